@@ -5,6 +5,7 @@ export * from './theme/colors';
 export * from './theme/layout';
 export * from './theme/design_units';
 export * from './theme/typography';
+export * from './theme/document_css';
 export * from './haptics/haptic_feedback';
 
 // --- tappable controls ---

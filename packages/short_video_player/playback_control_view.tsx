@@ -4,7 +4,7 @@ import { useVideoServices } from '@kavlo/video_services';
 import { SliderTimerUpdate } from './playback_slider';
 import { formatPlaybackTime } from './playback_time';
 import { logger } from '@kavlo/core';
-import { LumoLayout, LumoPalette, translucent, circleOf, LumoSpace } from '@kavlo/component_library';
+import { LumoLayout, LumoPalette, translucent, circleOf, LumoSpace, useDocumentCss } from '@kavlo/component_library';
 
 const RESOLUTIONS = { HD: ResolutionType.HD, HD_H: ResolutionType.HD_H, FULLHD: ResolutionType.FullHD } as const;
 type ResolutionName = keyof typeof RESOLUTIONS;
@@ -70,7 +70,10 @@ function PlayImage() {
   );
 }
 
+const SPINNER_KEYFRAMES = '@keyframes kavlo-spin{to{transform:rotate(360deg)}}';
+
 function Spinner() {
+  useDocumentCss(SPINNER_KEYFRAMES);
   return (
     <div
       role="progressbar"
@@ -82,9 +85,7 @@ function Spinner() {
         borderTopColor: LumoPalette.white,
         animation: 'kavlo-spin 1s linear infinite',
       }}
-    >
-      <style>{'@keyframes kavlo-spin{to{transform:rotate(360deg)}}'}</style>
-    </div>
+    ></div>
   );
 }
 

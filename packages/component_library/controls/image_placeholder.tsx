@@ -1,12 +1,17 @@
 import type { CSSProperties } from 'react';
 import { LumoPalette } from '../theme/colors';
 import { LumoLayout } from '../theme/layout';
+import { useDocumentCss } from '../theme/document_css';
 
 const BASE = LumoPalette.grey15;
 const BAND = LumoPalette.grey23;
 
+const SHIMMER_CSS =
+  '@keyframes lumo-shimmer { from { background-position: 100% 0 } to { background-position: 0 0 } } @media (prefers-reduced-motion: reduce) { [data-testid="image-placeholder"] * { animation: none } }';
+
 /** A black box with a lighter band sweeping left to right, while a picture loads. */
 export function ImagePlaceholder({ style }: { style?: CSSProperties }) {
+  useDocumentCss(SHIMMER_CSS);
   return (
     <div
       data-testid="image-placeholder"
@@ -21,11 +26,6 @@ export function ImagePlaceholder({ style }: { style?: CSSProperties }) {
           animation: 'lumo-shimmer 1.5s linear infinite',
         }}
       />
-      <style>
-        {
-          '@keyframes lumo-shimmer { from { background-position: 100% 0 } to { background-position: 0 0 } } @media (prefers-reduced-motion: reduce) { [data-testid="image-placeholder"] * { animation: none } }'
-        }
-      </style>
     </div>
   );
 }

@@ -1,3 +1,4 @@
+import { useDocumentCss } from '../theme/document_css';
 import { useEffect, useId, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { OverlayRouteContext } from './lumo_context';
 import { useFocusReturn, useFocusTrap } from './focus_trap';
@@ -53,6 +54,7 @@ function OverlayLayer({
   covered: boolean;
   stack: OverlayStack;
 }) {
+  useDocumentCss(KEYFRAMES);
   const ref = useRef<HTMLDivElement>(null);
   useFocusTrap(ref, isTop);
   useFocusReturn(entry.openers);
@@ -85,7 +87,6 @@ function OverlayLayer({
         style={{ ...LumoLayout.fill, background: SCRIM, animation: 'lumo-fade-in 150ms ease-out' }}
       />
       <OverlayRouteContext.Provider value={entry.route}>{entry.render(entry.route)}</OverlayRouteContext.Provider>
-      <style>{KEYFRAMES}</style>
     </div>
   );
 }

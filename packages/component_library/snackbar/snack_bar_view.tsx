@@ -1,3 +1,4 @@
+import { useDocumentCss } from '../theme/document_css';
 import { useRef, useState, useSyncExternalStore, type PointerEvent as ReactPointerEvent } from 'react';
 import type { DismissDirection, EdgeInsets, SnackbarMessenger } from './snackbar_messenger';
 import { SNACK_BAR_EXIT_MS } from './snackbar_messenger';
@@ -36,8 +37,12 @@ export interface SnackBarViewProps {
   overLayer?: boolean;
 }
 
+const SNACK_KEYFRAMES =
+  '@keyframes lumo-snack-in { from { opacity: 0; transform: translateX(-50%) translateY(24px) } }';
+
 /** Draws the messenger's current snack bar at the bottom of the screen. */
 export function SnackBarView({ messenger, zIndex, overLayer = false }: SnackBarViewProps) {
+  useDocumentCss(SNACK_KEYFRAMES);
   const shown = useSyncExternalStore(
     (l) => messenger.subscribe(l),
     () => messenger.current,
@@ -101,7 +106,6 @@ export function SnackBarView({ messenger, zIndex, overLayer = false }: SnackBarV
       <div style={{ padding: insets(request.padding) }}>
         <div style={{ pointerEvents: overLayer ? 'none' : 'auto' }}>{request.content}</div>
       </div>
-      <style>{'@keyframes lumo-snack-in { from { opacity: 0; transform: translateX(-50%) translateY(24px) } }'}</style>
     </div>
   );
 }

@@ -9,7 +9,7 @@ import {
   useSyncExternalStore,
   type CSSProperties,
 } from 'react';
-import { VisuallyHidden } from '@kavlo/component_library';
+import { VisuallyHidden, useDocumentCss } from '@kavlo/component_library';
 import { PageGuard } from '../ui/page/base_page';
 import { Position } from './position';
 import type { AppRouter, BackHandler, PageEntry, PageKind } from './app_router';
@@ -219,6 +219,7 @@ function parentOpener(router: AppRouter | null, entry: PageEntry): (() => void) 
 
 /** Draws the page stack: every page stays mounted, the ones under an opaque page are hidden. */
 export function RouterView({ router }: { router: AppRouter }) {
+  useDocumentCss(KEYFRAMES);
   const stack = useSyncExternalStore(
     (l) => router.subscribe(l),
     () => router.stack,
@@ -235,7 +236,6 @@ export function RouterView({ router }: { router: AppRouter }) {
   const covered = stack.map((_, i) => stack.slice(i + 1).some((e) => kindOf(e) !== 'overlay'));
   return (
     <RouterContext.Provider value={router}>
-      <style>{KEYFRAMES}</style>
       <div data-testid="page-stack" style={{ position: 'relative', ...LumoLayout.full, overflow: 'hidden' }}>
         {stack.map((entry, i) => (
           <RouteLayer

@@ -9,6 +9,7 @@ import {
   LumoLayout,
   circleOf,
   LumoSpace,
+  useDocumentCss,
 } from '@kavlo/component_library';
 import { AppIcon, CloseButtonIcon, DragHandleIcon } from '../icons';
 
@@ -80,6 +81,7 @@ export function PromptFrame({ children, heightFraction = 0.46, busy = false }: P
 }
 
 function ProgressBar() {
+  useDocumentCss(PROGRESS_KEYFRAMES);
   return (
     <div
       role="progressbar"
@@ -101,7 +103,6 @@ function ProgressBar() {
           animation: 'kavlo-login-progress 1.2s linear infinite',
         }}
       />
-      <style>{PROGRESS_KEYFRAMES}</style>
     </div>
   );
 }

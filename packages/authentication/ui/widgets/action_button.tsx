@@ -10,6 +10,7 @@ import {
   LumoFontWeight,
   LumoRadius,
   circleOf,
+  useDocumentCss,
 } from '@kavlo/component_library';
 import { AnalyticsEvent } from '@kavlo/analytics';
 
@@ -62,6 +63,7 @@ export function LoginActionButton({ label, enabled, loading, onTap, data, testId
 }
 
 export function Spinner({ size }: { size: number }) {
+  useDocumentCss(SPINNER_KEYFRAMES);
   return (
     <span role="status" aria-label="Loading" style={{ display: 'inline-flex' }}>
       <span
@@ -75,7 +77,6 @@ export function Spinner({ size }: { size: number }) {
           animation: 'kavlo-login-spin 0.8s linear infinite',
         }}
       />
-      <style>{SPINNER_KEYFRAMES}</style>
     </span>
   );
 }

@@ -10,11 +10,15 @@ import {
   LumoRadius,
   circleOf,
   edges,
+  useDocumentCss,
 } from '@kavlo/component_library';
 
 export const CLEARING_CHAT_TEXT = 'Clearing chat...';
 
+const SPIN_KEYFRAMES = '@keyframes kavlo-spin { to { transform: rotate(360deg) } }';
+
 function TemporaryMessage({ message }: { message: string }) {
+  useDocumentCss(SPIN_KEYFRAMES);
   return (
     <div role="status" aria-live="polite" style={{ ...LumoLayout.overlay, background: 'transparent' }}>
       <div
@@ -37,7 +41,6 @@ function TemporaryMessage({ message }: { message: string }) {
           }}
         />
         <span style={lumoTextStyle({ size: LumoFontSize.body, weight: LumoFontWeight.medium })}>{message}</span>
-        <style>{'@keyframes kavlo-spin { to { transform: rotate(360deg) } }'}</style>
       </div>
     </div>
   );

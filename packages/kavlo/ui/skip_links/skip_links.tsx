@@ -1,5 +1,5 @@
 import { useState, type MouseEvent } from 'react';
-import { LumoColors } from '@kavlo/component_library';
+import { LumoColors, useDocumentCss } from '@kavlo/component_library';
 
 /** The page on top: the last page layer that nothing covers. */
 function topPage(frame: HTMLElement): HTMLElement | null {
@@ -41,10 +41,10 @@ const CSS = `
  * otherwise comes after the whole feed. Out of sight until focused.
  */
 export function SkipLinks({ frame }: { frame: HTMLElement }) {
+  useDocumentCss(CSS);
   const [hasTabBar, setHasTabBar] = useState(false);
   return (
     <>
-      <style>{CSS}</style>
       <a
         href="#main-content"
         className="kavlo-skip"

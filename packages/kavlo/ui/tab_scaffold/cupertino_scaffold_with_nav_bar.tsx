@@ -25,6 +25,7 @@ import {
   lumoFontFamily,
   LumoFontSize,
   LumoSpace,
+  useDocumentCss,
 } from '@kavlo/component_library';
 import { AppBloc, AppChangeTabEvent } from '../../bloc/app/app_bloc';
 import type { ChatNotificationState } from '../../bloc/chat/chat_notification_bloc';
@@ -100,11 +101,14 @@ function TabItem({
   );
 }
 
+const TAB_IN_KEYFRAMES = `@keyframes kavlo-tab-in { from { opacity: 0; transform: translateY(2%) } to { opacity: 1; transform: translateY(0) } }`;
+
 /**
  * The frame around the main tabs: the tab bar and, above it, the selected tab's screen. Every
  * tab that was opened stays mounted, so it keeps its state while another is shown.
  */
 export function CupertinoScaffoldWithNavBar({ tabType, tabScreens }: CupertinoScaffoldWithNavBarProps) {
+  useDocumentCss(TAB_IN_KEYFRAMES);
   const services = useViewServices();
   const { logEvent: logTab } = useAnalytics();
   const appBloc = useBloc(AppBloc);
@@ -263,7 +267,6 @@ export function CupertinoScaffoldWithNavBar({ tabType, tabScreens }: CupertinoSc
 
   return (
     <div data-testid="tab-scaffold" style={{ ...LumoLayout.fullColumn, background: LumoColors.surface }}>
-      <style>{`@keyframes kavlo-tab-in { from { opacity: 0; transform: translateY(2%) } to { opacity: 1; transform: translateY(0) } }`}</style>
       <div style={{ flex: '1 1 auto', ...LumoLayout.clip }}>
         {[...visited].map((index) => {
           const shown = index === currentIndex;

@@ -16,6 +16,7 @@ import {
   LumoFontWeight,
   squareOf,
   LumoSpace,
+  useDocumentCss,
 } from '@kavlo/component_library';
 import { useValueListenable, type ValueNotifier } from '@kavlo/video_services';
 import {
@@ -62,6 +63,9 @@ const labelStyle: CSSProperties = {
   textShadow: `0 1px 2px ${translucent(LumoPalette.black, 0.6)}`,
 };
 
+const POP_KEYFRAMES =
+  '@keyframes reel-action-pop { 0% { transform: scale(0.4) } 60% { transform: scale(1.35) } 100% { transform: scale(1) } }';
+
 /** One icon with its label in the actions column. */
 export function ReelAction({
   onTap,
@@ -78,6 +82,7 @@ export function ReelAction({
   lottieScale,
   semanticsLabel,
 }: ReelActionProps) {
+  useDocumentCss(POP_KEYFRAMES);
   const [isAnimating, setAnimating] = useState(false);
   const wasActive = useRef(isActive);
   useEffect(() => {
@@ -146,11 +151,6 @@ export function ReelAction({
           </span>
         ) : null}
       </div>
-      <style>
-        {
-          '@keyframes reel-action-pop { 0% { transform: scale(0.4) } 60% { transform: scale(1.35) } 100% { transform: scale(1) } }'
-        }
-      </style>
     </LumoTouchable>
   );
 }

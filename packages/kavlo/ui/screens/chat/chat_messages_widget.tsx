@@ -10,6 +10,7 @@ import {
   LumoSpace,
   squareOf,
   edges,
+  useDocumentCss,
 } from '@kavlo/component_library';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
@@ -152,8 +153,12 @@ function ImageBubble({ url, onTap, onShare }: { url: string; onTap: () => void; 
   );
 }
 
+const CHAT_KEYFRAMES =
+  '@keyframes chat-dot{0%,100%{opacity:.3}50%{opacity:1}} @keyframes chat-arrive{from{opacity:0;transform:translateY(20px)}to{opacity:1;transform:none}}';
+
 /** The conversation, newest at the bottom; scrolling towards the oldest end asks for older messages. */
 export function ChatMessagesWidget(props: ChatMessagesWidgetProps) {
+  useDocumentCss(CHAT_KEYFRAMES);
   const analytics = useAnalytics();
   const { messages, isTyping, typingText, characterAvatar } = props;
   const services = useChatServices();
@@ -241,11 +246,6 @@ export function ChatMessagesWidget(props: ChatMessagesWidgetProps) {
         boxSizing: 'border-box',
       }}
     >
-      <style>
-        {
-          '@keyframes chat-dot{0%,100%{opacity:.3}50%{opacity:1}} @keyframes chat-arrive{from{opacity:0;transform:translateY(20px)}to{opacity:1;transform:none}}'
-        }
-      </style>
       <div>
         <div role="log" aria-label={`Chat with ${props.characterName}`}>
           {shown.map((m) => (

@@ -18,6 +18,7 @@ import {
   squareOf,
   LumoSpace,
   edges,
+  useDocumentCss,
 } from '@kavlo/component_library';
 import {
   SharedPreferenceKey,
@@ -56,7 +57,11 @@ function Loader() {
   );
 }
 
+const ONBOARDING_KEYFRAMES =
+  '@keyframes onboarding-in-fwd{from{opacity:0;transform:translateX(-100%)}}@keyframes onboarding-in-back{from{opacity:0;transform:translateX(100%)}}';
+
 function OnboardingBody() {
+  useDocumentCss(ONBOARDING_KEYFRAMES);
   const router = useAppRouter();
   const context = useRegisterMainContext();
   const services = useViewServices();
@@ -183,11 +188,6 @@ function OnboardingBody() {
             animation: `${view.isForward ? 'onboarding-in-fwd' : 'onboarding-in-back'} 300ms ease-out`,
           }}
         >
-          <style>
-            {
-              '@keyframes onboarding-in-fwd{from{opacity:0;transform:translateX(-100%)}}@keyframes onboarding-in-back{from{opacity:0;transform:translateX(100%)}}'
-            }
-          </style>
           <div style={{ height: 16 }} />
           <h1 style={{ fontSize: LumoFontSize.heroLarge, fontWeight: LumoFontWeight.semibold, margin: 0 }}>
             {texts.title}

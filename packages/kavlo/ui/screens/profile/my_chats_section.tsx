@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { type SharedPreferenceService, fetchCharacterRelationship, type JsonObject, logger } from '@kavlo/core';
-import { LumoColors, squareOf, LumoSpace } from '@kavlo/component_library';
+import { LumoColors, squareOf, LumoSpace, SPIN_KEYFRAMES, useDocumentCss } from '@kavlo/component_library';
 import { CharacterDataConstants } from '../../../bloc/chat/character_data';
 import {
   relationshipCacheOver,
@@ -50,6 +50,7 @@ export async function hasCharacterChats(sources: RelationshipSources, onLoading?
 }
 
 function Spinner() {
+  useDocumentCss(SPIN_KEYFRAMES);
   return (
     <div
       role="progressbar"

@@ -10,6 +10,7 @@ import {
   LumoSpace,
   squareOf,
   edges,
+  useDocumentCss,
 } from '@kavlo/component_library';
 
 /** The pill's side padding: its ends are round, so its text sits further in. */
@@ -17,8 +18,12 @@ const PILL_SIDE = 18;
 
 const SHOWN_FOR_MS = 3000;
 
+const SWIPE_KEYFRAMES =
+  '@keyframes kavlo-swipe-up { 0% { transform: translateY(30px); opacity: 0.4 } 100% { transform: translateY(-30px); opacity: 1 } }';
+
 /** Teaches the first swipe: a dimmed feed with an upward hint, gone after three seconds. */
 export function SwipeToolTip({ onDismiss }: { onDismiss: () => void }) {
+  useDocumentCss(SWIPE_KEYFRAMES);
   // Without a finger the pages turn with the wheel or the arrow keys.
   const fine = useFinePointer();
   useEffect(() => {
@@ -57,11 +62,6 @@ export function SwipeToolTip({ onDismiss }: { onDismiss: () => void }) {
       >
         {fine ? 'Scroll or press ↓' : 'Swipe up to watch next'}
       </div>
-      <style>
-        {
-          '@keyframes kavlo-swipe-up { 0% { transform: translateY(30px); opacity: 0.4 } 100% { transform: translateY(-30px); opacity: 1 } }'
-        }
-      </style>
     </div>
   );
 }

@@ -11,6 +11,7 @@ import {
   LumoFontSize,
   LumoSpace,
   edges,
+  useDocumentCss,
 } from '@kavlo/component_library';
 import { useBloc } from '@kavlo/platform';
 import {
@@ -43,6 +44,8 @@ export interface ShowListScreenBodyProps {
 // A pixel of slack: scroll offsets are fractional on scaled screens.
 const END_SLACK_PX = 1;
 
+const SEARCH_FIELD_CSS = `.kavlo-search::-webkit-search-cancel-button{appearance:none;display:none}`;
+
 export function ShowListScreenBody({
   classifiers,
   title,
@@ -51,6 +54,7 @@ export function ShowListScreenBody({
   query = '',
   onQueryChanged,
 }: ShowListScreenBodyProps) {
+  useDocumentCss(SEARCH_FIELD_CSS);
   const bloc = useBloc(ShowListBloc);
   const analytics = useAnalytics();
   const router = useAppRouter();
@@ -117,7 +121,6 @@ export function ShowListScreenBody({
         >
           <span aria-hidden>⌕</span>
           {/* The browser's own clear control would be a second one beside ours. */}
-          <style>{`.kavlo-search::-webkit-search-cancel-button{appearance:none;display:none}`}</style>
           <input
             className="kavlo-search"
             ref={field}

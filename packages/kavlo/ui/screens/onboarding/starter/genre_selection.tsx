@@ -12,6 +12,7 @@ import {
   circleOf,
   squareOf,
   edges,
+  useDocumentCss,
 } from '@kavlo/component_library';
 import type { FeedbackRequestItem } from '@kavlo/core';
 import { SingleTTVideoPlayer } from '@kavlo/lumo_video_player';
@@ -331,6 +332,7 @@ const OVERLAY_KEYFRAMES = `@keyframes starter-thumbs {
 
 /** A new animation starts only when the kind of answer changes, so two equal answers in a row do not restart it. */
 export function LikeDislikeOverlay({ feedback }: { feedback: FeedbackType | null }) {
+  useDocumentCss(OVERLAY_KEYFRAMES);
   const [run, setRun] = useState(0);
   const last = useRef<FeedbackType | null>(null);
   useEffect(() => {
@@ -345,7 +347,6 @@ export function LikeDislikeOverlay({ feedback }: { feedback: FeedbackType | null
       data-run={run}
       style={{ ...LumoLayout.veil, display: 'grid', placeItems: 'center' }}
     >
-      <style>{OVERLAY_KEYFRAMES}</style>
       <img
         key={run}
         alt=""

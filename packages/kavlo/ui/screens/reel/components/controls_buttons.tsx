@@ -16,6 +16,7 @@ import {
   LumoFontWeight,
   LumoSpace,
   circleOf,
+  useDocumentCss,
 } from '@kavlo/component_library';
 import { episodePicture } from '../../../../utils/episode_picture';
 import { useValueListenable, type ValueNotifier } from '@kavlo/video_services';
@@ -44,6 +45,9 @@ export interface CustomVideoActionProps {
   toggle?: { on: boolean; iconPath: string } | null;
 }
 
+const LABEL_KEYFRAMES =
+  '@keyframes reel-action-label-in { from { opacity: 0; transform: translateY(100%) } to { opacity: 1; transform: none } }';
+
 /** A button of the controls' bottom row: an icon and an optional label that animates when it changes. */
 export function CustomVideoAction({
   iconPath,
@@ -55,6 +59,7 @@ export function CustomVideoAction({
   accessibleName,
   toggle,
 }: CustomVideoActionProps) {
+  useDocumentCss(LABEL_KEYFRAMES);
   const shown = label ?? '';
   const labelStyle: CSSProperties = {
     ...lumoTextStyle({
@@ -96,11 +101,6 @@ export function CustomVideoAction({
           </span>
         ) : null}
       </span>
-      <style>
-        {
-          '@keyframes reel-action-label-in { from { opacity: 0; transform: translateY(100%) } to { opacity: 1; transform: none } }'
-        }
-      </style>
     </LumoTouchable>
   );
 }
@@ -259,8 +259,12 @@ export class HeartController {
   }
 }
 
+const HEART_KEYFRAMES =
+  '@keyframes reel-heart { 0% { transform: scale(0.3); opacity: 0 } 25% { transform: scale(1.15); opacity: 1 } 45% { transform: scale(1) } 100% { transform: scale(1.1) translateY(-30%); opacity: 0 } }';
+
 /** The heart of a double-tap like: visible from the request until its animation has run. */
 export const HeartAnimation = memo(function HeartAnimation({ controller }: { controller: HeartController }) {
+  useDocumentCss(HEART_KEYFRAMES);
   const [visible, setVisible] = useState(false);
   const [run, setRun] = useState(0);
   useEffect(() => {
@@ -288,11 +292,6 @@ export const HeartAnimation = memo(function HeartAnimation({ controller }: { con
           fill={LumoPalette.red62}
         />
       </svg>
-      <style>
-        {
-          '@keyframes reel-heart { 0% { transform: scale(0.3); opacity: 0 } 25% { transform: scale(1.15); opacity: 1 } 45% { transform: scale(1) } 100% { transform: scale(1.1) translateY(-30%); opacity: 0 } }'
-        }
-      </style>
     </div>
   );
 });

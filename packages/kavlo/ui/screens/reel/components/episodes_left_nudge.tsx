@@ -11,11 +11,16 @@ import {
   LumoFontWeight,
   LumoSpace,
   LumoRadius,
+  useDocumentCss,
 } from '@kavlo/component_library';
 import { AnalyticsEvent } from '@kavlo/analytics';
 
+const NUDGE_KEYFRAMES =
+  '@keyframes reel-nudge { 0% { opacity: 0; transform: translateY(100%) } 7.5% { opacity: 1; transform: none } 85% { opacity: 1; transform: none } 100% { opacity: 0; transform: translateY(100%) } }';
+
 /** The pill that tells a viewer of a long show how few episodes are left. */
 export function EpisodesLeftNudge({ count, onTap }: { count: number; onTap: () => void }) {
+  useDocumentCss(NUDGE_KEYFRAMES);
   return (
     <div style={{ display: 'flex', justifyContent: 'center', animation: 'reel-nudge 4s linear forwards' }}>
       <LumoTouchable name={AnalyticsEvent.touchEvent} onTap={onTap} hapticFeedback={false} scaleOnPress={false}>
@@ -51,11 +56,6 @@ export function EpisodesLeftNudge({ count, onTap }: { count: number; onTap: () =
           )}
         </div>
       </LumoTouchable>
-      <style>
-        {
-          '@keyframes reel-nudge { 0% { opacity: 0; transform: translateY(100%) } 7.5% { opacity: 1; transform: none } 85% { opacity: 1; transform: none } 100% { opacity: 0; transform: translateY(100%) } }'
-        }
-      </style>
     </div>
   );
 }

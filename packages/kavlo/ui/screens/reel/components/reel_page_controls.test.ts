@@ -139,6 +139,31 @@ describe('episode page controls', () => {
     expect(h.progress.map((r) => r.positionMs)).toEqual([200, 400, 900, 5_100, 5_300]);
   });
 
+  it('a page off screen reads its player until it knows the length, then waits for its turn on screen', async () => {
+    const h = setUp();
+    const reads: number[] = [];
+    const read = h.controller.player.getCurrentPlaybackTime;
+    h.controller.player.getCurrentPlaybackTime = async () => (reads.push(h.clock.now()), read());
+    h.controls.setOnScreen(false);
+    h.read.lengthMs = Number.NaN;
+    h.controls.start();
+    await h.tick(0);
+    h.read.lengthMs = 60_000;
+    await h.tick(0);
+    expect(h.controls.duration.value).toBe(60_000);
+    for (let i = 0; i < 10; i++) await h.tick(0);
+    expect(reads).toHaveLength(2);
+    // Beside the current page, it tells the watch analytics nothing past those reads.
+    expect(h.progress).toHaveLength(2);
+    h.controls.setOnScreen(true);
+    h.controller.isPlaying.value = true;
+    await h.tick(1_000);
+    await h.tick(1_200);
+    expect(reads).toHaveLength(4);
+    expect(h.controls.position.value).toBe(1_200);
+    expect(h.progress.at(-1)).toMatchObject({ positionMs: 1_200, isPlaying: true });
+  });
+
   it('a length the player does not know yet reads as 0, not as a number the bar cannot draw', async () => {
     const h = setUp();
     h.read.lengthMs = Number.NaN;

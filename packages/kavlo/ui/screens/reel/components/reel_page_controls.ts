@@ -131,6 +131,8 @@ export class ReelPageControls extends Cubit<ReelPageControlsState> {
   /** Whether a tick saw this page play: a page that only waited beside the current one has no progress to tell. */
   private played = false;
   private interval: TimerHandle | null = null;
+  /** Whether the page is the one on screen (the pages beside it wait, paused, out of sight). */
+  private onScreen = true;
 
   constructor(private readonly deps: ReelPageControlsDeps) {
     const services = { ...appServices(), ...deps.services };
@@ -201,8 +203,19 @@ export class ReelPageControls extends Cubit<ReelPageControlsState> {
     this.gestures.onTap();
   }
 
+  /**
+   * The page came on screen or went off it. Off screen it reads its player no more once it knows the
+   * episode's length: the reads of the pages waiting beside the current one would take the slow
+   * phone's thread in the frames where that one starts, and tell the watch analytics, which the pages
+   * share, of a page that is not being watched.
+   */
+  setOnScreen(onScreen: boolean): void {
+    this.onScreen = onScreen;
+  }
+
   /** One read of the player, and what follows from it. */
   async tick(): Promise<void> {
+    if (!this.onScreen && this.duration.value > 0) return;
     // The cue follows the position of the previous tick: the reads below take their time.
     this.updateSubtitle(this.position.value);
     const { isPipActive } = this.deps;

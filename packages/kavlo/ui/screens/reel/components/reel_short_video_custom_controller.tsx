@@ -170,6 +170,7 @@ export function ReelShortVideoCustomController(props: ReelShortVideoCustomContro
     seen.observe(el);
     return () => seen.disconnect();
   }, []);
+  useEffect(() => controls.setOnScreen(inView), [controls, inView]);
   // A page turned from the keyboard leaves focus on the page going away, out of reach once it is: the
   // page coming into view takes it on its play button, so the next Tab goes on from there.
   useEffect(() => {

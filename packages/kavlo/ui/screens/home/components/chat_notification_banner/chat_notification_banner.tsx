@@ -13,6 +13,7 @@ import {
   LumoSpace,
   squareOf,
   circleOf,
+  useDocumentCss,
 } from '@kavlo/component_library';
 import { clock, useMaybeBloc, type TimerHandle } from '@kavlo/platform';
 import {
@@ -116,6 +117,7 @@ export function ChatNotificationBanner({
   imageUrl,
   characterId,
 }: ChatNotificationBannerProps) {
+  useDocumentCss(POP_KEYFRAMES);
   const navigation = useHomeNavigator();
   const analytics = useAnalytics();
   const dismissed = useRef(false);
@@ -153,7 +155,6 @@ export function ChatNotificationBanner({
         animation: 'kavlo-chat-pop 600ms linear',
       }}
     >
-      <style>{POP_KEYFRAMES}</style>
       <div
         role="button"
         tabIndex={0}

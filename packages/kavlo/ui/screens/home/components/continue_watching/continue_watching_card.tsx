@@ -1,4 +1,4 @@
-import { useAnalytics, squareOf } from '@kavlo/component_library';
+import { useAnalytics, squareOf, useDocumentCss } from '@kavlo/component_library';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AnalyticsEvent, buildAnalyticsProperties } from '@kavlo/analytics';
 import { ShowRepository, type Show } from '@kavlo/core';
@@ -46,6 +46,7 @@ export function ContinueWatchingWrapper({
   header = null,
   inset = 0,
 }: ContinueWatchingWrapperProps) {
+  useDocumentCss(ENTER_KEYFRAMES);
   const analytics = useAnalytics();
   const app = useMaybeBloc(AppBloc);
   const appState = useMaybeHolderState(app);
@@ -80,7 +81,6 @@ export function ContinueWatchingWrapper({
           marginLeft: inset,
         }}
       >
-        <style>{ENTER_KEYFRAMES}</style>
         <ContinueWatchingCardOnDemand
           history={entry}
           sectionIndex={sectionIndex}

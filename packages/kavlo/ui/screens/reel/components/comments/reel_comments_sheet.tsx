@@ -21,6 +21,7 @@ import {
   LumoRadius,
   circleOf,
   lineClamp,
+  useDocumentCss,
 } from '@kavlo/component_library';
 import {
   EditCommentEvent,
@@ -332,8 +333,11 @@ export function BottomSpacer() {
   );
 }
 
+const SHIMMER_KEYFRAMES = '@keyframes comment-shimmer { 0%, 100% { opacity: 0.5 } 50% { opacity: 1 } }';
+
 /** Placeholder rows while comments load. */
 export function CommentLoadingShimmer({ count }: { count: number }) {
+  useDocumentCss(SHIMMER_KEYFRAMES);
   const bar = (width: string): CSSProperties => ({
     height: 10,
     width,
@@ -352,7 +356,6 @@ export function CommentLoadingShimmer({ count }: { count: number }) {
           </div>
         </div>
       ))}
-      <style>{'@keyframes comment-shimmer { 0%, 100% { opacity: 0.5 } 50% { opacity: 1 } }'}</style>
     </div>
   );
 }
@@ -404,8 +407,12 @@ function useLongPress(onLongPress: (() => void) | null) {
   };
 }
 
+const REPLIES_KEYFRAMES =
+  '@keyframes comment-replies-in { from { opacity: 0; transform: translateY(-10%) } to { opacity: 1; transform: none } }';
+
 /** One comment or reply, with its replies below it while they are open. */
 export function CommentItem(props: CommentItemProps) {
+  useDocumentCss(REPLIES_KEYFRAMES);
   const { comment, showName, showId, reelId, reelSequence, isSelected, isDimmed, currentUserId } = props;
   const bloc = useBloc(ReelCommentsBloc);
   const state = useHolderState(bloc);
@@ -590,11 +597,6 @@ export function CommentItem(props: CommentItemProps) {
               />
             ))
           )}
-          <style>
-            {
-              '@keyframes comment-replies-in { from { opacity: 0; transform: translateY(-10%) } to { opacity: 1; transform: none } }'
-            }
-          </style>
         </div>
       ) : null}
     </div>

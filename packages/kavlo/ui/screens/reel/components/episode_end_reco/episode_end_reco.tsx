@@ -12,6 +12,7 @@ import {
   LumoFontSize,
   LumoSpace,
   LumoRadius,
+  useDocumentCss,
 } from '@kavlo/component_library';
 import { SingleTTVideoPlayer } from '@kavlo/lumo_video_player';
 import type { PlaybackController } from '@kavlo/short_video_player';
@@ -32,8 +33,12 @@ export interface EpisodeEndRecoProps {
 
 const TILE_WIDTH = 110;
 
+const END_RECO_KEYFRAMES =
+  '@keyframes lumo-end-reco-in { from { opacity: 0; transform: translateY(100%); } to { opacity: 1; transform: none; } }';
+
 /** The card at the bottom of a page near a show's end that offers the next shows, with their trailers. */
 export function EpisodeEndReco({ showId, showName, controller, index, totalReels }: EpisodeEndRecoProps) {
+  useDocumentCss(END_RECO_KEYFRAMES);
   const cubit = useMaybeBloc(NextRecommendedShowsCubit);
   const analytics = useAnalytics();
   const router = useAppRouter();
@@ -73,11 +78,6 @@ export function EpisodeEndReco({ showId, showName, controller, index, totalReels
       onVisibilityChanged={(info) => session.onVisibility(info.visibleFraction)}
       style={{ animation: 'lumo-end-reco-in 500ms ease-out' }}
     >
-      <style>
-        {
-          '@keyframes lumo-end-reco-in { from { opacity: 0; transform: translateY(100%); } to { opacity: 1; transform: none; } }'
-        }
-      </style>
       <div
         data-testid="episode-end-reco"
         style={{

@@ -28,6 +28,7 @@ import {
   squareOf,
   LumoRadius,
   lineClamp,
+  useDocumentCss,
 } from '@kavlo/component_library';
 import type { ValueNotifier } from '@kavlo/video_services';
 import type { PageController } from '@kavlo/short_video_player';
@@ -284,8 +285,12 @@ export function ReelCard({ show, reel, isActive, size, onTap }: ReelCardProps) {
   );
 }
 
+const WATCH_KEYFRAMES =
+  '@keyframes reel-watch-loop { 0%, 100% { transform: scaleY(0.3) } 50% { transform: scaleY(1) } }';
+
 /** The looping "playing now" mark; only the active card draws it. */
 function WatchIndication({ size }: { size: number }) {
+  useDocumentCss(WATCH_KEYFRAMES);
   const bar = (delay: number): CSSProperties => ({
     width: size / 6,
     height: '100%',
@@ -309,7 +314,6 @@ function WatchIndication({ size }: { size: number }) {
       <div style={bar(0)} />
       <div style={bar(150)} />
       <div style={bar(300)} />
-      <style>{'@keyframes reel-watch-loop { 0%, 100% { transform: scaleY(0.3) } 50% { transform: scaleY(1) } }'}</style>
     </div>
   );
 }

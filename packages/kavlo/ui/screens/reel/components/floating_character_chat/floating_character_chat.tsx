@@ -16,6 +16,7 @@ import {
   LumoSpace,
   circleOf,
   LumoRadius,
+  useDocumentCss,
 } from '@kavlo/component_library';
 import type { ValueNotifier } from '@kavlo/video_services';
 import { ReelsBloc, ReelsLoadedState } from '../../../../../bloc/episode_player/reels_bloc';
@@ -59,6 +60,7 @@ export function FloatingCharacterChat({
   totalEpisodes,
   random = Math.random,
 }: FloatingCharacterChatProps) {
+  useDocumentCss(KEYFRAMES);
   const analytics = useAnalytics();
   const router = useAppRouter();
   const flags = useMaybeBloc(UserFlagsBloc);
@@ -100,7 +102,6 @@ export function FloatingCharacterChat({
         pointerEvents: 'auto',
       }}
     >
-      <style>{KEYFRAMES}</style>
       {/* While the chip is up, the subtitles of its episode sit above it. */}
       <style>{`[data-page-index]:has([data-testid="floating-character-chat"]) { ${SUBTITLE_BOTTOM_VAR}: ${subtitleBottomOverChip()}px; }`}</style>
       <div

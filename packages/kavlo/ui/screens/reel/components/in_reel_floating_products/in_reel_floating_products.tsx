@@ -19,6 +19,7 @@ import {
   LumoSpace,
   circleOf,
   lineClamp,
+  useDocumentCss,
 } from '@kavlo/component_library';
 import {
   BubbleAnimations,
@@ -69,6 +70,7 @@ export function InReelFloatingProducts({
   opener,
   random = Math.random,
 }: InReelFloatingProductsProps) {
+  useDocumentCss(KEYFRAMES);
   const analytics = useAnalytics();
   const [anims] = useState(() => new BubbleAnimations(random));
   const [expanded, setExpanded] = useState(false);
@@ -111,7 +113,6 @@ export function InReelFloatingProducts({
       data-wobble={wobble}
       style={{ ...LumoLayout.across, bottom: h(80), height: h(250), pointerEvents: 'none' }}
     >
-      <style>{KEYFRAMES}</style>
       <div style={{ position: 'absolute', left: 5, bottom: 5, width: 100, height: 150, ...fade }}>
         <LumoTouchable
           name={AnalyticsEvent.reelAction}

@@ -25,6 +25,7 @@ import {
   LumoSpace,
   LumoRadius,
   squareOf,
+  useDocumentCss,
 } from '@kavlo/component_library';
 import { UserBloc } from '../../../../../bloc/user/user_bloc';
 import { UserFlagsBloc } from '../../../../../bloc/user/user_flags_bloc';
@@ -71,8 +72,12 @@ async function launch(url: string): Promise<void> {
   if (!(await launcher.launchExternal(url))) throw new Error(`Nothing opened ${url}`);
 }
 
+const FEEDBACK_KEYFRAMES =
+  '@keyframes kavlo-feedback-in { from { opacity: 0; transform: translateY(100%) } to { opacity: 1; transform: none } }';
+
 /** A one-question card over the lower part of the episode at configured pages. */
 export function ReelInlineFeedback({ showId, feedbackType, deps = {}, socialLinks }: ReelInlineFeedbackProps) {
+  useDocumentCss(FEEDBACK_KEYFRAMES);
   const flags = useMaybeBloc(UserFlagsBloc);
   const reactions = useMaybeBloc(UserReactionBloc);
   const userBloc = useMaybeBloc(UserBloc);
@@ -231,11 +236,6 @@ export function ReelInlineFeedback({ showId, feedbackType, deps = {}, socialLink
       }}
       style={{ margin: '0 12px', animation: 'kavlo-feedback-in 250ms ease-out', touchAction: 'none' }}
     >
-      <style>
-        {
-          '@keyframes kavlo-feedback-in { from { opacity: 0; transform: translateY(100%) } to { opacity: 1; transform: none } }'
-        }
-      </style>
       <BlurContainer borderRadius={16} blur={12} color={translucent(LumoColors.sheet, 0.55)} style={{ padding: 14 }}>
         <div
           style={{
