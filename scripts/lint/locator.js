@@ -3,8 +3,12 @@ import path from 'node:path';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 
-/** Where start-up registers the services and the one reader hands them on. */
-const COMPOSITION_ROOT = [/^packages\/kavlo\/init\//, /^packages\/kavlo\/services\/app_services\.ts$/];
+/** The entry, where start-up registers the services, and the one reader that hands them on. */
+const COMPOSITION_ROOT = [
+  /^packages\/kavlo\/main_production\.ts$/,
+  /^packages\/kavlo\/init\//,
+  /^packages\/kavlo\/services\/app_services\.ts$/,
+];
 
 const isTestFile = (rel) =>
   /\.test\.tsx?$/.test(rel) || /(^|\/)testing(\/|\.tsx?$)/.test(rel) || /(^|\/)test_pages\//.test(rel);
@@ -14,10 +18,11 @@ const isTestFile = (rel) =>
  * list only shrinks: a file that no longer needs its place here is reported too.
  */
 const NOT_YET_HANDED = new Set([
+  'packages/authentication/services/auth_environment.ts',
   'packages/authentication/services/browser_auth_platform.ts',
-  'packages/kavlo/ui/screens/reel/components/inline_feedback/reel_inline_feedback.tsx',
-  'packages/kavlo/ui/screens/reel/components/reel_page_controls.ts',
-  'packages/kavlo/ui/screens/reel/reel_analytics_service.ts',
+  'packages/kavlo/bloc/outbox/app_outbox.ts',
+  'packages/kavlo/bloc/outbox/outbox_sources.ts',
+  'packages/kavlo/bloc/outbox/viewer_writes.ts',
 ]);
 
 /** `locator.x(...)` or `something.locator.x(...)`. */
@@ -77,6 +82,18 @@ const rule = {
         context.report({ node, messageId: 'foreign' });
       },
       'Program:exit'(node) {
+        // The registry handed on (an argument, a default, a field) is read wherever it lands.
+        const global = context.sourceCode.getScope(node);
+        const module = global.childScopes.find((scope) => scope.type === 'module') ?? global;
+        const imported = module.variables.find((v) => v.name === 'locator');
+        for (const ref of imported?.defs[0]?.type === 'ImportBinding' ? imported.references : []) {
+          if (ref.identifier.parent.type === 'TSTypeQuery') continue;
+          const member = ref.identifier.parent;
+          const called = member.type === 'MemberExpression' && member.object === ref.identifier;
+          if (called && member.parent.type === 'CallExpression' && member.parent.callee === member) continue;
+          reached = true;
+          if (!listed) context.report({ node: ref.identifier, messageId: 'foreign' });
+        }
         if (listed && !reached) context.report({ node, messageId: 'handed', data: { file: rel } });
       },
     };

@@ -56,6 +56,9 @@ tester.run('locator', locator, {
       'export const r = () => locator.reset();',
       // the registry carried as a field
       'export const d = (deps: { locator: typeof locator }) => deps.locator.get(deviceInfoToken);',
+      // the registry handed on, to be read where it lands
+      'export const d = (from = locator) => from.get(deviceInfoToken);',
+      'export const e = () => read(locator);',
     ].map((body) => ({ filename: LOWER, code: IMPORTS + body, errors: [{ messageId: 'foreign' }] })),
     {
       filename: at('packages/kavlo/ui/screens/chat/chats_screen.tsx'),

@@ -1,6 +1,6 @@
 import { PerformanceTracer, SessionService } from '@kavlo/analytics';
 import { MainContextService, type LumoContext } from '@kavlo/component_library';
-import { FirebaseRemoteConfigService, HttpClient, SharedPreferenceService } from '@kavlo/core';
+import { FirebaseRemoteConfigService, HttpClient, SharedPreferenceService, UserHistoryRepository } from '@kavlo/core';
 import {
   crashReportingToken,
   deviceInfoToken,
@@ -59,4 +59,6 @@ export const appServices = {
   layer: <T>(token: ServiceToken<T>, make: () => T): T => locator.getOrCreate(token, make),
   /** Puts `layer` in place of the registered one (development's recorders). */
   replaceLayer: <T>(token: ServiceToken<T>, layer: T): void => locator.replace(token, layer),
+  /** A registered watch history (a test's); null: the one the request functions make. */
+  userHistory: (): UserHistoryRepository | null => locator.maybeGet(UserHistoryRepository) ?? null,
 };

@@ -1,4 +1,4 @@
-import { clock, identityServiceToken, locator } from '@kavlo/platform';
+import { clock } from '@kavlo/platform';
 import { appAnalytics } from '@kavlo/component_library';
 import {
   FirebaseRemoteConfigService,
@@ -25,6 +25,7 @@ import {
 import { browserMemoryFigures, mebibytes, type MemoryFiguresReader } from './memory_figures';
 import { Stopwatch } from '../../../utils/stopwatch';
 import { rememberWatchedShow } from '../../../bloc/user/user_owned_storage';
+import { appServices } from '../../../services/app_services';
 
 /** Where the events go; none while the app has no analytics service. */
 export interface ReelAnalyticsSink {
@@ -191,9 +192,9 @@ export class ReelAnalyticsService {
     this.showMetadata = deps.showMetadata;
     this.analytics = deps.analytics ?? appAnalytics.service;
     this.remoteConfig = deps.remoteConfig ?? (() => FirebaseRemoteConfigService.instance);
-    this.preferences = deps.preferences ?? locator.get(SharedPreferenceService);
+    this.preferences = deps.preferences ?? appServices.preferences();
     this.memory = deps.memory ?? browserMemoryFigures;
-    this.currentUserId = deps.currentUserId ?? (() => locator.maybeGet(identityServiceToken)?.currentUser?.uid ?? '');
+    this.currentUserId = deps.currentUserId ?? appServices.currentUserId;
     this.lastProgressAt = clock.get().now();
   }
 

@@ -1,12 +1,5 @@
-import { clock, locator, type Clock, Cubit, type TimerHandle } from '@kavlo/platform';
-import {
-  SharedPreferenceService,
-  UserHistoryRepository,
-  logger,
-  type Reel,
-  type ReelProduct,
-  type Show,
-} from '@kavlo/core';
+import { clock, type Clock, Cubit, type TimerHandle } from '@kavlo/platform';
+import { SharedPreferenceService, logger, type Reel, type ReelProduct, type Show } from '@kavlo/core';
 import { AnalyticsEvent, buildAnalyticsProperties } from '@kavlo/analytics';
 import { HapticFeedback, LumoRatingDialog, MainContextService, showSnackbar } from '@kavlo/component_library';
 import { ValueNotifier } from '@kavlo/video_services';
@@ -26,6 +19,7 @@ import { HeartController } from './controls_buttons';
 import { ControlsGestures } from './controls_gestures';
 import { seekPage } from './seek_page';
 import { cueAt, SubtitleController, type SubtitleCue } from './subtitles';
+import { appServices } from '../../../../services/app_services';
 
 export const PREFERRED_RESOLUTION_KEY = 'preferredResolution';
 export const TICK_MS = 200;
@@ -82,14 +76,14 @@ export interface ReelPageControlsState {
   isHdEnabled: boolean;
 }
 
-const appServices = (): Omit<ReelPageServices, 'logEvent'> => ({
+const pageServices = (): Omit<ReelPageServices, 'logEvent'> => ({
   timers: clock.get(),
-  preferences: () => locator.maybeGet(SharedPreferenceService) ?? null,
+  preferences: appServices.openedPreferences,
   haptic: () => HapticFeedback.mediumImpact(),
   snackbar: (text) => showSnackbar(text),
   hideSnackbar: () => MainContextService.instance.mainContext?.messenger?.hideCurrentSnackBar(),
   ratingDialog: (onDone, reel, show) => LumoRatingDialog.show(onDone, reel.id, reel.sequence, show.id),
-  history: () => locator.maybeGet(UserHistoryRepository),
+  history: () => appServices.userHistory() ?? undefined,
 });
 
 /** A read time in whole ms; a player that does not know it yet (NaN, infinite) reads as 0. */
@@ -135,7 +129,7 @@ export class ReelPageControls extends Cubit<ReelPageControlsState> {
   private onScreen = true;
 
   constructor(private readonly deps: ReelPageControlsDeps) {
-    const services = { ...appServices(), ...deps.services };
+    const services = { ...pageServices(), ...deps.services };
     super({ visibleProducts: [], isHdEnabled: storedHd(services) });
     this.services = services;
     this.subtitles = deps.subtitleUrl !== '' ? new SubtitleController(deps.subtitleUrl, deps.fetchSubtitles) : null;

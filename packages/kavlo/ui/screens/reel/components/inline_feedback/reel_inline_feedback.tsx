@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { clock, locator, useMaybeBloc } from '@kavlo/platform';
+import { clock, useMaybeBloc } from '@kavlo/platform';
 import {
   EntityType,
   Language,
@@ -67,6 +67,12 @@ function readSocialLinks(remoteConfig: ViewServices['remoteConfig']): SocialLink
   }
 }
 
+function storedPreferences(preferences: SharedPreferenceService | null): SharedPreferenceService {
+  if (!preferences)
+    throw new Error('The answers to inline feedback are kept in the stored preferences, which are not open yet');
+  return preferences;
+}
+
 async function launch(url: string): Promise<void> {
   const launcher = appViewServices.rating();
   if (!(await launcher.launchExternal(url))) throw new Error(`Nothing opened ${url}`);
@@ -82,7 +88,8 @@ export function ReelInlineFeedback({ showId, feedbackType, deps = {}, socialLink
   const reactions = useMaybeBloc(UserReactionBloc);
   const userBloc = useMaybeBloc(UserBloc);
   const analytics = useAnalytics();
-  const { remoteConfig } = useViewServices();
+  const services = useViewServices();
+  const { remoteConfig } = services;
   const [links] = useState(() => socialLinks ?? readSocialLinks(remoteConfig));
   const [language, setLanguage] = useState(Language.english);
   const [logic] = useState(
@@ -91,7 +98,7 @@ export function ReelInlineFeedback({ showId, feedbackType, deps = {}, socialLink
         showId,
         feedbackType,
         {
-          preferences: deps.preferences ?? locator.get(SharedPreferenceService),
+          preferences: deps.preferences ?? storedPreferences(services.preferences()),
           clock: deps.clock ?? clock.get(),
           isFlagTrue: deps.isFlagTrue ?? ((f) => flags?.isFlagTrue(f) ?? false),
           setReaction: deps.setReaction ?? ((id, r) => void reactions?.setReaction(id, EntityType.show, r)),
