@@ -12,9 +12,9 @@ type Listener<S> = (state: S) => void;
 export const KEPT_ANSWERS = 12;
 
 /**
- * The answers of an app-wide holder, kept under the show asked for and the user who asked, so that
- * each screen reads and follows its own show's answer, whichever show was asked last. A change of user
- * drops them all: every screen asks for its own again.
+ * The answers of an app-wide holder, kept under what was asked (a show, or a list's classifiers) and
+ * the user who asked, so that each screen reads and follows its own answer, whichever was asked last.
+ * A change of user drops them all: every screen asks for its own again.
  */
 export class ShowAnswers<S> {
   private readonly answers = new Map<string, S>();
@@ -120,7 +120,7 @@ export class ShowAnswers<S> {
   }
 }
 
-/** An app-wide holder whose answers are kept per show and user: screens read and follow their own. */
+/** An app-wide holder whose answers are kept per request and user: screens read and follow their own. */
 export abstract class ShowKeyedBloc<E extends object, S> extends Bloc<E, S> {
   protected readonly answers: ShowAnswers<S>;
 
