@@ -260,6 +260,16 @@ void describe('the app in every engine', { concurrency: false }, () => {
         async () => {
           await s.goto(`${origin}/reel/${SHOW}`);
           await expectEpisodePlaying(s, 0);
+          // The element the page showed the episode in before the reel's code came is the page's now: nothing
+          // of the early layer is left over the reel screen, and no second element plays the same file.
+          await waitFor(
+            s,
+            'the early layer gone, one element playing the opening file',
+            () =>
+              document.querySelector('[data-testid="opening-episode"]') === null &&
+              [...document.querySelectorAll('video')].filter((v) => !v.paused).length === 1,
+            [],
+          );
           await expectNoErrors(s);
         },
       );

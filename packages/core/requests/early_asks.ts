@@ -254,30 +254,28 @@ export interface OpeningLayerEnv {
   body: HTMLElement;
   /** The address now: the layer is for the address it opened on only. */
   path: () => string;
-  /**
-   * Whether the episode may play before the app has read the viewer's settings: only a visit with
-   * no kept account (a new guest has nothing to apply); otherwise its first frame only shows.
-   */
-  mayPlay: boolean;
   /** The picture shown over the element until it has a frame. */
   poster: { src: string; srcset: string } | null;
 }
 
-/** The page's own layer: a visit with a kept account shows the first frame without playing. */
+/**
+ * The page's own layer, on a visit with no kept account only: a new guest has no settings to apply
+ * before the episode plays. With one kept (parental controls, the episode it goes on with) the
+ * app's player starts it.
+ */
 export function pageLayerEnv(doc: Document, storage: EarlyEnv['storage']): OpeningLayerEnv | null {
   if (!doc.body) return null;
-  let kept = true;
   try {
-    kept = storage?.getItem(SESSION_KEY) != null;
+    if (!storage || storage.getItem(SESSION_KEY) != null) return null;
   } catch {
     // Storage it cannot read: as if an account were kept.
+    return null;
   }
   const img = doc.querySelector<HTMLImageElement>('img.sk-poster');
   const src = img?.getAttribute('src') ?? '';
   return {
     body: doc.body,
     path: () => location.pathname,
-    mayPlay: !kept,
     poster: src ? { src, srcset: img?.getAttribute('srcset') ?? '' } : null,
   };
 }
@@ -366,7 +364,7 @@ function showLayer(early: EarlyVideo, env: OpeningLayerEnv): void {
   doc.addEventListener('playing', otherPlays, true);
   moved.observe(box, { childList: true });
   env.body.appendChild(box);
-  if (env.mayPlay) video.play()?.catch(() => undefined);
+  video.play()?.catch(() => undefined);
 }
 
 /**
@@ -406,7 +404,8 @@ export function startEarlyAsksInPage(): void {
   }
   try {
     // The episode's file goes with the page's first asks, and its first frame shows as it comes.
-    const early = startEarlyVideo(document, () => document.createElement('video'), pageLayerEnv(document, storage));
+    const layer = pageLayerEnv(document, storage);
+    const early = layer && startEarlyVideo(document, () => document.createElement('video'), layer);
     if (early) (globalThis as Record<string, unknown>)[EARLY_VIDEO] = early;
   } catch {
     // The app's code makes its own.

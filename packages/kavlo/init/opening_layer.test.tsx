@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { pageLayerEnv } from '@kavlo/core';
+import { MemoryStorage } from '@kavlo/platform';
 import {
   OPENING_LAYER_KEEP_MS,
   OPENING_LAYER_TESTID,
@@ -34,7 +36,6 @@ function open(over: Partial<OpeningLayerEnv> = {}) {
   const env: OpeningLayerEnv = {
     body: document.body,
     path: () => path,
-    mayPlay: true,
     poster: { src: '/poster-2x.webp', srcset: '/poster-1x.webp 1x' },
     ...over,
   };
@@ -62,18 +63,36 @@ afterEach(() => {
 });
 
 describe("the layer a show's address shows its opening episode in", () => {
-  it.each([
-    { visit: 'a first visit', mayPlay: true, plays: true },
-    { visit: 'a visit with a kept account (its settings are not read yet)', mayPlay: false, plays: false },
-  ])('shows the element under the poster until its first frame; on $visit it plays: $plays', ({ mayPlay, plays }) => {
-    const { v, play, layer } = open({ mayPlay });
+  it('shows the element under the poster until its first frame, playing muted', () => {
+    const { v, play, layer } = open();
     expect(layer()!.contains(v)).toBe(true);
     expect([v.muted, v.playsInline, v.getAttribute('src')]).toEqual([true, true, FILE]);
     expect(layer()!.querySelector('img')?.getAttribute('src')).toBe('/poster-2x.webp');
-    expect(play).toHaveBeenCalledTimes(plays ? 1 : 0);
+    expect(play).toHaveBeenCalledTimes(1);
     v.dispatchEvent(new Event('loadeddata'));
     expect(layer()!.querySelector('img')).toBeNull();
     expect(layer()!.contains(v)).toBe(true);
+  });
+
+  it.each([
+    { visit: 'a first visit', storage: () => new MemoryStorage(), shown: true },
+    {
+      // Its settings (parental controls, where it goes on) are the app's to read before anything plays.
+      visit: 'a visit with a kept account',
+      storage: () => {
+        const s = new MemoryStorage();
+        s.setItem('kavlo.identity.session', '{}');
+        return s;
+      },
+      shown: false,
+    },
+    { visit: 'a page without storage', storage: () => null, shown: false },
+  ])('is drawn on $visit: $shown', ({ storage, shown }) => {
+    document.body.innerHTML = '<img class="sk-poster" src="/p2.webp" srcset="/p1.webp 1x" />';
+    const env = pageLayerEnv(document, storage());
+    expect(env && { poster: env.poster, body: env.body }).toEqual(
+      shown ? { poster: { src: '/p2.webp', srcset: '/p1.webp 1x' }, body: document.body } : null,
+    );
   });
 
   it('goes when the player places the element in its page, which keeps it playing where it is', async () => {
