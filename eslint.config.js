@@ -125,8 +125,6 @@ export default tseslint.config(
       'packages/component_library/theme/**',
       '**/*.test.{ts,tsx}',
       '**/testing/**',
-      'packages/kavlo/ui/screens/reel/**',
-      'packages/kavlo/ui/screens/home/**',
     ],
     rules: { 'kavlo/spacing-from-scale': 'error' },
   },

@@ -15,7 +15,15 @@ import { sidewaysScroller } from './components/sideways_scroller';
 import { TabLayoutBarV2 } from './components/tab_layout_bar_v2';
 import { TabPageV2 } from './components/tab_page_v2';
 import { FeedLayersProvider, useFeedLayersState } from './components/feed_layers';
-import { LumoPalette, LumoColors, LumoLayout, LumoFontSize, LumoSpace, LumoRadius } from '@kavlo/component_library';
+import {
+  LumoPalette,
+  LumoColors,
+  LumoLayout,
+  LumoFontSize,
+  LumoSpace,
+  LumoRadius,
+  edges,
+} from '@kavlo/component_library';
 
 export const PAGE_BACKGROUND = LumoPalette.black;
 const APP_BAR_EXPANDED = 72;
@@ -44,7 +52,7 @@ function FallbackNotice({ kind, onRetry }: { kind: 'stored' | 'builtIn'; onRetry
       style={{
         ...LumoLayout.row,
         gap: LumoSpace.md,
-        padding: '6px 16px',
+        padding: edges(LumoSpace.sm, LumoSpace.xl),
         fontSize: LumoFontSize.small,
         color: LumoColors.text,
       }}
@@ -58,7 +66,7 @@ function FallbackNotice({ kind, onRetry }: { kind: 'stored' | 'builtIn'; onRetry
           border: `1px solid ${LumoColors.text}`,
           borderRadius: LumoRadius.lg,
           color: LumoColors.text,
-          padding: '2px 10px',
+          padding: edges(LumoSpace.xxs, LumoSpace.mdPlus),
         }}
       >
         Retry
@@ -143,8 +151,7 @@ function LoadedLayout({ bloc, state }: { bloc: HomeBloc; state: HomeBlocLoaded }
         data-testid="home-layout"
         style={{
           position: 'relative',
-          height: '100%',
-          ...LumoLayout.column,
+          ...LumoLayout.fullColumn,
           background: PAGE_BACKGROUND,
           overflow: 'hidden',
         }}

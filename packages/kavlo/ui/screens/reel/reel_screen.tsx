@@ -362,7 +362,7 @@ function EndRecoLayer({
   const pip = useValueListenable(state.isPipActive);
   if (pip) return null;
   return (
-    <div style={{ ...LumoLayout.across, bottom: 0, zIndex: 5 }}>
+    <div style={{ ...LumoLayout.bottomEdge, zIndex: 5 }}>
       <EpisodeEndReco
         showId={showId}
         showName={state.currentShow?.id === showId ? state.currentShow.name : null}

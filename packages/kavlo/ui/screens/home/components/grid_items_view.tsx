@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { AnalyticsData, LumoAnalytics, buildAnalyticsProperties } from '@kavlo/analytics';
-import { useScreenSize, LumoLayout, LumoSpace } from '@kavlo/component_library';
+import { useScreenSize, LumoLayout, LumoSpace, edges } from '@kavlo/component_library';
 import { logger, type LayoutSubSection, type Show, type TabLayoutName } from '@kavlo/core';
 import { clock, useMaybeBloc, type TimerHandle } from '@kavlo/platform';
 import { HomeBloc, HomeBlocLoaded } from '../../../../bloc/home/home_bloc';
@@ -50,7 +50,7 @@ export function GridItemsView({
   type,
   maxItems,
   sourceTab,
-  padding = '0 16px',
+  padding = edges(0, LumoSpace.xl),
   tabId,
   tabName,
   source,

@@ -1,5 +1,5 @@
 import { AnalyticsEvent } from '@kavlo/analytics';
-import { LumoTouchable, h, useScreenSize, w, LumoLayout } from '@kavlo/component_library';
+import { LumoTouchable, h, useScreenSize, w, LumoLayout, LumoSpace, edges } from '@kavlo/component_library';
 import { SEARCH_LOCATION, useHomeNavigator } from '../home_navigation';
 import { NotificationBellWidget } from '../../../widgets/notification_bell_widget';
 import { SearchIcon, WordMark } from '../../../icons/home_icons';
@@ -10,7 +10,10 @@ export function LogoAndSearchBar() {
   useScreenSize();
   const iconSize = Math.min(w(24), h(24));
   return (
-    <div data-testid="logo-and-search-bar" style={{ ...LumoLayout.spread, padding: '0 16px', height: '100%' }}>
+    <div
+      data-testid="logo-and-search-bar"
+      style={{ ...LumoLayout.spread, padding: edges(0, LumoSpace.xl), height: '100%' }}
+    >
       <LumoTouchable name={AnalyticsEvent.lumoLogoClicked} onTap={() => {}} semanticsLabel="Kavlo">
         <WordMark height={h(32)} />
       </LumoTouchable>
@@ -19,7 +22,7 @@ export function LogoAndSearchBar() {
           name={AnalyticsEvent.search}
           onTap={() => navigation.push(SEARCH_LOCATION)}
           semanticsLabel="Search"
-          style={{ padding: 8 }}
+          style={{ padding: LumoSpace.md }}
         >
           <SearchIcon size={iconSize} />
         </LumoTouchable>

@@ -2,7 +2,7 @@ import { afterFirstScreenOnDemand } from '../../../widgets/component_on_demand';
 import { CARD_HEIGHT, CARD_WIDTH } from '../../../../bloc/home/continue_watching_logic';
 import { starterPackBox } from './starter_shows/starter_progress';
 import type { StarterShowsViewProps } from './starter_shows/starter_shows_view';
-import { LumoPalette, LumoSpace, LumoRadius } from '@kavlo/component_library';
+import { LumoPalette, LumoSpace, LumoRadius, edges } from '@kavlo/component_library';
 
 /** The strip of "Coming Soon" (its header row and its cards' row), held while its code loads. */
 export const UPCOMING_HEIGHT = 20 + 10 + 380;
@@ -51,7 +51,7 @@ export const PlaylistGridOnDemand = afterFirstScreenOnDemand(
           gridTemplateColumns: '1fr 1fr',
           columnGap: LumoSpace.md,
           rowGap: LumoSpace.md,
-          padding: '0 16px',
+          padding: edges(0, LumoSpace.xl),
         }}
       >
         {entries.map(({ playlist }) => (

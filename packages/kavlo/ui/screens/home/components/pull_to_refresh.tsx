@@ -6,6 +6,8 @@ import {
   LumoLayout,
   LumoFontSize,
   LumoFontWeight,
+  LumoSpace,
+  edges,
 } from '@kavlo/component_library';
 
 /** How far the indicator must come down before letting go refreshes (the finger goes twice as far). */
@@ -121,7 +123,7 @@ export function PullToRefresh({ onRefresh, onScroll, children, label }: PullToRe
         </div>
       </div>
       {!touch && (
-        <div style={{ display: 'flex', justifyContent: 'flex-end', padding: '4px 16px 0' }}>
+        <div style={{ display: 'flex', justifyContent: 'flex-end', padding: edges(LumoSpace.xs, LumoSpace.xl, 0) }}>
           <button
             type="button"
             onClick={() => refresh.current()}
@@ -130,7 +132,7 @@ export function PullToRefresh({ onRefresh, onScroll, children, label }: PullToRe
               background: 'transparent',
               border: `1px solid ${LumoColors.border}`,
               borderRadius: 14,
-              padding: '4px 12px',
+              padding: edges(LumoSpace.xs, LumoSpace.lg),
               cursor: 'pointer',
             }}
           >

@@ -7,6 +7,8 @@ import {
   LumoLayout,
   LumoFontSize,
   LumoFontWeight,
+  LumoSpace,
+  edges,
 } from '@kavlo/component_library';
 import {
   LayoutSubSection,
@@ -154,7 +156,7 @@ export function SectionRenderer(props: SectionRendererProps) {
             type={type}
             maxItems={section.config.maxItems}
             sourceTab={sourceTabFor(tabId)}
-            padding="0 16px"
+            padding={edges(0, LumoSpace.xl)}
             {...common}
           />
         );
@@ -222,7 +224,7 @@ export function SectionRenderer(props: SectionRendererProps) {
         data-testid="home-section"
         data-section-id={section.id}
         data-section-body={body}
-        style={{ ...LumoLayout.column, alignItems: 'stretch', paddingBottom: content === null ? 0 : 20 }}
+        style={{ ...LumoLayout.column, alignItems: 'stretch', paddingBottom: content === null ? 0 : LumoSpace.xlPlus }}
       >
         {titled && (
           <SectionHeader
@@ -251,7 +253,12 @@ function SectionHeader({ title, clickable, onOpen }: { title: string; clickable:
       {title}
     </h2>
   );
-  const row = { display: 'flex', alignItems: 'center', padding: '0 16px', marginBottom: 10, minHeight: 24 } as const;
+  const row = {
+    ...LumoLayout.row,
+    padding: edges(0, LumoSpace.xl),
+    marginBottom: LumoSpace.mdPlus,
+    minHeight: 24,
+  } as const;
   if (!clickable) return <div style={row}>{text}</div>;
   return (
     <LumoTouchable name={AnalyticsEvent.touchEvent} onTap={onOpen} semanticsLabel={`${title}, see all`} style={row}>
@@ -279,7 +286,7 @@ function HorizontalShowList({
     <SidewaysRow
       testId="horizontal-list"
       snap="proximity"
-      style={{ height: LIST_HEIGHT, gap: 10, padding: '0 16px', scrollPaddingLeft: 16 }}
+      style={{ height: LIST_HEIGHT, gap: LumoSpace.mdPlus, padding: edges(0, LumoSpace.xl), scrollPaddingLeft: 16 }}
     >
       {shows.map((show, i) => (
         <div key={`${i}_${show.id}`} style={{ flex: `0 0 ${LIST_CARD_WIDTH}px`, scrollSnapAlign: 'start' }}>

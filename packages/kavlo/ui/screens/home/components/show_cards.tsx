@@ -15,6 +15,7 @@ import {
   LumoFontSize,
   LumoFontWeight,
   lineClamp,
+  LumoSpace,
 } from '@kavlo/component_library';
 import { EntityType, LayoutSubsectionName, ShowMetadataType, type LayoutSubSection, type Show } from '@kavlo/core';
 import { runNavigation } from '../../../../routing/run_navigation';
@@ -87,9 +88,9 @@ function Poster({ show, width, hero }: { show: Show; width: number; hero: string
 
 export const overTop: CSSProperties = {
   position: 'absolute',
-  top: 4,
-  left: 4,
-  right: 4,
+  top: LumoSpace.xs,
+  left: LumoSpace.xs,
+  right: LumoSpace.xs,
   display: 'flex',
   justifyContent: 'space-between',
   alignItems: 'flex-start',
@@ -170,7 +171,7 @@ export function ShowSmallCardGrid({
                   color: LumoPalette.grey80,
                 }),
                 width,
-                marginTop: 6,
+                marginTop: LumoSpace.sm,
                 ...LumoLayout.ellipsis,
                 minHeight: '1.2em',
               }}

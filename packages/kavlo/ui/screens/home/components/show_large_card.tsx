@@ -9,6 +9,8 @@ import {
   LumoFontSize,
   LumoFontWeight,
   LumoRadius,
+  LumoSpace,
+  edges,
 } from '@kavlo/component_library';
 import { EntityType, ShowMetadataType, logger, type LayoutSubSection, type Show } from '@kavlo/core';
 import { SingleTTVideoPlayerOnDemand } from '@kavlo/lumo_video_player';
@@ -88,11 +90,10 @@ export function ShowLargeCardGridItem(props: ShowLargeCardGridItemProps) {
           data-show-id={show.id}
           data-playing={playing || undefined}
           style={{
-            position: 'relative',
+            ...LumoLayout.clip,
             width,
             height,
             borderRadius: LumoRadius.md,
-            overflow: 'hidden',
             background: LumoPalette.grey10,
           }}
         >
@@ -138,7 +139,14 @@ export function ShowLargeCardGridItem(props: ShowLargeCardGridItemProps) {
               </div>
             </LumoTouchable>
           </LumoImpression>
-          <div style={{ height: INFO_HEIGHT, padding: '0 8px', ...LumoLayout.column, justifyContent: 'space-evenly' }}>
+          <div
+            style={{
+              height: INFO_HEIGHT,
+              padding: edges(0, LumoSpace.md),
+              ...LumoLayout.column,
+              justifyContent: 'space-evenly',
+            }}
+          >
             {tag === null && (
               <div
                 style={{
@@ -176,7 +184,7 @@ export function ShowLargeCardGridItem(props: ShowLargeCardGridItemProps) {
                       color: LumoPalette.amber71,
                     }),
                     display: 'inline-block',
-                    padding: '2px 8px',
+                    padding: edges(LumoSpace.xxs, LumoSpace.md),
                     borderRadius: LumoRadius.sm,
                     background: translucent(LumoPalette.amber71, 0.14),
                   }}

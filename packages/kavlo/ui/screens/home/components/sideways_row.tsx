@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
-import { LumoPalette, translucent, useFinePointer, squareOf } from '@kavlo/component_library';
+import { LumoPalette, translucent, useFinePointer, squareOf, LumoLayout } from '@kavlo/component_library';
 import { ChevronRightIcon } from '../../../icons/home_icons';
 import { sidewaysScroller } from './sideways_scroller';
 
@@ -116,9 +116,7 @@ function StepButton({ direction, onStep }: { direction: -1 | 1; onStep: () => vo
         borderRadius: 18,
         border: 0,
         padding: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
+        ...LumoLayout.center,
         background: translucent(LumoPalette.black, 0.7),
         cursor: 'pointer',
       }}

@@ -10,6 +10,7 @@ import {
   LumoFontSize,
   LumoFontWeight,
   LumoSpace,
+  edges,
 } from '@kavlo/component_library';
 import { HomeContentType, type HomeTabV2 } from '@kavlo/core';
 import { StarterShowsProgress } from './starter_shows/starter_shows_progress';
@@ -73,7 +74,7 @@ export function TabLayoutBarV2({ selectedIndex, tabs, onTap, tabId, panelId }: T
           height: '100%',
           overflowX: 'auto',
           overflowY: 'hidden',
-          padding: '0 8px',
+          padding: edges(0, LumoSpace.md),
           gap: LumoSpace.xs,
           scrollbarWidth: 'none',
         }}
@@ -106,7 +107,7 @@ export function TabLayoutBarV2({ selectedIndex, tabs, onTap, tabId, panelId }: T
                     height: TAB_BAR_HEIGHT - 1,
                     ...LumoLayout.column,
                     justifyContent: 'center',
-                    padding: '0 10px',
+                    padding: edges(0, LumoSpace.mdPlus),
                   }}
                 >
                   <span
@@ -130,7 +131,7 @@ export function TabLayoutBarV2({ selectedIndex, tabs, onTap, tabId, panelId }: T
                   <span
                     style={{
                       height: 2,
-                      marginTop: 6,
+                      marginTop: LumoSpace.sm,
                       borderRadius: 1,
                       background: selected ? LumoColors.accent : 'transparent',
                     }}

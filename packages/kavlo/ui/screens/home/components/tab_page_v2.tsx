@@ -10,7 +10,7 @@ import {
 } from '@kavlo/core';
 import { PullToRefresh, useScrollRoot } from './pull_to_refresh';
 import { SectionRenderer, tabSectionProps } from './section_renderer';
-import { ImageLoadingScope } from '@kavlo/component_library';
+import { ImageLoadingScope, LumoSpace } from '@kavlo/component_library';
 import { FEED_END_SPACE } from './feed_layers';
 import { PlaylistTabScreenOnDemand } from './on_demand_bodies';
 import { sectionImageLoading } from './section_logic';
@@ -71,7 +71,7 @@ export function TabPageV2({
 }: TabPageV2Props) {
   return (
     <PullToRefresh onRefresh={onRefresh} onScroll={onScroll} label={tab.displayName}>
-      <div data-testid="tab-page" data-tab-id={tab.id} style={{ paddingTop: 8, paddingBottom: endSpace }}>
+      <div data-testid="tab-page" data-tab-id={tab.id} style={{ paddingTop: LumoSpace.md, paddingBottom: endSpace }}>
         {tab.tabType === HomeContentType.playlist && (
           // Shown first, the page's code and its first cards' pictures are asked at once.
           <ImageLoadingScope value={sectionImageLoading(firstScreen, 0, tab.sections)}>

@@ -11,6 +11,7 @@ import {
   LumoFontWeight,
   LumoSpace,
   LumoRadius,
+  edges,
 } from '@kavlo/component_library';
 import { EntityType, LayoutSubsectionName, type LayoutSubSection, type Show } from '@kavlo/core';
 import { runNavigation } from '../../../../routing/run_navigation';
@@ -155,7 +156,7 @@ function TrendingShowItem({ show, rank, grid }: { show: Show; rank: number; grid
                   <span
                     data-testid="genre-chip"
                     style={{
-                      padding: '1px 6px',
+                      padding: edges(LumoSpace.hair, LumoSpace.sm),
                       borderRadius: LumoRadius.sm,
                       background: translucent(LumoPalette.white, 0.1),
                     }}
@@ -185,7 +186,12 @@ export function TrendingShowsGrid({ shows, ...grid }: TrendingShowsGridProps) {
     <SidewaysRow
       testId="trending-grid"
       snap="mandatory"
-      style={{ height: trendingHeight(shows.length), gap: LumoSpace.xl, padding: '0 16px', scrollPaddingLeft: 16 }}
+      style={{
+        height: trendingHeight(shows.length),
+        gap: LumoSpace.xl,
+        padding: edges(0, LumoSpace.xl),
+        scrollPaddingLeft: 16,
+      }}
     >
       {trendingColumns(shows).map((column, i) => (
         <div

@@ -17,6 +17,7 @@ import {
   LumoSpace,
   circleOf,
   useDocumentCss,
+  edges,
 } from '@kavlo/component_library';
 import { episodePicture } from '../../../../utils/episode_picture';
 import { useValueListenable, type ValueNotifier } from '@kavlo/video_services';
@@ -83,7 +84,7 @@ export function CustomVideoAction({
     >
       <span
         data-reel-control=""
-        style={{ display: 'inline-flex', alignItems: 'center', gap: w(LumoSpace.xs), padding: w(4) }}
+        style={{ display: 'inline-flex', alignItems: 'center', gap: w(LumoSpace.xs), padding: w(LumoSpace.xs) }}
       >
         <img
           src={toggle?.on ? toggle.iconPath : iconPath}
@@ -386,7 +387,7 @@ export function BufferingIndicator({
           />
         )}
         {loading && (
-          <div style={{ ...LumoLayout.overlay }}>
+          <div style={LumoLayout.overlay}>
             <LumoLogoLoader />
           </div>
         )}
@@ -419,7 +420,7 @@ export function SubtitleOverlay({ cue }: { cue: ValueNotifier<SubtitleCue | null
       style={{
         ...LumoLayout.across,
         bottom: subtitleBottom(),
-        padding: `0 ${subtitleSideClearance()}px`,
+        padding: edges(0, subtitleSideClearance()),
         pointerEvents: 'none',
       }}
     >

@@ -12,6 +12,7 @@ import {
   LumoSpace,
   LumoRadius,
   useDocumentCss,
+  edges,
 } from '@kavlo/component_library';
 import { AnalyticsEvent } from '@kavlo/analytics';
 
@@ -29,7 +30,7 @@ export function EpisodesLeftNudge({ count, onTap }: { count: number; onTap: () =
           style={{
             ...LumoLayout.row,
             gap: w(LumoSpace.sm),
-            padding: `${h(8)}px ${w(16)}px`,
+            padding: edges(h(LumoSpace.md), w(LumoSpace.xl)),
             borderRadius: LumoRadius.pill,
             background: translucent(LumoColors.sheet, 0.9),
           }}

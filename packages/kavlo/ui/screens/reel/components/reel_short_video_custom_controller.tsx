@@ -25,6 +25,7 @@ import {
   LumoFontWeight,
   LumoSpace,
   LumoRadius,
+  edges,
 } from '@kavlo/component_library';
 import { ValueNotifier, useValueListenable } from '@kavlo/video_services';
 import { useControllerState } from '@kavlo/lumo_video_player';
@@ -222,8 +223,7 @@ export function ReelShortVideoCustomController(props: ReelShortVideoCustomContro
       onContextMenu={preventTouchContextMenu}
       style={
         {
-          position: 'absolute',
-          inset: 0,
+          ...LumoLayout.fill,
           touchAction: 'pan-y',
           userSelect: 'none',
           WebkitUserSelect: 'none',
@@ -251,7 +251,7 @@ export function ReelShortVideoCustomController(props: ReelShortVideoCustomContro
             style={{
               ...barStyle,
               ...LumoLayout.row,
-              padding: `${h(8)}px ${w(8)}px`,
+              padding: edges(h(LumoSpace.md), w(LumoSpace.md)),
               background: `linear-gradient(${translucent(LumoPalette.black, 0.5)}, transparent)`,
             }}
           >
@@ -272,7 +272,7 @@ export function ReelShortVideoCustomController(props: ReelShortVideoCustomContro
             data-testid="reel-bottom-bar"
             style={{
               ...barStyle,
-              padding: `0 ${w(12)}px ${h(16)}px`,
+              padding: edges(0, w(LumoSpace.lg), h(LumoSpace.xl)),
               background: `linear-gradient(transparent, ${translucent(LumoPalette.black, 0.6)})`,
             }}
           >
@@ -344,10 +344,10 @@ function TwoXChip() {
     <div
       style={{
         alignSelf: 'center',
-        marginBottom: h(16),
+        marginBottom: h(LumoSpace.xl),
         ...LumoLayout.row,
         gap: w(LumoSpace.xs),
-        padding: `${h(6)}px ${w(12)}px`,
+        padding: edges(h(LumoSpace.sm), w(LumoSpace.lg)),
         borderRadius: LumoRadius.pill,
         background: translucent(LumoPalette.black, 0.55),
       }}

@@ -20,6 +20,7 @@ import {
   LumoSpace,
   squareOf,
   LumoRadius,
+  edges,
 } from '@kavlo/component_library';
 import { EntityType, ShowMetadataType, type BannerContent, type LayoutSubSection, type Show } from '@kavlo/core';
 import { clock } from '@kavlo/platform';
@@ -50,7 +51,12 @@ export function BannerIndicator({ count, currentIndex }: { count: number; curren
     <div
       role="tablist"
       aria-label="Banners"
-      style={{ display: 'flex', justifyContent: 'center', gap: LumoSpace.sm, padding: '10px 0 4px' }}
+      style={{
+        display: 'flex',
+        justifyContent: 'center',
+        gap: LumoSpace.sm,
+        padding: edges(LumoSpace.mdPlus, 0, LumoSpace.xs),
+      }}
     >
       {Array.from({ length: count }, (_, i) => (
         <span
@@ -197,7 +203,7 @@ export function BannerContainer({
             <div
               style={{
                 ...LumoLayout.fill,
-                padding: 12,
+                padding: LumoSpace.lg,
                 ...LumoLayout.column,
                 justifyContent: 'space-between',
                 alignItems: 'flex-start',
@@ -217,7 +223,7 @@ export function BannerContainer({
                       color: translucent(LumoColors.text, 0.7),
                     }),
                     ...clampLines(2),
-                    marginTop: 4,
+                    marginTop: LumoSpace.xs,
                   }}
                 >
                   {show.genres.slice(0, 3).join(', ')}
@@ -313,7 +319,7 @@ export function BannerCarouselV2(props: BannerCarouselV2Props) {
             key={`${i}_${banner.data.id}`}
             style={{
               flex: '0 0 100%',
-              padding: '0 16px',
+              padding: edges(0, LumoSpace.xl),
               boxSizing: 'border-box',
               scrollSnapAlign: 'center',
               scrollSnapStop: 'always',
@@ -341,7 +347,7 @@ export function BannerCarouselV2(props: BannerCarouselV2Props) {
             onClick={togglePause}
             style={{
               position: 'absolute',
-              right: 16,
+              right: LumoSpace.xl,
               top: 0,
               ...squareOf(24),
 

@@ -14,6 +14,7 @@ import {
   squareOf,
   circleOf,
   useDocumentCss,
+  edges,
 } from '@kavlo/component_library';
 import { clock, useMaybeBloc, type TimerHandle } from '@kavlo/platform';
 import {
@@ -168,8 +169,8 @@ export function ChatNotificationBanner({
           background: `linear-gradient(135deg, ${LumoPalette.blue39} 0%, ${LumoPalette.indigo35} 100%)`,
           boxShadow: `0 6px 18px ${translucent(LumoPalette.black, 0.45)}`,
           ...LumoLayout.row,
-          gap: 10,
-          padding: '0 14px',
+          gap: LumoSpace.mdPlus,
+          padding: edges(0, LumoSpace.lgPlus),
         }}
       >
         <Avatar url={imageUrl ?? null} />
@@ -185,7 +186,7 @@ export function ChatNotificationBanner({
           >{`${characterName} 😉`}</span>
         </div>
       </div>
-      <div style={{ position: 'absolute', top: 4, right: 4 }}>
+      <div style={{ position: 'absolute', top: LumoSpace.xs, right: LumoSpace.xs }}>
         <LumoTouchable
           name={AnalyticsEvent.closeButton}
           onTap={handleDismiss}

@@ -14,6 +14,7 @@ import {
   translucent,
   LumoRadius,
   squareOf,
+  LumoSpace,
 } from '@kavlo/component_library';
 import { EntityType, LayoutSubsectionName, ShowMetadataType, type ShowUserHistory } from '@kavlo/core';
 import { runNavigation } from '../../../../../routing/run_navigation';
@@ -117,8 +118,8 @@ export function ContinueWatchingCard({
               <div
                 style={{
                   position: 'absolute',
-                  left: 6,
-                  bottom: 6,
+                  left: LumoSpace.sm,
+                  bottom: LumoSpace.sm,
                   ...squareOf(28),
 
                   borderRadius: 14,

@@ -35,6 +35,8 @@ import { ContinueWatchingWrapper, type ShowLoader } from './continue_watching_ca
 import { useFeedLayers } from '../feed_layers';
 import { useReserveDock } from '../floating_layer_hooks';
 import { useViewServices } from '../../../../components/view_services';
+/** The drop target's distance from the screen's foot. */
+const DROP_TARGET_BOTTOM = 72;
 
 const SNAP_MS = 300;
 const SAVE_DELAY_MS = 500;
@@ -262,8 +264,7 @@ export function FloatingContinueWatchingOverlay({ loadShow }: { loadShow?: ShowL
         <div
           data-testid="continue-watching-dismiss-area"
           style={{
-            ...LumoLayout.fill,
-            pointerEvents: 'none',
+            ...LumoLayout.veil,
             zIndex: 3,
             display: 'flex',
             alignItems: 'flex-end',
@@ -271,7 +272,13 @@ export function FloatingContinueWatchingOverlay({ loadShow }: { loadShow?: ShowL
             background: `linear-gradient(180deg, ${translucent(LumoPalette.black, 0)} 60%, ${translucent(LumoPalette.black, 0.85)} 100%)`,
           }}
         >
-          <svg width={44} height={44} viewBox="0 0 24 24" aria-label="Drop to close" style={{ marginBottom: 72 }}>
+          <svg
+            width={44}
+            height={44}
+            viewBox="0 0 24 24"
+            aria-label="Drop to close"
+            style={{ marginBottom: DROP_TARGET_BOTTOM }}
+          >
             <circle
               cx="12"
               cy="12"

@@ -6,11 +6,17 @@ import {
   translucent,
   LumoFontSize,
   LumoFontWeight,
+  LumoSpace,
+  edges,
 } from '@kavlo/component_library';
 import type { BannerContent, HomeTabV2, Playlist, Show } from '@kavlo/core';
 import { SectionRenderer, tabSectionProps } from '../section_renderer';
 import { sectionImageLoading } from '../section_logic';
 import { PLAYLIST_HEADER_HEIGHT } from '../on_demand_bodies';
+/** The title's distance from the header's top. */
+const TITLE_TOP = 28;
+/** The playlists ride this far up over the header's gradient. */
+const LIST_OVERLAP = 60;
 
 export interface PlaylistTabScreenProps {
   tab: HomeTabV2;
@@ -28,7 +34,7 @@ export function PlaylistTabScreen({ tab, shows, bannerContent, playlists, firstS
       <header
         style={{
           height: PLAYLIST_HEADER_HEIGHT,
-          padding: '28px 16px 0',
+          padding: edges(TITLE_TOP, LumoSpace.xl, 0),
           boxSizing: 'border-box',
           background: `radial-gradient(120% 90% at 80% 0%, ${LumoPalette.violet35} 0%, ${translucent(LumoPalette.indigo9, 0.9)} 55%, ${LumoPalette.black} 100%)`,
         }}
@@ -36,11 +42,16 @@ export function PlaylistTabScreen({ tab, shows, bannerContent, playlists, firstS
         <h1 style={{ ...lumoTextStyle({ size: LumoFontSize.headingLarge, weight: LumoFontWeight.heavy }), margin: 0 }}>
           Playlists
         </h1>
-        <p style={{ ...lumoTextStyle({ size: LumoFontSize.small, color: LumoPalette.grey80 }), margin: '6px 0 0' }}>
+        <p
+          style={{
+            ...lumoTextStyle({ size: LumoFontSize.small, color: LumoPalette.grey80 }),
+            margin: edges(LumoSpace.sm, 0, 0),
+          }}
+        >
           Best 5 shows in each category
         </p>
       </header>
-      <div style={{ marginTop: -60, ...LumoLayout.column }}>
+      <div style={{ marginTop: -LIST_OVERLAP, ...LumoLayout.column }}>
         {tab.sections.map((section, i) => (
           <ImageLoadingScope key={`${section.id}_${i}`} value={sectionImageLoading(firstScreen, i, tab.sections)}>
             <SectionRenderer

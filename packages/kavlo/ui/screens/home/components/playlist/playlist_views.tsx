@@ -12,6 +12,7 @@ import {
   LumoRadius,
   LumoSpace,
   lineClamp,
+  edges,
 } from '@kavlo/component_library';
 import { EntityType, LayoutSubsectionName, type LayoutSubSection, type Show, type TabLayoutName } from '@kavlo/core';
 import { useMaybeBloc } from '@kavlo/platform';
@@ -80,12 +81,12 @@ export function PlaylistTabCard({ title, shows }: { title: string; shows: readon
         data={touchData(title)}
         onTap={openNext}
         pointerOnly
-        style={{ margin: '0 16px' }}
+        style={{ margin: edges(0, LumoSpace.xl) }}
       >
         <div
           data-testid="playlist-card"
           style={{
-            padding: 14,
+            padding: LumoSpace.lgPlus,
             borderRadius: LumoRadius.lg,
             background: LumoPalette.grey10,
             ...LumoLayout.column,
@@ -136,7 +137,7 @@ export function PlaylistTabCard({ title, shows }: { title: string; shows: readon
                     resizeWidth={80}
                   />
                   {finished[i] && (
-                    <span style={{ ...LumoLayout.overlay }}>
+                    <span style={LumoLayout.overlay}>
                       <TickIcon />
                     </span>
                   )}
@@ -215,10 +216,9 @@ export function PlaylistItemView({
         height,
         borderRadius: LumoRadius.lg,
         overflow: 'hidden',
-        ...LumoLayout.row,
-        flexDirection: 'column',
+        ...LumoLayout.centerColumn,
         gap: LumoSpace.sm,
-        padding: '10px 8px',
+        padding: edges(LumoSpace.mdPlus, LumoSpace.md),
         boxSizing: 'border-box',
         background: `linear-gradient(180deg, ${LumoPalette.indigo20} 0%, ${LumoPalette.grey9} 100%)`,
       }}
@@ -226,7 +226,7 @@ export function PlaylistItemView({
       <span
         style={{
           ...lumoTextStyle({ size: LumoFontSize.caption, weight: LumoFontWeight.bold, color: LumoPalette.white }),
-          padding: '2px 8px',
+          padding: edges(LumoSpace.xxs, LumoSpace.md),
           borderRadius: LumoRadius.sm,
           background: translucent(LumoPalette.white, 0.14),
           letterSpacing: 0.5,
@@ -255,7 +255,7 @@ export function PlaylistItemView({
             style={{
               position: 'absolute',
               top: '14%',
-              left: 4 + i * FAN_STEP,
+              left: LumoSpace.xs + i * FAN_STEP,
               width: 64,
               aspectRatio: '5 / 8',
               borderRadius: 6,
@@ -321,7 +321,7 @@ export function PlaylistGrid({
         gridTemplateColumns: '1fr 1fr',
         columnGap: LumoSpace.md,
         rowGap: LumoSpace.md,
-        padding: '0 16px',
+        padding: edges(0, LumoSpace.xl),
       }}
     >
       {entries.map(({ playlist, shows }) => (

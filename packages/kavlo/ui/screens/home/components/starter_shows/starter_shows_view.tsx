@@ -12,6 +12,7 @@ import {
   LumoSpace,
   squareOf,
   LumoRadius,
+  edges,
 } from '@kavlo/component_library';
 import {
   EntityType,
@@ -42,6 +43,8 @@ import {
   watchNowDelay,
 } from './starter_logic';
 import { useViewServices } from '../../../../components/view_services';
+/** Room over the title for the gradient under it to fade in. */
+const FADE_TOP = 28;
 
 const SOURCE = 'STARTER_PACK_TAB';
 const GREEN = LumoPalette.green47;
@@ -100,7 +103,15 @@ export function StarterShowsView({ shows, constraints }: StarterShowsViewProps) 
         })
       }
     >
-      <div style={{ flex: '1 1 auto', minHeight: 0, display: 'flex', justifyContent: 'center', padding: '8px 0' }}>
+      <div
+        style={{
+          flex: '1 1 auto',
+          minHeight: 0,
+          display: 'flex',
+          justifyContent: 'center',
+          padding: edges(LumoSpace.md, 0),
+        }}
+      >
         <div
           style={{
             height: '100%',
@@ -137,7 +148,11 @@ export function StarterShowsView({ shows, constraints }: StarterShowsViewProps) 
       <div data-testid="starter-shows" style={{ ...starterPackBox(constraints), ...LumoLayout.column }}>
         <div
           data-testid="starter-avatars"
-          style={{ display: 'flex', justifyContent: 'space-evenly', padding: '12px 8px 4px' }}
+          style={{
+            display: 'flex',
+            justifyContent: 'space-evenly',
+            padding: edges(LumoSpace.lg, LumoSpace.md, LumoSpace.xs),
+          }}
         >
           {shows.map((s, i) => (
             <LumoTouchable
@@ -159,7 +174,7 @@ export function StarterShowsView({ shows, constraints }: StarterShowsViewProps) 
         {card}
         <footer
           data-testid="starter-footer"
-          style={{ ...LumoLayout.row, gap: LumoSpace.lg, padding: '10px 16px 16px' }}
+          style={{ ...LumoLayout.row, gap: LumoSpace.lg, padding: edges(LumoSpace.mdPlus, LumoSpace.xl, LumoSpace.xl) }}
         >
           <ProgressRing value={ringFill(progress)} size={52}>
             <span style={lumoTextStyle({ size: LumoFontSize.caption, weight: LumoFontWeight.bold })}>
@@ -229,7 +244,7 @@ function VideoCard({ show, isActive, muted, onMutedChange, onFinished }: VideoCa
             transform: 'translate(-50%, -50%)',
             ...LumoLayout.row,
             gap: LumoSpace.sm,
-            padding: '8px 16px',
+            padding: edges(LumoSpace.md, LumoSpace.xl),
             borderRadius: 20,
             background: LumoPalette.amber55,
             opacity: watchNowVisible ? 1 : 0,
@@ -239,7 +254,10 @@ function VideoCard({ show, isActive, muted, onMutedChange, onFinished }: VideoCa
           <PlayIcon size={14} color={LumoPalette.grey6} />
           Watch Now
         </span>
-        <div style={{ position: 'absolute', top: 8, right: 8 }} onClick={(e) => e.stopPropagation()}>
+        <div
+          style={{ position: 'absolute', top: LumoSpace.md, right: LumoSpace.md }}
+          onClick={(e) => e.stopPropagation()}
+        >
           <SingleVideoMuteButton player={player} onMuteChanged={onMutedChange} />
         </div>
         <LumoTouchable
@@ -248,12 +266,12 @@ function VideoCard({ show, isActive, muted, onMutedChange, onFinished }: VideoCa
           onTap={open}
           leadingName="Watch"
           scaleOnPress={false}
-          style={{ ...LumoLayout.across, bottom: 0 }}
+          style={{ ...LumoLayout.bottomEdge }}
         >
           <div
             style={{
               ...lumoTextStyle({ size: LumoFontSize.bodyLarge, weight: LumoFontWeight.bold }),
-              padding: '28px 12px 12px',
+              padding: edges(FADE_TOP, LumoSpace.lg, LumoSpace.lg),
               ...LumoLayout.ellipsis,
               background: `linear-gradient(180deg, ${translucent(LumoPalette.black, 0)} 0%, ${translucent(LumoPalette.black, 0.8)} 100%)`,
             }}
@@ -372,7 +390,7 @@ function AvatarCircle({
       <div
         style={{
           position: 'absolute',
-          inset: 4,
+          inset: LumoSpace.xs,
           borderRadius: LumoRadius.round,
           overflow: 'hidden',
           background: LumoPalette.grey11,

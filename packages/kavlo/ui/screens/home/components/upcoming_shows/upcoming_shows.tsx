@@ -20,6 +20,7 @@ import {
   squareOf,
   LumoSpace,
   LumoRadius,
+  edges,
 } from '@kavlo/component_library';
 import {
   EntityType,
@@ -122,7 +123,7 @@ export function UpcomingShows({
         name={AnalyticsEvent.viewAllShows}
         onTap={() => openList(navigation, 0, showIds, subSection.classifiers)}
         semanticsLabel="Coming Soon, see all"
-        style={{ ...LumoLayout.row, padding: '0 16px', marginBottom: 10 }}
+        style={{ ...LumoLayout.row, padding: edges(0, LumoSpace.xl), marginBottom: LumoSpace.mdPlus }}
       >
         <h2
           style={{
@@ -135,7 +136,7 @@ export function UpcomingShows({
         </h2>
         <ChevronRightIcon size={20} />
       </LumoTouchable>
-      <SidewaysRow snap="proximity" style={{ height: 380, gap: LumoSpace.xl, padding: '0 16px' }}>
+      <SidewaysRow snap="proximity" style={{ height: 380, gap: LumoSpace.xl, padding: edges(0, LumoSpace.xl) }}>
         {SEGMENT_ORDER.map((segment) => {
           const members = segments[segment];
           if (members.length === 0) return <div key={segment} style={squareOf(0)} />;
@@ -147,7 +148,7 @@ export function UpcomingShows({
               style={{ flex: '0 0 auto', ...LumoLayout.column, gap: LumoSpace.md }}
             >
               {title !== null && <SegmentHeader title={title} />}
-              <div style={{ display: 'flex', gap: 10 }}>
+              <div style={{ display: 'flex', gap: LumoSpace.mdPlus }}>
                 {members.map((show, i) => (
                   <UpcomingShowCard
                     key={`${show.id}_${i}`}

@@ -11,6 +11,7 @@ import {
   LumoRadius,
   circleOf,
   LumoSpace,
+  edges,
 } from '@kavlo/component_library';
 
 export interface AgeGateProps {
@@ -21,7 +22,7 @@ export interface AgeGateProps {
 
 const button: CSSProperties = {
   flex: 1,
-  padding: '12px 0',
+  padding: edges(LumoSpace.lg, 0),
   borderRadius: 24,
   textAlign: 'center',
   fontWeight: LumoFontWeight.semibold,
@@ -40,7 +41,7 @@ export function AgeGate({ show, onGoBack, onConfirm }: AgeGateProps) {
         aria-label="Age Restricted Content"
         style={{
           width: '80%',
-          padding: 24,
+          padding: LumoSpace.xxl,
           borderRadius: LumoRadius.xl,
           background: LumoPalette.grey11,
           color: LumoPalette.white,
@@ -51,7 +52,7 @@ export function AgeGate({ show, onGoBack, onConfirm }: AgeGateProps) {
           style={{
             ...circleOf(56),
 
-            margin: '0 auto 16px',
+            margin: edges(0, 'auto', LumoSpace.xl),
 
             border: `2px solid ${LumoPalette.red65}`,
             ...LumoLayout.center,
@@ -61,8 +62,8 @@ export function AgeGate({ show, onGoBack, onConfirm }: AgeGateProps) {
         >
           A
         </div>
-        <h2 style={{ margin: '0 0 8px', fontSize: LumoFontSize.title }}>Age Restricted Content</h2>
-        <p style={{ margin: '0 0 20px', opacity: 0.8 }}>
+        <h2 style={{ margin: edges(0, 0, LumoSpace.md), fontSize: LumoFontSize.title }}>Age Restricted Content</h2>
+        <p style={{ margin: edges(0, 0, LumoSpace.xlPlus), opacity: 0.8 }}>
           This show is A-rated.
           <br />
           Confirm you are above 18 years.

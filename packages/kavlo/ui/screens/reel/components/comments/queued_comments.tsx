@@ -11,6 +11,7 @@ import {
   LumoFontSize,
   LumoFontWeight,
   LumoSpace,
+  edges,
 } from '@kavlo/component_library';
 import type { QueuedComment } from '@kavlo/core';
 import type { ReelCommentsBloc } from '../../../../../bloc/episode_player/reel_comments_bloc';
@@ -46,11 +47,14 @@ export function QueuedComments({
 function QueuedCommentItem({ comment, bloc }: { comment: QueuedComment; bloc: ReelCommentsBloc }) {
   const label = comment.refused ? 'Not posted' : comment.isReply ? 'Reply · Sending…' : 'Sending…';
   return (
-    <li data-testid="queued-comment" style={{ padding: '10px 0', opacity: comment.refused ? 1 : 0.7 }}>
+    <li
+      data-testid="queued-comment"
+      style={{ padding: edges(LumoSpace.mdPlus, 0), opacity: comment.refused ? 1 : 0.7 }}
+    >
       <p style={{ ...lumoTextStyle({ size: LumoFontSize.body }), margin: 0, overflowWrap: 'anywhere' }}>
         {comment.body}
       </p>
-      <div style={{ ...LumoLayout.row, gap: LumoSpace.xl, marginTop: 4 }}>
+      <div style={{ ...LumoLayout.row, gap: LumoSpace.xl, marginTop: LumoSpace.xs }}>
         <span
           role="status"
           style={{

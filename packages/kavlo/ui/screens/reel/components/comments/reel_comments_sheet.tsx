@@ -22,6 +22,7 @@ import {
   circleOf,
   lineClamp,
   useDocumentCss,
+  edges,
 } from '@kavlo/component_library';
 import {
   EditCommentEvent,
@@ -50,6 +51,8 @@ import {
 import { bundledIcon } from '../../../../icons/bundled_icons';
 import { QueuedComments } from './queued_comments';
 import { appViewServices } from '../../../../components/view_services';
+/** A comment's menu and its replies sit this far in under it. */
+const REPLY_INDENT = 44;
 
 /** Resolves with whether the comment was posted. */
 export type SubmitComment = (text: string, isReply: boolean, parentId: string | null) => Promise<boolean>;
@@ -172,7 +175,12 @@ export function ReelCommentsSheet({ reel, showName, showId, submitComment, curre
   const noComments = !showShimmer && state instanceof ReelCommentsLoadedState && comments.length === 0 && (
     <p
       data-testid="comments-empty"
-      style={{ ...lumoTextStyle({ size: LumoFontSize.body }), color: muted, textAlign: 'center', margin: '32px 0' }}
+      style={{
+        ...lumoTextStyle({ size: LumoFontSize.body }),
+        color: muted,
+        textAlign: 'center',
+        margin: edges(LumoSpace.xxxl, 0),
+      }}
     >
       No comments yet. Be the first to comment!
     </p>
@@ -200,7 +208,7 @@ export function ReelCommentsSheet({ reel, showName, showId, submitComment, curre
       }}
     >
       <LumoTouchable name={AnalyticsEvent.closeButton} onTap={() => route?.pop()} semanticsLabel="Close comments">
-        <div style={{ ...LumoLayout.spread, padding: '4px 16px 8px' }}>
+        <div style={{ ...LumoLayout.spread, padding: edges(LumoSpace.xs, LumoSpace.xl, LumoSpace.md) }}>
           <h2
             style={{
               ...lumoTextStyle({ size: LumoFontSize.title, weight: LumoFontWeight.semibold }),
@@ -215,7 +223,7 @@ export function ReelCommentsSheet({ reel, showName, showId, submitComment, curre
       </LumoTouchable>
       <div
         data-testid="reel-comments-list"
-        style={{ ...LumoLayout.scroller, overscrollBehavior: 'contain', padding: '0 16px' }}
+        style={{ ...LumoLayout.scroller, overscrollBehavior: 'contain', padding: edges(0, LumoSpace.xl) }}
       >
         <QueuedComments
           bloc={bloc}
@@ -253,7 +261,10 @@ export function ReelCommentsSheet({ reel, showName, showId, submitComment, curre
         )}
       </div>
       {state instanceof ReelCommentsErrorState && (
-        <div role="alert" style={{ ...LumoLayout.spread, gap: LumoSpace.lg, margin: '8px 16px 0' }}>
+        <div
+          role="alert"
+          style={{ ...LumoLayout.spread, gap: LumoSpace.lg, margin: edges(LumoSpace.md, LumoSpace.xl, 0) }}
+        >
           <p style={{ ...lumoTextStyle({ size: LumoFontSize.small }), color: LumoPalette.red75, margin: 0 }}>
             {state.message}
           </p>
@@ -262,7 +273,7 @@ export function ReelCommentsSheet({ reel, showName, showId, submitComment, curre
               <span
                 style={{
                   ...lumoTextStyle({ size: LumoFontSize.small, weight: LumoFontWeight.semibold }),
-                  padding: '6px 14px',
+                  padding: edges(LumoSpace.sm, LumoSpace.lgPlus),
                   borderRadius: LumoRadius.xl,
                   border: `1px solid ${translucent(LumoColors.text, 0.6)}`,
                   display: 'inline-block',
@@ -274,7 +285,7 @@ export function ReelCommentsSheet({ reel, showName, showId, submitComment, curre
           )}
         </div>
       )}
-      <div style={{ display: 'flex', justifyContent: 'space-evenly', padding: '8px 0' }}>
+      <div style={{ display: 'flex', justifyContent: 'space-evenly', padding: edges(LumoSpace.md, 0) }}>
         {EMOJIS.map((emoji) => (
           <LumoTouchable
             key={emoji}
@@ -289,7 +300,7 @@ export function ReelCommentsSheet({ reel, showName, showId, submitComment, curre
           </LumoTouchable>
         ))}
       </div>
-      <div style={{ ...LumoLayout.row, gap: LumoSpace.md, padding: '0 16px' }}>
+      <div style={{ ...LumoLayout.row, gap: LumoSpace.md, padding: edges(0, LumoSpace.xl) }}>
         <div style={LumoLayout.grow}>
           <LumoTextField
             height={44}
@@ -348,7 +359,7 @@ export function CommentLoadingShimmer({ count }: { count: number }) {
   return (
     <div data-testid="comment-loading-shimmer">
       {Array.from({ length: count }, (_, i) => (
-        <div key={i} style={{ ...LumoLayout.row, gap: LumoSpace.lg, padding: '10px 0' }}>
+        <div key={i} style={{ ...LumoLayout.row, gap: LumoSpace.lg, padding: edges(LumoSpace.mdPlus, 0) }}>
           <div style={{ ...circleOf(32), background: translucent(LumoPalette.white, 0.12) }} />
           <div style={{ ...LumoLayout.column, gap: LumoSpace.sm, flex: 1 }}>
             <div style={bar('60%')} />
@@ -496,7 +507,7 @@ export function CommentItem(props: CommentItemProps) {
         style={{
           display: 'flex',
           gap: LumoSpace.lg,
-          padding: '10px 4px',
+          padding: edges(LumoSpace.mdPlus, LumoSpace.xs),
           border: isSelected ? `1px solid ${LumoColors.border}` : '1px solid transparent',
           borderRadius: LumoRadius.md,
           filter: isDimmed ? 'blur(5px)' : undefined,
@@ -546,7 +557,7 @@ export function CommentItem(props: CommentItemProps) {
           <div
             data-testid="comment-like"
             data-liked={comment.hasUserLike}
-            style={{ ...LumoLayout.row, flexDirection: 'column', width: 32 }}
+            style={{ ...LumoLayout.centerColumn, width: 32 }}
           >
             <img
               src={comment.hasUserLike ? bundledIcon('heart-filled') : bundledIcon('heart-outline')}
@@ -567,7 +578,7 @@ export function CommentItem(props: CommentItemProps) {
           data-testid="comment-menu"
           style={{
             ...LumoLayout.column,
-            margin: '4px 0 8px 44px',
+            margin: edges(LumoSpace.xs, 0, LumoSpace.md, REPLY_INDENT),
             background: LumoColors.surface,
             borderRadius: LumoRadius.md,
           }}
@@ -577,7 +588,10 @@ export function CommentItem(props: CommentItemProps) {
         </div>
       ) : null}
       {repliesExpanded ? (
-        <div data-testid="comment-replies" style={{ marginLeft: 44, animation: 'comment-replies-in 250ms ease-out' }}>
+        <div
+          data-testid="comment-replies"
+          style={{ marginLeft: REPLY_INDENT, animation: 'comment-replies-in 250ms ease-out' }}
+        >
           {replyLoading ? (
             <CommentLoadingShimmer count={comment.replyCount} />
           ) : (
@@ -609,7 +623,12 @@ function MenuRow({ icon, label, onTap }: { icon: string; label: string; onTap: (
       role="button"
       tabIndex={0}
       onClick={onTap}
-      style={{ ...LumoLayout.row, gap: LumoSpace.md, padding: '10px 12px', cursor: 'pointer' }}
+      style={{
+        ...LumoLayout.row,
+        gap: LumoSpace.md,
+        padding: edges(LumoSpace.mdPlus, LumoSpace.lg),
+        cursor: 'pointer',
+      }}
     >
       <img src={icon} alt="" width={18} height={18} />
       <span style={lumoTextStyle({ size: LumoFontSize.body, weight: LumoFontWeight.medium })}>{label}</span>

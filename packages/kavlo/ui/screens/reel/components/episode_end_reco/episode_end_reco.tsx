@@ -13,6 +13,7 @@ import {
   LumoSpace,
   LumoRadius,
   useDocumentCss,
+  edges,
 } from '@kavlo/component_library';
 import { SingleTTVideoPlayer } from '@kavlo/lumo_video_player';
 import type { PlaybackController } from '@kavlo/short_video_player';
@@ -81,7 +82,7 @@ export function EpisodeEndReco({ showId, showName, controller, index, totalReels
       <div
         data-testid="episode-end-reco"
         style={{
-          padding: '48px 12px 16px',
+          padding: edges(LumoSpace.giant, LumoSpace.lg, LumoSpace.xl),
           background: 'linear-gradient(to bottom, transparent, black 50%)',
           color: LumoPalette.white,
         }}
@@ -90,7 +91,7 @@ export function EpisodeEndReco({ showId, showName, controller, index, totalReels
           name={session.canDismiss ? AnalyticsEvent.showEndCardClosed : AnalyticsEvent.showEndCardTitleClicked}
           onTap={() => session.tapHeader()}
           scaleOnPress={false}
-          style={{ ...LumoLayout.row, marginBottom: 12 }}
+          style={{ ...LumoLayout.row, marginBottom: LumoSpace.lg }}
         >
           <div style={LumoLayout.grow}>
             <div style={{ fontWeight: LumoFontWeight.semibold, fontSize: LumoFontSize.label }}>Next shows for you</div>
@@ -136,7 +137,7 @@ function Tile({ show, index, session }: { show: Show; index: number; session: Ep
       style={tile}
     >
       {selected && session.isExpanded ? (
-        <div style={{ pointerEvents: 'none', ...LumoLayout.fill }}>
+        <div style={{ ...LumoLayout.veil }}>
           <SingleTTVideoPlayer
             videoUrl={show.reels[0]?.videoUrl ?? ''}
             thumbnailUrl={show.thumbnail5X8}
@@ -158,7 +159,7 @@ function Tile({ show, index, session }: { show: Show; index: number; session: Ep
       ) : (
         <LumoCachedImage url={poster} needsResize resizeWidth={TILE_WIDTH} fit="cover" width="100%" height="100%" />
       )}
-      <div style={{ position: 'absolute', top: 6, left: 6, pointerEvents: 'none' }}>
+      <div style={{ position: 'absolute', top: LumoSpace.sm, left: LumoSpace.sm, pointerEvents: 'none' }}>
         <ViewsOrLikesBadge show={show} />
       </div>
     </LumoTouchable>

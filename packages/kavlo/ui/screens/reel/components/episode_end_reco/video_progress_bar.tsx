@@ -40,7 +40,7 @@ export function VideoProgressBar({ player }: { player: Pick<VideoPlayer, 'getCur
     <div
       role="progressbar"
       aria-valuenow={Math.round(value * 100)}
-      style={{ ...LumoLayout.across, bottom: 0, height: 3, background: translucent(LumoPalette.white, 0.2) }}
+      style={{ ...LumoLayout.bottomEdge, height: 3, background: translucent(LumoPalette.white, 0.2) }}
     >
       <div style={{ width: `${value * 100}%`, height: '100%', background: LumoColors.accent }} />
     </div>

@@ -29,6 +29,7 @@ import {
   LumoRadius,
   lineClamp,
   useDocumentCss,
+  edges,
 } from '@kavlo/component_library';
 import type { ValueNotifier } from '@kavlo/video_services';
 import type { PageController } from '@kavlo/short_video_player';
@@ -126,7 +127,9 @@ export function ReelList({
     const current = Math.trunc(pageController.page ?? pageController.initialPage);
     return (
       <LumoBottomSheet title={title} showDragHandle showCloseButton>
-        <div style={{ ...LumoLayout.column, gap: LumoSpace.lg, padding: '8px 16px 16px' }}>
+        <div
+          style={{ ...LumoLayout.column, gap: LumoSpace.lg, padding: edges(LumoSpace.md, LumoSpace.xl, LumoSpace.xl) }}
+        >
           {show.description !== '' ? <ExpandableReadMoreText text={show.description} /> : null}
           {show.tags.length > 0 ? (
             <div
@@ -237,16 +240,14 @@ export function ReelCard({ show, reel, isActive, size, onTap }: ReelCardProps) {
   const note = isActive ? 'Playing now' : watched ? 'Watched' : null;
   const cell: CSSProperties = {
     position: 'relative',
-    ...squareOf(size - 6),
+    ...squareOf(size - LumoSpace.sm),
 
-    margin: 3,
+    margin: LumoSpace.sm / 2,
     boxSizing: 'border-box',
     borderRadius: 8,
     background: fill,
     border: !isActive && !watched ? `1px solid ${LumoColors.border}` : undefined,
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
+    ...LumoLayout.center,
     overflow: 'hidden',
   };
   return (
@@ -326,7 +327,7 @@ function SimilarShows({ shows, parent }: { shows: readonly Show[]; parent: Show 
   const active = activeDot(shows.length, offset.at, offset.extent);
   return (
     <div data-testid="reel-list-similar">
-      <div style={{ ...LumoLayout.spread, marginBottom: 8 }}>
+      <div style={{ ...LumoLayout.spread, marginBottom: LumoSpace.md }}>
         <span style={lumoTextStyle({ size: LumoFontSize.label, weight: LumoFontWeight.semibold })}>Similar Shows</span>
         <div data-testid="reel-list-dots" style={{ display: 'flex', gap: LumoSpace.xs }}>
           {Array.from({ length: dots }, (_, i) => (

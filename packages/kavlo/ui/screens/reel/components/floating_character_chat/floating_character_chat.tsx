@@ -17,6 +17,7 @@ import {
   circleOf,
   LumoRadius,
   useDocumentCss,
+  edges,
 } from '@kavlo/component_library';
 import type { ValueNotifier } from '@kavlo/video_services';
 import { ReelsBloc, ReelsLoadedState } from '../../../../../bloc/episode_player/reels_bloc';
@@ -30,6 +31,8 @@ import {
   totalEpisodesFor,
 } from './character_chat_rules';
 import { SUBTITLE_BOTTOM_VAR, TALK_CHIP, subtitleBottomOverChip } from '../subtitle_clearance';
+/** The chip's top and bottom padding. */
+const CHIP_TOP = 5;
 
 const KEYFRAMES = `
 @keyframes kavlo-bubble-float { 0% { transform: translateY(0) } 25% { transform: translateY(15px) } 75% { transform: translateY(-15px) } 100% { transform: translateY(0) } }
@@ -96,7 +99,7 @@ export function FloatingCharacterChat({
       data-horizontal-ms={motion.horizontalMs}
       style={{
         position: 'absolute',
-        left: 20 + motion.horizontalOffset,
+        left: LumoSpace.xlPlus + motion.horizontalOffset,
         bottom: TALK_CHIP.bottom,
         // Its own tap even while the controls are hidden: one tap opens the chat, not two.
         pointerEvents: 'auto',
@@ -142,7 +145,7 @@ export function FloatingCharacterChat({
                       ...lumoTextStyle({ size: LumoFontSize.small, weight: LumoFontWeight.semibold }),
                       background: LumoPalette.blue53,
                       borderRadius: LumoRadius.xl,
-                      padding: '5px 10px',
+                      padding: edges(CHIP_TOP, LumoSpace.mdPlus),
                       whiteSpace: 'nowrap',
                     }}
                   >

@@ -20,6 +20,7 @@ import {
   circleOf,
   lineClamp,
   useDocumentCss,
+  edges,
 } from '@kavlo/component_library';
 import {
   BubbleAnimations,
@@ -180,13 +181,20 @@ export function InReelFloatingProducts({
                 display: 'flex',
                 justifyContent: 'center',
                 gap: LumoSpace.xs,
-                padding: 10,
+                padding: LumoSpace.mdPlus,
               }}
             >
               ⌄ Collapse
             </div>
           </LumoTouchable>
-          <div style={{ overflowY: 'auto', ...LumoLayout.column, gap: LumoSpace.md, padding: '0 8px 8px' }}>
+          <div
+            style={{
+              overflowY: 'auto',
+              ...LumoLayout.column,
+              gap: LumoSpace.md,
+              padding: edges(0, LumoSpace.md, LumoSpace.md),
+            }}
+          >
             {products.map((p, i) => {
               const [from, to] = cardInterval(anims.get(p.productUrl)?.index ?? i);
               return (
@@ -226,7 +234,7 @@ function ProductBubble({ product }: { product: ReelProduct }) {
       style={{
         ...circleOf(44),
 
-        padding: 2,
+        padding: LumoSpace.xxs,
         background: `linear-gradient(135deg, ${LumoPalette.pink70}, ${LumoPalette.amber53})`,
       }}
     >
@@ -261,7 +269,7 @@ function ExpandedProductCard({ product, onView }: { product: ReelProduct; onView
         gap: LumoSpace.md,
         background: LumoPalette.white,
         borderRadius: 10,
-        padding: 6,
+        padding: LumoSpace.sm,
         height: 73,
         boxSizing: 'border-box',
       }}
@@ -300,7 +308,7 @@ function ExpandedProductCard({ product, onView }: { product: ReelProduct; onView
             ...lumoTextStyle({ size: LumoFontSize.caption, weight: LumoFontWeight.bold, color: LumoPalette.white }),
             background: LumoPalette.black,
             borderRadius: 14,
-            padding: '6px 12px',
+            padding: edges(LumoSpace.sm, LumoSpace.lg),
           }}
         >
           VIEW

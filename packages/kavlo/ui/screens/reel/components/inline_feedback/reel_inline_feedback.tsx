@@ -26,6 +26,7 @@ import {
   LumoRadius,
   squareOf,
   useDocumentCss,
+  edges,
 } from '@kavlo/component_library';
 import { UserBloc } from '../../../../../bloc/user/user_bloc';
 import { UserFlagsBloc } from '../../../../../bloc/user/user_flags_bloc';
@@ -241,9 +242,14 @@ export function ReelInlineFeedback({ showId, feedbackType, deps = {}, socialLink
         swipeStart.current = null;
         if (start !== null && e.clientY - start > 40) void logic.swipeAway();
       }}
-      style={{ margin: '0 12px', animation: 'kavlo-feedback-in 250ms ease-out', touchAction: 'none' }}
+      style={{ margin: edges(0, LumoSpace.lg), animation: 'kavlo-feedback-in 250ms ease-out', touchAction: 'none' }}
     >
-      <BlurContainer borderRadius={16} blur={12} color={translucent(LumoColors.sheet, 0.55)} style={{ padding: 14 }}>
+      <BlurContainer
+        borderRadius={16}
+        blur={12}
+        color={translucent(LumoColors.sheet, 0.55)}
+        style={{ padding: LumoSpace.lgPlus }}
+      >
         <div
           style={{
             backgroundImage: 'url(/assets/images/background.webp)',
@@ -285,7 +291,7 @@ function OptionTile({ background, image, label }: { background?: string; image?:
         flexDirection: 'column',
         gap: LumoSpace.xs,
         minWidth: 64,
-        padding: 8,
+        padding: LumoSpace.md,
         borderRadius: LumoRadius.lg,
         background: background
           ? `url(${background}) center / 100% 100% no-repeat`

@@ -31,6 +31,7 @@ import {
   LumoSpace,
   LumoRadius,
   lineClamp,
+  edges,
 } from '@kavlo/component_library';
 import type { ValueNotifier } from '@kavlo/video_services';
 import { SingleTTVideoPlayer } from '@kavlo/lumo_video_player';
@@ -224,8 +225,8 @@ export function TrailerControls(p: TrailerControlsProps) {
         ...LumoLayout.fill,
         ...LumoLayout.column,
         justifyContent: 'flex-end',
-        gap: 10,
-        padding: '0 16px 24px',
+        gap: LumoSpace.mdPlus,
+        padding: edges(0, LumoSpace.xl, LumoSpace.xxl),
         background: `linear-gradient(to bottom, transparent 55%, ${translucent(LumoPalette.black, 0.85)})`,
       }}
     >
@@ -238,7 +239,7 @@ export function TrailerControls(p: TrailerControlsProps) {
               ...lumoTextStyle({ size: LumoFontSize.caption, weight: LumoFontWeight.medium }),
               background: translucent(LumoPalette.black, 0.6),
               borderRadius: LumoRadius.sm,
-              padding: '2px 6px',
+              padding: edges(LumoSpace.xxs, LumoSpace.sm),
             }}
           >
             {tag}
@@ -271,7 +272,7 @@ export function TrailerControls(p: TrailerControlsProps) {
               ...lumoTextStyle({ size: LumoFontSize.bodyLarge, weight: LumoFontWeight.bold, color: LumoPalette.black }),
               background: LumoPalette.white,
               borderRadius: 24,
-              padding: '10px 0',
+              padding: edges(LumoSpace.mdPlus, 0),
               textAlign: 'center',
             }}
           >
@@ -301,7 +302,7 @@ export function TrailerControls(p: TrailerControlsProps) {
               ...lumoTextStyle({ size: LumoFontSize.small, weight: LumoFontWeight.semibold }),
               border: `1px solid ${LumoPalette.white}`,
               borderRadius: LumoRadius.xl,
-              padding: '4px 12px',
+              padding: edges(LumoSpace.xs, LumoSpace.lg),
               opacity: showSkip ? 1 : 0,
               transition: 'opacity 300ms ease-in-out',
               display: 'inline-block',
