@@ -48,7 +48,11 @@ test.describe('layers over the home feed', () => {
     await page.addInitScript(() => {
       Math.random = () => 0.0001;
     });
+    // The sheet offers home's handpicked shows: they are in before the show opens (its own similar shows,
+    // asked as it opens, are not what the sheet shows).
+    const handpicked = page.waitForResponse(/\/reels\/api\/v1\/shows\/recommend/);
     await page.goto('/');
+    await handpicked;
     await page.getByTestId('trending-row').first().getByTestId('show-small-card').first().tap();
     await expectEpisodePlaying(page, 0);
     await page.goBack();

@@ -378,6 +378,15 @@ test('a card tapped the moment it shows asks for its show and episodes at once, 
   expect(afterTap.filter((r) => r.url === file).map((r) => r.url)).toEqual([file]);
   const elsewhere = ELSEWHERE.filter((n) => afterTap.some((r) => chunk(n).test(r.url)));
   expect(elsewhere, 'code of features the show does not open').toEqual([]);
+  // While the tap's asks and its code are on their way, no other code is: from the tap to the episode's
+  // file, only the code the page names as what a tap runs (home's later sections, the other screens'
+  // code wait).
+  const tapCode = ((await page.locator('meta[name="tap-code"]').getAttribute('content')) ?? '').split(' ');
+  expect(tapCode.length, 'the page names the code a tap runs').toBeGreaterThan(1);
+  const otherCode = afterTap
+    .slice(0, media)
+    .filter((r) => /\.js$/.test(r.url) && !tapCode.includes(new URL(r.url).pathname));
+  expect(otherCode.map((r) => r.url)).toEqual([]);
   // The tap's critical path stays short: a few chunks of code and few asks of the service.
   const calls = afterTap.filter((r) => CODE_OR_SERVICE.test(r.url));
   expect(calls.length, calls.map((r) => r.url).join('\n')).toBeLessThanOrEqual(24);

@@ -182,6 +182,12 @@ test.describe('back on line', () => {
     context,
   }) => {
     await openHome(page);
+    // The start-up's later code is in (it brings the app's view of a failed load); home's later sections come last.
+    await expect
+      .poll(() =>
+        page.evaluate(() => performance.getEntriesByType('resource').some((e) => /\/assets\/home-/.test(e.name))),
+      )
+      .toBe(true);
     const profileCode = /\/assets\/profile-[\w-]{8}\.js$/;
     // Off line before the profile's code was ever asked: the tap asks for it and the ask fails.
     await page.route(profileCode, (route) => route.abort('internetdisconnected'));

@@ -22,6 +22,8 @@ const CHUNKS: [string, RegExp[]][] = [
       dir('packages/lumo_video_player/'),
       dir('packages/short_video_player/'),
       dir('packages/platform/video/'),
+      // The engine a tap's first episode is asked with: its code comes without the app's holders.
+      dir(`${KAVLO}app/app_video_services`),
     ],
   ],
   ['sign_in', [dir('packages/authentication/'), dir(`${KAVLO}app/sign_in_holders`)]],
@@ -58,4 +60,35 @@ export function featureChunks() {
       { name: (id: string) => featureOf(id), priority: 0 },
     ],
   };
+}
+
+/** What of a built chunk `codeFor` reads. */
+export interface BuiltChunk {
+  fileName: string;
+  isEntry: boolean;
+  /** The files of the chunks it imports statically. */
+  imports: readonly string[];
+  moduleIds: readonly string[];
+}
+
+/**
+ * The chunks the modules matching `roots` need, past the entry (which is running already), in the
+ * order they are best fetched: each root's in turn, a chunk after the chunks it imports.
+ */
+export function codeFor(chunks: readonly BuiltChunk[], roots: readonly RegExp[]): string[] {
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+  const order: string[] = [];
+  const seen = new Set<string>();
+  const visit = (chunk: BuiltChunk | undefined) => {
+    if (!chunk || chunk.isEntry || seen.has(chunk.fileName)) return;
+    seen.add(chunk.fileName);
+    for (const file of chunk.imports) visit(byFile.get(file));
+    order.push(chunk.fileName);
+  };
+  for (const root of roots) {
+    const holder = chunks.find((c) => c.moduleIds.some((id) => root.test(id)));
+    if (!holder) throw new Error(`No chunk holds a module matching ${root}`);
+    visit(holder);
+  }
+  return order;
 }

@@ -6,7 +6,8 @@ import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
 import { appBuildInfo } from './build_info';
 import { firstBannerPictures } from './ui/screens/home/first_banner';
-import { featureChunks } from './feature_chunks';
+import { codeFor, featureChunks } from './feature_chunks';
+import { TAP_CODE_META } from './init/tap_code';
 
 const here = dirname(fileURLToPath(import.meta.url));
 /** The first chunk, which the page's own script tag loads. */
@@ -53,6 +54,34 @@ function earlyAsks(): Plugin {
   };
 }
 
+/** The code a tap on a card runs: the engine its first episode is asked with, and the reel's pages. */
+const TAP_ROOTS = [/[\\/]app[\\/]app_video_services\.tsx$/, /[\\/]routing[\\/]reel_pages\.tsx$/];
+
+/**
+ * Names the tap's code in the page, so the start-up can fetch it in turn, a few files at a time. The
+ * tap needs all of it before its first frame: the largest go first, so that small files fill the
+ * link's last moments rather than one large file trailing alone.
+ */
+function tapCode(): Plugin {
+  return {
+    name: 'tap-code',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        // The app's page only: the end-to-end suite's pages run no tap.
+        if (!ctx.bundle || !/[\\/]index\.html$/.test(ctx.filename)) return [];
+        const chunks = Object.values(ctx.bundle).filter((c) => c.type === 'chunk');
+        const size = new Map(chunks.map((c) => [c.fileName, c.code.length]));
+        const files = codeFor(chunks, TAP_ROOTS)
+          .sort((a, b) => size.get(b)! - size.get(a)!)
+          .map((f) => `/${f}`);
+        return [{ tag: 'meta', attrs: { name: TAP_CODE_META, content: files.join(' ') }, injectTo: 'head' as const }];
+      },
+    },
+  };
+}
+
 export default defineConfig(() => {
   // The demo back end answers the image resize path, so the demo build turns resizing on.
   process.env.VITE_imageResizeOrigin ??= 'self';
@@ -64,7 +93,7 @@ export default defineConfig(() => {
   const build = appBuildInfo(here);
   return {
     root: here,
-    plugins: [react(), earlyAsks()],
+    plugins: [react(), earlyAsks(), tapCode()],
     define: {
       'import.meta.env.VITE_APP_VERSION': JSON.stringify(build.version),
       'import.meta.env.VITE_APP_BUILD': JSON.stringify(build.buildNumber),

@@ -1,6 +1,6 @@
 import { codeOnDemand, provide, type BlocBase, type ProviderEntry } from '@kavlo/platform';
 import { loadAppOutbox } from '../bloc/outbox/app_outbox';
-import { isStartupHeld, whenStartupOpen } from '../init/startup_gate';
+import { isLaterCodeHeld, whenLaterCodeMayLoad } from '../init/startup_gate';
 
 export type HolderType<B> = abstract new (...args: any[]) => B;
 
@@ -117,9 +117,9 @@ export function loadLaterHolders(holders: HolderRegistry | null = appHolders.cur
  * and the next call tries again.
  */
 export function withLaterCode<R>(act: (later: LaterHolders) => R): Promise<Awaited<R>> {
-  // Asked before the first screen is up, the code waits for it: its load must not go before the feed's.
-  if (!laterCode.ready && (startupWait || isStartupHeld())) {
-    const wait = (startupWait ??= whenStartupOpen().then(() => void (startupWait = null)));
+  // Asked before the first screen is up, the code waits for it and then for the tap's: its load must not go before theirs.
+  if (!laterCode.ready && (startupWait || isLaterCodeHeld())) {
+    const wait = (startupWait ??= whenLaterCodeMayLoad().then(() => void (startupWait = null)));
     return wait.then(() => runWithLaterCode(act));
   }
   return runWithLaterCode(act);

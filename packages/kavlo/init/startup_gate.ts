@@ -1,11 +1,15 @@
 import { useEffect, useState } from 'react';
 import { logger, requestScheduler, type HoldRelease } from '@kavlo/core';
+import { loadTapCode } from './tap_code';
 
 /**
  * Longest the start-up holds the request gate when the first screen never reports its first
  * picture (a failed layout, say). A guard, not a wait: a first screen that paints opens it at once.
  */
 export const STARTUP_HOLD_CAP_MS = 8_000;
+
+/** Longest the queued start-up work waits for the tap's code, should a file of it never answer. */
+export const TAP_CODE_HOLD_CAP_MS = 10_000;
 
 let release: HoldRelease | null = null;
 let endDefer: HoldRelease | null = null;
@@ -45,11 +49,68 @@ export function releaseStartup(reason = 'the first picture painted', { now = fal
   const open = release;
   release = null;
   logger.debug(`Start-up requests go out: ${reason}`);
+  holdForTapCode();
   open();
   opened?.resolve();
   opened = null;
   if (now) stopDeferring();
   else void requestScheduler.whenDrained().then(stopDeferring);
+}
+
+/**
+ * The code a tap on a card runs comes first, a few files at a time: the queued start-up work (the
+ * other screens' code, the later holders' own asks, background requests) waits for it, so that a
+ * tap finds it in and finds connections free for its show, episodes and first episode.
+ */
+function holdForTapCode(): void {
+  const loading = loadTapCode();
+  if (!loading) return;
+  const hold = requestScheduler.hold('the code a tap runs');
+  tapCodePending = true;
+  let arrived!: () => void;
+  tapCodeIn = new Promise<void>((r) => (arrived = r));
+  const release = () => {
+    tapCodePending = false;
+    hold();
+    arrived();
+  };
+  const cap = setTimeout(release, TAP_CODE_HOLD_CAP_MS);
+  void loading.finally(() => {
+    clearTimeout(cap);
+    release();
+  });
+}
+
+let tapCodePending = false;
+let tapCodeIn = Promise.resolve();
+
+/** Settles once the tap's code is in (at once when it is not coming). */
+export function whenTapCodeIn(): Promise<void> {
+  return tapCodeIn;
+}
+
+/** Whether the tap's code is still coming in. */
+export function isTapCodeComing(): boolean {
+  return tapCodePending;
+}
+
+/** Whether code past the first screen's waits: for the first screen, then for the tap's code. */
+export function isLaterCodeHeld(): boolean {
+  return release !== null || tapCodePending;
+}
+
+/**
+ * Runs `task`, which loads code past the first screen's, at once, or queued behind what waits: the
+ * first screen, the tap's code, a page opening (a tap pauses code that has not started).
+ */
+export function loadLaterCode(task: () => void): void {
+  if (isLaterCodeHeld() || requestScheduler.held) afterFirstScreen(task);
+  else task();
+}
+
+/** Settles once code past the first screen's may load: the gate is open and the tap's code is in. */
+export function whenLaterCodeMayLoad(): Promise<void> {
+  return whenStartupOpen().then(whenTapCodeIn);
 }
 
 export function isStartupHeld(): boolean {
@@ -80,16 +141,16 @@ export function afterFirstScreen(task: () => unknown): void {
 }
 
 /**
- * False while the start-up holds its gate, true from its opening: pictures the first screen does
- * not show (the banner's later slides, a row's cards past the screen's edge) wait for it, so the
- * first screen's own come first.
+ * False while the start-up holds its gate and while the tap's code comes in, true from then:
+ * pictures the first screen does not show (the banner's later slides, a row's cards past the
+ * screen's edge) wait for both, so the first screen's own come first, then what a tap needs.
  */
 export function useStartupOpen(): boolean {
-  const [open, setOpen] = useState(() => !isStartupHeld());
+  const [open, setOpen] = useState(() => !isLaterCodeHeld());
   useEffect(() => {
     if (open) return;
     let live = true;
-    void whenStartupOpen().then(() => live && setOpen(true));
+    void whenLaterCodeMayLoad().then(() => live && setOpen(true));
     return () => {
       live = false;
     };

@@ -2,6 +2,7 @@ import { createElement, useEffect, useMemo, type ComponentType, type ReactNode }
 import { requestScheduler, type HoldRelease } from '@kavlo/core';
 import type { RouteState } from './app_router';
 import { openingPoster } from '../init/opening_video';
+import { isTapCodeComing, whenTapCodeIn } from '../init/startup_gate';
 import { LumoColors, LumoLayout, componentOnDemand, type ComponentOnDemand } from '@kavlo/component_library';
 import { loadFailedView } from '../ui/widgets/component_on_demand';
 
@@ -44,7 +45,10 @@ const screenFailed = loadFailedView(true);
  * shows. A failed load (offline) says so in the page, and the screen is drawn there once back on line.
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentOnDemand<P> {
-  return componentOnDemand(() => Promise.all([load(), screensNeed()]).then(([component]) => component), {
+  // While the tap's code comes in turn, a screen's import waits for it rather than asking all it needs at once.
+  const both = () => Promise.all([load(), screensNeed()]);
+  const code = () => (isTapCodeComing() ? whenTapCodeIn().then(both) : both());
+  return componentOnDemand(() => code().then(([component]) => component), {
     holding: ScreenLoading,
     failed: screenFailed,
   });

@@ -1,14 +1,14 @@
 import { Cubit, Equatable, codeOnDemand } from '@kavlo/platform';
 import { SharedPreferenceKey, SharedPreferenceService, logger, updateUser, type UserUpdateRequest } from '@kavlo/core';
 import { AnalyticsService, type Stream } from '@kavlo/analytics';
-import { whenStartupOpen } from '../../init/startup_gate';
+import { whenLaterCodeMayLoad } from '../../init/startup_gate';
 import type { LinkHolder } from './deeplink_receive';
 
 type ReceiveCode = typeof import('./deeplink_receive');
 
 // How links are vetted, reported and queued loads with the first link (stored or arriving), never
-// before the first screen is up.
-const receiveCode = codeOnDemand(() => whenStartupOpen().then(() => import('./deeplink_receive')), {
+// before the first screen is up and the tap's code is in.
+const receiveCode = codeOnDemand(() => whenLaterCodeMayLoad().then(() => import('./deeplink_receive')), {
   onFailure: (e) => logger.warn('The link code did not load', e),
 });
 

@@ -5,10 +5,8 @@ import {
   type ComponentOnDemandOptions,
   type LoadFailure,
 } from '@kavlo/component_library';
-import { afterFirstScreen, isStartupHeld } from '../../init/startup_gate';
+import { loadLaterCode } from '../../init/startup_gate';
 import { withLaterCode } from '../../app/holder_registry';
-
-const afterStartup = (task: () => void) => (isStartupHeld() ? afterFirstScreen(task) : task());
 
 // It comes with the app's later code, after the first screen, so the first download stays as it was;
 // a load that fails before then (off line from the start) keeps its holding box until back on line.
@@ -31,5 +29,5 @@ export function afterFirstScreenOnDemand<P extends object>(
   options: Pick<ComponentOnDemandOptions<P>, 'holding'> = {},
 ): ComponentOnDemand<P> {
   const { holding } = options;
-  return componentOnDemand(load, { holding, failed: holding && sectionFailed, whenFirstScreenUp: afterStartup });
+  return componentOnDemand(load, { holding, failed: holding && sectionFailed, whenFirstScreenUp: loadLaterCode });
 }

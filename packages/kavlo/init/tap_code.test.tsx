@@ -1,0 +1,148 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { loadInTurn, preloadModule, TAP_CODE_META, tapCodeFiles } from './tap_code';
+import { TAP_CODE_HOLD_CAP_MS } from './startup_gate';
+
+/** Loads that finish when told, each remembering when it started. */
+function fileLoads() {
+  const started: string[] = [];
+  const finish = new Map<string, (ok: boolean) => void>();
+  const load = (file: string) =>
+    new Promise<void>((resolve, reject) => {
+      started.push(file);
+      finish.set(file, (ok) => (ok ? resolve() : reject(new Error(`${file} failed`))));
+    });
+  return { started, load, end: (file: string, ok = true) => finish.get(file)!(ok) };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('the tap code, loaded in turn', () => {
+  it.each([
+    { atOnce: 1, files: ['a', 'b', 'c'], firstOut: ['a'] },
+    { atOnce: 2, files: ['a', 'b', 'c', 'd'], firstOut: ['a', 'b'] },
+    { atOnce: 3, files: ['a', 'b'], firstOut: ['a', 'b'] },
+    { atOnce: 0, files: ['a', 'b'], firstOut: ['a'] },
+  ])(
+    'keeps at most $atOnce in flight, in order, and goes on past a failed file',
+    async ({ atOnce, files, firstOut }) => {
+      const loads = fileLoads();
+      let done = false;
+      const all = loadInTurn(files, loads.load, atOnce).then(() => (done = true));
+      await settle();
+      expect(loads.started).toEqual(firstOut);
+      // The first fails (offline, say): the next starts in its place, and the whole still settles.
+      loads.end(files[0]!, false);
+      await settle();
+      expect(loads.started).toEqual(files.slice(0, Math.min(files.length, firstOut.length + 1)));
+      for (const f of files.slice(1)) {
+        expect(done).toBe(false);
+        await settle();
+        loads.end(f);
+        await settle();
+      }
+      await all;
+      expect(loads.started).toEqual(files);
+      expect(done).toBe(true);
+    },
+  );
+
+  it('settles at once with nothing to load', async () => {
+    const loads = fileLoads();
+    await loadInTurn([], loads.load, 3);
+    expect(loads.started).toEqual([]);
+  });
+});
+
+describe('the files the page names', () => {
+  const naming = (content: string | null) => {
+    document.head.innerHTML = content === null ? '' : `<meta name="${TAP_CODE_META}" content="${content}">`;
+    return document;
+  };
+  it.each([
+    {
+      name: 'scripts of this origin, in order',
+      content: '/assets/a-1.js  /assets/b_2.js',
+      files: ['/assets/a-1.js', '/assets/b_2.js'],
+    },
+    { name: 'no meta (development, tests)', content: null, files: [] },
+    {
+      name: 'another host',
+      content: '//elsewhere.test/a.js https://elsewhere.test/b.js /assets/c.js',
+      files: ['/assets/c.js'],
+    },
+    { name: 'a way out of the folder', content: '/assets/../x.js', files: [] },
+    { name: 'what is not a script', content: 'javascript:alert(1) /assets/a.css', files: [] },
+  ])('are $name', ({ content, files }) => {
+    expect(tapCodeFiles(naming(content))).toEqual(files);
+  });
+});
+
+describe('a module preloaded', () => {
+  it('is fetched once, as a module preload, and settles at its load or its failure', async () => {
+    document.head.innerHTML = '';
+    const loaded = preloadModule('/assets/a.js');
+    const failed = preloadModule('/assets/b.js');
+    const links = [...document.head.querySelectorAll('link')];
+    expect(links.map((l) => [l.rel, l.getAttribute('href')])).toEqual([
+      ['modulepreload', '/assets/a.js'],
+      ['modulepreload', '/assets/b.js'],
+    ]);
+    links[0]!.dispatchEvent(new Event('load'));
+    links[1]!.dispatchEvent(new Event('error'));
+    await expect(loaded).resolves.toBeUndefined();
+    await expect(failed).rejects.toThrow('/assets/b.js');
+    // Asked already (by an import's own preload): left to that ask.
+    await expect(preloadModule('/assets/a.js')).resolves.toBeUndefined();
+    expect(document.head.querySelectorAll('link')).toHaveLength(2);
+  });
+});
+
+describe('the start-up gate and the tap code', () => {
+  async function freshGate(files: string[] | null) {
+    vi.resetModules();
+    document.head.innerHTML = files ? `<meta name="${TAP_CODE_META}" content="${files.join(' ')}">` : '';
+    const core = await import('@kavlo/core');
+    const gate = await import('./startup_gate');
+    gate.holdStartup();
+    const started: string[] = [];
+    void core.requestScheduler.low(async () => void started.push('queued work'));
+    void gate.whenLaterCodeMayLoad().then(() => started.push('later code'));
+    gate.releaseStartup();
+    await settle();
+    const links = () => [...document.head.querySelectorAll('link[rel="modulepreload"]')];
+    return { gate, started, links };
+  }
+
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    { name: 'the page names none', files: null, waits: false },
+    { name: 'the page names some', files: ['/assets/reel-1.js', '/assets/holders-2.js'], waits: true },
+  ])('holds queued work and later code until the tap code is in when $name', async ({ files, waits }) => {
+    const { gate, started, links } = await freshGate(files);
+    expect(gate.isLaterCodeHeld()).toBe(waits);
+    expect(started).toEqual(waits ? [] : ['queued work', 'later code']);
+    if (!waits) return;
+    expect(links().map((l) => l.getAttribute('href'))).toEqual(files);
+    // A file that failed (offline) counts as done; the gate waits for the rest.
+    links()[0]!.dispatchEvent(new Event('error'));
+    await settle();
+    expect(started).toEqual([]);
+    links()[1]!.dispatchEvent(new Event('load'));
+    await settle();
+    expect(gate.isLaterCodeHeld()).toBe(false);
+    expect(started).toEqual(['queued work', 'later code']);
+  });
+
+  it('lets queued work go when a file of the tap code never answers', async () => {
+    vi.useFakeTimers();
+    const pending = freshGate(['/assets/reel-1.js']);
+    await vi.advanceTimersByTimeAsync(0);
+    const { gate, started } = await pending;
+    await vi.advanceTimersByTimeAsync(TAP_CODE_HOLD_CAP_MS - 1);
+    expect(started).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(gate.isLaterCodeHeld()).toBe(false);
+    expect(started).toEqual(['queued work', 'later code']);
+  });
+});

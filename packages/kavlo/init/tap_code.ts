@@ -1,0 +1,65 @@
+/** The page's meta tag that names the code a tap on a card runs, in the order it is best fetched. */
+export const TAP_CODE_META = 'tap-code';
+
+/** Files of the tap's code in flight at once: enough to fill the link, few enough to leave the page's connections free for a tap's own asks. */
+export const TAP_CODE_AT_ONCE = 4;
+
+/**
+ * Loads `files` in their order, at most `atOnce` in flight; settles once each has loaded or failed
+ * (a file that failed is asked again by the import that needs it, which reports it).
+ */
+export function loadInTurn(
+  files: readonly string[],
+  load: (file: string) => Promise<unknown>,
+  atOnce = TAP_CODE_AT_ONCE,
+): Promise<void> {
+  let next = 0;
+  const worker = async (): Promise<void> => {
+    while (next < files.length) {
+      const file = files[next++]!;
+      await load(file).catch(() => undefined);
+    }
+  };
+  return Promise.all(Array.from({ length: Math.max(1, atOnce) }, worker)).then(() => undefined);
+}
+
+// A script of this origin's own: nothing else is fetched as code, whatever the page names.
+const OWN_SCRIPT = /^\/(?!\/)[\w\-./]+\.js$/;
+
+/** The tap's code named by the page (none in development or tests, whose pages name none). */
+export function tapCodeFiles(doc: Pick<Document, 'querySelector'> | undefined = globalThis.document): string[] {
+  const content = doc?.querySelector(`meta[name="${TAP_CODE_META}"]`)?.getAttribute('content') ?? '';
+  return content.split(/\s+/).filter((f) => OWN_SCRIPT.test(f) && !f.includes('..'));
+}
+
+/**
+ * Fetches and compiles a module without running it, so the import that runs it finds it in. A file
+ * already asked (by an import's own preload) is left to that ask.
+ */
+export function preloadModule(href: string, doc: Document = document): Promise<void> {
+  const asked = [...doc.querySelectorAll('link[rel="modulepreload"]')].some((l) => l.getAttribute('href') === href);
+  if (asked) return Promise.resolve();
+  const link = doc.createElement('link');
+  link.rel = 'modulepreload';
+  link.href = href;
+  const done = new Promise<void>((resolve, reject) => {
+    link.addEventListener('load', () => resolve(), { once: true });
+    link.addEventListener('error', () => reject(new Error(`${href} did not load`)), { once: true });
+  });
+  doc.head.appendChild(link);
+  return done;
+}
+
+let loading: Promise<void> | null = null;
+
+/**
+ * Starts loading the tap's code, once; settles when all of it is in (or has failed). Null when the
+ * page names none.
+ */
+export function loadTapCode(doc: Document | undefined = globalThis.document): Promise<void> | null {
+  if (loading) return loading;
+  const files = tapCodeFiles(doc);
+  if (!doc || files.length === 0) return null;
+  loading = loadInTurn(files, (file) => preloadModule(file, doc));
+  return loading;
+}
