@@ -1,7 +1,7 @@
 import { test, expect, type Page } from './fixtures';
 import { showIdFor } from '../packages/demo_backend/modules/catalogue_seed';
 import { MEDIA_TIMEOUT } from './episode_helpers';
-import { feedPictureLoadedAt, noteFeedPictureLoad } from './home_helpers';
+import { drag, feedPictureLoadedAt, noteFeedPictureLoad } from './home_helpers';
 
 /** Start-up requests that wait for the home feed: each must still be made, and only after it. */
 const AFTER_HOME: [string, RegExp][] = [
@@ -391,6 +391,38 @@ test('a card tapped the moment it shows asks for its show and episodes at once, 
   const calls = afterTap.filter((r) => CODE_OR_SERVICE.test(r.url));
   expect(calls.length, calls.map((r) => r.url).join('\n')).toBeLessThanOrEqual(24);
   expect(pageErrors).toEqual([]);
+});
+
+test.describe('a press on a card', () => {
+  for (const [name, by] of [
+    ['a scroll of the feed', { x: 0, y: -250 }],
+    ['a scroll along its row', { x: -200, y: 0 }],
+  ] as const)
+    test(`that turns into ${name} opens nothing, and the tap after it asks its show and episodes once`, async ({
+      page,
+      pageErrors,
+    }) => {
+      const asked = recordRequests(page);
+      await page.goto('/');
+      const card = page.locator(ROW_CARD).first();
+      await card.waitFor({ state: 'visible', timeout: MEDIA_TIMEOUT });
+      const id = (await card.locator('xpath=ancestor-or-self::*[@data-show-id][1]').getAttribute('data-show-id')) ?? '';
+      const box = (await card.boundingBox())!;
+      const from = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      await drag(page, from, { x: from.x + by.x, y: from.y + by.y });
+      await page.waitForTimeout(800);
+      expect(new URL(page.url()).pathname).toMatch(/^\/(home)?$/);
+      await expect(page.getByTestId('short-video-pager')).toHaveCount(0);
+      // The press asked ahead for what the tap would: the tap after it takes those answers.
+      await expect.poll(() => asked.some((r) => showAsked(r, id))).toBe(true);
+      await expect.poll(() => asked.some((r) => EPISODES(id).test(r.url))).toBe(true);
+      await page.locator(`[data-show-id="${id}"]`).first().tap();
+      await expect(page).toHaveURL(new RegExp(`/reel/${id}`));
+      await expect(page.getByTestId('short-video-pager')).toBeVisible({ timeout: MEDIA_TIMEOUT });
+      await expect.poll(() => asked.filter((r) => EPISODES(id).test(r.url)).length).toBeGreaterThan(0);
+      expect(asked.filter((r) => showAsked(r, id) || EPISODES(id).test(r.url)).map((r) => r.url)).toHaveLength(2);
+      expect(pageErrors).toEqual([]);
+    });
 });
 
 test("a show's address opened cold asks for the show and its episodes right after the token, and not for the home layout", async ({

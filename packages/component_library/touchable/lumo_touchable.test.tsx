@@ -131,6 +131,28 @@ describe('LumoTouchable', () => {
   });
 
   it.each([
+    { name: 'a tap', button: 0, moveBy: 0, starts: 1, taps: 1 },
+    { name: 'a scroll that starts on it', button: 0, moveBy: 40, starts: 1, taps: 0 },
+    { name: "a mouse's right button", button: 2, moveBy: 0, starts: 0, taps: 0 },
+  ])('says a press has started before it is known to be a tap, and acts only on a tap: $name', (c) => {
+    const onTap = vi.fn();
+    const onPressStart = vi.fn();
+    const el = touchable({ onTap, onPressStart });
+    fireEvent.pointerDown(el, { button: c.button, clientX: 5, clientY: 5 });
+    expect([onPressStart.mock.calls.length, onTap.mock.calls.length]).toEqual([c.starts, 0]);
+    if (c.moveBy) fireEvent.pointerMove(el, { clientX: 5, clientY: 5 + c.moveBy });
+    fireEvent.pointerUp(el);
+    if (c.button === 0) fireEvent.click(el);
+    expect([onPressStart.mock.calls.length, onTap.mock.calls.length]).toEqual([c.starts, c.taps]);
+  });
+
+  it('says no press started where nothing acts on a tap', () => {
+    const onPressStart = vi.fn();
+    tap(touchable({ onPressStart }));
+    expect(onPressStart).not.toHaveBeenCalled();
+  });
+
+  it.each([
     ['a finger held down', 'touch', true],
     ['a pen held down', 'pen', true],
     ["a mouse's right button", 'mouse', false],

@@ -26,6 +26,11 @@ export interface LumoTouchableProps {
   name: AnalyticsEvent;
   onTap?: (() => void) | null;
   onLongPress?: (() => void) | null;
+  /**
+   * As a press starts, before it is known to be a tap (it may turn into a scroll): for asking early
+   * what the tap would ask for, never for acting.
+   */
+  onPressStart?: (() => void) | null;
   data?: TouchData | null;
   impressionTracking?: boolean;
   hapticFeedback?: boolean;
@@ -68,6 +73,7 @@ export function LumoTouchable({
   name,
   onTap,
   onLongPress,
+  onPressStart,
   data,
   impressionTracking = true,
   hapticFeedback = true,
@@ -123,7 +129,10 @@ export function LumoTouchable({
       }, LONG_PRESS_MS);
     }
     press.current = state;
-    if (tappable) setPressed(true);
+    if (tappable) {
+      onPressStart?.();
+      setPressed(true);
+    }
   };
 
   const onPointerMove = (e: ReactPointerEvent) => {

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { appAnalytics } from '@kavlo/component_library';
 import { locator, ServiceToken } from '@kavlo/platform';
 import { AnalyticsEvent } from '@kavlo/analytics';
-import { askReelsAhead, askShowAhead, reelsAskedAhead } from '@kavlo/core';
+import { reelsAskedAhead } from '@kavlo/core';
 import { initialLinkLocation } from '../services/deep_links/link_rules';
 import { HomeScreen } from '../ui/screens/home/home_screen';
 import { CupertinoScaffoldWithNavBar } from '../ui/tab_scaffold/cupertino_scaffold_with_nav_bar';
@@ -12,6 +12,8 @@ import { featurePages, holdWhileOpening, lazyScreen, type FeaturePages } from '.
 import { opensWithHero } from './route_extra';
 import { nextReelInputs, reelInputs } from './route_inputs';
 import { preloadOpeningEpisode, type OpeningInputs } from './opening_episode';
+import { askShowOpening } from './show_asks';
+import { isTapCodeComing } from '../init/startup_gate';
 import { ExploreScreen, ImageGenScreen, MyShowsScreen, ProfileScreen } from './tab_screens';
 
 // Each page but the tabs comes with its feature's code, asked when the page is made (at the tap); what the
@@ -43,14 +45,20 @@ export function openReel(state: RouteState): void {
   // The reel screen may wait for the player's code once its page has drawn: it ends the hold itself.
   holdWhileOpening({ untilScreen: true });
   const id = state.pathParameters.id;
-  if (id) {
-    askShowAhead(id);
-    askReelsAhead(id, 'critical');
-    const inputs = openingInputs(state);
-    if (inputs) preloadOpeningEpisode(id, reelsAskedAhead(id), inputs);
+  if (id) askShowOpening(id);
+  const inputs = id ? openingInputs(state) : null;
+  const preload = id && inputs ? () => preloadOpeningEpisode(id, reelsAskedAhead(id), inputs) : () => {};
+  const mine = ++openings;
+  // While the tap's code still comes, the episode's file waits for the screen's code: the first frame
+  // needs that code, and the file would take the link from it. A show opened since has its own.
+  if (isTapCodeComing()) void reelPages.preload().then(() => mine === openings && preload());
+  else {
+    preload();
+    void reelPages.preload();
   }
-  void reelPages.preload();
 }
+
+let openings = 0;
 
 function openingInputs(state: RouteState): OpeningInputs | null {
   try {

@@ -19,6 +19,7 @@ import {
 } from '@kavlo/component_library';
 import { EntityType, LayoutSubsectionName, ShowMetadataType, type LayoutSubSection, type Show } from '@kavlo/core';
 import { runNavigation } from '../../../../routing/run_navigation';
+import { askShowOpening } from '../../../../routing/show_asks';
 import { cardReelRoute, heroTagFor, useHomeNavigator, type HomeNavigator } from '../home_navigation';
 import { smallCardPosition, type CardPosition } from './grid_layout';
 import { COMPACT_NEW_TAG, NewTag, ViewsOrLikesBadge } from '../../../widgets/show_badges';
@@ -144,6 +145,7 @@ export function ShowSmallCardGrid({
       <LumoTouchable
         name={AnalyticsEvent.showOpen}
         onTap={() => openShow(navigation, show, subSection, place)}
+        onPressStart={() => askShowOpening(show.id)}
         leadingName={show.name}
         pointerOnly={pointerOnly}
         style={{ width }}

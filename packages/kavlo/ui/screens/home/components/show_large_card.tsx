@@ -18,6 +18,7 @@ import { openRankList, useHomeNavigator } from '../home_navigation';
 import { largeCardPosition } from './grid_layout';
 import { LARGE_NEW_TAG, NewTag, ViewsOrLikesBadge } from '../../../widgets/show_badges';
 import { POSTER_RATIO, POSTER_RESIZE_WIDTH, cardProperties, clampLines, openShow, overTop } from './show_cards';
+import { askShowOpening } from '../../../../routing/show_asks';
 
 export interface ShowLargeCardGridItemProps {
   show: Show;
@@ -80,11 +81,18 @@ export function ShowLargeCardGridItem(props: ShowLargeCardGridItemProps) {
   const mediaHeight = width * POSTER_RATIO;
   const poster = show.thumbnailFor(ShowMetadataType.thumbnail5X8);
   const open = () => openShow(navigation, show, subSection, place);
+  const press = () => askShowOpening(show.id);
   // The whole card opens the show on a tap; for keys and screen readers the picture is the control,
   // so that the tag's own button is not inside another.
   return (
     <LumoAnalytics data={data}>
-      <LumoTouchable name={AnalyticsEvent.showOpen} onTap={open} pointerOnly style={{ width, height }}>
+      <LumoTouchable
+        name={AnalyticsEvent.showOpen}
+        onTap={open}
+        onPressStart={press}
+        pointerOnly
+        style={{ width, height }}
+      >
         <div
           data-testid="show-large-card"
           data-show-id={show.id}
@@ -98,7 +106,13 @@ export function ShowLargeCardGridItem(props: ShowLargeCardGridItemProps) {
           }}
         >
           <LumoImpression>
-            <LumoTouchable name={AnalyticsEvent.showOpen} onTap={open} scaleOnPress={false} leadingName={show.name}>
+            <LumoTouchable
+              name={AnalyticsEvent.showOpen}
+              onTap={open}
+              onPressStart={press}
+              scaleOnPress={false}
+              leadingName={show.name}
+            >
               <div
                 style={{ width, height: mediaHeight, overflow: 'hidden', pointerEvents: playing ? 'none' : undefined }}
               >
