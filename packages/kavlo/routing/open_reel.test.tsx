@@ -1,0 +1,66 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { RouteState } from './app_router';
+
+const preloaded = vi.hoisted(() => ({ episodes: [] as string[], codeIn: [] as (() => void)[], coming: false }));
+
+vi.mock('./opening_episode', async (original) => ({
+  ...(await original<typeof import('./opening_episode')>()),
+  preloadOpeningEpisode: (showId: string) => preloaded.episodes.push(showId),
+}));
+vi.mock('./lazy_page', async (original) => ({
+  ...(await original<typeof import('./lazy_page')>()),
+  holdWhileOpening: () => undefined,
+  featurePages: () => ({
+    page: () => () => null,
+    preload: () => new Promise<void>((resolve) => preloaded.codeIn.push(resolve)),
+  }),
+}));
+vi.mock('../init/startup_gate', async (original) => ({
+  ...(await original<typeof import('../init/startup_gate')>()),
+  isTapCodeComing: () => preloaded.coming,
+}));
+vi.mock('./show_asks', () => ({ askShowOpening: () => undefined }));
+
+const { openReel } = await import('./routes');
+
+const reel = (id: string): RouteState => ({
+  name: 'reel',
+  path: `/reel/${id}`,
+  location: `/reel/${id}`,
+  pathParameters: { id },
+  queryParameters: {},
+  extra: null,
+  pageKey: id,
+});
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+const codeArrives = async () => {
+  for (const resolve of preloaded.codeIn.splice(0)) resolve();
+  await settle();
+};
+
+describe("a tap's episode file and the screen's code", () => {
+  beforeEach(() => {
+    preloaded.episodes = [];
+    preloaded.codeIn = [];
+  });
+
+  it.each([
+    { name: 'the code is in: asked in the tap itself', coming: false, atTap: ['A'], atCode: ['A'] },
+    { name: 'the code still comes: asked once it is in', coming: true, atTap: [], atCode: ['A'] },
+  ])('$name', async ({ coming, atTap, atCode }) => {
+    preloaded.coming = coming;
+    openReel(reel('A'));
+    expect(preloaded.episodes).toEqual(atTap);
+    await codeArrives();
+    expect(preloaded.episodes).toEqual(atCode);
+  });
+
+  it('asks nothing for a show left before its code came: the show opened since has its own', async () => {
+    preloaded.coming = true;
+    openReel(reel('A'));
+    openReel(reel('B'));
+    await codeArrives();
+    expect(preloaded.episodes).toEqual(['B']);
+  });
+});
