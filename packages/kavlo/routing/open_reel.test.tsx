@@ -10,14 +10,12 @@ vi.mock('./opening_episode', async (original) => ({
 vi.mock('./lazy_page', async (original) => ({
   ...(await original<typeof import('./lazy_page')>()),
   holdWhileOpening: () => undefined,
-  featurePages: () => ({
-    page: () => () => null,
-    preload: () => new Promise<void>((resolve) => preloaded.codeIn.push(resolve)),
-  }),
+  featurePages: () => ({ page: () => () => null, preload: () => Promise.resolve() }),
 }));
 vi.mock('../init/startup_gate', async (original) => ({
   ...(await original<typeof import('../init/startup_gate')>()),
   isTapCodeComing: () => preloaded.coming,
+  whenTapCodeIn: () => new Promise<void>((resolve) => preloaded.codeIn.push(resolve)),
 }));
 vi.mock('./show_asks', () => ({ askShowOpening: () => undefined }));
 

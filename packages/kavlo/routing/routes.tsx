@@ -13,7 +13,7 @@ import { opensWithHero } from './route_extra';
 import { nextReelInputs, reelInputs } from './route_inputs';
 import { preloadOpeningEpisode, type OpeningInputs } from './opening_episode';
 import { askShowOpening } from './show_asks';
-import { isTapCodeComing } from '../init/startup_gate';
+import { isTapCodeComing, whenTapCodeIn } from '../init/startup_gate';
 import { ExploreScreen, ImageGenScreen, MyShowsScreen, ProfileScreen } from './tab_screens';
 
 // Each page but the tabs comes with its feature's code, asked when the page is made (at the tap); what the
@@ -49,13 +49,11 @@ export function openReel(state: RouteState): void {
   const inputs = id ? openingInputs(state) : null;
   const preload = id && inputs ? () => preloadOpeningEpisode(id, reelsAskedAhead(id), inputs) : () => {};
   const mine = ++openings;
-  // While the tap's code still comes, the episode's file waits for the screen's code: the first frame
-  // needs that code, and the file would take the link from it. A show opened since has its own.
-  if (isTapCodeComing()) void reelPages.preload().then(() => mine === openings && preload());
-  else {
-    preload();
-    void reelPages.preload();
-  }
+  // While the tap's code still comes, the episode's file waits for it: the first frame needs that code,
+  // and the file would take the link from it. A show opened since has its own.
+  if (isTapCodeComing()) void whenTapCodeIn().then(() => mine === openings && preload());
+  else preload();
+  void reelPages.preload();
 }
 
 let openings = 0;
