@@ -6,10 +6,13 @@ import {
   type Rating,
 } from '@kavlo/platform';
 import type { SharedPreferenceService } from '@kavlo/core';
+import type { AuthPlatform } from './services/auth_environment';
 
 /** What sign-in uses of the app's start-up, each read when used. */
 export interface AuthLayers {
   identity(): IdentityService;
+  /** The sign-in SDKs and the identity they sign in to. */
+  platform(): AuthPlatform;
   preferences(): SharedPreferenceService;
   installReferrer(): InstallReferrer;
   crashReporting(): CrashReporting | null;
@@ -26,6 +29,7 @@ export function configureAuthLayers(layers: AuthLayers | null): AuthLayers | nul
 
 export const authLayers = {
   identity: (): IdentityService => handed.required('identity', 'The identity service'),
+  platform: (): AuthPlatform => handed.required('platform', 'The sign-in layers'),
   preferences: (): SharedPreferenceService => handed.required('preferences', 'The stored preferences'),
   installReferrer: (): InstallReferrer => handed.required('installReferrer', 'The install referrer'),
   crashReporting: (): CrashReporting | null => handed.optional('crashReporting'),

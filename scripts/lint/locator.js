@@ -18,38 +18,41 @@ const isTestFile = (rel) =>
  * list only shrinks: a file that no longer needs its place here is reported too.
  */
 const NOT_YET_HANDED = new Set([
-  'packages/authentication/services/auth_environment.ts',
-  'packages/authentication/services/browser_auth_platform.ts',
   'packages/kavlo/bloc/outbox/app_outbox.ts',
   'packages/kavlo/bloc/outbox/outbox_sources.ts',
   'packages/kavlo/bloc/outbox/viewer_writes.ts',
 ]);
 
-/** `locator.x(...)` or `something.locator.x(...)`. */
-function isLocatorCall(node) {
+/** How `name` is bound where `node` is: its first definition, or null when it is not declared. */
+function definition(context, node, name) {
+  for (let scope = context.sourceCode.getScope(node); scope; scope = scope.upper) {
+    const variable = scope.set.get(name);
+    if (variable) return { def: variable.defs[0] ?? null, scope: variable.scope };
+  }
+  return null;
+}
+
+/**
+ * `locator.x(...)` on the app's registry, or `something.locator.x(...)`. A registry a function is
+ * handed as a parameter is read as given: only start-up can hand it the app's (see below).
+ */
+function isLocatorCall(context, node) {
   const callee = node.callee;
   if (callee.type !== 'MemberExpression') return false;
   const target = callee.object;
-  if (target.type === 'Identifier') return target.name === 'locator';
+  if (target.type === 'Identifier')
+    return target.name === 'locator' && definition(context, target, 'locator')?.def?.type !== 'Parameter';
   return target.type === 'MemberExpression' && !target.computed && target.property.name === 'locator';
 }
 
 /** A key the module declares itself: its own slot, kept by its own accessor. */
 function isOwnKey(context, key) {
   if (!key || key.type !== 'Identifier') return false;
-  let scope = context.sourceCode.getScope(key);
-  while (scope) {
-    const variable = scope.set.get(key.name);
-    if (variable) {
-      const def = variable.defs[0];
-      if (!def) return false;
-      // Inside a class body its name is bound in the class's own scope.
-      if (def.type === 'ClassName') return true;
-      return def.type === 'Variable' && variable.scope.type === 'module';
-    }
-    scope = scope.upper;
-  }
-  return false;
+  const bound = definition(context, key, key.name);
+  if (!bound?.def) return false;
+  // Inside a class body its name is bound in the class's own scope.
+  if (bound.def.type === 'ClassName') return true;
+  return bound.def.type === 'Variable' && bound.scope.type === 'module';
 }
 
 const rule = {
@@ -76,7 +79,7 @@ const rule = {
     let reached = false;
     return {
       CallExpression(node) {
-        if (!isLocatorCall(node) || isOwnKey(context, node.arguments[0])) return;
+        if (!isLocatorCall(context, node) || isOwnKey(context, node.arguments[0])) return;
         reached = true;
         if (listed) return;
         context.report({ node, messageId: 'foreign' });

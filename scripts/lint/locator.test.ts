@@ -27,6 +27,11 @@ tester.run('locator', locator, {
       filename: LOWER,
       code: `${IMPORTS}const OWN = new ServiceToken<number>('own');\nexport const own = () => locator.maybeGet(OWN);`,
     },
+    // a function reads the registry it is handed (only start-up can hand it the app's)
+    {
+      filename: LOWER,
+      code: 'import type { ServiceLocator } from "@kavlo/platform";\nexport const d = (locator: ServiceLocator) => locator.get(TOKEN);',
+    },
     // start-up and the one reader read any registration
     {
       filename: at('packages/kavlo/init/layers.ts'),

@@ -10,10 +10,11 @@ import { LogOutFailure, errorText, stackOf } from '../exceptions/auth_exception'
 import { AnonymousProvider } from '../providers/anonymous_provider';
 import type { OTPLessCallbacks, OTPLessProvider } from '../providers/otpless_provider';
 import type { TruecallerProvider } from '../providers/truecaller_provider';
-import { platformFromLocator, type AuthEnvironment, type AuthPlatform } from '../services/auth_environment';
+import type { AuthEnvironment, AuthPlatform } from '../services/auth_environment';
 import { defaultAuthEnvironment } from '../services/default_environment';
 import { Completer } from '../support/async_support';
 import { signInWithCustomTokenSteps } from './custom_token_sign_in';
+import { authLayers } from '../auth_layers';
 
 export const GOOGLE_SCOPES = ['profile', 'email'] as const;
 // The sign-in providers' code loads on first use, out of the first download.
@@ -78,7 +79,7 @@ export class AuthenticationRepository {
     options: AuthenticationRepositoryOptions = {},
   ): Promise<AuthenticationRepository> {
     const env = options.environment ?? defaultAuthEnvironment();
-    const platform = options.platform ?? platformFromLocator();
+    const platform = options.platform ?? authLayers.platform();
     env.traceAuthInit();
     const repository = new AuthenticationRepository(isFirstLaunch, platform, env, options.startSdks);
     // A stored session is read asynchronously; until then nobody seems signed in.

@@ -3,7 +3,6 @@ import {
   deviceIdentityToken,
   googleSignInFactoryToken,
   identityServiceToken,
-  locator,
   otplessSdkToken,
   truecallerSdkToken,
   type AppleSignIn,
@@ -79,7 +78,8 @@ export interface AuthPlatform {
   appleSignIn: AppleSignIn;
 }
 
-export function platformFromLocator(from: ServiceLocator = locator): AuthPlatform {
+/** The sign-in layers in `from`, the registry start-up fills. */
+export function platformFromLocator(from: ServiceLocator): AuthPlatform {
   return {
     identity: from.get(identityServiceToken),
     createGoogleSignIn: from.get(googleSignInFactoryToken),

@@ -1,5 +1,5 @@
 import { configureAnalyticsLayers } from '@kavlo/analytics';
-import { configureAuthLayers } from '@kavlo/authentication';
+import { configureAuthLayers, platformFromLocator } from '@kavlo/authentication';
 import { configureRatingPromptLayers } from '@kavlo/component_library';
 import { HttpClient, SharedPreferenceService, configureCoreLayers } from '@kavlo/core';
 import {
@@ -56,6 +56,7 @@ export function handLayers(from: ServiceLocator): void {
   configureRatingPromptLayers({ preferences, rating, deviceInfo });
   configureAuthLayers({
     identity: () => from.get(identityServiceToken),
+    platform: () => platformFromLocator(from),
     preferences,
     installReferrer: () => from.get(installReferrerToken),
     crashReporting,
