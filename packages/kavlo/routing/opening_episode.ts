@@ -1,4 +1,4 @@
-import { FirebaseRemoteConfigService, logger, type Reel } from '@kavlo/core';
+import { logger, type Reel } from '@kavlo/core';
 import { type PreloadTask, type UrlSource, type VideoEngine } from '@kavlo/platform';
 import { appVideoSource } from '../app/app_video_source';
 import { dropOpeningVideo, takeOpeningVideo } from '../init/opening_video';
@@ -161,7 +161,7 @@ let pageSourceOf: SourceOf | null = null;
 const appOpeningDeps: OpeningEpisodeDeps = {
   engine: () => appVideoSource.code.ready?.engine ?? appVideoSource.code.load().then((s) => s.engine),
   pageSource: () => pageSourceOf ?? import('@kavlo/short_video_player').then((m) => (pageSourceOf = m.pageSource)),
-  finishProgress: () => FirebaseRemoteConfigService.instance.getDouble('reelFinishProgress'),
+  finishProgress: () => appServices.remoteConfig().getDouble('reelFinishProgress'),
   preferredResolution: () => appServices.preferences().getRawString('preferredResolution') ?? null,
   loadingElement: takeOpeningVideo,
   noOpening: dropOpeningVideo,

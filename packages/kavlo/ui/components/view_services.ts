@@ -1,5 +1,6 @@
 import { createContext, useContext } from 'react';
 import type { PerformanceTracer } from '@kavlo/analytics';
+import type { LumoContext } from '@kavlo/component_library';
 import type { FirebaseRemoteConfigService, SharedPreferenceService } from '@kavlo/core';
 import {
   BrowserDeviceInfo,
@@ -50,6 +51,8 @@ export interface ViewServices {
   remoteConfig(): FirebaseRemoteConfigService;
   /** The analytics session this visit belongs to. */
   sessionId(): string;
+  /** The main screen's context, where sheets and snack bars opened from outside a screen go. */
+  mainContext(): LumoContext | null;
   /** The start-up trace, where screens mark their checkpoints. */
   tracer(): Pick<PerformanceTracer, 'logPerformanceEvent'>;
 }
@@ -67,6 +70,7 @@ export const appViewServices: ViewServices = {
   remoteConfig: appServices.remoteConfig,
   sessionId: appServices.sessionId,
   tracer: appServices.tracer,
+  mainContext: appServices.mainContext,
 };
 
 const ViewServicesContext = createContext<ViewServices>(appViewServices);

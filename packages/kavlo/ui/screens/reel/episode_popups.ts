@@ -1,6 +1,6 @@
 import { createElement } from 'react';
 import { InlineTrailerHistoryRepository, type Reel, type SharedPreferenceService, type Show } from '@kavlo/core';
-import { MainContextService, type OverlayStack } from '@kavlo/component_library';
+import { type OverlayStack } from '@kavlo/component_library';
 import type { ValueNotifier } from '@kavlo/video_services';
 import type { PlaybackController } from '@kavlo/short_video_player';
 import type { AdsCubit } from '../../../bloc/ads/ads_cubit';
@@ -83,7 +83,7 @@ export class EpisodePopups {
   }
 
   private overlay(): OverlayStack | null {
-    return this.deps.overlay?.() ?? MainContextService.instance.mainContext?.overlay ?? null;
+    return this.deps.overlay?.() ?? appViewServices.mainContext()?.overlay ?? null;
   }
 
   private trailerSlot({ index, count, baseShowId }: EpisodeArrival) {

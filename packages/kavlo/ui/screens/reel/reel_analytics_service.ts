@@ -191,7 +191,7 @@ export class ReelAnalyticsService {
     this.userBloc = deps.userBloc;
     this.showMetadata = deps.showMetadata;
     this.analytics = deps.analytics ?? appAnalytics.service;
-    this.remoteConfig = deps.remoteConfig ?? (() => FirebaseRemoteConfigService.instance);
+    this.remoteConfig = deps.remoteConfig ?? appServices.remoteConfig;
     this.preferences = deps.preferences ?? appServices.preferences();
     this.memory = deps.memory ?? browserMemoryFigures;
     this.currentUserId = deps.currentUserId ?? appServices.currentUserId;

@@ -1,11 +1,10 @@
 import { useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { clock, useBloc, useMaybeBloc } from '@kavlo/platform';
-import { EntityType, FirebaseRemoteConfigService, ReelProduct, logger, requestScheduler, type Show } from '@kavlo/core';
+import { EntityType, ReelProduct, logger, requestScheduler, type Show } from '@kavlo/core';
 import { AnalyticsData, LumoAnalytics, buildAnalyticsProperties } from '@kavlo/analytics';
 import {
   LumoLogoLoader,
   isBottomSheetOpen,
-  MainContextService,
   imageProvider,
   showSnackbar,
   useLumoContext,
@@ -50,7 +49,7 @@ import { CharacterChatOverlay } from './components/floating_character_chat/float
 import { ReelShortVideoCustomController } from './components/reel_short_video_custom_controller';
 import { ReelScreenState, type ReelNavigator, type ReelScreenInputs } from './reel_screen_state';
 import { FAILURE_TEXT, FailureState, failureKindOf } from '../../widgets/failure_state';
-import { useViewServices } from '../../components/view_services';
+import { appViewServices, useViewServices } from '../../components/view_services';
 
 export type ReelScreenProps = ReelScreenInputs;
 
@@ -75,10 +74,7 @@ function showNudge(left: number): void {
     durationInMs: 4000,
     margin: { left: 0, top: 0, right: 0, bottom: 100 },
     overrideContent: (
-      <EpisodesLeftNudge
-        count={left}
-        onTap={() => MainContextService.instance.mainContext?.messenger?.hideCurrentSnackBar()}
-      />
+      <EpisodesLeftNudge count={left} onTap={() => appViewServices.mainContext()?.messenger?.hideCurrentSnackBar()} />
     ),
   });
 }
@@ -113,7 +109,7 @@ function ReelScreenBody(props: ReelScreenProps) {
       nextRecommendedShows,
       reactions,
       ads,
-      remoteConfig: () => FirebaseRemoteConfigService.instance,
+      remoteConfig: appViewServices.remoteConfig,
       timers: clock.get(),
       toast: (message) =>
         showSnackbar(message, { showToast: true, toastGravity: 'top', iconAssetPath: 'assets/icons/next_show.webp' }),
@@ -231,7 +227,7 @@ function InlineFeedbackSlot({ show, index }: { show: Show; index: number }) {
   // Read once per screen; the map stays for the screen's life.
   const [indexes] = useState(() => {
     try {
-      return parseInlineFeedbackIndexes(FirebaseRemoteConfigService.instance.getJson('inlineFeedback'));
+      return parseInlineFeedbackIndexes(services.remoteConfig().getJson('inlineFeedback'));
     } catch (e) {
       logger.warn(`Unreadable inline feedback config: ${e}`);
       return new Map<number, InlineFeedbackType>();

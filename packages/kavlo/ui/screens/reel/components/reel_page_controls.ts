@@ -1,7 +1,7 @@
 import { clock, type Clock, Cubit, type TimerHandle } from '@kavlo/platform';
 import { SharedPreferenceService, logger, type Reel, type ReelProduct, type Show } from '@kavlo/core';
 import { AnalyticsEvent, buildAnalyticsProperties } from '@kavlo/analytics';
-import { HapticFeedback, LumoRatingDialog, MainContextService, showSnackbar } from '@kavlo/component_library';
+import { HapticFeedback, LumoRatingDialog, showSnackbar } from '@kavlo/component_library';
 import { ValueNotifier } from '@kavlo/video_services';
 import type { PlaybackController } from '@kavlo/short_video_player';
 import type { NextShowBloc } from '../../../../bloc/episode_player/next_show_bloc';
@@ -81,7 +81,7 @@ const pageServices = (): Omit<ReelPageServices, 'logEvent'> => ({
   preferences: appServices.openedPreferences,
   haptic: () => HapticFeedback.mediumImpact(),
   snackbar: (text) => showSnackbar(text),
-  hideSnackbar: () => MainContextService.instance.mainContext?.messenger?.hideCurrentSnackBar(),
+  hideSnackbar: () => appServices.mainContext()?.messenger?.hideCurrentSnackBar(),
   ratingDialog: (onDone, reel, show) => LumoRatingDialog.show(onDone, reel.id, reel.sequence, show.id),
   history: () => appServices.userHistory() ?? undefined,
 });

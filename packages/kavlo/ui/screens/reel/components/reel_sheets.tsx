@@ -1,7 +1,7 @@
 import { type Clock } from '@kavlo/platform';
 import { EntityType, logger, type Reel, type Show } from '@kavlo/core';
 import { isGuestUser, loginPromptHost, signInThen, type AuthBloc, type LoginCubit } from '@kavlo/authentication';
-import { MainContextService, showLumoBottomSheet, type LumoContext } from '@kavlo/component_library';
+import { showLumoBottomSheet, type LumoContext } from '@kavlo/component_library';
 import type { ValueNotifier } from '@kavlo/video_services';
 import type { PageController, PlaybackController } from '@kavlo/short_video_player';
 import { AddCommentEvent, type ReelCommentsBloc } from '../../../../bloc/episode_player/reel_comments_bloc';
@@ -75,7 +75,7 @@ export async function openReelComments({
   };
   if (!isGuest()) return openSheet();
   if (!login.loginCubit) return;
-  const host = loginPromptHost(MainContextService.instance.mainContext ?? context, {
+  const host = loginPromptHost(appViewServices.mainContext() ?? context, {
     loginCubit: login.loginCubit,
     authBloc: login.authBloc,
   });
