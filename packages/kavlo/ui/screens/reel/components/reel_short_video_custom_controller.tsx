@@ -56,6 +56,7 @@ import { PressTracker, type ControlsGestures } from './controls_gestures';
 import { LumoVideoProgressBar } from './lumo_video_progress_bar';
 import { ReelPageControls } from './reel_page_controls';
 import { seekPage } from './seek_page';
+import { watchPageInView } from './page_in_view';
 import { FLOATING_PRODUCTS_SHOW_ID } from './in_reel_floating_products/floating_products_rules';
 import { InReelFloatingProducts } from './in_reel_floating_products/in_reel_floating_products';
 import { bundledIcon } from '../../../icons/bundled_icons';
@@ -165,11 +166,7 @@ export function ReelShortVideoCustomController(props: ReelShortVideoCustomContro
   useEffect(() => {
     const el = root.current;
     if (!el || typeof IntersectionObserver === 'undefined') return;
-    const seen = new IntersectionObserver(([entry]) => entry && setInView(entry.intersectionRatio >= 0.5), {
-      threshold: [0, 0.5, 1],
-    });
-    seen.observe(el);
-    return () => seen.disconnect();
+    return watchPageInView(el, setInView);
   }, []);
   useEffect(() => controls.setOnScreen(inView), [controls, inView]);
   // A page turned from the keyboard leaves focus on the page going away, out of reach once it is: the

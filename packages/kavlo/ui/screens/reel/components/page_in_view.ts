@@ -1,0 +1,49 @@
+type Later = (work: () => void) => () => void;
+
+/** How long a report of the page's place may wait for the thread to be free. */
+const IN_VIEW_WAIT_MS = 300;
+
+/**
+ * Runs `work` once the browser has a free moment, and at the latest after a short wait; answers its
+ * cancel. After a page turn those moments come once the next page plays and shows its frames.
+ */
+export function whenIdle(work: () => void, timeoutMs = IN_VIEW_WAIT_MS): () => void {
+  const idle = globalThis as {
+    requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number;
+    cancelIdleCallback?: (id: number) => void;
+  };
+  if (typeof idle.requestIdleCallback === 'function') {
+    const id = idle.requestIdleCallback(work, { timeout: timeoutMs });
+    return () => idle.cancelIdleCallback?.(id);
+  }
+  const id = setTimeout(work, timeoutMs / 3);
+  return () => clearTimeout(id);
+}
+
+/**
+ * Tells whether the page's element is the one on screen (across the pager's middle). A page turn
+ * changes it for two pages at the moment the next one starts to play; what follows from it (their
+ * controls in or out of the keyboard's reach, the player's reads) waits for `later`, and a newer
+ * report replaces one still waiting, so a turn there and back tells nothing. Answers the undo.
+ */
+export function watchPageInView(el: Element, onChange: (inView: boolean) => void, later: Later = whenIdle): () => void {
+  let pending: (() => void) | null = null;
+  const seen = new IntersectionObserver(
+    ([entry]) => {
+      if (!entry) return;
+      const inView = entry.intersectionRatio >= 0.5;
+      pending?.();
+      pending = later(() => {
+        pending = null;
+        onChange(inView);
+      });
+    },
+    { threshold: [0, 0.5, 1] },
+  );
+  seen.observe(el);
+  return () => {
+    pending?.();
+    pending = null;
+    seen.disconnect();
+  };
+}
