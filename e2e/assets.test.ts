@@ -35,3 +35,20 @@ test('every asset the build names is served', async ({ request }) => {
   }
   expect(failed).toEqual([]);
 });
+
+const EAGER_COMPILE = '//# allFunctionsCalledOnLoad\n';
+
+test("the page's first chunk, and no later one, has the browser compile it whole as it streams in", async ({
+  request,
+}) => {
+  const html = await (await request.get('/')).text();
+  const scripts = [...html.matchAll(/<script type="module"[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]!);
+  const entry = scripts.find((s) => /\/assets\/index-[\w-]{8}\.js$/.test(s));
+  expect(entry, scripts.join('\n')).toBeDefined();
+  // The hint counts only where it opens the file, as the server sends it.
+  expect((await (await request.get(entry!)).text()).startsWith(EAGER_COMPILE)).toBe(true);
+  const hinted = readdirSync(join(distDir, 'assets'))
+    .filter((f) => f.endsWith('.js') && `/assets/${f}` !== entry)
+    .filter((f) => readFileSync(join(distDir, 'assets', f), 'utf8').includes('allFunctionsCalledOnLoad'));
+  expect(hinted).toEqual([]);
+});

@@ -82,6 +82,25 @@ function tapCode(): Plugin {
   };
 }
 
+/**
+ * The first chunk runs as soon as it has come: the hint at its head has the browser compile all of it on
+ * the thread that streams it in, rather than function by function on the page's thread once it runs.
+ * Added last, as the hint must open the file.
+ */
+function compileFirstChunkEagerly(): Plugin {
+  return {
+    name: 'compile-first-chunk-eagerly',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of Object.values(bundle))
+          if (file.type === 'chunk' && file.isEntry) file.code = `//# allFunctionsCalledOnLoad\n${file.code}`;
+      },
+    },
+  };
+}
+
 export default defineConfig(() => {
   // The demo back end answers the image resize path, so the demo build turns resizing on.
   process.env.VITE_imageResizeOrigin ??= 'self';
@@ -93,7 +112,7 @@ export default defineConfig(() => {
   const build = appBuildInfo(here);
   return {
     root: here,
-    plugins: [react(), earlyAsks(), tapCode()],
+    plugins: [react(), earlyAsks(), tapCode(), compileFirstChunkEagerly()],
     define: {
       'import.meta.env.VITE_APP_VERSION': JSON.stringify(build.version),
       'import.meta.env.VITE_APP_BUILD': JSON.stringify(build.buildNumber),
