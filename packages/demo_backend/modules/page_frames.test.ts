@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, type DemoServer } from '../server';
 import { allShowRows, isReleased, reelRows } from './catalogue_views';
-import { withShowFrame } from './page_frames';
+import { behindAgeGate, withShowFrame } from './page_frames';
 
 const HOME_PICTURE = '<link rel="preload" as="image" imagesrcset="/cdn-cgi/image/width=150/media/shows/a.jpg 1x">';
 const PAGE = `<!doctype html><html><head><title>Kavlo</title>\n    ${HOME_PICTURE}\n</head><body><div id="root"><div class="sk-frame">home</div></div></body></html>`;
@@ -26,7 +26,7 @@ const clip = (n: number) => `/media/clips/clip${String(n).padStart(2, '0')}.mp4`
 
 describe("a show's page", () => {
   it('draws the poster as the app asks it and names the opening episode for the app to fetch', async () => {
-    const rows = allShowRows(server.ctx).filter((r) => isReleased(server.ctx, r));
+    const rows = allShowRows(server.ctx).filter((r) => isReleased(server.ctx, r) && !behindAgeGate(r.maturity));
     const show = rows.find((r) => reelRows(server.ctx, r.id).length >= 2)!;
     const reels = reelRows(server.ctx, show.id);
     for (const [query, reel] of [
@@ -45,6 +45,19 @@ describe("a show's page", () => {
       // Home's first pictures are not asked for a show's page.
       expect(body).not.toContain(HOME_PICTURE);
     }
+  });
+
+  it('names no opening file for a show behind the age gate, which nothing may play before the viewer confirms', async () => {
+    const gated = allShowRows(server.ctx).find((r) => isReleased(server.ctx, r) && behindAgeGate(r.maturity))!;
+    const body = await get(`/reel/${gated.id}`);
+    expect(body).toContain('<img class="sk-poster"');
+    expect(body).not.toContain('kavlo-opening-video');
+    expect([behindAgeGate('18'), behindAgeGate('16'), behindAgeGate(''), behindAgeGate('21')]).toEqual([
+      true,
+      false,
+      false,
+      true,
+    ]);
   });
 
   it.each([

@@ -19,6 +19,12 @@ export interface ShowFrame {
   video: string | null;
 }
 
+/** The ages the app asks a viewer to confirm before a show plays, as its rating is read there. */
+export function behindAgeGate(maturity: string): boolean {
+  const age = Number.parseInt(maturity, 10);
+  return Number.isInteger(age) && age >= 18;
+}
+
 function resized(path: string, dpr: number): string {
   const width = Math.ceil((CARD_POSTER_WIDTH * dpr) / 50) * 50;
   return `/cdn-cgi/image/width=${width}${RESIZE_OPTIONS}${path}`;
@@ -37,6 +43,8 @@ export function showFrame(ctx: DemoContext, path: string, query: URLSearchParams
   if (!row || !isReleased(ctx, row)) return null;
   const cover = mediaUrl(ctx, row.cover);
   if (!cover.startsWith('/') || cover.startsWith('//')) return null;
+  // Behind the age gate nothing may play before the viewer confirms: the page names no file to start.
+  if (behindAgeGate(row.maturity)) return { poster: { x1: resized(cover, 1), x2: resized(cover, 2) }, video: null };
   const reels = reelRows(ctx, row.id);
   const wanted = Number(query.get('reelStartSequence'));
   const opening = reels.find((r) => r.sequence === wanted) ?? reels[0];
