@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SharedPreferenceKey, SharedPreferenceService, MemoryOutboxStore, Outbox } from '@kavlo/core';
-import { FakeClock, flushMicrotasks, MemoryPreferencesStore } from '@kavlo/platform';
+import { FakeClock, flushMicrotasks, MemoryPreferencesStore, UserScope } from '@kavlo/platform';
 import { CharacterChatBloc, ChatSounds } from './character_chat_bloc';
 import {
   CharacterChatErrorState,
@@ -8,6 +8,7 @@ import {
   CharacterChatLoadedState,
   CharacterChatLoadingState,
   CharacterChatTypingState,
+  conversationOf,
   GenerateFanArtEvent,
   LoadCharacterMessagesEvent,
   LoadCharacterRelationshipEvent,
@@ -24,13 +25,14 @@ import { MemoryChatRepository } from './memory_chat_repository';
 
 const A = 'aanya-001';
 
-function setup() {
+function setup(scope?: UserScope) {
   const clock = new FakeClock();
   const repo = new MemoryChatRepository(clock);
   const preferences = new SharedPreferenceService(new MemoryPreferencesStore());
   const sounds: string[] = [];
   const events: [string, Record<string, unknown>][] = [];
   const bloc = new CharacterChatBloc({
+    scope,
     repository: repo,
     clock,
     playSound: (p) => sounds.push(p),
@@ -39,7 +41,7 @@ function setup() {
     outbox: () => null,
   });
   const states: CharacterChatState[] = [];
-  bloc.subscribe((s) => states.push(s));
+  bloc.subscribeFor(A, (s) => states.push(s));
   const settle = async () => {
     await flushMicrotasks(50);
   };
@@ -51,8 +53,8 @@ function setup() {
     await bloc.add(new LoadCharacterMessagesEvent(A, true, 's1'));
     await settle();
   };
-  const loaded = () => bloc.state as CharacterChatLoadedState;
-  const contents = () => (bloc.state as CharacterChatLoadedState).messages.map((m) => m.content);
+  const loaded = () => bloc.stateFor(A) as CharacterChatLoadedState;
+  const contents = () => (bloc.stateFor(A) as CharacterChatLoadedState).messages.map((m) => m.content);
   const histories = () => repo.calls.filter((c) => c.startsWith('history')).length;
   return { clock, repo, preferences, sounds, events, bloc, states, settle, send, open, loaded, contents, histories };
 }
@@ -74,7 +76,7 @@ describe('CharacterChatBloc loading', () => {
       ['CHARACTER', 'Hi there !! \n Mai hoon Aanya \n Tum kaise ho?'],
     ]);
     expect(t.repo.calls).not.toContain('recommend');
-    expect(t.bloc.state).toBeInstanceOf(CharacterChatLoadedState);
+    expect(t.bloc.stateFor(A)).toBeInstanceOf(CharacterChatLoadedState);
     expect(t.contents()).toEqual(['Hi there !! \n Mai hoon Aanya \n Tum kaise ho?']);
     await t.clock.advance(60_000);
     expect(t.histories()).toBe(2);
@@ -125,7 +127,7 @@ describe('CharacterChatBloc loading', () => {
     t.repo.add({ content: 'welcome, long ago', senderType: 'CHARACTER', createdAt: t.clock.now() - 1000 });
     t.repo.getMessageHistory = async () => reply;
     await t.open();
-    expect(t.bloc.state).toBeInstanceOf(CharacterChatErrorState);
+    expect(t.bloc.stateFor(A)).toBeInstanceOf(CharacterChatErrorState);
     expect(t.repo.messages).toHaveLength(1);
   });
 
@@ -136,10 +138,14 @@ describe('CharacterChatBloc loading', () => {
     await t.bloc.add(new LoadCharacterMessagesEvent(A));
     await t.settle();
     expect(t.states.some((s) => s instanceof CharacterChatLoadingState)).toBe(false);
+    const other: CharacterChatState[] = [];
+    t.bloc.subscribeFor('leela-001', (s) => other.push(s));
     await t.bloc.add(new LoadCharacterMessagesEvent('leela-001'));
     await t.settle();
-    expect(t.states.some((s) => s instanceof CharacterChatLoadingState)).toBe(true);
-    expect(t.loaded().characterId).toBe('leela-001');
+    expect(other[0]).toBeInstanceOf(CharacterChatLoadingState);
+    expect((t.bloc.stateFor('leela-001') as CharacterChatLoadedState).characterId).toBe('leela-001');
+    expect(t.states).toEqual([]);
+    expect(t.loaded().characterId).toBe(A);
   });
 });
 
@@ -169,7 +175,7 @@ describe('CharacterChatBloc paging', () => {
     await t.open();
     t.repo.reply = null;
     await t.send('hello');
-    expect(t.bloc.state).toBeInstanceOf(CharacterChatTypingState);
+    expect(t.bloc.stateFor(A)).toBeInstanceOf(CharacterChatTypingState);
     const calls = t.histories();
     await t.bloc.add(new LoadMoreCharacterMessagesEvent(A));
     expect(t.histories()).toBe(calls);
@@ -201,10 +207,10 @@ describe('CharacterChatBloc paging', () => {
     const t = setup();
     seed(t, 30);
     await t.open();
-    const before = t.bloc.state;
+    const before = t.bloc.stateFor(A);
     t.repo.failOn.add('history:30');
     await t.bloc.add(new LoadMoreCharacterMessagesEvent(A));
-    expect(t.bloc.state).toBe(before);
+    expect(t.bloc.stateFor(A)).toBe(before);
   });
 });
 
@@ -214,7 +220,7 @@ describe('CharacterChatBloc sending', () => {
     seed(t, 2);
     await t.open();
     const sending = t.bloc.add(new SendCharacterMessageEvent(A, 'hello', 's1'));
-    const typing = t.bloc.state as CharacterChatTypingState;
+    const typing = t.bloc.stateFor(A) as CharacterChatTypingState;
     expect(typing).toBeInstanceOf(CharacterChatTypingState);
     expect([
       typing.typingMessage,
@@ -224,7 +230,7 @@ describe('CharacterChatBloc sending', () => {
     ]).toEqual(['hmm', 3, true, 'hello']);
     await sending;
     await t.settle();
-    expect(t.bloc.state).toBeInstanceOf(CharacterChatLoadedState);
+    expect(t.bloc.stateFor(A)).toBeInstanceOf(CharacterChatLoadedState);
     expect(t.contents().slice(-2)).toEqual(['hello', 're: hello']);
     expect(t.loaded().characterLevel).toBe(2);
     expect(t.sounds).toEqual([ChatSounds.out, ChatSounds.text]);
@@ -272,6 +278,133 @@ describe('CharacterChatBloc sending', () => {
   });
 });
 
+describe('CharacterChatBloc with two conversations open', () => {
+  const B = 'leela-001';
+  const said = (t: ReturnType<typeof setup>, id: string) =>
+    conversationOf(t.bloc.stateFor(id))?.messages.map((m) => m.content) ?? null;
+  const load = async (t: ReturnType<typeof setup>, id: string) => {
+    await t.bloc.add(new LoadCharacterMessagesEvent(id));
+    await t.settle();
+  };
+  const sendTo = async (t: ReturnType<typeof setup>, id: string, text: string) => {
+    await t.bloc.add(new SendCharacterMessageEvent(id, text, 's1'));
+    await t.settle();
+  };
+
+  it.each<[string, (t: ReturnType<typeof setup>, scope: UserScope) => Promise<void>, unknown]>([
+    [
+      'a message sent to A, then B opened',
+      async (t) => {
+        await load(t, A);
+        await sendTo(t, A, 'hi');
+        await load(t, B);
+      },
+      { a: ['a0', 'hi', 're: hi'], b: ['b0'] },
+    ],
+    [
+      'both sent to, in turn',
+      async (t) => {
+        await load(t, A);
+        await sendTo(t, A, 'hi');
+        await load(t, B);
+        await sendTo(t, B, 'yo');
+        await load(t, A);
+      },
+      { a: ['a0', 'hi', 're: hi'], b: ['b0', 'yo', 're: yo'] },
+    ],
+    [
+      'a reply polled for A while B is shown and sent to',
+      async (t) => {
+        t.repo.reply = null;
+        await load(t, A);
+        await sendTo(t, A, 'hi');
+        await load(t, B);
+        await sendTo(t, B, 'yo');
+        t.repo.add({ content: 'late for a', senderType: 'CHARACTER', createdAt: t.clock.now() + 1 });
+        await t.clock.advance(2001);
+        await t.settle();
+      },
+      { a: ['a0', 'hi', 'late for a'], b: ['b0', 'yo'] },
+    ],
+    [
+      "A's refused message, then B opened and A loaded again",
+      async (t) => {
+        await load(t, A);
+        t.repo.failOn.add('send:USER');
+        await sendTo(t, A, 'lost');
+        t.repo.failOn.clear();
+        await load(t, B);
+        await load(t, A);
+      },
+      { a: ['a0', 'lost'], b: ['b0'] },
+    ],
+    [
+      'an older load of A that answers after a newer one',
+      async (t) => {
+        const history = t.repo.getMessageHistory.bind(t.repo);
+        const gates: (() => void)[] = [];
+        t.repo.getMessageHistory = async (id, offset) => {
+          const answer = await history(id, offset);
+          await new Promise<void>((ok) => gates.push(ok));
+          return answer;
+        };
+        const older = t.bloc.add(new LoadCharacterMessagesEvent(A));
+        await t.settle();
+        t.repo.add({ content: 'a1', senderType: 'CHARACTER' });
+        const newer = t.bloc.add(new LoadCharacterMessagesEvent(A));
+        await t.settle();
+        gates[1]!();
+        await newer;
+        gates[0]!();
+        await older;
+        t.repo.getMessageHistory = history;
+        await load(t, B);
+      },
+      { a: ['a0', 'a1'], b: ['b0'] },
+    ],
+    [
+      'another user signed in, with a load of A under way',
+      async (t, scope) => {
+        await load(t, A);
+        await load(t, B);
+        t.repo.reply = null;
+        await sendTo(t, A, 'hi');
+        const late = t.bloc.add(new LoadCharacterMessagesEvent(B));
+        await scope.change('u2');
+        await late;
+        t.repo.add({ content: 'late for a', senderType: 'CHARACTER', createdAt: t.clock.now() + 1 });
+        await t.clock.advance(10_000);
+        await t.settle();
+      },
+      { a: null, b: null },
+    ],
+  ])('%s: each screen shows its own conversation', async (_name, act, expected) => {
+    const scope = new UserScope();
+    await scope.change('u1');
+    const t = setup(scope);
+    t.repo.add({ content: 'a0', senderType: 'USER', createdAt: t.clock.now() - 1000 });
+    t.repo.add({ characterId: B, content: 'b0', senderType: 'USER', createdAt: t.clock.now() - 1000 });
+    await act(t, scope);
+    expect({ a: said(t, A), b: said(t, B) }).toEqual(expected);
+  });
+
+  it("keeps A's refused message marked, with its retry, while B is shown", async () => {
+    const t = setup();
+    t.repo.add({ content: 'a0', senderType: 'USER', createdAt: t.clock.now() - 1000 });
+    await load(t, A);
+    t.repo.failOn.add('send:USER');
+    await sendTo(t, A, 'lost');
+    t.repo.failOn.clear();
+    await load(t, B);
+    const refused = conversationOf(t.bloc.stateFor(A))!.failedIds!;
+    expect(refused).toHaveLength(1);
+    await t.bloc.add(new RetryCharacterMessageEvent(refused[0]!));
+    await t.settle();
+    expect(said(t, A)).toEqual(['a0', 'lost', 're: lost']);
+    expect(said(t, B)).toEqual([]);
+  });
+});
+
 /** Holds every history request until released; counts the requests. */
 function holdHistory(t: ReturnType<typeof setup>) {
   const history = t.repo.getMessageHistory.bind(t.repo);
@@ -303,10 +436,10 @@ describe('CharacterChatBloc reply polling', () => {
     expect(t.histories()).toBe(base + 1);
     await t.clock.advance(4000);
     expect(t.histories()).toBe(base + 3);
-    expect(t.bloc.state).toBeInstanceOf(CharacterChatTypingState);
+    expect(t.bloc.stateFor(A)).toBeInstanceOf(CharacterChatTypingState);
     t.repo.add({ content: 'late reply', senderType: 'CHARACTER', createdAt: t.clock.now() });
     await t.clock.advance(2000);
-    expect(t.bloc.state).toBeInstanceOf(CharacterChatLoadedState);
+    expect(t.bloc.stateFor(A)).toBeInstanceOf(CharacterChatLoadedState);
     expect(t.contents().at(-1)).toBe('late reply');
     const after = t.histories();
     await t.clock.advance(20_000);
@@ -319,10 +452,10 @@ describe('CharacterChatBloc reply polling', () => {
     t.repo.add({ content: 'same instant', senderType: 'CHARACTER', createdAt: t.clock.now() });
     const base = t.histories();
     await t.clock.advance(38_000);
-    expect(t.bloc.state).toBeInstanceOf(CharacterChatTypingState);
+    expect(t.bloc.stateFor(A)).toBeInstanceOf(CharacterChatTypingState);
     await t.clock.advance(2000);
     expect(t.histories() - base).toBe(19);
-    expect(t.bloc.state).toBeInstanceOf(CharacterChatLoadedState);
+    expect(t.bloc.stateFor(A)).toBeInstanceOf(CharacterChatLoadedState);
     expect(t.clock.pendingTimers).toBe(0);
   });
 
@@ -340,7 +473,7 @@ describe('CharacterChatBloc reply polling', () => {
     t.repo.add({ content: 'reply', senderType: 'CHARACTER', createdAt: t.clock.now() + 1 });
     await t.clock.advance(4_000);
     await t.settle();
-    expect(t.bloc.state).toBeInstanceOf(CharacterChatLoadedState);
+    expect(t.bloc.stateFor(A)).toBeInstanceOf(CharacterChatLoadedState);
     expect(t.contents()).toEqual(['hello', 'reply']);
   });
 
@@ -377,18 +510,17 @@ describe('CharacterChatBloc reply polling', () => {
     await t.clock.advance(2000);
     gate.restore();
     await t.bloc.add(new StopPollingEvent());
-    const shown = t.bloc.state;
+    const shown = t.bloc.stateFor(A);
     t.repo.add({ content: 'late reply', senderType: 'CHARACTER', createdAt: t.clock.now() + 1 });
     await t.clock.advance(1);
     gate.release();
     await t.settle();
-    expect(t.bloc.state).toBe(shown);
+    expect(t.bloc.stateFor(A)).toBe(shown);
   });
 
   it.each([
     ['StopPollingEvent', new StopPollingEvent(), CharacterChatTypingState],
     ['ResetCharacterChatEvent', new ResetCharacterChatEvent(), CharacterChatInitialState],
-    ['a load for another character', new LoadCharacterMessagesEvent('leela-001'), CharacterChatLoadedState],
   ])('%s stops a running periodic timer', async (_n, event, expected) => {
     const t = await typingWithoutReply();
     await t.clock.advance(2000);
@@ -397,7 +529,7 @@ describe('CharacterChatBloc reply polling', () => {
     const calls = t.histories();
     await t.clock.advance(60_000);
     expect(t.histories()).toBe(calls);
-    expect(t.bloc.state).toBeInstanceOf(expected);
+    expect(t.bloc.stateFor(A)).toBeInstanceOf(expected);
   });
 
   it('fan art polls from 27 s, reports each image and clears the button flag', async () => {
@@ -502,10 +634,10 @@ describe('CharacterChatBloc sounds and relationship', () => {
   ])('a relationship reply with %s changes neither state nor cache', async (_n, reply) => {
     const t = setup();
     await t.open();
-    const before = t.bloc.state;
+    const before = t.bloc.stateFor(A);
     t.repo.relationship = reply;
     await t.bloc.add(new LoadCharacterRelationshipEvent(A));
-    expect(t.bloc.state).toBe(before);
+    expect(t.bloc.stateFor(A)).toBe(before);
     expect(t.preferences.getJson(SharedPreferenceKey.characterRelationshipsCache)).toBeNull();
   });
 
@@ -553,7 +685,7 @@ describe('CharacterChatBloc with the outbox', () => {
         outbox: () => outbox,
       });
     const bloc = another();
-    const contents = () => (bloc.state as CharacterChatLoadedState).messages.map((m) => m.content);
+    const contents = () => (bloc.stateFor(A) as CharacterChatLoadedState).messages.map((m) => m.content);
     return { clock, repo, failures, outbox, sent, bloc, contents, another };
   }
 
@@ -569,7 +701,7 @@ describe('CharacterChatBloc with the outbox', () => {
     await next.add(new LoadCharacterMessagesEvent(A));
     await flushMicrotasks(50);
     const shown = () => {
-      const c = next.state as CharacterChatLoadedState;
+      const c = next.stateFor(A) as CharacterChatLoadedState;
       return c.messages.map((m) => [m.content, c.sendingIds?.includes(m.id) ?? false]);
     };
     expect(shown()).toContainEqual(['before the reload', true]);
@@ -591,9 +723,9 @@ describe('CharacterChatBloc with the outbox', () => {
     t.failures.push('network', 'network');
     void t.bloc.add(new SendCharacterMessageEvent(A, 'hello', 's1'));
     await flushMicrotasks(50);
-    expect(t.bloc.state).toBeInstanceOf(CharacterChatTypingState);
+    expect(t.bloc.stateFor(A)).toBeInstanceOf(CharacterChatTypingState);
     const sending = () => {
-      const c = t.bloc.state as CharacterChatLoadedState;
+      const c = t.bloc.stateFor(A) as CharacterChatLoadedState;
       return c.messages.filter((m) => c.sendingIds?.includes(m.id)).map((m) => m.content);
     };
     expect(sending()).toEqual(['hello']);
@@ -605,7 +737,7 @@ describe('CharacterChatBloc with the outbox', () => {
     await flushMicrotasks(50);
     expect(t.contents().slice(-2)).toEqual(['hello', 're: hello']);
     expect(t.sent).toHaveLength(1);
-    expect((t.bloc.state as CharacterChatLoadedState).failedIds).toEqual([]);
+    expect((t.bloc.stateFor(A) as CharacterChatLoadedState).failedIds).toEqual([]);
     expect(sending()).toEqual([]);
   });
 
@@ -615,7 +747,7 @@ describe('CharacterChatBloc with the outbox', () => {
     t.failures.push('refused');
     void t.bloc.add(new SendCharacterMessageEvent(A, 'hello', 's1'));
     await flushMicrotasks(50);
-    const shown = t.bloc.state as CharacterChatLoadedState;
+    const shown = t.bloc.stateFor(A) as CharacterChatLoadedState;
     expect(shown.failedIds).toHaveLength(1);
     expect([shown.sendingIds, shown.returnedDraft?.text]).toEqual([[], 'hello']);
     expect(t.outbox.entries().map((e) => e.status)).toEqual(['failed']);
@@ -623,6 +755,6 @@ describe('CharacterChatBloc with the outbox', () => {
     await flushMicrotasks(50);
     expect(t.outbox.entries()).toEqual([]);
     expect(t.contents()).toContain('re: hello');
-    expect((t.bloc.state as CharacterChatLoadedState).returnedDraft).toBeNull();
+    expect((t.bloc.stateFor(A) as CharacterChatLoadedState).returnedDraft).toBeNull();
   });
 });

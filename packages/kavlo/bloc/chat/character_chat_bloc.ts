@@ -11,15 +11,8 @@ import {
   type Outbox,
 } from '@kavlo/core';
 import { showSnackbar } from '@kavlo/component_library';
-import {
-  Bloc,
-  clock as clocks,
-  type Clock,
-  type Emitter,
-  type TimerHandle,
-  type UserScope,
-  userScope,
-} from '@kavlo/platform';
+import { clock as clocks, type Clock, type TimerHandle, type UserScope, userScope, valueEquals } from '@kavlo/platform';
+import { ShowKeyedBloc } from '../episode_player/show_answers';
 import { CharacterDataConstants } from './character_data';
 import { CharacterRelationshipCache } from './character_relationship_cache';
 import {
@@ -88,18 +81,31 @@ function parseMessages(list: readonly unknown[]): CharacterMessage[] {
   return list.map((e) => CharacterMessage.fromJson(e as JsonObject)).sort(byCreatedAt);
 }
 
-/** The app-wide conversation with one AI character at a time. */
-export class CharacterChatBloc extends Bloc<CharacterChatEvent, CharacterChatState> {
-  private _pollingTimer: TimerHandle | null = null;
-  private _delayTimer: TimerHandle | null = null;
-  /** Advanced by every stop, reset, change of character and new start: an older run's answers are dropped. */
-  private _pollRun = 0;
+/** One conversation's reply polling and the marks it keeps between loads. */
+class Talk {
+  pollingTimer: TimerHandle | null = null;
+  delayTimer: TimerHandle | null = null;
+  /** Advanced by every stop, reset and new start: an older run's answers are dropped. */
+  pollRun = 0;
   /** The run whose history request is in flight; its next tick skips. */
-  private _inFlightRun: number | null = null;
-  private _pollingAttempts = 0;
-  private _lastMessageTimestamp: number | null = null;
-  private _lastCharacterMessageTime: number | null = null;
-  private _loadingMore = false;
+  inFlightRun: number | null = null;
+  pollingAttempts = 0;
+  lastMessageTimestamp: number | null = null;
+  lastCharacterMessageTime: number | null = null;
+  loadingMore = false;
+}
+
+type Write = (state: CharacterChatState) => void;
+
+/**
+ * The app-wide conversations with the AI characters, each kept under its character and the user:
+ * every chat screen reads and follows its own, whichever was written last.
+ */
+export class CharacterChatBloc extends ShowKeyedBloc<CharacterChatEvent, CharacterChatState> {
+  private readonly talks = new Map<string, Talk>();
+  /** The character last addressed, for the events that name none. */
+  private lastCharacter: string | null = null;
+  private readonly scope: UserScope;
   private readonly repository: ChatRepository;
   private readonly clock: Clock;
   private readonly playSound: (path: string) => void;
@@ -112,7 +118,9 @@ export class CharacterChatBloc extends Bloc<CharacterChatEvent, CharacterChatSta
   private readonly leaveScope: () => void;
 
   constructor(deps: CharacterChatBlocDeps) {
-    super(new CharacterChatInitialState());
+    const scope = deps.scope ?? userScope;
+    super('CharacterChatBloc.conversations', scope, () => new CharacterChatInitialState());
+    this.scope = scope;
     this.repository = deps.repository ?? new CharacterChatRepository();
     this.clock = deps.clock ?? clocks.get();
     this.playSound = deps.playSound;
@@ -120,21 +128,20 @@ export class CharacterChatBloc extends Bloc<CharacterChatEvent, CharacterChatSta
     this.relationshipCache = deps.relationshipCache;
     this.notice = deps.notice ?? ((m) => showSnackbar(m));
     this.outbox = deps.outbox;
-    this.on(LoadCharacterMessagesEvent, (e, emit) => this._onLoadCharacterMessagesEvent(e, emit));
-    this.on(LoadMoreCharacterMessagesEvent, (e, emit) => this._onLoadMoreCharacterMessagesEvent(e, emit));
-    this.on(SendCharacterMessageEvent, (e, emit) => this._onSendCharacterMessageEvent(e, emit));
-    this.on(ExitTypingStateEvent, (_e, emit) => this._onExitTypingStateEvent(emit));
-    this.on(LoadCharacterRelationshipEvent, (e, emit) => this._onLoadCharacterRelationshipEvent(e, emit));
-    this.on(ResetCharacterChatEvent, (_e, emit) => this._onResetCharacterChatEvent(emit));
-    this.on(GenerateFanArtEvent, (e, emit) => this._onGenerateFanArtEvent(e, emit));
-    this.on(StopPollingEvent, () => this._onStopPollingEvent());
+    this.on(LoadCharacterMessagesEvent, (e) => this._onLoadCharacterMessagesEvent(e));
+    this.on(LoadMoreCharacterMessagesEvent, (e) => this._onLoadMoreCharacterMessagesEvent(e));
+    this.on(SendCharacterMessageEvent, (e) => this._onSendCharacterMessageEvent(e));
+    this.on(ExitTypingStateEvent, (e) => this._onExitTypingStateEvent(e));
+    this.on(LoadCharacterRelationshipEvent, (e) => this._onLoadCharacterRelationshipEvent(e));
+    this.on(ResetCharacterChatEvent, () => this._onResetCharacterChatEvent());
+    this.on(GenerateFanArtEvent, (e) => this._onGenerateFanArtEvent(e));
+    this.on(StopPollingEvent, (e) => this._onStopPollingEvent(e));
     this.on(SuggestionRefreshEvent, (e) => this._onAIMessageReceivedEvent(e));
-    this.on(SetButtonLoadingStateEvent, (e, emit) => this._onSetButtonLoadingStateEvent(e, emit));
-    this.on(RetryCharacterMessageEvent, (e, emit) => this._onRetryCharacterMessageEvent(e, emit));
-    this.on(QueuedMessageSettledEvent, (e, emit) => this._onQueuedMessageSettled(e, emit));
-    this.leaveScope = (deps.scope ?? userScope).register('CharacterChatBloc', {
-      drop: () => this.add(new ResetCharacterChatEvent()),
-    });
+    this.on(SetButtonLoadingStateEvent, (e) => this._onSetButtonLoadingStateEvent(e));
+    this.on(RetryCharacterMessageEvent, (e) => this._onRetryCharacterMessageEvent(e));
+    this.on(QueuedMessageSettledEvent, (e) => this._onQueuedMessageSettled(e));
+    // The conversations themselves go with the base; their polling goes here.
+    this.leaveScope = scope.register('CharacterChatBloc', { drop: () => this.forgetAll() });
   }
 
   override get name(): string {
@@ -143,47 +150,60 @@ export class CharacterChatBloc extends Bloc<CharacterChatEvent, CharacterChatSta
 
   override async close(): Promise<void> {
     this.leaveScope();
-    this.cancelTimer();
+    for (const talk of this.talks.values()) this.cancelTimer(talk);
     await super.close();
   }
 
-  private cancelTimer(): void {
-    this._pollRun++;
-    this._inFlightRun = null;
-    if (this._pollingTimer) this.clock.clearInterval(this._pollingTimer);
-    if (this._delayTimer) this.clock.clearTimeout(this._delayTimer);
-    this._pollingTimer = null;
-    this._delayTimer = null;
+  private talk(characterId: string): Talk {
+    this.lastCharacter = characterId;
+    let talk = this.talks.get(characterId);
+    if (!talk) this.talks.set(characterId, (talk = new Talk()));
+    return talk;
   }
 
-  private forgetConversation(): void {
-    this.cancelTimer();
-    this._lastMessageTimestamp = null;
-    this._lastCharacterMessageTime = null;
-    this._pollingAttempts = 0;
+  /** Writes `characterId`'s conversation, unless another user signed in since the work began. */
+  private writerFor(characterId: string): Write {
+    const owned = this.scope.claim();
+    return (state) => {
+      if (this.isClosed || !owned()) return;
+      if (valueEquals(this.answers.get(characterId), state)) return;
+      this.answers.put(characterId, state);
+      this.showLatest(characterId, state);
+    };
+  }
+
+  // The one state is the conversation last addressed; screens read their own.
+  private showLatest(characterId: string, state: CharacterChatState): void {
+    if (characterId === this.lastCharacter) this.emit(state);
+  }
+
+  private cancelTimer(talk: Talk): void {
+    talk.pollRun++;
+    talk.inFlightRun = null;
+    if (talk.pollingTimer) this.clock.clearInterval(talk.pollingTimer);
+    if (talk.delayTimer) this.clock.clearTimeout(talk.delayTimer);
+    talk.pollingTimer = null;
+    talk.delayTimer = null;
+  }
+
+  private forgetAll(): void {
+    for (const talk of this.talks.values()) this.cancelTimer(talk);
+    this.talks.clear();
+    this.outboxEntries.clear();
+    this.lastCharacter = null;
   }
 
   private reload(characterId: string): void {
     void this.add(new LoadCharacterMessagesEvent(characterId));
   }
 
-  private async _onLoadCharacterMessagesEvent(
-    event: LoadCharacterMessagesEvent,
-    emit: Emitter<CharacterChatState>,
-  ): Promise<void> {
+  private async _onLoadCharacterMessagesEvent(event: LoadCharacterMessagesEvent): Promise<void> {
     const q = event.characterId;
-    const before = conversationOf(this.state);
-    const currentId = before?.characterId ?? null;
-    logger.debug(
-      `LoadCharacterMessagesEvent called for characterId=${q}, current state=${this.state.constructor.name}, current characterId=${currentId}`,
-    );
-    if (currentId === null || currentId === q) {
-      if (!before) emit(new CharacterChatLoadingState());
-    } else {
-      logger.debug('Different character detected! Clearing state before loading new messages');
-      this.forgetConversation();
-      emit(new CharacterChatLoadingState());
-    }
+    const talk = this.talk(q);
+    const write = this.writerFor(q);
+    const ask = this.answers.ask(q);
+    logger.debug(`LoadCharacterMessagesEvent called for characterId=${q}`);
+    if (!conversationOf(this.answers.get(q))) write(new CharacterChatLoadingState());
     try {
       logger.debug(`Fetching messages history for characterId=${q}, offset=${event.offset}, limit=${event.limit}`);
       const response = await this.repository.getMessageHistory(q, 0);
@@ -199,7 +219,7 @@ export class CharacterChatBloc extends Bloc<CharacterChatEvent, CharacterChatSta
       const total = Number.isInteger(response.totalCount) ? response.totalCount : list.length;
       const messages = parseMessages(list).filter((m) => m.status === 'ACTIVE');
       const confirmed = messages.filter((m) => !isTemp(m));
-      const state = this.state;
+      const state = this.answers.get(q);
       const last = confirmed.at(-1);
       const lastIsNew =
         last !== undefined &&
@@ -207,20 +227,10 @@ export class CharacterChatBloc extends Bloc<CharacterChatEvent, CharacterChatSta
         (state instanceof CharacterChatTypingState ||
           state instanceof CharacterChatLoadingState ||
           state instanceof CharacterChatLoadedState);
-      if (lastIsNew) {
-        if (
-          !event.isInitialLoad &&
-          (this._lastCharacterMessageTime === null || last.createdAt > this._lastCharacterMessageTime)
-        ) {
-          this.playSound(last.contentType === 'IMAGE' ? ChatSounds.image : ChatSounds.text);
-        }
-        this._lastCharacterMessageTime = last.createdAt;
-      }
       const carried = conversationOf(state);
       // Messages not sent yet, or refused, are only here: they stay, with their mark, across reloads.
-      const same = carried?.characterId === q;
-      const failedIds = same ? (carried.failedIds ?? []) : [];
-      const sendingIds = same ? (carried.sendingIds ?? []) : [];
+      const failedIds = carried?.failedIds ?? [];
+      const sendingIds = carried?.sendingIds ?? [];
       const unsent = (carried?.messages ?? []).filter((m) => failedIds.includes(m.id) || sendingIds.includes(m.id));
       const earlier = this.queuedOnEarlierVisits(q, unsent);
       const fields = {
@@ -233,12 +243,24 @@ export class CharacterChatBloc extends Bloc<CharacterChatEvent, CharacterChatSta
         characterLevel: carried?.characterLevel ?? null,
         characterId: q,
       };
-      const waiting = this.awaitedReply(q, same && carried?.isButtonLoading === true, confirmed);
-      if (!(state instanceof CharacterChatTypingState) || lastIsNew) {
-        logger.debug(`Emitting CharacterChatLoadedState with ${messages.length} messages`);
-        emit(new CharacterChatLoadedState({ ...fields, isButtonLoading: waiting }));
-      } else {
-        emit(state.copyWith(fields));
+      const next =
+        !(state instanceof CharacterChatTypingState) || lastIsNew
+          ? new CharacterChatLoadedState({
+              ...fields,
+              isButtonLoading: this.awaitedReply(q, talk, carried?.isButtonLoading === true, confirmed),
+            })
+          : state.copyWith(fields);
+      // A newer load of this conversation, or another user, has the last word.
+      if (!ask.isLatest()) return;
+      if (!valueEquals(state, next) && ask.answer(next)) this.showLatest(q, next);
+      if (lastIsNew) {
+        if (
+          !event.isInitialLoad &&
+          (talk.lastCharacterMessageTime === null || last.createdAt > talk.lastCharacterMessageTime)
+        ) {
+          this.playSound(last.contentType === 'IMAGE' ? ChatSounds.image : ChatSounds.text);
+        }
+        talk.lastCharacterMessageTime = last.createdAt;
       }
       if (messages.length === 0 && total === 0 && event.sessionId !== null) {
         logger.debug('Chat is empty, sending default welcome messages from character');
@@ -246,7 +268,8 @@ export class CharacterChatBloc extends Bloc<CharacterChatEvent, CharacterChatSta
       }
     } catch (error) {
       logger.error('Error loading character messages', error);
-      emit(new CharacterChatErrorState(textOf(error), error));
+      const failed = new CharacterChatErrorState(textOf(error), error);
+      if (ask.answer(failed)) this.showLatest(q, failed);
     }
   }
 
@@ -283,36 +306,35 @@ export class CharacterChatBloc extends Bloc<CharacterChatEvent, CharacterChatSta
         if (entry.status === 'pending')
           void outbox
             .settled(entry.id)
-            .then((o) => this.isClosed || void this.add(new QueuedMessageSettledEvent(message.id, o.ok)));
+            .then((o) => this.isClosed || void this.add(new QueuedMessageSettledEvent(message.id, o.ok, characterId)));
         return { message, refused: entry.status === 'failed' };
       });
   }
 
-  private async _onQueuedMessageSettled(
-    event: QueuedMessageSettledEvent,
-    emit: Emitter<CharacterChatState>,
-  ): Promise<void> {
-    const shown = conversationOf(this.state);
+  private async _onQueuedMessageSettled(event: QueuedMessageSettledEvent): Promise<void> {
+    const q = event.characterId;
+    const shown = conversationOf(this.answers.get(q));
     if (!shown || !this.outboxEntries.has(event.messageId)) return;
+    const talk = this.talk(q);
     const message = shown.messages.find((m) => m.id === event.messageId);
     if (event.sent) this.outboxEntries.delete(event.messageId);
-    this.patchConversation(shown.characterId, emit, (c) => ({
+    this.patchConversation(q, this.writerFor(q), (c) => ({
       // Sent: the stored copy comes with the reload.
       messages: event.sent ? c.messages.filter((m) => m.id !== event.messageId) : c.messages,
       sendingIds: without(c.sendingIds, event.messageId),
       failedIds: event.sent ? c.failedIds : [...(c.failedIds ?? []), event.messageId],
     }));
     if (!event.sent) return;
-    this.reload(shown.characterId);
+    this.reload(q);
     if (!message) return;
     // Sent after a reload, the message still waits for its reply, as one sent in this visit does.
     const since = this.clock.now();
-    this._lastMessageTimestamp = since;
+    talk.lastMessageTimestamp = since;
     try {
-      await this.askForReply(shown.characterId, message.content, message.sessionId, since);
+      await this.askForReply(q, message.content, message.sessionId, since);
     } catch (error) {
       logger.error('Error asking for the reply to a queued message', error);
-      this._startPolling(shown.characterId, 0, since);
+      this._startPolling(q, 0, since);
     }
   }
 
@@ -322,25 +344,25 @@ export class CharacterChatBloc extends Bloc<CharacterChatEvent, CharacterChatSta
     void this.add(new SendCharacterMessageEvent(characterId, content, sessionId, 'CHARACTER', true));
   }
 
-  private async _onLoadMoreCharacterMessagesEvent(
-    event: LoadMoreCharacterMessagesEvent,
-    emit: Emitter<CharacterChatState>,
-  ): Promise<void> {
-    const state = this.state;
+  private async _onLoadMoreCharacterMessagesEvent(event: LoadMoreCharacterMessagesEvent): Promise<void> {
+    const q = event.characterId;
+    const talk = this.talk(q);
+    const write = this.writerFor(q);
+    const state = this.answers.get(q);
     // One older page at a time: a second scroll to the top while one is coming asks nothing.
-    if (!(state instanceof CharacterChatLoadedState) || !state.hasMoreMessages || this._loadingMore) return;
-    this._loadingMore = true;
+    if (!(state instanceof CharacterChatLoadedState) || !state.hasMoreMessages || talk.loadingMore) return;
+    talk.loadingMore = true;
     try {
       const offset = state.currentOffset + CHAT_PAGE_SIZE;
-      const response = await this.repository.getMessageHistory(event.characterId, offset);
+      const response = await this.repository.getMessageHistory(q, offset);
       if (!response) return;
       const page = Array.isArray(response.messages) ? response.messages : [];
-      const current = this.state;
-      if (!(current instanceof CharacterChatLoadedState) || current.characterId !== event.characterId) return;
+      const current = this.answers.get(q);
+      if (!(current instanceof CharacterChatLoadedState)) return;
       const known = new Set(current.messages.map((m) => m.id));
       const older = parseMessages(page).filter((m) => m.status === 'ACTIVE' && !known.has(m.id));
       const merged = [...older, ...current.messages];
-      emit(
+      write(
         new CharacterChatLoadedState({
           ...current,
           messages: merged,
@@ -353,15 +375,14 @@ export class CharacterChatBloc extends Bloc<CharacterChatEvent, CharacterChatSta
     } catch (error) {
       logger.error('Error loading more character messages', error);
     } finally {
-      this._loadingMore = false;
+      talk.loadingMore = false;
     }
   }
 
-  private async _onSendCharacterMessageEvent(
-    event: SendCharacterMessageEvent,
-    emit: Emitter<CharacterChatState>,
-  ): Promise<void> {
+  private async _onSendCharacterMessageEvent(event: SendCharacterMessageEvent): Promise<void> {
     const { characterId: q, content: c, sessionId: s, senderType: t } = event;
+    const talk = this.talk(q);
+    const write = this.writerFor(q);
     const now = this.clock.now();
     const optimistic = new CharacterMessage({
       id: `temp_${now}`,
@@ -376,13 +397,12 @@ export class CharacterChatBloc extends Bloc<CharacterChatEvent, CharacterChatSta
       createdAt: now + DAY_MS,
       updatedAt: now + DAY_MS,
     });
-    const state = this.state;
-    const current = conversationOf(state);
+    const current = conversationOf(this.answers.get(q));
     // Every send waits for its own reply, whatever state the chat was in.
     const since = now;
-    this._lastMessageTimestamp = since;
+    talk.lastMessageTimestamp = since;
     const sendingIds = t === 'USER' ? [...(current?.sendingIds ?? []), optimistic.id] : (current?.sendingIds ?? []);
-    emit(
+    write(
       current
         ? new CharacterChatTypingState({
             ...current,
@@ -409,7 +429,7 @@ export class CharacterChatBloc extends Bloc<CharacterChatEvent, CharacterChatSta
       sent = true;
       // A holder closed meanwhile (the page went away) leaves the reply to the next one.
       if (this.isClosed) return;
-      this.patchConversation(q, emit, (c) => ({ sendingIds: without(c.sendingIds, optimistic.id) }));
+      this.patchConversation(q, write, (c) => ({ sendingIds: without(c.sendingIds, optimistic.id) }));
       if (event.skipAIResponse) {
         logger.debug(`Skipping AI response for message: ${c}`);
         this.reload(q);
@@ -420,7 +440,6 @@ export class CharacterChatBloc extends Bloc<CharacterChatEvent, CharacterChatSta
       logger.error('Error sending character message', error);
       const later = tryLaterMessage(error);
       if (later) this.notice(later);
-      const shown = conversationOf(this.state);
       if (sent) {
         // Only getting the reply failed: the message is the service's now; the reply may still come.
         this._startPolling(q, 0, since);
@@ -428,8 +447,9 @@ export class CharacterChatBloc extends Bloc<CharacterChatEvent, CharacterChatSta
       }
       // The conversation stays; the message is marked as not sent, with a retry, and its words go
       // back to the input.
-      if (!shown || shown.characterId !== q) return;
-      emit(
+      const shown = conversationOf(this.answers.get(q));
+      if (!shown) return;
+      write(
         new CharacterChatLoadedState(
           {
             ...shown,
@@ -448,7 +468,7 @@ export class CharacterChatBloc extends Bloc<CharacterChatEvent, CharacterChatSta
    * character's line, or else polling for it.
    */
   private async askForReply(q: string, content: string, sessionId: string, since: number): Promise<void> {
-    const typing = this.state;
+    const typing = this.answers.get(q);
     const context = (typing instanceof CharacterChatTypingState ? typing.messages : []).slice(-CHAT_PAGE_SIZE);
     void this.add(new SuggestionRefreshEvent(q));
     const response = await this.repository.getChatRecommendation(q, context, content);
@@ -468,17 +488,16 @@ export class CharacterChatBloc extends Bloc<CharacterChatEvent, CharacterChatSta
     void this.add(new LoadCharacterRelationshipEvent(q));
   }
 
-  /** Changes the shown conversation with one character, in whichever state it is. */
+  /** Changes the conversation with one character, in whichever state it is. */
   private patchConversation(
     characterId: string,
-    emit: Emitter<CharacterChatState>,
+    write: Write,
     change: (c: ConversationFields) => Partial<ConversationFields>,
   ): void {
-    const state = this.state;
-    if (state instanceof CharacterChatTypingState && state.characterId === characterId)
-      emit(state.copyWith(change(state)));
-    else if (state instanceof CharacterChatLoadedState && state.characterId === characterId)
-      emit(new CharacterChatLoadedState({ ...state, ...change(state) }));
+    const state = this.answers.get(characterId);
+    if (state instanceof CharacterChatTypingState) write(state.copyWith(change(state)));
+    else if (state instanceof CharacterChatLoadedState)
+      write(new CharacterChatLoadedState({ ...state, ...change(state) }));
   }
 
   /**
@@ -505,10 +524,23 @@ export class CharacterChatBloc extends Bloc<CharacterChatEvent, CharacterChatSta
     this.outboxEntries.delete(message.id);
   }
 
-  private _onRetryCharacterMessageEvent(event: RetryCharacterMessageEvent, emit: Emitter<CharacterChatState>): void {
-    const shown = conversationOf(this.state);
-    const message = shown?.messages.find((m) => m.id === event.messageId);
-    if (!shown || !message || !(shown.failedIds ?? []).includes(message.id)) return;
+  /** The conversation that holds the refused message `messageId`. */
+  private holderOf(messageId: string, characterId: string | null): [string, ConversationFields] | null {
+    const named = characterId === null ? null : conversationOf(this.answers.get(characterId));
+    if (characterId !== null) return named && [characterId, named];
+    for (const [q, state] of this.answers.entries()) {
+      const c = conversationOf(state);
+      if (c && (c.failedIds ?? []).includes(messageId)) return [q, c];
+    }
+    return null;
+  }
+
+  private _onRetryCharacterMessageEvent(event: RetryCharacterMessageEvent): void {
+    const found = this.holderOf(event.messageId, event.characterId);
+    if (!found) return;
+    const [q, shown] = found;
+    const message = shown.messages.find((m) => m.id === event.messageId);
+    if (!message || !(shown.failedIds ?? []).includes(message.id)) return;
     // The refused entry leaves the outbox; the retry queues the message afresh.
     const entry = this.outboxEntries.get(message.id);
     if (entry) {
@@ -516,7 +548,7 @@ export class CharacterChatBloc extends Bloc<CharacterChatEvent, CharacterChatSta
       this.outbox()?.discard(entry);
     }
     const messages = shown.messages.filter((m) => m.id !== message.id);
-    emit(
+    this.writerFor(q)(
       new CharacterChatLoadedState({
         ...shown,
         messages,
@@ -534,58 +566,66 @@ export class CharacterChatBloc extends Bloc<CharacterChatEvent, CharacterChatSta
     );
   }
 
-  private async _onGenerateFanArtEvent(event: GenerateFanArtEvent, emit: Emitter<CharacterChatState>): Promise<void> {
-    logger.debug(`GenerateFanArtEvent triggered for characterId=${event.characterId}`);
+  private async _onGenerateFanArtEvent(event: GenerateFanArtEvent): Promise<void> {
+    const q = event.characterId;
+    logger.debug(`GenerateFanArtEvent triggered for characterId=${q}`);
+    const write = this.writerFor(q);
     const since = this.clock.now();
-    this._lastMessageTimestamp = since;
+    this.talk(q).lastMessageTimestamp = since;
     try {
       logger.debug(`Calling sendChatFanArt with imageUrl=${event.imageUrl}`);
-      await this.repository.requestFanArt(event.characterId, event.imageUrl, event.sessionId);
+      await this.repository.requestFanArt(q, event.imageUrl, event.sessionId);
       logger.debug('sendChatFanArt completed, starting polling with 25 second delay');
-      this._startPolling(event.characterId, FAN_ART_POLL_DELAY_S, since);
+      this._startPolling(q, FAN_ART_POLL_DELAY_S, since);
     } catch (error) {
       logger.error('Error generating fan art', error);
-      const state = this.state;
-      if (state instanceof CharacterChatLoadedState) emit(state.copyWith({ isButtonLoading: false }));
+      const state = this.answers.get(q);
+      if (state instanceof CharacterChatLoadedState) write(state.copyWith({ isButtonLoading: false }));
     }
   }
 
-  private async _onLoadCharacterRelationshipEvent(
-    event: LoadCharacterRelationshipEvent,
-    emit: Emitter<CharacterChatState>,
-  ): Promise<void> {
+  private async _onLoadCharacterRelationshipEvent(event: LoadCharacterRelationshipEvent): Promise<void> {
+    const q = event.characterId;
+    const write = this.writerFor(q);
     try {
-      const response = await this.repository.getRelationship(event.characterId);
+      const response = await this.repository.getRelationship(q);
       const level = response?.relationshipLevel;
       if (typeof level !== 'number' || !Number.isInteger(level)) return;
       logger.debug(`Character relationship level fetched: ${level}`);
-      await this.relationshipCache().updateRelationship(event.characterId, level);
-      const state = this.state;
+      await this.relationshipCache().updateRelationship(q, level);
+      const state = this.answers.get(q);
       if (state instanceof CharacterChatLoadedState)
-        emit(new CharacterChatLoadedState({ ...state, characterLevel: level }));
-      else if (state instanceof CharacterChatTypingState) emit(state.copyWith({ characterLevel: level }));
+        write(new CharacterChatLoadedState({ ...state, characterLevel: level }));
+      else if (state instanceof CharacterChatTypingState) write(state.copyWith({ characterLevel: level }));
     } catch (error) {
       logger.error('Error loading character relationship', error);
     }
   }
 
-  private _onSetButtonLoadingStateEvent(event: SetButtonLoadingStateEvent, emit: Emitter<CharacterChatState>): void {
+  private _onSetButtonLoadingStateEvent(event: SetButtonLoadingStateEvent): void {
     logger.debug(`Button loading state changed to: ${event.isLoading}`);
-    const state = this.state;
-    if (state instanceof CharacterChatLoadedState) emit(state.copyWith({ isButtonLoading: event.isLoading }));
+    const q = event.characterId ?? this.lastCharacter;
+    if (q === null) return;
+    const state = this.answers.get(q);
+    if (state instanceof CharacterChatLoadedState)
+      this.writerFor(q)(state.copyWith({ isButtonLoading: event.isLoading }));
   }
 
-  private _onExitTypingStateEvent(emit: Emitter<CharacterChatState>): void {
-    const state = this.state;
+  private _onExitTypingStateEvent(event: ExitTypingStateEvent): void {
+    const q = event.characterId ?? this.lastCharacter;
+    if (q === null) return;
+    const state = this.answers.get(q);
     if (!(state instanceof CharacterChatTypingState)) return;
-    emit(new CharacterChatLoadedState(state));
+    this.writerFor(q)(new CharacterChatLoadedState(state));
     logger.debug('Exited typing state via ExitTypingStateEvent');
   }
 
-  private _onResetCharacterChatEvent(emit: Emitter<CharacterChatState>): void {
-    logger.debug('Resetting CharacterChatBloc state (user logout/change)');
-    this.forgetConversation();
-    emit(new CharacterChatInitialState());
+  private _onResetCharacterChatEvent(): void {
+    logger.debug('Resetting CharacterChatBloc state');
+    const shown = [...this.answers.entries()].map(([q]) => q);
+    this.forgetAll();
+    for (const q of shown) this.answers.put(q, new CharacterChatInitialState());
+    this.emit(new CharacterChatInitialState());
   }
 
   private _onAIMessageReceivedEvent(event: SuggestionRefreshEvent): void {
@@ -597,68 +637,78 @@ export class CharacterChatBloc extends Bloc<CharacterChatEvent, CharacterChatSta
    * not the wait: back in the chat, a reply that came meanwhile ends it, and one still to come is
    * polled for again.
    */
-  private awaitedReply(characterId: string, waiting: boolean, confirmed: readonly CharacterMessage[]): boolean {
-    const since = this._lastMessageTimestamp;
+  private awaitedReply(
+    characterId: string,
+    talk: Talk,
+    waiting: boolean,
+    confirmed: readonly CharacterMessage[],
+  ): boolean {
+    const since = talk.lastMessageTimestamp;
     if (!waiting || since === null) return waiting;
     if (confirmed.some((m) => m.senderType === 'CHARACTER' && m.createdAt > since)) {
-      this._lastMessageTimestamp = null;
+      talk.lastMessageTimestamp = null;
       return false;
     }
-    if (this._pollingTimer === null && this._delayTimer === null) this._startPolling(characterId, 0, since);
+    if (talk.pollingTimer === null && talk.delayTimer === null) this._startPolling(characterId, 0, since);
     return true;
   }
 
-  private _onStopPollingEvent(): void {
+  private _onStopPollingEvent(event: StopPollingEvent): void {
     logger.debug('StopPollingEvent: Cancelling polling timer');
-    this.cancelTimer();
-    this._pollingAttempts = 0;
+    const talks = event.characterId === null ? [...this.talks.values()] : [this.talks.get(event.characterId)];
+    for (const talk of talks) {
+      if (!talk) continue;
+      this.cancelTimer(talk);
+      talk.pollingAttempts = 0;
+    }
   }
 
-  /** One polling run per conversation: a new start, a stop, a reset or another character ends the last one. */
+  /** One polling run per conversation: a new start, a stop or a reset ends the last one. */
   private _startPolling(characterId: string, delaySeconds: number, since: number): void {
-    this.cancelTimer();
-    const run = this._pollRun;
-    this._pollingAttempts = 0;
-    this._lastMessageTimestamp = since;
+    const talk = this.talk(characterId);
+    this.cancelTimer(talk);
+    const run = talk.pollRun;
+    talk.pollingAttempts = 0;
+    talk.lastMessageTimestamp = since;
     logger.debug(`Starting polling for characterId=${characterId} with delay=${delaySeconds} seconds`);
-    this._delayTimer = this.clock.setTimeout(() => {
-      this._delayTimer = null;
-      if (this.isClosed || run !== this._pollRun) return;
+    talk.delayTimer = this.clock.setTimeout(() => {
+      talk.delayTimer = null;
+      if (this.isClosed || run !== talk.pollRun) return;
       logger.debug('Polling delay complete, starting periodic polling every 2 seconds');
-      this._pollingTimer = this.clock.setInterval(() => void this.pollTick(characterId, run), POLL_PERIOD_MS);
+      talk.pollingTimer = this.clock.setInterval(() => void this.pollTick(characterId, talk, run), POLL_PERIOD_MS);
     }, delaySeconds * 1000);
   }
 
-  private endRun(run: number): void {
-    if (run !== this._pollRun) return;
-    this.cancelTimer();
-    this._lastMessageTimestamp = null;
-    this._pollingAttempts = 0;
+  private endRun(talk: Talk, run: number): void {
+    if (run !== talk.pollRun) return;
+    this.cancelTimer(talk);
+    talk.lastMessageTimestamp = null;
+    talk.pollingAttempts = 0;
   }
 
-  private async pollTick(characterId: string, run: number): Promise<void> {
-    if (run !== this._pollRun || this._inFlightRun === run) return;
-    this._pollingAttempts += 1;
-    logger.debug(`Polling attempt ${this._pollingAttempts}/${MAX_POLL_ATTEMPTS}`);
-    if (this._pollingAttempts >= MAX_POLL_ATTEMPTS) {
-      this.endRun(run);
+  private async pollTick(characterId: string, talk: Talk, run: number): Promise<void> {
+    if (run !== talk.pollRun || talk.inFlightRun === run) return;
+    talk.pollingAttempts += 1;
+    logger.debug(`Polling attempt ${talk.pollingAttempts}/${MAX_POLL_ATTEMPTS}`);
+    if (talk.pollingAttempts >= MAX_POLL_ATTEMPTS) {
+      this.endRun(talk, run);
       logger.warn(`Polling stopped: reached max attempts (${MAX_POLL_ATTEMPTS}). AI response may have failed.`);
-      void this.add(new SetButtonLoadingStateEvent(false));
-      void this.add(new ExitTypingStateEvent());
+      void this.add(new SetButtonLoadingStateEvent(false, characterId));
+      void this.add(new ExitTypingStateEvent(characterId));
       return;
     }
-    const since = this._lastMessageTimestamp;
-    this._inFlightRun = run;
+    const since = talk.lastMessageTimestamp;
+    talk.inFlightRun = run;
     try {
       const response = await this.repository.getMessageHistory(characterId, 0);
-      if (run !== this._pollRun) return;
+      if (run !== talk.pollRun) return;
       if (!response || !Array.isArray(response.messages)) return;
       const replies =
         since === null
           ? []
           : parseMessages(response.messages).filter((m) => m.senderType === 'CHARACTER' && m.createdAt > since);
       if (replies.length === 0) return;
-      this.endRun(run);
+      this.endRun(talk, run);
       logger.debug(`Polling complete! Found ${replies.length} new messages:`);
       for (const m of replies) {
         logger.debug(`  - Message ID: ${m.id}, ContentType: ${m.contentType}, Content: ${m.content.slice(0, 50)}...`);
@@ -676,11 +726,11 @@ export class CharacterChatBloc extends Bloc<CharacterChatEvent, CharacterChatSta
       logger.debug('Calling LoadCharacterRelationshipEvent to check for level changes');
       void this.add(new LoadCharacterRelationshipEvent(characterId));
       void this.add(new SuggestionRefreshEvent(characterId));
-      void this.add(new SetButtonLoadingStateEvent(false));
+      void this.add(new SetButtonLoadingStateEvent(false, characterId));
     } catch (error) {
       logger.error('Error during polling', error);
     } finally {
-      if (this._inFlightRun === run) this._inFlightRun = null;
+      if (talk.inFlightRun === run) talk.inFlightRun = null;
     }
   }
 }

@@ -69,7 +69,11 @@ export class LoadCharacterRelationshipEvent extends UncomparedEvent {
 }
 
 export class SetButtonLoadingStateEvent extends UncomparedEvent {
-  constructor(readonly isLoading: boolean) {
+  constructor(
+    readonly isLoading: boolean,
+    /** The conversation; without one, the character last addressed. */
+    readonly characterId: string | null = null,
+  ) {
     super();
   }
 }
@@ -80,11 +84,25 @@ export class SuggestionRefreshEvent extends UncomparedEvent {
   }
 }
 
-export class ExitTypingStateEvent extends UncomparedEvent {}
-export class StopPollingEvent extends UncomparedEvent {}
+export class ExitTypingStateEvent extends UncomparedEvent {
+  /** The conversation; without one, the character last addressed. */
+  constructor(readonly characterId: string | null = null) {
+    super();
+  }
+}
+export class StopPollingEvent extends UncomparedEvent {
+  /** The conversation whose polling stops; without one, every conversation's. */
+  constructor(readonly characterId: string | null = null) {
+    super();
+  }
+}
 /** Sends a message that could not be sent once more. */
 export class RetryCharacterMessageEvent extends UncomparedEvent {
-  constructor(readonly messageId: string) {
+  constructor(
+    readonly messageId: string,
+    /** The conversation holding it; without one, whichever does. */
+    readonly characterId: string | null = null,
+  ) {
     super();
   }
 }
@@ -94,12 +112,13 @@ export class QueuedMessageSettledEvent extends UncomparedEvent {
   constructor(
     readonly messageId: string,
     readonly sent: boolean,
+    readonly characterId: string,
   ) {
     super();
   }
 }
 
-/** Stops reply polling, clears pending messages and returns the holder to its start. */
+/** Stops reply polling, clears pending messages and returns every conversation to its start. */
 export class ResetCharacterChatEvent extends UncomparedEvent {}
 
 export abstract class CharacterChatState extends Equatable {}

@@ -30,13 +30,14 @@ function setUp(start: CharacterChatState = conversation(1)) {
   const clock = new FakeClock();
   const listeners = new Set<(s: CharacterChatState) => void>();
   const sent: CharacterChatEvent[] = [];
+  let state = start;
   const chat = {
-    state: start,
-    subscribe: (l: (s: CharacterChatState) => void) => (listeners.add(l), () => listeners.delete(l)),
+    stateFor: () => state,
+    subscribeFor: (_id: string, l: (s: CharacterChatState) => void) => (listeners.add(l), () => listeners.delete(l)),
     add: async (e: CharacterChatEvent) => void sent.push(e),
   };
   const move = (s: CharacterChatState) => {
-    chat.state = s;
+    state = s;
     listeners.forEach((l) => l(s));
   };
   const logs: [string, Record<string, unknown>][] = [];

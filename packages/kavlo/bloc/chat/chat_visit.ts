@@ -77,8 +77,8 @@ export class ChatVisitState extends Equatable {
 
 /** The conversation holder as a visit sees it. */
 export interface ChatSource {
-  readonly state: CharacterChatState;
-  subscribe(listener: (state: CharacterChatState) => void): () => void;
+  stateFor(characterId: string): CharacterChatState;
+  subscribeFor(characterId: string, listener: (state: CharacterChatState) => void): () => void;
   add(event: CharacterChatEvent): Promise<void>;
 }
 
@@ -137,8 +137,8 @@ export class ChatVisit extends Cubit<ChatVisitState> {
     void chat.add(new LoadCharacterMessagesEvent(characterId, true, this.state.sessionId));
     void chat.add(new LoadCharacterRelationshipEvent(characterId));
     log(AnalyticsEvent.characterChatOpen, { ...this.properties(), source: source ?? 'unknown' });
-    let previous: CharacterChatState | null = chat.state;
-    this.stop = chat.subscribe((current) => {
+    let previous: CharacterChatState | null = chat.stateFor(characterId);
+    this.stop = chat.subscribeFor(characterId, (current) => {
       const before = previous;
       previous = current;
       this.onChatState(before, current);
@@ -163,7 +163,7 @@ export class ChatVisit extends Cubit<ChatVisitState> {
     const props = { ...this.properties(), messageLength: message.length, isFromCard: message.includes('"') };
     if (this.userMessages === 1) log(AnalyticsEvent.characterChatBegin, props);
     log(AnalyticsEvent.characterChatMessageSent, props);
-    const current = chat.state;
+    const current = chat.stateFor(characterId);
     const level = chatScreenLevel(current);
     if (
       current instanceof CharacterChatLoadedState &&
@@ -185,7 +185,7 @@ export class ChatVisit extends Cubit<ChatVisitState> {
 
   /** A tap on the background: from level 3 the next picture, with the share card. */
   backgroundTapped(): void {
-    const level = chatVisualLevel(this.deps.chat.state);
+    const level = chatVisualLevel(this.deps.chat.stateFor(this.deps.characterId));
     if (level < 3) return;
     const props = this.nextBackground({ changeMethod: 'tap' }, level);
     this.showShareMoment();
@@ -212,7 +212,7 @@ export class ChatVisit extends Cubit<ChatVisitState> {
     this.stop?.();
     for (const t of this.timers) this.deps.clock.clearTimeout(t);
     this.timers.clear();
-    void this.deps.chat.add(new StopPollingEvent());
+    void this.deps.chat.add(new StopPollingEvent(this.deps.characterId));
     await super.close();
   }
 

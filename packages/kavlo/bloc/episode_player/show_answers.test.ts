@@ -14,6 +14,9 @@ import { KEPT_ANSWERS } from './show_answers';
 import { RecommendationPosition, RecommendationShowsResponse, type NextRecommendedShow } from '@kavlo/core';
 import { RecommendationBloc, RecommendationLoadEvent, RecommendationLoadedState } from '../app/recommendation_bloc';
 import { ShowListBloc, ShowListFetch, ShowListLoaded } from '../discovery/show_list_bloc';
+import { CharacterChatBloc } from '../chat/character_chat_bloc';
+import { CharacterChatLoadedState, LoadCharacterMessagesEvent } from '../chat/character_chat_state';
+import { messageJson } from '../chat/memory_chat_repository';
 
 /** What a test does with one app-wide holder that keeps an answer per show. */
 interface Member {
@@ -154,6 +157,45 @@ const members: Member[] = [
         (id) => new ShowListFetch({ classifiers: id, page: 1, pageSize: 51 }),
       ),
     loaded: (s) => (s instanceof ShowListLoaded ? s.shows.length : null),
+  },
+  {
+    name: 'CharacterChatBloc',
+    refetches: true,
+    make: (scope, fetch) =>
+      keyed(
+        new CharacterChatBloc({
+          scope,
+          repository: {
+            getMessageHistory: async (id) => {
+              const size = await fetch(id);
+              const messages = Array.from({ length: size }, (_, i) =>
+                messageJson({
+                  id: `${id}-${i}`,
+                  characterId: id,
+                  sessionId: 's',
+                  content: `${i}`,
+                  contentType: 'TEXT',
+                  senderType: 'USER',
+                  createdAt: i,
+                }),
+              );
+              return { messages, totalCount: size };
+            },
+            sendMessage: () => Promise.reject(new Error('not asked')),
+            getChatRecommendation: () => Promise.reject(new Error('not asked')),
+            requestFanArt: () => Promise.reject(new Error('not asked')),
+            getRelationship: () => Promise.reject(new Error('not asked')),
+          },
+          playSound: () => undefined,
+          analytics: () => null,
+          relationshipCache: () => {
+            throw new Error('not asked');
+          },
+          outbox: () => null,
+        }),
+        (id) => new LoadCharacterMessagesEvent(id),
+      ),
+    loaded: (s) => (s instanceof CharacterChatLoadedState ? s.messages.length : null),
   },
 ];
 

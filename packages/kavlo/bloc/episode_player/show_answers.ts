@@ -4,6 +4,8 @@ import { Bloc, type UserScope } from '@kavlo/platform';
 export interface ShowAsk<S> {
   /** Keeps `state` for the show asked, unless a newer ask for it started or another user signed in since. */
   answer(state: S): boolean;
+  /** Whether this is still the newest ask for its show, by the user signed in now. */
+  isLatest(): boolean;
 }
 
 type Listener<S> = (state: S) => void;
@@ -44,12 +46,14 @@ export class ShowAnswers<S> {
     const mine = ++this.lastAsk;
     this.asks.set(key, mine);
     const stillOwned = this.scope.claim();
+    const isLatest = () => stillOwned() && this.asks.get(key) === mine;
     return {
       answer: (state) => {
-        if (!stillOwned() || this.asks.get(key) !== mine) return false;
+        if (!isLatest()) return false;
         this.put(showId, state);
         return true;
       },
+      isLatest,
     };
   }
 

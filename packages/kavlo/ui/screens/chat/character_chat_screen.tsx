@@ -18,6 +18,7 @@ import {
   edges,
 } from '@kavlo/component_library';
 import { clock, useBloc, useHolderState } from '@kavlo/platform';
+import { useShowAnswer } from '../../components/use_show_answer';
 import { CharacterChatBloc } from '../../../bloc/chat/character_chat_bloc';
 import {
   CharacterChatErrorState,
@@ -72,12 +73,12 @@ export function CharacterChatScreenBody({
   source = null,
 }: CharacterChatScreenProps) {
   const bloc = useBloc(CharacterChatBloc);
-  const state = useHolderState(bloc);
+  const characterId = given ?? CharacterDataConstants.firstCharacter.id;
+  const state = useShowAnswer(bloc, characterId);
   const { logEvent: log } = useAnalytics();
   const router = useAppRouter();
   const context = useLumoContext();
   const services = useChatServices();
-  const characterId = given ?? CharacterDataConstants.firstCharacter.id;
   const character = CharacterDataConstants.getCharacter(characterId) ?? CharacterDataConstants.firstCharacter;
   const [visit] = useState(
     () =>
@@ -242,12 +243,12 @@ export function CharacterChatScreenBody({
         onRetry: conversation?.failedIds?.includes(m.id)
           ? () => {
               input.current?.clearIf(m.content);
-              void bloc.add(new RetryCharacterMessageEvent(m.id));
+              void bloc.add(new RetryCharacterMessageEvent(m.id, characterId));
             }
           : null,
         sending: conversation?.sendingIds?.includes(m.id) ?? false,
       })),
-    [conversation?.messages, conversation?.failedIds, conversation?.sendingIds, bloc],
+    [conversation?.messages, conversation?.failedIds, conversation?.sendingIds, bloc, characterId],
   );
 
   // A refused message's words go back to the input, unless something new is being typed there.

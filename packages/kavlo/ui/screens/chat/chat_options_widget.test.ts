@@ -51,7 +51,10 @@ describe('uploadChatImage', () => {
       'photo.png',
       { signedUrl: 'https://s/chat/a.png?sig=1' },
       201,
-      [new SetButtonLoadingStateEvent(true), new GenerateFanArtEvent('rudra-001', 's1', 'https://s/chat/a.png')],
+      [
+        new SetButtonLoadingStateEvent(true, 'rudra-001'),
+        new GenerateFanArtEvent('rudra-001', 's1', 'https://s/chat/a.png'),
+      ],
       'image/png',
     ],
     [
@@ -59,7 +62,10 @@ describe('uploadChatImage', () => {
       'noext:image/jpeg',
       { signedUrl: '/media/uploads/a' },
       200,
-      [new SetButtonLoadingStateEvent(true), new GenerateFanArtEvent('rudra-001', 's1', '/media/uploads/a')],
+      [
+        new SetButtonLoadingStateEvent(true, 'rudra-001'),
+        new GenerateFanArtEvent('rudra-001', 's1', '/media/uploads/a'),
+      ],
       'image/jpeg',
     ],
     ['202', 'a.jpg', { signedUrl: 'https://s/a.jpg' }, 202, [reload], 'image/jpeg'],

@@ -1,6 +1,7 @@
 import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
-import { useBloc, useHolderState, type PickedImage } from '@kavlo/platform';
+import { useBloc, type PickedImage } from '@kavlo/platform';
+import { useShowAnswer } from '../../components/use_show_answer';
 import {
   showSnackbar,
   useAnalytics,
@@ -82,7 +83,7 @@ export async function uploadChatImage(
         characterSessionId: sessionId,
         imageUrl,
       });
-      void bloc.add(new SetButtonLoadingStateEvent(true));
+      void bloc.add(new SetButtonLoadingStateEvent(true, characterId));
       void bloc.add(new GenerateFanArtEvent(characterId, sessionId, imageUrl));
       return;
     }
@@ -105,7 +106,7 @@ export const ChatOptionsWidget = forwardRef<ChatOptionsWidgetState, ChatOptionsW
     const { logEvent: log } = useAnalytics();
     const router = useAppRouter();
     const bloc = useBloc(CharacterChatBloc);
-    const chat = useHolderState(bloc);
+    const chat = useShowAnswer(bloc, characterId);
     const [questions, setQuestions] = useState<readonly string[]>(DEFAULT_QUESTIONS);
     const mounted = useRef(true);
 
