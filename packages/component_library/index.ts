@@ -61,6 +61,7 @@ export * from './image/lumo_cached_image';
 
 // --- rating prompt ---
 export * from './rating/lumo_rating_dialog';
+export { configureRatingPromptLayers, type RatingPromptLayers } from './rating/rating_prompt_layers';
 
 // --- analytics from views ---
 export {

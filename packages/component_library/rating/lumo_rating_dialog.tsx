@@ -8,16 +8,7 @@ import {
   logger,
   presentParts,
 } from '@kavlo/core';
-import {
-  BrowserDeviceInfo,
-  HandedLayers,
-  ServiceToken,
-  BrowserRating,
-  clock,
-  locator,
-  type DeviceInfo,
-  type Rating,
-} from '@kavlo/platform';
+import { BrowserDeviceInfo, ServiceToken, BrowserRating, clock, locator, type Rating } from '@kavlo/platform';
 import { logIfCreated } from '../analytics_bridge/analytics_bridge';
 import { LumoDialogAction } from '../dialog/lumo_dialog';
 import { LumoDialogName } from '../dialog/lumo_dialog_name';
@@ -26,6 +17,7 @@ import { MainContextService } from '../snackbar/main_context_service';
 import { LumoColors, LumoPalette } from '../theme/colors';
 import { lumoTextStyle, LumoFontSize, LumoFontWeight } from '../theme/typography';
 import { LumoLayout, LumoSpace, edges } from '../theme/layout';
+import { ratingPromptLayers as layers } from './rating_prompt_layers';
 
 const BACKGROUND = '/assets/images/att_dialog_bg.webp';
 const BANNER = '/assets/images/rating_prompt_banner.webp';
@@ -50,20 +42,6 @@ export interface RatingPromptDeps {
   countryCode(): Promise<string>;
   /** The signed-in user's id; the authentication layer sets this. */
   currentUserId(): string | null;
-}
-
-/** What the app's start-up hands the prompt, read when used. */
-export interface RatingPromptLayers {
-  preferences(): SharedPreferenceService;
-  rating(): Rating | null;
-  deviceInfo(): DeviceInfo | null;
-}
-
-const layers = new HandedLayers<RatingPromptLayers>('the rating prompt');
-
-/** Start-up hands the prompt its layers once; null takes them back. Gives the ones before. */
-export function configureRatingPromptLayers(given: RatingPromptLayers | null): RatingPromptLayers | null {
-  return layers.configure(given);
 }
 
 const defaultDeps: RatingPromptDeps = {
