@@ -17,6 +17,11 @@ const WRAPPERS = new Set([
   'AssignmentPattern',
 ]);
 
+/** A spacing declaration with a length in pixels, in CSS text (`'padding: 10px 16px'`, a style sheet). */
+const CSS_DECLARATION =
+  /\b(padding|margin|gap|row-gap|column-gap)(-[a-z]+)*\s*:(?:[^;{}]*?[^\w.-])?(0?\.\d+|[1-9]\d*(\.\d+)?)px\b/;
+/\b(padding|margin|gap|row-gap|column-gap)(-[a-z]+)*\s*:[^;{}]*?(^|[^\w.-])(0?\.\d+|[1-9]\d*(\.\d+)?)px\b/;
+
 const MESSAGE = 'Name the spacing from the theme: LumoSpace, or edges(…) for several sides.';
 
 /** The literals a slot's value writes itself; a factor or divisor (`width / 2`, `n * 8`) is a ratio, not a length. */
@@ -66,6 +71,13 @@ const rule = {
       },
       JSXAttribute(node) {
         if (node.name.type === 'JSXIdentifier') check(node.name.name, node.value);
+      },
+      Literal(node) {
+        if (typeof node.value === 'string' && CSS_DECLARATION.test(node.value))
+          context.report({ node, messageId: 'spacing' });
+      },
+      TemplateElement(node) {
+        if (CSS_DECLARATION.test(node.value.cooked ?? node.value.raw)) context.report({ node, messageId: 'spacing' });
       },
       AssignmentPattern(node) {
         if (node.left.type === 'Identifier' && node.parent?.type !== 'Property') check(node.left.name, node.right);

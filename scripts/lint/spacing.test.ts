@@ -29,6 +29,9 @@ tester.run('spacing-from-scale', spacing.rules['spacing-from-scale'], {
     // not a spacing slot
     "const s = { width: 40, top: 12, borderRadius: 8, lineHeight: '20px' };",
     'const padded = <Tag padding={edges(LumoSpace.xxs, LumoSpace.sm)} />;',
+    // CSS text spaced from the steps, and lengths that are not spacing
+    'const css = `.skip { padding: ${edges(LumoSpace.lg, LumoSpace.xl)}; top: 8px; border-radius: 8px }`;',
+    "const css = 'margin: 0 auto; max-width: 80vw';",
   ],
   invalid: [
     refused('const s = { padding: 16 };'),
@@ -47,5 +50,8 @@ tester.run('spacing-from-scale', spacing.rules['spacing-from-scale'], {
     refused('const padded = <Tag gap={4} />;'),
     refused('function Button({ padding = 12 }) { return padding; }'),
     refused('function Row(gap = 8) { return gap; }'),
+    refused("const css = ['position: fixed', 'padding: 10px 16px'].join('; ');"),
+    refused('const css = `.skip { top: 0; margin-top: 12px; color: ${LumoColors.text} }`;'),
+    refused("el.style.cssText = 'display:flex;gap:4px';"),
   ],
 });

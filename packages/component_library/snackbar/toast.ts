@@ -1,6 +1,7 @@
 import { clock, type TimerHandle } from '@kavlo/platform';
 import { LumoColors, argb } from '../theme/colors';
 import { LumoFontSize, lumoFontFamily } from '../theme/typography';
+import { LumoSpace, edges } from '../theme/layout';
 
 export type ToastGravity = 'top' | 'center' | 'bottom';
 
@@ -28,7 +29,7 @@ export function showToast(message: string, gravity: ToastGravity = 'bottom', bac
     'left: 50%',
     gravity === 'center' ? '' : 'transform: translateX(-50%)',
     'max-width: 80vw',
-    'padding: 10px 16px',
+    `padding: ${edges(LumoSpace.mdPlus, LumoSpace.xl)}`,
     'border-radius: 20px',
     `background: ${argb(background)}`,
     `color: ${LumoColors.text}`,

@@ -1,5 +1,13 @@
 import { useState, type MouseEvent } from 'react';
-import { LumoColors, useDocumentCss } from '@kavlo/component_library';
+import {
+  LumoColors,
+  LumoFontSize,
+  LumoFontWeight,
+  LumoRadius,
+  LumoSpace,
+  edges,
+  useDocumentCss,
+} from '@kavlo/component_library';
 
 /** The page on top: the last page layer that nothing covers. */
 function topPage(frame: HTMLElement): HTMLElement | null {
@@ -30,8 +38,9 @@ function moveFocus(e: MouseEvent, target: HTMLElement | null): void {
 }
 
 const CSS = `
-.kavlo-skip { position: absolute; top: 8px; left: 8px; z-index: 100000; padding: 12px 16px; border-radius: 8px;
-  background: ${LumoColors.accent}; color: ${LumoColors.sheet}; font: 600 16px/1.2 system-ui, sans-serif; text-decoration: none;
+.kavlo-skip { position: absolute; top: ${LumoSpace.md}px; left: ${LumoSpace.md}px; z-index: 100000;
+  padding: ${edges(LumoSpace.lg, LumoSpace.xl)}; border-radius: ${LumoRadius.md}px; background: ${LumoColors.accent};
+  color: ${LumoColors.sheet}; font: ${LumoFontWeight.semibold} ${LumoFontSize.label}px/1.2 system-ui, sans-serif; text-decoration: none;
   transform: translateY(-200%); }
 .kavlo-skip:focus { transform: none; outline: 2px solid ${LumoColors.text}; outline-offset: 2px; }
 `;
