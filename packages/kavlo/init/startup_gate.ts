@@ -49,7 +49,8 @@ export function releaseStartup(reason = 'the first picture painted', { now = fal
   const open = release;
   release = null;
   logger.debug(`Start-up requests go out: ${reason}`);
-  holdForTapCode();
+  // Another page opened first (an address opened cold, a tap before the feed's picture) asks its own code at once.
+  if (!now) holdForTapCode();
   open();
   opened?.resolve();
   opened = null;

@@ -98,7 +98,7 @@ describe('a module preloaded', () => {
 });
 
 describe('the start-up gate and the tap code', () => {
-  async function freshGate(files: string[] | null) {
+  async function freshGate(files: string[] | null, byAnotherPage = false) {
     vi.resetModules();
     document.head.innerHTML = files ? `<meta name="${TAP_CODE_META}" content="${files.join(' ')}">` : '';
     const core = await import('@kavlo/core');
@@ -107,7 +107,8 @@ describe('the start-up gate and the tap code', () => {
     const started: string[] = [];
     void core.requestScheduler.low(async () => void started.push('queued work'));
     void gate.whenLaterCodeMayLoad().then(() => started.push('later code'));
-    gate.releaseStartup();
+    if (byAnotherPage) gate.releaseStartup('a page other than home', { now: true });
+    else gate.releaseStartup();
     await settle();
     const links = () => [...document.head.querySelectorAll('link[rel="modulepreload"]')];
     return { gate, started, links };
@@ -116,23 +117,32 @@ describe('the start-up gate and the tap code', () => {
   afterEach(() => vi.useRealTimers());
 
   it.each([
-    { name: 'the page names none', files: null, waits: false },
-    { name: 'the page names some', files: ['/assets/reel-1.js', '/assets/holders-2.js'], waits: true },
-  ])('holds queued work and later code until the tap code is in when $name', async ({ files, waits }) => {
-    const { gate, started, links } = await freshGate(files);
-    expect(gate.isLaterCodeHeld()).toBe(waits);
-    expect(started).toEqual(waits ? [] : ['queued work', 'later code']);
-    if (!waits) return;
-    expect(links().map((l) => l.getAttribute('href'))).toEqual(files);
-    // A file that failed (offline) counts as done; the gate waits for the rest.
-    links()[0]!.dispatchEvent(new Event('error'));
-    await settle();
-    expect(started).toEqual([]);
-    links()[1]!.dispatchEvent(new Event('load'));
-    await settle();
-    expect(gate.isLaterCodeHeld()).toBe(false);
-    expect(started).toEqual(['queued work', 'later code']);
-  });
+    { name: 'the page names none', files: null, byAnotherPage: false, waits: false },
+    {
+      name: 'the page names some',
+      files: ['/assets/reel-1.js', '/assets/holders-2.js'],
+      byAnotherPage: false,
+      waits: true,
+    },
+    { name: 'another page opened the gate', files: ['/assets/reel-1.js'], byAnotherPage: true, waits: false },
+  ])(
+    'holds queued work and later code until the tap code is in when $name',
+    async ({ files, byAnotherPage, waits }) => {
+      const { gate, started, links } = await freshGate(files, byAnotherPage);
+      expect(gate.isLaterCodeHeld()).toBe(waits);
+      expect(started).toEqual(waits ? [] : ['queued work', 'later code']);
+      if (!waits) return expect(links()).toEqual([]);
+      expect(links().map((l) => l.getAttribute('href'))).toEqual(files);
+      // A file that failed (offline) counts as done; the gate waits for the rest.
+      links()[0]!.dispatchEvent(new Event('error'));
+      await settle();
+      expect(started).toEqual([]);
+      links()[1]!.dispatchEvent(new Event('load'));
+      await settle();
+      expect(gate.isLaterCodeHeld()).toBe(false);
+      expect(started).toEqual(['queued work', 'later code']);
+    },
+  );
 
   it('lets queued work go when a file of the tap code never answers', async () => {
     vi.useFakeTimers();
