@@ -60,3 +60,47 @@ test('a message sent while the chat is still loading gets its reply, found by po
   await expect(messages.locator('[data-sender="user"]').first()).toContainText('kya haal hai');
   await expect(page.getByTestId('typing-indicator')).toHaveCount(0);
 });
+
+test('two chats from My Chats each keep their own messages, going back and forth and after a reload', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const messages = page.getByTestId('chat-messages');
+  // Both characters known, so that My Chats lists them.
+  for (const [id, name] of [
+    ['leela-001', 'Leela'],
+    ['aanya-001', 'Aanya'],
+  ]) {
+    await page.goto(`/character-chat/${id}`);
+    await expect(messages.locator('[data-sender="ai"]').first()).toContainText(`Mai hoon ${name}`, {
+      timeout: 20_000,
+    });
+  }
+  await page.goto('/chats');
+  const say = async (name: string, text: string) => {
+    await page.getByRole('button', { name, exact: true }).tap();
+    const input = page.getByRole('textbox', { name: 'Message' });
+    await input.tap();
+    await input.pressSequentially(text);
+    await page.getByRole('button', { name: 'Send' }).tap();
+    await expect(messages.locator('[data-sender="user"]').last()).toContainText(text);
+    await expect(messages.locator('[data-sender]').last()).toHaveAttribute('data-sender', 'ai', { timeout: 20_000 });
+    await page.getByRole('button', { name: 'Back', exact: true }).tap();
+    await expect(page.getByRole('heading', { name: 'My Chats' })).toBeVisible();
+  };
+  await say('Aanya', 'for aanya');
+  await say('Leela', 'for leela');
+
+  const opened = async (name: string, own: string, other: string) => {
+    await page.getByRole('button', { name, exact: true }).tap();
+    await expect(messages.locator('[data-sender="ai"]').first()).toContainText(`Mai hoon ${name}`);
+    await expect(messages.getByText(own)).toBeVisible();
+    await expect(messages.getByText(other)).toHaveCount(0);
+  };
+  await opened('Aanya', 'for aanya', 'for leela');
+  await page.reload();
+  await expect(messages.getByText('for aanya')).toBeVisible({ timeout: 20_000 });
+  await expect(messages.getByText('for leela')).toHaveCount(0);
+  await page.goto('/chats');
+  await opened('Leela', 'for leela', 'for aanya');
+});
