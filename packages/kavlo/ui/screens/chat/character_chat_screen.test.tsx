@@ -23,7 +23,7 @@ import { ChatServicesProvider, type ChatServices } from './chat_services';
 const A = 'aanya-001';
 
 function mount(
-  props: CharacterChatScreenProps = { characterId: A },
+  props: CharacterChatScreenProps | CharacterChatScreenProps[] = { characterId: A },
   prepare?: (repo: MemoryChatRepository, clock: FakeClock) => void,
 ) {
   const clock = new FakeClock();
@@ -65,7 +65,11 @@ function mount(
       <LumoOverlayHost currentRouteName={() => 'character-chat'}>
         <BlocProviders providers={[provideValue(CharacterChatBloc, bloc)]}>
           <ChatServicesProvider value={services}>
-            <CharacterChatScreenBody {...props} />
+            {(Array.isArray(props) ? props : [props]).map((p) => (
+              <div key={p.characterId ?? ''} data-testid={`chat-${p.characterId ?? ''}`}>
+                <CharacterChatScreenBody {...p} />
+              </div>
+            ))}
           </ChatServicesProvider>
         </BlocProviders>
       </LumoOverlayHost>
@@ -79,20 +83,42 @@ function mount(
   };
   // What the live log reads out, in its order: each message with who wrote it. The user's bubble ends with
   // their initial, which is drawn for the eye only.
-  const bubbles = () =>
-    Array.from(screen.queryByRole('log')?.querySelectorAll('[data-sender]') ?? []).map((e) =>
+  const bubblesIn = (log: HTMLElement | null) =>
+    Array.from(log?.querySelectorAll('[data-sender]') ?? []).map((e) =>
       e.getAttribute('data-sender') === 'user' ? e.textContent?.replace(/M$/, '') : e.textContent,
     );
-  return { clock, repo, bloc, view, settle, pushed, popped, cleared, speech, bubbles };
+  const bubbles = () => bubblesIn(screen.queryByRole('log'));
+  /** The bubbles of the screen of `characterId`, when several are open. */
+  const bubblesOf = (characterId: string) =>
+    bubblesIn(within(screen.getByTestId(`chat-${characterId}`)).queryByRole('log'));
+  return { clock, repo, bloc, view, settle, pushed, popped, cleared, speech, bubbles, bubblesOf };
 }
 
-async function type(text: string) {
-  const field = screen.getByRole('textbox', { name: 'Message' });
+async function type(text: string, on: Pick<typeof screen, 'getByRole'> = screen) {
+  const field = on.getByRole('textbox', { name: 'Message' });
   fireEvent.change(field, { target: { value: text } });
-  fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+  fireEvent.click(on.getByRole('button', { name: 'Send' }));
 }
 
 describe('CharacterChatScreen', () => {
+  it('two chat screens open at once each show their own conversation, a reply polled for the one below too', async () => {
+    const B = 'leela-001';
+    const t = mount([{ characterId: A }, { characterId: B }], (repo) => {
+      repo.reply = null;
+      repo.add({ content: 'a0', senderType: 'CHARACTER', createdAt: 0 });
+      repo.add({ characterId: B, content: 'b0', senderType: 'CHARACTER', createdAt: 0 });
+    });
+    await t.settle();
+    await act(async () => type('hi a', within(screen.getByTestId(`chat-${A}`))));
+    await t.settle();
+    await act(async () => type('hi b', within(screen.getByTestId(`chat-${B}`))));
+    await t.settle();
+    t.repo.add({ content: 'late for a', senderType: 'CHARACTER', createdAt: t.clock.now() + 1 });
+    await t.settle(2001);
+    expect(t.bubblesOf(A)).toEqual(['Aanya: a0', 'You: hi a', 'Aanya: late for a']);
+    expect(t.bubblesOf(B)).toEqual(['Leela: b0', 'You: hi b']);
+  });
+
   it('opens an empty chat with the welcome message, sends a message and shows the reply', async () => {
     const t = mount();
     await t.settle();

@@ -44,7 +44,9 @@ export interface ChatMessagesWidgetProps {
   sessionId: string;
 }
 
-const unsentCount = (list: readonly ChatMessage[]) => list.filter((m) => m.onRetry).length;
+// A message's mark (on its way, or refused) changes without changing the list's length or newest time.
+const marksOf = (list: readonly ChatMessage[]) =>
+  `${list.filter((m) => m.onRetry).length}/${list.filter((m) => m.sending && !m.onRetry).length}`;
 
 export const messageKey = (m: ChatMessage) => `${m.content}_${m.createdAt}_${m.type}`;
 
@@ -66,7 +68,7 @@ export function takeUpdate(
 ): { list: ChatMessage[]; arrivals: ChatMessage[] } | null {
   if (
     next.length === previous.length &&
-    unsentCount(next) === unsentCount(previous) &&
+    marksOf(next) === marksOf(previous) &&
     (next.length === 0 || newest(next) === newest(previous))
   )
     return null;

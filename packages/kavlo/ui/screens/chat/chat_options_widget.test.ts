@@ -118,6 +118,19 @@ describe('message list updates', () => {
     expect(takeUpdate([], [])).toBeNull();
   });
 
+  it.each<[string, Partial<ChatMessage>, Partial<ChatMessage>]>([
+    ['goes out', { sending: true }, {}],
+    ['is refused', { sending: true }, { onRetry: () => {} }],
+    ['is retried', { onRetry: () => {} }, { sending: true }],
+  ])('takes the list whose last message %s, though its length and newest time stay', (_n, before, after) => {
+    const [a, b] = [msg('a', 1), msg('b', 2)];
+    const update = takeUpdate([a, { ...b, ...before }], [a, { ...b, ...after }]);
+    expect(update?.list.map((m) => [m.content, m.sending === true && !m.onRetry, !!m.onRetry])).toEqual([
+      ['a', false, false],
+      ['b', after.sending === true, 'onRetry' in after],
+    ]);
+  });
+
   it('finds arrivals of a longer list and none for a shorter one', () => {
     const grown = takeUpdate([msg('a', 1000)], [msg('b', 20_000), msg('a', 1000)]);
     expect(grown?.list.map((m) => m.content)).toEqual(['a', 'b']);
