@@ -1,9 +1,6 @@
 import { LumoColors, translucent, squareOf, LumoSpace, edges } from '@kavlo/component_library';
 import { pageDots } from '../image_gen_logic';
 
-/** Between two dots. */
-const DOT_SPACING = 6;
-
 export function PageDots({ count, current }: { count: number; current: number }) {
   const dots = pageDots(count, current);
   return (
@@ -14,8 +11,8 @@ export function PageDots({ count, current }: { count: number; current: number })
           data-lit={i === dots.lit}
           style={{
             ...squareOf(6),
-
-            margin: edges(0, DOT_SPACING / 2),
+            // half a step each side, so a step between two dots
+            margin: edges(0, LumoSpace.sm / 2),
             borderRadius: 3,
             background: i === dots.lit ? LumoColors.accent : translucent(LumoColors.disabledFill, 0.5),
           }}
