@@ -119,6 +119,41 @@ describe('reactions change at once and the server confirms them', () => {
     expect(t.seen.at(-1)).toBe(liked ? 'loaded[S1]' : 'loaded[]');
   });
 
+  // The list answers with what the server held when it was asked; a change confirmed in between
+  // must not be undone by that older answer, while a list asked later is the server's word.
+  it.each([
+    ['a like confirmed while the list is on its way stays', [], 'before', true],
+    ['an unlike confirmed while the list is on its way stays', [like('S1')], 'before', false],
+    ['a like removed elsewhere after it was confirmed goes with the next list', [], 'after', false],
+  ] as const)('%s', async (_name, initial, asked, liked) => {
+    const t = await loaded([...initial]);
+    let answerList: () => void = () => {};
+    const askList = () => {
+      const snapshot = t.server.holds('S1') ? [like('S1')] : [];
+      return new Promise<UserReactionDTO[]>((resolve) => (answerList = () => resolve(snapshot)));
+    };
+    t.server.getReactions = askList;
+    const reload = () => t.bloc.add(new UserReactionLoad());
+    let load: Promise<void> = Promise.resolve();
+    if (asked === 'before') load = reload();
+    await flush();
+    const toggled = t.bloc.toggleReaction('S1', EntityType.show, Reaction.like);
+    await flush();
+    t.server.answer(0);
+    await toggled;
+    if (asked === 'after') {
+      // Another device takes the like back before this one asks again.
+      const gone = t.server.deleteReaction(like('S1'));
+      t.server.answer(1);
+      await gone;
+      load = reload();
+    }
+    await flush();
+    answerList();
+    await load;
+    expect(t.bloc.hasReaction('S1', EntityType.show, Reaction.like)).toBe(liked);
+  });
+
   it('a refused like followed by an unlike ends with nothing liked and no further request', async () => {
     const t = await loaded();
     const a = t.bloc.toggleReaction('S1', EntityType.show, Reaction.like);

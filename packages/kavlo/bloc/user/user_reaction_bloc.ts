@@ -123,6 +123,13 @@ export class UserReactionBloc extends Bloc<UserReactionEvent, UserReactionState>
   private readonly leaveScope: () => void;
   private retry: TimerHandle | null = null;
   private failedLoads = 0;
+  /**
+   * Changes the server confirmed, with the count of confirmations when each came: a list asked
+   * before a confirmation may not hold it yet, and must not undo it when it arrives.
+   */
+  private readonly confirmed = new Map<string, { reaction: UserReactionDTO; on: boolean; at: number }>();
+  private confirmations = 0;
+  private loadsInFlight = 0;
 
   constructor(
     private readonly repository: UserReactionSource = new UserReactionRepository(),
@@ -144,6 +151,7 @@ export class UserReactionBloc extends Bloc<UserReactionEvent, UserReactionState>
   private dropUser(): void {
     this.wanted.clear();
     this.syncing.clear();
+    this.confirmed.clear();
     this.clock.clearTimeout(this.retry);
     this.retry = null;
     this.failedLoads = 0;
@@ -170,18 +178,26 @@ export class UserReactionBloc extends Bloc<UserReactionEvent, UserReactionState>
     this.clock.clearTimeout(this.retry);
     this.retry = null;
     emit(new UserReactionLoadingState(this.currentSet() ?? new Set()));
+    const askedAt = this.confirmations;
+    this.loadsInFlight++;
     try {
       const loaded = await this.repository.getReactions();
       if (!owned()) return;
       this.failedLoads = 0;
       let set = reactionSet(loaded);
-      // A wish still on its way keeps showing over the loaded list.
-      for (const { reaction, on } of this.wanted.values())
+      // What the server confirmed after the list was asked, then each wish still on its way, keep
+      // showing over the loaded list.
+      const newer = [...this.confirmed.values()].filter((c) => c.at > askedAt);
+      for (const { reaction, on } of [...newer, ...this.wanted.values()])
         set = on ? withReaction(set, reaction) : withoutReaction(set, reaction);
       emit(new UserReactionLoadedState(set));
     } catch (error) {
       logger.error('Error loading user reactions', error, stackOf(error));
       if (owned() && !this.isClosed) this.retryLoad();
+    } finally {
+      this.loadsInFlight--;
+      // With no list on its way, every confirmation is in what the next one will be asked after.
+      if (this.loadsInFlight === 0) this.confirmed.clear();
     }
   }
 
@@ -244,7 +260,9 @@ export class UserReactionBloc extends Bloc<UserReactionEvent, UserReactionState>
         if (this.wanted.get(key)?.on === want) this.wanted.set(key, { reaction: r, on: held });
       }
     }
-    if (owned()) this.show(emit, r, held, false);
+    if (!owned()) return;
+    if (this.loadsInFlight > 0) this.confirmed.set(key, { reaction: r, on: held, at: ++this.confirmations });
+    this.show(emit, r, held, false);
   }
 
   hasReaction(entityId: string, entityType: EntityType, reaction: Reaction): boolean {
