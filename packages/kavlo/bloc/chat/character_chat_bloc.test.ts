@@ -689,6 +689,24 @@ describe('CharacterChatBloc with the outbox', () => {
     return { clock, repo, failures, outbox, sent, bloc, contents, another };
   }
 
+  it('keeps two messages refused in the same instant apart: a retry to one leaves the other refused', async () => {
+    const t = withOutbox();
+    const B = 'leela-001';
+    await t.bloc.add(new LoadCharacterMessagesEvent(A));
+    await t.bloc.add(new LoadCharacterMessagesEvent(B));
+    t.failures.push('refused', 'refused');
+    void t.bloc.add(new SendCharacterMessageEvent(A, 'for a', 's1'));
+    void t.bloc.add(new SendCharacterMessageEvent(B, 'for b', 's1'));
+    await flushMicrotasks(200);
+    const refusedOf = (id: string) => conversationOf(t.bloc.stateFor(id))?.failedIds ?? [];
+    expect([refusedOf(A).length, refusedOf(B).length]).toEqual([1, 1]);
+    void t.bloc.add(new RetryCharacterMessageEvent(refusedOf(A)[0]!, A));
+    await flushMicrotasks(200);
+    const waiting = t.outbox.entries('chat.send').map((e) => (e.payload as { characterId: string }).characterId);
+    expect(waiting).toEqual([B]);
+    expect(refusedOf(B)).toHaveLength(1);
+  });
+
   it('a message still queued from an earlier visit shows as sending, then once, as stored, and gets its reply', async () => {
     const t = withOutbox();
     await t.bloc.add(new LoadCharacterMessagesEvent(A));

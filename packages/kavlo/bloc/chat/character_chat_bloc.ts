@@ -115,6 +115,7 @@ export class CharacterChatBloc extends ShowKeyedBloc<CharacterChatEvent, Charact
   private readonly outbox: () => Outbox | null;
   /** The outbox entry of each message sent through it, by the message's id on screen. */
   private readonly outboxEntries = new Map<string, string>();
+  private sent = 0;
   private readonly leaveScope: () => void;
 
   constructor(deps: CharacterChatBlocDeps) {
@@ -385,7 +386,8 @@ export class CharacterChatBloc extends ShowKeyedBloc<CharacterChatEvent, Charact
     const write = this.writerFor(q);
     const now = this.clock.now();
     const optimistic = new CharacterMessage({
-      id: `temp_${now}`,
+      // Unique across conversations: the outbox marks are kept by this id.
+      id: `temp_${now}_${++this.sent}`,
       userId: 'current_user',
       sessionId: s,
       characterId: q,
