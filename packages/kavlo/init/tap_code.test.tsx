@@ -77,29 +77,51 @@ describe('the files the page names', () => {
   });
 });
 
+/** A fetch whose answers the test gives, by address, remembering what was asked. */
+function stubFetch() {
+  const asked: string[] = [];
+  const answer = new Map<string, (status: number) => void>();
+  vi.stubGlobal(
+    'fetch',
+    (href: string) =>
+      new Promise<Response>((resolve, reject) => {
+        asked.push(href);
+        answer.set(href, (status) =>
+          status === 0 ? reject(new TypeError('Failed to fetch')) : resolve(new Response('x', { status })),
+        );
+      }),
+  );
+  return { asked, answer: (href: string, status = 200) => answer.get(href)!(status) };
+}
+
+afterEach(() => vi.unstubAllGlobals());
+
 describe('a module preloaded', () => {
-  it('is fetched once, as a module preload, and settles at its load or its failure', async () => {
+  it('is fetched once into the cache, with no link a browser could report, and settles at its answer', async () => {
     document.head.innerHTML = '';
+    const net = stubFetch();
     const loaded = preloadModule('/assets/a.js');
-    const failed = preloadModule('/assets/b.js');
-    const links = [...document.head.querySelectorAll('link')];
-    expect(links.map((l) => [l.rel, l.getAttribute('href')])).toEqual([
-      ['modulepreload', '/assets/a.js'],
-      ['modulepreload', '/assets/b.js'],
-    ]);
-    links[0]!.dispatchEvent(new Event('load'));
-    links[1]!.dispatchEvent(new Event('error'));
+    const refused = preloadModule('/assets/b.js');
+    const offline = preloadModule('/assets/c.js');
+    expect(net.asked).toEqual(['/assets/a.js', '/assets/b.js', '/assets/c.js']);
+    expect(document.head.querySelectorAll('link')).toHaveLength(0);
+    net.answer('/assets/a.js');
+    net.answer('/assets/b.js', 404);
+    net.answer('/assets/c.js', 0);
     await expect(loaded).resolves.toBeUndefined();
-    await expect(failed).rejects.toThrow('/assets/b.js');
-    // Asked already (by an import's own preload): left to that ask.
-    await expect(preloadModule('/assets/a.js')).resolves.toBeUndefined();
-    expect(document.head.querySelectorAll('link')).toHaveLength(2);
+    await expect(refused).rejects.toThrow('/assets/b.js');
+    await expect(offline).rejects.toThrow();
+    // Asked already by an import's own preload: left to that ask.
+    document.head.innerHTML = '<link rel="modulepreload" href="/assets/d.js">';
+    await expect(preloadModule('/assets/d.js')).resolves.toBeUndefined();
+    expect(net.asked).toHaveLength(3);
   });
 });
 
 describe('the start-up gate and the tap code', () => {
   async function freshGate(files: string[] | null, byAnotherPage = false) {
     vi.resetModules();
+    const net = stubFetch();
     document.head.innerHTML = files ? `<meta name="${TAP_CODE_META}" content="${files.join(' ')}">` : '';
     const core = await import('@kavlo/core');
     const gate = await import('./startup_gate');
@@ -110,8 +132,7 @@ describe('the start-up gate and the tap code', () => {
     if (byAnotherPage) gate.releaseStartup('a page other than home', { now: true });
     else gate.releaseStartup();
     await settle();
-    const links = () => [...document.head.querySelectorAll('link[rel="modulepreload"]')];
-    return { gate, started, links };
+    return { gate, started, net };
   }
 
   afterEach(() => vi.useRealTimers());
@@ -128,16 +149,17 @@ describe('the start-up gate and the tap code', () => {
   ])(
     'holds queued work and later code until the tap code is in when $name',
     async ({ files, byAnotherPage, waits }) => {
-      const { gate, started, links } = await freshGate(files, byAnotherPage);
+      const { gate, started, net } = await freshGate(files, byAnotherPage);
       expect(gate.isLaterCodeHeld()).toBe(waits);
       expect(started).toEqual(waits ? [] : ['queued work', 'later code']);
-      if (!waits) return expect(links()).toEqual([]);
-      expect(links().map((l) => l.getAttribute('href'))).toEqual(files);
+      if (!waits) return expect(net.asked).toEqual([]);
+      expect(net.asked).toEqual(files);
       // A file that failed (offline) counts as done; the gate waits for the rest.
-      links()[0]!.dispatchEvent(new Event('error'));
+      net.answer(files![0]!, 0);
       await settle();
       expect(started).toEqual([]);
-      links()[1]!.dispatchEvent(new Event('load'));
+      net.answer(files![1]!);
+      await settle();
       await settle();
       expect(gate.isLaterCodeHeld()).toBe(false);
       expect(started).toEqual(['queued work', 'later code']);

@@ -33,21 +33,18 @@ export function tapCodeFiles(doc: Pick<Document, 'querySelector'> | undefined = 
 }
 
 /**
- * Fetches and compiles a module without running it, so the import that runs it finds it in. A file
- * already asked (by an import's own preload) is left to that ask.
+ * Fetches a module's file into the HTTP cache without running it, so the import that runs it finds it
+ * there. Not as a link: Firefox reports a module preload of a file an import has taken as failed, and
+ * WebKit holds a script preload made as a module is fetched. A file already asked by an import's own
+ * preload is left to that ask.
  */
 export function preloadModule(href: string, doc: Document = document): Promise<void> {
   const asked = [...doc.querySelectorAll('link[rel="modulepreload"]')].some((l) => l.getAttribute('href') === href);
   if (asked) return Promise.resolve();
-  const link = doc.createElement('link');
-  link.rel = 'modulepreload';
-  link.href = href;
-  const done = new Promise<void>((resolve, reject) => {
-    link.addEventListener('load', () => resolve(), { once: true });
-    link.addEventListener('error', () => reject(new Error(`${href} did not load`)), { once: true });
+  return fetch(href, { credentials: 'same-origin' }).then(async (answer) => {
+    if (!answer.ok) throw new Error(`${href} did not load: ${answer.status}`);
+    await answer.arrayBuffer();
   });
-  doc.head.appendChild(link);
-  return done;
 }
 
 let loading: Promise<void> | null = null;
