@@ -1,5 +1,11 @@
 import { createElement } from 'react';
-import { InlineTrailerHistoryRepository, type Reel, type SharedPreferenceService, type Show } from '@kavlo/core';
+import {
+  InlineTrailerHistoryRepository,
+  logger,
+  type Reel,
+  type SharedPreferenceService,
+  type Show,
+} from '@kavlo/core';
 import { type OverlayStack } from '@kavlo/component_library';
 import type { ValueNotifier } from '@kavlo/video_services';
 import type { PlaybackController } from '@kavlo/short_video_player';
@@ -10,7 +16,7 @@ import type { ShowBloc } from '../../../bloc/episode_player/show_bloc';
 import type { StarterShowsCubit } from '../../../bloc/onboarding/starter_shows_cubit';
 import { starterFlowDue } from '../../../bloc/onboarding/starter_flow';
 import type { UserFlagsBloc } from '../../../bloc/user/user_flags_bloc';
-import { ShowsStarterScreen } from '../onboarding/shows_starter_screen';
+import type { ShowsStarterScreen } from '../onboarding/shows_starter_screen';
 import { readInlineTrailerConfig } from './components/inline_trailers/inline_trailer';
 import { appViewServices } from '../../components/view_services';
 import { maybeShowInlineTrailer, showOverPausedPage } from './components/inline_trailers/show_inline_trailer';
@@ -26,7 +32,17 @@ export interface EpisodePopupsDeps {
   /** The screen's own host for dialogs; the main screen's when it has none. */
   overlay?: () => OverlayStack | null;
   isPipActive: ValueNotifier<boolean>;
+  /** Tells the viewer something went wrong. */
+  toast: (message: string) => void;
+  /** The starter-pack flow's screen; its code comes only once the flow is due. */
+  starterScreen?: () => Promise<StarterScreen>;
 }
+
+type StarterScreen = typeof ShowsStarterScreen;
+
+const loadStarterScreen = () => import('../onboarding/shows_starter_screen').then((m) => m.ShowsStarterScreen);
+
+export const STARTER_PACK_UNAVAILABLE = "The starter pack couldn't open. Check your connection.";
 
 /** The episode the viewer has just come to, as the pop-ups over it need it. */
 export interface EpisodeArrival {
@@ -67,6 +83,15 @@ export class EpisodePopups {
     });
     const overlay = this.overlay();
     if (!due || !show || !reel || !overlay) return false;
+    let screen: StarterScreen;
+    try {
+      screen = await (this.deps.starterScreen ?? loadStarterScreen)();
+    } catch (e) {
+      // The page plays on; the flow is due again at its next configured episode.
+      logger.error('Could not load the starter pack', e);
+      this.deps.toast(STARTER_PACK_UNAVAILABLE);
+      return true;
+    }
     await showOverPausedPage(
       page,
       overlay,
@@ -75,7 +100,7 @@ export class EpisodePopups {
         key: 'shows_starter',
         dismissible: false,
         label: 'Starter pack',
-        render: (route) => createElement(ShowsStarterScreen, { show, reel, onClose: () => route.pop() }),
+        render: (route) => createElement(screen, { show, reel, onClose: () => route.pop() }),
       },
       'Error showing starter shows',
     );

@@ -26,6 +26,7 @@ import { ShowsStarterScreen } from '../onboarding/shows_starter_screen';
 import { FixedFlags } from './testing/fixed_flags';
 import { FakeUserProperties } from './testing/reel_test_support';
 import { ReelScreenState, type ReelScreenDeps, type ReelScreenInputs } from './reel_screen_state';
+import { STARTER_PACK_UNAVAILABLE } from './episode_popups';
 
 const INPUTS: ReelScreenInputs = {
   showId: 's1',
@@ -109,6 +110,7 @@ function setUp(
       random: () => 1,
     },
     users: null,
+    toast: (message: string) => void calls.push(`toast: ${message}`),
     ...extra,
   } as Partial<ReelScreenDeps> as ReelScreenDeps;
   tweak(deps);
@@ -132,7 +134,8 @@ describe('ReelScreenState starter-pack flow on an episode change', () => {
   ])('%s pauses the page, opens the flow over it and plays again once it closes', async (_, setup) => {
     const { state, overlay, calls, reels } = setUp(setup);
     const chain = state.afterReelChanged();
-    await flushMicrotasks();
+    // The flow's code is fetched once it is due.
+    await vi.waitFor(() => expect(overlay.entries).toHaveLength(1));
 
     expect(calls).toEqual(['pause']);
     expect(overlay.entries).toHaveLength(1);
@@ -168,8 +171,18 @@ describe('ReelScreenState starter-pack flow on an episode change', () => {
     const { state, calls } = setUp({ index: 2, count: 10 }, {}, (d) => (d.popups.overlay = () => own));
     MainContextService.reset();
     void state.afterReelChanged();
-    await flushMicrotasks();
-    expect([calls, own.entries.length]).toEqual([['pause'], 1]);
+    await vi.waitFor(() => expect(own.entries).toHaveLength(1));
+    expect(calls).toEqual(['pause']);
+  });
+
+  it("tells the viewer and leaves the page playing when the flow's code cannot be fetched", async () => {
+    const { state, overlay, calls } = setUp({ index: 2, count: 10 }, {}, (d) => {
+      d.popups.starterScreen = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+    });
+    await state.afterReelChanged();
+    // No pause, no ad on top of the message; the flow stays due for its next episode.
+    expect(calls).toEqual([`toast: ${STARTER_PACK_UNAVAILABLE}`]);
+    expect(overlay.entries).toHaveLength(0);
   });
 
   it('plays the page on when the flow cannot be shown', async () => {

@@ -99,7 +99,7 @@ export interface ReelScreenDeps {
   /** What the screen's events are told and read. */
   analytics: Omit<ReelScreenAnalyticsDeps, 'remoteConfig'>;
   /** The pop-ups over an episode the viewer comes to. */
-  popups: Omit<EpisodePopupsDeps, 'ads' | 'isPipActive'>;
+  popups: Omit<EpisodePopupsDeps, 'ads' | 'isPipActive' | 'toast'>;
   /** What the app around the screen hears of its opening and its end. */
   visit: ReelVisitDeps;
   /** Whose consent to adult shows the age gate reads and stores. */
@@ -196,7 +196,12 @@ export class ReelScreenState {
       properties: (extra) => this.properties(extra),
       activateAudio: () => this.audio.claim(),
     });
-    this.popups = new EpisodePopups({ ...deps.popups, ads: deps.ads, isPipActive: this.pictureInPicture.isPipActive });
+    this.popups = new EpisodePopups({
+      ...deps.popups,
+      ads: deps.ads,
+      isPipActive: this.pictureInPicture.isPipActive,
+      toast: deps.toast,
+    });
     this.parentalUnlock = new ParentalUnlockCubit(inputs.showId, {
       unlock: deps.unlockShow ?? ((showId, pin) => unlockRestrictedShow(showId, pin)),
       onUnlocked: () => this.retryLoad(),
