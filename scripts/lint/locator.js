@@ -17,11 +17,7 @@ const isTestFile = (rel) =>
  * Files that still reach another module's registration themselves, each to be handed it instead. The
  * list only shrinks: a file that no longer needs its place here is reported too.
  */
-const NOT_YET_HANDED = new Set([
-  'packages/kavlo/bloc/outbox/app_outbox.ts',
-  'packages/kavlo/bloc/outbox/outbox_sources.ts',
-  'packages/kavlo/bloc/outbox/viewer_writes.ts',
-]);
+const NOT_YET_HANDED = new Set([]);
 
 /** How `name` is bound where `node` is: its first definition, or null when it is not declared. */
 function definition(context, node, name) {

@@ -1,5 +1,6 @@
 import { codeOnDemand, provide, type BlocBase, type ProviderEntry } from '@kavlo/platform';
 import { loadAppOutbox } from '../bloc/outbox/app_outbox';
+import { appServices } from '../services/app_services';
 import { isLaterCodeHeld, whenLaterCodeMayLoad } from '../init/startup_gate';
 
 export type HolderType<B> = abstract new (...args: any[]) => B;
@@ -108,7 +109,7 @@ const laterCode = codeOnDemand<LaterHolders>(() => import('./later_holders'));
 export function loadLaterHolders(holders: HolderRegistry | null = appHolders.current): Promise<void> {
   if (!holders) return Promise.resolve();
   // The outbox comes with them: their holders and the other screens take it as made.
-  return Promise.all([laterCode.load(), loadAppOutbox()]).then(([m]) => void m.addLaterHolders(holders));
+  return Promise.all([laterCode.load(), loadAppOutbox(appServices)]).then(([m]) => void m.addLaterHolders(holders));
 }
 
 /**

@@ -13,7 +13,7 @@ import { ReelsBloc } from '../bloc/episode_player/reels_bloc';
 import { ShowBloc } from '../bloc/episode_player/show_bloc';
 import { HealthCheckCubit } from '../bloc/health/health_check_cubit';
 import { ImageGenCubit } from '../bloc/image_gen/image_gen_cubit';
-import { ReactionsOnDemand, appOutbox, hasAppOutbox } from '../bloc/outbox/app_outbox';
+import { ReactionsOnDemand, hasAppOutbox } from '../bloc/outbox/app_outbox';
 import { STARTER_PACK_CONFIG_KEY, StarterShowsCubit } from '../bloc/onboarding/starter_shows_cubit';
 import {
   RecommendationBloc,
@@ -76,10 +76,7 @@ export function addLaterHolders(holders: HolderRegistry): HolderRegistry {
     () =>
       new UserShowMetadataCubit({ preferences: appServices.preferences(), currentUserId: appServices.currentUserId }),
   );
-  add(ReelCommentsBloc, () => {
-    const outbox = appOutbox();
-    return new ReelCommentsBloc(undefined, outbox);
-  });
+  add(ReelCommentsBloc, () => new ReelCommentsBloc(undefined, appServices.outbox()));
   add(SavedShowsBloc, () => withFirstEvent(new SavedShowsBloc(), new LoadUserSavedShows()));
   // The holder queues the user's messages in the app's outbox itself; the character's lines go directly.
   add(
@@ -89,7 +86,7 @@ export function addLaterHolders(holders: HolderRegistry): HolderRegistry {
         analytics: appAnalytics.service,
         playSound: (path) => void SoundService.instance.play(path),
         relationshipCache: () => new CharacterRelationshipCache(appServices.preferences()),
-        outbox: () => appOutbox(),
+        outbox: appServices.outbox,
       }),
   );
   add(ShowListBloc, () => new ShowListBloc());
@@ -136,7 +133,7 @@ export function addLaterHolders(holders: HolderRegistry): HolderRegistry {
   );
   add(UserReactionBloc, () => {
     // Read before the outbox is made, it may come first: reactions made meanwhile wait for it.
-    const source = hasAppOutbox() ? new ReactionsOnDemand() : undefined;
+    const source = hasAppOutbox(appServices) ? ReactionsOnDemand.over(appServices) : undefined;
     return withFirstEvent(new UserReactionBloc(source), new UserReactionLoad());
   });
   add(ExploreScreenBloc, () => new ExploreScreenBloc());

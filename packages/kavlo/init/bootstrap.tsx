@@ -29,7 +29,7 @@ import { initFirebase } from '../services/firebase_service';
 import { PageGuard } from '../ui/page/base_page';
 import { Position } from '../routing/position';
 import { AppBlocObserver } from './app_bloc_observer';
-import { registerPlatformServices } from './platform_services';
+import { outboxSlotsIn, registerPlatformServices } from './platform_services';
 import { earlyHomeLayoutSettled, startEarlyHomeLayout } from '../bloc/home/early_layout';
 import { startupReloadInvalidatesCache } from '../ui/screens/home/home_screen_steps';
 import { StartupErrorPage, StartupWaitPage } from './startup_error_page';
@@ -245,7 +245,7 @@ export async function setupMain(deps: StartupDeps): Promise<AuthenticationReposi
   deps.afterFirstScreen(() => repository.startDeviceIdLogin());
   // What an earlier visit left unsent goes out once the first screen is up.
   deps.afterFirstScreen(() => {
-    loadAppOutbox(deps.locator).catch((e: unknown) => logger.warn('The outbox did not load', e));
+    loadAppOutbox(outboxSlotsIn(deps.locator)).catch((e: unknown) => logger.warn('The outbox did not load', e));
   });
   deps.afterFirstScreen(() => keepAppShell());
   // From here on the service holds what is logged, in order, until its sinks have started; the

@@ -25,9 +25,9 @@ import {
   type ServiceLocator,
   type ServiceToken,
 } from '@kavlo/platform';
-import { requestScheduler, sharedTraceNetworkTime } from '@kavlo/core';
+import { outboxToken, requestScheduler, sharedTraceNetworkTime, type Outbox } from '@kavlo/core';
 import { registerBrowserAuthPlatform } from '@kavlo/authentication';
-import { outboxCode, outboxLoaderToken } from '../bloc/outbox/app_outbox';
+import { outboxCode, outboxLoaderToken, type OutboxSlots } from '../bloc/outbox/app_outbox';
 
 /** Registers the browser's platform layers, leaving any already registered (tests) in place. */
 export function registerPlatformServices(locator: ServiceLocator, baseUrl = ''): void {
@@ -51,8 +51,22 @@ export function registerPlatformServices(locator: ServiceLocator, baseUrl = ''):
   lazily(networkTimeToken, () => sharedTraceNetworkTime);
   lazily(ipGeolocationToken, onDemandBrowserIpGeolocation);
   lazily(ratingToken, () => onDemandBrowserRating());
-  lazily(outboxLoaderToken, () => () => outboxCode.load().then((m) => m.browserOutbox(locator)));
+  lazily(outboxLoaderToken, () => browserOutboxLoader(locator));
   registerBrowserAuthPlatform(locator, { baseUrl });
   // The development collectors take only a signed-in app's reports.
   collectorAuth.set(() => locator.get(identityServiceToken).getIdToken());
+}
+
+/** Makes the browser's outbox once its code is in, and keeps it in `from` as the app's: one, whoever asks first. */
+export function browserOutboxLoader(from: ServiceLocator): () => Promise<Outbox> {
+  return () =>
+    outboxCode.load().then((m) => from.getOrCreate(outboxToken, () => m.browserOutbox(from.get(identityServiceToken))));
+}
+
+/** The outbox `from` keeps and the maker registered there. */
+export function outboxSlotsIn(from: ServiceLocator): OutboxSlots {
+  return {
+    outbox: () => from.maybeGet(outboxToken) ?? null,
+    outboxLoader: () => from.maybeGet(outboxLoaderToken) ?? null,
+  };
 }

@@ -1,6 +1,13 @@
 import { PerformanceTracer, SessionService } from '@kavlo/analytics';
 import { MainContextService, type LumoContext } from '@kavlo/component_library';
-import { FirebaseRemoteConfigService, HttpClient, SharedPreferenceService, UserHistoryRepository } from '@kavlo/core';
+import {
+  FirebaseRemoteConfigService,
+  HttpClient,
+  SharedPreferenceService,
+  UserHistoryRepository,
+  outboxToken,
+  type Outbox,
+} from '@kavlo/core';
 import {
   crashReportingToken,
   deviceInfoToken,
@@ -21,6 +28,7 @@ import {
   type SpeechToText,
   type Rating,
 } from '@kavlo/platform';
+import { outboxLoaderToken } from '../bloc/outbox/app_outbox';
 
 /**
  * What start-up registers, read for the app-wide holders and services: the holder registry and the
@@ -61,4 +69,8 @@ export const appServices = {
   replaceLayer: <T>(token: ServiceToken<T>, layer: T): void => locator.replace(token, layer),
   /** A registered watch history (a test's); null: the one the request functions make. */
   userHistory: (): UserHistoryRepository | null => locator.maybeGet(UserHistoryRepository) ?? null,
+  /** The app's outbox once it is made; null before, and where start-up registers none. */
+  outbox: (): Outbox | null => locator.maybeGet(outboxToken) ?? null,
+  /** Makes the app's outbox, its code loaded first; null where start-up registers none. */
+  outboxLoader: (): (() => Promise<Outbox>) | null => locator.maybeGet(outboxLoaderToken) ?? null,
 };

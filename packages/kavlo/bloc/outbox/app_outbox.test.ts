@@ -13,7 +13,8 @@ import {
 } from '@kavlo/core';
 import type { UserReactionSource } from '../user/user_reaction_bloc';
 import { OutboxReactionSource } from './outbox_sources';
-import { ReactionsOnDemand, appOutbox, hasAppOutbox, loadAppOutbox, outboxCode, outboxLoaderToken } from './app_outbox';
+import { ReactionsOnDemand, hasAppOutbox, loadAppOutbox, outboxLoaderToken } from './app_outbox';
+import { browserOutboxLoader, outboxSlotsIn } from '../../init/platform_services';
 
 const like = (id: string) => new UserReactionDTO(EntityType.show, id, Reaction.like);
 
@@ -52,20 +53,21 @@ describe('reactions whose outbox code loads on demand', () => {
 
 describe("the app's outbox", () => {
   it('is made once, whoever asks for it first, and only where the app has one', async () => {
-    const bare = new ServiceLocator();
+    const bare = outboxSlotsIn(new ServiceLocator());
     expect(hasAppOutbox(bare)).toBe(false);
     await expect(loadAppOutbox(bare)).resolves.toBeNull();
 
-    const app = new ServiceLocator();
-    app.registerSingleton(identityServiceToken, new MemoryIdentityService());
-    app.registerSingleton(outboxLoaderToken, () => outboxCode.load().then((m) => m.browserOutbox(app)));
+    const registry = new ServiceLocator();
+    registry.registerSingleton(identityServiceToken, new MemoryIdentityService());
+    registry.registerSingleton(outboxLoaderToken, browserOutboxLoader(registry));
+    const app = outboxSlotsIn(registry);
     expect(hasAppOutbox(app)).toBe(true);
-    expect(appOutbox(app)).toBeNull();
+    expect(app.outbox()).toBeNull();
     const [first, second] = await Promise.all([loadAppOutbox(app), loadAppOutbox(app)]);
     expect(first).not.toBeNull();
     expect(second).toBe(first);
-    expect(app.get(outboxToken)).toBe(first);
-    expect((await outboxCode.load()).browserOutbox(app)).toBe(first);
+    expect(registry.get(outboxToken)).toBe(first);
+    expect(await browserOutboxLoader(registry)()).toBe(first);
   });
 
   it('starts once made, so what an earlier visit left goes out even when the first load failed', async () => {
@@ -85,28 +87,28 @@ describe("the app's outbox", () => {
       outbox.register('reaction', async (payload) => void sent.push(payload));
       return app.registerSingleton(outboxToken, outbox);
     });
-    await expect(loadAppOutbox(app)).rejects.toThrow('offline');
-    await loadAppOutbox(app);
+    await expect(loadAppOutbox(outboxSlotsIn(app))).rejects.toThrow('offline');
+    await loadAppOutbox(outboxSlotsIn(app));
     await vi.waitFor(() => expect(sent).toEqual([{ on: true }]));
   });
 
   // After a reload the stored queue is read from disk, which takes a while; a reader that listed the
   // queue before it was in missed what the viewer did before the reload (an unsent chat message, a like).
   const reachedBy: [string, (app: ServiceLocator) => Promise<Outbox | null>][] = [
-    ['the ask that makes it', (app) => loadAppOutbox(app)],
+    ['the ask that makes it', (app) => loadAppOutbox(outboxSlotsIn(app))],
     [
       'an ask while another makes it',
       async (app) => {
-        void loadAppOutbox(app);
-        return loadAppOutbox(app);
+        void loadAppOutbox(outboxSlotsIn(app));
+        return loadAppOutbox(outboxSlotsIn(app));
       },
     ],
     [
       'an ask once it is made but still reading',
       async (app) => {
-        void loadAppOutbox(app);
-        await vi.waitFor(() => expect(appOutbox(app)).not.toBeNull());
-        return loadAppOutbox(app);
+        void loadAppOutbox(outboxSlotsIn(app));
+        await vi.waitFor(() => expect(outboxSlotsIn(app).outbox()).not.toBeNull());
+        return loadAppOutbox(outboxSlotsIn(app));
       },
     ],
   ];

@@ -1,5 +1,5 @@
-import { ServiceToken, codeOnDemand, locator, type ServiceLocator } from '@kavlo/platform';
-import { logger, outboxToken, type Outbox, type UserReactionDTO } from '@kavlo/core';
+import { ServiceToken, codeOnDemand } from '@kavlo/platform';
+import { logger, type Outbox, type UserReactionDTO } from '@kavlo/core';
 import type { UserReactionSource } from '../user/user_reaction_bloc';
 
 /**
@@ -11,14 +11,17 @@ export const outboxCode = codeOnDemand(() => import('./outbox_sources'));
 /** Makes the app's outbox once its code is in; start-up registers the browser's, tests of single holders none. */
 export const outboxLoaderToken = new ServiceToken<() => Promise<Outbox>>('OutboxLoader');
 
-/** The app's outbox, once it is made (tests of single holders run without). */
-export function appOutbox(from: ServiceLocator = locator): Outbox | null {
-  return from.maybeGet(outboxToken) ?? null;
+/** Where the app keeps its outbox: the app's services read start-up's, a test hands its own. */
+export interface OutboxSlots {
+  /** The outbox, once it is made (tests of single holders run without). */
+  outbox(): Outbox | null;
+  /** Makes the outbox; null where the app has none. */
+  outboxLoader(): (() => Promise<Outbox>) | null;
 }
 
 /** Whether the app's actions go through an outbox, made or still to be loaded. */
-export function hasAppOutbox(from: ServiceLocator = locator): boolean {
-  return appOutbox(from) !== null || from.isRegistered(outboxLoaderToken);
+export function hasAppOutbox(slots: OutboxSlots): boolean {
+  return slots.outbox() !== null || slots.outboxLoader() !== null;
 }
 
 const madeListeners: ((outbox: Outbox) => void)[] = [];
@@ -33,11 +36,12 @@ export function onAppOutboxMade(listener: (outbox: Outbox) => void): void {
  * It settles only once the outbox has read what earlier visits left: a reader that lists the queue
  * (a chat's unsent messages, the likes on their way) would otherwise miss them after a reload.
  */
-export async function loadAppOutbox(from: ServiceLocator = locator): Promise<Outbox | null> {
-  let outbox = appOutbox(from);
+export async function loadAppOutbox(slots: OutboxSlots): Promise<Outbox | null> {
+  let outbox = slots.outbox();
   if (!outbox) {
-    if (!from.isRegistered(outboxLoaderToken)) return null;
-    outbox = await from.get(outboxLoaderToken)();
+    const load = slots.outboxLoader();
+    if (!load) return null;
+    outbox = await load();
     for (const listener of madeListeners) listener(outbox);
   }
   // Started once made, whoever asked first: when the load after the first screen failed (offline),
@@ -54,12 +58,15 @@ export async function loadAppOutbox(from: ServiceLocator = locator): Promise<Out
 export class ReactionsOnDemand implements UserReactionSource {
   private readonly via: <T>(call: (source: UserReactionSource) => Promise<T>) => Promise<T>;
 
-  constructor(
-    load: () => Promise<UserReactionSource> = async () => {
-      const [code, outbox] = await Promise.all([outboxCode.load(), loadAppOutbox()]);
+  /** Reactions through the outbox `slots` keep, once its code and the outbox are in. */
+  static over(slots: OutboxSlots): ReactionsOnDemand {
+    return new ReactionsOnDemand(async () => {
+      const [code, outbox] = await Promise.all([outboxCode.load(), loadAppOutbox(slots)]);
       return code.reactionSourceFor(outbox);
-    },
-  ) {
+    });
+  }
+
+  constructor(load: () => Promise<UserReactionSource>) {
     const code = codeOnDemand(load);
     this.via = (call) => code.call(call);
   }

@@ -1,4 +1,4 @@
-import { identityServiceToken, locator, type ServiceLocator } from '@kavlo/platform';
+import type { IdentityService } from '@kavlo/platform';
 import {
   IndexedDbOutboxStore,
   Outbox,
@@ -14,30 +14,26 @@ import {
   enqueueReaction,
   identityOutboxOwner,
   logger,
-  outboxToken,
   registerOutboxSenders,
   type ReactionPayload,
   type ReelHistoryDTO,
 } from '@kavlo/core';
 import type { UserReactionSource } from '../user/user_reaction_bloc';
 import { loadAppOutbox } from './app_outbox';
+import { appServices } from '../../services/app_services';
 
-/** The browser's outbox, kept in IndexedDB; made once, and registered as the app's. */
-export function browserOutbox(from: ServiceLocator = locator): Outbox {
-  if (!from.isRegistered(outboxToken))
-    from.registerLazySingleton(outboxToken, () => {
-      const outbox = new Outbox({
-        store: new IndexedDbOutboxStore(),
-        classify: classifyOutboxFailure,
-        describeRefusal: describeOutboxRefusal,
-        online: browserOnlineSignal,
-        // Each action goes out under the sign-in of whoever made it, never the next user's.
-        owner: identityOutboxOwner(from.get(identityServiceToken)),
-      });
-      registerOutboxSenders(outbox);
-      return outbox;
-    });
-  return from.get(outboxToken);
+/** A browser's outbox, kept in IndexedDB; start-up makes the app's one once. */
+export function browserOutbox(identity: IdentityService): Outbox {
+  const outbox = new Outbox({
+    store: new IndexedDbOutboxStore(),
+    classify: classifyOutboxFailure,
+    describeRefusal: describeOutboxRefusal,
+    online: browserOnlineSignal,
+    // Each action goes out under the sign-in of whoever made it, never the next user's.
+    owner: identityOutboxOwner(identity),
+  });
+  registerOutboxSenders(outbox);
+  return outbox;
 }
 
 /** Reactions set through the outbox; the loaded list shows the wishes still on their way. */
@@ -75,7 +71,7 @@ export function reactionSourceFor(outbox: Outbox | null): UserReactionSource {
 /** Watch progress goes through the outbox when there is one; only the latest report per episode is kept. */
 export const outboxHistory: Pick<UserHistoryRepository, 'saveReelHistory'> = {
   async saveReelHistory(dto: ReelHistoryDTO): Promise<void> {
-    const outbox = await loadAppOutbox();
+    const outbox = await loadAppOutbox(appServices);
     if (!outbox) return new UserHistoryRepository().saveReelHistory(dto);
     if (dto.fields.history.progress === 0) return;
     const entry = await enqueueProgress(outbox, dto);

@@ -1,4 +1,4 @@
-import { ServiceToken, locator, type ServiceLocator } from '@kavlo/platform';
+import { ServiceToken } from '@kavlo/platform';
 import {
   JSON_WRITES,
   describeOutboxRefusal,
@@ -10,7 +10,7 @@ import {
   type OutboxEntry,
   type OutboxRefusal,
 } from '@kavlo/core';
-import { appOutbox, loadAppOutbox, onAppOutboxMade } from './app_outbox';
+import { loadAppOutbox, onAppOutboxMade } from './app_outbox';
 import { appServices } from '../../services/app_services';
 
 /** The service refused a write; its words are kept for the viewer. */
@@ -71,7 +71,7 @@ export class ViewerWrites {
 
   /** Sends the write; resolves once the service holds it, rejects with `WriteRefusedError` on a refusal. */
   async send(kind: JsonWriteKind, body: unknown): Promise<void> {
-    const outbox = await (this.deps.load ?? loadAppOutbox)();
+    const outbox = await (this.deps.load ?? (() => loadAppOutbox(appServices)))();
     if (!outbox) return this.sendDirect(kind, body);
     this.attach(outbox);
     let entry: OutboxEntry;
@@ -123,7 +123,7 @@ export class ViewerWrites {
   }
 
   private attachIfMade(): void {
-    const made = (this.deps.outbox ?? (() => appOutbox(locator)))();
+    const made = (this.deps.outbox ?? appServices.outbox)();
     if (made) this.attach(made);
   }
 
@@ -166,16 +166,14 @@ export class ViewerWrites {
 const viewerWritesToken = new ServiceToken<ViewerWrites>('ViewerWrites');
 
 /** The app's one road for these writes. */
-export function viewerWrites(from: ServiceLocator = locator): ViewerWrites {
-  if (!from.isRegistered(viewerWritesToken))
-    from.registerLazySingleton(
-      viewerWritesToken,
-      () =>
-        new ViewerWrites({
-          outbox: () => appOutbox(from),
-          load: () => loadAppOutbox(from),
-          made: (listener) => onAppOutboxMade(listener),
-        }),
-    );
-  return from.get(viewerWritesToken);
+export function viewerWrites(): ViewerWrites {
+  return appServices.layer(
+    viewerWritesToken,
+    () =>
+      new ViewerWrites({
+        outbox: appServices.outbox,
+        load: () => loadAppOutbox(appServices),
+        made: (listener) => onAppOutboxMade(listener),
+      }),
+  );
 }

@@ -18,7 +18,7 @@ import {
   type JsonWriteKind,
   type Show,
 } from '@kavlo/core';
-import { appOutbox } from '../outbox/app_outbox';
+import { appServices } from '../../services/app_services';
 import { FieldlessValue } from '../value_base';
 import { newestFirst } from '../discovery/history_order';
 import { LatestRequest } from '../latest_request';
@@ -64,7 +64,7 @@ function appHistorySource(): UserHistorySource {
 // Hides still on their way sit in the outbox, or were sent straight through the writes' road: with
 // neither made, none are.
 function appPendingHides(): string[] | Promise<string[]> {
-  if (!writesCode.ready) return appOutbox() ? writesCode.load().then(appPendingHides) : [];
+  if (!writesCode.ready) return appServices.outbox() ? writesCode.load().then(appPendingHides) : [];
   return writesCode.ready
     .viewerWrites()
     .pending(HISTORY_HIDE)
