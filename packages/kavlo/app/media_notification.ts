@@ -1,10 +1,11 @@
 import { ShowMetadataType } from '@kavlo/core';
 import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
-import { ImageCDNService, appAnalytics } from '@kavlo/component_library';
+import { appAnalytics } from '@kavlo/component_library';
 import { UserHistoryBloc } from '../bloc/user/user_history_bloc';
 import { ReelsBloc, ReelsLoadedState } from '../bloc/episode_player/reels_bloc';
 import { NativeNotificationService } from '../services/notifications/native_notification_service';
 import type { HolderReader } from './holder_registry';
+import { appServices } from '../services/app_services';
 
 export interface MediaNotificationDeps {
   notifications?: Pick<typeof NativeNotificationService, 'startMediaService' | 'updateMediaService'>;
@@ -35,7 +36,7 @@ export function showMediaNotification(
   const base = { duration, episode: reels.activeIndex + 1, progress, showId: show.id, showName: show.name };
   void notifications.startMediaService(base);
   if (episode.videoUrl === '') return;
-  const imageUrl = (deps.imageUrl ?? ((u) => ImageCDNService.instance.getImageUrl(u, true, 100)))(picture);
+  const imageUrl = (deps.imageUrl ?? ((u) => appServices.imageCdn().getImageUrl(u, true, 100)))(picture);
   (deps.analytics ?? appAnalytics.service)()?.logEvent(AnalyticsEvent.liveMiniPlayerShowing, {});
   if (isInBackground()) void notifications.updateMediaService({ ...base, videoUrl: episode.videoUrl, imageUrl });
 }

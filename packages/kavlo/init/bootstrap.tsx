@@ -10,7 +10,6 @@ import {
 } from '@kavlo/platform';
 import {
   BuildVariables,
-  FirebaseRemoteConfigService,
   HttpClient,
   PerformanceUtils,
   SharedPreferenceKey,
@@ -25,7 +24,8 @@ import { AnalyticsService, PerformanceEventType, PerformanceTracer, SessionServi
 import { ImageMemoryCache, browserImageLoader } from '@kavlo/component_library';
 import { AuthenticationRepository, createIdTokenProvider } from '@kavlo/authentication';
 import { FrameworkErrors } from '../services/error_hooks';
-import { initFirebase } from '../services/firebase_service';
+import { FirebaseService, initFirebase } from '../services/firebase_service';
+import { appServices } from '../services/app_services';
 import { PageGuard } from '../ui/page/base_page';
 import { Position } from '../routing/position';
 import { AppBlocObserver } from './app_bloc_observer';
@@ -166,13 +166,13 @@ export function defaultStartupDeps(container: HTMLElement): StartupDeps {
   const vod: VodSdk = new BrowserVodSdk();
   return {
     locator: defaultLocator,
-    tracer: () => PerformanceTracer.instance,
+    tracer: appServices.tracer,
     setupToolkit: () => setupToolkit(defaultLocator),
     initPreferences: () => SharedPreferenceService.init(),
-    initFirebase: () => initFirebase(),
+    initFirebase: () => initFirebase(FirebaseService.instance, appServices.tracer()),
     // The sign-in SDKs start once the first screen is up; a sign-in before that starts its own.
     createRepository: (first) => AuthenticationRepository.create(first, { startSdks: afterFirstScreen }),
-    sessionTimeout: () => FirebaseRemoteConfigService.instance.getInt('sessionTimeout'),
+    sessionTimeout: () => appServices.remoteConfig().getInt('sessionTimeout'),
     startSession: (timeout) => SessionService.instance.init(timeout),
     startCountryLookup: () => void getCountryCode(),
     createHttpClient,
@@ -190,7 +190,8 @@ export function defaultStartupDeps(container: HTMLElement): StartupDeps {
     initAnalytics: () => AnalyticsService.instance.init(afterFirstScreen),
     logAppOpen: () => AnalyticsService.instanceIfCreated?.logAppOpen(),
     // The ads' code loads once the first screen is up.
-    initAdMob: async () => afterFirstScreen(() => import('../bloc/ads/ads_cubit').then((m) => m.initAdMob())),
+    initAdMob: async () =>
+      afterFirstScreen(() => import('../bloc/ads/ads_cubit').then((m) => m.initAdMob(appServices.remoteConfig()))),
     initVodSdk: () => initVodSdk(vod, defaultLocator.maybeGet(identityServiceToken)?.currentUser?.uid ?? null),
     traceAppStartup: () => PerformanceUtils.traceAppStartup(),
     runApp: (node) => {

@@ -1,5 +1,5 @@
 import { PerformanceTracer, SessionService } from '@kavlo/analytics';
-import { MainContextService, type LumoContext } from '@kavlo/component_library';
+import { ImageCDNService, MainContextService, type LumoContext } from '@kavlo/component_library';
 import {
   FirebaseRemoteConfigService,
   HttpClient,
@@ -51,6 +51,8 @@ export const appServices = {
   tracer: (): PerformanceTracer => PerformanceTracer.instance,
   /** The analytics session this visit belongs to. */
   sessionId: (): string => SessionService.instance.sessionId,
+  /** The picture service, which sizes a picture's address for where it is shown. */
+  imageCdn: (): ImageCDNService => ImageCDNService.instance,
   /** The main screen's context, which sheets and dialogs opened from outside a screen use. */
   mainContext: (): LumoContext | null => MainContextService.instance.mainContext,
   crashReporting: (): CrashReporting | null => locator.maybeGet(crashReportingToken) ?? null,

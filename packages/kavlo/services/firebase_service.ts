@@ -115,8 +115,10 @@ export function cloudOptionsFor(flavor: string | undefined): CloudOptions {
 }
 
 /** The third set-up of start-up. */
-export async function initFirebase(service: FirebaseService = FirebaseService.instance): Promise<void> {
-  const tracer = PerformanceTracer.instance;
+export async function initFirebase(
+  service: FirebaseService,
+  tracer: Pick<PerformanceTracer, 'logPerformanceEvent'>,
+): Promise<void> {
   tracer.logPerformanceEvent(PerformanceEventType.firebaseInitDuration);
   await service.initialize(cloudOptionsFor(BuildVariables.get('flavor')));
   void service.cloudApp.setPerformanceCollectionEnabled(true).catch(() => {});

@@ -1,5 +1,5 @@
 import { Cubit, Equatable, clock as systemClock, sleep, type Clock, type InterstitialAd } from '@kavlo/platform';
-import { FirebaseRemoteConfigService, logger, namedEnum, retry, type MemberOf } from '@kavlo/core';
+import { logger, namedEnum, retry, type FirebaseRemoteConfigService, type MemberOf } from '@kavlo/core';
 import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
 import type { AdsStep, InterstitialAdsStatus } from '../../services/ads/ads_status';
 import { loadInterstitialAd } from '../../services/ads/interstitial_ad';
@@ -211,9 +211,7 @@ export class AdsCubit extends Cubit<AdsState> {
 }
 
 /** The ad SDK's start-up: the ads' sound follows the remote setting "adsMuted". */
-export async function initAdMob(
-  remoteConfig: Pick<FirebaseRemoteConfigService, 'getBool'> = FirebaseRemoteConfigService.instance,
-): Promise<void> {
+export async function initAdMob(remoteConfig: Pick<FirebaseRemoteConfigService, 'getBool'>): Promise<void> {
   try {
     const sdk = adsSdkLayer();
     const statuses = await sdk.initialize();

@@ -1,6 +1,7 @@
 import type { Share, ShareRequest, ShareResult } from '@kavlo/platform';
 import { logger, namedEnum, pageOrigin, presentText, type MemberOf } from '@kavlo/core';
-import { ImageCDNService, showSnackbar, type LumoContext } from '@kavlo/component_library';
+import { showSnackbar, type ImageCDNService, type LumoContext } from '@kavlo/component_library';
+import { appServices } from '../app_services';
 import { shareLayer } from '../support/share_layer';
 import { downloadInIsolate, sharedFileName, type DownloadParams, type DownloadedImage } from './image_download';
 import { addHeroDpWatermark } from './watermark';
@@ -92,7 +93,7 @@ export class SharingService {
       downloadInWorker: deps.downloadInWorker ?? downloadInWorker,
       download: deps.download ?? ((p) => downloadInIsolate(p)),
       watermark: deps.watermark ?? addHeroDpWatermark,
-      cdn: deps.cdn ?? (() => ImageCDNService.instance),
+      cdn: deps.cdn ?? appServices.imageCdn,
       origin: () => deps.origin ?? pageOrigin(),
       now: deps.now ?? Date.now,
     };

@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import type { PerformanceTracer } from '@kavlo/analytics';
+import { codePushService, type PerformanceTracer, type ShorebirdService } from '@kavlo/analytics';
 import type { LumoContext } from '@kavlo/component_library';
 import type { FirebaseRemoteConfigService, SharedPreferenceService } from '@kavlo/core';
 import {
@@ -31,6 +31,15 @@ const sharingOnDemand: ViewSharing = onDemandMethods(sharingCode, [
   'downloadAndWatermarkImage',
 ]);
 
+/** What the settings ask of the code-push service. */
+export type ViewUpdates = Pick<ShorebirdService, 'checkUpdateStatus' | 'checkForUpdates'>;
+
+// Its code comes with the first check.
+const updatesOnDemand: ViewUpdates = {
+  checkUpdateStatus: () => codePushService().then((s) => s.checkUpdateStatus()),
+  checkForUpdates: () => codePushService().then((s) => s.checkForUpdates()),
+};
+
 /**
  * The services outside the tree that views use: one bag handed down, so that the service locator is
  * read here and nowhere in a screen, and a test can hand in its own.
@@ -42,6 +51,8 @@ export interface ViewServices {
   identity(): IdentityService | null;
   rating(): Rating;
   sharing(): ViewSharing;
+  /** The app's updates: whether a patch waits, and applying it. */
+  updates(): ViewUpdates;
   deviceInfo(): DeviceInfo;
   imagePicker(): ImagePicker;
   /** Null: the browser's own, which the screen that listens makes. */
@@ -63,6 +74,7 @@ export const appViewServices: ViewServices = {
   identity: appServices.identity,
   rating: () => appServices.rating() ?? onDemandBrowserRating(),
   sharing: () => sharingOnDemand,
+  updates: () => updatesOnDemand,
   deviceInfo: () => appServices.deviceInfo() ?? new BrowserDeviceInfo(),
   imagePicker: () => appServices.imagePicker() ?? new BrowserImagePicker(),
   speechToText: appServices.speechToText,

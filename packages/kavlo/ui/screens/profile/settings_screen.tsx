@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { AnalyticsEvent, ShorebirdService } from '@kavlo/analytics';
+import { AnalyticsEvent } from '@kavlo/analytics';
 import { AuthBloc, LoginCubit, isGuestUser } from '@kavlo/authentication';
 import { logger } from '@kavlo/core';
 import { useBloc, useHolderState, type PackageInfo } from '@kavlo/platform';
@@ -33,7 +33,7 @@ import { ProfileDivider } from './profile_rows';
 import { SettingsLogOutRow } from './settings_log_out';
 import { SettingsState, enableNotifications, settingsVersionText, type SettingsView } from './settings_state';
 import { checkForUpdates, type UpdateCheckDeps } from './settings_update_check';
-import { appViewServices } from '../../components/view_services';
+import { appViewServices, useViewServices } from '../../components/view_services';
 
 const GREY = LumoColors.dragHandle;
 
@@ -178,6 +178,8 @@ export function SettingsBody({ updates }: SettingsBodyProps) {
   const notificationSettingsOpened = useRef(false);
   const [notificationHint, setNotificationHint] = useState<string | null>(null);
   useScreenVisible(Position.SETTINGS_SCREEN.value);
+  const viewUpdates = useViewServices().updates();
+  const service = updates ?? viewUpdates;
 
   useEffect(
     () =>
@@ -205,7 +207,6 @@ export function SettingsBody({ updates }: SettingsBodyProps) {
   };
   const sheet = (child: ReactNode, options: Parameters<typeof showLumoBottomSheet>[2] = {}) =>
     void showLumoBottomSheet(child, context, options);
-  const service = updates ?? ShorebirdService.instance;
 
   return (
     <ProfilePageFrame title="Settings">
