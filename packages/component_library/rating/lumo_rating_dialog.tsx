@@ -14,6 +14,7 @@ import { LumoDialogAction } from '../dialog/lumo_dialog';
 import { LumoDialogName } from '../dialog/lumo_dialog_name';
 import { showLumoDialog } from '../dialog/show_lumo_dialog';
 import { MainContextService } from '../snackbar/main_context_service';
+import type { LumoContext } from '../overlay/lumo_context';
 import { LumoColors, LumoPalette } from '../theme/colors';
 import { lumoTextStyle, LumoFontSize, LumoFontWeight } from '../theme/typography';
 import { LumoLayout, LumoSpace, edges } from '../theme/layout';
@@ -123,8 +124,13 @@ export class LumoRatingDialog {
     return <RatingContent title={title} subtitle={subtitle} />;
   }
 
+  /** The main screen's context, where the prompt's steps open. */
+  private static get context(): LumoContext | null {
+    return MainContextService.instance.mainContext;
+  }
+
   private static close(): void {
-    MainContextService.instance.mainContext?.pop();
+    LumoRatingDialog.context?.pop();
   }
 
   /** The callback runs once the prompt is done, or at once when it was shown before. */
@@ -134,7 +140,7 @@ export class LumoRatingDialog {
       callback();
       return;
     }
-    const context = MainContextService.instance.mainContext;
+    const context = LumoRatingDialog.context;
     if (!context?.overlay || !context.mounted) {
       // No screen to ask on: playback must not wait for an answer that cannot come.
       logger.warn('Rating prompt skipped: no main context');
@@ -179,7 +185,7 @@ export class LumoRatingDialog {
         <LumoDialogAction key="later" label="Maybe Later" style={SECONDARY} onTap={LumoRatingDialog.close} />,
       ],
       LumoRatingDialog.buildContent(title, subtitle),
-      MainContextService.instance.mainContext,
+      LumoRatingDialog.context,
       LumoDialogName.rateUsConfirm,
       { barrierDismissible: false, data: { status } },
     );
