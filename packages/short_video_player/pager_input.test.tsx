@@ -52,7 +52,8 @@ function setup({ page = 0, enabled = true, covered = '' } = {}) {
   pager.innerHTML = '<button>like</button><input type="range" aria-label="Seek">';
   const sheet = document.createElement('div');
   sheet.innerHTML = '<button>reply</button>';
-  const route = document.createElement('div');
+  const route = document.createElement('section');
+  route.tabIndex = -1;
   if (covered === 'inert') route.setAttribute('inert', '');
   if (covered === 'hidden') route.style.visibility = 'hidden';
   route.append(pager);
@@ -61,6 +62,7 @@ function setup({ page = 0, enabled = true, covered = '' } = {}) {
   cleanup.push(input.attach(pager));
   const where = {
     body: document.body,
+    route,
     pager,
     button: pager.querySelector('button')!,
     slider: pager.querySelector('input')!,
@@ -69,7 +71,7 @@ function setup({ page = 0, enabled = true, covered = '' } = {}) {
   return { clock, scroller, where };
 }
 
-type Where = 'body' | 'pager' | 'button' | 'slider' | 'sheet';
+type Where = 'body' | 'route' | 'pager' | 'button' | 'slider' | 'sheet';
 
 describe('page turns by key', () => {
   it.each([
@@ -79,6 +81,12 @@ describe('page turns by key', () => {
     { name: 'PageUp turns back', key: 'PageUp', page: 2, turns: [1] },
     { name: 'ArrowUp on the first page stays', key: 'ArrowUp', turns: [], handled: true },
     { name: 'ArrowDown on the last page stays', key: 'ArrowDown', page: 4, turns: [], handled: true },
+    {
+      name: 'a key on the page holding the pager, focused when it opened',
+      key: 'ArrowDown',
+      where: 'route' as Where,
+      turns: [1],
+    },
     { name: 'a key pressed on a button of the page', key: 'ArrowDown', where: 'button' as Where, turns: [1] },
     { name: "arrows on the seek slider are the slider's", key: 'ArrowDown', where: 'slider' as Where, turns: [] },
     { name: "keys in a layer over the pager are that layer's", key: 'ArrowDown', where: 'sheet' as Where, turns: [] },

@@ -86,17 +86,10 @@ export class PagerInput {
     const direction = KEY_DIRECTION[e.key];
     if (!direction || e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return;
     if (!this.options.enabled() || ownsKeys(e.target) || !shown(el)) return;
-    // Keys typed into a layer over the pager (a sheet, a dialog) are that layer's.
+    // Keys typed into a layer over the pager (a sheet, a dialog) are that layer's; the page holding the
+    // pager, which takes focus when it opens, and the document are not layers.
     const target = e.target;
-    const doc = el.ownerDocument;
-    if (
-      target instanceof Node &&
-      target !== doc.body &&
-      target !== doc.documentElement &&
-      target !== doc &&
-      !el.contains(target)
-    )
-      return;
+    if (target instanceof Node && !el.contains(target) && !target.contains(el)) return;
     e.preventDefault();
     this.turn(direction);
   }
