@@ -41,6 +41,8 @@ export interface EngineSession {
   /** Console lines, level and text, where the driver can hear them. */
   consoleLines(): Promise<{ level: string; text: string }[]>;
   back(): Promise<void>;
+  /** A PNG of the window as it stands. */
+  screenshot(): Promise<Buffer>;
   close(): Promise<void>;
 }
 
@@ -179,6 +181,10 @@ class FirefoxSession implements EngineSession {
     await this.page.goBack();
   }
 
+  async screenshot(): Promise<Buffer> {
+    return Buffer.from(await this.page.screenshot({ type: 'png' }));
+  }
+
   async close(): Promise<void> {
     await this.browser.close();
   }
@@ -298,9 +304,10 @@ class WebKitSession implements EngineSession {
   }
 
   async run<A extends unknown[], R>(fn: (...args: A) => R | Promise<R>, ...args: A): Promise<Awaited<R>> {
+    // WebKit's stack of an evaluated script names no frame ("@"): the message says what failed.
     const script = `var done = arguments[arguments.length - 1];
       Promise.resolve().then(function () { return ${pageScript(fn as never, args)}; })
-        .then(function (v) { done({ ok: v === undefined ? null : v }); }, function (e) { done({ error: String(e && e.stack || e) }); });`;
+        .then(function (v) { done({ ok: v === undefined ? null : v }); }, function (e) { done({ error: e && e.message !== undefined ? e.message + ' | ' + e.stack : String(e) }); });`;
     const answer = (await this.driver.executeAsyncScript(script)) as { ok?: unknown; error?: string };
     if (answer.error !== undefined) throw new Error(answer.error);
     return answer.ok as Awaited<R>;
@@ -376,6 +383,10 @@ class WebKitSession implements EngineSession {
 
   async back(): Promise<void> {
     await this.driver.navigate().back();
+  }
+
+  async screenshot(): Promise<Buffer> {
+    return Buffer.from(await this.driver.takeScreenshot(), 'base64');
   }
 
   async close(): Promise<void> {

@@ -1,7 +1,9 @@
 import { randomInt } from 'node:crypto';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { showIdFor } from '../packages/demo_backend/modules/catalogue_seed';
-import { ENGINES, launch, type EngineName, type EngineSession } from './browsers';
+import { ENGINES, launch, type EngineName, type EngineSession, type LaunchOptions } from './browsers';
 import { serveApp } from './serve';
 import {
   MEDIA_TIMEOUT,
@@ -19,6 +21,8 @@ import {
 /** "The Last Letter": eight short episodes, for viewers of 13 and over; its first three have comments. */
 const SHOW = showIdFor(6);
 const BUTTON = ':is(button, [role="button"])';
+/** Far less than an episode's length: a turn that waits for the episode to end has not happened. */
+const TURN_TIMEOUT = 4000;
 
 /** `KAVLO_ENGINES=firefox` (or `webkit`, comma-separated) runs some engines only. */
 function selectedEngines(): EngineName[] {
@@ -26,6 +30,9 @@ function selectedEngines(): EngineName[] {
   for (const e of asked) if (!ENGINES.includes(e as EngineName)) throw new Error(`unknown engine ${e}`);
   return asked.length ? (asked as EngineName[]) : [...ENGINES];
 }
+
+/** Beside the Chromium suite's pictures, in the run's artifact. */
+const SCREENS = join('test-results', 'screens', 'engines');
 
 let origin = '';
 let closeServer: (() => Promise<void>) | null = null;
@@ -139,6 +146,21 @@ async function declineNotificationAsk(s: EngineSession): Promise<void> {
 
 betweenEveryTry(declineNotificationAsk);
 
+/** The pager stands on page `index` soon after a turn, and its episode plays. */
+async function expectTurnedTo(s: EngineSession, index: number): Promise<void> {
+  await waitFor(
+    s,
+    `page ${index} on screen after the turn`,
+    (i: number) => {
+      const page = document.querySelector(`[data-page-index="${i}"]`);
+      return page !== null && Math.abs(page.getBoundingClientRect().top) < 2;
+    },
+    [index],
+    TURN_TIMEOUT,
+  );
+  await expectEpisodePlaying(s, index);
+}
+
 /** Taps until `then` shows: a tap that lands while the page is still settling may do nothing. */
 async function tapUntil(s: EngineSession, target: Query, then: Query): Promise<void> {
   for (let attempt = 0; ; attempt++) {
@@ -167,29 +189,77 @@ async function tapAction(s: EngineSession, name: string): Promise<void> {
   }
 }
 
+/** One engine's window for a run of journeys; a journey tried again starts from a new one. */
+interface Window {
+  readonly session: EngineSession;
+  relaunch(): Promise<void>;
+}
+
+function windowOf(engine: EngineName, options: LaunchOptions = {}): Window {
+  let current: EngineSession | null = null;
+  const w = {
+    get session(): EngineSession {
+      if (!current) throw new Error(`${engine}: no window`);
+      return current;
+    },
+    async relaunch() {
+      await current?.close().catch(() => undefined);
+      current = await launch(engine, options);
+    },
+  };
+  before(() => w.relaunch());
+  after(() => current?.close());
+  return w;
+}
+
+/** An error's whole message on one line, as the log shows one line a journey. */
+function oneLine(e: unknown): string {
+  return String(e).split('\n').join(' / ').replace(/[─┄┌├└│]+/g, '').slice(0, 1500);
+}
+
+/** What a failed journey left on screen: the address, the open dialogs and the text, and a picture. */
+async function recordFailure(s: EngineSession, name: string): Promise<string> {
+  const slug = `${s.engine}-${name}`.replace(/[^a-z0-9]+/gi, '-').toLowerCase();
+  try {
+    mkdirSync(SCREENS, { recursive: true });
+    writeFileSync(join(SCREENS, `${slug}.png`), await s.screenshot());
+  } catch {
+    // A window that cannot draw still says what it holds below.
+  }
+  const state = await s
+    .run(() => ({
+      at: location.pathname + location.search,
+      dialogs: [...document.querySelectorAll('[role="dialog"]')].map((d) => (d.textContent ?? '').slice(0, 60)),
+      text: (document.body?.innerText ?? '').replace(/\s+/g, ' ').slice(0, 200),
+    }))
+    .catch((e: unknown) => String(e));
+  return JSON.stringify(state);
+}
+
 /**
- * A journey, tried a second time from a fresh start when it fails (as the Chromium suite retries once in
+ * A journey, tried a second time in a new window when it fails (as the Chromium suite retries once in
  * CI): a failure that passes the second time is printed as flaky, to be found, not kept.
  */
 function journey(
-  session: () => EngineSession,
+  w: Window,
   name: string,
   options: { skip?: string | false },
-  run: () => Promise<void>,
+  run: (s: EngineSession) => Promise<void>,
 ): void {
   void test(name, options, async (t) => {
     try {
-      await run();
+      await run(w.session);
     } catch (e) {
-      const s = session();
-      console.log(`# flaky, tried again: ${s.engine}: ${name}: ${String(e).split('\n')[0]}`);
+      const left = await recordFailure(w.session, name);
+      console.log(`# flaky, tried again: ${w.session.engine}: ${name}: ${oneLine(e)}; left: ${left}`);
       t.diagnostic(`flaky: ${String(e)}`);
-      await s.goto(`${origin}/`).catch(() => undefined);
-      await s.run(() => {
-        localStorage.clear();
-        sessionStorage.clear();
-      });
-      await run();
+      await w.relaunch();
+      try {
+        await run(w.session);
+      } catch (again) {
+        console.log(`# failed again: ${name}; left: ${await recordFailure(w.session, `${name} again`)}`);
+        throw again;
+      }
     }
   });
 }
@@ -197,30 +267,21 @@ function journey(
 void describe('the app in every engine', { concurrency: false }, () => {
   for (const engine of selectedEngines()) {
     void describe(engine, { concurrency: 1 }, () => {
-      let s: EngineSession;
-      before(async () => {
-        s = await launch(engine);
+      const w = windowOf(engine);
+
+      journey(w, 'a first visit: a tab tapped while the welcome shows opens at once', {}, async (s) => {
+        await s.goto(`${origin}/`);
+        await shown(s, { css: '[data-testid="snack-bar"]', name: 'Welcome' });
+        await tapOn(s, { css: '[role="tab"]', name: 'For You' });
+        await shown(s, { css: '[data-testid="explore-screen"]' });
+        await expectNoErrors(s);
       });
-      after(() => s?.close());
 
       journey(
-        () => s,
-        'a first visit: a tab tapped while the welcome shows opens at once',
-        {},
-        async () => {
-          await s.goto(`${origin}/`);
-          await shown(s, { css: '[data-testid="snack-bar"]', name: 'Welcome' });
-          await tapOn(s, { css: '[role="tab"]', name: 'For You' });
-          await shown(s, { css: '[data-testid="explore-screen"]' });
-          await expectNoErrors(s);
-        },
-      );
-
-      journey(
-        () => s,
+        w,
         'the main road: home, a card, its episode plays, and the next one plays after a page turn',
         {},
-        async () => {
+        async (s) => {
           await s.goto(`${origin}/`);
           await shown(s, { css: '[data-testid="trending-row"] [data-testid="show-small-card"]' });
           await expectScrollersBarless(s, 'the home feed');
@@ -230,14 +291,15 @@ void describe('the app in every engine', { concurrency: false }, () => {
             { css: '[data-page-index]' },
           );
           await expectEpisodePlaying(s, 0);
+          // Each turn must land well before the episode would end and play the next one of itself.
           if (s.touch) {
             await s.swipeUp();
-            await expectEpisodePlaying(s, 1);
+            await expectTurnedTo(s, 1);
           } else {
             await s.press('ArrowDown');
-            await expectEpisodePlaying(s, 1);
+            await expectTurnedTo(s, 1);
             await s.wheel(200, 400, 120);
-            await expectEpisodePlaying(s, 2);
+            await expectTurnedTo(s, 2);
           }
           await expectNoErrors(s);
           // Back on home, the show watched is on My Shows, whose rows scroll without a bar too.
@@ -253,122 +315,105 @@ void describe('the app in every engine', { concurrency: false }, () => {
         },
       );
 
-      journey(
-        () => s,
-        'an episode opened by its address plays',
-        {},
-        async () => {
-          await s.goto(`${origin}/reel/${SHOW}`);
-          await expectEpisodePlaying(s, 0);
-          // The element the page showed the episode in before the reel's code came is the page's now: nothing
-          // of the early layer is left over the reel screen, and no second element plays the same file.
-          await waitFor(
-            s,
-            'the early layer gone, one element playing the opening file',
-            () =>
-              document.querySelector('[data-testid="opening-episode"]') === null &&
-              [...document.querySelectorAll('video')].filter((v) => !v.paused).length === 1,
-            [],
-          );
-          await expectNoErrors(s);
-        },
-      );
+      journey(w, 'an episode opened by its address plays', {}, async (s) => {
+        await s.goto(`${origin}/reel/${SHOW}`);
+        await expectEpisodePlaying(s, 0);
+        // The element the page showed the episode in before the reel's code came is the page's now: nothing
+        // of the early layer is left over the reel screen, and no second element plays the same file.
+        await waitFor(
+          s,
+          'the early layer gone, one element playing the opening file',
+          () =>
+            document.querySelector('[data-testid="opening-episode"]') === null &&
+            [...document.querySelectorAll('video')].filter((v) => !v.paused).length === 1,
+          [],
+        );
+        await expectNoErrors(s);
+      });
 
-      journey(
-        () => s,
-        'a search typed key by key finds the show and opens it',
-        {},
-        async () => {
+      journey(w, 'an address opened just after another page of the app loaded starts all the same', {}, async (s) => {
+        // The page left may keep the app's database in the back-forward cache with a write under way;
+        // it does not every time, so a few rounds.
+        for (let round = 0; round < 4; round++) {
           await s.goto(`${origin}/`);
-          const field = { css: 'input[type="search"]', name: 'Search' };
-          await tapUntil(s, { css: BUTTON, name: 'Search', exact: true }, field);
-          await typeInto(s, field, 'Crimson');
-          await tapOn(s, { css: BUTTON, name: 'Crimson Harbor' });
-          await waitFor(s, 'the show opened', (id: string) => location.pathname === `/reel/${id}`, [showIdFor(2)]);
-          await expectNoErrors(s);
-        },
-      );
-
-      journey(
-        () => s,
-        'a guest signs in by phone from the comments and posts a comment',
-        {},
-        async () => {
+          await shown(s, { css: '[data-testid="show-small-card"]' });
           await s.goto(`${origin}/reel/${SHOW}`);
-          await expectEpisodePlaying(s, 0);
-          await tapAction(s, 'Comments');
-          await shown(s, { css: '[role="dialog"]', name: 'Make it yours!' });
-          await signInFromPrompt(s);
-          const sheet = '[data-testid="reel-comments-sheet"]';
-          // The sheet asked for opens once signed in; else the action opens it.
-          if (!(await s.run((css: string) => document.querySelector(css) !== null, sheet)))
-            await tapAction(s, 'Comments');
-          await shown(s, { css: `${sheet} [data-testid="comment-item"]` });
-          await expectScrollersBarless(s, 'the comments');
-          const text = `Loved the ending ${randomInt(1_000_000)}`;
-          await typeInto(s, { css: `${sheet} input, ${sheet} textarea`, name: 'Start typing...' }, text);
-          await s.press('Enter');
-          await shown(s, { css: `${sheet} [data-testid="comment-item"]`, name: text });
-          await expectNoErrors(s);
-        },
-      );
+          await shown(s, { css: '[data-page-index="0"]' }, 10_000);
+        }
+        await expectEpisodePlaying(s, 0);
+      });
 
-      journey(
-        () => s,
-        "a chat message gets the character's reply",
-        {},
-        async () => {
-          await s.goto(`${origin}/character-chat`);
-          const messages = '[data-testid="chat-messages"]';
-          await shown(s, { css: `${messages} [data-sender="ai"]`, name: 'Mai hoon Aanya' });
-          await typeInto(s, { css: 'input, textarea', name: 'Message' }, 'hello there');
-          await tapOn(s, { css: BUTTON, name: 'Send', exact: true });
-          await shown(s, { css: `${messages} [data-sender="user"]`, name: 'hello there' });
-          // The list is in reading order: the reply comes after the viewer's message.
-          await waitFor(
-            s,
-            "the character's reply",
-            (css: string) =>
-              [...document.querySelectorAll(`${css} [data-sender]`)].at(-1)?.getAttribute('data-sender') === 'ai',
-            [messages],
-          );
-          await expectNoErrors(s);
-        },
-      );
+      journey(w, 'a search typed key by key finds the show and opens it', {}, async (s) => {
+        await s.goto(`${origin}/`);
+        const field = { css: 'input[type="search"]', name: 'Search' };
+        await tapUntil(s, { css: BUTTON, name: 'Search', exact: true }, field);
+        await typeInto(s, field, 'Crimson');
+        await tapOn(s, { css: BUTTON, name: 'Crimson Harbor' });
+        await waitFor(s, 'the show opened', (id: string) => location.pathname === `/reel/${id}`, [showIdFor(2)]);
+        await expectNoErrors(s);
+      });
+
+      journey(w, 'a guest signs in by phone from the comments and posts a comment', {}, async (s) => {
+        await s.goto(`${origin}/reel/${SHOW}`);
+        await expectEpisodePlaying(s, 0);
+        await tapAction(s, 'Comments');
+        await shown(s, { css: '[role="dialog"]', name: 'Make it yours!' });
+        await signInFromPrompt(s);
+        const sheet = '[data-testid="reel-comments-sheet"]';
+        // The sheet asked for opens once signed in; else the action opens it.
+        if (!(await s.run((css: string) => document.querySelector(css) !== null, sheet)))
+          await tapAction(s, 'Comments');
+        await shown(s, { css: `${sheet} [data-testid="comment-item"]` });
+        await expectScrollersBarless(s, 'the comments');
+        const text = `Loved the ending ${randomInt(1_000_000)}`;
+        await typeInto(s, { css: `${sheet} input, ${sheet} textarea`, name: 'Start typing...' }, text);
+        await s.press('Enter');
+        await shown(s, { css: `${sheet} [data-testid="comment-item"]`, name: text });
+        await expectNoErrors(s);
+      });
+
+      journey(w, "a chat message gets the character's reply", {}, async (s) => {
+        await s.goto(`${origin}/character-chat`);
+        const messages = '[data-testid="chat-messages"]';
+        await shown(s, { css: `${messages} [data-sender="ai"]`, name: 'Mai hoon Aanya' });
+        await typeInto(s, { css: 'input, textarea', name: 'Message' }, 'hello there');
+        await tapOn(s, { css: BUTTON, name: 'Send', exact: true });
+        await shown(s, { css: `${messages} [data-sender="user"]`, name: 'hello there' });
+        // The list is in reading order: the reply comes after the viewer's message.
+        await waitFor(
+          s,
+          "the character's reply",
+          (css: string) =>
+            [...document.querySelectorAll(`${css} [data-sender]`)].at(-1)?.getAttribute('data-sender') === 'ai',
+          [messages],
+        );
+        await expectNoErrors(s);
+      });
     });
 
     void describe(`${engine} refusing autoplay`, { concurrency: 1 }, () => {
-      let s: EngineSession;
-      before(async () => {
-        s = await launch(engine, { refuseAutoplay: true });
-      });
-      after(() => s?.close());
+      const w = windowOf(engine, { refuseAutoplay: true });
 
-      journey(
-        () => s,
-        'a refused play shows the poster with a play button, and a tap plays',
-        {},
-        async () => {
-          await s.goto(`${origin}/reel/${SHOW}`);
-          const button = await shown(s, { css: '[data-testid="reel-playback-button"][data-kind="play"]' });
-          await waitFor(
-            s,
-            'the poster or the first frame, and no loader',
-            () => {
-              const page = document.querySelector('[data-page-index="0"]');
-              const video = page?.querySelector('video');
-              const poster = page?.querySelector<HTMLImageElement>('[data-testid="reel-buffering"] img');
-              const picture = (video && video.readyState >= 2) || (poster?.complete && poster.naturalWidth > 0);
-              return picture && !page?.querySelector('[role="progressbar"]');
-            },
-            [],
-            MEDIA_TIMEOUT,
-          );
-          await s.tap(button.x, button.y);
-          await expectEpisodePlaying(s, 0);
-          await expectNoErrors(s);
-        },
-      );
+      journey(w, 'a refused play shows the poster with a play button, and a tap plays', {}, async (s) => {
+        await s.goto(`${origin}/reel/${SHOW}`);
+        const button = await shown(s, { css: '[data-testid="reel-playback-button"][data-kind="play"]' });
+        await waitFor(
+          s,
+          'the poster or the first frame, and no loader',
+          () => {
+            const page = document.querySelector('[data-page-index="0"]');
+            const video = page?.querySelector('video');
+            const poster = page?.querySelector<HTMLImageElement>('[data-testid="reel-buffering"] img');
+            const picture = (video && video.readyState >= 2) || (poster?.complete && poster.naturalWidth > 0);
+            return picture && !page?.querySelector('[role="progressbar"]');
+          },
+          [],
+          MEDIA_TIMEOUT,
+        );
+        await s.tap(button.x, button.y);
+        await expectEpisodePlaying(s, 0);
+        await expectNoErrors(s);
+      });
     });
   }
 });

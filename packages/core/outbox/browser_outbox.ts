@@ -1,4 +1,4 @@
-import { idbRequest, type IdentityService } from '@kavlo/platform';
+import { idbRequest, withinStorageWait, type IdentityService } from '@kavlo/platform';
 import type { OnlineSignal, OutboxEntry, OutboxOwner, OutboxStore } from './outbox';
 
 const DB_NAME = 'kavlo_outbox';
@@ -18,32 +18,35 @@ export class IndexedDbOutboxStore implements OutboxStore {
 
   constructor(private readonly name = DB_NAME) {}
 
+  // Each step is bounded: the outbox takes an unanswered store as a refused one and keeps the queue in
+  // memory, rather than holding every action behind a database another page of the app holds.
   private open(): Promise<IDBDatabase> {
     this.db ??= (() => {
       const req = indexedDB.open(this.name, 1);
       req.onupgradeneeded = () => {
         req.result.createObjectStore(STORE);
       };
-      return idbRequest(req);
+      return withinStorageWait(idbRequest(req), 'an open');
     })();
     return this.db;
   }
 
   async load(): Promise<OutboxEntry[]> {
     const db = await this.open();
-    return (await idbRequest(db.transaction(STORE, 'readonly').objectStore(STORE).getAll())) as OutboxEntry[];
+    const all = idbRequest(db.transaction(STORE, 'readonly').objectStore(STORE).getAll());
+    return (await withinStorageWait(all, 'a read')) as OutboxEntry[];
   }
 
   async put(entry: OutboxEntry): Promise<void> {
     const tx = (await this.open()).transaction(STORE, 'readwrite');
     tx.objectStore(STORE).put(entry, entry.id);
-    await done(tx);
+    await withinStorageWait(done(tx), 'a write');
   }
 
   async delete(id: string): Promise<void> {
     const tx = (await this.open()).transaction(STORE, 'readwrite');
     tx.objectStore(STORE).delete(id);
-    await done(tx);
+    await withinStorageWait(done(tx), 'a delete');
   }
 }
 

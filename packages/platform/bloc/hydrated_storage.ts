@@ -37,9 +37,26 @@ export class MemoryHydratedStorage implements HydratedStorage {
 import { storageHealth } from '../key_value/storage_health';
 
 const DB_NAME = 'kavlo_hydrated';
-/** An open that neither succeeds nor fails by then is taken as refused. */
-const OPEN_TIMEOUT_MS = 3000;
 const STORE = 'state';
+
+/**
+ * How long the app waits for IndexedDB to answer before it takes the store as refused. Another page of
+ * the app may hold the database: WebKit keeps a page just left in its back-forward cache with its write
+ * under way, and every later open, read or write waits behind it for as long as that page is kept.
+ */
+export const BROWSER_STORAGE_WAIT_MS = 3000;
+
+/** `work`, or a refusal once it has not settled in `BROWSER_STORAGE_WAIT_MS`. */
+export function withinStorageWait<T>(work: Promise<T>, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new DOMException(`IndexedDB did not answer ${what} in time`, 'TimeoutError')),
+      BROWSER_STORAGE_WAIT_MS,
+    );
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
 
 /** An IndexedDB request as a promise. */
 export function idbRequest<T>(req: IDBRequest<T>): Promise<T> {
@@ -62,15 +79,7 @@ export class IndexedDbHydratedStorage implements HydratedStorage {
    */
   static async openOrMemory(name = DB_NAME): Promise<HydratedStorage> {
     try {
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const late = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new Error('IndexedDB did not open in time')), OPEN_TIMEOUT_MS);
-      });
-      try {
-        return await Promise.race([IndexedDbHydratedStorage.open(name), late]);
-      } finally {
-        clearTimeout(timer);
-      }
+      return await withinStorageWait(IndexedDbHydratedStorage.open(name), 'an open');
     } catch (error) {
       storageHealth.get().refused('state', error);
       return new MemoryHydratedStorage();
@@ -97,9 +106,10 @@ export class IndexedDbHydratedStorage implements HydratedStorage {
 
   async write(key: string, value: unknown): Promise<void> {
     this.cache.set(key, value);
-    await this.change((store) => store.put(value, key));
+    await this.change((store) => store.put(value, key)).catch(() => undefined);
   }
 
+  /** Gone from what is read at once; rejects when the browser has not confirmed it gone from the disk. */
   async delete(key: string): Promise<void> {
     this.cache.delete(key);
     await this.change((store) => store.delete(key));
@@ -110,12 +120,19 @@ export class IndexedDbHydratedStorage implements HydratedStorage {
     await this.change((store) => store.clear());
   }
 
-  /** A refused change (a full disk) keeps the value in memory for this visit, and is told once. */
+  /**
+   * A refused or unanswered change (a full disk, a database another page holds) keeps the value in
+   * memory for this visit, and is told once.
+   */
   private async change(request: (store: IDBObjectStore) => IDBRequest): Promise<void> {
     try {
-      await idbRequest(request(this.db.transaction(STORE, 'readwrite').objectStore(STORE)));
+      await withinStorageWait(
+        idbRequest(request(this.db.transaction(STORE, 'readwrite').objectStore(STORE))),
+        'a change',
+      );
     } catch (error) {
       storageHealth.get().refused('state', error);
+      throw error;
     }
   }
 }

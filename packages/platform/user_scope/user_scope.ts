@@ -64,26 +64,29 @@ export class UserScope {
    * The signed-in user is now `owner`. The first call only learns who that is; after that, a new
    * owner makes every member drop its data, and, when someone is signed in, load theirs.
    */
-  async change(owner: string | null): Promise<void> {
+  async change(owner: string | null): Promise<{ dropped: boolean }> {
     if (!this.known) {
       this.known = true;
       this.current = owner;
-      return;
+      return { dropped: true };
     }
-    if (owner === this.current) return;
+    if (owner === this.current) return { dropped: true };
     this.current = owner;
     this.generation++;
     const generation = this.generation;
     const members = [...this.members];
-    await Promise.all(members.map(([name, m]) => this.run(name, 'drop', () => m.drop())));
-    if (owner === null || generation !== this.generation) return;
+    const drops = await Promise.all(members.map(([name, m]) => this.run(name, 'drop', () => m.drop())));
+    const dropped = drops.every(Boolean);
+    if (owner === null || generation !== this.generation) return { dropped };
     await Promise.all(members.map(([name, m]) => (m.load ? this.run(name, 'load', () => m.load?.()) : undefined)));
+    return { dropped };
   }
 
   /**
    * Follows the identity service's user from now on. With `stored`, what an earlier visit stored
    * for another user (or for nobody known) is dropped; `ready` settles once it is, so holders made
-   * after it never read it.
+   * after it never read it. The new owner is written beside the data only when every member
+   * dropped the old one: a drop the device did not confirm is tried again at the next visit.
    */
   follow(
     identity: Pick<IdentityService, 'currentUser' | 'onUserChanged'>,
@@ -101,7 +104,7 @@ export class UserScope {
         ? (async () => {
             this.known = true;
             this.current = previous;
-            await this.change(uid);
+            return this.change(uid);
           })()
         : this.change(uid);
     const remember = (owner: string | null) => {
@@ -114,18 +117,25 @@ export class UserScope {
     };
     const stop = identity.onUserChanged((user) => {
       const owner = user?.uid ?? null;
-      void this.change(owner).then(() => {
-        if (this.current === owner) remember(owner);
+      void this.change(owner).then(({ dropped }) => {
+        if (dropped && this.current === owner) remember(owner);
       });
     });
-    return { ready: ready.then(() => remember(uid)), stop };
+    return {
+      ready: ready.then(({ dropped }) => {
+        if (dropped) remember(uid);
+      }),
+      stop,
+    };
   }
 
-  private async run(name: string, step: 'drop' | 'load', work: () => void | Promise<void>): Promise<void> {
+  private async run(name: string, step: 'drop' | 'load', work: () => void | Promise<void>): Promise<boolean> {
     try {
       await work();
+      return true;
     } catch (e) {
       this.onError(`${name}: the user's data did not ${step}`, e);
+      return false;
     }
   }
 }

@@ -428,6 +428,25 @@ describe('a change of user', () => {
       'B',
     ]);
   });
+
+  it('a drop the device did not confirm leaves the earlier owner written, so the next visit drops again', async () => {
+    // Takes the data out of what is read at once, and cannot confirm it gone from the disk.
+    class UnconfirmedStorage extends MemoryHydratedStorage {
+      override async delete(key: string): Promise<void> {
+        await super.delete(key);
+        throw new DOMException('IndexedDB did not answer a change in time', 'TimeoutError');
+      }
+    }
+    const storage = new UnconfirmedStorage({ [USER_HISTORY_STORAGE_KEY]: { shows: ['of A'] } });
+    Hydrated.storage = storage;
+    await preferences.setRawString('userDataOwner', 'A');
+    identity.currentUser = { uid: 'B' };
+    await followUser(identity as never, preferences, new UserScope());
+    expect([storage.read(USER_HISTORY_STORAGE_KEY), preferences.getRawString('userDataOwner')]).toEqual([
+      undefined,
+      'A',
+    ]);
+  });
 });
 
 describe('reactions that failed to load', () => {
