@@ -280,6 +280,35 @@ describe('BrowserVideoPlayer autoplay', () => {
     }
   });
 
+  it.each([
+    { name: 'before any touch, with sound: the sound was held back', active: false, asked: false, plays: true },
+    { name: 'once the viewer has touched the page', active: true, asked: false, plays: false },
+    { name: 'asked for by the app', active: false, asked: true, plays: false },
+  ])('a pause the browser makes $name: plays on muted=$plays', async ({ active, asked, plays }) => {
+    const ua = activation();
+    try {
+      const { engine: e, videos } = engine();
+      const { p, log } = await recordingPlayer(e);
+      await p.setUrlSource(source(1));
+      await p.setVolume({ left: 1, right: 1 });
+      await p.play();
+      ua.set(active);
+      if (asked) await p.pause();
+      else videos[0]!.pause();
+      await flush();
+      expect({ paused: videos[0]!.paused, muted: videos[0]!.muted }).toEqual(
+        plays ? { paused: false, muted: true } : { paused: true, muted: false },
+      );
+      expect(log.includes('state:paused')).toBe(!plays);
+      if (!plays) return;
+      ua.set(true);
+      document.dispatchEvent(new Event('pointerup'));
+      expect(videos[0]!.muted).toBe(false);
+    } finally {
+      ua.restore();
+    }
+  });
+
   it('a pause asked for while the browser refuses sound is not undone by the muted retry', async () => {
     const { p, v } = await refusedPlayer();
     const refuse = v!.play;

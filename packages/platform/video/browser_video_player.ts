@@ -154,9 +154,7 @@ export class BrowserVideoPlayer extends VideoPlayerCallbacks implements VideoPla
     if (reused && ready > 0 && slot.video.currentTime > 0 && !playing) slot.video.currentTime = 0;
     if (playing && slot.video.muted && !userHasInteracted()) {
       // It plays muted without the viewer's touch: given sound, the browser would stop it.
-      this.policyMuted = true;
-      awaitingGesture.add(this);
-      installGestureHook();
+      this.holdSoundForGesture();
     }
     this.applyAll();
     this.bind(slot);
@@ -227,10 +225,7 @@ export class BrowserVideoPlayer extends VideoPlayerCallbacks implements VideoPla
       if (!this.playWanted || this.slot?.video !== video) return;
       // Browsers refuse sound before the user has touched the page: play muted, and give the
       // sound back at the first gesture.
-      this.policyMuted = true;
-      awaitingGesture.add(this);
-      installGestureHook();
-      this.applyVolume();
+      this.holdSoundForGesture();
       try {
         await video.play();
       } catch (e2) {
@@ -364,6 +359,13 @@ export class BrowserVideoPlayer extends VideoPlayerCallbacks implements VideoPla
   }
 
   /** Called when the user's first gesture lets the page have sound. */
+  private holdSoundForGesture(): void {
+    this.policyMuted = true;
+    awaitingGesture.add(this);
+    installGestureHook();
+    this.applyVolume();
+  }
+
   soundAllowed(): void {
     this.policyMuted = false;
     this.applyVolume();
@@ -503,7 +505,15 @@ export class BrowserVideoPlayer extends VideoPlayerCallbacks implements VideoPla
         this.loadStateDidChanged?.('playable');
       },
       pause: () => {
-        if (!video.ended && !this.stopping) this.setState('paused');
+        if (video.ended || this.stopping) return;
+        if (this.playWanted && !video.muted && userActivation() === false) {
+          // WebKit starts a video with sound before the user's first touch and stops it once it finds
+          // the sound, with no refusal to its play(): the same refusal, met the same way.
+          this.holdSoundForGesture();
+          void video.play().catch(() => undefined);
+          return;
+        }
+        this.setState('paused');
       },
       waiting: () => this.loadStateDidChanged?.('stalled'),
       ended: () => {
