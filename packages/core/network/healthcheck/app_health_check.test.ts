@@ -206,11 +206,24 @@ describe('runAppHealthCheck', () => {
     );
   });
 
-  it('swallows a failed upload with an error line', async () => {
+  it.each([
+    {
+      name: 'a failed upload is an error',
+      status: 500,
+      headers: {} as Record<string, string>,
+      line: ['error', 'Unable to send app health check'],
+    },
+    {
+      name: 'reports the service has enough of for now are dropped without an error',
+      status: 429,
+      headers: { 'retry-after': '55' },
+      line: ['warning', 'The service takes no more health reports for now; this one is dropped'],
+    },
+  ])('swallows an upload that did not go: $name', async ({ status, headers, line }) => {
     const clock = new FakeClock();
-    const { client } = makeTestClient(FakeTransport.sequence([{ status: 500, body: {} }], clock), { clock });
+    const { client } = makeTestClient(FakeTransport.sequence([{ status, body: {}, headers }], clock), { clock });
     const report = new AppHealthCheck(new NetworkHealthCheck([], null, []), [], 'u-1');
     await drive(clock, reportAppHealthCheck(report, client));
-    expect(logs.lines.map((l) => [l.level, l.message]).at(-1)).toEqual(['error', 'Unable to send app health check']);
+    expect(logs.lines.map((l) => [l.level, l.message]).at(-1)).toEqual(line);
   });
 });

@@ -5,6 +5,7 @@ import { HttpClient } from '../http_client';
 import { isPage, type HttpTransport } from '../http_transport';
 import { plainGetText } from '../plain_http';
 import { retry, withTimeout } from '../retry';
+import { isTryLater } from '../try_later';
 import { fetchTracePage, traceValue } from '../trace_page';
 import { BrowserDnsResolver, type DnsResolver } from './dns_resolver';
 import { coreLayers } from '../../core_layers';
@@ -215,7 +216,9 @@ export async function reportAppHealthCheck(report: AppHealthCheck, client?: Http
   try {
     await sendAppHealthCheck(report, client);
   } catch (error) {
-    logger.error('Unable to send app health check', error, stackOf(error));
+    // A report is not worth a retry: the service bounds how many it takes from one user.
+    if (isTryLater(error)) logger.warn('The service takes no more health reports for now; this one is dropped');
+    else logger.error('Unable to send app health check', error, stackOf(error));
   }
 }
 
