@@ -214,7 +214,11 @@ function windowOf(engine: EngineName, options: LaunchOptions = {}): Window {
 
 /** An error's whole message on one line, as the log shows one line a journey. */
 function oneLine(e: unknown): string {
-  return String(e).split('\n').join(' / ').replace(/[─┄┌├└│]+/g, '').slice(0, 1500);
+  return String(e)
+    .split('\n')
+    .join(' / ')
+    .replace(/[─┄┌├└│]+/g, '')
+    .slice(0, 1500);
 }
 
 /** What a failed journey left on screen: the address, the open dialogs and the text, and a picture. */
