@@ -40,6 +40,8 @@ interface LoggedRequest {
   endWall: number | null;
   status: number | null;
   bytes: number | null;
+  /** Answered by the browser's cache: it took no connection and no round trip. */
+  fromCache: boolean;
 }
 
 /** Every request a page starts, with its type, address and end. */
@@ -61,13 +63,20 @@ class RequestLog {
         endWall: null,
         status: null,
         bytes: null,
+        fromCache: false,
       };
       byId.set(e.requestId, { request, wall: request.wall, monotonic: e.timestamp });
       this.requests.push(request);
     });
     cdp.on('Network.responseReceived', (e) => {
       const s = byId.get(e.requestId);
-      if (s) s.request.status = e.response.status;
+      if (!s) return;
+      s.request.status = e.response.status;
+      if (e.response.fromDiskCache || e.response.fromPrefetchCache) s.request.fromCache = true;
+    });
+    cdp.on('Network.requestServedFromCache', (e) => {
+      const s = byId.get(e.requestId);
+      if (s) s.request.fromCache = true;
     });
     cdp.on('Network.loadingFinished', (e) => {
       const s = byId.get(e.requestId);
@@ -80,9 +89,14 @@ class RequestLog {
       if (s) s.request.endWall = wallOf(e.requestId, e.timestamp);
     });
   }
-  /** The requests that went to the network between two moments (a `data:` or `blob:` address takes no connection). */
+  /**
+   * The requests that went to the network between two moments: a `data:` or `blob:` address, or an
+   * answer from the browser's cache, takes none of the six connections the first seconds wait on.
+   */
   between(fromWall: number, toWall: number) {
-    return this.requests.filter((r) => r.wall > fromWall && r.wall <= toWall && !/^(data|blob):/.test(r.url));
+    return this.requests.filter(
+      (r) => r.wall > fromWall && r.wall <= toWall && !r.fromCache && !/^(data|blob):/.test(r.url),
+    );
   }
   /** The requests as a waterfall on the page's clock (`origin`: its start on the wall clock). */
   waterfall(origin: number, site: string, marks: [string, number | null][]): Waterfall {
