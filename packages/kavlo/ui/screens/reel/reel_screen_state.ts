@@ -405,7 +405,7 @@ export class ReelScreenState {
   }
 
   onVideoInitialized(info: VideoInitializedInfo): void {
-    this.holds.firstFrameShown();
+    this.holds.firstFrameShown(info.playbackController.player?.mediaElement() ?? null);
     if (!this.mounted) return;
     this.firstFrames.shown(info);
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '@kavlo/platform';
-import { FIRST_FRAME_HOLD_MS, RequestHolds, TURN_HOLD_MS } from './request_holds';
+import { FIRST_FRAME_HOLD_MS, FRAME_DRAWN_WAIT_MS, RequestHolds, TURN_HOLD_MS, whenFrameDrawn } from './request_holds';
 
 /** A gate that lists the holds still taken. */
 function setUp() {
@@ -14,7 +14,15 @@ function setUp() {
     },
   };
   const clock = new FakeClock();
-  return { holds: new RequestHolds(gate, clock), clock, held: () => [...held.values()] };
+  // The steps waiting for the video's next drawn frame; `paint` draws it.
+  let waiting: (() => void)[] = [];
+  const paint = () => {
+    const steps = waiting;
+    waiting = [];
+    for (const step of steps) step();
+  };
+  const holds = new RequestHolds(gate, clock, (_video, step) => void waiting.push(step));
+  return { holds, clock, paint, held: () => [...held.values()] };
 }
 
 describe('RequestHolds', () => {
@@ -26,6 +34,7 @@ describe('RequestHolds', () => {
     take(t.holds);
     expect(t.held()).toHaveLength(1);
     end(t.holds);
+    t.paint();
     expect(t.held()).toEqual([]);
     take(t.holds);
     await t.clock.advance(longest - 1);
@@ -46,11 +55,54 @@ describe('RequestHolds', () => {
     expect(t.held()).toEqual([]);
   });
 
-  it('lets every hold go when the screen goes', () => {
+  it("keeps the first frame's hold until that frame is drawn, and a later episode's hold apart from it", () => {
     const t = setUp();
     t.holds.holdForFirstFrame();
+    t.holds.firstFrameShown();
+    expect(t.held(), 'decoded, not yet drawn').toEqual(['episode first frame']);
+    t.paint();
+    expect(t.held()).toEqual([]);
+    // The next episode's hold is taken while the earlier frame still waits to be drawn: that drawing
+    // ends the earlier hold only.
+    t.holds.holdForFirstFrame();
+    t.holds.firstFrameShown();
+    t.holds.holdForFirstFrame();
+    t.paint();
+    expect(t.held()).toEqual(['episode first frame']);
+    t.holds.firstFrameShown();
+    t.paint();
+    expect(t.held()).toEqual([]);
+  });
+
+  it("ends the first frame's hold a while after the frame is decoded when the video draws none (paused)", async () => {
+    const t = setUp();
+    t.holds.holdForFirstFrame();
+    t.holds.firstFrameShown();
+    await t.clock.advance(FRAME_DRAWN_WAIT_MS - 1);
+    expect(t.held()).toEqual(['episode first frame']);
+    await t.clock.advance(1);
+    expect(t.held()).toEqual([]);
+  });
+
+  it('lets every hold go when the screen goes, a frame still to be drawn too', () => {
+    const t = setUp();
+    t.holds.holdForFirstFrame();
+    t.holds.firstFrameShown();
     t.holds.holdForTurn();
     t.holds.dispose();
     expect(t.held()).toEqual([]);
+  });
+
+  it("waits for the video's own next frame where it reports one, else for the page's next turn", async () => {
+    const frames: (() => void)[] = [];
+    const video = { requestVideoFrameCallback: (cb: () => void) => frames.push(cb) } as unknown as HTMLVideoElement;
+    const steps: string[] = [];
+    whenFrameDrawn(video, () => steps.push('video'));
+    whenFrameDrawn(null, () => steps.push('page'));
+    expect(steps).toEqual([]);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(steps).toEqual(['page']);
+    frames.forEach((f) => f());
+    expect(steps).toEqual(['page', 'video']);
   });
 });

@@ -5,8 +5,21 @@ import type { RequestScheduler } from '@kavlo/core';
 export const FIRST_FRAME_HOLD_MS = 8_000;
 /** The longest a turn of the pages holds them back: a settle takes a quarter of a second. */
 export const TURN_HOLD_MS = 1_000;
+/** The longest a decoded first frame holds them back while it waits to be drawn (a paused page draws no new one). */
+export const FRAME_DRAWN_WAIT_MS = 1_000;
 
 const released = () => undefined;
+
+type FrameCallbackVideo = HTMLVideoElement & { requestVideoFrameCallback?: (cb: () => void) => number };
+
+/** Runs `step` once `video` has drawn its next frame, or, with no such video, once the page has drawn its next. */
+export function whenFrameDrawn(video: HTMLVideoElement | null, step: () => void): void {
+  const v = video as FrameCallbackVideo | null;
+  if (typeof v?.requestVideoFrameCallback === 'function') v.requestVideoFrameCallback(() => step());
+  else if (typeof requestAnimationFrame === 'function')
+    requestAnimationFrame(() => requestAnimationFrame(() => step()));
+  else setTimeout(step, 0);
+}
 
 /**
  * What the reel screen holds low-priority requests (reports, pictures ahead) back for, so that a slow
@@ -21,6 +34,7 @@ export class RequestHolds {
   constructor(
     private readonly gate: Pick<RequestScheduler, 'hold'>,
     private readonly clock: Clock,
+    private readonly drawn: typeof whenFrameDrawn = whenFrameDrawn,
   ) {}
 
   /** Until the episode shows its first frame, only the show, its episodes and the media go. */
@@ -29,8 +43,20 @@ export class RequestHolds {
     this.firstFrame = this.hold('episode first frame', FIRST_FRAME_HOLD_MS);
   }
 
-  firstFrameShown(): void {
-    this.firstFrame();
+  /**
+   * The first frame of `video` is decoded: the hold ends once it is drawn. A slow phone draws it well
+   * after, and what waits (the pages ahead's pictures, the start-up's queue) would go before it.
+   */
+  firstFrameShown(video: HTMLVideoElement | null = null): void {
+    const end = this.firstFrame;
+    const wait = this.clock.setTimeout(() => drawn(), FRAME_DRAWN_WAIT_MS);
+    this.timers.add(wait);
+    const drawn = () => {
+      this.clock.clearTimeout(wait);
+      this.timers.delete(wait);
+      end();
+    };
+    this.drawn(video, drawn);
   }
 
   /** The pages turn to another page (a lift, an autoplay): a newer turn takes the place of an older one. */
