@@ -11,6 +11,7 @@ export * from './countries/countries';
 export * from './login/login_state';
 export * from './login/login_cubit';
 export * from './login/login_prompt';
+export * from './login/login_prompt_host';
 export * from './login/device_login_welcome';
 export * from './providers/anonymous_provider';
 export * from './providers/google_provider';

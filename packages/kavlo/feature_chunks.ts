@@ -26,7 +26,9 @@ const CHUNKS: [string, RegExp[]][] = [
       dir(`${KAVLO}app/app_video_services`),
     ],
   ],
-  ['sign_in', [dir('packages/authentication/'), dir(`${KAVLO}app/sign_in_holders`)]],
+  ['sign_in', [/[\\/]packages[\\/]authentication[\\/](?!ui[\\/])/, dir(`${KAVLO}app/sign_in_holders`)]],
+  // The sign-in sheets: asked for when a guest is asked to sign in, not with the screens that may ask.
+  ['sign_in_screens', [dir('packages/authentication/ui/')]],
   [
     'holders',
     [dir(`${KAVLO}app/`), /[\\/]packages[\\/]kavlo[\\/]bloc[\\/](?!(chat|image_gen|discovery|episode_player)[\\/])/],

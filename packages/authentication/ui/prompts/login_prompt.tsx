@@ -2,8 +2,6 @@ import { useBloc, useHolderState } from '@kavlo/platform';
 import {
   h,
   lumoTextStyle,
-  screenHeight,
-  showSnackbar,
   sp,
   useOverlayRoute,
   useScreenSize,
@@ -14,7 +12,7 @@ import {
   edges,
 } from '@kavlo/component_library';
 import { LoginCubit } from '../../login/login_cubit';
-import { DEFAULT_LOGIN_PROMPT_TITLE, type LoginPromptHost } from '../../login/login_prompt';
+import { DEFAULT_LOGIN_PROMPT_TITLE } from '../../login/login_prompt';
 import { LoginForm } from '../login_form/login_form';
 import { loginProviders, useOnSignedIn, type LoginHolders } from '../login_holders';
 import { PromptFrame, SheetCloseControl, SheetDragHandle } from '../sheet/prompt_frame';
@@ -74,22 +72,4 @@ export function openLoginPromptSheet(
     label: options.title ?? DEFAULT_LOGIN_PROMPT_TITLE,
     holders: loginProviders(holders),
   });
-}
-
-/** What `showLoginPrompt` needs from the screens, over the given context. */
-export function loginPromptHost(context: LumoContext | null, holders: LoginHolders): LoginPromptHost {
-  return {
-    loginCubit: holders.loginCubit,
-    showSnackbar: (message, options = {}) =>
-      showSnackbar(message, {
-        context,
-        durationInMs: options.durationMs,
-        dismissDirection: options.dismissible === false ? 'none' : undefined,
-        margin:
-          options.bottomMarginFraction === undefined
-            ? undefined
-            : { left: 12, top: 0, right: 12, bottom: options.bottomMarginFraction * screenHeight() },
-      }),
-    openLoginPrompt: (options) => openLoginPromptSheet(context, options, holders),
-  };
 }

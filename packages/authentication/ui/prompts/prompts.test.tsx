@@ -13,7 +13,8 @@ import {
   type ScreenFixtureOptions,
 } from '../testing/ui_fixture';
 import { showLoginPrompt, signInThen } from '../../login/login_prompt';
-import { loginPromptHost, openLoginPromptSheet } from './login_prompt';
+import { openLoginPromptSheet } from './login_prompt';
+import { LOGIN_PROMPT_UNAVAILABLE, loginPromptHost } from '../../login/login_prompt_host';
 import { openUpdateNamePrompt } from './update_name_prompt';
 import { showLogoutPrompt } from './logout_prompt';
 
@@ -119,6 +120,19 @@ describe('signInThen', () => {
     await expect(done).resolves.toBe(ran);
     expect(action).toHaveBeenCalledTimes(ran ? 1 : 0);
     expect(sheets()).toHaveLength(0);
+  });
+
+  it("tells a guest when the sign-in sheet's code cannot be fetched, and runs nothing", async () => {
+    const fx = await withContext({ methods: googleMethods });
+    const action = vi.fn();
+    const offline = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+    const host = loginPromptHost(fx.context, { loginCubit: fx.cubit, authBloc: fx.authBloc }, offline);
+    const done = inAct(() => signInThen(host, {}, action));
+    await fx.advance();
+    await expect(done).resolves.toBe(false);
+    expect(action).not.toHaveBeenCalled();
+    expect(sheets()).toHaveLength(0);
+    expect(screen.getByText(LOGIN_PROMPT_UNAVAILABLE)).toBeTruthy();
   });
 });
 
