@@ -34,6 +34,11 @@ const CHUNKS: [string, RegExp[]][] = [
     [dir(`${KAVLO}app/`), /[\\/]packages[\\/]kavlo[\\/]bloc[\\/](?!(chat|image_gen|discovery|episode_player)[\\/])/],
   ],
   ['app_services', [/[\\/]packages[\\/]kavlo[\\/](?!ui[\\/]screens[\\/]|routing[\\/]\w+_pages)/]],
+  // The reel's sheets: asked for when the viewer opens one, not with the screen's first frame.
+  [
+    'reel_sheets',
+    [dir(`${KAVLO}ui/screens/reel/components/comments/`), dir(`${KAVLO}ui/screens/reel/components/episode_list/`)],
+  ],
 ];
 
 // A feature's screens and pages, by the folder they live in.

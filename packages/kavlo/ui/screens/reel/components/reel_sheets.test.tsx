@@ -17,7 +17,14 @@ import { AddCommentEvent, ReelCommentsBloc } from '../../../../bloc/episode_play
 import { ShowBloc, ShowLoadEvent } from '../../../../bloc/episode_player/show_bloc';
 import { makeReel, makeShow } from '../../../../bloc/episode_player/testing/episode_fixtures';
 import { MemoryCommentsSource } from '../../../../bloc/episode_player/testing/memory_comments';
-import { openListWhenShowLoaded, openReelComments, submitTo } from './reel_sheets';
+import { PageController } from '@kavlo/short_video_player';
+import {
+  SHEET_UNAVAILABLE,
+  openListWhenShowLoaded,
+  openReelComments,
+  openReelEpisodeList,
+  submitTo,
+} from './reel_sheets';
 
 afterEach(() => {
   locator.reset();
@@ -150,7 +157,8 @@ describe('openReelComments', () => {
     await act(async () => {
       closed = openReelComments(inputs(context, bloc, v.controller));
     });
-    expect(screen.getByTestId('reel-comments-sheet')).toBeTruthy();
+    // The sheet's code is fetched on first use.
+    expect(await screen.findByTestId('reel-comments-sheet')).toBeTruthy();
     // Something else starts the episode: it is paused again at once.
     await act(async () => void v.controller.play());
     expect(v.isPlaying.value).toBe(false);
@@ -160,6 +168,42 @@ describe('openReelComments', () => {
     });
     expect(v.calls).toEqual(['pause', 'play', 'pause', 'play']);
     expect(v.isPlaying.value).toBe(true);
+  });
+
+  const offline = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+
+  it.each([
+    {
+      sheet: 'the comments',
+      open: (context: LumoContext, bloc: ReelCommentsBloc, controller: PlaybackController) =>
+        openReelComments({ ...inputs(context, bloc, controller), sheetCode: offline }),
+    },
+    {
+      sheet: 'the episode list',
+      open: (context: LumoContext) =>
+        openReelEpisodeList({
+          context,
+          title: 'Monsoon Hearts',
+          pageController: new PageController(),
+          isPipActive: new ValueNotifier(false),
+          onEpisodeTap: () => undefined,
+          showId: 's1',
+          sheetCode: offline,
+        }),
+    },
+  ])("tells the viewer when $sheet sheet's code cannot be fetched, and the episode plays on", async ({ open }) => {
+    locator.registerSingleton(
+      identityServiceToken,
+      new MemoryIdentityService(makeUser('u-me', { isAnonymous: false })),
+    );
+    vi.spyOn(logger, 'error').mockImplementation(() => undefined);
+    const bloc = new ReelCommentsBloc(new MemoryCommentsSource());
+    const context = host(bloc);
+    const v = fakeController();
+    await act(() => open(context, bloc, v.controller));
+    expect(screen.getByText(SHEET_UNAVAILABLE)).toBeTruthy();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(v.calls).toEqual([]);
   });
 
   it('gives a guest no sheet and leaves the episode playing', async () => {

@@ -1,18 +1,33 @@
 import { type Clock } from '@kavlo/platform';
 import { EntityType, logger, type Reel, type Show } from '@kavlo/core';
 import { isGuestUser, loginPromptHost, signInThen, type AuthBloc, type LoginCubit } from '@kavlo/authentication';
-import { showLumoBottomSheet, type LumoContext } from '@kavlo/component_library';
+import { showLumoBottomSheet, showSnackbar, type LumoContext } from '@kavlo/component_library';
 import type { ValueNotifier } from '@kavlo/video_services';
 import type { PageController, PlaybackController } from '@kavlo/short_video_player';
 import { AddCommentEvent, type ReelCommentsBloc } from '../../../../bloc/episode_player/reel_comments_bloc';
 import { ShowLoadedState, type ShowBloc } from '../../../../bloc/episode_player/show_bloc';
-import { ReelCommentsSheet } from './comments/reel_comments_sheet';
-import { ReelList } from './episode_list/reel_list';
 import { appViewServices } from '../../../components/view_services';
+import type { ReelCommentsSheet } from './comments/reel_comments_sheet';
+import type { ReelList } from './episode_list/reel_list';
 
 export const COMMENTS_LOGIN_TITLE = 'Make it yours!';
 export const COMMENTS_LOGIN_DESCRIPTION = 'Log in or Sign up to view and write comments';
 const SHOW_WAIT_RETRIES = 20;
+export const SHEET_UNAVAILABLE = "This couldn't open. Check your connection and try again.";
+
+/**
+ * A sheet's code, fetched when the viewer first opens it rather than with the reel screen. Null when
+ * it could not be fetched: the viewer is told, and a later tap asks again.
+ */
+async function fetchSheet<T>(load: () => Promise<T>, context: LumoContext | null): Promise<T | null> {
+  try {
+    return await load();
+  } catch (e) {
+    logger.error('Could not load a sheet of the reel screen', e);
+    showSnackbar(SHEET_UNAVAILABLE, { context });
+    return null;
+  }
+}
 
 /** Posts what the comments sheet sends: a reply under its comment, else a comment on the episode. */
 export function submitTo(bloc: ReelCommentsBloc, reelId: string) {
@@ -38,6 +53,8 @@ export interface OpenCommentsInputs {
   controller: PlaybackController | null;
   comments: ReelCommentsBloc;
   login: { loginCubit: LoginCubit | null; authBloc: AuthBloc | null };
+  /** Where the sheet's code comes from: fetched on first use. */
+  sheetCode?: () => Promise<typeof ReelCommentsSheet>;
 }
 
 /**
@@ -51,8 +68,11 @@ export async function openReelComments({
   controller,
   comments,
   login,
+  sheetCode = () => import('./comments/reel_comments_sheet').then((m) => m.ReelCommentsSheet),
 }: OpenCommentsInputs): Promise<void> {
   const openSheet = async () => {
+    const ReelCommentsSheet = await fetchSheet(sheetCode, context);
+    if (!ReelCommentsSheet) return;
     await controller?.pause();
     const keepPaused = () => {
       if (controller?.isPlaying.value) void controller.pause();
@@ -97,17 +117,22 @@ export interface OpenEpisodeListInputs {
   isPipActive: ValueNotifier<boolean>;
   onEpisodeTap: () => void;
   showId: string;
+  /** Where the sheet's code comes from: fetched on first use. */
+  sheetCode?: () => Promise<typeof ReelList>;
 }
 
 /** The episode list sheet; the sheet itself logs its opening and closing under the show's name. */
-export function openReelEpisodeList({
+export async function openReelEpisodeList({
   context,
   title,
   pageController,
   isPipActive,
   onEpisodeTap,
   showId,
+  sheetCode = () => import('./episode_list/reel_list').then((m) => m.ReelList),
 }: OpenEpisodeListInputs): Promise<unknown> {
+  const ReelList = await fetchSheet(sheetCode, context);
+  if (!ReelList) return;
   return showLumoBottomSheet(
     <ReelList
       pageController={pageController}

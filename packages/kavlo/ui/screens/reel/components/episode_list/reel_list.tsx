@@ -41,7 +41,7 @@ import {
 import { ReelsBloc, ReelsLoadedState } from '../../../../../bloc/episode_player/reels_bloc';
 import { ShowBloc, ShowLoadedState } from '../../../../../bloc/episode_player/show_bloc';
 import { useAppRouter } from '../../../../../routing/router_view';
-import { pushReelRoute } from '../../push_reel_route';
+import { pushReelRoute } from '../../../../../routing/push_reel_route';
 import { useShowAnswer } from '../../../../components/use_show_answer';
 import { ExpandableReadMoreText } from '../../../../widgets/expandable_read_more_text';
 import { ShowTag } from '../../../../widgets/show_tag';

@@ -38,7 +38,7 @@ import { SingleTTVideoPlayer } from '@kavlo/lumo_video_player';
 import { UserReactionBloc } from '../../../../../bloc/user/user_reaction_bloc';
 import { useAppRouter } from '../../../../../routing/router_view';
 import { Position } from '../../../../../routing/position';
-import { pushReelRoute } from '../../push_reel_route';
+import { pushReelRoute } from '../../../../../routing/push_reel_route';
 import {
   InlineTrailerSession,
   countdownText,

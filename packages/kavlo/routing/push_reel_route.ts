@@ -1,4 +1,4 @@
-import type { AppRouter } from '../../../routing/app_router';
+import type { AppRouter } from './app_router';
 
 /** Opens a show's episode player in place of the page on top. */
 export function pushReelRoute(
