@@ -10,6 +10,7 @@ import { CONFIRM_FIRST_MESSAGE, DELETE_FAILED_MESSAGE, DELETE_SCHEDULED_MESSAGE 
 import { FaqWidget } from './policy_pages';
 import { ParentalControlsItem } from './parental_controls_item';
 import { SettingsBody } from './settings_screen';
+import { ViewServicesProvider, appViewServices } from '../../components/view_services';
 
 let cleanup: () => void = () => {};
 afterEach(() => {
@@ -304,7 +305,11 @@ describe('SettingsScreen', () => {
       checkUpdateStatus: vi.fn(async () => (choice ? 'outdated' : 'upToDate') as never),
       checkForUpdates: vi.fn(async () => true),
     };
-    const fx = await open(<SettingsBody updates={updates} />);
+    const fx = await open(
+      <ViewServicesProvider value={{ ...appViewServices, updates: () => updates }}>
+        <SettingsBody />
+      </ViewServicesProvider>,
+    );
     fireEvent.click(button('Check for Updates')!);
     await fx.settle();
     const dialog = screen.queryByRole('alertdialog', { name: 'Update Available' });

@@ -32,7 +32,7 @@ import { ProfilePageFrame } from './profile_page_frame';
 import { ProfileDivider } from './profile_rows';
 import { SettingsLogOutRow } from './settings_log_out';
 import { SettingsState, enableNotifications, settingsVersionText, type SettingsView } from './settings_state';
-import { checkForUpdates, type UpdateCheckDeps } from './settings_update_check';
+import { checkForUpdates } from './settings_update_check';
 import { appViewServices, useViewServices } from '../../components/view_services';
 
 const GREY = LumoColors.dragHandle;
@@ -163,11 +163,7 @@ function useSettingsState(): SettingsView {
   return useHolderState(cubit);
 }
 
-export interface SettingsBodyProps {
-  updates?: Pick<UpdateCheckDeps, 'checkUpdateStatus' | 'checkForUpdates'>;
-}
-
-export function SettingsBody({ updates }: SettingsBodyProps) {
+export function SettingsBody() {
   const analytics = useAnalytics();
   const router = useAppRouter();
   const context = useLumoContext();
@@ -178,8 +174,7 @@ export function SettingsBody({ updates }: SettingsBodyProps) {
   const notificationSettingsOpened = useRef(false);
   const [notificationHint, setNotificationHint] = useState<string | null>(null);
   useScreenVisible(Position.SETTINGS_SCREEN.value);
-  const viewUpdates = useViewServices().updates();
-  const service = updates ?? viewUpdates;
+  const updates = useViewServices().updates();
 
   useEffect(
     () =>
@@ -239,8 +234,8 @@ export function SettingsBody({ updates }: SettingsBodyProps) {
           data={{ source: 'Settings Screen', action: 'check_for_updates' }}
           onTap={() =>
             void checkForUpdates({
-              checkUpdateStatus: () => service.checkUpdateStatus(),
-              checkForUpdates: () => service.checkForUpdates(),
+              checkUpdateStatus: () => updates.checkUpdateStatus(),
+              checkForUpdates: () => updates.checkForUpdates(),
               askToUpdate: () => askToUpdate(context),
               snackbar,
             })
