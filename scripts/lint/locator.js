@@ -51,6 +51,14 @@ function isOwnKey(context, key) {
   return bound.def.type === 'Variable' && bound.scope.type === 'module';
 }
 
+/** In the app, `Imported.instance` / `.instanceIfCreated`: another module's process-wide object reached for. */
+function isForeignAccessor(context, node) {
+  if (node.computed || node.property.type !== 'Identifier') return false;
+  if (node.property.name !== 'instance' && node.property.name !== 'instanceIfCreated') return false;
+  if (node.object.type !== 'Identifier') return false;
+  return definition(context, node.object, node.object.name)?.def?.type === 'ImportBinding';
+}
+
 const rule = {
   meta: {
     type: 'problem',
@@ -65,6 +73,8 @@ const rule = {
       foreign:
         "Only start-up reads another module's registration: take it through the constructor (the app's holders and services from services/app_services.ts, views from useViewServices(), a lower package from what start-up hands it).",
       handed: '{{file}} reads no other registration now: take it off NOT_YET_HANDED.',
+      accessor:
+        "The app reaches another module's {{name}}.{{accessor}} only at start-up: take it through the constructor (services/app_services.ts, useViewServices()), or let its own module offer what it does.",
     },
   },
   create(context) {
@@ -73,7 +83,16 @@ const rule = {
     if (COMPOSITION_ROOT.some((re) => re.test(rel))) return {};
     const listed = new Set(context.options[0]?.notYetHanded ?? NOT_YET_HANDED).has(rel);
     let reached = false;
+    // The lower packages keep their named accessors; the app is handed what they give.
+    const app = rel.startsWith('packages/kavlo/');
     return {
+      MemberExpression(node) {
+        if (!app || !isForeignAccessor(context, node)) return;
+        reached = true;
+        if (listed) return;
+        const data = { name: node.object.name, accessor: node.property.name };
+        context.report({ node, messageId: 'accessor', data });
+      },
       CallExpression(node) {
         if (!isLocatorCall(context, node) || isOwnKey(context, node.arguments[0])) return;
         reached = true;

@@ -44,6 +44,13 @@ tester.run('locator', locator, {
     // tests set up what they use
     { filename: at('packages/core/network/probe.test.ts'), code: `${IMPORTS}locator.get(deviceInfoToken);` },
     { filename: at('packages/kavlo/testing/fakes.ts'), code: `${IMPORTS}locator.get(deviceInfoToken);` },
+    // a lower package reads a named accessor; the app reads its own class's
+    { filename: LOWER, code: "import { Tracer } from './tracer';\nexport const t = () => Tracer.instance;" },
+    {
+      filename: at('packages/kavlo/services/sound.ts'),
+      code: 'export class Sound { static get instance() { return new Sound(); } }\nexport const play = () => Sound.instance;',
+    },
+    { filename: at('packages/kavlo/init/bootstrap.tsx'), code: "import { Tracer } from './tracer';\nTracer.instance;" },
     // a file still to be handed its registrations
     {
       filename: at('packages/core/network/pending.ts'),
@@ -70,6 +77,16 @@ tester.run('locator', locator, {
       code: `${IMPORTS}export const d = () => locator.maybeGet(deviceInfoToken);`,
       errors: [{ messageId: 'foreign' }],
     },
+    // the app reaches for another module's process-wide object
+    ...[
+      'export const t = () => Tracer.instance.mark();',
+      'export const t = () => Tracer.instanceIfCreated?.mark();',
+      'export const deps = { tracer: () => Tracer.instance };',
+    ].map((body) => ({
+      filename: at('packages/kavlo/app/later_holders.ts'),
+      code: `import { Tracer } from '@kavlo/analytics';\n${body}`,
+      errors: [{ messageId: 'accessor' }],
+    })),
     // the list only shrinks
     {
       filename: at('packages/core/network/pending.ts'),

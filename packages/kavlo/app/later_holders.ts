@@ -28,8 +28,8 @@ import { UserShowMetadataCubit } from '../bloc/user/user_show_metadata_cubit';
 import { CharacterRelationshipCache } from '../bloc/chat/character_relationship_cache';
 import { appServices } from '../services/app_services';
 import { AdRepository } from '../services/ads/ads_status';
-import { FirebaseService } from '../services/firebase_service';
-import { SoundService } from '../services/support/sound_service';
+import { appCrashKeys } from '../services/firebase_service';
+import { playAppSound } from '../services/support/sound_service';
 import { withFirstEvent } from './app_holders';
 import type { HolderRegistry } from './holder_registry';
 import { LoadFailed } from '../ui/widgets/load_failed';
@@ -84,7 +84,7 @@ export function addLaterHolders(holders: HolderRegistry): HolderRegistry {
     () =>
       new CharacterChatBloc({
         analytics: appAnalytics.service,
-        playSound: (path) => void SoundService.instance.play(path),
+        playSound: playAppSound,
         relationshipCache: () => new CharacterRelationshipCache(appServices.preferences()),
         outbox: appServices.outbox,
       }),
@@ -115,7 +115,7 @@ export function addLaterHolders(holders: HolderRegistry): HolderRegistry {
         analytics: appAnalytics.service,
         preferences: appServices.preferences(),
         currentUserId: appServices.currentUserId,
-        crashKeys: () => FirebaseService.instanceIfCreated,
+        crashKeys: appCrashKeys,
       }),
       new UserLoadEvent(),
     ),

@@ -110,6 +110,9 @@ export class FirebaseService {
   }
 }
 
+/** Where the user's crash keys go, once the cloud app's service is made; null before. */
+export const appCrashKeys = (): Pick<FirebaseService, 'setUserKeys'> | null => FirebaseService.instanceIfCreated;
+
 export function cloudOptionsFor(flavor: string | undefined): CloudOptions {
   return flavor === 'production' ? PRODUCTION_OPTIONS : STAGING_OPTIONS;
 }

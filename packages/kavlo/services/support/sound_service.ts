@@ -62,3 +62,8 @@ export class SoundService {
 function isAbort(e: unknown): boolean {
   return typeof e === 'object' && e !== null && (e as { name?: string }).name === 'AbortError';
 }
+
+/** Plays a short sound through the app's one player. */
+export function playAppSound(assetPath: string): void {
+  void SoundService.instance.play(assetPath);
+}
