@@ -54,6 +54,23 @@ test.describe('the actions beside a playing episode', () => {
     await expectEpisodePlaying(page, 2);
   });
 
+  test('a sheet whose code cannot be fetched says so, and a tap back online opens it', async ({ page }) => {
+    const blocked = /\/assets\/(reel_sheets|sign_in_screens)-[^/]*\.js$/;
+    const refuse = (route: import('@playwright/test').Route) => route.abort('internetdisconnected');
+    await page.route(blocked, refuse);
+    await page.goto(`/reel/${SHOW}`);
+    await expectEpisodePlaying(page, 0);
+    for (const action of ['Episodes', 'Comments']) {
+      await tapAction(page, action);
+      await expect(page.getByText(/couldn't open\. Check your connection/)).toBeVisible();
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      await expect(page.getByText(/couldn't open/)).toHaveCount(0, { timeout: 5000 });
+    }
+    await page.unroute(blocked, refuse);
+    await tapAction(page, 'Episodes');
+    await expect(page.getByTestId('reel-list').getByText('Episodes', { exact: true })).toBeVisible();
+  });
+
   test('a guest is asked to sign in, then posts a comment and sees it', async ({ page }) => {
     await page.goto(`/reel/${SHOW}`);
     await expectEpisodePlaying(page, 0);
