@@ -41,6 +41,10 @@ describe('AppRouter start', () => {
     ['/explore', ['explore'], '/explore'],
     ['/reel/SHO1?source=HOME_SCREEN', ['reel'], '/reel/SHO1?source=HOME_SCREEN'],
     ['/settings/delete-account', ['settings', 'delete-account'], '/settings/delete-account'],
+    // Doubled slashes typed or pasted are one; a leading pair is not read as another host's address.
+    ['//', ['home'], '/home'],
+    ['//reel/SHO1', ['reel'], '/reel/SHO1'],
+    ['/settings//delete-account/', ['settings', 'delete-account'], '/settings/delete-account'],
   ])('opens %j as %j', (initial, names, location) => {
     const t = setUp(initial);
     expect(t.names()).toEqual(names);

@@ -8,9 +8,13 @@ export interface ParsedLocation {
 
 const BASE = 'http://app.invalid';
 
-/** Reads a location text; an empty path reads as "/", and a trailing slash is dropped. */
+/**
+ * Reads a location text; an empty path reads as "/", doubled slashes as one, and a trailing slash is
+ * dropped. A leading "//" would otherwise read as another host's address.
+ */
 export function parseLocation(text: string): ParsedLocation {
-  const url = new URL(text || '/', BASE);
+  const [pathPart = '', ...rest] = (text || '/').split(/(?=[?#])/);
+  const url = new URL(pathPart.replace(/\/{2,}/g, '/') + rest.join(''), BASE);
   let path = url.pathname || '/';
   if (path.length > 1 && path.endsWith('/')) path = path.replace(/\/+$/, '') || '/';
   const queryParameters: Record<string, string> = {};
