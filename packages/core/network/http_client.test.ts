@@ -400,6 +400,15 @@ describe('the request observer', () => {
     });
   });
 
+  it.each([
+    { status: 404, headers: {} as Record<string, string>, level: 'error' },
+    { status: 429, headers: { 'retry-after': '55' }, level: 'warning' },
+  ])('logs a $status as $level', async ({ status, headers, level }) => {
+    const { client } = makeClient(FakeTransport.sequence([{ status, body: {}, headers }]));
+    await settle(client.get('/x'));
+    expect(logs.lines.filter((l) => /status code/.test(l.message)).map((l) => l.level)).toEqual([level]);
+  });
+
   it('cannot turn a success into a failure by throwing', async () => {
     const { client } = makeClient(FakeTransport.sequence([{ status: 200, body: [1] }]));
     client.onRequestComplete = () => {

@@ -8,6 +8,7 @@ import { FirebaseRemoteConfigService } from '../services/firebase_remote_config_
 import { ENGINE_RETRY_WAITS_MS, HttpEngine, wasRetriedToTheEnd, type HttpMetricRecorder } from './http_engine';
 import { mapTransportException, type QueryParameters } from './http_error_mapping';
 import { defaultTransport, headerValues, utf8Text, type HttpReply, type HttpTransport } from './http_transport';
+import { TOO_MANY_REQUESTS } from './try_later';
 import { defaultBackgroundDecoder, type JsonDecoder } from './json_decoding';
 import { requestScheduler as appScheduler, type RequestPriority, type RequestScheduler } from './request_scheduler';
 import { retry, withTimeout } from './retry';
@@ -429,8 +430,10 @@ export class HttpClient {
       return reply;
     } catch (error) {
       if (error instanceof HttpLibraryError) {
-        logger.error(error.message, error.cause ?? error, error.stack);
         const response = (error as { response?: HttpReply | null }).response;
+        // A 429 is the service bounding a caller, a "try later", not a fault of the request or the app.
+        if (response?.status === TOO_MANY_REQUESTS) logger.warn(error.message, error.cause ?? error);
+        else logger.error(error.message, error.cause ?? error, error.stack);
         this.report(true, {
           statusCode: response?.status ?? null,
           path: reportPath,
