@@ -163,6 +163,26 @@ export class ViewerWrites {
   }
 }
 
+/**
+ * Asks `ask` and gives its answer with the bodies of `kind` the service took while it was on its
+ * way: the answer was made without them, and they are newer than it.
+ */
+export async function askBesideWrites<T>(
+  writes: Pick<ViewerWrites, 'subscribe'>,
+  kind: JsonWriteKind,
+  ask: () => Promise<T>,
+): Promise<{ answer: T; landed: unknown[] }> {
+  const landed: unknown[] = [];
+  const stop = writes.subscribe(kind, (event) => {
+    if (event.type === 'done') landed.push(event.body);
+  });
+  try {
+    return { answer: await ask(), landed };
+  } finally {
+    stop();
+  }
+}
+
 const viewerWritesToken = new ServiceToken<ViewerWrites>('ViewerWrites');
 
 /** The app's one road for these writes. */

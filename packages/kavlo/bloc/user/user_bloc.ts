@@ -15,7 +15,7 @@ import {
 } from '@kavlo/core';
 import { AnalyticsService } from '@kavlo/analytics';
 import type { FirebaseService } from '../../services/firebase_service';
-import { viewerWrites, WriteRefusedError, type ViewerWrites } from '../outbox/viewer_writes';
+import { askBesideWrites, viewerWrites, WriteRefusedError, type ViewerWrites } from '../outbox/viewer_writes';
 import { PreferenceBuffer } from './preference_buffer';
 import { dropStoredUserData } from './user_owned_storage';
 import {
@@ -236,7 +236,12 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
   private async _onUserLoadEvent(emit: Emitter<UserState>): Promise<void> {
     const owned = this.scope.claim();
     await this.uploadBuffer();
-    const properties = withoutPin(await this.repository.getUserProperties(this.allTypes));
+    const { answer, landed } = await askBesideWrites(this.writes, OutboxKind.userProperties, () =>
+      this.repository.getUserProperties(this.allTypes),
+    );
+    // What the service took while the answer was on its way is newer than it.
+    const mine = landed.filter((body) => this.isForCurrentUser(body)).flatMap(propertiesOf);
+    const properties = withoutPin(mergeByType(answer, mine));
     // An answer for the user who has signed out since is theirs alone.
     if (!owned()) return;
     for (const p of properties) this.cache(p);

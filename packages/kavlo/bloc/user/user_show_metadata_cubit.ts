@@ -9,7 +9,7 @@ import {
   logger,
   type JsonObject,
 } from '@kavlo/core';
-import { ViewerWrites, viewerWrites } from '../outbox/viewer_writes';
+import { ViewerWrites, askBesideWrites, viewerWrites } from '../outbox/viewer_writes';
 import { PreferenceBuffer } from './preference_buffer';
 
 export class UserShowMetadataState extends Equatable {
@@ -180,7 +180,13 @@ export class UserShowMetadataCubit extends Cubit<UserShowMetadataState> {
 
   async loadShowMetadata(showId: string): Promise<void> {
     const owned = this.scope.claim();
-    const server = await this.repository.getUserShowMetadataByShowId(showId);
+    const { answer, landed } = await askBesideWrites(this.writes, OutboxKind.showMetadata, () =>
+      this.repository.getUserShowMetadataByShowId(showId),
+    );
+    const server = replaceByKey(
+      answer,
+      landed.flatMap(factsOf).filter((m) => m.showId === showId),
+    );
     if (!owned()) return;
     const buffered = (await this.readBuffer()).filter((m) => m.showId === showId);
     const pending = this.writes.pending(OutboxKind.showMetadata).flatMap(factsOf);
