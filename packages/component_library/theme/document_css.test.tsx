@@ -66,6 +66,14 @@ function componentFiles(dir: string): string[] {
   });
 }
 
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const path = join(dir, e.name);
+    if (e.isDirectory()) return ['node_modules', 'dist', 'testing'].includes(e.name) ? [] : sourceFiles(path);
+    return /\.tsx?$/.test(e.name) && !/\.test\.tsx?$/.test(e.name) ? [path] : [];
+  });
+}
+
 describe("the app's components", () => {
   it('draw no <style> of fixed rules: those go through the shared rules', () => {
     const fixed: string[] = [];
@@ -78,5 +86,20 @@ describe("the app's components", () => {
       }
     }
     expect(fixed).toEqual([]);
+  });
+
+  it('run only animations whose keyframes the app defines', () => {
+    const sources = sourceFiles(PACKAGES).map((file) => ({ file, text: readFileSync(file, 'utf8') }));
+    const defined = new Set(
+      sources.flatMap(({ text }) => [...text.matchAll(/@keyframes\s+([\w-]+)/g)].map((m) => m[1])),
+    );
+    // An animation of a name nobody defines does nothing: the spinner stands still.
+    const undefinedNames = sources.flatMap(({ file, text }) =>
+      [...text.matchAll(/animation(?:Name)?:\s*['`]([a-z][\w-]*)/g)]
+        .map((m) => m[1]!)
+        .filter((name) => !defined.has(name))
+        .map((name) => `${relative(PACKAGES, file)}: ${name}`),
+    );
+    expect(undefinedNames).toEqual([]);
   });
 });

@@ -7,6 +7,7 @@ import {
   squareOf,
   LumoSpace,
   edges,
+  useDocumentCss,
 } from '@kavlo/component_library';
 import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
@@ -16,6 +17,8 @@ import { logger } from '@kavlo/core';
 
 /** Between two bars of the recording meter. */
 const BAR_SPACING = 3;
+// The bars rise and fall while the microphone hears the viewer.
+const SOUND_BAR_KEYFRAMES = '@keyframes chat-bar { 0%, 100% { transform: scaleY(0.4) } 50% { transform: scaleY(1) } }';
 
 export interface MessageInputWidgetProps {
   hintText: string;
@@ -42,6 +45,7 @@ export const MessageInputWidget = forwardRef<MessageInputWidgetState, MessageInp
     const services = useChatServices();
     const { logEvent: log } = useAnalytics();
     const speech = services.speech;
+    useDocumentCss(SOUND_BAR_KEYFRAMES);
     const [text, setTextState] = useState('');
     const [listening, setListening] = useState(false);
     const listeningRef = useRef(false);

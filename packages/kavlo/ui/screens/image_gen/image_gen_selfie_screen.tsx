@@ -20,6 +20,8 @@ import {
   squareOf,
   LumoRadius,
   edges,
+  SPIN_KEYFRAMES,
+  useDocumentCss,
 } from '@kavlo/component_library';
 import { useBloc, useHolderState, type ImageSource, type PickedImage } from '@kavlo/platform';
 import { GenerationSource, ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
@@ -49,6 +51,7 @@ export function ImageGenSelfieScreenBody({ autoGenerateOnUpdate }: { autoGenerat
   const [picker] = useState(() => services.imagePicker());
   const [picked, setPicked] = useState<{ image: PickedImage; url: string | null } | null>(null);
   const [uploading, setUploading] = useState(false);
+  useDocumentCss(SPIN_KEYFRAMES);
   const shown = useRef(true);
 
   useEffect(() => {
@@ -126,7 +129,7 @@ export function ImageGenSelfieScreenBody({ autoGenerateOnUpdate }: { autoGenerat
           borderRadius: 10,
           border: `2px solid ${LumoPalette.black}`,
           borderTopColor: 'transparent',
-          animation: 'spin 1s linear infinite',
+          animation: 'lumo-spin 1s linear infinite',
         }}
       />
     </div>
