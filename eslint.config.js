@@ -1,30 +1,23 @@
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import boundaries from './scripts/lint/boundaries.js';
-import spacing from './scripts/lint/spacing.js';
+import scales from './scripts/lint/scales.js';
 import keyed from './scripts/lint/keyed.js';
 
 const COLOUR_FROM_THEME =
   'Name the colour from the theme: LumoColors for a role, else LumoPalette (translucent() for an opacity).';
 
-// Type comes from the theme's scale, whose smallest step is the floor (MIN_TEXT_PX): a number written in
-// a view could fall under it, and repeats a size the scale already names. An SVG <text> sizes in its
-// drawing's own units, so it keeps its numbers.
-const TYPE_FROM_SCALE = [
-  'Property[key.name=/^font(Size|Weight)$/]',
-  "CallExpression[callee.name='lumoTextStyle'] > ObjectExpression > Property[key.name=/^(size|weight)$/]",
-  "JSXOpeningElement[name.name!='text'] > JSXAttribute[name.name=/^font(Size|Weight)$/]",
-]
-  .flatMap((slot) => [
-    `${slot} > Literal`,
-    `${slot} > :matches(ConditionalExpression, CallExpression, BinaryExpression) > Literal`,
-    `${slot} > JSXExpressionContainer > Literal`,
-    `${slot} > JSXExpressionContainer > :matches(ConditionalExpression, CallExpression, BinaryExpression) > Literal`,
-  ])
-  .map((selector) => ({
-    selector,
-    message: 'Name the size and weight from the type scale: LumoFontSize, LumoFontWeight.',
-  }));
+/** What the step rules leave alone: the back end, what sits below the theme, the theme itself and tests. */
+const SCALED_VIEWS_IGNORE = [
+  'packages/demo_backend/**',
+  'packages/platform/**',
+  'packages/component_library/theme/**',
+  '**/*.test.{ts,tsx}',
+  '**/testing/**',
+];
+
+// The reel's views are being taken apart beside this work; they take the corner and line-height steps after.
+const REEL_VIEWS = ['packages/kavlo/ui/screens/reel/**', 'packages/short_video_player/**'];
 
 export default tseslint.config(
   {
@@ -48,7 +41,7 @@ export default tseslint.config(
     plugins: {
       '@typescript-eslint': tseslint.plugin,
       'react-hooks': reactHooks,
-      kavlo: { rules: { ...boundaries.rules, ...spacing.rules, 'answer-for-request': keyed } },
+      kavlo: { rules: { ...boundaries.rules, ...scales.rules, 'answer-for-request': keyed } },
     },
     rules: {
       '@typescript-eslint/no-unused-vars': [
@@ -107,26 +100,26 @@ export default tseslint.config(
               `${slot}=/([cC]olor|^background|^fill|^stroke)$/] > Literal[value=/^(white|black|gr[ae]y|silver|red|green|blue|yellow|orange|pink|purple)$/]`,
           ),
         ].map((selector) => ({ selector, message: COLOUR_FROM_THEME })),
-        ...TYPE_FROM_SCALE,
       ],
     },
   },
   {
-    files: ['packages/**/*.ts'],
-    ignores: ['packages/demo_backend/**', '**/*.test.ts'],
-    rules: { 'no-restricted-syntax': ['error', ...TYPE_FROM_SCALE] },
+    // Type comes from the theme's scale, whose smallest step is the floor (MIN_TEXT_PX): a number written in
+    // a view could fall under it, and repeats a size the scale already names.
+    files: ['packages/**/*.{ts,tsx}'],
+    ignores: ['packages/demo_backend/**', '**/*.test.{ts,tsx}'],
+    rules: { 'kavlo/type-from-scale': 'error' },
   },
   {
-    // Spacing comes from the theme's steps; platform sits below the theme and draws no view of its own.
+    // Spacing and corners come from the theme's steps; platform sits below the theme and draws no view of its own.
     files: ['packages/**/*.{ts,tsx}'],
-    ignores: [
-      'packages/demo_backend/**',
-      'packages/platform/**',
-      'packages/component_library/theme/**',
-      '**/*.test.{ts,tsx}',
-      '**/testing/**',
-    ],
+    ignores: SCALED_VIEWS_IGNORE,
     rules: { 'kavlo/spacing-from-scale': 'error' },
+  },
+  {
+    files: ['packages/**/*.{ts,tsx}'],
+    ignores: [...SCALED_VIEWS_IGNORE, ...REEL_VIEWS],
+    rules: { 'kavlo/radius-from-scale': 'error', 'kavlo/line-height-from-scale': 'error' },
   },
   {
     // Test helpers named use* register test hooks, not React hooks.

@@ -4,7 +4,7 @@ import { SheetCloseIcon } from '../controls/icons';
 import { useOverlayRoute } from '../overlay/lumo_context';
 import { LumoTouchable } from '../touchable/lumo_touchable';
 import { LumoColors } from '../theme/colors';
-import { lumoTextStyle, LumoFontSize, LumoFontWeight } from '../theme/typography';
+import { lumoTextStyle, LumoFontSize, LumoFontWeight, LumoLineHeight } from '../theme/typography';
 import { LumoLayout, LumoRadius, LumoSpace, edges } from '../theme/layout';
 
 export interface LumoBottomSheetProps {
@@ -15,7 +15,7 @@ export interface LumoBottomSheetProps {
 }
 
 const titleStyle = {
-  ...lumoTextStyle({ size: LumoFontSize.titleLarge, weight: LumoFontWeight.semibold, lineHeight: 1.25 }),
+  ...lumoTextStyle({ size: LumoFontSize.titleLarge, weight: LumoFontWeight.semibold, lineHeight: LumoLineHeight.snug }),
   display: '-webkit-box',
   WebkitLineClamp: 4,
   WebkitBoxOrient: 'vertical' as const,

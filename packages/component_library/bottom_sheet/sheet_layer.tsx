@@ -3,7 +3,7 @@ import type { OverlayRoute } from '../overlay/overlay_stack';
 import { screenWidth } from '../theme/design_units';
 import { LumoBottomSheet } from './lumo_bottom_sheet';
 import { useSheetDrag } from './sheet_drag';
-import { LumoLayout } from '../theme/layout';
+import { LumoLayout, SHEET_CORNERS } from '../theme/layout';
 
 function SheetFrame({
   route,
@@ -40,7 +40,7 @@ function SheetFrame({
           overflowY: 'auto',
           overscrollBehavior: 'contain',
           background: backgroundColor,
-          borderRadius: '16px 16px 0 0 / 8px 8px 0 0',
+          borderRadius: SHEET_CORNERS,
           animation: 'lumo-sheet-in 250ms ease-out',
         }}
       >

@@ -3,7 +3,7 @@ import { LumoTouchable } from '../touchable/lumo_touchable';
 import { LumoColors } from '../theme/colors';
 import type { TouchData } from '../touchable/touchable';
 import { TickIcon } from './icons';
-import { squareOf, LumoSpace } from '../theme/layout';
+import { squareOf, LumoSpace, LumoRadius } from '../theme/layout';
 
 export interface LumoCheckboxProps {
   checked: boolean;
@@ -29,7 +29,7 @@ export function LumoCheckbox({ checked, onTap, data, label }: LumoCheckboxProps)
           ...squareOf(24),
 
           boxSizing: 'border-box',
-          borderRadius: 12,
+          borderRadius: LumoRadius.lg,
           background: checked ? LumoColors.accent : 'transparent',
           border: checked ? 'none' : `1px solid ${LumoColors.border}`,
           padding: LumoSpace.xs,

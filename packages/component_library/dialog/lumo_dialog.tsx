@@ -5,9 +5,9 @@ import { BlurContainer } from '../controls/blur_container';
 import { LumoButton } from '../touchable/lumo_button';
 import { LumoColors, translucent } from '../theme/colors';
 import { h, screenWidth } from '../theme/design_units';
-import { lumoTextStyle, LumoFontSize, LumoFontWeight } from '../theme/typography';
+import { lumoTextStyle, LumoFontSize, LumoFontWeight, LumoLineHeight } from '../theme/typography';
 import type { LumoDialogName } from './lumo_dialog_name';
-import { LumoLayout, LumoRadius, edges } from '../theme/layout';
+import { LumoLayout, LumoRadius, edges, SHEET_CORNERS } from '../theme/layout';
 
 const DialogNameContext = createContext<LumoDialogName | null>(null);
 
@@ -45,7 +45,7 @@ function actionLabelStyle(primary: boolean): CSSProperties {
     size: LumoFontSize.label,
     weight: LumoFontWeight.semibold,
     letterSpacing: -0.02,
-    lineHeight: 1.25,
+    lineHeight: LumoLineHeight.snug,
     color: primary ? LumoColors.accent : LumoColors.text,
   });
 }
@@ -63,7 +63,7 @@ export function LumoDialogAction({ label, primary = false, onTap, style }: LumoD
           name={AnalyticsEvent.lumoDialogAction}
           data={{ name: dialogName, label }}
           color="transparent"
-          borderRadius={12}
+          borderRadius={LumoRadius.lg}
           shrinkWrap
           textStyle={style ?? actionLabelStyle(primary)}
           style={{ ...LumoLayout.full, minHeight: 0 }}
@@ -100,14 +100,14 @@ export function LumoDialog({ actions, content, width, dialogName }: LumoDialogPr
         <div
           style={{
             width: '100%',
-            borderRadius: '16px 16px 0 0 / 8px 8px 0 0',
+            borderRadius: SHEET_CORNERS,
             overflow: 'hidden',
             background: 'transparent',
             display: 'flex',
           }}
         >
           <BlurContainer
-            borderRadius={12}
+            borderRadius={LumoRadius.lg}
             blur={15}
             color={translucent(LumoColors.surfaceRaised, 0.75)}
             style={{ width: '100%', display: 'flex' }}

@@ -16,7 +16,7 @@ import { showLumoDialog } from '../dialog/show_lumo_dialog';
 import { MainContextService } from '../snackbar/main_context_service';
 import type { LumoContext } from '../overlay/lumo_context';
 import { LumoColors, LumoPalette } from '../theme/colors';
-import { lumoTextStyle, LumoFontSize, LumoFontWeight } from '../theme/typography';
+import { lumoTextStyle, LumoFontSize, LumoFontWeight, LumoLineHeight } from '../theme/typography';
 import { LumoLayout, LumoSpace, edges } from '../theme/layout';
 import { ratingPromptLayers as layers } from './rating_prompt_layers';
 
@@ -26,7 +26,7 @@ const SECONDARY = lumoTextStyle({
   size: LumoFontSize.label,
   weight: LumoFontWeight.semibold,
   letterSpacing: -0.02,
-  lineHeight: 1.25,
+  lineHeight: LumoLineHeight.snug,
   color: LumoColors.dragHandle,
 });
 const DEFAULT_SUPPORT_EMAIL = 'support@kavlo.example';
@@ -83,7 +83,11 @@ function RatingContent({ title, subtitle }: { title: string; subtitle: string })
         <HiddenOnError src={BANNER} style={{ display: 'block', height: 100, margin: '0 auto' }} />
         <h2
           style={{
-            ...lumoTextStyle({ size: LumoFontSize.titleLarge, weight: LumoFontWeight.semibold, lineHeight: 1.25 }),
+            ...lumoTextStyle({
+              size: LumoFontSize.titleLarge,
+              weight: LumoFontWeight.semibold,
+              lineHeight: LumoLineHeight.snug,
+            }),
             margin: edges(LumoSpace.lg, 0, LumoSpace.md),
             whiteSpace: 'pre-line',
           }}
@@ -95,7 +99,7 @@ function RatingContent({ title, subtitle }: { title: string; subtitle: string })
             ...lumoTextStyle({
               size: LumoFontSize.body,
               weight: LumoFontWeight.medium,
-              lineHeight: 1.45,
+              lineHeight: LumoLineHeight.relaxed,
               color: LumoPalette.grey74,
             }),
             margin: 0,

@@ -1,3 +1,4 @@
+import { LumoRadius } from '../theme/layout';
 import type { CSSProperties, ReactNode } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { logIfCreated } from '../analytics_bridge/analytics_bridge';
@@ -38,7 +39,7 @@ export function showSnackbar(
     actionTextStyle = null,
     backgroundColor = LumoColors.surface,
     behaviour = 'floating',
-    borderRadius = 12,
+    borderRadius = LumoRadius.lg,
     context,
     dismissDirection = 'vertical',
     durationInMs = 2000,

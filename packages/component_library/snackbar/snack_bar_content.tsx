@@ -3,7 +3,7 @@ import { AnalyticsEvent } from '@kavlo/analytics';
 import { CloseIcon } from '../controls/icons';
 import { LumoTouchable } from '../touchable/lumo_touchable';
 import { LumoColors } from '../theme/colors';
-import { lumoTextStyle, LumoFontSize, LumoFontWeight } from '../theme/typography';
+import { lumoTextStyle, LumoFontSize, LumoFontWeight, LumoLineHeight } from '../theme/typography';
 import type { SnackbarMessenger } from './snackbar_messenger';
 import { LumoLayout, LumoRadius, LumoSpace } from '../theme/layout';
 
@@ -24,7 +24,7 @@ const messageStyle: CSSProperties = lumoTextStyle({
   size: LumoFontSize.caption,
   weight: LumoFontWeight.medium,
   letterSpacing: 0.02,
-  lineHeight: 1.45,
+  lineHeight: LumoLineHeight.relaxed,
 });
 
 /** The card of a snack bar: icon, message, and a close icon or an action. */

@@ -1,7 +1,7 @@
 import { clock, type TimerHandle } from '@kavlo/platform';
 import { LumoColors, argb } from '../theme/colors';
 import { LumoFontSize, lumoFontFamily } from '../theme/typography';
-import { LumoSpace, edges } from '../theme/layout';
+import { LumoSpace, edges, LumoRadius } from '../theme/layout';
 
 export type ToastGravity = 'top' | 'center' | 'bottom';
 
@@ -30,7 +30,7 @@ export function showToast(message: string, gravity: ToastGravity = 'bottom', bac
     gravity === 'center' ? '' : 'transform: translateX(-50%)',
     'max-width: 80vw',
     `padding: ${edges(LumoSpace.mdPlus, LumoSpace.xl)}`,
-    'border-radius: 20px',
+    `border-radius: ${LumoRadius.xxl}px`,
     `background: ${argb(background)}`,
     `color: ${LumoColors.text}`,
     `font-family: ${lumoFontFamily}`,

@@ -98,16 +98,43 @@ export function lineClamp(lines: number): CSSProperties {
   return { display: '-webkit-box', WebkitLineClamp: lines, WebkitBoxOrient: 'vertical', overflow: 'hidden' };
 }
 
-/** Corner radii: cards `lg`, chips and buttons `md`, a pill's ends `pill`, a circle `round`. */
+/**
+ * Corner radii: cards `lg`, chips and buttons `md`, a pill's ends `pill`, a circle `round`. Lint refuses a
+ * number of pixels in a radius slot; a corner off these steps is named where it is drawn.
+ */
 export const LumoRadius = {
+  xxs: 2,
+  xs: 3,
   sm: 4,
+  smPlus: 6,
   md: 8,
+  mdPlus: 10,
   lg: 12,
+  lgPlus: 14,
   xl: 16,
+  xlPlus: 18,
+  xxl: 20,
+  xxlPlus: 22,
+  xxxl: 24,
+  huge: 32,
+  giant: 40,
   /** Larger than any control's height, so both ends are half circles. */
   pill: 999,
   round: '50%',
 } as const;
+
+/**
+ * Corners in CSS shorthand, in CSS order (top left, top right, bottom right, bottom left):
+ * `corners(LumoRadius.xl, LumoRadius.xl, 0, 0)` is '16px 16px 0 0'.
+ */
+export function corners(
+  ...radii: [number, number] | [number, number, number] | [number, number, number, number]
+): string {
+  return edges(...radii);
+}
+
+/** A sheet's top corners: rounder across than down, both ends square at the bottom. */
+export const SHEET_CORNERS = `${corners(LumoRadius.xl, LumoRadius.xl, 0, 0)} / ${corners(LumoRadius.md, LumoRadius.md, 0, 0)}`;
 
 /** As wide as high. */
 export function squareOf(size: CSSProperties['width']): CSSProperties {

@@ -47,6 +47,17 @@ export const LumoFontWeight = {
   heavy: 800,
 } as const;
 
+/** Line heights, as multiples of the font size: `solid` for one line that hugs its glyphs, `loose` for prose. */
+export const LumoLineHeight = {
+  solid: 1,
+  tight: 1.2,
+  snug: 1.25,
+  compact: 1.3,
+  normal: 1.4,
+  relaxed: 1.45,
+  loose: 1.5,
+} as const;
+
 export interface LumoTextStyleInput {
   size: number;
   weight?: number;

@@ -1,8 +1,9 @@
+import { LumoRadius } from '../theme/layout';
 import { useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
 import type { AnalyticsEvent } from '@kavlo/analytics';
 import { HapticFeedback } from '../haptics/haptic_feedback';
 import { LumoColors, readableOn } from '../theme/colors';
-import { lumoTextStyle, LumoFontSize, LumoFontWeight } from '../theme/typography';
+import { lumoTextStyle, LumoFontSize, LumoFontWeight, LumoLineHeight } from '../theme/typography';
 import { useTouchable, type TouchData } from './touchable';
 
 const GAP = 4;
@@ -13,7 +14,7 @@ export const buttonLabelStyle: CSSProperties = lumoTextStyle({
   size: LumoFontSize.label,
   weight: LumoFontWeight.medium,
   letterSpacing: 0.01,
-  lineHeight: 1.0,
+  lineHeight: LumoLineHeight.solid,
 });
 
 export interface LumoButtonProps {
@@ -72,7 +73,7 @@ export function LumoButton({
   textStyle,
   leading,
   trailing,
-  borderRadius = 12,
+  borderRadius = LumoRadius.lg,
   disabled = false,
   tinted = false,
   shrinkWrap = false,

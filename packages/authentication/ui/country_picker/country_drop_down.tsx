@@ -16,6 +16,9 @@ import {
   LumoFontWeight,
   LumoSpace,
   edges,
+  LumoRadius,
+  SHEET_CORNERS,
+  LumoLineHeight,
 } from '@kavlo/component_library';
 import { countries } from '../../countries/countries';
 import { showModalSheet, useKeyboardInset } from '../sheet/modal_sheet';
@@ -82,7 +85,7 @@ export function CountryDropDown({
           borderRadius,
         }}
       >
-        <span aria-hidden style={{ fontSize: sp(LumoFontSize.titleLarge), lineHeight: 1 }}>
+        <span aria-hidden style={{ fontSize: sp(LumoFontSize.titleLarge), lineHeight: LumoLineHeight.solid }}>
           {country?.flag ?? UNKNOWN_FLAG}
         </span>
         <span style={style}>{country?.dialCode ?? ''}</span>
@@ -126,13 +129,13 @@ export function DropDownItemList({ items, title, hintText, onSelect, textStyle }
         ...LumoLayout.column,
         overflow: 'hidden',
         background: LumoColors.sheet,
-        borderRadius: '16px 16px 0 0 / 8px 8px 0 0',
+        borderRadius: SHEET_CORNERS,
         paddingBottom: 'env(safe-area-inset-bottom, 0px)',
         boxSizing: 'border-box',
       }}
     >
       <div style={{ display: 'flex', justifyContent: 'center', padding: edges(h(LumoSpace.lg), 0) }}>
-        <div style={{ width: w(40), height: h(4), borderRadius: 2, background: LumoColors.dragHandle }} />
+        <div style={{ width: w(40), height: h(4), borderRadius: LumoRadius.xxs, background: LumoColors.dragHandle }} />
       </div>
       <div style={{ padding: edges(0, w(LumoSpace.xl)), ...LumoLayout.column, gap: h(LumoSpace.lg) }}>
         <h2 style={{ ...lumoTextStyle({ size: sp(LumoFontSize.title), weight: LumoFontWeight.semibold }), margin: 0 }}>

@@ -17,6 +17,7 @@ import {
   LumoSpace,
   lineClamp,
   edges,
+  LumoLineHeight,
 } from '@kavlo/component_library';
 import { LoginCubit } from '../../login/login_cubit';
 import type { LoginState } from '../../login/login_state';
@@ -146,7 +147,7 @@ function ConsentRow({
             size: sp(LumoFontSize.caption),
             weight: LumoFontWeight.regular,
             color: LumoColors.dragHandle,
-            lineHeight: 1.4,
+            lineHeight: LumoLineHeight.normal,
           }),
           ...lineClamp(2),
         }}

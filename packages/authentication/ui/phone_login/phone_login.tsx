@@ -17,6 +17,7 @@ import {
   LumoFontSize,
   LumoFontWeight,
   LumoSpace,
+  LumoRadius,
 } from '@kavlo/component_library';
 import { AuthBloc } from '../../bloc/auth_bloc';
 import { OtpAuthFailure } from '../../exceptions/auth_exception';
@@ -184,7 +185,7 @@ export function PhoneLogin({ loginState, termsAccepted, loginType }: PhoneLoginP
               loginCubit.clearError();
             }}
             height={h(56)}
-            borderRadius={12}
+            borderRadius={LumoRadius.lg}
             title="Country Code"
             hintText="Enter Country Name"
           />

@@ -21,6 +21,7 @@ import {
   LumoFontWeight,
   LumoRadius,
   LumoSpace,
+  SHEET_CORNERS,
 } from '@kavlo/component_library';
 import { logger } from '@kavlo/core';
 import { LoginCubit } from '../../login/login_cubit';
@@ -66,7 +67,7 @@ export function UpdateNamePrompt() {
         paddingBottom: 'env(safe-area-inset-bottom, 0px)',
         boxSizing: 'border-box',
         background: LumoColors.sheet,
-        borderRadius: '16px 16px 0 0 / 8px 8px 0 0',
+        borderRadius: SHEET_CORNERS,
       }}
     >
       <div aria-hidden="true" style={{ ...LumoLayout.veil, opacity: 0.2, backgroundImage: BACKDROP }} />

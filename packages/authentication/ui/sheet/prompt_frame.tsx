@@ -10,6 +10,7 @@ import {
   circleOf,
   LumoSpace,
   useDocumentCss,
+  SHEET_CORNERS,
 } from '@kavlo/component_library';
 import { AppIcon, CloseButtonIcon, DragHandleIcon } from '../icons';
 
@@ -43,7 +44,7 @@ export function PromptFrame({ children, heightFraction = 0.46, busy = false }: P
           paddingBottom: SAFE_BOTTOM,
           ...LumoLayout.column,
           background: LumoColors.sheet,
-          borderRadius: '16px 16px 0 0 / 8px 8px 0 0',
+          borderRadius: SHEET_CORNERS,
         }}
       >
         {busy && <ProgressBar />}
@@ -90,7 +91,7 @@ function ProgressBar() {
         ...LumoLayout.topEdge,
         height: 3,
         overflow: 'hidden',
-        borderRadius: '16px 16px 0 0 / 8px 8px 0 0',
+        borderRadius: SHEET_CORNERS,
       }}
     >
       <div

@@ -22,6 +22,7 @@ import {
   LumoFontWeight,
   LumoSpace,
   edges,
+  LumoLineHeight,
 } from '@kavlo/component_library';
 import { appHolders } from '../../app/holder_registry';
 import {
@@ -85,12 +86,16 @@ function sourceOf(properties: PermissionProperties | null | undefined): string {
   return typeof source === 'string' ? source : '';
 }
 
-const titleStyle = lumoTextStyle({ size: LumoFontSize.titleLarge, weight: LumoFontWeight.semibold, lineHeight: 1.2 });
+const titleStyle = lumoTextStyle({
+  size: LumoFontSize.titleLarge,
+  weight: LumoFontWeight.semibold,
+  lineHeight: LumoLineHeight.tight,
+});
 const bodyStyle = lumoTextStyle({
   size: LumoFontSize.body,
   weight: LumoFontWeight.regular,
   color: LumoPalette.grey74,
-  lineHeight: 1.4,
+  lineHeight: LumoLineHeight.normal,
 });
 
 function PromptFrame({ art, children }: { art: ReactNode; children: ReactNode }) {

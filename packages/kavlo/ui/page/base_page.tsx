@@ -11,6 +11,7 @@ import {
   LumoFontSize,
   LumoSpace,
   edges,
+  LumoRadius,
 } from '@kavlo/component_library';
 
 // Thrown by code that went wrong, not by a failure the code anticipated.
@@ -99,7 +100,7 @@ export function ErrorPage({ onHome = goHome }: { onHome?: () => void }) {
           onClick={onHome}
           style={{
             padding: edges(LumoSpace.mdPlus, LumoSpace.xxl),
-            borderRadius: 22,
+            borderRadius: LumoRadius.xxlPlus,
             border: 'none',
             background: LumoPalette.blue54,
             color: LumoPalette.black,

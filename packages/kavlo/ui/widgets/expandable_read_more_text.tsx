@@ -1,6 +1,13 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
-import { LumoTouchable, lumoTextStyle, LumoPalette, LumoFontSize, LumoFontWeight } from '@kavlo/component_library';
+import {
+  LumoTouchable,
+  lumoTextStyle,
+  LumoPalette,
+  LumoFontSize,
+  LumoFontWeight,
+  LumoLineHeight,
+} from '@kavlo/component_library';
 
 export const READ_MORE = ' ...Read More';
 const COLLAPSED_LINES = 3;
@@ -9,13 +16,13 @@ const bodyStyle = lumoTextStyle({
   size: LumoFontSize.caption,
   weight: LumoFontWeight.regular,
   color: LumoPalette.grey54,
-  lineHeight: 1.4,
+  lineHeight: LumoLineHeight.normal,
 });
 const moreStyle = lumoTextStyle({
   size: LumoFontSize.caption,
   weight: LumoFontWeight.semibold,
   color: LumoPalette.white,
-  lineHeight: 1.4,
+  lineHeight: LumoLineHeight.normal,
 });
 
 /**

@@ -11,6 +11,7 @@ import {
   LumoFontWeight,
   LumoSpace,
   edges,
+  LumoRadius,
 } from '@kavlo/component_library';
 import { rootNavigatorKey } from '../../routing/root_navigator';
 
@@ -48,7 +49,7 @@ export interface FailureStateProps {
 const button: CSSProperties = {
   ...lumoTextStyle({ size: LumoFontSize.bodyLarge, weight: LumoFontWeight.semibold }),
   padding: edges(LumoSpace.mdPlus, BUTTON_SIDE),
-  borderRadius: 22,
+  borderRadius: LumoRadius.xxlPlus,
   border: `1px solid ${translucent(LumoColors.text, 0.6)}`,
   display: 'inline-block',
 };

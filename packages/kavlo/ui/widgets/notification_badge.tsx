@@ -1,5 +1,13 @@
 import type { ReactNode } from 'react';
-import { LumoColors, LumoLayout, readableOn, LumoFontSize, LumoFontWeight, LumoSpace } from '@kavlo/component_library';
+import {
+  LumoColors,
+  LumoLayout,
+  readableOn,
+  LumoFontSize,
+  LumoFontWeight,
+  LumoSpace,
+  LumoLineHeight,
+} from '@kavlo/component_library';
 
 /** The text of a count: "99+" from a hundred on. */
 export function badgeText(count: number): string {
@@ -42,7 +50,7 @@ export function NotificationBadge({
             color: readableOn(LumoColors.accent),
             fontSize: LumoFontSize.caption,
             fontWeight: LumoFontWeight.bold,
-            lineHeight: 1,
+            lineHeight: LumoLineHeight.solid,
             ...LumoLayout.center,
           }}
         >

@@ -15,6 +15,7 @@ import {
   LumoSpace,
   squareOf,
   edges,
+  LumoRadius,
 } from '@kavlo/component_library';
 
 export const PinInputMode = namedEnum('PinInputMode', ['setNew', 'verify', 'reset', 'confirm', 'unlock'] as const);
@@ -104,7 +105,7 @@ export function PinInputBottomSheet({ mode, onSubmit, pinLength }: PinInputBotto
             style={{
               ...squareOf(56),
 
-              borderRadius: 8,
+              borderRadius: LumoRadius.md,
               boxSizing: 'border-box',
               ...LumoLayout.center,
               background: LumoColors.surface,

@@ -7,6 +7,7 @@ import {
   LumoRadius,
   LumoSpace,
   edges,
+  LumoLineHeight,
 } from '@kavlo/component_library';
 import type { CSSProperties } from 'react';
 import type { Show } from '@kavlo/core';
@@ -30,7 +31,7 @@ export function NewTag({ padding, fontSize }: { padding: CSSProperties['padding'
         padding,
         borderRadius: LumoRadius.sm,
         background: `linear-gradient(180deg, ${LumoPalette.amber71} 0%, ${LumoPalette.amber49} 100%)`,
-        lineHeight: 1.2,
+        lineHeight: LumoLineHeight.tight,
       }}
     >
       New
@@ -55,7 +56,7 @@ export function ViewsOrLikesBadge({ show }: { show: Show }) {
         alignItems: 'center',
         gap: BADGE_GAP,
         padding: edges(LumoSpace.xxs, LumoSpace.sm),
-        borderRadius: 10,
+        borderRadius: LumoRadius.mdPlus,
         background: translucent(LumoPalette.black, 0.55),
       }}
     >

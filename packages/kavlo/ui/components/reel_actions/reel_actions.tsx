@@ -17,6 +17,7 @@ import {
   squareOf,
   LumoSpace,
   useDocumentCss,
+  LumoRadius,
 } from '@kavlo/component_library';
 import { useValueListenable, type ValueNotifier } from '@kavlo/video_services';
 import {
@@ -328,7 +329,7 @@ export function ReelActionsOverlay(props: ReelActionsOverlayProps) {
               width: w(40),
               height: w(60),
               objectFit: 'cover',
-              borderRadius: w(6),
+              borderRadius: w(LumoRadius.smPlus),
               border: `1px solid ${translucent(LumoPalette.white, 0.9)}`,
               marginRight: w(LumoSpace.md),
               marginBottom: h(LumoSpace.md),

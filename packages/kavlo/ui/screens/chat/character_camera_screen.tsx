@@ -35,7 +35,7 @@ const button = {
   gap: LumoSpace.md,
   width: 260,
   height: 48,
-  borderRadius: 24,
+  borderRadius: LumoRadius.xxxl,
   border: 'none',
   fontSize: LumoFontSize.label,
 } as const;

@@ -152,7 +152,7 @@ export function CharacterChatScreenBody({
         showSnackbar(`Failed to clear chat: ${String(error)}`, {
           context,
           backgroundColor: LumoPalette.red63,
-          borderRadius: 10,
+          borderRadius: LumoRadius.mdPlus,
           behaviour: 'floating',
         });
     }
@@ -465,7 +465,7 @@ export function CharacterChatScreenBody({
           <img
             src={previewUrl}
             alt="Preview"
-            style={{ width: '90%', height: '55%', objectFit: 'cover', borderRadius: 20 }}
+            style={{ width: '90%', height: '55%', objectFit: 'cover', borderRadius: LumoRadius.xxl }}
           />
           <button
             type="button"

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { LumoColors, LumoPalette, LumoSpace, circleOf, edges } from '@kavlo/component_library';
+import { LumoColors, LumoPalette, LumoSpace, circleOf, edges, LumoRadius } from '@kavlo/component_library';
 
 export interface ChatActionCardsWidgetProps {
   onCameraTap: () => void;
@@ -14,7 +14,7 @@ const card: CSSProperties = {
   alignItems: 'center',
   gap: LumoSpace.md,
   padding: edges(LumoSpace.mdPlus, LumoSpace.lgPlus),
-  borderRadius: 14,
+  borderRadius: LumoRadius.lgPlus,
   border: `1px solid ${LumoColors.border}`,
   background: LumoPalette.grey13,
   flex: '0 0 auto',

@@ -8,7 +8,11 @@ import {
   LumoFontWeight,
   circleOf,
   LumoSpace,
+  corners,
 } from '@kavlo/component_library';
+
+/** The level-up banner's bottom edge curves down to its middle. */
+const LEVEL_UP_CURVE = 100;
 
 type Kind = 2 | 3 | 4;
 
@@ -81,7 +85,7 @@ export function LevelUpCardOverlay({
         height: '38cqh',
         transform: shown ? 'none' : 'translateY(-100%)',
         transition: `transform ${SLIDE_MS}ms ease-out`,
-        borderRadius: '0 0 100px 100px',
+        borderRadius: corners(0, 0, LEVEL_UP_CURVE, LEVEL_UP_CURVE),
         background: `radial-gradient(circle at top, ${look.colour}, ${LumoPalette.blue36})`,
         boxShadow: `0 0 30px ${translucent(LumoPalette.blue61, 0.533)}`,
         color: LumoPalette.white,

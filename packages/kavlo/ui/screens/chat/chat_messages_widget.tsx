@@ -11,6 +11,7 @@ import {
   squareOf,
   edges,
   useDocumentCss,
+  LumoRadius,
 } from '@kavlo/component_library';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
@@ -120,7 +121,7 @@ function ImageBubble({ url, onTap, onShare }: { url: string; onTap: () => void; 
               ...LumoLayout.center,
               ...squareOf(131),
 
-              borderRadius: 16,
+              borderRadius: LumoRadius.xl,
               background: translucent(LumoPalette.black, 0.4),
               color: LumoPalette.white,
               fontSize: LumoFontSize.glyph,
@@ -136,7 +137,7 @@ function ImageBubble({ url, onTap, onShare }: { url: string; onTap: () => void; 
             style={{
               ...squareOf(131),
 
-              borderRadius: 16,
+              borderRadius: LumoRadius.xl,
               objectFit: 'cover',
               background: `linear-gradient(135deg,${LumoPalette.grey20},${LumoPalette.grey33})`,
             }}
@@ -311,7 +312,7 @@ function MessageRow({
             style={{
               maxWidth: 289,
               padding: LumoSpace.xl,
-              borderRadius: 32,
+              borderRadius: LumoRadius.huge,
               border: `2px solid ${LumoColors.border}`,
               background: `linear-gradient(135deg,${LumoColors.sheet},${LumoColors.surfaceRaised})`,
               color: LumoPalette.white,
@@ -382,7 +383,7 @@ function MessageRow({
               style={{
                 maxWidth: 262,
                 padding: LumoSpace.lg,
-                borderRadius: 32,
+                borderRadius: LumoRadius.huge,
                 background: `linear-gradient(180deg,${LumoPalette.blue61},${LumoPalette.blue48})`,
                 color: LumoPalette.white,
                 fontSize: LumoFontSize.label,

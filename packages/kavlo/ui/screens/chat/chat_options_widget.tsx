@@ -12,6 +12,7 @@ import {
   LumoFontSize,
   LumoSpace,
   edges,
+  LumoLineHeight,
 } from '@kavlo/component_library';
 import { CharacterChatBloc } from '../../../bloc/chat/character_chat_bloc';
 import {
@@ -32,6 +33,9 @@ import {
 } from './chat_logic';
 import { useChatServices, type ChatServices } from './chat_services';
 import { logger, tryLaterMessage } from '@kavlo/core';
+
+/** The least height of a suggested question; its ends are half circles at that height. */
+const CHIP_HEIGHT = 30;
 
 export interface ChatOptionsWidgetProps {
   onSuggestionSelected: (text: string) => void;
@@ -193,14 +197,14 @@ export const ChatOptionsWidget = forwardRef<ChatOptionsWidgetState, ChatOptionsW
               onClick={() => choose(questions[i])}
               style={{
                 // At least 30 high, and as high as its words: a fixed height cut the second line off.
-                minHeight: 30,
+                minHeight: CHIP_HEIGHT,
                 padding: edges(LumoSpace.xs, LumoSpace.mdPlus),
-                borderRadius: 15,
+                borderRadius: CHIP_HEIGHT / 2,
                 border: `1px solid ${LumoColors.border}`,
                 background: LumoPalette.grey13,
                 color: LumoPalette.white,
                 fontSize: LumoFontSize.caption,
-                lineHeight: 1.3,
+                lineHeight: LumoLineHeight.compact,
               }}
             >
               <span data-testid="suggestion-label" style={{ ...lineClamp(4) }}>

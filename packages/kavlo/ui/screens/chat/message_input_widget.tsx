@@ -8,6 +8,7 @@ import {
   LumoSpace,
   edges,
   useDocumentCss,
+  LumoRadius,
 } from '@kavlo/component_library';
 import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
@@ -181,7 +182,7 @@ export const MessageInputWidget = forwardRef<MessageInputWidgetState, MessageInp
             height: 58,
             boxSizing: 'border-box',
             padding: edges(LumoSpace.lg, LumoSpace.xl),
-            borderRadius: 24,
+            borderRadius: LumoRadius.xxxl,
             border: `2px solid ${LumoColors.border}`,
             background: `linear-gradient(135deg,${LumoColors.sheet},${LumoColors.surfaceRaised})`,
             ...LumoLayout.row,
@@ -196,7 +197,7 @@ export const MessageInputWidget = forwardRef<MessageInputWidgetState, MessageInp
                     width: 3,
                     height: 14,
                     margin: edges(0, BAR_SPACING / 2),
-                    borderRadius: 2,
+                    borderRadius: LumoRadius.xxs,
                     background: LumoPalette.blue61,
                     animation: `chat-bar 600ms ${i * 150}ms infinite ease-in-out`,
                   }}

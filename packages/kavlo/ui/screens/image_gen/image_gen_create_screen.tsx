@@ -59,7 +59,7 @@ function Title({ text, underline, right }: { text: string; underline: number; ri
           style={{
             width: underline,
             height: 3,
-            borderRadius: 2,
+            borderRadius: LumoRadius.xxs,
             marginTop: LumoSpace.xs,
             background: LumoColors.accent,
           }}
@@ -423,7 +423,7 @@ export function ImageGenCreateScreenBody() {
               ...LumoLayout.row,
               gap: LumoSpace.md,
               padding: edges(LumoSpace.lg, LumoSpace.xlPlus),
-              borderRadius: 40,
+              borderRadius: LumoRadius.giant,
               background: LumoColors.accent,
               boxShadow: `0 4px 12px ${translucent(LumoPalette.black, 0.4)}`,
             }}

@@ -177,7 +177,7 @@ export function ImageGenGalleryScreenBody({ images }: { images: readonly Generat
                         style={{
                           ...squareOf(28),
 
-                          borderRadius: 14,
+                          borderRadius: LumoRadius.lgPlus,
                           background: translucent(LumoPalette.black, 0.55),
                           ...LumoLayout.center,
                         }}

@@ -18,6 +18,8 @@ import {
   squareOf,
   LumoSpace,
   edges,
+  LumoLineHeight,
+  LumoRadius,
 } from '@kavlo/component_library';
 import { clock, useBloc, useHolderState } from '@kavlo/platform';
 import { ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
@@ -149,7 +151,7 @@ export function ImageGenIntroScreenBody({ isFirstTime }: { isFirstTime: boolean 
                 position: 'relative',
                 ...squareOf(80),
 
-                borderRadius: 40,
+                borderRadius: LumoRadius.giant,
                 background: LumoColors.surfaceRaised,
                 ...LumoLayout.center,
               }}
@@ -159,7 +161,7 @@ export function ImageGenIntroScreenBody({ isFirstTime }: { isFirstTime: boolean 
                 alt=""
                 width={80}
                 height={80}
-                style={{ borderRadius: 40, display: 'block' }}
+                style={{ borderRadius: LumoRadius.giant, display: 'block' }}
               />
               <div style={{ position: 'absolute', top: -LumoSpace.lg }}>
                 <CameraIcon size={24} color={LumoColors.accent} />
@@ -173,14 +175,14 @@ export function ImageGenIntroScreenBody({ isFirstTime }: { isFirstTime: boolean 
                   alt=""
                   width={40}
                   height={40}
-                  style={{ borderRadius: 20, display: 'block' }}
+                  style={{ borderRadius: LumoRadius.xxl, display: 'block' }}
                 />
               ))}
               <div
                 style={{
                   ...squareOf(40),
 
-                  borderRadius: 8,
+                  borderRadius: LumoRadius.md,
                   background: LumoColors.surfaceRaised,
                   ...LumoLayout.center,
                   ...lumoTextStyle({ size: LumoFontSize.caption, weight: LumoFontWeight.bold }),
@@ -200,7 +202,7 @@ export function ImageGenIntroScreenBody({ isFirstTime }: { isFirstTime: boolean 
           >
             <StyledButton
               text="Create My DP"
-              textStyle={{ fontWeight: LumoFontWeight.medium, lineHeight: 1.5 }}
+              textStyle={{ fontWeight: LumoFontWeight.medium, lineHeight: LumoLineHeight.loose }}
               trailingIcon={
                 <span aria-hidden style={{ fontSize: LumoFontSize.titleLarge, color: LumoPalette.black }}>
                   →

@@ -21,7 +21,7 @@ import { ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
 import { useAppRouter } from '../../../routing/router_view';
 import { ShareContentType, ShareDestination, SharingService } from '../../../services/sharing/sharing_service';
 import { Position } from '../../../routing/position';
-import { useScreenVisible } from '@kavlo/component_library';
+import { useScreenVisible, circleOf } from '@kavlo/component_library';
 import { BrandIcon, DotsIcon, HeroDpMark } from './components/image_gen_icons';
 import { PageDots } from './components/page_dots';
 import { Pager } from './components/pager';
@@ -177,9 +177,7 @@ export function ImageGenPreviewOverlayBody({
                 <div style={{ ...LumoLayout.centerColumn, gap: LumoSpace.xs }}>
                   <div
                     style={{
-                      ...squareOf(45),
-
-                      borderRadius: 23,
+                      ...circleOf(45),
                       background: LumoPalette.white,
                       overflow: 'hidden',
                       ...LumoLayout.center,

@@ -98,7 +98,7 @@ export function ImageGenSelfieScreenBody({ autoGenerateOnUpdate }: { autoGenerat
   const pill = {
     width: 150,
     height: 42,
-    borderRadius: 40,
+    borderRadius: LumoRadius.giant,
     background: LumoColors.accent,
     ...LumoLayout.center,
     gap: LumoSpace.md,
@@ -126,7 +126,7 @@ export function ImageGenSelfieScreenBody({ autoGenerateOnUpdate }: { autoGenerat
         style={{
           ...squareOf(20),
 
-          borderRadius: 10,
+          borderRadius: LumoRadius.mdPlus,
           border: `2px solid ${LumoPalette.black}`,
           borderTopColor: 'transparent',
           animation: 'lumo-spin 1s linear infinite',
@@ -220,7 +220,7 @@ export function ImageGenSelfieScreenBody({ autoGenerateOnUpdate }: { autoGenerat
                     style={{
                       ...squareOf(32),
 
-                      borderRadius: 16,
+                      borderRadius: LumoRadius.xl,
                       background: translucent(LumoPalette.black, 0.6),
                       ...LumoLayout.center,
                       color: LumoPalette.white,

@@ -108,7 +108,7 @@ function NotificationItem({ message, onOpen }: { message: PushMessage; onOpen: (
         <img
           src={message.imageUrl}
           alt=""
-          style={{ ...squareOf(48), borderRadius: 8, objectFit: 'cover', flex: 'none' }}
+          style={{ ...squareOf(48), borderRadius: LumoRadius.md, objectFit: 'cover', flex: 'none' }}
         />
       )}
       <div style={{ ...LumoLayout.column, gap: LumoSpace.xs, minWidth: 0 }}>

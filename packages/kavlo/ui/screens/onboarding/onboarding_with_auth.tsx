@@ -19,6 +19,7 @@ import {
   LumoSpace,
   edges,
   useDocumentCss,
+  LumoRadius,
 } from '@kavlo/component_library';
 import {
   SharedPreferenceKey,
@@ -220,7 +221,7 @@ function OnboardingBody() {
               name="continueOnboarding"
               disabled={!controller.canContinue}
               color={controller.canContinue ? LumoColors.accent : LumoColors.disabledFill}
-              borderRadius={12}
+              borderRadius={LumoRadius.lg}
               trailing={<span aria-hidden>→</span>}
               data={{
                 question: texts.question,

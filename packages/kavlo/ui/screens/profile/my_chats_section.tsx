@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { type SharedPreferenceService, fetchCharacterRelationship, type JsonObject, logger } from '@kavlo/core';
-import { LumoColors, squareOf, LumoSpace, SPIN_KEYFRAMES, useDocumentCss } from '@kavlo/component_library';
+import { LumoColors, squareOf, LumoSpace, SPIN_KEYFRAMES, useDocumentCss, LumoRadius } from '@kavlo/component_library';
 import { CharacterDataConstants } from '../../../bloc/chat/character_data';
 import {
   relationshipCacheOver,
@@ -61,7 +61,7 @@ function Spinner() {
         style={{
           ...squareOf(24),
 
-          borderRadius: 12,
+          borderRadius: LumoRadius.lg,
           border: `2px solid ${LumoColors.accent}`,
           borderTopColor: 'transparent',
           animation: 'lumo-spin 800ms linear infinite',

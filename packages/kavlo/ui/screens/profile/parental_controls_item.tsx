@@ -68,7 +68,7 @@ function Switch({ on, disabled, onChange }: { on: boolean; disabled: boolean; on
           display: 'block',
           ...squareOf(20),
 
-          borderRadius: 10,
+          borderRadius: LumoRadius.mdPlus,
           background: LumoPalette.white,
           transform: on ? 'translateX(20px)' : 'none',
           transition: 'transform 150ms',

@@ -85,7 +85,7 @@ function Avatar({ user }: { user: IdentityUser }) {
           style={{
             ...squareOf(64),
 
-            borderRadius: 32,
+            borderRadius: LumoRadius.huge,
             background: argb(AVATAR_PALETTE[avatarColorIndex(initial)] ?? AVATAR_PALETTE[0]),
             ...LumoLayout.center,
             ...lumoTextStyle({

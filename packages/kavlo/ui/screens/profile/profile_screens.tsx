@@ -14,6 +14,8 @@ import {
   LumoFontWeight,
   LumoSpace,
   edges,
+  corners,
+  LumoRadius,
 } from '@kavlo/component_library';
 import { basicPage } from '../../page/base_page';
 import { Position } from '../../../routing/position';
@@ -62,7 +64,7 @@ function ProfileFooter({ info }: { info: PackageInfo | null }) {
     <div
       style={{
         marginTop: w(LumoSpace.xxxl),
-        borderRadius: '16px 16px 0 0',
+        borderRadius: corners(LumoRadius.xl, LumoRadius.xl, 0, 0),
         padding: w(LumoSpace.xlPlus),
         background: `linear-gradient(160deg, ${LumoPalette.lime11}, ${LumoColors.surface})`,
       }}

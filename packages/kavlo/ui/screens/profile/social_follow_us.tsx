@@ -145,7 +145,7 @@ export function SocialFollowUs({ links: given, launch }: SocialFollowUsProps = {
                   style={{
                     ...squareOf(28),
 
-                    borderRadius: 14,
+                    borderRadius: LumoRadius.lgPlus,
                     background: LumoColors.accent,
                     color: LumoColors.sheet,
                     ...LumoLayout.center,

@@ -19,6 +19,8 @@ import {
   LumoFontWeight,
   LumoSpace,
   edges,
+  LumoRadius,
+  corners,
 } from '@kavlo/component_library';
 import { usePageBackHandler } from '../../../routing/router_view';
 import { basicPage } from '../../page/base_page';
@@ -174,7 +176,7 @@ export function AppUpdateDialog() {
   return (
     <div
       style={{
-        borderRadius: '20px 20px 0 0',
+        borderRadius: corners(LumoRadius.xxl, LumoRadius.xxl, 0, 0),
         padding: LumoSpace.xl,
         background: `linear-gradient(180deg, ${LumoColors.surfaceRaised} 0%, ${LumoColors.sheet} 100%)`,
         ...LumoLayout.column,
@@ -183,7 +185,13 @@ export function AppUpdateDialog() {
     >
       <div
         aria-hidden="true"
-        style={{ width: 40, height: 4, borderRadius: 2, background: LumoColors.dragHandle, alignSelf: 'center' }}
+        style={{
+          width: 40,
+          height: 4,
+          borderRadius: LumoRadius.xxs,
+          background: LumoColors.dragHandle,
+          alignSelf: 'center',
+        }}
       />
       <h2 style={{ ...lumoTextStyle({ size: LumoFontSize.titleLarge, weight: LumoFontWeight.semibold }), margin: 0 }}>
         App update available

@@ -10,6 +10,7 @@ import {
   LumoLayout,
   LumoFontSize,
   LumoSpace,
+  LumoRadius,
 } from '@kavlo/component_library';
 import { EntityType, Reaction, SharedPreferenceKey, ShowMetadataType, logger, type Show } from '@kavlo/core';
 import { SingleTTVideoPlayer } from '@kavlo/lumo_video_player';
@@ -69,7 +70,7 @@ function Tile({ show, highlighted, width }: { show: Show; index: number; highlig
             style={{
               width,
               aspectRatio: '9 / 16',
-              borderRadius: 10,
+              borderRadius: LumoRadius.mdPlus,
               ...LumoLayout.clip,
               background: LumoPalette.grey11,
             }}

@@ -15,6 +15,7 @@ import {
   LumoFontWeight,
   LumoSpace,
   edges,
+  LumoRadius,
 } from '@kavlo/component_library';
 import { EntityType, Reaction, ShowMetadataType, type Show } from '@kavlo/core';
 import { useValueListenable } from '@kavlo/video_services';
@@ -248,7 +249,7 @@ export function ShowDescription({ show }: { show: Show }) {
                 alignItems: 'center',
                 background: LumoColors.accent,
                 color: LumoPalette.black,
-                borderRadius: 18,
+                borderRadius: LumoRadius.xlPlus,
                 padding: edges(LumoSpace.sm, LumoSpace.lgPlus),
                 fontWeight: LumoFontWeight.bold,
               }}

@@ -11,6 +11,7 @@ import {
   squareOf,
   edges,
   useDocumentCss,
+  LumoRadius,
 } from '@kavlo/component_library';
 
 /** The pill's side padding: its ends are round, so its text sits further in. */
@@ -58,7 +59,11 @@ export function SwipeToolTip({ onDismiss }: { onDismiss: () => void }) {
         ☝
       </div>
       <div
-        style={{ border: `1px solid ${LumoPalette.white}`, borderRadius: 20, padding: edges(LumoSpace.md, PILL_SIDE) }}
+        style={{
+          border: `1px solid ${LumoPalette.white}`,
+          borderRadius: LumoRadius.xxl,
+          padding: edges(LumoSpace.md, PILL_SIDE),
+        }}
       >
         {fine ? 'Scroll or press ↓' : 'Swipe up to watch next'}
       </div>

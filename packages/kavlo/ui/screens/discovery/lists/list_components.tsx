@@ -57,7 +57,7 @@ export function GenericChip({
         style={{
           display: 'inline-block',
           padding: edges(LumoSpace.sm, LumoSpace.lgPlus),
-          borderRadius: 18,
+          borderRadius: LumoRadius.xlPlus,
           whiteSpace: 'nowrap',
           fontSize: LumoFontSize.small,
           color: isSelected ? LumoColors.text : LumoPalette.grey64,

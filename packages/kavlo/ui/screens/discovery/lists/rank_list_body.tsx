@@ -15,6 +15,7 @@ import {
   LumoFontWeight,
   LumoSpace,
   edges,
+  LumoRadius,
 } from '@kavlo/component_library';
 import { EntityType, ShowMetadataType, type Show } from '@kavlo/core';
 import { useAppRouter } from '../../../../routing/router_view';
@@ -52,7 +53,7 @@ function RankedCard({ show, rank }: { show: Show; rank: number }) {
           style={{
             width: 60,
             aspectRatio: '0.625',
-            borderRadius: 6,
+            borderRadius: LumoRadius.smPlus,
             overflow: 'hidden',
             background: LumoPalette.grey11,
             flex: '0 0 auto',

@@ -12,6 +12,7 @@ import {
   LumoSpace,
   edges,
   useDocumentCss,
+  LumoRadius,
 } from '@kavlo/component_library';
 import { useBloc } from '@kavlo/platform';
 import {
@@ -114,7 +115,7 @@ export function ShowListScreenBody({
             ...LumoLayout.row,
             gap: LumoSpace.md,
             background: LumoColors.surface,
-            borderRadius: 20,
+            borderRadius: LumoRadius.xxl,
             padding: edges(0, LumoSpace.lg),
             height: 40,
           }}

@@ -69,7 +69,7 @@ function Badge({ label }: { label: string }) {
         right: LumoSpace.sm,
         ...squareOf(20),
 
-        borderRadius: 10,
+        borderRadius: LumoRadius.mdPlus,
         background: translucent(LumoPalette.black, 0.6),
         fontSize: LumoFontSize.caption,
         textAlign: 'center',
@@ -164,7 +164,7 @@ export function MyShowGridItem({
                 <LumoLinearPercentIndicator
                   percent={watchedFraction(history)}
                   label={`${show.name} watched`}
-                  barRadius={2}
+                  barRadius={LumoRadius.xxs}
                 />
                 <div style={{ fontSize: LumoFontSize.caption, color: LumoPalette.grey64, marginTop: LumoSpace.xs }}>
                   {progressText(history)}

@@ -315,7 +315,7 @@ function UpcomingPage({
                   style={{
                     fontSize: LumoFontSize.caption,
                     border: `1px solid ${LumoPalette.grey33}`,
-                    borderRadius: 10,
+                    borderRadius: LumoRadius.mdPlus,
                     padding: edges(LumoSpace.xxs, LumoSpace.md),
                   }}
                 >

@@ -8,6 +8,7 @@ import {
   LumoFontWeight,
   LumoSpace,
   edges,
+  LumoRadius,
 } from '@kavlo/component_library';
 
 /** How far the indicator must come down before letting go refreshes (the finger goes twice as far). */
@@ -131,7 +132,7 @@ export function PullToRefresh({ onRefresh, onScroll, children, label }: PullToRe
               ...lumoTextStyle({ size: LumoFontSize.caption, weight: LumoFontWeight.semibold, color: LumoColors.text }),
               background: 'transparent',
               border: `1px solid ${LumoColors.border}`,
-              borderRadius: 14,
+              borderRadius: LumoRadius.lgPlus,
               padding: edges(LumoSpace.xs, LumoSpace.lg),
               cursor: 'pointer',
             }}

@@ -16,6 +16,7 @@ import {
   LumoFontWeight,
   lineClamp,
   LumoSpace,
+  LumoRadius,
 } from '@kavlo/component_library';
 import { EntityType, LayoutSubsectionName, ShowMetadataType, type LayoutSubSection, type Show } from '@kavlo/core';
 import { runNavigation } from '../../../../routing/run_navigation';
@@ -69,7 +70,7 @@ function Poster({ show, width, hero }: { show: Show; width: number; hero: string
       style={{
         width,
         height: width * POSTER_RATIO,
-        borderRadius: 6,
+        borderRadius: LumoRadius.smPlus,
         overflow: 'hidden',
         background: LumoPalette.grey11,
       }}

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
-import { LumoPalette, translucent, useFinePointer, squareOf, LumoLayout } from '@kavlo/component_library';
+import { LumoPalette, translucent, useFinePointer, squareOf, LumoLayout, LumoRadius } from '@kavlo/component_library';
 import { ChevronRightIcon } from '../../../icons/home_icons';
 import { sidewaysScroller } from './sideways_scroller';
 
@@ -113,7 +113,7 @@ function StepButton({ direction, onStep }: { direction: -1 | 1; onStep: () => vo
         transform: 'translateY(-50%)',
         ...squareOf(36),
 
-        borderRadius: 18,
+        borderRadius: LumoRadius.xlPlus,
         border: 0,
         padding: 0,
         ...LumoLayout.center,

@@ -15,6 +15,9 @@ import {
 import { HomeContentType, type HomeTabV2 } from '@kavlo/core';
 import { StarterShowsProgress } from './starter_shows/starter_shows_progress';
 
+/** The selected tab's underline, its ends rounded. */
+const UNDERLINE = 2;
+
 export const TAB_BAR_HEIGHT = 56;
 
 /** The scroll offset that puts a chip in the middle of the list, within the list's scroll range. */
@@ -130,9 +133,9 @@ export function TabLayoutBarV2({ selectedIndex, tabs, onTap, tabId, panelId }: T
                   </span>
                   <span
                     style={{
-                      height: 2,
+                      height: UNDERLINE,
                       marginTop: LumoSpace.sm,
-                      borderRadius: 1,
+                      borderRadius: UNDERLINE / 2,
                       background: selected ? LumoColors.accent : 'transparent',
                     }}
                   />

@@ -12,6 +12,7 @@ import {
   LumoSpace,
   LumoRadius,
   edges,
+  LumoLineHeight,
 } from '@kavlo/component_library';
 import { EntityType, LayoutSubsectionName, type LayoutSubSection, type Show } from '@kavlo/core';
 import { runNavigation } from '../../../../routing/run_navigation';
@@ -39,7 +40,7 @@ const POSTER_WIDTH = 80;
 function RankNumber({ rank }: { rank: number }) {
   const digits: CSSProperties = {
     ...lumoTextStyle({ size: LumoFontSize.glyphLarge, weight: LumoFontWeight.heavy, letterSpacing: -2 }),
-    lineHeight: 1,
+    lineHeight: LumoLineHeight.solid,
     backgroundImage: `linear-gradient(180deg, ${LumoPalette.paper96} 0%, ${LumoPalette.grey45} 100%)`,
     WebkitBackgroundClip: 'text',
     backgroundClip: 'text',

@@ -58,7 +58,14 @@ export function GeneratedImageCard({ image, index, isCurrent, onTap, onShare }: 
               onTap={onShare}
               semanticsLabel="Share Icon"
             >
-              <div style={{ ...squareOf(36), borderRadius: 18, background: LumoPalette.white, ...LumoLayout.center }}>
+              <div
+                style={{
+                  ...squareOf(36),
+                  borderRadius: LumoRadius.xlPlus,
+                  background: LumoPalette.white,
+                  ...LumoLayout.center,
+                }}
+              >
                 <ShareIcon size={14} />
               </div>
             </LumoTouchable>

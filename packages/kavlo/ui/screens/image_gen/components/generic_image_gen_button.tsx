@@ -9,6 +9,7 @@ import {
   LumoFontSize,
   LumoFontWeight,
   LumoSpace,
+  LumoRadius,
 } from '@kavlo/component_library';
 import { ImageGenCubit } from '../../../../bloc/image_gen/image_gen_cubit';
 
@@ -46,7 +47,7 @@ export function GenericImageGenButton({
           width,
           height,
           boxSizing: 'border-box',
-          borderRadius: 40,
+          borderRadius: LumoRadius.giant,
           background: backgroundColor,
           border: borderColor ? `1.5px solid ${borderColor}` : 'none',
           ...LumoLayout.center,

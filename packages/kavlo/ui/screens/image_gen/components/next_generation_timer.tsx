@@ -11,6 +11,7 @@ import {
   LumoFontWeight,
   LumoSpace,
   edges,
+  LumoRadius,
 } from '@kavlo/component_library';
 import { serviceClock, useBloc, useBlocState } from '@kavlo/platform';
 import { ImageGenCubit } from '../../../../bloc/image_gen/image_gen_cubit';
@@ -42,7 +43,7 @@ export function NextGenerationTimer() {
       <div
         data-testid="next-generation-timer"
         style={{
-          borderRadius: 20,
+          borderRadius: LumoRadius.xxl,
           border: `0.5px solid ${translucent(LumoPalette.white, 0.4)}`,
           padding: edges(LumoSpace.xs, LumoSpace.mdPlus),
           ...LumoLayout.row,

@@ -1,4 +1,4 @@
-import { LumoColors, translucent, squareOf, LumoSpace, edges } from '@kavlo/component_library';
+import { LumoColors, translucent, squareOf, LumoSpace, edges, LumoRadius } from '@kavlo/component_library';
 import { pageDots } from '../image_gen_logic';
 
 export function PageDots({ count, current }: { count: number; current: number }) {
@@ -13,7 +13,7 @@ export function PageDots({ count, current }: { count: number; current: number })
             ...squareOf(6),
             // half a step each side, so a step between two dots
             margin: edges(0, LumoSpace.sm / 2),
-            borderRadius: 3,
+            borderRadius: LumoRadius.xs,
             background: i === dots.lit ? LumoColors.accent : translucent(LumoColors.disabledFill, 0.5),
           }}
         />

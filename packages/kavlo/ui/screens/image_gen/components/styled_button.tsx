@@ -8,6 +8,7 @@ import {
   LumoFontWeight,
   LumoSpace,
   edges,
+  LumoRadius,
 } from '@kavlo/component_library';
 import { SparkleIcon } from './image_gen_icons';
 
@@ -23,10 +24,10 @@ export interface StyledButtonProps {
 /** A lime pill on a darker pill that shows below it, so it looks raised. */
 export function StyledButton({ text, icon = null, trailingIcon = null, textStyle, width }: StyledButtonProps) {
   return (
-    <div style={{ width, borderRadius: 40, background: LumoPalette.lime27, paddingBottom: LumoSpace.xs }}>
+    <div style={{ width, borderRadius: LumoRadius.giant, background: LumoPalette.lime27, paddingBottom: LumoSpace.xs }}>
       <div
         style={{
-          borderRadius: 40,
+          borderRadius: LumoRadius.giant,
           background: LumoColors.accent,
           padding: edges(LumoSpace.lg, LumoSpace.xxl),
           ...LumoLayout.center,

@@ -10,6 +10,7 @@ import {
   squareOf,
   LumoSpace,
   edges,
+  LumoRadius,
 } from '@kavlo/component_library';
 import { SELECT_BACKGROUND } from './genre_selection';
 
@@ -102,7 +103,7 @@ export function ThankYouScreen({ onDone, onExplore }: ThankYouScreenProps) {
             marginTop: LumoSpace.lg,
             ...squareOf(32),
 
-            borderRadius: 8,
+            borderRadius: LumoRadius.md,
             background: LumoPalette.grey20,
             display: 'grid',
             placeItems: 'center',

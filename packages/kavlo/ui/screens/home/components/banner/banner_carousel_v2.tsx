@@ -68,7 +68,7 @@ export function BannerIndicator({ count, currentIndex }: { count: number; curren
           style={{
             ...squareOf(6),
 
-            borderRadius: 3,
+            borderRadius: LumoRadius.xs,
             background: i === currentIndex ? LumoColors.dragHandle : LumoPalette.grey24,
             transition: 'background-color 200ms',
           }}

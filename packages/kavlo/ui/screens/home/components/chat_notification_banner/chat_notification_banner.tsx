@@ -15,6 +15,7 @@ import {
   circleOf,
   useDocumentCss,
   edges,
+  LumoRadius,
 } from '@kavlo/component_library';
 import { clock, useMaybeBloc, type TimerHandle } from '@kavlo/platform';
 import {
@@ -164,7 +165,7 @@ export function ChatNotificationBanner({
         onKeyDown={(e) => (e.key === 'Enter' || e.key === ' ') && handleTap()}
         style={{
           ...LumoLayout.fill,
-          borderRadius: 18,
+          borderRadius: LumoRadius.xlPlus,
           cursor: 'pointer',
           background: `linear-gradient(135deg, ${LumoPalette.blue39} 0%, ${LumoPalette.indigo35} 100%)`,
           boxShadow: `0 6px 18px ${translucent(LumoPalette.black, 0.45)}`,

@@ -122,7 +122,7 @@ export function ContinueWatchingCard({
                   bottom: LumoSpace.sm,
                   ...squareOf(28),
 
-                  borderRadius: 14,
+                  borderRadius: LumoRadius.lgPlus,
                   background: LumoPalette.amber55,
                   ...LumoLayout.center,
                   boxShadow: `0 2px 6px ${translucent(LumoPalette.black, 0.5)}`,

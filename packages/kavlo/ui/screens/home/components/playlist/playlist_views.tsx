@@ -34,6 +34,9 @@ import {
 import type { PlaylistEntry } from '../section_logic';
 import { formatCount } from '../../../../../utils/count_format';
 
+/** A tile's name: two lines of this height, in pixels. */
+const NAME_LINE = 18;
+
 const GREEN = LumoPalette.green47;
 const ACCENT = LumoPalette.amber55;
 
@@ -123,7 +126,7 @@ export function PlaylistTabCard({ title, shows }: { title: string; shows: readon
                   style={{
                     ...LumoLayout.clip,
                     aspectRatio: '5 / 8',
-                    borderRadius: 6,
+                    borderRadius: LumoRadius.smPlus,
 
                     background: LumoPalette.grey11,
                   }}
@@ -239,8 +242,8 @@ export function PlaylistItemView({
         style={{
           ...lumoTextStyle({ size: LumoFontSize.body, weight: LumoFontWeight.bold }),
           textAlign: 'center',
-          lineHeight: '18px',
-          height: 36,
+          lineHeight: `${NAME_LINE}px`,
+          height: NAME_LINE * 2,
           ...lineClamp(2),
         }}
       >
@@ -258,7 +261,7 @@ export function PlaylistItemView({
               left: LumoSpace.xs + i * FAN_STEP,
               width: 64,
               aspectRatio: '5 / 8',
-              borderRadius: 6,
+              borderRadius: LumoRadius.smPlus,
               overflow: 'hidden',
               transform: `rotate(${FAN_TILT_DEG}deg)`,
               boxShadow: `0 2px 8px ${translucent(LumoPalette.black, 0.5)}`,

@@ -118,7 +118,7 @@ export function StarterShowsView({ shows, constraints }: StarterShowsViewProps) 
             maxWidth: '100%',
             aspectRatio: '9 / 16',
             ...LumoLayout.clip,
-            borderRadius: 14,
+            borderRadius: LumoRadius.lgPlus,
 
             background: LumoPalette.grey7,
           }}
@@ -245,7 +245,7 @@ function VideoCard({ show, isActive, muted, onMutedChange, onFinished }: VideoCa
             ...LumoLayout.row,
             gap: LumoSpace.sm,
             padding: edges(LumoSpace.md, LumoSpace.xl),
-            borderRadius: 20,
+            borderRadius: LumoRadius.xxl,
             background: LumoPalette.amber55,
             opacity: watchNowVisible ? 1 : 0,
             transition: 'opacity 500ms',

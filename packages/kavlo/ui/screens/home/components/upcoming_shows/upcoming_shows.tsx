@@ -55,6 +55,9 @@ import {
 import { isReminderStored, toggleReminder, type ReminderDeps } from './upcoming_reminders';
 import { useViewServices } from '../../../../components/view_services';
 
+/** The reminder button's height; its ends are half circles. */
+const ACTION_HEIGHT = 34;
+
 const SOURCE = 'UPCOMING_SHOW_SCREEN';
 const CARD_WIDTH = 182;
 const CARD_HEIGHT = 291.2;
@@ -181,7 +184,7 @@ function SegmentHeader({ title }: { title: string }) {
         {title}
       </span>
       <span style={{ flex: 1, height: 1, background: LumoPalette.grey24 }} />
-      <span style={{ ...squareOf(5), borderRadius: 3, background: LumoPalette.grey24 }} />
+      <span style={{ ...squareOf(5), borderRadius: LumoRadius.xs, background: LumoPalette.grey24 }} />
     </div>
   );
 }
@@ -325,8 +328,8 @@ export function UpcomingShowCard({
                 ...lumoTextStyle({ size: LumoFontSize.small, weight: LumoFontWeight.bold, color: LumoPalette.grey6 }),
                 ...LumoLayout.center,
                 gap: LumoSpace.sm,
-                height: 34,
-                borderRadius: 17,
+                height: ACTION_HEIGHT,
+                borderRadius: ACTION_HEIGHT / 2,
                 background: LumoPalette.amber55,
               }}
             >
