@@ -4,7 +4,7 @@ import { SheetCloseIcon } from '../controls/icons';
 import { useOverlayRoute } from '../overlay/lumo_context';
 import { LumoTouchable } from '../touchable/lumo_touchable';
 import { LumoColors } from '../theme/colors';
-import { lumoTextStyle, LumoFontSize, LumoFontWeight, LumoLineHeight } from '../theme/typography';
+import { LumoLineHeight, LumoText } from '../theme/typography';
 import { LumoLayout, LumoRadius, LumoSpace, edges } from '../theme/layout';
 
 export interface LumoBottomSheetProps {
@@ -15,7 +15,8 @@ export interface LumoBottomSheetProps {
 }
 
 const titleStyle = {
-  ...lumoTextStyle({ size: LumoFontSize.titleLarge, weight: LumoFontWeight.semibold, lineHeight: LumoLineHeight.snug }),
+  ...LumoText.titleLargeSemibold,
+  lineHeight: LumoLineHeight.snug,
   display: '-webkit-box',
   WebkitLineClamp: 4,
   WebkitBoxOrient: 'vertical' as const,

@@ -23,8 +23,7 @@ function SheetFrame({
     <div
       style={{
         ...LumoLayout.bottomEdge,
-        display: 'flex',
-        justifyContent: 'center',
+        ...LumoLayout.centerAlong,
         maxHeight: '100%',
         pointerEvents: 'none',
       }}

@@ -9,7 +9,7 @@ import {
   type Ref,
 } from 'react';
 import { LumoColors, LumoPalette } from '../theme/colors';
-import { lumoTextStyle, LumoFontSize, LumoFontWeight } from '../theme/typography';
+import { LumoText } from '../theme/typography';
 import { LumoLayout, LumoRadius, LumoSpace, edges } from '../theme/layout';
 
 /** Turns the text as typed into the text kept; gets the previous text too. */
@@ -132,7 +132,7 @@ export function LumoTextField({
           placeholder={hintText}
           data-field={id}
           style={{
-            ...lumoTextStyle({ size: LumoFontSize.label, weight: LumoFontWeight.medium }),
+            ...LumoText.labelMedium,
             boxSizing: 'border-box',
             ...LumoLayout.full,
             padding: edges(0, LumoSpace.lg),
@@ -146,14 +146,7 @@ export function LumoTextField({
         {hintStyle && <style>{`[data-field="${id}"]::placeholder { ${cssText(hintStyle)} }`}</style>}
       </div>
       {errorText && (
-        <div
-          id={hintId}
-          style={lumoTextStyle({
-            size: LumoFontSize.caption,
-            weight: LumoFontWeight.semibold,
-            color: LumoPalette.red50,
-          })}
-        >
+        <div id={hintId} style={{ ...LumoText.captionSemibold, color: LumoPalette.red50 }}>
           {errorText}
         </div>
       )}

@@ -16,19 +16,18 @@ import { showLumoDialog } from '../dialog/show_lumo_dialog';
 import { MainContextService } from '../snackbar/main_context_service';
 import type { LumoContext } from '../overlay/lumo_context';
 import { LumoColors, LumoPalette } from '../theme/colors';
-import { lumoTextStyle, LumoFontSize, LumoFontWeight, LumoLineHeight } from '../theme/typography';
+import { LumoLineHeight, LumoText } from '../theme/typography';
 import { LumoLayout, LumoSpace, edges } from '../theme/layout';
 import { ratingPromptLayers as layers } from './rating_prompt_layers';
 
 const BACKGROUND = '/assets/images/att_dialog_bg.webp';
 const BANNER = '/assets/images/rating_prompt_banner.webp';
-const SECONDARY = lumoTextStyle({
-  size: LumoFontSize.label,
-  weight: LumoFontWeight.semibold,
+const SECONDARY = {
+  ...LumoText.labelSemibold,
+  color: LumoColors.dragHandle,
   letterSpacing: -0.02,
   lineHeight: LumoLineHeight.snug,
-  color: LumoColors.dragHandle,
-});
+};
 const DEFAULT_SUPPORT_EMAIL = 'support@kavlo.example';
 const REVIEW_DELAY_MS = 1000;
 
@@ -75,19 +74,13 @@ function HiddenOnError({ src, style }: { src: string; style: CSSProperties }) {
 function RatingContent({ title, subtitle }: { title: string; subtitle: string }) {
   return (
     <div style={{ position: 'relative', textAlign: 'center', padding: edges(0, LumoSpace.xl, LumoSpace.xl) }}>
-      <HiddenOnError
-        src={BACKGROUND}
-        style={{ ...LumoLayout.fill, ...LumoLayout.full, objectFit: 'cover', zIndex: 0 }}
-      />
-      <div style={{ position: 'relative' }}>
+      <HiddenOnError src={BACKGROUND} style={{ ...LumoLayout.fill, ...LumoLayout.cover, zIndex: 0 }} />
+      <div style={LumoLayout.anchor}>
         <HiddenOnError src={BANNER} style={{ display: 'block', height: 100, margin: '0 auto' }} />
         <h2
           style={{
-            ...lumoTextStyle({
-              size: LumoFontSize.titleLarge,
-              weight: LumoFontWeight.semibold,
-              lineHeight: LumoLineHeight.snug,
-            }),
+            ...LumoText.titleLargeSemibold,
+            lineHeight: LumoLineHeight.snug,
             margin: edges(LumoSpace.lg, 0, LumoSpace.md),
             whiteSpace: 'pre-line',
           }}
@@ -96,12 +89,9 @@ function RatingContent({ title, subtitle }: { title: string; subtitle: string })
         </h2>
         <p
           style={{
-            ...lumoTextStyle({
-              size: LumoFontSize.body,
-              weight: LumoFontWeight.medium,
-              lineHeight: LumoLineHeight.relaxed,
-              color: LumoPalette.grey74,
-            }),
+            ...LumoText.bodyMedium,
+            color: LumoPalette.grey74,
+            lineHeight: LumoLineHeight.relaxed,
             margin: 0,
             whiteSpace: 'pre-line',
           }}

@@ -3,7 +3,7 @@ import { AnalyticsEvent } from '@kavlo/analytics';
 import { CloseIcon } from '../controls/icons';
 import { LumoTouchable } from '../touchable/lumo_touchable';
 import { LumoColors } from '../theme/colors';
-import { lumoTextStyle, LumoFontSize, LumoFontWeight, LumoLineHeight } from '../theme/typography';
+import { LumoLineHeight, LumoText } from '../theme/typography';
 import type { SnackbarMessenger } from './snackbar_messenger';
 import { LumoLayout, LumoRadius, LumoSpace } from '../theme/layout';
 
@@ -20,12 +20,11 @@ export interface SnackBarContentProps {
   messenger: SnackbarMessenger | null;
 }
 
-const messageStyle: CSSProperties = lumoTextStyle({
-  size: LumoFontSize.caption,
-  weight: LumoFontWeight.medium,
+const messageStyle: CSSProperties = {
+  ...LumoText.captionMedium,
   letterSpacing: 0.02,
   lineHeight: LumoLineHeight.relaxed,
-});
+};
 
 /** The card of a snack bar: icon, message, and a close icon or an action. */
 export function SnackBarContent({

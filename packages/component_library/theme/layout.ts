@@ -91,6 +91,28 @@ export const LumoLayout = {
   bottomEdge: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   /** Covers the nearest positioned parent, taps going through to what is below. */
   veil: { position: 'absolute', inset: 0, pointerEvents: 'none' },
+  /** The parent's whole width. */
+  fullWidth: { width: '100%' },
+  /** The parent's whole height. */
+  fullHeight: { height: '100%' },
+  /** A positioned parent, for children placed against its edges. */
+  anchor: { position: 'relative' },
+  /** Children in a row, centred along it; each keeps its own place across. */
+  centerAlong: { display: 'flex', justifyContent: 'center' },
+  /** Children in a column, centred both ways. */
+  middleColumn: { display: 'flex', alignItems: 'center', justifyContent: 'center', flexDirection: 'column' },
+  /** Children in rows that wrap onto the next line. */
+  wrap: { display: 'flex', flexWrap: 'wrap' },
+  /** An inline row, centred across. */
+  inlineRow: { display: 'inline-flex', alignItems: 'center' },
+  /** Children in a grid cell each, centred in it. */
+  gridCenter: { display: 'grid', placeItems: 'center' },
+  /** Two columns of equal width. */
+  twoColumns: { display: 'grid', gridTemplateColumns: '1fr 1fr' },
+  /** A picture over the parent's whole box, cropped to fill it. */
+  cover: { width: '100%', height: '100%', objectFit: 'cover' },
+  /** A badge a step in from the positioned parent's top right corner. */
+  topRight: { position: 'absolute', top: LumoSpace.md, right: LumoSpace.md },
 } as const satisfies Record<string, CSSProperties>;
 
 /** At most `lines` lines of text, the last cut with an ellipsis. */

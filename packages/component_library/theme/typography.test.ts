@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LumoColors } from './colors';
-import { LumoFontSize, LumoFontWeight, MIN_TEXT_PX, lumoTextStyle } from './typography';
+import { LumoFontSize, LumoFontWeight, LumoText, MIN_TEXT_PX, lumoTextStyle } from './typography';
 
 describe('the type scale', () => {
   it('starts at the floor and climbs, each size named once', () => {
@@ -37,5 +37,15 @@ describe('the type scale', () => {
     const told = lumoTextStyle({ size: LumoFontSize.body, weight: LumoFontWeight.bold, color: LumoColors.accent });
     expect(told).toMatchObject({ fontWeight: 700, color: LumoColors.accent });
     expect(told).not.toHaveProperty('lineHeight');
+  });
+
+  it('names each shared text style by the step and weight it draws', () => {
+    const misnamed = Object.entries(LumoText).filter(([name, style]) => {
+      const [, size, weight] = /^(.+?)(Regular|Medium|Semibold|Bold|Heavy)$/.exec(name) ?? [];
+      const step = LumoFontSize[size as keyof typeof LumoFontSize];
+      const w = LumoFontWeight[weight?.toLowerCase() as keyof typeof LumoFontWeight];
+      return JSON.stringify(style) !== JSON.stringify(lumoTextStyle({ size: step, weight: w }));
+    });
+    expect(misnamed).toEqual([]);
   });
 });

@@ -85,3 +85,28 @@ export function lumoTextStyle({
     ...(lineHeight === undefined ? {} : { lineHeight }),
   };
 }
+
+const text = (size: number, weight: number): CSSProperties => lumoTextStyle({ size, weight });
+
+/**
+ * The text styles the views share, named by their step and weight, in the theme's face and text colour.
+ * A view spreads one and adds what is its own (`{ ...LumoText.bodyMedium, color: LumoColors.accent }`).
+ */
+export const LumoText = {
+  captionRegular: text(LumoFontSize.caption, LumoFontWeight.regular),
+  captionMedium: text(LumoFontSize.caption, LumoFontWeight.medium),
+  captionSemibold: text(LumoFontSize.caption, LumoFontWeight.semibold),
+  captionBold: text(LumoFontSize.caption, LumoFontWeight.bold),
+  smallMedium: text(LumoFontSize.small, LumoFontWeight.medium),
+  smallBold: text(LumoFontSize.small, LumoFontWeight.bold),
+  bodyRegular: text(LumoFontSize.body, LumoFontWeight.regular),
+  bodyMedium: text(LumoFontSize.body, LumoFontWeight.medium),
+  bodySemibold: text(LumoFontSize.body, LumoFontWeight.semibold),
+  labelMedium: text(LumoFontSize.label, LumoFontWeight.medium),
+  labelSemibold: text(LumoFontSize.label, LumoFontWeight.semibold),
+  labelBold: text(LumoFontSize.label, LumoFontWeight.bold),
+  titleSemibold: text(LumoFontSize.title, LumoFontWeight.semibold),
+  titleBold: text(LumoFontSize.title, LumoFontWeight.bold),
+  titleLargeSemibold: text(LumoFontSize.titleLarge, LumoFontWeight.semibold),
+  titleLargeBold: text(LumoFontSize.titleLarge, LumoFontWeight.bold),
+} as const satisfies Record<string, CSSProperties>;

@@ -3,19 +3,18 @@ import { useState, type CSSProperties, type MouseEvent, type ReactNode } from 'r
 import type { AnalyticsEvent } from '@kavlo/analytics';
 import { HapticFeedback } from '../haptics/haptic_feedback';
 import { LumoColors, readableOn } from '../theme/colors';
-import { lumoTextStyle, LumoFontSize, LumoFontWeight, LumoLineHeight } from '../theme/typography';
+import { LumoLineHeight, LumoText } from '../theme/typography';
 import { useTouchable, type TouchData } from './touchable';
 
 const GAP = 4;
 const PRESSED_OPACITY = 0.4;
 const DEFAULT_PADDING = '12px 16px';
 
-export const buttonLabelStyle: CSSProperties = lumoTextStyle({
-  size: LumoFontSize.label,
-  weight: LumoFontWeight.medium,
+export const buttonLabelStyle: CSSProperties = {
+  ...LumoText.labelMedium,
   letterSpacing: 0.01,
   lineHeight: LumoLineHeight.solid,
-});
+};
 
 export interface LumoButtonProps {
   label: string;

@@ -5,7 +5,6 @@ import {
   LumoTextField,
   LumoTouchable,
   h,
-  lumoTextStyle,
   sp,
   useLumoContext,
   useOverlayRoute,
@@ -13,12 +12,12 @@ import {
   w,
   LumoLayout,
   LumoFontSize,
-  LumoFontWeight,
   LumoSpace,
   edges,
   LumoRadius,
   SHEET_CORNERS,
   LumoLineHeight,
+  LumoText,
 } from '@kavlo/component_library';
 import { countries } from '../../countries/countries';
 import { showModalSheet, useKeyboardInset } from '../sheet/modal_sheet';
@@ -37,8 +36,7 @@ export interface CountryDropDownProps {
   textStyle?: CSSProperties;
 }
 
-const defaultTextStyle = (): CSSProperties =>
-  lumoTextStyle({ size: sp(LumoFontSize.label), weight: LumoFontWeight.medium });
+const defaultTextStyle = (): CSSProperties => LumoText.labelMedium;
 
 /** The compact country button: the chosen flag and dial code; a tap opens the searchable picker. */
 export function CountryDropDown({
@@ -134,13 +132,11 @@ export function DropDownItemList({ items, title, hintText, onSelect, textStyle }
         boxSizing: 'border-box',
       }}
     >
-      <div style={{ display: 'flex', justifyContent: 'center', padding: edges(h(LumoSpace.lg), 0) }}>
+      <div style={{ ...LumoLayout.centerAlong, padding: edges(h(LumoSpace.lg), 0) }}>
         <div style={{ width: w(40), height: h(4), borderRadius: LumoRadius.xxs, background: LumoColors.dragHandle }} />
       </div>
       <div style={{ padding: edges(0, w(LumoSpace.xl)), ...LumoLayout.column, gap: h(LumoSpace.lg) }}>
-        <h2 style={{ ...lumoTextStyle({ size: sp(LumoFontSize.title), weight: LumoFontWeight.semibold }), margin: 0 }}>
-          {title}
-        </h2>
+        <h2 style={{ ...LumoText.titleSemibold, margin: 0 }}>{title}</h2>
         <LumoTextField height={h(48)} hintText={hintText} value={query} onChanged={setQuery} inputRef={search} />
       </div>
       <ul

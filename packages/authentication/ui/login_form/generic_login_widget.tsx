@@ -4,16 +4,13 @@ import {
   LumoColors,
   LumoTouchable,
   h,
-  lumoTextStyle,
-  sp,
   useScreenSize,
   w,
   LumoLayout,
   translucent,
-  LumoFontSize,
-  LumoFontWeight,
   LumoSpace,
   LumoRadius,
+  LumoText,
 } from '@kavlo/component_library';
 import { useBloc } from '@kavlo/platform';
 import { LoginCubit } from '../../login/login_cubit';
@@ -63,17 +60,7 @@ export function GenericLoginWidget({
         }}
       >
         <span style={{ width: w(48), maxHeight: '100%', height: '100%', ...LumoLayout.center }}>{icon}</span>
-        {isPrimary && (
-          <span
-            style={lumoTextStyle({
-              size: sp(LumoFontSize.body),
-              weight: LumoFontWeight.semibold,
-              color: LumoColors.accent,
-            })}
-          >
-            {label}
-          </span>
-        )}
+        {isPrimary && <span style={{ ...LumoText.bodySemibold, color: LumoColors.accent }}>{label}</span>}
       </div>
     </LumoTouchable>
   );

@@ -5,19 +5,16 @@ import {
   LumoCheckbox,
   LumoColors,
   h,
-  lumoTextStyle,
   showSnackbar,
-  sp,
   useLumoContext,
   useScreenSize,
   w,
   LumoLayout,
-  LumoFontSize,
-  LumoFontWeight,
   LumoSpace,
   lineClamp,
   edges,
   LumoLineHeight,
+  LumoText,
 } from '@kavlo/component_library';
 import { LoginCubit } from '../../login/login_cubit';
 import type { LoginState } from '../../login/login_state';
@@ -44,11 +41,7 @@ export function LoginForm() {
   });
 
   const { primary, secondary } = state.loginMethodsResponse;
-  const caption = lumoTextStyle({
-    size: sp(LumoFontSize.caption),
-    weight: LumoFontWeight.regular,
-    color: LumoColors.dragHandle,
-  });
+  const caption = { ...LumoText.captionRegular, color: LumoColors.dragHandle };
   const openLink = (path: string) => (e: MouseEvent) => {
     e.preventDefault();
     e.stopPropagation();
@@ -82,8 +75,7 @@ export function LoginForm() {
           <div
             data-testid="secondary_login_methods"
             style={{
-              display: 'flex',
-              flexWrap: 'wrap',
+              ...LumoLayout.wrap,
               justifyContent: 'center',
               gap: w(LumoSpace.xl),
               marginTop: h(LumoSpace.lg),
@@ -143,12 +135,9 @@ function ConsentRow({
       <LumoCheckbox checked={checked} onTap={onToggle} label={label} />
       <span
         style={{
-          ...lumoTextStyle({
-            size: sp(LumoFontSize.caption),
-            weight: LumoFontWeight.regular,
-            color: LumoColors.dragHandle,
-            lineHeight: LumoLineHeight.normal,
-          }),
+          ...LumoText.captionRegular,
+          color: LumoColors.dragHandle,
+          lineHeight: LumoLineHeight.normal,
           ...lineClamp(2),
         }}
       >

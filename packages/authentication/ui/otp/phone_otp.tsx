@@ -6,7 +6,6 @@ import {
   LumoColors,
   LumoTouchable,
   h,
-  lumoTextStyle,
   showSnackbar,
   sp,
   useLumoContext,
@@ -18,6 +17,7 @@ import {
   LumoFontSize,
   LumoFontWeight,
   LumoSpace,
+  LumoText,
 } from '@kavlo/component_library';
 import { OtpAuthFailure, ServiceUnreachableFailure } from '../../exceptions/auth_exception';
 import { LoginCubit } from '../../login/login_cubit';
@@ -147,9 +147,10 @@ export function PhoneOtp({ channel }: PhoneOtpProps) {
   // The red box says the digits were refused; a service out of reach judged nothing.
   const hasError = Boolean(state.error?.message) && !(state.error instanceof ServiceUnreachableFailure);
   const enabled = pin.length === OTP_LENGTH && !state.isLoading;
-  const body = lumoTextStyle({ size: sp(LumoFontSize.body), weight: LumoFontWeight.regular });
+  const body = LumoText.bodyRegular;
   const accentLink = {
-    ...lumoTextStyle({ size: sp(LumoFontSize.body), weight: LumoFontWeight.semibold, color: LumoColors.accent }),
+    ...LumoText.bodySemibold,
+    color: LumoColors.accent,
     display: 'inline',
   };
 
@@ -167,7 +168,7 @@ export function PhoneOtp({ channel }: PhoneOtpProps) {
         </LumoTouchable>
         <h2
           style={{
-            ...lumoTextStyle({ size: sp(LumoFontSize.titleLarge), weight: LumoFontWeight.semibold }),
+            ...LumoText.titleLargeSemibold,
             margin: 0,
           }}
         >
@@ -178,7 +179,7 @@ export function PhoneOtp({ channel }: PhoneOtpProps) {
         <div>We have sent a one time password to</div>
         <div style={{ fontWeight: LumoFontWeight.semibold }}>{state.fullPhoneNumber ?? ''}</div>
       </div>
-      <div style={{ marginTop: h(LumoSpace.xxl), display: 'flex', justifyContent: 'center' }}>
+      <div style={{ marginTop: h(LumoSpace.xxl), ...LumoLayout.centerAlong }}>
         <OtpCodeInput
           value={pin}
           onChange={setPin}
@@ -198,7 +199,8 @@ export function PhoneOtp({ channel }: PhoneOtpProps) {
           style={{
             marginTop: h(LumoSpace.xl),
             textAlign: 'center',
-            ...lumoTextStyle({ size: sp(LumoFontSize.caption), weight: LumoFontWeight.medium, color: ERROR_RED }),
+            ...LumoText.captionMedium,
+            color: ERROR_RED,
           }}
         >
           {state.error.message}
@@ -214,7 +216,7 @@ export function PhoneOtp({ channel }: PhoneOtpProps) {
           testId="otp_continue_button"
         />
       </div>
-      <div style={{ display: 'flex', justifyContent: 'center', gap: w(LumoSpace.lg), ...body }}>
+      <div style={{ ...LumoLayout.centerAlong, gap: w(LumoSpace.lg), ...body }}>
         {countdown.isCountingDown ? (
           <span>{`Wait for ${countdown.secondsLeft} seconds before requesting again`}</span>
         ) : channel === LoginType.otpless ? (
@@ -257,11 +259,8 @@ export function PhoneOtp({ channel }: PhoneOtpProps) {
           marginTop: h(LumoSpace.xl),
           marginBottom: 0,
           textAlign: 'center',
-          ...lumoTextStyle({
-            size: sp(LumoFontSize.caption),
-            weight: LumoFontWeight.regular,
-            color: LumoColors.dragHandle,
-          }),
+          ...LumoText.captionRegular,
+          color: LumoColors.dragHandle,
         }}
       >
         {'By signing up, you agree to our '}

@@ -6,18 +6,15 @@ import {
   LumoColors,
   LumoTextField,
   h,
-  lumoTextStyle,
-  sp,
   useLumoContext,
   useScreenSize,
   w,
   LumoPalette,
   LumoLayout,
   useAnalytics,
-  LumoFontSize,
-  LumoFontWeight,
   LumoSpace,
   LumoRadius,
+  LumoText,
 } from '@kavlo/component_library';
 import { AuthBloc } from '../../bloc/auth_bloc';
 import { OtpAuthFailure } from '../../exceptions/auth_exception';
@@ -215,7 +212,8 @@ export function PhoneLogin({ loginState, termsAccepted, loginType }: PhoneLoginP
           style={{
             marginTop: h(LumoSpace.sm),
             textAlign: 'start',
-            ...lumoTextStyle({ size: sp(LumoFontSize.caption), weight: LumoFontWeight.medium, color: ERROR_RED }),
+            ...LumoText.captionMedium,
+            color: ERROR_RED,
           }}
         >
           {error.message}
@@ -223,13 +221,7 @@ export function PhoneLogin({ loginState, termsAccepted, loginType }: PhoneLoginP
       )}
       <div style={{ ...LumoLayout.row, gap: w(LumoSpace.sm), marginTop: h(LumoSpace.md) }}>
         <WarningIcon width={w(16)} />
-        <span
-          style={lumoTextStyle({
-            size: sp(LumoFontSize.caption),
-            weight: LumoFontWeight.regular,
-            color: LumoColors.dragHandle,
-          })}
-        >
+        <span style={{ ...LumoText.captionRegular, color: LumoColors.dragHandle }}>
           Please don't add country code with your phone number
         </span>
       </div>

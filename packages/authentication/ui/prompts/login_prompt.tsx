@@ -1,15 +1,12 @@
 import { useBloc, useHolderState } from '@kavlo/platform';
 import {
   h,
-  lumoTextStyle,
-  sp,
   useOverlayRoute,
   useScreenSize,
   type LumoContext,
-  LumoFontSize,
-  LumoFontWeight,
   LumoSpace,
   edges,
+  LumoText,
 } from '@kavlo/component_library';
 import { LoginCubit } from '../../login/login_cubit';
 import { DEFAULT_LOGIN_PROMPT_TITLE } from '../../login/login_prompt';
@@ -39,7 +36,7 @@ export function LoginPrompt({ title = DEFAULT_LOGIN_PROMPT_TITLE, description = 
       <SheetCloseControl onTap={() => route?.pop(LOGIN_PROMPT_POPPED)} />
       <h2
         style={{
-          ...lumoTextStyle({ size: sp(LumoFontSize.titleLarge), weight: LumoFontWeight.semibold }),
+          ...LumoText.titleLargeSemibold,
           margin: edges(h(LumoSpace.xxxl), 0, 0),
         }}
       >
@@ -48,7 +45,7 @@ export function LoginPrompt({ title = DEFAULT_LOGIN_PROMPT_TITLE, description = 
       {description && (
         <p
           style={{
-            ...lumoTextStyle({ size: sp(LumoFontSize.body), weight: LumoFontWeight.regular }),
+            ...LumoText.bodyRegular,
             margin: edges(h(LumoSpace.xs), 0, 0),
           }}
         >

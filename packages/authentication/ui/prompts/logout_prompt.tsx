@@ -5,21 +5,18 @@ import {
   LumoColors,
   LumoTouchable,
   h,
-  lumoTextStyle,
   showLumoBottomSheet,
   showSnackbar,
-  sp,
   useOverlayRoute,
   useScreenSize,
   w,
   type LumoContext,
   LumoLayout,
   translucent,
-  LumoFontSize,
-  LumoFontWeight,
   LumoRadius,
   LumoSpace,
   edges,
+  LumoText,
 } from '@kavlo/component_library';
 import { LoginCubit } from '../../login/login_cubit';
 import { useHostContext } from '../login_holders';
@@ -63,7 +60,7 @@ export function LogoutPrompt({ onLeave, loginCubit: given }: LogoutPromptProps) 
       <SheetCloseControl onTap={() => route?.pop()} />
       <div
         style={{
-          ...lumoTextStyle({ size: sp(LumoFontSize.label), weight: LumoFontWeight.medium }),
+          ...LumoText.labelMedium,
           marginTop: h(LumoSpace.xxl),
         }}
       >
@@ -75,11 +72,8 @@ export function LogoutPrompt({ onLeave, loginCubit: given }: LogoutPromptProps) 
             style={{
               ...action,
               background: translucent(LumoColors.accent, 0.12),
-              ...lumoTextStyle({
-                size: sp(LumoFontSize.label),
-                weight: LumoFontWeight.semibold,
-                color: LumoColors.accent,
-              }),
+              ...LumoText.labelSemibold,
+              color: LumoColors.accent,
             }}
           >
             Yes, Log out
@@ -89,11 +83,8 @@ export function LogoutPrompt({ onLeave, loginCubit: given }: LogoutPromptProps) 
           <div
             style={{
               ...action,
-              ...lumoTextStyle({
-                size: sp(LumoFontSize.label),
-                weight: LumoFontWeight.medium,
-                color: LumoColors.dragHandle,
-              }),
+              ...LumoText.labelMedium,
+              color: LumoColors.dragHandle,
             }}
           >
             No, Go back

@@ -6,10 +6,8 @@ import {
   LumoTextField,
   LumoTouchable,
   h,
-  lumoTextStyle,
   screenHeight,
   showSnackbar,
-  sp,
   useLumoContext,
   useOverlayRoute,
   useScreenSize,
@@ -17,11 +15,10 @@ import {
   type InputFormatter,
   type LumoContext,
   LumoLayout,
-  LumoFontSize,
-  LumoFontWeight,
   LumoRadius,
   LumoSpace,
   SHEET_CORNERS,
+  LumoText,
 } from '@kavlo/component_library';
 import { logger } from '@kavlo/core';
 import { LoginCubit } from '../../login/login_cubit';
@@ -76,7 +73,7 @@ export function UpdateNamePrompt() {
         <SheetCloseControl onTap={() => route?.pop()} />
         <div
           style={{
-            ...lumoTextStyle({ size: sp(LumoFontSize.label), weight: LumoFontWeight.medium }),
+            ...LumoText.labelMedium,
             marginTop: h(LumoSpace.xl),
           }}
         >
@@ -103,11 +100,8 @@ export function UpdateNamePrompt() {
                 borderRadius: LumoRadius.lg,
                 background: LumoColors.accent,
                 ...LumoLayout.center,
-                ...lumoTextStyle({
-                  size: sp(LumoFontSize.label),
-                  weight: LumoFontWeight.semibold,
-                  color: LumoColors.text,
-                }),
+                ...LumoText.labelSemibold,
+                color: LumoColors.text,
               }}
             >
               Done

@@ -110,7 +110,7 @@ function ProgressBar() {
 
 export function SheetDragHandle() {
   return (
-    <div style={{ display: 'flex', justifyContent: 'center' }}>
+    <div style={LumoLayout.centerAlong}>
       <DragHandleIcon width={w(40)} />
     </div>
   );

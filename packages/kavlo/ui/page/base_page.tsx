@@ -78,8 +78,7 @@ export function ErrorPage({ onHome = goHome }: { onHome?: () => void }) {
         style={{
           flex: '1 1 auto',
           overflowY: 'auto',
-          ...LumoLayout.center,
-          flexDirection: 'column',
+          ...LumoLayout.middleColumn,
           gap: LumoSpace.xxl,
           padding: LumoSpace.xl,
         }}
@@ -172,7 +171,7 @@ export class PageGuard extends Component<GuardProps, GuardState> {
 export function BasePage({ position, children }: { position: Position; children?: ReactNode }) {
   return (
     <PageGuard position={position}>
-      <div data-position={position.value} style={{ height: '100%' }}>
+      <div data-position={position.value} style={LumoLayout.fullHeight}>
         {children}
       </div>
     </PageGuard>

@@ -1,29 +1,12 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
-import {
-  LumoTouchable,
-  lumoTextStyle,
-  LumoPalette,
-  LumoFontSize,
-  LumoFontWeight,
-  LumoLineHeight,
-} from '@kavlo/component_library';
+import { LumoTouchable, LumoPalette, LumoLineHeight, LumoText, LumoLayout } from '@kavlo/component_library';
 
 export const READ_MORE = ' ...Read More';
 const COLLAPSED_LINES = 3;
 const EXPANDED_LINES = 100;
-const bodyStyle = lumoTextStyle({
-  size: LumoFontSize.caption,
-  weight: LumoFontWeight.regular,
-  color: LumoPalette.grey54,
-  lineHeight: LumoLineHeight.normal,
-});
-const moreStyle = lumoTextStyle({
-  size: LumoFontSize.caption,
-  weight: LumoFontWeight.semibold,
-  color: LumoPalette.white,
-  lineHeight: LumoLineHeight.normal,
-});
+const bodyStyle = { ...LumoText.captionRegular, color: LumoPalette.grey54, lineHeight: LumoLineHeight.normal };
+const moreStyle = { ...LumoText.captionSemibold, color: LumoPalette.white, lineHeight: LumoLineHeight.normal };
 
 /**
  * How much of `text` to show before " ...Read More": all of it when it fits, else the longest
@@ -71,7 +54,7 @@ export function ExpandableReadMoreText({ text }: { text: string }) {
 
   return (
     <LumoTouchable name={AnalyticsEvent.readMore} onTap={() => setExpanded((e) => !e)} scaleOnPress={false}>
-      <div ref={box} style={{ position: 'relative' }}>
+      <div ref={box} style={LumoLayout.anchor}>
         <p style={{ ...bodyStyle, margin: 0, whiteSpace: 'pre-wrap' }}>
           {layout.shown}
           {layout.truncated && <span style={moreStyle}>{READ_MORE}</span>}

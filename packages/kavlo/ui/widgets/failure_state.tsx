@@ -12,6 +12,7 @@ import {
   LumoSpace,
   edges,
   LumoRadius,
+  LumoText,
 } from '@kavlo/component_library';
 import { rootNavigatorKey } from '../../routing/root_navigator';
 
@@ -73,8 +74,7 @@ export function FailureState({
       style={{
         height: '100%',
         minHeight: 240,
-        ...LumoLayout.center,
-        flexDirection: 'column',
+        ...LumoLayout.middleColumn,
         gap: LumoSpace.lg,
         padding: LumoSpace.xxl,
         textAlign: 'center',
@@ -83,14 +83,8 @@ export function FailureState({
         ...style,
       }}
     >
-      <h2 style={{ ...lumoTextStyle({ size: LumoFontSize.title, weight: LumoFontWeight.bold }), margin: 0 }}>
-        {title}
-      </h2>
-      <p
-        style={{ ...lumoTextStyle({ size: LumoFontSize.body }), margin: 0, color: translucent(LumoColors.text, 0.75) }}
-      >
-        {message}
-      </p>
+      <h2 style={{ ...LumoText.titleBold, margin: 0 }}>{title}</h2>
+      <p style={{ ...LumoText.bodyMedium, margin: 0, color: translucent(LumoColors.text, 0.75) }}>{message}</p>
       {children}
       <div style={{ display: 'flex', gap: LumoSpace.lg, marginTop: LumoSpace.md }}>
         {onRetry && (

@@ -16,6 +16,7 @@ import {
   squareOf,
   edges,
   LumoRadius,
+  LumoText,
 } from '@kavlo/component_library';
 
 export const PinInputMode = namedEnum('PinInputMode', ['setNew', 'verify', 'reset', 'confirm', 'unlock'] as const);
@@ -65,17 +66,14 @@ export function PinInputBottomSheet({ mode, onSubmit, pinLength }: PinInputBotto
         padding: edges(w(LumoSpace.md), w(LumoSpace.xl), w(LumoSpace.xxl)),
       }}
     >
-      <div
-        role="heading"
-        aria-level={2}
-        style={lumoTextStyle({ size: sp(LumoFontSize.title), weight: LumoFontWeight.semibold })}
-      >
+      <div role="heading" aria-level={2} style={LumoText.titleSemibold}>
         {heading}
       </div>
       {subText !== '' && (
         <div
           style={{
-            ...lumoTextStyle({ size: sp(LumoFontSize.body), color: LumoColors.dragHandle }),
+            ...LumoText.bodyMedium,
+            color: LumoColors.dragHandle,
             textAlign: 'center',
           }}
         >
@@ -129,7 +127,7 @@ export function PinInputBottomSheet({ mode, onSubmit, pinLength }: PinInputBotto
         onPressed={() => {
           if (complete) onSubmit(pin);
         }}
-        style={{ width: '100%' }}
+        style={LumoLayout.fullWidth}
       />
     </div>
   );

@@ -8,6 +8,8 @@ import {
   LumoSpace,
   edges,
   LumoLineHeight,
+  LumoLayout,
+  LumoText,
 } from '@kavlo/component_library';
 import type { CSSProperties } from 'react';
 import type { Show } from '@kavlo/core';
@@ -51,9 +53,8 @@ export function ViewsOrLikesBadge({ show }: { show: Show }) {
     <span
       data-testid={`badge-${figure.kind}`}
       style={{
-        ...lumoTextStyle({ size: LumoFontSize.caption, weight: LumoFontWeight.semibold }),
-        display: 'inline-flex',
-        alignItems: 'center',
+        ...LumoText.captionSemibold,
+        ...LumoLayout.inlineRow,
         gap: BADGE_GAP,
         padding: edges(LumoSpace.xxs, LumoSpace.sm),
         borderRadius: LumoRadius.mdPlus,

@@ -6,18 +6,15 @@ import {
   LumoColors,
   LumoTouchable,
   h,
-  lumoTextStyle,
-  sp,
   w,
   LumoLayout,
   LumoPalette,
   translucent,
-  LumoFontSize,
-  LumoFontWeight,
   squareOf,
   LumoSpace,
   useDocumentCss,
   LumoRadius,
+  LumoText,
 } from '@kavlo/component_library';
 import { useValueListenable, type ValueNotifier } from '@kavlo/video_services';
 import {
@@ -59,7 +56,7 @@ export interface ReelActionProps {
 }
 
 const labelStyle: CSSProperties = {
-  ...lumoTextStyle({ size: sp(LumoFontSize.caption), weight: LumoFontWeight.medium }),
+  ...LumoText.captionMedium,
   marginTop: h(LumoSpace.xxs),
   textShadow: `0 1px 2px ${translucent(LumoPalette.black, 0.6)}`,
 };

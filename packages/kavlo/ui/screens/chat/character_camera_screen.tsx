@@ -79,7 +79,7 @@ export function CharacterCameraScreen(props: CharacterCameraScreenProps) {
         color: LumoPalette.white,
       }}
     >
-      <img src={imageUrl} alt="" style={{ ...LumoLayout.fill, ...LumoLayout.full, objectFit: 'cover', opacity: 0.4 }} />
+      <img src={imageUrl} alt="" style={{ ...LumoLayout.fill, ...LumoLayout.cover, opacity: 0.4 }} />
       <div
         style={{
           ...LumoLayout.veil,

@@ -316,7 +316,7 @@ export function CharacterChatScreenBody({
           src={images[backgroundIndex]}
           alt=""
           data-index={backgroundIndex}
-          style={{ ...LumoLayout.full, objectFit: 'cover', objectPosition: 'top center' }}
+          style={{ ...LumoLayout.cover, objectPosition: 'top center' }}
         />
         <div
           style={{
@@ -408,8 +408,7 @@ export function CharacterChatScreenBody({
           style={{
             ...LumoLayout.across,
             top: 220,
-            display: 'flex',
-            justifyContent: 'center',
+            ...LumoLayout.centerAlong,
             opacity: shareMoment ? 1 : 0,
             transition: 'opacity 300ms',
             pointerEvents: 'none',

@@ -8,6 +8,7 @@ import {
   LumoSpace,
   LumoRadius,
   edges,
+  LumoLayout,
 } from '@kavlo/component_library';
 
 export interface CharacterLevelBadgeProps {
@@ -51,8 +52,7 @@ const LEVELS = {
 } as const;
 
 const pill: CSSProperties = {
-  display: 'inline-flex',
-  alignItems: 'center',
+  ...LumoLayout.inlineRow,
   gap: LumoSpace.xs,
   padding: edges(LumoSpace.xxs, LumoSpace.md),
   borderRadius: LumoRadius.pill,
@@ -91,7 +91,7 @@ export function CharacterLevelBadge({ level, messageCount = 0, showProgress = fa
   const look = LEVELS[effective];
   const progress = showProgress ? badgeProgress(effective, messageCount) : null;
   return (
-    <span data-testid={`level_${effective}`} style={{ display: 'inline-flex', alignItems: 'center' }}>
+    <span data-testid={`level_${effective}`} style={LumoLayout.inlineRow}>
       <span style={{ ...pill, ...look.style }}>
         <span aria-hidden>{look.before}</span>
         <span>{look.text}</span>

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { LumoColors, LumoPalette, LumoSpace, circleOf, edges, LumoRadius } from '@kavlo/component_library';
+import { LumoColors, LumoPalette, LumoSpace, circleOf, edges, LumoRadius, LumoLayout } from '@kavlo/component_library';
 
 export interface ChatActionCardsWidgetProps {
   onCameraTap: () => void;
@@ -10,8 +10,7 @@ export interface ChatActionCardsWidgetProps {
 }
 
 const card: CSSProperties = {
-  display: 'inline-flex',
-  alignItems: 'center',
+  ...LumoLayout.inlineRow,
   gap: LumoSpace.md,
   padding: edges(LumoSpace.mdPlus, LumoSpace.lgPlus),
   borderRadius: LumoRadius.lgPlus,

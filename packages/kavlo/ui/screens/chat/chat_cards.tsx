@@ -89,8 +89,7 @@ export function LevelUpCardOverlay({
         background: `radial-gradient(circle at top, ${look.colour}, ${LumoPalette.blue36})`,
         boxShadow: `0 0 30px ${translucent(LumoPalette.blue61, 0.533)}`,
         color: LumoPalette.white,
-        ...LumoLayout.center,
-        flexDirection: 'column',
+        ...LumoLayout.middleColumn,
         textAlign: 'center',
         whiteSpace: 'pre-line',
       }}

@@ -13,6 +13,7 @@ import {
   LumoSpace,
   edges,
   LumoLineHeight,
+  LumoLayout,
 } from '@kavlo/component_library';
 import { CharacterChatBloc } from '../../../bloc/chat/character_chat_bloc';
 import {
@@ -183,8 +184,7 @@ export const ChatOptionsWidget = forwardRef<ChatOptionsWidgetState, ChatOptionsW
         <div style={{ fontSize: LumoFontSize.caption, marginBottom: LumoSpace.sm }}>Say</div>
         <div
           style={{
-            display: 'grid',
-            gridTemplateColumns: '1fr 1fr',
+            ...LumoLayout.twoColumns,
             gridAutoRows: 'minmax(30px, auto)',
             gap: LumoSpace.md,
           }}

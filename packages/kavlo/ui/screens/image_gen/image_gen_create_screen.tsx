@@ -17,6 +17,7 @@ import {
   squareOf,
   LumoRadius,
   edges,
+  LumoText,
 } from '@kavlo/component_library';
 import { clock, useBloc, useHolderState } from '@kavlo/platform';
 import { GenerationSource, ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
@@ -52,9 +53,7 @@ function Title({ text, underline, right }: { text: string; underline: number; ri
       }}
     >
       <div>
-        <h2 style={{ margin: 0, ...lumoTextStyle({ size: LumoFontSize.titleLarge, weight: LumoFontWeight.bold }) }}>
-          {text}
-        </h2>
+        <h2 style={{ margin: 0, ...LumoText.titleLargeBold }}>{text}</h2>
         <div
           style={{
             width: underline,
@@ -72,7 +71,7 @@ function Title({ text, underline, right }: { text: string; underline: number; ri
 
 function CenteredPrompt({ children }: { children: ReactNode }) {
   return (
-    <div style={{ height: '100%', ...LumoLayout.center, flexDirection: 'column', gap: LumoSpace.xl }}>
+    <div style={{ height: '100%', ...LumoLayout.middleColumn, gap: LumoSpace.xl }}>
       <p
         style={{
           margin: 0,
@@ -228,7 +227,7 @@ export function ImageGenCreateScreenBody() {
               </LumoTouchable>
             )}
             <HeroDpMark size={28} color={LumoColors.text} />
-            <span style={lumoTextStyle({ size: LumoFontSize.titleLarge, weight: LumoFontWeight.bold })}>Tessaly</span>
+            <span style={LumoText.titleLargeBold}>Tessaly</span>
           </div>
           <div style={{ ...LumoLayout.column, alignItems: 'flex-end', gap: LumoSpace.xs }}>
             <HeroDpLogo width={100} />
@@ -240,11 +239,8 @@ export function ImageGenCreateScreenBody() {
             >
               <span
                 style={{
-                  ...lumoTextStyle({
-                    size: LumoFontSize.caption,
-                    weight: LumoFontWeight.medium,
-                    color: LumoColors.accent,
-                  }),
+                  ...LumoText.captionMedium,
+                  color: LumoColors.accent,
                   textDecoration: 'underline',
                 }}
               >
@@ -288,9 +284,7 @@ export function ImageGenCreateScreenBody() {
             <>
               <Carousel looks={today} onOpen={(i) => preview('today', today, i)} />
               {state.generationAvailable && (
-                <div style={{ display: 'flex', justifyContent: 'center', marginTop: LumoSpace.xl }}>
-                  {tryMoreStyles}
-                </div>
+                <div style={{ ...LumoLayout.centerAlong, marginTop: LumoSpace.xl }}>{tryMoreStyles}</div>
               )}
             </>
           )}
@@ -326,15 +320,7 @@ export function ImageGenCreateScreenBody() {
                   onTap={() => void router.push('/imagegen-gallery')}
                   semanticsLabel="View All"
                 >
-                  <span
-                    style={lumoTextStyle({
-                      size: LumoFontSize.body,
-                      weight: LumoFontWeight.medium,
-                      color: LumoColors.accent,
-                    })}
-                  >
-                    View All
-                  </span>
+                  <span style={{ ...LumoText.bodyMedium, color: LumoColors.accent }}>View All</span>
                 </LumoTouchable>
               }
             />
@@ -386,8 +372,7 @@ export function ImageGenCreateScreenBody() {
             <Title text="Try more styles" underline={170} />
             <div
               style={{
-                display: 'grid',
-                gridTemplateColumns: '1fr 1fr',
+                ...LumoLayout.twoColumns,
                 gap: LumoSpace.xl,
                 padding: edges(0, LumoSpace.xl),
               }}
@@ -406,8 +391,7 @@ export function ImageGenCreateScreenBody() {
         style={{
           ...LumoLayout.across,
           bottom: LumoSpace.xxl,
-          display: 'flex',
-          justifyContent: 'center',
+          ...LumoLayout.centerAlong,
           pointerEvents: 'none',
         }}
       >
@@ -429,11 +413,7 @@ export function ImageGenCreateScreenBody() {
             }}
           >
             <CameraIcon size={20} />
-            <span
-              style={lumoTextStyle({ size: LumoFontSize.label, weight: LumoFontWeight.bold, color: LumoPalette.black })}
-            >
-              Take a Selfie
-            </span>
+            <span style={{ ...LumoText.labelBold, color: LumoPalette.black }}>Take a Selfie</span>
           </div>
         </LumoTouchable>
       </div>

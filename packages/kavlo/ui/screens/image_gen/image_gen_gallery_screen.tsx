@@ -2,7 +2,6 @@ import { AnalyticsData, AnalyticsEvent, LumoAnalytics } from '@kavlo/analytics';
 import { EntityType, logger, type GeneratedImage } from '@kavlo/core';
 import {
   LumoTouchable,
-  lumoTextStyle,
   showLumoBottomSheet,
   showSnackbar,
   useLumoContext,
@@ -12,12 +11,11 @@ import {
   LumoColors,
   LumoLayout,
   translucent,
-  LumoFontSize,
-  LumoFontWeight,
   LumoSpace,
   LumoRadius,
   squareOf,
   edges,
+  LumoText,
 } from '@kavlo/component_library';
 import { useBloc, useBlocState } from '@kavlo/platform';
 import { ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
@@ -48,7 +46,7 @@ export function LookOptionsSheet({ onShare, onDownload }: { onShare: () => void;
     >
       <div style={{ ...LumoLayout.row, gap: LumoSpace.lg, padding: edges(LumoSpace.lgPlus, LumoSpace.xl) }}>
         {icon}
-        <span style={lumoTextStyle({ size: LumoFontSize.label, weight: LumoFontWeight.medium })}>{label}</span>
+        <span style={LumoText.labelMedium}>{label}</span>
       </div>
     </LumoTouchable>
   );
@@ -111,15 +109,14 @@ export function ImageGenGalleryScreenBody({ images }: { images: readonly Generat
           onRetry={() => void cubit.retryLoad()}
         />
       ) : images.length === 0 ? (
-        <div style={{ flex: 1, ...LumoLayout.center, flexDirection: 'column', gap: LumoSpace.md }}>
+        <div style={{ flex: 1, ...LumoLayout.middleColumn, gap: LumoSpace.md }}>
           <PhotoLibraryIcon size={64} />
-          <p style={{ margin: 0, ...lumoTextStyle({ size: LumoFontSize.title, weight: LumoFontWeight.semibold }) }}>
-            No looks yet
-          </p>
+          <p style={{ margin: 0, ...LumoText.titleSemibold }}>No looks yet</p>
           <p
             style={{
               margin: 0,
-              ...lumoTextStyle({ size: LumoFontSize.body, weight: LumoFontWeight.regular, color: LumoPalette.grey74 }),
+              ...LumoText.bodyRegular,
+              color: LumoPalette.grey74,
             }}
           >
             Create your first look to see it here
@@ -133,8 +130,7 @@ export function ImageGenGalleryScreenBody({ images }: { images: readonly Generat
             ...LumoLayout.scroller,
 
             padding: LumoSpace.xl,
-            display: 'grid',
-            gridTemplateColumns: '1fr 1fr',
+            ...LumoLayout.twoColumns,
             gap: LumoSpace.xl,
             alignContent: 'start',
           }}
@@ -160,13 +156,13 @@ export function ImageGenGalleryScreenBody({ images }: { images: readonly Generat
                     data={data}
                     onTap={() => void router.push(imagePreviewAddress.location({ imageId: look.id, looks: 'all' }))}
                     semanticsLabel={`Look ${i + 1}`}
-                    style={{ height: '100%' }}
+                    style={LumoLayout.fullHeight}
                   >
                     <div style={{ height: '100%', borderRadius: LumoRadius.lg, overflow: 'hidden' }}>
                       <PortraitTileImage url={look.imageUrl} />
                     </div>
                   </LumoTouchable>
-                  <div style={{ position: 'absolute', top: LumoSpace.md, right: LumoSpace.md }}>
+                  <div style={LumoLayout.topRight}>
                     <LumoTouchable
                       name={AnalyticsEvent.imageGenMyLooksOptions}
                       data={data}

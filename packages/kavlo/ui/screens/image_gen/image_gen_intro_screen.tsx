@@ -20,6 +20,7 @@ import {
   edges,
   LumoLineHeight,
   LumoRadius,
+  LumoText,
 } from '@kavlo/component_library';
 import { clock, useBloc, useHolderState } from '@kavlo/platform';
 import { ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
@@ -111,7 +112,8 @@ export function ImageGenIntroScreenBody({ isFirstTime }: { isFirstTime: boolean 
           style={{
             margin: edges(LumoSpace.xxxl, 0, 0),
             whiteSpace: 'pre-line',
-            ...lumoTextStyle({ size: LumoFontSize.body, weight: LumoFontWeight.regular, color: LumoPalette.grey74 }),
+            ...LumoText.bodyRegular,
+            color: LumoPalette.grey74,
           }}
         >
           {'Create 4 fantastic images daily for free!\nPick your own look from 100s of images'}
@@ -185,7 +187,7 @@ export function ImageGenIntroScreenBody({ isFirstTime }: { isFirstTime: boolean 
                   borderRadius: LumoRadius.md,
                   background: LumoColors.surfaceRaised,
                   ...LumoLayout.center,
-                  ...lumoTextStyle({ size: LumoFontSize.caption, weight: LumoFontWeight.bold }),
+                  ...LumoText.captionBold,
                 }}
               >
                 100+
@@ -214,11 +216,8 @@ export function ImageGenIntroScreenBody({ isFirstTime }: { isFirstTime: boolean 
             style={{
               margin: edges(LumoSpace.xl, 0, 0),
               textAlign: 'center',
-              ...lumoTextStyle({
-                size: LumoFontSize.caption,
-                weight: LumoFontWeight.regular,
-                color: translucent(LumoPalette.white, 0.7),
-              }),
+              ...LumoText.captionRegular,
+              color: translucent(LumoPalette.white, 0.7),
             }}
           >
             12,023 users upgraded their DP today. Try yours!

@@ -4,17 +4,15 @@ import { EntityType, type GeneratedImage } from '@kavlo/core';
 import {
   BackAngleIcon,
   LumoTouchable,
-  lumoTextStyle,
   useLumoContext,
   LumoPalette,
   LumoLayout,
   translucent,
-  LumoFontSize,
-  LumoFontWeight,
   LumoSpace,
   squareOf,
   LumoRadius,
   edges,
+  LumoText,
 } from '@kavlo/component_library';
 import { useBloc, useHolderState } from '@kavlo/platform';
 import { ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
@@ -48,9 +46,7 @@ export function OverlayAppBar({ title, source }: { title: string; source: string
           <BackAngleIcon size={20} color={LumoPalette.white} />
         </div>
       </LumoTouchable>
-      <h1 style={{ margin: 0, ...lumoTextStyle({ size: LumoFontSize.title, weight: LumoFontWeight.semibold }) }}>
-        {title}
-      </h1>
+      <h1 style={{ margin: 0, ...LumoText.titleSemibold }}>{title}</h1>
     </header>
   );
 }
@@ -126,11 +122,8 @@ export function ImageGenPreviewOverlayBody({
                       bottom: LumoSpace.xl,
                       width: 24,
                       writingMode: 'vertical-rl',
-                      ...lumoTextStyle({
-                        size: LumoFontSize.caption,
-                        weight: LumoFontWeight.bold,
-                        color: translucent(LumoPalette.white, 0.7),
-                      }),
+                      ...LumoText.captionBold,
+                      color: translucent(LumoPalette.white, 0.7),
                     }}
                     aria-hidden
                   >
@@ -150,10 +143,8 @@ export function ImageGenPreviewOverlayBody({
           }}
         />
         <div style={{ padding: edges(0, LumoSpace.xl, LumoSpace.xl) }}>
-          <h2 style={{ margin: 0, ...lumoTextStyle({ size: LumoFontSize.label, weight: LumoFontWeight.bold }) }}>
-            Share Now
-          </h2>
-          <div style={{ display: 'flex', flexWrap: 'wrap', gap: LumoSpace.lg, marginTop: LumoSpace.md }}>
+          <h2 style={{ margin: 0, ...LumoText.labelBold }}>Share Now</h2>
+          <div style={{ ...LumoLayout.wrap, gap: LumoSpace.lg, marginTop: LumoSpace.md }}>
             {SHARE_BUTTONS.map((b) => (
               <LumoTouchable
                 key={b.destination}
@@ -185,9 +176,7 @@ export function ImageGenPreviewOverlayBody({
                   >
                     {b.icon}
                   </div>
-                  <span style={lumoTextStyle({ size: LumoFontSize.caption, weight: LumoFontWeight.medium })}>
-                    {b.label}
-                  </span>
+                  <span style={LumoText.captionMedium}>{b.label}</span>
                 </div>
               </LumoTouchable>
             ))}

@@ -5,7 +5,6 @@ import {
   LumoCachedImage,
   LumoColors,
   LumoTouchable,
-  lumoTextStyle,
   showSnackbar,
   useLumoContext,
   useScreenSize,
@@ -14,14 +13,13 @@ import {
   LumoLayout,
   BAR_HEIGHT,
   translucent,
-  LumoFontSize,
-  LumoFontWeight,
   LumoSpace,
   squareOf,
   LumoRadius,
   edges,
   SPIN_KEYFRAMES,
   useDocumentCss,
+  LumoText,
 } from '@kavlo/component_library';
 import { useBloc, useHolderState, type ImageSource, type PickedImage } from '@kavlo/platform';
 import { GenerationSource, ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
@@ -113,9 +111,7 @@ export function ImageGenSelfieScreenBody({ autoGenerateOnUpdate }: { autoGenerat
     >
       <div style={pill}>
         <CameraIcon size={20} />
-        <span
-          style={lumoTextStyle({ size: LumoFontSize.body, weight: LumoFontWeight.medium, color: LumoPalette.black })}
-        >
+        <span style={{ ...LumoText.bodyMedium, color: LumoPalette.black }}>
           {stored ? 'Retake selfie' : 'Take a selfie'}
         </span>
       </div>
@@ -171,9 +167,7 @@ export function ImageGenSelfieScreenBody({ autoGenerateOnUpdate }: { autoGenerat
         <div style={{ position: 'absolute', left: 0 }}>
           <LumoBackButton onBack={() => router.pop()} />
         </div>
-        <h1 style={{ margin: 0, ...lumoTextStyle({ size: LumoFontSize.title, weight: LumoFontWeight.semibold }) }}>
-          Take a selfie
-        </h1>
+        <h1 style={{ margin: 0, ...LumoText.titleSemibold }}>Take a selfie</h1>
       </header>
       <div
         aria-hidden
@@ -187,9 +181,7 @@ export function ImageGenSelfieScreenBody({ autoGenerateOnUpdate }: { autoGenerat
       <div style={{ position: 'relative', flex: 1, ...LumoLayout.centerColumn }}>
         <HeroDpLogo />
         <div style={LumoLayout.grow} />
-        <p style={{ margin: 0, ...lumoTextStyle({ size: LumoFontSize.body, weight: LumoFontWeight.medium }) }}>
-          Make sure your face is clearly visible
-        </p>
+        <p style={{ margin: 0, ...LumoText.bodyMedium }}>Make sure your face is clearly visible</p>
         <div
           data-testid="selfie-frame"
           style={{
@@ -206,9 +198,7 @@ export function ImageGenSelfieScreenBody({ autoGenerateOnUpdate }: { autoGenerat
         >
           {picked ? (
             <>
-              {picked.url && (
-                <img src={picked.url} alt="Your selfie" style={{ ...LumoLayout.full, objectFit: 'cover' }} />
-              )}
+              {picked.url && <img src={picked.url} alt="Your selfie" style={LumoLayout.cover} />}
               <div style={{ position: 'absolute', top: LumoSpace.xl, right: LumoSpace.xl }}>
                 <LumoTouchable
                   name={AnalyticsEvent.imageGenSelfieDelete}
@@ -245,7 +235,8 @@ export function ImageGenSelfieScreenBody({ autoGenerateOnUpdate }: { autoGenerat
           <span
             style={{
               margin: edges(LumoSpace.md, 0),
-              ...lumoTextStyle({ size: LumoFontSize.body, weight: LumoFontWeight.regular, color: LumoPalette.grey74 }),
+              ...LumoText.bodyRegular,
+              color: LumoPalette.grey74,
             }}
           >
             or

@@ -4,15 +4,13 @@ import {
   CloseIcon,
   LumoCachedImage,
   LumoTouchable,
-  lumoTextStyle,
   LumoPalette,
   LumoLayout,
   translucent,
-  LumoFontSize,
-  LumoFontWeight,
   LumoRadius,
   LumoSpace,
   edges,
+  LumoText,
 } from '@kavlo/component_library';
 import { useBloc, useHolderState } from '@kavlo/platform';
 import { GenerationSource, ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
@@ -72,7 +70,8 @@ export function ImageGenStylePreviewOverlayBody({ initialIndex }: { initialIndex
         <p
           style={{
             textAlign: 'center',
-            ...lumoTextStyle({ size: LumoFontSize.body, weight: LumoFontWeight.medium, color: LumoPalette.grey74 }),
+            ...LumoText.bodyMedium,
+            color: LumoPalette.grey74,
           }}
         >
           Styles are on their way. Please try again shortly.
@@ -121,12 +120,12 @@ export function ImageGenStylePreviewOverlayBody({ initialIndex }: { initialIndex
             style={{
               marginTop: LumoSpace.xl,
               textAlign: 'center',
-              ...lumoTextStyle({ size: LumoFontSize.title, weight: LumoFontWeight.bold }),
+              ...LumoText.titleBold,
             }}
           >
             {style?.name}
           </div>
-          <div style={{ marginTop: LumoSpace.xl, display: 'flex', justifyContent: 'center' }}>
+          <div style={{ marginTop: LumoSpace.xl, ...LumoLayout.centerAlong }}>
             <LumoTouchable
               name={AnalyticsEvent.imageGenStyleGenerate}
               data={{ source: Position.IMAGEGEN_CREATE_SCREEN.value, name: style?.name, ...state.analyticsProperties }}

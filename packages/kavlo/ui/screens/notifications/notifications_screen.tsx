@@ -18,6 +18,7 @@ import {
   LumoRadius,
   squareOf,
   edges,
+  LumoText,
 } from '@kavlo/component_library';
 import { DeeplinkCubit } from '../../../bloc/deeplink/deeplink_cubit';
 import { NotificationInboxCubit } from '../../../bloc/notifications/notification_inbox_cubit';
@@ -71,16 +72,8 @@ export function NotificationsBanner({ onTap }: { onTap: () => void }) {
           <BellArt size={48} />
         </div>
         <div style={{ ...LumoLayout.column, gap: LumoSpace.xs }}>
-          <span style={lumoTextStyle({ size: LumoFontSize.label, weight: LumoFontWeight.semibold })}>
-            Stay in the loop!
-          </span>
-          <span
-            style={lumoTextStyle({
-              size: LumoFontSize.caption,
-              weight: LumoFontWeight.regular,
-              color: LumoPalette.grey74,
-            })}
-          >
+          <span style={LumoText.labelSemibold}>Stay in the loop!</span>
+          <span style={{ ...LumoText.captionRegular, color: LumoPalette.grey74 }}>
             Allow notifications and get updates on new shows, episodes &amp; deals.
           </span>
         </div>
@@ -112,7 +105,7 @@ function NotificationItem({ message, onOpen }: { message: PushMessage; onOpen: (
         />
       )}
       <div style={{ ...LumoLayout.column, gap: LumoSpace.xs, minWidth: 0 }}>
-        <span style={lumoTextStyle({ size: LumoFontSize.body, weight: LumoFontWeight.semibold })}>{message.title}</span>
+        <span style={LumoText.bodySemibold}>{message.title}</span>
         {message.body && (
           <span
             style={lumoTextStyle({
@@ -124,15 +117,7 @@ function NotificationItem({ message, onOpen }: { message: PushMessage; onOpen: (
             {message.body}
           </span>
         )}
-        <span
-          style={lumoTextStyle({
-            size: LumoFontSize.caption,
-            weight: LumoFontWeight.regular,
-            color: LumoPalette.grey64,
-          })}
-        >
-          {timeText(message.sentAt)}
-        </span>
+        <span style={{ ...LumoText.captionRegular, color: LumoPalette.grey64 }}>{timeText(message.sentAt)}</span>
       </div>
     </div>
   );
@@ -170,7 +155,8 @@ export function NotificationLazyView() {
         <div style={{ height: '100%', ...LumoLayout.center }}>
           <p
             style={{
-              ...lumoTextStyle({ size: LumoFontSize.body, weight: LumoFontWeight.medium, color: LumoPalette.grey74 }),
+              ...LumoText.bodyMedium,
+              color: LumoPalette.grey74,
               margin: 0,
             }}
           >
@@ -226,9 +212,7 @@ function NotificationsBody() {
             <BackAngleIcon size={20} color={LumoColors.text} />
           </div>
         </LumoTouchable>
-        <h1 style={{ ...lumoTextStyle({ size: LumoFontSize.title, weight: LumoFontWeight.semibold }), margin: 0 }}>
-          Notifications
-        </h1>
+        <h1 style={{ ...LumoText.titleSemibold, margin: 0 }}>Notifications</h1>
       </header>
       <div role="separator" style={{ height: 1, background: LumoColors.surfaceRaised, flex: 'none' }} />
       {permission instanceof PermissionBlocShowBannerState && (

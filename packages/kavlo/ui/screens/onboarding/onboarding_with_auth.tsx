@@ -51,7 +51,7 @@ function Loader() {
   return (
     <div
       data-testid="onboarding-loader"
-      style={{ ...LumoLayout.fill, display: 'grid', placeItems: 'center', background: LumoColors.sheet }}
+      style={{ ...LumoLayout.fill, ...LumoLayout.gridCenter, background: LumoColors.sheet }}
     >
       <LumoLogoLoader />
     </div>
@@ -241,8 +241,7 @@ function OnboardingBody() {
           data-testid="onboarding-loading"
           style={{
             ...LumoLayout.fill,
-            display: 'grid',
-            placeItems: 'center',
+            ...LumoLayout.gridCenter,
             background: translucent(LumoColors.sheet, 0.8),
           }}
         >

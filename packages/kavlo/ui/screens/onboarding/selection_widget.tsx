@@ -7,6 +7,7 @@ import {
   LumoSpace,
   LumoRadius,
   edges,
+  LumoLayout,
 } from '@kavlo/component_library';
 
 export interface SelectionWidgetProps {
@@ -38,7 +39,7 @@ export function SelectionWidget({ options, selected, onChanged }: SelectionWidge
     onChanged(next);
   };
   return (
-    <div role="group" style={{ display: 'flex', flexWrap: 'wrap', gap: LumoSpace.md }}>
+    <div role="group" style={{ ...LumoLayout.wrap, gap: LumoSpace.md }}>
       {options.map((option) => {
         const on = selection.includes(option);
         return (

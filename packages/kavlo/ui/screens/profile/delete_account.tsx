@@ -22,6 +22,7 @@ import {
   LumoRadius,
   LumoSpace,
   edges,
+  LumoText,
 } from '@kavlo/component_library';
 import { Position } from '../../../routing/position';
 import { useAppRouter } from '../../../routing/router_view';
@@ -32,7 +33,8 @@ export const DELETE_SCHEDULED_MESSAGE = 'Account is scheduled to delete after 30
 export const DELETE_FAILED_MESSAGE = 'Could not delete your account. Please try again.';
 
 const paragraph = {
-  ...lumoTextStyle({ size: sp(LumoFontSize.body), color: LumoPalette.grey78 }),
+  ...LumoText.bodyMedium,
+  color: LumoPalette.grey78,
   margin: edges(0, 0, w(LumoSpace.lg)),
 };
 
@@ -81,9 +83,7 @@ export function DeleteAccountBody() {
         >
           Delete Account
         </h1>
-        <p
-          style={{ ...paragraph, ...lumoTextStyle({ size: sp(LumoFontSize.label), weight: LumoFontWeight.semibold }) }}
-        >
+        <p style={{ ...paragraph, ...LumoText.labelSemibold }}>
           Whoa there, Are you sure you want to hit that delete button?
         </p>
         <p style={paragraph}>
@@ -106,18 +106,14 @@ export function DeleteAccountBody() {
             gap: w(LumoSpace.lg),
           }}
         >
-          <div style={lumoTextStyle({ size: sp(LumoFontSize.label), weight: LumoFontWeight.semibold })}>
-            So, are you positively definite you want to leave?
-          </div>
+          <div style={LumoText.labelSemibold}>So, are you positively definite you want to leave?</div>
           <div style={{ ...LumoLayout.row, gap: w(LumoSpace.mdPlus) }}>
             <LumoCheckbox
               checked={confirmed}
               onTap={() => setConfirmed((c) => !c)}
               label="I understand and want to delete my account"
             />
-            <span style={lumoTextStyle({ size: sp(LumoFontSize.body) })}>
-              I understand and want to delete my account
-            </span>
+            <span style={LumoText.bodyMedium}>I understand and want to delete my account</span>
           </div>
           <LumoButton
             label={loading ? '' : 'Delete My Account'}
@@ -125,7 +121,7 @@ export function DeleteAccountBody() {
             name={AnalyticsEvent.deleteAccount}
             disabled={!confirmed || loading}
             onPressed={() => void onDelete()}
-            style={{ width: '100%' }}
+            style={LumoLayout.fullWidth}
           />
         </div>
       </div>

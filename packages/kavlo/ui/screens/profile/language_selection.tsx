@@ -5,16 +5,13 @@ import { useBloc, useBlocListener } from '@kavlo/platform';
 import {
   LumoCheckbox,
   LumoTouchable,
-  lumoTextStyle,
-  sp,
   w,
   LumoLayout,
   LumoColors,
   useScreenVisible,
-  LumoFontSize,
-  LumoFontWeight,
   LumoSpace,
   edges,
+  LumoText,
 } from '@kavlo/component_library';
 import { Position } from '../../../routing/position';
 import { UserBloc, UserPropertiesUpdateEvent } from '../../../bloc/user/user_bloc';
@@ -55,17 +52,15 @@ export function LanguageSelectionBody() {
       <div style={{ padding: edges(0, w(LumoSpace.xl)) }}>
         <p
           style={{
-            ...lumoTextStyle({ size: sp(LumoFontSize.body), color: LumoColors.dragHandle }),
+            ...LumoText.bodyMedium,
+            color: LumoColors.dragHandle,
             margin: edges(w(LumoSpace.md), 0, w(LumoSpace.xl)),
           }}
         >
           Pick the language you want to watch shows in. We still recommend great content in others too.
         </p>
         {saving && (
-          <p
-            role="status"
-            style={{ ...lumoTextStyle({ size: sp(LumoFontSize.caption), color: LumoColors.dragHandle }), margin: 0 }}
-          >
+          <p role="status" style={{ ...LumoText.captionMedium, color: LumoColors.dragHandle, margin: 0 }}>
             Not saved yet: it goes through as soon as the service can be reached.
           </p>
         )}
@@ -83,7 +78,7 @@ export function LanguageSelectionBody() {
                   ...LumoLayout.spread,
 
                   padding: edges(LumoSpace.lgPlus, 0),
-                  ...lumoTextStyle({ size: sp(LumoFontSize.label), weight: LumoFontWeight.medium }),
+                  ...LumoText.labelMedium,
                 }}
               >
                 {language.displayName}

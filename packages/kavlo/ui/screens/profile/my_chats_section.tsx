@@ -1,6 +1,14 @@
 import { useEffect, useState } from 'react';
 import { type SharedPreferenceService, fetchCharacterRelationship, type JsonObject, logger } from '@kavlo/core';
-import { LumoColors, squareOf, LumoSpace, SPIN_KEYFRAMES, useDocumentCss, LumoRadius } from '@kavlo/component_library';
+import {
+  LumoColors,
+  squareOf,
+  LumoSpace,
+  SPIN_KEYFRAMES,
+  useDocumentCss,
+  LumoRadius,
+  LumoLayout,
+} from '@kavlo/component_library';
 import { CharacterDataConstants } from '../../../bloc/chat/character_data';
 import {
   relationshipCacheOver,
@@ -52,11 +60,7 @@ export async function hasCharacterChats(sources: RelationshipSources, onLoading?
 function Spinner() {
   useDocumentCss(SPIN_KEYFRAMES);
   return (
-    <div
-      role="progressbar"
-      aria-label="Loading chats"
-      style={{ display: 'flex', justifyContent: 'center', padding: LumoSpace.lg }}
-    >
+    <div role="progressbar" aria-label="Loading chats" style={{ ...LumoLayout.centerAlong, padding: LumoSpace.lg }}>
       <div
         style={{
           ...squareOf(24),

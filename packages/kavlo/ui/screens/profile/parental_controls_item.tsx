@@ -19,6 +19,7 @@ import {
   squareOf,
   LumoSpace,
   edges,
+  LumoText,
 } from '@kavlo/component_library';
 import { appHolders } from '../../../app/holder_registry';
 import { refreshContentBlocs } from '../../../bloc/app/refresh_content_blocs';
@@ -123,12 +124,8 @@ export function ParentalControlsItem({ showPinSheet, refresh = reloadContent }: 
       >
         <div style={{ ...LumoLayout.row, gap: w(LumoSpace.lg), padding: edges(LumoSpace.lgPlus, w(LumoSpace.xl)) }}>
           <div style={{ flex: '1 1 auto', minWidth: 0 }}>
-            <div style={lumoTextStyle({ size: sp(LumoFontSize.label), weight: LumoFontWeight.medium })}>
-              Parental Controls
-            </div>
-            <div style={lumoTextStyle({ size: sp(LumoFontSize.caption), color: GREY })}>
-              Restrict content by maturity ratings
-            </div>
+            <div style={LumoText.labelMedium}>Parental Controls</div>
+            <div style={{ ...LumoText.captionMedium, color: GREY }}>Restrict content by maturity ratings</div>
           </div>
           <span
             data-testid="parental-status"
@@ -154,9 +151,7 @@ export function ParentalControlsItem({ showPinSheet, refresh = reloadContent }: 
       {expanded && (
         <div id={panelId} style={{ padding: edges(0, w(LumoSpace.xl), LumoSpace.lg) }}>
           <div style={{ ...LumoLayout.row, gap: w(LumoSpace.lg), padding: edges(LumoSpace.md, 0) }}>
-            <div style={{ flex: '1 1 auto', ...lumoTextStyle({ size: sp(LumoFontSize.body) }) }}>
-              Restrict access to U/A 13+ and above content
-            </div>
+            <div style={{ flex: '1 1 auto', ...LumoText.bodyMedium }}>Restrict access to U/A 13+ and above content</div>
             <Switch
               on={enabled}
               disabled={pending}
@@ -171,7 +166,8 @@ export function ParentalControlsItem({ showPinSheet, refresh = reloadContent }: 
               role="status"
               style={{
                 padding: edges(0, 0, LumoSpace.md),
-                ...lumoTextStyle({ size: sp(LumoFontSize.caption), color: GREY }),
+                ...LumoText.captionMedium,
+                color: GREY,
               }}
             >
               {`Your last change was not saved. ${parentalRefusalMessage(new WriteRefusedError(unsaved.refusal))}`}
@@ -182,7 +178,8 @@ export function ParentalControlsItem({ showPinSheet, refresh = reloadContent }: 
               role="status"
               style={{
                 padding: edges(0, 0, LumoSpace.md),
-                ...lumoTextStyle({ size: sp(LumoFontSize.caption), color: GREY }),
+                ...LumoText.captionMedium,
+                color: GREY,
               }}
             >
               Not saved yet: it goes through as soon as the service can be reached.
@@ -202,11 +199,8 @@ export function ParentalControlsItem({ showPinSheet, refresh = reloadContent }: 
                     ...LumoLayout.row,
                     gap: LumoSpace.md,
                     padding: edges(LumoSpace.lg, 0),
-                    ...lumoTextStyle({
-                      size: sp(LumoFontSize.body),
-                      weight: LumoFontWeight.medium,
-                      color: LumoColors.accent,
-                    }),
+                    ...LumoText.bodyMedium,
+                    color: LumoColors.accent,
                   }}
                 >
                   <svg width={18} height={18} viewBox="0 0 24 24" fill="none" aria-hidden="true">

@@ -19,6 +19,7 @@ import {
   LumoFontWeight,
   LumoSpace,
   edges,
+  LumoText,
 } from '@kavlo/component_library';
 import { openFeedbackEmail } from '../../../services/support/support_links';
 import { useViewServices, type ViewServices } from '../../components/view_services';
@@ -111,7 +112,8 @@ export function FaqWidget() {
             <p
               style={{
                 margin: edges(0, 0, LumoSpace.lgPlus, LumoSpace.xxl),
-                ...lumoTextStyle({ size: sp(LumoFontSize.small), color: GREY }),
+                ...LumoText.smallMedium,
+                color: GREY,
               }}
             >
               {item.answer ?? ''}
@@ -136,7 +138,7 @@ function LegalDocument({ html, selector, label }: { html: string; selector: stri
         overflowY: 'auto',
         padding: edges(0, w(LumoSpace.xl)),
         boxSizing: 'border-box',
-        ...lumoTextStyle({ size: sp(LumoFontSize.body) }),
+        ...LumoText.bodyMedium,
       }}
     >
       <style>{`${selector}{text-align:left;${extra}} ${selector} a{color:inherit;pointer-events:none}`}</style>
@@ -178,7 +180,7 @@ export function AboutUs() {
     display: 'flex',
     gap: LumoSpace.sm,
     alignItems: 'flex-start',
-    ...lumoTextStyle({ size: sp(LumoFontSize.body) }),
+    ...LumoText.bodyMedium,
   };
   return (
     <div
@@ -190,22 +192,10 @@ export function AboutUs() {
         boxSizing: 'border-box',
       }}
     >
-      <div
-        role="heading"
-        aria-level={2}
-        style={lumoTextStyle({ size: sp(LumoFontSize.titleLarge), weight: LumoFontWeight.bold })}
-      >
+      <div role="heading" aria-level={2} style={LumoText.titleLargeBold}>
         About Us
       </div>
-      <div
-        style={lumoTextStyle({
-          size: sp(LumoFontSize.label),
-          weight: LumoFontWeight.semibold,
-          color: LumoColors.accent,
-        })}
-      >
-        {OPERATOR_NAME}
-      </div>
+      <div style={{ ...LumoText.labelSemibold, color: LumoColors.accent }}>{OPERATOR_NAME}</div>
       <div style={row}>
         <span>Email: </span>
         <LumoTouchable name={AnalyticsEvent.email} onTap={() => void openFeedbackEmail(context)} scaleOnPress={false}>

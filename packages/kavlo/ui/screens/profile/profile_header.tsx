@@ -30,6 +30,7 @@ import {
   LumoRadius,
   squareOf,
   edges,
+  LumoText,
 } from '@kavlo/component_library';
 import { shareLayer } from '../../../services/support/share_layer';
 import { CopyIcon, EditNameIcon, ForwardArrowIcon, GuestAvatarIcon, PhoneIcon } from './profile_icons';
@@ -40,7 +41,7 @@ export const UID_COPIED_MESSAGE = 'User Id copied to clipboard';
 const GREY = LumoColors.dragHandle;
 
 const titleStyle = (): CSSProperties => ({
-  ...lumoTextStyle({ size: sp(LumoFontSize.titleLarge), weight: LumoFontWeight.bold }),
+  ...LumoText.titleLargeBold,
   maxWidth: screenWidth() * 0.6,
   ...LumoLayout.ellipsis,
 });
@@ -57,7 +58,8 @@ function ContactLine({ text }: { text: string }) {
       style={{
         ...LumoLayout.row,
         gap: LumoSpace.xs,
-        ...lumoTextStyle({ size: sp(LumoFontSize.caption), weight: LumoFontWeight.medium, color: GREY }),
+        ...LumoText.captionMedium,
+        color: GREY,
       }}
     >
       <PhoneIcon size={14} />
@@ -70,7 +72,7 @@ function Avatar({ user }: { user: IdentityUser }) {
   const photo = user.photoURL ?? '';
   const initial = avatarInitial(user);
   return (
-    <div style={{ width: 80, flex: '0 0 auto', display: 'flex', justifyContent: 'center' }}>
+    <div style={{ width: 80, flex: '0 0 auto', ...LumoLayout.centerAlong }}>
       {photo !== '' ? (
         <LumoCachedImage
           url={photo}
@@ -124,7 +126,8 @@ function GuestHeader({ onLogin }: { onLogin: () => void }) {
             padding: edges(LumoSpace.md, w(LumoSpace.lgPlus)),
             borderRadius: LumoRadius.pill,
             background: LumoColors.accent,
-            ...lumoTextStyle({ size: sp(LumoFontSize.body), weight: LumoFontWeight.semibold, color: LumoColors.sheet }),
+            ...LumoText.bodySemibold,
+            color: LumoColors.sheet,
           }}
         >
           Login
@@ -166,7 +169,8 @@ function AccountHeader({ user, onEditName }: { user: IdentityUser; onEditName: (
               padding: edges(LumoSpace.xs, LumoSpace.mdPlus),
               borderRadius: LumoRadius.pill,
               background: LumoColors.surfaceRaised,
-              ...lumoTextStyle({ size: sp(LumoFontSize.caption), weight: LumoFontWeight.medium, color: GREY }),
+              ...LumoText.captionMedium,
+              color: GREY,
             }}
           >
             {uidLabel(user.uid)}

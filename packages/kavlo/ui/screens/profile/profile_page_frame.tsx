@@ -1,15 +1,5 @@
 import type { ReactNode } from 'react';
-import {
-  LumoBackButton,
-  lumoTextStyle,
-  sp,
-  w,
-  LumoLayout,
-  LumoFontSize,
-  LumoFontWeight,
-  LumoSpace,
-  edges,
-} from '@kavlo/component_library';
+import { LumoBackButton, w, LumoLayout, LumoSpace, edges, LumoText } from '@kavlo/component_library';
 import { useAppRouter } from '../../../routing/router_view';
 
 /** A page of the profile section: a back button and an optional title over a scrolling column. */
@@ -20,11 +10,7 @@ export function ProfilePageFrame({ title, children }: { title?: string; children
       <div style={{ ...LumoLayout.row, gap: w(LumoSpace.xs), padding: edges(w(LumoSpace.md), w(LumoSpace.xs)) }}>
         <LumoBackButton onBack={() => router.pop()} />
         {title && (
-          <div
-            role="heading"
-            aria-level={1}
-            style={lumoTextStyle({ size: sp(LumoFontSize.titleLarge), weight: LumoFontWeight.bold })}
-          >
+          <div role="heading" aria-level={1} style={LumoText.titleLargeBold}>
             {title}
           </div>
         )}

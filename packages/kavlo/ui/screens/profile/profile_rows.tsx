@@ -3,15 +3,12 @@ import { AnalyticsEvent } from '@kavlo/analytics';
 import {
   LumoColors,
   LumoTouchable,
-  lumoTextStyle,
-  sp,
   w,
   LumoLayout,
-  LumoFontSize,
-  LumoFontWeight,
   LumoRadius,
   LumoSpace,
   edges,
+  LumoText,
 } from '@kavlo/component_library';
 import { useAppRouter } from '../../../routing/router_view';
 import { ChevronRightIcon } from './profile_icons';
@@ -29,11 +26,8 @@ export function ProfileSectionHeader({ title }: { title: string }) {
         role="heading"
         aria-level={2}
         style={{
-          ...lumoTextStyle({
-            size: sp(LumoFontSize.caption),
-            weight: LumoFontWeight.semibold,
-            color: LumoColors.dragHandle,
-          }),
+          ...LumoText.captionSemibold,
+          color: LumoColors.dragHandle,
           textTransform: 'uppercase',
           paddingBottom: LumoSpace.md,
         }}
@@ -84,7 +78,7 @@ export function ProfileNavigationItem({
           ...LumoLayout.spread,
 
           padding: edges(LumoSpace.lgPlus, w(LumoSpace.xl)),
-          ...lumoTextStyle({ size: sp(LumoFontSize.label), weight: LumoFontWeight.medium }),
+          ...LumoText.labelMedium,
         }}
       >
         <span style={{ ...LumoLayout.row, gap: LumoSpace.md }}>

@@ -16,6 +16,7 @@ import {
   edges,
   corners,
   LumoRadius,
+  LumoText,
 } from '@kavlo/component_library';
 import { basicPage } from '../../page/base_page';
 import { Position } from '../../../routing/position';
@@ -59,7 +60,7 @@ function MyChatsSlot() {
 }
 
 function ProfileFooter({ info }: { info: PackageInfo | null }) {
-  const small = lumoTextStyle({ size: sp(LumoFontSize.caption), color: LumoColors.dragHandle });
+  const small = { ...LumoText.captionMedium, color: LumoColors.dragHandle };
   return (
     <div
       style={{
@@ -85,7 +86,7 @@ function ProfileFooter({ info }: { info: PackageInfo | null }) {
       <div style={{ marginTop: w(LumoSpace.xxl), ...small }}>
         MADE IN BLR <span aria-label="love">♥</span> BY
       </div>
-      <div style={lumoTextStyle({ size: sp(LumoFontSize.label), weight: LumoFontWeight.bold })}>ORVEX</div>
+      <div style={LumoText.labelBold}>ORVEX</div>
     </div>
   );
 }

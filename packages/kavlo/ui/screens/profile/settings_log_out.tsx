@@ -3,16 +3,13 @@ import { AuthBloc, LoginCubit, showLogoutPrompt } from '@kavlo/authentication';
 import { useBloc, useHolderState } from '@kavlo/platform';
 import {
   LumoTouchable,
-  lumoTextStyle,
-  sp,
   useLumoContext,
   w,
   LumoPalette,
   LumoLayout,
-  LumoFontSize,
-  LumoFontWeight,
   LumoSpace,
   edges,
+  LumoText,
 } from '@kavlo/component_library';
 import { useAppRouter } from '../../../routing/router_view';
 
@@ -50,7 +47,7 @@ export function SettingsLogOutRow() {
           ...LumoLayout.row,
           gap: w(LumoSpace.lg),
           padding: edges(LumoSpace.lgPlus, w(LumoSpace.xl)),
-          ...lumoTextStyle({ size: sp(LumoFontSize.label), weight: LumoFontWeight.medium }),
+          ...LumoText.labelMedium,
         }}
       >
         <LogOutIcon size={22} />

@@ -7,10 +7,8 @@ import {
   LumoButton,
   LumoColors,
   LumoTouchable,
-  lumoTextStyle,
   showLumoBottomSheet,
   showSnackbar,
-  sp,
   useLumoContext,
   w,
   type LumoContext,
@@ -18,11 +16,10 @@ import {
   LumoPalette,
   LumoLayout,
   useScreenVisible,
-  LumoFontSize,
-  LumoFontWeight,
   LumoSpace,
   LumoRadius,
   edges,
+  LumoText,
 } from '@kavlo/component_library';
 import { Position } from '../../../routing/position';
 import { useAppRouter } from '../../../routing/router_view';
@@ -81,7 +78,7 @@ function SettingsRow({
             ...LumoLayout.row,
             gap: w(LumoSpace.lg),
             padding: edges(LumoSpace.lgPlus, w(LumoSpace.xl)),
-            ...lumoTextStyle({ size: sp(LumoFontSize.label), weight: LumoFontWeight.medium }),
+            ...LumoText.labelMedium,
           }}
         >
           <Icon d={icon} />
@@ -94,7 +91,8 @@ function SettingsRow({
           data-testid="settings-row-hint"
           style={{
             margin: edges(0, w(LumoSpace.xl), LumoSpace.lg, w(LumoSpace.giant)),
-            ...lumoTextStyle({ size: sp(LumoFontSize.small), color: LumoPalette.grey78 }),
+            ...LumoText.smallMedium,
+            color: LumoPalette.grey78,
           }}
         >
           {hint}
@@ -128,10 +126,8 @@ export async function askToUpdate(context: LumoContext): Promise<boolean> {
             gap: LumoSpace.lg,
           }}
         >
-          <div style={lumoTextStyle({ size: sp(LumoFontSize.title), weight: LumoFontWeight.bold })}>
-            Update Available
-          </div>
-          <div style={lumoTextStyle({ size: sp(LumoFontSize.body), color: GREY })}>
+          <div style={LumoText.titleBold}>Update Available</div>
+          <div style={{ ...LumoText.bodyMedium, color: GREY }}>
             A new update is available. Would you like to download and install it now?
           </div>
           <div style={{ display: 'flex', justifyContent: 'flex-end', gap: LumoSpace.md }}>
@@ -279,7 +275,8 @@ export function SettingsBody() {
         style={{
           marginTop: w(LumoSpace.xxxl),
           padding: edges(0, w(LumoSpace.xl), w(LumoSpace.xxl)),
-          ...lumoTextStyle({ size: sp(LumoFontSize.caption), color: GREY }),
+          ...LumoText.captionMedium,
+          color: GREY,
         }}
       >
         <div>ORVEX</div>

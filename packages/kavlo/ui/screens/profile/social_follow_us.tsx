@@ -17,6 +17,7 @@ import {
   squareOf,
   LumoRadius,
   edges,
+  LumoText,
 } from '@kavlo/component_library';
 import { UserBloc } from '../../../bloc/user/user_bloc';
 import { useAppRouter } from '../../../routing/router_view';
@@ -114,7 +115,7 @@ export function SocialFollowUs({ links: given, launch }: SocialFollowUsProps = {
         >
           Follow us
         </h1>
-        <p style={{ ...lumoTextStyle({ size: sp(LumoFontSize.body), color: LumoColors.dragHandle }), margin: 0 }}>
+        <p style={{ ...LumoText.bodyMedium, color: LumoColors.dragHandle, margin: 0 }}>
           Get exciting updates, latest shows and a lot more on our social media channels
         </p>
         {SOCIAL_CARDS.map((card) => (
@@ -154,9 +155,7 @@ export function SocialFollowUs({ links: given, launch }: SocialFollowUsProps = {
                   ↗
                 </span>
               </div>
-              <div style={lumoTextStyle({ size: sp(LumoFontSize.label), weight: LumoFontWeight.semibold })}>
-                {card.label}
-              </div>
+              <div style={LumoText.labelSemibold}>{card.label}</div>
             </div>
           </LumoTouchable>
         ))}

@@ -21,6 +21,7 @@ import {
   edges,
   LumoRadius,
   corners,
+  LumoText,
 } from '@kavlo/component_library';
 import { usePageBackHandler } from '../../../routing/router_view';
 import { basicPage } from '../../page/base_page';
@@ -128,7 +129,7 @@ function UpdateBody() {
           <UpdateArt />
           <h2
             style={{
-              ...lumoTextStyle({ size: sp(LumoFontSize.titleLarge), weight: LumoFontWeight.semibold }),
+              ...LumoText.titleLargeSemibold,
               margin: 0,
               textAlign: 'center',
             }}
@@ -137,11 +138,8 @@ function UpdateBody() {
           </h2>
           <p
             style={{
-              ...lumoTextStyle({
-                size: sp(LumoFontSize.body),
-                weight: LumoFontWeight.regular,
-                color: LumoPalette.grey74,
-              }),
+              ...LumoText.bodyRegular,
+              color: LumoPalette.grey74,
               margin: 0,
               textAlign: 'center',
             }}
@@ -154,11 +152,7 @@ function UpdateBody() {
           name={AnalyticsEvent.forceUpdate}
           onPressed={() => void onUpdateNow({ rating: services.rating() })}
           color={LumoColors.accent}
-          textStyle={lumoTextStyle({
-            size: LumoFontSize.label,
-            weight: LumoFontWeight.semibold,
-            color: LumoColors.sheet,
-          })}
+          textStyle={{ ...LumoText.labelSemibold, color: LumoColors.sheet }}
           trailing={<ArrowIcon />}
           style={{ width: '100%', height: h(54) }}
         />
@@ -193,12 +187,11 @@ export function AppUpdateDialog() {
           alignSelf: 'center',
         }}
       />
-      <h2 style={{ ...lumoTextStyle({ size: LumoFontSize.titleLarge, weight: LumoFontWeight.semibold }), margin: 0 }}>
-        App update available
-      </h2>
+      <h2 style={{ ...LumoText.titleLargeSemibold, margin: 0 }}>App update available</h2>
       <p
         style={{
-          ...lumoTextStyle({ size: LumoFontSize.body, weight: LumoFontWeight.regular, color: LumoPalette.grey74 }),
+          ...LumoText.bodyRegular,
+          color: LumoPalette.grey74,
           margin: 0,
           whiteSpace: 'pre-line',
         }}
@@ -211,13 +204,9 @@ export function AppUpdateDialog() {
         data={{ name: 'app_update_now', action: 'update_now' }}
         onPressed={() => route?.pop(true)}
         color={LumoColors.accent}
-        textStyle={lumoTextStyle({
-          size: LumoFontSize.label,
-          weight: LumoFontWeight.semibold,
-          color: LumoColors.sheet,
-        })}
+        textStyle={{ ...LumoText.labelSemibold, color: LumoColors.sheet }}
         trailing={<ArrowIcon />}
-        style={{ width: '100%' }}
+        style={LumoLayout.fullWidth}
       />
       <div style={{ height: 'env(safe-area-inset-bottom, 0px)' }} />
     </div>

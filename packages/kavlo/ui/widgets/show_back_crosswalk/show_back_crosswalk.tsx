@@ -197,7 +197,7 @@ export function ShowBackCrosswalk({ title, onPop, sourceShowId = null }: ShowBac
         <div style={{ marginTop: LumoSpace.lg, fontSize: LumoFontSize.title, fontWeight: LumoFontWeight.semibold }}>
           {show.name}
         </div>
-        <div style={{ display: 'flex', justifyContent: 'center', gap: LumoSpace.sm, marginTop: LumoSpace.sm }}>
+        <div style={{ ...LumoLayout.centerAlong, gap: LumoSpace.sm, marginTop: LumoSpace.sm }}>
           {show.tags.slice(0, 2).map((t) => (
             <ShowTag key={t} text={t} capitalize backgroundColor={translucent(LumoPalette.white, 0.12)} />
           ))}
@@ -259,7 +259,7 @@ function Frame({ title, children }: { title: string; children?: ReactNode }) {
 
 function NewBadge() {
   return (
-    <div style={{ position: 'absolute', top: LumoSpace.md, right: LumoSpace.md }}>
+    <div style={LumoLayout.topRight}>
       <NewTag padding={edges(LumoSpace.xxs, LumoSpace.sm)} fontSize={LumoFontSize.caption} />
     </div>
   );

@@ -175,7 +175,7 @@ export function ExploreScreenCrosswalk({ shows }: { shows: readonly Show[] }) {
     >
       <div />
       <h2 style={{ margin: 0, fontSize: LumoFontSize.titleLarge }}>Try out these shows</h2>
-      <div style={{ display: 'flex', flexWrap: 'wrap', gap: LumoSpace.xl, justifyContent: 'center' }}>
+      <div style={{ ...LumoLayout.wrap, gap: LumoSpace.xl, justifyContent: 'center' }}>
         {shows.slice(0, TILE_SLOTS).map((show, i) => (
           <LumoAnalytics
             key={show.id}

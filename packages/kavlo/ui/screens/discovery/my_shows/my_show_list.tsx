@@ -304,7 +304,7 @@ export function MyShowList({
           {EMPTY_CATEGORY_TEXT[categoryIndex]}
         </p>
       ) : null}
-      {above.length > 0 ? <div style={{ display: 'flex', flexWrap: 'wrap' }}>{above.map(card)}</div> : null}
+      {above.length > 0 ? <div style={LumoLayout.wrap}>{above.map(card)}</div> : null}
       {recommended.length > 0 ? (
         <section aria-label="Recommended Shows For You" style={{ margin: edges(LumoSpace.lg, 0) }}>
           <h2
@@ -331,9 +331,7 @@ export function MyShowList({
           </div>
         </section>
       ) : null}
-      {below.length > 0 ? (
-        <div style={{ display: 'flex', flexWrap: 'wrap' }}>{below.map((h, i) => card(h, i + above.length))}</div>
-      ) : null}
+      {below.length > 0 ? <div style={LumoLayout.wrap}>{below.map((h, i) => card(h, i + above.length))}</div> : null}
     </div>
   );
 }

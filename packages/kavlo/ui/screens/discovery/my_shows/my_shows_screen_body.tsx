@@ -205,7 +205,7 @@ export function MyShowsScreenBody() {
             onTap={removeSelected}
             semanticsLabel="Remove"
           >
-            <div style={{ height: 72, ...LumoLayout.center, flexDirection: 'column', background: LumoColors.surface }}>
+            <div style={{ height: 72, ...LumoLayout.middleColumn, background: LumoColors.surface }}>
               <span aria-hidden>🗑</span>
               <span>Remove</span>
             </div>

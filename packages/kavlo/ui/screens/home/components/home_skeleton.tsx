@@ -1,3 +1,4 @@
+import { LumoLayout } from '@kavlo/component_library';
 import { WordMark } from '../../../icons/home_icons';
 
 const ROWS = [0, 1, 2];
@@ -15,7 +16,7 @@ const CHIPS = [0, 1, 2, 3];
  */
 export function HomeSkeleton() {
   return (
-    <div data-testid="home-loading" role="progressbar" aria-label="Loading" style={{ height: '100%' }}>
+    <div data-testid="home-loading" role="progressbar" aria-label="Loading" style={LumoLayout.fullHeight}>
       <div className="sk-header">
         <WordMark height={32} />
       </div>

@@ -2,7 +2,7 @@ import { afterFirstScreenOnDemand } from '../../../widgets/component_on_demand';
 import { CARD_HEIGHT, CARD_WIDTH } from '../../../../bloc/home/continue_watching_logic';
 import { starterPackBox } from './starter_shows/starter_progress';
 import type { StarterShowsViewProps } from './starter_shows/starter_shows_view';
-import { LumoPalette, LumoSpace, LumoRadius, edges } from '@kavlo/component_library';
+import { LumoPalette, LumoSpace, LumoRadius, edges, LumoLayout } from '@kavlo/component_library';
 
 /** The strip of "Coming Soon" (its header row and its cards' row), held while its code loads. */
 export const UPCOMING_HEIGHT = 20 + 10 + 380;
@@ -47,8 +47,7 @@ export const PlaylistGridOnDemand = afterFirstScreenOnDemand(
       <div
         data-testid="playlist-grid-holding"
         style={{
-          display: 'grid',
-          gridTemplateColumns: '1fr 1fr',
+          ...LumoLayout.twoColumns,
           columnGap: LumoSpace.md,
           rowGap: LumoSpace.md,
           padding: edges(0, LumoSpace.xl),

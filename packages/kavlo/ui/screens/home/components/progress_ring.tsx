@@ -29,8 +29,7 @@ export function ProgressRing({
         ...squareOf(size),
 
         flex: '0 0 auto',
-        display: 'inline-flex',
-        alignItems: 'center',
+        ...LumoLayout.inlineRow,
         justifyContent: 'center',
       }}
     >

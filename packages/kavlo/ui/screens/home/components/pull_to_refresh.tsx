@@ -2,13 +2,11 @@ import { createContext, useContext, useEffect, useRef, useState, type ReactNode,
 import {
   LumoColors,
   LumoLogoLoader,
-  lumoTextStyle,
   LumoLayout,
-  LumoFontSize,
-  LumoFontWeight,
   LumoSpace,
   edges,
   LumoRadius,
+  LumoText,
 } from '@kavlo/component_library';
 
 /** How far the indicator must come down before letting go refreshes (the finger goes twice as far). */
@@ -129,7 +127,8 @@ export function PullToRefresh({ onRefresh, onScroll, children, label }: PullToRe
             type="button"
             onClick={() => refresh.current()}
             style={{
-              ...lumoTextStyle({ size: LumoFontSize.caption, weight: LumoFontWeight.semibold, color: LumoColors.text }),
+              ...LumoText.captionSemibold,
+              color: LumoColors.text,
               background: 'transparent',
               border: `1px solid ${LumoColors.border}`,
               borderRadius: LumoRadius.lgPlus,

@@ -218,7 +218,7 @@ export function SectionRenderer(props: SectionRendererProps) {
     <VisibilityDetector
       detectorKey={`section_${section.id}_${sectionIndex}`}
       onVisibilityChanged={visibility}
-      style={{ width: '100%' }}
+      style={LumoLayout.fullWidth}
     >
       <section
         data-testid="home-section"

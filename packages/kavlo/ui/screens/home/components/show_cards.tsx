@@ -9,14 +9,12 @@ import {
 import {
   LumoCachedImage,
   LumoTouchable,
-  lumoTextStyle,
   LumoPalette,
   LumoLayout,
-  LumoFontSize,
-  LumoFontWeight,
   lineClamp,
   LumoSpace,
   LumoRadius,
+  LumoText,
 } from '@kavlo/component_library';
 import { EntityType, LayoutSubsectionName, ShowMetadataType, type LayoutSubSection, type Show } from '@kavlo/core';
 import { runNavigation } from '../../../../routing/run_navigation';
@@ -168,11 +166,8 @@ export function ShowSmallCardGrid({
           {showCaption && (
             <div
               style={{
-                ...lumoTextStyle({
-                  size: LumoFontSize.caption,
-                  weight: LumoFontWeight.medium,
-                  color: LumoPalette.grey80,
-                }),
+                ...LumoText.captionMedium,
+                color: LumoPalette.grey80,
                 width,
                 marginTop: LumoSpace.sm,
                 ...LumoLayout.ellipsis,

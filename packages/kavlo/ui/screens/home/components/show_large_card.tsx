@@ -11,6 +11,7 @@ import {
   LumoRadius,
   LumoSpace,
   edges,
+  LumoText,
 } from '@kavlo/component_library';
 import { EntityType, ShowMetadataType, logger, type LayoutSubSection, type Show } from '@kavlo/core';
 import { SingleTTVideoPlayerOnDemand } from '@kavlo/lumo_video_player';
@@ -173,11 +174,8 @@ export function ShowLargeCardGridItem(props: ShowLargeCardGridItemProps) {
             )}
             <div
               style={{
-                ...lumoTextStyle({
-                  size: LumoFontSize.caption,
-                  weight: LumoFontWeight.medium,
-                  color: LumoPalette.grey64,
-                }),
+                ...LumoText.captionMedium,
+                color: LumoPalette.grey64,
                 ...LumoLayout.ellipsis,
               }}
             >
@@ -192,11 +190,8 @@ export function ShowLargeCardGridItem(props: ShowLargeCardGridItemProps) {
               >
                 <span
                   style={{
-                    ...lumoTextStyle({
-                      size: LumoFontSize.caption,
-                      weight: LumoFontWeight.semibold,
-                      color: LumoPalette.amber71,
-                    }),
+                    ...LumoText.captionSemibold,
+                    color: LumoPalette.amber71,
                     display: 'inline-block',
                     padding: edges(LumoSpace.xxs, LumoSpace.md),
                     borderRadius: LumoRadius.sm,

@@ -150,7 +150,7 @@ export function SidewaysRow({
     if (el) el.scrollBy({ left: direction * el.clientWidth * STEP, behavior: 'smooth' });
   };
   return (
-    <div style={{ position: 'relative' }}>
+    <div style={LumoLayout.anchor}>
       <div ref={ref} data-testid={testId} style={sidewaysScroller(snap, style)}>
         {children}
       </div>

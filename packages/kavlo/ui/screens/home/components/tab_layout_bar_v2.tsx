@@ -121,8 +121,7 @@ export function TabLayoutBarV2({ selectedIndex, tabs, onTap, tabId, panelId }: T
                         color: selected ? LumoPalette.white : LumoPalette.grey56,
                       }),
                       whiteSpace: 'nowrap',
-                      display: 'inline-flex',
-                      alignItems: 'center',
+                      ...LumoLayout.inlineRow,
                       gap: LumoSpace.sm,
                     }}
                   >

@@ -13,6 +13,7 @@ import {
   LumoRadius,
   edges,
   LumoLineHeight,
+  LumoText,
 } from '@kavlo/component_library';
 import { EntityType, LayoutSubsectionName, type LayoutSubSection, type Show } from '@kavlo/core';
 import { runNavigation } from '../../../../routing/run_navigation';
@@ -134,7 +135,7 @@ function TrendingShowItem({ show, rank, grid }: { show: Show; rank: number; grid
             <div style={{ minWidth: 0, ...LumoLayout.column, gap: LumoSpace.sm }}>
               <div
                 style={{
-                  ...lumoTextStyle({ size: LumoFontSize.body, weight: LumoFontWeight.semibold }),
+                  ...LumoText.bodySemibold,
                   ...clampLines(2),
                 }}
               >
@@ -144,11 +145,8 @@ function TrendingShowItem({ show, rank, grid }: { show: Show; rank: number; grid
                 style={{
                   ...LumoLayout.row,
                   gap: LumoSpace.sm,
-                  ...lumoTextStyle({
-                    size: LumoFontSize.caption,
-                    weight: LumoFontWeight.medium,
-                    color: LumoPalette.grey74,
-                  }),
+                  ...LumoText.captionMedium,
+                  color: LumoPalette.grey74,
                 }}
               >
                 <PlayIcon size={11} color={LumoPalette.grey74} />

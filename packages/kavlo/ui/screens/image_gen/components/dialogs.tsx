@@ -1,13 +1,11 @@
 import {
   LumoDialogAction,
   LumoDialogName,
-  lumoTextStyle,
   showLumoDialog,
   useOverlayRoute,
   type LumoContext,
-  LumoFontSize,
-  LumoFontWeight,
   LumoSpace,
+  LumoText,
 } from '@kavlo/component_library';
 
 export const WAIT_TITLE = 'A little more wait';
@@ -22,14 +20,12 @@ export function showWaitDialog(context: LumoContext): Promise<unknown> {
   return showLumoDialog(
     [<TryAgain key="try" />],
     <div style={{ textAlign: 'center' }}>
-      <h2 style={{ ...lumoTextStyle({ size: LumoFontSize.titleLarge, weight: LumoFontWeight.bold }), margin: 0 }}>
-        {WAIT_TITLE}
-      </h2>
+      <h2 style={{ ...LumoText.titleLargeBold, margin: 0 }}>{WAIT_TITLE}</h2>
       <div
         style={{
           marginTop: LumoSpace.md,
           whiteSpace: 'pre-line',
-          ...lumoTextStyle({ size: LumoFontSize.body, weight: LumoFontWeight.regular }),
+          ...LumoText.bodyRegular,
         }}
       >
         {WAIT_TEXT}

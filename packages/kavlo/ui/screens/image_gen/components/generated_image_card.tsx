@@ -35,7 +35,7 @@ export function GeneratedImageCard({ image, index, isCurrent, onTap, onShare }: 
           data={{ source: SOURCE, url: image.imageUrl, xPos: index, ...properties }}
           onTap={onTap}
           scaleOnPress={false}
-          style={{ height: '100%' }}
+          style={LumoLayout.fullHeight}
         >
           <div
             data-hero-tag={`generated-image-${image.id}`}

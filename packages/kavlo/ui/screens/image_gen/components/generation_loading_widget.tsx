@@ -1,15 +1,13 @@
 import { useEffect, useState } from 'react';
 import {
   LumoColors,
-  lumoTextStyle,
   LumoPalette,
   LumoLayout,
   translucent,
-  LumoFontSize,
-  LumoFontWeight,
   LumoRadius,
   LumoSpace,
   edges,
+  LumoText,
 } from '@kavlo/component_library';
 import { clock, type TimerHandle } from '@kavlo/platform';
 import { generationProgress, progressText, remainingText } from '../image_gen_logic';
@@ -63,9 +61,7 @@ export function GenerationLoadingWidget({ estimatedMs }: { estimatedMs?: number 
       >
         <div style={{ ...LumoLayout.row, gap: LumoSpace.xs }}>
           <HeroDpMark size={20} />
-          <span style={lumoTextStyle({ size: LumoFontSize.body, weight: LumoFontWeight.semibold })}>
-            {progressText(progress)}
-          </span>
+          <span style={LumoText.bodySemibold}>{progressText(progress)}</span>
         </div>
         <div
           role="progressbar"
@@ -93,11 +89,8 @@ export function GenerationLoadingWidget({ estimatedMs }: { estimatedMs?: number 
           <div
             style={{
               marginTop: LumoSpace.xs,
-              ...lumoTextStyle({
-                size: LumoFontSize.caption,
-                weight: LumoFontWeight.regular,
-                color: LumoPalette.grey74,
-              }),
+              ...LumoText.captionRegular,
+              color: LumoPalette.grey74,
             }}
           >
             {remaining}

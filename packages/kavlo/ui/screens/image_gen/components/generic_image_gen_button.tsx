@@ -1,16 +1,7 @@
 import type { ReactNode } from 'react';
 import type { AnalyticsEvent } from '@kavlo/analytics';
 import { useBlocState } from '@kavlo/platform';
-import {
-  LumoTouchable,
-  lumoTextStyle,
-  LumoPalette,
-  LumoLayout,
-  LumoFontSize,
-  LumoFontWeight,
-  LumoSpace,
-  LumoRadius,
-} from '@kavlo/component_library';
+import { LumoTouchable, LumoPalette, LumoLayout, LumoSpace, LumoRadius, LumoText } from '@kavlo/component_library';
 import { ImageGenCubit } from '../../../../bloc/image_gen/image_gen_cubit';
 
 export interface GenericImageGenButtonProps {
@@ -52,7 +43,8 @@ export function GenericImageGenButton({
           border: borderColor ? `1.5px solid ${borderColor}` : 'none',
           ...LumoLayout.center,
           gap: LumoSpace.md,
-          ...lumoTextStyle({ size: LumoFontSize.body, weight: LumoFontWeight.medium, color: LumoPalette.black }),
+          ...LumoText.bodyMedium,
+          color: LumoPalette.black,
         }}
       >
         {text}

@@ -2,16 +2,14 @@ import { useEffect, useState } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import {
   LumoTouchable,
-  lumoTextStyle,
   useLumoContext,
   LumoPalette,
   LumoLayout,
   translucent,
-  LumoFontSize,
-  LumoFontWeight,
   LumoSpace,
   edges,
   LumoRadius,
+  LumoText,
 } from '@kavlo/component_library';
 import { serviceClock, useBloc, useBlocState } from '@kavlo/platform';
 import { ImageGenCubit } from '../../../../bloc/image_gen/image_gen_cubit';
@@ -50,16 +48,8 @@ export function NextGenerationTimer() {
           gap: LumoSpace.xs,
         }}
       >
-        <span
-          style={lumoTextStyle({
-            size: LumoFontSize.caption,
-            weight: LumoFontWeight.regular,
-            color: LumoPalette.grey74,
-          })}
-        >
-          ✨ New images in
-        </span>
-        <span style={lumoTextStyle({ size: LumoFontSize.caption, weight: LumoFontWeight.bold })}>{text}</span>
+        <span style={{ ...LumoText.captionRegular, color: LumoPalette.grey74 }}>✨ New images in</span>
+        <span style={LumoText.captionBold}>{text}</span>
       </div>
     </LumoTouchable>
   );

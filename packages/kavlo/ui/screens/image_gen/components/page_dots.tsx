@@ -1,10 +1,10 @@
-import { LumoColors, translucent, squareOf, LumoSpace, edges, LumoRadius } from '@kavlo/component_library';
+import { LumoColors, translucent, squareOf, LumoSpace, edges, LumoRadius, LumoLayout } from '@kavlo/component_library';
 import { pageDots } from '../image_gen_logic';
 
 export function PageDots({ count, current }: { count: number; current: number }) {
   const dots = pageDots(count, current);
   return (
-    <div data-testid="page-dots" style={{ display: 'flex', justifyContent: 'center', marginTop: LumoSpace.lg }}>
+    <div data-testid="page-dots" style={{ ...LumoLayout.centerAlong, marginTop: LumoSpace.lg }}>
       {Array.from({ length: dots.count }, (_, i) => (
         <span
           key={i}

@@ -1,3 +1,4 @@
+import { LumoLayout } from '@kavlo/component_library';
 import { useEffect, useRef, type ReactNode } from 'react';
 
 /** A horizontal snapping pager whose pages take `fraction` of its width, starting at `initialIndex`. */
@@ -47,8 +48,7 @@ export function Pager({
           style={{
             flex: `0 0 ${fraction * 100}%`,
             scrollSnapAlign: 'center',
-            display: 'flex',
-            justifyContent: 'center',
+            ...LumoLayout.centerAlong,
           }}
         >
           {renderPage(i)}

@@ -3,16 +3,14 @@ import type { ImageGenStyle } from '@kavlo/core';
 import {
   LumoCachedImage,
   LumoTouchable,
-  lumoTextStyle,
   LumoLayout,
   LumoPalette,
   translucent,
-  LumoFontSize,
-  LumoFontWeight,
   LumoRadius,
   lineClamp,
   LumoSpace,
   edges,
+  LumoText,
 } from '@kavlo/component_library';
 import { useAppRouter } from '../../../../routing/router_view';
 import { stylePreviewAddress } from '../../../../routing/route_addresses';
@@ -26,7 +24,7 @@ export function StyleCard({ style }: { style: ImageGenStyle }) {
       data={{ source: Position.IMAGEGEN_CREATE_SCREEN.value, name: style.name }}
       onTap={() => void router.push(stylePreviewAddress.location({ styleId: style.id }))}
       semanticsLabel={style.name}
-      style={{ height: '100%' }}
+      style={LumoLayout.fullHeight}
     >
       <div
         data-hero-tag={`style-${style.id}`}
@@ -56,7 +54,7 @@ export function StyleCard({ style }: { style: ImageGenStyle }) {
         >
           <span
             style={{
-              ...lumoTextStyle({ size: LumoFontSize.body, weight: LumoFontWeight.semibold }),
+              ...LumoText.bodySemibold,
               ...lineClamp(4),
             }}
           >

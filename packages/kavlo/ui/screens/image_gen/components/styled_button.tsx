@@ -1,15 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import {
-  LumoColors,
-  lumoTextStyle,
-  LumoPalette,
-  LumoLayout,
-  LumoFontSize,
-  LumoFontWeight,
-  LumoSpace,
-  edges,
-  LumoRadius,
-} from '@kavlo/component_library';
+import { LumoColors, LumoPalette, LumoLayout, LumoSpace, edges, LumoRadius, LumoText } from '@kavlo/component_library';
 import { SparkleIcon } from './image_gen_icons';
 
 export interface StyledButtonProps {
@@ -37,7 +27,8 @@ export function StyledButton({ text, icon = null, trailingIcon = null, textStyle
         {icon === 'generate' && <SparkleIcon size={20} />}
         <span
           style={{
-            ...lumoTextStyle({ size: LumoFontSize.label, weight: LumoFontWeight.bold, color: LumoPalette.black }),
+            ...LumoText.labelBold,
+            color: LumoPalette.black,
             ...textStyle,
           }}
         >

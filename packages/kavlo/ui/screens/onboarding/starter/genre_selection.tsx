@@ -223,7 +223,7 @@ export function GenreCard({ item, isTop }: { item: FeedbackRequestItem; isTop: b
           </div>
         </>
       ) : item.video.thumbnailUrl ? (
-        <img alt={item.name} src={item.video.thumbnailUrl} style={{ ...LumoLayout.full, objectFit: 'cover' }} />
+        <img alt={item.name} src={item.video.thumbnailUrl} style={LumoLayout.cover} />
       ) : null}
     </div>
   );
@@ -301,8 +301,7 @@ export function SelectionControls({
               data-testid="progress-percent"
               style={{
                 ...LumoLayout.fill,
-                display: 'grid',
-                placeItems: 'center',
+                ...LumoLayout.gridCenter,
                 fontSize: LumoFontSize.label,
                 fontWeight: LumoFontWeight.semibold,
               }}
@@ -345,7 +344,7 @@ export function LikeDislikeOverlay({ feedback }: { feedback: FeedbackType | null
       data-testid="like-dislike-overlay"
       data-feedback={feedback}
       data-run={run}
-      style={{ ...LumoLayout.veil, display: 'grid', placeItems: 'center' }}
+      style={{ ...LumoLayout.veil, ...LumoLayout.gridCenter }}
     >
       <img
         key={run}

@@ -94,8 +94,7 @@ export function IntroVideoScreen({ video, onNext }: IntroVideoScreenProps) {
 
             border: `1px solid ${LumoPalette.white}`,
             background: translucent(LumoPalette.white, 0.2),
-            display: 'grid',
-            placeItems: 'center',
+            ...LumoLayout.gridCenter,
             fontSize: LumoFontSize.caption,
             fontWeight: LumoFontWeight.semibold,
           }}

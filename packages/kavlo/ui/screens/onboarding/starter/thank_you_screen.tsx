@@ -61,7 +61,7 @@ export function ThankYouScreen({ onDone, onExplore }: ThankYouScreenProps) {
         background: `url(${SELECT_BACKGROUND}) center / cover`,
       }}
     >
-      <div style={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+      <div style={{ flex: 1, ...LumoLayout.gridCenter }}>
         <LumoTouchable
           name="starterPackGoToStarters"
           onTap={() => {
@@ -105,8 +105,7 @@ export function ThankYouScreen({ onDone, onExplore }: ThankYouScreenProps) {
 
             borderRadius: LumoRadius.md,
             background: LumoPalette.grey20,
-            display: 'grid',
-            placeItems: 'center',
+            ...LumoLayout.gridCenter,
             fontSize: LumoFontSize.body,
           }}
         >

@@ -21,6 +21,7 @@ import {
   squareOf,
   LumoRadius,
   edges,
+  LumoText,
 } from '@kavlo/component_library';
 import { EntityType, ShowMetadataType, type BannerContent, type LayoutSubSection, type Show } from '@kavlo/core';
 import { clock } from '@kavlo/platform';
@@ -52,8 +53,7 @@ export function BannerIndicator({ count, currentIndex }: { count: number; curren
       role="tablist"
       aria-label="Banners"
       style={{
-        display: 'flex',
-        justifyContent: 'center',
+        ...LumoLayout.centerAlong,
         gap: LumoSpace.sm,
         padding: edges(LumoSpace.mdPlus, 0, LumoSpace.xs),
       }}
@@ -217,11 +217,8 @@ export function BannerContainer({
                 {titleArt ? <TitleArt show={show} url={titleArt} /> : <TitleText show={show} />}
                 <div
                   style={{
-                    ...lumoTextStyle({
-                      size: LumoFontSize.caption,
-                      weight: LumoFontWeight.medium,
-                      color: translucent(LumoColors.text, 0.7),
-                    }),
+                    ...LumoText.captionMedium,
+                    color: translucent(LumoColors.text, 0.7),
                     ...clampLines(2),
                     marginTop: LumoSpace.xs,
                   }}
@@ -337,7 +334,7 @@ export function BannerCarouselV2(props: BannerCarouselV2Props) {
           </div>
         ))}
       </div>
-      <div style={{ position: 'relative' }}>
+      <div style={LumoLayout.anchor}>
         <BannerIndicator count={banners.length} currentIndex={currentIndex} />
         {banners.length > 1 && (
           <button

@@ -16,6 +16,7 @@ import {
   useDocumentCss,
   edges,
   LumoRadius,
+  LumoText,
 } from '@kavlo/component_library';
 import { clock, useMaybeBloc, type TimerHandle } from '@kavlo/platform';
 import {
@@ -176,7 +177,7 @@ export function ChatNotificationBanner({
       >
         <Avatar url={imageUrl ?? null} />
         <div style={{ ...LumoLayout.column, gap: LumoSpace.xxs, minWidth: 0 }}>
-          <span style={lumoTextStyle({ size: LumoFontSize.caption, color: LumoPalette.blue92 })}>
+          <span style={{ ...LumoText.captionMedium, color: LumoPalette.blue92 }}>
             {count < 2 ? 'New Message' : 'New Messages'}
           </span>
           <span

@@ -8,6 +8,7 @@ import {
   LumoFontWeight,
   LumoSpace,
   edges,
+  LumoText,
 } from '@kavlo/component_library';
 import type { BannerContent, HomeTabV2, Playlist, Show } from '@kavlo/core';
 import { SectionRenderer, tabSectionProps } from '../section_renderer';
@@ -44,7 +45,8 @@ export function PlaylistTabScreen({ tab, shows, bannerContent, playlists, firstS
         </h1>
         <p
           style={{
-            ...lumoTextStyle({ size: LumoFontSize.small, color: LumoPalette.grey80 }),
+            ...LumoText.smallMedium,
+            color: LumoPalette.grey80,
             margin: edges(LumoSpace.sm, 0, 0),
           }}
         >

@@ -13,6 +13,7 @@ import {
   LumoSpace,
   lineClamp,
   edges,
+  LumoText,
 } from '@kavlo/component_library';
 import { EntityType, LayoutSubsectionName, type LayoutSubSection, type Show, type TabLayoutName } from '@kavlo/core';
 import { useMaybeBloc } from '@kavlo/platform';
@@ -97,11 +98,12 @@ export function PlaylistTabCard({ title, shows }: { title: string; shows: readon
           }}
         >
           <LumoTouchable name={AnalyticsEvent.showOpen} data={touchData(title)} onTap={openNext} scaleOnPress={false}>
-            <div style={lumoTextStyle({ size: LumoFontSize.label, weight: LumoFontWeight.bold })}>{title}</div>
+            <div style={LumoText.labelBold}>{title}</div>
           </LumoTouchable>
           <div
             style={{
-              ...lumoTextStyle({ size: LumoFontSize.caption, color: LumoPalette.grey64 }),
+              ...LumoText.captionMedium,
+              color: LumoPalette.grey64,
               ...LumoLayout.row,
               gap: LumoSpace.xs,
             }}
@@ -228,7 +230,8 @@ export function PlaylistItemView({
     >
       <span
         style={{
-          ...lumoTextStyle({ size: LumoFontSize.caption, weight: LumoFontWeight.bold, color: LumoPalette.white }),
+          ...LumoText.captionBold,
+          color: LumoPalette.white,
           padding: edges(LumoSpace.xxs, LumoSpace.md),
           borderRadius: LumoRadius.sm,
           background: translucent(LumoPalette.white, 0.14),
@@ -273,7 +276,8 @@ export function PlaylistItemView({
       </div>
       <div
         style={{
-          ...lumoTextStyle({ size: LumoFontSize.caption, color: LumoPalette.grey80 }),
+          ...LumoText.captionMedium,
+          color: LumoPalette.grey80,
           ...LumoLayout.row,
           gap: LumoSpace.xs,
         }}
@@ -281,9 +285,7 @@ export function PlaylistItemView({
         <PlayIcon size={11} color={LumoPalette.grey80} />
         <span data-testid="playlist-finished">{`${formatCount(viewerCount(shows))} users finished`}</span>
       </div>
-      <span style={lumoTextStyle({ size: LumoFontSize.small, weight: LumoFontWeight.bold, color: ACCENT })}>
-        Watch Now
-      </span>
+      <span style={{ ...LumoText.smallBold, color: ACCENT }}>Watch Now</span>
     </div>
   );
 }
@@ -320,8 +322,7 @@ export function PlaylistGrid({
     <div
       data-testid="playlist-grid"
       style={{
-        display: 'grid',
-        gridTemplateColumns: '1fr 1fr',
+        ...LumoLayout.twoColumns,
         columnGap: LumoSpace.md,
         rowGap: LumoSpace.md,
         padding: edges(0, LumoSpace.xl),

@@ -13,6 +13,7 @@ import {
   squareOf,
   LumoRadius,
   edges,
+  LumoText,
 } from '@kavlo/component_library';
 import {
   EntityType,
@@ -107,8 +108,7 @@ export function StarterShowsView({ shows, constraints }: StarterShowsViewProps) 
         style={{
           flex: '1 1 auto',
           minHeight: 0,
-          display: 'flex',
-          justifyContent: 'center',
+          ...LumoLayout.centerAlong,
           padding: edges(LumoSpace.md, 0),
         }}
       >
@@ -143,7 +143,7 @@ export function StarterShowsView({ shows, constraints }: StarterShowsViewProps) 
     <VisibilityDetector
       detectorKey="starter-shows-tab"
       onVisibilityChanged={(info) => setVisible(info.visibleFraction > 0.5)}
-      style={{ width: '100%' }}
+      style={LumoLayout.fullWidth}
     >
       <div data-testid="starter-shows" style={{ ...starterPackBox(constraints), ...LumoLayout.column }}>
         <div
@@ -177,21 +177,13 @@ export function StarterShowsView({ shows, constraints }: StarterShowsViewProps) 
           style={{ ...LumoLayout.row, gap: LumoSpace.lg, padding: edges(LumoSpace.mdPlus, LumoSpace.xl, LumoSpace.xl) }}
         >
           <ProgressRing value={ringFill(progress)} size={52}>
-            <span style={lumoTextStyle({ size: LumoFontSize.caption, weight: LumoFontWeight.bold })}>
-              {percentText(progress)}
-            </span>
+            <span style={LumoText.captionBold}>{percentText(progress)}</span>
           </ProgressRing>
           <div style={{ ...LumoLayout.column, gap: LumoSpace.xxs }}>
-            <span
-              style={lumoTextStyle({
-                size: LumoFontSize.caption,
-                weight: LumoFontWeight.semibold,
-                color: LumoPalette.grey64,
-              })}
-            >{`${count} SHOWS`}</span>
+            <span style={{ ...LumoText.captionSemibold, color: LumoPalette.grey64 }}>{`${count} SHOWS`}</span>
             <span style={lumoTextStyle({ size: LumoFontSize.label, weight: LumoFontWeight.heavy })}>Starter Pack</span>
             <span
-              style={lumoTextStyle({ size: LumoFontSize.caption, color: LumoPalette.grey80 })}
+              style={{ ...LumoText.captionMedium, color: LumoPalette.grey80 }}
             >{`🔥 ${viewers}+ viewers finished`}</span>
           </div>
         </footer>
@@ -254,10 +246,7 @@ function VideoCard({ show, isActive, muted, onMutedChange, onFinished }: VideoCa
           <PlayIcon size={14} color={LumoPalette.grey6} />
           Watch Now
         </span>
-        <div
-          style={{ position: 'absolute', top: LumoSpace.md, right: LumoSpace.md }}
-          onClick={(e) => e.stopPropagation()}
-        >
+        <div style={LumoLayout.topRight} onClick={(e) => e.stopPropagation()}>
           <SingleVideoMuteButton player={player} onMuteChanged={onMutedChange} />
         </div>
         <LumoTouchable

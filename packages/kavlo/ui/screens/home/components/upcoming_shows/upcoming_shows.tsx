@@ -21,6 +21,7 @@ import {
   LumoSpace,
   LumoRadius,
   edges,
+  LumoText,
 } from '@kavlo/component_library';
 import {
   EntityType,
@@ -177,7 +178,8 @@ function SegmentHeader({ title }: { title: string }) {
     <div style={{ ...LumoLayout.row, gap: LumoSpace.md, minHeight: 20 }}>
       <span
         style={{
-          ...lumoTextStyle({ size: LumoFontSize.small, weight: LumoFontWeight.bold, color: LumoPalette.grey80 }),
+          ...LumoText.smallBold,
+          color: LumoPalette.grey80,
           whiteSpace: 'nowrap',
         }}
       >
@@ -274,14 +276,7 @@ export function UpcomingShowCard({
         style={{ ...LumoLayout.column, alignItems: 'flex-start', gap: LumoSpace.sm, width: CARD_WIDTH }}
       >
         {isLaterToday(show, now) && label !== null && (
-          <span
-            data-testid="upcoming-countdown"
-            style={lumoTextStyle({
-              size: LumoFontSize.caption,
-              weight: LumoFontWeight.bold,
-              color: LumoPalette.amber71,
-            })}
-          >
+          <span data-testid="upcoming-countdown" style={{ ...LumoText.captionBold, color: LumoPalette.amber71 }}>
             {label}
           </span>
         )}
@@ -315,17 +310,18 @@ export function UpcomingShowCard({
           </LumoTouchable>
         </div>
         {/* Under the poster, not over it: the poster's own title art sits at its foot. */}
-        <div style={{ width: '100%' }}>
+        <div style={LumoLayout.fullWidth}>
           <LumoTouchable
             name={AnalyticsEvent.upcomingShowReminder}
             onTap={onButton}
             data={touchData}
-            style={{ width: '100%' }}
+            style={LumoLayout.fullWidth}
           >
             <span
               data-testid="upcoming-action"
               style={{
-                ...lumoTextStyle({ size: LumoFontSize.small, weight: LumoFontWeight.bold, color: LumoPalette.grey6 }),
+                ...LumoText.smallBold,
+                color: LumoPalette.grey6,
                 ...LumoLayout.center,
                 gap: LumoSpace.sm,
                 height: ACTION_HEIGHT,
