@@ -73,7 +73,7 @@ export function ReelActionsColumn({ state, show }: { state: ReelScreenState; sho
                   context,
                   show,
                   reel: current,
-                  controller: state.activeController,
+                  controller: () => state.activeController,
                   comments,
                   login: { loginCubit, authBloc },
                 });

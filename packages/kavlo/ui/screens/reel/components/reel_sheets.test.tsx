@@ -18,6 +18,7 @@ import { ShowBloc, ShowLoadEvent } from '../../../../bloc/episode_player/show_bl
 import { makeReel, makeShow } from '../../../../bloc/episode_player/testing/episode_fixtures';
 import { MemoryCommentsSource } from '../../../../bloc/episode_player/testing/memory_comments';
 import { PageController } from '@kavlo/short_video_player';
+import type { ReelCommentsSheet } from './comments/reel_comments_sheet';
 import {
   SHEET_UNAVAILABLE,
   openListWhenShowLoaded,
@@ -140,7 +141,7 @@ describe('openReelComments', () => {
     context,
     show: makeShow('s1'),
     reel: makeReel('e1', 1),
-    controller,
+    controller: () => controller,
     comments: bloc,
     login: { loginCubit: null, authBloc: null },
   });
@@ -168,6 +169,36 @@ describe('openReelComments', () => {
     });
     expect(v.calls).toEqual(['pause', 'play', 'pause', 'play']);
     expect(v.isPlaying.value).toBe(true);
+  });
+
+  it('pauses the episode on screen when the sheet opens, not the one on screen at the tap', async () => {
+    locator.registerSingleton(
+      identityServiceToken,
+      new MemoryIdentityService(makeUser('u-me', { isAnonymous: false })),
+    );
+    const bloc = new ReelCommentsBloc(new MemoryCommentsSource());
+    const context = host(bloc);
+    const [tapped, next] = [fakeController(), fakeController()];
+    let onScreen = tapped;
+    let fetched: (sheet: typeof ReelCommentsSheet) => void = () => undefined;
+    let closed: Promise<void> = Promise.resolve();
+    await act(async () => {
+      closed = openReelComments({
+        ...inputs(context, bloc, tapped.controller),
+        controller: () => onScreen.controller,
+        sheetCode: () => new Promise((resolve) => (fetched = resolve)),
+      });
+    });
+    // The episode ends while the sheet's code comes, and the next one plays.
+    onScreen = next;
+    await act(async () => fetched((await import('./comments/reel_comments_sheet')).ReelCommentsSheet));
+    expect(await screen.findByTestId('reel-comments-sheet')).toBeTruthy();
+    expect(next.isPlaying.value).toBe(false);
+    await act(async () => {
+      context.pop();
+      await closed;
+    });
+    expect([tapped.calls, next.calls]).toEqual([[], ['pause', 'play']]);
   });
 
   const offline = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));

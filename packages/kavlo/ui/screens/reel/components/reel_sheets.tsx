@@ -50,7 +50,8 @@ export interface OpenCommentsInputs {
   context: LumoContext | null;
   show: Show;
   reel: Reel;
-  controller: PlaybackController | null;
+  /** The episode on screen when the sheet opens: the pager may have moved on while a guest signed in. */
+  controller: () => PlaybackController | null;
   comments: ReelCommentsBloc;
   login: { loginCubit: LoginCubit | null; authBloc: AuthBloc | null };
   /** Where the sheet's code comes from: fetched on first use. */
@@ -73,11 +74,12 @@ export async function openReelComments({
   const openSheet = async () => {
     const ReelCommentsSheet = await fetchSheet(sheetCode, context);
     if (!ReelCommentsSheet) return;
-    await controller?.pause();
+    const playing = controller();
+    await playing?.pause();
     const keepPaused = () => {
-      if (controller?.isPlaying.value) void controller.pause();
+      if (playing?.isPlaying.value) void playing.pause();
     };
-    controller?.isPlaying.addListener(keepPaused);
+    playing?.isPlaying.addListener(keepPaused);
     try {
       await showLumoBottomSheet(
         <ReelCommentsSheet
@@ -89,8 +91,8 @@ export async function openReelComments({
         context,
       );
     } finally {
-      controller?.isPlaying.removeListener(keepPaused);
-      void controller?.play();
+      playing?.isPlaying.removeListener(keepPaused);
+      void playing?.play();
     }
   };
   if (!isGuest()) return openSheet();
