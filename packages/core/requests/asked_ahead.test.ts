@@ -51,6 +51,18 @@ describe('answers asked ahead of their screen', () => {
   ])('%s: taken (and seen ahead) %s, asked of the service %i times', async (_name, asks, after, taken, started) => {
     for (const shared of [false, true]) await checkAsks(shared, asks, after, taken, started);
   });
+
+  it.each([false, true])(
+    'shared %s: a long session holds the answers still fresh, not every one it asked',
+    async (shared) => {
+      const ahead = new AskedAhead<string>('test answers', shared);
+      // A card for each show passed, asked while idle and never tapped; one more every second.
+      for (let i = 0; i < 200; i++) ahead.ask(`show ${i}`, 'low', async () => `answer ${i}`, i * 1_000);
+      await settle();
+      expect(ahead.size).toBeLessThanOrEqual(ASKED_AHEAD_KEEP_MS / 1_000);
+      expect(await ahead.take('show 199', 199_500)).toBe('answer 199');
+    },
+  );
 });
 
 async function checkAsks(shared: boolean, asks: Ask[], after: number, taken: boolean, started: number) {

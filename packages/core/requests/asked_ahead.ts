@@ -46,6 +46,7 @@ export class AskedAhead<T> {
       this.inScope = true;
       userScope.register(this.name, { drop: () => this.asked.clear() });
     }
+    this.dropStale(now);
     const known = this.asked.get(key);
     const good = known !== undefined && this.fresh(known, now);
     if (good && (known.settled || priority === 'low' || known.priority === 'critical')) return;
@@ -84,6 +85,17 @@ export class AskedAhead<T> {
     const answer = this.peek(key, now);
     if (known && (!this.shared || !this.fresh(known, now))) this.asked.delete(key);
     return answer?.answer ?? null;
+  }
+
+  /** How many answers it holds. */
+  get size(): number {
+    return this.asked.size;
+  }
+
+  // What is asked ahead is not always taken (a card seen, never tapped): a stale answer is of use to
+  // no one, and a long session asks ahead for every show it passes.
+  private dropStale(now: number): void {
+    for (const [key, known] of this.asked) if (!this.fresh(known, now)) this.asked.delete(key);
   }
 
   private fresh(known: Asked<T>, now: number): boolean {

@@ -2,7 +2,7 @@ import { UserScope, type Emitter } from '@kavlo/platform';
 import { ShowRepository, logger, type Show } from '@kavlo/core';
 import { FieldlessValue } from '../value_base';
 import { LatestRequest } from '../latest_request';
-import { KEPT_ANSWERS, ShowKeyedBloc, type ShowAsk } from '../episode_player/show_answers';
+import { LISTS_KEPT, ShowKeyedBloc, type ShowAsk } from '../episode_player/show_answers';
 
 /** What the show list needs of the back end. */
 export interface ShowListSource {
@@ -140,7 +140,7 @@ export class ShowListBloc extends ShowKeyedBloc<ShowListEvent, ShowListState> {
 
   constructor(deps: ShowListBlocDeps = {}) {
     // The catalogue is the same for every user: nothing here is dropped at a change of user.
-    super('ShowListBloc', new UserScope(), () => new ShowListInitial());
+    super('ShowListBloc', new UserScope(), () => new ShowListInitial(), LISTS_KEPT);
     this.repository = deps.repository ?? (() => new ShowRepository());
     this.on(ShowListFetch, (e, emit) => this._onShowListFetch(e, emit));
     this.on(ShowListSearch, (e, emit) => this._onShowListSearch(e, emit));
@@ -209,7 +209,7 @@ export class ShowListBloc extends ShowKeyedBloc<ShowListEvent, ShowListState> {
     let held = this.held.get(classifiers);
     if (!held) {
       // The pages of a list whose answer went go with it; those of a list on screen stay.
-      if (this.held.size >= KEPT_ANSWERS) {
+      if (this.held.size >= LISTS_KEPT) {
         const kept = new Set(Array.from(this.answers.entries(), ([key]) => key));
         for (const key of this.held.keys()) if (!kept.has(key)) this.held.delete(key);
       }

@@ -10,7 +10,7 @@ import { ReelsBloc, ReelsLoadEvent, ReelsLoadedState } from './reels_bloc';
 import { ShowBloc, ShowLoadEvent, ShowLoadedState } from './show_bloc';
 import { UserScope, type Equatable } from '@kavlo/platform';
 import { deferred, makeReels, makeShow } from './testing/episode_fixtures';
-import { KEPT_ANSWERS } from './show_answers';
+import { LISTS_KEPT, SHOWS_KEPT } from './show_answers';
 import { RecommendationPosition, RecommendationShowsResponse, type NextRecommendedShow } from '@kavlo/core';
 import { RecommendationBloc, RecommendationLoadEvent, RecommendationLoadedState } from '../app/recommendation_bloc';
 import { ShowListBloc, ShowListFetch, ShowListLoaded } from '../discovery/show_list_bloc';
@@ -25,6 +25,8 @@ interface Member {
   refetches: boolean;
   /** What it holds is the signed-in user's (else the same for everyone, kept at a change of user). */
   perUser?: false;
+  /** Answers it keeps, followed ones included: a few shows, or the lists of a few tabs. */
+  kept?: number;
   /** `fetch(id, call)` gives the answer's size for the call-th fetch of `id`. */
   make(scope: UserScope, fetch: (id: string) => Promise<number>): Keyed;
   /** The answer's size when it is a loaded one, else null. */
@@ -146,6 +148,7 @@ const members: Member[] = [
     name: 'ShowListBloc',
     refetches: true,
     perUser: false,
+    kept: LISTS_KEPT,
     make: (_scope, fetch) =>
       keyed(
         new ShowListBloc({
@@ -285,14 +288,15 @@ describe.each(members)('$name keeps each answer under the show asked', (member) 
   it('keeps the newest answers and those a screen follows, not every show of a long session', async () => {
     const t = await setUp(member);
     t.follow('followed');
-    const ids = ['followed', ...Array.from({ length: KEPT_ANSWERS + 3 }, (_, i) => `s${i}`)];
+    const bound = member.kept ?? SHOWS_KEPT;
+    const ids = ['followed', ...Array.from({ length: LISTS_KEPT + 3 }, (_, i) => `s${i}`)];
     for (const [i, id] of ids.entries()) {
       const load = t.holder.load(id, true);
       t.pending[i]!.answer(i + 1);
       await load;
     }
     const kept = ids.filter((id) => member.loaded(t.holder.stateFor(id)) !== null);
-    expect(kept).toEqual(['followed', ...ids.slice(-(KEPT_ANSWERS - 1))]);
+    expect(kept).toEqual(['followed', ...ids.slice(-(bound - 1))]);
   });
 
   it('stops telling a screen that let go', async () => {

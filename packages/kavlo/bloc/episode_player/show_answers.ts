@@ -10,8 +10,13 @@ export interface ShowAsk<S> {
 
 type Listener<S> = (state: S) => void;
 
-/** Answers kept beyond those a screen follows: a long session of shows must not hold every list it met. */
-export const KEPT_ANSWERS = 12;
+/**
+ * A show's answers kept beyond those a screen follows: the last few shows, for a viewer going back to
+ * one. A long session of shows holds no more than these, however many shows it met.
+ */
+export const SHOWS_KEPT = 4;
+/** A list's answers kept beyond those a screen follows: the lists of the tabs a viewer goes between. */
+export const LISTS_KEPT = 12;
 
 /**
  * The answers of an app-wide holder, kept under what was asked (a show, or a list's classifiers) and
@@ -31,6 +36,7 @@ export class ShowAnswers<S> {
     name: string,
     private readonly scope: UserScope,
     private readonly initial: (showId: string) => S,
+    private readonly kept = SHOWS_KEPT,
   ) {
     this.leaveScope = scope.register(name, { drop: () => this.drop() });
   }
@@ -92,7 +98,7 @@ export class ShowAnswers<S> {
   // The oldest answers no screen follows go; a screen that comes back to one asks again.
   private evict(): void {
     for (const key of this.answers.keys()) {
-      if (this.answers.size <= KEPT_ANSWERS) return;
+      if (this.answers.size <= this.kept) return;
       if (!this.listeners.has(key.slice(key.indexOf('\u0000') + 1))) this.answers.delete(key);
     }
   }
@@ -128,9 +134,9 @@ export class ShowAnswers<S> {
 export abstract class ShowKeyedBloc<E extends object, S> extends Bloc<E, S> {
   protected readonly answers: ShowAnswers<S>;
 
-  constructor(name: string, scope: UserScope, initial: (showId: string) => S) {
+  constructor(name: string, scope: UserScope, initial: (showId: string) => S, kept = SHOWS_KEPT) {
     super(initial(''));
-    this.answers = new ShowAnswers(name, scope, initial);
+    this.answers = new ShowAnswers(name, scope, initial, kept);
   }
 
   /** The answer asked for `showId` by the user signed in now; initial when none was asked. */
