@@ -355,20 +355,27 @@ export function BufferingIndicator({
   controller,
   reel,
   posterFromCard = false,
+  onScreen = true,
 }: {
   controller: PlaybackController;
   reel: Reel;
   posterFromCard?: boolean;
+  /** Whether the page is the one on screen; the pages beside it wait out of sight. */
+  onScreen?: boolean;
 }) {
   const loading = useValueListenable(controller.isLoading);
   useValueListenable(controller.isPlaying);
   const [marker, setMarker] = useState<HTMLElement | null>(null);
   const hasFrame = usePageVideoHasFrame(marker);
+  // A page waiting out of sight with its first frame decoded shows that frame when it comes: its
+  // picture goes then, not at its first play, where the page change would wait for the layer's removal.
+  const [framedAway, setFramedAway] = useState(false);
+  if (hasFrame && !onScreen && !framedAway) setFramedAway(true);
   const hint = usePosterHintUrl();
   const fromCard = posterFromCard && hint !== null;
   const pictureShown = usePictureShown(marker);
   useHandOverPosterHint(hasFrame || pictureShown);
-  if (!loading && hasFrame) return <span ref={setMarker} hidden />;
+  if (hasFrame && (!loading || framedAway)) return <span ref={setMarker} hidden />;
   return (
     <div ref={setMarker} data-testid="reel-buffering" style={LumoLayout.layer}>
       <div style={{ position: 'relative', aspectRatio: '9 / 16', height: '100%', maxWidth: '100%' }}>

@@ -228,7 +228,7 @@ export function ReelShortVideoCustomController(props: ReelShortVideoCustomContro
         } as CSSProperties
       }
     >
-      <BufferingIndicator controller={controller} reel={reel} posterFromCard={props.posterFromCard} />
+      <BufferingIndicator controller={controller} reel={reel} posterFromCard={props.posterFromCard} onScreen={inView} />
       <HitArea
         controller={controller}
         isPipActive={isPipActive}
