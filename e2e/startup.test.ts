@@ -223,24 +223,36 @@ test("the page's own first drawing shows the banner picture the feed opens with,
   expect(new URL(src!, page.url()).pathname).toBe(drawn);
 });
 
-test('a section below the first screen keeps its size while its code loads', async ({ page, pageErrors }) => {
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(chunk('home'), async (route) => {
-    await held;
-    await route.continue();
+// Sections whose code comes once the first screen is up: each holds its place meanwhile, so nothing moves.
+const HELD_SECTIONS = [
+  { body: 'upcomingShows', holding: 'upcoming-holding', drawn: 'upcoming-shows' },
+  // The feed's second tab is a grid: its page is built beside the first one.
+  { body: 'cardGrid', holding: 'grid-holding', drawn: 'grid-items-view' },
+];
+for (const { body, holding, drawn } of HELD_SECTIONS) {
+  test(`a ${body} section keeps its size while its code loads, and what follows it stays put`, async ({
+    page,
+    pageErrors,
+  }) => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(chunk('home'), async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/');
+    const section = page.locator(`[data-section-body="${body}"]`).first();
+    await expect(section.getByTestId(holding)).toBeAttached({ timeout: MEDIA_TIMEOUT });
+    const before = await section.boundingBox();
+    const tabPage = section.locator('xpath=ancestor::*[@data-testid="tab-page"]');
+    const pageBefore = await tabPage.boundingBox();
+    release();
+    await expect(section.getByTestId(drawn)).toBeAttached();
+    expect(await section.boundingBox()).toEqual(before);
+    expect(await tabPage.boundingBox()).toEqual(pageBefore);
+    expect(pageErrors).toEqual([]);
   });
-  await page.goto('/');
-  const section = page.locator('[data-section-body="upcomingShows"]').first();
-  await expect(section.getByTestId('upcoming-holding')).toBeAttached({ timeout: MEDIA_TIMEOUT });
-  const before = await section.boundingBox();
-  const next = await page.locator('[data-section-body]').nth(4).boundingBox();
-  release();
-  await expect(section.getByTestId('upcoming-shows')).toBeAttached();
-  expect(await section.boundingBox()).toEqual(before);
-  expect(await page.locator('[data-section-body]').nth(4).boundingBox()).toEqual(next);
-  expect(pageErrors).toEqual([]);
-});
+}
 
 test('a playlist tab that opens the feed draws its cards at once and opens the start-up gate at their first picture', async ({
   page,

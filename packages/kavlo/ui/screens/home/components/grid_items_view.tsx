@@ -5,17 +5,16 @@ import { logger, type LayoutSubSection, type Show, type TabLayoutName } from '@k
 import { clock, useMaybeBloc, type TimerHandle } from '@kavlo/platform';
 import { HomeBloc, HomeBlocLoaded } from '../../../../bloc/home/home_bloc';
 import { useHomeNavigator } from '../home_navigation';
+import { autoplayCandidates, nextCandidate, previewVideoUrl } from './grid_autoplay';
 import {
-  autoplayCandidates,
   gridRuns,
+  gridRunStyle,
   largeCardSize,
-  nextCandidate,
-  previewVideoUrl,
   smallCardWidth,
   visibleShowsFor,
   type GridItemsViewType,
 } from './grid_layout';
-import { ShowLargeCardOnDemand } from './on_demand_bodies';
+import { ShowLargeCardGridItem } from './show_large_card';
 import { FeedSmallCard } from './show_cards';
 
 export interface GridItemsViewProps {
@@ -32,7 +31,6 @@ export interface GridItemsViewProps {
 }
 
 const NEXT_PREVIEW_DELAY_MS = 300;
-const GAP = 8;
 
 /** Whether another page covers the page this grid sits on. */
 function useRouteActive(): boolean {
@@ -129,16 +127,7 @@ export function GridItemsView({
         style={{ padding, ...LumoLayout.column, gap: LumoSpace.xl }}
       >
         {gridRuns(visible.length, type).map((run) => (
-          <div
-            key={run.start}
-            data-testid={`grid-run-${run.kind}`}
-            style={{
-              display: 'grid',
-              gridTemplateColumns: `repeat(${run.kind === 'small' ? 3 : 2}, 1fr)`,
-              columnGap: GAP,
-              rowGap: GAP,
-            }}
-          >
+          <div key={run.start} data-testid={`grid-run-${run.kind}`} style={gridRunStyle(run.kind)}>
             {visible.slice(run.start, run.end).map((show, k) => {
               const index = run.start + k;
               return run.kind === 'small' ? (
@@ -153,7 +142,7 @@ export function GridItemsView({
                   source={source}
                 />
               ) : (
-                <ShowLargeCardOnDemand
+                <ShowLargeCardGridItem
                   key={`${index}_${show.id}`}
                   show={show}
                   width={large.width}

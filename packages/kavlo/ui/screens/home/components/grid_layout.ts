@@ -1,9 +1,10 @@
-import { ShowMetadataType, decodeJson, logger, type Show } from '@kavlo/core';
+import type { CSSProperties } from 'react';
 
 /** Large cards in two columns or small ones in three; none means the mixed pattern. */
 export type GridItemsViewType = 'large' | 'small';
 
-const BLOCK = 12;
+/** Six small cards then six large ones, in the mixed pattern. */
+export const GRID_BLOCK = 12;
 const HALF_BLOCK = 6;
 
 /** The shows a grid lays out: the mixed pattern only in whole half blocks of six. */
@@ -26,64 +27,15 @@ export function gridRuns(n: number, type: GridItemsViewType | null): GridRun[] {
   if (n <= 0) return [];
   if (type) return [{ kind: type, start: 0, end: n }];
   const runs: GridRun[] = [];
-  for (let b = 0; b < n; b += BLOCK) {
+  for (let b = 0; b < n; b += GRID_BLOCK) {
     runs.push({ kind: 'small', start: b, end: Math.min(b + HALF_BLOCK, n) });
-    if (b + HALF_BLOCK < n) runs.push({ kind: 'large', start: b + HALF_BLOCK, end: Math.min(b + BLOCK, n) });
+    if (b + HALF_BLOCK < n) runs.push({ kind: 'large', start: b + HALF_BLOCK, end: Math.min(b + GRID_BLOCK, n) });
   }
   return runs;
 }
 
 export function isLargeAt(i: number, type: GridItemsViewType | null): boolean {
-  return type ? type === 'large' : i % BLOCK >= HALF_BLOCK;
-}
-
-/** The zig-zag of large cards that may play: one card per large row, alternating sides. */
-function onAutoplayPattern(i: number, type: GridItemsViewType | null): boolean {
-  if (type === 'small') return false;
-  if (type === 'large') return i % 3 === 0 || i % 6 === 4;
-  const k = i % BLOCK;
-  return k === 6 || k === 9 || k === 10;
-}
-
-/** The positions whose large card plays its preview in turn. */
-export function autoplayCandidates(shows: readonly Show[], type: GridItemsViewType | null): number[] {
-  const found: number[] = [];
-  shows.forEach((show, i) => {
-    if (isLargeAt(i, type) && onAutoplayPattern(i, type) && previewVideoUrl(show) !== null) found.push(i);
-  });
-  return found;
-}
-
-/** The candidate after the one playing, wrapping round; the first when none plays. */
-export function nextCandidate(candidates: readonly number[], playing: number | null): number | null {
-  if (candidates.length === 0) return null;
-  const k = playing === null ? -1 : candidates.indexOf(playing);
-  return candidates[(k + 1) % candidates.length] ?? null;
-}
-
-function pageOrigin(): string | null {
-  return typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? location.origin : null;
-}
-
-/**
- * The first preview clip of the show, when it is a web URL. The service names its own media by path
- * on the app's origin; such a path counts as that origin's URL.
- */
-export function previewVideoUrl(show: Show, origin: string | null = pageOrigin()): string | null {
-  const value = show.metadataValue(ShowMetadataType.videoThumbnail9X16);
-  if (!value) return null;
-  try {
-    const list = decodeJson(value);
-    if (!Array.isArray(list) || list.length === 0) return null;
-    const first = list[0];
-    const url = typeof first === 'string' ? first : String(first);
-    if (url.startsWith('http://') || url.startsWith('https://')) return url;
-    if (origin !== null && url.startsWith('/') && !url.startsWith('//')) return new URL(url, origin).href;
-    return null;
-  } catch (e) {
-    logger.error('Error decoding video thumbnails', e, e instanceof Error ? (e.stack ?? null) : null);
-    return null;
-  }
+  return type ? type === 'large' : i % GRID_BLOCK >= HALF_BLOCK;
 }
 
 export interface CardPosition {
@@ -110,4 +62,14 @@ export function smallCardWidth(screenWidth: number): number {
 export function largeCardSize(screenWidth: number): { width: number; height: number } {
   const width = (screenWidth - INSETS - GAP) / 2;
   return { width, height: (width * 181) / 91 };
+}
+
+/** A run's own grid: small cards three to a row, large ones two. */
+export function gridRunStyle(kind: GridItemsViewType): CSSProperties {
+  return {
+    display: 'grid',
+    gridTemplateColumns: `repeat(${kind === 'small' ? 3 : 2}, 1fr)`,
+    columnGap: GAP,
+    rowGap: GAP,
+  };
 }

@@ -2,7 +2,10 @@ import { afterFirstScreenOnDemand } from '../../../widgets/component_on_demand';
 import { CARD_HEIGHT, CARD_WIDTH } from '../../../../bloc/home/continue_watching_logic';
 import { starterPackBox } from './starter_shows/starter_progress';
 import type { StarterShowsViewProps } from './starter_shows/starter_shows_view';
-import { LumoPalette, LumoSpace, LumoRadius, edges, LumoLayout } from '@kavlo/component_library';
+import type { GridItemsViewProps } from './grid_items_view';
+import { gridRunStyle, gridRuns, largeCardSize, smallCardWidth, visibleShowsFor } from './grid_layout';
+import { smallCardCaptionStyle, smallPosterBox } from './show_cards';
+import { LumoPalette, LumoSpace, LumoRadius, LumoLayout, edges, useScreenSize } from '@kavlo/component_library';
 
 /** The strip of "Coming Soon" (its header row and its cards' row), held while its code loads. */
 export const UPCOMING_HEIGHT = 20 + 10 + 380;
@@ -61,23 +64,42 @@ export const PlaylistGridOnDemand = afterFirstScreenOnDemand(
   },
 );
 
+/** A GRID's cells, empty, run by run: its small cards' posters and caption lines, its large cards' boxes. */
+function GridHolding({ shows, type, maxItems, padding = edges(0, LumoSpace.xl) }: GridItemsViewProps) {
+  const { width: screenWidth } = useScreenSize();
+  const small = smallCardWidth(screenWidth);
+  const large = largeCardSize(screenWidth);
+  const count = visibleShowsFor(shows, type, maxItems).length;
+  return (
+    <div data-testid="grid-holding" style={{ padding, ...LumoLayout.column, gap: LumoSpace.xl }}>
+      {gridRuns(count, type).map((run) => (
+        <div key={run.start} style={gridRunStyle(run.kind)}>
+          {Array.from({ length: run.end - run.start }, (_, k) =>
+            run.kind === 'small' ? (
+              <div key={k} style={{ width: small }}>
+                <div style={smallPosterBox(small)} />
+                <div style={smallCardCaptionStyle(small)}>{'\u00a0'}</div>
+              </div>
+            ) : (
+              <div key={k} style={{ ...large, borderRadius: LumoRadius.md, background: LumoPalette.grey10 }} />
+            ),
+          )}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** A GRID section: the feed's first tab seldom shows one on arrival; its cells hold its place. */
+export const GridItemsViewOnDemand = afterFirstScreenOnDemand(
+  () => import('./grid_items_view').then((m) => m.GridItemsView),
+  { holding: (props: GridItemsViewProps) => <GridHolding {...props} /> },
+);
+
 /** The card of the show to continue (a returning viewer's): held at its size, as it may be on the first screen. */
 export const ContinueWatchingCardOnDemand = afterFirstScreenOnDemand(
   () => import('./continue_watching/continue_watching_card_body').then((m) => m.ContinueWatchingCard),
   { holding: () => <div data-testid="continue-watching-holding" style={{ width: CARD_WIDTH, height: CARD_HEIGHT }} /> },
-);
-
-/** A grid's large card, held by a box of its size and colour: most grids are below the first screen. */
-export const ShowLargeCardOnDemand = afterFirstScreenOnDemand(
-  () => import('./show_large_card').then((m) => m.ShowLargeCardGridItem),
-  {
-    holding: ({ width, height }: { width: number; height: number }) => (
-      <div
-        data-testid="show-large-card-holding"
-        style={{ width, height, borderRadius: LumoRadius.md, background: LumoPalette.grey10 }}
-      />
-    ),
-  },
 );
 
 /** Layers over the feed that appear only for some viewers, after the feed: nothing holds their place. */

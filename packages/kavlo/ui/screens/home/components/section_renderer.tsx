@@ -24,7 +24,6 @@ import { compareByReleasedAt } from '../../../../utils/compare_by_released_at';
 import { openRankList, useHomeNavigator } from '../home_navigation';
 import { BannerCarouselV2 } from './banner/banner_carousel_v2';
 import { ContinueWatchingWrapper } from './continue_watching/continue_watching_card';
-import { GridItemsView } from './grid_items_view';
 import { visibleShowsFor } from './grid_layout';
 import { ChevronRightIcon } from '../../../icons/home_icons';
 import {
@@ -48,6 +47,7 @@ import { useStartupOpen } from '../../../../init/startup_gate';
 import { FIRST_ROW_CARDS } from '../first_banner';
 import { TrendingShowsGrid } from './trending_shows_grid';
 import {
+  GridItemsViewOnDemand,
   PlaylistGridOnDemand,
   PlaylistTabCardOnDemand,
   StarterShowsOnDemand,
@@ -150,7 +150,7 @@ export function SectionRenderer(props: SectionRendererProps) {
       // A grid that lays out no card (a mixed grid below six) is not drawn, heading and all.
       if (visibleShowsFor(shows, type, section.config.maxItems).length > 0) {
         content = (
-          <GridItemsView
+          <GridItemsViewOnDemand
             sectionIndex={sectionIndex}
             shows={shows}
             type={type}

@@ -61,18 +61,20 @@ export function cardProperties(
   });
 }
 
+/** The box of a small card's poster, drawn before its picture has come. */
+export function smallPosterBox(width: number): CSSProperties {
+  return {
+    width,
+    height: width * POSTER_RATIO,
+    borderRadius: LumoRadius.smPlus,
+    overflow: 'hidden',
+    background: LumoPalette.grey11,
+  };
+}
+
 function Poster({ show, width, hero }: { show: Show; width: number; hero: string | null }) {
   return (
-    <div
-      data-hero-tag={hero ?? undefined}
-      style={{
-        width,
-        height: width * POSTER_RATIO,
-        borderRadius: LumoRadius.smPlus,
-        overflow: 'hidden',
-        background: LumoPalette.grey11,
-      }}
-    >
+    <div data-hero-tag={hero ?? undefined} style={smallPosterBox(width)}>
       <LumoCachedImage
         url={show.thumbnailFor(ShowMetadataType.thumbnail5X8)}
         width={width}
@@ -111,6 +113,18 @@ export interface ShowSmallCardGridProps {
   source?: string | null;
   /** Inside a row that is itself the control: the card takes taps but is not a second control. */
   pointerOnly?: boolean;
+}
+
+/** The one line under a small card's poster; a box held in a card's place takes the same line. */
+export function smallCardCaptionStyle(width: number): CSSProperties {
+  return {
+    ...LumoText.captionMedium,
+    color: LumoPalette.grey80,
+    width,
+    marginTop: LumoSpace.sm,
+    ...LumoLayout.ellipsis,
+    minHeight: '1.2em',
+  };
 }
 
 /** A portrait poster card of lists and grids. */
@@ -163,20 +177,7 @@ export function ShowSmallCardGrid({
               {show.isNewShow && <NewTag {...COMPACT_NEW_TAG} />}
             </div>
           )}
-          {showCaption && (
-            <div
-              style={{
-                ...LumoText.captionMedium,
-                color: LumoPalette.grey80,
-                width,
-                marginTop: LumoSpace.sm,
-                ...LumoLayout.ellipsis,
-                minHeight: '1.2em',
-              }}
-            >
-              {caption}
-            </div>
-          )}
+          {showCaption && <div style={smallCardCaptionStyle(width)}>{caption}</div>}
         </div>
       </LumoTouchable>
     </LumoAnalytics>
