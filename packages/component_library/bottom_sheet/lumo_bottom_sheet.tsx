@@ -5,7 +5,7 @@ import { useOverlayRoute } from '../overlay/lumo_context';
 import { LumoTouchable } from '../touchable/lumo_touchable';
 import { LumoColors } from '../theme/colors';
 import { LumoLineHeight, LumoText } from '../theme/typography';
-import { LumoLayout, LumoRadius, LumoSpace, edges } from '../theme/layout';
+import { LumoLayout, LumoSpace, edges, LumoSize } from '../theme/layout';
 
 export interface LumoBottomSheetProps {
   children?: ReactNode;
@@ -39,7 +39,7 @@ export function LumoBottomSheet({
     >
       {showDragHandle && (
         <div data-testid="drag-handle" style={{ height: 24, ...LumoLayout.center, flex: 'none' }}>
-          <div style={{ width: 40, height: 4, borderRadius: LumoRadius.md, background: LumoColors.dragHandle }} />
+          <div style={LumoLayout.dragHandle} />
         </div>
       )}
       {showCloseButton && (
@@ -57,7 +57,7 @@ export function LumoBottomSheet({
             }}
           >
             {title ? <h2 style={titleStyle}>{title}</h2> : <div />}
-            <SheetCloseIcon size={28} style={{ flex: 'none' }} />
+            <SheetCloseIcon size={LumoSize.iconXLarge} style={{ flex: 'none' }} />
           </div>
         </LumoTouchable>
       )}

@@ -3,7 +3,7 @@ import { AnalyticsEvent } from '@kavlo/analytics';
 import { LumoTouchable } from '../touchable/lumo_touchable';
 import { LumoColors } from '../theme/colors';
 import { BackAngleIcon } from './icons';
-import { LumoLayout, squareOf } from '../theme/layout';
+import { LumoLayout, LumoSize } from '../theme/layout';
 
 export interface LumoBackButtonProps {
   onBack: () => void;
@@ -20,8 +20,8 @@ export function LumoBackButton({ onBack, padding = 0 }: LumoBackButtonProps) {
       style={{ display: 'inline-block' }}
     >
       <div style={{ background: 'transparent', padding }}>
-        <div style={{ ...squareOf(48), ...LumoLayout.center }}>
-          <BackAngleIcon size={20} color={LumoColors.text} />
+        <div style={LumoLayout.touchBox}>
+          <BackAngleIcon size={LumoSize.icon} color={LumoColors.text} />
         </div>
       </div>
     </LumoTouchable>

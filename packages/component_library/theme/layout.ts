@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import { LumoColors } from './colors';
 
 /**
  * Spacing in CSS pixels: the steps every padding, margin, gap and inset of the views is written with
@@ -28,6 +29,19 @@ type Edge = number | 'auto';
 /** The height of a screen's top bar. */
 export const BAR_HEIGHT = 56;
 
+/** The sizes the views repeat, in CSS pixels. */
+export const LumoSize = {
+  /** An icon inside a chip or a small button. */
+  iconSmall: 14,
+  /** An icon in a row or a bar: a chevron, a back arrow. */
+  icon: 20,
+  iconLarge: 24,
+  /** A sheet's or an overlay's close mark, a loader in a list. */
+  iconXLarge: 28,
+  /** The least side of what a finger taps: a full-width button's height, a back button's box. */
+  touch: 48,
+} as const;
+
 /**
  * Padding or a margin in CSS shorthand, sides in CSS order (top, right, bottom, left):
  * `edges(0, LumoSpace.xl)` is '0 16px'.
@@ -35,6 +49,44 @@ export const BAR_HEIGHT = 56;
 export function edges(...sides: [Edge, Edge] | [Edge, Edge, Edge] | [Edge, Edge, Edge, Edge]): string {
   return sides.map((side) => (typeof side === 'string' || side === 0 ? String(side) : `${side}px`)).join(' ');
 }
+
+/**
+ * Corner radii: cards `lg`, chips and buttons `md`, a pill's ends `pill`, a circle `round`. Lint refuses a
+ * number of pixels in a radius slot; a corner off these steps is named where it is drawn.
+ */
+export const LumoRadius = {
+  xxs: 2,
+  xs: 3,
+  sm: 4,
+  smPlus: 6,
+  md: 8,
+  mdPlus: 10,
+  lg: 12,
+  lgPlus: 14,
+  xl: 16,
+  xlPlus: 18,
+  xxl: 20,
+  xxlPlus: 22,
+  xxxl: 24,
+  huge: 32,
+  giant: 40,
+  /** Larger than any control's height, so both ends are half circles. */
+  pill: 999,
+  round: '50%',
+} as const;
+
+/**
+ * Corners in CSS shorthand, in CSS order (top left, top right, bottom right, bottom left):
+ * `corners(LumoRadius.xl, LumoRadius.xl, 0, 0)` is '16px 16px 0 0'.
+ */
+export function corners(
+  ...radii: [number, number] | [number, number, number] | [number, number, number, number]
+): string {
+  return edges(...radii);
+}
+
+/** A sheet's top corners: rounder across than down, both ends square at the bottom. */
+export const SHEET_CORNERS = `${corners(LumoRadius.xl, LumoRadius.xl, 0, 0)} / ${corners(LumoRadius.md, LumoRadius.md, 0, 0)}`;
 
 /**
  * The layouts the views repeat, shared: a view spreads one and adds what is its own
@@ -111,6 +163,16 @@ export const LumoLayout = {
   twoColumns: { display: 'grid', gridTemplateColumns: '1fr 1fr' },
   /** A picture over the parent's whole box, cropped to fill it. */
   cover: { width: '100%', height: '100%', objectFit: 'cover' },
+  /** A tap target's box, its icon centred. */
+  touchBox: {
+    width: LumoSize.touch,
+    height: LumoSize.touch,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  /** The bar at a sheet's top that shows it can be dragged. */
+  dragHandle: { width: 40, height: 4, borderRadius: LumoRadius.xxs, background: LumoColors.dragHandle },
   /** A badge a step in from the positioned parent's top right corner. */
   topRight: { position: 'absolute', top: LumoSpace.md, right: LumoSpace.md },
 } as const satisfies Record<string, CSSProperties>;
@@ -119,44 +181,6 @@ export const LumoLayout = {
 export function lineClamp(lines: number): CSSProperties {
   return { display: '-webkit-box', WebkitLineClamp: lines, WebkitBoxOrient: 'vertical', overflow: 'hidden' };
 }
-
-/**
- * Corner radii: cards `lg`, chips and buttons `md`, a pill's ends `pill`, a circle `round`. Lint refuses a
- * number of pixels in a radius slot; a corner off these steps is named where it is drawn.
- */
-export const LumoRadius = {
-  xxs: 2,
-  xs: 3,
-  sm: 4,
-  smPlus: 6,
-  md: 8,
-  mdPlus: 10,
-  lg: 12,
-  lgPlus: 14,
-  xl: 16,
-  xlPlus: 18,
-  xxl: 20,
-  xxlPlus: 22,
-  xxxl: 24,
-  huge: 32,
-  giant: 40,
-  /** Larger than any control's height, so both ends are half circles. */
-  pill: 999,
-  round: '50%',
-} as const;
-
-/**
- * Corners in CSS shorthand, in CSS order (top left, top right, bottom right, bottom left):
- * `corners(LumoRadius.xl, LumoRadius.xl, 0, 0)` is '16px 16px 0 0'.
- */
-export function corners(
-  ...radii: [number, number] | [number, number, number] | [number, number, number, number]
-): string {
-  return edges(...radii);
-}
-
-/** A sheet's top corners: rounder across than down, both ends square at the bottom. */
-export const SHEET_CORNERS = `${corners(LumoRadius.xl, LumoRadius.xl, 0, 0)} / ${corners(LumoRadius.md, LumoRadius.md, 0, 0)}`;
 
 /** As wide as high. */
 export function squareOf(size: CSSProperties['width']): CSSProperties {

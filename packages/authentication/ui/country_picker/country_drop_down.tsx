@@ -14,10 +14,10 @@ import {
   LumoFontSize,
   LumoSpace,
   edges,
-  LumoRadius,
   SHEET_CORNERS,
   LumoLineHeight,
   LumoText,
+  LumoSize,
 } from '@kavlo/component_library';
 import { countries } from '../../countries/countries';
 import { showModalSheet, useKeyboardInset } from '../sheet/modal_sheet';
@@ -133,11 +133,17 @@ export function DropDownItemList({ items, title, hintText, onSelect, textStyle }
       }}
     >
       <div style={{ ...LumoLayout.centerAlong, padding: edges(h(LumoSpace.lg), 0) }}>
-        <div style={{ width: w(40), height: h(4), borderRadius: LumoRadius.xxs, background: LumoColors.dragHandle }} />
+        <div style={LumoLayout.dragHandle} />
       </div>
       <div style={{ padding: edges(0, w(LumoSpace.xl)), ...LumoLayout.column, gap: h(LumoSpace.lg) }}>
         <h2 style={{ ...LumoText.titleSemibold, margin: 0 }}>{title}</h2>
-        <LumoTextField height={h(48)} hintText={hintText} value={query} onChanged={setQuery} inputRef={search} />
+        <LumoTextField
+          height={h(LumoSize.touch)}
+          hintText={hintText}
+          value={query}
+          onChanged={setQuery}
+          inputRef={search}
+        />
       </div>
       <ul
         aria-label={title}

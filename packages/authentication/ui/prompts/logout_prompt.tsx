@@ -17,6 +17,7 @@ import {
   LumoSpace,
   edges,
   LumoText,
+  LumoSize,
 } from '@kavlo/component_library';
 import { LoginCubit } from '../../login/login_cubit';
 import { useHostContext } from '../login_holders';
@@ -51,7 +52,7 @@ export function LogoutPrompt({ onLeave, loginCubit: given }: LogoutPromptProps) 
   };
 
   const action = {
-    height: h(48),
+    height: h(LumoSize.touch),
     borderRadius: LumoRadius.lg,
     ...LumoLayout.center,
   } as const;

@@ -19,6 +19,7 @@ import {
   LumoSpace,
   SHEET_CORNERS,
   LumoText,
+  LumoSize,
 } from '@kavlo/component_library';
 import { logger } from '@kavlo/core';
 import { LoginCubit } from '../../login/login_cubit';
@@ -81,7 +82,7 @@ export function UpdateNamePrompt() {
         </div>
         <div data-testid="update_name_text_field" style={{ marginTop: h(LumoSpace.xxl) }}>
           <LumoTextField
-            height={h(48)}
+            height={h(LumoSize.touch)}
             hintText="Enter your name"
             initialValue={name.current}
             inputRef={input}
@@ -96,7 +97,7 @@ export function UpdateNamePrompt() {
           <LumoTouchable name={AnalyticsEvent.confirmNameChange} onTap={() => void save()} semanticsLabel="Done">
             <div
               style={{
-                height: h(48),
+                height: h(LumoSize.touch),
                 borderRadius: LumoRadius.lg,
                 background: LumoColors.accent,
                 ...LumoLayout.center,

@@ -11,6 +11,7 @@ import {
   LumoRadius,
   circleOf,
   useDocumentCss,
+  LumoSize,
 } from '@kavlo/component_library';
 import { AnalyticsEvent } from '@kavlo/analytics';
 
@@ -36,7 +37,7 @@ export function LoginActionButton({ label, enabled, loading, onTap, data, testId
         data-testid={testId}
         data-enabled={enabled}
         style={{
-          height: h(48),
+          height: h(LumoSize.touch),
           borderRadius: LumoRadius.lg,
           background: enabled ? LumoColors.accent : LumoColors.surfaceRaised,
           border: enabled ? undefined : `1px solid ${LumoColors.border}`,

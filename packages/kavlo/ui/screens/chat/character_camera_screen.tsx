@@ -8,6 +8,7 @@ import {
   LumoFontWeight,
   LumoSpace,
   LumoRadius,
+  LumoSize,
 } from '@kavlo/component_library';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import type { ImageSource } from '@kavlo/platform';
@@ -34,7 +35,7 @@ const button = {
   ...LumoLayout.center,
   gap: LumoSpace.md,
   width: 260,
-  height: 48,
+  height: LumoSize.touch,
   borderRadius: LumoRadius.xxxl,
   border: 'none',
   fontSize: LumoFontSize.label,

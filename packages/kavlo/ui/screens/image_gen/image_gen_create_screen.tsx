@@ -18,6 +18,7 @@ import {
   LumoRadius,
   edges,
   LumoText,
+  LumoSize,
 } from '@kavlo/component_library';
 import { clock, useBloc, useHolderState } from '@kavlo/platform';
 import { GenerationSource, ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
@@ -222,11 +223,11 @@ export function ImageGenCreateScreenBody() {
             {ownPage && (
               <LumoTouchable name={AnalyticsEvent.back} data={withSource} onTap={goBackOrHome} semanticsLabel="Go Back">
                 <div style={{ ...squareOf(40), ...LumoLayout.center }}>
-                  <BackAngleIcon size={20} color={LumoColors.text} />
+                  <BackAngleIcon size={LumoSize.icon} color={LumoColors.text} />
                 </div>
               </LumoTouchable>
             )}
-            <HeroDpMark size={28} color={LumoColors.text} />
+            <HeroDpMark size={LumoSize.iconXLarge} color={LumoColors.text} />
             <span style={LumoText.titleLargeBold}>Tessaly</span>
           </div>
           <div style={{ ...LumoLayout.column, alignItems: 'flex-end', gap: LumoSpace.xs }}>
@@ -412,7 +413,7 @@ export function ImageGenCreateScreenBody() {
               boxShadow: `0 4px 12px ${translucent(LumoPalette.black, 0.4)}`,
             }}
           >
-            <CameraIcon size={20} />
+            <CameraIcon size={LumoSize.icon} />
             <span style={{ ...LumoText.labelBold, color: LumoPalette.black }}>Take a Selfie</span>
           </div>
         </LumoTouchable>

@@ -24,7 +24,7 @@ import { useAppRouter } from '../../../routing/router_view';
 import { imagePreviewAddress } from '../../../routing/route_addresses';
 import type { AppRouter } from '../../../routing/app_router';
 import { Position } from '../../../routing/position';
-import { useScreenVisible } from '@kavlo/component_library';
+import { useScreenVisible, LumoSize } from '@kavlo/component_library';
 import { DotsIcon, PhotoLibraryIcon, ShareIcon, WallpaperIcon } from './components/image_gen_icons';
 import { OverlayAppBar } from './image_gen_preview_overlay';
 import { PortraitTileImage } from './components/portrait_tile_image';
@@ -178,7 +178,7 @@ export function ImageGenGalleryScreenBody({ images }: { images: readonly Generat
                           ...LumoLayout.center,
                         }}
                       >
-                        <DotsIcon vertical size={20} />
+                        <DotsIcon vertical size={LumoSize.icon} />
                       </div>
                     </LumoTouchable>
                   </div>

@@ -21,6 +21,7 @@ import {
   LumoLineHeight,
   LumoRadius,
   LumoText,
+  LumoSize,
 } from '@kavlo/component_library';
 import { clock, useBloc, useHolderState } from '@kavlo/platform';
 import { ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
@@ -87,7 +88,7 @@ export function ImageGenIntroScreenBody({ isFirstTime }: { isFirstTime: boolean 
           onTap={() => router.pop()}
           semanticsLabel="Close"
         >
-          <CloseIcon size={24} color={LumoPalette.white} />
+          <CloseIcon size={LumoSize.iconLarge} color={LumoPalette.white} />
         </LumoTouchable>
       </div>
       <div style={{ padding: edges(LumoSpace.xl, LumoSpace.xl, 0) }}>
@@ -166,7 +167,7 @@ export function ImageGenIntroScreenBody({ isFirstTime }: { isFirstTime: boolean 
                 style={{ borderRadius: LumoRadius.giant, display: 'block' }}
               />
               <div style={{ position: 'absolute', top: -LumoSpace.lg }}>
-                <CameraIcon size={24} color={LumoColors.accent} />
+                <CameraIcon size={LumoSize.iconLarge} color={LumoColors.accent} />
               </div>
             </div>
             <div style={{ display: 'flex', gap: LumoSpace.lg }}>

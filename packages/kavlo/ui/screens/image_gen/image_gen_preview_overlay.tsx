@@ -9,7 +9,6 @@ import {
   LumoLayout,
   translucent,
   LumoSpace,
-  squareOf,
   LumoRadius,
   edges,
   LumoText,
@@ -19,7 +18,7 @@ import { ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
 import { useAppRouter } from '../../../routing/router_view';
 import { ShareContentType, ShareDestination, SharingService } from '../../../services/sharing/sharing_service';
 import { Position } from '../../../routing/position';
-import { useScreenVisible, circleOf } from '@kavlo/component_library';
+import { useScreenVisible, circleOf, LumoSize } from '@kavlo/component_library';
 import { BrandIcon, DotsIcon, HeroDpMark } from './components/image_gen_icons';
 import { PageDots } from './components/page_dots';
 import { Pager } from './components/pager';
@@ -34,7 +33,11 @@ export const SHARE_BUTTONS: readonly { label: string; destination: ShareDestinat
   { label: 'Post', destination: ShareDestination.instagramPost, icon: <BrandIcon brand="instagram" /> },
   { label: 'Story', destination: ShareDestination.facebookStory, icon: <BrandIcon brand="facebook" /> },
   { label: 'Post', destination: ShareDestination.facebookPost, icon: <BrandIcon brand="facebook" /> },
-  { label: 'More', destination: ShareDestination.general, icon: <DotsIcon size={28} color={LumoPalette.black} /> },
+  {
+    label: 'More',
+    destination: ShareDestination.general,
+    icon: <DotsIcon size={LumoSize.iconXLarge} color={LumoPalette.black} />,
+  },
 ];
 
 export function OverlayAppBar({ title, source }: { title: string; source: string }) {
@@ -42,8 +45,8 @@ export function OverlayAppBar({ title, source }: { title: string; source: string
   return (
     <header style={{ ...LumoLayout.bar, gap: LumoSpace.md }}>
       <LumoTouchable name={AnalyticsEvent.back} data={{ source }} onTap={() => router.pop()} semanticsLabel="Go Back">
-        <div style={{ ...squareOf(48), ...LumoLayout.center }}>
-          <BackAngleIcon size={20} color={LumoPalette.white} />
+        <div style={LumoLayout.touchBox}>
+          <BackAngleIcon size={LumoSize.icon} color={LumoPalette.white} />
         </div>
       </LumoTouchable>
       <h1 style={{ margin: 0, ...LumoText.titleSemibold }}>{title}</h1>
@@ -112,7 +115,7 @@ export function ImageGenPreviewOverlayBody({
                   <PortraitTileImage url={image.imageUrl} />
                   {/* Stands where the watermark pictures go: the mark top left, the name along the right. */}
                   <div style={{ position: 'absolute', left: -LumoSpace.xs, top: LumoSpace.xl, width: 100 }} aria-hidden>
-                    <HeroDpMark size={24} />
+                    <HeroDpMark size={LumoSize.iconLarge} />
                   </div>
                   <div
                     style={{

@@ -20,6 +20,7 @@ import {
   SPIN_KEYFRAMES,
   useDocumentCss,
   LumoText,
+  LumoSize,
 } from '@kavlo/component_library';
 import { useBloc, useHolderState, type ImageSource, type PickedImage } from '@kavlo/platform';
 import { GenerationSource, ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
@@ -110,7 +111,7 @@ export function ImageGenSelfieScreenBody({ autoGenerateOnUpdate }: { autoGenerat
       semanticsLabel={stored ? 'Retake selfie' : 'Take a selfie'}
     >
       <div style={pill}>
-        <CameraIcon size={20} />
+        <CameraIcon size={LumoSize.icon} />
         <span style={{ ...LumoText.bodyMedium, color: LumoPalette.black }}>
           {stored ? 'Retake selfie' : 'Take a selfie'}
         </span>

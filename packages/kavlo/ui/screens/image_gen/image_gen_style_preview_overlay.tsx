@@ -16,7 +16,7 @@ import { useBloc, useHolderState } from '@kavlo/platform';
 import { GenerationSource, ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
 import { useAppRouter } from '../../../routing/router_view';
 import { Position } from '../../../routing/position';
-import { useScreenVisible } from '@kavlo/component_library';
+import { useScreenVisible, LumoSize } from '@kavlo/component_library';
 import { FailureState, failureText } from '../../widgets/failure_state';
 import { PageDots } from './components/page_dots';
 import { Pager } from './components/pager';
@@ -44,7 +44,7 @@ export function ImageGenStylePreviewOverlayBody({ initialIndex }: { initialIndex
         onTap={() => router.pop()}
         semanticsLabel="Close"
       >
-        <CloseIcon size={24} color={LumoPalette.white} />
+        <CloseIcon size={LumoSize.iconLarge} color={LumoPalette.white} />
       </LumoTouchable>
     </div>
   );

@@ -19,6 +19,7 @@ import {
   squareOf,
   edges,
   LumoText,
+  LumoSize,
 } from '@kavlo/component_library';
 import { DeeplinkCubit } from '../../../bloc/deeplink/deeplink_cubit';
 import { NotificationInboxCubit } from '../../../bloc/notifications/notification_inbox_cubit';
@@ -208,8 +209,8 @@ function NotificationsBody() {
           onTap={() => void router.pop()}
           semanticsLabel="Go Back"
         >
-          <div style={{ ...squareOf(48), ...LumoLayout.center }}>
-            <BackAngleIcon size={20} color={LumoColors.text} />
+          <div style={LumoLayout.touchBox}>
+            <BackAngleIcon size={LumoSize.icon} color={LumoColors.text} />
           </div>
         </LumoTouchable>
         <h1 style={{ ...LumoText.titleSemibold, margin: 0 }}>Notifications</h1>

@@ -20,6 +20,7 @@ import {
   edges,
   useDocumentCss,
   LumoRadius,
+  LumoSize,
 } from '@kavlo/component_library';
 import {
   SharedPreferenceKey,
@@ -169,7 +170,7 @@ function OnboardingBody() {
       >
         <div style={LumoLayout.spread}>
           {!controller.isLastStep ? <LumoBackButton onBack={() => controller.onBack()} /> : null}
-          <div style={squareOf(48)} />
+          <div style={squareOf(LumoSize.touch)} />
           {step === OnboardingStep.LOGIN ? (
             <LumoTouchable
               name="onboardingSkip"

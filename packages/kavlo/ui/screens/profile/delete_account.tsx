@@ -23,6 +23,7 @@ import {
   LumoSpace,
   edges,
   LumoText,
+  LumoSize,
 } from '@kavlo/component_library';
 import { Position } from '../../../routing/position';
 import { useAppRouter } from '../../../routing/router_view';
@@ -117,7 +118,7 @@ export function DeleteAccountBody() {
           </div>
           <LumoButton
             label={loading ? '' : 'Delete My Account'}
-            leading={loading ? <LumoLogoLoader size={24} /> : undefined}
+            leading={loading ? <LumoLogoLoader size={LumoSize.iconLarge} /> : undefined}
             name={AnalyticsEvent.deleteAccount}
             disabled={!confirmed || loading}
             onPressed={() => void onDelete()}

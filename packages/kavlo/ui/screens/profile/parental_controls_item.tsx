@@ -20,6 +20,7 @@ import {
   LumoSpace,
   edges,
   LumoText,
+  LumoSize,
 } from '@kavlo/component_library';
 import { appHolders } from '../../../app/holder_registry';
 import { refreshContentBlocs } from '../../../bloc/app/refresh_content_blocs';
@@ -143,7 +144,7 @@ export function ParentalControlsItem({ showPinSheet, refresh = reloadContent }: 
             {pending ? 'PENDING' : enabled ? 'ON' : 'OFF'}
           </span>
           <ChevronRightIcon
-            size={20}
+            size={LumoSize.icon}
             style={{ transform: expanded ? 'rotate(90deg)' : 'none', transition: 'transform 200ms' }}
           />
         </div>

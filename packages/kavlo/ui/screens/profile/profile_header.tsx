@@ -31,6 +31,7 @@ import {
   squareOf,
   edges,
   LumoText,
+  LumoSize,
 } from '@kavlo/component_library';
 import { shareLayer } from '../../../services/support/share_layer';
 import { CopyIcon, EditNameIcon, ForwardArrowIcon, GuestAvatarIcon, PhoneIcon } from './profile_icons';
@@ -62,7 +63,7 @@ function ContactLine({ text }: { text: string }) {
         color: GREY,
       }}
     >
-      <PhoneIcon size={14} />
+      <PhoneIcon size={LumoSize.iconSmall} />
       <span>{text}</span>
     </div>
   );
@@ -174,7 +175,7 @@ function AccountHeader({ user, onEditName }: { user: IdentityUser; onEditName: (
             }}
           >
             {uidLabel(user.uid)}
-            <CopyIcon size={14} />
+            <CopyIcon size={LumoSize.iconSmall} />
           </div>
         </LumoTouchable>
       </div>
@@ -182,7 +183,7 @@ function AccountHeader({ user, onEditName }: { user: IdentityUser; onEditName: (
         name={AnalyticsEvent.editName}
         onTap={editName}
         semanticsLabel="Edit name"
-        style={{ ...squareOf(48), flex: '0 0 auto' }}
+        style={{ ...squareOf(LumoSize.touch), flex: '0 0 auto' }}
       >
         <EditNameIcon ref={pencil} size={48} />
       </LumoTouchable>

@@ -9,6 +9,7 @@ import {
   LumoSpace,
   edges,
   LumoText,
+  LumoSize,
 } from '@kavlo/component_library';
 import { useAppRouter } from '../../../routing/router_view';
 import { ChevronRightIcon } from './profile_icons';
@@ -85,7 +86,7 @@ export function ProfileNavigationItem({
           {leading}
           {label}
         </span>
-        <ChevronRightIcon size={20} />
+        <ChevronRightIcon size={LumoSize.icon} />
       </div>
     </LumoTouchable>
   );

@@ -177,16 +177,7 @@ export function AppUpdateDialog() {
         gap: LumoSpace.lg,
       }}
     >
-      <div
-        aria-hidden="true"
-        style={{
-          width: 40,
-          height: 4,
-          borderRadius: LumoRadius.xxs,
-          background: LumoColors.dragHandle,
-          alignSelf: 'center',
-        }}
-      />
+      <div aria-hidden="true" style={{ ...LumoLayout.dragHandle, alignSelf: 'center' }} />
       <h2 style={{ ...LumoText.titleLargeSemibold, margin: 0 }}>App update available</h2>
       <p
         style={{

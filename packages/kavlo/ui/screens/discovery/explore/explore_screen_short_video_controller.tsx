@@ -16,6 +16,7 @@ import {
   LumoSpace,
   edges,
   LumoRadius,
+  LumoSize,
 } from '@kavlo/component_library';
 import { EntityType, Reaction, ShowMetadataType, type Show } from '@kavlo/core';
 import { useValueListenable } from '@kavlo/video_services';
@@ -254,7 +255,7 @@ export function ShowDescription({ show }: { show: Show }) {
                 fontWeight: LumoFontWeight.bold,
               }}
             >
-              <PlayIcon size={14} color={LumoPalette.black} />
+              <PlayIcon size={LumoSize.iconSmall} color={LumoPalette.black} />
               Watch Now
             </span>
           </LumoTouchable>

@@ -13,6 +13,7 @@ import {
   edges,
   useDocumentCss,
   LumoRadius,
+  LumoSize,
 } from '@kavlo/component_library';
 import { useBloc } from '@kavlo/platform';
 import {
@@ -146,7 +147,7 @@ export function ShowListScreenBody({
               onClick={() => controller.clear()}
               style={{ background: 'none', border: 0, padding: LumoSpace.xs }}
             >
-              <CloseIcon size={14} color={LumoColors.text} />
+              <CloseIcon size={LumoSize.iconSmall} color={LumoColors.text} />
             </button>
           )}
         </div>

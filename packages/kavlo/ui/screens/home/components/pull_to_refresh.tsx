@@ -7,6 +7,7 @@ import {
   edges,
   LumoRadius,
   LumoText,
+  LumoSize,
 } from '@kavlo/component_library';
 
 /** How far the indicator must come down before letting go refreshes (the finger goes twice as far). */
@@ -118,7 +119,7 @@ export function PullToRefresh({ onRefresh, onScroll, children, label }: PullToRe
         }}
       >
         <div style={{ opacity: Math.min(1, pull / PULL_TRIGGER_PX), transform: `rotate(${pull * 4}deg)` }}>
-          <LumoLogoLoader size={28} />
+          <LumoLogoLoader size={LumoSize.iconXLarge} />
         </div>
       </div>
       {!touch && (

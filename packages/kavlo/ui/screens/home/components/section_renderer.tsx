@@ -9,6 +9,7 @@ import {
   LumoFontWeight,
   LumoSpace,
   edges,
+  LumoSize,
 } from '@kavlo/component_library';
 import {
   LayoutSubSection,
@@ -263,7 +264,7 @@ function SectionHeader({ title, clickable, onOpen }: { title: string; clickable:
   return (
     <LumoTouchable name={AnalyticsEvent.touchEvent} onTap={onOpen} semanticsLabel={`${title}, see all`} style={row}>
       {text}
-      <ChevronRightIcon size={20} />
+      <ChevronRightIcon size={LumoSize.icon} />
     </LumoTouchable>
   );
 }

@@ -1,5 +1,13 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
-import { LumoPalette, translucent, useFinePointer, squareOf, LumoLayout, LumoRadius } from '@kavlo/component_library';
+import {
+  LumoPalette,
+  translucent,
+  useFinePointer,
+  squareOf,
+  LumoLayout,
+  LumoRadius,
+  LumoSize,
+} from '@kavlo/component_library';
 import { ChevronRightIcon } from '../../../icons/home_icons';
 import { sidewaysScroller } from './sideways_scroller';
 
@@ -121,7 +129,7 @@ function StepButton({ direction, onStep }: { direction: -1 | 1; onStep: () => vo
         cursor: 'pointer',
       }}
     >
-      <ChevronRightIcon size={20} style={direction < 0 ? { transform: 'scaleX(-1)' } : undefined} />
+      <ChevronRightIcon size={LumoSize.icon} style={direction < 0 ? { transform: 'scaleX(-1)' } : undefined} />
     </button>
   );
 }

@@ -1,6 +1,14 @@
 import { AnalyticsData, AnalyticsEvent, LumoAnalytics } from '@kavlo/analytics';
 import { EntityType, type GeneratedImage } from '@kavlo/core';
-import { LumoTouchable, LumoPalette, LumoLayout, LumoRadius, squareOf, LumoSpace } from '@kavlo/component_library';
+import {
+  LumoTouchable,
+  LumoPalette,
+  LumoLayout,
+  LumoRadius,
+  squareOf,
+  LumoSpace,
+  LumoSize,
+} from '@kavlo/component_library';
 import { useBloc, useBlocState } from '@kavlo/platform';
 import { ImageGenCubit } from '../../../../bloc/image_gen/image_gen_cubit';
 import { Position } from '../../../../routing/position';
@@ -66,7 +74,7 @@ export function GeneratedImageCard({ image, index, isCurrent, onTap, onShare }: 
                   ...LumoLayout.center,
                 }}
               >
-                <ShareIcon size={14} />
+                <ShareIcon size={LumoSize.iconSmall} />
               </div>
             </LumoTouchable>
           </div>

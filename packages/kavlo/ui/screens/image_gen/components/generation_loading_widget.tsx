@@ -8,6 +8,7 @@ import {
   LumoSpace,
   edges,
   LumoText,
+  LumoSize,
 } from '@kavlo/component_library';
 import { clock, type TimerHandle } from '@kavlo/platform';
 import { generationProgress, progressText, remainingText } from '../image_gen_logic';
@@ -60,7 +61,7 @@ export function GenerationLoadingWidget({ estimatedMs }: { estimatedMs?: number 
         }}
       >
         <div style={{ ...LumoLayout.row, gap: LumoSpace.xs }}>
-          <HeroDpMark size={20} />
+          <HeroDpMark size={LumoSize.icon} />
           <span style={LumoText.bodySemibold}>{progressText(progress)}</span>
         </div>
         <div

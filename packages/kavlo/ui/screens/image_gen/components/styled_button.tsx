@@ -1,5 +1,14 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { LumoColors, LumoPalette, LumoLayout, LumoSpace, edges, LumoRadius, LumoText } from '@kavlo/component_library';
+import {
+  LumoColors,
+  LumoPalette,
+  LumoLayout,
+  LumoSpace,
+  edges,
+  LumoRadius,
+  LumoText,
+  LumoSize,
+} from '@kavlo/component_library';
 import { SparkleIcon } from './image_gen_icons';
 
 export interface StyledButtonProps {
@@ -24,7 +33,7 @@ export function StyledButton({ text, icon = null, trailingIcon = null, textStyle
           gap: LumoSpace.md,
         }}
       >
-        {icon === 'generate' && <SparkleIcon size={20} />}
+        {icon === 'generate' && <SparkleIcon size={LumoSize.icon} />}
         <span
           style={{
             ...LumoText.labelBold,

@@ -15,6 +15,7 @@ import {
   LumoRadius,
   squareOf,
   LumoSpace,
+  LumoSize,
 } from '@kavlo/component_library';
 import { EntityType, LayoutSubsectionName, ShowMetadataType, type ShowUserHistory } from '@kavlo/core';
 import { runNavigation } from '../../../../../routing/run_navigation';
@@ -128,7 +129,7 @@ export function ContinueWatchingCard({
                   boxShadow: `0 2px 6px ${translucent(LumoPalette.black, 0.5)}`,
                 }}
               >
-                <PlayIcon size={14} color={LumoPalette.grey6} />
+                <PlayIcon size={LumoSize.iconSmall} color={LumoPalette.grey6} />
               </div>
             </div>
           </LumoTouchable>

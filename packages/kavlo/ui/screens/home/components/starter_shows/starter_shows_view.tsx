@@ -14,6 +14,7 @@ import {
   LumoRadius,
   edges,
   LumoText,
+  LumoSize,
 } from '@kavlo/component_library';
 import {
   EntityType,
@@ -243,7 +244,7 @@ function VideoCard({ show, isActive, muted, onMutedChange, onFinished }: VideoCa
             transition: 'opacity 500ms',
           }}
         >
-          <PlayIcon size={14} color={LumoPalette.grey6} />
+          <PlayIcon size={LumoSize.iconSmall} color={LumoPalette.grey6} />
           Watch Now
         </span>
         <div style={LumoLayout.topRight} onClick={(e) => e.stopPropagation()}>

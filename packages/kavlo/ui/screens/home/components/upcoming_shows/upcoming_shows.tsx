@@ -22,6 +22,7 @@ import {
   LumoRadius,
   edges,
   LumoText,
+  LumoSize,
 } from '@kavlo/component_library';
 import {
   EntityType,
@@ -138,7 +139,7 @@ export function UpcomingShows({
         >
           {UPCOMING_HEADER}
         </h2>
-        <ChevronRightIcon size={20} />
+        <ChevronRightIcon size={LumoSize.icon} />
       </LumoTouchable>
       <SidewaysRow snap="proximity" style={{ height: 380, gap: LumoSpace.xl, padding: edges(0, LumoSpace.xl) }}>
         {SEGMENT_ORDER.map((segment) => {
@@ -330,9 +331,13 @@ export function UpcomingShowCard({
               }}
             >
               {started ? (
-                <PlayIcon size={14} color={LumoPalette.grey6} />
+                <PlayIcon size={LumoSize.iconSmall} color={LumoPalette.grey6} />
               ) : (
-                <BellIcon size={14} color={LumoPalette.grey6} style={{ opacity: reminderSet ? 1 : 0.8 }} />
+                <BellIcon
+                  size={LumoSize.iconSmall}
+                  color={LumoPalette.grey6}
+                  style={{ opacity: reminderSet ? 1 : 0.8 }}
+                />
               )}
               {started ? 'Play' : reminderSet ? 'Reminder Set' : 'Notify Me'}
             </span>
