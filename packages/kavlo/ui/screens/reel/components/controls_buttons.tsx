@@ -305,14 +305,24 @@ function usePageVideoHasFrame(marker: HTMLElement | null): boolean {
   // Until the element says otherwise it has none: a poster too many for a frame, never a black one.
   const [hasFrame, setHasFrame] = useState(false);
   useEffect(() => {
-    const video = marker?.closest('[data-page-index]')?.querySelector('video') ?? null;
-    if (!video) return;
-    const update = () => setHasFrame(video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA);
+    const page = marker?.closest('[data-page-index]') ?? null;
+    if (!page) return;
+    // The page's element comes once the player is set up, often after these controls, and may be
+    // replaced: it is looked up at each report. Media events do not bubble; the page hears them on
+    // their way down.
+    const update = () => {
+      const video = page.querySelector('video');
+      setHasFrame(video !== null && video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA);
+    };
     update();
     const events = ['loadeddata', 'emptied', 'loadstart', 'playing', 'canplay', 'seeked'];
-    for (const e of events) video.addEventListener(e, update);
+    for (const e of events) page.addEventListener(e, update, true);
+    // An element loaded ahead elsewhere may arrive with its frame and tell nothing.
+    const arrivals = new MutationObserver(update);
+    arrivals.observe(page, { childList: true, subtree: true });
     return () => {
-      for (const e of events) video.removeEventListener(e, update);
+      arrivals.disconnect();
+      for (const e of events) page.removeEventListener(e, update, true);
     };
   }, [marker]);
   return hasFrame;

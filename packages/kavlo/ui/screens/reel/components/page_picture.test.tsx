@@ -8,7 +8,15 @@ import { BufferingIndicator } from './controls_buttons';
 const reel = { id: 'r1', thumbnailUrl: 'https://cdn.test/r1.jpg' } as Reel;
 
 /** A page of the pager: its video element, and the episode's picture layer over it. */
-function page({ decoded, onScreen }: { decoded: boolean; onScreen: boolean }) {
+function page({
+  decoded,
+  onScreen,
+  videoLater = false,
+}: {
+  decoded: boolean;
+  onScreen: boolean;
+  videoLater?: boolean;
+}) {
   const controller = {
     isLoading: new ValueNotifier(true),
     isPlaying: new ValueNotifier(false),
@@ -18,7 +26,7 @@ function page({ decoded, onScreen }: { decoded: boolean; onScreen: boolean }) {
   const video = document.createElement('video');
   let readyState = decoded ? HTMLMediaElement.HAVE_ENOUGH_DATA : HTMLMediaElement.HAVE_NOTHING;
   Object.defineProperty(video, 'readyState', { get: () => readyState });
-  host.append(video);
+  if (!videoLater) host.append(video);
   document.body.append(host);
   const slot = document.createElement('div');
   host.append(slot);
@@ -28,6 +36,12 @@ function page({ decoded, onScreen }: { decoded: boolean; onScreen: boolean }) {
   return {
     layer,
     turnTo: () => view.rerender(draw(true)),
+    /** The page's element, loaded ahead elsewhere, is put in the page: it tells nothing. */
+    attach: () =>
+      act(async () => {
+        host.prepend(video);
+        await Promise.resolve();
+      }),
     decode: () =>
       act(() => {
         readyState = HTMLMediaElement.HAVE_ENOUGH_DATA;
@@ -62,17 +76,20 @@ describe("a page's picture layer", () => {
     expect(page({ decoded, onScreen }).layer()).toBe(layer);
   });
 
-  it('a decoded page turned to and played changes nothing in its layer, however it got there', () => {
-    for (const decodeFirst of [true, false]) {
-      const p = page({ decoded: decodeFirst, onScreen: false });
-      if (!decodeFirst) p.decode();
-      expect(p.layer()).toBe(false);
-      const changes = p.mutations();
-      p.turnTo();
-      p.plays();
-      expect(changes()).toBe(0);
-      expect(p.layer()).toBe(false);
-    }
+  it.each([
+    ['decoded before its controls came', 'before'],
+    ['decoded after', 'after'],
+    ['its element put in the page later, decoded', 'element later'],
+  ] as const)('a page %s, turned to and played, changes nothing in its layer', async (_, how) => {
+    const p = page({ decoded: how !== 'after', onScreen: false, videoLater: how === 'element later' });
+    if (how === 'after') p.decode();
+    if (how === 'element later') await p.attach();
+    expect(p.layer()).toBe(false);
+    const changes = p.mutations();
+    p.turnTo();
+    p.plays();
+    expect(changes()).toBe(0);
+    expect(p.layer()).toBe(false);
   });
 
   it('a page turned to before it decoded shows its picture until it plays', () => {
