@@ -110,3 +110,9 @@ export const LumoText = {
   titleLargeSemibold: text(LumoFontSize.titleLarge, LumoFontWeight.semibold),
   titleLargeBold: text(LumoFontSize.titleLarge, LumoFontWeight.bold),
 } as const satisfies Record<string, CSSProperties>;
+
+/** Headings' text with the browser's margins taken off: a screen's, a sheet's or an empty state's title. */
+export const LumoHeading = {
+  title: { ...LumoText.titleSemibold, margin: 0 },
+  titleLarge: { ...LumoText.titleLargeBold, margin: 0 },
+} as const satisfies Record<string, CSSProperties>;

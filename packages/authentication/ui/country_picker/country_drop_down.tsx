@@ -18,6 +18,7 @@ import {
   LumoLineHeight,
   LumoText,
   LumoSize,
+  LumoHeading,
 } from '@kavlo/component_library';
 import { countries } from '../../countries/countries';
 import { showModalSheet, useKeyboardInset } from '../sheet/modal_sheet';
@@ -136,7 +137,7 @@ export function DropDownItemList({ items, title, hintText, onSelect, textStyle }
         <div style={LumoLayout.dragHandle} />
       </div>
       <div style={{ padding: edges(0, w(LumoSpace.xl)), ...LumoLayout.column, gap: h(LumoSpace.lg) }}>
-        <h2 style={{ ...LumoText.titleSemibold, margin: 0 }}>{title}</h2>
+        <h2 style={LumoHeading.title}>{title}</h2>
         <LumoTextField
           height={h(LumoSize.touch)}
           hintText={hintText}

@@ -19,6 +19,7 @@ import {
   edges,
   LumoText,
   LumoSize,
+  LumoHeading,
 } from '@kavlo/component_library';
 import { clock, useBloc, useHolderState } from '@kavlo/platform';
 import { GenerationSource, ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
@@ -54,7 +55,7 @@ function Title({ text, underline, right }: { text: string; underline: number; ri
       }}
     >
       <div>
-        <h2 style={{ margin: 0, ...LumoText.titleLargeBold }}>{text}</h2>
+        <h2 style={LumoHeading.titleLarge}>{text}</h2>
         <div
           style={{
             width: underline,

@@ -24,7 +24,7 @@ import { useAppRouter } from '../../../routing/router_view';
 import { imagePreviewAddress } from '../../../routing/route_addresses';
 import type { AppRouter } from '../../../routing/app_router';
 import { Position } from '../../../routing/position';
-import { useScreenVisible, LumoSize } from '@kavlo/component_library';
+import { useScreenVisible, LumoSize, LumoHeading } from '@kavlo/component_library';
 import { DotsIcon, PhotoLibraryIcon, ShareIcon, WallpaperIcon } from './components/image_gen_icons';
 import { OverlayAppBar } from './image_gen_preview_overlay';
 import { PortraitTileImage } from './components/portrait_tile_image';
@@ -111,7 +111,7 @@ export function ImageGenGalleryScreenBody({ images }: { images: readonly Generat
       ) : images.length === 0 ? (
         <div style={{ flex: 1, ...LumoLayout.middleColumn, gap: LumoSpace.md }}>
           <PhotoLibraryIcon size={64} />
-          <p style={{ margin: 0, ...LumoText.titleSemibold }}>No looks yet</p>
+          <p style={LumoHeading.title}>No looks yet</p>
           <p
             style={{
               margin: 0,

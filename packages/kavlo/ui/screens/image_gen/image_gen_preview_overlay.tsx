@@ -18,7 +18,7 @@ import { ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
 import { useAppRouter } from '../../../routing/router_view';
 import { ShareContentType, ShareDestination, SharingService } from '../../../services/sharing/sharing_service';
 import { Position } from '../../../routing/position';
-import { useScreenVisible, circleOf, LumoSize } from '@kavlo/component_library';
+import { useScreenVisible, circleOf, LumoSize, LumoHeading } from '@kavlo/component_library';
 import { BrandIcon, DotsIcon, HeroDpMark } from './components/image_gen_icons';
 import { PageDots } from './components/page_dots';
 import { Pager } from './components/pager';
@@ -49,7 +49,7 @@ export function OverlayAppBar({ title, source }: { title: string; source: string
           <BackAngleIcon size={LumoSize.icon} color={LumoPalette.white} />
         </div>
       </LumoTouchable>
-      <h1 style={{ margin: 0, ...LumoText.titleSemibold }}>{title}</h1>
+      <h1 style={LumoHeading.title}>{title}</h1>
     </header>
   );
 }

@@ -21,6 +21,7 @@ import {
   useDocumentCss,
   LumoText,
   LumoSize,
+  LumoHeading,
 } from '@kavlo/component_library';
 import { useBloc, useHolderState, type ImageSource, type PickedImage } from '@kavlo/platform';
 import { GenerationSource, ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
@@ -168,7 +169,7 @@ export function ImageGenSelfieScreenBody({ autoGenerateOnUpdate }: { autoGenerat
         <div style={{ position: 'absolute', left: 0 }}>
           <LumoBackButton onBack={() => router.pop()} />
         </div>
-        <h1 style={{ margin: 0, ...LumoText.titleSemibold }}>Take a selfie</h1>
+        <h1 style={LumoHeading.title}>Take a selfie</h1>
       </header>
       <div
         aria-hidden

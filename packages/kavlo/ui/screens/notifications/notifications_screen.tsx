@@ -20,6 +20,7 @@ import {
   edges,
   LumoText,
   LumoSize,
+  LumoHeading,
 } from '@kavlo/component_library';
 import { DeeplinkCubit } from '../../../bloc/deeplink/deeplink_cubit';
 import { NotificationInboxCubit } from '../../../bloc/notifications/notification_inbox_cubit';
@@ -213,7 +214,7 @@ function NotificationsBody() {
             <BackAngleIcon size={LumoSize.icon} color={LumoColors.text} />
           </div>
         </LumoTouchable>
-        <h1 style={{ ...LumoText.titleSemibold, margin: 0 }}>Notifications</h1>
+        <h1 style={LumoHeading.title}>Notifications</h1>
       </header>
       <div role="separator" style={{ height: 1, background: LumoColors.surfaceRaised, flex: 'none' }} />
       {permission instanceof PermissionBlocShowBannerState && (

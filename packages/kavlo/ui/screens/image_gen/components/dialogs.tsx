@@ -6,6 +6,7 @@ import {
   type LumoContext,
   LumoSpace,
   LumoText,
+  LumoHeading,
 } from '@kavlo/component_library';
 
 export const WAIT_TITLE = 'A little more wait';
@@ -20,7 +21,7 @@ export function showWaitDialog(context: LumoContext): Promise<unknown> {
   return showLumoDialog(
     [<TryAgain key="try" />],
     <div style={{ textAlign: 'center' }}>
-      <h2 style={{ ...LumoText.titleLargeBold, margin: 0 }}>{WAIT_TITLE}</h2>
+      <h2 style={LumoHeading.titleLarge}>{WAIT_TITLE}</h2>
       <div
         style={{
           marginTop: LumoSpace.md,

@@ -256,7 +256,7 @@ function VideoCard({ show, isActive, muted, onMutedChange, onFinished }: VideoCa
           onTap={open}
           leadingName="Watch"
           scaleOnPress={false}
-          style={{ ...LumoLayout.bottomEdge }}
+          style={LumoLayout.bottomEdge}
         >
           <div
             style={{
