@@ -78,8 +78,11 @@ export function takeUpdate(
   return { list, arrivals };
 }
 
+/** The side of a message's avatar, the character's picture or the viewer's initial. */
+const AVATAR = 24;
+
 const avatarStyle: CSSProperties = {
-  ...circleOf(24),
+  ...circleOf(AVATAR),
 
   border: `1px solid ${LumoPalette.blue61}`,
   boxShadow: `0 1px 4px ${translucent(LumoPalette.black, 0.533)}`,
@@ -359,7 +362,7 @@ function MessageRow({
           <span
             aria-hidden
             style={{
-              ...circleOf(24),
+              ...circleOf(AVATAR),
 
               background: LumoPalette.blue61,
               color: LumoPalette.white,

@@ -11,6 +11,7 @@ import {
   LumoFontWeight,
   LumoSpace,
   edges,
+  BAR_HEIGHT,
 } from '@kavlo/component_library';
 import { HomeContentType, type HomeTabV2 } from '@kavlo/core';
 import { StarterShowsProgress } from './starter_shows/starter_shows_progress';
@@ -18,7 +19,7 @@ import { StarterShowsProgress } from './starter_shows/starter_shows_progress';
 /** The selected tab's underline, its ends rounded. */
 const UNDERLINE = 2;
 
-export const TAB_BAR_HEIGHT = 56;
+export const TAB_BAR_HEIGHT = BAR_HEIGHT;
 
 /** The scroll offset that puts a chip in the middle of the list, within the list's scroll range. */
 export function centredOffset(

@@ -33,6 +33,9 @@ import { useMaybeHolderState } from '../use_maybe_state';
 import { useReportLayer } from '../floating_layer_hooks';
 import { characterChatRoute } from '../../../../../routing/route_addresses';
 
+/** The side of the character's picture. */
+const AVATAR = 56;
+
 const CHECK_DELAY_MS = 500;
 const POP_KEYFRAMES =
   '@keyframes kavlo-chat-pop{0%{transform:scale(0)}55%{transform:scale(1.08)}75%{transform:scale(0.97)}100%{transform:scale(1)}}';
@@ -214,7 +217,7 @@ function Avatar({ url }: { url: string | null }) {
     <div
       style={{
         flex: '0 0 auto',
-        ...circleOf(56),
+        ...circleOf(AVATAR),
 
         border: `2px solid ${LumoPalette.blue65}`,
         overflow: 'hidden',
@@ -222,7 +225,11 @@ function Avatar({ url }: { url: string | null }) {
         background: LumoPalette.grey11,
       }}
     >
-      {url ? <LumoCachedImage url={url} width={56} height={56} fit="cover" errorBuilder={() => person} /> : person}
+      {url ? (
+        <LumoCachedImage url={url} width={AVATAR} height={AVATAR} fit="cover" errorBuilder={() => person} />
+      ) : (
+        person
+      )}
     </div>
   );
 }
