@@ -314,8 +314,9 @@ function PageOverlay({
   return (
     <>
       <ReelShortVideoCustomController
-        // A change of the current episode gives every page fresh controls.
-        key={`reel-screen-${current.reelId}`}
+        // A page keeps its controls while it stays in the pager; they start afresh at each change of
+        // the current episode.
+        key={`reel-screen-${reel.reelId}`}
         controller={controller}
         show={show}
         reel={reel}

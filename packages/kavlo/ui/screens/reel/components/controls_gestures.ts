@@ -24,6 +24,8 @@ export interface ControlsView {
   currentSpeed: number;
 }
 
+const INITIAL_VIEW: ControlsView = { isHidden: true, isSetVideoTo2x: false, currentSpeed: 1.0 };
+
 /**
  * Tap, double tap, long press and the auto-hide of one page's controls. A tap on hidden controls
  * waits out the double-tap window; one tap then shows them for 3 s, two or more are a double tap.
@@ -39,7 +41,7 @@ export class ControlsGestures extends Cubit<ControlsView> {
     private readonly host: ControlsGestureHost,
     private readonly timers: Clock = clock.get(),
   ) {
-    super({ isHidden: true, isSetVideoTo2x: false, currentSpeed: 1.0 });
+    super(INITIAL_VIEW);
   }
 
   get isHidden(): boolean {
@@ -153,6 +155,17 @@ export class ControlsGestures extends Cubit<ControlsView> {
   speedSelected(speed: number): void {
     this.update({ currentSpeed: speed });
     this.onTap();
+  }
+
+  /** Back to how a page's controls start: hidden, no tap or press under way, the usual speed. */
+  reset(): void {
+    if (this.isDisposed) return;
+    this.timers.clearTimeout(this.hideTimer);
+    this.timers.clearTimeout(this.doubleTapTimer);
+    this.hideTimer = null;
+    this.doubleTapTimer = null;
+    this.tapCount = 0;
+    this.emit(INITIAL_VIEW);
   }
 
   dispose(): void {

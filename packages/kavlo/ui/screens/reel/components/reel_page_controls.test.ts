@@ -235,6 +235,30 @@ describe('episode page controls', () => {
     // Loaded beside the current page and never started: its place is no watch, and it must not
     // overwrite the episode's saved progress.
     { name: 'a page that never played reports nothing', playing: false, reports: [] },
+  ])(
+    'a change of the current episode: $name, once, and the page reads on from a fresh start',
+    async ({ playing, reports }) => {
+      const h = setUp({ playing, stored: '480p' });
+      h.controls.start();
+      await h.tick(30_000);
+      h.controls.gestures.showControls();
+      // Another page took HD meanwhile.
+      h.stored.set(PREFERRED_RESOLUTION_KEY, '720p');
+      h.controls.restart();
+      expect(h.history).toEqual(reports);
+      expect(h.events).toHaveLength(reports.length);
+      expect([h.controls.gestures.isHidden, h.controls.state.isHdEnabled]).toEqual([true, true]);
+      // Nothing watched since the change: the next one has nothing to tell.
+      h.controls.restart();
+      expect(h.history).toEqual(reports);
+      await h.tick(45_000);
+      expect(h.controls.position.value).toBe(45_000);
+    },
+  );
+
+  it.each([
+    { name: 'a page that played reports its last position once', playing: true, reports: ['r1@30000'] },
+    { name: 'a page that never played reports nothing', playing: false, reports: [] },
   ])('going away stops the reads: $name', async ({ playing, reports }) => {
     const h = setUp({ playing });
     h.controls.start();

@@ -337,6 +337,22 @@ export class ReelPageControls extends Cubit<ReelPageControlsState> {
     this.emit({ ...this.state, isHdEnabled: enabled });
   }
 
+  /**
+   * The screen's current episode changed: the page reports where it stood, as a page going away
+   * does, and starts afresh where it is. Its elements stay: rebuilding every page's controls at each
+   * rest took the slow phone's thread as the pages came to rest.
+   */
+  restart(): void {
+    if (this.isClosed) return;
+    this.report();
+    this.played = false;
+    this.lastProductSecond = -1;
+    this.cue.value = null;
+    this.gestures.reset();
+    // Another page may have changed the stored choice.
+    this.emit({ visibleProducts: [], isHdEnabled: storedHd(this.services) });
+  }
+
   /** Stops the reads and reports the position the page stood at when it went. */
   override async close(): Promise<void> {
     if (this.isClosed) return;
@@ -345,6 +361,11 @@ export class ReelPageControls extends Cubit<ReelPageControlsState> {
     this.services.timers.clearInterval(this.interval);
     this.interval = null;
     this.subtitles?.dispose();
+    this.report();
+    await super.close();
+  }
+
+  private report(): void {
     const { show, reel, reelAnalyticsService } = this.deps.inputs();
     reportWatchProgress(
       {
@@ -362,6 +383,5 @@ export class ReelPageControls extends Cubit<ReelPageControlsState> {
         history: this.services.history(),
       },
     );
-    await super.close();
   }
 }

@@ -141,6 +141,13 @@ export function ReelShortVideoCustomController(props: ReelShortVideoCustomContro
     controls.start();
     return () => void controls.close();
   }, [controls]);
+  // Each change of the current episode: every page reports where it stood and starts afresh.
+  const currentWhenStarted = useRef(props.reelId);
+  useEffect(() => {
+    if (currentWhenStarted.current === props.reelId) return;
+    currentWhenStarted.current = props.reelId;
+    controls.restart();
+  }, [controls, props.reelId]);
   const { visibleProducts, isHdEnabled } = useHolderState(controls);
 
   const reactionState = useOptionalHolderState(reactions);
