@@ -1,4 +1,4 @@
-import { test, expect } from './fixtures';
+import { test, expect, type Page } from './fixtures';
 import { expectEpisodePlaying } from './episode_helpers';
 import { showIdFor } from '../packages/demo_backend/modules/catalogue_seed';
 
@@ -93,36 +93,48 @@ test("a show's address draws its poster before any script, and asks its first ep
   expect(playing).toEqual([file]);
 });
 
-test("a show's address shows its first episode playing before the reel's code is in, and the reel screen takes the same element over", async ({
-  page,
-}) => {
-  const show = showIdFor(0);
+/** Holds the reel screen's code back until released, and notes every media file the page asks. */
+async function holdReelCode(page: Page) {
   const files: string[] = [];
   page.on('request', (r) => {
     if (/\.(mp4|m3u8)(\?|$)/.test(r.url())) files.push(path(r.url()));
   });
-  let releaseReel!: () => void;
-  const reelHeld = new Promise<void>((r) => (releaseReel = r));
-  let reelAsked = false;
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  const code = { files, release, asked: false };
   await page.route(/\/assets\/reel-[\w-]{8}\.js$/, async (route) => {
-    reelAsked = true;
-    await reelHeld;
+    code.asked = true;
+    await held;
     await route.fallback();
   });
-  await page.goto(`/reel/${show}`);
+  return code;
+}
+
+/** The opening layer's element, once it plays for real, kept in the page as `opening`. */
+async function earlyPlaying(page: Page) {
   const early = page.locator('[data-testid="opening-episode"] video');
-  // Playing, muted (a page the viewer has not touched), while the reel screen's code is held back.
   await expect
     .poll(() => early.evaluate((v: HTMLVideoElement) => v.readyState >= 2 && !v.paused && v.currentTime > 1), {
       timeout: 20_000,
     })
     .toBe(true);
+  await early.evaluate((v) => ((window as unknown as { opening: Element }).opening = v));
+  return early;
+}
+
+test("a show's address shows its first episode playing before the reel's code is in, and the reel screen takes the same element over", async ({
+  page,
+}) => {
+  const show = showIdFor(0);
+  const reelCode = await holdReelCode(page);
+  await page.goto(`/reel/${show}`);
+  // Playing, muted (a page the viewer has not touched), while the reel screen's code is held back.
+  const early = await earlyPlaying(page);
   expect(await early.evaluate((v: HTMLVideoElement) => v.muted)).toBe(true);
   expect(await page.locator('[data-testid="opening-episode"] img').count()).toBe(0);
-  await early.evaluate((v) => ((window as unknown as { opening: Element }).opening = v));
   const before = await early.evaluate((v: HTMLVideoElement) => v.currentTime);
   expect(await page.locator('[data-testid="short-video-pager"]').count()).toBe(0);
-  releaseReel();
+  reelCode.release();
 
   await expectEpisodePlaying(page, 0);
   // The same element, in the first page, going on from where it was.
@@ -134,9 +146,9 @@ test("a show's address shows its first episode playing before the reel's code is
   expect(taken.paused).toBe(false);
   expect(taken.time).toBeGreaterThanOrEqual(before);
   await expect(page.locator('[data-testid="opening-episode"]')).toHaveCount(0);
-  expect(reelAsked).toBe(true);
-  const opening = files[0]!;
-  expect(files.filter((f) => f === opening).length, files.join('\n')).toBe(1);
+  expect(reelCode.asked).toBe(true);
+  const opening = reelCode.files[0]!;
+  expect(reelCode.files.filter((f) => f === opening).length, reelCode.files.join('\n')).toBe(1);
 
   // Back leaves the show for home.
   await page.mouse.click(200, 420);
@@ -145,6 +157,61 @@ test("a show's address shows its first episode playing before the reel's code is
   await expect(page.locator('[data-testid="show-small-card"], [data-testid="show-large-card"]').first()).toBeVisible({
     timeout: 20_000,
   });
+});
+
+test("a card tapped as the feed shows plays its opening episode before the reel's code is in, and the reel screen takes the same element over", async ({
+  page,
+}) => {
+  const files: string[] = [];
+  page.on('request', (r) => {
+    if (/\.(mp4|m3u8)(\?|$)/.test(r.url())) files.push(path(r.url()));
+  });
+  // A phone's link: the tap's code is still coming when the card is tapped.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: 200_000,
+    uploadThroughput: 100_000,
+  });
+  await page.addInitScript(() => {
+    new MutationObserver(() => {
+      const v = document.querySelector('[data-testid="opening-episode"] video');
+      const w = window as unknown as { opening?: Element; pagerThen?: boolean };
+      if (v && !w.opening) {
+        w.opening = v;
+        w.pagerThen = document.querySelector('[data-testid="short-video-pager"]') !== null;
+      }
+    }).observe(document, { subtree: true, childList: true });
+  });
+  await page.goto('/');
+  const card = page.getByTestId('trending-row').first().getByTestId('show-small-card').first();
+  await card.tap();
+  await expectEpisodePlaying(page, 0);
+  const taken = await page.evaluate(() => {
+    const w = window as unknown as { opening?: HTMLVideoElement; pagerThen?: boolean };
+    const v = w.opening;
+    return {
+      layer: v !== undefined,
+      pagerThen: w.pagerThen,
+      inPage: !!v?.closest('[data-page-index="0"]'),
+      paused: v?.paused,
+      // The viewer touched the page: the episode has its sound.
+      muted: v?.muted,
+    };
+  });
+  expect(taken).toEqual({ layer: true, pagerThen: false, inPage: true, paused: false, muted: false });
+  await expect(page.locator('[data-testid="opening-episode"]')).toHaveCount(0);
+  const opening = files[0]!;
+  expect(files.filter((f) => f === opening).length, files.join('\n')).toBe(1);
+
+  await page.goBack();
+  await expect(page).not.toHaveURL(/\/reel\//);
+  await expect(page.locator('[data-testid="opening-episode"]')).toHaveCount(0);
+  await expect
+    .poll(() => page.evaluate(() => [...document.querySelectorAll('video')].some((v) => !v.paused)))
+    .toBe(false);
 });
 
 test("a first visit asks the first row's card pictures from the page's first layout answer, once, and the next banners' after them", async ({

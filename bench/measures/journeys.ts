@@ -299,14 +299,7 @@ async function tapVisits(
     if (tap) {
       out.tapAsShownMs = tap.frameWall - tap.tapWall;
       out.requestsTapToFrame = cold.log.between(tap.tapWall, tap.frameWall).length;
-      const origin = await cold.origin();
-      record?.(
-        'tap-as-shown',
-        cold.log.waterfall(origin, t.origin, [
-          ['tap', tap.tapWall - origin],
-          ['first frame', tap.frameWall - origin],
-        ]),
-      );
+      await recordTap(cold, tap, t, 'tap-as-shown', record);
     }
     await networkQuiet(cold.log, 1000, 10_000);
     await cold.page.close();
@@ -319,13 +312,40 @@ async function tapVisits(
   }
 }
 
-async function idleTapVisit(browser: Browser, t: JourneyTargets, timing: Timing, out: JourneyRun): Promise<void> {
+async function recordTap(
+  tab: Tab,
+  tap: { tapWall: number; frameWall: number },
+  t: JourneyTargets,
+  name: string,
+  record?: Recorder,
+): Promise<void> {
+  if (!record) return;
+  const origin = await tab.origin();
+  record(
+    name,
+    tab.log.waterfall(origin, t.origin, [
+      ['tap', tap.tapWall - origin],
+      ['first frame', tap.frameWall - origin],
+    ]),
+  );
+}
+
+async function idleTapVisit(
+  browser: Browser,
+  t: JourneyTargets,
+  timing: Timing,
+  out: JourneyRun,
+  record?: Recorder,
+): Promise<void> {
   const pp = await freshProfile(browser, t.origin);
   try {
     const tab = await phoneTab(pp.context, timing);
     await tab.page.goto(t.home, { waitUntil: 'commit' });
     const tap = await tapFirstCard(tab, timing.idleMs);
-    if (tap) out.tapAfterIdleMs = tap.frameWall - tap.tapWall;
+    if (tap) {
+      out.tapAfterIdleMs = tap.frameWall - tap.tapWall;
+      await recordTap(tab, tap, t, 'tap-after-idle', record);
+    }
   } finally {
     await pp.close();
   }
@@ -395,7 +415,7 @@ async function oneRun(
   const out: JourneyRun = {};
   await feedVisits(browser, t, timing, out);
   await tapVisits(browser, t, timing, out, record);
-  await idleTapVisit(browser, t, timing, out);
+  await idleTapVisit(browser, t, timing, out, record);
   await sharedLinkVisit(browser, t, timing, showId, out, record);
   return out;
 }

@@ -139,6 +139,7 @@ export {
   OPENING_VIDEO_META,
   pageLayerEnv,
   startEarlyVideo,
+  playEarlyVideo,
   type EarlyVideo,
   type OpeningLayerEnv,
 } from './requests/early_asks';

@@ -306,9 +306,9 @@ function showLayer(early: EarlyVideo, env: OpeningLayerEnv): void {
     margin: '0 auto',
     background: '#000',
     zIndex: '2147483000',
-    // Taps reach the app's own page below, which is the one that answers them.
-    pointerEvents: 'none',
   });
+  // A tap on the episode must not reach the page under it (home's cards, say): the layer takes it.
+  for (const type of SWALLOWED) box.addEventListener(type, swallow);
   Object.assign(video.style, { width: '100%', height: '100%', display: 'block', objectFit: 'cover' });
   box.appendChild(video);
   let poster: HTMLImageElement | null = null;
@@ -364,7 +364,22 @@ function showLayer(early: EarlyVideo, env: OpeningLayerEnv): void {
   doc.addEventListener('playing', otherPlays, true);
   moved.observe(box, { childList: true });
   env.body.appendChild(box);
-  video.play()?.catch(() => undefined);
+  playAsAllowed(video);
+}
+
+const SWALLOWED = ['click', 'pointerdown', 'pointerup', 'mousedown', 'mouseup', 'touchstart', 'touchend'] as const;
+const swallow = (e: Event) => {
+  e.stopPropagation();
+  if (e.type === 'click') e.preventDefault();
+};
+
+/** Plays; with sound the browser refuses (no touch it counts yet), it plays muted instead. */
+function playAsAllowed(video: HTMLVideoElement): void {
+  video.play()?.catch((e: unknown) => {
+    if (video.muted || (e as { name?: unknown } | null)?.name !== 'NotAllowedError') return;
+    video.muted = true;
+    video.play()?.catch(() => undefined);
+  });
 }
 
 /**
@@ -379,8 +394,21 @@ export function startEarlyVideo(
 ): EarlyVideo | null {
   const path = doc.querySelector<HTMLMetaElement>(`meta[name="${OPENING_VIDEO_META}"]`)?.content ?? '';
   if (!path.startsWith('/') || path.startsWith('//')) return null;
+  return playEarlyVideo(path, createVideo, layer);
+}
+
+/**
+ * Starts loading `path` (a file of this origin) the same way, shown in the layer when `layer` says
+ * where; with `sound` it plays unmuted where the browser lets it (the viewer has touched the page).
+ */
+export function playEarlyVideo(
+  path: string,
+  createVideo: () => HTMLVideoElement,
+  layer: OpeningLayerEnv | null,
+  sound = false,
+): EarlyVideo {
   const video = createVideo();
-  video.muted = true;
+  video.muted = !sound;
   video.playsInline = true;
   video.setAttribute('playsinline', '');
   video.preload = 'auto';

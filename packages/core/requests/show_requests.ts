@@ -1,7 +1,7 @@
 import type { HttpClient } from '../network/http_client';
 import type { RequestPriority } from '../network/request_scheduler';
 import { Show } from '../models/show';
-import { AskedAhead } from './asked_ahead';
+import { AskedAhead, type AheadAnswer } from './asked_ahead';
 import { httpClient, logFailure, replyList, replyObject } from './request_support';
 
 const SHOWS = '/reels/api/v1/shows';
@@ -19,6 +19,11 @@ const ahead = new AskedAhead<Show>('show asked ahead', true);
 /** Asks for a show for a `getShow` soon after (a tap opens it): the first `getShow` takes the answer. */
 export function askShowAhead(showId: string, client?: HttpClient, now = Date.now()): void {
   ahead.ask(showId, 'critical', () => fetchShow(showId, client ?? httpClient(), 'critical'), now);
+}
+
+/** The show asked ahead while it is good, left for its `getShow`. */
+export function showAskedAhead(showId: string, now = Date.now()): AheadAnswer<Show> | null {
+  return ahead.peek(showId, now);
 }
 
 export async function getShow(showId: string, client: HttpClient = httpClient(), now = Date.now()): Promise<Show> {

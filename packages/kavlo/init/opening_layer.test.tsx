@@ -7,6 +7,7 @@ import {
   OPENING_VIDEO_META,
   dropOpeningVideo,
   startOpeningVideo,
+  startTappedVideo,
   takeOpeningVideo,
   type OpeningLayerEnv,
 } from './opening_video';
@@ -147,4 +148,72 @@ describe("the layer a show's address shows its opening episode in", () => {
     expect(layer()!.contains(v)).toBe(true);
     expect(v.paused).toBe(false);
   });
+});
+
+describe('the layer a tapped show plays its opening episode in, ahead of the player code', () => {
+  const tapped = (url: string, at = '/reel/SHO1', play?: () => Promise<void>) => {
+    const { v } = videoElement();
+    if (play) v.play = play;
+    const env: OpeningLayerEnv = { body: document.body, path: () => path, poster: { src: '/card.webp', srcset: '' } };
+    const framed = startTappedVideo(url, '/card.webp', at, () => v, env);
+    return { v, framed, layer: () => document.querySelector<HTMLElement>(`[data-testid="${OPENING_LAYER_TESTID}"]`) };
+  };
+
+  it("plays the file under the card's picture, for the player to take, and tells its first frame", async () => {
+    const url = `${location.origin}${FILE}`;
+    const { v, framed, layer } = tapped(url);
+    expect(layer()!.contains(v)).toBe(true);
+    expect(layer()!.querySelector('img')?.getAttribute('src')).toBe('/card.webp');
+    expect(v.getAttribute('src')).toBe(FILE);
+    let shown = false;
+    void framed!.then(() => (shown = true));
+    await settle();
+    expect(shown).toBe(false);
+    v.dispatchEvent(new Event('loadeddata'));
+    await settle();
+    expect(shown).toBe(true);
+    expect(takeOpeningVideo(url)).toBe(v);
+  });
+
+  it.each([
+    { what: "a stream's playlist", url: '/media/clips/clip01/hls/master.m3u8', at: '/reel/SHO1' },
+    { what: "another origin's file", url: 'https://elsewhere.test/media/clips/clip01.mp4', at: '/reel/SHO1' },
+    { what: 'a page the viewer has left', url: FILE, at: '/reel/SHO2' },
+  ])('starts nothing for $what', ({ url, at }) => {
+    const { framed, layer } = tapped(url, at);
+    expect(framed).toBeNull();
+    expect(layer()).toBeNull();
+  });
+
+  it.each([
+    { browser: 'lets it have sound', refuses: false, plays: [false], muted: false },
+    { browser: 'refuses its sound', refuses: true, plays: [false, true], muted: true },
+  ])('after the viewer touched the page, plays with sound where the browser $browser', async (c) => {
+    Object.defineProperty(navigator, 'userActivation', { value: { hasBeenActive: true }, configurable: true });
+    const plays: boolean[] = [];
+    const play = vi.fn(function (this: HTMLVideoElement) {
+      plays.push(this.muted);
+      if (c.refuses && !this.muted) return Promise.reject(new DOMException('no touch yet', 'NotAllowedError'));
+      return Promise.resolve();
+    });
+    try {
+      const { v } = tapped(FILE, '/reel/SHO1', play);
+      await settle();
+      expect([plays, v.muted]).toEqual([c.plays, c.muted]);
+    } finally {
+      delete (navigator as { userActivation?: unknown }).userActivation;
+    }
+  });
+
+  it.each(['click', 'pointerdown', 'touchstart', 'touchend'])(
+    'keeps a %s on the layer from the page under it',
+    (type) => {
+      const { layer } = tapped(FILE);
+      const under = vi.fn();
+      document.addEventListener(type, under);
+      layer()!.dispatchEvent(new Event(type, { bubbles: true, cancelable: true }));
+      document.removeEventListener(type, under);
+      expect(under).not.toHaveBeenCalled();
+    },
+  );
 });

@@ -3,6 +3,7 @@ import {
   OPENING_LAYER_TESTID,
   OPENING_VIDEO_META,
   pageLayerEnv,
+  playEarlyVideo,
   startEarlyVideo,
   takeEarlyVideo,
   type EarlyVideo,
@@ -41,6 +42,53 @@ export function startOpeningVideo(
   if (started && (started.path !== named || !started.live)) started.close();
   const opening = started?.path === named && started.live ? started : startEarlyVideo(doc, createVideo, env);
   openingVideo = opening ? { url: resolved(opening.path), early: opening } : null;
+}
+
+/** A file of this page's origin that an element plays as it is (not a stream's playlist), as a path. */
+export function ownFile(
+  url: string,
+  origin: string = globalThis.location?.origin ?? 'http://localhost',
+): string | null {
+  let parsed: URL;
+  try {
+    parsed = new URL(url, origin);
+  } catch {
+    return null;
+  }
+  return parsed.origin === origin && /\.mp4$/i.test(parsed.pathname) ? parsed.pathname + parsed.search : null;
+}
+
+const userHasTouched = () =>
+  (globalThis.navigator as (Navigator & { userActivation?: { hasBeenActive: boolean } }) | undefined)?.userActivation
+    ?.hasBeenActive ?? false;
+
+/**
+ * At a tap on a show whose player's code is still coming: its opening file plays at once in the
+ * layer over the page, under `poster` until its first frame, with sound once the viewer has touched
+ * the page, for the player to take (`takeOpeningVideo`). Replaces any element loading before.
+ * Answers what settles at its first frame (or once it fails or is let go); null, with nothing
+ * started, for a file the element cannot play as it is, or off the page at `path`.
+ */
+export function startTappedVideo(
+  url: string,
+  poster: string | null,
+  path: string,
+  createVideo: () => HTMLVideoElement = () => document.createElement('video'),
+  env: OpeningLayerEnv | null = globalThis.document?.body
+    ? { body: document.body, path: () => location.pathname, poster: poster ? { src: poster, srcset: '' } : null }
+    : null,
+): Promise<void> | null {
+  const file = ownFile(url);
+  if (!file || !env || env.path() !== path) return null;
+  dropOpeningVideo();
+  const video = createVideo();
+  const framed = new Promise<void>((resolve) => {
+    for (const type of ['loadeddata', 'error', 'emptied'])
+      video.addEventListener(type, () => resolve(), { once: true });
+  });
+  const early = playEarlyVideo(file, () => video, env, userHasTouched());
+  openingVideo = { url: resolved(file), early };
+  return framed;
 }
 
 /** Lets go of the element loading the opening file, when no player will take it. */

@@ -1,5 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { loadInTurn, preloadModule, TAP_CODE_META, tapCodeFiles } from './tap_code';
+import {
+  holdTapCodeUntil,
+  loadInTurn,
+  preloadModule,
+  TAP_CODE_META,
+  TAP_CODE_WAIT_CAP_MS,
+  tapCodeFiles,
+} from './tap_code';
 import { TAP_CODE_HOLD_CAP_MS } from './startup_gate';
 
 /** Loads that finish when told, each remembering when it started. */
@@ -45,6 +52,30 @@ describe('the tap code, loaded in turn', () => {
       expect(done).toBe(true);
     },
   );
+
+  it.each([
+    { why: 'the episode played ahead shows its first frame', end: (done: () => void) => done(), ms: 0 },
+    { why: 'the episode fails to play ahead', end: (_: () => void, fail: () => void) => fail(), ms: 0 },
+    { why: 'the longest wait is over', end: () => undefined, ms: TAP_CODE_WAIT_CAP_MS },
+  ])('asks no file more while a hold lasts, lets those in flight go on, and goes on once $why', async (c) => {
+    vi.useFakeTimers();
+    const loads = fileLoads();
+    const all = loadInTurn(['a', 'b', 'c'], loads.load, 2);
+    await vi.advanceTimersByTimeAsync(0);
+    let done!: () => void;
+    let fail!: () => void;
+    holdTapCodeUntil(new Promise<void>((resolve, reject) => ((done = resolve), (fail = () => reject(new Error('x'))))));
+    loads.end('a');
+    loads.end('b');
+    await vi.advanceTimersByTimeAsync(TAP_CODE_WAIT_CAP_MS - 1);
+    expect(loads.started).toEqual(['a', 'b']);
+    c.end(done, fail);
+    await vi.advanceTimersByTimeAsync(c.ms || 1);
+    expect(loads.started).toEqual(['a', 'b', 'c']);
+    loads.end('c');
+    await all;
+    vi.useRealTimers();
+  });
 
   it('settles at once with nothing to load', async () => {
     const loads = fileLoads();

@@ -4,18 +4,45 @@ export const TAP_CODE_META = 'tap-code';
 /** Files of the tap's code in flight at once: enough to fill the link, few enough to leave the page's connections free for a tap's own asks. */
 export const TAP_CODE_AT_ONCE = 4;
 
+/** The longest a file of the tap's code not yet asked waits for a tapped episode's first frame. */
+export const TAP_CODE_WAIT_CAP_MS = 2_500;
+
+let waitFor: Promise<void> = Promise.resolve();
+
+/**
+ * Files of the tap's code not yet asked wait until `until` settles (a tapped episode playing ahead
+ * of that code, whose first frame they would take the link from), or at most `capMs`.
+ */
+export function holdTapCodeUntil(until: Promise<unknown>, capMs = TAP_CODE_WAIT_CAP_MS): void {
+  let cap: ReturnType<typeof setTimeout> | undefined;
+  const ends = Promise.race([
+    until.then(
+      () => undefined,
+      () => undefined,
+    ),
+    new Promise<void>((r) => (cap = setTimeout(r, capMs))),
+  ]).finally(() => clearTimeout(cap));
+  const before = waitFor;
+  // Holds laid one over another all end before the next file goes.
+  waitFor = Promise.all([before, ends]).then(() => undefined);
+}
+
 /**
  * Loads `files` in their order, at most `atOnce` in flight; settles once each has loaded or failed
- * (a file that failed is asked again by the import that needs it, which reports it).
+ * (a file that failed is asked again by the import that needs it, which reports it). A file is
+ * asked once the holds laid then have ended.
  */
 export function loadInTurn(
   files: readonly string[],
   load: (file: string) => Promise<unknown>,
   atOnce = TAP_CODE_AT_ONCE,
+  held: () => Promise<void> = () => waitFor,
 ): Promise<void> {
   let next = 0;
   const worker = async (): Promise<void> => {
     while (next < files.length) {
+      await held();
+      if (next >= files.length) return;
       const file = files[next++]!;
       await load(file).catch(() => undefined);
     }

@@ -1,11 +1,26 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RouteState } from './app_router';
 
-const preloaded = vi.hoisted(() => ({ episodes: [] as string[], codeIn: [] as (() => void)[], coming: false }));
+const preloaded = vi.hoisted(() => ({
+  episodes: [] as string[],
+  ahead: [] as { showId: string; path: string; poster: string | null; still: () => boolean }[],
+  codeIn: [] as (() => void)[],
+  coming: false,
+}));
 
 vi.mock('./opening_episode', async (original) => ({
   ...(await original<typeof import('./opening_episode')>()),
   preloadOpeningEpisode: (showId: string) => preloaded.episodes.push(showId),
+  playOpeningAhead: (
+    showId: string,
+    _reels: unknown,
+    _inputs: unknown,
+    at: { path: string; poster: string | null },
+    still: () => boolean,
+  ) => {
+    preloaded.ahead.push({ showId, ...at, still });
+    return Promise.resolve();
+  },
 }));
 vi.mock('./lazy_page', async (original) => ({
   ...(await original<typeof import('./lazy_page')>()),
@@ -40,18 +55,39 @@ const codeArrives = async () => {
 describe("a tap's episode file and the screen's code", () => {
   beforeEach(() => {
     preloaded.episodes = [];
+    preloaded.ahead = [];
     preloaded.codeIn = [];
   });
 
   it.each([
-    { name: 'the code is in: asked in the tap itself', coming: false, atTap: ['A'], atCode: ['A'] },
-    { name: 'the code still comes: asked once it is in', coming: true, atTap: [], atCode: ['A'] },
-  ])('$name', async ({ coming, atTap, atCode }) => {
+    { name: 'the code is in: asked in the tap itself', coming: false, atTap: ['A'], atCode: ['A'], ahead: [] },
+    {
+      name: 'the code still comes: played ahead from the tap, asked by the player once it is in',
+      coming: true,
+      atTap: [],
+      atCode: ['A'],
+      ahead: ['A'],
+    },
+  ])('$name', async ({ coming, atTap, atCode, ahead }) => {
     preloaded.coming = coming;
     openReel(reel('A'));
     expect(preloaded.episodes).toEqual(atTap);
+    expect(preloaded.ahead.map((a) => a.showId)).toEqual(ahead);
     await codeArrives();
     expect(preloaded.episodes).toEqual(atCode);
+  });
+
+  it("plays ahead on the show's own page, under the picture its card showed, and only while that tap is the last", () => {
+    preloaded.coming = true;
+    openReel({ ...reel('A'), extra: { posterHint: '/media/shows/show01.jpg' } });
+    openReel(reel('B'));
+    const [a, b] = preloaded.ahead;
+    expect([a!.path, b!.path]).toEqual(['/reel/A', '/reel/B']);
+    expect(a!.poster).toMatch(/\/media\/shows\/show01\.jpg$/);
+    expect(b!.poster).toBeNull();
+    expect([a!.still(), b!.still()]).toEqual([false, true]);
+    preloaded.coming = false;
+    expect(b!.still()).toBe(false);
   });
 
   it('asks nothing for a show left before its code came: the show opened since has its own', async () => {

@@ -11,8 +11,10 @@ import {
   OPENING_EPISODE_KEEP_MS,
   PAGES_HOLD_MS,
   pagesWaitForOpening,
+  playOpeningAhead,
   preloadOpeningEpisode,
   type ListAhead,
+  type PlayAheadDeps,
   type OpeningEpisodeDeps,
   type OpeningInputs,
 } from './opening_episode';
@@ -182,5 +184,80 @@ describe('the episode a tapped show opens on, asked for from its list', () => {
     expect(pagesWaitForOpening('show')).toBe(false);
     expect(told).toHaveBeenCalledTimes(2);
     off();
+  });
+});
+
+describe('the episode a tapped show opens on, played ahead of the player code', () => {
+  const AT = { path: '/reel/show', poster: '/card.webp' };
+  function ahead(over: Partial<PlayAheadDeps> = {}, preferred: string | null = null) {
+    const play = vi.fn((_url: string, _poster: string | null, _path: string): Promise<void> | null => null);
+    const deps: PlayAheadDeps = {
+      finishProgress: () => FINISH,
+      preferredResolution: () => preferred,
+      show: () => Promise.resolve({ isMature: false }),
+      play,
+      ...over,
+    };
+    return { deps, play };
+  }
+
+  it.each<[string, OpeningInputs, string | null]>([
+    ['watched beyond the finish: the next one', START, null],
+    ['at the route position', { reelStartSequence: 0, nextReelId: null }, null],
+    ['with a stored resolution it lacks', { reelStartSequence: null, nextReelId: 'e4' }, '720p'],
+  ])('%s: the file the opening page plays, under the card picture', async (_name, inputs, preferred) => {
+    const { deps, play } = ahead({}, preferred);
+    await playOpeningAhead('show', { answer: Promise.resolve(episodes()) }, inputs, AT, () => true, deps);
+    const source = await openingPageSource(episodes(), inputs, preferred);
+    expect(play.mock.calls).toEqual([[source.url, AT.poster, AT.path]]);
+  });
+
+  it.each<[string, () => ListAhead | null, Partial<PlayAheadDeps>, boolean]>([
+    [
+      'a show under the age gate',
+      () => ({ answer: Promise.resolve(episodes()) }),
+      { show: () => Promise.resolve({ isMature: true }) },
+      true,
+    ],
+    [
+      'a show whose details were not asked',
+      () => ({ answer: Promise.resolve(episodes()) }),
+      { show: () => null },
+      true,
+    ],
+    [
+      'details that failed',
+      () => ({ answer: Promise.resolve(episodes()) }),
+      { show: () => Promise.reject(new Error('500')) },
+      true,
+    ],
+    // Parental controls refuse the list itself.
+    ['a refused list', () => ({ answer: Promise.reject(new Error('parental-controls')) }), {}, true],
+    ['an empty list', () => ({ answer: Promise.resolve([]) }), {}, true],
+    ['no list asked', () => null, {}, true],
+    [
+      'a tap that is past (another show opened, or the code came first)',
+      () => ({ answer: Promise.resolve(episodes()) }),
+      {},
+      false,
+    ],
+  ])('plays nothing for %s, and settles so that nothing waits on it', async (_name, reels, over, still) => {
+    const { deps, play } = ahead(over);
+    await playOpeningAhead('show', reels(), START, AT, () => still, deps);
+    expect(play).not.toHaveBeenCalled();
+  });
+
+  it('settles at the first frame of the episode it plays', async () => {
+    const frame = deferred<void>();
+    const { deps } = ahead({ play: () => frame.promise });
+    let settled = false;
+    void playOpeningAhead('show', { answer: Promise.resolve(episodes()) }, START, AT, () => true, deps).then(
+      () => (settled = true),
+    );
+    await settle();
+    expect(settled).toBe(false);
+    frame.resolve();
+    await settle();
+    expect(settled).toBe(true);
   });
 });

@@ -1,7 +1,7 @@
-import { logger, type Reel } from '@kavlo/core';
+import { logger, showAskedAhead, type Reel, type Show } from '@kavlo/core';
 import { type PreloadTask, type UrlSource, type VideoEngine } from '@kavlo/platform';
 import { appVideoSource } from '../app/app_video_source';
-import { dropOpeningVideo, takeOpeningVideo } from '../init/opening_video';
+import { dropOpeningVideo, startTappedVideo, takeOpeningVideo } from '../init/opening_video';
 import { openingPageUrl, startEpisode } from '../utils/reels_utils';
 import { appServices } from '../services/app_services';
 
@@ -65,12 +65,33 @@ function releasePages(by: Kept): void {
   for (const l of holdListeners) l();
 }
 
+/** The longest the screen's pages wait for the player to take an episode played ahead of its code. */
+export const PAGES_HOLD_AHEAD_MS = 10_000;
+
+let ahead: { showId: string; timer: ReturnType<typeof setTimeout> } | null = null;
+
+// Until the player has the element, a page set up first would load the episode a second time.
+function holdPagesForAhead(showId: string): void {
+  releaseAhead();
+  const timer = setTimeout(releaseAhead, PAGES_HOLD_AHEAD_MS);
+  ahead = { showId, timer };
+  for (const l of holdListeners) l();
+}
+
+function releaseAhead(): void {
+  if (!ahead) return;
+  clearTimeout(ahead.timer);
+  ahead = null;
+  for (const l of holdListeners) l();
+}
+
 /**
  * Whether the show's screen keeps its pages undrawn a moment: its episode was just asked, and on a
- * slow phone drawing them first would hold back the media's first request by the time they take.
+ * slow phone drawing them first would hold back the media's first request by the time they take;
+ * or it plays ahead of the player's code, and the player has not taken its element yet.
  */
 export function pagesWaitForOpening(showId: string): boolean {
-  return held?.showId === showId;
+  return held?.showId === showId || ahead?.showId === showId;
 }
 
 /** Told when `pagesWaitForOpening` may answer otherwise. */
@@ -105,16 +126,19 @@ export function preloadOpeningEpisode(
   // The same page opened again (its route's load runs once more) keeps what it asked for.
   if (kept?.key === key) return;
   dropOpeningEpisode();
-  if (!reels) return deps.noOpening?.();
+  const none = () => {
+    releaseAhead();
+    deps.noOpening?.();
+  };
+  if (!reels) return none();
   const mine: Kept = { key, task: null, timer: null, dropped: false };
   kept = mine;
   const ask = (list: readonly Reel[], video: VideoEngine, sourceOf: SourceOf) => {
-    if (mine.dropped) return;
-    if (list.length === 0) return deps.noOpening?.();
-    const start = startEpisode(list, inputs.reelStartSequence, inputs.nextReelId, deps.finishProgress());
-    const url = openingPageUrl(start.reel, deps.preferredResolution());
-    if (!url) return deps.noOpening?.();
+    if (mine.dropped) return releaseAhead();
+    const url = openingFile(list, inputs, deps);
+    if (!url) return none();
     holdPages(showId, mine);
+    releaseAhead();
     const element = deps.loadingElement(url) ?? undefined;
     mine.task = video.addPreloadTask(
       { source: sourceOf(url), preloadSize: 0, element },
@@ -127,7 +151,7 @@ export function preloadOpeningEpisode(
   const failed = (e: unknown) => {
     // A later open of the same page asks again.
     if (kept === mine) kept = null;
-    deps.noOpening?.();
+    none();
     notAsked(e);
   };
   try {
@@ -153,6 +177,68 @@ export function preloadOpeningEpisode(
   }
 }
 
+/** The file the show's screen opens on, as its pager picks it; empty without one. */
+function openingFile(
+  list: readonly Reel[],
+  inputs: OpeningInputs,
+  deps: Pick<OpeningEpisodeDeps, 'finishProgress' | 'preferredResolution'>,
+): string {
+  if (list.length === 0) return '';
+  const start = startEpisode(list, inputs.reelStartSequence, inputs.nextReelId, deps.finishProgress());
+  return openingPageUrl(start.reel, deps.preferredResolution());
+}
+
+export interface PlayAheadDeps extends Pick<OpeningEpisodeDeps, 'finishProgress' | 'preferredResolution'> {
+  /** The show's details asked ahead beside its list, if they were. */
+  show: (showId: string) => Promise<Pick<Show, 'isMature'>> | null;
+  /** Plays the file in the layer over the page at `path`: settles at its first frame; null when it cannot. */
+  play: (url: string, poster: string | null, path: string) => Promise<void> | null;
+}
+
+/**
+ * At a tap on a show while the player's code is still coming: the episode its screen opens on plays
+ * the moment its list and details are in, in the layer over the page (its card's picture the poster
+ * until the first frame), and the screen's player takes that element when its code is in. Nothing
+ * plays for a show under the age gate, nor without a list (parental controls refuse the list), nor
+ * once `still` says the tap is past (another show opened, the code came first). Settles at that
+ * episode's first frame, or as soon as it is known that none plays ahead.
+ */
+export function playOpeningAhead(
+  showId: string,
+  reels: ListAhead | null,
+  inputs: OpeningInputs,
+  at: { path: string; poster: string | null },
+  still: () => boolean,
+  deps: PlayAheadDeps = appPlayAheadDeps,
+): Promise<void> {
+  const show = deps.show(showId);
+  if (!reels || !show) return Promise.resolve();
+  return (
+    Promise.all([reels.answer, show])
+      .then(([list, details]) => {
+        if (!still() || details.isMature) return;
+        const url = openingFile(list, inputs, deps);
+        const framed = url ? deps.play(url, at.poster, at.path) : null;
+        if (framed) holdPagesForAhead(showId);
+        return framed ?? undefined;
+      })
+      // The screen plays it itself.
+      .catch(notAsked)
+  );
+}
+
+/**
+ * Readies the engine's and the pager's code once the tap's code is in, so that a later tap on a show
+ * whose list is in asks for its episode in its own turn, before its page draws.
+ */
+export function readyOpeningCode(deps: Pick<OpeningEpisodeDeps, 'engine' | 'pageSource'> = appOpeningDeps): void {
+  try {
+    for (const code of [deps.engine(), deps.pageSource()]) if (code instanceof Promise) code.catch(notAsked);
+  } catch (e) {
+    notAsked(e);
+  }
+}
+
 // The screen asks for its episode itself when this could not.
 const notAsked = (e: unknown) => logger.debug(`The opening episode was not asked ahead: ${String(e)}`);
 
@@ -165,4 +251,11 @@ const appOpeningDeps: OpeningEpisodeDeps = {
   preferredResolution: () => appServices.preferences().getRawString('preferredResolution') ?? null,
   loadingElement: takeOpeningVideo,
   noOpening: dropOpeningVideo,
+};
+
+const appPlayAheadDeps: PlayAheadDeps = {
+  finishProgress: appOpeningDeps.finishProgress,
+  preferredResolution: appOpeningDeps.preferredResolution,
+  show: (id) => showAskedAhead(id)?.answer ?? null,
+  play: startTappedVideo,
 };

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { appAnalytics } from '@kavlo/component_library';
+import { appAnalytics, imageProvider } from '@kavlo/component_library';
 import { locator, ServiceToken } from '@kavlo/platform';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { reelsAskedAhead } from '@kavlo/core';
@@ -9,11 +9,13 @@ import { CupertinoScaffoldWithNavBar } from '../ui/tab_scaffold/cupertino_scaffo
 import { TAB_LOCATIONS, TabType } from '../ui/tab_scaffold/tab_type';
 import { AppRouter, type PageKind, type RouteDefinition, type RouteState, type RoutingErrorInfo } from './app_router';
 import { featurePages, holdWhileOpening, lazyScreen, type FeaturePages } from './lazy_page';
-import { opensWithHero } from './route_extra';
+import { extraMap, opensWithHero } from './route_extra';
+import { CARD_POSTER_WIDTH, POSTER_HINT_KEY, isPicture } from '../ui/components/poster_hint_extra';
 import { nextReelInputs, reelInputs } from './route_inputs';
-import { preloadOpeningEpisode, type OpeningInputs } from './opening_episode';
+import { playOpeningAhead, preloadOpeningEpisode, readyOpeningCode, type OpeningInputs } from './opening_episode';
 import { askShowOpening } from './show_asks';
 import { isTapCodeComing, whenTapCodeIn } from '../init/startup_gate';
+import { holdTapCodeUntil } from '../init/tap_code';
 import { ExploreScreen, ImageGenScreen, MyShowsScreen, ProfileScreen } from './tab_screens';
 
 // Each page but the tabs comes with its feature's code, asked when the page is made (at the tap); what the
@@ -35,7 +37,10 @@ const NotificationsScreen = lazyScreen(() =>
 );
 
 /** The reel's code and what it needs, asked at once from the feed: a tap on a card can come the moment it shows. */
-export const preloadReelPage = (): Promise<void> => reelPages.preload();
+export const preloadReelPage = (): Promise<void> => {
+  readyOpeningCode();
+  return reelPages.preload();
+};
 
 /**
  * At the tap on a show: its show and episodes are asked beside the page's code, and nothing queued
@@ -49,14 +54,28 @@ export function openReel(state: RouteState): void {
   const inputs = id ? openingInputs(state) : null;
   const preload = id && inputs ? () => preloadOpeningEpisode(id, reelsAskedAhead(id), inputs) : () => {};
   const mine = ++openings;
-  // While the tap's code still comes, the episode's file waits for it: the first frame needs that code,
-  // and the file would take the link from it. A show opened since has its own.
-  if (isTapCodeComing()) void whenTapCodeIn().then(() => mine === openings && preload());
-  else preload();
+  if (isTapCodeComing()) {
+    // The episode plays ahead of the player's code, which takes its element once it is in. A show
+    // opened since has its own.
+    if (id && inputs) {
+      const at = { path: state.path, poster: cardPoster(state) };
+      const still = () => mine === openings && isTapCodeComing();
+      // What of that code has not gone out yet waits for the episode's first frame: the link is its.
+      holdTapCodeUntil(playOpeningAhead(id, reelsAskedAhead(id), inputs, at, still));
+    }
+    void whenTapCodeIn().then(() => mine === openings && preload());
+  } else preload();
   void reelPages.preload();
 }
 
 let openings = 0;
+
+/** The picture the tapped card showed, at the address the card asked it (it is in the cache). */
+function cardPoster(state: RouteState): string | null {
+  const hint = extraMap(state.extra)[POSTER_HINT_KEY];
+  if (typeof hint !== 'string' || !isPicture(hint)) return null;
+  return imageProvider(hint, { needsResize: true, resizeWidth: CARD_POSTER_WIDTH }).url;
+}
 
 function openingInputs(state: RouteState): OpeningInputs | null {
   try {
