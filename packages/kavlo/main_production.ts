@@ -1,6 +1,6 @@
 import { createElement } from 'react';
 import { BuildVariables, defaultBuildVariables } from '@kavlo/core';
-import { locator } from '@kavlo/platform';
+import { locator, noteLoadAddress } from '@kavlo/platform';
 import { App } from './app/app';
 import { bootstrap, defaultStartupDeps } from './init/bootstrap';
 import { handLayers } from './init/layers';
@@ -9,6 +9,8 @@ import { startOpeningVideo, keepOpeningPoster } from './init/opening_video';
 
 /** The entry point: the build's variables, then the start-up, which is not waited for. */
 export function main(container: HTMLElement = document.getElementById('root')!): void {
+  // Holders that read the page's first address may come after a tap has opened another page.
+  noteLoadAddress();
   handLayers(locator);
   startOpeningVideo();
   keepOpeningPoster();

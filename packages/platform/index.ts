@@ -37,6 +37,7 @@ export * from './device_info/browser_device_info';
 export * from './device_info/memory_device_info';
 export * from './app_links/app_links';
 export * from './app_links/browser_app_links';
+export * from './app_links/load_address';
 export * from './app_links/memory_app_links';
 export * from './deferred_link/deferred_link';
 export * from './deferred_link/browser_deferred_link';

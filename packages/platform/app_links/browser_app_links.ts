@@ -1,4 +1,5 @@
 import type { AppLinks } from './app_links';
+import { loadAddress } from './load_address';
 
 /**
  * The page's own address is the link that opened the app; a plain visit to the root without a
@@ -6,7 +7,7 @@ import type { AppLinks } from './app_links';
  * follows later loads the page afresh, so `onLink` never fires here.
  */
 export class BrowserAppLinks implements AppLinks {
-  constructor(private readonly initialUrl: string | null = globalThis.location?.href ?? null) {}
+  constructor(private readonly initialUrl: string | null = loadAddress()) {}
 
   async getInitialLink(): Promise<string | null> {
     if (!this.initialUrl) return null;

@@ -1,4 +1,4 @@
-import { Cubit, Equatable, codeOnDemand } from '@kavlo/platform';
+import { Cubit, Equatable, codeOnDemand, loadAddress } from '@kavlo/platform';
 import { SharedPreferenceKey, SharedPreferenceService, logger, updateUser, type UserUpdateRequest } from '@kavlo/core';
 import { AnalyticsService, type Stream } from '@kavlo/analytics';
 import { whenLaterCodeMayLoad } from '../../init/startup_gate';
@@ -88,6 +88,15 @@ export interface DeeplinkCubitDeps {
  * The app-wide queue of incoming links, newest first, that the home feed opens one by one. Links
  * to episodes are kept across restarts until a first link has been opened.
  */
+function loadPath(): string | null {
+  const href = loadAddress();
+  try {
+    return href === null ? null : new URL(href).pathname;
+  } catch {
+    return null;
+  }
+}
+
 export class DeeplinkCubit extends Cubit<DeeplinkState> {
   private readonly preferences: SharedPreferenceService;
   private readonly analytics: () => DeeplinkAnalytics | null;
@@ -103,7 +112,7 @@ export class DeeplinkCubit extends Cubit<DeeplinkState> {
     this.analytics = deps.analytics;
     this.sendUserUpdate = deps.updateUser ?? ((r) => updateUser(r));
     this.linkOrigins = deps.linkOrigins;
-    this.startPath = deps.startPath !== undefined ? deps.startPath : (globalThis.location?.pathname ?? null);
+    this.startPath = deps.startPath !== undefined ? deps.startPath : loadPath();
     this.holder = {
       current: () => this.state,
       emit: (state) => this.emit(state),
