@@ -13,7 +13,6 @@ import {
   translucent,
   LumoSpace,
   LumoRadius,
-  squareOf,
   edges,
   LumoText,
 } from '@kavlo/component_library';
@@ -24,7 +23,7 @@ import { useAppRouter } from '../../../routing/router_view';
 import { imagePreviewAddress } from '../../../routing/route_addresses';
 import type { AppRouter } from '../../../routing/app_router';
 import { Position } from '../../../routing/position';
-import { useScreenVisible, LumoSize, LumoHeading } from '@kavlo/component_library';
+import { useScreenVisible, LumoSize, LumoHeading, circleOf } from '@kavlo/component_library';
 import { DotsIcon, PhotoLibraryIcon, ShareIcon, WallpaperIcon } from './components/image_gen_icons';
 import { OverlayAppBar } from './image_gen_preview_overlay';
 import { PortraitTileImage } from './components/portrait_tile_image';
@@ -171,9 +170,7 @@ export function ImageGenGalleryScreenBody({ images }: { images: readonly Generat
                     >
                       <div
                         style={{
-                          ...squareOf(28),
-
-                          borderRadius: LumoRadius.lgPlus,
+                          ...circleOf(28),
                           background: translucent(LumoPalette.black, 0.55),
                           ...LumoLayout.center,
                         }}

@@ -22,6 +22,7 @@ import {
   LumoRadius,
   LumoText,
   LumoSize,
+  circleOf,
 } from '@kavlo/component_library';
 import { clock, useBloc, useHolderState } from '@kavlo/platform';
 import { ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
@@ -152,9 +153,7 @@ export function ImageGenIntroScreenBody({ isFirstTime }: { isFirstTime: boolean 
             <div
               style={{
                 position: 'relative',
-                ...squareOf(80),
-
-                borderRadius: LumoRadius.giant,
+                ...circleOf(80),
                 background: LumoColors.surfaceRaised,
                 ...LumoLayout.center,
               }}

@@ -22,6 +22,7 @@ import {
   LumoText,
   LumoSize,
   LumoHeading,
+  circleOf,
 } from '@kavlo/component_library';
 import { useBloc, useHolderState, type ImageSource, type PickedImage } from '@kavlo/platform';
 import { GenerationSource, ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
@@ -210,9 +211,7 @@ export function ImageGenSelfieScreenBody({ autoGenerateOnUpdate }: { autoGenerat
                 >
                   <div
                     style={{
-                      ...squareOf(32),
-
-                      borderRadius: LumoRadius.xl,
+                      ...circleOf(32),
                       background: translucent(LumoPalette.black, 0.6),
                       ...LumoLayout.center,
                       color: LumoPalette.white,

@@ -16,11 +16,11 @@ import {
   LumoFontSize,
   LumoFontWeight,
   LumoRadius,
-  squareOf,
   LumoSpace,
   edges,
   LumoText,
   LumoSize,
+  circleOf,
 } from '@kavlo/component_library';
 import { appHolders } from '../../../app/holder_registry';
 import { refreshContentBlocs } from '../../../bloc/app/refresh_content_blocs';
@@ -68,9 +68,7 @@ function Switch({ on, disabled, onChange }: { on: boolean; disabled: boolean; on
       <span
         style={{
           display: 'block',
-          ...squareOf(20),
-
-          borderRadius: LumoRadius.mdPlus,
+          ...circleOf(20),
           background: LumoPalette.white,
           transform: on ? 'translateX(20px)' : 'none',
           transition: 'transform 150ms',

@@ -32,6 +32,7 @@ import {
   edges,
   LumoText,
   LumoSize,
+  circleOf,
 } from '@kavlo/component_library';
 import { shareLayer } from '../../../services/support/share_layer';
 import { CopyIcon, EditNameIcon, ForwardArrowIcon, GuestAvatarIcon, PhoneIcon } from './profile_icons';
@@ -86,9 +87,7 @@ function Avatar({ user }: { user: IdentityUser }) {
         <div
           data-testid="profile-avatar"
           style={{
-            ...squareOf(64),
-
-            borderRadius: LumoRadius.huge,
+            ...circleOf(64),
             background: argb(AVATAR_PALETTE[avatarColorIndex(initial)] ?? AVATAR_PALETTE[0]),
             ...LumoLayout.center,
             ...lumoTextStyle({

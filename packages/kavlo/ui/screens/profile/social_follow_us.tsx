@@ -18,6 +18,7 @@ import {
   LumoRadius,
   edges,
   LumoText,
+  circleOf,
 } from '@kavlo/component_library';
 import { UserBloc } from '../../../bloc/user/user_bloc';
 import { useAppRouter } from '../../../routing/router_view';
@@ -144,9 +145,7 @@ export function SocialFollowUs({ links: given, launch }: SocialFollowUsProps = {
                 <span
                   aria-hidden="true"
                   style={{
-                    ...squareOf(28),
-
-                    borderRadius: LumoRadius.lgPlus,
+                    ...circleOf(28),
                     background: LumoColors.accent,
                     color: LumoColors.sheet,
                     ...LumoLayout.center,

@@ -16,11 +16,11 @@ import {
   LumoPalette,
   translucent,
   LumoFontSize,
-  squareOf,
   LumoRadius,
   LumoSpace,
   LumoLayout,
   edges,
+  circleOf,
 } from '@kavlo/component_library';
 import { EntityType, RecommendationPosition, ShowMetadataType, type Show, type ShowUserHistory } from '@kavlo/core';
 import { useMaybeBloc } from '@kavlo/platform';
@@ -67,9 +67,7 @@ function Badge({ label }: { label: string }) {
         position: 'absolute',
         top: LumoSpace.sm,
         right: LumoSpace.sm,
-        ...squareOf(20),
-
-        borderRadius: LumoRadius.mdPlus,
+        ...circleOf(20),
         background: translucent(LumoPalette.black, 0.6),
         fontSize: LumoFontSize.caption,
         textAlign: 'center',

@@ -1,13 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
-import {
-  LumoPalette,
-  translucent,
-  useFinePointer,
-  squareOf,
-  LumoLayout,
-  LumoRadius,
-  LumoSize,
-} from '@kavlo/component_library';
+import { LumoPalette, translucent, useFinePointer, LumoLayout, LumoSize, circleOf } from '@kavlo/component_library';
 import { ChevronRightIcon } from '../../../icons/home_icons';
 import { sidewaysScroller } from './sideways_scroller';
 
@@ -119,9 +111,7 @@ function StepButton({ direction, onStep }: { direction: -1 | 1; onStep: () => vo
         top: '50%',
         [direction < 0 ? 'left' : 'right']: 4,
         transform: 'translateY(-50%)',
-        ...squareOf(36),
-
-        borderRadius: LumoRadius.xlPlus,
+        ...circleOf(36),
         border: 0,
         padding: 0,
         ...LumoLayout.center,

@@ -5,9 +5,9 @@ import {
   LumoPalette,
   LumoLayout,
   LumoRadius,
-  squareOf,
   LumoSpace,
   LumoSize,
+  circleOf,
 } from '@kavlo/component_library';
 import { useBloc, useBlocState } from '@kavlo/platform';
 import { ImageGenCubit } from '../../../../bloc/image_gen/image_gen_cubit';
@@ -68,8 +68,7 @@ export function GeneratedImageCard({ image, index, isCurrent, onTap, onShare }: 
             >
               <div
                 style={{
-                  ...squareOf(36),
-                  borderRadius: LumoRadius.xlPlus,
+                  ...circleOf(36),
                   background: LumoPalette.white,
                   ...LumoLayout.center,
                 }}

@@ -22,6 +22,7 @@ import {
   LumoRadius,
   edges,
   LumoText,
+  circleOf,
 } from '@kavlo/component_library';
 import { EntityType, ShowMetadataType, type BannerContent, type LayoutSubSection, type Show } from '@kavlo/core';
 import { clock } from '@kavlo/platform';
@@ -66,9 +67,7 @@ export function BannerIndicator({ count, currentIndex }: { count: number; curren
           aria-label={`Banner ${i + 1} of ${count}`}
           data-testid="banner-dot"
           style={{
-            ...squareOf(6),
-
-            borderRadius: LumoRadius.xs,
+            ...circleOf(6),
             background: i === currentIndex ? LumoColors.dragHandle : LumoPalette.grey24,
             transition: 'background-color 200ms',
           }}

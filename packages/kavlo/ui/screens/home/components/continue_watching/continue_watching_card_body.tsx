@@ -16,6 +16,7 @@ import {
   squareOf,
   LumoSpace,
   LumoSize,
+  circleOf,
 } from '@kavlo/component_library';
 import { EntityType, LayoutSubsectionName, ShowMetadataType, type ShowUserHistory } from '@kavlo/core';
 import { runNavigation } from '../../../../../routing/run_navigation';
@@ -121,9 +122,7 @@ export function ContinueWatchingCard({
                   position: 'absolute',
                   left: LumoSpace.sm,
                   bottom: LumoSpace.sm,
-                  ...squareOf(28),
-
-                  borderRadius: LumoRadius.lgPlus,
+                  ...circleOf(28),
                   background: LumoPalette.amber55,
                   ...LumoLayout.center,
                   boxShadow: `0 2px 6px ${translucent(LumoPalette.black, 0.5)}`,

@@ -23,6 +23,7 @@ import {
   edges,
   LumoText,
   LumoSize,
+  circleOf,
 } from '@kavlo/component_library';
 import {
   EntityType,
@@ -187,7 +188,7 @@ function SegmentHeader({ title }: { title: string }) {
         {title}
       </span>
       <span style={{ flex: 1, height: 1, background: LumoPalette.grey24 }} />
-      <span style={{ ...squareOf(5), borderRadius: LumoRadius.xs, background: LumoPalette.grey24 }} />
+      <span style={{ ...circleOf(5), background: LumoPalette.grey24 }} />
     </div>
   );
 }
