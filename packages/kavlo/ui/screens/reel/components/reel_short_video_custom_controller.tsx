@@ -184,7 +184,8 @@ export function ReelShortVideoCustomController(props: ReelShortVideoCustomContro
     const doc = el.ownerDocument;
     const active = doc.activeElement;
     const onOtherPage = active instanceof HTMLElement && !el.contains(active) && active.closest(CONTROLS) !== null;
-    const dropped = (!active || active === doc.body) && keyboardFocus.page !== null && keyboardFocus.page !== el;
+    const last = keyboardFocus.page?.deref() ?? null;
+    const dropped = (!active || active === doc.body) && last !== null && last !== el;
     if (onOtherPage || dropped) el.querySelector<HTMLElement>(PLAY_BUTTON)?.focus({ preventScroll: true });
   }, [inView]);
   // The keys of a computer: Space and k play and pause, ← and → seek, m mutes. Only the page in view
@@ -221,7 +222,7 @@ export function ReelShortVideoCustomController(props: ReelShortVideoCustomContro
       onFocus={(e) => {
         if (e.target === e.currentTarget) return;
         gestures.showControls();
-        keyboardFocus.page = (e.target as HTMLElement).matches(':focus-visible') ? e.currentTarget : null;
+        keyboardFocus.page = (e.target as HTMLElement).matches(':focus-visible') ? new WeakRef(e.currentTarget) : null;
       }}
       {...pointer}
       onContextMenu={preventTouchContextMenu}
@@ -388,8 +389,11 @@ function TimeText({ position, duration }: { position: ValueNotifier<number>; dur
 /** Pointer events into the page's press tracker; mouse hover and presses on the bars never count. */
 const CONTROLS = '[data-testid="reel-controls"]';
 const PLAY_BUTTON = '[data-testid="reel-playback-button"]';
-/** The page whose controls the keyboard was last in, if the keyboard put focus there. */
-const keyboardFocus: { page: HTMLElement | null } = { page: null };
+/**
+ * The page whose controls the keyboard was last in, if the keyboard put focus there; held weakly, so
+ * that a page let go since is not kept, with its elements, by this alone.
+ */
+const keyboardFocus: { page: WeakRef<HTMLElement> | null } = { page: null };
 
 function usePressHandlers(gestures: ControlsGestures) {
   const [press] = useState(
