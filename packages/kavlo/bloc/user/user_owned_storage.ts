@@ -14,19 +14,71 @@ import {
   type SharedPreferenceService,
 } from '@kavlo/core';
 
+/**
+ * Whose each preference is. The user's are dropped at a change of user; the device's (what was shown
+ * once, what the install noted, the player's settings) stay. Every key is named, so a new one has
+ * its owner chosen where it is added and is never kept for the next user by being forgotten here.
+ */
+const PREFERENCE_OWNER: Readonly<Record<SharedPreferenceKey, 'user' | 'device'>> = {
+  ageGroup: 'user',
+  appVersion: 'device',
+  // The copies of the user's flags.
+  characterChat: 'user',
+  characterRelationshipsCache: 'user',
+  countryCode: 'device',
+  dailyActivatedEventSent: 'device',
+  dailyActiveEventSent: 'device',
+  dailyWatchTime: 'device',
+  dailyWatchTimeLastUpdated: 'device',
+  deepLinks: 'device',
+  defaultLanguage: 'device',
+  didShowAppRatingPrompt: 'device',
+  didShowFirstNotificationPrompt: 'device',
+  didShowNotificationPrompt: 'device',
+  exploreSwipeToolTipShown: 'device',
+  feedbackCollectedShows: 'user',
+  firstTimeLaunch: 'device',
+  floatingContinueWatchingPosition: 'device',
+  gender: 'user',
+  genreFeedbackFilled: 'device',
+  imageGen: 'user',
+  imageGenIntroShown: 'device',
+  initialDeeplinkOpened: 'device',
+  initialDeeplinkSent: 'device',
+  inlineTrailersHistory: 'device',
+  installReferrerChecked: 'device',
+  internalUser: 'user',
+  lastAutoGenerationTime: 'user',
+  lastSessionStartTime: 'device',
+  numATTDialogsShown: 'device',
+  onboardingShown: 'device',
+  openedNonStarterShow: 'device',
+  parentalPinAttempts: 'user',
+  precachedImages: 'device',
+  reelScreenCrosswalkSessionId: 'device',
+  reelsEntryPointExperiment: 'user',
+  reelsEntryPointExperimentSessionId: 'device',
+  refetchedUserFlags: 'device',
+  showErrorMsg: 'user',
+  // The reminders the viewer set live only here: the next user starts with none.
+  showMOEReminders: 'user',
+  showReminders: 'user',
+  social: 'user',
+  socialFeedback: 'user',
+  starterShows: 'user',
+  starterShowsMuted: 'device',
+  starterShowsThumbnailsPrefetched: 'device',
+  unsyncedUserProperties: 'user',
+  unsyncedUserShowMetadata: 'user',
+  watchedEpisodes: 'user',
+  watchedEpisodeShows: 'user',
+  watchedStarterShowTrailers: 'device',
+};
+
 /** What the preferences keep of the signed-in user: the facts the service holds for them, and their answers. */
-export const USER_OWNED_KEYS: readonly SharedPreferenceKey[] = [
-  SharedPreferenceKey.unsyncedUserProperties,
-  SharedPreferenceKey.unsyncedUserShowMetadata,
-  SharedPreferenceKey.characterRelationshipsCache,
-  SharedPreferenceKey.watchedEpisodes,
-  SharedPreferenceKey.watchedEpisodeShows,
-  SharedPreferenceKey.feedbackCollectedShows,
-  SharedPreferenceKey.ageGroup,
-  SharedPreferenceKey.gender,
-  SharedPreferenceKey.social,
-  SharedPreferenceKey.socialFeedback,
-];
+export const USER_OWNED_KEYS: readonly SharedPreferenceKey[] = Object.values(SharedPreferenceKey).filter(
+  (key) => PREFERENCE_OWNER[key] === 'user',
+);
 
 /** Shows whose finished episodes are kept; an older one's are forgotten, so the storage stays bounded. */
 export const WATCHED_SHOWS_KEPT = 50;

@@ -90,6 +90,8 @@ interface Row {
   onDemand?: boolean;
   /** What shows before anything was asked for. */
   empty?: unknown;
+  /** Kept on the device alone: no answer of the service can come late. */
+  asksNothing?: boolean;
 }
 
 /** The holders a case made: closed after it, so they leave the app's scope. */
@@ -336,6 +338,17 @@ const rows: Row[] = [
     },
     of: (u) =>
       u === 'A' ? [[{ type: 'APP_WATCH_TIME_MS', value: '9' }], [own('A', 'reel')], '18-24'] : [null, null, null],
+    asksNothing: true,
+  },
+  {
+    name: 'reminders of upcoming shows, kept only on the device',
+    setUp: async (_service, preferences) => {
+      const reminders = [SharedPreferenceKey.showReminders, SharedPreferenceKey.showMOEReminders];
+      for (const key of reminders) await preferences.setStringList(key, [own('A', 'show')]);
+      return { seen: () => reminders.map((key) => preferences.getStringList(key)), ask: async () => undefined };
+    },
+    of: (u) => (u === 'A' ? [[own('A', 'show')], [own('A', 'show')]] : [null, null]),
+    asksNothing: true,
   },
 ];
 
@@ -379,7 +392,7 @@ describe('a change of user', () => {
     expect(seen()).toEqual(row.of('B'));
   });
 
-  it.each(rows.filter((r) => r.name !== 'an episode list fetched ahead' && !r.name.startsWith('what the preferences')))(
+  it.each(rows.filter((r) => r.name !== 'an episode list fetched ahead' && !r.asksNothing))(
     '$name: an answer for A that comes after B signed in never shows',
     async (row) => {
       const { seen, ask } = await row.setUp(service, preferences);
