@@ -16,6 +16,65 @@ import { unavailable, type BenchContext } from './context';
 import { firstRowShow } from './journeys';
 import { swipeTo, type SwipeSample } from './swipe';
 
+/** What the reel screen draws over a page until its video shows: the episode's picture, the card's poster. */
+const COVERS = '[data-testid="reel-buffering"], [data-testid="reel-poster-hint"]';
+const COVER_TIMEOUT_MS = 10_000;
+
+/**
+ * Watches page `index` from the next lift: when a picture still lies over its video then, the time
+ * (on the page's clock) the last one went. A frame presented under a picture is not one the viewer sees.
+ */
+function watchCover(pp: PhonePage, index: number): Promise<void> {
+  return pp.page.evaluate(
+    ([covers, i]) => {
+      const w = window as unknown as { __cover?: { gone: number | null } };
+      const seen: { gone: number | null } = { gone: null };
+      w.__cover = seen;
+      const page = document.querySelector(`[data-page-index="${i}"]`);
+      if (!page) return;
+      document.addEventListener(
+        'touchend',
+        () => {
+          if (!page.querySelector(covers)) return;
+          const observer = new MutationObserver(() => {
+            if (page.querySelector(covers)) return;
+            seen.gone = performance.now();
+            observer.disconnect();
+          });
+          observer.observe(page, { childList: true, subtree: true });
+          setTimeout(() => observer.disconnect(), 20_000);
+          seen.gone = Infinity;
+        },
+        { once: true, capture: true },
+      );
+    },
+    [COVERS, index] as const,
+  );
+}
+
+/** Lift → the first frame of the page swiped to that no picture covers; null when one stays over it. */
+async function seenFrameMs(pp: PhonePage, sample: SwipeSample): Promise<number | null> {
+  const gone = await pp.page
+    .waitForFunction(
+      () => {
+        const w = window as unknown as { __cover?: { gone: number | null } };
+        // 0 waits on; -1 when nothing covered the page at the lift.
+        const at = w.__cover?.gone ?? -1;
+        return at === Infinity ? 0 : at;
+      },
+      null,
+      { timeout: COVER_TIMEOUT_MS },
+    )
+    .then(
+      (h) => h.jsonValue(),
+      () => null,
+    );
+  const lift = await probe(pp.page, (p) => p.lastTouchEnd());
+  if (gone === null) return null;
+  if (gone < 0 || lift === null) return sample.toFrameMs;
+  return Math.max(sample.toFrameMs, gone - lift);
+}
+
 /** The pages of the reel screen's pager, or of the reference pager. */
 const PAGES = '[data-testid="short-video-pager"] [data-page-index], [data-testid="reference-pager"] [data-page-index]';
 const FRAME_TIMEOUT_MS = 30_000;
@@ -106,6 +165,7 @@ async function swipeReel(
       await nextShow(s);
       continue;
     }
+    await watchCover(s.pp, s.current + 1);
     const sample = await swipeTo(s.pp, s.current + 1, options.timeoutMs).catch(async (e: unknown) => {
       // What the screen showed instead tells why: a dialog over the page, a page that did not draw.
       const shot = join(OUT_DIR, `reel-stuck-${Date.now()}.png`);
@@ -116,7 +176,10 @@ async function swipeReel(
     });
     s.current++;
     done++;
-    each?.(sample);
+    if (each) {
+      const seen = sample && (await seenFrameMs(s.pp, sample));
+      each(sample && seen !== null ? { ...sample, toFrameMs: seen } : null);
+    }
     await sleep(options.dwellMs);
   }
   return done;
