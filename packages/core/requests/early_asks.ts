@@ -347,8 +347,11 @@ function showLayer(early: EarlyVideo, env: OpeningLayerEnv): void {
   };
   const off = () => close(true);
   // Another video playing means the app plays the address itself: this one is not needed any more.
+  // Not one the page under it had already (home's own preview, say).
+  const before = new Set(doc.querySelectorAll('video'));
   const otherPlays = (e: Event) => {
-    if (e.target !== video && e.target instanceof HTMLMediaElement) close(true);
+    if (e.target !== video && e.target instanceof HTMLMediaElement && !before.has(e.target as HTMLVideoElement))
+      close(true);
   };
   const moved = new MutationObserver(() => {
     if (video.parentNode !== box) close(false);

@@ -133,6 +133,15 @@ describe("the layer a show's address shows its opening episode in", () => {
     expect(takeOpeningVideo(FILE)).toBeNull();
   });
 
+  it('stays when a video the page under it already had plays on (a preview on home)', async () => {
+    const preview = document.createElement('video');
+    document.body.appendChild(preview);
+    const { v, layer } = open();
+    preview.dispatchEvent(new Event('playing'));
+    await settle();
+    expect(layer()!.contains(v)).toBe(true);
+  });
+
   it('goes when the element taken by the player is unloaded before the page shows it', async () => {
     const { v, layer } = open();
     expect(takeOpeningVideo(FILE)).toBe(v);

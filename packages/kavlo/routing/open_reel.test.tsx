@@ -3,7 +3,7 @@ import type { RouteState } from './app_router';
 
 const preloaded = vi.hoisted(() => ({
   episodes: [] as string[],
-  ahead: [] as { showId: string; path: string; poster: string | null; still: () => boolean }[],
+  ahead: [] as { showId: string; path: string; poster: string | null; mature?: boolean | null; still: () => boolean }[],
   codeIn: [] as (() => void)[],
   coming: false,
 }));
@@ -15,7 +15,7 @@ vi.mock('./opening_episode', async (original) => ({
     showId: string,
     _reels: unknown,
     _inputs: unknown,
-    at: { path: string; poster: string | null },
+    at: { path: string; poster: string | null; mature?: boolean | null },
     still: () => boolean,
   ) => {
     preloaded.ahead.push({ showId, ...at, still });
@@ -33,6 +33,11 @@ vi.mock('../init/startup_gate', async (original) => ({
   whenTapCodeIn: () => new Promise<void>((resolve) => preloaded.codeIn.push(resolve)),
 }));
 vi.mock('./show_asks', () => ({ askShowOpening: () => undefined }));
+vi.mock('@kavlo/core', async (original) => ({
+  ...(await original<typeof import('@kavlo/core')>()),
+  // Every show's list came ahead (home asks those of the cards on screen).
+  reelsAskedAhead: () => ({ answer: Promise.resolve([]), value: [] }),
+}));
 
 const { openReel } = await import('./routes');
 
@@ -75,6 +80,22 @@ describe("a tap's episode file and the screen's code", () => {
     expect(preloaded.ahead.map((a) => a.showId)).toEqual(ahead);
     await codeArrives();
     expect(preloaded.episodes).toEqual(atCode);
+  });
+
+  it.each(['false', 'true', undefined])(
+    'with the code in, plays nothing ahead: the player asks in the tap itself (card rated %s)',
+    (rated) => {
+      preloaded.coming = false;
+      openReel({ ...reel('A'), extra: rated === undefined ? {} : { isMature: rated } });
+      expect([preloaded.ahead, preloaded.episodes]).toEqual([[], ['A']]);
+    },
+  );
+
+  it("takes the card's rating along, so a show for everyone need not wait for its details", () => {
+    preloaded.coming = true;
+    openReel({ ...reel('A'), extra: { isMature: 'false' } });
+    openReel({ ...reel('B'), extra: { isMature: 'yes' } });
+    expect(preloaded.ahead.map((a) => a.mature)).toEqual([false, null]);
   });
 
   it("plays ahead on the show's own page, under the picture its card showed, and only while that tap is the last", () => {

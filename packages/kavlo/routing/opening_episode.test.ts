@@ -247,6 +247,22 @@ describe('the episode a tapped show opens on, played ahead of the player code', 
     expect(play).not.toHaveBeenCalled();
   });
 
+  it("starts in the tap's own turn with the list in and the card's rating, without waiting for the details", () => {
+    const show = vi.fn(() => new Promise<{ isMature: boolean }>(() => {}));
+    const { deps, play } = ahead({ show });
+    const list = episodes();
+    void playOpeningAhead(
+      'show',
+      { answer: Promise.resolve(list), value: list },
+      START,
+      { ...AT, mature: false },
+      () => true,
+      deps,
+    );
+    expect(play).toHaveBeenCalledTimes(1);
+    expect(show).not.toHaveBeenCalled();
+  });
+
   it('settles at the first frame of the episode it plays', async () => {
     const frame = deferred<void>();
     const { deps } = ahead({ play: () => frame.promise });

@@ -196,32 +196,42 @@ export interface PlayAheadDeps extends Pick<OpeningEpisodeDeps, 'finishProgress'
 }
 
 /**
- * At a tap on a show while the player's code is still coming: the episode its screen opens on plays
- * the moment its list and details are in, in the layer over the page (its card's picture the poster
- * until the first frame), and the screen's player takes that element when its code is in. Nothing
- * plays for a show under the age gate, nor without a list (parental controls refuse the list), nor
- * once `still` says the tap is past (another show opened, the code came first). Settles at that
- * episode's first frame, or as soon as it is known that none plays ahead.
+ * At a tap on a show: the episode its screen opens on plays the moment its list and details are in,
+ * in the layer over the page (its card's picture the poster until the first frame), and the screen's
+ * player takes that element. With the list asked ahead and the card's own rating (`at.mature`) it
+ * starts in the tap's own turn. Nothing plays for a show under the age gate, nor without a list
+ * (parental controls refuse the list), nor once `still` says the tap is past (another show opened,
+ * the player's code came first). Settles at that episode's first frame, or as soon as it is known
+ * that none plays ahead.
  */
 export function playOpeningAhead(
   showId: string,
   reels: ListAhead | null,
   inputs: OpeningInputs,
-  at: { path: string; poster: string | null },
+  at: { path: string; poster: string | null; mature?: boolean | null },
   still: () => boolean,
   deps: PlayAheadDeps = appPlayAheadDeps,
 ): Promise<void> {
-  const show = deps.show(showId);
+  const show = at.mature === false ? { isMature: false } : deps.show(showId);
   if (!reels || !show) return Promise.resolve();
+  const play = (list: readonly Reel[], details: Pick<Show, 'isMature'>): Promise<void> | undefined => {
+    if (!still() || details.isMature) return;
+    const url = openingFile(list, inputs, deps);
+    const framed = url ? deps.play(url, at.poster, at.path) : null;
+    if (framed) holdPagesForAhead(showId);
+    return framed ?? undefined;
+  };
+  if (reels.value && !(show instanceof Promise)) {
+    try {
+      return Promise.resolve(play(reels.value, show));
+    } catch (e) {
+      notAsked(e);
+      return Promise.resolve();
+    }
+  }
   return (
     Promise.all([reels.answer, show])
-      .then(([list, details]) => {
-        if (!still() || details.isMature) return;
-        const url = openingFile(list, inputs, deps);
-        const framed = url ? deps.play(url, at.poster, at.path) : null;
-        if (framed) holdPagesForAhead(showId);
-        return framed ?? undefined;
-      })
+      .then(([list, details]) => play(list, details))
       // The screen plays it itself.
       .catch(notAsked)
   );

@@ -54,17 +54,18 @@ export function openReel(state: RouteState): void {
   const inputs = id ? openingInputs(state) : null;
   const preload = id && inputs ? () => preloadOpeningEpisode(id, reelsAskedAhead(id), inputs) : () => {};
   const mine = ++openings;
-  if (isTapCodeComing()) {
-    // The episode plays ahead of the player's code, which takes its element once it is in. A show
-    // opened since has its own.
-    if (id && inputs) {
-      const at = { path: state.path, poster: cardPoster(state) };
-      const still = () => mine === openings && isTapCodeComing();
-      // What of that code has not gone out yet waits for the episode's first frame: the link is its.
-      holdTapCodeUntil(playOpeningAhead(id, reelsAskedAhead(id), inputs, at, still));
-    }
-    void whenTapCodeIn().then(() => mine === openings && preload());
-  } else preload();
+  const coming = isTapCodeComing();
+  if (id && inputs) {
+    const reels = reelsAskedAhead(id);
+    const at = { path: state.path, poster: cardPoster(state), mature: cardRated(state) };
+    // The episode plays ahead of the player's code, which takes its element once it is in; with the
+    // code in, the player asks for it in this turn. A show opened since has its own. What of that
+    // code has not gone out yet waits for the episode's first frame: the link is its.
+    const still = () => mine === openings && isTapCodeComing();
+    if (coming) holdTapCodeUntil(playOpeningAhead(id, reels, inputs, at, still));
+  }
+  if (coming) void whenTapCodeIn().then(() => mine === openings && preload());
+  else preload();
   void reelPages.preload();
 }
 
@@ -75,6 +76,12 @@ function cardPoster(state: RouteState): string | null {
   const hint = extraMap(state.extra)[POSTER_HINT_KEY];
   if (typeof hint !== 'string' || !isPicture(hint)) return null;
   return imageProvider(hint, { needsResize: true, resizeWidth: CARD_POSTER_WIDTH }).url;
+}
+
+/** Whether the tapped card's show is for adults, as the card knew it; null when the card did not say. */
+function cardRated(state: RouteState): boolean | null {
+  const rated = extraMap(state.extra).isMature;
+  return rated === 'true' ? true : rated === 'false' ? false : null;
 }
 
 function openingInputs(state: RouteState): OpeningInputs | null {

@@ -88,6 +88,8 @@ export function cardReelRoute(show: Show, subSection: LayoutSubSection, column: 
       heroAnimation: 'true',
       isExplore: flag(show.isExplore),
       heroTag: heroTagFor(show, column, row, subSection.id),
+      // Its episode may start before the show's details are in, unless the show is for adults.
+      isMature: flag(show.isMature),
       ...posterHintExtra(show),
     },
   };

@@ -206,6 +206,7 @@ describe('opening a show from a section', () => {
           heroAnimation: 'true',
           isExplore: 'false',
           heroTag: 'show_s7_1_2_sec',
+          isMature: 'false',
           posterHint: 'https://media.test/s7.jpg',
         },
       },
