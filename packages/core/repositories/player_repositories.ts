@@ -21,7 +21,7 @@ export class UserShowMetadataRepository {
   upsertUserShowMetadata(list: readonly UserShowMetadata[]): Promise<boolean> {
     return metadata.upsertUserShowMetadata(list, this.client);
   }
-  /** Never fails. */
+  /** Rejects when the facts could not be read. */
   getUserShowMetadataByShowId(showId: string): Promise<UserShowMetadata[]> {
     return metadata.getUserShowMetadataByShowId(showId, this.client);
   }

@@ -382,17 +382,22 @@ describe('content requests', () => {
     expect(errors).toHaveBeenCalledWith(line, expect.any(LumoException), expect.anything());
   });
 
-  it('never fails the per-show metadata calls: false and an empty list instead', async () => {
-    const { client } = recordingClient(NOT_FOUND);
-    const repo = new UserShowMetadataRepository(client);
-    expect(await outcome(repo.upsertUserShowMetadata([]))).toEqual({ value: false });
-    expect(await outcome(repo.getUserShowMetadataByShowId('s1'))).toEqual({ value: [] });
-    expect(await outcome(repo.getUserShowMetadataByShowId('..'))).toEqual({ value: [] });
+  it('answers false for an upload that failed, and tells a show without facts from facts not read', async () => {
+    const repo = (answer: FakeAnswer) => new UserShowMetadataRepository(recordingClient(answer).client);
+    expect(await outcome(repo(NOT_FOUND).upsertUserShowMetadata([]))).toEqual({ value: false });
+    const read = async (answer: FakeAnswer, showId = 's1') => {
+      const { value, error } = await outcome(repo(answer).getUserShowMetadataByShowId(showId));
+      return error === undefined ? value : (error as Error).name;
+    };
+    expect([
+      await read(NOT_FOUND),
+      await read({ status: 403, body: { message: 'refused' } }),
+      await read(NOT_FOUND, '..'),
+    ]).toEqual([[], 'LumoException', 'TypeError']);
     // The client logs its own line for each failed request; these are the functions' own.
     expect(errors.mock.calls.map((c) => c[0]).filter((m) => String(m).startsWith('Error'))).toEqual([
       'Error upserting user show metadata',
-      'Error fetching user show metadata by showId',
-      'Error fetching user show metadata by showId',
+      ...Array(3).fill('Error fetching user show metadata by showId'),
     ]);
   });
 });

@@ -1,3 +1,4 @@
+import { LumoException } from '../exceptions/lumo_exception';
 import type { HttpClient } from '../network/http_client';
 import { UserShowMetadata } from '../models/user_show_metadata';
 import { httpClient, logFailure, pathSegment, replyList } from './request_support';
@@ -19,13 +20,17 @@ export async function upsertUserShowMetadata(list: readonly UserShowMetadata[], 
   }
 }
 
-/** Never fails: nothing known reads as no facts. */
+/**
+ * The show's facts; a show the service does not know has none. Any other failure rejects: a fact
+ * not read is not a fact unset, and a watch time added to nothing would overwrite the total.
+ */
 export async function getUserShowMetadataByShowId(showId: string, client?: HttpClient): Promise<UserShowMetadata[]> {
   try {
     const body = await (client ?? httpClient()).get(`${METADATA}/show/${pathSegment(showId)}`, { maxAttempts: 3 });
     return replyList(body, UserShowMetadata.fromJson);
   } catch (error) {
     logFailure('Error fetching user show metadata by showId', error);
-    return [];
+    if (error instanceof LumoException && error.data.responseStatusCode === '404') return [];
+    throw error;
   }
 }

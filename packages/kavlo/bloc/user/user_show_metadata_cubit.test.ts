@@ -14,6 +14,8 @@ function setUp(options: { server?: UserShowMetadata[]; buffered?: UserShowMetada
   // The cubit flushes the buffer when it is made: a refusing server keeps what a test seeded.
   let accept = options.accept ?? true;
   let hold: Promise<void> | null = null;
+  let readable = true;
+  let reads = 0;
   const cubit = new UserShowMetadataCubit({
     preferences,
     currentUserId: () => 'u1',
@@ -23,7 +25,11 @@ function setUp(options: { server?: UserShowMetadata[]; buffered?: UserShowMetada
         if (hold) await hold;
         return accept;
       },
-      getUserShowMetadataByShowId: async () => options.server ?? [],
+      getUserShowMetadataByShowId: async () => {
+        reads++;
+        if (!readable) throw new TypeError('Failed to fetch');
+        return options.server ?? [];
+      },
     },
   });
   const buffer = () =>
@@ -36,6 +42,8 @@ function setUp(options: { server?: UserShowMetadata[]; buffered?: UserShowMetada
     cubit,
     sent,
     buffer,
+    reads: () => reads,
+    readable: (can: boolean) => (readable = can),
     refuse: () => (accept = false),
     accept: () => (accept = true),
     holdUploads: (p: Promise<void> | null) => {
@@ -45,6 +53,21 @@ function setUp(options: { server?: UserShowMetadata[]; buffered?: UserShowMetada
 }
 
 describe('UserShowMetadataCubit', () => {
+  it("knows a show's facts only once read: a failed read is not a show without facts", async () => {
+    const t = setUp({ server: [fact('S1', M.completed, 'true')] });
+    t.readable(false);
+    expect(await t.cubit.knownFacts('S1')).toBe(false);
+    t.readable(true);
+    expect(await t.cubit.knownFacts('S1')).toBe(true);
+    t.readable(false);
+    await expect(t.cubit.loadShowMetadata('S1')).rejects.toThrow('Failed to fetch');
+    // What was read of the show stays known; another show is not taken for one without facts.
+    expect([await t.cubit.knownFacts('S1'), t.cubit.getMetadataValue('S1', M.completed)]).toEqual([true, 'true']);
+    const before = t.reads();
+    expect(await Promise.all([t.cubit.knownFacts('S2'), t.cubit.knownFacts('S2')])).toEqual([false, false]);
+    expect(t.reads() - before).toBe(1);
+  });
+
   it("buffers a watch time alone, replacing the same show's, and sends nothing", async () => {
     const t = setUp();
     await t.cubit.updateMetadata([fact('S1', M.watchTimeMs, '10')]);

@@ -20,19 +20,21 @@ export class UserShowMetadataState extends Equatable {
     readonly metadata: readonly UserShowMetadata[] = [],
     /** Facts on their way to the service. */
     readonly pending: readonly UserShowMetadata[] = [],
+    /** Whether the service's facts of the show were read; until then an unset fact may be set. */
+    readonly known = false,
   ) {
     super();
   }
   get props(): readonly unknown[] {
-    return [this.metadata, this.showId ?? '', this.pending];
+    return [this.metadata, this.showId ?? '', this.pending, this.known];
   }
 }
 
-/** The per-show metadata endpoints; both answer instead of throwing. */
+/** The per-show metadata endpoints. */
 export interface UserShowMetadataSource {
   /** True on success; false after logging the failure. */
   upsertUserShowMetadata(metadata: readonly UserShowMetadata[]): Promise<boolean>;
-  /** The show's facts, or an empty list after logging the failure. */
+  /** The show's facts; rejects when they could not be read. */
   getUserShowMetadataByShowId(showId: string): Promise<UserShowMetadata[]>;
 }
 
@@ -92,6 +94,7 @@ export class UserShowMetadataCubit extends Cubit<UserShowMetadataState> {
   private readonly currentUserId: () => string;
   private readonly scope: UserScope;
   private readonly leaveScope: () => void;
+  private reading: { showId: string; read: Promise<void> } | null = null;
 
   constructor(deps: UserShowMetadataDeps) {
     super(new UserShowMetadataState());
@@ -175,14 +178,39 @@ export class UserShowMetadataCubit extends Cubit<UserShowMetadataState> {
       this.state.showId,
       change.metadata ?? this.state.metadata,
       change.pending ?? this.state.pending,
+      this.state.known,
     );
   }
 
+  /**
+   * Whether the show's facts are known, reading them again when they are not: a decision that
+   * depends on an unset fact (a milestone not yet told, a watch time to add to) waits for this.
+   */
+  async knownFacts(showId: string): Promise<boolean> {
+    const isKnown = () => this.state.showId === showId && this.state.known;
+    if (isKnown()) return true;
+    // Asked while a read of the show is on its way, the same read answers.
+    if (this.reading?.showId !== showId) {
+      const read = this.loadShowMetadata(showId)
+        .catch((e: unknown) => logger.warn('The show metadata is still unknown', e))
+        .finally(() => {
+          if (this.reading?.read === read) this.reading = null;
+        });
+      this.reading = { showId, read };
+    }
+    await this.reading.read;
+    return isKnown();
+  }
+
+  /** Reads the show's facts; when they cannot be read, what was known of the show stays and nothing else is. */
   async loadShowMetadata(showId: string): Promise<void> {
     const owned = this.scope.claim();
     const { answer, landed } = await askBesideWrites(this.writes, OutboxKind.showMetadata, () =>
       this.repository.getUserShowMetadataByShowId(showId),
-    );
+    ).catch((e: unknown) => {
+      if (owned() && this.state.showId !== showId) this.emit(new UserShowMetadataState(showId, [], this.state.pending));
+      throw e;
+    });
     const server = replaceByKey(
       answer,
       landed.flatMap(factsOf).filter((m) => m.showId === showId),
@@ -191,7 +219,12 @@ export class UserShowMetadataCubit extends Cubit<UserShowMetadataState> {
     const buffered = (await this.readBuffer()).filter((m) => m.showId === showId);
     const pending = this.writes.pending(OutboxKind.showMetadata).flatMap(factsOf);
     this.emit(
-      new UserShowMetadataState(showId, replaceByKey(server, buffered), replaceByKey(this.state.pending, pending)),
+      new UserShowMetadataState(
+        showId,
+        replaceByKey(server, buffered),
+        replaceByKey(this.state.pending, pending),
+        true,
+      ),
     );
   }
 

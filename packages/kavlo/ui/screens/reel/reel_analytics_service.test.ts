@@ -4,6 +4,7 @@ import {
   SharedPreferenceKey,
   ShowMetadata,
   ShowMetadataType,
+  UserShowMetadata,
   UserShowMetadataType,
   type Reel,
   watchedEpisodesKey,
@@ -221,6 +222,78 @@ describe('show finished', () => {
       event ? [expect.objectContaining({ ...event, isPipActive: true, showId: 's1' })] : [],
     );
     expect(user.values.get('completedCount')).toBe(event ? '7' : '6');
+  });
+});
+
+describe("while the show's facts cannot be read", () => {
+  const T = UserShowMetadataType;
+  const flags = [
+    T.completed,
+    T.activated,
+    T.l1Activated,
+    T.l2Activated,
+    T.reelsActivated,
+    T.reelsL1Activated,
+    T.reelsL2Activated,
+  ];
+  const every = (names: string[], value: number) => Object.fromEntries(names.map((n) => [n, value]));
+
+  /** The service holds the show as finished, every level reached and a minute watched; its reads fail. */
+  async function heldButUnreadable() {
+    const s = await setUp({
+      user: { completedCount: '6' },
+      remote: every(
+        [
+          'showActivationEpisodes',
+          'showL1ActivationEpisodes',
+          'showL2ActivationEpisodes',
+          'reelsActivationTimeInSeconds',
+          'reelsL1ActivationTimeInSeconds',
+          'reelsL2ActivationTimeInSeconds',
+        ],
+        1,
+      ),
+    });
+    const fact = (type: UserShowMetadataType, value: string) =>
+      UserShowMetadata.new({ userId: 'u1', showId: 's1', type, value });
+    s.meta.backEnd.hold([...flags.map((f) => fact(f, 'true')), fact(T.watchTimeMs, '60000')]);
+    s.meta.backEnd.unreadable = true;
+    return s;
+  }
+  const watchFor = async (s: Awaited<ReturnType<typeof setUp>>, ms: number) => {
+    s.service.foregroundStopwatch.start();
+    await fake.advance(ms);
+    await s.service.flushWatchTime();
+  };
+  const bufferedWatchTime = async (s: Awaited<ReturnType<typeof setUp>>) =>
+    (await s.meta.cubit.readBuffer()).filter((m) => m.type === T.watchTimeMs).map((m) => m.value);
+
+  it.each<{ name: string; act: (s: Awaited<ReturnType<typeof setUp>>) => Promise<void> }>([
+    {
+      name: 'the last episode finished',
+      act: async (s) => {
+        s.service.isLastReel = true;
+        await s.service.onShowFinished(false, s.nextShowBloc);
+      },
+    },
+    { name: 'an episode finished past every level', act: (s) => s.finish(s.service, makeReel('r1', 1)) },
+    { name: 'watch time past every level', act: (s) => watchFor(s, 2000) },
+  ])('$name: no milestone is told again, and no total is written over', async ({ act }) => {
+    const s = await heldButUnreadable();
+    await act(s);
+    await flushMicrotasks();
+    expect(s.sink.names().filter((n) => /^(show|reel)\d+/.test(n))).toEqual([]);
+    expect(s.user.values.get('completedCount')).toBe('6');
+    expect(await bufferedWatchTime(s)).toEqual([]);
+  });
+
+  it('adds the watch time that waited to the total once it can be read', async () => {
+    const s = await heldButUnreadable();
+    await watchFor(s, 2000);
+    s.meta.backEnd.unreadable = false;
+    await fake.advance(3000);
+    await s.service.flushWatchTime();
+    expect(await bufferedWatchTime(s)).toEqual(['65000']);
   });
 });
 

@@ -44,6 +44,8 @@ export interface ReelUserProperties {
 /** The per-show flags and the buffered per-show watch time. */
 export interface ReelShowMetadata {
   getMetadataValue(showId: string, type: UserShowMetadataType): string | null;
+  /** Whether the show's facts were read, reading them again when not: an unset fact is told only then. */
+  knownFacts(showId: string): Promise<boolean>;
   markShowMetadata(showId: string, type: UserShowMetadataType): Promise<void>;
   updateMetadata(list: readonly UserShowMetadata[]): Promise<void>;
   flushBuffer(): Promise<void>;
@@ -176,6 +178,8 @@ export class ReelAnalyticsService {
   // the page left at a swipe is counted although the watches restart for the next page.
   private foregroundCountedMs = 0;
   private foregroundCarryMs = 0;
+  /** The show's watch time not yet added to its total, which could not be read. */
+  private showTimeWaitingMs = 0;
   private carried: Carried | null = null;
 
   private readonly userBloc: ReelUserProperties;
@@ -287,11 +291,14 @@ export class ReelAnalyticsService {
   }
 
   async checkShowActivation(l1Prompt: () => unknown, l2Prompt: () => unknown, reel: Reel): Promise<void> {
+    const known = await this.showMetadata.knownFacts(this.show.id);
     const flags = SHOW_EPISODE_LEVELS.map((l) => this.flagIsTrue(l.flag));
     const list = this.showWatchedEpisodes();
     const finished = list.length + 1;
     await this.preferences.setRawString(watchedEpisodesKey(this.show.id), [...new Set([...list, reel.id])].join(','));
     await rememberWatchedShow(this.preferences, this.show.id);
+    // A level not known to be unreached waits for the next episode.
+    if (!known) return;
     const config = this.remoteConfig();
     for (const [i, level] of SHOW_EPISODE_LEVELS.entries()) {
       if (flags[i] || finished < config.getInt(level.threshold)) continue;
@@ -332,8 +339,11 @@ export class ReelAnalyticsService {
   async onShowFinished(isPipActive: boolean, nextShowBloc: Pick<NextShowBloc, 'stateFor'>): Promise<void> {
     if (!this.isLastReel) return;
     const completed = this.counter(UserPropertyType.completedCount);
-    if (this.flagIsTrue(UserShowMetadataType.completed)) return;
+    const known = await this.showMetadata.knownFacts(this.show.id);
+    if (known && this.flagIsTrue(UserShowMetadataType.completed)) return;
     await this.showMetadata.markShowMetadata(this.show.id, UserShowMetadataType.completed);
+    // Finished before, perhaps: counted only when the facts say it was not.
+    if (!known) return;
     const next = nextShowBloc.stateFor(this.show.id);
     const nextShow = next instanceof NextShowLoaded ? next.show : null;
     this.logNamed(
@@ -352,22 +362,29 @@ export class ReelAnalyticsService {
     this.foregroundCountedMs = elapsed;
     const totals = await this.updateWatchTime(uncounted);
     await this.updateDailyWatchTime(uncounted);
-    await this.checkReelsActivation(totals.showTotalMs);
+    if (totals.showTotalMs !== null) await this.checkReelsActivation(totals.showTotalMs);
     this.checkReelsAppActivation(totals.appTotalMs);
   }
 
-  async updateWatchTime(ms: number): Promise<{ appTotalMs: number; showTotalMs: number }> {
+  /** Adds to the totals; the show's is null while its stored total is unknown, and the time waits for it. */
+  async updateWatchTime(ms: number): Promise<{ appTotalMs: number; showTotalMs: number | null }> {
     const appTotalMs = this.counter(UserPropertyType.appWatchTimeMS) + ms;
-    const stored = this.showMetadata.getMetadataValue(this.show.id, UserShowMetadataType.watchTimeMs);
-    const showTotalMs = (stored === null ? 0 : Number(stored) || 0) + ms;
-    await this.showMetadata.updateMetadata([
-      UserShowMetadata.new({
-        showId: this.show.id,
-        type: UserShowMetadataType.watchTimeMs,
-        userId: this.currentUserId(),
-        value: String(Math.trunc(showTotalMs)),
-      }),
-    ]);
+    let showTotalMs: number | null = null;
+    if (await this.showMetadata.knownFacts(this.show.id)) {
+      const stored = this.showMetadata.getMetadataValue(this.show.id, UserShowMetadataType.watchTimeMs);
+      showTotalMs = (stored === null ? 0 : Number(stored) || 0) + this.showTimeWaitingMs + ms;
+      this.showTimeWaitingMs = 0;
+      await this.showMetadata.updateMetadata([
+        UserShowMetadata.new({
+          showId: this.show.id,
+          type: UserShowMetadataType.watchTimeMs,
+          userId: this.currentUserId(),
+          value: String(Math.trunc(showTotalMs)),
+        }),
+      ]);
+    } else {
+      this.showTimeWaitingMs += ms;
+    }
     this.setProperties([new TypedUserProperty(UserPropertyType.appWatchTimeMS, String(Math.trunc(appTotalMs)))]);
     return { appTotalMs, showTotalMs };
   }

@@ -11,7 +11,7 @@ import {
   UserPropertiesUpdateEvent,
   type UserEvent,
 } from '../../../../bloc/user/user_bloc';
-import { UserShowMetadataCubit } from '../../../../bloc/user/user_show_metadata_cubit';
+import { UserShowMetadataCubit, metadataKey } from '../../../../bloc/user/user_show_metadata_cubit';
 import type { ReelAnalyticsSink, ReelUserProperties } from '../reel_analytics_service';
 
 /** Remote configuration with the app's defaults under the given values. */
@@ -79,21 +79,33 @@ export class FakeUserProperties implements ReelUserProperties {
   }
 }
 
-/** The real per-show metadata holder over memory preferences and a recording back end. */
+/**
+ * The real per-show metadata holder over memory preferences and a recording back end that keeps
+ * what it is sent; while `unreadable`, its reads fail as they do off line.
+ */
 export function memoryShowMetadata(preferences = new SharedPreferenceService(new MemoryPreferencesStore())) {
   const uploads: UserShowMetadata[][] = [];
+  const held = new Map<string, UserShowMetadata>();
+  const backEnd = {
+    unreadable: false,
+    hold(list: readonly UserShowMetadata[]) {
+      for (const m of list) held.set(metadataKey(m), m);
+    },
+  };
   const cubit = new UserShowMetadataCubit({
     preferences,
     currentUserId: () => 'u1',
     repository: {
       async upsertUserShowMetadata(list) {
         uploads.push([...list]);
+        backEnd.hold(list);
         return true;
       },
-      async getUserShowMetadataByShowId() {
-        return [];
+      async getUserShowMetadataByShowId(showId) {
+        if (backEnd.unreadable) throw new TypeError('Failed to fetch');
+        return [...held.values()].filter((m) => m.showId === showId);
       },
     },
   });
-  return { cubit, uploads, preferences };
+  return { cubit, uploads, preferences, backEnd };
 }
