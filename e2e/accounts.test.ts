@@ -83,4 +83,29 @@ test.describe('two accounts on one browser', () => {
     await expect.poll(() => actionOn(page, 'Bookmark')).toBe('false');
     expect(pageErrors).toEqual([]);
   });
+
+  test('a reminder A set does not show to B, in the same visit or after a reload', async ({
+    page,
+    context,
+    pageErrors,
+  }) => {
+    await context.grantPermissions(['notifications']);
+    const ask = page.getByRole('dialog', { name: 'Never miss the drama!' });
+    await page.addLocatorHandler(ask, () => ask.getByRole('button', { name: 'Maybe Later' }).tap());
+    await page.goto('/home');
+    await signInFromProfile(page, unusedMobileNumber('8'));
+    const remind = page.getByRole('button', { name: /^Remind me: / }).first();
+    await openInApp(page, '/upcoming-shows');
+    await remind.tap();
+    await expect(remind).toHaveAttribute('aria-pressed', 'true');
+
+    await page.goBack();
+    await logOut(page);
+    await signInFromProfile(page, unusedMobileNumber('9'));
+    await openInApp(page, '/upcoming-shows');
+    await expect(remind).toHaveAttribute('aria-pressed', 'false');
+    await page.reload();
+    await expect(remind).toHaveAttribute('aria-pressed', 'false');
+    expect(pageErrors).toEqual([]);
+  });
 });
