@@ -1,8 +1,11 @@
 /** The page's meta tag that names the code a tap on a card runs, in the order it is best fetched. */
 export const TAP_CODE_META = 'tap-code';
 
-/** Files of the tap's code in flight at once: enough to fill the link, few enough to leave the page's connections free for a tap's own asks. */
-export const TAP_CODE_AT_ONCE = 4;
+/**
+ * Files of the tap's code in flight at once. On a phone's link more at once only split it, and a tap
+ * that comes meanwhile shares it with them: its show's list, then its episode, which wait for no code.
+ */
+export const TAP_CODE_AT_ONCE = 2;
 
 /** The longest a file of the tap's code not yet asked waits for a tapped episode's first frame. */
 export const TAP_CODE_WAIT_CAP_MS = 2_500;
