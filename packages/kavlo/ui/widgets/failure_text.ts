@@ -1,6 +1,6 @@
-import { LumoException, LumoExceptionType } from '@kavlo/core';
+import { LumoException, LumoExceptionType, TRY_LATER_TEXT, tryLaterMessage } from '@kavlo/core';
 
-export type FailureKind = 'offline' | 'timeout' | 'notFound' | 'server';
+export type FailureKind = 'offline' | 'timeout' | 'notFound' | 'tryLater' | 'server';
 
 const OFFLINE_TYPES = new Set<LumoExceptionType>([
   LumoExceptionType.network,
@@ -17,6 +17,8 @@ export function failureKindOf(error: unknown): FailureKind {
   if (error instanceof LumoException) {
     if (OFFLINE_TYPES.has(error.lumoExceptionType)) return 'offline';
     if (error.lumoExceptionType === LumoExceptionType.timeout) return 'timeout';
+    // The service turned the request away for now: nothing on its side is broken.
+    if (tryLaterMessage(error) !== null) return 'tryLater';
     if (error.lumoExceptionType === LumoExceptionType.notFound || error.data.responseStatusCode === '404')
       return 'notFound';
   }
@@ -28,9 +30,12 @@ export const FAILURE_TEXT: Record<FailureKind, string> = {
   offline: 'You seem to be offline. Check your connection and try again.',
   timeout: 'This is taking too long. Try again in a moment.',
   notFound: 'We could not find this.',
+  tryLater: TRY_LATER_TEXT,
   server: 'Something went wrong on our side. Try again in a moment.',
 };
 
+/** The words for a failure; a request turned away for now is told in the service's own words. */
 export function failureText(error: unknown): string {
-  return FAILURE_TEXT[failureKindOf(error)];
+  const kind = failureKindOf(error);
+  return (kind === 'tryLater' ? tryLaterMessage(error) : null) ?? FAILURE_TEXT[kind];
 }
