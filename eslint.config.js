@@ -16,9 +16,6 @@ const SCALED_VIEWS_IGNORE = [
   '**/testing/**',
 ];
 
-// The reel's views are being taken apart beside this work; they take the corner and line-height steps after.
-const REEL_VIEWS = ['packages/kavlo/ui/screens/reel/**', 'packages/short_video_player/**'];
-
 export default tseslint.config(
   {
     ignores: [
@@ -118,7 +115,7 @@ export default tseslint.config(
   },
   {
     files: ['packages/**/*.{ts,tsx}'],
-    ignores: [...SCALED_VIEWS_IGNORE, ...REEL_VIEWS],
+    ignores: SCALED_VIEWS_IGNORE,
     rules: { 'kavlo/radius-from-scale': 'error', 'kavlo/line-height-from-scale': 'error' },
   },
   {

@@ -18,6 +18,7 @@ import {
   circleOf,
   useDocumentCss,
   edges,
+  LumoLineHeight,
 } from '@kavlo/component_library';
 import { episodePicture } from '../../../../utils/episode_picture';
 import { useValueListenable, type ValueNotifier } from '@kavlo/video_services';
@@ -422,7 +423,7 @@ export function SubtitleOverlay({ cue }: { cue: ValueNotifier<SubtitleCue | null
       size: sp(LumoFontSize.label),
       weight: LumoFontWeight.semibold,
       color: LumoColors.text,
-      lineHeight: 1.3,
+      lineHeight: LumoLineHeight.compact,
     }),
     textAlign: 'center',
     display: '-webkit-box',

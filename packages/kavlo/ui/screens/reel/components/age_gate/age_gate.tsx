@@ -23,7 +23,7 @@ export interface AgeGateProps {
 const button: CSSProperties = {
   flex: 1,
   padding: edges(LumoSpace.lg, 0),
-  borderRadius: 24,
+  borderRadius: LumoRadius.xxxl,
   textAlign: 'center',
   fontWeight: LumoFontWeight.semibold,
 };

@@ -344,15 +344,17 @@ export function BottomSpacer() {
   );
 }
 
+const SHIMMER_BAR_HEIGHT = 10;
 const SHIMMER_KEYFRAMES = '@keyframes comment-shimmer { 0%, 100% { opacity: 0.5 } 50% { opacity: 1 } }';
 
 /** Placeholder rows while comments load. */
 export function CommentLoadingShimmer({ count }: { count: number }) {
   useDocumentCss(SHIMMER_KEYFRAMES);
   const bar = (width: string): CSSProperties => ({
-    height: 10,
+    height: SHIMMER_BAR_HEIGHT,
     width,
-    borderRadius: 5,
+    // Round ends.
+    borderRadius: SHIMMER_BAR_HEIGHT / 2,
     background: translucent(LumoPalette.white, 0.12),
     animation: 'comment-shimmer 1.2s ease-in-out infinite',
   });

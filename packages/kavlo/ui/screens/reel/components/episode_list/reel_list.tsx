@@ -244,7 +244,7 @@ export function ReelCard({ show, reel, isActive, size, onTap }: ReelCardProps) {
 
     margin: LumoSpace.sm / 2,
     boxSizing: 'border-box',
-    borderRadius: 8,
+    borderRadius: LumoRadius.md,
     background: fill,
     border: !isActive && !watched ? `1px solid ${LumoColors.border}` : undefined,
     ...LumoLayout.center,
@@ -296,7 +296,7 @@ function WatchIndication({ size }: { size: number }) {
     width: size / 6,
     height: '100%',
     background: LumoColors.sheet,
-    borderRadius: 2,
+    borderRadius: LumoRadius.xxs,
     transformOrigin: 'bottom',
     animation: `reel-watch-loop 900ms ${delay}ms ease-in-out infinite`,
   });
@@ -337,7 +337,7 @@ function SimilarShows({ shows, parent }: { shows: readonly Show[]; parent: Show 
               style={{
                 width: i === active ? 14 : 6,
                 height: 6,
-                borderRadius: 3,
+                borderRadius: LumoRadius.xs,
                 background: i === active ? LumoColors.accent : LumoColors.border,
                 transition: 'all 300ms ease-in-out',
               }}

@@ -268,7 +268,7 @@ function ExpandedProductCard({ product, onView }: { product: ReelProduct; onView
         ...LumoLayout.row,
         gap: LumoSpace.md,
         background: LumoPalette.white,
-        borderRadius: 10,
+        borderRadius: LumoRadius.mdPlus,
         padding: LumoSpace.sm,
         height: 73,
         boxSizing: 'border-box',
@@ -307,7 +307,7 @@ function ExpandedProductCard({ product, onView }: { product: ReelProduct; onView
           style={{
             ...lumoTextStyle({ size: LumoFontSize.caption, weight: LumoFontWeight.bold, color: LumoPalette.white }),
             background: LumoPalette.black,
-            borderRadius: 14,
+            borderRadius: LumoRadius.lgPlus,
             padding: edges(LumoSpace.sm, LumoSpace.lg),
           }}
         >

@@ -245,7 +245,7 @@ export function ReelInlineFeedback({ showId, feedbackType, deps = {}, socialLink
       style={{ margin: edges(0, LumoSpace.lg), animation: 'kavlo-feedback-in 250ms ease-out', touchAction: 'none' }}
     >
       <BlurContainer
-        borderRadius={16}
+        borderRadius={LumoRadius.xl}
         blur={12}
         color={translucent(LumoColors.sheet, 0.55)}
         style={{ padding: LumoSpace.lgPlus }}

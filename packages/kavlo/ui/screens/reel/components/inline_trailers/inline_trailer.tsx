@@ -271,7 +271,7 @@ export function TrailerControls(p: TrailerControlsProps) {
             style={{
               ...lumoTextStyle({ size: LumoFontSize.bodyLarge, weight: LumoFontWeight.bold, color: LumoPalette.black }),
               background: LumoPalette.white,
-              borderRadius: 24,
+              borderRadius: LumoRadius.xxxl,
               padding: edges(LumoSpace.mdPlus, 0),
               textAlign: 'center',
             }}
@@ -315,14 +315,14 @@ export function TrailerControls(p: TrailerControlsProps) {
       <div
         role="progressbar"
         aria-valuenow={trailerProgress(p.elapsed, p.completeAfter)}
-        style={{ height: 3, background: translucent(LumoPalette.white, 0.2), borderRadius: 2 }}
+        style={{ height: 3, background: translucent(LumoPalette.white, 0.2), borderRadius: LumoRadius.xxs }}
       >
         <div
           style={{
             height: '100%',
             width: `${trailerProgress(p.elapsed, p.completeAfter) * 100}%`,
             background: ACCENT,
-            borderRadius: 2,
+            borderRadius: LumoRadius.xxs,
           }}
         />
       </div>
