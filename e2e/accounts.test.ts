@@ -84,7 +84,7 @@ test.describe('two accounts on one browser', () => {
     expect(pageErrors).toEqual([]);
   });
 
-  test('a reminder A set does not show to B, in the same visit or after a reload', async ({
+  test('a reminder A set does not show to B, in the same visit or after a reload, and B gets a home of their own', async ({
     page,
     context,
     pageErrors,
@@ -102,10 +102,15 @@ test.describe('two accounts on one browser', () => {
     await page.goBack();
     await logOut(page);
     await signInFromProfile(page, unusedMobileNumber('9'));
+    // The home layout made for A was dropped with the rest: B's own comes in its place.
+    await page.getByRole('tablist', { name: 'Main tabs' }).getByRole('tab', { name: 'Discover' }).tap();
+    await expect(page.getByTestId('home-section').first()).toBeVisible({ timeout: MEDIA_TIMEOUT });
     await openInApp(page, '/upcoming-shows');
     await expect(remind).toHaveAttribute('aria-pressed', 'false');
     await page.reload();
     await expect(remind).toHaveAttribute('aria-pressed', 'false');
+    await page.goto('/home');
+    await expect(page.getByTestId('home-section').first()).toBeVisible({ timeout: MEDIA_TIMEOUT });
     expect(pageErrors).toEqual([]);
   });
 });

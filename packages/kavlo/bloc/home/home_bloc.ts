@@ -12,7 +12,16 @@ import {
   logger,
   type JsonObject,
 } from '@kavlo/core';
-import { HydratedBloc, isStoredMap, isStoredObject, storedFormat, storedSchema, type Emitter } from '@kavlo/platform';
+import {
+  HydratedBloc,
+  isStoredMap,
+  isStoredObject,
+  storedFormat,
+  storedSchema,
+  userScope,
+  type Emitter,
+  type UserScope,
+} from '@kavlo/platform';
 import { FieldlessValue } from '../value_base';
 import { homeCacheAssetFor, loadHomeCacheAsset } from './home_layout_assets';
 import { earlyHomeLayoutIn, takeEarlyHomeLayout } from './early_layout';
@@ -130,6 +139,7 @@ export interface HomeBlocDeps extends Partial<HomeLayoutSources> {
   preferences: () => HomePreferences | null;
   /** The start-up trace: how long the layout took, and the checkpoint when the feed has one. */
   tracer: () => Pick<PerformanceTracer, 'logPerformanceEvent'>;
+  scope?: UserScope;
 }
 
 const defaultSources: HomeLayoutSources = {
@@ -197,15 +207,17 @@ function stackOf(error: unknown): string | null {
 export class HomeBloc extends HydratedBloc<HomeBlocEvent, HomeBlocState> {
   private readonly sources: HomeLayoutSources;
   /** The layout of the previous launch, kept for a first load that fails. */
-  private readonly stored: HomeBlocLoaded | null;
+  private stored: HomeBlocLoaded | null;
   /** Made with the service's answer in: the first screen draws it at once, with no loader before it. */
   private readonly answeredAtStart: boolean;
 
   private readonly analytics: HomeBlocDeps['analytics'];
   private readonly preferences: HomeBlocDeps['preferences'];
   private readonly tracer: HomeBlocDeps['tracer'];
+  private readonly scope: UserScope;
+  private readonly leaveScope: () => void;
 
-  constructor({ analytics, preferences, tracer, ...sources }: HomeBlocDeps) {
+  constructor({ analytics, preferences, tracer, scope, ...sources }: HomeBlocDeps) {
     super(new HomeBlocInitial(), STORAGE_KEY, HOME_STORED_FORMAT);
     this.sources = { ...defaultSources, ...sources };
     this.analytics = analytics;
@@ -219,6 +231,19 @@ export class HomeBloc extends HydratedBloc<HomeBlocEvent, HomeBlocState> {
     this.on(HomeBlocInitEvent, (_e, emit) => this._onInit(emit));
     this.on(HomeLoadEvent, (e, emit) => this._onLoad(e, emit));
     this.on(HomeTabSelectedEvent, (e, emit) => this._onTabChanged(e, emit));
+    this.scope = scope ?? userScope;
+    // The layout is made for the user (their genres, their parental controls): the next one waits for theirs.
+    this.leaveScope = this.scope.register('HomeBloc', {
+      drop: () => {
+        this.stored = null;
+        this.emit(new HomeBlocInitial());
+      },
+    });
+  }
+
+  override async close(): Promise<void> {
+    this.leaveScope();
+    await super.close();
   }
 
   override get name(): string {
@@ -252,8 +277,11 @@ export class HomeBloc extends HydratedBloc<HomeBlocEvent, HomeBlocState> {
   }
 
   async loadLayoutFromServer(event: HomeLoadEvent, tabIndex: number, emit: Emitter<HomeBlocState>): Promise<boolean> {
+    const owned = this.scope.claim();
     try {
       const layout = await this.sources.fetchLayout(event.invalidateCache);
+      // Made for the user who was signed in when it was asked: the next user's load comes on its own.
+      if (!owned()) return true;
       this.tracer().logPerformanceEvent(PerformanceEventType.homeLoadDuration);
       emit(this.loaded(new HomeBlocLoaded(layout, tabIndex)));
       return true;

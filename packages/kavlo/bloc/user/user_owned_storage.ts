@@ -100,7 +100,7 @@ export const USER_PROPERTY_KEYS: readonly string[] = UserPropertyType.members
   .map((t) => UserPropertyType.wireName(t));
 
 /** The holders whose stored state is one user's. */
-export const USER_OWNED_HOLDER_KEYS: readonly string[] = ['UserHistoryBloc'];
+export const USER_OWNED_HOLDER_KEYS: readonly string[] = ['UserHistoryBloc', 'HomeBloc'];
 
 const OWNER_KEY = 'userDataOwner';
 

@@ -27,6 +27,8 @@ import {
 import { useLogCapture } from '../../testing/log_capture';
 import { RecommendationBloc, RecommendationLoadEvent, RecommendationLoadedState } from '../app/recommendation_bloc';
 import { SavedShowsBloc, LoadUserSavedShows } from '../discovery/saved_shows_bloc';
+import { HomeBloc, HomeBlocLoaded, HomeLoadEvent } from '../home/home_bloc';
+import { layoutOfTabs } from '../../testing/home_layout_fixtures';
 import { NextRecommendedShowsCubit, NextRecommendedShowsLoaded } from '../episode_player/next_show_bloc';
 import { makeShow } from '../episode_player/testing/episode_fixtures';
 import { ViewerWrites } from '../outbox/viewer_writes';
@@ -189,6 +191,34 @@ const rows: Row[] = [
       };
     },
     of: (u) => [[own(u, 'show')], u === 'A'],
+  },
+  {
+    // Made for the user: ordered by their genres, without what their parental controls hide.
+    name: 'the home layout, kept across visits',
+    setUp: async (service, preferences) => {
+      const bloc = keep(
+        new HomeBloc({
+          analytics: () => null,
+          preferences: () => preferences,
+          tracer: () => ({ logPerformanceEvent: () => undefined }),
+          fetchLayout: () => service.answer((u) => layoutOfTabs(1, own(u, 'tab'))),
+          loadAsset: async () => Promise.reject(new Error('no built-in layout')),
+          answerIn: () => null,
+        }),
+      );
+      await bloc.add(new HomeLoadEvent(true));
+      await settle();
+      return {
+        seen: () => [
+          bloc.state instanceof HomeBlocLoaded ? bloc.state.layout.tabs.map((t) => t.id) : [],
+          JSON.stringify(Hydrated.storage.read('HomeBloc') ?? null).includes(own('A', 'tab')),
+        ],
+        ask: () => bloc.add(new HomeLoadEvent(true)),
+      };
+    },
+    of: (u) => [[own(u, 'tab') + '0'], u === 'A'],
+    onDemand: true,
+    empty: [[], false],
   },
   {
     name: 'saved shows',
@@ -434,12 +464,16 @@ describe('a change of user', () => {
   it('what an earlier visit stored for another user is dropped before anything reads it', async () => {
     await preferences.setRawString('MATURE_CONTENT_CONSENT', 'true');
     await preferences.setRawString('userDataOwner', 'A');
+    // The holders' stored states that were made for A: the history and the home layout.
+    const held = [USER_HISTORY_STORAGE_KEY, 'HomeBloc'];
+    Hydrated.storage = new MemoryHydratedStorage(Object.fromEntries(held.map((key) => [key, { of: 'A' }])));
     identity.currentUser = { uid: 'B' };
     await followUser(identity as never, preferences, new UserScope());
-    expect([preferences.getRawString('MATURE_CONTENT_CONSENT'), preferences.getRawString('userDataOwner')]).toEqual([
-      null,
-      'B',
-    ]);
+    expect([
+      preferences.getRawString('MATURE_CONTENT_CONSENT'),
+      preferences.getRawString('userDataOwner'),
+      ...held.map((key) => Hydrated.storage.read(key)),
+    ]).toEqual([null, 'B', undefined, undefined]);
   });
 
   it('a drop the device did not confirm leaves the earlier owner written, so the next visit drops again', async () => {
