@@ -2,8 +2,8 @@ import type { IdentityService } from '../identity/identity';
 
 /** Something that holds data of the signed-in user: a holder, a cache, stored preferences, a prefetch. */
 export interface UserScoped {
-  /** Forgets everything held for the user it was loaded for. */
-  drop(): void | Promise<void>;
+  /** Forgets everything held for the user it was loaded for; `from` is that user, null for no one signed in. */
+  drop(from: string | null): void | Promise<void>;
   /** Loads the new user's own data; called once that user is signed in. */
   load?(): void | Promise<void>;
 }
@@ -71,11 +71,12 @@ export class UserScope {
       return { dropped: true };
     }
     if (owner === this.current) return { dropped: true };
+    const from = this.current;
     this.current = owner;
     this.generation++;
     const generation = this.generation;
     const members = [...this.members];
-    const drops = await Promise.all(members.map(([name, m]) => this.run(name, 'drop', () => m.drop())));
+    const drops = await Promise.all(members.map(([name, m]) => this.run(name, 'drop', () => m.drop(from))));
     const dropped = drops.every(Boolean);
     if (owner === null || generation !== this.generation) return { dropped };
     await Promise.all(members.map(([name, m]) => (m.load ? this.run(name, 'load', () => m.load?.()) : undefined)));

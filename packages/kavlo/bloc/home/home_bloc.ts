@@ -234,7 +234,9 @@ export class HomeBloc extends HydratedBloc<HomeBlocEvent, HomeBlocState> {
     this.scope = scope ?? userScope;
     // The layout is made for the user (their genres, their parental controls): the next one waits for theirs.
     this.leaveScope = this.scope.register('HomeBloc', {
-      drop: () => {
+      drop: (from) => {
+        // What came while no one was signed in is no one's, and stays on screen.
+        if (from === null) return;
         this.stored = null;
         this.emit(new HomeBlocInitial());
       },

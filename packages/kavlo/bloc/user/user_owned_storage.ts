@@ -102,6 +102,9 @@ export const USER_PROPERTY_KEYS: readonly string[] = UserPropertyType.members
 /** The holders whose stored state is one user's. */
 export const USER_OWNED_HOLDER_KEYS: readonly string[] = ['UserHistoryBloc', 'HomeBloc'];
 
+/** Of those, the ones made for whoever asks: what came while no one was signed in is no one's. */
+const MADE_FOR_NO_ONE_TOO: ReadonlySet<string> = new Set(['HomeBloc']);
+
 const OWNER_KEY = 'userDataOwner';
 
 /** Removes everything the preferences keep of the user that was signed in. */
@@ -118,11 +121,9 @@ export async function dropStoredUserData(preferences: SharedPreferenceService): 
 /** The preferences and the stored holder states, as a member of the user scope. */
 export function storedUserData(preferences: SharedPreferenceService): UserScoped {
   return {
-    drop: async () => {
-      await Promise.all([
-        dropStoredUserData(preferences),
-        ...USER_OWNED_HOLDER_KEYS.map((key) => Hydrated.storage.delete(key)),
-      ]);
+    drop: async (from) => {
+      const keys = USER_OWNED_HOLDER_KEYS.filter((key) => from !== null || !MADE_FOR_NO_ONE_TOO.has(key));
+      await Promise.all([dropStoredUserData(preferences), ...keys.map((key) => Hydrated.storage.delete(key))]);
     },
   };
 }

@@ -476,6 +476,31 @@ describe('a change of user', () => {
     ]).toEqual([null, 'B', undefined, undefined]);
   });
 
+  it('the home layout that came while no one was signed in stays, with what was kept of it, when someone signs in', async () => {
+    identity.currentUser = null;
+    identity.listeners = [];
+    const scope = new UserScope();
+    await followUser(identity as never, preferences, scope);
+    const bloc = keep(
+      new HomeBloc({
+        analytics: () => null,
+        preferences: () => preferences,
+        tracer: () => ({ logPerformanceEvent: () => undefined }),
+        fetchLayout: async () => layoutOfTabs(1, 'for-anyone'),
+        loadAsset: async () => Promise.reject(new Error('no built-in layout')),
+        answerIn: () => null,
+        scope,
+      }),
+    );
+    await bloc.add(new HomeLoadEvent(true));
+    await settle();
+    await signIn('G');
+    expect([
+      bloc.state instanceof HomeBlocLoaded ? bloc.state.layout.tabs.map((t) => t.id) : [],
+      Hydrated.storage.read('HomeBloc') !== undefined,
+    ]).toEqual([['for-anyone0'], true]);
+  });
+
   it('a drop the device did not confirm leaves the earlier owner written, so the next visit drops again', async () => {
     // Takes the data out of what is read at once, and cannot confirm it gone from the disk.
     class UnconfirmedStorage extends MemoryHydratedStorage {
