@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { FakeClock } from '@kavlo/platform';
 import { ShowUserHistory } from '@kavlo/core';
 import { entry, show } from '../../../../testing/discovery_test_support';
 import { CurrentlySavedShows, SavedShowsError, SavedShowsInitial } from '../../../../bloc/discovery/saved_shows_bloc';
@@ -6,6 +7,7 @@ import { UserHistoryError, UserHistoryLoaded, UserHistoryLoading } from '../../.
 import {
   cardSourceTag,
   categoryContent,
+  removeAfterWait,
   percentLeft,
   progressText,
   showRuntimeSeconds,
@@ -127,4 +129,54 @@ describe('layout helpers', () => {
     [1, 'MY_SHOWS_SCREEN/SAVED'],
     [2, 'MY_SHOWS_SCREEN/COMPLETED'],
   ])('category %i tags its cards %s', (i, tag) => expect(cardSourceTag(i)).toBe(tag));
+});
+
+describe('a removal the viewer may take back', () => {
+  function page(visibility = 'visible') {
+    const doc = Object.assign(new EventTarget(), { visibilityState: visibility });
+    const win = new EventTarget();
+    return {
+      page: { doc, win },
+      hide: () => {
+        doc.visibilityState = 'hidden';
+        doc.dispatchEvent(new Event('visibilitychange'));
+      },
+      leave: () => win.dispatchEvent(new Event('pagehide')),
+    };
+  }
+
+  it.each([
+    { name: 'the wait runs out', act: async (_p: ReturnType<typeof page>, c: FakeClock) => c.advance(4000), made: 1 },
+    { name: 'the page is hidden', act: async (p: ReturnType<typeof page>) => p.hide(), made: 1 },
+    { name: 'the page is left', act: async (p: ReturnType<typeof page>) => p.leave(), made: 1 },
+    { name: 'a moment passes', act: async (_p: ReturnType<typeof page>, c: FakeClock) => c.advance(3999), made: 0 },
+  ])('is made once when $name, and not again', async ({ act, made }) => {
+    const c = new FakeClock();
+    const p = page();
+    let commits = 0;
+    removeAfterWait(() => commits++, 4000, c, p.page);
+    await act(p, c);
+    expect(commits).toBe(made);
+    // Whatever comes after makes nothing more.
+    p.hide();
+    p.leave();
+    await c.advance(10_000);
+    expect(commits).toBe(1);
+  });
+
+  it('taken back in time is never made; taken back after it was made, says so', async () => {
+    const c = new FakeClock();
+    const p = page();
+    let commits = 0;
+    const kept = removeAfterWait(() => commits++, 4000, c, p.page);
+    expect(kept.cancel()).toBe(true);
+    p.leave();
+    await c.advance(10_000);
+    expect(commits).toBe(0);
+
+    const made = removeAfterWait(() => commits++, 4000, c, p.page);
+    p.hide();
+    expect(made.cancel()).toBe(false);
+    expect(commits).toBe(1);
+  });
 });

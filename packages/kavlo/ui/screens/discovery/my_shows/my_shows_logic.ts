@@ -1,4 +1,5 @@
 import { ShowMetadataType, type Show, type ShowUserHistory } from '@kavlo/core';
+import type { Clock } from '@kavlo/platform';
 import {
   CurrentlySavedShows,
   SavedShowsError,
@@ -109,4 +110,52 @@ export function cardSourceTag(categoryIndex: number): string {
 /** The first six cards go above the recommendations, the rest below. */
 export function splitAroundRecommendations<T>(items: readonly T[]): { above: readonly T[]; below: readonly T[] } {
   return { above: items.slice(0, 6), below: items.slice(6) };
+}
+
+/** A removal the viewer may still take back. */
+export interface RemovalInWait {
+  /** Takes it back; false once it was made (the moment passed, or the page was left). */
+  cancel(): boolean;
+}
+
+type PageEvents = Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
+
+/**
+ * Makes `commit` after `ms`, unless taken back first; at once when the page is hidden or left: a
+ * phone may freeze or discard a page in the background before its wait ends, and the removal the
+ * screen showed as done would be lost.
+ */
+export function removeAfterWait(
+  commit: () => void,
+  ms: number,
+  timers: Pick<Clock, 'setTimeout' | 'clearTimeout'>,
+  page: { doc: PageEvents & { visibilityState: string }; win: PageEvents } | null = globalThis.document
+    ? { doc: globalThis.document, win: globalThis.window }
+    : null,
+): RemovalInWait {
+  let settled = false;
+  const stop = () => {
+    settled = true;
+    timers.clearTimeout(timer);
+    page?.doc.removeEventListener('visibilitychange', onVisibility);
+    page?.win.removeEventListener('pagehide', now);
+  };
+  const now = () => {
+    if (settled) return;
+    stop();
+    commit();
+  };
+  const onVisibility = () => {
+    if (page?.doc.visibilityState === 'hidden') now();
+  };
+  const timer = timers.setTimeout(now, ms);
+  page?.doc.addEventListener('visibilitychange', onVisibility);
+  page?.win.addEventListener('pagehide', now);
+  return {
+    cancel: () => {
+      if (settled) return false;
+      stop();
+      return true;
+    },
+  };
 }

@@ -19,7 +19,7 @@ import {
   setUpDiscoveryTest,
   type DiscoveryTestEnvironment,
 } from '../../../../testing/screen_testing';
-import { MyShowsScreenBody } from './my_shows_screen_body';
+import { MyShowsScreenBody, REMOVAL_MADE_TEXT } from './my_shows_screen_body';
 
 let env: DiscoveryTestEnvironment;
 beforeEach(async () => {
@@ -195,7 +195,26 @@ describe('MyShowsScreenBody', () => {
       hides: [],
       bookmarks: 0,
     },
-  ])('$name', async ({ tab, undo, message, hides, bookmarks }) => {
+    // A page hidden or left in the wait makes it then; Undo after that says it is made.
+    {
+      name: 'history removal made at once when the page is left, Undo too late',
+      tab: 'Currently Watching',
+      undo: true,
+      leave: true,
+      message: '1 shows removed from history',
+      hides: [['w1']],
+      bookmarks: 0,
+    },
+    {
+      name: 'saved removal made at once when the page is left',
+      tab: 'Saved',
+      undo: false,
+      leave: true,
+      message: '2 shows removed from saved',
+      hides: [],
+      bookmarks: 2,
+    },
+  ])('$name', async ({ tab, undo, leave = false, message, hides, bookmarks }) => {
     const { hidden, deleted } = await mount();
     if (tab !== 'Currently Watching') {
       fireEvent.click(screen.getByRole('tab', { name: tab }));
@@ -208,7 +227,16 @@ describe('MyShowsScreenBody', () => {
     await settle(env.clock);
     expect(screen.getByText(message)).toBeTruthy();
     expect(cards()).not.toContain(pick[0]);
+    if (leave) {
+      window.dispatchEvent(new Event('pagehide'));
+      await settle(env.clock);
+      expect([hidden.calls.length, deleted.length]).toEqual([hides.length, bookmarks]);
+    }
     if (undo) fireEvent.click(screen.getByText('Undo'));
+    if (undo && leave) {
+      await settle(env.clock, 500);
+      expect(screen.getByText(REMOVAL_MADE_TEXT)).toBeTruthy();
+    }
     await settle(env.clock, 4000);
     expect(hidden.calls.map((c) => [...c.args[0]])).toEqual(hides);
     expect(deleted).toHaveLength(bookmarks);

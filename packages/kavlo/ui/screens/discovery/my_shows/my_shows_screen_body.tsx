@@ -27,10 +27,20 @@ import {
 } from '../../../../bloc/user/user_history_bloc';
 import { UserReactionBloc, UserReactionDeleteEvent } from '../../../../bloc/user/user_reaction_bloc';
 import { MyShowList } from './my_show_list';
-import { MY_SHOWS_CATEGORIES, SAVED_CATEGORY, categoryContent, keepCategory, keptCategory } from './my_shows_logic';
+import {
+  MY_SHOWS_CATEGORIES,
+  SAVED_CATEGORY,
+  categoryContent,
+  keepCategory,
+  keptCategory,
+  removeAfterWait,
+  type RemovalInWait,
+} from './my_shows_logic';
 
 /** The removal reaches the server this long after the tap, unless undone. */
 export const REMOVAL_COMMIT_MS = 4000;
+/** Undo came after the removal was made: the page was hidden or left meanwhile. */
+export const REMOVAL_MADE_TEXT = 'Already removed';
 
 export function MyShowsScreenBody() {
   const analytics = useAnalytics();
@@ -73,37 +83,34 @@ export function MyShowsScreenBody() {
     // Exactly the shows picked that are still listed, whatever moved meanwhile.
     const ids = new Set(items.flatMap((h) => (selectedIds.has(h.show.id) ? [h.show.id] : [])));
     const c = clock.get();
-    // Each removal owns its timer and its Undo; leaving the tab does not stop it.
+    // Each removal owns its wait and its Undo; leaving the tab does not stop it.
     if (selected === SAVED_CATEGORY) {
       const bookmarks = [...ids].map((id) => new UserReactionDTO(EntityType.show, id, Reaction.bookmark));
-      const timer = c.setTimeout(
+      const removal = removeAfterWait(
         () => bookmarks.forEach((b) => void reactions?.add(new UserReactionDeleteEvent(b))),
         REMOVAL_COMMIT_MS,
+        c,
       );
       void savedBloc.add(new DeleteSavedShows(ids));
-      offerUndo(`${ids.size} shows removed from saved`, () => {
-        c.clearTimeout(timer);
-        void savedBloc.add(new LoadUserSavedShows());
-      });
+      offerUndo(`${ids.size} shows removed from saved`, removal, () => void savedBloc.add(new LoadUserSavedShows()));
     } else {
       void historyBloc.add(new UserHistoryDelete(ids));
-      const timer = c.setTimeout(() => void historyBloc.add(new HideShowsFromHistory(ids)), REMOVAL_COMMIT_MS);
-      offerUndo(`${ids.size} shows removed from history`, () => {
-        c.clearTimeout(timer);
-        void historyBloc.add(new UserHistoryLoad());
-      });
+      const removal = removeAfterWait(() => void historyBloc.add(new HideShowsFromHistory(ids)), REMOVAL_COMMIT_MS, c);
+      offerUndo(`${ids.size} shows removed from history`, removal, () => void historyBloc.add(new UserHistoryLoad()));
     }
     setSelectedIds(new Set());
     setSelectMode(false);
   };
-  const offerUndo = (message: string, undo: () => void) =>
+  const offerUndo = (message: string, removal: RemovalInWait, restore: () => void) =>
     showSnackbar(message, {
       context,
       actionText: 'Undo',
       showCloseIcon: false,
       onActionTap: () => {
-        undo();
         context.messenger?.hideCurrentSnackBar();
+        if (removal.cancel()) restore();
+        // Made already (the page was left meanwhile): saying it was taken back would be untrue.
+        else showSnackbar(REMOVAL_MADE_TEXT, { context });
       },
     });
 
