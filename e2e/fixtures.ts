@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type CDPSession, type Page } from '@playwright/test';
 
 /** Every test runs against the server of the global set-up and fails on any page error. */
 export const test = base.extend<{ pageErrors: Error[] }>({
@@ -15,3 +15,19 @@ export const test = base.extend<{ pageErrors: Error[] }>({
 
 export { expect };
 export type { Page };
+
+/**
+ * A phone's link, as the bench's: 150 ms each way, 1.6 Mbit/s down, 750 kbit/s up, a round trip long
+ * enough that what waits for what shows in the order. Detaching the session it gives ends it.
+ */
+export async function phoneNetwork(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: 1_600_000 / 8,
+    uploadThroughput: 750_000 / 8,
+  });
+  return cdp;
+}

@@ -1,4 +1,4 @@
-import { test, expect, type Page } from './fixtures';
+import { test, expect, phoneNetwork, type Page } from './fixtures';
 import { expectEpisodePlaying } from './episode_helpers';
 import { showIdFor } from '../packages/demo_backend/modules/catalogue_seed';
 
@@ -167,14 +167,7 @@ test("a card tapped as the feed shows plays its opening episode before the reel'
     if (/\.(mp4|m3u8)(\?|$)/.test(r.url())) files.push(path(r.url()));
   });
   // A phone's link: the tap's code is still coming when the card is tapped.
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 150,
-    downloadThroughput: 200_000,
-    uploadThroughput: 100_000,
-  });
+  await phoneNetwork(page);
   await page.addInitScript(() => {
     new MutationObserver(() => {
       const v = document.querySelector('[data-testid="opening-episode"] video');

@@ -1,5 +1,5 @@
 import type { Route } from '@playwright/test';
-import { test, expect, type Page } from './fixtures';
+import { test, expect, phoneNetwork, type Page } from './fixtures';
 import { expectEpisodePlaying } from './episode_helpers';
 import { showIdFor } from '../packages/demo_backend/modules/catalogue_seed';
 
@@ -55,14 +55,7 @@ test('opening a show on a slow network keeps its poster on screen until the firs
     .toBe(true);
 
   // 150 ms each way and 1.6 Mbit/s, as a slow mobile network.
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 150,
-    downloadThroughput: 200_000,
-    uploadThroughput: 94_000,
-  });
+  const cdp = await phoneNetwork(page);
   await page.evaluate(recordFrames);
   await card.tap();
   await expectEpisodePlaying(page, 0);

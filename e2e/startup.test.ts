@@ -1,4 +1,4 @@
-import { test, expect, type Page } from './fixtures';
+import { test, expect, phoneNetwork, type Page } from './fixtures';
 import { showIdFor } from '../packages/demo_backend/modules/catalogue_seed';
 import { MEDIA_TIMEOUT } from './episode_helpers';
 import { drag, feedPictureLoadedAt, noteFeedPictureLoad } from './home_helpers';
@@ -332,18 +332,6 @@ async function firstFrameAt(page: Page): Promise<number> {
     },
   );
   return (await at.jsonValue()) as number;
-}
-
-/** The phone's network: a round trip long enough that what waits for what shows in the order. */
-async function phoneNetwork(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 150,
-    downloadThroughput: 1_600_000 / 8,
-    uploadThroughput: 750_000 / 8,
-  });
 }
 
 const showAsked = (r: Asked, id: string) => SHOW.test(r.url) && r.body?.includes(id) === true;
