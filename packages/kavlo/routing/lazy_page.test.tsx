@@ -5,6 +5,7 @@ import type { RouteState } from './app_router';
 import { featurePages, holdWhileOpening, lazyScreen, screenOpened, setScreensNeed } from './lazy_page';
 import { LOAD_FAILED_TITLE } from '../ui/widgets/load_failed';
 import { FAILURE_TEXT } from '../ui/widgets/failure_text';
+import { OPENING_LAYER_TESTID, startTappedVideo } from '../init/opening_video';
 
 function Title({ label }: { label: string }) {
   return <h1>{label}</h1>;
@@ -81,8 +82,18 @@ describe('lazyScreen', () => {
         ? Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
         : Promise.resolve(Title),
     );
+    // A tapped episode was playing over the page ahead of its code: it goes, and the message shows.
+    const ahead = document.createElement('video');
+    ahead.play = () => Promise.resolve();
+    void startTappedVideo('/media/clips/clip01.mp4', null, '/reel/s1', () => ahead, {
+      body: document.body,
+      path: () => '/reel/s1',
+      poster: null,
+    });
+    expect(document.querySelector(`[data-testid="${OPENING_LAYER_TESTID}"]`)).not.toBeNull();
     render(<Flaky label="screen" />);
     const failure = await screen.findByRole('alert');
+    expect(document.querySelector(`[data-testid="${OPENING_LAYER_TESTID}"]`)).toBeNull();
     expect(failure.textContent).toContain(LOAD_FAILED_TITLE);
     expect(failure.textContent).toContain(FAILURE_TEXT.offline);
     expect(screen.getByText('Retry')).toBeTruthy();

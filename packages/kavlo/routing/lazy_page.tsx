@@ -1,9 +1,15 @@
 import { createElement, useEffect, useMemo, type ComponentType, type ReactNode } from 'react';
 import { requestScheduler, type HoldRelease } from '@kavlo/core';
 import type { RouteState } from './app_router';
-import { openingPoster } from '../init/opening_video';
+import { dropOpeningVideo, openingPoster } from '../init/opening_video';
 import { isTapCodeComing, whenTapCodeIn } from '../init/startup_gate';
-import { LumoColors, LumoLayout, componentOnDemand, type ComponentOnDemand } from '@kavlo/component_library';
+import {
+  LumoColors,
+  LumoLayout,
+  componentOnDemand,
+  type ComponentOnDemand,
+  type LoadFailure,
+} from '@kavlo/component_library';
 import { loadFailedView } from '../ui/widgets/component_on_demand';
 
 const PAGE_BACKGROUND_COLOUR = LumoColors.sheet;
@@ -37,7 +43,15 @@ export function screensReady(): Promise<unknown> {
   return screensNeed();
 }
 
-const screenFailed = loadFailedView(true);
+const failedInPage = loadFailedView(true);
+
+/** A page whose code did not come: an episode playing over it ahead of that code goes, so its message shows. */
+function ScreenFailed(failure: LoadFailure) {
+  useEffect(() => dropOpeningVideo(), []);
+  return failedInPage(failure);
+}
+
+const screenFailed = (failure: LoadFailure) => <ScreenFailed {...failure} />;
 
 /**
  * A screen split from the first chunk. Its code and what every screen needs are asked together, by
