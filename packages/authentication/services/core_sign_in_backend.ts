@@ -1,4 +1,10 @@
-import { LoginMethodsRepository, UserProviderDetailsRepository, UserRepository, getCountryCode } from '@kavlo/core';
+import {
+  LoginMethodsRepository,
+  UserProviderDetailsRepository,
+  UserRepository,
+  deleteAccount,
+  getCountryCode,
+} from '@kavlo/core';
 import type { SignInBackend } from './auth_environment';
 
 /** The sign-in calls over the data layer's repositories (made per call: they hold no state). */
@@ -12,7 +18,7 @@ export function coreSignInBackend(): SignInBackend {
     truecallerAuth: (request) => users().truecallerAuth(request),
     updateUser: (request) => users().updateUser(request),
     updateUserName: (request) => users().updateUserName(request),
-    deleteAccount: () => users().deleteAccount(),
+    deleteAccount: () => deleteAccount(),
     getProvidersByEmail: (email) => new UserProviderDetailsRepository().getProvidersByEmail(email),
     getLoginMethods: (request) => new LoginMethodsRepository().getLoginMethods(request),
     getCountryCode: () => getCountryCode(),

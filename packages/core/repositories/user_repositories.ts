@@ -33,9 +33,6 @@ export class UserRepository {
   updateUserName(request: UserUpdateNameRequest): Promise<void> {
     return user.updateUserName(request, this.client);
   }
-  deleteAccount(): Promise<void> {
-    return user.deleteAccount(this.client);
-  }
   updateUserProperties(request: UserPropertiesUpdateRequest): Promise<void> {
     return user.updateUserProperties(request, this.client);
   }

@@ -23,6 +23,7 @@ import { SharedPreferenceService } from '../services/shared_preference_service';
 import { AppRepository } from '../repositories/app_repository';
 import { UserFlagsRepository, UserProviderDetailsRepository, UserRepository } from '../repositories/user_repositories';
 import { LoginMethodsRepository } from '../repositories/sign_in_repository';
+import { deleteAccount } from './user_requests';
 import {
   NOT_FOUND,
   ok,
@@ -114,6 +115,14 @@ const rows: RequestRow[] = [
     reply: ok(),
     wire: { method: 'POST', url: `${U}/update-name`, body: { userName: 'Asha' } },
     attempts: 3,
+    result: undefined,
+  },
+  {
+    name: 'deleteAccount',
+    call: (c) => deleteAccount(c),
+    reply: ok(),
+    wire: { method: 'POST', url: `${U}/delete`, body: {} },
+    attempts: 1,
     result: undefined,
   },
   {
