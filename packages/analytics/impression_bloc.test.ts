@@ -1,4 +1,4 @@
-import { EntityType, HttpClient } from '@kavlo/core';
+import { EntityType, HttpClient, type HttpTransport, type TransportRequest } from '@kavlo/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { locator, makeUser } from '@kavlo/platform';
 import { AnalyticsData } from './analytics_data';
@@ -103,6 +103,36 @@ describe('ImpressionBloc', () => {
     expect(b.state).toBeInstanceOf(ImpressionReadyState);
   });
 
+  it('sends a batch to the tracking address, and once only: an answer that does not parse is not asked again', async () => {
+    const sent: TransportRequest[] = [];
+    const transport: HttpTransport = {
+      followsRedirects: false,
+      send: async (request) => {
+        sent.push(request);
+        const bytes = new TextEncoder().encode('{"cut');
+        return { status: 200, url: request.url, headers: new Headers({ 'content-type': 'application/json' }), bytes };
+      },
+    };
+    const device = { os: 'web', platform: 'web', device: 'test', app: 'kavlo', version: '1.4.0' };
+    const client = new HttpClient(
+      'https://api.kavlo.test',
+      'DE',
+      async () => 'tok',
+      () => 'session-1',
+      {
+        transport,
+        deviceFacts: async () => device,
+        contentLimitThresholdInBytes: 1024,
+      },
+    );
+    locator.replace(HttpClient, client);
+    const b = await bloc();
+    await b.add(new ImpressionClickEvent(dto('A').copyWith({ impressionType: ImpressionActionType.click })));
+    await fx.clock.advance(60_000);
+    expect(sent.map((r) => [r.method, r.url])).toEqual([['POST', 'http://track.test/api/impression/reel']]);
+    expect(JSON.parse(sent[0]!.body as string)[0]).toMatchObject({ entityId: 'A', userId: 'u-1' });
+  });
+
   it('uploads to the tracking base URL under the user signed in at sending time, stamped with the network offset', async () => {
     fx.networkTime.offsetMs = 1_500;
     const b = await bloc();
@@ -117,7 +147,6 @@ describe('ImpressionBloc', () => {
     await b.add(new ImpressionFlushEvent());
     await fx.clock.advance(0);
     expect(posts[0]!.path).toBe('/api/impression/reel');
-    expect(posts[0]!.options).toEqual({ customBaseURL: 'http://track.test', maxAttempts: 1 });
     const item = posts[0]!.body[0]!;
     expect(Object.keys(item)).toEqual([
       'createdAt',
