@@ -1,8 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
-import puppeteer, { type Browser, type Page } from 'puppeteer-core';
-import { Builder, Capabilities, Key, Origin, type WebDriver } from 'selenium-webdriver';
+import puppeteer, { type Browser, type ElementHandle, type Page } from 'puppeteer-core';
+import { Builder, By, Capabilities, Key, Origin, type WebDriver } from 'selenium-webdriver';
 
 export type EngineName = 'firefox' | 'webkit';
 export const ENGINES: readonly EngineName[] = ['firefox', 'webkit'];
@@ -41,9 +41,25 @@ export interface EngineSession {
   /** Console lines, level and text, where the driver can hear them. */
   consoleLines(): Promise<{ level: string; text: string }[]>;
   back(): Promise<void>;
+  /**
+   * Opens a file input with `open` (a tap) and gives it a file from disk, as the system's chooser would:
+   * a headless engine has no chooser to show and cancels the pick at once.
+   */
+  choose(open: () => Promise<void>, file: string): Promise<void>;
   /** A PNG of the window as it stands. */
   screenshot(): Promise<Buffer>;
   close(): Promise<void>;
+}
+
+const CHOOSER_OPEN = 'input[type="file"][data-chooser-open]';
+
+/** In the page: a file input's click marks it for the driver instead of showing a chooser. */
+function holdFileChooser(): void {
+  const click = HTMLInputElement.prototype.click;
+  HTMLInputElement.prototype.click = function (this: HTMLInputElement) {
+    if (this.type !== 'file') return click.call(this);
+    this.setAttribute('data-chooser-open', '');
+  };
 }
 
 /** Wraps a page function as a script string: the test's transpiler may wrap inner functions in a naming helper. */
@@ -175,6 +191,16 @@ class FirefoxSession implements EngineSession {
 
   async consoleLines(): Promise<{ level: string; text: string }[]> {
     return [...this.lines];
+  }
+
+  async choose(open: () => Promise<void>, file: string): Promise<void> {
+    await this.run(holdFileChooser);
+    await open();
+    const input = (await this.page.waitForSelector(CHOOSER_OPEN, {
+      timeout: 10_000,
+    })) as ElementHandle<HTMLInputElement> | null;
+    if (!input) throw new Error('no file input was opened');
+    await input.uploadFile(file);
   }
 
   async back(): Promise<void> {
@@ -379,6 +405,18 @@ class WebKitSession implements EngineSession {
   async consoleLines(): Promise<{ level: string; text: string }[]> {
     await this.listen();
     return (await this.driver.executeScript('return window.engineLog.slice()')) as { level: string; text: string }[];
+  }
+
+  async choose(open: () => Promise<void>, file: string): Promise<void> {
+    await this.run(holdFileChooser);
+    await open();
+    const deadline = Date.now() + 10_000;
+    for (;;) {
+      const [input] = await this.driver.findElements(By.css(CHOOSER_OPEN));
+      if (input) return input.sendKeys(file);
+      if (Date.now() > deadline) throw new Error('no file input was opened');
+      await new Promise((r) => setTimeout(r, 200));
+    }
   }
 
   async back(): Promise<void> {

@@ -1,6 +1,8 @@
 import { randomInt } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { after, before, describe, test } from 'node:test';
 import { showIdFor } from '../packages/demo_backend/modules/catalogue_seed';
 import { ENGINES, launch, type EngineName, type EngineSession, type LaunchOptions } from './browsers';
@@ -73,6 +75,18 @@ async function typeInto(s: EngineSession, field: Query, text: string, readBack =
     },
     [field, text],
   );
+}
+
+/** A portrait photo as a phone's camera takes it, far taller than what goes up. */
+async function phonePhoto(): Promise<string> {
+  const file = join(mkdtempSync(join(tmpdir(), 'kavlo-photo-')), 'IMG_0042.png');
+  const [width, height] = [1512, 2016];
+  const pixels = Buffer.alloc(width * height * 3);
+  for (let i = 0; i < pixels.length; i++) pixels[i] = (i * 2654435761) >>> 24;
+  await sharp(pixels, { raw: { width, height, channels: 3 } })
+    .png()
+    .toFile(file);
+  return file;
 }
 
 /** The code the demo service's message outbox holds for the number, as a real SMS would carry it. */
@@ -373,6 +387,42 @@ void describe('the app in every engine', { concurrency: false }, () => {
         await typeInto(s, { css: `${sheet} input, ${sheet} textarea`, name: 'Start typing...' }, text);
         await s.press('Enter');
         await shown(s, { css: `${sheet} [data-testid="comment-item"]`, name: text });
+        await expectNoErrors(s);
+        // Shown is not kept: after a reload the comment comes from the service.
+        await s.goto(`${origin}/reel/${SHOW}`);
+        await expectEpisodePlaying(s, 0);
+        await tapAction(s, 'Comments');
+        await shown(s, { css: `${sheet} [data-testid="comment-item"]`, name: text });
+      });
+
+      journey(w, 'a phone photo goes up as a JPEG of 1080 px, and its portrait comes', {}, async (s) => {
+        await s.goto(`${origin}/hero-dp`);
+        await tapUntil(
+          s,
+          { css: BUTTON, name: 'Create My DP' },
+          { css: 'h1, h2, h3, [role="heading"]', name: 'Take a selfie' },
+        );
+        // Drawing it again to size is the page's own canvas work, which each engine does its own way.
+        const photo = await phonePhoto();
+        await s.choose(() => tapOn(s, { css: BUTTON, name: 'Upload Photo' }), photo);
+        await waitFor(
+          s,
+          'the portrait',
+          () => document.querySelector('[data-testid="generated-image-card"] img') !== null,
+          [],
+          45_000,
+        );
+        const sent = await s.run(() =>
+          performance
+            .getEntriesByType('resource')
+            .map((e) => e.name)
+            .find((name) => name.includes('/selfies/')),
+        );
+        if (!sent) throw new Error(`${s.engine}: no selfie was sent`);
+        const stored = await fetch(sent.replace(/\?.*$/, ''));
+        const meta = await sharp(Buffer.from(await stored.arrayBuffer())).metadata();
+        if (meta.format !== 'jpeg' || meta.height !== 1080)
+          throw new Error(`${s.engine}: the selfie went up as ${meta.format} ${meta.width}×${meta.height}`);
         await expectNoErrors(s);
       });
 
