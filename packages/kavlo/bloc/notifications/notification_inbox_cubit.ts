@@ -8,6 +8,8 @@ import {
   storedSchema,
   type PushMessage,
   type StoredIssueSink,
+  type UserScope,
+  userScope,
 } from '@kavlo/platform';
 
 export const INBOX_LIMIT = 50;
@@ -89,10 +91,26 @@ export const INBOX_STORED_FORMAT = storedFormat<NotificationInboxState, StoredIn
   write: (state) => ({ messages: [...state.messages], lastSeenId: state.lastSeenId }),
 });
 
-/** The push messages this device received, kept across restarts; the badge counts the unread ones. */
+/**
+ * The push messages the signed-in user received here, kept across restarts; the badge counts the
+ * unread ones. Pushes are sent to a user, so the next one to sign in starts with an empty inbox.
+ */
 export class NotificationInboxCubit extends HydratedCubit<NotificationInboxState> {
-  constructor() {
+  private readonly leaveScope: () => void;
+
+  constructor(scope: UserScope = userScope) {
     super(new NotificationInboxState(), 'NotificationInboxCubit', INBOX_STORED_FORMAT);
+    this.leaveScope = scope.register('NotificationInboxCubit', {
+      drop: () => {
+        this.emit(new NotificationInboxState());
+        return this.clearStorage();
+      },
+    });
+  }
+
+  override async close(): Promise<void> {
+    this.leaveScope();
+    await super.close();
   }
 
   /** Adds a message once, however often the channel delivers it. */

@@ -100,7 +100,7 @@ export const USER_PROPERTY_KEYS: readonly string[] = UserPropertyType.members
   .map((t) => UserPropertyType.wireName(t));
 
 /** The holders whose stored state is one user's. */
-export const USER_OWNED_HOLDER_KEYS: readonly string[] = ['UserHistoryBloc', 'HomeBloc'];
+export const USER_OWNED_HOLDER_KEYS: readonly string[] = ['UserHistoryBloc', 'HomeBloc', 'NotificationInboxCubit'];
 
 /** Of those, the ones made for whoever asks: what came while no one was signed in is no one's. */
 const MADE_FOR_NO_ONE_TOO: ReadonlySet<string> = new Set(['HomeBloc']);

@@ -22,9 +22,21 @@ import {
   UserShowMetadata,
   UserShowMetadataType,
   askReelsAhead,
+  CharacterMessage,
+  ImageGenerationBatch,
+  ImageGenerationStatus,
+  StylesResponse,
+  UserGenerationsResponse,
   type HttpClient,
+  type MessageHistory,
 } from '@kavlo/core';
 import { useLogCapture } from '../../testing/log_capture';
+import { CharacterChatBloc } from '../chat/character_chat_bloc';
+import { conversationOf, LoadCharacterMessagesEvent, SendCharacterMessageEvent } from '../chat/character_chat_state';
+import { CharacterRelationshipCache } from '../chat/character_relationship_cache';
+import { keepProgress, takeKeptProgress } from '../episode_player/kept_position';
+import { ImageGenCubit } from '../image_gen/image_gen_cubit';
+import { NotificationInboxCubit } from '../notifications/notification_inbox_cubit';
 import { RecommendationBloc, RecommendationLoadEvent, RecommendationLoadedState } from '../app/recommendation_bloc';
 import { SavedShowsBloc, LoadUserSavedShows } from '../discovery/saved_shows_bloc';
 import { HomeBloc, HomeBlocLoaded, HomeLoadEvent } from '../home/home_bloc';
@@ -380,6 +392,138 @@ const rows: Row[] = [
     of: (u) => (u === 'A' ? [[own('A', 'show')], [own('A', 'show')]] : [null, null]),
     asksNothing: true,
   },
+  {
+    name: 'chat: the conversations, and a message still on its way',
+    setUp: async (service, preferences) => {
+      const message = (u: string) =>
+        new CharacterMessage({
+          id: own(u, 'message'),
+          userId: u,
+          sessionId: 's1',
+          characterId: 'c1',
+          content: own(u, 'hello'),
+          contentType: 'TEXT',
+          senderType: 'CHARACTER',
+          status: 'ACTIVE',
+          createdAt: 1,
+          updatedAt: 1,
+        }).toJson();
+      const bloc = keep(
+        new CharacterChatBloc({
+          repository: {
+            getMessageHistory: () =>
+              service.answer((u) => ({ messages: [message(u)], totalCount: 1 }) as unknown as MessageHistory),
+            // A's message never reaches the service: it stays on screen as sending.
+            sendMessage: () => new Promise(() => undefined),
+            getChatRecommendation: async () => null,
+            requestFanArt: async () => null,
+            getRelationship: async () => null,
+          },
+          clock: new FakeClock(),
+          playSound: () => undefined,
+          analytics: () => null,
+          relationshipCache: () => new CharacterRelationshipCache(preferences),
+          outbox: () => null,
+        }),
+      );
+      const open = () => bloc.add(new LoadCharacterMessagesEvent('c1', true, 's1'));
+      await open();
+      await settle();
+      // Not awaited: the send waits for the service, which never answers.
+      void bloc.add(new SendCharacterMessageEvent('c1', own('A', 'sent'), 's1'));
+      await settle();
+      return {
+        seen: () => conversationOf(bloc.stateFor('c1'))?.messages.map((m) => m.content) ?? [],
+        ask: async () => {
+          await open();
+          await settle();
+        },
+      };
+    },
+    of: (u) => (u === 'A' ? [own('A', 'hello'), own('A', 'sent')] : [own(u, 'hello')]),
+    onDemand: true,
+    empty: [],
+  },
+  {
+    name: "portraits: the looks made, the selfie on file and the day's allowance",
+    setUp: async (service) => {
+      const portrait = (u: string) =>
+        new ImageGenerationBatch({ genId: own(u, 'portrait'), status: ImageGenerationStatus.completed } as never);
+      const cubit = keep(
+        new ImageGenCubit({
+          repository: {
+            getUserGenerations: () =>
+              service.answer((u) => new UserGenerationsResponse([portrait(u)], u === 'A' ? 1 : 3, 0, own(u, 'selfie'))),
+            getStyles: async () => new StylesResponse([]),
+          } as never,
+          clock: new FakeClock(),
+          preferences: () => null,
+          remoteConfig: () => ({ getInt: () => 0 }),
+          analytics: () => null,
+          snackbar: () => undefined,
+        }),
+      );
+      await settle();
+      return {
+        seen: () => [
+          cubit.state.batches.map((b) => b.genId),
+          cubit.state.referenceImageUrl,
+          cubit.state.remainingGenerations,
+        ],
+        // The flags' listeners load again once the new user's flags are in.
+        ask: () => cubit.loadData(),
+      };
+    },
+    of: (u) => [[own(u, 'portrait')], own(u, 'selfie'), u === 'A' ? 1 : 3],
+    onDemand: true,
+    empty: [[], null, 0],
+  },
+  {
+    name: 'the notification inbox, kept across visits',
+    setUp: async () => {
+      const inbox = keep(new NotificationInboxCubit());
+      inbox.receive({
+        messageId: own('A', 'push'),
+        title: 'New episode',
+        body: '',
+        imageUrl: null,
+        link: null,
+        sentAt: 1,
+      });
+      await settle();
+      return {
+        seen: () => [
+          inbox.state.messages.map((m) => m.messageId),
+          JSON.stringify(Hydrated.storage.read('NotificationInboxCubit') ?? null).includes(own('A', 'push')),
+        ],
+        ask: async () => undefined,
+      };
+    },
+    of: (u) => (u === 'A' ? [[own('A', 'push')], true] : [[], false]),
+    asksNothing: true,
+  },
+  {
+    name: 'where an episode stood when the page went away, kept for the tab',
+    setUp: async () => {
+      const values = new Map<string, string>();
+      const store = {
+        getItem: (k: string) => values.get(k) ?? null,
+        setItem: (k: string, v: string) => void values.set(k, v),
+      } as Storage;
+      keepProgress(own('A', 'reel'), 0.5, store);
+      return {
+        seen: () => {
+          const before = new Map(values);
+          const taken = takeKeptProgress(own('A', 'reel'), store);
+          for (const [k, v] of before) values.set(k, v);
+          return taken;
+        },
+        ask: async () => undefined,
+      };
+    },
+    of: (u) => (u === 'A' ? 0.5 : null),
+    asksNothing: true,
+  },
 ];
 
 describe('a change of user', () => {
@@ -464,8 +608,8 @@ describe('a change of user', () => {
   it('what an earlier visit stored for another user is dropped before anything reads it', async () => {
     await preferences.setRawString('MATURE_CONTENT_CONSENT', 'true');
     await preferences.setRawString('userDataOwner', 'A');
-    // The holders' stored states that were made for A: the history and the home layout.
-    const held = [USER_HISTORY_STORAGE_KEY, 'HomeBloc'];
+    // The holders' stored states that were made for A: the history, the home layout and the inbox.
+    const held = [USER_HISTORY_STORAGE_KEY, 'HomeBloc', 'NotificationInboxCubit'];
     Hydrated.storage = new MemoryHydratedStorage(Object.fromEntries(held.map((key) => [key, { of: 'A' }])));
     identity.currentUser = { uid: 'B' };
     await followUser(identity as never, preferences, new UserScope());
@@ -473,7 +617,7 @@ describe('a change of user', () => {
       preferences.getRawString('MATURE_CONTENT_CONSENT'),
       preferences.getRawString('userDataOwner'),
       ...held.map((key) => Hydrated.storage.read(key)),
-    ]).toEqual([null, 'B', undefined, undefined]);
+    ]).toEqual([null, 'B', undefined, undefined, undefined]);
   });
 
   it('the home layout that came while no one was signed in stays, with what was kept of it, when someone signs in', async () => {

@@ -1,6 +1,6 @@
 import type { Reel } from '@kavlo/core';
 import { startProgress } from '../../../utils/reels_utils';
-import { takeKeptProgress } from './kept_position';
+import { takeKeptProgress } from '../../../bloc/episode_player/kept_position';
 
 export interface StartPositionInputs {
   /** The sequence of the episode the screen opened on. */

@@ -12,7 +12,7 @@ import {
   type PermissionEvent,
 } from '../../../../bloc/permission/permission_bloc';
 import type { ReelAnalyticsService } from '../reel_analytics_service';
-import { keepProgress } from '../kept_position';
+import { keepProgress } from '../../../../bloc/episode_player/kept_position';
 import { reportWatchProgress, watchProgress, type WatchProgressDeps } from '../watch_progress';
 import { keySeekTarget, l2RatingPromptDue, notificationPromptDue, productsAt } from './control_rules';
 import { HeartController } from './controls_buttons';

@@ -28,7 +28,7 @@ describe('the progress kept as a page goes away', () => {
   it.each([
     ['nothing kept', {}],
     ['a broken record', { 'kavlo.reel.keptProgress': '{not json' }],
-    ['a value that is no number', { 'kavlo.reel.keptProgress': '{"R1":"half"}' }],
+    ['a value that is no number', { 'kavlo.reel.keptProgress': '{"owner":null,"progress":{"R1":"half"}}' }],
   ])('%s reads as none', (_name, initial) => {
     expect(takeKeptProgress('R1', memoryStorage(initial))).toBeNull();
   });
