@@ -5,7 +5,11 @@ import { AnalyticsEvent } from './analytics_event';
 import { AppVersion } from './app_version';
 import type { AnalyticsService, Demographics, LogOptions } from './analytics_service';
 import { quietly, stackOf, timedOut } from './async_helpers';
-import { GoogleAdsDeferredDeepLink, GoogleAnalytics } from './google_ads_deferred_deep_link';
+import {
+  GoogleAdsDeferredDeepLink,
+  GoogleAnalytics,
+  type GoogleAdsDeferredDeepLinkClient,
+} from './google_ads_deferred_deep_link';
 import { PerformanceEventType, PerformanceTracer } from './performance_tracer';
 import { FacebookService } from './sinks/facebook_service';
 import { FirebaseEventService } from './sinks/firebase_event_service';
@@ -61,19 +65,49 @@ export const FB_STANDARD_EVENTS: Readonly<Record<string, string>> = {
   showsAppL1Activated: 'fb_mobile_tutorial_completion',
 };
 
+/** What the pipeline drives: the sinks, the deferred-link source, the tracer and the remote settings. */
+export interface PipelineParts {
+  mixpanel: MixpanelEventsService;
+  firebase: FirebaseEventService;
+  facebook: FacebookService;
+  // Read when the sinks start or at each use, so that a part start-up has not set up yet fails
+  // inside the pipeline's own guard rather than its caller.
+  deferredLink: () => GoogleAdsDeferredDeepLinkClient;
+  tracer: () => PerformanceTracer;
+  remoteConfig: () => FirebaseRemoteConfigService;
+}
+
+/** The app's process-wide ones. */
+export function appPipelineParts(): PipelineParts {
+  return {
+    mixpanel: MixpanelEventsService.instance,
+    firebase: FirebaseEventService.instance,
+    facebook: FacebookService.instance,
+    deferredLink: () => GoogleAdsDeferredDeepLink.instance,
+    tracer: () => PerformanceTracer.instance,
+    remoteConfig: () => FirebaseRemoteConfigService.instance,
+  };
+}
+
 /**
  * What the analytics service does once its code is in: the common properties, the sinks, the
  * user's identity in them and the deep-link sources. The service (`host`) keeps what callers read
  * at once: the common properties as collected and the deep-link stream.
  */
 export class AnalyticsPipeline {
-  // The sinks are process-wide objects; `init` takes them again and starts them.
-  mixpanelEventsService = MixpanelEventsService.instance;
-  firebaseEventService = FirebaseEventService.instance;
-  facebookService = FacebookService.instance;
+  readonly mixpanelEventsService: MixpanelEventsService;
+  readonly firebaseEventService: FirebaseEventService;
+  readonly facebookService: FacebookService;
   googleAnalytics: GoogleAnalytics | null = null;
 
-  constructor(private readonly host: AnalyticsService) {}
+  constructor(
+    private readonly host: AnalyticsService,
+    private readonly parts: PipelineParts = appPipelineParts(),
+  ) {
+    this.mixpanelEventsService = parts.mixpanel;
+    this.firebaseEventService = parts.firebase;
+    this.facebookService = parts.facebook;
+  }
 
   /** Never fails towards its caller; a failure leaves the sinks that did start working. */
   async init(): Promise<void> {
@@ -83,13 +117,10 @@ export class AnalyticsPipeline {
   }
 
   private async startSinks(): Promise<void> {
-    const tracer = PerformanceTracer.instance;
     try {
+      const tracer = this.parts.tracer();
       tracer.logPerformanceEvent(PerformanceEventType.analyticsInitDuration);
-      this.mixpanelEventsService = MixpanelEventsService.instance;
-      this.firebaseEventService = FirebaseEventService.instance;
-      this.facebookService = FacebookService.instance;
-      this.googleAnalytics = new GoogleAnalytics(GoogleAdsDeferredDeepLink.instance);
+      this.googleAnalytics = new GoogleAnalytics(this.parts.deferredLink());
       await withTimeout(
         Promise.allSettled([
           this.mixpanelEventsService.init(),
@@ -144,7 +175,7 @@ export class AnalyticsPipeline {
       await this.firebaseEventService.setCollectionEnabled(false);
       return;
     }
-    const autoLog = FirebaseRemoteConfigService.instance.getBool('fbAutoLogEventsAndroid');
+    const autoLog = this.parts.remoteConfig().getBool('fbAutoLogEventsAndroid');
     await this.facebookService.configure({ advertiserTracking: true, autoLogAppEvents: autoLog });
     await this.firebaseEventService.setCollectionEnabled(true);
   }
@@ -173,7 +204,7 @@ export class AnalyticsPipeline {
 
   async logFacebookStandardEvent(name: string): Promise<void> {
     const standard = Object.hasOwn(FB_STANDARD_EVENTS, name) ? FB_STANDARD_EVENTS[name] : null;
-    if (standard && FirebaseRemoteConfigService.instance.getBool('sendFBCustomEvents')) {
+    if (standard && this.parts.remoteConfig().getBool('sendFBCustomEvents')) {
       await this.facebookService.logEvent(standard);
     }
   }

@@ -5,7 +5,8 @@ import {
   type InstallReferrer,
   type Rating,
 } from '@kavlo/platform';
-import type { SharedPreferenceService } from '@kavlo/core';
+import type { FirebaseRemoteConfigService, SharedPreferenceService } from '@kavlo/core';
+import type { PerformanceTracer } from '@kavlo/analytics';
 import type { AuthPlatform } from './services/auth_environment';
 
 /** What sign-in uses of the app's start-up, each read when used. */
@@ -18,6 +19,8 @@ export interface AuthLayers {
   crashReporting(): CrashReporting | null;
   /** Null: the browser's own. */
   rating(): Rating | null;
+  tracer(): PerformanceTracer;
+  remoteConfig(): FirebaseRemoteConfigService;
 }
 
 const handed = new HandedLayers<AuthLayers>('sign-in');
@@ -34,4 +37,6 @@ export const authLayers = {
   installReferrer: (): InstallReferrer => handed.required('installReferrer', 'The install referrer'),
   crashReporting: (): CrashReporting | null => handed.optional('crashReporting'),
   rating: (): Rating | null => handed.optional('rating'),
+  tracer: (): PerformanceTracer => handed.required('tracer', 'The performance tracer'),
+  remoteConfig: (): FirebaseRemoteConfigService => handed.required('remoteConfig', 'The remote settings'),
 };

@@ -1,7 +1,7 @@
 import { clock, codeOnDemand } from '@kavlo/platform';
 import { appAnalytics } from '@kavlo/component_library';
-import { BuildVariables, FirebaseRemoteConfigService } from '@kavlo/core';
-import { AnalyticsEvent, AnalyticsService, PerformanceEventType, PerformanceTracer } from '@kavlo/analytics';
+import { BuildVariables } from '@kavlo/core';
+import { AnalyticsEvent, AnalyticsService, PerformanceEventType } from '@kavlo/analytics';
 import type { AuthAnalytics, AuthEnvironment, SignInBackend } from './auth_environment';
 import { authLayers } from '../auth_layers';
 
@@ -41,9 +41,9 @@ export function defaultAuthEnvironment(): AuthEnvironment {
       return service ? analyticsAdapter(service) : null;
     },
     crashReporting: () => authLayers.crashReporting() ?? undefined,
-    traceAuthInit: () => PerformanceTracer.instance.logPerformanceEvent(PerformanceEventType.authInitDuration),
+    traceAuthInit: () => authLayers.tracer().logPerformanceEvent(PerformanceEventType.authInitDuration),
     otpLessAppId: () => BuildVariables.get('otpLessAppID') ?? '',
-    truecallerInitTimeoutMs: () => FirebaseRemoteConfigService.instance.getInt('truecallerSdkInitTimeout'),
+    truecallerInitTimeoutMs: () => authLayers.remoteConfig().getInt('truecallerSdkInitTimeout'),
     clock: clock.get(),
     random: () => Math.random(),
   };

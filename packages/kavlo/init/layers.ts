@@ -1,7 +1,7 @@
-import { configureAnalyticsLayers } from '@kavlo/analytics';
+import { PerformanceTracer, configureAnalyticsLayers } from '@kavlo/analytics';
 import { configureAuthLayers, platformFromLocator } from '@kavlo/authentication';
 import { configureRatingPromptLayers } from '@kavlo/component_library';
-import { HttpClient, SharedPreferenceService, configureCoreLayers } from '@kavlo/core';
+import { FirebaseRemoteConfigService, HttpClient, SharedPreferenceService, configureCoreLayers } from '@kavlo/core';
 import {
   analyticsSinkSdksToken,
   appLinksToken,
@@ -61,5 +61,7 @@ export function handLayers(from: ServiceLocator): void {
     installReferrer: () => from.get(installReferrerToken),
     crashReporting,
     rating,
+    tracer: () => PerformanceTracer.instance,
+    remoteConfig: () => FirebaseRemoteConfigService.instance,
   });
 }
