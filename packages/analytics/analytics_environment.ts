@@ -11,7 +11,7 @@ import {
   type IdentityUser,
   type NetworkTime,
 } from '@kavlo/platform';
-import type { HttpClient, SharedPreferenceService } from '@kavlo/core';
+import type { FirebaseRemoteConfigService, HttpClient, SharedPreferenceService } from '@kavlo/core';
 
 /** What analytics uses of the app's start-up, each read when used. */
 export interface AnalyticsLayers {
@@ -26,6 +26,7 @@ export interface AnalyticsLayers {
   preferences(): SharedPreferenceService | null;
   httpClient(): HttpClient | null;
   currentUser(): IdentityUser | null;
+  remoteConfig(): FirebaseRemoteConfigService;
 }
 
 const handed = new HandedLayers<AnalyticsLayers>('analytics');
@@ -49,6 +50,7 @@ export const analyticsEnvironment = {
   preferences: () => handed.optional('preferences') ?? undefined,
   httpClient: () => handed.optional('httpClient') ?? undefined,
   currentUser: (): IdentityUser | null => handed.optional('currentUser'),
+  remoteConfig: (): FirebaseRemoteConfigService => handed.required('remoteConfig', 'The remote settings'),
 };
 
 /** Nobody signed in, or an anonymous account without a phone number. */

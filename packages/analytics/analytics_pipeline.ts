@@ -85,7 +85,7 @@ export function appPipelineParts(): PipelineParts {
     facebook: FacebookService.instance,
     deferredLink: () => GoogleAdsDeferredDeepLink.instance,
     tracer: () => PerformanceTracer.instance,
-    remoteConfig: () => FirebaseRemoteConfigService.instance,
+    remoteConfig: () => env.remoteConfig(),
   };
 }
 

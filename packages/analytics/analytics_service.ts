@@ -1,5 +1,5 @@
 import { codeOnDemand, type OnDemand, locator, type CodeOnDemand } from '@kavlo/platform';
-import { FirebaseRemoteConfigService, logger } from '@kavlo/core';
+import { logger } from '@kavlo/core';
 import type { TimerHandle } from '@kavlo/platform';
 import { analyticsEnvironment as env } from './analytics_environment';
 import { AnalyticsEvent } from './analytics_event';
@@ -100,7 +100,7 @@ export class AnalyticsService {
     try {
       if (event === AnalyticsEvent.thumbnailLoadingError) {
         if (this.throttleTimer) return;
-        const seconds = FirebaseRemoteConfigService.instance.getInt('eventsThrottleTimeInSeconds');
+        const seconds = env.remoteConfig().getInt('eventsThrottleTimeInSeconds');
         this.throttleTimer = env.clock().setTimeout(() => {
           this.throttleTimer = null;
         }, seconds * 1000);

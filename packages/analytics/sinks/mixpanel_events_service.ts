@@ -1,6 +1,6 @@
 import { locator } from '@kavlo/platform';
 import { hashedPhone } from '../phone_hash';
-import { BuildVariables, FirebaseRemoteConfigService } from '@kavlo/core';
+import { BuildVariables } from '@kavlo/core';
 import type { IdentityUser, ProductAnalyticsClient } from '@kavlo/platform';
 import { analyticsEnvironment as env, isGuest } from '../analytics_environment';
 import { ShorebirdService } from '../shorebird_service';
@@ -24,7 +24,7 @@ export class MixpanelEventsService {
       .sinkSdks()
       .productAnalytics(token, { trackAutomaticEvents: true, optOutTrackingDefault: false });
     this.mixpanel = client;
-    const config = FirebaseRemoteConfigService.instance;
+    const config = env.remoteConfig();
     const proxy = config.getString('mixpanelProxy');
     if (config.getBool('enableMixpanelProxy') && proxy !== '') client.setServerURL(proxy);
     await this.identify();

@@ -52,6 +52,7 @@ export function handLayers(from: ServiceLocator): void {
     preferences: () => from.maybeGet(SharedPreferenceService) ?? null,
     httpClient: () => from.maybeGet(HttpClient) ?? null,
     currentUser: () => identity()?.currentUser ?? null,
+    remoteConfig: () => FirebaseRemoteConfigService.instance,
   });
   configureRatingPromptLayers({ preferences, rating, deviceInfo });
   configureAuthLayers({
