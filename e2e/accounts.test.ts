@@ -113,4 +113,29 @@ test.describe('two accounts on one browser', () => {
     await expect(page.getByTestId('home-section').first()).toBeVisible({ timeout: MEDIA_TIMEOUT });
     expect(pageErrors).toEqual([]);
   });
+  test('a push sent to A does not show to B, in the same visit or after a reload', async ({ page, pageErrors }) => {
+    const ask = page.getByRole('dialog', { name: 'Never miss the drama!' });
+    await page.addLocatorHandler(ask, () => ask.getByRole('button', { name: 'Maybe Later' }).tap());
+    await page.goto('/home');
+    await signInFromProfile(page, unusedMobileNumber('6'));
+    const token = await page.evaluate(() => localStorage.getItem('kavlo.pushToken'));
+    const sent = await page.request.post('/dev/push/send', {
+      data: { token, title: 'Only for A', body: 'A private note' },
+    });
+    expect(sent.ok()).toBe(true);
+    const mine = page.getByTestId('notification-item').filter({ hasText: 'Only for A' });
+    await openInApp(page, '/notifications');
+    await expect(mine).toBeVisible();
+
+    await page.goBack();
+    await logOut(page);
+    await signInFromProfile(page, unusedMobileNumber('9'));
+    await openInApp(page, '/notifications');
+    await expect(page.getByRole('heading', { name: 'Notifications' }).first()).toBeVisible();
+    await expect(mine).toHaveCount(0);
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'Notifications' }).first()).toBeVisible();
+    await expect(mine).toHaveCount(0);
+    expect(pageErrors).toEqual([]);
+  });
 });

@@ -85,6 +85,33 @@ test('the player answers its keys and names every control', async ({ page, pageE
   expect(pageErrors).toEqual([]);
 });
 
+test('→ into the end of a paused episode goes to the next one, and a reload opens that one', async ({
+  page,
+  pageErrors,
+}) => {
+  await page.goto(`/reel/${SHOW}`);
+  await expectEpisodePlaying(page, 0);
+  await page.keyboard.press('k');
+  await expect.poll(async () => (await video(page)).paused).toBe(true);
+  await page.evaluate(() => {
+    const v = document.querySelector<HTMLVideoElement>('[data-page-index="0"] video')!;
+    v.currentTime = Math.max(0, v.duration - 8);
+  });
+  const finished = page.waitForRequest(
+    (r) =>
+      r.method() === 'POST' &&
+      new URL(r.url()).pathname.endsWith('/user-history') &&
+      (JSON.parse(JSON.parse(r.postData() ?? '{}').metadata ?? '{}') as { progress?: number }).progress! > 0.9,
+  );
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('ArrowRight');
+  await expectEpisodePlaying(page, 1);
+  await finished;
+  await page.reload();
+  await expectEpisodePlaying(page, 1);
+  expect(pageErrors).toEqual([]);
+});
+
 test('keys typed into a field stay in the field', async ({ page }) => {
   // A guest's comment opens the sign-in sheet: its phone field has the keys then.
   await page.goto(`/reel/${SHOW}`);

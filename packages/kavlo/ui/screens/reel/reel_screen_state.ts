@@ -422,7 +422,7 @@ export class ReelScreenState {
       finishProgress: this.finishProgress(),
       durationMs: info.duration,
     });
-    if (at !== null) void seekPage(info.playbackController, at);
+    if (at !== null) void seekPage(info.playbackController, at, info.duration);
   }
 
   onVideoFinished(): void {

@@ -182,6 +182,26 @@ describe('episode page controls', () => {
     expect(h.log).toEqual(['seek 25000', 'onSeek 20000->25000', 'seek 30000', 'onSeek 25000->30000']);
   });
 
+  it('keys that reach the end of a paused episode record it as watched through, not as a watch of nothing', async () => {
+    const h = setUp({ playing: true });
+    // As a video element does: one seeked to its very end plays again from the start.
+    h.controller.setCurrentPlaybackTime = async (ms: number) => {
+      h.log.push(`seek ${ms}`);
+      h.read.positionMs = ms >= h.read.lengthMs ? 0 : ms;
+    };
+    h.controls.start();
+    await h.tick(52_000);
+    h.controller.isPlaying.value = false;
+    h.controls.seekByKey('seekForward');
+    h.controls.seekByKey('seekForward');
+    await h.clock.advance(TICK_MS);
+    // The pager moved on to the next episode.
+    h.controls.restart();
+    expect(h.history).toEqual(['r1@59900']);
+    const local = h.events.find((e) => e instanceof UpdateLocalHistoryEvent);
+    expect(local?.progress).toBeGreaterThan(0.99);
+  });
+
   it('a read on its way when a key seeks does not take the position back', async () => {
     const h = setUp();
     h.controls.start();

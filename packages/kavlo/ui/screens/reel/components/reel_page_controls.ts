@@ -297,7 +297,7 @@ export class ReelPageControls extends Cubit<ReelPageControlsState> {
     const to = keySeekTarget(from, this.duration.value, action);
     this.keySeeks++;
     this.position.value = to;
-    void seekPage(this.deps.controller(), to);
+    void seekPage(this.deps.controller(), to, this.duration.value);
     this.deps.inputs().onSeek(from, to);
   }
 

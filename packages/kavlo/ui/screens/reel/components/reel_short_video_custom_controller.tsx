@@ -287,7 +287,7 @@ export function ReelShortVideoCustomController(props: ReelShortVideoCustomContro
               duration={controls.duration}
               barHeight={h(5)}
               products={props.products}
-              seek={(ms) => void seekPage(controller, ms)}
+              seek={(ms) => void seekPage(controller, ms, controls.duration.value)}
               onDragStart={() => gestures.cancelHideTimer()}
               onDragUpdate={() => gestures.cancelHideTimer()}
               onDragEnd={() => gestures.restartHideTimer()}
