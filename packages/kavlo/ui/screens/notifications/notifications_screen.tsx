@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type CSSProperties } from 'react';
 import { useBloc, useHolderState, type PushMessage } from '@kavlo/platform';
 import { logger } from '@kavlo/core';
 import { AnalyticsEvent } from '@kavlo/analytics';
@@ -58,26 +58,15 @@ export function NotificationsBanner({ onTap }: { onTap: () => void }) {
         );
       }}
       semanticsLabel="Stay in the loop!"
-      style={{ margin: edges(LumoSpace.lg, LumoSpace.xl) }}
+      style={styles.bannerTap}
     >
-      <div
-        data-testid="notifications-banner"
-        style={{
-          ...LumoLayout.row,
-          gap: LumoSpace.lg,
-          padding: LumoSpace.lg,
-          borderRadius: LumoRadius.lg,
-          background: `linear-gradient(90deg, ${translucent(LumoColors.accent, 0.22)}, ${translucent(LumoColors.surfaceRaised, 0.9)})`,
-        }}
-      >
-        <div style={{ ...squareOf(48), flex: 'none' }}>
+      <div data-testid="notifications-banner" style={styles.banner}>
+        <div style={styles.bannerIcon}>
           <BellArt size={48} />
         </div>
-        <div style={{ ...LumoLayout.column, gap: LumoSpace.xs }}>
+        <div style={styles.bannerText}>
           <span style={LumoText.labelSemibold}>Stay in the loop!</span>
-          <span style={{ ...LumoText.captionRegular, color: LumoPalette.grey74 }}>
-            Allow notifications and get updates on new shows, episodes &amp; deals.
-          </span>
+          <span style={styles.bannerHint}>Allow notifications and get updates on new shows, episodes &amp; deals.</span>
         </div>
       </div>
     </LumoTouchable>
@@ -91,22 +80,9 @@ function timeText(ms: number): string {
 
 function NotificationItem({ message, onOpen }: { message: PushMessage; onOpen: (m: PushMessage) => void }) {
   const body = (
-    <div
-      style={{
-        display: 'flex',
-        gap: LumoSpace.lg,
-        padding: edges(LumoSpace.lg, LumoSpace.xl),
-        borderBottom: `1px solid ${LumoColors.surfaceRaised}`,
-      }}
-    >
-      {message.imageUrl && (
-        <img
-          src={message.imageUrl}
-          alt=""
-          style={{ ...squareOf(48), borderRadius: LumoRadius.md, objectFit: 'cover', flex: 'none' }}
-        />
-      )}
-      <div style={{ ...LumoLayout.column, gap: LumoSpace.xs, minWidth: 0 }}>
+    <div style={styles.item}>
+      {message.imageUrl && <img src={message.imageUrl} alt="" style={styles.itemPicture} />}
+      <div style={styles.itemText}>
         <span style={LumoText.bodySemibold}>{message.title}</span>
         {message.body && (
           <span
@@ -119,7 +95,7 @@ function NotificationItem({ message, onOpen }: { message: PushMessage; onOpen: (
             {message.body}
           </span>
         )}
-        <span style={{ ...LumoText.captionRegular, color: LumoPalette.grey64 }}>{timeText(message.sentAt)}</span>
+        <span style={styles.itemTime}>{timeText(message.sentAt)}</span>
       </div>
     </div>
   );
@@ -154,16 +130,8 @@ export function NotificationLazyView() {
   return (
     <div ref={scroller} style={LumoLayout.scroller}>
       {messages.length === 0 ? (
-        <div style={{ height: '100%', ...LumoLayout.center }}>
-          <p
-            style={{
-              ...LumoText.bodyMedium,
-              color: LumoPalette.grey74,
-              margin: 0,
-            }}
-          >
-            {EMPTY_NOTIFICATIONS_TEXT}
-          </p>
+        <div style={styles.emptyState}>
+          <p style={styles.emptyText}>{EMPTY_NOTIFICATIONS_TEXT}</p>
         </div>
       ) : (
         <ul aria-label="Notifications list" style={LumoLayout.plainList}>
@@ -202,8 +170,8 @@ function NotificationsBody() {
   }, [inbox, inboxState]);
 
   return (
-    <div style={{ ...LumoLayout.fullColumn, background: LumoColors.sheet }}>
-      <header style={{ ...LumoLayout.bar, flex: 'none' }}>
+    <div style={styles.page}>
+      <header style={styles.header}>
         <LumoTouchable
           name={AnalyticsEvent.back}
           data={{ source: 'NOTIFICATION_SCREEN' }}
@@ -216,7 +184,7 @@ function NotificationsBody() {
         </LumoTouchable>
         <h1 style={LumoHeading.title}>Notifications</h1>
       </header>
-      <div role="separator" style={{ height: 1, background: LumoColors.surfaceRaised, flex: 'none' }} />
+      <div role="separator" style={styles.divider} />
       {permission instanceof PermissionBlocShowBannerState && (
         <NotificationsBanner
           onTap={() =>
@@ -232,3 +200,36 @@ function NotificationsBody() {
 }
 
 export const NotificationsScreen = basicPage('NotificationsScreen', Position.NOTIFICATION_SCREEN, NotificationsBody);
+
+/** The styles of this file's views, made once. */
+const styles = {
+  bannerTap: { margin: edges(LumoSpace.lg, LumoSpace.xl) },
+  banner: {
+    ...LumoLayout.row,
+    gap: LumoSpace.lg,
+    padding: LumoSpace.lg,
+    borderRadius: LumoRadius.lg,
+    background: `linear-gradient(90deg, ${translucent(LumoColors.accent, 0.22)}, ${translucent(LumoColors.surfaceRaised, 0.9)})`,
+  },
+  bannerIcon: { ...squareOf(48), flex: 'none' },
+  bannerText: { ...LumoLayout.column, gap: LumoSpace.xs },
+  bannerHint: { ...LumoText.captionRegular, color: LumoPalette.grey74 },
+  item: {
+    display: 'flex',
+    gap: LumoSpace.lg,
+    padding: edges(LumoSpace.lg, LumoSpace.xl),
+    borderBottom: `1px solid ${LumoColors.surfaceRaised}`,
+  },
+  itemPicture: { ...squareOf(48), borderRadius: LumoRadius.md, objectFit: 'cover', flex: 'none' },
+  itemText: { ...LumoLayout.column, gap: LumoSpace.xs, minWidth: 0 },
+  itemTime: { ...LumoText.captionRegular, color: LumoPalette.grey64 },
+  emptyState: { height: '100%', ...LumoLayout.center },
+  emptyText: {
+    ...LumoText.bodyMedium,
+    color: LumoPalette.grey74,
+    margin: 0,
+  },
+  page: { ...LumoLayout.fullColumn, background: LumoColors.sheet },
+  header: { ...LumoLayout.bar, flex: 'none' },
+  divider: { height: 1, background: LumoColors.surfaceRaised, flex: 'none' },
+} as const satisfies Record<string, CSSProperties>;
