@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, type CSSProperties } from 'react';
 import type { Rating } from '@kavlo/platform';
 import { logger } from '@kavlo/core';
 import { AnalyticsEvent } from '@kavlo/analytics';
@@ -99,22 +99,8 @@ function UpdateBody() {
     analytics.logEvent(AnalyticsEvent.screenVisible, { screenName: 'FORCE_UPDATE_SCREEN' });
   }, [analytics]);
   return (
-    <div
-      style={{
-        height: '100%',
-        background: LumoColors.sheet,
-        backgroundImage: `radial-gradient(120% 50% at 50% 0%, ${translucent(LumoColors.accent, 0.18)}, ${translucent(LumoColors.sheet, 0)} 70%)`,
-      }}
-    >
-      <div
-        style={{
-          height: '100%',
-          boxSizing: 'border-box',
-          padding: edges(LumoSpace.giant, LumoSpace.xlPlus, LumoSpace.xxxl),
-          ...LumoLayout.spread,
-          flexDirection: 'column',
-        }}
-      >
+    <div style={styles.page}>
+      <div style={styles.content}>
         <h1
           style={{
             ...lumoTextStyle({ size: sp(LumoFontSize.hero), weight: LumoFontWeight.bold }),
@@ -125,25 +111,10 @@ function UpdateBody() {
         >
           {'New Update,\nSame Obsession!'}
         </h1>
-        <div style={{ ...LumoLayout.centerColumn, gap: LumoSpace.lg }}>
+        <div style={styles.message}>
           <UpdateArt />
-          <h2
-            style={{
-              ...LumoText.titleLargeSemibold,
-              margin: 0,
-              textAlign: 'center',
-            }}
-          >
-            Time to update the app
-          </h2>
-          <p
-            style={{
-              ...LumoText.bodyRegular,
-              color: LumoPalette.grey74,
-              margin: 0,
-              textAlign: 'center',
-            }}
-          >
+          <h2 style={styles.messageTitle}>Time to update the app</h2>
+          <p style={styles.messageText}>
             This version is no longer supported. Please update your app to continue using it.
           </p>
         </div>
@@ -168,27 +139,10 @@ export const UpdateScreen = basicPage('UpdateScreen', Position.FORCE_UPDATE_SCRE
 export function AppUpdateDialog() {
   const route = useOverlayRoute();
   return (
-    <div
-      style={{
-        borderRadius: corners(LumoRadius.xxl, LumoRadius.xxl, 0, 0),
-        padding: LumoSpace.xl,
-        background: `linear-gradient(180deg, ${LumoColors.surfaceRaised} 0%, ${LumoColors.sheet} 100%)`,
-        ...LumoLayout.column,
-        gap: LumoSpace.lg,
-      }}
-    >
-      <div aria-hidden="true" style={{ ...LumoLayout.dragHandle, alignSelf: 'center' }} />
-      <h2 style={{ ...LumoText.titleLargeSemibold, margin: 0 }}>App update available</h2>
-      <p
-        style={{
-          ...LumoText.bodyRegular,
-          color: LumoPalette.grey74,
-          margin: 0,
-          whiteSpace: 'pre-line',
-        }}
-      >
-        {'Update to enjoy a better, faster, and more\nseamless experience.'}
-      </p>
+    <div style={styles.dialog}>
+      <div aria-hidden="true" style={styles.dialogHandle} />
+      <h2 style={styles.dialogTitle}>App update available</h2>
+      <p style={styles.dialogText}>{'Update to enjoy a better, faster, and more\nseamless experience.'}</p>
       <LumoButton
         label="Update Now"
         name={AnalyticsEvent.touchEvent}
@@ -199,7 +153,7 @@ export function AppUpdateDialog() {
         trailing={<ArrowIcon />}
         style={LumoLayout.fullWidth}
       />
-      <div style={{ height: 'env(safe-area-inset-bottom, 0px)' }} />
+      <div style={styles.safeAreaBottom} />
     </div>
   );
 }
@@ -213,3 +167,47 @@ export async function showAppUpdateDialog(context: LumoContext | null | undefine
   });
   return result === true ? true : null;
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  page: {
+    height: '100%',
+    background: LumoColors.sheet,
+    backgroundImage: `radial-gradient(120% 50% at 50% 0%, ${translucent(LumoColors.accent, 0.18)}, ${translucent(LumoColors.sheet, 0)} 70%)`,
+  },
+  content: {
+    height: '100%',
+    boxSizing: 'border-box',
+    padding: edges(LumoSpace.giant, LumoSpace.xlPlus, LumoSpace.xxxl),
+    ...LumoLayout.spread,
+    flexDirection: 'column',
+  },
+  message: { ...LumoLayout.centerColumn, gap: LumoSpace.lg },
+  messageTitle: {
+    ...LumoText.titleLargeSemibold,
+    margin: 0,
+    textAlign: 'center',
+  },
+  messageText: {
+    ...LumoText.bodyRegular,
+    color: LumoPalette.grey74,
+    margin: 0,
+    textAlign: 'center',
+  },
+  dialog: {
+    borderRadius: corners(LumoRadius.xxl, LumoRadius.xxl, 0, 0),
+    padding: LumoSpace.xl,
+    background: `linear-gradient(180deg, ${LumoColors.surfaceRaised} 0%, ${LumoColors.sheet} 100%)`,
+    ...LumoLayout.column,
+    gap: LumoSpace.lg,
+  },
+  dialogHandle: { ...LumoLayout.dragHandle, alignSelf: 'center' },
+  dialogTitle: { ...LumoText.titleLargeSemibold, margin: 0 },
+  dialogText: {
+    ...LumoText.bodyRegular,
+    color: LumoPalette.grey74,
+    margin: 0,
+    whiteSpace: 'pre-line',
+  },
+  safeAreaBottom: { height: 'env(safe-area-inset-bottom, 0px)' },
+} as const satisfies Record<string, CSSProperties>;
