@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { LumoTouchable, LumoPalette, LumoLineHeight, LumoText, LumoLayout } from '@kavlo/component_library';
 
@@ -55,24 +55,26 @@ export function ExpandableReadMoreText({ text }: { text: string }) {
   return (
     <LumoTouchable name={AnalyticsEvent.readMore} onTap={() => setExpanded((e) => !e)} scaleOnPress={false}>
       <div ref={box} style={LumoLayout.anchor}>
-        <p style={{ ...bodyStyle, margin: 0, whiteSpace: 'pre-wrap' }}>
+        <p style={styles.text}>
           {layout.shown}
           {layout.truncated && <span style={moreStyle}>{READ_MORE}</span>}
         </p>
-        <div
-          ref={probe}
-          aria-hidden="true"
-          style={{
-            ...bodyStyle,
-            position: 'absolute',
-            visibility: 'hidden',
-            left: 0,
-            top: 0,
-            whiteSpace: 'pre-wrap',
-            pointerEvents: 'none',
-          }}
-        />
+        <div ref={probe} aria-hidden="true" style={styles.measure} />
       </div>
     </LumoTouchable>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  text: { ...bodyStyle, margin: 0, whiteSpace: 'pre-wrap' },
+  measure: {
+    ...bodyStyle,
+    position: 'absolute',
+    visibility: 'hidden',
+    left: 0,
+    top: 0,
+    whiteSpace: 'pre-wrap',
+    pointerEvents: 'none',
+  },
+} as const satisfies Record<string, CSSProperties>;

@@ -83,13 +83,13 @@ export function FailureState({
         ...style,
       }}
     >
-      <h2 style={{ ...LumoText.titleBold, margin: 0 }}>{title}</h2>
-      <p style={{ ...LumoText.bodyMedium, margin: 0, color: translucent(LumoColors.text, 0.75) }}>{message}</p>
+      <h2 style={styles.title}>{title}</h2>
+      <p style={styles.message}>{message}</p>
       {children}
-      <div style={{ display: 'flex', gap: LumoSpace.lg, marginTop: LumoSpace.md }}>
+      <div style={styles.actions}>
         {onRetry && (
           <LumoTouchable name={AnalyticsEvent.refresh} onTap={onRetry}>
-            <span style={{ ...button, background: LumoPalette.white, color: LumoPalette.black }}>{retryLabel}</span>
+            <span style={styles.primaryAction}>{retryLabel}</span>
           </LumoTouchable>
         )}
         {back && (
@@ -101,3 +101,11 @@ export function FailureState({
     </div>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  title: { ...LumoText.titleBold, margin: 0 },
+  message: { ...LumoText.bodyMedium, margin: 0, color: translucent(LumoColors.text, 0.75) },
+  actions: { display: 'flex', gap: LumoSpace.lg, marginTop: LumoSpace.md },
+  primaryAction: { ...button, background: LumoPalette.white, color: LumoPalette.black },
+} as const satisfies Record<string, CSSProperties>;

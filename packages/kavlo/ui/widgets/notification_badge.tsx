@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ReactNode, CSSProperties } from 'react';
 import {
   LumoColors,
   LumoLayout,
@@ -31,7 +31,7 @@ export function NotificationBadge({
 }) {
   const size = badgeMinSize(count);
   return (
-    <span style={{ position: 'relative', display: 'inline-flex' }}>
+    <span style={styles.anchor}>
       {icon ?? children}
       {count > 0 && (
         <span
@@ -60,3 +60,8 @@ export function NotificationBadge({
     </span>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  anchor: { position: 'relative', display: 'inline-flex' },
+} as const satisfies Record<string, CSSProperties>;

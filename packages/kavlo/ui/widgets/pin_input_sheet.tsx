@@ -1,5 +1,5 @@
 import { namedEnum, type MemberOf } from '@kavlo/core';
-import { useRef, useState } from 'react';
+import { useRef, useState, type CSSProperties } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import {
   LumoButton,
@@ -69,17 +69,7 @@ export function PinInputBottomSheet({ mode, onSubmit, pinLength }: PinInputBotto
       <div role="heading" aria-level={2} style={LumoText.titleSemibold}>
         {heading}
       </div>
-      {subText !== '' && (
-        <div
-          style={{
-            ...LumoText.bodyMedium,
-            color: LumoColors.dragHandle,
-            textAlign: 'center',
-          }}
-        >
-          {subText}
-        </div>
-      )}
+      {subText !== '' && <div style={styles.prompt}>{subText}</div>}
       <label
         style={{ position: 'relative', display: 'flex', gap: w(LumoSpace.lg) }}
         onClick={() => input.current?.focus()}
@@ -94,7 +84,7 @@ export function PinInputBottomSheet({ mode, onSubmit, pinLength }: PinInputBotto
           maxLength={pinLength}
           value={pin}
           onChange={(e) => onChange(e.target.value)}
-          style={{ ...LumoLayout.fill, opacity: 0, ...LumoLayout.full }}
+          style={styles.hiddenField}
         />
         {Array.from({ length: pinLength }, (_, i) => (
           <div
@@ -155,3 +145,13 @@ export async function showPinSheet(
   );
   return kept;
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  prompt: {
+    ...LumoText.bodyMedium,
+    color: LumoColors.dragHandle,
+    textAlign: 'center',
+  },
+  hiddenField: { ...LumoLayout.fill, opacity: 0, ...LumoLayout.full },
+} as const satisfies Record<string, CSSProperties>;

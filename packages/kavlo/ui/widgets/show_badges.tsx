@@ -50,19 +50,21 @@ export function ViewsOrLikesBadge({ show }: { show: Show }) {
   if (!figure) return <span />;
   const Icon = figure.kind === 'views' ? PlayIcon : HeartIcon;
   return (
-    <span
-      data-testid={`badge-${figure.kind}`}
-      style={{
-        ...LumoText.captionSemibold,
-        ...LumoLayout.inlineRow,
-        gap: BADGE_GAP,
-        padding: edges(LumoSpace.xxs, LumoSpace.sm),
-        borderRadius: LumoRadius.mdPlus,
-        background: translucent(LumoPalette.black, 0.55),
-      }}
-    >
+    <span data-testid={`badge-${figure.kind}`} style={styles.badge}>
       <Icon size={12} />
       {figure.text}
     </span>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  badge: {
+    ...LumoText.captionSemibold,
+    ...LumoLayout.inlineRow,
+    gap: BADGE_GAP,
+    padding: edges(LumoSpace.xxs, LumoSpace.sm),
+    borderRadius: LumoRadius.mdPlus,
+    background: translucent(LumoPalette.black, 0.55),
+  },
+} as const satisfies Record<string, CSSProperties>;

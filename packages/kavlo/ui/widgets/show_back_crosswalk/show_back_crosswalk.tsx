@@ -138,24 +138,10 @@ export function ShowBackCrosswalk({ title, onPop, sourceShowId = null }: ShowBac
             if (dx <= -SWIPE_PX) moveTo(nextPage(index, shows.length));
             else if (dx >= SWIPE_PX) moveTo(previousPage(index, shows.length));
           }}
-          style={{
-            ...LumoLayout.center,
-            gap: LumoSpace.md,
-            overflow: 'hidden',
-            height: '120cqw',
-            touchAction: 'pan-y',
-          }}
+          style={styles.carousel}
         >
           {shows.length > 1 && previous && <Page show={previous} side />}
-          <div
-            style={{
-              ...LumoLayout.clip,
-              width: '70cqw',
-              flex: 'none',
-              aspectRatio: '9 / 16',
-              borderRadius: LumoRadius.lg,
-            }}
-          >
+          <div style={styles.current}>
             <LumoImpression style={LumoLayout.fill}>
               <SingleTTVideoPlayer
                 key={show.id}
@@ -182,7 +168,7 @@ export function ShowBackCrosswalk({ title, onPop, sourceShowId = null }: ShowBac
                       >
                         <span />
                       </LumoTouchable>
-                      <div style={{ position: 'absolute', right: LumoSpace.md, bottom: LumoSpace.md }}>
+                      <div style={styles.muteButton}>
                         <SingleVideoMuteButton player={player} />
                       </div>
                     </>
@@ -194,18 +180,16 @@ export function ShowBackCrosswalk({ title, onPop, sourceShowId = null }: ShowBac
           </div>
           {shows.length > 1 && next && <Page show={next} side />}
         </div>
-        <div style={{ marginTop: LumoSpace.lg, fontSize: LumoFontSize.title, fontWeight: LumoFontWeight.semibold }}>
-          {show.name}
-        </div>
-        <div style={{ ...LumoLayout.centerAlong, gap: LumoSpace.sm, marginTop: LumoSpace.sm }}>
+        <div style={styles.showName}>{show.name}</div>
+        <div style={styles.tags}>
           {show.tags.slice(0, 2).map((t) => (
             <ShowTag key={t} text={t} capitalize backgroundColor={translucent(LumoPalette.white, 0.12)} />
           ))}
         </div>
-        <div data-testid="crosswalk-likes" style={{ marginTop: LumoSpace.sm, fontSize: LumoFontSize.small }}>
+        <div data-testid="crosswalk-likes" style={styles.likes}>
           ♥ {formatCount(show.displayLikes)}
         </div>
-        <div style={{ display: 'flex', gap: LumoSpace.lg, margin: edges(LumoSpace.xl, LumoSpace.xl, 0) }}>
+        <div style={styles.actions}>
           <div style={LumoLayout.grow}>
             <LumoButton
               label="Bookmark"
@@ -238,20 +222,8 @@ export function ShowBackCrosswalk({ title, onPop, sourceShowId = null }: ShowBac
 
 function Frame({ title, children }: { title: string; children?: ReactNode }) {
   return (
-    <div
-      data-testid="show-back-crosswalk"
-      style={{ padding: edges(LumoSpace.md, 0, LumoSpace.xxl), color: LumoPalette.white, textAlign: 'center' }}
-    >
-      <h2
-        style={{
-          margin: edges(0, LumoSpace.xl, LumoSpace.lg),
-          fontSize: LumoFontSize.title,
-          fontWeight: LumoFontWeight.semibold,
-          textAlign: 'start',
-        }}
-      >
-        {title}
-      </h2>
+    <div data-testid="show-back-crosswalk" style={styles.frame}>
+      <h2 style={styles.frameTitle}>{title}</h2>
       {children}
     </div>
   );
@@ -291,3 +263,33 @@ function Page({ show, side }: { show: Show; side: boolean }) {
     </div>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  carousel: {
+    ...LumoLayout.center,
+    gap: LumoSpace.md,
+    overflow: 'hidden',
+    height: '120cqw',
+    touchAction: 'pan-y',
+  },
+  current: {
+    ...LumoLayout.clip,
+    width: '70cqw',
+    flex: 'none',
+    aspectRatio: '9 / 16',
+    borderRadius: LumoRadius.lg,
+  },
+  muteButton: { position: 'absolute', right: LumoSpace.md, bottom: LumoSpace.md },
+  showName: { marginTop: LumoSpace.lg, fontSize: LumoFontSize.title, fontWeight: LumoFontWeight.semibold },
+  tags: { ...LumoLayout.centerAlong, gap: LumoSpace.sm, marginTop: LumoSpace.sm },
+  likes: { marginTop: LumoSpace.sm, fontSize: LumoFontSize.small },
+  actions: { display: 'flex', gap: LumoSpace.lg, margin: edges(LumoSpace.xl, LumoSpace.xl, 0) },
+  frame: { padding: edges(LumoSpace.md, 0, LumoSpace.xxl), color: LumoPalette.white, textAlign: 'center' },
+  frameTitle: {
+    margin: edges(0, LumoSpace.xl, LumoSpace.lg),
+    fontSize: LumoFontSize.title,
+    fontWeight: LumoFontWeight.semibold,
+    textAlign: 'start',
+  },
+} as const satisfies Record<string, CSSProperties>;
