@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState, type CSSProperties } from 'react';
 import { PerformanceEventType } from '@kavlo/analytics';
 import { AuthBloc, AuthLoadedState, LoginCubit, LoginForm, isGuestUser } from '@kavlo/authentication';
 import {
@@ -50,10 +50,7 @@ const DEVICE_LOGIN_SETTLE_MS = 1000;
 
 function Loader() {
   return (
-    <div
-      data-testid="onboarding-loader"
-      style={{ ...LumoLayout.fill, ...LumoLayout.gridCenter, background: LumoColors.sheet }}
-    >
+    <div data-testid="onboarding-loader" style={styles.loader}>
       <LumoLogoLoader />
     </div>
   );
@@ -152,22 +149,8 @@ function OnboardingBody() {
   const texts = stepTexts(step);
   const index = view.currentStep;
   return (
-    <div
-      data-testid="onboarding-screen"
-      data-step={step}
-      style={{
-        ...LumoLayout.fill,
-        background: `${LumoColors.sheet} url(/assets/images/onboarding-background.webp) center / cover`,
-        color: LumoColors.text,
-      }}
-    >
-      <div
-        style={{
-          ...LumoLayout.fill,
-          ...LumoLayout.column,
-          padding: `env(safe-area-inset-top) ${LumoSpace.xxl}px env(safe-area-inset-bottom)`,
-        }}
-      >
+    <div data-testid="onboarding-screen" data-step={step} style={styles.screen}>
+      <div style={styles.content}>
         <div style={LumoLayout.spread}>
           {!controller.isLastStep ? <LumoBackButton onBack={() => controller.onBack()} /> : null}
           <div style={squareOf(LumoSize.touch)} />
@@ -177,11 +160,11 @@ function OnboardingBody() {
               data={{ stepName: step, step: index, question: texts.question }}
               onTap={() => controller.onSkip()}
             >
-              <span style={{ fontSize: LumoFontSize.body, color: LumoPalette.grey50 }}>Skip</span>
+              <span style={styles.skipLabel}>Skip</span>
             </LumoTouchable>
           ) : null}
         </div>
-        <img alt="" src="/assets/svg/logo.svg" width={36} style={{ marginTop: LumoSpace.lg }} />
+        <img alt="" src="/assets/svg/logo.svg" width={36} style={styles.logo} />
         <div
           key={index}
           style={{
@@ -190,20 +173,10 @@ function OnboardingBody() {
             animation: `${view.isForward ? 'onboarding-in-fwd' : 'onboarding-in-back'} 300ms ease-out`,
           }}
         >
-          <div style={{ height: 16 }} />
-          <h1 style={{ fontSize: LumoFontSize.heroLarge, fontWeight: LumoFontWeight.semibold, margin: 0 }}>
-            {texts.title}
-          </h1>
-          <h2
-            style={{
-              fontSize: LumoFontSize.titleLarge,
-              fontWeight: LumoFontWeight.semibold,
-              margin: edges(LumoSpace.huge, 0, LumoSpace.xs),
-            }}
-          >
-            {texts.question}
-          </h2>
-          <p style={{ fontSize: LumoFontSize.body, margin: edges(0, 0, LumoSpace.xl) }}>{texts.subtitle}</p>
+          <div style={styles.spacer} />
+          <h1 style={styles.title}>{texts.title}</h1>
+          <h2 style={styles.question}>{texts.question}</h2>
+          <p style={styles.subtitle}>{texts.subtitle}</p>
           {step === OnboardingStep.LANGUAGES ? (
             <SelectionWidget
               key={index}
@@ -216,7 +189,7 @@ function OnboardingBody() {
           )}
         </div>
         {step !== OnboardingStep.LOGIN ? (
-          <div style={{ marginBottom: LumoSpace.xl }}>
+          <div style={styles.footer}>
             <LumoButton
               label={controller.isLastStep ? 'Start Watching' : 'Continue'}
               name="continueOnboarding"
@@ -231,21 +204,14 @@ function OnboardingBody() {
                 id: `Onboarding_Continue_${index}`,
                 source: Position.ONBOARDING_SCREEN.value,
               }}
-              style={{ width: '100%', height: 48 }}
+              style={styles.continueButton}
               onPressed={() => controller.onContinue()}
             />
           </div>
         ) : null}
       </div>
       {view.isLoading ? (
-        <div
-          data-testid="onboarding-loading"
-          style={{
-            ...LumoLayout.fill,
-            ...LumoLayout.gridCenter,
-            background: translucent(LumoColors.sheet, 0.8),
-          }}
-        >
+        <div data-testid="onboarding-loading" style={styles.loading}>
           <LumoLogoLoader size={40} />
         </div>
       ) : null}
@@ -278,3 +244,35 @@ export function OnboardingWithAuth() {
   }, []);
   return ready ? <OnboardingScreen /> : <Loader />;
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  loader: { ...LumoLayout.fill, ...LumoLayout.gridCenter, background: LumoColors.sheet },
+  screen: {
+    ...LumoLayout.fill,
+    background: `${LumoColors.sheet} url(/assets/images/onboarding-background.webp) center / cover`,
+    color: LumoColors.text,
+  },
+  content: {
+    ...LumoLayout.fill,
+    ...LumoLayout.column,
+    padding: `env(safe-area-inset-top) ${LumoSpace.xxl}px env(safe-area-inset-bottom)`,
+  },
+  skipLabel: { fontSize: LumoFontSize.body, color: LumoPalette.grey50 },
+  logo: { marginTop: LumoSpace.lg },
+  spacer: { height: 16 },
+  title: { fontSize: LumoFontSize.heroLarge, fontWeight: LumoFontWeight.semibold, margin: 0 },
+  question: {
+    fontSize: LumoFontSize.titleLarge,
+    fontWeight: LumoFontWeight.semibold,
+    margin: edges(LumoSpace.huge, 0, LumoSpace.xs),
+  },
+  subtitle: { fontSize: LumoFontSize.body, margin: edges(0, 0, LumoSpace.xl) },
+  footer: { marginBottom: LumoSpace.xl },
+  continueButton: { width: '100%', height: 48 },
+  loading: {
+    ...LumoLayout.fill,
+    ...LumoLayout.gridCenter,
+    background: translucent(LumoColors.sheet, 0.8),
+  },
+} as const satisfies Record<string, CSSProperties>;

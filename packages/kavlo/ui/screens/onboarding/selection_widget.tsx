@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type CSSProperties } from 'react';
 import {
   LumoColors,
   LumoPalette,
@@ -39,7 +39,7 @@ export function SelectionWidget({ options, selected, onChanged }: SelectionWidge
     onChanged(next);
   };
   return (
-    <div role="group" style={{ ...LumoLayout.wrap, gap: LumoSpace.md }}>
+    <div role="group" style={styles.options}>
       {options.map((option) => {
         const on = selection.includes(option);
         return (
@@ -59,7 +59,7 @@ export function SelectionWidget({ options, selected, onChanged }: SelectionWidge
             }}
           >
             {on ? (
-              <span aria-hidden style={{ color: LumoPalette.white, marginRight: LumoSpace.sm }}>
+              <span aria-hidden style={styles.tick}>
                 ✓
               </span>
             ) : null}
@@ -70,3 +70,9 @@ export function SelectionWidget({ options, selected, onChanged }: SelectionWidge
     </div>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  options: { ...LumoLayout.wrap, gap: LumoSpace.md },
+  tick: { color: LumoPalette.white, marginRight: LumoSpace.sm },
+} as const satisfies Record<string, CSSProperties>;

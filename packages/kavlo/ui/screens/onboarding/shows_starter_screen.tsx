@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useReducer, useRef, useState, type CSSProperties } from 'react';
 import { buildAnalyticsProperties } from '@kavlo/analytics';
 import {
   LumoDialogAction,
@@ -50,16 +50,14 @@ export function showStarterDismissDialog(context: LumoContext): Promise<boolean 
       <LumoDialogAction
         key="create"
         label="Create Starter Pack"
-        style={{ color: LumoPalette.grey50 }}
+        style={styles.dismissAction}
         onTap={() => context.pop(false)}
       />,
     ],
     <LumoDialogContent>
-      <div style={{ textAlign: 'center' }}>
-        <div style={{ fontSize: LumoFontSize.titleLarge, fontWeight: LumoFontWeight.semibold }}>
-          Go back to the show
-        </div>
-        <div style={{ fontSize: LumoFontSize.caption, marginTop: LumoSpace.md }}>We will ask again later</div>
+      <div style={styles.dismissMessage}>
+        <div style={styles.dismissTitle}>Go back to the show</div>
+        <div style={styles.dismissHint}>We will ask again later</div>
       </div>
     </LumoDialogContent>,
     context,
@@ -179,10 +177,7 @@ function ShowsStarterBody({ show, reel, onClose }: ShowsStarterScreenProps) {
   const read = appHolders.current?.get;
   const shownPage = Math.max(currentPage, starterPage(step));
   return (
-    <div
-      data-testid="shows-starter-screen"
-      style={{ position: 'fixed', inset: 0, background: `url(${SELECT_BACKGROUND}) center / cover` }}
-    >
+    <div data-testid="shows-starter-screen" style={styles.screen}>
       <div
         ref={pager}
         data-testid="starter-pager"
@@ -196,11 +191,7 @@ function ShowsStarterBody({ show, reel, onClose }: ShowsStarterScreenProps) {
         }}
       >
         {STARTER_PAGE_KEYS.map((key, i) => (
-          <section
-            key={key}
-            data-page-key={key}
-            style={{ position: 'relative', height: '100%', scrollSnapAlign: 'start' }}
-          >
+          <section key={key} data-page-key={key} style={styles.page}>
             {i === 0 ? (
               <IntroVideoScreen
                 video={state.introVideo}
@@ -243,3 +234,13 @@ function ShowsStarterBody({ show, reel, onClose }: ShowsStarterScreenProps) {
 }
 
 export const ShowsStarterScreen = basicPage('ShowsStarterScreen', Position.STARTER_SHOWS_INTRO, ShowsStarterBody);
+
+/** The styles of this file's views, made once. */
+const styles = {
+  dismissAction: { color: LumoPalette.grey50 },
+  dismissMessage: { textAlign: 'center' },
+  dismissTitle: { fontSize: LumoFontSize.titleLarge, fontWeight: LumoFontWeight.semibold },
+  dismissHint: { fontSize: LumoFontSize.caption, marginTop: LumoSpace.md },
+  screen: { position: 'fixed', inset: 0, background: `url(${SELECT_BACKGROUND}) center / cover` },
+  page: { position: 'relative', height: '100%', scrollSnapAlign: 'start' },
+} as const satisfies Record<string, CSSProperties>;

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type CSSProperties } from 'react';
 import {
   LumoColors,
   LumoTouchable,
@@ -91,17 +91,9 @@ export function GenreSelection({ items, onFeedback, onComplete, onSkip, avatarUr
   };
 
   return (
-    <div
-      data-testid="genre-selection"
-      style={{
-        ...LumoLayout.fill,
-        ...LumoLayout.column,
-        justifyContent: 'space-between',
-        background: `url(${SELECT_BACKGROUND}) center / cover`,
-      }}
-    >
+    <div data-testid="genre-selection" style={styles.screen}>
       <SelectionHeader onSkip={onSkip} avatarUrl={avatarUrl} />
-      <div style={{ position: 'relative', alignSelf: 'center', width: '90cqw', height: 'min(135cqw, 60cqh)' }}>
+      <div style={styles.stackArea}>
         <CardStack items={items} currentIndex={currentIndex} flying={flying} onSwipe={onSwipe} />
         <LikeDislikeOverlay feedback={feedback} />
       </div>
@@ -146,7 +138,7 @@ function CardStack({ items, currentIndex, flying, onSwipe }: CardStackProps) {
       onPointerMove={move}
       onPointerUp={up}
       onPointerCancel={() => setDrag(null)}
-      style={{ ...LumoLayout.fill, padding: edges(CLOUD_TOP, LumoSpace.xlPlus), touchAction: 'none' }}
+      style={styles.cardStack}
     >
       {visible.reverse().map(({ item, i }) => {
         const depth = i - currentIndex;
@@ -203,23 +195,8 @@ export function GenreCard({ item, isTop }: { item: FeedbackRequestItem; isTop: b
             initDelay={100}
             width={undefined}
           />
-          <div
-            style={{
-              ...LumoLayout.bottomEdge,
-              padding: LumoSpace.xxl,
-              textAlign: 'center',
-              background: `linear-gradient(transparent, ${translucent(LumoColors.sheet, 0.6)}, ${translucent(LumoColors.sheet, 0.9)})`,
-            }}
-          >
-            <span
-              style={{
-                fontSize: LumoFontSize.displayLarge,
-                fontWeight: LumoFontWeight.semibold,
-                color: LumoColors.text,
-              }}
-            >
-              {item.name}
-            </span>
+          <div style={styles.cardCaption}>
+            <span style={styles.cardName}>{item.name}</span>
           </div>
         </>
       ) : item.video.thumbnailUrl ? (
@@ -231,25 +208,14 @@ export function GenreCard({ item, isTop }: { item: FeedbackRequestItem; isTop: b
 
 export function SelectionHeader({ onSkip, avatarUrl = null }: { onSkip: () => void; avatarUrl?: string | null }) {
   return (
-    <div style={{ ...LumoLayout.row, gap: LumoSpace.xl, padding: edges(LumoSpace.xl, LumoSpace.xxl, 0) }}>
-      {avatarUrl ? (
-        <img
-          data-testid="starter-avatar-image"
-          alt=""
-          src={avatarUrl}
-          style={{ ...circleOf(72), objectFit: 'cover' }}
-        />
-      ) : null}
-      <div style={{ flex: 1, color: LumoColors.text }}>
-        <div style={{ fontSize: LumoFontSize.caption, fontWeight: LumoFontWeight.medium, letterSpacing: 1 }}>
-          STARTER PACK
-        </div>
-        <div style={{ fontSize: LumoFontSize.headingLarge, fontWeight: LumoFontWeight.bold, whiteSpace: 'pre-line' }}>
-          {'\u2665\uFE0F for like &\n\u{1F44E}\u{1F3FC} for dislike'}
-        </div>
+    <div style={styles.header}>
+      {avatarUrl ? <img data-testid="starter-avatar-image" alt="" src={avatarUrl} style={styles.avatar} /> : null}
+      <div style={styles.headerText}>
+        <div style={styles.headerTitle}>STARTER PACK</div>
+        <div style={styles.headerHint}>{'\u2665\uFE0F for like &\n\u{1F44E}\u{1F3FC} for dislike'}</div>
       </div>
       <LumoTouchable name="skip" data={{ source: Position.STARTER_SHOWS_INTRO.value }} onTap={onSkip}>
-        <span style={{ fontSize: LumoFontSize.body, color: LumoPalette.grey50 }}>Skip</span>
+        <span style={styles.skipLabel}>Skip</span>
       </LumoTouchable>
     </div>
   );
@@ -267,15 +233,15 @@ export function SelectionControls({
   const r = 25;
   const length = 2 * Math.PI * r;
   return (
-    <div style={{ padding: edges(LumoSpace.xxxl, LumoSpace.xxl), color: LumoColors.text, textAlign: 'center' }}>
-      <div style={{ fontSize: LumoFontSize.body, marginBottom: LumoSpace.xl }}>Do you like this style?</div>
+    <div style={styles.controls}>
+      <div style={styles.controlsQuestion}>Do you like this style?</div>
       <div style={LumoLayout.spread}>
         <LumoTouchable name="dislike" onTap={onDislike} semanticsLabel="Dislike">
           <img alt="" src="/assets/svg/show_starter/dislike.svg" width={80} height={80} />
         </LumoTouchable>
         <div>
-          <div style={{ position: 'relative', ...squareOf(60) }}>
-            <svg width={60} height={60} viewBox="0 0 60 60" style={{ transform: 'rotate(-90deg)' }}>
+          <div style={styles.progressRing}>
+            <svg width={60} height={60} viewBox="0 0 60 60" style={styles.progressRingSvg}>
               <circle
                 cx={30}
                 cy={30}
@@ -294,24 +260,14 @@ export function SelectionControls({
                 strokeLinecap="round"
                 strokeDasharray={length}
                 strokeDashoffset={length * (1 - percent / 100)}
-                style={{ transition: 'stroke-dashoffset 600ms ease-out' }}
+                style={styles.progressArc}
               />
             </svg>
-            <span
-              data-testid="progress-percent"
-              style={{
-                ...LumoLayout.fill,
-                ...LumoLayout.gridCenter,
-                fontSize: LumoFontSize.label,
-                fontWeight: LumoFontWeight.semibold,
-              }}
-            >
+            <span data-testid="progress-percent" style={styles.progressPercent}>
               {`${percent}%`}
             </span>
           </div>
-          <div style={{ marginTop: LumoSpace.lg, fontSize: LumoFontSize.caption, color: LumoPalette.grey50 }}>
-            FINE TUNING
-          </div>
+          <div style={styles.progressLabel}>FINE TUNING</div>
         </div>
         <LumoTouchable name="like" onTap={onLike} semanticsLabel="Like">
           <img alt="" src="/assets/svg/show_starter/like.svg" width={80} height={80} />
@@ -340,20 +296,62 @@ export function LikeDislikeOverlay({ feedback }: { feedback: FeedbackType | null
   }, [feedback]);
   if (feedback === null) return null;
   return (
-    <div
-      data-testid="like-dislike-overlay"
-      data-feedback={feedback}
-      data-run={run}
-      style={{ ...LumoLayout.veil, ...LumoLayout.gridCenter }}
-    >
+    <div data-testid="like-dislike-overlay" data-feedback={feedback} data-run={run} style={styles.feedbackOverlay}>
       <img
         key={run}
         alt=""
         src={`/assets/svg/show_starter/${feedback}_big.svg`}
         width={200}
         height={200}
-        style={{ animation: 'starter-thumbs 800ms forwards' }}
+        style={styles.feedbackIcon}
       />
     </div>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  screen: {
+    ...LumoLayout.fill,
+    ...LumoLayout.column,
+    justifyContent: 'space-between',
+    background: `url(${SELECT_BACKGROUND}) center / cover`,
+  },
+  stackArea: { position: 'relative', alignSelf: 'center', width: '90cqw', height: 'min(135cqw, 60cqh)' },
+  cardStack: { ...LumoLayout.fill, padding: edges(CLOUD_TOP, LumoSpace.xlPlus), touchAction: 'none' },
+  cardCaption: {
+    ...LumoLayout.bottomEdge,
+    padding: LumoSpace.xxl,
+    textAlign: 'center',
+    background: `linear-gradient(transparent, ${translucent(LumoColors.sheet, 0.6)}, ${translucent(LumoColors.sheet, 0.9)})`,
+  },
+  cardName: {
+    fontSize: LumoFontSize.displayLarge,
+    fontWeight: LumoFontWeight.semibold,
+    color: LumoColors.text,
+  },
+  header: { ...LumoLayout.row, gap: LumoSpace.xl, padding: edges(LumoSpace.xl, LumoSpace.xxl, 0) },
+  avatar: { ...circleOf(72), objectFit: 'cover' },
+  headerText: { flex: 1, color: LumoColors.text },
+  headerTitle: { fontSize: LumoFontSize.caption, fontWeight: LumoFontWeight.medium, letterSpacing: 1 },
+  headerHint: {
+    fontSize: LumoFontSize.headingLarge,
+    fontWeight: LumoFontWeight.bold,
+    whiteSpace: 'pre-line',
+  },
+  skipLabel: { fontSize: LumoFontSize.body, color: LumoPalette.grey50 },
+  controls: { padding: edges(LumoSpace.xxxl, LumoSpace.xxl), color: LumoColors.text, textAlign: 'center' },
+  controlsQuestion: { fontSize: LumoFontSize.body, marginBottom: LumoSpace.xl },
+  progressRing: { position: 'relative', ...squareOf(60) },
+  progressRingSvg: { transform: 'rotate(-90deg)' },
+  progressArc: { transition: 'stroke-dashoffset 600ms ease-out' },
+  progressPercent: {
+    ...LumoLayout.fill,
+    ...LumoLayout.gridCenter,
+    fontSize: LumoFontSize.label,
+    fontWeight: LumoFontWeight.semibold,
+  },
+  progressLabel: { marginTop: LumoSpace.lg, fontSize: LumoFontSize.caption, color: LumoPalette.grey50 },
+  feedbackOverlay: { ...LumoLayout.veil, ...LumoLayout.gridCenter },
+  feedbackIcon: { animation: 'starter-thumbs 800ms forwards' },
+} as const satisfies Record<string, CSSProperties>;

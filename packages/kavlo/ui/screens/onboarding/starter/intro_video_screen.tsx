@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import {
   LumoColors,
   useAnalytics,
@@ -53,10 +53,7 @@ export function IntroVideoScreen({ video, onNext }: IntroVideoScreenProps) {
     return () => clearTimeout(timer);
   }, []);
   return (
-    <div
-      data-testid="intro-video-screen"
-      style={{ ...LumoLayout.fill, background: LumoPalette.black, overflow: 'hidden', color: LumoColors.text }}
-    >
+    <div data-testid="intro-video-screen" style={styles.screen}>
       <SingleTTVideoPlayer
         videoUrl={video.videoUrl}
         looping={false}
@@ -70,35 +67,9 @@ export function IntroVideoScreen({ video, onNext }: IntroVideoScreenProps) {
         onProgress={onProgress}
         onFinished={onFinished}
       />
-      <div
-        style={{
-          ...LumoLayout.topEdge,
-          ...LumoLayout.spread,
-
-          padding: `calc(env(safe-area-inset-top) + ${LumoSpace.lg}px) ${LumoSpace.xxl}px ${LumoSpace.lg}px`,
-        }}
-      >
-        <span
-          style={{
-            fontSize: LumoFontSize.label,
-            fontWeight: LumoFontWeight.semibold,
-            textShadow: `0 1px 4px ${translucent(LumoPalette.black, 0.6)}`,
-          }}
-        >
-          A quick break
-        </span>
-        <span
-          data-testid="intro-countdown"
-          style={{
-            ...circleOf(28),
-
-            border: `1px solid ${LumoPalette.white}`,
-            background: translucent(LumoPalette.white, 0.2),
-            ...LumoLayout.gridCenter,
-            fontSize: LumoFontSize.caption,
-            fontWeight: LumoFontWeight.semibold,
-          }}
-        >
+      <div style={styles.topBar}>
+        <span style={styles.breakLabel}>A quick break</span>
+        <span data-testid="intro-countdown" style={styles.countdown}>
           {remaining}
         </span>
       </div>
@@ -114,24 +85,43 @@ export function IntroVideoScreen({ video, onNext }: IntroVideoScreenProps) {
         }}
       >
         <div>
-          <div style={{ fontSize: LumoFontSize.caption, fontWeight: LumoFontWeight.medium }}>MAKE 5 SHOWS</div>
-          <div
-            style={{ fontSize: LumoFontSize.headingLarge, fontWeight: LumoFontWeight.bold, marginTop: LumoSpace.xs }}
-          >
-            Starter Pack
-          </div>
-          <div style={{ fontSize: LumoFontSize.body, marginTop: LumoSpace.xl, whiteSpace: 'pre-line' }}>
-            {'Tell us your style and\nwe will find special shows for you'}
-          </div>
-          <div style={{ height: '25cqh' }} />
+          <div style={styles.kicker}>MAKE 5 SHOWS</div>
+          <div style={styles.title}>Starter Pack</div>
+          <div style={styles.pitch}>{'Tell us your style and\nwe will find special shows for you'}</div>
+          <div style={styles.pitchSpacer} />
         </div>
-        <img
-          alt=""
-          src="/assets/svg/show_starter/up_arrow.svg"
-          width={16}
-          style={{ alignSelf: 'flex-end', marginBottom: '20cqh', opacity: 0.6 }}
-        />
+        <img alt="" src="/assets/svg/show_starter/up_arrow.svg" width={16} style={styles.upArrow} />
       </div>
     </div>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  screen: { ...LumoLayout.fill, background: LumoPalette.black, overflow: 'hidden', color: LumoColors.text },
+  topBar: {
+    ...LumoLayout.topEdge,
+    ...LumoLayout.spread,
+
+    padding: `calc(env(safe-area-inset-top) + ${LumoSpace.lg}px) ${LumoSpace.xxl}px ${LumoSpace.lg}px`,
+  },
+  breakLabel: {
+    fontSize: LumoFontSize.label,
+    fontWeight: LumoFontWeight.semibold,
+    textShadow: `0 1px 4px ${translucent(LumoPalette.black, 0.6)}`,
+  },
+  countdown: {
+    ...circleOf(28),
+
+    border: `1px solid ${LumoPalette.white}`,
+    background: translucent(LumoPalette.white, 0.2),
+    ...LumoLayout.gridCenter,
+    fontSize: LumoFontSize.caption,
+    fontWeight: LumoFontWeight.semibold,
+  },
+  kicker: { fontSize: LumoFontSize.caption, fontWeight: LumoFontWeight.medium },
+  title: { fontSize: LumoFontSize.headingLarge, fontWeight: LumoFontWeight.bold, marginTop: LumoSpace.xs },
+  pitch: { fontSize: LumoFontSize.body, marginTop: LumoSpace.xl, whiteSpace: 'pre-line' },
+  pitchSpacer: { height: '25cqh' },
+  upArrow: { alignSelf: 'flex-end', marginBottom: '20cqh', opacity: 0.6 },
+} as const satisfies Record<string, CSSProperties>;

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import {
   LumoColors,
   LumoTouchable,
@@ -52,16 +52,8 @@ export function useCountdown(onDone: () => void, from = 5) {
 export function ThankYouScreen({ onDone, onExplore }: ThankYouScreenProps) {
   const { countdown, stop } = useCountdown(onDone);
   return (
-    <div
-      data-testid="thank-you-screen"
-      style={{
-        ...LumoLayout.fill,
-        ...LumoLayout.column,
-        color: LumoColors.text,
-        background: `url(${SELECT_BACKGROUND}) center / cover`,
-      }}
-    >
-      <div style={{ flex: 1, ...LumoLayout.gridCenter }}>
+    <div data-testid="thank-you-screen" style={styles.screen}>
+      <div style={styles.card}>
         <LumoTouchable
           name="starterPackGoToStarters"
           onTap={() => {
@@ -69,49 +61,60 @@ export function ThankYouScreen({ onDone, onExplore }: ThankYouScreenProps) {
             stop();
           }}
         >
-          <div style={{ ...LumoLayout.centerColumn, textAlign: 'center' }}>
-            <div style={{ fontSize: LumoFontSize.hero, fontWeight: LumoFontWeight.bold }}>Thank you</div>
-            <div style={{ fontSize: LumoFontSize.body, fontWeight: LumoFontWeight.semibold, marginTop: LumoSpace.lg }}>
-              Your starter pack is ready on home screen
-            </div>
-            <img alt="" src="/assets/images/show_starter/select_complete.webp" style={{ width: '100cqw' }} />
-            <div style={{ fontSize: LumoFontSize.body, fontWeight: LumoFontWeight.medium }}>Explore Starter Pack</div>
-            <div
-              style={{
-                height: 1.5,
-                alignSelf: 'stretch',
-                margin: edges(LumoSpace.xxl, LumoSpace.xxxl, 0),
-                background: translucent(LumoColors.accent, 0.3),
-              }}
-            />
+          <div style={styles.cardContent}>
+            <div style={styles.title}>Thank you</div>
+            <div style={styles.subtitle}>Your starter pack is ready on home screen</div>
+            <img alt="" src="/assets/images/show_starter/select_complete.webp" style={styles.picture} />
+            <div style={styles.explore}>Explore Starter Pack</div>
+            <div style={styles.divider} />
           </div>
         </LumoTouchable>
       </div>
-      <div style={{ ...LumoLayout.centerColumn, padding: edges(LumoSpace.xxl, 0, HINT_BOTTOM) }}>
-        <span aria-hidden style={{ fontSize: LumoFontSize.hero }}>
+      <div style={styles.swipeHint}>
+        <span aria-hidden style={styles.swipeArrow}>
           ↑
         </span>
-        <div style={{ fontSize: LumoFontSize.label, fontWeight: LumoFontWeight.medium, marginTop: LumoSpace.md }}>
-          Swipe up
-        </div>
-        <div style={{ fontSize: LumoFontSize.label, fontWeight: LumoFontWeight.medium, marginTop: LumoSpace.xs }}>
-          Continue Watching
-        </div>
-        <div
-          data-testid="thank-you-countdown"
-          style={{
-            marginTop: LumoSpace.lg,
-            ...squareOf(32),
-
-            borderRadius: LumoRadius.md,
-            background: LumoPalette.grey20,
-            ...LumoLayout.gridCenter,
-            fontSize: LumoFontSize.body,
-          }}
-        >
+        <div style={styles.swipeTitle}>Swipe up</div>
+        <div style={styles.swipeSubtitle}>Continue Watching</div>
+        <div data-testid="thank-you-countdown" style={styles.countdown}>
           {countdown}
         </div>
       </div>
     </div>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  screen: {
+    ...LumoLayout.fill,
+    ...LumoLayout.column,
+    color: LumoColors.text,
+    background: `url(${SELECT_BACKGROUND}) center / cover`,
+  },
+  card: { flex: 1, ...LumoLayout.gridCenter },
+  cardContent: { ...LumoLayout.centerColumn, textAlign: 'center' },
+  title: { fontSize: LumoFontSize.hero, fontWeight: LumoFontWeight.bold },
+  subtitle: { fontSize: LumoFontSize.body, fontWeight: LumoFontWeight.semibold, marginTop: LumoSpace.lg },
+  picture: { width: '100cqw' },
+  explore: { fontSize: LumoFontSize.body, fontWeight: LumoFontWeight.medium },
+  divider: {
+    height: 1.5,
+    alignSelf: 'stretch',
+    margin: edges(LumoSpace.xxl, LumoSpace.xxxl, 0),
+    background: translucent(LumoColors.accent, 0.3),
+  },
+  swipeHint: { ...LumoLayout.centerColumn, padding: edges(LumoSpace.xxl, 0, HINT_BOTTOM) },
+  swipeArrow: { fontSize: LumoFontSize.hero },
+  swipeTitle: { fontSize: LumoFontSize.label, fontWeight: LumoFontWeight.medium, marginTop: LumoSpace.md },
+  swipeSubtitle: { fontSize: LumoFontSize.label, fontWeight: LumoFontWeight.medium, marginTop: LumoSpace.xs },
+  countdown: {
+    marginTop: LumoSpace.lg,
+    ...squareOf(32),
+
+    borderRadius: LumoRadius.md,
+    background: LumoPalette.grey20,
+    ...LumoLayout.gridCenter,
+    fontSize: LumoFontSize.body,
+  },
+} as const satisfies Record<string, CSSProperties>;
