@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type CSSProperties } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { AuthBloc, AuthLoadedState, LoginCubit, isGuestUser } from '@kavlo/authentication';
 import { logger } from '@kavlo/core';
@@ -84,14 +84,12 @@ export function DeleteAccountBody() {
         >
           Delete Account
         </h1>
-        <p style={{ ...paragraph, ...LumoText.labelSemibold }}>
-          Whoa there, Are you sure you want to hit that delete button?
-        </p>
+        <p style={styles.lead}>Whoa there, Are you sure you want to hit that delete button?</p>
         <p style={paragraph}>
           Deleting your account is permanent. Your profile, watch history, saved shows, chats and portraits are removed
           and cannot be brought back.
         </p>
-        <p style={{ ...paragraph, fontWeight: LumoFontWeight.semibold }}>However...</p>
+        <p style={styles.however}>However...</p>
         <p style={paragraph}>
           We'll hold your account for 30 days when you press delete. If you have a change of heart, we'll be as happy as
           a lark to let you back in. Just log back into your account and voila, it's like you never left! But once those
@@ -129,3 +127,9 @@ export function DeleteAccountBody() {
     </ProfilePageFrame>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  lead: { ...paragraph, ...LumoText.labelSemibold },
+  however: { ...paragraph, fontWeight: LumoFontWeight.semibold },
+} as const satisfies Record<string, CSSProperties>;

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { Language, TypedUserProperty, UserPropertyType } from '@kavlo/core';
 import { useBloc, useBlocListener } from '@kavlo/platform';
@@ -60,7 +60,7 @@ export function LanguageSelectionBody() {
           Pick the language you want to watch shows in. We still recommend great content in others too.
         </p>
         {saving && (
-          <p role="status" style={{ ...LumoText.captionMedium, color: LumoColors.dragHandle, margin: 0 }}>
+          <p role="status" style={styles.pending}>
             Not saved yet: it goes through as soon as the service can be reached.
           </p>
         )}
@@ -73,14 +73,7 @@ export function LanguageSelectionBody() {
               scaleOnPress={false}
               role="none"
             >
-              <div
-                style={{
-                  ...LumoLayout.spread,
-
-                  padding: edges(LumoSpace.lgPlus, 0),
-                  ...LumoText.labelMedium,
-                }}
-              >
+              <div style={styles.languageName}>
                 {language.displayName}
                 <LumoCheckbox
                   checked={language === selected}
@@ -96,3 +89,14 @@ export function LanguageSelectionBody() {
     </ProfilePageFrame>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  pending: { ...LumoText.captionMedium, color: LumoColors.dragHandle, margin: 0 },
+  languageName: {
+    ...LumoLayout.spread,
+
+    padding: edges(LumoSpace.lgPlus, 0),
+    ...LumoText.labelMedium,
+  },
+} as const satisfies Record<string, CSSProperties>;

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
 import { type SharedPreferenceService, fetchCharacterRelationship, type JsonObject, logger } from '@kavlo/core';
 import {
   LumoColors,
@@ -60,17 +60,8 @@ export async function hasCharacterChats(sources: RelationshipSources, onLoading?
 function Spinner() {
   useDocumentCss(SPIN_KEYFRAMES);
   return (
-    <div role="progressbar" aria-label="Loading chats" style={{ ...LumoLayout.centerAlong, padding: LumoSpace.lg }}>
-      <div
-        style={{
-          ...squareOf(24),
-
-          borderRadius: LumoRadius.lg,
-          border: `2px solid ${LumoColors.accent}`,
-          borderTopColor: 'transparent',
-          animation: 'lumo-spin 800ms linear infinite',
-        }}
-      />
+    <div role="progressbar" aria-label="Loading chats" style={styles.spinnerBox}>
+      <div style={styles.spinner} />
     </div>
   );
 }
@@ -96,7 +87,7 @@ export function MyChatsSection({ sources }: { sources?: RelationshipSources }) {
   if (loading) return <Spinner />;
   if (!hasChats) return null;
   return (
-    <div style={{ marginBottom: LumoSpace.md }}>
+    <div style={styles.section}>
       <ProfileCard>
         <ProfileNavigationItem label="My Chats" routeName="chats" leading={<ChatIcon />} />
       </ProfileCard>
@@ -106,14 +97,7 @@ export function MyChatsSection({ sources }: { sources?: RelationshipSources }) {
 
 function ChatIcon() {
   return (
-    <svg
-      width={38}
-      height={38}
-      viewBox="0 0 38 38"
-      fill="none"
-      aria-hidden="true"
-      style={{ marginLeft: -ICON_INSET, marginTop: LumoSpace.xxs }}
-    >
+    <svg width={38} height={38} viewBox="0 0 38 38" fill="none" aria-hidden="true" style={styles.chatIcon}>
       <path
         d="M10 12h18a2 2 0 0 1 2 2v9a2 2 0 0 1-2 2H17l-5 4v-4h-2a2 2 0 0 1-2-2v-9a2 2 0 0 1 2-2Z"
         stroke={LumoColors.accent}
@@ -123,3 +107,18 @@ function ChatIcon() {
     </svg>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  spinnerBox: { ...LumoLayout.centerAlong, padding: LumoSpace.lg },
+  spinner: {
+    ...squareOf(24),
+
+    borderRadius: LumoRadius.lg,
+    border: `2px solid ${LumoColors.accent}`,
+    borderTopColor: 'transparent',
+    animation: 'lumo-spin 800ms linear infinite',
+  },
+  section: { marginBottom: LumoSpace.md },
+  chatIcon: { marginLeft: -ICON_INSET, marginTop: LumoSpace.xxs },
+} as const satisfies Record<string, CSSProperties>;

@@ -1,4 +1,4 @@
-import { useId, useMemo, useState } from 'react';
+import { useId, useMemo, useState, type CSSProperties } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { UserPropertyType, logger } from '@kavlo/core';
 import { useBloc, useHolderState } from '@kavlo/platform';
@@ -122,9 +122,9 @@ export function ParentalControlsItem({ showPinSheet, refresh = reloadContent }: 
         scaleOnPress={false}
       >
         <div style={{ ...LumoLayout.row, gap: w(LumoSpace.lg), padding: edges(LumoSpace.lgPlus, w(LumoSpace.xl)) }}>
-          <div style={{ flex: '1 1 auto', minWidth: 0 }}>
+          <div style={styles.label}>
             <div style={LumoText.labelMedium}>Parental Controls</div>
-            <div style={{ ...LumoText.captionMedium, color: GREY }}>Restrict content by maturity ratings</div>
+            <div style={styles.hint}>Restrict content by maturity ratings</div>
           </div>
           <span
             data-testid="parental-status"
@@ -150,7 +150,7 @@ export function ParentalControlsItem({ showPinSheet, refresh = reloadContent }: 
       {expanded && (
         <div id={panelId} style={{ padding: edges(0, w(LumoSpace.xl), LumoSpace.lg) }}>
           <div style={{ ...LumoLayout.row, gap: w(LumoSpace.lg), padding: edges(LumoSpace.md, 0) }}>
-            <div style={{ flex: '1 1 auto', ...LumoText.bodyMedium }}>Restrict access to U/A 13+ and above content</div>
+            <div style={styles.restrictLabel}>Restrict access to U/A 13+ and above content</div>
             <Switch
               on={enabled}
               disabled={pending}
@@ -161,26 +161,12 @@ export function ParentalControlsItem({ showPinSheet, refresh = reloadContent }: 
             />
           </div>
           {unsaved && !pending && (
-            <div
-              role="status"
-              style={{
-                padding: edges(0, 0, LumoSpace.md),
-                ...LumoText.captionMedium,
-                color: GREY,
-              }}
-            >
+            <div role="status" style={styles.status}>
               {`Your last change was not saved. ${parentalRefusalMessage(new WriteRefusedError(unsaved.refusal))}`}
             </div>
           )}
           {pending && (
-            <div
-              role="status"
-              style={{
-                padding: edges(0, 0, LumoSpace.md),
-                ...LumoText.captionMedium,
-                color: GREY,
-              }}
-            >
+            <div role="status" style={styles.status}>
               Not saved yet: it goes through as soon as the service can be reached.
             </div>
           )}
@@ -193,15 +179,7 @@ export function ParentalControlsItem({ showPinSheet, refresh = reloadContent }: 
                 onTap={() => void flow.resetPin().catch((e: unknown) => logger.error('The PIN reset failed', e))}
                 semanticsLabel="Reset PIN"
               >
-                <div
-                  style={{
-                    ...LumoLayout.row,
-                    gap: LumoSpace.md,
-                    padding: edges(LumoSpace.lg, 0),
-                    ...LumoText.bodyMedium,
-                    color: LumoColors.accent,
-                  }}
-                >
+                <div style={styles.resetPin}>
                   <svg width={18} height={18} viewBox="0 0 24 24" fill="none" aria-hidden="true">
                     <path
                       d="M20 11a8 8 0 1 0-2.3 5.6M20 5v6h-6"
@@ -221,3 +199,22 @@ export function ParentalControlsItem({ showPinSheet, refresh = reloadContent }: 
     </div>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  label: { flex: '1 1 auto', minWidth: 0 },
+  hint: { ...LumoText.captionMedium, color: GREY },
+  restrictLabel: { flex: '1 1 auto', ...LumoText.bodyMedium },
+  status: {
+    padding: edges(0, 0, LumoSpace.md),
+    ...LumoText.captionMedium,
+    color: GREY,
+  },
+  resetPin: {
+    ...LumoLayout.row,
+    gap: LumoSpace.md,
+    padding: edges(LumoSpace.lg, 0),
+    ...LumoText.bodyMedium,
+    color: LumoColors.accent,
+  },
+} as const satisfies Record<string, CSSProperties>;

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { BuildVariables, logger } from '@kavlo/core';
 import {
@@ -105,20 +105,10 @@ export function FaqWidget() {
             }}
           >
             <span>{i + 1}.</span>
-            <span style={{ flex: '1 1 auto' }}>{item.question ?? ''}</span>
+            <span style={styles.question}>{item.question ?? ''}</span>
             <Chevron up={expanded[i] === true} />
           </button>
-          {expanded[i] && (
-            <p
-              style={{
-                margin: edges(0, 0, LumoSpace.lgPlus, LumoSpace.xxl),
-                ...LumoText.smallMedium,
-                color: GREY,
-              }}
-            >
-              {item.answer ?? ''}
-            </p>
-          )}
+          {expanded[i] && <p style={styles.answer}>{item.answer ?? ''}</p>}
           <ProfileDivider />
         </div>
       ))}
@@ -195,11 +185,11 @@ export function AboutUs() {
       <div role="heading" aria-level={2} style={LumoText.titleLargeBold}>
         About Us
       </div>
-      <div style={{ ...LumoText.labelSemibold, color: LumoColors.accent }}>{OPERATOR_NAME}</div>
+      <div style={styles.operator}>{OPERATOR_NAME}</div>
       <div style={row}>
         <span>Email: </span>
         <LumoTouchable name={AnalyticsEvent.email} onTap={() => void openFeedbackEmail(context)} scaleOnPress={false}>
-          <span style={{ color: LumoPalette.blue61 }}>{supportEmailAddress()}</span>
+          <span style={styles.email}>{supportEmailAddress()}</span>
         </LumoTouchable>
       </div>
       <div style={row}>
@@ -278,28 +268,35 @@ export function PoliciesWebview({ url: given, source }: { url: string; source?: 
   });
 
   return (
-    <div
-      style={{
-        ...LumoLayout.fill,
-        background: LumoColors.sheet,
-        paddingTop: 'env(safe-area-inset-top)',
-        paddingBottom: 'env(safe-area-inset-bottom)',
-        boxSizing: 'border-box',
-      }}
-    >
+    <div style={styles.webPage}>
       {url === null ? (
-        <p role="alert" style={{ color: LumoPalette.white, textAlign: 'center', padding: LumoSpace.xxl }}>
+        <p role="alert" style={styles.cannotOpen}>
           This page cannot be opened in the app.
         </p>
       ) : (
-        <iframe
-          ref={frame}
-          title="Web page"
-          src={url}
-          onLoad={onLoad}
-          style={{ border: 'none', ...LumoLayout.full, background: LumoColors.sheet }}
-        />
+        <iframe ref={frame} title="Web page" src={url} onLoad={onLoad} style={styles.frame} />
       )}
     </div>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  question: { flex: '1 1 auto' },
+  answer: {
+    margin: edges(0, 0, LumoSpace.lgPlus, LumoSpace.xxl),
+    ...LumoText.smallMedium,
+    color: GREY,
+  },
+  operator: { ...LumoText.labelSemibold, color: LumoColors.accent },
+  email: { color: LumoPalette.blue61 },
+  webPage: {
+    ...LumoLayout.fill,
+    background: LumoColors.sheet,
+    paddingTop: 'env(safe-area-inset-top)',
+    paddingBottom: 'env(safe-area-inset-bottom)',
+    boxSizing: 'border-box',
+  },
+  cannotOpen: { color: LumoPalette.white, textAlign: 'center', padding: LumoSpace.xxl },
+  frame: { border: 'none', ...LumoLayout.full, background: LumoColors.sheet },
+} as const satisfies Record<string, CSSProperties>;

@@ -56,14 +56,7 @@ const rowStyle: CSSProperties = {
 
 function ContactLine({ text }: { text: string }) {
   return (
-    <div
-      style={{
-        ...LumoLayout.row,
-        gap: LumoSpace.xs,
-        ...LumoText.captionMedium,
-        color: GREY,
-      }}
-    >
+    <div style={styles.contactLine}>
       <PhoneIcon size={LumoSize.iconSmall} />
       <span>{text}</span>
     </div>
@@ -74,15 +67,9 @@ function Avatar({ user }: { user: IdentityUser }) {
   const photo = user.photoURL ?? '';
   const initial = avatarInitial(user);
   return (
-    <div style={{ width: 80, flex: '0 0 auto', ...LumoLayout.centerAlong }}>
+    <div style={styles.avatar}>
       {photo !== '' ? (
-        <LumoCachedImage
-          url={photo}
-          fit="contain"
-          width={64}
-          height={64}
-          style={{ borderRadius: LumoRadius.round, overflow: 'hidden' }}
-        />
+        <LumoCachedImage url={photo} fit="contain" width={64} height={64} style={styles.avatarPhoto} />
       ) : (
         <div
           data-testid="profile-avatar"
@@ -113,8 +100,8 @@ async function copyUserId(uid: string, context: LumoContext): Promise<void> {
 function GuestHeader({ onLogin }: { onLogin: () => void }) {
   return (
     <div style={rowStyle}>
-      <GuestAvatarIcon size={64} style={{ flex: '0 0 auto' }} />
-      <div style={{ flex: '1 1 auto', minWidth: 0 }}>
+      <GuestAvatarIcon size={64} style={styles.guestAvatar} />
+      <div style={styles.guestText}>
         <ContactLine text="Login to create profile" />
         <div style={titleStyle()}>Hi there!</div>
       </div>
@@ -154,25 +141,15 @@ function AccountHeader({ user, onEditName }: { user: IdentityUser; onEditName: (
   return (
     <div style={rowStyle}>
       <Avatar user={user} />
-      <div style={{ flex: '1 1 auto', minWidth: 0, ...LumoLayout.column, gap: LumoSpace.xs }}>
+      <div style={styles.account}>
         {contact !== '' && <ContactLine text={contact} />}
         {name !== '' && <div style={titleStyle()}>{name}</div>}
         <LumoTouchable
           name={AnalyticsEvent.copyUid}
           onTap={() => void copyUserId(user.uid, context)}
-          style={{ alignSelf: 'flex-start' }}
+          style={styles.uid}
         >
-          <div
-            style={{
-              ...LumoLayout.row,
-              gap: LumoSpace.sm,
-              padding: edges(LumoSpace.xs, LumoSpace.mdPlus),
-              borderRadius: LumoRadius.pill,
-              background: LumoColors.surfaceRaised,
-              ...LumoText.captionMedium,
-              color: GREY,
-            }}
-          >
+          <div style={styles.uidLabel}>
             {uidLabel(user.uid)}
             <CopyIcon size={LumoSize.iconSmall} />
           </div>
@@ -182,7 +159,7 @@ function AccountHeader({ user, onEditName }: { user: IdentityUser; onEditName: (
         name={AnalyticsEvent.editName}
         onTap={editName}
         semanticsLabel="Edit name"
-        style={{ ...squareOf(LumoSize.touch), flex: '0 0 auto' }}
+        style={styles.editButton}
       >
         <EditNameIcon ref={pencil} size={48} />
       </LumoTouchable>
@@ -221,3 +198,29 @@ export function ProfileHeader() {
     />
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  contactLine: {
+    ...LumoLayout.row,
+    gap: LumoSpace.xs,
+    ...LumoText.captionMedium,
+    color: GREY,
+  },
+  avatar: { width: 80, flex: '0 0 auto', ...LumoLayout.centerAlong },
+  avatarPhoto: { borderRadius: LumoRadius.round, overflow: 'hidden' },
+  guestAvatar: { flex: '0 0 auto' },
+  guestText: { flex: '1 1 auto', minWidth: 0 },
+  account: { flex: '1 1 auto', minWidth: 0, ...LumoLayout.column, gap: LumoSpace.xs },
+  uid: { alignSelf: 'flex-start' },
+  uidLabel: {
+    ...LumoLayout.row,
+    gap: LumoSpace.sm,
+    padding: edges(LumoSpace.xs, LumoSpace.mdPlus),
+    borderRadius: LumoRadius.pill,
+    background: LumoColors.surfaceRaised,
+    ...LumoText.captionMedium,
+    color: GREY,
+  },
+  editButton: { ...squareOf(LumoSize.touch), flex: '0 0 auto' },
+} as const satisfies Record<string, CSSProperties>;

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ReactNode, CSSProperties } from 'react';
 import { LumoBackButton, w, LumoLayout, LumoSpace, edges, LumoText } from '@kavlo/component_library';
 import { useAppRouter } from '../../../routing/router_view';
 
@@ -6,7 +6,7 @@ import { useAppRouter } from '../../../routing/router_view';
 export function ProfilePageFrame({ title, children }: { title?: string; children: ReactNode }) {
   const router = useAppRouter();
   return (
-    <div style={{ overflowY: 'auto', ...LumoLayout.fullColumn }}>
+    <div style={styles.page}>
       <div style={{ ...LumoLayout.row, gap: w(LumoSpace.xs), padding: edges(w(LumoSpace.md), w(LumoSpace.xs)) }}>
         <LumoBackButton onBack={() => router.pop()} />
         {title && (
@@ -19,3 +19,8 @@ export function ProfilePageFrame({ title, children }: { title?: string; children
     </div>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  page: { overflowY: 'auto', ...LumoLayout.fullColumn },
+} as const satisfies Record<string, CSSProperties>;

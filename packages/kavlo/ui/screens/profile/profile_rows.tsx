@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ReactNode, CSSProperties } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import {
   LumoColors,
@@ -23,16 +23,7 @@ export function ProfileDivider({ color = LumoColors.surfaceRaised }: { color?: s
 export function ProfileSectionHeader({ title }: { title: string }) {
   return (
     <div style={{ marginTop: w(LumoSpace.xxl) }}>
-      <div
-        role="heading"
-        aria-level={2}
-        style={{
-          ...LumoText.captionSemibold,
-          color: LumoColors.dragHandle,
-          textTransform: 'uppercase',
-          paddingBottom: LumoSpace.md,
-        }}
-      >
+      <div role="heading" aria-level={2} style={styles.sectionHeader}>
         {title}
       </div>
       <ProfileDivider />
@@ -42,18 +33,7 @@ export function ProfileSectionHeader({ title }: { title: string }) {
 
 /** A card around one row. */
 export function ProfileCard({ children }: { children: ReactNode }) {
-  return (
-    <div
-      style={{
-        marginTop: LumoSpace.lg,
-        borderRadius: LumoRadius.lg,
-        background: LumoColors.surface,
-        overflow: 'hidden',
-      }}
-    >
-      {children}
-    </div>
-  );
+  return <div style={styles.card}>{children}</div>;
 }
 
 /** A labelled row with a chevron that pushes the named route. */
@@ -82,7 +62,7 @@ export function ProfileNavigationItem({
           ...LumoText.labelMedium,
         }}
       >
-        <span style={{ ...LumoLayout.row, gap: LumoSpace.md }}>
+        <span style={styles.itemLabel}>
           {leading}
           {label}
         </span>
@@ -91,3 +71,20 @@ export function ProfileNavigationItem({
     </LumoTouchable>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  sectionHeader: {
+    ...LumoText.captionSemibold,
+    color: LumoColors.dragHandle,
+    textTransform: 'uppercase',
+    paddingBottom: LumoSpace.md,
+  },
+  card: {
+    marginTop: LumoSpace.lg,
+    borderRadius: LumoRadius.lg,
+    background: LumoColors.surface,
+    overflow: 'hidden',
+  },
+  itemLabel: { ...LumoLayout.row, gap: LumoSpace.md },
+} as const satisfies Record<string, CSSProperties>;

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
 import { AuthBloc, LoginCubit, isGuestUser } from '@kavlo/authentication';
 import { logger } from '@kavlo/core';
 import { useBloc, useHolderState, useMaybeBloc, type PackageInfo } from '@kavlo/platform';
@@ -104,11 +104,11 @@ function ProfileBody() {
   const guest = isGuestUser(loginCubit.repository.auth);
   return (
     // Opaque: the tab before it (a paused For You video) must not show through.
-    <div style={{ overflowY: 'auto', ...LumoLayout.fullColumn, background: LumoColors.sheet }}>
+    <div style={styles.page}>
       <ProfileHeader />
       <ProfileDivider />
       <div style={{ padding: edges(0, w(LumoSpace.xl)) }}>
-        <div style={{ marginTop: LumoSpace.lg }}>
+        <div style={styles.sections}>
           <MyChatsSlot />
         </div>
         <ProfileSectionHeader title="APP SETTINGS" />
@@ -141,3 +141,9 @@ export const LanguageSelectionScreen = basicPage(
   Position.LANGUAGE_SELECTION_SCREEN,
   LanguageSelectionBody,
 );
+
+/** The styles of this file's views, made once. */
+const styles = {
+  page: { overflowY: 'auto', ...LumoLayout.fullColumn, background: LumoColors.sheet },
+  sections: { marginTop: LumoSpace.lg },
+} as const satisfies Record<string, CSSProperties>;

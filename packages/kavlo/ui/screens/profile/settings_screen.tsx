@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type CSSProperties } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { AuthBloc, LoginCubit, isGuestUser } from '@kavlo/authentication';
 import { logger } from '@kavlo/core';
@@ -38,7 +38,7 @@ export const packageInfoOfDevice = (): Promise<PackageInfo> => appViewServices.d
 
 function Icon({ d }: { d: string }) {
   return (
-    <svg width={22} height={22} viewBox="0 0 24 24" fill="none" aria-hidden="true" style={{ flex: '0 0 auto' }}>
+    <svg width={22} height={22} viewBox="0 0 24 24" fill="none" aria-hidden="true" style={styles.iconIcon}>
       <path d={d} stroke={LumoColors.text} strokeWidth={1.7} strokeLinecap="round" strokeLinejoin="round" />
     </svg>
   );
@@ -113,24 +113,12 @@ export async function askToUpdate(context: LumoContext): Promise<boolean> {
     label: 'Update Available',
     render: (route) => (
       <div style={LumoLayout.layer}>
-        <div
-          role="alertdialog"
-          aria-label="Update Available"
-          style={{
-            pointerEvents: 'auto',
-            width: '82%',
-            background: LumoColors.surface,
-            borderRadius: LumoRadius.xl,
-            padding: LumoSpace.xlPlus,
-            ...LumoLayout.column,
-            gap: LumoSpace.lg,
-          }}
-        >
+        <div role="alertdialog" aria-label="Update Available" style={styles.askToUpdateColumn}>
           <div style={LumoText.titleBold}>Update Available</div>
-          <div style={{ ...LumoText.bodyMedium, color: GREY }}>
+          <div style={styles.askToUpdateText}>
             A new update is available. Would you like to download and install it now?
           </div>
-          <div style={{ display: 'flex', justifyContent: 'flex-end', gap: LumoSpace.md }}>
+          <div style={styles.askToUpdateActions}>
             <LumoButton
               label="Later"
               name={AnalyticsEvent.shorebirdUpdateCheck}
@@ -285,3 +273,19 @@ export function SettingsBody() {
     </ProfilePageFrame>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  iconIcon: { flex: '0 0 auto' },
+  askToUpdateColumn: {
+    pointerEvents: 'auto',
+    width: '82%',
+    background: LumoColors.surface,
+    borderRadius: LumoRadius.xl,
+    padding: LumoSpace.xlPlus,
+    ...LumoLayout.column,
+    gap: LumoSpace.lg,
+  },
+  askToUpdateText: { ...LumoText.bodyMedium, color: GREY },
+  askToUpdateActions: { display: 'flex', justifyContent: 'flex-end', gap: LumoSpace.md },
+} as const satisfies Record<string, CSSProperties>;

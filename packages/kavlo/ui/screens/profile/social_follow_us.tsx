@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { Language, SocialLinks, logger, type JsonObject } from '@kavlo/core';
 import { useBloc } from '@kavlo/platform';
@@ -97,13 +97,7 @@ export function SocialFollowUs({ links: given, launch }: SocialFollowUsProps = {
   }, [userBloc]);
 
   return (
-    <div
-      style={{
-        ...LumoLayout.fill,
-        overflowY: 'auto',
-        background: `linear-gradient(180deg, ${LumoPalette.lime15} 0%, ${LumoColors.sheet} 60%)`,
-      }}
-    >
+    <div style={styles.page}>
       <div style={{ padding: edges(w(LumoSpace.lg), w(LumoSpace.xl)), ...LumoLayout.column, gap: w(LumoSpace.xl) }}>
         <div style={squareOf(24)}>
           <LumoBackButton onBack={() => router.pop()} padding={0} />
@@ -116,9 +110,7 @@ export function SocialFollowUs({ links: given, launch }: SocialFollowUsProps = {
         >
           Follow us
         </h1>
-        <p style={{ ...LumoText.bodyMedium, color: LumoColors.dragHandle, margin: 0 }}>
-          Get exciting updates, latest shows and a lot more on our social media channels
-        </p>
+        <p style={styles.pitch}>Get exciting updates, latest shows and a lot more on our social media channels</p>
         {SOCIAL_CARDS.map((card) => (
           <LumoTouchable
             key={card.value}
@@ -142,15 +134,7 @@ export function SocialFollowUs({ links: given, launch }: SocialFollowUsProps = {
                 <svg width={32} height={32} viewBox="0 0 24 24" fill="none" aria-hidden="true">
                   <path d={ICON_PATHS[card.value]} stroke={LumoColors.text} strokeWidth={1.6} strokeLinejoin="round" />
                 </svg>
-                <span
-                  aria-hidden="true"
-                  style={{
-                    ...circleOf(28),
-                    background: LumoColors.accent,
-                    color: LumoColors.sheet,
-                    ...LumoLayout.center,
-                  }}
-                >
+                <span aria-hidden="true" style={styles.outArrow}>
                   ↗
                 </span>
               </div>
@@ -162,3 +146,19 @@ export function SocialFollowUs({ links: given, launch }: SocialFollowUsProps = {
     </div>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  page: {
+    ...LumoLayout.fill,
+    overflowY: 'auto',
+    background: `linear-gradient(180deg, ${LumoPalette.lime15} 0%, ${LumoColors.sheet} 60%)`,
+  },
+  pitch: { ...LumoText.bodyMedium, color: LumoColors.dragHandle, margin: 0 },
+  outArrow: {
+    ...circleOf(28),
+    background: LumoColors.accent,
+    color: LumoColors.sheet,
+    ...LumoLayout.center,
+  },
+} as const satisfies Record<string, CSSProperties>;
