@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ReactNode, CSSProperties } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import {
   LumoColors,
@@ -60,7 +60,7 @@ export function GenericLoginWidget({
         }}
       >
         <span style={{ width: w(48), maxHeight: '100%', height: '100%', ...LumoLayout.center }}>{icon}</span>
-        {isPrimary && <span style={{ ...LumoText.bodySemibold, color: LumoColors.accent }}>{label}</span>}
+        {isPrimary && <span style={styles.label}>{label}</span>}
       </div>
     </LumoTouchable>
   );
@@ -114,3 +114,8 @@ export function GoogleLogin({ isPrimary }: { isPrimary: boolean }) {
 export function AppleLogin({ isPrimary }: { isPrimary: boolean }) {
   return <ProviderLogin provider={APPLE} isPrimary={isPrimary} />;
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  label: { ...LumoText.bodySemibold, color: LumoColors.accent },
+} as const satisfies Record<string, CSSProperties>;

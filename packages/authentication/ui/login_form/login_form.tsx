@@ -1,4 +1,4 @@
-import { useState, type MouseEvent, type ReactNode } from 'react';
+import { useState, type MouseEvent, type ReactNode, type CSSProperties } from 'react';
 import { LoginType } from '@kavlo/core';
 import { useBloc, useBlocListener, useHolderState } from '@kavlo/platform';
 import {
@@ -48,13 +48,7 @@ export function LoginForm() {
     void openLegalUrl(legalPageUrl(path), context);
   };
   const link = (label: string, path: string) => (
-    <a
-      href={legalPageUrl(path)}
-      target="_blank"
-      rel="noopener noreferrer"
-      onClick={openLink(path)}
-      style={{ color: 'inherit', textDecoration: 'underline' }}
-    >
+    <a href={legalPageUrl(path)} target="_blank" rel="noopener noreferrer" onClick={openLink(path)} style={styles.link}>
       {label}
     </a>
   );
@@ -67,9 +61,9 @@ export function LoginForm() {
           <div
             style={{ ...LumoLayout.row, gap: w(LumoSpace.lg), margin: edges(h(LumoSpace.xlPlus), 0, h(LumoSpace.lg)) }}
           >
-            <span style={{ flex: 1, height: 1, background: LumoColors.border }} />
+            <span style={styles.rule} />
             <span style={caption}>OR</span>
-            <span style={{ flex: 1, height: 1, background: LumoColors.border }} />
+            <span style={styles.rule} />
           </div>
           <div style={{ ...caption, textAlign: 'center' }}>One-click login using</div>
           <div
@@ -133,16 +127,19 @@ function ConsentRow({
   return (
     <div onClick={onToggle} style={{ ...LumoLayout.row, gap: w(LumoSpace.mdPlus), cursor: 'pointer' }}>
       <LumoCheckbox checked={checked} onTap={onToggle} label={label} />
-      <span
-        style={{
-          ...LumoText.captionRegular,
-          color: LumoColors.dragHandle,
-          lineHeight: LumoLineHeight.normal,
-          ...lineClamp(2),
-        }}
-      >
-        {children}
-      </span>
+      <span style={styles.consentText}>{children}</span>
     </div>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  link: { color: 'inherit', textDecoration: 'underline' },
+  rule: { flex: 1, height: 1, background: LumoColors.border },
+  consentText: {
+    ...LumoText.captionRegular,
+    color: LumoColors.dragHandle,
+    lineHeight: LumoLineHeight.normal,
+    ...lineClamp(2),
+  },
+} as const satisfies Record<string, CSSProperties>;

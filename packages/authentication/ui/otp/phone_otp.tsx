@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { LoginType } from '@kavlo/core';
 import { clock, useBloc, useBlocListener, useHolderState } from '@kavlo/platform';
@@ -162,22 +162,15 @@ export function PhoneOtp({ channel }: PhoneOtpProps) {
           name={AnalyticsEvent.closeButton}
           onTap={() => route?.pop()}
           semanticsLabel="Back"
-          style={{ display: 'inline-flex', padding: LumoSpace.xs }}
+          style={styles.backButton}
         >
           <ChevronIcon width={w(22)} height={h(17)} />
         </LumoTouchable>
-        <h2
-          style={{
-            ...LumoText.titleLargeSemibold,
-            margin: 0,
-          }}
-        >
-          Enter the OTP
-        </h2>
+        <h2 style={styles.title}>Enter the OTP</h2>
       </div>
       <div style={{ marginTop: h(LumoSpace.huge), ...body }}>
         <div>We have sent a one time password to</div>
-        <div style={{ fontWeight: LumoFontWeight.semibold }}>{state.fullPhoneNumber ?? ''}</div>
+        <div style={styles.phoneNumber}>{state.fullPhoneNumber ?? ''}</div>
       </div>
       <div style={{ marginTop: h(LumoSpace.xxl), ...LumoLayout.centerAlong }}>
         <OtpCodeInput
@@ -247,7 +240,7 @@ export function PhoneOtp({ channel }: PhoneOtpProps) {
                   ? resend(() => loginCubit.verifyPhoneNumber({ forceResend: true }), false)
                   : resend(() => loginCubit.sendOtp(LoginType.sms), true)
               }
-              style={{ display: 'inline-block' }}
+              style={styles.resend}
             >
               <span style={accentLink}>Send Again</span>
             </LumoTouchable>
@@ -271,3 +264,14 @@ export function PhoneOtp({ channel }: PhoneOtpProps) {
     </PromptFrame>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  backButton: { display: 'inline-flex', padding: LumoSpace.xs },
+  title: {
+    ...LumoText.titleLargeSemibold,
+    margin: 0,
+  },
+  phoneNumber: { fontWeight: LumoFontWeight.semibold },
+  resend: { display: 'inline-block' },
+} as const satisfies Record<string, CSSProperties>;

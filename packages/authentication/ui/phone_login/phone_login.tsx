@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { LoginType } from '@kavlo/core';
 import { PlatformException, clock, useBloc, useMaybeBloc, type TimerHandle } from '@kavlo/platform';
@@ -221,9 +221,7 @@ export function PhoneLogin({ loginState, termsAccepted, loginType }: PhoneLoginP
       )}
       <div style={{ ...LumoLayout.row, gap: w(LumoSpace.sm), marginTop: h(LumoSpace.md) }}>
         <WarningIcon width={w(16)} />
-        <span style={{ ...LumoText.captionRegular, color: LumoColors.dragHandle }}>
-          Please don't add country code with your phone number
-        </span>
+        <span style={styles.warning}>Please don't add country code with your phone number</span>
       </div>
       <div style={{ marginTop: h(LumoSpace.xxl) }}>
         <LoginActionButton
@@ -238,3 +236,8 @@ export function PhoneLogin({ loginState, termsAccepted, loginType }: PhoneLoginP
     </div>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  warning: { ...LumoText.captionRegular, color: LumoColors.dragHandle },
+} as const satisfies Record<string, CSSProperties>;

@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useRef, type CSSProperties } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { useBloc } from '@kavlo/platform';
 import {
@@ -68,7 +68,7 @@ export function UpdateNamePrompt() {
         borderRadius: SHEET_CORNERS,
       }}
     >
-      <div aria-hidden="true" style={{ ...LumoLayout.veil, opacity: 0.2, backgroundImage: BACKDROP }} />
+      <div aria-hidden="true" style={styles.glow} />
       <div style={{ position: 'relative', padding: w(LumoSpace.xl) }}>
         <SheetDragHandle />
         <SheetCloseControl onTap={() => route?.pop()} />
@@ -121,3 +121,8 @@ export function openUpdateNamePrompt(context: LumoContext | null, holders: Login
     holders: loginProviders(holders),
   });
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  glow: { ...LumoLayout.veil, opacity: 0.2, backgroundImage: BACKDROP },
+} as const satisfies Record<string, CSSProperties>;

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ReactNode, CSSProperties } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import {
   LumoColors,
@@ -75,7 +75,7 @@ export function PromptFrame({ children, heightFraction = 0.46, busy = false }: P
           pointerEvents: 'auto',
         }}
       >
-        <AppIcon width={circle - 2 * w(ICON_INSET)} style={{ display: 'block' }} />
+        <AppIcon width={circle - 2 * w(ICON_INSET)} style={styles.appIcon} />
       </div>
     </div>
   );
@@ -84,26 +84,8 @@ export function PromptFrame({ children, heightFraction = 0.46, busy = false }: P
 function ProgressBar() {
   useDocumentCss(PROGRESS_KEYFRAMES);
   return (
-    <div
-      role="progressbar"
-      aria-label="Signing in"
-      style={{
-        ...LumoLayout.topEdge,
-        height: 3,
-        overflow: 'hidden',
-        borderRadius: SHEET_CORNERS,
-      }}
-    >
-      <div
-        style={{
-          position: 'absolute',
-          top: 0,
-          bottom: 0,
-          width: '40%',
-          background: LumoColors.accent,
-          animation: 'kavlo-login-progress 1.2s linear infinite',
-        }}
-      />
+    <div role="progressbar" aria-label="Signing in" style={styles.progressTrack}>
+      <div style={styles.progressFill} />
     </div>
   );
 }
@@ -119,15 +101,31 @@ export function SheetDragHandle() {
 /** The round close control at the right end of its row. */
 export function SheetCloseControl({ onTap }: { onTap: () => void }) {
   return (
-    <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
-      <LumoTouchable
-        name={AnalyticsEvent.closeButton}
-        onTap={onTap}
-        semanticsLabel="Close"
-        style={{ display: 'inline-flex' }}
-      >
+    <div style={styles.closeRow}>
+      <LumoTouchable name={AnalyticsEvent.closeButton} onTap={onTap} semanticsLabel="Close" style={styles.closeButton}>
         <CloseButtonIcon width={w(28)} />
       </LumoTouchable>
     </div>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  appIcon: { display: 'block' },
+  progressTrack: {
+    ...LumoLayout.topEdge,
+    height: 3,
+    overflow: 'hidden',
+    borderRadius: SHEET_CORNERS,
+  },
+  progressFill: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    width: '40%',
+    background: LumoColors.accent,
+    animation: 'kavlo-login-progress 1.2s linear infinite',
+  },
+  closeRow: { display: 'flex', justifyContent: 'flex-end' },
+  closeButton: { display: 'inline-flex' },
+} as const satisfies Record<string, CSSProperties>;

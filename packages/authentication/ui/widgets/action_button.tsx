@@ -1,3 +1,4 @@
+import type { CSSProperties } from 'react';
 import {
   LumoColors,
   LumoTouchable,
@@ -66,7 +67,7 @@ export function LoginActionButton({ label, enabled, loading, onTap, data, testId
 export function Spinner({ size }: { size: number }) {
   useDocumentCss(SPINNER_KEYFRAMES);
   return (
-    <span role="status" aria-label="Loading" style={{ display: 'inline-flex' }}>
+    <span role="status" aria-label="Loading" style={styles.spinner}>
       <span
         style={{
           ...circleOf(size),
@@ -81,3 +82,8 @@ export function Spinner({ size }: { size: number }) {
     </span>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  spinner: { display: 'inline-flex' },
+} as const satisfies Record<string, CSSProperties>;
