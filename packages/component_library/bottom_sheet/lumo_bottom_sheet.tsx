@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ReactNode, CSSProperties } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { SheetCloseIcon } from '../controls/icons';
 import { useOverlayRoute } from '../overlay/lumo_context';
@@ -34,11 +34,9 @@ export function LumoBottomSheet({
 }: LumoBottomSheetProps) {
   const route = useOverlayRoute();
   return (
-    <div
-      style={{ background: LumoColors.sheet, paddingBottom: 'env(safe-area-inset-bottom, 0px)', ...LumoLayout.column }}
-    >
+    <div style={styles.sheet}>
       {showDragHandle && (
-        <div data-testid="drag-handle" style={{ height: 24, ...LumoLayout.center, flex: 'none' }}>
+        <div data-testid="drag-handle" style={styles.handleArea}>
           <div style={LumoLayout.dragHandle} />
         </div>
       )}
@@ -48,16 +46,9 @@ export function LumoBottomSheet({
           onTap={() => route?.pop()}
           semanticsLabel={title ? undefined : 'Close'}
         >
-          <div
-            style={{
-              display: 'flex',
-              justifyContent: 'space-between',
-              alignItems: 'flex-start',
-              padding: edges(LumoSpace.md, LumoSpace.xl, 0),
-            }}
-          >
+          <div style={styles.titleRow}>
             {title ? <h2 style={titleStyle}>{title}</h2> : <div />}
-            <SheetCloseIcon size={LumoSize.iconXLarge} style={{ flex: 'none' }} />
+            <SheetCloseIcon size={LumoSize.iconXLarge} style={styles.closeIcon} />
           </div>
         </LumoTouchable>
       )}
@@ -65,3 +56,20 @@ export function LumoBottomSheet({
     </div>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  sheet: {
+    background: LumoColors.sheet,
+    paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+    ...LumoLayout.column,
+  },
+  handleArea: { height: 24, ...LumoLayout.center, flex: 'none' },
+  titleRow: {
+    display: 'flex',
+    justifyContent: 'space-between',
+    alignItems: 'flex-start',
+    padding: edges(LumoSpace.md, LumoSpace.xl, 0),
+  },
+  closeIcon: { flex: 'none' },
+} as const satisfies Record<string, CSSProperties>;

@@ -1,4 +1,4 @@
-import { useCallback, useRef, type ReactNode } from 'react';
+import { useCallback, useRef, type ReactNode, type CSSProperties } from 'react';
 import type { OverlayRoute } from '../overlay/overlay_stack';
 import { screenWidth } from '../theme/design_units';
 import { LumoBottomSheet } from './lumo_bottom_sheet';
@@ -20,14 +20,7 @@ function SheetFrame({
   const close = useCallback(() => route.pop(), [route]);
   useSheetDrag(ref, enableDrag, close);
   return (
-    <div
-      style={{
-        ...LumoLayout.bottomEdge,
-        ...LumoLayout.centerAlong,
-        maxHeight: '100%',
-        pointerEvents: 'none',
-      }}
-    >
+    <div style={styles.frame}>
       <div
         ref={ref}
         data-testid="bottom-sheet"
@@ -77,3 +70,13 @@ export function SheetLayer({
     </SheetFrame>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  frame: {
+    ...LumoLayout.bottomEdge,
+    ...LumoLayout.centerAlong,
+    maxHeight: '100%',
+    pointerEvents: 'none',
+  },
+} as const satisfies Record<string, CSSProperties>;

@@ -18,14 +18,17 @@ export function ImagePlaceholder({ style }: { style?: CSSProperties }) {
       aria-hidden="true"
       style={{ background: LumoPalette.black, ...LumoLayout.full, overflow: 'hidden', ...style }}
     >
-      <div
-        style={{
-          ...LumoLayout.full,
-          backgroundImage: `linear-gradient(90deg, ${BASE} 0%, ${BASE} 35%, ${BAND} 50%, ${BASE} 65%, ${BASE} 100%)`,
-          backgroundSize: '300% 100%',
-          animation: 'lumo-shimmer 1.5s linear infinite',
-        }}
-      />
+      <div style={styles.shimmer} />
     </div>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  shimmer: {
+    ...LumoLayout.full,
+    backgroundImage: `linear-gradient(90deg, ${BASE} 0%, ${BASE} 35%, ${BAND} 50%, ${BASE} 65%, ${BASE} 100%)`,
+    backgroundSize: '300% 100%',
+    animation: 'lumo-shimmer 1.5s linear infinite',
+  },
+} as const satisfies Record<string, CSSProperties>;

@@ -1,3 +1,4 @@
+import type { CSSProperties } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { LumoTouchable } from '../touchable/lumo_touchable';
 import { LumoColors } from '../theme/colors';
@@ -22,7 +23,7 @@ export function LumoCheckbox({ checked, onTap, data, label }: LumoCheckboxProps)
       role="checkbox"
       ariaChecked={checked}
       semanticsLabel={label}
-      style={{ display: 'inline-block' }}
+      style={styles.button}
     >
       <div
         style={{
@@ -41,3 +42,8 @@ export function LumoCheckbox({ checked, onTap, data, label }: LumoCheckboxProps)
     </LumoTouchable>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  button: { display: 'inline-block' },
+} as const satisfies Record<string, CSSProperties>;

@@ -1,3 +1,4 @@
+import type { CSSProperties } from 'react';
 import { LumoColors } from '../theme/colors';
 import { useDocumentCss } from '../theme/document_css';
 import { squareOf } from '../theme/layout';
@@ -11,7 +12,7 @@ export function LumoLogoLoader({ size = 36 }: { size?: number }) {
     <div role="progressbar" aria-label="Loading" style={{ display: 'inline-flex', ...squareOf(size) }}>
       {/* The box turns, not the drawing: an element's turn runs on the compositor, an SVG's asks the
           page's thread for every frame, off screen too. */}
-      <div style={{ display: 'flex', animation: 'lumo-spin 1s linear infinite' }}>
+      <div style={styles.logo}>
         <svg width={size} height={size} viewBox="0 0 36 36">
           <circle
             cx={18}
@@ -28,3 +29,8 @@ export function LumoLogoLoader({ size = 36 }: { size?: number }) {
     </div>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  logo: { display: 'flex', animation: 'lumo-spin 1s linear infinite' },
+} as const satisfies Record<string, CSSProperties>;

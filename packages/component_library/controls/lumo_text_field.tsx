@@ -146,7 +146,7 @@ export function LumoTextField({
         {hintStyle && <style>{`[data-field="${id}"]::placeholder { ${cssText(hintStyle)} }`}</style>}
       </div>
       {errorText && (
-        <div id={hintId} style={{ ...LumoText.captionSemibold, color: LumoPalette.red50 }}>
+        <div id={hintId} style={styles.error}>
           {errorText}
         </div>
       )}
@@ -162,3 +162,8 @@ function cssText(style: CSSProperties): string {
     )
     .join('; ');
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  error: { ...LumoText.captionSemibold, color: LumoPalette.red50 },
+} as const satisfies Record<string, CSSProperties>;

@@ -55,7 +55,7 @@ export function LumoDialogAction({ label, primary = false, onTap, style }: LumoD
   return (
     <div>
       <div role="separator" style={{ height: h(2), ...LumoLayout.row }}>
-        <div style={{ width: '100%', height: 0, borderTop: `0.33px solid ${LumoColors.divider}` }} />
+        <div style={styles.actionSpacer} />
       </div>
       <div style={{ width: '100%', height: h(48) }}>
         <LumoButton
@@ -66,7 +66,7 @@ export function LumoDialogAction({ label, primary = false, onTap, style }: LumoD
           borderRadius={LumoRadius.lg}
           shrinkWrap
           textStyle={style ?? actionLabelStyle(primary)}
-          style={{ ...LumoLayout.full, minHeight: 0 }}
+          style={styles.actionButton}
           onPressed={() => {
             HapticFeedback.mediumImpact();
             onTap();
@@ -97,20 +97,12 @@ export function LumoDialog({ actions, content, width, dialogName }: LumoDialogPr
           display: 'flex',
         }}
       >
-        <div
-          style={{
-            width: '100%',
-            borderRadius: SHEET_CORNERS,
-            overflow: 'hidden',
-            background: 'transparent',
-            display: 'flex',
-          }}
-        >
+        <div style={styles.frame}>
           <BlurContainer
             borderRadius={LumoRadius.lg}
             blur={15}
             color={translucent(LumoColors.surfaceRaised, 0.75)}
-            style={{ width: '100%', display: 'flex' }}
+            style={styles.panel}
           >
             <div style={{ ...LumoLayout.column, width: '100%', flex: actions.length === 0 ? 1 : undefined }}>
               {content}
@@ -124,3 +116,17 @@ export function LumoDialog({ actions, content, width, dialogName }: LumoDialogPr
     </DialogAnalytics>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  actionSpacer: { width: '100%', height: 0, borderTop: `0.33px solid ${LumoColors.divider}` },
+  actionButton: { ...LumoLayout.full, minHeight: 0 },
+  frame: {
+    width: '100%',
+    borderRadius: SHEET_CORNERS,
+    overflow: 'hidden',
+    background: 'transparent',
+    display: 'flex',
+  },
+  panel: { width: '100%', display: 'flex' },
+} as const satisfies Record<string, CSSProperties>;

@@ -29,10 +29,8 @@ export function loadErrorText(error: unknown): string {
 
 export function ImageErrorWidget() {
   return (
-    <div style={{ ...LumoLayout.center, ...LumoLayout.full }}>
-      <span style={{ color: LumoPalette.red50, fontSize: LumoFontSize.caption, textAlign: 'center' }}>
-        Error while loading image
-      </span>
+    <div style={styles.error}>
+      <span style={styles.errorText}>Error while loading image</span>
     </div>
   );
 }
@@ -244,3 +242,9 @@ export class PreCachedImage {
 
 /** The static form the rest of the app calls. */
 LumoCachedImage.imageProvider = imageProvider;
+
+/** The styles of this file's views, made once. */
+const styles = {
+  error: { ...LumoLayout.center, ...LumoLayout.full },
+  errorText: { color: LumoPalette.red50, fontSize: LumoFontSize.caption, textAlign: 'center' },
+} as const satisfies Record<string, CSSProperties>;

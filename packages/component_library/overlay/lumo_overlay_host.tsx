@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode, type CSSProperties } from 'react';
 import { createPortal } from 'react-dom';
 import { HostContext, type HostValue } from './lumo_context';
 import { OverlayStack } from './overlay_stack';
@@ -81,7 +81,7 @@ export function LumoOverlayHost({
   return (
     <HostContext.Provider value={value}>
       {/* Every layer is modal: while one is up, the page behind it is out of reach of keys and screen readers. */}
-      <div style={{ display: 'contents' }} inert={entries.length > 0}>
+      <div style={styles.content} inert={entries.length > 0}>
         {children}
       </div>
       {target &&
@@ -122,3 +122,8 @@ function SnackBars({
   if (shown && !used) setUsed(true);
   return used || shown ? <SnackBarViewOnDemand messenger={messenger} zIndex={zIndex} overLayer={overLayer} /> : null;
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  content: { display: 'contents' },
+} as const satisfies Record<string, CSSProperties>;

@@ -1,5 +1,5 @@
 import { useDocumentCss } from '../theme/document_css';
-import { useEffect, useId, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState, type RefObject, type CSSProperties } from 'react';
 import { OverlayRouteContext } from './lumo_context';
 import { useFocusReturn, useFocusTrap } from './focus_trap';
 import type { OverlayEntry, OverlayStack } from './overlay_stack';
@@ -84,7 +84,7 @@ function OverlayLayer({
         onClick={() => {
           if (isTop) stack.dismissTop();
         }}
-        style={{ ...LumoLayout.fill, background: SCRIM, animation: 'lumo-fade-in 150ms ease-out' }}
+        style={styles.scrim}
       />
       <OverlayRouteContext.Provider value={entry.route}>{entry.render(entry.route)}</OverlayRouteContext.Provider>
     </div>
@@ -186,3 +186,8 @@ function useBrowserBack(stack: OverlayStack, entries: readonly OverlayEntry[], e
     return () => window.removeEventListener('popstate', onPop);
   }, [stack, enabled]);
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  scrim: { ...LumoLayout.fill, background: SCRIM, animation: 'lumo-fade-in 150ms ease-out' },
+} as const satisfies Record<string, CSSProperties>;

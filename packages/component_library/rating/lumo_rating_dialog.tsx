@@ -73,31 +73,12 @@ function HiddenOnError({ src, style }: { src: string; style: CSSProperties }) {
 
 function RatingContent({ title, subtitle }: { title: string; subtitle: string }) {
   return (
-    <div style={{ position: 'relative', textAlign: 'center', padding: edges(0, LumoSpace.xl, LumoSpace.xl) }}>
-      <HiddenOnError src={BACKGROUND} style={{ ...LumoLayout.fill, ...LumoLayout.cover, zIndex: 0 }} />
+    <div style={styles.content}>
+      <HiddenOnError src={BACKGROUND} style={styles.background} />
       <div style={LumoLayout.anchor}>
-        <HiddenOnError src={BANNER} style={{ display: 'block', height: 100, margin: '0 auto' }} />
-        <h2
-          style={{
-            ...LumoText.titleLargeSemibold,
-            lineHeight: LumoLineHeight.snug,
-            margin: edges(LumoSpace.lg, 0, LumoSpace.md),
-            whiteSpace: 'pre-line',
-          }}
-        >
-          {title}
-        </h2>
-        <p
-          style={{
-            ...LumoText.bodyMedium,
-            color: LumoPalette.grey74,
-            lineHeight: LumoLineHeight.relaxed,
-            margin: 0,
-            whiteSpace: 'pre-line',
-          }}
-        >
-          {subtitle}
-        </p>
+        <HiddenOnError src={BANNER} style={styles.banner} />
+        <h2 style={styles.title}>{title}</h2>
+        <p style={styles.subtitle}>{subtitle}</p>
       </div>
     </div>
   );
@@ -273,3 +254,23 @@ export class LumoRatingDialog {
     }
   }
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  content: { position: 'relative', textAlign: 'center', padding: edges(0, LumoSpace.xl, LumoSpace.xl) },
+  background: { ...LumoLayout.fill, ...LumoLayout.cover, zIndex: 0 },
+  banner: { display: 'block', height: 100, margin: '0 auto' },
+  title: {
+    ...LumoText.titleLargeSemibold,
+    lineHeight: LumoLineHeight.snug,
+    margin: edges(LumoSpace.lg, 0, LumoSpace.md),
+    whiteSpace: 'pre-line',
+  },
+  subtitle: {
+    ...LumoText.bodyMedium,
+    color: LumoPalette.grey74,
+    lineHeight: LumoLineHeight.relaxed,
+    margin: 0,
+    whiteSpace: 'pre-line',
+  },
+} as const satisfies Record<string, CSSProperties>;

@@ -45,7 +45,7 @@ export function SnackBarContent({
       onTap={() => {}}
       // The card's tap is only counted; as a button it would hold the close icon inside another control.
       pointerOnly
-      style={{ borderRadius: LumoRadius.md, overflow: 'hidden' }}
+      style={styles.bar}
     >
       <div
         style={{
@@ -58,23 +58,15 @@ export function SnackBarContent({
           overflow: 'hidden',
         }}
       >
-        {iconAssetPath && (
-          <img src={assetUrl(iconAssetPath)} alt="" style={{ height: 20, marginRight: LumoSpace.lg, flex: 'none' }} />
-        )}
-        <span style={{ ...messageStyle, ...LumoLayout.flexible, overflowWrap: 'anywhere' }}>{message}</span>
+        {iconAssetPath && <img src={assetUrl(iconAssetPath)} alt="" style={styles.icon} />}
+        <span style={styles.message}>{message}</span>
         {showCloseIcon ? (
           <LumoTouchable
             name={AnalyticsEvent.snackBarClose}
             scaleOnPress={false}
             semanticsLabel="Close"
             onTap={() => messenger?.hideCurrentSnackBar()}
-            style={{
-              display: 'flex',
-              padding: LumoSpace.xs,
-              margin: -LumoSpace.xs,
-              flex: 'none',
-              pointerEvents: 'auto',
-            }}
+            style={styles.closeButton}
           >
             <CloseIcon size={18} weight={2.5} color={LumoColors.text} />
           </LumoTouchable>
@@ -83,7 +75,7 @@ export function SnackBarContent({
             name={AnalyticsEvent.snackBarActionClick}
             scaleOnPress={false}
             onTap={() => onAction?.()}
-            style={{ flex: 'none', marginLeft: LumoSpace.lg, pointerEvents: 'auto' }}
+            style={styles.actionButton}
           >
             <span style={actionTextStyle ?? { ...messageStyle, color: LumoColors.accent }}>{actionText}</span>
           </LumoTouchable>
@@ -97,3 +89,18 @@ export function SnackBarContent({
 function assetUrl(path: string): string {
   return path.startsWith('/') || /^[a-z]+:/i.test(path) ? path : `/${path}`;
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  bar: { borderRadius: LumoRadius.md, overflow: 'hidden' },
+  icon: { height: 20, marginRight: LumoSpace.lg, flex: 'none' },
+  message: { ...messageStyle, ...LumoLayout.flexible, overflowWrap: 'anywhere' },
+  closeButton: {
+    display: 'flex',
+    padding: LumoSpace.xs,
+    margin: -LumoSpace.xs,
+    flex: 'none',
+    pointerEvents: 'auto',
+  },
+  actionButton: { flex: 'none', marginLeft: LumoSpace.lg, pointerEvents: 'auto' },
+} as const satisfies Record<string, CSSProperties>;

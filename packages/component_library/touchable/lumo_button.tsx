@@ -35,9 +35,7 @@ export interface LumoButtonProps {
   style?: CSSProperties;
 }
 
-const gap = (key: string) => (
-  <span key={key} aria-hidden="true" style={{ display: 'inline-block', width: GAP, flex: 'none' }} />
-);
+const gap = (key: string) => <span key={key} aria-hidden="true" style={styles.gap} />;
 
 /** The children of the button's row; one-sided icons get a balancing gap so the label stays centred. */
 export function buttonRow(label: ReactNode, leading?: ReactNode, trailing?: ReactNode): ReactNode[] {
@@ -45,7 +43,7 @@ export function buttonRow(label: ReactNode, leading?: ReactNode, trailing?: Reac
   if (trailing && !leading) row.push(gap('balance-start'));
   if (leading)
     row.push(
-      <span key="leading" style={{ display: 'inline-flex' }}>
+      <span key="leading" style={styles.edgeSlot}>
         {leading}
       </span>,
       gap('after-leading'),
@@ -54,7 +52,7 @@ export function buttonRow(label: ReactNode, leading?: ReactNode, trailing?: Reac
   if (trailing)
     row.push(
       gap('before-trailing'),
-      <span key="trailing" style={{ display: 'inline-flex' }}>
+      <span key="trailing" style={styles.edgeSlot}>
         {trailing}
       </span>,
     );
@@ -139,3 +137,9 @@ export function LumoButton({
     </button>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  gap: { display: 'inline-block', width: GAP, flex: 'none' },
+  edgeSlot: { display: 'inline-flex' },
+} as const satisfies Record<string, CSSProperties>;
