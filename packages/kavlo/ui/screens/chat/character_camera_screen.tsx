@@ -1,3 +1,4 @@
+import type { CSSProperties } from 'react';
 import {
   useAnalytics,
   LumoPalette,
@@ -72,77 +73,69 @@ export function CharacterCameraScreen(props: CharacterCameraScreenProps) {
   };
 
   return (
-    <div
-      style={{
-        ...LumoLayout.clip,
-        height: '100%',
-        background: LumoPalette.black,
-        color: LumoPalette.white,
-      }}
-    >
-      <img src={imageUrl} alt="" style={{ ...LumoLayout.fill, ...LumoLayout.cover, opacity: 0.4 }} />
-      <div
-        style={{
-          ...LumoLayout.veil,
-          background: `linear-gradient(${translucent(LumoPalette.black, 0.8)}, transparent 20%, transparent 45%, ${translucent(LumoPalette.black, 0.933)})`,
-        }}
-      />
-      <header style={{ position: 'relative', ...LumoLayout.row, gap: LumoSpace.mdPlus, padding: LumoSpace.lg }}>
+    <div style={styles.screen}>
+      <img src={imageUrl} alt="" style={styles.backdrop} />
+      <div style={styles.shade} />
+      <header style={styles.header}>
         <button type="button" aria-label="Back" onClick={() => router.pop()} style={chatBackButton}>
           ←
         </button>
-        <img
-          src={imageUrl}
-          alt=""
-          width={44}
-          height={44}
-          style={{ borderRadius: LumoRadius.round, objectFit: 'cover', border: `2px solid ${LumoPalette.blue61}` }}
-        />
-        <span style={{ ...LumoLayout.column, gap: LumoSpace.xs }}>
+        <img src={imageUrl} alt="" width={44} height={44} style={styles.avatar} />
+        <span style={styles.name}>
           <strong>{name}</strong>
           <CharacterLevelBadge level={4} />
         </span>
       </header>
-      <div
-        style={{
-          ...LumoLayout.across,
-          bottom: LumoSpace.huge,
-          ...LumoLayout.centerColumn,
-          gap: LumoSpace.lg,
-        }}
-      >
-        <button
-          type="button"
-          aria-label="Take Selfie"
-          onClick={() => void pick('camera')}
-          style={{ ...LumoLayout.bare, color: LumoPalette.white, paddingBottom: LumoSpace.xxxl }}
-        >
-          <div style={{ fontSize: LumoFontSize.glyphLarge }}>📷</div>
-          <div style={{ fontSize: LumoFontSize.titleLarge, fontWeight: LumoFontWeight.semibold }}>Take Selfie</div>
+      <div style={styles.actions}>
+        <button type="button" aria-label="Take Selfie" onClick={() => void pick('camera')} style={styles.selfieButton}>
+          <div style={styles.selfieIcon}>📷</div>
+          <div style={styles.selfieLabel}>Take Selfie</div>
         </button>
-        <button
-          type="button"
-          onClick={() => void pick('camera')}
-          style={{ ...button, background: LumoPalette.blue61, color: LumoPalette.white }}
-        >
+        <button type="button" onClick={() => void pick('camera')} style={styles.photoButton}>
           📷 Take Photo
         </button>
         <span>Or</span>
-        <button
-          type="button"
-          onClick={() => void pick('gallery')}
-          style={{ ...button, background: LumoColors.surfaceRaised, color: LumoPalette.white }}
-        >
+        <button type="button" onClick={() => void pick('gallery')} style={styles.galleryButton}>
           🖼️ Choose from Gallery
         </button>
-        <button
-          type="button"
-          onClick={() => router.pop()}
-          style={{ ...LumoLayout.bare, color: LumoPalette.grey54, fontSize: LumoFontSize.label }}
-        >
+        <button type="button" onClick={() => router.pop()} style={styles.cancelButton}>
           Cancel
         </button>
       </div>
     </div>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  screen: {
+    ...LumoLayout.clip,
+    height: '100%',
+    background: LumoPalette.black,
+    color: LumoPalette.white,
+  },
+  backdrop: { ...LumoLayout.fill, ...LumoLayout.cover, opacity: 0.4 },
+  shade: {
+    ...LumoLayout.veil,
+    background: `linear-gradient(${translucent(LumoPalette.black, 0.8)}, transparent 20%, transparent 45%, ${translucent(LumoPalette.black, 0.933)})`,
+  },
+  header: { position: 'relative', ...LumoLayout.row, gap: LumoSpace.mdPlus, padding: LumoSpace.lg },
+  avatar: {
+    borderRadius: LumoRadius.round,
+    objectFit: 'cover',
+    border: `2px solid ${LumoPalette.blue61}`,
+  },
+  name: { ...LumoLayout.column, gap: LumoSpace.xs },
+  actions: {
+    ...LumoLayout.across,
+    bottom: LumoSpace.huge,
+    ...LumoLayout.centerColumn,
+    gap: LumoSpace.lg,
+  },
+  selfieButton: { ...LumoLayout.bare, color: LumoPalette.white, paddingBottom: LumoSpace.xxxl },
+  selfieIcon: { fontSize: LumoFontSize.glyphLarge },
+  selfieLabel: { fontSize: LumoFontSize.titleLarge, fontWeight: LumoFontWeight.semibold },
+  photoButton: { ...button, background: LumoPalette.blue61, color: LumoPalette.white },
+  galleryButton: { ...button, background: LumoColors.surfaceRaised, color: LumoPalette.white },
+  cancelButton: { ...LumoLayout.bare, color: LumoPalette.grey54, fontSize: LumoFontSize.label },
+} as const satisfies Record<string, CSSProperties>;

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import {
   LumoDialogAction,
@@ -189,18 +189,10 @@ export function CharacterChatScreenBody({
         />,
       ],
       <LumoDialogContent>
-        <div style={{ padding: edges(0, LumoSpace.xl), textAlign: 'center' }}>
-          <h2 style={{ fontSize: LumoFontSize.title }}>Clear Chat History?</h2>
+        <div style={styles.clearMessage}>
+          <h2 style={styles.clearTitle}>Clear Chat History?</h2>
           <p>{`This will delete all messages with ${character.name}.`}</p>
-          <p
-            style={{
-              padding: LumoSpace.md,
-              borderRadius: LumoRadius.md,
-              background: translucent(LumoPalette.blue61, 0.133),
-            }}
-          >
-            ⓘ Your relationship level will be preserved
-          </p>
+          <p style={styles.clearNote}>ⓘ Your relationship level will be preserved</p>
         </div>
       </LumoDialogContent>,
       context,
@@ -259,7 +251,7 @@ export function CharacterChatScreenBody({
 
   let area;
   if (state instanceof CharacterChatLoadingState)
-    area = <div role="progressbar" aria-label="Loading messages" style={{ margin: 'auto' }} />;
+    area = <div role="progressbar" aria-label="Loading messages" style={styles.loading} />;
   else if (state instanceof CharacterChatErrorState)
     area = (
       <FailureState
@@ -267,7 +259,7 @@ export function CharacterChatScreenBody({
         message={failureText(state.error)}
         onRetry={() => visit.retry()}
         onBack={back}
-        style={{ background: 'transparent', width: '100%' }}
+        style={styles.failure}
       />
     );
   else
@@ -298,32 +290,14 @@ export function CharacterChatScreenBody({
   const bottomInset = 0;
   const tappable = visualLevel >= 3;
   return (
-    <div
-      style={{
-        ...LumoLayout.clip,
-        height: '100%',
-
-        background: LumoColors.sheet,
-        color: LumoPalette.white,
-      }}
-    >
+    <div style={styles.screen}>
       <div
         data-testid="chat-background"
         onClick={tappable ? () => visit.backgroundTapped() : blurFocus}
         style={LumoLayout.fill}
       >
-        <img
-          src={images[backgroundIndex]}
-          alt=""
-          data-index={backgroundIndex}
-          style={{ ...LumoLayout.cover, objectPosition: 'top center' }}
-        />
-        <div
-          style={{
-            ...LumoLayout.fill,
-            background: `linear-gradient(${translucent(LumoColors.sheet, 0.902)} 0%, ${translucent(LumoColors.sheet, 0.302)} 20%, ${translucent(LumoColors.sheet, 0)} 45%, ${translucent(LumoColors.sheet, 0.969)} 65%, ${translucent(LumoColors.sheet, 0.988)} 75%, ${LumoColors.sheet} 85%)`,
-          }}
-        />
+        <img src={images[backgroundIndex]} alt="" data-index={backgroundIndex} style={styles.backdrop} />
+        <div style={styles.shade} />
         <div
           style={{
             ...LumoLayout.bottomEdge,
@@ -332,59 +306,22 @@ export function CharacterChatScreenBody({
           }}
         />
       </div>
-      <header
-        style={{
-          ...LumoLayout.topEdge,
-          ...LumoLayout.bar,
-          gap: LumoSpace.md,
-          zIndex: 2,
-        }}
-      >
+      <header style={styles.header}>
         <button type="button" aria-label="Back" onClick={back} style={chatBackButton}>
           ←
         </button>
-        <img
-          src={character.avatarUrl}
-          alt=""
-          width={50}
-          height={50}
-          style={{
-            borderRadius: LumoRadius.round,
-            border: `2px solid ${LumoPalette.blue61}`,
-            objectFit: 'cover',
-            boxShadow: `0 2px 6px ${translucent(LumoPalette.black, 0.533)}`,
-          }}
-        />
-        <span style={{ ...LumoLayout.column, gap: LumoSpace.xxs }}>
+        <img src={character.avatarUrl} alt="" width={50} height={50} style={styles.avatar} />
+        <span style={styles.name}>
           <strong>{character.name}</strong>
           <CharacterLevelBadge level={visualLevel} messageCount={conversation?.totalCount ?? 0} showProgress />
         </span>
-        <span style={{ marginLeft: 'auto', position: 'relative' }}>
+        <span style={styles.menuAnchor}>
           <button type="button" aria-label="Menu" onClick={openMenu} style={chatBackButton}>
             ⋮
           </button>
           {menuOpen && (
-            <div
-              role="menu"
-              style={{
-                position: 'absolute',
-                right: 0,
-                top: LumoSpace.huge,
-                background: LumoColors.surfaceRaised,
-                borderRadius: LumoRadius.md,
-              }}
-            >
-              <button
-                type="button"
-                role="menuitem"
-                onClick={confirmClear}
-                style={{
-                  padding: edges(LumoSpace.mdPlus, LumoSpace.xl),
-                  ...LumoLayout.bare,
-                  color: LumoPalette.white,
-                  whiteSpace: 'nowrap',
-                }}
-              >
+            <div role="menu" style={styles.menu}>
+              <button type="button" role="menuitem" onClick={confirmClear} style={styles.menuItem}>
                 🗑 Clear Chat
               </button>
             </div>
@@ -417,7 +354,7 @@ export function CharacterChatScreenBody({
           <ShareMomentCard />
         </div>
       )}
-      <div style={{ ...LumoLayout.bottomEdge, paddingTop: LumoSpace.xxl }}>
+      <div style={styles.options}>
         <ChatOptionsWidget ref={options} {...shared} showActionCards={false} showSayCard={false} />
       </div>
       <div
@@ -441,31 +378,16 @@ export function CharacterChatScreenBody({
         level={level}
       />
       {previewUrl !== null && (
-        <div
-          role="dialog"
-          aria-label="Image preview"
-          style={{
-            ...LumoLayout.overlay,
-            zIndex: 5,
-            background: translucent(LumoPalette.black, 0.8),
-
-            flexDirection: 'column',
-            gap: LumoSpace.xl,
-          }}
-        >
+        <div role="dialog" aria-label="Image preview" style={styles.preview}>
           <button
             type="button"
             aria-label="Close preview"
             onClick={() => setPreviewUrl(null)}
-            style={{ alignSelf: 'flex-end', marginRight: '5%', ...LumoLayout.bare }}
+            style={styles.previewClose}
           >
             <img src="/assets/svg/close_button.svg" alt="" width={28} height={28} />
           </button>
-          <img
-            src={previewUrl}
-            alt="Preview"
-            style={{ width: '90%', height: '55%', objectFit: 'cover', borderRadius: LumoRadius.xxl }}
-          />
+          <img src={previewUrl} alt="Preview" style={styles.previewImage} />
           <button
             type="button"
             onClick={() => void shareNow()}
@@ -494,3 +416,66 @@ export const CharacterChatScreen = basicPage<CharacterChatScreenProps>(
   Position.CHATS_SCREEN,
   CharacterChatScreenBody,
 );
+
+/** The styles of this file's views, made once. */
+const styles = {
+  clearMessage: { padding: edges(0, LumoSpace.xl), textAlign: 'center' },
+  clearTitle: { fontSize: LumoFontSize.title },
+  clearNote: {
+    padding: LumoSpace.md,
+    borderRadius: LumoRadius.md,
+    background: translucent(LumoPalette.blue61, 0.133),
+  },
+  loading: { margin: 'auto' },
+  failure: { background: 'transparent', width: '100%' },
+  screen: {
+    ...LumoLayout.clip,
+    height: '100%',
+
+    background: LumoColors.sheet,
+    color: LumoPalette.white,
+  },
+  backdrop: { ...LumoLayout.cover, objectPosition: 'top center' },
+  shade: {
+    ...LumoLayout.fill,
+    background: `linear-gradient(${translucent(LumoColors.sheet, 0.902)} 0%, ${translucent(LumoColors.sheet, 0.302)} 20%, ${translucent(LumoColors.sheet, 0)} 45%, ${translucent(LumoColors.sheet, 0.969)} 65%, ${translucent(LumoColors.sheet, 0.988)} 75%, ${LumoColors.sheet} 85%)`,
+  },
+  header: {
+    ...LumoLayout.topEdge,
+    ...LumoLayout.bar,
+    gap: LumoSpace.md,
+    zIndex: 2,
+  },
+  avatar: {
+    borderRadius: LumoRadius.round,
+    border: `2px solid ${LumoPalette.blue61}`,
+    objectFit: 'cover',
+    boxShadow: `0 2px 6px ${translucent(LumoPalette.black, 0.533)}`,
+  },
+  name: { ...LumoLayout.column, gap: LumoSpace.xxs },
+  menuAnchor: { marginLeft: 'auto', position: 'relative' },
+  menu: {
+    position: 'absolute',
+    right: 0,
+    top: LumoSpace.huge,
+    background: LumoColors.surfaceRaised,
+    borderRadius: LumoRadius.md,
+  },
+  menuItem: {
+    padding: edges(LumoSpace.mdPlus, LumoSpace.xl),
+    ...LumoLayout.bare,
+    color: LumoPalette.white,
+    whiteSpace: 'nowrap',
+  },
+  options: { ...LumoLayout.bottomEdge, paddingTop: LumoSpace.xxl },
+  preview: {
+    ...LumoLayout.overlay,
+    zIndex: 5,
+    background: translucent(LumoPalette.black, 0.8),
+
+    flexDirection: 'column',
+    gap: LumoSpace.xl,
+  },
+  previewClose: { alignSelf: 'flex-end', marginRight: '5%', ...LumoLayout.bare },
+  previewImage: { width: '90%', height: '55%', objectFit: 'cover', borderRadius: LumoRadius.xxl },
+} as const satisfies Record<string, CSSProperties>;

@@ -69,16 +69,7 @@ function ProgressBar({ progress }: { progress: number }) {
       aria-valuemin={0}
       aria-valuemax={1}
       aria-valuenow={progress}
-      style={{
-        display: 'inline-block',
-        width: 64,
-        height: 7,
-        borderRadius: LumoRadius.sm,
-        background: LumoPalette.white,
-        border: `1px solid ${LumoPalette.blue61}`,
-        overflow: 'hidden',
-        marginLeft: LumoSpace.sm,
-      }}
+      style={styles.progressBar}
     >
       <span style={{ display: 'block', height: '100%', width: progress * 64, background: LumoPalette.blue61 }} />
     </span>
@@ -100,3 +91,17 @@ export function CharacterLevelBadge({ level, messageCount = 0, showProgress = fa
     </span>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  progressBar: {
+    display: 'inline-block',
+    width: 64,
+    height: 7,
+    borderRadius: LumoRadius.sm,
+    background: LumoPalette.white,
+    border: `1px solid ${LumoPalette.blue61}`,
+    overflow: 'hidden',
+    marginLeft: LumoSpace.sm,
+  },
+} as const satisfies Record<string, CSSProperties>;

@@ -53,20 +53,11 @@ export function ChatActionCardsWidget({
 }: ChatActionCardsWidgetProps) {
   const enabled = characterLevel >= 4 && !isButtonLoading;
   return (
-    <div style={{ display: 'flex', gap: LumoSpace.md, overflowX: 'auto' }}>
+    <div style={styles.cards}>
       <Card label="Take a selfie" disabled={!enabled} onTap={onCameraTap}>
         {isButtonLoading ? (
           <>
-            <span
-              role="progressbar"
-              aria-label="Generating"
-              style={{
-                ...circleOf(14),
-
-                border: `2px solid ${LumoPalette.green56}`,
-                borderTopColor: 'transparent',
-              }}
-            />
+            <span role="progressbar" aria-label="Generating" style={styles.spinner} />
             <span>Generating...</span>
           </>
         ) : (
@@ -80,7 +71,7 @@ export function ChatActionCardsWidget({
       </Card>
       {showSayCard && (
         <Card label="Say" onTap={onSayTap}>
-          <span aria-hidden style={{ color: LumoPalette.blue61 }}>
+          <span aria-hidden style={styles.sayIcon}>
             💬
           </span>
           <span>Say</span>
@@ -89,3 +80,15 @@ export function ChatActionCardsWidget({
     </div>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  cards: { display: 'flex', gap: LumoSpace.md, overflowX: 'auto' },
+  spinner: {
+    ...circleOf(14),
+
+    border: `2px solid ${LumoPalette.green56}`,
+    borderTopColor: 'transparent',
+  },
+  sayIcon: { color: LumoPalette.blue61 },
+} as const satisfies Record<string, CSSProperties>;

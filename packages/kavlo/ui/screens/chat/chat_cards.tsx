@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type CSSProperties } from 'react';
 import type { OverlayStack } from '@kavlo/component_library';
 import {
   LumoPalette,
@@ -94,26 +94,12 @@ export function LevelUpCardOverlay({
         whiteSpace: 'pre-line',
       }}
     >
-      <button
-        type="button"
-        aria-label="Close"
-        onClick={dismiss}
-        style={{
-          position: 'absolute',
-          top: LumoSpace.xl,
-          right: LumoSpace.xl,
-          ...circleOf(32),
-
-          border: 'none',
-          background: translucent(LumoPalette.white, 0.2),
-          color: LumoPalette.white,
-        }}
-      >
+      <button type="button" aria-label="Close" onClick={dismiss} style={styles.close}>
         ✕
       </button>
-      <div style={{ fontSize: LumoFontSize.displayLarge }}>{look.emblem}</div>
-      <div style={{ fontSize: LumoFontSize.displayLarge, fontWeight: LumoFontWeight.semibold }}>Level Up</div>
-      <div style={{ fontSize: LumoFontSize.title, fontWeight: LumoFontWeight.semibold }}>Woohoo!</div>
+      <div style={styles.emblem}>{look.emblem}</div>
+      <div style={styles.levelUp}>Level Up</div>
+      <div style={styles.woohoo}>Woohoo!</div>
       <div>{look.message(characterName)}</div>
     </div>
   );
@@ -132,3 +118,20 @@ export function showLevelUpCard(overlay: OverlayStack | null | undefined, level:
   });
   id = overlay.entries[overlay.entries.length - 1]?.id ?? -1;
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  close: {
+    position: 'absolute',
+    top: LumoSpace.xl,
+    right: LumoSpace.xl,
+    ...circleOf(32),
+
+    border: 'none',
+    background: translucent(LumoPalette.white, 0.2),
+    color: LumoPalette.white,
+  },
+  emblem: { fontSize: LumoFontSize.displayLarge },
+  levelUp: { fontSize: LumoFontSize.displayLarge, fontWeight: LumoFontWeight.semibold },
+  woohoo: { fontSize: LumoFontSize.title, fontWeight: LumoFontWeight.semibold },
+} as const satisfies Record<string, CSSProperties>;

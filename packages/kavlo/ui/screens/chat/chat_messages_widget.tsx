@@ -92,9 +92,9 @@ const avatarStyle: CSSProperties = {
 
 function TypingIndicator({ avatar, text }: { avatar: string; text: string }) {
   return (
-    <div data-testid="typing-indicator" style={{ ...LumoLayout.row, gap: LumoSpace.lg }}>
+    <div data-testid="typing-indicator" style={styles.typingIndicator}>
       <img src={avatar} alt="" style={avatarStyle} />
-      <span style={{ display: 'flex', gap: LumoSpace.sm }}>
+      <span style={styles.typingDots}>
         {[0, 1, 2].map((i) => (
           <span
             key={i}
@@ -108,7 +108,7 @@ function TypingIndicator({ avatar, text }: { avatar: string; text: string }) {
           />
         ))}
       </span>
-      <em style={{ color: LumoPalette.grey85, fontSize: LumoFontSize.label }}>{text}</em>
+      <em style={styles.typingText}>{text}</em>
     </div>
   );
 }
@@ -117,42 +117,14 @@ function ImageBubble({ url, onTap, onShare }: { url: string; onTap: () => void; 
   const [failed, setFailed] = useState(false);
   return (
     <>
-      <button type="button" aria-label="Open image" onClick={onTap} style={{ padding: 0, ...LumoLayout.bare }}>
+      <button type="button" aria-label="Open image" onClick={onTap} style={styles.imageButton}>
         {failed ? (
-          <span
-            style={{
-              ...LumoLayout.center,
-              ...squareOf(131),
-
-              borderRadius: LumoRadius.xl,
-              background: translucent(LumoPalette.black, 0.4),
-              color: LumoPalette.white,
-              fontSize: LumoFontSize.glyph,
-            }}
-          >
-            ⚠
-          </span>
+          <span style={styles.imageFailed}>⚠</span>
         ) : (
-          <img
-            src={url}
-            alt="Character image"
-            onError={() => setFailed(true)}
-            style={{
-              ...squareOf(131),
-
-              borderRadius: LumoRadius.xl,
-              objectFit: 'cover',
-              background: `linear-gradient(135deg,${LumoPalette.grey20},${LumoPalette.grey33})`,
-            }}
-          />
+          <img src={url} alt="Character image" onError={() => setFailed(true)} style={styles.image} />
         )}
       </button>
-      <button
-        type="button"
-        aria-label="Share image"
-        onClick={onShare}
-        style={{ padding: LumoSpace.sm, ...LumoLayout.bare }}
-      >
+      <button type="button" aria-label="Share image" onClick={onShare} style={styles.shareButton}>
         <img src="/assets/character_chat/share.svg" alt="" width={24} height={24} />
       </button>
     </>
@@ -239,19 +211,7 @@ export function ChatMessagesWidget(props: ChatMessagesWidgetProps) {
 
   const initial = userInitial(services.userDisplayName());
   return (
-    <div
-      ref={scroller}
-      onScroll={onScroll}
-      data-testid="chat-messages"
-      style={{
-        display: 'flex',
-        flexDirection: 'column-reverse',
-        overflowY: 'auto',
-        ...LumoLayout.full,
-        paddingBottom: INPUT_BAR_CLEARANCE,
-        boxSizing: 'border-box',
-      }}
-    >
+    <div ref={scroller} onScroll={onScroll} data-testid="chat-messages" style={styles.chatMessages}>
       <div>
         <div role="log" aria-label={`Chat with ${props.characterName}`}>
           {shown.map((m) => (
@@ -268,7 +228,7 @@ export function ChatMessagesWidget(props: ChatMessagesWidgetProps) {
           ))}
         </div>
         {isTyping && (
-          <div style={{ padding: edges(LumoSpace.md, LumoSpace.xl) }}>
+          <div style={styles.typingRow}>
             <TypingIndicator avatar={characterAvatar} text={typingText} />
           </div>
         )}
@@ -311,65 +271,22 @@ function MessageRow({
     >
       {isUser ? (
         <>
-          <span
-            style={{
-              maxWidth: 289,
-              padding: LumoSpace.xl,
-              borderRadius: LumoRadius.huge,
-              border: `2px solid ${LumoColors.border}`,
-              background: `linear-gradient(135deg,${LumoColors.sheet},${LumoColors.surfaceRaised})`,
-              color: LumoPalette.white,
-              fontSize: LumoFontSize.label,
-              textAlign: 'right',
-              whiteSpace: 'pre-wrap',
-              boxShadow: `0 2px 6px ${translucent(LumoPalette.black, 0.4)}`,
-            }}
-          >
+          <span style={styles.byline}>
             {by}
             {m.content}
             {m.sending && !m.onRetry && (
-              <span
-                data-testid="chat-sending"
-                style={{
-                  display: 'block',
-                  marginTop: LumoSpace.sm,
-                  color: LumoPalette.grey64,
-                  fontSize: LumoFontSize.caption,
-                }}
-              >
+              <span data-testid="chat-sending" style={styles.sending}>
                 Sending…
               </span>
             )}
             {m.onRetry && <br />}
             {m.onRetry && (
-              <button
-                type="button"
-                onClick={m.onRetry}
-                style={{
-                  display: 'inline-block',
-                  marginTop: LumoSpace.md,
-                  ...LumoLayout.bare,
-                  color: LumoPalette.red71,
-                  fontSize: LumoFontSize.small,
-                  padding: 0,
-                  cursor: 'pointer',
-                }}
-              >
+              <button type="button" onClick={m.onRetry} style={styles.retry}>
                 Not sent · Retry
               </button>
             )}
           </span>
-          <span
-            aria-hidden
-            style={{
-              ...circleOf(AVATAR),
-
-              background: LumoPalette.blue61,
-              color: LumoPalette.white,
-              fontSize: LumoFontSize.caption,
-              ...LumoLayout.center,
-            }}
-          >
+          <span aria-hidden style={styles.initial}>
             {initial}
           </span>
         </>
@@ -382,17 +299,7 @@ function MessageRow({
               <ImageBubble url={m.content} onTap={onImageTap} onShare={onShare} />
             </>
           ) : (
-            <span
-              style={{
-                maxWidth: 262,
-                padding: LumoSpace.lg,
-                borderRadius: LumoRadius.huge,
-                background: `linear-gradient(180deg,${LumoPalette.blue61},${LumoPalette.blue48})`,
-                color: LumoPalette.white,
-                fontSize: LumoFontSize.label,
-                whiteSpace: 'pre-wrap',
-              }}
-            >
+            <span style={styles.bylineBelow}>
               {by}
               {stripQuotes(m.content)}
             </span>
@@ -402,3 +309,81 @@ function MessageRow({
     </div>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  typingIndicator: { ...LumoLayout.row, gap: LumoSpace.lg },
+  typingDots: { display: 'flex', gap: LumoSpace.sm },
+  typingText: { color: LumoPalette.grey85, fontSize: LumoFontSize.label },
+  imageButton: { padding: 0, ...LumoLayout.bare },
+  imageFailed: {
+    ...LumoLayout.center,
+    ...squareOf(131),
+
+    borderRadius: LumoRadius.xl,
+    background: translucent(LumoPalette.black, 0.4),
+    color: LumoPalette.white,
+    fontSize: LumoFontSize.glyph,
+  },
+  image: {
+    ...squareOf(131),
+
+    borderRadius: LumoRadius.xl,
+    objectFit: 'cover',
+    background: `linear-gradient(135deg,${LumoPalette.grey20},${LumoPalette.grey33})`,
+  },
+  shareButton: { padding: LumoSpace.sm, ...LumoLayout.bare },
+  chatMessages: {
+    display: 'flex',
+    flexDirection: 'column-reverse',
+    overflowY: 'auto',
+    ...LumoLayout.full,
+    paddingBottom: INPUT_BAR_CLEARANCE,
+    boxSizing: 'border-box',
+  },
+  typingRow: { padding: edges(LumoSpace.md, LumoSpace.xl) },
+  byline: {
+    maxWidth: 289,
+    padding: LumoSpace.xl,
+    borderRadius: LumoRadius.huge,
+    border: `2px solid ${LumoColors.border}`,
+    background: `linear-gradient(135deg,${LumoColors.sheet},${LumoColors.surfaceRaised})`,
+    color: LumoPalette.white,
+    fontSize: LumoFontSize.label,
+    textAlign: 'right',
+    whiteSpace: 'pre-wrap',
+    boxShadow: `0 2px 6px ${translucent(LumoPalette.black, 0.4)}`,
+  },
+  sending: {
+    display: 'block',
+    marginTop: LumoSpace.sm,
+    color: LumoPalette.grey64,
+    fontSize: LumoFontSize.caption,
+  },
+  retry: {
+    display: 'inline-block',
+    marginTop: LumoSpace.md,
+    ...LumoLayout.bare,
+    color: LumoPalette.red71,
+    fontSize: LumoFontSize.small,
+    padding: 0,
+    cursor: 'pointer',
+  },
+  initial: {
+    ...circleOf(AVATAR),
+
+    background: LumoPalette.blue61,
+    color: LumoPalette.white,
+    fontSize: LumoFontSize.caption,
+    ...LumoLayout.center,
+  },
+  bylineBelow: {
+    maxWidth: 262,
+    padding: LumoSpace.lg,
+    borderRadius: LumoRadius.huge,
+    background: `linear-gradient(180deg,${LumoPalette.blue61},${LumoPalette.blue48})`,
+    color: LumoPalette.white,
+    fontSize: LumoFontSize.label,
+    whiteSpace: 'pre-wrap',
+  },
+} as const satisfies Record<string, CSSProperties>;

@@ -1,4 +1,4 @@
-import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { forwardRef, useEffect, useImperativeHandle, useRef, useState, type CSSProperties } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { useBloc, type PickedImage } from '@kavlo/platform';
 import { useShowAnswer } from '../../components/use_show_answer';
@@ -174,47 +174,53 @@ export const ChatOptionsWidget = forwardRef<ChatOptionsWidgetState, ChatOptionsW
       );
     }
     return (
-      <div
-        style={{
-          borderTop: `1px solid ${LumoColors.surfaceRaised}`,
-          padding: edges(LumoSpace.md, LumoSpace.xl),
-          color: LumoPalette.white,
-        }}
-      >
-        <div style={{ fontSize: LumoFontSize.caption, marginBottom: LumoSpace.sm }}>Say</div>
-        <div
-          style={{
-            ...LumoLayout.twoColumns,
-            gridAutoRows: 'minmax(30px, auto)',
-            gap: LumoSpace.md,
-          }}
-        >
+      <div style={styles.options}>
+        <div style={styles.sayLabel}>Say</div>
+        <div style={styles.suggestions}>
           {[0, 1, 2, 3].map((i) => (
             <button
               type="button"
               key={i}
               aria-label={questions[i] ?? ''}
               onClick={() => choose(questions[i])}
-              style={{
-                // At least 30 high, and as high as its words: a fixed height cut the second line off.
-                minHeight: CHIP_HEIGHT,
-                padding: edges(LumoSpace.xs, LumoSpace.mdPlus),
-                borderRadius: CHIP_HEIGHT / 2,
-                border: `1px solid ${LumoColors.border}`,
-                background: LumoPalette.grey13,
-                color: LumoPalette.white,
-                fontSize: LumoFontSize.caption,
-                lineHeight: LumoLineHeight.compact,
-              }}
+              style={styles.suggestion}
             >
-              <span data-testid="suggestion-label" style={{ ...lineClamp(4) }}>
+              <span data-testid="suggestion-label" style={styles.suggestionLabel}>
                 {questions[i] === undefined ? '' : shortenQuestion(questions[i])}
               </span>
             </button>
           ))}
         </div>
-        <div style={{ height: 'env(safe-area-inset-bottom)' }} />
+        <div style={styles.bottomGap} />
       </div>
     );
   },
 );
+
+/** The styles of this file's views, made once. */
+const styles = {
+  options: {
+    borderTop: `1px solid ${LumoColors.surfaceRaised}`,
+    padding: edges(LumoSpace.md, LumoSpace.xl),
+    color: LumoPalette.white,
+  },
+  sayLabel: { fontSize: LumoFontSize.caption, marginBottom: LumoSpace.sm },
+  suggestions: {
+    ...LumoLayout.twoColumns,
+    gridAutoRows: 'minmax(30px, auto)',
+    gap: LumoSpace.md,
+  },
+  suggestion: {
+    // At least 30 high, and as high as its words: a fixed height cut the second line off.
+    minHeight: CHIP_HEIGHT,
+    padding: edges(LumoSpace.xs, LumoSpace.mdPlus),
+    borderRadius: CHIP_HEIGHT / 2,
+    border: `1px solid ${LumoColors.border}`,
+    background: LumoPalette.grey13,
+    color: LumoPalette.white,
+    fontSize: LumoFontSize.caption,
+    lineHeight: LumoLineHeight.compact,
+  },
+  suggestionLabel: { ...lineClamp(4) },
+  bottomGap: { height: 'env(safe-area-inset-bottom)' },
+} as const satisfies Record<string, CSSProperties>;

@@ -11,7 +11,7 @@ import {
   LumoRadius,
   edges,
 } from '@kavlo/component_library';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { fetchCharacterRelationship, type JsonObject, logger } from '@kavlo/core';
 import { CharacterDataConstants, type CharacterData } from '../../../bloc/chat/character_data';
@@ -94,20 +94,7 @@ function ChatCard({
   const badgeBelow = character.name.length > 6 && level >= 3;
   const badge = <CharacterLevelBadge level={level} />;
   return (
-    <button
-      type="button"
-      aria-label={character.name}
-      onClick={onTap}
-      style={{
-        display: 'flex',
-        gap: LumoSpace.lg,
-        width: '100%',
-        padding: edges(LumoSpace.lg, LumoSpace.xl),
-        ...LumoLayout.bare,
-        color: LumoPalette.white,
-        textAlign: 'left',
-      }}
-    >
+    <button type="button" aria-label={character.name} onClick={onTap} style={styles.card}>
       <img
         src={character.avatarUrl}
         alt=""
@@ -116,33 +103,16 @@ function ChatCard({
         onError={(e) => {
           e.currentTarget.src = '/assets/character_chat/levels/level-1.svg';
         }}
-        style={{
-          borderRadius: LumoRadius.round,
-          border: `2px solid ${LumoPalette.blue61}`,
-          boxShadow: `0 2px 6px ${translucent(LumoPalette.black, 0.533)}`,
-          objectFit: 'cover',
-          flex: '0 0 auto',
-        }}
+        style={styles.avatar}
       />
-      <span style={{ ...LumoLayout.column, gap: LumoSpace.sm, ...LumoLayout.flexible }}>
-        <span style={{ ...LumoLayout.row, gap: LumoSpace.sm }}>
-          <span
-            style={{
-              padding: edges(LumoSpace.xxs, LumoSpace.mdPlus),
-              borderRadius: LumoRadius.pill,
-              background: LumoColors.surfaceRaised,
-              fontWeight: LumoFontWeight.semibold,
-            }}
-          >
-            {character.name}
-          </span>
+      <span style={styles.cardText}>
+        <span style={styles.cardTop}>
+          <span style={styles.name}>{character.name}</span>
           {!badgeBelow && badge}
-          <span style={{ marginLeft: 'auto', color: LumoPalette.grey54, fontSize: LumoFontSize.caption }}>{date}</span>
+          <span style={styles.date}>{date}</span>
         </span>
         {badgeBelow && badge}
-        <span style={{ color: LumoPalette.grey54, fontSize: LumoFontSize.small, maxWidth: 228, ...lineClamp(4) }}>
-          {message}
-        </span>
+        <span style={styles.message}>{message}</span>
       </span>
     </button>
   );
@@ -229,28 +199,26 @@ export function ChatsScreenBody({ deps = {} }: { deps?: ChatsScreenDeps }) {
   };
 
   return (
-    <div style={{ ...LumoLayout.fullColumn, background: LumoColors.sheet, color: LumoPalette.white }}>
-      <header style={{ ...LumoLayout.bar, gap: LumoSpace.md }}>
+    <div style={styles.screen}>
+      <header style={styles.header}>
         <button type="button" aria-label="Back" onClick={() => router.pop()} style={chatBackButton}>
           ←
         </button>
-        <h1 style={{ fontSize: LumoFontSize.title, margin: 0 }}>My Chats</h1>
+        <h1 style={styles.title}>My Chats</h1>
       </header>
       {failure ? (
         <FailureState
           title="Your chats could not be loaded"
           message={failureText(failure.error)}
           onRetry={() => void load()}
-          style={{ background: 'transparent' }}
+          style={styles.failure}
         />
       ) : loading ? (
-        <div role="progressbar" aria-label="Loading" style={{ margin: 'auto' }} />
+        <div role="progressbar" aria-label="Loading" style={styles.loading} />
       ) : rows.length === 0 ? (
-        <p style={{ margin: 'auto', color: LumoPalette.grey54, textAlign: 'center', whiteSpace: 'pre-line' }}>
-          {'No chats yet.\nStart chatting with characters!'}
-        </p>
+        <p style={styles.empty}>{'No chats yet.\nStart chatting with characters!'}</p>
       ) : (
-        <ul style={{ ...LumoLayout.plainList, ...LumoLayout.scroller }}>
+        <ul style={styles.list}>
           {rows.map(({ id, level, character }, i) => (
             <li key={id} style={{ borderTop: i ? `1px solid ${LumoColors.surfaceRaised}` : undefined }}>
               <ChatCard
@@ -269,3 +237,40 @@ export function ChatsScreenBody({ deps = {} }: { deps?: ChatsScreenDeps }) {
 }
 
 export const ChatsScreen = basicPage<{ deps?: ChatsScreenDeps }>('ChatsScreen', Position.CHATS_SCREEN, ChatsScreenBody);
+
+/** The styles of this file's views, made once. */
+const styles = {
+  card: {
+    display: 'flex',
+    gap: LumoSpace.lg,
+    width: '100%',
+    padding: edges(LumoSpace.lg, LumoSpace.xl),
+    ...LumoLayout.bare,
+    color: LumoPalette.white,
+    textAlign: 'left',
+  },
+  avatar: {
+    borderRadius: LumoRadius.round,
+    border: `2px solid ${LumoPalette.blue61}`,
+    boxShadow: `0 2px 6px ${translucent(LumoPalette.black, 0.533)}`,
+    objectFit: 'cover',
+    flex: '0 0 auto',
+  },
+  cardText: { ...LumoLayout.column, gap: LumoSpace.sm, ...LumoLayout.flexible },
+  cardTop: { ...LumoLayout.row, gap: LumoSpace.sm },
+  name: {
+    padding: edges(LumoSpace.xxs, LumoSpace.mdPlus),
+    borderRadius: LumoRadius.pill,
+    background: LumoColors.surfaceRaised,
+    fontWeight: LumoFontWeight.semibold,
+  },
+  date: { marginLeft: 'auto', color: LumoPalette.grey54, fontSize: LumoFontSize.caption },
+  message: { color: LumoPalette.grey54, fontSize: LumoFontSize.small, maxWidth: 228, ...lineClamp(4) },
+  screen: { ...LumoLayout.fullColumn, background: LumoColors.sheet, color: LumoPalette.white },
+  header: { ...LumoLayout.bar, gap: LumoSpace.md },
+  title: { fontSize: LumoFontSize.title, margin: 0 },
+  failure: { background: 'transparent' },
+  loading: { margin: 'auto' },
+  empty: { margin: 'auto', color: LumoPalette.grey54, textAlign: 'center', whiteSpace: 'pre-line' },
+  list: { ...LumoLayout.plainList, ...LumoLayout.scroller },
+} as const satisfies Record<string, CSSProperties>;

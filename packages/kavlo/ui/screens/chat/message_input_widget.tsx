@@ -10,7 +10,7 @@ import {
   useDocumentCss,
   LumoRadius,
 } from '@kavlo/component_library';
-import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { forwardRef, useEffect, useImperativeHandle, useRef, useState, type CSSProperties } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import type { SpeechResult } from '@kavlo/platform';
 import { useChatServices } from './chat_services';
@@ -175,21 +175,9 @@ export const MessageInputWidget = forwardRef<MessageInputWidgetState, MessageInp
           paddingLeft: LumoSpace.xl,
         }}
       >
-        <div
-          data-focus-ring
-          style={{
-            flex: 1,
-            height: 58,
-            boxSizing: 'border-box',
-            padding: edges(LumoSpace.lg, LumoSpace.xl),
-            borderRadius: LumoRadius.xxxl,
-            border: `2px solid ${LumoColors.border}`,
-            background: `linear-gradient(135deg,${LumoColors.sheet},${LumoColors.surfaceRaised})`,
-            ...LumoLayout.row,
-          }}
-        >
+        <div data-focus-ring style={styles.inputRow}>
           {voiceOn && (
-            <span data-testid="sound-bars" style={{ ...LumoLayout.row, marginRight: LumoSpace.md }}>
+            <span data-testid="sound-bars" style={styles.soundBars}>
               {[0, 1, 2, 3].map((i) => (
                 <span
                   key={i}
@@ -215,27 +203,15 @@ export const MessageInputWidget = forwardRef<MessageInputWidgetState, MessageInp
             onKeyDown={(e) => {
               if (e.key === 'Enter') send();
             }}
-            style={{
-              ...LumoLayout.flexible,
-
-              ...LumoLayout.bare,
-              outline: 'none',
-              color: LumoPalette.white,
-              fontSize: LumoFontSize.body,
-            }}
+            style={styles.field}
           />
           {!hasText && !listening && (
-            <button
-              type="button"
-              aria-label="Send"
-              onClick={send}
-              style={{ marginLeft: LumoSpace.md, padding: 0, ...LumoLayout.bare }}
-            >
+            <button type="button" aria-label="Send" onClick={send} style={styles.sendButton}>
               <img src="/assets/character_chat/send_small.svg" alt="" width={32} height={32} />
             </button>
           )}
         </div>
-        <span style={{ width: 5 }} />
+        <span style={styles.spacer} />
         <button
           type="button"
           aria-label={hasText ? 'Send' : 'Voice input'}
@@ -261,3 +237,28 @@ export const MessageInputWidget = forwardRef<MessageInputWidgetState, MessageInp
     );
   },
 );
+
+/** The styles of this file's views, made once. */
+const styles = {
+  inputRow: {
+    flex: 1,
+    height: 58,
+    boxSizing: 'border-box',
+    padding: edges(LumoSpace.lg, LumoSpace.xl),
+    borderRadius: LumoRadius.xxxl,
+    border: `2px solid ${LumoColors.border}`,
+    background: `linear-gradient(135deg,${LumoColors.sheet},${LumoColors.surfaceRaised})`,
+    ...LumoLayout.row,
+  },
+  soundBars: { ...LumoLayout.row, marginRight: LumoSpace.md },
+  field: {
+    ...LumoLayout.flexible,
+
+    ...LumoLayout.bare,
+    outline: 'none',
+    color: LumoPalette.white,
+    fontSize: LumoFontSize.body,
+  },
+  sendButton: { marginLeft: LumoSpace.md, padding: 0, ...LumoLayout.bare },
+  spacer: { width: 5 },
+} as const satisfies Record<string, CSSProperties>;
