@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import {
   AnalyticsData,
   AnalyticsEvent,
@@ -117,19 +117,7 @@ export function ExploreScreenBody({ source, showTopBar }: ExploreScreenBodyProps
 }
 
 function Centred({ children }: { children: React.ReactNode }) {
-  return (
-    <div
-      style={{
-        height: '100%',
-        ...LumoLayout.center,
-        background: LumoPalette.black,
-        color: LumoPalette.white,
-        textAlign: 'center',
-      }}
-    >
-      {children}
-    </div>
-  );
+  return <div style={styles.centred}>{children}</div>;
 }
 
 function ExploreFeedView({ feed, source, showTopBar }: { feed: ExploreFeed; source: string; showTopBar: boolean }) {
@@ -256,11 +244,7 @@ function ExploreFeedView({ feed, source, showTopBar }: { feed: ExploreFeed; sour
   return (
     <ReactionBaselinesContext value={baselines}>
       <ControllerStateProvider value={controllerState}>
-        <div
-          data-testid="explore-screen"
-          style={{ position: 'relative', height: '100%', background: LumoPalette.black, color: LumoPalette.white }}
-          onPointerDown={dismissToolTip}
-        >
+        <div data-testid="explore-screen" style={styles.screen} onPointerDown={dismissToolTip}>
           <LumoAnalytics data={data}>
             <ShortVideoScene
               urls={feed.videoUrls}
@@ -305,17 +289,9 @@ function ExploreFeedView({ feed, source, showTopBar }: { feed: ExploreFeed; sour
             {showTip ? <SwipeToolTip onDismiss={dismissToolTip} /> : null}
           </div>
           {showTopBar ? (
-            <div
-              style={{
-                ...LumoLayout.topEdge,
-                height: 42,
-                ...LumoLayout.row,
-                gap: LumoSpace.md,
-                background: 'linear-gradient(black, transparent)',
-              }}
-            >
+            <div style={styles.backBar}>
               <LumoTouchable name={AnalyticsEvent.back} onTap={() => router.pop()} semanticsLabel="Go Back">
-                <span style={{ fontSize: LumoFontSize.heading, padding: edges(0, LumoSpace.lg) }}>‹</span>
+                <span style={styles.backArrow}>‹</span>
               </LumoTouchable>
               <span>Suggested for you</span>
             </div>
@@ -325,3 +301,23 @@ function ExploreFeedView({ feed, source, showTopBar }: { feed: ExploreFeed; sour
     </ReactionBaselinesContext>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  centred: {
+    height: '100%',
+    ...LumoLayout.center,
+    background: LumoPalette.black,
+    color: LumoPalette.white,
+    textAlign: 'center',
+  },
+  screen: { position: 'relative', height: '100%', background: LumoPalette.black, color: LumoPalette.white },
+  backBar: {
+    ...LumoLayout.topEdge,
+    height: 42,
+    ...LumoLayout.row,
+    gap: LumoSpace.md,
+    background: 'linear-gradient(black, transparent)',
+  },
+  backArrow: { fontSize: LumoFontSize.heading, padding: edges(0, LumoSpace.lg) },
+} as const satisfies Record<string, CSSProperties>;

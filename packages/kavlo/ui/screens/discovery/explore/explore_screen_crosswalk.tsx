@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { AnalyticsData, AnalyticsEvent, LumoAnalytics, LumoImpression, useLumoAnalytics } from '@kavlo/analytics';
 import {
   LumoCachedImage,
@@ -97,14 +97,10 @@ function Tile({ show, highlighted, width }: { show: Show; index: number; highlig
             </LumoImpression>
           </div>
         </LumoTouchable>
-        <div style={{ display: 'flex', justifyContent: 'space-between', marginTop: LumoSpace.sm }}>
+        <div style={styles.tileFooter}>
           <div style={{ minWidth: 0, maxWidth: width - 40 }}>
-            <div style={{ fontSize: LumoFontSize.caption, ...LumoLayout.ellipsis }}>
-              {show.genres.slice(0, 2).join(', ')}
-            </div>
-            <div style={{ fontSize: LumoFontSize.caption, color: LumoPalette.grey64 }}>
-              ♥ {formatCount(show.displayLikes)}
-            </div>
+            <div style={styles.tileGenres}>{show.genres.slice(0, 2).join(', ')}</div>
+            <div style={styles.tileLikes}>♥ {formatCount(show.displayLikes)}</div>
           </div>
           <LumoTouchable
             name={AnalyticsEvent.bookmarks}
@@ -163,19 +159,10 @@ export function ExploreScreenCrosswalk({ shows }: { shows: readonly Show[] }) {
   }, [analytics, services]);
 
   return (
-    <div
-      ref={panel}
-      data-testid="explore-crosswalk"
-      style={{
-        height: '100%',
-        ...LumoLayout.centerColumn,
-        justifyContent: 'space-evenly',
-        background: `radial-gradient(circle, ${LumoPalette.slate15}, ${LumoPalette.grey2})`,
-      }}
-    >
+    <div ref={panel} data-testid="explore-crosswalk" style={styles.panel}>
       <div />
-      <h2 style={{ margin: 0, fontSize: LumoFontSize.titleLarge }}>Try out these shows</h2>
-      <div style={{ ...LumoLayout.wrap, gap: LumoSpace.xl, justifyContent: 'center' }}>
+      <h2 style={styles.title}>Try out these shows</h2>
+      <div style={styles.tiles}>
         {shows.slice(0, TILE_SLOTS).map((show, i) => (
           <LumoAnalytics
             key={show.id}
@@ -196,3 +183,18 @@ export function ExploreScreenCrosswalk({ shows }: { shows: readonly Show[] }) {
     </div>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  tileFooter: { display: 'flex', justifyContent: 'space-between', marginTop: LumoSpace.sm },
+  tileGenres: { fontSize: LumoFontSize.caption, ...LumoLayout.ellipsis },
+  tileLikes: { fontSize: LumoFontSize.caption, color: LumoPalette.grey64 },
+  panel: {
+    height: '100%',
+    ...LumoLayout.centerColumn,
+    justifyContent: 'space-evenly',
+    background: `radial-gradient(circle, ${LumoPalette.slate15}, ${LumoPalette.grey2})`,
+  },
+  title: { margin: 0, fontSize: LumoFontSize.titleLarge },
+  tiles: { ...LumoLayout.wrap, gap: LumoSpace.xl, justifyContent: 'center' },
+} as const satisfies Record<string, CSSProperties>;

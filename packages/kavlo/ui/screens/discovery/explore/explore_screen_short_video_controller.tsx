@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { AnalyticsData, AnalyticsEvent, LumoAnalytics, buildAnalyticsProperties } from '@kavlo/analytics';
 import {
   LumoCachedImage,
@@ -159,27 +159,11 @@ export function ExploreScreenMetadata({ show }: { show: Show }) {
   const reactions = useMaybeBloc(UserReactionBloc);
   const stop = (e: { stopPropagation(): void }) => e.stopPropagation();
   return (
-    <div
-      onClick={stop}
-      style={{
-        ...LumoLayout.bottomEdge,
-        height: '50%',
-        display: 'flex',
-        alignItems: 'flex-end',
-        pointerEvents: 'none',
-      }}
-    >
-      <div
-        style={{
-          ...LumoLayout.fill,
-          background: `linear-gradient(to top, ${translucent(LumoPalette.black, 0.85)}, transparent 250px)`,
-        }}
-      />
-      <div
-        style={{ position: 'relative', display: 'flex', alignItems: 'flex-end', width: '100%', pointerEvents: 'auto' }}
-      >
+    <div onClick={stop} style={styles.metadata}>
+      <div style={styles.shade} />
+      <div style={styles.metadataRow}>
         <ShowDescription show={show} />
-        <div style={{ paddingBottom: LumoSpace.xl }}>
+        <div style={styles.actions}>
           <ReelActions
             // The show stands for both the liked and the bookmarked thing; the comment button does nothing here.
             entityType={EntityType.show}
@@ -228,40 +212,22 @@ export function ShowDescription({ show }: { show: Show }) {
     );
   return (
     <LumoAnalytics data={data}>
-      <div
-        style={{
-          ...LumoLayout.flexible,
-          margin: edges(0, 0, LumoSpace.xl, LumoSpace.xl),
-          ...LumoLayout.column,
-          gap: LumoSpace.md,
-        }}
-      >
-        <div style={{ ...LumoLayout.row, gap: LumoSpace.md }}>
+      <div style={styles.description}>
+        <div style={styles.descriptionTop}>
           <LumoTouchable
             name={AnalyticsEvent.watchNow}
             data={{ timeToOpen: clock.get().now() - shownSince.current.at }}
             onTap={watchNow}
             semanticsLabel="Watch Now"
           >
-            <span
-              style={{
-                display: 'inline-flex',
-                gap: LumoSpace.sm,
-                alignItems: 'center',
-                background: LumoColors.accent,
-                color: LumoPalette.black,
-                borderRadius: LumoRadius.xlPlus,
-                padding: edges(LumoSpace.sm, LumoSpace.lgPlus),
-                fontWeight: LumoFontWeight.bold,
-              }}
-            >
+            <span style={styles.playBadge}>
               <PlayIcon size={LumoSize.iconSmall} color={LumoPalette.black} />
               Watch Now
             </span>
           </LumoTouchable>
           {show.isNewShow ? <NewBadge /> : null}
         </div>
-        <h2 style={{ margin: 0, fontSize: LumoFontSize.title, ...lineClamp(2) }}>{show.name}</h2>
+        <h2 style={styles.showName}>{show.name}</h2>
         <p
           style={{
             margin: 0,
@@ -278,14 +244,7 @@ export function ShowDescription({ show }: { show: Show }) {
             if (!expanded) analytics.logEvent(AnalyticsEvent.touchEvent, { source: SOURCE, name: 'Read More' });
             setExpanded(!expanded);
           }}
-          style={{
-            alignSelf: 'flex-start',
-            background: 'none',
-            border: 0,
-            color: LumoColors.text,
-            fontWeight: LumoFontWeight.bold,
-            padding: 0,
-          }}
+          style={styles.moreButton}
         >
           {expanded ? 'View Less' : 'Read More'}
         </button>
@@ -293,3 +252,52 @@ export function ShowDescription({ show }: { show: Show }) {
     </LumoAnalytics>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  metadata: {
+    ...LumoLayout.bottomEdge,
+    height: '50%',
+    display: 'flex',
+    alignItems: 'flex-end',
+    pointerEvents: 'none',
+  },
+  shade: {
+    ...LumoLayout.fill,
+    background: `linear-gradient(to top, ${translucent(LumoPalette.black, 0.85)}, transparent 250px)`,
+  },
+  metadataRow: {
+    position: 'relative',
+    display: 'flex',
+    alignItems: 'flex-end',
+    width: '100%',
+    pointerEvents: 'auto',
+  },
+  actions: { paddingBottom: LumoSpace.xl },
+  description: {
+    ...LumoLayout.flexible,
+    margin: edges(0, 0, LumoSpace.xl, LumoSpace.xl),
+    ...LumoLayout.column,
+    gap: LumoSpace.md,
+  },
+  descriptionTop: { ...LumoLayout.row, gap: LumoSpace.md },
+  playBadge: {
+    display: 'inline-flex',
+    gap: LumoSpace.sm,
+    alignItems: 'center',
+    background: LumoColors.accent,
+    color: LumoPalette.black,
+    borderRadius: LumoRadius.xlPlus,
+    padding: edges(LumoSpace.sm, LumoSpace.lgPlus),
+    fontWeight: LumoFontWeight.bold,
+  },
+  showName: { margin: 0, fontSize: LumoFontSize.title, ...lineClamp(2) },
+  moreButton: {
+    alignSelf: 'flex-start',
+    background: 'none',
+    border: 0,
+    color: LumoColors.text,
+    fontWeight: LumoFontWeight.bold,
+    padding: 0,
+  },
+} as const satisfies Record<string, CSSProperties>;

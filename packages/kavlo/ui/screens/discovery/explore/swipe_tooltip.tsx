@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, type CSSProperties } from 'react';
 import { logger } from '@kavlo/core';
 import { clock } from '@kavlo/platform';
 import {
@@ -36,37 +36,35 @@ export function SwipeToolTip({ onDismiss }: { onDismiss: () => void }) {
     return () => c.clearTimeout(t);
   }, [onDismiss]);
   return (
-    <div
-      style={{
-        ...LumoLayout.overlay,
-        pointerEvents: 'none',
-        background: translucent(LumoPalette.black, 0.7),
-
-        flexDirection: 'column',
-        gap: LumoSpace.lg,
-      }}
-    >
-      <div
-        aria-hidden
-        style={{
-          ...squareOf(100),
-
-          fontSize: LumoFontSize.glyphHuge,
-          textAlign: 'center',
-          animation: 'kavlo-swipe-up 1.2s ease-in-out infinite',
-        }}
-      >
+    <div style={styles.tooltip}>
+      <div aria-hidden style={styles.arrow}>
         ☝
       </div>
-      <div
-        style={{
-          border: `1px solid ${LumoPalette.white}`,
-          borderRadius: LumoRadius.xxl,
-          padding: edges(LumoSpace.md, PILL_SIDE),
-        }}
-      >
-        {fine ? 'Scroll or press ↓' : 'Swipe up to watch next'}
-      </div>
+      <div style={styles.label}>{fine ? 'Scroll or press ↓' : 'Swipe up to watch next'}</div>
     </div>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  tooltip: {
+    ...LumoLayout.overlay,
+    pointerEvents: 'none',
+    background: translucent(LumoPalette.black, 0.7),
+
+    flexDirection: 'column',
+    gap: LumoSpace.lg,
+  },
+  arrow: {
+    ...squareOf(100),
+
+    fontSize: LumoFontSize.glyphHuge,
+    textAlign: 'center',
+    animation: 'kavlo-swipe-up 1.2s ease-in-out infinite',
+  },
+  label: {
+    border: `1px solid ${LumoPalette.white}`,
+    borderRadius: LumoRadius.xxl,
+    padding: edges(LumoSpace.md, PILL_SIDE),
+  },
+} as const satisfies Record<string, CSSProperties>;

@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useRef, type CSSProperties } from 'react';
 import {
   AnalyticsData,
   AnalyticsEvent,
@@ -101,12 +101,7 @@ export function HorizontalChipList({
     keys: 'all',
   });
   return (
-    <div
-      role="radiogroup"
-      aria-label="Filters"
-      onKeyDown={roving.onKeyDown}
-      style={{ display: 'flex', gap: LumoSpace.md, overflowX: 'auto', padding: edges(LumoSpace.md, LumoSpace.xl) }}
-    >
+    <div role="radiogroup" aria-label="Filters" onKeyDown={roving.onKeyDown} style={styles.chips}>
       {chips.map((label, i) => (
         <GenericChip
           key={`l-${label}`}
@@ -131,20 +126,7 @@ export function HorizontalChipList({
 
 /** The small "New" badge of a new show. */
 export function NewBadge() {
-  return (
-    <span
-      style={{
-        background: LumoColors.accent,
-        color: LumoPalette.black,
-        fontSize: LumoFontSize.caption,
-        fontWeight: LumoFontWeight.bold,
-        borderRadius: LumoRadius.sm,
-        padding: edges(LumoSpace.hair, RANK_SIDE),
-      }}
-    >
-      New
-    </span>
-  );
+  return <span style={styles.newBadge}>New</span>;
 }
 
 function SearchGridCard({ show, source }: { show: Show; source: Position }) {
@@ -161,16 +143,7 @@ function SearchGridCard({ show, source }: { show: Show; source: Position }) {
   return (
     <LumoTouchable name={AnalyticsEvent.showOpen} onTap={open}>
       <VisuallyHidden>{show.name}</VisuallyHidden>
-      <div
-        style={{
-          ...LumoLayout.clip,
-          width: '100%',
-          aspectRatio: '0.625',
-          borderRadius: LumoRadius.md,
-
-          background: LumoPalette.grey11,
-        }}
-      >
+      <div style={styles.poster}>
         <LumoImpression>
           <LumoCachedImage
             url={show.thumbnailFor(ShowMetadataType.thumbnail5X8)}
@@ -180,41 +153,12 @@ function SearchGridCard({ show, source }: { show: Show; source: Position }) {
             height="100%"
           />
         </LumoImpression>
-        <div
-          style={{
-            position: 'absolute',
-            top: LumoSpace.xs,
-            left: LumoSpace.xs,
-            right: LumoSpace.xs,
-            display: 'flex',
-            justifyContent: 'space-between',
-            fontSize: LumoFontSize.caption,
-          }}
-        >
-          <span
-            style={{
-              background: translucent(LumoPalette.black, 0.6),
-              borderRadius: LumoRadius.sm,
-              padding: edges(LumoSpace.hair, LumoSpace.xs),
-            }}
-          >
-            ♥ {formatCount(show.displayLikes)}
-          </span>
+        <div style={styles.posterFooter}>
+          <span style={styles.likes}>♥ {formatCount(show.displayLikes)}</span>
           {show.isNewShow ? <NewBadge /> : null}
         </div>
       </div>
-      {genres ? (
-        <div
-          style={{
-            fontSize: LumoFontSize.caption,
-            color: LumoPalette.grey64,
-            marginTop: LumoSpace.xs,
-            ...LumoLayout.ellipsis,
-          }}
-        >
-          {genres}
-        </div>
-      ) : null}
+      {genres ? <div style={styles.genres}>{genres}</div> : null}
     </LumoTouchable>
   );
 }
@@ -241,15 +185,7 @@ export function SearchGridItem({ show, index, source }: { show: Show; index: num
 /** Three columns of show cards inside the screen's own scroll view. */
 export function HorizontalShowList({ shows, source }: { shows: readonly Show[]; source: Position }) {
   return (
-    <div
-      role="list"
-      style={{
-        display: 'grid',
-        gridTemplateColumns: 'repeat(3, 1fr)',
-        gap: LumoSpace.mdPlus,
-        padding: edges(0, LumoSpace.xl, LumoSpace.xl),
-      }}
-    >
+    <div role="list" style={styles.showRow}>
       {shows.map((show, i) => (
         <div role="listitem" key={show.id}>
           <SearchGridItem show={show} index={i} source={source} />
@@ -258,3 +194,55 @@ export function HorizontalShowList({ shows, source }: { shows: readonly Show[]; 
     </div>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  chips: {
+    display: 'flex',
+    gap: LumoSpace.md,
+    overflowX: 'auto',
+    padding: edges(LumoSpace.md, LumoSpace.xl),
+  },
+  newBadge: {
+    background: LumoColors.accent,
+    color: LumoPalette.black,
+    fontSize: LumoFontSize.caption,
+    fontWeight: LumoFontWeight.bold,
+    borderRadius: LumoRadius.sm,
+    padding: edges(LumoSpace.hair, RANK_SIDE),
+  },
+  poster: {
+    ...LumoLayout.clip,
+    width: '100%',
+    aspectRatio: '0.625',
+    borderRadius: LumoRadius.md,
+
+    background: LumoPalette.grey11,
+  },
+  posterFooter: {
+    position: 'absolute',
+    top: LumoSpace.xs,
+    left: LumoSpace.xs,
+    right: LumoSpace.xs,
+    display: 'flex',
+    justifyContent: 'space-between',
+    fontSize: LumoFontSize.caption,
+  },
+  likes: {
+    background: translucent(LumoPalette.black, 0.6),
+    borderRadius: LumoRadius.sm,
+    padding: edges(LumoSpace.hair, LumoSpace.xs),
+  },
+  genres: {
+    fontSize: LumoFontSize.caption,
+    color: LumoPalette.grey64,
+    marginTop: LumoSpace.xs,
+    ...LumoLayout.ellipsis,
+  },
+  showRow: {
+    display: 'grid',
+    gridTemplateColumns: 'repeat(3, 1fr)',
+    gap: LumoSpace.mdPlus,
+    padding: edges(0, LumoSpace.xl, LumoSpace.xl),
+  },
+} as const satisfies Record<string, CSSProperties>;

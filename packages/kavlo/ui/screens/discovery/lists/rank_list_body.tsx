@@ -1,3 +1,4 @@
+import type { CSSProperties } from 'react';
 import {
   AnalyticsData,
   AnalyticsEvent,
@@ -37,28 +38,9 @@ function RankedCard({ show, rank }: { show: Show; rank: number }) {
       name={AnalyticsEvent.showOpen}
       onTap={() => openShow(router, show.id, { source: RANKED_SOURCE }, posterHintExtra(show))}
     >
-      <div style={{ ...LumoLayout.row, gap: LumoSpace.md, width: 260 }}>
-        <span
-          style={{
-            fontSize: LumoFontSize.displayLarge,
-            fontWeight: LumoFontWeight.heavy,
-            width: 28,
-            textAlign: 'center',
-            color: LumoColors.accent,
-          }}
-        >
-          {rank}
-        </span>
-        <div
-          style={{
-            width: 60,
-            aspectRatio: '0.625',
-            borderRadius: LumoRadius.smPlus,
-            overflow: 'hidden',
-            background: LumoPalette.grey11,
-            flex: '0 0 auto',
-          }}
-        >
+      <div style={styles.card}>
+        <span style={styles.rank}>{rank}</span>
+        <div style={styles.poster}>
           <LumoImpression>
             <LumoCachedImage
               url={show.thumbnailFor(ShowMetadataType.thumbnail5X8)}
@@ -69,13 +51,9 @@ function RankedCard({ show, rank }: { show: Show; rank: number }) {
             />
           </LumoImpression>
         </div>
-        <div style={{ minWidth: 0 }}>
-          <div style={{ fontSize: LumoFontSize.body, fontWeight: LumoFontWeight.semibold, ...LumoLayout.ellipsis }}>
-            {show.name}
-          </div>
-          <div style={{ fontSize: LumoFontSize.caption, color: LumoPalette.grey64 }}>
-            ♥ {formatCount(show.displayLikes)}
-          </div>
+        <div style={styles.cardText}>
+          <div style={styles.showName}>{show.name}</div>
+          <div style={styles.likes}>♥ {formatCount(show.displayLikes)}</div>
         </div>
       </div>
     </LumoTouchable>
@@ -121,25 +99,12 @@ export function RankListBody({ title, source, shows, onBack }: RankListBodyProps
   const { ranked, below } = splitRankList(shows, RANKED_SHOWS);
   return (
     <LumoAnalytics data={data}>
-      <div style={{ height: '100%', overflowY: 'auto', background: LumoPalette.grey5, color: LumoColors.text }}>
-        <header style={{ padding: edges(LumoSpace.md, LumoSpace.xl) }}>
-          <LumoTouchable
-            name={AnalyticsEvent.back}
-            onTap={onBack}
-            semanticsLabel="Go Back"
-            style={{ display: 'inline-block' }}
-          >
-            <span style={{ fontSize: LumoFontSize.heading, padding: LumoSpace.md, display: 'inline-block' }}>‹</span>
+      <div style={styles.screen}>
+        <header style={styles.header}>
+          <LumoTouchable name={AnalyticsEvent.back} onTap={onBack} semanticsLabel="Go Back" style={styles.backButton}>
+            <span style={styles.backArrow}>‹</span>
           </LumoTouchable>
-          <h1
-            style={{
-              margin: edges(LumoSpace.xs, 0, LumoSpace.lg),
-              fontSize: LumoFontSize.headingLarge,
-              fontWeight: LumoFontWeight.heavy,
-            }}
-          >
-            {title}
-          </h1>
+          <h1 style={styles.title}>{title}</h1>
         </header>
         <RankedGrid shows={ranked} />
         <HorizontalShowList shows={below} source={source} />
@@ -147,3 +112,35 @@ export function RankListBody({ title, source, shows, onBack }: RankListBodyProps
     </LumoAnalytics>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  card: { ...LumoLayout.row, gap: LumoSpace.md, width: 260 },
+  rank: {
+    fontSize: LumoFontSize.displayLarge,
+    fontWeight: LumoFontWeight.heavy,
+    width: 28,
+    textAlign: 'center',
+    color: LumoColors.accent,
+  },
+  poster: {
+    width: 60,
+    aspectRatio: '0.625',
+    borderRadius: LumoRadius.smPlus,
+    overflow: 'hidden',
+    background: LumoPalette.grey11,
+    flex: '0 0 auto',
+  },
+  cardText: { minWidth: 0 },
+  showName: { fontSize: LumoFontSize.body, fontWeight: LumoFontWeight.semibold, ...LumoLayout.ellipsis },
+  likes: { fontSize: LumoFontSize.caption, color: LumoPalette.grey64 },
+  screen: { height: '100%', overflowY: 'auto', background: LumoPalette.grey5, color: LumoColors.text },
+  header: { padding: edges(LumoSpace.md, LumoSpace.xl) },
+  backButton: { display: 'inline-block' },
+  backArrow: { fontSize: LumoFontSize.heading, padding: LumoSpace.md, display: 'inline-block' },
+  title: {
+    margin: edges(LumoSpace.xs, 0, LumoSpace.lg),
+    fontSize: LumoFontSize.headingLarge,
+    fontWeight: LumoFontWeight.heavy,
+  },
+} as const satisfies Record<string, CSSProperties>;

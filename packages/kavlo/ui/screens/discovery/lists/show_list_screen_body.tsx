@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState, type UIEvent } from 'react';
+import { useEffect, useReducer, useRef, useState, type UIEvent, type CSSProperties } from 'react';
 import {
   CloseIcon,
   LumoBackButton,
@@ -104,23 +104,10 @@ export function ShowListScreenBody({
   const failed = state instanceof ShowListError && (!controller.isListMode || controller.filteredShows.length === 0);
 
   return (
-    <div style={{ ...LumoLayout.fullColumn, background: LumoPalette.grey5, color: LumoColors.text }}>
-      <header
-        style={{ ...LumoLayout.row, gap: LumoSpace.xs, padding: edges(LumoSpace.md, LumoSpace.md, LumoSpace.md, 0) }}
-      >
+    <div style={styles.screen}>
+      <header style={styles.header}>
         <LumoBackButton onBack={() => router.pop()} />
-        <div
-          data-focus-ring
-          style={{
-            flex: 1,
-            ...LumoLayout.row,
-            gap: LumoSpace.md,
-            background: LumoColors.surface,
-            borderRadius: LumoRadius.xxl,
-            padding: edges(0, LumoSpace.lg),
-            height: 40,
-          }}
-        >
+        <div data-focus-ring style={styles.searchBox}>
           <span aria-hidden>⌕</span>
           {/* The browser's own clear control would be a second one beside ours. */}
           <input
@@ -131,21 +118,14 @@ export function ShowListScreenBody({
             placeholder="Search"
             value={controller.searchText}
             onChange={(e) => controller.onSearchChanged(e.target.value)}
-            style={{
-              flex: 1,
-              background: 'transparent',
-              border: 0,
-              outline: 'none',
-              color: LumoColors.text,
-              fontSize: LumoFontSize.bodyLarge,
-            }}
+            style={styles.searchField}
           />
           {controller.isListMode ? null : (
             <button
               type="button"
               aria-label="Clear search"
               onClick={() => controller.clear()}
-              style={{ background: 'none', border: 0, padding: LumoSpace.xs }}
+              style={styles.clearButton}
             >
               <CloseIcon size={LumoSize.iconSmall} color={LumoColors.text} />
             </button>
@@ -164,7 +144,7 @@ export function ShowListScreenBody({
         </VisuallyHidden>
       </div>
       {loading ? (
-        <div style={{ flex: 1, ...LumoLayout.center }}>
+        <div style={styles.loading}>
           <LumoLogoLoader />
         </div>
       ) : failed ? (
@@ -172,7 +152,7 @@ export function ShowListScreenBody({
           title={controller.isListMode ? 'Shows could not be loaded' : 'The search could not be done'}
           message={failureText(state.error)}
           onRetry={() => controller.retry()}
-          style={{ flex: 1, background: 'transparent' }}
+          style={styles.failure}
         />
       ) : (
         <div data-testid="show-list-scroll" onScroll={onScroll} style={LumoLayout.scroller}>
@@ -185,12 +165,9 @@ export function ShowListScreenBody({
               onGenreSelected={(label) => controller.applyFilter({ genre: label })}
             />
           ) : null}
-          <h1 style={{ margin: edges(LumoSpace.lg, LumoSpace.xl), fontSize: LumoFontSize.title }}>{title}</h1>
+          <h1 style={styles.title}>{title}</h1>
           {noResults ? (
-            <p
-              role="status"
-              style={{ margin: edges(LumoSpace.xxl, LumoSpace.xl), color: LumoColors.text, textAlign: 'center' }}
-            >
+            <p role="status" style={styles.noResults}>
               No shows found for “{controller.searchText.trim()}”
             </p>
           ) : (
@@ -201,3 +178,35 @@ export function ShowListScreenBody({
     </div>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  screen: { ...LumoLayout.fullColumn, background: LumoPalette.grey5, color: LumoColors.text },
+  header: {
+    ...LumoLayout.row,
+    gap: LumoSpace.xs,
+    padding: edges(LumoSpace.md, LumoSpace.md, LumoSpace.md, 0),
+  },
+  searchBox: {
+    flex: 1,
+    ...LumoLayout.row,
+    gap: LumoSpace.md,
+    background: LumoColors.surface,
+    borderRadius: LumoRadius.xxl,
+    padding: edges(0, LumoSpace.lg),
+    height: 40,
+  },
+  searchField: {
+    flex: 1,
+    background: 'transparent',
+    border: 0,
+    outline: 'none',
+    color: LumoColors.text,
+    fontSize: LumoFontSize.bodyLarge,
+  },
+  clearButton: { background: 'none', border: 0, padding: LumoSpace.xs },
+  loading: { flex: 1, ...LumoLayout.center },
+  failure: { flex: 1, background: 'transparent' },
+  title: { margin: edges(LumoSpace.lg, LumoSpace.xl), fontSize: LumoFontSize.title },
+  noResults: { margin: edges(LumoSpace.xxl, LumoSpace.xl), color: LumoColors.text, textAlign: 'center' },
+} as const satisfies Record<string, CSSProperties>;

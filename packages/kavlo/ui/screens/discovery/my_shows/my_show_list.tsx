@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type CSSProperties } from 'react';
 import {
   AnalyticsData,
   AnalyticsEvent,
@@ -61,18 +61,7 @@ export interface MyShowListProps {
 
 function Badge({ label }: { label: string }) {
   return (
-    <span
-      aria-label={label}
-      style={{
-        position: 'absolute',
-        top: LumoSpace.sm,
-        right: LumoSpace.sm,
-        ...circleOf(20),
-        background: translucent(LumoPalette.black, 0.6),
-        fontSize: LumoFontSize.caption,
-        textAlign: 'center',
-      }}
-    >
+    <span aria-label={label} style={styles.badge}>
       {label === 'selected' ? '✓' : label === 'saved' ? '★' : ''}
     </span>
   );
@@ -126,7 +115,7 @@ export function MyShowGridItem({
         );
   return (
     <LumoAnalytics data={data}>
-      <div data-testid="my-show-card" style={{ display: 'contents' }}>
+      <div data-testid="my-show-card" style={styles.card}>
         <LumoTouchable
           name={AnalyticsEvent.continueWatching}
           onTap={tap}
@@ -158,15 +147,13 @@ export function MyShowGridItem({
               {badge ? <Badge label={badge} /> : null}
             </div>
             {categoryIndex === COMPLETED_CATEGORY ? null : (
-              <div style={{ marginTop: LumoSpace.sm }}>
+              <div style={styles.progress}>
                 <LumoLinearPercentIndicator
                   percent={watchedFraction(history)}
                   label={`${show.name} watched`}
                   barRadius={LumoRadius.xxs}
                 />
-                <div style={{ fontSize: LumoFontSize.caption, color: LumoPalette.grey64, marginTop: LumoSpace.xs }}>
-                  {progressText(history)}
-                </div>
+                <div style={styles.progressText}>{progressText(history)}</div>
               </div>
             )}
           </div>
@@ -222,9 +209,7 @@ function RecommendedCard({ show, x, itemWidth }: { show: Show; x: number; itemWi
               />
             </LumoImpression>
           </div>
-          <div style={{ fontSize: LumoFontSize.caption, marginTop: LumoSpace.xs }}>
-            ♥ {formatCount(show.displayLikes)}
-          </div>
+          <div style={styles.likes}>♥ {formatCount(show.displayLikes)}</div>
         </div>
       </LumoTouchable>
     </LumoAnalytics>
@@ -279,7 +264,7 @@ export function MyShowList({
   return (
     <div
       data-testid="my-show-list"
-      style={{ ...LumoLayout.scroller, padding: edges(0, LumoSpace.lgPlus) }}
+      style={styles.list}
       onTouchStart={(e) =>
         (pullStart.current = e.currentTarget.scrollTop === 0 ? (e.touches[0]?.clientY ?? null) : null)
       }
@@ -290,30 +275,14 @@ export function MyShowList({
       }}
     >
       {items.length === 0 ? (
-        <p
-          data-testid="my-shows-empty"
-          style={{
-            fontSize: LumoFontSize.body,
-            color: LumoPalette.grey64,
-            textAlign: 'center',
-            margin: edges(LumoSpace.xxxl, LumoSpace.xl),
-          }}
-        >
+        <p data-testid="my-shows-empty" style={styles.empty}>
           {EMPTY_CATEGORY_TEXT[categoryIndex]}
         </p>
       ) : null}
       {above.length > 0 ? <div style={LumoLayout.wrap}>{above.map(card)}</div> : null}
       {recommended.length > 0 ? (
-        <section aria-label="Recommended Shows For You" style={{ margin: edges(LumoSpace.lg, 0) }}>
-          <h2
-            style={{
-              fontSize: LumoFontSize.bodyLarge,
-              margin: edges(0, LumoSpace.sm, LumoSpace.md),
-              color: LumoColors.text,
-            }}
-          >
-            Recommended Shows For You
-          </h2>
+        <section aria-label="Recommended Shows For You" style={styles.recommended}>
+          <h2 style={styles.recommendedTitle}>Recommended Shows For You</h2>
           <div
             style={{
               display: 'flex',
@@ -333,3 +302,33 @@ export function MyShowList({
     </div>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  badge: {
+    position: 'absolute',
+    top: LumoSpace.sm,
+    right: LumoSpace.sm,
+    ...circleOf(20),
+    background: translucent(LumoPalette.black, 0.6),
+    fontSize: LumoFontSize.caption,
+    textAlign: 'center',
+  },
+  card: { display: 'contents' },
+  progress: { marginTop: LumoSpace.sm },
+  progressText: { fontSize: LumoFontSize.caption, color: LumoPalette.grey64, marginTop: LumoSpace.xs },
+  likes: { fontSize: LumoFontSize.caption, marginTop: LumoSpace.xs },
+  list: { ...LumoLayout.scroller, padding: edges(0, LumoSpace.lgPlus) },
+  empty: {
+    fontSize: LumoFontSize.body,
+    color: LumoPalette.grey64,
+    textAlign: 'center',
+    margin: edges(LumoSpace.xxxl, LumoSpace.xl),
+  },
+  recommended: { margin: edges(LumoSpace.lg, 0) },
+  recommendedTitle: {
+    fontSize: LumoFontSize.bodyLarge,
+    margin: edges(0, LumoSpace.sm, LumoSpace.md),
+    color: LumoColors.text,
+  },
+} as const satisfies Record<string, CSSProperties>;

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import {
   LumoColors,
@@ -118,21 +118,12 @@ export function MyShowsScreenBody() {
   const showRemoveBar = isSelectMode && selectedIds.size > 0;
   const selectedNames = items.flatMap((h) => (selectedIds.has(h.show.id) ? [h.show.name] : []));
   return (
-    <div style={{ ...LumoLayout.fullColumn, background: LumoPalette.grey5, color: LumoColors.text }}>
-      <header style={{ padding: edges(LumoSpace.lgPlus, LumoSpace.xl, LumoSpace.xs) }}>
-        <h1 style={{ margin: 0, fontSize: LumoFontSize.titleLarge }}>My Shows</h1>
+    <div style={styles.screen}>
+      <header style={styles.header}>
+        <h1 style={styles.title}>My Shows</h1>
       </header>
       {/* One line of tabs on a narrow phone too: the row scrolls rather than wrapping a label. */}
-      <nav
-        role="tablist"
-        onKeyDown={roving.onKeyDown}
-        style={{
-          display: 'flex',
-          gap: LumoSpace.xlPlus,
-          padding: edges(LumoSpace.md, LumoSpace.xl),
-          overflowX: 'auto',
-        }}
-      >
+      <nav role="tablist" onKeyDown={roving.onKeyDown} style={styles.tabs}>
         {MY_SHOWS_CATEGORIES.map((name, i) => (
           <LumoTouchable
             key={name}
@@ -157,7 +148,7 @@ export function MyShowsScreenBody() {
         ))}
       </nav>
       {items.length > 0 ? (
-        <div style={{ display: 'flex', justifyContent: 'flex-end', padding: edges(LumoSpace.xs, LumoSpace.xl) }}>
+        <div style={styles.toolbar}>
           {isSelectMode ? (
             <LumoTouchable
               name={AnalyticsEvent.cancelManageMyShows}
@@ -179,7 +170,7 @@ export function MyShowsScreenBody() {
         </div>
       ) : null}
       {loading ? (
-        <div style={{ flex: 1, ...LumoLayout.center }}>
+        <div style={styles.loading}>
           <LumoLogoLoader />
         </div>
       ) : failed ? (
@@ -192,7 +183,7 @@ export function MyShowsScreenBody() {
               : historyBloc.add(new UserHistoryLoad()))
           }
           onBack={null}
-          style={{ flex: 1, background: 'transparent' }}
+          style={styles.failure}
         />
       ) : (
         <MyShowList
@@ -212,7 +203,7 @@ export function MyShowsScreenBody() {
             onTap={removeSelected}
             semanticsLabel="Remove"
           >
-            <div style={{ height: 72, ...LumoLayout.middleColumn, background: LumoColors.surface }}>
+            <div style={styles.deleteAction}>
               <span aria-hidden>🗑</span>
               <span>Remove</span>
             </div>
@@ -222,3 +213,20 @@ export function MyShowsScreenBody() {
     </div>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  screen: { ...LumoLayout.fullColumn, background: LumoPalette.grey5, color: LumoColors.text },
+  header: { padding: edges(LumoSpace.lgPlus, LumoSpace.xl, LumoSpace.xs) },
+  title: { margin: 0, fontSize: LumoFontSize.titleLarge },
+  tabs: {
+    display: 'flex',
+    gap: LumoSpace.xlPlus,
+    padding: edges(LumoSpace.md, LumoSpace.xl),
+    overflowX: 'auto',
+  },
+  toolbar: { display: 'flex', justifyContent: 'flex-end', padding: edges(LumoSpace.xs, LumoSpace.xl) },
+  loading: { flex: 1, ...LumoLayout.center },
+  failure: { flex: 1, background: 'transparent' },
+  deleteAction: { height: 72, ...LumoLayout.middleColumn, background: LumoColors.surface },
+} as const satisfies Record<string, CSSProperties>;

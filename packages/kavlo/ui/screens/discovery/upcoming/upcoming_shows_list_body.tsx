@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { AnalyticsEvent, buildAnalyticsProperties } from '@kavlo/analytics';
 import {
   LumoCachedImage,
@@ -116,9 +116,9 @@ function UpcomingPager({ currentIndex, showIds, classifiers }: Omit<UpcomingShow
       name={AnalyticsEvent.back}
       onTap={() => router.pop()}
       semanticsLabel="Go Back"
-      style={{ position: 'absolute', top: LumoSpace.xl, left: LumoSpace.lg, zIndex: 2 }}
+      style={styles.backButton}
     >
-      <span style={{ fontSize: LumoFontSize.title, fontWeight: LumoFontWeight.bold }}>‹ Coming Soon</span>
+      <span style={styles.backLabel}>‹ Coming Soon</span>
     </LumoTouchable>
   );
   if (state instanceof ShowListError) {
@@ -132,27 +132,19 @@ function UpcomingPager({ currentIndex, showIds, classifiers }: Omit<UpcomingShow
   }
   if (!(state instanceof ShowListLoaded)) {
     return (
-      <div
-        style={{
-          position: 'relative',
-          height: '100%',
-          background: LumoPalette.grey5,
-          color: LumoColors.text,
-          ...LumoLayout.center,
-        }}
-      >
+      <div style={styles.emptyState}>
         {header}
         <LumoLogoLoader />
       </div>
     );
   }
   return (
-    <div style={{ position: 'relative', height: '100%', background: LumoPalette.grey5, color: LumoColors.text }}>
+    <div style={styles.screen}>
       <div
         ref={pager}
         data-testid="upcoming-pager"
         onScroll={() => setReminders(readReminders(services.preferences()))}
-        style={{ height: '100%', overflowY: 'auto', scrollSnapType: 'y mandatory' }}
+        style={styles.pager}
       >
         {shows.map((s) => (
           <UpcomingPage
@@ -163,14 +155,7 @@ function UpcomingPager({ currentIndex, showIds, classifiers }: Omit<UpcomingShow
           />
         ))}
       </div>
-      <div
-        style={{
-          ...LumoLayout.topEdge,
-          height: 150,
-          background: `linear-gradient(${translucent(LumoPalette.black, 0.8)}, transparent)`,
-          pointerEvents: 'none',
-        }}
-      />
+      <div style={styles.topShade} />
       {header}
     </div>
   );
@@ -214,9 +199,9 @@ function UpcomingPage({
   };
 
   return (
-    <section aria-label={show.name} style={{ ...LumoLayout.clip, height: '100%', scrollSnapAlign: 'start' }}>
+    <section aria-label={show.name} style={styles.page}>
       {/* The poster's own title art sits in its lower third: the picture ends above the text laid over the page. */}
-      <div data-testid="upcoming-media" style={{ position: 'absolute', inset: `0 0 ${TEXT_BAND} 0` }}>
+      <div data-testid="upcoming-media" style={styles.media}>
         {video ? (
           <SingleTTVideoPlayer
             videoUrl={video}
@@ -237,46 +222,22 @@ function UpcomingPage({
           />
         )}
       </div>
-      <div
-        style={{
-          ...LumoLayout.veil,
-          background: `linear-gradient(to top, ${LumoPalette.black} ${TEXT_BAND}, ${translucent(LumoPalette.black, 0)} calc(${TEXT_BAND} + 120px))`,
-        }}
-      />
-      <div
-        style={{
-          position: 'absolute',
-          left: LumoSpace.lg,
-          right: LumoSpace.lg,
-          bottom: LumoSpace.huge,
-          display: 'flex',
-          alignItems: 'flex-end',
-          gap: LumoSpace.lg,
-        }}
-      >
-        <div data-testid="upcoming-text" style={{ ...LumoLayout.flexible, ...LumoLayout.column, gap: LumoSpace.md }}>
+      <div style={styles.shade} />
+      <div style={styles.pageBottom}>
+        <div data-testid="upcoming-text" style={styles.text}>
           <LumoTouchable
             name={AnalyticsEvent.upcomingShowReminder}
             data={{ showId: show.id, showName: show.name, source: 'UPCOMING_SHOW_SCREEN' }}
             onTap={remind}
             semanticsLabel={`Remind me: ${show.name}`}
             ariaChecked={hasReminder}
-            style={{ alignSelf: 'flex-start' }}
+            style={styles.reminder}
           >
-            <span
-              style={{
-                display: 'inline-flex',
-                gap: LumoSpace.sm,
-                alignItems: 'center',
-                border: `1px solid ${LumoPalette.white}`,
-                borderRadius: LumoRadius.xl,
-                padding: edges(LumoSpace.xs, LumoSpace.lg),
-              }}
-            >
+            <span style={styles.releaseDate}>
               {releaseDateLabel(show.releasedAt)} <span aria-hidden>{hasReminder ? '🔔' : '🔕'}</span>
             </span>
           </LumoTouchable>
-          <h2 style={{ margin: 0, fontSize: LumoFontSize.titleLarge, ...lineClamp(2) }}>{show.name}</h2>
+          <h2 style={styles.showName}>{show.name}</h2>
           <p
             style={{
               margin: 0,
@@ -296,36 +257,21 @@ function UpcomingPage({
                 });
               setExpanded(!expanded);
             }}
-            style={{
-              alignSelf: 'flex-start',
-              background: 'none',
-              border: 0,
-              color: LumoColors.text,
-              fontWeight: LumoFontWeight.bold,
-              padding: 0,
-            }}
+            style={styles.moreButton}
           >
             {expanded ? 'View Less' : 'Read More'}
           </button>
           {show.tags.length > 0 ? (
-            <div style={{ display: 'flex', gap: LumoSpace.sm }}>
+            <div style={styles.genres}>
               {show.genres.slice(0, 3).map((g) => (
-                <span
-                  key={g}
-                  style={{
-                    fontSize: LumoFontSize.caption,
-                    border: `1px solid ${LumoPalette.grey33}`,
-                    borderRadius: LumoRadius.mdPlus,
-                    padding: edges(LumoSpace.xxs, LumoSpace.md),
-                  }}
-                >
+                <span key={g} style={styles.genre}>
                   {g}
                 </span>
               ))}
             </div>
           ) : null}
         </div>
-        <div style={{ ...LumoLayout.centerColumn, gap: LumoSpace.xl, width: 54 }}>
+        <div style={styles.actions}>
           <LumoTouchable
             name={AnalyticsEvent.like}
             data={{ source: SOURCE, ...standard, isLiked: String(liked) }}
@@ -333,7 +279,7 @@ function UpcomingPage({
             semanticsLabel="Like"
             ariaChecked={liked}
           >
-            <span style={{ ...LumoLayout.centerColumn, fontSize: LumoFontSize.caption }}>
+            <span style={styles.actionIcon}>
               <img src={bundledIcon(liked ? 'heart-filled' : 'heart-outline')} alt="" width={28} height={28} />
               {formatCount(shownCount(trailer?.likes ?? 0, liked, likedAtFirst.current ?? liked))}
             </span>
@@ -344,7 +290,7 @@ function UpcomingPage({
             onTap={() => void new SharingService().shareReelLink(context, show.id, show.name)}
             semanticsLabel="Share"
           >
-            <span style={{ ...LumoLayout.centerColumn, fontSize: LumoFontSize.caption }}>
+            <span style={styles.actionIcon}>
               <img src={bundledIcon('share-outline')} alt="" width={26} height={26} />
               Share
             </span>
@@ -354,3 +300,67 @@ function UpcomingPage({
     </section>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  backButton: { position: 'absolute', top: LumoSpace.xl, left: LumoSpace.lg, zIndex: 2 },
+  backLabel: { fontSize: LumoFontSize.title, fontWeight: LumoFontWeight.bold },
+  emptyState: {
+    position: 'relative',
+    height: '100%',
+    background: LumoPalette.grey5,
+    color: LumoColors.text,
+    ...LumoLayout.center,
+  },
+  screen: { position: 'relative', height: '100%', background: LumoPalette.grey5, color: LumoColors.text },
+  pager: { height: '100%', overflowY: 'auto', scrollSnapType: 'y mandatory' },
+  topShade: {
+    ...LumoLayout.topEdge,
+    height: 150,
+    background: `linear-gradient(${translucent(LumoPalette.black, 0.8)}, transparent)`,
+    pointerEvents: 'none',
+  },
+  page: { ...LumoLayout.clip, height: '100%', scrollSnapAlign: 'start' },
+  media: { position: 'absolute', inset: `0 0 ${TEXT_BAND} 0` },
+  shade: {
+    ...LumoLayout.veil,
+    background: `linear-gradient(to top, ${LumoPalette.black} ${TEXT_BAND}, ${translucent(LumoPalette.black, 0)} calc(${TEXT_BAND} + 120px))`,
+  },
+  pageBottom: {
+    position: 'absolute',
+    left: LumoSpace.lg,
+    right: LumoSpace.lg,
+    bottom: LumoSpace.huge,
+    display: 'flex',
+    alignItems: 'flex-end',
+    gap: LumoSpace.lg,
+  },
+  text: { ...LumoLayout.flexible, ...LumoLayout.column, gap: LumoSpace.md },
+  reminder: { alignSelf: 'flex-start' },
+  releaseDate: {
+    display: 'inline-flex',
+    gap: LumoSpace.sm,
+    alignItems: 'center',
+    border: `1px solid ${LumoPalette.white}`,
+    borderRadius: LumoRadius.xl,
+    padding: edges(LumoSpace.xs, LumoSpace.lg),
+  },
+  showName: { margin: 0, fontSize: LumoFontSize.titleLarge, ...lineClamp(2) },
+  moreButton: {
+    alignSelf: 'flex-start',
+    background: 'none',
+    border: 0,
+    color: LumoColors.text,
+    fontWeight: LumoFontWeight.bold,
+    padding: 0,
+  },
+  genres: { display: 'flex', gap: LumoSpace.sm },
+  genre: {
+    fontSize: LumoFontSize.caption,
+    border: `1px solid ${LumoPalette.grey33}`,
+    borderRadius: LumoRadius.mdPlus,
+    padding: edges(LumoSpace.xxs, LumoSpace.md),
+  },
+  actions: { ...LumoLayout.centerColumn, gap: LumoSpace.xl, width: 54 },
+  actionIcon: { ...LumoLayout.centerColumn, fontSize: LumoFontSize.caption },
+} as const satisfies Record<string, CSSProperties>;
