@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type TouchEvent, type CSSProperties } from 'react';
 import { AnalyticsData, AnalyticsEvent, LumoAnalytics, LumoImpression } from '@kavlo/analytics';
 import { EntityType, SharedPreferenceKey, type GeneratedImage } from '@kavlo/core';
 import {
@@ -46,14 +46,7 @@ const AREA_BACKGROUND = `radial-gradient(ellipse at 50% 30%, ${translucent(LumoC
 
 function Title({ text, underline, right }: { text: string; underline: number; right?: ReactNode }) {
   return (
-    <div
-      style={{
-        display: 'flex',
-        alignItems: 'flex-start',
-        justifyContent: 'space-between',
-        padding: edges(LumoSpace.xl, LumoSpace.xl, LumoSpace.md),
-      }}
-    >
+    <div style={styles.titleRow}>
       <div>
         <h2 style={LumoHeading.titleLarge}>{text}</h2>
         <div
@@ -73,17 +66,8 @@ function Title({ text, underline, right }: { text: string; underline: number; ri
 
 function CenteredPrompt({ children }: { children: ReactNode }) {
   return (
-    <div style={{ height: '100%', ...LumoLayout.middleColumn, gap: LumoSpace.xl }}>
-      <p
-        style={{
-          margin: 0,
-          textAlign: 'center',
-          whiteSpace: 'pre-line',
-          ...lumoTextStyle({ size: LumoFontSize.heading, weight: LumoFontWeight.bold }),
-        }}
-      >
-        {'Create your\nstunning new looks!'}
-      </p>
+    <div style={styles.prompt}>
+      <p style={styles.promptText}>{'Create your\nstunning new looks!'}</p>
       {children}
     </div>
   );
@@ -100,20 +84,7 @@ function Carousel({ looks, onOpen }: { looks: GeneratedImage[]; onOpen: (index: 
     if (page !== current) setCurrent(page);
   };
   return (
-    <div
-      ref={scroller}
-      onScroll={onScroll}
-      data-testid="todays-looks"
-      style={{
-        height: 420,
-        display: 'flex',
-        overflowX: 'auto',
-        scrollSnapType: 'x mandatory',
-        padding: '0 7.5%',
-        boxSizing: 'border-box',
-        gap: 0,
-      }}
-    >
+    <div ref={scroller} onScroll={onScroll} data-testid="todays-looks" style={styles.todaysLooks}>
       {looks.map((look, i) => (
         <div
           key={look.id}
@@ -209,21 +180,14 @@ export function ImageGenCreateScreenBody() {
   };
 
   return (
-    <div style={{ position: 'relative', height: '100%', background: LumoPalette.black }}>
-      <div
-        ref={page}
-        onTouchStart={onTouchStart}
-        onTouchEnd={onTouchEnd}
-        style={{ height: '100%', overflowY: 'auto', paddingBottom: ACTION_BAR_CLEARANCE, boxSizing: 'border-box' }}
-      >
-        {refreshing && (
-          <div role="status" aria-label="Refreshing" style={{ height: 4, background: LumoColors.accent }} />
-        )}
-        <header style={{ ...LumoLayout.spread, padding: edges(LumoSpace.lg, LumoSpace.xl) }}>
-          <div style={{ ...LumoLayout.row, gap: LumoSpace.md }}>
+    <div style={styles.screen}>
+      <div ref={page} onTouchStart={onTouchStart} onTouchEnd={onTouchEnd} style={styles.page}>
+        {refreshing && <div role="status" aria-label="Refreshing" style={styles.refreshing} />}
+        <header style={styles.header}>
+          <div style={styles.headerStart}>
             {ownPage && (
               <LumoTouchable name={AnalyticsEvent.back} data={withSource} onTap={goBackOrHome} semanticsLabel="Go Back">
-                <div style={{ ...squareOf(40), ...LumoLayout.center }}>
+                <div style={styles.backIcon}>
                   <BackAngleIcon size={LumoSize.icon} color={LumoColors.text} />
                 </div>
               </LumoTouchable>
@@ -231,7 +195,7 @@ export function ImageGenCreateScreenBody() {
             <HeroDpMark size={LumoSize.iconXLarge} color={LumoColors.text} />
             <span style={LumoText.titleLargeBold}>Tessaly</span>
           </div>
-          <div style={{ ...LumoLayout.column, alignItems: 'flex-end', gap: LumoSpace.xs }}>
+          <div style={styles.brand}>
             <HeroDpLogo width={100} />
             <LumoTouchable
               name={AnalyticsEvent.imageGenHowToUse}
@@ -239,15 +203,7 @@ export function ImageGenCreateScreenBody() {
               onTap={() => void router.push('/imagegen-intro')}
               semanticsLabel="How to use?"
             >
-              <span
-                style={{
-                  ...LumoText.captionMedium,
-                  color: LumoColors.accent,
-                  textDecoration: 'underline',
-                }}
-              >
-                How to use?
-              </span>
+              <span style={styles.howToUse}>How to use?</span>
             </LumoTouchable>
           </div>
         </header>
@@ -268,7 +224,7 @@ export function ImageGenCreateScreenBody() {
               message={failureText(state.loadError)}
               onRetry={() => void cubit.retryLoad()}
               onBack={ownPage ? undefined : null}
-              style={{ background: 'transparent' }}
+              style={styles.failure}
             />
           )}
           {!state.loadFailed && state.failedStart && area !== 'progress' && (
@@ -278,16 +234,14 @@ export function ImageGenCreateScreenBody() {
               onRetry={() => void cubit.retryFailedStart()}
               onBack={() => cubit.dismissFailedStart()}
               backLabel="Not now"
-              style={{ background: 'transparent' }}
+              style={styles.failure}
             />
           )}
           {!state.loadFailed && area === 'progress' && <GenerationLoadingWidget />}
           {!state.loadFailed && !state.failedStart && area === 'carousel' && (
             <>
               <Carousel looks={today} onOpen={(i) => preview('today', today, i)} />
-              {state.generationAvailable && (
-                <div style={{ ...LumoLayout.centerAlong, marginTop: LumoSpace.xl }}>{tryMoreStyles}</div>
-              )}
+              {state.generationAvailable && <div style={styles.tryMore}>{tryMoreStyles}</div>}
             </>
           )}
           {!state.loadFailed && !state.failedStart && area === 'prompt' && (
@@ -322,11 +276,11 @@ export function ImageGenCreateScreenBody() {
                   onTap={() => void router.push('/imagegen-gallery')}
                   semanticsLabel="View All"
                 >
-                  <span style={{ ...LumoText.bodyMedium, color: LumoColors.accent }}>View All</span>
+                  <span style={styles.viewAll}>View All</span>
                 </LumoTouchable>
               }
             />
-            <div style={{ height: 180, display: 'flex', overflowX: 'auto', padding: edges(0, LumoSpace.xl) }}>
+            <div style={styles.strip}>
               {looks.slice(0, STRIP_LIMIT).map((look, i) => (
                 <LumoAnalytics
                   key={look.id}
@@ -345,12 +299,9 @@ export function ImageGenCreateScreenBody() {
                     data={{ source: SOURCE, url: look.imageUrl, xPos: i, ...properties }}
                     onTap={() => preview('all', looks, i)}
                     semanticsLabel={`Look ${i + 1}`}
-                    style={{ flex: 'none', height: '100%', aspectRatio: '9 / 16', marginRight: LumoSpace.lg }}
+                    style={styles.stripItem}
                   >
-                    <div
-                      data-testid="my-looks-thumbnail"
-                      style={{ height: '100%', borderRadius: LumoRadius.lg, overflow: 'hidden' }}
-                    >
+                    <div data-testid="my-looks-thumbnail" style={styles.myLooksThumbnail}>
                       <LumoImpression>
                         <LumoCachedImage
                           url={look.imageUrl}
@@ -372,15 +323,9 @@ export function ImageGenCreateScreenBody() {
         {state.styles.length > 0 && (
           <section aria-label="Try more styles">
             <Title text="Try more styles" underline={170} />
-            <div
-              style={{
-                ...LumoLayout.twoColumns,
-                gap: LumoSpace.xl,
-                padding: edges(0, LumoSpace.xl),
-              }}
-            >
+            <div style={styles.styleGrid}>
               {state.styles.map((style) => (
-                <div key={style.id} style={{ aspectRatio: '0.5625' }}>
+                <div key={style.id} style={styles.styleCell}>
                   <StyleCard style={style} />
                 </div>
               ))}
@@ -389,33 +334,17 @@ export function ImageGenCreateScreenBody() {
         )}
       </div>
 
-      <div
-        style={{
-          ...LumoLayout.across,
-          bottom: LumoSpace.xxl,
-          ...LumoLayout.centerAlong,
-          pointerEvents: 'none',
-        }}
-      >
+      <div style={styles.footer}>
         <LumoTouchable
           name={AnalyticsEvent.imageGenSelfie}
           data={withSource}
           onTap={() => void router.push('/imagegen-selfie')}
           semanticsLabel="Take a Selfie"
-          style={{ pointerEvents: 'auto' }}
+          style={styles.selfieButton}
         >
-          <div
-            style={{
-              ...LumoLayout.row,
-              gap: LumoSpace.md,
-              padding: edges(LumoSpace.lg, LumoSpace.xlPlus),
-              borderRadius: LumoRadius.giant,
-              background: LumoColors.accent,
-              boxShadow: `0 4px 12px ${translucent(LumoPalette.black, 0.4)}`,
-            }}
-          >
+          <div style={styles.selfieContent}>
             <CameraIcon size={LumoSize.icon} />
-            <span style={{ ...LumoText.labelBold, color: LumoPalette.black }}>Take a Selfie</span>
+            <span style={styles.selfieLabel}>Take a Selfie</span>
           </div>
         </LumoTouchable>
       </div>
@@ -447,3 +376,74 @@ export function ImageGenScreenBody() {
   }, [cubit, router, pageKey, log, services]);
   return <ImageGenCreateScreenBody />;
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  titleRow: {
+    display: 'flex',
+    alignItems: 'flex-start',
+    justifyContent: 'space-between',
+    padding: edges(LumoSpace.xl, LumoSpace.xl, LumoSpace.md),
+  },
+  prompt: { height: '100%', ...LumoLayout.middleColumn, gap: LumoSpace.xl },
+  promptText: {
+    margin: 0,
+    textAlign: 'center',
+    whiteSpace: 'pre-line',
+    ...lumoTextStyle({ size: LumoFontSize.heading, weight: LumoFontWeight.bold }),
+  },
+  todaysLooks: {
+    height: 420,
+    display: 'flex',
+    overflowX: 'auto',
+    scrollSnapType: 'x mandatory',
+    padding: '0 7.5%',
+    boxSizing: 'border-box',
+    gap: 0,
+  },
+  screen: { position: 'relative', height: '100%', background: LumoPalette.black },
+  page: {
+    height: '100%',
+    overflowY: 'auto',
+    paddingBottom: ACTION_BAR_CLEARANCE,
+    boxSizing: 'border-box',
+  },
+  refreshing: { height: 4, background: LumoColors.accent },
+  header: { ...LumoLayout.spread, padding: edges(LumoSpace.lg, LumoSpace.xl) },
+  headerStart: { ...LumoLayout.row, gap: LumoSpace.md },
+  backIcon: { ...squareOf(40), ...LumoLayout.center },
+  brand: { ...LumoLayout.column, alignItems: 'flex-end', gap: LumoSpace.xs },
+  howToUse: {
+    ...LumoText.captionMedium,
+    color: LumoColors.accent,
+    textDecoration: 'underline',
+  },
+  failure: { background: 'transparent' },
+  tryMore: { ...LumoLayout.centerAlong, marginTop: LumoSpace.xl },
+  viewAll: { ...LumoText.bodyMedium, color: LumoColors.accent },
+  strip: { height: 180, display: 'flex', overflowX: 'auto', padding: edges(0, LumoSpace.xl) },
+  stripItem: { flex: 'none', height: '100%', aspectRatio: '9 / 16', marginRight: LumoSpace.lg },
+  myLooksThumbnail: { height: '100%', borderRadius: LumoRadius.lg, overflow: 'hidden' },
+  styleGrid: {
+    ...LumoLayout.twoColumns,
+    gap: LumoSpace.xl,
+    padding: edges(0, LumoSpace.xl),
+  },
+  styleCell: { aspectRatio: '0.5625' },
+  footer: {
+    ...LumoLayout.across,
+    bottom: LumoSpace.xxl,
+    ...LumoLayout.centerAlong,
+    pointerEvents: 'none',
+  },
+  selfieButton: { pointerEvents: 'auto' },
+  selfieContent: {
+    ...LumoLayout.row,
+    gap: LumoSpace.md,
+    padding: edges(LumoSpace.lg, LumoSpace.xlPlus),
+    borderRadius: LumoRadius.giant,
+    background: LumoColors.accent,
+    boxShadow: `0 4px 12px ${translucent(LumoPalette.black, 0.4)}`,
+  },
+  selfieLabel: { ...LumoText.labelBold, color: LumoPalette.black },
+} as const satisfies Record<string, CSSProperties>;

@@ -1,3 +1,4 @@
+import type { CSSProperties } from 'react';
 import { AnalyticsData, AnalyticsEvent, LumoAnalytics } from '@kavlo/analytics';
 import { EntityType, logger, type GeneratedImage } from '@kavlo/core';
 import {
@@ -43,7 +44,7 @@ export function LookOptionsSheet({ onShare, onDownload }: { onShare: () => void;
       semanticsLabel={label}
       scaleOnPress={false}
     >
-      <div style={{ ...LumoLayout.row, gap: LumoSpace.lg, padding: edges(LumoSpace.lgPlus, LumoSpace.xl) }}>
+      <div style={styles.option}>
         {icon}
         <span style={LumoText.labelMedium}>{label}</span>
       </div>
@@ -99,7 +100,7 @@ export function ImageGenGalleryScreenBody({ images }: { images: readonly Generat
   useScreenVisible(SOURCE);
 
   return (
-    <div style={{ ...LumoLayout.fullColumn, background: LumoPalette.black }}>
+    <div style={styles.screen}>
       <OverlayAppBar title="My Looks" source={SOURCE} />
       {images.length === 0 && failure !== null ? (
         <FailureState
@@ -108,32 +109,13 @@ export function ImageGenGalleryScreenBody({ images }: { images: readonly Generat
           onRetry={() => void cubit.retryLoad()}
         />
       ) : images.length === 0 ? (
-        <div style={{ flex: 1, ...LumoLayout.middleColumn, gap: LumoSpace.md }}>
+        <div style={styles.empty}>
           <PhotoLibraryIcon size={64} />
           <p style={LumoHeading.title}>No looks yet</p>
-          <p
-            style={{
-              margin: 0,
-              ...LumoText.bodyRegular,
-              color: LumoPalette.grey74,
-            }}
-          >
-            Create your first look to see it here
-          </p>
+          <p style={styles.emptyText}>Create your first look to see it here</p>
         </div>
       ) : (
-        <div
-          role="list"
-          aria-label="My Looks"
-          style={{
-            ...LumoLayout.scroller,
-
-            padding: LumoSpace.xl,
-            ...LumoLayout.twoColumns,
-            gap: LumoSpace.xl,
-            alignContent: 'start',
-          }}
-        >
+        <div role="list" aria-label="My Looks" style={styles.grid}>
           {images.map((look, i) => {
             const data = { source: SOURCE, url: look.imageUrl, xPos: i, ...properties };
             return (
@@ -149,7 +131,7 @@ export function ImageGenGalleryScreenBody({ images }: { images: readonly Generat
                   })
                 }
               >
-                <div role="listitem" style={{ position: 'relative', aspectRatio: '9 / 16' }}>
+                <div role="listitem" style={styles.cell}>
                   <LumoTouchable
                     name={AnalyticsEvent.imageGenMyLooksImage}
                     data={data}
@@ -157,7 +139,7 @@ export function ImageGenGalleryScreenBody({ images }: { images: readonly Generat
                     semanticsLabel={`Look ${i + 1}`}
                     style={LumoLayout.fullHeight}
                   >
-                    <div style={{ height: '100%', borderRadius: LumoRadius.lg, overflow: 'hidden' }}>
+                    <div style={styles.picture}>
                       <PortraitTileImage url={look.imageUrl} />
                     </div>
                   </LumoTouchable>
@@ -168,13 +150,7 @@ export function ImageGenGalleryScreenBody({ images }: { images: readonly Generat
                       onTap={() => openOptions(context, router, look)}
                       semanticsLabel={`Options for look ${i + 1}`}
                     >
-                      <div
-                        style={{
-                          ...circleOf(28),
-                          background: translucent(LumoPalette.black, 0.55),
-                          ...LumoLayout.center,
-                        }}
-                      >
+                      <div style={styles.optionsIcon}>
                         <DotsIcon vertical size={LumoSize.icon} />
                       </div>
                     </LumoTouchable>
@@ -188,3 +164,30 @@ export function ImageGenGalleryScreenBody({ images }: { images: readonly Generat
     </div>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  option: { ...LumoLayout.row, gap: LumoSpace.lg, padding: edges(LumoSpace.lgPlus, LumoSpace.xl) },
+  screen: { ...LumoLayout.fullColumn, background: LumoPalette.black },
+  empty: { flex: 1, ...LumoLayout.middleColumn, gap: LumoSpace.md },
+  emptyText: {
+    margin: 0,
+    ...LumoText.bodyRegular,
+    color: LumoPalette.grey74,
+  },
+  grid: {
+    ...LumoLayout.scroller,
+
+    padding: LumoSpace.xl,
+    ...LumoLayout.twoColumns,
+    gap: LumoSpace.xl,
+    alignContent: 'start',
+  },
+  cell: { position: 'relative', aspectRatio: '9 / 16' },
+  picture: { height: '100%', borderRadius: LumoRadius.lg, overflow: 'hidden' },
+  optionsIcon: {
+    ...circleOf(28),
+    background: translucent(LumoPalette.black, 0.55),
+    ...LumoLayout.center,
+  },
+} as const satisfies Record<string, CSSProperties>;

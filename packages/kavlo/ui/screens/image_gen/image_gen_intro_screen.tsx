@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { BuildVariables } from '@kavlo/core';
 import {
@@ -73,15 +73,8 @@ export function ImageGenIntroScreenBody({ isFirstTime }: { isFirstTime: boolean 
   };
 
   return (
-    <div
-      style={{
-        position: 'relative',
-        ...LumoLayout.fullColumn,
-        background: `linear-gradient(180deg, ${LumoPalette.lime9} 0%, ${LumoPalette.black} 60%)`,
-        overflow: 'hidden',
-      }}
-    >
-      <div style={{ ...LumoLayout.spread, padding: edges(LumoSpace.xl, LumoSpace.xl, 0) }}>
+    <div style={styles.screen}>
+      <div style={styles.topBar}>
         <HeroDpMark size={32} label="Hero DP Logo" />
         <LumoTouchable
           name={AnalyticsEvent.back}
@@ -92,7 +85,7 @@ export function ImageGenIntroScreenBody({ isFirstTime }: { isFirstTime: boolean 
           <CloseIcon size={LumoSize.iconLarge} color={LumoPalette.white} />
         </LumoTouchable>
       </div>
-      <div style={{ padding: edges(LumoSpace.xl, LumoSpace.xl, 0) }}>
+      <div style={styles.headline}>
         <h1
           style={{
             margin: 0,
@@ -110,19 +103,12 @@ export function ImageGenIntroScreenBody({ isFirstTime }: { isFirstTime: boolean 
         <div style={{ whiteSpace: 'nowrap', ...lumoTextStyle({ size: titleSize, weight: LumoFontWeight.heavy }) }}>
           DP Shandar!
         </div>
-        <p
-          style={{
-            margin: edges(LumoSpace.xxxl, 0, 0),
-            whiteSpace: 'pre-line',
-            ...LumoText.bodyRegular,
-            color: LumoPalette.grey74,
-          }}
-        >
+        <p style={styles.pitch}>
           {'Create 4 fantastic images daily for free!\nPick your own look from 100s of images'}
         </p>
       </div>
-      <div style={{ position: 'relative', flex: 1, marginTop: LumoSpace.xxxl }}>
-        <div style={{ ...LumoLayout.across, top: LumoSpace.huge, bottom: 0 }}>
+      <div style={styles.showcase}>
+        <div style={styles.slides}>
           {[0, 1, 2].map((i) => (
             <div
               key={i}
@@ -141,35 +127,21 @@ export function ImageGenIntroScreenBody({ isFirstTime }: { isFirstTime: boolean 
             </div>
           ))}
         </div>
-        <div
-          style={{
-            position: 'relative',
-            ...LumoLayout.fullColumn,
-            padding: edges(0, LumoSpace.xl, LumoSpace.xl),
-            boxSizing: 'border-box',
-          }}
-        >
-          <div style={{ height: 80, ...LumoLayout.spread }}>
-            <div
-              style={{
-                position: 'relative',
-                ...circleOf(80),
-                background: LumoColors.surfaceRaised,
-                ...LumoLayout.center,
-              }}
-            >
+        <div style={styles.cta}>
+          <div style={styles.proof}>
+            <div style={styles.avatar}>
               <img
                 src="/assets/images/hero-dp-avatar.webp"
                 alt=""
                 width={80}
                 height={80}
-                style={{ borderRadius: LumoRadius.giant, display: 'block' }}
+                style={styles.avatarPicture}
               />
-              <div style={{ position: 'absolute', top: -LumoSpace.lg }}>
+              <div style={styles.avatarCamera}>
                 <CameraIcon size={LumoSize.iconLarge} color={LumoColors.accent} />
               </div>
             </div>
-            <div style={{ display: 'flex', gap: LumoSpace.lg }}>
+            <div style={styles.faces}>
               {[1, 2, 3].map((n) => (
                 <img
                   key={n}
@@ -177,21 +149,10 @@ export function ImageGenIntroScreenBody({ isFirstTime }: { isFirstTime: boolean 
                   alt=""
                   width={40}
                   height={40}
-                  style={{ borderRadius: LumoRadius.xxl, display: 'block' }}
+                  style={styles.face}
                 />
               ))}
-              <div
-                style={{
-                  ...squareOf(40),
-
-                  borderRadius: LumoRadius.md,
-                  background: LumoColors.surfaceRaised,
-                  ...LumoLayout.center,
-                  ...LumoText.captionBold,
-                }}
-              >
-                100+
-              </div>
+              <div style={styles.faceCount}>100+</div>
             </div>
           </div>
           <div style={LumoLayout.grow} />
@@ -200,30 +161,74 @@ export function ImageGenIntroScreenBody({ isFirstTime }: { isFirstTime: boolean 
             data={{ referenceImage: state.referenceImageUrl, isFirstTime, ...properties }}
             onTap={createMyDp}
             semanticsLabel="Create My DP"
-            style={{ alignSelf: 'center', width: 'calc(100% - 64px)' }}
+            style={styles.ctaButton}
           >
             <StyledButton
               text="Create My DP"
               textStyle={{ fontWeight: LumoFontWeight.medium, lineHeight: LumoLineHeight.loose }}
               trailingIcon={
-                <span aria-hidden style={{ fontSize: LumoFontSize.titleLarge, color: LumoPalette.black }}>
+                <span aria-hidden style={styles.ctaArrow}>
                   →
                 </span>
               }
             />
           </LumoTouchable>
-          <p
-            style={{
-              margin: edges(LumoSpace.xl, 0, 0),
-              textAlign: 'center',
-              ...LumoText.captionRegular,
-              color: translucent(LumoPalette.white, 0.7),
-            }}
-          >
-            12,023 users upgraded their DP today. Try yours!
-          </p>
+          <p style={styles.upgraded}>12,023 users upgraded their DP today. Try yours!</p>
         </div>
       </div>
     </div>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  screen: {
+    position: 'relative',
+    ...LumoLayout.fullColumn,
+    background: `linear-gradient(180deg, ${LumoPalette.lime9} 0%, ${LumoPalette.black} 60%)`,
+    overflow: 'hidden',
+  },
+  topBar: { ...LumoLayout.spread, padding: edges(LumoSpace.xl, LumoSpace.xl, 0) },
+  headline: { padding: edges(LumoSpace.xl, LumoSpace.xl, 0) },
+  pitch: {
+    margin: edges(LumoSpace.xxxl, 0, 0),
+    whiteSpace: 'pre-line',
+    ...LumoText.bodyRegular,
+    color: LumoPalette.grey74,
+  },
+  showcase: { position: 'relative', flex: 1, marginTop: LumoSpace.xxxl },
+  slides: { ...LumoLayout.across, top: LumoSpace.huge, bottom: 0 },
+  cta: {
+    position: 'relative',
+    ...LumoLayout.fullColumn,
+    padding: edges(0, LumoSpace.xl, LumoSpace.xl),
+    boxSizing: 'border-box',
+  },
+  proof: { height: 80, ...LumoLayout.spread },
+  avatar: {
+    position: 'relative',
+    ...circleOf(80),
+    background: LumoColors.surfaceRaised,
+    ...LumoLayout.center,
+  },
+  avatarPicture: { borderRadius: LumoRadius.giant, display: 'block' },
+  avatarCamera: { position: 'absolute', top: -LumoSpace.lg },
+  faces: { display: 'flex', gap: LumoSpace.lg },
+  face: { borderRadius: LumoRadius.xxl, display: 'block' },
+  faceCount: {
+    ...squareOf(40),
+
+    borderRadius: LumoRadius.md,
+    background: LumoColors.surfaceRaised,
+    ...LumoLayout.center,
+    ...LumoText.captionBold,
+  },
+  ctaButton: { alignSelf: 'center', width: 'calc(100% - 64px)' },
+  ctaArrow: { fontSize: LumoFontSize.titleLarge, color: LumoPalette.black },
+  upgraded: {
+    margin: edges(LumoSpace.xl, 0, 0),
+    textAlign: 'center',
+    ...LumoText.captionRegular,
+    color: translucent(LumoPalette.white, 0.7),
+  },
+} as const satisfies Record<string, CSSProperties>;

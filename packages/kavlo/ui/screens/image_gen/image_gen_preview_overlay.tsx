@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useState, type ReactNode, type CSSProperties } from 'react';
 import { AnalyticsData, AnalyticsEvent, LumoAnalytics } from '@kavlo/analytics';
 import { EntityType, type GeneratedImage } from '@kavlo/core';
 import {
@@ -43,7 +43,7 @@ export const SHARE_BUTTONS: readonly { label: string; destination: ShareDestinat
 export function OverlayAppBar({ title, source }: { title: string; source: string }) {
   const router = useAppRouter();
   return (
-    <header style={{ ...LumoLayout.bar, gap: LumoSpace.md }}>
+    <header style={styles.appBar}>
       <LumoTouchable name={AnalyticsEvent.back} data={{ source }} onTap={() => router.pop()} semanticsLabel="Go Back">
         <div style={LumoLayout.touchBox}>
           <BackAngleIcon size={LumoSize.icon} color={LumoPalette.white} />
@@ -75,7 +75,7 @@ export function ImageGenPreviewOverlayBody({
   return (
     <div style={LumoLayout.fullColumn}>
       <OverlayAppBar title="My DPs" source={SOURCE} />
-      <div style={{ flex: 1, ...LumoLayout.column, justifyContent: 'center', minHeight: 0 }}>
+      <div style={styles.content}>
         <Pager
           count={images.length}
           initialIndex={initialIndex}
@@ -114,22 +114,10 @@ export function ImageGenPreviewOverlayBody({
                 >
                   <PortraitTileImage url={image.imageUrl} />
                   {/* Stands where the watermark pictures go: the mark top left, the name along the right. */}
-                  <div style={{ position: 'absolute', left: -LumoSpace.xs, top: LumoSpace.xl, width: 100 }} aria-hidden>
+                  <div style={styles.mark} aria-hidden>
                     <HeroDpMark size={LumoSize.iconLarge} />
                   </div>
-                  <div
-                    style={{
-                      position: 'absolute',
-                      right: 0,
-                      top: LumoSpace.xl,
-                      bottom: LumoSpace.xl,
-                      width: 24,
-                      writingMode: 'vertical-rl',
-                      ...LumoText.captionBold,
-                      color: translucent(LumoPalette.white, 0.7),
-                    }}
-                    aria-hidden
-                  >
+                  <div style={styles.markText} aria-hidden>
                     Hero DP
                   </div>
                 </div>
@@ -138,16 +126,10 @@ export function ImageGenPreviewOverlayBody({
           }}
         />
         <PageDots count={images.length} current={currentIndex} />
-        <hr
-          style={{
-            margin: LumoSpace.xl,
-            border: 'none',
-            borderTop: `0.5px solid ${translucent(LumoPalette.white, 0.2)}`,
-          }}
-        />
-        <div style={{ padding: edges(0, LumoSpace.xl, LumoSpace.xl) }}>
-          <h2 style={{ margin: 0, ...LumoText.labelBold }}>Share Now</h2>
-          <div style={{ ...LumoLayout.wrap, gap: LumoSpace.lg, marginTop: LumoSpace.md }}>
+        <hr style={styles.rule} />
+        <div style={styles.share}>
+          <h2 style={styles.shareTitle}>Share Now</h2>
+          <div style={styles.shareTargets}>
             {SHARE_BUTTONS.map((b) => (
               <LumoTouchable
                 key={b.destination}
@@ -168,17 +150,8 @@ export function ImageGenPreviewOverlayBody({
                 }}
                 semanticsLabel={`${b.label} ${b.destination}`}
               >
-                <div style={{ ...LumoLayout.centerColumn, gap: LumoSpace.xs }}>
-                  <div
-                    style={{
-                      ...circleOf(45),
-                      background: LumoPalette.white,
-                      overflow: 'hidden',
-                      ...LumoLayout.center,
-                    }}
-                  >
-                    {b.icon}
-                  </div>
+                <div style={styles.shareTarget}>
+                  <div style={styles.shareIcon}>{b.icon}</div>
                   <span style={LumoText.captionMedium}>{b.label}</span>
                 </div>
               </LumoTouchable>
@@ -189,3 +162,35 @@ export function ImageGenPreviewOverlayBody({
     </div>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  appBar: { ...LumoLayout.bar, gap: LumoSpace.md },
+  content: { flex: 1, ...LumoLayout.column, justifyContent: 'center', minHeight: 0 },
+  mark: { position: 'absolute', left: -LumoSpace.xs, top: LumoSpace.xl, width: 100 },
+  markText: {
+    position: 'absolute',
+    right: 0,
+    top: LumoSpace.xl,
+    bottom: LumoSpace.xl,
+    width: 24,
+    writingMode: 'vertical-rl',
+    ...LumoText.captionBold,
+    color: translucent(LumoPalette.white, 0.7),
+  },
+  rule: {
+    margin: LumoSpace.xl,
+    border: 'none',
+    borderTop: `0.5px solid ${translucent(LumoPalette.white, 0.2)}`,
+  },
+  share: { padding: edges(0, LumoSpace.xl, LumoSpace.xl) },
+  shareTitle: { margin: 0, ...LumoText.labelBold },
+  shareTargets: { ...LumoLayout.wrap, gap: LumoSpace.lg, marginTop: LumoSpace.md },
+  shareTarget: { ...LumoLayout.centerColumn, gap: LumoSpace.xs },
+  shareIcon: {
+    ...circleOf(45),
+    background: LumoPalette.white,
+    overflow: 'hidden',
+    ...LumoLayout.center,
+  },
+} as const satisfies Record<string, CSSProperties>;

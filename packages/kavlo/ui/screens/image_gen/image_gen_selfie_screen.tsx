@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import {
   LumoBackButton,
@@ -114,23 +114,12 @@ export function ImageGenSelfieScreenBody({ autoGenerateOnUpdate }: { autoGenerat
     >
       <div style={pill}>
         <CameraIcon size={LumoSize.icon} />
-        <span style={{ ...LumoText.bodyMedium, color: LumoPalette.black }}>
-          {stored ? 'Retake selfie' : 'Take a selfie'}
-        </span>
+        <span style={styles.pillLabel}>{stored ? 'Retake selfie' : 'Take a selfie'}</span>
       </div>
     </LumoTouchable>
   ) : uploading ? (
     <div style={pill} role="progressbar" aria-label="Uploading">
-      <div
-        style={{
-          ...squareOf(20),
-
-          borderRadius: LumoRadius.mdPlus,
-          border: `2px solid ${LumoPalette.black}`,
-          borderTopColor: 'transparent',
-          animation: 'lumo-spin 1s linear infinite',
-        }}
-      />
+      <div style={styles.spinner} />
     </div>
   ) : (
     <GenericImageGenButton
@@ -153,7 +142,7 @@ export function ImageGenSelfieScreenBody({ autoGenerateOnUpdate }: { autoGenerat
     />
   ) : (
     <GenericImageGenButton
-      text={<span style={{ color: LumoPalette.white }}>Try again</span>}
+      text={<span style={styles.tryAgain}>Try again</span>}
       label="Try again"
       onTap={() => (uploading ? undefined : takePhoto())}
       backgroundColor="transparent"
@@ -165,9 +154,9 @@ export function ImageGenSelfieScreenBody({ autoGenerateOnUpdate }: { autoGenerat
   );
 
   return (
-    <div style={{ position: 'relative', ...LumoLayout.fullColumn, background: LumoPalette.black }}>
-      <header style={{ position: 'relative', height: BAR_HEIGHT, ...LumoLayout.center }}>
-        <div style={{ position: 'absolute', left: 0 }}>
+    <div style={styles.screen}>
+      <header style={styles.header}>
+        <div style={styles.back}>
           <LumoBackButton onBack={() => router.pop()} />
         </div>
         <h1 style={LumoHeading.title}>Take a selfie</h1>
@@ -181,10 +170,10 @@ export function ImageGenSelfieScreenBody({ autoGenerateOnUpdate }: { autoGenerat
           background: `radial-gradient(ellipse at 50% 50%, ${translucent(LumoColors.accent, 0.2)}, ${translucent(LumoPalette.black, 0)} 70%)`,
         }}
       />
-      <div style={{ position: 'relative', flex: 1, ...LumoLayout.centerColumn }}>
+      <div style={styles.content}>
         <HeroDpLogo />
         <div style={LumoLayout.grow} />
-        <p style={{ margin: 0, ...LumoText.bodyMedium }}>Make sure your face is clearly visible</p>
+        <p style={styles.hint}>Make sure your face is clearly visible</p>
         <div
           data-testid="selfie-frame"
           style={{
@@ -202,23 +191,14 @@ export function ImageGenSelfieScreenBody({ autoGenerateOnUpdate }: { autoGenerat
           {picked ? (
             <>
               {picked.url && <img src={picked.url} alt="Your selfie" style={LumoLayout.cover} />}
-              <div style={{ position: 'absolute', top: LumoSpace.xl, right: LumoSpace.xl }}>
+              <div style={styles.removeCorner}>
                 <LumoTouchable
                   name={AnalyticsEvent.imageGenSelfieDelete}
                   data={properties}
                   onTap={() => setPicked(null)}
                   semanticsLabel="Delete selfie"
                 >
-                  <div
-                    style={{
-                      ...circleOf(32),
-                      background: translucent(LumoPalette.black, 0.6),
-                      ...LumoLayout.center,
-                      color: LumoPalette.white,
-                    }}
-                  >
-                    ✕
-                  </div>
+                  <div style={styles.removeIcon}>✕</div>
                 </LumoTouchable>
               </div>
             </>
@@ -232,20 +212,44 @@ export function ImageGenSelfieScreenBody({ autoGenerateOnUpdate }: { autoGenerat
         </div>
         <div style={LumoLayout.grow} />
         <div style={LumoLayout.centerColumn}>
-          <div style={{ transition: 'opacity 250ms' }}>{primary}</div>
-          <span
-            style={{
-              margin: edges(LumoSpace.md, 0),
-              ...LumoText.bodyRegular,
-              color: LumoPalette.grey74,
-            }}
-          >
-            or
-          </span>
-          <div style={{ transition: 'opacity 250ms' }}>{secondary}</div>
+          <div style={styles.choice}>{primary}</div>
+          <span style={styles.or}>or</span>
+          <div style={styles.choice}>{secondary}</div>
         </div>
         <div style={LumoLayout.grow} />
       </div>
     </div>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  pillLabel: { ...LumoText.bodyMedium, color: LumoPalette.black },
+  spinner: {
+    ...squareOf(20),
+
+    borderRadius: LumoRadius.mdPlus,
+    border: `2px solid ${LumoPalette.black}`,
+    borderTopColor: 'transparent',
+    animation: 'lumo-spin 1s linear infinite',
+  },
+  tryAgain: { color: LumoPalette.white },
+  screen: { position: 'relative', ...LumoLayout.fullColumn, background: LumoPalette.black },
+  header: { position: 'relative', height: BAR_HEIGHT, ...LumoLayout.center },
+  back: { position: 'absolute', left: 0 },
+  content: { position: 'relative', flex: 1, ...LumoLayout.centerColumn },
+  hint: { margin: 0, ...LumoText.bodyMedium },
+  removeCorner: { position: 'absolute', top: LumoSpace.xl, right: LumoSpace.xl },
+  removeIcon: {
+    ...circleOf(32),
+    background: translucent(LumoPalette.black, 0.6),
+    ...LumoLayout.center,
+    color: LumoPalette.white,
+  },
+  choice: { transition: 'opacity 250ms' },
+  or: {
+    margin: edges(LumoSpace.md, 0),
+    ...LumoText.bodyRegular,
+    color: LumoPalette.grey74,
+  },
+} as const satisfies Record<string, CSSProperties>;

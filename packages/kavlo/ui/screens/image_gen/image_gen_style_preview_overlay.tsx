@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type CSSProperties } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import {
   CloseIcon,
@@ -33,11 +33,11 @@ export function ImageGenStylePreviewOverlayBody({ initialIndex }: { initialIndex
 
   useScreenVisible(SOURCE);
 
-  const styles = state.styles;
-  const style = styles[currentIndex] ?? null;
-  const failed = styles.length === 0 && state.loadFailed;
+  const choices = state.styles;
+  const style = choices[currentIndex] ?? null;
+  const failed = choices.length === 0 && state.loadFailed;
   const close = (
-    <div style={{ alignSelf: 'flex-end', marginRight: '8cqw', marginBottom: LumoSpace.lg }}>
+    <div style={styles.close}>
       <LumoTouchable
         name={AnalyticsEvent.back}
         data={{ source: SOURCE }}
@@ -63,29 +63,21 @@ export function ImageGenStylePreviewOverlayBody({ initialIndex }: { initialIndex
           title="Styles could not be loaded"
           message={failureText(state.loadError)}
           onRetry={() => void cubit.retryLoad()}
-          style={{ background: 'transparent', height: 'auto' }}
+          style={styles.failure}
         />
-      ) : styles.length === 0 ? (
+      ) : choices.length === 0 ? (
         // Opened before the catalogue arrived: nothing to page through yet.
-        <p
-          style={{
-            textAlign: 'center',
-            ...LumoText.bodyMedium,
-            color: LumoPalette.grey74,
-          }}
-        >
-          Styles are on their way. Please try again shortly.
-        </p>
+        <p style={styles.onTheWay}>Styles are on their way. Please try again shortly.</p>
       ) : (
         <>
           <Pager
-            count={styles.length}
+            count={choices.length}
             initialIndex={initialIndex}
             fraction={0.8}
             maxHeight="60cqh"
             onPageChanged={setCurrentIndex}
             renderPage={(i) => {
-              const s = styles[i];
+              const s = choices[i];
               if (!s) return null;
               const inView = i === currentIndex;
               return (
@@ -115,17 +107,9 @@ export function ImageGenStylePreviewOverlayBody({ initialIndex }: { initialIndex
               );
             }}
           />
-          <PageDots count={styles.length} current={currentIndex} />
-          <div
-            style={{
-              marginTop: LumoSpace.xl,
-              textAlign: 'center',
-              ...LumoText.titleBold,
-            }}
-          >
-            {style?.name}
-          </div>
-          <div style={{ marginTop: LumoSpace.xl, ...LumoLayout.centerAlong }}>
+          <PageDots count={choices.length} current={currentIndex} />
+          <div style={styles.styleName}>{style?.name}</div>
+          <div style={styles.actions}>
             <LumoTouchable
               name={AnalyticsEvent.imageGenStyleGenerate}
               data={{ source: Position.IMAGEGEN_CREATE_SCREEN.value, name: style?.name, ...state.analyticsProperties }}
@@ -143,3 +127,20 @@ export function ImageGenStylePreviewOverlayBody({ initialIndex }: { initialIndex
     </div>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  close: { alignSelf: 'flex-end', marginRight: '8cqw', marginBottom: LumoSpace.lg },
+  failure: { background: 'transparent', height: 'auto' },
+  onTheWay: {
+    textAlign: 'center',
+    ...LumoText.bodyMedium,
+    color: LumoPalette.grey74,
+  },
+  styleName: {
+    marginTop: LumoSpace.xl,
+    textAlign: 'center',
+    ...LumoText.titleBold,
+  },
+  actions: { marginTop: LumoSpace.xl, ...LumoLayout.centerAlong },
+} as const satisfies Record<string, CSSProperties>;

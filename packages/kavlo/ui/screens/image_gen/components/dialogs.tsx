@@ -1,3 +1,4 @@
+import type { CSSProperties } from 'react';
 import {
   LumoDialogAction,
   LumoDialogName,
@@ -20,19 +21,21 @@ function TryAgain() {
 export function showWaitDialog(context: LumoContext): Promise<unknown> {
   return showLumoDialog(
     [<TryAgain key="try" />],
-    <div style={{ textAlign: 'center' }}>
+    <div style={styles.wait}>
       <h2 style={LumoHeading.titleLarge}>{WAIT_TITLE}</h2>
-      <div
-        style={{
-          marginTop: LumoSpace.md,
-          whiteSpace: 'pre-line',
-          ...LumoText.bodyRegular,
-        }}
-      >
-        {WAIT_TEXT}
-      </div>
+      <div style={styles.waitText}>{WAIT_TEXT}</div>
     </div>,
     context,
     LumoDialogName.selfiNotClear,
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  wait: { textAlign: 'center' },
+  waitText: {
+    marginTop: LumoSpace.md,
+    whiteSpace: 'pre-line',
+    ...LumoText.bodyRegular,
+  },
+} as const satisfies Record<string, CSSProperties>;

@@ -1,3 +1,4 @@
+import type { CSSProperties } from 'react';
 import { AnalyticsData, AnalyticsEvent, LumoAnalytics } from '@kavlo/analytics';
 import { EntityType, type GeneratedImage } from '@kavlo/core';
 import {
@@ -37,7 +38,7 @@ export function GeneratedImageCard({ image, index, isCurrent, onTap, onShare }: 
   });
   return (
     <LumoAnalytics data={data}>
-      <div style={{ position: 'relative', height: '100%' }} data-testid="generated-image-card">
+      <div style={styles.card} data-testid="generated-image-card">
         <LumoTouchable
           name={AnalyticsEvent.imageGenCarouselImage}
           data={{ source: SOURCE, url: image.imageUrl, xPos: index, ...properties }}
@@ -45,15 +46,12 @@ export function GeneratedImageCard({ image, index, isCurrent, onTap, onShare }: 
           scaleOnPress={false}
           style={LumoLayout.fullHeight}
         >
-          <div
-            data-hero-tag={`generated-image-${image.id}`}
-            style={{ height: '100%', borderRadius: LumoRadius.xl, overflow: 'hidden' }}
-          >
+          <div data-hero-tag={`generated-image-${image.id}`} style={styles.picture}>
             <PortraitTileImage url={image.imageUrl} />
           </div>
         </LumoTouchable>
         {isCurrent && (
-          <div style={{ position: 'absolute', right: LumoSpace.lg, bottom: LumoSpace.lg }}>
+          <div style={styles.shareCorner}>
             <LumoTouchable
               name={AnalyticsEvent.imageGenShare}
               data={{
@@ -66,13 +64,7 @@ export function GeneratedImageCard({ image, index, isCurrent, onTap, onShare }: 
               onTap={onShare}
               semanticsLabel="Share Icon"
             >
-              <div
-                style={{
-                  ...circleOf(36),
-                  background: LumoPalette.white,
-                  ...LumoLayout.center,
-                }}
-              >
+              <div style={styles.shareIcon}>
                 <ShareIcon size={LumoSize.iconSmall} />
               </div>
             </LumoTouchable>
@@ -82,3 +74,15 @@ export function GeneratedImageCard({ image, index, isCurrent, onTap, onShare }: 
     </LumoAnalytics>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  card: { position: 'relative', height: '100%' },
+  picture: { height: '100%', borderRadius: LumoRadius.xl, overflow: 'hidden' },
+  shareCorner: { position: 'absolute', right: LumoSpace.lg, bottom: LumoSpace.lg },
+  shareIcon: {
+    ...circleOf(36),
+    background: LumoPalette.white,
+    ...LumoLayout.center,
+  },
+} as const satisfies Record<string, CSSProperties>;

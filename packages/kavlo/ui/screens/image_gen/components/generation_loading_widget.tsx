@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
 import {
   LumoColors,
   LumoPalette,
@@ -50,17 +50,9 @@ export function GenerationLoadingWidget({ estimatedMs }: { estimatedMs?: number 
 
   const remaining = remainingText(progress, setup.estimated);
   return (
-    <div style={{ height: 420, ...LumoLayout.center, padding: edges(0, LumoSpace.xxl) }}>
-      <div
-        data-testid="generation-progress"
-        style={{
-          width: '100%',
-          borderRadius: LumoRadius.xl,
-          background: translucent(LumoColors.sheet, 0.9),
-          padding: LumoSpace.xl,
-        }}
-      >
-        <div style={{ ...LumoLayout.row, gap: LumoSpace.xs }}>
+    <div style={styles.frame}>
+      <div data-testid="generation-progress" style={styles.progress}>
+        <div style={styles.heading}>
           <HeroDpMark size={LumoSize.icon} />
           <span style={LumoText.bodySemibold}>{progressText(progress)}</span>
         </div>
@@ -69,13 +61,7 @@ export function GenerationLoadingWidget({ estimatedMs }: { estimatedMs?: number 
           aria-valuemin={0}
           aria-valuemax={100}
           aria-valuenow={Math.round(progress * 100)}
-          style={{
-            marginTop: LumoSpace.md,
-            height: 8,
-            borderRadius: LumoRadius.sm,
-            background: LumoColors.surfaceRaised,
-            overflow: 'hidden',
-          }}
+          style={styles.track}
         >
           <div
             style={{
@@ -86,18 +72,32 @@ export function GenerationLoadingWidget({ estimatedMs }: { estimatedMs?: number 
             }}
           />
         </div>
-        {remaining !== null && (
-          <div
-            style={{
-              marginTop: LumoSpace.xs,
-              ...LumoText.captionRegular,
-              color: LumoPalette.grey74,
-            }}
-          >
-            {remaining}
-          </div>
-        )}
+        {remaining !== null && <div style={styles.remaining}>{remaining}</div>}
       </div>
     </div>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  frame: { height: 420, ...LumoLayout.center, padding: edges(0, LumoSpace.xxl) },
+  progress: {
+    width: '100%',
+    borderRadius: LumoRadius.xl,
+    background: translucent(LumoColors.sheet, 0.9),
+    padding: LumoSpace.xl,
+  },
+  heading: { ...LumoLayout.row, gap: LumoSpace.xs },
+  track: {
+    marginTop: LumoSpace.md,
+    height: 8,
+    borderRadius: LumoRadius.sm,
+    background: LumoColors.surfaceRaised,
+    overflow: 'hidden',
+  },
+  remaining: {
+    marginTop: LumoSpace.xs,
+    ...LumoText.captionRegular,
+    color: LumoPalette.grey74,
+  },
+} as const satisfies Record<string, CSSProperties>;

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import {
   LumoTouchable,
@@ -38,19 +38,22 @@ export function NextGenerationTimer() {
       onTap={() => void showWaitDialog(context)}
       semanticsLabel="New images in"
     >
-      <div
-        data-testid="next-generation-timer"
-        style={{
-          borderRadius: LumoRadius.xxl,
-          border: `0.5px solid ${translucent(LumoPalette.white, 0.4)}`,
-          padding: edges(LumoSpace.xs, LumoSpace.mdPlus),
-          ...LumoLayout.row,
-          gap: LumoSpace.xs,
-        }}
-      >
-        <span style={{ ...LumoText.captionRegular, color: LumoPalette.grey74 }}>✨ New images in</span>
+      <div data-testid="next-generation-timer" style={styles.timer}>
+        <span style={styles.label}>✨ New images in</span>
         <span style={LumoText.captionBold}>{text}</span>
       </div>
     </LumoTouchable>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  timer: {
+    borderRadius: LumoRadius.xxl,
+    border: `0.5px solid ${translucent(LumoPalette.white, 0.4)}`,
+    padding: edges(LumoSpace.xs, LumoSpace.mdPlus),
+    ...LumoLayout.row,
+    gap: LumoSpace.xs,
+  },
+  label: { ...LumoText.captionRegular, color: LumoPalette.grey74 },
+} as const satisfies Record<string, CSSProperties>;

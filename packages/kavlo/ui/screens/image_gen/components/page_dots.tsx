@@ -1,10 +1,11 @@
+import type { CSSProperties } from 'react';
 import { LumoColors, translucent, squareOf, LumoSpace, edges, LumoRadius, LumoLayout } from '@kavlo/component_library';
 import { pageDots } from '../image_gen_logic';
 
 export function PageDots({ count, current }: { count: number; current: number }) {
   const dots = pageDots(count, current);
   return (
-    <div data-testid="page-dots" style={{ ...LumoLayout.centerAlong, marginTop: LumoSpace.lg }}>
+    <div data-testid="page-dots" style={styles.dots}>
       {Array.from({ length: dots.count }, (_, i) => (
         <span
           key={i}
@@ -21,3 +22,8 @@ export function PageDots({ count, current }: { count: number; current: number })
     </div>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  dots: { ...LumoLayout.centerAlong, marginTop: LumoSpace.lg },
+} as const satisfies Record<string, CSSProperties>;

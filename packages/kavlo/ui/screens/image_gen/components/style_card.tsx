@@ -1,3 +1,4 @@
+import type { CSSProperties } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import type { ImageGenStyle } from '@kavlo/core';
 import {
@@ -26,16 +27,7 @@ export function StyleCard({ style }: { style: ImageGenStyle }) {
       semanticsLabel={style.name}
       style={LumoLayout.fullHeight}
     >
-      <div
-        data-hero-tag={`style-${style.id}`}
-        style={{
-          ...LumoLayout.clip,
-          height: '100%',
-          borderRadius: LumoRadius.lg,
-
-          border: `0.5px solid ${translucent(LumoPalette.white, 0.3)}`,
-        }}
-      >
+      <div data-hero-tag={`style-${style.id}`} style={styles.picture}>
         <LumoCachedImage
           url={style.thumbnailUrl}
           needsResize
@@ -44,24 +36,31 @@ export function StyleCard({ style }: { style: ImageGenStyle }) {
           width="100%"
           height="100%"
         />
-        <div
-          style={{
-            ...LumoLayout.bottomEdge,
-            padding: edges(LumoSpace.xxl, LumoSpace.md, LumoSpace.md),
-            background: `linear-gradient(to bottom, transparent, ${translucent(LumoPalette.black, 0.7)})`,
-            textAlign: 'center',
-          }}
-        >
-          <span
-            style={{
-              ...LumoText.bodySemibold,
-              ...lineClamp(4),
-            }}
-          >
-            {style.name}
-          </span>
+        <div style={styles.nameBar}>
+          <span style={styles.name}>{style.name}</span>
         </div>
       </div>
     </LumoTouchable>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  picture: {
+    ...LumoLayout.clip,
+    height: '100%',
+    borderRadius: LumoRadius.lg,
+
+    border: `0.5px solid ${translucent(LumoPalette.white, 0.3)}`,
+  },
+  nameBar: {
+    ...LumoLayout.bottomEdge,
+    padding: edges(LumoSpace.xxl, LumoSpace.md, LumoSpace.md),
+    background: `linear-gradient(to bottom, transparent, ${translucent(LumoPalette.black, 0.7)})`,
+    textAlign: 'center',
+  },
+  name: {
+    ...LumoText.bodySemibold,
+    ...lineClamp(4),
+  },
+} as const satisfies Record<string, CSSProperties>;

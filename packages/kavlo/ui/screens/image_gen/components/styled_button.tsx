@@ -24,15 +24,7 @@ export interface StyledButtonProps {
 export function StyledButton({ text, icon = null, trailingIcon = null, textStyle, width }: StyledButtonProps) {
   return (
     <div style={{ width, borderRadius: LumoRadius.giant, background: LumoPalette.lime27, paddingBottom: LumoSpace.xs }}>
-      <div
-        style={{
-          borderRadius: LumoRadius.giant,
-          background: LumoColors.accent,
-          padding: edges(LumoSpace.lg, LumoSpace.xxl),
-          ...LumoLayout.center,
-          gap: LumoSpace.md,
-        }}
-      >
+      <div style={styles.content}>
         {icon === 'generate' && <SparkleIcon size={LumoSize.icon} />}
         <span
           style={{
@@ -48,3 +40,14 @@ export function StyledButton({ text, icon = null, trailingIcon = null, textStyle
     </div>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  content: {
+    borderRadius: LumoRadius.giant,
+    background: LumoColors.accent,
+    padding: edges(LumoSpace.lg, LumoSpace.xxl),
+    ...LumoLayout.center,
+    gap: LumoSpace.md,
+  },
+} as const satisfies Record<string, CSSProperties>;
