@@ -13,7 +13,7 @@ export interface LumoBackButtonProps {
 
 export function LumoBackButton({ onBack, padding = 0 }: LumoBackButtonProps) {
   return (
-    <LumoTouchable name={AnalyticsEvent.back} onTap={onBack} semanticsLabel="Go Back" style={styles.button}>
+    <LumoTouchable name={AnalyticsEvent.back} onTap={onBack} semanticsLabel="Go Back" style={LumoLayout.inlineBox}>
       <div style={{ background: 'transparent', padding }}>
         <div style={LumoLayout.touchBox}>
           <BackAngleIcon size={LumoSize.icon} color={LumoColors.text} />
@@ -22,8 +22,3 @@ export function LumoBackButton({ onBack, padding = 0 }: LumoBackButtonProps) {
     </LumoTouchable>
   );
 }
-
-/** The styles of this file's views, made once. */
-const styles = {
-  button: { display: 'inline-block' },
-} as const satisfies Record<string, CSSProperties>;

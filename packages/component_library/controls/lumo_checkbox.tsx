@@ -1,10 +1,9 @@
-import type { CSSProperties } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { LumoTouchable } from '../touchable/lumo_touchable';
 import { LumoColors } from '../theme/colors';
 import type { TouchData } from '../touchable/touchable';
 import { TickIcon } from './icons';
-import { squareOf, LumoSpace, LumoRadius } from '../theme/layout';
+import { squareOf, LumoSpace, LumoRadius, LumoLayout } from '../theme/layout';
 
 export interface LumoCheckboxProps {
   checked: boolean;
@@ -23,7 +22,7 @@ export function LumoCheckbox({ checked, onTap, data, label }: LumoCheckboxProps)
       role="checkbox"
       ariaChecked={checked}
       semanticsLabel={label}
-      style={styles.button}
+      style={LumoLayout.inlineBox}
     >
       <div
         style={{
@@ -42,8 +41,3 @@ export function LumoCheckbox({ checked, onTap, data, label }: LumoCheckboxProps)
     </LumoTouchable>
   );
 }
-
-/** The styles of this file's views, made once. */
-const styles = {
-  button: { display: 'inline-block' },
-} as const satisfies Record<string, CSSProperties>;

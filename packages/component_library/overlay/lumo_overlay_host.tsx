@@ -1,9 +1,10 @@
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode, type CSSProperties } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { HostContext, type HostValue } from './lumo_context';
 import { OverlayStack } from './overlay_stack';
 import { SnackbarMessenger } from '../snackbar/snackbar_messenger';
 import { OverlayLayersOnDemand, SnackBarViewOnDemand } from './overlay_layers';
+import { LumoLayout } from '../theme/layout';
 
 const BASE_Z = 1000;
 
@@ -81,7 +82,7 @@ export function LumoOverlayHost({
   return (
     <HostContext.Provider value={value}>
       {/* Every layer is modal: while one is up, the page behind it is out of reach of keys and screen readers. */}
-      <div style={styles.content} inert={entries.length > 0}>
+      <div style={LumoLayout.contents} inert={entries.length > 0}>
         {children}
       </div>
       {target &&
@@ -122,8 +123,3 @@ function SnackBars({
   if (shown && !used) setUsed(true);
   return used || shown ? <SnackBarViewOnDemand messenger={messenger} zIndex={zIndex} overLayer={overLayer} /> : null;
 }
-
-/** The styles of this file's views, made once. */
-const styles = {
-  content: { display: 'contents' },
-} as const satisfies Record<string, CSSProperties>;

@@ -153,6 +153,16 @@ export const LumoLayout = {
   centerAlong: { display: 'flex', justifyContent: 'center' },
   /** Children in a column, centred both ways. */
   middleColumn: { display: 'flex', alignItems: 'center', justifyContent: 'center', flexDirection: 'column' },
+  /** A row of children a step apart. */
+  spacedRow: { display: 'flex', alignItems: 'center', gap: LumoSpace.md },
+  /** A column of lines close together: a title over its hint. */
+  tightColumn: { display: 'flex', flexDirection: 'column', gap: LumoSpace.xs },
+  /** Sits in a line of text, as wide as its content, its own box for taps and transforms. */
+  inlineBox: { display: 'inline-block' },
+  /** An inline box whose children sit in a row. */
+  inlineFlex: { display: 'inline-flex' },
+  /** Draws no box of its own: its children are laid out as the parent's. */
+  contents: { display: 'contents' },
   /** Children in rows that wrap onto the next line. */
   wrap: { display: 'flex', flexWrap: 'wrap' },
   /** An inline row, centred across. */

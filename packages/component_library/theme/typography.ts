@@ -115,4 +115,6 @@ export const LumoText = {
 export const LumoHeading = {
   title: { ...LumoText.titleSemibold, margin: 0 },
   titleLarge: { ...LumoText.titleLargeBold, margin: 0 },
+  /** A sheet's or a dialog's title. */
+  sheet: { ...LumoText.titleLargeSemibold, margin: 0 },
 } as const satisfies Record<string, CSSProperties>;

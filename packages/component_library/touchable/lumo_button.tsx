@@ -1,4 +1,4 @@
-import { LumoRadius } from '../theme/layout';
+import { LumoRadius, LumoLayout } from '../theme/layout';
 import { useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
 import type { AnalyticsEvent } from '@kavlo/analytics';
 import { HapticFeedback } from '../haptics/haptic_feedback';
@@ -43,7 +43,7 @@ export function buttonRow(label: ReactNode, leading?: ReactNode, trailing?: Reac
   if (trailing && !leading) row.push(gap('balance-start'));
   if (leading)
     row.push(
-      <span key="leading" style={styles.edgeSlot}>
+      <span key="leading" style={LumoLayout.inlineFlex}>
         {leading}
       </span>,
       gap('after-leading'),
@@ -52,7 +52,7 @@ export function buttonRow(label: ReactNode, leading?: ReactNode, trailing?: Reac
   if (trailing)
     row.push(
       gap('before-trailing'),
-      <span key="trailing" style={styles.edgeSlot}>
+      <span key="trailing" style={LumoLayout.inlineFlex}>
         {trailing}
       </span>,
     );
@@ -141,5 +141,4 @@ export function LumoButton({
 /** The styles of this file's views, made once. */
 const styles = {
   gap: { display: 'inline-block', width: GAP, flex: 'none' },
-  edgeSlot: { display: 'inline-flex' },
 } as const satisfies Record<string, CSSProperties>;

@@ -18,6 +18,7 @@ import {
   LumoFontWeight,
   LumoSpace,
   LumoText,
+  LumoHeading,
 } from '@kavlo/component_library';
 import { OtpAuthFailure, ServiceUnreachableFailure } from '../../exceptions/auth_exception';
 import { LoginCubit } from '../../login/login_cubit';
@@ -166,7 +167,7 @@ export function PhoneOtp({ channel }: PhoneOtpProps) {
         >
           <ChevronIcon width={w(22)} height={h(17)} />
         </LumoTouchable>
-        <h2 style={styles.title}>Enter the OTP</h2>
+        <h2 style={LumoHeading.sheet}>Enter the OTP</h2>
       </div>
       <div style={{ marginTop: h(LumoSpace.huge), ...body }}>
         <div>We have sent a one time password to</div>
@@ -240,7 +241,7 @@ export function PhoneOtp({ channel }: PhoneOtpProps) {
                   ? resend(() => loginCubit.verifyPhoneNumber({ forceResend: true }), false)
                   : resend(() => loginCubit.sendOtp(LoginType.sms), true)
               }
-              style={styles.resend}
+              style={LumoLayout.inlineBox}
             >
               <span style={accentLink}>Send Again</span>
             </LumoTouchable>
@@ -268,10 +269,5 @@ export function PhoneOtp({ channel }: PhoneOtpProps) {
 /** The styles of this file's views, made once. */
 const styles = {
   backButton: { display: 'inline-flex', padding: LumoSpace.xs },
-  title: {
-    ...LumoText.titleLargeSemibold,
-    margin: 0,
-  },
   phoneNumber: { fontWeight: LumoFontWeight.semibold },
-  resend: { display: 'inline-block' },
 } as const satisfies Record<string, CSSProperties>;

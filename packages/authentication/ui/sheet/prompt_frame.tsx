@@ -102,7 +102,12 @@ export function SheetDragHandle() {
 export function SheetCloseControl({ onTap }: { onTap: () => void }) {
   return (
     <div style={styles.closeRow}>
-      <LumoTouchable name={AnalyticsEvent.closeButton} onTap={onTap} semanticsLabel="Close" style={styles.closeButton}>
+      <LumoTouchable
+        name={AnalyticsEvent.closeButton}
+        onTap={onTap}
+        semanticsLabel="Close"
+        style={LumoLayout.inlineFlex}
+      >
         <CloseButtonIcon width={w(28)} />
       </LumoTouchable>
     </div>
@@ -127,5 +132,4 @@ const styles = {
     animation: 'kavlo-login-progress 1.2s linear infinite',
   },
   closeRow: { display: 'flex', justifyContent: 'flex-end' },
-  closeButton: { display: 'inline-flex' },
 } as const satisfies Record<string, CSSProperties>;

@@ -1,4 +1,3 @@
-import type { CSSProperties } from 'react';
 import {
   LumoColors,
   LumoTouchable,
@@ -67,7 +66,7 @@ export function LoginActionButton({ label, enabled, loading, onTap, data, testId
 export function Spinner({ size }: { size: number }) {
   useDocumentCss(SPINNER_KEYFRAMES);
   return (
-    <span role="status" aria-label="Loading" style={styles.spinner}>
+    <span role="status" aria-label="Loading" style={LumoLayout.inlineFlex}>
       <span
         style={{
           ...circleOf(size),
@@ -82,8 +81,3 @@ export function Spinner({ size }: { size: number }) {
     </span>
   );
 }
-
-/** The styles of this file's views, made once. */
-const styles = {
-  spinner: { display: 'inline-flex' },
-} as const satisfies Record<string, CSSProperties>;

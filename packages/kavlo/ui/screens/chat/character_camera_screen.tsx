@@ -81,7 +81,7 @@ export function CharacterCameraScreen(props: CharacterCameraScreenProps) {
           ←
         </button>
         <img src={imageUrl} alt="" width={44} height={44} style={styles.avatar} />
-        <span style={styles.name}>
+        <span style={LumoLayout.tightColumn}>
           <strong>{name}</strong>
           <CharacterLevelBadge level={4} />
         </span>
@@ -125,7 +125,6 @@ const styles = {
     objectFit: 'cover',
     border: `2px solid ${LumoPalette.blue61}`,
   },
-  name: { ...LumoLayout.column, gap: LumoSpace.xs },
   actions: {
     ...LumoLayout.across,
     bottom: LumoSpace.huge,

@@ -45,7 +45,7 @@ import { useChatServices } from './chat_services';
 import { MessageInputWidget, type MessageInputWidgetState } from './message_input_widget';
 import { ShareMomentCard } from './share_moment_card';
 import { FailureState, failureText } from '../../widgets/failure_state';
-import { chatBackButton } from './chat_styles';
+import { chatBackButton, chatLoading } from './chat_styles';
 
 export interface CharacterChatScreenProps {
   characterId?: string | null;
@@ -251,7 +251,7 @@ export function CharacterChatScreenBody({
 
   let area;
   if (state instanceof CharacterChatLoadingState)
-    area = <div role="progressbar" aria-label="Loading messages" style={styles.loading} />;
+    area = <div role="progressbar" aria-label="Loading messages" style={chatLoading} />;
   else if (state instanceof CharacterChatErrorState)
     area = (
       <FailureState
@@ -426,7 +426,6 @@ const styles = {
     borderRadius: LumoRadius.md,
     background: translucent(LumoPalette.blue61, 0.133),
   },
-  loading: { margin: 'auto' },
   failure: { background: 'transparent', width: '100%' },
   screen: {
     ...LumoLayout.clip,

@@ -7,3 +7,6 @@ export const chatBackButton: CSSProperties = {
   color: LumoPalette.white,
   fontSize: LumoFontSize.heading,
 };
+
+/** The chat screens' loading mark, in the middle of the room it is given. */
+export const chatLoading: CSSProperties = { margin: 'auto' };

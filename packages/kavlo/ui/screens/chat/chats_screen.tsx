@@ -28,7 +28,7 @@ import { Position } from '../../../routing/position';
 import { CharacterLevelBadge } from './character_level_badge';
 import { FailureState, failureText } from '../../widgets/failure_state';
 import { chatDateLabel, NO_LATEST_MESSAGE } from './chat_logic';
-import { chatBackButton } from './chat_styles';
+import { chatBackButton, chatLoading } from './chat_styles';
 
 export interface ChatsScreenDeps {
   fetchRelationship?: (characterId: string) => Promise<JsonObject | null>;
@@ -214,7 +214,7 @@ export function ChatsScreenBody({ deps = {} }: { deps?: ChatsScreenDeps }) {
           style={styles.failure}
         />
       ) : loading ? (
-        <div role="progressbar" aria-label="Loading" style={styles.loading} />
+        <div role="progressbar" aria-label="Loading" style={chatLoading} />
       ) : rows.length === 0 ? (
         <p style={styles.empty}>{'No chats yet.\nStart chatting with characters!'}</p>
       ) : (
@@ -270,7 +270,6 @@ const styles = {
   header: { ...LumoLayout.bar, gap: LumoSpace.md },
   title: { fontSize: LumoFontSize.title, margin: 0 },
   failure: { background: 'transparent' },
-  loading: { margin: 'auto' },
   empty: { margin: 'auto', color: LumoPalette.grey54, textAlign: 'center', whiteSpace: 'pre-line' },
   list: { ...LumoLayout.plainList, ...LumoLayout.scroller },
 } as const satisfies Record<string, CSSProperties>;

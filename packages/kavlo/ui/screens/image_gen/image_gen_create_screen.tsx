@@ -36,6 +36,7 @@ import { StyleCard } from './components/style_card';
 import { StyledButton } from './components/styled_button';
 import { allLooks, mainAreaOf, shouldShowIntro, STRIP_LIMIT, todaysLooks } from './image_gen_logic';
 import { useViewServices } from '../../components/view_services';
+import { portraitTile } from './components/portrait_tile_image';
 
 /** Room under the last strip for the button floating at the page's foot. */
 const ACTION_BAR_CLEARANCE = 96;
@@ -184,7 +185,7 @@ export function ImageGenCreateScreenBody() {
       <div ref={page} onTouchStart={onTouchStart} onTouchEnd={onTouchEnd} style={styles.page}>
         {refreshing && <div role="status" aria-label="Refreshing" style={styles.refreshing} />}
         <header style={styles.header}>
-          <div style={styles.headerStart}>
+          <div style={LumoLayout.spacedRow}>
             {ownPage && (
               <LumoTouchable name={AnalyticsEvent.back} data={withSource} onTap={goBackOrHome} semanticsLabel="Go Back">
                 <div style={styles.backIcon}>
@@ -301,7 +302,7 @@ export function ImageGenCreateScreenBody() {
                     semanticsLabel={`Look ${i + 1}`}
                     style={styles.stripItem}
                   >
-                    <div data-testid="my-looks-thumbnail" style={styles.myLooksThumbnail}>
+                    <div data-testid="my-looks-thumbnail" style={portraitTile}>
                       <LumoImpression>
                         <LumoCachedImage
                           url={look.imageUrl}
@@ -410,7 +411,6 @@ const styles = {
   },
   refreshing: { height: 4, background: LumoColors.accent },
   header: { ...LumoLayout.spread, padding: edges(LumoSpace.lg, LumoSpace.xl) },
-  headerStart: { ...LumoLayout.row, gap: LumoSpace.md },
   backIcon: { ...squareOf(40), ...LumoLayout.center },
   brand: { ...LumoLayout.column, alignItems: 'flex-end', gap: LumoSpace.xs },
   howToUse: {
@@ -423,7 +423,6 @@ const styles = {
   viewAll: { ...LumoText.bodyMedium, color: LumoColors.accent },
   strip: { height: 180, display: 'flex', overflowX: 'auto', padding: edges(0, LumoSpace.xl) },
   stripItem: { flex: 'none', height: '100%', aspectRatio: '9 / 16', marginRight: LumoSpace.lg },
-  myLooksThumbnail: { height: '100%', borderRadius: LumoRadius.lg, overflow: 'hidden' },
   styleGrid: {
     ...LumoLayout.twoColumns,
     gap: LumoSpace.xl,

@@ -13,7 +13,6 @@ import {
   LumoLayout,
   translucent,
   LumoSpace,
-  LumoRadius,
   edges,
   LumoText,
 } from '@kavlo/component_library';
@@ -27,7 +26,7 @@ import { Position } from '../../../routing/position';
 import { useScreenVisible, LumoSize, LumoHeading, circleOf } from '@kavlo/component_library';
 import { DotsIcon, PhotoLibraryIcon, ShareIcon, WallpaperIcon } from './components/image_gen_icons';
 import { OverlayAppBar } from './image_gen_preview_overlay';
-import { PortraitTileImage } from './components/portrait_tile_image';
+import { PortraitTileImage, portraitTile } from './components/portrait_tile_image';
 
 const SOURCE = Position.IMAGEGEN_SCREEN.value;
 
@@ -139,7 +138,7 @@ export function ImageGenGalleryScreenBody({ images }: { images: readonly Generat
                     semanticsLabel={`Look ${i + 1}`}
                     style={LumoLayout.fullHeight}
                   >
-                    <div style={styles.picture}>
+                    <div style={portraitTile}>
                       <PortraitTileImage url={look.imageUrl} />
                     </div>
                   </LumoTouchable>
@@ -184,7 +183,6 @@ const styles = {
     alignContent: 'start',
   },
   cell: { position: 'relative', aspectRatio: '9 / 16' },
-  picture: { height: '100%', borderRadius: LumoRadius.lg, overflow: 'hidden' },
   optionsIcon: {
     ...circleOf(28),
     background: translucent(LumoPalette.black, 0.55),

@@ -64,7 +64,7 @@ export function NotificationsBanner({ onTap }: { onTap: () => void }) {
         <div style={styles.bannerIcon}>
           <BellArt size={48} />
         </div>
-        <div style={styles.bannerText}>
+        <div style={LumoLayout.tightColumn}>
           <span style={LumoText.labelSemibold}>Stay in the loop!</span>
           <span style={styles.bannerHint}>Allow notifications and get updates on new shows, episodes &amp; deals.</span>
         </div>
@@ -212,7 +212,6 @@ const styles = {
     background: `linear-gradient(90deg, ${translucent(LumoColors.accent, 0.22)}, ${translucent(LumoColors.surfaceRaised, 0.9)})`,
   },
   bannerIcon: { ...squareOf(48), flex: 'none' },
-  bannerText: { ...LumoLayout.column, gap: LumoSpace.xs },
   bannerHint: { ...LumoText.captionRegular, color: LumoPalette.grey74 },
   item: {
     display: 'flex',

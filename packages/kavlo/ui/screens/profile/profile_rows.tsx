@@ -62,7 +62,7 @@ export function ProfileNavigationItem({
           ...LumoText.labelMedium,
         }}
       >
-        <span style={styles.itemLabel}>
+        <span style={LumoLayout.spacedRow}>
           {leading}
           {label}
         </span>
@@ -86,5 +86,4 @@ const styles = {
     background: LumoColors.surface,
     overflow: 'hidden',
   },
-  itemLabel: { ...LumoLayout.row, gap: LumoSpace.md },
 } as const satisfies Record<string, CSSProperties>;

@@ -38,7 +38,7 @@ export const packageInfoOfDevice = (): Promise<PackageInfo> => appViewServices.d
 
 function Icon({ d }: { d: string }) {
   return (
-    <svg width={22} height={22} viewBox="0 0 24 24" fill="none" aria-hidden="true" style={styles.iconIcon}>
+    <svg width={22} height={22} viewBox="0 0 24 24" fill="none" aria-hidden="true" style={styles.icon}>
       <path d={d} stroke={LumoColors.text} strokeWidth={1.7} strokeLinecap="round" strokeLinejoin="round" />
     </svg>
   );
@@ -113,9 +113,9 @@ export async function askToUpdate(context: LumoContext): Promise<boolean> {
     label: 'Update Available',
     render: (route) => (
       <div style={LumoLayout.layer}>
-        <div role="alertdialog" aria-label="Update Available" style={styles.askToUpdateColumn}>
+        <div role="alertdialog" aria-label="Update Available" style={styles.askToUpdate}>
           <div style={LumoText.titleBold}>Update Available</div>
-          <div style={styles.askToUpdateText}>
+          <div style={styles.askToUpdateMessage}>
             A new update is available. Would you like to download and install it now?
           </div>
           <div style={styles.askToUpdateActions}>
@@ -276,8 +276,8 @@ export function SettingsBody() {
 
 /** The styles of this file's views, made once. */
 const styles = {
-  iconIcon: { flex: '0 0 auto' },
-  askToUpdateColumn: {
+  icon: { flex: '0 0 auto' },
+  askToUpdate: {
     pointerEvents: 'auto',
     width: '82%',
     background: LumoColors.surface,
@@ -286,6 +286,6 @@ const styles = {
     ...LumoLayout.column,
     gap: LumoSpace.lg,
   },
-  askToUpdateText: { ...LumoText.bodyMedium, color: GREY },
+  askToUpdateMessage: { ...LumoText.bodyMedium, color: GREY },
   askToUpdateActions: { display: 'flex', justifyContent: 'flex-end', gap: LumoSpace.md },
 } as const satisfies Record<string, CSSProperties>;

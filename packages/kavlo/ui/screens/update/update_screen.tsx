@@ -22,6 +22,7 @@ import {
   LumoRadius,
   corners,
   LumoText,
+  LumoHeading,
 } from '@kavlo/component_library';
 import { usePageBackHandler } from '../../../routing/router_view';
 import { basicPage } from '../../page/base_page';
@@ -141,7 +142,7 @@ export function AppUpdateDialog() {
   return (
     <div style={styles.dialog}>
       <div aria-hidden="true" style={styles.dialogHandle} />
-      <h2 style={styles.dialogTitle}>App update available</h2>
+      <h2 style={LumoHeading.sheet}>App update available</h2>
       <p style={styles.dialogText}>{'Update to enjoy a better, faster, and more\nseamless experience.'}</p>
       <LumoButton
         label="Update Now"
@@ -202,7 +203,6 @@ const styles = {
     gap: LumoSpace.lg,
   },
   dialogHandle: { ...LumoLayout.dragHandle, alignSelf: 'center' },
-  dialogTitle: { ...LumoText.titleLargeSemibold, margin: 0 },
   dialogText: {
     ...LumoText.bodyRegular,
     color: LumoPalette.grey74,

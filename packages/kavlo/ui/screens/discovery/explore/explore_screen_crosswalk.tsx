@@ -22,6 +22,7 @@ import { Position } from '../../../../routing/position';
 import { openShow } from '../discovery_navigation';
 import { formatCount } from '../../../../utils/count_format';
 import { useViewServices } from '../../../components/view_services';
+import { discoveryStyles } from '../discovery_styles';
 
 const TILE_SLOTS = 4;
 const HALF = 0.5;
@@ -100,7 +101,7 @@ function Tile({ show, highlighted, width }: { show: Show; index: number; highlig
         <div style={styles.tileFooter}>
           <div style={{ minWidth: 0, maxWidth: width - 40 }}>
             <div style={styles.tileGenres}>{show.genres.slice(0, 2).join(', ')}</div>
-            <div style={styles.tileLikes}>♥ {formatCount(show.displayLikes)}</div>
+            <div style={discoveryStyles.likes}>♥ {formatCount(show.displayLikes)}</div>
           </div>
           <LumoTouchable
             name={AnalyticsEvent.bookmarks}
@@ -161,7 +162,7 @@ export function ExploreScreenCrosswalk({ shows }: { shows: readonly Show[] }) {
   return (
     <div ref={panel} data-testid="explore-crosswalk" style={styles.panel}>
       <div />
-      <h2 style={styles.title}>Try out these shows</h2>
+      <h2 style={discoveryStyles.title}>Try out these shows</h2>
       <div style={styles.tiles}>
         {shows.slice(0, TILE_SLOTS).map((show, i) => (
           <LumoAnalytics
@@ -188,13 +189,11 @@ export function ExploreScreenCrosswalk({ shows }: { shows: readonly Show[] }) {
 const styles = {
   tileFooter: { display: 'flex', justifyContent: 'space-between', marginTop: LumoSpace.sm },
   tileGenres: { fontSize: LumoFontSize.caption, ...LumoLayout.ellipsis },
-  tileLikes: { fontSize: LumoFontSize.caption, color: LumoPalette.grey64 },
   panel: {
     height: '100%',
     ...LumoLayout.centerColumn,
     justifyContent: 'space-evenly',
     background: `radial-gradient(circle, ${LumoPalette.slate15}, ${LumoPalette.grey2})`,
   },
-  title: { margin: 0, fontSize: LumoFontSize.titleLarge },
   tiles: { ...LumoLayout.wrap, gap: LumoSpace.xl, justifyContent: 'center' },
 } as const satisfies Record<string, CSSProperties>;

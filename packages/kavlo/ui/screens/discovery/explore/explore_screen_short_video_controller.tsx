@@ -38,6 +38,7 @@ import { PlayIcon } from '../../../icons/home_icons';
 import { PauseIcon, ReplayIcon } from '../../../icons/player_icons';
 import { bundledIcon } from '../../../icons/bundled_icons';
 import { appViewServices, type ViewSharing } from '../../../components/view_services';
+import { discoveryStyles } from '../discovery_styles';
 
 const SOURCE = 'EXPLORE_SCREEN';
 
@@ -213,7 +214,7 @@ export function ShowDescription({ show }: { show: Show }) {
   return (
     <LumoAnalytics data={data}>
       <div style={styles.description}>
-        <div style={styles.descriptionTop}>
+        <div style={LumoLayout.spacedRow}>
           <LumoTouchable
             name={AnalyticsEvent.watchNow}
             data={{ timeToOpen: clock.get().now() - shownSince.current.at }}
@@ -244,7 +245,7 @@ export function ShowDescription({ show }: { show: Show }) {
             if (!expanded) analytics.logEvent(AnalyticsEvent.touchEvent, { source: SOURCE, name: 'Read More' });
             setExpanded(!expanded);
           }}
-          style={styles.moreButton}
+          style={discoveryStyles.readMore}
         >
           {expanded ? 'View Less' : 'Read More'}
         </button>
@@ -280,7 +281,6 @@ const styles = {
     ...LumoLayout.column,
     gap: LumoSpace.md,
   },
-  descriptionTop: { ...LumoLayout.row, gap: LumoSpace.md },
   playBadge: {
     display: 'inline-flex',
     gap: LumoSpace.sm,
@@ -292,12 +292,4 @@ const styles = {
     fontWeight: LumoFontWeight.bold,
   },
   showName: { margin: 0, fontSize: LumoFontSize.title, ...lineClamp(2) },
-  moreButton: {
-    alignSelf: 'flex-start',
-    background: 'none',
-    border: 0,
-    color: LumoColors.text,
-    fontWeight: LumoFontWeight.bold,
-    padding: 0,
-  },
 } as const satisfies Record<string, CSSProperties>;

@@ -26,6 +26,7 @@ import { posterHintExtra } from '../../../components/poster_hint';
 import { HorizontalShowList } from './list_components';
 import { rankedGridCount, splitRankList } from './list_logic';
 import { formatCount } from '../../../../utils/count_format';
+import { discoveryStyles } from '../discovery_styles';
 
 const RANKED_SOURCE = 'TOP_TRENDING_SHOWS';
 const RANKED_SHOWS = 10;
@@ -53,7 +54,7 @@ function RankedCard({ show, rank }: { show: Show; rank: number }) {
         </div>
         <div style={styles.cardText}>
           <div style={styles.showName}>{show.name}</div>
-          <div style={styles.likes}>♥ {formatCount(show.displayLikes)}</div>
+          <div style={discoveryStyles.likes}>♥ {formatCount(show.displayLikes)}</div>
         </div>
       </div>
     </LumoTouchable>
@@ -101,7 +102,12 @@ export function RankListBody({ title, source, shows, onBack }: RankListBodyProps
     <LumoAnalytics data={data}>
       <div style={styles.screen}>
         <header style={styles.header}>
-          <LumoTouchable name={AnalyticsEvent.back} onTap={onBack} semanticsLabel="Go Back" style={styles.backButton}>
+          <LumoTouchable
+            name={AnalyticsEvent.back}
+            onTap={onBack}
+            semanticsLabel="Go Back"
+            style={LumoLayout.inlineBox}
+          >
             <span style={styles.backArrow}>‹</span>
           </LumoTouchable>
           <h1 style={styles.title}>{title}</h1>
@@ -133,10 +139,8 @@ const styles = {
   },
   cardText: { minWidth: 0 },
   showName: { fontSize: LumoFontSize.body, fontWeight: LumoFontWeight.semibold, ...LumoLayout.ellipsis },
-  likes: { fontSize: LumoFontSize.caption, color: LumoPalette.grey64 },
   screen: { height: '100%', overflowY: 'auto', background: LumoPalette.grey5, color: LumoColors.text },
   header: { padding: edges(LumoSpace.md, LumoSpace.xl) },
-  backButton: { display: 'inline-block' },
   backArrow: { fontSize: LumoFontSize.heading, padding: LumoSpace.md, display: 'inline-block' },
   title: {
     margin: edges(LumoSpace.xs, 0, LumoSpace.lg),

@@ -5,7 +5,6 @@ import {
   LumoColors,
   LumoLogoLoader,
   useAnalytics,
-  LumoPalette,
   LumoLayout,
   VisuallyHidden,
   LumoFontSize,
@@ -31,6 +30,7 @@ import { HorizontalChipList, HorizontalShowList } from './list_components';
 import { chipValues, searchAnnouncement, showsChipRow } from './list_logic';
 import { ShowListController } from './show_list_controller';
 import { useShowAnswer } from '../../../components/use_show_answer';
+import { discoveryStyles } from '../discovery_styles';
 
 export interface ShowListScreenBodyProps {
   classifiers: string;
@@ -104,7 +104,7 @@ export function ShowListScreenBody({
   const failed = state instanceof ShowListError && (!controller.isListMode || controller.filteredShows.length === 0);
 
   return (
-    <div style={styles.screen}>
+    <div style={discoveryStyles.listScreen}>
       <header style={styles.header}>
         <LumoBackButton onBack={() => router.pop()} />
         <div data-focus-ring style={styles.searchBox}>
@@ -144,7 +144,7 @@ export function ShowListScreenBody({
         </VisuallyHidden>
       </div>
       {loading ? (
-        <div style={styles.loading}>
+        <div style={discoveryStyles.listLoading}>
           <LumoLogoLoader />
         </div>
       ) : failed ? (
@@ -152,7 +152,7 @@ export function ShowListScreenBody({
           title={controller.isListMode ? 'Shows could not be loaded' : 'The search could not be done'}
           message={failureText(state.error)}
           onRetry={() => controller.retry()}
-          style={styles.failure}
+          style={discoveryStyles.listFailure}
         />
       ) : (
         <div data-testid="show-list-scroll" onScroll={onScroll} style={LumoLayout.scroller}>
@@ -181,7 +181,6 @@ export function ShowListScreenBody({
 
 /** The styles of this file's views, made once. */
 const styles = {
-  screen: { ...LumoLayout.fullColumn, background: LumoPalette.grey5, color: LumoColors.text },
   header: {
     ...LumoLayout.row,
     gap: LumoSpace.xs,
@@ -205,8 +204,6 @@ const styles = {
     fontSize: LumoFontSize.bodyLarge,
   },
   clearButton: { background: 'none', border: 0, padding: LumoSpace.xs },
-  loading: { flex: 1, ...LumoLayout.center },
-  failure: { flex: 1, background: 'transparent' },
   title: { margin: edges(LumoSpace.lg, LumoSpace.xl), fontSize: LumoFontSize.title },
   noResults: { margin: edges(LumoSpace.xxl, LumoSpace.xl), color: LumoColors.text, textAlign: 'center' },
 } as const satisfies Record<string, CSSProperties>;

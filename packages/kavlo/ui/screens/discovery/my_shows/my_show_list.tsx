@@ -115,7 +115,7 @@ export function MyShowGridItem({
         );
   return (
     <LumoAnalytics data={data}>
-      <div data-testid="my-show-card" style={styles.card}>
+      <div data-testid="my-show-card" style={LumoLayout.contents}>
         <LumoTouchable
           name={AnalyticsEvent.continueWatching}
           onTap={tap}
@@ -314,7 +314,6 @@ const styles = {
     fontSize: LumoFontSize.caption,
     textAlign: 'center',
   },
-  card: { display: 'contents' },
   progress: { marginTop: LumoSpace.sm },
   progressText: { fontSize: LumoFontSize.caption, color: LumoPalette.grey64, marginTop: LumoSpace.xs },
   likes: { fontSize: LumoFontSize.caption, marginTop: LumoSpace.xs },

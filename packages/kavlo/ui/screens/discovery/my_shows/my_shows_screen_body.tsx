@@ -10,7 +10,6 @@ import {
   useRovingFocus,
   LumoPalette,
   LumoLayout,
-  LumoFontSize,
   LumoFontWeight,
   LumoSpace,
   edges,
@@ -36,6 +35,7 @@ import {
   removeAfterWait,
   type RemovalInWait,
 } from './my_shows_logic';
+import { discoveryStyles } from '../discovery_styles';
 
 /** The removal reaches the server this long after the tap, unless undone. */
 export const REMOVAL_COMMIT_MS = 4000;
@@ -118,9 +118,9 @@ export function MyShowsScreenBody() {
   const showRemoveBar = isSelectMode && selectedIds.size > 0;
   const selectedNames = items.flatMap((h) => (selectedIds.has(h.show.id) ? [h.show.name] : []));
   return (
-    <div style={styles.screen}>
+    <div style={discoveryStyles.listScreen}>
       <header style={styles.header}>
-        <h1 style={styles.title}>My Shows</h1>
+        <h1 style={discoveryStyles.title}>My Shows</h1>
       </header>
       {/* One line of tabs on a narrow phone too: the row scrolls rather than wrapping a label. */}
       <nav role="tablist" onKeyDown={roving.onKeyDown} style={styles.tabs}>
@@ -170,7 +170,7 @@ export function MyShowsScreenBody() {
         </div>
       ) : null}
       {loading ? (
-        <div style={styles.loading}>
+        <div style={discoveryStyles.listLoading}>
           <LumoLogoLoader />
         </div>
       ) : failed ? (
@@ -183,7 +183,7 @@ export function MyShowsScreenBody() {
               : historyBloc.add(new UserHistoryLoad()))
           }
           onBack={null}
-          style={styles.failure}
+          style={discoveryStyles.listFailure}
         />
       ) : (
         <MyShowList
@@ -216,9 +216,7 @@ export function MyShowsScreenBody() {
 
 /** The styles of this file's views, made once. */
 const styles = {
-  screen: { ...LumoLayout.fullColumn, background: LumoPalette.grey5, color: LumoColors.text },
   header: { padding: edges(LumoSpace.lgPlus, LumoSpace.xl, LumoSpace.xs) },
-  title: { margin: 0, fontSize: LumoFontSize.titleLarge },
   tabs: {
     display: 'flex',
     gap: LumoSpace.xlPlus,
@@ -226,7 +224,5 @@ const styles = {
     overflowX: 'auto',
   },
   toolbar: { display: 'flex', justifyContent: 'flex-end', padding: edges(LumoSpace.xs, LumoSpace.xl) },
-  loading: { flex: 1, ...LumoLayout.center },
-  failure: { flex: 1, background: 'transparent' },
   deleteAction: { height: 72, ...LumoLayout.middleColumn, background: LumoColors.surface },
 } as const satisfies Record<string, CSSProperties>;

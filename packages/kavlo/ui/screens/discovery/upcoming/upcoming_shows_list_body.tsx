@@ -42,6 +42,7 @@ import { bundledIcon } from '../../../icons/bundled_icons';
 import { shownCount } from '../../../components/reel_actions/format_count';
 import { formatCount } from '../../../../utils/count_format';
 import { useViewServices } from '../../../components/view_services';
+import { discoveryStyles } from '../discovery_styles';
 
 // The band at the foot of a page that holds the date, the name and the description.
 const TEXT_BAND = '30%';
@@ -257,7 +258,7 @@ function UpcomingPage({
                 });
               setExpanded(!expanded);
             }}
-            style={styles.moreButton}
+            style={discoveryStyles.readMore}
           >
             {expanded ? 'View Less' : 'Read More'}
           </button>
@@ -346,14 +347,6 @@ const styles = {
     padding: edges(LumoSpace.xs, LumoSpace.lg),
   },
   showName: { margin: 0, fontSize: LumoFontSize.titleLarge, ...lineClamp(2) },
-  moreButton: {
-    alignSelf: 'flex-start',
-    background: 'none',
-    border: 0,
-    color: LumoColors.text,
-    fontWeight: LumoFontWeight.bold,
-    padding: 0,
-  },
   genres: { display: 'flex', gap: LumoSpace.sm },
   genre: {
     fontSize: LumoFontSize.caption,

@@ -1,5 +1,9 @@
+import type { CSSProperties } from 'react';
 import { LumoImpression } from '@kavlo/analytics';
-import { LumoCachedImage } from '@kavlo/component_library';
+import { LumoCachedImage, LumoRadius } from '@kavlo/component_library';
+
+/** A look's tile: its picture the tile's height, the corners rounded and cut. */
+export const portraitTile: CSSProperties = { height: '100%', borderRadius: LumoRadius.lg, overflow: 'hidden' };
 
 /** A portrait filling its tile, counted as seen once it shows. */
 export function PortraitTileImage({ url }: { url: string }) {
