@@ -3,9 +3,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import boundaries from './scripts/lint/boundaries.js';
 import scales from './scripts/lint/scales.js';
 import keyed from './scripts/lint/keyed.js';
-
-const COLOUR_FROM_THEME =
-  'Name the colour from the theme: LumoColors for a role, else LumoPalette (translucent() for an opacity).';
+import colours from './scripts/lint/colours.js';
 
 /** What the step rules leave alone: the back end, what sits below the theme, the theme itself and tests. */
 const SCALED_VIEWS_IGNORE = [
@@ -38,7 +36,7 @@ export default tseslint.config(
     plugins: {
       '@typescript-eslint': tseslint.plugin,
       'react-hooks': reactHooks,
-      kavlo: { rules: { ...boundaries.rules, ...scales.rules, 'answer-for-request': keyed } },
+      kavlo: { rules: { ...boundaries.rules, ...scales.rules, ...colours.rules, 'answer-for-request': keyed } },
     },
     rules: {
       '@typescript-eslint/no-unused-vars': [
@@ -82,23 +80,17 @@ export default tseslint.config(
     },
   },
   {
-    // Colours come from the theme (LumoColors, LumoPalette); a view never writes one of its own.
-    files: ['packages/**/*.tsx'],
-    ignores: ['packages/demo_backend/**', '**/*.test.tsx'],
-    rules: {
-      'no-restricted-syntax': [
-        'error',
-        ...[
-          'Literal[value=/#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})\\b|rgba?\\(\\s*\\d/]',
-          'TemplateElement[value.raw=/#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})\\b|rgba?\\(\\s*\\d/]',
-          'CallExpression[callee.name=/^(argb|withOpacity)$/] > Literal:first-child',
-          ...['Property[key.name', 'JSXAttribute[name.name'].map(
-            (slot) =>
-              `${slot}=/([cC]olor|^background|^fill|^stroke)$/] > Literal[value=/^(white|black|gr[ae]y|silver|red|green|blue|yellow|orange|pink|purple)$/]`,
-          ),
-        ].map((selector) => ({ selector, message: COLOUR_FROM_THEME })),
-      ],
-    },
+    // Colours come from the theme (LumoColors, LumoPalette): views and the style modules beside them never
+    // write one of their own. Below the theme (core, platform) nothing is drawn; the back end is its own.
+    files: ['packages/**/*.tsx', 'packages/{kavlo,component_library,authentication,short_video_player}/**/*.ts'],
+    ignores: [
+      ...SCALED_VIEWS_IGNORE,
+      // Home's starter banner keeps its gradient until home's views move to the palette.
+      'packages/kavlo/ui/screens/home/components/starter_shows/starter_progress.ts',
+      // The share watermark is a picture of its own, drawn in the brand's colours by the image resizer.
+      'packages/kavlo/services/sharing/watermark.ts',
+    ],
+    rules: { 'kavlo/colour-from-theme': 'error' },
   },
   {
     // Type comes from the theme's scale, whose smallest step is the floor (MIN_TEXT_PX): a number written in

@@ -1,20 +1,7 @@
-import { RuleTester } from 'eslint';
-import tseslint from 'typescript-eslint';
-import { describe, it } from 'vitest';
 import scales from './scales.js';
+import { jsxTester as tester, refusedAs } from './rule_tester';
 
-RuleTester.describe = describe;
-RuleTester.it = it;
-RuleTester.itOnly = it.only;
-
-const tester = new RuleTester({
-  languageOptions: { parser: tseslint.parser, parserOptions: { ecmaFeatures: { jsx: true } } },
-});
-
-const refused = (code: string, count = 1) => ({
-  code,
-  errors: Array.from({ length: count }, () => ({ messageId: 'scale' })),
-});
+const refused = refusedAs('scale');
 
 tester.run('spacing-from-scale', scales.rules['spacing-from-scale'], {
   valid: [

@@ -1,6 +1,7 @@
 import { mimeTypeOf } from '@kavlo/platform';
 import { levelByMessageCount } from '../../../bloc/chat/chat_visit';
 import { logger } from '@kavlo/core';
+import { LumoPalette } from '@kavlo/component_library';
 
 export { chatScreenLevel, chatVisualLevel, levelByMessageCount, levelUpReached } from '../../../bloc/chat/chat_visit';
 
@@ -89,7 +90,13 @@ export function imageAddress(signedUrl: string): string {
   return q < 0 ? signedUrl : signedUrl.slice(0, q);
 }
 
-export const LEVEL_GLOW: Record<number, string> = { 1: '#9D4BF9', 2: '#9D4BF9', 3: '#EC65C2', 4: '#ED4B66' };
+/** The glow under the character, by relationship level. */
+export const LEVEL_GLOW: Record<number, string> = {
+  1: LumoPalette.violet64,
+  2: LumoPalette.violet64,
+  3: LumoPalette.pink66,
+  4: LumoPalette.red61,
+};
 
 /** Closes the on-screen keyboard by taking the focus from the field. */
 export function blurFocus(): void {
