@@ -2,7 +2,7 @@ import { use, type ReactNode } from 'react';
 import { act, fireEvent, render, screen, type RenderResult } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { ImageLoadingScope } from '../image/image_loading';
-import { componentOnDemand, type ComponentOnDemand } from './component_on_demand';
+import { CodeStalledError, componentOnDemand, type ComponentOnDemand } from './component_on_demand';
 
 function Title({ label }: { label: string }) {
   return <h1>{label}</h1>;
@@ -138,6 +138,26 @@ describe('a failed load', () => {
     expect([screen.getByText('later').tagName, screen.queryByTestId('holding'), attempt]).toEqual(['H1', null, 2]);
   });
 
+  it("a viewer's retry in one place tries every place whose code did not come", async () => {
+    let online = false;
+    const part = (label: string) =>
+      componentOnDemand(() => (online ? Promise.resolve(() => <h2>{label}</h2>) : Promise.reject(new Error('off'))), {
+        holding,
+        failed: ({ retry }) => <button onClick={() => void retry()}>Again</button>,
+      });
+    const [A, B] = [part('a'), part('b')];
+    render(
+      <>
+        <A label="a" />
+        <B label="b" />
+      </>,
+    );
+    expect(await screen.findAllByRole('button', { name: 'Again' })).toHaveLength(2);
+    online = true;
+    await act(async () => void fireEvent.click(screen.getAllByRole('button', { name: 'Again' })[0]!));
+    expect(screen.getAllByRole('heading').map((h) => h.textContent)).toEqual(['a', 'b']);
+  });
+
   it('is tried once per return on line however many draws wait, and a preload never rejects', async () => {
     let attempt = 0;
     const Part = componentOnDemand(() => (++attempt, Promise.reject(new Error('no network'))), { holding });
@@ -154,5 +174,43 @@ describe('a failed load', () => {
     await act(async () => void window.dispatchEvent(new Event('online')));
     expect(attempt).toBe(4);
     expect(screen.getAllByTestId('holding')).toHaveLength(2);
+  });
+});
+
+describe('a load that goes unanswered', () => {
+  const STALL_MS = 30;
+  const after = (ms: number) => act(() => new Promise((r) => setTimeout(r, ms)));
+
+  it('says so in its place after the bound, stays said through asks that join the load, and draws the code that comes late', async () => {
+    let arrive!: (c: typeof Title) => void;
+    let loads = 0;
+    const Part = componentOnDemand(() => (loads++, new Promise<typeof Title>((resolve) => (arrive = resolve))), {
+      holding,
+      stallMs: STALL_MS,
+      failed: ({ error, retry }) => (
+        <p role="alert">
+          {error instanceof CodeStalledError ? 'taking too long' : String(error)}{' '}
+          <button onClick={() => void retry()}>Again</button>
+        </p>
+      ),
+    });
+    render(<Part label="late" />);
+    expect(screen.getByTestId('holding')).toBeTruthy();
+    await after(STALL_MS / 2);
+    expect(screen.queryByRole('alert')).toBeNull();
+    await after(STALL_MS);
+    expect(screen.getByRole('alert').textContent).toBe('taking too long Again');
+
+    // A route's ask ahead joins the load on its way: the message stays.
+    void Part.preload();
+    await after(0);
+    expect(screen.getByRole('alert')).toBeTruthy();
+    // The viewer's retry shows the holding box at once, and the message again while still unanswered.
+    fireEvent.click(screen.getByRole('button', { name: 'Again' }));
+    expect([screen.queryByRole('alert'), screen.getByTestId('holding').dataset.label]).toEqual([null, 'late']);
+    await after(STALL_MS * 2);
+    expect(screen.getByRole('alert')).toBeTruthy();
+    await act(async () => arrive(Title));
+    expect([screen.getByRole('heading').textContent, screen.queryByRole('alert'), loads]).toEqual(['late', null, 1]);
   });
 });

@@ -21,7 +21,19 @@ export interface ComponentOnDemand<P> {
 /** What a failed load's view is handed: the load's error and a way to try again. */
 export interface LoadFailure {
   error: unknown;
-  retry(): void;
+  /** Asks the code again; settles true once it is in, false when that try failed. */
+  retry(): Promise<boolean>;
+}
+
+/** The longest a load goes unanswered before its place says so: a hung file would leave it blank. */
+export const LOAD_STALL_MS = 6_000;
+
+/** A load still unanswered after `LOAD_STALL_MS`; the component is drawn if its code comes after all. */
+export class CodeStalledError extends Error {
+  constructor() {
+    super('The code did not come in time');
+    this.name = 'CodeStalledError';
+  }
 }
 
 export interface ComponentOnDemandOptions<P> {
@@ -37,7 +49,12 @@ export interface ComponentOnDemandOptions<P> {
    * image scope marked `high`); at once unless said otherwise.
    */
   whenFirstScreenUp?: (task: () => void) => void;
+  /** How long a load may go unanswered before `failed` is drawn; `LOAD_STALL_MS` unless told. */
+  stallMs?: number;
 }
+
+// Every place showing that its code did not come: a viewer's try again in one is a try in each.
+const failedPlaces = new Set<() => Promise<boolean>>();
 
 /**
  * The one way a component's code comes later. Its first draw asks for the code (on the first screen
@@ -48,7 +65,12 @@ export interface ComponentOnDemandOptions<P> {
  */
 export function componentOnDemand<P extends object>(
   load: () => Promise<ComponentType<P>>,
-  { holding = () => null, failed, whenFirstScreenUp = (task) => task() }: ComponentOnDemandOptions<P> = {},
+  {
+    holding = () => null,
+    failed,
+    whenFirstScreenUp = (task) => task(),
+    stallMs = LOAD_STALL_MS,
+  }: ComponentOnDemandOptions<P> = {},
 ): ComponentOnDemand<P> {
   const code = codeOnDemand(load);
   // The last load's failure, until a load succeeds.
@@ -58,20 +80,30 @@ export function componentOnDemand<P extends object>(
   const watchers = new Set<() => void>();
   const settled = (failed: typeof failure) => {
     failure = failed;
+    if (failed) failedPlaces.add(retryHere);
+    else failedPlaces.delete(retryHere);
     version++;
     watchers.forEach((watcher) => watcher());
   };
 
+  // One watch per load on its way: asks that join it (a preload, another draw) do not restart it.
+  let stallTimer: ReturnType<typeof setTimeout> | undefined;
+  const stopWatch = () => void (clearTimeout(stallTimer), (stallTimer = undefined));
   const tryLoad = (): Promise<ComponentType<P>> => {
     const startedAt = onlineWatch.now();
+    stallTimer ??= setTimeout(() => {
+      stallTimer = undefined;
+      if (!code.ready && !failure) settled({ error: new CodeStalledError() });
+    }, stallMs);
     return code.load().then(
-      (component) => (settled(null), component),
+      (component) => (stopWatch(), settled(null), component),
       (error: unknown) => {
+        stopWatch();
         settled({ error });
         // One retry however many draws wait; the next failure arms it again.
         if (!retryArmed) {
           retryArmed = true;
-          onlineWatch.retryWhenBack(startedAt, () => void ((retryArmed = false), retry()));
+          onlineWatch.retryWhenBack(startedAt, () => void ((retryArmed = false), void retryHere()));
         }
         throw error;
       },
@@ -79,7 +111,20 @@ export function componentOnDemand<P extends object>(
   };
 
   const nothing = () => undefined;
-  const retry = () => void tryLoad().catch(nothing);
+  // The viewer's try again: the holding box shows at once, until this try is answered or stalls.
+  const retryHere = () => {
+    if (failure && !code.ready) settled(null);
+    return attempt();
+  };
+  const retry = () => {
+    for (const other of [...failedPlaces]) if (other !== retryHere) void other();
+    return retryHere();
+  };
+  const attempt = () =>
+    tryLoad().then(
+      () => true,
+      () => false,
+    );
   const subscribe = (watcher: () => void) => (watchers.add(watcher), () => void watchers.delete(watcher));
   const read = () => version;
 
@@ -91,8 +136,8 @@ export function componentOnDemand<P extends object>(
     useLayoutEffect(() => {
       if (code.ready) return;
       // Only a first load waits for the first screen; after a failure a new draw tries at once.
-      if (urgent || failure) retry();
-      else whenFirstScreenUp(retry);
+      if (urgent || failure) void attempt();
+      else whenFirstScreenUp(() => void attempt());
     }, [urgent]);
     const loaded = code.ready;
     // The boundary stays once the code is in: what the component draws may wait for code of its own.

@@ -32,12 +32,10 @@ import { appCrashKeys } from '../services/firebase_service';
 import { playAppSound } from '../services/support/sound_service';
 import { withFirstEvent } from './app_holders';
 import type { HolderRegistry } from './holder_registry';
-import { LoadFailed } from '../ui/widgets/load_failed';
 
 // For the shell and the first screen, which read these once they are in (`withLaterCode`).
 export {
   ChatNotificationBloc,
-  LoadFailed,
   ExploreScreenBloc,
   NotificationInboxCubit,
   RecommendationBloc,

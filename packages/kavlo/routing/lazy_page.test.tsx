@@ -3,8 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { requestScheduler } from '@kavlo/core';
 import type { RouteState } from './app_router';
 import { featurePages, holdWhileOpening, lazyScreen, screenOpened, setScreensNeed } from './lazy_page';
-import { LOAD_FAILED_TITLE } from '../ui/widgets/load_failed';
-import { FAILURE_TEXT } from '../ui/widgets/failure_text';
+import { CODE_NOT_FETCHED_TEXT, LOAD_FAILED_TITLE } from '../ui/widgets/load_failed';
 import { OPENING_LAYER_TESTID, startTappedVideo } from '../init/opening_video';
 
 function Title({ label }: { label: string }) {
@@ -95,7 +94,7 @@ describe('lazyScreen', () => {
     const failure = await screen.findByRole('alert');
     expect(document.querySelector(`[data-testid="${OPENING_LAYER_TESTID}"]`)).toBeNull();
     expect(failure.textContent).toContain(LOAD_FAILED_TITLE);
-    expect(failure.textContent).toContain(FAILURE_TEXT.offline);
+    expect(failure.textContent).toContain(CODE_NOT_FETCHED_TEXT);
     expect(screen.getByText('Retry')).toBeTruthy();
     expect(screen.getByText('Go back')).toBeTruthy();
     await act(async () => void window.dispatchEvent(new Event('online')));

@@ -1,8 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { afterFirstScreenOnDemand } from './component_on_demand';
-import { LOAD_FAILED_TITLE } from './load_failed';
-import { FAILURE_TEXT } from './failure_text';
+import { CODE_NOT_FETCHED_TEXT, LOAD_FAILED_TITLE } from './load_failed';
 
 function Section({ label }: { label: string }) {
   return <h2>{label}</h2>;
@@ -29,7 +28,7 @@ describe('a section of the app whose code did not load', () => {
     if (hasPlace) {
       const failure = await screen.findByRole('alert');
       expect(failure.textContent).toContain(LOAD_FAILED_TITLE);
-      expect(failure.textContent).toContain(FAILURE_TEXT.offline);
+      expect(failure.textContent).toContain(CODE_NOT_FETCHED_TEXT);
       expect(screen.getByText('Retry')).toBeTruthy();
       expect(screen.queryByText('Go back')).toBeNull();
     } else {

@@ -6,16 +6,18 @@ import {
   type LoadFailure,
 } from '@kavlo/component_library';
 import { loadLaterCode } from '../../init/startup_gate';
-import { withLaterCode } from '../../app/holder_registry';
+import { LoadFailed } from './load_failed';
+import { retryCode } from './code_retry';
 
-// It comes with the app's later code, after the first screen, so the first download stays as it was;
-// a load that fails before then (off line from the start) keeps its holding box until back on line.
-const LoadFailedOnDemand = componentOnDemand(() => withLaterCode((later) => later.LoadFailed));
-
-/** The app's view of code that did not load, in its place; back on line the code is asked again. */
+/**
+ * The app's view of code that did not load, in its place. It comes with the first chunk: a view
+ * fetched on demand would not come either when the code around it did not.
+ */
 export const loadFailedView =
   (inPage: boolean) =>
-  (failure: LoadFailure): ReactNode => <LoadFailedOnDemand {...failure} inPage={inPage} />;
+  (failure: LoadFailure): ReactNode => (
+    <LoadFailed error={failure.error} retry={() => void retryCode(failure)} inPage={inPage} />
+  );
 
 const sectionFailed = loadFailedView(false);
 

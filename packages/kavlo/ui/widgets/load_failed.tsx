@@ -1,19 +1,24 @@
-import type { LoadFailure } from '@kavlo/component_library';
-import { FailureState, failureText } from './failure_state';
-
-import { LumoSpace } from '@kavlo/component_library';
+import { CodeStalledError, LumoSpace } from '@kavlo/component_library';
+import { FAILURE_TEXT, FailureState } from './failure_state';
 
 export const LOAD_FAILED_TITLE = 'This could not be loaded';
+export const CODE_NOT_FETCHED_TEXT = 'Part of the app could not be downloaded. Check your connection and try again.';
+
+/** Why code did not load, in words that hold in every engine (their own errors differ). */
+export function loadFailureText(error: unknown): string {
+  if (typeof navigator !== 'undefined' && navigator.onLine === false) return FAILURE_TEXT.offline;
+  return error instanceof CodeStalledError ? FAILURE_TEXT.timeout : CODE_NOT_FETCHED_TEXT;
+}
 
 /**
  * The app's view of code that did not load, in the place of what it would have drawn: a page (with
  * a way back) or a section of one.
  */
-export function LoadFailed({ error, retry, inPage }: LoadFailure & { inPage: boolean }) {
+export function LoadFailed({ error, retry, inPage }: { error: unknown; retry: () => void; inPage: boolean }) {
   return (
     <FailureState
       title={LOAD_FAILED_TITLE}
-      message={failureText(error)}
+      message={loadFailureText(error)}
       onRetry={retry}
       {...(inPage ? {} : { onBack: null, style: { height: 'auto', minHeight: 0, padding: LumoSpace.xl } })}
     />

@@ -10,7 +10,7 @@ import {
   provideValue,
 } from '@kavlo/platform';
 import { EntityType, logger } from '@kavlo/core';
-import { LumoOverlayHost, useLumoContext, type LumoContext } from '@kavlo/component_library';
+import { LOAD_STALL_MS, LumoOverlayHost, useLumoContext, type LumoContext } from '@kavlo/component_library';
 import { ValueNotifier } from '@kavlo/video_services';
 import type { PlaybackController } from '@kavlo/short_video_player';
 import { AddCommentEvent, ReelCommentsBloc } from '../../../../bloc/episode_player/reel_comments_bloc';
@@ -202,16 +202,25 @@ describe('openReelComments', () => {
   });
 
   const offline = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
-
-  it.each([
+  const hung = () => new Promise<never>(() => {});
+  const sheets = [
     {
       sheet: 'the comments',
-      open: (context: LumoContext, bloc: ReelCommentsBloc, controller: PlaybackController) =>
-        openReelComments({ ...inputs(context, bloc, controller), sheetCode: offline }),
+      open: (
+        context: LumoContext,
+        bloc: ReelCommentsBloc,
+        controller: PlaybackController,
+        code: () => Promise<never>,
+      ) => openReelComments({ ...inputs(context, bloc, controller), sheetCode: code }),
     },
     {
       sheet: 'the episode list',
-      open: (context: LumoContext) =>
+      open: (
+        context: LumoContext,
+        _bloc: ReelCommentsBloc,
+        _controller: PlaybackController,
+        code: () => Promise<never>,
+      ) =>
         openReelEpisodeList({
           context,
           title: 'Monsoon Hearts',
@@ -219,23 +228,41 @@ describe('openReelComments', () => {
           isPipActive: new ValueNotifier(false),
           onEpisodeTap: () => undefined,
           showId: 's1',
-          sheetCode: offline,
+          sheetCode: code,
         }),
     },
-  ])("tells the viewer when $sheet sheet's code cannot be fetched, and the episode plays on", async ({ open }) => {
-    locator.registerSingleton(
-      identityServiceToken,
-      new MemoryIdentityService(makeUser('u-me', { isAnonymous: false })),
-    );
-    vi.spyOn(logger, 'error').mockImplementation(() => undefined);
-    const bloc = new ReelCommentsBloc(new MemoryCommentsSource());
-    const context = host(bloc);
-    const v = fakeController();
-    await act(() => open(context, bloc, v.controller));
-    expect(screen.getByText(SHEET_UNAVAILABLE)).toBeTruthy();
-    expect(screen.queryByRole('dialog')).toBeNull();
-    expect(v.calls).toEqual([]);
-  });
+  ];
+  const fetches = [
+    { fetch: 'is refused', code: offline, waitMs: 0 },
+    { fetch: 'is never answered', code: hung, waitMs: LOAD_STALL_MS },
+  ];
+
+  it.each(sheets.flatMap((s) => fetches.map((f) => ({ ...s, ...f }))))(
+    "tells the viewer when $sheet sheet's code $fetch, and the episode plays on",
+    async ({ open, code, waitMs }) => {
+      locator.registerSingleton(
+        identityServiceToken,
+        new MemoryIdentityService(makeUser('u-me', { isAnonymous: false })),
+      );
+      vi.spyOn(logger, 'error').mockImplementation(() => undefined);
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        const bloc = new ReelCommentsBloc(new MemoryCommentsSource());
+        const context = host(bloc);
+        const v = fakeController();
+        await act(async () => {
+          const opening = open(context, bloc, v.controller, code);
+          await vi.advanceTimersByTimeAsync(waitMs);
+          await opening;
+        });
+        expect(screen.getByText(SHEET_UNAVAILABLE)).toBeTruthy();
+        expect(screen.queryByRole('dialog')).toBeNull();
+        expect(v.calls).toEqual([]);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 
   it('gives a guest no sheet and leaves the episode playing', async () => {
     const bloc = new ReelCommentsBloc(new MemoryCommentsSource());

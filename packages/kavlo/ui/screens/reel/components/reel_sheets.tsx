@@ -1,7 +1,13 @@
 import { type Clock } from '@kavlo/platform';
 import { EntityType, logger, type Reel, type Show } from '@kavlo/core';
 import { isGuestUser, loginPromptHost, signInThen, type AuthBloc, type LoginCubit } from '@kavlo/authentication';
-import { showLumoBottomSheet, showSnackbar, type LumoContext } from '@kavlo/component_library';
+import {
+  CodeStalledError,
+  LOAD_STALL_MS,
+  showLumoBottomSheet,
+  showSnackbar,
+  type LumoContext,
+} from '@kavlo/component_library';
 import type { ValueNotifier } from '@kavlo/video_services';
 import type { PageController, PlaybackController } from '@kavlo/short_video_player';
 import { AddCommentEvent, type ReelCommentsBloc } from '../../../../bloc/episode_player/reel_comments_bloc';
@@ -17,15 +23,22 @@ export const SHEET_UNAVAILABLE = "This couldn't open. Check your connection and 
 
 /**
  * A sheet's code, fetched when the viewer first opens it rather than with the reel screen. Null when
- * it could not be fetched: the viewer is told, and a later tap asks again.
+ * it could not be fetched, or not in time (a sheet that came later would open over whatever the
+ * viewer went on to): the viewer is told, and a later tap asks again.
  */
 async function fetchSheet<T>(load: () => Promise<T>, context: LumoContext | null): Promise<T | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
-    return await load();
+    return await Promise.race([
+      load(),
+      new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new CodeStalledError()), LOAD_STALL_MS))),
+    ]);
   } catch (e) {
     logger.error('Could not load a sheet of the reel screen', e);
     showSnackbar(SHEET_UNAVAILABLE, { context });
     return null;
+  } finally {
+    clearTimeout(timer);
   }
 }
 
