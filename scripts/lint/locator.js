@@ -73,6 +73,8 @@ const rule = {
       foreign:
         "Only start-up reads another module's registration: take it through the constructor (the app's holders and services from services/app_services.ts, views from useViewServices(), a lower package from what start-up hands it).",
       handed: '{{file}} reads no other registration now: take it off NOT_YET_HANDED.',
+      viewBag:
+        "A view takes the views' services from the tree (useViewServices()), where a test or a page can hand in its own; code outside a view reads services/app_services.ts.",
       accessor:
         "The app reaches another module's {{name}}.{{accessor}} only at start-up: take it through the constructor (services/app_services.ts, useViewServices()), or let its own module offer what it does.",
     },
@@ -86,6 +88,11 @@ const rule = {
     // The lower packages keep their named accessors; the app is handed what they give.
     const app = rel.startsWith('packages/kavlo/');
     return {
+      ImportSpecifier(node) {
+        // The bag's default is the tree's when no provider is above; only its own module reads it.
+        if (app && node.imported.type === 'Identifier' && node.imported.name === 'appViewServices')
+          context.report({ node, messageId: 'viewBag' });
+      },
       MemberExpression(node) {
         if (!app || !isForeignAccessor(context, node)) return;
         reached = true;

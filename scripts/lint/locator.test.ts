@@ -51,6 +51,11 @@ tester.run('locator', locator, {
       code: 'export class Sound { static get instance() { return new Sound(); } }\nexport const play = () => Sound.instance;',
     },
     { filename: at('packages/kavlo/init/bootstrap.tsx'), code: "import { Tracer } from './tracer';\nTracer.instance;" },
+    // tests hand the views the app's bag themselves
+    {
+      filename: at('packages/kavlo/ui/screens/reel/components/reel_sheets.test.tsx'),
+      code: "import { appViewServices } from '../../../components/view_services';\nopen({ views: appViewServices });",
+    },
     // a file still to be handed its registrations
     {
       filename: at('packages/core/network/pending.ts'),
@@ -87,6 +92,12 @@ tester.run('locator', locator, {
       code: `import { Tracer } from '@kavlo/analytics';\n${body}`,
       errors: [{ messageId: 'accessor' }],
     })),
+    // a view reaches past the tree for the views' services
+    {
+      filename: at('packages/kavlo/ui/screens/profile/settings_screen.tsx'),
+      code: "import { appViewServices } from '../../components/view_services';\nexport const p = () => appViewServices.deviceInfo();",
+      errors: [{ messageId: 'viewBag' }],
+    },
     // the list only shrinks
     {
       filename: at('packages/core/network/pending.ts'),

@@ -9,7 +9,7 @@ import {
 } from '@kavlo/platform';
 import { useLumoContext } from '@kavlo/component_library';
 import { ShareContentType, ShareDestination, SharingService } from '../../../services/sharing/sharing_service';
-import { appViewServices } from '../../components/view_services';
+import { useViewServices, type ViewServices } from '../../components/view_services';
 
 export interface ChatServices {
   repository: Pick<CharacterChatRepository, 'clearMessages' | 'getSuggestedQuestions'>;
@@ -39,16 +39,16 @@ async function putBlob(url: string, body: Blob, contentType: string): Promise<nu
 // One recogniser for every chat, as the browser has one microphone.
 let browserSpeech: SpeechToText | undefined;
 
-function defaultServices(share: ChatServices['shareImage']): ChatServices {
+function defaultServices(views: ViewServices, share: ChatServices['shareImage']): ChatServices {
   return {
     repository: new CharacterChatRepository(),
     generateSignedUrl: (fileName) => generateSignedUrl(fileName),
     uploadToSignedUrl: putBlob,
-    picker: appViewServices.imagePicker(),
-    speech: appViewServices.speechToText() ?? (browserSpeech ??= new BrowserSpeechToText()),
-    microphone: appViewServices.microphonePermission() ?? new BrowserMicrophonePermission(),
+    picker: views.imagePicker(),
+    speech: views.speechToText() ?? (browserSpeech ??= new BrowserSpeechToText()),
+    microphone: views.microphonePermission() ?? new BrowserMicrophonePermission(),
     shareImage: share,
-    userDisplayName: () => appViewServices.identity()?.currentUser?.displayName ?? null,
+    userDisplayName: () => views.identity()?.currentUser?.displayName ?? null,
     now: () => Date.now(),
   };
 }
@@ -62,11 +62,12 @@ export function ChatServicesProvider({ value, children }: { value: Partial<ChatS
 export function useChatServices(): ChatServices {
   const given = useContext(ChatServicesContext);
   const context = useLumoContext();
+  const views = useViewServices();
   return useMemo(() => {
     const share: ChatServices['shareImage'] = (url, name) =>
       new SharingService().share(context, ShareContentType.characterChat, ShareDestination.general, url, {
         data: { characterName: name },
       });
-    return { ...defaultServices(share), ...given };
-  }, [given, context]);
+    return { ...defaultServices(views, share), ...given };
+  }, [given, context, views]);
 }

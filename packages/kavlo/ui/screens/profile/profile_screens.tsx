@@ -29,6 +29,7 @@ import { ParentalControlsItem } from './parental_controls_item';
 import { ProfileHeader } from './profile_header';
 import { ProfileCard, ProfileDivider, ProfileNavigationItem, ProfileSectionHeader } from './profile_rows';
 import { SettingsBody, packageInfoOfDevice } from './settings_screen';
+import { useViewServices } from '../../components/view_services';
 import { profileVersionText } from './settings_state';
 
 export { PoliciesWebview } from './policy_pages';
@@ -37,15 +38,16 @@ export { SocialFollowUs } from './social_follow_us';
 
 function usePackageInfo(): PackageInfo | null {
   const [info, setInfo] = useState<PackageInfo | null>(null);
+  const views = useViewServices();
   useEffect(() => {
     let live = true;
-    packageInfoOfDevice()
+    packageInfoOfDevice(views)()
       .then((p) => live && setInfo(p))
       .catch((e: unknown) => logger.warn('No package information for the version line', e));
     return () => {
       live = false;
     };
-  }, []);
+  }, [views]);
   return info;
 }
 

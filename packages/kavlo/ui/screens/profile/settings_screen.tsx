@@ -30,11 +30,12 @@ import { ProfileDivider } from './profile_rows';
 import { SettingsLogOutRow } from './settings_log_out';
 import { SettingsState, enableNotifications, settingsVersionText, type SettingsView } from './settings_state';
 import { checkForUpdates } from './settings_update_check';
-import { appViewServices, useViewServices } from '../../components/view_services';
+import { useViewServices, type ViewServices } from '../../components/view_services';
 
 const GREY = LumoColors.dragHandle;
 
-export const packageInfoOfDevice = (): Promise<PackageInfo> => appViewServices.deviceInfo().packageInfo();
+export const packageInfoOfDevice = (views: ViewServices) => (): Promise<PackageInfo> =>
+  views.deviceInfo().packageInfo();
 
 function Icon({ d }: { d: string }) {
   return (
@@ -142,7 +143,8 @@ export async function askToUpdate(context: LumoContext): Promise<boolean> {
 
 function useSettingsState(): SettingsView {
   const loginCubit = useBloc(LoginCubit);
-  const [cubit] = useState(() => new SettingsState(loginCubit.repository.auth, packageInfoOfDevice));
+  const views = useViewServices();
+  const [cubit] = useState(() => new SettingsState(loginCubit.repository.auth, packageInfoOfDevice(views)));
   useEffect(() => () => void cubit.close(), [cubit]);
   return useHolderState(cubit);
 }

@@ -22,7 +22,7 @@ import {
 } from '@kavlo/component_library';
 import { UserBloc } from '../../../bloc/user/user_bloc';
 import { useAppRouter } from '../../../routing/router_view';
-import { appViewServices, useViewServices, type ViewServices } from '../../components/view_services';
+import { useViewServices, type ViewServices } from '../../components/view_services';
 
 export const SOCIAL_CARDS = [
   {
@@ -50,10 +50,7 @@ function readLinks(remoteConfig: ViewServices['remoteConfig']): SocialLinks {
 }
 
 /** Opens a link outside the app; a failure is only logged. */
-export async function launchSocialUrl(
-  link: string,
-  launch: (url: string) => Promise<boolean> = (url) => appViewServices.rating().launchExternal(url),
-): Promise<void> {
+export async function launchSocialUrl(link: string, launch: (url: string) => Promise<boolean>): Promise<void> {
   try {
     const parsed = new URL(link);
     // Only web pages: a script or file address from the settings is never opened.
@@ -83,7 +80,7 @@ export interface SocialFollowUsProps {
 export function SocialFollowUs({ links: given, launch }: SocialFollowUsProps = {}) {
   const router = useAppRouter();
   const userBloc = useBloc(UserBloc);
-  const { remoteConfig } = useViewServices();
+  const { remoteConfig, rating } = useViewServices();
   const [links] = useState(() => given ?? readLinks(remoteConfig));
   // Read at the tap; English until the preferred language has arrived.
   const language = useRef<Language>(Language.english);
@@ -116,7 +113,12 @@ export function SocialFollowUs({ links: given, launch }: SocialFollowUsProps = {
             key={card.value}
             name={AnalyticsEvent.socialSelected}
             data={{ source: 'Profile', social: card.value }}
-            onTap={() => void launchSocialUrl(card.link(links, language.current), launch)}
+            onTap={() =>
+              void launchSocialUrl(
+                card.link(links, language.current),
+                launch ?? ((url) => rating().launchExternal(url)),
+              )
+            }
             semanticsLabel={card.label}
           >
             <div

@@ -18,7 +18,7 @@ import { starterFlowDue } from '../../../bloc/onboarding/starter_flow';
 import type { UserFlagsBloc } from '../../../bloc/user/user_flags_bloc';
 import type { ShowsStarterScreen } from '../onboarding/shows_starter_screen';
 import { readInlineTrailerConfig } from './components/inline_trailers/inline_trailer';
-import { appViewServices } from '../../components/view_services';
+import { appServices } from '../../../services/app_services';
 import { maybeShowInlineTrailer, showOverPausedPage } from './components/inline_trailers/show_inline_trailer';
 import type { EpisodeOpening } from './reel_screen_analytics';
 
@@ -108,7 +108,7 @@ export class EpisodePopups {
   }
 
   private overlay(): OverlayStack | null {
-    return this.deps.overlay?.() ?? appViewServices.mainContext()?.overlay ?? null;
+    return this.deps.overlay?.() ?? appServices.mainContext()?.overlay ?? null;
   }
 
   private trailerSlot({ index, count, baseShowId }: EpisodeArrival) {
@@ -118,7 +118,7 @@ export class EpisodePopups {
       count,
       baseShowId,
       flagOn: userFlags?.isFlagTrue('inline-reco-new') ?? false,
-      config: () => readInlineTrailerConfig(appViewServices.remoteConfig),
+      config: () => readInlineTrailerConfig(appServices.remoteConfig),
       history: () => (preferences ? new InlineTrailerHistoryRepository(preferences).getHistory() : []),
       showState: showBloc.stateFor(baseShowId),
       recommendationState: recommendations?.stateFor(baseShowId) ?? null,

@@ -49,7 +49,7 @@ import { CharacterChatOverlay } from './components/floating_character_chat/float
 import { ReelShortVideoCustomController } from './components/reel_short_video_custom_controller';
 import { ReelScreenState, type ReelNavigator, type ReelScreenInputs } from './reel_screen_state';
 import { FAILURE_TEXT, FailureState, failureKindOf } from '../../widgets/failure_state';
-import { appViewServices, useViewServices } from '../../components/view_services';
+import { useViewServices, type ViewServices } from '../../components/view_services';
 
 export type ReelScreenProps = ReelScreenInputs;
 
@@ -69,12 +69,12 @@ function listKey(s: ReelsState): string {
   return `${s.constructor.name}|${s instanceof ReelsLoadedState ? s.reels.length : ''}`;
 }
 
-function showNudge(left: number): void {
+function showNudge(left: number, services: ViewServices): void {
   showSnackbar(`Only ${left} episodes left`, {
     durationInMs: 4000,
     margin: { left: 0, top: 0, right: 0, bottom: 100 },
     overrideContent: (
-      <EpisodesLeftNudge count={left} onTap={() => appViewServices.mainContext()?.messenger?.hideCurrentSnackBar()} />
+      <EpisodesLeftNudge count={left} onTap={() => services.mainContext()?.messenger?.hideCurrentSnackBar()} />
     ),
   });
 }
@@ -109,7 +109,7 @@ function ReelScreenBody(props: ReelScreenProps) {
       nextRecommendedShows,
       reactions,
       ads,
-      remoteConfig: appViewServices.remoteConfig,
+      remoteConfig: services.remoteConfig,
       timers: clock.get(),
       toast: (message) =>
         showSnackbar(message, { showToast: true, toastGravity: 'top', iconAssetPath: 'assets/icons/next_show.webp' }),
@@ -149,7 +149,7 @@ function ReelScreenBody(props: ReelScreenProps) {
       },
       users: userBloc,
       audioSession: currentAudioSession(),
-      nudge: showNudge,
+      nudge: (left) => showNudge(left, services),
     });
   });
   state.update(props);

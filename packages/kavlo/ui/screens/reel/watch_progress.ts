@@ -4,7 +4,7 @@ import { outboxHistory } from '../../../bloc/outbox/outbox_sources';
 import { UpdateLocalHistoryEvent, type ReelsEvent } from '../../../bloc/episode_player/reels_bloc';
 import type { NextShowBloc } from '../../../bloc/episode_player/next_show_bloc';
 import type { ReelAnalyticsService } from './reel_analytics_service';
-import { appViewServices } from '../../components/view_services';
+import { appServices } from '../../../services/app_services';
 
 /** What a page's controls last read, taken as they go away. */
 export interface WatchSnapshot {
@@ -46,7 +46,7 @@ export function postServerHistory(snapshot: WatchSnapshot, progress: number, dep
   if (!(positionMs > 0.001)) return;
   const now = clock.get().now();
   const history = new ReelHistory({ duration: positionMs, progress, createdAt: now, updatedAt: now });
-  const userId = (deps.currentUserId ?? (() => appViewServices.identity()?.currentUser?.uid ?? ''))();
+  const userId = (deps.currentUserId ?? (() => appServices.identity()?.currentUser?.uid ?? ''))();
   const dto = new ReelHistoryDTO({
     userId,
     reelId: snapshot.reel.id,

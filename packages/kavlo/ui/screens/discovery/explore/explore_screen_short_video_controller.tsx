@@ -37,7 +37,7 @@ import { ReelActions } from '../../../components/reel_actions/reel_actions';
 import { PlayIcon } from '../../../icons/home_icons';
 import { PauseIcon, ReplayIcon } from '../../../icons/player_icons';
 import { bundledIcon } from '../../../icons/bundled_icons';
-import { appViewServices, type ViewSharing } from '../../../components/view_services';
+import { useViewServices } from '../../../components/view_services';
 import { discoveryStyles } from '../discovery_styles';
 
 const SOURCE = 'EXPLORE_SCREEN';
@@ -157,6 +157,7 @@ export function ExploreScreenShortVideoController({
 export function ExploreScreenMetadata({ show }: { show: Show }) {
   const router = useAppRouter();
   const context = useLumoContext();
+  const views = useViewServices();
   const reactions = useMaybeBloc(UserReactionBloc);
   const stop = (e: { stopPropagation(): void }) => e.stopPropagation();
   return (
@@ -179,16 +180,12 @@ export function ExploreScreenMetadata({ show }: { show: Show }) {
             onBookmark={() => void reactions?.toggleReaction(show.id, EntityType.show, Reaction.bookmark)}
             onComment={null}
             onList={() => openShow(router, show.id, { openList: 'true', source: SOURCE })}
-            onShare={() => void sharing()?.shareReelLink(context, show.id, show.name)}
+            onShare={() => void views.sharing().shareReelLink(context, show.id, show.name)}
           />
         </div>
       </div>
     </div>
   );
-}
-
-function sharing(): ViewSharing | null {
-  return appViewServices.sharing();
 }
 
 /** "Watch Now", the name and the expandable description of a trailer's show. */

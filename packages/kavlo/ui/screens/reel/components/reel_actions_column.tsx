@@ -76,6 +76,7 @@ export function ReelActionsColumn({ state, show }: { state: ReelScreenState; sho
                   controller: () => state.activeController,
                   comments,
                   login: { loginCubit, authBloc },
+                  views: services,
                 });
             }
           : null

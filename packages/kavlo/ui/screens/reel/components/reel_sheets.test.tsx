@@ -26,6 +26,7 @@ import {
   openReelEpisodeList,
   submitTo,
 } from './reel_sheets';
+import { appViewServices } from '../../../components/view_services';
 
 afterEach(() => {
   locator.reset();
@@ -144,6 +145,7 @@ describe('openReelComments', () => {
     controller: () => controller,
     comments: bloc,
     login: { loginCubit: null, authBloc: null },
+    views: appViewServices,
   });
 
   it("keeps a signed-in viewer's episode paused while the sheet is open, and plays it after", async () => {

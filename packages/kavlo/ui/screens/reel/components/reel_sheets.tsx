@@ -12,7 +12,7 @@ import type { ValueNotifier } from '@kavlo/video_services';
 import type { PageController, PlaybackController } from '@kavlo/short_video_player';
 import { AddCommentEvent, type ReelCommentsBloc } from '../../../../bloc/episode_player/reel_comments_bloc';
 import { ShowLoadedState, type ShowBloc } from '../../../../bloc/episode_player/show_bloc';
-import { appViewServices } from '../../../components/view_services';
+import type { ViewServices } from '../../../components/view_services';
 import type { ReelCommentsSheet } from './comments/reel_comments_sheet';
 import type { ReelList } from './episode_list/reel_list';
 
@@ -54,8 +54,8 @@ export function submitTo(bloc: ReelCommentsBloc, reelId: string) {
   };
 }
 
-function isGuest(): boolean {
-  const auth = appViewServices.identity();
+function isGuest(views: ViewServices): boolean {
+  const auth = views.identity();
   return !auth || isGuestUser(auth);
 }
 
@@ -67,6 +67,7 @@ export interface OpenCommentsInputs {
   controller: () => PlaybackController | null;
   comments: ReelCommentsBloc;
   login: { loginCubit: LoginCubit | null; authBloc: AuthBloc | null };
+  views: ViewServices;
   /** Where the sheet's code comes from: fetched on first use. */
   sheetCode?: () => Promise<typeof ReelCommentsSheet>;
 }
@@ -82,6 +83,7 @@ export async function openReelComments({
   controller,
   comments,
   login,
+  views,
   sheetCode = () => import('./comments/reel_comments_sheet').then((m) => m.ReelCommentsSheet),
 }: OpenCommentsInputs): Promise<void> {
   const openSheet = async () => {
@@ -108,9 +110,9 @@ export async function openReelComments({
       void playing?.play();
     }
   };
-  if (!isGuest()) return openSheet();
+  if (!isGuest(views)) return openSheet();
   if (!login.loginCubit) return;
-  const host = loginPromptHost(appViewServices.mainContext() ?? context, {
+  const host = loginPromptHost(views.mainContext() ?? context, {
     loginCubit: login.loginCubit,
     authBloc: login.authBloc,
   });

@@ -50,7 +50,7 @@ import {
 } from './comment_rules';
 import { bundledIcon } from '../../../../icons/bundled_icons';
 import { QueuedComments } from './queued_comments';
-import { appViewServices } from '../../../../components/view_services';
+import { useViewServices } from '../../../../components/view_services';
 /** A comment's menu and its replies sit this far in under it. */
 const REPLY_INDENT = 44;
 
@@ -68,10 +68,6 @@ export interface ReelCommentsSheetProps {
 
 const LONG_PRESS_MS = 500;
 const muted = translucent(LumoColors.text, 0.6);
-
-function signedInUserId(): string | null {
-  return appViewServices.identity()?.currentUser?.uid ?? null;
-}
 
 function viewsOf(
   state: ReelCommentsState,
@@ -102,7 +98,8 @@ export function ReelCommentsSheet({ reel, showName, showId, submitComment, curre
   const [replyTo, setReplyTo] = useState<ReplyTarget | null>(null);
   const [editingComment, setEditingComment] = useState<UserComment | null>(null);
   const [selectedIndex, setSelectedIndex] = useState<number | null>(null);
-  const userId = currentUserId === undefined ? signedInUserId() : currentUserId;
+  const services = useViewServices();
+  const userId = currentUserId === undefined ? (services.identity()?.currentUser?.uid ?? null) : currentUserId;
 
   // Each opening fetches the next page: the sheet has no paging of its own.
   useEffect(() => {

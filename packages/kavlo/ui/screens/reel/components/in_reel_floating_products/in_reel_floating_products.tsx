@@ -30,7 +30,7 @@ import {
   panelHeight,
   type LinkOpener,
 } from './floating_products_rules';
-import { appViewServices } from '../../../../components/view_services';
+import { useViewServices, type ViewServices } from '../../../../components/view_services';
 
 export interface InReelFloatingProductsProps {
   products: readonly ReelProduct[];
@@ -55,8 +55,8 @@ const KEYFRAMES = `
 @keyframes kavlo-product-card { from { opacity: 0; transform: translateY(42px) } to { opacity: 1; transform: none } }
 `;
 
-function defaultOpener(): LinkOpener {
-  const rating = appViewServices.rating();
+function defaultOpener(views: ViewServices): LinkOpener {
+  const rating = views.rating();
   // A browser has no in-app web view: the page opens in a new tab.
   return { canLaunch: (u) => rating.canLaunch(u), launchInApp: (u) => rating.launchExternal(u) };
 }
@@ -73,6 +73,7 @@ export function InReelFloatingProducts({
 }: InReelFloatingProductsProps) {
   useDocumentCss(KEYFRAMES);
   const analytics = useAnalytics();
+  const views = useViewServices();
   const [anims] = useState(() => new BubbleAnimations(random));
   const [expanded, setExpanded] = useState(false);
   // The wobble stops while the panel is open and starts again once it has closed.
@@ -215,7 +216,7 @@ export function InReelFloatingProducts({
                         productIndex: i,
                         action: 'product_tap_expanded',
                       });
-                      void openProductLink(p.productUrl, opener ?? defaultOpener(), (m) => showSnackbar(m));
+                      void openProductLink(p.productUrl, opener ?? defaultOpener(views), (m) => showSnackbar(m));
                     }}
                   />
                 </div>

@@ -39,7 +39,7 @@ import {
   countdownRemaining,
   type InlineFeedbackDeps,
 } from './inline_feedback_logic';
-import { appViewServices, useViewServices, type ViewServices } from '../../../../components/view_services';
+import { useViewServices, type ViewServices } from '../../../../components/view_services';
 
 export interface ReelInlineFeedbackProps {
   showId: string;
@@ -74,8 +74,8 @@ function storedPreferences(preferences: SharedPreferenceService | null): SharedP
   return preferences;
 }
 
-async function launch(url: string): Promise<void> {
-  const launcher = appViewServices.rating();
+async function launch(views: ViewServices, url: string): Promise<void> {
+  const launcher = views.rating();
   if (!(await launcher.launchExternal(url))) throw new Error(`Nothing opened ${url}`);
 }
 
@@ -106,7 +106,7 @@ export function ReelInlineFeedback({ showId, feedbackType, deps = {}, socialLink
           setDemographics:
             deps.setDemographics ?? ((d) => analytics.service()?.setUserDemographics(d) ?? Promise.resolve()),
           snackbar: deps.snackbar ?? ((m) => showSnackbar(m)),
-          openUrl: deps.openUrl ?? launch,
+          openUrl: deps.openUrl ?? ((url) => launch(services, url)),
         },
         (type) =>
           analytics.logEvent(AnalyticsEvent.showFeedBackVisible, {
