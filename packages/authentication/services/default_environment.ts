@@ -1,4 +1,4 @@
-import { clock, codeOnDemand } from '@kavlo/platform';
+import { clock, codeOnDemand, onDemandMethods } from '@kavlo/platform';
 import { appAnalytics } from '@kavlo/component_library';
 import { BuildVariables } from '@kavlo/core';
 import { AnalyticsEvent, AnalyticsService, PerformanceEventType } from '@kavlo/analytics';
@@ -14,22 +14,25 @@ function analyticsAdapter(service: AnalyticsService): AuthAnalytics {
   };
 }
 
+// Every call of the sign-in flows, each one waiting for the data layer's code on its first use.
+const SIGN_IN_CALLS = [
+  'deviceIdAuth',
+  'initOtpAuth',
+  'verifyOtpAuth',
+  'otplessAuth',
+  'truecallerAuth',
+  'updateUser',
+  'updateUserName',
+  'deleteAccount',
+  'getProvidersByEmail',
+  'getLoginMethods',
+  'getCountryCode',
+] as const;
+
 /** The data layer's sign-in calls, whose code loads on the first call (nothing at start-up makes one). */
 function signInBackendOnDemand(): SignInBackend {
   const backend = codeOnDemand(() => import('./core_sign_in_backend').then((m) => m.coreSignInBackend()));
-  return {
-    deviceIdAuth: (request) => backend.call((b) => b.deviceIdAuth(request)),
-    initOtpAuth: (request) => backend.call((b) => b.initOtpAuth(request)),
-    verifyOtpAuth: (request) => backend.call((b) => b.verifyOtpAuth(request)),
-    otplessAuth: (request) => backend.call((b) => b.otplessAuth(request)),
-    truecallerAuth: (request) => backend.call((b) => b.truecallerAuth(request)),
-    updateUser: (request) => backend.call((b) => b.updateUser(request)),
-    updateUserName: (request) => backend.call((b) => b.updateUserName(request)),
-    deleteAccount: () => backend.call((b) => b.deleteAccount()),
-    getProvidersByEmail: (email) => backend.call((b) => b.getProvidersByEmail(email)),
-    getLoginMethods: (request) => backend.call((b) => b.getLoginMethods(request)),
-    getCountryCode: () => backend.call((b) => b.getCountryCode()),
-  };
+  return onDemandMethods(backend, SIGN_IN_CALLS);
 }
 
 /** The app's own services: the data layer's requests, analytics once it exists, the build's ids. */
