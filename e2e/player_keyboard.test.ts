@@ -85,31 +85,43 @@ test('the player answers its keys and names every control', async ({ page, pageE
   expect(pageErrors).toEqual([]);
 });
 
-test('→ into the end of a paused episode goes to the next one, and a reload opens that one', async ({
-  page,
-  pageErrors,
-}) => {
-  await page.goto(`/reel/${SHOW}`);
-  await expectEpisodePlaying(page, 0);
-  await page.keyboard.press('k');
-  await expect.poll(async () => (await video(page)).paused).toBe(true);
-  await page.evaluate(() => {
-    const v = document.querySelector<HTMLVideoElement>('[data-page-index="0"] video')!;
-    v.currentTime = Math.max(0, v.duration - 8);
+test.describe('on a phone', () => {
+  test.use({ viewport: { width: 402, height: 852 }, isMobile: true, hasTouch: true, deviceScaleFactor: 3 });
+
+  test('→ into the end of a paused episode goes to the next one, and a reload opens that one', async ({
+    page,
+    pageErrors,
+  }) => {
+    await page.goto(`/reel/${SHOW}`);
+    await expectEpisodePlaying(page, 0);
+    await page.keyboard.press('k');
+    await expect.poll(async () => (await video(page)).paused).toBe(true);
+    const from = await page.evaluate(() => {
+      const v = document.querySelector<HTMLVideoElement>('[data-page-index="0"] video')!;
+      v.currentTime = Math.max(0, Math.floor(v.duration) - 8);
+      return v.currentTime;
+    });
+    // A key goes on from where the controls last read the player.
+    await expect(page.locator('[data-page-index="0"]').getByTestId('reel-seek-bar')).toHaveAttribute(
+      'aria-valuenow',
+      String(from),
+    );
+    const finished = page.waitForRequest(
+      (r) =>
+        r.method() === 'POST' &&
+        new URL(r.url()).pathname.endsWith('/user-history') &&
+        (JSON.parse(JSON.parse(r.postData() ?? '{}').metadata ?? '{}') as { progress?: number }).progress! > 0.9,
+    );
+    await page.keyboard.press('ArrowRight');
+    // A person's second press, once the first seek has landed.
+    await page.waitForTimeout(150);
+    await page.keyboard.press('ArrowRight');
+    await expectEpisodePlaying(page, 1);
+    await finished;
+    await page.reload();
+    await expectEpisodePlaying(page, 1);
+    expect(pageErrors).toEqual([]);
   });
-  const finished = page.waitForRequest(
-    (r) =>
-      r.method() === 'POST' &&
-      new URL(r.url()).pathname.endsWith('/user-history') &&
-      (JSON.parse(JSON.parse(r.postData() ?? '{}').metadata ?? '{}') as { progress?: number }).progress! > 0.9,
-  );
-  await page.keyboard.press('ArrowRight');
-  await page.keyboard.press('ArrowRight');
-  await expectEpisodePlaying(page, 1);
-  await finished;
-  await page.reload();
-  await expectEpisodePlaying(page, 1);
-  expect(pageErrors).toEqual([]);
 });
 
 test('keys typed into a field stay in the field', async ({ page }) => {
