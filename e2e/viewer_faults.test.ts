@@ -285,3 +285,28 @@ test.describe('a reload keeps what the viewer was on', () => {
       ).toBeVisible();
     });
 });
+
+test.describe('a tab the phone hides and then ends', () => {
+  test('the next visit opens the episode where it stood', async ({ page, context }) => {
+    const show = showIdFor(6);
+    await page.goto(`/reel/${show}`);
+    await expect
+      .poll(async () => (await playingEpisode(page))?.time ?? 0, { timeout: MEDIA_TIMEOUT })
+      .toBeGreaterThan(4);
+    const saved = page.waitForResponse(
+      (r) => r.request().method() === 'POST' && new URL(r.url()).pathname.endsWith('/user-history') && r.ok(),
+    );
+    // The phone puts the tab away; it is ended later without another event.
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await saved;
+    await page.close();
+    const next = await context.newPage();
+    await next.goto(`/reel/${show}`);
+    await expect.poll(async () => (await playingEpisode(next))?.index ?? -1, { timeout: MEDIA_TIMEOUT }).toBe(0);
+    // Sooner than it could play there from the start: it resumed.
+    await expect.poll(async () => (await playingEpisode(next))?.time ?? 0, { timeout: 2_500 }).toBeGreaterThan(3.5);
+  });
+});

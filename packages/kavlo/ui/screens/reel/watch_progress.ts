@@ -42,8 +42,18 @@ function stackOf(e: unknown): string | null {
 
 /** Sends the page's position to the back end's history, then counts the watch time. */
 export function postServerHistory(snapshot: WatchSnapshot, progress: number, deps: WatchProgressDeps): void {
+  if (!saveServerHistory(snapshot, progress, deps)) return;
+  deps.analytics?.flushWatchTime().catch((e) => logger.error('Counting the watch time failed', e, stackOf(e)));
+}
+
+/** Sends the page's position to the back end's history; false when it has none to send. */
+export function saveServerHistory(
+  snapshot: Pick<WatchSnapshot, 'show' | 'reel' | 'positionMs'>,
+  progress: number,
+  deps: Pick<WatchProgressDeps, 'history' | 'currentUserId'>,
+): boolean {
   const positionMs = Math.trunc(snapshot.positionMs);
-  if (!(positionMs > 0.001)) return;
+  if (!(positionMs > 0.001)) return false;
   const now = clock.get().now();
   const history = new ReelHistory({ duration: positionMs, progress, createdAt: now, updatedAt: now });
   const userId = (deps.currentUserId ?? (() => appServices.identity()?.currentUser?.uid ?? ''))();
@@ -58,7 +68,7 @@ export function postServerHistory(snapshot: WatchSnapshot, progress: number, dep
   (deps.history ?? outboxHistory)
     .saveReelHistory(dto)
     .catch((e) => logger.error('Saving the watch history failed', e, stackOf(e)));
-  deps.analytics?.flushWatchTime().catch((e) => logger.error('Counting the watch time failed', e, stackOf(e)));
+  return true;
 }
 
 /**

@@ -43,6 +43,8 @@ function setUp(options: { playing?: boolean; stored?: string | null; products?: 
   if (options.stored) stored.set(PREFERRED_RESOLUTION_KEY, options.stored);
   const events: unknown[] = [];
   const history: string[] = [];
+  /** What the page does when it is hidden or goes with the tab. */
+  const leaving = new Set<() => void>();
   const inputs: ReelPageInputs = {
     show: makeShow('s1'),
     reel: makeReel('r1', 1),
@@ -84,13 +86,33 @@ function setUp(options: { playing?: boolean; stored?: string | null; products?: 
       history: () => ({
         saveReelHistory: async (dto) => void history.push(`${dto.fields.reelId}@${dto.fields.history.duration}`),
       }),
+      leaving: (onLeave) => {
+        leaving.add(onLeave);
+        return () => void leaving.delete(onLeave);
+      },
     },
   });
   const tick = async (positionMs: number) => {
     read.positionMs = positionMs;
     await clock.advance(TICK_MS);
   };
-  return { controls, controller, clock, log, read, progress, stored, events, history, tick, volume: () => volume };
+  const leave = () => {
+    for (const f of leaving) f();
+  };
+  return {
+    controls,
+    controller,
+    clock,
+    log,
+    read,
+    progress,
+    stored,
+    events,
+    history,
+    tick,
+    leave,
+    volume: () => volume,
+  };
 }
 
 describe('episode page controls', () => {
@@ -200,6 +222,21 @@ describe('episode page controls', () => {
     expect(h.history).toEqual(['r1@59900']);
     const local = h.events.find((e) => e instanceof UpdateLocalHistoryEvent);
     expect(local?.progress).toBeGreaterThan(0.99);
+  });
+
+  it.each([
+    { name: 'the episode it played is written to the history', plays: true, history: ['r1@30000'] },
+    { name: 'a page that only waited beside the current one writes nothing', plays: false, history: [] },
+  ])('hidden or going with the tab, the controls never closing: $name', async ({ plays, history }) => {
+    const h = setUp({ playing: plays });
+    h.controls.start();
+    await h.tick(30_000);
+    h.leave();
+    expect(h.history).toEqual(history);
+    await h.controls.close();
+    h.history.length = 0;
+    h.leave();
+    expect(h.history).toEqual([]);
   });
 
   it('a read on its way when a key seeks does not take the position back', async () => {

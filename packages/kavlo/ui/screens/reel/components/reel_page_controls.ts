@@ -13,7 +13,7 @@ import {
 } from '../../../../bloc/permission/permission_bloc';
 import type { ReelAnalyticsService } from '../reel_analytics_service';
 import { keepProgress } from '../../../../bloc/episode_player/kept_position';
-import { reportWatchProgress, watchProgress, type WatchProgressDeps } from '../watch_progress';
+import { reportWatchProgress, saveServerHistory, watchProgress, type WatchProgressDeps } from '../watch_progress';
 import { keySeekTarget, l2RatingPromptDue, notificationPromptDue, productsAt } from './control_rules';
 import { HeartController } from './controls_buttons';
 import { ControlsGestures } from './controls_gestures';
@@ -50,6 +50,11 @@ export interface ReelPageServices {
   hideSnackbar: () => void;
   ratingDialog: (onDone: () => void, reel: Reel, show: Show) => Promise<void>;
   history: () => WatchProgressDeps['history'];
+  /**
+   * Calls `onLeave` each time the page may be gone without its controls closing (hidden, reloaded,
+   * closed); returns the way to stop.
+   */
+  leaving: (onLeave: () => void) => () => void;
 }
 
 export interface ReelPageControlsDeps {
@@ -84,7 +89,24 @@ const pageServices = (): Omit<ReelPageServices, 'logEvent'> => ({
   hideSnackbar: () => appServices.mainContext()?.messenger?.hideCurrentSnackBar(),
   ratingDialog: (onDone, reel, show) => LumoRatingDialog.show(onDone, reel.id, reel.sequence, show.id),
   history: () => appServices.userHistory() ?? undefined,
+  leaving: pageLeaving,
 });
+
+/**
+ * A phone may end a hidden tab without another event, and a reload or a closed tab never closes
+ * the controls: the page is taken as leaving each time it is hidden, and as it goes.
+ */
+function pageLeaving(onLeave: () => void): () => void {
+  const onHidden = () => {
+    if (globalThis.document?.visibilityState === 'hidden') onLeave();
+  };
+  globalThis.document?.addEventListener('visibilitychange', onHidden);
+  globalThis.addEventListener?.('pagehide', onLeave);
+  return () => {
+    globalThis.document?.removeEventListener('visibilitychange', onHidden);
+    globalThis.removeEventListener?.('pagehide', onLeave);
+  };
+}
 
 /** A read time in whole ms; a player that does not know it yet (NaN, infinite) reads as 0. */
 function wholeMs(ms: number): number {
@@ -125,6 +147,7 @@ export class ReelPageControls extends Cubit<ReelPageControlsState> {
   /** Whether a tick saw this page play: a page that only waited beside the current one has no progress to tell. */
   private played = false;
   private interval: TimerHandle | null = null;
+  private stopLeaving: () => void = () => undefined;
   /** Whether the page is the one on screen (the pages beside it wait, paused, out of sight). */
   private onScreen = true;
 
@@ -154,13 +177,21 @@ export class ReelPageControls extends Cubit<ReelPageControlsState> {
     if (this.isClosed || this.interval !== null) return;
     void this.subtitles?.load();
     this.interval = this.services.timers.setInterval(() => void this.tick(), TICK_MS);
-    globalThis.addEventListener?.('pagehide', this.onPageHide);
+    this.stopLeaving = this.services.leaving(this.onLeaving);
   }
 
-  /** A reload or a closed tab never closes the page: where it stood is kept for its return. */
-  private readonly onPageHide = (): void => {
+  /**
+   * Where the page stood as it may be going: kept for a reload in this tab, and sent to the history,
+   * which the next visit opens from (a closed tab keeps nothing else of it).
+   */
+  private readonly onLeaving = (): void => {
     if (!this.played) return;
-    keepProgress(this.deps.inputs().reel.id, watchProgress(this.position.value, this.duration.value));
+    const { show, reel } = this.deps.inputs();
+    const progress = watchProgress(this.position.value, this.duration.value);
+    keepProgress(reel.id, progress);
+    saveServerHistory({ show, reel, positionMs: this.position.value }, progress, {
+      history: this.services.history(),
+    });
   };
 
   private doubleTap(): void {
@@ -357,7 +388,7 @@ export class ReelPageControls extends Cubit<ReelPageControlsState> {
   override async close(): Promise<void> {
     if (this.isClosed) return;
     this.gestures.dispose();
-    globalThis.removeEventListener?.('pagehide', this.onPageHide);
+    this.stopLeaving();
     this.services.timers.clearInterval(this.interval);
     this.interval = null;
     this.subtitles?.dispose();
