@@ -62,6 +62,7 @@ export * from './image/lumo_cached_image';
 // --- rating prompt ---
 export * from './rating/lumo_rating_dialog';
 export { configureRatingPromptLayers, type RatingPromptLayers } from './rating/rating_prompt_layers';
+export { configureImageLayers, type ImageLayers } from './image/image_layers';
 
 // --- analytics from views ---
 export {

@@ -1,5 +1,6 @@
 import { locator } from '@kavlo/platform';
-import { BuildVariables, FirebaseRemoteConfigService, logger, pageOrigin } from '@kavlo/core';
+import { BuildVariables, logger, pageOrigin, type FirebaseRemoteConfigService } from '@kavlo/core';
+import { imageLayers } from './image_layers';
 
 export enum ImageSource {
   cloudflare = 'cloudflare',
@@ -65,7 +66,9 @@ export class ImageCDNService {
     locator.replace(ImageCDNService, service);
   }
 
-  static fromConfig(config: FirebaseRemoteConfigService = FirebaseRemoteConfigService.instance): ImageCDNService {
+  static fromConfig(
+    config: FirebaseRemoteConfigService = imageLayers.required('remoteConfig', 'The remote settings'),
+  ): ImageCDNService {
     const dpr = config.getDouble('reelsDefaultDPR');
     return new ImageCDNService({
       options: readOptions(config),

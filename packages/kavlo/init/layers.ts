@@ -1,6 +1,6 @@
 import { PerformanceTracer, configureAnalyticsLayers } from '@kavlo/analytics';
 import { configureAuthLayers, platformFromLocator } from '@kavlo/authentication';
-import { configureRatingPromptLayers } from '@kavlo/component_library';
+import { configureImageLayers, configureRatingPromptLayers } from '@kavlo/component_library';
 import { FirebaseRemoteConfigService, HttpClient, SharedPreferenceService, configureCoreLayers } from '@kavlo/core';
 import {
   analyticsSinkSdksToken,
@@ -55,6 +55,7 @@ export function handLayers(from: ServiceLocator): void {
     remoteConfig: () => FirebaseRemoteConfigService.instance,
   });
   configureRatingPromptLayers({ preferences, rating, deviceInfo });
+  configureImageLayers({ remoteConfig: () => FirebaseRemoteConfigService.instance });
   configureAuthLayers({
     identity: () => from.get(identityServiceToken),
     platform: () => platformFromLocator(from),
