@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AppRouter, type RouteDefinition, type RoutingErrorInfo } from './app_router';
+import { AppRouter, DRAW_WAIT_CAP_MS, drawPageAfter, type RouteDefinition, type RoutingErrorInfo } from './app_router';
 import { MemoryHistoryPort } from './history_port';
 
 const route = (name: string, path: string, parent?: string): RouteDefinition => ({
@@ -242,5 +242,51 @@ describe('AppRouter replacing', () => {
     void t.router.pushNamed('nope');
     expect(t.errors).toHaveLength(1);
     expect(t.names()).toEqual(['home']);
+  });
+});
+
+describe('AppRouter pages kept undrawn by their loader', () => {
+  /** A router whose reel page waits for `until` of its loader; what its listeners and views saw. */
+  function holding() {
+    let release!: () => void;
+    const until = new Promise<void>((resolve) => (release = resolve));
+    const reel: RouteDefinition = { ...route('reel', '/reel/:id'), load: () => drawPageAfter(until) };
+    const router = new AppRouter([route('home', '/home'), reel, route('explore', '/explore')], {
+      history: new MemoryHistoryPort('/'),
+    });
+    router.start();
+    const heard: string[][] = [];
+    router.subscribe(() => heard.push(router.shownStack.map((e) => e.route.name)));
+    return { router, heard, release };
+  }
+
+  it.each([
+    { name: 'until what it waits for settles', end: (t: ReturnType<typeof holding>) => t.release() },
+    { name: 'at most a short while', end: () => vi.advanceTimersByTimeAsync(DRAW_WAIT_CAP_MS) },
+  ])('draws a page $name, its stack the new one at once', async ({ end }) => {
+    vi.useFakeTimers();
+    try {
+      const t = holding();
+      void t.router.push('/reel/SHO1');
+      expect(t.router.stack.map((e) => e.route.name)).toEqual(['home', 'reel']);
+      expect(t.router.shownStack.map((e) => e.route.name)).toEqual(['home']);
+      await vi.advanceTimersByTimeAsync(DRAW_WAIT_CAP_MS - 1);
+      expect(t.heard).toEqual([]);
+      await end(t);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(t.heard).toEqual([['home', 'reel']]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('draws at once what changes meanwhile (a back), and a later end changes nothing', async () => {
+    const t = holding();
+    void t.router.push('/reel/SHO1');
+    void t.router.push('/explore');
+    expect(t.heard).toEqual([['home', 'reel', 'explore']]);
+    t.release();
+    await settle();
+    expect(t.heard).toHaveLength(1);
   });
 });

@@ -34,9 +34,27 @@ export interface RouteDefinition {
   title?: string | ((state: RouteState) => string | null);
   /** The page draws no top-level heading of its own: it is given one of its title, out of sight. */
   headingFromTitle?: boolean;
-  /** Starts what the page needs (its code, its data) as soon as the page is made, before it is drawn. */
+  /**
+   * Starts what the page needs (its code, its data) as soon as the page is made, before it is drawn;
+   * it may keep the page undrawn a moment (`drawPageAfter`).
+   */
   load?(state: RouteState): void;
   build(state: RouteState): ReactNode;
+}
+
+/** The longest a route's loader keeps its page undrawn (`drawPageAfter`). */
+export const DRAW_WAIT_CAP_MS = 300;
+
+let drawWaits: Promise<unknown>[] | null = null;
+
+/**
+ * Called from a route's `load`: the views draw the new pages once `until` settles, at most
+ * `DRAW_WAIT_CAP_MS` later; the router's own stack is the new one at once. For what the page's thread
+ * must do before a draw takes it over on a slow phone (a media element asks for its file only once
+ * the thread is free).
+ */
+export function drawPageAfter(until: Promise<unknown>): void {
+  drawWaits?.push(until);
 }
 
 export interface PageEntry {
@@ -115,6 +133,10 @@ export class AppRouter {
   /** The mark of the history entry the browser is at. */
   private at = 0;
   private pendingGo: readonly PageEntry[] | null = null;
+  /** What the views show while a loader keeps the new pages undrawn; null when they show the stack. */
+  private shown: readonly PageEntry[] | null = null;
+  private drawHolds = 0;
+  private readonly listeners = new Set<() => void>();
   private unlisten: (() => void) | null = null;
 
   constructor(
@@ -142,8 +164,21 @@ export class AppRouter {
     return this.top?.state.location ?? '';
   }
 
+  /** The stack the views draw: the router's own, but while a loader keeps the new pages undrawn. */
+  get shownStack(): readonly PageEntry[] {
+    return this.shown ?? this.pages.state;
+  }
+
+  /** Told of each change of stack as the views draw it: while a loader keeps its page undrawn, once that ends. */
   subscribe(listener: () => void): () => void {
-    return this.pages.subscribe(() => listener());
+    this.listeners.add(listener);
+    const off = this.pages.subscribe(() => {
+      if (!this.shown) listener();
+    });
+    return () => {
+      off();
+      this.listeners.delete(listener);
+    };
   }
 
   /** Opens the platform's location ("/" and nothing mean home; an unknown one opens home and is reported). */
@@ -494,6 +529,8 @@ export class AppRouter {
 
   private setStack(stack: readonly PageEntry[]): void {
     const shown = new Set(this.pages.state);
+    const waits: Promise<unknown>[] = [];
+    drawWaits = waits;
     for (const entry of stack) {
       if (shown.has(entry)) continue;
       try {
@@ -505,6 +542,28 @@ export class AppRouter {
         });
       }
     }
+    drawWaits = null;
+    this.holdDrawing(waits);
     this.pages.set(stack);
+  }
+
+  /** The views keep what they show until `waits` settle (or the cap); any change of stack without waits ends it. */
+  private holdDrawing(waits: Promise<unknown>[]): void {
+    const mine = ++this.drawHolds;
+    if (waits.length === 0) {
+      this.shown = null;
+      return;
+    }
+    this.shown ??= this.pages.state;
+    let cap: ReturnType<typeof setTimeout> | undefined;
+    void Promise.race([
+      Promise.allSettled(waits),
+      new Promise<void>((resolve) => (cap = setTimeout(resolve, DRAW_WAIT_CAP_MS))),
+    ]).then(() => {
+      clearTimeout(cap);
+      if (mine !== this.drawHolds) return;
+      this.shown = null;
+      for (const l of [...this.listeners]) l();
+    });
   }
 }

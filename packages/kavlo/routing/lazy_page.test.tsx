@@ -153,4 +153,20 @@ describe('a feature’s pages', () => {
     await act(() => new Promise((r) => setTimeout(r, 0)));
     expect(ran).toEqual(['device sign-in']);
   });
+
+  it.each([
+    { name: 'waits for the screen when the opening holds everything', everything: true },
+    { name: 'goes at once otherwise', everything: false },
+  ])('what names no priority $name', async (t) => {
+    const ran: string[] = [];
+    holdWhileOpening({ untilScreen: true, everything: t.everything });
+    void requestScheduler.run(requestScheduler.defaultPriority, async () => void ran.push('flags'));
+    void requestScheduler.run('critical', async () => void ran.push('episodes'));
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    expect(ran).toEqual(t.everything ? ['episodes'] : ['flags', 'episodes']);
+    screenOpened();
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    expect(ran.sort()).toEqual(['episodes', 'flags']);
+    expect(requestScheduler.defaultPriority).toBe('critical');
+  });
 });

@@ -106,15 +106,18 @@ let opening: { until: 'page' | 'screen'; end: HoldRelease } | null = null;
  * `untilScreen`, the hold lasts until the screen says it has taken its own (`screenOpened`): a screen
  * that waits for more code after its page has drawn leaves no gap for queued work.
  */
-export function holdWhileOpening({ untilScreen = false } = {}): void {
+export function holdWhileOpening({ untilScreen = false, everything = false } = {}): void {
   // Taken before the previous opening's ends: queued work would slip out between the two.
   const release = requestScheduler.hold('a page opening');
+  // With `everything`, what names no priority waits too, as queued work (its screen's code is in).
+  const endDefer = everything ? requestScheduler.deferByDefault() : () => undefined;
   opening?.end();
   const cap = setTimeout(() => endOpening('screen'), OPENING_HOLD_MS);
   opening = {
     until: untilScreen ? 'screen' : 'page',
     end: () => {
       clearTimeout(cap);
+      endDefer();
       release();
     },
   };

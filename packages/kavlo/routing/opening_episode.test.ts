@@ -103,16 +103,26 @@ describe('the episode a tapped show opens on, asked for from its list', () => {
     expect(h.preloads().map((t) => t.item.source)).toEqual([await openingPageSource(episodes(), inputs, preferred)]);
   });
 
-  it("asks in the tap's own turn when the list and the code are in already", () => {
+  it("asks in the tap's own turn when the list and the code are in already, and tells when its request is out", async () => {
     const h = harness();
     const list = episodes();
-    preloadOpeningEpisode(
+    const asked = preloadOpeningEpisode(
       'show',
       { answer: Promise.resolve(list), value: list },
       { reelStartSequence: null, nextReelId: null },
       { ...h.deps, engine: () => h.services.engine, pageSource: () => pageSource },
     );
     expect(h.preloads().map((t) => t.url)).toEqual(['https://media.test/e3_720.mp4']);
+    let out = false;
+    void asked?.then(() => (out = true));
+    await settle();
+    expect(out).toBe(false);
+    h.preloads()[0]!.start();
+    await settle();
+    expect(out).toBe(true);
+    // Asked later, once the list or the code is in: nothing of the tap's turn waits for it.
+    dropOpeningEpisode();
+    expect(preloadOpeningEpisode('other', { answer: Promise.resolve(list) }, START, h.deps)).toBeNull();
   });
 
   it('hands over the element loading that episode since the page began, and only for its own file', async () => {

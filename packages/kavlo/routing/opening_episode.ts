@@ -114,45 +114,61 @@ export function dropOpeningEpisode(): void {
  * At a tap on a show, the episode its screen will open on is asked for the moment its episode list
  * is in, by code loaded before the screen's: the page's player then takes the element already
  * filling, instead of asking once the screen's code is in and its pages are set up. Another show
- * opened lets go of the one before.
+ * opened lets go of the one before. Asked in the tap's own turn, it answers what settles once the
+ * episode's first request is out (or it is let go); else null.
  */
 export function preloadOpeningEpisode(
   showId: string,
   reels: ListAhead | null,
   inputs: OpeningInputs,
   deps: OpeningEpisodeDeps = appOpeningDeps,
-): void {
+): Promise<void> | null {
   const key = JSON.stringify([showId, inputs.reelStartSequence, inputs.nextReelId]);
   // The same page opened again (its route's load runs once more) keeps what it asked for.
-  if (kept?.key === key) return;
+  if (kept?.key === key) return null;
   dropOpeningEpisode();
   const none = () => {
     releaseAhead();
     deps.noOpening?.();
+    return null;
   };
   if (!reels) return none();
   const mine: Kept = { key, task: null, timer: null, dropped: false };
   kept = mine;
-  const ask = (list: readonly Reel[], video: VideoEngine, sourceOf: SourceOf) => {
-    if (mine.dropped) return releaseAhead();
+  const ask = (list: readonly Reel[], video: VideoEngine, sourceOf: SourceOf): Promise<void> | null => {
+    if (mine.dropped) {
+      releaseAhead();
+      return null;
+    }
     const url = openingFile(list, inputs, deps);
     if (!url) return none();
     holdPages(showId, mine);
     releaseAhead();
     const element = deps.loadingElement(url) ?? undefined;
+    let out!: () => void;
+    const started = new Promise<void>((resolve) => (out = resolve));
+    const settle = () => {
+      releasePages(mine);
+      out();
+    };
     mine.task = video.addPreloadTask(
       { source: sourceOf(url), preloadSize: 0, element },
-      { onStarted: () => releasePages(mine), onCancel: () => releasePages(mine) },
+      {
+        onStarted: settle,
+        onCancel: settle,
+      },
     );
     mine.timer = setTimeout(() => {
       if (kept === mine) dropOpeningEpisode();
     }, OPENING_EPISODE_KEEP_MS);
+    return started;
   };
   const failed = (e: unknown) => {
     // A later open of the same page asks again.
     if (kept === mine) kept = null;
     none();
     notAsked(e);
+    return null;
   };
   try {
     // The engine's and the pager's code are asked beside the list, not after it.
@@ -172,8 +188,9 @@ export function preloadOpeningEpisode(
         return Promise.all([video, sourceOf]).then(([v, of]) => ask(list, v, of));
       })
       .catch(failed);
+    return null;
   } catch (e) {
-    failed(e);
+    return failed(e);
   }
 }
 

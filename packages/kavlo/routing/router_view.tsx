@@ -95,14 +95,15 @@ export function useRouteAware(aware: RouteAware): void {
   ref.current = aware;
   useEffect(() => {
     if (!router || key === undefined) return;
-    const isTop = () => router.top?.key === key;
+    // As drawn: a page kept undrawn a moment has not covered this one yet.
+    const isTop = () => router.shownStack.at(-1)?.key === key;
     let top = isTop();
     return router.subscribe(() => {
       const now = isTop();
       if (now === top) return;
       top = now;
       if (now) ref.current.didPopNext?.();
-      else if (router.stack.some((e) => e.key === key)) ref.current.didPushNext?.();
+      else if (router.shownStack.some((e) => e.key === key)) ref.current.didPushNext?.();
     });
   }, [router, key]);
 }
@@ -222,8 +223,8 @@ export function RouterView({ router }: { router: AppRouter }) {
   useDocumentCss(KEYFRAMES);
   const stack = useSyncExternalStore(
     (l) => router.subscribe(l),
-    () => router.stack,
-    () => router.stack,
+    () => router.shownStack,
+    () => router.shownStack,
   );
   // Pages there at the first draw appear without a transition.
   const firstKeys = useRef<Set<string> | null>(null);

@@ -7,7 +7,14 @@ import { initialLinkLocation } from '../services/deep_links/link_rules';
 import { HomeScreen } from '../ui/screens/home/home_screen';
 import { CupertinoScaffoldWithNavBar } from '../ui/tab_scaffold/cupertino_scaffold_with_nav_bar';
 import { TAB_LOCATIONS, TabType } from '../ui/tab_scaffold/tab_type';
-import { AppRouter, type PageKind, type RouteDefinition, type RouteState, type RoutingErrorInfo } from './app_router';
+import {
+  AppRouter,
+  drawPageAfter,
+  type PageKind,
+  type RouteDefinition,
+  type RouteState,
+  type RoutingErrorInfo,
+} from './app_router';
 import { featurePages, holdWhileOpening, lazyScreen, type FeaturePages } from './lazy_page';
 import { extraMap, opensWithHero } from './route_extra';
 import { CARD_POSTER_WIDTH, POSTER_HINT_KEY, isPicture } from '../ui/components/poster_hint_extra';
@@ -47,14 +54,16 @@ export const preloadReelPage = (): Promise<void> => {
  * goes before the page has drawn.
  */
 export function openReel(state: RouteState): void {
+  const coming = isTapCodeComing();
   // The reel screen may wait for the player's code once its page has drawn: it ends the hold itself.
-  holdWhileOpening({ untilScreen: true });
+  // With that code in, the screen draws at once: until it takes its own holds, only what the episode
+  // needs goes (a screen still waiting for code may wait for requests that name no priority).
+  holdWhileOpening({ untilScreen: true, everything: !coming });
   const id = state.pathParameters.id;
   if (id) askShowOpening(id);
   const inputs = id ? openingInputs(state) : null;
-  const preload = id && inputs ? () => preloadOpeningEpisode(id, reelsAskedAhead(id), inputs) : () => {};
+  const preload = () => (id && inputs ? preloadOpeningEpisode(id, reelsAskedAhead(id), inputs) : null);
   const mine = ++openings;
-  const coming = isTapCodeComing();
   if (id && inputs) {
     const reels = reelsAskedAhead(id);
     const at = { path: state.path, poster: cardPoster(state), mature: cardRated(state) };
@@ -64,8 +73,12 @@ export function openReel(state: RouteState): void {
     const still = () => mine === openings && isTapCodeComing();
     if (coming) holdTapCodeUntil(playOpeningAhead(id, reels, inputs, at, still));
   }
-  if (coming) void whenTapCodeIn().then(() => mine === openings && preload());
-  else preload();
+  if (coming) void whenTapCodeIn().then(() => void (mine === openings && preload()));
+  else {
+    // Drawn first, the page would hold the episode's first request back by the time it takes.
+    const asked = preload();
+    if (asked) drawPageAfter(asked);
+  }
   void reelPages.preload();
 }
 

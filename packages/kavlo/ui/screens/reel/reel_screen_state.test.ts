@@ -365,6 +365,7 @@ describe('ReelScreenState while the pages turn', () => {
         gate.push(`hold ${label}`);
         return () => void gate.push(`release ${label}`);
       },
+      deferByDefault: () => () => undefined,
     };
     const t = setUp({ index: 1, count: 5, flag: false }, { requestGate, timers: clock });
     const page = {

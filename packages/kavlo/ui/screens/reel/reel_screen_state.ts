@@ -108,7 +108,7 @@ export interface ReelScreenDeps {
   /** Shows the episodes-left nudge; the screen marks it shown. */
   nudge: (left: number) => void;
   /** The gate low-priority requests wait at; the app's own when not given. */
-  requestGate?: Pick<RequestScheduler, 'hold'>;
+  requestGate?: Pick<RequestScheduler, 'hold' | 'deferByDefault'>;
   /** Opens a restricted show with the parental PIN; the service's own request when not given. */
   unlockShow?: (showId: string, pin: string) => Promise<void>;
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '@kavlo/platform';
+import { RequestScheduler } from '@kavlo/core';
 import { FIRST_FRAME_HOLD_MS, FRAME_DRAWN_WAIT_MS, RequestHolds, TURN_HOLD_MS, whenFrameDrawn } from './request_holds';
 
 /** A gate that lists the holds still taken. */
@@ -12,6 +13,7 @@ function setUp() {
       held.set(id, reason);
       return () => void held.delete(id);
     },
+    deferByDefault: () => () => undefined,
   };
   const clock = new FakeClock();
   // The steps waiting for the video's next drawn frame; `paint` draws it.
@@ -91,6 +93,37 @@ describe('RequestHolds', () => {
     t.holds.holdForTurn();
     t.holds.dispose();
     expect(t.held()).toEqual([]);
+  });
+
+  it('lets only what names its priority as critical go before the first frame, the rest once it is drawn', async () => {
+    const scheduler = new RequestScheduler();
+    const clock = new FakeClock();
+    let paint = () => undefined as void;
+    const holds = new RequestHolds(scheduler, clock, (_video, step) => void (paint = step));
+    const sent: string[] = [];
+    const ask = (name: string, priority?: 'critical' | 'low') =>
+      void scheduler.run(priority ?? scheduler.defaultPriority, async () => void sent.push(name));
+    holds.holdForFirstFrame();
+    // The episode's list, then what the screen asks as it opens (flags, reactions) and a picture ahead.
+    ask('episodes', 'critical');
+    ask('flags');
+    ask('posters', 'low');
+    await clock.advance(0);
+    expect(sent).toEqual(['episodes']);
+    holds.firstFrameShown();
+    await clock.advance(0);
+    expect(sent, 'decoded, not yet drawn').toEqual(['episodes']);
+    paint();
+    await clock.advance(0);
+    expect(sent).toEqual(['episodes', 'flags', 'posters']);
+    ask('like');
+    await clock.advance(0);
+    expect(sent.at(-1), 'after the frame nothing waits').toBe('like');
+    // An episode that never shows a frame holds them only a while.
+    holds.holdForFirstFrame();
+    ask('comments');
+    await clock.advance(FIRST_FRAME_HOLD_MS);
+    expect(sent.at(-1)).toBe('comments');
   });
 
   it("waits for the video's own next frame where it reports one, else for the page's next turn", async () => {

@@ -1,8 +1,8 @@
 import type { Clock, TimerHandle } from '@kavlo/platform';
 import type { RequestScheduler } from '@kavlo/core';
 
-/** The longest the screen holds low-priority requests back for an episode that shows no frame. */
-export const FIRST_FRAME_HOLD_MS = 8_000;
+/** The longest the screen holds requests back for an episode that shows no frame. */
+export const FIRST_FRAME_HOLD_MS = 4_000;
 /** The longest a turn of the pages holds them back: a settle takes a quarter of a second. */
 export const TURN_HOLD_MS = 1_000;
 /** The longest a decoded first frame holds them back while it waits to be drawn (a paused page draws no new one). */
@@ -32,15 +32,19 @@ export class RequestHolds {
   private readonly timers = new Set<TimerHandle>();
 
   constructor(
-    private readonly gate: Pick<RequestScheduler, 'hold'>,
+    private readonly gate: Pick<RequestScheduler, 'hold' | 'deferByDefault'>,
     private readonly clock: Clock,
     private readonly drawn: typeof whenFrameDrawn = whenFrameDrawn,
   ) {}
 
-  /** Until the episode shows its first frame, only the show, its episodes and the media go. */
+  /**
+   * Until the episode shows its first frame, only the show, its episodes and the media go: what names
+   * no priority (the viewer's flags, the show's facts, reactions, ads) waits with the low-priority work,
+   * as it would share the phone's link with the episode's first bytes.
+   */
   holdForFirstFrame(): void {
     this.firstFrame();
-    this.firstFrame = this.hold('episode first frame', FIRST_FRAME_HOLD_MS);
+    this.firstFrame = this.hold('episode first frame', FIRST_FRAME_HOLD_MS, true);
   }
 
   /**
@@ -78,14 +82,17 @@ export class RequestHolds {
   }
 
   /** Takes a hold that ends once, at `release` or after `ms`, whichever comes first. */
-  private hold(reason: string, ms: number): () => void {
+  private hold(reason: string, ms: number, everything = false): () => void {
     const end = this.gate.hold(reason);
+    const endDefer = everything ? this.gate.deferByDefault() : released;
     let done = false;
     const release = () => {
       if (done) return;
       done = true;
       this.clock.clearTimeout(timer);
       this.timers.delete(timer);
+      // Deferred work is queued as low priority: it goes once the hold ends.
+      endDefer();
       end();
     };
     const timer = this.clock.setTimeout(release, ms);
