@@ -1,4 +1,4 @@
-import { EntityType, HttpClient, type HttpTransport, type TransportRequest } from '@kavlo/core';
+import { EntityType, HttpClient, RequestScheduler, type HttpTransport, type TransportRequest } from '@kavlo/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { locator, makeUser } from '@kavlo/platform';
 import { AnalyticsData } from './analytics_data';
@@ -103,13 +103,14 @@ describe('ImpressionBloc', () => {
     expect(b.state).toBeInstanceOf(ImpressionReadyState);
   });
 
-  it('sends a batch to the tracking address, and once only: an answer that does not parse is not asked again', async () => {
+  /** A real client over a transport that answers `body`, the requests it sent, at the given gate. */
+  function trackingClient(body: string, scheduler?: RequestScheduler): TransportRequest[] {
     const sent: TransportRequest[] = [];
     const transport: HttpTransport = {
       followsRedirects: false,
       send: async (request) => {
         sent.push(request);
-        const bytes = new TextEncoder().encode('{"cut');
+        const bytes = new TextEncoder().encode(body);
         return { status: 200, url: request.url, headers: new Headers({ 'content-type': 'application/json' }), bytes };
       },
     };
@@ -123,14 +124,34 @@ describe('ImpressionBloc', () => {
         transport,
         deviceFacts: async () => device,
         contentLimitThresholdInBytes: 1024,
+        scheduler,
       },
     );
     locator.replace(HttpClient, client);
+    return sent;
+  }
+
+  it('sends a batch to the tracking address, and once only: an answer that does not parse is not asked again', async () => {
+    const sent = trackingClient('{"cut');
     const b = await bloc();
     await b.add(new ImpressionClickEvent(dto('A').copyWith({ impressionType: ImpressionActionType.click })));
     await fx.clock.advance(60_000);
     expect(sent.map((r) => [r.method, r.url])).toEqual([['POST', 'http://track.test/api/impression/reel']]);
     expect(JSON.parse(sent[0]!.body as string)[0]).toMatchObject({ entityId: 'A', userId: 'u-1' });
+  });
+
+  it('sends a click as a report: after the rest of its tap, behind a hold that tap takes (a page opening)', async () => {
+    const scheduler = new RequestScheduler();
+    const sent = trackingClient('{}', scheduler);
+    const b = await bloc();
+    const clicked = b.add(new ImpressionClickEvent(dto('A').copyWith({ impressionType: ImpressionActionType.click })));
+    const release = scheduler.hold('the page the tap opens');
+    await clicked;
+    await fx.clock.advance(1_000);
+    expect(sent).toEqual([]);
+    release();
+    await fx.clock.advance(1_000);
+    expect(sent.map((r) => r.url)).toEqual(['http://track.test/api/impression/reel']);
   });
 
   it('uploads to the tracking base URL under the user signed in at sending time, stamped with the network offset', async () => {

@@ -13,7 +13,8 @@ export async function postImpressions(impressions: readonly Impression[]): Promi
     await client.post(
       IMPRESSION_PATH,
       impressions.map((i) => i.toJson()),
-      { customBaseURL: BuildVariables.get('trackEndpoint'), maxAttempts: 1 },
+      // A report: it waits behind what a page opening holds back.
+      { customBaseURL: BuildVariables.get('trackEndpoint'), maxAttempts: 1, priority: 'low' },
     );
   } catch (e) {
     logger.error('Unable to send impressions', e, stackOf(e));
@@ -28,7 +29,10 @@ export class ImpressionRepository {
       if (impressions.length === 0) return;
       const user = env.currentUser();
       if (!user) return;
-      await postImpressions(impressions.map((i) => i.withUserId(user.uid)));
+      const sent = impressions.map((i) => i.withUserId(user.uid));
+      // Asked after the rest of the tap that made them: a page it opens may hold the queue first.
+      await Promise.resolve();
+      await postImpressions(sent);
     } catch {
       // Impressions are best effort: nothing is retried.
     }

@@ -98,7 +98,7 @@ describe('the episode a tapped show opens on, asked for from its list', () => {
     ['with a stored resolution it lacks', { reelStartSequence: null, nextReelId: 'e4' }, '720p'],
   ])('%s: the one the opening page plays, as it plays it', async (_name, inputs, preferred) => {
     const h = harness(preferred);
-    preloadOpeningEpisode('show', { answer: Promise.resolve(episodes()) }, inputs, h.deps);
+    void preloadOpeningEpisode('show', { answer: Promise.resolve(episodes()) }, inputs, h.deps);
     await settle();
     expect(h.preloads().map((t) => t.item.source)).toEqual([await openingPageSource(episodes(), inputs, preferred)]);
   });
@@ -129,7 +129,7 @@ describe('the episode a tapped show opens on, asked for from its list', () => {
     const h = harness();
     const element = { loading: 'e3' } as unknown as HTMLVideoElement;
     const loadingElement = vi.fn((url: string) => (url.endsWith('e3_720.mp4') ? element : null));
-    preloadOpeningEpisode('show', { answer: Promise.resolve(episodes()) }, START, { ...h.deps, loadingElement });
+    void preloadOpeningEpisode('show', { answer: Promise.resolve(episodes()) }, START, { ...h.deps, loadingElement });
     await settle();
     expect(loadingElement).toHaveBeenCalledTimes(1);
     expect(h.preloads().map((t) => t.item.element)).toEqual([element]);
@@ -143,7 +143,12 @@ describe('the episode a tapped show opens on, asked for from its list', () => {
   ])('asks for nothing with %s, throws nothing, and lets the loading element go', async (_name, reels) => {
     const h = harness();
     const noOpening = vi.fn();
-    preloadOpeningEpisode('show', reels(), { reelStartSequence: null, nextReelId: null }, { ...h.deps, noOpening });
+    void preloadOpeningEpisode(
+      'show',
+      reels(),
+      { reelStartSequence: null, nextReelId: null },
+      { ...h.deps, noOpening },
+    );
     await settle();
     expect(h.preloads()).toEqual([]);
     // No page will take the element the address's first code started: it must not stay on screen.
@@ -155,15 +160,15 @@ describe('the episode a tapped show opens on, asked for from its list', () => {
     const h = harness();
     const first = deferred<Reel[]>();
     const inputs = { reelStartSequence: null, nextReelId: null };
-    preloadOpeningEpisode('show', { answer: first.promise }, inputs, h.deps);
-    preloadOpeningEpisode('show', { answer: first.promise }, inputs, h.deps);
+    void preloadOpeningEpisode('show', { answer: first.promise }, inputs, h.deps);
+    void preloadOpeningEpisode('show', { answer: first.promise }, inputs, h.deps);
     first.resolve(episodes());
     await vi.advanceTimersByTimeAsync(0);
     expect(h.preloads().map((t) => [t.url, t.cancelled])).toEqual([['https://media.test/e3_720.mp4', false]]);
 
     const second = deferred<Reel[]>();
-    preloadOpeningEpisode('other', { answer: second.promise }, inputs, h.deps);
-    preloadOpeningEpisode('another', { answer: Promise.resolve([makeReel('another', 1)]) }, inputs, h.deps);
+    void preloadOpeningEpisode('other', { answer: second.promise }, inputs, h.deps);
+    void preloadOpeningEpisode('another', { answer: Promise.resolve([makeReel('another', 1)]) }, inputs, h.deps);
     second.resolve([makeReel('other', 1)]);
     await vi.advanceTimersByTimeAsync(0);
     expect(h.preloads().map((t) => [t.url, t.cancelled])).toEqual([
@@ -184,7 +189,7 @@ describe('the episode a tapped show opens on, asked for from its list', () => {
     const told = vi.fn();
     const off = onOpeningHold(told);
     const list = episodes();
-    preloadOpeningEpisode('show', { answer: Promise.resolve(list), value: list }, START, {
+    void preloadOpeningEpisode('show', { answer: Promise.resolve(list), value: list }, START, {
       ...h.deps,
       engine: () => h.services.engine,
       pageSource: () => pageSource,

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { useEffect, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { clock, useBloc, useMaybeBloc } from '@kavlo/platform';
 import { EntityType, ReelProduct, logger, requestScheduler, type Show } from '@kavlo/core';
 import { AnalyticsData, LumoAnalytics, buildAnalyticsProperties } from '@kavlo/analytics';
@@ -36,6 +36,7 @@ import type { AppRouter } from '../../../routing/app_router';
 import { basicPage } from '../../page/base_page';
 import { Position } from '../../../routing/position';
 import { screenOpened } from '../../../routing/lazy_page';
+import { PicturesAheadContext } from './components/controls_buttons';
 import { onOpeningHold, pagesWaitForOpening } from '../../../routing/opening_episode';
 import { currentAudioSession } from './audio_session';
 import { AgeGate } from './components/age_gate/age_gate';
@@ -215,10 +216,17 @@ function ReelScreenBody(props: ReelScreenProps) {
   return (
     <ControllerStateProvider value={controllerState}>
       <PosterHintProvider url={posterHint}>
-        <ReelPager state={state} show={ready.show} controllerState={controllerState} />
+        <PicturesAhead state={state}>
+          <ReelPager state={state} show={ready.show} controllerState={controllerState} />
+        </PicturesAhead>
       </PosterHintProvider>
     </ControllerStateProvider>
   );
+}
+
+function PicturesAhead({ state, children }: { state: ReelScreenState; children: ReactNode }) {
+  const ahead = useValueListenable(state.picturesAhead);
+  return <PicturesAheadContext.Provider value={ahead}>{children}</PicturesAheadContext.Provider>;
 }
 
 /** The feedback card of the current page, when the configured pages name it. */

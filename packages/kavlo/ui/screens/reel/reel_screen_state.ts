@@ -121,6 +121,8 @@ export interface ReelScreenDeps {
  */
 export class ReelScreenState {
   readonly controlsHidden = new ValueNotifier(true);
+  /** Whether pages other than the opening one draw their pictures: once a first frame shows (or its wait ends). */
+  readonly picturesAhead = new ValueNotifier(false);
   /** What the server's counts held of the viewer's reactions, kept while the screen lives. */
   readonly reactionBaselines = new ReactionBaselines();
   /** Nothing of an adult show plays until the viewer confirms their age. */
@@ -291,7 +293,9 @@ export class ReelScreenState {
 
   open(): void {
     this.mounted = true;
-    this.holds.holdForFirstFrame();
+    this.holds.holdForFirstFrame(() => {
+      if (this.mounted) this.picturesAhead.value = true;
+    });
     if (this.deps.ads) this.off.push(listenToAds(this.deps.ads, () => this));
     this.analytics.log(AnalyticsEvent.screenVisible, { screenName: 'REELS_SCREEN' });
     void this.initialize();

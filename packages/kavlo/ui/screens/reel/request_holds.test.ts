@@ -103,7 +103,8 @@ describe('RequestHolds', () => {
     const sent: string[] = [];
     const ask = (name: string, priority?: 'critical' | 'low') =>
       void scheduler.run(priority ?? scheduler.defaultPriority, async () => void sent.push(name));
-    holds.holdForFirstFrame();
+    let ended = 0;
+    holds.holdForFirstFrame(() => ended++);
     // The episode's list, then what the screen asks as it opens (flags, reactions) and a picture ahead.
     ask('episodes', 'critical');
     ask('flags');
@@ -116,6 +117,7 @@ describe('RequestHolds', () => {
     paint();
     await clock.advance(0);
     expect(sent).toEqual(['episodes', 'flags', 'posters']);
+    expect(ended, 'told once').toBe(1);
     ask('like');
     await clock.advance(0);
     expect(sent.at(-1), 'after the frame nothing waits').toBe('like');

@@ -42,9 +42,9 @@ export class RequestHolds {
    * no priority (the viewer's flags, the show's facts, reactions, ads) waits with the low-priority work,
    * as it would share the phone's link with the episode's first bytes.
    */
-  holdForFirstFrame(): void {
+  holdForFirstFrame(ended: () => void = released): void {
     this.firstFrame();
-    this.firstFrame = this.hold('episode first frame', FIRST_FRAME_HOLD_MS, true);
+    this.firstFrame = this.hold('episode first frame', FIRST_FRAME_HOLD_MS, true, ended);
   }
 
   /**
@@ -82,7 +82,7 @@ export class RequestHolds {
   }
 
   /** Takes a hold that ends once, at `release` or after `ms`, whichever comes first. */
-  private hold(reason: string, ms: number, everything = false): () => void {
+  private hold(reason: string, ms: number, everything = false, ended: () => void = released): () => void {
     const end = this.gate.hold(reason);
     const endDefer = everything ? this.gate.deferByDefault() : released;
     let done = false;
@@ -94,6 +94,7 @@ export class RequestHolds {
       // Deferred work is queued as low priority: it goes once the hold ends.
       endDefer();
       end();
+      ended();
     };
     const timer = this.clock.setTimeout(release, ms);
     this.timers.add(timer);

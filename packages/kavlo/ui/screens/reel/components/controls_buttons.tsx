@@ -1,4 +1,13 @@
-import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import {
+  createContext,
+  memo,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+} from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import {
   LumoCachedImage,
@@ -362,6 +371,12 @@ function usePictureShown(box: HTMLElement | null): boolean {
  * frame. The page a show opens on draws the card's poster instead, already loaded, rather than ask
  * for a picture of its own beside the video.
  */
+/**
+ * Whether a page other than the one the screen opened on draws its episode's picture: the screen says
+ * not until a first frame shows, whose bytes the pictures would share the link with.
+ */
+export const PicturesAheadContext = createContext(true);
+
 export function BufferingIndicator({
   controller,
   reel,
@@ -384,6 +399,8 @@ export function BufferingIndicator({
   if (hasFrame && !onScreen && !framedAway) setFramedAway(true);
   const hint = usePosterHintUrl();
   const fromCard = posterFromCard && hint !== null;
+  // By the page's place, not by what is measured on screen: measured, it would have asked its picture first.
+  const pictureWaits = !useContext(PicturesAheadContext) && !posterFromCard;
   const pictureShown = usePictureShown(marker);
   useHandOverPosterHint(hasFrame || pictureShown);
   if (hasFrame && (!loading || framedAway)) return <span ref={setMarker} hidden />;
@@ -392,7 +409,7 @@ export function BufferingIndicator({
       <div style={{ position: 'relative', aspectRatio: '9 / 16', height: '100%', maxWidth: '100%' }}>
         {fromCard ? (
           <PosterHint />
-        ) : (
+        ) : pictureWaits ? null : (
           <LumoCachedImage
             url={reel.thumbnailUrl}
             {...episodePicture()}

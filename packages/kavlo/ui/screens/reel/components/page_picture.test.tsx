@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { ValueNotifier } from '@kavlo/video_services';
 import type { PlaybackController } from '@kavlo/short_video_player';
 import type { Reel } from '@kavlo/core';
-import { BufferingIndicator } from './controls_buttons';
+import { BufferingIndicator, PicturesAheadContext } from './controls_buttons';
 
 const reel = { id: 'r1', thumbnailUrl: 'https://cdn.test/r1.jpg' } as Reel;
 
@@ -99,5 +99,27 @@ describe("a page's picture layer", () => {
     expect(p.layer()).toBe(true);
     p.plays();
     expect(p.layer()).toBe(false);
+  });
+
+  it.each([
+    { name: 'the page the screen opened on', opening: true, ahead: false, picture: true },
+    { name: 'another page before the first frame', opening: false, ahead: false, picture: false },
+    { name: 'another page after it', opening: false, ahead: true, picture: true },
+  ])('$name asks its picture: $picture', ({ opening, ahead, picture }) => {
+    const controller = {
+      isLoading: new ValueNotifier(true),
+      isPlaying: new ValueNotifier(false),
+    } as unknown as PlaybackController;
+    const draw = (free: boolean) => (
+      <PicturesAheadContext.Provider value={free}>
+        <BufferingIndicator controller={controller} reel={reel} posterFromCard={opening} onScreen={false} />
+      </PicturesAheadContext.Provider>
+    );
+    const view = render(draw(ahead));
+    const asked = () => [...view.container.querySelectorAll('img')].some((i) => i.src.includes('r1.jpg'));
+    expect(asked()).toBe(picture);
+    expect(view.container.querySelector('[data-testid="reel-buffering"]')).not.toBeNull();
+    view.rerender(draw(true));
+    expect(asked()).toBe(true);
   });
 });
