@@ -14,6 +14,16 @@ import {
 import { useAppRouter } from '../../../routing/router_view';
 import { ChevronRightIcon } from './profile_icons';
 
+/** A settings row: its icon and label a step apart, its sides scaled with the screen's width. */
+export function settingsRow(): CSSProperties {
+  return {
+    ...LumoLayout.row,
+    gap: w(LumoSpace.lg),
+    padding: edges(LumoSpace.lgPlus, w(LumoSpace.xl)),
+    ...LumoText.labelMedium,
+  };
+}
+
 /** A 1-pixel line the width of the screen. */
 export function ProfileDivider({ color = LumoColors.surfaceRaised }: { color?: string }) {
   return <div role="separator" style={{ height: 1, width: '100%', background: color, flex: '0 0 auto' }} />;

@@ -1,17 +1,9 @@
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { AuthBloc, LoginCubit, showLogoutPrompt } from '@kavlo/authentication';
 import { useBloc, useHolderState } from '@kavlo/platform';
-import {
-  LumoTouchable,
-  useLumoContext,
-  w,
-  LumoPalette,
-  LumoLayout,
-  LumoSpace,
-  edges,
-  LumoText,
-} from '@kavlo/component_library';
+import { LumoTouchable, useLumoContext, LumoPalette } from '@kavlo/component_library';
 import { useAppRouter } from '../../../routing/router_view';
+import { settingsRow } from './profile_rows';
 
 function LogOutIcon({ size }: { size: number }) {
   return (
@@ -42,14 +34,7 @@ export function SettingsLogOutRow() {
       onTap={() => void showLogoutPrompt(context, loginCubit, () => router.pop())}
       semanticsLabel="Log Out"
     >
-      <div
-        style={{
-          ...LumoLayout.row,
-          gap: w(LumoSpace.lg),
-          padding: edges(LumoSpace.lgPlus, w(LumoSpace.xl)),
-          ...LumoText.labelMedium,
-        }}
-      >
+      <div style={settingsRow()}>
         <LogOutIcon size={22} />
         Log Out
       </div>

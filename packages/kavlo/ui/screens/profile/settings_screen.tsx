@@ -26,7 +26,7 @@ import { useAppRouter } from '../../../routing/router_view';
 import { appLifecycleLayer, permissionsLayer } from '../../../services/support/platform_layers';
 import { AboutUs, FaqWidget, PrivacyPolicy, TermsAndConditions } from './policy_pages';
 import { ProfilePageFrame } from './profile_page_frame';
-import { ProfileDivider } from './profile_rows';
+import { ProfileDivider, settingsRow } from './profile_rows';
 import { SettingsLogOutRow } from './settings_log_out';
 import { SettingsState, enableNotifications, settingsVersionText, type SettingsView } from './settings_state';
 import { checkForUpdates } from './settings_update_check';
@@ -74,14 +74,7 @@ function SettingsRow({
   return (
     <>
       <LumoTouchable name={name} data={data} onTap={onTap} semanticsLabel={label} scaleOnPress={false}>
-        <div
-          style={{
-            ...LumoLayout.row,
-            gap: w(LumoSpace.lg),
-            padding: edges(LumoSpace.lgPlus, w(LumoSpace.xl)),
-            ...LumoText.labelMedium,
-          }}
-        >
+        <div style={settingsRow()}>
           <Icon d={icon} />
           {label}
         </div>
