@@ -1,7 +1,7 @@
 import { test, expect, phoneNetwork, type Page } from './fixtures';
 import { showIdFor } from '../packages/demo_backend/modules/catalogue_seed';
 import { MEDIA_TIMEOUT } from './episode_helpers';
-import { drag, feedPictureLoadedAt, noteFeedPictureLoad } from './home_helpers';
+import { drag, feedPictureLoadedAt, noteFeedPictureLoad, scrollFeed } from './home_helpers';
 
 /** Start-up requests that wait for the home feed: each must still be made, and only after it. */
 const AFTER_HOME: [string, RegExp][] = [
@@ -253,6 +253,47 @@ for (const { body, holding, drawn } of HELD_SECTIONS) {
     expect(pageErrors).toEqual([]);
   });
 }
+
+// What the first screen shows, by element: each keeps its box while the rest of the feed is built.
+const FIRST_SCREEN = ['header', '[data-testid="home-tab-bar"]', '[data-testid="banner-carousel"]', 'nav'];
+const firstScreenBoxes = (page: Page) =>
+  page.evaluate((selectors) => {
+    const rows = [1, 2, 3, 4, 5, 6].map((rank) => `[data-testid="trending-row"][data-rank="${rank}"]`);
+    return [...selectors, ...rows].map((selector) => {
+      const box = document.querySelector(selector)?.getBoundingClientRect();
+      return box
+        ? `${selector} ${Math.round(box.x)},${Math.round(box.y)} ${box.width}x${box.height}`
+        : `${selector} none`;
+    });
+  }, FIRST_SCREEN);
+
+test('the first commit builds what the first screen shows; the rest comes after its picture and moves nothing, nor a scroll made meanwhile', async ({
+  page,
+  pageErrors,
+}) => {
+  // The first screen is up once its first card's picture is: holding the posters holds the rest back.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/cdn-cgi\/image\/width=/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/');
+  await expect(page.getByTestId('trending-row')).toHaveCount(6, { timeout: MEDIA_TIMEOUT });
+  // The tab shown and, of the ranked grid's second column, the posters' edge only.
+  await expect(page.getByTestId('tab-page')).toHaveCount(1);
+  await expect(page.getByTestId('rank-number')).toHaveCount(3);
+  await scrollFeed(page, 40);
+  // The header follows the scroll a frame later.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  const before = await firstScreenBoxes(page);
+  expect(before.filter((b) => b.endsWith('none'))).toEqual([]);
+  release();
+  await expect(page.getByTestId('tab-page')).toHaveCount(2, { timeout: MEDIA_TIMEOUT });
+  await expect.poll(() => page.getByTestId('rank-number').count()).toBeGreaterThanOrEqual(6);
+  expect(await firstScreenBoxes(page)).toEqual(before);
+  expect(pageErrors).toEqual([]);
+});
 
 test('a playlist tab that opens the feed draws its cards at once and opens the start-up gate at their first picture', async ({
   page,

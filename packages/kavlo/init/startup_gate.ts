@@ -141,20 +141,33 @@ export function afterFirstScreen(task: () => unknown): void {
   });
 }
 
+/** False until `when` settles (at once true when `now` says it has), then true for good. */
+function useOnceTrue(now: () => boolean, when: () => Promise<void>): boolean {
+  const [done, setDone] = useState(now);
+  useEffect(() => {
+    if (done) return;
+    let live = true;
+    void when().then(() => live && setDone(true));
+    return () => {
+      live = false;
+    };
+  }, [done, when]);
+  return done;
+}
+
+/**
+ * False while the start-up holds its gate, true once the first screen's picture is up: what the first
+ * screen does not show (the feed's other tab pages) is built in a later commit, not in the first one.
+ */
+export function useFirstScreenUp(): boolean {
+  return useOnceTrue(() => !isStartupHeld(), whenStartupOpen);
+}
+
 /**
  * False while the start-up holds its gate and while the tap's code comes in, true from then:
  * pictures the first screen does not show (the banner's later slides, a row's cards past the
  * screen's edge) wait for both, so the first screen's own come first, then what a tap needs.
  */
 export function useStartupOpen(): boolean {
-  const [open, setOpen] = useState(() => !isLaterCodeHeld());
-  useEffect(() => {
-    if (open) return;
-    let live = true;
-    void whenLaterCodeMayLoad().then(() => live && setOpen(true));
-    return () => {
-      live = false;
-    };
-  }, [open]);
-  return open;
+  return useOnceTrue(() => !isLaterCodeHeld(), whenLaterCodeMayLoad);
 }

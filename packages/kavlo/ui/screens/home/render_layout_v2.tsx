@@ -15,6 +15,7 @@ import { sidewaysScroller } from './components/sideways_scroller';
 import { TabLayoutBarV2 } from './components/tab_layout_bar_v2';
 import { TabPageV2 } from './components/tab_page_v2';
 import { FeedLayersProvider, useFeedLayersState } from './components/feed_layers';
+import { useFirstScreenUp } from '../../../init/startup_gate';
 import {
   LumoPalette,
   LumoColors,
@@ -83,6 +84,7 @@ function LoadedLayout({ bloc, state }: { bloc: HomeBloc; state: HomeBlocLoaded }
   const [shownPage, setShownPage] = useState(0);
   const scrollTops = useRef(new Map<number, number>());
   const layers = useFeedLayersState();
+  const firstScreenUp = useFirstScreenUp();
   const [collapse, setCollapse] = useState(0);
   const ids = useId();
   const tabId = (i: number) => `${ids}tab${i}`;
@@ -192,8 +194,8 @@ function LoadedLayout({ bloc, state }: { bloc: HomeBloc; state: HomeBlocLoaded }
                 overflow: 'hidden',
               }}
             >
-              {/* Pages are built when they are shown or next to the one shown. */}
-              {Math.abs(i - shownPage) <= 1 && (
+              {/* Pages are built when they are shown, and next to the one shown once the first screen is up. */}
+              {(i === shownPage || (firstScreenUp && Math.abs(i - shownPage) <= 1)) && (
                 <TabPageV2
                   tab={tab}
                   shows={state.layout.shows}

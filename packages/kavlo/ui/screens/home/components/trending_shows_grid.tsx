@@ -22,7 +22,7 @@ import { smallCardPosition } from './grid_layout';
 import { PlayIcon } from '../../../icons/home_icons';
 import { ShowSmallCardGrid, clampLines } from './show_cards';
 import { SidewaysRow } from './sideways_row';
-import { useStartupOpen } from '../../../../init/startup_gate';
+import { useFirstScreenUp, useStartupOpen } from '../../../../init/startup_gate';
 import { TRENDING_ROW_GAP, trendingColumns, trendingHeight, weeklyViews } from './trending_layout';
 
 export interface TrendingShowsGridProps {
@@ -77,9 +77,79 @@ function RankNumber({ rank }: { rank: number }) {
   );
 }
 
+/** The rank and the words beside a ranked poster. */
+function TrendingDetails({
+  show,
+  rank,
+  formatCount,
+}: {
+  show: Show;
+  rank: number;
+  formatCount: (n: number) => string;
+}) {
+  const genre = show.genres[0];
+  return (
+    <div
+      style={{
+        ...LumoLayout.flexible,
+        height: '100%',
+        ...LumoLayout.row,
+        gap: LumoSpace.sm,
+        borderBottom: `1px solid ${translucent(LumoPalette.white, 0.08)}`,
+      }}
+    >
+      <RankNumber rank={rank} />
+      <div style={{ minWidth: 0, ...LumoLayout.column, gap: LumoSpace.sm }}>
+        <div
+          style={{
+            ...LumoText.bodySemibold,
+            ...clampLines(2),
+          }}
+        >
+          {show.name}
+        </div>
+        <div
+          style={{
+            ...LumoLayout.row,
+            gap: LumoSpace.sm,
+            ...LumoText.captionMedium,
+            color: LumoPalette.grey74,
+          }}
+        >
+          <PlayIcon size={11} color={LumoPalette.grey74} />
+          <span data-testid="weekly-views">{formatCount(weeklyViews(show))}</span>
+          {genre !== undefined && (
+            <span
+              data-testid="genre-chip"
+              style={{
+                padding: edges(LumoSpace.hair, LumoSpace.sm),
+                borderRadius: LumoRadius.sm,
+                background: translucent(LumoPalette.white, 0.1),
+              }}
+            >
+              {genre}
+            </span>
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}
+
 type RowContext = Omit<TrendingShowsGridProps, 'shows'>;
 
-function TrendingShowItem({ show, rank, grid }: { show: Show; rank: number; grid: RowContext }) {
+function TrendingShowItem({
+  show,
+  rank,
+  grid,
+  details,
+}: {
+  show: Show;
+  rank: number;
+  grid: RowContext;
+  /** The rank and words beside the poster: off screen on arrival in the columns past the first. */
+  details: boolean;
+}) {
   const navigation = useHomeNavigator();
   const { heroEnabled, subSection, formatCount, tabId, tabName, source } = grid;
   const place = smallCardPosition(rank - 1);
@@ -94,7 +164,6 @@ function TrendingShowItem({ show, rank, grid }: { show: Show; rank: number; grid
       properties: { rank, layoutSubsectionId: subSection.id, layoutSubsectionName: subSection.title },
     }),
   });
-  const genre = show.genres[0];
   return (
     <LumoAnalytics data={data}>
       <LumoTouchable
@@ -121,51 +190,7 @@ function TrendingShowItem({ show, rank, grid }: { show: Show; rank: number; grid
             source={source}
             pointerOnly
           />
-          <div
-            style={{
-              ...LumoLayout.flexible,
-
-              height: '100%',
-              ...LumoLayout.row,
-              gap: LumoSpace.sm,
-              borderBottom: `1px solid ${translucent(LumoPalette.white, 0.08)}`,
-            }}
-          >
-            <RankNumber rank={rank} />
-            <div style={{ minWidth: 0, ...LumoLayout.column, gap: LumoSpace.sm }}>
-              <div
-                style={{
-                  ...LumoText.bodySemibold,
-                  ...clampLines(2),
-                }}
-              >
-                {show.name}
-              </div>
-              <div
-                style={{
-                  ...LumoLayout.row,
-                  gap: LumoSpace.sm,
-                  ...LumoText.captionMedium,
-                  color: LumoPalette.grey74,
-                }}
-              >
-                <PlayIcon size={11} color={LumoPalette.grey74} />
-                <span data-testid="weekly-views">{formatCount(weeklyViews(show))}</span>
-                {genre !== undefined && (
-                  <span
-                    data-testid="genre-chip"
-                    style={{
-                      padding: edges(LumoSpace.hair, LumoSpace.sm),
-                      borderRadius: LumoRadius.sm,
-                      background: translucent(LumoPalette.white, 0.1),
-                    }}
-                  >
-                    {genre}
-                  </span>
-                )}
-              </div>
-            </div>
-          </div>
+          {details && <TrendingDetails show={show} rank={rank} formatCount={formatCount} />}
         </div>
       </LumoTouchable>
     </LumoAnalytics>
@@ -174,11 +199,14 @@ function TrendingShowItem({ show, rank, grid }: { show: Show; rank: number; grid
 
 /** Columns of the ranked grid that show on arrival: the first, and the edge of the second. */
 const ON_SCREEN_COLUMNS = 2;
+/** Columns drawn whole in the first commit: of the next one only the posters' edge shows on arrival. */
+const WHOLE_COLUMNS = 1;
 
 /** The ranked grid: columns of three, scrolled sideways and snapped to a column. */
 export function TrendingShowsGrid({ shows, ...grid }: TrendingShowsGridProps) {
   const { width } = useScreenSize();
   const startupOpen = useStartupOpen();
+  const firstScreenUp = useFirstScreenUp();
   if (shows.length === 0) return <div />;
   const columnWidth = width - 80;
   return (
@@ -206,7 +234,13 @@ export function TrendingShowsGrid({ shows, ...grid }: TrendingShowsGridProps) {
           {/* The first column and the next one's edge are on screen; the rest are built once the first screen is up. */}
           {(i < ON_SCREEN_COLUMNS || startupOpen) &&
             column.map(({ show, rank }) => (
-              <TrendingShowItem key={`${rank}_${show.id}`} show={show} rank={rank} grid={grid} />
+              <TrendingShowItem
+                key={`${rank}_${show.id}`}
+                show={show}
+                rank={rank}
+                grid={grid}
+                details={i < WHOLE_COLUMNS || firstScreenUp}
+              />
             ))}
         </div>
       ))}
