@@ -186,6 +186,21 @@ describe('ReelActionsOverlay', () => {
     expect(screen.queryByTestId('reel-actions-end-card-thumbnail')).toBeNull();
   });
 
+  it.each(['Like', 'Comments', 'Bookmark'])(
+    'keeps the focus on %s when the pager moves to another episode, with that episode’s state',
+    async (name) => {
+      const t = mount();
+      await settle();
+      await t.tap('like');
+      const focusable = screen.getByRole('button', { name });
+      focusable.focus();
+      expect(document.activeElement).toBe(focusable);
+      await t.showEpisode(makeReel('r2', 2, { likes: 10 }));
+      expect(document.activeElement).toBe(focusable);
+      expect([focusable.isConnected, t.label('like'), t.action('like').dataset.active]).toEqual([true, '10', 'false']);
+    },
+  );
+
   it('is not drawn in picture-in-picture, and ignores touches while the controls are hidden', async () => {
     const t = mount();
     const overlay = screen.getByTestId('reel-actions-overlay');

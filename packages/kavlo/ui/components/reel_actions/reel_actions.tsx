@@ -334,8 +334,8 @@ export function ReelActionsOverlay(props: ReelActionsOverlayProps) {
           />
         </LumoTouchable>
       ) : null}
+      {/* Not drawn anew for the next episode: an action with the keyboard's focus keeps it as the pager moves on. */}
       <ReelActions
-        key={reel.id}
         onLike={props.onLike}
         onBookmark={props.onBookmark}
         onComment={props.onComment}
