@@ -51,13 +51,21 @@ function isOwnKey(context, key) {
   return bound.def.type === 'Variable' && bound.scope.type === 'module';
 }
 
-/** In the app, `Imported.instance` / `.instanceIfCreated`: another module's process-wide object reached for. */
-function isForeignAccessor(context, node) {
+/**
+ * `Imported.instance` / `.instanceIfCreated`: another module's process-wide object reached for. With
+ * `otherPackage`, only one imported from another package (`@kavlo/...`).
+ */
+function isForeignAccessor(context, node, otherPackage = false) {
   if (node.computed || node.property.type !== 'Identifier') return false;
   if (node.property.name !== 'instance' && node.property.name !== 'instanceIfCreated') return false;
   if (node.object.type !== 'Identifier') return false;
-  return definition(context, node.object, node.object.name)?.def?.type === 'ImportBinding';
+  const def = definition(context, node.object, node.object.name)?.def;
+  if (def?.type !== 'ImportBinding') return false;
+  return !otherPackage || String(def.parent?.source?.value ?? '').startsWith('@kavlo/');
 }
+
+/** The analytics dispatcher: the one reader of the analytics service below the app. */
+const LOWER_READERS = new Set(['packages/component_library/analytics_bridge/analytics_bridge.ts']);
 
 const rule = {
   meta: {
@@ -75,6 +83,8 @@ const rule = {
       handed: '{{file}} reads no other registration now: take it off NOT_YET_HANDED.',
       viewBag:
         "A view takes the views' services from the tree (useViewServices()), where a test or a page can hand in its own; code outside a view reads services/app_services.ts.",
+      lowerAccessor:
+        "A package reaches another package's {{name}}.{{accessor}} only through the layers start-up hands it (its configure…Layers).",
       accessor:
         "The app reaches another module's {{name}}.{{accessor}} only at start-up: take it through the constructor (services/app_services.ts, useViewServices()), or let its own module offer what it does.",
     },
@@ -85,8 +95,10 @@ const rule = {
     if (COMPOSITION_ROOT.some((re) => re.test(rel))) return {};
     const listed = new Set(context.options[0]?.notYetHanded ?? NOT_YET_HANDED).has(rel);
     let reached = false;
-    // The lower packages keep their named accessors; the app is handed what they give.
+    // The lower packages keep their named accessors, and take another package's in their layers; the
+    // app is handed what they give.
     const app = rel.startsWith('packages/kavlo/');
+    const lowerReader = LOWER_READERS.has(rel);
     return {
       ImportSpecifier(node) {
         // The bag's default is the tree's when no provider is above; only its own module reads it.
@@ -94,11 +106,11 @@ const rule = {
           context.report({ node, messageId: 'viewBag' });
       },
       MemberExpression(node) {
-        if (!app || !isForeignAccessor(context, node)) return;
+        if (app ? !isForeignAccessor(context, node) : lowerReader || !isForeignAccessor(context, node, true)) return;
         reached = true;
         if (listed) return;
         const data = { name: node.object.name, accessor: node.property.name };
-        context.report({ node, messageId: 'accessor', data });
+        context.report({ node, messageId: app ? 'accessor' : 'lowerAccessor', data });
       },
       CallExpression(node) {
         if (!isLocatorCall(context, node) || isOwnKey(context, node.arguments[0])) return;

@@ -44,8 +44,12 @@ tester.run('locator', locator, {
     // tests set up what they use
     { filename: at('packages/core/network/probe.test.ts'), code: `${IMPORTS}locator.get(deviceInfoToken);` },
     { filename: at('packages/kavlo/testing/fakes.ts'), code: `${IMPORTS}locator.get(deviceInfoToken);` },
-    // a lower package reads a named accessor; the app reads its own class's
+    // a lower package reads its own named accessor; the app reads its own class's
     { filename: LOWER, code: "import { Tracer } from './tracer';\nexport const t = () => Tracer.instance;" },
+    {
+      filename: at('packages/component_library/analytics_bridge/analytics_bridge.ts'),
+      code: "import { AnalyticsService } from '@kavlo/analytics';\nexport const s = () => AnalyticsService.instanceIfCreated;",
+    },
     {
       filename: at('packages/kavlo/services/sound.ts'),
       code: 'export class Sound { static get instance() { return new Sound(); } }\nexport const play = () => Sound.instance;',
@@ -97,6 +101,12 @@ tester.run('locator', locator, {
       filename: at('packages/kavlo/ui/screens/profile/settings_screen.tsx'),
       code: "import { appViewServices } from '../../components/view_services';\nexport const p = () => appViewServices.deviceInfo();",
       errors: [{ messageId: 'viewBag' }],
+    },
+    // a lower package reaches for another package's process-wide object
+    {
+      filename: at('packages/component_library/image/image_cdn_service.ts'),
+      code: "import { FirebaseRemoteConfigService } from '@kavlo/core';\nexport const c = () => FirebaseRemoteConfigService.instance;",
+      errors: [{ messageId: 'lowerAccessor' }],
     },
     // the list only shrinks
     {
