@@ -1,3 +1,5 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import {
   NextRecommendedShowsCubit,
@@ -10,7 +12,7 @@ import { ReelsBloc, ReelsLoadEvent, ReelsLoadedState } from './reels_bloc';
 import { ShowBloc, ShowLoadEvent, ShowLoadedState } from './show_bloc';
 import { UserScope, type Equatable } from '@kavlo/platform';
 import { deferred, makeReels, makeShow } from './testing/episode_fixtures';
-import { LISTS_KEPT, SHOWS_KEPT } from './show_answers';
+import { LISTS_KEPT, ShowAnswers, SHOWS_KEPT } from './show_answers';
 import { RecommendationPosition, RecommendationShowsResponse, type NextRecommendedShow } from '@kavlo/core';
 import { RecommendationBloc, RecommendationLoadEvent, RecommendationLoadedState } from '../app/recommendation_bloc';
 import { ShowListBloc, ShowListFetch, ShowListLoaded } from '../discovery/show_list_bloc';
@@ -307,5 +309,33 @@ describe.each(members)('$name keeps each answer under the show asked', (member) 
     t.pending[0]!.answer(1);
     await a;
     expect([t.heard.a, t.sizes('a')]).toEqual([undefined, [1]]);
+  });
+});
+
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
+
+/** A full collection, and the clean-ups it queued. */
+async function collectGarbage(): Promise<void> {
+  for (let i = 0; i < 3; i++) {
+    gc();
+    await new Promise((r) => setTimeout(r, 0));
+  }
+}
+
+describe('the asks of a long session', () => {
+  it('keeps only the asks still held, each still the newest for its show', async () => {
+    const scope = new UserScope();
+    await scope.change('u1');
+    const answers = new ShowAnswers<number>('test', scope, () => 0);
+    const held = answers.ask('held');
+    for (let i = 0; i < 300; i++) answers.ask(`s${i}`).answer(i);
+    const older = answers.ask('twice');
+    const newer = answers.ask('twice');
+    await collectGarbage();
+    // Hundreds of shows met, a handful of asks left (the engine may keep one or two a moment longer).
+    expect(answers.asksHeld).toBeLessThan(10);
+    expect([held.answer(1), older.answer(2), newer.answer(3), held.isLatest()]).toEqual([true, false, true, true]);
+    expect([answers.get('held'), answers.get('twice')]).toEqual([1, 3]);
   });
 });

@@ -25,8 +25,14 @@ export const LISTS_KEPT = 12;
  */
 export class ShowAnswers<S> {
   private readonly answers = new Map<string, S>();
-  private readonly asks = new Map<string, number>();
-  private lastAsk = 0;
+  /**
+   * The newest ask for each show, held weakly: once its holder has let an ask go nobody can answer
+   * through it, and its entry goes, so a long session keeps only the asks still under way.
+   */
+  private readonly asks = new Map<string, WeakRef<object>>();
+  private readonly letGo = new FinalizationRegistry<{ key: string; ref: WeakRef<object> }>(({ key, ref }) => {
+    if (this.asks.get(key) === ref) this.asks.delete(key);
+  });
   private readonly listeners = new Map<string, Set<Listener<S>>>();
   // One initial state per show, so that a reader asking twice sees the same answer.
   private readonly initials = new Map<string, S>();
@@ -49,10 +55,13 @@ export class ShowAnswers<S> {
   /** Starts an ask for `showId`; an older ask for the same show loses to it. */
   ask(showId: string): ShowAsk<S> {
     const key = this.keyOf(showId);
-    const mine = ++this.lastAsk;
-    this.asks.set(key, mine);
+    // The ask's identity: its functions hold it, and with them whoever may still answer.
+    const mine = {};
+    const ref = new WeakRef(mine);
+    this.asks.set(key, ref);
+    this.letGo.register(mine, { key, ref });
     const stillOwned = this.scope.claim();
-    const isLatest = () => stillOwned() && this.asks.get(key) === mine;
+    const isLatest = () => stillOwned() && this.asks.get(key)?.deref() === mine;
     return {
       answer: (state) => {
         if (!isLatest()) return false;
@@ -88,6 +97,11 @@ export class ShowAnswers<S> {
       set.delete(listener);
       if (set.size === 0 && this.listeners.get(showId) === set) this.listeners.delete(showId);
     };
+  }
+
+  /** Shows with an ask someone still holds. */
+  get asksHeld(): number {
+    return this.asks.size;
   }
 
   close(): void {
