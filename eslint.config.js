@@ -4,6 +4,7 @@ import boundaries from './scripts/lint/boundaries.js';
 import scales from './scripts/lint/scales.js';
 import keyed from './scripts/lint/keyed.js';
 import colours from './scripts/lint/colours.js';
+import styles from './scripts/lint/styles.js';
 
 /** What the step rules leave alone: the back end, what sits below the theme, the theme itself and tests. */
 const SCALED_VIEWS_IGNORE = [
@@ -36,7 +37,9 @@ export default tseslint.config(
     plugins: {
       '@typescript-eslint': tseslint.plugin,
       'react-hooks': reactHooks,
-      kavlo: { rules: { ...boundaries.rules, ...scales.rules, ...colours.rules, 'answer-for-request': keyed } },
+      kavlo: {
+        rules: { ...boundaries.rules, ...scales.rules, ...colours.rules, ...styles.rules, 'answer-for-request': keyed },
+      },
     },
     rules: {
       '@typescript-eslint/no-unused-vars': [
@@ -109,6 +112,18 @@ export default tseslint.config(
     files: ['packages/**/*.{ts,tsx}'],
     ignores: SCALED_VIEWS_IGNORE,
     rules: { 'kavlo/radius-from-scale': 'error', 'kavlo/line-height-from-scale': 'error' },
+  },
+  {
+    // A style that depends on nothing drawn is made once, beside its view or shared. The views not listed
+    // join as their fixed styles move into their files' records.
+    files: [
+      'packages/component_library/**/*.tsx',
+      'packages/authentication/ui/**/*.tsx',
+      'packages/kavlo/ui/widgets/**/*.tsx',
+      'packages/kavlo/ui/screens/{image_gen,discovery,chat,profile,onboarding,notifications,update}/**/*.tsx',
+    ],
+    ignores: SCALED_VIEWS_IGNORE,
+    rules: { 'kavlo/style-made-once': 'error' },
   },
   {
     // Test helpers named use* register test hooks, not React hooks.

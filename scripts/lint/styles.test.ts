@@ -1,0 +1,30 @@
+import styles from './styles.js';
+import { jsxTester as tester, refusedAs } from './rule_tester';
+
+const refused = refusedAs('once');
+
+const HEAD = "import { LumoLayout, LumoSpace, edges, w } from '@kavlo/component_library';\nconst GAP = 8;\n";
+
+tester.run('style-made-once', styles.rules['style-made-once'], {
+  valid: [
+    // what is drawn: a prop, state, a value of the render, the screen's size
+    `${HEAD}function Row({ open }) { return <div style={{ ...LumoLayout.row, opacity: open ? 1 : 0 }} />; }`,
+    `${HEAD}function Row() { const [n] = useState(0); return <div style={{ gap: n }} />; }`,
+    `${HEAD}function Row() { return <div style={{ padding: edges(0, w(LumoSpace.xl)) }} />; }`,
+    `${HEAD}function Row({ color }) { return <div style={{ color }} />; }`,
+    // a module value that can change is read as it is drawn
+    `${HEAD}let height = 0;\nfunction Row() { return <div style={{ height }} />; }`,
+    // made once already: the record, a shared style, an element built at load
+    `${HEAD}function Row() { return <div style={styles.row} />; }\nconst styles = { row: { gap: GAP } };`,
+    `${HEAD}function Row() { return <div style={LumoLayout.row} />; }`,
+    `${HEAD}const MARK = <span style={{ gap: GAP }} />;`,
+  ],
+  invalid: [
+    refused(`${HEAD}function Row() { return <div style={{ display: 'flex', gap: 4 }} />; }`),
+    refused(
+      `${HEAD}function Row() { return <div style={{ ...LumoLayout.row, gap: LumoSpace.md, padding: edges(0, GAP) }} />; }`,
+    ),
+    refused(`${HEAD}const Row = () => <p style={{ margin: \`0 \${GAP}px\`, color: undefined }} />;`),
+    refused(`${HEAD}function List() { return items.map((i) => <li key={i} style={{ listStyle: 'none' }} />); }`),
+  ],
+});
