@@ -1,4 +1,13 @@
-import { Bloc, Equatable, ValueHolder, clock, randomUuid, type Emitter } from '@kavlo/platform';
+import {
+  Bloc,
+  Equatable,
+  ValueHolder,
+  clock,
+  randomUuid,
+  userScope,
+  type Emitter,
+  type UserScope,
+} from '@kavlo/platform';
 import {
   AddCommentDTO,
   EntityType,
@@ -219,11 +228,18 @@ export class ReelCommentsBloc extends Bloc<ReelCommentsEvent, ReelCommentsState>
   /** Posts made here whose answer is awaited, by their outbox entry's id. */
   private readonly awaiting = new Map<string, AddCommentEvent>();
 
+  private readonly scope: UserScope;
+  private readonly leaveScope: () => void;
+
   constructor(
     private readonly repository: ReelCommentsSource = new ReelCommentsRepository(),
     private readonly outbox: Outbox | null = null,
+    scope: UserScope = userScope,
   ) {
     super(new ReelCommentsInitialState());
+    this.scope = scope;
+    // Each comment carries whether the signed-in user likes it: the next user reads the list afresh.
+    this.leaveScope = scope.register('ReelCommentsBloc', { drop: () => this.emit(new ReelCommentsInitialState()) });
     // Unobserved: the rows carry what the viewer wrote, which the log must not print.
     this.queued = new ValueHolder<readonly QueuedComment[]>(queuedComments(outbox?.entries() ?? []), {
       observed: false,
@@ -260,15 +276,19 @@ export class ReelCommentsBloc extends Bloc<ReelCommentsEvent, ReelCommentsState>
   private async _onLoad(event: LoadReelCommentsEvent, emit: Emitter<ReelCommentsState>): Promise<void> {
     const { request } = event;
     emit(new ReelCommentsLoadingState(this.list, request.entityType === EntityType.comment ? request.entityId : null));
+    const owned = this.scope.claim();
     try {
       const page = await this.repository.fetchComments(request);
+      // Made for the user who asked: another one signed in meanwhile.
+      if (!owned()) return;
       emit(new ReelCommentsLoadedState(mergeById(this.list, page)));
     } catch (e) {
-      this.fail(emit, COMMENT_ERRORS.load, e, event);
+      if (owned()) this.fail(emit, COMMENT_ERRORS.load, e, event);
     }
   }
 
   override async close(): Promise<void> {
+    this.leaveScope();
     this.stopOutbox();
     for (const post of this.awaiting.values()) post.answered(false);
     this.awaiting.clear();

@@ -27,6 +27,7 @@ import {
   ImageGenerationStatus,
   StylesResponse,
   UserGenerationsResponse,
+  UserCommentRequestDTO,
   type HttpClient,
   type MessageHistory,
 } from '@kavlo/core';
@@ -35,6 +36,8 @@ import { CharacterChatBloc } from '../chat/character_chat_bloc';
 import { conversationOf, LoadCharacterMessagesEvent, SendCharacterMessageEvent } from '../chat/character_chat_state';
 import { CharacterRelationshipCache } from '../chat/character_relationship_cache';
 import { keepProgress, takeKeptProgress } from '../episode_player/kept_position';
+import { LoadReelCommentsEvent, ReelCommentsBloc } from '../episode_player/reel_comments_bloc';
+import { makeComment } from '../episode_player/testing/memory_comments';
 import { ImageGenCubit } from '../image_gen/image_gen_cubit';
 import { NotificationInboxCubit } from '../notifications/notification_inbox_cubit';
 import { RecommendationBloc, RecommendationLoadEvent, RecommendationLoadedState } from '../app/recommendation_bloc';
@@ -391,6 +394,44 @@ const rows: Row[] = [
     },
     of: (u) => (u === 'A' ? [[own('A', 'show')], [own('A', 'show')]] : [null, null]),
     asksNothing: true,
+  },
+  {
+    // Each comment says whether the signed-in user likes it; A also opened a comment's replies.
+    name: 'comments and replies, with the likes the viewer gave them',
+    setUp: async (service) => {
+      const bloc = keep(
+        new ReelCommentsBloc({
+          fetchComments: (request) =>
+            service.answer((u) => [
+              makeComment(request.entityType === EntityType.comment ? 'reply' : 'comment', request.entityId, {
+                entityType: request.entityType,
+                hasUserLike: u === 'A',
+              }),
+            ]),
+          addComment: async () => Promise.reject(new Error('not posted here')),
+          editComment: async () => null,
+          commentAction: async () => Promise.reject(new Error('not liked here')),
+        }),
+      );
+      const load = (entityType: EntityType, id: string) =>
+        bloc.add(new LoadReelCommentsEvent(new UserCommentRequestDTO(id, entityType, 0)));
+      await load(EntityType.reel, 'r1');
+      await load(EntityType.comment, 'comment');
+      return {
+        seen: () => bloc.state.comments.map((c) => [c.id, c.hasUserLike]),
+        // The next user opens the episode's comments, not yet the replies.
+        ask: () => load(EntityType.reel, 'r1'),
+      };
+    },
+    of: (u) =>
+      u === 'A'
+        ? [
+            ['comment', true],
+            ['reply', true],
+          ]
+        : [['comment', false]],
+    onDemand: true,
+    empty: [],
   },
   {
     name: 'chat: the conversations, and a message still on its way',
