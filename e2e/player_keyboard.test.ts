@@ -1,5 +1,5 @@
 import { test, expect, type Page } from './fixtures';
-import { MEDIA_TIMEOUT, expectEpisodePlaying } from './episode_helpers';
+import { MEDIA_TIMEOUT, expectEpisodePlaying, playingEpisode } from './episode_helpers';
 import { showIdFor } from '../packages/demo_backend/modules/catalogue_seed';
 
 /** "The Last Letter": short episodes for viewers of 13 and over, no age gate. */
@@ -14,9 +14,24 @@ function video(page: Page) {
   });
 }
 
+/**
+ * The show opened at its address, its first episode playing with time left once the player's code is in. On a
+ * loaded machine the served page's early player can play the 6 s episode out before that code comes, and the
+ * pager moves on: the keys below would then go to the next page while the test reads the first. Such a run
+ * opens the address again, with the code cached by then.
+ */
+async function openFirstEpisode(page: Page): Promise<void> {
+  await expect(async () => {
+    await page.goto(`/reel/${SHOW}`);
+    await expectEpisodePlaying(page, 0);
+    const now = await playingEpisode(page);
+    expect(now?.index).toBe(0);
+    expect(now!.time).toBeLessThan(4);
+  }).toPass({ timeout: 2 * MEDIA_TIMEOUT });
+}
+
 test('the player answers its keys and names every control', async ({ page, pageErrors }) => {
-  await page.goto(`/reel/${SHOW}`);
-  await expectEpisodePlaying(page, 0);
+  await openFirstEpisode(page);
 
   // k and Space play and pause.
   await page.keyboard.press('k');
@@ -92,8 +107,7 @@ test.describe('on a phone', () => {
     page,
     pageErrors,
   }) => {
-    await page.goto(`/reel/${SHOW}`);
-    await expectEpisodePlaying(page, 0);
+    await openFirstEpisode(page);
     await page.keyboard.press('k');
     await expect.poll(async () => (await video(page)).paused).toBe(true);
     const from = await page.evaluate(() => {
@@ -126,8 +140,7 @@ test.describe('on a phone', () => {
 
 test('keys typed into a field stay in the field', async ({ page }) => {
   // A guest's comment opens the sign-in sheet: its phone field has the keys then.
-  await page.goto(`/reel/${SHOW}`);
-  await expectEpisodePlaying(page, 0);
+  await openFirstEpisode(page);
   // A mouse pointer over hidden controls lands on the video; the keyboard opens the sheet.
   await page
     .getByRole('button', { name: /^Comments/ })
