@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { AnalyticsData, AnalyticsEvent, LumoAnalytics } from '@kavlo/analytics';
 import { recordAnalyticsPerTest } from '../testing/analytics_in_tests';
-import { DEFAULT_CDN_OPTIONS, ImageCDNService } from './image_cdn_service';
+import { picturesPerTest } from '../testing/pictures_in_tests';
 import { ImageMemoryCache } from './image_memory_cache';
 import { LumoCachedImage, imageProvider, loadErrorText } from './lumo_cached_image';
 import { setScreenSize } from '../theme/design_units';
@@ -13,21 +13,9 @@ import { LumoException, LumoExceptionType } from '@kavlo/core';
 const recorded = recordAnalyticsPerTest();
 const PIC = 'https://media.kavlo.test/p/1.jpg';
 
-beforeEach(() => {
-  ImageCDNService.instance = new ImageCDNService({
-    options: DEFAULT_CDN_OPTIONS,
-    defaultDpr: 2,
-    resizeOrigin: 'https://img.kavlo.test',
-    contentHost: 'media.kavlo.test',
-  });
-  ImageMemoryCache.instance = new ImageMemoryCache(async () => null);
-});
+picturesPerTest();
 
-afterEach(() => {
-  setScreenSize(null);
-  ImageCDNService.instance = null;
-  ImageMemoryCache.instance = null;
-});
+afterEach(() => setScreenSize(null));
 
 const img = (container: HTMLElement) => container.querySelector('img');
 

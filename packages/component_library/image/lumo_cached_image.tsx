@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type 
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { LumoException, LumoExceptionType, logger } from '@kavlo/core';
 import { onlineWatch } from '@kavlo/platform';
-import { logIfCreated } from '../analytics_bridge/analytics_bridge';
+import { useAnalytics } from '../analytics_bridge/analytics_bridge';
 import { useAnalyticsScope } from '../analytics_bridge/analytics_scope';
 import { ImagePlaceholder } from '../controls/image_placeholder';
 import { currentScreen } from '../theme/design_units';
@@ -103,6 +103,7 @@ export function LumoCachedImage({
   const loadingOf = { ...useImageLoading(), ...loading };
   const [defaultDpr] = useState(shownDpr);
   const scope = useAnalyticsScope();
+  const analytics = useAnalytics();
   const mounted = useRef(true);
   const empty = isEmptyImageUrl(url);
   const ratio = dpr ?? defaultDpr;
@@ -124,7 +125,7 @@ export function LumoCachedImage({
     if (!mounted.current) return;
     setState({ url: src, phase: 'error', error });
     const source = (mounted.current ? scope?.source() : null) ?? 'UnknownSource';
-    logIfCreated(AnalyticsEvent.thumbnailLoadingError, { error: loadErrorText(error), source });
+    analytics.logEvent(AnalyticsEvent.thumbnailLoadingError, { error: loadErrorText(error), source });
   };
 
   const lazy = loadingOf.lazy && !loadingOf.high;

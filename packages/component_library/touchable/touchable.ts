@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
-import { logIfCreated } from '../analytics_bridge/analytics_bridge';
+import { useAnalytics } from '../analytics_bridge/analytics_bridge';
 import { useAnalyticsScope, type AnalyticsScope } from '../analytics_bridge/analytics_scope';
 
 export type TouchData = Record<string, unknown>;
@@ -31,16 +31,17 @@ export interface Touchable {
 export function useTouchable(name: AnalyticsEvent, impressionTracking: boolean, data: TouchData | null): Touchable {
   const [fixed] = useState(() => ({ name, impressionTracking }));
   const scope = useAnalyticsScope();
-  const latest = useRef({ data, scope });
-  latest.current = { data, scope };
+  const analytics = useAnalytics();
+  const latest = useRef({ data, scope, analytics });
+  latest.current = { data, scope, analytics };
   const [touchable] = useState<Touchable>(() => ({
     name: fixed.name,
     impressionTracking: fixed.impressionTracking,
     touchProperties: (nameOverride) =>
       touchProperties(fixed.name, latest.current.scope, latest.current.data, nameOverride),
-    logTouch: () => logIfCreated(AnalyticsEvent.touchEvent, touchable.touchProperties()),
+    logTouch: () => latest.current.analytics.logEvent(AnalyticsEvent.touchEvent, touchable.touchProperties()),
     logVisible: (nameOverride) =>
-      logIfCreated(AnalyticsEvent.touchableVisible, touchable.touchProperties(nameOverride)),
+      latest.current.analytics.logEvent(AnalyticsEvent.touchableVisible, touchable.touchProperties(nameOverride)),
     trackClickImpression: () => {
       if (fixed.impressionTracking) latest.current.scope?.sendClickImpression();
     },
