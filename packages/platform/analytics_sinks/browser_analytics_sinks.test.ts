@@ -61,6 +61,33 @@ describe('CollectorQueue', () => {
     await q.flush();
     expect(c.batches.map((b) => b.records)).toEqual([[2, 3, 4]]);
   });
+
+  it('delivers what piled up while the collector was down, however much, in batches the browser takes', async () => {
+    let up = false;
+    const batches: number[][] = [];
+    // As the browser: a keep-alive body over 64 KiB is refused before it is sent.
+    const fetchImpl = (async (_url: string, init: RequestInit) => {
+      const body = String(init.body);
+      if (init.keepalive && new TextEncoder().encode(body).length > 64 * 1024) throw new TypeError('keepalive body');
+      if (!up) return new Response('{}', { status: 503 });
+      batches.push((JSON.parse(body) as { records: { n: number }[] }).records.map((r) => r.n));
+      return new Response('{}');
+    }) as unknown as typeof fetch;
+    const q = new CollectorQueue<{ n: number; text: string }>({
+      endpoint: '/c',
+      maxBatch: 50,
+      fetchImpl,
+      clock: new FakeClock(),
+    });
+    const text = 'é'.repeat(300);
+    for (let n = 0; n < 400; n++) q.push({ n, text });
+    await q.flush();
+    up = true;
+    q.push({ n: 400, text });
+    await q.flush();
+    expect([q.size, batches.flat()]).toEqual([0, Array.from({ length: 401 }, (_, n) => n)]);
+    expect(Math.max(...batches.map((b) => b.length))).toBeLessThanOrEqual(50);
+  });
 });
 
 describe('BrowserProductAnalyticsClient', () => {

@@ -1,6 +1,9 @@
 import { collectorAuth } from './collector_auth';
 import { clock as defaultClock, type Clock, type TimerHandle } from '../clock/clock';
 
+/** Under the 64 KiB the browser lets keep-alive requests carry in all, with room for another sink's. */
+const KEEPALIVE_BODY_BYTES = 16 * 1024;
+
 export interface CollectorQueueOptions {
   /** Path of the back end's development collector, e.g. "/dev/collector/product_analytics". */
   endpoint: string;
@@ -58,23 +61,36 @@ export class CollectorQueue<R> {
     if (this.pending.length === 0) return;
     const batch = this.pending;
     this.pending = [];
-    this.sending = this.send(batch).finally(() => {
+    this.sending = this.sendAll(batch).finally(() => {
       this.sending = null;
     });
     await this.sending;
   }
 
-  private async send(batch: R[]): Promise<void> {
+  // What piled up while the collector could not be reached goes in batches of the usual size: as one
+  // body it could outgrow what the browser lets outlive the page, be refused each time, and stay.
+  private async sendAll(records: R[]): Promise<void> {
+    for (let i = 0; i < records.length; i += this.maxBatch) {
+      if (!(await this.send(records.slice(i, i + this.maxBatch)))) {
+        this.pending = [...records.slice(i), ...this.pending].slice(-this.maxPending);
+        return;
+      }
+    }
+  }
+
+  private async send(batch: R[]): Promise<boolean> {
     try {
+      const body = JSON.stringify({ records: batch });
       const res = await this.fetchImpl(this.endpoint, {
         method: 'POST',
         headers: { 'content-type': 'application/json', ...(await collectorAuth.headers()) },
-        body: JSON.stringify({ records: batch }),
-        keepalive: true,
+        body,
+        // The browser refuses a keep-alive body over its budget outright; a larger one goes plainly.
+        keepalive: new TextEncoder().encode(body).length <= KEEPALIVE_BODY_BYTES,
       });
-      if (!res.ok) throw new Error(`collector answered ${res.status}`);
+      return res.ok;
     } catch {
-      this.pending = [...batch, ...this.pending].slice(-this.maxPending);
+      return false;
     }
   }
 }
