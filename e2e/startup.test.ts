@@ -226,7 +226,7 @@ test("the page's own first drawing shows the banner picture the feed opens with,
 // Sections whose code comes once the first screen is up: each holds its place meanwhile, so nothing moves.
 const HELD_SECTIONS = [
   { body: 'upcomingShows', holding: 'upcoming-holding', drawn: 'upcoming-shows' },
-  // The feed's second tab is a grid: its page is built beside the first one.
+  // The feed's second tab is a grid: its page is built beside the first one once the first screen is up.
   { body: 'cardGrid', holding: 'grid-holding', drawn: 'grid-items-view' },
 ];
 for (const { body, holding, drawn } of HELD_SECTIONS) {
