@@ -589,10 +589,12 @@ export class CharacterChatBloc extends ShowKeyedBloc<CharacterChatEvent, Charact
   private async _onLoadCharacterRelationshipEvent(event: LoadCharacterRelationshipEvent): Promise<void> {
     const q = event.characterId;
     const write = this.writerFor(q);
+    const owned = this.scope.claim();
     try {
       const response = await this.repository.getRelationship(q);
       const level = response?.relationshipLevel;
-      if (typeof level !== 'number' || !Number.isInteger(level)) return;
+      // A level asked for the user before would be cached as the next one's.
+      if (typeof level !== 'number' || !Number.isInteger(level) || !owned()) return;
       logger.debug(`Character relationship level fetched: ${level}`);
       await this.relationshipCache().updateRelationship(q, level);
       const state = this.answers.get(q);

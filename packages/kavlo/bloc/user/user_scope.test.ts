@@ -33,7 +33,12 @@ import {
 } from '@kavlo/core';
 import { useLogCapture } from '../../testing/log_capture';
 import { CharacterChatBloc } from '../chat/character_chat_bloc';
-import { conversationOf, LoadCharacterMessagesEvent, SendCharacterMessageEvent } from '../chat/character_chat_state';
+import {
+  conversationOf,
+  LoadCharacterMessagesEvent,
+  LoadCharacterRelationshipEvent,
+  SendCharacterMessageEvent,
+} from '../chat/character_chat_state';
 import { CharacterRelationshipCache } from '../chat/character_relationship_cache';
 import { keepProgress, takeKeptProgress } from '../episode_player/kept_position';
 import { LoadReelCommentsEvent, ReelCommentsBloc } from '../episode_player/reel_comments_bloc';
@@ -434,7 +439,7 @@ const rows: Row[] = [
     empty: [],
   },
   {
-    name: 'chat: the conversations, and a message still on its way',
+    name: 'chat: the conversations, a message still on its way, and the levels kept for the lists',
     setUp: async (service, preferences) => {
       const message = (u: string) =>
         new CharacterMessage({
@@ -458,7 +463,7 @@ const rows: Row[] = [
             sendMessage: () => new Promise(() => undefined),
             getChatRecommendation: async () => null,
             requestFanArt: async () => null,
-            getRelationship: async () => null,
+            getRelationship: () => service.answer((u) => ({ relationshipLevel: u === 'A' ? 3 : 1 })),
           },
           clock: new FakeClock(),
           playSound: () => undefined,
@@ -467,23 +472,31 @@ const rows: Row[] = [
           outbox: () => null,
         }),
       );
-      const open = () => bloc.add(new LoadCharacterMessagesEvent('c1', true, 's1'));
+      const open = () =>
+        Promise.all([
+          bloc.add(new LoadCharacterMessagesEvent('c1', true, 's1')),
+          bloc.add(new LoadCharacterRelationshipEvent('c1')),
+        ]);
       await open();
       await settle();
       // Not awaited: the send waits for the service, which never answers.
       void bloc.add(new SendCharacterMessageEvent('c1', own('A', 'sent'), 's1'));
       await settle();
       return {
-        seen: () => conversationOf(bloc.stateFor('c1'))?.messages.map((m) => m.content) ?? [],
+        seen: () => [
+          conversationOf(bloc.stateFor('c1'))?.messages.map((m) => m.content) ?? [],
+          // The level kept for the chat lists, which read it before the service answers.
+          new CharacterRelationshipCache(preferences).getCachedRelationships(),
+        ],
         ask: async () => {
           await open();
           await settle();
         },
       };
     },
-    of: (u) => (u === 'A' ? [own('A', 'hello'), own('A', 'sent')] : [own(u, 'hello')]),
+    of: (u) => (u === 'A' ? [[own('A', 'hello'), own('A', 'sent')], { c1: 3 }] : [[own(u, 'hello')], { c1: 1 }]),
     onDemand: true,
-    empty: [],
+    empty: [[], null],
   },
   {
     name: "portraits: the looks made, the selfie on file and the day's allowance",

@@ -8,6 +8,7 @@ import {
   MemoryPreferencesStore,
   MemoryPushMessaging,
   flushMicrotasks,
+  userScope,
   type IdentityUser,
   type PreferenceValue,
 } from '@kavlo/platform';
@@ -438,6 +439,24 @@ describe('start-up reports', () => {
     });
     await c2.preloadCharacterRelationships();
     expect(saved).toEqual([{ c1: 2 }]);
+  });
+
+  it('caches no levels that came for the user signed in before', async () => {
+    const t = setUp();
+    const saved: unknown[] = [];
+    let answer: () => void = () => undefined;
+    const c = new GlobalListenersController({
+      ...t.deps,
+      characterIds: () => ['c1'],
+      fetchRelationship: () => new Promise((resolve) => (answer = () => resolve({ relationshipLevel: 2 }))),
+      saveRelationships: async (l) => void saved.push(l),
+    });
+    await userScope.change('A');
+    const preload = c.preloadCharacterRelationships();
+    await userScope.change('B');
+    answer();
+    await preload;
+    expect(saved).toEqual([]);
   });
 
   it('preloads every chat character by default into the cache the chat screens read', async () => {

@@ -12,6 +12,7 @@ import {
   type PushMessaging,
   type TimerHandle,
   serviceClock,
+  userScope,
 } from '@kavlo/platform';
 import {
   AppHealthCheck,
@@ -482,6 +483,7 @@ export class GlobalListenersController {
   }
 
   async preloadCharacterRelationships(): Promise<void> {
+    const owned = userScope.claim();
     try {
       const levels: Record<string, number> = {};
       const fetchOne = this.deps.fetchRelationship ?? ((id: string) => fetchCharacterRelationship(id));
@@ -496,7 +498,8 @@ export class GlobalListenersController {
           }
         }),
       );
-      if (Object.keys(levels).length > 0) {
+      // Levels that came for the user before are not cached as the next one's.
+      if (Object.keys(levels).length > 0 && owned()) {
         // The chat screens read the levels back through the same cache.
         await (
           this.deps.saveRelationships ??

@@ -14,6 +14,7 @@ import {
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { fetchCharacterRelationship, type JsonObject, logger } from '@kavlo/core';
+import { userScope } from '@kavlo/platform';
 import { CharacterDataConstants, type CharacterData } from '../../../bloc/chat/character_data';
 import {
   relationshipCacheOver,
@@ -149,10 +150,12 @@ export function ChatsScreenBody({ deps = {} }: { deps?: ChatsScreenDeps }) {
       setRelationships(Object.fromEntries(Object.entries(cached).filter(([, l]) => l !== 0)));
       setLoading(false);
     }
+    const owned = userScope.claim();
     const listing = await loadAllCharacterRelationships(
       d.fetchRelationship ?? ((id) => fetchCharacterRelationship(id)),
     );
-    if (!mounted.current) return;
+    // The chats of the user before are neither shown nor cached for the next one.
+    if (!mounted.current || !owned()) return;
     // Nothing read at all is a failure, not "no chats": the cached list, if any, stays.
     if (listing.failures > 0 && Object.keys(listing.levels).length === 0) {
       if (!cached || Object.keys(cached).length === 0) setFailure({ error: listing.error });

@@ -1,5 +1,6 @@
 import { useEffect, useState, type CSSProperties } from 'react';
 import { type SharedPreferenceService, fetchCharacterRelationship, type JsonObject, logger } from '@kavlo/core';
+import { userScope } from '@kavlo/platform';
 import {
   LumoColors,
   squareOf,
@@ -42,6 +43,7 @@ export async function hasCharacterChats(sources: RelationshipSources, onLoading?
   // Cached zeros are no answer: opening a chat caches its level before the first message is sent.
   if (cached && Object.values(cached).some((level) => level >= 1)) return true;
   onLoading?.();
+  const owned = userScope.claim();
   const kept: Record<string, number> = {};
   for (const id of sources.characterIds) {
     try {
@@ -53,7 +55,8 @@ export async function hasCharacterChats(sources: RelationshipSources, onLoading?
     }
   }
   const found = Object.keys(kept).length > 0;
-  if (found) await sources.cache?.saveRelationships(kept);
+  // Levels that came for the user before are not cached as the next one's.
+  if (found && owned()) await sources.cache?.saveRelationships(kept);
   return found;
 }
 
