@@ -118,18 +118,33 @@ test.describe('two accounts on one browser', () => {
     await page.addLocatorHandler(ask, () => ask.getByRole('button', { name: 'Maybe Later' }).tap());
     await page.goto('/home');
     await signInFromProfile(page, unusedMobileNumber('6'));
-    const token = await page.evaluate(() => localStorage.getItem('kavlo.pushToken'));
+    const [token, uidOfA] = await page.evaluate(() => [
+      localStorage.getItem('kavlo.pushToken'),
+      (JSON.parse(localStorage.getItem('kavlo.identity.session') ?? '{}') as { user?: { uid?: string } }).user?.uid,
+    ]);
     const sent = await page.request.post('/dev/push/send', {
       data: { token, title: 'Only for A', body: 'A private note' },
     });
     expect(sent.ok()).toBe(true);
-    const mine = page.getByTestId('notification-item').filter({ hasText: 'Only for A' });
+    const mine = page.getByTestId('notification-item').filter({ hasText: /^Only for A/ });
     await openInApp(page, '/notifications');
     await expect(mine).toBeVisible();
 
     await page.goBack();
     await logOut(page);
+    // B takes the device's push token over as the sign-in ends.
+    const tokenMoved = page.waitForResponse(
+      (r) =>
+        new URL(r.url()).pathname.endsWith('/user/properties') &&
+        r.request().method() === 'POST' &&
+        (r.request().postData() ?? '').includes('FCM_TOKEN') &&
+        r.ok(),
+    );
     await signInFromProfile(page, unusedMobileNumber('9'));
+    await tokenMoved;
+    // Sent to A once B has the device: it goes where A signs in, not here.
+    const later = await page.request.post('/dev/push/send', { data: { userId: uidOfA, title: 'Only for A, later' } });
+    expect(((await later.json()) as { delivered: number }).delivered).toBe(0);
     await openInApp(page, '/notifications');
     await expect(page.getByRole('heading', { name: 'Notifications' }).first()).toBeVisible();
     await expect(mine).toHaveCount(0);

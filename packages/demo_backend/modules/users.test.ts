@@ -386,6 +386,17 @@ describe('user profile, properties and flags', () => {
     expect((await (await s.guest()).call('GET', '/reels/api/v1/user/properties')).json()).toEqual([]);
   });
 
+  it('gives a push token to the user who registers it last, so the one before gets no pushes on that device', async () => {
+    const next = await s.guest();
+    const token = [{ type: 'FCM_TOKEN', value: 'shared-device-token' }];
+    await guest.call('POST', '/reels/api/v1/user/properties', { userId: guest.uid, properties: token });
+    await next.call('POST', '/reels/api/v1/user/properties', { userId: next.uid, properties: token });
+    const holders = s.ctx.db
+      .prepare("SELECT uid FROM users_properties WHERE type = 'FCM_TOKEN' AND value = 'shared-device-token'")
+      .all();
+    expect(holders).toEqual([{ uid: next.uid }]);
+  });
+
   it.each([
     [{ properties: [{ type: 'SHOE_SIZE', value: '9' }] }, 400],
     [{ properties: [{ type: 'FCM_TOKEN', value: 9 }] }, 400],

@@ -393,8 +393,14 @@ function profileRoutes(app: FastifyInstance, ctx: DemoContext) {
       props.map(async (p) => (p.type === 'PARENTAL_CONTROL_PIN' ? { ...p, value: await hashPin(p.value) } : p)),
     );
     const upsert = ctx.db.prepare('INSERT OR REPLACE INTO users_properties VALUES (?, ?, ?, ?)');
+    // A device's push token reaches the user who registered it last: whoever was signed in there
+    // before gets no more of their pushes on it.
+    const release = ctx.db.prepare("DELETE FROM users_properties WHERE type = 'FCM_TOKEN' AND value = ? AND uid != ?");
     ctx.db.transaction(() => {
-      for (const p of stored) upsert.run(uid, p.type, p.value, ctx.now());
+      for (const p of stored) {
+        if (p.type === 'FCM_TOKEN') release.run(p.value, uid);
+        upsert.run(uid, p.type, p.value, ctx.now());
+      }
     })();
     return { updated: props.length };
   });
