@@ -46,13 +46,19 @@ export async function startServers(pagesDir: string, snapshotDir: string): Promi
   };
 }
 
-/** The browser of the end-to-end tests, with the same flags. */
+/**
+ * The browser of the end-to-end tests, with the same flags, and one more for app and reference alike:
+ * with DevTools attached (as the bench must be) V8 records a full stack for every Error made, and the
+ * first one re-parses the whole script that made it to find its source positions. React makes a few
+ * Errors as its module starts, so that re-parse (~90 ms of a 4× slowed CPU on the entry) is the
+ * measuring's, not a phone's; collecting positions at compile time takes it out.
+ */
 export function launchBrowser(): Promise<Browser> {
   const launch = e2eConfig.use?.launchOptions ?? {};
   return chromium.launch({
     headless: true,
     executablePath: launch.executablePath,
-    args: [...(launch.args ?? []), '--enable-precise-memory-info'],
+    args: [...(launch.args ?? []), '--enable-precise-memory-info', '--js-flags=--no-enable-lazy-source-positions'],
   });
 }
 
