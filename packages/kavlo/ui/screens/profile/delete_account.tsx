@@ -75,15 +75,8 @@ export function DeleteAccountBody() {
 
   return (
     <ProfilePageFrame>
-      <div style={{ padding: edges(0, w(LumoSpace.xl), w(LumoSpace.xxl)) }}>
-        <h1
-          style={{
-            ...lumoTextStyle({ size: sp(LumoFontSize.headingLarge), weight: LumoFontWeight.bold }),
-            margin: edges(0, 0, w(LumoSpace.xl)),
-          }}
-        >
-          Delete Account
-        </h1>
+      <div style={styles.page}>
+        <h1 style={styles.title}>Delete Account</h1>
         <p style={styles.lead}>Whoa there, Are you sure you want to hit that delete button?</p>
         <p style={paragraph}>
           Deleting your account is permanent. Your profile, watch history, saved shows, chats and portraits are removed
@@ -96,17 +89,9 @@ export function DeleteAccountBody() {
           30 days ride into the sunset, hold onto your hats, folks - that account is heading to the last roundup. That
           means, 30 days after you hit delete, your account is gone forever.
         </p>
-        <div
-          style={{
-            border: `1px solid ${LumoColors.border}`,
-            borderRadius: LumoRadius.lg,
-            padding: w(LumoSpace.xl),
-            ...LumoLayout.column,
-            gap: w(LumoSpace.lg),
-          }}
-        >
+        <div style={styles.confirmBox}>
           <div style={LumoText.labelSemibold}>So, are you positively definite you want to leave?</div>
-          <div style={{ ...LumoLayout.row, gap: w(LumoSpace.mdPlus) }}>
+          <div style={styles.confirmRow}>
             <LumoCheckbox
               checked={confirmed}
               onTap={() => setConfirmed((c) => !c)}
@@ -132,4 +117,17 @@ export function DeleteAccountBody() {
 const styles = {
   lead: { ...paragraph, ...LumoText.labelSemibold },
   however: { ...paragraph, fontWeight: LumoFontWeight.semibold },
+  page: { padding: edges(0, w(LumoSpace.xl), w(LumoSpace.xxl)) },
+  title: {
+    ...lumoTextStyle({ size: sp(LumoFontSize.headingLarge), weight: LumoFontWeight.bold }),
+    margin: edges(0, 0, w(LumoSpace.xl)),
+  },
+  confirmBox: {
+    border: `1px solid ${LumoColors.border}`,
+    borderRadius: LumoRadius.lg,
+    padding: w(LumoSpace.xl),
+    ...LumoLayout.column,
+    gap: w(LumoSpace.lg),
+  },
+  confirmRow: { ...LumoLayout.row, gap: w(LumoSpace.mdPlus) },
 } as const satisfies Record<string, CSSProperties>;

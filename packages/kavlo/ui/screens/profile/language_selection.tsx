@@ -49,14 +49,8 @@ export function LanguageSelectionBody() {
 
   return (
     <ProfilePageFrame title="Preferred Language">
-      <div style={{ padding: edges(0, w(LumoSpace.xl)) }}>
-        <p
-          style={{
-            ...LumoText.bodyMedium,
-            color: LumoColors.dragHandle,
-            margin: edges(w(LumoSpace.md), 0, w(LumoSpace.xl)),
-          }}
-        >
+      <div style={styles.page}>
+        <p style={styles.intro}>
           Pick the language you want to watch shows in. We still recommend great content in others too.
         </p>
         {saving && (
@@ -98,5 +92,11 @@ const styles = {
 
     padding: edges(LumoSpace.lgPlus, 0),
     ...LumoText.labelMedium,
+  },
+  page: { padding: edges(0, w(LumoSpace.xl)) },
+  intro: {
+    ...LumoText.bodyMedium,
+    color: LumoColors.dragHandle,
+    margin: edges(w(LumoSpace.md), 0, w(LumoSpace.xl)),
   },
 } as const satisfies Record<string, CSSProperties>;

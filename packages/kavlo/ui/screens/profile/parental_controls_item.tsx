@@ -121,7 +121,7 @@ export function ParentalControlsItem({ showPinSheet, refresh = reloadContent }: 
         controls={expanded ? panelId : undefined}
         scaleOnPress={false}
       >
-        <div style={{ ...LumoLayout.row, gap: w(LumoSpace.lg), padding: edges(LumoSpace.lgPlus, w(LumoSpace.xl)) }}>
+        <div style={styles.row}>
           <div style={styles.label}>
             <div style={LumoText.labelMedium}>Parental Controls</div>
             <div style={styles.hint}>Restrict content by maturity ratings</div>
@@ -148,8 +148,8 @@ export function ParentalControlsItem({ showPinSheet, refresh = reloadContent }: 
         </div>
       </LumoTouchable>
       {expanded && (
-        <div id={panelId} style={{ padding: edges(0, w(LumoSpace.xl), LumoSpace.lg) }}>
-          <div style={{ ...LumoLayout.row, gap: w(LumoSpace.lg), padding: edges(LumoSpace.md, 0) }}>
+        <div id={panelId} style={styles.panel}>
+          <div style={styles.restrictRow}>
             <div style={styles.restrictLabel}>Restrict access to U/A 13+ and above content</div>
             <Switch
               on={enabled}
@@ -217,4 +217,11 @@ const styles = {
     ...LumoText.bodyMedium,
     color: LumoColors.accent,
   },
+  row: {
+    ...LumoLayout.row,
+    gap: w(LumoSpace.lg),
+    padding: edges(LumoSpace.lgPlus, w(LumoSpace.xl)),
+  },
+  panel: { padding: edges(0, w(LumoSpace.xl), LumoSpace.lg) },
+  restrictRow: { ...LumoLayout.row, gap: w(LumoSpace.lg), padding: edges(LumoSpace.md, 0) },
 } as const satisfies Record<string, CSSProperties>;

@@ -94,15 +94,7 @@ export function FaqWidget() {
             type="button"
             aria-expanded={expanded[i]}
             onClick={() => setExpanded((list) => list.map((v, j) => (j === i ? !v : v)))}
-            style={{
-              all: 'unset',
-              cursor: 'pointer',
-              ...LumoLayout.row,
-              gap: LumoSpace.md,
-              width: '100%',
-              padding: edges(LumoSpace.lgPlus, 0),
-              ...lumoTextStyle({ size: sp(LumoFontSize.bodyLarge), weight: LumoFontWeight.semibold }),
-            }}
+            style={styles.questionButton}
           >
             <span>{i + 1}.</span>
             <span style={styles.question}>{item.question ?? ''}</span>
@@ -173,15 +165,7 @@ export function AboutUs() {
     ...LumoText.bodyMedium,
   };
   return (
-    <div
-      style={{
-        width: '100%',
-        ...LumoLayout.column,
-        gap: w(LumoSpace.lg),
-        padding: edges(w(LumoSpace.md), w(LumoSpace.xl), w(LumoSpace.xxl)),
-        boxSizing: 'border-box',
-      }}
-    >
+    <div style={styles.about}>
       <div role="heading" aria-level={2} style={LumoText.titleLargeBold}>
         About Us
       </div>
@@ -299,4 +283,20 @@ const styles = {
   },
   cannotOpen: { color: LumoPalette.white, textAlign: 'center', padding: LumoSpace.xxl },
   frame: { border: 'none', ...LumoLayout.full, background: LumoColors.sheet },
+  questionButton: {
+    all: 'unset',
+    cursor: 'pointer',
+    ...LumoLayout.row,
+    gap: LumoSpace.md,
+    width: '100%',
+    padding: edges(LumoSpace.lgPlus, 0),
+    ...lumoTextStyle({ size: sp(LumoFontSize.bodyLarge), weight: LumoFontWeight.semibold }),
+  },
+  about: {
+    width: '100%',
+    ...LumoLayout.column,
+    gap: w(LumoSpace.lg),
+    padding: edges(w(LumoSpace.md), w(LumoSpace.xl), w(LumoSpace.xxl)),
+    boxSizing: 'border-box',
+  },
 } as const satisfies Record<string, CSSProperties>;

@@ -106,17 +106,7 @@ function GuestHeader({ onLogin }: { onLogin: () => void }) {
         <div style={titleStyle()}>Hi there!</div>
       </div>
       <LumoTouchable name={AnalyticsEvent.logIn} onTap={onLogin} semanticsLabel="Login">
-        <div
-          style={{
-            ...LumoLayout.row,
-            gap: LumoSpace.sm,
-            padding: edges(LumoSpace.md, w(LumoSpace.lgPlus)),
-            borderRadius: LumoRadius.pill,
-            background: LumoColors.accent,
-            ...LumoText.bodySemibold,
-            color: LumoColors.sheet,
-          }}
-        >
+        <div style={styles.guestTitle}>
           Login
           <ForwardArrowIcon size={16} />
         </div>
@@ -223,4 +213,13 @@ const styles = {
     color: GREY,
   },
   editButton: { ...squareOf(LumoSize.touch), flex: '0 0 auto' },
+  guestTitle: {
+    ...LumoLayout.row,
+    gap: LumoSpace.sm,
+    padding: edges(LumoSpace.md, w(LumoSpace.lgPlus)),
+    borderRadius: LumoRadius.pill,
+    background: LumoColors.accent,
+    ...LumoText.bodySemibold,
+    color: LumoColors.sheet,
+  },
 } as const satisfies Record<string, CSSProperties>;

@@ -7,7 +7,7 @@ export function ProfilePageFrame({ title, children }: { title?: string; children
   const router = useAppRouter();
   return (
     <div style={styles.page}>
-      <div style={{ ...LumoLayout.row, gap: w(LumoSpace.xs), padding: edges(w(LumoSpace.md), w(LumoSpace.xs)) }}>
+      <div style={styles.topBar}>
         <LumoBackButton onBack={() => router.pop()} />
         {title && (
           <div role="heading" aria-level={1} style={LumoText.titleLargeBold}>
@@ -23,4 +23,5 @@ export function ProfilePageFrame({ title, children }: { title?: string; children
 /** The styles of this file's views, made once. */
 const styles = {
   page: { overflowY: 'auto', ...LumoLayout.fullColumn },
+  topBar: { ...LumoLayout.row, gap: w(LumoSpace.xs), padding: edges(w(LumoSpace.md), w(LumoSpace.xs)) },
 } as const satisfies Record<string, CSSProperties>;

@@ -14,15 +14,13 @@ import {
 import { useAppRouter } from '../../../routing/router_view';
 import { ChevronRightIcon } from './profile_icons';
 
-/** A settings row: its icon and label a step apart, its sides scaled with the screen's width. */
-export function settingsRow(): CSSProperties {
-  return {
-    ...LumoLayout.row,
-    gap: w(LumoSpace.lg),
-    padding: edges(LumoSpace.lgPlus, w(LumoSpace.xl)),
-    ...LumoText.labelMedium,
-  };
-}
+/** A settings row: its icon and label a step apart. */
+export const settingsRow: CSSProperties = {
+  ...LumoLayout.row,
+  gap: w(LumoSpace.lg),
+  padding: edges(LumoSpace.lgPlus, w(LumoSpace.xl)),
+  ...LumoText.labelMedium,
+};
 
 /** A 1-pixel line the width of the screen. */
 export function ProfileDivider({ color = LumoColors.surfaceRaised }: { color?: string }) {
@@ -32,7 +30,7 @@ export function ProfileDivider({ color = LumoColors.surfaceRaised }: { color?: s
 /** A section title in small grey capitals above a rule. */
 export function ProfileSectionHeader({ title }: { title: string }) {
   return (
-    <div style={{ marginTop: w(LumoSpace.xxl) }}>
+    <div style={styles.section}>
       <div role="heading" aria-level={2} style={styles.sectionHeader}>
         {title}
       </div>
@@ -64,14 +62,7 @@ export function ProfileNavigationItem({
       semanticsLabel={label}
       scaleOnPress={false}
     >
-      <div
-        style={{
-          ...LumoLayout.spread,
-
-          padding: edges(LumoSpace.lgPlus, w(LumoSpace.xl)),
-          ...LumoText.labelMedium,
-        }}
-      >
+      <div style={styles.item}>
         <span style={LumoLayout.spacedRow}>
           {leading}
           {label}
@@ -95,5 +86,12 @@ const styles = {
     borderRadius: LumoRadius.lg,
     background: LumoColors.surface,
     overflow: 'hidden',
+  },
+  section: { marginTop: w(LumoSpace.xxl) },
+  item: {
+    ...LumoLayout.spread,
+
+    padding: edges(LumoSpace.lgPlus, w(LumoSpace.xl)),
+    ...LumoText.labelMedium,
   },
 } as const satisfies Record<string, CSSProperties>;

@@ -64,14 +64,7 @@ function MyChatsSlot() {
 function ProfileFooter({ info }: { info: PackageInfo | null }) {
   const small = { ...LumoText.captionMedium, color: LumoColors.dragHandle };
   return (
-    <div
-      style={{
-        marginTop: w(LumoSpace.xxxl),
-        borderRadius: corners(LumoRadius.xl, LumoRadius.xl, 0, 0),
-        padding: w(LumoSpace.xlPlus),
-        background: `linear-gradient(160deg, ${LumoPalette.lime11}, ${LumoColors.surface})`,
-      }}
-    >
+    <div style={styles.footer}>
       <div style={LumoLayout.spread}>
         <span
           aria-label="Kavlo"
@@ -109,7 +102,7 @@ function ProfileBody() {
     <div style={styles.page}>
       <ProfileHeader />
       <ProfileDivider />
-      <div style={{ padding: edges(0, w(LumoSpace.xl)) }}>
+      <div style={styles.content}>
         <div style={styles.sections}>
           <MyChatsSlot />
         </div>
@@ -148,4 +141,11 @@ export const LanguageSelectionScreen = basicPage(
 const styles = {
   page: { overflowY: 'auto', ...LumoLayout.fullColumn, background: LumoColors.sheet },
   sections: { marginTop: LumoSpace.lg },
+  footer: {
+    marginTop: w(LumoSpace.xxxl),
+    borderRadius: corners(LumoRadius.xl, LumoRadius.xl, 0, 0),
+    padding: w(LumoSpace.xlPlus),
+    background: `linear-gradient(160deg, ${LumoPalette.lime11}, ${LumoColors.surface})`,
+  },
+  content: { padding: edges(0, w(LumoSpace.xl)) },
 } as const satisfies Record<string, CSSProperties>;

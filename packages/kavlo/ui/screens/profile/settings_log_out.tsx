@@ -34,7 +34,7 @@ export function SettingsLogOutRow() {
       onTap={() => void showLogoutPrompt(context, loginCubit, () => router.pop())}
       semanticsLabel="Log Out"
     >
-      <div style={settingsRow()}>
+      <div style={settingsRow}>
         <LogOutIcon size={22} />
         Log Out
       </div>

@@ -74,21 +74,13 @@ function SettingsRow({
   return (
     <>
       <LumoTouchable name={name} data={data} onTap={onTap} semanticsLabel={label} scaleOnPress={false}>
-        <div style={settingsRow()}>
+        <div style={settingsRow}>
           <Icon d={icon} />
           {label}
         </div>
       </LumoTouchable>
       {hint && (
-        <p
-          role="status"
-          data-testid="settings-row-hint"
-          style={{
-            margin: edges(0, w(LumoSpace.xl), LumoSpace.lg, w(LumoSpace.giant)),
-            ...LumoText.smallMedium,
-            color: LumoPalette.grey78,
-          }}
-        >
+        <p role="status" data-testid="settings-row-hint" style={styles.rowHint}>
           {hint}
         </p>
       )}
@@ -254,14 +246,7 @@ export function SettingsBody() {
         )}
         {settings.loggedIn && <SettingsLogOutRow />}
       </div>
-      <div
-        style={{
-          marginTop: w(LumoSpace.xxxl),
-          padding: edges(0, w(LumoSpace.xl), w(LumoSpace.xxl)),
-          ...LumoText.captionMedium,
-          color: GREY,
-        }}
-      >
+      <div style={styles.maker}>
         <div>ORVEX</div>
         {settings.packageInfo && <div>{settingsVersionText(settings.packageInfo)}</div>}
       </div>
@@ -283,4 +268,15 @@ const styles = {
   },
   askToUpdateMessage: { ...LumoText.bodyMedium, color: GREY },
   askToUpdateActions: { display: 'flex', justifyContent: 'flex-end', gap: LumoSpace.md },
+  rowHint: {
+    margin: edges(0, w(LumoSpace.xl), LumoSpace.lg, w(LumoSpace.giant)),
+    ...LumoText.smallMedium,
+    color: LumoPalette.grey78,
+  },
+  maker: {
+    marginTop: w(LumoSpace.xxxl),
+    padding: edges(0, w(LumoSpace.xl), w(LumoSpace.xxl)),
+    ...LumoText.captionMedium,
+    color: GREY,
+  },
 } as const satisfies Record<string, CSSProperties>;

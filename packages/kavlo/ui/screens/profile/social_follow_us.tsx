@@ -95,18 +95,11 @@ export function SocialFollowUs({ links: given, launch }: SocialFollowUsProps = {
 
   return (
     <div style={styles.page}>
-      <div style={{ padding: edges(w(LumoSpace.lg), w(LumoSpace.xl)), ...LumoLayout.column, gap: w(LumoSpace.xl) }}>
+      <div style={styles.header}>
         <div style={squareOf(24)}>
           <LumoBackButton onBack={() => router.pop()} padding={0} />
         </div>
-        <h1
-          style={{
-            ...lumoTextStyle({ size: sp(LumoFontSize.displayLarge), weight: LumoFontWeight.bold }),
-            margin: edges(w(LumoSpace.xxl), 0, 0),
-          }}
-        >
-          Follow us
-        </h1>
+        <h1 style={styles.title}>Follow us</h1>
         <p style={styles.pitch}>Get exciting updates, latest shows and a lot more on our social media channels</p>
         {SOCIAL_CARDS.map((card) => (
           <LumoTouchable
@@ -121,17 +114,7 @@ export function SocialFollowUs({ links: given, launch }: SocialFollowUsProps = {
             }
             semanticsLabel={card.label}
           >
-            <div
-              style={{
-                width: '100%',
-                boxSizing: 'border-box',
-                borderRadius: LumoRadius.xl,
-                background: LumoColors.surface,
-                padding: w(LumoSpace.xl),
-                ...LumoLayout.column,
-                gap: LumoSpace.lg,
-              }}
-            >
+            <div style={styles.channel}>
               <div style={LumoLayout.spread}>
                 <svg width={32} height={32} viewBox="0 0 24 24" fill="none" aria-hidden="true">
                   <path d={ICON_PATHS[card.value]} stroke={LumoColors.text} strokeWidth={1.6} strokeLinejoin="round" />
@@ -162,5 +145,23 @@ const styles = {
     background: LumoColors.accent,
     color: LumoColors.sheet,
     ...LumoLayout.center,
+  },
+  header: {
+    padding: edges(w(LumoSpace.lg), w(LumoSpace.xl)),
+    ...LumoLayout.column,
+    gap: w(LumoSpace.xl),
+  },
+  title: {
+    ...lumoTextStyle({ size: sp(LumoFontSize.displayLarge), weight: LumoFontWeight.bold }),
+    margin: edges(w(LumoSpace.xxl), 0, 0),
+  },
+  channel: {
+    width: '100%',
+    boxSizing: 'border-box',
+    borderRadius: LumoRadius.xl,
+    background: LumoColors.surface,
+    padding: w(LumoSpace.xl),
+    ...LumoLayout.column,
+    gap: LumoSpace.lg,
   },
 } as const satisfies Record<string, CSSProperties>;
