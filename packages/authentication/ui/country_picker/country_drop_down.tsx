@@ -84,7 +84,7 @@ export function CountryDropDown({
           borderRadius,
         }}
       >
-        <span aria-hidden style={{ fontSize: sp(LumoFontSize.titleLarge), lineHeight: LumoLineHeight.solid }}>
+        <span aria-hidden style={styles.flag}>
           {country?.flag ?? UNKNOWN_FLAG}
         </span>
         <span style={style}>{country?.dialCode ?? ''}</span>
@@ -133,10 +133,10 @@ export function DropDownItemList({ items, title, hintText, onSelect, textStyle }
         boxSizing: 'border-box',
       }}
     >
-      <div style={{ ...LumoLayout.centerAlong, padding: edges(h(LumoSpace.lg), 0) }}>
+      <div style={styles.handleRow}>
         <div style={LumoLayout.dragHandle} />
       </div>
-      <div style={{ padding: edges(0, w(LumoSpace.xl)), ...LumoLayout.column, gap: h(LumoSpace.lg) }}>
+      <div style={styles.listHeader}>
         <h2 style={LumoHeading.title}>{title}</h2>
         <LumoTextField
           height={h(LumoSize.touch)}
@@ -146,16 +146,7 @@ export function DropDownItemList({ items, title, hintText, onSelect, textStyle }
           inputRef={search}
         />
       </div>
-      <ul
-        aria-label={title}
-        style={{
-          listStyle: 'none',
-          margin: edges(h(LumoSpace.md), 0, 0),
-          padding: 0,
-          ...LumoLayout.scroller,
-          overscrollBehavior: 'contain',
-        }}
-      >
+      <ul aria-label={title} style={styles.list}>
         {filteredItems.map((item) => (
           <li key={item.isoCode}>
             <button
@@ -182,3 +173,17 @@ export function DropDownItemList({ items, title, hintText, onSelect, textStyle }
     </div>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  flag: { fontSize: sp(LumoFontSize.titleLarge), lineHeight: LumoLineHeight.solid },
+  handleRow: { ...LumoLayout.centerAlong, padding: edges(h(LumoSpace.lg), 0) },
+  listHeader: { padding: edges(0, w(LumoSpace.xl)), ...LumoLayout.column, gap: h(LumoSpace.lg) },
+  list: {
+    listStyle: 'none',
+    margin: edges(h(LumoSpace.md), 0, 0),
+    padding: 0,
+    ...LumoLayout.scroller,
+    overscrollBehavior: 'contain',
+  },
+} as const satisfies Record<string, CSSProperties>;

@@ -59,7 +59,7 @@ export function GenericLoginWidget({
           border: `1px solid ${translucent(LumoColors.accent, 0.66)}`,
         }}
       >
-        <span style={{ width: w(48), maxHeight: '100%', height: '100%', ...LumoLayout.center }}>{icon}</span>
+        <span style={styles.icon}>{icon}</span>
         {isPrimary && <span style={styles.label}>{label}</span>}
       </div>
     </LumoTouchable>
@@ -118,4 +118,5 @@ export function AppleLogin({ isPrimary }: { isPrimary: boolean }) {
 /** The styles of this file's views, made once. */
 const styles = {
   label: { ...LumoText.bodySemibold, color: LumoColors.accent },
+  icon: { width: w(48), maxHeight: '100%', height: '100%', ...LumoLayout.center },
 } as const satisfies Record<string, CSSProperties>;

@@ -58,36 +58,26 @@ export function LoginForm() {
       {primaryControl(primary, state, termsAccepted)}
       {secondary.length > 0 && (
         <>
-          <div
-            style={{ ...LumoLayout.row, gap: w(LumoSpace.lg), margin: edges(h(LumoSpace.xlPlus), 0, h(LumoSpace.lg)) }}
-          >
+          <div style={styles.orRow}>
             <span style={styles.rule} />
             <span style={caption}>OR</span>
             <span style={styles.rule} />
           </div>
           <div style={{ ...caption, textAlign: 'center' }}>One-click login using</div>
-          <div
-            data-testid="secondary_login_methods"
-            style={{
-              ...LumoLayout.wrap,
-              justifyContent: 'center',
-              gap: w(LumoSpace.xl),
-              marginTop: h(LumoSpace.lg),
-            }}
-          >
+          <div data-testid="secondary_login_methods" style={styles.secondary}>
             {secondary.includes(LoginType.google) && <GoogleLogin isPrimary={false} />}
             {secondary.includes(LoginType.apple) && <AppleLogin isPrimary={false} />}
           </div>
         </>
       )}
-      <div style={{ height: h(32) }} />
+      <div style={styles.gapBeforeTerms} />
       <ConsentRow checked={termsAccepted} onToggle={() => setTermsAccepted((v) => !v)} label="Terms and privacy">
         {'By signing up, you agree to our '}
         {link('Terms of Service', TERMS_PATH)}
         {' & '}
         {link('Privacy Policy', PRIVACY_PATH)}
       </ConsentRow>
-      <div style={{ height: h(16) }} />
+      <div style={styles.gapBeforeConsent} />
       <ConsentRow
         checked={communicationsConsent}
         onToggle={() => setCommunicationsConsent((v) => !v)}
@@ -125,7 +115,7 @@ function ConsentRow({
   children: ReactNode;
 }) {
   return (
-    <div onClick={onToggle} style={{ ...LumoLayout.row, gap: w(LumoSpace.mdPlus), cursor: 'pointer' }}>
+    <div onClick={onToggle} style={styles.consentRow}>
       <LumoCheckbox checked={checked} onTap={onToggle} label={label} />
       <span style={styles.consentText}>{children}</span>
     </div>
@@ -142,4 +132,14 @@ const styles = {
     lineHeight: LumoLineHeight.normal,
     ...lineClamp(2),
   },
+  orRow: { ...LumoLayout.row, gap: w(LumoSpace.lg), margin: edges(h(LumoSpace.xlPlus), 0, h(LumoSpace.lg)) },
+  secondary: {
+    ...LumoLayout.wrap,
+    justifyContent: 'center',
+    gap: w(LumoSpace.xl),
+    marginTop: h(LumoSpace.lg),
+  },
+  gapBeforeTerms: { height: h(32) },
+  gapBeforeConsent: { height: h(16) },
+  consentRow: { ...LumoLayout.row, gap: w(LumoSpace.mdPlus), cursor: 'pointer' },
 } as const satisfies Record<string, CSSProperties>;

@@ -158,7 +158,7 @@ export function PhoneOtp({ channel }: PhoneOtpProps) {
   return (
     <PromptFrame>
       <SheetDragHandle />
-      <div style={{ ...LumoLayout.row, gap: w(LumoSpace.lg), marginTop: h(LumoSpace.lg) }}>
+      <div style={styles.titleRow}>
         <LumoTouchable
           name={AnalyticsEvent.closeButton}
           onTap={() => route?.pop()}
@@ -173,7 +173,7 @@ export function PhoneOtp({ channel }: PhoneOtpProps) {
         <div>We have sent a one time password to</div>
         <div style={styles.phoneNumber}>{state.fullPhoneNumber ?? ''}</div>
       </div>
-      <div style={{ marginTop: h(LumoSpace.xxl), ...LumoLayout.centerAlong }}>
+      <div style={styles.codeRow}>
         <OtpCodeInput
           value={pin}
           onChange={setPin}
@@ -188,19 +188,11 @@ export function PhoneOtp({ channel }: PhoneOtpProps) {
         />
       </div>
       {(state.error instanceof OtpAuthFailure || state.error instanceof ServiceUnreachableFailure) && (
-        <div
-          role="alert"
-          style={{
-            marginTop: h(LumoSpace.xl),
-            textAlign: 'center',
-            ...LumoText.captionMedium,
-            color: ERROR_RED,
-          }}
-        >
+        <div role="alert" style={styles.error}>
           {state.error.message}
         </div>
       )}
-      <div style={{ marginTop: h(LumoSpace.xl), padding: w(LumoSpace.xl) }}>
+      <div style={styles.continue}>
         <LoginActionButton
           label="Continue"
           enabled={enabled}
@@ -248,15 +240,7 @@ export function PhoneOtp({ channel }: PhoneOtpProps) {
           </span>
         )}
       </div>
-      <p
-        style={{
-          marginTop: h(LumoSpace.xl),
-          marginBottom: 0,
-          textAlign: 'center',
-          ...LumoText.captionRegular,
-          color: LumoColors.dragHandle,
-        }}
-      >
+      <p style={styles.terms}>
         {'By signing up, you agree to our '}
         <u>Terms of Service</u>
         {' &'}
@@ -270,4 +254,20 @@ export function PhoneOtp({ channel }: PhoneOtpProps) {
 const styles = {
   backButton: { display: 'inline-flex', padding: LumoSpace.xs },
   phoneNumber: { fontWeight: LumoFontWeight.semibold },
+  titleRow: { ...LumoLayout.row, gap: w(LumoSpace.lg), marginTop: h(LumoSpace.lg) },
+  codeRow: { marginTop: h(LumoSpace.xxl), ...LumoLayout.centerAlong },
+  error: {
+    marginTop: h(LumoSpace.xl),
+    textAlign: 'center',
+    ...LumoText.captionMedium,
+    color: ERROR_RED,
+  },
+  continue: { marginTop: h(LumoSpace.xl), padding: w(LumoSpace.xl) },
+  terms: {
+    marginTop: h(LumoSpace.xl),
+    marginBottom: 0,
+    textAlign: 'center',
+    ...LumoText.captionRegular,
+    color: LumoColors.dragHandle,
+  },
 } as const satisfies Record<string, CSSProperties>;

@@ -173,8 +173,8 @@ export function PhoneLogin({ loginState, termsAccepted, loginType }: PhoneLoginP
   const error = loginState.error;
   return (
     <div data-testid="phone_number_field" style={LumoLayout.column}>
-      <div style={{ ...LumoLayout.row, gap: w(LumoSpace.md) }}>
-        <div style={{ flex: 'none', minWidth: w(100) }}>
+      <div style={styles.numberRow}>
+        <div style={styles.country}>
           <CountryDropDown
             isoCode={loginState.isoCountryCode}
             onChanged={(isoCountryCode) => {
@@ -207,23 +207,15 @@ export function PhoneLogin({ loginState, termsAccepted, loginType }: PhoneLoginP
         </div>
       </div>
       {error instanceof OtpAuthFailure && (
-        <div
-          role="alert"
-          style={{
-            marginTop: h(LumoSpace.sm),
-            textAlign: 'start',
-            ...LumoText.captionMedium,
-            color: ERROR_RED,
-          }}
-        >
+        <div role="alert" style={styles.error}>
           {error.message}
         </div>
       )}
-      <div style={{ ...LumoLayout.row, gap: w(LumoSpace.sm), marginTop: h(LumoSpace.md) }}>
+      <div style={styles.warningRow}>
         <WarningIcon width={w(16)} />
         <span style={styles.warning}>Please don't add country code with your phone number</span>
       </div>
-      <div style={{ marginTop: h(LumoSpace.xxl) }}>
+      <div style={styles.action}>
         <LoginActionButton
           label="Login with phone number"
           enabled={enabled}
@@ -240,4 +232,14 @@ export function PhoneLogin({ loginState, termsAccepted, loginType }: PhoneLoginP
 /** The styles of this file's views, made once. */
 const styles = {
   warning: { ...LumoText.captionRegular, color: LumoColors.dragHandle },
+  numberRow: { ...LumoLayout.row, gap: w(LumoSpace.md) },
+  country: { flex: 'none', minWidth: w(100) },
+  error: {
+    marginTop: h(LumoSpace.sm),
+    textAlign: 'start',
+    ...LumoText.captionMedium,
+    color: ERROR_RED,
+  },
+  warningRow: { ...LumoLayout.row, gap: w(LumoSpace.sm), marginTop: h(LumoSpace.md) },
+  action: { marginTop: h(LumoSpace.xxl) },
 } as const satisfies Record<string, CSSProperties>;

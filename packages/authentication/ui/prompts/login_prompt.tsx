@@ -1,3 +1,4 @@
+import type { CSSProperties } from 'react';
 import { useBloc, useHolderState } from '@kavlo/platform';
 import {
   h,
@@ -34,25 +35,9 @@ export function LoginPrompt({ title = DEFAULT_LOGIN_PROMPT_TITLE, description = 
     <PromptFrame busy={isLoading}>
       <SheetDragHandle />
       <SheetCloseControl onTap={() => route?.pop(LOGIN_PROMPT_POPPED)} />
-      <h2
-        style={{
-          ...LumoText.titleLargeSemibold,
-          margin: edges(h(LumoSpace.xxxl), 0, 0),
-        }}
-      >
-        {title}
-      </h2>
-      {description && (
-        <p
-          style={{
-            ...LumoText.bodyRegular,
-            margin: edges(h(LumoSpace.xs), 0, 0),
-          }}
-        >
-          {description}
-        </p>
-      )}
-      <div style={{ marginTop: h(LumoSpace.huge) }}>
+      <h2 style={styles.title}>{title}</h2>
+      {description && <p style={styles.description}>{description}</p>}
+      <div style={styles.form}>
         <LoginForm />
       </div>
     </PromptFrame>
@@ -70,3 +55,16 @@ export function openLoginPromptSheet(
     holders: loginProviders(holders),
   });
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  title: {
+    ...LumoText.titleLargeSemibold,
+    margin: edges(h(LumoSpace.xxxl), 0, 0),
+  },
+  description: {
+    ...LumoText.bodyRegular,
+    margin: edges(h(LumoSpace.xs), 0, 0),
+  },
+  form: { marginTop: h(LumoSpace.huge) },
+} as const satisfies Record<string, CSSProperties>;

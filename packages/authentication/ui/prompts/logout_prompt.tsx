@@ -1,3 +1,4 @@
+import type { CSSProperties } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { useMaybeBloc } from '@kavlo/platform';
 import { logger } from '@kavlo/core';
@@ -57,17 +58,10 @@ export function LogoutPrompt({ onLeave, loginCubit: given }: LogoutPromptProps) 
     ...LumoLayout.center,
   } as const;
   return (
-    <div style={{ padding: edges(0, w(LumoSpace.xl), h(LumoSpace.xl)) }}>
+    <div style={styles.sheet}>
       <SheetCloseControl onTap={() => route?.pop()} />
-      <div
-        style={{
-          ...LumoText.labelMedium,
-          marginTop: h(LumoSpace.xxl),
-        }}
-      >
-        Are you sure, you want to logout?
-      </div>
-      <div style={{ ...LumoLayout.column, gap: h(LumoSpace.lg), marginTop: h(LumoSpace.xxl) }}>
+      <div style={styles.question}>Are you sure, you want to logout?</div>
+      <div style={styles.actions}>
         <LumoTouchable name={AnalyticsEvent.logOut} onTap={confirm} semanticsLabel="Yes, Log out">
           <div
             style={{
@@ -106,3 +100,13 @@ export function showLogoutPrompt(
     backgroundColor: LumoColors.sheet,
   });
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  sheet: { padding: edges(0, w(LumoSpace.xl), h(LumoSpace.xl)) },
+  question: {
+    ...LumoText.labelMedium,
+    marginTop: h(LumoSpace.xxl),
+  },
+  actions: { ...LumoLayout.column, gap: h(LumoSpace.lg), marginTop: h(LumoSpace.xxl) },
+} as const satisfies Record<string, CSSProperties>;

@@ -69,18 +69,11 @@ export function UpdateNamePrompt() {
       }}
     >
       <div aria-hidden="true" style={styles.glow} />
-      <div style={{ position: 'relative', padding: w(LumoSpace.xl) }}>
+      <div style={styles.sheet}>
         <SheetDragHandle />
         <SheetCloseControl onTap={() => route?.pop()} />
-        <div
-          style={{
-            ...LumoText.labelMedium,
-            marginTop: h(LumoSpace.xl),
-          }}
-        >
-          What should we call you?
-        </div>
-        <div data-testid="update_name_text_field" style={{ marginTop: h(LumoSpace.xxl) }}>
+        <div style={styles.question}>What should we call you?</div>
+        <div data-testid="update_name_text_field" style={styles.gapAbove}>
           <LumoTextField
             height={h(LumoSize.touch)}
             hintText="Enter your name"
@@ -93,20 +86,9 @@ export function UpdateNamePrompt() {
             }}
           />
         </div>
-        <div style={{ marginTop: h(LumoSpace.xxl) }}>
+        <div style={styles.gapAbove}>
           <LumoTouchable name={AnalyticsEvent.confirmNameChange} onTap={() => void save()} semanticsLabel="Done">
-            <div
-              style={{
-                height: h(LumoSize.touch),
-                borderRadius: LumoRadius.lg,
-                background: LumoColors.accent,
-                ...LumoLayout.center,
-                ...LumoText.labelSemibold,
-                color: LumoColors.text,
-              }}
-            >
-              Done
-            </div>
+            <div style={styles.done}>Done</div>
           </LumoTouchable>
         </div>
       </div>
@@ -125,4 +107,18 @@ export function openUpdateNamePrompt(context: LumoContext | null, holders: Login
 /** The styles of this file's views, made once. */
 const styles = {
   glow: { ...LumoLayout.veil, opacity: 0.2, backgroundImage: BACKDROP },
+  sheet: { position: 'relative', padding: w(LumoSpace.xl) },
+  question: {
+    ...LumoText.labelMedium,
+    marginTop: h(LumoSpace.xl),
+  },
+  gapAbove: { marginTop: h(LumoSpace.xxl) },
+  done: {
+    height: h(LumoSize.touch),
+    borderRadius: LumoRadius.lg,
+    background: LumoColors.accent,
+    ...LumoLayout.center,
+    ...LumoText.labelSemibold,
+    color: LumoColors.text,
+  },
 } as const satisfies Record<string, CSSProperties>;
