@@ -54,10 +54,10 @@ export function LumoDialogAction({ label, primary = false, onTap, style }: LumoD
   const dialogName = useDialogName();
   return (
     <div>
-      <div role="separator" style={{ height: h(2), ...LumoLayout.row }}>
+      <div role="separator" style={styles.actionRule}>
         <div style={styles.actionSpacer} />
       </div>
-      <div style={{ width: '100%', height: h(48) }}>
+      <div style={styles.actionBox}>
         <LumoButton
           label={label}
           name={AnalyticsEvent.lumoDialogAction}
@@ -129,4 +129,6 @@ const styles = {
     display: 'flex',
   },
   panel: { width: '100%', display: 'flex' },
+  actionRule: { height: h(2), ...LumoLayout.row },
+  actionBox: { width: '100%', height: h(48) },
 } as const satisfies Record<string, CSSProperties>;

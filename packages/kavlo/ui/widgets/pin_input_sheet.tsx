@@ -59,21 +59,12 @@ export function PinInputBottomSheet({ mode, onSubmit, pinLength }: PinInputBotto
   };
 
   return (
-    <div
-      style={{
-        ...LumoLayout.centerColumn,
-        gap: w(LumoSpace.xl),
-        padding: edges(w(LumoSpace.md), w(LumoSpace.xl), w(LumoSpace.xxl)),
-      }}
-    >
+    <div style={styles.sheet}>
       <div role="heading" aria-level={2} style={LumoText.titleSemibold}>
         {heading}
       </div>
       {subText !== '' && <div style={styles.prompt}>{subText}</div>}
-      <label
-        style={{ position: 'relative', display: 'flex', gap: w(LumoSpace.lg) }}
-        onClick={() => input.current?.focus()}
-      >
+      <label style={styles.boxes} onClick={() => input.current?.focus()}>
         <input
           ref={input}
           aria-label="PIN"
@@ -154,4 +145,10 @@ const styles = {
     textAlign: 'center',
   },
   hiddenField: { ...LumoLayout.fill, opacity: 0, ...LumoLayout.full },
+  sheet: {
+    ...LumoLayout.centerColumn,
+    gap: w(LumoSpace.xl),
+    padding: edges(w(LumoSpace.md), w(LumoSpace.xl), w(LumoSpace.xxl)),
+  },
+  boxes: { position: 'relative', display: 'flex', gap: w(LumoSpace.lg) },
 } as const satisfies Record<string, CSSProperties>;

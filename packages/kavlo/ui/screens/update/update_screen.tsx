@@ -102,16 +102,7 @@ function UpdateBody() {
   return (
     <div style={styles.page}>
       <div style={styles.content}>
-        <h1
-          style={{
-            ...lumoTextStyle({ size: sp(LumoFontSize.hero), weight: LumoFontWeight.bold }),
-            margin: 0,
-            textAlign: 'center',
-            whiteSpace: 'pre-line',
-          }}
-        >
-          {'New Update,\nSame Obsession!'}
-        </h1>
+        <h1 style={styles.headline}>{'New Update,\nSame Obsession!'}</h1>
         <div style={styles.message}>
           <UpdateArt />
           <h2 style={styles.messageTitle}>Time to update the app</h2>
@@ -126,7 +117,7 @@ function UpdateBody() {
           color={LumoColors.accent}
           textStyle={{ ...LumoText.labelSemibold, color: LumoColors.sheet }}
           trailing={<ArrowIcon />}
-          style={{ width: '100%', height: h(54) }}
+          style={styles.updateButton}
         />
       </div>
     </div>
@@ -210,4 +201,11 @@ const styles = {
     whiteSpace: 'pre-line',
   },
   safeAreaBottom: { height: 'env(safe-area-inset-bottom, 0px)' },
+  headline: {
+    ...lumoTextStyle({ size: sp(LumoFontSize.hero), weight: LumoFontWeight.bold }),
+    margin: 0,
+    textAlign: 'center',
+    whiteSpace: 'pre-line',
+  },
+  updateButton: { width: '100%', height: h(54) },
 } as const satisfies Record<string, CSSProperties>;
