@@ -1,9 +1,21 @@
-// A style that depends on nothing drawn (no prop, state or screen size) is made once, in the `styles` record
+// A style that depends on nothing drawn (no prop, state or measured screen size) is made once, in the `styles` record
 // at the foot of its file or as a shared style, so that a render builds no object for it and the view names
 // what each element is.
 
-/** Helpers that give the same style for the same steps: a call of one is as fixed as its arguments. */
-const PURE = new Set(['edges', 'corners', 'translucent', 'squareOf', 'circleOf', 'lineClamp', 'lumoTextStyle', 'argb']);
+/** Helpers that give the same style for the same steps (design units are CSS pixels): a call of one is as fixed as its arguments. */
+const PURE = new Set([
+  'w',
+  'h',
+  'sp',
+  'edges',
+  'corners',
+  'translucent',
+  'squareOf',
+  'circleOf',
+  'lineClamp',
+  'lumoTextStyle',
+  'argb',
+]);
 
 function variableOf(sourceCode, id) {
   for (let scope = sourceCode.getScope(id); scope; scope = scope.upper) {

@@ -10,7 +10,7 @@ tester.run('style-made-once', styles.rules['style-made-once'], {
     // what is drawn: a prop, state, a value of the render, the screen's size
     `${HEAD}function Row({ open }) { return <div style={{ ...LumoLayout.row, opacity: open ? 1 : 0 }} />; }`,
     `${HEAD}function Row() { const [n] = useState(0); return <div style={{ gap: n }} />; }`,
-    `${HEAD}function Row() { return <div style={{ padding: edges(0, w(LumoSpace.xl)) }} />; }`,
+    `${HEAD}function Sheet() { return <div style={{ height: screenHeight() * 0.8 }} />; }`,
     `${HEAD}function Row({ color }) { return <div style={{ color }} />; }`,
     // a module value that can change is read as it is drawn
     `${HEAD}let height = 0;\nfunction Row() { return <div style={{ height }} />; }`,
@@ -25,6 +25,8 @@ tester.run('style-made-once', styles.rules['style-made-once'], {
       `${HEAD}function Row() { return <div style={{ ...LumoLayout.row, gap: LumoSpace.md, padding: edges(0, GAP) }} />; }`,
     ),
     refused(`${HEAD}const Row = () => <p style={{ margin: \`0 \${GAP}px\`, color: undefined }} />;`),
+    // design units are CSS pixels: a style of them is as fixed as its steps
+    refused(`${HEAD}function Row() { return <div style={{ padding: edges(0, w(LumoSpace.xl)) }} />; }`),
     refused(`${HEAD}function List() { return items.map((i) => <li key={i} style={{ listStyle: 'none' }} />); }`),
   ],
 });
