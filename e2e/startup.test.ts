@@ -434,6 +434,53 @@ test('a card tapped the moment it shows asks for its show and episodes at once, 
   expect(pageErrors).toEqual([]);
 });
 
+/** What a show's screen asks for itself, and the pictures of its other pages: none of it is the first frame's. */
+const AFTER_FRAME: [string, RegExp][] = [
+  ['user flags', /\/reels\/api\/v1\/user\/flags/],
+  ['show metadata', /\/reels\/api\/v1\/user-show-metadata\//],
+  ['reactions', /\/reels\/api\/v1\/user-reaction\/reactions/],
+  ['ads status', /\/reels\/api\/v1\/ads\/status/],
+  ['click report', /\/api\/impression\/reel/],
+  ['pictures of the other pages', /\/cdn-cgi\/image\/width=\d+,[^/]*\/media\/posters\//],
+];
+
+test('a card tapped once the feed is quiet asks its episode first, and what the screen asks for itself after its first frame', async ({
+  page,
+  context,
+  pageErrors,
+}) => {
+  await context.grantPermissions(['notifications']);
+  await phoneNetwork(page);
+  await noteFirstFrame(page);
+  const asked = recordRequests(page);
+  await page.goto('/');
+  const card = page.locator(ROW_CARD).first();
+  await card.waitFor({ state: 'visible', timeout: MEDIA_TIMEOUT });
+  // Quiet: the start-up's code and asks are done (the lists of the cards on screen among them).
+  await expect
+    .poll(() => Date.now() - (asked.at(-1)?.at ?? 0), { timeout: 45_000, intervals: [250] })
+    .toBeGreaterThan(2_000);
+  const tappedAt = Date.now();
+  await card.tap();
+  const frameAt = await firstFrameAt(page);
+
+  const network = asked.filter((r) => r.at >= tappedAt && !/^(data|blob):/.test(r.url));
+  const media = network.findIndex((r) => /\.mp4(\?|$)/.test(r.url));
+  expect(media, 'the episode was asked after the tap').toBeGreaterThanOrEqual(0);
+  // Before its file only what picks it: the show and its episodes (asked again only if not in yet).
+  const before = network
+    .slice(0, media)
+    .filter((r) => !SHOW.test(r.url) && !/\/reels\/api\/v1\/reels\/show\//.test(r.url));
+  expect(before.map((r) => r.url)).toEqual([]);
+  const beforeFrame = network.filter((r) => r.at < frameAt);
+  expect(AFTER_FRAME.filter(([, re]) => beforeFrame.some((r) => re.test(r.url))).map(([name]) => name)).toEqual([]);
+  // Held, not dropped: the screen's own asks go once the frame is in.
+  await expect
+    .poll(() => asked.some((r) => r.at >= frameAt && AFTER_FRAME[1]![1].test(r.url)), { timeout: 10_000 })
+    .toBe(true);
+  expect(pageErrors).toEqual([]);
+});
+
 test.describe('a press on a card', () => {
   for (const [name, by] of [
     ['a scroll of the feed', { x: 0, y: -250 }],
