@@ -1,4 +1,4 @@
-import { Bloc, type Emitter } from '@kavlo/platform';
+import { Bloc, userScope, type Emitter, type UserScope } from '@kavlo/platform';
 import { ExploreShowsRepository, type Show } from '@kavlo/core';
 import { FieldlessValue } from '../value_base';
 import { LatestRequest } from '../latest_request';
@@ -11,6 +11,7 @@ export interface ExploreShowsSource {
 export interface ExploreScreenBlocDeps {
   /** Called for every load; by default a fresh repository on the shared client. */
   repository?: () => ExploreShowsSource;
+  scope?: UserScope;
 }
 
 export abstract class ExploreScreenEvent extends FieldlessValue {}
@@ -58,11 +59,25 @@ export class ExploreScreenErrorState extends ExploreScreenState {
 export class ExploreScreenBloc extends Bloc<ExploreScreenEvent, ExploreScreenState> {
   private readonly repository: () => ExploreShowsSource;
   private readonly loads = new LatestRequest();
+  private readonly leaveScope: () => void;
 
   constructor(deps: ExploreScreenBlocDeps = {}) {
     super(new ExploreScreenInitialState());
     this.repository = deps.repository ?? (() => new ExploreShowsRepository());
     this.on(ExploreScreenLoadEvent, (_e, emit) => this._onExploreScreenLoadEvent(emit));
+    // Made for the user (their watched shows last, what their parental controls allow): a load on
+    // its way is the previous user's, and the next one waits for theirs.
+    this.leaveScope = (deps.scope ?? userScope).register('ExploreScreenBloc', {
+      drop: () => {
+        this.loads.begin();
+        this.emit(new ExploreScreenInitialState());
+      },
+    });
+  }
+
+  override async close(): Promise<void> {
+    this.leaveScope();
+    await super.close();
   }
 
   override get name(): string {

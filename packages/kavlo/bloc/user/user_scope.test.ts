@@ -47,6 +47,7 @@ import { ImageGenCubit } from '../image_gen/image_gen_cubit';
 import { NotificationInboxCubit } from '../notifications/notification_inbox_cubit';
 import { RecommendationBloc, RecommendationLoadEvent, RecommendationLoadedState } from '../app/recommendation_bloc';
 import { SavedShowsBloc, LoadUserSavedShows } from '../discovery/saved_shows_bloc';
+import { ExploreScreenBloc, ExploreScreenLoadEvent, ExploreScreenLoadedState } from '../discovery/explore_screen_bloc';
 import { HomeBloc, HomeBlocLoaded, HomeLoadEvent } from '../home/home_bloc';
 import { layoutOfTabs } from '../../testing/home_layout_fixtures';
 import { NextRecommendedShowsCubit, NextRecommendedShowsLoaded } from '../episode_player/next_show_bloc';
@@ -239,6 +240,27 @@ const rows: Row[] = [
     of: (u) => [[own(u, 'tab') + '0'], u === 'A'],
     onDemand: true,
     empty: [[], false],
+  },
+  {
+    // Ordered by the user's watched shows, and only what their parental controls allow.
+    name: 'the explore feed',
+    setUp: async (service) => {
+      const bloc = keep(
+        new ExploreScreenBloc({
+          repository: () => ({ getExploreShows: () => service.answer((u) => [makeShow(own(u, 'show'))]) }),
+        }),
+      );
+      const load = () => bloc.add(new ExploreScreenLoadEvent(true));
+      await load();
+      return {
+        seen: () => (bloc.state instanceof ExploreScreenLoadedState ? bloc.state.exploreShows.map((x) => x.id) : []),
+        // The content refresh after a change of user asks again.
+        ask: load,
+      };
+    },
+    of: (u) => [own(u, 'show')],
+    onDemand: true,
+    empty: [],
   },
   {
     name: 'saved shows',
