@@ -120,9 +120,15 @@ describe('the episode a tapped show opens on, asked for from its list', () => {
     h.preloads()[0]!.start();
     await settle();
     expect(out).toBe(true);
-    // Asked later, once the list or the code is in: nothing of the tap's turn waits for it.
+    // Asked later, once the list or the code is in, or a stream's playlist: nothing of the tap's turn waits for it.
     dropOpeningEpisode();
     expect(preloadOpeningEpisode('other', { answer: Promise.resolve(list) }, START, h.deps)).toBeNull();
+    const stream = [makeReel('another', 1)];
+    const inNow = { ...h.deps, engine: () => h.services.engine, pageSource: () => pageSource };
+    expect(
+      preloadOpeningEpisode('another', { answer: Promise.resolve(stream), value: stream }, START, inNow),
+    ).toBeNull();
+    expect(h.preloads().at(-1)?.url).toBe('https://media.test/another.m3u8');
   });
 
   it('hands over the element loading that episode since the page began, and only for its own file', async () => {

@@ -1,5 +1,5 @@
 import { logger, showAskedAhead, type Reel, type Show } from '@kavlo/core';
-import { type PreloadTask, type UrlSource, type VideoEngine } from '@kavlo/platform';
+import { isHlsUrl, type PreloadTask, type UrlSource, type VideoEngine } from '@kavlo/platform';
 import { appVideoSource } from '../app/app_video_source';
 import { dropOpeningVideo, startTappedVideo, takeOpeningVideo } from '../init/opening_video';
 import { openingPageUrl, startEpisode } from '../utils/reels_utils';
@@ -114,8 +114,9 @@ export function dropOpeningEpisode(): void {
  * At a tap on a show, the episode its screen will open on is asked for the moment its episode list
  * is in, by code loaded before the screen's: the page's player then takes the element already
  * filling, instead of asking once the screen's code is in and its pages are set up. Another show
- * opened lets go of the one before. Asked in the tap's own turn, it answers what settles once the
- * episode's first request is out (or it is let go); else null.
+ * opened lets go of the one before. Asked in the tap's own turn for a file the element asks itself
+ * (not a stream's playlist), it answers what settles once that request is out (or it is let go);
+ * else null.
  */
 export function preloadOpeningEpisode(
   showId: string,
@@ -161,7 +162,8 @@ export function preloadOpeningEpisode(
     mine.timer = setTimeout(() => {
       if (kept === mine) dropOpeningEpisode();
     }, OPENING_EPISODE_KEEP_MS);
-    return started;
+    // A stream's playlist waits for the stream's own code before any request: nothing waits for it.
+    return isHlsUrl(url) ? null : started;
   };
   const failed = (e: unknown) => {
     // A later open of the same page asks again.
