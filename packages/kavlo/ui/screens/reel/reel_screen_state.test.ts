@@ -389,6 +389,23 @@ describe('ReelScreenState while the pages turn', () => {
     expect(t.gate).toEqual(['hold page turn', 'release page turn']);
   });
 
+  it('gives the actions to the episode coming from the turn’s start: a like then is for the episode playing', () => {
+    const liked: string[] = [];
+    const reactions = { toggleReaction: async (id: string) => void liked.push(id) };
+    const t = setUp({ index: 1, count: 5, flag: false }, { reactions });
+    const id = (i: number) => t.reels[i]!.id;
+    t.state.toggleLike();
+    t.state.pageController.notifyTarget(2);
+    expect(t.state.actionsReel?.id).toBe(id(2));
+    t.state.toggleLike();
+    t.state.pageController.setCurrentPage(2);
+    expect([t.state.turningTo.value, t.state.actionsReel?.id]).toEqual([null, id(2)]);
+    // A swipe let go of before it turned the page leaves the actions where they were.
+    t.state.pageController.notifyTarget(2);
+    t.state.toggleLike();
+    expect(liked).toEqual([id(1), id(2), id(2)]);
+  });
+
   it('lets them go after a moment when the new page never comes', async () => {
     const t = turning();
     t.state.pageController.notifyTarget(2);

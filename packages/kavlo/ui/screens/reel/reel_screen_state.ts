@@ -121,6 +121,8 @@ export interface ReelScreenDeps {
  */
 export class ReelScreenState {
   readonly controlsHidden = new ValueNotifier(true);
+  /** The page the pages will settle on while they turn, null at rest: the new page plays before the rest. */
+  readonly turningTo = new ValueNotifier<number | null>(null);
   /** Whether pages other than the opening one draw their pictures: once a first frame shows (or its wait ends). */
   readonly picturesAhead = new ValueNotifier(false);
   /** What the server's counts held of the viewer's reactions, kept while the screen lives. */
@@ -336,10 +338,18 @@ export class ReelScreenState {
   /** The pages turn to another page (a lift, an autoplay): requests wait until it is set up. */
   private onTurn(page: number): void {
     if (this.mounted && page !== this.currentIndex) this.holds.holdForTurn();
+    this.turningTo.value = page === this.currentIndex ? null : page;
+  }
+
+  /** The episode the actions are for: from a turn's start the one coming, which is the one playing. */
+  get actionsReel(): Reel | null {
+    const to = this.turningTo.value;
+    return (to === null ? null : this.pages.episodeAt(to)) ?? this.currentReel;
   }
 
   /** The pager rests on a new current page: the app-wide episode holder follows it. */
   private onCurrentPage(page: number): void {
+    this.turningTo.value = null;
     if (page < 0 || !this.mounted) return;
     this.loads.setActive(page);
     this.firstFrames.rested(page);
@@ -462,7 +472,7 @@ export class ReelScreenState {
   }
 
   toggleLike(): void {
-    const reel = this.currentReel;
+    const reel = this.actionsReel;
     if (reel) void this.deps.reactions?.toggleReaction(reel.id, EntityType.reel, Reaction.like);
   }
 

@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { clock, useMaybeBloc } from '@kavlo/platform';
+import { useValueListenable } from '@kavlo/video_services';
 import { EntityType, Reaction, type Show } from '@kavlo/core';
 import { AuthBloc, LoginCubit } from '@kavlo/authentication';
 import { useLumoContext } from '@kavlo/component_library';
@@ -51,7 +52,9 @@ export function ReelActionsColumn({ state, show }: { state: ReelScreenState; sho
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [state, showBloc]);
 
-  const reel = state.currentReel;
+  // Drawn for the episode coming from a turn's start: a press then is for the episode playing.
+  useValueListenable(state.turningTo);
+  const reel = state.actionsReel;
   if (!reel) return null;
   return (
     <ReelActionsOverlay
@@ -67,7 +70,7 @@ export function ReelActionsColumn({ state, show }: { state: ReelScreenState; sho
       onComment={
         comments
           ? () => {
-              const current = state.currentReel;
+              const current = state.actionsReel;
               if (current)
                 void openReelComments({
                   context,
