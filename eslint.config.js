@@ -120,7 +120,7 @@ export default tseslint.config(
       'packages/component_library/**/*.tsx',
       'packages/authentication/ui/**/*.tsx',
       'packages/kavlo/ui/widgets/**/*.tsx',
-      'packages/kavlo/ui/screens/{image_gen,discovery,chat,profile,onboarding,notifications,update}/**/*.tsx',
+      'packages/kavlo/ui/screens/{image_gen,discovery,chat,profile,onboarding,notifications,update,home}/**/*.tsx',
     ],
     ignores: SCALED_VIEWS_IGNORE,
     rules: { 'kavlo/style-made-once': 'error' },

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type RefObject } from 'react';
+import { useEffect, useRef, type RefObject, type CSSProperties } from 'react';
 import { AnalyticsEvent, codePushService } from '@kavlo/analytics';
 import { showDeviceLoginWelcome } from '@kavlo/authentication';
 import {
@@ -216,9 +216,9 @@ function HomeScreenBody() {
   const onTop = usePageOnTop(true);
 
   return (
-    <div ref={screenBox} data-testid="home-screen" style={{ height: '100%', background: PAGE_BACKGROUND }}>
+    <div ref={screenBox} data-testid="home-screen" style={styles.screen}>
       {/* The logo in the bar says it to the eye. */}
-      <h1 style={{ margin: 0 }}>
+      <h1 style={styles.title}>
         <VisuallyHidden>Kavlo</VisuallyHidden>
       </h1>
       <ImageLoadingScope value={{ paused: !onTop }}>
@@ -238,3 +238,9 @@ export function HomeScreen() {
 }
 
 HomeScreen.position = Position.HOME_SCREEN;
+
+/** The styles of this file's views, made once. */
+const styles = {
+  screen: { height: '100%', background: PAGE_BACKGROUND },
+  title: { margin: 0 },
+} as const satisfies Record<string, CSSProperties>;

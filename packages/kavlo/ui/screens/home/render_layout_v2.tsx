@@ -1,4 +1,4 @@
-import { useEffect, useId, useLayoutEffect, useRef, useState, type UIEvent } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState, type UIEvent, type CSSProperties } from 'react';
 import { useBloc, useHolderState, useMaybeBloc } from '@kavlo/platform';
 import { DeeplinkCubit, type DeeplinkState } from '../../../bloc/deeplink/deeplink_cubit';
 import {
@@ -47,29 +47,9 @@ const FALLBACK_TEXT = {
 /** One line saying that this home is not the service's latest, with a retry. */
 function FallbackNotice({ kind, onRetry }: { kind: 'stored' | 'builtIn'; onRetry: () => void }) {
   return (
-    <div
-      role="status"
-      data-testid="home-fallback"
-      style={{
-        ...LumoLayout.row,
-        gap: LumoSpace.md,
-        padding: edges(LumoSpace.sm, LumoSpace.xl),
-        fontSize: LumoFontSize.small,
-        color: LumoColors.text,
-      }}
-    >
+    <div role="status" data-testid="home-fallback" style={styles.fallback}>
       <span style={LumoLayout.grow}>{FALLBACK_TEXT[kind]}</span>
-      <button
-        type="button"
-        onClick={onRetry}
-        style={{
-          background: 'none',
-          border: `1px solid ${LumoColors.text}`,
-          borderRadius: LumoRadius.lg,
-          color: LumoColors.text,
-          padding: edges(LumoSpace.xxs, LumoSpace.mdPlus),
-        }}
-      >
+      <button type="button" onClick={onRetry} style={styles.retry}>
         Retry
       </button>
     </div>
@@ -149,16 +129,8 @@ function LoadedLayout({ bloc, state }: { bloc: HomeBloc; state: HomeBlocLoaded }
 
   return (
     <FeedLayersProvider value={layers.value}>
-      <div
-        data-testid="home-layout"
-        style={{
-          position: 'relative',
-          ...LumoLayout.fullColumn,
-          background: PAGE_BACKGROUND,
-          overflow: 'hidden',
-        }}
-      >
-        <header style={{ flex: '0 0 auto', background: PAGE_BACKGROUND, paddingTop: 'env(safe-area-inset-top, 0px)' }}>
+      <div data-testid="home-layout" style={styles.layout}>
+        <header style={styles.header}>
           <div style={{ height: APP_BAR_EXPANDED - collapse, overflow: 'hidden' }}>
             <LogoAndSearchBar />
           </div>
@@ -186,13 +158,7 @@ function LoadedLayout({ bloc, state }: { bloc: HomeBloc; state: HomeBlocLoaded }
               data-main-content
               // The pages beside the one shown are built but off screen: out of reach of Tab and screen readers.
               inert={i !== shownPage || undefined}
-              style={{
-                flex: '0 0 100%',
-                height: '100%',
-                scrollSnapAlign: 'start',
-                scrollSnapStop: 'always',
-                overflow: 'hidden',
-              }}
+              style={styles.page}
             >
               {/* Pages are built when they are shown, and next to the one shown once the first screen is up. */}
               {(i === shownPage || (firstScreenUp && Math.abs(i - shownPage) <= 1)) && (
@@ -222,3 +188,35 @@ function LoadedLayout({ bloc, state }: { bloc: HomeBloc; state: HomeBlocLoaded }
     </FeedLayersProvider>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  fallback: {
+    ...LumoLayout.row,
+    gap: LumoSpace.md,
+    padding: edges(LumoSpace.sm, LumoSpace.xl),
+    fontSize: LumoFontSize.small,
+    color: LumoColors.text,
+  },
+  retry: {
+    background: 'none',
+    border: `1px solid ${LumoColors.text}`,
+    borderRadius: LumoRadius.lg,
+    color: LumoColors.text,
+    padding: edges(LumoSpace.xxs, LumoSpace.mdPlus),
+  },
+  layout: {
+    position: 'relative',
+    ...LumoLayout.fullColumn,
+    background: PAGE_BACKGROUND,
+    overflow: 'hidden',
+  },
+  header: { flex: '0 0 auto', background: PAGE_BACKGROUND, paddingTop: 'env(safe-area-inset-top, 0px)' },
+  page: {
+    flex: '0 0 100%',
+    height: '100%',
+    scrollSnapAlign: 'start',
+    scrollSnapStop: 'always',
+    overflow: 'hidden',
+  },
+} as const satisfies Record<string, CSSProperties>;

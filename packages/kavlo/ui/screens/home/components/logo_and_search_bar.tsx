@@ -1,3 +1,4 @@
+import type { CSSProperties } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { LumoTouchable, h, useScreenSize, w, LumoLayout, LumoSpace, edges } from '@kavlo/component_library';
 import { SEARCH_LOCATION, useHomeNavigator } from '../home_navigation';
@@ -10,10 +11,7 @@ export function LogoAndSearchBar() {
   useScreenSize();
   const iconSize = Math.min(w(24), h(24));
   return (
-    <div
-      data-testid="logo-and-search-bar"
-      style={{ ...LumoLayout.spread, padding: edges(0, LumoSpace.xl), height: '100%' }}
-    >
+    <div data-testid="logo-and-search-bar" style={styles.bar}>
       <LumoTouchable name={AnalyticsEvent.lumoLogoClicked} onTap={() => {}} semanticsLabel="Kavlo">
         <WordMark height={h(32)} />
       </LumoTouchable>
@@ -22,7 +20,7 @@ export function LogoAndSearchBar() {
           name={AnalyticsEvent.search}
           onTap={() => navigation.push(SEARCH_LOCATION)}
           semanticsLabel="Search"
-          style={{ padding: LumoSpace.md }}
+          style={styles.searchTap}
         >
           <SearchIcon size={iconSize} />
         </LumoTouchable>
@@ -31,3 +29,9 @@ export function LogoAndSearchBar() {
     </div>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  bar: { ...LumoLayout.spread, padding: edges(0, LumoSpace.xl), height: '100%' },
+  searchTap: { padding: LumoSpace.md },
+} as const satisfies Record<string, CSSProperties>;

@@ -1,3 +1,4 @@
+import type { CSSProperties } from 'react';
 import { afterFirstScreenOnDemand } from '../../../widgets/component_on_demand';
 import { CARD_HEIGHT, CARD_WIDTH } from '../../../../bloc/home/continue_watching_logic';
 import { starterPackBox } from './starter_shows/starter_progress';
@@ -5,6 +6,7 @@ import type { StarterShowsViewProps } from './starter_shows/starter_shows_view';
 import type { GridItemsViewProps } from './grid_items_view';
 import { gridRunStyle, gridRuns, largeCardSize, smallCardWidth, visibleShowsFor } from './grid_layout';
 import { smallCardCaptionStyle, smallPosterBox } from './show_cards';
+import { playlistGridStyles } from './playlist/playlist_grid_styles';
 import { LumoPalette, LumoSpace, LumoRadius, LumoLayout, edges, useScreenSize } from '@kavlo/component_library';
 
 /** The strip of "Coming Soon" (its header row and its cards' row), held while its code loads. */
@@ -16,7 +18,7 @@ export const UPCOMING_HEIGHT = 20 + 10 + 380;
  */
 export const UpcomingShowsOnDemand = afterFirstScreenOnDemand(
   () => import('./upcoming_shows/upcoming_shows').then((m) => m.UpcomingShows),
-  { holding: () => <div data-testid="upcoming-holding" style={{ height: UPCOMING_HEIGHT }} /> },
+  { holding: () => <div data-testid="upcoming-holding" style={styles.upcomingHolding} /> },
 );
 
 export const StarterShowsOnDemand = afterFirstScreenOnDemand(
@@ -34,7 +36,7 @@ export const PLAYLIST_HEADER_HEIGHT = 170;
 export const PlaylistTabScreenOnDemand = afterFirstScreenOnDemand(
   () => import('./playlist/playlist_tab_screen').then((m) => m.PlaylistTabScreen),
   {
-    holding: () => <div data-testid="playlist-tab-holding" style={{ height: PLAYLIST_HEADER_HEIGHT }} />,
+    holding: () => <div data-testid="playlist-tab-holding" style={styles.playlistTabHolding} />,
   },
 );
 
@@ -47,17 +49,9 @@ export const PlaylistGridOnDemand = afterFirstScreenOnDemand(
   {
     // The grid's own cells, empty: two to a row at the cards' shape.
     holding: ({ entries }) => (
-      <div
-        data-testid="playlist-grid-holding"
-        style={{
-          ...LumoLayout.twoColumns,
-          columnGap: LumoSpace.md,
-          rowGap: LumoSpace.md,
-          padding: edges(0, LumoSpace.xl),
-        }}
-      >
+      <div data-testid="playlist-grid-holding" style={playlistGridStyles.grid}>
         {entries.map(({ playlist }) => (
-          <div key={playlist.id} style={{ aspectRatio: '91 / 181', minWidth: 0 }} />
+          <div key={playlist.id} style={playlistGridStyles.cell} />
         ))}
       </div>
     ),
@@ -99,7 +93,7 @@ export const GridItemsViewOnDemand = afterFirstScreenOnDemand(
 /** The card of the show to continue (a returning viewer's): held at its size, as it may be on the first screen. */
 export const ContinueWatchingCardOnDemand = afterFirstScreenOnDemand(
   () => import('./continue_watching/continue_watching_card_body').then((m) => m.ContinueWatchingCard),
-  { holding: () => <div data-testid="continue-watching-holding" style={{ width: CARD_WIDTH, height: CARD_HEIGHT }} /> },
+  { holding: () => <div data-testid="continue-watching-holding" style={styles.continueWatchingHolding} /> },
 );
 
 /** Layers over the feed that appear only for some viewers, after the feed: nothing holds their place. */
@@ -110,3 +104,10 @@ export const FloatingContinueWatchingOnDemand = afterFirstScreenOnDemand(() =>
 export const ChatNotificationBannerOnDemand = afterFirstScreenOnDemand(() =>
   import('./chat_notification_banner/chat_notification_banner').then((m) => m.ChatNotificationBannerHost),
 );
+
+/** The styles of this file's views, made once. */
+const styles = {
+  upcomingHolding: { height: UPCOMING_HEIGHT },
+  playlistTabHolding: { height: PLAYLIST_HEADER_HEIGHT },
+  continueWatchingHolding: { width: CARD_WIDTH, height: CARD_HEIGHT },
+} as const satisfies Record<string, CSSProperties>;

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ReactNode, CSSProperties } from 'react';
 import { PlayIcon } from '../../../icons/home_icons';
 import { LumoPalette, LumoLayout, translucent, squareOf } from '@kavlo/component_library';
 
@@ -33,13 +33,7 @@ export function ProgressRing({
         justifyContent: 'center',
       }}
     >
-      <svg
-        width={size}
-        height={size}
-        viewBox={`0 0 ${size} ${size}`}
-        aria-hidden="true"
-        style={{ ...LumoLayout.fill, transform: 'rotate(-90deg)' }}
-      >
+      <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} aria-hidden="true" style={styles.ring}>
         <circle cx={size / 2} cy={size / 2} r={r} fill="none" stroke={track} strokeWidth={3} />
         <circle
           cx={size / 2}
@@ -56,3 +50,8 @@ export function ProgressRing({
     </span>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  ring: { ...LumoLayout.fill, transform: 'rotate(-90deg)' },
+} as const satisfies Record<string, CSSProperties>;

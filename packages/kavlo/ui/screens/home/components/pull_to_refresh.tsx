@@ -1,4 +1,13 @@
-import { createContext, useContext, useEffect, useRef, useState, type ReactNode, type UIEvent } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type UIEvent,
+  type CSSProperties,
+} from 'react';
 import {
   LumoColors,
   LumoLogoLoader,
@@ -100,14 +109,7 @@ export function PullToRefresh({ onRefresh, onScroll, children, label }: PullToRe
       data-testid="pull-to-refresh"
       aria-label={label}
       onScroll={(e: UIEvent<HTMLDivElement>) => onScroll?.(e.currentTarget.scrollTop)}
-      style={{
-        height: '100%',
-        overflowY: 'auto',
-        overflowX: 'hidden',
-        overscrollBehaviorY: 'contain',
-        WebkitOverflowScrolling: 'touch',
-        position: 'relative',
-      }}
+      style={styles.scroller}
     >
       <div
         aria-hidden={pull === 0}
@@ -123,20 +125,8 @@ export function PullToRefresh({ onRefresh, onScroll, children, label }: PullToRe
         </div>
       </div>
       {!touch && (
-        <div style={{ display: 'flex', justifyContent: 'flex-end', padding: edges(LumoSpace.xs, LumoSpace.xl, 0) }}>
-          <button
-            type="button"
-            onClick={() => refresh.current()}
-            style={{
-              ...LumoText.captionSemibold,
-              color: LumoColors.text,
-              background: 'transparent',
-              border: `1px solid ${LumoColors.border}`,
-              borderRadius: LumoRadius.lgPlus,
-              padding: edges(LumoSpace.xs, LumoSpace.lg),
-              cursor: 'pointer',
-            }}
-          >
+        <div style={styles.refreshBar}>
+          <button type="button" onClick={() => refresh.current()} style={styles.refreshButton}>
             Refresh
           </button>
         </div>
@@ -145,3 +135,25 @@ export function PullToRefresh({ onRefresh, onScroll, children, label }: PullToRe
     </div>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  scroller: {
+    height: '100%',
+    overflowY: 'auto',
+    overflowX: 'hidden',
+    overscrollBehaviorY: 'contain',
+    WebkitOverflowScrolling: 'touch',
+    position: 'relative',
+  },
+  refreshBar: { display: 'flex', justifyContent: 'flex-end', padding: edges(LumoSpace.xs, LumoSpace.xl, 0) },
+  refreshButton: {
+    ...LumoText.captionSemibold,
+    color: LumoColors.text,
+    background: 'transparent',
+    border: `1px solid ${LumoColors.border}`,
+    borderRadius: LumoRadius.lgPlus,
+    padding: edges(LumoSpace.xs, LumoSpace.lg),
+    cursor: 'pointer',
+  },
+} as const satisfies Record<string, CSSProperties>;

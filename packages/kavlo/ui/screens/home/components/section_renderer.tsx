@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type CSSProperties } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import {
   LumoTouchable,
@@ -241,19 +241,7 @@ export function SectionRenderer(props: SectionRendererProps) {
 }
 
 function SectionHeader({ title, clickable, onOpen }: { title: string; clickable: boolean; onOpen: () => void }) {
-  const text = (
-    <h2
-      style={{
-        ...lumoTextStyle({ size: LumoFontSize.labelLarge, weight: LumoFontWeight.bold }),
-        margin: 0,
-        ...LumoLayout.flexible,
-
-        ...LumoLayout.ellipsis,
-      }}
-    >
-      {title}
-    </h2>
-  );
+  const text = <h2 style={styles.sectionTitle}>{title}</h2>;
   const row = {
     ...LumoLayout.row,
     padding: edges(0, LumoSpace.xl),
@@ -284,13 +272,9 @@ function HorizontalShowList({
 }) {
   const startupOpen = useStartupOpen();
   return (
-    <SidewaysRow
-      testId="horizontal-list"
-      snap="proximity"
-      style={{ height: LIST_HEIGHT, gap: LumoSpace.mdPlus, padding: edges(0, LumoSpace.xl), scrollPaddingLeft: 16 }}
-    >
+    <SidewaysRow testId="horizontal-list" snap="proximity" style={styles.showRow}>
       {shows.map((show, i) => (
-        <div key={`${i}_${show.id}`} style={{ flex: `0 0 ${LIST_CARD_WIDTH}px`, scrollSnapAlign: 'start' }}>
+        <div key={`${i}_${show.id}`} style={styles.showCell}>
           {/* Cards past the screen's edge are built, and their pictures asked, once the first screen is up. */}
           {(i < FIRST_ROW_CARDS || startupOpen) && (
             <FeedSmallCard
@@ -343,3 +327,21 @@ function useSectionVisibleReport(props: SectionRendererProps): (info: Visibility
     }, VISIBLE_REST_MS);
   };
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  sectionTitle: {
+    ...lumoTextStyle({ size: LumoFontSize.labelLarge, weight: LumoFontWeight.bold }),
+    margin: 0,
+    ...LumoLayout.flexible,
+
+    ...LumoLayout.ellipsis,
+  },
+  showRow: {
+    height: LIST_HEIGHT,
+    gap: LumoSpace.mdPlus,
+    padding: edges(0, LumoSpace.xl),
+    scrollPaddingLeft: 16,
+  },
+  showCell: { flex: `0 0 ${LIST_CARD_WIDTH}px`, scrollSnapAlign: 'start' },
+} as const satisfies Record<string, CSSProperties>;

@@ -1,3 +1,4 @@
+import type { CSSProperties } from 'react';
 import { AnalyticsData, AnalyticsEvent, LumoAnalytics, LumoImpression } from '@kavlo/analytics';
 import {
   LumoCachedImage,
@@ -154,14 +155,7 @@ export function ShowLargeCardGridItem(props: ShowLargeCardGridItemProps) {
               </div>
             </LumoTouchable>
           </LumoImpression>
-          <div
-            style={{
-              height: INFO_HEIGHT,
-              padding: edges(0, LumoSpace.md),
-              ...LumoLayout.column,
-              justifyContent: 'space-evenly',
-            }}
-          >
+          <div style={styles.info}>
             {tag === null && (
               <div
                 style={{
@@ -172,34 +166,15 @@ export function ShowLargeCardGridItem(props: ShowLargeCardGridItemProps) {
                 {show.name}
               </div>
             )}
-            <div
-              style={{
-                ...LumoText.captionMedium,
-                color: LumoPalette.grey64,
-                ...LumoLayout.ellipsis,
-              }}
-            >
-              {show.genres.slice(0, 2).join(', ')}
-            </div>
+            <div style={styles.genres}>{show.genres.slice(0, 2).join(', ')}</div>
             {tag !== null && (
               <LumoTouchable
                 name={AnalyticsEvent.trendingTag}
                 scaleOnPress={false}
                 onTap={() => openRankList(navigation, tag.trim(), 'LARGE_THUMBNAIL', getShowsTagged(tag))}
-                style={{ alignSelf: 'flex-start' }}
+                style={styles.tagTap}
               >
-                <span
-                  style={{
-                    ...LumoText.captionSemibold,
-                    color: LumoPalette.amber71,
-                    display: 'inline-block',
-                    padding: edges(LumoSpace.xxs, LumoSpace.md),
-                    borderRadius: LumoRadius.sm,
-                    background: translucent(LumoPalette.amber71, 0.14),
-                  }}
-                >
-                  {tag}
-                </span>
+                <span style={styles.tag}>{tag}</span>
               </LumoTouchable>
             )}
           </div>
@@ -212,3 +187,27 @@ export function ShowLargeCardGridItem(props: ShowLargeCardGridItemProps) {
     </LumoAnalytics>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  info: {
+    height: INFO_HEIGHT,
+    padding: edges(0, LumoSpace.md),
+    ...LumoLayout.column,
+    justifyContent: 'space-evenly',
+  },
+  genres: {
+    ...LumoText.captionMedium,
+    color: LumoPalette.grey64,
+    ...LumoLayout.ellipsis,
+  },
+  tagTap: { alignSelf: 'flex-start' },
+  tag: {
+    ...LumoText.captionSemibold,
+    color: LumoPalette.amber71,
+    display: 'inline-block',
+    padding: edges(LumoSpace.xxs, LumoSpace.md),
+    borderRadius: LumoRadius.sm,
+    background: translucent(LumoPalette.amber71, 0.14),
+  },
+} as const satisfies Record<string, CSSProperties>;

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, useRef, type CSSProperties } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import {
   LumoColors,
@@ -65,23 +65,14 @@ export function TabLayoutBarV2({ selectedIndex, tabs, onTap, tabId, panelId }: T
   }, [selectedIndex, tabs.length]);
 
   return (
-    <div style={{ height: TAB_BAR_HEIGHT, borderBottom: `0.5px solid ${LumoColors.divider}`, boxSizing: 'border-box' }}>
+    <div style={styles.barBox}>
       <div
         ref={list}
         role="tablist"
         aria-label="Home tabs"
         data-testid="home-tab-bar"
         onKeyDown={roving.onKeyDown}
-        style={{
-          display: 'flex',
-          alignItems: 'stretch',
-          height: '100%',
-          overflowX: 'auto',
-          overflowY: 'hidden',
-          padding: edges(0, LumoSpace.md),
-          gap: LumoSpace.xs,
-          scrollbarWidth: 'none',
-        }}
+        style={styles.tabList}
       >
         {tabs.map((tab, i) => {
           const selected = i === selectedIndex;
@@ -92,7 +83,7 @@ export function TabLayoutBarV2({ selectedIndex, tabs, onTap, tabId, panelId }: T
                 if (el) chips.current.set(i, el);
                 else chips.current.delete(i);
               }}
-              style={{ flex: '0 0 auto', display: 'flex' }}
+              style={styles.tabSlot}
             >
               <LumoTouchable
                 name={AnalyticsEvent.homeTab}
@@ -104,16 +95,7 @@ export function TabLayoutBarV2({ selectedIndex, tabs, onTap, tabId, panelId }: T
                 id={tabId(i)}
                 controls={panelId(i)}
               >
-                <div
-                  data-testid="home-tab-chip"
-                  data-selected={selected || undefined}
-                  style={{
-                    height: TAB_BAR_HEIGHT - 1,
-                    ...LumoLayout.column,
-                    justifyContent: 'center',
-                    padding: edges(0, LumoSpace.mdPlus),
-                  }}
-                >
+                <div data-testid="home-tab-chip" data-selected={selected || undefined} style={styles.chip}>
                   <span
                     style={{
                       ...lumoTextStyle({
@@ -148,3 +130,29 @@ export function TabLayoutBarV2({ selectedIndex, tabs, onTap, tabId, panelId }: T
     </div>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  barBox: {
+    height: TAB_BAR_HEIGHT,
+    borderBottom: `0.5px solid ${LumoColors.divider}`,
+    boxSizing: 'border-box',
+  },
+  tabList: {
+    display: 'flex',
+    alignItems: 'stretch',
+    height: '100%',
+    overflowX: 'auto',
+    overflowY: 'hidden',
+    padding: edges(0, LumoSpace.md),
+    gap: LumoSpace.xs,
+    scrollbarWidth: 'none',
+  },
+  tabSlot: { flex: '0 0 auto', display: 'flex' },
+  chip: {
+    height: TAB_BAR_HEIGHT - 1,
+    ...LumoLayout.column,
+    justifyContent: 'center',
+    padding: edges(0, LumoSpace.mdPlus),
+  },
+} as const satisfies Record<string, CSSProperties>;

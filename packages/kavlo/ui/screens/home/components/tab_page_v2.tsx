@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type CSSProperties } from 'react';
 import {
   EntityType,
   HomeContentType,
@@ -41,7 +41,7 @@ function OnDemand({ children, now }: { children: ReactNode; now: boolean }) {
     return () => observer.disconnect();
   }, [built, root]);
   if (built) return <>{children}</>;
-  return <div ref={holder} data-testid="section-placeholder" style={{ height: PLACEHOLDER_HEIGHT }} />;
+  return <div ref={holder} data-testid="section-placeholder" style={styles.sectionPlaceholder} />;
 }
 
 export interface TabPageV2Props {
@@ -107,3 +107,8 @@ export function TabPageV2({
     </PullToRefresh>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  sectionPlaceholder: { height: PLACEHOLDER_HEIGHT },
+} as const satisfies Record<string, CSSProperties>;

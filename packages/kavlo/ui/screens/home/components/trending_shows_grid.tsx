@@ -47,10 +47,7 @@ function RankNumber({ rank }: { rank: number }) {
     backgroundClip: 'text',
   };
   return (
-    <span
-      data-testid="rank-number"
-      style={{ position: 'relative', display: 'inline-block', minWidth: 44, textAlign: 'center' }}
-    >
+    <span data-testid="rank-number" style={styles.rankNumber}>
       <span
         aria-hidden="true"
         style={{
@@ -89,17 +86,9 @@ function TrendingDetails({
 }) {
   const genre = show.genres[0];
   return (
-    <div
-      style={{
-        ...LumoLayout.flexible,
-        height: '100%',
-        ...LumoLayout.row,
-        gap: LumoSpace.sm,
-        borderBottom: `1px solid ${translucent(LumoPalette.white, 0.08)}`,
-      }}
-    >
+    <div style={styles.details}>
       <RankNumber rank={rank} />
-      <div style={{ minWidth: 0, ...LumoLayout.column, gap: LumoSpace.sm }}>
+      <div style={styles.lines}>
         <div
           style={{
             ...LumoText.bodySemibold,
@@ -108,25 +97,11 @@ function TrendingDetails({
         >
           {show.name}
         </div>
-        <div
-          style={{
-            ...LumoLayout.row,
-            gap: LumoSpace.sm,
-            ...LumoText.captionMedium,
-            color: LumoPalette.grey74,
-          }}
-        >
+        <div style={styles.viewsLine}>
           <PlayIcon size={11} color={LumoPalette.grey74} />
           <span data-testid="weekly-views">{formatCount(weeklyViews(show))}</span>
           {genre !== undefined && (
-            <span
-              data-testid="genre-chip"
-              style={{
-                padding: edges(LumoSpace.hair, LumoSpace.sm),
-                borderRadius: LumoRadius.sm,
-                background: translucent(LumoPalette.white, 0.1),
-              }}
-            >
+            <span data-testid="genre-chip" style={styles.genreChip}>
               {genre}
             </span>
           )}
@@ -169,13 +144,9 @@ function TrendingShowItem({
       <LumoTouchable
         name={AnalyticsEvent.showOpen}
         onTap={() => runNavigation(() => navigation.pushNamed(rankedReelRoute(show, source)))}
-        style={{ flex: 1, minHeight: 0 }}
+        style={styles.rowTap}
       >
-        <div
-          data-testid="trending-row"
-          data-rank={rank}
-          style={{ ...LumoLayout.row, height: '100%', gap: LumoSpace.md }}
-        >
+        <div data-testid="trending-row" data-rank={rank} style={styles.trendingRow}>
           <ShowSmallCardGrid
             show={show}
             width={POSTER_WIDTH}
@@ -247,3 +218,29 @@ export function TrendingShowsGrid({ shows, ...grid }: TrendingShowsGridProps) {
     </SidewaysRow>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  rankNumber: { position: 'relative', display: 'inline-block', minWidth: 44, textAlign: 'center' },
+  details: {
+    ...LumoLayout.flexible,
+    height: '100%',
+    ...LumoLayout.row,
+    gap: LumoSpace.sm,
+    borderBottom: `1px solid ${translucent(LumoPalette.white, 0.08)}`,
+  },
+  lines: { minWidth: 0, ...LumoLayout.column, gap: LumoSpace.sm },
+  viewsLine: {
+    ...LumoLayout.row,
+    gap: LumoSpace.sm,
+    ...LumoText.captionMedium,
+    color: LumoPalette.grey74,
+  },
+  genreChip: {
+    padding: edges(LumoSpace.hair, LumoSpace.sm),
+    borderRadius: LumoRadius.sm,
+    background: translucent(LumoPalette.white, 0.1),
+  },
+  rowTap: { flex: 1, minHeight: 0 },
+  trendingRow: { ...LumoLayout.row, height: '100%', gap: LumoSpace.md },
+} as const satisfies Record<string, CSSProperties>;

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type UIEvent } from 'react';
+import { useEffect, useRef, useState, type UIEvent, type CSSProperties } from 'react';
 import {
   AnalyticsData,
   AnalyticsEvent,
@@ -50,15 +50,7 @@ export interface BannerCarouselV2Props {
 /** The dots under the carousel; the current one lighter. */
 export function BannerIndicator({ count, currentIndex }: { count: number; currentIndex: number }) {
   return (
-    <div
-      role="tablist"
-      aria-label="Banners"
-      style={{
-        ...LumoLayout.centerAlong,
-        gap: LumoSpace.sm,
-        padding: edges(LumoSpace.mdPlus, 0, LumoSpace.xs),
-      }}
-    >
+    <div role="tablist" aria-label="Banners" style={styles.dots}>
       {Array.from({ length: count }, (_, i) => (
         <span
           key={i}
@@ -88,13 +80,7 @@ export function backdropOf(show: Show): string {
 
 function TitleText({ show }: { show: Show }) {
   return (
-    <div
-      data-testid="banner-title"
-      style={{
-        ...lumoTextStyle({ size: LumoFontSize.display, weight: LumoFontWeight.heavy, letterSpacing: -0.5 }),
-        ...LumoLayout.ellipsis,
-      }}
-    >
+    <div data-testid="banner-title" style={styles.titleText}>
       {show.name}
     </div>
   );
@@ -171,19 +157,9 @@ export function BannerContainer({
         <LumoTouchable
           name={AnalyticsEvent.showOpen}
           onTap={() => runNavigation(() => navigation.pushNamed(bannerReelRoute(show, index)))}
-          style={{ width: '100%', height: BANNER_HEIGHT }}
+          style={styles.bannerTap}
         >
-          <div
-            data-testid="banner_carousel_touchable"
-            data-show-id={show.id}
-            style={{
-              ...LumoLayout.clip,
-              width: '100%',
-              height: BANNER_HEIGHT,
-
-              borderRadius: LumoRadius.lg,
-            }}
-          >
+          <div data-testid="banner_carousel_touchable" data-show-id={show.id} style={styles.banner}>
             <LumoCachedImage
               url={backdropOf(show)}
               width="100%"
@@ -193,26 +169,13 @@ export function BannerContainer({
               resizeHeight={BANNER_RESIZE_HEIGHT}
               style={LumoLayout.fill}
             />
-            <div
-              style={{
-                ...LumoLayout.fill,
-                background: `linear-gradient(180deg, ${translucent(LumoPalette.black, 0)} 35%, ${translucent(LumoPalette.black, 0.85)} 100%)`,
-              }}
-            />
-            <div
-              style={{
-                ...LumoLayout.fill,
-                padding: LumoSpace.lg,
-                ...LumoLayout.column,
-                justifyContent: 'space-between',
-                alignItems: 'flex-start',
-              }}
-            >
-              <div style={{ ...LumoLayout.row, gap: LumoSpace.sm }}>
+            <div style={styles.shade} />
+            <div style={styles.bannerBody}>
+              <div style={styles.badges}>
                 <ViewsOrLikesBadge show={show} />
                 {show.isNewShow && <NewTag {...LARGE_NEW_TAG} />}
               </div>
-              <div style={{ maxWidth: '100%' }}>
+              <div style={styles.titleBlock}>
                 {titleArt ? <TitleArt show={show} url={titleArt} /> : <TitleText show={show} />}
                 <div
                   style={{
@@ -311,16 +274,7 @@ export function BannerCarouselV2(props: BannerCarouselV2Props) {
         style={sidewaysScroller('mandatory', { height: BANNER_HEIGHT })}
       >
         {banners.map((banner, i) => (
-          <div
-            key={`${i}_${banner.data.id}`}
-            style={{
-              flex: '0 0 100%',
-              padding: edges(0, LumoSpace.xl),
-              boxSizing: 'border-box',
-              scrollSnapAlign: 'center',
-              scrollSnapStop: 'always',
-            }}
-          >
+          <div key={`${i}_${banner.data.id}`} style={styles.page}>
             {i === 0 ? (
               <BannerContainer banner={banner} index={i} carousel={props} />
             ) : startupOpen ? (
@@ -341,19 +295,7 @@ export function BannerCarouselV2(props: BannerCarouselV2Props) {
             aria-label="Pause banners"
             aria-pressed={paused}
             onClick={togglePause}
-            style={{
-              position: 'absolute',
-              right: LumoSpace.xl,
-              top: 0,
-              ...squareOf(24),
-
-              padding: 0,
-              border: 0,
-              background: 'none',
-              color: LumoColors.text,
-              fontSize: LumoFontSize.caption,
-              cursor: 'pointer',
-            }}
+            style={styles.pageButton}
           >
             <span aria-hidden="true">{paused ? '▶' : '❚❚'}</span>
           </button>
@@ -362,3 +304,57 @@ export function BannerCarouselV2(props: BannerCarouselV2Props) {
     </div>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  dots: {
+    ...LumoLayout.centerAlong,
+    gap: LumoSpace.sm,
+    padding: edges(LumoSpace.mdPlus, 0, LumoSpace.xs),
+  },
+  titleText: {
+    ...lumoTextStyle({ size: LumoFontSize.display, weight: LumoFontWeight.heavy, letterSpacing: -0.5 }),
+    ...LumoLayout.ellipsis,
+  },
+  bannerTap: { width: '100%', height: BANNER_HEIGHT },
+  banner: {
+    ...LumoLayout.clip,
+    width: '100%',
+    height: BANNER_HEIGHT,
+
+    borderRadius: LumoRadius.lg,
+  },
+  shade: {
+    ...LumoLayout.fill,
+    background: `linear-gradient(180deg, ${translucent(LumoPalette.black, 0)} 35%, ${translucent(LumoPalette.black, 0.85)} 100%)`,
+  },
+  bannerBody: {
+    ...LumoLayout.fill,
+    padding: LumoSpace.lg,
+    ...LumoLayout.column,
+    justifyContent: 'space-between',
+    alignItems: 'flex-start',
+  },
+  badges: { ...LumoLayout.row, gap: LumoSpace.sm },
+  titleBlock: { maxWidth: '100%' },
+  page: {
+    flex: '0 0 100%',
+    padding: edges(0, LumoSpace.xl),
+    boxSizing: 'border-box',
+    scrollSnapAlign: 'center',
+    scrollSnapStop: 'always',
+  },
+  pageButton: {
+    position: 'absolute',
+    right: LumoSpace.xl,
+    top: 0,
+    ...squareOf(24),
+
+    padding: 0,
+    border: 0,
+    background: 'none',
+    color: LumoColors.text,
+    fontSize: LumoFontSize.caption,
+    cursor: 'pointer',
+  },
+} as const satisfies Record<string, CSSProperties>;

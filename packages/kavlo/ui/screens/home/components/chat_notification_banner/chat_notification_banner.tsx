@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import {
   LumoCachedImage,
@@ -87,15 +87,7 @@ export function ChatNotificationBannerHost() {
     void bloc?.add(new DismissChatBanner());
   };
   return (
-    <div
-      ref={box}
-      style={{
-        position: 'absolute',
-        right: 'env(safe-area-inset-right, 0px)',
-        bottom: 'calc(45px + env(safe-area-inset-bottom, 0px))',
-        zIndex: 5,
-      }}
-    >
+    <div ref={box} style={styles.host}>
       <ChatNotificationBanner
         onDismiss={dismiss}
         characterName={state.characterName}
@@ -151,53 +143,28 @@ export function ChatNotificationBanner({
     else navigation.pushNamed({ name: 'chats' });
   };
   return (
-    <div
-      data-testid="chat-banner"
-      style={{
-        position: 'relative',
-        width: 220,
-        height: 110,
-        transformOrigin: 'bottom right',
-        animation: 'kavlo-chat-pop 600ms linear',
-      }}
-    >
+    <div data-testid="chat-banner" style={styles.chatBanner}>
       <div
         role="button"
         tabIndex={0}
         aria-label={`Chat with ${characterName}`}
         onClick={handleTap}
         onKeyDown={(e) => (e.key === 'Enter' || e.key === ' ') && handleTap()}
-        style={{
-          ...LumoLayout.fill,
-          borderRadius: LumoRadius.xlPlus,
-          cursor: 'pointer',
-          background: `linear-gradient(135deg, ${LumoPalette.blue39} 0%, ${LumoPalette.indigo35} 100%)`,
-          boxShadow: `0 6px 18px ${translucent(LumoPalette.black, 0.45)}`,
-          ...LumoLayout.row,
-          gap: LumoSpace.mdPlus,
-          padding: edges(0, LumoSpace.lgPlus),
-        }}
+        style={styles.bannerTap}
       >
         <Avatar url={imageUrl ?? null} />
-        <div style={{ ...LumoLayout.column, gap: LumoSpace.xxs, minWidth: 0 }}>
-          <span style={{ ...LumoText.captionMedium, color: LumoPalette.blue92 }}>
-            {count < 2 ? 'New Message' : 'New Messages'}
-          </span>
-          <span
-            style={{
-              ...lumoTextStyle({ size: LumoFontSize.bodyLarge, weight: LumoFontWeight.bold }),
-              ...LumoLayout.ellipsis,
-            }}
-          >{`${characterName} 😉`}</span>
+        <div style={styles.lines}>
+          <span style={styles.heading}>{count < 2 ? 'New Message' : 'New Messages'}</span>
+          <span style={styles.characterLine}>{`${characterName} 😉`}</span>
         </div>
       </div>
-      <div style={{ position: 'absolute', top: LumoSpace.xs, right: LumoSpace.xs }}>
+      <div style={styles.dismissCorner}>
         <LumoTouchable
           name={AnalyticsEvent.closeButton}
           onTap={handleDismiss}
           scaleOnPress={false}
           semanticsLabel="Dismiss"
-          style={{ ...squareOf(22), ...LumoLayout.center }}
+          style={styles.dismiss}
         >
           <DismissIcon size={16} />
         </LumoTouchable>
@@ -214,17 +181,7 @@ function Avatar({ url }: { url: string | null }) {
     </svg>
   );
   return (
-    <div
-      style={{
-        flex: '0 0 auto',
-        ...circleOf(AVATAR),
-
-        border: `2px solid ${LumoPalette.blue65}`,
-        overflow: 'hidden',
-        ...LumoLayout.center,
-        background: LumoPalette.grey11,
-      }}
-    >
+    <div style={styles.avatar}>
       {url ? (
         <LumoCachedImage url={url} width={AVATAR} height={AVATAR} fit="cover" errorBuilder={() => person} />
       ) : (
@@ -233,3 +190,47 @@ function Avatar({ url }: { url: string | null }) {
     </div>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  host: {
+    position: 'absolute',
+    right: 'env(safe-area-inset-right, 0px)',
+    bottom: 'calc(45px + env(safe-area-inset-bottom, 0px))',
+    zIndex: 5,
+  },
+  chatBanner: {
+    position: 'relative',
+    width: 220,
+    height: 110,
+    transformOrigin: 'bottom right',
+    animation: 'kavlo-chat-pop 600ms linear',
+  },
+  bannerTap: {
+    ...LumoLayout.fill,
+    borderRadius: LumoRadius.xlPlus,
+    cursor: 'pointer',
+    background: `linear-gradient(135deg, ${LumoPalette.blue39} 0%, ${LumoPalette.indigo35} 100%)`,
+    boxShadow: `0 6px 18px ${translucent(LumoPalette.black, 0.45)}`,
+    ...LumoLayout.row,
+    gap: LumoSpace.mdPlus,
+    padding: edges(0, LumoSpace.lgPlus),
+  },
+  lines: { ...LumoLayout.column, gap: LumoSpace.xxs, minWidth: 0 },
+  heading: { ...LumoText.captionMedium, color: LumoPalette.blue92 },
+  characterLine: {
+    ...lumoTextStyle({ size: LumoFontSize.bodyLarge, weight: LumoFontWeight.bold }),
+    ...LumoLayout.ellipsis,
+  },
+  dismissCorner: { position: 'absolute', top: LumoSpace.xs, right: LumoSpace.xs },
+  dismiss: { ...squareOf(22), ...LumoLayout.center },
+  avatar: {
+    flex: '0 0 auto',
+    ...circleOf(AVATAR),
+
+    border: `2px solid ${LumoPalette.blue65}`,
+    overflow: 'hidden',
+    ...LumoLayout.center,
+    background: LumoPalette.grey11,
+  },
+} as const satisfies Record<string, CSSProperties>;

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type CSSProperties } from 'react';
 import {
   AnalyticsData,
   AnalyticsEvent,
@@ -80,28 +80,16 @@ export function ContinueWatchingCard({
     <LumoAnalytics data={data}>
       <LumoImpression>
         {/* The Close button sits beside the card's own control, not inside it. */}
-        <div
-          data-testid="continue-watching-card"
-          data-show-id={show.id}
-          style={{ position: 'relative', width: CARD_WIDTH, height: CARD_HEIGHT }}
-        >
+        <div data-testid="continue-watching-card" data-show-id={show.id} style={styles.card}>
           <LumoTouchable
             name={AnalyticsEvent.showOpen}
             onTap={open}
             leadingName={show.name}
             hapticFeedback
-            style={{ width: CARD_WIDTH }}
+            style={styles.cardTap}
           >
-            <div style={{ position: 'relative', width: CARD_WIDTH, height: CARD_HEIGHT }}>
-              <div
-                data-hero-tag={`continue_watching_${show.id}`}
-                style={{
-                  ...LumoLayout.fill,
-                  borderRadius: LumoRadius.md,
-                  overflow: 'hidden',
-                  background: LumoPalette.grey11,
-                }}
-              >
+            <div style={styles.card}>
+              <div data-hero-tag={`continue_watching_${show.id}`} style={styles.poster}>
                 <LumoCachedImage
                   url={show.thumbnailFor(ShowMetadataType.thumbnail5X8)}
                   width={CARD_WIDTH}
@@ -110,36 +98,21 @@ export function ContinueWatchingCard({
                   needsResize
                   resizeHeight={THUMB_HEIGHT}
                 />
-                <div
-                  style={{
-                    ...LumoLayout.fill,
-                    background: `linear-gradient(180deg, ${translucent(LumoPalette.black, 0)} 45%, ${translucent(LumoPalette.black, 0.75)} 100%)`,
-                  }}
-                />
+                <div style={styles.posterShade} />
               </div>
-              <div
-                style={{
-                  position: 'absolute',
-                  left: LumoSpace.sm,
-                  bottom: LumoSpace.sm,
-                  ...circleOf(28),
-                  background: LumoPalette.amber55,
-                  ...LumoLayout.center,
-                  boxShadow: `0 2px 6px ${translucent(LumoPalette.black, 0.5)}`,
-                }}
-              >
+              <div style={styles.playBadge}>
                 <PlayIcon size={LumoSize.iconSmall} color={LumoPalette.grey6} />
               </div>
             </div>
           </LumoTouchable>
-          <div style={{ position: 'absolute', top: 0, right: 0 }}>
+          <div style={styles.closeCorner}>
             <LumoTouchable
               name={AnalyticsEvent.closeButton}
               onTap={closeOnce}
               hapticFeedback
               scaleOnPress={false}
               semanticsLabel="Close"
-              style={{ ...squareOf(24), ...LumoLayout.center }}
+              style={styles.close}
             >
               <DismissIcon />
             </LumoTouchable>
@@ -158,3 +131,30 @@ export function DismissIcon({ size = 16 }: { size?: number }) {
     </svg>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  card: { position: 'relative', width: CARD_WIDTH, height: CARD_HEIGHT },
+  cardTap: { width: CARD_WIDTH },
+  poster: {
+    ...LumoLayout.fill,
+    borderRadius: LumoRadius.md,
+    overflow: 'hidden',
+    background: LumoPalette.grey11,
+  },
+  posterShade: {
+    ...LumoLayout.fill,
+    background: `linear-gradient(180deg, ${translucent(LumoPalette.black, 0)} 45%, ${translucent(LumoPalette.black, 0.75)} 100%)`,
+  },
+  playBadge: {
+    position: 'absolute',
+    left: LumoSpace.sm,
+    bottom: LumoSpace.sm,
+    ...circleOf(28),
+    background: LumoPalette.amber55,
+    ...LumoLayout.center,
+    boxShadow: `0 2px 6px ${translucent(LumoPalette.black, 0.5)}`,
+  },
+  closeCorner: { position: 'absolute', top: 0, right: 0 },
+  close: { ...squareOf(24), ...LumoLayout.center },
+} as const satisfies Record<string, CSSProperties>;

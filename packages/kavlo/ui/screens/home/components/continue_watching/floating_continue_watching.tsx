@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type CSSProperties } from 'react';
 import {
   HapticFeedback,
   currentScreen,
@@ -261,24 +261,8 @@ export function FloatingContinueWatchingOverlay({ loadShow }: { loadShow?: ShowL
         />
       )}
       {overDismiss && (
-        <div
-          data-testid="continue-watching-dismiss-area"
-          style={{
-            ...LumoLayout.veil,
-            zIndex: 3,
-            display: 'flex',
-            alignItems: 'flex-end',
-            justifyContent: 'center',
-            background: `linear-gradient(180deg, ${translucent(LumoPalette.black, 0)} 60%, ${translucent(LumoPalette.black, 0.85)} 100%)`,
-          }}
-        >
-          <svg
-            width={44}
-            height={44}
-            viewBox="0 0 24 24"
-            aria-label="Drop to close"
-            style={{ marginBottom: DROP_TARGET_BOTTOM }}
-          >
+        <div data-testid="continue-watching-dismiss-area" style={styles.dismissArea}>
+          <svg width={44} height={44} viewBox="0 0 24 24" aria-label="Drop to close" style={styles.dismissIcon}>
             <circle
               cx="12"
               cy="12"
@@ -294,3 +278,16 @@ export function FloatingContinueWatchingOverlay({ loadShow }: { loadShow?: ShowL
     </>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  dismissArea: {
+    ...LumoLayout.veil,
+    zIndex: 3,
+    display: 'flex',
+    alignItems: 'flex-end',
+    justifyContent: 'center',
+    background: `linear-gradient(180deg, ${translucent(LumoPalette.black, 0)} 60%, ${translucent(LumoPalette.black, 0.85)} 100%)`,
+  },
+  dismissIcon: { marginBottom: DROP_TARGET_BOTTOM },
+} as const satisfies Record<string, CSSProperties>;

@@ -1,3 +1,4 @@
+import type { CSSProperties } from 'react';
 import {
   ImageLoadingScope,
   lumoTextStyle,
@@ -32,28 +33,11 @@ export interface PlaylistTabScreenProps {
 export function PlaylistTabScreen({ tab, shows, bannerContent, playlists, firstScreen }: PlaylistTabScreenProps) {
   return (
     <div data-testid="playlist-tab-screen">
-      <header
-        style={{
-          height: PLAYLIST_HEADER_HEIGHT,
-          padding: edges(TITLE_TOP, LumoSpace.xl, 0),
-          boxSizing: 'border-box',
-          background: `radial-gradient(120% 90% at 80% 0%, ${LumoPalette.violet35} 0%, ${translucent(LumoPalette.indigo9, 0.9)} 55%, ${LumoPalette.black} 100%)`,
-        }}
-      >
-        <h1 style={{ ...lumoTextStyle({ size: LumoFontSize.headingLarge, weight: LumoFontWeight.heavy }), margin: 0 }}>
-          Playlists
-        </h1>
-        <p
-          style={{
-            ...LumoText.smallMedium,
-            color: LumoPalette.grey80,
-            margin: edges(LumoSpace.sm, 0, 0),
-          }}
-        >
-          Best 5 shows in each category
-        </p>
+      <header style={styles.header}>
+        <h1 style={styles.title}>Playlists</h1>
+        <p style={styles.subtitle}>Best 5 shows in each category</p>
       </header>
-      <div style={{ marginTop: -LIST_OVERLAP, ...LumoLayout.column }}>
+      <div style={styles.sections}>
         {tab.sections.map((section, i) => (
           <ImageLoadingScope key={`${section.id}_${i}`} value={sectionImageLoading(firstScreen, i, tab.sections)}>
             <SectionRenderer
@@ -65,3 +49,20 @@ export function PlaylistTabScreen({ tab, shows, bannerContent, playlists, firstS
     </div>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  header: {
+    height: PLAYLIST_HEADER_HEIGHT,
+    padding: edges(TITLE_TOP, LumoSpace.xl, 0),
+    boxSizing: 'border-box',
+    background: `radial-gradient(120% 90% at 80% 0%, ${LumoPalette.violet35} 0%, ${translucent(LumoPalette.indigo9, 0.9)} 55%, ${LumoPalette.black} 100%)`,
+  },
+  title: { ...lumoTextStyle({ size: LumoFontSize.headingLarge, weight: LumoFontWeight.heavy }), margin: 0 },
+  subtitle: {
+    ...LumoText.smallMedium,
+    color: LumoPalette.grey80,
+    margin: edges(LumoSpace.sm, 0, 0),
+  },
+  sections: { marginTop: -LIST_OVERLAP, ...LumoLayout.column },
+} as const satisfies Record<string, CSSProperties>;

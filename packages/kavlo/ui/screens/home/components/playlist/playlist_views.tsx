@@ -33,6 +33,7 @@ import {
   type PlaylistQueue,
 } from './playlist_logic';
 import type { PlaylistEntry } from '../section_logic';
+import { playlistGridStyles } from './playlist_grid_styles';
 import { formatCount } from '../../../../../utils/count_format';
 
 /** A tile's name: two lines of this height, in pixels. */
@@ -85,33 +86,17 @@ export function PlaylistTabCard({ title, shows }: { title: string; shows: readon
         data={touchData(title)}
         onTap={openNext}
         pointerOnly
-        style={{ margin: edges(0, LumoSpace.xl) }}
+        style={styles.cardTap}
       >
-        <div
-          data-testid="playlist-card"
-          style={{
-            padding: LumoSpace.lgPlus,
-            borderRadius: LumoRadius.lg,
-            background: LumoPalette.grey10,
-            ...LumoLayout.column,
-            gap: LumoSpace.md,
-          }}
-        >
+        <div data-testid="playlist-card" style={styles.card}>
           <LumoTouchable name={AnalyticsEvent.showOpen} data={touchData(title)} onTap={openNext} scaleOnPress={false}>
             <div style={LumoText.labelBold}>{title}</div>
           </LumoTouchable>
-          <div
-            style={{
-              ...LumoText.captionMedium,
-              color: LumoPalette.grey64,
-              ...LumoLayout.row,
-              gap: LumoSpace.xs,
-            }}
-          >
+          <div style={styles.watching}>
             <PlayIcon size={12} color={LumoPalette.grey64} />
             <span data-testid="playlist-watching">{`${formatCount(viewerCount(shows))}+ watching now`}</span>
           </div>
-          <div style={{ ...LumoLayout.row, gap: LumoSpace.sm }}>
+          <div style={styles.thumbs}>
             {shows.map((show, i) => (
               <LumoTouchable
                 key={`${show.id}_${i}`}
@@ -119,19 +104,13 @@ export function PlaylistTabCard({ title, shows }: { title: string; shows: readon
                 data={touchData(title)}
                 onTap={() => openFromPlaylist(navigation, takeShow(queue, show), queue, title, 'PLAYLIST_TAB')}
                 leadingName={show.name}
-                style={{ flex: '1 1 0', minWidth: 0 }}
+                style={styles.thumbTap}
               >
                 <div
                   data-testid="playlist-thumb"
                   data-show-id={show.id}
                   data-finished={finished[i] || undefined}
-                  style={{
-                    ...LumoLayout.clip,
-                    aspectRatio: '5 / 8',
-                    borderRadius: LumoRadius.smPlus,
-
-                    background: LumoPalette.grey11,
-                  }}
+                  style={styles.thumb}
                 >
                   <LumoCachedImage
                     url={posterOf(show)}
@@ -228,31 +207,11 @@ export function PlaylistItemView({
         background: `linear-gradient(180deg, ${LumoPalette.indigo20} 0%, ${LumoPalette.grey9} 100%)`,
       }}
     >
-      <span
-        style={{
-          ...LumoText.captionBold,
-          color: LumoPalette.white,
-          padding: edges(LumoSpace.xxs, LumoSpace.md),
-          borderRadius: LumoRadius.sm,
-          background: translucent(LumoPalette.white, 0.14),
-          letterSpacing: 0.5,
-        }}
-      >
-        PLAYLIST
-      </span>
-      <div
-        data-testid="playlist-tile-name"
-        style={{
-          ...lumoTextStyle({ size: LumoFontSize.body, weight: LumoFontWeight.bold }),
-          textAlign: 'center',
-          lineHeight: `${NAME_LINE}px`,
-          height: NAME_LINE * 2,
-          ...lineClamp(2),
-        }}
-      >
+      <span style={styles.kicker}>PLAYLIST</span>
+      <div data-testid="playlist-tile-name" style={styles.tileName}>
         {playlistName}
       </div>
-      <div data-testid="playlist-fan" style={{ ...LumoLayout.clip, flex: '1 1 auto', width: '100%', minHeight: 0 }}>
+      <div data-testid="playlist-fan" style={styles.fan}>
         {/* Drawn back to front, so the first show lies on top. */}
         {[...shows].reverse().map((show, i) => (
           <div
@@ -274,18 +233,11 @@ export function PlaylistItemView({
           </div>
         ))}
       </div>
-      <div
-        style={{
-          ...LumoText.captionMedium,
-          color: LumoPalette.grey80,
-          ...LumoLayout.row,
-          gap: LumoSpace.xs,
-        }}
-      >
+      <div style={styles.finished}>
         <PlayIcon size={11} color={LumoPalette.grey80} />
         <span data-testid="playlist-finished">{`${formatCount(viewerCount(shows))} users finished`}</span>
       </div>
-      <span style={{ ...LumoText.smallBold, color: ACCENT }}>Watch Now</span>
+      <span style={styles.watchNow}>Watch Now</span>
     </div>
   );
 }
@@ -319,17 +271,9 @@ export function PlaylistGrid({
   sourceTab: TabLayoutName | null;
 }) {
   return (
-    <div
-      data-testid="playlist-grid"
-      style={{
-        ...LumoLayout.twoColumns,
-        columnGap: LumoSpace.md,
-        rowGap: LumoSpace.md,
-        padding: edges(0, LumoSpace.xl),
-      }}
-    >
+    <div data-testid="playlist-grid" style={playlistGridStyles.grid}>
       {entries.map(({ playlist, shows }) => (
-        <div key={playlist.id} data-playlist-id={playlist.id} style={{ aspectRatio: '91 / 181', minWidth: 0 }}>
+        <div key={playlist.id} data-playlist-id={playlist.id} style={playlistGridStyles.cell}>
           <PlaylistGridView
             subSection={subSection}
             sectionIndex={sectionIndex}
@@ -342,3 +286,53 @@ export function PlaylistGrid({
     </div>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  cardTap: { margin: edges(0, LumoSpace.xl) },
+  card: {
+    padding: LumoSpace.lgPlus,
+    borderRadius: LumoRadius.lg,
+    background: LumoPalette.grey10,
+    ...LumoLayout.column,
+    gap: LumoSpace.md,
+  },
+  watching: {
+    ...LumoText.captionMedium,
+    color: LumoPalette.grey64,
+    ...LumoLayout.row,
+    gap: LumoSpace.xs,
+  },
+  thumbs: { ...LumoLayout.row, gap: LumoSpace.sm },
+  thumbTap: { flex: '1 1 0', minWidth: 0 },
+  thumb: {
+    ...LumoLayout.clip,
+    aspectRatio: '5 / 8',
+    borderRadius: LumoRadius.smPlus,
+
+    background: LumoPalette.grey11,
+  },
+  kicker: {
+    ...LumoText.captionBold,
+    color: LumoPalette.white,
+    padding: edges(LumoSpace.xxs, LumoSpace.md),
+    borderRadius: LumoRadius.sm,
+    background: translucent(LumoPalette.white, 0.14),
+    letterSpacing: 0.5,
+  },
+  tileName: {
+    ...lumoTextStyle({ size: LumoFontSize.body, weight: LumoFontWeight.bold }),
+    textAlign: 'center',
+    lineHeight: `${NAME_LINE}px`,
+    height: NAME_LINE * 2,
+    ...lineClamp(2),
+  },
+  fan: { ...LumoLayout.clip, flex: '1 1 auto', width: '100%', minHeight: 0 },
+  finished: {
+    ...LumoText.captionMedium,
+    color: LumoPalette.grey80,
+    ...LumoLayout.row,
+    gap: LumoSpace.xs,
+  },
+  watchNow: { ...LumoText.smallBold, color: ACCENT },
+} as const satisfies Record<string, CSSProperties>;

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { AnalyticsData, AnalyticsEvent, LumoAnalytics, buildAnalyticsProperties } from '@kavlo/analytics';
 import {
   LumoCachedImage,
@@ -105,25 +105,8 @@ export function StarterShowsView({ shows, constraints }: StarterShowsViewProps) 
         })
       }
     >
-      <div
-        style={{
-          flex: '1 1 auto',
-          minHeight: 0,
-          ...LumoLayout.centerAlong,
-          padding: edges(LumoSpace.md, 0),
-        }}
-      >
-        <div
-          style={{
-            height: '100%',
-            maxWidth: '100%',
-            aspectRatio: '9 / 16',
-            ...LumoLayout.clip,
-            borderRadius: LumoRadius.lgPlus,
-
-            background: LumoPalette.grey7,
-          }}
-        >
+      <div style={styles.stage}>
+        <div style={styles.videoFrame}>
           <VideoCard
             key={show.id}
             show={show}
@@ -147,14 +130,7 @@ export function StarterShowsView({ shows, constraints }: StarterShowsViewProps) 
       style={LumoLayout.fullWidth}
     >
       <div data-testid="starter-shows" style={{ ...starterPackBox(constraints), ...LumoLayout.column }}>
-        <div
-          data-testid="starter-avatars"
-          style={{
-            display: 'flex',
-            justifyContent: 'space-evenly',
-            padding: edges(LumoSpace.lg, LumoSpace.md, LumoSpace.xs),
-          }}
-        >
+        <div data-testid="starter-avatars" style={styles.starterAvatars}>
           {shows.map((s, i) => (
             <LumoTouchable
               key={`${s.id}_${i}`}
@@ -173,19 +149,14 @@ export function StarterShowsView({ shows, constraints }: StarterShowsViewProps) 
           ))}
         </div>
         {card}
-        <footer
-          data-testid="starter-footer"
-          style={{ ...LumoLayout.row, gap: LumoSpace.lg, padding: edges(LumoSpace.mdPlus, LumoSpace.xl, LumoSpace.xl) }}
-        >
+        <footer data-testid="starter-footer" style={styles.starterFooter}>
           <ProgressRing value={ringFill(progress)} size={52}>
             <span style={LumoText.captionBold}>{percentText(progress)}</span>
           </ProgressRing>
-          <div style={{ ...LumoLayout.column, gap: LumoSpace.xxs }}>
-            <span style={{ ...LumoText.captionSemibold, color: LumoPalette.grey64 }}>{`${count} SHOWS`}</span>
+          <div style={styles.footerLines}>
+            <span style={styles.showCount}>{`${count} SHOWS`}</span>
             <span style={lumoTextStyle({ size: LumoFontSize.label, weight: LumoFontWeight.heavy })}>Starter Pack</span>
-            <span
-              style={{ ...LumoText.captionMedium, color: LumoPalette.grey80 }}
-            >{`🔥 ${viewers}+ viewers finished`}</span>
+            <span style={styles.viewers}>{`🔥 ${viewers}+ viewers finished`}</span>
           </div>
         </footer>
       </div>
@@ -258,16 +229,7 @@ function VideoCard({ show, isActive, muted, onMutedChange, onFinished }: VideoCa
           scaleOnPress={false}
           style={LumoLayout.bottomEdge}
         >
-          <div
-            style={{
-              ...lumoTextStyle({ size: LumoFontSize.bodyLarge, weight: LumoFontWeight.bold }),
-              padding: edges(FADE_TOP, LumoSpace.lg, LumoSpace.lg),
-              ...LumoLayout.ellipsis,
-              background: `linear-gradient(180deg, ${translucent(LumoPalette.black, 0)} 0%, ${translucent(LumoPalette.black, 0.8)} 100%)`,
-            }}
-          >
-            {show.name}
-          </div>
+          <div style={styles.showName}>{show.name}</div>
         </LumoTouchable>
       </div>
     </LumoTouchable>
@@ -377,15 +339,7 @@ function AvatarCircle({
           </>
         )}
       </svg>
-      <div
-        style={{
-          position: 'absolute',
-          inset: LumoSpace.xs,
-          borderRadius: LumoRadius.round,
-          overflow: 'hidden',
-          background: LumoPalette.grey11,
-        }}
-      >
+      <div style={styles.avatarCircle}>
         <LumoCachedImage
           url={show.thumbnail5X8 ?? ''}
           width="100%"
@@ -396,10 +350,7 @@ function AvatarCircle({
           resizeWidth={110}
         />
         {isCurrent ? (
-          <div
-            data-testid="starter-avatar-playing"
-            style={{ ...LumoLayout.overlay, background: translucent(LumoPalette.black, 0.45) }}
-          >
+          <div data-testid="starter-avatar-playing" style={styles.starterAvatarPlaying}>
             <PlayIcon size={size * 0.3} />
           </div>
         ) : (
@@ -423,3 +374,45 @@ function AvatarCircle({
     </div>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  stage: {
+    flex: '1 1 auto',
+    minHeight: 0,
+    ...LumoLayout.centerAlong,
+    padding: edges(LumoSpace.md, 0),
+  },
+  videoFrame: {
+    height: '100%',
+    maxWidth: '100%',
+    aspectRatio: '9 / 16',
+    ...LumoLayout.clip,
+    borderRadius: LumoRadius.lgPlus,
+
+    background: LumoPalette.grey7,
+  },
+  starterAvatars: {
+    display: 'flex',
+    justifyContent: 'space-evenly',
+    padding: edges(LumoSpace.lg, LumoSpace.md, LumoSpace.xs),
+  },
+  starterFooter: { ...LumoLayout.row, gap: LumoSpace.lg, padding: edges(LumoSpace.mdPlus, LumoSpace.xl, LumoSpace.xl) },
+  footerLines: { ...LumoLayout.column, gap: LumoSpace.xxs },
+  showCount: { ...LumoText.captionSemibold, color: LumoPalette.grey64 },
+  viewers: { ...LumoText.captionMedium, color: LumoPalette.grey80 },
+  showName: {
+    ...lumoTextStyle({ size: LumoFontSize.bodyLarge, weight: LumoFontWeight.bold }),
+    padding: edges(FADE_TOP, LumoSpace.lg, LumoSpace.lg),
+    ...LumoLayout.ellipsis,
+    background: `linear-gradient(180deg, ${translucent(LumoPalette.black, 0)} 0%, ${translucent(LumoPalette.black, 0.8)} 100%)`,
+  },
+  avatarCircle: {
+    position: 'absolute',
+    inset: LumoSpace.xs,
+    borderRadius: LumoRadius.round,
+    overflow: 'hidden',
+    background: LumoPalette.grey11,
+  },
+  starterAvatarPlaying: { ...LumoLayout.overlay, background: translucent(LumoPalette.black, 0.45) },
+} as const satisfies Record<string, CSSProperties>;

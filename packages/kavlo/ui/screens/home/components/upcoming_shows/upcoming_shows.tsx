@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import {
   AnalyticsData,
   AnalyticsEvent,
@@ -129,32 +129,20 @@ export function UpcomingShows({
         name={AnalyticsEvent.viewAllShows}
         onTap={() => openList(navigation, 0, showIds, subSection.classifiers)}
         semanticsLabel="Coming Soon, see all"
-        style={{ ...LumoLayout.row, padding: edges(0, LumoSpace.xl), marginBottom: LumoSpace.mdPlus }}
+        style={styles.headerTap}
       >
-        <h2
-          style={{
-            ...lumoTextStyle({ size: LumoFontSize.labelLarge, weight: LumoFontWeight.bold }),
-            margin: 0,
-            flex: 1,
-          }}
-        >
-          {UPCOMING_HEADER}
-        </h2>
+        <h2 style={styles.heading}>{UPCOMING_HEADER}</h2>
         <ChevronRightIcon size={LumoSize.icon} />
       </LumoTouchable>
-      <SidewaysRow snap="proximity" style={{ height: 380, gap: LumoSpace.xl, padding: edges(0, LumoSpace.xl) }}>
+      <SidewaysRow snap="proximity" style={styles.row}>
         {SEGMENT_ORDER.map((segment) => {
           const members = segments[segment];
           if (members.length === 0) return <div key={segment} style={squareOf(0)} />;
           const title = SEGMENT_TITLES[segment];
           return (
-            <div
-              key={segment}
-              data-testid={`upcoming-segment-${segment}`}
-              style={{ flex: '0 0 auto', ...LumoLayout.column, gap: LumoSpace.md }}
-            >
+            <div key={segment} data-testid={`upcoming-segment-${segment}`} style={styles.segment}>
               {title !== null && <SegmentHeader title={title} />}
-              <div style={{ display: 'flex', gap: LumoSpace.mdPlus }}>
+              <div style={styles.segmentCards}>
                 {members.map((show, i) => (
                   <UpcomingShowCard
                     key={`${show.id}_${i}`}
@@ -177,18 +165,10 @@ export function UpcomingShows({
 
 function SegmentHeader({ title }: { title: string }) {
   return (
-    <div style={{ ...LumoLayout.row, gap: LumoSpace.md, minHeight: 20 }}>
-      <span
-        style={{
-          ...LumoText.smallBold,
-          color: LumoPalette.grey80,
-          whiteSpace: 'nowrap',
-        }}
-      >
-        {title}
-      </span>
-      <span style={{ flex: 1, height: 1, background: LumoPalette.grey24 }} />
-      <span style={{ ...circleOf(5), background: LumoPalette.grey24 }} />
+    <div style={styles.segmentHeader}>
+      <span style={styles.segmentTitle}>{title}</span>
+      <span style={styles.segmentLine} />
+      <span style={styles.segmentDot} />
     </div>
   );
 }
@@ -271,18 +251,13 @@ export function UpcomingShowCard({
   });
   return (
     <LumoAnalytics data={data}>
-      <div
-        data-testid="upcoming-card"
-        data-show-id={show.id}
-        data-index={index}
-        style={{ ...LumoLayout.column, alignItems: 'flex-start', gap: LumoSpace.sm, width: CARD_WIDTH }}
-      >
+      <div data-testid="upcoming-card" data-show-id={show.id} data-index={index} style={styles.card}>
         {isLaterToday(show, now) && label !== null && (
-          <span data-testid="upcoming-countdown" style={{ ...LumoText.captionBold, color: LumoPalette.amber71 }}>
+          <span data-testid="upcoming-countdown" style={styles.countdown}>
             {label}
           </span>
         )}
-        <div data-hero-tag={heroTag} style={{ position: 'relative', width: CARD_WIDTH, height: CARD_HEIGHT }}>
+        <div data-hero-tag={heroTag} style={styles.poster}>
           <LumoTouchable
             name={AnalyticsEvent.upcomingShowCard}
             onTap={onThumbnail}
@@ -290,15 +265,7 @@ export function UpcomingShowCard({
             leadingName={show.name}
           >
             <LumoImpression>
-              <div
-                style={{
-                  width: CARD_WIDTH,
-                  height: CARD_HEIGHT,
-                  borderRadius: LumoRadius.md,
-                  overflow: 'hidden',
-                  background: LumoPalette.grey11,
-                }}
-              >
+              <div style={styles.posterClip}>
                 <LumoCachedImage
                   url={show.thumbnailFor(ShowMetadataType.thumbnail5X8)}
                   width={CARD_WIDTH}
@@ -319,18 +286,7 @@ export function UpcomingShowCard({
             data={touchData}
             style={LumoLayout.fullWidth}
           >
-            <span
-              data-testid="upcoming-action"
-              style={{
-                ...LumoText.smallBold,
-                color: LumoPalette.grey6,
-                ...LumoLayout.center,
-                gap: LumoSpace.sm,
-                height: ACTION_HEIGHT,
-                borderRadius: ACTION_HEIGHT / 2,
-                background: LumoPalette.amber55,
-              }}
-            >
+            <span data-testid="upcoming-action" style={styles.action}>
               {started ? (
                 <PlayIcon size={LumoSize.iconSmall} color={LumoPalette.grey6} />
               ) : (
@@ -371,3 +327,43 @@ function useCountdown(show: Show): string | null {
   }, [show]);
   return label;
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  headerTap: { ...LumoLayout.row, padding: edges(0, LumoSpace.xl), marginBottom: LumoSpace.mdPlus },
+  heading: {
+    ...lumoTextStyle({ size: LumoFontSize.labelLarge, weight: LumoFontWeight.bold }),
+    margin: 0,
+    flex: 1,
+  },
+  row: { height: 380, gap: LumoSpace.xl, padding: edges(0, LumoSpace.xl) },
+  segment: { flex: '0 0 auto', ...LumoLayout.column, gap: LumoSpace.md },
+  segmentCards: { display: 'flex', gap: LumoSpace.mdPlus },
+  segmentHeader: { ...LumoLayout.row, gap: LumoSpace.md, minHeight: 20 },
+  segmentTitle: {
+    ...LumoText.smallBold,
+    color: LumoPalette.grey80,
+    whiteSpace: 'nowrap',
+  },
+  segmentLine: { flex: 1, height: 1, background: LumoPalette.grey24 },
+  segmentDot: { ...circleOf(5), background: LumoPalette.grey24 },
+  card: { ...LumoLayout.column, alignItems: 'flex-start', gap: LumoSpace.sm, width: CARD_WIDTH },
+  countdown: { ...LumoText.captionBold, color: LumoPalette.amber71 },
+  poster: { position: 'relative', width: CARD_WIDTH, height: CARD_HEIGHT },
+  posterClip: {
+    width: CARD_WIDTH,
+    height: CARD_HEIGHT,
+    borderRadius: LumoRadius.md,
+    overflow: 'hidden',
+    background: LumoPalette.grey11,
+  },
+  action: {
+    ...LumoText.smallBold,
+    color: LumoPalette.grey6,
+    ...LumoLayout.center,
+    gap: LumoSpace.sm,
+    height: ACTION_HEIGHT,
+    borderRadius: ACTION_HEIGHT / 2,
+    background: LumoPalette.amber55,
+  },
+} as const satisfies Record<string, CSSProperties>;
