@@ -15,7 +15,7 @@ export interface LaunchOptions {
 }
 
 /** Keys the journeys press, by their DOM name. */
-export type KeyName = 'ArrowDown' | 'ArrowUp' | 'Enter' | 'Escape';
+export type KeyName = 'ArrowDown' | 'ArrowUp' | 'ArrowLeft' | 'ArrowRight' | 'Enter' | 'Escape' | ' ' | 'm';
 
 /**
  * One browser window at phone size, driven through the browser's own automation: real pointer, key
@@ -262,8 +262,12 @@ function installPageListeners(): void {
 const WEBDRIVER_KEYS: Record<KeyName, string> = {
   ArrowDown: Key.ARROW_DOWN,
   ArrowUp: Key.ARROW_UP,
+  ArrowLeft: Key.ARROW_LEFT,
+  ArrowRight: Key.ARROW_RIGHT,
   Enter: Key.ENTER,
   Escape: Key.ESCAPE,
+  ' ': Key.SPACE,
+  m: 'm',
 };
 
 /**

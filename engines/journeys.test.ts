@@ -203,6 +203,47 @@ async function tapAction(s: EngineSession, name: string): Promise<void> {
   }
 }
 
+/** Whether the episode shows as liked. */
+function likeOn(): boolean {
+  const button = [...document.querySelectorAll('[data-testid="reel-actions"] [aria-label]')].find(
+    (b) => b.getAttribute('aria-label') === 'Like',
+  );
+  return button?.closest('[data-active]')?.getAttribute('data-active') === 'true';
+}
+
+/** "liked" once the episode shows as liked, "asked" while a guest is asked to sign in first. */
+function likeOrAsked(): 'liked' | 'asked' | null {
+  const dialogs = [...document.querySelectorAll('[role="dialog"]')];
+  if (dialogs.some((d) => (d.textContent ?? '').includes('Make it yours!'))) return 'asked';
+  const button = [...document.querySelectorAll('[data-testid="reel-actions"] [aria-label]')].find(
+    (b) => b.getAttribute('aria-label') === 'Like',
+  );
+  return button?.closest('[data-active]')?.getAttribute('data-active') === 'true' ? 'liked' : null;
+}
+
+/** The index of the page on screen whose episode plays: a viewer comes back to where they left the show. */
+function playingPage(): number | null {
+  for (const p of document.querySelectorAll<HTMLElement>('[data-page-index]')) {
+    const v = p.querySelector('video');
+    // With time left: one about to end turns the page under the keys that follow.
+    const left = v ? v.duration - v.currentTime : 0;
+    if (v && !v.paused && v.readyState >= 2 && left > 3 && Math.abs(p.getBoundingClientRect().top) < 2)
+      return Number(p.dataset.pageIndex);
+  }
+  return null;
+}
+
+/** Whether the page's episode is paused, or muted, as `want` says. */
+function videoIs(index: number, what: 'paused' | 'muted', want: boolean): boolean {
+  const v = document.querySelector<HTMLVideoElement>(`[data-page-index="${index}"] video`)!;
+  return (what === 'paused' ? v.paused : v.muted || v.volume === 0) === want;
+}
+
+/** The page's `n`th seek since the journey began listening: where it went, the time before, and the length. */
+function nthSeek(n: number): { to: number; from: number; length: number } | null {
+  return (window as unknown as { seeks?: { to: number; from: number; length: number }[] }).seeks?.[n] ?? null;
+}
+
 /** One engine's window for a run of journeys; a journey tried again starts from a new one. */
 interface Window {
   readonly session: EngineSession;
@@ -440,6 +481,126 @@ void describe('the app in every engine', { concurrency: false }, () => {
           (css: string) =>
             [...document.querySelectorAll(`${css} [data-sender]`)].at(-1)?.getAttribute('data-sender') === 'ai',
           [messages],
+        );
+        await expectNoErrors(s);
+      });
+      journey(
+        w,
+        'the episode list jumps to the episode picked, and a like there stays after a reload',
+        {},
+        async (s) => {
+          await s.goto(`${origin}/reel/${SHOW}`);
+          await expectEpisodePlaying(s, 0);
+          // Paused, the short first episode cannot end and turn the page while the list opens.
+          await s.press(' ');
+          await waitFor(s, 'paused by Space', videoIs, [0, 'paused', true]);
+          await tapAction(s, 'Episodes');
+          const list = '[data-testid="reel-list"]';
+          await tapOn(s, { css: `${list} ${BUTTON}`, name: 'Episode 3', exact: true });
+          await waitFor(s, 'the list closed', (css: string) => document.querySelector(css) === null, [list]);
+          await expectEpisodePlaying(s, 2);
+          if (await s.run(likeOn)) throw new Error(`${s.engine}: a new viewer's episode is liked`);
+          await tapAction(s, 'Like');
+          // A guest may be asked to sign in first; the like is then made for the account.
+          const answer = await waitFor(s, 'the like shown, or a sign-in asked', likeOrAsked, []);
+          if (answer === 'asked') {
+            await signInFromPrompt(s);
+            if (!(await s.run(likeOn))) await tapAction(s, 'Like');
+          }
+          await waitFor(s, 'the like shown', likeOn, []);
+          // Given time to reach the service, the like comes back with the episode a reload opens on.
+          await new Promise((r) => setTimeout(r, 1500));
+          await s.goto(`${origin}/reel/${SHOW}`);
+          await expectEpisodePlaying(s, 2);
+          await waitFor(s, 'the like after the reload', likeOn, []);
+          await expectNoErrors(s);
+        },
+      );
+
+      journey(w, "the player's keys: Space pauses and plays, m mutes, the arrows move 5 s", {}, async (s) => {
+        await s.goto(`${origin}/reel/${SHOW}`);
+        const at = await waitFor(s, 'an episode playing', playingPage, []);
+        await s.press(' ');
+        await waitFor(s, 'paused by Space', videoIs, [at, 'paused', true]);
+        // Paused near its start, the episode cannot end and turn the page under the keys below. A seek is read
+        // where it was asked to go: an engine may report `seeked` once the episode has played on.
+        await s.run((i: number) => {
+          const v = document.querySelector<HTMLVideoElement>(`[data-page-index="${i}"] video`)!;
+          const w = window as unknown as { seeks: { to: number; from: number; length: number }[] };
+          w.seeks = [];
+          let from = v.currentTime;
+          v.addEventListener('timeupdate', () => v.seeking || (from = v.currentTime));
+          v.addEventListener('seeking', () => w.seeks.push({ to: v.currentTime, from, length: v.duration }));
+          v.currentTime = 1;
+        }, at);
+        // Set behind the controls' back: a key goes on from where the controls last read the player.
+        await waitFor(
+          s,
+          'the seek bar at 1 s',
+          (i: number) =>
+            document
+              .querySelector(`[data-page-index="${i}"] [data-testid="reel-seek-bar"]`)
+              ?.getAttribute('aria-valuenow') === '1',
+          [at],
+        );
+        const muted = await s.run(videoIs, at, 'muted', true);
+        await s.press('m');
+        await waitFor(s, 'the sound switched by m', videoIs, [at, 'muted', !muted]);
+        await s.press('m');
+        await waitFor(s, 'the sound back by m', videoIs, [at, 'muted', muted]);
+        await s.press(' ');
+        await waitFor(s, 'playing again by Space', videoIs, [at, 'paused', false]);
+        await s.press('ArrowLeft');
+        const back = await waitFor(s, 'the seek ←', nthSeek, [1]);
+        if (back.to > 0.01) throw new Error(`${s.engine}: ← from 1 s went to ${back.to}`);
+        await s.press('ArrowRight');
+        const on = await waitFor(s, 'the seek →', nthSeek, [2]);
+        // 5 s on from where it has played to since ←, or from ← itself where the engine's clock jumps on
+        // after a seek (WebKitGTK's media backend); the end when that is nearer.
+        const [low, high] = [Math.min(back.to + 5, on.length), Math.min(on.from + 5, on.length)];
+        if (on.to < low - 0.4 || on.to > high + 0.6)
+          throw new Error(`${s.engine}: → from ${on.from} went to ${on.to} of ${on.length}`);
+        await expectNoErrors(s);
+      });
+
+      journey(w, 'a show removed from My Shows comes back with Undo, and stays after a reload', {}, async (s) => {
+        // The card's box is its touchable's: the card itself draws none.
+        const myShow = { css: `[data-testid="my-show-card"] ${BUTTON}` };
+        // What a viewer watched goes on My Shows as they leave it in the app.
+        await s.goto(`${origin}/`);
+        await tapUntil(s, { css: '[data-testid="show-small-card"]' }, { css: '[data-page-index]' });
+        await waitFor(s, 'an episode playing', playingPage, []);
+        await s.back();
+        await tapUntil(s, { css: '[role="tab"]', name: 'My Shows' }, myShow);
+        const cards = () => document.querySelectorAll('[data-testid="my-show-card"]').length;
+        const count = await s.run(cards);
+        await tapOn(s, { css: BUTTON, name: 'Manage', exact: true });
+        await tapOn(s, { css: `[data-testid="my-show-card"] [aria-pressed="false"]` });
+        // Nothing is removed before Remove.
+        await shown(s, { css: BUTTON, name: 'Remove', exact: true });
+        await tapOn(s, { css: BUTTON, name: 'Remove', exact: true });
+        await waitFor(
+          s,
+          'the show gone from the list',
+          (n: number) => document.querySelectorAll('[data-testid="my-show-card"]').length < n,
+          [count],
+        );
+        await tapOn(s, { css: `[data-testid="snack-bar"] ${BUTTON}`, name: 'Undo', exact: true });
+        await waitFor(
+          s,
+          'the show back',
+          (n: number) => document.querySelectorAll('[data-testid="my-show-card"]').length === n,
+          [count],
+        );
+        // Past the moment the removal would have been made.
+        await new Promise((r) => setTimeout(r, 4500));
+        await s.goto(`${origin}/`);
+        await tapUntil(s, { css: '[role="tab"]', name: 'My Shows' }, myShow);
+        await waitFor(
+          s,
+          'the show still there after a reload',
+          (n: number) => document.querySelectorAll('[data-testid="my-show-card"]').length === n,
+          [count],
         );
         await expectNoErrors(s);
       });

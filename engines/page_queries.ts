@@ -47,7 +47,8 @@ export async function waitFor<A extends unknown[], R>(
 /**
  * The middle of the first element shown on screen that matches, or null. With `still`, only once it
  * has stayed in one place for a moment: a tap aimed at a sheet still sliding in lands on whatever
- * has moved under that point by the time the driver taps (in a sheet, often its main button).
+ * has moved under that point by the time the driver taps (in a sheet, often its main button), and only
+ * once it is what the point hits.
  */
 export async function locate(q: Query, still = false): Promise<{ x: number; y: number } | null> {
   const find = () => {
@@ -75,6 +76,9 @@ export async function locate(q: Query, still = false): Promise<{ x: number; y: n
     const then = find();
     if (!then || then.el !== first.el || Math.abs(then.x - first.x) > 0.5 || Math.abs(then.y - first.y) > 0.5)
       return null;
+    // A tap goes to what is drawn at the point: an element still clipped by a bar sliding open is not hit.
+    const hit = document.elementFromPoint(first.x, first.y);
+    if (!hit || !(first.el.contains(hit) || hit.contains(first.el))) return null;
   }
   return { x: first.x, y: first.y };
 }

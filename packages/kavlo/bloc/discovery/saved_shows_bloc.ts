@@ -1,7 +1,7 @@
 import { Bloc, userScope, type Emitter, type UserScope } from '@kavlo/platform';
 import { UserHistoryRepository, type ShowUserHistory } from '@kavlo/core';
 import { FieldlessValue } from '../value_base';
-import { newestFirst } from './history_order';
+import { newestFirst, withRestored } from './history_order';
 
 /** What the saved shows need of the back end. */
 export interface SavedShowsSource {
@@ -27,6 +27,16 @@ export class DeleteSavedShows extends SavedShowsEvent {
   }
   override get props(): readonly unknown[] {
     return [[...this.showIds]];
+  }
+}
+
+/** Puts shows removed by `DeleteSavedShows` back, as they were (an Undo). */
+export class RestoreSavedShows extends SavedShowsEvent {
+  constructor(readonly entries: readonly ShowUserHistory[]) {
+    super();
+  }
+  override get props(): readonly unknown[] {
+    return [this.entries];
   }
 }
 
@@ -73,6 +83,9 @@ export class SavedShowsBloc extends Bloc<SavedShowsEvent, SavedShowsState> {
     });
     this.on(LoadUserSavedShows, (_e, emit) => this._onLoadUserSavedShows(emit));
     this.on(DeleteSavedShows, (e, emit) => this._deleteSavedShows(e, emit));
+    this.on(RestoreSavedShows, (e, emit) =>
+      emit(new CurrentlySavedShows(withRestored(this.savedShows, e.entries), false)),
+    );
   }
 
   override get name(): string {

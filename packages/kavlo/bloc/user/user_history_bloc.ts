@@ -20,7 +20,7 @@ import {
 } from '@kavlo/core';
 import { appServices } from '../../services/app_services';
 import { FieldlessValue } from '../value_base';
-import { newestFirst } from '../discovery/history_order';
+import { newestFirst, withRestored } from '../discovery/history_order';
 import { LatestRequest } from '../latest_request';
 
 /** What the watch history needs of the back end. */
@@ -104,6 +104,16 @@ abstract class ShowIdsEvent extends UserHistoryEvent {
 
 /** Removes shows from the list on this device only. */
 export class UserHistoryDelete extends ShowIdsEvent {}
+
+/** Puts entries removed by `UserHistoryDelete` back, as they were (an Undo). */
+export class UserHistoryRestore extends UserHistoryEvent {
+  constructor(readonly entries: readonly ShowUserHistory[]) {
+    super();
+  }
+  override get props(): readonly unknown[] {
+    return [this.entries];
+  }
+}
 
 /** Asks the server to hide shows; the list itself is changed by `UserHistoryDelete`. */
 export class HideShowsFromHistory extends ShowIdsEvent {}
@@ -220,6 +230,7 @@ export class UserHistoryBloc extends HydratedBloc<UserHistoryEvent, UserHistoryS
     this.on(UserHistoryLoad, (_e, emit) => this._onFetchEvent(emit));
     this.on(UserHistorySet, (e, emit) => this._onSetEvent(e, emit));
     this.on(UserHistoryDelete, (e, emit) => this._onDeleteEvent(e, emit));
+    this.on(UserHistoryRestore, (e, emit) => emit(new UserHistoryLoaded(withRestored(this.userHistory, e.entries))));
     this.on(HideShowsFromHistory, (e, emit) => this._onHideShowsFromHistory(e, emit));
   }
 

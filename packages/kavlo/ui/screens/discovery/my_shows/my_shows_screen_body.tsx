@@ -16,13 +16,19 @@ import {
 } from '@kavlo/component_library';
 import { EntityType, Reaction, UserReactionDTO } from '@kavlo/core';
 import { clock, useBloc, useHolderState, useMaybeBloc } from '@kavlo/platform';
-import { DeleteSavedShows, LoadUserSavedShows, SavedShowsBloc } from '../../../../bloc/discovery/saved_shows_bloc';
+import {
+  DeleteSavedShows,
+  LoadUserSavedShows,
+  RestoreSavedShows,
+  SavedShowsBloc,
+} from '../../../../bloc/discovery/saved_shows_bloc';
 import { FailureState, failureText } from '../../../widgets/failure_state';
 import {
   HideShowsFromHistory,
   UserHistoryBloc,
   UserHistoryDelete,
   UserHistoryLoad,
+  UserHistoryRestore,
 } from '../../../../bloc/user/user_history_bloc';
 import { UserReactionBloc, UserReactionDeleteEvent } from '../../../../bloc/user/user_reaction_bloc';
 import { MyShowList } from './my_show_list';
@@ -81,7 +87,8 @@ export function MyShowsScreenBody() {
 
   const removeSelected = () => {
     // Exactly the shows picked that are still listed, whatever moved meanwhile.
-    const ids = new Set(items.flatMap((h) => (selectedIds.has(h.show.id) ? [h.show.id] : [])));
+    const removed = items.filter((h) => selectedIds.has(h.show.id));
+    const ids = new Set(removed.map((h) => h.show.id));
     const c = clock.get();
     // Each removal owns its wait and its Undo; leaving the tab does not stop it.
     if (selected === SAVED_CATEGORY) {
@@ -92,11 +99,20 @@ export function MyShowsScreenBody() {
         c,
       );
       void savedBloc.add(new DeleteSavedShows(ids));
-      offerUndo(`${ids.size} shows removed from saved`, removal, () => void savedBloc.add(new LoadUserSavedShows()));
+      offerUndo(
+        `${ids.size} shows removed from saved`,
+        removal,
+        () => void savedBloc.add(new RestoreSavedShows(removed)),
+      );
     } else {
       void historyBloc.add(new UserHistoryDelete(ids));
       const removal = removeAfterWait(() => void historyBloc.add(new HideShowsFromHistory(ids)), REMOVAL_COMMIT_MS, c);
-      offerUndo(`${ids.size} shows removed from history`, removal, () => void historyBloc.add(new UserHistoryLoad()));
+      // Put back as they were: the service may not hold a show just watched yet, and a fetch would lose it.
+      offerUndo(
+        `${ids.size} shows removed from history`,
+        removal,
+        () => void historyBloc.add(new UserHistoryRestore(removed)),
+      );
     }
     setSelectedIds(new Set());
     setSelectMode(false);
