@@ -484,39 +484,6 @@ void describe('the app in every engine', { concurrency: false }, () => {
         );
         await expectNoErrors(s);
       });
-      journey(
-        w,
-        'the episode list jumps to the episode picked, and a like there stays after a reload',
-        {},
-        async (s) => {
-          await s.goto(`${origin}/reel/${SHOW}`);
-          await expectEpisodePlaying(s, 0);
-          // Paused, the short first episode cannot end and turn the page while the list opens.
-          await s.press(' ');
-          await waitFor(s, 'paused by Space', videoIs, [0, 'paused', true]);
-          await tapAction(s, 'Episodes');
-          const list = '[data-testid="reel-list"]';
-          await tapOn(s, { css: `${list} ${BUTTON}`, name: 'Episode 3', exact: true });
-          await waitFor(s, 'the list closed', (css: string) => document.querySelector(css) === null, [list]);
-          await expectEpisodePlaying(s, 2);
-          if (await s.run(likeOn)) throw new Error(`${s.engine}: a new viewer's episode is liked`);
-          await tapAction(s, 'Like');
-          // A guest may be asked to sign in first; the like is then made for the account.
-          const answer = await waitFor(s, 'the like shown, or a sign-in asked', likeOrAsked, []);
-          if (answer === 'asked') {
-            await signInFromPrompt(s);
-            if (!(await s.run(likeOn))) await tapAction(s, 'Like');
-          }
-          await waitFor(s, 'the like shown', likeOn, []);
-          // Given time to reach the service, the like comes back with the episode a reload opens on.
-          await new Promise((r) => setTimeout(r, 1500));
-          await s.goto(`${origin}/reel/${SHOW}`);
-          await expectEpisodePlaying(s, 2);
-          await waitFor(s, 'the like after the reload', likeOn, []);
-          await expectNoErrors(s);
-        },
-      );
-
       journey(w, "the player's keys: Space pauses and plays, m mutes, the arrows move 5 s", {}, async (s) => {
         await s.goto(`${origin}/reel/${SHOW}`);
         const at = await waitFor(s, 'an episode playing', playingPage, []);
@@ -562,6 +529,45 @@ void describe('the app in every engine', { concurrency: false }, () => {
           throw new Error(`${s.engine}: → from ${on.from} went to ${on.to} of ${on.length}`);
         await expectNoErrors(s);
       });
+
+      journey(
+        w,
+        'the episode list jumps to the episode picked, and a like there stays after a reload',
+        {},
+        async (s) => {
+          await s.goto(`${origin}/reel/${SHOW}`);
+          const at = await waitFor(s, 'an episode playing', playingPage, []);
+          // Paused, the episode cannot end and turn the page while the list opens.
+          await s.press(' ');
+          await waitFor(s, 'paused by Space', videoIs, [at, 'paused', true]);
+          // The key brought the controls up: a tap in the middle now would land on play.
+          await tapOn(s, {
+            css: `[data-testid="reel-actions-overlay"][data-hidden="false"] ${BUTTON}`,
+            name: 'Episodes',
+            exact: true,
+          });
+          const list = '[data-testid="reel-list"]';
+          const picked = at === 2 ? 1 : 2;
+          await tapOn(s, { css: `${list} ${BUTTON}`, name: `Episode ${picked + 1}`, exact: true });
+          await waitFor(s, 'the list closed', (css: string) => document.querySelector(css) === null, [list]);
+          await expectEpisodePlaying(s, picked);
+          if (await s.run(likeOn)) throw new Error(`${s.engine}: a new viewer's episode is liked`);
+          await tapAction(s, 'Like');
+          // A guest may be asked to sign in first; the like is then made for the account.
+          const answer = await waitFor(s, 'the like shown, or a sign-in asked', likeOrAsked, []);
+          if (answer === 'asked') {
+            await signInFromPrompt(s);
+            if (!(await s.run(likeOn))) await tapAction(s, 'Like');
+          }
+          await waitFor(s, 'the like shown', likeOn, []);
+          // Given time to reach the service, the like comes back with the episode a reload opens on.
+          await new Promise((r) => setTimeout(r, 1500));
+          await s.goto(`${origin}/reel/${SHOW}`);
+          await expectEpisodePlaying(s, picked);
+          await waitFor(s, 'the like after the reload', likeOn, []);
+          await expectNoErrors(s);
+        },
+      );
 
       journey(w, 'a show removed from My Shows comes back with Undo, and stays after a reload', {}, async (s) => {
         // The card's box is its touchable's: the card itself draws none.
