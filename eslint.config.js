@@ -121,6 +121,8 @@ export default tseslint.config(
       'packages/authentication/ui/**/*.tsx',
       'packages/kavlo/ui/widgets/**/*.tsx',
       'packages/kavlo/ui/screens/{image_gen,discovery,chat,profile,onboarding,notifications,update,home}/**/*.tsx',
+      'packages/kavlo/{app,init,routing,services}/**/*.tsx',
+      'packages/kavlo/ui/{components,icons,page,tab_scaffold,screens/logo}/**/*.tsx',
     ],
     ignores: SCALED_VIEWS_IGNORE,
     rules: { 'kavlo/style-made-once': 'error' },

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode, type CSSProperties } from 'react';
 import {
   isBottomSheetOpen,
   keepKeyboardFocusInView,
@@ -76,28 +76,8 @@ export function PhoneFrame({ children }: { children: (frame: HTMLElement) => Rea
     };
   }, [frame]);
   return (
-    <div style={{ minHeight: '100dvh', background: LumoPalette.grey5, display: 'flex', justifyContent: 'center' }}>
-      <div
-        ref={attach}
-        data-testid="phone-frame"
-        dir="ltr"
-        lang="en-US"
-        style={{
-          ...LumoLayout.clip,
-          // A transform makes the column the frame of fixed layers (dialogs, sheets, snack bars).
-          transform: 'translateZ(0)',
-          // Sizes in cqw/cqh inside follow the column, as vw/vh would follow the window.
-          containerType: 'size',
-          width: '100%',
-          maxWidth: PHONE_COLUMN_MAX_WIDTH,
-          height: '100dvh',
-
-          background: LumoColors.sheet,
-          color: LumoColors.text,
-          colorScheme: 'dark',
-          fontFamily: lumoFontFamily,
-        }}
-      >
+    <div style={styles.frame}>
+      <div ref={attach} data-testid="phone-frame" dir="ltr" lang="en-US" style={styles.column}>
         {frame && (
           <>
             <SkipLinks frame={frame} />
@@ -196,7 +176,7 @@ export function AppView({ router, holders, quickActions }: AppViewProps) {
   }, [router, holders]);
 
   return (
-    <div data-testid="app-view" style={{ height: '100%' }}>
+    <div data-testid="app-view" style={styles.app}>
       <GlobalListeners>
         <RouterView router={router} />
       </GlobalListeners>
@@ -216,3 +196,24 @@ export function useOverlayBack(router: AppRouter, overlay: OverlayStack): void {
     [router, overlay],
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  frame: { minHeight: '100dvh', background: LumoPalette.grey5, display: 'flex', justifyContent: 'center' },
+  column: {
+    ...LumoLayout.clip,
+    // A transform makes the column the frame of fixed layers (dialogs, sheets, snack bars).
+    transform: 'translateZ(0)',
+    // Sizes in cqw/cqh inside follow the column, as vw/vh would follow the window.
+    containerType: 'size',
+    width: '100%',
+    maxWidth: PHONE_COLUMN_MAX_WIDTH,
+    height: '100dvh',
+
+    background: LumoColors.sheet,
+    color: LumoColors.text,
+    colorScheme: 'dark',
+    fontFamily: lumoFontFamily,
+  },
+  app: { height: '100%' },
+} as const satisfies Record<string, CSSProperties>;

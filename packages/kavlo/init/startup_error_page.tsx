@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode, type CSSProperties } from 'react';
 import {
   LumoColors,
   LumoPalette,
@@ -12,22 +12,8 @@ import {
 
 function StartupPage({ title, children }: { title: string; children: ReactNode }) {
   return (
-    <main
-      data-testid="startup-error"
-      style={{
-        minHeight: '100dvh',
-        ...LumoLayout.center,
-        flexDirection: 'column',
-        gap: LumoSpace.xl,
-        padding: LumoSpace.xxl,
-        boxSizing: 'border-box',
-        background: LumoColors.sheet,
-        color: LumoColors.text,
-        fontFamily: 'system-ui, sans-serif',
-        textAlign: 'center',
-      }}
-    >
-      <h1 style={{ margin: 0, fontSize: LumoFontSize.titleLarge }}>{title}</h1>
+    <main data-testid="startup-error" style={styles.page}>
+      <h1 style={styles.title}>{title}</h1>
       {children}
     </main>
   );
@@ -53,20 +39,7 @@ export function StartupErrorPage({
           ? 'Kavlo is busy with many new viewers on your network. Try again in a minute.'
           : 'Check your connection and try again.'}
       </p>
-      <button
-        type="button"
-        onClick={onRetry}
-        style={{
-          padding: edges(LumoSpace.mdPlus, LumoSpace.xxl),
-          borderRadius: LumoRadius.md,
-          border: 'none',
-          background: LumoColors.accent,
-          color: LumoColors.sheet,
-          fontSize: LumoFontSize.bodyLarge,
-          fontWeight: LumoFontWeight.semibold,
-          cursor: 'pointer',
-        }}
-      >
+      <button type="button" onClick={onRetry} style={styles.retry}>
         Retry
       </button>
     </StartupPage>
@@ -89,3 +62,30 @@ export function StartupWaitPage({ waitMs }: { waitMs: number }) {
     </StartupPage>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  page: {
+    minHeight: '100dvh',
+    ...LumoLayout.center,
+    flexDirection: 'column',
+    gap: LumoSpace.xl,
+    padding: LumoSpace.xxl,
+    boxSizing: 'border-box',
+    background: LumoColors.sheet,
+    color: LumoColors.text,
+    fontFamily: 'system-ui, sans-serif',
+    textAlign: 'center',
+  },
+  title: { margin: 0, fontSize: LumoFontSize.titleLarge },
+  retry: {
+    padding: edges(LumoSpace.mdPlus, LumoSpace.xxl),
+    borderRadius: LumoRadius.md,
+    border: 'none',
+    background: LumoColors.accent,
+    color: LumoColors.sheet,
+    fontSize: LumoFontSize.bodyLarge,
+    fontWeight: LumoFontWeight.semibold,
+    cursor: 'pointer',
+  },
+} as const satisfies Record<string, CSSProperties>;

@@ -1,4 +1,4 @@
-import { createElement, useEffect, useMemo, type ComponentType, type ReactNode } from 'react';
+import { createElement, useEffect, useMemo, type ComponentType, type ReactNode, type CSSProperties } from 'react';
 import { requestScheduler, type HoldRelease } from '@kavlo/core';
 import type { RouteState } from './app_router';
 import { dropOpeningVideo, openingPoster } from '../init/opening_video';
@@ -21,9 +21,9 @@ const PAGE_BACKGROUND_COLOUR = LumoColors.sheet;
 export function ScreenLoading() {
   const poster = openingPoster();
   return (
-    <div data-testid="screen-loading" style={{ ...LumoLayout.full, background: PAGE_BACKGROUND_COLOUR }}>
+    <div data-testid="screen-loading" style={styles.loading}>
       {poster && (
-        <div className="sk-frame sk-reel" style={{ height: '100%' }}>
+        <div className="sk-frame sk-reel" style={styles.posterFrame}>
           <img className="sk-poster" src={poster.src} srcSet={poster.srcset || undefined} alt="" />
         </div>
       )}
@@ -135,3 +135,9 @@ function endOpening(by: 'page' | 'screen'): void {
   opening = null;
   end();
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  loading: { ...LumoLayout.full, background: PAGE_BACKGROUND_COLOUR },
+  posterFrame: { height: '100%' },
+} as const satisfies Record<string, CSSProperties>;

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ReactNode, CSSProperties } from 'react';
 import { SharedPreferenceKey, logger } from '@kavlo/core';
 import { appHolders, type HolderReader } from '../app/holder_registry';
 import { loadNextShowFor, loadShowFor } from '../bloc/episode_player/episode_loads';
@@ -42,7 +42,7 @@ export function buildReelPage(
   );
   // The shared-element flight has no counterpart between pages here: the tag only names the element.
   return inputs.heroAnimation ? (
-    <div data-hero-tag={inputs.heroTag} style={{ height: '100%' }}>
+    <div data-hero-tag={inputs.heroTag} style={styles.heroBox}>
       {screen}
     </div>
   ) : (
@@ -71,3 +71,8 @@ export const PAGES: PageBuilds = {
   reel: (s) => buildReelPage(s),
   'next-reel': (s) => buildNextReelPage(s),
 };
+
+/** The styles of this file's views, made once. */
+const styles = {
+  heroBox: { height: '100%' },
+} as const satisfies Record<string, CSSProperties>;

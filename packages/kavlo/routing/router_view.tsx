@@ -189,7 +189,7 @@ const RouteLayer = memo(function RouteLayer({ entry, index, covered, animate, is
       style={style}
     >
       {entry.route.headingFromTitle && (
-        <h1 style={{ margin: 0 }}>
+        <h1 style={styles.pageTitle}>
           <VisuallyHidden>{title ?? APP_NAME}</VisuallyHidden>
         </h1>
       )}
@@ -237,7 +237,7 @@ export function RouterView({ router }: { router: AppRouter }) {
   const covered = stack.map((_, i) => stack.slice(i + 1).some((e) => kindOf(e) !== 'overlay'));
   return (
     <RouterContext.Provider value={router}>
-      <div data-testid="page-stack" style={{ position: 'relative', ...LumoLayout.full, overflow: 'hidden' }}>
+      <div data-testid="page-stack" style={styles.stack}>
         {stack.map((entry, i) => (
           <RouteLayer
             key={entry.state.pageKey}
@@ -253,3 +253,9 @@ export function RouterView({ router }: { router: AppRouter }) {
     </RouterContext.Provider>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  pageTitle: { margin: 0 },
+  stack: { position: 'relative', ...LumoLayout.full, overflow: 'hidden' },
+} as const satisfies Record<string, CSSProperties>;

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ReactNode, CSSProperties } from 'react';
 import {
   clock as systemClock,
   type AppLifecycle,
@@ -100,14 +100,7 @@ const bodyStyle = lumoTextStyle({
 
 function PromptFrame({ art, children }: { art: ReactNode; children: ReactNode }) {
   return (
-    <div
-      style={{
-        ...PROMPT_BACKGROUND,
-        padding: edges(LumoSpace.xxl, LumoSpace.xlPlus, LumoSpace.xl),
-        ...LumoLayout.centerColumn,
-        gap: LumoSpace.lg,
-      }}
-    >
+    <div style={styles.frame}>
       {art}
       {children}
     </div>
@@ -116,13 +109,7 @@ function PromptFrame({ art, children }: { art: ReactNode; children: ReactNode })
 
 function PerkLine({ icon, text }: { icon: ReactNode; text: string }) {
   return (
-    <li
-      style={{
-        ...LumoLayout.row,
-        gap: LumoSpace.mdPlus,
-        ...lumoTextStyle({ size: LumoFontSize.body, weight: LumoFontWeight.medium, color: LumoColors.text }),
-      }}
-    >
+    <li style={styles.perk}>
       {icon}
       <span>{text}</span>
     </li>
@@ -132,17 +119,9 @@ function PerkLine({ icon, text }: { icon: ReactNode; text: string }) {
 export function NotificationPermissionContent() {
   return (
     <PromptFrame art={<BellArt size={100} />}>
-      <h2 style={{ ...titleStyle, margin: 0, textAlign: 'center' }}>Never miss the drama!</h2>
-      <p style={{ ...bodyStyle, margin: 0, textAlign: 'center' }}>Things are just getting intense. Stay ahead with:</p>
-      <ul
-        style={{
-          ...LumoLayout.plainList,
-
-          ...LumoLayout.column,
-          gap: LumoSpace.md,
-          alignSelf: 'stretch',
-        }}
-      >
+      <h2 style={styles.heading}>Never miss the drama!</h2>
+      <p style={styles.lead}>Things are just getting intense. Stay ahead with:</p>
+      <ul style={styles.perks}>
         <PerkLine icon={<FlameIcon />} text="New shows updates" />
         <PerkLine icon={<PlayIcon />} text="Fresh recommendations" />
         <PerkLine icon={<PlusCircleIcon />} text="No spamming 🤞🏻" />
@@ -154,8 +133,8 @@ export function NotificationPermissionContent() {
 export function AttPermissionContent() {
   return (
     <PromptFrame art={<ShieldArt size={100} />}>
-      <h2 style={{ ...titleStyle, margin: 0, textAlign: 'center' }}>We respect your privacy!</h2>
-      <p style={{ ...bodyStyle, margin: 0, textAlign: 'center' }}>
+      <h2 style={styles.heading}>We respect your privacy!</h2>
+      <p style={styles.lead}>
         We use data to show relevant ads and keep the content free.
         <br />
         Your permission helps us personalize ads for you.
@@ -322,3 +301,27 @@ export async function showAttPermissionDialog(
   await closed;
   void d.bloc?.add(new PermissionBlocResetEvent());
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  frame: {
+    ...PROMPT_BACKGROUND,
+    padding: edges(LumoSpace.xxl, LumoSpace.xlPlus, LumoSpace.xl),
+    ...LumoLayout.centerColumn,
+    gap: LumoSpace.lg,
+  },
+  perk: {
+    ...LumoLayout.row,
+    gap: LumoSpace.mdPlus,
+    ...lumoTextStyle({ size: LumoFontSize.body, weight: LumoFontWeight.medium, color: LumoColors.text }),
+  },
+  heading: { ...titleStyle, margin: 0, textAlign: 'center' },
+  lead: { ...bodyStyle, margin: 0, textAlign: 'center' },
+  perks: {
+    ...LumoLayout.plainList,
+
+    ...LumoLayout.column,
+    gap: LumoSpace.md,
+    alignSelf: 'stretch',
+  },
+} as const satisfies Record<string, CSSProperties>;

@@ -1,3 +1,4 @@
+import type { CSSProperties } from 'react';
 import type { LumoContext, OverlayStack } from '@kavlo/component_library';
 import {
   lumoTextStyle,
@@ -20,26 +21,9 @@ const SPIN_KEYFRAMES = '@keyframes kavlo-spin { to { transform: rotate(360deg) }
 function TemporaryMessage({ message }: { message: string }) {
   useDocumentCss(SPIN_KEYFRAMES);
   return (
-    <div role="status" aria-live="polite" style={{ ...LumoLayout.overlay, background: 'transparent' }}>
-      <div
-        style={{
-          ...LumoLayout.row,
-          gap: LumoSpace.lg,
-          padding: edges(LumoSpace.lgPlus, LumoSpace.xlPlus),
-          borderRadius: LumoRadius.lg,
-          background: translucent(LumoColors.sheet, 0.92),
-        }}
-      >
-        <span
-          aria-hidden="true"
-          style={{
-            ...circleOf(16),
-
-            border: `2px solid ${translucent(LumoColors.accent, 0.3)}`,
-            borderTopColor: LumoColors.accent,
-            animation: 'kavlo-spin 800ms linear infinite',
-          }}
-        />
+    <div role="status" aria-live="polite" style={styles.overlay}>
+      <div style={styles.message}>
+        <span aria-hidden="true" style={styles.spinner} />
         <span style={lumoTextStyle({ size: LumoFontSize.body, weight: LumoFontWeight.medium })}>{message}</span>
       </div>
     </div>
@@ -69,3 +53,22 @@ export const TemporaryMessageOverlay = {
     shown = null;
   },
 };
+
+/** The styles of this file's views, made once. */
+const styles = {
+  overlay: { ...LumoLayout.overlay, background: 'transparent' },
+  message: {
+    ...LumoLayout.row,
+    gap: LumoSpace.lg,
+    padding: edges(LumoSpace.lgPlus, LumoSpace.xlPlus),
+    borderRadius: LumoRadius.lg,
+    background: translucent(LumoColors.sheet, 0.92),
+  },
+  spinner: {
+    ...circleOf(16),
+
+    border: `2px solid ${translucent(LumoColors.accent, 0.3)}`,
+    borderTopColor: LumoColors.accent,
+    animation: 'kavlo-spin 800ms linear infinite',
+  },
+} as const satisfies Record<string, CSSProperties>;

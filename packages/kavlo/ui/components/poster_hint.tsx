@@ -1,4 +1,12 @@
-import { createContext, useContext, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+  type CSSProperties,
+} from 'react';
 import { LumoCachedImage, LumoLayout } from '@kavlo/component_library';
 import type { Show } from '@kavlo/core';
 import { CARD_POSTER_WIDTH, POSTER_HINT_KEY, isPicture, posterHintExtra } from './poster_hint_extra';
@@ -30,7 +38,7 @@ export function PosterHintProvider({ url, children }: { url: string | null; chil
   const value = useMemo(() => ({ url, handOver: () => setHandedOver(true) }), [url]);
   return (
     <PosterHintContext.Provider value={value}>
-      <div style={{ position: 'relative', height: '100%' }}>
+      <div style={styles.box}>
         {children}
         {!handedOver && <PosterHint url={url} />}
       </div>
@@ -76,3 +84,8 @@ export function PosterHint({ url }: { url?: string | null }) {
     </div>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  box: { position: 'relative', height: '100%' },
+} as const satisfies Record<string, CSSProperties>;

@@ -55,7 +55,7 @@ export function ChevronRightIcon({ size, color = LumoPalette.white, style }: Ico
 /** The app's word mark, drawn in the logo's strokes. */
 export function WordMark({ height }: { height: number }) {
   return (
-    <svg height={height} viewBox="68 186 376 138" role="img" aria-label="Kavlo" style={{ display: 'block' }}>
+    <svg height={height} viewBox="68 186 376 138" role="img" aria-label="Kavlo" style={styles.wordMark}>
       <g transform="translate(13 8)" fill="none" strokeWidth={24} strokeLinecap="round" strokeLinejoin="round">
         <g stroke={LumoPalette.paper96}>
           <path d="M70 196V300M120 200L74 252L122 300" />
@@ -69,3 +69,8 @@ export function WordMark({ height }: { height: number }) {
     </svg>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  wordMark: { display: 'block' },
+} as const satisfies Record<string, CSSProperties>;

@@ -1,4 +1,4 @@
-import { Component, type ComponentType, type ReactNode } from 'react';
+import { Component, type ComponentType, type ReactNode, type CSSProperties } from 'react';
 import { logger } from '@kavlo/core';
 import type { Position } from '../../routing/position';
 import { rootNavigatorKey } from '../../routing/root_navigator';
@@ -61,52 +61,13 @@ export function goHome(): void {
 /** The page shown in place of a page whose body failed to build, with a way home. */
 export function ErrorPage({ onHome = goHome }: { onHome?: () => void }) {
   return (
-    <div data-testid="error-page" style={{ ...LumoLayout.fullColumn, background: LumoPalette.white }}>
-      <header style={{ flex: '0 0 auto', height: BAR_HEIGHT, ...LumoLayout.center, background: LumoPalette.blue54 }}>
-        <h1
-          style={{
-            margin: 0,
-            color: LumoPalette.black,
-            fontWeight: LumoFontWeight.bold,
-            fontSize: LumoFontSize.titleLarge,
-          }}
-        >
-          {ERROR_PAGE_TITLE}
-        </h1>
+    <div data-testid="error-page" style={styles.page}>
+      <header style={styles.header}>
+        <h1 style={styles.title}>{ERROR_PAGE_TITLE}</h1>
       </header>
-      <main
-        style={{
-          flex: '1 1 auto',
-          overflowY: 'auto',
-          ...LumoLayout.middleColumn,
-          gap: LumoSpace.xxl,
-          padding: LumoSpace.xl,
-        }}
-      >
-        <p
-          style={{
-            margin: 0,
-            textAlign: 'center',
-            fontSize: LumoFontSize.label,
-            fontWeight: LumoFontWeight.semibold,
-            color: LumoPalette.black,
-          }}
-        >
-          {ERROR_PAGE_TEXT}
-        </p>
-        <button
-          type="button"
-          onClick={onHome}
-          style={{
-            padding: edges(LumoSpace.mdPlus, LumoSpace.xxl),
-            borderRadius: LumoRadius.xxlPlus,
-            border: 'none',
-            background: LumoPalette.blue54,
-            color: LumoPalette.black,
-            fontSize: LumoFontSize.label,
-            fontWeight: LumoFontWeight.semibold,
-          }}
-        >
+      <main style={styles.body}>
+        <p style={styles.message}>{ERROR_PAGE_TEXT}</p>
+        <button type="button" onClick={onHome} style={styles.homeButton}>
           {ERROR_PAGE_HOME}
         </button>
       </main>
@@ -195,3 +156,38 @@ export function basicPage<P extends object>(
   Page.displayName = name;
   return Object.assign(Page, { position });
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  page: { ...LumoLayout.fullColumn, background: LumoPalette.white },
+  header: { flex: '0 0 auto', height: BAR_HEIGHT, ...LumoLayout.center, background: LumoPalette.blue54 },
+  title: {
+    margin: 0,
+    color: LumoPalette.black,
+    fontWeight: LumoFontWeight.bold,
+    fontSize: LumoFontSize.titleLarge,
+  },
+  body: {
+    flex: '1 1 auto',
+    overflowY: 'auto',
+    ...LumoLayout.middleColumn,
+    gap: LumoSpace.xxl,
+    padding: LumoSpace.xl,
+  },
+  message: {
+    margin: 0,
+    textAlign: 'center',
+    fontSize: LumoFontSize.label,
+    fontWeight: LumoFontWeight.semibold,
+    color: LumoPalette.black,
+  },
+  homeButton: {
+    padding: edges(LumoSpace.mdPlus, LumoSpace.xxl),
+    borderRadius: LumoRadius.xxlPlus,
+    border: 'none',
+    background: LumoPalette.blue54,
+    color: LumoPalette.black,
+    fontSize: LumoFontSize.label,
+    fontWeight: LumoFontWeight.semibold,
+  },
+} as const satisfies Record<string, CSSProperties>;

@@ -72,7 +72,7 @@ function TabItem({
   tabIndex: 0 | -1;
 }) {
   const look = TAB_LOOKS[tab];
-  const icon = <img src={selected ? look.selectedIcon : look.icon} alt="" style={{ height: h(22), width: 'auto' }} />;
+  const icon = <img src={selected ? look.selectedIcon : look.icon} alt="" style={styles.icon} />;
   if (tab === TabType.profile) logger.debug(`🔔 Profile Tab Badge - Count: ${badge}`);
   return (
     <button
@@ -82,11 +82,11 @@ function TabItem({
       aria-label={look.label}
       tabIndex={tabIndex}
       onClick={onPress}
-      style={{ flex: 1, ...LumoLayout.bare, padding: 0, ...LumoLayout.centerColumn, cursor: 'pointer' }}
+      style={styles.tab}
     >
-      <span style={{ height: h(15) }} />
+      <span style={styles.iconGap} />
       {tab === TabType.profile ? <NotificationBadge count={badge}>{icon}</NotificationBadge> : icon}
-      <span style={{ height: h(4) }} />
+      <span style={styles.labelGap} />
       <span
         style={{
           fontFamily: lumoFontFamily,
@@ -266,8 +266,8 @@ export function CupertinoScaffoldWithNavBar({ tabType, tabScreens }: CupertinoSc
   };
 
   return (
-    <div data-testid="tab-scaffold" style={{ ...LumoLayout.fullColumn, background: LumoColors.surface }}>
-      <div style={{ flex: '1 1 auto', ...LumoLayout.clip }}>
+    <div data-testid="tab-scaffold" style={styles.scaffold}>
+      <div style={styles.pages}>
         {[...visited].map((index) => {
           const shown = index === currentIndex;
           const style: CSSProperties = {
@@ -290,20 +290,7 @@ export function CupertinoScaffoldWithNavBar({ tabType, tabScreens }: CupertinoSc
           );
         })}
       </div>
-      <nav
-        id="tab-bar"
-        role="tablist"
-        aria-label="Main tabs"
-        onKeyDown={roving.onKeyDown}
-        style={{
-          flex: `0 0 ${h(73)}px`,
-          display: 'flex',
-          background: LumoColors.sheet,
-          borderTop: `1px solid ${LumoColors.surface}`,
-          paddingLeft: w(LumoSpace.md),
-          paddingRight: w(LumoSpace.md),
-        }}
-      >
+      <nav id="tab-bar" role="tablist" aria-label="Main tabs" onKeyDown={roving.onKeyDown} style={styles.tabBar}>
         {tabs.map((tab, i) => (
           <TabItem
             key={tab}
@@ -318,3 +305,21 @@ export function CupertinoScaffoldWithNavBar({ tabType, tabScreens }: CupertinoSc
     </div>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  icon: { height: h(22), width: 'auto' },
+  tab: { flex: 1, ...LumoLayout.bare, padding: 0, ...LumoLayout.centerColumn, cursor: 'pointer' },
+  iconGap: { height: h(15) },
+  labelGap: { height: h(4) },
+  scaffold: { ...LumoLayout.fullColumn, background: LumoColors.surface },
+  pages: { flex: '1 1 auto', ...LumoLayout.clip },
+  tabBar: {
+    flex: `0 0 ${h(73)}px`,
+    display: 'flex',
+    background: LumoColors.sheet,
+    borderTop: `1px solid ${LumoColors.surface}`,
+    paddingLeft: w(LumoSpace.md),
+    paddingRight: w(LumoSpace.md),
+  },
+} as const satisfies Record<string, CSSProperties>;

@@ -114,13 +114,7 @@ export function ReelAction({
           transform: `scale(${lottieScale ?? 1})`,
         }}
       >
-        <img
-          src={activeIcon ?? icon}
-          alt=""
-          width={iconSize}
-          height={iconSize}
-          style={{ filter: `drop-shadow(0 0 4px ${LumoColors.accent})` }}
-        />
+        <img src={activeIcon ?? icon} alt="" width={iconSize} height={iconSize} style={styles.glowingIcon} />
       </span>
     ) : (
       <img src={src} alt="" width={iconSize} height={iconSize} />
@@ -253,10 +247,7 @@ export function ReelActions(props: ReelActionsProps) {
     },
   ];
   return (
-    <div
-      data-testid="reel-actions"
-      style={{ ...LumoLayout.column, alignItems: 'flex-end', justifyContent: 'flex-end' }}
-    >
+    <div data-testid="reel-actions" style={styles.column}>
       {entries.map((entry) => (
         <ReelAction key={entry.event} isActive={false} showLabel iconSize={w(32)} insets={`${h(8)}px 0`} {...entry} />
       ))}
@@ -318,20 +309,7 @@ export function ReelActionsOverlay(props: ReelActionsOverlayProps) {
           onTap={() => nextRecommendedShows?.showCard(show.id)}
           semanticsLabel="Recommended show"
         >
-          <img
-            data-testid="reel-actions-end-card-thumbnail"
-            src={thumbnail}
-            alt=""
-            style={{
-              width: w(40),
-              height: w(60),
-              objectFit: 'cover',
-              borderRadius: w(LumoRadius.smPlus),
-              border: `1px solid ${translucent(LumoPalette.white, 0.9)}`,
-              marginRight: w(LumoSpace.md),
-              marginBottom: h(LumoSpace.md),
-            }}
-          />
+          <img data-testid="reel-actions-end-card-thumbnail" src={thumbnail} alt="" style={styles.endCardThumb} />
         </LumoTouchable>
       ) : null}
       {/* Not drawn anew for the next episode: an action with the keyboard's focus keeps it as the pager moves on. */}
@@ -354,3 +332,18 @@ export function ReelActionsOverlay(props: ReelActionsOverlayProps) {
     </div>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  glowingIcon: { filter: `drop-shadow(0 0 4px ${LumoColors.accent})` },
+  column: { ...LumoLayout.column, alignItems: 'flex-end', justifyContent: 'flex-end' },
+  endCardThumb: {
+    width: w(40),
+    height: w(60),
+    objectFit: 'cover',
+    borderRadius: w(LumoRadius.smPlus),
+    border: `1px solid ${translucent(LumoPalette.white, 0.9)}`,
+    marginRight: w(LumoSpace.md),
+    marginBottom: h(LumoSpace.md),
+  },
+} as const satisfies Record<string, CSSProperties>;

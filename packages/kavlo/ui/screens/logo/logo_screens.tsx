@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
 import { BrowserVideoController, type VideoController } from '@kavlo/platform';
 import { LumoVideoPlayer } from '@kavlo/lumo_video_player';
 import { useAppRouter, usePageBackHandler } from '../../../routing/router_view';
@@ -37,7 +37,7 @@ export function LogoScreen({ isFirstTime, controller: given }: { isFirstTime: bo
   );
 
   return (
-    <div data-testid="logo-screen" style={{ height: '100%', background: LumoPalette.black, ...LumoLayout.center }}>
+    <div data-testid="logo-screen" style={styles.screen}>
       {flow && (
         <LumoVideoPlayer
           controller={controller}
@@ -48,3 +48,8 @@ export function LogoScreen({ isFirstTime, controller: given }: { isFirstTime: bo
     </div>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  screen: { height: '100%', background: LumoPalette.black, ...LumoLayout.center },
+} as const satisfies Record<string, CSSProperties>;
