@@ -560,8 +560,20 @@ void describe('the app in every engine', { concurrency: false }, () => {
             if (!(await s.run(likeOn))) await tapAction(s, 'Like');
           }
           await waitFor(s, 'the like shown', likeOn, []);
-          // Given time to reach the service, the like comes back with the episode a reload opens on.
-          await new Promise((r) => setTimeout(r, 1500));
+          // Once the service has answered the like, it comes back with the episode a reload opens on.
+          await waitFor(
+            s,
+            'the like answered by the service',
+            () =>
+              performance
+                .getEntriesByType('resource')
+                .some(
+                  (e) =>
+                    new URL(e.name).pathname.endsWith('/user-reaction') &&
+                    (e as PerformanceResourceTiming).responseEnd > 0,
+                ),
+            [],
+          );
           await s.goto(`${origin}/reel/${SHOW}`);
           await expectEpisodePlaying(s, picked);
           await waitFor(s, 'the like after the reload', likeOn, []);
