@@ -1,4 +1,5 @@
 import { test, expect, phoneNetwork, type Page } from './fixtures';
+import type { BrowserContext } from '@playwright/test';
 import { showIdFor } from '../packages/demo_backend/modules/catalogue_seed';
 import { MEDIA_TIMEOUT } from './episode_helpers';
 import { drag, feedPictureLoadedAt, noteFeedPictureLoad, scrollFeed } from './home_helpers';
@@ -377,11 +378,8 @@ async function firstFrameAt(page: Page): Promise<number> {
 
 const showAsked = (r: Asked, id: string) => SHOW.test(r.url) && r.body?.includes(id) === true;
 
-test('a card tapped the moment it shows asks for its show and episodes at once, and nothing of other features comes before its first frame', async ({
-  page,
-  context,
-  pageErrors,
-}) => {
+/** A first visit on the phone's link, its requests recorded, until the first row's card shows. */
+async function feedOnPhone(page: Page, context: BrowserContext) {
   await context.grantPermissions(['notifications']);
   await phoneNetwork(page);
   await noteFirstFrame(page);
@@ -389,6 +387,15 @@ test('a card tapped the moment it shows asks for its show and episodes at once, 
   await page.goto('/');
   const card = page.locator(ROW_CARD).first();
   await card.waitFor({ state: 'visible', timeout: MEDIA_TIMEOUT });
+  return { asked, card };
+}
+
+test('a card tapped the moment it shows asks for its show and episodes at once, and nothing of other features comes before its first frame', async ({
+  page,
+  context,
+  pageErrors,
+}) => {
+  const { asked, card } = await feedOnPhone(page, context);
   const id = (await card.locator('xpath=ancestor-or-self::*[@data-show-id][1]').getAttribute('data-show-id')) ?? '';
   const tappedAt = Date.now();
   await card.tap();
@@ -449,13 +456,7 @@ test('a card tapped once the feed is quiet asks its episode first, and what the 
   context,
   pageErrors,
 }) => {
-  await context.grantPermissions(['notifications']);
-  await phoneNetwork(page);
-  await noteFirstFrame(page);
-  const asked = recordRequests(page);
-  await page.goto('/');
-  const card = page.locator(ROW_CARD).first();
-  await card.waitFor({ state: 'visible', timeout: MEDIA_TIMEOUT });
+  const { asked, card } = await feedOnPhone(page, context);
   // Quiet: the start-up's code and asks are done (the lists of the cards on screen among them).
   await expect
     .poll(() => Date.now() - (asked.at(-1)?.at ?? 0), { timeout: 45_000, intervals: [250] })
