@@ -118,10 +118,19 @@ test.describe('code that does not come', () => {
         expect(Date.now() - openedAt).toBeLessThan(TOLD_WITHIN_MS);
         await expect(told).not.toContainText(/Exception|Error:|TypeError|\{/);
 
-        // The link comes back: what hung is dropped, and every file is served from now on.
+        // The link comes back: every file is served from now on. What hung is dropped before a second tap on
+        // an action (which would join the hung fetch), but after a tap on Retry: the dropped fetch's failure
+        // sets off the app's own retry, which would race the tap.
         failing = false;
-        await Promise.all(held.splice(0).map((r) => r.abort('connectionreset').catch(() => undefined)));
-        await (place.again?.(page) ?? told.getByRole('button', { name: 'Retry' }).tap());
+        const dropHeld = () =>
+          Promise.all(held.splice(0).map((r) => r.abort('connectionreset').catch(() => undefined)));
+        if (place.again) {
+          await dropHeld();
+          await place.again(page);
+        } else {
+          await told.getByRole('button', { name: 'Retry' }).tap();
+          await dropHeld();
+        }
         await expect(place.content(page)).toBeVisible({ timeout: 30_000 });
         await expect(main(page).getByTestId('failure-state')).toHaveCount(0);
       });
