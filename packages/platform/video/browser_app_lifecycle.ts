@@ -41,3 +41,26 @@ export class BrowserAppLifecycle implements AppLifecycle {
     for (const l of [...this.listeners]) l(state);
   }
 }
+
+type PageEvents = Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
+
+/**
+ * Calls `onLeave` each time the page may be gone without another word: a phone may freeze or end a
+ * hidden tab, and a reload or a closed tab runs nothing more. So each hiding counts, and the going;
+ * returns the way to stop.
+ */
+export function pageLeaving(
+  onLeave: () => void,
+  doc: (PageEvents & { visibilityState: string }) | undefined = globalThis.document,
+  win: PageEvents | undefined = globalThis.window,
+): () => void {
+  const onHidden = () => {
+    if (doc?.visibilityState === 'hidden') onLeave();
+  };
+  doc?.addEventListener('visibilitychange', onHidden);
+  win?.addEventListener('pagehide', onLeave);
+  return () => {
+    doc?.removeEventListener('visibilitychange', onHidden);
+    win?.removeEventListener('pagehide', onLeave);
+  };
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '@kavlo/platform';
+import { FakeClock, pageLeaving } from '@kavlo/platform';
 import { ShowUserHistory } from '@kavlo/core';
 import { entry, show } from '../../../../testing/discovery_test_support';
 import { CurrentlySavedShows, SavedShowsError, SavedShowsInitial } from '../../../../bloc/discovery/saved_shows_bloc';
@@ -136,7 +136,7 @@ describe('a removal the viewer may take back', () => {
     const doc = Object.assign(new EventTarget(), { visibilityState: visibility });
     const win = new EventTarget();
     return {
-      page: { doc, win },
+      leaving: (onLeave: () => void) => pageLeaving(onLeave, doc, win),
       hide: () => {
         doc.visibilityState = 'hidden';
         doc.dispatchEvent(new Event('visibilitychange'));
@@ -154,7 +154,7 @@ describe('a removal the viewer may take back', () => {
     const c = new FakeClock();
     const p = page();
     let commits = 0;
-    removeAfterWait(() => commits++, 4000, c, p.page);
+    removeAfterWait(() => commits++, 4000, c, p.leaving);
     await act(p, c);
     expect(commits).toBe(made);
     // Whatever comes after makes nothing more.
@@ -168,13 +168,13 @@ describe('a removal the viewer may take back', () => {
     const c = new FakeClock();
     const p = page();
     let commits = 0;
-    const kept = removeAfterWait(() => commits++, 4000, c, p.page);
+    const kept = removeAfterWait(() => commits++, 4000, c, p.leaving);
     expect(kept.cancel()).toBe(true);
     p.leave();
     await c.advance(10_000);
     expect(commits).toBe(0);
 
-    const made = removeAfterWait(() => commits++, 4000, c, p.page);
+    const made = removeAfterWait(() => commits++, 4000, c, p.leaving);
     p.hide();
     expect(made.cancel()).toBe(false);
     expect(commits).toBe(1);

@@ -1,5 +1,5 @@
 import { ShowMetadataType, type Show, type ShowUserHistory } from '@kavlo/core';
-import type { Clock } from '@kavlo/platform';
+import { pageLeaving, type Clock } from '@kavlo/platform';
 import {
   CurrentlySavedShows,
   SavedShowsError,
@@ -118,8 +118,6 @@ export interface RemovalInWait {
   cancel(): boolean;
 }
 
-type PageEvents = Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
-
 /**
  * Makes `commit` after `ms`, unless taken back first; at once when the page is hidden or left: a
  * phone may freeze or discard a page in the background before its wait ends, and the removal the
@@ -129,28 +127,21 @@ export function removeAfterWait(
   commit: () => void,
   ms: number,
   timers: Pick<Clock, 'setTimeout' | 'clearTimeout'>,
-  page: { doc: PageEvents & { visibilityState: string }; win: PageEvents } | null = globalThis.document
-    ? { doc: globalThis.document, win: globalThis.window }
-    : null,
+  leaving: (onLeave: () => void) => () => void = pageLeaving,
 ): RemovalInWait {
   let settled = false;
   const stop = () => {
     settled = true;
     timers.clearTimeout(timer);
-    page?.doc.removeEventListener('visibilitychange', onVisibility);
-    page?.win.removeEventListener('pagehide', now);
+    stopWatching();
   };
   const now = () => {
     if (settled) return;
     stop();
     commit();
   };
-  const onVisibility = () => {
-    if (page?.doc.visibilityState === 'hidden') now();
-  };
   const timer = timers.setTimeout(now, ms);
-  page?.doc.addEventListener('visibilitychange', onVisibility);
-  page?.win.addEventListener('pagehide', now);
+  const stopWatching = leaving(now);
   return {
     cancel: () => {
       if (settled) return false;

@@ -1,4 +1,4 @@
-import { clock, type Clock, Cubit, type TimerHandle } from '@kavlo/platform';
+import { clock, type Clock, Cubit, pageLeaving, type TimerHandle } from '@kavlo/platform';
 import { SharedPreferenceService, logger, type Reel, type ReelProduct, type Show } from '@kavlo/core';
 import { AnalyticsEvent, buildAnalyticsProperties } from '@kavlo/analytics';
 import { HapticFeedback, LumoRatingDialog, showSnackbar } from '@kavlo/component_library';
@@ -89,24 +89,8 @@ const pageServices = (): Omit<ReelPageServices, 'logEvent'> => ({
   hideSnackbar: () => appServices.mainContext()?.messenger?.hideCurrentSnackBar(),
   ratingDialog: (onDone, reel, show) => LumoRatingDialog.show(onDone, reel.id, reel.sequence, show.id),
   history: () => appServices.userHistory() ?? undefined,
-  leaving: pageLeaving,
+  leaving: (onLeave) => pageLeaving(onLeave),
 });
-
-/**
- * A phone may end a hidden tab without another event, and a reload or a closed tab never closes
- * the controls: the page is taken as leaving each time it is hidden, and as it goes.
- */
-function pageLeaving(onLeave: () => void): () => void {
-  const onHidden = () => {
-    if (globalThis.document?.visibilityState === 'hidden') onLeave();
-  };
-  globalThis.document?.addEventListener('visibilitychange', onHidden);
-  globalThis.addEventListener?.('pagehide', onLeave);
-  return () => {
-    globalThis.document?.removeEventListener('visibilitychange', onHidden);
-    globalThis.removeEventListener?.('pagehide', onLeave);
-  };
-}
 
 /** A read time in whole ms; a player that does not know it yet (NaN, infinite) reads as 0. */
 function wholeMs(ms: number): number {
