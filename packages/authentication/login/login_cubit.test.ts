@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import {
+  GoogleAuthProvider,
   IdentityError,
   MemoryInstallReferrer,
+  credentialKey,
+  googleAccount,
+  type IdentityUser,
   MemoryPreferencesStore,
   makeUser,
   referrerDetails,
@@ -22,6 +26,7 @@ import {
 import { AFTER_LOGIN_RETRY_MS, type LoginCubit } from './login_cubit';
 import { LoginState } from './login_state';
 import { showDeviceLoginWelcome } from './device_login_welcome';
+import { PartlyWrittenError } from '../support/write_steps';
 
 async function setUp(user = makeUser('guest-1'), options: Parameters<typeof loginCubit>[1] = {}) {
   const f = authFixture(user);
@@ -387,12 +392,106 @@ describe('account operations', () => {
     // A refused request leaves the user signed in.
     if (failing === 'request') expect(f.analytics.events.map((e) => e.event)).not.toContain('logOut');
   });
+});
 
-  it('changes the name in the identity service and on the back end', async () => {
-    const { f, cubit } = await setUp(member('m'));
-    await cubit.updateName('Ravi');
-    expect(f.identity.currentUser?.displayName).toBe('Ravi');
-    expect(f.backend.calls('updateUserName')).toEqual([{ userName: 'Ravi' }]);
+describe('a write made of several calls lands whole, and its failure says what stays', () => {
+  const refused = () => new IdentityError('network-request-failed');
+  const ASHA = googleAccount('asha@example.com', { displayName: 'Asha', photoUrl: 'https://img/asha.png' });
+  const ashaKey = credentialKey(
+    GoogleAuthProvider.credential({ idToken: 'id-asha@example.com', accessToken: 'access-asha@example.com' }),
+  );
+  const rename = (cubit: LoginCubit) => cubit.updateName('Ravi');
+  const logOut = (cubit: LoginCubit) => cubit.logOut();
+
+  it.each<{
+    name: string;
+    user?: IdentityUser;
+    arrange?: (f: AuthFixture) => void;
+    act: (cubit: LoginCubit) => Promise<unknown>;
+    /** The failure the caller gets; none when the write is done. */
+    fails?: new (...args: never[]) => Error;
+    after: (f: AuthFixture) => void;
+  }>([
+    {
+      name: 'a rename both services take',
+      act: rename,
+      after: (f) => {
+        expect(f.identity.currentUser?.displayName).toBe('Ravi');
+        expect(f.backend.calls('updateUserName')).toEqual([{ userName: 'Ravi' }]);
+      },
+    },
+    {
+      name: 'a rename the profile service refuses: the sign-in name is put back',
+      arrange: (f) => (f.backend.updateUserNameAnswer = new Error('503')),
+      act: rename,
+      fails: Error,
+      after: (f) => expect(f.identity.currentUser?.displayName).toBe('Old'),
+    },
+    {
+      name: 'a rename the profile service refuses, whose putting back fails: told it stays in part',
+      arrange: (f) => {
+        f.backend.updateUserNameAnswer = new Error('503');
+        f.identity.profileAnswers.push(null, refused());
+      },
+      act: rename,
+      fails: PartlyWrittenError,
+      after: (f) => expect(f.identity.currentUser?.displayName).toBe('Ravi'),
+    },
+    {
+      name: 'a rename the sign-in service refuses: the profile service is not asked',
+      arrange: (f) => f.identity.profileAnswers.push(refused()),
+      act: rename,
+      fails: IdentityError,
+      after: (f) => {
+        expect(f.identity.currentUser?.displayName).toBe('Old');
+        expect(f.backend.calls('updateUserName')).toEqual([]);
+      },
+    },
+    {
+      name: 'a sign-out whose analytics reset fails: signed out, and a guest signs in',
+      arrange: (f) => (f.analytics.logoutAnswer = new Error('collector down')),
+      act: logOut,
+      after: (f) => expect(f.identity.currentUser?.isAnonymous).toBe(true),
+    },
+    {
+      name: "a sign-out the account chooser's own sign-out fails: signed out, and a guest signs in",
+      arrange: (f) => (f.google.signOutFailure = new Error('chooser gone')),
+      act: logOut,
+      after: (f) => expect(f.identity.currentUser?.isAnonymous).toBe(true),
+    },
+    {
+      name: 'a sign-out the sign-in service refuses: still signed in, and no sign-out recorded',
+      arrange: (f) => (f.identity.failNext = refused()),
+      act: logOut,
+      fails: LogOutFailure,
+      after: (f) => {
+        expect(f.identity.currentUser?.uid).toBe('m');
+        expect(f.analytics.named('logOut')).toEqual([]);
+      },
+    },
+    {
+      name: "a guest's Google sign-in whose copy of the name and photo fails: signed in all the same",
+      user: makeUser('guest-1'),
+      arrange: (f) => {
+        f.google.next = ASHA;
+        f.identity.credentialProfiles.set(ashaKey, { displayName: 'Asha', photoURL: 'https://img/asha.png' });
+        f.identity.profileAnswers.push(refused());
+      },
+      act: (cubit) => cubit.loginWithGoogle(),
+      after: (f) => {
+        expect(f.identity.currentUser).toMatchObject({ uid: 'guest-1', isAnonymous: false });
+        expect(f.analytics.named('logIn')).toEqual([{ type: 'google' }]);
+      },
+    },
+  ])('$name', async ({ user, arrange, act, fails, after }) => {
+    const { f, cubit } = await setUp(user ?? member('m', { displayName: 'Old' }));
+    arrange?.(f);
+    const done = settle(f.clock, act(cubit));
+    if (fails) await expect(done).rejects.toBeInstanceOf(fails);
+    else await done;
+    await idle(f.clock);
+    after(f);
+    expect(cubit.state.error).toBeNull();
   });
 });
 

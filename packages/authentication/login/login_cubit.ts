@@ -35,6 +35,7 @@ import type { AuthenticationRepository } from '../repository/authentication_repo
 import { isGuestUser } from '../repository/is_guest_user';
 import type { AuthAnalytics } from '../services/auth_environment';
 import { Completer } from '../support/async_support';
+import { writeWhole } from '../support/write_steps';
 import { showDeviceLoginWelcome } from './device_login_welcome';
 import type { ShowSnackbar } from './login_prompt';
 import { LoginState, type LoginStateChanges } from './login_state';
@@ -258,12 +259,19 @@ export class LoginCubit extends Cubit<LoginState> {
     return this.runLoginStep(LoginType.anonymous, () => this.repository.logInAnonymously());
   }
 
-  /** Failures reach the caller; afterwards a new guest is signed in without waiting. */
+  /**
+   * A failed sign-out reaches the caller with the user still signed in. Once signed out, a new guest is
+   * signed in without waiting, whatever the analytics reset does: the sign-out has happened.
+   */
   async logOut(): Promise<void> {
-    this.analytics()?.logEvent('logOut', {});
     await this.repository.logOut();
     const analytics = this.analytics();
-    if (analytics) await analytics.logout();
+    analytics?.logEvent('logOut', {});
+    try {
+      await analytics?.logout();
+    } catch (e) {
+      logger.error('Analytics reset after the sign-out failed', e, stackOf(e));
+    }
     void this.loginAnonymously();
   }
 
@@ -286,9 +294,20 @@ export class LoginCubit extends Cubit<LoginState> {
     }
   }
 
+  /**
+   * The name changes in the sign-in service and on the back end, or in neither: a back end that refuses
+   * it has the sign-in service's name put back. A `PartlyWrittenError` says the putting back failed.
+   */
   async updateName(name: string): Promise<void> {
-    await this.repository.updateDisplayName(name);
-    await this.env.backend.updateUserName(new UserUpdateNameRequest(name));
+    const before = this.repository.auth.currentUser?.displayName ?? '';
+    await writeWhole([
+      {
+        name: 'sign-in name',
+        run: () => this.repository.updateDisplayName(name),
+        undo: () => this.repository.updateDisplayName(before),
+      },
+      { name: 'profile name', run: () => this.env.backend.updateUserName(new UserUpdateNameRequest(name)) },
+    ]);
   }
 
   /** Signs in the user the first-launch device-id login brings back, whether it ended before this holder was made or not. */

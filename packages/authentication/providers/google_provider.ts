@@ -5,6 +5,7 @@ import {
   type IdentityService,
   type IdentityUser,
 } from '@kavlo/platform';
+import { logger } from '@kavlo/core';
 import { describeUnexpected } from '../exceptions/auth_exception';
 import { LogInWithGoogleFailure } from '../exceptions/sign_in_failures';
 import type { SignInBackend } from '../services/auth_environment';
@@ -15,6 +16,19 @@ const GOOGLE_FAILURES: SignInFailures = {
   fromCode: (code) => LogInWithGoogleFailure.fromCode(code),
   unexpected: (e) => new LogInWithGoogleFailure(describeUnexpected(e), 'unknown'),
 };
+
+/**
+ * The Google profile's name and photo onto an account just linked. The sign-in has happened by then:
+ * a copy that fails is only logged, or the viewer is told the sign-in failed while signed in.
+ */
+async function copyProfile(auth: IdentityService, profile: { displayName?: string | null; photoURL?: string | null }) {
+  try {
+    await auth.updateDisplayName(profile.displayName ?? '');
+    await auth.updatePhotoURL(profile.photoURL ?? '');
+  } catch (e) {
+    logger.error('Copying the Google profile onto the linked account failed', e);
+  }
+}
 
 /**
  * Google sign-in. A guest whose Google address is new to the service keeps its account (the
@@ -40,8 +54,7 @@ export class GoogleProvider {
         const result = await convertGuestToPermanent(this.auth, credential);
         const profile = result?.user?.providerData[0];
         if (!profile) return null;
-        await this.auth.updateDisplayName(profile.displayName ?? '');
-        await this.auth.updatePhotoURL(profile.photoURL ?? '');
+        await copyProfile(this.auth, profile);
         return this.auth.currentUser;
       }
       return (await this.auth.signInWithCredential(credential)).user;

@@ -168,22 +168,22 @@ describe('guest sign-in with retries', () => {
 });
 
 describe('logOut', () => {
-  it.each([
-    [
-      'the identity service',
-      new IdentityError('network-request-failed', 'offline'),
-      'network-request-failed',
-      'offline',
-    ],
-    ['Google', new Error('channel closed'), 'unknown', 'channel closed'],
-  ])('turns a failure of %s into LogOutFailure', async (_label, error, code, message) => {
+  it('turns a failure of the identity service into LogOutFailure, still signed in', async () => {
     const f = authFixture(member('m'));
     const repo = await createRepository(f);
-    if (error instanceof IdentityError) f.identity.failNext = error;
-    else f.google.signOut = () => Promise.reject(error);
+    f.identity.failNext = new IdentityError('network-request-failed', 'offline');
     const failure = await repo.logOut().catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(LogOutFailure);
-    expect(failure).toMatchObject({ code, message });
+    expect(failure).toMatchObject({ code: 'network-request-failed', message: 'offline' });
+    expect(f.identity.currentUser?.uid).toBe('m');
+  });
+
+  it("signs out when only the account chooser's own sign-out fails", async () => {
+    const f = authFixture(member('m'));
+    const repo = await createRepository(f);
+    f.google.signOut = () => Promise.reject(new Error('channel closed'));
+    await repo.logOut();
+    expect(f.identity.currentUser).toBeNull();
   });
 });
 

@@ -103,9 +103,13 @@ export class AuthenticationRepository {
     return this.anonymous.logIn();
   }
 
+  /** Fails only when the app's session stays: the account chooser's own sign-out is its business. */
   async logOut(): Promise<void> {
+    const chooser = this.googleSignIn
+      .signOut()
+      .catch((e: unknown) => logger.error('Account chooser sign-out failed', e));
     try {
-      await Promise.all([this.auth.signOut(), this.googleSignIn.signOut()]);
+      await Promise.all([this.auth.signOut(), chooser]);
     } catch (e) {
       logger.error('Caught exception while logging out', e, stackOf(e));
       throw new LogOutFailure(errorText(e), e instanceof IdentityError ? e.code : 'unknown');

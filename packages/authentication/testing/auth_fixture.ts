@@ -96,8 +96,10 @@ export class FakeBackend implements SignInBackend {
     this.log('updateUser', request);
     return answer(this.updateUserAnswer);
   }
+  updateUserNameAnswer: Answer<void> = undefined;
   async updateUserName(request: { toJson(): unknown }) {
     this.log('updateUserName', request);
+    return answer(this.updateUserNameAnswer);
   }
   deleteAccountAnswer: Answer<void> = undefined;
   async deleteAccount() {
@@ -129,8 +131,10 @@ export class RecordingAnalytics implements AuthAnalytics {
   async setUser(): Promise<void> {
     this.setUserCalls++;
   }
+  logoutAnswer: Answer<void> = undefined;
   async logout(): Promise<void> {
     this.logoutCalls++;
+    return answer(this.logoutAnswer);
   }
   addDeepLink(uri: URL): void {
     this.deepLinks.push(uri);

@@ -28,7 +28,11 @@ export class MemoryGoogleSignIn implements GoogleSignInClient {
     return this.next;
   }
 
+  /** What the next sign-outs answer: a failure, or null. */
+  signOutFailure: Error | null = null;
+
   async signOut(): Promise<void> {
     this.calls.push('signOut');
+    if (this.signOutFailure) throw this.signOutFailure;
   }
 }

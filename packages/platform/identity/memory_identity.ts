@@ -36,6 +36,8 @@ export class MemoryIdentityService implements IdentityService {
   private seq = 0;
   tokenVersion = 0;
   failNext: IdentityError | null = null;
+  /** What each next name or photo change answers, in turn: a failure, or null for a change made. */
+  readonly profileAnswers: (IdentityError | null)[] = [];
   /** Custom tokens the fake accepts, mapped to the user they sign in. */
   readonly customTokens = new Map<string, IdentityUser>();
   readonly calls: string[] = [];
@@ -106,6 +108,8 @@ export class MemoryIdentityService implements IdentityService {
   }
 
   async updateDisplayName(name: string): Promise<IdentityUser | null> {
+    const failure = this.profileAnswers.shift();
+    if (failure) throw failure;
     if (!this.currentUser) return null;
     this.setUser({ ...this.currentUser, displayName: name });
     return this.currentUser;
@@ -113,6 +117,8 @@ export class MemoryIdentityService implements IdentityService {
 
   async updatePhotoURL(url: string): Promise<IdentityUser | null> {
     this.calls.push('updatePhotoURL');
+    const failure = this.profileAnswers.shift();
+    if (failure) throw failure;
     if (!this.currentUser) return null;
     this.setUser({ ...this.currentUser, photoURL: url });
     return this.currentUser;

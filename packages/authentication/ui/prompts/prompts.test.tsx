@@ -15,7 +15,7 @@ import {
 import { showLoginPrompt, signInThen } from '../../login/login_prompt';
 import { openLoginPromptSheet } from './login_prompt';
 import { LOGIN_PROMPT_UNAVAILABLE, loginPromptHost } from '../../login/login_prompt_host';
-import { openUpdateNamePrompt } from './update_name_prompt';
+import { NAME_NOT_SAVED, NAME_PARTLY_SAVED, openUpdateNamePrompt } from './update_name_prompt';
 import { showLogoutPrompt } from './logout_prompt';
 
 async function withContext(options: ScreenFixtureOptions = {}): Promise<ScreenFixture & { context: LumoContext }> {
@@ -159,14 +159,18 @@ describe('UpdateNamePrompt', () => {
     expect(sheets()).toHaveLength(0);
   });
 
-  it('stays open and says so when the update fails', async () => {
+  it.each([
+    ['the name is put back', false, NAME_NOT_SAVED],
+    ['putting the name back fails too', true, NAME_PARTLY_SAVED],
+  ])('stays open and says what is true when the update fails: %s', async (_, backFails, told) => {
     const fx = await withContext({ user: named('Ravi') });
     vi.spyOn(fx.f.backend, 'updateUserName').mockRejectedValue(new Error('503'));
+    if (backFails) fx.f.identity.profileAnswers.push(null, new IdentityError('network-request-failed'));
     void inAct(() => openUpdateNamePrompt(fx.context, { loginCubit: fx.cubit }));
     await fx.advance();
     fireEvent.click(screen.getByRole('button', { name: 'Done' }));
     await fx.advance();
-    expect(fx.analytics.snackBars).toEqual(['Updating user name...', 'Failed to update user name']);
+    expect(fx.analytics.snackBars).toEqual(['Updating user name...', told]);
     expect(sheets()).toHaveLength(1);
   });
 });

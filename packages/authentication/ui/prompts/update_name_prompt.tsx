@@ -26,6 +26,11 @@ import { LoginCubit } from '../../login/login_cubit';
 import { loginProviders, useHostContext, type LoginHolders } from '../login_holders';
 import { showModalSheet } from '../sheet/modal_sheet';
 import { SheetCloseControl, SheetDragHandle } from '../sheet/prompt_frame';
+import { PartlyWrittenError } from '../../support/write_steps';
+
+export const NAME_NOT_SAVED = 'Failed to update user name';
+/** The new name stays in one place and not the other: "failed" alone would say nothing changed. */
+export const NAME_PARTLY_SAVED = 'Your new name was saved in part only. Please try again.';
 
 /** Letters, digits and the hyphen; everything else typed or pasted is dropped. */
 export const nameCharacters: InputFormatter = (next) => next.replace(/[^a-zA-Z0-9-]+/g, '');
@@ -52,7 +57,7 @@ export function UpdateNamePrompt() {
       showSnackbar('User name updated', { context: host });
     } catch (e) {
       logger.error('Failed to update user name', e);
-      showSnackbar('Failed to update user name', { context });
+      showSnackbar(e instanceof PartlyWrittenError ? NAME_PARTLY_SAVED : NAME_NOT_SAVED, { context });
     }
   };
 
