@@ -1,5 +1,5 @@
 import { test, expect, phoneNetwork, type Page } from './fixtures';
-import { expectEpisodePlaying } from './episode_helpers';
+import { expectEpisodePlaying, swipeUp, tapAction } from './episode_helpers';
 import { showIdFor } from '../packages/demo_backend/modules/catalogue_seed';
 
 const path = (url: string) => new URL(url).pathname;
@@ -246,4 +246,54 @@ test("a first visit asks the first row's card pictures from the page's first lay
   expect(later.length).toBeGreaterThan(0);
   expect(asked.filter((r) => later.includes(r.path) && r.priority === 'High')).toEqual([]);
   await cdp.detach();
+});
+
+/** Hides the page as a phone sends the app to the background, reads the media controls, and shows it again. */
+async function mediaControlsOnPause(page: Page): Promise<{ title: string; artist: string }> {
+  const setHidden = (hidden: boolean) =>
+    page.evaluate((h) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, hidden);
+  const controls = () =>
+    page.evaluate(() => {
+      const m = navigator.mediaSession.metadata;
+      return m ? { title: m.title, artist: m.artist } : null;
+    });
+  await setHidden(true);
+  await expect.poll(controls, { timeout: 5000 }).not.toBeNull();
+  const seen = (await controls())!;
+  await setHidden(false);
+  await expect.poll(controls, { timeout: 5000 }).toBeNull();
+  return seen;
+}
+
+test('the media controls on pause name the episode on screen after a swipe, a pick from the episode list and Back', async ({
+  page,
+}) => {
+  await page.goto('/');
+  const card = page.getByTestId('trending-row').first().getByTestId('show-small-card').first();
+  // The first visit puts the show in the watch history, whose newest show the controls name.
+  await card.tap();
+  await expectEpisodePlaying(page, 0);
+  await page.goBack();
+  await expect(card).toBeVisible();
+  await card.tap();
+  await expectEpisodePlaying(page, 0);
+  const first = await mediaControlsOnPause(page);
+  expect(first.artist).toBe('Episode 1');
+  expect(first.title).not.toBe('');
+
+  await swipeUp(page);
+  await expectEpisodePlaying(page, 1);
+  expect(await mediaControlsOnPause(page)).toEqual({ ...first, artist: 'Episode 2' });
+
+  await tapAction(page, 'Episodes');
+  await page.getByTestId('reel-list').getByRole('button', { name: 'Episode 4', exact: true }).tap();
+  await expectEpisodePlaying(page, 3);
+  expect(await mediaControlsOnPause(page)).toEqual({ ...first, artist: 'Episode 4' });
+
+  await page.goBack();
+  await expect(card).toBeVisible();
+  expect(await mediaControlsOnPause(page)).toEqual({ ...first, artist: 'Episode 4' });
 });

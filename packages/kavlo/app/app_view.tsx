@@ -28,6 +28,7 @@ import {
 import { GlobalListeners } from '../ui/global_listeners/global_listeners';
 import { SkipLinks } from '../ui/skip_links/skip_links';
 import { AppLifecycleListener } from './app_lifecycle';
+import type { AppNotifications } from './app_notifications';
 import type { HolderReader } from './holder_registry';
 import type { QuickActionHandler } from './quick_action_handler';
 
@@ -121,11 +122,14 @@ export function AppView({ router, holders, quickActions }: AppViewProps) {
     };
     const notificationFailed = (e: unknown) => logger.warn('Media notification code did not load', e);
     afterFirstScreen(() => notificationsCode.load());
+    let notifications: AppNotifications | null = null;
+    const withNotifications = (step: (n: AppNotifications) => Promise<void>) =>
+      void notificationsCode.call((m) => step((notifications ??= m.appNotifications()))).catch(notificationFailed);
 
     const lifecycle = new AppLifecycleListener({
       onResume: () => {
         inBackground.current = false;
-        void notificationsCode.call((m) => m.onAppResumed()).catch(notificationFailed);
+        withNotifications((n) => n.onAppResumed());
       },
       onHide: () => {
         const a = analytics();
@@ -138,9 +142,7 @@ export function AppView({ router, holders, quickActions }: AppViewProps) {
         a?.logEvent(AnalyticsEvent.appPause, {});
         void a?.flush();
         inBackground.current = true;
-        void notificationsCode
-          .call((m) => m.onAppPaused(holders, () => inBackground.current, onNotificationTap))
-          .catch(notificationFailed);
+        withNotifications((n) => n.onAppPaused(holders, () => inBackground.current, onNotificationTap));
       },
     });
 

@@ -3,12 +3,12 @@ import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
 import { appAnalytics } from '@kavlo/component_library';
 import { UserHistoryBloc } from '../bloc/user/user_history_bloc';
 import { ReelsBloc, ReelsLoadedState } from '../bloc/episode_player/reels_bloc';
-import { NativeNotificationService } from '../services/notifications/native_notification_service';
+import type { NativeNotificationService } from '../services/notifications/native_notification_service';
 import type { HolderReader } from './holder_registry';
 import { appServices } from '../services/app_services';
 
 export interface MediaNotificationDeps {
-  notifications?: Pick<typeof NativeNotificationService, 'startMediaService' | 'updateMediaService'>;
+  notifications: Pick<NativeNotificationService, 'startMediaService' | 'updateMediaService'>;
   imageUrl?: (url: string) => string;
   analytics?: () => Pick<AnalyticsService, 'logEvent'> | null;
 }
@@ -17,23 +17,25 @@ export interface MediaNotificationDeps {
 export function showMediaNotification(
   holders: HolderReader,
   isInBackground: () => boolean,
-  deps: MediaNotificationDeps = {},
+  deps: MediaNotificationDeps,
 ): void {
-  const notifications = deps.notifications ?? NativeNotificationService;
+  const { notifications } = deps;
   const history = holders(UserHistoryBloc).userHistory;
   const latest = history[0];
   if (!latest) return;
   const show = latest.show;
   // That show's own episodes: the newest load may be another show's.
-  const reels = holders(ReelsBloc).stateFor(show.id);
+  const episodes = holders(ReelsBloc);
+  const reels = episodes.stateFor(show.id);
   if (!(reels instanceof ReelsLoadedState)) return;
   const picture = show.metadata.find((m) => m.type === ShowMetadataType.thumbnail4X5)?.value;
   if (!picture) return;
-  const episode = reels.reels[reels.activeIndex];
+  const index = episodes.onScreen.pageOf(show.id);
+  const episode = reels.reels[index];
   if (!episode) return;
   const duration = Math.trunc(episode.history?.duration ?? 0);
   const progress = Math.trunc((episode.history?.progress ?? 0) * 100);
-  const base = { duration, episode: reels.activeIndex + 1, progress, showId: show.id, showName: show.name };
+  const base = { duration, episode: index + 1, progress, showId: show.id, showName: show.name };
   void notifications.startMediaService(base);
   if (episode.videoUrl === '') return;
   const imageUrl = (deps.imageUrl ?? ((u) => appServices.imageCdn().getImageUrl(u, true, 100)))(picture);

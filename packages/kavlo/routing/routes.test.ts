@@ -146,11 +146,11 @@ describe('the reel route page', () => {
   it.each<[string, Record<string, unknown>, Record<string, unknown>, string[]]>([
     ['nothing is held', {}, {}, both],
     ['the episodes are loading', {}, { SHO1: new ReelsLoadingState('SHO1') }, ['ShowLoadEvent', 'NextShowLoadEvent']],
-    ['this show is loaded', { SHO1: loadedShow }, { SHO1: new ReelsLoadedState('SHO1', [], 0) }, ['NextShowLoadEvent']],
+    ['this show is loaded', { SHO1: loadedShow }, { SHO1: new ReelsLoadedState('SHO1', []) }, ['NextShowLoadEvent']],
     [
       'only another show is held',
       { SHO2: new ShowLoadedState('SHO2', Show.fromJson(showJson)) },
-      { SHO2: new ReelsLoadedState('SHO2', [], 0) },
+      { SHO2: new ReelsLoadedState('SHO2', []) },
       both,
     ],
     // Another show's load does not keep this one back.

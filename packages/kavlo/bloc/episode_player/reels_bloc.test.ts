@@ -3,12 +3,10 @@ import { FakeClock, SystemClock, clock, flushMicrotasks } from '@kavlo/platform'
 import type { Reel } from '@kavlo/core';
 import {
   ReelsBloc,
-  ReelsChangeActiveEvent,
   ReelsErrorState,
   ReelsInitialState,
   ReelsLoadEvent,
   ReelsLoadedState,
-  ReelsLoadingState,
   UpdateLocalHistoryEvent,
   type ReelsState,
 } from './reels_bloc';
@@ -57,7 +55,7 @@ describe('ReelsBloc loads', () => {
     await bloc.add(new ReelsLoadEvent('a', showLoading));
     expect(states.map((s) => s.constructor.name)).toEqual(kinds);
     expect(ids(bloc.state)).toEqual(['a1', 'a2', 'a3']);
-    expect(bloc.state).toMatchObject({ showId: 'a', activeIndex: 0, stamp: 0 });
+    expect(bloc.state).toMatchObject({ showId: 'a', stamp: 0 });
   });
 
   it('gives an empty list for a show without episodes and an error state for a failed fetch', async () => {
@@ -67,18 +65,6 @@ describe('ReelsBloc loads', () => {
     await bloc.add(new ReelsLoadEvent('gone'));
     expect(bloc.state).toMatchObject({ showId: 'gone', message: 'Error: no show gone' });
     expect(bloc.state).toBeInstanceOf(ReelsErrorState);
-  });
-
-  it.each([
-    { name: 'a reload of the same show keeps the active episode', second: 'a', showLoading: false, index: 2 },
-    { name: 'another show starts at its first episode', second: 'b', showLoading: false, index: 0 },
-    { name: 'a reload that shows the loader starts over', second: 'a', showLoading: true, index: 0 },
-  ])('$name', async ({ second, showLoading, index }) => {
-    const { bloc } = setUp();
-    await bloc.add(new ReelsLoadEvent('a'));
-    await bloc.add(new ReelsChangeActiveEvent(2));
-    await bloc.add(new ReelsLoadEvent(second, showLoading));
-    expect(bloc.state).toMatchObject({ showId: second, activeIndex: index });
   });
 
   it('fetches on every event and lets the newest request win over a slower older one', async () => {
@@ -98,32 +84,6 @@ describe('ReelsBloc loads', () => {
     release();
     await slow;
     expect(bloc.state.showId).toBe('b');
-  });
-});
-
-describe('ReelsBloc active episode', () => {
-  it('ignores a change before any load and while loading', async () => {
-    const { bloc, states } = setUp();
-    await bloc.add(new ReelsChangeActiveEvent(3));
-    expect(states).toEqual([]);
-    let release!: (r: Reel[]) => void;
-    const pending = new ReelsBloc({
-      repository: () => ({ getReelsByShowId: () => new Promise<Reel[]>((r) => (release = r)) }),
-    });
-    const load = pending.add(new ReelsLoadEvent('a'));
-    await pending.add(new ReelsChangeActiveEvent(1));
-    expect(pending.state).toEqual(new ReelsLoadingState('a'));
-    release(lists.b!);
-    await load;
-    expect(pending.state).toMatchObject({ activeIndex: 0 });
-  });
-
-  it('takes any index and resets the stamp', async () => {
-    const { bloc } = setUp();
-    await bloc.add(new ReelsLoadEvent('a'));
-    await bloc.add(new UpdateLocalHistoryEvent('a1', 60000, 0.5));
-    await bloc.add(new ReelsChangeActiveEvent(7));
-    expect(bloc.state).toMatchObject({ activeIndex: 7, stamp: 0 });
   });
 });
 
@@ -169,30 +129,14 @@ describe('ReelsBloc local history', () => {
 });
 
 describe('ReelsBloc with the lists of several shows', () => {
-  it.each([
-    {
-      name: 'the active episode of a named show',
-      event: new ReelsChangeActiveEvent(1, 'a'),
-      a: [1, null],
-      b: [0, null],
-    },
-    {
-      name: 'the active episode without a show: the newest list',
-      event: new ReelsChangeActiveEvent(1),
-      a: [0, null],
-      b: [1, null],
-    },
-    { name: "an episode's progress", event: new UpdateLocalHistoryEvent('a2', 1000, 0.5), a: [0, 0.5], b: [0, null] },
-  ])('$name changes only the list it belongs to', async ({ event, a, b }) => {
+  it("an episode's progress changes only the list it belongs to", async () => {
     const { bloc } = setUp();
     await bloc.add(new ReelsLoadEvent('a'));
     await bloc.add(new ReelsLoadEvent('b'));
-    await bloc.add(event);
-    const seen = (id: string, reel: string) => {
-      const s = bloc.stateFor(id) as ReelsLoadedState;
-      return [s.activeIndex, s.reels.find((r) => r.id === reel)?.history?.progress ?? null];
-    };
-    expect([seen('a', 'a2'), seen('b', 'b1')]).toEqual([a, b]);
+    await bloc.add(new UpdateLocalHistoryEvent('a2', 1000, 0.5));
+    const seen = (id: string, reel: string) =>
+      (bloc.stateFor(id) as ReelsLoadedState).reels.find((r) => r.id === reel)?.history?.progress ?? null;
+    expect([seen('a', 'a2'), seen('b', 'b1')]).toEqual([0.5, null]);
     // The holder's own state stays the newest load's list.
     expect(bloc.state.showId).toBe('b');
   });

@@ -3,6 +3,7 @@ import { Equatable, clock, userScope, type Emitter, type UserScope } from '@kavl
 import { ReelHistory, ReelsRepository, type Reel } from '@kavlo/core';
 import { ShowKeyedBloc } from './show_answers';
 import { ShowIdState } from './show_id_state';
+import { EpisodesOnScreen } from './episodes_on_screen';
 
 /** What the episodes holder needs of the back end. */
 export interface ReelsSource {
@@ -29,19 +30,6 @@ export class ReelsLoadEvent extends ReelsEvent {
   }
   get props(): readonly unknown[] {
     return [this.showId, this.showLoading];
-  }
-}
-
-export class ReelsChangeActiveEvent extends ReelsEvent {
-  constructor(
-    readonly index: number,
-    /** The show whose list it is; without it, the list of the newest load. */
-    readonly showId: string | null = null,
-  ) {
-    super();
-  }
-  get props(): readonly unknown[] {
-    return [this.index, this.showId];
   }
 }
 
@@ -74,23 +62,16 @@ export class ReelsLoadedState extends ReelsState {
     showId: string,
     /** Ascending by sequence. */
     readonly reels: readonly Reel[],
-    /** A position in `reels`. */
-    readonly activeIndex: number,
-    /** 0 after a load or an active change; a fresh draw after each history update, so equal updates still notify. */
+    /** 0 after a load; a fresh draw after each history update, so equal updates still notify. */
     readonly stamp = 0,
   ) {
     super(showId);
   }
   override get props(): readonly unknown[] {
-    return [this.showId, this.reels, this.activeIndex, this.stamp];
+    return [this.showId, this.reels, this.stamp];
   }
-  copyWith(changes: { reels?: readonly Reel[]; activeIndex?: number; stamp?: number }): ReelsLoadedState {
-    return new ReelsLoadedState(
-      this.showId,
-      changes.reels ?? this.reels,
-      changes.activeIndex ?? this.activeIndex,
-      changes.stamp ?? this.stamp,
-    );
+  copyWith(changes: { reels?: readonly Reel[]; stamp?: number }): ReelsLoadedState {
+    return new ReelsLoadedState(this.showId, changes.reels ?? this.reels, changes.stamp ?? this.stamp);
   }
 }
 
@@ -112,22 +93,22 @@ export class ReelsErrorState extends ReelsState {
 const MIN_DURATION_MS = 0.001;
 
 /**
- * The episode lists of shows, each with its active episode and the progress watched on this device
- * since it was loaded. Each answer is kept under the show asked for and the user who asked, and a
+ * The episode lists of shows, each with the progress watched on this device since it was loaded. Each answer is kept under the show asked for and the user who asked, and a
  * screen reads and follows its own (`stateFor`, `subscribeFor`); `state` is the newest load's list.
- * When loads of one show overlap, the newest one's answer stands.
+ * When loads of one show overlap, the newest one's answer stands. Which episode is on screen is the
+ * pager's; `onScreen` reads it from there.
  */
 export class ReelsBloc extends ShowKeyedBloc<ReelsEvent, ReelsState> {
   private readonly repository: () => ReelsSource;
   private readonly random: () => number;
   private readonly loads = new LatestRequest();
+  readonly onScreen = new EpisodesOnScreen();
 
   constructor(deps: ReelsBlocDeps = {}) {
     super('ReelsBloc', deps.scope ?? userScope, (showId) => new ReelsInitialState(showId));
     this.repository = deps.repository ?? (() => new ReelsRepository());
     this.random = deps.random ?? Math.random;
     this.on(ReelsLoadEvent, (e, emit) => this._onReelsLoadEvent(e, emit));
-    this.on(ReelsChangeActiveEvent, (e, emit) => this._onActiveReelChangeEvent(e, emit));
     this.on(UpdateLocalHistoryEvent, (e, emit) => this._onUpdateLocalHistoryEvent(e, emit));
   }
 
@@ -145,10 +126,7 @@ export class ReelsBloc extends ShowKeyedBloc<ReelsEvent, ReelsState> {
     if (event.showLoading) answer(new ReelsLoadingState(showId));
     try {
       const reels = [...(await this.repository().getReelsByShowId(showId))].sort((a, b) => a.sequence - b.sequence);
-      // An index belongs to its show's list: carried over to another show it would open a random episode.
-      const current = this.answers.get(showId);
-      const activeIndex = current instanceof ReelsLoadedState ? current.activeIndex : 0;
-      answer(new ReelsLoadedState(showId, reels, activeIndex, 0));
+      answer(new ReelsLoadedState(showId, reels));
     } catch (e) {
       answer(new ReelsErrorState(showId, String(e), e));
     }
@@ -158,12 +136,6 @@ export class ReelsBloc extends ShowKeyedBloc<ReelsEvent, ReelsState> {
   private change(next: ReelsLoadedState, emit: Emitter<ReelsState>): void {
     this.answers.put(next.showId, next);
     if (this.state.showId === next.showId) emit(next);
-  }
-
-  private _onActiveReelChangeEvent(event: ReelsChangeActiveEvent, emit: Emitter<ReelsState>): void {
-    const current = this.answers.get(event.showId ?? this.state.showId);
-    if (!(current instanceof ReelsLoadedState)) return;
-    this.change(current.copyWith({ activeIndex: event.index, stamp: 0 }), emit);
   }
 
   private _onUpdateLocalHistoryEvent(event: UpdateLocalHistoryEvent, emit: Emitter<ReelsState>): void {

@@ -14,6 +14,8 @@ const N: MediaNotification = {
 };
 
 let host: MemoryMediaNotificationHost;
+let service: NativeNotificationService;
+let answer: (url: string, init: { signal: AbortSignal }) => Promise<Response>;
 let events: [string, unknown][];
 let logs: string[];
 let clock: FakeClock;
@@ -24,9 +26,13 @@ beforeEach(() => {
   events = [];
   logs = [];
   clock = new FakeClock();
-  NativeNotificationService.host = () => host;
-  NativeNotificationService.analytics = () => ({ logEvent: (e, p) => void events.push([e, p]) });
-  NativeNotificationService.clock = () => clock;
+  answer = () => Promise.reject(new Error('no picture server'));
+  service = new NativeNotificationService({
+    host: () => host,
+    analytics: () => ({ logEvent: (e, p) => void events.push([e, p]) }),
+    fetch: (url, init) => answer(url, init),
+    clock: () => clock,
+  });
   logger.outputs.push(capture);
 });
 
@@ -43,13 +49,13 @@ describe('callbacks from the notification', () => {
     ['onNotificationPaused', 'SHO1', 'liveMiniPlayerPaused', []],
   ])('%s with %j logs %s', (method, showId, event, tapped) => {
     const taps: string[] = [];
-    NativeNotificationService.setNotificationTapHandler((id) => taps.push(id));
+    service.setNotificationTapHandler((id) => taps.push(id));
     host.callback(method, showId);
     expect([events, taps]).toEqual([[[event, { showId }]], tapped]);
   });
 
   it('ignores a method it does not know', () => {
-    NativeNotificationService.setNotificationTapHandler(() => undefined);
+    service.setNotificationTapHandler(() => undefined);
     host.callback('onSomethingElse', 'SHO1');
     expect(events).toEqual([]);
   });
@@ -57,7 +63,7 @@ describe('callbacks from the notification', () => {
 
 describe('the notification itself', () => {
   const respond = (...answers: (number | 'hang')[]) => {
-    NativeNotificationService.fetchImpl = async () => {
+    answer = async () => {
       const a = answers.shift() ?? 404;
       if (a === 'hang') return new Promise<Response>(() => undefined);
       return new Response(new Uint8Array([1, 2]), { status: a });
@@ -66,8 +72,8 @@ describe('the notification itself', () => {
 
   it('starts with the channel keys and updates with the picture and the episode address', async () => {
     respond(200);
-    await NativeNotificationService.startMediaService(N);
-    await NativeNotificationService.updateMediaService(N);
+    await service.startMediaService(N);
+    await service.updateMediaService(N);
     expect(host.calls.map((c) => [c.method, c.args])).toEqual([
       [
         'startMediaService',
@@ -98,13 +104,13 @@ describe('the notification itself', () => {
 
   it('updates without a picture after two error answers, with no warning', async () => {
     respond(404, 500);
-    await NativeNotificationService.updateMediaService(N);
+    await service.updateMediaService(N);
     expect([host.calls[0]!.args?.imageBytes, logs.filter((l) => l.startsWith('warning'))]).toEqual([null, []]);
   });
 
   it('warns once per attempt that times out', async () => {
     respond('hang', 'hang');
-    const update = NativeNotificationService.updateMediaService(N);
+    const update = service.updateMediaService(N);
     await clock.advance(10_000);
     await update;
     expect(logs.filter((l) => l.startsWith('warning'))).toEqual([
@@ -116,9 +122,9 @@ describe('the notification itself', () => {
 
   it('sends no update when the app came back while the picture was loading', async () => {
     respond('hang', 200);
-    await NativeNotificationService.startMediaService(N);
-    const update = NativeNotificationService.updateMediaService(N);
-    await NativeNotificationService.stopMediaService();
+    await service.startMediaService(N);
+    const update = service.updateMediaService(N);
+    await service.stopMediaService();
     await clock.advance(5000);
     await update;
     expect(host.calls.map((c) => c.method)).toEqual(['startMediaService', 'stopMediaService']);
@@ -126,15 +132,15 @@ describe('the notification itself', () => {
 
   it('logs a failure the host reports and lets any other reach the caller', async () => {
     host.failure = new PlatformException('unavailable', 'no media session');
-    await expect(NativeNotificationService.stopMediaService()).resolves.toBeUndefined();
+    await expect(service.stopMediaService()).resolves.toBeUndefined();
     expect([events, logs.filter((l) => l.startsWith('error'))]).toEqual([
       [],
       ['error:Media notification stopMediaService failed'],
     ]);
     host.failure = new TypeError('broken');
-    await expect(NativeNotificationService.startMediaService(N)).rejects.toThrow('broken');
+    await expect(service.startMediaService(N)).rejects.toThrow('broken');
     host.failure = null;
-    await NativeNotificationService.stopMediaService();
+    await service.stopMediaService();
     await flushMicrotasks();
     expect(events).toEqual([['liveMiniPlayerClosed', {}]]);
   });

@@ -1,8 +1,6 @@
 import { PlatformException, clock as systemClock, type Clock, type MediaNotificationHost } from '@kavlo/platform';
-import { appAnalytics } from '@kavlo/component_library';
 import { logger, withTimeout } from '@kavlo/core';
-import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
-import { mediaNotificationLayer } from '../support/media_notification_layer';
+import { AnalyticsEvent, type AnalyticsService } from '@kavlo/analytics';
 
 export interface MediaNotification {
   duration: number;
@@ -20,6 +18,14 @@ const IMAGE_TIMEOUT_MS = 5000;
 
 type Analytics = () => Pick<AnalyticsService, 'logEvent'> | null;
 
+/** What the service talks through; the picture fetch and the clock are the browser's unless given. */
+export interface NativeNotificationParts {
+  host: () => MediaNotificationHost;
+  analytics: Analytics;
+  fetch?: (url: string, init: { signal: AbortSignal }) => Promise<Response>;
+  clock?: () => Clock;
+}
+
 function baseArguments(n: MediaNotification): Record<string, unknown> {
   return {
     notificationTitle: NOTIFICATION_TITLE,
@@ -36,32 +42,37 @@ function baseArguments(n: MediaNotification): Record<string, unknown> {
  * reports are logged and go no further; anything else reaches the caller.
  */
 export class NativeNotificationService {
-  static host: () => MediaNotificationHost = mediaNotificationLayer;
-  static analytics: Analytics = appAnalytics.service;
-  static fetchImpl: (url: string, init: { signal: AbortSignal }) => Promise<Response> = (url, init) => fetch(url, init);
-  static clock: () => Clock = () => systemClock.get();
-  private static tapHandler: ((showId: string) => void) | null = null;
+  private readonly host: () => MediaNotificationHost;
+  private readonly analytics: Analytics;
+  private readonly fetchImpl: (url: string, init: { signal: AbortSignal }) => Promise<Response>;
+  private readonly clock: () => Clock;
+  private tapHandler: ((showId: string) => void) | null = null;
   // Moves on at every start and stop, so an update that waited for its picture knows it is stale.
-  private static generation = 0;
+  private generation = 0;
 
-  static setNotificationTapHandler(handler: (showId: string) => void): void {
-    NativeNotificationService.tapHandler = handler;
-    NativeNotificationService.host().setMethodCallHandler((method, showId) =>
-      NativeNotificationService.handleCall(method, showId),
-    );
+  constructor(parts: NativeNotificationParts) {
+    this.host = parts.host;
+    this.analytics = parts.analytics;
+    this.fetchImpl = parts.fetch ?? ((url, init) => fetch(url, init));
+    this.clock = parts.clock ?? (() => systemClock.get());
+  }
+
+  setNotificationTapHandler(handler: (showId: string) => void): void {
+    this.tapHandler = handler;
+    this.host().setMethodCallHandler((method, showId) => this.handleCall(method, showId));
   }
 
   /** A tap on the notification, as the host reports it. */
-  static tap(showId: string): void {
-    NativeNotificationService.handleCall('onNotificationClicked', showId);
+  tap(showId: string): void {
+    this.handleCall('onNotificationClicked', showId);
   }
 
-  static handleCall(method: string, showId: string | null): void {
-    const analytics = NativeNotificationService.analytics();
+  handleCall(method: string, showId: string | null): void {
+    const analytics = this.analytics();
     switch (method) {
       case 'onNotificationClicked':
         analytics?.logEvent(AnalyticsEvent.liveMiniPlayerClicked, { showId });
-        if (showId) NativeNotificationService.tapHandler?.(showId);
+        if (showId) this.tapHandler?.(showId);
         break;
       case 'onNotificationPlay':
         analytics?.logEvent(AnalyticsEvent.liveMiniPlayerPlaying, { showId });
@@ -74,43 +85,37 @@ export class NativeNotificationService {
     }
   }
 
-  static async startMediaService(n: MediaNotification): Promise<void> {
-    NativeNotificationService.generation++;
-    await NativeNotificationService.send('startMediaService', baseArguments(n));
+  async startMediaService(n: MediaNotification): Promise<void> {
+    this.generation++;
+    await this.send('startMediaService', baseArguments(n));
   }
 
   /** Sends the update with the show's picture, unless the notification was stopped while the picture loaded. */
-  static async updateMediaService(n: MediaNotification): Promise<void> {
-    const generation = NativeNotificationService.generation;
-    const imageBytes = n.imageUrl ? await NativeNotificationService.fetchImageBytes(n.imageUrl) : null;
-    if (generation !== NativeNotificationService.generation) return;
-    await NativeNotificationService.send('updateMediaService', {
-      ...baseArguments(n),
-      imageBytes,
-      mediaUrl: n.videoUrl ?? '',
-    });
+  async updateMediaService(n: MediaNotification): Promise<void> {
+    const generation = this.generation;
+    const imageBytes = n.imageUrl ? await this.fetchImageBytes(n.imageUrl) : null;
+    if (generation !== this.generation) return;
+    await this.send('updateMediaService', { ...baseArguments(n), imageBytes, mediaUrl: n.videoUrl ?? '' });
   }
 
-  static async stopMediaService(): Promise<void> {
-    NativeNotificationService.generation++;
-    if (await NativeNotificationService.send('stopMediaService', null)) {
-      NativeNotificationService.analytics()?.logEvent(AnalyticsEvent.liveMiniPlayerClosed, {});
-    }
+  async stopMediaService(): Promise<void> {
+    this.generation++;
+    if (await this.send('stopMediaService', null)) this.analytics()?.logEvent(AnalyticsEvent.liveMiniPlayerClosed, {});
   }
 
   /** Two attempts of 5 s each; any answer but 200 is no picture. */
-  static async fetchImageBytes(url: string): Promise<Uint8Array | null> {
+  async fetchImageBytes(url: string): Promise<Uint8Array | null> {
     for (let attempt = 1; attempt <= IMAGE_ATTEMPTS; attempt++) {
       const ctrl = new AbortController();
       try {
         const res = await withTimeout(
-          NativeNotificationService.fetchImpl(url, { signal: ctrl.signal }),
+          this.fetchImpl(url, { signal: ctrl.signal }),
           IMAGE_TIMEOUT_MS,
           () => {
             ctrl.abort();
             return new Error(`Timed out after ${IMAGE_TIMEOUT_MS} ms`);
           },
-          NativeNotificationService.clock(),
+          this.clock(),
         );
         if (res.status === 200) return new Uint8Array(await res.arrayBuffer());
       } catch (e) {
@@ -124,12 +129,12 @@ export class NativeNotificationService {
     return null;
   }
 
-  private static async send(
+  private async send(
     method: 'startMediaService' | 'updateMediaService' | 'stopMediaService',
     args: Record<string, unknown> | null,
   ): Promise<boolean> {
     try {
-      await NativeNotificationService.host().invokeMethod(method, args);
+      await this.host().invokeMethod(method, args);
       return true;
     } catch (e) {
       if (!(e instanceof PlatformException)) throw e;

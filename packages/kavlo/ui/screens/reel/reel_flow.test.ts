@@ -187,7 +187,7 @@ describe('crosswalkDue', () => {
 
 describe('showReadiness', () => {
   const show = new ShowLoadedState('s1', makeShow('s1'));
-  const episodes = new ReelsLoadedState('s1', makeReels(2), 0);
+  const episodes = new ReelsLoadedState('s1', makeReels(2));
   const restricted = new LumoException('Bad Response', LumoExceptionType.serverError, {
     responseStatusCode: '403',
     responseCode: 'parental-controls',
@@ -207,7 +207,7 @@ describe('showReadiness', () => {
       new ReelsErrorState('s1', 'x', restricted),
       'failed restricted',
     ],
-    ['a show without episodes', show, new ReelsLoadedState('s1', [], 0), 'failed empty'],
+    ['a show without episodes', show, new ReelsLoadedState('s1', []), 'failed empty'],
   ])('%s: %s', (_, showState, reelsState, expected) => {
     const r = showReadiness(showState, reelsState);
     const words =

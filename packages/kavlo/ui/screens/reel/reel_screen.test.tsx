@@ -20,6 +20,7 @@ import {
   UserHistoryRepository,
   ShowMetadata,
   ShowMetadataType,
+  ShowUserHistory,
   TypedUserProperty,
   UserPropertyType,
   UserReactionDTO,
@@ -32,6 +33,9 @@ import { VideoServicesProvider } from '@kavlo/video_services';
 import { memoryVideoServices, type MemoryVideoServices } from '@kavlo/video_services/testing';
 import { NextShowBloc, NextShowLoadEvent } from '../../../bloc/episode_player/next_show_bloc';
 import { ReelsBloc, ReelsLoadedState } from '../../../bloc/episode_player/reels_bloc';
+import { UserHistoryBloc } from '../../../bloc/user/user_history_bloc';
+import type { HolderReader } from '../../../app/holder_registry';
+import { showMediaNotification } from '../../../app/media_notification';
 import { ShowBloc } from '../../../bloc/episode_player/show_bloc';
 import { makeReel, makeShow } from '../../../bloc/episode_player/testing/episode_fixtures';
 import { AppBloc, AppToggleContinueReadingFloatingWindowEvent } from '../../../bloc/app/app_bloc';
@@ -225,7 +229,7 @@ describe('ReelScreen opening', () => {
     const h = await mount();
     const p1 = h.playerOfPage(1);
     expect(p1.count('play')).toBe(1);
-    expect((h.reelsBloc.state as ReelsLoadedState).activeIndex).toBe(1);
+    expect(h.reelsBloc.onScreen.pageOf('s1')).toBe(1);
     p1.emitReadyToDisplay();
     await h.settle();
     expect(p1.calls.filter((c) => c.op === 'setCurrentPlaybackTime').map((c) => c.args[0])).toEqual([3000]);
@@ -250,7 +254,7 @@ describe('ReelScreen opening', () => {
     { name: 'a named episode', props: { nextReelId: 'r1' }, page: 0 },
   ])('opens at $name', async ({ props, page }) => {
     const h = await mount({ props });
-    expect((h.reelsBloc.state as ReelsLoadedState).activeIndex).toBe(page);
+    expect(h.reelsBloc.onScreen.pageOf('s1')).toBe(page);
     expect(h.playerOfPage(page).count('play')).toBe(1);
   });
 
@@ -358,8 +362,53 @@ describe('ReelScreen episode flow', () => {
     h.playerOfPage(1).emitFinish();
     await h.settle(400);
     vi.unstubAllGlobals();
-    expect((h.reelsBloc.state as ReelsLoadedState).activeIndex).toBe(2);
+    expect(h.reelsBloc.onScreen.pageOf('s1')).toBe(2);
     expect(h.playerOfPage(2).count('play')).toBe(1);
+  });
+
+  it('names the episode on screen in the media notification after a swipe, an autoplay and the screen gone', async () => {
+    vi.stubGlobal('requestAnimationFrame', undefined);
+    const h = await mount();
+    const picture = new ShowMetadata({
+      type: ShowMetadataType.thumbnail4X5,
+      value: 's1.jpg',
+      containerId: null,
+      assetId: null,
+    });
+    const history = {
+      userHistory: [
+        new ShowUserHistory({
+          show: makeShow('s1', { name: 'Monsoon Hearts', metadata: [picture] }),
+          maxWatchedReelSequence: 2,
+          totalReels: 3,
+          updatedAt: 0,
+        }),
+      ],
+    };
+    const holders = ((type: unknown) =>
+      type === ReelsBloc ? h.reelsBloc : type === UserHistoryBloc ? history : undefined) as HolderReader;
+    const onPause = () => {
+      const sent: number[] = [];
+      showMediaNotification(holders, () => false, {
+        notifications: {
+          startMediaService: async (n) => void sent.push(n.episode),
+          updateMediaService: async () => undefined,
+        },
+        imageUrl: (u) => u,
+        analytics: () => null,
+      });
+      return sent[0];
+    };
+    const seen = [onPause()];
+    await h.swipeTo(0);
+    seen.push(onPause());
+    h.playerOfPage(0).emitFinish();
+    await h.settle(400);
+    seen.push(onPause());
+    h.ui.unmount();
+    seen.push(onPause());
+    vi.unstubAllGlobals();
+    expect(seen).toEqual([2, 1, 2, 2]);
   });
 
   it('replaces the page by the next show when the last episode ends', async () => {

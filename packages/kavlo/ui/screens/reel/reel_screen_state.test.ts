@@ -20,6 +20,7 @@ import {
 } from '../../../bloc/episode_player/reels_bloc';
 import { NextShowLoaded, type NextShowBloc } from '../../../bloc/episode_player/next_show_bloc';
 import { ShowInitialState, type ShowBloc } from '../../../bloc/episode_player/show_bloc';
+import { EpisodesOnScreen } from '../../../bloc/episode_player/episodes_on_screen';
 import { makeReels, makeShow } from '../../../bloc/episode_player/testing/episode_fixtures';
 import { StarterShowsState } from '../../../bloc/onboarding/starter_shows_cubit';
 import { ShowsStarterScreen } from '../onboarding/shows_starter_screen';
@@ -84,9 +85,10 @@ function setUp(
     loads: {
       showBloc,
       reelsBloc: {
-        stateFor: () => new ReelsLoadedState('s1', reels, index),
+        stateFor: () => new ReelsLoadedState('s1', reels),
         subscribeFor: () => () => undefined,
         add: async () => undefined,
+        onScreen: new EpisodesOnScreen(),
       } as unknown as ReelsBloc,
       nextShowBloc,
     },
@@ -115,7 +117,7 @@ function setUp(
   } as Partial<ReelScreenDeps> as ReelScreenDeps;
   tweak(deps);
   const state = new ReelScreenState(INPUTS, deps);
-  state.prepare(makeShow('s1'), new ReelsLoadedState('s1', reels, index));
+  state.prepare(makeShow('s1'), new ReelsLoadedState('s1', reels));
   state.pageController.setCurrentPage(index);
   state.mounted = true;
   state.activeController = page;

@@ -305,7 +305,10 @@ export class ReelScreenState {
 
   async initialize(): Promise<void> {
     openVisit(this.showId, this.deps.visit, (ms, fn) => this.later(ms, fn));
-    this.loads.open(() => this.changed());
+    this.loads.open(
+      () => this.changed(),
+      () => this.pageOnScreen,
+    );
     await this.audio.start();
     await refetchFlagsOnce(this.deps.visit);
   }
@@ -341,17 +344,20 @@ export class ReelScreenState {
     this.turningTo.value = page === this.currentIndex ? null : page;
   }
 
-  /** The episode the actions are for: from a turn's start the one coming, which is the one playing. */
-  get actionsReel(): Reel | null {
-    const to = this.turningTo.value;
-    return (to === null ? null : this.pages.episodeAt(to)) ?? this.currentReel;
+  /** From a turn's start the page coming, which is the one playing; at rest the current one. */
+  get pageOnScreen(): number {
+    return this.turningTo.value ?? this.currentIndex;
   }
 
-  /** The pager rests on a new current page: the app-wide episode holder follows it. */
+  /** The episode the actions are for. */
+  get actionsReel(): Reel | null {
+    return this.pages.episodeAt(this.pageOnScreen) ?? this.currentReel;
+  }
+
+  /** The pager rests on a new current page. */
   private onCurrentPage(page: number): void {
     this.turningTo.value = null;
     if (page < 0 || !this.mounted) return;
-    this.loads.setActive(page);
     this.firstFrames.rested(page);
     this.changed();
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { UserScope, flushMicrotasks } from '@kavlo/platform';
-import { ReelsBloc, ReelsChangeActiveEvent } from '../../../bloc/episode_player/reels_bloc';
+import { ReelsBloc } from '../../../bloc/episode_player/reels_bloc';
 import { ShowBloc } from '../../../bloc/episode_player/show_bloc';
 import { NextShowLoadEvent } from '../../../bloc/episode_player/next_show_bloc';
 import { makeReels, makeShow } from '../../../bloc/episode_player/testing/episode_fixtures';
@@ -30,9 +30,9 @@ async function setUp(episodes: Record<string, number> = { s1: 3, s2: 2 }, showFa
   const next: string[] = [];
   const nextShowBloc = { add: async (e: NextShowLoadEvent) => void next.push(e.showId) };
   const changes: number[] = [];
-  const screen = (showId: string) => {
+  const screen = (showId: string, page = () => 0) => {
     const loads = new ShowEpisodes(showId, { showBloc, reelsBloc, nextShowBloc });
-    loads.open(() => changes.push(1));
+    loads.open(() => changes.push(1), page);
     return loads;
   };
   return { scope, showBloc, reelsBloc, fetched, next, changes, screen };
@@ -53,14 +53,15 @@ describe('ShowEpisodes', () => {
 
   it('stays on its own show while another screen opens another one over it, and asks nothing again', async () => {
     const t = await setUp();
-    const under = t.screen('s1');
+    const under = t.screen('s1', () => 2);
     await flushMicrotasks();
-    const over = t.screen('s2');
+    const over = t.screen('s2', () => 1);
     await flushMicrotasks();
-    void t.reelsBloc.add(new ReelsChangeActiveEvent(1, 's2'));
+    expect([t.reelsBloc.onScreen.pageOf('s1'), t.reelsBloc.onScreen.pageOf('s2')]).toEqual([2, 1]);
     over.close();
     await flushMicrotasks();
     expect([under.ready()?.reels.reels.length, under.ready()?.reels.showId]).toEqual([3, 's1']);
+    expect(t.reelsBloc.onScreen.pageOf('s1')).toBe(2);
     expect(t.fetched).toEqual(['show s1', 'episodes s1', 'show s2', 'episodes s2']);
   });
 

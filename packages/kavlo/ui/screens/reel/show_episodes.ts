@@ -1,8 +1,8 @@
 import type { Show } from '@kavlo/core';
 import { NextShowLoadEvent, type NextShowBloc } from '../../../bloc/episode_player/next_show_bloc';
 import { loadShowAndEpisodes } from '../../../bloc/episode_player/episode_loads';
+import type { PageReader } from '../../../bloc/episode_player/episodes_on_screen';
 import {
-  ReelsChangeActiveEvent,
   ReelsInitialState,
   ReelsLoadEvent,
   type ReelsBloc,
@@ -18,7 +18,7 @@ import { showReadiness, type ShowFailure } from './reel_flow';
 
 export interface ShowEpisodesDeps {
   showBloc: Pick<ShowBloc, 'add' | 'stateFor' | 'subscribeFor'>;
-  reelsBloc: Pick<ReelsBloc, 'add' | 'stateFor' | 'subscribeFor'>;
+  reelsBloc: Pick<ReelsBloc, 'add' | 'stateFor' | 'subscribeFor' | 'onScreen'>;
   nextShowBloc: Pick<NextShowBloc, 'add'>;
 }
 
@@ -35,10 +35,14 @@ export class ShowEpisodes {
     private readonly deps: ShowEpisodesDeps,
   ) {}
 
-  /** Starts following this show's answers; `changed` hears each of them. */
-  open(changed: () => void): void {
+  /**
+   * Starts following this show's answers; `changed` hears each of them. `page` reads the pager's
+   * current page, which the app reads as the episode on screen while this is open.
+   */
+  open(changed: () => void, page: PageReader): void {
     const { showBloc, reelsBloc, nextShowBloc } = this.deps;
     this.off.push(
+      reelsBloc.onScreen.follow(this.showId, page),
       showBloc.subscribeFor(this.showId, (s) => {
         // Once the show is in, what comes after it is asked for.
         if (s instanceof ShowLoadedState) void nextShowBloc.add(new NextShowLoadEvent(this.showId));
@@ -62,11 +66,6 @@ export class ShowEpisodes {
   retry(): void {
     void this.deps.showBloc.add(new ShowLoadEvent(this.showId, true));
     void this.deps.reelsBloc.add(new ReelsLoadEvent(this.showId, true));
-  }
-
-  /** The pager rests on `page`: the show's list marks it active. */
-  setActive(page: number): void {
-    void this.deps.reelsBloc.add(new ReelsChangeActiveEvent(page, this.showId));
   }
 
   /** The show once its details are in, before its episodes may be. */

@@ -25,7 +25,7 @@ describe('chat bubble eligibility', () => {
 
   it('counts the loaded list, else the show’s own episodes', () => {
     const show = makeShow('s1', { reels: makeReels(3) });
-    expect(totalEpisodesFor(new ReelsLoadedState('s1', makeReels(20), 0), show)).toBe(20);
+    expect(totalEpisodesFor(new ReelsLoadedState('s1', makeReels(20)), show)).toBe(20);
     expect(totalEpisodesFor(null, show)).toBe(3);
   });
 });

@@ -1,0 +1,33 @@
+/** Reads the page a screen's pager rests on; the pager keeps it, nothing here copies it. */
+export type PageReader = () => number;
+
+/**
+ * Which episode of a show is on screen, for what outlives the screen's own view of it (the media
+ * notification on pause). An open screen is asked each time; a closed one leaves the page it was
+ * on last, read once as it closes, for when no screen of that show is open any more.
+ */
+export class EpisodesOnScreen {
+  private readonly open: { showId: string; page: PageReader }[] = [];
+  private readonly left = new Map<string, number>();
+
+  /** A screen of `showId` opens; the answer stops following it once closed. */
+  follow(showId: string, page: PageReader): () => void {
+    const entry = { showId, page };
+    this.open.push(entry);
+    return () => {
+      const at = this.open.indexOf(entry);
+      if (at < 0) return;
+      this.open.splice(at, 1);
+      this.left.set(showId, page());
+    };
+  }
+
+  /** The page of the newest open screen of the show, else where its last screen was left, else its first. */
+  pageOf(showId: string): number {
+    for (let i = this.open.length - 1; i >= 0; i--) {
+      const entry = this.open[i]!;
+      if (entry.showId === showId) return entry.page();
+    }
+    return this.left.get(showId) ?? 0;
+  }
+}
