@@ -22,6 +22,8 @@ export default defineConfig({
   testMatch: '**/*.test.ts',
   globalSetup: './e2e/global_setup.ts',
   timeout: 60_000,
+  // The suite takes a few minutes; a run past this hangs somewhere, and says so before CI's own limit.
+  globalTimeout: 30 * 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,

@@ -49,6 +49,62 @@ export interface EngineSession {
   /** A PNG of the window as it stands. */
   screenshot(): Promise<Buffer>;
   close(): Promise<void>;
+  /** Ends the browser's processes at once, without asking the browser. */
+  kill(): void;
+}
+
+/**
+ * A driver call unanswered this long means the window has stopped answering (seen: WebKitWebDriver
+ * on a loaded machine, a key action that never came back). The longest call that answers, a page
+ * load or a 30 s page script, fits well inside it.
+ */
+const CALL_BOUND_MS = 60_000;
+const CLOSE_BOUND_MS = 15_000;
+
+/** Thrown by every call on a window that has stopped answering: there is nothing left to wait for. */
+export class WindowGone extends Error {}
+
+/**
+ * Bounds every call of the session: one that does not answer fails, ends the browser, and every later
+ * call fails at once, so a journey fails and is tried again in a new window instead of hanging the run.
+ */
+function bounded(inner: EngineSession): EngineSession {
+  let gone: string | null = null;
+  const call = (run: () => Promise<unknown>, bound: number, onLate: () => Error) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(onLate()), bound);
+    });
+    return Promise.race([run(), late]).finally(() => clearTimeout(timer));
+  };
+  return new Proxy(inner, {
+    get(target, prop, receiver) {
+      const value: unknown = Reflect.get(target, prop, receiver);
+      if (typeof value !== 'function' || prop === 'kill') return value;
+      const name = String(prop);
+      if (name === 'close')
+        return () =>
+          call(
+            () => target.close(),
+            CLOSE_BOUND_MS,
+            () => new Error(`${target.engine}: close unanswered`),
+          )
+            .catch(() => undefined)
+            .finally(() => target.kill());
+      return (...args: unknown[]) => {
+        if (gone) return Promise.reject(new WindowGone(`${target.engine}: the window stopped answering at ${gone}`));
+        return call(
+          () => Promise.resolve((value as (...a: unknown[]) => unknown).apply(target, args)),
+          CALL_BOUND_MS,
+          () => {
+            gone = name;
+            target.kill();
+            return new WindowGone(`${target.engine}: ${name} had no answer in ${CALL_BOUND_MS / 1000} s`);
+          },
+        );
+      };
+    },
+  });
 }
 
 const CHOOSER_OPEN = 'input[type="file"][data-chooser-open]';
@@ -213,6 +269,10 @@ class FirefoxSession implements EngineSession {
 
   async close(): Promise<void> {
     await this.browser.close();
+  }
+
+  kill(): void {
+    this.browser.process()?.kill('SIGKILL');
   }
 }
 
@@ -438,8 +498,28 @@ class WebKitSession implements EngineSession {
       for (const p of this.processes) p.kill();
     }
   }
+
+  kill(): void {
+    // The browser is the driver's child; it ends with its X server.
+    for (const p of this.processes) p.kill('SIGKILL');
+  }
 }
 
-export function launch(engine: EngineName, options: LaunchOptions = {}): Promise<EngineSession> {
-  return engine === 'firefox' ? FirefoxSession.launch(options) : WebKitSession.launch(options);
+export async function launch(engine: EngineName, options: LaunchOptions = {}): Promise<EngineSession> {
+  const started = engine === 'firefox' ? FirefoxSession.launch(options) : WebKitSession.launch(options);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${engine}: the browser did not start in 90 s`)), 90_000);
+  });
+  try {
+    return bounded(await Promise.race([started, late]));
+  } catch (e) {
+    void started.then(
+      (s) => s.kill(),
+      () => undefined,
+    );
+    throw e;
+  } finally {
+    clearTimeout(timer);
+  }
 }

@@ -267,6 +267,9 @@ function windowOf(engine: EngineName, options: LaunchOptions = {}): Window {
   return w;
 }
 
+/** Two tries of the longest journey (a portrait made in WebKit, ~45 s) on a slow machine, with room. */
+const JOURNEY_BOUND_MS = 6 * 60_000;
+
 /** An error's whole message on one line, as the log shows one line a journey. */
 function oneLine(e: unknown): string {
   return String(e)
@@ -305,7 +308,7 @@ function journey(
   options: { skip?: string | false },
   run: (s: EngineSession) => Promise<void>,
 ): void {
-  void test(name, options, async (t) => {
+  void test(name, { ...options, timeout: JOURNEY_BOUND_MS }, async (t) => {
     try {
       await run(w.session);
     } catch (e) {

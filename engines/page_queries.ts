@@ -1,4 +1,4 @@
-import type { EngineSession } from './browsers';
+import { WindowGone, type EngineSession } from './browsers';
 
 export const MEDIA_TIMEOUT = 20_000;
 
@@ -36,6 +36,7 @@ export async function waitFor<A extends unknown[], R>(
       if (v) return v as NonNullable<Awaited<R>>;
       last = v;
     } catch (e) {
+      if (e instanceof WindowGone) throw e;
       last = e;
     }
     if (Date.now() > end) throw new Error(`${session.engine}: timed out waiting for ${what} (last: ${String(last)})`);
