@@ -49,6 +49,7 @@ function env(storage: MemoryStorage | null, pathname = '/', replies: Record<stri
     return Response.json({ tabs: [] });
   }) as typeof globalThis.fetch;
   const preloaded: string[] = [];
+  const coming: (() => void)[] = [];
   const e: EarlyEnv = {
     origin: ORIGIN,
     pathname,
@@ -56,9 +57,14 @@ function env(storage: MemoryStorage | null, pathname = '/', replies: Record<stri
     fetch,
     now: () => NOW,
     randomId: () => 'made-id',
-    preloadPicture: (srcset) => preloaded.push(srcset),
+    preloadPicture: (srcset) => {
+      preloaded.push(srcset);
+      return new Promise<void>((come) => coming.push(come));
+    },
   };
-  return { env: e, sent, preloaded };
+  /** The pictures asked so far come. */
+  const picturesCome = () => coming.splice(0).forEach((come) => come());
+  return { env: e, sent, preloaded, picturesCome };
 }
 
 const session = (expiresAt: number) =>
@@ -224,9 +230,19 @@ describe('the served page asks what the home feed waits for', () => {
       pictures: [picture('w'), picture('a')],
     },
   ])('asks the posters of the layout it was answered: $answer', async ({ layout, pictures }) => {
-    const { env: e, preloaded } = env(new MemoryStorage(), '/', { [EARLY_LAYOUT_PATH]: () => Response.json(layout) });
+    const {
+      env: e,
+      preloaded,
+      picturesCome,
+    } = env(new MemoryStorage(), '/', {
+      [EARLY_LAYOUT_PATH]: () => Response.json(layout),
+    });
     const early = startEarlyAsks(e)!;
     await Promise.all(early.asks.map((a) => a.response));
+    await settle();
+    // The first card's alone until it has come: the others would slow it and the app's code down.
+    expect(preloaded).toEqual(pictures.slice(0, 1));
+    picturesCome();
     await settle();
     expect(preloaded).toEqual(pictures);
   });

@@ -58,8 +58,11 @@ export interface EarlyEnv {
   fetch: typeof fetch;
   now: () => number;
   randomId: () => string;
-  /** Asks a picture ahead, as an `imagesrcset` by density, so the card that asks it finds it. */
-  preloadPicture: (srcset: string) => void;
+  /**
+   * Asks a picture ahead, as an `imagesrcset` by density, so the card that asks it finds it; settles
+   * once it has come or failed.
+   */
+  preloadPicture: (srcset: string) => Promise<void>;
 }
 
 function stored(storage: EarlyEnv['storage'], key: string): unknown {
@@ -223,7 +226,12 @@ export function startEarlyAsks(env: EarlyEnv): EarlyAsks | null {
       response
         .then((r) => (r.ok ? (r.clone().json() as Promise<unknown>) : null))
         .then((answer) => {
-          for (const p of firstRowPictures(answer)) env.preloadPicture(`${p.x1} 1x, ${p.x2} 2x`);
+          const [first, ...rest] = firstRowPictures(answer).map((p) => `${p.x1} 1x, ${p.x2} 2x`);
+          if (first === undefined) return;
+          // The others, asked with it, would share the link with the app's code, which the first
+          // screen waits for too; asked once it is in, they come during the round trip and the
+          // code's last bytes.
+          return env.preloadPicture(first).then(() => rest.forEach((p) => void env.preloadPicture(p)));
         })
         .catch(() => undefined);
   }
@@ -452,14 +460,16 @@ export function startEarlyAsksInPage(): void {
       if (typeof c.randomUUID === 'function') return c.randomUUID();
       return Array.from(c.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
     },
-    preloadPicture: (srcset) => {
-      const link = document.createElement('link');
-      link.rel = 'preload';
-      link.as = 'image';
-      link.setAttribute('imagesrcset', srcset);
-      link.setAttribute('fetchpriority', 'low');
-      document.head.append(link);
-    },
+    preloadPicture: (srcset) =>
+      new Promise((settle) => {
+        const link = document.createElement('link');
+        link.rel = 'preload';
+        link.as = 'image';
+        link.setAttribute('imagesrcset', srcset);
+        link.setAttribute('fetchpriority', 'low');
+        link.onload = link.onerror = () => settle();
+        document.head.append(link);
+      }),
   });
   if (early) (globalThis as Record<string, unknown>)[EARLY_ASKS] = early;
 }
