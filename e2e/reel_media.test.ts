@@ -273,11 +273,6 @@ test('the media controls on pause name the episode on screen after a swipe, a pi
 }) => {
   await page.goto('/');
   const card = page.getByTestId('trending-row').first().getByTestId('show-small-card').first();
-  // The first visit puts the show in the watch history, whose newest show the controls name.
-  await card.tap();
-  await expectEpisodePlaying(page, 0);
-  await page.goBack();
-  await expect(card).toBeVisible();
   await card.tap();
   await expectEpisodePlaying(page, 0);
   const first = await mediaControlsOnPause(page);
@@ -293,6 +288,7 @@ test('the media controls on pause name the episode on screen after a swipe, a pi
   await expectEpisodePlaying(page, 3);
   expect(await mediaControlsOnPause(page)).toEqual({ ...first, artist: 'Episode 4' });
 
+  // Left, the show is the watch history's newest, at the episode it was left on.
   await page.goBack();
   await expect(card).toBeVisible();
   expect(await mediaControlsOnPause(page)).toEqual({ ...first, artist: 'Episode 4' });

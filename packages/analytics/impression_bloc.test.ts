@@ -222,7 +222,8 @@ describe('Impressions', () => {
     let allowLoad: () => unknown = () => {};
     let loads = 0;
     const code = { ready: null, load: async () => (loads++, import('./impression_bloc')) };
-    const impressions = new Impressions({ after: (task) => (allowLoad = task), code });
+    let session = 'session-1';
+    const impressions = new Impressions({ after: (task) => (allowLoad = task), code, sessionId: () => session });
     const item = (id: string) => new AnalyticsData({ entityId: id, entityType: EntityType.show, position });
     const t0 = fx.clock.now();
     impressions.view(item('A'), 'home');
@@ -230,7 +231,7 @@ describe('Impressions', () => {
     // More than 30 s after A, so A goes out as its own batch when B arrives.
     impressions.view(item('B'), null);
     // The session of the moment goes with each impression, not the one when the code came in.
-    SessionService.instance.sessionId = 'session-2';
+    session = 'session-2';
     await fx.clock.advance(1_000);
     impressions.click(item('C'), 'reel');
     await fx.clock.advance(0);

@@ -2,7 +2,6 @@ import { BlocBase, clock, codeOnDemand, type OnDemand, type CodeOnDemand } from 
 import { logger } from '@kavlo/core';
 import type { AnalyticsData } from './analytics_data';
 import { analyticsEnvironment as env } from './analytics_environment';
-import { SessionService } from './session_service';
 import type { ImpressionBloc } from './impression_bloc';
 
 /** Where the buffering holder's code comes from; tests hand in a loader they control. */
@@ -16,6 +15,8 @@ export function loadImpressionCode(): Promise<unknown> {
 }
 
 export interface ImpressionsOptions {
+  /** The session each impression is counted in, read as it happens. */
+  sessionId: () => string;
   /** Runs the task that loads the buffering holder's code; at once by default. */
   after?: (task: () => unknown) => void;
   /** The buffering holder to hand impressions to, instead of a new one (tests). */
@@ -34,9 +35,11 @@ interface Loaded {
  */
 export class Impressions extends BlocBase<null> {
   private readonly target: OnDemand<Loaded>;
+  private readonly sessionId: () => string;
 
-  constructor(options: ImpressionsOptions = {}) {
+  constructor(options: ImpressionsOptions) {
     super(null);
+    this.sessionId = options.sessionId;
     const code = options.code ?? impressionCode;
     this.target = codeOnDemand(
       async () => {
@@ -72,7 +75,7 @@ export class Impressions extends BlocBase<null> {
     const moment = {
       impressionType,
       screenName,
-      sessionId: SessionService.instance.sessionId,
+      sessionId: this.sessionId(),
       userId: env.currentUser()?.uid ?? '',
     };
     this.target.step(({ module, bloc }) => module.addImpression(bloc, data, moment, at));

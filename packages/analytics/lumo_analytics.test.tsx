@@ -36,7 +36,7 @@ beforeEach(async () => {
   bloc.add = async (e: ImpressionEvent) => {
     added.push(e);
   };
-  impressions = new Impressions({ bloc });
+  impressions = new Impressions({ bloc, sessionId: () => '' });
 });
 afterEach(() => {
   setImpressionRouteName(() => null);

@@ -243,7 +243,7 @@ describe('a tap inside an analytics context', () => {
     const impressions = new RecordingImpressions();
     render(
       <LumoOverlayHost currentRouteName={() => 'show-details'}>
-        <BlocProvider type={Impressions} value={new Impressions({ bloc: impressions })}>
+        <BlocProvider type={Impressions} value={new Impressions({ bloc: impressions, sessionId: () => '' })}>
           <LumoAnalytics data={showCard}>
             <LumoTouchable name={AnalyticsEvent.reelCard} onTap={() => {}} impressionTracking={impressionTracking}>
               <span>card</span>

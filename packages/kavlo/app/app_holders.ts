@@ -35,7 +35,7 @@ export function buildAppHolders(): HolderRegistry {
   holders
     .add(PopupBloc, () => new PopupBloc(new PopupInitialState()))
     // What buffers and sends the impressions loads its code once the first screen is up.
-    .add(Impressions, () => new Impressions({ after: afterFirstScreen }))
+    .add(Impressions, () => new Impressions({ after: afterFirstScreen, sessionId: appServices.sessionId }))
     .add(
       DeeplinkCubit,
       () => new DeeplinkCubit({ analytics: appAnalytics.service, preferences: appServices.preferences() }),

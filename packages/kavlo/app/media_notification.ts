@@ -1,8 +1,9 @@
-import { ShowMetadataType } from '@kavlo/core';
+import { ShowMetadataType, type Show } from '@kavlo/core';
 import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
 import { appAnalytics } from '@kavlo/component_library';
 import { UserHistoryBloc } from '../bloc/user/user_history_bloc';
 import { ReelsBloc, ReelsLoadedState } from '../bloc/episode_player/reels_bloc';
+import { ShowBloc, ShowLoadedState } from '../bloc/episode_player/show_bloc';
 import type { NativeNotificationService } from '../services/notifications/native_notification_service';
 import type { HolderReader } from './holder_registry';
 import { appServices } from '../services/app_services';
@@ -13,24 +14,34 @@ export interface MediaNotificationDeps {
   analytics?: () => Pick<AnalyticsService, 'logEvent'> | null;
 }
 
-/** On pause: the media notification for the episode on screen, with the show of the newest history entry. */
+/** The show on screen, under the id its screen asked for; else the newest history entry's. */
+function notifiedShow(holders: HolderReader, onScreen: string | null): { key: string; show: Show } | null {
+  const shown = onScreen === null ? null : holders(ShowBloc).stateFor(onScreen);
+  if (onScreen !== null && shown instanceof ShowLoadedState) return { key: onScreen, show: shown.show };
+  const latest = holders(UserHistoryBloc).userHistory[0]?.show;
+  return latest ? { key: latest.id, show: latest } : null;
+}
+
+/**
+ * On pause: the media notification for the episode on screen. With no episode screen open, the show
+ * of the newest history entry, at the episode its last screen was left on.
+ */
 export function showMediaNotification(
   holders: HolderReader,
   isInBackground: () => boolean,
   deps: MediaNotificationDeps,
 ): void {
   const { notifications } = deps;
-  const history = holders(UserHistoryBloc).userHistory;
-  const latest = history[0];
-  if (!latest) return;
-  const show = latest.show;
-  // That show's own episodes: the newest load may be another show's.
   const episodes = holders(ReelsBloc);
-  const reels = episodes.stateFor(show.id);
+  const notified = notifiedShow(holders, episodes.onScreen.top()?.showId ?? null);
+  if (!notified) return;
+  const { key, show } = notified;
+  // That show's own episodes: the newest load may be another show's.
+  const reels = episodes.stateFor(key);
   if (!(reels instanceof ReelsLoadedState)) return;
   const picture = show.metadata.find((m) => m.type === ShowMetadataType.thumbnail4X5)?.value;
   if (!picture) return;
-  const index = episodes.onScreen.pageOf(show.id);
+  const index = episodes.onScreen.pageOf(key);
   const episode = reels.reels[index];
   if (!episode) return;
   const duration = Math.trunc(episode.history?.duration ?? 0);

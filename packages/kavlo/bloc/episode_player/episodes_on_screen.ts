@@ -22,6 +22,12 @@ export class EpisodesOnScreen {
     };
   }
 
+  /** The newest open screen's show and page: the one the viewer sees, null with none open. */
+  top(): { showId: string; page: number } | null {
+    const entry = this.open.at(-1);
+    return entry ? { showId: entry.showId, page: entry.page() } : null;
+  }
+
   /** The page of the newest open screen of the show, else where its last screen was left, else its first. */
   pageOf(showId: string): number {
     for (let i = this.open.length - 1; i >= 0; i--) {

@@ -214,6 +214,7 @@ async function mount({
     tap,
     swipeTo,
     reelsBloc,
+    showBloc,
     nextShowBloc,
     reactions,
     created,
@@ -368,30 +369,31 @@ describe('ReelScreen episode flow', () => {
 
   it('names the episode on screen in the media notification after a swipe, an autoplay and the screen gone', async () => {
     vi.stubGlobal('requestAnimationFrame', undefined);
-    const h = await mount();
     const picture = new ShowMetadata({
       type: ShowMetadataType.thumbnail4X5,
       value: 's1.jpg',
       containerId: null,
       assetId: null,
     });
+    const pictured = makeShow('s1', { name: 'Monsoon Hearts', metadata: [picture] });
+    const h = await mount({ show: pictured });
+    // Once the screen is gone the history names the show.
     const history = {
-      userHistory: [
-        new ShowUserHistory({
-          show: makeShow('s1', { name: 'Monsoon Hearts', metadata: [picture] }),
-          maxWatchedReelSequence: 2,
-          totalReels: 3,
-          updatedAt: 0,
-        }),
-      ],
+      userHistory: [new ShowUserHistory({ show: pictured, maxWatchedReelSequence: 2, totalReels: 3, updatedAt: 0 })],
     };
     const holders = ((type: unknown) =>
-      type === ReelsBloc ? h.reelsBloc : type === UserHistoryBloc ? history : undefined) as HolderReader;
+      type === ReelsBloc
+        ? h.reelsBloc
+        : type === ShowBloc
+          ? h.showBloc
+          : type === UserHistoryBloc
+            ? history
+            : undefined) as HolderReader;
     const onPause = () => {
-      const sent: number[] = [];
+      const sent: string[] = [];
       showMediaNotification(holders, () => false, {
         notifications: {
-          startMediaService: async (n) => void sent.push(n.episode),
+          startMediaService: async (n) => void sent.push(`${n.showName} ${n.episode}`),
           updateMediaService: async () => undefined,
         },
         imageUrl: (u) => u,
@@ -408,7 +410,7 @@ describe('ReelScreen episode flow', () => {
     h.ui.unmount();
     seen.push(onPause());
     vi.unstubAllGlobals();
-    expect(seen).toEqual([2, 1, 2, 2]);
+    expect(seen).toEqual(['Monsoon Hearts 2', 'Monsoon Hearts 1', 'Monsoon Hearts 2', 'Monsoon Hearts 2']);
   });
 
   it('replaces the page by the next show when the last episode ends', async () => {
