@@ -193,7 +193,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<DemoServ
     logger,
     bodyLimit: MAX_JSON_BODY_BYTES,
     trustProxy: false,
-    querystringParser: parseQuery,
+    routerOptions: { querystringParser: parseQuery },
     // A request, body included, must arrive in time: a body that drips in would hold its connection for ever.
     requestTimeout: config.requestTimeoutMs ?? REQUEST_TIMEOUT_MS,
     http: { connectionsCheckingInterval: Math.min(5_000, config.requestTimeoutMs ?? REQUEST_TIMEOUT_MS) },
