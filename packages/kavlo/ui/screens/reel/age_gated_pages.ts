@@ -73,6 +73,7 @@ export class AgeGatedPages {
     if (this.gate.state === 'needed') this.blocks();
   }
 
+  /** "Confirm" on the gate: the consent counts at once and the held-back episode plays. */
   confirm(): void {
     this.gate.confirm();
   }

@@ -165,7 +165,7 @@ function ReelScreenBody(props: ReelScreenProps) {
     screenOpened();
     return () => state.dispose();
   }, [state]);
-  useEffect(() => userBloc?.subscribe(() => state.onUserState()), [userBloc, state]);
+  useEffect(() => userBloc?.subscribe(() => state.agePages.recheck()), [userBloc, state]);
 
   usePageBackHandler(() => !state.onBack());
 
@@ -283,19 +283,19 @@ function ReelPager({
           overlayBuilder={(controller, index) => (
             <PageOverlay state={state} show={show} controller={controller} index={index} />
           )}
-          onPlayerCreated={(controller) => state.onPlayerCreated(controller)}
+          onPlayerCreated={(controller) => state.agePages.start(controller)}
           onPageChanged={(controller, index) => state.onPageChanged(controller, index)}
           onVideoFinished={() => state.onVideoFinished()}
           onVideoInitialized={(info) => state.onVideoInitialized(info)}
-          onPipAction={(action) => state.onPipAction(action)}
-          onPipEnter={() => state.onPipEnter()}
-          onPipExit={(maximised) => state.onPipExit(maximised)}
+          onPipAction={(action) => state.pictureInPicture.action(action)}
+          onPipEnter={() => state.pictureInPicture.entered()}
+          onPipExit={(maximised) => state.pictureInPicture.exited(maximised)}
           onVisibilityChanged={() => undefined}
         />
         <ReelActionsColumn state={state} show={show} />
         <InlineFeedbackSlot show={show} index={state.currentIndex} />
         {state.ageGateVisible && (
-          <AgeGate show={show} onGoBack={() => state.leaveAgeGate()} onConfirm={() => state.confirmAge()} />
+          <AgeGate show={show} onGoBack={() => state.leaveAgeGate()} onConfirm={() => state.agePages.confirm()} />
         )}
       </div>
     </LumoAnalytics>
@@ -314,7 +314,7 @@ function PageOverlay({
   index: number;
 }) {
   // Every page in the pager's window, the ones kept ready beside the current one too.
-  useEffect(() => state.holdWhileGated(controller), [state, controller]);
+  useEffect(() => state.agePages.hold(controller), [state, controller]);
   const reel = state.episodeForPage(index);
   const current = state.currentReel;
   if (!reel || !current) return null;

@@ -258,7 +258,7 @@ describe('ReelScreenState age gate', () => {
 
   it('holds the first page and every later start until "Confirm", then plays it', async () => {
     const t = gated();
-    t.state.onPlayerCreated(t.page);
+    t.state.agePages.start(t.page);
     expect([t.state.ageGateVisible, t.calls]).toEqual([true, []]);
     // The pager starting the page on its own (a return to the foreground, picture in picture).
     void t.page.play();
@@ -268,28 +268,28 @@ describe('ReelScreenState age gate', () => {
     await t.state.afterReelChanged();
     expect(t.overlay.entries).toHaveLength(0);
 
-    t.state.confirmAge();
+    t.state.agePages.confirm();
     await flushMicrotasks();
     expect([t.state.ageGateVisible, t.calls.slice(2), t.isPlaying.value]).toEqual([false, ['play'], true]);
   });
 
   it('plays at once with a stored consent, and lifts the gate when the consent loads later', async () => {
     const stored = gated('true');
-    stored.state.onPlayerCreated(stored.page);
+    stored.state.agePages.start(stored.page);
     expect([stored.state.ageGateVisible, stored.calls]).toEqual([false, ['play']]);
 
     const later = gated();
-    later.state.onPlayerCreated(later.page);
+    later.state.agePages.start(later.page);
     later.users.values.set(UserPropertyType.matureContentConsent, 'true');
-    later.state.onUserState();
+    later.state.agePages.recheck();
     await flushMicrotasks();
     expect([later.state.ageGateVisible, later.calls]).toEqual([false, ['play']]);
   });
 
   it('lets a page go once it leaves the pager', async () => {
     const t = gated();
-    t.state.onPlayerCreated(t.page);
-    const release = t.state.holdWhileGated(t.page);
+    t.state.agePages.start(t.page);
+    const release = t.state.agePages.hold(t.page);
     void t.page.play();
     await flushMicrotasks();
     release();
@@ -300,7 +300,7 @@ describe('ReelScreenState age gate', () => {
 
   it('"Go Back" leaves with the page still held', async () => {
     const t = gated();
-    t.state.onPlayerCreated(t.page);
+    t.state.agePages.start(t.page);
     t.state.leaveAgeGate();
     void t.page.play();
     await flushMicrotasks();

@@ -1,4 +1,4 @@
-import { ValueHolder, type Clock, type PipAction, type TimerHandle } from '@kavlo/platform';
+import { ValueHolder, type Clock, type TimerHandle } from '@kavlo/platform';
 import {
   EntityType,
   FirebaseRemoteConfigService,
@@ -362,25 +362,6 @@ export class ReelScreenState {
     this.changed();
   }
 
-  onPlayerCreated(controller: PlaybackController): void {
-    this.agePages.start(controller);
-  }
-
-  /** Every page in the pager's window is kept still while the age gate is up. */
-  holdWhileGated(controller: PlaybackController): () => void {
-    return this.agePages.hold(controller);
-  }
-
-  /** A user holder that loads the stored consent later lifts the gate. */
-  onUserState(): void {
-    this.agePages.recheck();
-  }
-
-  /** "Confirm" on the age gate: the consent counts at once and the held-back episode plays. */
-  confirmAge(): void {
-    this.agePages.confirm();
-  }
-
   /** "Go Back" on the age gate: leaves without playing; the gate stays up until the screen is gone. */
   leaveAgeGate(): void {
     this.deps.navigator.pop();
@@ -392,7 +373,7 @@ export class ReelScreenState {
     if (!this.mounted) return;
     this.analytics.pageChanged();
     this.activeController = controller;
-    this.holdWhileGated(controller);
+    this.agePages.hold(controller);
     this.controlsHidden.value = true;
     if (controller.isPlaying.value) void controller.setPlaybackSpeed(this.currentSpeed);
     this.changed();
@@ -506,18 +487,6 @@ export class ReelScreenState {
   /** Leaves the screen after the controls' back button. */
   backOut(): void {
     this.deps.navigator.pop();
-  }
-
-  onPipEnter(): void {
-    this.pictureInPicture.entered();
-  }
-
-  onPipExit(isPipMaximise: boolean): void {
-    this.pictureInPicture.exited(isPipMaximise);
-  }
-
-  onPipAction(action: PipAction): void {
-    this.pictureInPicture.action(action);
   }
 
   /** Hides the controls once the pager is between pages. */
