@@ -22,6 +22,11 @@ export class EpisodesOnScreen {
     };
   }
 
+  /** Another user signs in: where the last one left each show is theirs. */
+  forgetLeft(): void {
+    this.left.clear();
+  }
+
   /** The newest open screen's show and page: the one the viewer sees, null with none open. */
   top(): { showId: string; page: number } | null {
     const entry = this.open.at(-1);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock, SystemClock, clock, flushMicrotasks } from '@kavlo/platform';
+import { FakeClock, SystemClock, UserScope, clock, flushMicrotasks } from '@kavlo/platform';
 import type { Reel } from '@kavlo/core';
 import {
   ReelsBloc,
@@ -139,5 +139,17 @@ describe('ReelsBloc with the lists of several shows', () => {
     expect([seen('a', 'a2'), seen('b', 'b1')]).toEqual([0.5, null]);
     // The holder's own state stays the newest load's list.
     expect(bloc.state.showId).toBe('b');
+  });
+});
+
+describe('ReelsBloc episodes on screen', () => {
+  it("forgets where the last user left each show once another signs in, but not an open screen's page", async () => {
+    const scope = new UserScope();
+    await scope.change('u1');
+    const bloc = new ReelsBloc({ scope, repository: () => ({ getReelsByShowId: async (id) => lists[id]! }) });
+    bloc.onScreen.follow('a', () => 2)();
+    bloc.onScreen.follow('b', () => 1);
+    await scope.change('u2');
+    expect([bloc.onScreen.pageOf('a'), bloc.onScreen.pageOf('b')]).toEqual([0, 1]);
   });
 });

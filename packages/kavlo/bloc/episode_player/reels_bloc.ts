@@ -103,9 +103,12 @@ export class ReelsBloc extends ShowKeyedBloc<ReelsEvent, ReelsState> {
   private readonly random: () => number;
   private readonly loads = new LatestRequest();
   readonly onScreen = new EpisodesOnScreen();
+  private readonly leaveScope: () => void;
 
   constructor(deps: ReelsBlocDeps = {}) {
-    super('ReelsBloc', deps.scope ?? userScope, (showId) => new ReelsInitialState(showId));
+    const scope = deps.scope ?? userScope;
+    super('ReelsBloc', scope, (showId) => new ReelsInitialState(showId));
+    this.leaveScope = scope.register('ReelsBloc.onScreen', { drop: () => this.onScreen.forgetLeft() });
     this.repository = deps.repository ?? (() => new ReelsRepository());
     this.random = deps.random ?? Math.random;
     this.on(ReelsLoadEvent, (e, emit) => this._onReelsLoadEvent(e, emit));
@@ -130,6 +133,11 @@ export class ReelsBloc extends ShowKeyedBloc<ReelsEvent, ReelsState> {
     } catch (e) {
       answer(new ReelsErrorState(showId, String(e), e));
     }
+  }
+
+  override async close(): Promise<void> {
+    this.leaveScope();
+    await super.close();
   }
 
   /** Replaces a kept list; the holder's own state follows when it is that show's. */
