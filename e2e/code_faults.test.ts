@@ -24,6 +24,22 @@ interface Place {
   told?(page: Page): ReturnType<Page['getByTestId']>;
   /** The viewer's try again; the Retry inside what told them unless told. */
   again?(page: Page): Promise<void>;
+  /** It opens an episode that plays ahead of its code: while that code only hangs, the viewer watches it to its end before being told. */
+  playsAhead?: boolean;
+}
+
+/** Once the episode playing ahead of the code plays, how long it has left; its end is noted in the page. */
+async function episodeAhead(page: Page): Promise<number> {
+  const video = page.locator('[data-testid="opening-episode"] video');
+  await expect
+    .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 })
+    .toBeGreaterThan(0);
+  return video.evaluate((v: HTMLVideoElement) => {
+    v.addEventListener('ended', () => ((window as { endedAt?: number } & Window).endedAt = Date.now()), {
+      once: true,
+    });
+    return (v.duration - v.currentTime) * 1000;
+  });
 }
 
 const main = (page: Page) => page.getByRole('main');
@@ -43,6 +59,7 @@ const PLACES: Place[] = [
       await page.getByTestId('trending-row').first().getByTestId('show-small-card').first().tap({ timeout: 20_000 });
     },
     content: (page) => page.locator('[data-page-index="0"]'),
+    playsAhead: true,
   },
   {
     name: 'search, tapped on home',
@@ -114,9 +131,15 @@ test.describe('code that does not come', () => {
         await place.open(page);
         const openedAt = Date.now();
         const told = place.told?.(page) ?? main(page).getByTestId('failure-state');
-        await expect(told).toBeVisible({ timeout: TOLD_WITHIN_MS });
-        expect(Date.now() - openedAt).toBeLessThan(TOLD_WITHIN_MS);
+        const watched = place.playsAhead && fault === 'hung';
+        const left = watched ? await episodeAhead(page) : 0;
+        const within = Math.max(TOLD_WITHIN_MS, Date.now() - openedAt + left + 2_500);
+        await expect(told).toBeVisible({ timeout: within });
+        expect(Date.now() - openedAt).toBeLessThan(within);
         await expect(told).not.toContainText(/Exception|Error:|TypeError|\{/);
+        // Not told over the episode: it played to its end first.
+        if (watched)
+          expect(await page.evaluate(() => (window as { endedAt?: number } & Window).endedAt)).toBeDefined();
 
         // The link comes back: every file is served from now on. What hung is dropped before a second tap on
         // an action (which would join the hung fetch), but after a tap on Retry: the dropped fetch's failure

@@ -98,6 +98,39 @@ export function dropOpeningVideo(): void {
   kept?.early.close();
 }
 
+const HAVE_CURRENT_DATA = 2;
+const OVER_EVENTS = ['ended', 'error', 'emptied'] as const;
+const OVER_CHECK_MS = 250;
+
+function watched(early: EarlyVideo): boolean {
+  const { video } = early;
+  return early.live && !early.taken && !video.ended && !video.error && video.readyState >= HAVE_CURRENT_DATA;
+}
+
+/** Whether the opening episode is on screen with a picture and has not ended: someone is watching it. */
+export function openingEpisodeWatched(): boolean {
+  return openingVideo !== null && watched(openingVideo.early);
+}
+
+/** Settles once the opening episode is not watched any more: it ended or failed, or its layer went. */
+export function openingEpisodeOver(): Promise<void> {
+  const kept = openingVideo;
+  if (!kept || !watched(kept.early)) return Promise.resolve();
+  const { video } = kept.early;
+  return new Promise((resolve) => {
+    const over = () => {
+      for (const type of OVER_EVENTS) video.removeEventListener(type, over);
+      clearInterval(check);
+      resolve();
+    };
+    for (const type of OVER_EVENTS) video.addEventListener(type, over);
+    // A layer let go or replaced tells no event of its own on this element.
+    const check = setInterval(() => {
+      if (openingVideo !== kept || !watched(kept.early)) over();
+    }, OVER_CHECK_MS);
+  });
+}
+
 /**
  * The element loading the opening file, once, for a player of `url`; an element loading another
  * file is let go (the show opened on another episode), so it loads nothing more. A taken element

@@ -102,6 +102,37 @@ describe('lazyScreen', () => {
   });
 });
 
+describe('a page whose code did not come, under an opening episode being watched', () => {
+  const layer = () => document.querySelector(`[data-testid="${OPENING_LAYER_TESTID}"]`);
+
+  it.each<[string, (video: HTMLVideoElement, stop: { ended: boolean }, path: { now: string }) => void]>([
+    ['the episode ends', (video, stop) => ((stop.ended = true), video.dispatchEvent(new Event('ended')))],
+    ['the element fails', (video) => video.dispatchEvent(new Event('error'))],
+    ['its layer goes with the address', (_video, _stop, path) => (path.now = '/home')],
+  ])('keeps playing until %s, then says so', async (_, stopWatching) => {
+    const Refused = lazyScreen(() => Promise.reject(new TypeError('Failed to fetch dynamically imported module')));
+    const stop = { ended: false };
+    const path = { now: '/reel/s1' };
+    const ahead = document.createElement('video');
+    ahead.play = () => Promise.resolve();
+    Object.defineProperty(ahead, 'readyState', { value: 4 });
+    Object.defineProperty(ahead, 'ended', { get: () => stop.ended });
+    void startTappedVideo('/media/clips/clip01.mp4', null, '/reel/s1', () => ahead, {
+      body: document.body,
+      path: () => path.now,
+      poster: null,
+    });
+    render(<Refused />);
+    await act(() => new Promise((r) => setTimeout(r, 600)));
+    expect([layer() !== null, screen.queryByRole('alert')]).toEqual([true, null]);
+
+    await act(async () => stopWatching(ahead, stop, path));
+    const failure = await screen.findByRole('alert', {}, { timeout: 2_000 });
+    expect(failure.textContent).toContain(LOAD_FAILED_TITLE);
+    expect(layer()).toBeNull();
+  });
+});
+
 describe('a feature’s pages', () => {
   it('builds the page a route names, and fails clearly for a route it does not have', async () => {
     const pages = featurePages(async () => ({ PAGES: { one: (s: RouteState) => <Title label={s.name} /> } }));

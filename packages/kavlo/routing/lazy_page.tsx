@@ -1,7 +1,15 @@
-import { createElement, useEffect, useMemo, type ComponentType, type ReactNode, type CSSProperties } from 'react';
+import {
+  createElement,
+  useEffect,
+  useMemo,
+  useState,
+  type ComponentType,
+  type ReactNode,
+  type CSSProperties,
+} from 'react';
 import { requestScheduler, type HoldRelease } from '@kavlo/core';
 import type { RouteState } from './app_router';
-import { dropOpeningVideo, openingPoster } from '../init/opening_video';
+import { dropOpeningVideo, openingEpisodeOver, openingEpisodeWatched, openingPoster } from '../init/opening_video';
 import { isTapCodeComing, whenTapCodeIn } from '../init/startup_gate';
 import {
   LumoColors,
@@ -45,10 +53,24 @@ export function screensReady(): Promise<unknown> {
 
 const failedInPage = loadFailedView(true);
 
-/** A page whose code did not come: an episode playing over it ahead of that code goes, so its message shows. */
+/**
+ * A page whose code did not come. An episode playing over it ahead of that code is watched to its end
+ * first (the code may still come meanwhile); then it goes, and the message shows.
+ */
 function ScreenFailed(failure: LoadFailure) {
-  useEffect(() => dropOpeningVideo(), []);
-  return failedInPage(failure);
+  const [watching, setWatching] = useState(openingEpisodeWatched);
+  useEffect(() => {
+    if (!watching) {
+      dropOpeningVideo();
+      return;
+    }
+    let mounted = true;
+    void openingEpisodeOver().then(() => mounted && setWatching(false));
+    return () => {
+      mounted = false;
+    };
+  }, [watching]);
+  return watching ? <ScreenLoading /> : failedInPage(failure);
 }
 
 const screenFailed = (failure: LoadFailure) => <ScreenFailed {...failure} />;
