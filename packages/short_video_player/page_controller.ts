@@ -36,6 +36,8 @@ export class PageController {
   private readonly targetListeners = new Set<(page: number) => void>();
   private readonly currentListeners = new Set<(page: number) => void>();
   private current = -1;
+  /** A page asked for while no pager view was attached: the next view to attach goes there. */
+  private held: number | null = null;
 
   constructor(readonly initialPage = 0) {}
 
@@ -66,9 +68,17 @@ export class PageController {
     return this.scroller ? this.scroller.pageValue() : null;
   }
 
+  /** A page asked for before a view was attached is taken up now, after the view placed its own start. */
   attach(scroller: PageScroller): void {
     this.scroller = scroller;
+    this.attached();
+    const held = this.held;
+    this.held = null;
+    if (held !== null && this.scroller === scroller) scroller.jumpTo(held);
   }
+
+  /** For owners that place the pages themselves when a view attaches; a page asked for before wins. */
+  protected attached(): void {}
 
   detach(scroller: PageScroller): void {
     if (this.scroller === scroller) this.scroller = null;
@@ -106,21 +116,35 @@ export class PageController {
     for (const l of [...this.targetListeners]) l(page);
   }
 
-  /** Animated, unless the system asks for reduced motion: then the page comes at once. */
+  /**
+   * Animated, unless the system asks for reduced motion: then the page comes at once. Without a view,
+   * the page is held for the next one (nothing is on screen to animate).
+   */
   async animateToPage(page: number, options: AnimateOptions): Promise<void> {
-    await this.scroller?.animateTo(page, prefersReducedMotion() ? { ...options, durationMs: 0 } : options);
+    if (!this.scroller) {
+      this.held = page;
+      return;
+    }
+    await this.scroller.animateTo(page, prefersReducedMotion() ? { ...options, durationMs: 0 } : options);
   }
 
+  /** Without a view, the page is held for the next one: a pick made meanwhile is not lost. */
   jumpToPage(page: number): void {
-    this.scroller?.jumpTo(page);
+    if (this.scroller) this.scroller.jumpTo(page);
+    else this.held = page;
+  }
+
+  // From a page held for the view to come, when there is one.
+  private get from(): number {
+    return Math.round(this.page ?? this.held ?? this.initialPage);
   }
 
   nextPage(options: AnimateOptions): Promise<void> {
-    return this.animateToPage(Math.round(this.page ?? this.initialPage) + 1, options);
+    return this.animateToPage(this.from + 1, options);
   }
 
   previousPage(options: AnimateOptions): Promise<void> {
-    return this.animateToPage(Math.round(this.page ?? this.initialPage) - 1, options);
+    return this.animateToPage(this.from - 1, options);
   }
 }
 

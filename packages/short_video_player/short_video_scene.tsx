@@ -64,9 +64,10 @@ export function ShortVideoScene(props: ShortVideoSceneProps) {
       () => movable.current,
       pagesRef.current,
     );
+    // Placed before the controller takes the view, which then goes to a page asked for meanwhile.
+    el.scrollTop = pageController.initialPage * el.clientHeight;
     pageController.attach(scroller);
     const detachTouch = scroller.attachTouch();
-    el.scrollTop = pageController.initialPage * el.clientHeight;
     const detachInput = new PagerInput({
       pageController,
       pageCount: () => countRef.current,

@@ -1,13 +1,12 @@
 import type { Reel } from '@kavlo/core';
-import { PageController, type PageScroller } from '@kavlo/short_video_player';
+import { PageController } from '@kavlo/short_video_player';
 import { thumbnailPrecacheIndexes } from '../../../utils/reels_utils';
 import { pagerSources, startEpisode } from './reel_flow';
 
 /** A page controller that tells its owner each time a pager takes it. */
 export class ReelPageController extends PageController {
   onAttach: (() => void) | null = null;
-  override attach(scroller: PageScroller): void {
-    super.attach(scroller);
+  protected override attached(): void {
     this.onAttach?.();
   }
 }

@@ -431,7 +431,7 @@ export class ReelScreenState {
     const next = nextPlayablePage(this.pages.urls ?? [], page);
     if (next !== null) {
       this.analytics.openingByAutoplay();
-      if (this.pageController.hasClients) void this.pageController.animateToPage(next, { durationMs: 300 });
+      void this.pageController.animateToPage(next, { durationMs: 300 });
       return;
     }
     const show = this.currentShow;
