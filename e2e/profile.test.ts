@@ -105,6 +105,38 @@ test.describe('profile and settings', () => {
     expect(pageErrors).toEqual([]);
   });
 
+  test('a rename the profile service refuses keeps the old name everywhere, and says it failed', async ({
+    page,
+    pageErrors,
+  }) => {
+    await start(page);
+    await openProfile(page);
+    await signInWithPhone(page);
+    const rename = async (name: string) => {
+      await page.getByRole('button', { name: 'Edit name' }).tap();
+      const field = page.getByTestId('update_name_text_field').getByRole('textbox');
+      await field.fill('');
+      await field.pressSequentially(name);
+      await page.getByRole('button', { name: 'Done' }).tap();
+    };
+    const sheet = page.getByRole('dialog', { name: 'What should we call you?' });
+
+    await page.route('**/reels/api/v1/user/update-name', (route) => route.fulfill({ status: 503, body: '{}' }));
+    await rename('Ravi');
+    await expect(page.getByText('Failed to update user name')).toBeVisible();
+    await sheet.getByRole('button', { name: 'Close' }).tap();
+    await expect(page.getByText('Ravi', { exact: true })).toHaveCount(0);
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Edit name' })).toBeVisible();
+    await expect(page.getByText('Ravi', { exact: true })).toHaveCount(0);
+
+    await page.unroute('**/reels/api/v1/user/update-name');
+    await rename('Ravi');
+    await expect(page.getByText('User name updated')).toBeVisible();
+    await expect(page.getByText('Ravi', { exact: true })).toBeVisible();
+    expect(pageErrors).toEqual([]);
+  });
+
   test('deleting the account asks the service, ends the session, and a failed request keeps the user in', async ({
     page,
     pageErrors,

@@ -124,3 +124,71 @@ describe('BrowserProductAnalyticsClient', () => {
     expect(await again.getDistinctId()).toBe(await client.getDistinctId());
   });
 });
+
+describe('a collector batch that is not delivered at once', () => {
+  /** A collector whose answers to each try are scripted; it keeps every body it took. */
+  function scripted(answer: (init: RequestInit, tries: number) => number | 'throw') {
+    const bodies: { records: unknown[]; dropped?: number }[] = [];
+    let tries = 0;
+    const fetchImpl = (async (_url: string, init: RequestInit) => {
+      const a = answer(init, ++tries);
+      if (a === 'throw') throw new TypeError('Failed to fetch');
+      if (a === 200) bodies.push(JSON.parse(String(init.body)));
+      return new Response('{}', { status: a });
+    }) as unknown as typeof fetch;
+    return { bodies, fetchImpl };
+  }
+
+  it.each<{
+    name: string;
+    answer: (init: RequestInit, tries: number) => number | 'throw';
+    records: unknown[];
+    /** Each body the collector took over two flushes, the second with one more record (9). */
+    took: { records: unknown[]; dropped?: number }[];
+  }>([
+    {
+      name: "the page's keep-alive budget is taken: the batch goes plainly at once",
+      answer: (init) => (init.keepalive ? 'throw' : 200),
+      records: [1, 2],
+      took: [{ records: [1, 2] }, { records: [9] }],
+    },
+    {
+      name: 'the collector is down for a while: kept, and nothing counted lost',
+      answer: (_, tries) => (tries === 1 ? 503 : 200),
+      records: [1, 2],
+      took: [{ records: [1, 2, 9] }],
+    },
+    {
+      name: 'the collector refuses the batch for good: not tried for ever, and the loss is told',
+      answer: (_, tries) => (tries === 1 ? 400 : 200),
+      records: [1, 2],
+      took: [{ records: [9], dropped: 2 }],
+    },
+    {
+      name: 'more than the cap piles up: the oldest go, and the loss is told',
+      answer: (_, tries) => (tries === 1 ? 503 : 200),
+      records: [1, 2, 3, 4, 5],
+      took: [{ records: [3, 4, 5, 9], dropped: 2 }],
+    },
+    {
+      name: 'a record cannot be encoded: the others go, and the loss is told',
+      answer: () => 200,
+      records: [1, 10n, 2],
+      took: [{ records: [1, 2], dropped: 1 }, { records: [9] }],
+    },
+  ])('$name', async ({ answer, records, took }) => {
+    const c = scripted(answer);
+    const q = new CollectorQueue<unknown>({
+      endpoint: '/c',
+      maxPending: 4,
+      fetchImpl: c.fetchImpl,
+      clock: new FakeClock(),
+    });
+    for (const r of records) q.push(r);
+    await q.flush();
+    q.push(9);
+    await q.flush();
+    expect(c.bodies).toEqual(took);
+    expect([q.size, q.dropped]).toEqual([0, 0]);
+  });
+});

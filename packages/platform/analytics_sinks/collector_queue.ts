@@ -17,12 +17,21 @@ export interface CollectorQueueOptions {
   clock?: Clock;
 }
 
+type Outcome = 'delivered' | 'again' | 'refused';
+
+// The collector's answers that another try of the same body can change.
+const worthAgain = (status: number) => status === 401 || status === 408 || status === 429 || status >= 500;
+
 /**
  * Batches records for the development collector of the demo back end. A batch that cannot be
- * delivered stays queued (up to a cap) for the next flush instead of being counted as sent.
+ * delivered stays queued (up to a cap) for the next flush instead of being counted as sent. Records
+ * lost on the way (over the cap, refused by the collector, or not encodable) are counted, and the
+ * count goes with the next batch delivered, so the collector knows what it did not get.
  */
 export class CollectorQueue<R> {
   private pending: R[] = [];
+  /** Records lost and not yet told to the collector. */
+  private lost = 0;
   private timer: TimerHandle | null = null;
   private sending: Promise<void> | null = null;
   /** Where batches go; may change between batches. */
@@ -46,9 +55,21 @@ export class CollectorQueue<R> {
     return this.pending.length;
   }
 
+  /** Records lost since the collector was last told of a loss. */
+  get dropped(): number {
+    return this.lost;
+  }
+
   push(record: R): void {
+    try {
+      JSON.stringify(record);
+    } catch {
+      // One record that cannot be encoded would fail its batch at every try, and the queue behind it.
+      this.lost++;
+      return;
+    }
     this.pending.push(record);
-    if (this.pending.length > this.maxPending) this.pending.splice(0, this.pending.length - this.maxPending);
+    this.trim();
     if (this.pending.length >= this.maxBatch) void this.flush();
     else if (!this.timer) this.timer = this.clock.setTimeout(() => void this.flush(), this.delayMs);
   }
@@ -71,26 +92,49 @@ export class CollectorQueue<R> {
   // body it could outgrow what the browser lets outlive the page, be refused each time, and stay.
   private async sendAll(records: R[]): Promise<void> {
     for (let i = 0; i < records.length; i += this.maxBatch) {
-      if (!(await this.send(records.slice(i, i + this.maxBatch)))) {
-        this.pending = [...records.slice(i), ...this.pending].slice(-this.maxPending);
+      const batch = records.slice(i, i + this.maxBatch);
+      const outcome = await this.send(batch);
+      if (outcome === 'refused') this.lost += batch.length;
+      if (outcome === 'again') {
+        this.pending = [...records.slice(i), ...this.pending];
+        this.trim();
         return;
       }
     }
   }
 
-  private async send(batch: R[]): Promise<boolean> {
+  private trim(): void {
+    const over = this.pending.length - this.maxPending;
+    if (over <= 0) return;
+    this.pending.splice(0, over);
+    this.lost += over;
+  }
+
+  private async send(batch: R[]): Promise<Outcome> {
+    const told = this.lost;
+    const body = JSON.stringify(told > 0 ? { records: batch, dropped: told } : { records: batch });
+    const small = new TextEncoder().encode(body).length <= KEEPALIVE_BODY_BYTES;
+    // The browser refuses a keep-alive body over its budget outright; a larger one goes plainly. The
+    // budget is the page's, so other requests still in flight can fill it: then the body goes plainly too.
+    let outcome = await this.post(body, small);
+    if (outcome === 'unsent' && small) outcome = await this.post(body, false);
+    if (outcome === 'delivered') this.lost -= told;
+    return outcome === 'unsent' ? 'again' : outcome;
+  }
+
+  // 'unsent': the request failed without an answer (no network, or a budget the browser refused).
+  private async post(body: string, keepalive: boolean): Promise<Outcome | 'unsent'> {
     try {
-      const body = JSON.stringify({ records: batch });
       const res = await this.fetchImpl(this.endpoint, {
         method: 'POST',
         headers: { 'content-type': 'application/json', ...(await collectorAuth.headers()) },
         body,
-        // The browser refuses a keep-alive body over its budget outright; a larger one goes plainly.
-        keepalive: new TextEncoder().encode(body).length <= KEEPALIVE_BODY_BYTES,
+        keepalive,
       });
-      return res.ok;
+      if (res.ok) return 'delivered';
+      return worthAgain(res.status) ? 'again' : 'refused';
     } catch {
-      return false;
+      return 'unsent';
     }
   }
 }
