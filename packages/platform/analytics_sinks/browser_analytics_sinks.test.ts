@@ -125,14 +125,25 @@ describe('BrowserProductAnalyticsClient', () => {
   });
 });
 
+/** Runs the clock on until `task` settles. */
+async function settle<T>(clock: FakeClock, task: Promise<T>): Promise<T> {
+  let done = false;
+  void task.finally(() => (done = true)).catch(() => undefined);
+  for (let i = 0; i < 100 && !done; i++) await clock.advance(1_000);
+  return task;
+}
+
 describe('a collector batch that is not delivered at once', () => {
+  type Answer = (init: RequestInit, tries: number) => number | 'throw' | 'hang';
   /** A collector whose answers to each try are scripted; it keeps every body it took. */
-  function scripted(answer: (init: RequestInit, tries: number) => number | 'throw') {
+  function scripted(answer: Answer) {
     const bodies: { records: unknown[]; dropped?: number }[] = [];
     let tries = 0;
     const fetchImpl = (async (_url: string, init: RequestInit) => {
       const a = answer(init, ++tries);
       if (a === 'throw') throw new TypeError('Failed to fetch');
+      if (a === 'hang')
+        return new Promise((_, reject) => init.signal?.addEventListener('abort', () => reject(new Error('aborted'))));
       if (a === 200) bodies.push(JSON.parse(String(init.body)));
       return new Response('{}', { status: a });
     }) as unknown as typeof fetch;
@@ -141,7 +152,7 @@ describe('a collector batch that is not delivered at once', () => {
 
   it.each<{
     name: string;
-    answer: (init: RequestInit, tries: number) => number | 'throw';
+    answer: Answer;
     records: unknown[];
     /** Each body the collector took over two flushes, the second with one more record (9). */
     took: { records: unknown[]; dropped?: number }[];
@@ -155,6 +166,12 @@ describe('a collector batch that is not delivered at once', () => {
     {
       name: 'the collector is down for a while: kept, and nothing counted lost',
       answer: (_, tries) => (tries === 1 ? 503 : 200),
+      records: [1, 2],
+      took: [{ records: [1, 2, 9] }],
+    },
+    {
+      name: 'the collector never answers: the try ends at its bound, and the batch is kept',
+      answer: (_, tries) => (tries <= 2 ? 'hang' : 200),
       records: [1, 2],
       took: [{ records: [1, 2, 9] }],
     },
@@ -178,16 +195,13 @@ describe('a collector batch that is not delivered at once', () => {
     },
   ])('$name', async ({ answer, records, took }) => {
     const c = scripted(answer);
-    const q = new CollectorQueue<unknown>({
-      endpoint: '/c',
-      maxPending: 4,
-      fetchImpl: c.fetchImpl,
-      clock: new FakeClock(),
-    });
+    const clock = new FakeClock();
+    const q = new CollectorQueue<unknown>({ endpoint: '/c', maxPending: 4, fetchImpl: c.fetchImpl, clock });
+    const flush = () => settle(clock, q.flush());
     for (const r of records) q.push(r);
-    await q.flush();
+    await flush();
     q.push(9);
-    await q.flush();
+    await flush();
     expect(c.bodies).toEqual(took);
     expect([q.size, q.dropped]).toEqual([0, 0]);
   });

@@ -3,6 +3,8 @@ import { clock as defaultClock, type Clock, type TimerHandle } from '../clock/cl
 
 /** Under the 64 KiB the browser lets keep-alive requests carry in all, with room for another sink's. */
 const KEEPALIVE_BODY_BYTES = 16 * 1024;
+/** The longest one try of a batch may go unanswered. */
+export const SEND_BOUND_MS = 20_000;
 
 export interface CollectorQueueOptions {
   /** Path of the back end's development collector, e.g. "/dev/collector/product_analytics". */
@@ -124,17 +126,23 @@ export class CollectorQueue<R> {
 
   // 'unsent': the request failed without an answer (no network, or a budget the browser refused).
   private async post(body: string, keepalive: boolean): Promise<Outcome | 'unsent'> {
+    // A try left unanswered would hold every later flush behind it while the queue fills.
+    const abort = new AbortController();
+    const bound = this.clock.setTimeout(() => abort.abort(), SEND_BOUND_MS);
     try {
       const res = await this.fetchImpl(this.endpoint, {
         method: 'POST',
         headers: { 'content-type': 'application/json', ...(await collectorAuth.headers()) },
         body,
         keepalive,
+        signal: abort.signal,
       });
       if (res.ok) return 'delivered';
       return worthAgain(res.status) ? 'again' : 'refused';
     } catch {
       return 'unsent';
+    } finally {
+      this.clock.clearTimeout(bound);
     }
   }
 }
