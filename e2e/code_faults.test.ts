@@ -138,8 +138,7 @@ test.describe('code that does not come', () => {
         expect(Date.now() - openedAt).toBeLessThan(within);
         await expect(told).not.toContainText(/Exception|Error:|TypeError|\{/);
         // Not told over the episode: it played to its end first.
-        if (watched)
-          expect(await page.evaluate(() => (window as { endedAt?: number } & Window).endedAt)).toBeDefined();
+        if (watched) expect(await page.evaluate(() => (window as { endedAt?: number } & Window).endedAt)).toBeDefined();
 
         // The link comes back: every file is served from now on. What hung is dropped before a second tap on
         // an action (which would join the hung fetch), but after a tap on Retry: the dropped fetch's failure
