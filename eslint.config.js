@@ -86,13 +86,7 @@ export default tseslint.config(
     // Colours come from the theme (LumoColors, LumoPalette): views and the style modules beside them never
     // write one of their own. Below the theme (core, platform) nothing is drawn; the back end is its own.
     files: ['packages/**/*.tsx', 'packages/{kavlo,component_library,authentication,short_video_player}/**/*.ts'],
-    ignores: [
-      ...SCALED_VIEWS_IGNORE,
-      // Home's starter banner keeps its gradient until home's views move to the palette.
-      'packages/kavlo/ui/screens/home/components/starter_shows/starter_progress.ts',
-      // The share watermark is a picture of its own, drawn in the brand's colours by the image resizer.
-      'packages/kavlo/services/sharing/watermark.ts',
-    ],
+    ignores: SCALED_VIEWS_IGNORE,
     rules: { 'kavlo/colour-from-theme': 'error' },
   },
   {
@@ -114,17 +108,10 @@ export default tseslint.config(
     rules: { 'kavlo/radius-from-scale': 'error', 'kavlo/line-height-from-scale': 'error' },
   },
   {
-    // A style that depends on nothing drawn is made once, beside its view or shared. The views not listed
-    // join as their fixed styles move into their files' records.
-    files: [
-      'packages/component_library/**/*.tsx',
-      'packages/authentication/ui/**/*.tsx',
-      'packages/kavlo/ui/widgets/**/*.tsx',
-      'packages/kavlo/ui/screens/{image_gen,discovery,chat,profile,onboarding,notifications,update,home}/**/*.tsx',
-      'packages/kavlo/{app,init,routing,services}/**/*.tsx',
-      'packages/kavlo/ui/{components,icons,page,tab_scaffold,screens/logo}/**/*.tsx',
-    ],
-    ignores: SCALED_VIEWS_IGNORE,
+    // A style that depends on nothing drawn is made once, beside its view or shared. A test's fixture may
+    // write its own where it is used.
+    files: ['packages/**/*.tsx'],
+    ignores: ['**/*.test.tsx'],
     rules: { 'kavlo/style-made-once': 'error' },
   },
   {

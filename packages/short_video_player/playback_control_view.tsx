@@ -74,19 +74,7 @@ const SPINNER_KEYFRAMES = '@keyframes kavlo-spin{to{transform:rotate(360deg)}}';
 
 function Spinner() {
   useDocumentCss(SPINNER_KEYFRAMES);
-  return (
-    <div
-      role="progressbar"
-      aria-label="Buffering"
-      style={{
-        ...circleOf(40),
-
-        border: `4px solid ${translucent(LumoPalette.white, 0.3)}`,
-        borderTopColor: LumoPalette.white,
-        animation: 'kavlo-spin 1s linear infinite',
-      }}
-    ></div>
-  );
+  return <div role="progressbar" aria-label="Buffering" style={styles.spinner}></div>;
 }
 
 export function PlaybackControlViewLayer({ view }: { view: PlaybackControlView }) {
@@ -162,14 +150,7 @@ export function PlaybackControlViewLayer({ view }: { view: PlaybackControlView }
   };
 
   return (
-    <div
-      style={{
-        ...fill,
-        background: 'transparent',
-        paddingTop: 'env(safe-area-inset-top)',
-        paddingBottom: 'env(safe-area-inset-bottom)',
-      }}
-    >
+    <div style={styles.layer}>
       <div data-testid="controls-tap-target" style={fill} onClick={() => void onTap()} />
       {!isPlaying && (
         <div style={centre}>
@@ -181,22 +162,13 @@ export function PlaybackControlViewLayer({ view }: { view: PlaybackControlView }
           <Spinner />
         </div>
       )}
-      <div
-        style={{
-          position: 'absolute',
-          left: LumoSpace.lg,
-          right: LumoSpace.lg,
-          bottom: LumoSpace.xxl,
-          color: LumoPalette.white,
-          font: '12px system-ui, sans-serif',
-        }}
-      >
+      <div style={styles.panel}>
         {showResolution && (
           <select
             aria-label="Resolution"
             value={resolution}
             onChange={(e) => choose(e.currentTarget.value as ResolutionName)}
-            style={{ marginBottom: LumoSpace.md }}
+            style={styles.resolution}
           >
             {Object.keys(RESOLUTIONS).map((r) => (
               <option key={r} value={r}>
@@ -205,7 +177,7 @@ export function PlaybackControlViewLayer({ view }: { view: PlaybackControlView }
             ))}
           </select>
         )}
-        <div style={{ ...LumoLayout.row, gap: LumoSpace.md }}>
+        <div style={styles.timeRow}>
           <span data-testid="position-text">{positionText}</span>
           {view.slider.render()}
           <span data-testid="duration-text">{durationText}</span>
@@ -214,3 +186,29 @@ export function PlaybackControlViewLayer({ view }: { view: PlaybackControlView }
     </div>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  spinner: {
+    ...circleOf(40),
+    border: `4px solid ${translucent(LumoPalette.white, 0.3)}`,
+    borderTopColor: LumoPalette.white,
+    animation: 'kavlo-spin 1s linear infinite',
+  },
+  layer: {
+    ...fill,
+    background: 'transparent',
+    paddingTop: 'env(safe-area-inset-top)',
+    paddingBottom: 'env(safe-area-inset-bottom)',
+  },
+  panel: {
+    position: 'absolute',
+    left: LumoSpace.lg,
+    right: LumoSpace.lg,
+    bottom: LumoSpace.xxl,
+    color: LumoPalette.white,
+    font: '12px system-ui, sans-serif',
+  },
+  resolution: { marginBottom: LumoSpace.md },
+  timeRow: { ...LumoLayout.row, gap: LumoSpace.md },
+} as const satisfies Record<string, CSSProperties>;

@@ -98,7 +98,7 @@ export function ShortVideoScene(props: ShortVideoSceneProps) {
   const reels = props.position === 'REELS_SCREEN';
 
   return (
-    <div style={{ position: 'relative', ...LumoLayout.full, background: LumoPalette.black }}>
+    <div style={styles.scene}>
       <div
         style={{
           ...LumoLayout.fill,
@@ -120,7 +120,7 @@ export function ShortVideoScene(props: ShortVideoSceneProps) {
           }}
         >
           {/* One page tall: the pages below it overflow into the scroll; a settle moves it as one. */}
-          <div ref={pagesRef} style={{ height: '100%' }}>
+          <div ref={pagesRef} style={LumoLayout.fullHeight}>
             {urls.map((url, i) => (
               <div key={i} style={pageStyle} data-page-index={i}>
                 {rendered.has(i) ? <Page state={state} index={i} url={url} /> : null}
@@ -146,9 +146,9 @@ function Page({ state, index, url }: { state: ShortVideoSceneState; index: numbe
       }}
       style={LumoLayout.fill}
     >
-      <div style={{ ...LumoLayout.overlay, background: LumoPalette.black }}>
+      <div style={styles.page}>
         {/* The clip covers the whole page, as on a phone, also where the column is wider than 9:16. */}
-        <div style={{ ...LumoLayout.full, background: LumoPalette.black }}>
+        <div style={styles.clip}>
           <div key={identityHash(controller)} style={LumoLayout.full}>
             {controller.render()}
           </div>
@@ -158,3 +158,10 @@ function Page({ state, index, url }: { state: ShortVideoSceneState; index: numbe
     </VisibilityDetector>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  scene: { position: 'relative', ...LumoLayout.full, background: LumoPalette.black },
+  page: { ...LumoLayout.overlay, background: LumoPalette.black },
+  clip: { ...LumoLayout.full, background: LumoPalette.black },
+} as const satisfies Record<string, CSSProperties>;

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type CSSProperties } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BrowserVideoEngine } from '@kavlo/platform';
 import { browserVideoServices, VideoServicesProvider } from '@kavlo/video_services';
@@ -33,7 +33,7 @@ function PagerLab() {
   const [pageController] = useState(() => new PageController(0));
   const [current, setCurrent] = useState(-1);
   return (
-    <div style={{ position: 'fixed', inset: 0 }}>
+    <div style={styles.lab}>
       <ShortVideoScene
         urls={LAB_CLIPS}
         pageController={pageController}
@@ -41,7 +41,7 @@ function PagerLab() {
         enablePip={false}
         subtitleEnabled={false}
         overlayBuilder={(controller, index) => (
-          <div data-testid={`overlay-${index}`} style={{ position: 'absolute', right: LumoSpace.lg, bottom: 96 }}>
+          <div data-testid={`overlay-${index}`} style={styles.overlay}>
             <MuteButton controller={controller} />
           </div>
         )}
@@ -52,7 +52,7 @@ function PagerLab() {
         onVideoFinished={() => undefined}
         onVisibilityChanged={() => undefined}
       />
-      <output data-testid="current-page" style={{ position: 'absolute', left: LumoSpace.md, top: LumoSpace.md }}>
+      <output data-testid="current-page" style={styles.current}>
         {current}
       </output>
     </div>
@@ -61,14 +61,14 @@ function PagerLab() {
 
 function InlineLab() {
   const filler = (label: string) => (
-    <div style={{ height: '150vh', padding: LumoSpace.xl, boxSizing: 'border-box' }} data-testid={label}>
+    <div style={styles.filler} data-testid={label}>
       {label}
     </div>
   );
   return (
     <main>
       {filler('above')}
-      <div data-testid="inline-card" style={{ width: 270, height: 480, margin: '0 auto' }}>
+      <div data-testid="inline-card" style={styles.card}>
         <SingleTTVideoPlayer
           videoUrl={LAB_CLIPS[0]}
           muted
@@ -87,6 +87,15 @@ function InlineLab() {
     </main>
   );
 }
+
+// Made before the page renders below.
+const styles = {
+  lab: { position: 'fixed', inset: 0 },
+  overlay: { position: 'absolute', right: LumoSpace.lg, bottom: 96 },
+  current: { position: 'absolute', left: LumoSpace.md, top: LumoSpace.md },
+  filler: { height: '150vh', padding: LumoSpace.xl, boxSizing: 'border-box' },
+  card: { width: 270, height: 480, margin: '0 auto' },
+} as const satisfies Record<string, CSSProperties>;
 
 const view = new URLSearchParams(location.search).get('view');
 createRoot(document.getElementById('root')!).render(

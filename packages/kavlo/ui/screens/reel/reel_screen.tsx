@@ -201,12 +201,9 @@ function ReelScreenBody(props: ReelScreenProps) {
   const posterHint = posterHintFor(props.params, ready?.show ?? state.loads.knownShow());
   if (!ready || pagesWait) {
     return (
-      <div
-        data-testid="reel-loading"
-        style={{ position: 'relative', height: '100%', background: LumoPalette.black, ...LumoLayout.center }}
-      >
+      <div data-testid="reel-loading" style={styles.loading}>
         <PosterHint url={posterHint} />
-        <div style={{ position: 'relative' }}>
+        <div style={LumoLayout.anchor}>
           <LumoLogoLoader />
         </div>
       </div>
@@ -244,7 +241,7 @@ function InlineFeedbackSlot({ show, index }: { show: Show; index: number }) {
   const type = indexes.get(index);
   if (type === undefined || !services.preferences()) return null;
   return (
-    <div style={{ ...LumoLayout.across, bottom: 54 }}>
+    <div style={styles.feedbackSlot}>
       <ReelInlineFeedback key={`${show.id}-${index}`} showId={show.id} feedbackType={type} />
     </div>
   );
@@ -367,7 +364,7 @@ function EndRecoLayer({
   const pip = useValueListenable(state.isPipActive);
   if (pip) return null;
   return (
-    <div style={{ ...LumoLayout.bottomEdge, zIndex: 5 }}>
+    <div style={styles.endReco}>
       <EpisodeEndReco
         showId={showId}
         showName={state.currentShow?.id === showId ? state.currentShow.name : null}
@@ -380,3 +377,10 @@ function EndRecoLayer({
 }
 
 export const ReelScreen = basicPage<ReelScreenProps>('ReelScreen', Position.REELS_SCREEN, ReelScreenBody);
+
+/** The styles of this file's views, made once. */
+const styles = {
+  loading: { position: 'relative', height: '100%', background: LumoPalette.black, ...LumoLayout.center },
+  feedbackSlot: { ...LumoLayout.across, bottom: 54 },
+  endReco: { ...LumoLayout.bottomEdge, zIndex: 5 },
+} as const satisfies Record<string, CSSProperties>;

@@ -90,21 +90,12 @@ export function CustomVideoAction({
       scaleOnPress
       semanticsLabel={accessibleName}
       ariaChecked={toggle?.on}
-      style={{ display: 'inline-block' }}
+      style={LumoLayout.inlineBox}
     >
-      <span
-        data-reel-control=""
-        style={{ display: 'inline-flex', alignItems: 'center', gap: w(LumoSpace.xs), padding: w(LumoSpace.xs) }}
-      >
-        <img
-          src={toggle?.on ? toggle.iconPath : iconPath}
-          alt=""
-          width={w(24)}
-          height={w(24)}
-          style={{ display: 'block' }}
-        />
+      <span data-reel-control="" style={styles.content}>
+        <img src={toggle?.on ? toggle.iconPath : iconPath} alt="" width={w(24)} height={w(24)} style={styles.icon} />
         {shown !== '' ? (
-          <span style={{ overflow: 'hidden', display: 'inline-block' }}>
+          <span style={styles.labelClip}>
             {/* A new key per label replays the entrance only when the label changes. */}
             <span key={`custom_video_action_label_${shown}`} data-testid="custom-video-action-label" style={labelStyle}>
               {shown}
@@ -295,7 +286,7 @@ export const HeartAnimation = memo(function HeartAnimation({ controller }: { con
         width={size}
         height={size}
         viewBox="0 0 24 24"
-        style={{ animation: `reel-heart ${HEART_ANIMATION_MS}ms ease-out forwards` }}
+        style={styles.heart}
         onAnimationEnd={() => setVisible(false)}
       >
         <path
@@ -406,7 +397,7 @@ export function BufferingIndicator({
   if (hasFrame && (!loading || framedAway)) return <span ref={setMarker} hidden />;
   return (
     <div ref={setMarker} data-testid="reel-buffering" style={LumoLayout.layer}>
-      <div style={{ position: 'relative', aspectRatio: '9 / 16', height: '100%', maxWidth: '100%' }}>
+      <div style={styles.box}>
         {fromCard ? (
           <PosterHint />
         ) : pictureWaits ? null : (
@@ -459,7 +450,7 @@ export function SubtitleOverlay({ cue }: { cue: ValueNotifier<SubtitleCue | null
         pointerEvents: 'none',
       }}
     >
-      <div style={{ position: 'relative' }}>
+      <div style={LumoLayout.anchor}>
         <p
           aria-hidden="true"
           style={{
@@ -486,3 +477,12 @@ export function useLatest<T>(value: T) {
   ref.current = value;
   return ref;
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  content: { display: 'inline-flex', alignItems: 'center', gap: w(LumoSpace.xs), padding: w(LumoSpace.xs) },
+  icon: { display: 'block' },
+  labelClip: { overflow: 'hidden', display: 'inline-block' },
+  heart: { animation: `reel-heart ${HEART_ANIMATION_MS}ms ease-out forwards` },
+  box: { position: 'relative', aspectRatio: '9 / 16', height: '100%', maxWidth: '100%' },
+} as const satisfies Record<string, CSSProperties>;

@@ -1,3 +1,4 @@
+import type { CSSProperties } from 'react';
 import {
   LumoTouchable,
   lumoTextStyle,
@@ -23,18 +24,9 @@ const NUDGE_KEYFRAMES =
 export function EpisodesLeftNudge({ count, onTap }: { count: number; onTap: () => void }) {
   useDocumentCss(NUDGE_KEYFRAMES);
   return (
-    <div style={{ display: 'flex', justifyContent: 'center', animation: 'reel-nudge 4s linear forwards' }}>
+    <div style={styles.slide}>
       <LumoTouchable name={AnalyticsEvent.touchEvent} onTap={onTap} hapticFeedback={false} scaleOnPress={false}>
-        <div
-          data-testid="episodes-left-nudge"
-          style={{
-            ...LumoLayout.row,
-            gap: w(LumoSpace.sm),
-            padding: edges(h(LumoSpace.md), w(LumoSpace.xl)),
-            borderRadius: LumoRadius.pill,
-            background: translucent(LumoColors.sheet, 0.9),
-          }}
-        >
+        <div data-testid="episodes-left-nudge" style={styles.pill}>
           {count > 0 ? (
             <>
               <span
@@ -60,3 +52,15 @@ export function EpisodesLeftNudge({ count, onTap }: { count: number; onTap: () =
     </div>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  slide: { display: 'flex', justifyContent: 'center', animation: 'reel-nudge 4s linear forwards' },
+  pill: {
+    ...LumoLayout.row,
+    gap: w(LumoSpace.sm),
+    padding: edges(h(LumoSpace.md), w(LumoSpace.xl)),
+    borderRadius: LumoRadius.pill,
+    background: translucent(LumoColors.sheet, 0.9),
+  },
+} as const satisfies Record<string, CSSProperties>;

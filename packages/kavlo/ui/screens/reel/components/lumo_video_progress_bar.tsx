@@ -4,6 +4,7 @@ import {
   useRef,
   type KeyboardEvent as ReactKeyboardEvent,
   type PointerEvent as ReactPointerEvent,
+  type CSSProperties,
 } from 'react';
 import { useValueListenable, type ValueNotifier } from '@kavlo/video_services';
 import type { PlaybackController } from '@kavlo/short_video_player';
@@ -150,7 +151,7 @@ export function LumoVideoProgressBar(props: LumoVideoProgressBarProps) {
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}
       onPointerCancel={onPointerEnd}
-      style={{ position: 'relative', height: TOUCH_HEIGHT_PX, touchAction: 'none', cursor: 'pointer' }}
+      style={styles.bar}
     >
       <div
         style={{
@@ -193,3 +194,8 @@ export function LumoVideoProgressBar(props: LumoVideoProgressBarProps) {
     </div>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  bar: { position: 'relative', height: TOUCH_HEIGHT_PX, touchAction: 'none', cursor: 'pointer' },
+} as const satisfies Record<string, CSSProperties>;

@@ -247,9 +247,7 @@ export function ReelShortVideoCustomController(props: ReelShortVideoCustomContro
       />
       <HeartAnimation controller={controls.heart} />
       {!pip ? (
-        <div
-          style={{ ...LumoLayout.fill, ...LumoLayout.column, justifyContent: 'space-between', pointerEvents: 'none' }}
-        >
+        <div style={styles.layer}>
           <div
             data-reel-control=""
             data-testid="reel-top-bar"
@@ -261,14 +259,7 @@ export function ReelShortVideoCustomController(props: ReelShortVideoCustomContro
             }}
           >
             <LumoBackButton onBack={() => latest.current.onBack()} />
-            <span
-              style={{
-                ...lumoTextStyle({ size: sp(LumoFontSize.label), weight: LumoFontWeight.semibold }),
-                ...LumoLayout.ellipsis,
-              }}
-            >
-              {show.name}
-            </span>
+            <span style={styles.title}>{show.name}</span>
           </div>
           <div style={LumoLayout.grow} />
           {isSetVideoTo2x ? <TwoXChip /> : null}
@@ -295,7 +286,7 @@ export function ReelShortVideoCustomController(props: ReelShortVideoCustomContro
             />
             <div style={LumoLayout.spread}>
               <TimeText position={controls.position} duration={controls.duration} />
-              <div style={{ ...LumoLayout.row, gap: w(LumoSpace.sm) }}>
+              <div style={styles.buttons}>
                 {/* Browsers often start a video without sound: a tap or a click must be able to bring it. */}
                 <MuteButton controller={controller} />
                 {props.hasSubtitles ? <SubtitleSwitch onTap={() => gestures.onTap()} /> : null}
@@ -346,17 +337,7 @@ function useOptionalHolderState<S>(holder: BlocBase<S> | null): S | null {
 
 function TwoXChip() {
   return (
-    <div
-      style={{
-        alignSelf: 'center',
-        marginBottom: h(LumoSpace.xl),
-        ...LumoLayout.row,
-        gap: w(LumoSpace.xs),
-        padding: edges(h(LumoSpace.sm), w(LumoSpace.lg)),
-        borderRadius: LumoRadius.pill,
-        background: translucent(LumoPalette.black, 0.55),
-      }}
-    >
+    <div style={styles.chip}>
       <span
         data-testid="reel-2x-chip"
         style={lumoTextStyle({ size: sp(LumoFontSize.body), weight: LumoFontWeight.bold })}
@@ -378,7 +359,7 @@ function TimeText({ position, duration }: { position: ValueNotifier<number>; dur
     fontFamily: 'ui-monospace, SFMono-Regular, Menlo, monospace',
   };
   return (
-    <div data-testid="reel-time" style={{ display: 'flex', gap: w(LumoSpace.xxs), minWidth: w(96) }}>
+    <div data-testid="reel-time" style={styles.time}>
       <span style={style}>{formatPlaybackTime(p)}</span>
       <span style={style}>/</span>
       <span style={style}>{formatPlaybackTime(d)}</span>
@@ -418,3 +399,23 @@ function usePressHandlers(gestures: ControlsGestures) {
     onPointerCancel: (e: ReactPointerEvent) => press.up(e.pointerId, true),
   };
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  layer: { ...LumoLayout.fill, ...LumoLayout.column, justifyContent: 'space-between', pointerEvents: 'none' },
+  title: {
+    ...lumoTextStyle({ size: sp(LumoFontSize.label), weight: LumoFontWeight.semibold }),
+    ...LumoLayout.ellipsis,
+  },
+  buttons: { ...LumoLayout.row, gap: w(LumoSpace.sm) },
+  chip: {
+    alignSelf: 'center',
+    marginBottom: h(LumoSpace.xl),
+    ...LumoLayout.row,
+    gap: w(LumoSpace.xs),
+    padding: edges(h(LumoSpace.sm), w(LumoSpace.lg)),
+    borderRadius: LumoRadius.pill,
+    background: translucent(LumoPalette.black, 0.55),
+  },
+  time: { display: 'flex', gap: w(LumoSpace.xxs), minWidth: w(96) },
+} as const satisfies Record<string, CSSProperties>;

@@ -32,56 +32,24 @@ const button: CSSProperties = {
 export function AgeGate({ show, onGoBack, onConfirm }: AgeGateProps) {
   const data = (action: string) => ({ action, showId: show?.id, showName: show?.name });
   return (
-    <div
-      data-testid="age-gate"
-      style={{ ...LumoLayout.overlay, zIndex: 20, background: translucent(LumoPalette.black, 0.8) }}
-    >
-      <div
-        role="dialog"
-        aria-label="Age Restricted Content"
-        style={{
-          width: '80%',
-          padding: LumoSpace.xxl,
-          borderRadius: LumoRadius.xl,
-          background: LumoPalette.grey11,
-          color: LumoPalette.white,
-          textAlign: 'center',
-        }}
-      >
-        <div
-          style={{
-            ...circleOf(56),
-
-            margin: edges(0, 'auto', LumoSpace.xl),
-
-            border: `2px solid ${LumoPalette.red65}`,
-            ...LumoLayout.center,
-            fontSize: LumoFontSize.headingLarge,
-            fontWeight: LumoFontWeight.bold,
-          }}
-        >
-          A
-        </div>
-        <h2 style={{ margin: edges(0, 0, LumoSpace.md), fontSize: LumoFontSize.title }}>Age Restricted Content</h2>
-        <p style={{ margin: edges(0, 0, LumoSpace.xlPlus), opacity: 0.8 }}>
+    <div data-testid="age-gate" style={styles.shade}>
+      <div role="dialog" aria-label="Age Restricted Content" style={styles.dialog}>
+        <div style={styles.badge}>A</div>
+        <h2 style={styles.title}>Age Restricted Content</h2>
+        <p style={styles.message}>
           This show is A-rated.
           <br />
           Confirm you are above 18 years.
         </p>
-        <div style={{ display: 'flex', gap: LumoSpace.lg }}>
-          <LumoTouchable
-            name={AnalyticsEvent.closeButton}
-            data={data('exit')}
-            onTap={onGoBack}
-            style={{ ...button, border: `1px solid ${LumoPalette.grey40}` }}
-          >
+        <div style={styles.buttons}>
+          <LumoTouchable name={AnalyticsEvent.closeButton} data={data('exit')} onTap={onGoBack} style={styles.goBack}>
             Go Back
           </LumoTouchable>
           <LumoTouchable
             name={AnalyticsEvent.closeButton}
             data={data('confirm')}
             onTap={onConfirm}
-            style={{ ...button, background: LumoPalette.red65 }}
+            style={styles.confirm}
           >
             Confirm
           </LumoTouchable>
@@ -90,3 +58,31 @@ export function AgeGate({ show, onGoBack, onConfirm }: AgeGateProps) {
     </div>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  shade: { ...LumoLayout.overlay, zIndex: 20, background: translucent(LumoPalette.black, 0.8) },
+  dialog: {
+    width: '80%',
+    padding: LumoSpace.xxl,
+    borderRadius: LumoRadius.xl,
+    background: LumoPalette.grey11,
+    color: LumoPalette.white,
+    textAlign: 'center',
+  },
+  badge: {
+    ...circleOf(56),
+
+    margin: edges(0, 'auto', LumoSpace.xl),
+
+    border: `2px solid ${LumoPalette.red65}`,
+    ...LumoLayout.center,
+    fontSize: LumoFontSize.headingLarge,
+    fontWeight: LumoFontWeight.bold,
+  },
+  title: { margin: edges(0, 0, LumoSpace.md), fontSize: LumoFontSize.title },
+  message: { margin: edges(0, 0, LumoSpace.xlPlus), opacity: 0.8 },
+  buttons: { display: 'flex', gap: LumoSpace.lg },
+  goBack: { ...button, border: `1px solid ${LumoPalette.grey40}` },
+  confirm: { ...button, background: LumoPalette.red65 },
+} as const satisfies Record<string, CSSProperties>;

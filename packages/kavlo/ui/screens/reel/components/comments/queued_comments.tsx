@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ReactNode, CSSProperties } from 'react';
 import { useHolderState } from '@kavlo/platform';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import {
@@ -51,10 +51,8 @@ function QueuedCommentItem({ comment, bloc }: { comment: QueuedComment; bloc: Re
       data-testid="queued-comment"
       style={{ padding: edges(LumoSpace.mdPlus, 0), opacity: comment.refused ? 1 : 0.7 }}
     >
-      <p style={{ ...lumoTextStyle({ size: LumoFontSize.body }), margin: 0, overflowWrap: 'anywhere' }}>
-        {comment.body}
-      </p>
-      <div style={{ ...LumoLayout.row, gap: LumoSpace.xl, marginTop: LumoSpace.xs }}>
+      <p style={styles.body}>{comment.body}</p>
+      <div style={styles.actions}>
         <span
           role="status"
           style={{
@@ -66,17 +64,20 @@ function QueuedCommentItem({ comment, bloc }: { comment: QueuedComment; bloc: Re
         </span>
         {comment.refused || comment.failedOnce ? (
           <LumoTouchable name={AnalyticsEvent.userComment} onTap={() => bloc.retryQueued(comment.id)}>
-            <span style={{ ...lumoTextStyle({ size: LumoFontSize.caption, weight: LumoFontWeight.semibold }) }}>
-              Retry
-            </span>
+            <span style={styles.action}>Retry</span>
           </LumoTouchable>
         ) : null}
         <LumoTouchable name={AnalyticsEvent.userComment} onTap={() => bloc.discardQueued(comment.id)}>
-          <span style={{ ...lumoTextStyle({ size: LumoFontSize.caption, weight: LumoFontWeight.semibold }) }}>
-            Discard
-          </span>
+          <span style={styles.action}>Discard</span>
         </LumoTouchable>
       </div>
     </li>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  body: { ...lumoTextStyle({ size: LumoFontSize.body }), margin: 0, overflowWrap: 'anywhere' },
+  actions: { ...LumoLayout.row, gap: LumoSpace.xl, marginTop: LumoSpace.xs },
+  action: { ...lumoTextStyle({ size: LumoFontSize.caption, weight: LumoFontWeight.semibold }) },
+} as const satisfies Record<string, CSSProperties>;

@@ -170,15 +170,7 @@ export function ReelCommentsSheet({ reel, showName, showId, submitComment, curre
   const showShimmer = state instanceof ReelCommentsLoadingState && state.parentId === null;
   // Only for a sheet with no comment at all: one of the viewer's still waiting to be sent counts.
   const noComments = !showShimmer && state instanceof ReelCommentsLoadedState && comments.length === 0 && (
-    <p
-      data-testid="comments-empty"
-      style={{
-        ...lumoTextStyle({ size: LumoFontSize.body }),
-        color: muted,
-        textAlign: 'center',
-        margin: edges(LumoSpace.xxxl, 0),
-      }}
-    >
+    <p data-testid="comments-empty" style={styles.empty}>
       No comments yet. Be the first to comment!
     </p>
   );
@@ -205,23 +197,12 @@ export function ReelCommentsSheet({ reel, showName, showId, submitComment, curre
       }}
     >
       <LumoTouchable name={AnalyticsEvent.closeButton} onTap={() => route?.pop()} semanticsLabel="Close comments">
-        <div style={{ ...LumoLayout.spread, padding: edges(LumoSpace.xs, LumoSpace.xl, LumoSpace.md) }}>
-          <h2
-            style={{
-              ...lumoTextStyle({ size: LumoFontSize.title, weight: LumoFontWeight.semibold }),
-              margin: 0,
-              ...lineClamp(2),
-            }}
-          >
-            Comments
-          </h2>
+        <div style={styles.header}>
+          <h2 style={styles.title}>Comments</h2>
           <SheetCloseIcon size={28} />
         </div>
       </LumoTouchable>
-      <div
-        data-testid="reel-comments-list"
-        style={{ ...LumoLayout.scroller, overscrollBehavior: 'contain', padding: edges(0, LumoSpace.xl) }}
-      >
+      <div data-testid="reel-comments-list" style={styles.list}>
         <QueuedComments
           bloc={bloc}
           reelId={reel.id}
@@ -258,31 +239,16 @@ export function ReelCommentsSheet({ reel, showName, showId, submitComment, curre
         )}
       </div>
       {state instanceof ReelCommentsErrorState && (
-        <div
-          role="alert"
-          style={{ ...LumoLayout.spread, gap: LumoSpace.lg, margin: edges(LumoSpace.md, LumoSpace.xl, 0) }}
-        >
-          <p style={{ ...lumoTextStyle({ size: LumoFontSize.small }), color: LumoPalette.red75, margin: 0 }}>
-            {state.message}
-          </p>
+        <div role="alert" style={styles.failure}>
+          <p style={styles.failureText}>{state.message}</p>
           {state.retry && (
             <LumoTouchable name={AnalyticsEvent.refresh} onTap={() => state.retry && void bloc.add(state.retry)}>
-              <span
-                style={{
-                  ...lumoTextStyle({ size: LumoFontSize.small, weight: LumoFontWeight.semibold }),
-                  padding: edges(LumoSpace.sm, LumoSpace.lgPlus),
-                  borderRadius: LumoRadius.xl,
-                  border: `1px solid ${translucent(LumoColors.text, 0.6)}`,
-                  display: 'inline-block',
-                }}
-              >
-                Retry
-              </span>
+              <span style={styles.retry}>Retry</span>
             </LumoTouchable>
           )}
         </div>
       )}
-      <div style={{ display: 'flex', justifyContent: 'space-evenly', padding: edges(LumoSpace.md, 0) }}>
+      <div style={styles.emojis}>
         {EMOJIS.map((emoji) => (
           <LumoTouchable
             key={emoji}
@@ -293,11 +259,11 @@ export function ReelCommentsSheet({ reel, showName, showId, submitComment, curre
               focusInput();
             }}
           >
-            <span style={{ fontSize: LumoFontSize.headingLarge }}>{emoji}</span>
+            <span style={styles.emoji}>{emoji}</span>
           </LumoTouchable>
         ))}
       </div>
-      <div style={{ ...LumoLayout.row, gap: LumoSpace.md, padding: edges(0, LumoSpace.xl) }}>
+      <div style={styles.composer}>
         <div style={LumoLayout.grow}>
           <LumoTextField
             height={44}
@@ -315,13 +281,7 @@ export function ReelCommentsSheet({ reel, showName, showId, submitComment, curre
           onTap={onSendComment}
           semanticsLabel="Send comment"
         >
-          <img
-            src="/assets/svg/add-comment.svg"
-            alt=""
-            width={40}
-            height={40}
-            style={{ borderRadius: LumoRadius.round, display: 'block' }}
-          />
+          <img src="/assets/svg/add-comment.svg" alt="" width={40} height={40} style={styles.send} />
         </LumoTouchable>
       </div>
       <BottomSpacer />
@@ -331,14 +291,7 @@ export function ReelCommentsSheet({ reel, showName, showId, submitComment, curre
 
 /** Keeps the input above the keyboard and the home indicator. */
 export function BottomSpacer() {
-  return (
-    <div
-      style={{
-        flex: 'none',
-        height: 'calc(env(keyboard-inset-height, 0px) + 12px + env(safe-area-inset-bottom, 0px))',
-      }}
-    />
-  );
+  return <div style={styles.bottomSpacer} />;
 }
 
 const SHIMMER_BAR_HEIGHT = 10;
@@ -358,9 +311,9 @@ export function CommentLoadingShimmer({ count }: { count: number }) {
   return (
     <div data-testid="comment-loading-shimmer">
       {Array.from({ length: count }, (_, i) => (
-        <div key={i} style={{ ...LumoLayout.row, gap: LumoSpace.lg, padding: edges(LumoSpace.mdPlus, 0) }}>
-          <div style={{ ...circleOf(32), background: translucent(LumoPalette.white, 0.12) }} />
-          <div style={{ ...LumoLayout.column, gap: LumoSpace.sm, flex: 1 }}>
+        <div key={i} style={styles.shimmerRow}>
+          <div style={styles.shimmerAvatar} />
+          <div style={styles.shimmerLines}>
             <div style={bar('60%')} />
             <div style={bar('35%')} />
           </div>
@@ -464,35 +417,20 @@ export function CommentItem(props: CommentItemProps) {
   const replies = views?.repliesOf(comment.id) ?? [];
 
   let body: ReactNode;
-  if (deleted)
-    body = (
-      <span
-        style={{
-          ...lumoTextStyle({ size: LumoFontSize.body, weight: LumoFontWeight.regular, color: muted }),
-          fontStyle: 'italic',
-        }}
-      >
-        deleted
-      </span>
-    );
+  if (deleted) body = <span style={styles.deleted}>deleted</span>;
   else
     body = (
-      <span
-        style={{
-          ...lumoTextStyle({ size: LumoFontSize.body, weight: LumoFontWeight.regular }),
-          ...lineClamp(2),
-        }}
-      >
+      <span style={styles.text}>
         {mentionParts(comment.body).map((p, i) =>
           p.mention ? (
-            <span key={i} style={{ color: LumoPalette.blue65 }}>
+            <span key={i} style={styles.mention}>
               {p.text}
             </span>
           ) : (
             p.text
           ),
         )}
-        {isEdited(comment) ? <span style={{ color: muted }}> (edited)</span> : null}
+        {isEdited(comment) ? <span style={styles.edited}> (edited)</span> : null}
       </span>
     );
 
@@ -512,19 +450,8 @@ export function CommentItem(props: CommentItemProps) {
           filter: isDimmed ? 'blur(5px)' : undefined,
         }}
       >
-        <div
-          style={{
-            flex: 'none',
-            ...circleOf(32),
-
-            background: LumoColors.surfaceRaised,
-            ...LumoLayout.center,
-            ...lumoTextStyle({ size: LumoFontSize.body, weight: LumoFontWeight.semibold }),
-          }}
-        >
-          {comment.userName.slice(0, 1).toUpperCase()}
-        </div>
-        <div style={{ ...LumoLayout.flexible, ...LumoLayout.column, gap: LumoSpace.xxs }}>
+        <div style={styles.avatar}>{comment.userName.slice(0, 1).toUpperCase()}</div>
+        <div style={styles.main}>
           <span style={lumoTextStyle({ size: LumoFontSize.caption, weight: LumoFontWeight.medium, color: muted })}>
             {comment.userName} • {commentAge(comment.createdAt, serviceClock.get().now())}
           </span>
@@ -536,7 +463,7 @@ export function CommentItem(props: CommentItemProps) {
               if (comment.replyCount > 0) setRepliesExpanded((x) => !x);
               props.onReply(comment.userName, comment.id, comment.replyCount === 0);
             }}
-            style={{ alignSelf: 'flex-start' }}
+            style={styles.reply}
           >
             <span
               data-testid="comment-reply-label"
@@ -553,11 +480,7 @@ export function CommentItem(props: CommentItemProps) {
           leadingName="Like comment"
           ariaChecked={comment.hasUserLike}
         >
-          <div
-            data-testid="comment-like"
-            data-liked={comment.hasUserLike}
-            style={{ ...LumoLayout.centerColumn, width: 32 }}
-          >
+          <div data-testid="comment-like" data-liked={comment.hasUserLike} style={styles.like}>
             <img
               src={comment.hasUserLike ? bundledIcon('heart-filled') : bundledIcon('heart-outline')}
               alt=""
@@ -573,24 +496,13 @@ export function CommentItem(props: CommentItemProps) {
         </LumoTouchable>
       </div>
       {isSelected ? (
-        <div
-          data-testid="comment-menu"
-          style={{
-            ...LumoLayout.column,
-            margin: edges(LumoSpace.xs, 0, LumoSpace.md, REPLY_INDENT),
-            background: LumoColors.surface,
-            borderRadius: LumoRadius.md,
-          }}
-        >
+        <div data-testid="comment-menu" style={styles.menu}>
           <MenuRow icon="/assets/svg/edit.svg" label="Edit" onTap={() => props.onEdit(comment, false)} />
           <MenuRow icon="/assets/svg/ic_delete.svg" label="Delete" onTap={() => props.onDelete(comment, false)} />
         </div>
       ) : null}
       {repliesExpanded ? (
-        <div
-          data-testid="comment-replies"
-          style={{ marginLeft: REPLY_INDENT, animation: 'comment-replies-in 250ms ease-out' }}
-        >
+        <div data-testid="comment-replies" style={styles.replies}>
           {replyLoading ? (
             <CommentLoadingShimmer count={comment.replyCount} />
           ) : (
@@ -618,19 +530,80 @@ export function CommentItem(props: CommentItemProps) {
 
 function MenuRow({ icon, label, onTap }: { icon: string; label: string; onTap: () => void }) {
   return (
-    <div
-      role="button"
-      tabIndex={0}
-      onClick={onTap}
-      style={{
-        ...LumoLayout.row,
-        gap: LumoSpace.md,
-        padding: edges(LumoSpace.mdPlus, LumoSpace.lg),
-        cursor: 'pointer',
-      }}
-    >
+    <div role="button" tabIndex={0} onClick={onTap} style={styles.menuRow}>
       <img src={icon} alt="" width={18} height={18} />
       <span style={lumoTextStyle({ size: LumoFontSize.body, weight: LumoFontWeight.medium })}>{label}</span>
     </div>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  empty: {
+    ...lumoTextStyle({ size: LumoFontSize.body }),
+    color: muted,
+    textAlign: 'center',
+    margin: edges(LumoSpace.xxxl, 0),
+  },
+  header: { ...LumoLayout.spread, padding: edges(LumoSpace.xs, LumoSpace.xl, LumoSpace.md) },
+  title: {
+    ...lumoTextStyle({ size: LumoFontSize.title, weight: LumoFontWeight.semibold }),
+    margin: 0,
+    ...lineClamp(2),
+  },
+  list: { ...LumoLayout.scroller, overscrollBehavior: 'contain', padding: edges(0, LumoSpace.xl) },
+  failure: { ...LumoLayout.spread, gap: LumoSpace.lg, margin: edges(LumoSpace.md, LumoSpace.xl, 0) },
+  failureText: { ...lumoTextStyle({ size: LumoFontSize.small }), color: LumoPalette.red75, margin: 0 },
+  retry: {
+    ...lumoTextStyle({ size: LumoFontSize.small, weight: LumoFontWeight.semibold }),
+    padding: edges(LumoSpace.sm, LumoSpace.lgPlus),
+    borderRadius: LumoRadius.xl,
+    border: `1px solid ${translucent(LumoColors.text, 0.6)}`,
+    display: 'inline-block',
+  },
+  emojis: { display: 'flex', justifyContent: 'space-evenly', padding: edges(LumoSpace.md, 0) },
+  emoji: { fontSize: LumoFontSize.headingLarge },
+  composer: { ...LumoLayout.row, gap: LumoSpace.md, padding: edges(0, LumoSpace.xl) },
+  send: { borderRadius: LumoRadius.round, display: 'block' },
+  bottomSpacer: {
+    flex: 'none',
+    height: 'calc(env(keyboard-inset-height, 0px) + 12px + env(safe-area-inset-bottom, 0px))',
+  },
+  shimmerRow: { ...LumoLayout.row, gap: LumoSpace.lg, padding: edges(LumoSpace.mdPlus, 0) },
+  shimmerAvatar: { ...circleOf(32), background: translucent(LumoPalette.white, 0.12) },
+  shimmerLines: { ...LumoLayout.column, gap: LumoSpace.sm, flex: 1 },
+  deleted: {
+    ...lumoTextStyle({ size: LumoFontSize.body, weight: LumoFontWeight.regular, color: muted }),
+    fontStyle: 'italic',
+  },
+  text: {
+    ...lumoTextStyle({ size: LumoFontSize.body, weight: LumoFontWeight.regular }),
+    ...lineClamp(2),
+  },
+  mention: { color: LumoPalette.blue65 },
+  edited: { color: muted },
+  avatar: {
+    flex: 'none',
+    ...circleOf(32),
+
+    background: LumoColors.surfaceRaised,
+    ...LumoLayout.center,
+    ...lumoTextStyle({ size: LumoFontSize.body, weight: LumoFontWeight.semibold }),
+  },
+  main: { ...LumoLayout.flexible, ...LumoLayout.column, gap: LumoSpace.xxs },
+  reply: { alignSelf: 'flex-start' },
+  like: { ...LumoLayout.centerColumn, width: 32 },
+  menu: {
+    ...LumoLayout.column,
+    margin: edges(LumoSpace.xs, 0, LumoSpace.md, REPLY_INDENT),
+    background: LumoColors.surface,
+    borderRadius: LumoRadius.md,
+  },
+  replies: { marginLeft: REPLY_INDENT, animation: 'comment-replies-in 250ms ease-out' },
+  menuRow: {
+    ...LumoLayout.row,
+    gap: LumoSpace.md,
+    padding: edges(LumoSpace.mdPlus, LumoSpace.lg),
+    cursor: 'pointer',
+  },
+} as const satisfies Record<string, CSSProperties>;

@@ -77,25 +77,18 @@ export function EpisodeEndReco({ showId, showName, controller, index, totalReels
     <VisibilityDetector
       detectorKey="showEndCard"
       onVisibilityChanged={(info) => session.onVisibility(info.visibleFraction)}
-      style={{ animation: 'lumo-end-reco-in 500ms ease-out' }}
+      style={styles.card}
     >
-      <div
-        data-testid="episode-end-reco"
-        style={{
-          padding: edges(LumoSpace.giant, LumoSpace.lg, LumoSpace.xl),
-          background: 'linear-gradient(to bottom, transparent, black 50%)',
-          color: LumoPalette.white,
-        }}
-      >
+      <div data-testid="episode-end-reco" style={styles.body}>
         <LumoTouchable
           name={session.canDismiss ? AnalyticsEvent.showEndCardClosed : AnalyticsEvent.showEndCardTitleClicked}
           onTap={() => session.tapHeader()}
           scaleOnPress={false}
-          style={{ ...LumoLayout.row, marginBottom: LumoSpace.lg }}
+          style={styles.header}
         >
           <div style={LumoLayout.grow}>
-            <div style={{ fontWeight: LumoFontWeight.semibold, fontSize: LumoFontSize.label }}>Next shows for you</div>
-            <div style={{ fontSize: LumoFontSize.caption, opacity: 0.7 }}>Tap to play the trailer</div>
+            <div style={styles.heading}>Next shows for you</div>
+            <div style={styles.hint}>Tap to play the trailer</div>
           </div>
           {session.canDismiss && <img src="/assets/svg/ic_dropdown.svg" alt="Close" width={24} height={24} />}
         </LumoTouchable>
@@ -137,7 +130,7 @@ function Tile({ show, index, session }: { show: Show; index: number; session: Ep
       style={tile}
     >
       {selected && session.isExpanded ? (
-        <div style={{ ...LumoLayout.veil }}>
+        <div style={LumoLayout.veil}>
           <SingleTTVideoPlayer
             videoUrl={show.reels[0]?.videoUrl ?? ''}
             thumbnailUrl={show.thumbnail5X8}
@@ -159,9 +152,23 @@ function Tile({ show, index, session }: { show: Show; index: number; session: Ep
       ) : (
         <LumoCachedImage url={poster} needsResize resizeWidth={TILE_WIDTH} fit="cover" width="100%" height="100%" />
       )}
-      <div style={{ position: 'absolute', top: LumoSpace.sm, left: LumoSpace.sm, pointerEvents: 'none' }}>
+      <div style={styles.badge}>
         <ViewsOrLikesBadge show={show} />
       </div>
     </LumoTouchable>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  card: { animation: 'lumo-end-reco-in 500ms ease-out' },
+  body: {
+    padding: edges(LumoSpace.giant, LumoSpace.lg, LumoSpace.xl),
+    background: 'linear-gradient(to bottom, transparent, black 50%)',
+    color: LumoPalette.white,
+  },
+  header: { ...LumoLayout.row, marginBottom: LumoSpace.lg },
+  heading: { fontWeight: LumoFontWeight.semibold, fontSize: LumoFontSize.label },
+  hint: { fontSize: LumoFontSize.caption, opacity: 0.7 },
+  badge: { position: 'absolute', top: LumoSpace.sm, left: LumoSpace.sm, pointerEvents: 'none' },
+} as const satisfies Record<string, CSSProperties>;

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
 import { clock, type VideoPlayer } from '@kavlo/platform';
 import { LumoColors, LumoLayout, LumoPalette, translucent } from '@kavlo/component_library';
 
@@ -37,12 +37,13 @@ export function VideoProgressBar({ player }: { player: Pick<VideoPlayer, 'getCur
   }, [player]);
   const value = progressValue(position, duration);
   return (
-    <div
-      role="progressbar"
-      aria-valuenow={Math.round(value * 100)}
-      style={{ ...LumoLayout.bottomEdge, height: 3, background: translucent(LumoPalette.white, 0.2) }}
-    >
+    <div role="progressbar" aria-valuenow={Math.round(value * 100)} style={styles.track}>
       <div style={{ width: `${value * 100}%`, height: '100%', background: LumoColors.accent }} />
     </div>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  track: { ...LumoLayout.bottomEdge, height: 3, background: translucent(LumoPalette.white, 0.2) },
+} as const satisfies Record<string, CSSProperties>;

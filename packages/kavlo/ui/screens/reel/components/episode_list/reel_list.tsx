@@ -127,19 +127,10 @@ export function ReelList({
     const current = Math.trunc(pageController.page ?? pageController.initialPage);
     return (
       <LumoBottomSheet title={title} showDragHandle showCloseButton>
-        <div
-          style={{ ...LumoLayout.column, gap: LumoSpace.lg, padding: edges(LumoSpace.md, LumoSpace.xl, LumoSpace.xl) }}
-        >
+        <div style={styles.body}>
           {show.description !== '' ? <ExpandableReadMoreText text={show.description} /> : null}
           {show.tags.length > 0 ? (
-            <div
-              data-testid="reel-list-tags"
-              style={{
-                display: 'flex',
-                overflowX: 'auto',
-                ...lumoTextStyle({ size: LumoFontSize.caption, weight: LumoFontWeight.medium }),
-              }}
-            >
+            <div data-testid="reel-list-tags" style={styles.tags}>
               <ShowTag text={show.contentRatingLabel} capitalize={false} backgroundColor={LumoColors.surfaceRaised} />
               {show.tags.slice(0, 3).map((tag) => (
                 <ShowTag key={tag} text={tag} capitalize backgroundColor={LumoColors.surfaceRaised} />
@@ -147,9 +138,7 @@ export function ReelList({
             </div>
           ) : null}
           {similar.length > 0 ? <SimilarShows shows={similar} parent={show} /> : null}
-          <h3 style={{ ...lumoTextStyle({ size: LumoFontSize.label, weight: LumoFontWeight.semibold }), margin: 0 }}>
-            Episodes
-          </h3>
+          <h3 style={styles.heading}>Episodes</h3>
           <EpisodeGrid
             show={show}
             reels={reelsState.reels}
@@ -205,7 +194,7 @@ function EpisodeGrid({
   // Before the first layout the sheet spans the screen less its padding.
   const side = cellSide(width > 0 ? width : screenWidth() - 32);
   return (
-    <div ref={box} data-testid="reel-list-grid" style={{ display: 'flex', flexWrap: 'wrap' }}>
+    <div ref={box} data-testid="reel-list-grid" style={LumoLayout.wrap}>
       {reels.map((reel, i) => {
         const pageIndex = pageIndexFor(i, extraPagePositions);
         return (
@@ -273,9 +262,7 @@ export function ReelCard({ show, reel, isActive, size, onTap }: ReelCardProps) {
             {reel.sequence}
           </span>
         )}
-        {watched && !isActive ? (
-          <div style={{ ...LumoLayout.fill, background: translucent(LumoPalette.black, 0.45) }} />
-        ) : null}
+        {watched && !isActive ? <div style={styles.watchedShade} /> : null}
         {note && (
           <span id={noteId} hidden>
             {note}
@@ -327,9 +314,9 @@ function SimilarShows({ shows, parent }: { shows: readonly Show[]; parent: Show 
   const active = activeDot(shows.length, offset.at, offset.extent);
   return (
     <div data-testid="reel-list-similar">
-      <div style={{ ...LumoLayout.spread, marginBottom: LumoSpace.md }}>
+      <div style={styles.header}>
         <span style={lumoTextStyle({ size: LumoFontSize.label, weight: LumoFontWeight.semibold })}>Similar Shows</span>
-        <div data-testid="reel-list-dots" style={{ display: 'flex', gap: LumoSpace.xs }}>
+        <div data-testid="reel-list-dots" style={styles.dots}>
           {Array.from({ length: dots }, (_, i) => (
             <span
               key={i}
@@ -351,13 +338,7 @@ function SimilarShows({ shows, parent }: { shows: readonly Show[]; parent: Show 
           const el = e.currentTarget;
           setOffset({ at: el.scrollLeft, extent: el.scrollWidth - el.clientWidth });
         }}
-        style={{
-          display: 'grid',
-          gridAutoFlow: 'column',
-          gridAutoColumns: 'minmax(200px, 60%)',
-          gap: LumoSpace.lg,
-          overflowX: 'auto',
-        }}
+        style={styles.row}
       >
         {shown.map((show, index) => (
           <EpListCrosswalkShowCard key={show.id} show={show} parent={parent} index={index} />
@@ -406,7 +387,7 @@ function CrosswalkCardBody({ show, index }: { show: Show; index: number }) {
   };
   return (
     <LumoTouchable name={AnalyticsEvent.showOpen} onTap={open} leadingName={show.name}>
-      <div data-testid="reel-list-similar-card" style={{ display: 'flex', gap: LumoSpace.md }}>
+      <div data-testid="reel-list-similar-card" style={styles.card}>
         <LumoImpression>
           <LumoCachedImage
             url={show.thumbnail5X8 ?? ''}
@@ -415,25 +396,16 @@ function CrosswalkCardBody({ show, index }: { show: Show; index: number }) {
             resizeWidth={75}
             width={75}
             height={120}
-            style={{ borderRadius: LumoRadius.md }}
+            style={styles.poster}
           />
         </LumoImpression>
-        <div style={{ ...LumoLayout.column, gap: LumoSpace.xs, minWidth: 0 }}>
+        <div style={styles.details}>
           <span
             style={lumoTextStyle({ size: LumoFontSize.body, weight: LumoFontWeight.bold, color: LumoColors.accent })}
           >
             #{index + 1}
           </span>
-          <span
-            style={{
-              ...lumoTextStyle({ size: LumoFontSize.body, weight: LumoFontWeight.semibold }),
-              ...lineClamp(2),
-
-              textOverflow: 'ellipsis',
-            }}
-          >
-            {show.name}
-          </span>
+          <span style={styles.name}>{show.name}</span>
           <span style={lumoTextStyle({ size: LumoFontSize.caption, weight: LumoFontWeight.medium })}>
             ♥ {formatCount(show.displayLikes)}
           </span>
@@ -442,3 +414,33 @@ function CrosswalkCardBody({ show, index }: { show: Show; index: number }) {
     </LumoTouchable>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  body: { ...LumoLayout.column, gap: LumoSpace.lg, padding: edges(LumoSpace.md, LumoSpace.xl, LumoSpace.xl) },
+  tags: {
+    display: 'flex',
+    overflowX: 'auto',
+    ...lumoTextStyle({ size: LumoFontSize.caption, weight: LumoFontWeight.medium }),
+  },
+  heading: { ...lumoTextStyle({ size: LumoFontSize.label, weight: LumoFontWeight.semibold }), margin: 0 },
+  watchedShade: { ...LumoLayout.fill, background: translucent(LumoPalette.black, 0.45) },
+  header: { ...LumoLayout.spread, marginBottom: LumoSpace.md },
+  dots: { display: 'flex', gap: LumoSpace.xs },
+  row: {
+    display: 'grid',
+    gridAutoFlow: 'column',
+    gridAutoColumns: 'minmax(200px, 60%)',
+    gap: LumoSpace.lg,
+    overflowX: 'auto',
+  },
+  card: { display: 'flex', gap: LumoSpace.md },
+  poster: { borderRadius: LumoRadius.md },
+  details: { ...LumoLayout.column, gap: LumoSpace.xs, minWidth: 0 },
+  name: {
+    ...lumoTextStyle({ size: LumoFontSize.body, weight: LumoFontWeight.semibold }),
+    ...lineClamp(2),
+
+    textOverflow: 'ellipsis',
+  },
+} as const satisfies Record<string, CSSProperties>;

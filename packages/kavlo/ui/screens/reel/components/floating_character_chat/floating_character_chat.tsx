@@ -122,35 +122,17 @@ export function FloatingCharacterChat({
                 onTap={open}
                 semanticsLabel={`Talk with ${character.name}`}
               >
-                <div style={{ ...LumoLayout.row, gap: LumoSpace.sm }}>
-                  <div
-                    style={{
-                      ...circleOf(TALK_CHIP.height),
-
-                      overflow: 'hidden',
-                      border: `2px solid ${LumoPalette.blue60}`,
-                      boxShadow: `0 0 12px ${translucent(LumoPalette.blue60, 0.8)}`,
-                    }}
-                  >
+                <div style={styles.chip}>
+                  <div style={styles.avatar}>
                     <LumoCachedImage
                       url={character.avatarUrl}
                       fit="cover"
                       width={52}
                       height={52}
-                      style={{ objectPosition: '60% 35%' }}
+                      style={styles.avatarPicture}
                     />
                   </div>
-                  <span
-                    style={{
-                      ...lumoTextStyle({ size: LumoFontSize.small, weight: LumoFontWeight.semibold }),
-                      background: LumoPalette.blue53,
-                      borderRadius: LumoRadius.xl,
-                      padding: edges(CHIP_TOP, LumoSpace.mdPlus),
-                      whiteSpace: 'nowrap',
-                    }}
-                  >
-                    ⚡ Talk with {character.name}
-                  </span>
+                  <span style={styles.label}>⚡ Talk with {character.name}</span>
                 </div>
               </LumoTouchable>
             </div>
@@ -182,3 +164,23 @@ export function CharacterChatOverlay({
     />
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  chip: { ...LumoLayout.row, gap: LumoSpace.sm },
+  avatar: {
+    ...circleOf(TALK_CHIP.height),
+
+    overflow: 'hidden',
+    border: `2px solid ${LumoPalette.blue60}`,
+    boxShadow: `0 0 12px ${translucent(LumoPalette.blue60, 0.8)}`,
+  },
+  avatarPicture: { objectPosition: '60% 35%' },
+  label: {
+    ...lumoTextStyle({ size: LumoFontSize.small, weight: LumoFontWeight.semibold }),
+    background: LumoPalette.blue53,
+    borderRadius: LumoRadius.xl,
+    padding: edges(CHIP_TOP, LumoSpace.mdPlus),
+    whiteSpace: 'nowrap',
+  },
+} as const satisfies Record<string, CSSProperties>;

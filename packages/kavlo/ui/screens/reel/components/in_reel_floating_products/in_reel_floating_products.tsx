@@ -113,7 +113,7 @@ export function InReelFloatingProducts({
       data-reel-control=""
       data-expanded={expanded}
       data-wobble={wobble}
-      style={{ ...LumoLayout.across, bottom: h(80), height: h(250), pointerEvents: 'none' }}
+      style={styles.dock}
     >
       <div style={{ position: 'absolute', left: 5, bottom: 5, width: 100, height: 150, ...fade }}>
         <LumoTouchable
@@ -144,8 +144,8 @@ export function InReelFloatingProducts({
                       animationPlayState: state,
                     }}
                   >
-                    <div style={{ animation: `kavlo-product-fade 300ms ease-in 100ms both` }}>
-                      <div style={{ animation: `kavlo-product-pop 800ms ${SPRING} 400ms` }}>
+                    <div style={styles.fadeIn}>
+                      <div style={styles.pop}>
                         <ProductBubble product={p} />
                       </div>
                     </div>
@@ -176,26 +176,9 @@ export function InReelFloatingProducts({
           }}
         >
           <LumoTouchable name={AnalyticsEvent.reelAction} onTap={toggle} semanticsLabel="Collapse">
-            <div
-              style={{
-                ...lumoTextStyle({ size: LumoFontSize.small, weight: LumoFontWeight.semibold }),
-                display: 'flex',
-                justifyContent: 'center',
-                gap: LumoSpace.xs,
-                padding: LumoSpace.mdPlus,
-              }}
-            >
-              ⌄ Collapse
-            </div>
+            <div style={styles.collapse}>⌄ Collapse</div>
           </LumoTouchable>
-          <div
-            style={{
-              overflowY: 'auto',
-              ...LumoLayout.column,
-              gap: LumoSpace.md,
-              padding: edges(0, LumoSpace.md, LumoSpace.md),
-            }}
-          >
+          <div style={styles.list}>
             {products.map((p, i) => {
               const [from, to] = cardInterval(anims.get(p.productUrl)?.index ?? i);
               return (
@@ -231,23 +214,8 @@ export function InReelFloatingProducts({
 
 function ProductBubble({ product }: { product: ReelProduct }) {
   return (
-    <div
-      style={{
-        ...circleOf(44),
-
-        padding: LumoSpace.xxs,
-        background: `linear-gradient(135deg, ${LumoPalette.pink70}, ${LumoPalette.amber53})`,
-      }}
-    >
-      <div
-        style={{
-          ...LumoLayout.full,
-          borderRadius: LumoRadius.round,
-          overflow: 'hidden',
-          background: LumoPalette.white,
-          ...LumoLayout.center,
-        }}
-      >
+    <div style={styles.bubble}>
+      <div style={styles.bubbleFace}>
         <LumoCachedImage
           url={product.product.imageUrl}
           fit="cover"
@@ -263,36 +231,10 @@ function ProductBubble({ product }: { product: ReelProduct }) {
 
 function ExpandedProductCard({ product, onView }: { product: ReelProduct; onView: () => void }) {
   return (
-    <div
-      onClick={(e) => e.stopPropagation()}
-      style={{
-        ...LumoLayout.row,
-        gap: LumoSpace.md,
-        background: LumoPalette.white,
-        borderRadius: LumoRadius.mdPlus,
-        padding: LumoSpace.sm,
-        height: 73,
-        boxSizing: 'border-box',
-      }}
-    >
-      <LumoCachedImage
-        url={product.product.imageUrl}
-        fit="cover"
-        width={60}
-        height={60}
-        style={{ borderRadius: LumoRadius.md }}
-      />
-      <div style={{ ...LumoLayout.flexible, ...LumoLayout.column, gap: LumoSpace.xxs }}>
-        <span
-          style={{
-            ...lumoTextStyle({ size: LumoFontSize.small, weight: LumoFontWeight.semibold, color: LumoPalette.black }),
-            ...lineClamp(2),
-
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {product.product.name}
-        </span>
+    <div onClick={(e) => e.stopPropagation()} style={styles.card}>
+      <LumoCachedImage url={product.product.imageUrl} fit="cover" width={60} height={60} style={styles.picture} />
+      <div style={styles.details}>
+        <span style={styles.name}>{product.product.name}</span>
         <span
           style={lumoTextStyle({
             size: LumoFontSize.caption,
@@ -304,17 +246,64 @@ function ExpandedProductCard({ product, onView }: { product: ReelProduct; onView
         </span>
       </div>
       <LumoTouchable name={AnalyticsEvent.reelAction} onTap={onView} semanticsLabel="VIEW">
-        <span
-          style={{
-            ...lumoTextStyle({ size: LumoFontSize.caption, weight: LumoFontWeight.bold, color: LumoPalette.white }),
-            background: LumoPalette.black,
-            borderRadius: LumoRadius.lgPlus,
-            padding: edges(LumoSpace.sm, LumoSpace.lg),
-          }}
-        >
-          VIEW
-        </span>
+        <span style={styles.buy}>VIEW</span>
       </LumoTouchable>
     </div>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  dock: { ...LumoLayout.across, bottom: h(80), height: h(250), pointerEvents: 'none' },
+  fadeIn: { animation: `kavlo-product-fade 300ms ease-in 100ms both` },
+  pop: { animation: `kavlo-product-pop 800ms ${SPRING} 400ms` },
+  collapse: {
+    ...lumoTextStyle({ size: LumoFontSize.small, weight: LumoFontWeight.semibold }),
+    display: 'flex',
+    justifyContent: 'center',
+    gap: LumoSpace.xs,
+    padding: LumoSpace.mdPlus,
+  },
+  list: {
+    overflowY: 'auto',
+    ...LumoLayout.column,
+    gap: LumoSpace.md,
+    padding: edges(0, LumoSpace.md, LumoSpace.md),
+  },
+  bubble: {
+    ...circleOf(44),
+
+    padding: LumoSpace.xxs,
+    background: `linear-gradient(135deg, ${LumoPalette.pink70}, ${LumoPalette.amber53})`,
+  },
+  bubbleFace: {
+    ...LumoLayout.full,
+    borderRadius: LumoRadius.round,
+    overflow: 'hidden',
+    background: LumoPalette.white,
+    ...LumoLayout.center,
+  },
+  card: {
+    ...LumoLayout.row,
+    gap: LumoSpace.md,
+    background: LumoPalette.white,
+    borderRadius: LumoRadius.mdPlus,
+    padding: LumoSpace.sm,
+    height: 73,
+    boxSizing: 'border-box',
+  },
+  picture: { borderRadius: LumoRadius.md },
+  details: { ...LumoLayout.flexible, ...LumoLayout.column, gap: LumoSpace.xxs },
+  name: {
+    ...lumoTextStyle({ size: LumoFontSize.small, weight: LumoFontWeight.semibold, color: LumoPalette.black }),
+    ...lineClamp(2),
+
+    textOverflow: 'ellipsis',
+  },
+  buy: {
+    ...lumoTextStyle({ size: LumoFontSize.caption, weight: LumoFontWeight.bold, color: LumoPalette.white }),
+    background: LumoPalette.black,
+    borderRadius: LumoRadius.lgPlus,
+    padding: edges(LumoSpace.sm, LumoSpace.lg),
+  },
+} as const satisfies Record<string, CSSProperties>;

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode, type CSSProperties } from 'react';
 import { clock, useMaybeBloc } from '@kavlo/platform';
 import {
   EntityType,
@@ -164,7 +164,7 @@ export function ReelInlineFeedback({ showId, feedbackType, deps = {}, socialLink
   let answers: ReactNode;
   if (type === InlineFeedbackType.showRating) {
     answers = (
-      <div style={{ display: 'flex', justifyContent: 'space-between' }}>
+      <div style={styles.answersSpread}>
         {option(
           AnalyticsEvent.like,
           'Like',
@@ -181,7 +181,7 @@ export function ReelInlineFeedback({ showId, feedbackType, deps = {}, socialLink
     );
   } else if (type === InlineFeedbackType.gender) {
     answers = (
-      <div style={{ display: 'flex', gap: LumoSpace.lg }}>
+      <div style={styles.answersRow}>
         {['Male', 'Female'].map((label) =>
           option(
             AnalyticsEvent.genderSelect,
@@ -199,7 +199,7 @@ export function ReelInlineFeedback({ showId, feedbackType, deps = {}, socialLink
     );
   } else if (type === InlineFeedbackType.ageGroup) {
     answers = (
-      <div style={{ display: 'flex', justifyContent: 'space-between' }}>
+      <div style={styles.answersSpread}>
         {['18-25', '26-35', '36-50', '50+'].map((label) =>
           option(
             AnalyticsEvent.ageGroupSelect,
@@ -218,7 +218,7 @@ export function ReelInlineFeedback({ showId, feedbackType, deps = {}, socialLink
       Facebook: links.facebookUrl(language),
     };
     answers = (
-      <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr 1fr', gap: LumoSpace.md }}>
+      <div style={styles.answersGrid}>
         {Object.entries(urls).map(([label, url]) =>
           option(
             AnalyticsEvent.socialSelected,
@@ -242,24 +242,17 @@ export function ReelInlineFeedback({ showId, feedbackType, deps = {}, socialLink
         swipeStart.current = null;
         if (start !== null && e.clientY - start > 40) void logic.swipeAway();
       }}
-      style={{ margin: edges(0, LumoSpace.lg), animation: 'kavlo-feedback-in 250ms ease-out', touchAction: 'none' }}
+      style={styles.popup}
     >
       <BlurContainer
         borderRadius={LumoRadius.xl}
         blur={12}
         color={translucent(LumoColors.sheet, 0.55)}
-        style={{ padding: LumoSpace.lgPlus }}
+        style={styles.blur}
       >
-        <div
-          style={{
-            backgroundImage: 'url(/assets/images/background.webp)',
-            backgroundSize: 'cover',
-            ...LumoLayout.column,
-            gap: LumoSpace.lg,
-          }}
-        >
-          <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start' }}>
-            <div style={{ ...LumoLayout.column, gap: LumoSpace.xxs }}>
+        <div style={styles.backdrop}>
+          <div style={styles.top}>
+            <div style={styles.heading}>
               <span style={lumoTextStyle({ size: LumoFontSize.caption, weight: LumoFontWeight.semibold })}>
                 {texts.label}
               </span>
@@ -299,14 +292,7 @@ function OptionTile({ background, image, label }: { background?: string; image?:
       }}
     >
       {image ? <img src={image} alt="" width={40} height={40} /> : null}
-      <span
-        style={{
-          ...lumoTextStyle({ size: LumoFontSize.small, weight: LumoFontWeight.semibold }),
-          whiteSpace: 'nowrap',
-        }}
-      >
-        {label}
-      </span>
+      <span style={styles.optionLabel}>{label}</span>
     </div>
   );
 }
@@ -323,7 +309,7 @@ export function CountdownTimer({ startTimeMs }: { startTimeMs: number }) {
   const r = 14;
   const length = 2 * Math.PI * r;
   return (
-    <div data-testid="feedback-countdown" style={{ position: 'relative', ...squareOf(34) }}>
+    <div data-testid="feedback-countdown" style={styles.countdown}>
       <svg width={34} height={34} viewBox="0 0 34 34" aria-hidden="true">
         <circle cx={17} cy={17} r={r} fill="none" stroke={translucent(LumoPalette.white, 0.2)} strokeWidth={3} />
         <circle
@@ -338,14 +324,33 @@ export function CountdownTimer({ startTimeMs }: { startTimeMs: number }) {
           transform="rotate(-90 17 17)"
         />
       </svg>
-      <span
-        style={{
-          ...lumoTextStyle({ size: LumoFontSize.caption, weight: LumoFontWeight.semibold }),
-          ...LumoLayout.overlay,
-        }}
-      >
-        {Math.min(15, countdownRemaining(startTimeMs, now))}
-      </span>
+      <span style={styles.countdownLabel}>{Math.min(15, countdownRemaining(startTimeMs, now))}</span>
     </div>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  answersSpread: { display: 'flex', justifyContent: 'space-between' },
+  answersRow: { display: 'flex', gap: LumoSpace.lg },
+  answersGrid: { display: 'grid', gridTemplateColumns: '1fr 1fr 1fr', gap: LumoSpace.md },
+  popup: { margin: edges(0, LumoSpace.lg), animation: 'kavlo-feedback-in 250ms ease-out', touchAction: 'none' },
+  blur: { padding: LumoSpace.lgPlus },
+  backdrop: {
+    backgroundImage: 'url(/assets/images/background.webp)',
+    backgroundSize: 'cover',
+    ...LumoLayout.column,
+    gap: LumoSpace.lg,
+  },
+  top: { display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start' },
+  heading: { ...LumoLayout.column, gap: LumoSpace.xxs },
+  optionLabel: {
+    ...lumoTextStyle({ size: LumoFontSize.small, weight: LumoFontWeight.semibold }),
+    whiteSpace: 'nowrap',
+  },
+  countdown: { position: 'relative', ...squareOf(34) },
+  countdownLabel: {
+    ...lumoTextStyle({ size: LumoFontSize.caption, weight: LumoFontWeight.semibold }),
+    ...LumoLayout.overlay,
+  },
+} as const satisfies Record<string, CSSProperties>;

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { clock, useMaybeHolderState, useMaybeBloc } from '@kavlo/platform';
 import {
   EntityType,
@@ -173,7 +173,7 @@ function TrailerBody({ recommendedShow, baseShow, position, isPipActive, close, 
   };
 
   return (
-    <div data-testid="inline-trailer" style={{ position: 'fixed', inset: 0, background: LumoPalette.black, zIndex: 1 }}>
+    <div data-testid="inline-trailer" style={styles.screen}>
       <LumoImpression>
         <SingleTTVideoPlayer
           videoUrl={recommendedShow.firstReelVideoUrl ?? ''}
@@ -219,34 +219,16 @@ export interface TrailerControlsProps {
 export function TrailerControls(p: TrailerControlsProps) {
   const showSkip = skipVisible(p.elapsed, p.skipAfter);
   return (
-    <div
-      data-testid="inline-trailer-controls"
-      style={{
-        ...LumoLayout.fill,
-        ...LumoLayout.column,
-        justifyContent: 'flex-end',
-        gap: LumoSpace.mdPlus,
-        padding: edges(0, LumoSpace.xl, LumoSpace.xxl),
-        background: `linear-gradient(to bottom, transparent 55%, ${translucent(LumoPalette.black, 0.85)})`,
-      }}
-    >
+    <div data-testid="inline-trailer-controls" style={styles.controls}>
       <span style={lumoTextStyle({ size: LumoFontSize.titleLarge, weight: LumoFontWeight.bold })}>{p.show.name}</span>
-      <div style={{ display: 'flex', gap: LumoSpace.sm }}>
+      <div style={styles.tags}>
         {p.show.tags.slice(0, 2).map((tag) => (
-          <span
-            key={tag}
-            style={{
-              ...lumoTextStyle({ size: LumoFontSize.caption, weight: LumoFontWeight.medium }),
-              background: translucent(LumoPalette.black, 0.6),
-              borderRadius: LumoRadius.sm,
-              padding: edges(LumoSpace.xxs, LumoSpace.sm),
-            }}
-          >
+          <span key={tag} style={styles.tag}>
             {tag}
           </span>
         ))}
       </div>
-      <div style={{ ...LumoLayout.row, gap: LumoSpace.lg }}>
+      <div style={styles.actions}>
         <LumoTouchable
           name={AnalyticsEvent.bookmarks}
           data={buildAnalyticsProperties({ parentShow: p.baseShow, properties: { isBookmarked: !p.bookmarked } })}
@@ -267,28 +249,11 @@ export function TrailerControls(p: TrailerControlsProps) {
           onTap={p.onWatchNow}
           style={LumoLayout.grow}
         >
-          <div
-            style={{
-              ...lumoTextStyle({ size: LumoFontSize.bodyLarge, weight: LumoFontWeight.bold, color: LumoPalette.black }),
-              background: LumoPalette.white,
-              borderRadius: LumoRadius.xxxl,
-              padding: edges(LumoSpace.mdPlus, 0),
-              textAlign: 'center',
-            }}
-          >
-            ▶ Watch Now
-          </div>
+          <div style={styles.watch}>▶ Watch Now</div>
         </LumoTouchable>
       </div>
-      <div style={{ ...LumoLayout.spread, gap: LumoSpace.lg }}>
-        <span
-          style={{
-            ...lumoTextStyle({ size: LumoFontSize.small, weight: LumoFontWeight.medium }),
-            ...lineClamp(2),
-          }}
-        >
-          {countdownText(p.completeAfter, p.elapsed)}
-        </span>
+      <div style={styles.about}>
+        <span style={styles.aboutText}>{countdownText(p.completeAfter, p.elapsed)}</span>
         {/* Only the look waits for the skip time: the pill answers taps from the start. */}
         <LumoTouchable
           name={AnalyticsEvent.skipAd}
@@ -312,11 +277,7 @@ export function TrailerControls(p: TrailerControlsProps) {
           </span>
         </LumoTouchable>
       </div>
-      <div
-        role="progressbar"
-        aria-valuenow={trailerProgress(p.elapsed, p.completeAfter)}
-        style={{ height: 3, background: translucent(LumoPalette.white, 0.2), borderRadius: LumoRadius.xxs }}
-      >
+      <div role="progressbar" aria-valuenow={trailerProgress(p.elapsed, p.completeAfter)} style={styles.track}>
         <div
           style={{
             height: '100%',
@@ -329,3 +290,37 @@ export function TrailerControls(p: TrailerControlsProps) {
     </div>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  screen: { position: 'fixed', inset: 0, background: LumoPalette.black, zIndex: 1 },
+  controls: {
+    ...LumoLayout.fill,
+    ...LumoLayout.column,
+    justifyContent: 'flex-end',
+    gap: LumoSpace.mdPlus,
+    padding: edges(0, LumoSpace.xl, LumoSpace.xxl),
+    background: `linear-gradient(to bottom, transparent 55%, ${translucent(LumoPalette.black, 0.85)})`,
+  },
+  tags: { display: 'flex', gap: LumoSpace.sm },
+  tag: {
+    ...lumoTextStyle({ size: LumoFontSize.caption, weight: LumoFontWeight.medium }),
+    background: translucent(LumoPalette.black, 0.6),
+    borderRadius: LumoRadius.sm,
+    padding: edges(LumoSpace.xxs, LumoSpace.sm),
+  },
+  actions: { ...LumoLayout.row, gap: LumoSpace.lg },
+  watch: {
+    ...lumoTextStyle({ size: LumoFontSize.bodyLarge, weight: LumoFontWeight.bold, color: LumoPalette.black }),
+    background: LumoPalette.white,
+    borderRadius: LumoRadius.xxxl,
+    padding: edges(LumoSpace.mdPlus, 0),
+    textAlign: 'center',
+  },
+  about: { ...LumoLayout.spread, gap: LumoSpace.lg },
+  aboutText: {
+    ...lumoTextStyle({ size: LumoFontSize.small, weight: LumoFontWeight.medium }),
+    ...lineClamp(2),
+  },
+  track: { height: 3, background: translucent(LumoPalette.white, 0.2), borderRadius: LumoRadius.xxs },
+} as const satisfies Record<string, CSSProperties>;
