@@ -34,6 +34,7 @@ export const LumoColors = {
  */
 export const LumoPalette = {
   amber5: '#1A1400',
+  amber15: '#3A2A10',
   amber49: '#D9A520',
   amber53: '#FACC15',
   amber55: '#E8B931',

@@ -1,3 +1,5 @@
+import { LumoColors } from '@kavlo/component_library';
+
 /** A rectangle as left, top, width and height. */
 export interface Rect {
   left: number;
@@ -44,13 +46,13 @@ export function watermarkLayout(picture: Size, left: Size, right: Size): { left:
 // Our own marks, drawn as vector pictures so they stay sharp at any height.
 const LEFT_MARK_SVG =
   '<svg xmlns="http://www.w3.org/2000/svg" width="300" height="100" viewBox="0 0 300 100">' +
-  '<rect x="0" y="0" width="300" height="100" rx="24" fill="#ABE517"/>' +
-  '<text x="160" y="68" font-family="Arial, sans-serif" font-size="56" font-weight="700" fill="#151616" text-anchor="middle">Kavlo</text></svg>';
+  `<rect x="0" y="0" width="300" height="100" rx="24" fill="${LumoColors.accent}"/>` +
+  `<text x="160" y="68" font-family="Arial, sans-serif" font-size="56" font-weight="700" fill="${LumoColors.sheet}" text-anchor="middle">Kavlo</text></svg>`;
 
 const RIGHT_MARK_SVG =
   '<svg xmlns="http://www.w3.org/2000/svg" width="80" height="400" viewBox="0 0 80 400">' +
-  '<rect x="0" y="0" width="80" height="400" rx="20" fill="#ABE517"/>' +
-  '<text x="40" y="200" font-family="Arial, sans-serif" font-size="44" font-weight="700" fill="#151616" text-anchor="middle" dominant-baseline="middle" transform="rotate(-90 40 200)">HeroDP</text></svg>';
+  `<rect x="0" y="0" width="80" height="400" rx="20" fill="${LumoColors.accent}"/>` +
+  `<text x="40" y="200" font-family="Arial, sans-serif" font-size="44" font-weight="700" fill="${LumoColors.sheet}" text-anchor="middle" dominant-baseline="middle" transform="rotate(-90 40 200)">HeroDP</text></svg>`;
 
 export const WATERMARK_LEFT = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(LEFT_MARK_SVG)}`;
 export const WATERMARK_CENTER_RIGHT = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(RIGHT_MARK_SVG)}`;

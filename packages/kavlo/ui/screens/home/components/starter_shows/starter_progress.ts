@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react';
 import type { ShowUserHistory } from '@kavlo/core';
+import { LumoPalette } from '@kavlo/component_library';
 
 // What the feed draws before the starter pack's code is in: its box and the tab's ring.
 
@@ -9,7 +10,7 @@ export function starterPackBox(constraints?: { width: number; height: number } |
     width: constraints?.width ?? '100%',
     height: constraints?.height ?? 'calc(100dvh - 260px)',
     minHeight: 480,
-    background: 'radial-gradient(110% 60% at 50% 0%, #3A2A10 0%, #000000 70%)',
+    background: `radial-gradient(110% 60% at 50% 0%, ${LumoPalette.amber15} 0%, ${LumoPalette.black} 70%)`,
   };
 }
 
