@@ -11,6 +11,7 @@ export * from './service_locator/handed_layers';
 export * from './clock/clock';
 export * from './clock/memory_clock';
 export * from './clock/service_clock';
+export * from './clock/timer_group';
 export * from './key_value/key_value';
 export * from './key_value/browser_key_value';
 export * from './key_value/memory_key_value';

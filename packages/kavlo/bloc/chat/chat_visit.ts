@@ -1,5 +1,5 @@
 import { AnalyticsEvent } from '@kavlo/analytics';
-import { Cubit, Equatable, type Clock, type TimerHandle } from '@kavlo/platform';
+import { Cubit, Equatable, TimerGroup, type Clock, type TimerHandle } from '@kavlo/platform';
 import {
   CharacterChatLoadedState,
   CharacterChatTypingState,
@@ -106,12 +106,13 @@ export interface ChatVisitDeps {
 export class ChatVisit extends Cubit<ChatVisitState> {
   private userMessages = 0;
   private readonly levelsShown = new Set<number>();
-  private readonly timers = new Set<TimerHandle>();
+  private readonly timers: TimerGroup;
   private hideShareMoment: TimerHandle | null = null;
   private stop: (() => void) | null = null;
 
   constructor(private readonly deps: ChatVisitDeps) {
     super(new ChatVisitState(`session-${deps.now()}`, 0, 0, false, null));
+    this.timers = new TimerGroup(deps.clock);
   }
 
   override get name(): string {
@@ -210,7 +211,6 @@ export class ChatVisit extends Cubit<ChatVisitState> {
 
   override async close(): Promise<void> {
     this.stop?.();
-    for (const t of this.timers) this.deps.clock.clearTimeout(t);
     this.timers.clear();
     void this.deps.chat.add(new StopPollingEvent(this.deps.characterId));
     await super.close();
@@ -247,19 +247,13 @@ export class ChatVisit extends Cubit<ChatVisitState> {
   /** Shown for a while; shown again meanwhile, it stays the full time from then. */
   private showShareMoment(): void {
     this.emit(this.state.with({ shareMoment: true }));
-    if (this.hideShareMoment) {
-      this.deps.clock.clearTimeout(this.hideShareMoment);
-      this.timers.delete(this.hideShareMoment);
-    }
+    this.timers.cancel(this.hideShareMoment);
     this.hideShareMoment = this.after(SHARE_MOMENT_MS, () => this.emit(this.state.with({ shareMoment: false })));
   }
 
   private after(ms: number, run: () => void): TimerHandle {
-    const timer = this.deps.clock.setTimeout(() => {
-      this.timers.delete(timer);
+    return this.timers.after(ms, () => {
       if (!this.isClosed) run();
-    }, ms);
-    this.timers.add(timer);
-    return timer;
+    });
   }
 }

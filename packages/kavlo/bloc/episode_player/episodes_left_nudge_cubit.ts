@@ -1,4 +1,4 @@
-import { Cubit, type Clock, type TimerHandle } from '@kavlo/platform';
+import { Cubit, TimerGroup, type Clock } from '@kavlo/platform';
 import { episodesLeftNudge } from '../../utils/reels_utils';
 
 /** How long after an episode opens its nudge shows. */
@@ -9,10 +9,11 @@ export const NUDGE_DELAY_MS = 1000;
  * each nudge ("10 left", "5 left", "3 left", "Last Episode") shows at most once per screen.
  */
 export class EpisodesLeftNudgeCubit extends Cubit<readonly number[]> {
-  private readonly timers = new Set<TimerHandle>();
+  private readonly timers: TimerGroup;
 
   constructor(private readonly deps: { timers: Clock; show: (left: number) => void }) {
     super([]);
+    this.timers = new TimerGroup(deps.timers);
   }
 
   override get name(): string {
@@ -23,11 +24,7 @@ export class EpisodesLeftNudgeCubit extends Cubit<readonly number[]> {
   episodeOpened(index: number, count: number): void {
     const left = episodesLeftNudge(index, count);
     if (left === null) return;
-    const handle = this.deps.timers.setTimeout(() => {
-      this.timers.delete(handle);
-      this.show(left);
-    }, NUDGE_DELAY_MS);
-    this.timers.add(handle);
+    this.timers.after(NUDGE_DELAY_MS, () => this.show(left));
   }
 
   show(left: number): void {
@@ -37,7 +34,6 @@ export class EpisodesLeftNudgeCubit extends Cubit<readonly number[]> {
   }
 
   override async close(): Promise<void> {
-    for (const t of this.timers) this.deps.timers.clearTimeout(t);
     this.timers.clear();
     await super.close();
   }

@@ -1,4 +1,4 @@
-import { ValueHolder, type Clock, type TimerHandle } from '@kavlo/platform';
+import { TimerGroup, ValueHolder, type Clock } from '@kavlo/platform';
 import {
   EntityType,
   FirebaseRemoteConfigService,
@@ -150,7 +150,7 @@ export class ReelScreenState {
   currentSpeed = 1.0;
   activeController: PlaybackController | null = null;
   mounted = false;
-  private readonly timerHandles = new Set<TimerHandle>();
+  private readonly timers: TimerGroup;
   private readonly off: (() => void)[] = [];
   // Only says "draw again": unobserved, so it does not fill the holders' log.
   private readonly changes = new ValueHolder<null>(null, { observed: false });
@@ -161,6 +161,7 @@ export class ReelScreenState {
   ) {
     const { users } = deps;
     this.loads = new ShowEpisodes(inputs.showId, deps.loads);
+    this.timers = new TimerGroup(deps.timers);
     this.holds = new RequestHolds(deps.requestGate ?? requestScheduler, deps.timers);
     this.pages = new EpisodePages({
       start: () => this.inputs,
@@ -268,11 +269,9 @@ export class ReelScreenState {
   }
 
   private later(ms: number, fn: () => void): void {
-    const handle = this.deps.timers.setTimeout(() => {
-      this.timerHandles.delete(handle);
+    this.timers.after(ms, () => {
       if (this.mounted) fn();
-    }, ms);
-    this.timerHandles.add(handle);
+    });
   }
 
   private finishProgress(): number {
@@ -498,8 +497,7 @@ export class ReelScreenState {
 
   dispose(): void {
     this.mounted = false;
-    for (const t of this.timerHandles) this.deps.timers.clearTimeout(t);
-    this.timerHandles.clear();
+    this.timers.clear();
     for (const f of this.off.splice(0)) f();
     this.loads.close();
     this.pages.dispose();

@@ -1,4 +1,4 @@
-import type { Clock, TimerHandle } from '@kavlo/platform';
+import { TimerGroup, type Clock } from '@kavlo/platform';
 import type { RequestScheduler } from '@kavlo/core';
 
 /** The longest the screen holds requests back for an episode that shows no frame. */
@@ -29,13 +29,15 @@ export function whenFrameDrawn(video: HTMLVideoElement | null, step: () => void)
 export class RequestHolds {
   private firstFrame: () => void = released;
   private turn: () => void = released;
-  private readonly timers = new Set<TimerHandle>();
+  private readonly timers: TimerGroup;
 
   constructor(
     private readonly gate: Pick<RequestScheduler, 'hold' | 'deferByDefault'>,
     private readonly clock: Clock,
     private readonly drawn: typeof whenFrameDrawn = whenFrameDrawn,
-  ) {}
+  ) {
+    this.timers = new TimerGroup(clock);
+  }
 
   /**
    * Until the episode shows its first frame, only the show, its episodes and the media go: what names
@@ -53,11 +55,9 @@ export class RequestHolds {
    */
   firstFrameShown(video: HTMLVideoElement | null = null): void {
     const end = this.firstFrame;
-    const wait = this.clock.setTimeout(() => drawn(), FRAME_DRAWN_WAIT_MS);
-    this.timers.add(wait);
+    const wait = this.timers.after(FRAME_DRAWN_WAIT_MS, () => drawn());
     const drawn = () => {
-      this.clock.clearTimeout(wait);
-      this.timers.delete(wait);
+      this.timers.cancel(wait);
       end();
     };
     this.drawn(video, drawn);
@@ -75,7 +75,6 @@ export class RequestHolds {
   }
 
   dispose(): void {
-    for (const t of this.timers) this.clock.clearTimeout(t);
     this.timers.clear();
     this.firstFrame();
     this.turn();
@@ -89,15 +88,13 @@ export class RequestHolds {
     const release = () => {
       if (done) return;
       done = true;
-      this.clock.clearTimeout(timer);
-      this.timers.delete(timer);
+      this.timers.cancel(timer);
       // Deferred work is queued as low priority: it goes once the hold ends.
       endDefer();
       end();
       ended();
     };
-    const timer = this.clock.setTimeout(release, ms);
-    this.timers.add(timer);
+    const timer = this.timers.after(ms, release);
     return release;
   }
 }

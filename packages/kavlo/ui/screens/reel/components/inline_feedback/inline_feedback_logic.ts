@@ -1,4 +1,4 @@
-import { Cubit, type Clock, type TimerHandle } from '@kavlo/platform';
+import { Cubit, TimerGroup, type Clock, type TimerHandle } from '@kavlo/platform';
 import { Reaction, SharedPreferenceKey, logger, type SharedPreferenceService } from '@kavlo/core';
 
 export enum InlineFeedbackType {
@@ -69,7 +69,7 @@ interface SocialFeedback {
  */
 export class InlineFeedbackLogic extends Cubit<InlineFeedbackView> {
   private autoDismiss: TimerHandle | null = null;
-  private readonly timers = new Set<TimerHandle>();
+  private readonly timers: TimerGroup;
 
   constructor(
     readonly showId: string,
@@ -78,6 +78,7 @@ export class InlineFeedbackLogic extends Cubit<InlineFeedbackView> {
     private readonly onVisible: (type: InlineFeedbackType) => void = () => undefined,
   ) {
     super({ feedbackType: inputType, isHidden: true, appeared: false, startTimeMs: 0 });
+    this.timers = new TimerGroup(deps.clock);
   }
 
   /** The question asked; a gender card answered becomes the age-group card. */
@@ -98,12 +99,10 @@ export class InlineFeedbackLogic extends Cubit<InlineFeedbackView> {
     this.emit({ ...this.state, ...patch });
   }
 
-  private later(ms: number, fn: () => void): void {
-    const handle = this.deps.clock.setTimeout(() => {
-      this.timers.delete(handle);
+  private later(ms: number, fn: () => void): TimerHandle {
+    return this.timers.after(ms, () => {
       if (!this.isClosed) fn();
-    }, ms);
-    this.timers.add(handle);
+    });
   }
 
   start(): void {
@@ -121,11 +120,11 @@ export class InlineFeedbackLogic extends Cubit<InlineFeedbackView> {
 
   startCountdown(): void {
     this.update({ startTimeMs: this.deps.clock.now() });
-    this.deps.clock.clearTimeout(this.autoDismiss);
-    this.autoDismiss = this.deps.clock.setTimeout(() => {
+    this.timers.cancel(this.autoDismiss);
+    this.autoDismiss = this.later(FEEDBACK_DISMISS_MS, () => {
       this.autoDismiss = null;
-      if (!this.isClosed) this.onTimeout();
-    }, FEEDBACK_DISMISS_MS);
+      this.onTimeout();
+    });
   }
 
   async checkShouldShow(): Promise<void> {
@@ -221,8 +220,6 @@ export class InlineFeedbackLogic extends Cubit<InlineFeedbackView> {
   }
 
   dispose(): void {
-    this.deps.clock.clearTimeout(this.autoDismiss);
-    for (const t of this.timers) this.deps.clock.clearTimeout(t);
     this.timers.clear();
     void this.close();
   }
