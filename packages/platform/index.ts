@@ -86,7 +86,9 @@ export * from './video/video_player';
 export * from './video/browser_video_player';
 export * from './video/on_demand_video_engine';
 export * from './video/memory_video_player';
-export { MediaSlotPool, isHlsUrl, type MediaSlotPoolOptions, type HlsConstructor } from './video/browser_media_slot';
+export { MediaSlotPool, type MediaSlotPoolOptions, type HlsConstructor } from './video/browser_media_slot';
+// Apart from the pool: the first page's code tells a playlist from a file, and the pool's code comes later.
+export { isHlsUrl } from './video/stream_url';
 export * from './video/video_surface';
 export { SharedAudioOutput } from './video/shared_audio';
 export * from './video/visibility_detector';

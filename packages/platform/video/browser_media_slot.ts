@@ -1,5 +1,6 @@
 import type Hls from 'hls.js';
 import type { PlayerError, PreloadItem, PreloadListener, PreloadTask, UrlSource } from './video_player';
+import { isHlsUrl } from './stream_url';
 
 export type HlsConstructor = typeof Hls;
 
@@ -8,14 +9,6 @@ export const SLOT_ERROR_EVENT = 'kavlo-slot-error';
 
 /** Loaded enough to show the first frame (HTMLMediaElement.HAVE_CURRENT_DATA). */
 const HAVE_CURRENT_DATA = 2;
-
-export function isHlsUrl(url: string): boolean {
-  try {
-    return new URL(url, 'http://localhost/').pathname.toLowerCase().endsWith('.m3u8');
-  } catch {
-    return false;
-  }
-}
 
 export function mediaErrorOf(video: HTMLVideoElement): PlayerError {
   const e = video.error;
