@@ -1,4 +1,13 @@
-import { Cubit, Equatable, clock as systemClock, sleep, type Clock, type InterstitialAd } from '@kavlo/platform';
+import {
+  Cubit,
+  Equatable,
+  clock as systemClock,
+  sleep,
+  userScope,
+  type Clock,
+  type InterstitialAd,
+  type UserScope,
+} from '@kavlo/platform';
 import { logger, namedEnum, retry, type FirebaseRemoteConfigService, type MemberOf } from '@kavlo/core';
 import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
 import type { AdsStep, InterstitialAdsStatus } from '../../services/ads/ads_status';
@@ -19,6 +28,8 @@ export type AdState = MemberOf<typeof AdState>;
 
 /** How the episode was reached. */
 export type AdOpenAction = 'AUTOPLAY' | 'SWIPE' | 'LIST_TAP';
+
+const PLAN_TRIES = 3;
 
 /** An ad is on its way to the screen or on it: nothing may replace it now. */
 const IN_FLIGHT: readonly AdState[] = [AdState.pauseRequested, AdState.displayRequested, AdState.displaying];
@@ -73,6 +84,7 @@ export interface AdsCubitDeps {
   /** The analytics service once start-up has made it; the holder registry hands it in. */
   analytics: () => Pick<AnalyticsService, 'logEvent'> | null;
   clock?: Clock;
+  scope?: UserScope;
 }
 
 /**
@@ -85,6 +97,8 @@ export class AdsCubit extends Cubit<AdsState> {
   private readonly loadAd: () => Promise<InterstitialAd | null>;
   private readonly analytics: () => Pick<AnalyticsService, 'logEvent'> | null;
   private readonly clock: Clock;
+  private readonly scope: UserScope;
+  private readonly leaveScope: () => void;
 
   constructor(deps: AdsCubitDeps) {
     super(new AdsState());
@@ -93,6 +107,15 @@ export class AdsCubit extends Cubit<AdsState> {
     this.loadAd = deps.loadAd ?? (() => loadInterstitialAd());
     this.analytics = deps.analytics;
     this.clock = deps.clock ?? systemClock.get();
+    // The service plans ads per user: the next user's plan is asked for, and the episodes the last
+    // one was shown ads at are theirs. The stock of loaded ads is nobody's.
+    this.scope = deps.scope ?? userScope;
+    this.leaveScope = this.scope.register('AdsCubit', {
+      drop: () => {
+        const s = this.state;
+        this.emit(new AdsState(s.adState, s.ads, [], s.currentAd, [], s.openAction));
+      },
+    });
   }
 
   override get name(): string {
@@ -167,10 +190,17 @@ export class AdsCubit extends Cubit<AdsState> {
     const limit = Math.max(0, this.prefetchLimit);
     const count = Math.min(limit, Math.max(0, limit - this.state.ads.length));
     if (!inFlight()) await this.disposeCurrentAd();
+    // Whose plan this is: the one held is the user's now; one fetched is the user's it was asked for.
+    let forUser = this.scope.claim();
     let steps = this.state.adSteps;
     if (steps.length === 0) {
       try {
-        steps = (await this.repository.getAdsStatus()).adsIntervals;
+        for (let tries = 0; tries < PLAN_TRIES; tries++) {
+          forUser = this.scope.claim();
+          steps = (await this.repository.getAdsStatus()).adsIntervals;
+          // Asked for the user signed in before: asked again for the one signed in now.
+          if (forUser()) break;
+        }
       } catch {
         // Already logged by the request; the holder stays loading until the next prefetch.
         return;
@@ -189,11 +219,16 @@ export class AdsCubit extends Cubit<AdsState> {
     // Added to the stock as it is now, so ads loaded by a parallel prefetch are kept too.
     const s = this.state;
     const ads = [...s.ads, ...loaded];
+    // Another user signed in meanwhile: the plan is not theirs, and theirs is asked for.
+    const stale = !forUser();
+    if (stale) steps = s.adSteps;
     if (inFlight()) this.emit(new AdsState(s.adState, ads, steps, s.currentAd, s.adShownEntities, s.openAction));
     else this.emit(new AdsState(AdState.loaded, ads, steps, null, s.adShownEntities, 'SWIPE'));
+    if (stale && steps.length === 0) await this.prefetchAds();
   }
 
   override async close(): Promise<void> {
+    this.leaveScope();
     for (const ad of [...this.state.ads, ...(this.state.currentAd ? [this.state.currentAd] : [])])
       void ad.dispose().catch(() => undefined);
     await super.close();

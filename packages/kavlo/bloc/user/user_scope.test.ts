@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
   FakeClock,
+  type InterstitialAd,
   Hydrated,
   MemoryHydratedStorage,
   MemoryPreferencesStore,
@@ -32,6 +33,7 @@ import {
   type MessageHistory,
 } from '@kavlo/core';
 import { useLogCapture } from '../../testing/log_capture';
+import { AdsCubit } from '../ads/ads_cubit';
 import { CharacterChatBloc } from '../chat/character_chat_bloc';
 import {
   conversationOf,
@@ -115,6 +117,8 @@ interface Row {
   empty?: unknown;
   /** Kept on the device alone: no answer of the service can come late. */
   asksNothing?: boolean;
+  /** A late answer for A is asked again for B at once: B's own shows. */
+  asksAgain?: boolean;
 }
 
 /** The holders a case made: closed after it, so they leave the app's scope. */
@@ -261,6 +265,33 @@ const rows: Row[] = [
     of: (u) => [own(u, 'show')],
     onDemand: true,
     empty: [],
+  },
+  {
+    // The service plans ads for each user (an account may have none); the prefetch asks for it.
+    name: 'the ad plan, and the episodes ads were shown at',
+    setUp: async (service) => {
+      const ad = { dispose: async () => undefined } as InterstitialAd;
+      const ads = keep(
+        new AdsCubit({
+          remoteConfig: { getInt: () => 1 },
+          repository: {
+            getAdsStatus: () =>
+              service.answer((u) => ({ adsIntervals: [{ interval: u === 'A' ? 2 : 5, frequency: 1 }] })),
+          },
+          loadAd: async () => ad,
+          analytics: () => null,
+        }),
+      );
+      await ads.prefetchAds();
+      await ads.showAdIfEligible(false, false, own('A', 'episode'), false, 2, 0);
+      return {
+        seen: () => [ads.state.adSteps.map((step) => step.interval), ads.state.adShownEntities],
+        ask: () => ads.prefetchAds(),
+      };
+    },
+    of: (u) => [[u === 'A' ? 2 : 5], u === 'A' ? [own('A', 'episode')] : []],
+    onDemand: true,
+    asksAgain: true,
   },
   {
     name: 'saved shows',
@@ -652,7 +683,7 @@ describe('a change of user', () => {
       service.release();
       await late;
       await settle();
-      expect(seen()).toEqual(row.onDemand ? row.empty : row.of('B'));
+      expect(seen()).toEqual(row.onDemand && !row.asksAgain ? row.empty : row.of('B'));
     },
   );
 
