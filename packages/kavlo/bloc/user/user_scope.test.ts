@@ -34,6 +34,7 @@ import {
 } from '@kavlo/core';
 import { useLogCapture } from '../../testing/log_capture';
 import { AdsCubit } from '../ads/ads_cubit';
+import { AdsStep, InterstitialAdsStatus } from '../../services/ads/ads_status';
 import { CharacterChatBloc } from '../chat/character_chat_bloc';
 import {
   conversationOf,
@@ -275,8 +276,7 @@ const rows: Row[] = [
         new AdsCubit({
           remoteConfig: { getInt: () => 1 },
           repository: {
-            getAdsStatus: () =>
-              service.answer((u) => ({ adsIntervals: [{ interval: u === 'A' ? 2 : 5, frequency: 1 }] })),
+            getAdsStatus: () => service.answer((u) => new InterstitialAdsStatus([new AdsStep(u === 'A' ? 2 : 5, 1)])),
           },
           loadAd: async () => ad,
           analytics: () => null,
