@@ -407,10 +407,19 @@ describe('ReelScreen episode flow', () => {
     h.playerOfPage(0).emitFinish();
     await h.settle(400);
     seen.push(onPause());
+    await h.swipeTo(2);
+    seen.push(onPause());
+    // Left on another page than it opened on: the page it was left on, not the opening one.
     h.ui.unmount();
     seen.push(onPause());
     vi.unstubAllGlobals();
-    expect(seen).toEqual(['Monsoon Hearts 2', 'Monsoon Hearts 1', 'Monsoon Hearts 2', 'Monsoon Hearts 2']);
+    expect(seen).toEqual([
+      'Monsoon Hearts 2',
+      'Monsoon Hearts 1',
+      'Monsoon Hearts 2',
+      'Monsoon Hearts 3',
+      'Monsoon Hearts 3',
+    ]);
   });
 
   it('replaces the page by the next show when the last episode ends', async () => {
