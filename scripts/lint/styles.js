@@ -86,7 +86,9 @@ const madeOnce = {
     return {
       JSXAttribute(node) {
         const value = node.value?.type === 'JSXExpressionContainer' ? node.value.expression : null;
-        if (node.name.name !== 'style' || value?.type !== 'ObjectExpression' || !inFunction(node)) return;
+        // A pure helper's call builds its object anew at each render, as a written object does.
+        const built = value?.type === 'ObjectExpression' || value?.type === 'CallExpression';
+        if (node.name.name !== 'style' || !built || !inFunction(node)) return;
         if (fixed(context.sourceCode, value)) context.report({ node: value, messageId: 'once' });
       },
     };

@@ -18,6 +18,9 @@ tester.run('style-made-once', styles.rules['style-made-once'], {
     `${HEAD}function Row() { return <div style={styles.row} />; }\nconst styles = { row: { gap: GAP } };`,
     `${HEAD}function Row() { return <div style={LumoLayout.row} />; }`,
     `${HEAD}const MARK = <span style={{ gap: GAP }} />;`,
+    // a helper's call of what is drawn, or of a helper not known to be pure
+    `${HEAD}function Name({ size }) { return <span style={lumoTextStyle({ size })} />; }`,
+    `${HEAD}function Name() { return <span style={pick(GAP)} />; }`,
   ],
   invalid: [
     refused(`${HEAD}function Row() { return <div style={{ display: 'flex', gap: 4 }} />; }`),
@@ -28,5 +31,8 @@ tester.run('style-made-once', styles.rules['style-made-once'], {
     // design units are CSS pixels: a style of them is as fixed as its steps
     refused(`${HEAD}function Row() { return <div style={{ padding: edges(0, w(LumoSpace.xl)) }} />; }`),
     refused(`${HEAD}function List() { return items.map((i) => <li key={i} style={{ listStyle: 'none' }} />); }`),
+    // a pure helper's call builds its object at each render as a written one does
+    refused(`${HEAD}function Name() { return <span style={lumoTextStyle({ size: GAP, weight: GAP })} />; }`),
+    refused(`${HEAD}function Empty() { return <div style={squareOf(0)} />; }`),
   ],
 });

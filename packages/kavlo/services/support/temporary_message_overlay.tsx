@@ -1,17 +1,15 @@
 import type { CSSProperties } from 'react';
 import type { LumoContext, OverlayStack } from '@kavlo/component_library';
 import {
-  lumoTextStyle,
   LumoColors,
   LumoLayout,
   translucent,
-  LumoFontSize,
-  LumoFontWeight,
   LumoSpace,
   LumoRadius,
   circleOf,
   edges,
   useDocumentCss,
+  LumoText,
 } from '@kavlo/component_library';
 
 export const CLEARING_CHAT_TEXT = 'Clearing chat...';
@@ -24,7 +22,7 @@ function TemporaryMessage({ message }: { message: string }) {
     <div role="status" aria-live="polite" style={styles.overlay}>
       <div style={styles.message}>
         <span aria-hidden="true" style={styles.spinner} />
-        <span style={lumoTextStyle({ size: LumoFontSize.body, weight: LumoFontWeight.medium })}>{message}</span>
+        <span style={LumoText.bodyMedium}>{message}</span>
       </div>
     </div>
   );

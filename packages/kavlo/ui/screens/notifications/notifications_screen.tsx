@@ -84,17 +84,7 @@ function NotificationItem({ message, onOpen }: { message: PushMessage; onOpen: (
       {message.imageUrl && <img src={message.imageUrl} alt="" style={styles.itemPicture} />}
       <div style={styles.itemText}>
         <span style={LumoText.bodySemibold}>{message.title}</span>
-        {message.body && (
-          <span
-            style={lumoTextStyle({
-              size: LumoFontSize.small,
-              weight: LumoFontWeight.regular,
-              color: LumoPalette.grey74,
-            })}
-          >
-            {message.body}
-          </span>
-        )}
+        {message.body && <span style={styles.itemBody}>{message.body}</span>}
         <span style={styles.itemTime}>{timeText(message.sentAt)}</span>
       </div>
     </div>
@@ -231,4 +221,9 @@ const styles = {
   page: { ...LumoLayout.fullColumn, background: LumoColors.sheet },
   header: { ...LumoLayout.bar, flex: 'none' },
   divider: { height: 1, background: LumoColors.surfaceRaised, flex: 'none' },
+  itemBody: lumoTextStyle({
+    size: LumoFontSize.small,
+    weight: LumoFontWeight.regular,
+    color: LumoPalette.grey74,
+  }),
 } as const satisfies Record<string, CSSProperties>;

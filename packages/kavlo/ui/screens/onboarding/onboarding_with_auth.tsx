@@ -153,7 +153,7 @@ function OnboardingBody() {
       <div style={styles.content}>
         <div style={LumoLayout.spread}>
           {!controller.isLastStep ? <LumoBackButton onBack={() => controller.onBack()} /> : null}
-          <div style={squareOf(LumoSize.touch)} />
+          <div style={styles.touchSpace} />
           {step === OnboardingStep.LOGIN ? (
             <LumoTouchable
               name="onboardingSkip"
@@ -275,4 +275,5 @@ const styles = {
     ...LumoLayout.gridCenter,
     background: translucent(LumoColors.sheet, 0.8),
   },
+  touchSpace: squareOf(LumoSize.touch),
 } as const satisfies Record<string, CSSProperties>;

@@ -66,14 +66,7 @@ function ProfileFooter({ info }: { info: PackageInfo | null }) {
   return (
     <div style={styles.footer}>
       <div style={LumoLayout.spread}>
-        <span
-          aria-label="Kavlo"
-          style={lumoTextStyle({
-            size: sp(LumoFontSize.titleLarge),
-            weight: LumoFontWeight.heavy,
-            color: LumoColors.accent,
-          })}
-        >
+        <span aria-label="Kavlo" style={styles.wordmark}>
           kavlo
         </span>
         {info && <span style={small}>{profileVersionText(info)}</span>}
@@ -148,4 +141,9 @@ const styles = {
     background: `linear-gradient(160deg, ${LumoPalette.lime11}, ${LumoColors.surface})`,
   },
   content: { padding: edges(0, w(LumoSpace.xl)) },
+  wordmark: lumoTextStyle({
+    size: sp(LumoFontSize.titleLarge),
+    weight: LumoFontWeight.heavy,
+    color: LumoColors.accent,
+  }),
 } as const satisfies Record<string, CSSProperties>;

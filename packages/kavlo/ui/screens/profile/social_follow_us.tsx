@@ -96,7 +96,7 @@ export function SocialFollowUs({ links: given, launch }: SocialFollowUsProps = {
   return (
     <div style={styles.page}>
       <div style={styles.header}>
-        <div style={squareOf(24)}>
+        <div style={styles.back}>
           <LumoBackButton onBack={() => router.pop()} padding={0} />
         </div>
         <h1 style={styles.title}>Follow us</h1>
@@ -164,4 +164,5 @@ const styles = {
     ...LumoLayout.column,
     gap: LumoSpace.lg,
   },
+  back: squareOf(24),
 } as const satisfies Record<string, CSSProperties>;

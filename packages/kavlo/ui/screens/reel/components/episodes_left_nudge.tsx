@@ -29,23 +29,11 @@ export function EpisodesLeftNudge({ count, onTap }: { count: number; onTap: () =
         <div data-testid="episodes-left-nudge" style={styles.pill}>
           {count > 0 ? (
             <>
-              <span
-                style={lumoTextStyle({
-                  size: sp(LumoFontSize.label),
-                  weight: LumoFontWeight.bold,
-                  color: LumoColors.accent,
-                })}
-              >
-                {count}
-              </span>
-              <span style={lumoTextStyle({ size: sp(LumoFontSize.body), weight: LumoFontWeight.medium })}>
-                Episodes remaining
-              </span>
+              <span style={styles.count}>{count}</span>
+              <span style={styles.remaining}>Episodes remaining</span>
             </>
           ) : (
-            <span style={lumoTextStyle({ size: sp(LumoFontSize.body), weight: LumoFontWeight.semibold })}>
-              Last Episode
-            </span>
+            <span style={styles.last}>Last Episode</span>
           )}
         </div>
       </LumoTouchable>
@@ -63,4 +51,11 @@ const styles = {
     borderRadius: LumoRadius.pill,
     background: translucent(LumoColors.sheet, 0.9),
   },
+  count: lumoTextStyle({
+    size: sp(LumoFontSize.label),
+    weight: LumoFontWeight.bold,
+    color: LumoColors.accent,
+  }),
+  remaining: lumoTextStyle({ size: sp(LumoFontSize.body), weight: LumoFontWeight.medium }),
+  last: lumoTextStyle({ size: sp(LumoFontSize.body), weight: LumoFontWeight.semibold }),
 } as const satisfies Record<string, CSSProperties>;

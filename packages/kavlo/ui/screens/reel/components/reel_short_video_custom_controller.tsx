@@ -338,10 +338,7 @@ function useOptionalHolderState<S>(holder: BlocBase<S> | null): S | null {
 function TwoXChip() {
   return (
     <div style={styles.chip}>
-      <span
-        data-testid="reel-2x-chip"
-        style={lumoTextStyle({ size: sp(LumoFontSize.body), weight: LumoFontWeight.bold })}
-      >
+      <span data-testid="reel-2x-chip" style={styles.label}>
         2x
       </span>
       <svg width={w(16)} height={w(16)} viewBox="0 0 24 24" aria-hidden="true">
@@ -418,4 +415,5 @@ const styles = {
     background: translucent(LumoPalette.black, 0.55),
   },
   time: { display: 'flex', gap: w(LumoSpace.xxs), minWidth: w(96) },
+  label: lumoTextStyle({ size: sp(LumoFontSize.body), weight: LumoFontWeight.bold }),
 } as const satisfies Record<string, CSSProperties>;

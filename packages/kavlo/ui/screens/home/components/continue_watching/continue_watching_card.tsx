@@ -1,5 +1,5 @@
 import { useAnalytics, squareOf, useDocumentCss } from '@kavlo/component_library';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type CSSProperties } from 'react';
 import { AnalyticsEvent, buildAnalyticsProperties } from '@kavlo/analytics';
 import { ShowRepository, type Show } from '@kavlo/core';
 import { clock, useMaybeBloc } from '@kavlo/platform';
@@ -59,7 +59,7 @@ export function ContinueWatchingWrapper({
       : continueWatchingEntry(history, linked, clock.get().now());
   // The feed's own card: while it is on screen the floating copy of it stays away.
   useFeedCardOnScreen(box, sectionName != null && entry !== null);
-  if (!entry) return <div data-testid="continue-watching-empty" style={squareOf(0)} />;
+  if (!entry) return <div data-testid="continue-watching-empty" style={styles.empty} />;
   const close = () => {
     onClose?.();
     analytics.logEvent(
@@ -117,3 +117,8 @@ function useLinkedShow(deeplinks: DeeplinkCubit | null, loadShow: ShowLoader): S
   }, [deeplinks, loadShow]);
   return show;
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  empty: squareOf(0),
+} as const satisfies Record<string, CSSProperties>;

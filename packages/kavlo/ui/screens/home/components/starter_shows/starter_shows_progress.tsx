@@ -1,3 +1,4 @@
+import type { CSSProperties } from 'react';
 import type { ShowUserHistory } from '@kavlo/core';
 import { useMaybeBloc } from '@kavlo/platform';
 import { UserHistoryBloc } from '../../../../../bloc/user/user_history_bloc';
@@ -16,10 +17,15 @@ export function useHistoryList(): readonly ShowUserHistory[] {
 /** The small ring before a starter tab's name. */
 export function StarterShowsProgress({ showIds }: { showIds: readonly string[] }) {
   const history = useHistoryList();
-  if (showIds.length === 0) return <span style={squareOf(0)} />;
+  if (showIds.length === 0) return <span style={styles.empty} />;
   return (
     <ProgressRing value={ringFill(tabProgress(showIds, history))} size={16}>
       <span />
     </ProgressRing>
   );
 }
+
+/** The styles of this file's views, made once. */
+const styles = {
+  empty: squareOf(0),
+} as const satisfies Record<string, CSSProperties>;

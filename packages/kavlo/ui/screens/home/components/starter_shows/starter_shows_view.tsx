@@ -155,7 +155,7 @@ export function StarterShowsView({ shows, constraints }: StarterShowsViewProps) 
           </ProgressRing>
           <div style={styles.footerLines}>
             <span style={styles.showCount}>{`${count} SHOWS`}</span>
-            <span style={lumoTextStyle({ size: LumoFontSize.label, weight: LumoFontWeight.heavy })}>Starter Pack</span>
+            <span style={styles.title}>Starter Pack</span>
             <span style={styles.viewers}>{`🔥 ${viewers}+ viewers finished`}</span>
           </div>
         </footer>
@@ -415,4 +415,5 @@ const styles = {
     background: LumoPalette.grey11,
   },
   starterAvatarPlaying: { ...LumoLayout.overlay, background: translucent(LumoPalette.black, 0.45) },
+  title: lumoTextStyle({ size: LumoFontSize.label, weight: LumoFontWeight.heavy }),
 } as const satisfies Record<string, CSSProperties>;

@@ -120,7 +120,7 @@ export function UpcomingShows({
 
   const now = serviceClock.get().now();
   const list = sorted.current;
-  if (!hasUpcoming(list, now)) return <div data-testid="upcoming-nothing" style={squareOf(0)} />;
+  if (!hasUpcoming(list, now)) return <div data-testid="upcoming-nothing" style={styles.empty} />;
   const showIds = list.map((s) => s.id);
   const segments = segmentShows(list, now);
   return (
@@ -137,7 +137,7 @@ export function UpcomingShows({
       <SidewaysRow snap="proximity" style={styles.row}>
         {SEGMENT_ORDER.map((segment) => {
           const members = segments[segment];
-          if (members.length === 0) return <div key={segment} style={squareOf(0)} />;
+          if (members.length === 0) return <div key={segment} style={styles.empty} />;
           const title = SEGMENT_TITLES[segment];
           return (
             <div key={segment} data-testid={`upcoming-segment-${segment}`} style={styles.segment}>
@@ -366,4 +366,5 @@ const styles = {
     borderRadius: ACTION_HEIGHT / 2,
     background: LumoPalette.amber55,
   },
+  empty: squareOf(0),
 } as const satisfies Record<string, CSSProperties>;

@@ -23,6 +23,7 @@ import {
   lineClamp,
   useDocumentCss,
   edges,
+  LumoText,
 } from '@kavlo/component_library';
 import {
   EditCommentEvent,
@@ -452,7 +453,7 @@ export function CommentItem(props: CommentItemProps) {
       >
         <div style={styles.avatar}>{comment.userName.slice(0, 1).toUpperCase()}</div>
         <div style={styles.main}>
-          <span style={lumoTextStyle({ size: LumoFontSize.caption, weight: LumoFontWeight.medium, color: muted })}>
+          <span style={styles.meta}>
             {comment.userName} • {commentAge(comment.createdAt, serviceClock.get().now())}
           </span>
           <span data-testid="comment-body">{body}</span>
@@ -465,10 +466,7 @@ export function CommentItem(props: CommentItemProps) {
             }}
             style={styles.reply}
           >
-            <span
-              data-testid="comment-reply-label"
-              style={lumoTextStyle({ size: LumoFontSize.caption, weight: LumoFontWeight.semibold, color: muted })}
-            >
+            <span data-testid="comment-reply-label" style={styles.replyLabel}>
               {replyLabel(comment.replyCount, shownReplies, repliesExpanded)}
             </span>
           </LumoTouchable>
@@ -487,11 +485,7 @@ export function CommentItem(props: CommentItemProps) {
               width={18}
               height={18}
             />
-            {comment.likeCount > 0 ? (
-              <span style={lumoTextStyle({ size: LumoFontSize.caption, weight: LumoFontWeight.medium, color: muted })}>
-                {comment.likeCount}
-              </span>
-            ) : null}
+            {comment.likeCount > 0 ? <span style={styles.meta}>{comment.likeCount}</span> : null}
           </div>
         </LumoTouchable>
       </div>
@@ -532,7 +526,7 @@ function MenuRow({ icon, label, onTap }: { icon: string; label: string; onTap: (
   return (
     <div role="button" tabIndex={0} onClick={onTap} style={styles.menuRow}>
       <img src={icon} alt="" width={18} height={18} />
-      <span style={lumoTextStyle({ size: LumoFontSize.body, weight: LumoFontWeight.medium })}>{label}</span>
+      <span style={LumoText.bodyMedium}>{label}</span>
     </div>
   );
 }
@@ -606,4 +600,6 @@ const styles = {
     padding: edges(LumoSpace.mdPlus, LumoSpace.lg),
     cursor: 'pointer',
   },
+  meta: lumoTextStyle({ size: LumoFontSize.caption, weight: LumoFontWeight.medium, color: muted }),
+  replyLabel: lumoTextStyle({ size: LumoFontSize.caption, weight: LumoFontWeight.semibold, color: muted }),
 } as const satisfies Record<string, CSSProperties>;

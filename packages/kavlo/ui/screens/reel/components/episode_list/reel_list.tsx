@@ -30,6 +30,7 @@ import {
   lineClamp,
   useDocumentCss,
   edges,
+  LumoText,
 } from '@kavlo/component_library';
 import type { ValueNotifier } from '@kavlo/video_services';
 import type { PageController } from '@kavlo/short_video_player';
@@ -255,13 +256,7 @@ export function ReelCard({ show, reel, isActive, size, onTap }: ReelCardProps) {
         data-watched={watched}
         style={cell}
       >
-        {isActive ? (
-          <WatchIndication size={size / 2} />
-        ) : (
-          <span style={lumoTextStyle({ size: LumoFontSize.label, weight: LumoFontWeight.semibold })}>
-            {reel.sequence}
-          </span>
-        )}
+        {isActive ? <WatchIndication size={size / 2} /> : <span style={LumoText.labelSemibold}>{reel.sequence}</span>}
         {watched && !isActive ? <div style={styles.watchedShade} /> : null}
         {note && (
           <span id={noteId} hidden>
@@ -315,7 +310,7 @@ function SimilarShows({ shows, parent }: { shows: readonly Show[]; parent: Show 
   return (
     <div data-testid="reel-list-similar">
       <div style={styles.header}>
-        <span style={lumoTextStyle({ size: LumoFontSize.label, weight: LumoFontWeight.semibold })}>Similar Shows</span>
+        <span style={LumoText.labelSemibold}>Similar Shows</span>
         <div data-testid="reel-list-dots" style={styles.dots}>
           {Array.from({ length: dots }, (_, i) => (
             <span
@@ -400,15 +395,9 @@ function CrosswalkCardBody({ show, index }: { show: Show; index: number }) {
           />
         </LumoImpression>
         <div style={styles.details}>
-          <span
-            style={lumoTextStyle({ size: LumoFontSize.body, weight: LumoFontWeight.bold, color: LumoColors.accent })}
-          >
-            #{index + 1}
-          </span>
+          <span style={styles.rank}>#{index + 1}</span>
           <span style={styles.name}>{show.name}</span>
-          <span style={lumoTextStyle({ size: LumoFontSize.caption, weight: LumoFontWeight.medium })}>
-            ♥ {formatCount(show.displayLikes)}
-          </span>
+          <span style={LumoText.captionMedium}>♥ {formatCount(show.displayLikes)}</span>
         </div>
       </div>
     </LumoTouchable>
@@ -443,4 +432,5 @@ const styles = {
 
     textOverflow: 'ellipsis',
   },
+  rank: lumoTextStyle({ size: LumoFontSize.body, weight: LumoFontWeight.bold, color: LumoColors.accent }),
 } as const satisfies Record<string, CSSProperties>;

@@ -235,15 +235,7 @@ function ExpandedProductCard({ product, onView }: { product: ReelProduct; onView
       <LumoCachedImage url={product.product.imageUrl} fit="cover" width={60} height={60} style={styles.picture} />
       <div style={styles.details}>
         <span style={styles.name}>{product.product.name}</span>
-        <span
-          style={lumoTextStyle({
-            size: LumoFontSize.caption,
-            weight: LumoFontWeight.medium,
-            color: LumoPalette.grey27,
-          })}
-        >
-          {product.product.price}
-        </span>
+        <span style={styles.price}>{product.product.price}</span>
       </div>
       <LumoTouchable name={AnalyticsEvent.reelAction} onTap={onView} semanticsLabel="VIEW">
         <span style={styles.buy}>VIEW</span>
@@ -306,4 +298,9 @@ const styles = {
     borderRadius: LumoRadius.lgPlus,
     padding: edges(LumoSpace.sm, LumoSpace.lg),
   },
+  price: lumoTextStyle({
+    size: LumoFontSize.caption,
+    weight: LumoFontWeight.medium,
+    color: LumoPalette.grey27,
+  }),
 } as const satisfies Record<string, CSSProperties>;

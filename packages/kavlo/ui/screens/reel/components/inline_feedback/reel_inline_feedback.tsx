@@ -27,6 +27,7 @@ import {
   squareOf,
   useDocumentCss,
   edges,
+  LumoText,
 } from '@kavlo/component_library';
 import { UserBloc } from '../../../../../bloc/user/user_bloc';
 import { UserFlagsBloc } from '../../../../../bloc/user/user_flags_bloc';
@@ -253,12 +254,8 @@ export function ReelInlineFeedback({ showId, feedbackType, deps = {}, socialLink
         <div style={styles.backdrop}>
           <div style={styles.top}>
             <div style={styles.heading}>
-              <span style={lumoTextStyle({ size: LumoFontSize.caption, weight: LumoFontWeight.semibold })}>
-                {texts.label}
-              </span>
-              <span style={lumoTextStyle({ size: LumoFontSize.title, weight: LumoFontWeight.bold })}>
-                {texts.question(language.code === Language.hindi.code)}
-              </span>
+              <span style={LumoText.captionSemibold}>{texts.label}</span>
+              <span style={LumoText.titleBold}>{texts.question(language.code === Language.hindi.code)}</span>
             </div>
             <CountdownTimer key={logic.startTimeMs} startTimeMs={logic.startTimeMs + FEEDBACK_APPEAR_MS} />
           </div>

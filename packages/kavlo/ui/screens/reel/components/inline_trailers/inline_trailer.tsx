@@ -32,6 +32,7 @@ import {
   LumoRadius,
   lineClamp,
   edges,
+  LumoText,
 } from '@kavlo/component_library';
 import type { ValueNotifier } from '@kavlo/video_services';
 import { SingleTTVideoPlayer } from '@kavlo/lumo_video_player';
@@ -220,7 +221,7 @@ export function TrailerControls(p: TrailerControlsProps) {
   const showSkip = skipVisible(p.elapsed, p.skipAfter);
   return (
     <div data-testid="inline-trailer-controls" style={styles.controls}>
-      <span style={lumoTextStyle({ size: LumoFontSize.titleLarge, weight: LumoFontWeight.bold })}>{p.show.name}</span>
+      <span style={LumoText.titleLargeBold}>{p.show.name}</span>
       <div style={styles.tags}>
         {p.show.tags.slice(0, 2).map((tag) => (
           <span key={tag} style={styles.tag}>
