@@ -52,15 +52,19 @@ export class SoundService {
       this.player.src = assetPath.startsWith('/') || /^[a-z]+:/i.test(assetPath) ? assetPath : `/${assetPath}`;
       await this.player.play();
     } catch (e) {
+      const name = errorName(e);
       // Refused without a gesture, or cut short by the next sound: neither is a fault.
-      if (isNotAllowedError(e) || isAbort(e)) logger.info(`Sound from ${assetPath} not played: ${e}`);
+      if (isNotAllowedError(e) || name === 'AbortError') logger.info(`Sound from ${assetPath} not played: ${e}`);
+      // The browser's word for a file it could not fetch (a dropped connection, a page going) as much as
+      // for one it cannot decode: the sound is skipped, the app is not at fault.
+      else if (name === 'NotSupportedError') logger.warn(`Sound from ${assetPath} could not be loaded: ${e}`);
       else logger.error(`Error playing sound from ${assetPath}`, e);
     }
   }
 }
 
-function isAbort(e: unknown): boolean {
-  return typeof e === 'object' && e !== null && (e as { name?: string }).name === 'AbortError';
+function errorName(e: unknown): string | undefined {
+  return typeof e === 'object' && e !== null ? (e as { name?: string }).name : undefined;
 }
 
 /** Plays a short sound through the app's one player. */

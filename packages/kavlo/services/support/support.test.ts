@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { logger } from '@kavlo/core';
 import { MemoryRating, type IdentityUser } from '@kavlo/platform';
 import { safeSublist } from './small_utilities';
 import { SoundService } from './sound_service';
@@ -118,6 +119,32 @@ describe('SoundService', () => {
     fail = true;
     await expect(sounds.play('character_chat/sounds/msg-img.wav')).resolves.toBeUndefined();
     expect(played).toEqual(['/character_chat/sounds/msg-out.wav']);
+  });
+
+  it.each([
+    ['NotAllowedError', 'info'],
+    ['AbortError', 'info'],
+    ['NotSupportedError', 'warn'],
+    ['TypeError', 'error'],
+  ] as const)('a play refused with %s is logged at %s, and the next sound still plays', async (name, level) => {
+    const logs = (['info', 'warn', 'error'] as const).map((l) => vi.spyOn(logger, l).mockImplementation(() => {}));
+    let refusal: Error | null = Object.assign(new Error('refused'), { name });
+    const played: string[] = [];
+    const player = {
+      src: '',
+      pause: () => undefined,
+      play: async () => {
+        if (refusal) throw refusal;
+        played.push(player.src);
+      },
+    };
+    const sounds = new SoundService(player as never, () => true);
+    await sounds.play('character_chat/sounds/msg-text.wav');
+    refusal = null;
+    await sounds.play('character_chat/sounds/msg-out.wav');
+    expect(logs.map((l) => l.mock.calls.length)).toEqual(['info', 'warn', 'error'].map((l) => (l === level ? 1 : 0)));
+    expect(played).toEqual(['/character_chat/sounds/msg-out.wav']);
+    for (const l of logs) l.mockRestore();
   });
 
   it('asks the browser for no sound before the viewer has touched the page', async () => {
