@@ -22,7 +22,7 @@ interface Options {
   levels?: Record<string, number> | string;
   properties?: Partial<Record<UserPropertyType, string>>;
   guest?: boolean;
-  uid?: string | null;
+  uid?: string | null | (() => string);
   uploadFails?: boolean;
 }
 
@@ -44,7 +44,7 @@ function setup(o: Options = {}) {
   const bloc = new ChatNotificationBloc(userBloc, {
     preferences,
     isGuest: () => o.guest ?? false,
-    currentUserId: () => (o.uid === undefined ? 'u1' : o.uid),
+    currentUserId: () => (typeof o.uid === 'function' ? o.uid() : o.uid === undefined ? 'u1' : o.uid),
     uploadProperties: async (r) => {
       if (o.uploadFails) throw new Error('offline');
       uploads.push(r);
@@ -168,6 +168,25 @@ describe('ChatNotificationBloc dismiss and badge', () => {
     await t.bloc.add(new DismissChatBanner());
     expect(loaded(t.bloc.state).chatFlag).toBe(true);
     expect(t.uploads).toEqual([]);
+  });
+});
+
+describe('a flag set while another user signs in', () => {
+  it.each([
+    ['dismiss', new DismissChatBanner()],
+    ['badge seen', new MarkChatBadgeAsSeen()],
+  ])('%s is written for nobody else', async (_n, event) => {
+    const who = { uid: 'A' };
+    const t = setup({ levels: { 'aanya-001': 2 }, uid: () => who.uid });
+    await t.bloc.add(new LoadChatNotifications());
+    const store = t.preferences.setRawString.bind(t.preferences);
+    t.preferences.setRawString = async (key, value) => {
+      who.uid = 'B';
+      return store(key, value);
+    };
+    await t.bloc.add(event);
+    await flushMicrotasks();
+    expect([t.added, t.uploads]).toEqual([[], []]);
   });
 });
 

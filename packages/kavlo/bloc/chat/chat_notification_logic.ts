@@ -135,11 +135,13 @@ export class ChatNotificationLogic {
     const state = this.state;
     if (!(state instanceof ChatNotificationLoaded)) return;
     emit(state.copyWith({ [flag.key]: true }));
+    const uid = this.currentUserId();
     try {
       await this.preferences.setRawString(UserPropertyType.wireName(flag.type), 'true');
+      // Another user signed in meanwhile: the flag was the last one's, and is not written as this one's.
+      if (this.currentUserId() !== uid) return;
       const property = new TypedUserProperty(flag.type, 'true');
       void this.userBloc.add(new UserPropertiesUpdateEvent([property]));
-      const uid = this.currentUserId();
       if (uid) {
         await this.uploadProperties(new UserPropertiesUpdateRequest(uid, [property]));
         logger.debug(flag.done);
