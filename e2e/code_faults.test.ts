@@ -42,6 +42,13 @@ async function episodeAhead(page: Page): Promise<number> {
   });
 }
 
+/** What is left of an episode already playing ahead of the code, 0 when none plays yet: it is watched first. */
+const leftNow = (page: Page) =>
+  page.evaluate(() => {
+    const v = document.querySelector<HTMLVideoElement>('[data-testid="opening-episode"] video');
+    return v && v.readyState >= 2 && !v.ended ? (v.duration - v.currentTime) * 1000 : 0;
+  });
+
 const main = (page: Page) => page.getByRole('main');
 const tab = (page: Page, name: string) =>
   page.getByRole('tablist', { name: 'Main tabs' }).getByRole('tab', { name }).tap({ timeout: 20_000 });
@@ -132,7 +139,7 @@ test.describe('code that does not come', () => {
         const openedAt = Date.now();
         const told = place.told?.(page) ?? main(page).getByTestId('failure-state');
         const watched = place.playsAhead && fault === 'hung';
-        const left = watched ? await episodeAhead(page) : 0;
+        const left = watched ? await episodeAhead(page) : place.playsAhead ? await leftNow(page) : 0;
         const within = Math.max(TOLD_WITHIN_MS, Date.now() - openedAt + left + 2_500);
         await expect(told).toBeVisible({ timeout: within });
         expect(Date.now() - openedAt).toBeLessThan(within);
