@@ -103,7 +103,7 @@ export function SliderTimerUpdateView({ slider }: { slider: SliderTimerUpdate })
       style={{
         flex: 1,
         accentColor: LumoPalette.white,
-        background: `linear-gradient(to right, white ${playedPct}%, ${translucent(LumoPalette.white, 0.5)} ${playedPct}% ${loadedPct}%, ${translucent(LumoPalette.white, 0.2)} ${loadedPct}%)`,
+        background: `linear-gradient(to right, ${LumoPalette.white} ${playedPct}%, ${translucent(LumoPalette.white, 0.5)} ${playedPct}% ${loadedPct}%, ${translucent(LumoPalette.white, 0.2)} ${loadedPct}%)`,
       }}
     />
   );

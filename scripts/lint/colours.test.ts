@@ -16,6 +16,8 @@ tester.run('colour-from-theme', colours.rules['colour-from-theme'], {
     "const u = '/page#fade';",
     // a colour word where no colour goes
     "const s = { name: 'red', label: 'Blue Moon' };",
+    "const t = 'Black Friday (white space, in red)';",
+    'const s = { background: `linear-gradient(${LumoPalette.black}, transparent)`, border: `1px solid ${c}` };',
     // the theme's builders given the theme's names
     'const c = argb(PALETTE[0]);',
   ],
@@ -32,5 +34,11 @@ tester.run('colour-from-theme', colours.rules['colour-from-theme'], {
     refused("const s = { backgroundColor: 'black', color: 'grey' };", 2),
     refused('const c = argb(0xff1a1b1c);'),
     refused("const c = withOpacity('#000', 0.5);"),
+    // a colour name inside CSS text
+    refused("const s = { background: 'linear-gradient(to bottom, transparent, black 50%)' };"),
+    refused("const s = { border: '1px solid white', boxShadow: '0 0 4px black' };", 2),
+    refused(
+      'const s = { background: `linear-gradient(to right, white ${p}%, ${translucent(LumoPalette.white, 0.5)} ${p}%)` };',
+    ),
   ],
 });

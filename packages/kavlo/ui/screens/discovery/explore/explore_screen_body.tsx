@@ -317,7 +317,7 @@ const styles = {
     height: 42,
     ...LumoLayout.row,
     gap: LumoSpace.md,
-    background: 'linear-gradient(black, transparent)',
+    background: `linear-gradient(${LumoPalette.black}, transparent)`,
   },
   backArrow: { fontSize: LumoFontSize.heading, padding: edges(0, LumoSpace.lg) },
 } as const satisfies Record<string, CSSProperties>;

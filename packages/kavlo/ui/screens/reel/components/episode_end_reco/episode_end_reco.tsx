@@ -164,7 +164,7 @@ const styles = {
   card: { animation: 'lumo-end-reco-in 500ms ease-out' },
   body: {
     padding: edges(LumoSpace.giant, LumoSpace.lg, LumoSpace.xl),
-    background: 'linear-gradient(to bottom, transparent, black 50%)',
+    background: `linear-gradient(to bottom, transparent, ${LumoPalette.black} 50%)`,
     color: LumoPalette.white,
   },
   header: { ...LumoLayout.row, marginBottom: LumoSpace.lg },
