@@ -197,7 +197,6 @@ export class DomPageScroller implements PageScroller {
     };
     if (glide) {
       this.glide = glide;
-      this.el.scrollTop = to;
       return glide.animation.finished.then(
         () => {
           if (turn === this.animation) finish();
@@ -229,6 +228,9 @@ export class DomPageScroller implements PageScroller {
   private startGlide(from: number, to: number, durationMs: number, curve: (t: number) => number): Glide | null {
     const content = this.content;
     if (!content || typeof content.animate !== 'function') return null;
+    // The offset first: written after the animation starts, it would make the browser work out at
+    // once the style the animation has just invalidated, in the lift's own task.
+    this.el.scrollTop = to;
     try {
       const animation = content.animate(
         [{ transform: `translateY(${to - from}px)` }, { transform: 'translateY(0px)' }],
@@ -237,6 +239,7 @@ export class DomPageScroller implements PageScroller {
       return { from, to, started: performance.now(), durationMs, curve, animation };
     } catch {
       // An engine without the easing function: the frames go through the offset.
+      this.el.scrollTop = from;
       return null;
     }
   }

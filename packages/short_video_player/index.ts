@@ -19,5 +19,6 @@ export {
 export { PlaybackControlView, PlaybackControlViewLayer } from './playback_control_view';
 export { SliderTimerUpdate, SliderTimerUpdateView } from './playback_slider';
 export { MuteButton } from './mute_button';
+export { PageTurn, newestAfterTurn, useValueAfterTurn } from './page_turn';
 export { formatPlaybackTime } from './playback_time';
 export { md5Hex } from './md5_hex';

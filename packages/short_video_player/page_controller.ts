@@ -1,3 +1,5 @@
+import { PageTurn } from './page_turn';
+
 export type Curve = (t: number) => number;
 
 /** Slow start and end; the curve page animations use. */
@@ -38,6 +40,8 @@ export class PageController {
   private current = -1;
   /** A page asked for while no pager view was attached: the next view to attach goes there. */
   private held: number | null = null;
+  /** The turn under way: what the pages' overlays hold back until the page turned to shows a frame. */
+  readonly turn = new PageTurn();
 
   constructor(readonly initialPage = 0) {}
 
@@ -111,8 +115,12 @@ export class PageController {
     this.targetListeners.delete(listener);
   }
 
-  /** Called by the attached view when it knows where it will settle, before it is there. */
+  /**
+   * Called by the attached view when it knows where it will settle, before it is there. A turn to
+   * another page starts before anyone hears of it, so that nothing they change is drawn in its frames.
+   */
   notifyTarget(page: number): void {
+    if (page !== this.current) this.turn.begin();
     for (const l of [...this.targetListeners]) l(page);
   }
 

@@ -13,6 +13,7 @@ import {
 import { ValueNotifier, type Logger } from '@kavlo/video_services';
 import { md5Hex } from './md5_hex';
 import type { PlaybackControlView } from './playback_control_view';
+import type { PageTurn } from './page_turn';
 import { LumoLayout } from '@kavlo/component_library';
 
 /** What a page plays a URL as: its cache key names the URL, so what was loaded ahead under it is the page's. */
@@ -24,6 +25,8 @@ export function pageSource(url: string): UrlSource {
 export interface PlaybackControllerDeps {
   logger: Logger;
   wakeLock: WakeLock;
+  /** The pager's turns, which the page's overlay waits out before it draws a change. */
+  turn?: PageTurn;
 }
 
 /**
@@ -59,6 +62,10 @@ export class PlaybackController {
 
   get logger(): Logger {
     return this.deps.logger;
+  }
+
+  get turn(): PageTurn | null {
+    return this.deps.turn ?? null;
   }
 
   private get log(): Logger {

@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushMicrotasks, VideoSurface, type MemoryVideoPlayer, type PipAction } from '@kavlo/platform';
 import { memoryVideoServices } from '@kavlo/video_services/testing';
 import { MemoryPageScroller, PageController } from './page_controller';
 import type { PlaybackController } from './playback_controller';
+import { PageTurn, TURN_HOLD_MAX_MS } from './page_turn';
 import { ShortVideoSceneState, type ShortVideoSceneProps } from './short_video_scene_state';
 
 const clip = (i: number) => `https://media.example.com/clips/clip${String(i + 1).padStart(2, '0')}.mp4`;
@@ -674,5 +675,94 @@ describe('pager mends', () => {
     expect(h.playing()).toEqual([1]);
     expect(c0.isPlaying.value).toBe(false);
     expect(h.services.pip.last.mediaPlaying.length).toBe(reported);
+  });
+});
+
+describe('a page turn holds the overlays until the page turned to shows a frame', () => {
+  async function lifted(frames?: { paused: boolean; asked: (() => void)[] }) {
+    const h = harness({ ownerPlays: true });
+    await h.start();
+    h.player(0).emitReadyToDisplay();
+    await h.settle();
+    if (frames) {
+      const video = {
+        get paused() {
+          return frames.paused;
+        },
+        requestVideoFrameCallback: (f: () => void) => frames.asked.push(f),
+      } as unknown as HTMLVideoElement;
+      h.player(1).mediaElement = () => video;
+    }
+    h.player(1).emitReadyToDisplay();
+    await h.settle();
+    const drawn: string[] = [];
+    h.scroller.lift(0.4, 1);
+    // What an overlay would draw: held while the turn is on.
+    h.pageController.turn.afterTurn(() => drawn.push('page left paused, page arrived at playing'));
+    await flushMicrotasks();
+    return { h, drawn };
+  }
+
+  it('where the element tells its frames, the first one presented after the play ends the turn', async () => {
+    const frames = { paused: true, asked: [] as (() => void)[] };
+    const { h, drawn } = await lifted(frames);
+    expect([h.playing(), h.pageController.turn.active, drawn]).toEqual([[1], true, []]);
+    // Playing comes before the frame, and a frame presented while paused (a seek) is not the play's.
+    h.player(1).emitPlaybackState('playing');
+    frames.asked.shift()!();
+    expect([h.pageController.turn.active, frames.asked.length]).toEqual([true, 1]);
+    frames.paused = false;
+    frames.asked.shift()!();
+    expect([h.pageController.turn.active, drawn]).toEqual([false, ['page left paused, page arrived at playing']]);
+  });
+
+  it('elsewhere the page arrived at playing ends it, and the page left playing on does not', async () => {
+    const { h, drawn } = await lifted();
+    h.player(0).emitPlaybackState('playing');
+    expect(drawn).toEqual([]);
+    h.player(1).emitPlaybackState('playing');
+    expect(drawn).toEqual(['page left paused, page arrived at playing']);
+  });
+
+  it.each([
+    {
+      name: 'a lift towards a page not ready: nothing starts, nothing waits',
+      prepare: false,
+      after: async () => undefined,
+    },
+    {
+      name: 'a page that never plays: the bound lets the overlays draw',
+      prepare: true,
+      after: () => vi.advanceTimersByTimeAsync(TURN_HOLD_MAX_MS),
+    },
+  ])('$name', async ({ prepare, after }) => {
+    vi.useFakeTimers();
+    try {
+      const h = harness({ ownerPlays: true });
+      await h.start();
+      // The pages beside the first are set up once it shows its frame.
+      if (prepare) h.player(0).emitReadyToDisplay();
+      await h.settle();
+      h.scroller.lift(0.4, 1);
+      const drawn: number[] = [];
+      h.pageController.turn.afterTurn(() => drawn.push(1));
+      await after();
+      expect([h.pageController.turn.active, drawn]).toEqual([false, [1]]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a change heard several times in a turn is drawn once, and one let go is not drawn', () => {
+    const turn = new PageTurn({ setTimeout: () => 0, clearTimeout: () => undefined });
+    const drawn: string[] = [];
+    const twice = () => drawn.push('twice');
+    turn.begin();
+    turn.afterTurn(twice);
+    turn.afterTurn(twice);
+    turn.afterTurn(() => drawn.push('let go'))();
+    turn.end();
+    turn.end();
+    expect(drawn).toEqual(['twice']);
   });
 });

@@ -51,6 +51,7 @@ export interface ShortVideoSceneProps {
 export type BuiltPage = { kind: 'empty'; content: ReactNode } | { kind: 'video'; controller: PlaybackController };
 
 const SURFACE_WAIT_MS = 100;
+
 const SURFACE_RETRIES = 10;
 const PIP_ANIMATION = { durationMs: 150, curve: easeCurve };
 const PIP_RATIO: [number, number] = [9, 16];
@@ -102,6 +103,8 @@ export class ShortVideoSceneState {
   private started: PlaybackController | null = null;
   /** The page paused by a lift, to play again if the pages turn back to it. */
   private pausedByLift: PlaybackController | null = null;
+  /** The page whose first frame after its play ends the turn under way. */
+  private turnFor: PlaybackController | null = null;
 
   constructor(
     private widget: ShortVideoSceneProps,
@@ -174,6 +177,7 @@ export class ShortVideoSceneState {
     this.pendingIndex = -1;
     this.started = null;
     this.pausedByLift = null;
+    this.endTurn();
     for (const f of this.off.splice(0)) f();
     this.widget.pageController.removeListener(this.handlePageScroll);
     this.widget.pageController.removeTargetListener(this.handleTarget);
@@ -216,7 +220,11 @@ export class ShortVideoSceneState {
   controllerForIndex(i: number): PlaybackController {
     let c = this.controllers.get(i);
     if (c) return c;
-    c = new PlaybackController(i, { logger: this.services.logger, wakeLock: this.services.wakeLock });
+    c = new PlaybackController(i, {
+      logger: this.services.logger,
+      wakeLock: this.services.wakeLock,
+      turn: this.widget.pageController.turn,
+    });
     c.setPlayer(this.services.engine.newPlayer());
     this.bindPlayerCallbacks(c, i);
     this.controllers.set(i, c);
@@ -235,6 +243,8 @@ export class ShortVideoSceneState {
         player.pause().catch((e: unknown) => this.log.debug(`Error pausing controller ${i}: ${e}`));
         return;
       }
+      // Where the element cannot tell its frames, playing is the nearest sign of one.
+      if (state === 'playing' && controller === this.turnFor && !this.framesTold(controller)) this.endTurn();
       if (state === 'playing') {
         controller.onLoadStateChanged('playable');
         this.pip?.setMediaPlaying(true);
@@ -377,12 +387,16 @@ export class ShortVideoSceneState {
    * A page whose player is not ready yet starts at the rest, as it always did.
    */
   handleTarget = (t: number): void => {
-    if (!this.mounted || this.currentIndex < 0 || t === this.playingIndex) return;
     const next = this.controllers.get(t);
     // Not ready (no surface yet, or a player that could not be made): the page left plays on.
-    if (!next || !this.ready.has(next)) return;
+    if (!this.mounted || this.currentIndex < 0 || t === this.playingIndex || !next || !this.ready.has(next)) {
+      // No page starts here: the overlays have no frame to wait for, unless the playing one's is coming.
+      if (!this.turnFor || this.turnFor !== this.controllers.get(this.playingIndex)) this.endTurn();
+      return;
+    }
     const previous = this.controllers.get(this.playingIndex);
     this.pendingIndex = t === this.currentIndex ? -1 : t;
+    this.endTurnAtFrame(next);
     if (previous && previous !== next && previous.created) {
       this.pausedByLift = previous.isPlaying.value ? previous : null;
       previous.pause().catch((e: unknown) => this.log.debug(`Error pausing controller ${previous.pageIndex}: ${e}`));
@@ -399,6 +413,32 @@ export class ShortVideoSceneState {
     // network from the page starting to play, and hold its first frame back.
     if (this.firstFrames.has(next)) this.reportInitialized(next, t);
   };
+
+  /**
+   * The turn under way ends once `c` presents a new frame after its play: the page left and the
+   * page arrived at draw their changes once the picture is on screen.
+   */
+  private endTurnAtFrame(c: PlaybackController): void {
+    this.turnFor = c;
+    const video = c.player?.mediaElement() ?? null;
+    if (!video || !this.framesTold(c)) return;
+    const frame = () => {
+      if (this.turnFor !== c) return;
+      // A frame presented while still paused (a seek) is not the play's.
+      if (video.paused) video.requestVideoFrameCallback(frame);
+      else this.endTurn();
+    };
+    video.requestVideoFrameCallback(frame);
+  }
+
+  private framesTold(c: PlaybackController): boolean {
+    return typeof c.player?.mediaElement()?.requestVideoFrameCallback === 'function';
+  }
+
+  private endTurn(): void {
+    this.turnFor = null;
+    this.widget.pageController.turn.end();
+  }
 
   /** Hands a page's player to the owner, who starts it (or holds it back). */
   private handOver(c: PlaybackController, i: number): void {

@@ -32,7 +32,7 @@ import {
 import { episodePicture } from '../../../../utils/episode_picture';
 import { useValueListenable, type ValueNotifier } from '@kavlo/video_services';
 import { useControllerState } from '@kavlo/lumo_video_player';
-import type { PlaybackController } from '@kavlo/short_video_player';
+import { useValueAfterTurn, type PlaybackController } from '@kavlo/short_video_player';
 import type { Reel } from '@kavlo/core';
 import { nextPlaybackSpeed, speedLabel } from './control_rules';
 import type { SubtitleCue } from './subtitles';
@@ -210,10 +210,12 @@ function PlaybackIcon({ kind }: { kind: 'pause' | 'play' | 'replay' }) {
  * covers the whole overlay, so the mark itself takes no touches.
  */
 export function HitArea({ controller, isPipActive, position, duration, isHidden, onPlayPause }: HitAreaProps) {
-  const loading = useValueListenable(controller.isLoading);
-  const playing = useValueListenable(controller.isPlaying);
+  // The page left and the page arrived at draw their marks once the turn's first frame is out.
+  const turn = controller.turn;
+  const loading = useValueAfterTurn(controller.isLoading, turn);
+  const playing = useValueAfterTurn(controller.isPlaying, turn);
   const pip = useValueListenable(isPipActive);
-  const finished = isFinishedAt(useValueListenable(position), useValueListenable(duration));
+  const finished = isFinishedAt(useValueAfterTurn(position, turn), useValueAfterTurn(duration, turn));
   if (loading || pip) return null;
   const kind = playing ? 'pause' : finished ? 'replay' : 'play';
   return (
@@ -380,8 +382,9 @@ export function BufferingIndicator({
   /** Whether the page is the one on screen; the pages beside it wait out of sight. */
   onScreen?: boolean;
 }) {
+  // The picture goes as soon as the page can play; a play or a pause alone can wait for the turn's frame.
   const loading = useValueListenable(controller.isLoading);
-  useValueListenable(controller.isPlaying);
+  useValueAfterTurn(controller.isPlaying, controller.turn);
   const [marker, setMarker] = useState<HTMLElement | null>(null);
   const hasFrame = usePageVideoHasFrame(marker);
   // A page waiting out of sight with its first frame decoded shows that frame when it comes: its

@@ -6,8 +6,8 @@ import {
   type PointerEvent as ReactPointerEvent,
   type CSSProperties,
 } from 'react';
-import { useValueListenable, type ValueNotifier } from '@kavlo/video_services';
-import type { PlaybackController } from '@kavlo/short_video_player';
+import type { ValueNotifier } from '@kavlo/video_services';
+import { useValueAfterTurn, type PlaybackController } from '@kavlo/short_video_player';
 import type { ReelProduct } from '@kavlo/core';
 import { progressBarLayout, SeekGesture } from './progress_bar_math';
 import { LumoColors, LumoPalette, LumoLayout, translucent, circleOf } from '@kavlo/component_library';
@@ -43,8 +43,8 @@ export function LumoVideoProgressBar(props: LumoVideoProgressBarProps) {
     playedColor = LumoColors.accent,
     trackColor = translucent(LumoPalette.white, 0.25),
   } = props;
-  const positionMs = useValueListenable(props.position);
-  const lengthMs = useValueListenable(props.duration);
+  const positionMs = useValueAfterTurn(props.position, controller.turn);
+  const lengthMs = useValueAfterTurn(props.duration, controller.turn);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const ref = useRef<HTMLDivElement>(null);
   const press = useRef<{ startX: number; dragging: boolean; pointerId: number } | null>(null);

@@ -1,7 +1,7 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { ValueNotifier } from '@kavlo/video_services';
-import type { PlaybackController } from '@kavlo/short_video_player';
+import { PageTurn, type PlaybackController } from '@kavlo/short_video_player';
 import { HitArea } from './controls_buttons';
 
 function mount({ playing = false, positionMs = 0, isHidden = false } = {}) {
@@ -43,5 +43,52 @@ describe('the centre playback button', () => {
   ])('with the controls away, playing %s: the mark shows at opacity %s', (playing, opacity) => {
     mount({ playing, positionMs: 3_000, isHidden: true });
     expect((screen.getByRole('button') as HTMLElement).style.opacity).toBe(opacity);
+  });
+});
+
+describe('the centre marks over a page turn', () => {
+  it("the page left and the page arrived at keep their marks until the turn's frame, then draw them once", () => {
+    const turn = new PageTurn({ setTimeout: () => 0, clearTimeout: () => undefined });
+    const page = (playing: boolean) =>
+      ({
+        isLoading: new ValueNotifier(false),
+        isPlaying: new ValueNotifier(playing),
+        turn,
+      }) as unknown as PlaybackController;
+    const [left, arrived] = [page(true), page(false)];
+    const renders = { left: 0, arrived: 0 };
+    const Counted = ({ name, controller }: { name: 'left' | 'arrived'; controller: PlaybackController }) => {
+      renders[name]++;
+      return (
+        <div data-testid={name}>
+          <HitArea
+            controller={controller}
+            isPipActive={new ValueNotifier(false)}
+            position={new ValueNotifier(3_000)}
+            duration={new ValueNotifier(10_000)}
+            isHidden={false}
+            onPlayPause={() => undefined}
+          />
+        </div>
+      );
+    };
+    render(
+      <>
+        <Counted name="left" controller={left} />
+        <Counted name="arrived" controller={arrived} />
+      </>,
+    );
+    const kinds = () => ['left', 'arrived'].map((n) => within(screen.getByTestId(n)).getByRole('button').dataset.kind);
+    const before = { ...renders };
+    act(() => {
+      turn.begin();
+      left.isPlaying.value = false;
+      arrived.isPlaying.value = true;
+      // The arrived page's playing report comes again before its frame.
+      arrived.isPlaying.notifyListeners();
+    });
+    expect([kinds(), renders]).toEqual([['pause', 'play'], before]);
+    act(() => turn.end());
+    expect(kinds()).toEqual(['play', 'pause']);
   });
 });

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { clock, useMaybeBloc } from '@kavlo/platform';
-import { useValueListenable } from '@kavlo/video_services';
+import { useValueAfterTurn } from '@kavlo/short_video_player';
 import { EntityType, Reaction, type Show } from '@kavlo/core';
 import { AuthBloc, LoginCubit } from '@kavlo/authentication';
 import { useLumoContext } from '@kavlo/component_library';
@@ -53,7 +53,8 @@ export function ReelActionsColumn({ state, show }: { state: ReelScreenState; sho
   }, [state, showBloc]);
 
   // Drawn for the episode coming from a turn's start: a press then is for the episode playing.
-  useValueListenable(state.turningTo);
+  // Drawn after the turn's first frame: a press reads the episode coming itself.
+  useValueAfterTurn(state.turningTo, state.pageController.turn);
   const reel = state.actionsReel;
   if (!reel) return null;
   return (

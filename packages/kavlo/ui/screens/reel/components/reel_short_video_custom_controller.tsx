@@ -29,7 +29,13 @@ import {
 } from '@kavlo/component_library';
 import { ValueNotifier, useValueListenable } from '@kavlo/video_services';
 import { useControllerState } from '@kavlo/lumo_video_player';
-import { MuteButton, type PlaybackController } from '@kavlo/short_video_player';
+import {
+  MuteButton,
+  newestAfterTurn,
+  useValueAfterTurn,
+  type PageTurn,
+  type PlaybackController,
+} from '@kavlo/short_video_player';
 import { NextShowBloc } from '../../../../bloc/episode_player/next_show_bloc';
 import { ReelsBloc } from '../../../../bloc/episode_player/reels_bloc';
 import { PermissionBloc } from '../../../../bloc/permission/permission_bloc';
@@ -173,8 +179,14 @@ export function ReelShortVideoCustomController(props: ReelShortVideoCustomContro
   useEffect(() => {
     const el = root.current;
     if (!el || typeof IntersectionObserver === 'undefined') return;
-    return watchPageInView(el, setInView);
-  }, []);
+    // The whole overlay draws again at a change: a page sliding in or out waits for the turn's frame.
+    const later = newestAfterTurn(controller.turn);
+    const off = watchPageInView(el, (v) => later.run(() => setInView(v)));
+    return () => {
+      later.cancel();
+      off();
+    };
+  }, [controller]);
   useEffect(() => controls.setOnScreen(inView), [controls, inView]);
   // A page turned from the keyboard leaves focus on the page going away, out of reach once it is: the
   // page coming into view takes it on its play button, so the next Tab goes on from there.
@@ -285,7 +297,7 @@ export function ReelShortVideoCustomController(props: ReelShortVideoCustomContro
               onSeek={props.onSeek}
             />
             <div style={LumoLayout.spread}>
-              <TimeText position={controls.position} duration={controls.duration} />
+              <TimeText position={controls.position} duration={controls.duration} turn={controller.turn} />
               <div style={styles.buttons}>
                 {/* Browsers often start a video without sound: a tap or a click must be able to bring it. */}
                 <MuteButton controller={controller} />
@@ -348,9 +360,17 @@ function TwoXChip() {
   );
 }
 
-function TimeText({ position, duration }: { position: ValueNotifier<number>; duration: ValueNotifier<number> }) {
-  const p = useValueListenable(position);
-  const d = useValueListenable(duration);
+function TimeText({
+  position,
+  duration,
+  turn,
+}: {
+  position: ValueNotifier<number>;
+  duration: ValueNotifier<number>;
+  turn: PageTurn | null;
+}) {
+  const p = useValueAfterTurn(position, turn);
+  const d = useValueAfterTurn(duration, turn);
   const style: CSSProperties = {
     ...lumoTextStyle({ size: sp(LumoFontSize.caption), weight: LumoFontWeight.medium }),
     fontFamily: 'ui-monospace, SFMono-Regular, Menlo, monospace',
