@@ -73,6 +73,7 @@ class TabCounter {
   /** Presses Tab (or Shift+Tab) until `target` has focus; none when it has it already. */
   async to(step: string, target: Locator, most = 40, back = false): Promise<void> {
     for (let presses = 0; presses <= most; presses++) {
+      await this.closeStarterPack();
       if (presses > 0) await this.page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
       if (await target.evaluateAll((els) => els.some((el) => el === document.activeElement))) {
         this.steps.push([back ? `${step} (Shift+Tab)` : step, presses]);
@@ -80,6 +81,22 @@ class TabCounter {
       }
     }
     throw new Error(`${step}: not reached in ${most} Tabs`);
+  }
+
+  /**
+   * A first visit's starter pack may come over the player once a page has settled, whenever that is; a
+   * viewer on the keyboard skips it and goes on (its own buttons, a Like among them, are not the journey's).
+   */
+  async closeStarterPack(): Promise<void> {
+    const starter = this.page.getByRole('dialog', { name: 'Starter pack' });
+    if (!(await starter.isVisible())) return;
+    const skip = starter.getByRole('button', { name: 'Skip', exact: true });
+    for (let presses = 0; !(await skip.evaluate((el) => el === document.activeElement)); presses++) {
+      if (presses > 20) throw new Error("the starter pack's Skip: not reached in 20 Tabs");
+      await this.page.keyboard.press('Tab');
+    }
+    await this.page.keyboard.press('Enter');
+    await expect(starter).toHaveCount(0);
   }
 
   /** A step that needs no Tab: focus was already where the viewer wanted it. */

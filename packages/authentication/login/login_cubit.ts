@@ -361,7 +361,22 @@ export class LoginCubit extends Cubit<LoginState> {
 
   // --- server OTP ---
 
-  async sendOtp(channel: LoginType): Promise<void> {
+  private sending: Promise<void> | null = null;
+
+  /** The code's send while it has no answer yet, else null. */
+  codeOnItsWay(): Promise<void> | null {
+    return this.sending;
+  }
+
+  sendOtp(channel: LoginType): Promise<void> {
+    const send = this.send(channel).finally(() => {
+      if (this.sending === send) this.sending = null;
+    });
+    this.sending = send;
+    return send;
+  }
+
+  private async send(channel: LoginType): Promise<void> {
     this.update({ isLoading: true });
     try {
       const phone = this.state.fullPhoneNumber;

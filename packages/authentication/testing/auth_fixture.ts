@@ -76,8 +76,11 @@ export class FakeBackend implements SignInBackend {
     if (this.deviceIdGate) await this.deviceIdGate;
     return this.token(this.deviceIdToken);
   }
+  /** Holds the code's send until it resolves: a reply still on its way. */
+  initOtpGate: Promise<void> | null = null;
   async initOtpAuth(request: { toJson(): unknown }) {
     this.log('initOtpAuth', request);
+    if (this.initOtpGate) await this.initOtpGate;
     return answer(this.initOtp);
   }
   async verifyOtpAuth(request: { toJson(): unknown }) {

@@ -150,6 +150,33 @@ describe('PhoneOtp verification', () => {
     expect(sheets()).toHaveLength(0);
   });
 
+  it.each<[string, (fx: ScreenFixture) => void]>([
+    [
+      'typed, then Continue tapped twice',
+      () => {
+        enter('123456');
+        fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
+        fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
+      },
+    ],
+    ['filled in by autofill', (fx) => act(() => fx.cubit.setOtp('123456'))],
+  ])('a code %s while its send has no answer yet is checked once the answer comes', async (_name, give) => {
+    let answer = () => {};
+    const fx = await openSheet(LoginType.sms, (f) => {
+      acceptCode(f);
+      f.f.backend.initOtpGate = new Promise((r) => (answer = r));
+      void f.cubit.sendOtp(LoginType.sms);
+    });
+    give(fx);
+    await fx.advance(2000);
+    expect(fx.f.backend.calls('verifyOtpAuth')).toEqual([]);
+    answer();
+    await fx.advance(2000);
+    expect(fx.f.backend.calls('verifyOtpAuth')).toHaveLength(1);
+    expect(fx.f.identity.currentUser?.uid).toBe('member-1');
+    expect(sheets()).toHaveLength(0);
+  });
+
   it('fills a code stored before it opened and waits for Continue', async () => {
     const fx = await openSheet(LoginType.sms, (f) => {
       acceptCode(f);

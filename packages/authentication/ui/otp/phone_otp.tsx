@@ -112,13 +112,28 @@ export function PhoneOtp({ channel }: PhoneOtpProps) {
     else showSnackbar(error?.message ?? '', { context, iconAssetPath: WARNING_ICON_URL });
   };
 
+  const verifying = useRef(false);
   const verify = async () => {
     const code = pinRef.current;
     if (code.length !== OTP_LENGTH) {
       showSnackbar('Provide correct OTP', { context, iconAssetPath: WARNING_ICON_URL });
       return;
     }
-    if (loginCubit.state.isLoading) return;
+    // One check at a time: a second tap, or autofill and a tap, is the same ask.
+    if (verifying.current) return;
+    verifying.current = true;
+    try {
+      // A code typed or filled in while its send has no answer yet is checked once it has, not dropped.
+      const sending = loginCubit.codeOnItsWay();
+      if (sending) await sending;
+      if (!context.mounted || loginCubit.state.isLoading) return;
+      await check(code);
+    } finally {
+      verifying.current = false;
+    }
+  };
+
+  const check = async (code: string) => {
     loginCubit.setLoading(true);
     if (channel === LoginType.otpless) {
       // The one-tap flow reports its outcome itself: a sign-in closes the sheet, a failure lands in the state.
