@@ -173,9 +173,9 @@ describe('ChatNotificationBloc dismiss and badge', () => {
 
 describe('a flag set while another user signs in', () => {
   it.each([
-    ['dismiss', new DismissChatBanner()],
-    ['badge seen', new MarkChatBadgeAsSeen()],
-  ])('%s is written for nobody else', async (_n, event) => {
+    ['dismiss', new DismissChatBanner(), UserPropertyType.chatNotificationActivated],
+    ['badge seen', new MarkChatBadgeAsSeen(), UserPropertyType.dailyChatNotificationActivated],
+  ])('%s is kept and written for nobody else', async (_n, event, flag) => {
     const who = { uid: 'A' };
     const t = setup({ levels: { 'aanya-001': 2 }, uid: () => who.uid });
     await t.bloc.add(new LoadChatNotifications());
@@ -187,6 +187,7 @@ describe('a flag set while another user signs in', () => {
     await t.bloc.add(event);
     await flushMicrotasks();
     expect([t.added, t.uploads]).toEqual([[], []]);
+    expect(t.preferences.getRawString(UserPropertyType.wireName(flag))).toBeNull();
   });
 });
 

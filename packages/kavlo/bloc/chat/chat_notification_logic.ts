@@ -136,10 +136,14 @@ export class ChatNotificationLogic {
     if (!(state instanceof ChatNotificationLoaded)) return;
     emit(state.copyWith({ [flag.key]: true }));
     const uid = this.currentUserId();
+    const key = UserPropertyType.wireName(flag.type);
     try {
-      await this.preferences.setRawString(UserPropertyType.wireName(flag.type), 'true');
-      // Another user signed in meanwhile: the flag was the last one's, and is not written as this one's.
-      if (this.currentUserId() !== uid) return;
+      await this.preferences.setRawString(key, 'true');
+      // Another user signed in meanwhile: the flag was the last one's, and is not kept or written as this one's.
+      if (this.currentUserId() !== uid) {
+        await this.preferences.removeRaw(key);
+        return;
+      }
       const property = new TypedUserProperty(flag.type, 'true');
       void this.userBloc.add(new UserPropertiesUpdateEvent([property]));
       if (uid) {
