@@ -58,6 +58,7 @@ export * from './image/image_cdn_service';
 export * from './image/image_loading';
 export * from './image/image_memory_cache';
 export * from './image/lumo_cached_image';
+export * from './image/pictures';
 
 // --- rating prompt ---
 export * from './rating/lumo_rating_dialog';

@@ -4,7 +4,9 @@ import type { ReactElement } from 'react';
 import { AnalyticsData, AnalyticsEvent, LumoAnalytics } from '@kavlo/analytics';
 import { recordAnalyticsPerTest } from '../testing/analytics_in_tests';
 import { picturesPerTest } from '../testing/pictures_in_tests';
+import { ImageCDNService } from './image_cdn_service';
 import { ImageMemoryCache } from './image_memory_cache';
+import { PicturesProvider } from './pictures';
 import { LumoCachedImage, imageProvider, loadErrorText } from './lumo_cached_image';
 import { setScreenSize } from '../theme/design_units';
 import { ImageLoadingScope } from './image_loading';
@@ -61,6 +63,27 @@ describe('LumoCachedImage', () => {
     expect(srcs()).toEqual([null, loaded]);
     rerender(view(false));
     expect(srcs()).toEqual([asked, loaded]);
+  });
+
+  it('sizes and caches with the pictures its tree hands, not the registered ones', () => {
+    const cdn = new ImageCDNService({
+      options: {},
+      defaultDpr: 3,
+      resizeOrigin: 'https://own.test',
+      contentHost: 'media.kavlo.test',
+    });
+    const cache = new ImageMemoryCache(async () => null);
+    const inTree = { cdn: () => cdn, cache: () => cache };
+    const { container } = render(
+      <PicturesProvider value={inTree}>
+        <LumoCachedImage url={PIC} needsResize resizeWidth={100} />
+      </PicturesProvider>,
+    );
+    const src = img(container)!.getAttribute('src')!;
+    expect(src).toBe(imageProvider(PIC, { needsResize: true, resizeWidth: 100, dpr: 1 }, inTree).url);
+    expect(src.startsWith('https://own.test/cdn-cgi/image/width=100/')).toBe(true);
+    fireEvent.load(img(container)!);
+    expect([cache.has(src), ImageMemoryCache.instance.has(src)]).toEqual([true, false]);
   });
 
   it('keeps a decoded copy of its own, never the element of a screen taken down', () => {

@@ -6,9 +6,9 @@ import { useAnalytics } from '../analytics_bridge/analytics_bridge';
 import { useAnalyticsScope } from '../analytics_bridge/analytics_scope';
 import { ImagePlaceholder } from '../controls/image_placeholder';
 import { currentScreen } from '../theme/design_units';
-import { ImageCDNService } from './image_cdn_service';
 import { useImageLoading, type ImageLoading } from './image_loading';
-import { IMAGE_TIMEOUT_MS, ImageMemoryCache } from './image_memory_cache';
+import { IMAGE_TIMEOUT_MS } from './image_memory_cache';
+import { registeredPictures, usePictures, type Pictures } from './pictures';
 import { LumoLayout } from '../theme/layout';
 import { LumoPalette } from '../theme/colors';
 import { LumoFontSize } from '../theme/typography';
@@ -68,16 +68,17 @@ export function cachedImageUrl(
     resizeWidth,
     resizeHeight,
   }: Pick<LumoCachedImageProps, 'dpr' | 'needsResize' | 'resizeWidth' | 'resizeHeight'>,
+  pictures: Pictures = registeredPictures,
 ): string {
-  return ImageCDNService.instance.getImageUrl(url, needsResize, resizeWidth, { dpr, resizeHeight }).trim();
+  return pictures.cdn().getImageUrl(url, needsResize, resizeWidth, { dpr, resizeHeight }).trim();
 }
 
 /**
  * The pixel ratio a picture is asked at when its caller names none: the screen's, capped at the
  * configured one. One rule for the pictures drawn and for those loaded ahead, so both ask one URL.
  */
-export function shownDpr(): number {
-  return Math.min(ImageCDNService.instance.defaultDpr, currentScreen().devicePixelRatio);
+export function shownDpr(pictures: Pictures = registeredPictures): number {
+  return Math.min(pictures.cdn().defaultDpr, currentScreen().devicePixelRatio);
 }
 
 type LoadState = { url: string; phase: 'loading' | 'loaded' } | { url: string; phase: 'error'; error: unknown };
@@ -101,14 +102,16 @@ export function LumoCachedImage({
   alt = '',
 }: LumoCachedImageProps) {
   const loadingOf = { ...useImageLoading(), ...loading };
-  const [defaultDpr] = useState(shownDpr);
+  const pictures = usePictures();
+  const cache = pictures.cache();
+  const [defaultDpr] = useState(() => shownDpr(pictures));
   const scope = useAnalyticsScope();
   const analytics = useAnalytics();
   const mounted = useRef(true);
   const empty = isEmptyImageUrl(url);
   const ratio = dpr ?? defaultDpr;
-  const src = empty ? '' : cachedImageUrl(url, { dpr: ratio, needsResize, resizeWidth, resizeHeight });
-  const cached = src !== '' && ImageMemoryCache.instance.has(src);
+  const src = empty ? '' : cachedImageUrl(url, { dpr: ratio, needsResize, resizeWidth, resizeHeight }, pictures);
+  const cached = src !== '' && cache.has(src);
   const [state, setState] = useState<LoadState>({ url: src, phase: cached ? 'loaded' : 'loading' });
   const current: LoadState = state.url === src ? state : { url: src, phase: cached ? 'loaded' : 'loading' };
   const [fadeIn, setFadeIn] = useState(() => !cached);
@@ -156,10 +159,10 @@ export function LumoCachedImage({
   useLayoutEffect(() => {
     const img = element.current;
     if (current.phase !== 'loading' || held || !img?.complete || img.naturalWidth === 0) return;
-    ImageMemoryCache.instance.remember(src, img);
+    cache.remember(src, img);
     setFadeIn(false);
     setState({ url: src, phase: 'loaded' });
-  }, [src, current.phase, held]);
+  }, [src, current.phase, held, cache]);
 
   const box: CSSProperties = { ...LumoLayout.clip, width, height, ...style };
   if (empty) return <div style={box}>{placeholder()}</div>;
@@ -179,7 +182,7 @@ export function LumoCachedImage({
           width={typeof width === 'number' ? width : undefined}
           height={typeof height === 'number' ? height : undefined}
           onLoad={(e) => {
-            ImageMemoryCache.instance.remember(src, e.currentTarget);
+            cache.remember(src, e.currentTarget);
             if (mounted.current) setState({ url: src, phase: 'loaded' });
           }}
           onError={() =>
@@ -213,9 +216,10 @@ export function imageProvider(
     needsResize = false,
     resizeWidth,
   }: { dpr?: number | null; needsResize?: boolean; resizeWidth?: number | null } = {},
+  pictures: Pictures = registeredPictures,
 ): CachedImageProvider {
-  const src = cachedImageUrl(url, { dpr: dpr ?? shownDpr(), needsResize, resizeWidth });
-  return { url: src, load: () => ImageMemoryCache.instance.load(src) };
+  const src = cachedImageUrl(url, { dpr: dpr ?? shownDpr(pictures), needsResize, resizeWidth }, pictures);
+  return { url: src, load: () => pictures.cache().load(src) };
 }
 
 /** A picture to warm the cache with ahead of time. */

@@ -6,6 +6,7 @@ import {
   LumoLogoLoader,
   isBottomSheetOpen,
   imageProvider,
+  usePictures,
   showSnackbar,
   useLumoContext,
   useAnalytics,
@@ -83,6 +84,7 @@ function showNudge(left: number, services: ViewServices): void {
 /** The full-screen episode player of the routes "reel" and "next-reel". */
 function ReelScreenBody(props: ReelScreenProps) {
   const services = useViewServices();
+  const pictures = usePictures();
   const router = useAppRouter();
   const analytics = useAnalytics();
   const showBloc = useBloc(ShowBloc);
@@ -123,7 +125,7 @@ function ReelScreenBody(props: ReelScreenProps) {
         precache: (urls) =>
           void requestScheduler.low(async () => {
             for (const url of urls)
-              imageProvider(url, episodePicture())
+              imageProvider(url, episodePicture(), pictures)
                 .load()
                 .catch(() => undefined);
           }),

@@ -10,6 +10,8 @@ import {
   LumoTouchable,
   currentScreen,
   imageProvider,
+  usePictures,
+  type Pictures,
   useAnalytics,
   LumoLayout,
   LumoPalette,
@@ -61,11 +63,11 @@ const REELS_LOAD_DELAY_MS = 5000;
 const MIN_WATCH_LOGGED_MS = 500;
 const HALF = 0.5;
 
-function warmUp(shows: readonly Show[]): void {
+function warmUp(shows: readonly Show[], pictures: Pictures): void {
   const urls = shows.map((s) => s.thumbnailUrl).filter(isFetchableUrl);
   void Promise.all(
     urls.map((u) =>
-      imageProvider(u)
+      imageProvider(u, {}, pictures)
         .load()
         .catch(() => undefined),
     ),
@@ -123,6 +125,7 @@ function Centred({ children }: { children: React.ReactNode }) {
 function ExploreFeedView({ feed, source, showTopBar }: { feed: ExploreFeed; source: string; showTopBar: boolean }) {
   const { logEvent: log } = useAnalytics();
   const services = useViewServices();
+  const pictures = usePictures();
   const router = useAppRouter();
   const metadata = useMaybeBloc(UserShowMetadataCubit);
   const showBloc = useMaybeBloc(ShowBloc);
@@ -193,7 +196,7 @@ function ExploreFeedView({ feed, source, showTopBar }: { feed: ExploreFeed; sour
     };
   }, [pageController, services]);
 
-  useEffect(() => warmUp(showsAhead(feed, currentPage, 4)), [feed, currentPage]);
+  useEffect(() => warmUp(showsAhead(feed, currentPage, 4), pictures), [feed, currentPage, pictures]);
   useEffect(() => {
     const controller = active.current;
     if (!controller) return;
@@ -212,7 +215,7 @@ function ExploreFeedView({ feed, source, showTopBar }: { feed: ExploreFeed; sour
   });
 
   const onPageChanged = (controller: PlaybackController, index: number) => {
-    warmUp(showsAhead(feed, index, 3));
+    warmUp(showsAhead(feed, index, 3), pictures);
     const watch = stopwatch.current;
     if (watch.elapsedMs > MIN_WATCH_LOGGED_MS)
       log(AnalyticsEvent.trailerWatchTime, { timeSpent: watch.elapsedMs, source: SOURCE, ...standard() });
