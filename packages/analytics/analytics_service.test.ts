@@ -195,6 +195,16 @@ describe('delivery to the sinks', () => {
     expect(fx.sdks.product.events.map((e) => e.properties.n)).toEqual([1, 2, 3, 4]);
   });
 
+  it('keeps the handed visit alive with every event, also those held before its code is in', async () => {
+    await fx.setUp();
+    const code = heldCode();
+    let touches = 0;
+    const service = new AnalyticsService(code, () => ({ touch: () => void touches++ }));
+    service.logEvent(AnalyticsEvent.like, {});
+    void service.logNamedEvent('show3Activated', {});
+    expect(touches).toBe(2);
+  });
+
   it('keeps what is held when its code fails to load, frees callers that wait, and tries again on the next call', async () => {
     await fx.setUp();
     const code = heldCode();

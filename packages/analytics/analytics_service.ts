@@ -45,7 +45,11 @@ export class AnalyticsService {
   private initialised: Promise<void> | null = null;
   private readonly pipeline: OnDemand<AnalyticsPipeline>;
 
-  constructor(code: AnalyticsPipelineCode = pipelineCode) {
+  /** `session`: the visit each event keeps alive; none where the service runs without one (tests). */
+  constructor(
+    code: AnalyticsPipelineCode = pipelineCode,
+    private readonly session: () => Pick<SessionService, 'touch'> | null = () => null,
+  ) {
     this.pipeline = codeOnDemand(
       async () => {
         const pipeline = new (code.ready ?? (await code.load())).AnalyticsPipeline(this);
@@ -57,7 +61,10 @@ export class AnalyticsService {
   }
 
   static get instance(): AnalyticsService {
-    return locator.getOrCreate(AnalyticsService, () => new AnalyticsService());
+    return locator.getOrCreate(
+      AnalyticsService,
+      () => new AnalyticsService(pipelineCode, () => SessionService.instance),
+    );
   }
 
   /** The service only if start-up has created it; callers log nothing while it is null. */
@@ -114,7 +121,7 @@ export class AnalyticsService {
   /** Settles once every sink has taken the event (or failed); never rejects. */
   logNamedEvent(name: string, properties: Record<string, unknown> = {}, options: LogOptions = {}): Promise<void> {
     try {
-      SessionService.instance.touch();
+      this.session()?.touch();
       // The properties as they are now: the caller may change its map before the event goes out.
       const taken = { ...properties };
       return this.pipeline.ask((pipeline) => pipeline.logNamedEvent(name, taken, options), undefined);

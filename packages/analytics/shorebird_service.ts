@@ -10,10 +10,6 @@ function developerLog(message: string): void {
   logger.debug(message);
 }
 
-function log(event: AnalyticsEvent, properties: Record<string, unknown>): void {
-  AnalyticsService.instanceIfCreated?.logEvent(event, properties);
-}
-
 /** Patches of the app's own code between releases; every step is reported to analytics. */
 export class ShorebirdService {
   /** The installed patch; none until read. */
@@ -22,10 +18,19 @@ export class ShorebirdService {
   constructor(
     private readonly updaterOf: () => CodePushUpdater = env.codePushUpdater,
     private readonly clockOf: () => Clock = env.clock,
+    /** Where each step is reported; nothing is while it answers null. */
+    private readonly analytics: () => Pick<AnalyticsService, 'logEvent'> | null = () => null,
   ) {}
 
   static get instance(): ShorebirdService {
-    return locator.getOrCreate(ShorebirdService, () => new ShorebirdService());
+    return locator.getOrCreate(
+      ShorebirdService,
+      () => new ShorebirdService(env.codePushUpdater, env.clock, () => AnalyticsService.instanceIfCreated),
+    );
+  }
+
+  private log(event: AnalyticsEvent, properties: Record<string, unknown>): void {
+    this.analytics()?.logEvent(event, properties);
   }
 
   static set instance(service: ShorebirdService | null) {
@@ -54,10 +59,10 @@ export class ShorebirdService {
       developerLog(
         this.currentPatch ? `Shorebird: Current patch number is: ${this.currentPatch.number}` : 'No patch installed',
       );
-      log(AnalyticsEvent.shorebirdInitialized, { currentPatchNumber: this.patchNumber });
+      this.log(AnalyticsEvent.shorebirdInitialized, { currentPatchNumber: this.patchNumber });
     } catch (e) {
       developerLog(`Shorebird: Error reading current patch: ${String(e)}`);
-      log(AnalyticsEvent.shorebirdInitialized, { shorebirdError: String(e) });
+      this.log(AnalyticsEvent.shorebirdInitialized, { shorebirdError: String(e) });
     }
   }
 
@@ -69,11 +74,11 @@ export class ShorebirdService {
     const duration = () => Math.floor(clock.now() - startedAt);
     try {
       developerLog(`Shorebird: Checking for updates on track: ${updateTrack}...`);
-      log(AnalyticsEvent.shorebirdUpdateCheck, { updateTrack, currentPatchNumber: this.patchNumber });
+      this.log(AnalyticsEvent.shorebirdUpdateCheck, { updateTrack, currentPatchNumber: this.patchNumber });
       const status = await this.updater.checkForUpdate(updateTrack);
       if (status !== UpdateStatus.outdated) {
         developerLog(`Shorebird: No updates available. Status: ${status}`);
-        log(AnalyticsEvent.shorebirdUpdateCheck, {
+        this.log(AnalyticsEvent.shorebirdUpdateCheck, {
           updateTrack,
           updateStatus: status,
           currentPatchNumber: this.patchNumber,
@@ -81,21 +86,21 @@ export class ShorebirdService {
         return false;
       }
       developerLog('Shorebird: Update available, downloading and applying...');
-      log(AnalyticsEvent.shorebirdUpdateAvailable, { updateTrack, currentPatchNumber: this.patchNumber });
-      log(AnalyticsEvent.shorebirdUpdateStarted, { updateTrack, currentPatchNumber: this.patchNumber });
+      this.log(AnalyticsEvent.shorebirdUpdateAvailable, { updateTrack, currentPatchNumber: this.patchNumber });
+      this.log(AnalyticsEvent.shorebirdUpdateStarted, { updateTrack, currentPatchNumber: this.patchNumber });
       await this.updater.update(updateTrack);
       this.currentPatch = await this.updater.readCurrentPatch();
       developerLog('Shorebird: Update completed successfully!');
       const applied = { updateTrack, newPatchNumber: this.patchNumber, updateDuration: duration() };
-      log(AnalyticsEvent.shorebirdUpdateSuccess, applied);
-      if (this.currentPatch) log(AnalyticsEvent.shorebirdPatchApplied, applied);
+      this.log(AnalyticsEvent.shorebirdUpdateSuccess, applied);
+      if (this.currentPatch) this.log(AnalyticsEvent.shorebirdPatchApplied, applied);
       return true;
     } catch (e) {
       const updaterFailure = e instanceof UpdateException;
       developerLog(
         `Shorebird: ${updaterFailure ? 'Update failed with error' : 'Unexpected error during update'}: ${String(e)}`,
       );
-      log(AnalyticsEvent.shorebirdUpdateFailed, {
+      this.log(AnalyticsEvent.shorebirdUpdateFailed, {
         updateTrack,
         shorebirdError: String(e),
         currentPatchNumber: this.patchNumber,
@@ -117,7 +122,7 @@ export class ShorebirdService {
   async checkUpdateStatus(): Promise<UpdateStatus> {
     try {
       const status = await this.updater.checkForUpdate();
-      log(AnalyticsEvent.shorebirdUpdateCheck, {
+      this.log(AnalyticsEvent.shorebirdUpdateCheck, {
         updateTrack: null,
         updateStatus: status,
         currentPatchNumber: this.patchNumber,
@@ -125,7 +130,7 @@ export class ShorebirdService {
       return status;
     } catch (e) {
       developerLog(`Shorebird: Error checking update status: ${String(e)}`);
-      log(AnalyticsEvent.shorebirdUpdateCheck, {
+      this.log(AnalyticsEvent.shorebirdUpdateCheck, {
         updateTrack: null,
         shorebirdError: String(e),
         currentPatchNumber: this.patchNumber,

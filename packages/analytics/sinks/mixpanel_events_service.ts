@@ -10,8 +10,14 @@ export class MixpanelEventsService {
   /** Set by `init`; events that arrive before it are lost for this sink. */
   mixpanel: ProductAnalyticsClient | null = null;
 
+  /** `patchNumber`: the installed patch of the app's code, null when none is. */
+  constructor(private readonly patchNumber: () => number | null = () => null) {}
+
   static get instance(): MixpanelEventsService {
-    return locator.getOrCreate(MixpanelEventsService, () => new MixpanelEventsService());
+    return locator.getOrCreate(
+      MixpanelEventsService,
+      () => new MixpanelEventsService(() => ShorebirdService.instance.currentPatch?.number ?? null),
+    );
   }
 
   static set instance(service: MixpanelEventsService | null) {
@@ -71,7 +77,7 @@ export class MixpanelEventsService {
       phoneNumber: Boolean(user.phoneNumber),
       userEmail: user.email ?? '',
       userName: user.displayName ?? '',
-      patchNumber: ShorebirdService.instance.currentPatch?.number ?? 0,
+      patchNumber: this.patchNumber() ?? 0,
       isAnonymous: user.isAnonymous,
     });
   }
