@@ -20,6 +20,7 @@ import {
   AudioInterruptionHandler,
   crosswalkDue,
   nextReelLocation,
+  isBetweenPages,
   nextPlayablePage,
   nextShowAfterLast,
   pagerSources,
@@ -43,6 +44,20 @@ describe('startEpisode', () => {
   ])('$name', ({ start, next, expected }) => {
     const s = startEpisode(reels, start, next, 0.9);
     expect([s.reel.id, s.index, s.startSequence]).toEqual(expected);
+  });
+});
+
+describe('isBetweenPages', () => {
+  it.each([
+    [null, false],
+    [2, false],
+    [2.004, false],
+    [1.996, false],
+    [2.5, true],
+    [2.02, true],
+    [-0.3, true],
+  ])('the pager at %s is between pages: %s', (position, between) => {
+    expect(isBetweenPages(position)).toBe(between);
   });
 });
 

@@ -108,15 +108,17 @@ function ReelScreenBody(props: ReelScreenProps) {
     const preferences = services.preferences();
     return new ReelScreenState(props, {
       navigator: routerNavigator(router),
-      nextShowBloc,
       nextRecommendedShows,
       reactions,
       ads,
       remoteConfig: services.remoteConfig,
-      timers: clock.get(),
-      toast: (message) =>
-        showSnackbar(message, { showToast: true, toastGravity: 'top', iconAssetPath: 'assets/icons/next_show.webp' }),
-      isCovered: isBottomSheetOpen,
+      schedule: { timers: clock.get() },
+      viewer: {
+        toast: (message) =>
+          showSnackbar(message, { showToast: true, toastGravity: 'top', iconAssetPath: 'assets/icons/next_show.webp' }),
+        nudge: (left) => showNudge(left, services),
+        isCovered: isBottomSheetOpen,
+      },
       loads: { showBloc, reelsBloc, nextShowBloc },
       pages: {
         preferences,
@@ -150,15 +152,14 @@ function ReelScreenBody(props: ReelScreenProps) {
         popups,
         random: Math.random,
       },
-      users: userBloc,
+      gates: { users: userBloc },
       audioSession: currentAudioSession(),
-      nudge: (left) => showNudge(left, services),
     });
   });
   state.update(props);
   useSyncExternalStore(
     (cb) => state.subscribe(cb),
-    () => `${state.currentIndex}|${state.currentReel?.id}|${state.currentSpeed}|${state.ageGateVisible}`,
+    () => `${state.currentIndex}|${state.currentReel?.id}|${state.currentSpeed}|${state.agePages.visible}`,
   );
 
   useEffect(() => {
@@ -258,7 +259,7 @@ function ReelPager({
   show: Show;
   controllerState: ControllerState;
 }) {
-  const pip = useValueListenable(state.isPipActive);
+  const pip = useValueListenable(state.pictureInPicture.isPipActive);
   const data = new AnalyticsData({
     entityType: EntityType.reel,
     entityId: show.id,
@@ -293,7 +294,7 @@ function ReelPager({
         />
         <ReelActionsColumn state={state} show={show} />
         <InlineFeedbackSlot show={show} index={state.currentIndex} />
-        {state.ageGateVisible && (
+        {state.agePages.visible && (
           <AgeGate show={show} onGoBack={() => state.leaveAgeGate()} onConfirm={() => state.agePages.confirm()} />
         )}
       </div>
@@ -334,8 +335,8 @@ function PageOverlay({
         subtitleUrl={reel.subtitleUrl}
         products={products}
         currentSpeed={state.currentSpeed}
-        isPipActive={state.isPipActive}
-        reelAnalyticsService={state.reelAnalyticsService}
+        isPipActive={state.pictureInPicture.isPipActive}
+        reelAnalyticsService={state.analytics.service}
         onSpeedChanged={(speed) => state.updateCurrentSpeed(speed)}
         onHidden={(hidden) => (state.controlsHidden.value = hidden)}
         onDoubleTapLike={() => state.toggleLike()}
@@ -363,7 +364,7 @@ function EndRecoLayer({
   controller: PlaybackController;
   index: number;
 }) {
-  const pip = useValueListenable(state.isPipActive);
+  const pip = useValueListenable(state.pictureInPicture.isPipActive);
   if (pip) return null;
   return (
     <div style={styles.endReco}>

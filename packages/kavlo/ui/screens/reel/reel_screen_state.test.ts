@@ -78,9 +78,8 @@ function setUp(
   const nextShowBloc = { add: async () => undefined } as unknown as NextShowBloc;
   const userFlags = new FixedFlags({ 'starter-shows': flag });
   const deps = {
-    nextShowBloc,
     ads,
-    timers: new FakeClock(),
+    schedule: { timers: new FakeClock() },
     remoteConfig: () => ({ getDouble: () => 0.95, getInt: () => 0 }),
     loads: {
       showBloc,
@@ -111,8 +110,11 @@ function setUp(
       popups: null,
       random: () => 1,
     },
-    users: null,
-    toast: (message: string) => void calls.push(`toast: ${message}`),
+    gates: { users: null },
+    viewer: {
+      toast: (message: string) => void calls.push(`toast: ${message}`),
+      nudge: (left: number) => void calls.push(`nudge: ${left}`),
+    },
     ...extra,
   } as Partial<ReelScreenDeps> as ReelScreenDeps;
   tweak(deps);
@@ -205,16 +207,19 @@ describe('ReelScreenState at the end of the last episode', () => {
     const t = setUp(
       { index: 2, count: 3 },
       {
-        nextShowBloc: { stateFor: () => new NextShowLoaded('s1', makeShow('n1')), add: async () => undefined } as never,
         navigator: {
           pop: () => undefined,
           goHome: () => undefined,
           replaceNamed: (_name: string, to: { pathParameters: { id: string } }) =>
             void t.calls.push(`replace ${to.pathParameters.id}`),
         } as never,
-        toast: () => void t.calls.push('toast'),
-        isCovered: () => covered,
+        viewer: { toast: () => void t.calls.push('toast'), nudge: () => undefined, isCovered: () => covered },
       },
+      (d) =>
+        (d.loads.nextShowBloc = {
+          stateFor: () => new NextShowLoaded('s1', makeShow('n1')),
+          add: async () => undefined,
+        } as never),
     );
     t.state.onVideoFinished();
     expect(t.calls).toEqual(calls);
@@ -241,7 +246,7 @@ describe('ReelScreenState age gate', () => {
     const navigator = { pop: () => t.calls.push('pop'), goHome: () => undefined, replaceNamed: () => undefined };
     const t = setUp(
       { index: 2, count: 10 },
-      { users: Object.assign(users, { add: async () => undefined }), navigator },
+      { gates: { users: Object.assign(users, { add: async () => undefined }) }, navigator },
     );
     const { state, calls, overlay } = t;
     state.currentShow = adult;
@@ -259,7 +264,7 @@ describe('ReelScreenState age gate', () => {
   it('holds the first page and every later start until "Confirm", then plays it', async () => {
     const t = gated();
     t.state.agePages.start(t.page);
-    expect([t.state.ageGateVisible, t.calls]).toEqual([true, []]);
+    expect([t.state.agePages.visible, t.calls]).toEqual([true, []]);
     // The pager starting the page on its own (a return to the foreground, picture in picture).
     void t.page.play();
     await flushMicrotasks();
@@ -270,20 +275,20 @@ describe('ReelScreenState age gate', () => {
 
     t.state.agePages.confirm();
     await flushMicrotasks();
-    expect([t.state.ageGateVisible, t.calls.slice(2), t.isPlaying.value]).toEqual([false, ['play'], true]);
+    expect([t.state.agePages.visible, t.calls.slice(2), t.isPlaying.value]).toEqual([false, ['play'], true]);
   });
 
   it('plays at once with a stored consent, and lifts the gate when the consent loads later', async () => {
     const stored = gated('true');
     stored.state.agePages.start(stored.page);
-    expect([stored.state.ageGateVisible, stored.calls]).toEqual([false, ['play']]);
+    expect([stored.state.agePages.visible, stored.calls]).toEqual([false, ['play']]);
 
     const later = gated();
     later.state.agePages.start(later.page);
     later.users.values.set(UserPropertyType.matureContentConsent, 'true');
     later.state.agePages.recheck();
     await flushMicrotasks();
-    expect([later.state.ageGateVisible, later.calls]).toEqual([false, ['play']]);
+    expect([later.state.agePages.visible, later.calls]).toEqual([false, ['play']]);
   });
 
   it('lets a page go once it leaves the pager', async () => {
@@ -318,7 +323,7 @@ describe('ReelScreenState restricted show', () => {
     const pins: string[] = [];
     const { state } = setUp(
       { index: 0, count: 3 },
-      { unlockShow: async (_, pin) => void pins.push(pin) },
+      { gates: { users: null, unlockShow: async (_, pin) => void pins.push(pin) } },
       (d) =>
         (d.loads.reelsBloc = {
           stateFor: () => new ReelsErrorState('s1', 'refused', refused),
@@ -369,7 +374,7 @@ describe('ReelScreenState while the pages turn', () => {
       },
       deferByDefault: () => () => undefined,
     };
-    const t = setUp({ index: 1, count: 5, flag: false }, { requestGate, timers: clock });
+    const t = setUp({ index: 1, count: 5, flag: false }, { schedule: { requestGate, timers: clock } });
     const page = {
       isPlaying: new ValueNotifier(false),
       player: null,

@@ -38,8 +38,8 @@ import { EpisodePages, type ReelPageController } from './episode_pages';
 import { FirstFrames } from './first_frames';
 import { EpisodePopups, type EpisodeArrival, type EpisodePopupsDeps } from './episode_popups';
 import { ReelAudio } from './reel_audio';
-import type { ReelAnalyticsService, ReelUserProperties } from './reel_analytics_service';
-import { nextReelLocation, nextShowAfterLast, nextPlayablePage } from './reel_flow';
+import type { ReelUserProperties } from './reel_analytics_service';
+import { isBetweenPages, nextReelLocation, nextShowAfterLast, nextPlayablePage } from './reel_flow';
 import { ReelScreenAnalytics, type ReelScreenAnalyticsDeps } from './reel_screen_analytics';
 import { closeVisit, openVisit, refetchFlagsOnce, type ReelVisitDeps } from './reel_visit';
 import { RequestHolds } from './request_holds';
@@ -82,18 +82,26 @@ export interface ReelNavigator {
  */
 export interface ReelScreenDeps {
   navigator: ReelNavigator;
-  nextShowBloc: Pick<NextShowBloc, 'add' | 'stateFor'>;
   nextRecommendedShows: Pick<NextRecommendedShowsCubit, 'pauseVideo'> | null;
   reactions: Pick<UserReactionBloc, 'toggleReaction'> | null;
   ads?: AdsCubit | null;
   remoteConfig: () => Pick<FirebaseRemoteConfigService, 'getDouble' | 'getInt'>;
-  timers: Clock;
-  toast: (message: string) => void;
-  /** A sheet (the episode list, the comments) is over the player: the viewer is choosing there. */
-  isCovered?: () => boolean;
+  schedule: {
+    timers: Clock;
+    /** The gate low-priority requests wait at; the app's own when not given. */
+    requestGate?: Pick<RequestScheduler, 'hold' | 'deferByDefault'>;
+  };
+  /** What the viewer is told over the player. */
+  viewer: {
+    toast: (message: string) => void;
+    /** Shows the episodes-left nudge; the screen marks it shown. */
+    nudge: (left: number) => void;
+    /** A sheet (the episode list, the comments) is over the player: the viewer is choosing there. */
+    isCovered?: () => boolean;
+  };
 
-  /** The show and its episodes. */
-  loads: ShowEpisodesDeps;
+  /** The show, its episodes and the show after it. */
+  loads: ShowEpisodesDeps & { nextShowBloc: Pick<NextShowBloc, 'add' | 'stateFor'> };
   /** The rendition the viewer chose and the pictures of the pages ahead. */
   pages: { preferences: SharedPreferenceService | null; precache: (urls: string[]) => void };
   /** What the screen's events are told and read. */
@@ -102,15 +110,14 @@ export interface ReelScreenDeps {
   popups: Omit<EpisodePopupsDeps, 'ads' | 'isPipActive' | 'toast'>;
   /** What the app around the screen hears of its opening and its end. */
   visit: ReelVisitDeps;
-  /** Whose consent to adult shows the age gate reads and stores. */
-  users: ReelUserProperties | null;
+  /** Who may watch what. */
+  gates: {
+    /** Whose consent to adult shows the age gate reads and stores. */
+    users: ReelUserProperties | null;
+    /** Opens a restricted show with the parental PIN; the service's own request when not given. */
+    unlockShow?: (showId: string, pin: string) => Promise<void>;
+  };
   audioSession: AudioSession;
-  /** Shows the episodes-left nudge; the screen marks it shown. */
-  nudge: (left: number) => void;
-  /** The gate low-priority requests wait at; the app's own when not given. */
-  requestGate?: Pick<RequestScheduler, 'hold' | 'deferByDefault'>;
-  /** Opens a restricted show with the parental PIN; the service's own request when not given. */
-  unlockShow?: (showId: string, pin: string) => Promise<void>;
 }
 
 /**
@@ -159,10 +166,11 @@ export class ReelScreenState {
     private inputs: ReelScreenInputs,
     private readonly deps: ReelScreenDeps,
   ) {
-    const { users } = deps;
+    const { users } = deps.gates;
+    const { timers } = deps.schedule;
     this.loads = new ShowEpisodes(inputs.showId, deps.loads);
-    this.timers = new TimerGroup(deps.timers);
-    this.holds = new RequestHolds(deps.requestGate ?? requestScheduler, deps.timers);
+    this.timers = new TimerGroup(timers);
+    this.holds = new RequestHolds(deps.schedule.requestGate ?? requestScheduler, timers);
     this.pages = new EpisodePages({
       start: () => this.inputs,
       finishProgress: () => this.finishProgress(),
@@ -185,9 +193,9 @@ export class ReelScreenState {
       changed: () => this.changed(),
     });
     this.nudges = new EpisodesLeftNudgeCubit({
-      timers: deps.timers,
+      timers,
       show: (left) => {
-        if (this.mounted) deps.nudge(left);
+        if (this.mounted) deps.viewer.nudge(left);
       },
     });
     this.analytics = new ReelScreenAnalytics({ ...deps.analytics, remoteConfig: deps.remoteConfig });
@@ -205,21 +213,12 @@ export class ReelScreenState {
       ...deps.popups,
       ads: deps.ads,
       isPipActive: this.pictureInPicture.isPipActive,
-      toast: deps.toast,
+      toast: deps.viewer.toast,
     });
     this.parentalUnlock = new ParentalUnlockCubit(inputs.showId, {
-      unlock: deps.unlockShow ?? ((showId, pin) => unlockRestrictedShow(showId, pin)),
+      unlock: deps.gates.unlockShow ?? ((showId, pin) => unlockRestrictedShow(showId, pin)),
       onUnlocked: () => this.retryLoad(),
     });
-  }
-
-  /** The views that follow picture in picture take a listenable. */
-  get isPipActive(): ValueNotifier<boolean> {
-    return this.pictureInPicture.isPipActive;
-  }
-
-  get ageGateVisible(): boolean {
-    return this.agePages.visible;
   }
 
   /** The pager's position: the one owner of the current page. */
@@ -237,15 +236,6 @@ export class ReelScreenState {
 
   get reelCount(): number {
     return this.pages.count;
-  }
-
-  get startSequence(): number {
-    return this.pages.startSequence;
-  }
-
-  /** The show's watch reports, once the show is ready. */
-  get reelAnalyticsService(): ReelAnalyticsService | null {
-    return this.analytics.service;
   }
 
   get showId(): string {
@@ -383,7 +373,7 @@ export class ReelScreenState {
     if (!this.mounted) return;
     const count = this.reelCount;
     this.nudges.episodeOpened(index, count);
-    void this.deps.nextShowBloc.add(new NextShowLoadEvent(this.showId));
+    void this.deps.loads.nextShowBloc.add(new NextShowLoadEvent(this.showId));
     this.pages.precacheAround(index);
     // Nothing opens over a show held by the age gate: each link plays the page when it closes.
     if (this.agePages.blocks()) return;
@@ -400,7 +390,7 @@ export class ReelScreenState {
       page: this.activeController,
       baseShowId: this.showId,
       opening: this.analytics.openingOf(index),
-      startSequence: this.startSequence,
+      startSequence: this.pages.startSequence,
     };
   }
 
@@ -417,7 +407,7 @@ export class ReelScreenState {
     this.analytics.episodeInitialized(info, reel, this.reelCount, this.inputs.source);
     if (!reel || !place) return;
     const at = this.starts.take(index, reel, {
-      startSequence: this.startSequence,
+      startSequence: this.pages.startSequence,
       videoStartPercentage: this.inputs.videoStartPercentage,
       finishProgress: this.finishProgress(),
       durationMs: info.duration,
@@ -439,14 +429,14 @@ export class ReelScreenState {
     const choice = nextShowAfterLast({
       playlist,
       params,
-      nextShow: this.deps.nextShowBloc.stateFor(this.showId),
+      nextShow: this.deps.loads.nextShowBloc.stateFor(this.showId),
       currentShowId: show.id,
     });
     if (!choice) return;
     void this.activeController?.pause();
     // Another show is not put under a sheet the viewer is using: the episode rests at its end.
-    if (this.deps.isCovered?.()) return;
-    this.deps.toast(`Now playing ${choice.show.name}`);
+    if (this.deps.viewer.isCovered?.()) return;
+    this.deps.viewer.toast(`Now playing ${choice.show.name}`);
     this.deps.navigator.replaceNamed('next-reel', nextReelLocation(choice, show, playlist !== null));
   }
 
@@ -490,9 +480,7 @@ export class ReelScreenState {
 
   /** Hides the controls once the pager is between pages. */
   onPageScroll(): void {
-    const v = this.pageController.page;
-    if (v === null) return;
-    if (Math.abs(v - Math.round(v)) > 0.01 && !this.controlsHidden.value) this.controlsHidden.value = true;
+    if (isBetweenPages(this.pageController.page) && !this.controlsHidden.value) this.controlsHidden.value = true;
   }
 
   dispose(): void {

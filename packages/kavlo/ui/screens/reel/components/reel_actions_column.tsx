@@ -32,7 +32,7 @@ export function ReelActionsColumn({ state, show }: { state: ReelScreenState; sho
       context,
       title,
       pageController: state.pageController,
-      isPipActive: state.isPipActive,
+      isPipActive: state.pictureInPicture.isPipActive,
       onEpisodeTap: () => state.analytics.openingFromList(),
       showId: state.showId,
     });
@@ -59,7 +59,7 @@ export function ReelActionsColumn({ state, show }: { state: ReelScreenState; sho
   if (!reel) return null;
   return (
     <ReelActionsOverlay
-      isPipActive={state.isPipActive}
+      isPipActive={state.pictureInPicture.isPipActive}
       controlsHidden={state.controlsHidden}
       reel={reel}
       show={show}
