@@ -60,12 +60,12 @@ export function pagerSources(
   };
 }
 
-/** The page autoplay goes to after `page`: the next one with a video, or null after the last of them. */
 /** Whether the pager sits between two pages (a drag or a turn under way), not on one; a rounding slip is on one. */
 export function isBetweenPages(position: number | null): boolean {
   return position !== null && Math.abs(position - Math.round(position)) > 0.01;
 }
 
+/** The page autoplay goes to after `page`: the next one with a video, or null after the last of them. */
 export function nextPlayablePage(urls: readonly string[], page: number): number | null {
   for (let i = page + 1; i < urls.length; i++) if (urls[i] !== '') return i;
   return null;

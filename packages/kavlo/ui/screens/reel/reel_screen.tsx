@@ -108,8 +108,7 @@ function ReelScreenBody(props: ReelScreenProps) {
     const preferences = services.preferences();
     return new ReelScreenState(props, {
       navigator: routerNavigator(router),
-      nextRecommendedShows,
-      reactions,
+      taps: { reactions, nextRecommendedShows },
       ads,
       remoteConfig: services.remoteConfig,
       schedule: { timers: clock.get() },

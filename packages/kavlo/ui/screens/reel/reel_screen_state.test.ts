@@ -399,7 +399,7 @@ describe('ReelScreenState while the pages turn', () => {
   it('gives the actions to the episode coming from the turn’s start: a like then is for the episode playing', () => {
     const liked: string[] = [];
     const reactions = { toggleReaction: async (id: string) => void liked.push(id) };
-    const t = setUp({ index: 1, count: 5, flag: false }, { reactions });
+    const t = setUp({ index: 1, count: 5, flag: false }, { taps: { reactions, nextRecommendedShows: null } });
     const id = (i: number) => t.reels[i]!.id;
     t.state.toggleLike();
     t.state.pageController.notifyTarget(2);

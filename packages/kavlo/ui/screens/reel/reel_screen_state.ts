@@ -82,8 +82,13 @@ export interface ReelNavigator {
  */
 export interface ReelScreenDeps {
   navigator: ReelNavigator;
-  nextRecommendedShows: Pick<NextRecommendedShowsCubit, 'pauseVideo'> | null;
-  reactions: Pick<UserReactionBloc, 'toggleReaction'> | null;
+  /** What the viewer's taps on the player reach beyond the screen. */
+  taps: {
+    /** A like on the episode. */
+    reactions: Pick<UserReactionBloc, 'toggleReaction'> | null;
+    /** Play pressed on the episode pauses the preview of this show's next-show card. */
+    nextRecommendedShows: Pick<NextRecommendedShowsCubit, 'pauseVideo'> | null;
+  };
   ads?: AdsCubit | null;
   remoteConfig: () => Pick<FirebaseRemoteConfigService, 'getDouble' | 'getInt'>;
   schedule: {
@@ -449,12 +454,12 @@ export class ReelScreenState {
 
   toggleLike(): void {
     const reel = this.actionsReel;
-    if (reel) void this.deps.reactions?.toggleReaction(reel.id, EntityType.reel, Reaction.like);
+    if (reel) void this.deps.taps.reactions?.toggleReaction(reel.id, EntityType.reel, Reaction.like);
   }
 
   onPlayPressed(playPressed: boolean): void {
     if (!playPressed) return;
-    this.deps.nextRecommendedShows?.pauseVideo(this.showId);
+    this.deps.taps.nextRecommendedShows?.pauseVideo(this.showId);
     this.audio.claim();
   }
 
