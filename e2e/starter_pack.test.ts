@@ -43,3 +43,33 @@ test('a first visit: the starter pack comes over the player, Skip puts it away a
     await expect(page.getByTestId('shows-starter-screen')).toHaveCount(0);
   }
 });
+
+test('on the starter pack, the browser Back and Escape both ask first; "Continue Watching" by keyboard puts it away', async ({
+  page,
+}) => {
+  await page.goto(`/reel/${showIdFor(0)}`);
+  await expectEpisodePlaying(page, 0);
+  const at = await swipeUntilStarterPack(page);
+  const starter = page.getByRole('dialog', { name: 'Starter pack' });
+  const question = page.getByRole('dialog').filter({ hasText: 'Go back to the show' });
+
+  await page.goBack();
+  await expect(question).toBeVisible();
+  // Escape on the question is Back there: it closes the question, the pack stays.
+  await page.keyboard.press('Escape');
+  await expect(question).toHaveCount(0);
+  await expect(starter).toBeVisible();
+
+  await page.keyboard.press('Escape');
+  await expect(question).toBeVisible();
+  const proceed = question.getByRole('button', { name: 'Continue Watching' });
+  for (let presses = 0; !(await proceed.evaluate((el) => el === document.activeElement)); presses++) {
+    if (presses > 10) throw new Error('"Continue Watching": not reached in 10 Tabs');
+    await page.keyboard.press('Tab');
+  }
+  await page.keyboard.press('Enter');
+  await expect(starter).toHaveCount(0);
+  await expect(question).toHaveCount(0);
+  await expectEpisodePlaying(page, at);
+  await expect(page).toHaveURL(new RegExp(`/reel/${showIdFor(0)}`));
+});

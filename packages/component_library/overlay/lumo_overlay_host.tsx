@@ -28,6 +28,11 @@ export interface LumoOverlayHostProps {
    * that navigates right after closing a layer would race the history step that removes the entry.
    */
   closeOnBrowserBack?: boolean;
+  /**
+   * What the system's back does while a layer is up (the app's back handling, which asks the layer's
+   * content first). Escape on a layer does the same; without it Escape closes the top layer if back may.
+   */
+  onBack?: () => void;
   overlay?: OverlayStack;
   messenger?: SnackbarMessenger;
 }
@@ -38,6 +43,7 @@ export function LumoOverlayHost({
   currentRouteName,
   container,
   closeOnBrowserBack = false,
+  onBack,
   overlay,
   messenger,
 }: LumoOverlayHostProps) {
@@ -46,6 +52,9 @@ export function LumoOverlayHost({
   const mounted = useRef(false);
   const routeName = useRef(currentRouteName);
   routeName.current = currentRouteName;
+  const back = useRef(onBack);
+  back.current = onBack;
+  const [escape] = useState(() => () => (back.current ? back.current() : void stack.dismissTop('back')));
 
   const value = useMemo<HostValue>(
     () => ({
@@ -94,6 +103,7 @@ export function LumoOverlayHost({
                 entries={entries}
                 baseZ={BASE_Z}
                 closeOnBrowserBack={closeOnBrowserBack}
+                onEscape={escape}
               />
             )}
             <SnackBars messenger={snacks} zIndex={BASE_Z + entries.length + 1} overLayer={entries.length > 0} />

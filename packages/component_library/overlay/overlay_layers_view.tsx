@@ -14,11 +14,13 @@ export interface OverlayLayersProps {
   entries: readonly OverlayEntry[];
   baseZ: number;
   closeOnBrowserBack: boolean;
+  /** Escape on a layer: what back does there. */
+  onEscape: () => void;
 }
 
 /** The open layers, bottom to top, with Escape, the scroll lock and the browser's back while any is open. */
-export function OverlayLayers({ stack, entries, baseZ, closeOnBrowserBack }: OverlayLayersProps) {
-  useEscapeCloses(stack, entries.length > 0);
+export function OverlayLayers({ stack, entries, baseZ, closeOnBrowserBack, onEscape }: OverlayLayersProps) {
+  useEscapeGoesBack(onEscape, entries.length > 0);
   useScrollLock(entries.length > 0);
   useBrowserBack(stack, entries, closeOnBrowserBack);
   return (
@@ -121,18 +123,18 @@ const KEYFRAMES = `
 @media (prefers-reduced-motion: reduce) { [data-overlay-kind] * { animation-duration: 1ms !important } }
 `;
 
-function useEscapeCloses(stack: OverlayStack, active: boolean): void {
+function useEscapeGoesBack(onEscape: () => void, active: boolean): void {
   useEffect(() => {
     if (!active) return;
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape' && !e.defaultPrevented) {
         e.preventDefault();
-        stack.dismissTop('back');
+        onEscape();
       }
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
-  }, [stack, active]);
+  }, [onEscape, active]);
 }
 
 function useScrollLock(active: boolean): void {

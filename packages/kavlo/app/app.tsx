@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { BlocProviders } from '@kavlo/platform';
 import { setImpressionRouteName } from '@kavlo/analytics';
-import { LumoOverlayHost, OverlayStack, prefetchOverlayLayers } from '@kavlo/component_library';
+import { OverlayStack, prefetchOverlayLayers } from '@kavlo/component_library';
 import { VideoServicesProvider } from '@kavlo/video_services';
 import { loadSingleTTVideoPlayer } from '@kavlo/lumo_video_player';
 import type { AuthenticationRepository } from '@kavlo/authentication';
@@ -13,7 +13,7 @@ import { RouterProvider } from '../routing/router_view';
 import type { QuickActionService } from '../services/quick_actions';
 import { buildAppHolders, loadSignInHolders } from './app_holders';
 import { AuthenticationRepositoryContext } from './authentication_context';
-import { AppView, PhoneFrame, useOverlayBack } from './app_view';
+import { AppOverlayHost, AppView, PhoneFrame } from './app_view';
 import { appVideoSource, prefetchAppVideoCode } from './app_video_source';
 import { appHolders, loadLaterHolders, withLaterCode, type HolderRegistry } from './holder_registry';
 
@@ -57,7 +57,6 @@ export function App({ authenticationRepository, holders: given, router: givenRou
     setImpressionRouteName(() => router.top?.route.name ?? null);
     return { holders, router, overlay: new OverlayStack(), providers: holders.providers() };
   });
-  useOverlayBack(setup.router, setup.overlay);
   useEffect(
     () => () => {
       if (appHolders.current === setup.holders) appHolders.current = null;
@@ -72,15 +71,11 @@ export function App({ authenticationRepository, holders: given, router: givenRou
         <AuthenticationRepositoryContext.Provider value={authenticationRepository}>
           <BlocProviders providers={setup.providers} resolve={setup.holders.resolve}>
             <RouterProvider router={setup.router}>
-              <LumoOverlayHost
-                overlay={setup.overlay}
-                container={frame}
-                currentRouteName={() => setup.router.top?.route.name ?? null}
-              >
+              <AppOverlayHost router={setup.router} overlay={setup.overlay} container={frame}>
                 <VideoServicesProvider value={appVideoSource}>
                   <AppView router={setup.router} holders={setup.holders.get} quickActions={quickActions} />
                 </VideoServicesProvider>
-              </LumoOverlayHost>
+              </AppOverlayHost>
             </RouterProvider>
           </BlocProviders>
         </AuthenticationRepositoryContext.Provider>

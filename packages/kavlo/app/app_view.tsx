@@ -4,6 +4,7 @@ import {
   keepKeyboardFocusInView,
   setScreenSize,
   useLumoContext,
+  LumoOverlayHost,
   type OverlayStack,
   LumoPalette,
   LumoColors,
@@ -196,6 +197,34 @@ export function useOverlayBack(router: AppRouter, overlay: OverlayStack): void {
         return true;
       }),
     [router, overlay],
+  );
+}
+
+/**
+ * The app's dialogs and sheets. Escape on one goes the way of the system's back: what the layer's
+ * content does with back first, else the top layer closes if back may close it, else nothing.
+ */
+export function AppOverlayHost({
+  router,
+  overlay,
+  container,
+  children,
+}: {
+  router: AppRouter;
+  overlay: OverlayStack;
+  container?: HTMLElement;
+  children?: ReactNode;
+}) {
+  useOverlayBack(router, overlay);
+  return (
+    <LumoOverlayHost
+      overlay={overlay}
+      container={container}
+      currentRouteName={() => router.top?.route.name ?? null}
+      onBack={() => router.handleBack()}
+    >
+      {children}
+    </LumoOverlayHost>
   );
 }
 

@@ -9,7 +9,7 @@ import {
   useSyncExternalStore,
   type CSSProperties,
 } from 'react';
-import { VisuallyHidden, useDocumentCss } from '@kavlo/component_library';
+import { VisuallyHidden, useDocumentCss, useLumoContext, useOverlayRoute } from '@kavlo/component_library';
 import { PageGuard } from '../ui/page/base_page';
 import { Position } from './position';
 import type { AppRouter, BackHandler, PageEntry, PageKind } from './app_router';
@@ -69,15 +69,25 @@ export function usePageBackHandler(handler: BackHandler, enabled = true): void {
   }, [router, key, enabled]);
 }
 
-/** Asks `handler` about back attempts before any page does, while the component is mounted (a sheet's content). */
+/**
+ * Asks `handler` about back attempts before any page does, while the component is mounted (a sheet's
+ * content). Inside a dialog or sheet it is asked only while that layer is the top one: back, or Escape,
+ * is for the layer in front.
+ */
 export function useBackHandler(handler: BackHandler, enabled = true): void {
   const router = useContext(RouterContext);
+  const layer = useOverlayRoute();
+  const context = useLumoContext();
   const ref = useRef(handler);
   ref.current = handler;
   useEffect(() => {
     if (!router || !enabled) return;
-    return router.addBackHandler(() => ref.current());
-  }, [router, enabled]);
+    return router.addBackHandler(() => {
+      const top = context.overlay?.entries.at(-1);
+      if (layer && top && top.id !== layer.id) return false;
+      return ref.current();
+    });
+  }, [router, enabled, layer, context]);
 }
 
 export interface RouteAware {

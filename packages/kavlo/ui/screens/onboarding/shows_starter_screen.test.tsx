@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { SharedPreferenceKey, SharedPreferenceService, Show, type JsonObject } from '@kavlo/core';
 import { BlocProviders, MemoryPreferencesStore, provideValue } from '@kavlo/platform';
-import { LumoOverlayHost, OverlayStack } from '@kavlo/component_library';
+import { OverlayStack } from '@kavlo/component_library';
+import { AppOverlayHost } from '../../../app/app_view';
 import { showJson } from '../../../testing/home_layout_fixtures';
 import { StarterShowsCubit } from '../../../bloc/onboarding/starter_shows_cubit';
 import { AppRouter } from '../../../routing/app_router';
@@ -91,7 +92,8 @@ describe('ThankYouScreen', () => {
 });
 
 describe('ShowsStarterScreen', () => {
-  function mount(items = 2) {
+  /** The flow with the app's back wiring; `asLayer` shows it over the page as the player does. */
+  function mount(items = 2, { asLayer = false } = {}) {
     const preferences = new SharedPreferenceService(new MemoryPreferencesStore());
     const saved: { toJson(): JsonObject }[] = [];
     const clip = (n: number) => ({
@@ -123,18 +125,30 @@ describe('ShowsStarterScreen', () => {
     });
     const onClose = vi.fn();
     const show = Show.fromJson(showJson({ id: 's1' }));
-    // As in the app: back first closes whatever dialog is on top, when it allows it.
     const overlay = new OverlayStack();
-    router.addBackHandler(() => !overlay.isEmpty && (overlay.dismissTop(), true));
+    const flow = (close: () => void) => <ShowsStarterScreen show={show} reel={{ id: 'r1' } as Reel} onClose={close} />;
     render(
       <RouterProvider router={router}>
-        <LumoOverlayHost overlay={overlay}>
-          <BlocProviders providers={[provideValue(StarterShowsCubit, cubit)]}>
-            <ShowsStarterScreen show={show} reel={{ id: 'r1' } as Reel} onClose={onClose} />
-          </BlocProviders>
-        </LumoOverlayHost>
+        <BlocProviders providers={[provideValue(StarterShowsCubit, cubit)]}>
+          <AppOverlayHost router={router} overlay={overlay}>
+            {!asLayer && flow(onClose)}
+          </AppOverlayHost>
+        </BlocProviders>
       </RouterProvider>,
     );
+    if (asLayer) {
+      act(() => {
+        void overlay.push({
+          kind: 'dialog',
+          dismissible: false,
+          render: (route) =>
+            flow(() => {
+              onClose();
+              route.pop();
+            }),
+        });
+      });
+    }
     const pager = screen.getByTestId('starter-pager');
     Object.defineProperty(pager, 'clientHeight', { value: 800 });
     const scrollTo = (page: number) => {
@@ -227,6 +241,25 @@ describe('ShowsStarterScreen', () => {
     expect(t.onClose).toHaveBeenCalledTimes(1);
     expect(t.cubit.state.skippedThisSession).toBe(true);
     expect(screen.getByTestId('shows-starter-screen')).toBeTruthy();
+  });
+
+  it.each([
+    ['Back', (router: AppRouter) => router.handleBack()],
+    ['Escape', () => fireEvent.keyDown(document.body, { key: 'Escape' })],
+  ])('over the player, %s asks, closes the question, and "Continue Watching" closes the flow', async (_, press) => {
+    const t = mount(2, { asLayer: true });
+    const dialogs = () => screen.queryAllByText('Go back to the show').length;
+    act(() => press(t.router));
+    expect(dialogs()).toBe(1);
+    act(() => press(t.router));
+    await advance(0);
+    expect([dialogs(), screen.queryAllByTestId('shows-starter-screen').length]).toEqual([0, 1]);
+    act(() => press(t.router));
+    click('Continue Watching');
+    await advance(0);
+    expect(t.onClose).toHaveBeenCalledTimes(1);
+    expect(t.cubit.state.skippedThisSession).toBe(true);
+    expect(screen.queryAllByTestId('shows-starter-screen')).toHaveLength(0);
   });
 
   it('"Explore Starter Pack" closes the flow and goes home', async () => {
