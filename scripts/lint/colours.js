@@ -40,7 +40,7 @@ const colourFromTheme = {
         if (WRITTEN.test(node.value.cooked ?? node.value.raw)) report(node);
       },
       TemplateLiteral(node) {
-        // Read whole: a gradient's colour name may sit in another piece than its `gradient(`.
+        // Read whole: a gradient's colour name may sit in another string of the template than its `gradient(`.
         if (namedInText(node.quasis.map((q) => q.value.cooked ?? q.value.raw).join(' 0 '))) report(node);
       },
       Property(node) {
