@@ -31,7 +31,8 @@ const worthAgain = (status: number) => status === 401 || status === 408 || statu
  * count goes with the next batch delivered, so the collector knows what it did not get.
  */
 export class CollectorQueue<R> {
-  private pending: R[] = [];
+  /** Records as they go on the wire, each encoded once, when it comes. */
+  private pending: string[] = [];
   /** Records lost and not yet told to the collector. */
   private lost = 0;
   private timer: TimerHandle | null = null;
@@ -63,14 +64,17 @@ export class CollectorQueue<R> {
   }
 
   push(record: R): void {
+    let encoded: string | undefined;
     try {
-      JSON.stringify(record);
+      encoded = JSON.stringify(record);
     } catch {
-      // One record that cannot be encoded would fail its batch at every try, and the queue behind it.
+      // Left in, one record that cannot be encoded would fail its batch at every try, and the queue behind it.
+    }
+    if (encoded === undefined) {
       this.lost++;
       return;
     }
-    this.pending.push(record);
+    this.pending.push(encoded);
     this.trim();
     if (this.pending.length >= this.maxBatch) void this.flush();
     else if (!this.timer) this.timer = this.clock.setTimeout(() => void this.flush(), this.delayMs);
@@ -92,7 +96,7 @@ export class CollectorQueue<R> {
 
   // What piled up while the collector could not be reached goes in batches of the usual size: as one
   // body it could outgrow what the browser lets outlive the page, be refused each time, and stay.
-  private async sendAll(records: R[]): Promise<void> {
+  private async sendAll(records: string[]): Promise<void> {
     for (let i = 0; i < records.length; i += this.maxBatch) {
       const batch = records.slice(i, i + this.maxBatch);
       const outcome = await this.send(batch);
@@ -112,9 +116,9 @@ export class CollectorQueue<R> {
     this.lost += over;
   }
 
-  private async send(batch: R[]): Promise<Outcome> {
+  private async send(batch: string[]): Promise<Outcome> {
     const told = this.lost;
-    const body = JSON.stringify(told > 0 ? { records: batch, dropped: told } : { records: batch });
+    const body = `{"records":[${batch.join(',')}]${told > 0 ? `,"dropped":${told}` : ''}}`;
     const small = new TextEncoder().encode(body).length <= KEEPALIVE_BODY_BYTES;
     // The browser refuses a keep-alive body over its budget outright; a larger one goes plainly. The
     // budget is the page's, so other requests still in flight can fill it: then the body goes plainly too.
