@@ -414,6 +414,12 @@ describe('lists, search and recommendations', () => {
     ],
     ['every word must match', 'wedding mumbai', [MIDNIGHT_VOWS]],
     ['nothing', 'zzzz', []],
+    [
+      'the start of a word, not its middle',
+      'heir',
+      // "The Heir's Secret", "Winter Crown" (its youngest heir), "The Quiet Heiress"; not the shows of "their"
+      [showIdFor(1), showIdFor(8), showIdFor(10)],
+    ],
   ])('searches by %s', async (_name, query, expected) => {
     const found = await list({ showClassifiers: '{"count":10000}', query, page: 1, pageSize: 51 }, 'search');
     expect([...found].sort()).toEqual([...expected].sort());

@@ -140,8 +140,16 @@ function parseClassifiers(text: unknown): Classifiers {
   };
 }
 
-function searchText(row: ShowRow): string {
-  return [row.name, row.description, row.genres, row.tags, row.tropes, row.creators].join(' ').toLowerCase();
+/** A text's words, lower-cased: a query word matches their starts, so "heir" finds "heiress" but not "their". */
+function wordsOf(text: string): string[] {
+  return text
+    .toLowerCase()
+    .split(/[^\p{L}\p{N}]+/u)
+    .filter(Boolean);
+}
+
+function hasWordStarting(words: string[], start: string): boolean {
+  return words.some((w) => w.startsWith(start));
 }
 
 /** The shows of a list: classifiers, then an optional search, then one page. */
@@ -167,14 +175,15 @@ function listShows(ctx: DemoContext, uid: string, body: Record<string, unknown>,
     rows = rows.filter((r) => isReleased(ctx, r)).sort((a, b) => b.views_7d - a.views_7d);
   }
   if (query !== null) {
-    const words = query.toLowerCase().split(/\s+/).filter(Boolean);
+    const words = wordsOf(query);
+    const found = (text: string) => {
+      const own = wordsOf(text);
+      return words.filter((w) => hasWordStarting(own, w)).length;
+    };
+    const text = (r: ShowRow) => [r.name, r.description, r.genres, r.tags, r.tropes, r.creators].join(' ');
     rows = rows
-      .filter((r) => words.every((w) => searchText(r).includes(w)))
-      .sort(
-        (a, b) =>
-          Number(words.some((w) => b.name.toLowerCase().includes(w))) -
-          Number(words.some((w) => a.name.toLowerCase().includes(w))),
-      );
+      .filter((r) => found(text(r)) === words.length)
+      .sort((a, b) => Number(found(b.name) > 0) - Number(found(a.name) > 0));
   }
   rows = rows.slice(0, c.limit);
   // Without a page size the answer is one page of the largest size: never the whole of a long list.

@@ -10,6 +10,7 @@ import {
 } from '../../testing/network_test_support';
 import {
   AppHealthCheck,
+  browserHostLookup,
   checkHost,
   checkNetwork,
   NetworkHealthCheck,
@@ -77,6 +78,18 @@ describe('checkHost', () => {
         message: `DNS failed: ${String(refused)}; Status: 200, Body: ok`,
       },
       [`Error resolving host ${URL_}`],
+    ],
+    [
+      "a page's look-up, which it cannot make",
+      () => browserHostLookup(''),
+      { status: 200, body: 'ok' },
+      {
+        resolvedIps: [],
+        isResolved: false,
+        isReachable: true,
+        message: 'DNS failed: Error: Name look-up is not available in a web page; Status: 200, Body: ok',
+      },
+      [],
     ],
     [
       'a 503 with a long body, cut to 100 characters',

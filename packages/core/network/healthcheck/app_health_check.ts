@@ -69,9 +69,12 @@ export class AppHealthCheck {
 /** Addresses of a host name, in the order the resolver gives them. */
 export type HostLookup = (hostName: string) => Promise<string[]>;
 
+/** A look-up this device cannot make at all: the report says so, and nothing went wrong. */
+export class LookupUnavailable extends Error {}
+
 /** A page has no name resolution of its own; the look-up fails and the report says so. */
 export const browserHostLookup: HostLookup = async () => {
-  throw new Error('Name look-up is not available in a web page');
+  throw new LookupUnavailable('Name look-up is not available in a web page');
 };
 
 interface NetworkInformation {
@@ -162,7 +165,8 @@ export async function checkHost(url: string, options: HealthCheckOptions = {}): 
     resolvedIps = [];
     resolutionTime = null;
     dnsNote = `DNS failed: ${String(error)}`;
-    logger.warn(`Error resolving host ${url}`, error, stackOf(error));
+    // Every visit from a page lands here: a warning of it would only bury the real ones.
+    if (!(error instanceof LookupUnavailable)) logger.warn(`Error resolving host ${url}`, error, stackOf(error));
   }
   const isResolved = resolvedIps.length > 0;
   const withNote = (text: string) => (dnsNote ? `${dnsNote}; ${text}` : text);
