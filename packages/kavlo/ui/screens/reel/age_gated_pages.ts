@@ -1,6 +1,8 @@
-import { logger, type Show, type UserPropertyType } from '@kavlo/core';
+import { TypedUserProperty, UserPropertyType, logger, type Show } from '@kavlo/core';
 import type { PlaybackController } from '@kavlo/short_video_player';
 import { AgeGateCubit } from '../../../bloc/episode_player/age_gate_cubit';
+import { UserPropertiesUpdateEvent } from '../../../bloc/user/user_bloc';
+import type { ReelUserProperties } from './reel_analytics_service';
 
 export interface AgeGatedPagesDeps {
   /** Records the consent given here with the viewer's properties. */
@@ -12,6 +14,17 @@ export interface AgeGatedPagesDeps {
   active: () => PlaybackController | null;
   isOpen: () => boolean;
   changed: () => void;
+}
+
+/** The viewer's consent as the gate reads and stores it: the one on its way to the service counts. */
+export function viewerConsent(users: ReelUserProperties | null): Pick<AgeGatedPagesDeps, 'storeConsent' | 'consent'> {
+  return {
+    storeConsent: () =>
+      void users?.add(
+        new UserPropertiesUpdateEvent([new TypedUserProperty(UserPropertyType.matureContentConsent, 'true')]),
+      ),
+    consent: (type) => users?.pendingValue?.(type) ?? users?.getUserProperty(type) ?? null,
+  };
 }
 
 /**

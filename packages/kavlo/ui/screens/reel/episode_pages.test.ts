@@ -74,4 +74,20 @@ describe('EpisodePages', () => {
     controller.setCurrentPage(1);
     expect(t.heard).toEqual(['precache r2.jpg r3.jpg', 'precache r3.jpg', 'turn 2', 'current 2']);
   });
+
+  it('follows a turn from its start: the page coming is on screen until the pages rest, a turn to where they are is none', () => {
+    const t = setUp();
+    const reels = makeReels(3);
+    t.pages.setEpisodes(reels);
+    const controller = t.pages.pageController;
+    const seen = () => [t.pages.turningTo.value, t.pages.onScreen, t.pages.episodeOnScreen?.id];
+    controller.notifyTarget(0);
+    expect(seen()).toEqual([null, 0, reels[0]!.id]);
+    controller.notifyTarget(2);
+    expect(seen()).toEqual([2, 2, reels[2]!.id]);
+    controller.setCurrentPage(2);
+    controller.notifyTarget(2);
+    expect(seen()).toEqual([null, 2, reels[2]!.id]);
+    expect(t.heard.filter((line) => line.startsWith('turn'))).toEqual(['turn 2']);
+  });
 });

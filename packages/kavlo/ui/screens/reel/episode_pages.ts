@@ -1,5 +1,6 @@
-import type { Reel } from '@kavlo/core';
+import { logger, type Reel, type SharedPreferenceService, type Show } from '@kavlo/core';
 import { PageController } from '@kavlo/short_video_player';
+import { ValueNotifier } from '@kavlo/video_services';
 import { thumbnailPrecacheIndexes } from '../../../utils/reels_utils';
 import { pagerSources, startEpisode } from './reel_flow';
 
@@ -23,16 +24,31 @@ export interface EpisodePagesDeps {
   /** The pager's reports on its controller. */
   onAttach: () => void;
   onScroll: () => void;
+  /** The pages start to turn to another page. */
   onTurn: (page: number) => void;
   onCurrent: (page: number) => void;
 }
 
+/** The rendition the viewer chose, if one is stored and can be read. */
+export function readPreferredResolution(preferences: SharedPreferenceService | null): string | null {
+  try {
+    return preferences?.getRawString('preferredResolution') ?? null;
+  } catch (e) {
+    logger.debug(`Error getting shared preference preferred resolution: ${e}`);
+    return null;
+  }
+}
+
 /**
  * The pages of one show's episodes, one page each, with or without a video: the pager's controller
- * (the one owner of the current page), what each page plays, where the screen starts and the
- * pictures of the pages ahead.
+ * (the one owner of the current page), the page it turns to, what each page plays, where the screen
+ * starts and the pictures of the pages ahead.
  */
 export class EpisodePages {
+  /** The page the pages will settle on while they turn, null at rest: the new page plays before the rest. */
+  readonly turningTo = new ValueNotifier<number | null>(null);
+  /** The show whose episodes these are, once it is in. */
+  show: Show | null = null;
   private controller: ReelPageController | null = null;
   private episodes: readonly Reel[] = [];
   private sources: ReturnType<typeof pagerSources> | null = null;
@@ -67,6 +83,16 @@ export class EpisodePages {
     return this.episodes.length;
   }
 
+  /** From a turn's start the page coming, which is the one playing; at rest the current one. */
+  get onScreen(): number {
+    return this.turningTo.value ?? this.currentIndex;
+  }
+
+  /** The episode of the page on screen, which the actions are for. */
+  get episodeOnScreen(): Reel | null {
+    return this.episodeAt(this.onScreen) ?? this.currentReel;
+  }
+
   /** What each page plays, once the episodes are known. */
   get urls(): readonly string[] | null {
     return this.sources?.urls ?? null;
@@ -86,8 +112,9 @@ export class EpisodePages {
   }
 
   /** Takes the show's episodes; safe to call on every build. The sources are made once. */
-  setEpisodes(reels: readonly Reel[]): void {
+  setEpisodes(reels: readonly Reel[], show: Show | null = this.show): void {
     if (!this.controller) this.makeController(this.startFor(reels).index);
+    this.show = show;
     this.episodes = reels;
     this.precacheAround(this.currentIndex);
     this.sources ??= pagerSources(reels, this.controller!.initialPage, this.preferredResolution);
@@ -126,8 +153,17 @@ export class EpisodePages {
     const controller = new ReelPageController(initialPage);
     controller.onAttach = () => deps.onAttach();
     controller.addListener(() => deps.onScroll());
-    controller.addTargetListener((page) => deps.onTurn(page));
-    this.off.push(controller.addCurrentListener((page) => deps.onCurrent(page)));
+    controller.addTargetListener((page) => {
+      const turning = page === this.currentIndex ? null : page;
+      if (turning !== null) deps.onTurn(turning);
+      this.turningTo.value = turning;
+    });
+    this.off.push(
+      controller.addCurrentListener((page) => {
+        this.turningTo.value = null;
+        deps.onCurrent(page);
+      }),
+    );
     this.controller = controller;
     return controller;
   }

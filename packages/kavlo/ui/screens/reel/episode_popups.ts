@@ -10,7 +10,7 @@ import { type OverlayStack } from '@kavlo/component_library';
 import type { ValueNotifier } from '@kavlo/video_services';
 import type { PlaybackController } from '@kavlo/short_video_player';
 import type { AdsCubit } from '../../../bloc/ads/ads_cubit';
-import { maybeShowInterstitialAd } from '../../../bloc/ads/reel_ads';
+import { listenToAds, maybeShowInterstitialAd, type AdsPlayerSide } from '../../../bloc/ads/reel_ads';
 import type { RecommendationBloc } from '../../../bloc/app/recommendation_bloc';
 import type { ShowBloc } from '../../../bloc/episode_player/show_bloc';
 import type { StarterShowsCubit } from '../../../bloc/onboarding/starter_shows_cubit';
@@ -61,7 +61,27 @@ export interface EpisodeArrival {
  * an interstitial ad. The first that opens ends the chain; each plays the page again when it closes.
  */
 export class EpisodePopups {
+  private stopAds: (() => void) | null = null;
+
   constructor(private readonly deps: EpisodePopupsDeps) {}
+
+  /** The screen is up: an ad due pauses `player`'s page, shows, and plays the page again once it is gone. */
+  open(player: () => AdsPlayerSide): void {
+    const { ads } = this.deps;
+    if (ads && !this.stopAds) this.stopAds = listenToAds(ads, player);
+  }
+
+  /** The pages are on their first episode: the ads between episodes are fetched ahead. */
+  pagesPlaced(): void {
+    void this.deps.ads?.prefetchAds();
+  }
+
+  /** The screen is gone: an ad it was showing counts as dismissed. */
+  close(): void {
+    this.stopAds?.();
+    this.stopAds = null;
+    void this.deps.ads?.onAdDismissed();
+  }
 
   async afterArrival(at: EpisodeArrival): Promise<void> {
     if (await this.starterShows(at)) return;

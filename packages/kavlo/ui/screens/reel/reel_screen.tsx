@@ -49,7 +49,8 @@ import { InlineFeedbackType, parseInlineFeedbackIndexes } from './components/inl
 import { ReelInlineFeedback } from './components/inline_feedback/reel_inline_feedback';
 import { CharacterChatOverlay } from './components/floating_character_chat/floating_character_chat';
 import { ReelShortVideoCustomController } from './components/reel_short_video_custom_controller';
-import { ReelScreenState, type ReelNavigator, type ReelScreenInputs } from './reel_screen_state';
+import { ReelScreenState } from './reel_screen_state';
+import type { ReelNavigator, ReelScreenInputs } from './reel_screen_deps';
 import { FAILURE_TEXT, FailureState, failureKindOf } from '../../widgets/failure_state';
 import { useViewServices, type ViewServices } from '../../components/view_services';
 
@@ -109,7 +110,6 @@ function ReelScreenBody(props: ReelScreenProps) {
     return new ReelScreenState(props, {
       navigator: routerNavigator(router),
       taps: { reactions, nextRecommendedShows },
-      ads,
       remoteConfig: services.remoteConfig,
       schedule: { timers: clock.get() },
       viewer: {
@@ -133,6 +133,7 @@ function ReelScreenBody(props: ReelScreenProps) {
       },
       analytics: { userBloc, showMetadata, analytics: analytics.service, preferences },
       popups: {
+        ads,
         starterShows,
         userFlags,
         preferences,
@@ -158,7 +159,7 @@ function ReelScreenBody(props: ReelScreenProps) {
   state.update(props);
   useSyncExternalStore(
     (cb) => state.subscribe(cb),
-    () => `${state.currentIndex}|${state.currentReel?.id}|${state.currentSpeed}|${state.agePages.visible}`,
+    () => `${state.currentIndex}|${state.currentReel?.id}|${state.playing.speed}|${state.agePages.visible}`,
   );
 
   useEffect(() => {
@@ -294,7 +295,7 @@ function ReelPager({
         <ReelActionsColumn state={state} show={show} />
         <InlineFeedbackSlot show={show} index={state.currentIndex} />
         {state.agePages.visible && (
-          <AgeGate show={show} onGoBack={() => state.leaveAgeGate()} onConfirm={() => state.agePages.confirm()} />
+          <AgeGate show={show} onGoBack={() => state.leave()} onConfirm={() => state.agePages.confirm()} />
         )}
       </div>
     </LumoAnalytics>
@@ -333,18 +334,18 @@ function PageOverlay({
         hasSubtitles={reel.subtitleUrl !== ''}
         subtitleUrl={reel.subtitleUrl}
         products={products}
-        currentSpeed={state.currentSpeed}
+        currentSpeed={state.playing.speed}
         isPipActive={state.pictureInPicture.isPipActive}
         reelAnalyticsService={state.analytics.service}
         onSpeedChanged={(speed) => state.updateCurrentSpeed(speed)}
-        onHidden={(hidden) => (state.controlsHidden.value = hidden)}
+        onHidden={(hidden) => (state.playing.controlsHidden.value = hidden)}
         onDoubleTapLike={() => state.toggleLike()}
         onPlayPressed={(playPressed) => state.onPlayPressed(playPressed)}
         onSeek={(from, to) => state.onSeek(from, to)}
         onBack={() => {
-          if (state.onBack()) state.backOut();
+          if (state.onBack()) state.leave();
         }}
-        extras={<CharacterChatOverlay show={show} reel={reel} controlsHidden={state.controlsHidden} />}
+        extras={<CharacterChatOverlay show={show} reel={reel} controlsHidden={state.playing.controlsHidden} />}
       />
       <EndRecoLayer state={state} showId={show.id} controller={controller} index={index} />
     </>

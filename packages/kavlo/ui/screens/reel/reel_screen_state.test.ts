@@ -26,7 +26,8 @@ import { StarterShowsState } from '../../../bloc/onboarding/starter_shows_cubit'
 import { ShowsStarterScreen } from '../onboarding/shows_starter_screen';
 import { FixedFlags } from './testing/fixed_flags';
 import { FakeUserProperties } from './testing/reel_test_support';
-import { ReelScreenState, type ReelScreenDeps, type ReelScreenInputs } from './reel_screen_state';
+import { ReelScreenState } from './reel_screen_state';
+import type { ReelScreenDeps, ReelScreenInputs } from './reel_screen_deps';
 import { STARTER_PACK_UNAVAILABLE } from './episode_popups';
 
 const INPUTS: ReelScreenInputs = {
@@ -78,7 +79,6 @@ function setUp(
   const nextShowBloc = { add: async () => undefined } as unknown as NextShowBloc;
   const userFlags = new FixedFlags({ 'starter-shows': flag });
   const deps = {
-    ads,
     schedule: { timers: new FakeClock() },
     remoteConfig: () => ({ getDouble: () => 0.95, getInt: () => 0 }),
     loads: {
@@ -94,6 +94,7 @@ function setUp(
     pages: { preferences: null, precache: () => undefined },
     analytics: { userBloc: null, showMetadata: null, analytics: () => null, preferences: null },
     popups: {
+      ads,
       userFlags,
       starterShows: { state: new StarterShowsState(filled, new VideoResponse('', null), [], positions, reverse) },
       preferences: null,
@@ -122,7 +123,7 @@ function setUp(
   state.prepare(makeShow('s1'), new ReelsLoadedState('s1', reels));
   state.pageController.setCurrentPage(index);
   state.mounted = true;
-  state.activeController = page;
+  state.playing.controller = page;
   return { state, overlay, calls, reels };
 }
 
@@ -249,7 +250,7 @@ describe('ReelScreenState age gate', () => {
       { gates: { users: Object.assign(users, { add: async () => undefined }) }, navigator },
     );
     const { state, calls, overlay } = t;
-    state.currentShow = adult;
+    state.pages.show = adult;
     const isPlaying = new ValueNotifier(false);
     const page = {
       isPlaying,
@@ -257,7 +258,7 @@ describe('ReelScreenState age gate', () => {
       play: async () => void (calls.push('play'), (isPlaying.value = true)),
       pause: async () => void (calls.push('pause'), (isPlaying.value = false)),
     } as unknown as PlaybackController;
-    state.activeController = page;
+    state.playing.controller = page;
     return { state, calls, overlay, users, page, isPlaying };
   }
 
@@ -306,7 +307,7 @@ describe('ReelScreenState age gate', () => {
   it('"Go Back" leaves with the page still held', async () => {
     const t = gated();
     t.state.agePages.start(t.page);
-    t.state.leaveAgeGate();
+    t.state.leave();
     void t.page.play();
     await flushMicrotasks();
     expect([t.calls, t.isPlaying.value]).toEqual([['pop', 'play', 'pause'], false]);
@@ -346,7 +347,7 @@ describe('ReelScreenState how an episode was come to', () => {
         return false;
       },
     } as unknown as AdsCubit;
-    const { state, reels } = setUp({ index: 1, count: 6, flag: false }, { ads });
+    const { state, reels } = setUp({ index: 1, count: 6, flag: false }, {}, (d) => (d.popups.ads = ads));
     const page = { isPlaying: { value: true } } as unknown as PlaybackController;
     const frame = (index: number) =>
       state.onVideoInitialized({ index, duration: 1000, subtitleEnabled: false, playbackController: page });
@@ -406,7 +407,7 @@ describe('ReelScreenState while the pages turn', () => {
     expect(t.state.actionsReel?.id).toBe(id(2));
     t.state.toggleLike();
     t.state.pageController.setCurrentPage(2);
-    expect([t.state.turningTo.value, t.state.actionsReel?.id]).toEqual([null, id(2)]);
+    expect([t.state.pages.turningTo.value, t.state.actionsReel?.id]).toEqual([null, id(2)]);
     // A swipe let go of before it turned the page leaves the actions where they were.
     t.state.pageController.notifyTarget(2);
     t.state.toggleLike();

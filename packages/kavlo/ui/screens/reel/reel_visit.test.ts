@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryPreferencesStore, type PreferenceValue } from '@kavlo/platform';
+import { FakeClock, MemoryPreferencesStore, type PreferenceValue } from '@kavlo/platform';
 import { SharedPreferenceKey, SharedPreferenceService } from '@kavlo/core';
 import { makeReels, makeShow } from '../../../bloc/episode_player/testing/episode_fixtures';
-import { closeVisit, openVisit, refetchFlagsOnce, type ReelVisitDeps } from './reel_visit';
+import { ReelVisit, closeVisit, openVisit, refetchFlagsOnce, type ReelVisitDeps } from './reel_visit';
 
 /** Every holder records what it is sent, as "holder: event". */
 function setUp(stored: Record<string, PreferenceValue> = {}, draw = 0.5) {
@@ -69,5 +69,19 @@ describe('a visit of the reel screen', () => {
     if (loaded) expect(t.sent[0]).toMatch(/"maxWatchedReelSequence":4,"totalReels":6/);
     // The sheet offers what was recommended for the show left, loaded or not.
     if (holders.includes('popups')) expect(t.sent.at(-1)).toMatch(/"showId":"s1"/);
+  });
+
+  it.each([
+    ['shows the floating card a second after the opening', 1_000, 200, true],
+    ['shows no floating card once the screen closed before it was due', 200, 1_000, false],
+  ])('%s', async (_, closeAt, after, floating) => {
+    const t = setUp({}, 1);
+    const clock = new FakeClock();
+    const visit = new ReelVisit('s1', t.deps, clock);
+    visit.open();
+    await clock.advance(closeAt);
+    visit.close(null, 0.5);
+    await clock.advance(after);
+    expect(t.sent.some((line) => line.startsWith('app: AppToggleContinueReadingFloatingWindowEvent'))).toBe(floating);
   });
 });

@@ -1,3 +1,4 @@
+import { TimerGroup, type Clock } from '@kavlo/platform';
 import { SharedPreferenceKey, logger, type Reel, type SharedPreferenceService, type Show } from '@kavlo/core';
 import { AppToggleContinueReadingFloatingWindowEvent, type AppBloc } from '../../../bloc/app/app_bloc';
 import { PopupTriggerEvent, PopupType, type PopupBloc } from '../../../bloc/app/popup_bloc';
@@ -53,4 +54,31 @@ export function closeVisit(
   if (watched) void deps.userHistory?.add(new UserHistorySet(watched.show, watched.reel?.sequence ?? 0, watched.count));
   if (crosswalkDue(deps.random(), crosswalkProbability))
     void deps.popups?.add(new PopupTriggerEvent(PopupType.bottomSheet, Position.SHOW_BACK_CROSSWALK, showId));
+}
+
+/** One visit of the screen: what the app hears at its opening and at its end, and nothing of it after. */
+export class ReelVisit {
+  private readonly timers: TimerGroup;
+
+  constructor(
+    private readonly showId: string,
+    private readonly deps: ReelVisitDeps,
+    clock: Clock,
+  ) {
+    this.timers = new TimerGroup(clock);
+  }
+
+  open(): void {
+    openVisit(this.showId, this.deps, (ms, fn) => this.timers.after(ms, fn));
+  }
+
+  /** The viewer's flags, the first time a show opens on this install. */
+  refetchFlags(): Promise<void> {
+    return refetchFlagsOnce(this.deps);
+  }
+
+  close(watched: Parameters<typeof closeVisit>[1], crosswalkProbability: number): void {
+    this.timers.clear();
+    closeVisit(this.showId, watched, this.deps, crosswalkProbability);
+  }
 }

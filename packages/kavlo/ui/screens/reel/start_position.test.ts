@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { PlaybackController } from '@kavlo/short_video_player';
 import { makeReel } from '../../../bloc/episode_player/testing/episode_fixtures';
 import { StartPositions, type StartPositionInputs } from './start_position';
 
@@ -46,5 +47,24 @@ describe('where a page starts', () => {
       null,
       30_000,
     ]);
+  });
+
+  it("seeks a first frame's page to its start once, and leaves a page with nowhere to go", () => {
+    const seeks: string[] = [];
+    const frame = (index: number) => ({
+      index,
+      duration: 60_000,
+      subtitleEnabled: false,
+      playbackController: {
+        pendingPosition: 0,
+        setCurrentPlaybackTime: async (ms: number) => void seeks.push(`${index} at ${ms}`),
+      } as unknown as PlaybackController,
+    });
+    const starts = new StartPositions(() => null);
+    const { durationMs: _, ...inputs } = INPUTS;
+    starts.place(frame(1), makeReel('R', 3, { watched: [0.5, 1] }), inputs);
+    starts.place(frame(1), makeReel('R', 3, { watched: [0.5, 1] }), inputs);
+    starts.place(frame(2), makeReel('S', 4), inputs);
+    expect(seeks).toEqual(['1 at 30000']);
   });
 });

@@ -1,4 +1,6 @@
 import type { Reel } from '@kavlo/core';
+import type { VideoInitializedInfo } from '@kavlo/short_video_player';
+import { seekPage } from './components/seek_page';
 import { startProgress } from '../../../utils/reels_utils';
 import { takeKeptProgress } from '../../../bloc/episode_player/kept_position';
 
@@ -34,5 +36,11 @@ export class StartPositions {
       finishProgress: inputs.finishProgress,
     });
     return progress > 0 && inputs.durationMs > 0 ? Math.trunc(progress * inputs.durationMs) : null;
+  }
+
+  /** Seeks the page whose first frame `info` reports to where its episode starts, once per page. */
+  place(info: VideoInitializedInfo, reel: Reel, inputs: Omit<StartPositionInputs, 'durationMs'>): void {
+    const at = this.take(info.index, reel, { ...inputs, durationMs: info.duration });
+    if (at !== null) void seekPage(info.playbackController, at, info.duration);
   }
 }

@@ -54,13 +54,13 @@ export function ReelActionsColumn({ state, show }: { state: ReelScreenState; sho
 
   // Drawn for the episode coming from a turn's start: a press then is for the episode playing.
   // Drawn after the turn's first frame: a press reads the episode coming itself.
-  useValueAfterTurn(state.turningTo, state.pageController.turn);
+  useValueAfterTurn(state.pages.turningTo, state.pageController.turn);
   const reel = state.actionsReel;
   if (!reel) return null;
   return (
     <ReelActionsOverlay
       isPipActive={state.pictureInPicture.isPipActive}
-      controlsHidden={state.controlsHidden}
+      controlsHidden={state.playing.controlsHidden}
       reel={reel}
       show={show}
       reelCommentsBloc={comments}
