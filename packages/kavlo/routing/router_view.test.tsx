@@ -4,7 +4,6 @@ import { useEffect, useState } from 'react';
 import { AppRouter } from './app_router';
 import { MemoryHistoryPort } from './history_port';
 import { RouterView, usePageTitle, useRouteAware } from './router_view';
-import { rootNavigatorKey, type RootContext } from './root_navigator';
 import { missingInput } from './route_reads';
 
 function Counter({ aware }: { aware?: { didPushNext: () => void; didPopNext: () => void } }) {
@@ -62,14 +61,12 @@ describe('RouterView', () => {
     act(() => void router.push('/rank-list'));
     expect(screen.getByRole('heading', { name: 'Error!' })).toBeTruthy();
     expect(screen.getByText('home page')).toBeTruthy();
-    rootNavigatorKey.currentContext = { router, context: {} as RootContext['context'] };
     try {
       fireEvent.click(screen.getByRole('button', { name: 'Go home' }));
       await act(() => new Promise((r) => setTimeout(r, 0)));
       expect(router.stack.map((e) => e.route.name)).toEqual(['home']);
       expect(screen.queryByRole('heading', { name: 'Error!' })).toBeNull();
     } finally {
-      rootNavigatorKey.currentContext = null;
       vi.restoreAllMocks();
     }
   });

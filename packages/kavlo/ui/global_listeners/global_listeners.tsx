@@ -4,7 +4,7 @@ import { logger } from '@kavlo/core';
 import { useLumoContext, useAnalytics } from '@kavlo/component_library';
 import { appHolders, type HolderReader } from '../../app/holder_registry';
 import { screensReady } from '../../routing/lazy_page';
-import { rootNavigatorKey } from '../../routing/root_navigator';
+import { useOptionalAppRouter } from '../../routing/router_view';
 import { afterFirstScreen } from '../../init/startup_gate';
 import { appServices } from '../../services/app_services';
 import { isDevBackend } from '../../services/support/dev_mode';
@@ -34,6 +34,7 @@ function linkRouter(router: AppRouter | null): LinkRouter | null {
 export function GlobalListeners({ children, holders, deps }: GlobalListenersProps) {
   const context = useLumoContext();
   const analytics = useAnalytics();
+  const router = useOptionalAppRouter();
   useEffect(() => {
     const read = holders ?? appHolders.current?.get;
     if (!read) {
@@ -63,7 +64,7 @@ export function GlobalListeners({ children, holders, deps }: GlobalListenersProp
             holders: read,
             preferences: appServices.preferences,
             sessionId: appServices.sessionId,
-            pushReel: experiments.rootPushReel(() => rootNavigatorKey.currentContext?.router ?? null),
+            pushReel: experiments.rootPushReel(() => router),
           });
         controller = new Controller({
           analytics: analytics.service,
@@ -72,7 +73,7 @@ export function GlobalListeners({ children, holders, deps }: GlobalListenersProp
           currentUserId: appServices.currentUserId,
           sessionId: appServices.sessionId,
           fetchDeferredDeepLinks: async () => analytics.service()?.fetchDeferredDeepLinks(),
-          router: () => linkRouter(rootNavigatorKey.currentContext?.router ?? null),
+          router: () => linkRouter(router),
           ...deps,
           entryPointExperiment,
           holders: read,

@@ -1,7 +1,8 @@
 import { Component, type ComponentType, type ReactNode, type CSSProperties } from 'react';
 import { logger } from '@kavlo/core';
 import type { Position } from '../../routing/position';
-import { rootNavigatorKey } from '../../routing/root_navigator';
+import type { AppRouter } from '../../routing/app_router';
+import { useOptionalAppRouter } from '../../routing/router_view';
 import { MissingRouteInput } from '../../routing/route_reads';
 import {
   LumoPalette,
@@ -52,14 +53,14 @@ export const ERROR_PAGE_TEXT = 'We apologise for the inconvenience caused. Pleas
 export const ERROR_PAGE_HOME = 'Go home';
 
 /** Home, in place of every page; a fresh load of it when the app's router is not up. */
-export function goHome(): void {
-  const router = rootNavigatorKey.currentContext?.router;
+function goHome(router: AppRouter | null): void {
   if (router) router.go('/home');
   else window.location.assign('/home');
 }
 
 /** The page shown in place of a page whose body failed to build, with a way home. */
-export function ErrorPage({ onHome = goHome }: { onHome?: () => void }) {
+export function ErrorPage() {
+  const router = useOptionalAppRouter();
   return (
     <div data-testid="error-page" style={styles.page}>
       <header style={styles.header}>
@@ -67,7 +68,7 @@ export function ErrorPage({ onHome = goHome }: { onHome?: () => void }) {
       </header>
       <main style={styles.body}>
         <p style={styles.message}>{ERROR_PAGE_TEXT}</p>
-        <button type="button" onClick={onHome} style={styles.homeButton}>
+        <button type="button" onClick={() => goHome(router)} style={styles.homeButton}>
           {ERROR_PAGE_HOME}
         </button>
       </main>

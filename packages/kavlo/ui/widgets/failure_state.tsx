@@ -14,16 +14,16 @@ import {
   LumoRadius,
   LumoText,
 } from '@kavlo/component_library';
-import { rootNavigatorKey } from '../../routing/root_navigator';
+import type { AppRouter } from '../../routing/app_router';
+import { useOptionalAppRouter } from '../../routing/router_view';
 
 /** The retry button's side padding: as much as its corner radius. */
 const BUTTON_SIDE = 22;
 
 export * from './failure_text';
 
-/** Back where the viewer came from, or home when this page was opened first. */
-export function goBackOrHome(): void {
-  const router = rootNavigatorKey.currentContext?.router;
+/** Back where the viewer came from, or home when this page was opened first; a fresh load of home without a router. */
+export function goBackOrHome(router: AppRouter | null): void {
   if (!router) {
     window.location.assign('/home');
     return;
@@ -66,7 +66,8 @@ export function FailureState({
   style,
   children,
 }: FailureStateProps) {
-  const back = onBack === undefined ? goBackOrHome : onBack;
+  const router = useOptionalAppRouter();
+  const back = onBack === undefined ? () => goBackOrHome(router) : onBack;
   return (
     <div
       role="alert"

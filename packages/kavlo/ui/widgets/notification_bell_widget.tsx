@@ -4,7 +4,7 @@ import { logger } from '@kavlo/core';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { LumoTouchable, h, useScreenSize, w, LumoPalette } from '@kavlo/component_library';
 import { withLaterCode } from '../../app/holder_registry';
-import { rootNavigatorKey } from '../../routing/root_navigator';
+import { useOptionalAppRouter } from '../../routing/router_view';
 import type { NotificationInboxState } from '../../bloc/notifications/notification_inbox_cubit';
 import { NotificationBadge } from './notification_badge';
 
@@ -41,12 +41,13 @@ function useUnread(): number {
 export function NotificationBellWidget() {
   useScreenSize();
   const unread = useUnread();
+  const router = useOptionalAppRouter();
   const size = Math.min(w(36), h(36));
   return (
     <LumoTouchable
       name={AnalyticsEvent.notificationInbox}
       data={{ source: 'HOME_SCREEN' }}
-      onTap={() => void rootNavigatorKey.currentContext?.router.pushNamed('notifications')}
+      onTap={() => void router?.pushNamed('notifications')}
       // The count the badge shows is part of the name.
       semanticsLabel={unread > 0 ? `Notifications ${unread} unread` : 'Notifications'}
     >

@@ -1,4 +1,3 @@
-import { runNavigation } from '../../../routing/run_navigation';
 import type { AppRouter } from '../../../routing/app_router';
 
 export const REEL_ROUTE = 'reel';
@@ -10,7 +9,7 @@ export function openShow(
   queryParameters: Record<string, string>,
   extra?: unknown,
 ): void {
-  runNavigation(() => void router.pushNamed(REEL_ROUTE, { pathParameters: { id: showId }, queryParameters, extra }));
+  void router.pushNamed(REEL_ROUTE, { pathParameters: { id: showId }, queryParameters, extra });
 }
 
 export const flagText = (value: boolean) => (value ? 'true' : 'false');

@@ -187,7 +187,12 @@ export function ImageGenCreateScreenBody() {
         <header style={styles.header}>
           <div style={LumoLayout.spacedRow}>
             {ownPage && (
-              <LumoTouchable name={AnalyticsEvent.back} data={withSource} onTap={goBackOrHome} semanticsLabel="Go Back">
+              <LumoTouchable
+                name={AnalyticsEvent.back}
+                data={withSource}
+                onTap={() => goBackOrHome(router)}
+                semanticsLabel="Go Back"
+              >
                 <div style={styles.backIcon}>
                   <BackAngleIcon size={LumoSize.icon} color={LumoColors.text} />
                 </div>

@@ -21,7 +21,7 @@ import {
 import { makeShow } from '../../../bloc/episode_player/testing/episode_fixtures';
 import { UserReactionBloc } from '../../../bloc/user/user_reaction_bloc';
 import { AppRouter } from '../../../routing/app_router';
-import { rootNavigatorKey } from '../../../routing/root_navigator';
+import { RouterProvider } from '../../../routing/router_view';
 import { appLifecycleToken } from '../../../services/support/platform_layers';
 import { ShowBackCrosswalk } from './show_back_crosswalk';
 import {
@@ -61,7 +61,6 @@ vi.mock('@kavlo/lumo_video_player', async (original) => ({
 
 afterEach(() => {
   clock.set(new SystemClock());
-  rootNavigatorKey.currentContext = null;
   locator.reset();
   vi.clearAllMocks();
 });
@@ -138,7 +137,6 @@ async function mount(sourceShowId: string | null = 's1') {
   });
   const router = new AppRouter([{ name: 'reel', path: '/reel/:id', kind: 'standard', build: () => null }]);
   const pushed = vi.spyOn(router, 'pushNamed').mockResolvedValue(undefined);
-  rootNavigatorKey.currentContext = { router, context: null as never };
   render(
     <VideoServicesProvider value={services}>
       <BlocProviders
@@ -148,7 +146,9 @@ async function mount(sourceShowId: string | null = 's1') {
           provideValue(UserReactionBloc, reactions),
         ]}
       >
-        <ShowBackCrosswalk title="Handpicked shows for you!" sourceShowId={sourceShowId} />
+        <RouterProvider router={router}>
+          <ShowBackCrosswalk title="Handpicked shows for you!" sourceShowId={sourceShowId} />
+        </RouterProvider>
       </BlocProviders>
     </VideoServicesProvider>,
   );

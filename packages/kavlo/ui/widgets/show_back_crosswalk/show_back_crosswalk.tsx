@@ -22,8 +22,7 @@ import { PopupBloc, PopupShownEvent } from '../../../bloc/app/popup_bloc';
 import { RecommendationBloc } from '../../../bloc/app/recommendation_bloc';
 import { ShowBloc, ShowLoadedState } from '../../../bloc/episode_player/show_bloc';
 import { UserReactionBloc } from '../../../bloc/user/user_reaction_bloc';
-import { rootNavigatorKey } from '../../../routing/root_navigator';
-import { useBackHandler } from '../../../routing/router_view';
+import { useBackHandler, useOptionalAppRouter } from '../../../routing/router_view';
 import { appLifecycleLayer } from '../../../services/support/platform_layers';
 import { NewTag } from '../show_badges';
 import { ShowTag } from '../show_tag';
@@ -61,6 +60,7 @@ export function ShowBackCrosswalk({ title, onPop, sourceShowId = null }: ShowBac
   const showBloc = useMaybeBloc(ShowBloc);
   const reactions = useMaybeBloc(UserReactionBloc);
   const context = useLumoContext();
+  const router = useOptionalAppRouter();
   const [shows, setShows] = useState<readonly Show[]>(
     () => crosswalkShowsFrom(recommendations?.stateFor(sourceShowId)) ?? [],
   );
@@ -114,8 +114,7 @@ export function ShowBackCrosswalk({ title, onPop, sourceShowId = null }: ShowBac
   const contextProps = data.toMap();
   const bookmarked = reactions?.hasReaction(show.id, EntityType.show, Reaction.bookmark) ?? false;
   const openShow = () => {
-    // Sheets sit above the pages, outside any page's router context.
-    void rootNavigatorKey.currentContext?.router.pushNamed('reel', crosswalkReelLocation(show, contextProps));
+    void router?.pushNamed('reel', crosswalkReelLocation(show, contextProps));
     context.pop();
   };
   const moveTo = (i: number) => {
