@@ -1,17 +1,11 @@
 import { codeOnDemand } from '@kavlo/platform';
-import type { HomePageLayoutV2 } from '../models/home_layout';
 import type { NextRecommendedShow } from '../models/recommendation';
 import type { ReelHistoryDTO } from '../models/reel';
 import type { Show } from '../models/show';
 import type { ShowUserHistory } from '../models/show_user_history';
 import type { HttpClient } from '../network/http_client';
-import { fetchHomePageLayoutV2 } from '../requests/layout_requests';
 import * as history from '../requests/reel_history_requests';
 import * as shows from '../requests/show_requests';
-
-export function getHomePageLayoutV2(invalidateCache: boolean, client?: HttpClient): Promise<HomePageLayoutV2> {
-  return fetchHomePageLayoutV2(invalidateCache, client);
-}
 
 // Only the player asks what to watch next: those requests and their models load with its first ask.
 const recommendationRequests = codeOnDemand(() => import('../requests/recommendation_requests'));

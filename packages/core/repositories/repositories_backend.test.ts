@@ -11,14 +11,10 @@ import { UserReactionDTO } from '../models/reaction';
 import { BulkRecommendationRequest, RecommendationRequest } from '../models/recommendation';
 import { ReelHistory, ReelHistoryDTO } from '../models/reel';
 import { UserShowMetadata } from '../models/user_show_metadata';
+import { getHomePageLayoutV2 } from '../requests/layout_requests';
 import { fetchBulkRecommendations } from '../requests/recommendation_requests';
 import { signInAsGuest, signInAsMember, refusedWith, useBackend, type Guest } from '../testing/backend_test_support';
-import {
-  ExploreShowsRepository,
-  getHomePageLayoutV2,
-  ShowRepository,
-  UserHistoryRepository,
-} from './content_repositories';
+import { ExploreShowsRepository, ShowRepository, UserHistoryRepository } from './content_repositories';
 import { ReelsRepository, UserShowMetadataRepository } from './player_repositories';
 import { ReelCommentsRepository } from './reel_comments_repository';
 import { UserReactionRepository } from './user_reaction_repository';

@@ -14,15 +14,11 @@ import { ReelHistory, ReelHistoryDTO } from '../models/reel';
 import { UserShowMetadata } from '../models/user_show_metadata';
 import type { HttpClient } from '../network/http_client';
 import type { FakeAnswer } from '../testing/network_test_support';
-import {
-  ExploreShowsRepository,
-  getHomePageLayoutV2,
-  ShowRepository,
-  UserHistoryRepository,
-} from '../repositories/content_repositories';
+import { ExploreShowsRepository, ShowRepository, UserHistoryRepository } from '../repositories/content_repositories';
 import { ReelsRepository, UserShowMetadataRepository } from '../repositories/player_repositories';
 import { ReelCommentsRepository } from '../repositories/reel_comments_repository';
 import { UserReactionRepository } from '../repositories/user_reaction_repository';
+import { getHomePageLayoutV2 } from './layout_requests';
 import { fetchBulkRecommendations } from './recommendation_requests';
 import {
   NOT_FOUND,

@@ -13,7 +13,7 @@ import {
   type EarlyEnv,
 } from './early_asks';
 import { withEarlyAnswers } from './early_answers';
-import { fetchHomePageLayoutV2 } from './layout_requests';
+import { getHomePageLayoutV2 } from './layout_requests';
 import { getReelsByShowId } from './reel_requests';
 import { getShow } from './show_requests';
 
@@ -335,7 +335,7 @@ describe("a show's address asks the show and its episodes", () => {
 
   // The app's own requests are what take the replies: an ask they do not match is a second request.
   it.each([
-    { address: '/', take: (c: HttpClient) => fetchHomePageLayoutV2(false, c) },
+    { address: '/', take: (c: HttpClient) => getHomePageLayoutV2(false, c) },
     {
       address: '/reel/SHO1',
       take: (c: HttpClient) => Promise.all([getShow('SHO1', c), getReelsByShowId('SHO1', c)]),

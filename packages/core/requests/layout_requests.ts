@@ -3,7 +3,7 @@ import { HomePageLayoutV2 } from '../models/home_layout';
 import { httpClient, logFailure, replyObject } from './request_support';
 
 /** The whole home layout, every tab at once. */
-export async function fetchHomePageLayoutV2(
+export async function getHomePageLayoutV2(
   invalidateCache: boolean,
   client: HttpClient = httpClient(),
 ): Promise<HomePageLayoutV2> {
