@@ -149,7 +149,6 @@ export * from './requests/user_reaction_requests';
 export * from './requests/reel_comment_requests';
 export * from './requests/character_chat_requests';
 export * from './requests/image_gen_requests';
-export * from './requests/user_preference_requests';
 export * from './repositories/user_repositories';
 export * from './repositories/app_repository';
 export * from './repositories/sign_in_repository';

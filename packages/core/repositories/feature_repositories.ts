@@ -9,11 +9,9 @@ import type {
   UploadReferenceResponse,
   UserGenerationsResponse,
 } from '../models/image_generation';
-import type { UserPreferenceDTO } from '../models/user_preference';
 import type { HttpClient } from '../network/http_client';
 import * as chat from '../requests/character_chat_requests';
 import * as imageGen from '../requests/image_gen_requests';
-import { savePreferences } from '../requests/user_preference_requests';
 
 export class CharacterChatRepository {
   constructor(private readonly client?: HttpClient) {}
@@ -77,13 +75,5 @@ export class ImageGenRepository {
   }
   confirmUpload(uploadUrl: string): Promise<UploadReferenceResponse> {
     return imageGen.confirmUpload(uploadUrl, this.client);
-  }
-}
-
-export class UserPreferenceRepository {
-  constructor(private readonly client?: HttpClient) {}
-
-  savePreferences(list: readonly UserPreferenceDTO[]): Promise<void> {
-    return savePreferences(list, this.client);
   }
 }

@@ -27,7 +27,6 @@ import {
   UserUpdateNameRequest,
   UserUpdateRequest,
 } from '../models/user_models';
-import { UserPreferenceDTO } from '../models/user_preference';
 import { FirebaseRemoteConfigService } from '../services/firebase_remote_config_service';
 import { SharedPreferenceService } from '../services/shared_preference_service';
 import {
@@ -39,7 +38,7 @@ import {
   type Guest,
 } from '../testing/backend_test_support';
 import { generateSignedUrl } from '../requests/character_chat_requests';
-import { CharacterChatRepository, ImageGenRepository, UserPreferenceRepository } from './feature_repositories';
+import { CharacterChatRepository, ImageGenRepository } from './feature_repositories';
 import { LoginMethodsRepository } from './sign_in_repository';
 import { AppRepository } from './app_repository';
 import { UserFlagsRepository, UserProviderDetailsRepository, UserRepository } from './user_repositories';
@@ -243,20 +242,6 @@ describe('user, flags, providers and app requests against the demo back end', ()
     expect((await geolocation.locate()).regionCode).toBe('TN');
     const preferences = await SharedPreferenceService.init(new MemoryPreferencesStore());
     expect(await getDefaultLanguage({ preferences, countryCode: async () => 'IN', geolocation })).toBe(Language.tamil);
-  });
-
-  it('keeps the likes and dislikes it sends', async () => {
-    await new UserPreferenceRepository(guest().client).savePreferences([
-      new UserPreferenceDTO('genre', 'romance', 'like'),
-      new UserPreferenceDTO('genre', 'horror', 'dislike'),
-    ]);
-    const rows = backend()
-      .ctx.db.prepare('SELECT entity_id, preference FROM user_preferences WHERE uid = ? ORDER BY entity_id')
-      .all(guest().uid);
-    expect(rows).toEqual([
-      { entity_id: 'horror', preference: 'DISLIKE' },
-      { entity_id: 'romance', preference: 'LIKE' },
-    ]);
   });
 });
 

@@ -3,15 +3,10 @@ import { LumoException } from '../exceptions/lumo_exception';
 import { logger } from '../logger/logger';
 import { CharacterMessage } from '../models/chat_message';
 import { GenerateImagesRequest, PollStatusRequest } from '../models/image_generation';
-import { UserPreferenceDTO } from '../models/user_preference';
 import type { HttpClient } from '../network/http_client';
 import { generateSignedUrl } from './character_chat_requests';
 import type { FakeAnswer } from '../testing/network_test_support';
-import {
-  CharacterChatRepository,
-  ImageGenRepository,
-  UserPreferenceRepository,
-} from '../repositories/feature_repositories';
+import { CharacterChatRepository, ImageGenRepository } from '../repositories/feature_repositories';
 import {
   NOT_FOUND,
   ok,
@@ -178,26 +173,6 @@ const rows: RequestRow[] = [
     wire: { method: 'POST', url: `${IG}/confirm-upload`, body: { uploadUrl: 'https://blob/x?sig' } },
     attempts: 3,
     result: { imageUrl: 'https://cdn/x.jpg' },
-  },
-  {
-    name: 'savePreferences',
-    call: (c) => new UserPreferenceRepository(c).savePreferences([new UserPreferenceDTO('genre', 'g1', 'like')]),
-    reply: ok(),
-    wire: {
-      method: 'POST',
-      url: '/api/v2/reels/user-preferences',
-      body: { preferences: [{ entityType: 'GENRE', entityId: 'g1', preference: 'LIKE' }] },
-    },
-    attempts: 3,
-    result: undefined,
-  },
-  {
-    name: 'savePreferences, none',
-    call: (c) => new UserPreferenceRepository(c).savePreferences([]),
-    reply: ok(),
-    wire: { method: 'POST', url: '/api/v2/reels/user-preferences', body: { preferences: [] } },
-    attempts: 3,
-    result: undefined,
   },
 ];
 
