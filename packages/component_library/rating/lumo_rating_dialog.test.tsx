@@ -1,18 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { SharedPreferenceKey, SharedPreferenceService } from '@kavlo/core';
 import { clock, FakeClock, MemoryPreferencesStore, MemoryRating, SystemClock } from '@kavlo/platform';
-import { MainContextService } from '../snackbar/main_context_service';
+import type { LumoContext } from '../overlay/lumo_context';
+import { LumoOverlayHost } from '../overlay/lumo_overlay_host';
+import { MainContextProvider, MainContextService, useRegisterMainContext } from '../snackbar/main_context_service';
 import { recordAnalyticsPerTest } from '../testing/analytics_in_tests';
 import { renderHost } from '../testing/host';
-import { LumoRatingDialog } from './lumo_rating_dialog';
+import { LumoRatingDialog, useRatingPrompt } from './lumo_rating_dialog';
 
 const STORE = 'https://store.example/apps/kavlo';
 const recorded = recordAnalyticsPerTest();
 let preferences: SharedPreferenceService;
 let rating: MemoryRating;
 let fake: FakeClock;
+let main: LumoContext | null;
 
 beforeEach(async () => {
   fake = new FakeClock();
@@ -28,7 +31,7 @@ beforeEach(async () => {
     countryCode: async () => 'IN',
     currentUserId: () => 'user 7',
   });
-  MainContextService.instance.mainContext = renderHost().context;
+  main = renderHost().context;
 });
 
 afterEach(() => {
@@ -48,7 +51,7 @@ const shown = () => preferences.getBool(SharedPreferenceKey.didShowAppRatingProm
 async function start(): Promise<() => void> {
   const callback = vi.fn();
   await act(async () => {
-    void LumoRatingDialog.show(callback, 'reel-3', 3, 'show-9');
+    void LumoRatingDialog.show(callback, 'reel-3', 3, 'show-9', main);
   });
   return callback;
 }
@@ -82,7 +85,7 @@ describe('LumoRatingDialog.show', () => {
     ['no main screen yet', false, false],
   ])('continues at once with no dialog when %s', async (_n, seen, withContext) => {
     await preferences.setBool(SharedPreferenceKey.didShowAppRatingPrompt, seen);
-    if (!withContext) MainContextService.reset();
+    if (!withContext) main = null;
     const callback = await start();
     expect(callback).toHaveBeenCalledOnce();
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -115,6 +118,41 @@ describe('LumoRatingDialog.show', () => {
       expect(screen.queryByRole('dialog')).toBeNull();
     },
   );
+});
+
+describe('useRatingPrompt', () => {
+  it("opens on its own tree's main screen, and a second provider's tree on that one's", async () => {
+    const second = new MainContextService();
+    const layers = document.body.appendChild(document.createElement('div'));
+    let ask: ReturnType<typeof useRatingPrompt> = async () => undefined;
+    function MainScreen() {
+      useRegisterMainContext();
+      return null;
+    }
+    function Player() {
+      ask = useRatingPrompt();
+      return null;
+    }
+    render(
+      <MainContextProvider value={second}>
+        <LumoOverlayHost container={layers}>
+          <MainScreen />
+          <Player />
+        </LumoOverlayHost>
+      </MainContextProvider>,
+    );
+    const callback = vi.fn();
+    await act(async () => void ask(callback, 'reel-3', 3, 'show-9'));
+    expect(within(layers).getByText(/Enjoying binge-watching/)).toBeTruthy();
+    expect(MainContextService.instance.mainContext).toBeNull();
+
+    await press('Not Really');
+    expect(within(layers).getByText('We value your feedback')).toBeTruthy();
+    await press('Maybe Later');
+    expect(within(layers).queryByRole('dialog')).toBeNull();
+    expect(callback).toHaveBeenCalledOnce();
+    layers.remove();
+  });
 });
 
 describe('LumoRatingDialog.requestRating', () => {

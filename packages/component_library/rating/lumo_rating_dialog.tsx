@@ -1,4 +1,4 @@
-import { useState, type CSSProperties } from 'react';
+import { useCallback, useState, type CSSProperties } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import {
   BuildVariables,
@@ -13,7 +13,7 @@ import { logIfCreated } from '../analytics_bridge/analytics_bridge';
 import { LumoDialogAction } from '../dialog/lumo_dialog';
 import { LumoDialogName } from '../dialog/lumo_dialog_name';
 import { showLumoDialog } from '../dialog/show_lumo_dialog';
-import { MainContextService } from '../snackbar/main_context_service';
+import { useMainContexts } from '../snackbar/main_context_service';
 import type { LumoContext } from '../overlay/lumo_context';
 import { LumoColors, LumoPalette } from '../theme/colors';
 import { LumoLineHeight, LumoText } from '../theme/typography';
@@ -99,32 +99,31 @@ export class LumoRatingDialog {
     return <RatingContent title={title} subtitle={subtitle} />;
   }
 
-  /** The main screen's context, where the prompt's steps open. */
-  private static get context(): LumoContext | null {
-    return MainContextService.instance.mainContext;
-  }
-
-  private static close(): void {
-    LumoRatingDialog.context?.pop();
-  }
-
-  /** The callback runs once the prompt is done, or at once when it was shown before. */
-  static async show(callback: () => void, reelId: string, reelSequence: number, showId: string): Promise<void> {
+  /**
+   * Opens on `context` (the main screen's, which `useRatingPrompt` gives); the callback runs once the
+   * prompt is done, or at once when it was shown before.
+   */
+  static async show(
+    callback: () => void,
+    reelId: string,
+    reelSequence: number,
+    showId: string,
+    context: LumoContext | null,
+  ): Promise<void> {
     const preferences = LumoRatingDialog.preferences;
     if (preferences.getBool(SharedPreferenceKey.didShowAppRatingPrompt)) {
       callback();
       return;
     }
-    const context = LumoRatingDialog.context;
     if (!context?.overlay || !context.mounted) {
       // No screen to ask on: playback must not wait for an answer that cannot come.
       logger.warn('Rating prompt skipped: no main context');
       callback();
       return;
     }
-    const then = (next: () => Promise<void>) => () => {
-      LumoRatingDialog.close();
-      void next().then(async () => {
+    const then = (next: (on: LumoContext) => Promise<void>) => () => {
+      context.pop();
+      void next(context).then(async () => {
         await preferences.setBool(SharedPreferenceKey.didShowAppRatingPrompt, true);
         callback();
       });
@@ -148,6 +147,7 @@ export class LumoRatingDialog {
 
   /** A second step: one action that runs `work` and then closes, and "Maybe Later". */
   private static async secondStep(
+    context: LumoContext,
     label: string,
     work: () => Promise<void>,
     title: string,
@@ -156,18 +156,19 @@ export class LumoRatingDialog {
   ): Promise<void> {
     await showLumoDialog(
       [
-        <LumoDialogAction key="go" label={label} primary onTap={() => void work().then(LumoRatingDialog.close)} />,
-        <LumoDialogAction key="later" label="Maybe Later" style={SECONDARY} onTap={LumoRatingDialog.close} />,
+        <LumoDialogAction key="go" label={label} primary onTap={() => void work().then(() => context.pop())} />,
+        <LumoDialogAction key="later" label="Maybe Later" style={SECONDARY} onTap={() => context.pop()} />,
       ],
       LumoRatingDialog.buildContent(title, subtitle),
-      LumoRatingDialog.context,
+      context,
       LumoDialogName.rateUsConfirm,
       { barrierDismissible: false, data: { status } },
     );
   }
 
-  static showRateConfirmDialog(): Promise<void> {
+  static showRateConfirmDialog(context: LumoContext): Promise<void> {
     return LumoRatingDialog.secondStep(
+      context,
       'Rate Now',
       LumoRatingDialog.requestRating,
       "Glad you're enjoyingKavlo!",
@@ -176,9 +177,10 @@ export class LumoRatingDialog {
     );
   }
 
-  static showFeedbackDialog(): Promise<void> {
+  static showFeedbackDialog(context: LumoContext): Promise<void> {
     logIfCreated(AnalyticsEvent.appRatingPrompt, { status: 'Feedback Mail' });
     return LumoRatingDialog.secondStep(
+      context,
       'Share Feedback',
       LumoRatingDialog.sendFeedbackMail,
       'We value your feedback',
@@ -253,6 +255,21 @@ export class LumoRatingDialog {
       logger.debug(`Error launching email: ${String(e)}`);
     }
   }
+}
+
+/** `LumoRatingDialog.show` on the tree's main context, read when it is called. */
+export function useRatingPrompt(): (
+  callback: () => void,
+  reelId: string,
+  reelSequence: number,
+  showId: string,
+) => Promise<void> {
+  const mains = useMainContexts();
+  return useCallback(
+    (callback, reelId, reelSequence, showId) =>
+      LumoRatingDialog.show(callback, reelId, reelSequence, showId, mains.mainContext),
+    [mains],
+  );
 }
 
 /** The styles of this file's views, made once. */

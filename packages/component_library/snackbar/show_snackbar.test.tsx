@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { clock, FakeClock, SystemClock } from '@kavlo/platform';
 import { recordAnalyticsPerTest } from '../testing/analytics_in_tests';
 import { renderHost } from '../testing/host';
-import { MainContextService, useRegisterMainContext } from './main_context_service';
-import { showSnackbar } from './show_snackbar';
+import { MainContextProvider, MainContextService, useRegisterMainContext } from './main_context_service';
+import { showSnackbar, useSnackbar } from './show_snackbar';
 import { SNACK_BAR_EXIT_MS } from './snackbar_messenger';
 import { hideToast, TOAST_LONG_MS } from './toast';
 import { LumoOverlayHost } from '../overlay/lumo_overlay_host';
@@ -79,21 +80,6 @@ describe('showSnackbar', () => {
     expect(bar()).toBeNull();
   });
 
-  it('uses the main context when given none', () => {
-    function Scaffold() {
-      useRegisterMainContext();
-      return null;
-    }
-    render(
-      <LumoOverlayHost>
-        <Scaffold />
-      </LumoOverlayHost>,
-    );
-    act(() => showSnackbar('Welcome'));
-    expect(bar()?.textContent).toContain('Welcome');
-    expect(toast()).toBeNull();
-  });
-
   it.each([
     ['asked for a toast', () => ({ context: renderHost().context, showToast: true })],
     [
@@ -114,5 +100,79 @@ describe('showSnackbar', () => {
     expect(recorded.analytics.named(AnalyticsEvent.snackBarOpen)).toEqual([{ data: 'Network lost' }]);
     await advance(TOAST_LONG_MS);
     expect(toast()).toBeNull();
+  });
+});
+
+describe('useSnackbar', () => {
+  /** A tree's main screen, its layers drawn in `layers`, and a view inside it that asks for snack bars. */
+  function Tree({
+    layers,
+    onAsk,
+    children,
+  }: {
+    layers: HTMLElement;
+    onAsk: (show: typeof showSnackbar) => void;
+    children?: ReactNode;
+  }) {
+    function MainScreen() {
+      useRegisterMainContext();
+      return null;
+    }
+    function View() {
+      onAsk(useSnackbar());
+      return null;
+    }
+    return (
+      <LumoOverlayHost container={layers}>
+        <MainScreen />
+        {children ?? <View />}
+      </LumoOverlayHost>
+    );
+  }
+
+  const layersOf = (name: string) =>
+    document.body.appendChild(Object.assign(document.createElement('div'), { id: name }));
+
+  it("shows a message that names no context on its own tree's main screen, a second provider's tree on its own", () => {
+    const appLayers = layersOf('app');
+    const secondLayers = layersOf('second');
+    let inApp: typeof showSnackbar = () => undefined;
+    let inSecond: typeof showSnackbar = () => undefined;
+    const second = new MainContextService();
+    render(
+      <>
+        <Tree layers={appLayers} onAsk={(show) => (inApp = show)} />
+        <MainContextProvider value={second}>
+          <Tree layers={secondLayers} onAsk={(show) => (inSecond = show)} />
+        </MainContextProvider>
+      </>,
+    );
+    expect(second.mainContext).not.toBe(MainContextService.instance.mainContext);
+
+    act(() => inSecond('In the second'));
+    expect(within(secondLayers).getByTestId('snack-bar').textContent).toContain('In the second');
+    expect(within(appLayers).queryByTestId('snack-bar')).toBeNull();
+
+    act(() => inApp('In the app'));
+    expect(within(appLayers).getByTestId('snack-bar').textContent).toContain('In the app');
+    expect(toast()).toBeNull();
+    appLayers.remove();
+    secondLayers.remove();
+  });
+
+  it('keeps a context the call names, and shows a toast while its tree has no main screen', () => {
+    const { context } = renderHost();
+    let ask: typeof showSnackbar = () => undefined;
+    function View() {
+      ask = useSnackbar();
+      return null;
+    }
+    render(<View />);
+    act(() => ask('Named', { context }));
+    expect(bar()?.textContent).toContain('Named');
+    act(() => context.messenger!.clearSnackBars());
+
+    act(() => ask('Nowhere yet'));
+    expect(toast()?.textContent).toBe('Nowhere yet');
   });
 });

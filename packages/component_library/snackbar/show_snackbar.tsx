@@ -1,10 +1,10 @@
 import { LumoRadius } from '../theme/layout';
-import type { CSSProperties, ReactNode } from 'react';
+import { useCallback, type CSSProperties, type ReactNode } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { logIfCreated } from '../analytics_bridge/analytics_bridge';
 import type { LumoContext } from '../overlay/lumo_context';
 import { LumoColors } from '../theme/colors';
-import { MainContextService } from './main_context_service';
+import { useMainContexts } from './main_context_service';
 import { SnackBarContentOnDemand, toastCode } from '../overlay/overlay_layers';
 import type { DismissDirection, EdgeInsets, SnackBarBehaviour } from './snackbar_messenger';
 import type { ToastGravity } from './toast';
@@ -31,7 +31,7 @@ export interface ShowSnackbarOptions {
 
 export const DEFAULT_SNACK_BAR_PADDING: EdgeInsets = { left: 12, top: 12, right: 12, bottom: 60 };
 
-/** Shows a short message: a snack bar on the given (or main) context, else a toast. */
+/** Shows a short message: a snack bar on the given context, else a toast. */
 export function showSnackbar(
   message: string,
   {
@@ -54,7 +54,7 @@ export function showSnackbar(
     toastGravity = 'bottom',
   }: ShowSnackbarOptions = {},
 ): void {
-  const target = context ?? MainContextService.instance.mainContext;
+  const target = context ?? null;
   logIfCreated(AnalyticsEvent.snackBarOpen, { data: message });
   const messenger = target?.messenger ?? null;
   if (asToast || !target || !target.mounted || !messenger) {
@@ -82,4 +82,14 @@ export function showSnackbar(
     margin,
     padding,
   });
+}
+
+/** `showSnackbar` on the tree's main context when the call names none. */
+export function useSnackbar(): typeof showSnackbar {
+  const mains = useMainContexts();
+  return useCallback(
+    (message: string, options: ShowSnackbarOptions = {}) =>
+      showSnackbar(message, { ...options, context: options.context ?? mains.mainContext }),
+    [mains],
+  );
 }

@@ -3,6 +3,7 @@ import { LumoTouchable, showSnackbar, appAnalytics } from '@kavlo/component_libr
 import { ServiceToken, locator } from '@kavlo/platform';
 import { browserVideoServices, prefetchVideoCode, type VideoServices } from '@kavlo/video_services';
 import { appPosterServices } from './app_video_source';
+import { appServices } from '../services/app_services';
 
 const APP_VIDEO_SERVICES = new ServiceToken<VideoServices>('AppVideoServices');
 
@@ -15,7 +16,8 @@ function buildVideoServices(): VideoServices {
   return {
     ...browserVideoServices(),
     ...appPosterServices,
-    showSnackbar: (message, options) => showSnackbar(message, { showToast: options?.showToast ?? false }),
+    showSnackbar: (message, options) =>
+      showSnackbar(message, { context: appServices.mainContext(), showToast: options?.showToast ?? false }),
     touchable: ({ onTap, eventName, hapticFeedback, pressScaling, label, children }) => (
       <LumoTouchable
         name={eventName as AnalyticsEvent}

@@ -1,5 +1,5 @@
 import { isGuestUser } from '@kavlo/authentication';
-import { appAnalytics } from '@kavlo/component_library';
+import { appAnalytics, showSnackbar } from '@kavlo/component_library';
 import { AdsCubit } from '../bloc/ads/ads_cubit';
 import { CharacterChatBloc } from '../bloc/chat/character_chat_bloc';
 import { ChatNotificationBloc, chatBadgeCount, loadChatNotificationCode } from '../bloc/chat/chat_notification_bloc';
@@ -32,6 +32,9 @@ import { appCrashKeys } from '../services/firebase_service';
 import { playAppSound } from '../services/support/sound_service';
 import { withFirstEvent } from './app_holders';
 import type { HolderRegistry } from './holder_registry';
+
+/** An app-wide holder's message, on the main screen of the app's tree. */
+const onMainScreen = (message: string) => showSnackbar(message, { context: appServices.mainContext() });
 
 // For the shell and the first screen, which read these once they are in (`withLaterCode`).
 export {
@@ -85,6 +88,7 @@ export function addLaterHolders(holders: HolderRegistry): HolderRegistry {
         playSound: playAppSound,
         relationshipCache: () => new CharacterRelationshipCache(appServices.preferences()),
         outbox: appServices.outbox,
+        notice: onMainScreen,
       }),
   );
   add(ShowListBloc, () => new ShowListBloc());
@@ -95,6 +99,7 @@ export function addLaterHolders(holders: HolderRegistry): HolderRegistry {
         analytics: appAnalytics.service,
         preferences: appServices.openedPreferences,
         remoteConfig: appServices.remoteConfig,
+        snackbar: onMainScreen,
       }),
   );
   add(

@@ -7,6 +7,7 @@ import {
   LumoTouchable,
   h,
   showSnackbar,
+  useSnackbar,
   sp,
   useLumoContext,
   useOverlayRoute,
@@ -72,6 +73,7 @@ export function PhoneOtp({ channel }: PhoneOtpProps) {
   const state = useHolderState(loginCubit);
   const route = useOverlayRoute();
   const context = useLumoContext();
+  const onMainScreen = useSnackbar();
   const countdown = useResendCountdown();
   const [pin, setPinText] = useState(() => (loginCubit.state.otp ?? '').slice(0, OTP_LENGTH));
   const pinRef = useRef(pin);
@@ -106,7 +108,7 @@ export function PhoneOtp({ channel }: PhoneOtpProps) {
     }
     if (!context.mounted) return;
     const outcome = otpOutcome(error);
-    if (outcome === 'signedIn') showSnackbar('Login Successful');
+    if (outcome === 'signedIn') onMainScreen('Login Successful');
     else if (outcome === 'wrongCode') showSnackbar('Provide correct OTP', { context, iconAssetPath: WARNING_ICON_URL });
     // Not a wrong code: its own message says what happened (the service out of reach, a wait).
     else showSnackbar(error?.message ?? '', { context, iconAssetPath: WARNING_ICON_URL });

@@ -1,6 +1,5 @@
 import { createContext, useContext } from 'react';
 import { codePushService, type PerformanceTracer, type ShorebirdService } from '@kavlo/analytics';
-import type { LumoContext } from '@kavlo/component_library';
 import type { FirebaseRemoteConfigService, SharedPreferenceService } from '@kavlo/core';
 import {
   BrowserDeviceInfo,
@@ -62,8 +61,6 @@ export interface ViewServices {
   remoteConfig(): FirebaseRemoteConfigService;
   /** The analytics session this visit belongs to. */
   sessionId(): string;
-  /** The main screen's context, where sheets and snack bars opened from outside a screen go. */
-  mainContext(): LumoContext | null;
   /** The start-up trace, where screens mark their checkpoints. */
   tracer(): Pick<PerformanceTracer, 'logPerformanceEvent'>;
 }
@@ -82,7 +79,6 @@ export const appViewServices: ViewServices = {
   remoteConfig: appServices.remoteConfig,
   sessionId: appServices.sessionId,
   tracer: appServices.tracer,
-  mainContext: appServices.mainContext,
 };
 
 const ViewServicesContext = createContext<ViewServices>(appViewServices);

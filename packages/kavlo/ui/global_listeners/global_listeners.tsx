@@ -1,7 +1,7 @@
 import { useEffect, type ReactNode } from 'react';
 import { codeOnDemand } from '@kavlo/platform';
 import { logger } from '@kavlo/core';
-import { useLumoContext, useAnalytics } from '@kavlo/component_library';
+import { useLumoContext, useAnalytics, useMainContexts } from '@kavlo/component_library';
 import { appHolders, type HolderReader } from '../../app/holder_registry';
 import { screensReady } from '../../routing/lazy_page';
 import { useOptionalAppRouter } from '../../routing/router_view';
@@ -33,6 +33,7 @@ function linkRouter(router: AppRouter | null): LinkRouter | null {
 /** Wraps the app's router: reacts to app-wide changes for as long as the app runs. */
 export function GlobalListeners({ children, holders, deps }: GlobalListenersProps) {
   const context = useLumoContext();
+  const mains = useMainContexts();
   const analytics = useAnalytics();
   const router = useOptionalAppRouter();
   useEffect(() => {
@@ -77,7 +78,7 @@ export function GlobalListeners({ children, holders, deps }: GlobalListenersProp
           ...deps,
           entryPointExperiment,
           holders: read,
-          context: () => appServices.mainContext() ?? context,
+          context: () => mains.mainContext ?? context,
         });
         controller.start();
       }),

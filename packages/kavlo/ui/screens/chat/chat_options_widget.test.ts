@@ -16,6 +16,7 @@ async function upload(name: string, answer: JsonObject | null | Error, put: numb
   const names: string[] = [];
   const puts: [string, string][] = [];
   const logged: string[] = [];
+  const notices: string[] = [];
   await uploadChatImage(
     { name, file: new Blob(['x'], { type }) },
     {
@@ -38,8 +39,9 @@ async function upload(name: string, answer: JsonObject | null | Error, put: numb
       },
     },
     (event) => void logged.push(event),
+    (message) => void notices.push(message),
   );
-  return { added, names, puts, logged };
+  return { added, names, puts, logged, notices };
 }
 
 const reload = new LoadCharacterMessagesEvent('rudra-001');

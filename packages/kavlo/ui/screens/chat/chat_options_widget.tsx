@@ -3,7 +3,7 @@ import { AnalyticsEvent } from '@kavlo/analytics';
 import { useBloc, type PickedImage } from '@kavlo/platform';
 import { useShowAnswer } from '../../components/use_show_answer';
 import {
-  showSnackbar,
+  useSnackbar,
   useAnalytics,
   type AnalyticsDispatcher,
   LumoColors,
@@ -60,6 +60,7 @@ export async function uploadChatImage(
   target: { bloc: Pick<CharacterChatBloc, 'add'>; characterId: string; characterName: string; sessionId: string },
   services: Pick<ChatServices, 'generateSignedUrl' | 'uploadToSignedUrl' | 'now'>,
   log: AnalyticsDispatcher['logEvent'],
+  notice: (message: string) => void,
 ): Promise<void> {
   const { bloc, characterId, characterName, sessionId } = target;
   const reload = () => void bloc.add(new LoadCharacterMessagesEvent(characterId));
@@ -97,7 +98,7 @@ export async function uploadChatImage(
   } catch (error) {
     logger.debug(`Image upload error: ${String(error)}`);
     const later = tryLaterMessage(error);
-    if (later) showSnackbar(later);
+    if (later) notice(later);
     log(AnalyticsEvent.characterChatImageUploadFailed, { characterId, characterName, error: String(error) });
     reload();
   }
@@ -109,6 +110,7 @@ export const ChatOptionsWidget = forwardRef<ChatOptionsWidgetState, ChatOptionsW
     const { characterId, characterName, sessionId, replyCount, showActionCards } = props;
     const services = useChatServices();
     const { logEvent: log } = useAnalytics();
+    const snackbar = useSnackbar();
     const router = useAppRouter();
     const bloc = useBloc(CharacterChatBloc);
     const chat = useShowAnswer(bloc, characterId);
@@ -159,7 +161,8 @@ export const ChatOptionsWidget = forwardRef<ChatOptionsWidgetState, ChatOptionsW
       const picked = await router.pushNamed<PickedImage>('character-camera', {
         extra: { characterImageUrl: props.characterImageUrl, characterName, characterId, sessionId },
       });
-      if (picked) await uploadChatImage(picked, { bloc, characterId, characterName, sessionId }, services, log);
+      if (picked)
+        await uploadChatImage(picked, { bloc, characterId, characterName, sessionId }, services, log, snackbar);
     };
 
     if (showActionCards) {

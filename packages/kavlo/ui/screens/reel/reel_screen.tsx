@@ -9,7 +9,9 @@ import {
   usePictures,
   showSnackbar,
   useLumoContext,
+  useMainContexts,
   useAnalytics,
+  type LumoContext,
   LumoLayout,
   LumoPalette,
 } from '@kavlo/component_library';
@@ -52,7 +54,7 @@ import { ReelShortVideoCustomController } from './components/reel_short_video_cu
 import { ReelScreenState } from './reel_screen_state';
 import type { ReelNavigator, ReelScreenInputs } from './reel_screen_deps';
 import { FAILURE_TEXT, FailureState, failureKindOf } from '../../widgets/failure_state';
-import { useViewServices, type ViewServices } from '../../components/view_services';
+import { useViewServices } from '../../components/view_services';
 
 export type ReelScreenProps = ReelScreenInputs;
 
@@ -72,13 +74,12 @@ function listKey(s: ReelsState): string {
   return `${s.constructor.name}|${s instanceof ReelsLoadedState ? s.reels.length : ''}`;
 }
 
-function showNudge(left: number, services: ViewServices): void {
+function showNudge(left: number, main: LumoContext | null): void {
   showSnackbar(`Only ${left} episodes left`, {
+    context: main,
     durationInMs: 4000,
     margin: { left: 0, top: 0, right: 0, bottom: 100 },
-    overrideContent: (
-      <EpisodesLeftNudge count={left} onTap={() => services.mainContext()?.messenger?.hideCurrentSnackBar()} />
-    ),
+    overrideContent: <EpisodesLeftNudge count={left} onTap={() => main?.messenger?.hideCurrentSnackBar()} />,
   });
 }
 
@@ -104,6 +105,7 @@ function ReelScreenBody(props: ReelScreenProps) {
   const ads = useMaybeBloc(AdsCubit);
   const continueWatchingOverlay = useMaybeBloc(ContinueWatchingOverlayCubit);
   const lumoContext = useLumoContext();
+  const mains = useMainContexts();
   const [controllerState] = useState(() => new ControllerState());
   const [state] = useState(() => {
     const preferences = services.preferences();
@@ -115,7 +117,7 @@ function ReelScreenBody(props: ReelScreenProps) {
       viewer: {
         toast: (message) =>
           showSnackbar(message, { showToast: true, toastGravity: 'top', iconAssetPath: 'assets/icons/next_show.webp' }),
-        nudge: (left) => showNudge(left, services),
+        nudge: (left) => showNudge(left, mains.mainContext),
         isCovered: isBottomSheetOpen,
       },
       loads: { showBloc, reelsBloc, nextShowBloc },

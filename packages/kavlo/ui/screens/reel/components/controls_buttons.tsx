@@ -15,7 +15,7 @@ import {
   LumoLogoLoader,
   LumoTouchable,
   lumoTextStyle,
-  showSnackbar,
+  useSnackbar,
   sp,
   w,
   LumoPalette,
@@ -135,6 +135,7 @@ export function PlaybackSpeed({ controller, onChanged, currentSpeed }: PlaybackS
 /** The subtitles button; the switch it flips is shared by every page of the screen. */
 export function SubtitleSwitch({ onTap }: { onTap: () => void }) {
   const state = useControllerState();
+  const snackbar = useSnackbar();
   const on = state.subtitlesOn;
   return (
     <CustomVideoAction
@@ -146,7 +147,7 @@ export function SubtitleSwitch({ onTap }: { onTap: () => void }) {
       onTap={() => {
         onTap();
         state.subtitlesOn = !on;
-        showSnackbar(state.subtitlesOn ? 'Subtitles On' : 'Subtitles Off');
+        snackbar(state.subtitlesOn ? 'Subtitles On' : 'Subtitles Off');
       }}
     />
   );

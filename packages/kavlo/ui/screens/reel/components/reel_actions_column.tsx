@@ -3,7 +3,7 @@ import { clock, useMaybeBloc } from '@kavlo/platform';
 import { useValueAfterTurn } from '@kavlo/short_video_player';
 import { EntityType, Reaction, type Show } from '@kavlo/core';
 import { AuthBloc, LoginCubit } from '@kavlo/authentication';
-import { useLumoContext } from '@kavlo/component_library';
+import { useLumoContext, useMainContexts } from '@kavlo/component_library';
 import { NextRecommendedShowsCubit } from '../../../../bloc/episode_player/next_show_bloc';
 import { ReelCommentsBloc } from '../../../../bloc/episode_player/reel_comments_bloc';
 import { ShowBloc } from '../../../../bloc/episode_player/show_bloc';
@@ -20,6 +20,7 @@ const listOpened = new WeakSet<ReelScreenState>();
 export function ReelActionsColumn({ state, show }: { state: ReelScreenState; show: Show }) {
   const services = useViewServices();
   const context = useLumoContext();
+  const mains = useMainContexts();
   const comments = useMaybeBloc(ReelCommentsBloc);
   const nextRecommendedShows = useMaybeBloc(NextRecommendedShowsCubit);
   const reactions = useMaybeBloc(UserReactionBloc);
@@ -81,6 +82,7 @@ export function ReelActionsColumn({ state, show }: { state: ReelScreenState; sho
                   comments,
                   login: { loginCubit, authBloc },
                   views: services,
+                  mainContext: mains.mainContext,
                 });
             }
           : null

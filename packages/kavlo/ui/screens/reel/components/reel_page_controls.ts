@@ -1,7 +1,7 @@
 import { clock, type Clock, Cubit, pageLeaving, type TimerHandle } from '@kavlo/platform';
 import { SharedPreferenceService, logger, type Reel, type ReelProduct, type Show } from '@kavlo/core';
 import { AnalyticsEvent, buildAnalyticsProperties } from '@kavlo/analytics';
-import { HapticFeedback, LumoRatingDialog, showSnackbar } from '@kavlo/component_library';
+import { HapticFeedback } from '@kavlo/component_library';
 import { ValueNotifier } from '@kavlo/video_services';
 import type { PlaybackController } from '@kavlo/short_video_player';
 import type { NextShowBloc } from '../../../../bloc/episode_player/next_show_bloc';
@@ -71,8 +71,11 @@ export interface ReelPageControlsDeps {
   permissionBloc: { add(event: PermissionEvent): unknown } | null;
   /** The viewer's completed-episodes count as stored in their properties. */
   completedCount: () => string | null;
-  /** What the page reaches outside itself; analytics comes from the screen, the rest has the app's defaults. */
-  services: Partial<ReelPageServices> & Pick<ReelPageServices, 'logEvent'>;
+  /**
+   * What the page reaches outside itself; analytics and the main screen's snack bar and prompt come
+   * from the screen's tree, the rest has the app's defaults.
+   */
+  services: Partial<ReelPageServices> & Pick<ReelPageServices, TreeServices>;
 }
 
 export interface ReelPageControlsState {
@@ -81,13 +84,12 @@ export interface ReelPageControlsState {
   isHdEnabled: boolean;
 }
 
-const pageServices = (): Omit<ReelPageServices, 'logEvent'> => ({
+type TreeServices = 'logEvent' | 'snackbar' | 'hideSnackbar' | 'ratingDialog';
+
+const pageServices = (): Omit<ReelPageServices, TreeServices> => ({
   timers: clock.get(),
   preferences: appServices.openedPreferences,
   haptic: () => HapticFeedback.mediumImpact(),
-  snackbar: (text) => showSnackbar(text),
-  hideSnackbar: () => appServices.mainContext()?.messenger?.hideCurrentSnackBar(),
-  ratingDialog: (onDone, reel, show) => LumoRatingDialog.show(onDone, reel.id, reel.sequence, show.id),
   history: () => appServices.userHistory() ?? undefined,
   leaving: (onLeave) => pageLeaving(onLeave),
 });

@@ -68,6 +68,8 @@ export interface OpenCommentsInputs {
   comments: ReelCommentsBloc;
   login: { loginCubit: LoginCubit | null; authBloc: AuthBloc | null };
   views: ViewServices;
+  /** The main screen's, where the sign-in sheet opens; none: over `context`. */
+  mainContext?: LumoContext | null;
   /** Where the sheet's code comes from: fetched on first use. */
   sheetCode?: () => Promise<typeof ReelCommentsSheet>;
 }
@@ -84,6 +86,7 @@ export async function openReelComments({
   comments,
   login,
   views,
+  mainContext = null,
   sheetCode = () => import('./comments/reel_comments_sheet').then((m) => m.ReelCommentsSheet),
 }: OpenCommentsInputs): Promise<void> {
   const openSheet = async () => {
@@ -112,7 +115,7 @@ export async function openReelComments({
   };
   if (!isGuest(views)) return openSheet();
   if (!login.loginCubit) return;
-  const host = loginPromptHost(views.mainContext() ?? context, {
+  const host = loginPromptHost(mainContext ?? context, {
     loginCubit: login.loginCubit,
     authBloc: login.authBloc,
   });

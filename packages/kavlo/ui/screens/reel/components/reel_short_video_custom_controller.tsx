@@ -17,6 +17,9 @@ import {
   sp,
   w,
   useAnalytics,
+  useMainContexts,
+  useRatingPrompt,
+  useSnackbar,
   LumoPalette,
   LumoLayout,
   preventTouchContextMenu,
@@ -124,6 +127,9 @@ export function ReelShortVideoCustomController(props: ReelShortVideoCustomContro
   const userBloc = useMaybeBloc(UserBloc);
   const reactions = useMaybeBloc(UserReactionBloc);
   const analytics = useAnalytics();
+  const snackbar = useSnackbar();
+  const mains = useMainContexts();
+  const ratingPrompt = useRatingPrompt();
 
   // One holder per overlay: it lives as long as this page's controls.
   const [controls] = useState(
@@ -140,7 +146,12 @@ export function ReelShortVideoCustomController(props: ReelShortVideoCustomContro
         nextShowBloc,
         permissionBloc,
         completedCount: () => userBloc?.getUserProperty(UserPropertyType.completedCount) ?? null,
-        services: { logEvent: analytics.logEvent },
+        services: {
+          logEvent: analytics.logEvent,
+          snackbar: (text) => snackbar(text),
+          hideSnackbar: () => mains.mainContext?.messenger?.hideCurrentSnackBar(),
+          ratingDialog: (onDone, reel, show) => ratingPrompt(onDone, reel.id, reel.sequence, show.id),
+        },
       }),
   );
   useEffect(() => {

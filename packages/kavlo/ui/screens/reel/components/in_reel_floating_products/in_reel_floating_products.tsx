@@ -8,7 +8,7 @@ import {
   h,
   lumoTextStyle,
   screenHeight,
-  showSnackbar,
+  useSnackbar,
   useAnalytics,
   LumoPalette,
   LumoLayout,
@@ -74,6 +74,7 @@ export function InReelFloatingProducts({
   useDocumentCss(KEYFRAMES);
   const analytics = useAnalytics();
   const views = useViewServices();
+  const snackbar = useSnackbar();
   const [anims] = useState(() => new BubbleAnimations(random));
   const [expanded, setExpanded] = useState(false);
   // The wobble stops while the panel is open and starts again once it has closed.
@@ -199,7 +200,7 @@ export function InReelFloatingProducts({
                         productIndex: i,
                         action: 'product_tap_expanded',
                       });
-                      void openProductLink(p.productUrl, opener ?? defaultOpener(views), (m) => showSnackbar(m));
+                      void openProductLink(p.productUrl, opener ?? defaultOpener(views), (m) => snackbar(m));
                     }}
                   />
                 </div>

@@ -14,7 +14,7 @@ import {
   BlurContainer,
   LumoTouchable,
   lumoTextStyle,
-  showSnackbar,
+  useSnackbar,
   useAnalytics,
   LumoLayout,
   LumoColors,
@@ -91,6 +91,7 @@ export function ReelInlineFeedback({ showId, feedbackType, deps = {}, socialLink
   const userBloc = useMaybeBloc(UserBloc);
   const analytics = useAnalytics();
   const services = useViewServices();
+  const snackbar = useSnackbar();
   const { remoteConfig } = services;
   const [links] = useState(() => socialLinks ?? readSocialLinks(remoteConfig));
   const [language, setLanguage] = useState(Language.english);
@@ -106,7 +107,7 @@ export function ReelInlineFeedback({ showId, feedbackType, deps = {}, socialLink
           setReaction: deps.setReaction ?? ((id, r) => void reactions?.setReaction(id, EntityType.show, r)),
           setDemographics:
             deps.setDemographics ?? ((d) => analytics.service()?.setUserDemographics(d) ?? Promise.resolve()),
-          snackbar: deps.snackbar ?? ((m) => showSnackbar(m)),
+          snackbar: deps.snackbar ?? ((m) => snackbar(m)),
           openUrl: deps.openUrl ?? ((url) => launch(services, url)),
         },
         (type) =>
