@@ -5,7 +5,6 @@ import {
   BrowserCrashReporting,
   BrowserDeferredLinkChannel,
   BrowserDeviceInfo,
-  BrowserPerformanceMonitoring,
   BrowserRemoteConfigClient,
   analyticsSinkSdksToken,
   appLinksToken,
@@ -21,12 +20,14 @@ import {
   collectorAuth,
   onDemandBrowserIpGeolocation,
   onDemandBrowserRating,
+  onDemandBrowserPerformanceMonitoring,
   identityServiceToken,
   type ServiceLocator,
   type ServiceToken,
 } from '@kavlo/platform';
 import { outboxToken, requestScheduler, sharedTraceNetworkTime, type Outbox } from '@kavlo/core';
 import { registerBrowserAuthPlatform } from '@kavlo/authentication';
+import { afterFirstScreen } from './startup_gate';
 import { outboxCode, outboxLoaderToken, type OutboxSlots } from '../bloc/outbox/app_outbox';
 
 /** Registers the browser's platform layers, leaving any already registered (tests) in place. */
@@ -38,7 +39,10 @@ export function registerPlatformServices(locator: ServiceLocator, baseUrl = ''):
   const lowFetch: typeof fetch = (...a) => requestScheduler.low(() => globalThis.fetch(...a));
   lazily(crashReportingToken, () => new BrowserCrashReporting(`${baseUrl}/dev/collector/crash`, lowFetch));
   lazily(remoteConfigClientToken, () => new BrowserRemoteConfigClient());
-  lazily(performanceMonitoringToken, () => new BrowserPerformanceMonitoring(baseUrl));
+  // Its collector's code comes once the first screen is up; what is recorded before waits for it.
+  lazily(performanceMonitoringToken, () =>
+    onDemandBrowserPerformanceMonitoring({ collectorBase: baseUrl, after: afterFirstScreen }),
+  );
   lazily(
     analyticsSinkSdksToken,
     () => new LazyBrowserAnalyticsSinkSdks({ collectorBase: baseUrl, fetchImpl: lowFetch }),

@@ -27,11 +27,12 @@ export class BrowserPerformanceMonitoring implements PerformanceMonitoring {
     return new RecordingTrace(name, Date.now, (r) => this.recordTrace(r));
   }
 
-  recordHttpMetric(metric: HttpMetric): void {
-    if (this.enabled) this.queue.push({ type: 'http', ...metric, time: Date.now() });
+  /** `time`: when the request ended, for a metric handed on later. */
+  recordHttpMetric(metric: HttpMetric, time = Date.now()): void {
+    if (this.enabled) this.queue.push({ type: 'http', ...metric, time });
   }
 
-  private recordTrace(record: TraceRecord): void {
+  recordTrace(record: TraceRecord): void {
     if (!this.enabled) return;
     try {
       const origin = globalThis.performance?.timeOrigin;

@@ -3,7 +3,7 @@ import { codePushService, type PerformanceTracer, type ShorebirdService } from '
 import type { FirebaseRemoteConfigService, SharedPreferenceService } from '@kavlo/core';
 import {
   BrowserDeviceInfo,
-  BrowserImagePicker,
+  onDemandBrowserImagePicker,
   codeOnDemand,
   onDemandBrowserRating,
   onDemandMethods,
@@ -73,7 +73,7 @@ export const appViewServices: ViewServices = {
   sharing: () => sharingOnDemand,
   updates: () => updatesOnDemand,
   deviceInfo: () => appServices.deviceInfo() ?? new BrowserDeviceInfo(),
-  imagePicker: () => appServices.imagePicker() ?? new BrowserImagePicker(),
+  imagePicker: () => appServices.imagePicker() ?? onDemandBrowserImagePicker(),
   speechToText: appServices.speechToText,
   microphonePermission: appServices.microphonePermission,
   remoteConfig: appServices.remoteConfig,
