@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { NextShowInitial, NextShowLoaded, type NextShowState } from '../../../bloc/episode_player/next_show_bloc';
 import { makeShow } from '../../../bloc/episode_player/testing/episode_fixtures';
-import { moveOnAfterEnd } from './episode_end';
+import { moveOnAfterEnd, type EpisodeEndAt } from './episode_end';
 
 const URLS = ['a.m3u8', '', 'c.m3u8', 'd.m3u8'];
 
@@ -17,19 +17,22 @@ function run({ at, nextShow = new NextShowInitial(), covered = false, showKnown 
   const moves: string[] = [];
   moveOnAfterEnd(
     {
-      pager: { page: at, animateToPage: async (page) => void moves.push(`turn to ${page}`) },
-      urls: URLS,
-      current: Math.round(at),
-      show: showKnown ? makeShow('s1') : null,
+      pages: {
+        pageController: { page: at, animateToPage: async (page: number) => void moves.push(`turn to ${page}`) },
+        urls: URLS,
+        currentIndex: Math.round(at),
+        show: showKnown ? makeShow('s1') : null,
+      } as unknown as EpisodeEndAt['pages'],
       route: { playlist: null, params: {} },
       nextShow: () => nextShow,
     },
     {
       autoplay: () => void moves.push('autoplay'),
       pause: () => void moves.push('pause'),
-      covered: () => covered,
-      toast: (message) => void moves.push(message),
-      replaceNamed: (name, to) => void moves.push(`${name} ${to.pathParameters.id} ${to.queryParameters.source}`),
+      viewer: { isCovered: () => covered, toast: (message) => void moves.push(message) },
+      navigator: {
+        replaceNamed: (name, to) => void moves.push(`${name} ${to.pathParameters.id} ${to.queryParameters.source}`),
+      },
     },
   );
   return moves;

@@ -197,7 +197,7 @@ function ReelScreenBody(props: ReelScreenProps) {
       <FailureState
         title={kind === 'notFound' ? 'This show is not available' : 'The show could not be loaded'}
         message={kind === 'notFound' ? 'It may have been taken down, or the link is wrong.' : FAILURE_TEXT[kind]}
-        onRetry={() => state.retryLoad()}
+        onRetry={() => state.loads.retry()}
       />
     );
   }
@@ -317,7 +317,7 @@ function PageOverlay({
 }) {
   // Every page in the pager's window, the ones kept ready beside the current one too.
   useEffect(() => state.agePages.hold(controller), [state, controller]);
-  const reel = state.episodeForPage(index);
+  const reel = state.pages.episodeAt(index);
   const current = state.currentReel;
   if (!reel || !current) return null;
   const products = (reel.products ?? []).map((p) => ReelProduct.fromInReelProductInfo(p));

@@ -21,6 +21,8 @@ export interface ReelScreenAnalyticsDeps {
   analytics: () => ReelAnalyticsSink | null;
   remoteConfig: () => Pick<FirebaseRemoteConfigService, 'getDouble' | 'getInt'>;
   preferences: SharedPreferenceService | null;
+  /** The show and the episode the screen is on, which its events name. */
+  onScreen: () => { show: Show | null; reel: Reel | null };
 }
 
 /**
@@ -43,6 +45,12 @@ export class ReelScreenAnalytics {
 
   log(event: AnalyticsEvent, properties: Record<string, unknown>): void {
     this.deps.analytics()?.logEvent(event, properties);
+  }
+
+  /** The standard show and episode properties of the screen's events, with `extra`. */
+  properties(extra: Record<string, unknown> = {}): Record<string, unknown> {
+    const { show, reel } = this.deps.onScreen();
+    return buildAnalyticsProperties({ show: show ?? undefined, reel: reel ?? undefined, properties: extra });
   }
 
   /** The show is ready: its open is logged once per screen. */

@@ -63,7 +63,7 @@ export interface ReelScreenDeps {
   /** The rendition the viewer chose and the pictures of the pages ahead. */
   pages: { preferences: SharedPreferenceService | null; precache: (urls: string[]) => void };
   /** What the screen's events are told and read. */
-  analytics: Omit<ReelScreenAnalyticsDeps, 'remoteConfig'>;
+  analytics: Omit<ReelScreenAnalyticsDeps, 'remoteConfig' | 'onScreen'>;
   /** What may open over an episode the viewer comes to, the ad between episodes last. */
   popups: Omit<EpisodePopupsDeps, 'isPipActive' | 'toast'>;
   /** What the app around the screen hears of its opening and its end. */

@@ -138,7 +138,7 @@ describe('ReelScreenState starter-pack flow on an episode change', () => {
     ['an episode counted from the end', { index: 24, count: 30, positions: [], reverse: [5] }],
   ])('%s pauses the page, opens the flow over it and plays again once it closes', async (_, setup) => {
     const { state, overlay, calls, reels } = setUp(setup);
-    const chain = state.afterReelChanged();
+    const chain = state.arrivals.arrived();
     // The flow's code is fetched once it is due.
     await vi.waitFor(() => expect(overlay.entries).toHaveLength(1));
 
@@ -166,7 +166,7 @@ describe('ReelScreenState starter-pack flow on an episode change', () => {
     ['the user flag is off', { index: 2, count: 10, flag: false }],
   ])('nothing opens when %s and the chain goes on', async (_, setup) => {
     const { state, overlay, calls } = setUp(setup);
-    await state.afterReelChanged();
+    await state.arrivals.arrived();
     expect(calls).toEqual(['ad']);
     expect(overlay.entries).toHaveLength(0);
   });
@@ -175,7 +175,7 @@ describe('ReelScreenState starter-pack flow on an episode change', () => {
     const own = new OverlayStack();
     const { state, calls } = setUp({ index: 2, count: 10 }, {}, (d) => (d.popups.overlay = () => own));
     MainContextService.reset();
-    void state.afterReelChanged();
+    void state.arrivals.arrived();
     await vi.waitFor(() => expect(own.entries).toHaveLength(1));
     expect(calls).toEqual(['pause']);
   });
@@ -184,7 +184,7 @@ describe('ReelScreenState starter-pack flow on an episode change', () => {
     const { state, overlay, calls } = setUp({ index: 2, count: 10 }, {}, (d) => {
       d.popups.starterScreen = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
     });
-    await state.afterReelChanged();
+    await state.arrivals.arrived();
     // No pause, no ad on top of the message; the flow stays due for its next episode.
     expect(calls).toEqual([`toast: ${STARTER_PACK_UNAVAILABLE}`]);
     expect(overlay.entries).toHaveLength(0);
@@ -195,7 +195,7 @@ describe('ReelScreenState starter-pack flow on an episode change', () => {
     vi.spyOn(overlay, 'push').mockImplementation(() => {
       throw new Error('no host');
     });
-    await expect(state.popups.starterShows(state.arrivalAt(2))).resolves.toBe(true);
+    await expect(state.popups.starterShows(state.arrivals.at(2))).resolves.toBe(true);
     expect(calls).toEqual(['pause', 'play']);
   });
 });
@@ -230,8 +230,8 @@ describe('ReelScreenState at the end of the last episode', () => {
 describe('ReelScreenState pages and episodes', () => {
   it('maps every page to its own episode', () => {
     const { state, reels } = setUp({ index: 0, count: 4 });
-    expect([0, 1, 2, 3].map((i) => state.episodeForPage(i)?.id)).toEqual(reels.map((r) => r.id));
-    expect(state.episodeForPage(4)).toBeNull();
+    expect([0, 1, 2, 3].map((i) => state.pages.episodeAt(i)?.id)).toEqual(reels.map((r) => r.id));
+    expect(state.pages.episodeAt(4)).toBeNull();
   });
 });
 
@@ -271,7 +271,7 @@ describe('ReelScreenState age gate', () => {
     await flushMicrotasks();
     expect([t.calls, t.isPlaying.value]).toEqual([['play', 'pause'], false]);
     // Nothing opens over the gate, not even the starter flow of this episode.
-    await t.state.afterReelChanged();
+    await t.state.arrivals.arrived();
     expect(t.overlay.entries).toHaveLength(0);
 
     t.state.agePages.confirm();
@@ -355,11 +355,11 @@ describe('ReelScreenState how an episode was come to', () => {
     state.onVideoFinished();
     frame(2);
     state.pageController.setCurrentPage(2);
-    await state.afterReelChanged(2);
+    await state.arrivals.arrived(2);
     frame(3);
-    await state.afterReelChanged(3);
+    await state.arrivals.arrived(3);
     state.analytics.openingFromList();
-    await state.afterReelChanged(4);
+    await state.arrivals.arrived(4);
     expect([opened, reels.length]).toEqual([['autoplay', 'swipe', 'list'], 6]);
   });
 });

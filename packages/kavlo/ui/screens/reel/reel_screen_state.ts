@@ -1,19 +1,19 @@
 import { ValueHolder } from '@kavlo/platform';
 import { EntityType, Reaction, type Reel, type Show, requestScheduler, unlockRestrictedShow } from '@kavlo/core';
-import { AnalyticsEvent, buildAnalyticsProperties } from '@kavlo/analytics';
+import { AnalyticsEvent } from '@kavlo/analytics';
 import { ValueNotifier } from '@kavlo/video_services';
 import type { PlaybackController, VideoInitializedInfo } from '@kavlo/short_video_player';
 import { NextShowLoadEvent } from '../../../bloc/episode_player/next_show_bloc';
 import type { ReelsLoadedState } from '../../../bloc/episode_player/reels_bloc';
-import { EpisodesLeftNudgeCubit } from '../../../bloc/episode_player/episodes_left_nudge_cubit';
 import { PictureInPictureCubit } from '../../../bloc/episode_player/picture_in_picture_cubit';
 import { ParentalUnlockCubit } from '../../../bloc/episode_player/parental_unlock_cubit';
 import { ENTRY_POINT_EXPERIMENT_SOURCE } from '../../../routing/route_inputs';
 import { ReactionBaselines } from '../../components/reel_actions/reaction_baselines';
 import { AgeGatedPages, viewerConsent } from './age_gated_pages';
+import { EpisodeArrivals } from './episode_arrivals';
 import { moveOnAfterEnd } from './episode_end';
 import { EpisodePages, readPreferredResolution, type ReelPageController } from './episode_pages';
-import { EpisodePopups, type EpisodeArrival } from './episode_popups';
+import { EpisodePopups } from './episode_popups';
 import { FirstFrames } from './first_frames';
 import { PlayingPage } from './playing_page';
 import { ReelAudio } from './reel_audio';
@@ -22,7 +22,6 @@ import { ReelScreenAnalytics } from './reel_screen_analytics';
 import { ReelVisit } from './reel_visit';
 import { RequestHolds } from './request_holds';
 import { ShowEpisodes } from './show_episodes';
-import { StartPositions } from './start_position';
 
 /**
  * The reel screen's behaviour apart from drawing: it wires the pieces that wait for its show, pick
@@ -37,24 +36,30 @@ export class ReelScreenState {
   readonly reactionBaselines = new ReactionBaselines();
   /** Nothing of an adult show plays until the viewer confirms their age. */
   readonly agePages: AgeGatedPages;
-  readonly nudges: EpisodesLeftNudgeCubit;
   readonly pictureInPicture: PictureInPictureCubit;
   /** A show parental controls keep back, until the PIN opens it. */
   readonly parentalUnlock: ParentalUnlockCubit;
   readonly analytics: ReelScreenAnalytics;
   readonly audio: ReelAudio;
   readonly popups: EpisodePopups;
+  /** What follows the viewer's coming to an episode, the pop-ups over it last. */
+  readonly arrivals: EpisodeArrivals;
   /** This screen's show and episodes, read from the holders' answers for it. */
   readonly loads: ShowEpisodes;
   /** The episodes' pages: the pager's controller, the page it turns to, what each page plays. */
   readonly pages: EpisodePages;
   /** The page the pager handed over, its speed and its controls. */
   readonly playing = new PlayingPage();
-  private readonly starts = new StartPositions();
-  private readonly firstFrames = new FirstFrames(
-    () => this.currentIndex,
-    (info, place) => this.reportFirstFrame(info, place),
-  );
+  private readonly firstFrames = new FirstFrames({
+    current: () => this.currentIndex,
+    episodeAt: (index) => this.pages.episodeAt(index),
+    opened: (info, reel) => this.analytics.episodeInitialized(info, reel, this.reelCount, this.inputs.source),
+    start: () => ({
+      startSequence: this.pages.startSequence,
+      videoStartPercentage: this.inputs.videoStartPercentage,
+      finishProgress: this.finishProgress(),
+    }),
+  });
   private readonly holds: RequestHolds;
   private readonly visit: ReelVisit;
   mounted = false;
@@ -89,17 +94,15 @@ export class ReelScreenState {
       isOpen: () => this.mounted,
       changed: () => this.changed(),
     });
-    this.nudges = new EpisodesLeftNudgeCubit({
-      timers,
-      show: (left) => {
-        if (this.mounted) deps.viewer.nudge(left);
-      },
+    this.analytics = new ReelScreenAnalytics({
+      ...deps.analytics,
+      remoteConfig: deps.remoteConfig,
+      onScreen: () => ({ show: this.currentShow, reel: this.currentReel }),
     });
-    this.analytics = new ReelScreenAnalytics({ ...deps.analytics, remoteConfig: deps.remoteConfig });
     this.audio = new ReelAudio({ session: deps.audioSession, log, page: () => this.activeController });
     this.pictureInPicture = new PictureInPictureCubit({
       log,
-      properties: (extra) => this.properties(extra),
+      properties: (extra) => this.analytics.properties(extra),
       activateAudio: () => this.audio.claim(),
     });
     this.popups = new EpisodePopups({
@@ -107,9 +110,21 @@ export class ReelScreenState {
       isPipActive: this.pictureInPicture.isPipActive,
       toast: deps.viewer.toast,
     });
+    this.arrivals = new EpisodeArrivals({
+      showId: inputs.showId,
+      pages: this.pages,
+      popups: this.popups,
+      page: () => this.activeController,
+      openingOf: (index) => this.analytics.openingOf(index),
+      gated: () => this.agePages.blocks(),
+      askNextShow: () => void deps.loads.nextShowBloc.add(new NextShowLoadEvent(inputs.showId)),
+      isOpen: () => this.mounted,
+      timers,
+      nudge: deps.viewer.nudge,
+    });
     this.parentalUnlock = new ParentalUnlockCubit(inputs.showId, {
       unlock: deps.gates.unlockShow ?? ((showId, pin) => unlockRestrictedShow(showId, pin)),
-      onUnlocked: () => this.retryLoad(),
+      onUnlocked: () => this.loads.retry(),
     });
   }
 
@@ -167,15 +182,6 @@ export class ReelScreenState {
     return this.deps.remoteConfig().getDouble('reelFinishProgress');
   }
 
-  /** The standard show and episode properties of the screen's events. */
-  private properties(extra: Record<string, unknown> = {}): Record<string, unknown> {
-    return buildAnalyticsProperties({
-      show: this.currentShow ?? undefined,
-      reel: this.currentReel ?? undefined,
-      properties: extra,
-    });
-  }
-
   // --- opening ---
 
   open(): void {
@@ -185,33 +191,18 @@ export class ReelScreenState {
     });
     this.popups.open(() => this);
     this.analytics.log(AnalyticsEvent.screenVisible, { screenName: 'REELS_SCREEN' });
-    void this.initialize();
-  }
-
-  async initialize(): Promise<void> {
     this.visit.open();
     this.loads.open(
       () => this.changed(),
       () => this.pages.onScreen,
     );
-    await this.audio.start();
-    await this.visit.refetchFlags();
-  }
-
-  /** Asks for the show and its episodes again (the viewer's Retry). */
-  retryLoad(): void {
-    this.loads.retry();
+    void this.audio.start().then(() => this.visit.refetchFlags());
   }
 
   /** What the body sets up once the show is ready; safe to run on every build. */
   prepare(show: Show, list: ReelsLoadedState): void {
     this.pages.setEpisodes(list.reels, show);
     this.analytics.showReady(show, this.inputs.params, this.inputs.source);
-  }
-
-  /** The episode of a pager page: the pager has one page per episode, with or without a video. */
-  episodeForPage(index: number): Reel | null {
-    return this.pages.episodeAt(index);
   }
 
   startInitialReel(): void {
@@ -237,31 +228,7 @@ export class ReelScreenState {
     this.playing.handOver(controller);
     this.agePages.hold(controller);
     this.changed();
-    void this.afterReelChanged(index);
-  }
-
-  async afterReelChanged(index = this.currentIndex): Promise<void> {
-    if (!this.mounted) return;
-    this.nudges.episodeOpened(index, this.reelCount);
-    void this.deps.loads.nextShowBloc.add(new NextShowLoadEvent(this.showId));
-    this.pages.precacheAround(index);
-    // Nothing opens over a show held by the age gate: each link plays the page when it closes.
-    if (this.agePages.blocks()) return;
-    await this.popups.afterArrival(this.arrivalAt(index));
-  }
-
-  /** The episode at page `index` as the pop-ups over it see it. */
-  arrivalAt(index: number): EpisodeArrival {
-    return {
-      index,
-      count: this.reelCount,
-      show: this.currentShow,
-      reel: this.episodeForPage(index),
-      page: this.activeController,
-      baseShowId: this.showId,
-      opening: this.analytics.openingOf(index),
-      startSequence: this.pages.startSequence,
-    };
+    void this.arrivals.arrived(index);
   }
 
   onVideoInitialized(info: VideoInitializedInfo): void {
@@ -269,33 +236,15 @@ export class ReelScreenState {
     if (this.mounted) this.firstFrames.shown(info);
   }
 
-  /** A page's first frame: its open events, and (on the page that is current) its start position. */
-  private reportFirstFrame(info: VideoInitializedInfo, place: boolean): void {
-    const reel = this.episodeForPage(info.index);
-    this.analytics.episodeInitialized(info, reel, this.reelCount, this.inputs.source);
-    if (!reel || !place) return;
-    const { startSequence } = this.pages;
-    const { videoStartPercentage } = this.inputs;
-    this.starts.place(info, reel, { startSequence, videoStartPercentage, finishProgress: this.finishProgress() });
-  }
-
   onVideoFinished(): void {
     const { viewer, navigator } = this.deps;
     moveOnAfterEnd(
-      {
-        pager: this.pageController,
-        urls: this.pages.urls ?? [],
-        current: this.currentIndex,
-        show: this.currentShow,
-        route: this.inputs,
-        nextShow: () => this.deps.loads.nextShowBloc.stateFor(this.showId),
-      },
+      { pages: this.pages, route: this.inputs, nextShow: () => this.deps.loads.nextShowBloc.stateFor(this.showId) },
       {
         autoplay: () => this.analytics.openingByAutoplay(),
         pause: () => void this.activeController?.pause(),
-        covered: () => viewer.isCovered?.() ?? false,
-        toast: viewer.toast,
-        replaceNamed: (name, location) => navigator.replaceNamed(name, location),
+        viewer,
+        navigator,
       },
     );
   }
@@ -327,7 +276,7 @@ export class ReelScreenState {
     const didPop = this.inputs.source !== ENTRY_POINT_EXPERIMENT_SOURCE;
     this.analytics.log(
       AnalyticsEvent.reelScreenClosed,
-      this.properties({ didPop, isPipActive: this.pictureInPicture.state, source: this.inputs.source }),
+      this.analytics.properties({ didPop, isPipActive: this.pictureInPicture.state, source: this.inputs.source }),
     );
     if (!didPop) this.deps.navigator.goHome();
     return didPop;
@@ -346,13 +295,9 @@ export class ReelScreenState {
     this.audio.stop();
     this.agePages.dispose();
     this.analytics.dispose();
-    const show = this.currentShow;
-    this.visit.close(
-      show ? { show, reel: this.currentReel, count: this.reelCount } : null,
-      this.deps.remoteConfig().getDouble('showBackCrosswalkProbability'),
-    );
+    this.visit.close(this.pages, this.deps.remoteConfig().getDouble('showBackCrosswalkProbability'));
     void this.changes.close();
-    void this.nudges.close();
+    this.arrivals.close();
     void this.pictureInPicture.close();
     void this.parentalUnlock.close();
     this.popups.close();

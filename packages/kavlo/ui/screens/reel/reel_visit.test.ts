@@ -80,7 +80,7 @@ describe('a visit of the reel screen', () => {
     const visit = new ReelVisit('s1', t.deps, clock);
     visit.open();
     await clock.advance(closeAt);
-    visit.close(null, 0.5);
+    visit.close({ show: null, currentReel: null, count: 0 }, 0.5);
     await clock.advance(after);
     expect(t.sent.some((line) => line.startsWith('app: AppToggleContinueReadingFloatingWindowEvent'))).toBe(floating);
   });

@@ -77,8 +77,10 @@ export class ReelVisit {
     return refetchFlagsOnce(this.deps);
   }
 
-  close(watched: Parameters<typeof closeVisit>[1], crosswalkProbability: number): void {
+  /** The screen closes on `at`'s episode of its show, if the show ever came in. */
+  close(at: { show: Show | null; currentReel: Reel | null; count: number }, crosswalkProbability: number): void {
     this.timers.clear();
-    closeVisit(this.showId, watched, this.deps, crosswalkProbability);
+    const { show, currentReel: reel, count } = at;
+    closeVisit(this.showId, show ? { show, reel, count } : null, this.deps, crosswalkProbability);
   }
 }

@@ -42,7 +42,7 @@ const rec = makeShow('rec', {
   reels: [makeReel('rec-2', 2), makeReel('rec-1', 1)],
 });
 
-function mount() {
+function mount({ pip = false } = {}) {
   const fake = new FakeClock();
   clock.set(fake);
   const entries: InlineTrailerHistory[] = [];
@@ -58,7 +58,7 @@ function mount() {
   });
   const replaced = vi.spyOn(router, 'pushReplacementNamed').mockResolvedValue(undefined);
   const close = vi.fn();
-  const isPipActive = new ValueNotifier(false);
+  const isPipActive = new ValueNotifier(pip);
   render(
     <RouterProvider router={router}>
       <BlocProviders providers={[provideValue(UserReactionBloc, reactions)]}>
@@ -137,13 +137,16 @@ describe('InlineTrailer', () => {
     expect(t.close).not.toHaveBeenCalled();
   });
 
-  it('entering picture in picture skips the trailer', async () => {
-    const t = mount();
+  it.each([
+    ['entering picture in picture skips the trailer', false],
+    ['a trailer opened in picture in picture is skipped at once', true],
+  ])('%s', async (_, openedInPip) => {
+    const t = mount({ pip: openedInPip });
     await act(async () => {
       t.isPipActive.value = true;
       await Promise.resolve();
     });
-    expect(t.actions()[0]).toBe('skipped');
+    expect(t.actions()).toEqual(['skipped', 'none']);
     expect(t.close).toHaveBeenCalledTimes(1);
   });
 });

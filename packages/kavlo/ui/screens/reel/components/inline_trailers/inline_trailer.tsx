@@ -143,9 +143,10 @@ function TrailerBody({ recommendedShow, baseShow, position, isPipActive, close, 
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [session]);
 
+  // Runs after the effect above: a trailer opened in picture in picture is skipped once its session is open.
   useEffect(() => {
     const onPip = () => {
-      if (isPipActive.value) queueMicrotask(() => session.skip());
+      if (isPipActive.value) session.skip();
     };
     onPip();
     isPipActive.addListener(onPip);
