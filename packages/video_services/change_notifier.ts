@@ -1,4 +1,4 @@
-import { Cubit, useHolderState } from '@kavlo/platform';
+import { Cubit } from '@kavlo/platform';
 
 /**
  * One value shared by a page's handle and its views, held as a holder. Listeners hear every set
@@ -37,8 +37,4 @@ export class ValueNotifier<T> extends Cubit<T> {
     this.offs.get(listener)?.();
     this.offs.delete(listener);
   }
-}
-
-export function useValueListenable<T>(notifier: ValueNotifier<T>): T {
-  return useHolderState(notifier);
 }

@@ -1,6 +1,6 @@
 export { useMuteToggle, MuteToggleButton, type MuteToggleOptions } from './mute_toggle';
 export { SpeakerIcon } from './speaker_icon';
-export { ValueNotifier, useValueListenable } from './change_notifier';
+export { ValueNotifier } from './change_notifier';
 export { coreLogger, type Logger } from './logger';
 export {
   VideoServicesProvider,

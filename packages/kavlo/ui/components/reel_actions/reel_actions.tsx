@@ -1,5 +1,5 @@
 import { useContext, useEffect, useId, useRef, useState, type CSSProperties } from 'react';
-import { useMaybeHolderState, useMaybeBloc } from '@kavlo/platform';
+import { useHolderState, useMaybeHolderState, useMaybeBloc } from '@kavlo/platform';
 import { EntityType, Reaction, type Reel, type Show } from '@kavlo/core';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import {
@@ -16,7 +16,7 @@ import {
   LumoRadius,
   LumoText,
 } from '@kavlo/component_library';
-import { useValueListenable, type ValueNotifier } from '@kavlo/video_services';
+import type { ValueNotifier } from '@kavlo/video_services';
 import {
   NextRecommendedShowsLoaded,
   type NextRecommendedShowsCubit,
@@ -281,8 +281,8 @@ export function commentCount(bloc: Pick<ReelCommentsBloc, 'commentCountFor'> | n
  */
 export function ReelActionsOverlay(props: ReelActionsOverlayProps) {
   const { reel, show, nextRecommendedShows } = props;
-  const pip = useValueListenable(props.isPipActive);
-  const hidden = useValueListenable(props.controlsHidden);
+  const pip = useHolderState(props.isPipActive);
+  const hidden = useHolderState(props.controlsHidden);
   const next = useShowAnswer(nextRecommendedShows, show.id);
   useMaybeHolderState<ReelCommentsState>(props.reelCommentsBloc);
   const loaded = next instanceof NextRecommendedShowsLoaded ? next : null;

@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
-import { clock, useBloc, useMaybeBloc } from '@kavlo/platform';
+import { clock, useBloc, useHolderState, useMaybeBloc } from '@kavlo/platform';
 import { EntityType, ReelProduct, logger, requestScheduler, type Show } from '@kavlo/core';
 import { AnalyticsData, LumoAnalytics, buildAnalyticsProperties } from '@kavlo/analytics';
 import {
@@ -15,7 +15,6 @@ import {
   LumoLayout,
   LumoPalette,
 } from '@kavlo/component_library';
-import { useValueListenable } from '@kavlo/video_services';
 import { ControllerState, ControllerStateProvider } from '@kavlo/lumo_video_player';
 import { PosterHint, PosterHintProvider, posterHintFor } from '../../components/poster_hint';
 import { episodePicture } from '../../../utils/episode_picture';
@@ -227,7 +226,7 @@ function ReelScreenBody(props: ReelScreenProps) {
 }
 
 function PicturesAhead({ state, children }: { state: ReelScreenState; children: ReactNode }) {
-  const ahead = useValueListenable(state.picturesAhead);
+  const ahead = useHolderState(state.picturesAhead);
   return <PicturesAheadContext.Provider value={ahead}>{children}</PicturesAheadContext.Provider>;
 }
 
@@ -261,7 +260,7 @@ function ReelPager({
   show: Show;
   controllerState: ControllerState;
 }) {
-  const pip = useValueListenable(state.pictureInPicture.isPipActive);
+  const pip = useHolderState(state.pictureInPicture.isPipActive);
   const data = new AnalyticsData({
     entityType: EntityType.reel,
     entityId: show.id,
@@ -366,7 +365,7 @@ function EndRecoLayer({
   controller: PlaybackController;
   index: number;
 }) {
-  const pip = useValueListenable(state.pictureInPicture.isPipActive);
+  const pip = useHolderState(state.pictureInPicture.isPipActive);
   if (pip) return null;
   return (
     <div style={styles.endReco}>

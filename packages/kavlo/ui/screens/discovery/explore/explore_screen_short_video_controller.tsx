@@ -19,8 +19,7 @@ import {
   LumoSize,
 } from '@kavlo/component_library';
 import { EntityType, Reaction, ShowMetadataType, type Show } from '@kavlo/core';
-import { useValueListenable } from '@kavlo/video_services';
-import { clock, useHolderState, useMaybeBloc } from '@kavlo/platform';
+import { clock, useHolderState, useMaybeBloc, useMaybeHolderState } from '@kavlo/platform';
 import type { PageController, PlaybackController } from '@kavlo/short_video_player';
 import {
   UserReactionBloc,
@@ -30,7 +29,6 @@ import {
 import { useAppRouter } from '../../../../routing/router_view';
 import { Position } from '../../../../routing/position';
 import { flagText, openShow } from '../discovery_navigation';
-import { useOptionalState } from '../use_optional_state';
 import { NewBadge } from '../lists/list_components';
 import { ExploreTrailerControls } from './explore_trailer_controls';
 import { ReelActions } from '../../../components/reel_actions/reel_actions';
@@ -55,7 +53,7 @@ function useReactions(): {
   has: (id: string, type: EntityType, r: Reaction) => boolean;
 } {
   const bloc = useMaybeBloc(UserReactionBloc);
-  const state = useOptionalState(bloc);
+  const state = useMaybeHolderState(bloc);
   const ready = state instanceof UserReactionLoadedState || state instanceof UserReactionLoadingState;
   return {
     bloc,
@@ -71,8 +69,8 @@ export function ExploreScreenShortVideoController({
   onPlayPause = () => undefined,
   onControlsHidden = () => undefined,
 }: ExploreScreenShortVideoControllerProps) {
-  const buffering = useValueListenable(controller.isLoading);
-  const playing = useValueListenable(controller.isPlaying);
+  const buffering = useHolderState(controller.isLoading);
+  const playing = useHolderState(controller.isPlaying);
   const { bloc: reactions, has } = useReactions();
   const liked = useRef(false);
   liked.current = has(show.id, EntityType.show, Reaction.like);

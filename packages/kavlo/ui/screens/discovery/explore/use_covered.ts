@@ -1,8 +1,7 @@
-import { useMaybeBloc } from '@kavlo/platform';
+import { useMaybeBloc, useMaybeHolderState } from '@kavlo/platform';
 import { AppBloc } from '../../../../bloc/app/app_bloc';
 import { usePageOnTop } from '../../../page/use_page_on_top';
 import { BAR_TABS, TabType } from '../../../tab_scaffold/tab_type';
-import { useOptionalState } from '../use_optional_state';
 
 /**
  * True while the user cannot see this screen: another page is on top, or, for the explore tab,
@@ -11,7 +10,7 @@ import { useOptionalState } from '../use_optional_state';
 export function useExploreCovered(isTab: boolean): boolean {
   const onTop = usePageOnTop();
   const app = useMaybeBloc(AppBloc);
-  const appState = useOptionalState(app);
+  const appState = useMaybeHolderState(app);
   const tabHidden = isTab && appState !== null && appState.tab !== BAR_TABS.indexOf(TabType.explore);
   return !onTop || tabHidden;
 }

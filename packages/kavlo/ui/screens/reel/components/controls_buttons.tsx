@@ -30,7 +30,8 @@ import {
   LumoLineHeight,
 } from '@kavlo/component_library';
 import { episodePicture } from '../../../../utils/episode_picture';
-import { useValueListenable, type ValueNotifier } from '@kavlo/video_services';
+import { useHolderState } from '@kavlo/platform';
+import type { ValueNotifier } from '@kavlo/video_services';
 import { useControllerState } from '@kavlo/lumo_video_player';
 import { useValueAfterTurn, type PlaybackController } from '@kavlo/short_video_player';
 import type { Reel } from '@kavlo/core';
@@ -215,7 +216,7 @@ export function HitArea({ controller, isPipActive, position, duration, isHidden,
   const turn = controller.turn;
   const loading = useValueAfterTurn(controller.isLoading, turn);
   const playing = useValueAfterTurn(controller.isPlaying, turn);
-  const pip = useValueListenable(isPipActive);
+  const pip = useHolderState(isPipActive);
   const finished = isFinishedAt(useValueAfterTurn(position, turn), useValueAfterTurn(duration, turn));
   if (loading || pip) return null;
   const kind = playing ? 'pause' : finished ? 'replay' : 'play';
@@ -384,7 +385,7 @@ export function BufferingIndicator({
   onScreen?: boolean;
 }) {
   // The picture goes as soon as the page can play; a play or a pause alone can wait for the turn's frame.
-  const loading = useValueListenable(controller.isLoading);
+  const loading = useHolderState(controller.isLoading);
   useValueAfterTurn(controller.isPlaying, controller.turn);
   const [marker, setMarker] = useState<HTMLElement | null>(null);
   const hasFrame = usePageVideoHasFrame(marker);
@@ -428,7 +429,7 @@ export function BufferingIndicator({
 
 /** The subtitle cue: an outline under a fill, the outline cut a line earlier. */
 export function SubtitleOverlay({ cue }: { cue: ValueNotifier<SubtitleCue | null> }) {
-  const current = useValueListenable(cue);
+  const current = useHolderState(cue);
   const text = current?.text ?? '';
   const base: CSSProperties = {
     ...lumoTextStyle({

@@ -30,7 +30,7 @@ import {
   LumoRadius,
   edges,
 } from '@kavlo/component_library';
-import { ValueNotifier, useValueListenable } from '@kavlo/video_services';
+import { ValueNotifier } from '@kavlo/video_services';
 import { useControllerState } from '@kavlo/lumo_video_player';
 import {
   MuteButton,
@@ -181,7 +181,7 @@ export function ReelShortVideoCustomController(props: ReelShortVideoCustomContro
     () => gestures.version,
   );
   const { isHidden, isSetVideoTo2x } = gestures;
-  const pip = useValueListenable(isPipActive);
+  const pip = useHolderState(isPipActive);
   const pointer = usePressHandlers(gestures);
   const root = useRef<HTMLDivElement>(null);
   // The neighbours kept ready off screen keep their controls out of the Tab order: focusing one
