@@ -15,6 +15,7 @@ const none: CoreLayers = {
   deviceInfo: () => null,
   identity: () => null,
   remoteConfigClient: () => null,
+  remoteConfig: () => null as never,
 };
 
 let before: CoreLayers | null = null;

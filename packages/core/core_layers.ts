@@ -8,6 +8,7 @@ import {
   type RemoteConfigClient,
 } from '@kavlo/platform';
 import type { HttpClient } from './network/http_client';
+import type { FirebaseRemoteConfigService } from './services/firebase_remote_config_service';
 import type { SharedPreferenceService } from './services/shared_preference_service';
 
 /** What core's services use of the app's start-up, each read when used so that one put in later is the one used. */
@@ -22,6 +23,8 @@ export interface CoreLayers {
   deviceInfo(): DeviceInfo | null;
   identity(): IdentityService | null;
   remoteConfigClient(): RemoteConfigClient | null;
+  /** The remote settings, with their defaults until the fetched ones are in. */
+  remoteConfig(): FirebaseRemoteConfigService;
 }
 
 const handed = new HandedLayers<CoreLayers>('core');
@@ -41,4 +44,5 @@ export const coreLayers: CoreLayers = {
   deviceInfo: () => handed.optional('deviceInfo'),
   identity: () => handed.optional('identity'),
   remoteConfigClient: () => handed.optional('remoteConfigClient'),
+  remoteConfig: () => handed.required('remoteConfig', 'The remote settings'),
 };

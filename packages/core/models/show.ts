@@ -15,8 +15,8 @@ import {
   readTextList,
   asObject,
 } from '../json/json_readers';
+import { coreLayers } from '../core_layers';
 import { logger } from '../logger/logger';
-import { FirebaseRemoteConfigService } from '../services/firebase_remote_config_service';
 import { Reel } from './reel';
 import { listText, stringHash, ValueModel, withChanges } from './value_model';
 
@@ -291,7 +291,7 @@ export class Show extends ValueModel {
   }
 
   get classification(): ShowClassification {
-    if (!FirebaseRemoteConfigService.instance.getBool('freemiumEnabled')) return ShowClassification.unknown;
+    if (!coreLayers.remoteConfig().getBool('freemiumEnabled')) return ShowClassification.unknown;
     const value = this.metadataValue(ShowMetadataType.reelsShowClassification);
     const found = value ? ShowClassification.byWireName(value) : undefined;
     return found ?? ShowClassification.unknown;
@@ -311,7 +311,7 @@ export class Show extends ValueModel {
    * show on every screen, and never below the real count.
    */
   get displayLikes(): number {
-    const floor = FirebaseRemoteConfigService.instance.getInt('showLikesMin');
+    const floor = coreLayers.remoteConfig().getInt('showLikesMin');
     if (floor <= 0) return Math.max(this.likes, floor);
     const extra = Math.floor(seededRandom(stringHash(this.id))() * 2 * floor);
     return Math.max(this.likes, floor + extra);

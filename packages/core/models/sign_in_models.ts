@@ -1,7 +1,7 @@
 import { wireEnum, type MemberOf } from '../enums/wire_enum';
 import type { JsonObject } from '../json/json_codec';
 import { asString, readBoolOr, readRequiredList, readRequiredText } from '../json/json_readers';
-import { FirebaseRemoteConfigService } from '../services/firebase_remote_config_service';
+import type { FirebaseRemoteConfigService } from '../services/firebase_remote_config_service';
 import { SharedPreferenceService } from '../services/shared_preference_service';
 import { ValueModel } from './value_model';
 import { coreLayers } from '../core_layers';
@@ -60,7 +60,7 @@ export class LoginMethodsConfig extends ValueModel {
   /** What the screens offer when the service cannot say, or before it has. */
   static fallback(options: LoginMethodsFallbackOptions = {}): LoginMethodsConfig {
     const preferences = options.preferences ?? coreLayers.preferences();
-    const remoteConfig = options.remoteConfig ?? FirebaseRemoteConfigService.instance;
+    const remoteConfig = options.remoteConfig ?? coreLayers.remoteConfig();
     const inIndia = (preferences.getRawString('countryCode') ?? 'IN') === 'IN';
     return new LoginMethodsConfig(
       inIndia ? LoginType.sms : LoginType.google,

@@ -1,5 +1,5 @@
 import { logger } from '../logger/logger';
-import { FirebaseRemoteConfigService } from '../services/firebase_remote_config_service';
+import type { FirebaseRemoteConfigService } from '../services/firebase_remote_config_service';
 import { SharedPreferenceKey, SharedPreferenceService } from '../services/shared_preference_service';
 import { fetchTracePage, traceValue, type TracePageOptions } from './trace_page';
 import { coreLayers } from '../core_layers';
@@ -34,7 +34,7 @@ export async function getCountryCodeFromTrace(options: TracePageOptions = {}): P
 export async function getCountryCode(options: CountryCodeOptions = {}): Promise<string> {
   let fallback = 'IN';
   try {
-    const remote = options.remoteConfig ?? FirebaseRemoteConfigService.instance;
+    const remote = options.remoteConfig ?? coreLayers.remoteConfig();
     fallback = remote.getString('defaultCountryCode');
     const preferences = options.preferences ?? coreLayers.preferences();
     if (!preferences.containsKey(SharedPreferenceKey.countryCode)) {

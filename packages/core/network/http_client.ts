@@ -4,7 +4,6 @@ import { HttpLibraryError, LumoException, LumoExceptionType } from '../exception
 import { presentText, withoutAbsent } from '../json/absent';
 import { encodeJson, isBoxedReal, type JsonObject } from '../json/json_codec';
 import { logger } from '../logger/logger';
-import { FirebaseRemoteConfigService } from '../services/firebase_remote_config_service';
 import { ENGINE_RETRY_WAITS_MS, HttpEngine, wasRetriedToTheEnd, type HttpMetricRecorder } from './http_engine';
 import { mapTransportException, type QueryParameters } from './http_error_mapping';
 import { defaultTransport, headerValues, utf8Text, type HttpReply, type HttpTransport } from './http_transport';
@@ -198,7 +197,7 @@ export class HttpClient {
       receiveTimeoutMs: options.timeoutMs ?? RECEIVE_TIMEOUT_MS,
       retryWaitsMs: ENGINE_RETRY_WAITS_MS.map((ms) => ms * this.retryWaitScale),
       backgroundThresholdBytes:
-        options.contentLimitThresholdInBytes ?? FirebaseRemoteConfigService.instance.getInt(CONTENT_LIMIT_KEY),
+        options.contentLimitThresholdInBytes ?? coreLayers.remoteConfig().getInt(CONTENT_LIMIT_KEY),
       backgroundDecoder: options.backgroundDecoder ?? defaultBackgroundDecoder(),
       recordMetric:
         options.recordMetric !== undefined

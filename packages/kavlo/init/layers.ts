@@ -30,6 +30,7 @@ export function handLayers(from: ServiceLocator): void {
   const deviceInfo = () => from.maybeGet(deviceInfoToken) ?? null;
   const identity = () => from.maybeGet(identityServiceToken) ?? null;
   const rating = () => from.maybeGet(ratingToken) ?? null;
+  const remoteConfig = () => FirebaseRemoteConfigService.instance;
   configureCoreLayers({
     preferences,
     httpClient: () => from.get(HttpClient),
@@ -39,6 +40,7 @@ export function handLayers(from: ServiceLocator): void {
     deviceInfo,
     identity,
     remoteConfigClient: () => from.maybeGet(remoteConfigClientToken) ?? null,
+    remoteConfig,
   });
   configureAnalyticsLayers({
     sinkSdks: () => from.get(analyticsSinkSdksToken),
@@ -52,10 +54,10 @@ export function handLayers(from: ServiceLocator): void {
     preferences: () => from.maybeGet(SharedPreferenceService) ?? null,
     httpClient: () => from.maybeGet(HttpClient) ?? null,
     currentUser: () => identity()?.currentUser ?? null,
-    remoteConfig: () => FirebaseRemoteConfigService.instance,
+    remoteConfig,
   });
   configureRatingPromptLayers({ preferences, rating, deviceInfo });
-  configureImageLayers({ remoteConfig: () => FirebaseRemoteConfigService.instance });
+  configureImageLayers({ remoteConfig });
   configureAuthLayers({
     identity: () => from.get(identityServiceToken),
     platform: () => platformFromLocator(from),
@@ -64,6 +66,6 @@ export function handLayers(from: ServiceLocator): void {
     crashReporting,
     rating,
     tracer: () => PerformanceTracer.instance,
-    remoteConfig: () => FirebaseRemoteConfigService.instance,
+    remoteConfig,
   });
 }

@@ -1,6 +1,6 @@
 import { clock as systemClock, type Clock } from '@kavlo/platform';
 import { logger } from '../../logger/logger';
-import { FirebaseRemoteConfigService } from '../../services/firebase_remote_config_service';
+import type { FirebaseRemoteConfigService } from '../../services/firebase_remote_config_service';
 import { HttpClient } from '../http_client';
 import { isPage, type HttpTransport } from '../http_transport';
 import { plainGetText } from '../plain_http';
@@ -232,7 +232,7 @@ function currentUserId(): string | null {
 
 /** Collects what the device sees of the network, probes the configured hosts and sends the report. */
 export async function runAppHealthCheck(options: HealthCheckOptions = {}): Promise<AppHealthCheck> {
-  const setting = (options.remoteConfig ?? FirebaseRemoteConfigService.instance).getString('healthCheckHosts');
+  const setting = (options.remoteConfig ?? coreLayers.remoteConfig()).getString('healthCheckHosts');
   const hosts = setting
     ? setting
         .split(',')
