@@ -55,6 +55,12 @@ test('on the starter pack, the browser Back and Escape both ask first; "Continue
 
   await page.goBack();
   await expect(question).toBeVisible();
+  // The clip and its countdown wait for the answer.
+  const clip = page.getByTestId('intro-video-screen').locator('video');
+  await expect.poll(() => clip.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+  const countdown = await page.getByTestId('intro-countdown').textContent();
+  await page.waitForTimeout(1500);
+  await expect(page.getByTestId('intro-countdown')).toHaveText(countdown!);
   // Escape on the question is Back there: it closes the question, the pack stays.
   await page.keyboard.press('Escape');
   await expect(question).toHaveCount(0);

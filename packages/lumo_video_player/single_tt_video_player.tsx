@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useState, type CSSProperties } from 'react';
+import { useEffect, useReducer, useRef, useState, type CSSProperties } from 'react';
 import { VideoPlayerView, VisibilityDetector } from '@kavlo/platform';
 import { SingleTTVideoPlayerState } from './single_tt_video_player_state';
 import { useVideoServices } from '@kavlo/video_services';
@@ -20,6 +20,13 @@ export function SingleTTVideoPlayer(props: SingleTTVideoPlayerProps) {
     state.mount();
     return () => void state.dispose();
   }, [state]);
+  const held = props.held ?? false;
+  const heldBefore = useRef(held);
+  useEffect(() => {
+    if (heldBefore.current === held) return;
+    heldBefore.current = held;
+    state.holdChanged();
+  }, [state, held]);
 
   const radius = props.borderRadius ?? 0;
   const size = boxSize(props);

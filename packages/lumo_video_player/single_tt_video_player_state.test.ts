@@ -237,6 +237,42 @@ describe('inline player visibility and lifecycle', () => {
     expect(h.state.pausedByLifecycle).toBe(false);
   });
 
+  it.each([
+    { name: 'playing', finished: false, prepared: true, onRelease: ['play'] },
+    { name: 'finished', finished: true, prepared: true, onRelease: [] },
+    { name: 'not yet prepared', finished: false, prepared: false, onRelease: [] },
+  ])('a hold pauses a $name clip; the release plays on only what had more to play', async (c) => {
+    const h = await setUp();
+    if (c.prepared) h.player().emitPrepared();
+    if (c.finished) h.player().emitFinish(null);
+    await h.clock.advance(0);
+    const hold = async (held: boolean) => {
+      h.player().calls.length = 0;
+      h.state.update({ ...h.state['options'], held });
+      h.state.holdChanged();
+      await h.clock.advance(0);
+      return h.player().ops;
+    };
+    expect(await hold(true)).toEqual(['pause']);
+    // Coming into view during the hold starts nothing.
+    h.player().calls.length = 0;
+    h.state.handleVisibilityChange({ key: 'k', visibleFraction: 1, size: { width: 1, height: 1 } });
+    await h.clock.advance(0);
+    expect(h.player().ops).toEqual(['pause']);
+    expect(await hold(false)).toEqual(c.onRelease);
+  });
+
+  it('a clip held through its set-up starts only once let go', async () => {
+    const h = make({ held: true });
+    h.state.onSurface(new VideoSurface());
+    await h.clock.advance(setupDelay(100) + 300);
+    expect(h.player().count('play')).toBe(0);
+    h.state.update({ ...h.state['options'], held: false });
+    h.state.holdChanged();
+    await h.clock.advance(0);
+    expect(h.player().count('play')).toBe(1);
+  });
+
   it('tear-down pauses and closes the player and stops listening', async () => {
     const h = await setUp({ onProgress: () => undefined });
     const p = h.player();

@@ -21,6 +21,8 @@ export interface SingleTTVideoPlayerOptions {
   /** Base of the set-up delay, in milliseconds. */
   initDelay?: number;
   resumeOnForeground?: boolean;
+  /** Kept still while its owner asks the viewer something over it; it goes on once let go. */
+  held?: boolean;
 }
 
 /** The wait between the surface appearing and the player being set up: five times the base, within 0.5–1.5 s. */
@@ -352,7 +354,19 @@ export class SingleTTVideoPlayerState {
   }
 
   private inView(): boolean {
+    if (this.options.held) return false;
     return this.visibleFraction === null || this.visibleFraction >= (this.options.visibilityThreshold ?? 0.5);
+  }
+
+  /** Follows `held`: a hold pauses, a release plays on from where it stood (a finished clip stays finished). */
+  holdChanged(): void {
+    if (!this.mounted) return;
+    if (!this.inView()) {
+      void this.pause();
+    } else if ((this.isPrepared && !this.isFinished) || this.autoplayDeferred) {
+      this.autoplayDeferred = false;
+      void this.play();
+    }
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {

@@ -165,6 +165,20 @@ describe('StarterShowsCubit feedback', () => {
     expect(t.events).toHaveLength(1);
   });
 
+  it('makes the pack with the last card answered, whatever the view does after it', async () => {
+    const t = setUp();
+    const cards = t.cubit.state.feedbackItems;
+    for (const card of cards.slice(0, -1)) t.cubit.submitGenreFeedback(card, true);
+    // The same card twice is still one card short.
+    t.cubit.submitGenreFeedback(cards[0]!, false);
+    expect(t.cubit.state.genreFeedbackFilled).toBe(false);
+    t.cubit.submitGenreFeedback(cards.at(-1)!, false);
+    expect(t.cubit.state.genreFeedbackFilled).toBe(true);
+    await flushMicrotasks();
+    // What the next visit reads: the flow is not due again.
+    expect(t.preferences.getBool(SharedPreferenceKey.genreFeedbackFilled)).toBe(true);
+  });
+
   it('marks the feedback filled in the state and for the next run', async () => {
     const t = setUp();
     t.cubit.markGenreFeedbackFilled();

@@ -165,6 +165,8 @@ export class StarterShowsCubit extends Cubit<StarterShowsState> {
   private readonly writes: Pick<ViewerWrites, 'send'>;
   private readonly analytics: () => Analytics | null;
   private readonly precache: (image: PreCachedImage) => Promise<void>;
+  /** The cards answered in this opening of the flow. */
+  private readonly answered = new Set<string>();
 
   constructor(deps: StarterShowsDeps) {
     const preferences = deps.preferences;
@@ -189,6 +191,7 @@ export class StarterShowsCubit extends Cubit<StarterShowsState> {
   }
 
   markGenreFeedbackFilled(): void {
+    if (this.state.genreFeedbackFilled) return;
     void this.preferences
       .setBool(SharedPreferenceKey.genreFeedbackFilled, true)
       .catch((e: unknown) => logger.warn('Could not store genreFeedbackFilled', e));
@@ -221,6 +224,11 @@ export class StarterShowsCubit extends Cubit<StarterShowsState> {
     void this.writes
       .send(OutboxKind.genreFeedback, { preferences: [record.toJson()] })
       .catch((e: unknown) => logger.warn('The service refused a genre answer', e));
+    // The pack is made with the last answer, not when the view has played its animation after it:
+    // a reload in between must not offer the cards again.
+    const key = (card: FeedbackRequestItem) => `${card.entityType}:${card.entityId}`;
+    this.answered.add(key(item));
+    if (this.state.feedbackItems.every((card) => this.answered.has(key(card)))) this.markGenreFeedbackFilled();
   }
 
   /** Once per install; items without a still image are left out. */

@@ -20,8 +20,9 @@ vi.mock('@kavlo/lumo_video_player', () => ({
     videoUrl: string;
     onProgress?: (pos: number, dur: number) => void;
     onFinished?: () => void;
+    held?: boolean;
   }) => (
-    <div data-testid="player" data-url={p.videoUrl}>
+    <div data-testid="player" data-url={p.videoUrl} data-held={String(p.held ?? false)}>
       <button
         onClick={() => p.onProgress?.(Number(document.body.dataset['pos']), Number(document.body.dataset['dur']))}
       >
@@ -241,6 +242,30 @@ describe('ShowsStarterScreen', () => {
     expect(t.onClose).toHaveBeenCalledTimes(1);
     expect(t.cubit.state.skippedThisSession).toBe(true);
     expect(screen.getByTestId('shows-starter-screen')).toBeTruthy();
+  });
+
+  it('holds the clip and the countdown while it asks, and lets them go on with the answer', async () => {
+    const t = mount();
+    const back = () => act(() => t.router.handleBack());
+    const clipHeld = () => screen.getAllByTestId('player')[0]!.dataset['held'];
+    back();
+    expect(clipHeld()).toBe('true');
+    click('Create Starter Pack');
+    await advance(0);
+    expect(clipHeld()).toBe('false');
+    t.scrollTo(2);
+    await advance(2000);
+    const box = () => screen.getByTestId('thank-you-countdown').textContent;
+    expect(box()).toBe('3');
+    back();
+    await advance(20_000);
+    expect([box(), t.onClose.mock.calls.length]).toEqual(['3', 0]);
+    click('Create Starter Pack');
+    await advance(0);
+    await advance(3000);
+    expect(box()).toBe('0');
+    await advance(1000 + 1200 + 200);
+    expect(t.onClose).toHaveBeenCalledTimes(1);
   });
 
   it.each([

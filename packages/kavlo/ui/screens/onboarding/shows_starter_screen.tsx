@@ -160,12 +160,16 @@ function ShowsStarterBody({ show, reel, onClose }: ShowsStarterScreenProps) {
   };
 
   const dismissOpen = useRef(false);
+  // What runs by itself (the clip, the countdown) waits while the viewer is asked whether to leave.
+  const [asking, setAsking] = useState(false);
   const onSystemBack = () => {
     // With the dismiss dialog up, back closes that dialog instead of opening another.
     if (dismissOpen.current) return false;
     dismissOpen.current = true;
+    setAsking(true);
     void showStarterDismissDialog(context).then((result) => {
       dismissOpen.current = false;
+      if (mounted.current) setAsking(false);
       if (result === true) leave();
     });
     return true;
@@ -195,6 +199,7 @@ function ShowsStarterBody({ show, reel, onClose }: ShowsStarterScreenProps) {
             {i === 0 ? (
               <IntroVideoScreen
                 video={state.introVideo}
+                held={asking}
                 onNext={() => {
                   analytics.logEvent('starterShowIntroCompleted');
                   send('introDone');
@@ -217,6 +222,7 @@ function ShowsStarterBody({ show, reel, onClose }: ShowsStarterScreenProps) {
             ) : null}
             {i === 2 && shownPage >= 2 ? (
               <ThankYouScreen
+                held={asking}
                 onDone={() => animateTo(pager.current, 3)}
                 onExplore={() => {
                   void read?.(HomeBloc).add(new HomeTabSelectedEvent(0, InteractionType.TRIGGER));

@@ -21,6 +21,8 @@ const NEXT_DELAY_MS = 500;
 export interface IntroVideoScreenProps {
   video: VideoResponse;
   onNext: () => void;
+  /** The viewer is being asked something over the clip: it stands still, and its countdown with it. */
+  held?: boolean;
 }
 
 /** Tracks the countdown and the single hand-over of the intro clip. */
@@ -44,7 +46,7 @@ export function useIntroClip(onNext: () => void) {
   return { remaining, onProgress, onFinished };
 }
 
-export function IntroVideoScreen({ video, onNext }: IntroVideoScreenProps) {
+export function IntroVideoScreen({ video, onNext, held = false }: IntroVideoScreenProps) {
   const analytics = useAnalytics();
   const { remaining, onProgress, onFinished } = useIntroClip(onNext);
   const [panelUp, setPanelUp] = useState(false);
@@ -58,6 +60,7 @@ export function IntroVideoScreen({ video, onNext }: IntroVideoScreenProps) {
         videoUrl={video.videoUrl}
         looping={false}
         muted={false}
+        held={held}
         fit="fitWidth"
         aspectRatio={9 / 16}
         width={undefined}

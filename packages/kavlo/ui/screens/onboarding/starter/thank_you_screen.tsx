@@ -21,36 +21,45 @@ export interface ThankYouScreenProps {
   onDone: () => void;
   /** "Explore Starter Pack": the home screen's first tab. */
   onExplore: () => void;
+  /** The viewer is being asked something over the page: the countdown waits for the answer. */
+  held?: boolean;
 }
 
-/** Counts 5 down to 0, a second each, and calls `onDone` on the tick after 0; `stop` ends it early. */
-export function useCountdown(onDone: () => void, from = 5) {
+/**
+ * Counts 5 down to 0, a second each, and calls `onDone` on the tick after 0; `stop` ends it early.
+ * While `held`, it stands still and goes on from the same number afterwards.
+ */
+export function useCountdown(onDone: () => void, from = 5, held = false) {
   const [countdown, setCountdown] = useState(from);
   const value = useRef(from);
+  const stopped = useRef(false);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
   const stop = () => {
+    stopped.current = true;
     if (timer.current !== null) clearInterval(timer.current);
-    timer.current = null;
   };
   const done = useRef(onDone);
   done.current = onDone;
   useEffect(() => {
-    timer.current = setInterval(() => {
+    if (held || stopped.current) return;
+    const interval = setInterval(() => {
       if (value.current < 1) {
-        stop();
+        stopped.current = true;
+        clearInterval(interval);
         done.current();
         return;
       }
       value.current -= 1;
       setCountdown(value.current);
     }, 1000);
-    return stop;
-  }, []);
+    timer.current = interval;
+    return () => clearInterval(interval);
+  }, [held]);
   return { countdown, stop };
 }
 
-export function ThankYouScreen({ onDone, onExplore }: ThankYouScreenProps) {
-  const { countdown, stop } = useCountdown(onDone);
+export function ThankYouScreen({ onDone, onExplore, held = false }: ThankYouScreenProps) {
+  const { countdown, stop } = useCountdown(onDone, 5, held);
   return (
     <div data-testid="thank-you-screen" style={styles.screen}>
       <div style={styles.card}>
