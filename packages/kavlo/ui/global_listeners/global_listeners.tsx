@@ -6,28 +6,14 @@ import { appHolders, type HolderReader } from '../../app/holder_registry';
 import { screensReady } from '../../routing/lazy_page';
 import { useOptionalAppRouter } from '../../routing/router_view';
 import { afterFirstScreen } from '../../init/startup_gate';
-import { appServices } from '../../services/app_services';
 import { isDevBackend } from '../../services/support/dev_mode';
-import type { GlobalListenersController, GlobalListenersDeps, LinkRouter } from './global_listeners_controller';
-import type { AppRouter } from '../../routing/app_router';
+import type { GlobalListenersController, GlobalListenersDeps } from './global_listeners_controller';
 
 export interface GlobalListenersProps {
   children?: ReactNode;
   /** The app-wide holders; those of the app root unless given (tests). */
   holders?: HolderReader;
   deps?: Partial<Omit<GlobalListenersDeps, 'holders' | 'context'>>;
-}
-
-function linkRouter(router: AppRouter | null): LinkRouter | null {
-  if (!router) return null;
-  return {
-    pushNamed: ({ name, queryParameters }) => void router.pushNamed(name, { queryParameters }),
-    push: (location, extra) => void router.push(location, extra),
-    replace: (location, extra) => router.replace(location, extra),
-    currentLocation: () => router.currentLocation,
-    topRouteName: () => router.top?.route.name ?? null,
-    subscribe: (listener) => router.subscribe(listener),
-  };
 }
 
 /** Wraps the app's router: reacts to app-wide changes for as long as the app runs. */
@@ -49,38 +35,22 @@ export function GlobalListeners({ children, holders, deps }: GlobalListenersProp
     const code = codeOnDemand(
       () =>
         Promise.all([
-          import('./global_listeners_controller'),
-          import('../../services/reels_entry_point_experiment_handler'),
+          import('./start_global_listeners'),
           // The app's own list: the holders whose code loads later (the sign-in ones too) are in first.
           holders ? null : screensReady(),
         ]),
       { onFailure: (e) => logger.warn('The app-wide listeners could not load', e) },
     );
     afterFirstScreen(() =>
-      code.step(([{ GlobalListenersController: Controller }, experiments]) => {
+      code.step(([{ startGlobalListeners }]) => {
         if (!live) return;
-        const entryPointExperiment =
-          deps?.entryPointExperiment ??
-          new experiments.ReelsEntryPointExperimentHandler({
-            holders: read,
-            preferences: appServices.preferences,
-            sessionId: appServices.sessionId,
-            pushReel: experiments.rootPushReel(() => router),
-          });
-        controller = new Controller({
-          analytics: analytics.service,
-          preferences: appServices.preferences(),
-          remoteConfig: appServices.remoteConfig(),
-          currentUserId: appServices.currentUserId,
-          sessionId: appServices.sessionId,
-          fetchDeferredDeepLinks: async () => analytics.service()?.fetchDeferredDeepLinks(),
-          router: () => linkRouter(router),
-          ...deps,
-          entryPointExperiment,
+        controller = startGlobalListeners({
           holders: read,
+          deps,
+          analytics,
+          router,
           context: () => mains.mainContext ?? context,
         });
-        controller.start();
       }),
     );
     // Even the probe waits for the first screen: it is one request more before the feed's pictures.
