@@ -1,3 +1,5 @@
+import { getHeapStatistics, setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { decodeJson, encodeJson, formatReal, isBoxedReal, localIsoText, realToJson } from './json_codec';
@@ -42,6 +44,33 @@ describe('decodeJson', () => {
 
   it('leaves integers, non-whole reals and numbers inside strings plain', () => {
     expect(decodeJson('[4, 4.5, "4.0", 1.5e0, {"k": "1e3"}]')).toStrictEqual([4, 4.5, '4.0', 1.5, { k: '1e3' }]);
+  });
+
+  it('lets a body go once decoded, whatever of it is kept (a show in the watch history)', () => {
+    setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as () => void;
+    const used = () => {
+      gc();
+      return getHeapStatistics().used_heap_size;
+    };
+    const bodyOf = (n: number) =>
+      JSON.stringify({
+        rating: 4.0,
+        shows: Array.from({ length: 2000 }, (_, i) => ({
+          id: `SHO${n}-${i}`,
+          name: `A show of body ${n}, number ${i}`,
+        })),
+      }).replace('"rating":4', '"rating":4.0');
+    const bodySize = bodyOf(0).length;
+    const kept: string[] = [];
+    const before = used();
+    for (let n = 0; n < 40; n++) {
+      const decoded = decodeJson(bodyOf(n)) as { shows: { name: string }[] };
+      kept.push(decoded.shows[7]!.name);
+    }
+    // Each kept name cut from its body would hold all 40 bodies.
+    expect(used() - before).toBeLessThan(4 * bodySize);
+    expect(kept[39]).toBe('A show of body 39, number 7');
   });
 
   it('decodes escapes in strings on the slow path too', () => {

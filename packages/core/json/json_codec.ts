@@ -107,7 +107,6 @@ class Parser {
   private string(): string {
     const s = this.s;
     const start = this.i;
-    let escaped = false;
     let j = start + 1;
     for (;;) {
       if (j >= s.length) this.fail('Unterminated string');
@@ -117,15 +116,12 @@ class Parser {
         this.i = j;
         this.fail('Bad control character in string');
       }
-      if (c === 0x5c) {
-        escaped = true;
-        j += 2;
-      } else {
-        j++;
-      }
+      j += c === 0x5c ? 2 : 1;
     }
     this.i = j + 1;
-    return escaped ? (JSON.parse(s.slice(start, j + 1)) as string) : s.slice(start + 1, j);
+    // A cut of the text shares the whole body, which one string kept (a show's name in the watch
+    // history) would hold for the session; JSON.parse gives each its own copy.
+    return JSON.parse(s.slice(start, j + 1)) as string;
   }
 
   private array(): unknown[] {
