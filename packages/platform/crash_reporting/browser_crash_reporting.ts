@@ -3,8 +3,6 @@ import { BaseCrashReporting, type CrashReport } from './crash_reporting';
 
 /** Sends each report to the development collector of the back end; nothing leaves the machine. */
 export class BrowserCrashReporting extends BaseCrashReporting {
-  readonly recent: CrashReport[] = [];
-
   constructor(
     private readonly endpoint = '/dev/collector/crash',
     private readonly fetchImpl: typeof fetch = (...a) => globalThis.fetch(...a),
@@ -13,13 +11,11 @@ export class BrowserCrashReporting extends BaseCrashReporting {
   }
 
   protected async deliver(report: CrashReport): Promise<void> {
-    this.recent.push(report);
-    if (this.recent.length > 50) this.recent.shift();
     try {
       await this.fetchImpl(this.endpoint, {
         method: 'POST',
         headers: { 'content-type': 'application/json', ...(await collectorAuth.headers()) },
-        body: JSON.stringify({ ...report, breadcrumbs: this.breadcrumbs.slice(-20) }),
+        body: JSON.stringify({ ...report, breadcrumbs: this.breadcrumbs }),
         keepalive: true,
       });
     } catch {

@@ -40,6 +40,9 @@ export function describeError(error: unknown): { text: string; type: string; sta
   return { text: String(error), type, stack: null };
 }
 
+/** The newest log lines kept, the ones a report sends with it. */
+export const BREADCRUMBS_KEPT = 20;
+
 /** Shared bookkeeping; subclasses decide where a finished report goes. */
 export abstract class BaseCrashReporting implements CrashReporting {
   protected readonly customKeys: Record<string, string> = {};
@@ -69,7 +72,7 @@ export abstract class BaseCrashReporting implements CrashReporting {
 
   log(message: string): void {
     this.breadcrumbs.push(message);
-    if (this.breadcrumbs.length > 100) this.breadcrumbs.shift();
+    if (this.breadcrumbs.length > BREADCRUMBS_KEPT) this.breadcrumbs.shift();
   }
 
   setCustomKey(key: string, value: string | number | boolean): void {

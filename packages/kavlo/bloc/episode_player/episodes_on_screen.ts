@@ -1,10 +1,13 @@
+import { SHOWS_KEPT } from './show_answers';
+
 /** Reads the page a screen's pager rests on; the pager keeps it, nothing here copies it. */
 export type PageReader = () => number;
 
 /**
  * Which episode of a show is on screen, for what outlives the screen's own view of it (the media
  * notification on pause). An open screen is asked each time; a closed one leaves the page it was
- * on last, read once as it closes, for when no screen of that show is open any more.
+ * on last, read once as it closes, for when no screen of that show is open any more: for the last
+ * few shows left, whose episodes are kept too.
  */
 export class EpisodesOnScreen {
   private readonly open: { showId: string; page: PageReader }[] = [];
@@ -18,7 +21,13 @@ export class EpisodesOnScreen {
       const at = this.open.indexOf(entry);
       if (at < 0) return;
       this.open.splice(at, 1);
+      // Newest last; the oldest goes past the bound, as its episodes do (a long session passes many shows).
+      this.left.delete(showId);
       this.left.set(showId, page());
+      for (const old of this.left.keys()) {
+        if (this.left.size <= SHOWS_KEPT) break;
+        this.left.delete(old);
+      }
     };
   }
 
