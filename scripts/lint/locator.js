@@ -17,7 +17,14 @@ const isTestFile = (rel) =>
  * Files that still reach another module's registration themselves, each to be handed it instead. The
  * list only shrinks: a file that no longer needs its place here is reported too.
  */
-const NOT_YET_HANDED = new Set([]);
+const NOT_YET_HANDED = new Set([
+  // The analytics service and its sinks are wired inside their own accessors and the pipeline's defaults.
+  'packages/analytics/analytics_pipeline.ts',
+  'packages/analytics/analytics_service.ts',
+  'packages/analytics/performance_recorder.ts',
+  'packages/analytics/shorebird_service.ts',
+  'packages/analytics/sinks/mixpanel_events_service.ts',
+]);
 
 /** How `name` is bound where `node` is: its first definition, or null when it is not declared. */
 function definition(context, node, name) {
@@ -51,21 +58,29 @@ function isOwnKey(context, key) {
   return bound.def.type === 'Variable' && bound.scope.type === 'module';
 }
 
-/**
- * `Imported.instance` / `.instanceIfCreated`: another module's process-wide object reached for. With
- * `otherPackage`, only one imported from another package (`@kavlo/...`).
- */
-function isForeignAccessor(context, node, otherPackage = false) {
+/** `Imported.instance` / `.instanceIfCreated`: another module's process-wide object reached for. */
+function isForeignAccessor(context, node) {
   if (node.computed || node.property.type !== 'Identifier') return false;
   if (node.property.name !== 'instance' && node.property.name !== 'instanceIfCreated') return false;
   if (node.object.type !== 'Identifier') return false;
   const def = definition(context, node.object, node.object.name)?.def;
-  if (def?.type !== 'ImportBinding') return false;
-  return !otherPackage || String(def.parent?.source?.value ?? '').startsWith('@kavlo/');
+  return def?.type === 'ImportBinding';
 }
 
-/** The analytics dispatcher: the one reader of the analytics service below the app. */
-const LOWER_READERS = new Set(['packages/component_library/analytics_bridge/analytics_bridge.ts']);
+/** Whether an accessor named at `node` is imported from another package (`@kavlo/...`). */
+function fromOtherPackage(context, node) {
+  const def = definition(context, node.object, node.object.name)?.def;
+  return String(def?.parent?.source?.value ?? '').startsWith('@kavlo/');
+}
+
+/**
+ * The analytics dispatcher, the one reader of the analytics service below the app, and the views'
+ * default pictures, the one reader of the image services.
+ */
+const LOWER_READERS = new Set([
+  'packages/component_library/analytics_bridge/analytics_bridge.ts',
+  'packages/component_library/image/pictures.ts',
+]);
 
 const rule = {
   meta: {
@@ -85,6 +100,8 @@ const rule = {
         "A view takes the views' services from the tree (useViewServices()), where a test or a page can hand in its own; code outside a view reads services/app_services.ts.",
       lowerAccessor:
         "A package reaches another package's {{name}}.{{accessor}} only through the layers start-up hands it (its configure…Layers).",
+      siblingAccessor:
+        "A package's module reaches {{name}}.{{accessor}} of another module only as it is handed: a constructor parameter, its package's layers (configure…Layers) or, in a view, the tree.",
       accessor:
         "The app reaches another module's {{name}}.{{accessor}} only at start-up: take it through the constructor (services/app_services.ts, useViewServices()), or let its own module offer what it does.",
     },
@@ -106,11 +123,12 @@ const rule = {
           context.report({ node, messageId: 'viewBag' });
       },
       MemberExpression(node) {
-        if (app ? !isForeignAccessor(context, node) : lowerReader || !isForeignAccessor(context, node, true)) return;
+        if ((!app && lowerReader) || !isForeignAccessor(context, node)) return;
         reached = true;
         if (listed) return;
         const data = { name: node.object.name, accessor: node.property.name };
-        context.report({ node, messageId: app ? 'accessor' : 'lowerAccessor', data });
+        const messageId = app ? 'accessor' : fromOtherPackage(context, node) ? 'lowerAccessor' : 'siblingAccessor';
+        context.report({ node, messageId, data });
       },
       CallExpression(node) {
         if (!isLocatorCall(context, node) || isOwnKey(context, node.arguments[0])) return;

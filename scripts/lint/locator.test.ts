@@ -44,8 +44,15 @@ tester.run('locator', locator, {
     // tests set up what they use
     { filename: at('packages/core/network/probe.test.ts'), code: `${IMPORTS}locator.get(deviceInfoToken);` },
     { filename: at('packages/kavlo/testing/fakes.ts'), code: `${IMPORTS}locator.get(deviceInfoToken);` },
-    // a lower package reads its own named accessor; the app reads its own class's
-    { filename: LOWER, code: "import { Tracer } from './tracer';\nexport const t = () => Tracer.instance;" },
+    // a module reads its own class's named accessor, in a lower package as in the app
+    {
+      filename: LOWER,
+      code: 'export class Probe { static get instance() { return new Probe(); } }\nexport const p = () => Probe.instance;',
+    },
+    {
+      filename: at('packages/component_library/image/pictures.ts'),
+      code: "import { ImageCDNService } from './image_cdn_service';\nexport const cdn = () => ImageCDNService.instance;",
+    },
     {
       filename: at('packages/component_library/analytics_bridge/analytics_bridge.ts'),
       code: "import { AnalyticsService } from '@kavlo/analytics';\nexport const s = () => AnalyticsService.instanceIfCreated;",
@@ -108,6 +115,13 @@ tester.run('locator', locator, {
       code: "import { FirebaseRemoteConfigService } from '@kavlo/core';\nexport const c = () => FirebaseRemoteConfigService.instance;",
       errors: [{ messageId: 'lowerAccessor' }],
     },
+    // a lower package's module reaches for a sibling module's process-wide object
+    ...[
+      "import { Tracer } from './tracer';\nexport const t = () => Tracer.instance;",
+      "import { MainContextService } from '../snackbar/main_context_service';\nexport const m = () => MainContextService.instance.mainContext;",
+      "import { RemoteSettings } from '../services/remote_settings';\nexport const f = (o: { r?: RemoteSettings }) => o.r ?? RemoteSettings.instance;",
+      "import { AnalyticsService } from './analytics_service';\nexport const a = () => AnalyticsService.instanceIfCreated;",
+    ].map((code) => ({ filename: LOWER, code, errors: [{ messageId: 'siblingAccessor' }] })),
     // the list only shrinks
     {
       filename: at('packages/core/network/pending.ts'),
