@@ -1,71 +1,33 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { LumoPalette, translucent, useFinePointer, LumoLayout, LumoSize, circleOf } from '@kavlo/component_library';
 import { ChevronRightIcon } from '../../../icons/home_icons';
+import { codeOnDemand } from '@kavlo/platform';
+import { loadLaterCode } from '../../../../init/startup_gate';
 import { sidewaysScroller } from './sideways_scroller';
 
-/** How far a mouse moves with its button down before a press becomes a drag of the row. */
-const DRAG_SLOP_PX = 6;
 /** A button's step: most of the row, so the card cut at the edge comes whole. */
 const STEP = 0.8;
 
+const mouseDragCode = codeOnDemand(() => import('./row_mouse_drag'));
+
 /**
- * Lets a mouse move a sideways row as a finger does: a press and drag scrolls it, and the click at the
- * end of a drag opens nothing.
+ * Lets a mouse move a sideways row as a finger does (`followMouseDrag`); its code comes with home's
+ * later code, and a load that fails is tried again once the browser is back on line.
  */
 function useMouseDrag(ref: RefObject<HTMLDivElement | null>): void {
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
-    let start: { x: number; left: number; snap: string } | null = null;
-    let dragging = false;
-    const swallowClick = (e: MouseEvent) => {
-      e.preventDefault();
-      e.stopPropagation();
-      el.removeEventListener('click', swallowClick, true);
-    };
-    const onMove = (e: PointerEvent) => {
-      if (!start) return;
-      const dx = e.clientX - start.x;
-      if (!dragging && Math.abs(dx) < DRAG_SLOP_PX) return;
-      if (!dragging) {
-        dragging = true;
-        // The snap would pull the row back to a card under the pointer.
-        el.style.scrollSnapType = 'none';
-        // A step still easing (a button pressed just before) would carry the row off the pointer.
-        el.scrollTo({ left: start.left, behavior: 'instant' });
-      }
-      el.scrollLeft = start.left - dx;
-    };
-    const onUp = () => {
-      doc.removeEventListener('pointermove', onMove);
-      doc.removeEventListener('pointerup', onUp);
-      if (start && dragging) {
-        const left = el.scrollLeft;
-        el.style.scrollSnapType = start.snap;
-        // Given its snap back, a browser may return the row to the card it rested on before the drag.
-        el.scrollTo({ left, behavior: 'instant' });
-        el.addEventListener('click', swallowClick, true);
-      }
-      start = null;
-      dragging = false;
-    };
-    const onDown = (e: PointerEvent) => {
-      el.removeEventListener('click', swallowClick, true);
-      if (e.pointerType !== 'mouse' || e.button !== 0) return;
-      start = { x: e.clientX, left: el.scrollLeft, snap: el.style.scrollSnapType };
-      doc.addEventListener('pointermove', onMove);
-      doc.addEventListener('pointerup', onUp);
-    };
-    // A dragged picture would be carried off as a file instead.
-    const onDragStart = (e: DragEvent) => e.preventDefault();
-    const doc = el.ownerDocument;
-    el.addEventListener('pointerdown', onDown);
-    el.addEventListener('dragstart', onDragStart);
+    let live = true;
+    let stop: (() => void) | null = null;
+    loadLaterCode(() =>
+      mouseDragCode.step(({ followMouseDrag }) => {
+        if (live) stop = followMouseDrag(el);
+      }),
+    );
     return () => {
-      el.removeEventListener('pointerdown', onDown);
-      el.removeEventListener('dragstart', onDragStart);
-      el.removeEventListener('click', swallowClick, true);
-      onUp();
+      live = false;
+      stop?.();
     };
   }, [ref]);
 }
