@@ -189,7 +189,7 @@ function ReelScreenBody(props: ReelScreenProps) {
   const ready = state.loads.ready();
   usePageTitle((ready?.show ?? state.loads.knownShow())?.name ?? null);
   const failure = ready ? null : state.loads.failure();
-  if (failure?.restricted) return <RestrictedShow unlock={state.parentalUnlock} />;
+  if (failure?.restricted) return <RestrictedShow unlock={state.loads.unlock} />;
   if (failure) {
     const kind = failure.empty ? 'notFound' : failureKindOf(failure.error);
     return (

@@ -58,7 +58,7 @@ export interface ReelScreenDeps {
     isCovered?: () => boolean;
   };
 
-  /** The show, its episodes and the show after it. */
+  /** The show, its episodes and the show after it; a show kept back opens with the parental PIN. */
   loads: ShowEpisodesDeps & { nextShowBloc: Pick<NextShowBloc, 'add' | 'stateFor'> };
   /** The rendition the viewer chose and the pictures of the pages ahead. */
   pages: { preferences: SharedPreferenceService | null; precache: (urls: string[]) => void };
@@ -68,12 +68,10 @@ export interface ReelScreenDeps {
   popups: Omit<EpisodePopupsDeps, 'isPipActive' | 'toast'>;
   /** What the app around the screen hears of its opening and its end. */
   visit: ReelVisitDeps;
-  /** Who may watch what. */
+  /** Who may watch adult shows. */
   gates: {
     /** Whose consent to adult shows the age gate reads and stores. */
     users: ReelUserProperties | null;
-    /** Opens a restricted show with the parental PIN; the service's own request when not given. */
-    unlockShow?: (showId: string, pin: string) => Promise<void>;
   };
   audioSession: AudioSession;
 }

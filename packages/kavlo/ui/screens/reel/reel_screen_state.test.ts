@@ -322,17 +322,15 @@ describe('ReelScreenState restricted show', () => {
     });
     const added: unknown[] = [];
     const pins: string[] = [];
-    const { state } = setUp(
-      { index: 0, count: 3 },
-      { gates: { users: null, unlockShow: async (_, pin) => void pins.push(pin) } },
-      (d) =>
-        (d.loads.reelsBloc = {
-          stateFor: () => new ReelsErrorState('s1', 'refused', refused),
-          add: async (e: unknown) => void added.push(e),
-        } as unknown as ReelsBloc),
-    );
+    const { state } = setUp({ index: 0, count: 3 }, {}, (d) => {
+      d.loads.unlockShow = async (_, pin) => void pins.push(pin);
+      d.loads.reelsBloc = {
+        stateFor: () => new ReelsErrorState('s1', 'refused', refused),
+        add: async (e: unknown) => void added.push(e),
+      } as unknown as ReelsBloc;
+    });
     expect(state.loads.failure()).toMatchObject({ restricted: true, empty: false });
-    await state.parentalUnlock.submit('2580');
+    await state.loads.unlock.submit('2580');
     expect(pins).toEqual(['2580']);
     expect(added.filter((e) => e instanceof ReelsLoadEvent).map((e) => (e as ReelsLoadEvent).showId)).toEqual(['s1']);
   });

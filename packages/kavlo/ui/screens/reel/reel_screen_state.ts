@@ -1,12 +1,11 @@
 import { ValueHolder } from '@kavlo/platform';
-import { EntityType, Reaction, type Reel, type Show, requestScheduler, unlockRestrictedShow } from '@kavlo/core';
+import { EntityType, Reaction, type Reel, type Show, requestScheduler } from '@kavlo/core';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { ValueNotifier } from '@kavlo/video_services';
 import type { PlaybackController, VideoInitializedInfo } from '@kavlo/short_video_player';
 import { NextShowLoadEvent } from '../../../bloc/episode_player/next_show_bloc';
 import type { ReelsLoadedState } from '../../../bloc/episode_player/reels_bloc';
 import { PictureInPictureCubit } from '../../../bloc/episode_player/picture_in_picture_cubit';
-import { ParentalUnlockCubit } from '../../../bloc/episode_player/parental_unlock_cubit';
 import { ENTRY_POINT_EXPERIMENT_SOURCE } from '../../../routing/route_inputs';
 import { ReactionBaselines } from '../../components/reel_actions/reaction_baselines';
 import { AgeGatedPages, viewerConsent } from './age_gated_pages';
@@ -37,14 +36,12 @@ export class ReelScreenState {
   /** Nothing of an adult show plays until the viewer confirms their age. */
   readonly agePages: AgeGatedPages;
   readonly pictureInPicture: PictureInPictureCubit;
-  /** A show parental controls keep back, until the PIN opens it. */
-  readonly parentalUnlock: ParentalUnlockCubit;
   readonly analytics: ReelScreenAnalytics;
   readonly audio: ReelAudio;
   readonly popups: EpisodePopups;
   /** What follows the viewer's coming to an episode, the pop-ups over it last. */
   readonly arrivals: EpisodeArrivals;
-  /** This screen's show and episodes, read from the holders' answers for it. */
+  /** This screen's show and episodes, read from the holders' answers for it, and the PIN that opens one kept back. */
   readonly loads: ShowEpisodes;
   /** The episodes' pages: the pager's controller, the page it turns to, what each page plays. */
   readonly pages: EpisodePages;
@@ -121,10 +118,6 @@ export class ReelScreenState {
       isOpen: () => this.mounted,
       timers,
       nudge: deps.viewer.nudge,
-    });
-    this.parentalUnlock = new ParentalUnlockCubit(inputs.showId, {
-      unlock: deps.gates.unlockShow ?? ((showId, pin) => unlockRestrictedShow(showId, pin)),
-      onUnlocked: () => this.loads.retry(),
     });
   }
 
@@ -299,7 +292,6 @@ export class ReelScreenState {
     void this.changes.close();
     this.arrivals.close();
     void this.pictureInPicture.close();
-    void this.parentalUnlock.close();
     this.popups.close();
   }
 }

@@ -1,6 +1,7 @@
-import type { Show } from '@kavlo/core';
+import { unlockRestrictedShow, type Show } from '@kavlo/core';
 import { NextShowLoadEvent, type NextShowBloc } from '../../../bloc/episode_player/next_show_bloc';
 import { loadShowAndEpisodes } from '../../../bloc/episode_player/episode_loads';
+import { ParentalUnlockCubit } from '../../../bloc/episode_player/parental_unlock_cubit';
 import type { PageReader } from '../../../bloc/episode_player/episodes_on_screen';
 import {
   ReelsInitialState,
@@ -20,20 +21,29 @@ export interface ShowEpisodesDeps {
   showBloc: Pick<ShowBloc, 'add' | 'stateFor' | 'subscribeFor'>;
   reelsBloc: Pick<ReelsBloc, 'add' | 'stateFor' | 'subscribeFor' | 'onScreen'>;
   nextShowBloc: Pick<NextShowBloc, 'add'>;
+  /** Opens a restricted show with the parental PIN; the service's own request when not given. */
+  unlockShow?: (showId: string, pin: string) => Promise<void>;
 }
 
 /**
  * One screen's show and its episodes: it reads the holders' answers for its own show only, asks for
  * what they do not hold or load, and asks again when its answers are dropped (another user signed
- * in), covered by another screen or not.
+ * in), covered by another screen or not, or when the parental PIN opens a show kept back.
  */
 export class ShowEpisodes {
+  /** A show parental controls keep back, until the PIN opens it. */
+  readonly unlock: ParentalUnlockCubit;
   private readonly off: (() => void)[] = [];
 
   constructor(
     readonly showId: string,
     private readonly deps: ShowEpisodesDeps,
-  ) {}
+  ) {
+    this.unlock = new ParentalUnlockCubit(showId, {
+      unlock: deps.unlockShow ?? ((id, pin) => unlockRestrictedShow(id, pin)),
+      onUnlocked: () => this.retry(),
+    });
+  }
 
   /**
    * Starts following this show's answers; `changed` hears each of them. `page` reads the pager's
@@ -88,6 +98,7 @@ export class ShowEpisodes {
 
   close(): void {
     for (const f of this.off.splice(0)) f();
+    void this.unlock.close();
   }
 
   private readiness() {
