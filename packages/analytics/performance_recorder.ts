@@ -1,6 +1,6 @@
 import { logger } from '@kavlo/core';
 import { AnalyticsEvent } from './analytics_event';
-import { AnalyticsService } from './analytics_service';
+import type { AnalyticsService } from './analytics_service';
 import { PerformanceTraceType, type PerformanceEventType } from './performance_tracer';
 
 const TRACE: PerformanceTraceType = PerformanceTraceType.appLoad;
@@ -12,7 +12,11 @@ export class PerformanceRecorder {
   readonly completedTraces: PerformanceTraceType[] = [];
   currentTrace: PerformanceTraceType | null = null;
 
-  constructor(readonly startTimeMs: number) {}
+  /** `analytics`: where the trace goes; it is dropped while that answers null. */
+  constructor(
+    readonly startTimeMs: number,
+    private readonly analytics: () => Pick<AnalyticsService, 'logEvent'> | null = () => null,
+  ) {}
 
   /** A span name opens on its first call and closes on the next; never throws. */
   logPerformanceEvent(
@@ -73,7 +77,7 @@ export class PerformanceRecorder {
     }
     const total = now - this.startTimeMs;
     this.metrics.set('appLoadTime', total);
-    AnalyticsService.instance.logEvent(AnalyticsEvent.performanceLog, Object.fromEntries(this.metrics), {
+    this.analytics()?.logEvent(AnalyticsEvent.performanceLog, Object.fromEntries(this.metrics), {
       mixpanelOnly: true,
     });
     logger.debug(`Flushed trace ${TRACE} (${total}ms total)`);

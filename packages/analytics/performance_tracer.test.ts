@@ -1,15 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PerformanceEventType as P, PerformanceTracer } from './performance_tracer';
+import type { AnalyticsService } from './analytics_service';
 import { AnalyticsFixture } from './testing/analytics_fixture';
 
 let fx: AnalyticsFixture;
 let tracer: PerformanceTracer;
+let analytics: () => AnalyticsService;
 
 beforeEach(async () => {
   fx = new AnalyticsFixture();
   await fx.setUp();
-  await fx.startedService();
-  tracer = new PerformanceTracer(fx.clock);
+  const service = await fx.startedService();
+  analytics = () => service;
+  tracer = new PerformanceTracer(fx.clock, { analytics });
   fx.sdks.product.events.length = 0;
 });
 afterEach(() => fx.tearDown());
@@ -70,7 +73,7 @@ describe('PerformanceTracer', () => {
 
   it('keeps the moment of each step taken before its recorder is in', async () => {
     let allowLoad: () => unknown = () => {};
-    tracer = new PerformanceTracer(fx.clock, { after: (task) => (allowLoad = task) });
+    tracer = new PerformanceTracer(fx.clock, { after: (task) => (allowLoad = task), analytics });
     await at(0, P.init, { isCheckpoint: true });
     await at(100, P.mainBlockDuration);
     await at(400, P.mainBlockDuration);

@@ -1,6 +1,7 @@
 import { codeOnDemand, type OnDemand, locator, type Clock, type CodeOnDemand } from '@kavlo/platform';
 import { logger, namedEnum, type MemberOf } from '@kavlo/core';
 import { analyticsEnvironment as env } from './analytics_environment';
+import { AnalyticsService } from './analytics_service';
 import type { PerformanceRecorder } from './performance_recorder';
 
 export const PerformanceTraceType = namedEnum('PerformanceTraceType', ['appLoad'] as const);
@@ -32,6 +33,8 @@ export interface PerformanceTracerOptions {
   /** Runs the task that loads the recorder's code; at once by default. */
   after?: (task: () => unknown) => void;
   code?: CodeOnDemand<typeof import('./performance_recorder')>;
+  /** Where the trace is sent; nowhere while it answers null. */
+  analytics?: () => Pick<AnalyticsService, 'logEvent'> | null;
 }
 
 const recorderCode = codeOnDemand(() => import('./performance_recorder'));
@@ -56,8 +59,9 @@ export class PerformanceTracer {
   ) {
     this.startTimeMs = clock.now();
     const code = options.code ?? recorderCode;
+    const analytics = options.analytics ?? (() => null);
     this.recorder = codeOnDemand(
-      async () => new (code.ready ?? (await code.load())).PerformanceRecorder(this.startTimeMs),
+      async () => new (code.ready ?? (await code.load())).PerformanceRecorder(this.startTimeMs, analytics),
       {
         held: true,
         onFailure: (e) => logger.warn('The performance recorder did not load; the next step tries again', e),
@@ -67,7 +71,10 @@ export class PerformanceTracer {
   }
 
   static get instance(): PerformanceTracer {
-    return locator.getOrCreate(PerformanceTracer, () => new PerformanceTracer());
+    return locator.getOrCreate(
+      PerformanceTracer,
+      () => new PerformanceTracer(undefined, { analytics: () => AnalyticsService.instance }),
+    );
   }
 
   static set instance(tracer: PerformanceTracer | null) {

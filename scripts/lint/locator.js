@@ -21,7 +21,7 @@ const NOT_YET_HANDED = new Set([
   // The analytics service and its sinks are wired inside their own accessors and the pipeline's defaults.
   'packages/analytics/analytics_pipeline.ts',
   'packages/analytics/analytics_service.ts',
-  'packages/analytics/performance_recorder.ts',
+  'packages/analytics/performance_tracer.ts',
   'packages/analytics/shorebird_service.ts',
   'packages/analytics/sinks/mixpanel_events_service.ts',
 ]);

@@ -162,7 +162,10 @@ const opensFeed = (path: string): boolean => path === '/' || path === '/home';
 export function defaultStartupDeps(container: HTMLElement): StartupDeps {
   let root: Root | null = null;
   // Start-up is timed from here; the recorder's code loads once the first screen is up.
-  PerformanceTracer.instance = new PerformanceTracer(undefined, { after: afterFirstScreen });
+  PerformanceTracer.instance = new PerformanceTracer(undefined, {
+    after: afterFirstScreen,
+    analytics: () => AnalyticsService.instance,
+  });
   const vod: VodSdk = new BrowserVodSdk();
   return {
     locator: defaultLocator,
