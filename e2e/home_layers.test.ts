@@ -65,5 +65,10 @@ test.describe('layers over the home feed', () => {
     const box = (await trailer.boundingBox())!;
     // A card of 9:16, not a strip of no height.
     expect(box.height).toBeGreaterThan(box.width * 1.5);
+    // The sheet's own button opens the centred show: the sheet reaches the app's router.
+    await sheet.getByRole('button', { name: 'Watch Now' }).tap();
+    await expect(sheet).toHaveCount(0);
+    await expect(page).toHaveURL(/\/reel\/[^/?]+\?.*source=SHOW_BACK_CROSSWALK/);
+    await expectEpisodePlaying(page, 0);
   });
 });
