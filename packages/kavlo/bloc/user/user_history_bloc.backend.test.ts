@@ -18,7 +18,6 @@ import {
   UserHistoryLoad,
   UserHistoryLoaded,
   UserHistoryLoading,
-  userHistoryRepositorySource,
 } from './user_history_bloc';
 import { historyText } from '../../testing/discovery_test_support';
 import { guestSession } from '../../testing/demo_session';
@@ -59,7 +58,7 @@ describe('the watch history against the demo back end', () => {
     const third = reels.find((r) => r.sequence === 3)!;
     await watch(show!, third);
 
-    const bloc = new UserHistoryBloc({ repository: () => userHistoryRepositorySource(client) });
+    const bloc = new UserHistoryBloc({ repository: () => new UserHistoryRepository(client) });
     await bloc.add(new UserHistoryLoad());
     expect(bloc.state).toBeInstanceOf(UserHistoryLoaded);
     expect(bloc.userHistory.map((e) => [e.show.id, e.maxWatchedReelSequence, e.totalReels])).toEqual([
@@ -78,7 +77,7 @@ describe('the watch history against the demo back end', () => {
     expect(historyText(reloaded.userHistory)).toEqual(held);
     await reloaded.close();
 
-    const hiding = new UserHistoryBloc({ repository: () => userHistoryRepositorySource(client) });
+    const hiding = new UserHistoryBloc({ repository: () => new UserHistoryRepository(client) });
     await hiding.add(new HideShowsFromHistory([show!.id]));
     expect(hiding.state).not.toBeInstanceOf(UserHistoryError);
     await hiding.add(new UserHistoryLoad());

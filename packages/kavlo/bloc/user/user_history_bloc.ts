@@ -10,14 +10,7 @@ import {
   type Emitter,
   type UserScope,
 } from '@kavlo/platform';
-import {
-  ShowUserHistory,
-  UserHistoryRepository,
-  type HttpClient,
-  type JsonObject,
-  type JsonWriteKind,
-  type Show,
-} from '@kavlo/core';
+import { ShowUserHistory, UserHistoryRepository, type JsonObject, type JsonWriteKind, type Show } from '@kavlo/core';
 import { appServices } from '../../services/app_services';
 import { FieldlessValue } from '../value_base';
 import { newestFirst, withRestored } from '../discovery/history_order';
@@ -35,15 +28,6 @@ export interface UserHistoryBlocDeps {
   /** Shows whose hiding is still on its way: a load meanwhile leaves them out. */
   pendingHides?: () => readonly string[] | Promise<readonly string[]>;
   scope?: UserScope;
-}
-
-/** A fresh repository, as the holder makes one for every request. */
-export function userHistoryRepositorySource(client?: HttpClient): UserHistorySource {
-  const repository = new UserHistoryRepository(client);
-  return {
-    getUserHistory: () => repository.getUserHistory(),
-    hideHistory: (showIds) => repository.hideHistory(showIds),
-  };
 }
 
 // The road of the viewer's writes comes with the outbox, after the first screen: the feed's first
