@@ -98,6 +98,8 @@ const rule = {
       handed: '{{file}} reads no other registration now: take it off NOT_YET_HANDED.',
       viewBag:
         "A view takes the views' services from the tree (useViewServices()), where a test or a page can hand in its own; code outside a view reads services/app_services.ts.",
+      viewApp:
+        "A view takes what start-up registers from the tree (useViewServices(), useAnalytics(), a holder's hook, useMainContexts()), not from services/app_services.ts.",
       lowerAccessor:
         "A package reaches another package's {{name}}.{{accessor}} only through the layers start-up hands it (its configure…Layers).",
       siblingAccessor:
@@ -116,7 +118,12 @@ const rule = {
     // app is handed what they give.
     const app = rel.startsWith('packages/kavlo/');
     const lowerReader = LOWER_READERS.has(rel);
+    const view = rel.startsWith('packages/kavlo/ui/') && rel.endsWith('.tsx');
     return {
+      ImportDeclaration(node) {
+        if (view && /(^|\/)services\/app_services(\.ts)?$/.test(String(node.source.value)))
+          context.report({ node, messageId: 'viewApp' });
+      },
       ImportSpecifier(node) {
         // The bag's default is the tree's when no provider is above; only its own module reads it.
         if (app && node.imported.type === 'Identifier' && node.imported.name === 'appViewServices')

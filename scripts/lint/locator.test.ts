@@ -67,6 +67,11 @@ tester.run('locator', locator, {
       filename: at('packages/kavlo/ui/screens/reel/components/reel_sheets.test.tsx'),
       code: "import { appViewServices } from '../../../components/view_services';\nopen({ views: appViewServices });",
     },
+    // code beside the views that is no view reads the app's services
+    {
+      filename: at('packages/kavlo/ui/screens/reel/watch_progress.ts'),
+      code: "import { appServices } from '../../../services/app_services';\nexport const h = () => appServices.userHistory();",
+    },
     // a file still to be handed its registrations
     {
       filename: at('packages/core/network/pending.ts'),
@@ -103,7 +108,12 @@ tester.run('locator', locator, {
       code: `import { Tracer } from '@kavlo/analytics';\n${body}`,
       errors: [{ messageId: 'accessor' }],
     })),
-    // a view reaches past the tree for the views' services
+    // a view reaches past the tree for what start-up registers
+    {
+      filename: at('packages/kavlo/ui/global_listeners/global_listeners.tsx'),
+      code: "import { appServices } from '../../services/app_services';\nexport const m = () => appServices.mainContext();",
+      errors: [{ messageId: 'viewApp' }],
+    },
     {
       filename: at('packages/kavlo/ui/screens/profile/settings_screen.tsx'),
       code: "import { appViewServices } from '../../components/view_services';\nexport const p = () => appViewServices.deviceInfo();",
