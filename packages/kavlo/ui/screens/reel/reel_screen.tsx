@@ -171,7 +171,7 @@ function ReelScreenBody(props: ReelScreenProps) {
   }, [state]);
   useEffect(() => userBloc?.subscribe(() => state.agePages.recheck()), [userBloc, state]);
 
-  usePageBackHandler(() => !state.onBack());
+  usePageBackHandler(() => !state.actions.back());
 
   // The screen draws the answers for its own show, whichever show the holders answered last.
   useSyncExternalStore(
@@ -296,7 +296,7 @@ function ReelPager({
         <ReelActionsColumn state={state} show={show} />
         <InlineFeedbackSlot show={show} index={state.currentIndex} />
         {state.agePages.visible && (
-          <AgeGate show={show} onGoBack={() => state.leave()} onConfirm={() => state.agePages.confirm()} />
+          <AgeGate show={show} onGoBack={() => state.actions.leave()} onConfirm={() => state.agePages.confirm()} />
         )}
       </div>
     </LumoAnalytics>
@@ -340,11 +340,11 @@ function PageOverlay({
         reelAnalyticsService={state.analytics.service}
         onSpeedChanged={(speed) => state.updateCurrentSpeed(speed)}
         onHidden={(hidden) => (state.playing.controlsHidden.value = hidden)}
-        onDoubleTapLike={() => state.toggleLike()}
-        onPlayPressed={(playPressed) => state.onPlayPressed(playPressed)}
-        onSeek={(from, to) => state.onSeek(from, to)}
+        onDoubleTapLike={() => state.actions.like()}
+        onPlayPressed={(playPressed) => state.actions.playPressed(playPressed)}
+        onSeek={(from, to) => state.actions.seek(from, to)}
         onBack={() => {
-          if (state.onBack()) state.leave();
+          if (state.actions.back()) state.actions.leave();
         }}
         extras={<CharacterChatOverlay show={show} reel={reel} controlsHidden={state.playing.controlsHidden} />}
       />

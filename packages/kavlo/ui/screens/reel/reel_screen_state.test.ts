@@ -307,7 +307,7 @@ describe('ReelScreenState age gate', () => {
   it('"Go Back" leaves with the page still held', async () => {
     const t = gated();
     t.state.agePages.start(t.page);
-    t.state.leave();
+    t.state.actions.leave();
     void t.page.play();
     await flushMicrotasks();
     expect([t.calls, t.isPlaying.value]).toEqual([['pop', 'play', 'pause'], false]);
@@ -400,15 +400,15 @@ describe('ReelScreenState while the pages turn', () => {
     const reactions = { toggleReaction: async (id: string) => void liked.push(id) };
     const t = setUp({ index: 1, count: 5, flag: false }, { taps: { reactions, nextRecommendedShows: null } });
     const id = (i: number) => t.reels[i]!.id;
-    t.state.toggleLike();
+    t.state.actions.like();
     t.state.pageController.notifyTarget(2);
-    expect(t.state.actionsReel?.id).toBe(id(2));
-    t.state.toggleLike();
+    expect(t.state.pages.episodeOnScreen?.id).toBe(id(2));
+    t.state.actions.like();
     t.state.pageController.setCurrentPage(2);
-    expect([t.state.pages.turningTo.value, t.state.actionsReel?.id]).toEqual([null, id(2)]);
+    expect([t.state.pages.turningTo.value, t.state.pages.episodeOnScreen?.id]).toEqual([null, id(2)]);
     // A swipe let go of before it turned the page leaves the actions where they were.
     t.state.pageController.notifyTarget(2);
-    t.state.toggleLike();
+    t.state.actions.like();
     expect(liked).toEqual([id(1), id(2), id(2)]);
   });
 

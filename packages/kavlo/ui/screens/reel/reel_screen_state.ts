@@ -1,12 +1,11 @@
 import { ValueHolder } from '@kavlo/platform';
-import { EntityType, Reaction, type Reel, type Show, requestScheduler } from '@kavlo/core';
+import { type Reel, type Show, requestScheduler } from '@kavlo/core';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { ValueNotifier } from '@kavlo/video_services';
 import type { PlaybackController, VideoInitializedInfo } from '@kavlo/short_video_player';
 import { NextShowLoadEvent } from '../../../bloc/episode_player/next_show_bloc';
 import type { ReelsLoadedState } from '../../../bloc/episode_player/reels_bloc';
 import { PictureInPictureCubit } from '../../../bloc/episode_player/picture_in_picture_cubit';
-import { ENTRY_POINT_EXPERIMENT_SOURCE } from '../../../routing/route_inputs';
 import { ReactionBaselines } from '../../components/reel_actions/reaction_baselines';
 import { AgeGatedPages, viewerConsent } from './age_gated_pages';
 import { EpisodeArrivals } from './episode_arrivals';
@@ -21,6 +20,7 @@ import { ReelScreenAnalytics } from './reel_screen_analytics';
 import { ReelVisit } from './reel_visit';
 import { RequestHolds } from './request_holds';
 import { ShowEpisodes } from './show_episodes';
+import { ViewerActions } from './viewer_actions';
 
 /**
  * The reel screen's behaviour apart from drawing: it wires the pieces that wait for its show, pick
@@ -47,6 +47,8 @@ export class ReelScreenState {
   readonly pages: EpisodePages;
   /** The page the pager handed over, its speed and its controls. */
   readonly playing = new PlayingPage();
+  /** What the viewer's presses on the player do beyond the page. */
+  readonly actions: ViewerActions;
   private readonly firstFrames = new FirstFrames({
     current: () => this.currentIndex,
     episodeAt: (index) => this.pages.episodeAt(index),
@@ -119,6 +121,17 @@ export class ReelScreenState {
       timers,
       nudge: deps.viewer.nudge,
     });
+    this.actions = new ViewerActions({
+      showId: inputs.showId,
+      taps: deps.taps,
+      navigator: deps.navigator,
+      source: () => this.inputs.source,
+      episodeOnScreen: () => this.pages.episodeOnScreen,
+      currentEpisode: () => this.currentReel,
+      analytics: this.analytics,
+      isPipActive: () => this.pictureInPicture.state,
+      claimSound: () => this.audio.claim(),
+    });
   }
 
   /** The pager's position: the one owner of the current page. */
@@ -152,11 +165,6 @@ export class ReelScreenState {
 
   get props(): ReelScreenInputs {
     return this.inputs;
-  }
-
-  /** The episode the actions are for: from a turn's start, the one coming. */
-  get actionsReel(): Reel | null {
-    return this.pages.episodeOnScreen;
   }
 
   update(inputs: ReelScreenInputs): void {
@@ -247,37 +255,6 @@ export class ReelScreenState {
   updateCurrentSpeed(speed: number): void {
     this.playing.speed = speed;
     this.changed();
-  }
-
-  toggleLike(): void {
-    const reel = this.actionsReel;
-    if (reel) void this.deps.taps.reactions?.toggleReaction(reel.id, EntityType.reel, Reaction.like);
-  }
-
-  onPlayPressed(playPressed: boolean): void {
-    if (!playPressed) return;
-    this.deps.taps.nextRecommendedShows?.pauseVideo(this.showId);
-    this.audio.claim();
-  }
-
-  onSeek(fromMs: number, toMs: number): void {
-    this.analytics.seek(fromMs, toMs, this.currentReel);
-  }
-
-  /** The back button of the controls and every back attempt; answers whether the route may pop. */
-  onBack(): boolean {
-    const didPop = this.inputs.source !== ENTRY_POINT_EXPERIMENT_SOURCE;
-    this.analytics.log(
-      AnalyticsEvent.reelScreenClosed,
-      this.analytics.properties({ didPop, isPipActive: this.pictureInPicture.state, source: this.inputs.source }),
-    );
-    if (!didPop) this.deps.navigator.goHome();
-    return didPop;
-  }
-
-  /** Leaves the screen: after the controls' back button, or "Go Back" on the age gate, which stays up until the screen is gone. */
-  leave(): void {
-    this.deps.navigator.pop();
   }
 
   dispose(): void {

@@ -56,7 +56,7 @@ export function ReelActionsColumn({ state, show }: { state: ReelScreenState; sho
   // Drawn for the episode coming from a turn's start: a press then is for the episode playing.
   // Drawn after the turn's first frame: a press reads the episode coming itself.
   useValueAfterTurn(state.pages.turningTo, state.pageController.turn);
-  const reel = state.actionsReel;
+  const reel = state.pages.episodeOnScreen;
   if (!reel) return null;
   return (
     <ReelActionsOverlay
@@ -67,12 +67,12 @@ export function ReelActionsColumn({ state, show }: { state: ReelScreenState; sho
       reelCommentsBloc={comments}
       nextRecommendedShows={nextRecommendedShows}
       baselines={state.reactionBaselines}
-      onLike={() => state.toggleLike()}
+      onLike={() => state.actions.like()}
       onBookmark={() => void reactions?.toggleReaction(show.id, EntityType.show, Reaction.bookmark)}
       onComment={
         comments
           ? () => {
-              const current = state.actionsReel;
+              const current = state.pages.episodeOnScreen;
               if (current)
                 void openReelComments({
                   context,
