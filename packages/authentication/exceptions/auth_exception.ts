@@ -1,5 +1,5 @@
 import { IdentityError } from '@kavlo/platform';
-import { LumoException, TRY_LATER_TEXT, classifyOutboxFailure, tryLaterMessage } from '@kavlo/core';
+import { LumoException, LumoExceptionType, TRY_LATER_TEXT, classifyOutboxFailure, tryLaterMessage } from '@kavlo/core';
 /** What a failed sign-in tells the user when nothing more precise is known. */
 export const LOGIN_FAILED = 'Login Failed. Please try again.';
 
@@ -114,6 +114,8 @@ export function unreachableFailure(error: unknown): ServiceUnreachableFailure | 
       ? new ServiceUnreachableFailure(SERVICE_UNREACHABLE_TEXT, error.code)
       : null;
   }
+  // A refused sign-in was reached and answered: it is told as what it is, not as a service out of reach.
+  if (error instanceof LumoException && error.lumoExceptionType === LumoExceptionType.unAuthorized) return null;
   const fromTheWire =
     error instanceof LumoException || (error instanceof TypeError && /fetch|network/i.test(error.message));
   return fromTheWire && classifyOutboxFailure(error) !== 'refused'

@@ -21,7 +21,7 @@ describe('LumoException.fromError', () => {
     ['receiveTimeout', 'Receive Timeout', LumoExceptionType.timeout],
     ['badCertificate', 'Bad Certificate', LumoExceptionType.badCertificate],
     ['badResponse', 'Bad Response', LumoExceptionType.serverError],
-    ['cancel', 'Request Cancelled', LumoExceptionType.timeout],
+    ['cancel', 'Request Cancelled', LumoExceptionType.cancelled],
     ['connectionError', 'Connection Error', LumoExceptionType.connectionClosed],
   ] as const)('maps an HTTP %s error with empty data', (type, message, kind) => {
     const e = LumoException.fromError(URL, new HttpLibraryError(type as HttpErrorType, 'x'), {

@@ -5,7 +5,18 @@ export enum LumoExceptionType {
   network = 'network',
   notFound = 'notFound',
   serverError = 'serverError',
+  /** The service no longer takes the viewer's sign-in, not even a freshly made token of it. */
   unAuthorized = 'unAuthorized',
+  forbidden = 'forbidden',
+  conflict = 'conflict',
+  tooLarge = 'tooLarge',
+  /** Any other 4xx: the service would not take what was sent (400, 422, …). */
+  invalidRequest = 'invalidRequest',
+  tooManyRequests = 'tooManyRequests',
+  /** An answer came but could not be read (malformed JSON, another shape than asked for). */
+  malformedResponse = 'malformedResponse',
+  /** Stopped on this side before it was answered. */
+  cancelled = 'cancelled',
   badCertificate = 'badCertificate',
   badState = 'badState',
   connectionAbort = 'connectionAbort',
@@ -81,7 +92,7 @@ const HTTP_ERROR_KINDS: Partial<Record<HttpErrorType, [string, LumoExceptionType
   receiveTimeout: ['Receive Timeout', LumoExceptionType.timeout],
   badCertificate: ['Bad Certificate', LumoExceptionType.badCertificate],
   badResponse: ['Bad Response', LumoExceptionType.serverError],
-  cancel: ['Request Cancelled', LumoExceptionType.timeout],
+  cancel: ['Request Cancelled', LumoExceptionType.cancelled],
   connectionError: ['Connection Error', LumoExceptionType.connectionClosed],
 };
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock, type HttpMetric } from '@kavlo/platform';
+import { FakeClock, IdentityError, type HttpMetric } from '@kavlo/platform';
 import { LumoException, LumoExceptionType } from '../exceptions/lumo_exception';
 import { isBoxedReal } from '../json/json_codec';
 import { buildUrl, type RequestReport } from './http_client';
@@ -149,7 +149,7 @@ describe('retries', () => {
       'Bad Response',
       LumoExceptionType.serverError,
     ],
-    ['404 is final at once', status(404), 3, [0], 'Bad Response', LumoExceptionType.serverError],
+    ['404 is final at once', status(404), 3, [0], 'Bad Response', LumoExceptionType.notFound],
     [
       '500 is retried by the library only',
       status(500),
@@ -172,7 +172,7 @@ describe('retries', () => {
       1,
       [0, 1000, 3000, 8000],
       'Slow down.',
-      LumoExceptionType.serverError,
+      LumoExceptionType.tooManyRequests,
     ],
     [
       '429 asking for a longer wait than the retries is final at once, in its own words',
@@ -180,15 +180,15 @@ describe('retries', () => {
       3,
       [0],
       'Try again in 60 seconds.',
-      LumoExceptionType.serverError,
+      LumoExceptionType.tooManyRequests,
     ],
     [
       'malformed JSON is retried by the runner only',
       malformed,
       3,
       [0, 2000, 6000],
-      'Unknown Error',
-      LumoExceptionType.unknown,
+      'Unreadable Response',
+      LumoExceptionType.malformedResponse,
     ],
   ])('%s', async (_name, answer, maxAttempts, offsets, message, kind) => {
     const clock = new FakeClock();
@@ -242,14 +242,51 @@ describe('retries', () => {
 });
 
 describe('401 replies', () => {
-  it('force a token refresh once and reach the caller as a bad response', async () => {
-    const transport = FakeTransport.sequence([{ status: 401, body: { message: 'Missing or invalid bearer token' } }]);
+  const refused = { status: 401, body: { message: 'Missing or invalid bearer token' } };
+
+  it('make the token afresh and send once more: a stale token is no failure', async () => {
+    const transport = FakeTransport.sequence([refused, { status: 200, body: { ok: true } }]);
     const { client, tokenCalls } = makeClient(transport);
-    const { error } = await settle(client.get('/reels/api/v1/user/flags', { maxAttempts: 3 }));
-    expect(error).toMatchObject({ message: 'Bad Response', lumoExceptionType: LumoExceptionType.serverError });
-    expect((error as LumoException).data.responseStatusCode).toBe('401');
-    expect(tokenCalls).toEqual([false, true]);
-    expect(transport.requests).toHaveLength(1);
+    const told: number[] = [];
+    client.onSignInRefused(() => told.push(1));
+    expect(await client.post('/reels/api/v1/user-reaction', { like: true }, { idempotencyKey: 'k1' })).toEqual({
+      ok: true,
+    });
+    expect(tokenCalls).toEqual([false, true, false]);
+    // The same action both times, under the same key.
+    expect(transport.requests.map((r) => [r.body, r.headers['Idempotency-Key']])).toEqual([
+      ['{"like":true}', 'k1'],
+      ['{"like":true}', 'k1'],
+    ]);
+    expect(told).toEqual([]);
+  });
+
+  it.each<[string, (force: boolean) => Promise<string>, number, LumoExceptionType, number]>([
+    ['the fresh token refused too', async (force) => (force ? 'tok-2' : 'tok-1'), 2, LumoExceptionType.unAuthorized, 0],
+    [
+      'the sign-in itself turned down on the refresh',
+      async (force) => (force ? Promise.reject(new IdentityError('invalid-refresh-token')) : 'tok-1'),
+      1,
+      LumoExceptionType.unAuthorized,
+      1,
+    ],
+    [
+      'the refresh not reaching the identity service',
+      async (force) => (force ? Promise.reject(new IdentityError('network-request-failed')) : 'tok-1'),
+      1,
+      LumoExceptionType.network,
+      0,
+    ],
+  ])('%s: the caller hears of it as what it is', async (_name, provider, requests, kind, told) => {
+    const clock = new FakeClock();
+    const transport = FakeTransport.sequence([refused], clock);
+    const { client } = makeClient(transport, { clock, provider });
+    let heard = 0;
+    client.onSignInRefused(() => heard++);
+    const pending = settle(client.get('/reels/api/v1/user/flags', { maxAttempts: 3 }));
+    await clock.advance(60_000);
+    expect((await pending).error).toMatchObject({ lumoExceptionType: kind });
+    expect([transport.requests.length, heard]).toEqual([requests, told]);
   });
 
   it('let a failing refresh reach the caller in place of the mapped exception', async () => {
@@ -323,8 +360,9 @@ describe('reply bodies', () => {
     const answer: FakeAnswer = body === '' ? { status: 200, body: '', headers: json } : { status: 200, body };
     const { client } = makeClient(FakeTransport.sequence([answer]));
     const { error } = await settle(client.get('/x', { expect: expect_ }));
+    // An answer that came but cannot be used is the service's, not a fault of the app's code.
     if (ok) expect(error).toBeUndefined();
-    else expect(error).toBeInstanceOf(TypeError);
+    else expect(error).toMatchObject({ lumoExceptionType: LumoExceptionType.malformedResponse });
   });
 });
 

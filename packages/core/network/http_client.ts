@@ -1,13 +1,13 @@
-import { clock as systemClock, type Clock } from '@kavlo/platform';
+import { IdentityError, clock as systemClock, type Clock } from '@kavlo/platform';
 import { pageOrigin } from '../build_variables';
 import { HttpLibraryError, LumoException, LumoExceptionType } from '../exceptions/lumo_exception';
 import { presentText, withoutAbsent } from '../json/absent';
 import { encodeJson, isBoxedReal, type JsonObject } from '../json/json_codec';
 import { logger } from '../logger/logger';
 import { ENGINE_RETRY_WAITS_MS, HttpEngine, wasRetriedToTheEnd, type HttpMetricRecorder } from './http_engine';
-import { mapTransportException, type QueryParameters } from './http_error_mapping';
+import { mapTransportException, unreadableReply, type QueryParameters } from './http_error_mapping';
 import { defaultTransport, headerValues, utf8Text, type HttpReply, type HttpTransport } from './http_transport';
-import { TOO_MANY_REQUESTS } from './try_later';
+import { TOO_MANY_REQUESTS, TRY_LATER_TEXT } from './try_later';
 import { defaultBackgroundDecoder, type JsonDecoder } from './json_decoding';
 import { requestScheduler as appScheduler, type RequestPriority, type RequestScheduler } from './request_scheduler';
 import { retry, withTimeout } from './retry';
@@ -159,6 +159,14 @@ interface Exchange {
   body: string | null;
 }
 
+/** A refresh the identity service answered with a refusal, not with a failure of its own or of the network. */
+function isRefusal(error: IdentityError): boolean {
+  return (
+    !['network-request-failed', 'internal-error', 'too-many-requests'].includes(error.code) &&
+    !/^http-5/.test(error.code)
+  );
+}
+
 /** The one client through which every request to the service's API goes. */
 export class HttpClient {
   readonly baseUrl: string;
@@ -175,6 +183,7 @@ export class HttpClient {
   /** False when the transport already follows redirects (a page's fetch). */
   private readonly followRedirects: boolean;
   private readonly scheduler: RequestScheduler;
+  private readonly refusalListeners = new Set<() => void>();
 
   constructor(
     baseUrl: string,
@@ -277,6 +286,44 @@ export class HttpClient {
     });
   }
 
+  /**
+   * Tells `listener` each time a refused request finds the viewer's sign-in gone: the identity
+   * service turned it down when asked for a fresh token. (A fresh token the API refuses while the
+   * identity service still stands by it reaches only its caller: signing out would not mend that.)
+   */
+  onSignInRefused(listener: () => void): () => void {
+    this.refusalListeners.add(listener);
+    return () => this.refusalListeners.delete(listener);
+  }
+
+  private signInLost(refused: LumoException): LumoException {
+    for (const listener of [...this.refusalListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        logger.warn('A sign-in refusal listener failed', error);
+      }
+    }
+    return refused;
+  }
+
+  /** What a failed forced refresh means for the request that was refused with a 401. */
+  private refreshFailure(error: unknown, refused: LumoException): unknown {
+    if (!(error instanceof IdentityError)) return error;
+    const data = { ...refused.data, message: error.message };
+    if (error.code === 'network-request-failed')
+      return new LumoException('Network Error', LumoExceptionType.network, data);
+    if (error.code === 'too-many-requests')
+      return new LumoException(error.platformMessage ?? TRY_LATER_TEXT, LumoExceptionType.tooManyRequests, {
+        ...data,
+        responseStatusCode: String(TOO_MANY_REQUESTS),
+      });
+    if (!isRefusal(error)) return new LumoException('Bad Response', LumoExceptionType.serverError, data);
+    return this.signInLost(
+      new LumoException('The sign-in is no longer accepted', LumoExceptionType.unAuthorized, data),
+    );
+  }
+
   /** Whether the runner tries a failed request again. */
   retryIf(error: unknown): boolean {
     if (!(error instanceof HttpLibraryError) || wasRetriedToTheEnd(error)) return false;
@@ -303,7 +350,15 @@ export class HttpClient {
           () => new LumoException('Failed to get token', LumoExceptionType.timeout, {}),
           clock,
         ),
-      { maxAttempts: 3, delayFactorMs: 1000, maxDelayMs: 60_000, clock, random: this.random },
+      {
+        maxAttempts: 3,
+        delayFactorMs: 1000,
+        maxDelayMs: 60_000,
+        clock,
+        random: this.random,
+        // A sign-in the identity service turned down is not taken on a second asking.
+        retryIf: (e) => !(e instanceof IdentityError && isRefusal(e)),
+      },
     );
     return token ?? null;
   }
@@ -332,8 +387,42 @@ export class HttpClient {
     pathTemplate: string,
     method: HttpMethod,
     parameters: QueryParameters | null | undefined,
-  ): Promise<LumoException> {
-    return mapTransportException(error, pathTemplate, method, parameters, () => this._getToken(true));
+  ): LumoException {
+    return mapTransportException(error, pathTemplate, method, parameters);
+  }
+
+  /**
+   * One exchange as the caller sees it. A 401 has the token made afresh and the exchange sent once
+   * more with it (the service took nothing of a refused request): a stale token is then no failure,
+   * and a refusal of the fresh one is a lost sign-in.
+   */
+  private async signedExchange(
+    attempt: () => Promise<HttpReply>,
+    path: string,
+    method: HttpMethod,
+    parameters: QueryParameters | undefined,
+    asUser: string | undefined,
+  ): Promise<HttpReply> {
+    let refused: LumoException;
+    try {
+      return await attempt();
+    } catch (error) {
+      if (!(error instanceof HttpLibraryError)) throw error;
+      refused = this._mapTransportException(error, path, method, parameters);
+      if (refused.lumoExceptionType !== LumoExceptionType.unAuthorized) throw refused;
+    }
+    try {
+      await this._getToken(true, asUser);
+    } catch (error) {
+      throw this.refreshFailure(error, refused);
+    }
+    try {
+      return await attempt();
+    } catch (error) {
+      if (!(error instanceof HttpLibraryError)) throw error;
+      const mapped = this._mapTransportException(error, path, method, parameters);
+      throw mapped;
+    }
   }
 
   private async send<S extends BodyShape>(
@@ -353,9 +442,8 @@ export class HttpClient {
   ): Promise<ShapeOf<S>> {
     const url = this._buildUrl(base, path, parameters);
     const body = encodePayload(payload);
-    let reply: HttpReply;
-    try {
-      reply = await this.scheduler.run(options.priority ?? this.scheduler.defaultPriority, async () => {
+    const attempt = () =>
+      this.scheduler.run(options.priority ?? this.scheduler.defaultPriority, async () => {
         const headers = await this._buildOptions(body !== null, options.asUser);
         if (options.idempotencyKey) headers['Idempotency-Key'] = options.idempotencyKey;
         const exchange: Exchange = { method, url, headers, body };
@@ -367,11 +455,13 @@ export class HttpClient {
         if (method !== HttpMethod.get) return await fetchReply();
         return await this.scheduler.shared(`GET ${url} ${headers.authorization}`, fetchReply);
       });
+    const reply = await this.signedExchange(attempt, path, method, parameters, options.asUser);
+    try {
+      return checkShape(reply.data, options.expect);
     } catch (error) {
-      if (error instanceof HttpLibraryError) throw await this._mapTransportException(error, path, method, parameters);
+      if (error instanceof TypeError) throw unreadableReply(error, path, method, reply.status);
       throw error;
     }
-    return checkShape(reply.data, options.expect);
   }
 
   private async redirectLoop(first: Exchange, firstReply: HttpReply, path: string): Promise<HttpReply> {

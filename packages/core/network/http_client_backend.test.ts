@@ -51,18 +51,18 @@ function storedReports(): { uid: string; report: string }[] {
 }
 
 describe('the client against the demo back end', () => {
-  it('maps the 401 of an API path without a token, after one forced refresh', async () => {
+  it('maps the 401 of an API path without a token, sent again after one forced refresh, to a refused sign-in', async () => {
     const { client: c, tokenCalls } = client(null);
     const error = await c.post(APP_HEALTH_PATH, emptyReport(), { maxAttempts: 3 }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(LumoException);
-    expect(error).toMatchObject({ message: 'Bad Response', lumoExceptionType: LumoExceptionType.serverError });
+    expect(error).toMatchObject({ message: 'Bad Response', lumoExceptionType: LumoExceptionType.unAuthorized });
     expect((error as LumoException).data).toMatchObject({
       path: `${server.origin}${APP_HEALTH_PATH}`,
       method: 'post',
       type: 'badResponse',
       responseStatusCode: '401',
     });
-    expect(tokenCalls).toEqual([false, true]);
+    expect(tokenCalls).toEqual([false, true, false]);
   });
 
   it('is answered with a token from the anonymous sign-in', async () => {
@@ -94,7 +94,7 @@ describe('the client against the demo back end', () => {
     await expect(
       c.get('/reels/api/v1/shows/{showId}', { parameters: { showId: 'no-such-show' } }),
     ).rejects.toMatchObject({
-      lumoExceptionType: LumoExceptionType.serverError,
+      lumoExceptionType: LumoExceptionType.notFound,
       data: { responseStatusCode: '404', path: `${server.origin}/reels/api/v1/shows/no-such-show?` },
     });
   });

@@ -114,13 +114,7 @@ describe('error mapping', () => {
     ],
     ['badCertificate', 'certificate has expired', undefined, 'Unknown Error', LumoExceptionType.unknown, null],
   ])('%s "%s" maps to %s', async (type, message, cause, expectedMessage, kind, log) => {
-    const mapped = await mapTransportException(
-      failure(type, message, { cause }),
-      TEMPLATE,
-      'put',
-      null,
-      async () => null,
-    );
+    const mapped = await mapTransportException(failure(type, message, { cause }), TEMPLATE, 'put', null);
     expect(mapped).toBeInstanceOf(LumoException);
     expect([mapped.message, mapped.lumoExceptionType]).toEqual([expectedMessage, kind]);
     expect(mapped.data.type).toBe(type);
@@ -133,7 +127,6 @@ describe('error mapping', () => {
       TEMPLATE,
       'put',
       { loadAllTabs: true, invalidateCache: false },
-      async () => null,
     );
     expect(Object.entries(mapped.data)).toEqual([
       ['path', URL_],
@@ -158,39 +151,14 @@ describe('error mapping', () => {
       TEMPLATE,
       'get',
       undefined,
-      async () => null,
     );
     expect(refusalCode(mapped)).toBe(code);
   });
 
   it('leaves the status and parameters empty without a reply or a map', async () => {
-    const mapped = await mapTransportException(
-      failure('connectionError', 'refused'),
-      TEMPLATE,
-      'get',
-      undefined,
-      async () => null,
-    );
+    const mapped = await mapTransportException(failure('connectionError', 'refused'), TEMPLATE, 'get', undefined);
     expect([mapped.data.responseStatusCode, mapped.data.parameters]).toEqual(['', '']);
     expect(parametersText({})).toBe('{}');
-  });
-
-  it.each([
-    [401, 1],
-    [403, 0],
-  ])('refreshes the token before mapping a %s reply %s time(s)', async (status, refreshes) => {
-    let count = 0;
-    const mapped = await mapTransportException(
-      failure('badResponse', 'x', { status }),
-      TEMPLATE,
-      'get',
-      null,
-      async () => {
-        count++;
-      },
-    );
-    expect(count).toBe(refreshes);
-    expect(mapped.lumoExceptionType).toBe(LumoExceptionType.serverError);
   });
 
   it.each([
@@ -201,7 +169,7 @@ describe('error mapping', () => {
       request: { method: 'POST', url: URL_, body: '{}' },
       response: { ...toResponse({ status: 429, body: data, headers }, URL_), data },
     });
-    const mapped = await mapTransportException(error, TEMPLATE, 'post', null, async () => {});
+    const mapped = mapTransportException(error, TEMPLATE, 'post', null);
     expect([isTryLater(mapped), tryLaterMessage(mapped), mapped.data.retryAfter]).toEqual([true, message, retryAfter]);
     expect(tryLaterMessage(new LumoException('Bad Response', LumoExceptionType.serverError, {}))).toBeNull();
   });

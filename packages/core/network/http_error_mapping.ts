@@ -48,20 +48,36 @@ export function refusalCode(error: unknown): string | null {
   return error instanceof LumoException ? (error.data.responseCode ?? null) : null;
 }
 
-/**
- * The app exception for a failure of the client library. A 401 first forces a fresh token, so the
- * caller's next request carries it; a failure of that refresh reaches the caller instead.
- */
-export async function mapTransportException(
+/** The kind of each status the service refuses with; any other 4xx is a request it would not take. */
+const STATUS_KINDS: ReadonlyMap<number, LumoExceptionType> = new Map([
+  [401, LumoExceptionType.unAuthorized],
+  [403, LumoExceptionType.forbidden],
+  [404, LumoExceptionType.notFound],
+  [408, LumoExceptionType.timeout],
+  [409, LumoExceptionType.conflict],
+  [410, LumoExceptionType.notFound],
+  [413, LumoExceptionType.tooLarge],
+  [TOO_MANY_REQUESTS, LumoExceptionType.tooManyRequests],
+]);
+
+/** The failure kind of an answer's status: the service's own fault from 500 on. */
+export function statusKind(status: number | null): LumoExceptionType {
+  const known = status === null ? undefined : STATUS_KINDS.get(status);
+  if (known) return known;
+  return status !== null && status >= 400 && status < 500
+    ? LumoExceptionType.invalidRequest
+    : LumoExceptionType.serverError;
+}
+
+/** The app exception for a failure of the client library: each outcome its own kind. */
+export function mapTransportException(
   error: HttpLibraryError,
   pathTemplate: string,
   method: string,
   parameters: QueryParameters | null | undefined,
-  refreshToken: () => Promise<unknown>,
-): Promise<LumoException> {
+): LumoException {
   const transport = error instanceof HttpTransportError ? error : null;
   const status = transport?.response?.status ?? null;
-  if (status === 401) await refreshToken();
 
   const verb = method.toLowerCase();
   const message = error.message ?? '';
@@ -90,14 +106,16 @@ export async function mapTransportException(
       if (status === TOO_MANY_REQUESTS) {
         const retryAfter = transport?.response?.headers.get('retry-after');
         if (retryAfter) data.retryAfter = retryAfter;
-        return new LumoException(tryLaterText(transport?.response?.data), LumoExceptionType.serverError, data);
+        return new LumoException(tryLaterText(transport?.response?.data), LumoExceptionType.tooManyRequests, data);
       }
-      return new LumoException('Bad Response', LumoExceptionType.serverError, data);
+      return new LumoException('Bad Response', statusKind(status), data);
     }
     case 'connectionError':
       logger.warn(`Network error on ${where}`, error, error.stack);
       return new LumoException('Network Error', LumoExceptionType.network, data);
     case 'unknown':
+      if (transport?.isFormatError)
+        return new LumoException('Unreadable Response', LumoExceptionType.malformedResponse, data);
       if (isSocketError(error.cause) || lower.includes('socket') || lower.includes('network')) {
         logger.warn(`Network error (unknown) on ${where}`, error, error.stack);
         return new LumoException('Network Error', LumoExceptionType.network, data);
@@ -108,6 +126,17 @@ export async function mapTransportException(
       for (const [needle, text, kind] of CONNECTION_MESSAGES) {
         if (lower.includes(needle)) return new LumoException(text, kind, data);
       }
+      if (error.type === 'cancel') return new LumoException('Request Cancelled', LumoExceptionType.cancelled, data);
       return new LumoException('Unknown Error', LumoExceptionType.unknown, data);
   }
+}
+
+/** A reply of another shape than the caller asked for: the answer is there, but cannot be used. */
+export function unreadableReply(error: TypeError, pathTemplate: string, method: string, status: number): LumoException {
+  return new LumoException('Unreadable Response', LumoExceptionType.malformedResponse, {
+    path: pathTemplate,
+    message: error.message,
+    method: method.toLowerCase(),
+    responseStatusCode: String(status),
+  });
 }

@@ -159,7 +159,13 @@ export class FetchTransport implements HttpTransport {
       }
       if (error instanceof HttpTransportError) throw error;
       const code = causeCode(error);
-      const type: HttpErrorType = code && CERTIFICATE_CODES.has(code) ? 'badCertificate' : 'connectionError';
+      // Aborted here, not by a time limit: the page stopped it (it is leaving), the network did not fail.
+      const aborted = (error instanceof Error || error instanceof DOMException) && error.name === 'AbortError';
+      const type: HttpErrorType = aborted
+        ? 'cancel'
+        : code && CERTIFICATE_CODES.has(code)
+          ? 'badCertificate'
+          : 'connectionError';
       throw new HttpTransportError(type, `The connection errored: ${describe(error)}`, { request: info, cause: error });
     } finally {
       clock.clearTimeout(timer);

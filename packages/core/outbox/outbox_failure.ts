@@ -3,6 +3,12 @@ import { LumoException, LumoExceptionType } from '../exceptions/lumo_exception';
 import { refusalCode } from '../network/http_error_mapping';
 
 const RETRIED_STATUSES = new Set([401, 408, 425, 429]);
+/** Failures of the service's own making, whatever status they came with. */
+const SERVICE_SIDE = new Set([
+  LumoExceptionType.serverError,
+  LumoExceptionType.tooManyRequests,
+  LumoExceptionType.malformedResponse,
+]);
 /** A guessing guard's lock-out: trying the same guess again later cannot help, so it is told at once. */
 const LOCKED_OUT = 'too-many-attempts';
 
@@ -23,8 +29,10 @@ export function classifyOutboxFailure(error: unknown): OutboxFailure {
   const status = failureStatus(error);
   if (status !== null && status >= 400 && status < 500 && !RETRIED_STATUSES.has(status)) return 'refused';
   if (refusalCode(error) === LOCKED_OUT) return 'refused';
-  if (status !== null && (status >= 500 || status < 400)) return 'server';
-  if (error instanceof LumoException && error.lumoExceptionType === LumoExceptionType.serverError) return 'server';
+  // A sign-in the service no longer takes holds back every action of its user alike.
+  if (error instanceof LumoException && error.lumoExceptionType === LumoExceptionType.unAuthorized) return 'network';
+  if (status !== null) return 'server';
+  if (error instanceof LumoException && SERVICE_SIDE.has(error.lumoExceptionType)) return 'server';
   if (error instanceof TypeError && !/fetch|network/i.test(error.message)) return 'server';
   return 'network';
 }

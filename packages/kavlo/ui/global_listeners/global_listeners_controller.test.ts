@@ -21,7 +21,7 @@ import {
   TypedUserProperty,
   UserPropertyType,
 } from '@kavlo/core';
-import { AuthBloc, AuthLoadedState } from '@kavlo/authentication';
+import { AuthBloc, AuthLoadedState, LoginCubit } from '@kavlo/authentication';
 import type { HolderReader } from '../../app/holder_registry';
 import { ChatNotificationBloc } from '../../bloc/chat/character_chat_bloc';
 import { DeeplinkCubit, DeeplinkState } from '../../bloc/deeplink/deeplink_cubit';
@@ -35,6 +35,7 @@ import { UserBloc, UserLoadedState } from '../../bloc/user/user_bloc';
 import { UserFlagsBloc, UserFlagsInitialState, UserFlagsLoadedState } from '../../bloc/user/user_flags_bloc';
 import { CharacterDataConstants } from '../../bloc/chat/character_data';
 import { CharacterRelationshipCache } from '../../bloc/chat/character_relationship_cache';
+import { SIGNED_OUT_TEXT } from '../widgets/failure_text';
 import {
   GlobalListenersController,
   OFFLINE_TEXT,
@@ -75,6 +76,11 @@ class FakeHolder<S = unknown> extends Cubit<S> {
   }
   async loadData(): Promise<void> {
     this.calls.push('loadData');
+  }
+  signedOut: Promise<void> = Promise.resolve();
+  async logOut(): Promise<void> {
+    this.calls.push('logOut');
+    await this.signedOut;
   }
   async handleDeepLink(uri: URL): Promise<void> {
     this.calls.push(uri.href);
@@ -129,6 +135,7 @@ function setUp({
   const messaging = new MemoryPushMessaging();
   const updates: unknown[] = [];
   const prompts: string[] = [];
+  const refusals = new Set<() => void>();
   const deps: GlobalListenersDeps = {
     holders: read,
     context: () => null,
@@ -152,11 +159,45 @@ function setUp({
     showNotificationPrompt: async (_c, properties, _done, options) =>
       void prompts.push(`notification ${JSON.stringify(properties)} ${options?.showSystemDialog}`),
     showAttPrompt: async () => void prompts.push('att'),
+    signInRefusals: (listener) => {
+      refusals.add(listener);
+      return () => refusals.delete(listener);
+    },
   };
   const controller = new GlobalListenersController(deps);
   const of = <S>(type: Function) => holder<S>(type, null as S);
-  return { controller, clock, events, snackbars, lifecycle, preferences, messaging, updates, prompts, of, deps };
+  /** The API client hears the service refuse the viewer's sign-in. */
+  const refuseSignIn = () => refusals.forEach((listener) => listener());
+  return {
+    controller,
+    clock,
+    events,
+    snackbars,
+    lifecycle,
+    preferences,
+    messaging,
+    updates,
+    prompts,
+    of,
+    deps,
+    refuseSignIn,
+  };
 }
+
+describe('a sign-in the service no longer takes', () => {
+  it('signs out as Log Out does and says so once, however many requests it refused', async () => {
+    const t = setUp();
+    t.controller.start();
+    const login = t.of<unknown>(LoginCubit);
+    t.refuseSignIn();
+    t.refuseSignIn();
+    expect([login.calls, t.snackbars.map(([m]) => m)]).toEqual([['logOut'], [SIGNED_OUT_TEXT]]);
+    await flushMicrotasks();
+    // The guest that came in its place refused too: no sign-out after sign-out, each reloading the screen.
+    t.refuseSignIn();
+    expect([login.calls.length, t.snackbars.length]).toEqual([1, 1]);
+  });
+});
 
 describe('language from the first deep link', () => {
   it.each([

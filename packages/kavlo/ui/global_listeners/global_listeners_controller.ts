@@ -42,7 +42,7 @@ import {
   ImpressionActionType,
   ImpressionRepository,
 } from '@kavlo/analytics';
-import { AuthBloc, AuthLoadedState } from '@kavlo/authentication';
+import { AuthBloc, AuthLoadedState, LoginCubit } from '@kavlo/authentication';
 import { PreCachedImage, showSnackbar, type LumoContext, type ShowSnackbarOptions } from '@kavlo/component_library';
 import type { HolderReader } from '../../app/holder_registry';
 import { refreshContentBlocs } from '../../bloc/app/refresh_content_blocs';
@@ -78,6 +78,7 @@ import { appLifecycleLayer, permissionsLayer } from '../../services/support/plat
 import { pushMessagingLayer } from '../../services/support/push_messaging_layer';
 import { appServices } from '../../services/app_services';
 import { bundledIcon } from '../icons/bundled_icons';
+import { SIGNED_OUT_TEXT } from '../widgets/failure_text';
 
 export const OFFLINE_TEXT = 'You are offline. Check your internet connection.';
 export const SERVER_DOWN_TEXT = 'Our servers are taking a break.\nTry opening the app again.';
@@ -128,6 +129,8 @@ export interface GlobalListenersDeps {
   getShow?: (showId: string) => Promise<Show>;
   /** The root router: a link opens on it when no home screen is up to open it. */
   router?: () => LinkRouter | null;
+  /** Where the service's refusals of the viewer's sign-in are heard; the API client's unless told. */
+  signInRefusals?: (listener: () => void) => () => void;
 }
 
 /** What opening a link with no home screen up needs of the root router. */
@@ -166,6 +169,9 @@ export class GlobalListenersController {
   private readonly analytics: () => Pick<AnalyticsService, 'logEvent'> | null;
   private readonly experiment: EntryPointExperiment;
   private started = false;
+  private signingOut = false;
+  /** A sign-out for a refused sign-in happened in this visit: the guest after it is not signed out in turn. */
+  private signedOutOnce = false;
 
   constructor(private readonly deps: GlobalListenersDeps) {
     this.clock = deps.clock ?? systemClock.get();
@@ -240,6 +246,8 @@ export class GlobalListenersController {
         }),
     );
 
+    const refusals = this.deps.signInRefusals ?? ((l) => appServices.httpClient().onSignInRefused(l));
+    this.offs.push(refusals(() => this.onSignInLost()));
     this.offs.push(
       tellWhenStorageRefused((message) =>
         (this.deps.snackbar ?? showSnackbar)(message, { context: this.deps.context(), durationInMs: 8000 }),
@@ -345,6 +353,24 @@ export class GlobalListenersController {
       borderRadius: 0,
       dismissDirection: 'none',
     });
+  }
+
+  /**
+   * The service no longer takes this sign-in: signed out as by Log Out (a guest comes in its place)
+   * and told once, however many requests were refused with it. Once a visit only: a service that
+   * refuses the new guest too would otherwise sign out guest after guest, each reloading the screen.
+   */
+  private onSignInLost(): void {
+    if (this.signingOut || this.signedOutOnce) return;
+    this.signingOut = true;
+    this.signedOutOnce = true;
+    (this.deps.snackbar ?? showSnackbar)(SIGNED_OUT_TEXT, { context: this.deps.context(), durationInMs: 8000 });
+    this.read(LoginCubit)
+      .logOut()
+      .catch((e: unknown) => logger.error('The sign-out after a refused sign-in failed', e))
+      .finally(() => {
+        this.signingOut = false;
+      });
   }
 
   // What holds the previous user's own data (properties, reactions, history, chats, portraits) is

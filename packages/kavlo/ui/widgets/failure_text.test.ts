@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { LumoException, LumoExceptionType, TRY_LATER_TEXT } from '@kavlo/core';
-import { FAILURE_TEXT, failureText } from './failure_text';
+import { FakeClock, IdentityError } from '@kavlo/platform';
+import { FetchTransport, HttpClient, LumoException, LumoExceptionType, TRY_LATER_TEXT } from '@kavlo/core';
+import { FAILURE_TEXT, SIGNED_OUT_TEXT, failureText } from './failure_text';
 
 /** A failed exchange as the HTTP layer hands it on: its type, its message and the answer's status. */
 const failed = (type: LumoExceptionType, message: string, status = '') =>
@@ -21,5 +22,120 @@ describe('what the viewer is told of a failure', () => {
     ['a 429 without words', failed(LumoExceptionType.serverError, TRY_LATER_TEXT, '429'), TRY_LATER_TEXT],
   ])('%s', (_, error, told) => {
     expect(failureText(error)).toBe(told);
+  });
+});
+
+/** How the service's fetch answers one request, as the browser would hand it over. */
+type Outcome = (init: RequestInit | undefined) => Promise<Response>;
+
+const answer =
+  (status: number, body = '{"message":"x"}', type = 'application/json'): Outcome =>
+  async () =>
+    new Response(status === 204 ? null : body, { status, headers: { 'content-type': type } });
+
+const refusedWith =
+  (error: unknown): Outcome =>
+  () =>
+    Promise.reject(error);
+
+/** Never answers; only the client's time limit ends it. */
+const hang: Outcome = (init) =>
+  new Promise((_, reject) =>
+    init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+  );
+
+/** A client over the page's own transport, whose fetch answers every request with `outcome`. */
+function clientAnswering(outcome: Outcome, token: (force: boolean) => Promise<string | null>) {
+  const clock = new FakeClock();
+  const client = new HttpClient(
+    'https://api.kavlo.test',
+    'IN',
+    (force) => token(force),
+    () => 's1',
+    {
+      transport: new FetchTransport({ redirect: 'follow', fetchImpl: (_url, init) => outcome(init), clock }),
+      clock,
+      contentLimitThresholdInBytes: 1 << 30,
+      recordMetric: null,
+      deviceFacts: async () => ({}) as never,
+    },
+  );
+  /** What the request ends in, the clock moved on through every wait and time limit. */
+  const outcomeOf = async (request: Promise<unknown>): Promise<unknown> => {
+    let ended = false;
+    const settled = request.then(
+      () => null,
+      (e: unknown) => e,
+    );
+    void settled.finally(() => (ended = true));
+    while (!ended) await clock.advance(1000);
+    return settled;
+  };
+  return { client, outcomeOf };
+}
+
+const fresh = async (force: boolean) => (force ? 'tok-2' : 'tok-1');
+const refreshRefused = async (force: boolean) =>
+  force ? Promise.reject(new IdentityError('invalid-refresh-token')) : 'tok-1';
+
+describe('every way a request fails, as the viewer is told of it', () => {
+  it.each<[string, Outcome, LumoExceptionType, string, ((force: boolean) => Promise<string | null>)?]>([
+    ['a 401, the fresh token refused too', answer(401), LumoExceptionType.unAuthorized, SIGNED_OUT_TEXT],
+    [
+      'a 401 whose sign-in the refresh is refused',
+      answer(401),
+      LumoExceptionType.unAuthorized,
+      SIGNED_OUT_TEXT,
+      refreshRefused,
+    ],
+    [
+      'a 401 whose refresh cannot reach the identity service',
+      answer(401),
+      LumoExceptionType.network,
+      FAILURE_TEXT.offline,
+      async (force) => (force ? Promise.reject(new IdentityError('network-request-failed')) : 'tok-1'),
+    ],
+    ['a 403', answer(403), LumoExceptionType.forbidden, FAILURE_TEXT.forbidden],
+    ['a 404', answer(404), LumoExceptionType.notFound, FAILURE_TEXT.notFound],
+    ['a 409', answer(409), LumoExceptionType.conflict, FAILURE_TEXT.conflict],
+    ['a 413', answer(413), LumoExceptionType.tooLarge, FAILURE_TEXT.tooLarge],
+    ['a 422', answer(422), LumoExceptionType.invalidRequest, FAILURE_TEXT.invalid],
+    ['a 400', answer(400), LumoExceptionType.invalidRequest, FAILURE_TEXT.invalid],
+    [
+      'a 429 in the service’s words',
+      answer(429, '{"message":"Wait a minute."}'),
+      LumoExceptionType.tooManyRequests,
+      'Wait a minute.',
+    ],
+    ['a 500', answer(500), LumoExceptionType.serverError, FAILURE_TEXT.server],
+    ['a 503', answer(503), LumoExceptionType.serverError, FAILURE_TEXT.server],
+    ['a time-out', hang, LumoExceptionType.timeout, FAILURE_TEXT.timeout],
+    ['no network', refusedWith(new TypeError('Failed to fetch')), LumoExceptionType.network, FAILURE_TEXT.offline],
+    [
+      'a request aborted here',
+      refusedWith(new DOMException('The user aborted a request.', 'AbortError')),
+      LumoExceptionType.cancelled,
+      FAILURE_TEXT.cancelled,
+    ],
+    ['malformed JSON', answer(200, '{"items": ['), LumoExceptionType.malformedResponse, FAILURE_TEXT.unreadable],
+    [
+      'an empty answer where one was due',
+      answer(200, ''),
+      LumoExceptionType.malformedResponse,
+      FAILURE_TEXT.unreadable,
+    ],
+  ])('%s', async (_name, outcome, kind, told, token = fresh) => {
+    const refusals: number[] = [];
+    const { client, outcomeOf } = clientAnswering(outcome, token);
+    client.onSignInRefused(() => refusals.push(1));
+    const error = await outcomeOf(client.get('/reels/api/v1/user/flags', { expect: 'object' }));
+    expect([error instanceof LumoException && error.lumoExceptionType, failureText(error)]).toEqual([kind, told]);
+    // Only a sign-in the identity service turned down signs the viewer out.
+    expect(refusals.length).toBe(token === refreshRefused ? 1 : 0);
+  });
+
+  it('is never told as done: a write the service refused fails its caller', async () => {
+    const { client, outcomeOf } = clientAnswering(answer(422), fresh);
+    expect(await outcomeOf(client.post('/reels/api/v1/user-reaction', { like: true }))).toBeInstanceOf(LumoException);
   });
 });

@@ -1,6 +1,19 @@
+import { IdentityError } from '@kavlo/platform';
 import { LumoException, LumoExceptionType, TRY_LATER_TEXT, tryLaterMessage } from '@kavlo/core';
 
-export type FailureKind = 'offline' | 'timeout' | 'notFound' | 'tryLater' | 'server';
+export type FailureKind =
+  | 'offline'
+  | 'timeout'
+  | 'cancelled'
+  | 'signedOut'
+  | 'forbidden'
+  | 'notFound'
+  | 'conflict'
+  | 'tooLarge'
+  | 'invalid'
+  | 'tryLater'
+  | 'unreadable'
+  | 'server';
 
 const OFFLINE_TYPES = new Set<LumoExceptionType>([
   LumoExceptionType.network,
@@ -11,26 +24,49 @@ const OFFLINE_TYPES = new Set<LumoExceptionType>([
   LumoExceptionType.hostLookUpFailed,
 ]);
 
+/** Each failure the HTTP layer names, as the viewer is told of it; the rest is the service's fault. */
+const KIND_OF_TYPE: Partial<Record<LumoExceptionType, FailureKind>> = {
+  [LumoExceptionType.timeout]: 'timeout',
+  [LumoExceptionType.cancelled]: 'cancelled',
+  [LumoExceptionType.unAuthorized]: 'signedOut',
+  [LumoExceptionType.forbidden]: 'forbidden',
+  [LumoExceptionType.notFound]: 'notFound',
+  [LumoExceptionType.conflict]: 'conflict',
+  [LumoExceptionType.tooLarge]: 'tooLarge',
+  [LumoExceptionType.invalidRequest]: 'invalid',
+  [LumoExceptionType.tooManyRequests]: 'tryLater',
+  [LumoExceptionType.malformedResponse]: 'unreadable',
+};
+
 /** What kind of failure the viewer is told about; the exception's own text is never shown. */
 export function failureKindOf(error: unknown): FailureKind {
   if (typeof navigator !== 'undefined' && navigator.onLine === false) return 'offline';
   if (error instanceof LumoException) {
     if (OFFLINE_TYPES.has(error.lumoExceptionType)) return 'offline';
-    if (error.lumoExceptionType === LumoExceptionType.timeout) return 'timeout';
     // The service turned the request away for now: nothing on its side is broken.
     if (tryLaterMessage(error) !== null) return 'tryLater';
-    if (error.lumoExceptionType === LumoExceptionType.notFound || error.data.responseStatusCode === '404')
-      return 'notFound';
+    if (error.data.responseStatusCode === '404') return 'notFound';
+    return KIND_OF_TYPE[error.lumoExceptionType] ?? 'server';
   }
+  if (error instanceof IdentityError && error.code === 'network-request-failed') return 'offline';
   if (error instanceof TypeError && /fetch|network/i.test(error.message)) return 'offline';
   return 'server';
 }
 
+export const SIGNED_OUT_TEXT = 'Your session has ended. Sign in again to carry on.';
+
 export const FAILURE_TEXT: Record<FailureKind, string> = {
   offline: 'You seem to be offline. Check your connection and try again.',
   timeout: 'This is taking too long. Try again in a moment.',
+  cancelled: 'This was stopped before it finished. Try again.',
+  signedOut: SIGNED_OUT_TEXT,
+  forbidden: 'Your account is not allowed to do this.',
   notFound: 'We could not find this.',
+  conflict: 'This changed in the meantime. Reload it and try again.',
+  tooLarge: 'This is too large to send.',
+  invalid: 'This could not be accepted. Check it and try again.',
   tryLater: TRY_LATER_TEXT,
+  unreadable: 'Our answer could not be read. Try again in a moment.',
   server: 'Something went wrong on our side. Try again in a moment.',
 };
 
