@@ -45,6 +45,6 @@ export class AppNotifications {
 /** The app's, over the notification host and the analytics start-up put in place. */
 export function appNotifications(): AppNotifications {
   return new AppNotifications(
-    new NativeNotificationService({ host: mediaNotificationLayer, analytics: appAnalytics.service }),
+    new NativeNotificationService({ controls: mediaNotificationLayer, analytics: appAnalytics.service }),
   );
 }

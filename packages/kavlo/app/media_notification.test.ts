@@ -44,7 +44,7 @@ async function notify(newest: string, loaded: string[], screens: [string, number
         : type === ShowBloc
           ? shows
           : undefined) as HolderReader;
-  const sent: { showId: string; showName: string; episode: number; videoUrl?: string }[] = [];
+  const sent: { showId: string; showName: string; episode: number }[] = [];
   showMediaNotification(holders, () => true, {
     notifications: {
       startMediaService: async () => undefined,
@@ -53,7 +53,7 @@ async function notify(newest: string, loaded: string[], screens: [string, number
     imageUrl: (u) => u,
     analytics: () => null,
   });
-  return sent.map((n) => [n.showId, n.showName, n.episode, n.videoUrl]);
+  return sent.map((n) => [n.showId, n.showName, n.episode]);
 }
 
 describe('the media notification on pause', () => {
@@ -62,13 +62,13 @@ describe('the media notification on pause', () => {
       name: "pairs the history's newest show with its own episodes, though another show loaded after",
       newest: 'a',
       loaded: ['a', 'b'],
-      sent: [['a', 'Show a', 1, 'https://media.test/a-ep.m3u8']],
+      sent: [['a', 'Show a', 1]],
     },
     {
       name: 'pairs them when that show loaded last',
       newest: 'a',
       loaded: ['b', 'a'],
-      sent: [['a', 'Show a', 1, 'https://media.test/a-ep.m3u8']],
+      sent: [['a', 'Show a', 1]],
     },
     { name: "sends nothing when only another show's episodes are in", newest: 'a', loaded: ['b'], sent: [] },
     {
@@ -76,7 +76,7 @@ describe('the media notification on pause', () => {
       newest: 'a',
       loaded: ['a', 'b'],
       screens: [['b', 1]],
-      sent: [['b', 'Show b', 2, 'https://media.test/b-ep2.m3u8']],
+      sent: [['b', 'Show b', 2]],
     },
     {
       name: 'names the newest screen when two are open',
@@ -86,7 +86,7 @@ describe('the media notification on pause', () => {
         ['b', 0],
         ['a', 1],
       ],
-      sent: [['a', 'Show a', 2, 'https://media.test/a-ep2.m3u8']],
+      sent: [['a', 'Show a', 2]],
     },
   ] as { name: string; newest: string; loaded: string[]; screens?: [string, number][]; sent: unknown[] }[])(
     '$name',

@@ -51,5 +51,5 @@ export function showMediaNotification(
   if (episode.videoUrl === '') return;
   const imageUrl = (deps.imageUrl ?? ((u) => appServices.imageCdn().getImageUrl(u, true, 100)))(picture);
   (deps.analytics ?? appAnalytics.service)()?.logEvent(AnalyticsEvent.liveMiniPlayerShowing, {});
-  if (isInBackground()) void notifications.updateMediaService({ ...base, videoUrl: episode.videoUrl, imageUrl });
+  if (isInBackground()) void notifications.updateMediaService({ ...base, imageUrl });
 }

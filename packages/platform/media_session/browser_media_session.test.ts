@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PlatformException } from '../errors/platform_exception';
-import { BrowserMediaNotificationHost } from './browser_media_session';
+import { BrowserMediaControls } from './browser_media_session';
+import type { MediaControlsAction } from './media_session';
 
 class FakeMetadata {
   constructor(readonly init: MediaMetadataInit) {}
@@ -23,17 +24,19 @@ afterEach(() => {
   delete (globalThis as { MediaMetadata?: unknown }).MediaMetadata;
 });
 
-describe('BrowserMediaNotificationHost', () => {
-  it("shows the show and episode, and the system controls' buttons come back as callbacks with the show id", async () => {
+describe('BrowserMediaControls', () => {
+  it("shows the show and episode, and the system controls' buttons come back with the show id", () => {
     const session = fakeSession();
-    const host = new BrowserMediaNotificationHost(() => session as never);
-    const calls: [string, string | null][] = [];
-    host.setMethodCallHandler((m, id) => calls.push([m, id]));
-    await host.invokeMethod('startMediaService', {
-      notificationTitle: 'Continue Watching',
+    const controls = new BrowserMediaControls(() => session as never);
+    const calls: [MediaControlsAction, string | null][] = [];
+    controls.onAction((action, id) => calls.push([action, id]));
+    controls.show({
+      heading: 'Continue Watching',
       showId: 'SHO1',
       showTitle: 'Midnight Vows',
       episode: 3,
+      progress: 40,
+      duration: 42_000,
     });
     expect((session.metadata as FakeMetadata).init).toEqual({
       title: 'Midnight Vows',
@@ -42,11 +45,11 @@ describe('BrowserMediaNotificationHost', () => {
     });
     for (const action of ['play', 'pause', 'nexttrack']) session.handlers.get(action)!();
     expect(calls).toEqual([
-      ['onNotificationPlay', 'SHO1'],
-      ['onNotificationPaused', 'SHO1'],
-      ['onNotificationClicked', 'SHO1'],
+      ['play', 'SHO1'],
+      ['pause', 'SHO1'],
+      ['open', 'SHO1'],
     ]);
-    await host.invokeMethod('stopMediaService');
+    controls.clear();
     expect([session.metadata, session.playbackState, [...session.handlers.values()].every((h) => h === null)]).toEqual([
       null,
       'none',
@@ -54,8 +57,8 @@ describe('BrowserMediaNotificationHost', () => {
     ]);
   });
 
-  it('fails as the platform would where the browser has no media session', async () => {
-    const host = new BrowserMediaNotificationHost(() => undefined);
-    await expect(host.invokeMethod('stopMediaService')).rejects.toBeInstanceOf(PlatformException);
+  it('fails as the platform would where the browser has no media session', () => {
+    const controls = new BrowserMediaControls(() => undefined);
+    expect(() => controls.clear()).toThrow(PlatformException);
   });
 });

@@ -1,5 +1,5 @@
 import { PlatformException } from '../errors/platform_exception';
-import type { MediaNotificationCallHandler, MediaNotificationHost, MediaNotificationMethod } from './media_session';
+import type { MediaControls, MediaControlsAction, MediaControlsEntry, MediaControlsListener } from './media_session';
 
 type ActionName = 'play' | 'pause' | 'nexttrack';
 type MediaSessionApi = {
@@ -8,26 +8,20 @@ type MediaSessionApi = {
   setActionHandler(action: ActionName, handler: (() => void) | null): void;
 };
 
-const ACTIONS: Record<ActionName, string> = {
-  play: 'onNotificationPlay',
-  pause: 'onNotificationPaused',
+const ACTIONS: Record<ActionName, MediaControlsAction> = {
+  play: 'play',
+  pause: 'pause',
   // The system controls have no "open"; the next-track button stands for "continue watching".
-  nexttrack: 'onNotificationClicked',
+  nexttrack: 'open',
 };
 
-function text(args: Readonly<Record<string, unknown>> | null | undefined, key: string): string {
-  const v = args?.[key];
-  return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
-}
-
 /**
- * The Media Session API as the media notification: the show's title, episode and picture in the
- * system's media controls, whose play, pause and next-track buttons come back as the channel's
- * callbacks. Browsers show those controls only while the page has (or just had) media playing;
- * where the API is missing every call fails with a platform exception.
+ * The Media Session API: the show's title, episode and picture in the system's media controls, whose
+ * play, pause and next-track buttons come back with the show id. Browsers show those controls only
+ * while the page has (or just had) media playing.
  */
-export class BrowserMediaNotificationHost implements MediaNotificationHost {
-  private handler: MediaNotificationCallHandler | null = null;
+export class BrowserMediaControls implements MediaControls {
+  private listener: MediaControlsListener | null = null;
   private showId: string | null = null;
   private artworkUrl: string | null = null;
 
@@ -36,46 +30,47 @@ export class BrowserMediaNotificationHost implements MediaNotificationHost {
       (globalThis.navigator as { mediaSession?: MediaSessionApi } | undefined)?.mediaSession,
   ) {}
 
-  setMethodCallHandler(handler: MediaNotificationCallHandler | null): void {
-    this.handler = handler;
+  onAction(listener: MediaControlsListener | null): void {
+    this.listener = listener;
   }
 
-  async invokeMethod(method: MediaNotificationMethod, args?: Readonly<Record<string, unknown>> | null): Promise<void> {
-    const session = this.session();
-    if (!session || typeof MediaMetadata === 'undefined')
-      throw new PlatformException('unavailable', 'Media session is not available in this browser');
-    if (method === 'stopMediaService') {
-      this.clear(session);
-      return;
-    }
-    this.showId = text(args, 'showId') || null;
-    const artwork = this.artworkFrom(args?.imageBytes);
+  show(entry: MediaControlsEntry): void {
+    const session = this.available();
+    this.showId = entry.showId || null;
+    const artwork = this.artworkFrom(entry.image);
     session.metadata = new MediaMetadata({
-      title: text(args, 'showTitle'),
-      artist: `Episode ${text(args, 'episode')}`,
-      album: text(args, 'notificationTitle'),
+      title: entry.showTitle,
+      artist: `Episode ${entry.episode}`,
+      album: entry.heading,
       ...(artwork ? { artwork: [{ src: artwork, type: 'image/jpeg' }] } : {}),
     });
     session.playbackState = 'paused';
     for (const action of Object.keys(ACTIONS) as ActionName[]) {
-      session.setActionHandler(action, () => this.handler?.(ACTIONS[action], this.showId));
+      session.setActionHandler(action, () => this.listener?.(ACTIONS[action], this.showId));
     }
   }
 
-  private artworkFrom(bytes: unknown): string | null {
-    if (!(bytes instanceof Uint8Array) || bytes.length === 0 || typeof URL.createObjectURL !== 'function')
-      return this.artworkUrl;
-    if (this.artworkUrl) URL.revokeObjectURL(this.artworkUrl);
-    this.artworkUrl = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-    return this.artworkUrl;
-  }
-
-  private clear(session: MediaSessionApi): void {
+  clear(): void {
+    const session = this.available();
     session.metadata = null;
     session.playbackState = 'none';
     for (const action of Object.keys(ACTIONS) as ActionName[]) session.setActionHandler(action, null);
     if (this.artworkUrl) URL.revokeObjectURL(this.artworkUrl);
     this.artworkUrl = null;
     this.showId = null;
+  }
+
+  private available(): MediaSessionApi {
+    const session = this.session();
+    if (!session || typeof MediaMetadata === 'undefined')
+      throw new PlatformException('unavailable', 'Media session is not available in this browser');
+    return session;
+  }
+
+  private artworkFrom(bytes: Uint8Array | null | undefined): string | null {
+    if (!bytes || bytes.length === 0 || typeof URL.createObjectURL !== 'function') return this.artworkUrl;
+    if (this.artworkUrl) URL.revokeObjectURL(this.artworkUrl);
+    this.artworkUrl = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+    return this.artworkUrl;
   }
 }

@@ -1,20 +1,35 @@
 import { ServiceToken } from '../service_locator/service_locator';
 
-/** The methods the app sends to the media notification. */
-export type MediaNotificationMethod = 'startMediaService' | 'updateMediaService' | 'stopMediaService';
-
-/** What the media notification reports back, each with the show id it shows. */
-export type MediaNotificationCallback = 'onNotificationClicked' | 'onNotificationPlay' | 'onNotificationPaused';
-
-export type MediaNotificationCallHandler = (method: string, showId: string | null) => void;
-
-/**
- * The host side of the media notification (the "continue watching" mini player outside the app):
- * calls in with a map of arguments, callbacks out with a show id.
- */
-export interface MediaNotificationHost {
-  invokeMethod(method: MediaNotificationMethod, args?: Readonly<Record<string, unknown>> | null): Promise<void>;
-  setMethodCallHandler(handler: MediaNotificationCallHandler | null): void;
+/** What the system's media controls show: a show's episode and how far it was watched. */
+export interface MediaControlsEntry {
+  /** The line that says what the entry offers ("Continue Watching"). */
+  heading: string;
+  showId: string;
+  showTitle: string;
+  /** Counted from 1. */
+  episode: number;
+  /** Percent watched, 0 to 100. */
+  progress: number;
+  /** The position reached, in ms. */
+  duration: number;
+  /** The show's picture, once it came. */
+  image?: Uint8Array | null;
 }
 
-export const mediaNotificationHostToken = new ServiceToken<MediaNotificationHost>('MediaNotificationHost');
+/** A button of the media controls: open the show ("continue watching"), play, pause. */
+export type MediaControlsAction = 'open' | 'play' | 'pause';
+
+export type MediaControlsListener = (action: MediaControlsAction, showId: string | null) => void;
+
+/**
+ * The system's media controls as the "continue watching" notification outside the app: they show one
+ * entry and report their buttons with its show id. Where the browser has none, `show` and `clear` throw
+ * a `PlatformException`.
+ */
+export interface MediaControls {
+  show(entry: MediaControlsEntry): void;
+  clear(): void;
+  onAction(listener: MediaControlsListener | null): void;
+}
+
+export const mediaControlsToken = new ServiceToken<MediaControls>('MediaControls');

@@ -1,30 +1,28 @@
-import type { MediaNotificationCallHandler, MediaNotificationHost, MediaNotificationMethod } from './media_session';
+import type { MediaControls, MediaControlsAction, MediaControlsEntry, MediaControlsListener } from './media_session';
 
-export interface MediaNotificationCall {
-  method: MediaNotificationMethod;
-  args: Readonly<Record<string, unknown>> | null;
-}
-
-export class MemoryMediaNotificationHost implements MediaNotificationHost {
-  readonly calls: MediaNotificationCall[] = [];
+export class MemoryMediaControls implements MediaControls {
+  /** What was shown, a null for each clear. */
+  readonly shown: (MediaControlsEntry | null)[] = [];
   /** Fails every call with this error while set. */
   failure: Error | null = null;
-  private handler: MediaNotificationCallHandler | null = null;
+  private listener: MediaControlsListener | null = null;
 
-  async invokeMethod(
-    method: MediaNotificationMethod,
-    args: Readonly<Record<string, unknown>> | null = null,
-  ): Promise<void> {
-    this.calls.push({ method, args });
+  show(entry: MediaControlsEntry): void {
+    this.shown.push(entry);
     if (this.failure) throw this.failure;
   }
 
-  setMethodCallHandler(handler: MediaNotificationCallHandler | null): void {
-    this.handler = handler;
+  clear(): void {
+    this.shown.push(null);
+    if (this.failure) throw this.failure;
   }
 
-  /** The host calling the app. */
-  callback(method: string, showId: string | null): void {
-    this.handler?.(method, showId);
+  onAction(listener: MediaControlsListener | null): void {
+    this.listener = listener;
+  }
+
+  /** A button of the controls pressed. */
+  press(action: MediaControlsAction, showId: string | null): void {
+    this.listener?.(action, showId);
   }
 }

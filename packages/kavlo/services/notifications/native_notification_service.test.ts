@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock, MemoryMediaNotificationHost, PlatformException, flushMicrotasks } from '@kavlo/platform';
+import {
+  FakeClock,
+  MemoryMediaControls,
+  PlatformException,
+  flushMicrotasks,
+  type MediaControlsAction,
+} from '@kavlo/platform';
 import { logger, type LogOutput } from '@kavlo/core';
 import { NativeNotificationService, type MediaNotification } from './native_notification_service';
 
@@ -9,11 +15,10 @@ const N: MediaNotification = {
   progress: 40,
   showId: 'SHO1',
   showName: 'Midnight Vows',
-  videoUrl: '/media/clips/clip01.mp4',
   imageUrl: 'https://pics.test/p.jpg',
 };
 
-let host: MemoryMediaNotificationHost;
+let host: MemoryMediaControls;
 let service: NativeNotificationService;
 let answer: (url: string, init: { signal: AbortSignal }) => Promise<Response>;
 let events: [string, unknown][];
@@ -22,13 +27,13 @@ let clock: FakeClock;
 const capture: LogOutput = { output: (e) => logs.push(`${e.level}:${String(e.origin.message)}`) };
 
 beforeEach(() => {
-  host = new MemoryMediaNotificationHost();
+  host = new MemoryMediaControls();
   events = [];
   logs = [];
   clock = new FakeClock();
   answer = () => Promise.reject(new Error('no picture server'));
   service = new NativeNotificationService({
-    host: () => host,
+    controls: () => host,
     analytics: () => ({ logEvent: (e, p) => void events.push([e, p]) }),
     fetch: (url, init) => answer(url, init),
     clock: () => clock,
@@ -40,24 +45,18 @@ afterEach(() => {
   logger.outputs.splice(logger.outputs.indexOf(capture), 1);
 });
 
-describe('callbacks from the notification', () => {
-  it.each<[string, string | null, string, string[]]>([
-    ['onNotificationClicked', 'SHO1', 'liveMiniPlayerClicked', ['SHO1']],
-    ['onNotificationClicked', '', 'liveMiniPlayerClicked', []],
-    ['onNotificationClicked', null, 'liveMiniPlayerClicked', []],
-    ['onNotificationPlay', 'SHO1', 'liveMiniPlayerPlaying', []],
-    ['onNotificationPaused', 'SHO1', 'liveMiniPlayerPaused', []],
-  ])('%s with %j logs %s', (method, showId, event, tapped) => {
+describe("the controls' buttons", () => {
+  it.each<[MediaControlsAction, string | null, string, string[]]>([
+    ['open', 'SHO1', 'liveMiniPlayerClicked', ['SHO1']],
+    ['open', '', 'liveMiniPlayerClicked', []],
+    ['open', null, 'liveMiniPlayerClicked', []],
+    ['play', 'SHO1', 'liveMiniPlayerPlaying', []],
+    ['pause', 'SHO1', 'liveMiniPlayerPaused', []],
+  ])('%s with %j logs %s', (action, showId, event, tapped) => {
     const taps: string[] = [];
     service.setNotificationTapHandler((id) => taps.push(id));
-    host.callback(method, showId);
+    host.press(action, showId);
     expect([events, taps]).toEqual([[[event, { showId }]], tapped]);
-  });
-
-  it('ignores a method it does not know', () => {
-    service.setNotificationTapHandler(() => undefined);
-    host.callback('onSomethingElse', 'SHO1');
-    expect(events).toEqual([]);
   });
 });
 
@@ -70,42 +69,25 @@ describe('the notification itself', () => {
     };
   };
 
-  it('starts with the channel keys and updates with the picture and the episode address', async () => {
+  it('shows the episode, then again with its picture', async () => {
     respond(200);
     await service.startMediaService(N);
     await service.updateMediaService(N);
-    expect(host.calls.map((c) => [c.method, c.args])).toEqual([
-      [
-        'startMediaService',
-        {
-          notificationTitle: 'Continue Watching',
-          showId: 'SHO1',
-          showTitle: 'Midnight Vows',
-          episode: 3,
-          progress: 40,
-          duration: 42_000,
-        },
-      ],
-      [
-        'updateMediaService',
-        {
-          notificationTitle: 'Continue Watching',
-          showId: 'SHO1',
-          showTitle: 'Midnight Vows',
-          episode: 3,
-          progress: 40,
-          duration: 42_000,
-          imageBytes: new Uint8Array([1, 2]),
-          mediaUrl: '/media/clips/clip01.mp4',
-        },
-      ],
-    ]);
+    const entry = {
+      heading: 'Continue Watching',
+      showId: 'SHO1',
+      showTitle: 'Midnight Vows',
+      episode: 3,
+      progress: 40,
+      duration: 42_000,
+    };
+    expect(host.shown).toEqual([entry, { ...entry, image: new Uint8Array([1, 2]) }]);
   });
 
   it('updates without a picture after two error answers, with no warning', async () => {
     respond(404, 500);
     await service.updateMediaService(N);
-    expect([host.calls[0]!.args?.imageBytes, logs.filter((l) => l.startsWith('warning'))]).toEqual([null, []]);
+    expect([host.shown[0]?.image, logs.filter((l) => l.startsWith('warning'))]).toEqual([null, []]);
   });
 
   it('warns once per attempt that times out', async () => {
@@ -117,7 +99,7 @@ describe('the notification itself', () => {
       'warning:Notification image fetch failed (attempt 1): https://pics.test/p.jpg',
       'warning:Notification image fetch failed (attempt 2): https://pics.test/p.jpg',
     ]);
-    expect(host.calls[0]!.args?.imageBytes).toBeNull();
+    expect(host.shown[0]?.image).toBeNull();
   });
 
   it('sends no update when the app came back while the picture was loading', async () => {
@@ -127,7 +109,8 @@ describe('the notification itself', () => {
     await service.stopMediaService();
     await clock.advance(5000);
     await update;
-    expect(host.calls.map((c) => c.method)).toEqual(['startMediaService', 'stopMediaService']);
+    // The entry, then the clear: no update after it.
+    expect(host.shown.map((e) => e?.showId ?? null)).toEqual(['SHO1', null]);
   });
 
   it('logs a failure the host reports and lets any other reach the caller', async () => {

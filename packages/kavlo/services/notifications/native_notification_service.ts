@@ -1,4 +1,11 @@
-import { PlatformException, clock as systemClock, type Clock, type MediaNotificationHost } from '@kavlo/platform';
+import {
+  PlatformException,
+  clock as systemClock,
+  type Clock,
+  type MediaControls,
+  type MediaControlsAction,
+  type MediaControlsEntry,
+} from '@kavlo/platform';
 import { logger, withTimeout } from '@kavlo/core';
 import { AnalyticsEvent, type AnalyticsService } from '@kavlo/analytics';
 
@@ -8,7 +15,6 @@ export interface MediaNotification {
   progress: number;
   showId: string;
   showName: string;
-  videoUrl?: string;
   imageUrl?: string;
 }
 
@@ -20,15 +26,15 @@ type Analytics = () => Pick<AnalyticsService, 'logEvent'> | null;
 
 /** What the service talks through; the picture fetch and the clock are the browser's unless given. */
 export interface NativeNotificationParts {
-  host: () => MediaNotificationHost;
+  controls: () => MediaControls;
   analytics: Analytics;
   fetch?: (url: string, init: { signal: AbortSignal }) => Promise<Response>;
   clock?: () => Clock;
 }
 
-function baseArguments(n: MediaNotification): Record<string, unknown> {
+function entryOf(n: MediaNotification): MediaControlsEntry {
   return {
-    notificationTitle: NOTIFICATION_TITLE,
+    heading: NOTIFICATION_TITLE,
     showId: n.showId,
     showTitle: n.showName,
     episode: n.episode,
@@ -38,11 +44,11 @@ function baseArguments(n: MediaNotification): Record<string, unknown> {
 }
 
 /**
- * The media notification that offers to continue the show, and the taps on it. Failures the host
- * reports are logged and go no further; anything else reaches the caller.
+ * The media notification that offers to continue the show, and the taps on it. Failures the media
+ * controls report are logged and go no further; anything else reaches the caller.
  */
 export class NativeNotificationService {
-  private readonly host: () => MediaNotificationHost;
+  private readonly controls: () => MediaControls;
   private readonly analytics: Analytics;
   private readonly fetchImpl: (url: string, init: { signal: AbortSignal }) => Promise<Response>;
   private readonly clock: () => Clock;
@@ -51,7 +57,7 @@ export class NativeNotificationService {
   private generation = 0;
 
   constructor(parts: NativeNotificationParts) {
-    this.host = parts.host;
+    this.controls = parts.controls;
     this.analytics = parts.analytics;
     this.fetchImpl = parts.fetch ?? ((url, init) => fetch(url, init));
     this.clock = parts.clock ?? (() => systemClock.get());
@@ -59,35 +65,28 @@ export class NativeNotificationService {
 
   setNotificationTapHandler(handler: (showId: string) => void): void {
     this.tapHandler = handler;
-    this.host().setMethodCallHandler((method, showId) => this.handleCall(method, showId));
+    this.controls().onAction((action, showId) => this.handleAction(action, showId));
   }
 
-  /** A tap on the notification, as the host reports it. */
-  tap(showId: string): void {
-    this.handleCall('onNotificationClicked', showId);
-  }
-
-  handleCall(method: string, showId: string | null): void {
+  private handleAction(action: MediaControlsAction, showId: string | null): void {
     const analytics = this.analytics();
-    switch (method) {
-      case 'onNotificationClicked':
+    switch (action) {
+      case 'open':
         analytics?.logEvent(AnalyticsEvent.liveMiniPlayerClicked, { showId });
         if (showId) this.tapHandler?.(showId);
         break;
-      case 'onNotificationPlay':
+      case 'play':
         analytics?.logEvent(AnalyticsEvent.liveMiniPlayerPlaying, { showId });
         break;
-      case 'onNotificationPaused':
+      case 'pause':
         analytics?.logEvent(AnalyticsEvent.liveMiniPlayerPaused, { showId });
-        break;
-      default:
         break;
     }
   }
 
   async startMediaService(n: MediaNotification): Promise<void> {
     this.generation++;
-    await this.send('startMediaService', baseArguments(n));
+    this.send('startMediaService', (c) => c.show(entryOf(n)));
   }
 
   /** Sends the update with the show's picture, unless the notification was stopped while the picture loaded. */
@@ -95,12 +94,13 @@ export class NativeNotificationService {
     const generation = this.generation;
     const imageBytes = n.imageUrl ? await this.fetchImageBytes(n.imageUrl) : null;
     if (generation !== this.generation) return;
-    await this.send('updateMediaService', { ...baseArguments(n), imageBytes, mediaUrl: n.videoUrl ?? '' });
+    this.send('updateMediaService', (c) => c.show({ ...entryOf(n), image: imageBytes }));
   }
 
   async stopMediaService(): Promise<void> {
     this.generation++;
-    if (await this.send('stopMediaService', null)) this.analytics()?.logEvent(AnalyticsEvent.liveMiniPlayerClosed, {});
+    if (this.send('stopMediaService', (c) => c.clear()))
+      this.analytics()?.logEvent(AnalyticsEvent.liveMiniPlayerClosed, {});
   }
 
   /** Two attempts of 5 s each; any answer but 200 is no picture. */
@@ -129,16 +129,16 @@ export class NativeNotificationService {
     return null;
   }
 
-  private async send(
-    method: 'startMediaService' | 'updateMediaService' | 'stopMediaService',
-    args: Record<string, unknown> | null,
-  ): Promise<boolean> {
+  private send(
+    name: 'startMediaService' | 'updateMediaService' | 'stopMediaService',
+    call: (controls: MediaControls) => void,
+  ): boolean {
     try {
-      await this.host().invokeMethod(method, args);
+      call(this.controls());
       return true;
     } catch (e) {
       if (!(e instanceof PlatformException)) throw e;
-      logger.error(`Media notification ${method} failed`, e);
+      logger.error(`Media notification ${name} failed`, e);
       return false;
     }
   }

@@ -1,5 +1,4 @@
-import { BrowserMediaNotificationHost, mediaNotificationHostToken, type MediaNotificationHost } from '@kavlo/platform';
+import { BrowserMediaControls, mediaControlsToken, type MediaControls } from '@kavlo/platform';
 import { layer } from './platform_layers';
 
-export const mediaNotificationLayer = (): MediaNotificationHost =>
-  layer(mediaNotificationHostToken, () => new BrowserMediaNotificationHost());
+export const mediaNotificationLayer = (): MediaControls => layer(mediaControlsToken, () => new BrowserMediaControls());
