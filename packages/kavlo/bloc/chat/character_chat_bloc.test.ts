@@ -38,6 +38,7 @@ function setup(scope?: UserScope) {
     playSound: (p) => sounds.push(p),
     analytics: () => ({ logEvent: (e, p = {}) => void events.push([e, p]) }),
     relationshipCache: () => new CharacterRelationshipCache(preferences),
+    notice: () => undefined,
     outbox: () => null,
   });
   const states: CharacterChatState[] = [];
@@ -682,6 +683,7 @@ describe('CharacterChatBloc with the outbox', () => {
         analytics: () => null,
         relationshipCache: () =>
           new CharacterRelationshipCache(new SharedPreferenceService(new MemoryPreferencesStore())),
+        notice: () => undefined,
         outbox: () => outbox,
       });
     const bloc = another();

@@ -10,7 +10,6 @@ import {
   type JsonObject,
   type Outbox,
 } from '@kavlo/core';
-import { showSnackbar } from '@kavlo/component_library';
 import { clock as clocks, type Clock, type TimerHandle, type UserScope, userScope, valueEquals } from '@kavlo/platform';
 import { ShowKeyedBloc } from '../episode_player/show_answers';
 import { CharacterDataConstants } from './character_data';
@@ -66,8 +65,8 @@ export interface CharacterChatBlocDeps {
   analytics: () => Pick<AnalyticsService, 'logEvent'> | null;
   /** The cache of the viewer's standing with each character, over the stored preferences. */
   relationshipCache: () => CharacterRelationshipCache;
-  /** Tells the user something passing (a refusal for now). */
-  notice?: (message: string) => void;
+  /** Tells the user something passing (a refusal for now), on the main screen the registry hands in. */
+  notice: (message: string) => void;
   /** The app's outbox, which carries the user's messages and their retries; without one they go directly. */
   outbox: () => Outbox | null;
 }
@@ -127,7 +126,7 @@ export class CharacterChatBloc extends ShowKeyedBloc<CharacterChatEvent, Charact
     this.playSound = deps.playSound;
     this.analytics = deps.analytics;
     this.relationshipCache = deps.relationshipCache;
-    this.notice = deps.notice ?? ((m) => showSnackbar(m));
+    this.notice = deps.notice;
     this.outbox = deps.outbox;
     this.on(LoadCharacterMessagesEvent, (e) => this._onLoadCharacterMessagesEvent(e));
     this.on(LoadMoreCharacterMessagesEvent, (e) => this._onLoadMoreCharacterMessagesEvent(e));

@@ -196,6 +196,7 @@ const members: Member[] = [
           relationshipCache: () => {
             throw new Error('not asked');
           },
+          notice: () => undefined,
           outbox: () => null,
         }),
         (id) => new LoadCharacterMessagesEvent(id),

@@ -12,7 +12,6 @@ import {
   type ImageGenStyle,
   type UploadFile,
 } from '@kavlo/core';
-import { showSnackbar } from '@kavlo/component_library';
 import { Cubit, clock as clocks, userScope, type Clock, type TimerHandle, type UserScope } from '@kavlo/platform';
 import { ImageGenState } from './image_gen_state';
 
@@ -53,7 +52,8 @@ export interface ImageGenCubitDeps {
   remoteConfig: () => Pick<FirebaseRemoteConfigService, 'getInt'>;
   /** The analytics service once start-up has made it; the holder registry hands it in. */
   analytics: () => Pick<AnalyticsService, 'logEvent'> | null;
-  snackbar?: (message: string) => void;
+  /** Says why a render did not start, on the main screen the registry hands in. */
+  snackbar: (message: string) => void;
   pollIntervalMs?: number;
   /** The estimated render time; polling gives a batch up after GIVE_UP_ESTIMATES of it. */
   estimatedMs?: number;
@@ -92,7 +92,7 @@ export class ImageGenCubit extends Cubit<ImageGenState> {
     this.repository = deps.repository ?? new ImageGenRepository();
     this.preferences = deps.preferences;
     this.analytics = deps.analytics;
-    this.snackbar = deps.snackbar ?? ((m) => showSnackbar(m));
+    this.snackbar = deps.snackbar;
     this.pollIntervalMs = deps.pollIntervalMs ?? readConfigMs(deps.remoteConfig, 'imageGenPollTimeMs', DEFAULT_POLL_MS);
     this.giveUpMs =
       GIVE_UP_ESTIMATES *

@@ -522,6 +522,7 @@ const rows: Row[] = [
           playSound: () => undefined,
           analytics: () => null,
           relationshipCache: () => new CharacterRelationshipCache(preferences),
+          notice: () => undefined,
           outbox: () => null,
         }),
       );

@@ -36,6 +36,7 @@ function mount(
     playSound: () => {},
     analytics: () => null,
     relationshipCache: () => new CharacterRelationshipCache(preferences),
+    notice: () => undefined,
     outbox: () => null,
   });
   const cleared: string[] = [];
