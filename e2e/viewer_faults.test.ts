@@ -310,3 +310,31 @@ test.describe('a tab the phone hides and then ends', () => {
     await expect.poll(async () => (await playingEpisode(next))?.time ?? 0, { timeout: 2_500 }).toBeGreaterThan(3.5);
   });
 });
+
+test.describe('a session the service ended', () => {
+  test('the viewer is told so, once, and carries on signed out as a new guest', async ({ page }) => {
+    await page.goto('/home');
+    await expect(page.getByTestId('home-tab-chip').first()).toBeVisible({ timeout: 20_000 });
+    const stored = () =>
+      page.evaluate(
+        () =>
+          JSON.parse(localStorage.getItem('kavlo.identity.session') ?? 'null') as {
+            idToken: string;
+            refreshToken: string;
+            user: { uid: string };
+          } | null,
+      );
+    const before = (await stored())!;
+    // Signed out elsewhere: the service ends the session, its refresh token with it.
+    const ended = await page.request.post('/identity/v1/signout', {
+      data: { refreshToken: before.refreshToken },
+      headers: { authorization: `Bearer ${before.idToken}` },
+    });
+    expect(ended.status()).toBe(204);
+    await page.getByRole('tab', { name: 'My Shows' }).tap();
+    await expect(page.getByRole('status').filter({ hasText: 'Your session has ended' })).toHaveCount(1);
+    await expect(page.getByText('Something went wrong on our side')).toHaveCount(0);
+    await expect.poll(async () => (await stored())?.user.uid ?? before.user.uid).not.toBe(before.user.uid);
+    await expect(page.getByText('Currently Watching').first()).toBeVisible();
+  });
+});
