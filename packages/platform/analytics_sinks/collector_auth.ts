@@ -19,3 +19,11 @@ export const collectorAuth = {
     return token ? { authorization: `Bearer ${token}` } : {};
   },
 };
+
+/**
+ * Lets a collector's answer go unread. Chromium keeps a POST whose answer is neither read nor
+ * cancelled, its loader and buffers, for the page's life: one per batch of a long session.
+ */
+export function letAnswerGo(res: Response): void {
+  void res.body?.cancel().catch(() => undefined);
+}

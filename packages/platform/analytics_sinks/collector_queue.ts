@@ -1,4 +1,4 @@
-import { collectorAuth } from './collector_auth';
+import { collectorAuth, letAnswerGo } from './collector_auth';
 import { clock as defaultClock, type Clock, type TimerHandle } from '../clock/clock';
 
 /** Under the 64 KiB the browser lets keep-alive requests carry in all, with room for another sink's. */
@@ -141,6 +141,7 @@ export class CollectorQueue<R> {
         keepalive,
         signal: abort.signal,
       });
+      letAnswerGo(res);
       if (res.ok) return 'delivered';
       return worthAgain(res.status) ? 'again' : 'refused';
     } catch {

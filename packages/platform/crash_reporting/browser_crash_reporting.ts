@@ -1,4 +1,4 @@
-import { collectorAuth } from '../analytics_sinks/collector_auth';
+import { collectorAuth, letAnswerGo } from '../analytics_sinks/collector_auth';
 import { BaseCrashReporting, type CrashReport } from './crash_reporting';
 
 /** Sends each report to the development collector of the back end; nothing leaves the machine. */
@@ -12,12 +12,13 @@ export class BrowserCrashReporting extends BaseCrashReporting {
 
   protected async deliver(report: CrashReport): Promise<void> {
     try {
-      await this.fetchImpl(this.endpoint, {
+      const res = await this.fetchImpl(this.endpoint, {
         method: 'POST',
         headers: { 'content-type': 'application/json', ...(await collectorAuth.headers()) },
         body: JSON.stringify({ ...report, breadcrumbs: this.breadcrumbs }),
         keepalive: true,
       });
+      letAnswerGo(res);
     } catch {
       // The reporter must never fail its caller.
     }
