@@ -31,23 +31,23 @@ describe('BrowserMediaControls', () => {
     const calls: [MediaControlsAction, string | null][] = [];
     controls.onAction((action, id) => calls.push([action, id]));
     controls.show({
-      heading: 'Continue Watching',
-      showId: 'SHO1',
-      showTitle: 'Midnight Vows',
-      episode: 3,
-      progress: 40,
-      duration: 42_000,
+      heading: 'Up next',
+      showId: 'SHO2',
+      showTitle: 'Masked Hearts',
+      episode: 7,
+      progress: 0,
+      duration: 0,
     });
     expect((session.metadata as FakeMetadata).init).toEqual({
-      title: 'Midnight Vows',
-      artist: 'Episode 3',
-      album: 'Continue Watching',
+      title: 'Masked Hearts',
+      artist: 'Episode 7',
+      album: 'Up next',
     });
     for (const action of ['play', 'pause', 'nexttrack']) session.handlers.get(action)!();
     expect(calls).toEqual([
-      ['play', 'SHO1'],
-      ['pause', 'SHO1'],
-      ['open', 'SHO1'],
+      ['play', 'SHO2'],
+      ['pause', 'SHO2'],
+      ['open', 'SHO2'],
     ]);
     controls.clear();
     expect([session.metadata, session.playbackState, [...session.handlers.values()].every((h) => h === null)]).toEqual([
