@@ -32,7 +32,7 @@ export interface ReelNavigator {
 
 /**
  * What the reel screen is handed. The fields at the top are what the coordinator itself uses; each
- * piece below gets its own group and nothing else.
+ * group below goes to one holder, and that holder gets nothing else.
  */
 export interface ReelScreenDeps {
   navigator: ReelNavigator;

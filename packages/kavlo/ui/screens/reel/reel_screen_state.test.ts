@@ -52,7 +52,7 @@ interface Setup {
 function setUp(
   { index, count, filled = false, flag = true, positions = [2], reverse = [] }: Setup,
   extra: Partial<ReelScreenDeps> = {},
-  /** Changes a piece's own group. */
+  /** Changes one holder's own group. */
   tweak: (deps: ReelScreenDeps) => void = () => undefined,
 ) {
   const calls: string[] = [];

@@ -23,7 +23,7 @@ import { ShowEpisodes } from './show_episodes';
 import { ViewerActions } from './viewer_actions';
 
 /**
- * The reel screen's behaviour apart from drawing: it wires the pieces that wait for its show, pick
+ * The reel screen's behaviour apart from drawing: it wires the holders that wait for its show, pick
  * the starting episode, follow the pager's reports, open what comes over an episode, move on at
  * its end, and record the visit when it closes. The current episode is the pager's: its page
  * controller holds the index, and everything here reads it from there.
