@@ -393,8 +393,8 @@ export class HttpClient {
 
   /**
    * One exchange as the caller sees it. A 401 has the token made afresh and the exchange sent once
-   * more with it (the service took nothing of a refused request): a stale token is then no failure,
-   * and a refusal of the fresh one is a lost sign-in.
+   * more with it (the service took nothing of a refused request), so a stale token is no failure; a
+   * refresh the identity service turns down is a lost sign-in.
    */
   private async signedExchange(
     attempt: () => Promise<HttpReply>,
@@ -420,8 +420,7 @@ export class HttpClient {
       return await attempt();
     } catch (error) {
       if (!(error instanceof HttpLibraryError)) throw error;
-      const mapped = this._mapTransportException(error, path, method, parameters);
-      throw mapped;
+      throw this._mapTransportException(error, path, method, parameters);
     }
   }
 
