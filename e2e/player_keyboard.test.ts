@@ -32,6 +32,10 @@ async function openFirstEpisode(page: Page): Promise<void> {
 
 test('the player answers its keys and names every control', async ({ page, pageErrors }) => {
   await openFirstEpisode(page);
+  // Slowed, so that the 6 s episode, played on between the keys below, outlasts a loaded machine's presses.
+  await page.evaluate(() => {
+    document.querySelector<HTMLVideoElement>('[data-page-index="0"] video')!.playbackRate = 0.25;
+  });
 
   // k and Space play and pause.
   await page.keyboard.press('k');

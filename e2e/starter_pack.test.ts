@@ -58,7 +58,17 @@ test('on the starter pack, the browser Back and Escape both ask first; "Continue
   // The clip and its countdown wait for the answer.
   const clip = page.getByTestId('intro-video-screen').locator('video');
   await expect.poll(() => clip.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
-  const countdown = await page.getByTestId('intro-countdown').textContent();
+  // The clip's last progress before the pause may still be on its way to the countdown: read it once it has come.
+  const shown = () => page.getByTestId('intro-countdown').textContent();
+  let countdown: string | null = null;
+  await expect
+    .poll(async () => {
+      const before = await shown();
+      await page.waitForTimeout(500);
+      countdown = await shown();
+      return before === countdown;
+    })
+    .toBe(true);
   await page.waitForTimeout(1500);
   await expect(page.getByTestId('intro-countdown')).toHaveText(countdown!);
   // Escape on the question is Back there: it closes the question, the pack stays.
