@@ -128,7 +128,10 @@ test.describe('phone sign-in from the profile tab', () => {
 
     await page.route(verify, (route) => route.fulfill({ status: 500, body: 'down' }));
     await enterCode(page, code);
-    await expect(codeSheet.getByRole('alert')).toHaveText(unreachable, { timeout: 45_000 });
+    // Reached, and failed there: not told as a connection of the viewer's.
+    await expect(codeSheet.getByRole('alert')).toHaveText('Something went wrong on our side. Try again in a moment.', {
+      timeout: 45_000,
+    });
     await expect(page.getByText('Provide correct OTP')).toHaveCount(0);
     await expect(field).toHaveValue(code);
     await page.unroute(verify);

@@ -96,8 +96,10 @@ export function tryLaterFailure(error: unknown): TryLaterFailure | null {
   return null;
 }
 
-/** What the user is told when the service could not judge what was sent. */
+/** What the user is told when the service could not be reached to judge what was sent. */
 export const SERVICE_UNREACHABLE_TEXT = 'Could not reach the service. Check your connection and try again.';
+/** What the user is told when the service was reached but failed on its side (5xx, an unreadable answer). */
+export const SERVICE_FAILED_TEXT = 'Something went wrong on our side. Try again in a moment.';
 
 /** The service was not reached, timed out or failed (5xx): what was sent was never judged. */
 export class ServiceUnreachableFailure extends AuthException {
@@ -118,7 +120,13 @@ export function unreachableFailure(error: unknown): ServiceUnreachableFailure | 
   if (error instanceof LumoException && error.lumoExceptionType === LumoExceptionType.unAuthorized) return null;
   const fromTheWire =
     error instanceof LumoException || (error instanceof TypeError && /fetch|network/i.test(error.message));
-  return fromTheWire && classifyOutboxFailure(error) !== 'refused'
-    ? new ServiceUnreachableFailure(SERVICE_UNREACHABLE_TEXT, 'service-unreachable')
-    : null;
+  if (!fromTheWire) return null;
+  switch (classifyOutboxFailure(error)) {
+    case 'refused':
+      return null;
+    case 'server':
+      return new ServiceUnreachableFailure(SERVICE_FAILED_TEXT, 'service-failed');
+    case 'network':
+      return new ServiceUnreachableFailure(SERVICE_UNREACHABLE_TEXT, 'service-unreachable');
+  }
 }

@@ -120,23 +120,21 @@ describe('PhoneOtp verification', () => {
 
   const status = (code: number) =>
     new LumoException('Bad Response', LumoExceptionType.serverError, { responseStatusCode: String(code) });
-  it.each<[string, unknown, boolean]>([
-    ['the service refusing the code (400)', status(400), true],
-    ['a fault of the service (500)', status(500), false],
-    ['a time-out', new LumoException('Receive Timeout', LumoExceptionType.timeout, {}), false],
-    ['no connection', new TypeError('Failed to fetch'), false],
-  ])('%s: a wrong code only when the service judged it', async (_name, failure, wrong) => {
+  const unreachable = 'Could not reach the service. Check your connection and try again.';
+  const failedThere = 'Something went wrong on our side. Try again in a moment.';
+  it.each<[string, unknown, boolean, string]>([
+    ['the service refusing the code (400)', status(400), true, 'Failed to validate OTP'],
+    ['a fault of the service (500)', status(500), false, failedThere],
+    ['a time-out', new LumoException('Receive Timeout', LumoExceptionType.timeout, {}), false, unreachable],
+    ['no connection', new TypeError('Failed to fetch'), false, unreachable],
+  ])('%s: a wrong code only when the service judged it', async (_name, failure, wrong, told) => {
     const fx = await openSheet(LoginType.sms, (f) => void (f.f.backend.verifyOtpToken = failure as Error));
     enter('123456');
     await tapContinue(fx, 2000);
-    expect(fx.analytics.snackBars).toEqual([
-      wrong ? 'Provide correct OTP' : 'Could not reach the service. Check your connection and try again.',
-    ]);
+    expect(fx.analytics.snackBars).toEqual([wrong ? 'Provide correct OTP' : told]);
     expect(codeField().value).toBe(wrong ? '' : '123456');
     expect(codeBox().style.border.includes(RED)).toBe(wrong);
-    expect(inlineError()).toBe(
-      wrong ? 'Failed to validate OTP' : 'Could not reach the service. Check your connection and try again.',
-    );
+    expect(inlineError()).toBe(told);
     expect(sheets()).toHaveLength(1);
   });
 
