@@ -10,6 +10,18 @@ export const SLOT_ERROR_EVENT = 'kavlo-slot-error';
 /** Loaded enough to show the first frame (HTMLMediaElement.HAVE_CURRENT_DATA). */
 const HAVE_CURRENT_DATA = 2;
 
+type FrameCallbackVideo = HTMLVideoElement & { requestVideoFrameCallback?: (cb: () => void) => number };
+
+/**
+ * Has a paused element decode its first frame as it loads. Chromium starts a paused HLS element it
+ * plays itself suspended, with no decoder, until it is seen or played: waking it seeks, and the seek
+ * waits for the segment being fetched, so a swipe to it showed its first frame up to 150 ms late.
+ */
+function askFirstFrame(video: HTMLVideoElement): void {
+  const v = video as FrameCallbackVideo;
+  if (typeof v.requestVideoFrameCallback === 'function') v.requestVideoFrameCallback(() => undefined);
+}
+
 export function mediaErrorOf(video: HTMLVideoElement): PlayerError {
   const e = video.error;
   return { code: e?.code ?? 0, msg: e?.message || `media error ${e?.code ?? 0}` };
@@ -302,6 +314,7 @@ export class MediaSlotPool {
       // MP4: the browser decides how much it buffers ahead; a preload size cannot be imposed on it.
       video.src = source.url;
       video.load();
+      askFirstFrame(video);
       return;
     }
     if (nativeHls) {
@@ -367,6 +380,7 @@ export class MediaSlotPool {
       const chosen = levels[startRendition(levels, this.estimate())]?.url ?? url;
       // Only the address: a play asked for meanwhile goes on once the element has its source.
       slot.video.src = chosen;
+      askFirstFrame(slot.video);
     });
   }
 

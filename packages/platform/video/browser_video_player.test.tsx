@@ -585,6 +585,29 @@ describe('HLS the browser plays itself', () => {
     expect(video(p).plays).toBe(1);
   });
 
+  // Chromium would start the paused element suspended, and the play that wakes it would wait out
+  // the segment being fetched.
+  it.each([
+    { kind: 'an MP4', native: false, url: '/media/clips/clip01.mp4', src: '/media/clips/clip01.mp4' },
+    { kind: 'HLS', native: true, url: '/media/c1/hls/master.m3u8', src: '/media/c1/hls/360p/index.m3u8' },
+  ])('a page loaded ahead with $kind asks its element for its first frame once it has its source', async (t) => {
+    const asked: string[] = [];
+    const e = new BrowserVideoEngine({
+      createVideo: () => {
+        const v = fakeVideo();
+        v.canPlayType = () => (t.native ? 'maybe' : '');
+        v.requestVideoFrameCallback = () => (asked.push(new URL(v.src, location.href).pathname), 1);
+        return v;
+      },
+      fetchText: async () => MASTER,
+    });
+    const { p } = await recordingPlayer(e);
+    await p.setUrlSource({ url: t.url, cacheKey: 'c1' });
+    await flush();
+    expect(asked).toEqual([t.src]);
+    expect(video(p).plays).toBe(0);
+  });
+
   it('reads a master once for the pages that play it, and an element let go meanwhile gets nothing of it', async () => {
     const answers = new Map<string, (text: string) => void>();
     const { e, asked } = nativeEngine((url) => new Promise((r) => answers.set(url, r)));
