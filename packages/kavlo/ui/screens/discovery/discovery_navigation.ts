@@ -1,3 +1,4 @@
+import { runNavigation } from '../../../routing/run_navigation';
 import type { AppRouter } from '../../../routing/app_router';
 
 export const REEL_ROUTE = 'reel';
@@ -9,7 +10,7 @@ export function openShow(
   queryParameters: Record<string, string>,
   extra?: unknown,
 ): void {
-  void router.pushNamed(REEL_ROUTE, { pathParameters: { id: showId }, queryParameters, extra });
+  runNavigation(() => void router.pushNamed(REEL_ROUTE, { pathParameters: { id: showId }, queryParameters, extra }));
 }
 
 export const flagText = (value: boolean) => (value ? 'true' : 'false');

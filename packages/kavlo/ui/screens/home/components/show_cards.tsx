@@ -17,6 +17,7 @@ import {
   LumoText,
 } from '@kavlo/component_library';
 import { EntityType, LayoutSubsectionName, ShowMetadataType, type LayoutSubSection, type Show } from '@kavlo/core';
+import { runNavigation } from '../../../../routing/run_navigation';
 import { askShowOpening } from '../../../../routing/show_asks';
 import { cardReelRoute, heroTagFor, useHomeNavigator, type HomeNavigator } from '../home_navigation';
 import { smallCardPosition, type CardPosition } from './grid_layout';
@@ -32,7 +33,7 @@ export function openShow(
   subSection: LayoutSubSection,
   { column, row }: CardPosition,
 ): void {
-  navigation.pushNamed(cardReelRoute(show, subSection, column, row));
+  runNavigation(() => navigation.pushNamed(cardReelRoute(show, subSection, column, row)));
 }
 
 export function cardProperties(

@@ -16,6 +16,7 @@ import {
   LumoText,
 } from '@kavlo/component_library';
 import { EntityType, LayoutSubsectionName, type LayoutSubSection, type Show } from '@kavlo/core';
+import { runNavigation } from '../../../../routing/run_navigation';
 import { rankedReelRoute, useHomeNavigator } from '../home_navigation';
 import { smallCardPosition } from './grid_layout';
 import { PlayIcon } from '../../../icons/home_icons';
@@ -142,7 +143,7 @@ function TrendingShowItem({
     <LumoAnalytics data={data}>
       <LumoTouchable
         name={AnalyticsEvent.showOpen}
-        onTap={() => navigation.pushNamed(rankedReelRoute(show, source))}
+        onTap={() => runNavigation(() => navigation.pushNamed(rankedReelRoute(show, source)))}
         style={styles.rowTap}
       >
         <div data-testid="trending-row" data-rank={rank} style={styles.trendingRow}>

@@ -26,6 +26,7 @@ import {
 } from '@kavlo/component_library';
 import { EntityType, ShowMetadataType, type BannerContent, type LayoutSubSection, type Show } from '@kavlo/core';
 import { clock } from '@kavlo/platform';
+import { runNavigation } from '../../../../../routing/run_navigation';
 import { bannerReelRoute, useHomeNavigator } from '../../home_navigation';
 import { sourceTabFor } from '../section_logic';
 import { clampLines } from '../show_cards';
@@ -155,7 +156,7 @@ export function BannerContainer({
       <LumoImpression>
         <LumoTouchable
           name={AnalyticsEvent.showOpen}
-          onTap={() => navigation.pushNamed(bannerReelRoute(show, index))}
+          onTap={() => runNavigation(() => navigation.pushNamed(bannerReelRoute(show, index)))}
           style={styles.bannerTap}
         >
           <div data-testid="banner_carousel_touchable" data-show-id={show.id} style={styles.banner}>

@@ -19,6 +19,7 @@ import {
   circleOf,
 } from '@kavlo/component_library';
 import { EntityType, LayoutSubsectionName, ShowMetadataType, type ShowUserHistory } from '@kavlo/core';
+import { runNavigation } from '../../../../../routing/run_navigation';
 import { CARD_HEIGHT, CARD_WIDTH } from '../../../../../bloc/home/continue_watching_logic';
 import { REEL_ROUTE, useHomeNavigator } from '../../home_navigation';
 import { PlayIcon } from '../../../../icons/home_icons';
@@ -67,12 +68,14 @@ export function ContinueWatchingCard({
     }),
   });
   const open = () =>
-    navigation.pushNamed({
-      name: REEL_ROUTE,
-      pathParameters: { id: show.id },
-      queryParameters: { source: sectionName, xPos: '0', yPos: String(sectionIndex) },
-      extra: { heroAnimation: 'true', heroTag: `continue_watching_${show.id}_${sectionName}` },
-    });
+    runNavigation(() =>
+      navigation.pushNamed({
+        name: REEL_ROUTE,
+        pathParameters: { id: show.id },
+        queryParameters: { source: sectionName, xPos: '0', yPos: String(sectionIndex) },
+        extra: { heroAnimation: 'true', heroTag: `continue_watching_${show.id}_${sectionName}` },
+      }),
+    );
   return (
     <LumoAnalytics data={data}>
       <LumoImpression>

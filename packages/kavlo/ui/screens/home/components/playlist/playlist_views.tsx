@@ -17,6 +17,7 @@ import {
 } from '@kavlo/component_library';
 import { EntityType, LayoutSubsectionName, type LayoutSubSection, type Show, type TabLayoutName } from '@kavlo/core';
 import { useMaybeBloc } from '@kavlo/platform';
+import { runNavigation } from '../../../../../routing/run_navigation';
 import { UserHistoryBloc } from '../../../../../bloc/user/user_history_bloc';
 import { REEL_ROUTE, useHomeNavigator, type HomeNavigator } from '../../home_navigation';
 import { PlayIcon } from '../../../../icons/home_icons';
@@ -49,13 +50,15 @@ function openFromPlaylist(
   source: 'PLAYLIST_TAB' | 'PLAYLIST_GRID',
 ): void {
   if (!show) return;
-  navigation.pushNamed({
-    name: REEL_ROUTE,
-    pathParameters: { id: show.id },
-    queryParameters: { source },
-    // The player's queue is its own from the tap on: the card keeps refilling its queue.
-    extra: { playlist: [...queue], playlistName },
-  });
+  runNavigation(() =>
+    navigation.pushNamed({
+      name: REEL_ROUTE,
+      pathParameters: { id: show.id },
+      queryParameters: { source },
+      // The player's queue is its own from the tap on: the card keeps refilling its queue.
+      extra: { playlist: [...queue], playlistName },
+    }),
+  );
 }
 
 const posterOf = (show: Show) => show.thumbnail5X8 ?? show.thumbnailUrl;

@@ -35,6 +35,7 @@ import {
   type Show,
 } from '@kavlo/core';
 import { clock, serviceClock, type TimerHandle } from '@kavlo/platform';
+import { runNavigation } from '../../../../../routing/run_navigation';
 import { upcomingShowsAddress } from '../../../../../routing/route_addresses';
 import { showNotificationPermissionPromptOnDemand } from '../../../../../services/permissions/permission_prompts_on_demand';
 import { permissionsLayer } from '../../../../../services/support/platform_layers';
@@ -212,12 +213,14 @@ export function UpcomingShowCard({
   const started = hasStarted(show, now);
   const heroTag = `upcoming_${show.id}_${index}_${sectionIndex}`;
   const open = () =>
-    navigation.pushNamed({
-      name: REEL_ROUTE,
-      pathParameters: { id: show.id },
-      queryParameters: { source: SOURCE, xPos: String(index), yPos: String(sectionIndex) },
-      extra: { heroAnimation: 'true', heroTag },
-    });
+    runNavigation(() =>
+      navigation.pushNamed({
+        name: REEL_ROUTE,
+        pathParameters: { id: show.id },
+        queryParameters: { source: SOURCE, xPos: String(index), yPos: String(sectionIndex) },
+        extra: { heroAnimation: 'true', heroTag },
+      }),
+    );
   const onThumbnail = () =>
     hasStarted(show, serviceClock.get().now()) ? open() : openList(navigation, index, showIds, classifiers);
   const onButton = () => {
