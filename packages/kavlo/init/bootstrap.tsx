@@ -33,7 +33,7 @@ import { outboxSlotsIn, registerPlatformServices } from './platform_services';
 import { earlyHomeLayoutSettled, startEarlyHomeLayout } from '../bloc/home/early_layout';
 import { startupReloadInvalidatesCache } from '../ui/screens/home/home_screen_steps';
 import { StartupErrorPage, StartupWaitPage } from './startup_error_page';
-import { ServiceBusyError, whenServiceLets } from './startup_wait';
+import { whenServiceLets } from './startup_wait';
 import { keepAppShell } from '../services/support/app_shell';
 import { afterFirstScreen } from './startup_gate';
 import { loadAppOutbox } from '../bloc/outbox/app_outbox';
@@ -273,6 +273,6 @@ export async function bootstrap(builder: AppBuilder, deps: StartupDeps): Promise
     deps.runApp(root);
   } catch (error) {
     logger.error('Start-up failed', error, error instanceof Error ? (error.stack ?? null) : null);
-    deps.runApp(<StartupErrorPage busy={error instanceof ServiceBusyError} />);
+    deps.runApp(<StartupErrorPage error={error} />);
   }
 }

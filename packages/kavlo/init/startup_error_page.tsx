@@ -9,6 +9,8 @@ import {
   LumoRadius,
   edges,
 } from '@kavlo/component_library';
+import { failureText } from '../ui/widgets/failure_text';
+import { ServiceBusyError } from './startup_wait';
 
 function StartupPage({ title, children }: { title: string; children: ReactNode }) {
   return (
@@ -21,24 +23,24 @@ function StartupPage({ title, children }: { title: string; children: ReactNode }
 
 const note = { margin: 0, fontSize: LumoFontSize.bodyLarge, color: LumoPalette.grey72 } as const;
 
-/**
- * What the user sees when start-up could not finish: a plain message and a way to try again. A
- * service that kept asking to wait is told as busy, not as a lost connection.
- */
+/** A service that kept asking to wait is told as busy; every other failure in its own words. */
+export function startupFailureText(error: unknown): string {
+  if (error instanceof ServiceBusyError)
+    return 'Kavlo is busy with many new viewers on your network. Try again in a minute.';
+  return failureText(error);
+}
+
+/** What the user sees when start-up could not finish: what went wrong, plainly, and a way to try again. */
 export function StartupErrorPage({
+  error,
   onRetry = () => window.location.reload(),
-  busy = false,
 }: {
+  error: unknown;
   onRetry?: () => void;
-  busy?: boolean;
 }) {
   return (
     <StartupPage title="Kavlo could not start">
-      <p style={note}>
-        {busy
-          ? 'Kavlo is busy with many new viewers on your network. Try again in a minute.'
-          : 'Check your connection and try again.'}
-      </p>
+      <p style={note}>{startupFailureText(error)}</p>
       <button type="button" onClick={onRetry} style={styles.retry}>
         Retry
       </button>

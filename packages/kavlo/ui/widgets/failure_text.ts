@@ -1,4 +1,5 @@
 import { IdentityError } from '@kavlo/platform';
+import { AuthException } from '@kavlo/authentication';
 import { LumoException, LumoExceptionType, TRY_LATER_TEXT, tryLaterMessage } from '@kavlo/core';
 
 export type FailureKind =
@@ -48,7 +49,9 @@ export function failureKindOf(error: unknown): FailureKind {
     if (error.data.responseStatusCode === '404') return 'notFound';
     return KIND_OF_TYPE[error.lumoExceptionType] ?? 'server';
   }
-  if (error instanceof IdentityError && error.code === 'network-request-failed') return 'offline';
+  // The identity service's failures and the sign-in's own name a lost connection by the same code.
+  if ((error instanceof IdentityError || error instanceof AuthException) && error.code === 'network-request-failed')
+    return 'offline';
   if (error instanceof TypeError && /fetch|network/i.test(error.message)) return 'offline';
   return 'server';
 }
