@@ -12,6 +12,7 @@ import {
   type NetworkTime,
 } from '@kavlo/platform';
 import type { FirebaseRemoteConfigService, HttpClient, SharedPreferenceService } from '@kavlo/core';
+import type { AnalyticsService } from './analytics_service';
 
 /** What analytics uses of the app's start-up, each read when used. */
 export interface AnalyticsLayers {
@@ -27,6 +28,8 @@ export interface AnalyticsLayers {
   httpClient(): HttpClient | null;
   currentUser(): IdentityUser | null;
   remoteConfig(): FirebaseRemoteConfigService;
+  /** Where the code-push steps are reported; nowhere while start-up has made no analytics service. */
+  analytics(): Pick<AnalyticsService, 'logEvent'> | null;
 }
 
 const handed = new HandedLayers<AnalyticsLayers>('analytics');
@@ -51,6 +54,7 @@ export const analyticsEnvironment = {
   httpClient: () => handed.optional('httpClient') ?? undefined,
   currentUser: (): IdentityUser | null => handed.optional('currentUser'),
   remoteConfig: (): FirebaseRemoteConfigService => handed.required('remoteConfig', 'The remote settings'),
+  analytics: (): Pick<AnalyticsService, 'logEvent'> | null => handed.optional('analytics'),
 };
 
 /** Nobody signed in, or an anonymous account without a phone number. */

@@ -1,3 +1,4 @@
+import type { ServiceLocator } from '@kavlo/platform';
 import { withHashedPhones } from './phone_hash';
 import { BuildVariables, FirebaseRemoteConfigService, logger, SharedPreferenceKey, withTimeout } from '@kavlo/core';
 import { analyticsEnvironment as env } from './analytics_environment';
@@ -5,11 +6,7 @@ import { AnalyticsEvent } from './analytics_event';
 import { AppVersion } from './app_version';
 import type { AnalyticsService, Demographics, LogOptions } from './analytics_service';
 import { quietly, stackOf, timedOut } from './async_helpers';
-import {
-  GoogleAdsDeferredDeepLink,
-  GoogleAnalytics,
-  type GoogleAdsDeferredDeepLinkClient,
-} from './google_ads_deferred_deep_link';
+import { GoogleAdsDeferredDeepLinkClient, GoogleAnalytics } from './google_ads_deferred_deep_link';
 import { PerformanceEventType, PerformanceTracer } from './performance_tracer';
 import { FacebookService } from './sinks/facebook_service';
 import { FirebaseEventService } from './sinks/firebase_event_service';
@@ -77,14 +74,29 @@ export interface PipelineParts {
   remoteConfig: () => FirebaseRemoteConfigService;
 }
 
-/** The app's process-wide ones. */
-export function appPipelineParts(): PipelineParts {
+/** What start-up hands the pipeline; the sinks its code makes itself. */
+export interface PipelineHanded {
+  tracer?: () => PerformanceTracer;
+  /** The installed patch of the app's code, null when none is. */
+  patchNumber?: () => number | null;
+}
+
+/**
+ * What the pipeline drives, kept in `from` and made there on first use: start-up hands the app's
+ * registry, so the sinks' own accessors read the ones the pipeline drives.
+ */
+export function appPipelineParts(from: ServiceLocator, handed: PipelineHanded = {}): PipelineParts {
+  const patchNumber = handed.patchNumber ?? (() => null);
   return {
-    mixpanel: MixpanelEventsService.instance,
-    firebase: FirebaseEventService.instance,
-    facebook: FacebookService.instance,
-    deferredLink: () => GoogleAdsDeferredDeepLink.instance,
-    tracer: () => PerformanceTracer.instance,
+    mixpanel: from.getOrCreate(MixpanelEventsService, () => new MixpanelEventsService(patchNumber)),
+    firebase: from.getOrCreate(FirebaseEventService, () => new FirebaseEventService()),
+    facebook: from.getOrCreate(FacebookService, () => new FacebookService()),
+    deferredLink: () =>
+      from.getOrCreate(
+        GoogleAdsDeferredDeepLinkClient,
+        () => new GoogleAdsDeferredDeepLinkClient(env.deferredLinkChannel()),
+      ),
+    tracer: handed.tracer ?? (() => from.getOrCreate(PerformanceTracer, () => new PerformanceTracer())),
     remoteConfig: () => env.remoteConfig(),
   };
 }
@@ -102,7 +114,7 @@ export class AnalyticsPipeline {
 
   constructor(
     private readonly host: AnalyticsService,
-    private readonly parts: PipelineParts = appPipelineParts(),
+    private readonly parts: PipelineParts,
   ) {
     this.mixpanelEventsService = parts.mixpanel;
     this.firebaseEventService = parts.firebase;

@@ -1,11 +1,11 @@
-import { codeOnDemand, type OnDemand, locator, type CodeOnDemand } from '@kavlo/platform';
+import { codeOnDemand, type OnDemand, locator, ServiceLocator, type CodeOnDemand } from '@kavlo/platform';
 import { logger } from '@kavlo/core';
 import type { TimerHandle } from '@kavlo/platform';
 import { analyticsEnvironment as env } from './analytics_environment';
 import { AnalyticsEvent } from './analytics_event';
-import type { AnalyticsPipeline } from './analytics_pipeline';
+import type { AnalyticsPipeline, PipelineHanded, PipelineParts } from './analytics_pipeline';
 import { markDeepLink, type DeepLinkMarks } from './deep_links';
-import { SessionService } from './session_service';
+import type { SessionService } from './session_service';
 import { SingleSubscriptionController, type Stream } from './streams';
 
 export interface LogOptions {
@@ -21,11 +21,28 @@ export interface Demographics {
 /** Where the sinks' code comes from; tests hand in a loader they control. */
 export type AnalyticsPipelineCode = CodeOnDemand<typeof import('./analytics_pipeline')>;
 
+/** Wires the pipeline once its code is in; start-up hands the app's. */
+export type PipelineWiring = (code: typeof import('./analytics_pipeline')) => PipelineParts;
+
+/** Sinks of its own, kept nowhere else: a service nobody composed (tests). */
+const ownSinks: PipelineWiring = (code) => code.appPipelineParts(new ServiceLocator());
+
 const pipelineCode: AnalyticsPipelineCode = codeOnDemand(() => import('./analytics_pipeline'));
 
 /** Loads the sinks' code ahead of its first use. */
 export function loadAnalyticsCode(): Promise<unknown> {
   return pipelineCode.load();
+}
+
+/** What start-up hands the app's service beside its registry. */
+export interface AnalyticsHanded extends PipelineHanded {
+  /** The visit each event keeps alive. */
+  session: () => Pick<SessionService, 'touch'> | null;
+}
+
+/** The app's service: the sinks' code, once in, keeps its sinks in `from`, where their accessors read them. */
+export function appAnalyticsService(from: ServiceLocator, handed: AnalyticsHanded): AnalyticsService {
+  return new AnalyticsService(pipelineCode, handed.session, (code) => code.appPipelineParts(from, handed));
 }
 
 /** Runs the task at once. */
@@ -49,10 +66,12 @@ export class AnalyticsService {
   constructor(
     code: AnalyticsPipelineCode = pipelineCode,
     private readonly session: () => Pick<SessionService, 'touch'> | null = () => null,
+    wiring: PipelineWiring = ownSinks,
   ) {
     this.pipeline = codeOnDemand(
       async () => {
-        const pipeline = new (code.ready ?? (await code.load())).AnalyticsPipeline(this);
+        const module = code.ready ?? (await code.load());
+        const pipeline = new module.AnalyticsPipeline(this, wiring(module));
         await pipeline.init();
         return pipeline;
       },
@@ -60,16 +79,14 @@ export class AnalyticsService {
     );
   }
 
+  /** The one start-up registers; one made here has sinks of its own and keeps no visit alive. */
   static get instance(): AnalyticsService {
-    return locator.getOrCreate(
-      AnalyticsService,
-      () => new AnalyticsService(pipelineCode, () => SessionService.instance),
-    );
+    return locator.getOrCreate(AnalyticsService, () => new AnalyticsService());
   }
 
   /** The service only if start-up has created it; callers log nothing while it is null. */
   static get instanceIfCreated(): AnalyticsService | null {
-    return locator.maybeGet(AnalyticsService) ?? null;
+    return locator.maybeGetMade(AnalyticsService) ?? null;
   }
 
   /** Replaces or forgets the process-wide service (tests). */

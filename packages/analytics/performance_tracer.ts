@@ -1,7 +1,7 @@
 import { codeOnDemand, type OnDemand, locator, type Clock, type CodeOnDemand } from '@kavlo/platform';
 import { logger, namedEnum, type MemberOf } from '@kavlo/core';
 import { analyticsEnvironment as env } from './analytics_environment';
-import { AnalyticsService } from './analytics_service';
+import type { AnalyticsService } from './analytics_service';
 import type { PerformanceRecorder } from './performance_recorder';
 
 export const PerformanceTraceType = namedEnum('PerformanceTraceType', ['appLoad'] as const);
@@ -70,11 +70,9 @@ export class PerformanceTracer {
     (options.after ?? ((task) => void task()))(() => this.recorder.allow());
   }
 
+  /** Start-up's tracer; one made here sends its trace nowhere. */
   static get instance(): PerformanceTracer {
-    return locator.getOrCreate(
-      PerformanceTracer,
-      () => new PerformanceTracer(undefined, { analytics: () => AnalyticsService.instance }),
-    );
+    return locator.getOrCreate(PerformanceTracer, () => new PerformanceTracer());
   }
 
   static set instance(tracer: PerformanceTracer | null) {

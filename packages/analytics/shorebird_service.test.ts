@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { UpdateException, UpdateStatus } from '@kavlo/platform';
-import { ShorebirdService } from './shorebird_service';
+import { codePushService } from './code_push_on_demand';
 import { AnalyticsFixture } from './testing/analytics_fixture';
 
 let fx: AnalyticsFixture;
@@ -15,7 +15,7 @@ async function start(flavor = 'production') {
   await fx.setUp({ flavor });
   await fx.startedService();
   fx.sdks.product.events.length = 0;
-  return ShorebirdService.instance;
+  return codePushService();
 }
 
 async function shorebirdEvents() {

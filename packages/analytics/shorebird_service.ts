@@ -2,12 +2,22 @@ import { BuildVariables, logger } from '@kavlo/core';
 import { UpdateException, UpdateStatus, type Clock, type CodePushUpdater, type Patch, locator } from '@kavlo/platform';
 import { analyticsEnvironment as env } from './analytics_environment';
 import { AnalyticsEvent } from './analytics_event';
-import { AnalyticsService } from './analytics_service';
+import type { AnalyticsService } from './analytics_service';
 
 export { UpdateStatus };
 
 function developerLog(message: string): void {
   logger.debug(message);
+}
+
+/** The app's service, made on first use with where start-up has its steps reported. */
+export function appCodePushService(analytics: () => Pick<AnalyticsService, 'logEvent'> | null): ShorebirdService {
+  return locator.getOrCreate(ShorebirdService, () => new ShorebirdService(env.codePushUpdater, env.clock, analytics));
+}
+
+/** The installed patch's number as the app's service last read it; null when none is. */
+export function installedPatchNumber(): number | null {
+  return locator.maybeGet(ShorebirdService)?.currentPatch?.number ?? null;
 }
 
 /** Patches of the app's own code between releases; every step is reported to analytics. */
@@ -22,11 +32,9 @@ export class ShorebirdService {
     private readonly analytics: () => Pick<AnalyticsService, 'logEvent'> | null = () => null,
   ) {}
 
+  /** The app's, once the code-push entry has made it; one made here reports nowhere. */
   static get instance(): ShorebirdService {
-    return locator.getOrCreate(
-      ShorebirdService,
-      () => new ShorebirdService(env.codePushUpdater, env.clock, () => AnalyticsService.instanceIfCreated),
-    );
+    return locator.getOrCreate(ShorebirdService, () => new ShorebirdService());
   }
 
   private log(event: AnalyticsEvent, properties: Record<string, unknown>): void {

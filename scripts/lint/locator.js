@@ -17,14 +17,7 @@ const isTestFile = (rel) =>
  * Files that still reach another module's registration themselves, each to be handed it instead. The
  * list only shrinks: a file that no longer needs its place here is reported too.
  */
-const NOT_YET_HANDED = new Set([
-  // The analytics service and its sinks are wired inside their own accessors and the pipeline's defaults.
-  'packages/analytics/analytics_pipeline.ts',
-  'packages/analytics/analytics_service.ts',
-  'packages/analytics/performance_tracer.ts',
-  'packages/analytics/shorebird_service.ts',
-  'packages/analytics/sinks/mixpanel_events_service.ts',
-]);
+const NOT_YET_HANDED = new Set([]);
 
 /** How `name` is bound where `node` is: its first definition, or null when it is not declared. */
 function definition(context, node, name) {

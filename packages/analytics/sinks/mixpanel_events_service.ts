@@ -3,7 +3,6 @@ import { hashedPhone } from '../phone_hash';
 import { BuildVariables } from '@kavlo/core';
 import type { IdentityUser, ProductAnalyticsClient } from '@kavlo/platform';
 import { analyticsEnvironment as env, isGuest } from '../analytics_environment';
-import { ShorebirdService } from '../shorebird_service';
 
 /** The product-analytics sink: events, the identified user, people and super properties. */
 export class MixpanelEventsService {
@@ -13,11 +12,9 @@ export class MixpanelEventsService {
   /** `patchNumber`: the installed patch of the app's code, null when none is. */
   constructor(private readonly patchNumber: () => number | null = () => null) {}
 
+  /** The pipeline's, once its code has made it with the patch number start-up hands it. */
   static get instance(): MixpanelEventsService {
-    return locator.getOrCreate(
-      MixpanelEventsService,
-      () => new MixpanelEventsService(() => ShorebirdService.instance.currentPatch?.number ?? null),
-    );
+    return locator.getOrCreate(MixpanelEventsService, () => new MixpanelEventsService());
   }
 
   static set instance(service: MixpanelEventsService | null) {

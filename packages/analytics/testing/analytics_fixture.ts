@@ -30,7 +30,8 @@ import {
   type LogLevel,
   type LogOutput,
 } from '@kavlo/core';
-import { AnalyticsService, loadAnalyticsCode } from '../analytics_service';
+import { AnalyticsService, appAnalyticsService, loadAnalyticsCode } from '../analytics_service';
+import { codePushPatchNumber, loadCodePushCode } from '../code_push_on_demand';
 import { GoogleAdsDeferredDeepLink } from '../google_ads_deferred_deep_link';
 import { loadPerformanceRecorderCode, PerformanceTracer } from '../performance_tracer';
 import { SessionService } from '../session_service';
@@ -65,7 +66,7 @@ export class AnalyticsFixture {
 
   async setUp(options: { flavor?: string; remote?: Record<string, string | number | boolean> } = {}): Promise<void> {
     // In before the fake clock runs, as it is in the app once loaded.
-    await Promise.all([loadAnalyticsCode(), loadPerformanceRecorderCode()]);
+    await Promise.all([loadAnalyticsCode(), loadPerformanceRecorderCode(), loadCodePushCode()]);
     locator.reset();
     clock.set(this.clock);
     locator.registerSingleton(analyticsSinkSdksToken, this.sdks);
@@ -100,6 +101,10 @@ export class AnalyticsFixture {
       holder.instance = null;
     }
     GoogleAdsDeferredDeepLink.instance = null;
+    // Put together as start-up does.
+    const session = () => SessionService.instance;
+    const handed = { session, tracer: () => PerformanceTracer.instance, patchNumber: codePushPatchNumber };
+    locator.registerLazySingleton(AnalyticsService, () => appAnalyticsService(locator, handed));
     // Only this fixture hears the logger while a test runs.
     this.savedOutputs = logger.outputs.splice(0, logger.outputs.length, this.output);
   }

@@ -30,6 +30,7 @@ import { PageGuard } from '../ui/page/base_page';
 import { Position } from '../routing/position';
 import { AppBlocObserver } from './app_bloc_observer';
 import { outboxSlotsIn, registerPlatformServices } from './platform_services';
+import { registerAnalytics } from './layers';
 import { earlyHomeLayoutSettled, startEarlyHomeLayout } from '../bloc/home/early_layout';
 import { startupReloadInvalidatesCache } from '../ui/screens/home/home_screen_steps';
 import { StartupErrorPage, StartupWaitPage } from './startup_error_page';
@@ -166,6 +167,7 @@ export function defaultStartupDeps(container: HTMLElement): StartupDeps {
     after: afterFirstScreen,
     analytics: () => AnalyticsService.instance,
   });
+  registerAnalytics(defaultLocator);
   const vod: VodSdk = new BrowserVodSdk();
   return {
     locator: defaultLocator,

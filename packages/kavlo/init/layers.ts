@@ -1,4 +1,11 @@
-import { PerformanceTracer, configureAnalyticsLayers } from '@kavlo/analytics';
+import {
+  AnalyticsService,
+  PerformanceTracer,
+  SessionService,
+  appAnalyticsService,
+  codePushPatchNumber,
+  configureAnalyticsLayers,
+} from '@kavlo/analytics';
 import { configureAuthLayers, platformFromLocator } from '@kavlo/authentication';
 import { configureImageLayers, configureRatingPromptLayers } from '@kavlo/component_library';
 import { FirebaseRemoteConfigService, HttpClient, SharedPreferenceService, configureCoreLayers } from '@kavlo/core';
@@ -55,6 +62,7 @@ export function handLayers(from: ServiceLocator): void {
     httpClient: () => from.maybeGet(HttpClient) ?? null,
     currentUser: () => identity()?.currentUser ?? null,
     remoteConfig,
+    analytics: () => from.maybeGetMade(AnalyticsService) ?? null,
   });
   configureRatingPromptLayers({ preferences, rating, deviceInfo });
   configureImageLayers({ remoteConfig });
@@ -68,4 +76,15 @@ export function handLayers(from: ServiceLocator): void {
     tracer: () => PerformanceTracer.instance,
     remoteConfig,
   });
+}
+
+/** The app's analytics service, with the visit, start-up's tracer and the installed patch. */
+export function registerAnalytics(from: ServiceLocator): void {
+  from.registerLazySingleton(AnalyticsService, () =>
+    appAnalyticsService(from, {
+      session: () => SessionService.instance,
+      tracer: () => PerformanceTracer.instance,
+      patchNumber: codePushPatchNumber,
+    }),
+  );
 }

@@ -62,6 +62,11 @@ export class ServiceLocator {
     return this.isRegistered(key) ? this.get(key) : undefined;
   }
 
+  /** The service of `key` if it has been made: a lazy one is left unmade. */
+  maybeGetMade<T>(key: ServiceKey<T>): T | undefined {
+    return this.registrations.get(key)?.instance as T | undefined;
+  }
+
   unregister<T>(key: ServiceKey<T>): void {
     this.registrations.delete(key);
   }
