@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock, IdentityError } from '@kavlo/platform';
 import { FetchTransport, HttpClient, LumoException, LumoExceptionType, TRY_LATER_TEXT } from '@kavlo/core';
-import { LogInAnonymousFailure } from '@kavlo/authentication';
+import { LogInAnonymousFailure, SERVICE_UNREACHABLE_TEXT, ServiceUnreachableFailure } from '@kavlo/authentication';
 import { FAILURE_TEXT, SIGNED_OUT_TEXT, failureText } from './failure_text';
 
 /** A failed exchange as the HTTP layer hands it on: its type, its message and the answer's status. */
@@ -15,6 +15,11 @@ describe('what the viewer is told of a failure', () => {
     ['the identity service out of reach', new IdentityError('network-request-failed'), FAILURE_TEXT.offline],
     ['a guest sign-in out of reach', LogInAnonymousFailure.fromCode('network-request-failed'), FAILURE_TEXT.offline],
     ['a guest sign-in refused', LogInAnonymousFailure.fromCode('internal-error'), FAILURE_TEXT.server],
+    [
+      'a sign-in whose service was out of reach',
+      new ServiceUnreachableFailure(SERVICE_UNREACHABLE_TEXT, 'service-unreachable'),
+      FAILURE_TEXT.offline,
+    ],
     ['a timeout', failed(LumoExceptionType.timeout, 'Connection timeout'), FAILURE_TEXT.timeout],
     ['a 404', failed(LumoExceptionType.serverError, 'Bad Response', '404'), FAILURE_TEXT.notFound],
     ['a 500', failed(LumoExceptionType.serverError, 'Bad Response', '500'), FAILURE_TEXT.server],

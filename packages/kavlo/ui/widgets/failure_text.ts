@@ -1,5 +1,5 @@
 import { IdentityError } from '@kavlo/platform';
-import { AuthException } from '@kavlo/authentication';
+import { AuthException, SERVICE_FAILED_TEXT } from '@kavlo/authentication';
 import { LumoException, LumoExceptionType, TRY_LATER_TEXT, tryLaterMessage } from '@kavlo/core';
 
 export type FailureKind =
@@ -25,6 +25,8 @@ const OFFLINE_TYPES = new Set<LumoExceptionType>([
   LumoExceptionType.hostLookUpFailed,
 ]);
 
+const OFFLINE_CODES = new Set(['network-request-failed', 'service-unreachable']);
+
 /** Each failure the HTTP layer names, as the viewer is told of it; the rest is the service's fault. */
 const KIND_OF_TYPE: Partial<Record<LumoExceptionType, FailureKind>> = {
   [LumoExceptionType.timeout]: 'timeout',
@@ -49,8 +51,8 @@ export function failureKindOf(error: unknown): FailureKind {
     if (error.data.responseStatusCode === '404') return 'notFound';
     return KIND_OF_TYPE[error.lumoExceptionType] ?? 'server';
   }
-  // The identity service's failures and the sign-in's own name a lost connection by the same code.
-  if ((error instanceof IdentityError || error instanceof AuthException) && error.code === 'network-request-failed')
+  // The identity service's failures and the sign-in's own name a lost connection by these codes.
+  if ((error instanceof IdentityError || error instanceof AuthException) && OFFLINE_CODES.has(error.code))
     return 'offline';
   if (error instanceof TypeError && /fetch|network/i.test(error.message)) return 'offline';
   return 'server';
@@ -70,7 +72,7 @@ export const FAILURE_TEXT: Record<FailureKind, string> = {
   invalid: 'This could not be accepted. Check it and try again.',
   tryLater: TRY_LATER_TEXT,
   unreadable: 'Our answer could not be read. Try again in a moment.',
-  server: 'Something went wrong on our side. Try again in a moment.',
+  server: SERVICE_FAILED_TEXT,
 };
 
 /** The words for a failure; a request turned away for now is told in the service's own words. */
