@@ -6,11 +6,13 @@ import { AnalyticsEvent } from './analytics_event';
 import { AppVersion } from './app_version';
 import type { AnalyticsService, Demographics, LogOptions } from './analytics_service';
 import { quietly, stackOf, timedOut } from './async_helpers';
+import { markDeepLink, type DeepLinkMarks } from './deep_links';
 import { GoogleAdsDeferredDeepLinkClient, GoogleAnalytics } from './google_ads_deferred_deep_link';
 import { PerformanceEventType, PerformanceTracer } from './performance_tracer';
 import { FacebookService } from './sinks/facebook_service';
 import { FirebaseEventService } from './sinks/firebase_event_service';
 import { MixpanelEventsService } from './sinks/mixpanel_events_service';
+import { SingleSubscriptionController, type Stream } from './streams';
 import { normaliseProperty, textForm } from './text_form';
 import { updateUserDemographics } from './user_update';
 
@@ -103,17 +105,22 @@ export function appPipelineParts(from: ServiceLocator, handed: PipelineHanded = 
 
 /**
  * What the analytics service does once its code is in: the common properties, the sinks, the
- * user's identity in them and the deep-link sources. The service (`host`) keeps what callers read
- * at once: the common properties as collected and the deep-link stream.
+ * user's identity in them and the deep-link sources. Each event comes with the moment it was
+ * logged; the API error hook logs through the service (`host`), which keeps the visit alive.
  */
 export class AnalyticsPipeline {
   readonly mixpanelEventsService: MixpanelEventsService;
   readonly firebaseEventService: FirebaseEventService;
   readonly facebookService: FacebookService;
   googleAnalytics: GoogleAnalytics | null = null;
+  readonly commonProperties: Record<string, unknown> = {};
+  commonPropertiesReady = false;
+  readonly deepLinks = new SingleSubscriptionController<URL>();
+  /** Until when thumbnail load errors are let through no more. */
+  private thumbnailErrorsQuietUntil = -Infinity;
 
   constructor(
-    private readonly host: AnalyticsService,
+    private readonly host: Pick<AnalyticsService, 'logEvent'>,
     private readonly parts: PipelineParts,
   ) {
     this.mixpanelEventsService = parts.mixpanel;
@@ -166,14 +173,14 @@ export class AnalyticsPipeline {
         device.installerPackageName(),
       ]);
       const details = await device.details();
-      const props = this.host.commonProperties;
+      const props = this.commonProperties;
       props.isPhysical = details.isPhysicalDevice;
       props.store = storeText(store);
       props.installerName = installer ?? '';
       props.installer = installerText(installer);
       props.appVersion = AppVersion.parse(pkg.version).code;
       props.deviceUID = await uid;
-      this.host.commonPropertiesReady = true;
+      this.commonPropertiesReady = true;
     } catch (e) {
       logger.warn('Unable to collect common analytics properties', e);
     }
@@ -192,21 +199,44 @@ export class AnalyticsPipeline {
     await this.firebaseEventService.setCollectionEnabled(true);
   }
 
-  /** Settles once every sink has taken the event (or failed); never rejects. */
-  async logNamedEvent(name: string, properties: Record<string, unknown>, options: LogOptions): Promise<void> {
+  get deepLinkStream(): Stream<URL> {
+    return this.deepLinks.stream;
+  }
+
+  /** As `logNamedEvent`; thumbnail load errors pass at most one a window, the window timed by `at`. */
+  logEvent(event: AnalyticsEvent, properties: Record<string, unknown>, options: LogOptions, at: number): Promise<void> {
+    try {
+      if (event === AnalyticsEvent.thumbnailLoadingError) {
+        if (at < this.thumbnailErrorsQuietUntil) return Promise.resolve();
+        const seconds = env.remoteConfig().getInt('eventsThrottleTimeInSeconds');
+        this.thumbnailErrorsQuietUntil = at + seconds * 1000;
+      }
+    } catch {
+      // Analytics never fails its caller.
+    }
+    return this.logNamedEvent(event, properties, options, at);
+  }
+
+  /** Settles once every sink has taken the event (or failed); never rejects. `at`: when it was logged. */
+  async logNamedEvent(
+    name: string,
+    properties: Record<string, unknown>,
+    options: LogOptions,
+    at: number,
+  ): Promise<void> {
     try {
       const map: Record<string, unknown> = {};
       for (const [k, v] of Object.entries(await withHashedPhones(properties))) map[k] = normaliseProperty(v);
-      Object.assign(map, this.host.commonProperties);
+      Object.assign(map, this.commonProperties);
       const line = `Analytics Event: ${name} ${textForm(map)}`;
       env.crashReporting()?.log(line);
       logger.debug(name === AnalyticsEvent.touchEvent ? `Touch Event ${textForm(map.name)} ${textForm(map)}` : line);
-      const sends = [quietly(() => this.mixpanelEventsService.track(name, map))];
+      const sends = [quietly(() => this.mixpanelEventsService.track(name, map, at))];
       if (options.mixpanelOnly) return;
       sends.push(
-        quietly(() => this.firebaseEventService.logEvent(name, map)),
-        quietly(() => this.facebookService.logEvent(name)),
-        quietly(() => this.logFacebookStandardEvent(name)),
+        quietly(() => this.firebaseEventService.logEvent(name, map, at)),
+        quietly(() => this.facebookService.logEvent(name, at)),
+        quietly(() => this.logFacebookStandardEvent(name, at)),
       );
       await Promise.all(sends);
     } catch {
@@ -214,10 +244,10 @@ export class AnalyticsPipeline {
     }
   }
 
-  async logFacebookStandardEvent(name: string): Promise<void> {
+  async logFacebookStandardEvent(name: string, at?: number): Promise<void> {
     const standard = Object.hasOwn(FB_STANDARD_EVENTS, name) ? FB_STANDARD_EVENTS[name] : null;
     if (standard && this.parts.remoteConfig().getBool('sendFBCustomEvents')) {
-      await this.facebookService.logEvent(standard);
+      await this.facebookService.logEvent(standard, at);
     }
   }
 
@@ -298,18 +328,23 @@ export class AnalyticsPipeline {
 
   // --- deep links ---
 
+  /** Adds a link with its marks; a text that is not a URI is dropped. */
+  addDeepLink(text: string, marks: DeepLinkMarks): void {
+    const uri = markDeepLink(text, marks);
+    if (uri) this.deepLinks.add(uri);
+  }
+
   /** Merges the four deep-link sources into the service's deep-link stream, each link marked with its source. */
   async initDeepLinkListeners(): Promise<void> {
-    const host = this.host;
     const appLinks = env.appLinks();
     const initial = await appLinks.getInitialLink().catch(() => null);
-    if (initial) host.addDeepLink(initial, { source: 'appLinks', type: 'initial' });
-    appLinks.onLink((text) => host.addDeepLink(text, { source: 'appLinks', type: 'stream' }));
-    this.facebookService.deepLinkStream.listen((text) => host.addDeepLink(text, { source: 'facebook' }));
+    if (initial) this.addDeepLink(initial, { source: 'appLinks', type: 'initial' });
+    appLinks.onLink((text) => this.addDeepLink(text, { source: 'appLinks', type: 'stream' }));
+    this.facebookService.deepLinkStream.listen((text) => this.addDeepLink(text, { source: 'facebook' }));
     const google = this.googleAnalytics;
     if (!google) return;
     google.deferredDeepLinkStream.listen((result) => {
-      if (result.deepLink) host.addDeepLink(result.deepLink, { source: 'googleAnalytics' });
+      if (result.deepLink) this.addDeepLink(result.deepLink, { source: 'googleAnalytics' });
     });
     void quietly(() => google.fetchDeferredDeepLink());
   }

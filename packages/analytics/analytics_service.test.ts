@@ -34,6 +34,18 @@ function heldCode() {
   };
   return code;
 }
+/** Three thumbnail errors, numbered, 1 s and then 5 s apart (a window is 5 s). */
+async function logThumbnailErrors(service: AnalyticsService, after: () => void = () => {}): Promise<void> {
+  for (const [wait, n] of [
+    [0, 1],
+    [1_000, 2],
+    [5_000, 3],
+  ]) {
+    await fx.clock.advance(wait!);
+    service.logEvent(AnalyticsEvent.thumbnailLoadingError, { n });
+    after();
+  }
+}
 const productEvent = (name: string): RecordedEvent | undefined => fx.sdks.product.events.find((e) => e.name === name);
 
 describe('event catalogue', () => {
@@ -137,15 +149,7 @@ describe('delivery to the sinks', () => {
   it('lets at most one thumbnailLoadingError out per window, the window opening with the first that passes', async () => {
     await fx.setUp();
     const service = await fx.startedService();
-    for (const [wait, n] of [
-      [0, 1],
-      [1_000, 2],
-      [5_000, 3],
-    ]) {
-      await fx.clock.advance(wait!);
-      service.logEvent(AnalyticsEvent.thumbnailLoadingError, { n });
-      service.logEvent(AnalyticsEvent.like, {});
-    }
+    await logThumbnailErrors(service, () => service.logEvent(AnalyticsEvent.like, {}));
     await fx.clock.advance(0);
     const thumbs = fx.sdks.product.events.filter((e) => e.name === 'thumbnailLoadingError').map((e) => e.properties.n);
     expect(thumbs).toEqual([1, 3]);
@@ -168,14 +172,19 @@ describe('delivery to the sinks', () => {
     const service = new AnalyticsService(code);
     AnalyticsService.instance = service;
     const props = { n: 1 };
+    const loggedAt = [fx.clock.now()];
     service.logEvent(AnalyticsEvent.like, props);
     props.n = 99;
     let allowLoad: () => unknown = () => {};
     const started = service.init((task) => (allowLoad = task));
+    await fx.clock.advance(1_500);
+    loggedAt.push(fx.clock.now());
     service.logEvent(AnalyticsEvent.share, { n: 2 });
     await fx.clock.advance(0);
     expect(code.loads).toBe(0);
     allowLoad();
+    await fx.clock.advance(700);
+    loggedAt.push(fx.clock.now());
     const named = service.logNamedEvent('show3Activated', { n: 3 });
     let namedDone = false;
     void named.then(() => (namedDone = true));
@@ -184,15 +193,32 @@ describe('delivery to the sinks', () => {
     expect(fx.sdks.product.events).toEqual([]);
     expect(namedDone).toBe(false);
 
+    await fx.clock.advance(2_000);
     code.arrive();
     await started;
     await named;
+    loggedAt.push(fx.clock.now());
     service.logEvent(AnalyticsEvent.back, { n: 4 });
     await fx.clock.advance(0);
     const expected = ['like', 'share', 'show3Activated', 'back'];
     expect(names(fx.sdks.product.events)).toEqual(expected);
     expect(names(fx.sdks.app.events)).toEqual(expected);
     expect(fx.sdks.product.events.map((e) => e.properties.n)).toEqual([1, 2, 3, 4]);
+    // Each with the moment it was logged, not the one its code came.
+    for (const sink of [fx.sdks.product, fx.sdks.app, fx.sdks.appEventsClient]) expect(sink.times).toEqual(loggedAt);
+  });
+
+  it('times the thumbnail error window by when each was logged, also for errors held before its code is in', async () => {
+    await fx.setUp();
+    const code = heldCode();
+    const service = new AnalyticsService(code);
+    await logThumbnailErrors(service);
+    const started = service.init();
+    code.arrive();
+    await started;
+    await fx.clock.advance(0);
+    const thumbs = fx.sdks.product.events.map((e) => e.properties.n);
+    expect(thumbs).toEqual([1, 3]);
   });
 
   it('keeps the handed visit alive with every event, also those held before its code is in', async () => {

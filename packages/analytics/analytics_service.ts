@@ -1,12 +1,10 @@
-import { codeOnDemand, type OnDemand, locator, ServiceLocator, type CodeOnDemand } from '@kavlo/platform';
+import { clock, codeOnDemand, type OnDemand, locator, ServiceLocator, type CodeOnDemand } from '@kavlo/platform';
 import { logger } from '@kavlo/core';
-import type { TimerHandle } from '@kavlo/platform';
-import { analyticsEnvironment as env } from './analytics_environment';
-import { AnalyticsEvent } from './analytics_event';
+import type { AnalyticsEvent } from './analytics_event';
 import type { AnalyticsPipeline, PipelineHanded, PipelineParts } from './analytics_pipeline';
-import { markDeepLink, type DeepLinkMarks } from './deep_links';
+import type { DeepLinkMarks } from './deep_links';
 import type { SessionService } from './session_service';
-import { SingleSubscriptionController, type Stream } from './streams';
+import type { Stream } from './streams';
 
 export interface LogOptions {
   mixpanelOnly?: boolean;
@@ -50,17 +48,15 @@ const now = (task: () => unknown) => void task();
 
 /**
  * The single exit of the app's product events, and the keeper of the user's identity in the sinks.
- * The sinks' code loads when start-up allows it; calls made before are held and handed over in
- * order once the sinks have started. A failed load is tried again by the next call.
+ * Its code, with the sinks', loads when start-up allows it: calls made before are held, each with
+ * the moment it was made, and handed over in order once the sinks have started. A failed load is
+ * tried again by the next call, or when the browser is back on line.
  */
 export class AnalyticsService {
-  readonly commonProperties: Record<string, unknown> = {};
-  commonPropertiesReady = false;
-  throttleTimer: TimerHandle | null = null;
-  readonly deepLinkController = new SingleSubscriptionController<URL>();
-
   private initialised: Promise<void> | null = null;
   private readonly pipeline: OnDemand<AnalyticsPipeline>;
+  // Read by the getters also while the held calls are handed over, before the queue marks it ready.
+  private made: AnalyticsPipeline | null = null;
 
   /** `session`: the visit each event keeps alive; none where the service runs without one (tests). */
   constructor(
@@ -72,6 +68,7 @@ export class AnalyticsService {
       async () => {
         const module = code.ready ?? (await code.load());
         const pipeline = new module.AnalyticsPipeline(this, wiring(module));
+        this.made = pipeline;
         await pipeline.init();
         return pipeline;
       },
@@ -94,8 +91,32 @@ export class AnalyticsService {
     locator.replace(AnalyticsService, service);
   }
 
+  /** The properties every event carries, as collected so far; none while the code is not in. */
+  get commonProperties(): Readonly<Record<string, unknown>> {
+    return this.made?.commonProperties ?? {};
+  }
+
+  get commonPropertiesReady(): boolean {
+    return this.made?.commonPropertiesReady ?? false;
+  }
+
+  /** The links of the deep-link sources; one listener, which gets what came before it listened. */
   get deepLinkStream(): Stream<URL> {
-    return this.deepLinkController.stream;
+    return {
+      listen: (onData) => {
+        let listening: { cancel(): void } | null = null;
+        let cancelled = false;
+        this.pipeline.step((pipeline) => {
+          if (!cancelled) listening = pipeline.deepLinkStream.listen(onData);
+        });
+        return {
+          cancel: () => {
+            cancelled = true;
+            listening?.cancel();
+          },
+        };
+      },
+    };
   }
 
   /**
@@ -110,45 +131,44 @@ export class AnalyticsService {
 
   /** Runs `then` once the common properties are collected (at once if they are); never if they cannot be. */
   whenCommonPropertiesReady(then: () => void): void {
-    this.pipeline.step(() => {
-      if (this.commonPropertiesReady) then();
+    this.pipeline.step((pipeline) => {
+      if (pipeline.commonPropertiesReady) then();
     });
   }
 
   addCommonProperties(properties: Record<string, unknown>): void {
-    Object.assign(this.commonProperties, properties);
+    const taken = { ...properties };
+    this.pipeline.step((pipeline) => Object.assign(pipeline.commonProperties, taken));
   }
 
   /** Fire and forget: returns at once and never throws. */
   logEvent(event: AnalyticsEvent, properties: Record<string, unknown> = {}, options: LogOptions = {}): void {
-    try {
-      if (event === AnalyticsEvent.thumbnailLoadingError) {
-        if (this.throttleTimer) return;
-        const seconds = env.remoteConfig().getInt('eventsThrottleTimeInSeconds');
-        this.throttleTimer = env.clock().setTimeout(() => {
-          this.throttleTimer = null;
-        }, seconds * 1000);
-      }
-      void this.logNamedEvent(event, properties, options);
-    } catch {
-      // Analytics never fails its caller.
-    }
+    void this.send((pipeline, taken, at) => pipeline.logEvent(event, taken, options, at), properties);
   }
 
   /** Settles once every sink has taken the event (or failed); never rejects. */
   logNamedEvent(name: string, properties: Record<string, unknown> = {}, options: LogOptions = {}): Promise<void> {
+    return this.send((pipeline, taken, at) => pipeline.logNamedEvent(name, taken, options, at), properties);
+  }
+
+  // The properties and the moment as they are now: the caller may change its map before the event
+  // goes out, and the sinks may come seconds later.
+  private send(
+    run: (pipeline: AnalyticsPipeline, properties: Record<string, unknown>, at: number) => Promise<void>,
+    properties: Record<string, unknown>,
+  ): Promise<void> {
     try {
       this.session()?.touch();
-      // The properties as they are now: the caller may change its map before the event goes out.
       const taken = { ...properties };
-      return this.pipeline.ask((pipeline) => pipeline.logNamedEvent(name, taken, options), undefined);
+      const at = clock.get().now();
+      return this.pipeline.ask((pipeline) => run(pipeline, taken, at), undefined);
     } catch {
       return Promise.resolve();
     }
   }
 
   logAppOpen(): void {
-    this.logEvent(AnalyticsEvent.appOpen, { source: 'main' });
+    this.logEvent('appOpen', { source: 'main' });
   }
 
   flush(): Promise<void> {
@@ -184,7 +204,11 @@ export class AnalyticsService {
 
   /** Adds a link with its marks; a text that is not a URI is dropped. */
   addDeepLink(text: string, marks: DeepLinkMarks): void {
-    const uri = markDeepLink(text, marks);
-    if (uri) this.deepLinkController.add(uri);
+    this.pipeline.step((pipeline) => pipeline.addDeepLink(text, marks));
+  }
+
+  /** Adds a link that is marked already. */
+  addMarkedDeepLink(uri: URL): void {
+    this.pipeline.step((pipeline) => pipeline.deepLinks.add(uri));
   }
 }

@@ -34,9 +34,10 @@ export class FacebookService {
     }
   }
 
-  async logEvent(name: string): Promise<void> {
+  /** `at`: when the event happened; the moment of the call when absent. */
+  async logEvent(name: string, at?: number): Promise<void> {
     if (this.muted) return;
-    await this.facebookAppEvents?.logEvent(name);
+    await this.facebookAppEvents?.logEvent(name, undefined, at);
   }
 
   async configure(options: { advertiserTracking: boolean; autoLogAppEvents: boolean }): Promise<void> {

@@ -22,11 +22,12 @@ export class FirebaseEventService {
     this.firebaseAnalytics = env.sinkSdks().appAnalytics();
   }
 
-  async logEvent(name: string, properties: Record<string, unknown>): Promise<void> {
+  /** `at`: when the event happened; the moment of the call when absent. */
+  async logEvent(name: string, properties: Record<string, unknown>, at?: number): Promise<void> {
     if (this.muted) return;
     const parameters: Record<string, string> = {};
     for (const [k, v] of Object.entries(properties)) parameters[k] = v === null || v === undefined ? '' : textForm(v);
-    await this.firebaseAnalytics?.logEvent(name, parameters);
+    await this.firebaseAnalytics?.logEvent(name, parameters, at);
   }
 
   async setCollectionEnabled(enabled: boolean): Promise<void> {

@@ -33,8 +33,9 @@ export class MixpanelEventsService {
     await this.identify();
   }
 
-  async track(name: string, properties: Record<string, unknown>): Promise<void> {
-    await this.mixpanel?.track(name, properties);
+  /** `at`: when the event happened; the moment of the call when absent. */
+  async track(name: string, properties: Record<string, unknown>, at?: number): Promise<void> {
+    await this.mixpanel?.track(name, properties, at);
   }
 
   /** Guests keep the client's anonymous distinct id. */

@@ -10,7 +10,7 @@ function analyticsAdapter(service: AnalyticsService): AuthAnalytics {
     logEvent: (event, properties = {}) => service.logEvent(AnalyticsEvent[event], properties),
     setUser: () => service.setUser(),
     logout: () => service.logout(),
-    addDeepLink: (uri) => service.deepLinkController.add(uri),
+    addDeepLink: (uri) => service.addMarkedDeepLink(uri),
   };
 }
 

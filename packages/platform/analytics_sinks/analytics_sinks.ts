@@ -8,7 +8,8 @@ export interface ProductAnalyticsOptions {
 /** The product-analytics client: events, the distinct id, people and super properties. */
 export interface ProductAnalyticsClient {
   setServerURL(url: string): void;
-  track(name: string, properties: Record<string, unknown>): Promise<void>;
+  /** `at`: when the event happened (epoch milliseconds); the moment of the call when absent. */
+  track(name: string, properties: Record<string, unknown>, at?: number): Promise<void>;
   identify(distinctId: string): Promise<void>;
   getDistinctId(): Promise<string>;
   /** Sets one property of the current person. */
@@ -22,7 +23,7 @@ export interface ProductAnalyticsClient {
 
 /** The app-analytics client of the default cloud app. Parameters are texts. */
 export interface AppAnalyticsClient {
-  logEvent(name: string, parameters: Record<string, string>): Promise<void>;
+  logEvent(name: string, parameters: Record<string, string>, at?: number): Promise<void>;
   setUserId(id: string | null): Promise<void>;
   setUserProperty(name: string, value: string | null): Promise<void>;
   setAnalyticsCollectionEnabled(enabled: boolean): Promise<void>;
@@ -44,7 +45,7 @@ export interface AppEventsUserData {
 
 /** The ad network's app-events client, with its deferred app-link lookup. */
 export interface AppEventsClient {
-  logEvent(name: string, parameters?: Record<string, unknown>): Promise<void>;
+  logEvent(name: string, parameters?: Record<string, unknown>, at?: number): Promise<void>;
   setUserId(id: string): Promise<void>;
   clearUserId(): Promise<void>;
   setUserData(data: AppEventsUserData): Promise<void>;

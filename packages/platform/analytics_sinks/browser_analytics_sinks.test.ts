@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../clock/memory_clock';
-import { BrowserProductAnalyticsClient } from './browser_analytics_sinks';
+import {
+  BrowserAppAnalyticsClient,
+  BrowserAppEventsClient,
+  BrowserProductAnalyticsClient,
+  type BrowserSinkOptions,
+} from './browser_analytics_sinks';
 import { CollectorQueue } from './collector_queue';
 
 function memoryStorage() {
@@ -122,6 +127,48 @@ describe('BrowserProductAnalyticsClient', () => {
       { storage, fetchImpl: c.fetchImpl },
     );
     expect(await again.getDistinctId()).toBe(await client.getDistinctId());
+  });
+});
+
+describe('the browser clients', () => {
+  const LOGGED_AT = Date.UTC(2027, 0, 3, 7, 0, 0);
+  it.each<[string, (o: BrowserSinkOptions) => (at?: number) => Promise<void>]>([
+    [
+      'product analytics',
+      (o) => {
+        const client = new BrowserProductAnalyticsClient(
+          'tok',
+          { trackAutomaticEvents: true, optOutTrackingDefault: false },
+          { ...o, storage: memoryStorage() },
+        );
+        return (at) => client.track('like', {}, at);
+      },
+    ],
+    [
+      'app analytics',
+      (o) => {
+        const client = new BrowserAppAnalyticsClient(o);
+        return (at) => client.logEvent('like', {}, at);
+      },
+    ],
+    [
+      'app events',
+      (o) => {
+        const client = new BrowserAppEventsClient(o);
+        return (at) => client.logEvent('like', {}, at);
+      },
+    ],
+  ])('%s sends an event at the time it happened, the moment of the call when none is given', async (_name, make) => {
+    const c = collector();
+    const clock = new FakeClock();
+    const send = make({ fetchImpl: c.fetchImpl, clock });
+    const before = Date.now();
+    await send(LOGGED_AT);
+    await send();
+    await clock.advance(60_000);
+    const [given, taken] = c.batches.flatMap((b) => b.records).map((r) => r.time as number);
+    expect(given).toBe(LOGGED_AT);
+    expect(taken).toBeGreaterThanOrEqual(before);
   });
 });
 

@@ -68,17 +68,17 @@ export class BrowserProductAnalyticsClient implements ProductAnalyticsClient {
     return id;
   }
 
-  private record(type: string, body: Record<string, unknown>): void {
+  private record(type: string, body: Record<string, unknown>, at = Date.now()): void {
     if (this.options.optOutTrackingDefault) return;
-    this.queue.push({ type, token: this.token, distinctId: this.distinctId, time: Date.now(), ...body });
+    this.queue.push({ type, token: this.token, distinctId: this.distinctId, time: at, ...body });
   }
 
   setServerURL(url: string): void {
     this.queue.endpoint = url;
   }
 
-  async track(name: string, properties: Record<string, unknown>): Promise<void> {
-    this.record('track', { event: name, properties: { ...this.superProperties, ...properties } });
+  async track(name: string, properties: Record<string, unknown>, at?: number): Promise<void> {
+    this.record('track', { event: name, properties: { ...this.superProperties, ...properties } }, at);
   }
 
   async identify(distinctId: string): Promise<void> {
@@ -123,14 +123,14 @@ export class BrowserAppAnalyticsClient implements AppAnalyticsClient {
     this.queue = queue('app_analytics', o);
   }
 
-  async logEvent(name: string, parameters: Record<string, string>): Promise<void> {
+  async logEvent(name: string, parameters: Record<string, string>, at = Date.now()): Promise<void> {
     if (!this.enabled) return;
     this.queue.push({
       name,
       parameters,
       userId: this.userId,
       userProperties: { ...this.userProperties },
-      time: Date.now(),
+      time: at,
     });
   }
 
@@ -164,7 +164,7 @@ export class BrowserAppEventsClient implements AppEventsClient {
     this.queue = queue('app_events', o);
   }
 
-  async logEvent(name: string, parameters: Record<string, unknown> = {}): Promise<void> {
+  async logEvent(name: string, parameters: Record<string, unknown> = {}, at = Date.now()): Promise<void> {
     this.queue.push({
       name,
       parameters,
@@ -172,7 +172,7 @@ export class BrowserAppEventsClient implements AppEventsClient {
       userData: this.userData,
       advertiserTracking: this.advertiserTracking,
       autoLog: this.autoLog,
-      time: Date.now(),
+      time: at,
     });
   }
 

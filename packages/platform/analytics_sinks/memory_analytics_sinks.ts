@@ -27,8 +27,12 @@ export interface RecordedEvent {
   properties: Record<string, unknown>;
 }
 
+/** When each recorded event happened, as the caller said (null: it said nothing). */
+export type EventTimes = (number | null)[];
+
 export class MemoryProductAnalyticsClient extends Scripted implements ProductAnalyticsClient {
   readonly events: RecordedEvent[] = [];
+  readonly times: EventTimes = [];
   readonly people: Record<string, unknown> = {};
   superProperties: Record<string, unknown> = {};
   serverURL: string | null = null;
@@ -47,9 +51,10 @@ export class MemoryProductAnalyticsClient extends Scripted implements ProductAna
     this.serverURL = url;
   }
 
-  async track(name: string, properties: Record<string, unknown>): Promise<void> {
+  async track(name: string, properties: Record<string, unknown>, at?: number): Promise<void> {
     await this.step(`track:${name}`);
     this.events.push({ name, properties });
+    this.times.push(at ?? null);
   }
 
   async identify(distinctId: string): Promise<void> {
@@ -87,13 +92,15 @@ export class MemoryProductAnalyticsClient extends Scripted implements ProductAna
 
 export class MemoryAppAnalyticsClient extends Scripted implements AppAnalyticsClient {
   readonly events: { name: string; parameters: Record<string, string> }[] = [];
+  readonly times: EventTimes = [];
   readonly userProperties: Record<string, string | null> = {};
   userId: string | null = null;
   collectionEnabled = true;
 
-  async logEvent(name: string, parameters: Record<string, string>): Promise<void> {
+  async logEvent(name: string, parameters: Record<string, string>, at?: number): Promise<void> {
     await this.step(`logEvent:${name}`);
     this.events.push({ name, parameters });
+    this.times.push(at ?? null);
   }
 
   async setUserId(id: string | null): Promise<void> {
@@ -120,6 +127,7 @@ export class MemoryAppAnalyticsClient extends Scripted implements AppAnalyticsCl
 
 export class MemoryAppEventsClient extends Scripted implements AppEventsClient {
   readonly events: { name: string; parameters?: Record<string, unknown> }[] = [];
+  readonly times: EventTimes = [];
   userId: string | null = null;
   userData: AppEventsUserData | null = null;
   advertiserTracking: { enabled: boolean; collectId: boolean } | null = null;
@@ -128,9 +136,10 @@ export class MemoryAppEventsClient extends Scripted implements AppEventsClient {
   appLink = '';
   deferredAppLink = '';
 
-  async logEvent(name: string, parameters?: Record<string, unknown>): Promise<void> {
+  async logEvent(name: string, parameters?: Record<string, unknown>, at?: number): Promise<void> {
     await this.step(`logEvent:${name}`);
     this.events.push(parameters === undefined ? { name } : { name, parameters });
+    this.times.push(at ?? null);
   }
 
   async setUserId(id: string): Promise<void> {
