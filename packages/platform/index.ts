@@ -17,6 +17,8 @@ export * from './key_value/browser_key_value';
 export * from './key_value/memory_key_value';
 export * from './key_value/storage_health';
 export * from './crash_reporting/crash_reporting';
+export * from './crash_reporting/base_crash_reporting';
+export * from './crash_reporting/on_demand_crash_reporting';
 export * from './crash_reporting/browser_crash_reporting';
 export * from './crash_reporting/memory_crash_reporting';
 export * from './remote_config/remote_config';

@@ -39,6 +39,18 @@ describe('FirebaseRemoteConfigService reads', () => {
     ]).toEqual([600000, 102400, 0.9, 2, true, false, 'IN', 'internal-user,reels-entry-point-experiment']);
   });
 
+  it('answers the defaults and the values an earlier start stored from the moment it is made, fetching nothing', () => {
+    const client = new MemoryRemoteConfigClient({ showLikesMin: 9 });
+    client.setFetched({ cloudflareOptions: '{"f":"avif"}' });
+    const service = new FirebaseRemoteConfigService(client);
+    expect([
+      service.getString('cloudflareOptions'),
+      service.getInt('showLikesMin'),
+      service.getInt('sessionTimeout'),
+    ]).toEqual(['{"f":"avif"}', 10000, 600000]);
+    expect(client.fetchCount).toBe(0);
+  });
+
   it.each([
     ['600000.0', 600000],
     ['600000', 600000],

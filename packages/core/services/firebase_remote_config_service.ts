@@ -119,11 +119,27 @@ export function buildDefaultConfig(origin: string = pageOrigin()): Record<string
   };
 }
 
-/** Typed reads of remote configuration over the in-app defaults. */
+/**
+ * Typed reads of remote configuration over the in-app defaults. The defaults and the values an
+ * earlier start fetched are in from the start, as the first screen reads them; `initialize`, once the
+ * first screen is up, fetches newer ones.
+ */
 export class FirebaseRemoteConfigService {
   static defaultConfig: Record<string, RemoteConfigDefault> = buildDefaultConfig();
+  /** Whether the stored values could be applied; settles false when they could not. */
+  private readonly stored: Promise<boolean>;
 
-  constructor(private readonly client: RemoteConfigClient) {}
+  constructor(private readonly client: RemoteConfigClient) {
+    void client.setDefaults(FirebaseRemoteConfigService.defaultConfig);
+    this.stored = client.activate().then(
+      () => true,
+      (e: unknown) => {
+        // Values stored by an earlier start could not be applied; the fetch may still bring good ones.
+        logger.warn('Failed to activate remote config', e);
+        return false;
+      },
+    );
+  }
 
   static get instance(): FirebaseRemoteConfigService {
     return locator.getOrCreate(
@@ -137,22 +153,14 @@ export class FirebaseRemoteConfigService {
     locator.replace(FirebaseRemoteConfigService, service);
   }
 
-  /** Completes once settings and defaults are installed; activation and fetch continue behind it. */
+  /** Completes once the settings are installed; the fetch continues behind it. */
   async initialize(callback: RemoteConfigCallback): Promise<void> {
     await this.client.setConfigSettings({ fetchTimeoutMs: 60_000, minimumFetchIntervalMs: 3600_000 });
-    await this.client.setDefaults(FirebaseRemoteConfigService.defaultConfig);
-    void this.activateAndFetch(callback);
+    void this.fetchLater(callback);
   }
 
-  private async activateAndFetch(callback: RemoteConfigCallback): Promise<void> {
-    let success = true;
-    try {
-      await this.client.activate();
-    } catch (e) {
-      // Values stored by an earlier start could not be applied; the fetch below may still bring good ones.
-      logger.warn('Failed to activate remote config', e);
-      success = false;
-    }
+  private async fetchLater(callback: RemoteConfigCallback): Promise<void> {
+    let success = await this.stored;
     await sleep(1000);
     try {
       // The values in use are good enough until the first screen is up.

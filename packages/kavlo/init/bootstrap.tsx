@@ -24,7 +24,7 @@ import { AnalyticsService, PerformanceEventType, PerformanceTracer, SessionServi
 import { ImageMemoryCache, browserImageLoader } from '@kavlo/component_library';
 import { AuthenticationRepository, createIdTokenProvider } from '@kavlo/authentication';
 import { FrameworkErrors } from '../services/error_hooks';
-import { FirebaseService, initFirebase } from '../services/firebase_service';
+import { startCloudServices } from '../services/cloud_start';
 import { appServices } from '../services/app_services';
 import { PageGuard } from '../ui/page/base_page';
 import { Position } from '../routing/position';
@@ -174,7 +174,8 @@ export function defaultStartupDeps(container: HTMLElement): StartupDeps {
     tracer: appServices.tracer,
     setupToolkit: () => setupToolkit(defaultLocator),
     initPreferences: () => SharedPreferenceService.init(),
-    initFirebase: () => initFirebase(FirebaseService.instance, appServices.tracer()),
+    // The crash hooks now; the cloud app and the remote settings' fetch once the first screen is up.
+    initFirebase: () => startCloudServices(afterFirstScreen, appServices.tracer),
     // The sign-in SDKs start once the first screen is up; a sign-in before that starts its own.
     createRepository: (first) => AuthenticationRepository.create(first, { startSdks: afterFirstScreen }),
     sessionTimeout: () => appServices.remoteConfig().getInt('sessionTimeout'),

@@ -2,7 +2,6 @@ import {
   LazyBrowserAnalyticsSinkSdks,
   BrowserAppLinks,
   BrowserCodePushUpdater,
-  BrowserCrashReporting,
   BrowserDeferredLinkChannel,
   BrowserDeviceInfo,
   BrowserRemoteConfigClient,
@@ -18,6 +17,7 @@ import {
   ratingToken,
   remoteConfigClientToken,
   collectorAuth,
+  onDemandBrowserCrashReporting,
   onDemandBrowserIpGeolocation,
   onDemandBrowserRating,
   onDemandBrowserPerformanceMonitoring,
@@ -37,7 +37,14 @@ export function registerPlatformServices(locator: ServiceLocator, baseUrl = ''):
   };
   // Reports and analytics wait while the viewer waits for something (see the request scheduler).
   const lowFetch: typeof fetch = (...a) => requestScheduler.low(() => globalThis.fetch(...a));
-  lazily(crashReportingToken, () => new BrowserCrashReporting(`${baseUrl}/dev/collector/crash`, lowFetch));
+  // Its code comes once the first screen is up; what is reported before keeps its stack and time.
+  lazily(crashReportingToken, () =>
+    onDemandBrowserCrashReporting({
+      endpoint: `${baseUrl}/dev/collector/crash`,
+      fetchImpl: lowFetch,
+      after: afterFirstScreen,
+    }),
+  );
   lazily(remoteConfigClientToken, () => new BrowserRemoteConfigClient());
   // Its collector's code comes once the first screen is up; what is recorded before waits for it.
   lazily(performanceMonitoringToken, () =>

@@ -1,8 +1,10 @@
 import { LumoException, logger } from '@kavlo/core';
 import { AnalyticsEvent } from '@kavlo/analytics';
-import type { CloudApp } from './cloud_app';
+import type { AnalyticsService } from '@kavlo/analytics';
+import type { CrashReporting } from '@kavlo/platform';
 import type { FrameworkErrorReport } from './error_hooks';
-import type { CrashAnalytics } from './firebase_service';
+
+export type CrashAnalytics = Pick<AnalyticsService, 'logEvent'>;
 
 export interface CrashEventDetails {
   context?: string | null;
@@ -11,9 +13,9 @@ export interface CrashEventDetails {
   silent?: boolean | null;
 }
 
-/** What a crash report reaches: the crash reporter of the cloud app and analytics, if started. */
+/** What a crash report reaches: the crash reporter and analytics, if started. */
 export interface CrashReportDeps {
-  readonly cloudApp: CloudApp;
+  crashReporting(): CrashReporting | null;
   analytics(): CrashAnalytics | null;
 }
 
@@ -34,14 +36,16 @@ function isBareError(error: unknown): boolean {
   return typeof error === 'string' || (error instanceof Error && Object.getPrototypeOf(error) === Error.prototype);
 }
 
-export function reportFrameworkError(deps: CrashReportDeps, report: FrameworkErrorReport): void {
+/** `time` is when the error happened. */
+export function reportFrameworkError(deps: CrashReportDeps, report: FrameworkErrorReport, time = Date.now()): void {
   const information = [
     `Library: ${report.library}`,
     `Context ${report.context}`,
     ...(report.informationCollector ?? []),
   ];
-  void deps.cloudApp.crashReporting
-    ?.recordError(report.exception, report.stack, { fatal: false, information, reason: String(report.context) })
+  void deps
+    .crashReporting()
+    ?.recordError(report.exception, report.stack, { fatal: false, information, reason: String(report.context), time })
     .catch(() => {});
   logCrashEvent(deps, {}, report.exception, !(report.exception instanceof LumoException), report.stack, {
     library: report.library,
@@ -51,7 +55,12 @@ export function reportFrameworkError(deps: CrashReportDeps, report: FrameworkErr
   });
 }
 
-export function reportPlatformError(deps: CrashReportDeps, error: unknown, stack: string | null): void {
+export function reportPlatformError(
+  deps: CrashReportDeps,
+  error: unknown,
+  stack: string | null,
+  time = Date.now(),
+): void {
   const name = error instanceof Error ? error.name : '';
   if (name === 'MissingPluginException' && errorText(error).includes('com.vevideoengine')) return;
   if (isBareError(error)) {
@@ -61,7 +70,10 @@ export function reportPlatformError(deps: CrashReportDeps, error: unknown, stack
       return;
     }
   }
-  void deps.cloudApp.crashReporting?.recordError(error, stack, { fatal: false }).catch(() => {});
+  void deps
+    .crashReporting()
+    ?.recordError(error, stack, { fatal: false, time })
+    .catch(() => {});
   logCrashEvent(deps, {}, error, false, stack);
 }
 

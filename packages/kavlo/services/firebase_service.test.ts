@@ -1,10 +1,11 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MemoryCrashReporting, MemoryIdentityService, MemoryPerformanceMonitoring } from '@kavlo/platform';
 import { LumoException, LumoExceptionType } from '@kavlo/core';
 import { useLogCapture } from '../testing/log_capture';
 import { BrowserCloudApp, PRODUCTION_OPTIONS, STAGING_OPTIONS, type CloudApp, type CloudOptions } from './cloud_app';
-import { PlatformErrors, listenToWindow } from './error_hooks';
-import { FirebaseService, cloudOptionsFor, loadCrashReportCode } from './firebase_service';
+import { FrameworkErrors, PlatformErrors, listenToWindow } from './error_hooks';
+import { FirebaseService, cloudOptionsFor } from './firebase_service';
+import { installCrashHooks, loadCrashReportCode } from './cloud_start';
 
 function setUp() {
   const crash = new MemoryCrashReporting();
@@ -19,11 +20,15 @@ function setUp() {
   const remoteStarts: unknown[] = [];
   const service = new FirebaseService({
     cloudApp,
-    analytics: () => ({ logEvent: (e, p = {}) => void events.push([e, p]) }),
     remoteConfig: () => ({ initialize: async (cb) => void remoteStarts.push(cb) }),
     currentUserId: () => 'user-9',
   });
-  return { service, crash, inits, events, remoteStarts };
+  const hooks = () =>
+    installCrashHooks({
+      crashReporting: () => crash,
+      analytics: () => ({ logEvent: (e, p = {}) => void events.push([e, p]) }),
+    });
+  return { service, crash, inits, events, remoteStarts, hooks };
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -51,7 +56,6 @@ describe('cloud services start-up', () => {
     expect(t.service.initialize(STAGING_OPTIONS)).toBe(first);
     expect(t.inits).toEqual([PRODUCTION_OPTIONS]);
     expect(t.remoteStarts).toHaveLength(1);
-    expect(PlatformErrors.onError).not.toBeNull();
   });
 });
 
@@ -109,7 +113,8 @@ describe('crash reports', () => {
     'a framework error with %s is recorded not fatal and logged with isFatal %s',
     async (_name, error, isFatal, kind, typeName) => {
       const t = setUp();
-      t.service.onFrameworkError({
+      t.hooks();
+      FrameworkErrors.report({
         exception: error,
         stack: 'at build',
         library: 'rendering',
@@ -157,7 +162,8 @@ describe('crash reports', () => {
     ['an ordinary failure', new RangeError('index 4 out of range'), 1, 1],
   ])('an uncaught error from %s gives %i reports and %i events', async (_name, error, reports, events) => {
     const t = setUp();
-    expect(t.service.onPlatformError(error, null)).toBe(true);
+    t.hooks();
+    expect(PlatformErrors.dispatch(error, null)).toBe(true);
     await flush();
     expect([t.crash.reports.length, t.events.length]).toEqual([reports, events]);
     if (reports) expect(t.events[0]![1]).toMatchObject({ isFatal: 'false', silent: null, library: null });
@@ -170,7 +176,7 @@ describe('crash reports', () => {
     target.dispatchEvent(
       Object.assign(new Event('error', { cancelable: true }), { error: new Error('before'), message: 'before' }),
     );
-    await t.service.initialize(PRODUCTION_OPTIONS);
+    t.hooks();
     const error = Object.assign(new Event('error', { cancelable: true }), {
       error: new Error('boom'),
       message: 'boom',
@@ -184,6 +190,29 @@ describe('crash reports', () => {
     await flush();
     expect(t.crash.reports.map((r) => r.error)).toEqual(['boom', 'lost promise']);
     expect([error.defaultPrevented, rejection.defaultPrevented]).toEqual([true, true]);
+  });
+
+  it('takes the time and stack of an error as it reaches a hook, not when the reports code runs', async () => {
+    const t = setUp();
+    t.hooks();
+    const now = vi.spyOn(Date, 'now').mockReturnValue(1_000);
+    try {
+      PlatformErrors.dispatch('a thrown text', null);
+      FrameworkErrors.report({
+        exception: 'a thrown text',
+        stack: null,
+        library: 'rendering',
+        context: null,
+        informationCollector: null,
+        silent: false,
+      });
+      now.mockReturnValue(5_000);
+      await flush();
+    } finally {
+      now.mockRestore();
+    }
+    expect(t.crash.reports.map((r) => r.time)).toEqual([1_000, 1_000]);
+    for (const r of t.crash.reports) expect(r.stack).toMatch(/firebase_service\.test/);
   });
 
   it('names the user and the synced properties in crash reports', async () => {

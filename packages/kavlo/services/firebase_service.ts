@@ -1,48 +1,28 @@
-import { codeOnDemand, locator } from '@kavlo/platform';
+import { locator } from '@kavlo/platform';
 import { appAnalytics } from '@kavlo/component_library';
 import { BuildVariables, FirebaseRemoteConfigService, logger, presentText } from '@kavlo/core';
-import { AnalyticsEvent, AnalyticsService, PerformanceEventType, PerformanceTracer } from '@kavlo/analytics';
+import { AnalyticsEvent, PerformanceEventType, PerformanceTracer } from '@kavlo/analytics';
 import { appServices } from './app_services';
 import { BrowserCloudApp, PRODUCTION_OPTIONS, STAGING_OPTIONS, type CloudApp, type CloudOptions } from './cloud_app';
-import type { CrashReportDeps } from './crash_reports';
-import { FrameworkErrors, PlatformErrors, type FrameworkErrorReport } from './error_hooks';
-
-export type CrashAnalytics = Pick<AnalyticsService, 'logEvent'>;
-
-const crashReportCode = codeOnDemand(() => import('./crash_reports'));
-
-/** Loads the crash reports' code ahead of the first error (tests). */
-export function loadCrashReportCode(): Promise<unknown> {
-  return crashReportCode.load();
-}
 
 export interface FirebaseServiceDeps {
   cloudApp?: CloudApp;
-  analytics?: () => CrashAnalytics | null;
   remoteConfig: () => Pick<FirebaseRemoteConfigService, 'initialize'>;
   /** The signed-in user's id, which the crash reports carry; empty while no one is. */
   currentUserId: () => string;
 }
 
-/** Brings up the cloud services and turns what reaches the two global error hooks into crash reports. */
+/** Brings up the cloud services once the first screen is up (`startCloudServices`). */
 export class FirebaseService {
   private initialization: Promise<void> | null = null;
   readonly cloudApp: CloudApp;
-  private readonly analytics: () => CrashAnalytics | null;
   private readonly remoteConfig: () => Pick<FirebaseRemoteConfigService, 'initialize'>;
   private readonly currentUserId: () => string;
-  private readonly crashDeps: CrashReportDeps;
-  private readonly crashCode = codeOnDemand(async () => crashReportCode.ready ?? (await crashReportCode.load()), {
-    held: true,
-    onFailure: (e) => logger.warn('The crash reports code did not load; the next error tries again', e),
-  });
 
   constructor(deps: FirebaseServiceDeps) {
     this.cloudApp = deps.cloudApp ?? new BrowserCloudApp(appServices);
-    this.analytics = deps.analytics ?? appAnalytics.service;
     this.remoteConfig = deps.remoteConfig;
     this.currentUserId = deps.currentUserId;
-    this.crashDeps = { cloudApp: this.cloudApp, analytics: this.analytics };
   }
 
   static get instance(): FirebaseService {
@@ -76,28 +56,6 @@ export class FirebaseService {
     void this.remoteConfig()
       .initialize(onRemoteConfigLoad)
       .catch((e: unknown) => logger.error('Remote config initialisation failed', e));
-    this.setupCrashHandlers();
-  }
-
-  setupCrashHandlers(): void {
-    FrameworkErrors.onError = (report) => this.onFrameworkError(report);
-    PlatformErrors.onError = (error, stack) => this.onPlatformError(error, stack);
-  }
-
-  onFrameworkError(report: FrameworkErrorReport): void {
-    this.crashReports((m) => m.reportFrameworkError(this.crashDeps, report));
-  }
-
-  /** Always answers that the error is handled. */
-  onPlatformError(error: unknown, stack: string | null): boolean {
-    this.crashReports((m) => m.reportPlatformError(this.crashDeps, error, stack));
-    return true;
-  }
-
-  /** Reports wait, in order, for their code, which loads with the first of them. */
-  private crashReports(report: (code: typeof import('./crash_reports')) => void): void {
-    this.crashCode.step(report);
-    void this.crashCode.allow();
   }
 
   /** Crash reports name the user and carry the synced user properties; nothing is awaited. */
@@ -110,14 +68,14 @@ export class FirebaseService {
   }
 }
 
-/** Where the user's crash keys go, once the cloud app's service is made; null before. */
-export const appCrashKeys = (): Pick<FirebaseService, 'setUserKeys'> | null => FirebaseService.instanceIfCreated;
+/** Where the user's crash keys go: made here when the cloud set-up has not come yet, as the reporter keeps them. */
+export const appCrashKeys = (): Pick<FirebaseService, 'setUserKeys'> | null => FirebaseService.instance;
 
 export function cloudOptionsFor(flavor: string | undefined): CloudOptions {
   return flavor === 'production' ? PRODUCTION_OPTIONS : STAGING_OPTIONS;
 }
 
-/** The third set-up of start-up. */
+/** The cloud set-up, once the first screen is up. */
 export async function initFirebase(
   service: FirebaseService,
   tracer: Pick<PerformanceTracer, 'logPerformanceEvent'>,

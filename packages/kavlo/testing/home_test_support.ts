@@ -54,9 +54,9 @@ export function setUpHomeTest({
   const preferences = new SharedPreferenceService(new MemoryPreferencesStore(prefs));
   locator.registerSingleton(SharedPreferenceService, preferences);
   locator.registerSingleton(codePushUpdaterToken, new MemoryCodePushUpdater());
-  FirebaseRemoteConfigService.instance = new FirebaseRemoteConfigService(
-    new MemoryRemoteConfigClient({ showLikesMin: 0 }),
-  );
+  const remote = new MemoryRemoteConfigClient();
+  remote.setFetched({ showLikesMin: 0 });
+  FirebaseRemoteConfigService.instance = new FirebaseRemoteConfigService(remote);
   const analytics = new RecordingAnalytics();
   AnalyticsService.instance = analytics;
   PerformanceTracer.instance = null;

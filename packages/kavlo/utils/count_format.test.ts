@@ -34,9 +34,9 @@ describe('formatCount, the one count format', () => {
 
 describe('the views-or-likes badge', () => {
   beforeEach(() => {
-    FirebaseRemoteConfigService.instance = new FirebaseRemoteConfigService(
-      new MemoryRemoteConfigClient({ showLikesMin: 0 }),
-    );
+    const client = new MemoryRemoteConfigClient();
+    client.setFetched({ showLikesMin: 0 });
+    FirebaseRemoteConfigService.instance = new FirebaseRemoteConfigService(client);
   });
   afterEach(() => {
     FirebaseRemoteConfigService.instance = null;

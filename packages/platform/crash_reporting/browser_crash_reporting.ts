@@ -1,5 +1,6 @@
 import { collectorAuth, letAnswerGo } from '../analytics_sinks/collector_auth';
-import { BaseCrashReporting, type CrashReport } from './crash_reporting';
+import type { CrashReport } from './crash_reporting';
+import { BaseCrashReporting } from './base_crash_reporting';
 
 /** Sends each report to the development collector of the back end; nothing leaves the machine. */
 export class BrowserCrashReporting extends BaseCrashReporting {

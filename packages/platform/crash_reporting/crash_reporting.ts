@@ -16,6 +16,16 @@ export interface RecordErrorOptions {
   fatal?: boolean;
   reason?: string | null;
   information?: string[];
+  /** When the error happened; now when not given. */
+  time?: number;
+}
+
+/**
+ * The stack a report carries: the one given, else the error's own, else the caller's (as a native
+ * reporter would), taken when the error is reported, not when the report is made.
+ */
+export function reportStack(error: unknown, stack?: string | null): string | null {
+  return stack ?? (error instanceof Error ? error.stack : undefined) ?? new Error().stack ?? null;
 }
 
 /** The crash reporter the app records errors with. */
@@ -38,54 +48,6 @@ export function describeError(error: unknown): { text: string; type: string; sta
   const type =
     error === null ? 'Null' : typeof error === 'object' ? (error.constructor?.name ?? 'Object') : typeof error;
   return { text: String(error), type, stack: null };
-}
-
-/** The newest log lines kept, the ones a report sends with it. */
-export const BREADCRUMBS_KEPT = 20;
-
-/** Shared bookkeeping; subclasses decide where a finished report goes. */
-export abstract class BaseCrashReporting implements CrashReporting {
-  protected readonly customKeys: Record<string, string> = {};
-  protected userId: string | null = null;
-  protected enabled = true;
-  readonly breadcrumbs: string[] = [];
-
-  protected abstract deliver(report: CrashReport): Promise<void>;
-
-  async recordError(error: unknown, stack?: string | null, options: RecordErrorOptions = {}): Promise<void> {
-    if (!this.enabled) return;
-    const d = describeError(error);
-    const report: CrashReport = {
-      error: d.text,
-      errorType: d.type,
-      // Without a stack the reporter takes the current one, as a native reporter would.
-      stack: stack ?? d.stack ?? new Error().stack ?? null,
-      fatal: options.fatal ?? false,
-      reason: options.reason ?? null,
-      information: options.information ?? [],
-      customKeys: { ...this.customKeys },
-      userId: this.userId,
-      time: Date.now(),
-    };
-    await this.deliver(report);
-  }
-
-  log(message: string): void {
-    this.breadcrumbs.push(message);
-    if (this.breadcrumbs.length > BREADCRUMBS_KEPT) this.breadcrumbs.shift();
-  }
-
-  setCustomKey(key: string, value: string | number | boolean): void {
-    this.customKeys[key] = String(value);
-  }
-
-  setUserIdentifier(id: string): void {
-    this.userId = id;
-  }
-
-  setCollectionEnabled(enabled: boolean): void {
-    this.enabled = enabled;
-  }
 }
 
 /** Where the app registers its crash reporter in the service locator. */

@@ -1,4 +1,5 @@
-import { BaseCrashReporting, type CrashReport } from './crash_reporting';
+import type { CrashReport } from './crash_reporting';
+import { BaseCrashReporting } from './base_crash_reporting';
 
 export class MemoryCrashReporting extends BaseCrashReporting {
   readonly reports: CrashReport[] = [];

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BlocProviders, FakeClock, SystemClock, clock, provideValue } from '@kavlo/platform';
-import { NextRecommendedShow, RecommendationType } from '@kavlo/core';
+import { FirebaseRemoteConfigService, NextRecommendedShow, RecommendationType } from '@kavlo/core';
 import {
   NextRecommendedShowsCubit,
   NextRecommendedShowsLoaded,
@@ -12,10 +12,16 @@ import { MemoryHistoryPort } from '../../../../../routing/history_port';
 import { RouterProvider } from '../../../../../routing/router_view';
 import type { PlaybackController } from '@kavlo/short_video_player';
 import { EpisodeEndReco } from './episode_end_reco';
+import { remoteConfigWith } from '../../testing/reel_test_support';
 
-afterEach(() => clock.set(new SystemClock()));
+afterEach(() => {
+  clock.set(new SystemClock());
+  FirebaseRemoteConfigService.instance = null;
+});
 
 async function mount({ isDismissible = true, index = 4 } = {}) {
+  // Likes as they are: no floor drawn over them.
+  FirebaseRemoteConfigService.instance = await remoteConfigWith({ showLikesMin: 0 });
   const timers = new FakeClock();
   clock.set(timers);
   const reco = new NextRecommendedShow(
