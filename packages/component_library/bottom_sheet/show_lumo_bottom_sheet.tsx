@@ -5,13 +5,9 @@ import { logIfCreated } from '../analytics_bridge/analytics_bridge';
 import type { LumoContext } from '../overlay/lumo_context';
 import { LumoColors } from '../theme/colors';
 import { SheetLayerOnDemand } from '../overlay/overlay_layers';
+import { markBottomSheetOpen } from './sheet_open';
 
-let sheetOpen = false;
-
-/** True from the moment a sheet opens until its result arrives. One flag, not a count. */
-export function isBottomSheetOpen(): boolean {
-  return sheetOpen;
-}
+export { isBottomSheetOpen } from './sheet_open';
 
 /** The component name of what a sheet shows, for analytics. */
 export function componentName(node: ReactNode): string {
@@ -53,7 +49,7 @@ export function showLumoBottomSheet<T = unknown>(
   }
   const name = componentName(child);
   logIfCreated(AnalyticsEvent.lumoBottomSheetOpen, { title: title ?? '', name, source: source ?? '' });
-  sheetOpen = true;
+  markBottomSheetOpen(true);
   const shown = overlay.push<T>({
     kind: 'sheet',
     dismissible: isDismissible,
@@ -73,7 +69,7 @@ export function showLumoBottomSheet<T = unknown>(
   })!;
   return shown.then((result) => {
     logIfCreated(AnalyticsEvent.lumoBottomSheetClose, { title: title ?? null, name });
-    sheetOpen = false;
+    markBottomSheetOpen(false);
     return result;
   });
 }

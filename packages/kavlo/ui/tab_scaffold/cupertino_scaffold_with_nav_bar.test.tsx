@@ -29,7 +29,7 @@ import { MemoryHistoryPort } from '../../routing/history_port';
 import { RouterProvider, RouterView } from '../../routing/router_view';
 import { useLogCapture } from '../../testing/log_capture';
 import { LazyShowBackCrosswalk } from '../widgets/show_back_crosswalk/lazy_show_back_crosswalk';
-import { CupertinoScaffoldWithNavBar, initialTabIndex } from './cupertino_scaffold_with_nav_bar';
+import { CupertinoScaffoldWithNavBar, initialTabIndex, loadScaffoldSteps } from './cupertino_scaffold_with_nav_bar';
 import { TabType } from './tab_type';
 import { withLaterCode } from '../../app/holder_registry';
 
@@ -234,8 +234,8 @@ describe('the address of the tab', () => {
 });
 
 describe('back on the tab scaffold', () => {
-  // The sheet's code loads on idle in the app; here it is in before the first back.
-  beforeAll(() => LazyShowBackCrosswalk.preload());
+  // The sheet's code and the steps that open it load after the first screen in the app; here they are in before the first back.
+  beforeAll(() => Promise.all([LazyShowBackCrosswalk.preload(), loadScaffoldSteps()]));
 
   it('goes to Discover from another tab without opening the sheet', () => {
     const t = setUp(1);

@@ -1,19 +1,16 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import {
-  clock,
+  codeOnDemand,
   useBloc,
   useBlocListener,
   useBlocReader,
   useMaybeHolderState,
   type BlocBase,
-  type TimerHandle,
 } from '@kavlo/platform';
-import { SharedPreferenceKey, logger } from '@kavlo/core';
+import { logger } from '@kavlo/core';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import {
   h,
-  showLumoBottomSheet,
-  showSnackbar,
   sp,
   useRegisterMainContext,
   w,
@@ -30,20 +27,25 @@ import {
 import { AppBloc, AppChangeTabEvent } from '../../bloc/app/app_bloc';
 import type { ChatNotificationState } from '../../bloc/chat/chat_notification_bloc';
 import { HomeBloc, HomeBlocLoaded } from '../../bloc/home/home_bloc';
-import { PermissionBloc, PermissionShowPopupEvent, PermissionType } from '../../bloc/permission/permission_bloc';
+import { PermissionBloc } from '../../bloc/permission/permission_bloc';
 import { withLaterCode } from '../../app/holder_registry';
-import type { UserFlagsBloc } from '../../bloc/user/user_flags_bloc';
+import { afterFirstScreen } from '../../init/startup_gate';
 import { useAppRouter, usePageBackHandler } from '../../routing/router_view';
-import { LazyShowBackCrosswalk as ShowBackCrosswalk } from '../widgets/show_back_crosswalk/lazy_show_back_crosswalk';
 import { NotificationBadge } from '../widgets/notification_badge';
 import { afterFeedShown } from './after_feed_shown';
 import { BAR_TABS, TAB_ANALYTICS_NAME, TAB_LOCATIONS, TAB_LOOKS, TabType } from './tab_type';
 import { useViewServices } from '../components/view_services';
+import type { ExitOffer } from './scaffold_steps';
 
-export const EXIT_SHEET_TITLE = 'Before you leave';
-export const EXIT_SNACKBAR_TEXT = 'Swipe again to exit';
-const EXIT_WINDOW_MS = 2000;
 const SWITCH_MS = 300;
+
+// The exit sheet and the notification ask come after the first screen; a back before that waits for them.
+const steps = codeOnDemand(() => import('./scaffold_steps'), {
+  onFailure: (e) => logger.warn('The tab bar steps could not load', e),
+});
+
+/** Loads the tab bar's later steps; for tests and the after-first-screen prefetch. */
+export const loadScaffoldSteps = (): Promise<unknown> => steps.load();
 
 export interface CupertinoScaffoldWithNavBarProps {
   /** The tab of the route that built the scaffold. */
@@ -128,8 +130,7 @@ export function CupertinoScaffoldWithNavBar({ tabType, tabScreens }: CupertinoSc
   // The first tab is there at once (it takes over the page's own first drawing); later switches fade in.
   const [hasSwitched, setHasSwitched] = useState(false);
   const badgeRef = useRef(0);
-  const backPressedOnce = useRef(false);
-  const backTimer = useRef<TimerHandle | null>(null);
+  const exitOffer = useRef<ExitOffer | null>(null);
 
   const buildTabs = useCallback(() => setTabsVersion((v) => v + 1), []);
 
@@ -159,39 +160,21 @@ export function CupertinoScaffoldWithNavBar({ tabType, tabScreens }: CupertinoSc
   // empty page, before anything to be notified about has been seen, it is a question without a reason.
   useEffect(() => {
     let live = true;
-    const ask = (flags: UserFlagsBloc | null) => {
-      if (!live || !flags) return;
-      const preferences = services.preferences();
-      if (!preferences) return;
-      if (preferences.getBool(SharedPreferenceKey.didShowFirstNotificationPrompt)) {
-        if (flags.isNotificationPromptOnAppOpenEnabled) {
-          void permissions.add(
-            new PermissionShowPopupEvent(PermissionType.NOTIFICATION, true, false, { source: 'EveryAppOpen' }),
-          );
-        }
-      } else {
-        void permissions.add(
-          new PermissionShowPopupEvent(
-            PermissionType.NOTIFICATION,
-            false,
-            flags.isSystemNotificationDialogEnabled,
-            { source: 'FirstNotificationPrompt' },
-            () => {},
-          ),
-        );
-      }
-    };
     const askForNotifications = () =>
-      void withLaterCode((later) => ask(readHolder(later.UserFlagsBloc))).catch((e: unknown) =>
-        logger.warn('The notification prompt was not asked', e),
-      );
+      void withLaterCode((later) => {
+        const flags = readHolder(later.UserFlagsBloc);
+        const preferences = services.preferences();
+        if (live && flags && preferences)
+          steps.step((code) => live && code.askForNotifications(flags, preferences, permissions));
+      }).catch((e: unknown) => logger.warn('The notification prompt was not asked', e));
     const cancelPrompt = afterFeedShown(homeBloc, (s) => s instanceof HomeBlocLoaded, askForNotifications);
+    afterFirstScreen(loadScaffoldSteps);
     buildTabs();
     onTap(initialTabIndex(appBloc.state.tab, tabType, tabs), false);
     return () => {
       live = false;
       cancelPrompt();
-      clock.get().clearTimeout(backTimer.current);
+      exitOffer.current?.close();
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -229,30 +212,14 @@ export function CupertinoScaffoldWithNavBar({ tabType, tabScreens }: CupertinoSc
     if (state instanceof HomeBlocLoaded) buildTabs();
   });
 
-  const onExitSheetBack = (didPop: boolean) => {
-    if (didPop) return;
-    if (backPressedOnce.current) {
-      context.pop();
-      router.exitApp();
-      return;
-    }
-    backPressedOnce.current = true;
-    backTimer.current = clock.get().setTimeout(() => {
-      backPressedOnce.current = false;
-    }, EXIT_WINDOW_MS);
-    showSnackbar(EXIT_SNACKBAR_TEXT, { context });
-  };
-
   usePageBackHandler(() => {
     const home = tabs.indexOf(TabType.home);
     if (tabs.length > 0 && currentIndex < tabs.length && tabs[currentIndex] !== TabType.home && home >= 0) {
       onTap(home);
       return true;
     }
-    void showLumoBottomSheet(<ShowBackCrosswalk title={EXIT_SHEET_TITLE} onPop={onExitSheetBack} />, context, {
-      showCloseButton: true,
-      isDismissible: false,
-      source: EXIT_SHEET_TITLE,
+    steps.step((code) => {
+      if (context.mounted) (exitOffer.current ??= new code.ExitOffer(context, () => router.exitApp())).open();
     });
     return true;
   });

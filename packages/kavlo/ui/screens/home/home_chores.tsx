@@ -1,4 +1,5 @@
-import { showLumoBottomSheet, type LumoContext } from '@kavlo/component_library';
+import { showDeviceLoginWelcome, type AuthenticationRepository } from '@kavlo/authentication';
+import { showLumoBottomSheet, showSnackbar, type LumoContext } from '@kavlo/component_library';
 import { HomeContentType, type SharedPreferenceService } from '@kavlo/core';
 import { clock } from '@kavlo/platform';
 import { AppChangeTabEvent, type AppBloc } from '../../../bloc/app/app_bloc';
@@ -57,4 +58,11 @@ export function runRecommendationSheetStep(
   void showLumoBottomSheet(<ShowBackCrosswalk title={HANDPICKED} sourceShowId={leftShowId} />, context, {
     source: HANDPICKED,
   });
+}
+
+/** The greeting of a viewer the device's login brought back, on a first launch. */
+export function welcomeBack(repository: AuthenticationRepository, context: LumoContext): void {
+  void showDeviceLoginWelcome(repository, (message, options) =>
+    showSnackbar(message, { context, durationInMs: options?.durationMs }),
+  ).catch(() => {});
 }

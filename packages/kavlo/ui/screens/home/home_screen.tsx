@@ -1,13 +1,6 @@
 import { useEffect, useRef, type RefObject, type CSSProperties } from 'react';
 import { AnalyticsEvent, codePushService } from '@kavlo/analytics';
-import { showDeviceLoginWelcome } from '@kavlo/authentication';
-import {
-  ImageLoadingScope,
-  VisuallyHidden,
-  showSnackbar,
-  useLumoContext,
-  useAnalytics,
-} from '@kavlo/component_library';
+import { ImageLoadingScope, VisuallyHidden, useLumoContext, useAnalytics } from '@kavlo/component_library';
 import { AppRepository, afterNextFrame, logger } from '@kavlo/core';
 import { clock, codeOnDemand, useBloc, useBlocReader, useMaybeBloc, type BlocBase } from '@kavlo/platform';
 import { AppBloc } from '../../../bloc/app/app_bloc';
@@ -195,10 +188,7 @@ function HomeScreenBody() {
           });
       });
       afterFirstScreen(loadHomeChores);
-      if (repository)
-        void showDeviceLoginWelcome(repository, (message, options) =>
-          showSnackbar(message, { context: lumo, durationInMs: options?.durationMs }),
-        ).catch(() => {});
+      if (repository) afterFirstScreen(() => chores.step((steps) => steps.welcomeBack(repository, lumo)));
     }
     return () => {
       mounted.current = false;
