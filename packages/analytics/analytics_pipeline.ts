@@ -84,6 +84,21 @@ export interface PipelineHanded {
 }
 
 /**
+ * Settles once the sinks' own code is in, and fails when it could not come, so that the service
+ * tries again rather than start sinks that would drop every event. Sinks nobody registered are
+ * left for their own start to report.
+ */
+export async function sinksCodeIn(): Promise<void> {
+  let sdks;
+  try {
+    sdks = env.sinkSdks();
+  } catch {
+    return;
+  }
+  await sdks.ready?.();
+}
+
+/**
  * What the pipeline drives, kept in `from` and made there on first use: start-up hands the app's
  * registry, so the sinks' own accessors read the ones the pipeline drives.
  */

@@ -1,6 +1,6 @@
 import { BaseEnum, HttpClient } from '@kavlo/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { locator, type RecordedEvent } from '@kavlo/platform';
+import { analyticsSinkSdksToken, locator, type AnalyticsSinkSdks, type RecordedEvent } from '@kavlo/platform';
 import { AnalyticsEvent } from './analytics_event';
 import { ANALYTICS_EVENT_NAMES } from './analytics_event_names';
 import { AnalyticsService } from './analytics_service';
@@ -250,6 +250,31 @@ describe('delivery to the sinks', () => {
     code.arrive();
     await vi.waitFor(() => expect(names(fx.sdks.product.events)).toEqual(['like', 'share']));
     expect(fx.sdks.product.calls).toContain('reset');
+  });
+
+  it("keeps what is held when the sinks' own code fails to load, and starts every sink with it on the next try", async () => {
+    await fx.setUp();
+    let failures = 1;
+    const sdks = fx.sdks;
+    locator.replace(analyticsSinkSdksToken, {
+      ready: async () => {
+        if (failures-- > 0) throw new Error('offline');
+      },
+      productAnalytics: (token, options) => sdks.productAnalytics(token, options),
+      appAnalytics: () => sdks.appAnalytics(),
+      appEvents: () => sdks.appEvents(),
+    } satisfies AnalyticsSinkSdks);
+    const service = AnalyticsService.instance;
+    service.logEvent(AnalyticsEvent.like, {});
+    await service.init();
+    expect(fx.messages('warning')).toContain('The analytics code did not load; the next call tries again');
+    expect(fx.sdks.product.events).toEqual([]);
+
+    service.logEvent(AnalyticsEvent.share, {});
+    await vi.waitFor(() => expect(names(fx.sdks.product.events)).toEqual(['like', 'share']));
+    await fx.clock.advance(0);
+    expect(names(fx.sdks.app.events)).toEqual(['like', 'share']);
+    expect(names(fx.sdks.appEventsClient.events)).toEqual(['like', 'share']);
   });
 
   it('has no instance before start-up creates one, so early callers log nothing', async () => {

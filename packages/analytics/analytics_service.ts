@@ -67,6 +67,7 @@ export class AnalyticsService {
     this.pipeline = codeOnDemand(
       async () => {
         const module = code.ready ?? (await code.load());
+        await module.sinksCodeIn();
         const pipeline = new module.AnalyticsPipeline(this, wiring(module));
         this.made = pipeline;
         await pipeline.init();

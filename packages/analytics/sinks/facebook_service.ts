@@ -27,7 +27,7 @@ export class FacebookService {
 
   async init(): Promise<void> {
     try {
-      this.facebookAppEvents = env.sinkSdks().appEvents();
+      this.facebookAppEvents = await env.sinkSdks().appEvents();
       void this.fetchDeferredDeepLinks();
     } catch (e) {
       logger.debug(`LOG:: FacebookService init error ${String(e)}`);

@@ -19,7 +19,7 @@ export class FirebaseEventService {
   }
 
   async init(): Promise<void> {
-    this.firebaseAnalytics = env.sinkSdks().appAnalytics();
+    this.firebaseAnalytics = await env.sinkSdks().appAnalytics();
   }
 
   /** `at`: when the event happened; the moment of the call when absent. */

@@ -61,9 +61,11 @@ export interface AppEventsClient {
 
 /** Creates the three sink clients. */
 export interface AnalyticsSinkSdks {
+  /** Settles once the clients' code is in; fails when it could not come. None: it is in. */
+  ready?(): Promise<unknown>;
   productAnalytics(token: string, options: ProductAnalyticsOptions): Promise<ProductAnalyticsClient>;
-  appAnalytics(): AppAnalyticsClient;
-  appEvents(): AppEventsClient;
+  appAnalytics(): Promise<AppAnalyticsClient>;
+  appEvents(): Promise<AppEventsClient>;
 }
 
 export const analyticsSinkSdksToken = new ServiceToken<AnalyticsSinkSdks>('AnalyticsSinkSdks');

@@ -223,12 +223,12 @@ export class BrowserAnalyticsSinkSdks implements AnalyticsSinkSdks {
     return new BrowserProductAnalyticsClient(token, options, this.options);
   }
 
-  appAnalytics(): AppAnalyticsClient {
+  async appAnalytics(): Promise<AppAnalyticsClient> {
     this.app ??= new BrowserAppAnalyticsClient(this.options);
     return this.app;
   }
 
-  appEvents(): AppEventsClient {
+  async appEvents(): Promise<AppEventsClient> {
     return new BrowserAppEventsClient(this.options);
   }
 }

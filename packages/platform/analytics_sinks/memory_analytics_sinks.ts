@@ -204,11 +204,11 @@ export class MemoryAnalyticsSinkSdks implements AnalyticsSinkSdks {
     return this.product;
   }
 
-  appAnalytics(): AppAnalyticsClient {
+  async appAnalytics(): Promise<AppAnalyticsClient> {
     return this.app;
   }
 
-  appEvents(): AppEventsClient {
+  async appEvents(): Promise<AppEventsClient> {
     return this.appEventsClient;
   }
 }
