@@ -154,14 +154,6 @@ const rows: RequestRow[] = [
     result: [{ id: 'r1', season: 1 }],
   },
   {
-    name: 'getReelsByShowId, empty reply',
-    call: (c) => new ReelsRepository(c).getReelsByShowId('s1'),
-    reply: ok(),
-    wire: { method: 'GET', url: '/reels/api/v1/reels/show/s1?', body: null },
-    attempts: 3,
-    result: [],
-  },
-  {
     name: 'getHomePageLayoutV2',
     call: (c) => getHomePageLayoutV2(false, c),
     reply: ok({ shows: [show] }),
@@ -357,6 +349,15 @@ describe('content requests', () => {
       TypeError,
     ],
     ['an empty reply for a show', (c) => new ShowRepository(c).getShow('s1'), ok(), TypeError],
+    // Read as none, these showed the viewer's episodes as taken down and their likes as gone.
+    ['an empty episode list', (c) => new ReelsRepository(c).getReelsByShowId('s1'), ok(), TypeError],
+    ['an empty reaction list', (c) => new UserReactionRepository(c).getReactions(), ok(), TypeError],
+    [
+      'an empty list of show facts',
+      (c) => new UserShowMetadataRepository(c).getUserShowMetadataByShowId('s1'),
+      ok(),
+      TypeError,
+    ],
     ['a refused episode list', (c) => new ReelsRepository(c).getReelsByShowId('s1'), NOT_FOUND, LumoException],
     [
       'an episode without a sequence',

@@ -27,5 +27,5 @@ export async function fetchBulkRecommendations(
   client: HttpClient = httpClient(),
 ): Promise<RecommendationShowsResponse[]> {
   const body = await client.post(`${SHOWS}/recommend`, request.toJson(), { maxAttempts: 1, priority: 'low' });
-  return replyList(body, RecommendationShowsResponse.fromJson, false);
+  return replyList(body, RecommendationShowsResponse.fromJson);
 }

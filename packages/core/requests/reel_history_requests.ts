@@ -16,11 +16,11 @@ export async function saveReelHistory(
 
 /** An empty reply fails: the history screens tell an error from an empty history. */
 export async function getUserHistory(client: HttpClient = httpClient()): Promise<ShowUserHistory[]> {
-  return replyList(await client.get(HISTORY, { maxAttempts: 3 }), ShowUserHistory.fromJson, false);
+  return replyList(await client.get(HISTORY, { maxAttempts: 3 }), ShowUserHistory.fromJson);
 }
 
 export async function getSavedShows(client: HttpClient = httpClient()): Promise<ShowUserHistory[]> {
-  return replyList(await client.get(`${HISTORY}/saved`, { maxAttempts: 1 }), ShowUserHistory.fromJson, false);
+  return replyList(await client.get(`${HISTORY}/saved`, { maxAttempts: 1 }), ShowUserHistory.fromJson);
 }
 
 export async function hideHistory(body: unknown, client: HttpClient = httpClient()): Promise<void> {

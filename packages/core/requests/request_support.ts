@@ -26,9 +26,12 @@ export function optionalReplyObject(body: unknown): JsonObject | null {
   return isEmptyBody(body) ? null : asObject(body, 'reply');
 }
 
-/** Each element of a list reply read by `read`, in order; an empty reply is `[]` when `emptyAsList`. */
-export function replyList<T>(body: unknown, read: (json: JsonObject) => T, emptyAsList = true): T[] {
-  if (emptyAsList && isEmptyBody(body)) return [];
+/**
+ * Each element of a list reply read by `read`, in order. An empty reply fails: the service sends `[]`
+ * for nothing, and a list that did not come read as none would show the viewer's likes, settings or
+ * episodes as gone.
+ */
+export function replyList<T>(body: unknown, read: (json: JsonObject) => T): T[] {
   return asList(body, 'reply').map((e) => read(asObject(e, 'reply')));
 }
 

@@ -42,7 +42,7 @@ export async function searchShows(
     { maxAttempts: 1 },
   );
   // No results come as []; an empty body is a broken answer, not "nothing found".
-  return replyList(body, Show.fromJson, false);
+  return replyList(body, Show.fromJson);
 }
 
 export async function getShowsByClassifiers(
@@ -55,7 +55,7 @@ export async function getShowsByClassifiers(
     { showClassifiers: showClassifiers ?? null, page: options.page ?? null, pageSize: options.pageSize ?? null },
     { maxAttempts: 1 },
   );
-  return replyList(body, Show.fromJson, false);
+  return replyList(body, Show.fromJson);
 }
 
 export async function getNextShow(showId: string, client: HttpClient = httpClient()): Promise<Show> {
@@ -67,7 +67,7 @@ export async function getNextShow(showId: string, client: HttpClient = httpClien
 export async function getExploreShows(client: HttpClient = httpClient()): Promise<Show[]> {
   try {
     // An empty reply is a fault, not an empty feed.
-    return replyList(await client.get('/reels/api/v2/shows/explore', { maxAttempts: 1 }), Show.fromJson, false);
+    return replyList(await client.get('/reels/api/v2/shows/explore', { maxAttempts: 1 }), Show.fromJson);
   } catch (error) {
     logFailure('Unable to fetch shows', error);
     throw error;

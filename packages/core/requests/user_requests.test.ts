@@ -152,14 +152,6 @@ const rows: RequestRow[] = [
     result: [new TypedUserProperty('fcmToken', 'f'), new TypedUserProperty('preferredLanguage', 'ta')],
   },
   {
-    name: 'getUserProperties, empty reply',
-    call: (c) => new UserRepository(c).getUserProperties([]),
-    reply: ok(),
-    wire: { method: 'GET', url: `${U}/properties?types=`, body: null },
-    attempts: 3,
-    result: [],
-  },
-  {
     name: 'getUserFlags',
     call: (c) => new UserFlagsRepository(c).getUserFlags(),
     reply: ok({ flags: { 'image-gen': 'true' } }),
@@ -247,6 +239,11 @@ describe('user, app and sign-in requests', () => {
   ])('fails a token exchange on %s', async (_, reply, error) => {
     const { client } = recordingClient(reply);
     await expect(new UserRepository(client).verifyOtpAuth(new VerifyOTPAuth(null, '1', '2'))).rejects.toThrow(error);
+  });
+
+  it('fails on an empty list of properties: the settings would read as never set', async () => {
+    const { client } = recordingClient(ok());
+    await expect(new UserRepository(client).getUserProperties([])).rejects.toThrow(TypeError);
   });
 
   it('fails on flags that are not an object', async () => {
