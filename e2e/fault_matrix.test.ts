@@ -11,6 +11,22 @@ const SHOW = showIdFor(6);
 type Fault = '500' | '401' | 'hang' | 'malformed JSON' | 'cut-off body' | 'empty body' | 'offline';
 const FAULTS: Fault[] = ['500', '401', 'hang', 'malformed JSON', 'cut-off body', 'empty body', 'offline'];
 
+/**
+ * The words each fault is told in: the failure's own kind, never another's (a time-out read as our side's
+ * fault, an unreadable answer as being off line).
+ */
+const TOLD: Record<Fault, RegExp> = {
+  '500': /Something went wrong on our side/,
+  // Refused again with a fresh token: the service no longer takes this sign-in.
+  '401': /Your session has ended/,
+  hang: /taking too long/,
+  'malformed JSON': /could not be read/,
+  'cut-off body': /could not be read/,
+  // Nothing where an answer was due: either is the service's side, neither an empty list or a missing show.
+  'empty body': /our side|could not be read/,
+  offline: /offline/,
+};
+
 /** Answers a request the way the fault says. */
 async function inject(route: Route, fault: Fault): Promise<void> {
   switch (fault) {
@@ -47,6 +63,8 @@ interface Screen {
   failure?(page: Page): ReturnType<Page['getByTestId']>;
   /** The control that tries again inside the failure. */
   retry?(page: Page): ReturnType<Page['getByRole']>;
+  /** Its failure says that it failed and offers a retry, naming no cause, so it cannot name a wrong one. */
+  namesNoCause?: true;
 }
 
 const SCREENS: Screen[] = [
@@ -136,6 +154,7 @@ const SCREENS: Screen[] = [
     },
     content: (page) => page.getByTestId('reel-comments-sheet').getByTestId('comment-item').first(),
     failure: (page) => page.getByTestId('reel-comments-sheet').getByRole('alert'),
+    namesNoCause: true,
   },
   {
     name: 'home',
@@ -144,6 +163,7 @@ const SCREENS: Screen[] = [
     content: (page) => page.getByTestId('home-tab-chip').first(),
     failure: (page) => page.getByTestId('home-fallback'),
     retry: (page) => page.getByTestId('home-fallback').getByRole('button', { name: 'Retry' }),
+    namesNoCause: true,
   },
 ];
 
@@ -169,6 +189,7 @@ test.describe('every screen under every fault', () => {
         // One chain of retries per request: nested retries kept a screen waiting for each time-out in turn.
         expect(Math.max(...attempts.values())).toBeLessThanOrEqual(4);
         await expect(failure).not.toContainText(/Exception|Error:|TypeError|\{/);
+        if (!screen.namesNoCause) await expect(failure).toContainText(TOLD[fault]);
         // A way back: the tab bar, or a back control of the page or of the failure.
         await expect(
           page

@@ -59,7 +59,11 @@ export class CurrentlySavedShows extends SavedShowsState {
 
 /** The last fetch failed; the list shown before stays, and the next fetch starts from it. */
 export class SavedShowsError extends SavedShowsState {
-  constructor(readonly shows: readonly ShowUserHistory[] = []) {
+  constructor(
+    readonly shows: readonly ShowUserHistory[] = [],
+    /** The failure itself, for the screen to name in its own words. */
+    readonly error: unknown = null,
+  ) {
     super();
   }
   override get props(): readonly unknown[] {
@@ -106,8 +110,8 @@ export class SavedShowsBloc extends Bloc<SavedShowsEvent, SavedShowsState> {
       emit(new CurrentlySavedShows(this.savedShows, true));
       const answer = await this.repository().getSavedShows();
       if (owned()) emit(new CurrentlySavedShows(newestFirst(answer), false));
-    } catch {
-      if (owned()) emit(new SavedShowsError(this.savedShows));
+    } catch (error) {
+      if (owned()) emit(new SavedShowsError(this.savedShows, error));
     }
   }
 

@@ -125,7 +125,11 @@ export class UserHistoryLoaded extends HistoryListState {}
  * blank and the next change starts from that list rather than from nothing.
  */
 export class UserHistoryError extends HistoryListState {
-  constructor(history: readonly ShowUserHistory[] = []) {
+  constructor(
+    history: readonly ShowUserHistory[] = [],
+    /** The failure itself, for the screen to name in its own words. */
+    readonly error: unknown = null,
+  ) {
     super(history);
   }
 }
@@ -239,8 +243,8 @@ export class UserHistoryBloc extends HydratedBloc<UserHistoryEvent, UserHistoryS
       // A later fetch (after a change of user, say) has the say; this answer may be another user's.
       if (!isNewest()) return;
       emit(new UserHistoryLoaded(withChangesDuringFetch(answer, before, this.userHistory)));
-    } catch {
-      if (isNewest()) emit(new UserHistoryError(this.userHistory));
+    } catch (error) {
+      if (isNewest()) emit(new UserHistoryError(this.userHistory, error));
     }
   }
 
@@ -274,8 +278,8 @@ export class UserHistoryBloc extends HydratedBloc<UserHistoryEvent, UserHistoryS
   private async _onHideShowsFromHistory(event: HideShowsFromHistory, emit: Emitter<UserHistoryState>): Promise<void> {
     try {
       await this.repository().hideHistory([...event.showIds]);
-    } catch {
-      emit(new UserHistoryError(this.userHistory));
+    } catch (error) {
+      emit(new UserHistoryError(this.userHistory, error));
     }
   }
 }

@@ -1,13 +1,35 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock, pageLeaving } from '@kavlo/platform';
-import { ShowUserHistory } from '@kavlo/core';
-import { entry, show } from '../../../../testing/discovery_test_support';
-import { CurrentlySavedShows, SavedShowsError, SavedShowsInitial } from '../../../../bloc/discovery/saved_shows_bloc';
-import { UserHistoryError, UserHistoryLoaded, UserHistoryLoading } from '../../../../bloc/user/user_history_bloc';
+import { FakeClock, Hydrated, MemoryHydratedStorage, pageLeaving } from '@kavlo/platform';
+import { EntityType, LumoException, LumoExceptionType, Reaction, UserReactionDTO, ShowUserHistory } from '@kavlo/core';
+import { entry, historyText, show } from '../../../../testing/discovery_test_support';
+import { useLogCapture } from '../../../../testing/log_capture';
+import {
+  CurrentlySavedShows,
+  DeleteSavedShows,
+  LoadUserSavedShows,
+  RestoreSavedShows,
+  SavedShowsBloc,
+  SavedShowsError,
+  SavedShowsInitial,
+} from '../../../../bloc/discovery/saved_shows_bloc';
+import {
+  UserHistoryBloc,
+  UserHistoryDelete,
+  UserHistoryError,
+  UserHistoryLoad,
+  UserHistoryLoaded,
+  UserHistoryLoading,
+  UserHistoryRestore,
+} from '../../../../bloc/user/user_history_bloc';
+import { UserReactionBloc, UserReactionLoad } from '../../../../bloc/user/user_reaction_bloc';
 import {
   cardSourceTag,
   categoryContent,
+  commitRemoval,
+  hideShows,
+  notRemovedText,
   removeAfterWait,
+  unbookmarkShows,
   percentLeft,
   progressText,
   showRuntimeSeconds,
@@ -69,6 +91,8 @@ describe('card progress', () => {
 describe('categoryContent', () => {
   const history = [entry('a', 3, 3, 10), entry('b', 10, 2, 10), entry('c', 12, 1, 10)];
   const saved = new CurrentlySavedShows([entry('s', 1, 1)], false);
+  // The failure goes with the category, so that it is told in its own words (not as our side's fault).
+  const timedOut = new Error('timed out');
 
   it.each([
     { index: 0, historyState: new UserHistoryLoaded(history), savedState: saved, ids: ['a'], loading: false },
@@ -85,7 +109,7 @@ describe('categoryContent', () => {
     {
       index: 1,
       historyState: new UserHistoryLoaded(history),
-      savedState: new SavedShowsError(),
+      savedState: new SavedShowsError([], timedOut),
       ids: [],
       loading: false,
       failed: true,
@@ -97,7 +121,14 @@ describe('categoryContent', () => {
       ids: ['s'],
       loading: false,
     },
-    { index: 0, historyState: new UserHistoryError([]), savedState: saved, ids: [], loading: false, failed: true },
+    {
+      index: 0,
+      historyState: new UserHistoryError([], timedOut),
+      savedState: saved,
+      ids: [],
+      loading: false,
+      failed: true,
+    },
     { index: 0, historyState: new UserHistoryError(history), savedState: saved, ids: ['a'], loading: false },
   ])(
     'category $index with $historyState.constructor.name / $savedState.constructor.name',
@@ -109,7 +140,7 @@ describe('categoryContent', () => {
         savedState,
       );
       expect(content.items.map((h) => h.show.id)).toEqual(ids);
-      expect([content.loading, content.failed]).toEqual([loading, failed]);
+      expect([content.loading, content.failed]).toEqual([loading, failed ? { error: timedOut } : null]);
     },
   );
 });
@@ -178,5 +209,74 @@ describe('a removal the viewer may take back', () => {
     p.hide();
     expect(made.cancel()).toBe(false);
     expect(commits).toBe(1);
+  });
+});
+
+describe('a removal the service refuses', () => {
+  useLogCapture();
+  const [A, B, C] = [entry('a', 3, 300), entry('b', 5, 200), entry('c', 1, 100)];
+  const refusal = new LumoException('Bad Response', LumoExceptionType.forbidden, { responseStatusCode: '403' });
+  const answer = (refuses: boolean) => async () => {
+    if (refuses) throw refusal;
+  };
+
+  /** Each list My Shows removes from, with A, B and C, over a service that refuses or takes the removal. */
+  const lists = [
+    {
+      name: 'watch history',
+      make: async (refuses: boolean) => {
+        Hydrated.storage = new MemoryHydratedStorage({});
+        const bloc = new UserHistoryBloc({
+          repository: () => ({ getUserHistory: async () => [A, B, C], hideHistory: answer(refuses) }),
+        });
+        await bloc.add(new UserHistoryLoad());
+        return {
+          remove: (ids: string[]) => bloc.add(new UserHistoryDelete(ids)),
+          commit: hideShows(bloc),
+          restore: (entries: readonly ShowUserHistory[]) => void bloc.add(new UserHistoryRestore(entries)),
+          list: () => historyText(bloc.userHistory),
+          held: (id: string) => bloc.userHistory.some((h) => h.show.id === id),
+        };
+      },
+    },
+    {
+      name: 'saved shows',
+      make: async (refuses: boolean) => {
+        const saved = new SavedShowsBloc({ repository: () => ({ getSavedShows: async () => [A, B, C] }) });
+        const bookmark = (id: string) => new UserReactionDTO(EntityType.show, id, Reaction.bookmark);
+        const reactions = new UserReactionBloc({
+          getReactions: async () => ['a', 'b', 'c'].map(bookmark),
+          createReaction: async () => undefined,
+          deleteReaction: answer(refuses),
+        });
+        await Promise.all([saved.add(new LoadUserSavedShows()), reactions.add(new UserReactionLoad())]);
+        return {
+          remove: (ids: string[]) => saved.add(new DeleteSavedShows(ids)),
+          commit: unbookmarkShows(reactions),
+          restore: (entries: readonly ShowUserHistory[]) => void saved.add(new RestoreSavedShows(entries)),
+          list: () => historyText(saved.savedShows),
+          held: (id: string) => reactions.hasReaction(id, EntityType.show, Reaction.bookmark),
+        };
+      },
+    },
+  ];
+
+  it.each(lists.flatMap((l) => [true, false].map((refuses) => ({ ...l, refuses }))))(
+    '$name, refused: $refuses: the list shows what the service holds, and a refusal is told',
+    async ({ make, refuses }) => {
+      const held = await make(refuses);
+      await held.remove(['b', 'c']);
+      const told: number[] = [];
+      await commitRemoval([B, C], held.commit, held.restore, (n) => told.push(n));
+      await Promise.resolve();
+      expect([held.list(), held.held('b'), told]).toEqual(
+        refuses ? [historyText([A, B, C]), true, [2]] : [historyText([A]), false, []],
+      );
+    },
+  );
+
+  it('a saved list without the reactions holder removes nothing, and says so', async () => {
+    expect(await unbookmarkShows(null)(['a'])).toEqual(['a']);
+    expect(notRemovedText(1, 'saved')).toBe('1 show could not be removed from saved. Try again.');
   });
 });

@@ -1,4 +1,4 @@
-import { ShowMetadataType, type Show, type ShowUserHistory } from '@kavlo/core';
+import { EntityType, Reaction, ShowMetadataType, UserReactionDTO, type Show, type ShowUserHistory } from '@kavlo/core';
 import { pageLeaving, type Clock } from '@kavlo/platform';
 import {
   CurrentlySavedShows,
@@ -6,7 +6,14 @@ import {
   SavedShowsInitial,
   type SavedShowsState,
 } from '../../../../bloc/discovery/saved_shows_bloc';
-import { UserHistoryError, UserHistoryLoading, type UserHistoryState } from '../../../../bloc/user/user_history_bloc';
+import {
+  HideShowsFromHistory,
+  UserHistoryError,
+  UserHistoryLoading,
+  type UserHistoryBloc,
+  type UserHistoryState,
+} from '../../../../bloc/user/user_history_bloc';
+import { UserReactionDeleteEvent, type UserReactionBloc } from '../../../../bloc/user/user_reaction_bloc';
 
 export const MY_SHOWS_CATEGORIES = ['Currently Watching', 'Saved', 'Completed'] as const;
 export const SAVED_CATEGORY = 1;
@@ -44,22 +51,22 @@ const CARD_SOURCE_TAGS = ['CURRENTLY_WATCHING', 'SAVED', 'COMPLETED'] as const;
 const DEFAULT_RUNTIME_SECONDS = 3600;
 
 /**
- * What one category lists, whether its holder is still loading, and whether its fetch failed with
- * nothing held to show instead (an empty list then would read as "nothing here").
+ * What one category lists, whether its holder is still loading, and, when its fetch failed with
+ * nothing held to show instead (an empty list then would read as "nothing here"), the failure.
  */
 export function categoryContent(
   index: number,
   history: readonly ShowUserHistory[],
   historyState: UserHistoryState,
   savedState: SavedShowsState,
-): { items: readonly ShowUserHistory[]; loading: boolean; failed: boolean } {
+): { items: readonly ShowUserHistory[]; loading: boolean; failed: { error: unknown } | null } {
   if (index === SAVED_CATEGORY) {
     const items =
       savedState instanceof CurrentlySavedShows || savedState instanceof SavedShowsError ? savedState.shows : [];
     return {
       items,
       loading: savedState instanceof SavedShowsInitial,
-      failed: savedState instanceof SavedShowsError && items.length === 0,
+      failed: savedState instanceof SavedShowsError && items.length === 0 ? { error: savedState.error } : null,
     };
   }
   const loading = historyState instanceof UserHistoryLoading;
@@ -67,7 +74,9 @@ export function categoryContent(
     index === COMPLETED_CATEGORY
       ? history.filter((h) => h.maxWatchedReelSequence === h.totalReels)
       : history.filter((h) => h.maxWatchedReelSequence < h.totalReels);
-  return { items, loading, failed: historyState instanceof UserHistoryError && history.length === 0 };
+  const failed =
+    historyState instanceof UserHistoryError && history.length === 0 ? { error: historyState.error } : null;
+  return { items, loading, failed };
 }
 
 /** Between 0 and 1, also for a history that counts more episodes watched than the show has. */
@@ -149,4 +158,49 @@ export function removeAfterWait(
       return true;
     },
   };
+}
+
+/** Makes a removal on the service; resolves with the shows whose removal it refused. */
+export type RemovalCommit = (showIds: readonly string[]) => Promise<readonly string[]>;
+
+/** Saved shows go by deleting their bookmarks; a bookmark still held once its delete ended was refused. */
+export function unbookmarkShows(reactions: Pick<UserReactionBloc, 'add' | 'hasReaction'> | null): RemovalCommit {
+  return async (ids) => {
+    if (!reactions) return ids;
+    await Promise.all(
+      ids.map((id) =>
+        reactions.add(new UserReactionDeleteEvent(new UserReactionDTO(EntityType.show, id, Reaction.bookmark))),
+      ),
+    );
+    return ids.filter((id) => reactions.hasReaction(id, EntityType.show, Reaction.bookmark));
+  };
+}
+
+/** Watched shows go by hiding them; the holder ends a refused hide in its failure state. */
+export function hideShows(history: Pick<UserHistoryBloc, 'add' | 'state'>): RemovalCommit {
+  return async (ids) => {
+    await history.add(new HideShowsFromHistory(ids));
+    return history.state instanceof UserHistoryError ? ids : [];
+  };
+}
+
+/**
+ * Makes the removal the screen already shows; the shows the service refused to remove are put back
+ * as they were and the viewer is told, where the list went on without them until the next load.
+ */
+export async function commitRemoval(
+  removed: readonly ShowUserHistory[],
+  commit: RemovalCommit,
+  restore: (entries: readonly ShowUserHistory[]) => void,
+  tell: (notRemoved: number) => void,
+): Promise<void> {
+  const refused = new Set(await commit(removed.map((h) => h.show.id)));
+  if (refused.size === 0) return;
+  restore(removed.filter((h) => refused.has(h.show.id)));
+  tell(refused.size);
+}
+
+/** What the viewer is told of shows the service kept. */
+export function notRemovedText(count: number, from: 'saved' | 'history'): string {
+  return `${count === 1 ? '1 show' : `${count} shows`} could not be removed from ${from}. Try again.`;
 }

@@ -14,7 +14,7 @@ import {
   LumoSpace,
   edges,
 } from '@kavlo/component_library';
-import { EntityType, Reaction, UserReactionDTO } from '@kavlo/core';
+import type { ShowUserHistory } from '@kavlo/core';
 import { clock, useBloc, useHolderState, useMaybeBloc } from '@kavlo/platform';
 import {
   DeleteSavedShows,
@@ -24,21 +24,24 @@ import {
 } from '../../../../bloc/discovery/saved_shows_bloc';
 import { FailureState, failureText } from '../../../widgets/failure_state';
 import {
-  HideShowsFromHistory,
   UserHistoryBloc,
   UserHistoryDelete,
   UserHistoryLoad,
   UserHistoryRestore,
 } from '../../../../bloc/user/user_history_bloc';
-import { UserReactionBloc, UserReactionDeleteEvent } from '../../../../bloc/user/user_reaction_bloc';
+import { UserReactionBloc } from '../../../../bloc/user/user_reaction_bloc';
 import { MyShowList } from './my_show_list';
 import {
   MY_SHOWS_CATEGORIES,
   SAVED_CATEGORY,
   categoryContent,
+  commitRemoval,
+  hideShows,
   keepCategory,
   keptCategory,
+  notRemovedText,
   removeAfterWait,
+  unbookmarkShows,
   type RemovalInWait,
 } from './my_shows_logic';
 import { discoveryStyles } from '../discovery_styles';
@@ -91,28 +94,27 @@ export function MyShowsScreenBody() {
     const ids = new Set(removed.map((h) => h.show.id));
     const c = clock.get();
     // Each removal owns its wait and its Undo; leaving the tab does not stop it.
+    const tell = (from: 'saved' | 'history') => (count: number) =>
+      showSnackbar(notRemovedText(count, from), { context, backgroundColor: LumoPalette.red51 });
     if (selected === SAVED_CATEGORY) {
-      const bookmarks = [...ids].map((id) => new UserReactionDTO(EntityType.show, id, Reaction.bookmark));
+      const restore = (entries: readonly ShowUserHistory[]) => void savedBloc.add(new RestoreSavedShows(entries));
       const removal = removeAfterWait(
-        () => bookmarks.forEach((b) => void reactions?.add(new UserReactionDeleteEvent(b))),
+        () => void commitRemoval(removed, unbookmarkShows(reactions), restore, tell('saved')),
         REMOVAL_COMMIT_MS,
         c,
       );
       void savedBloc.add(new DeleteSavedShows(ids));
-      offerUndo(
-        `${ids.size} shows removed from saved`,
-        removal,
-        () => void savedBloc.add(new RestoreSavedShows(removed)),
-      );
+      offerUndo(`${ids.size} shows removed from saved`, removal, () => restore(removed));
     } else {
-      void historyBloc.add(new UserHistoryDelete(ids));
-      const removal = removeAfterWait(() => void historyBloc.add(new HideShowsFromHistory(ids)), REMOVAL_COMMIT_MS, c);
       // Put back as they were: the service may not hold a show just watched yet, and a fetch would lose it.
-      offerUndo(
-        `${ids.size} shows removed from history`,
-        removal,
-        () => void historyBloc.add(new UserHistoryRestore(removed)),
+      const restore = (entries: readonly ShowUserHistory[]) => void historyBloc.add(new UserHistoryRestore(entries));
+      void historyBloc.add(new UserHistoryDelete(ids));
+      const removal = removeAfterWait(
+        () => void commitRemoval(removed, hideShows(historyBloc), restore, tell('history')),
+        REMOVAL_COMMIT_MS,
+        c,
       );
+      offerUndo(`${ids.size} shows removed from history`, removal, () => restore(removed));
     }
     setSelectedIds(new Set());
     setSelectMode(false);
@@ -192,7 +194,7 @@ export function MyShowsScreenBody() {
       ) : failed ? (
         <FailureState
           title={`${label} could not be loaded`}
-          message={failureText(null)}
+          message={failureText(failed.error)}
           onRetry={() =>
             void (selected === SAVED_CATEGORY
               ? savedBloc.add(new LoadUserSavedShows())
