@@ -1,7 +1,6 @@
 import {
   LazyBrowserAnalyticsSinkSdks,
   BrowserAppLinks,
-  BrowserCodePushUpdater,
   BrowserDeferredLinkChannel,
   BrowserDeviceInfo,
   BrowserRemoteConfigClient,
@@ -17,6 +16,7 @@ import {
   ratingToken,
   remoteConfigClientToken,
   collectorAuth,
+  onDemandBrowserCodePushUpdater,
   onDemandBrowserCrashReporting,
   onDemandBrowserIpGeolocation,
   onDemandBrowserRating,
@@ -57,7 +57,7 @@ export function registerPlatformServices(locator: ServiceLocator, baseUrl = ''):
   lazily(deviceInfoToken, () => new BrowserDeviceInfo());
   lazily(appLinksToken, () => new BrowserAppLinks());
   lazily(deferredLinkChannelToken, () => new BrowserDeferredLinkChannel());
-  lazily(codePushUpdaterToken, () => new BrowserCodePushUpdater());
+  lazily(codePushUpdaterToken, onDemandBrowserCodePushUpdater);
   // The time offset comes from the trace page the start-up asks anyway for the country.
   lazily(networkTimeToken, () => sharedTraceNetworkTime);
   lazily(ipGeolocationToken, onDemandBrowserIpGeolocation);

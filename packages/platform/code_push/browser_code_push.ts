@@ -1,4 +1,5 @@
-import { UpdateException, UpdateStatus, type CodePushUpdater, type Patch } from './code_push';
+import type { CodePushUpdater } from './code_push';
+import { UpdateException, UpdateStatus, type Patch } from './update_status';
 
 /**
  * A browser cannot patch the code it runs; a new build arrives with the next page load. So no

@@ -1,30 +1,5 @@
 import { ServiceToken } from '../service_locator/service_locator';
-
-export enum UpdateStatus {
-  upToDate = 'upToDate',
-  outdated = 'outdated',
-  restartRequired = 'restartRequired',
-  unavailable = 'unavailable',
-}
-
-export interface Patch {
-  number: number;
-}
-
-/** A failure of the updater itself, with its reason. */
-export class UpdateException extends Error {
-  constructor(
-    message: string,
-    readonly reason: string,
-  ) {
-    super(message);
-    this.name = 'UpdateException';
-  }
-
-  override toString(): string {
-    return `UpdateException: ${this.message} (${this.reason})`;
-  }
-}
+import type { Patch, UpdateStatus } from './update_status';
 
 /** The code-push updater: the installed patch, and checks and updates of a release track. */
 export interface CodePushUpdater {

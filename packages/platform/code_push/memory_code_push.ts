@@ -1,4 +1,5 @@
-import { UpdateStatus, type CodePushUpdater, type Patch } from './code_push';
+import type { CodePushUpdater } from './code_push';
+import { UpdateStatus, type Patch } from './update_status';
 
 export class MemoryCodePushUpdater implements CodePushUpdater {
   patch: Patch | null = null;

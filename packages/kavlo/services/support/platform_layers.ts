@@ -1,7 +1,7 @@
 import {
   BrowserAppLifecycle,
-  BrowserPermissions,
   ServiceToken,
+  onDemandBrowserPermissions,
   permissionsToken,
   type AppLifecycle,
   type Permissions,
@@ -18,5 +18,5 @@ export function layer<T>(token: ServiceToken<T>, make: () => T): T {
   return appServices.layer(token, make);
 }
 
-export const permissionsLayer = (): Permissions => layer(permissionsToken, () => new BrowserPermissions());
+export const permissionsLayer = (): Permissions => layer(permissionsToken, onDemandBrowserPermissions);
 export const appLifecycleLayer = (): AppLifecycle => layer(appLifecycleToken, () => new BrowserAppLifecycle());
