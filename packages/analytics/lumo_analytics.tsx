@@ -1,5 +1,5 @@
-import { createContext, useContext, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { locator, randomUuid, ServiceToken, useMaybeBloc } from '@kavlo/platform';
+import { createContext, useContext, useEffect, useId, useRef, type CSSProperties, type ReactNode } from 'react';
+import { locator, ServiceToken, useMaybeBloc } from '@kavlo/platform';
 import type { AnalyticsData } from './analytics_data';
 import { Impressions } from './impressions';
 
@@ -49,7 +49,8 @@ const FULLY_VISIBLE = 0.999;
 export function LumoImpression({ children, style }: { children?: ReactNode; style?: CSSProperties }) {
   const scope = useLumoAnalytics();
   const impressions = useMaybeBloc(Impressions);
-  const [instanceId] = useState(randomUuid);
+  // Unique per wrapper, with no id maker of our own in the first chunk.
+  const instanceId = useId();
   const element = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
