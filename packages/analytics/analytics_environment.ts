@@ -1,43 +1,7 @@
-import {
-  HandedLayers,
-  clock,
-  type AnalyticsSinkSdks,
-  type AppLinks,
-  type CodePushUpdater,
-  type CrashReporting,
-  type DeferredLinkChannel,
-  type DeviceIdentity,
-  type DeviceInfo,
-  type IdentityUser,
-  type NetworkTime,
-} from '@kavlo/platform';
-import type { FirebaseRemoteConfigService, HttpClient, SharedPreferenceService } from '@kavlo/core';
+import { clock, type IdentityUser } from '@kavlo/platform';
+import type { FirebaseRemoteConfigService } from '@kavlo/core';
+import { analyticsLayers as handed } from './analytics_layers';
 import type { AnalyticsService } from './analytics_service';
-
-/** What analytics uses of the app's start-up, each read when used. */
-export interface AnalyticsLayers {
-  sinkSdks(): AnalyticsSinkSdks;
-  deviceInfo(): DeviceInfo;
-  deviceIdentity(): DeviceIdentity;
-  appLinks(): AppLinks;
-  deferredLinkChannel(): DeferredLinkChannel;
-  codePushUpdater(): CodePushUpdater;
-  networkTime(): NetworkTime;
-  crashReporting(): CrashReporting | null;
-  preferences(): SharedPreferenceService | null;
-  httpClient(): HttpClient | null;
-  currentUser(): IdentityUser | null;
-  remoteConfig(): FirebaseRemoteConfigService;
-  /** Where the code-push steps are reported; nowhere while start-up has made no analytics service. */
-  analytics(): Pick<AnalyticsService, 'logEvent'> | null;
-}
-
-const handed = new HandedLayers<AnalyticsLayers>('analytics');
-
-/** Start-up hands analytics its layers once; null takes them back. Gives the ones before. */
-export function configureAnalyticsLayers(layers: AnalyticsLayers | null): AnalyticsLayers | null {
-  return handed.configure(layers);
-}
 
 /** Where analytics finds the platform and the core services: what start-up handed in, read when used. */
 export const analyticsEnvironment = {

@@ -1,7 +1,7 @@
 import { BlocBase, clock, codeOnDemand, type OnDemand, type CodeOnDemand } from '@kavlo/platform';
 import { logger } from '@kavlo/core';
 import type { AnalyticsData } from './analytics_data';
-import { analyticsEnvironment as env } from './analytics_environment';
+import { analyticsLayers } from './analytics_layers';
 import type { ImpressionBloc } from './impression_bloc';
 
 /** Where the buffering holder's code comes from; tests hand in a loader they control. */
@@ -76,7 +76,7 @@ export class Impressions extends BlocBase<null> {
       impressionType,
       screenName,
       sessionId: this.sessionId(),
-      userId: env.currentUser()?.uid ?? '',
+      userId: analyticsLayers.optional('currentUser')?.uid ?? '',
     };
     this.target.step(({ module, bloc }) => module.addImpression(bloc, data, moment, at));
   }

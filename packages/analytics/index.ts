@@ -6,6 +6,7 @@ export * from './session_service';
 // --- analytics service, sinks, identity, impressions, tracer, deep-link sources, code push ---
 export * from './analytics_event';
 export * from './analytics_service';
+export * from './analytics_layers';
 export * from './analytics_environment';
 export * from './app_version';
 export * from './deep_links';

@@ -1,6 +1,12 @@
-import { codeOnDemand, type OnDemand, locator, type Clock, type CodeOnDemand } from '@kavlo/platform';
+import {
+  clock as systemClock,
+  codeOnDemand,
+  type OnDemand,
+  locator,
+  type Clock,
+  type CodeOnDemand,
+} from '@kavlo/platform';
 import { logger, namedEnum, type MemberOf } from '@kavlo/core';
-import { analyticsEnvironment as env } from './analytics_environment';
 import type { AnalyticsService } from './analytics_service';
 import type { PerformanceRecorder } from './performance_recorder';
 
@@ -54,7 +60,7 @@ export class PerformanceTracer {
   private readonly recorder: OnDemand<PerformanceRecorder>;
 
   constructor(
-    private readonly clock: Clock = env.clock(),
+    private readonly clock: Clock = systemClock.get(),
     options: PerformanceTracerOptions = {},
   ) {
     this.startTimeMs = clock.now();

@@ -1,6 +1,6 @@
 import { clock as systemClock, locator, type Clock, type PreferencesStore, type TimerHandle } from '@kavlo/platform';
 import { logger } from '@kavlo/core';
-import { analyticsEnvironment } from './analytics_environment';
+import { analyticsLayers } from './analytics_layers';
 
 const LAST_SESSION_ID = 'lastSessionId';
 const LAST_SESSION_START_TIME = 'lastSessionStartTime';
@@ -49,7 +49,7 @@ export const DEFAULT_SESSION_TIMEOUT_MS = 600_000;
 export const MIN_SESSION_TIMEOUT_MS = 60_000;
 
 function storedPreferences(): PreferencesStore {
-  const preferences = analyticsEnvironment.preferences();
+  const preferences = analyticsLayers.optional('preferences');
   if (!preferences) throw new Error('The analytics session is kept in the stored preferences, which are not open yet');
   return preferences.store;
 }
