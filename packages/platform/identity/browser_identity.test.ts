@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { clock, SystemClock } from '../clock/clock';
 import { FakeClock } from '../clock/memory_clock';
+import { codeOnDemand } from '../code_on_demand/code_on_demand';
 import { BrowserIdentityService } from './browser_identity';
 import type { PhoneVerificationRequest } from './identity';
 import { GoogleAuthProvider } from './identity_providers';
@@ -139,8 +140,12 @@ describe('browser identity: sign-out', () => {
   it('a profile answer that arrives after the sign-out does not bring the user back', async () => {
     const storage = memoryStorage();
     let answerProfile: (r: Response) => void = () => {};
+    let asked = false;
     const fetchImpl = (async (url: string) => {
-      if (url.endsWith('/profile')) return new Promise<Response>((resolve) => (answerProfile = resolve));
+      if (url.endsWith('/profile')) {
+        asked = true;
+        return new Promise<Response>((resolve) => (answerProfile = resolve));
+      }
       if (url.endsWith('/anonymous')) return new Response(JSON.stringify(session('g1')));
       return new Response('{}');
     }) as unknown as typeof fetch;
@@ -149,7 +154,8 @@ describe('browser identity: sign-out', () => {
     identity.onUserChanged((u) => seen.push(u?.uid ?? null));
     await identity.signInAnonymously();
     const renamed = identity.updateDisplayName('Ana');
-    await new Promise((r) => setTimeout(r, 0));
+    // The profile request is on its way (its code loads first) before the sign-out.
+    await vi.waitFor(() => expect(asked).toBe(true));
     await identity.signOut();
     answerProfile(new Response(JSON.stringify({ user: makeUser('g1', { displayName: 'Ana' }) })));
     await renamed;
@@ -180,5 +186,62 @@ describe('browser identity: the stored session', () => {
     const again = new BrowserIdentityService('http://svc', storage, fetchImpl);
     await again.ready();
     expect(again.currentUser).toEqual(user);
+  });
+});
+
+describe('browser identity: the sign-in flows come with their first use', () => {
+  const flowsModule = () => import('./browser_identity_flows');
+
+  it('a guest, a kept session, its refresh and the sign-out load none of their code', async () => {
+    const storage = memoryStorage();
+    let loads = 0;
+    const code = () =>
+      codeOnDemand(() => {
+        loads++;
+        return flowsModule();
+      });
+    const fetchImpl = (async (url: string) =>
+      new Response(
+        JSON.stringify(url.endsWith('/anonymous') ? { ...session('g1'), expiresIn: 60 } : session('g1')),
+      )) as unknown as typeof fetch;
+    const first = new BrowserIdentityService('http://svc', storage, fetchImpl, undefined, code());
+    await first.signInAnonymously();
+    const kept = new BrowserIdentityService('http://svc', storage, fetchImpl, undefined, code());
+    await kept.ready();
+    expect(kept.currentUser?.uid).toBe('g1');
+    // Within the refresh margin: the token is made afresh.
+    expect(await kept.getIdToken()).toBe('id-g1');
+    await kept.signOut();
+    expect(loads).toBe(0);
+  });
+
+  it('a flow whose code does not load fails as a request that could not go out, and the next one loads it', async () => {
+    let fail = true;
+    const code = codeOnDemand(() => (fail ? Promise.reject(new TypeError('Failed to fetch module')) : flowsModule()));
+    const fetchImpl = (async (url: string) =>
+      new Response(
+        JSON.stringify(url.endsWith('/phone/send') ? { verificationId: 'v1', resendToken: 7 } : session('u1')),
+      )) as unknown as typeof fetch;
+    const identity = new BrowserIdentityService('http://svc', memoryStorage(), fetchImpl, undefined, code);
+    await expect(identity.signInWithCustomToken('ct')).rejects.toMatchObject({
+      name: 'IdentityError',
+      code: 'network-request-failed',
+    });
+    const events: string[] = [];
+    const request: PhoneVerificationRequest = {
+      phoneNumber: '+919876543210',
+      timeoutMs: 30_000,
+      codeSent: (id, token) => events.push(`sent:${id}:${token}`),
+      codeAutoRetrievalTimeout: () => undefined,
+      verificationFailed: (e) => events.push(`failed:${e.code}`),
+      verificationCompleted: () => events.push('completed'),
+    };
+    await identity.verifyPhoneNumber(request);
+    expect(events).toEqual(['failed:network-request-failed']);
+    expect(identity.currentUser).toBeNull();
+    fail = false;
+    await identity.verifyPhoneNumber(request);
+    expect((await identity.signInWithCustomToken('ct')).user?.uid).toBe('u1');
+    expect(events).toEqual(['failed:network-request-failed', 'sent:v1:7']);
   });
 });

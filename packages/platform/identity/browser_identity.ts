@@ -1,15 +1,20 @@
-import { clock } from '../clock/clock';
+import { codeOnDemand, type CodeOnDemand } from '../code_on_demand/code_on_demand';
 import { pageStorage, storageHealth } from '../key_value/storage_health';
 import {
   IdentityError,
   retryAfterMs,
-  PHONE_PROVIDER_ID,
   type AuthCredential,
   type IdentityCredential,
   type IdentityService,
   type IdentityUser,
   type PhoneVerificationRequest,
 } from './identity';
+import type { IdentitySession } from './browser_identity_flows';
+
+type Flows = typeof import('./browser_identity_flows');
+
+/** The flows a guest or a kept session never runs (sign-ins, links, profile changes): their code comes at first use. */
+const identityFlowsCode: CodeOnDemand<Flows> = codeOnDemand(() => import('./browser_identity_flows'));
 
 export interface SessionStorageLike {
   getItem(key: string): string | null;
@@ -25,7 +30,7 @@ interface Session {
   expiresAt: number;
 }
 
-interface TokenAnswer {
+export interface TokenAnswer {
   user: IdentityUser;
   idToken: string;
   refreshToken: string;
@@ -64,6 +69,7 @@ export class BrowserIdentityService implements IdentityService {
     private readonly fetchImpl: typeof fetch = (...a) => globalThis.fetch(...a),
     /** This device's id, which the service counts guest sign-ups by. */
     private readonly deviceId: () => Promise<string | null> = async () => null,
+    private readonly flowsCode: CodeOnDemand<Flows> = identityFlowsCode,
   ) {
     this.loaded = Promise.resolve().then(() => this.restore());
   }
@@ -155,7 +161,7 @@ export class BrowserIdentityService implements IdentityService {
 
   async signInWithCustomToken(token: string): Promise<IdentityCredential> {
     await this.loaded;
-    return this.adopt(await this.call<TokenAnswer>('/identity/v1/custom-token', { token }));
+    return this.flow((f, s) => f.signInWithCustomToken(s, token));
   }
 
   /**
@@ -202,64 +208,60 @@ export class BrowserIdentityService implements IdentityService {
     return answer.idToken;
   }
 
-  async updateDisplayName(name: string): Promise<IdentityUser | null> {
-    return this.updateProfile({ displayName: name });
+  updateDisplayName(name: string): Promise<IdentityUser | null> {
+    return this.flow((f, s) => f.updateProfile(s, { displayName: name }));
   }
 
-  async updatePhotoURL(url: string): Promise<IdentityUser | null> {
-    return this.updateProfile({ photoURL: url });
-  }
-
-  private async updateProfile(patch: { displayName?: string; photoURL?: string }): Promise<IdentityUser | null> {
-    const token = await this.getIdToken();
-    if (!token || !this.session) return null;
-    const uid = this.session.user.uid;
-    const answer = await this.call<{ user: IdentityUser }>('/identity/v1/profile', patch, token);
-    this.replaceUser(uid, answer.user);
-    return answer.user;
-  }
-
-  /** Takes the user as the service now reports it, unless another user signed in (or out) meanwhile. */
-  private replaceUser(uid: string, user: IdentityUser): void {
-    if (this.session?.user.uid !== uid) return;
-    this.session = { ...this.session, user };
-    this.save();
-    this.notify();
+  updatePhotoURL(url: string): Promise<IdentityUser | null> {
+    return this.flow((f, s) => f.updateProfile(s, { photoURL: url }));
   }
 
   async signInWithCredential(credential: AuthCredential): Promise<IdentityCredential> {
     await this.loaded;
-    return this.adopt(await this.call<TokenAnswer>('/identity/v1/credential', credentialBody(credential)));
+    return this.flow((f, s) => f.signInWithCredential(s, credential));
   }
 
-  async linkWithCredential(credential: AuthCredential): Promise<IdentityCredential> {
-    const token = await this.getIdToken();
-    if (!token || !this.session) throw new IdentityError('no-current-user', 'No user is signed in');
-    return this.adopt(await this.call<TokenAnswer>('/identity/v1/link', credentialBody(credential), token));
+  linkWithCredential(credential: AuthCredential): Promise<IdentityCredential> {
+    return this.flow((f, s) => f.linkWithCredential(s, credential));
   }
 
-  async reload(): Promise<void> {
-    const token = await this.getIdToken();
-    if (!token || !this.session) return;
-    const uid = this.session.user.uid;
-    const answer = await this.call<{ user: IdentityUser }>('/identity/v1/lookup', {}, token);
-    this.replaceUser(uid, answer.user);
+  reload(): Promise<void> {
+    return this.flow((f, s) => f.reload(s));
   }
 
-  /**
-   * The service sends the code (the demo service sends none: its code is a setting). A page cannot
-   * read SMS, so there is never an automatic completion: the retrieval simply times out.
-   */
   async verifyPhoneNumber(request: PhoneVerificationRequest): Promise<void> {
-    let answer: { verificationId: string; resendToken: number | null };
+    let flows: Flows;
     try {
-      answer = await this.call('/identity/v1/phone/send', { phoneNumber: request.phoneNumber });
+      flows = await this.flows();
     } catch (e) {
-      request.verificationFailed(e instanceof IdentityError ? e : new IdentityError('internal-error', String(e)));
+      request.verificationFailed(e as IdentityError);
       return;
     }
-    request.codeSent(answer.verificationId, answer.resendToken);
-    clock.get().setTimeout(() => request.codeAutoRetrievalTimeout(answer.verificationId), request.timeoutMs);
+    await flows.verifyPhoneNumber(this.flowSession, request);
+  }
+
+  private readonly flowSession: IdentitySession = {
+    call: (path, body, bearer) => this.call(path, body, bearer),
+    adopt: (answer) => this.adopt(answer),
+    idToken: () => this.getIdToken(),
+    uid: () => this.session?.user.uid ?? null,
+    replaceUser: (uid, user) => {
+      if (this.session?.user.uid !== uid) return;
+      this.session = { ...this.session, user };
+      this.save();
+      this.notify();
+    },
+  };
+
+  /** The flows' code; a load that fails is told as the request that could not go out. */
+  private flows(): Promise<Flows> {
+    return this.flowsCode.load().catch((e: unknown) => {
+      throw new IdentityError('network-request-failed', e instanceof Error ? e.message : String(e));
+    });
+  }
+
+  private async flow<T>(run: (flows: Flows, session: IdentitySession) => Promise<T>): Promise<T> {
+    return run(this.flowsCode.ready ?? (await this.flows()), this.flowSession);
   }
 }
 
@@ -289,11 +291,4 @@ function sessionFrom(answer: TokenAnswer): Session {
     refreshToken: answer.refreshToken,
     expiresAt: Date.now() + answer.expiresIn * 1000,
   };
-}
-
-function credentialBody(credential: AuthCredential): Record<string, unknown> {
-  if (credential.providerId === PHONE_PROVIDER_ID) {
-    return { providerId: credential.providerId, verificationId: credential.verificationId, code: credential.smsCode };
-  }
-  return { providerId: credential.providerId, idToken: credential.idToken, accessToken: credential.accessToken };
 }
