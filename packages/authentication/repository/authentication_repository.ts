@@ -13,15 +13,18 @@ import type { TruecallerProvider } from '../providers/truecaller_provider';
 import type { AuthEnvironment, AuthPlatform } from '../services/auth_environment';
 import { defaultAuthEnvironment } from '../services/default_environment';
 import { Completer } from '../support/async_support';
-import { signInWithCustomTokenSteps } from './custom_token_sign_in';
 import { authLayers } from '../auth_layers';
 
 export const GOOGLE_SCOPES = ['profile', 'email'] as const;
-// The sign-in providers' code loads on first use, out of the first download.
-const otplessCode = codeOnDemand(() => import('../providers/otpless_provider'));
-const truecallerCode = codeOnDemand(() => import('../providers/truecaller_provider'));
-// The device-id login runs once the first screen is up; its code comes then.
-const deviceLoginCode = codeOnDemand(() => import('./device_id_login'));
+// Neither a guest nor a kept session needs more than the guest sign-in before the first screen: the
+// rest (the SDKs' start, the device-id login, sign-ins and sign-out) comes with its first use.
+const flowsCode = codeOnDemand(() => import('./sign_in_flows'));
+type Flows = typeof import('./sign_in_flows');
+
+/** Loads the sign-in flows' code ahead of their first use; settles once it is in or its load failed. */
+export function loadSignInFlows(): Promise<void> {
+  return flowsCode.allow();
+}
 
 export interface AuthenticationRepositoryOptions {
   platform?: AuthPlatform;
@@ -63,15 +66,8 @@ export class AuthenticationRepository {
     this.deviceLogin = isFirstLaunch ? new Completer() : null;
     this.deviceIdLoginOutcome = this.deviceLogin?.promise ?? null;
     this.deviceIdLoginFuture = this.deviceIdLoginOutcome;
-    startSdks(() => this.startSdks(isFirstLaunch));
-  }
-
-  private startSdks(isFirstLaunch: boolean): void {
-    this.getOtplessProvider().catch((e: unknown) => logger.error('Unable to start the one-tap OTP SDK', e, stackOf(e)));
-    if (isFirstLaunch)
-      this.truecallerProvider()
-        .then((provider) => provider.initialize())
-        .catch((e: unknown) => logger.error('Unable to start the phone-identity SDK', e, stackOf(e)));
+    // Kept through a failed load: the SDKs start once their code comes.
+    startSdks(() => flowsCode.step((flows) => flows.startSdks(this, isFirstLaunch)));
   }
 
   static async create(
@@ -105,15 +101,20 @@ export class AuthenticationRepository {
 
   /** Fails only when the app's session stays: the account chooser's own sign-out is its business. */
   async logOut(): Promise<void> {
-    const chooser = this.googleSignIn
-      .signOut()
-      .catch((e: unknown) => logger.error('Account chooser sign-out failed', e));
+    let flows: Flows;
     try {
-      await Promise.all([this.auth.signOut(), chooser]);
+      flows = await this.flows();
     } catch (e) {
-      logger.error('Caught exception while logging out', e, stackOf(e));
-      throw new LogOutFailure(errorText(e), e instanceof IdentityError ? e.code : 'unknown');
+      throw new LogOutFailure(errorText(e), 'network-request-failed');
     }
+    return flows.logOut(this);
+  }
+
+  /** The flows' code; a load that fails is told as the request that could not go out. */
+  private flows(): Promise<Flows> {
+    return flowsCode.load().catch((e: unknown) => {
+      throw new IdentityError('network-request-failed', e instanceof Error ? e.message : String(e));
+    });
   }
 
   startDeviceIdLogin(): void {
@@ -124,7 +125,7 @@ export class AuthenticationRepository {
       if (!user) this.deviceLoginDone = true;
       outcome.complete(user);
     };
-    deviceLoginCode.load().then(
+    flowsCode.load().then(
       (m) => m.deviceIdLogin(this).then(settle),
       (e: unknown) => {
         logger.error('Error during Device ID login', e, stackOf(e));
@@ -133,15 +134,12 @@ export class AuthenticationRepository {
     );
   }
 
-  signInWithCustomToken(token: string): Promise<IdentityUser | null> {
-    return signInWithCustomTokenSteps(this.auth, token, this.env.clock);
+  async signInWithCustomToken(token: string): Promise<IdentityUser | null> {
+    return (await this.flows()).signInWithCustomTokenSteps(this.auth, token, this.env.clock);
   }
 
   async updateDisplayName(name: string): Promise<IdentityUser | null> {
-    const user = this.auth.currentUser;
-    if (!user) return null;
-    await this.auth.updateDisplayName(name);
-    return this.auth.currentUser;
+    return (await this.flows()).updateDisplayName(this, name);
   }
 
   /** Phone-identity sign-in is never offered. */
@@ -150,27 +148,13 @@ export class AuthenticationRepository {
   }
 
   getOtplessProvider(): Promise<OTPLessProvider> {
-    const env = this.env;
-    const make = ({ OTPLessProvider }: typeof import('../providers/otpless_provider')) =>
-      OTPLessProvider.getInstance(env.otpLessAppId(), this.auth, {
-        backend: env.backend,
-        clock: env.clock,
-        analytics: () => env.analytics(),
-        sdk: this.platform.otpless,
-      });
-    return otplessCode.ready ? make(otplessCode.ready) : otplessCode.load().then(make);
+    // Once the code is in, in the caller's turn.
+    const loaded = flowsCode.ready;
+    return loaded ? loaded.otplessProvider(this) : this.flows().then((flows) => flows.otplessProvider(this));
   }
 
   async truecallerProvider(): Promise<TruecallerProvider> {
-    const env = this.env;
-    const { TruecallerProvider } = truecallerCode.ready ?? (await truecallerCode.load());
-    return TruecallerProvider.getInstance(this.auth, {
-      backend: env.backend,
-      clock: env.clock,
-      random: () => env.random(),
-      truecallerInitTimeoutMs: () => env.truecallerInitTimeoutMs(),
-      sdk: this.platform.truecaller,
-    });
+    return (await this.flows()).truecallerProvider(this);
   }
 
   async startOtpless(

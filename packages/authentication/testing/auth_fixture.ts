@@ -27,7 +27,7 @@ import type {
   AuthPlatform,
   SignInBackend,
 } from '../services/auth_environment';
-import { AuthenticationRepository } from '../repository/authentication_repository';
+import { AuthenticationRepository, loadSignInFlows } from '../repository/authentication_repository';
 import { LoginCubit, type LoginCubitOptions } from '../login/login_cubit';
 import { OTPLessProvider } from '../providers/otpless_provider';
 import { TruecallerProvider } from '../providers/truecaller_provider';
@@ -248,6 +248,8 @@ export function idle(clock: FakeClock, ms = 2000): Promise<void> {
 }
 
 export async function createRepository(f: AuthFixture, isFirstLaunch = false): Promise<AuthenticationRepository> {
+  // In before the repository starts its SDKs: a start still loading would run after the next test's reset.
+  await loadSignInFlows();
   return settle(f.clock, AuthenticationRepository.create(isFirstLaunch, { platform: f.platform, environment: f.env }));
 }
 
