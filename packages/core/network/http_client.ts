@@ -1,4 +1,4 @@
-import { IdentityError, clock as systemClock, type Clock } from '@kavlo/platform';
+import { IdentityError, clock as systemClock, codeOnDemand, type Clock } from '@kavlo/platform';
 import { pageOrigin } from '../build_variables';
 import { HttpLibraryError, LumoException, LumoExceptionType } from '../exceptions/lumo_exception';
 import { presentText, withoutAbsent } from '../json/absent';
@@ -6,8 +6,9 @@ import { encodeJson, isBoxedReal, type JsonObject } from '../json/json_codec';
 import { logger } from '../logger/logger';
 import { ENGINE_RETRY_WAITS_MS, HttpEngine, wasRetriedToTheEnd, type HttpMetricRecorder } from './http_engine';
 import { mapTransportException, unreadableReply, type QueryParameters } from './http_error_mapping';
-import { defaultTransport, headerValues, utf8Text, type HttpReply, type HttpTransport } from './http_transport';
+import { defaultTransport, utf8Text, type HttpReply, type HttpTransport } from './http_transport';
 import { TOO_MANY_REQUESTS, TRY_LATER_TEXT } from './try_later';
+import type { Exchange } from './http_redirects';
 import { defaultBackgroundDecoder, type JsonDecoder } from './json_decoding';
 import { requestScheduler as appScheduler, type RequestPriority, type RequestScheduler } from './request_scheduler';
 import { retry, withTimeout } from './retry';
@@ -52,8 +53,9 @@ export const CONNECT_TIMEOUT_MS = 10_000;
 export const RECEIVE_TIMEOUT_MS = 10_000;
 export const TOKEN_TIMEOUT_MS = 10_000;
 export const REQUEST_MAX_DELAY_MS = 60_000;
-export const MAX_REDIRECTS = 5;
 const CONTENT_LIMIT_KEY = 'contentLimitThresholdInBytes';
+// A page's fetch follows redirects itself: following them by hand is Node's, whose code comes when one does.
+const redirects = codeOnDemand(() => import('./http_redirects'));
 
 export interface HttpClientOptions {
   transport?: HttpTransport;
@@ -150,13 +152,6 @@ export function checkShape<S extends BodyShape>(data: unknown, expect: S): Shape
       `Expected the reply body to be ${base === 'list' ? 'a list' : `a ${base}`}, got ${shapeName(data)}`,
     );
   return data as ShapeOf<S>;
-}
-
-interface Exchange {
-  method: HttpMethod;
-  url: string;
-  headers: Record<string, string>;
-  body: string | null;
 }
 
 /** A refresh the identity service answered with a refusal, not with a failure of its own or of the network. */
@@ -448,7 +443,11 @@ export class HttpClient {
         const exchange: Exchange = { method, url, headers, body };
         const fetchReply = async () => {
           const first = await this._executeWithRetry(exchange, base + path, options.maxAttempts, options.maxDelay);
-          return this.followRedirects ? await this.redirectLoop(exchange, first, path) : first;
+          if (!this.followRedirects || (first.status !== 301 && first.status !== 307)) return first;
+          const { followRedirects } = await redirects.load();
+          return await followRedirects(exchange, first, (next) =>
+            this._executeWithRetry(next, this.baseUrl + path, 1, REQUEST_MAX_DELAY_MS),
+          );
         };
         // A GET asked again while the same one (same address, same user) is on its way shares it.
         if (method !== HttpMethod.get) return await fetchReply();
@@ -461,28 +460,6 @@ export class HttpClient {
       if (error instanceof TypeError) throw unreadableReply(error, path, method, reply.status);
       throw error;
     }
-  }
-
-  private async redirectLoop(first: Exchange, firstReply: HttpReply, path: string): Promise<HttpReply> {
-    let reply = firstReply;
-    let current = first;
-    for (let i = 0; i < MAX_REDIRECTS && (reply.status === 301 || reply.status === 307); i++) {
-      const locations = headerValues(reply.headers, 'location');
-      if (locations.length > 1) throw new Error(`The redirect names ${locations.length} locations`);
-      const location = locations[0];
-      if (location !== undefined) {
-        const next = new URL(location, current.url).href;
-        const headers = { ...current.headers };
-        // The user's token never follows a redirect to another origin.
-        if (new URL(next).origin !== new URL(current.url).origin) delete headers.authorization;
-        current = { ...current, url: next, headers };
-        reply = await this._executeWithRetry(current, this.baseUrl + path, 1, REQUEST_MAX_DELAY_MS);
-      }
-    }
-    if (reply.status === 301 || reply.status === 307) {
-      throw new LumoException('Detected recursion loop', LumoExceptionType.redirectRecursionDetected, {});
-    }
-    return reply;
   }
 
   async _executeWithRetry(
