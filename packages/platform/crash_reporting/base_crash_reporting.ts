@@ -1,10 +1,17 @@
-import {
-  describeError,
-  reportStack,
-  type CrashReport,
-  type CrashReporting,
-  type RecordErrorOptions,
-} from './crash_reporting';
+import { reportStack, type CrashReport, type CrashReporting, type RecordErrorOptions } from './crash_reporting';
+
+export function describeError(error: unknown): { text: string; type: string; stack: string | null } {
+  if (error instanceof Error) {
+    return {
+      text: error.message || String(error),
+      type: error.name || error.constructor.name,
+      stack: error.stack ?? null,
+    };
+  }
+  const type =
+    error === null ? 'Null' : typeof error === 'object' ? (error.constructor?.name ?? 'Object') : typeof error;
+  return { text: String(error), type, stack: null };
+}
 
 /** The newest log lines kept, the ones a report sends with it. */
 export const BREADCRUMBS_KEPT = 20;

@@ -37,18 +37,5 @@ export interface CrashReporting {
   setCollectionEnabled(enabled: boolean): void;
 }
 
-export function describeError(error: unknown): { text: string; type: string; stack: string | null } {
-  if (error instanceof Error) {
-    return {
-      text: error.message || String(error),
-      type: error.name || error.constructor.name,
-      stack: error.stack ?? null,
-    };
-  }
-  const type =
-    error === null ? 'Null' : typeof error === 'object' ? (error.constructor?.name ?? 'Object') : typeof error;
-  return { text: String(error), type, stack: null };
-}
-
 /** Where the app registers its crash reporter in the service locator. */
 export const crashReportingToken = new ServiceToken<CrashReporting>('CrashReporting');
