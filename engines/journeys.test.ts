@@ -221,14 +221,20 @@ function likeOrAsked(): 'liked' | 'asked' | null {
   return button?.closest('[data-active]')?.getAttribute('data-active') === 'true' ? 'liked' : null;
 }
 
-/** The index of the page on screen whose episode plays: a viewer comes back to where they left the show. */
-function playingPage(): number | null {
+/**
+ * The page on screen whose episode plays, as `{ at }` (page 0 is an answer too): a viewer comes back to
+ * where they left the show. `hold` then stops its clock (rate 0, still playing), so that keys a loaded
+ * machine sends late do not find the episode ended and the page turned.
+ */
+function playingPage(hold = false): { at: number } | null {
   for (const p of document.querySelectorAll<HTMLElement>('[data-page-index]')) {
     const v = p.querySelector('video');
     // With time left: one about to end turns the page under the keys that follow.
     const left = v ? v.duration - v.currentTime : 0;
-    if (v && !v.paused && v.readyState >= 2 && left > 3 && Math.abs(p.getBoundingClientRect().top) < 2)
-      return Number(p.dataset.pageIndex);
+    if (v && !v.paused && v.readyState >= 2 && left > 3 && Math.abs(p.getBoundingClientRect().top) < 2) {
+      if (hold) v.playbackRate = 0;
+      return { at: Number(p.dataset.pageIndex) };
+    }
   }
   return null;
 }
@@ -489,11 +495,10 @@ void describe('the app in every engine', { concurrency: false }, () => {
       });
       journey(w, "the player's keys: Space pauses and plays, m mutes, the arrows move 5 s", {}, async (s) => {
         await s.goto(`${origin}/reel/${SHOW}`);
-        const at = await waitFor(s, 'an episode playing', playingPage, []);
+        const { at } = await waitFor(s, 'an episode playing', playingPage, [true]);
         await s.press(' ');
         await waitFor(s, 'paused by Space', videoIs, [at, 'paused', true]);
-        // Paused near its start, the episode cannot end and turn the page under the keys below. A seek is read
-        // where it was asked to go: an engine may report `seeked` once the episode has played on.
+        // A seek is read where it was asked to go: an engine may report `seeked` once the episode has played on.
         await s.run((i: number) => {
           const v = document.querySelector<HTMLVideoElement>(`[data-page-index="${i}"] video`)!;
           const w = window as unknown as { seeks: { to: number; from: number; length: number }[] };
@@ -539,7 +544,7 @@ void describe('the app in every engine', { concurrency: false }, () => {
         {},
         async (s) => {
           await s.goto(`${origin}/reel/${SHOW}`);
-          const at = await waitFor(s, 'an episode playing', playingPage, []);
+          const { at } = await waitFor(s, 'an episode playing', playingPage, [true]);
           // Paused, the episode cannot end and turn the page while the list opens.
           await s.press(' ');
           await waitFor(s, 'paused by Space', videoIs, [at, 'paused', true]);
