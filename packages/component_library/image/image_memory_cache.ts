@@ -80,14 +80,30 @@ export class ImageMemoryCache {
     return this.decoded.get(url);
   }
 
+  /**
+   * Lets the decoded pictures of `urls` go, with a load of one still on its way: what a screen kept
+   * for its own pages goes with it, so a long session holds no picture (a node each) per page it passed.
+   */
+  forget(urls: Iterable<string>): void {
+    for (const url of urls) {
+      this.decoded.delete(url);
+      this.inflight.delete(url);
+    }
+  }
+
   /** Loads a picture once however many ask at the same time. */
   load(url: string): Promise<void> {
     if (this.has(url)) return Promise.resolve();
     let pending = this.inflight.get(url);
     if (!pending) {
-      pending = this.loader(url)
-        .then((img) => this.remember(url, img))
-        .finally(() => this.inflight.delete(url));
+      const asked: Promise<void> = this.loader(url)
+        .then((img) => {
+          if (this.inflight.get(url) === asked) this.remember(url, img);
+        })
+        .finally(() => {
+          if (this.inflight.get(url) === asked) this.inflight.delete(url);
+        });
+      pending = asked;
       this.inflight.set(url, pending);
     }
     return pending;

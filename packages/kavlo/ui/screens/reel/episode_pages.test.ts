@@ -10,6 +10,7 @@ function setUp(start: { reelStartSequence?: number | null; nextReelId: string | 
     finishProgress: () => 0.9,
     preferredResolution: () => (resolutionReads++, '480p'),
     precache: (urls) => heard.push(`precache ${urls.map((u) => u.split('/').pop()).join(' ')}`),
+    letPicturesGo: (urls) => heard.push(`let go ${urls.map((u) => u.split('/').pop()).join(' ')}`),
     onAttach: () => heard.push('attach'),
     onScroll: () => undefined,
     onTurn: (page) => heard.push(`turn ${page}`),
@@ -61,7 +62,7 @@ describe('EpisodePages', () => {
     expect(t.reads()).toBe(1);
   });
 
-  it("loads the two pictures ahead once per page, and hears the pager's turns and rests until disposed", () => {
+  it("loads the two pictures ahead once per page, hears the pager's turns and rests until disposed, and lets the show's pictures go once", () => {
     const t = setUp();
     t.pages.setEpisodes(makeReels(3));
     t.pages.setEpisodes(makeReels(3));
@@ -71,8 +72,15 @@ describe('EpisodePages', () => {
     controller.notifyTarget(2);
     controller.setCurrentPage(2);
     t.pages.dispose();
+    t.pages.dispose();
     controller.setCurrentPage(1);
-    expect(t.heard).toEqual(['precache r2.jpg r3.jpg', 'precache r3.jpg', 'turn 2', 'current 2']);
+    expect(t.heard).toEqual([
+      'precache r2.jpg r3.jpg',
+      'precache r3.jpg',
+      'turn 2',
+      'current 2',
+      'let go r1.jpg r2.jpg r3.jpg',
+    ]);
   });
 
   it('follows a turn from its start: the page coming is on screen until the pages rest, a turn to where they are is none', () => {

@@ -21,6 +21,8 @@ export interface EpisodePagesDeps {
   preferredResolution: () => string | null;
   /** Loads the pictures of the pages ahead. */
   precache: (urls: string[]) => void;
+  /** Lets the pictures of the show's pages go from the memory cache: the screen's own, they go with it. */
+  letPicturesGo: (urls: string[]) => void;
   /** The pager's reports on its controller. */
   onAttach: () => void;
   onScroll: () => void;
@@ -53,6 +55,7 @@ export class EpisodePages {
   private episodes: readonly Reel[] = [];
   private sources: ReturnType<typeof pagerSources> | null = null;
   private precachedAt = -1;
+  private disposed = false;
   private resolution: string | null | undefined;
   /** The start value the screen opened with: the route's position, else the episode's sequence. */
   startSequence = 0;
@@ -141,6 +144,10 @@ export class EpisodePages {
 
   dispose(): void {
     for (const f of this.off.splice(0)) f();
+    if (this.disposed) return;
+    this.disposed = true;
+    const urls = this.episodes.flatMap((r) => r.thumbnailUrl || []);
+    if (urls.length > 0) this.deps.letPicturesGo(urls);
   }
 
   private startFor(reels: readonly Reel[]) {

@@ -131,6 +131,8 @@ function ReelScreenBody(props: ReelScreenProps) {
                 .load()
                 .catch(() => undefined);
           }),
+        letPicturesGo: (urls) =>
+          pictures.cache().forget(urls.map((url) => imageProvider(url, episodePicture(), pictures).url)),
       },
       analytics: { userBloc, showMetadata, analytics: analytics.service, preferences },
       popups: {

@@ -60,8 +60,12 @@ export interface ReelScreenDeps {
 
   /** The show, its episodes and the show after it; a show kept back opens with the parental PIN. */
   loads: ShowEpisodesDeps & { nextShowBloc: Pick<NextShowBloc, 'add' | 'stateFor'> };
-  /** The rendition the viewer chose and the pictures of the pages ahead. */
-  pages: { preferences: SharedPreferenceService | null; precache: (urls: string[]) => void };
+  /** The rendition the viewer chose, the pictures of the pages ahead and the letting go of the show's. */
+  pages: {
+    preferences: SharedPreferenceService | null;
+    precache: (urls: string[]) => void;
+    letPicturesGo: (urls: string[]) => void;
+  };
   /** What the screen's events are told and read. */
   analytics: Omit<ReelScreenAnalyticsDeps, 'remoteConfig' | 'onScreen'>;
   /** What may open over an episode the viewer comes to, the ad between episodes last. */

@@ -91,7 +91,7 @@ function setUp(
       } as unknown as ReelsBloc,
       nextShowBloc,
     },
-    pages: { preferences: null, precache: () => undefined },
+    pages: { preferences: null, precache: () => undefined, letPicturesGo: () => undefined },
     analytics: { userBloc: null, showMetadata: null, analytics: () => null, preferences: null },
     popups: {
       ads,

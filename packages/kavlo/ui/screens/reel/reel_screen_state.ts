@@ -79,6 +79,7 @@ export class ReelScreenState {
       finishProgress: () => this.finishProgress(),
       preferredResolution: () => readPreferredResolution(deps.pages.preferences),
       precache: deps.pages.precache,
+      letPicturesGo: deps.pages.letPicturesGo,
       onAttach: () => this.startInitialReel(),
       onScroll: () => this.playing.scrolled(this.pageController.page),
       onTurn: () => {
