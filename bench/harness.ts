@@ -129,13 +129,16 @@ export async function heapAfterGc(cdp: CDPSession): Promise<number> {
 
 /** Kinds of heap snapshot node that are not the page's data: compiled code, the engine's own records. */
 const NOT_DATA = new Set(['code', 'native', 'synthetic', 'hidden']);
+/** A snapshot node's `detachedness`: a DOM node in no document. */
+const DETACHED = 2;
 
 /**
- * Bytes of the page's own data in the JS heap (objects, arrays, strings, closures, their shapes), from
- * a heap snapshot, which collects garbage first: unlike `heapAfterGc`, the code the engine compiled as
- * paths ran is left out, so a growth is data held.
+ * From a heap snapshot, which collects garbage first: the bytes of the page's own data in the JS heap
+ * (objects, arrays, strings, closures, their shapes; unlike `heapAfterGc`, the code the engine compiled
+ * as paths ran is left out, so a growth is data held), and the DOM nodes in no document that something
+ * still holds (what a page let go but kept adds to, whatever the page on screen draws).
  */
-export async function heapDataAfterGc(cdp: CDPSession): Promise<number> {
+export async function heapSnapshotAfterGc(cdp: CDPSession): Promise<{ dataBytes: number; detachedNodes: number }> {
   await cdp.send('HeapProfiler.collectGarbage');
   const chunks: string[] = [];
   const take = (e: { chunk: string }) => void chunks.push(e.chunk);
@@ -155,11 +158,16 @@ export async function heapDataAfterGc(cdp: CDPSession): Promise<number> {
   } = snapshot.snapshot.meta;
   const typeAt = fields.indexOf('type');
   const sizeAt = fields.indexOf('self_size');
-  let bytes = 0;
+  const detachedAt = fields.indexOf('detachedness');
+  let dataBytes = 0;
+  let detachedNodes = 0;
   for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
-    if (!NOT_DATA.has(types[snapshot.nodes[i + typeAt] ?? -1] ?? '')) bytes += snapshot.nodes[i + sizeAt] ?? 0;
+    const type = types[snapshot.nodes[i + typeAt] ?? -1] ?? '';
+    if (!NOT_DATA.has(type)) dataBytes += snapshot.nodes[i + sizeAt] ?? 0;
+    // Blink's own record of a node (the JS wrapper, an object, is counted apart and only when made).
+    else if (type === 'native' && detachedAt >= 0 && snapshot.nodes[i + detachedAt] === DETACHED) detachedNodes++;
   }
-  return bytes;
+  return { dataBytes, detachedNodes };
 }
 
 export function probe<T>(page: Page, fn: (p: ProbeApi, arg: unknown) => T | Promise<T>, arg?: unknown): Promise<T> {

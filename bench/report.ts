@@ -149,6 +149,8 @@ export const JOURNEYS: readonly JourneyDef[] = [
   journey('reelDomNodesBefore', '  DOM nodes held after GC, at the start', 'count'),
   journey('reelDomNodesAfter', '  DOM nodes held after GC, at the end', 'count'),
   journey('reelDomNodesGrowth', '  DOM nodes held, end / start (flat)', 'x', { appMax: 1.1 }),
+  journey('reelDetachedNodesWarm', '  of them in no document (detached), past the warm-up', 'count'),
+  journey('reelDetachedNodesAfter', '  the same at the end', 'count'),
   journey('reelEnduranceSwipes', '  swipes', 'count'),
   journey('reelEnduranceShows', '  shows', 'count'),
 ];

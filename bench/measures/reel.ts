@@ -5,7 +5,7 @@ import {
   armedFrame,
   armFrame,
   heapAfterGc,
-  heapDataAfterGc,
+  heapSnapshotAfterGc,
   phonePage,
   probe,
   sleep,
@@ -320,13 +320,22 @@ async function endurance(s: Session, count: number, warmUp: number, acrossShows:
   const start = await held(s.pp);
   let swipes = await swipeReel(s, warmUp, options);
   const warm = await reading();
-  const warmData = await heapDataAfterGc(s.pp.cdp);
+  const warmSnapshot = await heapSnapshotAfterGc(s.pp.cdp);
   swipes += await swipeReel(s, count - warmUp, options);
   const cold = await reading();
   swipes += await swipeReel(s, warmUp, options);
   const end = await reading();
-  const endData = await heapDataAfterGc(s.pp.cdp);
-  return { start, warm, cold, end, dataGrowth: endData - warmData, swipes, shows: new Set(s.shows).size };
+  const endSnapshot = await heapSnapshotAfterGc(s.pp.cdp);
+  return {
+    start,
+    warm,
+    cold,
+    end,
+    dataGrowth: endSnapshot.dataBytes - warmSnapshot.dataBytes,
+    detached: { warm: warmSnapshot.detachedNodes, end: endSnapshot.detachedNodes },
+    swipes,
+    shows: new Set(s.shows).size,
+  };
 }
 
 /** 200 swipes across shows on the real reel screen, and as many in the pager of decoded videos. */
@@ -355,6 +364,8 @@ export async function measureReelEndurance(browser: Browser, ctx: BenchContext):
     ['reelDomNodesBefore', a.start.nodes, r.start.nodes],
     ['reelDomNodesAfter', a.end.nodes, r.end.nodes],
     ['reelDomNodesGrowth', a.end.nodes / a.start.nodes, r.end.nodes / r.start.nodes],
+    ['reelDetachedNodesWarm', a.detached.warm, r.detached.warm],
+    ['reelDetachedNodesAfter', a.detached.end, r.detached.end],
     ['reelEnduranceSwipes', a.swipes, r.swipes],
     ['reelEnduranceShows', a.shows, r.shows],
   ];
