@@ -1,4 +1,4 @@
-import { UserScope, type Emitter } from '@kavlo/platform';
+import { userScope, type Emitter, type UserScope } from '@kavlo/platform';
 import { ShowRepository, logger, type Show } from '@kavlo/core';
 import { FieldlessValue } from '../value_base';
 import { LatestRequest } from '../latest_request';
@@ -16,7 +16,11 @@ export interface ShowListSource {
 export interface ShowListBlocDeps {
   /** Called for every request; by default a fresh repository on the shared client. */
   repository?: () => ShowListSource;
+  scope?: UserScope;
 }
+
+/** Each holder's own name in the user scope: a list screen makes its own beside the app's. */
+let made = 0;
 
 export abstract class ShowListEvent extends FieldlessValue {}
 
@@ -135,12 +139,16 @@ interface Held {
  */
 export class ShowListBloc extends ShowKeyedBloc<ShowListEvent, ShowListState> {
   private readonly repository: () => ShowListSource;
+  private readonly scope: UserScope;
+  /** Under the user they were asked for, as the answers are. */
   private readonly held = new Map<string, Held>();
   private readonly loads = new LatestRequest();
 
   constructor(deps: ShowListBlocDeps = {}) {
-    // The catalogue is the same for every user: nothing here is dropped at a change of user.
-    super('ShowListBloc', new UserScope(), () => new ShowListInitial(), LISTS_KEPT);
+    // Each list is the viewer's: without what their parental controls hold back, with their places in it.
+    const scope = deps.scope ?? userScope;
+    super(`ShowListBloc ${++made}`, scope, () => new ShowListInitial(), LISTS_KEPT);
+    this.scope = scope;
     this.repository = deps.repository ?? (() => new ShowRepository());
     this.on(ShowListFetch, (e, emit) => this._onShowListFetch(e, emit));
     this.on(ShowListSearch, (e, emit) => this._onShowListSearch(e, emit));
@@ -196,7 +204,7 @@ export class ShowListBloc extends ShowKeyedBloc<ShowListEvent, ShowListState> {
     try {
       answer(onItsWay);
       const page = await fetch();
-      const held = this.heldFor(classifiers);
+      const held = this.heldFor(this.heldKey(classifiers));
       const shows = grown(held[kind], page, isLoadMore);
       if (answer(new ShowListLoaded(shows))) held[kind] = shows;
     } catch (e) {
@@ -205,15 +213,19 @@ export class ShowListBloc extends ShowKeyedBloc<ShowListEvent, ShowListState> {
     }
   }
 
-  private heldFor(classifiers: string): Held {
-    let held = this.held.get(classifiers);
+  private heldKey(classifiers: string): string {
+    return `${this.scope.owner ?? ''}\u0000${classifiers}`;
+  }
+
+  private heldFor(key: string): Held {
+    let held = this.held.get(key);
     if (!held) {
-      // The pages of a list whose answer went go with it; those of a list on screen stay.
+      // The pages of a list whose answer went go with it (another user's too); those of a list on screen stay.
       if (this.held.size >= LISTS_KEPT) {
-        const kept = new Set(Array.from(this.answers.entries(), ([key]) => key));
-        for (const key of this.held.keys()) if (!kept.has(key)) this.held.delete(key);
+        const kept = new Set(Array.from(this.answers.entries(), ([classifiers]) => this.heldKey(classifiers)));
+        for (const k of this.held.keys()) if (!kept.has(k)) this.held.delete(k);
       }
-      this.held.set(classifiers, (held = { list: null, search: null }));
+      this.held.set(key, (held = { list: null, search: null }));
     }
     return held;
   }

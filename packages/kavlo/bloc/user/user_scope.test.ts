@@ -50,6 +50,7 @@ import { ImageGenCubit } from '../image_gen/image_gen_cubit';
 import { NotificationInboxCubit } from '../notifications/notification_inbox_cubit';
 import { RecommendationBloc, RecommendationLoadEvent, RecommendationLoadedState } from '../app/recommendation_bloc';
 import { SavedShowsBloc, LoadUserSavedShows } from '../discovery/saved_shows_bloc';
+import { ShowListBloc, ShowListFetch, ShowListLoaded, ShowListSearch } from '../discovery/show_list_bloc';
 import { ExploreScreenBloc, ExploreScreenLoadEvent, ExploreScreenLoadedState } from '../discovery/explore_screen_bloc';
 import { HomeBloc, HomeBlocLoaded, HomeLoadEvent } from '../home/home_bloc';
 import { layoutOfTabs } from '../../testing/home_layout_fixtures';
@@ -301,6 +302,31 @@ const rows: Row[] = [
       return { seen: () => bloc.savedShows.map((e) => e.show.id), ask: () => bloc.add(new LoadUserSavedShows()) };
     },
     of: (u) => [own(u, 'show')],
+  },
+  {
+    name: "a list's shows and a search in it, without what the viewer's parental controls hold back",
+    setUp: async (service) => {
+      const bloc = keep(
+        new ShowListBloc({
+          repository: () => ({
+            getShowsByClassifiers: () => service.answer((u) => [makeShow(own(u, 'listed'))]),
+            searchShows: () => service.answer((u) => [makeShow(own(u, 'found'))]),
+          }),
+        }),
+      );
+      const ask = async () => {
+        await Promise.all([
+          bloc.add(new ShowListFetch({ classifiers: 'list' })),
+          bloc.add(new ShowListSearch({ classifiers: 'search', query: 'vows', page: 1, pageSize: 51 })),
+        ]);
+      };
+      await ask();
+      const ids = (s: unknown) => (s instanceof ShowListLoaded ? s.shows.map((x) => x.id) : []);
+      return { seen: () => [ids(bloc.stateFor('list')), ids(bloc.stateFor('search'))], ask };
+    },
+    of: (u) => [[own(u, 'listed')], [own(u, 'found')]],
+    onDemand: true,
+    empty: [[], []],
   },
   {
     name: 'per-show facts',
