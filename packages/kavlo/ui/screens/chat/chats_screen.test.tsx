@@ -7,6 +7,7 @@ import { CharacterRelationshipCache } from '../../../bloc/chat/character_relatio
 import { AppRouter } from '../../../routing/app_router';
 import { RouterProvider } from '../../../routing/router_view';
 import { ChatsScreenBody, loadAllCharacterRelationships } from './chats_screen';
+import { NO_LATEST_MESSAGE } from './chat_logic';
 import { appViewServices, ViewServicesProvider } from '../../components/view_services';
 import { CharacterDataConstants } from '../../../bloc/chat/character_data';
 
@@ -53,11 +54,13 @@ function mount(
   return { preferences, cache, pushed, fetches, finish, closeChat: () => closeChat() };
 }
 
+/** The characters listed: each card is a button named after its character. */
 const names = () =>
   screen
     .queryAllByRole('button')
     .map((b) => b.getAttribute('aria-label'))
-    .filter((n) => n !== 'Back');
+    .filter((n) => n !== null && n !== 'Back');
+const notice = () => screen.queryByRole('status')?.textContent ?? null;
 
 describe('ChatsScreen', () => {
   it('shows a spinner on an empty cache, then the characters the server knows, and caches them', async () => {
@@ -114,6 +117,62 @@ describe('ChatsScreen', () => {
       await new Promise((r) => setTimeout(r, 0));
     });
     expect(t.fetches.length).toBe(before + 4);
+  });
+});
+
+describe('a list the service could not give in full', () => {
+  const offline = new TypeError('Failed to fetch');
+  const everyone = Object.fromEntries(CharacterDataConstants.characterIds.map((id) => [id, offline]));
+  it.each<{
+    name: string;
+    replies: Record<string, JsonObject | Error>;
+    cached: Record<string, number>;
+    listed: string[];
+    kept: Record<string, number>;
+    told: RegExp | null;
+  }>([
+    {
+      name: 'every character failed: the list known before stays, said to be out of date',
+      replies: everyone,
+      cached: { 'aanya-001': 2 },
+      listed: ['Aanya'],
+      kept: { 'aanya-001': 2 },
+      told: /^Some chats could not be brought up to date\. You seem to be offline/,
+    },
+    {
+      name: 'one character failed: its chat stays listed and cached beside those that answered',
+      replies: { 'aanya-001': offline, 'leela-001': { relationshipLevel: 1, latestMessage: 'Hi' } },
+      cached: { 'aanya-001': 2 },
+      listed: ['Aanya', 'Leela'],
+      kept: { 'aanya-001': 2, 'leela-001': 1 },
+      told: /^Some chats could not be brought up to date/,
+    },
+    {
+      name: 'every character failed over a list of none: not "no chats yet"',
+      replies: everyone,
+      cached: { 'leela-001': 0 },
+      listed: [],
+      kept: { 'leela-001': 0 },
+      told: /^Your chats could not be loaded\. You seem to be offline/,
+    },
+    {
+      name: 'every character answered: nothing to tell',
+      replies: { 'leela-001': { relationshipLevel: 1, latestMessage: 'Hi' } },
+      cached: { 'aanya-001': 2 },
+      listed: ['Leela'],
+      kept: { 'leela-001': 1 },
+      told: null,
+    },
+  ])('$name', async ({ replies, cached, listed, kept, told }) => {
+    const t = mount(replies, cached);
+    await t.finish();
+    expect(names()).toEqual(listed);
+    expect(t.cache.getCachedRelationships()).toEqual(kept);
+    if (told) expect(notice()).toMatch(told);
+    else expect(notice()).toBeNull();
+    expect(screen.queryByText(/No chats yet/)).toBeNull();
+    // A message that was not read is not made up.
+    expect(screen.queryByText(NO_LATEST_MESSAGE)).toBeNull();
   });
 });
 

@@ -41,6 +41,7 @@ export interface ChatsScreenDeps {
 interface Listing {
   /** Characters whose relationship could not be read (a failed request or an empty answer). */
   failures: number;
+  failedIds: string[];
   error?: unknown;
   levels: Record<string, number>;
   messages: Record<string, string>;
@@ -54,13 +55,14 @@ interface Listing {
 export async function loadAllCharacterRelationships(
   fetch: (id: string) => Promise<JsonObject | null>,
 ): Promise<Listing> {
-  const out: Listing = { failures: 0, levels: {}, messages: {}, dates: {} };
+  const out: Listing = { failures: 0, failedIds: [], levels: {}, messages: {}, dates: {} };
   const ids = CharacterDataConstants.characterIds;
   const replies = await Promise.allSettled(ids.map((id) => fetch(id)));
   replies.forEach((settled, i) => {
     const id = ids[i]!;
     if (settled.status === 'rejected') {
       out.failures++;
+      out.failedIds.push(id);
       out.error ??= settled.reason;
       logger.debug(`Error loading relationship for ${id}: ${String(settled.reason)}`);
       return;
@@ -68,6 +70,7 @@ export async function loadAllCharacterRelationships(
     const reply = settled.value;
     if (reply === null) {
       out.failures++;
+      out.failedIds.push(id);
       return;
     }
     const level = reply?.relationshipLevel;
@@ -76,6 +79,22 @@ export async function loadAllCharacterRelationships(
     if (typeof reply?.latestMessage === 'string') out.messages[id] = reply.latestMessage;
     if (typeof reply?.latestDate === 'string') out.dates[id] = reply.latestDate;
   });
+  return out;
+}
+
+/**
+ * The levels to list: what the service answered, and for a character it could not be asked about, the
+ * level known before. A chat not read is not a chat gone: left out, it fell from the list and the cache.
+ */
+export function knownLevels(
+  cached: Record<string, number> | null,
+  listing: Pick<Listing, 'levels' | 'failedIds'>,
+): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const id of CharacterDataConstants.characterIds) {
+    const level = listing.levels[id] ?? (listing.failedIds.includes(id) ? cached?.[id] : undefined);
+    if (level !== undefined && level !== 0) out[id] = level;
+  }
   return out;
 }
 
@@ -127,8 +146,12 @@ export function ChatsScreenBody({ deps = {} }: { deps?: ChatsScreenDeps }) {
   const preferencesRef = useRef(preferences);
   const [relationships, setRelationships] = useState<Record<string, number>>({});
   const [latest, setLatest] = useState<Pick<Listing, 'messages' | 'dates'>>({ messages: {}, dates: {} });
+  /** Characters the service answered for: only theirs may say they have no latest message. */
+  const [answered, setAnswered] = useState<ReadonlySet<string>>(new Set());
   const [loading, setLoading] = useState(true);
   const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+  // Some or all of the list could not be read again: what shows is what was known before.
+  const [stale, setStale] = useState<{ error: unknown } | null>(null);
   const mounted = useRef(true);
 
   const inFlight = useRef<Promise<void> | null>(null);
@@ -156,16 +179,20 @@ export function ChatsScreenBody({ deps = {} }: { deps?: ChatsScreenDeps }) {
     );
     // The chats of the user before are neither shown nor cached for the next one.
     if (!mounted.current || !owned()) return;
+    const unread = listing.failures > 0 ? { error: listing.error } : null;
+    setStale(unread);
     // Nothing read at all is a failure, not "no chats": the cached list, if any, stays.
     if (listing.failures > 0 && Object.keys(listing.levels).length === 0) {
-      if (!cached || Object.keys(cached).length === 0) setFailure({ error: listing.error });
+      if (!cached || Object.keys(cached).length === 0) setFailure(unread);
       setLoading(false);
       return;
     }
-    await cache?.saveRelationships(listing.levels);
+    const levels = knownLevels(cached, listing);
+    await cache?.saveRelationships(levels);
     if (!mounted.current) return;
-    setRelationships(listing.levels);
+    setRelationships(levels);
     setLatest({ messages: listing.messages, dates: listing.dates });
+    setAnswered(new Set(Object.keys(listing.levels)));
     setLoading(false);
   }
 
@@ -218,16 +245,29 @@ export function ChatsScreenBody({ deps = {} }: { deps?: ChatsScreenDeps }) {
         />
       ) : loading ? (
         <div role="progressbar" aria-label="Loading" style={chatLoading} />
-      ) : rows.length === 0 ? (
+      ) : rows.length === 0 && !stale ? (
         <p style={styles.empty}>{'No chats yet.\nStart chatting with characters!'}</p>
       ) : (
         <ul style={styles.list}>
+          {stale ? (
+            <li role="status" style={styles.stale}>
+              <span>
+                {rows.length === 0
+                  ? 'Your chats could not be loaded. '
+                  : 'Some chats could not be brought up to date. '}
+                {failureText(stale.error)}
+              </span>
+              <button type="button" onClick={() => void load()} style={styles.staleRetry}>
+                Retry
+              </button>
+            </li>
+          ) : null}
           {rows.map(({ id, level, character }, i) => (
             <li key={id} style={{ borderTop: i ? `1px solid ${LumoColors.surfaceRaised}` : undefined }}>
               <ChatCard
                 character={character}
                 level={level}
-                message={latest.messages[id] ?? NO_LATEST_MESSAGE}
+                message={latest.messages[id] ?? (answered.has(id) ? NO_LATEST_MESSAGE : '')}
                 date={chatDateLabel(latest.dates[id], now())}
                 onTap={() => void open(id)}
               />
@@ -273,6 +313,14 @@ const styles = {
   header: { ...LumoLayout.bar, gap: LumoSpace.md },
   title: { fontSize: LumoFontSize.title, margin: 0 },
   failure: { background: 'transparent' },
+  stale: {
+    ...LumoLayout.row,
+    gap: LumoSpace.md,
+    padding: edges(LumoSpace.md, LumoSpace.xl),
+    color: LumoPalette.grey54,
+    fontSize: LumoFontSize.small,
+  },
+  staleRetry: { ...LumoLayout.bare, color: LumoColors.accent, fontWeight: LumoFontWeight.semibold, flex: '0 0 auto' },
   empty: { margin: 'auto', color: LumoPalette.grey54, textAlign: 'center', whiteSpace: 'pre-line' },
   list: { ...LumoLayout.plainList, ...LumoLayout.scroller },
 } as const satisfies Record<string, CSSProperties>;
