@@ -318,16 +318,20 @@ export class ImageGenCubit extends Cubit<ImageGenState> {
     }
   }
 
+  /** False when the selfie did not go up, or went up for the user signed in before. */
   async uploadReferenceImage(file: UploadFile): Promise<boolean> {
+    const epoch = this.epoch;
     try {
       const { uploadUrl } = await this.repository.getUploadUrl();
       await this.repository.uploadImage(uploadUrl, file);
       const { imageUrl } = await this.repository.confirmUpload(uploadUrl);
-      if (!this.isClosed) this.emit(this.state.copyWith({ referenceImageUrl: imageUrl }));
+      // The previous user's selfie is not shown as the next one's.
+      if (this.isClosed || epoch !== this.epoch) return false;
+      this.emit(this.state.copyWith({ referenceImageUrl: imageUrl }));
       return true;
     } catch (e) {
       const later = tryLaterMessage(e);
-      if (later) this.snackbar(later);
+      if (later && epoch === this.epoch) this.snackbar(later);
       return false;
     }
   }

@@ -579,7 +579,7 @@ const rows: Row[] = [
     empty: [[], null],
   },
   {
-    name: "portraits: the looks made, the selfie on file and the day's allowance",
+    name: "portraits: the looks made, the selfie on file or going up, and the day's allowance",
     setUp: async (service) => {
       const portrait = (u: string) =>
         new ImageGenerationBatch({ genId: own(u, 'portrait'), status: ImageGenerationStatus.completed } as never);
@@ -589,6 +589,9 @@ const rows: Row[] = [
             getUserGenerations: () =>
               service.answer((u) => new UserGenerationsResponse([portrait(u)], u === 'A' ? 1 : 3, 0, own(u, 'selfie'))),
             getStyles: async () => new StylesResponse([]),
+            getUploadUrl: async () => ({ uploadUrl: 'upload' }),
+            uploadImage: async () => undefined,
+            confirmUpload: () => service.answer((u) => ({ imageUrl: own(u, 'selfie') })),
           } as never,
           clock: new FakeClock(),
           preferences: () => null,
@@ -604,8 +607,13 @@ const rows: Row[] = [
           cubit.state.referenceImageUrl,
           cubit.state.remainingGenerations,
         ],
-        // The flags' listeners load again once the new user's flags are in.
-        ask: () => cubit.loadData(),
+        // The flags' listeners load again once the new user's flags are in; a selfie may be going up.
+        ask: async () => {
+          await Promise.all([
+            cubit.loadData(),
+            cubit.uploadReferenceImage({ name: 'me.jpg', arrayBuffer: async () => new ArrayBuffer(1) }),
+          ]);
+        },
       };
     },
     of: (u) => [[own(u, 'portrait')], own(u, 'selfie'), u === 'A' ? 1 : 3],
