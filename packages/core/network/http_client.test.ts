@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock, IdentityError, type HttpMetric } from '@kavlo/platform';
 import { LumoException, LumoExceptionType } from '../exceptions/lumo_exception';
 import { isBoxedReal } from '../json/json_codec';
-import { buildUrl, type RequestReport } from './http_client';
+import { HttpClient, buildUrl, type RequestReport } from './http_client';
 import type { QueryParameters } from './http_error_mapping';
 import {
   captureLogs,
@@ -131,6 +131,33 @@ describe('headers', () => {
     expect(before!['user-agent']).toBe('Kavlo/0.0.0');
     expect(before!['content-type']).toBeUndefined();
     expect(after!['x-user-agent']).toContain('Device:Pixel8Prox (34), App:');
+  });
+  it('names in the user agent the session each request belongs to, also after an idle one ended', async () => {
+    let session = 'session-1';
+    const transport = FakeTransport.sequence([
+      { status: 200, body: {} },
+      { status: 200, body: {} },
+    ]);
+    const client = new HttpClient(
+      TEST_BASE,
+      'DE',
+      async () => 'tok-1',
+      () => session,
+      {
+        deviceFacts: async () => TEST_DEVICE,
+        contentLimitThresholdInBytes: 1024,
+        transport,
+      },
+    );
+    await client.userAgentReady;
+    await client.get('/reels/api/v1/user/flags');
+    session = 'session-2';
+    await client.get('/reels/api/v1/user/flags');
+    const sent = transport.requests.map((r) => [r.headers['X-Session-Id'], r.headers['user-agent']]);
+    expect(sent).toEqual([
+      ['session-1', built],
+      ['session-2', built.replace('sessionId:session-1', 'sessionId:session-2')],
+    ]);
   });
 });
 

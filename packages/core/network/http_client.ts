@@ -169,7 +169,7 @@ export class HttpClient {
   private readonly engine: HttpEngine;
   /** Told about every finished request; set by analytics once it is up. */
   onRequestComplete: RequestCompleteObserver | null = null;
-  private _userAgent = INITIAL_USER_AGENT;
+  private deviceFacts: DeviceFacts | null = null;
   /** Settles once the user-agent text is built (or its building failed). */
   readonly userAgentReady: Promise<void>;
   private readonly clockOverride: Clock | null;
@@ -217,14 +217,16 @@ export class HttpClient {
     return this.clockOverride ?? systemClock.get();
   }
 
+  /** Names the session of this moment: an idle one ends, and the next requests belong to the new one. */
   get userAgent(): string {
-    return this._userAgent;
+    return this.deviceFacts
+      ? buildUserAgent(this.deviceFacts, this.countryCode, this.sessionIdProvider())
+      : INITIAL_USER_AGENT;
   }
 
   async _initUserAgent(deviceFacts: () => Promise<DeviceFacts>): Promise<void> {
     try {
-      const sessionId = this.sessionIdProvider();
-      this._userAgent = buildUserAgent(await deviceFacts(), this.countryCode, sessionId);
+      this.deviceFacts = await deviceFacts();
     } catch (error) {
       logger.warn('Unable to build the user agent', error);
     }
@@ -363,11 +365,12 @@ export class HttpClient {
     const token = await this._getToken(false, asUser);
     if (asUser !== undefined && !token)
       throw new LumoException('The user this request belongs to is not signed in', LumoExceptionType.unAuthorized, {});
+    const userAgent = this.userAgent;
     // Nobody signed in sends no authorization at all, never a "Bearer null".
     const headers = withoutAbsent({
       authorization: token ? `Bearer ${token}` : null,
-      'user-agent': this._userAgent,
-      'x-user-agent': this._userAgent,
+      'user-agent': userAgent,
+      'x-user-agent': userAgent,
       'X-Tenant': 'kavlo',
       'X-Country': presentText(this.countryCode),
       'X-Session-Id': presentText(this.sessionIdProvider()),
