@@ -9,15 +9,17 @@ const SINKS_CODE = /\/assets\/analytics-[\w-]{8}\.js$/;
 interface Sent {
   kind: string;
   names: string[];
+  /** When each named event happened, as its sink sent it (epoch milliseconds). */
+  times: number[];
 }
 
-/** The event names of one collector batch: product analytics names its events "event", the others "name". */
-function eventNames(body: unknown): string[] {
+/** The events of one collector batch: product analytics names its events "event", the others "name". */
+function events(body: unknown): { name: string; time: number }[] {
   const records = (body as { records?: unknown[] } | null)?.records ?? [];
   return records.flatMap((record) => {
-    const o = record as { type?: unknown; event?: unknown; name?: unknown };
+    const o = record as { type?: unknown; event?: unknown; name?: unknown; time?: unknown };
     const name = o.type === undefined ? o.name : o.type === 'track' ? o.event : undefined;
-    return typeof name === 'string' ? [name] : [];
+    return typeof name === 'string' ? [{ name, time: Number(o.time) }] : [];
   });
 }
 
@@ -28,7 +30,9 @@ test('what the first screen logs before the analytics code is in reaches every s
   const sent: Sent[] = [];
   page.on('request', (r) => {
     const kind = COLLECTOR.exec(r.url())?.[1];
-    if (kind && r.method() === 'POST') sent.push({ kind, names: eventNames(r.postDataJSON()) });
+    if (!kind || r.method() !== 'POST') return;
+    const batch = events(r.postDataJSON());
+    sent.push({ kind, names: batch.map((e) => e.name), times: batch.map((e) => e.time) });
   });
   await noteFeedPictureLoad(page);
   await page.goto('/');
@@ -58,6 +62,13 @@ test('what the first screen logs before the analytics code is in reaches every s
   );
   expect(sinksCodeAt, 'the sinks load their code on their own').not.toBeNull();
   expect(sinksCodeAt!).toBeGreaterThanOrEqual(feedPictureAt);
+  // Each sink dates the app's opening when it happened, before that code was asked for.
+  const codeAskedAt = (await page.evaluate(() => performance.timeOrigin)) + sinksCodeAt!;
+  for (const kinds of [['analytics', 'product_analytics'], ['app_analytics'], ['app_events']]) {
+    const opened = sent.filter((s) => kinds.includes(s.kind)).flatMap((s) => s.times[s.names.indexOf('appOpen')] ?? []);
+    expect(opened, kinds[0]).toHaveLength(1);
+    expect(opened[0]!, kinds[0]).toBeLessThan(codeAskedAt);
+  }
   expect(pageErrors).toEqual([]);
 });
 
