@@ -7,7 +7,7 @@ import {
   UserHistoryLoading,
   type UserHistoryState,
 } from '../user/user_history_bloc';
-import { continueWatchingEntry } from './continue_watching_logic';
+import { continueWatchingEntry, mayContinueWatching } from './continue_watching_logic';
 import {
   draggedOffset,
   dropDismisses,
@@ -34,6 +34,8 @@ describe('the show the continue-watching card leads back to', () => {
     ['an error shows nothing, even with its kept list', new UserHistoryError(list), true, null],
   ])('%s', (_name, state, withLink, expected) => {
     expect(continueWatchingEntry(state, withLink ? linked : null, NOW)?.show.id ?? null).toBe(expected);
+    // The card's code is asked exactly where it may show something.
+    expect(mayContinueWatching(state, withLink ? linked.id : null)).toBe(expected !== null);
   });
 
   it('makes the linked show an entry not yet started, with the show’s episode count, at now', () => {

@@ -22,6 +22,15 @@ export function continueWatchingEntry(
   });
 }
 
+/**
+ * Whether the card may show: a loading or loaded history with an entry, or a show a link named (whose
+ * loading may still fail). Where it may not, the card's code is not asked for.
+ */
+export function mayContinueWatching(history: UserHistoryState, linkedShowId: string | null): boolean {
+  if (!(history instanceof UserHistoryLoading || history instanceof UserHistoryLoaded)) return false;
+  return history.history.length > 0 || linkedShowId !== null;
+}
+
 export const CONTINUE_WATCHING_SOURCE = 'CONTINUE_READING';
 export const CARD_WIDTH = 94;
 export const CARD_HEIGHT = 150.4;

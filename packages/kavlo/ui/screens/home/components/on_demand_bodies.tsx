@@ -4,6 +4,7 @@ import { CARD_HEIGHT, CARD_WIDTH } from '../../../../bloc/home/continue_watching
 import { starterPackBox } from './starter_shows/starter_progress';
 import type { StarterShowsViewProps } from './starter_shows/starter_shows_view';
 import type { GridItemsViewProps } from './grid_items_view';
+import type { ContinueWatchingWrapperProps } from './continue_watching/continue_watching_card';
 import { gridRunStyle, gridRuns, largeCardSize, smallCardWidth, visibleShowsFor } from './grid_layout';
 import { smallCardCaptionStyle, smallPosterBox } from './show_cards';
 import { playlistGridStyles } from './playlist/playlist_grid_styles';
@@ -94,6 +95,25 @@ export const GridItemsViewOnDemand = afterFirstScreenOnDemand(
 export const ContinueWatchingCardOnDemand = afterFirstScreenOnDemand(
   () => import('./continue_watching/continue_watching_card_body').then((m) => m.ContinueWatchingCard),
   { holding: () => <div data-testid="continue-watching-holding" style={styles.continueWatchingHolding} /> },
+);
+
+/**
+ * The card of the show to continue, with its heading, once there may be one: a returning viewer's, drawn
+ * on the first screen, so its code is asked at once there. The heading and the card's box hold its place.
+ */
+export const ContinueWatchingShownOnDemand = afterFirstScreenOnDemand(
+  () => import('./continue_watching/continue_watching_shown').then((m) => m.ContinueWatchingShown),
+  {
+    holding: ({ header = null, inset = 0 }: ContinueWatchingWrapperProps) => (
+      <>
+        {header}
+        <div
+          data-testid="continue-watching-holding"
+          style={{ ...styles.continueWatchingHolding, maxWidth: `calc(100% - ${2 * inset}px)`, marginLeft: inset }}
+        />
+      </>
+    ),
+  },
 );
 
 /** Layers over the feed that appear only for some viewers, after the feed: nothing holds their place. */

@@ -1,24 +1,15 @@
-import { useAnalytics, squareOf, useDocumentCss } from '@kavlo/component_library';
-import { useEffect, useRef, useState, type ReactNode, type CSSProperties } from 'react';
-import { AnalyticsEvent, buildAnalyticsProperties } from '@kavlo/analytics';
-import { ShowRepository, type Show } from '@kavlo/core';
-import { clock, useMaybeBloc } from '@kavlo/platform';
-import { AppBloc, AppToggleContinueReadingFloatingWindowEvent } from '../../../../../bloc/app/app_bloc';
+import type { ReactNode, CSSProperties } from 'react';
+import { squareOf } from '@kavlo/component_library';
+import type { Show } from '@kavlo/core';
+import { useMaybeBloc } from '@kavlo/platform';
+import { AppBloc } from '../../../../../bloc/app/app_bloc';
 import { DeeplinkCubit } from '../../../../../bloc/deeplink/deeplink_cubit';
 import { UserHistoryBloc } from '../../../../../bloc/user/user_history_bloc';
-import {
-  CARD_WIDTH,
-  CONTINUE_WATCHING_SOURCE,
-  continueWatchingEntry,
-} from '../../../../../bloc/home/continue_watching_logic';
-import { useFeedCardOnScreen } from '../feed_layers';
-import { ContinueWatchingCardOnDemand } from '../on_demand_bodies';
+import { mayContinueWatching } from '../../../../../bloc/home/continue_watching_logic';
+import { ContinueWatchingShownOnDemand } from '../on_demand_bodies';
 import { useMaybeHolderState } from '../use_maybe_state';
 
-const ENTER_KEYFRAMES = `@keyframes kavlo-cw-fade{from{opacity:0}to{opacity:1}}@keyframes kavlo-cw-slide{from{transform:translateY(30%)}to{transform:none}}`;
-
 export type ShowLoader = (showId: string) => Promise<Show>;
-const repositoryLoader: ShowLoader = (id) => new ShowRepository().getShow(id);
 
 export interface ContinueWatchingWrapperProps {
   sectionIndex: number;
@@ -34,88 +25,17 @@ export interface ContinueWatchingWrapperProps {
 }
 
 /**
- * The card of the show to continue: the newest history entry, else the show a deep link named.
- * Nothing while the app has the floating window turned off.
+ * The card of the show to continue, where there may be one: a viewer with no history and no linked
+ * show (most first visits) is not sent its code. Nothing while the app has the floating window turned off.
  */
-export function ContinueWatchingWrapper({
-  sectionIndex,
-  sectionName,
-  onClose,
-  dismissRequested,
-  loadShow = repositoryLoader,
-  header = null,
-  inset = 0,
-}: ContinueWatchingWrapperProps) {
-  useDocumentCss(ENTER_KEYFRAMES);
-  const analytics = useAnalytics();
-  const app = useMaybeBloc(AppBloc);
-  const appState = useMaybeHolderState(app);
+export function ContinueWatchingWrapper(props: ContinueWatchingWrapperProps) {
+  const app = useMaybeHolderState(useMaybeBloc(AppBloc));
   const history = useMaybeHolderState(useMaybeBloc(UserHistoryBloc));
-  const linked = useLinkedShow(useMaybeBloc(DeeplinkCubit), loadShow);
-  const box = useRef<HTMLDivElement>(null);
-  const entry =
-    appState?.showFloatingWindow !== true || history === null
-      ? null
-      : continueWatchingEntry(history, linked, clock.get().now());
-  // The feed's own card: while it is on screen the floating copy of it stays away.
-  useFeedCardOnScreen(box, sectionName != null && entry !== null);
-  if (!entry) return <div data-testid="continue-watching-empty" style={styles.empty} />;
-  const close = () => {
-    onClose?.();
-    analytics.logEvent(
-      AnalyticsEvent.continueWatchingClosed,
-      buildAnalyticsProperties({ show: entry.show, xPos: 0, yPos: sectionIndex }),
-    );
-    void app?.add(new AppToggleContinueReadingFloatingWindowEvent(false));
-  };
-  return (
-    <>
-      {header}
-      <div
-        key={entry.show.id}
-        ref={box}
-        style={{
-          animation: 'kavlo-cw-fade 900ms ease-out, kavlo-cw-slide 600ms ease-out',
-          width: CARD_WIDTH,
-          maxWidth: `calc(100% - ${2 * inset}px)`,
-          marginLeft: inset,
-        }}
-      >
-        <ContinueWatchingCardOnDemand
-          history={entry}
-          sectionIndex={sectionIndex}
-          sectionName={sectionName ?? CONTINUE_WATCHING_SOURCE}
-          onClose={close}
-          dismissRequested={dismissRequested ?? false}
-        />
-      </div>
-    </>
-  );
-}
-
-/** The show a deep link named, loaded once the link is known; null while loading or when it fails. */
-function useLinkedShow(deeplinks: DeeplinkCubit | null, loadShow: ShowLoader): Show | null {
-  const [show, setShow] = useState<Show | null>(null);
-  const requested = useRef(false);
-  useEffect(() => {
-    if (!deeplinks) return;
-    let live = true;
-    const maybeLoad = (firstShow: string | null) => {
-      if (requested.current || !firstShow) return;
-      requested.current = true;
-      loadShow(firstShow).then(
-        (s) => live && setShow(s),
-        () => {},
-      );
-    };
-    maybeLoad(deeplinks.state.firstShow);
-    const stop = deeplinks.subscribe((s) => maybeLoad(s.firstShow));
-    return () => {
-      live = false;
-      stop();
-    };
-  }, [deeplinks, loadShow]);
-  return show;
+  const links = useMaybeHolderState(useMaybeBloc(DeeplinkCubit));
+  const may =
+    app?.showFloatingWindow === true && history !== null && mayContinueWatching(history, links?.firstShow ?? null);
+  if (!may) return <div data-testid="continue-watching-empty" style={styles.empty} />;
+  return <ContinueWatchingShownOnDemand {...props} />;
 }
 
 /** The styles of this file's views, made once. */
