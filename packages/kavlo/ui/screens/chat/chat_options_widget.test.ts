@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonObject } from '@kavlo/core';
+import { LumoException, LumoExceptionType, type JsonObject } from '@kavlo/core';
 import {
   GenerateFanArtEvent,
   LoadCharacterMessagesEvent,
   SetButtonLoadingStateEvent,
 } from '../../../bloc/chat/character_chat_state';
-import { uploadChatImage } from './chat_options_widget';
+import { PHOTO_NOT_SENT, PHOTO_NOT_TAKEN, uploadChatImage } from './chat_options_widget';
 import { isSameMessage, takeUpdate, type ChatMessage } from './chat_messages_widget';
 import { MessageType } from '../../../bloc/chat/character_chat_state';
 
@@ -98,6 +98,54 @@ describe('uploadChatImage', () => {
   ])('%s reloads without uploading', async (_n, answer) => {
     const t = await upload('a.jpg', answer as JsonObject | null | Error, 201);
     expect([t.added, t.puts]).toEqual([[reload], []]);
+  });
+});
+
+describe('a photo that does not go', () => {
+  const signed = { signedUrl: 'https://s/a.jpg' };
+  const busy = new LumoException('Slow down a little.', LumoExceptionType.tooManyRequests, {
+    responseStatusCode: '429',
+  });
+  it.each<[string, string, string, JsonObject | null | Error, number | Error, RegExp]>([
+    ['a file of no image type', 'notes.txt', 'text/plain', signed, 201, new RegExp(`^${PHOTO_NOT_TAKEN}$`)],
+    ['no answer for its address', 'a.jpg', '', null, 201, /could not be sent\. Something went wrong on our side/],
+    [
+      'an address without its URL',
+      'a.jpg',
+      '',
+      { other: 1 },
+      201,
+      /could not be sent\. Something went wrong on our side/,
+    ],
+    [
+      'no connection for its address',
+      'a.jpg',
+      '',
+      new TypeError('Failed to fetch'),
+      201,
+      /could not be sent\. You seem to be offline/,
+    ],
+    ['a service turning it away for now', 'a.jpg', '', busy, 201, /could not be sent\. Slow down a little\.$/],
+    ['a store answering 202', 'a.jpg', '', signed, 202, /could not be sent\. Something went wrong on our side/],
+    [
+      'a store refusing it',
+      'a.jpg',
+      '',
+      signed,
+      new Error('status 403'),
+      /could not be sent\. Something went wrong on our side/,
+    ],
+  ])('%s is told, once, and the chat reloads', async (_n, name, type, answer, put, told) => {
+    const t = await upload(name, answer, put, type);
+    expect(t.notices).toHaveLength(1);
+    expect(t.notices[0]).toMatch(told);
+    expect(t.added).toEqual([reload]);
+  });
+
+  it('one that goes tells nothing', async () => {
+    const t = await upload('a.jpg', signed, 201);
+    expect(t.notices).toEqual([]);
+    expect(PHOTO_NOT_SENT).toMatch(/^Your photo/);
   });
 });
 

@@ -33,7 +33,11 @@ import {
   shortenQuestion,
 } from './chat_logic';
 import { useChatServices, type ChatServices } from './chat_services';
-import { logger, tryLaterMessage } from '@kavlo/core';
+import { logger } from '@kavlo/core';
+import { FAILURE_TEXT, failureText } from '../../widgets/failure_state';
+
+export const PHOTO_NOT_SENT = 'Your photo could not be sent.';
+export const PHOTO_NOT_TAKEN = 'Only a JPEG, PNG or WebP photo can be sent.';
 
 /** The least height of a suggested question; its ends are half circles at that height. */
 const CHIP_HEIGHT = 30;
@@ -54,7 +58,10 @@ export interface ChatOptionsWidgetState {
   resetSuggestions(): void;
 }
 
-/** Uploads a picked photo to a signed URL, then asks the character for fan art; never throws. */
+/**
+ * Uploads a picked photo to a signed URL, then asks the character for fan art; never throws. A photo
+ * that does not go is told with why: the chat only reloads, and would read as if nothing was picked.
+ */
 export async function uploadChatImage(
   picked: PickedImage,
   target: { bloc: Pick<CharacterChatBloc, 'add'>; characterId: string; characterName: string; sessionId: string },
@@ -67,13 +74,16 @@ export async function uploadChatImage(
   const upload = chatUploadTarget(picked.name, services.now(), picked.file.type);
   if (!upload) {
     log(AnalyticsEvent.characterChatImageUploadFailed, { characterId, characterName, error: 'unsupported type' });
+    notice(PHOTO_NOT_TAKEN);
     reload();
     return;
   }
+  const notSent = (why: string) => notice(`${PHOTO_NOT_SENT} ${why}`);
   const { fileName, contentType } = upload;
   try {
     const answer = await services.generateSignedUrl(fileName);
     if (!answer) {
+      notSent(FAILURE_TEXT.server);
       reload();
       return;
     }
@@ -94,11 +104,11 @@ export async function uploadChatImage(
       return;
     }
     log(AnalyticsEvent.characterChatImageUploadFailed, { characterId, characterName, statusCode: status, fileName });
+    notSent(FAILURE_TEXT.server);
     reload();
   } catch (error) {
     logger.debug(`Image upload error: ${String(error)}`);
-    const later = tryLaterMessage(error);
-    if (later) notice(later);
+    notSent(failureText(error));
     log(AnalyticsEvent.characterChatImageUploadFailed, { characterId, characterName, error: String(error) });
     reload();
   }
