@@ -141,7 +141,10 @@ describe('a list the service could not give in full', () => {
     },
     {
       name: 'one character failed: its chat stays listed and cached beside those that answered',
-      replies: { 'aanya-001': offline, 'leela-001': { relationshipLevel: 1, latestMessage: 'Hi' } },
+      replies: {
+        'aanya-001': offline,
+        'leela-001': { relationshipLevel: 1, latestMessage: 'Hi', latestDate: new Date(NOW).toISOString() },
+      },
       cached: { 'aanya-001': 2 },
       listed: ['Aanya', 'Leela'],
       kept: { 'aanya-001': 2, 'leela-001': 1 },
@@ -157,7 +160,7 @@ describe('a list the service could not give in full', () => {
     },
     {
       name: 'every character answered: nothing to tell',
-      replies: { 'leela-001': { relationshipLevel: 1, latestMessage: 'Hi' } },
+      replies: { 'leela-001': { relationshipLevel: 1, latestMessage: 'Hi', latestDate: new Date(NOW).toISOString() } },
       cached: { 'aanya-001': 2 },
       listed: ['Leela'],
       kept: { 'leela-001': 1 },
@@ -171,8 +174,9 @@ describe('a list the service could not give in full', () => {
     if (told) expect(notice()).toMatch(told);
     else expect(notice()).toBeNull();
     expect(screen.queryByText(/No chats yet/)).toBeNull();
-    // A message that was not read is not made up.
+    // A message that was not read is not made up, nor when it came.
     expect(screen.queryByText(NO_LATEST_MESSAGE)).toBeNull();
+    expect(screen.queryByText('Earlier')).toBeNull();
   });
 });
 

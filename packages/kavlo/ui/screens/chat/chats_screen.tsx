@@ -146,7 +146,7 @@ export function ChatsScreenBody({ deps = {} }: { deps?: ChatsScreenDeps }) {
   const preferencesRef = useRef(preferences);
   const [relationships, setRelationships] = useState<Record<string, number>>({});
   const [latest, setLatest] = useState<Pick<Listing, 'messages' | 'dates'>>({ messages: {}, dates: {} });
-  /** Characters the service answered for: only theirs may say they have no latest message. */
+  /** Characters the service answered for: only theirs may say they have no latest message, or when it was. */
   const [answered, setAnswered] = useState<ReadonlySet<string>>(new Set());
   const [loading, setLoading] = useState(true);
   const [failure, setFailure] = useState<{ error: unknown } | null>(null);
@@ -268,7 +268,7 @@ export function ChatsScreenBody({ deps = {} }: { deps?: ChatsScreenDeps }) {
                 character={character}
                 level={level}
                 message={latest.messages[id] ?? (answered.has(id) ? NO_LATEST_MESSAGE : '')}
-                date={chatDateLabel(latest.dates[id], now())}
+                date={answered.has(id) ? chatDateLabel(latest.dates[id], now()) : ''}
                 onTap={() => void open(id)}
               />
             </li>
