@@ -32,11 +32,6 @@ export class FirebaseService {
     );
   }
 
-  /** The service only once something has made it. */
-  static get instanceIfCreated(): FirebaseService | null {
-    return locator.maybeGet(FirebaseService) ?? null;
-  }
-
   static set instance(service: FirebaseService | null) {
     locator.replace(FirebaseService, service);
   }
