@@ -50,9 +50,19 @@ type Tracer = Pick<PerformanceTracer, 'logPerformanceEvent'>;
 
 /**
  * The cloud set-up of start-up: the crash hooks now, the cloud app and the remote settings' fetch
- * once the first screen is up (the stored settings are read without them).
+ * once the first screen is up (the stored settings are read without them). A failed load of its code
+ * is tried again when the browser is back on line.
  */
 export async function startCloudServices(after: (task: () => unknown) => void, tracer: () => Tracer): Promise<void> {
   installCrashHooks();
-  after(() => import('./firebase_service').then((m) => m.initFirebase(m.FirebaseService.instance, tracer())));
+  const cloudCode = codeOnDemand(() => import('./firebase_service'), {
+    held: true,
+    onFailure: (e) => logger.warn('The cloud set-up code did not load', e),
+  });
+  cloudCode.step((m) =>
+    m
+      .initFirebase(m.FirebaseService.instance, tracer())
+      .catch((e: unknown) => logger.warn('The cloud set-up failed', e)),
+  );
+  after(() => cloudCode.allow());
 }
