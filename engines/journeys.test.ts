@@ -222,18 +222,21 @@ function likeOrAsked(): 'liked' | 'asked' | null {
 }
 
 /**
- * The page on screen whose episode plays, as `{ at }` (page 0 is an answer too): a viewer comes back to
- * where they left the show. `hold` then stops its clock (rate 0, still playing), so that keys a loaded
- * machine sends late do not find the episode ended and the page turned.
+ * The index of the page on screen whose episode plays: a viewer comes back to where they left the show.
+ * Page 0 answers nothing (a wait takes only a truthy answer), so the journeys start on a later page, as
+ * they always have. `hold` stops the clock of the page it answers (rate 0, still playing), in the same
+ * look: an episode that plays on ends and turns the page under the keys that follow, however late a
+ * loaded machine sends them.
  */
-function playingPage(hold = false): { at: number } | null {
+function playingPage(hold = false): number | null {
   for (const p of document.querySelectorAll<HTMLElement>('[data-page-index]')) {
     const v = p.querySelector('video');
     // With time left: one about to end turns the page under the keys that follow.
     const left = v ? v.duration - v.currentTime : 0;
     if (v && !v.paused && v.readyState >= 2 && left > 3 && Math.abs(p.getBoundingClientRect().top) < 2) {
-      if (hold) v.playbackRate = 0;
-      return { at: Number(p.dataset.pageIndex) };
+      const at = Number(p.dataset.pageIndex);
+      if (hold && at > 0) v.playbackRate = 0;
+      return at;
     }
   }
   return null;
@@ -495,7 +498,7 @@ void describe('the app in every engine', { concurrency: false }, () => {
       });
       journey(w, "the player's keys: Space pauses and plays, m mutes, the arrows move 5 s", {}, async (s) => {
         await s.goto(`${origin}/reel/${SHOW}`);
-        const { at } = await waitFor(s, 'an episode playing', playingPage, [true]);
+        const at = await waitFor(s, 'an episode playing', playingPage, [true]);
         await s.press(' ');
         await waitFor(s, 'paused by Space', videoIs, [at, 'paused', true]);
         // A seek is read where it was asked to go: an engine may report `seeked` once the episode has played on.
@@ -544,7 +547,7 @@ void describe('the app in every engine', { concurrency: false }, () => {
         {},
         async (s) => {
           await s.goto(`${origin}/reel/${SHOW}`);
-          const { at } = await waitFor(s, 'an episode playing', playingPage, [true]);
+          const at = await waitFor(s, 'an episode playing', playingPage, [true]);
           // Paused, the episode cannot end and turn the page while the list opens.
           await s.press(' ');
           await waitFor(s, 'paused by Space', videoIs, [at, 'paused', true]);
