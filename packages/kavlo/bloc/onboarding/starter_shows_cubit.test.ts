@@ -179,6 +179,33 @@ describe('StarterShowsCubit feedback', () => {
     expect(t.preferences.getBool(SharedPreferenceKey.genreFeedbackFilled)).toBe(true);
   });
 
+  it('tells when the service holds every answer, refused ones included, for what is made from them', async () => {
+    const answers: { settle: (refused: boolean) => void }[] = [];
+    const t = setUp();
+    const cubit = new StarterShowsCubit({
+      preferences: t.preferences,
+      readConfig: () => config(),
+      writes: {
+        send: () =>
+          new Promise<void>((resolve, reject) =>
+            answers.push({ settle: (refused) => (refused ? reject(new Error('refused')) : resolve()) }),
+          ),
+      },
+      analytics: () => null,
+    });
+    const [first, second] = cubit.state.feedbackItems;
+    cubit.submitGenreFeedback(first!, true);
+    cubit.submitGenreFeedback(second!, false);
+    let held = false;
+    void cubit.answersHeld().then(() => (held = true));
+    answers[0]!.settle(false);
+    await flushMicrotasks();
+    expect(held).toBe(false);
+    answers[1]!.settle(true);
+    await flushMicrotasks();
+    expect(held).toBe(true);
+  });
+
   it('marks the feedback filled in the state and for the next run', async () => {
     const t = setUp();
     t.cubit.markGenreFeedbackFilled();

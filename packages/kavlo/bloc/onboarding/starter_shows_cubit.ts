@@ -167,6 +167,8 @@ export class StarterShowsCubit extends Cubit<StarterShowsState> {
   private readonly precache: (image: PreCachedImage) => Promise<void>;
   /** The cards answered in this opening of the flow. */
   private readonly answered = new Set<string>();
+  /** Answers still on their way to the service. */
+  private readonly sending = new Set<Promise<void>>();
 
   constructor(deps: StarterShowsDeps) {
     const preferences = deps.preferences;
@@ -221,14 +223,24 @@ export class StarterShowsCubit extends Cubit<StarterShowsState> {
       isLiked ? Preference.like : Preference.dislike,
     );
     // Queued and kept over a reload until the service has it, so marking the feedback given loses no answer.
-    void this.writes
+    const sent = this.writes
       .send(OutboxKind.genreFeedback, { preferences: [record.toJson()] })
       .catch((e: unknown) => logger.warn('The service refused a genre answer', e));
+    this.sending.add(sent);
+    void sent.finally(() => this.sending.delete(sent));
     // The pack is made with the last answer, not when the view has played its animation after it:
     // a reload in between must not offer the cards again.
     const key = (card: FeedbackRequestItem) => `${card.entityType}:${card.entityId}`;
     this.answered.add(key(item));
     if (this.state.feedbackItems.every((card) => this.answered.has(key(card)))) this.markGenreFeedbackFilled();
+  }
+
+  /**
+   * Settles once the service holds, or has refused, every answer sent so far: what it makes from them
+   * (the feed, the picks) asked for before then would be made without the last ones.
+   */
+  answersHeld(): Promise<void> {
+    return Promise.allSettled([...this.sending]).then(() => undefined);
   }
 
   /** Once per install; items without a still image are left out. */

@@ -214,7 +214,10 @@ function ShowsStarterBody({ show, reel, onClose }: ShowsStarterScreenProps) {
                 onComplete={() => {
                   analytics.logEvent('starterShowSelectionCompleted');
                   cubit.markGenreFeedbackFilled();
-                  if (read) void refreshContentBlocs(read, UserFlagsTrigger.starterShowsSelection, false);
+                  if (read)
+                    void cubit
+                      .answersHeld()
+                      .then(() => refreshContentBlocs(read, UserFlagsTrigger.starterShowsSelection, false));
                   send('allAnswered');
                 }}
                 onSkip={leave}
