@@ -1,11 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import {
-  SharedPreferenceKey,
-  SharedPreferenceService,
-  TypedUserProperty,
-  UserPropertyType,
-  type UserPropertiesUpdateRequest,
-} from '@kavlo/core';
+import { SharedPreferenceKey, SharedPreferenceService, TypedUserProperty, UserPropertyType } from '@kavlo/core';
 import { flushMicrotasks, MemoryPreferencesStore } from '@kavlo/platform';
 import type { UserBloc } from '../user/user_bloc';
 import { UserPropertiesUpdateEvent } from '../user/user_bloc';
@@ -23,7 +17,6 @@ interface Options {
   properties?: Partial<Record<UserPropertyType, string>>;
   guest?: boolean;
   uid?: string | null | (() => string);
-  uploadFails?: boolean;
 }
 
 function setup(o: Options = {}) {
@@ -39,20 +32,15 @@ function setup(o: Options = {}) {
       cached === false ? (o.properties?.[type] ?? null) : 'true',
     add: async (e: unknown) => void added.push(e),
   } as unknown as UserBloc;
-  const uploads: UserPropertiesUpdateRequest[] = [];
   const events: [string, unknown][] = [];
   const bloc = new ChatNotificationBloc(userBloc, {
     preferences,
     isGuest: () => o.guest ?? false,
     currentUserId: () => (typeof o.uid === 'function' ? o.uid() : o.uid === undefined ? 'u1' : o.uid),
-    uploadProperties: async (r) => {
-      if (o.uploadFails) throw new Error('offline');
-      uploads.push(r);
-    },
     analytics: () => ({ logEvent: (e, p) => void events.push([e, p]) }),
     random: () => 0.99,
   });
-  return { bloc, preferences, added, uploads, events };
+  return { bloc, preferences, added, events };
 }
 
 const loaded = (s: unknown) => s as ChatNotificationLoaded;
@@ -127,7 +115,7 @@ describe('ChatNotificationBloc dismiss and badge', () => {
       0,
     ],
   ] as const)(
-    '%s sets the flag locally, in the user holder and on the server',
+    '%s sets the flag locally, and in the user holder, whose write is the only one to the service',
     async (_n, event, key, type, prefKey, analytics) => {
       const t = setup({ levels: { 'aanya-001': 2 } });
       await t.bloc.add(new LoadChatNotifications());
@@ -137,7 +125,6 @@ describe('ChatNotificationBloc dismiss and badge', () => {
       expect(loaded(t.bloc.state).characterCount).toBe(1);
       expect(t.preferences.store.getString(prefKey)).toBe('true');
       expect(t.added).toEqual([new UserPropertiesUpdateEvent([new TypedUserProperty(type, 'true')])]);
-      expect(t.uploads.map((r) => [r.userId, r.properties])).toEqual([['u1', [new TypedUserProperty(type, 'true')]]]);
       expect(t.events.length).toBe(analytics);
     },
   );
@@ -156,18 +143,18 @@ describe('ChatNotificationBloc dismiss and badge', () => {
     const before = t.bloc.state;
     await t.bloc.add(new DismissChatBanner());
     await t.bloc.add(new MarkChatBadgeAsSeen());
-    expect([t.bloc.state, t.added, t.uploads, t.events]).toEqual([before, [], [], []]);
+    expect([t.bloc.state, t.added, t.events]).toEqual([before, [], []]);
   });
 
-  it.each([
-    ['a failing upload', { uploadFails: true }],
+  it.each<[string, { failStore?: boolean; uid?: null }]>([
+    ['a stored copy that cannot be written', { failStore: true }],
     ['no signed-in user', { uid: null }],
-  ])('keeps the dismissed state with %s', async (_n, options) => {
+  ])('keeps the dismissed state with %s', async (_n, { failStore = false, ...options }) => {
     const t = setup({ levels: { 'aanya-001': 2 }, ...options });
     await t.bloc.add(new LoadChatNotifications());
+    if (failStore) t.preferences.setRawString = () => Promise.reject(new Error('quota'));
     await t.bloc.add(new DismissChatBanner());
     expect(loaded(t.bloc.state).chatFlag).toBe(true);
-    expect(t.uploads).toEqual([]);
   });
 });
 
@@ -186,7 +173,7 @@ describe('a flag set while another user signs in', () => {
     };
     await t.bloc.add(event);
     await flushMicrotasks();
-    expect([t.added, t.uploads]).toEqual([[], []]);
+    expect(t.added).toEqual([]);
     expect(t.preferences.getRawString(UserPropertyType.wireName(flag))).toBeNull();
   });
 });

@@ -1,5 +1,5 @@
 import type { AnalyticsService } from '@kavlo/analytics';
-import type { SharedPreferenceService, UserPropertiesUpdateRequest } from '@kavlo/core';
+import type { SharedPreferenceService } from '@kavlo/core';
 import { Bloc, Equatable, codeOnDemand, type Emitter } from '@kavlo/platform';
 import { FieldlessValue } from '../value_base';
 import type { UserBloc } from '../user/user_bloc';
@@ -74,7 +74,6 @@ export interface ChatNotificationDeps {
   /** Whether no one or a guest is signed in. */
   isGuest: () => boolean;
   currentUserId: () => string | null;
-  uploadProperties?: (request: UserPropertiesUpdateRequest) => Promise<void>;
   /** The analytics service once start-up has made it; the holder registry hands it in. */
   analytics: () => Pick<AnalyticsService, 'logEvent'> | null;
   random?: () => number;

@@ -1,12 +1,5 @@
 import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
-import {
-  logger,
-  SharedPreferenceService,
-  TypedUserProperty,
-  updateUserProperties,
-  UserPropertiesUpdateRequest,
-  UserPropertyType,
-} from '@kavlo/core';
+import { logger, SharedPreferenceService, TypedUserProperty, UserPropertyType } from '@kavlo/core';
 import { type Emitter } from '@kavlo/platform';
 import { UserPropertiesUpdateEvent } from '../user/user_state';
 import { CharacterDataConstants } from './character_data';
@@ -45,7 +38,6 @@ export class ChatNotificationLogic {
   private readonly cache: CharacterRelationshipCache;
   private readonly isGuest: () => boolean;
   private readonly currentUserId: () => string | null;
-  private readonly uploadProperties: (request: UserPropertiesUpdateRequest) => Promise<void>;
   private readonly analytics: () => Pick<AnalyticsService, 'logEvent'> | null;
   private readonly random: () => number;
 
@@ -57,7 +49,6 @@ export class ChatNotificationLogic {
     this.cache = new CharacterRelationshipCache(this.preferences);
     this.isGuest = deps.isGuest;
     this.currentUserId = deps.currentUserId;
-    this.uploadProperties = deps.uploadProperties ?? ((r) => updateUserProperties(r));
     this.analytics = deps.analytics;
     this.random = deps.random ?? Math.random;
   }
@@ -144,14 +135,11 @@ export class ChatNotificationLogic {
         await this.preferences.removeRaw(key);
         return;
       }
-      const property = new TypedUserProperty(flag.type, 'true');
-      void this.userBloc.add(new UserPropertiesUpdateEvent([property]));
-      if (uid) {
-        await this.uploadProperties(new UserPropertiesUpdateRequest(uid, [property]));
-        logger.debug(flag.done);
-      }
+      // The user holder's write is the one road to the service: queued, kept over a reload, sent once.
+      void this.userBloc.add(new UserPropertiesUpdateEvent([new TypedUserProperty(flag.type, 'true')]));
+      logger.debug(flag.done);
     } catch (error) {
-      // Best effort: the preference and the user holder already carry the flag.
+      // The shown state carries the flag; the stored copy could not be written.
       logger.debug(`${flag.failed}${String(error)}`);
     }
   }
