@@ -4,7 +4,6 @@ import {
   BlocBase,
   Hydrated,
   IndexedDbHydratedStorage,
-  codeOnDemand,
   identityServiceToken,
   locator as defaultLocator,
   type ServiceLocator,
@@ -36,12 +35,11 @@ import { earlyHomeLayoutSettled, startEarlyHomeLayout } from '../bloc/home/early
 import { startupReloadInvalidatesCache } from '../ui/screens/home/home_screen_steps';
 import { StartupErrorPage, StartupWaitPage } from './startup_error_page';
 import { whenServiceLets } from './startup_wait';
+import { keepAppShell } from '../services/support/app_shell';
 import { afterFirstScreen } from './startup_gate';
 import { loadAppOutbox } from '../bloc/outbox/app_outbox';
 import { followUser } from '../bloc/user/user_owned_storage';
-
-/** Start-up's steps past the first screen: held until it is up, kept through a failed load. */
-const laterStartup = codeOnDemand(() => import('./later_startup'), { held: true });
+import { BrowserVodSdk, initVodSdk, type VodSdk } from './vod_sdk';
 
 /** The decoded pictures kept in memory; their bytes are the browser's HTTP cache's to keep. */
 export const IMAGE_CACHE_ENTRIES = 500;
@@ -170,7 +168,7 @@ export function defaultStartupDeps(container: HTMLElement): StartupDeps {
     analytics: () => AnalyticsService.instance,
   });
   registerAnalytics(defaultLocator);
-  afterFirstScreen(() => laterStartup.allow());
+  const vod: VodSdk = new BrowserVodSdk();
   return {
     locator: defaultLocator,
     tracer: appServices.tracer,
@@ -200,13 +198,7 @@ export function defaultStartupDeps(container: HTMLElement): StartupDeps {
     // The ads' code loads once the first screen is up.
     initAdMob: async () =>
       afterFirstScreen(() => import('../bloc/ads/ads_cubit').then((m) => m.initAdMob(appServices.remoteConfig()))),
-    // The video layer needs no start-up before its first play: the SDK starts with the user signed in then.
-    initVodSdk: async () =>
-      laterStartup.step((later) =>
-        later
-          .startVodSdk(defaultLocator.maybeGet(identityServiceToken)?.currentUser?.uid ?? null)
-          .catch((e: unknown) => logger.warn('The video SDK did not start', e)),
-      ),
+    initVodSdk: () => initVodSdk(vod, defaultLocator.maybeGet(identityServiceToken)?.currentUser?.uid ?? null),
     traceAppStartup: () => PerformanceUtils.traceAppStartup(),
     runApp: (node) => {
       root ??= createRoot(container, rootErrorHooks);
@@ -262,7 +254,7 @@ export async function setupMain(deps: StartupDeps): Promise<AuthenticationReposi
   deps.afterFirstScreen(() => {
     loadAppOutbox(outboxSlotsIn(deps.locator)).catch((e: unknown) => logger.warn('The outbox did not load', e));
   });
-  deps.afterFirstScreen(() => laterStartup.step((later) => later.keepAppShell()));
+  deps.afterFirstScreen(() => keepAppShell());
   // From here on the service holds what is logged, in order, until its sinks have started; the
   // first screen does not wait for them.
   deps.initAnalytics().catch((e: unknown) => logger.warn('Analytics did not start', e));
