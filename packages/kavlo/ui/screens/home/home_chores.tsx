@@ -1,10 +1,7 @@
 import { showDeviceLoginWelcome, type AuthenticationRepository } from '@kavlo/authentication';
 import { showLumoBottomSheet, showSnackbar, type LumoContext } from '@kavlo/component_library';
-import { codePushService } from '@kavlo/analytics';
-import { AppRepository, HomeContentType, logger, type SharedPreferenceService } from '@kavlo/core';
-import { clock, type useBlocReader } from '@kavlo/platform';
-import { withLaterCode } from '../../../app/holder_registry';
-import { afterFirstScreen } from '../../../init/startup_gate';
+import { HomeContentType, type SharedPreferenceService } from '@kavlo/core';
+import { clock } from '@kavlo/platform';
 import { AppChangeTabEvent, type AppBloc } from '../../../bloc/app/app_bloc';
 import type { QuickActionsCubit } from '../../../bloc/app/quick_actions_cubit';
 import type { DeeplinkCubit } from '../../../bloc/deeplink/deeplink_cubit';
@@ -68,32 +65,4 @@ export function welcomeBack(repository: AuthenticationRepository, context: LumoC
   void showDeviceLoginWelcome(repository, (message, options) =>
     showSnackbar(message, { context, durationInMs: options?.durationMs }),
   ).catch(() => {});
-}
-
-async function runForceUpdateStep({ navigator }: Holders, mounted: () => boolean): Promise<void> {
-  try {
-    if ((await new AppRepository().isForceUpdateRequired()) && mounted()) navigator.pushNamed({ name: 'force-update' });
-  } catch {
-    // An update check that fails leaves the app usable.
-  }
-}
-
-/** What the feed starts once its first screen is up: the update checks, recommendations, the explore feed. */
-export function runStartSteps(
-  holders: Holders,
-  readHolder: ReturnType<typeof useBlocReader>,
-  mounted: () => boolean,
-): void {
-  void runForceUpdateStep(holders, mounted);
-  void withLaterCode((later) => later.askRecommendations(readHolder(later.RecommendationBloc))).catch((e: unknown) =>
-    logger.warn('Recommendations not asked', e),
-  );
-  void withLaterCode((later) => {
-    const explore = readHolder(later.ExploreScreenBloc);
-    // The viewer is not on the explore tab yet: its first load waits behind a page being opened.
-    if (explore) afterFirstScreen(() => later.preloadExplore(explore));
-  }).catch((e: unknown) => logger.warn('The explore feed was not asked', e));
-  void codePushService()
-    .then((service) => service.checkAndApplyUpdates())
-    .catch((e: unknown) => logger.warn('The update check did not run', e));
 }

@@ -1,7 +1,7 @@
 import { useEffect, useRef, type RefObject, type CSSProperties } from 'react';
-import { AnalyticsEvent } from '@kavlo/analytics';
+import { AnalyticsEvent, codePushService } from '@kavlo/analytics';
 import { ImageLoadingScope, VisuallyHidden, useLumoContext, useAnalytics } from '@kavlo/component_library';
-import { afterNextFrame, logger } from '@kavlo/core';
+import { AppRepository, afterNextFrame, logger } from '@kavlo/core';
 import { clock, codeOnDemand, useBloc, useBlocReader, useMaybeBloc, type BlocBase } from '@kavlo/platform';
 import { AppBloc } from '../../../bloc/app/app_bloc';
 import { QuickActionsCubit } from '../../../bloc/app/quick_actions_cubit';
@@ -48,6 +48,14 @@ export const loadHomeChores = (): Promise<unknown> => chores.load();
 
 function runReloadStep({ home, preferences }: Holders): void {
   void home.add(new HomeLoadEvent(startupReloadInvalidatesCache(preferences ?? undefined, clock.get().now())));
+}
+
+async function runForceUpdateStep({ navigator }: Holders, mounted: () => boolean): Promise<void> {
+  try {
+    if ((await new AppRepository().isForceUpdateRequired()) && mounted()) navigator.pushNamed({ name: 'force-update' });
+  } catch {
+    // An update check that fails leaves the app usable.
+  }
 }
 
 /** Runs `listener` for each new state of a holder; a holder the tree does not provide is not listened to. */
@@ -156,15 +164,22 @@ function HomeScreenBody() {
       analytics.logEvent(AnalyticsEvent.screenVisible, {
         screenName: Position.HOME_SCREEN.value,
       });
-      analytics.service()?.fetchDeferredDeepLinks();
-      // The layout load goes at once (it takes the answer asked for during start-up); a pending link
-      // after the first frame; the rest of the chores, and their requests, once the first screen is up.
-      runReloadStep(latest.current);
-      afterFirstScreen(() =>
-        chores.step((steps) => steps.runStartSteps(latest.current, readHolder, () => mounted.current)),
+      void withLaterCode((later) => later.askRecommendations(readHolder(later.RecommendationBloc))).catch(
+        (e: unknown) => logger.warn('Recommendations not asked', e),
       );
+      void withLaterCode((later) => {
+        const explore = readHolder(later.ExploreScreenBloc);
+        // The viewer is not on the explore tab yet: its first load waits behind a page being opened.
+        if (explore) afterFirstScreen(() => later.preloadExplore(explore));
+      }).catch((e: unknown) => logger.warn('The explore feed was not asked', e));
+      analytics.service()?.fetchDeferredDeepLinks();
+      afterFirstScreen(() => codePushService().then((service) => service.checkAndApplyUpdates()));
+      // The layout load goes at once (it takes the answer asked for during start-up); the chores
+      // after the first frame, and their requests wait behind the first screen's.
+      runReloadStep(latest.current);
       afterFrame(() => {
         const current = latest.current;
+        void runForceUpdateStep(latest.current, () => mounted.current);
         if (mounted.current && hasPendingStep(current))
           chores.step((steps) => {
             if (!mounted.current) return;
