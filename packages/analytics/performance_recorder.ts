@@ -1,7 +1,11 @@
-import { logger } from '@kavlo/core';
+import { logger, namedEnum, type MemberOf } from '@kavlo/core';
 import { AnalyticsEvent } from './analytics_event';
 import type { AnalyticsService } from './analytics_service';
-import { PerformanceTraceType, type PerformanceEventType } from './performance_tracer';
+import type { PerformanceEventType } from './performance_tracer';
+
+// Only the recorder names the trace; the tracer in the first chunk hands it steps.
+export const PerformanceTraceType = namedEnum('PerformanceTraceType', ['appLoad'] as const);
+export type PerformanceTraceType = MemberOf<typeof PerformanceTraceType>;
 
 const TRACE: PerformanceTraceType = PerformanceTraceType.appLoad;
 

@@ -10,9 +10,6 @@ import { logger, namedEnum, type MemberOf } from '@kavlo/core';
 import type { AnalyticsService } from './analytics_service';
 import type { PerformanceRecorder } from './performance_recorder';
 
-export const PerformanceTraceType = namedEnum('PerformanceTraceType', ['appLoad'] as const);
-export type PerformanceTraceType = MemberOf<typeof PerformanceTraceType>;
-
 /** Checkpoints and spans of the app-load trace; `uiInitDuration` spans the UI toolkit's set-up. */
 export const PerformanceEventType = namedEnum('PerformanceEventType', [
   'init',
