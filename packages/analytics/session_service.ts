@@ -8,40 +8,29 @@ const LAST_SESSION_START_TIME = 'lastSessionStartTime';
 // Milliseconds from the start of the Gregorian calendar (1582-10-15), where version 1 ids count from.
 const GREGORIAN_OFFSET_MS = 12_219_292_800_000;
 
-function randomBytes(n: number): Uint8Array {
-  return globalThis.crypto.getRandomValues(new Uint8Array(n));
-}
-
 const uuidState = (() => {
-  const node = randomBytes(6);
-  node[0] = (node[0] ?? 0) | 0x01; // a random node id sets the multicast bit, so it never poses as a real MAC
-  const seq = randomBytes(2);
-  return { node, clockSeq: (((seq[0] ?? 0) << 8) | (seq[1] ?? 0)) & 0x3fff, lastMs: -Infinity, ticks: 0 };
+  const [first = 0, ...rest] = globalThis.crypto.getRandomValues(new Uint8Array(8));
+  // A random node id sets the multicast bit, so it never poses as a real MAC.
+  const node = [first | 0x01, ...rest.slice(0, 5)].map((b) => b.toString(16).padStart(2, '0')).join('');
+  return { node, clockSeq: (((rest[5] ?? 0) << 8) | (rest[6] ?? 0)) & 0x3fff, lastMs: -Infinity, ticks: 0 };
 })();
-
-const hex = (v: bigint | number, digits: number) => v.toString(16).padStart(digits, '0');
 
 /** A time-based (version 1) UUID for the instant `nowMs`; ids made in one millisecond still differ. */
 export function timeUuid(nowMs: number): string {
   const s = uuidState;
-  if (nowMs > s.lastMs) {
+  if (nowMs > s.lastMs) s.ticks = 0;
+  // The clock went back, or one millisecond ran out of ticks: a new clock sequence keeps ids unique.
+  else if (nowMs < s.lastMs || ++s.ticks >= 10_000) {
+    s.clockSeq = (s.clockSeq + 1) & 0x3fff;
     s.ticks = 0;
-  } else {
-    s.ticks++;
-    // The clock went back, or one millisecond ran out of ticks: a new clock sequence keeps ids unique.
-    if (nowMs < s.lastMs || s.ticks >= 10_000) {
-      s.clockSeq = (s.clockSeq + 1) & 0x3fff;
-      s.ticks = 0;
-    }
   }
   s.lastMs = nowMs;
-  const t = BigInt(Math.floor(nowMs) + GREGORIAN_OFFSET_MS) * 10_000n + BigInt(s.ticks);
-  const timeLow = t & 0xffff_ffffn;
-  const timeMid = (t >> 32n) & 0xffffn;
-  const timeHi = ((t >> 48n) & 0x0fffn) | 0x1000n;
-  const seq = s.clockSeq | 0x8000;
-  const node = [...s.node].map((b) => hex(b, 2)).join('');
-  return `${hex(timeLow, 8)}-${hex(timeMid, 4)}-${hex(timeHi, 4)}-${hex(seq, 4)}-${node}`;
+  // 60 bits of 100 ns ticks: the low 32, the middle 16, then the high 12 after the version.
+  const t = (BigInt(Math.floor(nowMs) + GREGORIAN_OFFSET_MS) * 10_000n + BigInt(s.ticks))
+    .toString(16)
+    .padStart(15, '0');
+  const seq = (s.clockSeq | 0x8000).toString(16);
+  return `${t.slice(7)}-${t.slice(3, 7)}-1${t.slice(0, 3)}-${seq}-${s.node}`;
 }
 
 export const DEFAULT_SESSION_TIMEOUT_MS = 600_000;
