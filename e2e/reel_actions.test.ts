@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { test, expect } from './fixtures';
+import { test, expect, type Page } from './fixtures';
 import { signInFromPrompt, unusedMobileNumber } from './sign_in_helpers';
 import { showIdFor } from '../packages/demo_backend/modules/catalogue_seed';
 import { expectEpisodePlaying, tapAction } from './episode_helpers';
@@ -41,6 +41,21 @@ test.describe('sharing an episode', () => {
     });
   }
 });
+
+/** The comments of the show's episode `n`, picked from the episode list, for a new viewer signed in there. */
+async function signedInComments(page: Page, n: number) {
+  await page.goto(`/reel/${SHOW}`);
+  await expectEpisodePlaying(page, 0);
+  await tapAction(page, 'Episodes');
+  await page
+    .getByTestId('reel-list')
+    .getByRole('button', { name: `Episode ${n}`, exact: true })
+    .tap();
+  await expectEpisodePlaying(page, n - 1);
+  await tapAction(page, 'Comments');
+  await signInFromPrompt(page, page.getByRole('dialog', { name: 'Make it yours!' }), unusedMobileNumber());
+  return page.getByTestId('reel-comments-sheet');
+}
 
 test.describe('the actions beside a playing episode', () => {
   test('the episode list jumps to the episode picked', async ({ page }) => {
@@ -90,15 +105,8 @@ test.describe('the actions beside a playing episode', () => {
   });
 
   test('an episode without comments says so; a comment typed key by key goes out with Enter', async ({ page }) => {
-    await page.goto(`/reel/${SHOW}`);
-    await expectEpisodePlaying(page, 0);
-    await tapAction(page, 'Episodes');
     // The seeded comments are on the first three episodes only.
-    await page.getByTestId('reel-list').getByRole('button', { name: 'Episode 4', exact: true }).tap();
-    await expectEpisodePlaying(page, 3);
-    await tapAction(page, 'Comments');
-    await signInFromPrompt(page, page.getByRole('dialog', { name: 'Make it yours!' }), unusedMobileNumber());
-    const sheet = page.getByTestId('reel-comments-sheet');
+    const sheet = await signedInComments(page, 4);
     await expect(sheet.getByText('No comments yet. Be the first to comment!')).toBeVisible();
     const text = `First here ${randomInt(1_000_000)}`;
     const field = sheet.getByPlaceholder('Start typing...');
@@ -107,6 +115,28 @@ test.describe('the actions beside a playing episode', () => {
     await expect(sheet.getByTestId('comment-item').first()).toContainText(text);
     await expect(field).toHaveValue('');
     await expect(sheet.getByText(/No comments yet/)).toHaveCount(0);
+  });
+
+  test("a comment's like still waiting over a reload shows as liked, counted once", async ({ page }) => {
+    // An episode whose comments no other test likes or adds to: the count read is this test's own.
+    const sheet = await signedInComments(page, 3);
+    const first = sheet.getByTestId('comment-item').first();
+    const like = first.getByTestId('comment-like');
+    await expect(first).toBeVisible();
+    const before = await first.innerText();
+    await page.route('**/reels/api/v1/comments/action', (route) => route.fulfill({ status: 500, body: 'down' }));
+    await like.tap();
+    await expect(like).toHaveAttribute('data-liked', 'true');
+    const liked = await first.innerText();
+    expect(liked).not.toBe(before);
+    // The page the service gives after the reload was made without the like, which waits in the outbox.
+    await page.reload();
+    await expectEpisodePlaying(page, 2);
+    await tapAction(page, 'Comments');
+    await expect(first).toBeVisible();
+    await expect(like).toHaveAttribute('data-liked', 'true');
+    await expect.poll(() => first.innerText()).toBe(liked);
+    await page.unroute('**/reels/api/v1/comments/action');
   });
 
   test('a like or post made while the service fails waits and goes through; a refused post keeps its words', async ({

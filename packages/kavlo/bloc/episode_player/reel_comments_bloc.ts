@@ -21,6 +21,7 @@ import {
   queuedComments,
   readEntityType,
   type CommentAddPayload,
+  type CommentLikePayload,
   type OutboxEvent,
   type QueuedComment,
   type UserComment,
@@ -199,6 +200,12 @@ function mergeById(list: readonly UserComment[], page: readonly UserComment[]): 
   return out;
 }
 
+/** The comment as the viewer's like makes it; the count moves only when the like changes. */
+function likedAs(liked: boolean): (c: UserComment) => UserComment {
+  return (c) =>
+    c.hasUserLike === liked ? c : c.copyWith({ likeCount: c.likeCount + (liked ? 1 : -1), hasUserLike: liked });
+}
+
 function replaceFirst(
   list: readonly UserComment[],
   id: string,
@@ -230,6 +237,16 @@ export class ReelCommentsBloc extends Bloc<ReelCommentsEvent, ReelCommentsState>
 
   private readonly scope: UserScope;
   private readonly leaveScope: () => void;
+  /** This visit's likes not yet answered, by comment id: the latest tap of each. */
+  private readonly likesOnTheirWay = new Map<string, { isLiked: boolean; tap: number }>();
+  private taps = 0;
+  /**
+   * Likes the service took, with the count of landings when each came: a page asked before one
+   * landed was made without it, and must not undo it.
+   */
+  private readonly landedLikes = new Map<string, { isLiked: boolean; at: number }>();
+  private landings = 0;
+  private loadsInFlight = 0;
 
   constructor(
     private readonly repository: ReelCommentsSource = new ReelCommentsRepository(),
@@ -239,7 +256,13 @@ export class ReelCommentsBloc extends Bloc<ReelCommentsEvent, ReelCommentsState>
     super(new ReelCommentsInitialState());
     this.scope = scope;
     // Each comment carries whether the signed-in user likes it: the next user reads the list afresh.
-    this.leaveScope = scope.register('ReelCommentsBloc', { drop: () => this.emit(new ReelCommentsInitialState()) });
+    this.leaveScope = scope.register('ReelCommentsBloc', {
+      drop: () => {
+        this.likesOnTheirWay.clear();
+        this.landedLikes.clear();
+        this.emit(new ReelCommentsInitialState());
+      },
+    });
     // Unobserved: the rows carry what the viewer wrote, which the log must not print.
     this.queued = new ValueHolder<readonly QueuedComment[]>(queuedComments(outbox?.entries() ?? []), {
       observed: false,
@@ -277,14 +300,43 @@ export class ReelCommentsBloc extends Bloc<ReelCommentsEvent, ReelCommentsState>
     const { request } = event;
     emit(new ReelCommentsLoadingState(this.list, request.entityType === EntityType.comment ? request.entityId : null));
     const owned = this.scope.claim();
+    const askedAt = this.landings;
+    this.loadsInFlight++;
     try {
       const page = await this.repository.fetchComments(request);
       // Made for the user who asked: another one signed in meanwhile.
       if (!owned()) return;
-      emit(new ReelCommentsLoadedState(mergeById(this.list, page)));
+      emit(new ReelCommentsLoadedState(mergeById(this.list, this.withOwnLikes(page, askedAt))));
     } catch (e) {
       if (owned()) this.fail(emit, COMMENT_ERRORS.load, e, event);
+    } finally {
+      this.loadsInFlight--;
+      // With no page on its way, every landed like is in what the next one will be asked after.
+      if (this.loadsInFlight === 0) this.landedLikes.clear();
     }
+  }
+
+  /**
+   * A page as the viewer's likes make it: the service made it without those still on their way
+   * (this visit's, and an earlier one's waiting in the outbox) and those that landed after it was asked.
+   */
+  private withOwnLikes(page: readonly UserComment[], askedAt: number): UserComment[] {
+    const likes = new Map<string, boolean>();
+    for (const [id, like] of this.landedLikes) if (like.at > askedAt) likes.set(id, like.isLiked);
+    for (const e of this.outbox?.entries(OutboxKind.commentLike) ?? []) {
+      if (e.status !== 'pending') continue;
+      const p = e.payload as CommentLikePayload;
+      likes.set(p.commentId, p.isLiked);
+    }
+    for (const [id, like] of this.likesOnTheirWay) likes.set(id, like.isLiked);
+    return page.map((c) => {
+      const liked = likes.get(c.id);
+      return liked === undefined ? c : likedAs(liked)(c);
+    });
+  }
+
+  private likeLanded(commentId: string, isLiked: boolean): void {
+    if (this.loadsInFlight > 0) this.landedLikes.set(commentId, { isLiked, at: ++this.landings });
   }
 
   override async close(): Promise<void> {
@@ -297,6 +349,11 @@ export class ReelCommentsBloc extends Bloc<ReelCommentsEvent, ReelCommentsState>
   }
 
   private onOutbox(outbox: Outbox, e: OutboxEvent): void {
+    if (e.type === 'done' && e.entry.kind === OutboxKind.commentLike) {
+      const p = e.entry.payload as CommentLikePayload;
+      this.likeLanded(p.commentId, p.isLiked);
+      return;
+    }
     if (e.type !== 'owner' && e.entry.kind !== OutboxKind.commentAdd) return;
     this.queued.set(queuedComments(outbox.entries(OutboxKind.commentAdd)));
     if (e.type === 'owner') return;
@@ -377,19 +434,27 @@ export class ReelCommentsBloc extends Bloc<ReelCommentsEvent, ReelCommentsState>
 
   private async _onLike(event: LikeCommentEvent, emit: Emitter<ReelCommentsState>): Promise<void> {
     const { commentId, isLiked } = event;
-    const likeAs = (liked: boolean) => (c: UserComment) =>
-      c.hasUserLike === liked ? c : c.copyWith({ likeCount: c.likeCount + (liked ? 1 : -1), hasUserLike: liked });
+    const owned = this.scope.claim();
+    const tap = ++this.taps;
+    this.likesOnTheirWay.set(commentId, { isLiked, tap });
     emit(new ReelCommentsLoadingState(this.list, commentId));
-    emit(new ReelCommentsLoadedState(replaceFirst(this.list, commentId, likeAs(isLiked))));
+    emit(new ReelCommentsLoadedState(replaceFirst(this.list, commentId, likedAs(isLiked))));
     try {
       if (this.outbox) await answerOf(this.outbox, enqueueCommentLike(this.outbox, commentId, isLiked));
-      else await this.repository.commentAction(UserCommentActionDTO.forLike(commentId, isLiked));
+      else {
+        await this.repository.commentAction(UserCommentActionDTO.forLike(commentId, isLiked));
+        if (owned()) this.likeLanded(commentId, isLiked);
+      }
     } catch (e) {
+      if (!owned()) return;
       // Undone only while the comment still shows this tap; a later tap has its own answer.
       const held = this.list.find((c) => c.id === commentId);
       if (held && held.hasUserLike === isLiked)
-        emit(new ReelCommentsLoadedState(replaceFirst(this.list, commentId, likeAs(!isLiked))));
+        emit(new ReelCommentsLoadedState(replaceFirst(this.list, commentId, likedAs(!isLiked))));
       this.fail(emit, COMMENT_ERRORS.like, e, event);
+    } finally {
+      // A later tap of the same comment is still on its way.
+      if (this.likesOnTheirWay.get(commentId)?.tap === tap) this.likesOnTheirWay.delete(commentId);
     }
   }
 

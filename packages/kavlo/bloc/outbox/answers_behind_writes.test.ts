@@ -1,16 +1,25 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryPreferencesStore, UserScope } from '@kavlo/platform';
+import { FakeClock, MemoryPreferencesStore, UserScope } from '@kavlo/platform';
 import {
+  MemoryOnlineSignal,
+  MemoryOutboxStore,
+  Outbox,
+  OutboxKind,
   SharedPreferenceService,
   TypedUserProperty,
   UserPropertyType,
   UserShowMetadata,
   UserShowMetadataType,
+  UserCommentRequestDTO,
+  EntityType,
+  type UserComment,
 } from '@kavlo/core';
 import { ViewerWrites } from './viewer_writes';
 import { UserBloc } from '../user/user_bloc';
 import { UserLoadEvent } from '../user/user_state';
 import { UserShowMetadataCubit } from '../user/user_show_metadata_cubit';
+import { LikeCommentEvent, LoadReelCommentsEvent, ReelCommentsBloc } from '../episode_player/reel_comments_bloc';
+import { MemoryCommentsSource, makeComment } from '../episode_player/testing/memory_comments';
 
 /** A reader's answer held until the test lets it go, so a write can land while it is on its way. */
 function heldAnswer<T>() {
@@ -46,11 +55,39 @@ interface Case {
   written: unknown;
 }
 
+/** An outbox whose sender takes every entry at once. */
+async function takingOutbox(): Promise<Outbox> {
+  const outbox = new Outbox({ store: new MemoryOutboxStore(), classify: () => 'network', clock: new FakeClock() });
+  outbox.register(OutboxKind.commentLike, async () => undefined);
+  await outbox.start();
+  return outbox;
+}
+
+/** A comments holder with the episode's one comment loaded, and the next page held back. */
+async function commentsHolder(outbox: Outbox | null) {
+  const source = new MemoryCommentsSource([makeComment('c1', 'e1', { likeCount: 4 })]);
+  const bloc = new ReelCommentsBloc(source, outbox, new UserScope());
+  const page = () => new LoadReelCommentsEvent(new UserCommentRequestDTO('e1', EntityType.reel, 0, 30));
+  await bloc.add(page());
+  const held = heldAnswer<UserComment[]>();
+  source.fetchComments = () => held.ask();
+  return {
+    bloc,
+    load: () => bloc.add(page()),
+    // The service made it before the like: not liked, and the count without it.
+    answer: () => held.answer([makeComment('c1', 'e1', { likeCount: 4 })]),
+    read: () => {
+      const c = bloc.state.comments.find((o) => o.id === 'c1');
+      return c && { liked: c.hasUserLike, count: c.likeCount };
+    },
+  };
+}
+
 const T = UserPropertyType;
 const M = UserShowMetadataType;
 
-// Every holder that reads back what it writes through the viewer's writes: an answer asked before a
-// write landed was made without it, and must not put the old value back.
+// Every holder that reads back what it writes through the viewer's writes or the outbox: an answer
+// asked before a write landed was made without it, and must not put the old value back.
 const cases: Case[] = [
   {
     name: 'a property of the viewer',
@@ -99,6 +136,20 @@ const cases: Case[] = [
       };
     },
   },
+  ...[false, true].map((queued): Case => ({
+    name: queued ? 'the like of a comment, through the outbox' : 'the like of a comment, sent straight',
+    written: { liked: true, count: 5 },
+    run: async () => {
+      const holder = await commentsHolder(queued ? await takingOutbox() : null);
+      return {
+        ...holder,
+        write: async () => {
+          await holder.bloc.add(new LikeCommentEvent('c1', true));
+          await flush();
+        },
+      };
+    },
+  })),
 ];
 
 describe('an answer asked before a write landed', () => {
@@ -107,10 +158,29 @@ describe('an answer asked before a write landed', () => {
     const loaded = holder.load();
     await flush();
     await holder.write();
-    expect(holder.read()).toBe(written);
+    expect(holder.read()).toEqual(written);
     holder.answer();
     await loaded;
     await flush();
-    expect(holder.read()).toBe(written);
+    expect(holder.read()).toEqual(written);
+  });
+});
+
+describe('an answer read while a write still waits', () => {
+  it('shows the like of a comment an earlier visit left in the outbox, and counts it once', async () => {
+    const outbox = new Outbox({
+      store: new MemoryOutboxStore(),
+      classify: () => 'network',
+      online: new MemoryOnlineSignal(false),
+      clock: new FakeClock(),
+    });
+    await outbox.start();
+    await outbox.enqueue(OutboxKind.commentLike, { commentId: 'c1', isLiked: true });
+    const holder = await commentsHolder(outbox);
+    expect(holder.read()).toEqual({ liked: true, count: 5 });
+    const loaded = holder.load();
+    holder.answer();
+    await loaded;
+    expect(holder.read()).toEqual({ liked: true, count: 5 });
   });
 });
