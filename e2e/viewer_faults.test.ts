@@ -95,6 +95,21 @@ test.describe('what a viewer meets', () => {
     await expectEpisodePlaying(page, 1);
   });
 
+  test('an episode that will not play says so in plain words and is not taken for one that ended', async ({ page }) => {
+    await page.route(/\.(mp4|m3u8|ts|m4s)(\?|$)/, (route) => route.fulfill({ status: 404, body: 'gone' }));
+    const address = `/reel/${showIdFor(6)}`;
+    await page.goto(address);
+    await expect(page.getByText('This video could not be played.')).toBeVisible({ timeout: MEDIA_TIMEOUT });
+    await expect(page.getByText(/error:|PipelineStatus|MEDIA_ERR/)).toHaveCount(0);
+    // An end would have turned to the next episode by now.
+    await page.waitForTimeout(1500);
+    const top = await page
+      .locator('[data-page-index="0"]')
+      .evaluate((el) => Math.round(el.getBoundingClientRect().top));
+    expect(top).toBe(0);
+    expect(new URL(page.url()).pathname).toBe(address);
+  });
+
   test("a card's tag opens the list the tag names, with its shows", async ({ page }) => {
     await openHome(page);
     const tag = page.getByTestId('show-large-card').getByRole('button', { name: 'Binge in one night', exact: true });

@@ -4,7 +4,7 @@ import { memoryVideoServices } from '@kavlo/video_services/testing';
 import { MemoryPageScroller, PageController } from './page_controller';
 import type { PlaybackController } from './playback_controller';
 import { PageTurn, TURN_HOLD_MAX_MS } from './page_turn';
-import { ShortVideoSceneState, type ShortVideoSceneProps } from './short_video_scene_state';
+import { ShortVideoSceneState, UNPLAYABLE_MESSAGES, type ShortVideoSceneProps } from './short_video_scene_state';
 
 const clip = (i: number) => `https://media.example.com/clips/clip${String(i + 1).padStart(2, '0')}.mp4`;
 
@@ -428,15 +428,31 @@ describe('pager player reports', () => {
     expect(h.log.initialized).toEqual([{ duration: 61_000, index: 0, subtitleEnabled: true }]);
   });
 
+  // A failure is no end: an end moves the viewer on (the next episode, the show a trailer opens).
+  const decodeFailed = { code: 3, msg: 'PipelineStatus::DEMUXER_ERROR_COULD_NOT_PARSE' };
   it.each([
-    { error: null, snackbars: [] },
-    { error: { code: 3, msg: 'decode failed' }, snackbars: ['error: decode failed'] },
-  ])('a finish with error $error reports the end', async ({ error, snackbars }) => {
+    { name: 'the playing page ends', page: 0, error: null, offline: false, finished: 1, told: [] },
+    { name: 'the playing page fails', page: 0, error: decodeFailed, offline: false, finished: 0, told: ['failed'] },
+    {
+      name: 'the playing page fails off line',
+      page: 0,
+      error: decodeFailed,
+      offline: true,
+      finished: 0,
+      told: ['offline'],
+    },
+    { name: 'a page beside it fails', page: 1, error: decodeFailed, offline: false, finished: 0, told: [] },
+  ] as const)('$name: told $told, finished $finished', async ({ page, error, offline, finished, told }) => {
     const h = harness();
     await h.start();
-    h.player(0).emitFinish(error);
-    expect(h.services.snackbars).toEqual(snackbars);
-    expect(h.log.finished).toBe(1);
+    vi.stubGlobal('navigator', { onLine: !offline });
+    try {
+      h.player(page).emitFinish(error);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(h.services.snackbars).toEqual(told.map((k) => UNPLAYABLE_MESSAGES[k]));
+    expect(h.log.finished).toBe(finished);
   });
 
   it('without a mounted control view, loading ends at the first playing report and stays ended', async () => {

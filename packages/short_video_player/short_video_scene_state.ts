@@ -15,6 +15,17 @@ import { easeCurve, type PageController } from './page_controller';
 import { PlaybackController, switchWakeLock } from './playback_controller';
 import { PlaybackControlView } from './playback_control_view';
 
+export const UNPLAYABLE_MESSAGES = {
+  offline: "You're offline. The video plays once you're back online.",
+  failed: 'This video could not be played.',
+} as const;
+
+// Off line, the player loads it again by itself once the browser is back.
+function unplayableMessage(): string {
+  const offline = typeof navigator !== 'undefined' && navigator.onLine === false;
+  return offline ? UNPLAYABLE_MESSAGES.offline : UNPLAYABLE_MESSAGES.failed;
+}
+
 export interface VideoInitializedInfo {
   duration: number;
   subtitleEnabled: boolean;
@@ -269,10 +280,13 @@ export class ShortVideoSceneState {
       this.prepareNeighbours(i);
     };
     player.didFinish = (error) => {
-      if (error) this.services.showSnackbar(`error: ${error.msg}`, { showToast: true });
       const text = error ? `{code: ${error.code}, msg: ${error.msg}}` : 'null';
       this.log.debug(`TTF --- - didFinish, hashCode: ${identityHash(player)} error: ${text}`);
-      this.widget.onVideoFinished();
+      if (!error) return this.widget.onVideoFinished();
+      // A video that could not play has not ended: nothing moves on as after an end, and the
+      // viewer, on this page, is told in plain words (the engine's own are for the log).
+      if (this.mounted && this.isPlayingPage(controller))
+        this.services.showSnackbar(unplayableMessage(), { showToast: true });
     };
   }
 
