@@ -137,3 +137,4 @@ export * from './camera/memory_camera';
 export * from './user_scope/user_scope';
 export * from './code_on_demand/code_on_demand';
 export * from './online/back_online';
+export * from './online/unreached';

@@ -1,4 +1,4 @@
-import { IdentityError } from '@kavlo/platform';
+import { IdentityError, isUnreachedError } from '@kavlo/platform';
 import { LumoException, LumoExceptionType, TRY_LATER_TEXT, classifyOutboxFailure, tryLaterMessage } from '@kavlo/core';
 /** What a failed sign-in tells the user when nothing more precise is known. */
 export const LOGIN_FAILED = 'Login Failed. Please try again.';
@@ -118,8 +118,7 @@ export function unreachableFailure(error: unknown): ServiceUnreachableFailure | 
   }
   // A refused sign-in was reached and answered: it is told as what it is, not as a service out of reach.
   if (error instanceof LumoException && error.lumoExceptionType === LumoExceptionType.unAuthorized) return null;
-  const fromTheWire =
-    error instanceof LumoException || (error instanceof TypeError && /fetch|network/i.test(error.message));
+  const fromTheWire = error instanceof LumoException || isUnreachedError(error);
   if (!fromTheWire) return null;
   switch (classifyOutboxFailure(error)) {
     case 'refused':

@@ -1,3 +1,4 @@
+import { isUnreachedError } from '@kavlo/platform';
 import type { OutboxFailure, OutboxRefusal } from './outbox';
 import { LumoException, LumoExceptionType } from '../exceptions/lumo_exception';
 import { refusalCode } from '../network/http_error_mapping';
@@ -33,7 +34,7 @@ export function classifyOutboxFailure(error: unknown): OutboxFailure {
   if (error instanceof LumoException && error.lumoExceptionType === LumoExceptionType.unAuthorized) return 'network';
   if (status !== null) return 'server';
   if (error instanceof LumoException && SERVICE_SIDE.has(error.lumoExceptionType)) return 'server';
-  if (error instanceof TypeError && !/fetch|network/i.test(error.message)) return 'server';
+  if (error instanceof TypeError && !isUnreachedError(error)) return 'server';
   return 'network';
 }
 

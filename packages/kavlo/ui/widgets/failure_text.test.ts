@@ -1,8 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock, IdentityError } from '@kavlo/platform';
-import { FetchTransport, HttpClient, LumoException, LumoExceptionType, TRY_LATER_TEXT } from '@kavlo/core';
-import { LogInAnonymousFailure, SERVICE_UNREACHABLE_TEXT, ServiceUnreachableFailure } from '@kavlo/authentication';
-import { FAILURE_TEXT, SIGNED_OUT_TEXT, failureText } from './failure_text';
+import {
+  FetchTransport,
+  HttpClient,
+  LumoException,
+  LumoExceptionType,
+  TRY_LATER_TEXT,
+  classifyOutboxFailure,
+} from '@kavlo/core';
+import {
+  LogInAnonymousFailure,
+  SERVICE_UNREACHABLE_TEXT,
+  ServiceUnreachableFailure,
+  unreachableFailure,
+} from '@kavlo/authentication';
+import { FAILURE_TEXT, SIGNED_OUT_TEXT, failureKindOf, failureText } from './failure_text';
 
 /** A failed exchange as the HTTP layer hands it on: its type, its message and the answer's status. */
 const failed = (type: LumoExceptionType, message: string, status = '') =>
@@ -31,6 +43,31 @@ describe('what the viewer is told of a failure', () => {
     ['a 429 without words', failed(LumoExceptionType.serverError, TRY_LATER_TEXT, '429'), TRY_LATER_TEXT],
   ])('%s', (_, error, told) => {
     expect(failureText(error)).toBe(told);
+  });
+});
+
+// Each engine's own words for a fetch or an import that reached no server, as they throw them.
+describe('a request or code that never came, in every engine, wherever a failure is judged', () => {
+  it.each([
+    ['Chromium, fetch', 'Failed to fetch', true],
+    ['Chromium, import', 'Failed to fetch dynamically imported module: https://kavlo.test/assets/chat-x.js', true],
+    ['Firefox, fetch', 'NetworkError when attempting to fetch resource.', true],
+    ['Firefox, import', 'error loading dynamically imported module: https://kavlo.test/assets/chat-x.js', true],
+    ['WebKit, fetch', 'Load failed', true],
+    ['WebKit, import', 'Importing a module script failed.', true],
+    ['WebKit, a module served as a page', "'text/html' is not a valid JavaScript MIME type.", false],
+    ['a fault of the code', "Cannot read properties of undefined (reading 'id')", false],
+  ])('%s: %s', (_, words, unreached) => {
+    const error = new TypeError(words);
+    expect({
+      told: failureKindOf(error),
+      signIn: unreachableFailure(error)?.message ?? null,
+      outbox: classifyOutboxFailure(error),
+    }).toEqual(
+      unreached
+        ? { told: 'offline', signIn: SERVICE_UNREACHABLE_TEXT, outbox: 'network' }
+        : { told: 'server', signIn: null, outbox: 'server' },
+    );
   });
 });
 

@@ -1,4 +1,4 @@
-import { IdentityError } from '@kavlo/platform';
+import { IdentityError, isUnreachedError } from '@kavlo/platform';
 import { AuthException, SERVICE_FAILED_TEXT } from '@kavlo/authentication';
 import { LumoException, LumoExceptionType, TRY_LATER_TEXT, tryLaterMessage } from '@kavlo/core';
 
@@ -54,7 +54,7 @@ export function failureKindOf(error: unknown): FailureKind {
   // The identity service's failures and the sign-in's own name a lost connection by these codes.
   if ((error instanceof IdentityError || error instanceof AuthException) && OFFLINE_CODES.has(error.code))
     return 'offline';
-  if (error instanceof TypeError && /fetch|network/i.test(error.message)) return 'offline';
+  if (isUnreachedError(error)) return 'offline';
   return 'server';
 }
 
