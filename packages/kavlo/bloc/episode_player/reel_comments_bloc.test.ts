@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { FakeClock, UserScope } from '@kavlo/platform';
 import {
+  AddCommentDTO,
   EntityType,
+  MemoryOutboxStore,
+  Outbox,
+  OutboxKind,
+  readEntityType,
   UserCommentEditDTO,
   UserCommentRequestDTO,
   type UserComment,
@@ -98,6 +104,45 @@ describe('ReelCommentsBloc posting', () => {
     expect(first).toMatchObject({ body: 'So good', reelId: entityId, entityType: type, userId: source.userId });
     expect(rest.find((c) => c.id === 'c1')!.replyCount).toBe(replyCount);
   });
+
+  // The service lists a thread oldest first: the viewer's new reply is the last of it.
+  it.each([false, true])(
+    'a reply posted before its thread was read leaves no earlier reply unread (through the outbox: %s)',
+    async (queued) => {
+      const source = new MemoryCommentsSource([
+        makeComment('c1', 'e1', { replyCount: 1 }),
+        makeComment('r1', 'c1', { entityType: EntityType.comment }),
+      ]);
+      const add = source.addComment.bind(source);
+      source.addComment = async (dto) => {
+        const created = await add(dto);
+        source.rows.push(source.rows.shift()!);
+        return created;
+      };
+      let outbox: Outbox | null = null;
+      if (queued) {
+        outbox = new Outbox({ store: new MemoryOutboxStore(), classify: () => 'network', clock: new FakeClock() });
+        outbox.register(OutboxKind.commentAdd, (p) => {
+          const body = p as { entityId: string; entityType: string; body: string };
+          return source.addComment(new AddCommentDTO(body.entityId, readEntityType(body.entityType), body.body));
+        });
+        await outbox.start();
+      }
+      const bloc = new ReelCommentsBloc(source, outbox, new UserScope());
+      await bloc.add(pageOf('e1', 0));
+      const post = new AddCommentEvent('c1', EntityType.comment, 'me too');
+      await bloc.add(post);
+      expect(await post.posted).toBe(true);
+      await new Promise((r) => setTimeout(r, 0));
+      const thread = bloc.state.comments.find((c) => c.id === 'c1')!;
+      await bloc.add(pageOf('c1', bloc.pagedCountFor('c1'), EntityType.comment));
+      expect(thread.replyCount).toBe(2);
+      expect((bloc.state as ReelCommentsLoadedState).repliesOf('c1').map((c) => c.body)).toEqual(
+        expect.arrayContaining(['Comment r1', 'me too']),
+      );
+      expect(bloc.replyCountFor('c1')).toBe(2);
+    },
+  );
 
   it('keeps a page that arrived while the post was waiting', async () => {
     const { bloc, source } = setUp(episodeComments('e1', 3));

@@ -247,6 +247,8 @@ export class ReelCommentsBloc extends Bloc<ReelCommentsEvent, ReelCommentsState>
   private readonly landedLikes = new Map<string, { isLiked: boolean; at: number }>();
   private landings = 0;
   private loadsInFlight = 0;
+  /** The viewer's comments put in the list from their post's answer, until a page brings them too. */
+  private readonly postedHere = new Set<string>();
 
   constructor(
     private readonly repository: ReelCommentsSource = new ReelCommentsRepository(),
@@ -260,6 +262,7 @@ export class ReelCommentsBloc extends Bloc<ReelCommentsEvent, ReelCommentsState>
       drop: () => {
         this.likesOnTheirWay.clear();
         this.landedLikes.clear();
+        this.postedHere.clear();
         this.emit(new ReelCommentsInitialState());
       },
     });
@@ -306,6 +309,7 @@ export class ReelCommentsBloc extends Bloc<ReelCommentsEvent, ReelCommentsState>
       const page = await this.repository.fetchComments(request);
       // Made for the user who asked: another one signed in meanwhile.
       if (!owned()) return;
+      for (const c of page) this.postedHere.delete(c.id);
       emit(new ReelCommentsLoadedState(mergeById(this.list, this.withOwnLikes(page, askedAt))));
     } catch (e) {
       if (owned()) this.fail(emit, COMMENT_ERRORS.load, e, event);
@@ -400,6 +404,7 @@ export class ReelCommentsBloc extends Bloc<ReelCommentsEvent, ReelCommentsState>
       ? replaceFirst(this.list, event.entityId, (c) => c.copyWith({ replyCount: c.replyCount + 1 }))
       : [...this.list];
     // A page that arrived meanwhile may hold the new comment already.
+    if (!this.list.some((c) => c.id === created.id)) this.postedHere.add(created.id);
     emit(new ReelCommentsLoadedState([created, ...list.filter((c) => c.id !== created.id)]));
     event.answered(true);
   }
@@ -425,6 +430,7 @@ export class ReelCommentsBloc extends Bloc<ReelCommentsEvent, ReelCommentsState>
     emit: Emitter<ReelCommentsState>,
   ): void {
     if (this.list.some((c) => c.id === created.id)) return;
+    this.postedHere.add(created.id);
     const list =
       entityType === EntityType.comment
         ? replaceFirst(this.list, entityId, (c) => c.copyWith({ replyCount: c.replyCount + 1 }))
@@ -484,5 +490,14 @@ export class ReelCommentsBloc extends Bloc<ReelCommentsEvent, ReelCommentsState>
 
   replyCountFor(commentId: string): number {
     return this.list.filter((c) => c.entityType === EntityType.comment && c.reelId === commentId).length;
+  }
+
+  /**
+   * How far the service's pages of an episode or a comment were read: the offset of the next one.
+   * The viewer's own comments put in from their post's answer are left out: the service lists a
+   * thread oldest first, where a new reply is last, and counting it would skip a reply never read.
+   */
+  pagedCountFor(entityId: string): number {
+    return this.list.filter((c) => c.reelId === entityId && !this.postedHere.has(c.id)).length;
   }
 }

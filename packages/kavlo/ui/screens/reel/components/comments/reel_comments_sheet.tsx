@@ -82,7 +82,7 @@ function viewsOf(
 
 /** Loads a comment's next page of replies unless all of them are held. */
 function loadReplies(bloc: ReelCommentsBloc, comment: UserComment): void {
-  const request = nextPage(comment.id, EntityType.comment, bloc.replyCountFor(comment.id), comment.replyCount);
+  const request = nextPage(comment.id, EntityType.comment, bloc.pagedCountFor(comment.id), comment.replyCount);
   if (request) void bloc.add(new LoadReelCommentsEvent(request));
 }
 
@@ -104,7 +104,7 @@ export function ReelCommentsSheet({ reel, showName, showId, submitComment, curre
 
   // Each opening fetches the next page: the sheet has no paging of its own.
   useEffect(() => {
-    const request = nextPage(reel.id, EntityType.reel, bloc.commentCountFor(reel.id), reel.comments);
+    const request = nextPage(reel.id, EntityType.reel, bloc.pagedCountFor(reel.id), reel.comments);
     if (request) void bloc.add(new LoadReelCommentsEvent(request));
   }, [bloc, reel.id, reel.comments]);
 
