@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { after, before, describe, test } from 'node:test';
 import { showIdFor } from '../packages/demo_backend/modules/catalogue_seed';
 import { ENGINES, launch, type EngineName, type EngineSession, type LaunchOptions } from './browsers';
-import { serveApp } from './serve';
+import { serveApp, type FaultSwitch } from './serve';
 import {
   MEDIA_TIMEOUT,
   betweenEveryTry,
@@ -22,6 +22,10 @@ import {
 
 /** "The Last Letter": eight short episodes, for viewers of 13 and over; its first three have comments. */
 const SHOW = showIdFor(6);
+/** Another, for the first of two viewers on one browser. */
+const FIRST_VIEWERS_SHOW = showIdFor(12);
+/** A show for viewers of 13 and over that no other journey opens: nothing of it is liked or watched. */
+const UNTOUCHED_SHOW = showIdFor(13);
 const BUTTON = ':is(button, [role="button"])';
 /** Far less than an episode's length: a turn that waits for the episode to end has not happened. */
 const TURN_TIMEOUT = 4000;
@@ -37,10 +41,12 @@ function selectedEngines(): EngineName[] {
 const SCREENS = join('test-results', 'screens', 'engines');
 
 let origin = '';
+let faults: FaultSwitch | null = null;
 let closeServer: (() => Promise<void>) | null = null;
 before(async () => {
   const served = await serveApp();
   origin = served.origin;
+  faults = served.faults;
   closeServer = served.close;
 });
 after(() => closeServer?.());
@@ -160,6 +166,16 @@ async function declineNotificationAsk(s: EngineSession): Promise<void> {
 
 betweenEveryTry(declineNotificationAsk);
 
+/** Polls `check` on the test's side (what the service saw) until it holds; fails with `what` after `timeout`. */
+async function waitUntil(s: EngineSession, what: string, check: () => boolean, timeout = MEDIA_TIMEOUT): Promise<void> {
+  const end = Date.now() + timeout;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`${s.engine}: timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 150));
+    await declineNotificationAsk(s).catch(() => undefined);
+  }
+}
+
 /** The pager stands on page `index` soon after a turn, and its episode plays. */
 async function expectTurnedTo(s: EngineSession, index: number): Promise<void> {
   await waitFor(
@@ -203,6 +219,74 @@ async function tapAction(s: EngineSession, name: string): Promise<void> {
   }
 }
 
+/** Whether the episode's action shows as on (`want`), read without tapping. */
+function actionOn(name: string, want: boolean): boolean {
+  const button = [...document.querySelectorAll('[data-testid="reel-actions"] [aria-label]')].find(
+    (b) => b.getAttribute('aria-label') === name,
+  );
+  return (button?.closest('[data-active]')?.getAttribute('data-active') === 'true') === want;
+}
+
+/** Opens a page from inside the app: the page is not loaded again, so what the app holds is what shows. */
+async function openInApp(s: EngineSession, path: string): Promise<void> {
+  await s.run((to: string) => {
+    history.pushState(null, '', to);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, path);
+  await waitFor(s, `the app at ${path}`, (to: string) => location.pathname === to, [path]);
+}
+
+const LOGIN = { css: BUTTON, name: 'Login', exact: true };
+
+/** Whether the Profile tab shows a guest (its Login) or a signed-in viewer (their Parental Controls), once it shows either (the one wanted, when told). */
+function profileOf(want: 'guest' | 'signed in' | null): string | null {
+  for (const b of document.querySelectorAll('button, [role="button"]')) {
+    if (b.closest('[inert]') || b.getBoundingClientRect().width < 1) continue;
+    const label = b.getAttribute('aria-label') ?? (b.textContent ?? '').trim();
+    const found = label === 'Login' ? 'guest' : label.startsWith('Parental Controls') ? 'signed in' : null;
+    if (found && (want === null || found === want)) return found;
+  }
+  return null;
+}
+
+/** Opens the Profile tab and answers whom it shows: a guest or a signed-in viewer. */
+async function openProfile(s: EngineSession): Promise<string> {
+  for (let attempt = 0; ; attempt++) {
+    await tapOn(s, { css: '[role="tab"]', name: 'Profile' });
+    // A tap that lands while the page is still settling may do nothing.
+    const shows = await waitFor(s, 'the Profile tab', profileOf, [null], 4000).catch((e: unknown) => {
+      if (attempt >= 3) throw e;
+      return null;
+    });
+    if (shows) return shows;
+  }
+}
+
+/** Opens the Profile tab and signs out whoever is signed in there. */
+async function beGuest(s: EngineSession): Promise<void> {
+  if ((await openProfile(s)) !== 'guest') await logOut(s);
+}
+
+/** Signs in from the Profile tab's Login, on the tab's guest view. */
+async function signInHere(s: EngineSession): Promise<void> {
+  await tapUntil(s, LOGIN, { css: 'input', name: 'Phone Number' });
+  await signInFromPrompt(s);
+  await waitFor(s, 'the Profile tab signed in', profileOf, ['signed in']);
+}
+
+/** Signs a new viewer in from the Profile tab, signing out whoever was signed in first. */
+async function signInFromProfile(s: EngineSession): Promise<void> {
+  await beGuest(s);
+  await signInHere(s);
+}
+
+async function logOut(s: EngineSession): Promise<void> {
+  await tapUntil(s, { css: '[role="tab"]', name: 'Profile' }, { css: BUTTON, name: 'More Options' });
+  await tapUntil(s, { css: BUTTON, name: 'More Options' }, { css: BUTTON, name: 'Log Out' });
+  await tapUntil(s, { css: BUTTON, name: 'Log Out' }, { css: BUTTON, name: 'Yes, Log out' });
+  await tapUntil(s, { css: BUTTON, name: 'Yes, Log out' }, LOGIN);
+}
+
 /** Whether the episode shows as liked. */
 function likeOn(): boolean {
   const button = [...document.querySelectorAll('[data-testid="reel-actions"] [aria-label]')].find(
@@ -219,6 +303,16 @@ function likeOrAsked(): 'liked' | 'asked' | null {
     (b) => b.getAttribute('aria-label') === 'Like',
   );
   return button?.closest('[data-active]')?.getAttribute('data-active') === 'true' ? 'liked' : null;
+}
+
+/** Taps Like; a guest may be asked to sign in first, and the like is then made for the account. */
+async function like(s: EngineSession): Promise<void> {
+  await tapAction(s, 'Like');
+  const answer = await waitFor(s, 'the like shown, or a sign-in asked', likeOrAsked, []);
+  if (answer === 'asked') {
+    await signInFromPrompt(s);
+    if (!(await s.run(likeOn))) await tapAction(s, 'Like');
+  }
 }
 
 /**
@@ -240,6 +334,18 @@ function playingPage(hold = false): number | null {
     }
   }
   return null;
+}
+
+/**
+ * The first episode plays, and its clock is held (rate 0, still playing): one that plays on ends and
+ * turns the page, and the actions read then are another episode's.
+ */
+async function holdFirstEpisode(s: EngineSession): Promise<void> {
+  await expectEpisodePlaying(s, 0);
+  await s.run(() => {
+    const v = document.querySelector<HTMLVideoElement>('[data-page-index="0"] video');
+    if (v) v.playbackRate = 0;
+  });
 }
 
 /** Whether the page's episode is paused, or muted, as `want` says. */
@@ -563,13 +669,7 @@ void describe('the app in every engine', { concurrency: false }, () => {
           await waitFor(s, 'the list closed', (css: string) => document.querySelector(css) === null, [list]);
           await expectEpisodePlaying(s, picked);
           if (await s.run(likeOn)) throw new Error(`${s.engine}: a new viewer's episode is liked`);
-          await tapAction(s, 'Like');
-          // A guest may be asked to sign in first; the like is then made for the account.
-          const answer = await waitFor(s, 'the like shown, or a sign-in asked', likeOrAsked, []);
-          if (answer === 'asked') {
-            await signInFromPrompt(s);
-            if (!(await s.run(likeOn))) await tapAction(s, 'Like');
-          }
+          await like(s);
           await waitFor(s, 'the like shown', likeOn, []);
           // Once the service has answered the like, it comes back with the episode a reload opens on.
           await waitFor(
@@ -588,6 +688,139 @@ void describe('the app in every engine', { concurrency: false }, () => {
           await s.goto(`${origin}/reel/${SHOW}`);
           await expectEpisodePlaying(s, picked);
           await waitFor(s, 'the like after the reload', likeOn, []);
+          await expectNoErrors(s);
+        },
+      );
+
+      journey(
+        w,
+        'a like made while the network is down shows, is kept over a reload, and reaches the service once it is back',
+        {},
+        async (s) => {
+          const net = faults!;
+          const write = /\/user-reaction$/;
+          await s.goto(`${origin}/reel/${UNTOUCHED_SHOW}`);
+          await holdFirstEpisode(s);
+          if (await s.run(likeOn)) throw new Error(`${s.engine}: an episode nobody liked shows as liked`);
+          const before = net.seen(write);
+          net.cut(write);
+          try {
+            await like(s);
+            await waitFor(s, 'the like shown while the network is down', likeOn, []);
+            await waitUntil(s, 'the app to try to send the like', () => net.seen(write).cut > before.cut);
+            const triedBefore = net.seen(write).cut;
+            await s.goto(`${origin}/reel/${UNTOUCHED_SHOW}`);
+            await holdFirstEpisode(s);
+            await waitFor(s, 'the like still shown after a reload with the network down', likeOn, []);
+            // Tried again from what the page stored: the reload lost nothing.
+            await waitUntil(s, 'the like sent again after the reload', () => net.seen(write).cut > triedBefore);
+          } finally {
+            net.restore();
+          }
+          await waitUntil(
+            s,
+            'the like to reach the service once the network is back',
+            () => net.seen(write).through > before.through,
+            30_000,
+          );
+          await waitFor(s, 'the like still shown once sent', likeOn, []);
+          await s.goto(`${origin}/reel/${UNTOUCHED_SHOW}`);
+          await holdFirstEpisode(s);
+          await waitFor(s, 'the like, from the service, after another reload', likeOn, []);
+          await expectNoErrors(s);
+        },
+      );
+
+      journey(
+        w,
+        "signed out and in as another viewer: the first one's likes, bookmarks and watched shows are not shown",
+        {},
+        async (s) => {
+          const reel = `/reel/${FIRST_VIEWERS_SHOW}`;
+          await s.goto(`${origin}/`);
+          await signInFromProfile(s);
+          await openInApp(s, reel);
+          await expectEpisodePlaying(s, 0);
+          for (const action of ['Like', 'Bookmark']) {
+            await tapAction(s, action);
+            await waitFor(s, `${action} shown as on`, actionOn, [action, true]);
+          }
+          // Leaving the show puts it on My Shows.
+          await s.back();
+          // The card's box is its touchable's: the card itself draws none.
+          await tapUntil(
+            s,
+            { css: '[role="tab"]', name: 'My Shows' },
+            { css: `[data-testid="my-show-card"] ${BUTTON}` },
+          );
+          await logOut(s);
+          await signInFromProfile(s);
+          await tapUntil(s, { css: '[role="tab"]', name: 'My Shows' }, { css: '[data-testid="my-shows-empty"]' });
+          const mine = () => document.querySelectorAll('[data-testid="my-show-card"]').length;
+          if ((await s.run(mine)) > 0)
+            throw new Error(`${s.engine}: the second viewer's My Shows lists the first one's show`);
+          // Within the same page, and from what the browser stored once the page loads again.
+          await openInApp(s, reel);
+          for (const reload of [false, true]) {
+            if (reload) await s.goto(`${origin}${reel}`);
+            await expectEpisodePlaying(s, 0);
+            const on = await s.run(() =>
+              ['Like', 'Bookmark'].filter((name) => {
+                const b = [...document.querySelectorAll('[data-testid="reel-actions"] [aria-label]')].find(
+                  (e) => e.getAttribute('aria-label') === name,
+                );
+                return b?.closest('[data-active]')?.getAttribute('data-active') === 'true';
+              }),
+            );
+            if (on.length)
+              throw new Error(
+                `${s.engine}: the second viewer sees the first one's ${on.join(' and ')}${reload ? ' after a reload' : ''}`,
+              );
+          }
+          await expectNoErrors(s);
+        },
+      );
+
+      journey(
+        w,
+        'a returning visit with the service out of reach opens on the stored home, still signed in',
+        {},
+        async (s) => {
+          const net = faults!;
+          const service = /^\/reels\/api\//;
+          await s.goto(`${origin}/`);
+          if ((await openProfile(s)) === 'guest') await signInHere(s);
+          await tapUntil(s, { css: '[role="tab"]', name: 'Discover' }, { css: '[data-testid="show-small-card"]' });
+          const titles = () =>
+            [...document.querySelectorAll('[data-testid="show-small-card"]')]
+              .slice(0, 4)
+              .map((c) => (c.textContent ?? '').trim())
+              .join(' | ');
+          const stored = await s.run(titles);
+          const before = net.seen(service);
+          net.cut(service);
+          try {
+            await s.goto(`${origin}/`);
+            await waitFor(
+              s,
+              `the stored home (${stored}) with the service out of reach`,
+              (want: string) =>
+                [...document.querySelectorAll('[data-testid="show-small-card"]')]
+                  .slice(0, 4)
+                  .map((c) => (c.textContent ?? '').trim())
+                  .join(' | ') === want,
+              [stored],
+            );
+            if (net.seen(service).cut === before.cut)
+              throw new Error(`${s.engine}: the reload asked the service nothing: the journey did not cut it off`);
+            const who = await openProfile(s);
+            if (who !== 'signed in') throw new Error(`${s.engine}: the returning viewer shows as a guest on Profile`);
+          } finally {
+            net.restore();
+          }
+          // The app logs the failed asks as errors meanwhile; once the service answers again, nothing.
+          await s.goto(`${origin}/`);
+          await shown(s, { css: '[data-testid="show-small-card"]' });
           await expectNoErrors(s);
         },
       );
