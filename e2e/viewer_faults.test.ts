@@ -110,6 +110,22 @@ test.describe('what a viewer meets', () => {
     expect(new URL(page.url()).pathname).toBe(address);
   });
 
+  test('the next episode, failed while the first played, says so when the viewer turns to it', async ({ page }) => {
+    // Only the first video asked for comes; the ones after it fail.
+    let first: string | null = null;
+    await page.route(/\.(mp4|m3u8|ts|m4s)(\?|$)/, (route) => {
+      const url = route.request().url().split('?')[0]!;
+      first ??= url;
+      return url === first ? route.fallback() : route.fulfill({ status: 404, body: 'gone' });
+    });
+    await page.goto(`/reel/${showIdFor(6)}`);
+    await expectEpisodePlaying(page, 0);
+    const told = page.getByText('This video could not be played.');
+    await expect(told).toHaveCount(0);
+    await swipeUp(page);
+    await expect(told).toBeVisible();
+  });
+
   test("a card's tag opens the list the tag names, with its shows", async ({ page }) => {
     await openHome(page);
     const tag = page.getByTestId('show-large-card').getByRole('button', { name: 'Binge in one night', exact: true });

@@ -442,12 +442,34 @@ describe('pager player reports', () => {
       told: ['offline'],
     },
     { name: 'a page beside it fails', page: 1, error: decodeFailed, offline: false, finished: 0, told: [] },
-  ] as const)('$name: told $told, finished $finished', async ({ page, error, offline, finished, told }) => {
+    {
+      name: 'a page beside it fails, and the viewer turns to it',
+      page: 1,
+      error: decodeFailed,
+      offline: false,
+      turnTo: 1,
+      finished: 0,
+      told: ['failed'],
+    },
+    {
+      name: 'a page beside it fails, then shows a frame before the viewer turns to it',
+      page: 1,
+      error: decodeFailed,
+      offline: false,
+      loads: true,
+      turnTo: 1,
+      finished: 0,
+      told: [],
+    },
+  ] as const)('$name: told $told, finished $finished', async (row) => {
+    const { page, error, offline, finished, told } = row;
     const h = harness();
     await h.start();
     vi.stubGlobal('navigator', { onLine: !offline });
     try {
       h.player(page).emitFinish(error);
+      if ('loads' in row) h.player(page).emitReadyToDisplay();
+      if ('turnTo' in row && row.turnTo !== undefined) await h.swipeTo(row.turnTo);
     } finally {
       vi.unstubAllGlobals();
     }

@@ -99,6 +99,8 @@ export class ShortVideoSceneState {
   private wasTornDown = false;
   /** Counts page switches; a switch that is no longer the latest stops at its next step. */
   private switchTurn = 0;
+  /** Pages whose video failed, and whether the viewer was told: one that failed beside the page on screen is told on arrival. */
+  private readonly unplayable = new Map<PlaybackController, { told: boolean }>();
   /** Creations in flight, shared by every switch to the same page. */
   private readonly creations = new Map<PlaybackController, Promise<string | null>>();
   /** Controllers whose player creation gave nothing; tried again when their page is next current. */
@@ -257,6 +259,7 @@ export class ShortVideoSceneState {
       // Where the element cannot tell its frames, playing is the nearest sign of one.
       if (state === 'playing' && controller === this.turnFor && !this.framesTold(controller)) this.endTurn();
       if (state === 'playing') {
+        this.unplayable.delete(controller);
         controller.onLoadStateChanged('playable');
         this.pip?.setMediaPlaying(true);
       } else {
@@ -274,6 +277,7 @@ export class ShortVideoSceneState {
     };
     player.readyToDisplay = () => {
       this.firstFrames.add(controller);
+      this.unplayable.delete(controller);
       // A neighbour's frame is reported when its page is the one playing.
       if (!this.mounted || !this.isPlayingPage(controller)) return;
       this.reportInitialized(controller, i);
@@ -285,8 +289,9 @@ export class ShortVideoSceneState {
       if (!error) return this.widget.onVideoFinished();
       // A video that could not play has not ended: nothing moves on as after an end, and the
       // viewer, on this page, is told in plain words (the engine's own are for the log).
-      if (this.mounted && this.isPlayingPage(controller))
-        this.services.showSnackbar(unplayableMessage(), { showToast: true });
+      const failure = { told: false };
+      this.unplayable.set(controller, failure);
+      if (this.mounted && this.isPlayingPage(controller)) this.tellUnplayable(failure);
     };
   }
 
@@ -495,6 +500,14 @@ export class ShortVideoSceneState {
     await this.playIndex(i, surface);
     if (turn !== this.switchTurn) return;
     this.widget.onPageChanged?.(c, i);
+    const failure = this.unplayable.get(c);
+    if (failure) this.tellUnplayable(failure);
+  }
+
+  private tellUnplayable(failure: { told: boolean }): void {
+    if (failure.told) return;
+    failure.told = true;
+    this.services.showSnackbar(unplayableMessage(), { showToast: true });
   }
 
   async releaseControllers(i: number): Promise<void> {
@@ -508,6 +521,7 @@ export class ShortVideoSceneState {
       if (Math.abs(k - i) > distance) {
         this.controllers.delete(k);
         this.surfaces.delete(k);
+        this.unplayable.delete(c);
         far.push([k, c]);
       } else if (c.created) {
         try {
