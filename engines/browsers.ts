@@ -8,10 +8,14 @@ export type EngineName = 'firefox' | 'webkit';
 export const ENGINES: readonly EngineName[] = ['firefox', 'webkit'];
 
 export const VIEWPORT = { width: 402, height: 852 };
+/** A laptop's window, with a mouse and no touch screen. */
+export const DESKTOP = { width: 1280, height: 800 };
 
 export interface LaunchOptions {
   /** The browser refuses every play() that no gesture allowed, muted or not. */
   refuseAutoplay?: boolean;
+  /** At the desktop size with a mouse: taps are clicks, in every engine. */
+  desktop?: boolean;
 }
 
 /** Keys the journeys press, by their DOM name. */
@@ -30,6 +34,8 @@ export interface EngineSession {
   url(): Promise<string>;
   run<A extends unknown[], R>(fn: (...args: A) => R | Promise<R>, ...args: A): Promise<Awaited<R>>;
   tap(x: number, y: number): Promise<void>;
+  /** The mouse moved to the point, with no button down. */
+  hover(x: number, y: number): Promise<void>;
   /** A finger drawn up the screen over the pager. */
   swipeUp(): Promise<void>;
   press(key: KeyName): Promise<void>;
@@ -155,13 +161,13 @@ function miniBrowserPath(): string {
 
 class FirefoxSession implements EngineSession {
   readonly engine = 'firefox' as const;
-  readonly touch = true;
   private readonly pageErrors: string[] = [];
   private readonly lines: { level: string; text: string }[] = [];
 
   constructor(
     private readonly browser: Browser,
     private readonly page: Page,
+    readonly touch: boolean,
   ) {
     page.on('pageerror', (e) => this.pageErrors.push(String((e as Error).message ?? e)));
     page.on('console', (m) => {
@@ -176,7 +182,9 @@ class FirefoxSession implements EngineSession {
       executablePath: firefoxPath(),
       headless: true,
       extraPrefsFirefox: {
-        'dom.w3c_touch_events.enabled': 1,
+        // A phone's touch screen; at the desktop size only a mouse, whose pointer is fine.
+        'dom.w3c_touch_events.enabled': options.desktop ? 0 : 1,
+        ...(options.desktop ? { 'ui.primaryPointerCapabilities': 6, 'ui.allPointerCapabilities': 6 } : {}),
         // A profile that has allowed notifications, as the Chromium suite's: the first-start prompt is not due.
         'permissions.default.desktop-notification': 1,
         // 5 blocks every play without a gesture, muted too; 0 lets every play start.
@@ -185,7 +193,8 @@ class FirefoxSession implements EngineSession {
       },
     });
     const page = await browser.newPage();
-    await page.setViewport({ ...VIEWPORT, hasTouch: true });
+    const touch = !options.desktop;
+    await page.setViewport(touch ? { ...VIEWPORT, hasTouch: true } : { ...DESKTOP, hasTouch: false });
     // A failed preload fires an error event on its link, which reaches no console of the page's own.
     await page.evaluateOnNewDocument(
       pageScript(() => {
@@ -202,7 +211,7 @@ class FirefoxSession implements EngineSession {
         );
       }, []),
     );
-    return new FirefoxSession(browser, page);
+    return new FirefoxSession(browser, page, touch);
   }
 
   async goto(url: string): Promise<void> {
@@ -219,7 +228,12 @@ class FirefoxSession implements EngineSession {
   }
 
   async tap(x: number, y: number): Promise<void> {
-    await this.page.touchscreen.tap(Math.round(x), Math.round(y));
+    if (this.touch) await this.page.touchscreen.tap(Math.round(x), Math.round(y));
+    else await this.page.mouse.click(Math.round(x), Math.round(y));
+  }
+
+  async hover(x: number, y: number): Promise<void> {
+    await this.page.mouse.move(Math.round(x), Math.round(y), { steps: 4 });
   }
 
   async swipeUp(): Promise<void> {
@@ -277,9 +291,9 @@ class FirefoxSession implements EngineSession {
 }
 
 /** An X server of the phone's size on a display number it picks itself (told back on a pipe). */
-function startXvfb(): Promise<{ xvfb: ChildProcess; display: string }> {
+function startXvfb(size: { width: number; height: number }): Promise<{ xvfb: ChildProcess; display: string }> {
   return new Promise((resolve, reject) => {
-    const screen = `${VIEWPORT.width}x${VIEWPORT.height}x24`;
+    const screen = `${size.width}x${size.height}x24`;
     const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', screen, '-nolisten', 'tcp'], {
       stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
     });
@@ -346,7 +360,8 @@ class WebKitSession implements EngineSession {
   ) {}
 
   static async launch(options: LaunchOptions): Promise<WebKitSession> {
-    const { xvfb, display } = await startXvfb();
+    const size = options.desktop ? DESKTOP : VIEWPORT;
+    const { xvfb, display } = await startXvfb(size);
     const port = await freePort();
     const env = { ...process.env, DISPLAY: display, GDK_BACKEND: 'x11' };
     const driverProcess = spawn('WebKitWebDriver', [`--port=${port}`], { stdio: 'ignore', env });
@@ -371,7 +386,7 @@ class WebKitSession implements EngineSession {
       await driver
         .manage()
         .window()
-        .setRect({ ...VIEWPORT, x: 0, y: 0 });
+        .setRect({ ...size, x: 0, y: 0 });
       await driver.manage().setTimeouts({ script: 30_000 });
       return new WebKitSession(driver, processes);
     } catch (e) {
@@ -409,6 +424,13 @@ class WebKitSession implements EngineSession {
       .move({ x: Math.round(x), y: Math.round(y), origin: Origin.VIEWPORT })
       .press()
       .release()
+      .perform();
+  }
+
+  async hover(x: number, y: number): Promise<void> {
+    await this.driver
+      .actions({ async: true })
+      .move({ x: Math.round(x), y: Math.round(y), origin: Origin.VIEWPORT, duration: 100 })
       .perform();
   }
 

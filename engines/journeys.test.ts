@@ -158,10 +158,13 @@ async function declineNotificationAsk(s: EngineSession): Promise<void> {
   const at = await s.run(locate, later, false);
   if (at) await s.tap(at.x, at.y);
   // The handpicked shows a viewer may be offered on leaving a show: a tap above the sheet closes it.
-  const offered = await s.run(() =>
-    [...document.querySelectorAll('[role="dialog"]')].some((d) => /Handpicked shows for you/.test(d.textContent ?? '')),
+  // Above it in the middle: at the desktop size the app's column is narrower than the window.
+  const above = await s.run(() =>
+    [...document.querySelectorAll('[role="dialog"]')].some((d) => /Handpicked shows for you/.test(d.textContent ?? ''))
+      ? innerWidth / 2
+      : null,
   );
-  if (offered) await s.tap(200, 30);
+  if (above !== null) await s.tap(above, 30);
 }
 
 betweenEveryTry(declineNotificationAsk);
@@ -866,6 +869,55 @@ void describe('the app in every engine', { concurrency: false }, () => {
         );
         await expectNoErrors(s);
       });
+    });
+
+    void describe(`${engine} at the desktop size`, { concurrency: 1 }, () => {
+      const w = windowOf(engine, { desktop: true });
+
+      journey(
+        w,
+        'with a mouse and keys: a card clicked plays, the controls come under the mouse, a key turns the page, a row moves with its next button',
+        {},
+        async (s) => {
+          await s.goto(`${origin}/`);
+          await tapUntil(s, { css: '[data-testid="show-small-card"]' }, { css: '[data-page-index]' });
+          await expectEpisodePlaying(s, 0);
+          await s.hover(640, 300);
+          await s.hover(650, 320);
+          await waitFor(
+            s,
+            'the controls under the mouse',
+            () =>
+              document
+                .querySelector('[data-page-index="0"] [data-testid="reel-controls"]')
+                ?.getAttribute('data-hidden') === 'false',
+            [],
+          );
+          await s.press('ArrowDown');
+          await expectTurnedTo(s, 1);
+          await s.back();
+          const next = { css: '[role="tabpanel"][data-main-content]:not([inert]) [data-testid="row-next"]' };
+          // Rows that came meanwhile (Continue Watching) may push it below the fold: the wheel brings one up.
+          for (let step = 0; !(await s.run(locate, next, false)); step++) {
+            if (step > 5) await shown(s, next, 1);
+            await s.wheel(640, 500, 250);
+            await shown(s, next, 1000).catch(() => null);
+          }
+          // Marked before the click: the button goes once its row is at the end.
+          await s.run((css: string) => {
+            // The row's scroller is the first of the box its buttons sit in.
+            document.querySelector(css)?.parentElement?.firstElementChild?.setAttribute('data-moved-row', '');
+          }, next.css);
+          await tapOn(s, next);
+          await waitFor(
+            s,
+            'the row moved on by its next button',
+            () => (document.querySelector('[data-moved-row]')?.scrollLeft ?? 0) > 50,
+            [],
+          );
+          await expectNoErrors(s);
+        },
+      );
     });
 
     void describe(`${engine} refusing autoplay`, { concurrency: 1 }, () => {
