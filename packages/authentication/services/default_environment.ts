@@ -1,6 +1,6 @@
 import { clock, codeOnDemand, onDemandMethods } from '@kavlo/platform';
 import { appAnalytics } from '@kavlo/component_library';
-import { BuildVariables, LumoException, LumoExceptionType } from '@kavlo/core';
+import { BuildVariables } from '@kavlo/core';
 import { AnalyticsEvent, AnalyticsService, PerformanceEventType } from '@kavlo/analytics';
 import type { AuthAnalytics, AuthEnvironment, SignInBackend } from './auth_environment';
 import { authLayers } from '../auth_layers';
@@ -31,20 +31,13 @@ const SIGN_IN_CALLS = [
 
 /**
  * The data layer's sign-in calls, whose code loads on the first call (nothing at start-up makes one).
- * Code that does not come is a request that did not go out, told as a lost connection as the request's
- * own failure would be: each engine words a failed import its own way.
+ * A load that fails hands its caller the engine's own error: the failure's words tell a lost
+ * connection from a broken file, as they do for a request.
  */
 export function signInBackendOnDemand(
   load: () => Promise<SignInBackend> = () => import('./core_sign_in_backend').then((m) => m.coreSignInBackend()),
 ): SignInBackend {
-  const backend = codeOnDemand(() =>
-    load().catch((e: unknown) => {
-      throw new LumoException('Network Error', LumoExceptionType.network, {
-        message: e instanceof Error ? e.message : String(e),
-      });
-    }),
-  );
-  return onDemandMethods(backend, SIGN_IN_CALLS);
+  return onDemandMethods(codeOnDemand(load), SIGN_IN_CALLS);
 }
 
 /** The app's own services: the data layer's requests, analytics once it exists, the build's ids. */

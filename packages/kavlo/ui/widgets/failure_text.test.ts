@@ -12,9 +12,12 @@ import {
   LogInAnonymousFailure,
   SERVICE_UNREACHABLE_TEXT,
   ServiceUnreachableFailure,
+  signInBackendOnDemand,
   unreachableFailure,
+  type SignInBackend,
 } from '@kavlo/authentication';
 import { FAILURE_TEXT, SIGNED_OUT_TEXT, failureKindOf, failureText } from './failure_text';
+import { CODE_FAILED_TEXT, CODE_NOT_FETCHED_TEXT, loadFailureText } from './load_failed';
 
 /** A failed exchange as the HTTP layer hands it on: its type, its message and the answer's status. */
 const failed = (type: LumoExceptionType, message: string, status = '') =>
@@ -46,6 +49,17 @@ describe('what the viewer is told of a failure', () => {
   });
 });
 
+/** The sign-in calls' code refused once with `error`: what the first call gets, and whether the next one loads it. */
+async function signInCodeRefused(error: unknown): Promise<{ failure: unknown; next: string }> {
+  let loads = 0;
+  const backend = signInBackendOnDemand(async () => {
+    if (loads++ === 0) throw error;
+    return { getCountryCode: async () => 'IN' } as unknown as SignInBackend;
+  });
+  const failure = await backend.getCountryCode().catch((e: unknown) => e);
+  return { failure, next: await backend.getCountryCode() };
+}
+
 // Each engine's own words for a fetch or an import that reached no server, as they throw them.
 describe('a request or code that never came, in every engine, wherever a failure is judged', () => {
   it.each([
@@ -57,16 +71,34 @@ describe('a request or code that never came, in every engine, wherever a failure
     ['WebKit, import', 'Importing a module script failed.', true],
     ['WebKit, a module served as a page', "'text/html' is not a valid JavaScript MIME type.", false],
     ['a fault of the code', "Cannot read properties of undefined (reading 'id')", false],
-  ])('%s: %s', (_, words, unreached) => {
+  ])('%s: %s', async (_, words, unreached) => {
     const error = new TypeError(words);
+    const signInCode = await signInCodeRefused(error);
     expect({
       told: failureKindOf(error),
       signIn: unreachableFailure(error)?.message ?? null,
+      signInCode: unreachableFailure(signInCode.failure)?.message ?? null,
+      signInCodeNext: signInCode.next,
       outbox: classifyOutboxFailure(error),
+      code: loadFailureText(error),
     }).toEqual(
       unreached
-        ? { told: 'offline', signIn: SERVICE_UNREACHABLE_TEXT, outbox: 'network' }
-        : { told: 'server', signIn: null, outbox: 'server' },
+        ? {
+            told: 'offline',
+            signIn: SERVICE_UNREACHABLE_TEXT,
+            signInCode: SERVICE_UNREACHABLE_TEXT,
+            signInCodeNext: 'IN',
+            outbox: 'network',
+            code: CODE_NOT_FETCHED_TEXT,
+          }
+        : {
+            told: 'server',
+            signIn: null,
+            signInCode: null,
+            signInCodeNext: 'IN',
+            outbox: 'server',
+            code: CODE_FAILED_TEXT,
+          },
     );
   });
 });
@@ -90,6 +122,10 @@ const hang: Outcome = (init) =>
     init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
   );
 
+const STEP_MS = 1000;
+/** Far past every time limit and retry wait of one request, its sign-in's included. */
+const OUTCOME_BOUND_MS = 5 * 60_000;
+
 /** A client over the page's own transport, whose fetch answers every request with `outcome`. */
 function clientAnswering(outcome: Outcome, token: (force: boolean) => Promise<string | null>) {
   const clock = new FakeClock();
@@ -106,7 +142,11 @@ function clientAnswering(outcome: Outcome, token: (force: boolean) => Promise<st
       deviceFacts: async () => ({}) as never,
     },
   );
-  /** What the request ends in, the clock moved on through every wait and time limit. */
+  /**
+   * What the request ends in, the clock moved on through every wait and time limit. A request still
+   * open long after the last of them waits on something the fake clock does not move: it fails the
+   * test rather than spinning for ever.
+   */
   const outcomeOf = async (request: Promise<unknown>): Promise<unknown> => {
     let ended = false;
     const settled = request.then(
@@ -114,7 +154,11 @@ function clientAnswering(outcome: Outcome, token: (force: boolean) => Promise<st
       (e: unknown) => e,
     );
     void settled.finally(() => (ended = true));
-    while (!ended) await clock.advance(1000);
+    for (let waited = 0; !ended; waited += STEP_MS) {
+      if (waited >= OUTCOME_BOUND_MS)
+        throw new Error(`The request was still open after ${OUTCOME_BOUND_MS / 1000} s of the fake clock`);
+      await clock.advance(STEP_MS);
+    }
     return settled;
   };
   return { client, outcomeOf };
@@ -178,6 +222,11 @@ describe('every way a request fails, as the viewer is told of it', () => {
     expect([error instanceof LumoException && error.lumoExceptionType, failureText(error)]).toEqual([kind, told]);
     // Only a sign-in the identity service turned down signs the viewer out.
     expect(refusals.length).toBe(token === refreshRefused ? 1 : 0);
+  });
+
+  it('fails, rather than spins, on a request the fake clock cannot end', async () => {
+    const { outcomeOf } = clientAnswering(answer(200), fresh);
+    await expect(outcomeOf(new Promise(() => {}))).rejects.toThrow(/still open after 300 s/);
   });
 
   it('is never told as done: a write the service refused fails its caller', async () => {

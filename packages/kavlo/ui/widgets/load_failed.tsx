@@ -1,13 +1,17 @@
+import { isUnreachedError } from '@kavlo/platform';
 import { CodeStalledError, LumoSpace } from '@kavlo/component_library';
 import { FAILURE_TEXT, FailureState } from './failure_state';
 
 export const LOAD_FAILED_TITLE = 'This could not be loaded';
 export const CODE_NOT_FETCHED_TEXT = 'Part of the app could not be downloaded. Check your connection and try again.';
+/** The file came but would not run (another file in its place, a broken one): no connection would mend it. */
+export const CODE_FAILED_TEXT = 'Part of the app could not be loaded. Try again in a moment.';
 
-/** Why code did not load, in words that hold in every engine (their own errors differ). */
+/** Why code did not load, in words that hold in every engine: their errors are told apart by `isUnreachedError`. */
 export function loadFailureText(error: unknown): string {
   if (typeof navigator !== 'undefined' && navigator.onLine === false) return FAILURE_TEXT.offline;
-  return error instanceof CodeStalledError ? FAILURE_TEXT.timeout : CODE_NOT_FETCHED_TEXT;
+  if (error instanceof CodeStalledError) return FAILURE_TEXT.timeout;
+  return isUnreachedError(error) ? CODE_NOT_FETCHED_TEXT : CODE_FAILED_TEXT;
 }
 
 /**
