@@ -115,6 +115,22 @@ export default tseslint.config(
     rules: { 'kavlo/style-made-once': 'error' },
   },
   {
+    // A decision the viewer sees follows what they chose, a change still on its way included: the user
+    // holder's `choice`. Its narrower reads of what the service holds stay inside the holder.
+    files: ['packages/kavlo/**/*.{ts,tsx}'],
+    ignores: ['packages/kavlo/bloc/user/**', '**/*.test.{ts,tsx}', '**/testing/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'CallExpression > MemberExpression.callee[property.name=/^(getUserProperty|pendingValue|unsavedChange)$/]',
+          message: "Read the viewer's choice through the user holder's `choice(type)`.",
+        },
+      ],
+    },
+  },
+  {
     // Test helpers named use* register test hooks, not React hooks.
     files: ['**/*.test.{ts,tsx}', '**/testing/**', 'e2e/**'],
     rules: { 'react-hooks/rules-of-hooks': 'off' },

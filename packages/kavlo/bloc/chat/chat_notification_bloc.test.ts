@@ -3,6 +3,7 @@ import { SharedPreferenceKey, SharedPreferenceService, TypedUserProperty, UserPr
 import { flushMicrotasks, MemoryPreferencesStore } from '@kavlo/platform';
 import type { UserBloc } from '../user/user_bloc';
 import { UserPropertiesUpdateEvent } from '../user/user_bloc';
+import { choiceFrom } from '../user/testing/choices';
 import {
   ChatNotificationBloc,
   ChatNotificationError,
@@ -28,8 +29,7 @@ function setup(o: Options = {}) {
     );
   const added: unknown[] = [];
   const userBloc = {
-    getUserProperty: (type: UserPropertyType, { cached }: { cached?: boolean } = {}) =>
-      cached === false ? (o.properties?.[type] ?? null) : 'true',
+    choice: choiceFrom((type, { cached }) => (cached === false ? (o.properties?.[type] ?? null) : 'true')),
     add: async (e: unknown) => void added.push(e),
   } as unknown as UserBloc;
   const events: [string, unknown][] = [];
@@ -88,7 +88,7 @@ describe('ChatNotificationBloc load', () => {
 
   it('a failing read ends in the error state', async () => {
     const t = setup();
-    (t.bloc.userBloc as unknown as { getUserProperty: () => never }).getUserProperty = () => {
+    (t.bloc.userBloc as unknown as { choice: () => never }).choice = () => {
       throw new Error('boom');
     };
     await t.bloc.add(new LoadChatNotifications());
@@ -135,7 +135,7 @@ describe('ChatNotificationBloc dismiss and badge', () => {
   ])('does nothing %s', async (_n, fail) => {
     const t = setup();
     if (fail) {
-      (t.bloc.userBloc as unknown as { getUserProperty: () => never }).getUserProperty = () => {
+      (t.bloc.userBloc as unknown as { choice: () => never }).choice = () => {
         throw new Error('boom');
       };
       await t.bloc.add(new LoadChatNotifications());
@@ -188,7 +188,7 @@ describe('ChatNotificationBloc before the code its events run is in', () => {
       JSON.stringify({ levels: { 'aanya-001': 2 } }),
     );
     const bloc = new fresh.ChatNotificationBloc(
-      { getUserProperty: () => null, add: async () => {} },
+      { choice: choiceFrom(() => null), add: async () => {} },
       { preferences, isGuest: () => false, currentUserId: () => null, analytics: () => null, random: () => 0 },
     );
     const sent = [bloc.add(new fresh.LoadChatNotifications()), bloc.add(new fresh.DismissChatBanner())];

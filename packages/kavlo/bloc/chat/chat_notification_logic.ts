@@ -77,8 +77,8 @@ export class ChatNotificationLogic {
       }
       const levels = this.cache.getCachedRelationships();
       logger.debug(`Cached character levels: ${JSON.stringify(levels)}`);
-      const banner = this.userBloc.getUserProperty(UserPropertyType.chatNotificationActivated, { cached: false });
-      const badge = this.userBloc.getUserProperty(UserPropertyType.dailyChatNotificationActivated, { cached: false });
+      const banner = this.userBloc.choice(UserPropertyType.chatNotificationActivated, { cached: false }).value;
+      const badge = this.userBloc.choice(UserPropertyType.dailyChatNotificationActivated, { cached: false }).value;
       logger.debug(`From UserBloc - chatNotification: ${banner}, dailyChatNotification: ${badge}`);
       const chatFlag = banner === 'true';
       const dailyFlag = badge === 'true';

@@ -71,7 +71,7 @@ export class ViewerWrites {
 
   /** Sends the write; resolves once the service holds it, rejects with `WriteRefusedError` on a refusal. */
   async send(kind: JsonWriteKind, body: unknown): Promise<void> {
-    const outbox = await (this.deps.load ?? (() => loadAppOutbox(appServices)))();
+    const outbox = await this.load();
     if (!outbox) return this.sendDirect(kind, body);
     this.attach(outbox);
     let entry: OutboxEntry;
@@ -86,6 +86,16 @@ export class ViewerWrites {
     if (outcome.ok) return;
     outbox.discard(outcome.entry.id);
     throw new WriteRefusedError(outcome.entry.refusal ?? null);
+  }
+
+  /** Settles once what an earlier visit left on its way is listed by `pending` (at once with no outbox). */
+  async ready(): Promise<void> {
+    const outbox = await this.load();
+    if (outbox) this.attach(outbox);
+  }
+
+  private load(): Promise<Outbox | null> {
+    return (this.deps.load ?? (() => loadAppOutbox(appServices)))();
   }
 
   /** The bodies of a kind still on their way, oldest first, this visit's and earlier ones'. */

@@ -1,19 +1,22 @@
 import { UserPropertyType } from '@kavlo/core';
-
-/** What the PIN needs of the user-property holder. */
-export interface PinSource {
-  getUserProperty(type: UserPropertyType): string | null;
-  pendingValue(type: UserPropertyType): string | null;
-}
+import type { ViewerChoice, ViewerChoices } from './user_bloc';
 
 /**
  * The length of the account's parental PIN (a change on its way first), or null when it has none.
  * That is all this device knows of it: the service keeps the PIN and judges every one typed.
  */
-export function parentalPinLength(source: PinSource): number | null {
-  const text =
-    source.pendingValue(UserPropertyType.parentalControlPinLength) ??
-    source.getUserProperty(UserPropertyType.parentalControlPinLength);
+export function parentalPinLength(source: ViewerChoices): number | null {
+  const text = source.choice(UserPropertyType.parentalControlPinLength).value;
   const length = Number(text);
   return text !== null && Number.isInteger(length) && length > 0 ? length : null;
+}
+
+/** The parental switch as the profile shows it: where the viewer put it, whether that is on its way, and a refusal. */
+export function parentalControlsOf(source: ViewerChoices): {
+  on: boolean;
+  pending: boolean;
+  refused: ViewerChoice | null;
+} {
+  const choice = source.choice(UserPropertyType.parentalControlEnabled);
+  return { on: choice.value === 'true', pending: choice.pending, refused: choice.unsaved ? choice : null };
 }

@@ -56,9 +56,23 @@ export interface UserBlocDeps {
   crashKeys: () => Pick<FirebaseService, 'setUserKeys'> | null;
   countryCode?: () => Promise<string>;
   /** The road every change takes to the service; the app's outbox unless a test hands another in. */
-  writes?: Pick<ViewerWrites, 'send' | 'pending' | 'subscribe'>;
+  writes?: Pick<ViewerWrites, 'send' | 'pending' | 'subscribe'> & Partial<Pick<ViewerWrites, 'ready'>>;
   scope?: UserScope;
 }
+
+/** What the viewer chose of one property, as every screen reads it. */
+export interface ViewerChoice {
+  /** The change on its way, else what the service holds; null when neither has one. */
+  readonly value: string | null;
+  /** The value is still on its way to the service. */
+  readonly pending: boolean;
+  /** The service refused the last change of this property (its words, when it gave any). */
+  readonly unsaved: boolean;
+  readonly refused: OutboxRefusal | null;
+}
+
+/** The part of the user holder a decision the viewer sees reads. */
+export type ViewerChoices = Pick<UserBloc, 'choice'>;
 
 /** A change of properties the service answered: done, or refused (and why). */
 class UserWritesChanged extends UserEvent {
@@ -123,9 +137,11 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
   );
   readonly bufferedTypes: readonly UserPropertyType[] = [UserPropertyType.appWatchTimeMS];
   readonly preferences: SharedPreferenceService;
-  private readonly writes: Pick<ViewerWrites, 'send' | 'pending' | 'subscribe'>;
+  private readonly writes: NonNullable<UserBlocDeps['writes']>;
   /** The refusal each awaited update met, for `write`. */
   private readonly refusals = new WeakMap<UserPropertiesUpdateEvent, unknown>();
+  /** The updates `write` waits for: their refusal is its caller's to tell. */
+  private readonly awaited = new WeakSet<UserPropertiesUpdateEvent>();
   private readonly stopWrites: () => void;
   private readonly scope: UserScope;
   private readonly leaveScope: () => void;
@@ -206,9 +222,39 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
 
   /** The value a change still on its way sets, or null when none is. */
   pendingValue(type: UserPropertyType): string | null {
+    // The queue itself first: an earlier visit's change is on its way before the state has heard of it,
+    // and the state still has one the service has just taken until it has the answer.
     const state = this.state;
-    const list = state instanceof UserLoadedState ? state.pending : [];
-    return list.findLast((p) => p.type === type)?.value ?? null;
+    const told = state instanceof UserLoadedState ? state.pending : [];
+    const of = (list: readonly TypedUserProperty[]) => list.findLast((p) => p.type === type)?.value ?? null;
+    return of(this.pendingNow()) ?? of(told);
+  }
+
+  /**
+   * What the viewer chose: a change still on its way (this visit's or an earlier one's), else what the
+   * service holds (`cached`: or its stored copy). Every decision the viewer sees reads this, so none
+   * follows a value the viewer has already changed; a refused change is put back and says why.
+   */
+  choice(type: UserPropertyType, { cached = true }: { cached?: boolean } = {}): ViewerChoice {
+    const pending = this.pendingValue(type);
+    return {
+      value: pending ?? this.getUserProperty(type, { cached }),
+      pending: pending !== null,
+      refused: pending === null ? (this.unsavedChange(type)?.refusal ?? null) : null,
+      unsaved: pending === null && this.unsavedChange(type) !== null,
+    };
+  }
+
+  /**
+   * Settles once the changes an earlier visit left on their way are known here (the outbox made and
+   * read); a decision that would ask again for a value the viewer gave waits for it.
+   */
+  async choicesRead(): Promise<void> {
+    try {
+      await this.writes.ready?.();
+    } catch (e) {
+      logger.warn('The changes still on their way could not be read', e);
+    }
   }
 
   /**
@@ -217,12 +263,13 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
    */
   async write(properties: readonly TypedUserProperty[], { parentalPin = null }: { parentalPin?: string | null } = {}) {
     const event = new UserPropertiesUpdateEvent(properties, parentalPin);
+    this.awaited.add(event);
     await this.add(event);
     if (this.refusals.has(event)) throw this.refusals.get(event);
   }
 
   async getPreferredLanguage(): Promise<Language> {
-    let code = this.getUserProperty(UserPropertyType.preferredLanguage);
+    let code = this.choice(UserPropertyType.preferredLanguage).value;
     if (code === null) code = (await this.countryCode()) === 'IN' ? 'hi' : 'en';
     return Language.fromCode(code);
   }
@@ -313,7 +360,18 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
     } catch (error) {
       // The watch time that rode along would otherwise be lost with the refused change.
       if (buffered.length > 0) await this.pushToBuffer(buffered);
-      this.refusals.set(event, error instanceof WriteRefusedError ? error : new WriteRefusedError(null));
+      const refused = error instanceof WriteRefusedError ? error : new WriteRefusedError(null);
+      this.refusals.set(event, refused);
+      // Nobody waits for this one: the screens that read the property tell it.
+      if (!this.awaited.has(event)) {
+        const state = this.state instanceof UserLoadedState ? this.state : new UserLoadedState([]);
+        const types = new Set(immediate.map((p) => p.type));
+        const unsaved = [
+          ...state.unsaved.filter((u) => !types.has(u.type)),
+          ...[...types].map((type) => ({ type, refusal: refused.refusal })),
+        ];
+        emit(new UserLoadedState(state.properties, this.pendingNow(), unsaved));
+      }
       logger.warn(`The service refused a change of ${immediate.map((p) => wire(p.type)).join(', ')}: ${error}`);
     }
   }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Language } from '@kavlo/core';
 import { FakeClock, flushMicrotasks } from '@kavlo/platform';
-import { OnboardingController, SWIPE_AGAIN_TEXT } from './onboarding_controller';
+import { CHOICES_WAIT_MS, OnboardingController, SWIPE_AGAIN_TEXT } from './onboarding_controller';
+import { useLogCapture } from '../../../testing/log_capture';
 import { OnboardingStep as S } from './onboarding_steps';
 
 interface Setup {
@@ -10,6 +11,8 @@ interface Setup {
   property?: string | null;
   storedFallback?: string | null;
   defaultLanguage?: Language;
+  /** What the holder answers once the changes on their way are read; never, for a store that hangs. */
+  choicesRead?: () => Promise<void>;
 }
 
 function setUp({
@@ -18,6 +21,7 @@ function setUp({
   property = null,
   storedFallback = null,
   defaultLanguage = Language.kannada,
+  choicesRead,
 }: Setup = {}) {
   const clock = new FakeClock();
   const calls: string[] = [];
@@ -30,6 +34,7 @@ function setUp({
     needsLogin: () => needsLogin,
     deepLinkLanguage: () => world.deepLink,
     storedLanguage: (cached) => world.property ?? (cached ? storedFallback : null),
+    ...(choicesRead ? { choicesRead } : {}),
     defaultLanguage: async () => defaultLanguage,
     setOnboardingShown: () => calls.push('onboardingShown'),
     refreshContent: () => calls.push('refresh'),
@@ -41,10 +46,12 @@ function setUp({
     onLoginStepShown: () => calls.push('loginShown'),
     clock,
   });
-  c.init();
+  const started = c.init();
   const completion = () => events.filter(([n]) => n === 'onboarding').map(([, p]) => p['source']);
-  return { c, clock, calls, events, sent, demographics, snacks, world, completion };
+  return { c, clock, calls, events, sent, demographics, snacks, world, completion, started };
 }
+
+const logs = useLogCapture();
 
 describe('onboarding steps', () => {
   it('passes a known user with a language straight home', async () => {
@@ -100,6 +107,26 @@ describe('onboarding steps', () => {
     await flushMicrotasks();
     expect(t.completion()).toEqual(['success-LOGIN']);
     expect([t.demographics, t.sent]).toEqual([['ml'], []]);
+  });
+
+  it('decides once the changes on their way are read: a language among them is not asked again', async () => {
+    let read = () => {};
+    const t = setUp({ needsLogin: false, choicesRead: () => new Promise((r) => (read = r)) });
+    expect(t.c.state.steps).toEqual([]);
+    t.world.property = 'hi';
+    read();
+    await t.started;
+    expect([t.c.state.steps, t.completion(), t.sent]).toEqual([[], ['skip-existing-user'], []]);
+  });
+
+  it('decides without the changes on their way when reading them hangs', async () => {
+    const t = setUp({ needsLogin: false, choicesRead: () => new Promise(() => {}) });
+    await t.clock.advance(CHOICES_WAIT_MS - 1);
+    expect(t.c.state.steps).toEqual([]);
+    await t.clock.advance(1);
+    await t.started;
+    expect(t.c.state.steps).toEqual([S.LANGUAGES]);
+    expect(logs().messages('warning')).toContain('The onboarding decided before the changes on their way were read');
   });
 
   it('holds a long-standing account on the overlay for 3 s', async () => {

@@ -1,5 +1,6 @@
-import { Language } from '@kavlo/core';
-import { Cubit, clock as systemClock, sleep, type Clock } from '@kavlo/platform';
+import { Language, UserPropertyType, logger } from '@kavlo/core';
+import type { UserBloc } from '../../../bloc/user/user_bloc';
+import { Cubit, clock as systemClock, sleep, type Clock, type TimerHandle } from '@kavlo/platform';
 import {
   OnboardingStep,
   buildSteps,
@@ -14,13 +15,17 @@ import {
 export const BACK_WINDOW_MS = 2000;
 export const RETURNING_ACCOUNT_PAUSE_MS = 3000;
 export const SWIPE_AGAIN_TEXT = 'Swipe again to skip';
+/** How long the steps wait for the changes an earlier visit left on their way before deciding without them. */
+export const CHOICES_WAIT_MS = 3000;
 
 /** What the onboarding needs of the app, so its steps run without React. */
 export interface OnboardingDeps {
   needsLogin(): boolean;
   deepLinkLanguage(): string | null;
-  /** The preferred-language property; `cached` adds the stored fallback. */
+  /** The language the viewer chose (a change on its way counts); `cached` adds the stored fallback. */
   storedLanguage(cached: boolean): string | null;
+  /** Settles once the viewer's changes still on their way, an earlier visit's too, are known. */
+  choicesRead?(): Promise<void>;
   defaultLanguage(): Promise<Language>;
   setOnboardingShown(): void;
   refreshContent(): void;
@@ -40,6 +45,16 @@ export interface OnboardingView {
   selectedLanguages: readonly Language[];
   isForward: boolean;
   isLoading: boolean;
+}
+
+/** The language as the onboarding reads it of the user holder: the viewer's choice, on its way or held. */
+export function onboardingLanguage(
+  users: Pick<UserBloc, 'choice' | 'choicesRead'>,
+): Pick<OnboardingDeps, 'storedLanguage' | 'choicesRead'> {
+  return {
+    storedLanguage: (cached) => users.choice(UserPropertyType.preferredLanguage, { cached }).value,
+    choicesRead: () => users.choicesRead(),
+  };
 }
 
 /** The steps of one onboarding run; every path ends in `completeOnboarding`. */
@@ -72,7 +87,13 @@ export class OnboardingController extends Cubit<OnboardingView> {
     if (this.state.currentStep !== before) void this.checkAndSetDefaultLanguageSelection();
   }
 
-  init(): void {
+  /** Decides the steps; a language the viewer gave, still on its way after a reload, is not asked again. */
+  async init(): Promise<void> {
+    const read = this.deps.choicesRead;
+    if (read && this.deps.storedLanguage(true) === null && linkLanguage(this.deps.deepLinkLanguage()) === null) {
+      await this.waitForChoices(read);
+      if (this.isClosed) return;
+    }
     const steps = buildSteps({
       needsLogin: this.deps.needsLogin(),
       deepLinkLanguage: this.deps.deepLinkLanguage(),
@@ -85,6 +106,21 @@ export class OnboardingController extends Cubit<OnboardingView> {
       void this.completeOnboarding('skip-existing-user');
     }
     this.deps.logEvent('screenVisible', { screenName: 'ONBOARDING_SCREEN' });
+  }
+
+  /** A read that never ends (a store that hangs) must not keep the viewer on the loader. */
+  private async waitForChoices(read: () => Promise<void>): Promise<void> {
+    let timer: TimerHandle | null = null;
+    const late = new Promise<'late'>((resolve) => {
+      timer = this.clock.setTimeout(() => resolve('late'), CHOICES_WAIT_MS);
+    });
+    const done = read().then(
+      () => 'read' as const,
+      () => 'read' as const,
+    );
+    const outcome = await Promise.race([done, late]);
+    this.clock.clearTimeout(timer);
+    if (outcome === 'late') logger.warn('The onboarding decided before the changes on their way were read');
   }
 
   selectLanguages(names: readonly string[]): void {

@@ -14,6 +14,7 @@ import { LoginCubit, AuthBloc } from '@kavlo/authentication';
 import { DeeplinkCubit } from '../../../bloc/deeplink/deeplink_cubit';
 import { PermissionBloc } from '../../../bloc/permission/permission_bloc';
 import { UserBloc, UserPropertiesUpdateEvent } from '../../../bloc/user/user_bloc';
+import { choiceFrom } from '../../../bloc/user/testing/choices';
 import { AppRouter } from '../../../routing/app_router';
 import { MemoryHistoryPort } from '../../../routing/history_port';
 import { RouterProvider } from '../../../routing/router_view';
@@ -58,7 +59,8 @@ function mount({
     loginWithTruecaller: async () => null,
   });
   const userBloc = new Fake({
-    getUserProperty: (type: UserPropertyType) => (type === UserPropertyType.preferredLanguage ? property : null),
+    choice: choiceFrom((type) => (type === UserPropertyType.preferredLanguage ? property : null)),
+    choicesRead: async () => {},
     add: (e: UserPropertiesUpdateEvent) => void sent.push(e),
   });
   const deeplink = new Fake({}, { preferredLanguage: null });
@@ -93,7 +95,8 @@ function mount({
 describe('OnboardingWithAuth', () => {
   it('asks a signed-in user without a language to pick one, then saves it and goes home', async () => {
     const t = mount({ user: { uid: 'u1', isAnonymous: false } });
-    const start = screen.getByRole('button', { name: /Start Watching/ });
+    // Asked only once the changes still on their way are read.
+    const start = await screen.findByRole('button', { name: /Start Watching/ });
     expect(start).toHaveProperty('disabled', true);
     expect(screen.queryByRole('button', { name: 'Go Back' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Tamil' }));
@@ -106,9 +109,9 @@ describe('OnboardingWithAuth', () => {
     expect(preferences.getBool(SharedPreferenceKey.onboardingShown)).toBe(true);
   });
 
-  it('shows an anonymous user the login step with back and Skip but no Continue', () => {
+  it('shows an anonymous user the login step with back and Skip but no Continue', async () => {
     mount({ user: { uid: 'g', isAnonymous: true } });
-    expect(screen.getByTestId('login-form')).toBeTruthy();
+    expect(await screen.findByTestId('login-form')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Go Back' })).toBeTruthy();
     expect(screen.getByRole('button', { name: /Skip/ })).toBeTruthy();
     expect(screen.queryByRole('button', { name: /Continue|Start Watching/ })).toBeNull();

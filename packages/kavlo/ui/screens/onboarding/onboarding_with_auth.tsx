@@ -41,7 +41,7 @@ import { useAppRouter, usePageBackHandler } from '../../../routing/router_view';
 import { showAttPermissionDialog } from '../../../services/permissions/permission_prompts';
 import { basicPage } from '../../page/base_page';
 import { Position } from '../../../routing/position';
-import { OnboardingController } from './onboarding_controller';
+import { OnboardingController, onboardingLanguage } from './onboarding_controller';
 import { LANGUAGE_OPTIONS, OnboardingStep, stepTexts } from './onboarding_steps';
 import { SelectionWidget } from './selection_widget';
 import { useViewServices } from '../../components/view_services';
@@ -79,7 +79,7 @@ function OnboardingBody() {
           return !user || user.isAnonymous;
         },
         deepLinkLanguage: () => deeplink.state.preferredLanguage ?? null,
-        storedLanguage: (cached) => userBloc.getUserProperty(UserPropertyType.preferredLanguage, { cached }),
+        ...onboardingLanguage(userBloc),
         defaultLanguage: () => getDefaultLanguage(),
         setOnboardingShown: () => {
           const preferences = services.preferences();
@@ -123,8 +123,9 @@ function OnboardingBody() {
   useEffect(() => {
     services.tracer().logPerformanceEvent(PerformanceEventType.onboarding, { isCheckpoint: true });
     analytics.service()?.fetchDeferredDeepLinks();
-    controller.init();
-    if (controller.state.steps.length > 0) checkAttPopup();
+    void controller.init().then(() => {
+      if (controller.state.steps.length > 0) checkAttPopup();
+    });
     return () => void controller.close();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

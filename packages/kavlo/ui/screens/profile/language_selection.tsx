@@ -1,6 +1,6 @@
 import { useEffect, useState, type CSSProperties } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
-import { Language, TypedUserProperty, UserPropertyType } from '@kavlo/core';
+import { Language, TypedUserProperty, UserPropertyType, type OutboxRefusal } from '@kavlo/core';
 import { useBloc, useBlocListener } from '@kavlo/platform';
 import {
   LumoCheckbox,
@@ -14,13 +14,13 @@ import {
   LumoText,
 } from '@kavlo/component_library';
 import { Position } from '../../../routing/position';
-import { UserBloc, UserPropertiesUpdateEvent } from '../../../bloc/user/user_bloc';
+import { UserBloc, UserPropertiesUpdateEvent, type ViewerChoices } from '../../../bloc/user/user_bloc';
 import { ProfilePageFrame } from './profile_page_frame';
 import { ProfileDivider } from './profile_rows';
 
-/** The stored viewing language, when there is one. */
-export function storedLanguage(userBloc: Pick<UserBloc, 'getUserProperty'>): Language | null {
-  const code = userBloc.getUserProperty(UserPropertyType.preferredLanguage);
+/** The viewing language the viewer chose (still on its way, maybe), when there is one. */
+export function storedLanguage(userBloc: ViewerChoices): Language | null {
+  const code = userBloc.choice(UserPropertyType.preferredLanguage).value;
   return code === null ? null : Language.fromCode(code);
 }
 
@@ -29,12 +29,14 @@ export function LanguageSelectionBody() {
   const userBloc = useBloc(UserBloc);
   const [selected, setSelected] = useState<Language>(Language.english);
   const [saving, setSaving] = useState(false);
+  const [refused, setRefused] = useState<OutboxRefusal | null | undefined>(undefined);
   useScreenVisible(Position.LANGUAGE_SELECTION_SCREEN.value);
   // A choice on its way is the viewer's, ticked and marked as not saved yet; else what the service holds.
   const follow = () => {
-    const pending = userBloc.pendingValue(UserPropertyType.preferredLanguage);
-    setSaving(pending !== null);
-    const shown = pending === null ? storedLanguage(userBloc) : Language.fromCode(pending);
+    const choice = userBloc.choice(UserPropertyType.preferredLanguage);
+    setSaving(choice.pending);
+    setRefused(choice.unsaved ? choice.refused : undefined);
+    const shown = storedLanguage(userBloc);
     if (shown) setSelected(shown);
   };
   useEffect(follow, [userBloc]);
@@ -53,6 +55,11 @@ export function LanguageSelectionBody() {
         <p style={styles.intro}>
           Pick the language you want to watch shows in. We still recommend great content in others too.
         </p>
+        {refused !== undefined && (
+          <p role="status" style={styles.pending}>
+            {`Your last choice was not saved. ${refused?.message ?? 'Please choose again.'}`}
+          </p>
+        )}
         {saving && (
           <p role="status" style={styles.pending}>
             Not saved yet: it goes through as soon as the service can be reached.

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { UserPropertyType } from '@kavlo/core';
-import { parentalPinLength, type PinSource } from '../../../bloc/user/parental_pin';
+import { parentalPinLength } from '../../../bloc/user/parental_pin';
+import type { ViewerChoices } from '../../../bloc/user/user_bloc';
+import { choiceFrom } from '../../../bloc/user/testing/choices';
 import { WriteRefusedError } from '../../../bloc/outbox/viewer_writes';
 import { PinInputMode } from '../../widgets/pin_input_sheet';
 import {
@@ -186,12 +188,14 @@ describe('ParentalControlsFlow', () => {
 });
 
 describe('parentalPinLength', () => {
-  const source = (held: string | null, pending: string | null = null): PinSource => ({
-    getUserProperty: (type) => (type === UserPropertyType.parentalControlPinLength ? held : null),
-    pendingValue: (type) => (type === UserPropertyType.parentalControlPinLength ? pending : null),
+  const source = (held: string | null, pending: string | null = null): ViewerChoices => ({
+    choice: choiceFrom(
+      (type) => (type === UserPropertyType.parentalControlPinLength ? held : null),
+      (type) => (type === UserPropertyType.parentalControlPinLength ? pending : null),
+    ),
   });
 
-  it.each<[string, PinSource, number | null]>([
+  it.each<[string, ViewerChoices, number | null]>([
     ['none anywhere', source(null), null],
     ['the length the service answered', source('6'), 6],
     ['a change on its way first', source('4', '6'), 6],

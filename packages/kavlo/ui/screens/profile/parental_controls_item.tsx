@@ -1,6 +1,6 @@
 import { useId, useMemo, useState, type CSSProperties } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
-import { UserPropertyType, logger } from '@kavlo/core';
+import { logger } from '@kavlo/core';
 import { useBloc, useHolderState } from '@kavlo/platform';
 import {
   LumoColors,
@@ -26,7 +26,7 @@ import { appHolders } from '../../../app/holder_registry';
 import { refreshContentBlocs } from '../../../bloc/app/refresh_content_blocs';
 import { UserBloc } from '../../../bloc/user/user_bloc';
 import { UserFlagsTrigger } from '../../../bloc/user/user_flags_bloc';
-import { parentalPinLength } from '../../../bloc/user/parental_pin';
+import { parentalControlsOf, parentalPinLength } from '../../../bloc/user/parental_pin';
 import { WriteRefusedError } from '../../../bloc/outbox/viewer_writes';
 import { ParentalControlsFlow, parentalRefusalMessage } from './parental_controls_flow';
 import { showPinSheet as openPinSheet, type PinInputMode } from '../../widgets/pin_input_sheet';
@@ -91,10 +91,8 @@ export function ParentalControlsItem({ showPinSheet, refresh = reloadContent }: 
   const context = useLumoContext();
   const [expanded, setExpanded] = useState(false);
   useHolderState(userBloc);
-  // What the service holds; a change on its way shows as pending until the service has it.
-  const enabled = userBloc.getUserProperty(UserPropertyType.parentalControlEnabled) === 'true';
-  const pending = userBloc.pendingValue(UserPropertyType.parentalControlEnabled) !== null;
-  const unsaved = userBloc.unsavedChange(UserPropertyType.parentalControlEnabled);
+  // The switch stands where the viewer put it; the status says PENDING until the service has it.
+  const { on: enabled, pending, refused } = parentalControlsOf(userBloc);
 
   const flow = useMemo(
     () =>
@@ -160,9 +158,9 @@ export function ParentalControlsItem({ showPinSheet, refresh = reloadContent }: 
               }}
             />
           </div>
-          {unsaved && !pending && (
+          {refused && (
             <div role="status" style={styles.status}>
-              {`Your last change was not saved. ${parentalRefusalMessage(new WriteRefusedError(unsaved.refusal))}`}
+              {`Your last change was not saved. ${parentalRefusalMessage(new WriteRefusedError(refused.refused))}`}
             </div>
           )}
           {pending && (

@@ -216,6 +216,21 @@ describe('LanguageSelectionScreen', () => {
     expect(fx.preferences.getRawString('PREFERRED_LANGUAGE')).toBe('kn');
     expect(ticked()).toEqual(['Kannada']);
   });
+
+  it('puts a choice the service refused back, and says it was not saved', async () => {
+    const fx = await open(<LanguageSelectionScreen />, { properties: [[UserPropertyType.preferredLanguage, 'ta']] });
+    let refuse!: (e: Error) => void;
+    fx.repository.hold = new Promise((_resolve, reject) => (refuse = reject));
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Kannada' }));
+    await fx.settle();
+    expect([ticked(), screen.queryByText(/Not saved yet/) !== null]).toEqual([['Kannada'], true]);
+    refuse(new Error('No such language here'));
+    await fx.settle();
+    await fx.settle();
+    expect(ticked()).toEqual(['Tamil']);
+    expect(screen.getByText(/Your last choice was not saved/)).toBeTruthy();
+    expect(screen.queryByText(/Not saved yet/)).toBeNull();
+  });
 });
 
 describe('DeleteAccountScreen', () => {

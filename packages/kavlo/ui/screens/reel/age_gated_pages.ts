@@ -23,7 +23,7 @@ export function viewerConsent(users: ReelUserProperties | null): Pick<AgeGatedPa
       void users?.add(
         new UserPropertiesUpdateEvent([new TypedUserProperty(UserPropertyType.matureContentConsent, 'true')]),
       ),
-    consent: (type) => users?.pendingValue?.(type) ?? users?.getUserProperty(type) ?? null,
+    consent: (type) => users?.choice(type).value ?? null,
   };
 }
 

@@ -21,6 +21,7 @@ import {
   UserPropertiesFlushBufferEvent,
   UserPropertiesUpdateEvent,
   type UserEvent,
+  type ViewerChoices,
 } from '../../../bloc/user/user_bloc';
 import { browserMemoryFigures, mebibytes, type MemoryFiguresReader } from './memory_figures';
 import { Stopwatch } from '../../../utils/stopwatch';
@@ -34,10 +35,7 @@ export interface ReelAnalyticsSink {
 }
 
 /** The user properties the service reads and raises. */
-export interface ReelUserProperties {
-  getUserProperty(type: UserPropertyType): string | null;
-  /** A value on its way to the service, when the holder tells them apart. */
-  pendingValue?(type: UserPropertyType): string | null;
+export interface ReelUserProperties extends ViewerChoices {
   add(event: UserEvent): unknown;
 }
 
@@ -220,7 +218,7 @@ export class ReelAnalyticsService {
 
   /** The latest value this device set (still on its way, maybe), else the service's: counters count on from it. */
   private latest(type: UserPropertyType): string | null {
-    return this.userBloc.pendingValue?.(type) ?? this.userBloc.getUserProperty(type);
+    return this.userBloc.choice(type).value;
   }
 
   /** A stored counter; missing counts as 0, anything else that is not an integer fails. */

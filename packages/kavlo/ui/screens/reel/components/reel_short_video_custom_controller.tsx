@@ -145,7 +145,7 @@ export function ReelShortVideoCustomController(props: ReelShortVideoCustomContro
         reelsBloc,
         nextShowBloc,
         permissionBloc,
-        completedCount: () => userBloc?.getUserProperty(UserPropertyType.completedCount) ?? null,
+        completedCount: () => userBloc?.choice(UserPropertyType.completedCount).value ?? null,
         services: {
           logEvent: analytics.logEvent,
           snackbar: (text) => snackbar(text),

@@ -13,6 +13,7 @@ import {
 } from '../../../../bloc/user/user_bloc';
 import { UserShowMetadataCubit, metadataKey } from '../../../../bloc/user/user_show_metadata_cubit';
 import type { ReelAnalyticsSink, ReelUserProperties } from '../reel_analytics_service';
+import { choiceFrom } from '../../../../bloc/user/testing/choices';
 
 /** Remote configuration with the app's defaults under the given values. */
 export async function remoteConfigWith(
@@ -68,6 +69,11 @@ export class FakeUserProperties implements ReelUserProperties {
   pendingValue(type: UserPropertyType): string | null {
     return this.pending.get(type) ?? null;
   }
+
+  readonly choice = choiceFrom(
+    (type) => this.getUserProperty(type),
+    (type) => this.pendingValue(type),
+  );
 
   add(event: UserEvent): void {
     if (event instanceof UserPropertiesUpdateEvent) {

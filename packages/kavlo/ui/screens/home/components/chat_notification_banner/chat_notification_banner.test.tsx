@@ -11,6 +11,7 @@ import {
   loadChatNotificationCode,
 } from '../../../../../bloc/chat/chat_notification_bloc';
 import type { UserBloc } from '../../../../../bloc/user/user_bloc';
+import { choiceFrom } from '../../../../../bloc/user/testing/choices';
 import { renderWithHolders, settle, useHomeScreenTest } from '../../testing/home_render';
 import { ChatNotificationBanner, ChatNotificationBannerHost } from './chat_notification_banner';
 
@@ -28,8 +29,7 @@ interface Setup {
 function renderHost({ levels = {}, used = false, guest = false }: Setup) {
   void t.env.preferences.store.setString(SharedPreferenceKey.characterRelationshipsCache, JSON.stringify({ levels }));
   const userBloc = {
-    getUserProperty: (type: UserPropertyType) =>
-      type === UserPropertyType.chatNotificationActivated && used ? 'true' : null,
+    choice: choiceFrom((type) => (type === UserPropertyType.chatNotificationActivated && used ? 'true' : null)),
     add: async () => {},
   } as unknown as UserBloc;
   const bloc = new ChatNotificationBloc(userBloc, {
