@@ -131,6 +131,20 @@ export class ImageGenCubit extends Cubit<ImageGenState> {
   }
 
   /**
+   * The state once the signed-in user's looks are in, or their load failed: a decision about what
+   * this user has (the intro for someone with no looks yet) waits for it. A change of user meanwhile
+   * waits for the next user's.
+   */
+  async currentUsersData(): Promise<ImageGenState> {
+    for (;;) {
+      const epoch = this.epoch;
+      if (this.isClosed || this.state.initialLoaded) return this.state;
+      await this.loadData();
+      if (epoch === this.epoch) return this.state;
+    }
+  }
+
+  /**
    * The viewer asked again after a failed load. The failure leaves the screen at once; a load asked
    * for during the fault may still be on its way (and may share its requests), so its failure is not
    * the answer: once it ends, a new load is made unless it brought the data.

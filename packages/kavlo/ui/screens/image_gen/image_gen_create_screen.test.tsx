@@ -186,4 +186,20 @@ describe('ImageGenScreen intro', () => {
         .sort(),
     ).toEqual(['IMAGEGEN_CREATE_SCREEN', 'IMAGEGEN_INTRO_SCREEN']);
   });
+
+  it.each<[string, number, boolean]>([
+    ['without looks gets the intro, as after a reload', 0, true],
+    ['with looks of their own does not', 2, false],
+  ])('the next user in the same visit %s', async (_, looks, pushes) => {
+    t = await setUpImageGenTest({ prefs: { [SharedPreferenceKey.imageGenIntroShown]: true } });
+    seedLooks(t, 3);
+    await t.cubit.loadData();
+    // Another user signs in: the holder forgets the first one's looks; the next user's come with a load.
+    t.cubit.reset();
+    t.repo.batches = [];
+    seedLooks(t, looks);
+    await t.render(<ImageGenScreen />);
+    expect(t.pushed.mock.calls.filter((c) => c[0] === '/imagegen-intro?isFirstTime=true')).toHaveLength(pushes ? 1 : 0);
+    expect(t.cubit.state.batches).toHaveLength(looks);
+  });
 });

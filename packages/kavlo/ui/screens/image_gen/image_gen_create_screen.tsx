@@ -21,7 +21,7 @@ import {
   LumoSize,
   LumoHeading,
 } from '@kavlo/component_library';
-import { clock, useBloc, useHolderState } from '@kavlo/platform';
+import { clock, useBloc, useHolderState, type TimerHandle } from '@kavlo/platform';
 import { GenerationSource, ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
 import { useAppRouter, usePageEntry } from '../../../routing/router_view';
 import { imagePreviewAddress, stylePreviewAddress, type LookSet } from '../../../routing/route_addresses';
@@ -370,15 +370,27 @@ export function ImageGenScreenBody() {
     // Rebuilt beneath a page opened from its address (a style, a look): that page stays in view.
     if (pageKey !== undefined && router.top?.key !== pageKey) return;
     const preferences = services.preferences();
-    if (!shouldShowIntro(preferences?.getBool(SharedPreferenceKey.imageGenIntroShown) ?? false, cubit.state)) return;
-    // After the first frame, so the tab is drawn under the intro.
     const c = clock.get();
-    const frame = c.setTimeout(() => {
-      void router
-        .push('/imagegen-intro?isFirstTime=true')
-        .then(() => preferences?.setBool(SharedPreferenceKey.imageGenIntroShown, true));
-    }, 0);
-    return () => c.clearTimeout(frame);
+    let live = true;
+    let frame: TimerHandle | null = null;
+    const introShown = preferences?.getBool(SharedPreferenceKey.imageGenIntroShown) ?? false;
+    // Once seen, the intro comes back only for a user with no looks: decided on the signed-in user's,
+    // which right after a change of user are not loaded yet.
+    const decided = introShown ? cubit.currentUsersData() : Promise.resolve(cubit.state);
+    void decided.then((state) => {
+      if (!live || (pageKey !== undefined && router.top?.key !== pageKey)) return;
+      if (!shouldShowIntro(introShown, state)) return;
+      // After the first frame, so the tab is drawn under the intro.
+      frame = c.setTimeout(() => {
+        void router
+          .push('/imagegen-intro?isFirstTime=true')
+          .then(() => preferences?.setBool(SharedPreferenceKey.imageGenIntroShown, true));
+      }, 0);
+    });
+    return () => {
+      live = false;
+      c.clearTimeout(frame);
+    };
   }, [cubit, router, pageKey, log, services]);
   return <ImageGenCreateScreenBody />;
 }
