@@ -135,10 +135,13 @@ const DETACHED = 2;
 /**
  * From a heap snapshot, which collects garbage first: the bytes of the page's own data in the JS heap
  * (objects, arrays, strings, closures, their shapes; unlike `heapAfterGc`, the code the engine compiled
- * as paths ran is left out, so a growth is data held), and the DOM nodes in no document that something
- * still holds (what a page let go but kept adds to, whatever the page on screen draws).
+ * as paths ran is left out, so a growth is data held), the bytes of that code apart (machine code,
+ * bytecode, deoptimisation data, feedback: what tiering up adds to), and the DOM nodes in no document
+ * that something still holds (what a page let go but kept adds to, whatever the page on screen draws).
  */
-export async function heapSnapshotAfterGc(cdp: CDPSession): Promise<{ dataBytes: number; detachedNodes: number }> {
+export async function heapSnapshotAfterGc(
+  cdp: CDPSession,
+): Promise<{ dataBytes: number; codeBytes: number; detachedNodes: number }> {
   await cdp.send('HeapProfiler.collectGarbage');
   const chunks: string[] = [];
   const take = (e: { chunk: string }) => void chunks.push(e.chunk);
@@ -160,14 +163,16 @@ export async function heapSnapshotAfterGc(cdp: CDPSession): Promise<{ dataBytes:
   const sizeAt = fields.indexOf('self_size');
   const detachedAt = fields.indexOf('detachedness');
   let dataBytes = 0;
+  let codeBytes = 0;
   let detachedNodes = 0;
   for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
     const type = types[snapshot.nodes[i + typeAt] ?? -1] ?? '';
     if (!NOT_DATA.has(type)) dataBytes += snapshot.nodes[i + sizeAt] ?? 0;
+    else if (type === 'code') codeBytes += snapshot.nodes[i + sizeAt] ?? 0;
     // Blink's own record of a node (the JS wrapper, an object, is counted apart and only when made).
     else if (type === 'native' && detachedAt >= 0 && snapshot.nodes[i + detachedAt] === DETACHED) detachedNodes++;
   }
-  return { dataBytes, detachedNodes };
+  return { dataBytes, codeBytes, detachedNodes };
 }
 
 export function probe<T>(page: Page, fn: (p: ProbeApi, arg: unknown) => T | Promise<T>, arg?: unknown): Promise<T> {

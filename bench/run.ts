@@ -120,7 +120,13 @@ async function runIn(
     },
     {
       name: 'real reel screen endurance',
-      prefixes: ['journey.reelHeap', 'journey.reelDom', 'journey.reelEndurance'],
+      prefixes: [
+        'journey.reelHeap',
+        'journey.reelDom',
+        'journey.reelDetached',
+        'journey.reelEndurance',
+        'journey.reelSettled',
+      ],
       run: () => measureReelEndurance(browser, ctx),
     },
   ];

@@ -301,12 +301,18 @@ async function held(pp: PhonePage): Promise<Held> {
 /** Swipes before the warmed reading: a few shows' worth, so that the paths a swipe runs are compiled. */
 const WARM_UP_SWIPES = 50;
 
+/** Whether the session has come back to a show it played: every show the screen moves on to was seen. */
+const roundedShows = (s: Session) => new Set(s.shows).size < s.shows.length;
+
 /**
  * A long session from one show to the next, the heap and DOM nodes held read at four points: at the
  * start, after `warmUp` swipes, after `count` swipes from the start (the growth of a session from
  * cold) and after `count` swipes past the warm-up (what grows once the code a swipe runs is compiled).
+ * Then a settled window: from the end reading, or from where the shows first come round again when
+ * they had not yet (the app's `settledFrom` is unknown; the reference is given the app's), `count`
+ * more swipes.
  */
-async function endurance(s: Session, count: number, warmUp: number, acrossShows: boolean) {
+async function endurance(s: Session, count: number, warmUp: number, acrossShows: boolean, settledFrom?: number) {
   const options = { dwellMs: 100, timeoutMs: 10_000, acrossShows };
   // DevTools' network recording keeps a copy of every response in the page's heap: the side with
   // more requests would be charged for the bench's own instrument (localhost needs no throttling).
@@ -326,13 +332,29 @@ async function endurance(s: Session, count: number, warmUp: number, acrossShows:
   swipes += await swipeReel(s, warmUp, options);
   const end = await reading();
   const endSnapshot = await heapSnapshotAfterGc(s.pp.cdp);
+  let settledAt = swipes;
+  if (settledFrom !== undefined) settledAt += await swipeReel(s, settledFrom - swipes, options);
+  else if (acrossShows) while (!roundedShows(s) && (await swipeReel(s, 1, options))) settledAt++;
+  const settledStart = settledAt === swipes ? end : await reading();
+  const settledStartSnapshot = settledAt === swipes ? endSnapshot : await heapSnapshotAfterGc(s.pp.cdp);
+  const settledSwipes = await swipeReel(s, count, options);
+  const settledEnd = await reading();
+  const settledEndSnapshot = await heapSnapshotAfterGc(s.pp.cdp);
   return {
     start,
     warm,
     cold,
     end,
     dataGrowth: endSnapshot.dataBytes - warmSnapshot.dataBytes,
+    codeGrowth: endSnapshot.codeBytes - warmSnapshot.codeBytes,
     detached: { warm: warmSnapshot.detachedNodes, end: endSnapshot.detachedNodes },
+    settled: {
+      from: settledAt,
+      swipes: settledSwipes,
+      heap: settledEnd.heap - settledStart.heap,
+      data: settledEndSnapshot.dataBytes - settledStartSnapshot.dataBytes,
+      code: settledEndSnapshot.codeBytes - settledStartSnapshot.codeBytes,
+    },
     swipes,
     shows: new Set(s.shows).size,
   };
@@ -345,14 +367,15 @@ export async function measureReelEndurance(browser: Browser, ctx: BenchContext):
   const app = await openReel(browser, ctx, await firstRowShow(ctx.servers.app), false);
   let a: Awaited<ReturnType<typeof endurance>>;
   try {
-    a = await endurance(app, count, warmUp, true);
+    // The quick run checks the measure works: its window starts at the end reading, whatever was seen.
+    a = await endurance(app, count, warmUp, true, ctx.quick ? count + warmUp : undefined);
   } finally {
     await app.pp.close();
   }
   const ref = await openReference(browser, ctx, app.shows, false);
   let r: Awaited<ReturnType<typeof endurance>>;
   try {
-    r = await endurance(ref, count, warmUp, false);
+    r = await endurance(ref, count, warmUp, false, a.settled.from);
   } finally {
     await ref.pp.close();
   }
@@ -361,6 +384,12 @@ export async function measureReelEndurance(browser: Browser, ctx: BenchContext):
     ['reelHeapGrowthMiB', growth(a.warm, a.end), growth(r.warm, r.end)],
     ['reelHeapGrowthColdMiB', growth(a.start, a.cold), growth(r.start, r.cold)],
     ['reelHeapDataGrowthMiB', mib(a.dataGrowth), mib(r.dataGrowth)],
+    ['reelHeapCodeGrowthMiB', mib(a.codeGrowth), mib(r.codeGrowth)],
+    ['reelHeapSettledGrowthMiB', mib(a.settled.heap), mib(r.settled.heap)],
+    ['reelHeapSettledCodeGrowthMiB', mib(a.settled.code), mib(r.settled.code)],
+    ['reelHeapSettledDataGrowthMiB', mib(a.settled.data), mib(r.settled.data)],
+    ['reelSettledFromSwipes', a.settled.from, r.settled.from],
+    ['reelSettledSwipes', a.settled.swipes, r.settled.swipes],
     ['reelDomNodesBefore', a.start.nodes, r.start.nodes],
     ['reelDomNodesAfter', a.end.nodes, r.end.nodes],
     ['reelDomNodesGrowth', a.end.nodes / a.start.nodes, r.end.nodes / r.start.nodes],
