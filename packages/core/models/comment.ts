@@ -106,6 +106,13 @@ export class AddCommentDTO extends ValueModel {
 }
 
 /** Body of the comment edit request, which also deletes. */
+/** A deleted comment stays listed with this mark before its body: the service takes a deletion as an edit. */
+export const DELETED_COMMENT_MARK = '[deleted]';
+
+export function deletedCommentBody(body: string): string {
+  return `${DELETED_COMMENT_MARK} ${body}`;
+}
+
 export class UserCommentEditDTO {
   private constructor(private readonly comment: UserComment) {}
 

@@ -257,12 +257,13 @@ export class HttpClient {
   put<S extends BodyShape = 'any'>(
     path: string,
     payload: unknown,
-    options: { expect?: S; idempotencyKey?: string; asUser?: string } = {},
+    options: { expect?: S; idempotencyKey?: string; asUser?: string; priority?: RequestPriority } = {},
   ): Promise<ShapeOf<S>> {
     return this.send(HttpMethod.put, this.baseUrl, path, undefined, payload, {
       maxAttempts: 1,
       maxDelay: REQUEST_MAX_DELAY_MS,
       expect: options.expect ?? ('any' as S),
+      priority: options.priority,
       idempotencyKey: options.idempotencyKey,
       asUser: options.asUser,
     });

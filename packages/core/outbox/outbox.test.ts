@@ -76,7 +76,7 @@ describe('outbox', () => {
   it('ends a refused action as failed until the viewer retries or discards it', async () => {
     const { clock, outbox, events } = setUp();
     const svc = service(['refused', 'refused']);
-    outbox.register('like', svc.send);
+    outbox.register('like', svc.send, { keepRefused: true });
     await outbox.start();
     const a = await outbox.enqueue('like', 1);
     await clock.advance(0);
@@ -115,7 +115,7 @@ describe('outbox', () => {
   it('keeps the queue, pending and refused, for the next visit', async () => {
     const store = new MemoryOutboxStore();
     const first = setUp({ store, online: new MemoryOnlineSignal(false) });
-    first.outbox.register('chat', service().send);
+    first.outbox.register('chat', service().send, { keepRefused: true });
     await first.outbox.start();
     const pending = await first.outbox.enqueue('chat', 'pending one');
     first.outbox.dispose();
@@ -124,11 +124,40 @@ describe('outbox', () => {
 
     const second = setUp({ store });
     const svc = service();
-    second.outbox.register('chat', svc.send);
+    second.outbox.register('chat', svc.send, { keepRefused: true });
     await second.outbox.start();
     await second.clock.advance(0);
     expect(svc.calls).toEqual([{ payload: 'pending one', id: pending.id }]);
     expect(second.outbox.entries().map((e) => [e.id, e.status])).toEqual([['refused', 'failed']]);
+  });
+
+  it("tells a refusal of a kind that offers no choice, then leaves the store, this visit's and an earlier one's", async () => {
+    const store = new MemoryOutboxStore();
+    const first = setUp({ store });
+    first.outbox.register('like', service(['refused']).send);
+    await first.outbox.start();
+    const a = await first.outbox.enqueue('like', 1);
+    await first.clock.advance(0);
+    await expect(first.outbox.settled(a.id)).resolves.toMatchObject({
+      ok: false,
+      entry: { id: a.id, status: 'failed' },
+    });
+    expect(first.events).toEqual(['queued', 'refused']);
+    expect(first.outbox.entries()).toEqual([]);
+    expect(store.records.size).toBe(0);
+    // What an older build kept refused, and a kind whose sender is not in yet, until it registers.
+    const left = { ...a, status: 'failed', failure: 'refused' } as const;
+    store.records.set('old', { ...left, id: 'old' });
+    store.records.set('late', { ...left, id: 'late', kind: 'later' });
+    first.outbox.dispose();
+
+    const second = setUp({ store });
+    second.outbox.register('like', service().send);
+    await second.outbox.start();
+    expect(second.outbox.entries().map((e) => e.id)).toEqual(['late']);
+    second.outbox.register('later', service().send);
+    expect(second.outbox.entries()).toEqual([]);
+    expect(store.records.size).toBe(0);
   });
 
   it('sends oldest first and holds the rest while the network is down', async () => {

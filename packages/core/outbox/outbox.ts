@@ -6,6 +6,7 @@ import {
   type Clock,
   type TimerHandle,
 } from '@kavlo/platform';
+import { logger } from '../logger/logger';
 
 /** Why an attempt failed: the network or a time-out, the service's own fault, or its refusal. */
 export type OutboxFailure = 'network' | 'server' | 'refused';
@@ -54,6 +55,14 @@ export type OutboxOutcome =
  * user whose sign-in may carry it. Throws on failure.
  */
 export type OutboxSender = (payload: unknown, id: string, owner: string | null) => Promise<unknown>;
+
+export interface OutboxKindOptions {
+  /**
+   * A refused entry stays (stored, listed) until the viewer retries or discards it: for kinds whose
+   * refusals a screen shows with those choices. Other kinds' refused entries leave once told.
+   */
+  keepRefused?: boolean;
+}
 
 /** Where the queue is kept between visits. */
 export interface OutboxStore {
@@ -116,13 +125,14 @@ export function readOutboxEntry(value: unknown): OutboxEntry | null {
 /**
  * What the viewer did that must reach the service. Entries are sent one at a time, oldest first; a
  * failure of the network or the service keeps the entry and pauses the queue until its back-off ends
- * or the browser is online again. Only a refusal ends an entry, and it stays listed until the
- * viewer retries or discards it. Each entry belongs to the user who made it: it is listed and sent
+ * or the browser is online again. Only a refusal ends an entry: it is told, and it stays listed
+ * until the viewer retries or discards it only for a kind registered to keep it. Each entry belongs to the user who made it: it is listed and sent
  * only while that user is signed in, so one user's actions never go out under another's sign-in.
  */
 export class Outbox {
   private readonly queue: OutboxEntry[] = [];
   private readonly senders = new Map<string, OutboxSender>();
+  private readonly keepsRefused = new Set<string>();
   /** The latest event. Unobserved: entries carry what the viewer wrote, which the log must not print. */
   private readonly events = new ValueHolder<OutboxEvent | null>(null, { observed: false });
   private readonly waiters = new Map<string, ((outcome: OutboxOutcome) => void)[]>();
@@ -153,9 +163,25 @@ export class Outbox {
     this.maxDelayMs = options.maxDelayMs ?? 60_000;
   }
 
-  register(kind: string, sender: OutboxSender): void {
+  register(kind: string, sender: OutboxSender, options: OutboxKindOptions = {}): void {
     this.senders.set(kind, sender);
+    if (options.keepRefused) this.keepsRefused.add(kind);
+    else this.keepsRefused.delete(kind);
+    if (this.started) this.dropToldRefusals();
     this.kick();
+  }
+
+  /**
+   * A refusal an earlier visit left of a kind nobody offers a choice for: it was told then, and
+   * nothing would ever take it out of the store.
+   */
+  private dropToldRefusals(): void {
+    for (const e of [...this.queue])
+      if (e.status === 'failed' && this.senders.has(e.kind) && !this.keepsRefused.has(e.kind)) {
+        logger.warn(`A refused ${e.kind} action left by an earlier visit was dropped: ${e.refusal?.message ?? ''}`);
+        this.remove(e.id);
+        this.emit({ type: 'removed', entry: e });
+      }
   }
 
   /** Reads what an earlier visit left queued and starts sending. */
@@ -177,6 +203,7 @@ export class Outbox {
       this.queue.unshift(...restored);
       this.queue.sort((a, b) => a.createdAt - b.createdAt);
       for (const entry of restored) this.emit({ type: 'queued', entry });
+      this.dropToldRefusals();
       this.stopOnline = this.online.onOnline(() => this.sendNow());
       this.lastOwner = this.currentOwner();
       this.stopOwner =
@@ -386,8 +413,11 @@ export class Outbox {
     if (outcome.failure === 'refused') {
       const refusal = this.options.describeRefusal?.(outcome.error) ?? null;
       const failed: OutboxEntry = { ...current, attempts, status: 'failed', failure: 'refused', refusal };
-      this.replace(failed);
-      await this.persist(failed);
+      // Told once, in the event and to whoever waits; kept only where the viewer chooses what next.
+      if (this.keepsRefused.has(entry.kind)) {
+        this.replace(failed);
+        await this.persist(failed);
+      } else this.remove(entry.id);
       this.emit({ type: 'refused', entry: failed, refusal });
       this.resolveWaiters(entry.id, { ok: false, entry: failed });
       return true;

@@ -2,12 +2,12 @@ import type { Outbox, OutboxEntry, OutboxRefusal } from './outbox';
 import { readEntityType } from '../enums/entity_type';
 import { httpClient, queuedOptions } from '../requests/request_support';
 import type { JsonObject } from '../json/json_codec';
-import { AddCommentDTO, UserCommentActionDTO, type UserComment } from '../models/comment';
+import { AddCommentDTO, UserCommentActionDTO, type UserComment, type UserCommentEditDTO } from '../models/comment';
 import { UserReactionDTO } from '../models/reaction';
 import type { ReelHistoryDTO } from '../models/reel';
 import type { HttpClient } from '../network/http_client';
 import { sendMessage, type CharacterSender } from '../requests/character_chat_requests';
-import { addComment, commentAction } from '../requests/reel_comment_requests';
+import { addComment, commentAction, editComment } from '../requests/reel_comment_requests';
 import { saveReelHistory } from '../requests/reel_history_requests';
 import { createReaction, deleteReaction } from '../requests/user_reaction_requests';
 import type { QueuedRequest } from '../requests/request_support';
@@ -16,6 +16,8 @@ import type { QueuedRequest } from '../requests/request_support';
 export const OutboxKind = {
   commentAdd: 'comment.add',
   commentLike: 'comment.like',
+  /** Also a deletion: the service takes one as an edit of the body. */
+  commentEdit: 'comment.edit',
   reaction: 'reaction',
   progress: 'progress',
   chatSend: 'chat.send',
@@ -37,6 +39,11 @@ export interface CommentAddPayload {
 export interface CommentLikePayload {
   readonly commentId: string;
   readonly isLiked: boolean;
+}
+export interface CommentEditPayload {
+  readonly commentId: string;
+  /** The edit's body as the service takes it. */
+  readonly edit: JsonObject;
 }
 export interface ReactionPayload {
   readonly reaction: JsonObject;
@@ -75,6 +82,7 @@ export function enqueueJsonWrite(outbox: Outbox, kind: JsonWriteKind, body: unkn
 
 export const outboxKeys = {
   commentLike: (commentId: string) => `comment-like:${commentId}`,
+  commentEdit: (commentId: string) => `comment-edit:${commentId}`,
   reaction: (dto: UserReactionDTO) => `reaction:${dto.toJson().entityType}:${dto.entityId}:${dto.reaction}`,
   progress: (reelId: string) => `progress:${reelId}`,
 };
@@ -142,6 +150,23 @@ export function enqueueCommentLike(outbox: Outbox, commentId: string, isLiked: b
   return outbox.enqueue(OutboxKind.commentLike, payload, { key: outboxKeys.commentLike(commentId) });
 }
 
+/** Only the latest change of a comment matters: a deletion replaces an edit still waiting. */
+export function enqueueCommentEdit(outbox: Outbox, dto: UserCommentEditDTO): Promise<OutboxEntry> {
+  const payload: CommentEditPayload = { commentId: dto.id, edit: dto.toJson() };
+  return outbox.enqueue(OutboxKind.commentEdit, payload, { key: outboxKeys.commentEdit(dto.id) });
+}
+
+/** The body of each comment whose edit (or deletion) waits, by comment id; the latest wins. */
+export function waitingCommentEdits(entries: readonly OutboxEntry[]): Map<string, string> {
+  const edits = new Map<string, string>();
+  for (const e of entries) {
+    if (e.kind !== OutboxKind.commentEdit || e.status !== 'pending') continue;
+    const p = e.payload as CommentEditPayload;
+    edits.set(p.commentId, String(p.edit.body ?? ''));
+  }
+  return edits;
+}
+
 export function enqueueReaction(outbox: Outbox, dto: UserReactionDTO, on: boolean): Promise<OutboxEntry> {
   const payload: ReactionPayload = { reaction: dto.toJson(), on };
   return outbox.enqueue(OutboxKind.reaction, payload, { key: outboxKeys.reaction(dto) });
@@ -167,14 +192,24 @@ export type ChatSendResult = JsonObject;
  * only under the sign-in of the user who made it.
  */
 export function registerOutboxSenders(outbox: Outbox, client?: HttpClient): void {
+  // A refused comment or message stays on screen with Retry and Discard until the viewer picks one.
+  const keptForTheViewer = { keepRefused: true };
   const as = (idempotencyKey: string, asUser: string | null): QueuedRequest => ({ idempotencyKey, asUser });
-  outbox.register(OutboxKind.commentAdd, (payload, id, owner) => {
-    const p = payload as CommentAddPayload;
-    return addComment(new AddCommentDTO(p.entityId, readEntityType(p.entityType), p.body), client, as(id, owner));
-  });
+  outbox.register(
+    OutboxKind.commentAdd,
+    (payload, id, owner) => {
+      const p = payload as CommentAddPayload;
+      return addComment(new AddCommentDTO(p.entityId, readEntityType(p.entityType), p.body), client, as(id, owner));
+    },
+    keptForTheViewer,
+  );
   outbox.register(OutboxKind.commentLike, (payload, id, owner) => {
     const p = payload as CommentLikePayload;
     return commentAction(UserCommentActionDTO.forLike(p.commentId, p.isLiked), client, as(id, owner));
+  });
+  outbox.register(OutboxKind.commentEdit, (payload, id, owner) => {
+    const p = payload as CommentEditPayload;
+    return editComment({ id: p.commentId, toJson: () => p.edit }, client, as(id, owner));
   });
   outbox.register(OutboxKind.reaction, (payload, id, owner) => {
     const p = payload as ReactionPayload;
@@ -184,10 +219,14 @@ export function registerOutboxSenders(outbox: Outbox, client?: HttpClient): void
   outbox.register(OutboxKind.progress, (payload, id, owner) =>
     saveReelHistory((payload as ProgressPayload).report, client, as(id, owner)),
   );
-  outbox.register(OutboxKind.chatSend, (payload, id, owner) => {
-    const p = payload as ChatSendPayload;
-    return sendMessage(p.characterId, p.content, p.senderType, p.sessionId, client, as(id, owner));
-  });
+  outbox.register(
+    OutboxKind.chatSend,
+    (payload, id, owner) => {
+      const p = payload as ChatSendPayload;
+      return sendMessage(p.characterId, p.content, p.senderType, p.sessionId, client, as(id, owner));
+    },
+    keptForTheViewer,
+  );
   for (const [kind, path] of Object.entries(JSON_WRITES))
     outbox.register(kind, async (payload, id, owner) => {
       await (client ?? httpClient()).post(path, (payload as JsonWritePayload).body, {

@@ -3,7 +3,7 @@ import { SystemClock, type TimerHandle } from '@kavlo/platform';
 import { reelIdFor, showIdFor } from '@kavlo/demo_backend/testing';
 import { EntityType } from '../enums/entity_type';
 import { LumoException, LumoExceptionType } from '../exceptions/lumo_exception';
-import { AddCommentDTO, UserComment } from '../models/comment';
+import { AddCommentDTO, UserComment, UserCommentEditDTO } from '../models/comment';
 import { Reaction, UserReactionDTO } from '../models/reaction';
 import { ReelHistory, ReelHistoryDTO } from '../models/reel';
 import { FetchTransport, type HttpTransport } from '../network/http_transport';
@@ -13,6 +13,7 @@ import { classifyOutboxFailure } from './outbox_failure';
 import {
   enqueueChatMessage,
   enqueueComment,
+  enqueueCommentEdit,
   enqueueCommentLike,
   enqueueProgress,
   enqueueReaction,
@@ -68,10 +69,13 @@ describe('outbox over the demo back end', () => {
     const comment = await enqueueComment(outbox, new AddCommentDTO(REEL, EntityType.reel, 'Sent through a cut'));
     const created = await outbox.settled(comment.id);
     expect(created.ok && created.result).toBeInstanceOf(UserComment);
-    const commentId = (created.ok && (created.result as UserComment).id) || '';
+    const posted = (created as { result: UserComment }).result;
+    const commentId = posted.id;
+    const changed = UserCommentEditDTO.fromComment(posted.copyWith({ body: 'Changed through a cut' }));
     const entries = [
       comment,
       await enqueueCommentLike(outbox, commentId, true),
+      await enqueueCommentEdit(outbox, changed),
       await enqueueReaction(outbox, new UserReactionDTO(EntityType.show, SHOW, Reaction.bookmark), true),
       await enqueueProgress(
         outbox,
@@ -99,9 +103,11 @@ describe('outbox over the demo back end', () => {
       }),
     ];
     const outcomes = await Promise.all(entries.map((e) => outbox.settled(e.id)));
-    expect(outcomes.map((o) => o.ok)).toEqual([true, true, true, true, true, true]);
+    expect(outcomes.map((o) => o.ok)).toEqual([true, true, true, true, true, true, true]);
 
-    expect(rows('SELECT body FROM engagement_comments WHERE uid = ?', uid)).toEqual([{ body: 'Sent through a cut' }]);
+    expect(rows('SELECT body FROM engagement_comments WHERE uid = ?', uid)).toEqual([
+      { body: 'Changed through a cut' },
+    ]);
     expect(rows('SELECT state FROM engagement_comment_actions WHERE uid = ?', uid)).toEqual([{ state: 'ACTIVE' }]);
     expect(rows('SELECT reaction FROM engagement_reactions WHERE uid = ?', uid)).toEqual([{ reaction: 'BOOKMARK' }]);
     expect(rows('SELECT progress FROM engagement_history WHERE uid = ?', uid)).toEqual([{ progress: 0.5 }]);

@@ -39,9 +39,13 @@ export async function addComment(
   );
 }
 
-/** Also deletes: the service takes a deletion as an edit. */
-export async function editComment(dto: UserCommentEditDTO, client: HttpClient = httpClient()): Promise<boolean | null> {
-  const body = await client.put(`${COMMENTS}/edit/${pathSegment(dto.id)}`, dto.toJson());
+/** Also deletes: the service takes a deletion as an edit. Queued: a repeat with the same key is applied once. */
+export async function editComment(
+  dto: Pick<UserCommentEditDTO, 'id' | 'toJson'>,
+  client: HttpClient = httpClient(),
+  queued?: QueuedRequest,
+): Promise<boolean | null> {
+  const body = await client.put(`${COMMENTS}/edit/${pathSegment(dto.id)}`, dto.toJson(), queuedOptions(queued));
   return isEmptyBody(body) ? null : asBool(body, 'reply');
 }
 

@@ -180,8 +180,9 @@ describe("the app's chat holder", () => {
 
     const chat = addLaterHolders(buildAppHolders()).get(CharacterChatBloc);
     void chat.add(new SendCharacterMessageEvent('aanya-001', 'Hello once', 's1'));
-    await vi.waitFor(() => expect(outbox.entries()).toEqual([]));
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
     await outbox.idle();
+    expect(outbox.entries()).toEqual([]);
     expect(sent).toEqual([{ senderType: 'USER', key: expect.any(String) }]);
     await chat.close();
   });

@@ -13,7 +13,7 @@ import { ReelsBloc } from '../bloc/episode_player/reels_bloc';
 import { ShowBloc } from '../bloc/episode_player/show_bloc';
 import { HealthCheckCubit } from '../bloc/health/health_check_cubit';
 import { ImageGenCubit } from '../bloc/image_gen/image_gen_cubit';
-import { ReactionsOnDemand, hasAppOutbox } from '../bloc/outbox/app_outbox';
+import { ReactionsOnDemand, hasAppOutbox, loadAppOutbox } from '../bloc/outbox/app_outbox';
 import { STARTER_PACK_CONFIG_KEY, StarterShowsCubit } from '../bloc/onboarding/starter_shows_cubit';
 import {
   RecommendationBloc,
@@ -77,7 +77,8 @@ export function addLaterHolders(holders: HolderRegistry): HolderRegistry {
     () =>
       new UserShowMetadataCubit({ preferences: appServices.preferences(), currentUserId: appServices.currentUserId }),
   );
-  add(ReelCommentsBloc, () => new ReelCommentsBloc(undefined, appServices.outbox()));
+  // Each writer reaches the outbox at its write: one made before the outbox must not send around it.
+  add(ReelCommentsBloc, () => new ReelCommentsBloc(undefined, appServices));
   add(SavedShowsBloc, () => withFirstEvent(new SavedShowsBloc(), new LoadUserSavedShows()));
   // The holder queues the user's messages in the app's outbox itself; the character's lines go directly.
   add(
@@ -88,6 +89,7 @@ export function addLaterHolders(holders: HolderRegistry): HolderRegistry {
         playSound: playAppSound,
         relationshipCache: () => new CharacterRelationshipCache(appServices.preferences()),
         outbox: appServices.outbox,
+        loadOutbox: () => loadAppOutbox(appServices),
         notice: onMainScreen,
       }),
   );

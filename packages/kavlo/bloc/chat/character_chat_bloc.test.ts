@@ -667,13 +667,17 @@ describe('CharacterChatBloc with the outbox', () => {
     });
     const sent: string[] = [];
     void outbox.start();
-    outbox.register('chat.send', async (payload, id) => {
-      const failure = failures.shift();
-      if (failure) throw new Error(failure);
-      sent.push(id);
-      const p = payload as { characterId: string; content: string; sessionId: string };
-      return repo.sendMessage(p.characterId, p.content, 'USER', p.sessionId);
-    });
+    outbox.register(
+      'chat.send',
+      async (payload, id) => {
+        const failure = failures.shift();
+        if (failure) throw new Error(failure);
+        sent.push(id);
+        const p = payload as { characterId: string; content: string; sessionId: string };
+        return repo.sendMessage(p.characterId, p.content, 'USER', p.sessionId);
+      },
+      { keepRefused: true },
+    );
     // Each holder stands for one visit of the app; the outbox outlives them.
     const another = () =>
       new CharacterChatBloc({

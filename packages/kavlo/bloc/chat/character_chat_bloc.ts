@@ -69,6 +69,11 @@ export interface CharacterChatBlocDeps {
   notice: (message: string) => void;
   /** The app's outbox, which carries the user's messages and their retries; without one they go directly. */
   outbox: () => Outbox | null;
+  /**
+   * Makes the outbox when it is not made yet (the app's: its code comes after the first screen), so a
+   * message sent meanwhile waits for it rather than going around it; null where the app has none.
+   */
+  loadOutbox?: () => Promise<Outbox | null>;
 }
 
 const isTemp = (m: CharacterMessage) => m.id.startsWith('temp_');
@@ -112,6 +117,7 @@ export class CharacterChatBloc extends ShowKeyedBloc<CharacterChatEvent, Charact
   private readonly relationshipCache: () => CharacterRelationshipCache;
   private readonly notice: (message: string) => void;
   private readonly outbox: () => Outbox | null;
+  private readonly loadOutbox: () => Promise<Outbox | null>;
   /** The outbox entry of each message sent through it, by the message's id on screen. */
   private readonly outboxEntries = new Map<string, string>();
   private sent = 0;
@@ -128,6 +134,7 @@ export class CharacterChatBloc extends ShowKeyedBloc<CharacterChatEvent, Charact
     this.relationshipCache = deps.relationshipCache;
     this.notice = deps.notice;
     this.outbox = deps.outbox;
+    this.loadOutbox = deps.loadOutbox ?? (async () => deps.outbox());
     this.on(LoadCharacterMessagesEvent, (e) => this._onLoadCharacterMessagesEvent(e));
     this.on(LoadMoreCharacterMessagesEvent, (e) => this._onLoadMoreCharacterMessagesEvent(e));
     this.on(SendCharacterMessageEvent, (e) => this._onSendCharacterMessageEvent(e));
@@ -508,7 +515,7 @@ export class CharacterChatBloc extends ShowKeyedBloc<CharacterChatEvent, Charact
    */
   private async send(message: CharacterMessage): Promise<void> {
     const { characterId, content, senderType, sessionId } = message;
-    const outbox = senderType === 'USER' ? this.outbox() : null;
+    const outbox = senderType === 'USER' ? await this.loadOutbox() : null;
     if (!outbox) {
       await this.repository.sendMessage(
         characterId,

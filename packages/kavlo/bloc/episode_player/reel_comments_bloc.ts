@@ -15,22 +15,27 @@ import {
   ReelCommentsRepository,
   UserCommentActionDTO,
   answerOf,
+  deletedCommentBody,
   enqueueComment,
+  enqueueCommentEdit,
   enqueueCommentLike,
   logger,
   queuedComments,
   readEntityType,
+  UserCommentEditDTO,
+  waitingCommentEdits,
   type CommentAddPayload,
+  type CommentEditPayload,
   type CommentLikePayload,
   type OutboxEvent,
   type QueuedComment,
   type UserComment,
   type UserCommentAction,
-  type UserCommentEditDTO,
   type UserCommentRequestDTO,
   tryLaterMessage,
   type Outbox,
 } from '@kavlo/core';
+import { hasAppOutbox, loadAppOutbox, type OutboxSlots } from '../outbox/app_outbox';
 
 /** What the comments holder needs of the back end. */
 export interface ReelCommentsSource {
@@ -82,6 +87,20 @@ class QueuedCommentPostedEvent extends ReelCommentsEvent {
   }
   get props(): readonly unknown[] {
     return [this.created.id];
+  }
+}
+
+/** An edit queued here or by an earlier visit ended, with no later edit of the comment waiting. */
+class QueuedEditEndedEvent extends ReelCommentsEvent {
+  constructor(
+    readonly commentId: string,
+    /** What went wrong; null when the service took it. */
+    readonly failure: string | null,
+  ) {
+    super();
+  }
+  get props(): readonly unknown[] {
+    return [this.commentId, this.failure ?? ''];
   }
 }
 
@@ -189,6 +208,8 @@ export const COMMENT_ERRORS = {
   edit: 'The comment could not be changed.',
 } as const;
 
+const isSlots = (o: OutboxSlots | Outbox | null): o is OutboxSlots => o !== null && 'outboxLoader' in o;
+
 /** The list with the page merged in: a fetched copy replaces the held one, new ones go at the end. */
 function mergeById(list: readonly UserComment[], page: readonly UserComment[]): UserComment[] {
   const out = [...list];
@@ -223,15 +244,27 @@ function replaceFirst(
  * Handlers overlap: each reads the list again after its wait, so what other events changed meanwhile
  * survives. A failure keeps the list: a failed like is undone, a refused edit changes nothing.
  *
- * With an outbox, comments and likes are queued in it, and a posted comment comes back one way: the
+ * With an outbox, comments, likes and edits are queued in it, and a posted comment comes back one way: the
  * outbox's "done" (with the created comment) or "refused" (with the service's words) event, which
  * this holder alone reads. It puts the comment in the list, tells the poster, and keeps `queued`,
- * the viewer's comments still on their way or refused, that the sheet shows apart from the list.
+ * the viewer's comments still on their way or refused, that the sheet shows apart from the list. An
+ * edit shows in the list at once, marked in `editsWaiting` until the service takes it; a refused one
+ * gives the comment back as the service holds it. The outbox is reached at each write, never taken
+ * once: a holder made before the outbox would otherwise send around it for the whole visit.
  */
 export class ReelCommentsBloc extends Bloc<ReelCommentsEvent, ReelCommentsState> {
-  private readonly stopOutbox: () => void;
+  private stopOutbox: () => void = () => {};
+  private readonly slots: OutboxSlots;
+  /** The outbox once reached: what waits in it is shown from then on. */
+  private outbox: Outbox | null = null;
   /** The viewer's comments the service has not taken yet, this visit's and an earlier one's, oldest first. */
   readonly queued: ValueHolder<readonly QueuedComment[]>;
+  /** The comments whose edit or deletion waits in the outbox. */
+  readonly editsWaiting: ValueHolder<ReadonlySet<string>>;
+  /** Each edited comment as the service last held it, for a refused edit to give back. */
+  private readonly beforeEdits = new Map<string, UserComment>();
+  /** Posts the viewer discarded while they were on their way: deleted once they land. */
+  private readonly deleteOnArrival = new Set<string>();
   /** Posts made here whose answer is awaited, by their outbox entry's id. */
   private readonly awaiting = new Map<string, AddCommentEvent>();
 
@@ -250,9 +283,10 @@ export class ReelCommentsBloc extends Bloc<ReelCommentsEvent, ReelCommentsState>
   /** The viewer's comments put in the list from their post's answer, until a page brings them too. */
   private readonly postedHere = new Set<string>();
 
+  /** `outbox`: the app's slots (reached at each write), one made already, or none (writes go straight). */
   constructor(
     private readonly repository: ReelCommentsSource = new ReelCommentsRepository(),
-    private readonly outbox: Outbox | null = null,
+    outbox: OutboxSlots | Outbox | null = null,
     scope: UserScope = userScope,
   ) {
     super(new ReelCommentsInitialState());
@@ -263,20 +297,23 @@ export class ReelCommentsBloc extends Bloc<ReelCommentsEvent, ReelCommentsState>
         this.likesOnTheirWay.clear();
         this.landedLikes.clear();
         this.postedHere.clear();
+        this.beforeEdits.clear();
         this.emit(new ReelCommentsInitialState());
       },
     });
     // Unobserved: the rows carry what the viewer wrote, which the log must not print.
-    this.queued = new ValueHolder<readonly QueuedComment[]>(queuedComments(outbox?.entries() ?? []), {
-      observed: false,
-    });
-    this.stopOutbox = outbox?.subscribe((e) => this.onOutbox(outbox, e)) ?? (() => {});
+    this.queued = new ValueHolder<readonly QueuedComment[]>([], { observed: false });
+    this.editsWaiting = new ValueHolder<ReadonlySet<string>>(new Set(), { observed: false });
+    this.slots = isSlots(outbox) ? outbox : { outbox: () => outbox, outboxLoader: () => null };
+    const made = this.slots.outbox();
+    if (made) this.attach(made);
     this.on(LoadReelCommentsEvent, (e, emit) => this._onLoad(e, emit));
     this.on(AddCommentEvent, (e, emit) => this._onAdd(e, emit));
     this.on(QueuedCommentPostedEvent, (e, emit) =>
       this.insertPosted(e.created, readEntityType(e.posted.entityType), e.posted.entityId, emit),
     );
     this.on(QueuedCommentRefusedEvent, (e, emit) => this.fail(emit, COMMENT_ERRORS.post, e.said));
+    this.on(QueuedEditEndedEvent, (e, emit) => this.editEnded(e, emit));
     this.on(LikeCommentEvent, (e, emit) => this._onLike(e, emit));
     this.on(EditCommentEvent, (e, emit) => this._onEdit(e, emit));
   }
@@ -305,6 +342,8 @@ export class ReelCommentsBloc extends Bloc<ReelCommentsEvent, ReelCommentsState>
     const owned = this.scope.claim();
     const askedAt = this.landings;
     this.loadsInFlight++;
+    // What waits in the outbox shows over the page; the page does not wait for it.
+    if (!this.outbox) void this.reach().catch(() => null);
     try {
       const page = await this.repository.fetchComments(request);
       // Made for the user who asked: another one signed in meanwhile.
@@ -321,10 +360,12 @@ export class ReelCommentsBloc extends Bloc<ReelCommentsEvent, ReelCommentsState>
   }
 
   /**
-   * A page as the viewer's likes make it: the service made it without those still on their way
-   * (this visit's, and an earlier one's waiting in the outbox) and those that landed after it was asked.
+   * A page as the viewer's likes and edits make it: the service made it without those still on their
+   * way (this visit's, and an earlier one's waiting in the outbox) and the likes that landed after it
+   * was asked.
    */
   private withOwnLikes(page: readonly UserComment[], askedAt: number): UserComment[] {
+    const edits = waitingCommentEdits(this.outbox?.entries() ?? []);
     const likes = new Map<string, boolean>();
     for (const [id, like] of this.landedLikes) if (like.at > askedAt) likes.set(id, like.isLiked);
     for (const e of this.outbox?.entries(OutboxKind.commentLike) ?? []) {
@@ -333,7 +374,13 @@ export class ReelCommentsBloc extends Bloc<ReelCommentsEvent, ReelCommentsState>
       likes.set(p.commentId, p.isLiked);
     }
     for (const [id, like] of this.likesOnTheirWay) likes.set(id, like.isLiked);
-    return page.map((c) => {
+    return page.map((held) => {
+      let c = held;
+      const body = edits.get(c.id);
+      if (body !== undefined) {
+        if (!this.beforeEdits.has(c.id)) this.beforeEdits.set(c.id, c);
+        c = c.copyWith({ body });
+      }
       const liked = likes.get(c.id);
       return liked === undefined ? c : likedAs(liked)(c);
     });
@@ -349,20 +396,61 @@ export class ReelCommentsBloc extends Bloc<ReelCommentsEvent, ReelCommentsState>
     for (const post of this.awaiting.values()) post.answered(false);
     this.awaiting.clear();
     await this.queued.close();
+    await this.editsWaiting.close();
     await super.close();
   }
 
+  private attach(outbox: Outbox): void {
+    if (this.outbox === outbox || this.isClosed) return;
+    this.stopOutbox();
+    this.outbox = outbox;
+    this.stopOutbox = outbox.subscribe((e) => this.onOutbox(outbox, e));
+    this.showQueued(outbox);
+    this.editsWaiting.set(new Set(waitingCommentEdits(outbox.entries()).keys()));
+  }
+
+  /** The outbox at once when it is reached or there is none, else once it is loaded. */
+  private reachNow(): Outbox | null | Promise<Outbox | null> {
+    if (this.outbox) return this.outbox;
+    return hasAppOutbox(this.slots) ? this.reach() : null;
+  }
+
+  /** The app's outbox, loaded when it is not in yet; null where the app has none. */
+  private async reach(): Promise<Outbox | null> {
+    const outbox = await loadAppOutbox(this.slots);
+    if (outbox) this.attach(outbox);
+    return outbox;
+  }
+
+  private showQueued(outbox: Outbox): void {
+    const shown = queuedComments(outbox.entries(OutboxKind.commentAdd));
+    this.queued.set(shown.filter((c) => !this.deleteOnArrival.has(c.id)));
+  }
+
   private onOutbox(outbox: Outbox, e: OutboxEvent): void {
+    if (e.type === 'owner' || e.entry.kind === OutboxKind.commentEdit) {
+      this.editsWaiting.set(new Set(waitingCommentEdits(outbox.entries()).keys()));
+      if (e.type === 'done' || e.type === 'refused') this.onEditEnd(outbox, e);
+    }
     if (e.type === 'done' && e.entry.kind === OutboxKind.commentLike) {
       const p = e.entry.payload as CommentLikePayload;
       this.likeLanded(p.commentId, p.isLiked);
       return;
     }
     if (e.type !== 'owner' && e.entry.kind !== OutboxKind.commentAdd) return;
-    this.queued.set(queuedComments(outbox.entries(OutboxKind.commentAdd)));
+    this.showQueued(outbox);
     if (e.type === 'owner') return;
     const post = this.awaiting.get(e.entry.id);
-    if (e.type === 'done') {
+    if (e.type === 'done' && this.deleteOnArrival.delete(e.entry.id)) {
+      // Discarded while it was on its way: it goes as it came, deleted.
+      this.awaiting.delete(e.entry.id);
+      const created = e.result as UserComment;
+      void enqueueCommentEdit(
+        outbox,
+        UserCommentEditDTO.fromComment(created.copyWith({ body: deletedCommentBody(created.body) })),
+      );
+      post?.answered(false);
+    } else if (e.type === 'done') {
       this.awaiting.delete(e.entry.id);
       void this.add(new QueuedCommentPostedEvent(e.result as UserComment, e.entry.payload as CommentAddPayload));
       post?.answered(true);
@@ -382,13 +470,47 @@ export class ReelCommentsBloc extends Bloc<ReelCommentsEvent, ReelCommentsState>
     this.outbox?.retry(id);
   }
 
-  /** Drops a comment that waits or was refused. */
+  /** Drops a comment that waits or was refused; one on its way now is deleted once it lands. */
   discardQueued(id: string): void {
-    this.outbox?.discard(id);
+    if (!this.outbox) return;
+    if (this.outbox.isSending(id)) {
+      this.deleteOnArrival.add(id);
+      this.showQueued(this.outbox);
+    } else this.outbox.discard(id);
+  }
+
+  private onEditEnd(outbox: Outbox, e: Extract<OutboxEvent, { type: 'done' | 'refused' }>): void {
+    const { commentId, edit } = e.entry.payload as CommentEditPayload;
+    const failure =
+      e.type === 'refused' ? (e.refusal?.message ?? 'refused') : e.result === true ? null : `answered ${e.result}`;
+    if (waitingCommentEdits(outbox.entries()).has(commentId)) {
+      // A later edit waits: what the service now holds is what a refusal of that one gives back.
+      const before = this.beforeEdits.get(commentId);
+      if (failure === null && before) this.beforeEdits.set(commentId, before.copyWith({ body: String(edit.body) }));
+      return;
+    }
+    void this.add(new QueuedEditEndedEvent(commentId, failure));
+  }
+
+  private editEnded(event: QueuedEditEndedEvent, emit: Emitter<ReelCommentsState>): void {
+    const before = this.beforeEdits.get(event.commentId);
+    this.beforeEdits.delete(event.commentId);
+    if (event.failure === null) return;
+    if (before) emit(new ReelCommentsLoadedState(replaceFirst(this.list, event.commentId, () => before)));
+    this.fail(emit, COMMENT_ERRORS.edit, event.failure);
   }
 
   private async _onAdd(event: AddCommentEvent, emit: Emitter<ReelCommentsState>): Promise<void> {
-    if (this.outbox) return this.postQueued(this.outbox, event, emit);
+    let outbox: Outbox | null;
+    try {
+      outbox = await this.reach();
+    } catch (e) {
+      // Its code did not come (off line before it loaded): nothing could keep the comment.
+      this.fail(emit, COMMENT_ERRORS.post, e);
+      event.answered(false);
+      return;
+    }
+    if (outbox) return this.postQueued(outbox, event, emit);
     const isReply = event.entityType === EntityType.comment;
     emit(new ReelCommentsLoadingState(this.list, isReply ? event.entityId : null));
     let created: UserComment;
@@ -446,7 +568,9 @@ export class ReelCommentsBloc extends Bloc<ReelCommentsEvent, ReelCommentsState>
     emit(new ReelCommentsLoadingState(this.list, commentId));
     emit(new ReelCommentsLoadedState(replaceFirst(this.list, commentId, likedAs(isLiked))));
     try {
-      if (this.outbox) await answerOf(this.outbox, enqueueCommentLike(this.outbox, commentId, isLiked));
+      const reached = this.reachNow();
+      const outbox = reached instanceof Promise ? await reached : reached;
+      if (outbox) await answerOf(outbox, enqueueCommentLike(outbox, commentId, isLiked));
       else {
         await this.repository.commentAction(UserCommentActionDTO.forLike(commentId, isLiked));
         if (owned()) this.likeLanded(commentId, isLiked);
@@ -465,6 +589,14 @@ export class ReelCommentsBloc extends Bloc<ReelCommentsEvent, ReelCommentsState>
   }
 
   private async _onEdit(event: EditCommentEvent, emit: Emitter<ReelCommentsState>): Promise<void> {
+    let outbox: Outbox | null;
+    try {
+      outbox = await this.reach();
+    } catch (e) {
+      this.fail(emit, COMMENT_ERRORS.edit, e, event);
+      return;
+    }
+    if (outbox) return this.editQueued(outbox, event, emit);
     let accepted: boolean | null;
     try {
       accepted = await this.repository.editComment(event.edit);
@@ -481,6 +613,24 @@ export class ReelCommentsBloc extends Bloc<ReelCommentsEvent, ReelCommentsState>
     emit(
       new ReelCommentsLoadedState(replaceFirst(this.list, event.edit.id, (c) => c.copyWith({ body, updatedAt: now }))),
     );
+  }
+
+  /** Shown at once and marked as waiting; the outbox's end of it gives it back if it is refused. */
+  private async editQueued(outbox: Outbox, event: EditCommentEvent, emit: Emitter<ReelCommentsState>): Promise<void> {
+    const { id } = event.edit;
+    const held = this.list.find((c) => c.id === id);
+    if (held && !this.beforeEdits.has(id)) this.beforeEdits.set(id, held);
+    const body = String(event.edit.toJson().body ?? '');
+    const now = clock.get().now();
+    emit(new ReelCommentsLoadedState(replaceFirst(this.list, id, (c) => c.copyWith({ body, updatedAt: now }))));
+    try {
+      await enqueueCommentEdit(outbox, event.edit);
+    } catch (e) {
+      const before = this.beforeEdits.get(id);
+      this.beforeEdits.delete(id);
+      if (before) emit(new ReelCommentsLoadedState(replaceFirst(this.list, id, () => before)));
+      this.fail(emit, COMMENT_ERRORS.edit, e, event);
+    }
   }
 
   /** Comments attached to the id directly (an episode's top-level ones); replies hang on comment ids. */

@@ -9,7 +9,11 @@ import {
   Reaction,
   UserReactionDTO,
   classifyOutboxFailure,
+  deletedCommentBody,
   type CommentAddPayload,
+  type CommentEditPayload,
+  type UserComment,
+  UserCommentEditDTO,
   type CommentLikePayload,
   UserCommentActionDTO,
   UserCommentRequestDTO,
@@ -19,6 +23,8 @@ import {
 } from '@kavlo/core';
 import {
   AddCommentEvent,
+  COMMENT_ERRORS,
+  EditCommentEvent,
   LikeCommentEvent,
   LoadReelCommentsEvent,
   ReelCommentsBloc,
@@ -26,30 +32,55 @@ import {
 } from '../episode_player/reel_comments_bloc';
 import { MemoryCommentsSource, makeComment } from '../episode_player/testing/memory_comments';
 import { OutboxReactionSource } from './outbox_sources';
+import { deferred } from '../episode_player/testing/episode_fixtures';
 
 const status = (code: number) =>
   new LumoException('x', LumoExceptionType.serverError, { responseStatusCode: String(code) });
 
 /** An outbox whose comment sender answers from `service`, failing first with the given statuses. */
-function setUp(failures: number[] = [], online = new MemoryOnlineSignal()) {
+function setUp(
+  failures: number[] = [],
+  online = new MemoryOnlineSignal(),
+  kept: { store?: MemoryOutboxStore; service?: MemoryCommentsSource } = {},
+) {
   const clock = new FakeClock();
-  const store = new MemoryOutboxStore();
-  const service = new MemoryCommentsSource([makeComment('c1', 'e1')]);
+  const store = kept.store ?? new MemoryOutboxStore();
+  const service = kept.service ?? new MemoryCommentsSource([makeComment('c1', 'e1', { userId: 'u-me' })]);
+  /** The edits the service took, with the key each came with. */
+  const edits: { key: string; body: string }[] = [];
   const outbox = new Outbox({ store, online, clock, random: () => 1, classify: classifyOutboxFailure });
-  outbox.register(OutboxKind.commentAdd, async (payload) => {
-    const code = failures.shift();
-    if (code !== undefined) throw status(code);
-    const p = payload as CommentAddPayload;
-    return service.addComment(new AddCommentDTO(p.entityId, EntityType.reel, p.body));
-  });
+  outbox.register(
+    OutboxKind.commentAdd,
+    async (payload) => {
+      const code = failures.shift();
+      if (code !== undefined) throw status(code);
+      const p = payload as CommentAddPayload;
+      return service.addComment(new AddCommentDTO(p.entityId, EntityType.reel, p.body));
+    },
+    { keepRefused: true },
+  );
   outbox.register(OutboxKind.commentLike, async (payload) => {
     const code = failures.shift();
     if (code !== undefined) throw status(code);
     const p = payload as CommentLikePayload;
     return service.commentAction(UserCommentActionDTO.forLike(p.commentId, p.isLiked));
   });
+  outbox.register(OutboxKind.commentEdit, async (payload, key) => {
+    const code = failures.shift();
+    if (code !== undefined) throw status(code);
+    const p = payload as CommentEditPayload;
+    const body = String(p.edit.body);
+    edits.push({ key, body });
+    const i = service.rows.findIndex((c) => c.id === p.commentId);
+    service.rows[i] = service.rows[i]!.copyWith({ body });
+    return true;
+  });
   const bloc = new ReelCommentsBloc(service, outbox);
-  return { clock, store, service, outbox, bloc, queued: () => bloc.queued.state };
+  const c1 = () => bloc.state.comments.find((c) => c.id === 'c1')!;
+  const edit = (body: (c: UserComment) => string) =>
+    bloc.add(new EditCommentEvent(UserCommentEditDTO.fromComment(c1().copyWith({ body: body(c1()) }))));
+  const load = () => bloc.add(new LoadReelCommentsEvent(new UserCommentRequestDTO('e1', EntityType.reel, 0, 30)));
+  return { clock, store, service, outbox, bloc, edits, c1, edit, load, queued: () => bloc.queued.state };
 }
 
 describe('comments through the outbox', () => {
@@ -93,8 +124,10 @@ describe('comments through the outbox', () => {
     const clock = new FakeClock();
     const service = new MemoryCommentsSource();
     const outbox = new Outbox({ store: first.store, clock, classify: classifyOutboxFailure });
-    outbox.register(OutboxKind.commentAdd, (p) =>
-      service.addComment(new AddCommentDTO('e1', EntityType.reel, (p as CommentAddPayload).body)),
+    outbox.register(
+      OutboxKind.commentAdd,
+      (p) => service.addComment(new AddCommentDTO('e1', EntityType.reel, (p as CommentAddPayload).body)),
+      { keepRefused: true },
     );
     const bloc = new ReelCommentsBloc(service, outbox);
     await outbox.start();
@@ -117,6 +150,97 @@ describe('comments through the outbox', () => {
     expect(outbox.entries()).toEqual([]);
     await Promise.all([bloc.add(new LikeCommentEvent('c1', true)), clock.advance(0)]);
     expect(liked()).toBe(true);
+  });
+});
+
+describe('comment edits and deletions through the outbox', () => {
+  const waiting = (bloc: ReelCommentsBloc) => [...bloc.editsWaiting.state];
+
+  it('shows an edit, then a deletion made off line, at once and as waiting; only the deletion goes', async () => {
+    const online = new MemoryOnlineSignal(false);
+    const t = setUp([], online);
+    await t.outbox.start();
+    await t.load();
+    await t.edit(() => 'better words');
+    await t.edit((c) => deletedCommentBody(c.body));
+    await t.clock.advance(60_000);
+    expect([t.c1().body, waiting(t.bloc), t.edits, t.store.records.size]).toEqual([
+      '[deleted] better words',
+      ['c1'],
+      [],
+      1,
+    ]);
+    const [entry] = t.outbox.entries();
+    online.set(true);
+    await t.clock.advance(0);
+    expect(t.edits).toEqual([{ key: entry!.id, body: '[deleted] better words' }]);
+    expect([t.c1().body, waiting(t.bloc), t.store.records.size]).toEqual(['[deleted] better words', [], 0]);
+    expect(t.bloc.state).not.toBeInstanceOf(ReelCommentsErrorState);
+  });
+
+  it('keeps an edit over a reload, over the page the service sends, and gives the comment back when it is refused', async () => {
+    const first = setUp([], new MemoryOnlineSignal(false));
+    await first.outbox.start();
+    await first.load();
+    await first.edit(() => 'kept over a reload');
+    first.outbox.dispose();
+
+    const online = new MemoryOnlineSignal(false);
+    const second = setUp([403], online, { store: first.store, service: first.service });
+    await second.outbox.start();
+    await second.load();
+    expect([second.c1().body, waiting(second.bloc)]).toEqual(['kept over a reload', ['c1']]);
+    online.set(true);
+    await second.clock.advance(0);
+    expect([second.c1().body, waiting(second.bloc), second.store.records.size]).toEqual(['Comment c1', [], 0]);
+    expect(second.bloc.state).toMatchObject({ message: COMMENT_ERRORS.edit });
+  });
+
+  it('deletes a comment discarded while its post was on its way, once it lands', async () => {
+    const t = setUp();
+    await t.outbox.start();
+    const landing = deferred<void>();
+    const add = t.service.addComment.bind(t.service);
+    t.service.addComment = async (dto) => (await landing.promise, add(dto));
+    const post = new AddCommentEvent('e1', EntityType.reel, 'Not that');
+    void t.bloc.add(post);
+    await t.clock.advance(0);
+    t.bloc.discardQueued(t.queued()[0]!.id);
+    expect(t.queued()).toEqual([]);
+    landing.resolve();
+    await t.clock.advance(0);
+    await t.clock.advance(0);
+    await expect(post.posted).resolves.toBe(false);
+    expect(t.edits.map((e) => e.body)).toEqual(['[deleted] Not that']);
+    expect(t.bloc.state.comments.map((c) => c.body)).toEqual([]);
+  });
+});
+
+describe('a comments holder made before the outbox', () => {
+  it('sends every write through the outbox once it is made, none straight', async () => {
+    const t = setUp();
+    const straight = new MemoryCommentsSource([makeComment('c1', 'e1', { userId: 'u-me' })]);
+    let made: Outbox | null = null;
+    const loading = deferred<void>();
+    const slots = {
+      outbox: () => made,
+      outboxLoader: () => async () => (await loading.promise, (made = t.outbox)),
+    };
+    const bloc = new ReelCommentsBloc(straight, slots);
+    await bloc.add(new LoadReelCommentsEvent(new UserCommentRequestDTO('e1', EntityType.reel, 0, 30)));
+    const post = new AddCommentEvent('e1', EntityType.reel, 'Early');
+    void bloc.add(post);
+    void bloc.add(new LikeCommentEvent('c1', true));
+    void bloc.add(
+      new EditCommentEvent(UserCommentEditDTO.fromComment(bloc.state.comments[0]!.copyWith({ body: 'b' }))),
+    );
+    loading.resolve();
+    await t.clock.advance(0);
+    await t.clock.advance(0);
+    await expect(post.posted).resolves.toBe(true);
+    expect(straight.calls.map((c) => c.op)).toEqual(['fetch']);
+    expect(t.service.calls.map((c) => c.op).sort()).toEqual(['action', 'add']);
+    expect(t.edits.map((e) => e.body)).toEqual(['b']);
   });
 });
 

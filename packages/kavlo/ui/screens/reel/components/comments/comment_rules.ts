@@ -1,7 +1,13 @@
-import { EntityType, UserCommentRequestDTO, type UserComment } from '@kavlo/core';
+import {
+  DELETED_COMMENT_MARK,
+  EntityType,
+  UserCommentRequestDTO,
+  deletedCommentBody,
+  type UserComment,
+} from '@kavlo/core';
 
 export const COMMENTS_PAGE = 30;
-export const DELETED_MARK = '[deleted]';
+export const DELETED_MARK = DELETED_COMMENT_MARK;
 export const EMOJIS = ['❤️', '🔥', '👏', '🙌', '😢', '😍', '😳', '😂'] as const;
 /** Above this many loaded comments the sheet opens nearly full height. */
 export const TALL_SHEET_AFTER = 20;
@@ -48,7 +54,7 @@ export function isEdited(comment: UserComment): boolean {
 }
 
 export function deletedBody(comment: UserComment): string {
-  return `${DELETED_MARK} ${comment.body}`;
+  return deletedCommentBody(comment.body);
 }
 
 /** The reply button's text, with `shown` the larger of the loaded and the server reply counts. */

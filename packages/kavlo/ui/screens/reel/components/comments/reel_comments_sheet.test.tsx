@@ -277,6 +277,35 @@ describe('ReelCommentsSheet own comments', () => {
     expect(t.submitComment).not.toHaveBeenCalled();
   });
 
+  it('marks an edit and a deletion that wait in the outbox as saving and deleting', async () => {
+    const outbox = new Outbox({
+      store: new MemoryOutboxStore(),
+      online: new MemoryOnlineSignal(false),
+      clock: new FakeClock(),
+      classify: () => 'network',
+    });
+    await outbox.start();
+    const t = setUp(rows(), 2, outbox);
+    await t.open();
+    const status = () => within(rowBox('mine')).queryByRole('status')?.textContent;
+    expect(status()).toBeUndefined();
+    fireEvent.contextMenu(rowBox('mine'));
+    fireEvent.click(screen.getByText('Edit'));
+    type('better words');
+    await send();
+    expect([within(rowBox('mine')).getByTestId('comment-body').textContent, status()]).toEqual([
+      'better words (edited)',
+      ' • Saving…',
+    ]);
+    fireEvent.contextMenu(rowBox('mine'));
+    await act(async () => fireEvent.click(screen.getByText('Delete')));
+    expect([within(rowBox('mine')).getByTestId('comment-body').textContent, status()]).toEqual([
+      'deleted',
+      ' • Deleting…',
+    ]);
+    expect(t.source.calls.some((c) => c.op === 'edit')).toBe(false);
+  });
+
   it('deletes: the row reads "deleted", opens no menu, and can still be liked', async () => {
     const t = setUp(rows());
     await t.open();

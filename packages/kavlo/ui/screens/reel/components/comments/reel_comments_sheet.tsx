@@ -380,6 +380,7 @@ export function CommentItem(props: CommentItemProps) {
   const { comment, showName, showId, reelId, reelSequence, isSelected, isDimmed, currentUserId } = props;
   const bloc = useBloc(ReelCommentsBloc);
   const state = useHolderState(bloc);
+  const editWaits = useHolderState(bloc.editsWaiting).has(comment.id);
   const [repliesExpanded, setRepliesExpanded] = useState(false);
   const [loadedReplyCount, setLoadedReplyCount] = useState(0);
   const [selectedReply, setSelectedReply] = useState<number | null>(null);
@@ -455,6 +456,8 @@ export function CommentItem(props: CommentItemProps) {
         <div style={styles.main}>
           <span style={styles.meta}>
             {comment.userName} • {commentAge(comment.createdAt, serviceClock.get().now())}
+            {/* Shown as changed, but the service does not hold the change yet. */}
+            {editWaits ? <span role="status">{deleted ? ' • Deleting…' : ' • Saving…'}</span> : null}
           </span>
           <span data-testid="comment-body">{body}</span>
           <LumoTouchable
