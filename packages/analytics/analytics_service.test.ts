@@ -277,13 +277,33 @@ describe('delivery to the sinks', () => {
     expect(names(fx.sdks.appEventsClient.events)).toEqual(['like', 'share']);
   });
 
-  it('has no instance before start-up creates one, so early callers log nothing', async () => {
+  it('keeps what is logged before start-up makes the service, each with its moment, and hands it over in order', async () => {
     await fx.setUp();
     expect(AnalyticsService.instanceIfCreated).toBeNull();
-    AnalyticsService.instanceIfCreated?.logEvent(AnalyticsEvent.like, {});
+    const props = { n: 1 };
+    const loggedAt = [fx.clock.now()];
+    AnalyticsService.logWhenMade(AnalyticsEvent.like, props);
+    props.n = 99;
+    await fx.clock.advance(1_500);
+    loggedAt.push(fx.clock.now());
+    AnalyticsService.logWhenMade(AnalyticsEvent.share, { n: 2 });
+    await fx.clock.advance(3_000);
+    expect(AnalyticsService.instanceIfCreated).toBeNull();
+
     const created = AnalyticsService.instance;
     expect(AnalyticsService.instanceIfCreated).toBe(created);
-    expect(AnalyticsService.instance).toBe(created);
+    loggedAt.push(fx.clock.now());
+    AnalyticsService.logWhenMade(AnalyticsEvent.back, { n: 3 });
+    await created.init();
+    await vi.waitFor(() => expect(names(fx.sdks.product.events)).toEqual(['like', 'share', 'back']));
+    expect(fx.sdks.product.events.map((e) => e.properties.n)).toEqual([1, 2, 3]);
+    expect(fx.sdks.product.times).toEqual(loggedAt);
+
+    // A service forgotten (a test's) gets nothing logged after it.
+    AnalyticsService.instance = null;
+    AnalyticsService.logWhenMade(AnalyticsEvent.like, { n: 4 });
+    await fx.clock.advance(0);
+    expect(fx.sdks.product.events).toHaveLength(3);
   });
 
   it('turns failed requests into apiCallError with the report unchanged; successes log nothing', async () => {

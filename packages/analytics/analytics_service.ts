@@ -46,6 +46,36 @@ export function appAnalyticsService(from: ServiceLocator, handed: AnalyticsHande
 /** Runs the task at once. */
 const now = (task: () => unknown) => void task();
 
+interface BeforeMade {
+  /** The service the queue was released to; null while none is made. */
+  service: AnalyticsService | null;
+  /** Events in the queue not handed over yet: a newer one goes behind them. */
+  waiting: number;
+  readonly queue: OnDemand<AnalyticsService>;
+  release(service: AnalyticsService): void;
+}
+
+/** The queue of what is logged before start-up makes the app's service, released once it is. */
+function untilMade(): BeforeMade {
+  let resolve: (service: AnalyticsService) => void = () => {};
+  const made = new Promise<AnalyticsService>((r) => (resolve = r));
+  const box: BeforeMade = {
+    service: null,
+    waiting: 0,
+    queue: codeOnDemand(() => made),
+    release: (service) => ((box.service = service), resolve(service)),
+  };
+  return box;
+}
+let beforeMade = untilMade();
+
+/** What waits goes to the service made now; after one was replaced or forgotten (tests), a queue starts afresh. */
+function madeNow(service: AnalyticsService | null): void {
+  if (beforeMade.service === service) return;
+  if (beforeMade.service !== null) beforeMade = untilMade();
+  if (service) beforeMade.release(service);
+}
+
 /**
  * The single exit of the app's product events, and the keeper of the user's identity in the sinks.
  * Its code, with the sinks', loads when start-up allows it: calls made before are held, each with
@@ -79,7 +109,9 @@ export class AnalyticsService {
 
   /** The one start-up registers; one made here has sinks of its own and keeps no visit alive. */
   static get instance(): AnalyticsService {
-    return locator.getOrCreate(AnalyticsService, () => new AnalyticsService());
+    const service = locator.getOrCreate(AnalyticsService, () => new AnalyticsService());
+    madeNow(service);
+    return service;
   }
 
   /** The service only if start-up has created it; callers log nothing while it is null. */
@@ -90,6 +122,30 @@ export class AnalyticsService {
   /** Replaces or forgets the process-wide service (tests). */
   static set instance(service: AnalyticsService | null) {
     locator.replace(AnalyticsService, service);
+    // Forgotten: what waited for it goes with it.
+    if (service === null) beforeMade = untilMade();
+    else madeNow(service);
+  }
+
+  /**
+   * Logs through the app's service. Registered but not made yet, it has the event wait, with the moment
+   * it was logged, and reach it in order once it is made. Never throws.
+   */
+  static logWhenMade(event: AnalyticsEvent, properties: Record<string, unknown> = {}): void {
+    const made = AnalyticsService.instanceIfCreated;
+    // Start-up registers the app's before anything is drawn: with none (a test's forgotten) it has nowhere to go.
+    if (!made && !locator.isRegistered(AnalyticsService)) return;
+    // Made through the registry rather than this class, or forgotten: the queue learns of it here.
+    madeNow(made);
+    const held = beforeMade;
+    if (made && held.waiting === 0) return made.logEvent(event, properties);
+    const taken = { ...properties };
+    const at = clock.get().now();
+    held.waiting++;
+    held.queue.step((service) => {
+      held.waiting--;
+      service.logEvent(event, taken, {}, at);
+    });
   }
 
   /** The properties every event carries, as collected so far; none while the code is not in. */
@@ -142,9 +198,14 @@ export class AnalyticsService {
     this.pipeline.step((pipeline) => Object.assign(pipeline.commonProperties, taken));
   }
 
-  /** Fire and forget: returns at once and never throws. */
-  logEvent(event: AnalyticsEvent, properties: Record<string, unknown> = {}, options: LogOptions = {}): void {
-    void this.send((pipeline, taken, at) => pipeline.logEvent(event, taken, options, at), properties);
+  /** Fire and forget: returns at once and never throws. `at`: when it happened, if not now. */
+  logEvent(
+    event: AnalyticsEvent,
+    properties: Record<string, unknown> = {},
+    options: LogOptions = {},
+    at?: number,
+  ): void {
+    void this.send((pipeline, taken, when) => pipeline.logEvent(event, taken, options, when), properties, at);
   }
 
   /** Settles once every sink has taken the event (or failed); never rejects. */
@@ -157,11 +218,12 @@ export class AnalyticsService {
   private send(
     run: (pipeline: AnalyticsPipeline, properties: Record<string, unknown>, at: number) => Promise<void>,
     properties: Record<string, unknown>,
+    happened?: number,
   ): Promise<void> {
     try {
       this.session()?.touch();
       const taken = { ...properties };
-      const at = clock.get().now();
+      const at = happened ?? clock.get().now();
       return this.pipeline.ask((pipeline) => run(pipeline, taken, at), undefined);
     } catch {
       return Promise.resolve();

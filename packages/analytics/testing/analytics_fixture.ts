@@ -112,6 +112,7 @@ export class AnalyticsFixture {
   tearDown(): void {
     if (logger.outputs.includes(this.output)) logger.outputs.splice(0, logger.outputs.length, ...this.savedOutputs);
     clock.set(new SystemClock());
+    AnalyticsService.instance = null;
     locator.reset();
     BuildVariables.reset();
     FirebaseRemoteConfigService.instance = null;

@@ -4,10 +4,13 @@ import { logger } from '@kavlo/core';
 
 export type EventProperties = Record<string, unknown>;
 
-/** Logs through the service when start-up has made it; silent before. Never fails the caller. */
-export function logIfCreated(event: AnalyticsEvent, properties: EventProperties): void {
+/**
+ * Logs through the service start-up makes; an event logged before it is made waits for it, with the
+ * moment it was logged. Never fails the caller.
+ */
+export function logWhenMade(event: AnalyticsEvent, properties: EventProperties): void {
   try {
-    AnalyticsService.instanceIfCreated?.logEvent(event, properties);
+    AnalyticsService.logWhenMade(event, properties);
   } catch (e) {
     logger.debug(`Analytics ${event} not logged`, e);
   }
@@ -27,7 +30,7 @@ export function logCreatingService(event: AnalyticsEvent, properties: EventPrope
  * reaches for the process-wide service itself and a test can hand in its own.
  */
 export interface AnalyticsDispatcher {
-  /** Fire and forget; nothing is logged until start-up has made the service. */
+  /** Fire and forget; what is logged before start-up has made the service waits for it. */
   logEvent(event: AnalyticsEvent, properties?: EventProperties): void;
   /** The service for what is not an event (demographics, deferred links); null until start-up made it. */
   service(): AnalyticsService | null;
@@ -35,7 +38,7 @@ export interface AnalyticsDispatcher {
 
 /** The dispatcher over the service start-up makes: every view's unless a provider above says otherwise. */
 export const appAnalytics: AnalyticsDispatcher = {
-  logEvent: (event, properties = {}) => logIfCreated(event, properties),
+  logEvent: (event, properties = {}) => logWhenMade(event, properties),
   service: () => AnalyticsService.instanceIfCreated,
 };
 

@@ -1,7 +1,7 @@
 import { isValidElement, type ReactNode } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { logger } from '@kavlo/core';
-import { logIfCreated } from '../analytics_bridge/analytics_bridge';
+import { logWhenMade } from '../analytics_bridge/analytics_bridge';
 import type { LumoContext } from '../overlay/lumo_context';
 import { LumoColors } from '../theme/colors';
 import { SheetLayerOnDemand } from '../overlay/overlay_layers';
@@ -48,7 +48,7 @@ export function showLumoBottomSheet<T = unknown>(
     return Promise.resolve(undefined);
   }
   const name = componentName(child);
-  logIfCreated(AnalyticsEvent.lumoBottomSheetOpen, { title: title ?? '', name, source: source ?? '' });
+  logWhenMade(AnalyticsEvent.lumoBottomSheetOpen, { title: title ?? '', name, source: source ?? '' });
   markBottomSheetOpen(true);
   const shown = overlay.push<T>({
     kind: 'sheet',
@@ -68,7 +68,7 @@ export function showLumoBottomSheet<T = unknown>(
     ),
   })!;
   return shown.then((result) => {
-    logIfCreated(AnalyticsEvent.lumoBottomSheetClose, { title: title ?? null, name });
+    logWhenMade(AnalyticsEvent.lumoBottomSheetClose, { title: title ?? null, name });
     markBottomSheetOpen(false);
     return result;
   });

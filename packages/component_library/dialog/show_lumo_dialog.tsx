@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { logger } from '@kavlo/core';
-import { logCreatingService, logIfCreated } from '../analytics_bridge/analytics_bridge';
+import { logCreatingService, logWhenMade } from '../analytics_bridge/analytics_bridge';
 import type { LumoContext } from '../overlay/lumo_context';
 import { OverlayStack } from '../overlay/overlay_stack';
 import { DialogLayerOnDemand } from '../overlay/overlay_layers';
@@ -42,7 +42,7 @@ export function showLumoDialog<T = unknown>(
   });
   if (!shown) return Promise.resolve(undefined);
   return shown.then((result) => {
-    logIfCreated(AnalyticsEvent.lumoDialogClose, { dialogName });
+    logWhenMade(AnalyticsEvent.lumoDialogClose, { dialogName });
     return result;
   });
 }

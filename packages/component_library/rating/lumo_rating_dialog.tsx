@@ -9,7 +9,7 @@ import {
   presentParts,
 } from '@kavlo/core';
 import { BrowserDeviceInfo, ServiceToken, BrowserRating, clock, locator, type Rating } from '@kavlo/platform';
-import { logIfCreated } from '../analytics_bridge/analytics_bridge';
+import { logWhenMade } from '../analytics_bridge/analytics_bridge';
 import { LumoDialogAction } from '../dialog/lumo_dialog';
 import { LumoDialogName } from '../dialog/lumo_dialog_name';
 import { showLumoDialog } from '../dialog/show_lumo_dialog';
@@ -178,7 +178,7 @@ export class LumoRatingDialog {
   }
 
   static showFeedbackDialog(context: LumoContext): Promise<void> {
-    logIfCreated(AnalyticsEvent.appRatingPrompt, { status: 'Feedback Mail' });
+    logWhenMade(AnalyticsEvent.appRatingPrompt, { status: 'Feedback Mail' });
     return LumoRatingDialog.secondStep(
       context,
       'Share Feedback',
@@ -202,10 +202,10 @@ export class LumoRatingDialog {
         clock.get().setTimeout(() => {
           rating.requestReview().catch(onError);
         }, REVIEW_DELAY_MS);
-        logIfCreated(AnalyticsEvent.appRatingPrompt, { status: 'Rating Requested', type: 'InAppReview' });
+        logWhenMade(AnalyticsEvent.appRatingPrompt, { status: 'Rating Requested', type: 'InAppReview' });
       } else {
         await rating.openStoreListing();
-        logIfCreated(AnalyticsEvent.appRatingPrompt, { status: 'Rating Requested', type: 'RatingStoreRedirect' });
+        logWhenMade(AnalyticsEvent.appRatingPrompt, { status: 'Rating Requested', type: 'RatingStoreRedirect' });
       }
     } catch (e) {
       await onError(e);
@@ -217,7 +217,7 @@ export class LumoRatingDialog {
       const url = deps().storeReviewUrl();
       const rating = deps().rating();
       if (url && (await rating.canLaunch(url)) && (await rating.launchExternal(url))) {
-        logIfCreated(AnalyticsEvent.appRatingPrompt, { status: 'Rating Requested', type: 'RatingStoreRedirect' });
+        logWhenMade(AnalyticsEvent.appRatingPrompt, { status: 'Rating Requested', type: 'RatingStoreRedirect' });
       }
     } catch (e) {
       logger.debug(`Store listing not opened: ${String(e)}`);

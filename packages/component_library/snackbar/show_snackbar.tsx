@@ -1,7 +1,7 @@
 import { LumoRadius } from '../theme/layout';
 import { useCallback, type CSSProperties, type ReactNode } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
-import { logIfCreated } from '../analytics_bridge/analytics_bridge';
+import { logWhenMade } from '../analytics_bridge/analytics_bridge';
 import type { LumoContext } from '../overlay/lumo_context';
 import { LumoColors } from '../theme/colors';
 import { useMainContexts } from './main_context_service';
@@ -55,7 +55,7 @@ export function showSnackbar(
   }: ShowSnackbarOptions = {},
 ): void {
   const target = context ?? null;
-  logIfCreated(AnalyticsEvent.snackBarOpen, { data: message });
+  logWhenMade(AnalyticsEvent.snackBarOpen, { data: message });
   const messenger = target?.messenger ?? null;
   if (asToast || !target || !target.mounted || !messenger) {
     // Asked while the code loads, a toast shows once it is in, in order (offline: once it is back).
