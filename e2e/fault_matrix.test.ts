@@ -163,7 +163,6 @@ const SCREENS: Screen[] = [
     content: (page) => page.getByTestId('home-tab-chip').first(),
     failure: (page) => page.getByTestId('home-fallback'),
     retry: (page) => page.getByTestId('home-fallback').getByRole('button', { name: 'Retry' }),
-    namesNoCause: true,
   },
 ];
 

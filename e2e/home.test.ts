@@ -124,7 +124,9 @@ test.describe('the home feed on a phone', () => {
     await expect(page.locator('[data-testid="show-large-card"][data-playing="true"]')).toHaveCount(1);
   });
 
-  test('a reload without the service shows the stored layout, not an error page', async ({ page }) => {
+  test('a reload without the service shows the stored layout at the first refusal, says why, and takes the service’s own once it answers, where the viewer scrolled', async ({
+    page,
+  }) => {
     await page.goto('/');
     await expectFeed(page);
     await page.getByRole('tab', { name: 'New', exact: true }).tap();
@@ -132,13 +134,34 @@ test.describe('the home feed on a phone', () => {
     // The layout is stored in the background; give it a moment to land.
     await page.waitForTimeout(500);
 
-    await page.route(API, (route) => route.abort('connectionrefused'));
+    let cut = true;
+    let layoutAsks = 0;
+    await page.route(API, (route) => {
+      if (!cut) return route.fallback();
+      if (route.request().url().includes('/v2/home')) layoutAsks += 1;
+      return route.abort('connectionrefused');
+    });
     await page.reload();
-    await expectFeed(page);
+    const notice = page.getByTestId('home-fallback');
+    await expect(notice).toBeVisible({ timeout: MEDIA_TIMEOUT });
+    // Shown while the request is still being tried again, not once its retries are through (four asks).
+    expect(layoutAsks).toBeLessThan(4);
+    await expect(notice).toContainText('showing what you saw last');
+    await expect(notice).toContainText('You seem to be offline');
     await expect(page.getByTestId('home-tab-chip')).toContainText(['Popular', 'New']);
     // The stored layout keeps its tab; the built-in one would open on the first.
     await expect(page.locator('[data-selected="true"]')).toHaveText('New');
     await expect(page.getByTestId('show-small-card').first()).toBeVisible();
+
+    const scroller = page.getByRole('tabpanel', { name: 'New' }).getByTestId('pull-to-refresh');
+    await scroller.evaluate((el) => el.scrollTo(0, 400));
+    const scrolled = await scroller.evaluate((el) => el.scrollTop);
+    expect(scrolled).toBeGreaterThan(200);
+    // The service answers again: the feed is its own with nothing tapped, on the same tab and place.
+    cut = false;
+    await expect(notice).toHaveCount(0, { timeout: 20_000 });
+    await expect(page.locator('[data-selected="true"]')).toHaveText('New');
+    expect(await scroller.evaluate((el) => el.scrollTop)).toBe(scrolled);
   });
 
   test('a first visit without the service shows the built-in layout', async ({ page }) => {

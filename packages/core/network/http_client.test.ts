@@ -222,13 +222,21 @@ describe('retries', () => {
     const start = clock.now();
     const transport = FakeTransport.sequence([answer], clock);
     const { client } = makeClient(transport, { clock });
-    const pending = settle(client.get('/reels/api/v1/shows', { maxAttempts }));
+    // Each failure that is tried again is told as it comes, before the wait; the last is the caller's.
+    const told: number[] = [];
+    const onRetry = (error: unknown) => {
+      // In the caller's terms, as the last failure is.
+      expect(error).toBeInstanceOf(LumoException);
+      told.push(clock.now() - start);
+    };
+    const pending = settle(client.get('/reels/api/v1/shows', { maxAttempts, onRetry }));
     await clock.advance(60_000);
     const { error } = await pending;
     expect(error).toBeInstanceOf(LumoException);
     expect((error as LumoException).message).toBe(message);
     expect((error as LumoException).lumoExceptionType).toBe(kind);
     expect(transport.requests.map((r) => r.at - start)).toEqual(offsets);
+    expect(told).toEqual(offsets.slice(0, -1));
   });
 
   it('succeeds on a later attempt', async () => {
@@ -255,9 +263,12 @@ describe('retries', () => {
         return new Promise<string | null>(() => {});
       },
     });
-    const pending = settle(client.get('/reels/api/v1/shows'));
+    const told: number[] = [];
+    const pending = settle(client.get('/reels/api/v1/shows', { onRetry: () => void told.push(clock.now() - start) }));
     await clock.advance(60_000);
     const { error } = await pending;
+    // The sign-in's retries are told too: a caller need not wait them out.
+    expect(told).toEqual([10_000, 22_000]);
     expect(error).toMatchObject({
       message: 'Failed to get token',
       lumoExceptionType: LumoExceptionType.timeout,
@@ -472,6 +483,19 @@ describe('the request observer', () => {
     const { client } = makeClient(FakeTransport.sequence([{ status, body: {}, headers }]));
     await settle(client.get('/x'));
     expect(logs.lines.filter((l) => /status code/.test(l.message)).map((l) => l.level)).toEqual([level]);
+  });
+
+  it.each<[string, FakeAnswer, string[]]>([
+    // An outage the app rides out is a warning at every level that tells of it; a fault stays an error.
+    ['a refused connection', connectionRefused(), ['warning']],
+    ['a 500', { status: 500, body: {} }, ['error']],
+  ])('logs %s, once its retries are through, as %s', async (_name, answer, levels) => {
+    const clock = new FakeClock();
+    const { client } = makeClient(FakeTransport.sequence([answer], clock), { clock });
+    const pending = settle(client.get('/x'));
+    await clock.advance(60_000);
+    await pending;
+    expect([...new Set(logs.lines.map((l) => l.level))]).toEqual(levels);
   });
 
   it('cannot turn a success into a failure by throwing', async () => {

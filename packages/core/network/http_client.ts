@@ -12,6 +12,7 @@ import type { Exchange } from './http_redirects';
 import { defaultBackgroundDecoder, type JsonDecoder } from './json_decoding';
 import { requestScheduler as appScheduler, type RequestPriority, type RequestScheduler } from './request_scheduler';
 import { retry, withTimeout } from './retry';
+import { isOutage } from './outage';
 import { buildUserAgent, deviceFacts as defaultDeviceFacts, INITIAL_USER_AGENT, type DeviceFacts } from './user_agent';
 import { coreLayers } from '../core_layers';
 
@@ -84,6 +85,11 @@ export interface GetOptions<S extends BodyShape> {
   idempotencyKey?: string;
   /** Sent only with this user's sign-in: when someone else is signed in, it is not sent at all. */
   asUser?: string;
+  /**
+   * Told of each failed attempt the client tries again (the sign-in's too), before its wait: a caller
+   * with something older to show shows it rather than wait out the retries.
+   */
+  onRetry?: (error: unknown) => void;
 }
 
 export interface PostOptions<S extends BodyShape> extends GetOptions<S> {
@@ -240,6 +246,7 @@ export class HttpClient {
       priority: options.priority,
       idempotencyKey: options.idempotencyKey,
       asUser: options.asUser,
+      onRetry: options.onRetry,
     });
   }
 
@@ -338,7 +345,7 @@ export class HttpClient {
     return buildUrl(base, path, parameters);
   }
 
-  async _getToken(forceRefresh: boolean, asUser?: string): Promise<string | null> {
+  async _getToken(forceRefresh: boolean, asUser?: string, onRetry?: (error: unknown) => void): Promise<string | null> {
     const clock = this.clock;
     const token = await retry(
       () =>
@@ -356,14 +363,19 @@ export class HttpClient {
         random: this.random,
         // A sign-in the identity service turned down is not taken on a second asking.
         retryIf: (e) => !(e instanceof IdentityError && isRefusal(e)),
+        onRetry,
       },
     );
     return token ?? null;
   }
 
   /** The headers of every request; "x-user-agent" repeats the user agent, which a page may not set. */
-  async _buildOptions(hasBody = true, asUser?: string): Promise<Record<string, string>> {
-    const token = await this._getToken(false, asUser);
+  async _buildOptions(
+    hasBody = true,
+    asUser?: string,
+    onRetry?: (error: unknown) => void,
+  ): Promise<Record<string, string>> {
+    const token = await this._getToken(false, asUser, onRetry);
     if (asUser !== undefined && !token)
       throw new LumoException('The user this request belongs to is not signed in', LumoExceptionType.unAuthorized, {});
     const userAgent = this.userAgent;
@@ -436,17 +448,30 @@ export class HttpClient {
       priority?: RequestPriority;
       idempotencyKey?: string;
       asUser?: string;
+      onRetry?: (error: unknown) => void;
     },
   ): Promise<ShapeOf<S>> {
     const url = this._buildUrl(base, path, parameters);
     const body = encodePayload(payload);
+    // Told as the caller would be told of the failure, were it the last.
+    const told = options.onRetry;
+    const onRetry =
+      told &&
+      ((error: unknown) =>
+        told(error instanceof HttpLibraryError ? this._mapTransportException(error, path, method, parameters) : error));
     const attempt = () =>
       this.scheduler.run(options.priority ?? this.scheduler.defaultPriority, async () => {
-        const headers = await this._buildOptions(body !== null, options.asUser);
+        const headers = await this._buildOptions(body !== null, options.asUser, onRetry);
         if (options.idempotencyKey) headers['Idempotency-Key'] = options.idempotencyKey;
         const exchange: Exchange = { method, url, headers, body };
         const fetchReply = async () => {
-          const first = await this._executeWithRetry(exchange, base + path, options.maxAttempts, options.maxDelay);
+          const first = await this._executeWithRetry(
+            exchange,
+            base + path,
+            options.maxAttempts,
+            options.maxDelay,
+            onRetry,
+          );
           if (!this.followRedirects || (first.status !== 301 && first.status !== 307)) return first;
           const { followRedirects } = await redirects.load();
           return await followRedirects(exchange, first, (next) =>
@@ -471,13 +496,18 @@ export class HttpClient {
     reportPath: string,
     maxAttempts: number,
     maxDelay: number,
+    onRetry?: (error: unknown) => void,
   ): Promise<HttpReply> {
     const clock = this.clock;
     const started = clock.now();
     const upper = exchange.method.toUpperCase();
     try {
       const reply = await retry(
-        () => this.engine.request({ method: upper, url: exchange.url, headers: exchange.headers, body: exchange.body }),
+        () =>
+          this.engine.request(
+            { method: upper, url: exchange.url, headers: exchange.headers, body: exchange.body },
+            onRetry,
+          ),
         {
           maxAttempts,
           delayFactorMs: 1000 * this.retryWaitScale,
@@ -485,6 +515,7 @@ export class HttpClient {
           retryIf: (e) => this.retryIf(e),
           clock,
           random: this.random,
+          onRetry,
         },
       );
       const status = reply.status ?? 200;
@@ -500,8 +531,9 @@ export class HttpClient {
     } catch (error) {
       if (error instanceof HttpLibraryError) {
         const response = (error as { response?: HttpReply | null }).response;
-        // A 429 is the service bounding a caller, a "try later", not a fault of the request or the app.
+        // A 429 is the service bounding a caller, a "try later", and an outage is ridden out: neither is a fault.
         if (response?.status === TOO_MANY_REQUESTS) logger.warn(error.message, error.cause ?? error);
+        else if (isOutage(error)) logger.warn(error.message, error.cause ?? error, error.stack);
         else logger.error(error.message, error.cause ?? error, error.stack);
         this.report(true, {
           statusCode: response?.status ?? null,

@@ -91,7 +91,8 @@ export class HttpEngine {
     return this.options.retryWaitsMs ?? ENGINE_RETRY_WAITS_MS;
   }
 
-  async request(request: EngineRequest): Promise<HttpReply> {
+  /** Sends `request`, trying transient failures again; `onRetry` is told of each before its wait. */
+  async request(request: EngineRequest, onRetry?: (error: unknown) => void): Promise<HttpReply> {
     for (let retries = 0; ; retries++) {
       try {
         return await this.measured(request);
@@ -102,6 +103,7 @@ export class HttpEngine {
           if (error instanceof Object) retriedToTheEnd.add(error);
           throw error;
         }
+        onRetry?.(error);
         await sleep(wait, this.clock);
       }
     }

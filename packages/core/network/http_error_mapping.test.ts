@@ -30,7 +30,8 @@ beforeEach(() => {
 afterEach(() => logs.restore());
 
 describe('error mapping', () => {
-  const timeoutLog = { level: 'error', message: `Request timeout on ${TEMPLATE} [put]` };
+  // A service too slow to answer is an outage the app rides out, as a lost connection is: a warning.
+  const timeoutLog = { level: 'warning', message: `Request timeout on ${TEMPLATE} [put]` };
   const networkLog = { level: 'warning', message: `Network error on ${TEMPLATE} [put]` };
   const unknownNetworkLog = { level: 'warning', message: `Network error (unknown) on ${TEMPLATE} [put]` };
 

@@ -97,7 +97,7 @@ export function mapTransportException(
     case 'connectionTimeout':
     case 'sendTimeout':
     case 'receiveTimeout':
-      logger.error(`Request timeout on ${where}`, error, error.stack);
+      logger.warn(`Request timeout on ${where}`, error, error.stack);
       return new LumoException('Connection timeout', LumoExceptionType.timeout, data);
     case 'badResponse': {
       const code = serviceCode(transport?.response?.data);

@@ -9,6 +9,8 @@ export interface RetryOptions {
   retryIf?: (error: unknown) => boolean;
   clock?: Clock;
   random?: () => number;
+  /** Told of each failure that is tried again, before the wait. */
+  onRetry?: (error: unknown) => void;
 }
 
 export const DEFAULT_DELAY_FACTOR_MS = 200;
@@ -49,6 +51,7 @@ export async function retry<T>(operation: () => Promise<T>, options: RetryOption
       return await operation();
     } catch (error) {
       if (attempt >= options.maxAttempts || isProgramError(error) || !retryIf(error)) throw error;
+      options.onRetry?.(error);
     }
     await sleep(retryDelayMs(attempt, delayFactor, maxDelay, options.random, options.randomizationFactor), clock);
   }

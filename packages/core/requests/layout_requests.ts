@@ -2,14 +2,16 @@ import type { HttpClient } from '../network/http_client';
 import { HomePageLayoutV2 } from '../models/home_layout';
 import { httpClient, logFailure, replyObject } from './request_support';
 
-/** The whole home layout, every tab at once. */
+/** The whole home layout, every tab at once; `onRetry` is told of each failed attempt tried again. */
 export async function getHomePageLayoutV2(
   invalidateCache: boolean,
   client: HttpClient = httpClient(),
+  onRetry?: (error: unknown) => void,
 ): Promise<HomePageLayoutV2> {
   try {
     const body = await client.get('/reels/api/v2/home', {
       maxAttempts: 1,
+      onRetry,
       // What the first screen waits for: it goes before everything the start-up holds back.
       priority: 'critical',
       parameters: { loadAllTabs: 'true', invalidateCache: String(invalidateCache) },

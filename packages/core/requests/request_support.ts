@@ -1,7 +1,7 @@
 import type { RequestPriority } from '../network/request_scheduler';
 import type { JsonObject } from '../json/json_codec';
 import { asList, asObject } from '../json/json_readers';
-import { logger } from '../logger/logger';
+import { logHandledFailure } from '../network/outage';
 import { HttpClient } from '../network/http_client';
 import { coreLayers } from '../core_layers';
 
@@ -45,7 +45,7 @@ export function pathSegment(value: string): string {
 }
 
 export function logFailure(message: string, error: unknown): void {
-  logger.error(message, error, error instanceof Error ? error.stack : null);
+  logHandledFailure(message, error, error instanceof Error ? (error.stack ?? null) : null);
 }
 
 /** How an action from the outbox goes: its idempotency key, and the one user whose sign-in may carry it. */

@@ -2,16 +2,18 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appAnalytics } from '@kavlo/component_library';
 import { AnalyticsEvent, PerformanceEventType } from '@kavlo/analytics';
 import type { HomePageLayoutV2 } from '@kavlo/core';
-import { BlocBase, BlocObserver, type PreferenceValue } from '@kavlo/platform';
+import { BlocBase, BlocObserver, OnlineWatch, type PreferenceValue } from '@kavlo/platform';
 import {
   HomeBloc,
   HomeBlocInitEvent,
+  HomeBlocFailed,
   HomeBlocInitial,
   HomeBlocLoaded,
   HomeBlocLoading,
   HomeLoadEvent,
   HomeTabSelectedEvent,
   InteractionType,
+  type HomeBlocDeps,
   type HomeBlocState,
   type HomeLayoutSources,
 } from './home_bloc';
@@ -41,7 +43,7 @@ function setUp(options: { stored?: unknown; prefs?: Record<string, PreferenceVal
 }
 
 /** A holder over fake sources; `states` lists every state it emits after creation. */
-function makeBloc(sources: Partial<HomeLayoutSources>) {
+function makeBloc(sources: Partial<HomeLayoutSources> & Pick<HomeBlocDeps, 'online'>) {
   const assetsRead: string[] = [];
   const bloc = new HomeBloc({
     analytics: appAnalytics.service,
@@ -66,8 +68,13 @@ function makeBloc(sources: Partial<HomeLayoutSources>) {
   return { bloc, states, assetsRead };
 }
 
-const loaded = (l: HomePageLayoutV2, index = 0, fallback: 'stored' | 'builtIn' | null = null) =>
-  new HomeBlocLoaded(l, index, fallback);
+/** A layout shown; a fallback names why, the fake sources' own failure unless told. */
+const loaded = (
+  l: HomePageLayoutV2,
+  index = 0,
+  fallback: 'stored' | 'builtIn' | null = null,
+  failure: unknown = fallback ? new Error('offline') : null,
+) => new HomeBlocLoaded(l, index, fallback, failure);
 const messages = (level: string) => env.logs.filter((l) => l.level === level).map((l) => l.message);
 
 beforeEach(() => {
@@ -109,11 +116,11 @@ describe('HomeBloc loading', () => {
     expect(messages('warning')).toContain('V2 load failed, falling back to local cache');
   });
 
-  it('keeps the loader and reports the failure when the built-in layout is damaged too', async () => {
+  it('says home failed, and why, when the built-in layout is damaged too', async () => {
     setUp();
     const { bloc, states } = makeBloc({ loadAsset: async () => '{"data": [' });
     await bloc.add(new HomeLoadEvent(false));
-    expect(states).toEqual([new HomeBlocLoading()]);
+    expect(states).toEqual([new HomeBlocLoading(), new HomeBlocFailed(new Error('offline'))]);
     expect(messages('error')).toEqual([
       'Error loading V2 layout',
       'Error loading home cache from assets',
@@ -214,7 +221,7 @@ describe("HomeBloc and the start-up's layout", () => {
     expect(bloc.state).toEqual(new HomeBlocInitial());
     await bloc.add(new HomeBlocInitEvent());
     await bloc.add(new HomeLoadEvent(false));
-    expect(states).toEqual([new HomeBlocLoading(), loaded(ASSET, 1, 'builtIn')]);
+    expect(states).toEqual([new HomeBlocLoading(), loaded(ASSET, 1, 'builtIn', await reply().catch((e) => e))]);
   });
 
   it('shows its loader, then the answer, when the answer is not in yet; the wait before the first render is bounded', async () => {
@@ -382,6 +389,152 @@ describe('HomeBloc stored state', () => {
     await bloc.add(new HomeBlocInitEvent());
     await bloc.add(new HomeLoadEvent(false));
     expect(states).toEqual([new HomeBlocLoading(), loaded(ASSET, 0, 'builtIn')]);
+  });
+});
+
+describe('HomeBloc while the service is out of reach', () => {
+  const STORED = layoutOfTabs(3, 'stored');
+  const FRESH = layoutOfTabs(3, 'fresh');
+  const storedHome = { version: 1, state: 'HomeBlocLoaded', data: STORED.toJson(), selectedTabIndex: 1 };
+  const refused = new TypeError('Failed to fetch');
+
+  /** A request that fails its first attempt, tells of it, and ends as `answer` says. */
+  function triedAgain() {
+    const answer = deferred<HomePageLayoutV2>();
+    const fetchLayout = (_: boolean, onRetry: (error: unknown) => void) => {
+      onRetry(refused);
+      return answer.promise;
+    };
+    return { answer, fetchLayout };
+  }
+
+  it.each([
+    {
+      name: 'the stored layout, at the first failed attempt',
+      stored: storedHome,
+      standIn: loaded(STORED, 1, 'stored', refused),
+    },
+    // Nothing of this viewer's to show: the app's own picks wait for the request's end.
+    { name: 'the loader, with nothing stored', stored: undefined, standIn: null },
+  ])('stands in while the request is tried again: $name', async ({ stored, standIn }) => {
+    setUp({ stored });
+    const request = triedAgain();
+    const { bloc, states } = makeBloc({ fetchLayout: request.fetchLayout, loadAsset: async () => assetEntry() });
+    await bloc.add(new HomeBlocInitEvent());
+    const load = bloc.add(new HomeLoadEvent(false));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(states).toEqual(standIn ? [new HomeBlocLoading(), standIn] : [new HomeBlocLoading()]);
+    request.answer.resolve(FRESH);
+    await load;
+    expect(bloc.state).toEqual(loaded(FRESH, stored ? 1 : 0));
+  });
+
+  it("puts the service's layout in on the tab the viewer moved to while the stored one stood in", async () => {
+    setUp({ stored: storedHome });
+    const request = triedAgain();
+    const { bloc } = makeBloc({ fetchLayout: request.fetchLayout });
+    await bloc.add(new HomeBlocInitEvent());
+    const load = bloc.add(new HomeLoadEvent(false));
+    await new Promise((r) => setTimeout(r, 0));
+    await bloc.add(new HomeTabSelectedEvent(2, InteractionType.TAP, 1));
+    request.answer.resolve(FRESH);
+    await load;
+    expect(bloc.state).toEqual(loaded(FRESH, 2));
+  });
+
+  it('stands in for a start-up ask that failed an attempt before the holder took it', async () => {
+    setUp({ stored: storedHome });
+    const answer = deferred<HomePageLayoutV2>();
+    startEarlyHomeLayout(false, (_invalidate, _client, onRetry) => {
+      onRetry?.(refused);
+      return answer.promise;
+    });
+    const { bloc, states } = makeBloc({ answerIn: earlyHomeLayoutIn, fetchLayout: takeEarlyHomeLayout as never });
+    await bloc.add(new HomeBlocInitEvent());
+    const load = bloc.add(new HomeLoadEvent(false));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(states).toEqual([new HomeBlocLoading(), loaded(STORED, 1, 'stored', refused)]);
+    answer.resolve(FRESH);
+    await load;
+    expect(bloc.state).toEqual(loaded(FRESH, 1));
+  });
+
+  /** A holder whose requests fail `failures` times, then answer; `asked` has the clock's time of each. */
+  function failingThenAnswering(failures: number, loadAsset?: HomeLayoutSources['loadAsset']) {
+    const events = new EventTarget();
+    const asked: number[] = [];
+    const start = env.clock.now();
+    const { bloc } = makeBloc({
+      online: new OnlineWatch(
+        () => events,
+        () => true,
+        () => env.clock.now(),
+      ),
+      fetchLayout: async () => {
+        asked.push(env.clock.now() - start);
+        if (asked.length <= failures) throw refused;
+        return FRESH;
+      },
+      ...(loadAsset && { loadAsset }),
+    });
+    return { bloc, asked, backOnline: () => events.dispatchEvent(new Event('online')) };
+  }
+
+  it.each([
+    {
+      name: 'the stored layout',
+      stored: storedHome,
+      asset: undefined,
+      standing: loaded(STORED, 1, 'stored', refused),
+      // The outage is ridden out: nothing of it is an error.
+      errors: [],
+    },
+    {
+      name: 'the failure',
+      stored: undefined,
+      asset: async () => '{"data": [',
+      standing: new HomeBlocFailed(refused),
+      errors: ['Error loading home cache from assets', 'All load attempts failed including local cache'],
+    },
+  ])('while $name stands in, asks again later and less often, until the service answers', async (row) => {
+    setUp({ stored: row.stored });
+    const { bloc, asked } = failingThenAnswering(4, row.asset);
+    await bloc.add(new HomeBlocInitEvent());
+    await bloc.add(new HomeLoadEvent(false)).catch(() => undefined);
+    expect(bloc.state).toEqual(row.standing);
+    expect(messages('error')).toEqual(row.errors);
+    await env.clock.advance(10 * 60_000);
+    // 15 s, 30 s, then each minute.
+    expect(asked).toEqual([0, 15_000, 45_000, 105_000, 165_000]);
+    expect(bloc.state).toEqual(loaded(FRESH, row.stored ? 1 : 0));
+    await bloc.close();
+  });
+
+  it('asks again as soon as the browser is back on line, and not again after the answer', async () => {
+    setUp({ stored: storedHome });
+    const { bloc, asked, backOnline } = failingThenAnswering(1);
+    await bloc.add(new HomeBlocInitEvent());
+    await bloc.add(new HomeLoadEvent(false));
+    await env.clock.advance(1_000);
+    backOnline();
+    await env.clock.advance(0);
+    expect(asked).toEqual([0, 1_000]);
+    expect(bloc.state).toEqual(loaded(FRESH, 1));
+    await env.clock.advance(10 * 60_000);
+    backOnline();
+    expect(asked).toHaveLength(2);
+    await bloc.close();
+  });
+
+  it('stops asking once closed', async () => {
+    setUp({ stored: storedHome });
+    const { bloc, asked, backOnline } = failingThenAnswering(10);
+    await bloc.add(new HomeBlocInitEvent());
+    await bloc.add(new HomeLoadEvent(false));
+    await bloc.close();
+    backOnline();
+    await env.clock.advance(10 * 60_000);
+    expect(asked).toEqual([0]);
   });
 });
 

@@ -9,17 +9,21 @@ import {
   asObject,
   decodeJson,
   getHomePageLayoutV2,
+  logHandledFailure,
   logger,
   type JsonObject,
 } from '@kavlo/core';
 import {
   HydratedBloc,
+  clock,
   isStoredMap,
+  onlineWatch,
   isStoredObject,
   storedFormat,
   storedSchema,
   userScope,
   type Emitter,
+  type OnlineWatch,
   type UserScope,
 } from '@kavlo/platform';
 import { FieldlessValue } from '../value_base';
@@ -94,6 +98,8 @@ export class HomeBlocLoaded extends HomeBlocState {
     selectedTabIndex: number,
     /** Set when the service did not answer and an older layout stands in: the last one shown, or the app's own. */
     readonly fallback: 'stored' | 'builtIn' | null = null,
+    /** Why the service's layout is not the one shown, with a fallback. */
+    readonly failure: unknown = null,
   ) {
     super();
     // A stored index, or one kept across a reload, may point past a shorter tab list.
@@ -101,7 +107,7 @@ export class HomeBlocLoaded extends HomeBlocState {
   }
 
   override get props(): readonly unknown[] {
-    return [this.layout, this.selectedTabIndex, this.fallback];
+    return [this.layout, this.selectedTabIndex, this.fallback, this.failure];
   }
 
   get currentTab() {
@@ -109,7 +115,7 @@ export class HomeBlocLoaded extends HomeBlocState {
   }
 
   copyWith({ selectedTabIndex }: { selectedTabIndex?: number } = {}): HomeBlocLoaded {
-    return new HomeBlocLoaded(this.layout, selectedTabIndex ?? this.selectedTabIndex, this.fallback);
+    return new HomeBlocLoaded(this.layout, selectedTabIndex ?? this.selectedTabIndex, this.fallback, this.failure);
   }
 
   /** Reads a built-in layout file (or a stored record's body): {"data": layout, "selectedTabIndex"?}. */
@@ -124,9 +130,20 @@ export class HomeBlocLoaded extends HomeBlocState {
   }
 }
 
+/** No layout to show: the service did not answer, and neither a stored layout nor the app's own stood in. */
+export class HomeBlocFailed extends HomeBlocState {
+  constructor(readonly error: unknown) {
+    super();
+  }
+  override get props(): readonly unknown[] {
+    return [this.error];
+  }
+}
+
 /** Where the holder gets its layouts; tests swap them. */
 export interface HomeLayoutSources {
-  fetchLayout(invalidateCache: boolean): Promise<HomePageLayoutV2>;
+  /** `onRetry` is told of each failed attempt the request tries again. */
+  fetchLayout(invalidateCache: boolean, onRetry: (error: unknown) => void): Promise<HomePageLayoutV2>;
   loadAsset(path: string): Promise<string>;
   /** The start-up's layout answer when it is in before the holder is made; the first load takes it too. */
   answerIn(): HomePageLayoutV2 | null;
@@ -140,15 +157,24 @@ export interface HomeBlocDeps extends Partial<HomeLayoutSources> {
   /** The start-up trace: how long the layout took, and the checkpoint when the feed has one. */
   tracer: () => Pick<PerformanceTracer, 'logPerformanceEvent'>;
   scope?: UserScope;
+  /** When the browser comes back on line; the page's own unless told. */
+  online?: Pick<OnlineWatch, 'now' | 'retryWhenBack'>;
 }
 
 const defaultSources: HomeLayoutSources = {
-  fetchLayout: (invalidate) => takeEarlyHomeLayout(invalidate) ?? getHomePageLayoutV2(invalidate),
+  fetchLayout: (invalidate, onRetry) =>
+    takeEarlyHomeLayout(invalidate, onRetry) ?? getHomePageLayoutV2(invalidate, undefined, onRetry),
   loadAsset: loadHomeCacheAsset,
   answerIn: earlyHomeLayoutIn,
 };
 
 const STORAGE_KEY = 'HomeBloc';
+
+/**
+ * The waits before the service is asked again while an older layout (or the failure) stands in, the
+ * last repeated; the browser coming back on line asks at once.
+ */
+export const HOME_RETRY_WAITS_MS: readonly number[] = [15_000, 30_000, 60_000];
 
 /** A user fresh from the genre questions starts on the first tab until they open a show of their own. */
 function startingTab(state: HomeBlocLoaded, preferences: HomePreferences | null): HomeBlocLoaded {
@@ -216,13 +242,18 @@ export class HomeBloc extends HydratedBloc<HomeBlocEvent, HomeBlocState> {
   private readonly tracer: HomeBlocDeps['tracer'];
   private readonly scope: UserScope;
   private readonly leaveScope: () => void;
+  private readonly online: Pick<OnlineWatch, 'now' | 'retryWhenBack'>;
+  /** Background asks made since the service last answered. */
+  private retries = 0;
+  private stopRetry: () => void = () => undefined;
 
-  constructor({ analytics, preferences, tracer, scope, ...sources }: HomeBlocDeps) {
+  constructor({ analytics, preferences, tracer, scope, online, ...sources }: HomeBlocDeps) {
     super(new HomeBlocInitial(), STORAGE_KEY, HOME_STORED_FORMAT);
     this.sources = { ...defaultSources, ...sources };
     this.analytics = analytics;
     this.preferences = preferences;
     this.tracer = tracer;
+    this.online = online ?? onlineWatch;
     if (this.state instanceof HomeBlocLoaded) this.emit(startingTab(this.loaded(this.state), preferences()));
     this.stored = this.state instanceof HomeBlocLoaded ? this.state : null;
     const answer = this.sources.answerIn();
@@ -244,6 +275,7 @@ export class HomeBloc extends HydratedBloc<HomeBlocEvent, HomeBlocState> {
   }
 
   override async close(): Promise<void> {
+    this.stopRetry();
     this.leaveScope();
     await super.close();
   }
@@ -265,43 +297,69 @@ export class HomeBloc extends HydratedBloc<HomeBlocEvent, HomeBlocState> {
   }
 
   private async _onLoad(event: HomeLoadEvent, emit: Emitter<HomeBlocState>): Promise<void> {
+    // This load is the next try: a background one waiting is not needed.
+    this.stopRetry();
     this.tracer().logPerformanceEvent(PerformanceEventType.homeLoadDuration);
     const current = this.state;
     if (!(current instanceof HomeBlocLoaded)) emit(new HomeBlocLoading());
-    // The tab the viewer was on, through the loader's own state too: a reload keeps it.
-    const tabIndex = (current instanceof HomeBlocLoaded ? current : this.stored)?.selectedTabIndex ?? 0;
-    if (await this.loadLayoutFromServer(event, tabIndex, emit)) return;
+    const startedAt = this.online.now();
+    // While the request is tried again, the layout the viewer saw last stands in rather than the loader.
+    const standIn = (error: unknown) => {
+      if (!emit.isDone) this.loadStoredLayout(emit, error);
+    };
+    const failed = await this.loadLayoutFromServer(event, emit, standIn);
+    if (!failed) {
+      this.retries = 0;
+      return;
+    }
     logger.warn('V2 load failed, falling back to local cache');
-    if (this.loadStoredLayout(emit)) return;
-    if (await this.loadLayoutFromAssets(emit)) return;
+    const shown = this.loadStoredLayout(emit, failed.error) || (await this.loadLayoutFromAssets(emit, failed.error));
+    this.retryInBackground(startedAt);
+    if (shown) return;
+    emit(new HomeBlocFailed(failed.error));
     logger.error('All load attempts failed including local cache');
     throw new Error('Failed to load home page from all sources');
   }
 
-  async loadLayoutFromServer(event: HomeLoadEvent, tabIndex: number, emit: Emitter<HomeBlocState>): Promise<boolean> {
+  /** The service's layout; what failed when it did not come. */
+  async loadLayoutFromServer(
+    event: HomeLoadEvent,
+    emit: Emitter<HomeBlocState>,
+    onRetry: (error: unknown) => void = () => undefined,
+  ): Promise<{ error: unknown } | null> {
     const owned = this.scope.claim();
     try {
-      const layout = await this.sources.fetchLayout(event.invalidateCache);
+      const layout = await this.sources.fetchLayout(event.invalidateCache, onRetry);
       // Made for the user who was signed in when it was asked: the next user's load comes on its own.
-      if (!owned()) return true;
+      if (!owned()) return null;
       this.tracer().logPerformanceEvent(PerformanceEventType.homeLoadDuration);
-      emit(this.loaded(new HomeBlocLoaded(layout, tabIndex)));
-      return true;
+      // The tab the viewer is on now, through the loader's own state too: a reload keeps it.
+      const shown = this.state instanceof HomeBlocLoaded ? this.state : this.stored;
+      emit(this.loaded(new HomeBlocLoaded(layout, shown?.selectedTabIndex ?? 0)));
+      return null;
     } catch (e) {
-      logger.error('Error loading V2 layout', e, stackOf(e));
-      return false;
+      logHandledFailure('Error loading V2 layout', e, stackOf(e));
+      return { error: e };
     }
   }
 
-  /** A layout already shown stays; else the previous launch's layout, when one was stored. */
-  loadStoredLayout(emit: Emitter<HomeBlocState>): boolean {
-    if (this.state instanceof HomeBlocLoaded) return true;
+  /**
+   * A layout already shown stays (one standing in takes the newer failure); else the previous
+   * launch's layout, when one was stored.
+   */
+  loadStoredLayout(emit: Emitter<HomeBlocState>, failure: unknown = null): boolean {
+    const shown = this.state;
+    if (shown instanceof HomeBlocLoaded) {
+      if (shown.fallback && shown.failure !== failure)
+        emit(new HomeBlocLoaded(shown.layout, shown.selectedTabIndex, shown.fallback, failure));
+      return true;
+    }
     if (!this.stored) return false;
-    emit(this.loaded(new HomeBlocLoaded(this.stored.layout, this.stored.selectedTabIndex, 'stored')));
+    emit(this.loaded(new HomeBlocLoaded(this.stored.layout, this.stored.selectedTabIndex, 'stored', failure)));
     return true;
   }
 
-  async loadLayoutFromAssets(emit: Emitter<HomeBlocState>): Promise<boolean> {
+  async loadLayoutFromAssets(emit: Emitter<HomeBlocState>, failure: unknown = null): Promise<boolean> {
     if (this.state instanceof HomeBlocLoaded) return true;
     try {
       const country = this.preferences()?.getString(SharedPreferenceKey.countryCode, 'IN') ?? 'IN';
@@ -310,13 +368,36 @@ export class HomeBloc extends HydratedBloc<HomeBlocEvent, HomeBlocState> {
       // A server load that ran alongside may have finished while the file was read.
       if (!(this.state instanceof HomeBlocLoaded)) {
         const builtIn = startingTab(HomeBlocLoaded.fromJson(entry), this.preferences());
-        emit(this.loaded(new HomeBlocLoaded(builtIn.layout, builtIn.selectedTabIndex, 'builtIn')));
+        emit(this.loaded(new HomeBlocLoaded(builtIn.layout, builtIn.selectedTabIndex, 'builtIn', failure)));
       }
       return true;
     } catch (e) {
       logger.error('Error loading home cache from assets', e, stackOf(e));
       return false;
     }
+  }
+
+  /**
+   * Asks the service again later, or as soon as the browser is back on line, while an older layout or
+   * the failure stands in for its answer: the viewer need not find Retry once the network is back.
+   */
+  private retryInBackground(startedAt: number): void {
+    this.stopRetry();
+    if (this.isClosed) return;
+    const timers = clock.get();
+    const wait = HOME_RETRY_WAITS_MS[Math.min(this.retries, HOME_RETRY_WAITS_MS.length - 1)] ?? 0;
+    this.retries += 1;
+    const again = () => {
+      this.stopRetry();
+      if (!this.isClosed) void this.add(new HomeLoadEvent(false));
+    };
+    const timer = timers.setTimeout(again, wait);
+    const stopWatching = this.online.retryWhenBack(startedAt, again);
+    this.stopRetry = () => {
+      timers.clearTimeout(timer);
+      stopWatching();
+      this.stopRetry = () => undefined;
+    };
   }
 
   private _onTabChanged(event: HomeTabSelectedEvent, emit: Emitter<HomeBlocState>): void {

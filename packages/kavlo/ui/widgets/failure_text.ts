@@ -1,6 +1,6 @@
 import { IdentityError, isUnreachedError } from '@kavlo/platform';
 import { AuthException, SERVICE_FAILED_TEXT } from '@kavlo/authentication';
-import { LumoException, LumoExceptionType, TRY_LATER_TEXT, tryLaterMessage } from '@kavlo/core';
+import { LumoException, LumoExceptionType, TRY_LATER_TEXT, UNREACHED_TYPES, tryLaterMessage } from '@kavlo/core';
 
 export type FailureKind =
   | 'offline'
@@ -15,15 +15,6 @@ export type FailureKind =
   | 'tryLater'
   | 'unreadable'
   | 'server';
-
-const OFFLINE_TYPES = new Set<LumoExceptionType>([
-  LumoExceptionType.network,
-  LumoExceptionType.noConnectivity,
-  LumoExceptionType.connectionAbort,
-  LumoExceptionType.connectionClosed,
-  LumoExceptionType.connectionReset,
-  LumoExceptionType.hostLookUpFailed,
-]);
 
 const OFFLINE_CODES = new Set(['network-request-failed', 'service-unreachable']);
 
@@ -45,7 +36,7 @@ const KIND_OF_TYPE: Partial<Record<LumoExceptionType, FailureKind>> = {
 export function failureKindOf(error: unknown): FailureKind {
   if (typeof navigator !== 'undefined' && navigator.onLine === false) return 'offline';
   if (error instanceof LumoException) {
-    if (OFFLINE_TYPES.has(error.lumoExceptionType)) return 'offline';
+    if (UNREACHED_TYPES.has(error.lumoExceptionType)) return 'offline';
     // The service turned the request away for now: nothing on its side is broken.
     if (tryLaterMessage(error) !== null) return 'tryLater';
     if (error.data.responseStatusCode === '404') return 'notFound';

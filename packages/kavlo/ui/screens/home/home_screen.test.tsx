@@ -1,9 +1,9 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { appAnalytics } from '@kavlo/component_library';
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { LazyShowBackCrosswalk } from '../../widgets/show_back_crosswalk/lazy_show_back_crosswalk';
-import type { BulkRecommendationRequest, HomePageLayoutV2 } from '@kavlo/core';
+import { LumoException, LumoExceptionType, type BulkRecommendationRequest, type HomePageLayoutV2 } from '@kavlo/core';
 import { provideValue, type PreferenceValue } from '@kavlo/platform';
 import { AppBloc } from '../../../bloc/app/app_bloc';
 import { PopupBloc, PopupTriggerEvent } from '../../../bloc/app/popup_bloc';
@@ -19,6 +19,7 @@ import { layout, show, type LayoutFixture } from '../../../testing/home_layout_f
 import { setUpHomeTest, type HomeTestEnvironment } from '../../../testing/home_test_support';
 import { PermissionBloc } from '../../../bloc/permission/permission_bloc';
 import { SEARCH_LOCATION } from './home_navigation';
+import { FAILURE_TEXT } from '../../widgets/failure_text';
 import { HomeScreen } from './home_screen';
 import { renderWithHolders, settle, setUpHomeScreenTest, type RecordingNavigator } from './testing/home_render';
 import { withLaterCode } from '../../../app/holder_registry';
@@ -66,7 +67,10 @@ afterEach(() => {
 
 interface Setup {
   prefs?: Record<string, PreferenceValue>;
-  replies?: HomePageLayoutV2[];
+  /** The service's answers in turn, the last repeated; an error is a failed ask. */
+  replies?: (HomePageLayoutV2 | Error)[];
+  /** The built-in layout's file; the app's own unless told. */
+  loadAsset?: (path: string) => Promise<string>;
   deeplinks?: (cubit: DeeplinkCubit) => void | Promise<void>;
   quickAction?: string;
   /** Shows the service recommends for the full-screen banner. */
@@ -83,6 +87,7 @@ async function openHome({
   quickAction,
   handpicked = 0,
   handpickedFor = null,
+  loadAsset,
 }: Setup = {}) {
   env = setUpHomeTest({ prefs });
   ({ navigator, tearDown: tearDownScreen } = setUpHomeScreenTest());
@@ -94,8 +99,11 @@ async function openHome({
     tracer: () => env.tracer,
     fetchLayout: async (invalidate) => {
       asked.push(invalidate);
-      return queue.length > 1 ? queue.shift()! : queue[0]!;
+      const reply = queue.length > 1 ? queue.shift()! : queue[0]!;
+      if (reply instanceof Error) throw reply;
+      return reply;
     },
+    ...(loadAsset && { loadAsset }),
   });
   void home.add(new HomeBlocInitEvent());
   const deeplink = new DeeplinkCubit({ analytics: appAnalytics.service, preferences: env.preferences });
@@ -164,6 +172,32 @@ describe('the home screen', () => {
       expect(asked).toEqual([invalidate]);
     },
   );
+
+  it.each([
+    // What stands in says so, and why: a stored layout or the app's own picks.
+    {
+      name: 'the built-in layout',
+      loadAsset: undefined,
+      shown: () => screen.getByTestId('home-fallback'),
+      told: ['showing our picks for now', FAILURE_TEXT.offline],
+    },
+    // Nothing can: the failure itself, not a loader left spinning.
+    {
+      name: 'nothing',
+      loadAsset: async () => Promise.reject(new Error('no file')),
+      shown: () => screen.getByRole('alert'),
+      told: ['Home could not be loaded', FAILURE_TEXT.offline],
+    },
+  ])('tells why the service’s feed is not shown when $name stands in, and Retry brings it', async (row) => {
+    const down = new LumoException('Network Error', LumoExceptionType.network, {});
+    await openHome({ replies: [down, layout(FEED)], loadAsset: row.loadAsset });
+    await settle((ms) => env.clock.advance(ms), 500);
+    for (const words of row.told) expect(row.shown().textContent).toContain(words);
+    fireEvent.click(within(row.shown()).getByRole('button', { name: 'Retry' }));
+    await settle((ms) => env.clock.advance(ms), 500);
+    expect(chips().map((c) => c.textContent)).toEqual(['Popular', 'New', 'Top Charts']);
+    expect(screen.queryByTestId('home-fallback')).toBeNull();
+  });
 
   it('switches tabs on a chip tap, logging the page change and then the tap', async () => {
     await openHome();

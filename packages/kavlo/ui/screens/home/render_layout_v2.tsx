@@ -3,6 +3,7 @@ import { useBloc, useHolderState, useMaybeBloc } from '@kavlo/platform';
 import { DeeplinkCubit, type DeeplinkState } from '../../../bloc/deeplink/deeplink_cubit';
 import {
   HomeBloc,
+  HomeBlocFailed,
   HomeBlocLoaded,
   HomeLoadEvent,
   HomeTabSelectedEvent,
@@ -16,6 +17,7 @@ import { TabLayoutBarV2 } from './components/tab_layout_bar_v2';
 import { TabPageV2 } from './components/tab_page_v2';
 import { FeedLayersProvider, useFeedLayersState } from './components/feed_layers';
 import { useFirstScreenUp } from '../../../init/startup_gate';
+import { FailureState, failureText } from '../../widgets/failure_state';
 import {
   LumoPalette,
   LumoColors,
@@ -35,20 +37,41 @@ const COLLAPSE_RANGE = APP_BAR_EXPANDED - APP_BAR_COLLAPSED;
 export function RenderLayoutV2() {
   const bloc = useBloc(HomeBloc);
   const state = useHolderState(bloc);
+  if (state instanceof HomeBlocFailed)
+    return (
+      <FailureState
+        title={HOME_FAILED_TITLE}
+        message={failureText(state.error)}
+        onRetry={() => void bloc.add(new HomeLoadEvent(false, true))}
+        onBack={null}
+      />
+    );
   if (!(state instanceof HomeBlocLoaded)) return <HomeSkeleton />;
   return <LoadedLayout bloc={bloc} state={state} />;
 }
+
+export const HOME_FAILED_TITLE = 'Home could not be loaded';
 
 const FALLBACK_TEXT = {
   stored: 'Home could not be refreshed: showing what you saw last.',
   builtIn: 'Home could not be loaded: showing our picks for now.',
 } as const;
 
-/** One line saying that this home is not the service's latest, with a retry. */
-function FallbackNotice({ kind, onRetry }: { kind: 'stored' | 'builtIn'; onRetry: () => void }) {
+/** One line saying that this home is not the service's latest, and why, with a retry. */
+function FallbackNotice({
+  kind,
+  failure,
+  onRetry,
+}: {
+  kind: 'stored' | 'builtIn';
+  failure: unknown;
+  onRetry: () => void;
+}) {
   return (
     <div role="status" data-testid="home-fallback" style={styles.fallback}>
-      <span style={LumoLayout.grow}>{FALLBACK_TEXT[kind]}</span>
+      <span style={LumoLayout.grow}>
+        {FALLBACK_TEXT[kind]} {failureText(failure)}
+      </span>
       <button type="button" onClick={onRetry} style={styles.retry}>
         Retry
       </button>
@@ -141,7 +164,7 @@ function LoadedLayout({ bloc, state }: { bloc: HomeBloc; state: HomeBlocLoaded }
             tabId={tabId}
             panelId={panelId}
           />
-          {state.fallback && <FallbackNotice kind={state.fallback} onRetry={refresh} />}
+          {state.fallback && <FallbackNotice kind={state.fallback} failure={state.failure} onRetry={refresh} />}
         </header>
         <div
           ref={pager}
