@@ -7,7 +7,6 @@ import {
   SharedPreferenceService,
   classifyOutboxFailure,
   registerOutboxSenders,
-  type HttpTransport,
   MemoryOutboxStore,
   Outbox,
   outboxToken,
@@ -23,6 +22,7 @@ import { SendCharacterMessageEvent } from '../bloc/chat/character_chat_state';
 import { buildAppHolders, loadSignInHolders } from './app_holders';
 import { addLaterHolders } from './later_holders';
 import { HolderRegistry, loadLaterHolders } from './holder_registry';
+import { clientOverJson } from '../testing/json_service';
 
 class Counter extends Cubit<number> {
   static made: string[] = [];
@@ -142,36 +142,16 @@ describe("the app's chat holder", () => {
 
   it('sends one request for one message, through the outbox', async () => {
     const sent: { senderType?: string; key?: string }[] = [];
-    const transport: HttpTransport = {
-      followsRedirects: true,
-      async send(request) {
-        const path = new URL(request.url).pathname;
-        let body: unknown = {};
-        if (path.endsWith('/send')) {
-          const message = JSON.parse(request.body ?? '{}') as { senderType: string };
-          sent.push({ senderType: message.senderType, key: request.headers['Idempotency-Key'] });
-          body = { id: `m${sent.length}` };
-        } else if (path.includes('history')) body = { messages: [], totalCount: 1 };
-        else if (path.includes('recommend')) body = { recommendations: [] };
-        return {
-          status: 200,
-          url: request.url,
-          headers: new Headers({ 'content-type': 'application/json' }),
-          bytes: new TextEncoder().encode(JSON.stringify(body)),
-        };
-      },
-    };
-    const client = new HttpClient(
-      'https://api.kavlo.test',
-      'DE',
-      async () => 'token',
-      () => 'session',
-      {
-        transport,
-        recordMetric: null,
-        contentLimitThresholdInBytes: 1 << 20,
-      },
-    );
+    const client = clientOverJson((request, path) => {
+      if (path.endsWith('/send')) {
+        const message = JSON.parse(request.body ?? '{}') as { senderType: string };
+        sent.push({ senderType: message.senderType, key: request.headers['Idempotency-Key'] });
+        return { id: `m${sent.length}` };
+      }
+      if (path.includes('history')) return { messages: [], totalCount: 1 };
+      if (path.includes('recommend')) return { recommendations: [] };
+      return {};
+    });
     locator.registerSingleton(HttpClient, client);
     const outbox = new Outbox({ store: new MemoryOutboxStore(), classify: classifyOutboxFailure });
     registerOutboxSenders(outbox, client);
