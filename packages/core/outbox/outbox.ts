@@ -64,6 +64,9 @@ export interface OutboxKindOptions {
   keepRefused?: boolean;
 }
 
+/** How many finished entries, and links from a replaced entry to its replacement, are kept for late askers. */
+export const OUTCOMES_KEPT = 200;
+
 /** Where the queue is kept between visits. */
 export interface OutboxStore {
   load(): Promise<OutboxEntry[]>;
@@ -138,6 +141,7 @@ export class Outbox {
   private readonly waiters = new Map<string, ((outcome: OutboxOutcome) => void)[]>();
   /** Outcomes of entries that left the queue lately, for an asker who comes after the fact. */
   private readonly finished = new Map<string, OutboxOutcome>();
+  /** The latest replacements, for the same askers: a long offline session replaces without end. */
   private readonly replacedBy = new Map<string, string>();
   private readonly clock: Clock;
   private readonly online: OnlineSignal;
@@ -283,6 +287,7 @@ export class Outbox {
         this.waiters.delete(old.id);
         if (waiting.length) this.waiters.set(entry.id, [...(this.waiters.get(entry.id) ?? []), ...waiting]);
         this.replacedBy.set(old.id, entry.id);
+        if (this.replacedBy.size > OUTCOMES_KEPT) this.replacedBy.delete(this.replacedBy.keys().next().value!);
         this.emit({ type: 'removed', entry: old });
       }
     }
@@ -481,7 +486,7 @@ export class Outbox {
   private resolveWaiters(id: string, outcome: OutboxOutcome): void {
     if (!this.get(id)) {
       this.finished.set(id, outcome);
-      if (this.finished.size > 200) this.finished.delete(this.finished.keys().next().value!);
+      if (this.finished.size > OUTCOMES_KEPT) this.finished.delete(this.finished.keys().next().value!);
     }
     const list = this.waiters.get(id);
     this.waiters.delete(id);

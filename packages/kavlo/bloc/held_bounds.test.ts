@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { BREADCRUMBS_KEPT, BrowserCrashReporting } from '@kavlo/platform';
+import { BREADCRUMBS_KEPT, BrowserCrashReporting, FakeClock } from '@kavlo/platform';
+import { MemoryOnlineSignal, MemoryOutboxStore, OUTCOMES_KEPT, Outbox } from '@kavlo/core';
 import { EpisodesOnScreen } from './episode_player/episodes_on_screen';
 import { SHOWS_KEPT } from './episode_player/show_answers';
 
@@ -57,6 +58,29 @@ describe('what a long session holds stays bounded', () => {
         lastKept: `line ${SESSION - BREADCRUMBS_KEPT}`,
         firstDropped: false,
       },
+    },
+    {
+      name: "the outbox's links from a replaced write to the one that replaced it",
+      session: async () => {
+        // Offline, one like toggled over and over: each write replaces the one still queued.
+        const online = new MemoryOnlineSignal(false);
+        const clock = new FakeClock();
+        const outbox = new Outbox({ store: new MemoryOutboxStore(), online, clock, classify: () => 'network' });
+        outbox.register('reaction', async () => ({}));
+        await outbox.start();
+        for (let i = 0; i < SESSION; i++) await outbox.enqueue('reaction', i % 2 === 0, { id: `w${i}`, key: 'like' });
+        online.set(true);
+        await clock.advance(0);
+        const answer = async (id: string) =>
+          Promise.race([outbox.settled(id).then((o) => o.ok), clock.advance(0).then(() => 'no answer')]);
+        return {
+          stillRead: await answer(`w${SESSION - 2}`),
+          lastKept: await answer(`w${SESSION - 1 - OUTCOMES_KEPT}`),
+          firstDropped: await answer(`w${SESSION - 2 - OUTCOMES_KEPT}`),
+        };
+      },
+      // A late asker past the bound is answered as one with an id the outbox never had.
+      expected: { stillRead: true, lastKept: true, firstDropped: 'no answer' },
     },
   ])('$name', async ({ session, expected }) => {
     expect(await session()).toEqual(expected);
