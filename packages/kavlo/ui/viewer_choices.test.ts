@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock, MemoryPreferencesStore, UserScope, flushMicrotasks } from '@kavlo/platform';
-import { Language, MemoryOutboxStore, Outbox, OutboxKind } from '@kavlo/core';
+import { Language, MemoryOutboxStore, Outbox, OutboxKind, type OutboxStore } from '@kavlo/core';
 import { SharedPreferenceService, TypedUserProperty, UserPropertyType } from '@kavlo/core';
 import { ViewerWrites } from '../bloc/outbox/viewer_writes';
 import { UserBloc, UserLoadEvent, UserPropertiesUpdateEvent } from '../bloc/user/user_bloc';
@@ -44,7 +44,7 @@ class Service {
 }
 
 /** One visit: its own outbox over the browser's store, made only when something asks for it, as after a reload. */
-function visit(service: Service, store: MemoryOutboxStore, preferences: SharedPreferenceService) {
+function visit(service: Service, store: OutboxStore, preferences: SharedPreferenceService) {
   const outbox = new Outbox({
     store,
     classify: (e) => (e instanceof Refused ? 'refused' : 'network'),
@@ -272,5 +272,26 @@ describe('the onboarding after a reload', () => {
     // The outbox sends the change once more; the onboarding sends no language of its own over it.
     await expect.poll(() => service.sent.length).toBe(2);
     expect(sent).toEqual([]);
+  });
+
+  it('opens straight on home when the service took the language but the browser cannot read the queue back', async () => {
+    const service = new Service();
+    // The change reached the service before the reload; this visit's store refuses to be read.
+    service.held.set(T.preferredLanguage, 'hi');
+    const unreadable: OutboxStore = {
+      load: () => Promise.reject(new DOMException('IndexedDB did not answer a read in time', 'TimeoutError')),
+      put: async () => undefined,
+      delete: async () => undefined,
+    };
+    const { users } = visit(service, unreadable, new SharedPreferenceService(new MemoryPreferencesStore()));
+    let answer = () => {};
+    const held = service.getUserProperties.bind(service);
+    service.getUserProperties = () => new Promise((resolve) => (answer = () => void held().then(resolve)));
+    const loaded = users.add(new UserLoadEvent());
+    const steps = onboardingSteps(users);
+    await flushMicrotasks();
+    answer();
+    await loaded;
+    expect(await steps).toEqual([]);
   });
 });

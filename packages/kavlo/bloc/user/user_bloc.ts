@@ -142,6 +142,8 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
   private readonly refusals = new WeakMap<UserPropertiesUpdateEvent, unknown>();
   /** The updates `write` waits for: their refusal is its caller's to tell. */
   private readonly awaited = new WeakSet<UserPropertiesUpdateEvent>();
+  /** The latest read of what the service holds, settled either way. */
+  private lastLoad: Promise<void> = Promise.resolve();
   private readonly stopWrites: () => void;
   private readonly scope: UserScope;
   private readonly leaveScope: () => void;
@@ -177,7 +179,11 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
         clear: 'Failed to clear user properties buffer',
       },
     );
-    this.on(UserLoadEvent, (_e, emit) => this._onUserLoadEvent(emit));
+    this.on(UserLoadEvent, (_e, emit) => {
+      const load = this._onUserLoadEvent(emit);
+      this.lastLoad = load.catch(() => undefined);
+      return load;
+    });
     this.on(UserPropertiesUpdateEvent, (e, emit) => this._onUserPropertiesUpdateEvent(e, emit));
     this.on(UserPropertiesFlushBufferEvent, () => this._onUserPropertiesFlushBufferEvent());
     this.on(UserWritesChanged, (e, emit) => this._onWritesChanged(e, emit));
@@ -246,15 +252,16 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
   }
 
   /**
-   * Settles once the changes an earlier visit left on their way are known here (the outbox made and
-   * read); a decision that would ask again for a value the viewer gave waits for it.
+   * Settles once what the viewer chose is known here: the changes an earlier visit left on their way
+   * (the outbox made and read) and the service's answer on its way. A decision that would ask again
+   * for a value the viewer gave waits for it; a change that reached the service counts even where
+   * the browser could not read its queue back.
    */
   async choicesRead(): Promise<void> {
-    try {
-      await this.writes.ready?.();
-    } catch (e) {
-      logger.warn('The changes still on their way could not be read', e);
-    }
+    const queue = (async () => this.writes.ready?.())().catch((e: unknown) =>
+      logger.warn('The changes still on their way could not be read', e),
+    );
+    await Promise.all([queue, this.lastLoad]);
   }
 
   /**
