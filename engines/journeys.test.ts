@@ -557,6 +557,51 @@ void describe('the app in every engine', { concurrency: false }, () => {
         await shown(s, { css: `${sheet} [data-testid="comment-item"]`, name: text });
       });
 
+      journey(
+        w,
+        'a guest signs in on the onboarding and picks a language; a second visit to the onboarding goes straight home',
+        {},
+        async (s) => {
+          await s.goto(`${origin}/`);
+          await beGuest(s);
+          await s.goto(`${origin}/onboarding`);
+          await shown(s, { css: 'h1, h2, h3, [role="heading"]', name: 'Welcome' });
+          await signInFromPrompt(s);
+          await shown(s, { css: 'h1', name: 'Pick your language' });
+          const hindi = { css: 'button[aria-pressed]', name: 'Hindi' };
+          // The picked one's text starts with its tick.
+          const picked = () => document.querySelector('button[aria-pressed="true"]')?.textContent?.endsWith('Hindi');
+          // The step may come with a language picked for the viewer: a tap on the picked one takes it off.
+          for (let attempt = 0; !(await s.run(picked)); attempt++) {
+            if (attempt > 3) throw new Error(`${s.engine}: Hindi never showed as picked`);
+            await tapOn(s, hindi);
+          }
+          await tapOn(s, { css: BUTTON, name: 'Start Watching' });
+          await shown(s, { css: '[data-testid="show-small-card"]' });
+          // At once: the language picked may still be on its way to the service.
+          await s.goto(`${origin}/onboarding`);
+          const seen = await waitFor(
+            s,
+            'the second visit to go home, or to ask again',
+            () => {
+              if ([...document.querySelectorAll('h1')].some((h) => h.textContent?.includes('Pick your language')))
+                return 'asked for a language again';
+              return location.pathname === '/home' ? 'home' : null;
+            },
+            [],
+          );
+          if (seen !== 'home') {
+            // What the app said meanwhile (a store the browser refused, a failed ask) is the lead.
+            const said = (await s.consoleLines()).filter((l) => /warn|error/.test(l.level)).map((l) => l.text);
+            throw new Error(
+              `${s.engine}: the second visit to the onboarding ${seen}; the app said: ${said.join(' | ')}`,
+            );
+          }
+          await shown(s, { css: '[data-testid="show-small-card"]' });
+          await expectNoErrors(s);
+        },
+      );
+
       journey(w, 'a phone photo goes up as a JPEG of 1080 px, and its portrait comes', {}, async (s) => {
         await s.goto(`${origin}/hero-dp`);
         await tapUntil(
