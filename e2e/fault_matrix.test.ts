@@ -63,8 +63,6 @@ interface Screen {
   failure?(page: Page): ReturnType<Page['getByTestId']>;
   /** The control that tries again inside the failure. */
   retry?(page: Page): ReturnType<Page['getByRole']>;
-  /** Its failure says that it failed and offers a retry, naming no cause, so it cannot name a wrong one. */
-  namesNoCause?: true;
 }
 
 const SCREENS: Screen[] = [
@@ -154,7 +152,6 @@ const SCREENS: Screen[] = [
     },
     content: (page) => page.getByTestId('reel-comments-sheet').getByTestId('comment-item').first(),
     failure: (page) => page.getByTestId('reel-comments-sheet').getByRole('alert'),
-    namesNoCause: true,
   },
   {
     name: 'home',
@@ -188,7 +185,7 @@ test.describe('every screen under every fault', () => {
         // One chain of retries per request: nested retries kept a screen waiting for each time-out in turn.
         expect(Math.max(...attempts.values())).toBeLessThanOrEqual(4);
         await expect(failure).not.toContainText(/Exception|Error:|TypeError|\{/);
-        if (!screen.namesNoCause) await expect(failure).toContainText(TOLD[fault]);
+        await expect(failure).toContainText(TOLD[fault]);
         // A way back: the tab bar, or a back control of the page or of the failure.
         await expect(
           page

@@ -232,10 +232,11 @@ describe('ReelCommentsBloc failures', () => {
     const { bloc, source } = setUp(episodeComments('e1', 40).map((c) => c.copyWith({ likeCount: 4 })));
     await bloc.add(pageOf('e1', 0));
     const before = bloc.state.comments;
-    source.failNext = { op, error: new Error('network down') };
+    const error = new Error('network down');
+    source.failNext = { op, error };
     await bloc.add(event);
     // A post keeps its words with the viewer, who sends them again; the rest are asked again as they were.
-    expect(bloc.state).toEqual(new ReelCommentsErrorState(message, before, retried ? (event as never) : null));
+    expect(bloc.state).toEqual(new ReelCommentsErrorState(message, before, retried ? (event as never) : null, error));
     expect(bloc.commentCountFor('e1')).toBe(30);
     // The next page follows what was held.
     await bloc.add(pageOf('e1', 30));

@@ -193,11 +193,13 @@ export class ReelCommentsErrorState extends ReelCommentsHasState {
     comments: readonly UserComment[],
     /** What asks again for what failed (a load, a like, an edit); null when the viewer's own act does. */
     readonly retry: LoadReelCommentsEvent | LikeCommentEvent | EditCommentEvent | null = null,
+    /** The failure the sheet names the cause of (offline, timed out, the service); null when none was thrown. */
+    readonly cause: Error | null = null,
   ) {
     super(comments);
   }
   get props(): readonly unknown[] {
-    return [this.message, this.comments, this.retry];
+    return [this.message, this.comments, this.retry, this.cause];
   }
 }
 
@@ -333,7 +335,7 @@ export class ReelCommentsBloc extends Bloc<ReelCommentsEvent, ReelCommentsState>
     retry: ReelCommentsErrorState['retry'] = null,
   ): void {
     logger.warn(`${message} (${error})`);
-    emit(new ReelCommentsErrorState(message, this.list, retry));
+    emit(new ReelCommentsErrorState(message, this.list, retry, error instanceof Error ? error : null));
   }
 
   private async _onLoad(event: LoadReelCommentsEvent, emit: Emitter<ReelCommentsState>): Promise<void> {

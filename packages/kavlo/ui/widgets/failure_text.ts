@@ -71,3 +71,10 @@ export function failureText(error: unknown): string {
   const kind = failureKindOf(error);
   return (kind === 'tryLater' ? tryLaterMessage(error) : null) ?? FAILURE_TEXT[kind];
 }
+
+/** What failed, then why; the why is left out when nothing was thrown or it is what `what` says already. */
+export function withCause(what: string, cause: unknown): string {
+  if (cause === null || cause === undefined) return what;
+  const why = failureText(cause);
+  return what.includes(why) ? what : `${what} ${why}`;
+}

@@ -17,7 +17,7 @@ import { TabLayoutBarV2 } from './components/tab_layout_bar_v2';
 import { TabPageV2 } from './components/tab_page_v2';
 import { FeedLayersProvider, useFeedLayersState } from './components/feed_layers';
 import { useFirstScreenUp } from '../../../init/startup_gate';
-import { FailureState, failureText } from '../../widgets/failure_state';
+import { FailureState, failureText, withCause } from '../../widgets/failure_state';
 import {
   LumoPalette,
   LumoColors,
@@ -69,9 +69,7 @@ function FallbackNotice({
 }) {
   return (
     <div role="status" data-testid="home-fallback" style={styles.fallback}>
-      <span style={LumoLayout.grow}>
-        {FALLBACK_TEXT[kind]} {failureText(failure)}
-      </span>
+      <span style={LumoLayout.grow}>{withCause(FALLBACK_TEXT[kind], failure)}</span>
       <button type="button" onClick={onRetry} style={styles.retry}>
         Retry
       </button>

@@ -1,12 +1,22 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { BlocProviders, FakeClock, provideValue } from '@kavlo/platform';
-import { EntityType, OutboxKind, type UserComment, MemoryOnlineSignal, MemoryOutboxStore, Outbox } from '@kavlo/core';
+import {
+  EntityType,
+  LumoException,
+  LumoExceptionType,
+  OutboxKind,
+  type UserComment,
+  MemoryOnlineSignal,
+  MemoryOutboxStore,
+  Outbox,
+} from '@kavlo/core';
 import { setScreenSize as setScreen } from '@kavlo/component_library';
 import { ReelCommentsBloc } from '../../../../../bloc/episode_player/reel_comments_bloc';
 import { makeReel } from '../../../../../bloc/episode_player/testing/episode_fixtures';
 import { MemoryCommentsSource, makeComment } from '../../../../../bloc/episode_player/testing/memory_comments';
 import { ReelCommentsSheet } from './reel_comments_sheet';
+import { FAILURE_TEXT } from '../../../../widgets/failure_text';
 import { submitTo } from '../reel_sheets';
 
 function episode(n: number, extra: UserComment[] = []): UserComment[] {
@@ -182,7 +192,10 @@ describe('ReelCommentsSheet writing', () => {
     type('So good');
     await send();
     await act(async () => undefined);
-    expect(screen.getByRole('alert').textContent).toBe('Your comment was not posted. Try again.');
+    // What failed, and why: a failure of no known kind is the service's.
+    expect(screen.getByRole('alert').textContent).toBe(
+      `Your comment was not posted. Try again. ${FAILURE_TEXT.server}`,
+    );
     expect(input().value).toBe('So good');
     expect(screen.getAllByTestId('comment-item')).toHaveLength(4);
     await send();
@@ -195,12 +208,12 @@ describe('ReelCommentsSheet writing', () => {
   it('a failed like is undone, says so, keeps every comment, and its Retry sends it again', async () => {
     const t = setUp(episode(4).map((c) => c.copyWith({ likeCount: 2 })));
     await t.open();
-    t.source.failNext = { op: 'action', error: new Error('500') };
+    t.source.failNext = { op: 'action', error: new LumoException('Connection timeout', LumoExceptionType.timeout, {}) };
     const like = () => within(row('c1')).getByTestId('comment-like');
     await act(async () => fireEvent.click(like()));
     expect([like().dataset.liked, like().textContent]).toEqual(['false', '2']);
     const alert = screen.getByRole('alert');
-    expect(alert.textContent).toBe('The like did not go through. Try again.Retry');
+    expect(alert.textContent).toBe(`The like did not go through. Try again. ${FAILURE_TEXT.timeout}Retry`);
     expect(screen.getAllByTestId('comment-item')).toHaveLength(4);
     await act(async () => fireEvent.click(within(alert).getByRole('button', { name: 'Retry' })));
     expect([like().dataset.liked, like().textContent]).toEqual(['true', '3']);

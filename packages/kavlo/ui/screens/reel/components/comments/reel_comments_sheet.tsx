@@ -52,6 +52,7 @@ import {
 import { bundledIcon } from '../../../../icons/bundled_icons';
 import { QueuedComments } from './queued_comments';
 import { useViewServices } from '../../../../components/view_services';
+import { withCause } from '../../../../widgets/failure_text';
 /** A comment's menu and its replies sit this far in under it. */
 const REPLY_INDENT = 44;
 
@@ -241,7 +242,7 @@ export function ReelCommentsSheet({ reel, showName, showId, submitComment, curre
       </div>
       {state instanceof ReelCommentsErrorState && (
         <div role="alert" style={styles.failure}>
-          <p style={styles.failureText}>{state.message}</p>
+          <p style={styles.failureText}>{withCause(state.message, state.cause)}</p>
           {state.retry && (
             <LumoTouchable name={AnalyticsEvent.refresh} onTap={() => state.retry && void bloc.add(state.retry)}>
               <span style={styles.retry}>Retry</span>
