@@ -1,4 +1,4 @@
-import { idbRequest, withinStorageWait, type IdentityService } from '@kavlo/platform';
+import { commitNow, idbRequest, withinStorageWait, type IdentityService } from '@kavlo/platform';
 import type { OnlineSignal, OutboxEntry, OutboxOwner, OutboxStore } from './outbox';
 
 const DB_NAME = 'kavlo_outbox';
@@ -33,19 +33,23 @@ export class IndexedDbOutboxStore implements OutboxStore {
 
   async load(): Promise<OutboxEntry[]> {
     const db = await this.open();
-    const all = idbRequest(db.transaction(STORE, 'readonly').objectStore(STORE).getAll());
+    const tx = db.transaction(STORE, 'readonly');
+    const all = idbRequest(tx.objectStore(STORE).getAll());
+    commitNow(tx);
     return (await withinStorageWait(all, 'a read')) as OutboxEntry[];
   }
 
   async put(entry: OutboxEntry): Promise<void> {
     const tx = (await this.open()).transaction(STORE, 'readwrite');
     tx.objectStore(STORE).put(entry, entry.id);
+    commitNow(tx);
     await withinStorageWait(done(tx), 'a write');
   }
 
   async delete(id: string): Promise<void> {
     const tx = (await this.open()).transaction(STORE, 'readwrite');
     tx.objectStore(STORE).delete(id);
+    commitNow(tx);
     await withinStorageWait(done(tx), 'a delete');
   }
 }

@@ -58,6 +58,15 @@ export function withinStorageWait<T>(work: Promise<T>, what: string): Promise<T>
   return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
+/**
+ * Ends the transaction once its requests are made, not when the page next runs: WebKit keeps a page
+ * it puts in its back-forward cache with a transaction still to end by itself open, and every other
+ * page of the app waits behind it for as long as that page is kept (a write made as the page is left).
+ */
+export function commitNow(tx: IDBTransaction): void {
+  (tx as Partial<Pick<IDBTransaction, 'commit'>>).commit?.();
+}
+
 /** An IndexedDB request as a promise. */
 export function idbRequest<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -94,7 +103,9 @@ export class IndexedDbHydratedStorage implements HydratedStorage {
     const db = await idbRequest(openReq);
     const tx = db.transaction(STORE, 'readonly');
     const store = tx.objectStore(STORE);
-    const [keys, values] = await Promise.all([idbRequest(store.getAllKeys()), idbRequest(store.getAll())]);
+    const read = Promise.all([idbRequest(store.getAllKeys()), idbRequest(store.getAll())]);
+    commitNow(tx);
+    const [keys, values] = await read;
     const cache = new Map<string, unknown>();
     keys.forEach((k, i) => cache.set(String(k), values[i]));
     return new IndexedDbHydratedStorage(db, cache);
@@ -126,10 +137,10 @@ export class IndexedDbHydratedStorage implements HydratedStorage {
    */
   private async change(request: (store: IDBObjectStore) => IDBRequest): Promise<void> {
     try {
-      await withinStorageWait(
-        idbRequest(request(this.db.transaction(STORE, 'readwrite').objectStore(STORE))),
-        'a change',
-      );
+      const tx = this.db.transaction(STORE, 'readwrite');
+      const done = idbRequest(request(tx.objectStore(STORE)));
+      commitNow(tx);
+      await withinStorageWait(done, 'a change');
     } catch (error) {
       storageHealth.get().refused('state', error);
       throw error;
