@@ -362,6 +362,30 @@ function nthSeek(n: number): { to: number; from: number; length: number } | null
   return (window as unknown as { seeks?: { to: number; from: number; length: number }[] }).seeks?.[n] ?? null;
 }
 
+/**
+ * A column at 500–800 px of the window, clipping what it holds: a row scrolled 200 px on (cards of
+ * 150 px), a list scrolled 150 px down (items of 100 px) and a badge placed by the column itself,
+ * outside the clipping box between them.
+ */
+function clippedFixture(): void {
+  document.body.innerHTML = `
+    <style>* { scrollbar-width: none; margin: 0 } ::-webkit-scrollbar { display: none }</style>
+    <div style="position: fixed; left: 500px; top: 100px; width: 300px; height: 400px; overflow: hidden">
+      <div class="row" style="display: flex; overflow-x: auto; height: 100px">
+        ${'<div class="card" style="flex: 0 0 150px; height: 100px"></div>'.repeat(5)}
+      </div>
+      <div class="list" style="overflow-y: auto; height: 200px">
+        ${'<div class="item" style="height: 100px"></div>'.repeat(4)}
+      </div>
+      <div style="overflow: hidden; height: 50px">
+        <span class="badge" style="position: absolute; left: 250px; top: 350px; width: 20px; height: 20px"></span>
+      </div>
+    </div>`;
+  document.querySelector('.card')!.classList.add('first-card');
+  document.querySelector('.row')!.scrollLeft = 200;
+  document.querySelector('.list')!.scrollTop = 150;
+}
+
 /** One engine's window for a run of journeys; a journey tried again starts from a new one. */
 interface Window {
   readonly session: EngineSession;
@@ -918,6 +942,26 @@ void describe('the app in every engine', { concurrency: false }, () => {
 
     void describe(`${engine} at the desktop size`, { concurrency: 1 }, () => {
       const w = windowOf(engine, { desktop: true });
+
+      void test('a query takes only the part of an element its scrollers show', async () => {
+        const s = w.session;
+        await s.goto('about:blank');
+        await s.run(clippedFixture);
+        // Where each is seen, in a column of the window like the app's: a card scrolled out of its row
+        // lies beside the column, where a click would miss the app.
+        const cases = [
+          { css: '.first-card', want: null },
+          { css: '.card', want: { x: 550, y: 150 } },
+          { css: '.item', want: { x: 650, y: 225 } },
+          { css: '.badge', want: { x: 760, y: 460 } },
+        ];
+        for (const { css, want } of cases) {
+          const at = await s.run(locate, { css }, true);
+          const near = at && want && Math.abs(at.x - want.x) <= 1 && Math.abs(at.y - want.y) <= 1;
+          if (!(at === want || near))
+            throw new Error(`${s.engine}: ${css} found at ${JSON.stringify(at)}, wanted ${JSON.stringify(want)}`);
+        }
+      });
 
       journey(
         w,

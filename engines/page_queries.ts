@@ -46,12 +46,53 @@ export async function waitFor<A extends unknown[], R>(
 }
 
 /**
- * The middle of the first element shown on screen that matches, or null. With `still`, only once it
- * has stayed in one place for a moment: a tap aimed at a sheet still sliding in lands on whatever
- * has moved under that point by the time the driver taps (in a sheet, often its main button), and only
- * once it is what the point hits.
+ * The middle of the part of the first matching element that is shown on screen, or null: its box
+ * clipped by the window and by every ancestor that clips it (a row's scroller, the app's column), so
+ * a card scrolled out of its row is not taken. With `still`, only once it has stayed in one place for
+ * a moment: a tap aimed at a sheet still sliding in lands on whatever has moved under that point by
+ * the time the driver taps (in a sheet, often its main button), and only once it is what the point hits.
  */
 export async function locate(q: Query, still = false): Promise<{ x: number; y: number } | null> {
+  // The clipping boxes are those of the ancestors the element's own containing blocks lie in: one
+  // that is fixed escapes them all, one that is absolute those below its positioned ancestor.
+  const shownPart = (el: Element) => {
+    const r = el.getBoundingClientRect();
+    let [left, top, right, bottom] = [
+      Math.max(r.left, 0),
+      Math.max(r.top, 0),
+      Math.min(r.right, innerWidth),
+      Math.min(r.bottom, innerHeight),
+    ];
+    let node: Element = el;
+    for (;;) {
+      const position = getComputedStyle(node).position;
+      if (position === 'fixed') break;
+      const up: Element | null =
+        position === 'absolute' && node instanceof HTMLElement ? node.offsetParent : node.parentElement;
+      if (!up || up === document.documentElement) break;
+      const style = getComputedStyle(up);
+      // The body's overflow is the window's while the root's is visible: it clips nothing of its own;
+      // nor does a box that is not a block's (an inline's overflow does not apply, `contents` has none).
+      const clips =
+        !(up === document.body && getComputedStyle(document.documentElement).overflowX === 'visible') &&
+        style.display !== 'inline' &&
+        style.display !== 'contents';
+      if (clips && (style.overflowX !== 'visible' || style.overflowY !== 'visible')) {
+        const box = up.getBoundingClientRect();
+        const inner = { left: box.left + up.clientLeft, top: box.top + up.clientTop };
+        if (style.overflowX !== 'visible') {
+          left = Math.max(left, inner.left);
+          right = Math.min(right, inner.left + up.clientWidth);
+        }
+        if (style.overflowY !== 'visible') {
+          top = Math.max(top, inner.top);
+          bottom = Math.min(bottom, inner.top + up.clientHeight);
+        }
+      }
+      node = up;
+    }
+    return { left, top, right, bottom };
+  };
   const find = () => {
     for (const el of document.querySelectorAll(q.css)) {
       if (q.name !== undefined) {
@@ -59,14 +100,11 @@ export async function locate(q: Query, still = false): Promise<{ x: number; y: n
         if (q.exact ? label !== q.name : !label.includes(q.name)) continue;
       }
       if (el.closest('[inert]')) continue;
-      const r = el.getBoundingClientRect();
-      if (r.width < 1 || r.height < 1 || r.bottom <= 0 || r.top >= innerHeight || r.right <= 0 || r.left >= innerWidth)
-        continue;
+      const part = shownPart(el);
+      if (part.right - part.left < 1 || part.bottom - part.top < 1) continue;
       const style = getComputedStyle(el);
       if (style.visibility === 'hidden' || style.opacity === '0') continue;
-      const top = Math.max(r.top, 0);
-      const bottom = Math.min(r.bottom, innerHeight);
-      return { el, x: r.left + r.width / 2, y: (top + bottom) / 2 };
+      return { el, x: (part.left + part.right) / 2, y: (part.top + part.bottom) / 2 };
     }
     return null;
   };
