@@ -1,6 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startRendition, type HlsConstructor } from './browser_media_slot';
-import { BrowserVideoEngine, type BrowserVideoPlayer } from './browser_video_player';
+import { BrowserVideoEngine, STUCK_WAIT_MS, type BrowserVideoPlayer } from './browser_video_player';
 import { ResolutionType, PlayerUnavailableError, type PlayerError } from './video_player';
 import { VideoSurface } from './video_surface';
 
@@ -174,6 +174,65 @@ describe('BrowserVideoPlayer reports', () => {
     await new Promise((r) => setTimeout(r, 5));
     expect(seen).toEqual(['first:false', 'second:true', 'second:frame']);
     expect(await p.getCurrentPlaybackTime()).toBe(5000);
+  });
+});
+
+describe('BrowserVideoPlayer, an element that waits with its time standing', () => {
+  /** Playing at 0.4 s, waiting, with the file in up to `heldTo`. */
+  async function waitingAt(heldTo: number) {
+    vi.useFakeTimers();
+    const { engine: e } = engine();
+    const { p, log } = await recordingPlayer(e);
+    await p.setUrlSource(source(1));
+    const v = video(p);
+    const held = { to: heldTo };
+    Object.defineProperty(v, 'buffered', { get: () => ({ length: 1, start: () => 0, end: () => held.to }) });
+    v.reach(4);
+    await p.play();
+    v.currentTime = 0.4;
+    const loads = vi.spyOn(v, 'load');
+    v.fire('waiting');
+    return { p, v, log, loads, held };
+  }
+
+  afterEach(() => vi.useRealTimers());
+
+  it('with the file in, is loaded again where it stood and plays on, the viewer told of no pause', async () => {
+    const { v, log, loads } = await waitingAt(8);
+    const plays = v.plays;
+    await vi.advanceTimersByTimeAsync(STUCK_WAIT_MS);
+    expect(loads).toHaveBeenCalledOnce();
+    v.fire('pause');
+    v.reach(1);
+    await flush();
+    expect({ at: v.currentTime, plays: v.plays - plays }).toEqual({ at: 0.4, plays: 1 });
+    expect(log).not.toContain('state:paused');
+  });
+
+  it.each([
+    { name: 'what comes next is not in yet', heldTo: 0.4, act: async () => undefined },
+    { name: 'the viewer paused it', heldTo: 8, act: async (p: BrowserVideoPlayer) => p.pause() },
+    { name: 'it plays on', heldTo: 8, act: async (_p: BrowserVideoPlayer, v: FakeVideo) => v.fire('playing') },
+  ])('is left alone when $name', async ({ heldTo, act }) => {
+    const { p, v, loads } = await waitingAt(heldTo);
+    await act(p, v);
+    await vi.advanceTimersByTimeAsync(STUCK_WAIT_MS * 3);
+    expect(loads).not.toHaveBeenCalled();
+  });
+
+  it('is looked at again while it waits, and loaded again at most twice a source', async () => {
+    const { v, loads, held } = await waitingAt(0.4);
+    await vi.advanceTimersByTimeAsync(STUCK_WAIT_MS);
+    expect(loads).not.toHaveBeenCalled();
+    held.to = 8;
+    for (let round = 0; round < 3; round++) {
+      await vi.advanceTimersByTimeAsync(STUCK_WAIT_MS);
+      v.reach(1);
+      await flush();
+      v.fire('waiting');
+    }
+    await vi.advanceTimersByTimeAsync(STUCK_WAIT_MS);
+    expect(loads).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -28,6 +28,17 @@ import {
 const HAVE_CURRENT_DATA = 2;
 const HAVE_FUTURE_DATA = 3;
 
+/**
+ * How long a playing element may wait with its time standing while the media ahead of it is all in.
+ * WebKit's GStreamer backend (WebKitGTK) pauses a file's pipeline to buffer and at times never resumes
+ * it once the file is in: the element waits for good, and a seek does not wake it; loading it again does.
+ */
+export const STUCK_WAIT_MS = 3000;
+/** The media the element holds past its time that it needs no network for, in seconds. */
+const HELD_AHEAD_S = 1;
+/** Loads again per source: an element that sticks again and again is left to its own waiting. */
+const MAX_UNSTICKS = 2;
+
 const OBJECT_FIT: Record<ScalingMode, string> = {
   [ScalingMode.None]: 'none',
   [ScalingMode.AspectFit]: 'contain',
@@ -107,6 +118,9 @@ export class BrowserVideoPlayer extends VideoPlayerCallbacks implements VideoPla
   private volume: Volume = { left: 1, right: 1 };
   private speed = 1;
   private pendingSeek: { completions: SeekCompletions; off: () => void } | null = null;
+  private unsticks = 0;
+  /** A load again of a stuck element is under way: its own events are not the viewer's. */
+  private unsticking = false;
 
   constructor(
     private readonly pool: MediaSlotPool,
@@ -144,6 +158,7 @@ export class BrowserVideoPlayer extends VideoPlayerCallbacks implements VideoPla
     this.source = source;
     this.prepared = false;
     this.firstFrame = false;
+    this.unsticks = 0;
     const { slot, reused } = this.pool.take(source);
     this.slot = slot;
     this.audio.route(slot.video);
@@ -495,6 +510,57 @@ export class BrowserVideoPlayer extends VideoPlayerCallbacks implements VideoPla
     window.addEventListener('online', retry);
   }
 
+  /** Whether the element waits with its time standing though what comes next is in it already. */
+  private isStuck(video: HTMLVideoElement, at: number): boolean {
+    if (video.paused || !this.playWanted || video.currentTime !== at) return false;
+    const needed = Math.min(at + HELD_AHEAD_S, Number.isFinite(video.duration) ? video.duration : Infinity);
+    const b = video.buffered;
+    for (let i = 0; i < b.length; i++) if (b.start(i) <= at + 0.001 && b.end(i) >= needed - 0.001) return true;
+    return false;
+  }
+
+  /** Loads the element again where it stood and plays on; hls.js's elements are its own to mend. */
+  private unstick(slot: MediaSlot): void {
+    const video = slot.video;
+    const at = video.currentTime;
+    this.unsticks++;
+    this.unsticking = true;
+    const resume = () => {
+      video.removeEventListener('loadedmetadata', resume);
+      if (this.slot !== slot) return;
+      video.currentTime = at;
+      this.unsticking = false;
+      if (this.playWanted) void this.play().catch(() => undefined);
+    };
+    video.addEventListener('loadedmetadata', resume);
+    video.load();
+  }
+
+  private watchForStuck(slot: MediaSlot): () => void {
+    const video = slot.video;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // Looked at again while it waits where it stood: the media ahead may come in meanwhile.
+    const look = (at: number) => {
+      timer = setTimeout(() => {
+        if (this.slot !== slot || slot.hls || this.unsticking) return;
+        if (this.isStuck(video, at)) this.unstick(slot);
+        else if (!video.paused && this.playWanted && video.currentTime === at) look(at);
+      }, STUCK_WAIT_MS);
+    };
+    const check = () => {
+      clearTimeout(timer);
+      if (!slot.hls && !this.unsticking && this.unsticks < MAX_UNSTICKS) look(video.currentTime);
+    };
+    const moving = () => clearTimeout(timer);
+    video.addEventListener('waiting', check);
+    for (const e of ['playing', 'pause', 'seeking', 'emptied']) video.addEventListener(e, moving);
+    return () => {
+      clearTimeout(timer);
+      video.removeEventListener('waiting', check);
+      for (const e of ['playing', 'pause', 'seeking', 'emptied']) video.removeEventListener(e, moving);
+    };
+  }
+
   private bind(slot: MediaSlot): void {
     const video = slot.video;
     const handlers: Record<string, (e: Event) => void> = {
@@ -505,7 +571,7 @@ export class BrowserVideoPlayer extends VideoPlayerCallbacks implements VideoPla
         this.loadStateDidChanged?.('playable');
       },
       pause: () => {
-        if (video.ended || this.stopping) return;
+        if (video.ended || this.stopping || this.unsticking) return;
         if (this.playWanted && !video.muted && userActivation() === false) {
           // WebKit starts a video with sound before the user's first touch and stops it once it finds
           // the sound, with no refusal to its play(): the same refusal, met the same way.
@@ -527,11 +593,17 @@ export class BrowserVideoPlayer extends VideoPlayerCallbacks implements VideoPla
         this.setState('stopped');
         this.didFinish?.(null);
       },
-      error: () => this.fail(mediaErrorOf(video)),
+      error: () => {
+        this.unsticking = false;
+        this.fail(mediaErrorOf(video));
+      },
       [SLOT_ERROR_EVENT]: (e) => this.fail((e as CustomEvent<PlayerError>).detail),
     };
     for (const [name, h] of Object.entries(handlers)) video.addEventListener(name, h);
+    const unwatch = this.watchForStuck(slot);
     this.unbind = () => {
+      unwatch();
+      this.unsticking = false;
       for (const [name, h] of Object.entries(handlers)) video.removeEventListener(name, h);
     };
   }
