@@ -20,8 +20,8 @@ interface Place {
   open(page: Page): Promise<void>;
   /** What shows once its code came. */
   content(page: Page): ReturnType<Page['getByTestId']>;
-  /** What tells the viewer; the page's failure state unless told. */
-  told?(page: Page): ReturnType<Page['getByTestId']>;
+  /** What tells the viewer, by the fault; the page's failure state unless told. */
+  told?(page: Page, fault: Fault): ReturnType<Page['getByTestId']>;
   /** The viewer's try again; the Retry inside what told them unless told. */
   again?(page: Page): Promise<void>;
   /** It opens an episode that plays ahead of its code: while that code only hangs, the viewer watches it to its end before being told. */
@@ -117,7 +117,11 @@ const PLACES: Place[] = [
       await tapAction(page, 'Episodes');
     },
     content: (page) => page.getByTestId('reel-list'),
-    told: (page) => page.getByText(/couldn't open\. Check your connection/),
+    // Refused: the network; unanswered: the wait. Neither is told as the other.
+    told: (page, fault) =>
+      page.getByText(
+        fault === 'hung' ? /couldn't open\. It is taking too long/ : /couldn't open\. Check your connection/,
+      ),
     again: (page) => tapAction(page, 'Episodes'),
   },
 ];
@@ -137,7 +141,7 @@ test.describe('code that does not come', () => {
         failing = true;
         await place.open(page);
         const openedAt = Date.now();
-        const told = place.told?.(page) ?? main(page).getByTestId('failure-state');
+        const told = place.told?.(page, fault) ?? main(page).getByTestId('failure-state');
         const watched = place.playsAhead && fault === 'hung';
         const left = watched ? await episodeAhead(page) : place.playsAhead ? await leftNow(page) : 0;
         const within = Math.max(TOLD_WITHIN_MS, Date.now() - openedAt + left + 2_500);

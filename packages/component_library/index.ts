@@ -52,6 +52,7 @@ export * from './controls/roving_focus';
 
 // --- code loaded on first use ---
 export * from './code_on_demand/component_on_demand';
+export * from './code_on_demand/code_failure';
 
 // --- pictures ---
 export * from './image/image_cdn_service';

@@ -1,5 +1,4 @@
-import { screenHeight, showSnackbar, type LumoContext } from '@kavlo/component_library';
-import { logger } from '@kavlo/core';
+import { couldNotOpen, logCodeFailure, screenHeight, showSnackbar, type LumoContext } from '@kavlo/component_library';
 import type { LoginHolders } from '../ui/login_holders';
 import type { openLoginPromptSheet } from '../ui/prompts/login_prompt';
 import type { LoginPromptHost } from './login_prompt';
@@ -9,7 +8,7 @@ type OpenSheet = typeof openLoginPromptSheet;
 /** The sign-in sheet's code comes when a guest is first asked to sign in, not with the screens that may ask. */
 const loadSheet = () => import('../ui/prompts/login_prompt').then((m) => m.openLoginPromptSheet);
 
-export const LOGIN_PROMPT_UNAVAILABLE = "Sign-in couldn't open. Check your connection and try again.";
+export const LOGIN_PROMPT_SUBJECT = 'Sign-in';
 
 /** What `showLoginPrompt` needs from the screens, over the given context. */
 export function loginPromptHost(
@@ -36,8 +35,8 @@ export function loginPromptHost(
         open = await sheet();
       } catch (e) {
         // Nobody signed in: the action that asked runs nothing, and the viewer can ask again.
-        logger.error('Could not load the sign-in sheet', e);
-        toast(LOGIN_PROMPT_UNAVAILABLE);
+        logCodeFailure('Could not load the sign-in sheet', e);
+        toast(couldNotOpen(LOGIN_PROMPT_SUBJECT, e));
         return undefined;
       }
       return open(context, options, holders);

@@ -14,7 +14,7 @@ import {
 } from '../testing/ui_fixture';
 import { showLoginPrompt, signInThen } from '../../login/login_prompt';
 import { openLoginPromptSheet } from './login_prompt';
-import { LOGIN_PROMPT_UNAVAILABLE, loginPromptHost } from '../../login/login_prompt_host';
+import { loginPromptHost } from '../../login/login_prompt_host';
 import { NAME_NOT_SAVED, NAME_PARTLY_SAVED, openUpdateNamePrompt } from './update_name_prompt';
 import { showLogoutPrompt } from './logout_prompt';
 
@@ -132,7 +132,7 @@ describe('signInThen', () => {
     await expect(done).resolves.toBe(false);
     expect(action).not.toHaveBeenCalled();
     expect(sheets()).toHaveLength(0);
-    expect(screen.getByText(LOGIN_PROMPT_UNAVAILABLE)).toBeTruthy();
+    expect(screen.getByText("Sign-in couldn't open. Check your connection and try again.")).toBeTruthy();
   });
 });
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock, IdentityError } from '@kavlo/platform';
+import { couldNotOpen } from '@kavlo/component_library';
 import {
   FetchTransport,
   HttpClient,
@@ -81,6 +82,8 @@ describe('a request or code that never came, in every engine, wherever a failure
       signInCodeNext: signInCode.next,
       outbox: classifyOutboxFailure(error),
       code: loadFailureText(error),
+      // The sheets, the starter pack and the sign-in prompt, whose code comes when first asked.
+      opens: couldNotOpen('This', error),
     }).toEqual(
       unreached
         ? {
@@ -90,6 +93,7 @@ describe('a request or code that never came, in every engine, wherever a failure
             signInCodeNext: 'IN',
             outbox: 'network',
             code: CODE_NOT_FETCHED_TEXT,
+            opens: "This couldn't open. Check your connection and try again.",
           }
         : {
             told: 'server',
@@ -98,6 +102,7 @@ describe('a request or code that never came, in every engine, wherever a failure
             signInCodeNext: 'IN',
             outbox: 'server',
             code: CODE_FAILED_TEXT,
+            opens: "This couldn't open. Try again in a moment.",
           },
     );
   });

@@ -1,5 +1,4 @@
-import { isUnreachedError } from '@kavlo/platform';
-import { CodeStalledError, LumoSpace } from '@kavlo/component_library';
+import { LumoSpace, codeFailureOf } from '@kavlo/component_library';
 import { FAILURE_TEXT, FailureState } from './failure_state';
 
 export const LOAD_FAILED_TITLE = 'This could not be loaded';
@@ -7,11 +6,12 @@ export const CODE_NOT_FETCHED_TEXT = 'Part of the app could not be downloaded. C
 /** The file came but would not run (another file in its place, a broken one): no connection would mend it. */
 export const CODE_FAILED_TEXT = 'Part of the app could not be loaded. Try again in a moment.';
 
-/** Why code did not load, in words that hold in every engine: their errors are told apart by `isUnreachedError`. */
+/** Why code did not load, in words that hold in every engine: their errors differ. */
 export function loadFailureText(error: unknown): string {
   if (typeof navigator !== 'undefined' && navigator.onLine === false) return FAILURE_TEXT.offline;
-  if (error instanceof CodeStalledError) return FAILURE_TEXT.timeout;
-  return isUnreachedError(error) ? CODE_NOT_FETCHED_TEXT : CODE_FAILED_TEXT;
+  return { unreached: CODE_NOT_FETCHED_TEXT, stalled: FAILURE_TEXT.timeout, broken: CODE_FAILED_TEXT }[
+    codeFailureOf(error)
+  ];
 }
 
 /**

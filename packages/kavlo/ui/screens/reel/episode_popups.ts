@@ -1,12 +1,6 @@
 import { createElement } from 'react';
-import {
-  InlineTrailerHistoryRepository,
-  logger,
-  type Reel,
-  type SharedPreferenceService,
-  type Show,
-} from '@kavlo/core';
-import { type OverlayStack } from '@kavlo/component_library';
+import { InlineTrailerHistoryRepository, type Reel, type SharedPreferenceService, type Show } from '@kavlo/core';
+import { couldNotOpen, logCodeFailure, type OverlayStack } from '@kavlo/component_library';
 import type { ValueNotifier } from '@kavlo/video_services';
 import type { PlaybackController } from '@kavlo/short_video_player';
 import type { AdsCubit } from '../../../bloc/ads/ads_cubit';
@@ -42,7 +36,7 @@ type StarterScreen = typeof ShowsStarterScreen;
 
 const loadStarterScreen = () => import('../onboarding/shows_starter_screen').then((m) => m.ShowsStarterScreen);
 
-export const STARTER_PACK_UNAVAILABLE = "The starter pack couldn't open. Check your connection.";
+export const STARTER_PACK_SUBJECT = 'The starter pack';
 
 /** The episode the viewer has just come to, as the pop-ups over it need it. */
 export interface EpisodeArrival {
@@ -108,8 +102,8 @@ export class EpisodePopups {
       screen = await (this.deps.starterScreen ?? loadStarterScreen)();
     } catch (e) {
       // The page plays on; the flow is due again at its next configured episode.
-      logger.error('Could not load the starter pack', e);
-      this.deps.toast(STARTER_PACK_UNAVAILABLE);
+      logCodeFailure('Could not load the starter pack', e);
+      this.deps.toast(couldNotOpen(STARTER_PACK_SUBJECT, e));
       return true;
     }
     await showOverPausedPage(

@@ -28,7 +28,6 @@ import { FixedFlags } from './testing/fixed_flags';
 import { FakeUserProperties } from './testing/reel_test_support';
 import { ReelScreenState } from './reel_screen_state';
 import type { ReelScreenDeps, ReelScreenInputs } from './reel_screen_deps';
-import { STARTER_PACK_UNAVAILABLE } from './episode_popups';
 
 const INPUTS: ReelScreenInputs = {
   showId: 's1',
@@ -186,7 +185,7 @@ describe('ReelScreenState starter-pack flow on an episode change', () => {
     });
     await state.arrivals.arrived();
     // No pause, no ad on top of the message; the flow stays due for its next episode.
-    expect(calls).toEqual([`toast: ${STARTER_PACK_UNAVAILABLE}`]);
+    expect(calls).toEqual(["toast: The starter pack couldn't open. Check your connection and try again."]);
     expect(overlay.entries).toHaveLength(0);
   });
 

@@ -19,13 +19,7 @@ import { makeReel, makeShow } from '../../../../bloc/episode_player/testing/epis
 import { MemoryCommentsSource } from '../../../../bloc/episode_player/testing/memory_comments';
 import { PageController } from '@kavlo/short_video_player';
 import type { ReelCommentsSheet } from './comments/reel_comments_sheet';
-import {
-  SHEET_UNAVAILABLE,
-  openListWhenShowLoaded,
-  openReelComments,
-  openReelEpisodeList,
-  submitTo,
-} from './reel_sheets';
+import { openListWhenShowLoaded, openReelComments, openReelEpisodeList, submitTo } from './reel_sheets';
 import { appViewServices } from '../../../components/view_services';
 
 afterEach(() => {
@@ -235,13 +229,18 @@ describe('openReelComments', () => {
     },
   ];
   const fetches = [
-    { fetch: 'is refused', code: offline, waitMs: 0 },
-    { fetch: 'is never answered', code: hung, waitMs: LOAD_STALL_MS },
+    { fetch: 'is refused', code: offline, waitMs: 0, told: "This couldn't open. Check your connection and try again." },
+    {
+      fetch: 'is never answered',
+      code: hung,
+      waitMs: LOAD_STALL_MS,
+      told: "This couldn't open. It is taking too long. Try again in a moment.",
+    },
   ];
 
   it.each(sheets.flatMap((s) => fetches.map((f) => ({ ...s, ...f }))))(
     "tells the viewer when $sheet sheet's code $fetch, and the episode plays on",
-    async ({ open, code, waitMs }) => {
+    async ({ open, code, waitMs, told }) => {
       locator.registerSingleton(
         identityServiceToken,
         new MemoryIdentityService(makeUser('u-me', { isAnonymous: false })),
@@ -257,7 +256,7 @@ describe('openReelComments', () => {
           await vi.advanceTimersByTimeAsync(waitMs);
           await opening;
         });
-        expect(screen.getByText(SHEET_UNAVAILABLE)).toBeTruthy();
+        expect(screen.getByText(told)).toBeTruthy();
         expect(screen.queryByRole('dialog')).toBeNull();
         expect(v.calls).toEqual([]);
       } finally {

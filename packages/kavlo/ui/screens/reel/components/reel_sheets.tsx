@@ -4,6 +4,8 @@ import { isGuestUser, loginPromptHost, signInThen, type AuthBloc, type LoginCubi
 import {
   CodeStalledError,
   LOAD_STALL_MS,
+  couldNotOpen,
+  logCodeFailure,
   showLumoBottomSheet,
   showSnackbar,
   type LumoContext,
@@ -19,7 +21,7 @@ import type { ReelList } from './episode_list/reel_list';
 export const COMMENTS_LOGIN_TITLE = 'Make it yours!';
 export const COMMENTS_LOGIN_DESCRIPTION = 'Log in or Sign up to view and write comments';
 const SHOW_WAIT_RETRIES = 20;
-export const SHEET_UNAVAILABLE = "This couldn't open. Check your connection and try again.";
+export const SHEET_SUBJECT = 'This';
 
 /**
  * A sheet's code, fetched when the viewer first opens it rather than with the reel screen. Null when
@@ -34,8 +36,8 @@ async function fetchSheet<T>(load: () => Promise<T>, context: LumoContext | null
       new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new CodeStalledError()), LOAD_STALL_MS))),
     ]);
   } catch (e) {
-    logger.error('Could not load a sheet of the reel screen', e);
-    showSnackbar(SHEET_UNAVAILABLE, { context });
+    logCodeFailure('Could not load a sheet of the reel screen', e);
+    showSnackbar(couldNotOpen(SHEET_SUBJECT, e), { context });
     return null;
   } finally {
     clearTimeout(timer);
