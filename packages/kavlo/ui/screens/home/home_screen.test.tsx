@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { appAnalytics } from '@kavlo/component_library';
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { LazyShowBackCrosswalk } from '../../widgets/show_back_crosswalk/lazy_show_back_crosswalk';
 import { LumoException, LumoExceptionType, type BulkRecommendationRequest, type HomePageLayoutV2 } from '@kavlo/core';
@@ -192,6 +192,8 @@ describe('the home screen', () => {
     const down = new LumoException('Network Error', LumoExceptionType.network, {});
     await openHome({ replies: [down, layout(FEED)], loadAsset: row.loadAsset });
     await settle((ms) => env.clock.advance(ms), 500);
+    // The built-in layout is a real file, read on its own time: a loaded machine can take longer than the steps.
+    await waitFor(() => row.shown(), { timeout: 5000 });
     for (const words of row.told) expect(row.shown().textContent).toContain(words);
     fireEvent.click(within(row.shown()).getByRole('button', { name: 'Retry' }));
     await settle((ms) => env.clock.advance(ms), 500);
