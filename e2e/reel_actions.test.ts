@@ -42,10 +42,8 @@ test.describe('sharing an episode', () => {
   }
 });
 
-/** The comments of the show's episode `n`, picked from the episode list, for a new viewer signed in there. */
-async function signedInComments(page: Page, n: number) {
-  await page.goto(`/reel/${SHOW}`);
-  await expectEpisodePlaying(page, 0);
+/** The comments of the show's episode `n`, picked from the episode list of the reel on screen. */
+async function episodeComments(page: Page, n: number) {
   await tapAction(page, 'Episodes');
   await page
     .getByTestId('reel-list')
@@ -53,6 +51,13 @@ async function signedInComments(page: Page, n: number) {
     .tap();
   await expectEpisodePlaying(page, n - 1);
   await tapAction(page, 'Comments');
+}
+
+/** The comments of the show's episode `n`, picked from the episode list, for a new viewer signed in there. */
+async function signedInComments(page: Page, n: number) {
+  await page.goto(`/reel/${SHOW}`);
+  await expectEpisodePlaying(page, 0);
+  await episodeComments(page, n);
   await signInFromPrompt(page, page.getByRole('dialog', { name: 'Make it yours!' }), unusedMobileNumber());
   return page.getByTestId('reel-comments-sheet');
 }
@@ -191,5 +196,62 @@ test.describe('the actions beside a playing episode', () => {
     await expect(items.first()).toContainText('Refused');
     await expect(queued).toHaveCount(0);
     await expect(items).toHaveCount(count + 2);
+  });
+
+  test('an edit and a deletion made while the service is out of reach show as waiting, over a reload, and reach it', async ({
+    page,
+  }) => {
+    // An episode with no seeded comments: the viewer's own is the first row.
+    const sheet = await signedInComments(page, 6);
+    const field = sheet.getByPlaceholder('Start typing...');
+    const words = `First words ${randomInt(1_000_000)}`;
+    await field.pressSequentially(words);
+    await field.press('Enter');
+    const posted = sheet.getByTestId('comment-item').filter({ hasText: words });
+    await expect(posted).toHaveCount(1);
+    const mine = sheet.locator(`[data-comment-id="${await posted.getAttribute('data-comment-id')}"]`);
+    const menu = async (action: 'Edit' | 'Delete') => {
+      await mine.getByTestId('comment-body').click({ button: 'right' });
+      await sheet.getByRole('button', { name: action }).tap();
+    };
+
+    const deletions: (string | null)[] = [];
+    page.on('request', (r) => {
+      const body = r.url().includes('/comments/edit/') ? (r.postDataJSON() as { body: string }).body : '';
+      if (body.startsWith('[deleted]')) deletions.push(r.headers()['idempotency-key'] ?? null);
+    });
+    await page.route('**/reels/api/v1/comments/edit/**', (route) => route.abort('internetdisconnected'));
+    await menu('Edit');
+    await expect(field).toHaveValue(words);
+    await field.press('Control+A');
+    await field.pressSequentially('Better words');
+    await field.press('Enter');
+    await expect(mine.getByTestId('comment-body')).toHaveText('Better words (edited)');
+    await expect(mine.getByRole('status')).toHaveText('• Saving…');
+
+    // The service's page after the reload still has the old words: the waiting edit shows over it.
+    await page.reload();
+    await episodeComments(page, 6);
+    await expect(mine.getByTestId('comment-body')).toHaveText('Better words (edited)');
+    await expect(mine.getByRole('status')).toHaveText('• Saving…');
+    await menu('Delete');
+    await expect(mine.getByTestId('comment-body')).toHaveText('deleted');
+    await expect(mine.getByRole('status')).toHaveText('• Deleting…');
+
+    await page.unroute('**/reels/api/v1/comments/edit/**');
+    const landed = page.waitForResponse((r) => r.url().includes('/comments/edit/') && r.status() === 200);
+    // Back on line: the outbox sends at once.
+    await page.context().setOffline(true);
+    await page.context().setOffline(false);
+    await landed;
+    await expect(mine.getByRole('status')).toHaveCount(0);
+    await expect(sheet.getByRole('alert')).toHaveCount(0);
+    // Every try of the deletion carried the same key.
+    expect(new Set(deletions).size).toBe(1);
+    expect(deletions[0]).toEqual(expect.any(String));
+    await page.reload();
+    await episodeComments(page, 6);
+    await expect(mine.getByTestId('comment-body')).toHaveText('deleted');
+    await expect(mine.getByRole('status')).toHaveCount(0);
   });
 });

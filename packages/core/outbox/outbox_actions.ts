@@ -156,13 +156,13 @@ export function enqueueCommentEdit(outbox: Outbox, dto: UserCommentEditDTO): Pro
   return outbox.enqueue(OutboxKind.commentEdit, payload, { key: outboxKeys.commentEdit(dto.id) });
 }
 
-/** The body of each comment whose edit (or deletion) waits, by comment id; the latest wins. */
-export function waitingCommentEdits(entries: readonly OutboxEntry[]): Map<string, string> {
-  const edits = new Map<string, string>();
+/** The body of each comment whose edit (or deletion) waits, and when it was made, by comment id; the latest wins. */
+export function waitingCommentEdits(entries: readonly OutboxEntry[]): Map<string, { body: string; at: number }> {
+  const edits = new Map<string, { body: string; at: number }>();
   for (const e of entries) {
     if (e.kind !== OutboxKind.commentEdit || e.status !== 'pending') continue;
     const p = e.payload as CommentEditPayload;
-    edits.set(p.commentId, String(p.edit.body ?? ''));
+    edits.set(p.commentId, { body: String(p.edit.body ?? ''), at: e.createdAt });
   }
   return edits;
 }

@@ -378,10 +378,10 @@ export class ReelCommentsBloc extends Bloc<ReelCommentsEvent, ReelCommentsState>
     for (const [id, like] of this.likesOnTheirWay) likes.set(id, like.isLiked);
     return page.map((held) => {
       let c = held;
-      const body = edits.get(c.id);
-      if (body !== undefined) {
+      const edit = edits.get(c.id);
+      if (edit) {
         if (!this.beforeEdits.has(c.id)) this.beforeEdits.set(c.id, c);
-        c = c.copyWith({ body });
+        c = c.copyWith({ body: edit.body, updatedAt: edit.at });
       }
       const liked = likes.get(c.id);
       return liked === undefined ? c : likedAs(liked)(c);

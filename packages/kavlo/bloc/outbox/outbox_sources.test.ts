@@ -189,7 +189,13 @@ describe('comment edits and deletions through the outbox', () => {
     const second = setUp([403], online, { store: first.store, service: first.service });
     await second.outbox.start();
     await second.load();
-    expect([second.c1().body, waiting(second.bloc)]).toEqual(['kept over a reload', ['c1']]);
+    // Shown as edited, as it was before the reload.
+    const shown = second.c1();
+    expect([shown.body, shown.updatedAt !== shown.createdAt, waiting(second.bloc)]).toEqual([
+      'kept over a reload',
+      true,
+      ['c1'],
+    ]);
     online.set(true);
     await second.clock.advance(0);
     expect([second.c1().body, waiting(second.bloc), second.store.records.size]).toEqual(['Comment c1', [], 0]);
