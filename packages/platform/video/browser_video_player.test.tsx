@@ -190,22 +190,32 @@ describe('BrowserVideoPlayer, an element that waits with its time standing', () 
     v.reach(4);
     await p.play();
     v.currentTime = 0.4;
-    const loads = vi.spyOn(v, 'load');
+    const load = v.load.bind(v);
+    // As a browser's: a load puts the rate back to the default.
+    const loads = vi.spyOn(v, 'load').mockImplementation(() => {
+      load();
+      v.playbackRate = 1;
+    });
     v.fire('waiting');
     return { p, v, log, loads, held };
   }
 
   afterEach(() => vi.useRealTimers());
 
-  it('with the file in, is loaded again where it stood and plays on, the viewer told of no pause', async () => {
-    const { v, log, loads } = await waitingAt(8);
+  it('with the file in, is loaded again where it stood and plays on at its speed, the viewer told of no pause', async () => {
+    const { p, v, log, loads } = await waitingAt(8);
+    await p.setPlaybackSpeed(1.5);
     const plays = v.plays;
     await vi.advanceTimersByTimeAsync(STUCK_WAIT_MS);
     expect(loads).toHaveBeenCalledOnce();
     v.fire('pause');
     v.reach(1);
     await flush();
-    expect({ at: v.currentTime, plays: v.plays - plays }).toEqual({ at: 0.4, plays: 1 });
+    expect({ at: v.currentTime, rate: v.playbackRate, plays: v.plays - plays }).toEqual({
+      at: 0.4,
+      rate: 1.5,
+      plays: 1,
+    });
     expect(log).not.toContain('state:paused');
   });
 
@@ -213,6 +223,11 @@ describe('BrowserVideoPlayer, an element that waits with its time standing', () 
     { name: 'what comes next is not in yet', heldTo: 0.4, act: async () => undefined },
     { name: 'the viewer paused it', heldTo: 8, act: async (p: BrowserVideoPlayer) => p.pause() },
     { name: 'it plays on', heldTo: 8, act: async (_p: BrowserVideoPlayer, v: FakeVideo) => v.fire('playing') },
+    {
+      name: 'its clock is held',
+      heldTo: 8,
+      act: async (_p: BrowserVideoPlayer, v: FakeVideo) => void (v.playbackRate = 0),
+    },
   ])('is left alone when $name', async ({ heldTo, act }) => {
     const { p, v, loads } = await waitingAt(heldTo);
     await act(p, v);

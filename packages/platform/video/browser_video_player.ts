@@ -512,7 +512,8 @@ export class BrowserVideoPlayer extends VideoPlayerCallbacks implements VideoPla
 
   /** Whether the element waits with its time standing though what comes next is in it already. */
   private isStuck(video: HTMLVideoElement, at: number): boolean {
-    if (video.paused || !this.playWanted || video.currentTime !== at) return false;
+    // A clock held at rate 0 stands by itself.
+    if (video.paused || !this.playWanted || video.playbackRate === 0 || video.currentTime !== at) return false;
     const needed = Math.min(at + HELD_AHEAD_S, Number.isFinite(video.duration) ? video.duration : Infinity);
     const b = video.buffered;
     for (let i = 0; i < b.length; i++) if (b.start(i) <= at + 0.001 && b.end(i) >= needed - 0.001) return true;
@@ -522,13 +523,15 @@ export class BrowserVideoPlayer extends VideoPlayerCallbacks implements VideoPla
   /** Loads the element again where it stood and plays on; hls.js's elements are its own to mend. */
   private unstick(slot: MediaSlot): void {
     const video = slot.video;
-    const at = video.currentTime;
+    const [at, rate] = [video.currentTime, video.playbackRate];
     this.unsticks++;
     this.unsticking = true;
     const resume = () => {
       video.removeEventListener('loadedmetadata', resume);
       if (this.slot !== slot) return;
+      // A load puts the rate back to the default: the viewer's speed stays.
       video.currentTime = at;
+      video.playbackRate = rate;
       this.unsticking = false;
       if (this.playWanted) void this.play().catch(() => undefined);
     };
