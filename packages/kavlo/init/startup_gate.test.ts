@@ -2,6 +2,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 afterEach(() => vi.resetModules());
 
+/** Lets every microtask queued so far run, and those they queue; no task of the event loop runs meanwhile. */
+async function microtasks(turns = 50) {
+  for (let i = 0; i < turns; i++) await Promise.resolve();
+}
+
 async function freshGate() {
   vi.resetModules();
   const core = await import('@kavlo/core');
@@ -32,5 +37,18 @@ describe('the start-up gate', () => {
     gate.releaseStartup('a page other than home', { now: true });
     expect(gate.isStartupHeld()).toBe(false);
     expect(scheduler.defaultPriority).toBe('critical');
+  });
+});
+
+describe('work queued behind the first screen', () => {
+  it('runs in order in tasks after the one that opens the gate, not all within it', async () => {
+    const { gate } = await freshGate();
+    gate.holdStartup();
+    const ran: number[] = [];
+    for (const n of [1, 2, 3, 4]) gate.afterFirstScreen(() => ran.push(n));
+    gate.releaseStartup();
+    await microtasks();
+    expect(ran).toEqual([]);
+    await vi.waitFor(() => expect(ran).toEqual([1, 2, 3, 4]));
   });
 });

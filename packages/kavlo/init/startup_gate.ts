@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { logger, requestScheduler, type HoldRelease } from '@kavlo/core';
 import { loadTapCode } from './tap_code';
 
@@ -129,12 +129,26 @@ export function whenStartupOpen(): Promise<void> {
   return opened.promise;
 }
 
+/** Settles in a later task of the event loop, so input and drawing can come between (no timer: tests fake those). */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 /**
  * Starts `task` once the first screen is up, through the low-priority queue. The task holds no
  * slot of the queue while it runs: the requests it makes queue on their own.
  */
 export function afterFirstScreen(task: () => unknown): void {
   void requestScheduler.low(async () => {
+    // Each in a task of its own: the dozens queued behind the first screen, started in one, ran as one long task.
+    await nextTask();
     void Promise.resolve()
       .then(task)
       .catch((e: unknown) => logger.warn('A start-up task failed', e));
@@ -147,7 +161,8 @@ function useOnceTrue(now: () => boolean, when: () => Promise<void>): boolean {
   useEffect(() => {
     if (done) return;
     let live = true;
-    void when().then(() => live && setDone(true));
+    // Not urgent: what it draws renders in slices that a tap or a scroll can come between.
+    void when().then(() => live && startTransition(() => setDone(true)));
     return () => {
       live = false;
     };
