@@ -40,3 +40,23 @@ describe('a section of the app whose code did not load', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 });
+
+describe('a section whose code comes after the first screen', () => {
+  it('holds its place until it is drawn, and draws at once on every draw after', async () => {
+    const holdings: string[] = [];
+    function Holding({ label }: { label: string }) {
+      holdings.push(label);
+      return <div data-testid="section-holding" />;
+    }
+    const Lazy = afterFirstScreenOnDemand(async () => Section, {
+      holding: ({ label }: { label: string }) => <Holding label={label} />,
+    });
+    const first = render(<Lazy label="coming soon" />);
+    expect((await screen.findByRole('heading')).textContent).toBe('coming soon');
+    expect(holdings).toContain('coming soon');
+    first.unmount();
+    render(<Lazy label="again" />);
+    expect(screen.getByRole('heading').textContent).toBe('again');
+    expect(holdings).not.toContain('again');
+  });
+});

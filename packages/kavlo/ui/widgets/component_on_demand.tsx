@@ -1,4 +1,4 @@
-import type { ComponentType, ReactNode } from 'react';
+import { startTransition, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import {
   componentOnDemand,
   type ComponentOnDemand,
@@ -31,5 +31,24 @@ export function afterFirstScreenOnDemand<P extends object>(
   options: Pick<ComponentOnDemandOptions<P>, 'holding'> = {},
 ): ComponentOnDemand<P> {
   const { holding } = options;
-  return componentOnDemand(load, { holding, failed: holding && sectionFailed, whenFirstScreenUp: loadLaterCode });
+  // Code that came after the first screen draws in a transition, in slices: sections that draw dozens
+  // of cards at once were a long task each. One drawn later, or on the first screen, draws at once.
+  let deferred = false;
+  const revealed = (Section: ComponentType<P>) =>
+    function Revealed(props: P): ReactNode {
+      const [shown, setShown] = useState(!deferred);
+      useEffect(() => {
+        if (!shown) startTransition(() => setShown(true));
+        else deferred = false;
+      }, [shown]);
+      return shown ? <Section {...props} /> : (holding?.(props) ?? null);
+    };
+  return componentOnDemand(() => load().then(revealed), {
+    holding,
+    failed: holding && sectionFailed,
+    whenFirstScreenUp: (task) => {
+      deferred = true;
+      loadLaterCode(task);
+    },
+  });
 }
