@@ -233,17 +233,20 @@ test("a first visit asks the first row's card pictures from the page's first lay
   expect(pictureAsks).toHaveLength(1);
   expect(asked.indexOf(pictureAsks[0]!)).toBeGreaterThan(layoutAt);
   expect(path(pictureAsks[0]!.by)).toMatch(/^\/assets\/early-/);
-  // The banners after the first are not on screen: they do not go ahead of the row.
-  const later = await page.evaluate(() => {
-    const slides = [...document.querySelectorAll('[data-testid="banner-carousel"] [style*="scroll-snap-align"]')].map(
-      (s) => [...s.querySelectorAll('img')].map((i) => new URL(i.src).pathname),
-    );
-    return slides
-      .slice(1)
-      .flat()
-      .filter((p) => !slides[0]?.includes(p));
-  });
-  expect(later.length).toBeGreaterThan(0);
+  // The banners after the first are not on screen: they do not go ahead of the row. They are drawn once
+  // the tap's code is in, which on a busy machine may come after the card's picture.
+  const laterBanners = () =>
+    page.evaluate(() => {
+      const slides = [...document.querySelectorAll('[data-testid="banner-carousel"] [style*="scroll-snap-align"]')].map(
+        (s) => [...s.querySelectorAll('img')].map((i) => new URL(i.src).pathname),
+      );
+      return slides
+        .slice(1)
+        .flat()
+        .filter((p) => !slides[0]?.includes(p));
+    });
+  await expect.poll(async () => (await laterBanners()).length).toBeGreaterThan(0);
+  const later = await laterBanners();
   expect(asked.filter((r) => later.includes(r.path) && r.priority === 'High')).toEqual([]);
   await cdp.detach();
 });
