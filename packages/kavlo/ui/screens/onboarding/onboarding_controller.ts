@@ -1,6 +1,13 @@
 import { Language, UserPropertyType, logger } from '@kavlo/core';
 import type { UserBloc } from '../../../bloc/user/user_bloc';
-import { Cubit, clock as systemClock, sleep, type Clock, type TimerHandle } from '@kavlo/platform';
+import {
+  BROWSER_STORAGE_WAIT_MS,
+  Cubit,
+  clock as systemClock,
+  sleep,
+  type Clock,
+  type TimerHandle,
+} from '@kavlo/platform';
 import {
   OnboardingStep,
   buildSteps,
@@ -15,8 +22,12 @@ import {
 export const BACK_WINDOW_MS = 2000;
 export const RETURNING_ACCOUNT_PAUSE_MS = 3000;
 export const SWIPE_AGAIN_TEXT = 'Swipe again to skip';
-/** How long the steps wait for the changes an earlier visit left on their way before deciding without them. */
-export const CHOICES_WAIT_MS = 3000;
+/**
+ * How long the steps wait for the viewer's choices before deciding without them: past the outbox's own
+ * bounds for opening and reading its store (a store another page holds is refused after them), so that
+ * the service's answer can still bring a language the queue could not.
+ */
+export const CHOICES_WAIT_MS = 2 * BROWSER_STORAGE_WAIT_MS + 2000;
 
 /** What the onboarding needs of the app, so its steps run without React. */
 export interface OnboardingDeps {
