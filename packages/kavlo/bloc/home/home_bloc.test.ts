@@ -429,6 +429,23 @@ describe('HomeBloc while the service is out of reach', () => {
     expect(bloc.state).toEqual(loaded(FRESH, stored ? 1 : 0));
   });
 
+  it.each([
+    // A reload of the app's own (a new session, a change of user's settings) stays quiet.
+    { name: 'a reload of the app’s own', pull: false, told: null },
+    { name: 'a refresh the viewer asked for', pull: true, told: 'stored' as const },
+  ])('keeps a fresh layout through a failed $name, and says so only when asked', async ({ pull, told }) => {
+    setUp();
+    const replies = [async () => FRESH, async () => Promise.reject(refused), async () => FRESH];
+    const { bloc } = makeBloc({ fetchLayout: () => replies.shift()!(), loadAsset: async () => assetEntry() });
+    await bloc.add(new HomeLoadEvent(false));
+    await bloc.add(new HomeTabSelectedEvent(2, InteractionType.TAP, 0));
+    await bloc.add(new HomeLoadEvent(false, pull));
+    expect(bloc.state).toEqual(loaded(FRESH, 2, told, told ? refused : null));
+    // Its Retry is the same ask; through, the notice goes.
+    await bloc.add(new HomeLoadEvent(false, true));
+    expect(bloc.state).toEqual(loaded(FRESH, 2));
+  });
+
   it("puts the service's layout in on the tab the viewer moved to while the stored one stood in", async () => {
     setUp({ stored: storedHome });
     const request = triedAgain();

@@ -313,7 +313,9 @@ export class HomeBloc extends HydratedBloc<HomeBlocEvent, HomeBlocState> {
       return;
     }
     logger.warn('V2 load failed, falling back to local cache');
-    const shown = this.loadStoredLayout(emit, failed.error) || (await this.loadLayoutFromAssets(emit, failed.error));
+    const shown =
+      this.loadStoredLayout(emit, failed.error, event.isPullToRefresh) ||
+      (await this.loadLayoutFromAssets(emit, failed.error));
     this.retryInBackground(startedAt);
     if (shown) return;
     emit(new HomeBlocFailed(failed.error));
@@ -345,13 +347,16 @@ export class HomeBloc extends HydratedBloc<HomeBlocEvent, HomeBlocState> {
 
   /**
    * A layout already shown stays (one standing in takes the newer failure); else the previous
-   * launch's layout, when one was stored.
+   * launch's layout, when one was stored. A refresh the viewer asked for that failed says so over the
+   * layout they see, which is then no longer the service's latest.
    */
-  loadStoredLayout(emit: Emitter<HomeBlocState>, failure: unknown = null): boolean {
+  loadStoredLayout(emit: Emitter<HomeBlocState>, failure: unknown = null, asked = false): boolean {
     const shown = this.state;
     if (shown instanceof HomeBlocLoaded) {
       if (shown.fallback && shown.failure !== failure)
         emit(new HomeBlocLoaded(shown.layout, shown.selectedTabIndex, shown.fallback, failure));
+      else if (!shown.fallback && asked)
+        emit(new HomeBlocLoaded(shown.layout, shown.selectedTabIndex, 'stored', failure));
       return true;
     }
     if (!this.stored) return false;
