@@ -93,6 +93,34 @@ describe('outbox', () => {
     expect(events).toEqual(['queued', 'refused', 'retrying', 'refused', 'removed']);
   });
 
+  it('keeps an entry withdrawn on its way until what takes it back is queued, then leaves', async () => {
+    const { clock, outbox, store } = setUp();
+    const svc = service();
+    let land: () => void = () => {};
+    const send: typeof svc.send = (...args) => new Promise((r) => (land = () => r(svc.send(...args))));
+    let undoFails = 1;
+    outbox.register('post', send, {
+      takeBack: async (result, _entry, box) => {
+        if (undoFails-- > 0) throw new Error('the disk is full');
+        return box.enqueue('undo', result);
+      },
+    });
+    await outbox.start();
+    const post = await outbox.enqueue('post', 'hi');
+    await clock.advance(0);
+    outbox.discard(post.id);
+    expect([...store.records.values()]).toMatchObject([{ id: post.id, withdrawn: true }]);
+
+    land();
+    await clock.advance(0);
+    expect([...store.records.values()]).toMatchObject([{ id: post.id, withdrawn: true, attempts: 1 }]);
+    await clock.advance(1_000);
+    land();
+    await clock.advance(0);
+    expect(svc.calls.map((c) => c.id)).toEqual([post.id, post.id]);
+    expect([...store.records.values()]).toMatchObject([{ kind: 'undo', payload: { saved: 'hi' } }]);
+  });
+
   it('waits while offline and sends at once when the browser is back online', async () => {
     const online = new MemoryOnlineSignal(false);
     const { clock, outbox } = setUp({ online });

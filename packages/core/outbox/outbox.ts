@@ -28,6 +28,11 @@ export interface OutboxEntry {
   readonly owner: string | null;
   /** What the service said when it refused the entry, for the viewer. */
   readonly refusal?: OutboxRefusal | null;
+  /**
+   * The viewer discarded it while it was on its way: it is still sent (an earlier try may have
+   * landed) and, once done, its kind's `takeBack` undoes it; a refusal just drops it.
+   */
+  readonly withdrawn?: boolean;
 }
 
 export interface OutboxRefusal {
@@ -62,6 +67,11 @@ export interface OutboxKindOptions {
    * refusals a screen shows with those choices. Other kinds' refused entries leave once told.
    */
   keepRefused?: boolean;
+  /**
+   * Undoes a done entry the viewer withdrew, by queuing what reverses it; the entry leaves the store
+   * only after that is stored. Without it, an entry on its way cannot be discarded.
+   */
+  takeBack?: (result: unknown, entry: OutboxEntry, outbox: Outbox) => Promise<unknown>;
 }
 
 /** How many finished entries, and links from a replaced entry to its replacement, are kept for late askers. */
@@ -114,6 +124,7 @@ export function readOutboxEntry(value: unknown): OutboxEntry | null {
   if (v.key !== null && typeof v.key !== 'string') return null;
   if (v.failure !== null && v.failure !== 'network' && v.failure !== 'server' && v.failure !== 'refused') return null;
   if (v.owner !== undefined && v.owner !== null && !text(v.owner)) return null;
+  if (v.withdrawn !== undefined && typeof v.withdrawn !== 'boolean') return null;
   const r = v.refusal as { code?: unknown; message?: unknown } | null | undefined;
   if (
     r !== undefined &&
@@ -136,6 +147,7 @@ export class Outbox {
   private readonly queue: OutboxEntry[] = [];
   private readonly senders = new Map<string, OutboxSender>();
   private readonly keepsRefused = new Set<string>();
+  private readonly takeBacks = new Map<string, NonNullable<OutboxKindOptions['takeBack']>>();
   /** The latest event. Unobserved: entries carry what the viewer wrote, which the log must not print. */
   private readonly events = new ValueHolder<OutboxEvent | null>(null, { observed: false });
   private readonly waiters = new Map<string, ((outcome: OutboxOutcome) => void)[]>();
@@ -171,6 +183,8 @@ export class Outbox {
     this.senders.set(kind, sender);
     if (options.keepRefused) this.keepsRefused.add(kind);
     else this.keepsRefused.delete(kind);
+    if (options.takeBack) this.takeBacks.set(kind, options.takeBack);
+    else this.takeBacks.delete(kind);
     if (this.started) this.dropToldRefusals();
     this.kick();
   }
@@ -262,7 +276,12 @@ export class Outbox {
   }
 
   /** Queues an action; resolves once it is stored, long before it is sent. */
-  async enqueue(kind: string, payload: unknown, options: { id?: string; key?: string } = {}): Promise<OutboxEntry> {
+  async enqueue(
+    kind: string,
+    payload: unknown,
+    /** `owner`: whose sign-in carries it, when not the signed-in user's (what undoes another entry). */
+    options: { id?: string; key?: string; owner?: string | null } = {},
+  ): Promise<OutboxEntry> {
     const now = this.clock.now();
     const entry: OutboxEntry = {
       id: options.id ?? randomUuid(),
@@ -274,7 +293,7 @@ export class Outbox {
       status: 'pending',
       nextAttemptAt: now,
       failure: null,
-      owner: this.currentOwner(),
+      owner: options.owner === undefined ? this.currentOwner() : options.owner,
     };
     if (entry.key !== null) {
       const replaced = this.queue.filter(
@@ -337,9 +356,20 @@ export class Outbox {
     this.kick();
   }
 
+  /**
+   * Drops an entry; one on its way now whose kind can take it back is withdrawn instead, kept in the
+   * store so that it is undone once it lands, in this visit or a later one.
+   */
   discard(id: string): void {
     const entry = this.get(id);
-    if (!entry || id === this.sendingId) return;
+    if (!entry || entry.withdrawn) return;
+    if (id === this.sendingId) {
+      if (!this.takeBacks.has(entry.kind)) return;
+      const withdrawn: OutboxEntry = { ...entry, withdrawn: true };
+      this.replace(withdrawn);
+      void this.persist(withdrawn);
+      return;
+    }
     this.remove(id);
     this.emit({ type: 'removed', entry });
     this.resolveWaiters(id, { ok: false, entry });
@@ -407,7 +437,16 @@ export class Outbox {
     } finally {
       this.sendingId = null;
     }
-    const current = this.get(entry.id) ?? entry;
+    let current = this.get(entry.id) ?? entry;
+    const takeBack = current.withdrawn ? this.takeBacks.get(entry.kind) : undefined;
+    if (outcome.ok && takeBack)
+      try {
+        await takeBack(outcome.result, current, this);
+      } catch (error) {
+        // Kept and sent again (it lands once, by its id) until what undoes it is queued.
+        outcome = { ok: false, failure: 'server', error };
+      }
+    current = this.get(entry.id) ?? current;
     if (outcome.ok) {
       this.remove(entry.id);
       this.emit({ type: 'done', entry: current, result: outcome.result });
@@ -419,7 +458,8 @@ export class Outbox {
       const refusal = this.options.describeRefusal?.(outcome.error) ?? null;
       const failed: OutboxEntry = { ...current, attempts, status: 'failed', failure: 'refused', refusal };
       // Told once, in the event and to whoever waits; kept only where the viewer chooses what next.
-      if (this.keepsRefused.has(entry.kind)) {
+      // A withdrawn one needs nothing undone: the service never took it.
+      if (this.keepsRefused.has(entry.kind) && !current.withdrawn) {
         this.replace(failed);
         await this.persist(failed);
       } else this.remove(entry.id);

@@ -1,8 +1,14 @@
-import type { Outbox, OutboxEntry, OutboxRefusal } from './outbox';
+import type { Outbox, OutboxEntry, OutboxKindOptions, OutboxRefusal } from './outbox';
 import { readEntityType } from '../enums/entity_type';
 import { httpClient, queuedOptions } from '../requests/request_support';
 import type { JsonObject } from '../json/json_codec';
-import { AddCommentDTO, UserCommentActionDTO, type UserComment, type UserCommentEditDTO } from '../models/comment';
+import {
+  AddCommentDTO,
+  UserCommentActionDTO,
+  UserCommentEditDTO,
+  deletedCommentBody,
+  type UserComment,
+} from '../models/comment';
 import { UserReactionDTO } from '../models/reaction';
 import type { ReelHistoryDTO } from '../models/reel';
 import type { HttpClient } from '../network/http_client';
@@ -108,9 +114,10 @@ export interface QueuedComment {
   readonly refusal: OutboxRefusal | null;
 }
 
+/** The viewer's comments still shown as queued: a withdrawn one is gone for the viewer. */
 export function queuedComments(entries: readonly OutboxEntry[]): QueuedComment[] {
   return entries
-    .filter((e) => e.kind === OutboxKind.commentAdd)
+    .filter((e) => e.kind === OutboxKind.commentAdd && !e.withdrawn)
     .map((e) => {
       const p = e.payload as CommentAddPayload;
       return {
@@ -151,10 +158,30 @@ export function enqueueCommentLike(outbox: Outbox, commentId: string, isLiked: b
 }
 
 /** Only the latest change of a comment matters: a deletion replaces an edit still waiting. */
-export function enqueueCommentEdit(outbox: Outbox, dto: UserCommentEditDTO): Promise<OutboxEntry> {
+export function enqueueCommentEdit(
+  outbox: Outbox,
+  dto: UserCommentEditDTO,
+  owner?: string | null,
+): Promise<OutboxEntry> {
   const payload: CommentEditPayload = { commentId: dto.id, edit: dto.toJson() };
-  return outbox.enqueue(OutboxKind.commentEdit, payload, { key: outboxKeys.commentEdit(dto.id) });
+  return outbox.enqueue(OutboxKind.commentEdit, payload, {
+    key: outboxKeys.commentEdit(dto.id),
+    ...(owner === undefined ? {} : { owner }),
+  });
 }
+
+/**
+ * How "comment.add" is kept: a refused comment stays for the viewer's Retry or Discard, and one
+ * discarded while on its way is deleted, under its poster's sign-in, once it lands.
+ */
+export const COMMENT_ADD_OPTIONS: OutboxKindOptions = {
+  keepRefused: true,
+  takeBack: (result, entry, outbox) => {
+    const created = result as UserComment;
+    const deletion = created.copyWith({ body: deletedCommentBody(created.body) });
+    return enqueueCommentEdit(outbox, UserCommentEditDTO.fromComment(deletion), entry.owner);
+  },
+};
 
 /** The body of each comment whose edit (or deletion) waits, and when it was made, by comment id; the latest wins. */
 export function waitingCommentEdits(entries: readonly OutboxEntry[]): Map<string, { body: string; at: number }> {
@@ -201,7 +228,7 @@ export function registerOutboxSenders(outbox: Outbox, client?: HttpClient): void
       const p = payload as CommentAddPayload;
       return addComment(new AddCommentDTO(p.entityId, readEntityType(p.entityType), p.body), client, as(id, owner));
     },
-    keptForTheViewer,
+    COMMENT_ADD_OPTIONS,
   );
   outbox.register(OutboxKind.commentLike, (payload, id, owner) => {
     const p = payload as CommentLikePayload;

@@ -15,7 +15,6 @@ import {
   ReelCommentsRepository,
   UserCommentActionDTO,
   answerOf,
-  deletedCommentBody,
   enqueueComment,
   enqueueCommentEdit,
   enqueueCommentLike,
@@ -265,8 +264,6 @@ export class ReelCommentsBloc extends Bloc<ReelCommentsEvent, ReelCommentsState>
   readonly editsWaiting: ValueHolder<ReadonlySet<string>>;
   /** Each edited comment as the service last held it, for a refused edit to give back. */
   private readonly beforeEdits = new Map<string, UserComment>();
-  /** Posts the viewer discarded while they were on their way: deleted once they land. */
-  private readonly deleteOnArrival = new Set<string>();
   /** Posts made here whose answer is awaited, by their outbox entry's id. */
   private readonly awaiting = new Map<string, AddCommentEvent>();
 
@@ -425,8 +422,7 @@ export class ReelCommentsBloc extends Bloc<ReelCommentsEvent, ReelCommentsState>
   }
 
   private showQueued(outbox: Outbox): void {
-    const shown = queuedComments(outbox.entries(OutboxKind.commentAdd));
-    this.queued.set(shown.filter((c) => !this.deleteOnArrival.has(c.id)));
+    this.queued.set(queuedComments(outbox.entries(OutboxKind.commentAdd)));
   }
 
   private onOutbox(outbox: Outbox, e: OutboxEvent): void {
@@ -443,14 +439,9 @@ export class ReelCommentsBloc extends Bloc<ReelCommentsEvent, ReelCommentsState>
     this.showQueued(outbox);
     if (e.type === 'owner') return;
     const post = this.awaiting.get(e.entry.id);
-    if (e.type === 'done' && this.deleteOnArrival.delete(e.entry.id)) {
-      // Discarded while it was on its way: it goes as it came, deleted.
+    if ((e.type === 'done' || e.type === 'refused') && e.entry.withdrawn) {
+      // Discarded while it was on its way (here or in an earlier visit): the outbox deletes it if it landed.
       this.awaiting.delete(e.entry.id);
-      const created = e.result as UserComment;
-      void enqueueCommentEdit(
-        outbox,
-        UserCommentEditDTO.fromComment(created.copyWith({ body: deletedCommentBody(created.body) })),
-      );
       post?.answered(false);
     } else if (e.type === 'done') {
       this.awaiting.delete(e.entry.id);
@@ -472,13 +463,12 @@ export class ReelCommentsBloc extends Bloc<ReelCommentsEvent, ReelCommentsState>
     this.outbox?.retry(id);
   }
 
-  /** Drops a comment that waits or was refused; one on its way now is deleted once it lands. */
+  /** Drops a comment that waits or was refused; the outbox deletes one on its way now once it lands. */
   discardQueued(id: string): void {
     if (!this.outbox) return;
-    if (this.outbox.isSending(id)) {
-      this.deleteOnArrival.add(id);
-      this.showQueued(this.outbox);
-    } else this.outbox.discard(id);
+    this.outbox.discard(id);
+    // A withdrawn entry stays in the outbox, and no event tells of it.
+    this.showQueued(this.outbox);
   }
 
   private onEditEnd(outbox: Outbox, e: Extract<OutboxEvent, { type: 'done' | 'refused' }>): void {

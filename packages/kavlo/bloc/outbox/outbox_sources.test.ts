@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeClock } from '@kavlo/platform';
 import {
   AddCommentDTO,
+  COMMENT_ADD_OPTIONS,
   EntityType,
   LumoException,
   LumoExceptionType,
@@ -57,7 +58,7 @@ function setUp(
       const p = payload as CommentAddPayload;
       return service.addComment(new AddCommentDTO(p.entityId, EntityType.reel, p.body));
     },
-    { keepRefused: true },
+    COMMENT_ADD_OPTIONS,
   );
   outbox.register(OutboxKind.commentLike, async (payload) => {
     const code = failures.shift();
@@ -219,6 +220,56 @@ describe('comment edits and deletions through the outbox', () => {
     await expect(post.posted).resolves.toBe(false);
     expect(t.edits.map((e) => e.body)).toEqual(['[deleted] Not that']);
     expect(t.bloc.state.comments.map((c) => c.body)).toEqual([]);
+  });
+});
+
+describe('a comment discarded while its post is on its way', () => {
+  // The first try never answers: the tab may close before it does, and the next visit sends it again.
+  it.each([
+    ['lands in the same visit', false, false],
+    ['lands after a reload', true, false],
+    ['is refused in the same visit', false, true],
+    ['is refused after a reload', true, true],
+  ])('%s: deleted once, if it landed, and never shown', async (_, reload, refused) => {
+    const first = setUp();
+    await first.outbox.start();
+    const add = first.service.addComment.bind(first.service);
+    const answer = deferred<void>();
+    const send = async (dto: AddCommentDTO) => {
+      await answer.promise;
+      if (refused) throw status(422);
+      return add(dto);
+    };
+    first.service.addComment = reload ? () => new Promise(() => {}) : send;
+    const post = new AddCommentEvent('e1', EntityType.reel, 'Not that');
+    void first.bloc.add(post);
+    await first.clock.advance(0);
+    first.bloc.discardQueued(first.queued()[0]!.id);
+    expect(first.queued()).toEqual([]);
+
+    let t = first;
+    if (reload) {
+      first.outbox.dispose();
+      first.service.addComment = send;
+      t = setUp([], new MemoryOnlineSignal(), { store: first.store, service: first.service });
+    }
+    const shown: string[] = [];
+    t.bloc.subscribe((s) => shown.push(...s.comments.map((c) => c.body)));
+    t.bloc.queued.subscribe((q) => shown.push(...q.map((c) => c.body)));
+    await t.outbox.start();
+    await t.clock.advance(0);
+    answer.resolve();
+    for (let i = 0; i < 4; i++) await t.clock.advance(0);
+    await t.load();
+
+    if (!reload) await expect(post.posted).resolves.toBe(false);
+    expect(t.edits.map((e) => e.body)).toEqual(refused ? [] : ['[deleted] Not that']);
+    expect(t.service.rows.filter((c) => c.body.includes('Not that')).map((c) => c.body)).toEqual(
+      refused ? [] : ['[deleted] Not that'],
+    );
+    expect(shown.filter((body) => body === 'Not that')).toEqual([]);
+    expect([t.queued(), t.store.records.size]).toEqual([[], 0]);
+    expect(t.bloc.state).not.toBeInstanceOf(ReelCommentsErrorState);
   });
 });
 
