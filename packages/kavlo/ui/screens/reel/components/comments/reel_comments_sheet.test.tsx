@@ -26,6 +26,18 @@ function episode(n: number, extra: UserComment[] = []): UserComment[] {
   ];
 }
 
+/** An outbox with no connection: what is queued waits. */
+async function offlineOutbox(): Promise<Outbox> {
+  const outbox = new Outbox({
+    store: new MemoryOutboxStore(),
+    online: new MemoryOnlineSignal(false),
+    clock: new FakeClock(),
+    classify: () => 'network',
+  });
+  await outbox.start();
+  return outbox;
+}
+
 function setUp(
   rows: UserComment[],
   comments = rows.filter((c) => c.reelId === 'e1').length,
@@ -85,13 +97,7 @@ describe('ReelCommentsSheet opening', () => {
   });
 
   it("does not call an episode empty while one of the viewer's comments on it waits to be sent", async () => {
-    const outbox = new Outbox({
-      store: new MemoryOutboxStore(),
-      online: new MemoryOnlineSignal(false),
-      clock: new FakeClock(),
-      classify: () => 'network',
-    });
-    await outbox.start();
+    const outbox = await offlineOutbox();
     await outbox.enqueue(OutboxKind.commentAdd, { entityId: 'e1', entityType: 'REEL', body: 'First!' });
     await setUp([], 0, outbox).open();
     const queued = screen.getByTestId('queued-comment');
@@ -291,13 +297,7 @@ describe('ReelCommentsSheet own comments', () => {
   });
 
   it('marks an edit and a deletion that wait in the outbox as saving and deleting', async () => {
-    const outbox = new Outbox({
-      store: new MemoryOutboxStore(),
-      online: new MemoryOnlineSignal(false),
-      clock: new FakeClock(),
-      classify: () => 'network',
-    });
-    await outbox.start();
+    const outbox = await offlineOutbox();
     const t = setUp(rows(), 2, outbox);
     await t.open();
     const status = () => within(rowBox('mine')).queryByRole('status')?.textContent;
