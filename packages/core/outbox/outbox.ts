@@ -347,7 +347,8 @@ export class Outbox {
       ...entry,
       status: 'pending',
       nextAttemptAt: this.clock.now(),
-      failure: null,
+      // A waiting entry's lost answer stays known: its discard must still find out whether it landed.
+      failure: entry.status === 'failed' ? null : entry.failure,
       refusal: null,
     };
     this.replace(again);
@@ -357,22 +358,32 @@ export class Outbox {
   }
 
   /**
-   * Drops an entry; one on its way now whose kind can take it back is withdrawn instead, kept in the
-   * store so that it is undone once it lands, in this visit or a later one.
+   * Drops an entry; one that may have landed (on its way now, or waiting after an answer that never
+   * came) whose kind can take it back is withdrawn instead: kept in the store and sent again, its id
+   * telling the service to answer what it did the first time, and undone if it landed, in this visit
+   * or a later one. One never sent, or refused, leaves without a request.
    */
   discard(id: string): void {
     const entry = this.get(id);
     if (!entry || entry.withdrawn) return;
-    if (id === this.sendingId) {
-      if (!this.takeBacks.has(entry.kind)) return;
-      const withdrawn: OutboxEntry = { ...entry, withdrawn: true };
+    const sending = id === this.sendingId;
+    if (sending && !this.takeBacks.has(entry.kind)) return;
+    if (sending || (this.mayHaveLanded(entry) && this.takeBacks.has(entry.kind))) {
+      // Not waiting out its back-off: the viewer wants it gone now.
+      const withdrawn: OutboxEntry = { ...entry, withdrawn: true, nextAttemptAt: this.clock.now() };
       this.replace(withdrawn);
       void this.persist(withdrawn);
+      this.kick();
       return;
     }
     this.remove(id);
     this.emit({ type: 'removed', entry });
     this.resolveWaiters(id, { ok: false, entry });
+  }
+
+  /** A try failed with no answer, or one the service may have given after it acted. */
+  private mayHaveLanded(entry: OutboxEntry): boolean {
+    return entry.status === 'pending' && (entry.failure === 'network' || entry.failure === 'server');
   }
 
   /** Tries every waiting entry at once (the browser came back online). */

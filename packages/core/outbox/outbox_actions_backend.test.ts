@@ -174,6 +174,65 @@ describe('outbox over the demo back end', () => {
     outbox.dispose();
   });
 
+  // The reply of the first try is lost, then the connection with it: the post waits for its retry.
+  it.each([
+    { what: 'whose answer was lost', reel: REEL, firstTry: true, retried: false, sent: 2, kept: ['[deleted] Gone'] },
+    {
+      what: 'whose answer was lost, then Retry tapped',
+      reel: REEL,
+      firstTry: true,
+      retried: true,
+      sent: 2,
+      kept: ['[deleted] Gone'],
+    },
+    { what: 'never sent', reel: REEL, firstTry: false, retried: false, sent: 0, kept: [] },
+    { what: 'refused', reel: 'no-such-episode', firstTry: true, retried: false, sent: 1, kept: [] },
+  ])('a post $what, discarded and the page reloaded, is not left published', async (t) => {
+    const me = await signInAsMember(backend());
+    const store = new MemoryOutboxStore();
+    const posts: string[] = [];
+    const online = new MemoryOnlineSignal(t.firstTry);
+    const inner = new FetchTransport({ redirect: 'manual' });
+    const transport: HttpTransport = {
+      followsRedirects: inner.followsRedirects,
+      async send(request) {
+        const path = new URL(request.url).pathname;
+        if (request.method === 'POST' && path.endsWith('/comments/create'))
+          posts.push(request.headers['Idempotency-Key'] ?? '');
+        const reply = await inner.send(request);
+        if (posts.length !== 1 || reply.status >= 400) return reply;
+        online.set(false);
+        throw new TypeError('Failed to fetch');
+      },
+    };
+    const visit = async () => {
+      const clock = new InstantClock();
+      const { client } = makeTestClient(transport, { base: backend().origin, token: me.idToken, clock });
+      const outbox = new Outbox({ store, classify: classifyOutboxFailure, clock, online });
+      registerOutboxSenders(outbox, client);
+      await outbox.start();
+      return outbox;
+    };
+
+    const first = await visit();
+    const post = await enqueueComment(first, new AddCommentDTO(t.reel, EntityType.reel, 'Gone'));
+    await first.idle();
+    if (t.retried) first.retry(post.id);
+    first.discard(post.id);
+    await first.idle();
+    first.dispose();
+
+    online.set(true);
+    const second = await visit();
+    await second.idle();
+    expect(
+      rows('SELECT body FROM engagement_comments WHERE uid = ?', me.uid).map((r) => (r as { body: string }).body),
+    ).toEqual(t.kept);
+    expect([posts.length, new Set(posts).size]).toEqual([t.sent, Math.min(t.sent, 1)]);
+    expect([second.entries(), store.records.size]).toEqual([[], 0]);
+    second.dispose();
+  });
+
   it.each([
     ['404', LumoExceptionType.notFound, '404', 'refused'],
     ['400', LumoExceptionType.serverError, '400', 'refused'],

@@ -463,9 +463,15 @@ export class ReelCommentsBloc extends Bloc<ReelCommentsEvent, ReelCommentsState>
     this.outbox?.retry(id);
   }
 
-  /** Drops a comment that waits or was refused; the outbox deletes one on its way now once it lands. */
+  /**
+   * Drops a comment that waits or was refused. One that may have landed (on its way, or its answer
+   * lost) the outbox sends again to learn, and deletes if it did; the poster is answered now all the same.
+   */
   discardQueued(id: string): void {
     if (!this.outbox) return;
+    const post = this.awaiting.get(id);
+    this.awaiting.delete(id);
+    post?.answered(false);
     this.outbox.discard(id);
     // A withdrawn entry stays in the outbox, and no event tells of it.
     this.showQueued(this.outbox);
