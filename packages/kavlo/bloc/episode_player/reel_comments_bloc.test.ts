@@ -24,7 +24,7 @@ import {
   ReelCommentsLoadingState,
   type ReelCommentsState,
 } from './reel_comments_bloc';
-import { MemoryCommentsSource, makeComment } from './testing/memory_comments';
+import { MemoryCommentsSource, makeComment, registerMemoryCommentSenders } from './testing/memory_comments';
 import { LumoException, LumoExceptionType } from '@kavlo/core';
 import { deferred } from './testing/episode_fixtures';
 
@@ -279,5 +279,91 @@ describe('ReelCommentsBloc refused for now', () => {
     expect(bloc.state).toBeInstanceOf(ReelCommentsErrorState);
     expect((bloc.state as ReelCommentsErrorState).message).toBe('Too many requests. Try again in 1 minute.');
     expect(bloc.commentCountFor('e1')).toBe(3);
+  });
+});
+
+describe('a page asked before one of the viewer’s changes landed', () => {
+  const c1 = (bloc: ReelCommentsBloc) => bloc.state.comments.find((c) => c.id === 'c1')!;
+  const changes = {
+    'a like': {
+      start: { likeCount: 4 },
+      make: (bloc: ReelCommentsBloc) => bloc.add(new LikeCommentEvent('c1', true)),
+      shows: { hasUserLike: true, likeCount: 5 },
+    },
+    'an unlike': {
+      start: { likeCount: 5, hasUserLike: true },
+      make: (bloc: ReelCommentsBloc) => bloc.add(new LikeCommentEvent('c1', false)),
+      shows: { hasUserLike: false, likeCount: 4 },
+    },
+    'an edit': {
+      start: {},
+      make: (bloc: ReelCommentsBloc) =>
+        bloc.add(new EditCommentEvent(UserCommentEditDTO.fromComment(c1(bloc).copyWith({ body: 'better words' })))),
+      shows: { body: 'better words' },
+    },
+    'a deletion': {
+      start: {},
+      make: (bloc: ReelCommentsBloc) =>
+        bloc.add(
+          new EditCommentEvent(UserCommentEditDTO.fromComment(c1(bloc).copyWith({ body: '[deleted] Comment c1' }))),
+        ),
+      shows: { body: '[deleted] Comment c1' },
+    },
+    'a reply': {
+      start: {},
+      make: (bloc: ReelCommentsBloc) => bloc.add(new AddCommentEvent('c1', EntityType.comment, 'me too')),
+      shows: { replyCount: 1 },
+    },
+  };
+  const cases = Object.entries(changes).flatMap(([kind, change]) =>
+    (['before', 'after'] as const).flatMap((answered) =>
+      [false, true].map((queued) => ({ kind, change, answered, road: queued ? 'through the outbox' : 'straight' })),
+    ),
+  );
+
+  it.each(cases)('does not undo $kind sent $road, answered $answered it landed', async (t) => {
+    const source = new MemoryCommentsSource([makeComment('c1', 'e1', { userId: 'u-me', ...t.change.start })]);
+    // Every write waits at the service until the test lets it land.
+    const landing = deferred<void>();
+    const { addComment, editComment, commentAction } = source;
+    source.addComment = async (dto) => (await landing.promise, addComment.call(source, dto));
+    source.editComment = async (dto) => (await landing.promise, editComment.call(source, dto));
+    source.commentAction = async (dto) => (await landing.promise, commentAction.call(source, dto));
+    let outbox: Outbox | null = null;
+    if (t.road === 'through the outbox') {
+      outbox = new Outbox({ store: new MemoryOutboxStore(), classify: () => 'network', clock: new FakeClock() });
+      registerMemoryCommentSenders(outbox, source);
+      await outbox.start();
+    }
+    const bloc = new ReelCommentsBloc(source, outbox, new UserScope());
+    await bloc.add(pageOf('e1', 0));
+    // The page is made as the service holds the comment when it is asked, and held back.
+    const held = deferred<void>();
+    const fetch = source.fetchComments.bind(source);
+    source.fetchComments = async (request) => {
+      const page = await fetch(request);
+      await held.promise;
+      return page;
+    };
+    const flush = () => new Promise((r) => setTimeout(r, 0));
+    const loaded = bloc.add(pageOf('e1', 0));
+    await flush();
+    const made = t.change.make(bloc);
+    await flush();
+    if (t.answered === 'before') {
+      held.resolve();
+      await loaded;
+      landing.resolve();
+    } else {
+      landing.resolve();
+      await made;
+      await flush();
+      held.resolve();
+      await loaded;
+    }
+    await made;
+    await flush();
+    expect(c1(bloc)).toMatchObject(t.change.shows);
+    expect(bloc.state).not.toBeInstanceOf(ReelCommentsErrorState);
   });
 });

@@ -228,6 +228,38 @@ function likedAs(liked: boolean): (c: UserComment) => UserComment {
     c.hasUserLike === liked ? c : c.copyWith({ likeCount: c.likeCount + (liked ? 1 : -1), hasUserLike: liked });
 }
 
+/**
+ * A change the viewer made to one comment, as it shows over a copy the service made without it. Of a
+ * comment's changes of one aspect (its like, its body, a reply), the latest stands.
+ */
+interface CommentChange {
+  readonly commentId: string;
+  readonly aspect: string;
+  readonly apply: (c: UserComment) => UserComment;
+}
+
+const likeChange = (commentId: string, isLiked: boolean): CommentChange => ({
+  commentId,
+  aspect: 'like',
+  apply: likedAs(isLiked),
+});
+
+/** An edit, or a deletion (an edit of the body). */
+const bodyChange = (commentId: string, body: string, at: number): CommentChange => ({
+  commentId,
+  aspect: 'body',
+  apply: (c) => c.copyWith({ body, updatedAt: at }),
+});
+
+/** A reply posted: its thread counts at least what it showed then, as a page made after it counts it already. */
+const replyChange = (parentId: string, replyId: string, count: number): CommentChange => ({
+  commentId: parentId,
+  aspect: `reply:${replyId}`,
+  apply: (c) => (c.replyCount >= count ? c : c.copyWith({ replyCount: count })),
+});
+
+const changeKey = (change: CommentChange) => `${change.commentId}\n${change.aspect}`;
+
 function replaceFirst(
   list: readonly UserComment[],
   id: string,
@@ -269,14 +301,14 @@ export class ReelCommentsBloc extends Bloc<ReelCommentsEvent, ReelCommentsState>
 
   private readonly scope: UserScope;
   private readonly leaveScope: () => void;
-  /** This visit's likes not yet answered, by comment id: the latest tap of each. */
-  private readonly likesOnTheirWay = new Map<string, { isLiked: boolean; tap: number }>();
+  /** This visit's changes shown before the outbox holds them, or sent straight and not answered yet. */
+  private readonly onTheirWay = new Map<string, { change: CommentChange; tap: number }>();
   private taps = 0;
   /**
-   * Likes the service took, with the count of landings when each came: a page asked before one
+   * Changes the service took, with the count of landings when each came: a page asked before one
    * landed was made without it, and must not undo it.
    */
-  private readonly landedLikes = new Map<string, { isLiked: boolean; at: number }>();
+  private readonly landed = new Map<string, { change: CommentChange; at: number }>();
   private landings = 0;
   private loadsInFlight = 0;
   /** The viewer's comments put in the list from their post's answer, until a page brings them too. */
@@ -293,8 +325,8 @@ export class ReelCommentsBloc extends Bloc<ReelCommentsEvent, ReelCommentsState>
     // Each comment carries whether the signed-in user likes it: the next user reads the list afresh.
     this.leaveScope = scope.register('ReelCommentsBloc', {
       drop: () => {
-        this.likesOnTheirWay.clear();
-        this.landedLikes.clear();
+        this.onTheirWay.clear();
+        this.landed.clear();
         this.postedHere.clear();
         this.beforeEdits.clear();
         this.emit(new ReelCommentsInitialState());
@@ -348,45 +380,42 @@ export class ReelCommentsBloc extends Bloc<ReelCommentsEvent, ReelCommentsState>
       // Made for the user who asked: another one signed in meanwhile.
       if (!owned()) return;
       for (const c of page) this.postedHere.delete(c.id);
-      emit(new ReelCommentsLoadedState(mergeById(this.list, this.withOwnLikes(page, askedAt))));
+      emit(new ReelCommentsLoadedState(mergeById(this.list, this.withOwnChanges(page, askedAt))));
     } catch (e) {
       if (owned()) this.fail(emit, COMMENT_ERRORS.load, e, event);
     } finally {
       this.loadsInFlight--;
-      // With no page on its way, every landed like is in what the next one will be asked after.
-      if (this.loadsInFlight === 0) this.landedLikes.clear();
+      // With no page on its way, every landed change is in what the next one will be asked after.
+      if (this.loadsInFlight === 0) this.landed.clear();
     }
   }
 
   /**
-   * A page as the viewer's likes and edits make it: the service made it without those still on their
-   * way (this visit's, and an earlier one's waiting in the outbox) and the likes that landed after it
-   * was asked.
+   * A page as the viewer's changes make it: the service made it without those still on their way
+   * (this visit's, and an earlier one's waiting in the outbox) and those that landed after it was asked.
    */
-  private withOwnLikes(page: readonly UserComment[], askedAt: number): UserComment[] {
+  private withOwnChanges(page: readonly UserComment[], askedAt: number): UserComment[] {
     const edits = waitingCommentEdits(this.outbox?.entries() ?? []);
-    const likes = new Map<string, boolean>();
-    for (const [id, like] of this.landedLikes) if (like.at > askedAt) likes.set(id, like.isLiked);
+    const changes = new Map<string, CommentChange>();
+    const put = (change: CommentChange) => changes.set(changeKey(change), change);
+    for (const { change, at } of this.landed.values()) if (at > askedAt) put(change);
+    for (const [id, edit] of edits) put(bodyChange(id, edit.body, edit.at));
     for (const e of this.outbox?.entries(OutboxKind.commentLike) ?? []) {
       if (e.status !== 'pending') continue;
       const p = e.payload as CommentLikePayload;
-      likes.set(p.commentId, p.isLiked);
+      put(likeChange(p.commentId, p.isLiked));
     }
-    for (const [id, like] of this.likesOnTheirWay) likes.set(id, like.isLiked);
+    for (const { change } of this.onTheirWay.values()) put(change);
     return page.map((held) => {
+      if (edits.has(held.id) && !this.beforeEdits.has(held.id)) this.beforeEdits.set(held.id, held);
       let c = held;
-      const edit = edits.get(c.id);
-      if (edit) {
-        if (!this.beforeEdits.has(c.id)) this.beforeEdits.set(c.id, c);
-        c = c.copyWith({ body: edit.body, updatedAt: edit.at });
-      }
-      const liked = likes.get(c.id);
-      return liked === undefined ? c : likedAs(liked)(c);
+      for (const change of changes.values()) if (change.commentId === held.id) c = change.apply(c);
+      return c;
     });
   }
 
-  private likeLanded(commentId: string, isLiked: boolean): void {
-    if (this.loadsInFlight > 0) this.landedLikes.set(commentId, { isLiked, at: ++this.landings });
+  private changeLanded(change: CommentChange): void {
+    if (this.loadsInFlight > 0) this.landed.set(changeKey(change), { change, at: ++this.landings });
   }
 
   override async close(): Promise<void> {
@@ -432,7 +461,7 @@ export class ReelCommentsBloc extends Bloc<ReelCommentsEvent, ReelCommentsState>
     }
     if (e.type === 'done' && e.entry.kind === OutboxKind.commentLike) {
       const p = e.entry.payload as CommentLikePayload;
-      this.likeLanded(p.commentId, p.isLiked);
+      this.changeLanded(likeChange(p.commentId, p.isLiked));
       return;
     }
     if (e.type !== 'owner' && e.entry.kind !== OutboxKind.commentAdd) return;
@@ -481,6 +510,7 @@ export class ReelCommentsBloc extends Bloc<ReelCommentsEvent, ReelCommentsState>
     const { commentId, edit } = e.entry.payload as CommentEditPayload;
     const failure =
       e.type === 'refused' ? (e.refusal?.message ?? 'refused') : e.result === true ? null : `answered ${e.result}`;
+    if (failure === null) this.changeLanded(bodyChange(commentId, String(edit.body ?? ''), e.entry.createdAt));
     if (waitingCommentEdits(outbox.entries()).has(commentId)) {
       // A later edit waits: what the service now holds is what a refusal of that one gives back.
       const before = this.beforeEdits.get(commentId);
@@ -520,9 +550,7 @@ export class ReelCommentsBloc extends Bloc<ReelCommentsEvent, ReelCommentsState>
       event.answered(false);
       return;
     }
-    const list = isReply
-      ? replaceFirst(this.list, event.entityId, (c) => c.copyWith({ replyCount: c.replyCount + 1 }))
-      : [...this.list];
+    const list = isReply ? this.withReply(event.entityId, created.id) : [...this.list];
     // A page that arrived meanwhile may hold the new comment already.
     if (!this.list.some((c) => c.id === created.id)) this.postedHere.add(created.id);
     emit(new ReelCommentsLoadedState([created, ...list.filter((c) => c.id !== created.id)]));
@@ -551,18 +579,23 @@ export class ReelCommentsBloc extends Bloc<ReelCommentsEvent, ReelCommentsState>
   ): void {
     if (this.list.some((c) => c.id === created.id)) return;
     this.postedHere.add(created.id);
-    const list =
-      entityType === EntityType.comment
-        ? replaceFirst(this.list, entityId, (c) => c.copyWith({ replyCount: c.replyCount + 1 }))
-        : [...this.list];
+    const list = entityType === EntityType.comment ? this.withReply(entityId, created.id) : [...this.list];
     emit(new ReelCommentsLoadedState([created, ...list]));
+  }
+
+  /** The list with the thread's count of a reply that landed, kept over a page asked before it. */
+  private withReply(parentId: string, replyId: string): UserComment[] {
+    const parent = this.list.find((c) => c.id === parentId);
+    if (parent) this.changeLanded(replyChange(parentId, replyId, parent.replyCount + 1));
+    return replaceFirst(this.list, parentId, (c) => c.copyWith({ replyCount: c.replyCount + 1 }));
   }
 
   private async _onLike(event: LikeCommentEvent, emit: Emitter<ReelCommentsState>): Promise<void> {
     const { commentId, isLiked } = event;
     const owned = this.scope.claim();
     const tap = ++this.taps;
-    this.likesOnTheirWay.set(commentId, { isLiked, tap });
+    const change = likeChange(commentId, isLiked);
+    this.onTheirWay.set(changeKey(change), { change, tap });
     emit(new ReelCommentsLoadingState(this.list, commentId));
     emit(new ReelCommentsLoadedState(replaceFirst(this.list, commentId, likedAs(isLiked))));
     try {
@@ -571,7 +604,7 @@ export class ReelCommentsBloc extends Bloc<ReelCommentsEvent, ReelCommentsState>
       if (outbox) await answerOf(outbox, enqueueCommentLike(outbox, commentId, isLiked));
       else {
         await this.repository.commentAction(UserCommentActionDTO.forLike(commentId, isLiked));
-        if (owned()) this.likeLanded(commentId, isLiked);
+        if (owned()) this.changeLanded(change);
       }
     } catch (e) {
       if (!owned()) return;
@@ -582,7 +615,7 @@ export class ReelCommentsBloc extends Bloc<ReelCommentsEvent, ReelCommentsState>
       this.fail(emit, COMMENT_ERRORS.like, e, event);
     } finally {
       // A later tap of the same comment is still on its way.
-      if (this.likesOnTheirWay.get(commentId)?.tap === tap) this.likesOnTheirWay.delete(commentId);
+      if (this.onTheirWay.get(changeKey(change))?.tap === tap) this.onTheirWay.delete(changeKey(change));
     }
   }
 
@@ -606,11 +639,9 @@ export class ReelCommentsBloc extends Bloc<ReelCommentsEvent, ReelCommentsState>
       this.fail(emit, COMMENT_ERRORS.edit, `answered ${accepted}`);
       return;
     }
-    const body = String(event.edit.toJson().body ?? '');
-    const now = clock.get().now();
-    emit(
-      new ReelCommentsLoadedState(replaceFirst(this.list, event.edit.id, (c) => c.copyWith({ body, updatedAt: now }))),
-    );
+    const change = bodyChange(event.edit.id, String(event.edit.toJson().body ?? ''), clock.get().now());
+    this.changeLanded(change);
+    emit(new ReelCommentsLoadedState(replaceFirst(this.list, event.edit.id, change.apply)));
   }
 
   /** Shown at once and marked as waiting; the outbox's end of it gives it back if it is refused. */
@@ -618,9 +649,8 @@ export class ReelCommentsBloc extends Bloc<ReelCommentsEvent, ReelCommentsState>
     const { id } = event.edit;
     const held = this.list.find((c) => c.id === id);
     if (held && !this.beforeEdits.has(id)) this.beforeEdits.set(id, held);
-    const body = String(event.edit.toJson().body ?? '');
-    const now = clock.get().now();
-    emit(new ReelCommentsLoadedState(replaceFirst(this.list, id, (c) => c.copyWith({ body, updatedAt: now }))));
+    const change = bodyChange(id, String(event.edit.toJson().body ?? ''), clock.get().now());
+    emit(new ReelCommentsLoadedState(replaceFirst(this.list, id, change.apply)));
     try {
       await enqueueCommentEdit(outbox, event.edit);
     } catch (e) {

@@ -1,9 +1,16 @@
 import {
+  AddCommentDTO,
+  COMMENT_ADD_OPTIONS,
   EntityType,
+  OutboxKind,
   UserComment,
   UserCommentAction,
-  type AddCommentDTO,
-  type UserCommentActionDTO,
+  UserCommentActionDTO,
+  readEntityType,
+  type CommentAddPayload,
+  type CommentEditPayload,
+  type CommentLikePayload,
+  type Outbox,
   type UserCommentEditDTO,
   type UserCommentRequestDTO,
 } from '@kavlo/core';
@@ -90,4 +97,24 @@ export class MemoryCommentsSource implements ReelCommentsSource {
       updatedAt: 0,
     });
   }
+}
+
+/** Sends the comment kinds of an outbox to the in-memory service, each call as the holder would make it straight. */
+export function registerMemoryCommentSenders(outbox: Outbox, source: MemoryCommentsSource): void {
+  outbox.register(
+    OutboxKind.commentAdd,
+    (payload) => {
+      const p = payload as CommentAddPayload;
+      return source.addComment(new AddCommentDTO(p.entityId, readEntityType(p.entityType), p.body));
+    },
+    COMMENT_ADD_OPTIONS,
+  );
+  outbox.register(OutboxKind.commentLike, (payload) => {
+    const p = payload as CommentLikePayload;
+    return source.commentAction(UserCommentActionDTO.forLike(p.commentId, p.isLiked));
+  });
+  outbox.register(OutboxKind.commentEdit, (payload) => {
+    const p = payload as CommentEditPayload;
+    return source.editComment({ id: p.commentId, toJson: () => p.edit } as UserCommentEditDTO);
+  });
 }
