@@ -108,6 +108,18 @@ export class ServiceUnreachableFailure extends AuthException {
   }
 }
 
+/**
+ * The failure of a step the service judges (a code, a token): `refused` only when the service
+ * answered with a refusal. An answer that could not be read, or one without what it must carry, is
+ * the service's fault and judged nothing, so what the viewer typed stays for another try.
+ */
+export function judgedFailure(error: unknown, refused: () => AuthException): AuthException {
+  const failure = tryLaterFailure(error) ?? unreachableFailure(error);
+  if (failure) return failure;
+  if (error instanceof LumoException || error instanceof IdentityError) return refused();
+  return new ServiceUnreachableFailure(SERVICE_FAILED_TEXT, 'service-failed');
+}
+
 /** The unreachable-service failure `error` stands for; null when the service answered with a refusal. */
 export function unreachableFailure(error: unknown): ServiceUnreachableFailure | null {
   if (error instanceof AuthException || tryLaterMessage(error)) return null;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { IdentityError, PhoneAuthProvider, credentialKey, makeUser } from '@kavlo/platform';
 import { LoginMethodsConfig, LoginType, LumoException, LumoExceptionType, TRY_LATER_TEXT } from '@kavlo/core';
-import { OtpAuthFailure } from '../exceptions/auth_exception';
+import { OtpAuthFailure, SERVICE_FAILED_TEXT } from '../exceptions/auth_exception';
 import type { LoginCubit } from './login_cubit';
 import {
   authFixture,
@@ -99,6 +99,10 @@ describe('platform phone verification', () => {
   });
 });
 
+/** The service's answer to a wrong code. */
+const refusedCode = () =>
+  new LumoException('Bad Response', LumoExceptionType.invalidRequest, { responseStatusCode: '400' });
+
 describe('server OTP', () => {
   it('sends the code over the chosen channel and turns loading off', async () => {
     const { f, cubit } = await setUp();
@@ -137,7 +141,7 @@ describe('server OTP', () => {
       null,
     ],
     ['an empty token', LoginType.sms, (f) => void (f.backend.verifyOtpToken = ''), 'empty-login-token'],
-    ['a refused code', LoginType.sms, (f) => void (f.backend.verifyOtpToken = new Error('400')), 'invalid-otp'],
+    ['a refused code', LoginType.sms, (f) => void (f.backend.verifyOtpToken = refusedCode()), 'invalid-otp'],
   ])('verifies %s', async (_label, channel, arrange, errorCode) => {
     const { f, cubit } = await setUp();
     arrange(f);
@@ -146,11 +150,11 @@ describe('server OTP', () => {
       { userId: 'guest-1', otp: '482913', phoneNumber: '+919876543210', type: 'sms' },
     ]);
     expect(cubit.state.error?.code ?? null).toBe(errorCode);
-    if (errorCode) {
-      expect(cubit.state.error?.errorName).toBe('OtpAuthFailure');
-      expect(cubit.state.error?.message).toBe(
-        errorCode === 'invalid-otp' ? 'Failed to validate OTP' : 'OTP auth failed',
-      );
+    if (errorCode === 'invalid-otp') {
+      expect(cubit.state.error).toMatchObject({ errorName: 'OtpAuthFailure', message: 'Failed to validate OTP' });
+    } else if (errorCode) {
+      // The service took the code and gave nothing to sign in with: its fault, not a wrong code.
+      expect(cubit.state.error).toMatchObject({ errorName: 'ServiceUnreachableFailure', message: SERVICE_FAILED_TEXT });
     } else {
       expect(f.identity.currentUser?.uid).toBe('m1');
       expect(f.analytics.named('logIn')).toEqual([{ type: channel }]);

@@ -1,6 +1,12 @@
 import type { IdentityService, IdentityUser } from '@kavlo/platform';
 import { InitOTPAuth, VerifyOTPAuth, logger, type LoginType } from '@kavlo/core';
-import { OtpAuthFailure, stackOf, tryLaterFailure, unreachableFailure } from '../exceptions/auth_exception';
+import {
+  OtpAuthFailure,
+  SERVICE_FAILED_TEXT,
+  ServiceUnreachableFailure,
+  judgedFailure,
+  stackOf,
+} from '../exceptions/auth_exception';
 import { signInWithCustomTokenSteps } from '../repository/custom_token_sign_in';
 import type { AuthEnvironment } from '../services/auth_environment';
 
@@ -24,10 +30,10 @@ export class OTPProvider {
       token = answer.customAuthToken;
     } catch (e) {
       logger.error('Caught exception while verifying OTP code', e, stackOf(e));
-      // Only the service's refusal says the code was wrong.
-      throw tryLaterFailure(e) ?? unreachableFailure(e) ?? new OtpAuthFailure('Failed to validate OTP', 'invalid-otp');
+      throw judgedFailure(e, () => new OtpAuthFailure('Failed to validate OTP', 'invalid-otp'));
     }
-    if (!token) throw new OtpAuthFailure('OTP auth failed', 'empty-login-token');
+    // Taken, yet nothing to sign in with: the code was not the fault.
+    if (!token) throw new ServiceUnreachableFailure(SERVICE_FAILED_TEXT, 'empty-login-token');
     return signInWithCustomTokenSteps(this.auth, token, this.env.clock);
   }
 }

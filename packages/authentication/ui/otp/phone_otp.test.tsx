@@ -9,6 +9,10 @@ import { PhoneOtp } from './phone_otp';
 
 const RED = 'rgb(255, 77, 79)';
 
+/** The service's answer with this status. */
+const status = (code: number) =>
+  new LumoException('Bad Response', LumoExceptionType.serverError, { responseStatusCode: String(code) });
+
 async function openSheet(channel: LoginType, prepare: (fx: ScreenFixture) => void = () => {}) {
   const fx = await screenFixture();
   fx.cubit.updatePhone({ isoCountryCode: 'IN', phone: '9876543210' });
@@ -99,7 +103,7 @@ describe('PhoneOtp verification', () => {
     ['a rejected platform code', LoginType.phone, null],
   ])('%s keeps its error on screen and never reports success', async (_name, channel, shownUnderBox) => {
     const fx = await openSheet(channel, (f) => {
-      f.f.backend.verifyOtpToken = new Error('400 wrong code');
+      f.f.backend.verifyOtpToken = status(400);
       if (channel === LoginType.phone) void f.cubit.verifyPhoneNumber();
     });
     enter('000000');
@@ -118,8 +122,6 @@ describe('PhoneOtp verification', () => {
     expect(inlineError()).toBeNull();
   });
 
-  const status = (code: number) =>
-    new LumoException('Bad Response', LumoExceptionType.serverError, { responseStatusCode: String(code) });
   const unreachable = 'Could not reach the service. Check your connection and try again.';
   const failedThere = 'Something went wrong on our side. Try again in a moment.';
   it.each<[string, unknown, boolean, string]>([
@@ -127,6 +129,9 @@ describe('PhoneOtp verification', () => {
     ['a fault of the service (500)', status(500), false, failedThere],
     ['a time-out', new LumoException('Receive Timeout', LumoExceptionType.timeout, {}), false, unreachable],
     ['no connection', new TypeError('Failed to fetch'), false, unreachable],
+    // What reading a reply of another shape throws.
+    ['an answer that cannot be read', new TypeError('"reply" is not an object: ""'), false, failedThere],
+    ['an answer with no token', '', false, failedThere],
   ])('%s: a wrong code only when the service judged it', async (_name, failure, wrong, told) => {
     const fx = await openSheet(LoginType.sms, (f) => void (f.f.backend.verifyOtpToken = failure as Error));
     enter('123456');
