@@ -6,6 +6,27 @@ const API = /\/(reels|api|identity|health|dev)\//;
 /** The service's REST API alone: a first start still needs the sign-in service, or it stops at its error page. */
 const REST_API = /\/(reels|api)\//;
 
+/** The state the watch history last stored. */
+function storedHistoryState(page: Page): Promise<string | undefined> {
+  return page.evaluate(
+    () =>
+      new Promise<string | undefined>((resolve, reject) => {
+        const open = indexedDB.open('kavlo_hydrated');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const get = open.result.transaction('state').objectStore('state').get('UserHistoryBloc');
+          get.onsuccess = () => {
+            const value: unknown = get.result;
+            const record =
+              typeof value === 'string' ? (JSON.parse(value) as { state?: string }) : (value as { state?: string });
+            resolve(record?.state);
+            open.result.close();
+          };
+        };
+      }),
+  );
+}
+
 async function expectFeed(page: Page): Promise<void> {
   await expect(page.getByTestId('home-tab-chip').first()).toBeVisible({ timeout: MEDIA_TIMEOUT });
   await expect(page.getByTestId('error-page')).toHaveCount(0);
@@ -108,6 +129,55 @@ test.describe('the home feed on a phone', () => {
     await expect(cards).toHaveCount(2, { timeout: MEDIA_TIMEOUT });
     for (const id of await cards.evaluateAll((els) => els.map((e) => e.getAttribute('data-show-id'))))
       expect(id).toBe(showId);
+  });
+
+  test('a tab closed on a show: the next visit draws its continue-watching card with the first row, which stays put', async ({
+    page,
+    context,
+  }) => {
+    // The progress does not reach the service before the tab goes: it waits in the outbox.
+    await page.route('**/user-history', (route) =>
+      route.request().method() === 'POST' ? route.abort() : route.continue(),
+    );
+    await page.goto('/');
+    await expectFeed(page);
+    await page.getByTestId('show-small-card').first().tap();
+    await expectEpisodePlaying(page, 0);
+    // The outbox, which keeps the report over the close, comes after the first frame.
+    await expect
+      .poll(() => page.evaluate(async () => (await indexedDB.databases()).some((d) => d.name === 'kavlo_outbox')))
+      .toBe(true);
+    await page.close();
+
+    const next = await context.newPage();
+    // Where the first row card was when it was first drawn, and whether the card above it was already there.
+    await next.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        const card = document.querySelector('[data-testid="show-small-card"]');
+        if (!card) return;
+        observer.disconnect();
+        const w = window as unknown as { firstRow: { top: number; above: boolean } };
+        w.firstRow = {
+          top: card.getBoundingClientRect().top,
+          above: !!document.querySelector(
+            '[data-testid="continue-watching-holding"], [data-testid="continue-watching-card"]',
+          ),
+        };
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const answered = next.waitForResponse((r) => r.url().includes('/user-history') && r.request().method() === 'GET');
+    await next.goto('/');
+    await expectFeed(next);
+    // The service's history, without the show, has been read against what waits in the outbox.
+    await answered;
+    await expect.poll(() => storedHistoryState(next), { timeout: MEDIA_TIMEOUT }).toBe('UserHistoryLoaded');
+    await expect(next.getByTestId('continue-watching-card').first()).toBeVisible({ timeout: MEDIA_TIMEOUT });
+    const first = await next.evaluate(
+      () => (window as unknown as { firstRow: { top: number; above: boolean } }).firstRow,
+    );
+    expect(first.above).toBe(true);
+    const now = await next.getByTestId('show-small-card').first().boundingBox();
+    expect(Math.round(now!.y)).toBe(Math.round(first.top));
   });
 
   test('a large card of a grid plays its preview muted', async ({ page }) => {

@@ -1,6 +1,7 @@
 import { ServiceToken } from '@kavlo/platform';
 import {
   JSON_WRITES,
+  OutboxKind,
   describeOutboxRefusal,
   enqueueJsonWrite,
   logger,
@@ -9,6 +10,7 @@ import {
   type Outbox,
   type OutboxEntry,
   type OutboxRefusal,
+  type ProgressPayload,
 } from '@kavlo/core';
 import { loadAppOutbox, onAppOutboxMade } from './app_outbox';
 import { appServices } from '../../services/app_services';
@@ -206,4 +208,13 @@ export function viewerWrites(): ViewerWrites {
         made: (listener) => onAppOutboxMade(listener),
       }),
   );
+}
+
+/** Shows whose watch progress still waits to reach the service, this visit's or an earlier one's. */
+export async function pendingWatchShows(load = () => loadAppOutbox(appServices)): Promise<string[]> {
+  const outbox = await load();
+  return (outbox?.entries(OutboxKind.progress) ?? [])
+    .filter((e) => e.status === 'pending')
+    .map((e) => (e.payload as ProgressPayload).report.showId)
+    .filter((id): id is string => typeof id === 'string');
 }

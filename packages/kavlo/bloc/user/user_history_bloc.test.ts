@@ -355,6 +355,39 @@ describe('fetching', () => {
   });
 
   it.each([
+    { name: 'the one on its way stays', pending: ['b'], answer: [C], list: ['b:5/10@200', 'c:1/10@100'] },
+    {
+      name: 'the service’s later entry wins',
+      pending: ['a'],
+      answer: [entry('a', 4, 400), C],
+      list: ['a:4/10@400', 'c:1/10@100'],
+    },
+    { name: 'with none on its way the answer stands', pending: [], answer: [C], list: ['c:1/10@100'] },
+    { name: 'not knowing keeps them', pending: null, answer: [C], list: ['a:3/10@300', 'b:5/10@200', 'c:1/10@100'] },
+    { name: 'an answer holding all asks nothing', pending: undefined, answer: [A, B, C], list: historyText([A, B, C]) },
+  ])(
+    'an answer without shows watched here whose progress may not have reached the service: $name',
+    async ({ pending, answer, list }) => {
+      storeHolding(stored('UserHistoryLoaded', [A, B, C]));
+      const fetch = new Scripted<[], ShowUserHistory[]>();
+      let asked = 0;
+      const bloc = new UserHistoryBloc({
+        repository: () => ({ getUserHistory: fetch.fn, hideHistory: async () => {} }),
+        pendingWatches: async () => {
+          asked++;
+          if (pending === null) throw new Error('the outbox did not load');
+          return pending ?? [];
+        },
+      });
+      fetch.answer(answer);
+      await bloc.add(new UserHistoryLoad());
+      expect(historyText(bloc.userHistory)).toEqual(list);
+      expect(storedHistory()).toEqual(list);
+      expect(asked).toBe(pending === undefined ? 0 : 1);
+    },
+  );
+
+  it.each([
     { name: 'answers', settle: (call: Scripted<[], ShowUserHistory[]>['calls'][number]) => call.resolve([A]) },
     {
       name: 'fails',

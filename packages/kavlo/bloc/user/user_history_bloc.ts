@@ -27,6 +27,8 @@ export interface UserHistoryBlocDeps {
   repository?: () => UserHistorySource;
   /** Shows whose hiding is still on its way: a load meanwhile leaves them out. */
   pendingHides?: () => readonly string[] | Promise<readonly string[]>;
+  /** Shows whose watch progress is still on its way: an answer without them keeps this device's entry. */
+  pendingWatches?: () => Promise<readonly string[]>;
   scope?: UserScope;
 }
 
@@ -195,10 +197,35 @@ function withChangesDuringFetch(
   return newestFirst([...kept, ...answer.filter((e) => !keptIds.has(e.show.id))]);
 }
 
+/**
+ * The server's list with the entries this device recorded whose progress has not reached it yet (a
+ * tab closed on a show leaves its report in the outbox for the next visit to send).
+ */
+async function withWatchesOnTheirWay(
+  answer: readonly ShowUserHistory[],
+  before: readonly ShowUserHistory[],
+  pendingWatches: () => Promise<readonly string[]>,
+): Promise<readonly ShowUserHistory[]> {
+  const fromServer = new Map(answer.map((e) => [e.show.id, e]));
+  const newer = before.filter((local) => {
+    const remote = fromServer.get(local.show.id);
+    return remote === undefined || local.updatedAt > remote.updatedAt;
+  });
+  // Most answers hold everything recorded here: the outbox's code is not asked for them.
+  if (newer.length === 0) return answer;
+  // Not knowing (the outbox's code did not come) keeps them: a show watched here is not dropped on a guess.
+  const pending = new Set(await pendingWatches().catch(() => newer.map((e) => e.show.id)));
+  const kept = newer.filter((e) => pending.has(e.show.id));
+  if (kept.length === 0) return answer;
+  const keptIds = new Set(kept.map((e) => e.show.id));
+  return newestFirst([...kept, ...answer.filter((e) => !keptIds.has(e.show.id))]);
+}
+
 /** The user's watch history, newest first; persisted so it is on screen before the network answers. */
 export class UserHistoryBloc extends HydratedBloc<UserHistoryEvent, UserHistoryState> {
   private readonly repository: () => UserHistorySource;
   private readonly pendingHides: () => readonly string[] | Promise<readonly string[]>;
+  private readonly pendingWatches: () => Promise<readonly string[]>;
   private readonly fetches = new LatestRequest();
   private readonly leaveScope: () => void;
 
@@ -206,6 +233,8 @@ export class UserHistoryBloc extends HydratedBloc<UserHistoryEvent, UserHistoryS
     super(new UserHistoryInitial(), USER_HISTORY_STORAGE_KEY, USER_HISTORY_STORED_FORMAT);
     this.repository = deps.repository ?? appHistorySource;
     this.pendingHides = deps.pendingHides ?? (deps.repository ? () => [] : appPendingHides);
+    this.pendingWatches =
+      deps.pendingWatches ?? (deps.repository ? async () => [] : () => writesCode.call((m) => m.pendingWatchShows()));
     this.leaveScope = (deps.scope ?? userScope).register('UserHistoryBloc', {
       drop: () => {
         // A fetch still on its way is the previous user's.
@@ -239,7 +268,9 @@ export class UserHistoryBloc extends HydratedBloc<UserHistoryEvent, UserHistoryS
       emit(new UserHistoryLoading(before));
       const pending = this.pendingHides();
       const hidden = new Set(pending instanceof Promise ? await pending : pending);
-      const answer = newestFirst(await this.repository().getUserHistory()).filter((e) => !hidden.has(e.show.id));
+      const fetched = newestFirst(await this.repository().getUserHistory()).filter((e) => !hidden.has(e.show.id));
+      if (!isNewest()) return;
+      const answer = await withWatchesOnTheirWay(fetched, before, this.pendingWatches);
       // A later fetch (after a change of user, say) has the say; this answer may be another user's.
       if (!isNewest()) return;
       emit(new UserHistoryLoaded(withChangesDuringFetch(answer, before, this.userHistory)));

@@ -188,6 +188,7 @@ export class ReelScreenState {
 
   open(): void {
     this.mounted = true;
+    this.listenForHiding();
     this.holds.holdForFirstFrame(() => {
       if (this.mounted) this.picturesAhead.value = true;
     });
@@ -235,7 +236,9 @@ export class ReelScreenState {
 
   onVideoInitialized(info: VideoInitializedInfo): void {
     this.holds.firstFrameShown(info.playbackController.player?.mediaElement() ?? null);
-    if (this.mounted) this.firstFrames.shown(info);
+    if (!this.mounted) return;
+    this.firstFrames.shown(info);
+    this.visit.firstFrame(this.pages);
   }
 
   onVideoFinished(): void {
@@ -258,8 +261,25 @@ export class ReelScreenState {
     this.changed();
   }
 
+  private stopListeningForHiding = () => {};
+
+  private listenForHiding(): void {
+    if (typeof document === 'undefined') return;
+    const hidden = () => {
+      if (document.visibilityState === 'hidden') this.visit.keep(this.pages);
+    };
+    const left = () => this.visit.keep(this.pages);
+    document.addEventListener('visibilitychange', hidden);
+    window.addEventListener('pagehide', left);
+    this.stopListeningForHiding = () => {
+      document.removeEventListener('visibilitychange', hidden);
+      window.removeEventListener('pagehide', left);
+    };
+  }
+
   dispose(): void {
     this.mounted = false;
+    this.stopListeningForHiding();
     this.loads.close();
     this.pages.dispose();
     this.holds.dispose();

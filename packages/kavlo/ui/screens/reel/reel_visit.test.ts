@@ -72,6 +72,21 @@ describe('a visit of the reel screen', () => {
   });
 
   it.each([
+    ['the first frame and the page put away keep the episode', true, ['history', 'history']],
+    ['records nothing of a show that never loaded', false, []],
+  ])('while the screen is open, %s, the first frame once, and offer nothing', (_, loaded, holders) => {
+    const t = setUp({}, 0);
+    const reels = makeReels(6);
+    const visit = new ReelVisit('s1', t.deps, new FakeClock());
+    const at = (n: number) => ({ show: loaded ? makeShow('s1') : null, currentReel: reels[n]!, count: 6 });
+    visit.firstFrame(at(0));
+    visit.firstFrame(at(1));
+    visit.keep(at(2));
+    expect(t.sent.map((line) => line.split(':')[0])).toEqual(holders);
+    if (loaded) expect(t.sent.map((line) => /"maxWatchedReelSequence":(\d)/.exec(line)?.[1])).toEqual(['1', '3']);
+  });
+
+  it.each([
     ['shows the floating card a second after the opening', 1_000, 200, true],
     ['shows no floating card once the screen closed before it was due', 200, 1_000, false],
   ])('%s', async (_, closeAt, after, floating) => {

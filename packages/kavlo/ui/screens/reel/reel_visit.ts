@@ -51,14 +51,25 @@ export function closeVisit(
   deps: ReelVisitDeps,
   crosswalkProbability: number,
 ): void {
-  if (watched) void deps.userHistory?.add(new UserHistorySet(watched.show, watched.reel?.sequence ?? 0, watched.count));
+  if (watched) keepWatched(watched, deps);
   if (crosswalkDue(deps.random(), crosswalkProbability))
     void deps.popups?.add(new PopupTriggerEvent(PopupType.bottomSheet, Position.SHOW_BACK_CROSSWALK, showId));
 }
 
+/** The watch history keeps the episode the viewer is on. */
+function keepWatched(
+  watched: { show: Show; reel: Reel | null; count: number },
+  deps: Pick<ReelVisitDeps, 'userHistory'>,
+): void {
+  void deps.userHistory?.add(new UserHistorySet(watched.show, watched.reel?.sequence ?? 0, watched.count));
+}
+
+type WatchedAt = { show: Show | null; currentReel: Reel | null; count: number };
+
 /** One visit of the screen: what the app hears at its opening and at its end, and nothing of it after. */
 export class ReelVisit {
   private readonly timers: TimerGroup;
+  private keptOnce = false;
 
   constructor(
     private readonly showId: string,
@@ -77,8 +88,24 @@ export class ReelVisit {
     return refetchFlagsOnce(this.deps);
   }
 
+  /**
+   * The history has the show from the visit's first frame, not only from the screen's close: a tab
+   * closed on the show never closes the screen, and the next visit's home would not know the show until
+   * the service's history came, then push its rows down for the card.
+   */
+  firstFrame(at: WatchedAt): void {
+    if (this.keptOnce || !at.show) return;
+    this.keptOnce = true;
+    this.keep(at);
+  }
+
+  /** The page is put away with the screen open: the history keeps the episode the viewer is on. */
+  keep(at: WatchedAt): void {
+    if (at.show) keepWatched({ show: at.show, reel: at.currentReel, count: at.count }, this.deps);
+  }
+
   /** The screen closes on `at`'s episode of its show, if the show ever came in. */
-  close(at: { show: Show | null; currentReel: Reel | null; count: number }, crosswalkProbability: number): void {
+  close(at: WatchedAt, crosswalkProbability: number): void {
     this.timers.clear();
     const { show, currentReel: reel, count } = at;
     closeVisit(this.showId, show ? { show, reel, count } : null, this.deps, crosswalkProbability);
