@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appAnalytics } from '@kavlo/component_library';
-import { AnalyticsEvent, PerformanceEventType } from '@kavlo/analytics';
+import { AnalyticsEvent, PerformanceEventType, PerformanceTracer, loadPerformanceRecorderCode } from '@kavlo/analytics';
 import type { HomePageLayoutV2 } from '@kavlo/core';
 import { BlocBase, BlocObserver, OnlineWatch, type PreferenceValue } from '@kavlo/platform';
 import {
@@ -11,6 +11,7 @@ import {
   HomeBlocLoaded,
   HomeBlocLoading,
   HomeLoadEvent,
+  HomeOnScreenEvent,
   HomeTabSelectedEvent,
   InteractionType,
   type HomeBlocDeps,
@@ -494,6 +495,7 @@ describe('HomeBloc while the service is out of reach', () => {
       },
       ...(loadAsset && { loadAsset }),
     });
+    void bloc.add(new HomeOnScreenEvent(true));
     return { bloc, asked, backOnline: () => events.dispatchEvent(new Event('online')) };
   }
 
@@ -543,6 +545,103 @@ describe('HomeBloc while the service is out of reach', () => {
     await bloc.close();
   });
 
+  it.each([
+    { name: 'the clock', away: async () => env.clock.advance(10 * 60_000) },
+    { name: 'the browser back on line', away: async (online: () => void) => online() },
+  ])('off screen, waits with an ask $name made due, and asks once when home shows again', async ({ away }) => {
+    setUp({ stored: storedHome });
+    const { bloc, asked, backOnline } = failingThenAnswering(1);
+    await bloc.add(new HomeBlocInitEvent());
+    await bloc.add(new HomeLoadEvent(false));
+    await bloc.add(new HomeOnScreenEvent(false));
+    await away(backOnline);
+    await env.clock.advance(10 * 60_000);
+    expect(asked).toEqual([0]);
+    await bloc.add(new HomeOnScreenEvent(true));
+    await env.clock.advance(0);
+    expect(asked).toHaveLength(2);
+    expect(bloc.state).toEqual(loaded(FRESH, 1));
+    // Shown again with nothing due asks nothing.
+    await bloc.add(new HomeOnScreenEvent(false));
+    await bloc.add(new HomeOnScreenEvent(true));
+    expect(asked).toHaveLength(2);
+    await bloc.close();
+  });
+
+  it('off screen before its ask is due, keeps its place in the waits: shown again early asks nothing', async () => {
+    setUp({ stored: storedHome });
+    const { bloc, asked } = failingThenAnswering(10);
+    await bloc.add(new HomeBlocInitEvent());
+    await bloc.add(new HomeLoadEvent(false));
+    await bloc.add(new HomeOnScreenEvent(false));
+    await env.clock.advance(5_000);
+    await bloc.add(new HomeOnScreenEvent(true));
+    expect(asked).toEqual([0]);
+    await env.clock.advance(10_000);
+    expect(asked).toEqual([0, 15_000]);
+    await bloc.close();
+  });
+
+  describe("the viewer's Retry", () => {
+    type Asked = ReturnType<typeof deferred<HomePageLayoutV2>>;
+
+    /** Requests that each wait for the test to answer them. */
+    function answeredByTest() {
+      const waiting: Asked[] = [];
+      const { bloc, states } = makeBloc({
+        fetchLayout: (_invalidate, onRetry) => {
+          const next = deferred<HomePageLayoutV2>();
+          waiting.push(next);
+          // Each ask fails an attempt at once and is tried again, as the HTTP client does.
+          onRetry(new TypeError(`attempt of ask ${waiting.length}`));
+          return next.promise;
+        },
+      });
+      return { bloc, states, waiting };
+    }
+
+    it.each([
+      { end: 'the service answers', settle: (d: Asked) => d.resolve(FRESH), after: loaded(FRESH, 1) },
+      // Told by the cause of the retry's own failure.
+      { end: 'it fails again', settle: (d: Asked) => d.reject(refused), after: loaded(STORED, 1, 'stored', refused) },
+    ])('says it is trying until $end; a second tap meanwhile asks nothing', async ({ settle, after }) => {
+      setUp({ stored: storedHome });
+      const { bloc, waiting } = answeredByTest();
+      await bloc.add(new HomeBlocInitEvent());
+      const first = bloc.add(new HomeLoadEvent(false));
+      waiting[0]!.reject(new TypeError('down'));
+      await first;
+      expect(bloc.state).toMatchObject({ fallback: 'stored', trying: false });
+      const retry = bloc.add(new HomeLoadEvent(false, true));
+      await new Promise((r) => setTimeout(r, 0));
+      // Its attempts tried again keep the notice trying, with the newer cause.
+      expect(bloc.state).toMatchObject({ fallback: 'stored', trying: true });
+      expect((bloc.state as HomeBlocLoaded).failure).toEqual(new TypeError('attempt of ask 2'));
+      await bloc.add(new HomeLoadEvent(false, true));
+      expect(waiting).toHaveLength(2);
+      expect(bloc.state).toMatchObject({ trying: true });
+      settle(waiting[1]!);
+      await retry;
+      expect(bloc.state).toEqual(after);
+      await bloc.close();
+    });
+
+    it('tapped while a background ask runs, joins it and says it is trying until it ends', async () => {
+      setUp({ stored: storedHome });
+      const { bloc, waiting } = answeredByTest();
+      await bloc.add(new HomeBlocInitEvent());
+      const first = bloc.add(new HomeLoadEvent(false));
+      await new Promise((r) => setTimeout(r, 0));
+      await bloc.add(new HomeLoadEvent(false, true));
+      expect(bloc.state).toMatchObject({ fallback: 'stored', trying: true });
+      waiting[0]!.reject(refused);
+      await first;
+      expect(waiting).toHaveLength(1);
+      expect(bloc.state).toEqual(loaded(STORED, 1, 'stored', refused));
+      await bloc.close();
+    });
+  });
+
   it('stops asking once closed', async () => {
     setUp({ stored: storedHome });
     const { bloc, asked, backOnline } = failingThenAnswering(10);
@@ -573,24 +672,62 @@ describe('HomeBloc start-up trace', () => {
       stored: undefined,
       fetchLayout: offline,
       asset: assetEntry(),
-      marked: [duration, homeLoaded],
+      marked: [duration, duration, homeLoaded],
     },
     { from: 'no layout at all', stored: undefined, fetchLayout: offline, asset: '{"data": [', marked: [duration] },
-    // The stored layout is the holder's state from the start, and stands in again when the load fails.
+    // Restored, the stored layout gives way to the loader before it is drawn: it is shown when it stands in.
     {
       from: 'the stored layout',
       stored,
       fetchLayout: offline,
       asset: assetEntry(),
-      marked: [homeLoaded, duration, homeLoaded],
+      marked: [duration, duration, homeLoaded],
     },
-  ])('marks the feed loaded when it has a layout from $from, and a tab change marks nothing', async (row) => {
+    {
+      from: 'the service, over a stored layout',
+      stored,
+      fetchLayout: async () => SERVER,
+      asset: assetEntry(),
+      marked: [duration, duration, homeLoaded],
+    },
+  ])('marks the feed loaded once, at its first layout, from $from; later loads mark nothing', async (row) => {
     setUp({ stored: row.stored });
     const { bloc } = makeBloc({ fetchLayout: row.fetchLayout, loadAsset: async () => row.asset });
     await bloc.add(new HomeBlocInitEvent());
-    await bloc.add(new HomeLoadEvent(false));
+    await bloc.add(new HomeLoadEvent(false)).catch(() => undefined);
     await bloc.add(new HomeTabSelectedEvent(1, InteractionType.TAP, 0));
+    await bloc.add(new HomeLoadEvent(false, true)).catch(() => undefined);
+    await bloc.add(new HomeLoadEvent(true)).catch(() => undefined);
     expect(env.tracer.marked).toEqual(row.marked);
+  });
+
+  it.each([
+    { visit: 'a first visit', stored: undefined },
+    { visit: 'a returning visit', stored },
+  ])('sends the trace once, with no warning, on $visit whose start-up answer is in', async ({ stored: kept }) => {
+    setUp({ stored: kept });
+    const sent: unknown[] = [];
+    const tracer = new PerformanceTracer(env.clock, {
+      analytics: () => ({ logEvent: (event, properties) => void sent.push({ event, properties }) }),
+    });
+    startEarlyHomeLayout(false, async () => SERVER);
+    await earlyHomeLayoutSettled(1_000);
+    const bloc = new HomeBloc({
+      analytics: appAnalytics.service,
+      preferences: () => env.preferences,
+      tracer: () => tracer,
+      answerIn: earlyHomeLayoutIn,
+      fetchLayout: (invalidate) => takeEarlyHomeLayout(invalidate) ?? Promise.resolve(SERVER),
+    });
+    await bloc.add(new HomeBlocInitEvent());
+    await bloc.add(new HomeLoadEvent(false));
+    await bloc.add(new HomeLoadEvent(false, true));
+    await loadPerformanceRecorderCode();
+    await env.clock.advance(0);
+    expect(sent).toEqual([
+      { event: AnalyticsEvent.performanceLog, properties: expect.objectContaining({ homeLoaded: 0 }) },
+    ]);
+    expect(messages('warning')).toEqual([]);
   });
 });
 

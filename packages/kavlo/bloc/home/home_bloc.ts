@@ -54,6 +54,16 @@ export class HomeLoadEvent extends HomeBlocEvent {
   }
 }
 
+/** Whether home is on screen: its page on top, its tab chosen, the browser's page shown. */
+export class HomeOnScreenEvent extends HomeBlocEvent {
+  constructor(readonly onScreen: boolean) {
+    super();
+  }
+  override get props(): readonly unknown[] {
+    return [this.onScreen];
+  }
+}
+
 export class HomeTabSelectedEvent extends HomeBlocEvent {
   constructor(
     readonly tabIndex: number,
@@ -100,6 +110,8 @@ export class HomeBlocLoaded extends HomeBlocState {
     readonly fallback: 'stored' | 'builtIn' | null = null,
     /** Why the service's layout is not the one shown, with a fallback. */
     readonly failure: unknown = null,
+    /** The viewer asked for the service's layout again and the ask is still under way. */
+    readonly trying = false,
   ) {
     super();
     // A stored index, or one kept across a reload, may point past a shorter tab list.
@@ -107,15 +119,21 @@ export class HomeBlocLoaded extends HomeBlocState {
   }
 
   override get props(): readonly unknown[] {
-    return [this.layout, this.selectedTabIndex, this.fallback, this.failure];
+    return [this.layout, this.selectedTabIndex, this.fallback, this.failure, this.trying];
   }
 
   get currentTab() {
     return this.layout.tabs[this.selectedTabIndex] ?? null;
   }
 
-  copyWith({ selectedTabIndex }: { selectedTabIndex?: number } = {}): HomeBlocLoaded {
-    return new HomeBlocLoaded(this.layout, selectedTabIndex ?? this.selectedTabIndex, this.fallback, this.failure);
+  copyWith({ selectedTabIndex, trying }: { selectedTabIndex?: number; trying?: boolean } = {}): HomeBlocLoaded {
+    return new HomeBlocLoaded(
+      this.layout,
+      selectedTabIndex ?? this.selectedTabIndex,
+      this.fallback,
+      this.failure,
+      trying ?? this.trying,
+    );
   }
 
   /** Reads a built-in layout file (or a stored record's body): {"data": layout, "selectedTabIndex"?}. */
@@ -246,6 +264,16 @@ export class HomeBloc extends HydratedBloc<HomeBlocEvent, HomeBlocState> {
   /** Background asks made since the service last answered. */
   private retries = 0;
   private stopRetry: () => void = () => undefined;
+  /** Off screen a background ask waits here, and goes once home shows again. */
+  private onScreen = false;
+  private due = false;
+  /** Loads under way: the viewer's ask while one runs joins it. */
+  private loads = 0;
+  /** The viewer asked during the loads under way. */
+  private asked = false;
+  /** The start-up trace ends at the first layout shown, once. */
+  private traced = false;
+  private spanOpen = false;
 
   constructor({ analytics, preferences, tracer, scope, online, ...sources }: HomeBlocDeps) {
     super(new HomeBlocInitial(), STORAGE_KEY, HOME_STORED_FORMAT);
@@ -254,7 +282,8 @@ export class HomeBloc extends HydratedBloc<HomeBlocEvent, HomeBlocState> {
     this.preferences = preferences;
     this.tracer = tracer;
     this.online = online ?? onlineWatch;
-    if (this.state instanceof HomeBlocLoaded) this.emit(startingTab(this.loaded(this.state), preferences()));
+    // Not marked loaded: the init event swaps the restored layout for the loader before it is drawn.
+    if (this.state instanceof HomeBlocLoaded) this.emit(startingTab(this.state, preferences()));
     this.stored = this.state instanceof HomeBlocLoaded ? this.state : null;
     const answer = this.sources.answerIn();
     this.answeredAtStart = answer !== null;
@@ -262,6 +291,7 @@ export class HomeBloc extends HydratedBloc<HomeBlocEvent, HomeBlocState> {
     this.on(HomeBlocInitEvent, (_e, emit) => this._onInit(emit));
     this.on(HomeLoadEvent, (e, emit) => this._onLoad(e, emit));
     this.on(HomeTabSelectedEvent, (e, emit) => this._onTabChanged(e, emit));
+    this.on(HomeOnScreenEvent, (e) => this._onScreenChanged(e));
     this.scope = scope ?? userScope;
     // The layout is made for the user (their genres, their parental controls): the next one waits for theirs.
     this.leaveScope = this.scope.register('HomeBloc', {
@@ -284,10 +314,22 @@ export class HomeBloc extends HydratedBloc<HomeBlocEvent, HomeBlocState> {
     return STORAGE_KEY;
   }
 
-  /** Marks the start-up trace, which sends itself at the first layout the feed has. */
+  /** Marks the start-up trace, which sends itself at the first layout the feed shows. */
   private loaded(state: HomeBlocLoaded): HomeBlocLoaded {
-    this.tracer().logPerformanceEvent(PerformanceEventType.homeLoaded, { isCheckpoint: true, flush: true });
+    if (!this.traced) {
+      this.traced = true;
+      // A span left open would be dropped from the trace: it ends with the layout, whichever came.
+      if (this.spanOpen) this.tracer().logPerformanceEvent(PerformanceEventType.homeLoadDuration);
+      this.tracer().logPerformanceEvent(PerformanceEventType.homeLoaded, { isCheckpoint: true, flush: true });
+    }
     return state;
+  }
+
+  /** The span from the first load's start to the first layout shown; a span toggles, so it opens once. */
+  private openLoadSpan(): void {
+    if (this.traced || this.spanOpen) return;
+    this.spanOpen = true;
+    this.tracer().logPerformanceEvent(PerformanceEventType.homeLoadDuration);
   }
 
   private _onInit(emit: Emitter<HomeBlocState>): void {
@@ -297,25 +339,47 @@ export class HomeBloc extends HydratedBloc<HomeBlocEvent, HomeBlocState> {
   }
 
   private async _onLoad(event: HomeLoadEvent, emit: Emitter<HomeBlocState>): Promise<void> {
+    if (event.isPullToRefresh) {
+      this.asked = true;
+      const shown = this.state;
+      // A second tap, or one while the app's own load runs, waits for that load rather than starting another.
+      if (this.loads > 0) {
+        if (shown instanceof HomeBlocLoaded && shown.fallback) emit(shown.copyWith({ trying: true }));
+        return;
+      }
+    }
+    this.loads += 1;
     // This load is the next try: a background one waiting is not needed.
     this.stopRetry();
-    this.tracer().logPerformanceEvent(PerformanceEventType.homeLoadDuration);
+    this.due = false;
+    this.openLoadSpan();
     const current = this.state;
     if (!(current instanceof HomeBlocLoaded)) emit(new HomeBlocLoading());
+    else if (event.isPullToRefresh && current.fallback) emit(current.copyWith({ trying: true }));
     const startedAt = this.online.now();
     // While the request is tried again, the layout the viewer saw last stands in rather than the loader.
     const standIn = (error: unknown) => {
       if (!emit.isDone) this.loadStoredLayout(emit, error);
     };
-    const failed = await this.loadLayoutFromServer(event, emit, standIn);
+    let failed: { error: unknown } | null;
+    // The viewer's ask, this one or one that joined it: a failure is told over a fresh layout too.
+    let asked = false;
+    try {
+      failed = await this.loadLayoutFromServer(event, emit, standIn);
+    } finally {
+      asked = event.isPullToRefresh || this.asked;
+      this.loads -= 1;
+      if (this.loads === 0) this.asked = false;
+    }
     if (!failed) {
       this.retries = 0;
+      this.endTrying(emit);
       return;
     }
     logger.warn('V2 load failed, falling back to local cache');
     const shown =
-      this.loadStoredLayout(emit, failed.error, event.isPullToRefresh) ||
-      (await this.loadLayoutFromAssets(emit, failed.error));
+      this.loadStoredLayout(emit, failed.error, asked) || (await this.loadLayoutFromAssets(emit, failed.error));
+    this.endTrying(emit);
     this.retryInBackground(startedAt);
     if (shown) return;
     emit(new HomeBlocFailed(failed.error));
@@ -334,7 +398,6 @@ export class HomeBloc extends HydratedBloc<HomeBlocEvent, HomeBlocState> {
       const layout = await this.sources.fetchLayout(event.invalidateCache, onRetry);
       // Made for the user who was signed in when it was asked: the next user's load comes on its own.
       if (!owned()) return null;
-      this.tracer().logPerformanceEvent(PerformanceEventType.homeLoadDuration);
       // The tab the viewer is on now, through the loader's own state too: a reload keeps it.
       const shown = this.state instanceof HomeBlocLoaded ? this.state : this.stored;
       emit(this.loaded(new HomeBlocLoaded(layout, shown?.selectedTabIndex ?? 0)));
@@ -354,13 +417,15 @@ export class HomeBloc extends HydratedBloc<HomeBlocEvent, HomeBlocState> {
     const shown = this.state;
     if (shown instanceof HomeBlocLoaded) {
       if (shown.fallback && shown.failure !== failure)
-        emit(new HomeBlocLoaded(shown.layout, shown.selectedTabIndex, shown.fallback, failure));
+        emit(new HomeBlocLoaded(shown.layout, shown.selectedTabIndex, shown.fallback, failure, this.asked));
       else if (!shown.fallback && asked)
-        emit(new HomeBlocLoaded(shown.layout, shown.selectedTabIndex, 'stored', failure));
+        emit(new HomeBlocLoaded(shown.layout, shown.selectedTabIndex, 'stored', failure, this.asked));
       return true;
     }
     if (!this.stored) return false;
-    emit(this.loaded(new HomeBlocLoaded(this.stored.layout, this.stored.selectedTabIndex, 'stored', failure)));
+    emit(
+      this.loaded(new HomeBlocLoaded(this.stored.layout, this.stored.selectedTabIndex, 'stored', failure, this.asked)),
+    );
     return true;
   }
 
@@ -373,7 +438,7 @@ export class HomeBloc extends HydratedBloc<HomeBlocEvent, HomeBlocState> {
       // A server load that ran alongside may have finished while the file was read.
       if (!(this.state instanceof HomeBlocLoaded)) {
         const builtIn = startingTab(HomeBlocLoaded.fromJson(entry), this.preferences());
-        emit(this.loaded(new HomeBlocLoaded(builtIn.layout, builtIn.selectedTabIndex, 'builtIn', failure)));
+        emit(this.loaded(new HomeBlocLoaded(builtIn.layout, builtIn.selectedTabIndex, 'builtIn', failure, this.asked)));
       }
       return true;
     } catch (e) {
@@ -394,7 +459,10 @@ export class HomeBloc extends HydratedBloc<HomeBlocEvent, HomeBlocState> {
     this.retries += 1;
     const again = () => {
       this.stopRetry();
-      if (!this.isClosed) void this.add(new HomeLoadEvent(false));
+      if (this.isClosed) return;
+      // Nobody sees home meanwhile: the ask waits until it shows rather than going every minute.
+      if (this.onScreen) void this.add(new HomeLoadEvent(false));
+      else this.due = true;
     };
     const timer = timers.setTimeout(again, wait);
     const stopWatching = this.online.retryWhenBack(startedAt, again);
@@ -403,6 +471,19 @@ export class HomeBloc extends HydratedBloc<HomeBlocEvent, HomeBlocState> {
       stopWatching();
       this.stopRetry = () => undefined;
     };
+  }
+
+  /** Once no load is under way, the notice stops saying it is trying. */
+  private endTrying(emit: Emitter<HomeBlocState>): void {
+    const shown = this.state;
+    if (this.loads === 0 && shown instanceof HomeBlocLoaded && shown.trying) emit(shown.copyWith({ trying: false }));
+  }
+
+  private _onScreenChanged({ onScreen }: HomeOnScreenEvent): void {
+    this.onScreen = onScreen;
+    if (!onScreen || !this.due || this.isClosed) return;
+    this.due = false;
+    void this.add(new HomeLoadEvent(false));
   }
 
   private _onTabChanged(event: HomeTabSelectedEvent, emit: Emitter<HomeBlocState>): void {

@@ -5,7 +5,8 @@ import { AnalyticsEvent } from '@kavlo/analytics';
 import { LazyShowBackCrosswalk } from '../../widgets/show_back_crosswalk/lazy_show_back_crosswalk';
 import { LumoException, LumoExceptionType, type BulkRecommendationRequest, type HomePageLayoutV2 } from '@kavlo/core';
 import { provideValue, type PreferenceValue } from '@kavlo/platform';
-import { AppBloc } from '../../../bloc/app/app_bloc';
+import { AppBloc, AppChangeTabEvent } from '../../../bloc/app/app_bloc';
+import { deferred } from '../../../bloc/episode_player/testing/episode_fixtures';
 import { PopupBloc, PopupTriggerEvent } from '../../../bloc/app/popup_bloc';
 import { QuickActionsCubit } from '../../../bloc/app/quick_actions_cubit';
 import {
@@ -67,8 +68,8 @@ afterEach(() => {
 
 interface Setup {
   prefs?: Record<string, PreferenceValue>;
-  /** The service's answers in turn, the last repeated; an error is a failed ask. */
-  replies?: (HomePageLayoutV2 | Error)[];
+  /** The service's answers in turn, the last repeated; an error is a failed ask, a promise one still on its way. */
+  replies?: (HomePageLayoutV2 | Error | Promise<HomePageLayoutV2>)[];
   /** The built-in layout's file; the app's own unless told. */
   loadAsset?: (path: string) => Promise<string>;
   deeplinks?: (cubit: DeeplinkCubit) => void | Promise<void>;
@@ -101,7 +102,7 @@ async function openHome({
       asked.push(invalidate);
       const reply = queue.length > 1 ? queue.shift()! : queue[0]!;
       if (reply instanceof Error) throw reply;
-      return reply;
+      return await reply;
     },
     ...(loadAsset && { loadAsset }),
   });
@@ -199,6 +200,57 @@ describe('the home screen', () => {
     await settle((ms) => env.clock.advance(ms), 500);
     expect(chips().map((c) => c.textContent)).toEqual(['Popular', 'New', 'Top Charts']);
     expect(screen.queryByTestId('home-fallback')).toBeNull();
+  });
+
+  it('says Retry is trying until the load ends, and a second tap meanwhile asks nothing', async () => {
+    const down = new LumoException('Network Error', LumoExceptionType.network, {});
+    const answer = deferred<HomePageLayoutV2>();
+    const { asked } = await openHome({ replies: [down, answer.promise] });
+    const notice = await waitFor(() => screen.getByTestId('home-fallback'), { timeout: 5000 });
+    fireEvent.click(within(notice).getByRole('button', { name: 'Retry' }));
+    await settle((ms) => env.clock.advance(ms), 500);
+    const busy = within(notice).getByRole('button', { name: 'Retrying' });
+    expect(busy.getAttribute('aria-disabled')).toBe('true');
+    expect(busy.getAttribute('aria-busy')).toBe('true');
+    fireEvent.click(busy);
+    await settle((ms) => env.clock.advance(ms), 500);
+    expect(asked).toHaveLength(2);
+    await act(async () => answer.resolve(layout(FEED)));
+    expect(screen.queryByTestId('home-fallback')).toBeNull();
+    expect(chips().map((c) => c.textContent)).toEqual(['Popular', 'New', 'Top Charts']);
+  });
+
+  it('asks nothing in the background while another tab or a hidden page keeps home off screen, and once when it shows', async () => {
+    const down = new LumoException('Network Error', LumoExceptionType.network, {});
+    const { asked, app } = await openHome({ replies: [down, down, layout(FEED)] });
+    await waitFor(() => screen.getByTestId('home-fallback'), { timeout: 5000 });
+    const pageHidden = (hidden: boolean) =>
+      act(() => {
+        Object.defineProperty(document, 'visibilityState', {
+          value: hidden ? 'hidden' : 'visible',
+          configurable: true,
+        });
+        document.dispatchEvent(new Event('visibilitychange'));
+      });
+    try {
+      await act(() => app.add(new AppChangeTabEvent(3)));
+      await settle((ms) => env.clock.advance(ms), 10 * 60_000);
+      pageHidden(true);
+      await act(() => app.add(new AppChangeTabEvent(0)));
+      await settle((ms) => env.clock.advance(ms), 10 * 60_000);
+      expect(asked).toHaveLength(1);
+      pageHidden(false);
+      await settle((ms) => env.clock.advance(ms), 0);
+      expect(asked).toHaveLength(2);
+      // That ask failed too: the next comes after the next wait, on screen now.
+      await settle((ms) => env.clock.advance(ms), 29_000);
+      expect(asked).toHaveLength(2);
+      await settle((ms) => env.clock.advance(ms), 1_000);
+      expect(asked).toHaveLength(3);
+      expect(screen.queryByTestId('home-fallback')).toBeNull();
+    } finally {
+      Reflect.deleteProperty(document, 'visibilityState');
+    }
   });
 
   it('switches tabs on a chip tap, logging the page change and then the tap', async () => {

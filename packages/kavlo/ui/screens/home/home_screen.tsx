@@ -21,6 +21,7 @@ import type { Holders } from './home_chores';
 import { homeTakesLinks } from '../../../services/deep_links/home_links';
 import { PAGE_BACKGROUND, RenderLayoutV2 } from './render_layout_v2';
 import { useViewServices } from '../../components/view_services';
+import { useHomeOnScreen } from './use_home_on_screen';
 
 function afterFrame(step: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => step());
@@ -199,6 +200,7 @@ function HomeScreenBody() {
   // While home is up, its steps open the pending links (after its first frame, behind its prompts).
   useEffect(() => homeTakesLinks(), []);
 
+  useHomeOnScreen(holders.home);
   useOpenGateAtFirstPicture(screenBox);
   usePrefetchEpisodesWhenIdle(screenBox);
   // Under a page opened over it (a show tapped), the feed's pictures still on their way give way to

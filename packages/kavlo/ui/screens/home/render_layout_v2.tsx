@@ -25,7 +25,10 @@ import {
   LumoFontSize,
   LumoSpace,
   LumoRadius,
+  LumoLogoLoader,
+  LumoSize,
   edges,
+  translucent,
 } from '@kavlo/component_library';
 
 export const PAGE_BACKGROUND = LumoPalette.black;
@@ -57,21 +60,37 @@ const FALLBACK_TEXT = {
   builtIn: 'Home could not be loaded: showing our picks for now.',
 } as const;
 
-/** One line saying that this home is not the service's latest, and why, with a retry. */
+/**
+ * One line saying that this home is not the service's latest, and why, with a retry; while the
+ * retry runs its button says so and takes no tap (it stays focusable: a disabled button drops focus).
+ */
 function FallbackNotice({
   kind,
   failure,
+  trying,
   onRetry,
 }: {
   kind: 'stored' | 'builtIn';
   failure: unknown;
+  trying: boolean;
   onRetry: () => void;
 }) {
   return (
     <div role="status" data-testid="home-fallback" style={styles.fallback}>
       <span style={LumoLayout.grow}>{withCause(FALLBACK_TEXT[kind], failure)}</span>
-      <button type="button" onClick={onRetry} style={styles.retry}>
-        Retry
+      <button
+        type="button"
+        onClick={trying ? undefined : onRetry}
+        aria-disabled={trying || undefined}
+        aria-busy={trying || undefined}
+        style={trying ? styles.retrying : styles.retry}
+      >
+        {trying && (
+          <span aria-hidden style={LumoLayout.inlineFlex}>
+            <LumoLogoLoader size={LumoSize.iconSmall} />
+          </span>
+        )}
+        {trying ? 'Retrying' : 'Retry'}
       </button>
     </div>
   );
@@ -162,7 +181,9 @@ function LoadedLayout({ bloc, state }: { bloc: HomeBloc; state: HomeBlocLoaded }
             tabId={tabId}
             panelId={panelId}
           />
-          {state.fallback && <FallbackNotice kind={state.fallback} failure={state.failure} onRetry={refresh} />}
+          {state.fallback && (
+            <FallbackNotice kind={state.fallback} failure={state.failure} trying={state.trying} onRetry={refresh} />
+          )}
         </header>
         <div
           ref={pager}
@@ -210,6 +231,15 @@ function LoadedLayout({ bloc, state }: { bloc: HomeBloc; state: HomeBlocLoaded }
   );
 }
 
+const retryButton: CSSProperties = {
+  ...LumoLayout.inlineFlex,
+  alignItems: 'center',
+  gap: LumoSpace.xs,
+  background: 'none',
+  borderRadius: LumoRadius.lg,
+  padding: edges(LumoSpace.xxs, LumoSpace.mdPlus),
+};
+
 /** The styles of this file's views, made once. */
 const styles = {
   fallback: {
@@ -219,12 +249,12 @@ const styles = {
     fontSize: LumoFontSize.small,
     color: LumoColors.text,
   },
-  retry: {
-    background: 'none',
-    border: `1px solid ${LumoColors.text}`,
-    borderRadius: LumoRadius.lg,
-    color: LumoColors.text,
-    padding: edges(LumoSpace.xxs, LumoSpace.mdPlus),
+  retry: { ...retryButton, border: `1px solid ${LumoColors.text}`, color: LumoColors.text },
+  retrying: {
+    ...retryButton,
+    border: `1px solid ${translucent(LumoColors.text, 0.5)}`,
+    color: translucent(LumoColors.text, 0.75),
+    cursor: 'progress',
   },
   layout: {
     position: 'relative',
