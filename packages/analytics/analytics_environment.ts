@@ -18,7 +18,7 @@ export const analyticsEnvironment = {
   httpClient: () => handed.optional('httpClient') ?? undefined,
   currentUser: (): IdentityUser | null => handed.optional('currentUser'),
   remoteConfig: (): FirebaseRemoteConfigService => handed.required('remoteConfig', 'The remote settings'),
-  analytics: (): Pick<AnalyticsService, 'logEvent'> | null => handed.optional('analytics'),
+  analytics: (): Pick<AnalyticsService, 'logEvent'> => handed.required('analytics', 'The analytics service'),
 };
 
 /** Nobody signed in, or an anonymous account without a phone number. */

@@ -27,8 +27,8 @@ export interface AnalyticsLayers {
   httpClient(): HttpClient | null;
   currentUser(): IdentityUser | null;
   remoteConfig(): FirebaseRemoteConfigService;
-  /** Where the code-push steps are reported; nowhere while start-up has made no analytics service. */
-  analytics(): Pick<AnalyticsService, 'logEvent'> | null;
+  /** Where the code-push steps and the start-up trace are reported. */
+  analytics(): Pick<AnalyticsService, 'logEvent'>;
 }
 
 /** What start-up handed analytics; the code that comes later reads it through `analyticsEnvironment`. */

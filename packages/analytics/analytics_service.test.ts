@@ -277,33 +277,19 @@ describe('delivery to the sinks', () => {
     expect(names(fx.sdks.appEventsClient.events)).toEqual(['like', 'share']);
   });
 
-  it('keeps what is logged before start-up makes the service, each with its moment, and hands it over in order', async () => {
+  it('is the registered one from the first ask: what it is told before start-up starts it reaches its sinks in order, each with its moment', async () => {
     await fx.setUp();
-    expect(AnalyticsService.instanceIfCreated).toBeNull();
-    const props = { n: 1 };
     const loggedAt = [fx.clock.now()];
-    AnalyticsService.logWhenMade(AnalyticsEvent.like, props);
-    props.n = 99;
+    AnalyticsService.instance.logEvent(AnalyticsEvent.like, { n: 1 });
     await fx.clock.advance(1_500);
     loggedAt.push(fx.clock.now());
-    AnalyticsService.logWhenMade(AnalyticsEvent.share, { n: 2 });
+    AnalyticsService.instance.logEvent(AnalyticsEvent.share, { n: 2 });
     await fx.clock.advance(3_000);
-    expect(AnalyticsService.instanceIfCreated).toBeNull();
+    expect(fx.sdks.product.events).toEqual([]);
 
-    const created = AnalyticsService.instance;
-    expect(AnalyticsService.instanceIfCreated).toBe(created);
-    loggedAt.push(fx.clock.now());
-    AnalyticsService.logWhenMade(AnalyticsEvent.back, { n: 3 });
-    await created.init();
-    await vi.waitFor(() => expect(names(fx.sdks.product.events)).toEqual(['like', 'share', 'back']));
-    expect(fx.sdks.product.events.map((e) => e.properties.n)).toEqual([1, 2, 3]);
+    await AnalyticsService.instance.init();
+    await vi.waitFor(() => expect(names(fx.sdks.product.events)).toEqual(['like', 'share']));
     expect(fx.sdks.product.times).toEqual(loggedAt);
-
-    // A service forgotten (a test's) gets nothing logged after it.
-    AnalyticsService.instance = null;
-    AnalyticsService.logWhenMade(AnalyticsEvent.like, { n: 4 });
-    await fx.clock.advance(0);
-    expect(fx.sdks.product.events).toHaveLength(3);
   });
 
   it('turns failed requests into apiCallError with the report unchanged; successes log nothing', async () => {

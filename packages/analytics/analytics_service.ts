@@ -46,36 +46,6 @@ export function appAnalyticsService(from: ServiceLocator, handed: AnalyticsHande
 /** Runs the task at once. */
 const now = (task: () => unknown) => void task();
 
-interface BeforeMade {
-  /** The service the queue was released to; null while none is made. */
-  service: AnalyticsService | null;
-  /** Events in the queue not handed over yet: a newer one goes behind them. */
-  waiting: number;
-  readonly queue: OnDemand<AnalyticsService>;
-  release(service: AnalyticsService): void;
-}
-
-/** The queue of what is logged before start-up makes the app's service, released once it is. */
-function untilMade(): BeforeMade {
-  let resolve: (service: AnalyticsService) => void = () => {};
-  const made = new Promise<AnalyticsService>((r) => (resolve = r));
-  const box: BeforeMade = {
-    service: null,
-    waiting: 0,
-    queue: codeOnDemand(() => made),
-    release: (service) => ((box.service = service), resolve(service)),
-  };
-  return box;
-}
-let beforeMade = untilMade();
-
-/** What waits goes to the service made now; after one was replaced or forgotten (tests), a queue starts afresh. */
-function madeNow(service: AnalyticsService | null): void {
-  if (beforeMade.service === service) return;
-  if (beforeMade.service !== null) beforeMade = untilMade();
-  if (service) beforeMade.release(service);
-}
-
 /**
  * The single exit of the app's product events, and the keeper of the user's identity in the sinks.
  * Its code, with the sinks', loads when start-up allows it: calls made before are held, each with
@@ -107,45 +77,17 @@ export class AnalyticsService {
     );
   }
 
-  /** The one start-up registers; one made here has sinks of its own and keeps no visit alive. */
+  /**
+   * The one start-up registers, made at the first ask: it holds every call until its code is in, so
+   * nothing logged early is dropped. With none registered (a test), one with sinks of its own.
+   */
   static get instance(): AnalyticsService {
-    const service = locator.getOrCreate(AnalyticsService, () => new AnalyticsService());
-    madeNow(service);
-    return service;
-  }
-
-  /** The service only if start-up has created it; callers log nothing while it is null. */
-  static get instanceIfCreated(): AnalyticsService | null {
-    return locator.maybeGetMade(AnalyticsService) ?? null;
+    return locator.getOrCreate(AnalyticsService, () => new AnalyticsService());
   }
 
   /** Replaces or forgets the process-wide service (tests). */
   static set instance(service: AnalyticsService | null) {
     locator.replace(AnalyticsService, service);
-    // Forgotten: what waited for it goes with it.
-    if (service === null) beforeMade = untilMade();
-    else madeNow(service);
-  }
-
-  /**
-   * Logs through the app's service. Registered but not made yet, it has the event wait, with the moment
-   * it was logged, and reach it in order once it is made. Never throws.
-   */
-  static logWhenMade(event: AnalyticsEvent, properties: Record<string, unknown> = {}): void {
-    const made = AnalyticsService.instanceIfCreated;
-    // Start-up registers the app's before anything is drawn: with none (a test's forgotten) it has nowhere to go.
-    if (!made && !locator.isRegistered(AnalyticsService)) return;
-    // Made through the registry rather than this class, or forgotten: the queue learns of it here.
-    madeNow(made);
-    const held = beforeMade;
-    if (made && held.waiting === 0) return made.logEvent(event, properties);
-    const taken = { ...properties };
-    const at = clock.get().now();
-    held.waiting++;
-    held.queue.step((service) => {
-      held.waiting--;
-      service.logEvent(event, taken, {}, at);
-    });
   }
 
   /** The properties every event carries, as collected so far; none while the code is not in. */

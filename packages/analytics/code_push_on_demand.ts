@@ -1,5 +1,5 @@
 import { codeOnDemand } from '@kavlo/platform';
-import { analyticsLayers } from './analytics_layers';
+import { analyticsEnvironment } from './analytics_environment';
 import type { ShorebirdService } from './shorebird_service';
 
 const codePushCode = codeOnDemand(() => import('./shorebird_service'));
@@ -12,7 +12,7 @@ export function loadCodePushCode(): Promise<unknown> {
 /** The code-push service, its code loaded on first use; a failed load is tried again by the next call. */
 export async function codePushService(): Promise<ShorebirdService> {
   const code = codePushCode.ready ?? (await codePushCode.load());
-  return code.appCodePushService(() => analyticsLayers.optional('analytics'));
+  return code.appCodePushService(analyticsEnvironment.analytics);
 }
 
 /** The installed patch's number; null while the code-push code is not in, as nothing has read a patch then. */

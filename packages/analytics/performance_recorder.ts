@@ -16,10 +16,10 @@ export class PerformanceRecorder {
   readonly completedTraces: PerformanceTraceType[] = [];
   currentTrace: PerformanceTraceType | null = null;
 
-  /** `analytics`: where the trace goes; it is dropped while that answers null. */
+  /** `analytics`: where the trace goes. */
   constructor(
     readonly startTimeMs: number,
-    private readonly analytics: () => Pick<AnalyticsService, 'logEvent'> | null = () => null,
+    private readonly analytics: () => Pick<AnalyticsService, 'logEvent'>,
   ) {}
 
   /** A span name opens on its first call and closes on the next; never throws. */
@@ -81,7 +81,7 @@ export class PerformanceRecorder {
     }
     const total = now - this.startTimeMs;
     this.metrics.set('appLoadTime', total);
-    this.analytics()?.logEvent(AnalyticsEvent.performanceLog, Object.fromEntries(this.metrics), {
+    this.analytics().logEvent(AnalyticsEvent.performanceLog, Object.fromEntries(this.metrics), {
       mixpanelOnly: true,
     });
     logger.debug(`Flushed trace ${TRACE} (${total}ms total)`);

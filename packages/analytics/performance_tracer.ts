@@ -7,6 +7,7 @@ import {
   type CodeOnDemand,
 } from '@kavlo/platform';
 import { logger, namedEnum, type MemberOf } from '@kavlo/core';
+import { analyticsEnvironment } from './analytics_environment';
 import type { AnalyticsService } from './analytics_service';
 import type { PerformanceRecorder } from './performance_recorder';
 
@@ -36,8 +37,8 @@ export interface PerformanceTracerOptions {
   /** Runs the task that loads the recorder's code; at once by default. */
   after?: (task: () => unknown) => void;
   code?: CodeOnDemand<typeof import('./performance_recorder')>;
-  /** Where the trace is sent; nowhere while it answers null. */
-  analytics?: () => Pick<AnalyticsService, 'logEvent'> | null;
+  /** Where the trace is sent; the analytics service start-up hands by default. */
+  analytics?: () => Pick<AnalyticsService, 'logEvent'>;
 }
 
 const recorderCode = codeOnDemand(() => import('./performance_recorder'));
@@ -62,7 +63,7 @@ export class PerformanceTracer {
   ) {
     this.startTimeMs = clock.now();
     const code = options.code ?? recorderCode;
-    const analytics = options.analytics ?? (() => null);
+    const analytics = options.analytics ?? analyticsEnvironment.analytics;
     this.recorder = codeOnDemand(
       async () => new (code.ready ?? (await code.load())).PerformanceRecorder(this.startTimeMs, analytics),
       {

@@ -11,7 +11,7 @@ function developerLog(message: string): void {
 }
 
 /** The app's service, made on first use with where start-up has its steps reported. */
-export function appCodePushService(analytics: () => Pick<AnalyticsService, 'logEvent'> | null): ShorebirdService {
+export function appCodePushService(analytics: () => Pick<AnalyticsService, 'logEvent'>): ShorebirdService {
   return locator.getOrCreate(ShorebirdService, () => new ShorebirdService(env.codePushUpdater, env.clock, analytics));
 }
 
@@ -28,17 +28,17 @@ export class ShorebirdService {
   constructor(
     private readonly updaterOf: () => CodePushUpdater = env.codePushUpdater,
     private readonly clockOf: () => Clock = env.clock,
-    /** Where each step is reported; nothing is while it answers null. */
-    private readonly analytics: () => Pick<AnalyticsService, 'logEvent'> | null = () => null,
+    /** Where each step is reported. */
+    private readonly analytics: () => Pick<AnalyticsService, 'logEvent'> = env.analytics,
   ) {}
 
-  /** The app's, once the code-push entry has made it; one made here reports nowhere. */
+  /** The app's, once the code-push entry has made it; one made here reports to the handed analytics. */
   static get instance(): ShorebirdService {
     return locator.getOrCreate(ShorebirdService, () => new ShorebirdService());
   }
 
   private log(event: AnalyticsEvent, properties: Record<string, unknown>): void {
-    this.analytics()?.logEvent(event, properties);
+    this.analytics().logEvent(event, properties);
   }
 
   static set instance(service: ShorebirdService | null) {

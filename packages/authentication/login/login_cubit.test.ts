@@ -149,9 +149,9 @@ describe('the login step', () => {
     expect(f.analytics.named('logIn')).toEqual([]);
   });
 
-  it('works the same while analytics does not exist yet, logging nothing', async () => {
+  it('works the same while analytics holds its calls, its code not in', async () => {
     const { f, cubit } = await setUp();
-    f.analyticsPresent.value = false;
+    f.analyticsHeld.value = true;
     await settle(
       f.clock,
       cubit.runLoginStep(LoginType.google, async () => null),

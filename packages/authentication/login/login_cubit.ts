@@ -43,6 +43,8 @@ import { maskReferrerValue, parseReferrer } from './referrer';
 import { authLayers } from '../auth_layers';
 
 const AFTER_LOGIN_DELAY_MS = 500;
+/** How long the after-login work waits for analytics to take the user: it holds it while its code is not in. */
+const SET_USER_WAIT_MS = 1_000;
 const PHONE_VERIFICATION_TIMEOUT_MS = 30_000;
 const REFERRER_LINK_MAX_AGE_MINUTES = 60;
 const REFERRER_TOKEN_PREFIX = 'token:';
@@ -110,7 +112,7 @@ export class LoginCubit extends Cubit<LoginState> {
     return this.repository.env;
   }
 
-  private analytics(): AuthAnalytics | null {
+  private analytics(): AuthAnalytics {
     return this.env.analytics();
   }
 
@@ -131,7 +133,7 @@ export class LoginCubit extends Cubit<LoginState> {
       this.update({ isLoading: false });
       // Signed in by now: the after-login work failing does not undo that.
       await this.afterLoginOrRetry();
-      if (this.auth.currentUser) this.analytics()?.logEvent('logIn', { type, ...options.data });
+      if (this.auth.currentUser) this.analytics().logEvent('logIn', { type, ...options.data });
       return result;
     } catch (e) {
       this.handleError(e, type);
@@ -163,8 +165,7 @@ export class LoginCubit extends Cubit<LoginState> {
   }
 
   async afterLogin(): Promise<void> {
-    const analytics = this.analytics();
-    if (analytics) await analytics.setUser();
+    await Promise.race([this.analytics().setUser(), sleep(SET_USER_WAIT_MS, this.env.clock)]);
     await sleep(AFTER_LOGIN_DELAY_MS, this.env.clock);
     const deviceId = await this.repository.platform.deviceIdentity.getUniqueId();
     await this.env.backend.updateUser(new UserUpdateRequest({ timezoneOffset: this.timezoneOffsetMs(), deviceId }));
@@ -181,7 +182,7 @@ export class LoginCubit extends Cubit<LoginState> {
   }
 
   logLoginFailure(errorCode: string, errorMessage: string, errorName: string, type: LoginType): void {
-    this.analytics()?.logEvent('loginFailure', { errorMessage, errorName, phoneNumber: null, type, errorCode });
+    this.analytics().logEvent('loginFailure', { errorMessage, errorName, phoneNumber: null, type, errorCode });
   }
 
   // --- small emitters ---
@@ -245,7 +246,7 @@ export class LoginCubit extends Cubit<LoginState> {
   async logLoginPrompt(options: { data?: Record<string, unknown> } = {}): Promise<void> {
     const isTruecallerAvailable = await this.isTruecallerEnabled();
     const methods = this.state.loginMethodsResponse;
-    this.analytics()?.logEvent('loginPrompt', {
+    this.analytics().logEvent('loginPrompt', {
       source: 'onboarding',
       isTruecallerAvailable,
       primaryType: methods.primary,
@@ -266,9 +267,9 @@ export class LoginCubit extends Cubit<LoginState> {
   async logOut(): Promise<void> {
     await this.repository.logOut();
     const analytics = this.analytics();
-    analytics?.logEvent('logOut', {});
+    analytics.logEvent('logOut', {});
     try {
-      await analytics?.logout();
+      await analytics.logout();
     } catch (e) {
       logger.error('Analytics reset after the sign-out failed', e, stackOf(e));
     }
@@ -412,7 +413,7 @@ export class LoginCubit extends Cubit<LoginState> {
     this.update({ isLoading: true });
     const callbacks: OTPLessCallbacks = {
       onOtpAutoRead: (otp) => {
-        this.analytics()?.logEvent('autofillOTP', { type: 'otpless' });
+        this.analytics().logEvent('autofillOTP', { type: 'otpless' });
         this.setOtp(otp);
       },
       onInitiate: (authType) => {
@@ -489,7 +490,7 @@ export class LoginCubit extends Cubit<LoginState> {
         : null;
       // The sign-in token is a credential: analytics gets neither it nor the raw text holding it.
       if (token !== null) refParams.ref_af_sub5 = `${REFERRER_TOKEN_PREFIX}${REDACTED}`;
-      this.analytics()?.logEvent('installReferrer', {
+      this.analytics().logEvent('installReferrer', {
         installReferrer:
           token === null || details.installReferrer === null
             ? details.installReferrer
@@ -512,7 +513,7 @@ export class LoginCubit extends Cubit<LoginState> {
         const uri = parseUri(link);
         if (uri) {
           uri.searchParams.set('source', 'installReferrer');
-          this.analytics()?.addDeepLink(uri);
+          this.analytics().addDeepLink(uri);
         }
       }
     } catch (e) {

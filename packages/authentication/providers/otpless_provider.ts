@@ -122,7 +122,7 @@ export class OTPLessProvider {
     const type = text(response.responseType);
     const body = asMap(response.response);
     const status = Number(response.statusCode);
-    this.deps.analytics()?.logEvent('otpLessEvent', { ...redactProperties(body), name: type });
+    this.deps.analytics().logEvent('otpLessEvent', { ...redactProperties(body), name: type });
     const cb = this.callbacks;
 
     switch (type) {

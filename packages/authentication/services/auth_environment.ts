@@ -47,7 +47,7 @@ export interface SignInBackend {
 export type AuthAnalyticsEvent =
   'logIn' | 'logOut' | 'loginFailure' | 'loginPrompt' | 'installReferrer' | 'autofillOTP' | 'otpLessEvent';
 
-/** What the sign-in flows ask of analytics; absent until analytics exists. */
+/** What the sign-in flows ask of analytics; it holds what comes before its code is in. */
 export interface AuthAnalytics {
   logEvent(event: AuthAnalyticsEvent, properties?: Record<string, unknown>): void;
   setUser(): Promise<void>;
@@ -58,7 +58,7 @@ export interface AuthAnalytics {
 /** The services around the sign-in flows, swapped whole in tests. */
 export interface AuthEnvironment {
   backend: SignInBackend;
-  analytics(): AuthAnalytics | null;
+  analytics(): AuthAnalytics;
   crashReporting(): CrashReporting | undefined;
   /** Marks the repository's set-up span (first call opens it, second closes it). */
   traceAuthInit(): void;

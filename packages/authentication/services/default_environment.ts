@@ -40,14 +40,11 @@ export function signInBackendOnDemand(
   return onDemandMethods(codeOnDemand(load), SIGN_IN_CALLS);
 }
 
-/** The app's own services: the data layer's requests, analytics once it exists, the build's ids. */
+/** The app's own services: the data layer's requests, analytics, the build's ids. */
 export function defaultAuthEnvironment(): AuthEnvironment {
   return {
     backend: signInBackendOnDemand(),
-    analytics: () => {
-      const service = appAnalytics.service();
-      return service ? analyticsAdapter(service) : null;
-    },
+    analytics: () => analyticsAdapter(appAnalytics.service()),
     crashReporting: () => authLayers.crashReporting() ?? undefined,
     traceAuthInit: () => authLayers.tracer().logPerformanceEvent(PerformanceEventType.authInitDuration),
     otpLessAppId: () => BuildVariables.get('otpLessAppID') ?? '',

@@ -151,8 +151,8 @@ export interface AuthFixture {
   clock: FakeClock;
   backend: FakeBackend;
   analytics: RecordingAnalytics;
-  /** Off: analytics does not exist yet. */
-  analyticsPresent: { value: boolean };
+  /** On: analytics holds every call, its code not in yet; nothing it is asked settles. */
+  analyticsHeld: { value: boolean };
   logs: LogRecord[];
   crash: MemoryCrashReporting;
   env: AuthEnvironment;
@@ -186,7 +186,13 @@ export function authFixture(user: IdentityUser | null = null): AuthFixture {
   const clock = new FakeClock();
   const backend = new FakeBackend();
   const analytics = new RecordingAnalytics();
-  const analyticsPresent = { value: true };
+  const analyticsHeld = { value: false };
+  const held: AuthAnalytics = {
+    logEvent: () => {},
+    setUser: () => new Promise(() => {}),
+    logout: () => new Promise(() => {}),
+    addDeepLink: () => {},
+  };
   const crash = new MemoryCrashReporting();
   const identity = new MemoryIdentityService(user);
   const google = new MemoryGoogleSignIn();
@@ -198,7 +204,7 @@ export function authFixture(user: IdentityUser | null = null): AuthFixture {
     clock,
     backend,
     analytics,
-    analyticsPresent,
+    analyticsHeld,
     crash,
     identity,
     google,
@@ -210,7 +216,7 @@ export function authFixture(user: IdentityUser | null = null): AuthFixture {
     logs: captureLogs(),
     env: {
       backend,
-      analytics: () => (analyticsPresent.value ? analytics : null),
+      analytics: () => (analyticsHeld.value ? held : analytics),
       crashReporting: () => crash,
       traceAuthInit: () => {
         fixture.initTraces++;

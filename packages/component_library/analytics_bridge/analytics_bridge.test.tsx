@@ -32,7 +32,7 @@ describe('the widgets that log on their own', () => {
     const logged: { event: AnalyticsEvent; properties?: EventProperties }[] = [];
     const dispatcher: AnalyticsDispatcher = {
       logEvent: (e, properties) => void logged.push({ event: e, properties }),
-      service: () => null,
+      service: () => app.analytics,
     };
     const { container } = render(
       <AnalyticsDispatcherProvider value={dispatcher}>{widget}</AnalyticsDispatcherProvider>,

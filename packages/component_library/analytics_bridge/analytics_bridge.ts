@@ -5,19 +5,10 @@ import { logger } from '@kavlo/core';
 export type EventProperties = Record<string, unknown>;
 
 /**
- * Logs through the service start-up makes; an event logged before it is made waits for it, with the
- * moment it was logged. Never fails the caller.
+ * Logs through the service start-up registers, which holds what comes before its code is in, each
+ * with the moment it was logged. Never fails the caller.
  */
 export function logWhenMade(event: AnalyticsEvent, properties: EventProperties): void {
-  try {
-    AnalyticsService.logWhenMade(event, properties);
-  } catch (e) {
-    logger.debug(`Analytics ${event} not logged`, e);
-  }
-}
-
-/** Logs through the service, making it when it does not exist yet. Never fails the caller. */
-export function logCreatingService(event: AnalyticsEvent, properties: EventProperties): void {
   try {
     AnalyticsService.instance.logEvent(event, properties);
   } catch (e) {
@@ -32,14 +23,14 @@ export function logCreatingService(event: AnalyticsEvent, properties: EventPrope
 export interface AnalyticsDispatcher {
   /** Fire and forget; what is logged before start-up has made the service waits for it. */
   logEvent(event: AnalyticsEvent, properties?: EventProperties): void;
-  /** The service for what is not an event (demographics, deferred links); null until start-up made it. */
-  service(): AnalyticsService | null;
+  /** The service for what is not an event (demographics, deferred links); it holds calls as events. */
+  service(): AnalyticsService;
 }
 
 /** The dispatcher over the service start-up makes: every view's unless a provider above says otherwise. */
 export const appAnalytics: AnalyticsDispatcher = {
   logEvent: (event, properties = {}) => logWhenMade(event, properties),
-  service: () => AnalyticsService.instanceIfCreated,
+  service: () => AnalyticsService.instance,
 };
 
 const AnalyticsDispatcherContext = createContext<AnalyticsDispatcher>(appAnalytics);

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { logger } from '@kavlo/core';
-import { logCreatingService, logWhenMade } from '../analytics_bridge/analytics_bridge';
+import { logWhenMade } from '../analytics_bridge/analytics_bridge';
 import type { LumoContext } from '../overlay/lumo_context';
 import { OverlayStack } from '../overlay/overlay_stack';
 import { DialogLayerOnDemand } from '../overlay/overlay_layers';
@@ -32,7 +32,7 @@ export function showLumoDialog<T = unknown>(
     logger.warn(`Dialog ${dialogName} not shown: no overlay host above its context`);
     return Promise.resolve(undefined);
   }
-  logCreatingService(AnalyticsEvent.lumoDialogOpen, { ...data, dialogName });
+  logWhenMade(AnalyticsEvent.lumoDialogOpen, { ...data, dialogName });
   const shown = overlay.push<T>({
     kind: 'dialog',
     key: dialogName,

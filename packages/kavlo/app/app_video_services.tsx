@@ -30,7 +30,7 @@ function buildVideoServices(): VideoServices {
       </LumoTouchable>
     ),
     logEvent: (name, properties) => {
-      void appAnalytics.service()?.logNamedEvent(name, properties);
+      void appAnalytics.service().logNamedEvent(name, properties);
     },
   };
 }

@@ -48,7 +48,7 @@ export async function configureAudioSession(): Promise<void> {}
 const notificationsCode = codeOnDemand(() => import('./app_notifications'));
 const quickActionCode = codeOnDemand(() => import('./quick_action_handler'));
 
-function analytics(): AnalyticsService | null {
+function analytics(): AnalyticsService {
   return appAnalytics.service();
 }
 

@@ -23,6 +23,7 @@ import { buildAppHolders, loadSignInHolders } from './app_holders';
 import { addLaterHolders } from './later_holders';
 import { HolderRegistry, loadLaterHolders } from './holder_registry';
 import { clientOverJson } from '../testing/json_service';
+import { analyticsNobodyReads } from '../testing/home_test_support';
 
 class Counter extends Cubit<number> {
   static made: string[] = [];
@@ -121,7 +122,7 @@ describe("the app's login holder", () => {
       new SharedPreferenceService(new MemoryPreferencesStore(checked)),
     );
     const repository = {
-      env: { backend: { getCountryCode: () => new Promise(() => {}) }, analytics: () => null },
+      env: { backend: { getCountryCode: () => new Promise(() => {}) }, analytics: analyticsNobodyReads },
       isTruecallerAvailable: async () => false,
       deviceIdLoginOutcome: null,
     } as unknown as AuthenticationRepository;

@@ -7,6 +7,7 @@ import { UserHistoryBloc } from '../bloc/user/user_history_bloc';
 import { makeReel, makeShow } from '../bloc/episode_player/testing/episode_fixtures';
 import type { HolderReader } from './holder_registry';
 import { showMediaNotification } from './media_notification';
+import { analyticsNobodyReads } from '../testing/home_test_support';
 
 const withPicture = (id: string) =>
   makeShow(id, {
@@ -51,7 +52,7 @@ async function notify(newest: string, loaded: string[], screens: [string, number
       updateMediaService: async (n) => void sent.push(n),
     },
     imageUrl: (u) => u,
-    analytics: () => null,
+    analytics: analyticsNobodyReads,
   });
   return sent.map((n) => [n.showId, n.showName, n.episode]);
 }

@@ -11,7 +11,7 @@ import { appServices } from '../services/app_services';
 export interface MediaNotificationDeps {
   notifications: Pick<NativeNotificationService, 'startMediaService' | 'updateMediaService'>;
   imageUrl?: (url: string) => string;
-  analytics?: () => Pick<AnalyticsService, 'logEvent'> | null;
+  analytics?: () => Pick<AnalyticsService, 'logEvent'>;
 }
 
 /** The show on screen, under the id its screen asked for; else the newest history entry's. */

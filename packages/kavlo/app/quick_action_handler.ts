@@ -20,7 +20,7 @@ export interface QuickActionDeps {
   isBottomSheetOpen: () => boolean;
   closeTopSheet: () => void;
   replaceWithHome: () => void;
-  analytics?: () => Pick<AnalyticsService, 'logEvent'> | null;
+  analytics?: () => Pick<AnalyticsService, 'logEvent'>;
   clock?: Clock;
 }
 
@@ -28,7 +28,7 @@ export interface QuickActionDeps {
 export class QuickActionHandler {
   private handling = false;
   private readonly clock: Clock;
-  private readonly analytics: () => Pick<AnalyticsService, 'logEvent'> | null;
+  private readonly analytics: () => Pick<AnalyticsService, 'logEvent'>;
 
   constructor(private readonly deps: QuickActionDeps) {
     this.clock = deps.clock ?? systemClock.get();
@@ -47,7 +47,7 @@ export class QuickActionHandler {
     try {
       if (d.isBottomSheetOpen()) d.closeTopSheet();
       const location = d.currentRoute() ?? '';
-      this.analytics()?.logEvent(AnalyticsEvent.quickActionsClicked, { actionType: type });
+      this.analytics().logEvent(AnalyticsEvent.quickActionsClicked, { actionType: type });
       if (type === 'action_watch_now') this.watchNow(location);
       else if (type === 'action_for_you') this.switchTab(location, 1);
       else if (type === 'action_my_shows') this.switchTab(location, 2);

@@ -11,6 +11,7 @@ import {
 import { SharedPreferenceService, type FirebaseRemoteConfigService } from '@kavlo/core';
 import { useLogCapture } from '../testing/log_capture';
 import { UserFlagsBloc, UserFlagsLoadEvent, UserFlagsTrigger } from '../bloc/user/user_flags_bloc';
+import { analyticsNobodyReads } from '../testing/home_test_support';
 
 // The flags' failed fetch is logged as an error.
 useLogCapture();
@@ -59,7 +60,7 @@ const members: [string, () => Member][] = [
         repository: { getUserFlags: asks.start },
         preferences: new SharedPreferenceService(new MemoryPreferencesStore({})),
         remoteConfig: { getString: () => '' } as unknown as FirebaseRemoteConfigService,
-        analytics: () => null,
+        analytics: analyticsNobodyReads,
         connectivityEvents: window,
       });
       return {

@@ -1,6 +1,3 @@
-import { readFileSync, readdirSync, statSync } from 'node:fs';
-import { join, relative } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { locator } from '@kavlo/platform';
 import {
@@ -36,6 +33,7 @@ import { appServices } from '../services/app_services';
 import { buildAppHolders } from './app_holders';
 import { addLaterHolders } from './later_holders';
 import { clientOverJson } from '../testing/json_service';
+import { sourceFiles } from '../testing/source_files';
 
 interface Sent {
   readonly method: string;
@@ -228,28 +226,16 @@ const QUEUED: Record<string, OutboxKind | 'plain writes'> = {
   'core/outbox/outbox_actions.ts POST path': 'plain writes',
 };
 
-const PACKAGES = fileURLToPath(new URL('../../', import.meta.url));
-
 /** The changing requests in the code, with the text of each call. */
 function changingRequests(): Map<string, string> {
   const found = new Map<string, string>();
-  const walk = (dir: string) => {
-    for (const name of readdirSync(dir)) {
-      const path = join(dir, name);
-      if (['node_modules', 'dist', 'testing', 'demo_backend', 'test_pages'].includes(name)) continue;
-      if (statSync(path).isDirectory()) walk(path);
-      else if (/\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name)) {
-        const text = readFileSync(path, 'utf8');
-        const file = relative(PACKAGES, path);
-        const calls =
-          /(?:client|httpClient\(\)|\))\s*\.(post|put|patch|delete)(?:<[^>]*>)?\(\s*([`'"A-Z][^,]*|path|JSON_WRITES[^,]*),/g;
-        for (const m of text.matchAll(calls))
-          found.set(`${file} ${m[1]!.toUpperCase()} ${m[2]!.trim()}`, text.slice(m.index, m.index + 400));
-        for (const m of text.matchAll(/method:\s*'(POST|PUT|PATCH|DELETE)'/g)) found.set(`${file} ${m[1]} fetch`, '');
-      }
-    }
-  };
-  walk(PACKAGES);
+  for (const [file, text] of sourceFiles()) {
+    const calls =
+      /(?:client|httpClient\(\)|\))\s*\.(post|put|patch|delete)(?:<[^>]*>)?\(\s*([`'"A-Z][^,]*|path|JSON_WRITES[^,]*),/g;
+    for (const m of text.matchAll(calls))
+      found.set(`${file} ${m[1]!.toUpperCase()} ${m[2]!.trim()}`, text.slice(m.index, m.index + 400));
+    for (const m of text.matchAll(/method:\s*'(POST|PUT|PATCH|DELETE)'/g)) found.set(`${file} ${m[1]} fetch`, '');
+  }
   return found;
 }
 

@@ -194,7 +194,7 @@ export function defaultStartupDeps(container: HTMLElement): StartupDeps {
     afterFirstScreen,
     // The sinks' code loads once the first screen is up; what is logged before waits for it.
     initAnalytics: () => AnalyticsService.instance.init(afterFirstScreen),
-    logAppOpen: () => AnalyticsService.instanceIfCreated?.logAppOpen(),
+    logAppOpen: () => AnalyticsService.instance.logAppOpen(),
     // The ads' code loads once the first screen is up.
     initAdMob: async () =>
       afterFirstScreen(() => import('../bloc/ads/ads_cubit').then((m) => m.initAdMob(appServices.remoteConfig()))),

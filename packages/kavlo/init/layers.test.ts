@@ -9,7 +9,7 @@ afterEach(() => {
 });
 
 describe('the analytics service start-up registers', () => {
-  it('is made only when asked for: a code-push step before reports nowhere, one after reaches it and keeps the visit alive', async () => {
+  it('is made at the first step reported to it, which it takes with the visit kept alive, as it does every later one', async () => {
     let touches = 0;
     locator.registerSingleton(codePushUpdaterToken, new MemoryCodePushUpdater());
     SessionService.instance = { touch: () => void touches++ } as unknown as SessionService;
@@ -18,13 +18,13 @@ describe('the analytics service start-up registers', () => {
     const codePush = await codePushService();
 
     await codePush.checkUpdateStatus();
-    expect(AnalyticsService.instanceIfCreated).toBeNull();
-    expect(logged).not.toHaveBeenCalled();
-
-    const service = AnalyticsService.instance;
     await codePush.checkUpdateStatus();
-    expect(logged.mock.calls.map(([event]) => event)).toEqual([AnalyticsEvent.shorebirdUpdateCheck]);
-    expect(logged.mock.contexts).toEqual([service]);
-    expect(touches).toBe(1);
+    const service = AnalyticsService.instance;
+    expect(logged.mock.calls.map(([event]) => event)).toEqual([
+      AnalyticsEvent.shorebirdUpdateCheck,
+      AnalyticsEvent.shorebirdUpdateCheck,
+    ]);
+    expect(logged.mock.contexts).toEqual([service, service]);
+    expect(touches).toBe(2);
   });
 });

@@ -62,7 +62,7 @@ export function handLayers(from: ServiceLocator): void {
     httpClient: () => from.maybeGet(HttpClient) ?? null,
     currentUser: () => identity()?.currentUser ?? null,
     remoteConfig,
-    analytics: () => from.maybeGetMade(AnalyticsService) ?? null,
+    analytics: () => from.getOrCreate(AnalyticsService, () => new AnalyticsService()),
   });
   configureRatingPromptLayers({ preferences, rating, deviceInfo });
   configureImageLayers({ remoteConfig });

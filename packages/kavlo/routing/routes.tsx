@@ -272,7 +272,7 @@ function namedRoutes(): RouteDefinition[] {
   ];
 }
 
-/** Routing errors go to analytics once it exists. */
+/** Routing errors go to analytics, held until its code is in. */
 export function reportRoutingError(info: RoutingErrorInfo): void {
   appAnalytics.logEvent(AnalyticsEvent.routingError, {
     error: info.error.message || null,

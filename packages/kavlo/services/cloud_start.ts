@@ -19,7 +19,7 @@ export function loadCrashReportCode(): Promise<unknown> {
 
 export interface CrashHookDeps {
   crashReporting: () => CrashReporting | null;
-  analytics: () => CrashAnalytics | null;
+  analytics: () => CrashAnalytics;
 }
 
 /**

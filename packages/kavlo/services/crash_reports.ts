@@ -16,7 +16,7 @@ export interface CrashEventDetails {
 /** What a crash report reaches: the crash reporter and analytics, if started. */
 export interface CrashReportDeps {
   crashReporting(): CrashReporting | null;
-  analytics(): CrashAnalytics | null;
+  analytics(): CrashAnalytics;
 }
 
 const NATIVE_DUMP_MARK = /\*\*\* \*\*\* \*\*\*/g;
@@ -86,7 +86,6 @@ export function logCrashEvent(
   details: CrashEventDetails = {},
 ): void {
   const analytics = deps.analytics();
-  if (!analytics) return;
   const silent = details.silent;
   analytics.logEvent(AnalyticsEvent.crashlyticsEvent, {
     exception: runtimeTypeName(error),

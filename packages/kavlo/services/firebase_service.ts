@@ -83,7 +83,6 @@ export async function initFirebase(
 
 export function onRemoteConfigLoad(success: boolean, options: { error?: string | null } = {}): void {
   const analytics = appAnalytics.service();
-  if (!analytics) return;
   const properties: Record<string, unknown> = { status: success ? 'success' : 'failure' };
   if (options.error !== undefined && options.error !== null) properties.error = options.error;
   analytics.logEvent(AnalyticsEvent.firebaseRemoteConfigLoad, properties);

@@ -53,7 +53,7 @@ export interface EntryPointExperimentDeps {
   preferences: () => SharedPreferenceService;
   /** Opens the named route "reel"; throws when the route cannot be built. */
   pushReel: (location: { pathParameters: Record<string, string>; queryParameters: Record<string, string> }) => void;
-  analytics?: () => Pick<AnalyticsService, 'logEvent'> | null;
+  analytics?: () => Pick<AnalyticsService, 'logEvent'>;
   /** The analytics session the experiment is remembered for. */
   sessionId: () => string;
   nextFrame?: (callback: () => void) => void;
@@ -74,14 +74,14 @@ export function rootPushReel(root: () => AppRouter | null): EntryPointExperiment
  */
 export class ReelsEntryPointExperimentHandler {
   handled = false;
-  private readonly analytics: () => Pick<AnalyticsService, 'logEvent'> | null;
+  private readonly analytics: () => Pick<AnalyticsService, 'logEvent'>;
 
   constructor(private readonly deps: EntryPointExperimentDeps) {
     this.analytics = deps.analytics ?? appAnalytics.service;
   }
 
   private log(event: AnalyticsEvent, properties: Record<string, unknown>): void {
-    this.analytics()?.logEvent(event, properties);
+    this.analytics().logEvent(event, properties);
   }
 
   get variant(): ReelsEntryPointVariant {

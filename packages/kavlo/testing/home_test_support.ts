@@ -27,6 +27,12 @@ export class RecordingAnalytics extends AnalyticsService {
   }
 }
 
+/** Analytics for a test that reads none of it: a service never started, which keeps what it is told. */
+export function analyticsNobodyReads(): AnalyticsService {
+  return nobodyReads;
+}
+const nobodyReads = new RecordingAnalytics();
+
 export interface HomeTestEnvironment {
   analytics: RecordingAnalytics;
   clock: FakeClock;

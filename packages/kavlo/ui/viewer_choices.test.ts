@@ -14,6 +14,7 @@ import { OnboardingController, onboardingLanguage } from './screens/onboarding/o
 import { storedLanguage } from './screens/profile/language_selection';
 import { viewerConsent } from './screens/reel/age_gated_pages';
 import { useLogCapture } from '../testing/log_capture';
+import { analyticsNobodyReads } from '../testing/home_test_support';
 
 const T = UserPropertyType;
 
@@ -65,7 +66,7 @@ function visit(service: Service, store: OutboxStore, preferences: SharedPreferen
     repository: service,
     preferences,
     currentUserId: () => 'viewer-1',
-    analytics: () => null,
+    analytics: analyticsNobodyReads,
     crashKeys: () => null,
     countryCode: async () => 'US',
     writes,
@@ -120,7 +121,7 @@ async function chatFlags(users: UserBloc): Promise<string> {
     preferences: new SharedPreferenceService(new MemoryPreferencesStore()),
     isGuest: () => false,
     currentUserId: () => 'viewer-1',
-    analytics: () => null,
+    analytics: analyticsNobodyReads,
   });
   await chat.add(new LoadChatNotifications());
   const state = chat.state as ChatNotificationLoaded;

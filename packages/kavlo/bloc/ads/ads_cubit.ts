@@ -81,8 +81,8 @@ export interface AdsCubitDeps {
   remoteConfig: Pick<FirebaseRemoteConfigService, 'getInt'>;
   repository: { getAdsStatus(): Promise<InterstitialAdsStatus> };
   loadAd?: () => Promise<InterstitialAd | null>;
-  /** The analytics service once start-up has made it; the holder registry hands it in. */
-  analytics: () => Pick<AnalyticsService, 'logEvent'> | null;
+  /** The analytics service, which holds what comes before its code is in; the holder registry hands it in. */
+  analytics: () => Pick<AnalyticsService, 'logEvent'>;
   clock?: Clock;
   scope?: UserScope;
 }
@@ -95,7 +95,7 @@ export class AdsCubit extends Cubit<AdsState> {
   readonly prefetchLimit: number;
   private readonly repository: { getAdsStatus(): Promise<InterstitialAdsStatus> };
   private readonly loadAd: () => Promise<InterstitialAd | null>;
-  private readonly analytics: () => Pick<AnalyticsService, 'logEvent'> | null;
+  private readonly analytics: () => Pick<AnalyticsService, 'logEvent'>;
   private readonly clock: Clock;
   private readonly scope: UserScope;
   private readonly leaveScope: () => void;
@@ -154,7 +154,7 @@ export class AdsCubit extends Cubit<AdsState> {
       );
       return true;
     }
-    this.analytics()?.logEvent(AnalyticsEvent.adNotLoaded, { error: 'No ads available', type: 'Interstitial' });
+    this.analytics().logEvent(AnalyticsEvent.adNotLoaded, { error: 'No ads available', type: 'Interstitial' });
     void this.prefetchAds();
     return false;
   }

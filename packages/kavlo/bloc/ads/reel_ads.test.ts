@@ -4,6 +4,7 @@ import type { Reel } from '@kavlo/core';
 import { AdsStep, InterstitialAdsStatus } from '../../services/ads/ads_status';
 import { AdState, AdsCubit } from './ads_cubit';
 import { listenToAds, maybeShowInterstitialAd, type AdsPlayerSide } from './reel_ads';
+import { analyticsNobodyReads } from '../../testing/home_test_support';
 
 const REEL = { id: 'R3', sequence: 3 } as Reel;
 
@@ -12,7 +13,7 @@ async function setUp({ failPause = false, mounted = true } = {}) {
     remoteConfig: { getInt: () => 1 },
     repository: { getAdsStatus: async () => new InterstitialAdsStatus([new AdsStep(3, 1)]) },
     loadAd: async () => new MemoryInterstitialAd('ad-1'),
-    analytics: () => null,
+    analytics: analyticsNobodyReads,
   });
   await cubit.prefetchAds();
   const player: string[] = [];

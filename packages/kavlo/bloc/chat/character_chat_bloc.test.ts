@@ -22,6 +22,7 @@ import {
 } from './character_chat_state';
 import { CharacterRelationshipCache } from './character_relationship_cache';
 import { MemoryChatRepository } from './memory_chat_repository';
+import { analyticsNobodyReads } from '../../testing/home_test_support';
 
 const A = 'aanya-001';
 
@@ -684,7 +685,7 @@ describe('CharacterChatBloc with the outbox', () => {
         repository: repo,
         clock,
         playSound: () => {},
-        analytics: () => null,
+        analytics: analyticsNobodyReads,
         relationshipCache: () =>
           new CharacterRelationshipCache(new SharedPreferenceService(new MemoryPreferencesStore())),
         notice: () => undefined,

@@ -61,8 +61,8 @@ export interface CharacterChatBlocDeps {
   clock?: Clock;
   /** Plays one of the chat's sounds (`ChatSounds`). */
   playSound: (path: string) => void;
-  /** The analytics service once start-up has made it; the holder registry hands it in. */
-  analytics: () => Pick<AnalyticsService, 'logEvent'> | null;
+  /** The analytics service, which holds what comes before its code is in; the holder registry hands it in. */
+  analytics: () => Pick<AnalyticsService, 'logEvent'>;
   /** The cache of the viewer's standing with each character, over the stored preferences. */
   relationshipCache: () => CharacterRelationshipCache;
   /** Tells the user something passing (a refusal for now), on the main screen the registry hands in. */
@@ -113,7 +113,7 @@ export class CharacterChatBloc extends ShowKeyedBloc<CharacterChatEvent, Charact
   private readonly repository: ChatRepository;
   private readonly clock: Clock;
   private readonly playSound: (path: string) => void;
-  private readonly analytics: () => Pick<AnalyticsService, 'logEvent'> | null;
+  private readonly analytics: () => Pick<AnalyticsService, 'logEvent'>;
   private readonly relationshipCache: () => CharacterRelationshipCache;
   private readonly notice: (message: string) => void;
   private readonly outbox: () => Outbox | null;
@@ -723,7 +723,7 @@ export class CharacterChatBloc extends ShowKeyedBloc<CharacterChatEvent, Charact
       for (const m of replies) {
         logger.debug(`  - Message ID: ${m.id}, ContentType: ${m.contentType}, Content: ${m.content.slice(0, 50)}...`);
         if (m.contentType !== 'IMAGE') continue;
-        this.analytics()?.logEvent(AnalyticsEvent.characterChatImageGenerationSuccess, {
+        this.analytics().logEvent(AnalyticsEvent.characterChatImageGenerationSuccess, {
           characterId,
           characterName: CharacterDataConstants.getCharacter(characterId)?.name ?? 'Unknown',
           imageUrl: m.content,

@@ -12,6 +12,7 @@ import {
   LoadChatNotifications,
   MarkChatBadgeAsSeen,
 } from './chat_notification_bloc';
+import { analyticsNobodyReads } from '../../testing/home_test_support';
 
 interface Options {
   levels?: Record<string, number> | string;
@@ -189,7 +190,13 @@ describe('ChatNotificationBloc before the code its events run is in', () => {
     );
     const bloc = new fresh.ChatNotificationBloc(
       { choice: choiceFrom(() => null), add: async () => {} },
-      { preferences, isGuest: () => false, currentUserId: () => null, analytics: () => null, random: () => 0 },
+      {
+        preferences,
+        isGuest: () => false,
+        currentUserId: () => null,
+        analytics: analyticsNobodyReads,
+        random: () => 0,
+      },
     );
     const sent = [bloc.add(new fresh.LoadChatNotifications()), bloc.add(new fresh.DismissChatBanner())];
     expect(bloc.state).toBeInstanceOf(fresh.ChatNotificationInitial);

@@ -74,8 +74,8 @@ export interface ChatNotificationDeps {
   /** Whether no one or a guest is signed in. */
   isGuest: () => boolean;
   currentUserId: () => string | null;
-  /** The analytics service once start-up has made it; the holder registry hands it in. */
-  analytics: () => Pick<AnalyticsService, 'logEvent'> | null;
+  /** The analytics service, which holds what comes before its code is in; the holder registry hands it in. */
+  analytics: () => Pick<AnalyticsService, 'logEvent'>;
   random?: () => number;
 }
 

@@ -38,7 +38,7 @@ export class ChatNotificationLogic {
   private readonly cache: CharacterRelationshipCache;
   private readonly isGuest: () => boolean;
   private readonly currentUserId: () => string | null;
-  private readonly analytics: () => Pick<AnalyticsService, 'logEvent'> | null;
+  private readonly analytics: () => Pick<AnalyticsService, 'logEvent'>;
   private readonly random: () => number;
 
   constructor(
@@ -118,7 +118,7 @@ export class ChatNotificationLogic {
   private async _onDismissChatBanner(emit: Emitter<ChatNotificationState>): Promise<void> {
     const state = this.state;
     if (!(state instanceof ChatNotificationLoaded)) return;
-    this.analytics()?.logEvent(AnalyticsEvent.characterNotificationCancel, { characterName: state.characterName });
+    this.analytics().logEvent(AnalyticsEvent.characterNotificationCancel, { characterName: state.characterName });
     await this.markFlag(BANNER, emit);
   }
 

@@ -75,8 +75,8 @@ export type DeeplinkAnalytics = Pick<AnalyticsService, 'logEvent'> & { readonly 
 
 export interface DeeplinkCubitDeps {
   preferences: SharedPreferenceService;
-  /** The analytics service once start-up has made it; the holder registry hands it in. */
-  analytics: () => DeeplinkAnalytics | null;
+  /** The analytics service, which holds what comes before its code is in; the holder registry hands it in. */
+  analytics: () => DeeplinkAnalytics;
   updateUser?: (request: UserUpdateRequest) => Promise<void>;
   /** Web origins whose links act like the app's own scheme. */
   linkOrigins?: readonly string[];
@@ -99,7 +99,7 @@ function loadPath(): string | null {
 
 export class DeeplinkCubit extends Cubit<DeeplinkState> {
   private readonly preferences: SharedPreferenceService;
-  private readonly analytics: () => DeeplinkAnalytics | null;
+  private readonly analytics: () => DeeplinkAnalytics;
   private readonly sendUserUpdate: (request: UserUpdateRequest) => Promise<void>;
   private readonly linkOrigins: readonly string[] | undefined;
   private readonly startPath: string | null;
@@ -124,8 +124,7 @@ export class DeeplinkCubit extends Cubit<DeeplinkState> {
     };
     // Read before the stream can store this run's links: only earlier runs' links are replayed.
     const stored = this.storedLinks();
-    const analytics = this.analytics();
-    if (analytics) this.subscription = analytics.deepLinkStream.listen((uri) => void this.handleDeepLink(uri));
+    this.subscription = this.analytics().deepLinkStream.listen((uri) => void this.handleDeepLink(uri));
     this.restoreStoredLinks(stored);
   }
 

@@ -17,7 +17,7 @@ export interface LinkHolder {
   current(): DeeplinkState;
   emit(state: DeeplinkState): void;
   readonly preferences: SharedPreferenceService;
-  analytics(): DeeplinkAnalytics | null;
+  analytics(): DeeplinkAnalytics;
   sendUserUpdate(request: UserUpdateRequest): Promise<void>;
   readonly linkOrigins: readonly string[] | undefined;
   readonly startPath: string | null;
@@ -69,7 +69,7 @@ export async function receive(h: LinkHolder, incoming: URL, isMiniPlayer: boolea
   const uri = vetDeepLink(incoming, h.linkOrigins);
   if (!uri) {
     logger.debug(`Deep link rejected: ${incoming.protocol}//${incoming.host}${incoming.pathname}`);
-    h.analytics()?.logEvent(AnalyticsEvent.deepLinkCaptured, {
+    h.analytics().logEvent(AnalyticsEvent.deepLinkCaptured, {
       ...queryOf(linkForAnalytics(incoming)),
       deepLink: linkForAnalytics(incoming).href,
       rejected: true,
@@ -81,7 +81,7 @@ export async function receive(h: LinkHolder, incoming: URL, isMiniPlayer: boolea
   const exists = [...s.processedLinks, ...s.unprocessedLinks].some((u) => u.pathname === uri.pathname);
   const root = isRootLink(uri);
   const showId = showIdOf(uri);
-  h.analytics()?.logEvent(AnalyticsEvent.deepLinkCaptured, {
+  h.analytics().logEvent(AnalyticsEvent.deepLinkCaptured, {
     ...reported(uri),
     ...(showId !== null && { showId }),
     exists,
@@ -110,7 +110,7 @@ export async function receive(h: LinkHolder, incoming: URL, isMiniPlayer: boolea
   if (opened) {
     // As the home screen does when it opens a link: the stored ones are not replayed after this.
     void h.preferences.setBool(SharedPreferenceKey.initialDeeplinkOpened, true);
-    h.analytics()?.logEvent(AnalyticsEvent.deepLinkOpen, reported(uri));
+    h.analytics().logEvent(AnalyticsEvent.deepLinkOpen, reported(uri));
   }
   const tab = uri.searchParams.get('tab');
   h.emit(
@@ -142,7 +142,7 @@ function openedAtStart(h: LinkHolder, uri: URL): boolean {
 }
 
 export function markLinkProcessed(h: LinkHolder, uri: URL): void {
-  h.analytics()?.logEvent(AnalyticsEvent.deepLinkOpen, reported(uri));
+  h.analytics().logEvent(AnalyticsEvent.deepLinkOpen, reported(uri));
   const s = h.current();
   const moved = s.unprocessedLinks.filter((u) => u.pathname === uri.pathname);
   const kept = s.unprocessedLinks.filter((u) => u.pathname !== uri.pathname);

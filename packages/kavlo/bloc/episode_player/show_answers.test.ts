@@ -19,6 +19,7 @@ import { ShowListBloc, ShowListFetch, ShowListLoaded } from '../discovery/show_l
 import { CharacterChatBloc } from '../chat/character_chat_bloc';
 import { CharacterChatLoadedState, LoadCharacterMessagesEvent } from '../chat/character_chat_state';
 import { messageJson } from '../chat/memory_chat_repository';
+import { analyticsNobodyReads } from '../../testing/home_test_support';
 
 /** What a test does with one app-wide holder that keeps an answer per show. */
 interface Member {
@@ -192,7 +193,7 @@ const members: Member[] = [
             getRelationship: () => Promise.reject(new Error('not asked')),
           },
           playSound: () => undefined,
-          analytics: () => null,
+          analytics: analyticsNobodyReads,
           relationshipCache: () => {
             throw new Error('not asked');
           },

@@ -168,8 +168,8 @@ export interface HomeLayoutSources {
 }
 
 export interface HomeBlocDeps extends Partial<HomeLayoutSources> {
-  /** The analytics service once start-up has made it; the holder registry hands it in. */
-  analytics: () => Pick<AnalyticsService, 'logEvent'> | null;
+  /** The analytics service, which holds what comes before its code is in; the holder registry hands it in. */
+  analytics: () => Pick<AnalyticsService, 'logEvent'>;
   /** The stored preferences, once start-up has opened them. */
   preferences: () => HomePreferences | null;
   /** The start-up trace: how long the layout took, and the checkpoint when the feed has one. */
@@ -492,7 +492,7 @@ export class HomeBloc extends HydratedBloc<HomeBlocEvent, HomeBlocState> {
     const tab = current.layout.tabs[event.tabIndex];
     if (!Number.isInteger(event.tabIndex) || !tab) return;
     const name = tab.tabType === HomeContentType.unknown ? 'UNKNOWN' : HomeContentType.wireName(tab.tabType);
-    this.analytics()?.logEvent(AnalyticsEvent.homeTabChanged, {
+    this.analytics().logEvent(AnalyticsEvent.homeTabChanged, {
       tab_index: event.tabIndex,
       prev_index: event.prevIndex ?? -1,
       source: event.source.value,

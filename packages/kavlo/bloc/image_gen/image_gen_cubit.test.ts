@@ -21,6 +21,7 @@ import {
 } from './image_gen_cubit';
 import { ImageGenState } from './image_gen_state';
 import { MemoryImageGenRepository } from './memory_image_gen_repository';
+import { analyticsNobodyReads } from '../../testing/home_test_support';
 
 const POLL_MS = 3000;
 const RENDER_MS = 7000;
@@ -170,7 +171,7 @@ describe('ImageGenCubit timing', () => {
       repository: new MemoryImageGenRepository(new FakeClock()),
       clock: new FakeClock(),
       preferences: () => null,
-      analytics: () => null,
+      analytics: analyticsNobodyReads,
       snackbar: () => {},
     });
     expect([cubit.pollIntervalMs, cubit.giveUpMs]).toEqual([pollMs, GIVE_UP_ESTIMATES * estimatedMs]);
@@ -301,7 +302,7 @@ describe('ImageGenCubit generation and polling', () => {
       repository: t.repo,
       clock: t.clock,
       preferences: () => null,
-      analytics: () => null,
+      analytics: analyticsNobodyReads,
       snackbar: () => {},
       pollIntervalMs: POLL_MS,
     });

@@ -50,8 +50,8 @@ export interface ImageGenCubitDeps {
   preferences: () => Pick<SharedPreferenceService, 'setInt'> | null;
   /** The remote settings: how often to poll and how long a portrait takes, unless given below. */
   remoteConfig: () => Pick<FirebaseRemoteConfigService, 'getInt'>;
-  /** The analytics service once start-up has made it; the holder registry hands it in. */
-  analytics: () => Pick<AnalyticsService, 'logEvent'> | null;
+  /** The analytics service, which holds what comes before its code is in; the holder registry hands it in. */
+  analytics: () => Pick<AnalyticsService, 'logEvent'>;
   /** Says why a render did not start, on the main screen the registry hands in. */
   snackbar: (message: string) => void;
   pollIntervalMs?: number;
@@ -67,7 +67,7 @@ export class ImageGenCubit extends Cubit<ImageGenState> {
   private readonly repository: ImageGenBackend;
   private readonly clock: Clock;
   private readonly preferences: () => Pick<SharedPreferenceService, 'setInt'> | null;
-  private readonly analytics: () => Pick<AnalyticsService, 'logEvent'> | null;
+  private readonly analytics: () => Pick<AnalyticsService, 'logEvent'>;
   private readonly snackbar: (message: string) => void;
   readonly pollIntervalMs: number;
   readonly giveUpMs: number;
@@ -224,7 +224,7 @@ export class ImageGenCubit extends Cubit<ImageGenState> {
       const response = await this.repository.generateImages(new GenerateImagesRequest(style ? [style.id] : [], 1));
       if (this.isClosed || epoch !== this.epoch) return null;
       const genIds = response.generations.map((b) => b.genId);
-      this.analytics()?.logEvent(AnalyticsEvent.imageGenStarted, {
+      this.analytics().logEvent(AnalyticsEvent.imageGenStarted, {
         ...this.state.analyticsProperties,
         styleId: style?.id ?? null,
         style: style?.name ?? null,
@@ -324,7 +324,7 @@ export class ImageGenCubit extends Cubit<ImageGenState> {
     if (failed) this.snackbar(GENERATION_FAILED);
     if (pending.length === 0) {
       this.stopTimer();
-      this.analytics()?.logEvent(AnalyticsEvent.imageGenComplete, {
+      this.analytics().logEvent(AnalyticsEvent.imageGenComplete, {
         ...this.state.analyticsProperties,
         genIds: logged,
       });

@@ -10,6 +10,7 @@ import {
 import { MemoryPreferencesStore, flushMicrotasks } from '@kavlo/platform';
 import type { PreCachedImage } from '@kavlo/component_library';
 import { StarterShowsCubit, isStarterPosition, loadStarterPackConfig } from './starter_shows_cubit';
+import { analyticsNobodyReads } from '../../testing/home_test_support';
 
 const clip = (n: number, thumb: string | null = `/media/posters/clip${n}.jpg`) => ({
   videoUrl: `/media/clips/clip${n}.mp4`,
@@ -191,7 +192,7 @@ describe('StarterShowsCubit feedback', () => {
             answers.push({ settle: (refused) => (refused ? reject(new Error('refused')) : resolve()) }),
           ),
       },
-      analytics: () => null,
+      analytics: analyticsNobodyReads,
     });
     const [first, second] = cubit.state.feedbackItems;
     cubit.submitGenreFeedback(first!, true);

@@ -149,8 +149,8 @@ export interface StarterShowsDeps {
   readConfig: () => unknown;
   /** The road the answers take to the service; the app's outbox unless a test hands another in. */
   writes?: Pick<ViewerWrites, 'send'>;
-  /** The analytics service once start-up has made it; the holder registry hands it in. */
-  analytics: () => Analytics | null;
+  /** The analytics service, which holds what comes before its code is in; the holder registry hands it in. */
+  analytics: () => Analytics;
   random?: () => number;
   precache?: (image: PreCachedImage) => Promise<void>;
 }
@@ -163,7 +163,7 @@ function readDefaultConfig(): unknown {
 export class StarterShowsCubit extends Cubit<StarterShowsState> {
   private readonly preferences: SharedPreferenceService;
   private readonly writes: Pick<ViewerWrites, 'send'>;
-  private readonly analytics: () => Analytics | null;
+  private readonly analytics: () => Analytics;
   private readonly precache: (image: PreCachedImage) => Promise<void>;
   /** The cards answered in this opening of the flow. */
   private readonly answered = new Set<string>();
@@ -210,7 +210,7 @@ export class StarterShowsCubit extends Cubit<StarterShowsState> {
   }
 
   submitGenreFeedback(item: FeedbackRequestItem, isLiked: boolean): void {
-    this.analytics()?.logEvent('genreFeedback', {
+    this.analytics().logEvent('genreFeedback', {
       entityId: item.entityId,
       entityType: item.entityType,
       isLiked,

@@ -20,6 +20,7 @@ import { UserLoadEvent } from '../user/user_state';
 import { UserShowMetadataCubit } from '../user/user_show_metadata_cubit';
 import { LikeCommentEvent, LoadReelCommentsEvent, ReelCommentsBloc } from '../episode_player/reel_comments_bloc';
 import { MemoryCommentsSource, makeComment } from '../episode_player/testing/memory_comments';
+import { analyticsNobodyReads } from '../../testing/home_test_support';
 
 /** A reader's answer held until the test lets it go, so a write can land while it is on its way. */
 function heldAnswer<T>() {
@@ -98,7 +99,7 @@ const cases: Case[] = [
         repository: { updateUserProperties: async () => undefined, getUserProperties: () => held.ask() },
         preferences: new SharedPreferenceService(new MemoryPreferencesStore()),
         currentUserId: () => 'u1',
-        analytics: () => null,
+        analytics: analyticsNobodyReads,
         crashKeys: () => null,
         countryCode: async () => 'IN',
         writes: takenWrites(),

@@ -25,6 +25,7 @@ import { UserShowMetadataCubit } from '../user/user_show_metadata_cubit';
 import { useLogCapture } from '../../testing/log_capture';
 import { ViewerWrites } from './viewer_writes';
 import { guestSession } from '../../testing/demo_session';
+import { analyticsNobodyReads } from '../../testing/home_test_support';
 
 useLogCapture();
 
@@ -85,7 +86,7 @@ async function visit(store: MemoryOutboxStore, online: MemoryOnlineSignal) {
     repository: new UserRepository(client),
     preferences,
     currentUserId: () => uid,
-    analytics: () => null,
+    analytics: analyticsNobodyReads,
     crashKeys: () => null,
     countryCode: async () => 'IN',
     writes,
@@ -104,7 +105,12 @@ async function visit(store: MemoryOutboxStore, online: MemoryOnlineSignal) {
     }),
     pendingHides: () => writes.pending('history.hide').flat() as string[],
   });
-  const starter = new StarterShowsCubit({ preferences, readConfig: () => null, writes, analytics: () => null });
+  const starter = new StarterShowsCubit({
+    preferences,
+    readConfig: () => null,
+    writes,
+    analytics: analyticsNobodyReads,
+  });
   await Promise.all([users.add(new UserLoadEvent()), facts.loadShowMetadata(SHOW), history.add(new UserHistoryLoad())]);
   return {
     outbox,

@@ -50,8 +50,8 @@ export interface UserBlocDeps {
   preferences: SharedPreferenceService;
   /** The signed-in user's id, empty while no one is. */
   currentUserId: () => string;
-  /** The analytics service once start-up has made it; the holder registry hands it in. */
-  analytics: () => UserAnalytics | null;
+  /** The analytics service, which holds what comes before its code is in; the holder registry hands it in. */
+  analytics: () => UserAnalytics;
   /** The crash reports, which carry the user's keys, once start-up has made them. */
   crashKeys: () => Pick<FirebaseService, 'setUserKeys'> | null;
   countryCode?: () => Promise<string>;
@@ -150,7 +150,7 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
   private readonly buffer: PreferenceBuffer<TypedUserProperty>;
   private readonly repository: UserPropertiesSource;
   private readonly currentUserId: () => string;
-  private readonly analytics: () => UserAnalytics | null;
+  private readonly analytics: () => UserAnalytics;
   private readonly crashKeys: () => Pick<FirebaseService, 'setUserKeys'> | null;
   private readonly countryCode: () => Promise<string>;
 
@@ -429,10 +429,10 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
       const map: Record<string, string | null> = {};
       for (const type of this.syncedTypes) map[wire(type)] = this.getUserProperty(type);
       const analytics = this.analytics();
-      if (analytics) void analytics.setPeopleProperties(map);
+      void analytics.setPeopleProperties(map);
       this.crashKeys()?.setUserKeys(map);
       const language = updated.find((p) => p.type === UserPropertyType.preferredLanguage);
-      if (language && analytics) void analytics.setUserDemographics({ preferredLanguage: language.value });
+      if (language) void analytics.setUserDemographics({ preferredLanguage: language.value });
     } catch (error) {
       logger.error('Failed to sync user properties to sinks', error, stackOf(error));
     }
@@ -441,7 +441,7 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
   async _syncMixpanelDistinctId(): Promise<void> {
     try {
       const analytics = this.analytics();
-      const id = analytics ? await analytics.getDistinctId() : null;
+      const id = await analytics.getDistinctId();
       if (id && id !== this.getUserProperty(UserPropertyType.mixpanelDistinctId)) {
         void this.add(new UserPropertiesUpdateEvent([new TypedUserProperty(UserPropertyType.mixpanelDistinctId, id)]));
       }

@@ -64,8 +64,8 @@ export interface UserFlagsDeps {
   preferences: SharedPreferenceService;
   /** The remote settings, read once: which flags are kept. */
   remoteConfig: Pick<FirebaseRemoteConfigService, 'getString'>;
-  /** The analytics service once start-up has made it; the holder registry hands it in. */
-  analytics: () => FlagsAnalytics | null;
+  /** The analytics service, which holds what comes before its code is in; the holder registry hands it in. */
+  analytics: () => FlagsAnalytics;
   scope?: UserScope;
   /** Where the browser says it is back on line; the window unless told. */
   connectivityEvents?: Pick<EventTarget, 'addEventListener' | 'removeEventListener'> | null;
@@ -98,7 +98,7 @@ export class UserFlagsBloc extends Bloc<UserFlagsLoadEvent, UserFlagsState> {
   readonly whitelist: readonly string[];
   readonly fallbackFlags: Record<string, string> = {};
   private readonly repository: UserFlagsSource;
-  private readonly analytics: () => FlagsAnalytics | null;
+  private readonly analytics: () => FlagsAnalytics;
   private readonly scope: UserScope;
   private readonly leaveScope: () => void;
   private readonly online: OnlineWatch | null;
@@ -171,7 +171,7 @@ export class UserFlagsBloc extends Bloc<UserFlagsLoadEvent, UserFlagsState> {
       Object.entries(result).filter(([name]) => this.whitelist.includes(name.toLowerCase())),
     );
     // Flags become common properties only beside the collected ones, and are logged with them.
-    analytics?.whenCommonPropertiesReady(() => {
+    analytics.whenCommonPropertiesReady(() => {
       analytics.logEvent(AnalyticsEvent.userFlags, logged);
       analytics.addCommonProperties(common);
     });

@@ -64,6 +64,7 @@ import { UserHistoryBloc, UserHistoryLoad, USER_HISTORY_STORAGE_KEY } from './us
 import { followUser } from './user_owned_storage';
 import { UserReactionBloc, UserReactionLoad, RELOAD_DELAYS_MS } from './user_reaction_bloc';
 import { UserShowMetadataCubit } from './user_show_metadata_cubit';
+import { analyticsNobodyReads } from '../../testing/home_test_support';
 
 useLogCapture();
 
@@ -144,7 +145,7 @@ const rows: Row[] = [
           repository,
           preferences,
           currentUserId: () => service.user,
-          analytics: () => null,
+          analytics: analyticsNobodyReads,
           crashKeys: () => null,
           writes: new ViewerWrites({ outbox: () => null, load: async () => null, direct: async () => undefined }),
         }),
@@ -225,7 +226,7 @@ const rows: Row[] = [
     setUp: async (service, preferences) => {
       const bloc = keep(
         new HomeBloc({
-          analytics: () => null,
+          analytics: analyticsNobodyReads,
           preferences: () => preferences,
           tracer: () => ({ logPerformanceEvent: () => undefined }),
           fetchLayout: () => service.answer((u) => layoutOfTabs(1, own(u, 'tab'))),
@@ -280,7 +281,7 @@ const rows: Row[] = [
             getAdsStatus: () => service.answer((u) => new InterstitialAdsStatus([new AdsStep(u === 'A' ? 2 : 5, 1)])),
           },
           loadAd: async () => ad,
-          analytics: () => null,
+          analytics: analyticsNobodyReads,
         }),
       );
       await ads.prefetchAds();
@@ -433,7 +434,7 @@ const rows: Row[] = [
         new UserFlagsBloc({
           preferences,
           remoteConfig: { getString: () => '' } as never,
-          analytics: () => null,
+          analytics: analyticsNobodyReads,
           repository: { getUserFlags: () => service.answer((u) => ({ 'internal-user': String(u === 'A') })) },
         }),
       );
@@ -546,7 +547,7 @@ const rows: Row[] = [
           },
           clock: new FakeClock(),
           playSound: () => undefined,
-          analytics: () => null,
+          analytics: analyticsNobodyReads,
           relationshipCache: () => new CharacterRelationshipCache(preferences),
           notice: () => undefined,
           outbox: () => null,
@@ -596,7 +597,7 @@ const rows: Row[] = [
           clock: new FakeClock(),
           preferences: () => null,
           remoteConfig: () => ({ getInt: () => 0 }),
-          analytics: () => null,
+          analytics: analyticsNobodyReads,
           snackbar: () => undefined,
         }),
       );
@@ -729,7 +730,7 @@ describe('a change of user', () => {
         repository: { updateUserProperties: async () => undefined, getUserProperties: async () => [] },
         preferences,
         currentUserId: () => service.user,
-        analytics: () => null,
+        analytics: analyticsNobodyReads,
         crashKeys: () => null,
         writes: new ViewerWrites({
           outbox: () => null,
@@ -769,7 +770,7 @@ describe('a change of user', () => {
     await followUser(identity as never, preferences, scope);
     const bloc = keep(
       new HomeBloc({
-        analytics: () => null,
+        analytics: analyticsNobodyReads,
         preferences: () => preferences,
         tracer: () => ({ logPerformanceEvent: () => undefined }),
         fetchLayout: async () => layoutOfTabs(1, 'for-anyone'),

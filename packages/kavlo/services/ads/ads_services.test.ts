@@ -3,6 +3,7 @@ import { FakeClock, MemoryAdsSdk, MemoryInterstitialAd } from '@kavlo/platform';
 import { BuildVariables, logger, type HttpClient, type LogOutput } from '@kavlo/core';
 import { AdsStep, fetchAdsStatus } from './ads_status';
 import { loadInterstitialAd } from './interstitial_ad';
+import { analyticsNobodyReads } from '../../testing/home_test_support';
 
 function client(body: unknown): HttpClient {
   return { get: async () => body } as unknown as HttpClient;
@@ -43,7 +44,7 @@ describe('loadInterstitialAd', () => {
   it("loads an ad for the build's ad unit", async () => {
     BuildVariables.init({ androidAdUnitId: 'unit-7' });
     const sdk = new MemoryAdsSdk();
-    const ad = await loadInterstitialAd({ sdk, analytics: () => null });
+    const ad = await loadInterstitialAd({ sdk, analytics: analyticsNobodyReads });
     expect([ad?.adUnitId, sdk.loads]).toEqual(['unit-7', ['unit-7']]);
     BuildVariables.reset();
   });
@@ -70,7 +71,7 @@ describe('loadInterstitialAd', () => {
     sdk.loadInterstitial = (_unit, callbacks) => {
       late = (ad) => callbacks.onLoaded(ad);
     };
-    const result = loadInterstitialAd({ sdk, clock, analytics: () => null });
+    const result = loadInterstitialAd({ sdk, clock, analytics: analyticsNobodyReads });
     await clock.advance(15_000);
     expect(await result).toBeNull();
     const ad = new MemoryInterstitialAd('late');

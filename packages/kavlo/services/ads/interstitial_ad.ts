@@ -8,7 +8,7 @@ import { wakeLockLayer } from '../support/wake_lock_layer';
 
 export const AD_LOAD_TIMEOUT_MS = 15_000;
 
-type Analytics = () => Pick<AnalyticsService, 'logEvent'> | null;
+type Analytics = () => Pick<AnalyticsService, 'logEvent'>;
 
 export interface LoadInterstitialDeps {
   sdk?: AdsSdk;
@@ -42,7 +42,7 @@ export function loadInterstitialAd(deps: LoadInterstitialDeps = {}): Promise<Int
       sdk.loadInterstitial(BuildVariables.get('androidAdUnitId') ?? '', {
         onLoaded: (ad) => finish(ad),
         onFailed: (error) => {
-          analytics()?.logEvent(AnalyticsEvent.adLoadError, {
+          analytics().logEvent(AnalyticsEvent.adLoadError, {
             adId: error.responseId,
             errorCode: error.code,
             errorMessage: error.message,
@@ -100,7 +100,7 @@ export async function showInterstitialAd(
   const release = () => wakeLock.disable().catch((e: unknown) => logger.warn('Could not release the wake lock', e));
   await wakeLock.enable().catch((e: unknown) => logger.warn('Could not keep the screen on for the ad', e));
   ad.onPaidEvent = (value) => {
-    analytics()?.logEvent(
+    analytics().logEvent(
       AnalyticsEvent.adPaid,
       buildAnalyticsProperties({
         show,

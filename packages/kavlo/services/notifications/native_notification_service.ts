@@ -22,7 +22,7 @@ export const NOTIFICATION_TITLE = 'Continue Watching';
 const IMAGE_ATTEMPTS = 2;
 const IMAGE_TIMEOUT_MS = 5000;
 
-type Analytics = () => Pick<AnalyticsService, 'logEvent'> | null;
+type Analytics = () => Pick<AnalyticsService, 'logEvent'>;
 
 /** What the service talks through; the picture fetch and the clock are the browser's unless given. */
 export interface NativeNotificationParts {
@@ -72,7 +72,7 @@ export class NativeNotificationService {
     const analytics = this.analytics();
     switch (action) {
       case 'open':
-        analytics?.logEvent(AnalyticsEvent.liveMiniPlayerClicked, { showId });
+        analytics.logEvent(AnalyticsEvent.liveMiniPlayerClicked, { showId });
         if (showId) this.tapHandler?.(showId);
         break;
       case 'play':
@@ -100,7 +100,7 @@ export class NativeNotificationService {
   async stopMediaService(): Promise<void> {
     this.generation++;
     if (this.send('stopMediaService', (c) => c.clear()))
-      this.analytics()?.logEvent(AnalyticsEvent.liveMiniPlayerClosed, {});
+      this.analytics().logEvent(AnalyticsEvent.liveMiniPlayerClosed, {});
   }
 
   /** Two attempts of 5 s each; any answer but 200 is no picture. */

@@ -42,7 +42,7 @@ export interface PromptDeps {
   permissions?: Permissions;
   preferences?: SharedPreferenceService;
   lifecycle?: AppLifecycle;
-  analytics?: () => Pick<AnalyticsService, 'logEvent'> | null;
+  analytics?: () => Pick<AnalyticsService, 'logEvent'>;
   clock?: Clock;
 }
 
@@ -51,7 +51,7 @@ interface Resolved {
   permissions: Permissions;
   preferences: SharedPreferenceService;
   lifecycle: () => AppLifecycle;
-  analytics: () => Pick<AnalyticsService, 'logEvent'> | null;
+  analytics: () => Pick<AnalyticsService, 'logEvent'>;
   clock: Clock;
 }
 
@@ -213,7 +213,7 @@ export async function requestNotificationPermission(
   const granted = (await d.permissions.notificationStatus()) === 'granted';
   if (permanentlyDenied) {
     if (await d.permissions.openAppSettings())
-      d.analytics()?.logEvent(AnalyticsEvent.notificationPermission, { status: 'openPlatformSettings' });
+      d.analytics().logEvent(AnalyticsEvent.notificationPermission, { status: 'openPlatformSettings' });
     if (!isSystemDialog) d.clock.setTimeout(close, SETTINGS_CLOSE_DELAY_MS);
   } else if (!granted) {
     const answer = await d.permissions.requestNotificationPermission();
@@ -262,7 +262,7 @@ export async function logNotificationPermissionStatus(
   try {
     const d = resolve(deps);
     const status = await d.permissions.notificationAuthorizationStatus();
-    d.analytics()?.logEvent(AnalyticsEvent.notificationPermission, { status, source });
+    d.analytics().logEvent(AnalyticsEvent.notificationPermission, { status, source });
   } catch (e) {
     logger.warn('Could not read the notification settings', e);
   }
@@ -284,7 +284,7 @@ export async function showAttPermissionDialog(
         onTap={() => {
           closePrompt(ctx, LumoDialogName.attPermission);
           void requestTrackingPermission(d.permissions).then((status) =>
-            d.analytics()?.logEvent(AnalyticsEvent.attPermission, { status }),
+            d.analytics().logEvent(AnalyticsEvent.attPermission, { status }),
           );
         }}
       />,

@@ -25,7 +25,7 @@ export interface SupportDeps {
   generateToken?: () => Promise<string>;
   openWebView?: (url: string, context: LumoContext | null) => void;
   snackbar?: (message: string, context: LumoContext | null) => void;
-  analytics?: () => Pick<AnalyticsService, 'logEvent'> | null;
+  analytics?: () => Pick<AnalyticsService, 'logEvent'>;
   supportEmail?: () => string;
   /** Where the support assistant page is served. */
   supportWebHost?: () => string;
@@ -99,7 +99,7 @@ export async function openSupportAiPage(context: LumoContext | null, deps: Suppo
     d.openWebView(await supportAiAddress(deps), context);
   } catch (e) {
     logger.error('Support launch failed', e, e instanceof Error ? e.stack : null);
-    d.analytics()?.logEvent(AnalyticsEvent.supportLaunchError, { errorMessage: String(e), source: SUPPORT_SOURCE });
+    d.analytics().logEvent(AnalyticsEvent.supportLaunchError, { errorMessage: String(e), source: SUPPORT_SOURCE });
   }
 }
 

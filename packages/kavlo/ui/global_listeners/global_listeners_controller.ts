@@ -107,8 +107,8 @@ export interface GlobalListenersDeps {
   sessionId: () => string;
   permissions?: Permissions;
   messaging?: PushMessaging;
-  /** The analytics service once start-up has made it; the screen's dispatcher hands it in. */
-  analytics: () => Pick<AnalyticsService, 'logEvent'> | null;
+  /** The analytics service, which holds what comes before its code is in; the screen's dispatcher hands it in. */
+  analytics: () => Pick<AnalyticsService, 'logEvent'>;
   snackbar?: (message: string, options: ShowSnackbarOptions) => void;
   nextFrame?: (callback: () => void) => void;
   packageInfo?: () => Promise<PackageInfo>;
@@ -166,7 +166,7 @@ export class GlobalListenersController {
   private readonly offs: (() => void)[] = [];
   private readonly clock: Clock;
   private readonly read: HolderReader;
-  private readonly analytics: () => Pick<AnalyticsService, 'logEvent'> | null;
+  private readonly analytics: () => Pick<AnalyticsService, 'logEvent'>;
   private readonly experiment: EntryPointExperiment;
   private started = false;
   private signingOut = false;
@@ -326,7 +326,7 @@ export class GlobalListenersController {
   private adoptLinkLanguage(state: DeeplinkState): void {
     if (!state.initialDeeplinkInferred || state.preferredLanguage === null) return;
     const language = Language.fromCode(state.preferredLanguage);
-    this.analytics()?.logEvent(AnalyticsEvent.languageDeepLinkInferred, { language: language.displayName });
+    this.analytics().logEvent(AnalyticsEvent.languageDeepLinkInferred, { language: language.displayName });
     void this.read(UserBloc).add(
       new UserPropertiesUpdateEvent([new TypedUserProperty(UserPropertyType.preferredLanguage, language.code)]),
     );
@@ -339,7 +339,7 @@ export class GlobalListenersController {
   }
 
   private showNetworkSnackbar(colour: number, icon: string, message: string, type: string): void {
-    this.analytics()?.logEvent(AnalyticsEvent.networkError, { type });
+    this.analytics().logEvent(AnalyticsEvent.networkError, { type });
     (this.deps.snackbar ?? showSnackbar)(message, {
       context: this.deps.context(),
       // Above the tab bar, whose tabs stay in reach while the network is away.
@@ -434,17 +434,15 @@ export class GlobalListenersController {
   async reportSystemInfo(): Promise<void> {
     const health = requestScheduler.low(this.deps.healthReport ?? (() => runAppHealthCheck()));
     void health.catch(() => undefined);
-    if (this.analytics()) void this.deps.fetchDeferredDeepLinks().catch(() => undefined);
+    void this.deps.fetchDeferredDeepLinks().catch(() => undefined);
     (this.deps.nextFrame ?? afterNextFrame)(
       () => void this.read(PermissionBloc).add(new PermissionShowPopupEvent(PermissionType.ATT, false, false)),
     );
-    if (this.analytics()) {
-      const status = await this.permissions.notificationAuthorizationStatus();
-      this.analytics()?.logEvent(AnalyticsEvent.systemInfo, {
-        notificationPermissionStatus: status,
-        appleTrackingAuthorizationStatus: 'Not iOS',
-      });
-    }
+    const status = await this.permissions.notificationAuthorizationStatus();
+    this.analytics().logEvent(AnalyticsEvent.systemInfo, {
+      notificationPermissionStatus: status,
+      appleTrackingAuthorizationStatus: 'Not iOS',
+    });
     const { version } = await (
       this.deps.packageInfo ?? (() => (appServices.deviceInfo() ?? new BrowserDeviceInfo()).packageInfo())
     )();
@@ -462,7 +460,7 @@ export class GlobalListenersController {
       dnsServers: report.networkCheck.dnsServers.join(', '),
     };
     for (const h of report.hostChecks) map[h.host] = String(h.isReachable);
-    this.analytics()?.logEvent(AnalyticsEvent.healthCheck, map);
+    this.analytics().logEvent(AnalyticsEvent.healthCheck, map);
     const impression = new Impression(this.clock.now(), {
       userId: this.deps.currentUserId(),
       entityType: 'HEALTH_CHECK',

@@ -48,7 +48,7 @@ export function startGlobalListeners({
     remoteConfig: appServices.remoteConfig(),
     currentUserId: appServices.currentUserId,
     sessionId: appServices.sessionId,
-    fetchDeferredDeepLinks: async () => analytics.service()?.fetchDeferredDeepLinks(),
+    fetchDeferredDeepLinks: async () => analytics.service().fetchDeferredDeepLinks(),
     router: () => linkRouter(router),
     ...deps,
     entryPointExperiment,

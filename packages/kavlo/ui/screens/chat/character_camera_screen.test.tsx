@@ -12,7 +12,7 @@ const photo: PickedImage = { name: 'me.jpg', file: new Blob(['x']) };
 
 function mount(props: CharacterCameraScreenProps, queue: (PickedImage | null)[]) {
   const events: string[] = [];
-  vi.spyOn(AnalyticsService, 'instanceIfCreated', 'get').mockReturnValue({
+  vi.spyOn(AnalyticsService, 'instance', 'get').mockReturnValue({
     logEvent: (e: string) => void events.push(e),
   } as never);
   const picker = new MemoryImagePicker(queue);

@@ -19,6 +19,7 @@ import { MemoryHistoryPort } from '../../../routing/history_port';
 import { RouterProvider } from '../../../routing/router_view';
 import { CharacterChatScreenBody, type CharacterChatScreenProps } from './character_chat_screen';
 import { ChatServicesProvider, type ChatServices } from './chat_services';
+import { analyticsNobodyReads } from '../../../testing/home_test_support';
 
 const A = 'aanya-001';
 
@@ -34,7 +35,7 @@ function mount(
     repository: repo,
     clock,
     playSound: () => {},
-    analytics: () => null,
+    analytics: analyticsNobodyReads,
     relationshipCache: () => new CharacterRelationshipCache(preferences),
     notice: () => undefined,
     outbox: () => null,

@@ -7,7 +7,7 @@ import { MessageInputWidget } from './message_input_widget';
 
 function mount(level: number, mic: [MicrophoneStatus, MicrophoneStatus] = ['granted', 'granted'], available = true) {
   const events: [string, Record<string, unknown>][] = [];
-  vi.spyOn(AnalyticsService, 'instanceIfCreated', 'get').mockReturnValue({
+  vi.spyOn(AnalyticsService, 'instance', 'get').mockReturnValue({
     logEvent: (e: string, p: Record<string, unknown> = {}) => void events.push([e, p]),
   } as never);
   const speech = new MemorySpeechToText(available);

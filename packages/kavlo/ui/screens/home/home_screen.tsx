@@ -173,7 +173,7 @@ function HomeScreenBody() {
         // The viewer is not on the explore tab yet: its first load waits behind a page being opened.
         if (explore) afterFirstScreen(() => later.preloadExplore(explore));
       }).catch((e: unknown) => logger.warn('The explore feed was not asked', e));
-      analytics.service()?.fetchDeferredDeepLinks();
+      analytics.service().fetchDeferredDeepLinks();
       afterFirstScreen(() => codePushService().then((service) => service.checkAndApplyUpdates()));
       // The layout load goes at once (it takes the answer asked for during start-up); the chores
       // after the first frame, and their requests wait behind the first screen's.

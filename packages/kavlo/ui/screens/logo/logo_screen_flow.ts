@@ -8,7 +8,7 @@ export interface LogoScreenFlowDeps {
   isFirstOpen: boolean;
   /** Replaces the logo screen by home. */
   goHome: () => void;
-  analytics: () => Pick<AnalyticsService, 'logEvent'> | null;
+  analytics: () => Pick<AnalyticsService, 'logEvent'>;
   /** Marks a checkpoint of the start-up trace. */
   checkpoint: (event: PerformanceEventType) => void;
   clock?: Clock;
@@ -22,7 +22,7 @@ export class LogoScreenFlow {
   hasDelayedOrFailed = true;
   private readonly enteredAt: number;
   private readonly clock: Clock;
-  private readonly analytics: () => Pick<AnalyticsService, 'logEvent'> | null;
+  private readonly analytics: () => Pick<AnalyticsService, 'logEvent'>;
   private readonly checkpoint: (event: PerformanceEventType) => void;
   private fallbackTimer: TimerHandle | null;
   private finished = false;
@@ -60,7 +60,7 @@ export class LogoScreenFlow {
 
   private onFallbackTimeout(): void {
     if (!this.mounted) return;
-    this.analytics()?.logEvent(AnalyticsEvent.logoScreenPaused, {
+    this.analytics().logEvent(AnalyticsEvent.logoScreenPaused, {
       screenName: LOGO_SCREEN_NAME,
       duration: this.clock.now() - this.enteredAt,
       hasDelayedOrFailed: this.hasDelayedOrFailed,
@@ -73,7 +73,7 @@ export class LogoScreenFlow {
     if (this.loadLogged) return;
     this.loadLogged = true;
     const d = this.clock.now() - this.enteredAt;
-    this.analytics()?.logEvent(AnalyticsEvent.screenLoad, {
+    this.analytics().logEvent(AnalyticsEvent.screenLoad, {
       screenName: LOGO_SCREEN_NAME,
       screenLoadTime: d,
       duration: d,

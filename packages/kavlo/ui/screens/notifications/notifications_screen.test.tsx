@@ -24,6 +24,7 @@ import { NotificationBadge } from '../../widgets/notification_badge';
 import { NotificationBellWidget } from '../../widgets/notification_bell_widget';
 import { EMPTY_NOTIFICATIONS_TEXT, NotificationsScreen } from './notifications_screen';
 import { withLaterCode } from '../../../app/holder_registry';
+import { analyticsNobodyReads } from '../../../testing/home_test_support';
 
 afterEach(() => {
   locator.reset();
@@ -38,7 +39,7 @@ async function mount(status: NotificationPermissionStatus, node = <Notifications
   locator.registerSingleton(SharedPreferenceService, preferences);
   const bloc = new PermissionBloc({ preferences: () => preferences });
   const inbox = new NotificationInboxCubit();
-  const links = new DeeplinkCubit({ preferences, analytics: () => null, updateUser: async () => undefined });
+  const links = new DeeplinkCubit({ preferences, analytics: analyticsNobodyReads, updateUser: async () => undefined });
   render(
     <LumoOverlayHost currentRouteName={() => 'notifications'}>
       <RouterProvider router={new AppRouter([], { history: new MemoryHistoryPort('/notifications') })}>

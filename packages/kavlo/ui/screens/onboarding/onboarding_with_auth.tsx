@@ -95,7 +95,7 @@ function OnboardingBody() {
         goHome: () => afterNextFrame(() => context.mounted && router.replace('/home')),
         logEvent: analytics.logEvent,
         setPreferredLanguageDemographic: (code) =>
-          void analytics.service()?.setUserDemographics({ preferredLanguage: code }),
+          void analytics.service().setUserDemographics({ preferredLanguage: code }),
         sendPreferredLanguage: (code) =>
           void userBloc.add(
             new UserPropertiesUpdateEvent([new TypedUserProperty(UserPropertyType.preferredLanguage, code)]),
@@ -122,7 +122,7 @@ function OnboardingBody() {
 
   useEffect(() => {
     services.tracer().logPerformanceEvent(PerformanceEventType.onboarding, { isCheckpoint: true });
-    analytics.service()?.fetchDeferredDeepLinks();
+    analytics.service().fetchDeferredDeepLinks();
     void controller.init().then(() => {
       if (controller.state.steps.length > 0) checkAttPopup();
     });

@@ -13,6 +13,7 @@ import { ShowsStarterScreen } from './shows_starter_screen';
 import { IntroVideoScreen } from './starter/intro_video_screen';
 import { ThankYouScreen } from './starter/thank_you_screen';
 import { VideoResponse, type Reel } from '@kavlo/core';
+import { analyticsNobodyReads } from '../../../testing/home_test_support';
 
 // The inline player is replaced by buttons that report what a real clip would.
 vi.mock('@kavlo/lumo_video_player', () => ({
@@ -119,7 +120,7 @@ describe('ShowsStarterScreen', () => {
             ...(body as { preferences: JsonObject[] }).preferences.map((json) => ({ toJson: () => json })),
           ),
       },
-      analytics: () => null,
+      analytics: analyticsNobodyReads,
     });
     const router = new AppRouter([{ name: 'home', path: '/home', kind: 'standard', build: () => null }], {
       history: new MemoryHistoryPort('/home'),

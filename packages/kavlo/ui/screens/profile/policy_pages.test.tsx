@@ -54,7 +54,7 @@ describe('PoliciesWebview', () => {
     ['without a source logs only the page load', null, [['webviewInit', { url: 'https://kavlo.example/support-ai' }]]],
   ])('%s', async (_name, source, events) => {
     const logEvent = vi.fn();
-    vi.spyOn(AnalyticsService, 'instanceIfCreated', 'get').mockReturnValue({ logEvent } as unknown as AnalyticsService);
+    vi.spyOn(AnalyticsService, 'instance', 'get').mockReturnValue({ logEvent } as unknown as AnalyticsService);
     const fx = await profileFixture();
     cleanup = fx.cleanup;
     fx.mount(<PoliciesWebview url="https://kavlo.example/support-ai#token=secret" source={source} />);

@@ -346,7 +346,7 @@ describe('SettingsScreen', () => {
     ['a tap and a denied permission log nothing', true, 'denied', 0],
   ])('notification settings: %s', async (_name, tap, status, logged) => {
     const logEvent = vi.fn();
-    vi.spyOn(AnalyticsService, 'instanceIfCreated', 'get').mockReturnValue({ logEvent } as unknown as AnalyticsService);
+    vi.spyOn(AnalyticsService, 'instance', 'get').mockReturnValue({ logEvent } as unknown as AnalyticsService);
     const fx = await open(<SettingsScreen />);
     if (tap) fireEvent.click(button('Enable Notification')!);
     fx.permissions.status = status as never;

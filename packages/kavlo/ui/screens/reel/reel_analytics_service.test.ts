@@ -9,6 +9,7 @@ import {
   type Reel,
   watchedEpisodesKey,
 } from '@kavlo/core';
+import { AnalyticsService } from '@kavlo/analytics';
 import { NextShowInitial, NextShowLoaded, type NextShowState } from '../../../bloc/episode_player/next_show_bloc';
 import { makeReel, makeReels, makeShow } from '../../../bloc/episode_player/testing/episode_fixtures';
 import { ReelAnalyticsService, type ProgressReport } from './reel_analytics_service';
@@ -31,6 +32,8 @@ async function setUp(
   options: { remote?: Record<string, number>; user?: Record<string, string>; analytics?: boolean } = {},
 ) {
   const sink = new RecordingSink();
+  // Never started: it holds every call, as before its code is in.
+  const unstarted = new AnalyticsService();
   const user = new FakeUserProperties(options.user);
   const meta = memoryShowMetadata();
   const config = await remoteConfigWith(options.remote);
@@ -41,7 +44,7 @@ async function setUp(
       show,
       userBloc: user,
       showMetadata: meta.cubit,
-      analytics: () => (options.analytics === false ? null : sink),
+      analytics: () => (options.analytics === false ? unstarted : sink),
       remoteConfig: () => config,
       preferences: meta.preferences,
       memory: async () => ({ currentBytes: 100 * MiB, peakBytes: 150 * MiB }),
@@ -429,7 +432,7 @@ describe('open events', () => {
     expect(sink.events[1]!.properties).toMatchObject({ duration: 42000, subtitleEnabled: true });
   });
 
-  it('still keeps its lists without an analytics service', async () => {
+  it('still keeps its lists while the analytics service holds its calls', async () => {
     const { service, meta, finish } = await setUp({ analytics: false });
     await finish(service, makeReel('r1', 1));
     expect(meta.preferences.getStringList(SharedPreferenceKey.watchedEpisodes)).toEqual(['r1']);

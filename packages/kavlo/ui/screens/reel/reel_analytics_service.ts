@@ -53,7 +53,7 @@ export interface ReelAnalyticsDeps {
   show: Show;
   userBloc: ReelUserProperties;
   showMetadata: ReelShowMetadata;
-  analytics?: () => ReelAnalyticsSink | null;
+  analytics?: () => ReelAnalyticsSink;
   remoteConfig?: () => Pick<FirebaseRemoteConfigService, 'getInt' | 'getDouble'>;
   preferences?: SharedPreferenceService;
   memory?: MemoryFiguresReader;
@@ -182,7 +182,7 @@ export class ReelAnalyticsService {
 
   private readonly userBloc: ReelUserProperties;
   private readonly showMetadata: ReelShowMetadata;
-  private readonly analytics: () => ReelAnalyticsSink | null;
+  private readonly analytics: () => ReelAnalyticsSink;
   private readonly remoteConfig: () => Pick<FirebaseRemoteConfigService, 'getInt' | 'getDouble'>;
   private readonly preferences: SharedPreferenceService;
   private readonly memory: MemoryFiguresReader;
@@ -201,11 +201,11 @@ export class ReelAnalyticsService {
   }
 
   private log(event: AnalyticsEvent, properties: Record<string, unknown>): void {
-    this.analytics()?.logEvent(event, properties);
+    this.analytics().logEvent(event, properties);
   }
 
   private logNamed(name: string, properties: Record<string, unknown>): void {
-    void this.analytics()?.logNamedEvent(name, properties);
+    void this.analytics().logNamedEvent(name, properties);
   }
 
   private props(reel: Reel | null, properties: Record<string, unknown> = {}, source?: string): Record<string, unknown> {

@@ -53,6 +53,7 @@ import { MemoryAudioSession, audioSessionToken } from './audio_session';
 import { ReelScreen, type ReelScreenProps } from './reel_screen';
 import { remoteConfigWith } from './testing/reel_test_support';
 import { bundledIcon } from '../../icons/bundled_icons';
+import { analyticsNobodyReads } from '../../../testing/home_test_support';
 
 const PAGE = 800;
 let restoreHeight: () => void;
@@ -397,7 +398,7 @@ describe('ReelScreen episode flow', () => {
           updateMediaService: async () => undefined,
         },
         imageUrl: (u) => u,
-        analytics: () => null,
+        analytics: analyticsNobodyReads,
       });
       return sent[0];
     };

@@ -18,7 +18,7 @@ export interface EpisodeOpening {
 export interface ReelScreenAnalyticsDeps {
   userBloc: (ReelUserProperties & object) | null;
   showMetadata: ReelShowMetadata | null;
-  analytics: () => ReelAnalyticsSink | null;
+  analytics: () => ReelAnalyticsSink;
   remoteConfig: () => Pick<FirebaseRemoteConfigService, 'getDouble' | 'getInt'>;
   preferences: SharedPreferenceService | null;
   /** The show and the episode the screen is on, which its events name. */
@@ -44,7 +44,7 @@ export class ReelScreenAnalytics {
   }
 
   log(event: AnalyticsEvent, properties: Record<string, unknown>): void {
-    this.deps.analytics()?.logEvent(event, properties);
+    this.deps.analytics().logEvent(event, properties);
   }
 
   /** The standard show and episode properties of the screen's events, with `extra`. */

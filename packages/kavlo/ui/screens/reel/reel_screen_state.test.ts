@@ -28,6 +28,7 @@ import { FixedFlags } from './testing/fixed_flags';
 import { FakeUserProperties } from './testing/reel_test_support';
 import { ReelScreenState } from './reel_screen_state';
 import type { ReelScreenDeps, ReelScreenInputs } from './reel_screen_deps';
+import { analyticsNobodyReads } from '../../../testing/home_test_support';
 
 const INPUTS: ReelScreenInputs = {
   showId: 's1',
@@ -91,7 +92,7 @@ function setUp(
       nextShowBloc,
     },
     pages: { preferences: null, precache: () => undefined, letPicturesGo: () => undefined },
-    analytics: { userBloc: null, showMetadata: null, analytics: () => null, preferences: null },
+    analytics: { userBloc: null, showMetadata: null, analytics: analyticsNobodyReads, preferences: null },
     popups: {
       ads,
       userFlags,

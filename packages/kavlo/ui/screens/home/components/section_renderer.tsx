@@ -317,7 +317,6 @@ function useSectionVisibleReport(props: SectionRendererProps): (info: Visibility
     timer.current = clock.get().setTimeout(() => {
       timer.current = null;
       if (!mounted.current || logged.current) return;
-      if (!analytics.service()) return;
       const { section, sectionIndex, tabId, tabType } = latest.current;
       analytics.logEvent(
         AnalyticsEvent.sectionVisible,

@@ -35,6 +35,7 @@ import { ViewerWrites, WriteRefusedError } from '../../../../bloc/outbox/viewer_
 import { UserBloc, UserLoadEvent } from '../../../../bloc/user/user_bloc';
 import { UserFlagsBloc } from '../../../../bloc/user/user_flags_bloc';
 import { ChatNotificationBloc } from '../../../../bloc/chat/chat_notification_bloc';
+import { analyticsNobodyReads } from '../../../../testing/home_test_support';
 
 /** The service's side of the user's properties: it keeps the PIN to itself and judges it. */
 export class FakeUserRepository {
@@ -150,7 +151,7 @@ export async function profileFixture({
     repository,
     preferences,
     currentUserId: () => user?.uid ?? '',
-    analytics: () => null,
+    analytics: analyticsNobodyReads,
     crashKeys: () => null,
     countryCode: async () => 'IN',
     writes: repository.writes(),

@@ -14,6 +14,7 @@ import {
 } from '../../../../../bloc/episode_player/next_show_bloc';
 import { makeShow } from '../../../../../bloc/episode_player/testing/episode_fixtures';
 import { EpisodeEndRecoSession, endCardDue, recommendedShowLocation } from './episode_end_reco_session';
+import { analyticsNobodyReads } from '../../../../../testing/home_test_support';
 
 interface Reco {
   episodePositionFromLast?: number;
@@ -169,7 +170,7 @@ describe("another show's picks", () => {
       cubit,
       episode,
       timers,
-      analytics: () => null,
+      analytics: analyticsNobodyReads,
       openShow: () => undefined,
     });
     session.start();

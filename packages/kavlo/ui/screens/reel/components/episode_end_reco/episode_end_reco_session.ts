@@ -22,7 +22,7 @@ export interface EndRecoDeps {
   cubit: NextRecommendedShowsCubit;
   episode: EndRecoEpisode;
   timers: Clock;
-  analytics: () => { logEvent(event: AnalyticsEvent, properties?: Record<string, unknown>): unknown } | null;
+  analytics: () => { logEvent(event: AnalyticsEvent, properties?: Record<string, unknown>): unknown };
   /** Opens a recommended show in place of the page. */
   openShow: (tileIndex: number, show: Show) => void;
 }
@@ -139,7 +139,7 @@ export class EpisodeEndRecoSession extends Cubit<EndRecoView> {
   }
 
   private log(event: AnalyticsEvent, properties: Record<string, unknown> = {}): void {
-    this.deps.analytics()?.logEvent(event, properties);
+    this.deps.analytics().logEvent(event, properties);
   }
 
   get isNearShowEnd(): boolean {

@@ -105,8 +105,7 @@ export function ReelInlineFeedback({ showId, feedbackType, deps = {}, socialLink
           clock: deps.clock ?? clock.get(),
           isFlagTrue: deps.isFlagTrue ?? ((f) => flags?.isFlagTrue(f) ?? false),
           setReaction: deps.setReaction ?? ((id, r) => void reactions?.setReaction(id, EntityType.show, r)),
-          setDemographics:
-            deps.setDemographics ?? ((d) => analytics.service()?.setUserDemographics(d) ?? Promise.resolve()),
+          setDemographics: deps.setDemographics ?? ((d) => analytics.service().setUserDemographics(d)),
           snackbar: deps.snackbar ?? ((m) => snackbar(m)),
           openUrl: deps.openUrl ?? ((url) => launch(services, url)),
         },
