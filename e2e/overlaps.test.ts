@@ -1,7 +1,9 @@
 import type { Locator } from '@playwright/test';
 import { test, expect, type Page } from './fixtures';
-import { MEDIA_TIMEOUT } from './episode_helpers';
+import { MEDIA_TIMEOUT, expectEpisodePlaying, tapAction } from './episode_helpers';
 import { drag, returnFromAnEpisode, scrollFeed } from './home_helpers';
+import { signInFromPrompt, unusedMobileNumber } from './sign_in_helpers';
+import { showIdFor } from '../packages/demo_backend/modules/catalogue_seed';
 
 type Box = { x: number; y: number; width: number; height: number };
 const overlaps = (a: Box, b: Box) =>
@@ -182,4 +184,46 @@ test.describe('nothing drawn over what it should not cover', () => {
       expect(clipped).toEqual([]);
     });
   });
+
+  for (const size of [
+    { name: 'a phone', viewport: { width: 402, height: 852 }, isMobile: true, mouse: false },
+    // The sign-in prompt's helpers tap; the sheet is opened with the mouse.
+    { name: 'the desktop size', viewport: { width: 1280, height: 800 }, isMobile: false, mouse: true },
+  ]) {
+    test.describe(`at ${size.name}`, () => {
+      test.use({ viewport: size.viewport, isMobile: size.isMobile });
+      test('off line, the comments field stays in sight over the offline bar', async ({ page, context }) => {
+        await page.goto(`/reel/${showIdFor(6)}`);
+        await expectEpisodePlaying(page, 0);
+        if (!size.mouse) await tapAction(page, 'Comments');
+        else {
+          await page.mouse.move(size.viewport.width / 2, size.viewport.height / 2);
+          await page.getByTestId('reel-actions-overlay').getByRole('button', { name: 'Comments', exact: true }).click();
+        }
+        await signInFromPrompt(page, page.getByRole('dialog', { name: 'Make it yours!' }), unusedMobileNumber());
+        const sheet = page.getByTestId('reel-comments-sheet');
+        const field = sheet.getByPlaceholder('Start typing...');
+        await expect(field).toBeVisible();
+        const bar = page.getByText('You are offline. Check your internet connection.');
+        await expect(async () => {
+          await context.setOffline(false);
+          await page.waitForTimeout(500);
+          await context.setOffline(true);
+          await expect(bar).toBeVisible({ timeout: 3000 });
+        }).toPass({ timeout: 20_000 });
+        await (size.mouse ? field.click() : field.tap());
+        await field.pressSequentially('seen as typed');
+        await page.screenshot({ path: `test-results/screens/comments-offline-${size.viewport.width}.png` });
+        expect(overlaps(await box(bar), await box(field))).toBe(false);
+        const { x, y, width, height } = await box(field);
+        const onTop = await page.evaluate(
+          ({ x, y }) => document.elementFromPoint(x, y)?.getAttribute('placeholder') ?? null,
+          { x: x + width / 2, y: y + height / 2 },
+        );
+        expect(onTop).toBe('Start typing...');
+        await expect(field).toHaveValue('seen as typed');
+        await context.setOffline(false);
+      });
+    });
+  }
 });

@@ -342,7 +342,7 @@ export class GlobalListenersController {
     this.analytics().logEvent(AnalyticsEvent.networkError, { type });
     (this.deps.snackbar ?? showSnackbar)(message, {
       context: this.deps.context(),
-      // Above the tab bar, whose tabs stay in reach while the network is away.
+      // Above the tab bar, whose tabs stay in reach while the network is away, and a sheet's field.
       behaviour: 'floating',
       margin: { left: 0, top: 0, right: 0, bottom: tabBarInset() },
       backgroundColor: `#${(colour & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`,
@@ -536,10 +536,15 @@ export class GlobalListenersController {
   }
 }
 
-/** How far the shown tab bar reaches up from the bottom of the window; 0 on a page without one. */
+/**
+ * How far what must stay in sight at the foot of the window reaches up from its bottom: the shown tab
+ * bar, or a sheet's field and what it says (`data-keep-in-sight`); 0 when none shows.
+ */
 function tabBarInset(): number {
   if (typeof document === 'undefined') return 0;
-  const bar = document.querySelector('[role="tablist"][aria-label="Main tabs"]');
-  if (!bar?.checkVisibility?.({ visibilityProperty: true })) return 0;
-  return Math.max(0, window.innerHeight - bar.getBoundingClientRect().top);
+  const shown = [...document.querySelectorAll('[role="tablist"][aria-label="Main tabs"], [data-keep-in-sight]')];
+  const tops = shown
+    .filter((el) => el.checkVisibility?.({ visibilityProperty: true }))
+    .map((el) => window.innerHeight - el.getBoundingClientRect().top);
+  return Math.max(0, ...tops);
 }

@@ -240,51 +240,54 @@ export function ReelCommentsSheet({ reel, showName, showId, submitComment, curre
           ))
         )}
       </div>
-      {state instanceof ReelCommentsErrorState && (
-        <div role="alert" style={styles.failure}>
-          <p style={styles.failureText}>{withCause(state.message, state.cause)}</p>
-          {state.retry && (
-            <LumoTouchable name={AnalyticsEvent.refresh} onTap={() => state.retry && void bloc.add(state.retry)}>
-              <span style={styles.retry}>Retry</span>
+      {/* A floating bar (off line, the service down) rises above what is typed and why it failed. */}
+      <div data-keep-in-sight style={LumoLayout.column}>
+        {state instanceof ReelCommentsErrorState && (
+          <div role="alert" style={styles.failure}>
+            <p style={styles.failureText}>{withCause(state.message, state.cause)}</p>
+            {state.retry && (
+              <LumoTouchable name={AnalyticsEvent.refresh} onTap={() => state.retry && void bloc.add(state.retry)}>
+                <span style={styles.retry}>Retry</span>
+              </LumoTouchable>
+            )}
+          </div>
+        )}
+        <div style={styles.emojis}>
+          {EMOJIS.map((emoji) => (
+            <LumoTouchable
+              key={emoji}
+              name={AnalyticsEvent.commentEmojiTap}
+              data={{ emoji }}
+              onTap={() => {
+                setText((t) => t + emoji);
+                focusInput();
+              }}
+            >
+              <span style={styles.emoji}>{emoji}</span>
             </LumoTouchable>
-          )}
+          ))}
         </div>
-      )}
-      <div style={styles.emojis}>
-        {EMOJIS.map((emoji) => (
+        <div style={styles.composer}>
+          <div style={LumoLayout.grow}>
+            <LumoTextField
+              height={44}
+              hintText="Start typing..."
+              value={text}
+              inputRef={input}
+              onChanged={setText}
+              onSubmitted={onSendComment}
+              enterKeyHint="send"
+            />
+          </div>
           <LumoTouchable
-            key={emoji}
-            name={AnalyticsEvent.commentEmojiTap}
-            data={{ emoji }}
-            onTap={() => {
-              setText((t) => t + emoji);
-              focusInput();
-            }}
+            name={AnalyticsEvent.userComment}
+            data={sendData}
+            onTap={onSendComment}
+            semanticsLabel="Send comment"
           >
-            <span style={styles.emoji}>{emoji}</span>
+            <img src="/assets/svg/add-comment.svg" alt="" width={40} height={40} style={styles.send} />
           </LumoTouchable>
-        ))}
-      </div>
-      <div style={styles.composer}>
-        <div style={LumoLayout.grow}>
-          <LumoTextField
-            height={44}
-            hintText="Start typing..."
-            value={text}
-            inputRef={input}
-            onChanged={setText}
-            onSubmitted={onSendComment}
-            enterKeyHint="send"
-          />
         </div>
-        <LumoTouchable
-          name={AnalyticsEvent.userComment}
-          data={sendData}
-          onTap={onSendComment}
-          semanticsLabel="Send comment"
-        >
-          <img src="/assets/svg/add-comment.svg" alt="" width={40} height={40} style={styles.send} />
-        </LumoTouchable>
       </div>
       <BottomSpacer />
     </div>
