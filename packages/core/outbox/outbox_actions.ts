@@ -81,9 +81,15 @@ export const JSON_WRITES = {
 } as const;
 export type JsonWriteKind = keyof typeof JSON_WRITES;
 
-export function enqueueJsonWrite(outbox: Outbox, kind: JsonWriteKind, body: unknown): Promise<OutboxEntry> {
+/** `owner`: whose sign-in carries it, when not the signed-in user's. */
+export function enqueueJsonWrite(
+  outbox: Outbox,
+  kind: JsonWriteKind,
+  body: unknown,
+  owner?: string | null,
+): Promise<OutboxEntry> {
   const payload: JsonWritePayload = { body };
-  return outbox.enqueue(kind, payload);
+  return outbox.enqueue(kind, payload, owner === undefined ? {} : { owner });
 }
 
 export const outboxKeys = {
@@ -194,9 +200,18 @@ export function waitingCommentEdits(entries: readonly OutboxEntry[]): Map<string
   return edits;
 }
 
-export function enqueueReaction(outbox: Outbox, dto: UserReactionDTO, on: boolean): Promise<OutboxEntry> {
+/** `owner`: whose sign-in carries it, when not the signed-in user's. */
+export function enqueueReaction(
+  outbox: Outbox,
+  dto: UserReactionDTO,
+  on: boolean,
+  owner?: string | null,
+): Promise<OutboxEntry> {
   const payload: ReactionPayload = { reaction: dto.toJson(), on };
-  return outbox.enqueue(OutboxKind.reaction, payload, { key: outboxKeys.reaction(dto) });
+  return outbox.enqueue(OutboxKind.reaction, payload, {
+    key: outboxKeys.reaction(dto),
+    ...(owner === undefined ? {} : { owner }),
+  });
 }
 
 /** Only the latest position of an episode matters: it replaces a report still waiting. */

@@ -8,8 +8,11 @@ import {
   UserReactionRepository,
   answerOf,
   browserOnlineSignal,
+  EntityType,
+  Reaction,
   classifyOutboxFailure,
   describeOutboxRefusal,
+  enqueueJsonWrite,
   enqueueProgress,
   enqueueReaction,
   identityOutboxOwner,
@@ -19,7 +22,7 @@ import {
   type ReelHistoryDTO,
 } from '@kavlo/core';
 import type { UserReactionSource } from '../user/user_reaction_bloc';
-import { loadAppOutbox } from './app_outbox';
+import { loadAppOutbox, type OutboxSlots } from './app_outbox';
 import { appServices } from '../../services/app_services';
 
 /** A browser's outbox, kept in IndexedDB; start-up makes the app's one once. */
@@ -82,3 +85,28 @@ export const outboxHistory: Pick<UserHistoryRepository, 'saveReelHistory'> = {
     });
   },
 };
+
+/** Shows a viewer took out of My Shows: their bookmarks deleted, or hidden from their history. */
+export type ShowsRemoval = { readonly unbookmark: readonly string[] } | { readonly hide: readonly string[] };
+
+/**
+ * A removal of a viewer who is no longer signed in (they signed out, or another signed in, while it
+ * waited for its Undo), queued as theirs: it goes out under their sign-in once they are back, never
+ * under the next user's. The app with no outbox has nothing that could keep it for them.
+ */
+export async function queueAsLeftUser(owner: string, removal: ShowsRemoval, slots: OutboxSlots = appServices) {
+  const outbox = await loadAppOutbox(slots);
+  if (!outbox) {
+    logger.warn('A removal from My Shows was not made: its user signed out before it went, and nothing keeps it');
+    return;
+  }
+  if ('hide' in removal) {
+    await enqueueJsonWrite(outbox, OutboxKind.historyHide, [...removal.hide], owner);
+    return;
+  }
+  await Promise.all(
+    removal.unbookmark.map((id) =>
+      enqueueReaction(outbox, new UserReactionDTO(EntityType.show, id, Reaction.bookmark), false, owner),
+    ),
+  );
+}

@@ -1,6 +1,19 @@
-import { describe, expect, it } from 'vitest';
-import { FakeClock, Hydrated, MemoryHydratedStorage, pageLeaving } from '@kavlo/platform';
-import { EntityType, LumoException, LumoExceptionType, Reaction, UserReactionDTO, ShowUserHistory } from '@kavlo/core';
+import { describe, expect, it, vi } from 'vitest';
+import { FakeClock, Hydrated, MemoryHydratedStorage, UserScope, pageLeaving } from '@kavlo/platform';
+import {
+  EntityType,
+  LumoException,
+  LumoExceptionType,
+  MemoryOutboxOwner,
+  MemoryOutboxStore,
+  Outbox,
+  OutboxKind,
+  Reaction,
+  UserReactionDTO,
+  ShowUserHistory,
+  classifyOutboxFailure,
+} from '@kavlo/core';
+import { queueAsLeftUser, type ShowsRemoval } from '../../../../bloc/outbox/outbox_sources';
 import { entry, historyText, show } from '../../../../testing/discovery_test_support';
 import { useLogCapture } from '../../../../testing/log_capture';
 import {
@@ -209,6 +222,63 @@ describe('a removal the viewer may take back', () => {
     p.hide();
     expect(made.cancel()).toBe(false);
     expect(commits).toBe(1);
+  });
+});
+
+describe('a removal still waiting when its user signs out', () => {
+  useLogCapture();
+
+  /** The app's outbox, with senders that note whose sign-in each entry went out under. */
+  function outboxOf(owner: MemoryOutboxOwner) {
+    const sent: { kind: string; payload: unknown; owner: string | null }[] = [];
+    const outbox = new Outbox({ store: new MemoryOutboxStore(), classify: classifyOutboxFailure, owner });
+    for (const kind of [OutboxKind.reaction, OutboxKind.historyHide])
+      outbox.register(kind, async (payload, _id, by) => void sent.push({ kind, payload, owner: by }));
+    return { outbox, sent, slots: { outbox: () => outbox, outboxLoader: () => null } };
+  }
+
+  it.each<{ name: string; removal: ShowsRemoval; sent: { kind: string; payload: unknown }[] }>([
+    {
+      name: 'saved shows: their bookmarks',
+      removal: { unbookmark: ['s1', 's2'] },
+      sent: ['s1', 's2'].map((id) => ({
+        kind: OutboxKind.reaction,
+        payload: { reaction: new UserReactionDTO(EntityType.show, id, Reaction.bookmark).toJson(), on: false },
+      })),
+    },
+    {
+      name: 'watched shows: hidden from the history',
+      removal: { hide: ['w1', 'w2'] },
+      sent: [{ kind: OutboxKind.historyHide, payload: { body: ['w1', 'w2'] } }],
+    },
+  ])("$name go out under A's sign-in once A is back, never under the next user's", async ({ removal, sent }) => {
+    const c = new FakeClock();
+    const scope = new UserScope();
+    await scope.change('A');
+    const owner = new MemoryOutboxOwner('A');
+    const app = outboxOf(owner);
+    await app.outbox.start();
+    let commits = 0;
+    removeAfterWait(
+      () => commits++,
+      4000,
+      c,
+      () => () => {},
+      (by) => void queueAsLeftUser(by, removal, app.slots),
+      scope,
+    );
+
+    owner.set('B');
+    await scope.change('B');
+    await c.advance(10_000);
+    await app.outbox.idle();
+    // The holders now show B's own: the wait running out there would have made it as B's.
+    expect(commits).toBe(0);
+    expect(app.sent).toEqual([]);
+
+    owner.set('A');
+    await vi.waitFor(() => expect(app.sent).toHaveLength(sent.length));
+    expect(app.sent).toEqual(sent.map((s) => ({ ...s, owner: 'A' })));
   });
 });
 

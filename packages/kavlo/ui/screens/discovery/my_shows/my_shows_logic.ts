@@ -1,5 +1,15 @@
-import { EntityType, Reaction, ShowMetadataType, UserReactionDTO, type Show, type ShowUserHistory } from '@kavlo/core';
-import { pageLeaving, type Clock } from '@kavlo/platform';
+import {
+  EntityType,
+  Reaction,
+  ShowMetadataType,
+  UserReactionDTO,
+  logger,
+  type Show,
+  type ShowUserHistory,
+} from '@kavlo/core';
+import { outboxCode } from '../../../../bloc/outbox/app_outbox';
+import type { ShowsRemoval } from '../../../../bloc/outbox/outbox_sources';
+import { pageLeaving, userScope, type Clock, type UserScope } from '@kavlo/platform';
 import {
   CurrentlySavedShows,
   SavedShowsError,
@@ -127,22 +137,28 @@ export interface RemovalInWait {
   cancel(): boolean;
 }
 
+let removals = 0;
+
 /**
  * Makes `commit` after `ms`, unless taken back first; at once when the page is hidden or left: a
  * phone may freeze or discard a page in the background before its wait ends, and the removal the
- * screen showed as done would be lost.
+ * screen showed as done would be lost. When its user signs out (or another signs in) meanwhile, it
+ * is made then as theirs, through `asLeft`: made after it, `commit` would go out as the next user's.
  */
 export function removeAfterWait(
   commit: () => void,
   ms: number,
   timers: Pick<Clock, 'setTimeout' | 'clearTimeout'>,
   leaving: (onLeave: () => void) => () => void = pageLeaving,
+  asLeft: ((owner: string) => void) | null = null,
+  scope: Pick<UserScope, 'register'> = userScope,
 ): RemovalInWait {
   let settled = false;
   const stop = () => {
     settled = true;
     timers.clearTimeout(timer);
     stopWatching();
+    leaveScope();
   };
   const now = () => {
     if (settled) return;
@@ -151,6 +167,14 @@ export function removeAfterWait(
   };
   const timer = timers.setTimeout(now, ms);
   const stopWatching = leaving(now);
+  const leaveScope = scope.register(`My Shows removal ${++removals}`, {
+    drop: (from) => {
+      if (settled) return;
+      stop();
+      if (from !== null && asLeft) asLeft(from);
+      else logger.warn('A removal from My Shows was not made: its user signed out before it went');
+    },
+  });
   return {
     cancel: () => {
       if (settled) return false;
@@ -158,6 +182,11 @@ export function removeAfterWait(
       return true;
     },
   };
+}
+
+/** A removal made as `owner`'s, who is no longer signed in: kept until they are, sent under their sign-in. */
+export function removalAsLeft(removal: ShowsRemoval): (owner: string) => void {
+  return (owner) => void outboxCode.call((code) => code.queueAsLeftUser(owner, removal));
 }
 
 /** Makes a removal on the service; resolves with the shows whose removal it refused. */

@@ -40,6 +40,7 @@ import {
   keepCategory,
   keptCategory,
   notRemovedText,
+  removalAsLeft,
   removeAfterWait,
   unbookmarkShows,
   type RemovalInWait,
@@ -102,6 +103,8 @@ export function MyShowsScreenBody() {
         () => void commitRemoval(removed, unbookmarkShows(reactions), restore, tell('saved')),
         REMOVAL_COMMIT_MS,
         c,
+        undefined,
+        removalAsLeft({ unbookmark: [...ids] }),
       );
       void savedBloc.add(new DeleteSavedShows(ids));
       offerUndo(`${ids.size} shows removed from saved`, removal, () => restore(removed));
@@ -113,6 +116,8 @@ export function MyShowsScreenBody() {
         () => void commitRemoval(removed, hideShows(historyBloc), restore, tell('history')),
         REMOVAL_COMMIT_MS,
         c,
+        undefined,
+        removalAsLeft({ hide: [...ids] }),
       );
       offerUndo(`${ids.size} shows removed from history`, removal, () => restore(removed));
     }
