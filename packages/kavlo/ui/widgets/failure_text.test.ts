@@ -1,3 +1,6 @@
+import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { FakeClock, IdentityError } from '@kavlo/platform';
 import { couldNotOpen } from '@kavlo/component_library';
@@ -237,5 +240,28 @@ describe('every way a request fails, as the viewer is told of it', () => {
   it('is never told as done: a write the service refused fails its caller', async () => {
     const { client, outcomeOf } = clientAnswering(answer(422), fresh);
     expect(await outcomeOf(client.post('/reels/api/v1/user-reaction', { like: true }))).toBeInstanceOf(LumoException);
+  });
+});
+
+describe("what a view shows of a failure is never the exception's own text", () => {
+  // An exception's text names the layer's type (a time-out read "LumoException{… network}"): the words
+  // come from failureText.
+  const RAW = /(?:showSnackbar|showToast)\(\s*(?:String\(|`[^`]*\$\{\s*(?:String\(\s*)?(?:e|err|error|reason)\b)/;
+  const ROOTS = ['kavlo/ui', 'authentication/ui', 'component_library'];
+  const PACKAGES = fileURLToPath(new URL('../../../', import.meta.url));
+
+  function views(dir: string): string[] {
+    return readdirSync(dir).flatMap((name) => {
+      const path = join(dir, name);
+      if (statSync(path).isDirectory()) return name === 'testing' ? [] : views(path);
+      return /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name) ? [path] : [];
+    });
+  }
+
+  it('in any snack bar or toast of the app, sign-in or the widgets', () => {
+    const raw = ROOTS.flatMap((root) => views(join(PACKAGES, root)))
+      .filter((path) => RAW.test(readFileSync(path, 'utf8')))
+      .map((path) => relative(PACKAGES, path));
+    expect(raw).toEqual([]);
   });
 });

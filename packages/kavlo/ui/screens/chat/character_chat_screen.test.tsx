@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { SharedPreferenceService } from '@kavlo/core';
+import { LumoException, LumoExceptionType, SharedPreferenceService } from '@kavlo/core';
 import { LumoOverlayHost } from '@kavlo/component_library';
 import {
   BlocProviders,
@@ -17,7 +17,8 @@ import { MemoryChatRepository } from '../../../bloc/chat/memory_chat_repository'
 import { AppRouter } from '../../../routing/app_router';
 import { MemoryHistoryPort } from '../../../routing/history_port';
 import { RouterProvider } from '../../../routing/router_view';
-import { CharacterChatScreenBody, type CharacterChatScreenProps } from './character_chat_screen';
+import { CLEAR_FAILED, CharacterChatScreenBody, type CharacterChatScreenProps } from './character_chat_screen';
+import { FAILURE_TEXT } from '../../widgets/failure_text';
 import { ChatServicesProvider, type ChatServices } from './chat_services';
 import { analyticsNobodyReads } from '../../../testing/home_test_support';
 
@@ -41,10 +42,12 @@ function mount(
     outbox: () => null,
   });
   const cleared: string[] = [];
+  const fails: { clearFails: unknown } = { clearFails: null };
   const speech = new MemorySpeechToText();
   const services: Partial<ChatServices> = {
     repository: {
       clearMessages: async (id) => {
+        if (fails.clearFails) throw fails.clearFails;
         cleared.push(id);
         repo.messages = repo.messages.filter((m) => m.characterId !== id);
         return { cleared: 1 };
@@ -93,7 +96,7 @@ function mount(
   /** The bubbles of the screen of `characterId`, when several are open. */
   const bubblesOf = (characterId: string) =>
     bubblesIn(within(screen.getByTestId(`chat-${characterId}`)).queryByRole('log'));
-  return { clock, repo, bloc, view, settle, pushed, popped, cleared, speech, bubbles, bubblesOf };
+  return { clock, repo, bloc, view, settle, pushed, popped, cleared, fails, speech, bubbles, bubblesOf };
 }
 
 async function type(text: string, on: Pick<typeof screen, 'getByRole'> = screen) {
@@ -182,6 +185,23 @@ describe('CharacterChatScreen', () => {
     expect(t.cleared).toEqual([A]);
     expect(t.bubbles()).toEqual([]);
     expect(t.repo.messages).toEqual([]);
+  });
+
+  it.each([
+    ['the service fails', new LumoException('Bad Response', LumoExceptionType.serverError, {}), FAILURE_TEXT.server],
+    ['the network is gone', new LumoException('Network Error', LumoExceptionType.network, {}), FAILURE_TEXT.offline],
+    ['the answer takes too long', new LumoException('Timeout', LumoExceptionType.timeout, {}), FAILURE_TEXT.timeout],
+  ])('a clear that fails because %s says why in plain words and keeps the chat', async (_n, failure, why) => {
+    const t = mount({ characterId: A }, (repo) => repo.add({ content: 'old talk', senderType: 'USER', createdAt: 0 }));
+    t.fails.clearFails = failure;
+    await t.settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Menu' }));
+    fireEvent.click(screen.getByRole('menuitem'));
+    await t.settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Clear' }));
+    await t.settle();
+    expect(screen.getByText(`${CLEAR_FAILED} ${why}`)).toBeTruthy();
+    expect(t.bubbles()).toEqual(['You: old talk']);
   });
 
   it.each([

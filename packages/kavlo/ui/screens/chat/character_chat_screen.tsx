@@ -44,8 +44,10 @@ import { ChatOptionsWidget, type ChatOptionsWidgetState } from './chat_options_w
 import { useChatServices } from './chat_services';
 import { MessageInputWidget, type MessageInputWidgetState } from './message_input_widget';
 import { ShareMomentCard } from './share_moment_card';
-import { FailureState, failureText } from '../../widgets/failure_state';
+import { FailureState, failureText, withCause } from '../../widgets/failure_state';
 import { chatBackButton, chatLoading } from './chat_styles';
+
+export const CLEAR_FAILED = 'The chat could not be cleared.';
 
 export interface CharacterChatScreenProps {
   characterId?: string | null;
@@ -149,7 +151,7 @@ export function CharacterChatScreenBody({
     } catch (error) {
       TemporaryMessageOverlay.hide();
       if (mounted.current)
-        showSnackbar(`Failed to clear chat: ${String(error)}`, {
+        showSnackbar(withCause(CLEAR_FAILED, error), {
           context,
           backgroundColor: LumoPalette.red63,
           borderRadius: LumoRadius.mdPlus,
