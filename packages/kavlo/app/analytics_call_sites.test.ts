@@ -3,7 +3,10 @@ import { sourceFiles } from '../testing/source_files';
 
 /** Lines that let a call reach analytics only once its service exists, dropping it before. */
 const DROPS: [string, RegExp][] = [
-  ['an optional call on the accessor', /analytics\(\)\s*\?\.|\.service\(\)\s*\?\./],
+  [
+    'an optional call on the accessor',
+    /(?:analytics|\.service)\(\)\s*\?\.|\.service\)\(\)\s*\?\.|\banalytics\?\.(?:log\w*|set\w*|logout|add\w*|fetch\w*|when\w*)\(/,
+  ],
   [
     'an accessor that may answer null',
     /\banalytics\??(?:\(\)\s*:|\s*:\s*\(\)\s*=>)[^;\n=]*Analytics\w*[^;\n]*\|\s*null|type \w*Analytics\w* = \(\) =>[^;\n]*\|\s*null/,
@@ -38,6 +41,17 @@ describe('a call to analytics before its service exists', () => {
       'const made = AnalyticsService.instanceIfCreated;',
       ['a check whether the service is made'],
     ],
+    [
+      'an optional call on what the accessor gave',
+      '        analytics?.logEvent(AnalyticsEvent.liveMiniPlayerPaused, { showId });',
+      ['an optional call on the accessor'],
+    ],
+    [
+      'an optional call on a default accessor',
+      '  (deps.analytics ?? appAnalytics.service)()?.logEvent(AnalyticsEvent.liveMiniPlayerShowing, {});',
+      ['an optional call on the accessor'],
+    ],
+    ["the reel screen's own watch-time counter", '  deps.analytics?.flushWatchTime().catch(() => {});', []],
     ['a call that always holds', 'this.analytics().logEvent(AnalyticsEvent.like, {});', []],
     [
       'an accessor type',

@@ -50,6 +50,6 @@ export function showMediaNotification(
   void notifications.startMediaService(base);
   if (episode.videoUrl === '') return;
   const imageUrl = (deps.imageUrl ?? ((u) => appServices.imageCdn().getImageUrl(u, true, 100)))(picture);
-  (deps.analytics ?? appAnalytics.service)()?.logEvent(AnalyticsEvent.liveMiniPlayerShowing, {});
+  (deps.analytics ?? appAnalytics.service)().logEvent(AnalyticsEvent.liveMiniPlayerShowing, {});
   if (isInBackground()) void notifications.updateMediaService({ ...base, imageUrl });
 }

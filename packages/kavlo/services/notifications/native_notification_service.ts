@@ -76,10 +76,10 @@ export class NativeNotificationService {
         if (showId) this.tapHandler?.(showId);
         break;
       case 'play':
-        analytics?.logEvent(AnalyticsEvent.liveMiniPlayerPlaying, { showId });
+        analytics.logEvent(AnalyticsEvent.liveMiniPlayerPlaying, { showId });
         break;
       case 'pause':
-        analytics?.logEvent(AnalyticsEvent.liveMiniPlayerPaused, { showId });
+        analytics.logEvent(AnalyticsEvent.liveMiniPlayerPaused, { showId });
         break;
     }
   }
