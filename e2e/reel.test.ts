@@ -1,4 +1,5 @@
 import { test, expect, type Page } from './fixtures';
+import { tapAction } from './episode_helpers';
 import { reelIdFor, showIdFor } from '../packages/demo_backend/modules/catalogue_seed';
 
 /** "The Last Letter": eight episodes of a few seconds each, for viewers of 13 and over. */
@@ -70,6 +71,14 @@ async function swipeUp(page: Page): Promise<void> {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 200, y }] });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+/** Stops the page's clock (still playing): an episode that plays to its end turns the page. */
+async function holdClock(page: Page, index: number): Promise<void> {
+  await page.evaluate((i) => {
+    const v = document.querySelector<HTMLVideoElement>(`[data-page-index="${i}"] video`);
+    if (v) v.playbackRate = 0;
+  }, index);
 }
 
 /** The bearer token the app signed in with, taken from its own requests. */
@@ -169,6 +178,53 @@ test.describe('the episode player on a phone', () => {
     expect((await pageVideo(page, 1))!.time * 1000).toBeGreaterThan(stored - 1500);
     expect(pageErrors).toEqual([]);
   });
+
+  test('the address follows the episode on screen: a reload, Back then Forward come back to it, and Back leaves in one step', async ({
+    page,
+    pageErrors,
+  }) => {
+    await page.goto('/home');
+    await page.getByTestId('trending-row').first().getByTestId('show-small-card').first().tap({ timeout: 20_000 });
+    await expectEpisodePlaying(page, 0);
+    await expect(page).not.toHaveURL(/episode=/);
+    const entries = await page.evaluate(() => history.length);
+    await tapAction(page, 'Episodes');
+    await page.getByTestId('reel-list').getByRole('button', { name: 'Episode 4', exact: true }).tap();
+    await expectEpisodePlaying(page, 3);
+    // Its clock held: an episode that ends turns the page by itself.
+    await holdClock(page, 3);
+    await expect(page).toHaveURL(/\/reel\/[^?]+\?(.+&)?episode=4$/);
+    await swipeUp(page);
+    await expectEpisodePlaying(page, 4);
+    await holdClock(page, 4);
+    await expect(page).toHaveURL(/episode=5$/);
+    expect(await page.evaluate(() => history.length)).toBe(entries);
+
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home$/);
+    await page.goForward();
+    await expectEpisodePlaying(page, 4);
+    await holdClock(page, 4);
+    await page.reload();
+    await expectEpisodePlaying(page, 4);
+    await expect(page).toHaveURL(/episode=5$/);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.getByTestId('show-small-card').first()).toBeVisible({ timeout: MEDIA_TIMEOUT });
+    expect(pageErrors).toEqual([]);
+  });
+
+  // Named over the episode the link names besides: without the address's own, it would open at that one.
+  for (const [name, episode] of [
+    ['past the last episode', '99'],
+    ['no number', 'fifth'],
+  ]) {
+    test(`an address naming ${name} opens at the first episode`, async ({ page, pageErrors }) => {
+      await page.goto(`/reel/${SHOW}?nextReelId=${reelIdFor(SHOW, 3)}&episode=${episode}`);
+      await expectEpisodePlaying(page, 0);
+      expect(pageErrors).toEqual([]);
+    });
+  }
 
   test('an ended episode gives way to the next, and the last one to the next show', async ({ page, pageErrors }) => {
     await page.goto(`/reel/${SHOW}?nextReelId=${reelIdFor(SHOW, EPISODES - 1)}`);

@@ -31,8 +31,11 @@ describe("a show's page", () => {
     const reels = reelRows(server.ctx, show.id);
     for (const [query, reel] of [
       ['', reels[0]!],
-      ['?reelStartSequence=2', reels[1]!],
-      ['?reelStartSequence=999', reels[0]!],
+      ['?episode=2', reels[1]!],
+      ['?source=x&episode=2', reels[1]!],
+      ['?episode=999', reels[0]!],
+      ['?episode=2.0', reels[0]!],
+      ['?episode=two', reels[0]!],
     ] as const) {
       const body = await get(`/reel/${show.id}${query}`);
       const poster = `/media/${show.cover}`;

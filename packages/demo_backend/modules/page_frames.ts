@@ -32,7 +32,7 @@ function resized(path: string, dpr: number): string {
 
 /**
  * The frame of `/reel/<id>` for a public show: its poster and its opening episode's file (the
- * `reelStartSequence` one when it names an episode, else the first). Null for any other path, an
+ * `episode` one when it names one of the show's, else the first). Null for any other path, an
  * unknown or unreleased show, or a poster that is not on this origin: the page is then the plain one.
  */
 export function showFrame(ctx: DemoContext, path: string, query: URLSearchParams): ShowFrame | null {
@@ -46,7 +46,9 @@ export function showFrame(ctx: DemoContext, path: string, query: URLSearchParams
   // Behind the age gate nothing may play before the viewer confirms: the page names no file to start.
   if (behindAgeGate(row.maturity)) return { poster: { x1: resized(cover, 1), x2: resized(cover, 2) }, video: null };
   const reels = reelRows(ctx, row.id);
-  const wanted = Number(query.get('reelStartSequence'));
+  // Read as the app reads it: a whole number from 1, else no episode, and the first opens.
+  const named = query.get('episode') ?? '';
+  const wanted = /^[1-9]\d{0,5}$/.test(named) ? Number(named) : Number.NaN;
   const opening = reels.find((r) => r.sequence === wanted) ?? reels[0];
   const clip = opening ? `clip${String(opening.clip).padStart(2, '0')}` : null;
   return {

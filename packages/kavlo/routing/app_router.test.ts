@@ -245,6 +245,58 @@ describe('AppRouter replacing', () => {
   });
 });
 
+describe('AppRouter readdress: the top page moved within itself', () => {
+  it('rewrites its own history entry, the page untouched, and a back still leaves it in one step', async () => {
+    const load = vi.fn();
+    const build = vi.fn(() => null);
+    const routes = ROUTES.map((r) => (r.name === 'reel' ? { ...r, load, build } : r));
+    const history = new MemoryHistoryPort('/home');
+    const router = new AppRouter(routes, { history });
+    router.start();
+    void router.push('/reel/SHO1?source=HOME');
+    const page = router.top!;
+    const entries = history.entries.length;
+    for (const n of [4, 5, 6]) expect(router.readdress(page.key, `/reel/SHO1?source=HOME&episode=${n}`)).toBe(true);
+    expect([history.entries.length, history.location, router.currentLocation]).toEqual([
+      entries,
+      '/reel/SHO1?source=HOME&episode=6',
+      '/reel/SHO1?source=HOME&episode=6',
+    ]);
+    expect([router.top, load.mock.calls.length, page.state.location]).toEqual([page, 1, '/reel/SHO1?source=HOME']);
+    // A back the page takes writes its entry again: at the address it stands at.
+    const takeOnce = vi.fn().mockReturnValueOnce(true).mockReturnValue(false);
+    router.addPageBackHandler(page.key, takeOnce);
+    history.back();
+    await settle();
+    expect(history.location).toBe('/reel/SHO1?source=HOME&episode=6');
+    history.back();
+    await settle();
+    expect([router.stack.map((e) => e.route.name), history.location]).toEqual([['home'], '/home']);
+    // Forward brings the page back where the viewer left it.
+    history.forward();
+    await settle();
+    expect(router.top!.state.queryParameters).toEqual({ source: 'HOME', episode: '6' });
+  });
+
+  it('a reload of a page opened by its address opens where it was moved to', () => {
+    const t = setUp('/reel/SHO1');
+    t.router.readdress(t.router.top!.key, '/reel/SHO1?episode=3');
+    const reloaded = new AppRouter(ROUTES, { history: t.history });
+    reloaded.start();
+    expect(reloaded.top!.state.location).toBe('/reel/SHO1?episode=3');
+  });
+
+  it.each([
+    ['a page under the top one', (t: ReturnType<typeof setUp>) => t.router.stack[0]!.key, '/home?x=1'],
+    ['another path', (t: ReturnType<typeof setUp>) => t.router.top!.key, '/reel/SHO2?episode=3'],
+  ])('writes nothing for %s', (_name, key, location) => {
+    const t = setUp('/home');
+    void t.router.push('/reel/SHO1');
+    expect(t.router.readdress(key(t), location)).toBe(false);
+    expect([t.history.location, t.router.currentLocation]).toEqual(['/reel/SHO1', '/reel/SHO1']);
+  });
+});
+
 describe('AppRouter pages kept undrawn by their loader', () => {
   /** A router whose reel page waits for `until` of its loader; what its listeners and views saw. */
   function holding() {

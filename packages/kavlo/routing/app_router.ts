@@ -120,6 +120,8 @@ export class AppRouter {
   private readonly results = new Map<string, (value: unknown) => void>();
   private readonly extras = new Map<string, unknown>();
   private readonly pageBackHandlers = new Map<string, BackHandler[]>();
+  /** Where a page stands now, when that is no longer the address it was made from (`readdress`). */
+  private readonly addresses = new WeakMap<PageEntry, string>();
   private readonly backHandlers: BackHandler[] = [];
   private readonly history: HistoryPort;
   private readonly homeLocation: string;
@@ -161,7 +163,13 @@ export class AppRouter {
 
   /** The location of the top page; the empty text before `start`. */
   get currentLocation(): string {
-    return this.top?.state.location ?? '';
+    const top = this.top;
+    return top ? this.addressOf(top) : '';
+  }
+
+  /** The page's address as the address bar shows it while it is on top. */
+  addressOf(entry: PageEntry): string {
+    return this.addresses.get(entry) ?? entry.state.location;
   }
 
   /** The stack the views draw: the router's own, but while a loader keeps the new pages undrawn. */
@@ -251,6 +259,23 @@ export class AppRouter {
     const current = markOf(this.history.state);
     this.replaceHistory(entry, this.pages.state.length === 1 && (current ? current.trap === true : true));
     this.setStack([...this.pages.state.slice(0, -1), entry]);
+  }
+
+  /**
+   * Writes `location`, the top page's own path with another query, as that page's address, in its
+   * own history entry: no new entry, and the page is neither loaded nor drawn again. For a page the
+   * viewer moves within (the episode on screen), so that a reload, a copy of the address or Forward
+   * comes back to where they were. False, with nothing written, when `key` is not the top page or the
+   * path is another.
+   */
+  readdress(key: string, location: string): boolean {
+    const top = this.top;
+    const parsed = parseLocation(location);
+    if (top?.key !== key || parsed.path !== top.state.path) return false;
+    this.addresses.set(top, parsed.location);
+    const current = this.history.state;
+    if (markOf(current)?.key === key) this.history.replaceState(current, parsed.location);
+    return true;
   }
 
   /** Replaces the whole stack with the location (and the routes it is nested under). */
@@ -405,11 +430,11 @@ export class AppRouter {
   }
 
   private pushHistory(entry: PageEntry, trap = false): void {
-    this.history.pushState(this.markFor(entry, trap), entry.state.location);
+    this.history.pushState(this.markFor(entry, trap), this.addressOf(entry));
   }
 
   private replaceHistory(entry: PageEntry, trap = false): void {
-    this.history.replaceState(this.markFor(entry, trap), entry.state.location);
+    this.history.replaceState(this.markFor(entry, trap), this.addressOf(entry));
   }
 
   private markFor(entry: PageEntry, trap: boolean): unknown {

@@ -48,7 +48,7 @@ function harness(preferred: string | null = null) {
 /** The source the opening page's player is given, by the pager set up as the reel screen sets it up. */
 async function openingPageSource(reels: Reel[], inputs: OpeningInputs, preferred: string | null): Promise<UrlSource> {
   const services = memoryVideoServices();
-  const start = startEpisode(reels, inputs.reelStartSequence, inputs.nextReelId, FINISH);
+  const start = startEpisode(reels, inputs, FINISH);
   const sources = pagerSources(reels, start.index, preferred);
   const pageController = new PageController(start.index);
   new MemoryPageScroller(pageController, () => reels.length);
@@ -96,6 +96,12 @@ describe('the episode a tapped show opens on, asked for from its list', () => {
     ['at the route position (next show)', { reelStartSequence: 0, nextReelId: null }, null],
     ['with a stored resolution the episode has', { reelStartSequence: null, nextReelId: null }, '480p'],
     ['with a stored resolution it lacks', { reelStartSequence: null, nextReelId: 'e4' }, '720p'],
+    ['named by the address', { reelStartSequence: null, nextReelId: 'e4', episode: 1 }, null],
+    [
+      'named by the address, one the show lacks: the first',
+      { reelStartSequence: null, nextReelId: 'e4', episode: 9 },
+      null,
+    ],
   ])('%s: the one the opening page plays, as it plays it', async (_name, inputs, preferred) => {
     const h = harness(preferred);
     void preloadOpeningEpisode('show', { answer: Promise.resolve(episodes()) }, inputs, h.deps);
@@ -226,6 +232,12 @@ describe('the episode a tapped show opens on, played ahead of the player code', 
     ['watched beyond the finish: the next one', START, null],
     ['at the route position', { reelStartSequence: 0, nextReelId: null }, null],
     ['with a stored resolution it lacks', { reelStartSequence: null, nextReelId: 'e4' }, '720p'],
+    ['named by the address', { reelStartSequence: null, nextReelId: 'e4', episode: 1 }, null],
+    [
+      'named by the address, one the show lacks: the first',
+      { reelStartSequence: null, nextReelId: 'e4', episode: 9 },
+      null,
+    ],
   ])('%s: the file the opening page plays, under the card picture', async (_name, inputs, preferred) => {
     const { deps, play } = ahead({}, preferred);
     await playOpeningAhead('show', { answer: Promise.resolve(episodes()) }, inputs, AT, () => true, deps);

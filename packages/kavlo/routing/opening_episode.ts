@@ -2,14 +2,11 @@ import { logger, showAskedAhead, type Reel, type Show } from '@kavlo/core';
 import { isHlsUrl, type PreloadTask, type UrlSource, type VideoEngine } from '@kavlo/platform';
 import { appVideoSource } from '../app/app_video_source';
 import { dropOpeningVideo, startTappedVideo, takeOpeningVideo } from '../init/opening_video';
-import { openingPageUrl, startEpisode } from '../utils/reels_utils';
+import { openingPageUrl, startEpisode, type StartInputs } from '../utils/reels_utils';
 import { appServices } from '../services/app_services';
 
 /** What of a show's route decides the episode it opens on. */
-export interface OpeningInputs {
-  reelStartSequence: number | null;
-  nextReelId: string | null;
-}
+export type OpeningInputs = StartInputs;
 
 export interface OpeningEpisodeDeps {
   /** The video engine: at once when its code is in, else once it is. */
@@ -124,7 +121,8 @@ export function preloadOpeningEpisode(
   inputs: OpeningInputs,
   deps: OpeningEpisodeDeps = appOpeningDeps,
 ): Promise<void> | null {
-  const key = JSON.stringify([showId, inputs.reelStartSequence, inputs.nextReelId]);
+  // NaN, an address's episode that is no number, would read as null.
+  const key = JSON.stringify([showId, inputs.reelStartSequence, inputs.nextReelId, String(inputs.episode)]);
   // The same page opened again (its route's load runs once more) keeps what it asked for.
   if (kept?.key === key) return null;
   dropOpeningEpisode();
@@ -203,7 +201,7 @@ function openingFile(
   deps: Pick<OpeningEpisodeDeps, 'finishProgress' | 'preferredResolution'>,
 ): string {
   if (list.length === 0) return '';
-  const start = startEpisode(list, inputs.reelStartSequence, inputs.nextReelId, deps.finishProgress());
+  const start = startEpisode(list, inputs, deps.finishProgress());
   return openingPageUrl(start.reel, deps.preferredResolution());
 }
 

@@ -37,6 +37,7 @@ export function buildReelPage(
       openList={inputs.openList}
       videoStartPercentage={inputs.videoStartPercentage}
       nextReelId={inputs.nextReelId}
+      episode={inputs.episode}
       playlist={inputs.playlist}
     />
   );
@@ -62,6 +63,7 @@ export function buildNextReelPage(state: RouteState, read: HolderReader = holder
       videoStartPercentage={0}
       nextReelId={null}
       reelStartSequence={inputs.reelStartSequence}
+      episode={inputs.episode}
       playlist={inputs.playlist}
     />
   );

@@ -1,6 +1,7 @@
 import { LumoException, LumoExceptionType, Show, type JsonObject } from '@kavlo/core';
 import type { RouteState } from './app_router';
 import { extraMap, isMapLike, opensWithHero } from './route_extra';
+import { addressedEpisode } from './reel_address';
 
 export { extraMap } from './route_extra';
 
@@ -43,6 +44,8 @@ export interface ReelInputs {
   videoStartPercentage: number | null;
   nextReelId: string | null;
   reelStartSequence: number | null;
+  /** The episode the address names, which the page opens on (`addressedEpisode`). */
+  episode: number | null;
   playlist: readonly Show[] | null;
   heroAnimation: boolean;
   heroTag: string;
@@ -77,6 +80,7 @@ export function reelInputs(state: RouteState): ReelInputs {
     videoStartPercentage: Number.isFinite(percentage) ? percentage : null,
     nextReelId: state.queryParameters.nextReelId ?? null,
     reelStartSequence: null,
+    episode: addressedEpisode(state.queryParameters),
     playlist,
     heroAnimation: opensWithHero(state),
     heroTag: typeof extra.heroTag === 'string' ? extra.heroTag : `show_${showId}_0_0`,
@@ -103,6 +107,7 @@ export function nextReelInputs(state: RouteState): ReelInputs {
     videoStartPercentage: 0,
     nextReelId: null,
     reelStartSequence,
+    episode: addressedEpisode(state.queryParameters),
     playlist,
     heroAnimation: false,
     heroTag: `show_${showId}_0_0`,

@@ -114,21 +114,29 @@ export interface StartEpisode {
   startSequence: number;
 }
 
+/** What of a show's route decides the episode its screen opens on. */
+export interface StartInputs {
+  /** The page the next show's route opens on. */
+  reelStartSequence?: number | null;
+  /** The episode the route names by its id. */
+  nextReelId?: string | null;
+  /** The number of the episode the address names (NaN for a value that is no number). */
+  episode?: number | null;
+}
+
 /**
- * The episode a screen opens at. A start position given by the route wins; one that names no
- * episode of the list is ignored and the usual rule (named episode, then history) decides.
+ * The episode a screen opens at. The episode its address names wins (the first when the show has no
+ * such episode), then a start position given by the route; one that names no episode of the list is
+ * ignored and the usual rule (named episode, then history) decides.
  */
-export function startEpisode(
-  reels: readonly Reel[],
-  reelStartSequence: number | null | undefined,
-  nextReelId: string | null | undefined,
-  finishProgress: number,
-): StartEpisode {
+export function startEpisode(reels: readonly Reel[], start: StartInputs, finishProgress: number): StartEpisode {
+  const { reelStartSequence, nextReelId, episode } = start;
+  const addressed = episode == null ? null : (reels.find((r) => r.sequence === episode) ?? reels[0] ?? null);
   const fromRoute =
-    reelStartSequence != null && reelStartSequence >= 0 && reelStartSequence < reels.length
+    addressed === null && reelStartSequence != null && reelStartSequence >= 0 && reelStartSequence < reels.length
       ? reels[reelStartSequence]
       : null;
-  const reel = fromRoute ?? getStartingReel(nextReelId, reels, finishProgress);
+  const reel = addressed ?? fromRoute ?? getStartingReel(nextReelId, reels, finishProgress);
   return {
     reel,
     index: reels.findIndex((r) => r.id === reel.id),

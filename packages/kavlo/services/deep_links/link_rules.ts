@@ -26,6 +26,8 @@ const ROUTE_KEYS: Readonly<Record<string, Readonly<Record<string, RegExp>>>> = {
     openList: /^(true|false)$/,
     videoStartPercentage: /^\d{1,3}(\.\d{1,4})?$/,
     nextReelId: /^[A-Za-z0-9_-]{1,64}$/,
+    // Kept when it is no number too: the page then opens at the first episode, as for one past the last.
+    episode: /^[A-Za-z0-9_.+-]{0,16}$/,
     // What the feed's cards put on the player's address, so a reload keeps them.
     xPos: /^\d{1,4}$/,
     yPos: /^\d{1,4}$/,

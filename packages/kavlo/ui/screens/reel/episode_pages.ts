@@ -1,7 +1,7 @@
 import { logger, type Reel, type SharedPreferenceService, type Show } from '@kavlo/core';
 import { PageController } from '@kavlo/short_video_player';
 import { ValueNotifier } from '@kavlo/video_services';
-import { thumbnailPrecacheIndexes } from '../../../utils/reels_utils';
+import { thumbnailPrecacheIndexes, type StartInputs } from '../../../utils/reels_utils';
 import { pagerSources, startEpisode } from './reel_flow';
 
 /** A page controller that tells its owner each time a pager takes it. */
@@ -14,7 +14,7 @@ export class ReelPageController extends PageController {
 
 export interface EpisodePagesDeps {
   /** Where the route asks the screen to start, read when the pages are set up. */
-  start: () => { reelStartSequence?: number | null; nextReelId: string | null };
+  start: () => StartInputs;
   /** The progress past which an episode counts as watched. */
   finishProgress: () => number;
   /** The rendition the viewer chose, read once, when the pages get their sources. */
@@ -151,8 +151,7 @@ export class EpisodePages {
   }
 
   private startFor(reels: readonly Reel[]) {
-    const { reelStartSequence, nextReelId } = this.deps.start();
-    return startEpisode(reels, reelStartSequence, nextReelId, this.deps.finishProgress());
+    return startEpisode(reels, this.deps.start(), this.deps.finishProgress());
   }
 
   private makeController(initialPage: number): ReelPageController {

@@ -41,8 +41,24 @@ describe('startEpisode', () => {
     },
     { name: 'a negative route position falls back too', start: -1, next: 'a', expected: ['a', 0, 5] },
     { name: 'without a position the history rule decides', start: null, next: null, expected: ['c', 2, 7] },
-  ])('$name', ({ start, next, expected }) => {
-    const s = startEpisode(reels, start, next, 0.9);
+    // The address's episode is its number, the sequence, not a page.
+    { name: "the address's episode wins over the route", start: 0, next: 'c', episode: 6, expected: ['b', 1, 6] },
+    {
+      name: "an address's episode the show lacks opens the first",
+      start: 2,
+      next: 'c',
+      episode: 8,
+      expected: ['a', 0, 5],
+    },
+    {
+      name: "an address's episode that is no number opens the first",
+      start: null,
+      next: 'c',
+      episode: NaN,
+      expected: ['a', 0, 5],
+    },
+  ])('$name', ({ start, next, episode, expected }) => {
+    const s = startEpisode(reels, { reelStartSequence: start, nextReelId: next, episode }, 0.9);
     expect([s.reel.id, s.index, s.startSequence]).toEqual(expected);
   });
 });

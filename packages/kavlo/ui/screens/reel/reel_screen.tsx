@@ -33,7 +33,8 @@ import { UserFlagsBloc } from '../../../bloc/user/user_flags_bloc';
 import { StarterShowsCubit } from '../../../bloc/onboarding/starter_shows_cubit';
 import { UserReactionBloc } from '../../../bloc/user/user_reaction_bloc';
 import { UserShowMetadataCubit } from '../../../bloc/user/user_show_metadata_cubit';
-import { useAppRouter, usePageBackHandler, usePageTitle } from '../../../routing/router_view';
+import { useAppRouter, usePageBackHandler, usePageEntry, usePageTitle } from '../../../routing/router_view';
+import { episodeAddress } from '../../../routing/reel_address';
 import type { AppRouter } from '../../../routing/app_router';
 import { basicPage } from '../../page/base_page';
 import { Position } from '../../../routing/position';
@@ -57,13 +58,18 @@ import { useViewServices } from '../../components/view_services';
 
 export type ReelScreenProps = ReelScreenInputs;
 
-function routerNavigator(router: AppRouter): ReelNavigator {
+function routerNavigator(router: AppRouter, page: string | undefined): ReelNavigator {
   return {
     // A show opened straight from a link is the only page; leaving it leads home rather than nowhere.
     pop: () => {
       if (!router.pop()) router.go('/home');
     },
     goHome: () => router.go('/home'),
+    // The page's own address, while it is on top: a page over it has the address bar.
+    showEpisode: (episode) => {
+      const top = router.top;
+      if (top && top.key === page) router.readdress(page, episodeAddress(router.addressOf(top), episode));
+    },
     replaceNamed: (name, location) => void router.pushReplacementNamed(name, location),
   };
 }
@@ -87,6 +93,7 @@ function ReelScreenBody(props: ReelScreenProps) {
   const services = useViewServices();
   const pictures = usePictures();
   const router = useAppRouter();
+  const pageKey = usePageEntry()?.key;
   const analytics = useAnalytics();
   const showBloc = useBloc(ShowBloc);
   const reelsBloc = useBloc(ReelsBloc);
@@ -109,7 +116,7 @@ function ReelScreenBody(props: ReelScreenProps) {
   const [state] = useState(() => {
     const preferences = services.preferences();
     return new ReelScreenState(props, {
-      navigator: routerNavigator(router),
+      navigator: routerNavigator(router, pageKey),
       taps: { reactions, nextRecommendedShows },
       remoteConfig: services.remoteConfig,
       schedule: { timers: clock.get() },

@@ -17,6 +17,8 @@ export interface ReelScreenInputs {
   videoStartPercentage: number | null;
   nextReelId: string | null;
   reelStartSequence?: number | null;
+  /** The episode the address names: the screen opens on it. */
+  episode?: number | null;
   playlist: readonly Show[] | null;
 }
 
@@ -24,6 +26,8 @@ export interface ReelScreenInputs {
 export interface ReelNavigator {
   pop(): void;
   goHome(): void;
+  /** Puts the episode the viewer is on (its number) in the page's address, in place of what it says. */
+  showEpisode(episode: number): void;
   replaceNamed(
     name: string,
     location: { pathParameters: Record<string, string>; queryParameters: Record<string, string>; extra: unknown },

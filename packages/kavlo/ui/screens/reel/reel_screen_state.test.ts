@@ -244,7 +244,12 @@ describe('ReelScreenState age gate', () => {
 
   function gated(consent: string | null = null) {
     const users = new FakeUserProperties(consent ? { [UserPropertyType.matureContentConsent]: consent } : {});
-    const navigator = { pop: () => t.calls.push('pop'), goHome: () => undefined, replaceNamed: () => undefined };
+    const navigator = {
+      pop: () => t.calls.push('pop'),
+      goHome: () => undefined,
+      showEpisode: () => undefined,
+      replaceNamed: () => undefined,
+    };
     const t = setUp(
       { index: 2, count: 10 },
       { gates: { users: Object.assign(users, { add: async () => undefined }) }, navigator },

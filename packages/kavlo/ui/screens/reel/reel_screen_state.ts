@@ -8,6 +8,7 @@ import type { ReelsLoadedState } from '../../../bloc/episode_player/reels_bloc';
 import { PictureInPictureCubit } from '../../../bloc/episode_player/picture_in_picture_cubit';
 import { ReactionBaselines } from '../../components/reel_actions/reaction_baselines';
 import { AgeGatedPages, viewerConsent } from './age_gated_pages';
+import { EpisodeAddress } from './episode_address';
 import { EpisodeArrivals } from './episode_arrivals';
 import { moveOnAfterEnd } from './episode_end';
 import { EpisodePages, readPreferredResolution, type ReelPageController } from './episode_pages';
@@ -61,6 +62,7 @@ export class ReelScreenState {
   });
   private readonly holds: RequestHolds;
   private readonly visit: ReelVisit;
+  private readonly address: EpisodeAddress;
   mounted = false;
   // Only says "draw again": unobserved, so it does not fill the holders' log.
   private readonly changes = new ValueHolder<null>(null, { observed: false });
@@ -74,6 +76,11 @@ export class ReelScreenState {
     this.loads = new ShowEpisodes(inputs.showId, deps.loads);
     this.visit = new ReelVisit(inputs.showId, deps.visit, timers);
     this.holds = new RequestHolds(deps.schedule.requestGate ?? requestScheduler, timers);
+    this.address = new EpisodeAddress({
+      write: (episode) => deps.navigator.showEpisode(episode),
+      opening: () => this.pages.episodeAt(this.pageController.initialPage)?.sequence ?? null,
+      timers,
+    });
     this.pages = new EpisodePages({
       start: () => this.inputs,
       finishProgress: () => this.finishProgress(),
@@ -220,6 +227,8 @@ export class ReelScreenState {
   private onCurrentPage(page: number): void {
     if (page < 0 || !this.mounted) return;
     this.firstFrames.rested(page);
+    const episode = this.pages.episodeAt(page);
+    if (episode) this.address.restedOn(episode.sequence);
     this.changed();
   }
 
@@ -280,6 +289,7 @@ export class ReelScreenState {
   dispose(): void {
     this.mounted = false;
     this.stopListeningForHiding();
+    this.address.close();
     this.loads.close();
     this.pages.dispose();
     this.holds.dispose();
