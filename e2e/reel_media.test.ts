@@ -1,6 +1,6 @@
 import { test, expect, phoneNetwork, type Page } from './fixtures';
 import { expectEpisodePlaying, swipeUp, tapAction } from './episode_helpers';
-import { showIdFor } from '../packages/demo_backend/modules/catalogue_seed';
+import { clipFor, showIdFor } from '../packages/demo_backend/modules/catalogue_seed';
 
 const path = (url: string) => new URL(url).pathname;
 
@@ -122,42 +122,51 @@ async function earlyPlaying(page: Page) {
   return early;
 }
 
-test("a show's address shows its first episode playing before the reel's code is in, and the reel screen takes the same element over", async ({
-  page,
-}) => {
-  const show = showIdFor(0);
-  const reelCode = await holdReelCode(page);
-  await page.goto(`/reel/${show}`);
-  // Playing, muted (a page the viewer has not touched), while the reel screen's code is held back.
-  const early = await earlyPlaying(page);
-  expect(await early.evaluate((v: HTMLVideoElement) => v.muted)).toBe(true);
-  expect(await page.locator('[data-testid="opening-episode"] img').count()).toBe(0);
-  const before = await early.evaluate((v: HTMLVideoElement) => v.currentTime);
-  expect(await page.locator('[data-testid="short-video-pager"]').count()).toBe(0);
-  reelCode.release();
+for (const [named, episode] of [
+  ['its first episode', 1],
+  ['the episode it names', 3],
+] as const) {
+  test(`a show's address shows ${named} playing before the reel's code is in, and the reel screen takes the same element over`, async ({
+    page,
+  }) => {
+    const show = showIdFor(0);
+    const reelCode = await holdReelCode(page);
+    await page.goto(`/reel/${show}${episode === 1 ? '' : `?episode=${episode}`}`);
+    // Playing, muted (a page the viewer has not touched), while the reel screen's code is held back.
+    const early = await earlyPlaying(page);
+    expect(await early.evaluate((v: HTMLVideoElement) => v.muted)).toBe(true);
+    expect(await page.locator('[data-testid="opening-episode"] img').count()).toBe(0);
+    const before = await early.evaluate((v: HTMLVideoElement) => v.currentTime);
+    expect(await page.locator('[data-testid="short-video-pager"]').count()).toBe(0);
+    reelCode.release();
 
-  await expectEpisodePlaying(page, 0);
-  // The same element, in the first page, going on from where it was.
-  const taken = await page.evaluate(() => {
-    const v = (window as unknown as { opening: HTMLVideoElement }).opening;
-    return { inPage: !!v.closest('[data-page-index="0"]'), time: v.currentTime, paused: v.paused };
-  });
-  expect(taken.inPage).toBe(true);
-  expect(taken.paused).toBe(false);
-  expect(taken.time).toBeGreaterThanOrEqual(before);
-  await expect(page.locator('[data-testid="opening-episode"]')).toHaveCount(0);
-  expect(reelCode.asked).toBe(true);
-  const opening = reelCode.files[0]!;
-  expect(reelCode.files.filter((f) => f === opening).length, reelCode.files.join('\n')).toBe(1);
+    await expectEpisodePlaying(page, episode - 1);
+    // The same element, in the episode's page, going on from where it was.
+    const taken = await page.evaluate((i) => {
+      const v = (window as unknown as { opening: HTMLVideoElement }).opening;
+      return { inPage: !!v.closest(`[data-page-index="${i}"]`), time: v.currentTime, paused: v.paused };
+    }, episode - 1);
+    expect(taken.inPage).toBe(true);
+    expect(taken.paused).toBe(false);
+    expect(taken.time).toBeGreaterThanOrEqual(before);
+    await expect(page.locator('[data-testid="opening-episode"]')).toHaveCount(0);
+    expect(reelCode.asked).toBe(true);
+    const opening = reelCode.files[0]!;
+    expect(opening).toBe(`/media/clips/clip${String(clipFor(0, episode)).padStart(2, '0')}.mp4`);
+    expect(reelCode.files.filter((f) => f === opening).length, reelCode.files.join('\n')).toBe(1);
 
-  // Back leaves the show for home.
-  await page.mouse.click(200, 420);
-  await page.getByRole('button', { name: 'Go Back' }).first().tap();
-  await expect(page).not.toHaveURL(/\/reel\//);
-  await expect(page.locator('[data-testid="show-small-card"], [data-testid="show-large-card"]').first()).toBeVisible({
-    timeout: 20_000,
+    // Back leaves the show for home.
+    await page.mouse.click(200, 420);
+    await page
+      .locator(`[data-page-index="${episode - 1}"]`)
+      .getByRole('button', { name: 'Go Back' })
+      .tap();
+    await expect(page).not.toHaveURL(/\/reel\//);
+    await expect(page.locator('[data-testid="show-small-card"], [data-testid="show-large-card"]').first()).toBeVisible({
+      timeout: 20_000,
+    });
   });
-});
+}
 
 test("a card tapped as the feed shows plays its opening episode before the reel's code is in, and the reel screen takes the same element over", async ({
   page,

@@ -194,6 +194,21 @@ describe('PlaybackController seeking', () => {
     expect(c.pendingPosition).toBe(9000);
   });
 
+  it('leaves the page paused when a pause comes while the seek is on its way', async () => {
+    const { c, player } = setup({ playing: true });
+    c.pendingPosition = 1000;
+    await c.setCurrentPlaybackTime(5000);
+    await c.pause();
+    player.completeSeek(true);
+    await flush();
+    expect([player.count('play'), c.isPlaying.value, c.pendingPosition]).toEqual([0, false, 5000]);
+    // The next seek plays on again.
+    await c.setCurrentPlaybackTime(6000);
+    player.completeSeek(true);
+    await flush();
+    expect([player.count('play'), c.isPlaying.value]).toEqual([1, true]);
+  });
+
   it('changes nothing when the seek fails', async () => {
     const { c, player } = setup();
     c.pendingPosition = 1000;

@@ -52,6 +52,8 @@ export class PlaybackController {
   onClose: (() => void) | null = null;
   /** Counts the play and pause calls that reached the player. */
   private calls = 0;
+  /** Counts the pauses: a seek that ends after one does not play the page again. */
+  private pauses = 0;
 
   constructor(
     readonly pageIndex: number,
@@ -160,6 +162,7 @@ export class PlaybackController {
     if (!this.isPlaying.value) return lock;
     this.isPlaying.value = false;
     ++this.calls;
+    ++this.pauses;
     try {
       await this.tolerate(() => this.player?.pause());
     } finally {
@@ -190,15 +193,19 @@ export class PlaybackController {
       this.pendingPosition = positionMs;
       return;
     }
+    // A pause asked for while the seek is on its way stands (a key, a tap, the page turned away): a
+    // slow engine's seek, such as the start position's, ended after it and played the page again.
+    const pauses = this.pauses;
+    const playOn = () => this.pauses === pauses;
     await this.tolerate(() =>
       this.player?.setCurrentPlaybackTime(positionMs, {
         onSeekCompleted: (success) => {
           if (!success) return;
-          void this.play({ force: true });
+          if (playOn()) void this.play({ force: true });
           this.pendingPosition = positionMs;
         },
         onRenderCompleted: () => {
-          void this.play();
+          if (playOn()) void this.play();
           this.pendingPosition = positionMs;
         },
       }),
