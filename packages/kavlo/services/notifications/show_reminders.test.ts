@@ -4,6 +4,7 @@ import {
   MemoryPreferencesStore,
   MemoryPushMessaging,
   ServiceClock,
+  UserScope,
   type PushMessage,
 } from '@kavlo/platform';
 import { SharedPreferenceKey, SharedPreferenceService } from '@kavlo/core';
@@ -95,5 +96,31 @@ describe('show reminders', () => {
     await t.deps.preferences.setStringList(SharedPreferenceKey.showReminders, ['soon']);
     await t.clock.advance(REMINDER_CHECK_MS * 3);
     expect(t.inbox).toHaveLength(1);
+  });
+});
+
+describe('a look that outlives the user who set the reminders', () => {
+  it.each([
+    { name: 'while the first show is fetched', changeAt: 0, announced: [] as string[] },
+    { name: 'while a later show is fetched', changeAt: 1, announced: ['one'] },
+  ])('announces nothing of theirs to the next user once they sign out $name', async ({ changeAt, announced }) => {
+    const t = setUp(['one', 'two'], { one: -HOUR, two: -HOUR });
+    const scope = new UserScope();
+    await scope.change('A');
+    const getShow = t.deps.getShow;
+    let asked = 0;
+    const deps = {
+      ...t.deps,
+      scope,
+      getShow: async (id: string) => {
+        if (asked++ === changeAt) await scope.change(null);
+        return getShow(id);
+      },
+    };
+    await deliverDueReminders(deps);
+    expect(t.inbox.map((m) => m.messageId)).toEqual(announced.map((id) => `show-reminder-${id}`));
+    expect(t.messaging.shown.map((m) => m.messageId)).toEqual(announced.map((id) => `show-reminder-${id}`));
+    // Their list is left to the change of user to drop, not rewritten as the next user's.
+    expect(t.list()).toEqual(['one', 'two']);
   });
 });

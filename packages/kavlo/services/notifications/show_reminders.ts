@@ -1,4 +1,4 @@
-import type { Clock, PushMessage, PushMessaging } from '@kavlo/platform';
+import { userScope, type Clock, type PushMessage, type PushMessaging, type UserScope } from '@kavlo/platform';
 import { SharedPreferenceKey, logger, type SharedPreferenceService, type Show } from '@kavlo/core';
 
 /** How often the open app looks for reminded shows that went live. */
@@ -10,6 +10,8 @@ export interface ShowReminderDeps {
   messaging: Pick<PushMessaging, 'showNotification'>;
   inbox: { receive(message: PushMessage): void };
   clock: Clock;
+  /** Whose reminders these are: a look that outlives its user announces nothing to the next one. */
+  scope?: Pick<UserScope, 'claim'>;
 }
 
 export function reminderMessage(show: Show, now: number): PushMessage {
@@ -29,6 +31,7 @@ export function reminderMessage(show: Show, now: number): PushMessage {
  * cannot be fetched stays for the next look. Resolves with the ids announced.
  */
 export async function deliverDueReminders(deps: ShowReminderDeps): Promise<string[]> {
+  const owned = (deps.scope ?? userScope).claim();
   const ids = deps.preferences.getStringList(SharedPreferenceKey.showReminders) ?? [];
   const announced: string[] = [];
   for (const id of ids) {
@@ -39,6 +42,8 @@ export async function deliverDueReminders(deps: ShowReminderDeps): Promise<strin
       logger.warn(`Reminded show ${id} could not be fetched; trying again later`, e);
       continue;
     }
+    // The user who set them signed out while the show was fetched: their list went with them.
+    if (!owned()) return [];
     const now = deps.clock.now();
     if (show.releasedAt > now) continue;
     const message = reminderMessage(show, now);
@@ -48,7 +53,7 @@ export async function deliverDueReminders(deps: ShowReminderDeps): Promise<strin
       .catch((e: unknown) => logger.warn('Reminder not shown as a notification', e));
     announced.push(id);
   }
-  if (announced.length > 0) {
+  if (announced.length > 0 && owned()) {
     // Read again: the viewer may have changed the list while the shows were fetched.
     const now = deps.preferences.getStringList(SharedPreferenceKey.showReminders) ?? [];
     await deps.preferences.setStringList(
