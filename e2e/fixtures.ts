@@ -1,4 +1,4 @@
-import { test as base, expect, type CDPSession, type Page } from '@playwright/test';
+import { test as base, expect, type CDPSession, type Locator, type Page } from '@playwright/test';
 
 /** Every test runs against the server of the global set-up and fails on any page error. */
 export const test = base.extend<{ pageErrors: Error[] }>({
@@ -30,4 +30,20 @@ export async function phoneNetwork(page: Page): Promise<CDPSession> {
     uploadThroughput: 750_000 / 8,
   });
   return cdp;
+}
+
+/**
+ * Takes the device off line until the app's offline bar says so, and gives the bar: what watches the
+ * network may come in after a change, and sees only the next one, so it goes off and on until told.
+ */
+export async function offlineUntilTold(page: Page): Promise<Locator> {
+  const context = page.context();
+  const bar = page.getByText('You are offline. Check your internet connection.');
+  await expect(async () => {
+    await context.setOffline(false);
+    await page.waitForTimeout(500);
+    await context.setOffline(true);
+    await expect(bar).toBeVisible({ timeout: 3000 });
+  }).toPass({ timeout: 20_000 });
+  return bar;
 }

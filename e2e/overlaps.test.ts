@@ -1,5 +1,5 @@
 import type { Locator } from '@playwright/test';
-import { test, expect, type Page } from './fixtures';
+import { test, expect, offlineUntilTold, type Page } from './fixtures';
 import { MEDIA_TIMEOUT, expectEpisodePlaying, tapAction } from './episode_helpers';
 import { drag, returnFromAnEpisode, scrollFeed } from './home_helpers';
 import { signInFromPrompt, unusedMobileNumber } from './sign_in_helpers';
@@ -204,13 +204,7 @@ test.describe('nothing drawn over what it should not cover', () => {
         const sheet = page.getByTestId('reel-comments-sheet');
         const field = sheet.getByPlaceholder('Start typing...');
         await expect(field).toBeVisible();
-        const bar = page.getByText('You are offline. Check your internet connection.');
-        await expect(async () => {
-          await context.setOffline(false);
-          await page.waitForTimeout(500);
-          await context.setOffline(true);
-          await expect(bar).toBeVisible({ timeout: 3000 });
-        }).toPass({ timeout: 20_000 });
+        const bar = await offlineUntilTold(page);
         await (size.mouse ? field.click() : field.tap());
         await field.pressSequentially('seen as typed');
         await page.screenshot({ path: `test-results/screens/comments-offline-${size.viewport.width}.png` });

@@ -1,4 +1,4 @@
-import { test, expect, type Page } from './fixtures';
+import { test, expect, offlineUntilTold, type Page } from './fixtures';
 import {
   MEDIA_TIMEOUT,
   expectEpisodePlaying,
@@ -174,13 +174,7 @@ test.describe('offline', () => {
     // they come once the device is back, and see the next time it goes.
     await context.setOffline(true);
     await page.waitForTimeout(1000);
-    const bar = page.getByText('You are offline. Check your internet connection.');
-    await expect(async () => {
-      await context.setOffline(false);
-      await page.waitForTimeout(500);
-      await context.setOffline(true);
-      await expect(bar).toBeVisible({ timeout: 3000 });
-    }).toPass({ timeout: 20_000 });
+    const bar = await offlineUntilTold(page);
     const tabs = (await page.getByRole('tablist', { name: 'Main tabs' }).boundingBox())!;
     const barBox = (await bar.boundingBox())!;
     expect(barBox.y + barBox.height).toBeLessThanOrEqual(tabs.y + 1);
