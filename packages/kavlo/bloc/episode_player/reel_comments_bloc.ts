@@ -89,6 +89,20 @@ class QueuedCommentPostedEvent extends ReelCommentsEvent {
   }
 }
 
+/** An edit or a deletion was queued, here or by the outbox itself (the deletion of a discarded post). */
+class EditQueuedEvent extends ReelCommentsEvent {
+  constructor(
+    readonly commentId: string,
+    readonly body: string,
+    readonly at: number,
+  ) {
+    super();
+  }
+  get props(): readonly unknown[] {
+    return [this.commentId, this.at];
+  }
+}
+
 /** An edit queued here or by an earlier visit ended, with no later edit of the comment waiting. */
 class QueuedEditEndedEvent extends ReelCommentsEvent {
   constructor(
@@ -345,6 +359,7 @@ export class ReelCommentsBloc extends Bloc<ReelCommentsEvent, ReelCommentsState>
     );
     this.on(QueuedCommentRefusedEvent, (e, emit) => this.fail(emit, COMMENT_ERRORS.post, e.said));
     this.on(QueuedEditEndedEvent, (e, emit) => this.editEnded(e, emit));
+    this.on(EditQueuedEvent, (e, emit) => this.showQueuedEdit(e, emit));
     this.on(LikeCommentEvent, (e, emit) => this._onLike(e, emit));
     this.on(EditCommentEvent, (e, emit) => this._onEdit(e, emit));
   }
@@ -458,6 +473,10 @@ export class ReelCommentsBloc extends Bloc<ReelCommentsEvent, ReelCommentsState>
     if (e.type === 'owner' || e.entry.kind === OutboxKind.commentEdit) {
       this.editsWaiting.set(new Set(waitingCommentEdits(outbox.entries()).keys()));
       if (e.type === 'done' || e.type === 'refused') this.onEditEnd(outbox, e);
+      if (e.type === 'queued') {
+        const { commentId, edit } = e.entry.payload as CommentEditPayload;
+        void this.add(new EditQueuedEvent(commentId, String(edit.body ?? ''), e.entry.createdAt));
+      }
     }
     if (e.type === 'done' && e.entry.kind === OutboxKind.commentLike) {
       const p = e.entry.payload as CommentLikePayload;
@@ -518,6 +537,17 @@ export class ReelCommentsBloc extends Bloc<ReelCommentsEvent, ReelCommentsState>
       return;
     }
     void this.add(new QueuedEditEndedEvent(commentId, failure));
+  }
+
+  /** One the list shows already (the viewer's own) is left as it is; another shows at once, not at the next page. */
+  private showQueuedEdit(event: EditQueuedEvent, emit: Emitter<ReelCommentsState>): void {
+    const held = this.list.find((c) => c.id === event.commentId);
+    if (!held || held.body === event.body) return;
+    // A later edit of the comment replaced it meanwhile.
+    if (waitingCommentEdits(this.outbox?.entries() ?? []).get(held.id)?.body !== event.body) return;
+    if (!this.beforeEdits.has(held.id)) this.beforeEdits.set(held.id, held);
+    const change = bodyChange(event.commentId, event.body, event.at);
+    emit(new ReelCommentsLoadedState(replaceFirst(this.list, event.commentId, change.apply)));
   }
 
   private editEnded(event: QueuedEditEndedEvent, emit: Emitter<ReelCommentsState>): void {

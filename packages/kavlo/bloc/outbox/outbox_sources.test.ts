@@ -273,6 +273,33 @@ describe('a comment discarded while its post is on its way', () => {
   });
 });
 
+describe('a comment discarded after its answer was lost', () => {
+  it('shows as deleted once its retry finds the service had it, not only at the next page', async () => {
+    const online = new MemoryOnlineSignal();
+    const t = setUp([], online);
+    await t.outbox.start();
+    const add = t.service.addComment.bind(t.service);
+    let taken: UserComment | null = null;
+    t.service.addComment = async (dto) => {
+      // The retry is answered from the idempotency store.
+      if (taken) return taken;
+      taken = await add(dto);
+      online.set(false);
+      throw new TypeError('Failed to fetch');
+    };
+    void t.bloc.add(new AddCommentEvent('e1', EntityType.reel, 'Not that'));
+    for (let i = 0; i < 3; i++) await t.clock.advance(0);
+    t.bloc.discardQueued(t.queued()[0]!.id);
+    // A page read before the retry: the service lists it.
+    await t.load();
+    online.set(true);
+    for (let i = 0; i < 4; i++) await t.clock.advance(0);
+    expect(t.edits.map((e) => e.body)).toEqual(['[deleted] Not that']);
+    expect(t.bloc.state.comments.map((c) => c.body)).toEqual(['[deleted] Not that', 'Comment c1']);
+    expect([t.queued(), t.store.records.size]).toEqual([[], 0]);
+  });
+});
+
 describe('a comments holder made before the outbox', () => {
   it('sends every write through the outbox once it is made, none straight', async () => {
     const t = setUp();
