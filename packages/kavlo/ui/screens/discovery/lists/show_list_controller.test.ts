@@ -150,7 +150,31 @@ describe('answers', () => {
     expect(c.isLoadingMore).toBe(false);
     expect(analytics.logged.at(-1)?.properties.searchType).toBe('local_fallback');
     c.onReachedEnd();
-    expect(sent.map(describeEvent)).toEqual(['search:zzz:2:true', 'search:zzz:3:true']);
+    // The page that did not come is asked again: the one after it would leave its shows out.
+    expect(sent.map(describeEvent)).toEqual(['search:zzz:2:true', 'search:zzz:2:true']);
+  });
+
+  it.each<{ name: string; typed: string | null; asked: string }>([
+    { name: 'the list', typed: null, asked: 'fetch:2:true' },
+    { name: 'a search', typed: 'zzz', asked: 'search:zzz:2:true' },
+  ])('a next page of $name that does not come says so, and Retry asks that page again', async ({ typed, asked }) => {
+    const { c, sent } = controller();
+    if (typed !== null) {
+      c.onSearchChanged(typed);
+      await fake.advance(500);
+    }
+    c.onState(new ShowListLoaded([show('A'), show('B')]));
+    sent.length = 0;
+    c.onReachedEnd();
+    const error = new Error('offline');
+    c.onState(new ShowListError('offline', error));
+    expect(c.moreFailed).toEqual({ error });
+    expect(c.filteredShows.map((s) => s.id)).toEqual(['A', 'B']);
+    c.retryMore();
+    expect(c.moreFailed).toBeNull();
+    c.onState(new ShowListLoaded([show('A'), show('B'), show('C')]));
+    expect(c.moreFailed).toBeNull();
+    expect(sent.map(describeEvent)).toEqual([asked, asked]);
   });
 
   it('keeps a chosen chip across pages', () => {

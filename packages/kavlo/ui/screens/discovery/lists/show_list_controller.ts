@@ -41,6 +41,8 @@ export class ShowListController {
   allShows: readonly Show[] = [];
   filteredShows: readonly Show[] = [];
   isLoadingMore = false;
+  /** The next page did not come: the shows on screen stay, and the list says it is not whole. */
+  moreFailed: { error: unknown } | null = null;
   listPage = 1;
   searchPage = 1;
   selectedLanguage: string | null = null;
@@ -164,6 +166,13 @@ export class ShowListController {
     }
   }
 
+  /** Asks again for the page that did not come. */
+  retryMore(): void {
+    this.moreFailed = null;
+    this.deps.changed();
+    this.loadNextPage();
+  }
+
   /** The end of the list was reached. */
   onReachedEnd(): void {
     if (!this.isLoadingMore) this.loadNextPage();
@@ -196,6 +205,7 @@ export class ShowListController {
     const typed = this.searchText.trim();
     if (state instanceof ShowListLoaded) {
       this.isLoadingMore = false;
+      this.moreFailed = null;
       this.allShows = orderByShowOrder(state.shows, this.deps.showOrder);
       const chosen =
         (this.selectedLanguage !== null && this.selectedLanguage !== ALL_CHIP) ||
@@ -205,6 +215,12 @@ export class ShowListController {
       );
       if (this.searchText !== '') this.logResults(typed, 'backend');
     } else if (state instanceof ShowListError) {
+      if (this.isLoadingMore) {
+        // The same page is asked again, not the one after it.
+        if (this.searchTerm && this.searchTerm.trim().length >= MIN_QUERY_LENGTH) this.searchPage -= 1;
+        else this.listPage -= 1;
+        this.moreFailed = { error: state.error };
+      }
       this.isLoadingMore = false;
       if (this.searchText !== '') {
         this.applyFilter({ language: ALL_CHIP });

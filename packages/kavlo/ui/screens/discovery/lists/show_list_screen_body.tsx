@@ -8,6 +8,7 @@ import {
   LumoLayout,
   VisuallyHidden,
   LumoFontSize,
+  LumoFontWeight,
   LumoSpace,
   edges,
   useDocumentCss,
@@ -24,13 +25,16 @@ import {
   ShowListSearching,
 } from '../../../../bloc/discovery/show_list_bloc';
 import { useAppRouter } from '../../../../routing/router_view';
-import { FailureState, failureText } from '../../../widgets/failure_state';
+import { FailureState, failureText, withCause } from '../../../widgets/failure_state';
 import type { Position } from '../../../../routing/position';
 import { HorizontalChipList, HorizontalShowList } from './list_components';
 import { chipValues, searchAnnouncement, showsChipRow } from './list_logic';
 import { ShowListController } from './show_list_controller';
 import { useShowAnswer } from '../../../components/use_show_answer';
 import { discoveryStyles } from '../discovery_styles';
+
+/** Said under the shows when the next page did not come. */
+export const MORE_NOT_LOADED = 'More shows could not be loaded.';
 
 export interface ShowListScreenBodyProps {
   classifiers: string;
@@ -173,6 +177,14 @@ export function ShowListScreenBody({
           ) : (
             <HorizontalShowList shows={controller.filteredShows} source={source} />
           )}
+          {controller.moreFailed && !failed ? (
+            <p role="status" style={styles.moreFailed}>
+              <span>{withCause(MORE_NOT_LOADED, controller.moreFailed.error)}</span>
+              <button type="button" onClick={() => controller.retryMore()} style={styles.moreRetry}>
+                Retry
+              </button>
+            </p>
+          ) : null}
         </div>
       )}
     </div>
@@ -206,4 +218,17 @@ const styles = {
   clearButton: { background: 'none', border: 0, padding: LumoSpace.xs },
   title: { margin: edges(LumoSpace.lg, LumoSpace.xl), fontSize: LumoFontSize.title },
   noResults: { margin: edges(LumoSpace.xxl, LumoSpace.xl), color: LumoColors.text, textAlign: 'center' },
+  // Held at the foot of the list, so the viewer who reached its end sees why it stops there.
+  moreFailed: {
+    ...LumoLayout.row,
+    position: 'sticky',
+    bottom: 0,
+    gap: LumoSpace.md,
+    margin: 0,
+    background: LumoColors.surface,
+    padding: edges(LumoSpace.lg, LumoSpace.xl),
+    color: LumoColors.text,
+    fontSize: LumoFontSize.small,
+  },
+  moreRetry: { ...LumoLayout.bare, color: LumoColors.accent, fontWeight: LumoFontWeight.semibold, flex: '0 0 auto' },
 } as const satisfies Record<string, CSSProperties>;
