@@ -435,6 +435,14 @@ async function recordFailure(s: EngineSession, name: string): Promise<string> {
       at: location.pathname + location.search,
       dialogs: [...document.querySelectorAll('[role="dialog"]')].map((d) => (d.textContent ?? '').slice(0, 60)),
       text: (document.body?.innerText ?? '').replace(/\s+/g, ' ').slice(0, 200),
+      // Keys go where the focus is: a page under another holding it hears them, not the page on top.
+      focus: ((a) =>
+        a && {
+          el: `${a.tagName.toLowerCase()}${a.getAttribute('data-testid') ? `[${a.getAttribute('data-testid')}]` : ''}`,
+          route: a.closest('[data-route]')?.getAttribute('data-route') ?? null,
+          inert: a.closest('[inert]') !== null,
+          window: document.hasFocus(),
+        })(document.activeElement),
     }))
     .catch((e: unknown) => String(e));
   return JSON.stringify(state);
@@ -540,7 +548,8 @@ void describe('the app in every engine', { concurrency: false }, () => {
         // it does not every time, so a few rounds.
         for (let round = 0; round < 4; round++) {
           await s.goto(`${origin}/`);
-          await shown(s, { css: '[data-testid="show-small-card"]' });
+          // The feed's tabs: from the second round the floating continue-watching card lies over the first row.
+          await shown(s, { css: '[data-testid="home-tab-chip"]' });
           await s.goto(`${origin}/reel/${SHOW}`);
           await shown(s, { css: '[data-page-index="0"]' }, 10_000);
         }
@@ -982,6 +991,12 @@ void describe('the app in every engine', { concurrency: false }, () => {
                 ?.getAttribute('data-hidden') === 'false',
             [],
           );
+          // An episode ending on a loaded machine turns the page itself, and the key would turn a second:
+          // the key comes with time left.
+          await s.run(() => {
+            const v = document.querySelector<HTMLVideoElement>('[data-page-index="0"] video');
+            if (v && v.duration - v.currentTime < 4) v.currentTime = 0;
+          });
           await s.press('ArrowDown');
           await expectTurnedTo(s, 1);
           await s.back();
