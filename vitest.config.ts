@@ -1,5 +1,7 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { UI_RUNTIME_ALIASES } from './packages/kavlo/ui_runtime/aliases';
 
 // Node 20 lacks Map.groupBy, which the test runner's reporter calls when it prints failures.
 if (typeof (Map as { groupBy?: unknown }).groupBy !== 'function') {
@@ -38,12 +40,29 @@ export default defineConfig({
       },
       {
         plugins: [react()],
+        resolve: {
+          alias: [
+            // An act that drains as React's does (the testing library takes it from here).
+            {
+              find: /^react-dom\/test-utils$/,
+              replacement: fileURLToPath(new URL('./scripts/ui_runtime_act.ts', import.meta.url)),
+            },
+            ...UI_RUNTIME_ALIASES,
+            // Its module build, whose imports of React take the aliases; the CommonJS one would require React.
+            {
+              find: /^@testing-library\/react$/,
+              replacement: '@testing-library/react/dist/@testing-library/react.esm.js',
+            },
+          ],
+        },
         test: {
           name: 'dom',
           include: ['packages/**/*.test.tsx'],
           exclude: ['**/node_modules/**', '**/dist/**'],
           environment: 'jsdom',
           testTimeout,
+          // The testing library imports React by name: bundled here, it takes the aliases too.
+          server: { deps: { inline: ['@testing-library/react'] } },
           setupFiles: ['./scripts/vitest_layers_setup.ts', './scripts/vitest_dom_setup.ts'],
         },
       },

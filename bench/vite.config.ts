@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { UI_RUNTIME_ALIASES } from '../packages/kavlo/ui_runtime/aliases';
 
 const pages = join(dirname(fileURLToPath(import.meta.url)), 'pages');
 
@@ -11,6 +12,8 @@ export default defineConfig({
   root: pages,
   base: './',
   plugins: [react()],
+  // The app's UI runtime, so that its pager runs here as it does in the app.
+  resolve: { alias: UI_RUNTIME_ALIASES },
   logLevel: 'warn',
   build: {
     outDir: join(dirname(fileURLToPath(import.meta.url)), 'out', 'pages'),

@@ -13,6 +13,7 @@ export * from './touchable/touchable';
 export * from './touchable/lumo_touchable';
 export * from './touchable/lumo_button';
 export * from './touchable/context_menu';
+export * from './touchable/passive_touch';
 
 // --- overlays: host, context, dialogs, sheets ---
 export * from './overlay/overlay_stack';

@@ -8,6 +8,7 @@ import { appBuildInfo } from './build_info';
 import { firstBannerPictures } from './ui/screens/home/first_banner';
 import { codeFor, featureChunks } from './feature_chunks';
 import { TAP_CODE_META } from './init/tap_code';
+import { UI_RUNTIME_ALIASES } from './ui_runtime/aliases';
 
 const here = dirname(fileURLToPath(import.meta.url));
 /** The first chunk, which the page's own script tag loads. */
@@ -113,6 +114,7 @@ export default defineConfig(() => {
   return {
     root: here,
     plugins: [react(), earlyAsks(), tapCode(), compileFirstChunkEagerly()],
+    resolve: { alias: UI_RUNTIME_ALIASES },
     define: {
       'import.meta.env.VITE_APP_VERSION': JSON.stringify(build.version),
       'import.meta.env.VITE_APP_BUILD': JSON.stringify(build.buildNumber),

@@ -74,7 +74,7 @@ describe('PlaybackControlView', () => {
     player.durationMs = 10_000;
     await tick(500);
     const slider = screen.getByRole('slider', { name: 'Seek' });
-    fireEvent.change(slider, { target: { value: '4200' } });
+    fireEvent.input(slider, { target: { value: '4200' } });
     fireEvent.pointerUp(slider);
     expect(player.calls.filter((c) => c.op === 'setCurrentPlaybackTime').map((c) => c.args[0])).toEqual([4200]);
   });

@@ -125,7 +125,7 @@ describe('a failed load', () => {
       },
     );
     const view = render(<Page Part={Part} />);
-    fireEvent.change(screen.getByRole('textbox'), { target: { value: 'typed' } });
+    fireEvent.input(screen.getByRole('textbox'), { target: { value: 'typed' } });
     expect(await screen.findByRole('alert')).toHaveProperty('textContent', 'Error: no network Again');
     expect(screen.queryByRole('heading')).toBeNull();
 

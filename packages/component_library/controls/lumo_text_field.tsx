@@ -102,6 +102,8 @@ export function LumoTextField({
 
   const onChange = (e: ChangeEvent<HTMLInputElement>) => {
     const next = applyFormatters(inputFormatters, e.target.value, text);
+    // What a formatter refused leaves the field, also when the text kept did not change and nothing redraws.
+    if (e.target.value !== next) e.target.value = next;
     if (value === undefined) setOwn(next);
     onChanged?.(next);
   };

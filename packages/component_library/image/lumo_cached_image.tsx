@@ -158,6 +158,8 @@ export function LumoCachedImage({
   // once its element exists: drawn before the next paint, not after a load event a busy thread delays.
   useLayoutEffect(() => {
     const img = element.current;
+    // A held picture has no address at all: an empty one, as a runtime may leave, is a request that fails.
+    if (held) img?.removeAttribute('src');
     if (current.phase !== 'loading' || held || !img?.complete || img.naturalWidth === 0) return;
     cache.remember(src, img);
     setFadeIn(false);
@@ -185,9 +187,11 @@ export function LumoCachedImage({
             cache.remember(src, e.currentTarget);
             if (mounted.current) setState({ url: src, phase: 'loaded' });
           }}
-          onError={() =>
-            fail(LumoException.fromError(src, new Error('Image failed to load'), { source: 'LumoImageProvider' }))
-          }
+          onError={() => {
+            // The dropped request of a held picture, not a failure of the picture.
+            if (held) return;
+            fail(LumoException.fromError(src, new Error('Image failed to load'), { source: 'LumoImageProvider' }));
+          }}
           style={{
             display: 'block',
             ...LumoLayout.full,

@@ -63,13 +63,13 @@ describe('CountryDropDown', () => {
     const search = screen.getByRole('textbox', { name: 'Enter Country Name' });
     expect(document.activeElement).toBe(search);
     expect(rows()).toHaveLength(248);
-    fireEvent.change(search, { target: { value: 'IND' } });
+    fireEvent.input(search, { target: { value: 'IND' } });
     expect(rows()).toEqual([
       '\u{1F1EE}\u{1F1F4} British Indian Ocean Territory (+246)',
       '\u{1F1EE}\u{1F1F3} India (+91)',
       '\u{1F1EE}\u{1F1E9} Indonesia (+62)',
     ]);
-    fireEvent.change(search, { target: { value: '' } });
+    fireEvent.input(search, { target: { value: '' } });
     expect(rows()).toHaveLength(248);
     // Drawing all 248 rows in jsdom takes seconds on a busy machine.
   }, 20_000);
@@ -77,7 +77,7 @@ describe('CountryDropDown', () => {
   it('closes the sheet before reporting the pick, and shows the new country', () => {
     const onChanged = mount('IN');
     fireEvent.click(button());
-    fireEvent.change(screen.getByRole('textbox', { name: 'Enter Country Name' }), { target: { value: '+264' } });
+    fireEvent.input(screen.getByRole('textbox', { name: 'Enter Country Name' }), { target: { value: '+264' } });
     fireEvent.click(screen.getByRole('button', { name: '\u{1F1F3}\u{1F1E6} Namibia (+264)' }));
     expect(onChanged).toHaveBeenCalledExactlyOnceWith('NA', 0);
     expect(button().textContent).toContain('+264');

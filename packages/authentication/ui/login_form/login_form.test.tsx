@@ -59,7 +59,7 @@ describe('LoginForm consents', () => {
   it('flips a tick from its box or its row, and only the phone button depends on the terms', async () => {
     const fx = await open(LoginType.sms, [LoginType.google]);
     const google = vi.spyOn(fx.cubit, 'loginWithGoogle').mockResolvedValue();
-    fireEvent.change(screen.getByRole('textbox', { name: 'Phone Number' }), { target: { value: '9876543210' } });
+    fireEvent.input(screen.getByRole('textbox', { name: 'Phone Number' }), { target: { value: '9876543210' } });
     fireEvent.click(checkbox('Terms and privacy'));
     await fx.advance();
     expect(checkbox('Terms and privacy').getAttribute('aria-checked')).toBe('false');

@@ -79,7 +79,12 @@ export function OtpCodeInput({
         data-testid={testId}
         aria-label="One-time password"
         value={value}
-        onChange={(e) => onChange(e.target.value.replace(/\D+/g, '').slice(0, length))}
+        onChange={(e) => {
+          const digits = e.target.value.replace(/\D+/g, '').slice(0, length);
+          // What was refused leaves the field, also when the code did not change and nothing redraws.
+          if (e.target.value !== digits) e.target.value = digits;
+          onChange(digits);
+        }}
         autoComplete="one-time-code"
         inputMode="numeric"
         pattern="[0-9]*"

@@ -31,7 +31,7 @@ const codeField = () => screen.getByTestId('otp_input_field') as HTMLInputElemen
 const codeBox = () => codeField().parentElement!;
 const cells = () => [...codeBox().querySelectorAll('[data-cell]')].map((c) => c.textContent).join('');
 const continueButton = () => screen.getByTestId('otp_continue_button');
-const enter = (code: string) => fireEvent.change(codeField(), { target: { value: code } });
+const enter = (code: string) => fireEvent.input(codeField(), { target: { value: code } });
 const inlineError = () => screen.queryByRole('alert')?.textContent ?? null;
 async function tapContinue(fx: ScreenFixture, ms = 0) {
   fireEvent.click(screen.getByRole('button', { name: 'Continue' }));

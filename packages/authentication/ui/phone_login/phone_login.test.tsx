@@ -24,7 +24,7 @@ async function open(
 
 const field = () => screen.getByRole('textbox', { name: 'Phone Number' }) as HTMLInputElement;
 const loginButton = () => screen.getByTestId('phone_login_button');
-const type = (text: string) => fireEvent.change(field(), { target: { value: text } });
+const type = (text: string) => fireEvent.input(field(), { target: { value: text } });
 const message = () => screen.queryByRole('alert')?.textContent ?? null;
 async function tapLogin(fx: ScreenFixture) {
   fireEvent.click(screen.getByRole('button', { name: 'Login with phone number' }));

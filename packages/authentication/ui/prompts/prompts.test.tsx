@@ -70,7 +70,7 @@ describe('LoginPrompt', () => {
     const fx = await withContext();
     void inAct(() => openLoginPromptSheet(fx.context, {}, { loginCubit: fx.cubit, authBloc: fx.authBloc }));
     await fx.advance();
-    fireEvent.change(screen.getByRole('textbox', { name: 'Phone Number' }), { target: { value: '9876543210' } });
+    fireEvent.input(screen.getByRole('textbox', { name: 'Phone Number' }), { target: { value: '9876543210' } });
     fireEvent.click(screen.getByRole('button', { name: 'Login with phone number' }));
     await fx.advance();
     expect(sheets()).toHaveLength(2);
@@ -149,7 +149,7 @@ describe('UpdateNamePrompt', () => {
     await fx.advance();
     const field = screen.getByRole('textbox', { name: 'Enter your name' }) as HTMLInputElement;
     expect(field.value).toBe(displayName ?? '');
-    if (typed !== null) fireEvent.change(field, { target: { value: typed } });
+    if (typed !== null) fireEvent.input(field, { target: { value: typed } });
     fireEvent.click(screen.getByRole('button', { name: 'Done' }));
     await fx.advance();
     expect(fx.f.backend.calls('updateUserName')).toEqual([{ userName: sent }]);

@@ -52,8 +52,10 @@ export function PinInputBottomSheet({ mode, onSubmit, pinLength }: PinInputBotto
   const { heading, subText } = PIN_SHEET_TEXTS[mode];
   const complete = pin.length === pinLength;
 
-  const onChange = (raw: string) => {
-    const next = raw.replace(/\D/g, '').slice(0, pinLength);
+  const onChange = (field: HTMLInputElement) => {
+    const next = field.value.replace(/\D/g, '').slice(0, pinLength);
+    // What was refused leaves the field, also when the PIN did not change and nothing redraws.
+    if (field.value !== next) field.value = next;
     setPin(next);
     if (next.length === pinLength) onSubmit(next);
   };
@@ -74,7 +76,7 @@ export function PinInputBottomSheet({ mode, onSubmit, pinLength }: PinInputBotto
           autoFocus
           maxLength={pinLength}
           value={pin}
-          onChange={(e) => onChange(e.target.value)}
+          onChange={(e) => onChange(e.target)}
           style={styles.hiddenField}
         />
         {Array.from({ length: pinLength }, (_, i) => (

@@ -101,7 +101,7 @@ function mount(
 
 async function type(text: string, on: Pick<typeof screen, 'getByRole'> = screen) {
   const field = on.getByRole('textbox', { name: 'Message' });
-  fireEvent.change(field, { target: { value: text } });
+  fireEvent.input(field, { target: { value: text } });
   fireEvent.click(on.getByRole('button', { name: 'Send' }));
 }
 

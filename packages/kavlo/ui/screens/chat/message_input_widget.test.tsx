@@ -37,12 +37,12 @@ describe('MessageInputWidget', () => {
     const t = mount(1);
     // The small arrow beside an empty field is the same Send to the ear.
     expect(screen.getByRole('button', { name: 'Send' })).toBeTruthy();
-    fireEvent.change(t.field(), { target: { value: '   ' } });
+    fireEvent.input(t.field(), { target: { value: '   ' } });
     expect(screen.getByRole('button', { name: 'Voice input' })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Voice input' }));
-    fireEvent.change(t.field(), { target: { value: '  hi there ' } });
+    fireEvent.input(t.field(), { target: { value: '  hi there ' } });
     fireEvent.click(screen.getByRole('button', { name: 'Send' }));
-    fireEvent.change(t.field(), { target: { value: 'again' } });
+    fireEvent.input(t.field(), { target: { value: 'again' } });
     fireEvent.keyDown(t.field(), { key: 'Enter' });
     expect(t.onSend.mock.calls).toEqual([['hi there'], ['again']]);
     expect(t.field().value).toBe('');

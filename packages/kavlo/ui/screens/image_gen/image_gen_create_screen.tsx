@@ -20,6 +20,7 @@ import {
   LumoText,
   LumoSize,
   LumoHeading,
+  usePassiveTouchStart,
 } from '@kavlo/component_library';
 import { clock, useBloc, useHolderState, type TimerHandle } from '@kavlo/platform';
 import { GenerationSource, ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
@@ -169,10 +170,10 @@ export function ImageGenCreateScreenBody() {
       setRefreshing(false);
     }
   };
-  const onTouchStart = (e: TouchEvent) => {
+  usePassiveTouchStart(page, (e) => {
     const touch = e.touches[0];
     pull.current = touch ? { y: touch.clientY, top: (page.current?.scrollTop ?? 0) <= 0 } : null;
-  };
+  });
   const onTouchEnd = (e: TouchEvent) => {
     const start = pull.current;
     pull.current = null;
@@ -182,7 +183,7 @@ export function ImageGenCreateScreenBody() {
 
   return (
     <div style={styles.screen}>
-      <div ref={page} onTouchStart={onTouchStart} onTouchEnd={onTouchEnd} style={styles.page}>
+      <div ref={page} onTouchEnd={onTouchEnd} style={styles.page}>
         {refreshing && <div role="status" aria-label="Refreshing" style={styles.refreshing} />}
         <header style={styles.header}>
           <div style={LumoLayout.spacedRow}>

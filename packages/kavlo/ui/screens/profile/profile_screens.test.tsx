@@ -65,7 +65,7 @@ describe('ProfileScreen', () => {
 
 describe('ParentalControlsItem with the PIN sheet', () => {
   const typePin = async (fx: Awaited<ReturnType<typeof open>>, pin: string) => {
-    fireEvent.change(screen.getByLabelText('PIN'), { target: { value: pin } });
+    fireEvent.input(screen.getByLabelText('PIN'), { target: { value: pin } });
     await fx.settle();
   };
 
@@ -126,7 +126,7 @@ describe('ParentalControlsItem with the PIN sheet', () => {
     await fx.settle();
     expect(screen.getByText('Enter your current PIN to reset')).toBeTruthy();
     expect(screen.getAllByTestId('pin-cell')).toHaveLength(cells);
-    fireEvent.change(screen.getByLabelText('PIN'), { target: { value: pin.slice(1) } });
+    fireEvent.input(screen.getByLabelText('PIN'), { target: { value: pin.slice(1) } });
     fireEvent.click(button('Submit')!);
     await fx.settle();
     expect(screen.getByText('Enter your current PIN to reset')).toBeTruthy();
@@ -144,7 +144,7 @@ describe('a change the service does not have yet', () => {
         fireEvent.click(screen.getByRole('switch'));
         await fx.settle();
         for (const pin of ['1234', '1234']) {
-          fireEvent.change(screen.getByLabelText('PIN'), { target: { value: pin } });
+          fireEvent.input(screen.getByLabelText('PIN'), { target: { value: pin } });
           await fx.settle();
         }
       },

@@ -57,7 +57,7 @@ describe('ShowListScreenBody', () => {
     expect(screen.getAllByRole('status').map((s) => s.textContent)).toEqual(['']);
     expect(document.activeElement).toBe(screen.getByRole('searchbox', { name: 'Search' }));
 
-    fireEvent.change(screen.getByRole('searchbox', { name: 'Search' }), { target: { value: 'Mon' } });
+    fireEvent.input(screen.getByRole('searchbox', { name: 'Search' }), { target: { value: 'Mon' } });
     expect(screen.queryByRole('button', { name: 'Clear search' })).not.toBeNull();
     await settle(env.clock, 499);
     expect(search.calls).toHaveLength(0);
@@ -79,7 +79,7 @@ describe('ShowListScreenBody', () => {
     const { search } = mount();
     await settle(env.clock);
     // The list on screen is not what was searched for: a failed search says so.
-    fireEvent.change(screen.getByRole('searchbox', { name: 'Search' }), { target: { value: 'zzq' } });
+    fireEvent.input(screen.getByRole('searchbox', { name: 'Search' }), { target: { value: 'zzq' } });
     search.fail(new Error('Bad Response'));
     await settle(env.clock, 500);
     const failure = screen.getByTestId('failure-state');

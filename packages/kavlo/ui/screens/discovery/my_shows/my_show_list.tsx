@@ -12,6 +12,7 @@ import {
   LumoLinearPercentIndicator,
   LumoTouchable,
   VisuallyHidden,
+  usePassiveTouchStart,
   useScreenSize,
   LumoPalette,
   translucent,
@@ -241,6 +242,10 @@ export function MyShowList({
   const saved = useMaybeBloc(SavedShowsBloc);
   const recommended = useRecommended();
   const pullStart = useRef<number | null>(null);
+  const list = useRef<HTMLDivElement>(null);
+  usePassiveTouchStart(list, (e) => {
+    pullStart.current = list.current?.scrollTop === 0 ? (e.touches[0]?.clientY ?? null) : null;
+  });
 
   // The indicator ends at once; the holders' answers redraw the list when they come.
   const refresh = () => {
@@ -263,11 +268,9 @@ export function MyShowList({
   );
   return (
     <div
+      ref={list}
       data-testid="my-show-list"
       style={styles.list}
-      onTouchStart={(e) =>
-        (pullStart.current = e.currentTarget.scrollTop === 0 ? (e.touches[0]?.clientY ?? null) : null)
-      }
       onTouchEnd={(e) => {
         const start = pullStart.current;
         pullStart.current = null;

@@ -23,6 +23,7 @@ import {
   edges,
   LumoText,
   circleOf,
+  usePassiveTouchStart,
 } from '@kavlo/component_library';
 import { EntityType, ShowMetadataType, type BannerContent, type LayoutSubSection, type Show } from '@kavlo/core';
 import { clock } from '@kavlo/platform';
@@ -201,6 +202,7 @@ export function BannerCarouselV2(props: BannerCarouselV2Props) {
   const { banners } = props;
   const [currentIndex, setCurrentIndex] = useState(0);
   const scroller = useRef<HTMLDivElement>(null);
+  usePassiveTouchStart(scroller, () => (target.current = null));
   const count = useRef(banners.length);
   count.current = banners.length;
   // A page the carousel is animating to by itself; the scroll positions on the way are not page changes.
@@ -270,7 +272,6 @@ export function BannerCarouselV2(props: BannerCarouselV2Props) {
         ref={scroller}
         onScroll={onScroll}
         onPointerDown={() => (target.current = null)}
-        onTouchStart={() => (target.current = null)}
         style={sidewaysScroller('mandatory', { height: BANNER_HEIGHT })}
       >
         {banners.map((banner, i) => (

@@ -67,7 +67,7 @@ function setUp(
 }
 
 const input = () => screen.getByPlaceholderText('Start typing...') as HTMLInputElement;
-const type = (text: string) => fireEvent.change(input(), { target: { value: text } });
+const type = (text: string) => fireEvent.input(input(), { target: { value: text } });
 const send = async () => {
   await act(async () => {
     fireEvent.click(screen.getByRole('button', { name: 'Send comment' }));

@@ -1,0 +1,3 @@
+import './runtime_fixes';
+
+export * from 'preact/compat/jsx-runtime';
