@@ -8,7 +8,7 @@ import { appBuildInfo } from './build_info';
 import { firstBannerPictures } from './ui/screens/home/first_banner';
 import { codeFor, featureChunks } from './feature_chunks';
 import { TAP_CODE_META } from './init/tap_code';
-import { UI_RUNTIME_ALIASES } from './ui_runtime/aliases';
+import { UI_RUNTIME_ALIASES, devRefresh } from './ui_runtime/aliases';
 
 const here = dirname(fileURLToPath(import.meta.url));
 /** The first chunk, which the page's own script tag loads. */
@@ -102,7 +102,7 @@ function compileFirstChunkEagerly(): Plugin {
   };
 }
 
-export default defineConfig(() => {
+export default defineConfig(async ({ command }) => {
   // The demo back end answers the image resize path, so the demo build turns resizing on.
   process.env.VITE_imageResizeOrigin ??= 'self';
   // The page draws the built-in layout's first banner (the default country's) before any script runs.
@@ -111,10 +111,12 @@ export default defineConfig(() => {
   process.env.VITE_firstBanner2x = banner?.x2 ?? '';
   const backend = process.env.KAVLO_BACKEND_ORIGIN ?? 'http://127.0.0.1:8080';
   const build = appBuildInfo(here);
+  const refresh = command === 'serve' ? await devRefresh() : null;
   return {
     root: here,
-    plugins: [react(), earlyAsks(), tapCode(), compileFirstChunkEagerly()],
+    plugins: [refresh?.plugin ?? react(), earlyAsks(), tapCode(), compileFirstChunkEagerly()],
     resolve: { alias: UI_RUNTIME_ALIASES },
+    ...(refresh && { oxc: { jsx: refresh.jsx } }),
     define: {
       'import.meta.env.VITE_APP_VERSION': JSON.stringify(build.version),
       'import.meta.env.VITE_APP_BUILD': JSON.stringify(build.buildNumber),

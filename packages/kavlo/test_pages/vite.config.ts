@@ -8,8 +8,8 @@ const here = dirname(fileURLToPath(import.meta.url));
 // The pages the end-to-end suite mounts components on: built like the app, into a folder of their own
 // with their own asset folder, so that the product build never carries them and the two can be served
 // side by side.
-export default defineConfig((env: ConfigEnv): UserConfig =>
-  mergeConfig(appConfig(env), {
+export default defineConfig(async (env: ConfigEnv): Promise<UserConfig> =>
+  mergeConfig(await appConfig(env), {
     publicDir: false,
     build: {
       outDir: join(here, 'dist'),
