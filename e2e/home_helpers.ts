@@ -35,14 +35,13 @@ export async function returnFromAnEpisode(page: Page): Promise<void> {
   await page.goto('/');
   await page.getByTestId('trending-row').first().getByTestId('show-small-card').first().tap();
   await expectEpisodePlaying(page, 0);
+  // Leaving a show may offer other shows in a sheet, by chance, once its code is in, which can be after
+  // home shows: closed like any dialog whenever it comes.
+  await page.addLocatorHandler(page.getByRole('dialog', { name: 'Handpicked shows for you!' }), () =>
+    page.keyboard.press('Escape'),
+  );
   await page.goBack();
   await expect(page.getByTestId('home-tab-chip').first()).toBeVisible({ timeout: MEDIA_TIMEOUT });
-  // Leaving a show may offer other shows in a sheet; it closes like any dialog.
-  const sheet = page.getByRole('dialog');
-  if (await sheet.isVisible().catch(() => false)) {
-    await page.keyboard.press('Escape');
-    await expect(sheet).toHaveCount(0);
-  }
   await expect(page.getByTestId('home-section').getByTestId('continue-watching-card')).toBeVisible({
     timeout: MEDIA_TIMEOUT,
   });

@@ -99,7 +99,7 @@ export function ReelCommentsSheet({ reel, showName, showId, submitComment, curre
   const [initialSize, setInitialSize] = useState(0.7);
   const [replyTo, setReplyTo] = useState<ReplyTarget | null>(null);
   const [editingComment, setEditingComment] = useState<UserComment | null>(null);
-  const [selectedIndex, setSelectedIndex] = useState<number | null>(null);
+  const [menu, setMenu] = useState<{ index: number; over: readonly unknown[] } | null>(null);
   const services = useViewServices();
   const userId = currentUserId === undefined ? (services.identity()?.currentUser?.uid ?? null) : currentUserId;
 
@@ -122,8 +122,11 @@ export function ReelCommentsSheet({ reel, showName, showId, submitComment, curre
     };
   }, []);
 
-  // A rebuilt list forgets its open menu.
-  useEffect(() => setSelectedIndex(null), [state, text, focused]);
+  // A rebuilt list forgets its open menu. Read from what the menu was opened over, not reset by an effect:
+  // an effect may run after the next frame, and would close a menu opened just after the field lost focus.
+  const list = [state, text, focused];
+  const selectedIndex = menu?.over.every((v, i) => v === list[i]) ? menu.index : null;
+  const setSelectedIndex = (index: number | null) => setMenu(index === null ? null : { index, over: list });
 
   const views = viewsOf(state);
   const comments = views?.reelComments(reel.id) ?? [];
