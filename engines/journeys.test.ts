@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { after, before, describe, test } from 'node:test';
 import { showIdFor } from '../packages/demo_backend/modules/catalogue_seed';
-import { ENGINES, launch, type EngineName, type EngineSession, type LaunchOptions } from './browsers';
+import { ENGINES, launch, type EngineName, type EngineSession, type KeyName, type LaunchOptions } from './browsers';
 import { serveApp, type FaultSwitch } from './serve';
 import {
   MEDIA_TIMEOUT,
@@ -168,6 +168,41 @@ async function declineNotificationAsk(s: EngineSession): Promise<void> {
 }
 
 betweenEveryTry(declineNotificationAsk);
+
+/** Notes where the next key comes: to the page, or to a dialog over it (the page inert behind). */
+function noteNextKey(): void {
+  const w = window as unknown as { keyCame?: 'page' | 'covered' };
+  delete w.keyCame;
+  const covered = () =>
+    document.querySelector('[role="dialog"]') !== null ||
+    document.querySelector('[data-testid="short-video-pager"]')?.closest('[inert]') != null;
+  document.addEventListener('keydown', () => (w.keyCame = covered() ? 'covered' : 'page'), {
+    capture: true,
+    once: true,
+  });
+}
+
+/**
+ * Presses a key meant for the player. The app's notification ask may open at any moment, and a key
+ * that comes while it is up is the dialog's, not the page's (the page behind is inert): the ask is
+ * declined and the key pressed again. A key the page had is never pressed twice.
+ */
+async function pressOnPage(s: EngineSession, key: KeyName): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    await declineNotificationAsk(s);
+    await s.run(noteNextKey);
+    await s.press(key);
+    const came = await waitFor(
+      s,
+      `the key ${JSON.stringify(key)} come`,
+      () => (window as unknown as { keyCame?: string }).keyCame ?? null,
+      [],
+    );
+    if (came === 'page') return;
+    if (attempt >= 2)
+      throw new Error(`${s.engine}: the key ${JSON.stringify(key)} came to a dialog ${attempt + 1} times`);
+  }
+}
 
 /** Polls `check` on the test's side (what the service saw) until it holds; fails with `what` after `timeout`. */
 async function waitUntil(s: EngineSession, what: string, check: () => boolean, timeout = MEDIA_TIMEOUT): Promise<void> {
@@ -508,7 +543,7 @@ void describe('the app in every engine', { concurrency: false }, () => {
             await s.swipeUp();
             await expectTurnedTo(s, 1);
           } else {
-            await s.press('ArrowDown');
+            await pressOnPage(s, 'ArrowDown');
             await expectTurnedTo(s, 1);
             await s.wheel(200, 400, 120);
             await expectTurnedTo(s, 2);
@@ -686,7 +721,7 @@ void describe('the app in every engine', { concurrency: false }, () => {
       journey(w, "the player's keys: Space pauses and plays, m mutes, the arrows move 5 s", {}, async (s) => {
         await s.goto(`${origin}/reel/${SHOW}`);
         const at = await waitFor(s, 'an episode playing', playingPage, [true]);
-        await s.press(' ');
+        await pressOnPage(s, ' ');
         await waitFor(s, 'paused by Space', videoIs, [at, 'paused', true]);
         // A seek is read where it was asked to go: an engine may report `seeked` once the episode has played on.
         await s.run((i: number) => {
@@ -709,16 +744,16 @@ void describe('the app in every engine', { concurrency: false }, () => {
           [at],
         );
         const muted = await s.run(videoIs, at, 'muted', true);
-        await s.press('m');
+        await pressOnPage(s, 'm');
         await waitFor(s, 'the sound switched by m', videoIs, [at, 'muted', !muted]);
-        await s.press('m');
+        await pressOnPage(s, 'm');
         await waitFor(s, 'the sound back by m', videoIs, [at, 'muted', muted]);
-        await s.press(' ');
+        await pressOnPage(s, ' ');
         await waitFor(s, 'playing again by Space', videoIs, [at, 'paused', false]);
-        await s.press('ArrowLeft');
+        await pressOnPage(s, 'ArrowLeft');
         const back = await waitFor(s, 'the seek ←', nthSeek, [1]);
         if (back.to > 0.01) throw new Error(`${s.engine}: ← from 1 s went to ${back.to}`);
-        await s.press('ArrowRight');
+        await pressOnPage(s, 'ArrowRight');
         const on = await waitFor(s, 'the seek →', nthSeek, [2]);
         // 5 s on from where it has played to since ←, or from ← itself where the engine's clock jumps on
         // after a seek (WebKitGTK's media backend); the end when that is nearer.
@@ -736,7 +771,7 @@ void describe('the app in every engine', { concurrency: false }, () => {
           await s.goto(`${origin}/reel/${SHOW}`);
           const at = await waitFor(s, 'an episode playing', playingPage, [true]);
           // Paused, the episode cannot end and turn the page while the list opens.
-          await s.press(' ');
+          await pressOnPage(s, ' ');
           await waitFor(s, 'paused by Space', videoIs, [at, 'paused', true]);
           // The key brought the controls up: a tap in the middle now would land on play.
           await tapOn(s, {
@@ -997,7 +1032,7 @@ void describe('the app in every engine', { concurrency: false }, () => {
             const v = document.querySelector<HTMLVideoElement>('[data-page-index="0"] video');
             if (v && v.duration - v.currentTime < 4) v.currentTime = 0;
           });
-          await s.press('ArrowDown');
+          await pressOnPage(s, 'ArrowDown');
           await expectTurnedTo(s, 1);
           await s.back();
           const next = { css: '[role="tabpanel"][data-main-content]:not([inert]) [data-testid="row-next"]' };
