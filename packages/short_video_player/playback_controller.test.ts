@@ -202,11 +202,18 @@ describe('PlaybackController seeking', () => {
     player.completeSeek(true);
     await flush();
     expect([player.count('play'), c.isPlaying.value, c.pendingPosition]).toEqual([0, false, 5000]);
-    // The next seek plays on again.
+    // A play after the pause: the seek's end plays on, as the next seek's does.
+    await c.play();
     await c.setCurrentPlaybackTime(6000);
+    await c.pause();
+    await c.play();
     player.completeSeek(true);
     await flush();
-    expect([player.count('play'), c.isPlaying.value]).toEqual([1, true]);
+    expect([player.count('play'), c.isPlaying.value]).toEqual([3, true]);
+    await c.setCurrentPlaybackTime(7000);
+    player.completeSeek(true);
+    await flush();
+    expect([player.count('play'), c.isPlaying.value]).toEqual([4, true]);
   });
 
   it('changes nothing when the seek fails', async () => {

@@ -193,10 +193,11 @@ export class PlaybackController {
       this.pendingPosition = positionMs;
       return;
     }
-    // A pause asked for while the seek is on its way stands (a key, a tap, the page turned away): a
-    // slow engine's seek, such as the start position's, ended after it and played the page again.
+    // A pause asked for while the seek is on its way stands (a key, a tap, the page turned away) unless
+    // a play came after it: a slow engine's seek, such as the start position's, ended after the pause
+    // and played the page again.
     const pauses = this.pauses;
-    const playOn = () => this.pauses === pauses;
+    const playOn = () => this.pauses === pauses || this.isPlaying.value;
     await this.tolerate(() =>
       this.player?.setCurrentPlaybackTime(positionMs, {
         onSeekCompleted: (success) => {
