@@ -1,5 +1,6 @@
 import { test, expect, type Page } from './fixtures';
 import { MEDIA_TIMEOUT, expectEpisodePlaying } from './episode_helpers';
+import { closeHandpickedWhenItComes } from './home_helpers';
 import { showIdFor } from '../packages/demo_backend/modules/catalogue_seed';
 
 async function openApp(page: Page): Promise<void> {
@@ -84,6 +85,7 @@ test.describe('discovery on a phone', () => {
     await page.getByRole('searchbox', { name: 'Search' }).fill('Midnight');
     await page.getByRole('button', { name: 'Midnight Vows' }).tap();
     await expectEpisodePlaying(page, 0);
+    await closeHandpickedWhenItComes(page);
     await page.goBack();
     await page.goBack();
     await expect(page).toHaveURL(/\/home$/);

@@ -249,6 +249,8 @@ interface Action {
   act(page: Page): Promise<void>;
   /** What the screen shows of the action while it waits, also after a reload. */
   pending?(page: Page): Promise<void>;
+  /** Where a reload comes back to, when not where `open` starts. */
+  reopen?(page: Page): Promise<void>;
   /** Whether the service holds the action, asked through its API. */
   held(page: Page): Promise<boolean>;
 }
@@ -293,6 +295,8 @@ const ACTIONS: Action[] = [
       await swipeUp(page);
       await expectEpisodePlaying(page, 1);
     },
+    // The address follows the episode on screen: a reload plays the one the viewer was on.
+    reopen: (page) => expectEpisodePlaying(page, 1),
     held: async (page) =>
       ((await askService(page, 'GET', '/reels/api/v1/user-history')) as { show: { id: string } }[]).some(
         (h) => h.show.id === SHOW,
@@ -353,7 +357,7 @@ test.describe('nothing the viewer does is lost', () => {
           expect(await action.held(page)).toBe(false);
           if (reload) {
             await page.reload();
-            await open(page);
+            await (action.reopen ?? open)(page);
             await action.pending?.(page);
           }
           await page.unroute(action.endpoint);

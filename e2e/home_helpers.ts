@@ -31,15 +31,21 @@ export async function scrollFeed(page: Page, dy: number): Promise<void> {
 }
 
 /** A returning viewer: one episode watched, back on the feed, any leaving sheet closed. */
+/**
+ * Leaving a show may offer other shows in a sheet, by chance, once its code is in, which can be after
+ * home shows: closed like any dialog whenever it comes.
+ */
+export async function closeHandpickedWhenItComes(page: Page): Promise<void> {
+  await page.addLocatorHandler(page.getByRole('dialog', { name: 'Handpicked shows for you!' }), () =>
+    page.keyboard.press('Escape'),
+  );
+}
+
 export async function returnFromAnEpisode(page: Page): Promise<void> {
   await page.goto('/');
   await page.getByTestId('trending-row').first().getByTestId('show-small-card').first().tap();
   await expectEpisodePlaying(page, 0);
-  // Leaving a show may offer other shows in a sheet, by chance, once its code is in, which can be after
-  // home shows: closed like any dialog whenever it comes.
-  await page.addLocatorHandler(page.getByRole('dialog', { name: 'Handpicked shows for you!' }), () =>
-    page.keyboard.press('Escape'),
-  );
+  await closeHandpickedWhenItComes(page);
   await page.goBack();
   await expect(page.getByTestId('home-tab-chip').first()).toBeVisible({ timeout: MEDIA_TIMEOUT });
   await expect(page.getByTestId('home-section').getByTestId('continue-watching-card')).toBeVisible({
