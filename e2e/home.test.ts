@@ -6,6 +6,28 @@ const API = /\/(reels|api|identity|health|dev)\//;
 /** The service's REST API alone: a first start still needs the sign-in service, or it stops at its error page. */
 const REST_API = /\/(reels|api)\//;
 
+/** Watch progress reports waiting in the outbox. */
+function pendingProgressReports(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open('kavlo_outbox');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const store = [...db.objectStoreNames][0];
+          if (!store) return resolve(0);
+          const all = db.transaction(store).objectStore(store).getAll();
+          all.onsuccess = () => {
+            const entries = all.result as { kind?: string; status?: string }[];
+            resolve(entries.filter((e) => e.kind === 'progress' && e.status === 'pending').length);
+            db.close();
+          };
+        };
+      }),
+  );
+}
+
 /** The state the watch history last stored. */
 function storedHistoryState(page: Page): Promise<string | undefined> {
   return page.evaluate(
@@ -143,10 +165,10 @@ test.describe('the home feed on a phone', () => {
     await expectFeed(page);
     await page.getByTestId('show-small-card').first().tap();
     await expectEpisodePlaying(page, 0);
-    // The outbox, which keeps the report over the close, comes after the first frame.
-    await expect
-      .poll(() => page.evaluate(async () => (await indexedDB.databases()).some((d) => d.name === 'kavlo_outbox')))
-      .toBe(true);
+    // The first episode's report, made as the page turns, waits in the outbox when the tab goes.
+    await swipeUp(page);
+    await expectEpisodePlaying(page, 1);
+    await expect.poll(() => pendingProgressReports(page), { timeout: MEDIA_TIMEOUT }).toBeGreaterThan(0);
     await page.close();
 
     const next = await context.newPage();
