@@ -36,7 +36,8 @@ const defaultSources = (preferences: SharedPreferenceService | null): Relationsh
 
 /**
  * Whether the user has talked with any built-in character: a cached level above zero says so at once;
- * otherwise each character is asked in turn. Only levels above zero are kept and cached.
+ * otherwise each character is asked in turn. Only levels above zero are kept and cached. A service
+ * that answers none of them does not read as no chats.
  */
 export async function hasCharacterChats(sources: RelationshipSources, onLoading?: () => void): Promise<boolean> {
   const cached = sources.cache?.getCachedRelationships() ?? null;
@@ -45,9 +46,11 @@ export async function hasCharacterChats(sources: RelationshipSources, onLoading?
   onLoading?.();
   const owned = userScope.claim();
   const kept: Record<string, number> = {};
+  let answered = 0;
   for (const id of sources.characterIds) {
     try {
       const answer = await sources.fetch(id);
+      answered++;
       const level = answer?.relationshipLevel;
       if (typeof level === 'number' && Number.isInteger(level) && level > 0) kept[id] = level;
     } catch (error) {
@@ -57,7 +60,8 @@ export async function hasCharacterChats(sources: RelationshipSources, onLoading?
   const found = Object.keys(kept).length > 0;
   // Levels that came for the user before are not cached as the next one's.
   if (found && owned()) await sources.cache?.saveRelationships(kept);
-  return found;
+  // With no answer at all nothing says there are none: the row stays, and the chats screen tells why.
+  return found || (answered === 0 && sources.characterIds.length > 0);
 }
 
 function Spinner() {

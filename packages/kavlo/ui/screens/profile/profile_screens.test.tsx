@@ -39,8 +39,13 @@ describe('ProfileScreen', () => {
     ['a signed-in user without the chat flag', { user: account, chatFlag: false }, { chats: false, parental: true }],
     [
       'a signed-in user who never chatted',
-      { user: account, chatLevels: { 'aanya-001': 0 } },
+      { user: account, chatLevels: { 'aanya-001': 0 }, serviceLevels: {} },
       { chats: false, parental: true },
+    ],
+    [
+      'a signed-in user whose chats the service cannot tell',
+      { user: account, chatLevels: { 'aanya-001': 0 } },
+      { chats: true, parental: true },
     ],
   ])('for %s', async (_name, options, shown) => {
     const fx = await open(<ProfileScreen />, options);

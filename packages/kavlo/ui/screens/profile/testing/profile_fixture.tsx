@@ -8,6 +8,9 @@ import {
   TypedUserProperty,
   UserPropertiesUpdateRequest,
   UserPropertyType,
+  configureCoreLayers,
+  type CoreLayers,
+  type HttpClient,
   type JsonObject,
 } from '@kavlo/core';
 import { AuthBloc, AuthLoadedState, LoginCubit, type AuthState } from '@kavlo/authentication';
@@ -136,6 +139,26 @@ export interface ProfileFixtureOptions {
   properties?: [UserPropertyType, string][];
   chatFlag?: boolean;
   chatLevels?: Record<string, number>;
+  /** What the service answers of each character's relationship; unset, it cannot be reached. */
+  serviceLevels?: Record<string, number>;
+}
+
+/** Core's layers with a service that answers only the characters' relationship levels. */
+function relationshipService(preferences: SharedPreferenceService, levels: Record<string, number>): CoreLayers {
+  const get = async (path: string) => ({
+    relationshipLevel: levels[/character\/([^/]+)\/relationship/.exec(path)?.[1] ?? ''] ?? 0,
+  });
+  return {
+    preferences: () => preferences,
+    httpClient: () => ({ get }) as unknown as HttpClient,
+    ipGeolocation: () => null as never,
+    crashReporting: () => null,
+    performanceMonitoring: () => null,
+    deviceInfo: () => null,
+    identity: () => null,
+    remoteConfigClient: () => null,
+    remoteConfig: () => null as never,
+  };
 }
 
 export async function profileFixture({
@@ -143,6 +166,7 @@ export async function profileFixture({
   properties = [],
   chatFlag = true,
   chatLevels = { 'aanya-001': 2 },
+  serviceLevels,
 }: ProfileFixtureOptions = {}) {
   const identity = new MemoryIdentityService(user);
   const preferences = new SharedPreferenceService(new MemoryPreferencesStore({}));
@@ -166,6 +190,7 @@ export async function profileFixture({
   const chatNotifications = new FakeChatNotifications();
   // Cached levels keep the My Chats row from asking the network.
   await preferences.setJson(SharedPreferenceKey.characterRelationshipsCache, { levels: chatLevels });
+  const layersBefore = serviceLevels ? configureCoreLayers(relationshipService(preferences, serviceLevels)) : undefined;
   locator.registerSingleton(SharedPreferenceService, preferences);
   const router = new AppRouter([], { history: new MemoryHistoryPort('/') });
   const lifecycle = new MemoryAppLifecycle();
@@ -207,6 +232,7 @@ export async function profileFixture({
     });
 
   const cleanup = () => {
+    if (layersBefore !== undefined) configureCoreLayers(layersBefore);
     locator.unregister(appLifecycleToken);
     locator.unregister(permissionsToken);
     locator.unregister(deviceInfoToken);
