@@ -1,22 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryPreferencesStore } from '@kavlo/platform';
-import { configureCoreLayers, coreLayers, type CoreLayers } from './core_layers';
+import { configureCoreLayers, coreLayers, someCoreLayers, type CoreLayers } from './core_layers';
 import { SharedPreferenceKey, SharedPreferenceService } from './services/shared_preference_service';
 import { InlineTrailerHistoryRepository } from './repositories/inline_trailer_history_repository';
 import { httpClient } from './requests/request_support';
 import { getDefaultLanguage } from './models/language';
-
-const none: CoreLayers = {
-  preferences: () => null as never,
-  httpClient: () => null as never,
-  ipGeolocation: () => null as never,
-  crashReporting: () => null,
-  performanceMonitoring: () => null,
-  deviceInfo: () => null,
-  identity: () => null,
-  remoteConfigClient: () => null,
-  remoteConfig: () => null as never,
-};
 
 let before: CoreLayers | null = null;
 afterEach(() => void configureCoreLayers(before));
@@ -34,7 +22,7 @@ describe('core layers', () => {
 
   it('reads each layer when used, so one handed in later is the one used', async () => {
     let preferences: SharedPreferenceService | null = null;
-    before = configureCoreLayers({ ...none, preferences: () => preferences ?? (null as never) });
+    before = configureCoreLayers(someCoreLayers({ preferences: () => preferences ?? (null as never) }));
     preferences = new SharedPreferenceService(new MemoryPreferencesStore());
     await preferences.setString(SharedPreferenceKey.defaultLanguage, 'ta');
     expect((await getDefaultLanguage()).code).toBe('ta');

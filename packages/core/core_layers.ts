@@ -34,6 +34,25 @@ export function configureCoreLayers(layers: CoreLayers | null): CoreLayers | nul
   return handed.configure(layers);
 }
 
+/** Layers with only `some` handed in: the others read as missing (the required ones fail when used). */
+export function someCoreLayers(some: Partial<CoreLayers>): CoreLayers {
+  const missing = (): never => {
+    throw new Error('This layer was not handed in');
+  };
+  return {
+    preferences: missing,
+    httpClient: missing,
+    ipGeolocation: missing,
+    crashReporting: () => null,
+    performanceMonitoring: () => null,
+    deviceInfo: () => null,
+    identity: () => null,
+    remoteConfigClient: () => null,
+    remoteConfig: missing,
+    ...some,
+  };
+}
+
 /** Core's one way to its layers. */
 export const coreLayers: CoreLayers = {
   preferences: () => handed.required('preferences', 'The stored preferences'),

@@ -7,7 +7,7 @@ export * from './logger/redaction';
 export * from './build_variables';
 export * from './services/shared_preference_service';
 export * from './services/firebase_remote_config_service';
-export { configureCoreLayers, type CoreLayers } from './core_layers';
+export { configureCoreLayers, someCoreLayers, type CoreLayers } from './core_layers';
 
 // --- network: http client, error mapping, country, start-up trace ---
 export {

@@ -9,6 +9,7 @@ import {
   UserPropertiesUpdateRequest,
   UserPropertyType,
   configureCoreLayers,
+  someCoreLayers,
   type CoreLayers,
   type HttpClient,
   type JsonObject,
@@ -148,17 +149,7 @@ function relationshipService(preferences: SharedPreferenceService, levels: Recor
   const get = async (path: string) => ({
     relationshipLevel: levels[/character\/([^/]+)\/relationship/.exec(path)?.[1] ?? ''] ?? 0,
   });
-  return {
-    preferences: () => preferences,
-    httpClient: () => ({ get }) as unknown as HttpClient,
-    ipGeolocation: () => null as never,
-    crashReporting: () => null,
-    performanceMonitoring: () => null,
-    deviceInfo: () => null,
-    identity: () => null,
-    remoteConfigClient: () => null,
-    remoteConfig: () => null as never,
-  };
+  return someCoreLayers({ preferences: () => preferences, httpClient: () => ({ get }) as unknown as HttpClient });
 }
 
 export async function profileFixture({
