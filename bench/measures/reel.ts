@@ -135,7 +135,8 @@ async function nextShow(s: Session): Promise<void> {
     const v = shown?.querySelector('video');
     if (v && Number.isFinite(v.duration)) v.currentTime = Math.max(0, v.duration - 0.3);
   }, PAGES);
-  await s.pp.page.waitForURL((u) => u.toString() !== before, { timeout: 20_000 });
+  // Another show's address: the screen's own address also changes as it names the episode on screen.
+  await s.pp.page.waitForURL((u) => showOfAddress(u.toString()) !== showOfAddress(before), { timeout: 20_000 });
   // The screen replaced slides away over a moment: swipes go to the new one once it is alone.
   await s.pp.page.waitForFunction(
     () => document.querySelectorAll('[data-testid="short-video-pager"]').length === 1,
@@ -146,6 +147,8 @@ async function nextShow(s: Session): Promise<void> {
   );
   await firstFrame(s.pp, `the show after ${s.shows.at(-1)}`);
   await sleep(SETTLE_MS);
+  // A show for grown-ups may ask only after a frame of it showed.
+  if (await s.pp.page.getByTestId('age-gate').isVisible()) await firstFrame(s.pp, `the show after ${s.shows.at(-1)}`);
   s.shows.push(showOfAddress(s.pp.page.url()));
   s.current = (await pageOnScreen(s.pp)).index;
 }
