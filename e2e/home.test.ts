@@ -6,47 +6,40 @@ const API = /\/(reels|api|identity|health|dev)\//;
 /** The service's REST API alone: a first start still needs the sign-in service, or it stops at its error page. */
 const REST_API = /\/(reels|api)\//;
 
-/** Watch progress reports waiting in the outbox. */
-function pendingProgressReports(page: Page): Promise<number> {
+/** The records of the page's database `name`: its first store's, or `key`'s alone in `store`. */
+function storedRecords(page: Page, name: string, at?: { store: string; key: string }): Promise<unknown[]> {
   return page.evaluate(
-    () =>
-      new Promise<number>((resolve, reject) => {
-        const open = indexedDB.open('kavlo_outbox');
+    ([name, at]) =>
+      new Promise<unknown[]>((resolve, reject) => {
+        const open = indexedDB.open(name);
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const db = open.result;
-          const store = [...db.objectStoreNames][0];
-          if (!store) return resolve(0);
-          const all = db.transaction(store).objectStore(store).getAll();
-          all.onsuccess = () => {
-            const entries = all.result as { kind?: string; status?: string }[];
-            resolve(entries.filter((e) => e.kind === 'progress' && e.status === 'pending').length);
+          const from = at?.store ?? [...db.objectStoreNames][0];
+          if (!from) return resolve([]);
+          const store = db.transaction(from).objectStore(from);
+          const read = at ? store.get(at.key) : store.getAll();
+          read.onsuccess = () => {
+            resolve(at ? [read.result] : (read.result as unknown[]));
             db.close();
           };
         };
       }),
+    [name, at] as const,
   );
 }
 
+/** Watch progress reports waiting in the outbox. */
+async function pendingProgressReports(page: Page): Promise<number> {
+  const entries = (await storedRecords(page, 'kavlo_outbox')) as { kind?: string; status?: string }[];
+  return entries.filter((e) => e.kind === 'progress' && e.status === 'pending').length;
+}
+
 /** The state the watch history last stored. */
-function storedHistoryState(page: Page): Promise<string | undefined> {
-  return page.evaluate(
-    () =>
-      new Promise<string | undefined>((resolve, reject) => {
-        const open = indexedDB.open('kavlo_hydrated');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const get = open.result.transaction('state').objectStore('state').get('UserHistoryBloc');
-          get.onsuccess = () => {
-            const value: unknown = get.result;
-            const record =
-              typeof value === 'string' ? (JSON.parse(value) as { state?: string }) : (value as { state?: string });
-            resolve(record?.state);
-            open.result.close();
-          };
-        };
-      }),
-  );
+async function storedHistoryState(page: Page): Promise<string | undefined> {
+  const [value] = await storedRecords(page, 'kavlo_hydrated', { store: 'state', key: 'UserHistoryBloc' });
+  const record = (typeof value === 'string' ? JSON.parse(value) : value) as { state?: string } | undefined;
+  return record?.state;
 }
 
 async function expectFeed(page: Page): Promise<void> {

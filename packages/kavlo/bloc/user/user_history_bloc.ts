@@ -176,6 +176,22 @@ export const USER_HISTORY_STORED_FORMAT = storedFormat<UserHistoryState, StoredH
   },
 });
 
+/** The entries of `local` that `answer` lacks, or holds from before them. */
+function newerThan(answer: readonly ShowUserHistory[], local: readonly ShowUserHistory[]): ShowUserHistory[] {
+  const fromServer = new Map(answer.map((e) => [e.show.id, e]));
+  return local.filter((e) => {
+    const remote = fromServer.get(e.show.id);
+    return remote === undefined || e.updatedAt > remote.updatedAt;
+  });
+}
+
+/** The answer, with `kept` in place of its entries of the same shows. */
+function keeping(answer: readonly ShowUserHistory[], kept: readonly ShowUserHistory[]): readonly ShowUserHistory[] {
+  if (kept.length === 0) return answer;
+  const keptIds = new Set(kept.map((e) => e.show.id));
+  return newestFirst([...kept, ...answer.filter((e) => !keptIds.has(e.show.id))]);
+}
+
 /**
  * The server's list with the entries recorded here while the request ran: those are newer than
  * anything the request could have brought, unless the server already holds a later change.
@@ -186,15 +202,13 @@ function withChangesDuringFetch(
   current: readonly ShowUserHistory[],
 ): readonly ShowUserHistory[] {
   const untouched = new Set(before);
-  const changed = current.filter((e) => !untouched.has(e));
-  if (changed.length === 0) return answer;
-  const fromServer = new Map(answer.map((e) => [e.show.id, e]));
-  const kept = changed.filter((local) => {
-    const remote = fromServer.get(local.show.id);
-    return remote === undefined || local.updatedAt > remote.updatedAt;
-  });
-  const keptIds = new Set(kept.map((e) => e.show.id));
-  return newestFirst([...kept, ...answer.filter((e) => !keptIds.has(e.show.id))]);
+  return keeping(
+    answer,
+    newerThan(
+      answer,
+      current.filter((e) => !untouched.has(e)),
+    ),
+  );
 }
 
 /**
@@ -206,19 +220,15 @@ async function withWatchesOnTheirWay(
   before: readonly ShowUserHistory[],
   pendingWatches: () => Promise<readonly string[]>,
 ): Promise<readonly ShowUserHistory[]> {
-  const fromServer = new Map(answer.map((e) => [e.show.id, e]));
-  const newer = before.filter((local) => {
-    const remote = fromServer.get(local.show.id);
-    return remote === undefined || local.updatedAt > remote.updatedAt;
-  });
+  const newer = newerThan(answer, before);
   // Most answers hold everything recorded here: the outbox's code is not asked for them.
   if (newer.length === 0) return answer;
   // Not knowing (the outbox's code did not come) keeps them: a show watched here is not dropped on a guess.
   const pending = new Set(await pendingWatches().catch(() => newer.map((e) => e.show.id)));
-  const kept = newer.filter((e) => pending.has(e.show.id));
-  if (kept.length === 0) return answer;
-  const keptIds = new Set(kept.map((e) => e.show.id));
-  return newestFirst([...kept, ...answer.filter((e) => !keptIds.has(e.show.id))]);
+  return keeping(
+    answer,
+    newer.filter((e) => pending.has(e.show.id)),
+  );
 }
 
 /** The user's watch history, newest first; persisted so it is on screen before the network answers. */
