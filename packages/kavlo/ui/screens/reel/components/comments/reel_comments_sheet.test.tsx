@@ -12,7 +12,7 @@ import {
   Outbox,
 } from '@kavlo/core';
 import { setScreenSize as setScreen } from '@kavlo/component_library';
-import { ReelCommentsBloc } from '../../../../../bloc/episode_player/reel_comments_bloc';
+import { LikeCommentEvent, ReelCommentsBloc } from '../../../../../bloc/episode_player/reel_comments_bloc';
 import { makeReel } from '../../../../../bloc/episode_player/testing/episode_fixtures';
 import { MemoryCommentsSource, makeComment } from '../../../../../bloc/episode_player/testing/memory_comments';
 import { ReelCommentsSheet } from './reel_comments_sheet';
@@ -317,6 +317,23 @@ describe('ReelCommentsSheet own comments', () => {
       ' • Deleting…',
     ]);
     expect(t.source.calls.some((c) => c.op === 'edit')).toBe(false);
+  });
+
+  it.each([
+    ['a comment', 'mine', 'theirs'],
+    ['a reply', 'my-reply', 'c1'],
+  ])('the menu of %s opened just after the list changed stays open', async (_name, own, liked) => {
+    const reply = makeComment('my-reply', 'c1', { entityType: EntityType.comment, userId: 'u-me' });
+    const t = setUp([...rows(), makeComment('c1', 'e1', { replyCount: 1 }), reply]);
+    await t.open();
+    await act(async () => fireEvent.click(within(rowBox('c1')).getByTestId('comment-reply-label')));
+    // The like's new list is drawn, its effects not yet run: on this runtime they wait for the next frame.
+    void t.bloc.add(new LikeCommentEvent(liked, true));
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    expect(within(rowBox(liked)).getByTestId('comment-like').dataset.liked).toBe('true');
+    fireEvent.contextMenu(rowBox(own));
+    await act(async () => undefined);
+    expect(within(row(own)).getAllByTestId('comment-menu')).toHaveLength(1);
   });
 
   it('deletes: the row reads "deleted", opens no menu, and can still be liked', async () => {

@@ -390,7 +390,7 @@ export function CommentItem(props: CommentItemProps) {
   const editWaits = useHolderState(bloc.editsWaiting).has(comment.id);
   const [repliesExpanded, setRepliesExpanded] = useState(false);
   const [loadedReplyCount, setLoadedReplyCount] = useState(0);
-  const [selectedReply, setSelectedReply] = useState<number | null>(null);
+  const [replyMenu, setReplyMenu] = useState<{ index: number; over: unknown } | null>(null);
   const seen = useRef<UserComment | null>(null);
 
   // A changed comment (a like, a new reply) opens its loaded replies again.
@@ -401,7 +401,9 @@ export function CommentItem(props: CommentItemProps) {
     setLoadedReplyCount(loaded);
     if (loaded > 0) setRepliesExpanded(true);
   }, [bloc, comment]);
-  useEffect(() => setSelectedReply(null), [state]);
+  // As the sheet's own menu: a new list closes it by what it was opened over, not by a late effect.
+  const selectedReply = replyMenu?.over === state ? replyMenu.index : null;
+  const setSelectedReply = (index: number | null) => setReplyMenu(index === null ? null : { index, over: state });
 
   const deleted = isDeleted(comment);
   const shownReplies = Math.max(loadedReplyCount, comment.replyCount);
