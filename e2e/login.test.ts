@@ -111,7 +111,7 @@ test.describe('phone sign-in from the profile tab', () => {
     await expectSignedIn(page, guestUid, fullNumber);
   });
 
-  test('a code sent while the service fails or cannot be reached keeps its digits and says so; then it signs in', async ({
+  test('a code sent while the service fails, cannot be reached or ends the session keeps its digits and says so; then it signs in', async ({
     page,
   }) => {
     // The client tries a failed request again a few times before it tells the sheet.
@@ -141,6 +141,16 @@ test.describe('phone sign-in from the profile tab', () => {
     await expect(codeSheet.getByRole('alert')).toHaveText(unreachable, { timeout: 45_000 });
     await expect(field).toHaveValue(code);
     await page.screenshot({ path: test.info().outputPath('code-sheet-unreachable.png') });
+    await page.unroute(verify);
+
+    // A 401 is the session the check came under, not the code: the service names a wrong code itself.
+    await page.route(verify, (route) =>
+      route.fulfill({ status: 401, json: { message: 'Missing or invalid bearer token', code: 'unauthenticated' } }),
+    );
+    await page.getByRole('button', { name: 'Continue' }).tap();
+    await expect(codeSheet.getByRole('alert')).toHaveText('Your session ended before the code was checked. Try again.');
+    await expect(page.getByText('Provide correct OTP')).toHaveCount(0);
+    await expect(field).toHaveValue(code);
     await page.unroute(verify);
 
     await page.getByRole('button', { name: 'Continue' }).tap();

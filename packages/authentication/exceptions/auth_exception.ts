@@ -1,5 +1,12 @@
 import { IdentityError, isUnreachedError } from '@kavlo/platform';
-import { LumoException, LumoExceptionType, TRY_LATER_TEXT, classifyOutboxFailure, tryLaterMessage } from '@kavlo/core';
+import {
+  LumoException,
+  LumoExceptionType,
+  TRY_LATER_TEXT,
+  classifyOutboxFailure,
+  refusalCode,
+  tryLaterMessage,
+} from '@kavlo/core';
 /** What a failed sign-in tells the user when nothing more precise is known. */
 export const LOGIN_FAILED = 'Login Failed. Please try again.';
 
@@ -106,6 +113,31 @@ export class ServiceUnreachableFailure extends AuthException {
   override get errorName(): string {
     return 'ServiceUnreachableFailure';
   }
+}
+
+/** The service took the request but judged nothing of what was typed: the digits stay for another try. */
+export class UncheckedCodeFailure extends ServiceUnreachableFailure {
+  override get errorName(): string {
+    return 'UncheckedCodeFailure';
+  }
+}
+
+export const WRONG_CODE_TEXT = 'Failed to validate OTP';
+export const CODE_EXPIRED_TEXT = 'This code has expired. Ask for a new one.';
+export const SESSION_ENDED_TEXT = 'Your session ended before the code was checked. Try again.';
+export const CODE_NOT_CHECKED_TEXT = 'The code could not be checked. Ask for a new one and try again.';
+
+/**
+ * A refused code check as what the service said: only its `invalid-otp` means wrong digits. A 401 is
+ * the session the request came under, never the code, and any other refusal judged no digits either.
+ */
+export function codeRefusal(error: unknown): AuthException {
+  if (error instanceof LumoException && error.lumoExceptionType === LumoExceptionType.unAuthorized)
+    return new UncheckedCodeFailure(SESSION_ENDED_TEXT, 'session-ended');
+  const code = refusalCode(error);
+  if (code === 'invalid-otp') return new OtpAuthFailure(WRONG_CODE_TEXT, code);
+  if (code === 'otp-expired') return new OtpAuthFailure(CODE_EXPIRED_TEXT, code);
+  return new UncheckedCodeFailure(CODE_NOT_CHECKED_TEXT, code ?? 'refused');
 }
 
 /**

@@ -101,7 +101,10 @@ describe('platform phone verification', () => {
 
 /** The service's answer to a wrong code. */
 const refusedCode = () =>
-  new LumoException('Bad Response', LumoExceptionType.invalidRequest, { responseStatusCode: '400' });
+  new LumoException('Bad Response', LumoExceptionType.invalidRequest, {
+    responseStatusCode: '400',
+    responseCode: 'invalid-otp',
+  });
 
 describe('server OTP', () => {
   it('sends the code over the chosen channel and turns loading off', async () => {

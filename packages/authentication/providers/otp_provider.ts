@@ -1,9 +1,9 @@
 import type { IdentityService, IdentityUser } from '@kavlo/platform';
 import { InitOTPAuth, VerifyOTPAuth, logger, type LoginType } from '@kavlo/core';
 import {
-  OtpAuthFailure,
   SERVICE_FAILED_TEXT,
   ServiceUnreachableFailure,
+  codeRefusal,
   judgedFailure,
   stackOf,
 } from '../exceptions/auth_exception';
@@ -30,7 +30,7 @@ export class OTPProvider {
       token = answer.customAuthToken;
     } catch (e) {
       logger.error('Caught exception while verifying OTP code', e, stackOf(e));
-      throw judgedFailure(e, () => new OtpAuthFailure('Failed to validate OTP', 'invalid-otp'));
+      throw judgedFailure(e, () => codeRefusal(e));
     }
     // Taken, yet nothing to sign in with: the code was not the fault.
     if (!token) throw new ServiceUnreachableFailure(SERVICE_FAILED_TEXT, 'empty-login-token');

@@ -9,9 +9,18 @@ import { PhoneOtp } from './phone_otp';
 
 const RED = 'rgb(255, 77, 79)';
 
-/** The service's answer with this status. */
-const status = (code: number) =>
-  new LumoException('Bad Response', LumoExceptionType.serverError, { responseStatusCode: String(code) });
+const KIND_OF_STATUS: Record<number, LumoExceptionType> = {
+  400: LumoExceptionType.invalidRequest,
+  401: LumoExceptionType.unAuthorized,
+  403: LumoExceptionType.forbidden,
+};
+/** The service's answer with this status, and the code its body names. */
+const status = (code: number, responseCode?: string) =>
+  new LumoException('Bad Response', KIND_OF_STATUS[code] ?? LumoExceptionType.serverError, {
+    responseStatusCode: String(code),
+    ...(responseCode ? { responseCode } : {}),
+  });
+const wrongCode = () => status(400, 'invalid-otp');
 
 async function openSheet(channel: LoginType, prepare: (fx: ScreenFixture) => void = () => {}) {
   const fx = await screenFixture();
@@ -103,7 +112,7 @@ describe('PhoneOtp verification', () => {
     ['a rejected platform code', LoginType.phone, null],
   ])('%s keeps its error on screen and never reports success', async (_name, channel, shownUnderBox) => {
     const fx = await openSheet(channel, (f) => {
-      f.f.backend.verifyOtpToken = status(400);
+      f.f.backend.verifyOtpToken = wrongCode();
       if (channel === LoginType.phone) void f.cubit.verifyPhoneNumber();
     });
     enter('000000');
@@ -124,21 +133,29 @@ describe('PhoneOtp verification', () => {
 
   const unreachable = 'Could not reach the service. Check your connection and try again.';
   const failedThere = 'Something went wrong on our side. Try again in a moment.';
-  it.each<[string, unknown, boolean, string]>([
-    ['the service refusing the code (400)', status(400), true, 'Failed to validate OTP'],
-    ['a fault of the service (500)', status(500), false, failedThere],
-    ['a time-out', new LumoException('Receive Timeout', LumoExceptionType.timeout, {}), false, unreachable],
-    ['no connection', new TypeError('Failed to fetch'), false, unreachable],
+  const expired = 'This code has expired. Ask for a new one.';
+  const sessionEnded = 'Your session ended before the code was checked. Try again.';
+  const notChecked = 'The code could not be checked. Ask for a new one and try again.';
+  // What the digits become: refused and cleared under the red box, or kept for another try.
+  it.each<[string, unknown, 'wrong' | 'expired' | 'kept', string]>([
+    ['the service refusing the code (400 invalid-otp)', wrongCode(), 'wrong', 'Failed to validate OTP'],
+    ['a code that expired (400 otp-expired)', status(400, 'otp-expired'), 'expired', expired],
+    ['a session the service no longer takes (401)', status(401, 'unauthenticated'), 'kept', sessionEnded],
+    ['a request the service would not take (400)', status(400, 'bad-request'), 'kept', notChecked],
+    ['a refusal that names no code (403)', status(403), 'kept', notChecked],
+    ['a fault of the service (500)', status(500), 'kept', failedThere],
+    ['a time-out', new LumoException('Receive Timeout', LumoExceptionType.timeout, {}), 'kept', unreachable],
+    ['no connection', new TypeError('Failed to fetch'), 'kept', unreachable],
     // What reading a reply of another shape throws.
-    ['an answer that cannot be read', new TypeError('"reply" is not an object: ""'), false, failedThere],
-    ['an answer with no token', '', false, failedThere],
-  ])('%s: a wrong code only when the service judged it', async (_name, failure, wrong, told) => {
+    ['an answer that cannot be read', new TypeError('"reply" is not an object: ""'), 'kept', failedThere],
+    ['an answer with no token', '', 'kept', failedThere],
+  ])('%s: a wrong code only when the service judged it', async (_name, failure, digits, told) => {
     const fx = await openSheet(LoginType.sms, (f) => void (f.f.backend.verifyOtpToken = failure as Error));
     enter('123456');
     await tapContinue(fx, 2000);
-    expect(fx.analytics.snackBars).toEqual([wrong ? 'Provide correct OTP' : told]);
-    expect(codeField().value).toBe(wrong ? '' : '123456');
-    expect(codeBox().style.border.includes(RED)).toBe(wrong);
+    expect(fx.analytics.snackBars).toEqual([digits === 'wrong' ? 'Provide correct OTP' : told]);
+    expect(codeField().value).toBe(digits === 'kept' ? '123456' : '');
+    expect(codeBox().style.border.includes(RED)).toBe(digits !== 'kept');
     expect(inlineError()).toBe(told);
     expect(sheets()).toHaveLength(1);
   });

@@ -90,7 +90,8 @@ export function PhoneOtp({ channel }: PhoneOtpProps) {
   // new digits into the old ones. The failure stays shown until the next key. A code the service
   // never judged (offline, a time-out, a fault of the service) stays as typed.
   const [focusRequest, setFocusRequest] = useState(0);
-  const refused = !state.isLoading && otpOutcome(state.error) === 'wrongCode' ? state.error : null;
+  const outcome = state.isLoading ? null : otpOutcome(state.error);
+  const refused = outcome === 'wrongCode' || outcome === 'expiredCode' ? state.error : null;
   useEffect(() => {
     if (!refused) return;
     pinRef.current = '';
