@@ -7,9 +7,11 @@ import {
   VideoResponse,
   type JsonObject,
 } from '@kavlo/core';
-import { MemoryPreferencesStore, flushMicrotasks } from '@kavlo/platform';
+import { MemoryPreferencesStore, UserScope, flushMicrotasks } from '@kavlo/platform';
 import type { PreCachedImage } from '@kavlo/component_library';
 import { StarterShowsCubit, isStarterPosition, loadStarterPackConfig } from './starter_shows_cubit';
+import { starterFlowDue } from './starter_flow';
+import { storedUserData } from '../user/user_owned_storage';
 import { analyticsNobodyReads } from '../../testing/home_test_support';
 
 const clip = (n: number, thumb: string | null = `/media/posters/clip${n}.jpg`) => ({
@@ -41,6 +43,7 @@ function setUp({
   filled = false,
   failSave = false,
   random = (() => 0.999) as () => number,
+  scope = new UserScope(),
 } = {}) {
   const preferences = new SharedPreferenceService(new MemoryPreferencesStore());
   if (filled) void preferences.setBool(SharedPreferenceKey.genreFeedbackFilled, true);
@@ -60,6 +63,7 @@ function setUp({
       ({ logEvent: (name: string, props: Record<string, unknown> = {}) => void events.push([name, props]) }) as never,
     random,
     precache: async (image: PreCachedImage) => void precached.push([image.url, image.width]),
+    scope,
   });
   return { preferences, saved, events, precached, cubit };
 }
@@ -252,5 +256,34 @@ describe('isStarterPosition', () => {
     [0, 10, false],
   ])('episode index %i of %i episodes: %s', (index, count, want) => {
     expect(isStarterPosition(cubit.state, index, count)).toBe(want);
+  });
+});
+
+describe('StarterShowsCubit and a change of user', () => {
+  type Fixture = ReturnType<typeof setUp>;
+  it.each<[string, (t: Fixture) => void]>([
+    [
+      'answered every card',
+      (t) => t.cubit.state.feedbackItems.forEach((card) => t.cubit.submitGenreFeedback(card, true)),
+    ],
+    ['skipped the cards', (t) => t.cubit.skipForSession()],
+    [
+      'answered the last card only',
+      (t) => t.cubit.state.feedbackItems.slice(-1).forEach((c) => t.cubit.submitGenreFeedback(c, true)),
+    ],
+  ])('the last user %s: the next one is asked every card, and their last answer makes the pack', async (_, answer) => {
+    const scope = new UserScope();
+    const t = setUp({ scope });
+    scope.register('stored user data', storedUserData(t.preferences));
+    await scope.change('A');
+    answer(t);
+    await scope.change('B');
+    const due = (s = t.cubit.state) => starterFlowDue({ state: s, flagOn: true, index: 26, count: 40 });
+    expect([due(), t.preferences.getBool(SharedPreferenceKey.genreFeedbackFilled)]).toEqual([true, false]);
+    const cards = t.cubit.state.feedbackItems;
+    for (const card of cards.slice(0, -1)) t.cubit.submitGenreFeedback(card, false);
+    expect(due()).toBe(true);
+    t.cubit.submitGenreFeedback(cards.at(-1)!, false);
+    expect([due(), t.preferences.getBool(SharedPreferenceKey.genreFeedbackFilled)]).toEqual([false, true]);
   });
 });

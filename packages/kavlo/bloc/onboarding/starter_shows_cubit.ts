@@ -12,7 +12,7 @@ import {
   logger,
   type JsonObject,
 } from '@kavlo/core';
-import { Cubit, Equatable } from '@kavlo/platform';
+import { Cubit, Equatable, userScope, type UserScope } from '@kavlo/platform';
 import { Position } from '../../routing/position';
 import { viewerWrites, type ViewerWrites } from '../outbox/viewer_writes';
 
@@ -153,6 +153,8 @@ export interface StarterShowsDeps {
   analytics: () => Analytics;
   random?: () => number;
   precache?: (image: PreCachedImage) => Promise<void>;
+  /** Whose answers these are: the next user is asked afresh. */
+  scope?: UserScope;
 }
 
 function readDefaultConfig(): unknown {
@@ -169,6 +171,7 @@ export class StarterShowsCubit extends Cubit<StarterShowsState> {
   private readonly answered = new Set<string>();
   /** Answers still on their way to the service. */
   private readonly sending = new Set<Promise<void>>();
+  private readonly leaveScope: () => void;
 
   constructor(deps: StarterShowsDeps) {
     const preferences = deps.preferences;
@@ -186,10 +189,24 @@ export class StarterShowsCubit extends Cubit<StarterShowsState> {
     this.writes = deps.writes ?? viewerWrites();
     this.analytics = deps.analytics;
     this.precache = deps.precache ?? ((image) => image.precache());
+    this.leaveScope = (deps.scope ?? userScope).register('StarterShowsCubit', { drop: () => this.forgetUser() });
   }
 
   override get name(): string {
     return 'StarterShowsCubit';
+  }
+
+  /** Another user signed in: the cards are theirs to answer from the first, whatever the last one did. */
+  private forgetUser(): void {
+    this.answered.clear();
+    // What the next user's feed waits for is their own answers, not the last user's.
+    this.sending.clear();
+    if (!this.isClosed) this.emit(this.state.copyWith({ genreFeedbackFilled: false, skippedThisSession: false }));
+  }
+
+  override async close(): Promise<void> {
+    this.leaveScope();
+    await super.close();
   }
 
   markGenreFeedbackFilled(): void {

@@ -40,7 +40,8 @@ const PREFERENCE_OWNER: Readonly<Record<SharedPreferenceKey, 'user' | 'device'>>
   firstTimeLaunch: 'device',
   floatingContinueWatchingPosition: 'device',
   gender: 'user',
-  genreFeedbackFilled: 'device',
+  // Each viewer answers the genre cards for themselves.
+  genreFeedbackFilled: 'user',
   imageGen: 'user',
   imageGenIntroShown: 'device',
   initialDeeplinkOpened: 'device',
