@@ -1,5 +1,5 @@
 import { test, expect, type Page } from './fixtures';
-import { MEDIA_TIMEOUT, expectEpisodePlaying, swipeUp } from './episode_helpers';
+import { MEDIA_TIMEOUT, expectEpisodePlaying, playingEpisode, swipeUp } from './episode_helpers';
 
 /** The paths the app asks the service on; pictures and clips come from /media. */
 const API = /\/(reels|api|identity|health|dev)\//;
@@ -193,6 +193,46 @@ test.describe('the home feed on a phone', () => {
     expect(first.above).toBe(true);
     const now = await next.getByTestId('show-small-card').first().boundingBox();
     expect(Math.round(now!.y)).toBe(Math.round(first.top));
+  });
+
+  test('a tab closed on a show before its progress could be stored: the next visit has it from the service', async ({
+    page,
+    context,
+  }) => {
+    // Another page holds the outbox's database, and the service hears nothing of this visit's progress.
+    await page.addInitScript(() => {
+      const open = indexedDB.open.bind(indexedDB);
+      indexedDB.open = (name: string, version?: number) =>
+        name === 'kavlo_outbox' ? (new Promise(() => {}) as unknown as IDBOpenDBRequest) : open(name, version);
+    });
+    await page.route('**/user-history', (route) =>
+      route.request().method() === 'POST' ? route.abort() : route.continue(),
+    );
+    await page.goto('/');
+    await expectFeed(page);
+    const card = page.getByTestId('show-small-card').first();
+    const showId = await card.getAttribute('data-show-id');
+    await card.tap();
+    await expectEpisodePlaying(page, 0);
+    await expect
+      .poll(async () => (await playingEpisode(page))?.time ?? 0, { timeout: MEDIA_TIMEOUT })
+      .toBeGreaterThan(1);
+    // Closed on the episode: the report made as the page goes is all the service will have.
+    await page.close();
+
+    const next = await context.newPage();
+    const sent = next.waitForResponse((r) => r.url().endsWith('/user-history') && r.request().method() === 'POST', {
+      timeout: MEDIA_TIMEOUT,
+    });
+    await next.goto('/');
+    const report = await sent;
+    expect(report.status()).toBe(200);
+    expect(report.request().headers()['idempotency-key']).toBeTruthy();
+    expect(report.request().postDataJSON()).toMatchObject({ showId });
+    const listed = next.waitForResponse((r) => r.url().endsWith('/user-history') && r.request().method() === 'GET');
+    await next.reload();
+    const history = (await (await listed).json()) as { show: { id: string } }[];
+    expect(history.map((h) => h.show.id)).toContain(showId);
   });
 
   test('a large card of a grid plays its preview muted', async ({ page }) => {

@@ -164,6 +164,7 @@ export {};
 // --- outbox: the queue of the viewer's actions, where it is kept, and how each is sent ---
 export * from './outbox/outbox';
 export * from './outbox/outbox_token';
+export * from './outbox/outbox_journal';
 export * from './outbox/browser_outbox';
 export * from './outbox/memory_outbox';
 export * from './outbox/outbox_actions';

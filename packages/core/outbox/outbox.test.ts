@@ -8,8 +8,10 @@ import {
   locator,
   type StoredPart,
 } from '@kavlo/platform';
+import { MemoryStorage } from '@kavlo/platform';
 import { MemoryOnlineSignal, MemoryOutboxOwner, MemoryOutboxStore } from './memory_outbox';
 import { Outbox, type OutboxEntry, type OutboxEvent, type OutboxFailure, type OutboxStore } from './outbox';
+import { StorageOutboxJournal, newOutboxEntry } from './outbox_journal';
 
 class Fault extends Error {
   constructor(readonly failure: OutboxFailure) {
@@ -32,7 +34,14 @@ function service(script: (OutboxFailure | 'ok')[] = []) {
   return { calls, applied, send };
 }
 
-function setUp(options: { store?: MemoryOutboxStore; online?: MemoryOnlineSignal; owner?: MemoryOutboxOwner } = {}) {
+function setUp(
+  options: {
+    store?: MemoryOutboxStore;
+    online?: MemoryOnlineSignal;
+    owner?: MemoryOutboxOwner;
+    journal?: StorageOutboxJournal;
+  } = {},
+) {
   const clock = new FakeClock();
   const store = options.store ?? new MemoryOutboxStore();
   const online = options.online ?? new MemoryOnlineSignal();
@@ -43,6 +52,7 @@ function setUp(options: { store?: MemoryOutboxStore; online?: MemoryOnlineSignal
     random: () => 1,
     classify: (e) => (e instanceof Fault ? e.failure : 'network'),
     owner: options.owner,
+    journal: options.journal,
   });
   const events: OutboxEvent['type'][] = [];
   outbox.subscribe((e) => events.push(e.type));
@@ -367,5 +377,61 @@ describe('outbox', () => {
     } finally {
       locator.unregister(STORAGE_HEALTH);
     }
+  });
+
+  describe('the journal of writes made before the outbox could take them', () => {
+    const progress = (id: string, at: number, owner: string | null = 'u1') =>
+      newOutboxEntry('progress', { at }, { id, key: 'progress:r1', owner }, at);
+
+    it('is taken in at the start and sent once, each entry leaving the journal once the store holds it', async () => {
+      const storage = new MemoryStorage();
+      const journal = new StorageOutboxJournal(() => storage);
+      const store = new MemoryOutboxStore();
+      // An earlier visit stored one already: its copy in the journal is not sent again.
+      const stored = newOutboxEntry('like', 1, { id: 'stored', owner: null }, 0);
+      await store.put(stored);
+      journal.write(stored);
+      journal.write(progress('older', 5));
+      // The same intent of the same user: the newer stands for it, in the journal already.
+      journal.write(progress('newer', 9));
+      journal.write(progress('theirs', 7, 'u2'));
+      const { outbox, clock } = setUp({ store, journal });
+      const svc = service();
+      outbox.register('like', svc.send);
+      outbox.register('progress', svc.send);
+      await outbox.start();
+      expect(journal.read()).toEqual([]);
+      expect([...store.records.keys()].sort()).toEqual(['newer', 'stored', 'theirs']);
+      await clock.advance(0);
+      expect(svc.calls.map((c) => c.id)).toEqual(['stored', 'theirs', 'newer']);
+    });
+
+    it('takes in what is written once it has started, replacing an older report still waiting', async () => {
+      const storage = new MemoryStorage();
+      const journal = new StorageOutboxJournal(() => storage);
+      const store = new MemoryOutboxStore();
+      const { outbox, clock } = setUp({ store, journal, online: new MemoryOnlineSignal(false) });
+      outbox.register('progress', service().send);
+      await outbox.start();
+      const waiting = await outbox.enqueue('progress', { at: 1 }, { key: 'progress:r1', owner: 'u1' });
+      const late = progress('late', clock.now() + 1);
+      journal.write(late);
+      await outbox.adoptJournal();
+      expect(outbox.entries().map((e) => e.id)).toEqual(['late']);
+      expect(outbox.knows(waiting.id)).toBe(true);
+      expect([...store.records.keys()]).toEqual(['late']);
+      expect(journal.read()).toEqual([]);
+    });
+
+    it('says when the browser refuses it, and reads a damaged record as empty', () => {
+      const full = new MemoryStorage();
+      full.setItem = () => {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      };
+      expect(new StorageOutboxJournal(() => full).write(progress('a', 1))).toBe(false);
+      const damaged = new MemoryStorage();
+      damaged.setItem('kavlo.outbox.journal', '{not json');
+      expect(new StorageOutboxJournal(() => damaged).read()).toEqual([]);
+    });
   });
 });

@@ -1,12 +1,6 @@
-import {
-  ValueHolder,
-  clock as systemClock,
-  randomUuid,
-  storageHealth,
-  type Clock,
-  type TimerHandle,
-} from '@kavlo/platform';
+import { ValueHolder, clock as systemClock, storageHealth, type Clock, type TimerHandle } from '@kavlo/platform';
 import { logger } from '../logger/logger';
+import { newOutboxEntry, type OutboxJournal } from './outbox_journal';
 
 /** Why an attempt failed: the network or a time-out, the service's own fault, or its refusal. */
 export type OutboxFailure = 'network' | 'server' | 'refused';
@@ -98,6 +92,8 @@ export interface OutboxOwner {
 
 export interface OutboxOptions {
   store: OutboxStore;
+  /** What was written at once where the outbox could not be waited for; adopted at the start and when told. */
+  journal?: OutboxJournal;
   /** "refused" ends the entry; "network" and "server" keep it for another attempt. */
   classify: (error: unknown) => OutboxFailure;
   /** What a refusal says, kept with the refused entry. */
@@ -161,8 +157,12 @@ export class Outbox {
   private readonly baseDelayMs: number;
   private readonly maxDelayMs: number;
   private sendingId: string | null = null;
+  /** Until when the network is held to be down: the last try found none, and nothing has got through since. */
+  private networkHeldUntil = 0;
   /** Entries being stored by `enqueue`. */
   private readonly saving = new Set<string>();
+  /** Entries adopted from the journal: they leave it once stored here, or once they leave the queue. */
+  private readonly journaled = new Set<string>();
   private pumping: Promise<void> | null = null;
   private timer: TimerHandle | null = null;
   private started: Promise<void> | null = null;
@@ -222,6 +222,7 @@ export class Outbox {
       this.queue.sort((a, b) => a.createdAt - b.createdAt);
       for (const entry of restored) this.emit({ type: 'queued', entry });
       this.dropToldRefusals();
+      await this.takeJournal();
       this.stopOnline = this.online.onOnline(() => this.sendNow());
       this.lastOwner = this.currentOwner();
       this.stopOwner =
@@ -263,6 +264,11 @@ export class Outbox {
     return this.queue.find((e) => e.id === id);
   }
 
+  /** Whether the entry is queued here, or left lately with an outcome a waiter still gets. */
+  knows(id: string): boolean {
+    return this.get(id) !== undefined || this.finished.has(id) || this.replacedBy.has(id);
+  }
+
   /** Whether the entry is on its way now (its outcome is not known yet). */
   isSending(id: string): boolean {
     return this.sendingId === id;
@@ -282,19 +288,47 @@ export class Outbox {
     /** `owner`: whose sign-in carries it, when not the signed-in user's (what undoes another entry). */
     options: { id?: string; key?: string; owner?: string | null } = {},
   ): Promise<OutboxEntry> {
-    const now = this.clock.now();
-    const entry: OutboxEntry = {
-      id: options.id ?? randomUuid(),
-      kind,
-      key: options.key ?? null,
-      payload,
-      createdAt: now,
-      attempts: 0,
-      status: 'pending',
-      nextAttemptAt: now,
-      failure: null,
-      owner: options.owner === undefined ? this.currentOwner() : options.owner,
-    };
+    const owner = options.owner === undefined ? this.currentOwner() : options.owner;
+    const entry = newOutboxEntry(kind, payload, { ...options, owner }, this.clock.now());
+    await this.admit(entry);
+    return entry;
+  }
+
+  /**
+   * Takes in what was written to the journal meanwhile (before the outbox started, it waits for the
+   * start, which takes it in too); settles once those entries are in the outbox's store.
+   */
+  async adoptJournal(): Promise<void> {
+    if (!this.started) return this.start();
+    await this.started;
+    await this.takeJournal();
+  }
+
+  private async takeJournal(): Promise<void> {
+    const journal = this.options.journal;
+    if (!journal) return;
+    const stale: string[] = [];
+    const taken: Promise<void>[] = [];
+    for (const entry of journal.read().map(readOutboxEntry)) {
+      if (!entry) continue;
+      const newer = this.queue.some(
+        (e) => e.key !== null && e.key === entry.key && e.owner === entry.owner && e.createdAt > entry.createdAt,
+      );
+      // Already here (this visit took it, or a store kept it), done lately, or replaced since.
+      if (this.get(entry.id) || this.finished.has(entry.id) || this.replacedBy.has(entry.id) || newer) {
+        stale.push(entry.id);
+        continue;
+      }
+      this.journaled.add(entry.id);
+      taken.push(this.admit(entry));
+    }
+    if (stale.length > 0) journal.drop(stale);
+    await Promise.all(taken);
+  }
+
+  private async admit(made: OutboxEntry): Promise<void> {
+    // Without a network it waits with the rest, whenever it comes in.
+    const entry = made.nextAttemptAt < this.networkHeldUntil ? { ...made, nextAttemptAt: this.networkHeldUntil } : made;
     if (entry.key !== null) {
       const replaced = this.queue.filter(
         (e) => e.key === entry.key && e.id !== this.sendingId && e.owner === entry.owner,
@@ -311,17 +345,17 @@ export class Outbox {
       }
     }
     this.queue.push(entry);
+    if (this.journaled.has(entry.id)) this.queue.sort((a, b) => a.createdAt - b.createdAt);
     // Not sent before it is stored and told as queued: a listener never hears its end first.
     this.saving.add(entry.id);
     try {
-      await this.persist(entry);
+      if ((await this.persist(entry)) && this.journaled.delete(entry.id)) this.options.journal?.drop([entry.id]);
     } finally {
       this.saving.delete(entry.id);
     }
     // Replaced or discarded while it was being stored: that was told instead.
     if (this.get(entry.id)) this.emit({ type: 'queued', entry });
     this.kick();
-    return entry;
   }
 
   /** Settles when the entry is done or refused; a failure that will be retried does not settle it. */
@@ -389,6 +423,7 @@ export class Outbox {
   /** Tries every waiting entry at once (the browser came back online). */
   sendNow(): void {
     const now = this.clock.now();
+    this.networkHeldUntil = 0;
     for (const e of this.queue)
       if (e.status === 'pending' && this.isMine(e)) this.replace({ ...e, nextAttemptAt: now });
     this.kick();
@@ -458,6 +493,7 @@ export class Outbox {
         outcome = { ok: false, failure: 'server', error };
       }
     current = this.get(entry.id) ?? current;
+    if (outcome.ok || outcome.failure !== 'network') this.networkHeldUntil = 0;
     if (outcome.ok) {
       this.remove(entry.id);
       this.emit({ type: 'done', entry: current, result: outcome.result });
@@ -489,8 +525,9 @@ export class Outbox {
     this.emit({ type: 'retrying', entry: waiting });
     // Without a network nothing else gets through either; a fault of this one action holds only it.
     if (outcome.failure !== 'network') return true;
+    this.networkHeldUntil = waiting.nextAttemptAt;
     for (const e of this.queue)
-      if (this.isDue(e) && e.nextAttemptAt < waiting.nextAttemptAt)
+      if (e.status === 'pending' && this.isMine(e) && e.nextAttemptAt < waiting.nextAttemptAt)
         this.replace({ ...e, nextAttemptAt: waiting.nextAttemptAt });
     return false;
   }
@@ -520,17 +557,21 @@ export class Outbox {
   private remove(id: string): void {
     const i = this.queue.findIndex((e) => e.id === id);
     if (i >= 0) this.queue.splice(i, 1);
+    if (this.journaled.delete(id)) this.options.journal?.drop([id]);
     void this.options.store.delete(id).catch(() => {});
   }
 
-  private async persist(entry: OutboxEntry): Promise<void> {
-    if (!this.get(entry.id)) return;
+  /** Whether the store holds the entry now. */
+  private async persist(entry: OutboxEntry): Promise<boolean> {
+    if (!this.get(entry.id)) return false;
     try {
       await this.options.store.put(entry);
+      return true;
     } catch (error) {
       // Kept in memory for this visit; nothing is dropped because the disk refused it, and the viewer
       // is told that it lasts only as long as this page.
       storageHealth.get().refused('outbox', error);
+      return false;
     }
   }
 

@@ -214,10 +214,13 @@ export function enqueueReaction(
   });
 }
 
+export function progressPayload(dto: ReelHistoryDTO): ProgressPayload {
+  return { reelId: dto.fields.reelId, report: dto.toJson() };
+}
+
 /** Only the latest position of an episode matters: it replaces a report still waiting. */
 export function enqueueProgress(outbox: Outbox, dto: ReelHistoryDTO): Promise<OutboxEntry> {
-  const payload: ProgressPayload = { reelId: dto.fields.reelId, report: dto.toJson() };
-  return outbox.enqueue(OutboxKind.progress, payload, { key: outboxKeys.progress(dto.fields.reelId) });
+  return outbox.enqueue(OutboxKind.progress, progressPayload(dto), { key: outboxKeys.progress(dto.fields.reelId) });
 }
 
 export function enqueueChatMessage(outbox: Outbox, payload: ChatSendPayload): Promise<OutboxEntry> {

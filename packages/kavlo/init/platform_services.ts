@@ -25,7 +25,14 @@ import {
   type ServiceLocator,
   type ServiceToken,
 } from '@kavlo/platform';
-import { outboxToken, requestScheduler, sharedTraceNetworkTime, type Outbox } from '@kavlo/core';
+import {
+  StorageOutboxJournal,
+  outboxJournalToken,
+  outboxToken,
+  requestScheduler,
+  sharedTraceNetworkTime,
+  type Outbox,
+} from '@kavlo/core';
 import { registerBrowserAuthPlatform } from '@kavlo/authentication';
 import { afterFirstScreen } from './startup_gate';
 import { outboxCode, outboxLoaderToken, type OutboxSlots } from '../bloc/outbox/app_outbox';
@@ -62,6 +69,7 @@ export function registerPlatformServices(locator: ServiceLocator, baseUrl = ''):
   lazily(networkTimeToken, () => sharedTraceNetworkTime);
   lazily(ipGeolocationToken, onDemandBrowserIpGeolocation);
   lazily(ratingToken, () => onDemandBrowserRating());
+  lazily(outboxJournalToken, () => new StorageOutboxJournal());
   lazily(outboxLoaderToken, () => browserOutboxLoader(locator));
   registerBrowserAuthPlatform(locator, { baseUrl });
   // The development collectors take only a signed-in app's reports.
@@ -71,7 +79,13 @@ export function registerPlatformServices(locator: ServiceLocator, baseUrl = ''):
 /** Makes the browser's outbox once its code is in, and keeps it in `from` as the app's: one, whoever asks first. */
 export function browserOutboxLoader(from: ServiceLocator): () => Promise<Outbox> {
   return () =>
-    outboxCode.load().then((m) => from.getOrCreate(outboxToken, () => m.browserOutbox(from.get(identityServiceToken))));
+    outboxCode
+      .load()
+      .then((m) =>
+        from.getOrCreate(outboxToken, () =>
+          m.browserOutbox(from.get(identityServiceToken), from.maybeGet(outboxJournalToken) ?? undefined),
+        ),
+      );
 }
 
 /** The outbox `from` keeps and the maker registered there. */
@@ -79,5 +93,6 @@ export function outboxSlotsIn(from: ServiceLocator): OutboxSlots {
   return {
     outbox: () => from.maybeGet(outboxToken) ?? null,
     outboxLoader: () => from.maybeGet(outboxLoaderToken) ?? null,
+    outboxJournal: () => from.maybeGet(outboxJournalToken) ?? null,
   };
 }

@@ -5,8 +5,10 @@ import {
   HttpClient,
   SharedPreferenceService,
   UserHistoryRepository,
+  outboxJournalToken,
   outboxToken,
   type Outbox,
+  type OutboxJournal,
 } from '@kavlo/core';
 import {
   crashReportingToken,
@@ -75,4 +77,6 @@ export const appServices = {
   outbox: (): Outbox | null => locator.maybeGet(outboxToken) ?? null,
   /** Makes the app's outbox, its code loaded first; null where start-up registers none. */
   outboxLoader: (): (() => Promise<Outbox>) | null => locator.maybeGet(outboxLoaderToken) ?? null,
+  /** Where writes made before the outbox could take them wait for it; null where start-up registers none. */
+  outboxJournal: (): OutboxJournal | null => locator.maybeGet(outboxJournalToken) ?? null,
 };

@@ -1,5 +1,5 @@
 import { ServiceToken, codeOnDemand } from '@kavlo/platform';
-import { logger, type Outbox, type UserReactionDTO } from '@kavlo/core';
+import { logger, type Outbox, type OutboxJournal, type UserReactionDTO } from '@kavlo/core';
 import type { UserReactionSource } from '../user/user_reaction_bloc';
 
 /**
@@ -17,6 +17,8 @@ export interface OutboxSlots {
   outbox(): Outbox | null;
   /** Makes the outbox; null where the app has none. */
   outboxLoader(): (() => Promise<Outbox>) | null;
+  /** What the outbox adopts of writes made before it could take them; none: they wait for it. */
+  outboxJournal?(): OutboxJournal | null;
 }
 
 /** Whether the app's actions go through an outbox, made or still to be loaded. */

@@ -1,4 +1,4 @@
-import type { IdentityService } from '@kavlo/platform';
+import { clock, type IdentityService } from '@kavlo/platform';
 import {
   IndexedDbOutboxStore,
   Outbox,
@@ -13,22 +13,26 @@ import {
   classifyOutboxFailure,
   describeOutboxRefusal,
   enqueueJsonWrite,
-  enqueueProgress,
   enqueueReaction,
   identityOutboxOwner,
   logger,
+  newOutboxEntry,
+  outboxKeys,
+  progressPayload,
   registerOutboxSenders,
+  type OutboxJournal,
   type ReactionPayload,
   type ReelHistoryDTO,
 } from '@kavlo/core';
 import type { UserReactionSource } from '../user/user_reaction_bloc';
-import { loadAppOutbox, type OutboxSlots } from './app_outbox';
+import { hasAppOutbox, loadAppOutbox, type OutboxSlots } from './app_outbox';
 import { appServices } from '../../services/app_services';
 
 /** A browser's outbox, kept in IndexedDB; start-up makes the app's one once. */
-export function browserOutbox(identity: IdentityService): Outbox {
+export function browserOutbox(identity: IdentityService, journal?: OutboxJournal): Outbox {
   const outbox = new Outbox({
     store: new IndexedDbOutboxStore(),
+    ...(journal ? { journal } : {}),
     classify: classifyOutboxFailure,
     describeRefusal: describeOutboxRefusal,
     online: browserOnlineSignal,
@@ -37,6 +41,28 @@ export function browserOutbox(identity: IdentityService): Outbox {
   });
   registerOutboxSenders(outbox);
   return outbox;
+}
+
+/**
+ * Queues a write that must outlive the page: it is written to the journal in the caller's turn
+ * (the page may be going, before the outbox's code, its store or its start could come), then the
+ * outbox takes it in. Resolves with the outbox and the entry's id once the outbox holds it; null
+ * when the app has no outbox. A load that fails leaves it in the journal for the next one.
+ */
+export async function queueAtOnce(
+  slots: OutboxSlots,
+  kind: string,
+  payload: unknown,
+  options: { key?: string; owner: string | null },
+): Promise<{ outbox: Outbox; id: string } | null> {
+  const entry = newOutboxEntry(kind, payload, options, clock.get().now());
+  const journaled = slots.outboxJournal?.()?.write(entry) ?? false;
+  const outbox = await loadAppOutbox(slots);
+  if (!outbox) return null;
+  if (journaled) await outbox.adoptJournal();
+  // Not taken in (no journal, or the browser refused it): the outbox's own road, under the same id.
+  if (!outbox.knows(entry.id)) await outbox.enqueue(kind, payload, { ...options, id: entry.id });
+  return { outbox, id: entry.id };
 }
 
 /** Reactions set through the outbox; the loaded list shows the wishes still on their way. */
@@ -71,20 +97,30 @@ export function reactionSourceFor(outbox: Outbox | null): UserReactionSource {
   return outbox ? new OutboxReactionSource(outbox) : new UserReactionRepository();
 }
 
-/** Watch progress goes through the outbox when there is one; only the latest report per episode is kept. */
-export const outboxHistory: Pick<UserHistoryRepository, 'saveReelHistory'> = {
-  async saveReelHistory(dto: ReelHistoryDTO): Promise<void> {
-    const outbox = await loadAppOutbox(appServices);
-    if (!outbox) return new UserHistoryRepository().saveReelHistory(dto);
-    if (dto.fields.history.progress === 0) return;
-    const entry = await enqueueProgress(outbox, dto);
-    void outbox.settled(entry.id).then((outcome) => {
-      if (outcome.ok) return;
-      logger.warn(`The service refused a watch progress report for ${dto.fields.reelId}`);
-      outbox.discard(outcome.entry.id);
-    });
-  },
-};
+/**
+ * Watch progress through the outbox `slots` keep, when there is one; only the latest report per
+ * episode is kept. A report is often made as the page goes: it is kept at once, whatever of the
+ * outbox is in.
+ */
+export function historyThroughOutbox(slots: OutboxSlots): Pick<UserHistoryRepository, 'saveReelHistory'> {
+  return {
+    async saveReelHistory(dto: ReelHistoryDTO): Promise<void> {
+      if (!hasAppOutbox(slots)) return new UserHistoryRepository().saveReelHistory(dto);
+      if (dto.fields.history.progress === 0) return;
+      const queued = await queueAtOnce(slots, OutboxKind.progress, progressPayload(dto), {
+        key: outboxKeys.progress(dto.fields.reelId),
+        owner: dto.fields.userId || null,
+      });
+      void queued?.outbox.settled(queued.id).then((outcome) => {
+        if (outcome.ok) return;
+        logger.warn(`The service refused a watch progress report for ${dto.fields.reelId}`);
+        queued.outbox.discard(outcome.entry.id);
+      });
+    },
+  };
+}
+
+export const outboxHistory = historyThroughOutbox(appServices);
 
 /** Shows a viewer took out of My Shows: their bookmarks deleted, or hidden from their history. */
 export type ShowsRemoval = { readonly unbookmark: readonly string[] } | { readonly hide: readonly string[] };

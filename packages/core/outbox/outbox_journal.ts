@@ -1,0 +1,89 @@
+import { ServiceToken, pageStorage, randomUuid, storageHealth } from '@kavlo/platform';
+import type { OutboxEntry } from './outbox';
+
+/** A new outbox entry, pending from `now`; `owner` null: anyone's who signs in. */
+export function newOutboxEntry(
+  kind: string,
+  payload: unknown,
+  options: { id?: string; key?: string | null; owner: string | null },
+  now: number,
+): OutboxEntry {
+  return {
+    id: options.id ?? randomUuid(),
+    kind,
+    key: options.key ?? null,
+    payload,
+    createdAt: now,
+    attempts: 0,
+    status: 'pending',
+    nextAttemptAt: now,
+    failure: null,
+    owner: options.owner,
+  };
+}
+
+/**
+ * Entries written at once, in the caller's turn, for the outbox to adopt when it starts or is told:
+ * a write made as the page goes has no turn left to wait for the outbox's code, its store, or even
+ * an IndexedDB commit, and localStorage is the one store a page writes synchronously.
+ */
+export interface OutboxJournal {
+  /** False when the browser refused it: the caller has only the outbox's own road left. */
+  write(entry: OutboxEntry): boolean;
+  /** What was written, as stored: the outbox reads each record as it reads its own store's. */
+  read(): unknown[];
+  drop(ids: readonly string[]): void;
+}
+
+const JOURNAL_KEY = 'kavlo.outbox.journal';
+
+/** The journal in one localStorage record, shared by every tab of the app. */
+export class StorageOutboxJournal implements OutboxJournal {
+  constructor(
+    private readonly storage: () => Storage = pageStorage,
+    private readonly key = JOURNAL_KEY,
+  ) {}
+
+  read(): unknown[] {
+    try {
+      const parsed: unknown = JSON.parse(this.storage().getItem(this.key) ?? '[]');
+      return Array.isArray(parsed) ? parsed : [];
+    } catch {
+      // A damaged record reads as empty: the outbox drops what it cannot read anyway.
+      return [];
+    }
+  }
+
+  write(entry: OutboxEntry): boolean {
+    // One intent of one user per key: the newer entry stands for it.
+    const kept = this.read().filter((e) => !sameIntent(e, entry));
+    return this.save([...kept, entry]);
+  }
+
+  drop(ids: readonly string[]): void {
+    const gone = new Set(ids);
+    const all = this.read();
+    const kept = all.filter((e) => !gone.has((e as { id?: unknown } | null)?.id as string));
+    if (kept.length !== all.length) this.save(kept);
+  }
+
+  private save(entries: readonly unknown[]): boolean {
+    try {
+      if (entries.length === 0) this.storage().removeItem(this.key);
+      else this.storage().setItem(this.key, JSON.stringify(entries));
+      return true;
+    } catch (error) {
+      storageHealth.get().refused('outbox', error);
+      return false;
+    }
+  }
+}
+
+function sameIntent(stored: unknown, entry: OutboxEntry): boolean {
+  const e = stored as Partial<OutboxEntry> | null;
+  if (e?.id === entry.id) return true;
+  return entry.key !== null && e?.key === entry.key && e.owner === entry.owner;
+}
+
+/** The app's journal: start-up registers the browser's one beside the outbox's maker. */
+export const outboxJournalToken = new ServiceToken<OutboxJournal>('OutboxJournal');
