@@ -1,4 +1,4 @@
-import { test, expect } from './fixtures';
+import { test, expect, type Page } from './fixtures';
 import { returnFromAnEpisode, scrollFeed } from './home_helpers';
 import { MEDIA_TIMEOUT, expectEpisodePlaying } from './episode_helpers';
 
@@ -7,7 +7,69 @@ type Box = { x: number; y: number; width: number; height: number };
 const overlaps = (a: Box, b: Box) =>
   a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
+/**
+ * Notes in the page what covers it each time that changes: the open dialogs by name and the showing
+ * snack bars by text, each line with the page it was over. Read with `coversSeen`.
+ */
+async function noteCovers(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { covers: string[] }).covers = seen;
+    const nameOf = (d: Element) => {
+      const by = d.getAttribute('aria-labelledby');
+      return (by ? document.getElementById(by)?.textContent : d.getAttribute('aria-label')) ?? '?';
+    };
+    const note = () => {
+      const now = [
+        ...[...document.querySelectorAll('[role="dialog"]')].map(nameOf),
+        ...[...document.querySelectorAll('[data-testid="snack-bar"][data-phase="showing"]')].map(
+          (s) => s.textContent?.trim() ?? '',
+        ),
+      ];
+      const line = `${location.pathname.startsWith('/reel') ? 'reel' : 'home'}: ${now.join(' + ')}`;
+      if (seen[seen.length - 1] !== line) seen.push(line);
+    };
+    new MutationObserver(note).observe(document, { subtree: true, childList: true, attributes: true });
+  });
+}
+
+const coversSeen = (page: Page) => page.evaluate(() => (window as unknown as { covers: string[] }).covers);
+
 test.describe('layers over the home feed', () => {
+  test('a show tapped as the feed comes: nothing of home covers its episode, and back home the asks come one at a time', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      // Not yet asked about notifications: the first visit's ask is due.
+      Object.defineProperty(Notification, 'permission', { get: () => 'default' });
+      Notification.requestPermission = () => new Promise(() => undefined);
+      // Leaving a show offers the handpicked sheet by chance; a low draw makes it come.
+      Math.random = () => 0.0001;
+    });
+    await noteCovers(page);
+    await page.goto('/');
+    await page.getByTestId('show-small-card').first().tap();
+    await expectEpisodePlaying(page, 0);
+    // Long enough for the ask, the welcome and the listeners' code to have come.
+    await page.waitForTimeout(3000);
+    const overTheEpisode = async () => (await coversSeen(page)).filter((c) => c.startsWith('reel:') && c !== 'reel: ');
+    expect(await overTheEpisode()).toEqual([]);
+    await page.goBack();
+    const ask = page.getByRole('dialog', { name: 'Never miss the drama!' });
+    await expect(ask).toBeVisible({ timeout: MEDIA_TIMEOUT });
+    await ask.getByRole('button', { name: 'Maybe Later' }).tap();
+    const sheet = page.getByRole('dialog', { name: 'Handpicked shows for you!' });
+    await expect(sheet).toBeVisible({ timeout: MEDIA_TIMEOUT });
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+
+    expect(await overTheEpisode()).toEqual([]);
+    const covers = await coversSeen(page);
+    expect(covers.filter((c) => c.includes(' + '))).toEqual([]);
+    // The welcome came too, on home: before the tap, or after Back in its turn.
+    expect(covers.some((c) => c.startsWith('home: Welcome to Kavlo!'))).toBe(true);
+  });
+
   test('the floating card stays away while the feed shows its own card, and the feed ends clear of it', async ({
     page,
   }) => {

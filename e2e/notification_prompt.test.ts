@@ -1,12 +1,19 @@
+import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 
-test('the notifications ask waits for the home feed, and back closes it', async ({ page }) => {
-  // A browser not yet asked about notifications (a headless one answers "denied" on its own): the app's
-  // ask is due on this first visit.
+/**
+ * A browser not yet asked about notifications (a headless one answers "denied" on its own): the app's
+ * ask is due on this first visit.
+ */
+async function notYetAsked(page: Page): Promise<void> {
   await page.addInitScript(() => {
     Object.defineProperty(Notification, 'permission', { get: () => 'default' });
     Notification.requestPermission = () => new Promise(() => undefined);
   });
+}
+
+test('the notifications ask waits for the home feed, and back closes it', async ({ page }) => {
+  await notYetAsked(page);
   const ask = page.getByRole('dialog', { name: 'Never miss the drama!' });
   const card = page.getByTestId('show-small-card').first();
   // A slow home layout: the ask must not come over an empty page meanwhile.
@@ -33,4 +40,33 @@ test('the notifications ask waits for the home feed, and back closes it', async 
   await expect(ask).toHaveCount(0);
   await expect(page).toHaveURL(/\/(home)?$/);
   await expect(card).toBeVisible();
+});
+
+test('the notifications ask due while a show opened over home waits for home, and comes there', async ({ page }) => {
+  await notYetAsked(page);
+  const ask = page.getByRole('dialog', { name: 'Never miss the drama!' });
+  // The ask's code held back until the viewer has tapped a show, as on a slow link.
+  let release = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/assets/app_services-*.js', async (route) => {
+    await held;
+    await route.fallback();
+  });
+  await page.goto('/');
+  await page.getByTestId('show-small-card').first().tap();
+  await expect(page).toHaveURL(/\/reel\//);
+  const code = page.waitForResponse(/\/assets\/app_services-/);
+  release();
+  await code;
+  // Half a second of the episode past the code's arrival: an ask let through opens well within it.
+  await expect
+    .poll(() =>
+      page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-page-index="0"] video')?.currentTime ?? 0),
+    )
+    .toBeGreaterThan(0.5);
+  await expect(ask).toHaveCount(0);
+
+  await page.goBack();
+  await expect(ask).toBeVisible();
+  await expect(page).toHaveURL(/\/(home)?$/);
 });

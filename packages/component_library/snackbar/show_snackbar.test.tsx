@@ -6,7 +6,7 @@ import { clock, FakeClock, SystemClock } from '@kavlo/platform';
 import { recordAnalyticsPerTest } from '../testing/analytics_in_tests';
 import { renderHost } from '../testing/host';
 import { MainContextProvider, MainContextService, useRegisterMainContext } from './main_context_service';
-import { showSnackbar, useSnackbar } from './show_snackbar';
+import { showSnackbar, useSnackbar, type ShownSnackbar } from './show_snackbar';
 import { SNACK_BAR_EXIT_MS } from './snackbar_messenger';
 import { hideToast, TOAST_LONG_MS } from './toast';
 import { LumoOverlayHost } from '../overlay/lumo_overlay_host';
@@ -78,6 +78,32 @@ describe('showSnackbar', () => {
     expect(bar()?.textContent).toContain('second');
     await advance(500 + SNACK_BAR_EXIT_MS);
     expect(bar()).toBeNull();
+  });
+
+  it('sent away by its own handle: only that one goes, waiting or showing, and its going settles', async () => {
+    const { context } = renderHost();
+    const gone: string[] = [];
+    const handles = new Map<string, ShownSnackbar>();
+    act(() => {
+      for (const text of ['first', 'second', 'third'])
+        showSnackbar(text, {
+          context,
+          onShown: (shown) => {
+            handles.set(text, shown);
+            void shown.gone.then(() => gone.push(text));
+          },
+        });
+    });
+    await act(() => handles.get('second')!.hide());
+    expect(gone).toEqual(['second']);
+    expect(bar()?.textContent).toContain('first');
+    await act(() => handles.get('first')!.hide());
+    await advance(SNACK_BAR_EXIT_MS);
+    expect(gone).toEqual(['second', 'first']);
+    expect(bar()?.textContent).toContain('third');
+    // Hiding one already gone leaves the one showing alone.
+    await act(() => handles.get('first')!.hide());
+    expect(bar()?.dataset.phase).toBe('showing');
   });
 
   it.each([

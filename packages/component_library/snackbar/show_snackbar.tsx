@@ -27,6 +27,14 @@ export interface ShowSnackbarOptions {
   showCloseIcon?: boolean;
   showToast?: boolean;
   toastGravity?: ToastGravity;
+  /** Given the snack bar's handle once it is queued; a toast has none. */
+  onShown?: (shown: ShownSnackbar) => void;
+}
+
+/** A snack bar shown on a context: its going, and a way to send it away early. */
+export interface ShownSnackbar {
+  readonly gone: Promise<void>;
+  hide(): void;
 }
 
 export const DEFAULT_SNACK_BAR_PADDING: EdgeInsets = { left: 12, top: 12, right: 12, bottom: 60 };
@@ -52,6 +60,7 @@ export function showSnackbar(
     showCloseIcon = true,
     showToast: asToast = false,
     toastGravity = 'bottom',
+    onShown,
   }: ShowSnackbarOptions = {},
 ): void {
   const target = context ?? null;
@@ -62,7 +71,7 @@ export function showSnackbar(
     toastCode.step((t) => t.showToast(message, toastGravity));
     return;
   }
-  messenger.showSnackBar({
+  const id = messenger.showSnackBar({
     content: overrideContent ?? (
       <SnackBarContentOnDemand
         backgroundColor={backgroundColor}
@@ -82,6 +91,7 @@ export function showSnackbar(
     margin,
     padding,
   });
+  onShown?.({ gone: messenger.gone(id), hide: () => messenger.hide(id) });
 }
 
 /** `showSnackbar` on the tree's main context when the call names none. */

@@ -38,6 +38,7 @@ let nextId = 1;
 export class SnackbarMessenger extends Cubit<ShownSnackBar | null> {
   private queue: { id: number; request: SnackBarRequest }[] = [];
   private timer: TimerHandle | null = null;
+  private readonly goneWaiters = new Map<number, (() => void)[]>();
 
   constructor() {
     super(null);
@@ -52,9 +53,33 @@ export class SnackbarMessenger extends Cubit<ShownSnackBar | null> {
     return this.queue.length;
   }
 
-  showSnackBar(request: SnackBarRequest): void {
-    this.queue.push({ id: nextId++, request });
+  /** Queues it; gives its id. */
+  showSnackBar(request: SnackBarRequest): number {
+    const id = nextId++;
+    this.queue.push({ id, request });
     if (!this.state) this.next();
+    return id;
+  }
+
+  /** Sends this one away: dropped while it waits, sent off while it shows; others are left alone. */
+  hide(id: number): void {
+    const waiting = this.queue.findIndex((q) => q.id === id);
+    if (waiting >= 0) {
+      this.queue.splice(waiting, 1);
+      this.settle(id);
+    } else if (this.state?.id === id) this.hideCurrentSnackBar();
+  }
+
+  /** Settles once this one has shown and left, or was dropped. */
+  gone(id: number): Promise<void> {
+    if (this.state?.id !== id && !this.queue.some((q) => q.id === id)) return Promise.resolve();
+    return new Promise((resolve) => this.goneWaiters.set(id, [...(this.goneWaiters.get(id) ?? []), resolve]));
+  }
+
+  private settle(id: number): void {
+    const waiters = this.goneWaiters.get(id) ?? [];
+    this.goneWaiters.delete(id);
+    for (const resolve of waiters) resolve();
   }
 
   /** Sends the showing snack bar away; the next one follows once it has left. */
@@ -72,10 +97,13 @@ export class SnackbarMessenger extends Cubit<ShownSnackBar | null> {
     this.timer = null;
     this.queue = [];
     this.emit(null);
+    for (const id of [...this.goneWaiters.keys()]) this.settle(id);
   }
 
   private next(): void {
     this.timer = null;
+    const left = this.state;
+    if (left) this.settle(left.id);
     const item = this.queue.shift();
     if (item) this.timer = clock.get().setTimeout(() => this.hideCurrentSnackBar(), item.request.durationInMs);
     this.emit(item ? { ...item, phase: 'showing' } : null);

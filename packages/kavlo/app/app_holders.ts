@@ -14,6 +14,7 @@ import {
   ContinueWatchingOverlayShow,
 } from '../bloc/home/continue_watching_cubit';
 import { HomeBloc, HomeBlocInitEvent } from '../bloc/home/home_bloc';
+import { HomeAsks } from '../bloc/home/home_asks';
 import { PermissionBloc } from '../bloc/permission/permission_bloc';
 import { afterFirstScreen } from '../init/startup_gate';
 import { appServices } from '../services/app_services';
@@ -53,6 +54,7 @@ export function buildAppHolders(): HolderRegistry {
         new HomeBlocInitEvent(),
       ),
     )
+    .add(HomeAsks, () => new HomeAsks())
     .add(ContinueWatchingCubit, () => new ContinueWatchingCubit(new ContinueWatchingInitial()))
     .add(ContinueWatchingOverlayCubit, () => new ContinueWatchingOverlayCubit(new ContinueWatchingOverlayShow()))
     .add(UserHistoryBloc, () => withFirstEvent(new UserHistoryBloc(), new UserHistoryLoad()))

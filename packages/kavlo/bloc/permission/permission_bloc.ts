@@ -8,6 +8,9 @@ export type PermissionType = MemberOf<typeof PermissionType>;
 
 export type PermissionProperties = Readonly<Record<string, unknown>>;
 
+/** Hands the asker the prompt's opening, which settles once it has closed; none: it opens at once. */
+export type PromptHold = (show: () => Promise<void>) => void;
+
 export abstract class PermissionEvent extends Equatable {}
 
 export class PermissionShowPopupEvent extends PermissionEvent {
@@ -20,11 +23,12 @@ export class PermissionShowPopupEvent extends PermissionEvent {
     /** Analytics properties; "source" names the requester. */
     readonly properties: PermissionProperties | null = null,
     readonly onDone: (() => void) | null = null,
+    readonly hold: PromptHold | null = null,
   ) {
     super();
   }
   get props(): readonly unknown[] {
-    return [this.type, this.force, this.showSystemDialog, this.properties, this.onDone];
+    return [this.type, this.force, this.showSystemDialog, this.properties, this.onDone, this.hold];
   }
 }
 
@@ -66,11 +70,12 @@ export class PermissionBlocShowPopupState extends PermissionState {
     readonly properties: PermissionProperties | null,
     readonly onDone: (() => void) | null,
     readonly showSystemDialog: boolean,
+    readonly hold: PromptHold | null = null,
   ) {
     super();
   }
   override get props(): readonly unknown[] {
-    return [this.type, this.properties, this.onDone, this.showSystemDialog];
+    return [this.type, this.properties, this.onDone, this.showSystemDialog, this.hold];
   }
 }
 
@@ -119,7 +124,15 @@ export class PermissionBloc extends Bloc<PermissionEvent, PermissionState> {
       if (await isNotificationPermissionGranted(this.permissions())) return;
       const asked = this.preferences().getBool(SharedPreferenceKey.didShowNotificationPrompt);
       if (!asked || e.force) {
-        emit(new PermissionBlocShowPopupState(PermissionType.NOTIFICATION, e.properties, e.onDone, e.showSystemDialog));
+        emit(
+          new PermissionBlocShowPopupState(
+            PermissionType.NOTIFICATION,
+            e.properties,
+            e.onDone,
+            e.showSystemDialog,
+            e.hold,
+          ),
+        );
         shown = true;
       }
     } finally {

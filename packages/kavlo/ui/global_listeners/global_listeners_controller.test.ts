@@ -398,6 +398,19 @@ describe('permission prompts', () => {
     expect(t.prompts).toEqual([shown]);
   });
 
+  it('a prompt its asker holds opens only when the asker lets it, once', () => {
+    const t = setUp();
+    t.controller.start();
+    const held: (() => void)[] = [];
+    const state = new PermissionBlocShowPopupState(PermissionType.NOTIFICATION, { source: 'x' }, null, false, (show) =>
+      held.push(show),
+    );
+    t.of(PermissionBloc).set(state);
+    expect(t.prompts).toEqual([]);
+    held.forEach((show) => show());
+    expect(t.prompts).toEqual(['notification {"source":"x"} false']);
+  });
+
   it('a prompt that came due before the listeners started is shown when they start', () => {
     const t = setUp();
     t.of(PermissionBloc).set(new PermissionBlocShowPopupState(PermissionType.ATT, null, null, false));

@@ -386,15 +386,20 @@ export class GlobalListenersController {
   }
 
   private showPrompt(state: PermissionBlocShowPopupState): void {
-    const context = this.deps.context();
-    if (state.type === PermissionType.ATT) void (this.deps.showAttPrompt ?? showAttPermissionDialog)(context);
-    else
-      void (this.deps.showNotificationPrompt ?? showNotificationPermissionPrompt)(
-        context,
+    if (state.type === PermissionType.ATT) {
+      void (this.deps.showAttPrompt ?? showAttPermissionDialog)(this.deps.context());
+      return;
+    }
+    // Held by its asker, it opens when the asker says: not over a page the viewer opened meanwhile.
+    const show = () =>
+      (this.deps.showNotificationPrompt ?? showNotificationPermissionPrompt)(
+        this.deps.context(),
         state.properties,
         state.onDone,
         { showSystemDialog: state.showSystemDialog },
       );
+    if (state.hold) state.hold(show);
+    else void show();
   }
 
   // A hidden tab is reported as inactive, not paused; it is in the background all the same.

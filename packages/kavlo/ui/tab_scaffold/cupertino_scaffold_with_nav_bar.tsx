@@ -4,6 +4,7 @@ import {
   useBloc,
   useBlocListener,
   useBlocReader,
+  useMaybeBloc,
   useMaybeHolderState,
   type BlocBase,
 } from '@kavlo/platform';
@@ -27,6 +28,7 @@ import {
 import { AppBloc, AppChangeTabEvent } from '../../bloc/app/app_bloc';
 import type { ChatNotificationState } from '../../bloc/chat/chat_notification_bloc';
 import { HomeBloc, HomeBlocLoaded } from '../../bloc/home/home_bloc';
+import { HomeAsks } from '../../bloc/home/home_asks';
 import { PermissionBloc } from '../../bloc/permission/permission_bloc';
 import { withLaterCode } from '../../app/holder_registry';
 import { afterFirstScreen } from '../../init/startup_gate';
@@ -119,6 +121,7 @@ export function CupertinoScaffoldWithNavBar({ tabType, tabScreens }: CupertinoSc
   const readHolder = useBlocReader();
   const permissions = useBloc(PermissionBloc);
   const router = useAppRouter();
+  const asks = useMaybeBloc(HomeAsks);
   const context = useRegisterMainContext();
   const tabs = BAR_TABS;
 
@@ -165,7 +168,14 @@ export function CupertinoScaffoldWithNavBar({ tabType, tabScreens }: CupertinoSc
         const flags = readHolder(later.UserFlagsBloc);
         const preferences = services.preferences();
         if (live && flags && preferences)
-          steps.step((code) => live && code.askForNotifications(flags, preferences, permissions));
+          steps.step((code) => {
+            if (!live) return;
+            // The prompt opens a moment after the ask: in the queue over home, it neither comes over a
+            // show tapped meanwhile nor with another sheet.
+            code.askForNotifications(flags, preferences, permissions, (show) =>
+              asks ? asks.add({ name: 'notifications', open: show }) : void show(),
+            );
+          });
       }).catch((e: unknown) => logger.warn('The notification prompt was not asked', e));
     const cancelPrompt = afterFeedShown(homeBloc, (s) => s instanceof HomeBlocLoaded, askForNotifications);
     afterFirstScreen(loadScaffoldSteps);

@@ -1,7 +1,12 @@
 import { showLumoBottomSheet, showSnackbar, type LumoContext } from '@kavlo/component_library';
 import { SharedPreferenceKey, type SharedPreferenceService } from '@kavlo/core';
 import { clock, type TimerHandle } from '@kavlo/platform';
-import { PermissionShowPopupEvent, PermissionType, type PermissionBloc } from '../../bloc/permission/permission_bloc';
+import {
+  PermissionShowPopupEvent,
+  PermissionType,
+  type PermissionBloc,
+  type PromptHold,
+} from '../../bloc/permission/permission_bloc';
 import type { UserFlagsBloc } from '../../bloc/user/user_flags_bloc';
 import { LazyShowBackCrosswalk as ShowBackCrosswalk } from '../widgets/show_back_crosswalk/lazy_show_back_crosswalk';
 
@@ -14,16 +19,20 @@ export const EXIT_SHEET_TITLE = 'Before you leave';
 export const EXIT_SNACKBAR_TEXT = 'Swipe again to exit';
 const EXIT_WINDOW_MS = 2000;
 
-/** The notification prompt of an app open: the first one ever, or each open when the flags say so. */
+/**
+ * The notification prompt of an app open: the first one ever, or each open when the flags say so;
+ * `hold` keeps it from opening until the tabs are on top.
+ */
 export function askForNotifications(
   flags: UserFlagsBloc,
   preferences: SharedPreferenceService,
   permissions: PermissionBloc,
+  hold: PromptHold | null = null,
 ): void {
   if (preferences.getBool(SharedPreferenceKey.didShowFirstNotificationPrompt)) {
     if (flags.isNotificationPromptOnAppOpenEnabled) {
       void permissions.add(
-        new PermissionShowPopupEvent(PermissionType.NOTIFICATION, true, false, { source: 'EveryAppOpen' }),
+        new PermissionShowPopupEvent(PermissionType.NOTIFICATION, true, false, { source: 'EveryAppOpen' }, null, hold),
       );
     }
     return;
@@ -35,6 +44,7 @@ export function askForNotifications(
       flags.isSystemNotificationDialogEnabled,
       { source: 'FirstNotificationPrompt' },
       () => {},
+      hold,
     ),
   );
 }

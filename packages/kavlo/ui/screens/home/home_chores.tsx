@@ -1,11 +1,12 @@
 import { showDeviceLoginWelcome, type AuthenticationRepository } from '@kavlo/authentication';
-import { showLumoBottomSheet, showSnackbar, type LumoContext } from '@kavlo/component_library';
+import { showLumoBottomSheet, showSnackbar, type LumoContext, type ShownSnackbar } from '@kavlo/component_library';
 import { HomeContentType, type SharedPreferenceService } from '@kavlo/core';
 import { clock } from '@kavlo/platform';
 import { AppChangeTabEvent, type AppBloc } from '../../../bloc/app/app_bloc';
 import type { QuickActionsCubit } from '../../../bloc/app/quick_actions_cubit';
 import type { DeeplinkCubit } from '../../../bloc/deeplink/deeplink_cubit';
 import { HomeBlocLoaded, type HomeBloc } from '../../../bloc/home/home_bloc';
+import type { HomeAsk } from '../../../bloc/home/home_asks';
 import type { PermissionBloc } from '../../../bloc/permission/permission_bloc';
 import { openSupportAiPageOnDemand } from '../../../services/support/support_links_on_demand';
 import { LazyShowBackCrosswalk as ShowBackCrosswalk } from '../../widgets/show_back_crosswalk/lazy_show_back_crosswalk';
@@ -46,23 +47,41 @@ export function runQuickActionStep({ quickActions, app }: Holders, context: Lumo
 
 const HANDPICKED = 'Handpicked shows for you!';
 
-/** The sheet of handpicked shows, when a show was left, the feed is on top and the starter tab is not shown. */
-export function runRecommendationSheetStep(
+/**
+ * The sheet of handpicked shows, when a show was left, the feed is on top and the starter tab is not
+ * shown; settles once it has closed.
+ */
+export async function runRecommendationSheetStep(
   { home, navigator }: Holders,
   context: LumoContext,
   leftShowId: string | null,
-): void {
+): Promise<void> {
   if (navigator.topRouteName() !== 'home') return;
   const shown = home.state;
   if (shown instanceof HomeBlocLoaded && shown.currentTab?.tabType === HomeContentType.starters) return;
-  void showLumoBottomSheet(<ShowBackCrosswalk title={HANDPICKED} sourceShowId={leftShowId} />, context, {
+  await showLumoBottomSheet(<ShowBackCrosswalk title={HANDPICKED} sourceShowId={leftShowId} />, context, {
     source: HANDPICKED,
   });
 }
 
-/** The greeting of a viewer the device's login brought back, on a first launch. */
-export function welcomeBack(repository: AuthenticationRepository, context: LumoContext): void {
-  void showDeviceLoginWelcome(repository, (message, options) =>
-    showSnackbar(message, { context, durationInMs: options?.durationMs }),
-  ).catch(() => {});
+/**
+ * The greeting of a viewer the device's login brought back, on a first launch: a message of home's,
+ * which goes when home does (a show tapped as it came).
+ */
+export function welcomeBack(
+  repository: AuthenticationRepository,
+  context: LumoContext,
+  overHome: (ask: HomeAsk) => void,
+): void {
+  void showDeviceLoginWelcome(repository, (message, options) => {
+    let shown: ShownSnackbar | null = null;
+    overHome({
+      name: 'welcome',
+      open: () => {
+        showSnackbar(message, { context, durationInMs: options?.durationMs, onShown: (s) => (shown = s) });
+        return shown?.gone;
+      },
+      leave: () => shown?.hide(),
+    });
+  }).catch(() => {});
 }

@@ -8,6 +8,7 @@ import { QuickActionsCubit } from '../../../bloc/app/quick_actions_cubit';
 import { PopupBloc, PopupTriggeredState } from '../../../bloc/app/popup_bloc';
 import { DeeplinkCubit } from '../../../bloc/deeplink/deeplink_cubit';
 import { HomeBloc, HomeLoadEvent } from '../../../bloc/home/home_bloc';
+import { HomeAsks, type HomeAsk } from '../../../bloc/home/home_asks';
 import { PermissionBloc, PermissionBlocShowPopupState } from '../../../bloc/permission/permission_bloc';
 import { afterFirstScreen, isStartupHeld, releaseStartup } from '../../../init/startup_gate';
 import { withLaterCode } from '../../../app/holder_registry';
@@ -131,6 +132,9 @@ function HomeScreenBody() {
   // The recommendations' holder comes with the later holders: it is asked for and read once they are in.
   const readHolder = useBlocReader();
   const popups = useMaybeBloc(PopupBloc);
+  const asks = useMaybeBloc(HomeAsks);
+  // One at a time and only with home in sight; a tree without the queue opens them as they come.
+  const askOverHome = (ask: HomeAsk) => (asks ? asks.add(ask) : void ask.open());
   const repository = useAuthenticationRepository();
   const lumo = useLumoContext();
   const latest = useRef(holders);
@@ -150,7 +154,12 @@ function HomeScreenBody() {
     if (!(state instanceof PopupTriggeredState)) return;
     void withLaterCode(async (later) => {
       if (await later.handpickedShowsKnown(readHolder(later.RecommendationBloc), state.showId))
-        chores.step((steps) => steps.runRecommendationSheetStep(latest.current, lumo, state.showId));
+        chores.step((steps) =>
+          askOverHome({
+            name: 'handpicked',
+            open: () => steps.runRecommendationSheetStep(latest.current, lumo, state.showId),
+          }),
+        );
     }).catch((e: unknown) => logger.warn('Handpicked shows not checked', e));
   });
   useListener(holders.permission, (state) => {
@@ -189,7 +198,7 @@ function HomeScreenBody() {
           });
       });
       afterFirstScreen(loadHomeChores);
-      if (repository) afterFirstScreen(() => chores.step((steps) => steps.welcomeBack(repository, lumo)));
+      if (repository) afterFirstScreen(() => chores.step((steps) => steps.welcomeBack(repository, lumo, askOverHome)));
     }
     return () => {
       mounted.current = false;
@@ -200,7 +209,7 @@ function HomeScreenBody() {
   // While home is up, its steps open the pending links (after its first frame, behind its prompts).
   useEffect(() => homeTakesLinks(), []);
 
-  useHomeOnScreen(holders.home);
+  useHomeOnScreen(holders.home, asks);
   useOpenGateAtFirstPicture(screenBox);
   usePrefetchEpisodesWhenIdle(screenBox);
   // Under a page opened over it (a show tapped), the feed's pictures still on their way give way to
