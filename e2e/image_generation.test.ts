@@ -63,3 +63,43 @@ test('a large phone photo goes up as a JPEG no taller than 1080 px, well under t
   expect(sent.headers()['content-type']).toBe('image/jpeg');
   await expect(page.getByRole('heading', { name: 'Take a selfie' })).toHaveCount(0, { timeout: 20_000 });
 });
+
+test('a selfie that does not go up says why: Retry sends the same picture, a refused one asks for another', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await page.goto('/hero-dp');
+  await page.getByRole('button', { name: 'Create My DP' }).tap({ timeout: 20_000 });
+  const storage = '**/media/uploads/**';
+  const put = (handle: Parameters<typeof page.route>[1]) =>
+    page.route(storage, (route, request) => (request.method() === 'PUT' ? handle(route, request) : route.fallback()));
+  const alert = page.getByRole('alert');
+
+  await put((route) => route.abort('internetdisconnected'));
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Upload Photo' }).tap();
+  await (await chooser).setFiles({ name: 'selfie.png', mimeType: 'image/png', buffer: SELFIE_PNG });
+  await expect(alert).toHaveText(
+    'Your selfie was not uploaded. You seem to be offline. Check your connection and try again.',
+  );
+  await expect(page.getByRole('img', { name: 'Your selfie' })).toBeVisible();
+
+  // Retry needs no new pick; the storage turns this one away as a picture it does not take.
+  await page.unroute(storage);
+  await put((route) =>
+    route.fulfill({
+      status: 415,
+      json: { message: 'The bytes are not a image/png image', code: 'unsupported-media-type' },
+    }),
+  );
+  await page.getByRole('button', { name: 'Retry' }).tap();
+  await expect(alert).toHaveText('This picture is not a JPEG, PNG or WebP image. Pick another one.');
+  await expect(page.getByRole('button', { name: 'Retry' })).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('selfie-refused.png') });
+
+  await page.unroute(storage);
+  const again = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Upload Photo' }).tap();
+  await (await again).setFiles({ name: 'selfie.png', mimeType: 'image/png', buffer: SELFIE_PNG });
+  await expect(page.getByRole('heading', { name: 'Take a selfie' })).toHaveCount(0, { timeout: 20_000 });
+});

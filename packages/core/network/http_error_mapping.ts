@@ -69,6 +69,24 @@ export function statusKind(status: number | null): LumoExceptionType {
     : LumoExceptionType.serverError;
 }
 
+/** The exception for an answer the service refused with `status`, its code kept, and a 429's wait. */
+export function refusedAnswer(
+  status: number | null,
+  body: unknown,
+  retryAfter: string | null | undefined,
+  data: Record<string, string>,
+  message = 'Bad Response',
+): LumoException {
+  const code = serviceCode(body);
+  // A 429 keeps its code too: a guessing guard's lock-out is told apart from "slow down".
+  if (code) data.responseCode = code;
+  if (status === TOO_MANY_REQUESTS) {
+    if (retryAfter) data.retryAfter = retryAfter;
+    return new LumoException(tryLaterText(body), LumoExceptionType.tooManyRequests, data);
+  }
+  return new LumoException(message, statusKind(status), data);
+}
+
 /** The app exception for a failure of the client library: each outcome its own kind. */
 export function mapTransportException(
   error: HttpLibraryError,
@@ -99,17 +117,8 @@ export function mapTransportException(
     case 'receiveTimeout':
       logger.warn(`Request timeout on ${where}`, error, error.stack);
       return new LumoException('Connection timeout', LumoExceptionType.timeout, data);
-    case 'badResponse': {
-      const code = serviceCode(transport?.response?.data);
-      // A 429 keeps its code too: a guessing guard's lock-out is told apart from "slow down".
-      if (code) data.responseCode = code;
-      if (status === TOO_MANY_REQUESTS) {
-        const retryAfter = transport?.response?.headers.get('retry-after');
-        if (retryAfter) data.retryAfter = retryAfter;
-        return new LumoException(tryLaterText(transport?.response?.data), LumoExceptionType.tooManyRequests, data);
-      }
-      return new LumoException('Bad Response', statusKind(status), data);
-    }
+    case 'badResponse':
+      return refusedAnswer(status, transport?.response?.data, transport?.response?.headers.get('retry-after'), data);
     case 'connectionError':
       logger.warn(`Network error on ${where}`, error, error.stack);
       return new LumoException('Network Error', LumoExceptionType.network, data);

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { LumoException } from '../exceptions/lumo_exception';
+import { LumoException, LumoExceptionType } from '../exceptions/lumo_exception';
 import { logger } from '../logger/logger';
 import { CharacterMessage } from '../models/chat_message';
 import { GenerateImagesRequest, PollStatusRequest } from '../models/image_generation';
 import type { HttpClient } from '../network/http_client';
 import { generateSignedUrl } from './character_chat_requests';
+import { uploadImage } from './image_gen_requests';
 import type { FakeAnswer } from '../testing/network_test_support';
 import { CharacterChatRepository, ImageGenRepository } from '../repositories/feature_repositories';
 import {
@@ -267,5 +268,52 @@ describe('uploadImage', () => {
     await expect(done).rejects.toThrow('403');
     expect(requests).toHaveLength(1);
     expect((requests[0]!.init.headers as Record<string, string>)['Content-Type']).toBe('application/octet-stream');
+  });
+
+  /** Storage that answers `res`, or none at all: then the upload's own time limit ends it. */
+  const answering = (res: (() => Response) | null) =>
+    (async (_url: string, init: RequestInit) =>
+      new Promise<Response>((resolve, reject) => {
+        if (res) resolve(res());
+        else init.signal?.addEventListener('abort', () => reject(init.signal!.reason));
+      })) as unknown as typeof fetch;
+  const refusal =
+    (status: number, body: object, headers: Record<string, string> = {}) =>
+    () =>
+      new Response(JSON.stringify(body), { status, headers });
+  // The storage's refusal is told by its status and code, as the client's are; the grant stays out of it.
+  it.each<[string, (() => Response) | null, Record<string, unknown>]>([
+    [
+      'a picture over the limit',
+      refusal(413, { message: 'Pictures may have at most 24 million pixels', code: 'picture-too-large' }),
+      {
+        lumoExceptionType: LumoExceptionType.tooLarge,
+        data: { responseStatusCode: '413', responseCode: 'picture-too-large' },
+      },
+    ],
+    [
+      'bytes of another type',
+      refusal(415, { message: 'The bytes are not a image/png image', code: 'unsupported-media-type' }),
+      { lumoExceptionType: LumoExceptionType.invalidRequest, data: { responseCode: 'unsupported-media-type' } },
+    ],
+    [
+      'too many uploads today',
+      refusal(429, { message: 'Too many uploads today. Try again tomorrow.' }, { 'retry-after': '3600' }),
+      { message: 'Too many uploads today. Try again tomorrow.', data: { retryAfter: '3600' } },
+    ],
+    [
+      'a fault of the storage',
+      () => new Response('down', { status: 503 }),
+      { lumoExceptionType: LumoExceptionType.serverError },
+    ],
+    ['no answer in time', null, { lumoExceptionType: LumoExceptionType.timeout }],
+  ])('%s', async (_, res, told) => {
+    const file = new File([new Uint8Array([1])], 'me.png');
+    const error = await uploadImage('https://blob.example.test/selfie?sig=secret', file, answering(res), 20).catch(
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(LumoException);
+    expect(error).toMatchObject(told);
+    expect(JSON.stringify((error as LumoException).data)).not.toContain('secret');
   });
 });

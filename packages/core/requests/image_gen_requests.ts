@@ -8,7 +8,9 @@ import {
   type PollStatusRequest,
 } from '../models/image_generation';
 import { contentTypeForPath } from '../models/content_type';
+import { LumoException, LumoExceptionType } from '../exceptions/lumo_exception';
 import type { HttpClient } from '../network/http_client';
+import { refusedAnswer } from '../network/http_error_mapping';
 import { httpClient, replyObject } from './request_support';
 
 const IMAGEGEN = '/reels/api/v1/imagegen';
@@ -59,21 +61,44 @@ export interface UploadFile {
   arrayBuffer(): Promise<ArrayBuffer>;
 }
 
+/** How long a selfie's upload may take: the picker sends a few hundred KB, the storage waits 60 s for it. */
+export const UPLOAD_TIMEOUT_MS = 60_000;
+
 /**
  * Puts the selfie to the signed storage URL as a block blob. The URL carries its own grant, so
- * none of the app's headers or its token go with it, and a failed upload is not sent again.
+ * none of the app's headers or its token go with it, and a failed upload is not sent again. A
+ * refusal keeps the storage's status and code, so that the viewer is told which.
  */
 export async function uploadImage(
   uploadUrl: string,
   file: UploadFile,
   fetchImpl: typeof fetch = (...a) => globalThis.fetch(...a),
+  timeoutMs = UPLOAD_TIMEOUT_MS,
 ): Promise<void> {
   const bytes = await file.arrayBuffer();
-  const res = await fetchImpl(uploadUrl, {
-    method: 'PUT',
-    headers: { 'x-ms-blob-type': 'BlockBlob', 'Content-Type': contentTypeForPath(file.name) },
-    body: bytes,
-    credentials: 'omit',
-  });
-  if (!res.ok) throw new Error(`The image upload answered ${res.status}`);
+  // The address without its grant: the signature stays out of logs.
+  const data = { path: uploadUrl.split('?')[0] ?? '', method: 'put' };
+  let res: Response;
+  try {
+    res = await fetchImpl(uploadUrl, {
+      method: 'PUT',
+      headers: { 'x-ms-blob-type': 'BlockBlob', 'Content-Type': contentTypeForPath(file.name) },
+      body: bytes,
+      credentials: 'omit',
+      signal: AbortSignal.timeout(timeoutMs),
+    });
+  } catch (e) {
+    if ((e as { name?: unknown } | null)?.name === 'TimeoutError')
+      throw new LumoException('Send Timeout', LumoExceptionType.timeout, data);
+    throw e;
+  }
+  if (res.ok) return;
+  const body = await res.text().catch(() => '');
+  throw refusedAnswer(
+    res.status,
+    body,
+    res.headers.get('retry-after'),
+    { ...data, responseStatusCode: String(res.status) },
+    `The image upload answered ${res.status}`,
+  );
 }

@@ -182,7 +182,7 @@ describe('ImageGenCubit timing', () => {
 describe('ImageGenCubit selfie upload', () => {
   it('asks for an address, puts the bytes there, confirms and holds the stored URL', async () => {
     const t = await setUp({ withSelfie: false });
-    expect(await t.cubit.uploadReferenceImage(selfie)).toBe(true);
+    expect(await t.cubit.uploadReferenceImage(selfie)).toBeNull();
     expect(t.repo.calls.slice(-3)).toEqual(['getUploadUrl', 'uploadImage', 'confirmUpload']);
     expect(t.repo.uploads).toEqual([
       { url: expect.stringContaining('https://blobs.test/selfies/'), name: 'me.png', bytes: 4 },
@@ -191,13 +191,15 @@ describe('ImageGenCubit selfie upload', () => {
   });
 
   it.each(['getUploadUrl', 'uploadImage', 'confirmUpload'])(
-    'a failing %s answers false and changes nothing',
+    'a failing %s answers its failure for the screen to tell, and changes nothing',
     async (call) => {
       const t = await setUp({ withSelfie: false });
       const before = t.cubit.state;
       t.repo.failNext.add(call);
-      expect(await t.cubit.uploadReferenceImage(selfie)).toBe(false);
+      expect(await t.cubit.uploadReferenceImage(selfie)).toEqual({ failed: new Error(`${call} failed`) });
       expect(t.cubit.state).toBe(before);
+      // The screen says why, once: the holder shows nothing of its own.
+      expect(t.snacks).toEqual([]);
     },
   );
 });

@@ -7,7 +7,6 @@ import {
   PollStatusRequest,
   SharedPreferenceKey,
   SharedPreferenceService,
-  tryLaterMessage,
   type ImageGenerationBatch,
   type ImageGenStyle,
   type UploadFile,
@@ -332,21 +331,22 @@ export class ImageGenCubit extends Cubit<ImageGenState> {
     }
   }
 
-  /** False when the selfie did not go up, or went up for the user signed in before. */
-  async uploadReferenceImage(file: UploadFile): Promise<boolean> {
+  /**
+   * Null once the selfie is up and shown; else why it is not: what failed, or null for a selfie that
+   * went up for the user signed in before. The screen tells the viewer, by the cause.
+   */
+  async uploadReferenceImage(file: UploadFile): Promise<{ failed: unknown } | null> {
     const epoch = this.epoch;
     try {
       const { uploadUrl } = await this.repository.getUploadUrl();
       await this.repository.uploadImage(uploadUrl, file);
       const { imageUrl } = await this.repository.confirmUpload(uploadUrl);
       // The previous user's selfie is not shown as the next one's.
-      if (this.isClosed || epoch !== this.epoch) return false;
+      if (this.isClosed || epoch !== this.epoch) return { failed: null };
       this.emit(this.state.copyWith({ referenceImageUrl: imageUrl }));
-      return true;
+      return null;
     } catch (e) {
-      const later = tryLaterMessage(e);
-      if (later && epoch === this.epoch) this.snackbar(later);
-      return false;
+      return { failed: e };
     }
   }
 

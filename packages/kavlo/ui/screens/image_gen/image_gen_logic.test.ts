@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { GeneratedImage, ImageGenerationBatch, ImageGenerationStatus } from '@kavlo/core';
+import {
+  GeneratedImage,
+  ImageGenerationBatch,
+  ImageGenerationStatus,
+  LumoException,
+  LumoExceptionType,
+} from '@kavlo/core';
+import { FAILURE_TEXT } from '../../widgets/failure_text';
 import { ImageGenState } from '../../../bloc/image_gen/image_gen_state';
 import {
   allLooks,
@@ -9,8 +16,13 @@ import {
   pageDots,
   progressText,
   remainingText,
+  selfieFailure,
   shouldShowIntro,
   todaysLooks,
+  SELFIE_NO_FACE,
+  SELFIE_NOT_UPLOADED,
+  SELFIE_TOO_LARGE,
+  SELFIE_WRONG_TYPE,
 } from './image_gen_logic';
 
 const NOW = new Date(2027, 0, 10, 15, 0, 0).getTime();
@@ -101,5 +113,61 @@ describe('pageDots', () => {
     [20, 19, { count: 9, lit: 8 }],
   ])('%i pages with page %i in view', (count, current, dots) => {
     expect(pageDots(count, current)).toEqual(dots);
+  });
+});
+
+describe('selfieFailure', () => {
+  const answered = (type: LumoExceptionType, status: number, responseCode?: string, message = 'Bad Response') =>
+    new LumoException(message, type, { responseStatusCode: String(status), ...(responseCode ? { responseCode } : {}) });
+  const notUp = (why: string) => `${SELFIE_NOT_UPLOADED} ${why}`;
+  it.each<[string, unknown, string, boolean]>([
+    ['no connection', new TypeError('Failed to fetch'), notUp(FAILURE_TEXT.offline), true],
+    [
+      'no answer in time',
+      new LumoException('Send Timeout', LumoExceptionType.timeout, {}),
+      notUp(FAILURE_TEXT.timeout),
+      true,
+    ],
+    ['a fault of the service', answered(LumoExceptionType.serverError, 503), notUp(FAILURE_TEXT.server), true],
+    [
+      'a session that ended',
+      answered(LumoExceptionType.unAuthorized, 401, 'unauthenticated'),
+      notUp(FAILURE_TEXT.signedOut),
+      true,
+    ],
+    [
+      'too many uploads today',
+      answered(
+        LumoExceptionType.tooManyRequests,
+        429,
+        'too-many-requests',
+        'Too many uploads today. Try again tomorrow.',
+      ),
+      notUp('Too many uploads today. Try again tomorrow.'),
+      true,
+    ],
+    [
+      'a picture over the pixel limit',
+      answered(LumoExceptionType.tooLarge, 413, 'picture-too-large'),
+      SELFIE_TOO_LARGE,
+      false,
+    ],
+    ['a body over the size limit', answered(LumoExceptionType.tooLarge, 413, 'bad-request'), SELFIE_TOO_LARGE, false],
+    [
+      'bytes of another type',
+      answered(LumoExceptionType.invalidRequest, 415, 'unsupported-media-type'),
+      SELFIE_WRONG_TYPE,
+      false,
+    ],
+    [
+      'a type the storage reads no parser for',
+      answered(LumoExceptionType.invalidRequest, 415, 'bad-request'),
+      SELFIE_WRONG_TYPE,
+      false,
+    ],
+    ['no face in it', answered(LumoExceptionType.invalidRequest, 422, 'no-face'), SELFIE_NO_FACE, false],
+    ['a selfie that went up for the user before', null, SELFIE_NOT_UPLOADED, true],
+  ])('%s', (_, error, text, retry) => {
+    expect(selfieFailure(error)).toEqual({ text, retry });
   });
 });

@@ -1,5 +1,6 @@
-import type { GeneratedImage } from '@kavlo/core';
+import { LumoException, refusalCode, type GeneratedImage } from '@kavlo/core';
 import type { ImageGenState } from '../../../bloc/image_gen/image_gen_state';
+import { withCause } from '../../widgets/failure_text';
 
 export const STRIP_LIMIT = 10;
 export const MAX_DOTS = 9;
@@ -83,4 +84,31 @@ export function previewLooks(state: ImageGenState, set: 'today' | 'all', now: nu
 export function indexOfId(items: readonly { id: string }[], id: string | null): number {
   const i = id === null ? -1 : items.findIndex((item) => item.id === id);
   return Math.max(i, 0);
+}
+
+export const SELFIE_NOT_UPLOADED = 'Your selfie was not uploaded.';
+export const SELFIE_TOO_LARGE = 'This picture is too large. Pick a smaller one.';
+export const SELFIE_WRONG_TYPE = 'This picture is not a JPEG, PNG or WebP image. Pick another one.';
+export const SELFIE_NO_FACE = 'No face could be found in this picture. Pick one where your face is clearly visible.';
+
+/** The service's refusals of the picture itself, by code or status: sending the same one again cannot help. */
+const PICTURE_REFUSALS: Readonly<Record<string, string>> = {
+  'no-face': SELFIE_NO_FACE,
+  // The storage turns away a body over its limit before reading it, and a type it takes no parser for.
+  '413': SELFIE_TOO_LARGE,
+  '415': SELFIE_WRONG_TYPE,
+};
+
+export interface SelfieFailure {
+  readonly text: string;
+  /** Whether sending the same picture again may go through; else another one is needed. */
+  readonly retry: boolean;
+}
+
+/** What the viewer is told of a selfie that did not go up, by its cause. */
+export function selfieFailure(error: unknown): SelfieFailure {
+  const status = error instanceof LumoException ? error.data.responseStatusCode : undefined;
+  const refused = PICTURE_REFUSALS[refusalCode(error) ?? ''] ?? PICTURE_REFUSALS[status ?? ''];
+  if (refused) return { text: refused, retry: false };
+  return { text: withCause(SELFIE_NOT_UPLOADED, error), retry: true };
 }

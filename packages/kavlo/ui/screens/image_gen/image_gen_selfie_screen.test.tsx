@@ -2,7 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { MemoryImagePicker, imagePickerToken, locator, type PickedImage } from '@kavlo/platform';
-import { UPLOAD_FAILED } from './image_gen_selfie_screen';
+import { LumoException, LumoExceptionType } from '@kavlo/core';
+import { SELFIE_NOT_UPLOADED, SELFIE_WRONG_TYPE } from './image_gen_logic';
+import { FAILURE_TEXT } from '../../widgets/failure_text';
 import { ImageGenIntroScreen, ImageGenSelfieScreen } from './image_gen_screens';
 import { setUpImageGenTest, type ImageGenTest } from './testing/image_gen_testing';
 
@@ -57,15 +59,37 @@ describe('ImageGenSelfieScreen', () => {
     expect(screen.getByRole('button', { name: 'Upload Photo' })).toBeTruthy();
   });
 
-  it('a failed upload says so, keeps the photo and offers Select, which retries', async () => {
-    await openSelfie();
+  it('a failed upload says why, keeps the photo, and Retry sends the same one with no new pick', async () => {
+    const picker = await openSelfie();
     t.repo.failNext.add('uploadImage');
     await tap('Take a selfie');
-    expect(screen.getByText(UPLOAD_FAILED)).toBeTruthy();
+    expect(screen.getByRole('alert').textContent).toBe(`${SELFIE_NOT_UPLOADED} ${FAILURE_TEXT.server}`);
+    expect(screen.getByRole('img', { name: 'Your selfie' })).toBeTruthy();
     expect(t.popped).not.toHaveBeenCalled();
     expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
-    await tap('Select');
-    expect(t.repo.uploads).toHaveLength(1);
+    await tap('Retry');
+    expect(picker.requests).toEqual(['camera']);
+    expect(t.repo.uploads).toEqual([expect.objectContaining({ name: 'selfie.png', bytes: 6 })]);
+    expect(t.popped).toHaveBeenCalledTimes(1);
+  });
+
+  it('a picture the service refuses stays in view with why, and the choices of another come back', async () => {
+    const picker = await openSelfie({ queue: [photo(), photo()] });
+    const upload = t.repo.uploadImage.bind(t.repo);
+    t.repo.uploadImage = async () => {
+      t.repo.uploadImage = upload;
+      throw new LumoException('The image upload answered 415', LumoExceptionType.invalidRequest, {
+        responseStatusCode: '415',
+        responseCode: 'unsupported-media-type',
+      });
+    };
+    await tap('Take a selfie');
+    expect(screen.getByRole('alert').textContent).toBe(SELFIE_WRONG_TYPE);
+    expect(screen.getByRole('img', { name: 'Your selfie' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
+    await tap('Upload Photo');
+    expect(picker.requests).toEqual(['camera', 'gallery']);
+    expect(screen.queryByRole('alert')).toBeNull();
     expect(t.popped).toHaveBeenCalledTimes(1);
   });
 

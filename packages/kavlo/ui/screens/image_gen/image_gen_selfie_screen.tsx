@@ -5,8 +5,6 @@ import {
   LumoCachedImage,
   LumoColors,
   LumoTouchable,
-  showSnackbar,
-  useLumoContext,
   useScreenSize,
   useAnalytics,
   LumoPalette,
@@ -33,25 +31,24 @@ import { HeroDpLogo } from './components/hero_dp_logo';
 import { CameraIcon } from './components/image_gen_icons';
 import { logger } from '@kavlo/core';
 import { useViewServices } from '../../components/view_services';
-
-export const UPLOAD_FAILED = 'Failed to upload selfie';
+import { selfieFailure, type SelfieFailure } from './image_gen_logic';
 
 function objectUrl(blob: Blob): string | null {
   return typeof URL.createObjectURL === 'function' ? URL.createObjectURL(blob) : null;
 }
 
-/** Takes or picks the reference selfie and uploads it at once; "Select" retries a failed upload. */
+/** Takes or picks the reference selfie and uploads it at once; "Retry" sends the same picture again. */
 export function ImageGenSelfieScreenBody({ autoGenerateOnUpdate }: { autoGenerateOnUpdate: boolean }) {
   const services = useViewServices();
   const analytics = useAnalytics();
   const cubit = useBloc(ImageGenCubit);
   const state = useHolderState(cubit);
   const router = useAppRouter();
-  const context = useLumoContext();
   const screen = useScreenSize();
   const [picker] = useState(() => services.imagePicker());
   const [picked, setPicked] = useState<{ image: PickedImage; url: string | null } | null>(null);
   const [uploading, setUploading] = useState(false);
+  const [failure, setFailure] = useState<SelfieFailure | null>(null);
   useDocumentCss(SPIN_KEYFRAMES);
   const shown = useRef(true);
 
@@ -69,15 +66,23 @@ export function ImageGenSelfieScreenBody({ autoGenerateOnUpdate }: { autoGenerat
   const selectSelfie = async (image: PickedImage | null = picked?.image ?? null) => {
     if (!image) return;
     setUploading(true);
-    const ok = await cubit.uploadReferenceImage({ name: image.name, arrayBuffer: () => image.file.arrayBuffer() });
+    setFailure(null);
+    const outcome = await cubit.uploadReferenceImage({
+      name: image.name,
+      arrayBuffer: () => image.file.arrayBuffer(),
+    });
     if (!shown.current) return;
     setUploading(false);
-    if (ok) {
-      if (autoGenerateOnUpdate) void cubit.generateImages(GenerationSource.postSelfieAutoGen);
-      router.pop();
-    } else {
-      showSnackbar(UPLOAD_FAILED, { context, backgroundColor: LumoPalette.red51 });
+    if (outcome) {
+      setFailure(selfieFailure(outcome.failed));
+      return;
     }
+    if (autoGenerateOnUpdate) void cubit.generateImages(GenerationSource.postSelfieAutoGen);
+    router.pop();
+  };
+  const removePicked = () => {
+    setPicked(null);
+    setFailure(null);
   };
 
   const pick = async (source: ImageSource, errorLine: string) => {
@@ -105,7 +110,9 @@ export function ImageGenSelfieScreenBody({ autoGenerateOnUpdate }: { autoGenerat
     gap: LumoSpace.md,
   } as const;
 
-  const primary = !picked ? (
+  // A picture the service refused stays in view with why, beside the choices of another.
+  const choosing = !picked || (failure !== null && !failure.retry);
+  const primary = choosing ? (
     <LumoTouchable
       name={AnalyticsEvent.imageGenTakeSelfie}
       data={properties}
@@ -123,7 +130,7 @@ export function ImageGenSelfieScreenBody({ autoGenerateOnUpdate }: { autoGenerat
     </div>
   ) : (
     <GenericImageGenButton
-      text="Select"
+      text="Retry"
       onTap={() => void selectSelfie()}
       backgroundColor={LumoColors.accent}
       event={AnalyticsEvent.imageGenSelfieSelect}
@@ -131,7 +138,7 @@ export function ImageGenSelfieScreenBody({ autoGenerateOnUpdate }: { autoGenerat
       height={42}
     />
   );
-  const secondary = !picked ? (
+  const secondary = choosing ? (
     <GenericImageGenButton
       text="Upload Photo"
       onTap={chooseFromGallery}
@@ -195,7 +202,7 @@ export function ImageGenSelfieScreenBody({ autoGenerateOnUpdate }: { autoGenerat
                 <LumoTouchable
                   name={AnalyticsEvent.imageGenSelfieDelete}
                   data={properties}
-                  onTap={() => setPicked(null)}
+                  onTap={removePicked}
                   semanticsLabel="Delete selfie"
                 >
                   <div style={styles.removeIcon}>✕</div>
@@ -210,6 +217,11 @@ export function ImageGenSelfieScreenBody({ autoGenerateOnUpdate }: { autoGenerat
             <CameraIcon size={48} color={LumoColors.border} />
           )}
         </div>
+        {failure && (
+          <p role="alert" style={styles.failure}>
+            {failure.text}
+          </p>
+        )}
         <div style={LumoLayout.grow} />
         <div style={LumoLayout.centerColumn}>
           <div style={styles.choice}>{primary}</div>
@@ -239,6 +251,12 @@ const styles = {
   back: { position: 'absolute', left: 0 },
   content: { position: 'relative', flex: 1, ...LumoLayout.centerColumn },
   hint: { margin: 0, ...LumoText.bodyMedium },
+  failure: {
+    margin: edges(LumoSpace.lg, LumoSpace.xxl, 0),
+    ...LumoText.bodyMedium,
+    color: LumoPalette.red75,
+    textAlign: 'center',
+  },
   removeCorner: { position: 'absolute', top: LumoSpace.xl, right: LumoSpace.xl },
   removeIcon: {
     ...circleOf(32),
