@@ -136,6 +136,7 @@ describe('PhoneOtp verification', () => {
   const expired = 'This code has expired. Ask for a new one.';
   const sessionEnded = 'Your session ended before the code was checked. Try again.';
   const notChecked = 'The code could not be checked. Ask for a new one and try again.';
+  const locked = 'Too many wrong codes for this number. Try again in 60 seconds.';
   // What the digits become: refused and cleared under the red box, or kept for another try.
   it.each<[string, unknown, 'wrong' | 'expired' | 'kept', string]>([
     ['the service refusing the code (400 invalid-otp)', wrongCode(), 'wrong', 'Failed to validate OTP'],
@@ -143,6 +144,15 @@ describe('PhoneOtp verification', () => {
     ['a session the service no longer takes (401)', status(401, 'unauthenticated'), 'kept', sessionEnded],
     ['a request the service would not take (400)', status(400, 'bad-request'), 'kept', notChecked],
     ['a refusal that names no code (403)', status(403), 'kept', notChecked],
+    [
+      'the service asking to wait (429)',
+      new LumoException(locked, LumoExceptionType.tooManyRequests, {
+        responseStatusCode: '429',
+        responseCode: 'too-many-attempts',
+      }),
+      'kept',
+      locked,
+    ],
     ['a fault of the service (500)', status(500), 'kept', failedThere],
     ['a time-out', new LumoException('Receive Timeout', LumoExceptionType.timeout, {}), 'kept', unreachable],
     ['no connection', new TypeError('Failed to fetch'), 'kept', unreachable],

@@ -163,8 +163,8 @@ export function PhoneOtp({ channel }: PhoneOtpProps) {
     if (restart) countdown.restart();
   };
 
-  // The red box says the digits were refused; a service out of reach judged nothing.
-  const hasError = Boolean(state.error?.message) && !(state.error instanceof ServiceUnreachableFailure);
+  // The red box says the digits were refused; a service out of reach, or one that asks to wait, judged nothing.
+  const hasError = outcome === 'wrongCode' || outcome === 'expiredCode';
   const enabled = pin.length === OTP_LENGTH && !state.isLoading;
   const body = LumoText.bodyRegular;
   const accentLink = {
