@@ -103,3 +103,39 @@ test('a selfie that does not go up says why: Retry sends the same picture, a ref
   await (await again).setFiles({ name: 'selfie.png', mimeType: 'image/png', buffer: SELFIE_PNG });
   await expect(page.getByRole('heading', { name: 'Take a selfie' })).toHaveCount(0, { timeout: 20_000 });
 });
+
+test('a portrait whose polls cannot reach the service is not told as failed; Check again finds it', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  // A short render estimate, so that the polls give up within seconds (the demo takes 24 s for a first portrait).
+  await page.route('**/dev/remote-config', async (route) => {
+    const values = ((await (await route.fetch()).json()) as { values: Record<string, string> }).values;
+    await route.fulfill({
+      json: { values: { ...values, imageGenEstimatedTimeMS: '2000', imageGenPollTimeMs: '1000' } },
+    });
+  });
+  await page.goto('/');
+  // The configuration fetched on this start applies from the next one.
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('kavlo.remoteConfig.fetched') ?? ''))
+    .toContain('imageGenEstimatedTimeMS');
+  await page.goto('/hero-dp');
+  await page.getByRole('button', { name: 'Create My DP' }).tap({ timeout: 20_000 });
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Upload Photo' }).tap();
+  await (await chooser).setFiles({ name: 'selfie.png', mimeType: 'image/png', buffer: SELFIE_PNG });
+  await expect(page.getByTestId('generation-progress')).toBeInViewport({ timeout: 20_000 });
+
+  const status = '**/reels/api/v1/imagegen/status';
+  await page.route(status, (route) => route.abort('internetdisconnected'));
+  const notice = page.getByRole('region', { name: 'Main area' }).getByRole('alert');
+  await expect(notice).toContainText('We could not find out whether your portrait is ready.', { timeout: 30_000 });
+  await expect(page.getByText('Your portrait could not be created. Please try again.')).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('portrait-unknown.png') });
+
+  await page.unroute(status);
+  await notice.getByRole('button', { name: 'Check again' }).tap();
+  await expect(page.getByTestId('generated-image-card').first()).toBeInViewport({ timeout: 30_000 });
+  await expect(page.getByText('Your portrait could not be created. Please try again.')).toHaveCount(0);
+});

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { appAnalytics } from '@kavlo/component_library';
 import {
   ImageGenerationStatus,
+  LumoException,
+  LumoExceptionType,
   MultipleGenerationsResponse,
   SharedPreferenceKey,
   SharedPreferenceService,
@@ -10,6 +12,8 @@ import { FakeClock, MemoryPreferencesStore, flushMicrotasks } from '@kavlo/platf
 import {
   GENERATION_FAILED,
   GENERATION_NOT_STARTED,
+  GENERATION_SLOW,
+  GENERATION_UNKNOWN,
   GENERATION_RUNNING,
   DEFAULT_ESTIMATED_MS,
   DEFAULT_POLL_MS,
@@ -19,7 +23,7 @@ import {
   NO_GENERATIONS_LEFT,
   UNKNOWN_STYLE,
 } from './image_gen_cubit';
-import { ImageGenState } from './image_gen_state';
+import { ImageGenState, type UnknownOutcome } from './image_gen_state';
 import { MemoryImageGenRepository } from './memory_image_gen_repository';
 import { analyticsNobodyReads } from '../../testing/home_test_support';
 
@@ -278,6 +282,34 @@ describe('ImageGenCubit generation and polling', () => {
     expect(t.cubit.state).toBe(state);
   });
 
+  it.each<[string, unknown, string | null, string]>([
+    [
+      "the day's portraits used, on another device too (403)",
+      new LumoException('Bad Response', LumoExceptionType.forbidden, {
+        responseStatusCode: '403',
+        responseCode: 'generation-limit-reached',
+      }),
+      null,
+      NO_GENERATIONS_LEFT,
+    ],
+    [
+      'a fault of the service (500)',
+      new LumoException('Bad Response', LumoExceptionType.serverError, { responseStatusCode: '500' }),
+      'Random Gen Button',
+      GENERATION_NOT_STARTED,
+    ],
+  ])('a start refused for %s is told as that', async (_, refusal, keptForRetry, told) => {
+    const t = await setUp();
+    t.repo.generateImages = async () => {
+      throw refusal;
+    };
+    await t.cubit.generateImages(GenerationSource.randomGenButton);
+    expect(t.snacks).toEqual([told]);
+    expect(t.cubit.state.failedStart?.source ?? null).toBe(keptForRetry);
+    expect(t.cubit.state.generationAvailable).toBe(keptForRetry !== null);
+    expect(t.cubit.state.isGenerationInProgress).toBe(false);
+  });
+
   it('a refused request clears the flag, answers null and says the portrait could not start', async () => {
     const t = await setUp({ withSelfie: false });
     expect(await t.cubit.generateImages(GenerationSource.randomGenButton)).toBeNull();
@@ -364,27 +396,83 @@ describe('ImageGenCubit generation and polling', () => {
     expect(t.snacks).toEqual([]);
   });
 
-  it.each<[string, (t: Awaited<ReturnType<typeof setUp>>) => void]>([
-    ['a batch that never finishes', (t) => void (t.repo.batches[0]!.outcome = 'stuck')],
+  type Fixture = Awaited<ReturnType<typeof setUp>>;
+  const down = () => new LumoException('Network Error', LumoExceptionType.network, {});
+  const refuse = (t: Fixture, call: 'pollStatus' | 'getUserGenerations', error: () => unknown) =>
+    void (t.repo[call] = async () => {
+      throw error();
+    });
+  const mend = (t: Fixture) => {
+    t.repo.pollStatus = MemoryImageGenRepository.prototype.pollStatus.bind(t.repo);
+    t.repo.getUserGenerations = MemoryImageGenRepository.prototype.getUserGenerations.bind(t.repo);
+    t.repo.batches[0]!.outcome = 'render';
+  };
+  // Only the service's own FAILED is a failed portrait: given up on without it, the batch may be done.
+  it.each<[string, (t: Fixture) => void, string, UnknownOutcome['reason'] | null]>([
+    [
+      'the service out of reach',
+      (t) => {
+        refuse(t, 'pollStatus', down);
+        refuse(t, 'getUserGenerations', down);
+      },
+      GENERATION_UNKNOWN,
+      'unreached',
+    ],
+    [
+      'a batch the service keeps running',
+      (t) => void (t.repo.batches[0]!.outcome = 'stuck'),
+      GENERATION_SLOW,
+      'stillRunning',
+    ],
+    // The reload after giving up reads the service's list, which shows the portrait done.
     [
       'polls whose answers never parse',
-      (t) =>
-        void (t.repo.pollStatus = async () => {
-          throw new SyntaxError('Unexpected token < in JSON');
-        }),
+      (t) => refuse(t, 'pollStatus', () => new SyntaxError('Unexpected token < in JSON')),
+      GENERATION_UNKNOWN,
+      null,
     ],
-  ])('%s: the batch is given up after its time limit, with a message, and the next may start', async (_, fault) => {
+  ])(
+    '%s: given up after its time limit as not known, not failed; checking again finds the portrait',
+    async (_, fault, told, unknown) => {
+      const t = await setUp();
+      const [id] = (await t.cubit.generateImages(GenerationSource.randomGenButton))!;
+      fault(t);
+      await t.clock.advance(GIVE_UP_ESTIMATES * RENDER_MS - POLL_MS);
+      expect(t.cubit.state.isGenerationInProgress).toBe(true);
+      await t.clock.advance(2 * POLL_MS);
+      expect([t.cubit.state.isGenerationInProgress, t.cubit.state.pendingGenerations.length]).toEqual([false, 0]);
+      expect(t.snacks).toEqual([told]);
+      expect(t.cubit.state.unknownOutcome).toEqual(unknown && { genIds: [id], reason: unknown });
+      expect(t.clock.pendingTimers).toBe(0);
+      if (unknown) {
+        // Still out of reach: still not known.
+        if (unknown === 'unreached') await t.cubit.checkAgain();
+        expect(t.cubit.state.unknownOutcome).toEqual({ genIds: [id], reason: unknown });
+        mend(t);
+        await t.cubit.checkAgain();
+        await flushMicrotasks();
+      }
+      expect(t.cubit.state.unknownOutcome).toBeNull();
+      expect(t.cubit.state.batches.map((b) => [b.genId, b.status])).toEqual([[id, ImageGenerationStatus.completed]]);
+      expect(t.snacks).not.toContain(GENERATION_FAILED);
+      mend(t);
+      expect(await t.cubit.generateImages(GenerationSource.randomGenButton)).toHaveLength(1);
+    },
+  );
+
+  it('a batch checked again that still runs is followed for a new time limit, and failing then says so', async () => {
     const t = await setUp();
-    await t.cubit.generateImages(GenerationSource.randomGenButton);
-    fault(t);
-    await t.clock.advance(GIVE_UP_ESTIMATES * RENDER_MS - POLL_MS);
-    expect(t.cubit.state.isGenerationInProgress).toBe(true);
-    await t.clock.advance(2 * POLL_MS);
-    expect([t.cubit.state.isGenerationInProgress, t.cubit.state.pendingGenerations.length]).toEqual([false, 0]);
-    expect(t.snacks).toEqual([GENERATION_FAILED]);
+    const [id] = (await t.cubit.generateImages(GenerationSource.randomGenButton))!;
+    t.repo.batches[0]!.outcome = 'stuck';
+    await t.clock.advance(GIVE_UP_ESTIMATES * RENDER_MS + POLL_MS);
+    await t.cubit.checkAgain();
+    expect([t.cubit.state.isGenerationInProgress, t.cubit.state.unknownOutcome]).toEqual([true, null]);
+    t.repo.batches[0]!.outcome = 'fail';
+    await t.clock.advance(POLL_MS);
+    expect([t.cubit.state.isGenerationInProgress, t.cubit.state.pendingGenerations]).toEqual([false, []]);
+    expect(t.snacks).toEqual([GENERATION_SLOW, GENERATION_FAILED]);
+    expect(t.cubit.state.batches.map((b) => [b.genId, b.status])).toEqual([[id, ImageGenerationStatus.failed]]);
     expect(t.clock.pendingTimers).toBe(0);
-    t.repo.pollStatus = MemoryImageGenRepository.prototype.pollStatus.bind(t.repo);
-    expect(await t.cubit.generateImages(GenerationSource.randomGenButton)).toHaveLength(1);
   });
 
   it.each([

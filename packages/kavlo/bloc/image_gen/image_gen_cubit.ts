@@ -7,18 +7,23 @@ import {
   PollStatusRequest,
   SharedPreferenceKey,
   SharedPreferenceService,
+  refusalCode,
   type ImageGenerationBatch,
   type ImageGenStyle,
   type UploadFile,
 } from '@kavlo/core';
 import { Cubit, clock as clocks, userScope, type Clock, type TimerHandle, type UserScope } from '@kavlo/platform';
-import { ImageGenState } from './image_gen_state';
+import { ImageGenState, type UnknownOutcome } from './image_gen_state';
 
 export const NO_GENERATIONS_LEFT = 'Come back tomorrow for more generations!';
 export const GENERATION_RUNNING = 'Please wait for the current generation to complete.';
 export const UNKNOWN_STYLE = 'Unknown Style';
 export const GENERATION_NOT_STARTED = 'Your portrait could not be started. Please try again.';
 export const GENERATION_FAILED = 'Your portrait could not be created. Please try again.';
+export const GENERATION_UNKNOWN = 'We could not find out whether your portrait is ready. Check again in a moment.';
+export const GENERATION_SLOW = 'Your portrait is taking longer than usual. Check again in a while.';
+/** The service's code for a day's portraits all used. */
+const LIMIT_REACHED = 'generation-limit-reached';
 export const DEFAULT_POLL_MS = 15000;
 export const DEFAULT_ESTIMATED_MS = 60000;
 /** A batch still running after this many estimated durations is given up on, so a new one may start. */
@@ -72,6 +77,8 @@ export class ImageGenCubit extends Cubit<ImageGenState> {
   readonly giveUpMs: number;
   private pollTimer: TimerHandle | null = null;
   private polling = false;
+  /** A check of the batches given up on is on its way. */
+  private checking = false;
   /** Advanced by reset, so that answers meant for the previous user are dropped. */
   private epoch = 0;
   /** The load on its way, which a further ask joins. */
@@ -112,6 +119,7 @@ export class ImageGenCubit extends Cubit<ImageGenState> {
     this.loading = null;
     this.stopTimer();
     this.startedAt.clear();
+    this.checking = false;
     if (!this.isClosed) this.emit(ImageGenState.initial(this.clock.now()));
   }
 
@@ -165,7 +173,11 @@ export class ImageGenCubit extends Cubit<ImageGenState> {
       const user = await this.repository.getUserGenerations();
       const styles = await this.repository.getStyles();
       if (this.isClosed || epoch !== this.epoch) return;
-      const loaded = new ImageGenState({ ...this.state, loadError: null });
+      const loaded = new ImageGenState({
+        ...this.state,
+        loadError: null,
+        unknownOutcome: this.stillUnknown(user.generations),
+      });
       this.emit(
         loaded.copyWith({
           batches: user.generations,
@@ -245,6 +257,20 @@ export class ImageGenCubit extends Cubit<ImageGenState> {
       return genIds;
     } catch (error) {
       if (this.isClosed || epoch !== this.epoch) return null;
+      if (refusalCode(error) === LIMIT_REACHED) {
+        // The service counts the day's portraits, those made on another device too: nothing to retry today.
+        this.emit(
+          new ImageGenState({
+            ...this.state,
+            isGenerationInProgress: false,
+            remainingGenerations: 0,
+            generationAvailable: false,
+            failedStart: null,
+          }),
+        );
+        this.snackbar(NO_GENERATIONS_LEFT);
+        return [];
+      }
       // Kept for the create screen's retry, which asks for the same look again.
       this.emit(
         new ImageGenState({ ...this.state, isGenerationInProgress: false, failedStart: { error, source, style } }),
@@ -279,7 +305,7 @@ export class ImageGenCubit extends Cubit<ImageGenState> {
       // that never parses would otherwise keep the batch pending for ever.
       if (!this.isClosed && epoch === this.epoch) {
         const now = this.clock.now();
-        if (this.state.pendingGenerations.some((b) => this.overdue(b, now))) this.settle([], polled, polled);
+        if (this.state.pendingGenerations.some((b) => this.overdue(b, now))) this.settle([], polled, polled, true);
       }
     } finally {
       if (epoch === this.epoch) this.polling = false;
@@ -292,19 +318,27 @@ export class ImageGenCubit extends Cubit<ImageGenState> {
 
   /**
    * Takes an answer about batches: those still running (and not overdue) stay pending, completed ones
-   * go in front of the looks, failed or overdue ones are dropped with a message. `asked` are the
-   * pending batches the answer was for; one the answer leaves out is dropped, unless it is not overdue.
+   * go in front of the looks, failed ones are dropped with a message. An overdue one is given up on,
+   * its end not known: the service may have finished it, so the viewer is offered to check again.
+   * `asked` are the pending batches the answer was for; one the answer leaves out is given up on once
+   * overdue. `unreached`: no answer came, only the time ran out.
    */
-  private settle(answered: readonly ImageGenerationBatch[], asked: readonly string[], logged: string[]): void {
+  private settle(
+    answered: readonly ImageGenerationBatch[],
+    asked: readonly string[],
+    logged: string[],
+    unreached = false,
+  ): void {
     const now = this.clock.now();
     const stillRunning = answered.filter((b) => running(b) && !this.overdue(b, now));
     const completed = answered.filter((b) => b.status === ImageGenerationStatus.completed);
     const unanswered = this.state.pendingGenerations.filter(
       (b) => asked.includes(b.genId) && !answered.some((a) => a.genId === b.genId),
     );
-    const failed =
-      answered.some((b) => b.status === ImageGenerationStatus.failed || (running(b) && this.overdue(b, now))) ||
-      unanswered.some((b) => this.overdue(b, now));
+    const failed = answered.some((b) => b.status === ImageGenerationStatus.failed);
+    const givenUp = [...answered.filter(running), ...unanswered]
+      .filter((b) => this.overdue(b, now))
+      .map((b) => b.genId);
     const keptUnanswered = answered.length === 0 ? unanswered.filter((b) => !this.overdue(b, now)) : [];
     const pending = [
       ...this.state.pendingGenerations.filter((b) => !asked.includes(b.genId)),
@@ -313,14 +347,21 @@ export class ImageGenCubit extends Cubit<ImageGenState> {
     ];
     for (const id of [...asked, ...answered.map((b) => b.genId)])
       if (!pending.some((b) => b.genId === id)) this.startedAt.delete(id);
+    const known = this.state.unknownOutcome;
+    const settled = answered.filter((b) => !running(b)).map((b) => b.genId);
+    const unknownIds = [...(known?.genIds ?? []).filter((id) => !settled.includes(id)), ...givenUp];
+    const reason = givenUp.length > 0 ? (unreached ? 'unreached' : 'stillRunning') : (known?.reason ?? 'unreached');
     this.emit(
-      this.state.copyWith({
+      new ImageGenState({
+        ...this.state,
         batches: [...completed, ...this.state.batches.filter((b) => !completed.some((c) => c.genId === b.genId))],
         pendingGenerations: pending,
         isGenerationInProgress: pending.length > 0,
+        unknownOutcome: unknownIds.length > 0 ? { genIds: [...new Set(unknownIds)], reason } : null,
       }),
     );
     if (failed) this.snackbar(GENERATION_FAILED);
+    if (givenUp.length > 0) this.snackbar(reason === 'unreached' ? GENERATION_UNKNOWN : GENERATION_SLOW);
     if (pending.length === 0) {
       this.stopTimer();
       this.analytics().logEvent(AnalyticsEvent.imageGenComplete, {
@@ -329,6 +370,50 @@ export class ImageGenCubit extends Cubit<ImageGenState> {
       });
       void this.loadData();
     }
+  }
+
+  /**
+   * Asks the service again about the batches given up on: a finished one joins the looks, a failed
+   * one is told as failed, one still running is followed again for a new give-up time, and one the
+   * service still cannot be asked about stays unknown.
+   */
+  async checkAgain(): Promise<void> {
+    const known = this.state.unknownOutcome;
+    if (!known || this.checking) return;
+    const epoch = this.epoch;
+    this.checking = true;
+    try {
+      const response = await this.repository.pollStatus(new PollStatusRequest(known.genIds));
+      if (this.isClosed || epoch !== this.epoch) return;
+      const now = this.clock.now();
+      const resumed = response.generations.filter(running);
+      for (const b of resumed) this.startedAt.set(b.genId, now);
+      const ids = response.generations.map((b) => b.genId);
+      this.emit(
+        new ImageGenState({
+          ...this.state,
+          pendingGenerations: [...this.state.pendingGenerations.filter((b) => !ids.includes(b.genId)), ...resumed],
+          unknownOutcome: { ...known, genIds: known.genIds.filter((id) => !ids.includes(id)) },
+        }),
+      );
+      this.settle(response.generations, ids, ids);
+      if (this.state.pendingGenerations.length > 0 && !this.pollTimer) this._startPolling();
+    } catch {
+      if (!this.isClosed && epoch === this.epoch) this.snackbar(GENERATION_UNKNOWN);
+    } finally {
+      if (epoch === this.epoch) this.checking = false;
+    }
+  }
+
+  /** Of the batches given up on, those the service's list does not show as ended. */
+  private stillUnknown(listed: readonly ImageGenerationBatch[]): UnknownOutcome | null {
+    const known = this.state.unknownOutcome;
+    if (!known) return null;
+    const ended = listed.filter((b) => !running(b));
+    if (ended.some((b) => known.genIds.includes(b.genId) && b.status === ImageGenerationStatus.failed))
+      this.snackbar(GENERATION_FAILED);
+    const genIds = known.genIds.filter((id) => !ended.some((b) => b.genId === id));
+    return genIds.length > 0 ? { ...known, genIds } : null;
   }
 
   /**

@@ -17,6 +17,14 @@ export interface ImageGenStateFields {
   readonly loadError?: unknown;
   /** The last generation that could not be started, to ask again; null once one starts. */
   readonly failedStart?: FailedStart | null;
+  /** Batches given up on that the service never said had ended: they may be done. */
+  readonly unknownOutcome?: UnknownOutcome | null;
+}
+
+export interface UnknownOutcome {
+  readonly genIds: readonly string[];
+  /** The polls did not reach the service (or its answers could not be read), or it still said running. */
+  readonly reason: 'unreached' | 'stillRunning';
 }
 
 export interface FailedStart {
@@ -31,7 +39,11 @@ export interface ImageGenState extends ImageGenStateFields {}
 export class ImageGenState extends Equatable {
   constructor(fields: ImageGenStateFields) {
     super();
-    Object.assign(this, fields, { loadError: fields.loadError ?? null, failedStart: fields.failedStart ?? null });
+    Object.assign(this, fields, {
+      loadError: fields.loadError ?? null,
+      failedStart: fields.failedStart ?? null,
+      unknownOutcome: fields.unknownOutcome ?? null,
+    });
   }
 
   /** Nothing loaded yet and the last load failed: the screens show the failure with a retry. */
@@ -84,6 +96,7 @@ export class ImageGenState extends Equatable {
       this.initialLoaded,
       this.loadError,
       this.failedStart,
+      this.unknownOutcome,
     ];
   }
 }

@@ -1,7 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { AnalyticsEvent } from '@kavlo/analytics';
-import { SharedPreferenceKey } from '@kavlo/core';
+import { LumoException, LumoExceptionType, SharedPreferenceKey } from '@kavlo/core';
+import {
+  DEFAULT_ESTIMATED_MS,
+  GENERATION_FAILED,
+  GENERATION_UNKNOWN,
+  GIVE_UP_ESTIMATES,
+} from '../../../bloc/image_gen/image_gen_cubit';
+import { MemoryImageGenRepository } from '../../../bloc/image_gen/memory_image_gen_repository';
 import { allLooks } from './image_gen_logic';
 import { ImageGenCreateScreen, ImageGenScreen } from './image_gen_screens';
 import { POLL_MS, RENDER_MS, seedLooks, setUpImageGenTest, type ImageGenTest } from './testing/image_gen_testing';
@@ -51,6 +58,28 @@ describe('ImageGenCreateScreen main area', () => {
     expect(mainArea().getByRole('alert').textContent).toContain('Your look could not be started');
     await tap('Retry');
     expect(screen.getByTestId('generation-progress')).toBeTruthy();
+  });
+
+  it('a look given up on while the service was out of reach is not told as failed; Check again finds it', async () => {
+    t = await setUpImageGenTest();
+    await t.render(<ImageGenCreateScreen />);
+    await tap('Generate 2 Images');
+    const down = async (): Promise<never> => {
+      throw new LumoException('Network Error', LumoExceptionType.network, {});
+    };
+    t.repo.pollStatus = down;
+    t.repo.getUserGenerations = down;
+    await t.settle(GIVE_UP_ESTIMATES * DEFAULT_ESTIMATED_MS + POLL_MS);
+    expect(mainArea().getByRole('alert').textContent).toContain(GENERATION_UNKNOWN);
+    expect(t.snacks).toEqual([GENERATION_UNKNOWN]);
+    t.repo.pollStatus = MemoryImageGenRepository.prototype.pollStatus.bind(t.repo);
+    t.repo.getUserGenerations = MemoryImageGenRepository.prototype.getUserGenerations.bind(t.repo);
+    await tap('Check again');
+    expect(mainArea().queryByRole('alert')).toBeNull();
+    expect(
+      mainArea().getByTestId('todays-looks').querySelectorAll('[data-testid="generated-image-card"]'),
+    ).toHaveLength(1);
+    expect(t.snacks).not.toContain(GENERATION_FAILED);
   });
 
   it('shows the progress card while a generation runs, then the new look in the carousel', async () => {

@@ -23,7 +23,12 @@ import {
   usePassiveTouchStart,
 } from '@kavlo/component_library';
 import { clock, useBloc, useHolderState, type TimerHandle } from '@kavlo/platform';
-import { GenerationSource, ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
+import {
+  GENERATION_SLOW,
+  GENERATION_UNKNOWN,
+  GenerationSource,
+  ImageGenCubit,
+} from '../../../bloc/image_gen/image_gen_cubit';
 import { useAppRouter, usePageEntry } from '../../../routing/router_view';
 import { imagePreviewAddress, stylePreviewAddress, type LookSet } from '../../../routing/route_addresses';
 import { Position } from '../../../routing/position';
@@ -38,6 +43,11 @@ import { StyledButton } from './components/styled_button';
 import { allLooks, mainAreaOf, shouldShowIntro, STRIP_LIMIT, todaysLooks } from './image_gen_logic';
 import { useViewServices } from '../../components/view_services';
 import { portraitTile } from './components/portrait_tile_image';
+
+const UNKNOWN_TITLE = {
+  unreached: 'Your look may be ready',
+  stillRunning: 'Your look is still on its way',
+} as const;
 
 /** Room under the last strip for the button floating at the page's foot. */
 const ACTION_BAR_CLEARANCE = 96;
@@ -136,6 +146,8 @@ export function ImageGenCreateScreenBody() {
   const looks = allLooks(state);
   const today = todaysLooks(looks, clock.get().now());
   const area = mainAreaOf(state, looks, today);
+  // A look given up on while a new one runs waits under its progress: the progress is what is known.
+  const unknown = area === 'progress' ? null : state.unknownOutcome;
   // A look started from further down the page (a style's "Generate this look!") brings the viewer back up
   // to its progress card, where the new look then appears.
   const wasProgress = useRef(area === 'progress');
@@ -244,17 +256,27 @@ export function ImageGenCreateScreenBody() {
               style={styles.failure}
             />
           )}
+          {!state.loadFailed && !state.failedStart && unknown && (
+            <FailureState
+              title={UNKNOWN_TITLE[unknown.reason]}
+              message={unknown.reason === 'unreached' ? GENERATION_UNKNOWN : GENERATION_SLOW}
+              onRetry={() => void cubit.checkAgain()}
+              retryLabel="Check again"
+              onBack={null}
+              style={styles.failure}
+            />
+          )}
           {!state.loadFailed && area === 'progress' && <GenerationLoadingWidget />}
-          {!state.loadFailed && !state.failedStart && area === 'carousel' && (
+          {!state.loadFailed && !state.failedStart && !unknown && area === 'carousel' && (
             <>
               <Carousel looks={today} onOpen={(i) => preview('today', today, i)} />
               {state.generationAvailable && <div style={styles.tryMore}>{tryMoreStyles}</div>}
             </>
           )}
-          {!state.loadFailed && !state.failedStart && area === 'prompt' && (
+          {!state.loadFailed && !state.failedStart && !unknown && area === 'prompt' && (
             <CenteredPrompt>{tryMoreStyles}</CenteredPrompt>
           )}
-          {!state.loadFailed && !state.failedStart && area === 'firstGeneration' && (
+          {!state.loadFailed && !state.failedStart && !unknown && area === 'firstGeneration' && (
             <CenteredPrompt>
               <LumoTouchable
                 name={AnalyticsEvent.imageGenGenerate}
