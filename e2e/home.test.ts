@@ -1,5 +1,6 @@
 import { test, expect, type Page } from './fixtures';
 import { MEDIA_TIMEOUT, expectEpisodePlaying, playingEpisode, swipeUp } from './episode_helpers';
+import { watchAShowFurtherDown } from './home_helpers';
 
 /** The paths the app asks the service on; pictures and clips come from /media. */
 const API = /\/(reels|api|identity|health|dev)\//;
@@ -128,16 +129,7 @@ test.describe('the home feed on a phone', () => {
     await page.goto('/');
     await expectFeed(page);
     await expect(page.getByTestId('continue-watching-card')).toHaveCount(0);
-    const card = page
-      .getByTestId('home-section')
-      .filter({ hasText: 'Love Stories' })
-      .getByTestId('show-small-card')
-      .nth(1);
-    await card.scrollIntoViewIfNeeded();
-    const showId = await card.getAttribute('data-show-id');
-    await card.tap();
-    await expectEpisodePlaying(page, 0);
-    await page.goBack();
+    const showId = await watchAShowFurtherDown(page);
     await expectFeed(page);
     // Both the floating card and the feed's own continue-watching row lead back to it.
     const cards = page.getByTestId('continue-watching-card');

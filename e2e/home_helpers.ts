@@ -30,7 +30,6 @@ export async function scrollFeed(page: Page, dy: number): Promise<void> {
   }, dy);
 }
 
-/** A returning viewer: one episode watched, back on the feed, any leaving sheet closed. */
 /**
  * Leaving a show may offer other shows in a sheet, by chance, once its code is in, which can be after
  * home shows: closed like any dialog whenever it comes.
@@ -41,6 +40,22 @@ export async function closeHandpickedWhenItComes(page: Page): Promise<void> {
   );
 }
 
+/** Plays a show of a row further down the feed, the second of "Love Stories", and goes back; gives its id. */
+export async function watchAShowFurtherDown(page: Page): Promise<string> {
+  const card = page
+    .getByTestId('home-section')
+    .filter({ hasText: 'Love Stories' })
+    .getByTestId('show-small-card')
+    .nth(1);
+  await card.scrollIntoViewIfNeeded();
+  const showId = (await card.getAttribute('data-show-id'))!;
+  await card.tap();
+  await expectEpisodePlaying(page, 0);
+  await page.goBack();
+  return showId;
+}
+
+/** A returning viewer: one episode watched, back on the feed, the asks over it done with. */
 export async function returnFromAnEpisode(page: Page): Promise<void> {
   await page.goto('/');
   await page.getByTestId('trending-row').first().getByTestId('show-small-card').first().tap();
@@ -51,6 +66,15 @@ export async function returnFromAnEpisode(page: Page): Promise<void> {
   await expect(page.getByTestId('home-section').getByTestId('continue-watching-card')).toBeVisible({
     timeout: MEDIA_TIMEOUT,
   });
+  // Home's own asks (the welcome, the sheet) come one after the other once it is back: the feed is the
+  // viewer's when none has come for a second.
+  await expect(async () => {
+    for (const wait of [0, 1000]) {
+      await page.waitForTimeout(wait);
+      await expect(page.getByRole('dialog')).toHaveCount(0, { timeout: 100 });
+      await expect(page.getByTestId('snack-bar')).toHaveCount(0, { timeout: 100 });
+    }
+  }).toPass({ timeout: MEDIA_TIMEOUT });
 }
 
 /**

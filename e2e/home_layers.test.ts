@@ -1,5 +1,5 @@
 import { test, expect, type Page } from './fixtures';
-import { returnFromAnEpisode, scrollFeed } from './home_helpers';
+import { returnFromAnEpisode, scrollFeed, watchAShowFurtherDown } from './home_helpers';
 import { MEDIA_TIMEOUT, expectEpisodePlaying } from './episode_helpers';
 
 type Box = { x: number; y: number; width: number; height: number };
@@ -101,6 +101,31 @@ test.describe('layers over the home feed', () => {
     // Back at the top the feed's own card is on screen again, and the copy goes.
     await scrollFeed(page, -100_000);
     await expect(floating).toHaveCount(0);
+  });
+
+  test('back from another show with the feed at its top: one continue-watching card, and the first row in the open', async ({
+    page,
+  }) => {
+    // No handpicked sheet on leaving a show: a high draw keeps it away.
+    await page.addInitScript(() => {
+      Math.random = () => 0.99;
+    });
+    await returnFromAnEpisode(page);
+    const otherId = await watchAShowFurtherDown(page);
+    const feedCard = page.getByTestId('home-section').getByTestId('continue-watching-card');
+    await expect(feedCard).toHaveAttribute('data-show-id', otherId, { timeout: MEDIA_TIMEOUT });
+    await scrollFeed(page, -100_000);
+    // The floating copy has had its second to come.
+    await page.waitForTimeout(1500);
+    await expect(page.getByTestId('floating-continue-watching')).toHaveCount(0);
+    const first = page.getByTestId('trending-row').first().getByTestId('show-small-card').first();
+    const { x, y, width, height } = (await first.boundingBox())!;
+    const under = await page.evaluate(
+      ({ x, y }) =>
+        document.elementFromPoint(x, y)?.closest('[data-testid="show-small-card"]')?.getAttribute('data-show-id'),
+      { x: x + width / 2, y: y + height / 2 },
+    );
+    expect(under).toBe(await first.getAttribute('data-show-id'));
   });
 
   test("the handpicked sheet after a show plays the centred show's trailer in the card's whole box", async ({

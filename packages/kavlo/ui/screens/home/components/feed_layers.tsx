@@ -1,4 +1,13 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type RefObject,
+} from 'react';
 
 /** Room under the last section when nothing floats over the feed: the feed ends clear of the tab bar's shadow. */
 export const FEED_END_SPACE = 96;
@@ -49,25 +58,28 @@ export function useFeedLayers(): FeedLayers | null {
   return useContext(FeedLayersContext);
 }
 
-/** Tells the feed while the given element (the feed's own continue-watching card) is on screen. */
-export function useFeedCardOnScreen(element: RefObject<HTMLElement | null>, active: boolean): void {
+/**
+ * Tells the feed while the given element (the feed's own continue-watching card) is on screen; `drawn`
+ * names what it draws, as a card of another show is a new element. Until the browser has said, the card
+ * counts as on screen: a floating copy that came first would lie over the rows for a frame.
+ */
+export function useFeedCardOnScreen(element: RefObject<HTMLElement | null>, active: boolean, drawn: unknown): void {
   const setOnScreen = useFeedLayers()?.setFeedCardOnScreen;
   const last = useRef(false);
-  useEffect(() => {
+  useLayoutEffect(() => {
     const el = element.current;
     if (!setOnScreen || !active || !el || typeof IntersectionObserver === 'undefined') return;
-    const observer = new IntersectionObserver((entries) => {
-      const onScreen = entries.some((e) => e.isIntersecting);
-      if (onScreen !== last.current) {
-        last.current = onScreen;
-        setOnScreen(onScreen);
-      }
-    });
+    const report = (onScreen: boolean) => {
+      if (onScreen === last.current) return;
+      last.current = onScreen;
+      setOnScreen(onScreen);
+    };
+    report(true);
+    const observer = new IntersectionObserver((entries) => report(entries.some((e) => e.isIntersecting)));
     observer.observe(el);
     return () => {
       observer.disconnect();
-      if (last.current) setOnScreen(false);
-      last.current = false;
+      report(false);
     };
-  }, [setOnScreen, element, active]);
+  }, [setOnScreen, element, active, drawn]);
 }

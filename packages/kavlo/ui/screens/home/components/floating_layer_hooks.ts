@@ -1,4 +1,4 @@
-import { useEffect, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, type RefObject } from 'react';
 import { useFeedLayers } from './feed_layers';
 
 // The floating layers' side of the feed's layers: they load after the feed, and so do these.
@@ -34,7 +34,8 @@ export function useReportLayer(
 /** Keeps a strip over the tab bar free of the feed while the element rests there: its height and a gap. */
 export function useReserveDock(element: RefObject<HTMLElement | null>, gap: number): void {
   const reserve = useFeedLayers()?.reserveDock;
-  useEffect(() => {
+  // Before the card is painted: for a frame it would lie over the rows the strip pushes up.
+  useLayoutEffect(() => {
     const el = element.current;
     if (!reserve || !el) return;
     const measure = () => reserve(el.offsetHeight > 0 ? el.offsetHeight + 2 * gap : 0);

@@ -45,7 +45,7 @@ export function ContinueWatchingShown({
       ? null
       : continueWatchingEntry(history, linked, clock.get().now());
   // The feed's own card: while it is on screen the floating copy of it stays away.
-  useFeedCardOnScreen(box, sectionName != null && entry !== null);
+  useFeedCardOnScreen(box, sectionName != null && entry !== null, entry?.show.id);
   if (!entry) return <div data-testid="continue-watching-empty" style={styles.empty} />;
   const close = () => {
     onClose?.();

@@ -1,25 +1,27 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { HapticFeedback } from '@kavlo/component_library';
 import { SharedPreferenceKey } from '@kavlo/core';
 import { provideValue } from '@kavlo/platform';
 import { AppBloc } from '../../../../../bloc/app/app_bloc';
-import { entry } from '../../../../../testing/discovery_test_support';
-import { USER_HISTORY_STORAGE_KEY, UserHistoryBloc } from '../../../../../bloc/user/user_history_bloc';
+import { entry, show } from '../../../../../testing/discovery_test_support';
+import { USER_HISTORY_STORAGE_KEY, UserHistoryBloc, UserHistorySet } from '../../../../../bloc/user/user_history_bloc';
 import {
   ContinueWatchingCubit,
   ContinueWatchingOverlayCubit,
   ContinueWatchingOverlayHide,
 } from '../../../../../bloc/home/continue_watching_cubit';
-import { renderWithHolders, settle, useHomeScreenTest } from '../../testing/home_render';
+import { FakeIntersectionObserver, renderWithHolders, settle, useHomeScreenTest } from '../../testing/home_render';
+import { FeedLayersProvider, useFeedLayersState } from '../feed_layers';
+import { ContinueWatchingWrapper } from './continue_watching_card';
 import { FloatingContinueWatchingOverlay } from './floating_continue_watching';
 
 const t = useHomeScreenTest();
 // The test screen is 402 × 852: a drop dismisses from y 852 − 159 on.
 const H = 852;
 
-async function renderOverlay(saved?: unknown) {
+async function renderOverlay(saved?: unknown, withFeedCard = false) {
   if (saved !== undefined) await t.env.preferences.setJson(SharedPreferenceKey.floatingContinueWatchingPosition, saved);
   t.env.storage.values.set(USER_HISTORY_STORAGE_KEY, {
     state: 'UserHistoryLoaded',
@@ -35,13 +37,30 @@ async function renderOverlay(saved?: unknown) {
   };
   const impacts: string[] = [];
   HapticFeedback.setImpl((i) => impacts.push(i));
-  renderWithHolders(<FloatingContinueWatchingOverlay />, [
+  renderWithHolders(withFeedCard ? <FeedWithItsCard /> : <FloatingContinueWatchingOverlay />, [
     provideValue(AppBloc, holders.app),
     provideValue(ContinueWatchingOverlayCubit, holders.overlay),
     provideValue(ContinueWatchingCubit, holders.drag),
     provideValue(UserHistoryBloc, holders.history),
   ]);
   return { ...holders, impacts };
+}
+
+/** The feed's own card and the floating one over it, as home draws them. */
+function FeedWithItsCard() {
+  const layers = useFeedLayersState();
+  return (
+    <FeedLayersProvider value={layers.value}>
+      <ContinueWatchingWrapper sectionIndex={1} sectionName="CONTINUE_READING_popular" />
+      <FloatingContinueWatchingOverlay />
+    </FeedLayersProvider>
+  );
+}
+
+/** What the browser tells each observer of what it watches: on screen while in the page, off once gone. */
+function browserReports(onScreen: boolean) {
+  for (const o of [...FakeIntersectionObserver.all])
+    for (const el of [...o.targets]) act(() => FakeIntersectionObserver.show(el, el.isConnected && onScreen ? 1 : 0));
 }
 
 const floating = () => screen.queryByTestId('floating-continue-watching') as HTMLElement | null;
@@ -125,5 +144,30 @@ describe('the floating continue-watching card', () => {
     await act(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
     expect(overlay.state).not.toBeInstanceOf(ContinueWatchingOverlayHide);
     expect(floating()).not.toBeNull();
+  });
+});
+
+describe("the floating card and the feed's own", () => {
+  let uninstall = () => {};
+  beforeEach(() => void (uninstall = FakeIntersectionObserver.install()));
+  afterEach(() => uninstall());
+
+  it("one card at a time: the copy floats only while the feed's own is off screen, also after a newer watch", async () => {
+    const { history } = await renderOverlay(undefined, true);
+    await settle((ms) => t.env.clock.advance(ms));
+    const feedCards = () =>
+      screen
+        .getAllByTestId('continue-watching-card')
+        .filter((c) => !c.closest('[data-testid="floating-continue-watching"]'));
+    // Drawn before the browser has said where the feed's card is: no copy over the rows meanwhile.
+    expect([feedCards().length, floating()]).toEqual([1, null]);
+    browserReports(false);
+    expect(floating()).not.toBeNull();
+    browserReports(true);
+    expect(floating()).toBeNull();
+    // Another show watched: the feed's card is drawn anew for it, and that one is watched now.
+    await act(async () => void (await history.add(new UserHistorySet(show('c'), 1, 10))));
+    browserReports(true);
+    expect([feedCards().map((c) => c.getAttribute('data-show-id')), floating()]).toEqual([['c'], null]);
   });
 });
