@@ -200,6 +200,10 @@ export function waitingCommentEdits(entries: readonly OutboxEntry[]): Map<string
   return edits;
 }
 
+export function reactionPayload(dto: UserReactionDTO, on: boolean): ReactionPayload {
+  return { reaction: dto.toJson(), on };
+}
+
 /** `owner`: whose sign-in carries it, when not the signed-in user's. */
 export function enqueueReaction(
   outbox: Outbox,
@@ -207,8 +211,7 @@ export function enqueueReaction(
   on: boolean,
   owner?: string | null,
 ): Promise<OutboxEntry> {
-  const payload: ReactionPayload = { reaction: dto.toJson(), on };
-  return outbox.enqueue(OutboxKind.reaction, payload, {
+  return outbox.enqueue(OutboxKind.reaction, reactionPayload(dto, on), {
     key: outboxKeys.reaction(dto),
     ...(owner === undefined ? {} : { owner }),
   });

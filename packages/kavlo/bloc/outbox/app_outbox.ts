@@ -62,10 +62,8 @@ export class ReactionsOnDemand implements UserReactionSource {
 
   /** Reactions through the outbox `slots` keep, once its code and the outbox are in. */
   static over(slots: OutboxSlots): ReactionsOnDemand {
-    return new ReactionsOnDemand(async () => {
-      const [code, outbox] = await Promise.all([outboxCode.load(), loadAppOutbox(slots)]);
-      return code.reactionSourceFor(outbox);
-    });
+    // The outbox itself is not waited for: a reaction is kept at once, before it is made or started.
+    return new ReactionsOnDemand(async () => (await outboxCode.load()).reactionSourceOver(slots));
   }
 
   constructor(load: () => Promise<UserReactionSource>) {

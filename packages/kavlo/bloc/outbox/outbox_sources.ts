@@ -6,7 +6,7 @@ import {
   UserHistoryRepository,
   UserReactionDTO,
   UserReactionRepository,
-  answerOf,
+  OutboxRefusedError,
   browserOnlineSignal,
   EntityType,
   Reaction,
@@ -19,7 +19,9 @@ import {
   newOutboxEntry,
   outboxKeys,
   progressPayload,
+  reactionPayload,
   registerOutboxSenders,
+  type OutboxEntry,
   type OutboxJournal,
   type ReactionPayload,
   type ReelHistoryDTO,
@@ -43,39 +45,120 @@ export function browserOutbox(identity: IdentityService, journal?: OutboxJournal
   return outbox;
 }
 
+/** How a write reaches the outbox: the journal it is kept in at once, and the outbox, made on demand. */
+export interface OutboxRoad {
+  journal(): OutboxJournal | null;
+  load(): Promise<Outbox | null>;
+  /** Who is signed in, whose sign-in carries what is journaled; without it nothing is journaled. */
+  owner?(): string | null;
+}
+
+/** The road of the app's outbox, kept by `slots`. */
+export function appOutboxRoad(slots: OutboxSlots = appServices): OutboxRoad {
+  return {
+    journal: () => slots.outboxJournal?.() ?? null,
+    load: () => loadAppOutbox(slots),
+    owner: () => appServices.identity()?.currentUser?.uid ?? null,
+  };
+}
+
+/** An outbox already made, with no journal (tests of single holders). */
+export function roadTo(outbox: Outbox): OutboxRoad {
+  return { journal: () => null, load: async () => outbox };
+}
+
+/** A write kept at once, for an outbox to take in. */
+export interface KeptWrite {
+  readonly entry: OutboxEntry;
+  /** Where it was kept; null when nothing could keep it (no journal, or the browser refused). */
+  readonly journal: OutboxJournal | null;
+}
+
 /**
- * Queues a write that must outlive the page: it is written to the journal in the caller's turn
- * (the page may be going, before the outbox's code, its store or its start could come), then the
- * outbox takes it in. Resolves with the outbox and the entry's id once the outbox holds it; null
- * when the app has no outbox. A load that fails leaves it in the journal for the next one.
+ * Keeps a write in the caller's turn, so that it outlives the page: the page may be going before the
+ * outbox's code, its store or its start could come. `handOver` then gives it to the outbox.
  */
-export async function queueAtOnce(
-  slots: OutboxSlots,
+export function keepAtOnce(
+  road: OutboxRoad,
   kind: string,
   payload: unknown,
-  options: { key?: string; owner: string | null },
+  options: { key?: string; owner?: string | null } = {},
+): KeptWrite {
+  const owner = options.owner !== undefined ? options.owner : road.owner?.();
+  const key = options.key === undefined ? {} : { key: options.key };
+  const entry = newOutboxEntry(kind, payload, { ...key, owner: owner ?? null }, clock.get().now());
+  // Without knowing whose it is, it waits for the outbox, which does.
+  const journal = owner === undefined ? null : road.journal();
+  return {
+    entry: owner === undefined ? { ...entry, owner: null } : entry,
+    journal: journal?.write(entry) ? journal : null,
+  };
+}
+
+/** The outbox takes the kept write in; resolves with its id once the outbox holds it. */
+export async function handOver(kept: KeptWrite, outbox: Outbox): Promise<string> {
+  const { entry, journal } = kept;
+  if (journal) await outbox.adoptJournal();
+  // Not taken in (nothing kept it): the outbox's own road, under the same id.
+  if (!outbox.knows(entry.id)) {
+    const owner = journal ? { owner: entry.owner } : {};
+    await outbox.enqueue(entry.kind, entry.payload, {
+      id: entry.id,
+      ...(entry.key ? { key: entry.key } : {}),
+      ...owner,
+    });
+  }
+  return entry.id;
+}
+
+/** A kept write there is no outbox for: it goes another way, and the journal lets it go. */
+export function letGo(kept: KeptWrite): void {
+  kept.journal?.drop([kept.entry.id]);
+}
+
+/**
+ * Keeps a write at once and hands it to the outbox once that is in. Resolves with the outbox and the
+ * entry's id once the outbox holds it; null when there is no outbox. A load that fails leaves it
+ * kept for the next one.
+ */
+export async function queueAtOnce(
+  road: OutboxRoad,
+  kind: string,
+  payload: unknown,
+  options: { key?: string; owner?: string | null } = {},
 ): Promise<{ outbox: Outbox; id: string } | null> {
-  const entry = newOutboxEntry(kind, payload, options, clock.get().now());
-  const journaled = slots.outboxJournal?.()?.write(entry) ?? false;
-  const outbox = await loadAppOutbox(slots);
-  if (!outbox) return null;
-  if (journaled) await outbox.adoptJournal();
-  // Not taken in (no journal, or the browser refused it): the outbox's own road, under the same id.
-  if (!outbox.knows(entry.id)) await outbox.enqueue(kind, payload, { ...options, id: entry.id });
-  return { outbox, id: entry.id };
+  const kept = keepAtOnce(road, kind, payload, options);
+  const outbox = await road.load();
+  if (!outbox) {
+    letGo(kept);
+    return null;
+  }
+  return { outbox, id: await handOver(kept, outbox) };
+}
+
+/** Waits for a queued write's answer; a refusal drops the entry and throws `OutboxRefusedError`. */
+async function answerOfQueued(queued: { outbox: Outbox; id: string }): Promise<unknown> {
+  const outcome = await queued.outbox.settled(queued.id);
+  if (outcome.ok) return outcome.result;
+  queued.outbox.discard(outcome.entry.id);
+  throw new OutboxRefusedError(outcome.entry);
 }
 
 /** Reactions set through the outbox; the loaded list shows the wishes still on their way. */
 export class OutboxReactionSource implements UserReactionSource {
+  private readonly road: OutboxRoad;
+
   constructor(
-    private readonly outbox: Outbox,
+    outbox: Outbox | OutboxRoad,
     private readonly repository: UserReactionSource = new UserReactionRepository(),
-  ) {}
+  ) {
+    this.road = outbox instanceof Outbox ? roadTo(outbox) : outbox;
+  }
 
   async getReactions(): Promise<UserReactionDTO[]> {
-    const held = await this.repository.getReactions();
+    const [held, outbox] = await Promise.all([this.repository.getReactions(), this.road.load()]);
     let list = [...held];
-    for (const e of this.outbox.entries(OutboxKind.reaction)) {
+    for (const e of outbox?.entries(OutboxKind.reaction) ?? []) {
       if (e.status !== 'pending') continue;
       const p = e.payload as ReactionPayload;
       const r = UserReactionDTO.fromJson(p.reaction);
@@ -84,17 +167,25 @@ export class OutboxReactionSource implements UserReactionSource {
     }
     return list;
   }
-  async createReaction(reaction: UserReactionDTO): Promise<void> {
-    await answerOf(this.outbox, enqueueReaction(this.outbox, reaction, true));
+  createReaction(reaction: UserReactionDTO): Promise<void> {
+    return this.set(reaction, true);
   }
-  async deleteReaction(reaction: UserReactionDTO): Promise<void> {
-    await answerOf(this.outbox, enqueueReaction(this.outbox, reaction, false));
+  deleteReaction(reaction: UserReactionDTO): Promise<void> {
+    return this.set(reaction, false);
+  }
+
+  private async set(reaction: UserReactionDTO, on: boolean): Promise<void> {
+    const queued = await queueAtOnce(this.road, OutboxKind.reaction, reactionPayload(reaction, on), {
+      key: outboxKeys.reaction(reaction),
+    });
+    if (!queued) return on ? this.repository.createReaction(reaction) : this.repository.deleteReaction(reaction);
+    await answerOfQueued(queued);
   }
 }
 
-/** Reactions through the outbox when there is one. */
-export function reactionSourceFor(outbox: Outbox | null): UserReactionSource {
-  return outbox ? new OutboxReactionSource(outbox) : new UserReactionRepository();
+/** Reactions through the outbox `slots` keep, whatever of it is in when one is set. */
+export function reactionSourceOver(slots: OutboxSlots): UserReactionSource {
+  return new OutboxReactionSource(appOutboxRoad(slots));
 }
 
 /**
@@ -103,11 +194,12 @@ export function reactionSourceFor(outbox: Outbox | null): UserReactionSource {
  * outbox is in.
  */
 export function historyThroughOutbox(slots: OutboxSlots): Pick<UserHistoryRepository, 'saveReelHistory'> {
+  const road = appOutboxRoad(slots);
   return {
     async saveReelHistory(dto: ReelHistoryDTO): Promise<void> {
       if (!hasAppOutbox(slots)) return new UserHistoryRepository().saveReelHistory(dto);
       if (dto.fields.history.progress === 0) return;
-      const queued = await queueAtOnce(slots, OutboxKind.progress, progressPayload(dto), {
+      const queued = await queueAtOnce(road, OutboxKind.progress, progressPayload(dto), {
         key: outboxKeys.progress(dto.fields.reelId),
         owner: dto.fields.userId || null,
       });

@@ -3,16 +3,16 @@ import {
   JSON_WRITES,
   OutboxKind,
   describeOutboxRefusal,
-  enqueueJsonWrite,
   logger,
   type JsonWriteKind,
   type JsonWritePayload,
   type Outbox,
-  type OutboxEntry,
+  type OutboxJournal,
   type OutboxRefusal,
   type ProgressPayload,
 } from '@kavlo/core';
 import { loadAppOutbox, onAppOutboxMade } from './app_outbox';
+import { handOver, keepAtOnce, letGo, type OutboxRoad } from './outbox_sources';
 import { appServices } from '../../services/app_services';
 
 /** The service refused a write; its words are kept for the viewer. */
@@ -45,6 +45,9 @@ export interface ViewerWritesDeps {
   direct?: (kind: JsonWriteKind, body: unknown) => Promise<void>;
   /** Tells when the app's outbox has been made (its code loads after the first screen). */
   made?: (listener: (outbox: Outbox) => void) => void;
+  /** Where a write is kept at once, for the outbox to take in once it is made; and whose it is. */
+  journal?: () => OutboxJournal | null;
+  owner?: () => string | null;
 }
 
 async function postDirect(kind: JsonWriteKind, body: unknown): Promise<void> {
@@ -73,18 +76,23 @@ export class ViewerWrites {
 
   /** Sends the write; resolves once the service holds it, rejects with `WriteRefusedError` on a refusal. */
   async send(kind: JsonWriteKind, body: unknown): Promise<void> {
+    const payload: JsonWritePayload = { body };
+    const kept = keepAtOnce(this.road(), kind, payload);
     const outbox = await this.load();
-    if (!outbox) return this.sendDirect(kind, body);
-    this.attach(outbox);
-    let entry: OutboxEntry;
+    if (!outbox) {
+      letGo(kept);
+      return this.sendDirect(kind, body);
+    }
+    let id: string;
     try {
-      entry = await enqueueJsonWrite(outbox, kind, body);
+      id = await handOver(kept, outbox);
     } catch (e) {
       throw new WriteRefusedError(describeOutboxRefusal(e));
     }
-    this.awaited.add(entry.id);
-    const outcome = await outbox.settled(entry.id);
-    this.awaited.delete(entry.id);
+    this.attach(outbox);
+    this.awaited.add(id);
+    const outcome = await outbox.settled(id);
+    this.awaited.delete(id);
     if (outcome.ok) return;
     outbox.discard(outcome.entry.id);
     throw new WriteRefusedError(outcome.entry.refusal ?? null);
@@ -98,6 +106,11 @@ export class ViewerWrites {
 
   private load(): Promise<Outbox | null> {
     return (this.deps.load ?? (() => loadAppOutbox(appServices)))();
+  }
+
+  private road(): OutboxRoad {
+    const { journal, owner } = this.deps;
+    return { journal: () => journal?.() ?? null, load: () => this.load(), ...(owner ? { owner } : {}) };
   }
 
   /** The bodies of a kind still on their way, oldest first, this visit's and earlier ones'. */
@@ -206,6 +219,8 @@ export function viewerWrites(): ViewerWrites {
         outbox: appServices.outbox,
         load: () => loadAppOutbox(appServices),
         made: (listener) => onAppOutboxMade(listener),
+        journal: appServices.outboxJournal,
+        owner: () => appServices.identity()?.currentUser?.uid ?? null,
       }),
   );
 }

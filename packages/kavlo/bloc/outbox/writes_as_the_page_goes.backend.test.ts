@@ -1,11 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryStorage } from '@kavlo/platform';
 import {
+  EntityType,
   MemoryOutboxStore,
   Outbox,
+  OutboxKind,
+  Reaction,
   ReelHistory,
   ReelHistoryDTO,
   StorageOutboxJournal,
+  UserReactionDTO,
   classifyOutboxFailure,
   describeOutboxRefusal,
   registerOutboxSenders,
@@ -16,30 +20,32 @@ import {
 import { buildServer, reelIdFor, showIdFor, type DemoServer } from '@kavlo/demo_backend/testing';
 import { guestSession } from '../../testing/demo_session';
 import { useLogCapture } from '../../testing/log_capture';
-import type { OutboxSlots } from './app_outbox';
-import { historyThroughOutbox } from './outbox_sources';
+import { loadAppOutbox, type OutboxSlots } from './app_outbox';
+import { OutboxReactionSource, appOutboxRoad, historyThroughOutbox } from './outbox_sources';
+import { ViewerWrites } from './viewer_writes';
 
 useLogCapture();
 
 const SHOW = showIdFor(2);
 const REEL = reelIdFor(SHOW, 1);
 const HISTORY = '/reels/api/v1/user-history';
+const CHANGING = new Set(['POST', 'PUT', 'DELETE', 'PATCH']);
 const never = () => new Promise<never>(() => {});
 
 let server: DemoServer;
 let client: HttpClient;
 let uid: string;
-/** Progress reports the service applied (not answered from its idempotency store). */
+/** Changes the service applied (not answered from its idempotency store). */
 let applied: number;
 
 beforeEach(async () => {
-  applied = 0;
   server = await buildServer({ dbPath: ':memory:' });
   server.app.addHook('onResponse', async (req, reply) => {
-    if (req.method !== 'POST' || req.url !== HISTORY || reply.statusCode >= 300) return;
+    if (!CHANGING.has(req.method) || reply.statusCode >= 300) return;
     if (!reply.getHeader('idempotent-replayed')) applied += 1;
   });
   ({ client, uid } = await guestSession(server));
+  applied = 0;
 });
 
 afterEach(async () => {
@@ -149,5 +155,86 @@ describe('a watch progress report made as the page goes', () => {
 
     await nextVisitSends(on);
     expect(await serviceProgress()).toBe(0.7);
+  });
+});
+
+const db = (sql: string, ...args: unknown[]) => server.ctx.db.prepare(sql).all(...args);
+const bookmark = () => new UserReactionDTO(EntityType.show, SHOW, Reaction.bookmark);
+const writesOver = (slots: OutboxSlots) =>
+  new ViewerWrites({
+    outbox: slots.outbox,
+    load: () => loadAppOutbox(slots),
+    journal: () => slots.outboxJournal?.() ?? null,
+    owner: () => uid,
+  });
+
+interface Member {
+  name: string;
+  /** What the service held before. */
+  before?: () => Promise<unknown>;
+  /** What the viewer does; the page has no turn left after it. */
+  write: (slots: OutboxSlots) => Promise<unknown>;
+  /** What the service holds of it. */
+  held: () => unknown;
+  wanted: unknown;
+}
+
+const members: Member[] = [
+  {
+    name: 'a like of a show',
+    write: (slots) =>
+      new OutboxReactionSource(appOutboxRoad(slots)).createReaction(
+        new UserReactionDTO(EntityType.show, SHOW, Reaction.like),
+      ),
+    held: () => db('SELECT reaction FROM engagement_reactions WHERE uid = ?', uid),
+    wanted: [{ reaction: 'LIKE' }],
+  },
+  {
+    name: 'a show taken out of My Shows',
+    before: () => client.post('/reels/api/v1/user-reaction', bookmark().toJson()),
+    write: (slots) => new OutboxReactionSource(appOutboxRoad(slots)).deleteReaction(bookmark()),
+    held: () => db('SELECT reaction FROM engagement_reactions WHERE uid = ?', uid),
+    wanted: [],
+  },
+  {
+    name: 'the language chosen in the settings',
+    write: (slots) =>
+      writesOver(slots).send(OutboxKind.userProperties, { properties: [{ type: 'PREFERRED_LANGUAGE', value: 'ta' }] }),
+    held: () => db("SELECT value FROM users_properties WHERE uid = ? AND type = 'PREFERRED_LANGUAGE'", uid),
+    wanted: [{ value: 'ta' }],
+  },
+  {
+    name: 'a genre answer of the onboarding',
+    write: (slots) =>
+      writesOver(slots).send(OutboxKind.genreFeedback, {
+        preferences: [{ entityType: 'SHOW', entityId: SHOW, preference: 'LIKE' }],
+      }),
+    held: () => db('SELECT preference FROM user_preferences WHERE uid = ?', uid),
+    wanted: [{ preference: 'LIKE' }],
+  },
+  {
+    name: 'a show hidden from the watch history',
+    write: (slots) => writesOver(slots).send(OutboxKind.historyHide, [SHOW]),
+    held: () => db('SELECT show_id FROM engagement_hidden WHERE uid = ?', uid),
+    wanted: [{ show_id: SHOW }],
+  },
+];
+
+describe('a write of the viewer made as the page goes', () => {
+  it.each(
+    members.flatMap((m) =>
+      (['code', 'load', 'put'] as const).map((goesAt) => ({ ...m, goesAt, title: `${m.name}, gone at ${goesAt}` })),
+    ),
+  )('reaches the service once: $title', async ({ before, write, held, wanted, goesAt }) => {
+    await before?.();
+    applied = 0;
+    const on = device();
+    const first = visit(on, goesAt);
+    if (goesAt === 'put') await first.slots.outboxLoader()!().then((o) => o.start());
+    void write(first.slots).catch(() => undefined);
+    first.outbox.dispose();
+    await nextVisitSends(on);
+    expect(held()).toEqual(wanted);
+    expect(on.storage.length).toBe(0);
   });
 });
