@@ -473,6 +473,9 @@ class WebKitSession implements EngineSession {
       scroll(x: number, y: number, dx: number, dy: number): { perform(): Promise<void> };
     };
     await actions.scroll(Math.round(x), Math.round(y), 0, deltaY).perform();
+    // WebKitWebDriver holds the wheel's gesture open until the actions are released: every later
+    // wheel of the window, on any page, then scrolls nothing and reaches no listener.
+    await this.driver.actions().clear();
   }
 
   async type(text: string): Promise<void> {

@@ -397,6 +397,20 @@ function nthSeek(n: number): { to: number; from: number; length: number } | null
   return (window as unknown as { seeks?: { to: number; from: number; length: number }[] }).seeks?.[n] ?? null;
 }
 
+/** Home is in front and reachable: no dialog over it, its tab's page not inert. */
+function homeUncovered(): boolean {
+  const panel = document.querySelector('[role="tabpanel"][data-main-content]:not([inert])');
+  return panel !== null && panel.closest('[inert]') === null && document.querySelector('[role="dialog"]') === null;
+}
+
+/** Marks the scroller of the row whose step button is at the point; the button itself may go. */
+function markRowAt(x: number, y: number): void {
+  const button = document.elementFromPoint(x, y)?.closest('[data-testid="row-next"]');
+  if (!button) throw new Error(`no row's next button at (${x}, ${y})`);
+  // The row's scroller is the first of the box its buttons sit in.
+  button.parentElement?.firstElementChild?.setAttribute('data-moved-row', '');
+}
+
 /**
  * A column at 500–800 px of the window, clipping what it holds: a row scrolled 200 px on (cards of
  * 150 px), a list scrolled 150 px down (items of 100 px) and a badge placed by the column itself,
@@ -1007,6 +1021,32 @@ void describe('the app in every engine', { concurrency: false }, () => {
         }
       });
 
+      void test('every wheel of a window scrolls, not only its first', async () => {
+        const s = w.session;
+        for (const round of [1, 2]) {
+          // A page of its own each round: a wheel held open by the driver stays lost across pages too.
+          await s.goto('about:blank');
+          await s.run(async () => {
+            document.body.innerHTML = `<div id="scroller" style="position: fixed; left: 500px; top: 100px; width: 300px;
+              height: 400px; overflow-y: auto"><div style="height: 5000px"></div></div>`;
+            // Drawn, and its scroller known to the engine's scrolling, before the wheel comes.
+            for (let frame = 0; frame < 3; frame++) await new Promise((r) => requestAnimationFrame(r));
+            await new Promise((r) => setTimeout(r, 200));
+          });
+          for (let turn = 1; turn <= 2; turn++) {
+            const from = await s.run(() => document.getElementById('scroller')!.scrollTop);
+            await s.wheel(650, 300, 250);
+            await waitFor(
+              s,
+              `wheel ${turn} of page ${round} to scroll on from ${from} px`,
+              (px: number) => document.getElementById('scroller')!.scrollTop > px + 100,
+              [from],
+              3000,
+            );
+          }
+        }
+      });
+
       journey(
         w,
         'with a mouse and keys: a card clicked plays, the controls come under the mouse, a key turns the page, a row moves with its next button',
@@ -1036,24 +1076,30 @@ void describe('the app in every engine', { concurrency: false }, () => {
           await expectTurnedTo(s, 1);
           await s.back();
           const next = { css: '[role="tabpanel"][data-main-content]:not([inert]) [data-testid="row-next"]' };
-          // Rows that came meanwhile (Continue Watching) may push it below the fold: the wheel brings one up.
-          for (let step = 0; !(await s.run(locate, next, false)); step++) {
-            if (step > 5) await shown(s, next, 1);
+          // As a person does: the wheel once nothing lies over home (a wheel turned under the handpicked
+          // sheet or the ask scrolls nothing), notch by notch until a row's next button shows, held still.
+          // Rows that came meanwhile (Continue Watching) may have pushed it below the fold.
+          for (let step = 0; !(await s.run(locate, next, true)); step++) {
+            if (step > 5) await shown(s, next, 1, true);
+            await waitFor(s, 'home with nothing over it', homeUncovered, []);
             await s.wheel(640, 500, 250);
-            await shown(s, next, 1000).catch(() => null);
+            await shown(s, next, 1000, true).catch(() => null);
           }
-          // Marked before the click: the button goes once its row is at the end.
-          await s.run((css: string) => {
-            // The row's scroller is the first of the box its buttons sit in.
-            document.querySelector(css)?.parentElement?.firstElementChild?.setAttribute('data-moved-row', '');
-          }, next.css);
-          await tapOn(s, next);
+          const at = await shown(s, next, 1000, true);
+          // The row of the button under the pointer, marked before the click: the button goes once its
+          // row is at the end.
+          await s.run(markRowAt, at.x, at.y);
+          await s.tap(at.x, at.y);
           await waitFor(
             s,
             'the row moved on by its next button',
             () => (document.querySelector('[data-moved-row]')?.scrollLeft ?? 0) > 50,
             [],
-          );
+          ).catch(async (e: unknown) => {
+            // A button that moved after it stood still is the page's fault, not the wait's.
+            const now = await s.run(locate, next, false);
+            throw new Error(`${String(e)}; the button clicked at ${JSON.stringify(at)}, now at ${JSON.stringify(now)}`);
+          });
           await expectNoErrors(s);
         },
       );

@@ -47,3 +47,16 @@ export function watchPageInView(el: Element, onChange: (inView: boolean) => void
     seen.disconnect();
   };
 }
+
+/**
+ * Whether the page's controls answer the player's keys: the page across the pager's middle, under no
+ * other page or dialog. The controls' own `inert` is not asked: it keeps a page beside the current one
+ * out of the Tab order and is lifted only once the turn's frames are drawn, and a key pressed as the
+ * page arrives (an episode that began by itself) is meant for it.
+ */
+export function answersPlayerKeys(el: HTMLElement): boolean {
+  if (el.parentElement?.closest('[inert]')) return false;
+  const r = el.getBoundingClientRect();
+  const middle = (el.ownerDocument.defaultView?.innerHeight ?? 0) / 2;
+  return r.height > 0 && r.top <= middle && r.bottom >= middle;
+}

@@ -65,7 +65,7 @@ import { PressTracker, type ControlsGestures } from './controls_gestures';
 import { LumoVideoProgressBar } from './lumo_video_progress_bar';
 import { ReelPageControls } from './reel_page_controls';
 import { seekPage } from './seek_page';
-import { watchPageInView } from './page_in_view';
+import { answersPlayerKeys, watchPageInView } from './page_in_view';
 import { FLOATING_PRODUCTS_SHOW_ID } from './in_reel_floating_products/floating_products_rules';
 import { InReelFloatingProducts } from './in_reel_floating_products/in_reel_floating_products';
 import { bundledIcon } from '../../../icons/bundled_icons';
@@ -96,14 +96,6 @@ export interface ReelShortVideoCustomControllerProps {
   /** Where later components (products, chat bubble) join the overlay. */
   extras?: ReactNode;
   fetchSubtitles?: (url: string) => Promise<string>;
-}
-
-/** Whether the page's overlay is the one on screen: not under another page, and across the middle. */
-function isPageInView(el: HTMLElement): boolean {
-  if (el.closest('[inert]')) return false;
-  const r = el.getBoundingClientRect();
-  const middle = (el.ownerDocument.defaultView?.innerHeight ?? 0) / 2;
-  return r.height > 0 && r.top <= middle && r.bottom >= middle;
 }
 
 /** Keys that a focused field, slider or button, or an open dialog, has the first claim on. */
@@ -219,7 +211,7 @@ export function ReelShortVideoCustomController(props: ReelShortVideoCustomContro
     const doc = el.ownerDocument;
     const onKey = (e: KeyboardEvent) => {
       const action = playerKeyAction(e);
-      if (!action || e.defaultPrevented || !isPageInView(el) || keysTaken(e.target, action)) return;
+      if (!action || e.defaultPrevented || !answersPlayerKeys(el) || keysTaken(e.target, action)) return;
       e.preventDefault();
       if (action === 'playPause') void controls.playPause();
       else if (action === 'mute') controls.toggleMute();
