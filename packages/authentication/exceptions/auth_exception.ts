@@ -125,15 +125,23 @@ export class UncheckedCodeFailure extends ServiceUnreachableFailure {
 export const WRONG_CODE_TEXT = 'Failed to validate OTP';
 export const CODE_EXPIRED_TEXT = 'This code has expired. Ask for a new one.';
 export const SESSION_ENDED_TEXT = 'Your session ended before the code was checked. Try again.';
+export const SEND_SESSION_ENDED_TEXT = 'Your session ended before the code was sent. Try again.';
 export const CODE_NOT_CHECKED_TEXT = 'The code could not be checked. Ask for a new one and try again.';
+
+/** A 401 is the session the request came under, which ended: never what was sent. */
+export function endedSession(error: unknown, text: string): UncheckedCodeFailure | null {
+  return error instanceof LumoException && error.lumoExceptionType === LumoExceptionType.unAuthorized
+    ? new UncheckedCodeFailure(text, 'session-ended')
+    : null;
+}
 
 /**
  * A refused code check as what the service said: only its `invalid-otp` means wrong digits. A 401 is
  * the session the request came under, never the code, and any other refusal judged no digits either.
  */
 export function codeRefusal(error: unknown): AuthException {
-  if (error instanceof LumoException && error.lumoExceptionType === LumoExceptionType.unAuthorized)
-    return new UncheckedCodeFailure(SESSION_ENDED_TEXT, 'session-ended');
+  const ended = endedSession(error, SESSION_ENDED_TEXT);
+  if (ended) return ended;
   const code = refusalCode(error);
   if (code === 'invalid-otp') return new OtpAuthFailure(WRONG_CODE_TEXT, code);
   if (code === 'otp-expired') return new OtpAuthFailure(CODE_EXPIRED_TEXT, code);

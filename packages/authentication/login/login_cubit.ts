@@ -20,6 +20,8 @@ import {
 import {
   AuthException,
   OtpAuthFailure,
+  SEND_SESSION_ENDED_TEXT,
+  endedSession,
   errorText,
   stackOf,
   tryLaterFailure,
@@ -389,6 +391,7 @@ export class LoginCubit extends Cubit<LoginState> {
       const error =
         tryLaterFailure(e) ??
         unreachableFailure(e) ??
+        endedSession(e, SEND_SESSION_ENDED_TEXT) ??
         new AuthException('Unable to send OTP to this number', 'unknown');
       this.update({ error, isLoading: false });
     }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { IdentityError, PhoneAuthProvider, credentialKey, makeUser } from '@kavlo/platform';
 import { LoginMethodsConfig, LoginType, LumoException, LumoExceptionType, TRY_LATER_TEXT } from '@kavlo/core';
-import { OtpAuthFailure, SERVICE_FAILED_TEXT } from '../exceptions/auth_exception';
+import { OtpAuthFailure, SEND_SESSION_ENDED_TEXT, SERVICE_FAILED_TEXT } from '../exceptions/auth_exception';
 import type { LoginCubit } from './login_cubit';
 import {
   authFixture,
@@ -114,6 +114,32 @@ describe('server OTP', () => {
     await cubit.sendOtp(LoginType.whatsapp);
     expect(f.backend.calls('initOtpAuth')).toEqual([{ phoneNumber: '+919876543210', type: 'whatsapp' }]);
     expect(loading).toEqual([true, false]);
+  });
+
+  // Only a refusal of the number is told as the number's: a 401 is the session it was asked under.
+  it.each<[string, unknown, Record<string, string>]>([
+    [
+      'the number refused (400)',
+      new LumoException('Bad Response', LumoExceptionType.invalidRequest, { responseStatusCode: '400' }),
+      { message: 'Unable to send OTP to this number', code: 'unknown' },
+    ],
+    [
+      'a session the service no longer takes (401)',
+      new LumoException('The sign-in is no longer accepted', LumoExceptionType.unAuthorized, {
+        responseStatusCode: '401',
+      }),
+      { message: SEND_SESSION_ENDED_TEXT, code: 'session-ended' },
+    ],
+    [
+      'a fault of the service (500)',
+      new LumoException('Bad Response', LumoExceptionType.serverError, { responseStatusCode: '500' }),
+      { message: SERVICE_FAILED_TEXT },
+    ],
+  ])('a code send failing on %s is told as that', async (_label, refusal, told) => {
+    const { f, cubit } = await setUp();
+    f.backend.initOtp = refusal as Error;
+    await cubit.sendOtp(LoginType.sms);
+    expect(cubit.state.error).toMatchObject(told);
   });
 
   it.each<[string, (c: LoginCubit) => void, Error | undefined]>([
