@@ -24,8 +24,19 @@ function focusing(own: OwnRef): FocusRef {
   return ref;
 }
 
+/** The layer's own field for a vnode's depth in the tree: one with a depth is drawn through a copy. */
+interface Drawn {
+  __b?: number;
+}
+
 const previousVNode = options.vnode;
 options.vnode = (vnode: VNode<{ autoFocus?: unknown; spellCheck?: unknown }>) => {
+  // A new element is drawn through a copy, as the layer draws one already drawn, so that it keeps nothing of
+  // what it drew. It lives on in the props of whatever was handed it (a wrapper's children), and would hold
+  // the tree it last drew (pages long replaced, their nodes) while that wrapper stays; React's hold nothing.
+  // The layer's own redraw copies come here too, with their depth, which orders redraws and must stay.
+  const drawn = vnode as Drawn;
+  if (!drawn.__b) drawn.__b = 1;
   const props = vnode.props;
   if (typeof vnode.type === 'string' && props) {
     if ('autoFocus' in props) {

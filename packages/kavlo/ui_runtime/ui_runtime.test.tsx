@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import { createRoot } from 'react-dom/client';
-import { useState, type Ref } from 'react';
+import { useState, type ReactNode, type Ref } from 'react';
 
 // What the app takes from React that its UI runtime has to give the same way.
 describe('the UI runtime', () => {
@@ -55,5 +55,55 @@ describe('the UI runtime', () => {
     act(() => root.render(<Form shown={false} />));
     expect(container.textContent).toBe('drawn 0');
     act(() => root.unmount());
+  });
+
+  /** The DOM nodes an object reaches through its fields; React's development build names its maker apart. */
+  function nodesHeldBy(start: object): Node[] {
+    const seen = new Set<unknown>();
+    const nodes: Node[] = [];
+    const walk = (value: unknown) => {
+      if (!value || typeof value !== 'object' || seen.has(value)) return;
+      seen.add(value);
+      if (value instanceof Node) return void nodes.push(value);
+      for (const [key, field] of Object.entries(value)) if (key !== '_owner') walk(field);
+    };
+    walk(start);
+    return nodes;
+  }
+
+  it('leaves nothing of a replaced page in the element a wrapper keeps, while the wrapper stays', () => {
+    // The wrapper redraws on its own, so the element it was handed stays in its props.
+    let redrawWrapper = () => {};
+    function Wrapper({ children }: { children: ReactNode }) {
+      const [, setCount] = useState(0);
+      redrawWrapper = () => setCount((n) => n + 1);
+      return <>{children}</>;
+    }
+    function Anchored({ anchor }: { anchor: HTMLElement | null }) {
+      return <i>{anchor ? 'anchored' : ''}</i>;
+    }
+    function Page({ name }: { name: string }) {
+      const [node, setNode] = useState<HTMLElement | null>(null);
+      return (
+        <section ref={setNode} aria-label={name}>
+          <Anchored anchor={node} />
+        </section>
+      );
+    }
+    let turnPage = () => {};
+    function Pager() {
+      const [page, setPage] = useState(0);
+      turnPage = () => setPage((p) => p + 1);
+      return <Page key={page} name={`page ${page}`} />;
+    }
+    const pager = <Pager />;
+    render(<Wrapper>{pager}</Wrapper>);
+    const first = screen.getByRole('region', { name: 'page 0' });
+    act(() => redrawWrapper());
+    act(() => turnPage());
+
+    expect(screen.getByRole('region', { name: 'page 1' }).textContent).toBe('anchored');
+    expect(first.isConnected).toBe(false);
+    expect(nodesHeldBy(pager)).toEqual([]);
   });
 });
