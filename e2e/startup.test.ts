@@ -1,7 +1,7 @@
 import { test, expect, phoneNetwork, type Page } from './fixtures';
 import type { BrowserContext } from '@playwright/test';
 import { showIdFor } from '../packages/demo_backend/modules/catalogue_seed';
-import { MEDIA_TIMEOUT } from './episode_helpers';
+import { MEDIA_TIMEOUT, expectEpisodePlaying } from './episode_helpers';
 import { drag, feedPictureLoadedAt, noteFeedPictureLoad, scrollFeed } from './home_helpers';
 
 /** Start-up requests that wait for the home feed: each must still be made, and only after it. */
@@ -438,6 +438,61 @@ test('a card tapped the moment it shows asks for its show and episodes at once, 
   // The tap's critical path stays short: a few chunks of code and few asks of the service.
   const calls = afterTap.filter((r) => CODE_OR_SERVICE.test(r.url));
   expect(calls.length, calls.map((r) => r.url).join('\n')).toBeLessThanOrEqual(24);
+  expect(pageErrors).toEqual([]);
+});
+
+test("a card tapped while the tap's code comes calls that code's files back for its episode, and they come after its first frame", async ({
+  page,
+  context,
+  pageErrors,
+}) => {
+  await context.grantPermissions(['notifications']);
+  await phoneNetwork(page);
+  // When the episode tapped shows its first picture, in the layer over the page or in the pager.
+  await page.addInitScript(() => {
+    const w = window as unknown as { openingDataAt?: number };
+    new MutationObserver(() => {
+      const v = document.querySelector<HTMLVideoElement>(
+        '[data-testid="opening-episode"] video, [data-testid="short-video-pager"] video',
+      );
+      if (v && v.readyState >= 2) w.openingDataAt ??= Date.now();
+      v?.addEventListener('loadeddata', () => (w.openingDataAt ??= Date.now()), { once: true });
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const asked = recordRequests(page);
+  const failed: { url: string; at: number }[] = [];
+  const finished: { url: string; at: number }[] = [];
+  page.on('requestfailed', (r) => failed.push({ url: r.url(), at: Date.now() }));
+  page.on('requestfinished', (r) => finished.push({ url: r.url(), at: Date.now() }));
+  await page.goto('/');
+  const tapCode = ((await page.locator('meta[name="tap-code"]').getAttribute('content')) ?? '').split(' ');
+  const isTapCode = (url: string) => tapCode.includes(new URL(url).pathname);
+  // The tap comes as the first files of that code are on their way.
+  await page.waitForRequest((r) => isTapCode(r.url()), { timeout: MEDIA_TIMEOUT });
+  await page.locator(ROW_CARD).first().tap();
+  const framed = await page.waitForFunction(
+    () => (window as unknown as { openingDataAt?: number }).openingDataAt ?? 0,
+    null,
+    {
+      timeout: MEDIA_TIMEOUT,
+    },
+  );
+  const frameAt = (await framed.jsonValue()) as number;
+  const media = asked.find((r) => /\.mp4(\?|$)/.test(r.url));
+  expect(media, 'the episode was asked').toBeDefined();
+  const calledBack = failed.filter((f) => isTapCode(f.url));
+  expect(calledBack.length, 'files of the tap code were called back').toBeGreaterThan(0);
+  expect(
+    calledBack.filter((f) => f.at > media!.at).map((f) => f.url),
+    'called back before the episode was asked',
+  ).toEqual([]);
+  // Nothing called back is lost: each is asked again once the episode shows, and comes; the player then takes over.
+  for (const { url } of calledBack)
+    await expect
+      .poll(() => finished.some((r) => r.url === url && r.at >= frameAt), { timeout: MEDIA_TIMEOUT })
+      .toBe(true);
+  await expectEpisodePlaying(page, 0);
+  await expect(page.locator('[data-testid="opening-episode"]')).toHaveCount(0);
   expect(pageErrors).toEqual([]);
 });
 

@@ -9,14 +9,15 @@ import {
 } from './tap_code';
 import { TAP_CODE_HOLD_CAP_MS } from './startup_gate';
 
-/** Loads that finish when told, each remembering when it started. */
+/** Loads that finish when told, each remembering when it started; a load called back rejects as a fetch does. */
 function fileLoads() {
   const started: string[] = [];
   const finish = new Map<string, (ok: boolean) => void>();
-  const load = (file: string) =>
+  const load = (file: string, signal?: AbortSignal) =>
     new Promise<void>((resolve, reject) => {
       started.push(file);
       finish.set(file, (ok) => (ok ? resolve() : reject(new Error(`${file} failed`))));
+      signal?.addEventListener('abort', () => reject(new DOMException('called back', 'AbortError')));
     });
   return { started, load, end: (file: string, ok = true) => finish.get(file)!(ok) };
 }
@@ -77,6 +78,33 @@ describe('the tap code, loaded in turn', () => {
     vi.useRealTimers();
   });
 
+  it('calls back the files in flight at a hold that says so, and asks them again first once it ends', async () => {
+    vi.useFakeTimers();
+    const loads = fileLoads();
+    let done = false;
+    const all = loadInTurn(['a', 'b', 'c', 'd'], loads.load, 2).then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(0);
+    loads.end('a');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loads.started).toEqual(['a', 'b', 'c']);
+    let framed!: () => void;
+    holdTapCodeUntil(new Promise<void>((resolve) => (framed = resolve)), { callBack: true });
+    await vi.advanceTimersByTimeAsync(TAP_CODE_WAIT_CAP_MS - 1);
+    // Neither called back file counts as loaded or failed, and nothing else goes meanwhile.
+    expect([loads.started, done]).toEqual([['a', 'b', 'c'], false]);
+    framed();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loads.started).toEqual(['a', 'b', 'c', 'b', 'c']);
+    loads.end('b');
+    loads.end('c');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loads.started.at(-1)).toBe('d');
+    expect(done).toBe(false);
+    loads.end('d');
+    await all;
+    vi.useRealTimers();
+  });
+
   it('settles at once with nothing to load', async () => {
     const loads = fileLoads();
     await loadInTurn([], loads.load, 3);
@@ -114,11 +142,14 @@ function stubFetch() {
   const answer = new Map<string, (status: number) => void>();
   vi.stubGlobal(
     'fetch',
-    (href: string) =>
+    (href: string, init?: RequestInit) =>
       new Promise<Response>((resolve, reject) => {
         asked.push(href);
         answer.set(href, (status) =>
           status === 0 ? reject(new TypeError('Failed to fetch')) : resolve(new Response('x', { status })),
+        );
+        init?.signal?.addEventListener('abort', () =>
+          reject(new DOMException('The user aborted a request.', 'AbortError')),
         );
       }),
   );
@@ -142,10 +173,16 @@ describe('a module preloaded', () => {
     await expect(loaded).resolves.toBeUndefined();
     await expect(refused).rejects.toThrow('/assets/b.js');
     await expect(offline).rejects.toThrow();
+    // Called back: the fetch is aborted and the preload rejects, so that it can be asked again.
+    const call = new AbortController();
+    const called = preloadModule('/assets/e.js', document, call.signal);
+    call.abort();
+    await expect(called).rejects.toThrow();
+    net.answer('/assets/e.js');
     // Asked already by an import's own preload: left to that ask.
     document.head.innerHTML = '<link rel="modulepreload" href="/assets/d.js">';
     await expect(preloadModule('/assets/d.js')).resolves.toBeUndefined();
-    expect(net.asked).toHaveLength(3);
+    expect(net.asked).toHaveLength(4);
   });
 });
 

@@ -12,11 +12,27 @@ export const TAP_CODE_WAIT_CAP_MS = 2_500;
 
 let waitFor: Promise<void> = Promise.resolve();
 
+/** The app's files of the tap's code in flight, each with what calls it back. */
+const inFlight = new Set<AbortController>();
+
+export interface TapCodeHold {
+  /** The longest the hold lasts. */
+  capMs?: number;
+  /**
+   * Calls back the files in flight too, to be asked again first once the holds end: on a phone's link
+   * they would take most of it from the tapped episode's list and file.
+   */
+  callBack?: boolean;
+}
+
 /**
  * Files of the tap's code not yet asked wait until `until` settles (a tapped episode playing ahead
  * of that code, whose first frame they would take the link from), or at most `capMs`.
  */
-export function holdTapCodeUntil(until: Promise<unknown>, capMs = TAP_CODE_WAIT_CAP_MS): void {
+export function holdTapCodeUntil(
+  until: Promise<unknown>,
+  { capMs = TAP_CODE_WAIT_CAP_MS, callBack = false }: TapCodeHold = {},
+): void {
   let cap: ReturnType<typeof setTimeout> | undefined;
   const ends = Promise.race([
     until.then(
@@ -28,26 +44,37 @@ export function holdTapCodeUntil(until: Promise<unknown>, capMs = TAP_CODE_WAIT_
   const before = waitFor;
   // Holds laid one over another all end before the next file goes.
   waitFor = Promise.all([before, ends]).then(() => undefined);
+  if (callBack) for (const call of [...inFlight]) call.abort();
 }
 
 /**
  * Loads `files` in their order, at most `atOnce` in flight; settles once each has loaded or failed
  * (a file that failed is asked again by the import that needs it, which reports it). A file is
- * asked once the holds laid then have ended.
+ * asked once the holds laid then have ended; one called back by a hold (its signal aborted) is
+ * asked again, before the files not asked yet.
  */
 export function loadInTurn(
   files: readonly string[],
-  load: (file: string) => Promise<unknown>,
+  load: (file: string, signal: AbortSignal) => Promise<unknown>,
   atOnce = TAP_CODE_AT_ONCE,
   held: () => Promise<void> = () => waitFor,
+  calls: Set<AbortController> = inFlight,
 ): Promise<void> {
-  let next = 0;
+  // Places in `files`, so that files called back go again in their own order.
+  const queue = files.map((_, i) => i);
   const worker = async (): Promise<void> => {
-    while (next < files.length) {
+    while (queue.length > 0) {
       await held();
-      if (next >= files.length) return;
-      const file = files[next++]!;
-      await load(file).catch(() => undefined);
+      const at = queue.shift();
+      if (at === undefined) return;
+      const call = new AbortController();
+      calls.add(call);
+      await load(files[at]!, call.signal).catch(() => {
+        if (!call.signal.aborted) return;
+        queue.push(at);
+        queue.sort((a, b) => a - b);
+      });
+      calls.delete(call);
     }
   };
   return Promise.all(Array.from({ length: Math.max(1, atOnce) }, worker)).then(() => undefined);
@@ -68,10 +95,10 @@ export function tapCodeFiles(doc: Pick<Document, 'querySelector'> | undefined = 
  * WebKit holds a script preload made as a module is fetched. A file already asked by an import's own
  * preload is left to that ask.
  */
-export function preloadModule(href: string, doc: Document = document): Promise<void> {
+export function preloadModule(href: string, doc: Document = document, signal?: AbortSignal): Promise<void> {
   const asked = [...doc.querySelectorAll('link[rel="modulepreload"]')].some((l) => l.getAttribute('href') === href);
   if (asked) return Promise.resolve();
-  return fetch(href, { credentials: 'same-origin' }).then(async (answer) => {
+  return fetch(href, { credentials: 'same-origin', signal }).then(async (answer) => {
     if (!answer.ok) throw new Error(`${href} did not load: ${answer.status}`);
     await answer.arrayBuffer();
   });
@@ -87,6 +114,6 @@ export function loadTapCode(doc: Document | undefined = globalThis.document): Pr
   if (loading) return loading;
   const files = tapCodeFiles(doc);
   if (!doc || files.length === 0) return null;
-  loading = loadInTurn(files, (file) => preloadModule(file, doc));
+  loading = loadInTurn(files, (file, signal) => preloadModule(file, doc, signal));
   return loading;
 }

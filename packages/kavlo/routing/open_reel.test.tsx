@@ -6,6 +6,7 @@ const preloaded = vi.hoisted(() => ({
   ahead: [] as { showId: string; path: string; poster: string | null; mature?: boolean | null; still: () => boolean }[],
   codeIn: [] as (() => void)[],
   coming: false,
+  holds: [] as ({ callBack?: boolean } | undefined)[],
 }));
 
 vi.mock('./opening_episode', async (original) => ({
@@ -31,6 +32,10 @@ vi.mock('../init/startup_gate', async (original) => ({
   ...(await original<typeof import('../init/startup_gate')>()),
   isTapCodeComing: () => preloaded.coming,
   whenTapCodeIn: () => new Promise<void>((resolve) => preloaded.codeIn.push(resolve)),
+}));
+vi.mock('../init/tap_code', async (original) => ({
+  ...(await original<typeof import('../init/tap_code')>()),
+  holdTapCodeUntil: (_until: Promise<unknown>, hold?: { callBack?: boolean }) => preloaded.holds.push(hold),
 }));
 vi.mock('./show_asks', () => ({ askShowOpening: () => undefined }));
 vi.mock('@kavlo/core', async (original) => ({
@@ -62,6 +67,7 @@ describe("a tap's episode file and the screen's code", () => {
     preloaded.episodes = [];
     preloaded.ahead = [];
     preloaded.codeIn = [];
+    preloaded.holds = [];
   });
 
   it.each([
@@ -97,6 +103,20 @@ describe("a tap's episode file and the screen's code", () => {
     openReel({ ...reel('B'), extra: { isMature: 'yes' } });
     expect(preloaded.ahead.map((a) => a.mature)).toEqual([false, null]);
   });
+
+  it.each([
+    { rated: 'false', coming: true, holds: [true] },
+    { rated: 'true', coming: true, holds: [false] },
+    { rated: undefined, coming: true, holds: [false] },
+    { rated: 'false', coming: false, holds: [] },
+  ])(
+    "calls the player's code on its way back only for a card rated for everyone (rated $rated, code coming $coming)",
+    ({ rated, coming, holds }) => {
+      preloaded.coming = coming;
+      openReel({ ...reel('A'), extra: rated === undefined ? {} : { isMature: rated } });
+      expect(preloaded.holds.map((h) => h?.callBack ?? false)).toEqual(holds);
+    },
+  );
 
   it("plays ahead on the show's own page, under the picture its card showed, and only while that tap is the last", () => {
     preloaded.coming = true;

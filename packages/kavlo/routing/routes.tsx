@@ -68,10 +68,11 @@ export function openReel(state: RouteState): void {
     const reels = reelsAskedAhead(id);
     const at = { path: state.path, poster: cardPoster(state), mature: cardRated(state) };
     // The episode plays ahead of the player's code, which takes its element once it is in; with the
-    // code in, the player asks for it in this turn. A show opened since has its own. What of that
-    // code has not gone out yet waits for the episode's first frame: the link is its.
+    // code in, the player asks for it in this turn. A show opened since has its own. That code waits
+    // for the episode's first frame: the link is its. A card rated for everyone needs no age gate
+    // first, so the files of it already on their way are called back too, and asked again then.
     const still = () => mine === openings && isTapCodeComing();
-    if (coming) holdTapCodeUntil(playOpeningAhead(id, reels, inputs, at, still));
+    if (coming) holdTapCodeUntil(playOpeningAhead(id, reels, inputs, at, still), { callBack: at.mature === false });
   }
   if (coming) void whenTapCodeIn().then(() => void (mine === openings && preload()));
   else {
