@@ -192,14 +192,15 @@ test.describe('nothing drawn over what it should not cover', () => {
   ]) {
     test.describe(`at ${size.name}`, () => {
       test.use({ viewport: size.viewport, isMobile: size.isMobile });
+      const openComments = async (page: Page) => {
+        if (!size.mouse) return tapAction(page, 'Comments');
+        await page.mouse.move(size.viewport.width / 2, size.viewport.height / 2);
+        await page.getByTestId('reel-actions-overlay').getByRole('button', { name: 'Comments', exact: true }).click();
+      };
       test('off line, the comments field stays in sight over the offline bar', async ({ page, context }) => {
         await page.goto(`/reel/${showIdFor(6)}`);
         await expectEpisodePlaying(page, 0);
-        if (!size.mouse) await tapAction(page, 'Comments');
-        else {
-          await page.mouse.move(size.viewport.width / 2, size.viewport.height / 2);
-          await page.getByTestId('reel-actions-overlay').getByRole('button', { name: 'Comments', exact: true }).click();
-        }
+        await openComments(page);
         await signInFromPrompt(page, page.getByRole('dialog', { name: 'Make it yours!' }), unusedMobileNumber());
         const sheet = page.getByTestId('reel-comments-sheet');
         const field = sheet.getByPlaceholder('Start typing...');
@@ -216,6 +217,37 @@ test.describe('nothing drawn over what it should not cover', () => {
         );
         expect(onTop).toBe('Start typing...');
         await expect(field).toHaveValue('seen as typed');
+        await context.setOffline(false);
+      });
+
+      test('off line, a comments sheet opened while the offline bar shows keeps its field in sight', async ({
+        page,
+        context,
+      }) => {
+        await page.goto(`/reel/${showIdFor(6)}`);
+        await expectEpisodePlaying(page, 0);
+        await openComments(page);
+        await signInFromPrompt(page, page.getByRole('dialog', { name: 'Make it yours!' }), unusedMobileNumber());
+        const sheet = page.getByTestId('reel-comments-sheet');
+        await expect(sheet.getByPlaceholder('Start typing...')).toBeVisible();
+        await page.keyboard.press('Escape');
+        await expect(sheet).toHaveCount(0);
+        // The bar is up first and placed for the episode alone; the sheet comes within its 5 s.
+        const bar = await offlineUntilTold(page);
+        await openComments(page);
+        const field = sheet.getByPlaceholder('Start typing...');
+        await expect(field).toBeInViewport({ ratio: 1 });
+        // Once the sheet has slid in, and while the bar still shows.
+        await expect
+          .poll(async () => ({ covered: overlaps(await box(bar), await box(field)), barUp: await bar.isVisible() }))
+          .toEqual({ covered: false, barUp: true });
+        const { x, y, width, height } = await box(field);
+        const onTop = await page.evaluate(
+          ({ x, y }) => document.elementFromPoint(x, y)?.getAttribute('placeholder') ?? null,
+          { x: x + width / 2, y: y + height / 2 },
+        );
+        expect(onTop).toBe('Start typing...');
+        await page.screenshot({ path: `test-results/screens/comments-opened-offline-${size.viewport.width}.png` });
         await context.setOffline(false);
       });
     });

@@ -20,6 +20,8 @@ export interface ShowSnackbarOptions {
   durationInMs?: number;
   iconAssetPath?: string | null;
   margin?: EdgeInsets;
+  /** How far up from the window's foot the bar must rise, read again while it shows. */
+  keepAbove?: () => number;
   onActionTap?: (() => void) | null;
   onTap?: (() => void) | null;
   overrideContent?: ReactNode;
@@ -53,6 +55,7 @@ export function showSnackbar(
     durationInMs = 2000,
     iconAssetPath = null,
     margin,
+    keepAbove,
     onActionTap = null,
     onTap = null,
     overrideContent,
@@ -89,6 +92,7 @@ export function showSnackbar(
     behaviour,
     dismissDirection,
     margin,
+    ...(keepAbove ? { keepAbove } : {}),
     padding,
   });
   onShown?.({ gone: messenger.gone(id), hide: () => messenger.hide(id) });

@@ -1,5 +1,5 @@
 import { useDocumentCss } from '../theme/document_css';
-import { useRef, useState, useSyncExternalStore, type PointerEvent as ReactPointerEvent } from 'react';
+import { useLayoutEffect, useRef, useState, useSyncExternalStore, type PointerEvent as ReactPointerEvent } from 'react';
 import type { DismissDirection, EdgeInsets, SnackbarMessenger } from './snackbar_messenger';
 import { SNACK_BAR_EXIT_MS } from './snackbar_messenger';
 import { screenWidth } from '../theme/design_units';
@@ -27,6 +27,43 @@ function insets(e: EdgeInsets): string {
   return `${e.top}px ${e.right}px ${e.bottom}px ${e.left}px`;
 }
 
+/**
+ * `read` now, and again in the frame after each change that may move what it measures while the bar
+ * shows: something drawn or taken away, a slide come to its end, the window resized.
+ */
+function useFollowed(read: (() => number) | undefined, shownId: number | null): number {
+  const [value, setValue] = useState(0);
+  // Placed before it is painted: a bar that showed low first would cover the field for a frame.
+  useLayoutEffect(() => {
+    if (!read || shownId === null) return;
+    let frame: number | null = null;
+    const measure = () => {
+      frame ??= requestAnimationFrame(() => {
+        frame = null;
+        setValue(read());
+      });
+    };
+    setValue(read());
+    const observer = new MutationObserver(measure);
+    observer.observe(document.body, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['hidden', 'inert', 'data-keep-in-sight'],
+    });
+    const events = ['animationend', 'transitionend'] as const;
+    for (const e of events) document.addEventListener(e, measure, true);
+    window.addEventListener('resize', measure);
+    return () => {
+      observer.disconnect();
+      for (const e of events) document.removeEventListener(e, measure, true);
+      window.removeEventListener('resize', measure);
+      if (frame !== null) cancelAnimationFrame(frame);
+    };
+  }, [read, shownId]);
+  return read && shownId !== null ? value : 0;
+}
+
 export interface SnackBarViewProps {
   messenger: SnackbarMessenger;
   zIndex: number;
@@ -50,6 +87,7 @@ export function SnackBarView({ messenger, zIndex, overLayer = false }: SnackBarV
   );
   const drag = useRef<{ startY: number; pointer: number } | null>(null);
   const [dy, setDy] = useState(0);
+  const lift = useFollowed(shown?.request.keepAbove, shown?.id ?? null);
   if (!shown) return null;
   const { request, phase } = shown;
 
@@ -68,8 +106,9 @@ export function SnackBarView({ messenger, zIndex, overLayer = false }: SnackBarV
     if (swipeDismisses(request.dismissDirection, moved)) messenger.hideCurrentSnackBar();
   };
 
-  const margin =
+  const given =
     request.behaviour === 'floating' ? (request.margin ?? FLOATING_MARGIN) : { left: 0, top: 0, right: 0, bottom: 0 };
+  const margin = { ...given, bottom: Math.max(given.bottom, lift) };
   return (
     <div
       key={shown.id}

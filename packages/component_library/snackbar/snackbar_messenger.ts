@@ -17,6 +17,11 @@ export interface SnackBarRequest {
   behaviour: SnackBarBehaviour;
   dismissDirection: DismissDirection;
   margin?: EdgeInsets;
+  /**
+   * How far up from the window's foot the bar must rise, over its bottom margin: read again while it
+   * shows, whenever what the page draws may have moved (a sheet opened under it).
+   */
+  keepAbove?: () => number;
   padding: EdgeInsets;
   style?: CSSProperties;
 }

@@ -342,9 +342,11 @@ export class GlobalListenersController {
     this.analytics().logEvent(AnalyticsEvent.networkError, { type });
     (this.deps.snackbar ?? showSnackbar)(message, {
       context: this.deps.context(),
-      // Above the tab bar, whose tabs stay in reach while the network is away, and a sheet's field.
+      // Above the tab bar, whose tabs stay in reach while the network is away, and a sheet's field, also
+      // one opened while the bar shows.
       behaviour: 'floating',
-      margin: { left: 0, top: 0, right: 0, bottom: tabBarInset() },
+      margin: { left: 0, top: 0, right: 0, bottom: 0 },
+      keepAbove: tabBarInset,
       backgroundColor: `#${(colour & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`,
       iconAssetPath: icon,
       durationInMs: SNACKBAR_MS,
