@@ -1,3 +1,4 @@
+import type { Request } from '@playwright/test';
 import { test, expect, type Page } from './fixtures';
 import { MEDIA_TIMEOUT, expectEpisodePlaying, playingEpisode, swipeUp } from './episode_helpers';
 import { watchAShowFurtherDown } from './home_helpers';
@@ -41,6 +42,52 @@ async function storedHistoryState(page: Page): Promise<string | undefined> {
   const [value] = await storedRecords(page, 'kavlo_hydrated', { store: 'state', key: 'UserHistoryBloc' });
   const record = (typeof value === 'string' ? JSON.parse(value) : value) as { state?: string } | undefined;
   return record?.state;
+}
+
+/**
+ * Another page holds the outbox's database, and the service hears nothing of `writes` in this visit:
+ * only what the app keeps at once is left for the next visit.
+ */
+async function keepNothingOfTheVisit(page: Page, writes: string): Promise<void> {
+  await page.addInitScript(() => {
+    const open = indexedDB.open.bind(indexedDB);
+    indexedDB.open = (name: string, version?: number) =>
+      name === 'kavlo_outbox' ? (new Promise(() => {}) as unknown as IDBOpenDBRequest) : open(name, version);
+  });
+  await page.route(writes, (route) => (route.request().method() === 'POST' ? route.abort() : route.continue()));
+}
+
+/** The first card's show plays, in a visit that keeps nothing of `writes`; its id. */
+async function playKeepingNothing(page: Page, writes: string): Promise<string | null> {
+  await keepNothingOfTheVisit(page, writes);
+  await page.goto('/');
+  await expectFeed(page);
+  const card = page.getByTestId('show-small-card').first();
+  const showId = await card.getAttribute('data-show-id');
+  await card.tap();
+  await expectEpisodePlaying(page, 0);
+  return showId;
+}
+
+/** The next visit sends what the last one kept, under its key, and the service takes it. */
+async function sentOnTheNextVisit(next: Page, path: string) {
+  const sent = next.waitForResponse((r) => r.url().endsWith(path) && r.request().method() === 'POST', {
+    timeout: MEDIA_TIMEOUT,
+  });
+  await next.goto('/');
+  const answer = await sent;
+  expect(answer.status()).toBe(200);
+  expect(answer.request().headers()['idempotency-key']).toBeTruthy();
+  return answer.request();
+}
+
+/** What the service answers the viewer whose sign-in `made` carried. */
+async function askAsViewer(page: Page, made: Request, method: 'GET' | 'POST', path: string, data?: unknown) {
+  const headers = { authorization: made.headers().authorization ?? '' };
+  const answer =
+    method === 'GET' ? await page.request.get(path, { headers }) : await page.request.post(path, { headers, data });
+  expect(answer.ok()).toBe(true);
+  return answer.json() as Promise<unknown>;
 }
 
 async function expectFeed(page: Page): Promise<void> {
@@ -191,21 +238,7 @@ test.describe('the home feed on a phone', () => {
     page,
     context,
   }) => {
-    // Another page holds the outbox's database, and the service hears nothing of this visit's progress.
-    await page.addInitScript(() => {
-      const open = indexedDB.open.bind(indexedDB);
-      indexedDB.open = (name: string, version?: number) =>
-        name === 'kavlo_outbox' ? (new Promise(() => {}) as unknown as IDBOpenDBRequest) : open(name, version);
-    });
-    await page.route('**/user-history', (route) =>
-      route.request().method() === 'POST' ? route.abort() : route.continue(),
-    );
-    await page.goto('/');
-    await expectFeed(page);
-    const card = page.getByTestId('show-small-card').first();
-    const showId = await card.getAttribute('data-show-id');
-    await card.tap();
-    await expectEpisodePlaying(page, 0);
+    const showId = await playKeepingNothing(page, '**/user-history');
     await expect
       .poll(async () => (await playingEpisode(page))?.time ?? 0, { timeout: MEDIA_TIMEOUT })
       .toBeGreaterThan(1);
@@ -213,18 +246,36 @@ test.describe('the home feed on a phone', () => {
     await page.close();
 
     const next = await context.newPage();
-    const sent = next.waitForResponse((r) => r.url().endsWith('/user-history') && r.request().method() === 'POST', {
-      timeout: MEDIA_TIMEOUT,
-    });
-    await next.goto('/');
-    const report = await sent;
-    expect(report.status()).toBe(200);
-    expect(report.request().headers()['idempotency-key']).toBeTruthy();
-    expect(report.request().postDataJSON()).toMatchObject({ showId });
-    const listed = next.waitForResponse((r) => r.url().endsWith('/user-history') && r.request().method() === 'GET');
-    await next.reload();
-    const history = (await (await listed).json()) as { show: { id: string } }[];
+    const report = await sentOnTheNextVisit(next, '/user-history');
+    expect(report.postDataJSON()).toMatchObject({ showId });
+    const history = (await askAsViewer(next, report, 'GET', '/reels/api/v1/user-history')) as {
+      show: { id: string };
+    }[];
     expect(history.map((h) => h.show.id)).toContain(showId);
+  });
+
+  test('a like made just before the tab closed reaches the service on the next visit, once', async ({
+    page,
+    context,
+  }) => {
+    await playKeepingNothing(page, '**/user-reaction');
+    await page.touchscreen.tap(200, 420);
+    await page.touchscreen.tap(200, 420);
+    await expect(page.getByTestId('reel-like-heart')).toBeVisible();
+    await page.close();
+
+    const next = await context.newPage();
+    let likes = 0;
+    next.on('request', (r) => void (r.url().endsWith('/user-reaction') && r.method() === 'POST' && likes++));
+    const like = await sentOnTheNextVisit(next, '/user-reaction');
+    expect(like.postDataJSON()).toMatchObject({ entityType: 'REEL', reaction: 'like' });
+    const held = (await askAsViewer(next, like, 'POST', '/reels/api/v1/user-reaction/reactions', ['REEL'])) as {
+      reaction: string;
+    }[];
+    expect(held.map((r) => r.reaction)).toEqual(['LIKE']);
+    await next.reload();
+    await expectFeed(next);
+    expect(likes).toBe(1);
   });
 
   test('a large card of a grid plays its preview muted', async ({ page }) => {

@@ -423,6 +423,33 @@ describe('outbox', () => {
       expect(journal.read()).toEqual([]);
     });
 
+    it('keeps what the store refused in the journal, while later writes come and go', async () => {
+      const storage = new MemoryStorage();
+      const journal = new StorageOutboxJournal(() => storage);
+      const refusing: OutboxStore = {
+        load: async () => [],
+        put: async () => {
+          throw new DOMException('The database is held by another page.', 'TimeoutError');
+        },
+        delete: async () => {},
+      };
+      const outbox = new Outbox({
+        store: refusing,
+        journal,
+        classify: () => 'network',
+        online: new MemoryOnlineSignal(false),
+      });
+      outbox.register('like', service().send);
+      outbox.register('progress', service().send);
+      await outbox.start();
+      journal.write(newOutboxEntry('like', 1, { id: 'like', owner: null }, 1));
+      await outbox.adoptJournal();
+      journal.write(progress('report', 2));
+      await outbox.adoptJournal();
+      expect(journal.read().map((e) => (e as OutboxEntry).id)).toEqual(['like', 'report']);
+      expect(outbox.entries().map((e) => e.id)).toEqual(['like', 'report']);
+    });
+
     it('says when the browser refuses it, and reads a damaged record as empty', () => {
       const full = new MemoryStorage();
       full.setItem = () => {

@@ -310,11 +310,12 @@ export class Outbox {
     const stale: string[] = [];
     const taken: Promise<void>[] = [];
     for (const entry of journal.read().map(readOutboxEntry)) {
-      if (!entry) continue;
+      // Taken in already, but not stored yet: the journal keeps it until the store does.
+      if (!entry || this.journaled.has(entry.id)) continue;
       const newer = this.queue.some(
         (e) => e.key !== null && e.key === entry.key && e.owner === entry.owner && e.createdAt > entry.createdAt,
       );
-      // Already here (this visit took it, or a store kept it), done lately, or replaced since.
+      // Stored here already, done lately, or replaced since.
       if (this.get(entry.id) || this.finished.has(entry.id) || this.replacedBy.has(entry.id) || newer) {
         stale.push(entry.id);
         continue;
