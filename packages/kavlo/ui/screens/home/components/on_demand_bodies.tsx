@@ -5,6 +5,7 @@ import { starterPackBox } from './starter_shows/starter_progress';
 import type { StarterShowsViewProps } from './starter_shows/starter_shows_view';
 import type { GridItemsViewProps } from './grid_items_view';
 import type { ContinueWatchingWrapperProps } from './continue_watching/continue_watching_card';
+import { ContinueWatchingHolding } from './continue_watching/continue_watching_holding';
 import { gridRunStyle, gridRuns, largeCardSize, smallCardWidth, visibleShowsFor } from './grid_layout';
 import { smallCardCaptionStyle, smallPosterBox } from './show_cards';
 import { playlistGridStyles } from './playlist/playlist_grid_styles';
@@ -103,17 +104,7 @@ export const ContinueWatchingCardOnDemand = afterFirstScreenOnDemand(
  */
 export const ContinueWatchingShownOnDemand = afterFirstScreenOnDemand(
   () => import('./continue_watching/continue_watching_shown').then((m) => m.ContinueWatchingShown),
-  {
-    holding: ({ header = null, inset = 0 }: ContinueWatchingWrapperProps) => (
-      <>
-        {header}
-        <div
-          data-testid="continue-watching-holding"
-          style={{ ...styles.continueWatchingHolding, maxWidth: `calc(100% - ${2 * inset}px)`, marginLeft: inset }}
-        />
-      </>
-    ),
-  },
+  { holding: (props: ContinueWatchingWrapperProps) => <ContinueWatchingHolding {...props} /> },
 );
 
 /** Layers over the feed that appear only for some viewers, after the feed: nothing holds their place. */

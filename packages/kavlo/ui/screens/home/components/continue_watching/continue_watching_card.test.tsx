@@ -6,6 +6,7 @@ import { provideValue } from '@kavlo/platform';
 import { AppBloc, AppToggleContinueReadingFloatingWindowEvent } from '../../../../../bloc/app/app_bloc';
 import { DeeplinkCubit } from '../../../../../bloc/deeplink/deeplink_cubit';
 import { withLinkFields } from '../../../../../bloc/deeplink/deeplink_receive';
+import type { Show } from '@kavlo/core';
 import { entry, show } from '../../../../../testing/discovery_test_support';
 import {
   USER_HISTORY_STORAGE_KEY,
@@ -14,6 +15,7 @@ import {
   UserHistorySet,
 } from '../../../../../bloc/user/user_history_bloc';
 import { renderWithHolders, settle, useHomeScreenTest } from '../../testing/home_render';
+import { CARD_HEIGHT } from '../../../../../bloc/home/continue_watching_logic';
 import { ContinueWatchingWrapper, type ShowLoader } from './continue_watching_card';
 
 const t = useHomeScreenTest();
@@ -140,5 +142,40 @@ describe('the continue-watching card', () => {
     });
     await settle((ms) => t.env.clock.advance(ms));
     expect(cards()).toEqual(['late', 'late']);
+  });
+});
+
+/** How far each card's place pushes the rows under it down: the height of what it draws. */
+const places = () =>
+  screen
+    .queryAllByTestId(/^continue-watching-(holding|card|empty)$/)
+    .filter((el) => !el.parentElement?.closest('[data-testid="continue-watching-card"]'))
+    .map((el) => (el.getAttribute('data-testid') === 'continue-watching-empty' ? 0 : parseFloat(el.style.height)));
+
+describe('the place the continue-watching card takes', () => {
+  const answer = async (id: string) => show(id);
+  const offline = async () => Promise.reject(new Error('offline'));
+  it.each<[string, Parameters<typeof setUp>[0], ShowLoader, number, number]>([
+    // what the viewer has, the answer to the linked show's load, the place at the first draw and at the end
+    ['a stored history', { stored: [entry('b', 4, 2000)] }, answer, CARD_HEIGHT, CARD_HEIGHT],
+    ['a linked show that comes', { firstShow: 'linked' }, answer, CARD_HEIGHT, CARD_HEIGHT],
+    ['a linked show that fails to load', { firstShow: 'linked' }, offline, CARD_HEIGHT, 0],
+    ['no history and no link (a first visit)', {}, answer, 0, 0],
+  ])('with %s: held from the first draw, given up only when there is no card', async (_n, given, load, first, end) => {
+    // Each card asks on its own; the answers come when the test says.
+    const waiting: (() => void)[] = [];
+    const loadShow = vi.fn<ShowLoader>(
+      (id) => new Promise<Show>((resolve, reject) => void waiting.push(() => void load(id).then(resolve, reject))),
+    );
+    const arrive = () => waiting.forEach((answerNow) => answerNow());
+    setUp({ ...given, loadShow });
+    expect(places()).toEqual([first, first]);
+    await settle((ms) => t.env.clock.advance(ms));
+    // Nothing moved while the show was on its way.
+    expect(places()).toEqual([first, first]);
+    await act(async () => arrive());
+    await settle((ms) => t.env.clock.advance(ms));
+    expect(places()).toEqual([end, end]);
+    expect(cards().length).toBe(end === 0 ? 0 : 2);
   });
 });

@@ -10,10 +10,12 @@ import {
   CARD_WIDTH,
   CONTINUE_WATCHING_SOURCE,
   continueWatchingEntry,
+  mayContinueWatching,
 } from '../../../../../bloc/home/continue_watching_logic';
 import { useFeedCardOnScreen } from '../feed_layers';
 import { ContinueWatchingCardOnDemand } from '../on_demand_bodies';
 import { useMaybeHolderState } from '../use_maybe_state';
+import { ContinueWatchingHolding } from './continue_watching_holding';
 import type { ContinueWatchingWrapperProps, ShowLoader } from './continue_watching_card';
 
 const ENTER_KEYFRAMES = `@keyframes kavlo-cw-fade{from{opacity:0}to{opacity:1}}@keyframes kavlo-cw-slide{from{transform:translateY(30%)}to{transform:none}}`;
@@ -38,7 +40,11 @@ export function ContinueWatchingShown({
   const app = useMaybeBloc(AppBloc);
   const appState = useMaybeHolderState(app);
   const history = useMaybeHolderState(useMaybeBloc(UserHistoryBloc));
-  const linked = useLinkedShow(useMaybeBloc(DeeplinkCubit), loadShow);
+  const deeplinks = useMaybeBloc(DeeplinkCubit);
+  const named = useMaybeHolderState(deeplinks)?.firstShow ?? null;
+  const { show: linked, failed } = useLinkedShow(deeplinks, loadShow);
+  // The linked show may still come: its place stays held rather than open under the rows drawn below.
+  const waiting = named !== null && linked === null && !failed;
   const box = useRef<HTMLDivElement>(null);
   const entry =
     appState?.showFloatingWindow !== true || history === null
@@ -46,7 +52,11 @@ export function ContinueWatchingShown({
       : continueWatchingEntry(history, linked, clock.get().now());
   // The feed's own card: while it is on screen the floating copy of it stays away.
   useFeedCardOnScreen(box, sectionName != null && entry !== null, entry?.show.id);
-  if (!entry) return <div data-testid="continue-watching-empty" style={styles.empty} />;
+  if (!entry) {
+    if (waiting && appState?.showFloatingWindow === true && history !== null && mayContinueWatching(history, named))
+      return <ContinueWatchingHolding header={header} inset={inset} />;
+    return <div data-testid="continue-watching-empty" style={styles.empty} />;
+  }
   const close = () => {
     onClose?.();
     analytics.logEvent(
@@ -80,9 +90,10 @@ export function ContinueWatchingShown({
   );
 }
 
-/** The show a deep link named, loaded once the link is known; null while loading or when it fails. */
-function useLinkedShow(deeplinks: DeeplinkCubit | null, loadShow: ShowLoader): Show | null {
+/** The show a deep link named, loaded once the link is known; null while loading or when it failed. */
+function useLinkedShow(deeplinks: DeeplinkCubit | null, loadShow: ShowLoader): { show: Show | null; failed: boolean } {
   const [show, setShow] = useState<Show | null>(null);
+  const [failed, setFailed] = useState(false);
   const requested = useRef(false);
   useEffect(() => {
     if (!deeplinks) return;
@@ -92,7 +103,7 @@ function useLinkedShow(deeplinks: DeeplinkCubit | null, loadShow: ShowLoader): S
       requested.current = true;
       loadShow(firstShow).then(
         (s) => live && setShow(s),
-        () => {},
+        () => live && setFailed(true),
       );
     };
     maybeLoad(deeplinks.state.firstShow);
@@ -102,7 +113,7 @@ function useLinkedShow(deeplinks: DeeplinkCubit | null, loadShow: ShowLoader): S
       stop();
     };
   }, [deeplinks, loadShow]);
-  return show;
+  return { show, failed };
 }
 
 /** The styles of this file's views, made once. */
