@@ -14,6 +14,7 @@ import { ShowBloc } from '../bloc/episode_player/show_bloc';
 import { HealthCheckCubit } from '../bloc/health/health_check_cubit';
 import { ImageGenCubit } from '../bloc/image_gen/image_gen_cubit';
 import { ReactionsOnDemand, hasAppOutbox, loadAppOutbox } from '../bloc/outbox/app_outbox';
+import { appOutboxRoad } from '../bloc/outbox/outbox_sources';
 import { STARTER_PACK_CONFIG_KEY, StarterShowsCubit } from '../bloc/onboarding/starter_shows_cubit';
 import {
   RecommendationBloc,
@@ -90,6 +91,7 @@ export function addLaterHolders(holders: HolderRegistry): HolderRegistry {
         relationshipCache: () => new CharacterRelationshipCache(appServices.preferences()),
         outbox: appServices.outbox,
         loadOutbox: () => loadAppOutbox(appServices),
+        keep: appOutboxRoad(appServices),
         notice: onMainScreen,
       }),
   );

@@ -12,6 +12,7 @@ import {
 } from '@kavlo/core';
 import { clock as clocks, type Clock, type TimerHandle, type UserScope, userScope, valueEquals } from '@kavlo/platform';
 import { ShowKeyedBloc } from '../episode_player/show_answers';
+import { handOver, keepAtOnce, letGo, type OutboxRoad } from '../outbox/outbox_sources';
 import { CharacterDataConstants } from './character_data';
 import { CharacterRelationshipCache } from './character_relationship_cache';
 import {
@@ -74,6 +75,8 @@ export interface CharacterChatBlocDeps {
    * message sent meanwhile waits for it rather than going around it; null where the app has none.
    */
   loadOutbox?: () => Promise<Outbox | null>;
+  /** Where a message is kept at once, before the outbox is in, for it to take in. */
+  keep?: OutboxRoad;
 }
 
 const isTemp = (m: CharacterMessage) => m.id.startsWith('temp_');
@@ -118,6 +121,7 @@ export class CharacterChatBloc extends ShowKeyedBloc<CharacterChatEvent, Charact
   private readonly notice: (message: string) => void;
   private readonly outbox: () => Outbox | null;
   private readonly loadOutbox: () => Promise<Outbox | null>;
+  private readonly keep: OutboxRoad | null;
   /** The outbox entry of each message sent through it, by the message's id on screen. */
   private readonly outboxEntries = new Map<string, string>();
   private sent = 0;
@@ -135,6 +139,7 @@ export class CharacterChatBloc extends ShowKeyedBloc<CharacterChatEvent, Charact
     this.notice = deps.notice;
     this.outbox = deps.outbox;
     this.loadOutbox = deps.loadOutbox ?? (async () => deps.outbox());
+    this.keep = deps.keep ?? null;
     this.on(LoadCharacterMessagesEvent, (e) => this._onLoadCharacterMessagesEvent(e));
     this.on(LoadMoreCharacterMessagesEvent, (e) => this._onLoadMoreCharacterMessagesEvent(e));
     this.on(SendCharacterMessageEvent, (e) => this._onSendCharacterMessageEvent(e));
@@ -515,8 +520,11 @@ export class CharacterChatBloc extends ShowKeyedBloc<CharacterChatEvent, Charact
    */
   private async send(message: CharacterMessage): Promise<void> {
     const { characterId, content, senderType, sessionId } = message;
+    const payload: ChatSendPayload = { characterId, content, senderType: 'USER', sessionId };
+    const kept = senderType === 'USER' && this.keep ? keepAtOnce(this.keep, OutboxKind.chatSend, payload) : null;
     const outbox = senderType === 'USER' ? await this.loadOutbox() : null;
     if (!outbox) {
+      if (kept) letGo(kept);
       await this.repository.sendMessage(
         characterId,
         content,
@@ -525,9 +533,9 @@ export class CharacterChatBloc extends ShowKeyedBloc<CharacterChatEvent, Charact
       );
       return;
     }
-    const entry = await enqueueChatMessage(outbox, { characterId, content, senderType: 'USER', sessionId });
-    this.outboxEntries.set(message.id, entry.id);
-    const outcome = await outbox.settled(entry.id);
+    const id = kept ? await handOver(kept, outbox) : (await enqueueChatMessage(outbox, payload)).id;
+    this.outboxEntries.set(message.id, id);
+    const outcome = await outbox.settled(id);
     if (!outcome.ok) throw new Error('The service refused the message');
     this.outboxEntries.delete(message.id);
   }

@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryStorage } from '@kavlo/platform';
+import { MemoryPreferencesStore } from '@kavlo/platform';
 import {
+  CharacterChatRepository,
   EntityType,
+  SharedPreferenceService,
   MemoryOutboxStore,
   Outbox,
   OutboxKind,
@@ -23,6 +26,10 @@ import { useLogCapture } from '../../testing/log_capture';
 import { loadAppOutbox, type OutboxSlots } from './app_outbox';
 import { OutboxReactionSource, appOutboxRoad, historyThroughOutbox } from './outbox_sources';
 import { ViewerWrites } from './viewer_writes';
+import { CharacterChatBloc } from '../chat/character_chat_bloc';
+import { SendCharacterMessageEvent } from '../chat/character_chat_state';
+import { CharacterRelationshipCache } from '../chat/character_relationship_cache';
+import { analyticsNobodyReads } from '../../testing/home_test_support';
 
 useLogCapture();
 
@@ -179,7 +186,25 @@ interface Member {
   wanted: unknown;
 }
 
+const chatOver = (slots: OutboxSlots) =>
+  new CharacterChatBloc({
+    repository: new CharacterChatRepository(client),
+    playSound: () => {},
+    analytics: analyticsNobodyReads,
+    relationshipCache: () => new CharacterRelationshipCache(new SharedPreferenceService(new MemoryPreferencesStore())),
+    notice: () => {},
+    outbox: slots.outbox,
+    loadOutbox: () => loadAppOutbox(slots),
+    keep: { ...appOutboxRoad(slots), owner: () => uid },
+  });
+
 const members: Member[] = [
+  {
+    name: 'a chat message',
+    write: (slots) => chatOver(slots).add(new SendCharacterMessageEvent('aanya-001', 'Kept at once', 's1')),
+    held: () => db("SELECT content FROM chat_messages WHERE uid = ? AND sender_type = 'USER'", uid),
+    wanted: [{ content: 'Kept at once' }],
+  },
   {
     name: 'a like of a show',
     write: (slots) =>
