@@ -441,14 +441,10 @@ test('a card tapped the moment it shows asks for its show and episodes at once, 
   expect(pageErrors).toEqual([]);
 });
 
-test("a card tapped while the tap's code comes calls that code's files back for its episode, and they come after its first frame", async ({
-  page,
-  context,
-  pageErrors,
-}) => {
+/** A first visit on the phone's link that notes when the episode tapped has its first picture, in the layer over the page or in the pager. */
+async function tapJourney(page: Page, context: BrowserContext) {
   await context.grantPermissions(['notifications']);
   await phoneNetwork(page);
-  // When the episode tapped shows its first picture, in the layer over the page or in the pager.
   await page.addInitScript(() => {
     const w = window as unknown as { openingDataAt?: number };
     new MutationObserver(() => {
@@ -467,33 +463,81 @@ test("a card tapped while the tap's code comes calls that code's files back for 
   await page.goto('/');
   const tapCode = ((await page.locator('meta[name="tap-code"]').getAttribute('content')) ?? '').split(' ');
   const isTapCode = (url: string) => tapCode.includes(new URL(url).pathname);
-  // The tap comes as the first files of that code are on their way.
-  await page.waitForRequest((r) => isTapCode(r.url()), { timeout: MEDIA_TIMEOUT });
-  await page.locator(ROW_CARD).first().tap();
-  const framed = await page.waitForFunction(
-    () => (window as unknown as { openingDataAt?: number }).openingDataAt ?? 0,
-    null,
-    {
-      timeout: MEDIA_TIMEOUT,
-    },
-  );
-  const frameAt = (await framed.jsonValue()) as number;
-  const media = asked.find((r) => /\.mp4(\?|$)/.test(r.url));
-  expect(media, 'the episode was asked').toBeDefined();
-  const calledBack = failed.filter((f) => isTapCode(f.url));
-  expect(calledBack.length, 'files of the tap code were called back').toBeGreaterThan(0);
-  expect(
-    calledBack.filter((f) => f.at > media!.at).map((f) => f.url),
-    'called back before the episode was asked',
-  ).toEqual([]);
-  // Nothing called back is lost: each is asked again once the episode shows, and comes; the player then takes over.
-  for (const { url } of calledBack)
-    await expect
-      .poll(() => finished.some((r) => r.url === url && r.at >= frameAt), { timeout: MEDIA_TIMEOUT })
-      .toBe(true);
-  await expectEpisodePlaying(page, 0);
-  await expect(page.locator('[data-testid="opening-episode"]')).toHaveCount(0);
-  expect(pageErrors).toEqual([]);
+  const framedAt = async () => {
+    const at = await page.waitForFunction(
+      () => (window as unknown as { openingDataAt?: number }).openingDataAt ?? 0,
+      null,
+      {
+        timeout: MEDIA_TIMEOUT,
+      },
+    );
+    return (await at.jsonValue()) as number;
+  };
+  /** Each file of the tap's code came once the episode showed, and the player took the episode over. */
+  const codeCameAfter = async (frameAt: number, files: string[]) => {
+    for (const url of files)
+      await expect
+        .poll(() => finished.some((r) => r.url === url && r.at >= frameAt), { timeout: MEDIA_TIMEOUT })
+        .toBe(true);
+    await expectEpisodePlaying(page, 0);
+    await expect(page.locator('[data-testid="opening-episode"]')).toHaveCount(0);
+  };
+  const media = () => asked.find((r) => /\.mp4(\?|$)/.test(r.url));
+  return { asked, failed, isTapCode, framedAt, codeCameAfter, media };
+}
+
+test.describe("a card tapped before the tap's code is in plays its episode ahead of that code", () => {
+  test('calls back the files of it on their way, and they come after its first frame', async ({
+    page,
+    context,
+    pageErrors,
+  }) => {
+    const tap = await tapJourney(page, context);
+    // The tap comes as the first files of that code are on their way.
+    await page.waitForRequest((r) => tap.isTapCode(r.url()), { timeout: MEDIA_TIMEOUT });
+    await page.locator(ROW_CARD).first().tap();
+    const frameAt = await tap.framedAt();
+    const media = tap.media();
+    expect(media, 'the episode was asked').toBeDefined();
+    const calledBack = tap.failed.filter((f) => tap.isTapCode(f.url));
+    expect(calledBack.length, 'files of the tap code were called back').toBeGreaterThan(0);
+    expect(
+      calledBack.filter((f) => f.at > media!.at).map((f) => f.url),
+      'called back before the episode was asked',
+    ).toEqual([]);
+    // Nothing called back is lost: each is asked again once the episode shows, and comes.
+    await tap.codeCameAfter(
+      frameAt,
+      calledBack.map((f) => f.url),
+    );
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('asks none of it before its first frame when the card is tapped before its picture has painted', async ({
+    page,
+    context,
+    pageErrors,
+  }) => {
+    // The row's pictures come late: the tap finds the start-up gate still held.
+    await page.route(/\/cdn-cgi\/image\/width=\d+,[^/]*\/media\/shows\//, async (route) => {
+      await new Promise((r) => setTimeout(r, 3_000));
+      await route.continue().catch(() => undefined);
+    });
+    const tap = await tapJourney(page, context);
+    const card = page.locator(ROW_CARD).first();
+    await card.waitFor({ state: 'visible', timeout: MEDIA_TIMEOUT });
+    await card.tap();
+    const frameAt = await tap.framedAt();
+    expect(tap.media(), 'the episode was asked').toBeDefined();
+    const code = tap.asked.filter((r) => tap.isTapCode(r.url));
+    expect(
+      code.filter((r) => r.at < tap.media()!.at).map((r) => r.url),
+      'code asked before the episode',
+    ).toEqual([]);
+    expect(code.length, 'the tap code was asked after the first frame').toBeGreaterThan(0);
+    await tap.codeCameAfter(frameAt, [...new Set(code.map((r) => r.url))]);
+    expect(pageErrors).toEqual([]);
+  });
 });
 
 /** What a show's screen asks for itself, and the pictures of its other pages: none of it is the first frame's. */

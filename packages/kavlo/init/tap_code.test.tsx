@@ -105,6 +105,23 @@ describe('the tap code, loaded in turn', () => {
     vi.useRealTimers();
   });
 
+  it('holds files from a hold laid in the same turn as the load began', async () => {
+    vi.useFakeTimers();
+    const loads = fileLoads();
+    const all = loadInTurn(['a', 'b'], loads.load, 2);
+    let framed!: () => void;
+    holdTapCodeUntil(new Promise<void>((resolve) => (framed = resolve)));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loads.started).toEqual([]);
+    framed();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loads.started).toEqual(['a', 'b']);
+    loads.end('a');
+    loads.end('b');
+    await all;
+    vi.useRealTimers();
+  });
+
   it('settles at once with nothing to load', async () => {
     const loads = fileLoads();
     await loadInTurn([], loads.load, 3);

@@ -50,31 +50,33 @@ export function holdTapCodeUntil(
 /**
  * Loads `files` in their order, at most `atOnce` in flight; settles once each has loaded or failed
  * (a file that failed is asked again by the import that needs it, which reports it). A file is
- * asked once the holds laid then have ended; one called back by a hold (its signal aborted) is
- * asked again, before the files not asked yet.
+ * asked once the holds laid until then have ended; one called back by a hold (its signal aborted)
+ * is asked again, before the files not asked yet.
  */
 export function loadInTurn(
   files: readonly string[],
   load: (file: string, signal: AbortSignal) => Promise<unknown>,
   atOnce = TAP_CODE_AT_ONCE,
-  held: () => Promise<void> = () => waitFor,
-  calls: Set<AbortController> = inFlight,
 ): Promise<void> {
   // Places in `files`, so that files called back go again in their own order.
   const queue = files.map((_, i) => i);
   const worker = async (): Promise<void> => {
     while (queue.length > 0) {
-      await held();
+      // A hold laid while this one was awaited (in the same turn as the load began, say) holds too.
+      for (let holds = waitFor; ; holds = waitFor) {
+        await holds;
+        if (holds === waitFor) break;
+      }
       const at = queue.shift();
       if (at === undefined) return;
       const call = new AbortController();
-      calls.add(call);
+      inFlight.add(call);
       await load(files[at]!, call.signal).catch(() => {
         if (!call.signal.aborted) return;
         queue.push(at);
         queue.sort((a, b) => a - b);
       });
-      calls.delete(call);
+      inFlight.delete(call);
     }
   };
   return Promise.all(Array.from({ length: Math.max(1, atOnce) }, worker)).then(() => undefined);

@@ -21,7 +21,7 @@ import { CARD_POSTER_WIDTH, POSTER_HINT_KEY, isPicture } from '../ui/components/
 import { nextReelInputs, reelInputs } from './route_inputs';
 import { playOpeningAhead, preloadOpeningEpisode, readyOpeningCode, type OpeningInputs } from './opening_episode';
 import { askShowOpening } from './show_asks';
-import { isTapCodeComing, whenTapCodeIn } from '../init/startup_gate';
+import { isStartupHeld, isTapCodeComing, releaseStartup, whenTapCodeIn } from '../init/startup_gate';
 import { holdTapCodeUntil } from '../init/tap_code';
 import { ExploreScreen, ImageGenScreen, MyShowsScreen, ProfileScreen } from './tab_screens';
 
@@ -54,6 +54,9 @@ export const preloadReelPage = (): Promise<void> => {
  * goes before the page has drawn.
  */
 export function openReel(state: RouteState): void {
+  // A card tapped before the feed's first picture opens the gate as that picture would: the tap's code
+  // then comes in turn, behind the episode played ahead of it, not all at once before the episode.
+  if (isStartupHeld() && getRouter().top?.route.name === 'home') releaseStartup('a card tapped before its picture');
   const coming = isTapCodeComing();
   // The reel screen may wait for the player's code once its page has drawn: it ends the hold itself.
   // With that code in, the screen draws at once: until it takes its own holds, only what the episode
