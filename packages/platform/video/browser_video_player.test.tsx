@@ -31,6 +31,8 @@ function fakeVideo(): FakeVideo {
         ended = false;
         queueMicrotask(() => v.dispatchEvent(new Event('seeked')));
       },
+      // A test may make its seeks hang.
+      configurable: true,
     },
   });
   v.refuseSound = false;
@@ -248,6 +250,66 @@ describe('BrowserVideoPlayer, an element that waits with its time standing', () 
     }
     await vi.advanceTimersByTimeAsync(STUCK_WAIT_MS);
     expect(loads).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('BrowserVideoPlayer, a seek that does not end', () => {
+  /** Playing, with the file in up to `heldTo`, where a seek ends only when `ends` says so. */
+  async function hungSeek(heldTo: number) {
+    vi.useFakeTimers();
+    const { engine: e } = engine();
+    const { p } = await recordingPlayer(e);
+    await p.setUrlSource(source(1));
+    const v = video(p);
+    Object.defineProperty(v, 'buffered', { get: () => ({ length: 1, start: () => 0.08, end: () => heldTo }) });
+    v.reach(4);
+    await p.play();
+    const asked: number[] = [];
+    const state = { time: 0, seeking: false, ends: false };
+    Object.defineProperties(v, {
+      seeking: { get: () => state.seeking },
+      currentTime: {
+        get: () => state.time,
+        set: (t: number) => {
+          asked.push(t);
+          state.time = t;
+          state.seeking = true;
+          v.dispatchEvent(new Event('seeking'));
+          if (state.ends) queueMicrotask(() => ((state.seeking = false), v.dispatchEvent(new Event('seeked'))));
+        },
+      },
+    });
+    // As hls.js's own seek over the gap before the first segment.
+    v.currentTime = 0.18;
+    return { v, asked, state };
+  }
+
+  afterEach(() => vi.useRealTimers());
+
+  it('with the media there in, is asked again at the same time, and ends', async () => {
+    const { v, asked, state } = await hungSeek(8);
+    state.ends = true;
+    await vi.advanceTimersByTimeAsync(STUCK_WAIT_MS);
+    expect({ asked, seeking: v.seeking }).toEqual({ asked: [0.18, 0.18], seeking: false });
+    await vi.advanceTimersByTimeAsync(STUCK_WAIT_MS * 3);
+    expect(asked).toEqual([0.18, 0.18]);
+  });
+
+  it.each([
+    { name: 'the media there is not in yet', heldTo: 0.1, end: false },
+    { name: 'it ends by itself', heldTo: 8, end: true },
+  ])('is left alone when $name', async ({ heldTo, end }) => {
+    const { v, asked, state } = await hungSeek(heldTo);
+    if (end) v.dispatchEvent(new Event('seeked'));
+    state.seeking = !end;
+    await vi.advanceTimersByTimeAsync(STUCK_WAIT_MS * 3);
+    expect(asked).toEqual([0.18]);
+  });
+
+  it('is asked again at most twice a source', async () => {
+    const { asked } = await hungSeek(8);
+    await vi.advanceTimersByTimeAsync(STUCK_WAIT_MS * 5);
+    expect(asked).toEqual([0.18, 0.18, 0.18]);
   });
 });
 

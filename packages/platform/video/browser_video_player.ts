@@ -36,7 +36,7 @@ const HAVE_FUTURE_DATA = 3;
 export const STUCK_WAIT_MS = 3000;
 /** The media the element holds past its time that it needs no network for, in seconds. */
 const HELD_AHEAD_S = 1;
-/** Loads again per source: an element that sticks again and again is left to its own waiting. */
+/** Loads (and seeks asked again) per source: an element that sticks again and again is left to its own waiting. */
 const MAX_UNSTICKS = 2;
 
 const OBJECT_FIT: Record<ScalingMode, string> = {
@@ -119,6 +119,7 @@ export class BrowserVideoPlayer extends VideoPlayerCallbacks implements VideoPla
   private speed = 1;
   private pendingSeek: { completions: SeekCompletions; off: () => void } | null = null;
   private unsticks = 0;
+  private reseeks = 0;
   /** A load again of a stuck element is under way: its own events are not the viewer's. */
   private unsticking = false;
 
@@ -159,6 +160,7 @@ export class BrowserVideoPlayer extends VideoPlayerCallbacks implements VideoPla
     this.prepared = false;
     this.firstFrame = false;
     this.unsticks = 0;
+    this.reseeks = 0;
     const { slot, reused } = this.pool.take(source);
     this.slot = slot;
     this.audio.route(slot.video);
@@ -514,10 +516,34 @@ export class BrowserVideoPlayer extends VideoPlayerCallbacks implements VideoPla
   private isStuck(video: HTMLVideoElement, at: number): boolean {
     // A clock held at rate 0 stands by itself.
     if (video.paused || !this.playWanted || video.playbackRate === 0 || video.currentTime !== at) return false;
-    const needed = Math.min(at + HELD_AHEAD_S, Number.isFinite(video.duration) ? video.duration : Infinity);
-    const b = video.buffered;
-    for (let i = 0; i < b.length; i++) if (b.start(i) <= at + 0.001 && b.end(i) >= needed - 0.001) return true;
-    return false;
+    return holdsAhead(video, at);
+  }
+
+  /**
+   * Asks a seek again at the same time when it has not ended `STUCK_WAIT_MS` after it began with the
+   * media there all in: WebKitGTK's backend at times never ends one (seen on hls.js's elements, its
+   * seek over the gap before the first segment), and the element waits for good; asked again, it ends.
+   */
+  private watchForHungSeek(slot: MediaSlot): () => void {
+    const video = slot.video;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const seeking = () => {
+      clearTimeout(timer);
+      if (this.reseeks >= MAX_UNSTICKS) return;
+      timer = setTimeout(() => {
+        if (this.slot !== slot || !video.seeking || !holdsAhead(video, video.currentTime)) return;
+        this.reseeks++;
+        video.currentTime = video.currentTime;
+      }, STUCK_WAIT_MS);
+    };
+    const ended = () => clearTimeout(timer);
+    video.addEventListener('seeking', seeking);
+    for (const e of ['seeked', 'emptied']) video.addEventListener(e, ended);
+    return () => {
+      clearTimeout(timer);
+      video.removeEventListener('seeking', seeking);
+      for (const e of ['seeked', 'emptied']) video.removeEventListener(e, ended);
+    };
   }
 
   /** Loads the element again where it stood and plays on; hls.js's elements are its own to mend. */
@@ -604,12 +630,22 @@ export class BrowserVideoPlayer extends VideoPlayerCallbacks implements VideoPla
     };
     for (const [name, h] of Object.entries(handlers)) video.addEventListener(name, h);
     const unwatch = this.watchForStuck(slot);
+    const unwatchSeeks = this.watchForHungSeek(slot);
     this.unbind = () => {
       unwatch();
+      unwatchSeeks();
       this.unsticking = false;
       for (const [name, h] of Object.entries(handlers)) video.removeEventListener(name, h);
     };
   }
+}
+
+/** Whether the media from `at` on, a second of it or to the end, is in the element. */
+function holdsAhead(video: HTMLVideoElement, at: number): boolean {
+  const needed = Math.min(at + HELD_AHEAD_S, Number.isFinite(video.duration) ? video.duration : Infinity);
+  const b = video.buffered;
+  for (let i = 0; i < b.length; i++) if (b.start(i) <= at + 0.001 && b.end(i) >= needed - 0.001) return true;
+  return false;
 }
 
 function clamp01(v: number): number {
