@@ -44,6 +44,7 @@ export {
   mapTransportException,
   parametersText,
   refusalCode,
+  refusedAnswer,
   type QueryParameters,
   type QueryValue,
 } from './network/http_error_mapping';

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { SharingService } from '../../../services/sharing/sharing_service';
-import { allLooks } from './image_gen_logic';
+import { FAILURE_TEXT } from '../../widgets/failure_text';
+import { allLooks, LOOK_NOT_DOWNLOADED, LOOK_NOT_MADE, LOOK_SAVE_REFUSED } from './image_gen_logic';
 import { ImageGenGalleryScreen, ImageGenPreviewOverlay, ImageGenStylePreviewOverlay } from './image_gen_screens';
 import { seedLooks, setUpImageGenTest, type ImageGenTest } from './testing/image_gen_testing';
 import { NO_GENERATIONS_LEFT } from '../../../bloc/image_gen/image_gen_cubit';
@@ -93,6 +94,49 @@ describe('ImageGenGalleryScreen', () => {
     await act(() => new Promise((r) => setTimeout(r, 0)));
     expect(screen.queryByRole('button', { name: 'Download' })).toBeNull();
     check(share, looks);
+    vi.unstubAllGlobals();
+  });
+});
+
+describe('a look that is not downloaded says why', () => {
+  const answer = (status: number, code: string) => async () => ({
+    ok: false,
+    status,
+    headers: new Headers(),
+    text: async () => JSON.stringify({ message: 'refused', code }),
+  });
+  const unsaved = (why: string) => `${LOOK_NOT_DOWNLOADED} ${why}`;
+  it.each<[string, () => Promise<unknown>, string, boolean?]>([
+    [
+      'no connection',
+      async () => {
+        throw new TypeError('Failed to fetch');
+      },
+      unsaved(FAILURE_TEXT.offline),
+    ],
+    ['a fault of the service', answer(503, 'internal'), unsaved(FAILURE_TEXT.server)],
+    ['a session that ended', answer(401, 'unauthenticated'), unsaved(FAILURE_TEXT.signedOut)],
+    ['a look the service no longer has', answer(404, 'not-found'), unsaved(FAILURE_TEXT.notFound)],
+    ['a portrait that could not be rendered from the selfie', answer(422, 'selfie-unreadable'), LOOK_NOT_MADE],
+    [
+      'the browser refusing the save',
+      async () => ({ ok: true, status: 200, blob: async () => new Blob(['jpeg']) }),
+      LOOK_SAVE_REFUSED,
+      true,
+    ],
+  ])('%s', async (_, fetched, text, refuseSave = false) => {
+    await withLooks(1);
+    vi.stubGlobal('fetch', fetched);
+    URL.createObjectURL = () => 'blob:look';
+    URL.revokeObjectURL = () => {};
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {
+      if (refuseSave) throw new DOMException('Downloads are blocked', 'SecurityError');
+    });
+    await t.render(<ImageGenGalleryScreen />);
+    await tap('Options for look 1');
+    await tap('Download');
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(click).toHaveBeenCalledTimes(refuseSave ? 1 : 0);
     vi.unstubAllGlobals();
   });
 });

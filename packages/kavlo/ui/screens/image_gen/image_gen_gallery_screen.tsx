@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
 import { AnalyticsData, AnalyticsEvent, LumoAnalytics } from '@kavlo/analytics';
-import { EntityType, logger, type GeneratedImage } from '@kavlo/core';
+import { EntityType, logger, refusedAnswer, type GeneratedImage } from '@kavlo/core';
 import {
   LumoTouchable,
   showLumoBottomSheet,
@@ -27,6 +27,7 @@ import { useScreenVisible, LumoSize, LumoHeading, circleOf } from '@kavlo/compon
 import { DotsIcon, PhotoLibraryIcon, ShareIcon, WallpaperIcon } from './components/image_gen_icons';
 import { OverlayAppBar } from './image_gen_preview_overlay';
 import { PortraitTileImage, portraitTile } from './components/portrait_tile_image';
+import { LookSaveRefused, lookDownloadFailure } from './image_gen_logic';
 
 const SOURCE = Position.IMAGEGEN_SCREEN.value;
 
@@ -69,22 +70,34 @@ function openOptions(context: LumoContext, router: AppRouter, look: GeneratedIma
   );
 }
 
-/** Saves the look as a file on the device. */
+/** Saves the look as a file on the device; a failure says its cause. */
 export async function downloadLook(context: LumoContext | null, look: GeneratedImage): Promise<void> {
   try {
     const answer = await fetch(look.imageUrl);
-    if (!answer.ok) throw new Error(`HTTP ${answer.status}`);
-    const href = URL.createObjectURL(await answer.blob());
+    if (!answer.ok) {
+      const body = await answer.text().catch(() => '');
+      const data = { path: look.imageUrl, method: 'get', responseStatusCode: String(answer.status) };
+      throw refusedAnswer(answer.status, body, answer.headers.get('retry-after'), data);
+    }
+    saveFile(await answer.blob(), `kavlo-look-${look.id}.jpg`);
+  } catch (e) {
+    logger.warn('The look was not downloaded', e);
+    showSnackbar(lookDownloadFailure(e), { context });
+  }
+}
+
+function saveFile(blob: Blob, name: string): void {
+  try {
+    const href = URL.createObjectURL(blob);
     const link = document.createElement('a');
     link.href = href;
-    link.download = `kavlo-look-${look.id}.jpg`;
+    link.download = name;
     document.body.append(link);
     link.click();
     link.remove();
     setTimeout(() => URL.revokeObjectURL(href), 0);
   } catch (e) {
-    logger.warn('The look was not downloaded', e);
-    showSnackbar('The picture could not be downloaded. Try again.', { context });
+    throw new LookSaveRefused(e);
   }
 }
 

@@ -112,3 +112,24 @@ export function selfieFailure(error: unknown): SelfieFailure {
   if (refused) return { text: refused, retry: false };
   return { text: withCause(SELFIE_NOT_UPLOADED, error), retry: true };
 }
+
+export const LOOK_NOT_DOWNLOADED = 'The picture could not be downloaded.';
+export const LOOK_NOT_MADE =
+  'This look could not be made from your selfie, so there is no picture to save. Create a new one with another selfie.';
+export const LOOK_SAVE_REFUSED = 'Your browser did not let the picture be saved. Check that it may download files.';
+
+/** The browser's refusal of a file the page hands it to keep, apart from a failure to fetch it. */
+export class LookSaveRefused extends Error {
+  constructor(cause: unknown) {
+    super('The browser refused to save the look', { cause });
+    this.name = 'LookSaveRefused';
+  }
+}
+
+/** What the viewer is told of a look that was not saved to the device, by its cause. */
+export function lookDownloadFailure(error: unknown): string {
+  if (error instanceof LookSaveRefused) return LOOK_SAVE_REFUSED;
+  // The service keeps a portrait's render failure: the same selfie fails each time it is asked.
+  if (refusalCode(error) === 'selfie-unreadable') return LOOK_NOT_MADE;
+  return withCause(LOOK_NOT_DOWNLOADED, error);
+}
