@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { useState, type ReactNode, type Ref } from 'react';
 
@@ -49,7 +50,16 @@ describe('the UI runtime', () => {
     const root = createRoot(container, { onUncaughtError });
     act(() => root.render(<Form shown={false} />));
     expect(container.textContent).toBe('drawn 0');
-    act(() => root.render(<Broken />));
+    // React's act throws such an error out of itself instead of handing it to the root's hook, as a page
+    // never sees; flushSync draws at once outside an act, the boundary's redraw too.
+    const scope = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    const actEnvironment = scope.IS_REACT_ACT_ENVIRONMENT;
+    scope.IS_REACT_ACT_ENVIRONMENT = false;
+    try {
+      flushSync(() => root.render(<Broken />));
+    } finally {
+      scope.IS_REACT_ACT_ENVIRONMENT = actEnvironment;
+    }
     expect(onUncaughtError).toHaveBeenCalledWith(failure, expect.anything());
     expect(container.textContent).toBe('');
     act(() => root.render(<Form shown={false} />));
