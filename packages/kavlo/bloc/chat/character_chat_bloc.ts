@@ -12,7 +12,7 @@ import {
 } from '@kavlo/core';
 import { clock as clocks, type Clock, type TimerHandle, type UserScope, userScope, valueEquals } from '@kavlo/platform';
 import { ShowKeyedBloc } from '../episode_player/show_answers';
-import { handOver, keepAtOnce, letGo, type OutboxRoad } from '../outbox/outbox_sources';
+import { handOver, keepAtOnce, letGo, type OutboxRoad } from '../outbox/kept_writes';
 import { CharacterDataConstants } from './character_data';
 import { CharacterRelationshipCache } from './character_relationship_cache';
 import {

@@ -1,4 +1,4 @@
-import { clock, type IdentityService } from '@kavlo/platform';
+import type { IdentityService } from '@kavlo/platform';
 import {
   IndexedDbOutboxStore,
   Outbox,
@@ -16,18 +16,17 @@ import {
   enqueueReaction,
   identityOutboxOwner,
   logger,
-  newOutboxEntry,
   outboxKeys,
   progressPayload,
   reactionPayload,
   registerOutboxSenders,
-  type OutboxEntry,
   type OutboxJournal,
   type ReactionPayload,
   type ReelHistoryDTO,
 } from '@kavlo/core';
 import type { UserReactionSource } from '../user/user_reaction_bloc';
 import { hasAppOutbox, loadAppOutbox, type OutboxSlots } from './app_outbox';
+import { handOver, keepAtOnce, letGo, type OutboxRoad } from './kept_writes';
 import { appServices } from '../../services/app_services';
 
 /** A browser's outbox, kept in IndexedDB; start-up makes the app's one once. */
@@ -45,14 +44,6 @@ export function browserOutbox(identity: IdentityService, journal?: OutboxJournal
   return outbox;
 }
 
-/** How a write reaches the outbox: the journal it is kept in at once, and the outbox, made on demand. */
-export interface OutboxRoad {
-  journal(): OutboxJournal | null;
-  load(): Promise<Outbox | null>;
-  /** Who is signed in, whose sign-in carries what is journaled; without it nothing is journaled. */
-  owner?(): string | null;
-}
-
 /** The road of the app's outbox, kept by `slots`. */
 export function appOutboxRoad(slots: OutboxSlots = appServices): OutboxRoad {
   return {
@@ -65,55 +56,6 @@ export function appOutboxRoad(slots: OutboxSlots = appServices): OutboxRoad {
 /** An outbox already made, with no journal (tests of single holders). */
 export function roadTo(outbox: Outbox): OutboxRoad {
   return { journal: () => null, load: async () => outbox };
-}
-
-/** A write kept at once, for an outbox to take in. */
-export interface KeptWrite {
-  readonly entry: OutboxEntry;
-  /** Where it was kept; null when nothing could keep it (no journal, or the browser refused). */
-  readonly journal: OutboxJournal | null;
-}
-
-/**
- * Keeps a write in the caller's turn, so that it outlives the page: the page may be going before the
- * outbox's code, its store or its start could come. `handOver` then gives it to the outbox.
- */
-export function keepAtOnce(
-  road: OutboxRoad,
-  kind: string,
-  payload: unknown,
-  options: { key?: string; owner?: string | null } = {},
-): KeptWrite {
-  const owner = options.owner !== undefined ? options.owner : road.owner?.();
-  const key = options.key === undefined ? {} : { key: options.key };
-  const entry = newOutboxEntry(kind, payload, { ...key, owner: owner ?? null }, clock.get().now());
-  // Without knowing whose it is, it waits for the outbox, which does.
-  const journal = owner === undefined ? null : road.journal();
-  return {
-    entry: owner === undefined ? { ...entry, owner: null } : entry,
-    journal: journal?.write(entry) ? journal : null,
-  };
-}
-
-/** The outbox takes the kept write in; resolves with its id once the outbox holds it. */
-export async function handOver(kept: KeptWrite, outbox: Outbox): Promise<string> {
-  const { entry, journal } = kept;
-  if (journal) await outbox.adoptJournal();
-  // Not taken in (nothing kept it): the outbox's own road, under the same id.
-  if (!outbox.knows(entry.id)) {
-    const owner = journal ? { owner: entry.owner } : {};
-    await outbox.enqueue(entry.kind, entry.payload, {
-      id: entry.id,
-      ...(entry.key ? { key: entry.key } : {}),
-      ...owner,
-    });
-  }
-  return entry.id;
-}
-
-/** A kept write there is no outbox for: it goes another way, and the journal lets it go. */
-export function letGo(kept: KeptWrite): void {
-  kept.journal?.drop([kept.entry.id]);
 }
 
 /**

@@ -12,7 +12,7 @@ import {
   type ProgressPayload,
 } from '@kavlo/core';
 import { loadAppOutbox, onAppOutboxMade } from './app_outbox';
-import { handOver, keepAtOnce, letGo, type OutboxRoad } from './outbox_sources';
+import { handOver, keepJsonWrite, letGo, type KeptWrite, type OutboxRoad } from './kept_writes';
 import { appServices } from '../../services/app_services';
 
 /** The service refused a write; its words are kept for the viewer. */
@@ -74,10 +74,15 @@ export class ViewerWrites {
     deps.made?.((outbox) => this.attach(outbox));
   }
 
-  /** Sends the write; resolves once the service holds it, rejects with `WriteRefusedError` on a refusal. */
-  async send(kind: JsonWriteKind, body: unknown): Promise<void> {
-    const payload: JsonWritePayload = { body };
-    const kept = keepAtOnce(this.road(), kind, payload);
+  /**
+   * Sends the write; resolves once the service holds it, rejects with `WriteRefusedError` on a refusal.
+   * `kept`: the write as its caller kept it before this code came (`keepJsonWrite`).
+   */
+  async send(
+    kind: JsonWriteKind,
+    body: unknown,
+    kept: KeptWrite = keepJsonWrite(this.road(), kind, body),
+  ): Promise<void> {
     const outbox = await this.load();
     if (!outbox) {
       letGo(kept);

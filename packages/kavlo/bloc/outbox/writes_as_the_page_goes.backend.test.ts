@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MemoryStorage } from '@kavlo/platform';
+import { MemoryStorage, OnDemand } from '@kavlo/platform';
 import { MemoryPreferencesStore } from '@kavlo/platform';
 import {
   CharacterChatRepository,
@@ -27,6 +27,7 @@ import { loadAppOutbox, type OutboxSlots } from './app_outbox';
 import { OutboxReactionSource, appOutboxRoad, historyThroughOutbox } from './outbox_sources';
 import { ViewerWrites } from './viewer_writes';
 import { CharacterChatBloc } from '../chat/character_chat_bloc';
+import { hidesThroughWrites } from '../user/user_history_bloc';
 import { SendCharacterMessageEvent } from '../chat/character_chat_state';
 import { CharacterRelationshipCache } from '../chat/character_relationship_cache';
 import { analyticsNobodyReads } from '../../testing/home_test_support';
@@ -240,6 +241,16 @@ const members: Member[] = [
   {
     name: 'a show hidden from the watch history',
     write: (slots) => writesOver(slots).send(OutboxKind.historyHide, [SHOW]),
+    held: () => db('SELECT show_id FROM engagement_hidden WHERE uid = ?', uid),
+    wanted: [{ show_id: SHOW }],
+  },
+  {
+    name: 'a show hidden through the watch history, before the writes’ code came',
+    write: (slots) =>
+      hidesThroughWrites(new OnDemand<{ viewerWrites(): ViewerWrites }>(never), {
+        journal: () => slots.outboxJournal?.() ?? null,
+        owner: () => uid,
+      })([SHOW]),
     held: () => db('SELECT show_id FROM engagement_hidden WHERE uid = ?', uid),
     wanted: [{ show_id: SHOW }],
   },

@@ -3,6 +3,7 @@ import {
   clock,
   codeOnDemand,
   isStoredMap,
+  type OnDemand,
   isStoredObject,
   storedFormat,
   storedSchema,
@@ -15,6 +16,8 @@ import { appServices } from '../../services/app_services';
 import { FieldlessValue } from '../value_base';
 import { newestFirst, withRestored } from '../discovery/history_order';
 import { LatestRequest } from '../latest_request';
+import { keepJsonWrite, type OutboxRoad } from '../outbox/kept_writes';
+import type { ViewerWrites } from '../outbox/viewer_writes';
 
 /** What the watch history needs of the back end. */
 export interface UserHistorySource {
@@ -43,7 +46,25 @@ function appHistorySource(): UserHistorySource {
   const repository = new UserHistoryRepository();
   return {
     getUserHistory: () => repository.getUserHistory(),
-    hideHistory: (showIds) => writesCode.call((m) => m.viewerWrites().send(HISTORY_HIDE, [...showIds])),
+    hideHistory: hidesThroughWrites(writesCode, {
+      journal: appServices.outboxJournal,
+      owner: () => appServices.identity()?.currentUser?.uid ?? null,
+    }),
+  };
+}
+
+/**
+ * Hides sent through the viewer's writes. Before their code is in, a hide is kept in the caller's
+ * turn: My Shows makes one as the page goes, which has no turn left to wait for that code.
+ */
+export function hidesThroughWrites(
+  code: Pick<OnDemand<{ viewerWrites(): Pick<ViewerWrites, 'send'> }>, 'ready' | 'call'>,
+  road: Pick<OutboxRoad, 'journal' | 'owner'>,
+): UserHistorySource['hideHistory'] {
+  return (showIds) => {
+    const body = [...showIds];
+    const kept = code.ready ? undefined : keepJsonWrite(road, HISTORY_HIDE, body);
+    return code.call((m) => m.viewerWrites().send(HISTORY_HIDE, body, kept));
   };
 }
 

@@ -1,0 +1,78 @@
+import { clock } from '@kavlo/platform';
+import {
+  newOutboxEntry,
+  type JsonWriteKind,
+  type JsonWritePayload,
+  type Outbox,
+  type OutboxEntry,
+  type OutboxJournal,
+} from '@kavlo/core';
+
+// Small on purpose: a holder in the first chunk keeps its writes through this before the outbox's code is in.
+
+/** How a write reaches the outbox: the journal it is kept in at once, and the outbox, made on demand. */
+export interface OutboxRoad {
+  journal(): OutboxJournal | null;
+  load(): Promise<Outbox | null>;
+  /** Who is signed in, whose sign-in carries what is journaled; without it nothing is journaled. */
+  owner?(): string | null;
+}
+
+/** A write kept at once, for an outbox to take in. */
+export interface KeptWrite {
+  readonly entry: OutboxEntry;
+  /** Where it was kept; null when nothing could keep it (no journal, or the browser refused). */
+  readonly journal: OutboxJournal | null;
+}
+
+/**
+ * Keeps a write in the caller's turn, so that it outlives the page: the page may be going before the
+ * outbox's code, its store or its start could come. `handOver` then gives it to the outbox.
+ */
+export function keepAtOnce(
+  road: Pick<OutboxRoad, 'journal' | 'owner'>,
+  kind: string,
+  payload: unknown,
+  options: { key?: string; owner?: string | null } = {},
+): KeptWrite {
+  const owner = options.owner !== undefined ? options.owner : road.owner?.();
+  const key = options.key === undefined ? {} : { key: options.key };
+  const entry = newOutboxEntry(kind, payload, { ...key, owner: owner ?? null }, clock.get().now());
+  // Without knowing whose it is, it waits for the outbox, which does.
+  const journal = owner === undefined ? null : road.journal();
+  return {
+    entry: owner === undefined ? { ...entry, owner: null } : entry,
+    journal: journal?.write(entry) ? journal : null,
+  };
+}
+
+/** Keeps a plain write in the caller's turn, as `ViewerWrites.send` takes it. */
+export function keepJsonWrite(
+  road: Pick<OutboxRoad, 'journal' | 'owner'>,
+  kind: JsonWriteKind,
+  body: unknown,
+): KeptWrite {
+  const payload: JsonWritePayload = { body };
+  return keepAtOnce(road, kind, payload);
+}
+
+/** The outbox takes the kept write in; resolves with its id once the outbox holds it. */
+export async function handOver(kept: KeptWrite, outbox: Outbox): Promise<string> {
+  const { entry, journal } = kept;
+  if (journal) await outbox.adoptJournal();
+  // Not taken in (nothing kept it): the outbox's own road, under the same id.
+  if (!outbox.knows(entry.id)) {
+    const owner = journal ? { owner: entry.owner } : {};
+    await outbox.enqueue(entry.kind, entry.payload, {
+      id: entry.id,
+      ...(entry.key ? { key: entry.key } : {}),
+      ...owner,
+    });
+  }
+  return entry.id;
+}
+
+/** A kept write there is no outbox for: it goes another way, and the journal lets it go. */
+export function letGo(kept: KeptWrite): void {
+  kept.journal?.drop([kept.entry.id]);
+}
