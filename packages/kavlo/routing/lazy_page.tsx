@@ -1,6 +1,7 @@
 import {
   createElement,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useState,
   type ComponentType,
@@ -59,7 +60,8 @@ const failedInPage = loadFailedView(true);
  */
 function ScreenFailed(failure: LoadFailure) {
   const [watching, setWatching] = useState(openingEpisodeWatched);
-  useEffect(() => {
+  // Before the paint: the episode's layer would lie over the message for a frame.
+  useLayoutEffect(() => {
     if (!watching) {
       dropOpeningVideo();
       return;
