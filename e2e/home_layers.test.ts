@@ -47,8 +47,20 @@ test.describe('layers over the home feed', () => {
       Math.random = () => 0.0001;
     });
     await noteCovers(page);
+    // The asks' code held back until the tap has landed, as on a slow link: an ask up first would
+    // take the tap, and the show would never be opened over the feed.
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/assets/app_services-*.js', async (route) => {
+      await held;
+      await route.fallback();
+    });
     await page.goto('/');
     await page.getByTestId('show-small-card').first().tap();
+    await expect(page).toHaveURL(/\/reel\//);
+    const code = page.waitForResponse(/\/assets\/app_services-/);
+    release();
+    await code;
     await expectEpisodePlaying(page, 0);
     // Long enough for the ask, the welcome and the listeners' code to have come.
     await page.waitForTimeout(3000);
