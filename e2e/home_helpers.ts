@@ -130,3 +130,33 @@ export function paintedUnderHidden(page: Page): Promise<string[]> {
     return [...new Set(painted)];
   });
 }
+
+/**
+ * A browser not yet asked about notifications (a headless one answers "denied" on its own): the app's
+ * ask is due on this first visit.
+ */
+export async function notYetAsked(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    Object.defineProperty(Notification, 'permission', { get: () => 'default' });
+    Notification.requestPermission = () => new Promise(() => undefined);
+  });
+}
+
+/**
+ * Opens home and taps its first show with the asks' code held back until the tap has landed, as on a
+ * slow link (an ask up first would take the tap); settles once that code has come.
+ */
+export async function tapAShowBeforeTheAsksCode(page: Page): Promise<void> {
+  let release = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/assets/app_services-*.js', async (route) => {
+    await held;
+    await route.fallback();
+  });
+  await page.goto('/');
+  await page.getByTestId('show-small-card').first().tap();
+  await expect(page).toHaveURL(/\/reel\//);
+  const code = page.waitForResponse(/\/assets\/app_services-/);
+  release();
+  await code;
+}

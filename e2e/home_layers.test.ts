@@ -1,5 +1,11 @@
 import { test, expect, type Page } from './fixtures';
-import { returnFromAnEpisode, scrollFeed, watchAShowFurtherDown } from './home_helpers';
+import {
+  notYetAsked,
+  returnFromAnEpisode,
+  scrollFeed,
+  tapAShowBeforeTheAsksCode,
+  watchAShowFurtherDown,
+} from './home_helpers';
 import { MEDIA_TIMEOUT, expectEpisodePlaying } from './episode_helpers';
 
 type Box = { x: number; y: number; width: number; height: number };
@@ -39,28 +45,13 @@ test.describe('layers over the home feed', () => {
   test('a show tapped as the feed comes: nothing of home covers its episode, and back home the asks come one at a time', async ({
     page,
   }) => {
+    await notYetAsked(page);
     await page.addInitScript(() => {
-      // Not yet asked about notifications: the first visit's ask is due.
-      Object.defineProperty(Notification, 'permission', { get: () => 'default' });
-      Notification.requestPermission = () => new Promise(() => undefined);
       // Leaving a show offers the handpicked sheet by chance; a low draw makes it come.
       Math.random = () => 0.0001;
     });
     await noteCovers(page);
-    // The asks' code held back until the tap has landed, as on a slow link: an ask up first would
-    // take the tap, and the show would never be opened over the feed.
-    let release = () => {};
-    const held = new Promise<void>((r) => (release = r));
-    await page.route('**/assets/app_services-*.js', async (route) => {
-      await held;
-      await route.fallback();
-    });
-    await page.goto('/');
-    await page.getByTestId('show-small-card').first().tap();
-    await expect(page).toHaveURL(/\/reel\//);
-    const code = page.waitForResponse(/\/assets\/app_services-/);
-    release();
-    await code;
+    await tapAShowBeforeTheAsksCode(page);
     await expectEpisodePlaying(page, 0);
     // Long enough for the ask, the welcome and the listeners' code to have come.
     await page.waitForTimeout(3000);

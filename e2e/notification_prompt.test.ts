@@ -1,16 +1,5 @@
-import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-
-/**
- * A browser not yet asked about notifications (a headless one answers "denied" on its own): the app's
- * ask is due on this first visit.
- */
-async function notYetAsked(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    Object.defineProperty(Notification, 'permission', { get: () => 'default' });
-    Notification.requestPermission = () => new Promise(() => undefined);
-  });
-}
+import { notYetAsked, tapAShowBeforeTheAsksCode } from './home_helpers';
 
 test('the notifications ask waits for the home feed, and back closes it', async ({ page }) => {
   await notYetAsked(page);
@@ -45,19 +34,7 @@ test('the notifications ask waits for the home feed, and back closes it', async 
 test('the notifications ask due while a show opened over home waits for home, and comes there', async ({ page }) => {
   await notYetAsked(page);
   const ask = page.getByRole('dialog', { name: 'Never miss the drama!' });
-  // The ask's code held back until the viewer has tapped a show, as on a slow link.
-  let release = () => {};
-  const held = new Promise<void>((r) => (release = r));
-  await page.route('**/assets/app_services-*.js', async (route) => {
-    await held;
-    await route.fallback();
-  });
-  await page.goto('/');
-  await page.getByTestId('show-small-card').first().tap();
-  await expect(page).toHaveURL(/\/reel\//);
-  const code = page.waitForResponse(/\/assets\/app_services-/);
-  release();
-  await code;
+  await tapAShowBeforeTheAsksCode(page);
   // Half a second of the episode past the code's arrival: an ask let through opens well within it.
   await expect
     .poll(() =>

@@ -151,8 +151,12 @@ export class OutboxRefusedError extends Error {
  * dropped). Network and server faults only make the wait longer.
  */
 export async function answerOf(outbox: Outbox, queued: Promise<OutboxEntry>): Promise<unknown> {
-  const entry = await queued;
-  const outcome = await outbox.settled(entry.id);
+  return answerOfEntry(outbox, (await queued).id);
+}
+
+/** The answer to the entry `id` once it is settled; a refusal drops it and throws `OutboxRefusedError`. */
+export async function answerOfEntry(outbox: Outbox, id: string): Promise<unknown> {
+  const outcome = await outbox.settled(id);
   if (outcome.ok) return outcome.result;
   outbox.discard(outcome.entry.id);
   throw new OutboxRefusedError(outcome.entry);

@@ -6,7 +6,7 @@ import {
   UserHistoryRepository,
   UserReactionDTO,
   UserReactionRepository,
-  OutboxRefusedError,
+  answerOfEntry,
   browserOnlineSignal,
   EntityType,
   Reaction,
@@ -78,14 +78,6 @@ export async function queueAtOnce(
   return { outbox, id: await handOver(kept, outbox) };
 }
 
-/** Waits for a queued write's answer; a refusal drops the entry and throws `OutboxRefusedError`. */
-async function answerOfQueued(queued: { outbox: Outbox; id: string }): Promise<unknown> {
-  const outcome = await queued.outbox.settled(queued.id);
-  if (outcome.ok) return outcome.result;
-  queued.outbox.discard(outcome.entry.id);
-  throw new OutboxRefusedError(outcome.entry);
-}
-
 /** Reactions set through the outbox; the loaded list shows the wishes still on their way. */
 export class OutboxReactionSource implements UserReactionSource {
   private readonly road: OutboxRoad;
@@ -121,7 +113,7 @@ export class OutboxReactionSource implements UserReactionSource {
       key: outboxKeys.reaction(reaction),
     });
     if (!queued) return on ? this.repository.createReaction(reaction) : this.repository.deleteReaction(reaction);
-    await answerOfQueued(queued);
+    await answerOfEntry(queued.outbox, queued.id);
   }
 }
 
