@@ -113,6 +113,7 @@ export function addLaterHolders(holders: HolderRegistry): HolderRegistry {
         analytics: appAnalytics.service,
         preferences: appServices.preferences(),
         readConfig: () => appServices.remoteConfig().getJson(STARTER_PACK_CONFIG_KEY),
+        notice: onMainScreen,
       }),
   );
   add(HealthCheckCubit, () => new HealthCheckCubit({ remoteConfig: appServices.remoteConfig }));

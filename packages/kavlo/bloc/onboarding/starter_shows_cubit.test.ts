@@ -10,6 +10,7 @@ import {
 import { MemoryPreferencesStore, UserScope, flushMicrotasks } from '@kavlo/platform';
 import type { PreCachedImage } from '@kavlo/component_library';
 import { StarterShowsCubit, isStarterPosition, loadStarterPackConfig } from './starter_shows_cubit';
+import { WriteRefusedError } from '../outbox/viewer_writes';
 import { starterFlowDue } from './starter_flow';
 import { storedUserData } from '../user/user_owned_storage';
 import { analyticsNobodyReads } from '../../testing/home_test_support';
@@ -41,7 +42,6 @@ const config = (over: Record<string, unknown> = {}) => ({
 function setUp({
   json = config() as unknown,
   filled = false,
-  failSave = false,
   random = (() => 0.999) as () => number,
   scope = new UserScope(),
 } = {}) {
@@ -55,7 +55,6 @@ function setUp({
     readConfig: () => json,
     writes: {
       send: async (_kind, body) => {
-        if (failSave) throw new Error('offline');
         saved.push((body as { preferences: JsonObject[] }).preferences.map((json) => ({ toJson: () => json })));
       },
     },
@@ -161,13 +160,6 @@ describe('StarterShowsCubit feedback', () => {
       ['genreFeedback', 'g2', false, 'STARTER_SHOWS_INTRO', 'Drama'],
     ]);
     expect(t.cubit.state).toBe(before);
-  });
-
-  it('loses a failed answer quietly', async () => {
-    const t = setUp({ failSave: true });
-    expect(() => t.cubit.submitGenreFeedback(item('g1', 'Action'), true)).not.toThrow();
-    await flushMicrotasks();
-    expect(t.events).toHaveLength(1);
   });
 
   it('makes the pack with the last card answered, whatever the view does after it', async () => {
@@ -285,5 +277,103 @@ describe('StarterShowsCubit and a change of user', () => {
     expect(due()).toBe(true);
     t.cubit.submitGenreFeedback(cards.at(-1)!, false);
     expect([due(), t.preferences.getBool(SharedPreferenceKey.genreFeedbackFilled)]).toEqual([false, true]);
+  });
+});
+
+describe('StarterShowsCubit and an answer the service refuses', () => {
+  /** Each answer waits for the test to settle it: kept on its way, held, or refused. */
+  function pack(scope = new UserScope()) {
+    const preferences = new SharedPreferenceService(new MemoryPreferencesStore());
+    const answers = new Map<string, { held: () => void; refused: () => void }>();
+    const notices: string[] = [];
+    const cubit = new StarterShowsCubit({
+      preferences,
+      readConfig: () => config(),
+      writes: {
+        send: (_kind, body) =>
+          new Promise<void>((resolve, reject) => {
+            const id = String((body as { preferences: JsonObject[] }).preferences[0]!['entityId']);
+            const refusal = { code: 'unknown-entity', message: 'No such genre.' };
+            answers.set(id, { held: resolve, refused: () => reject(new WriteRefusedError(refusal)) });
+          }),
+      },
+      analytics: analyticsNobodyReads,
+      scope,
+      notice: (message) => notices.push(message),
+    });
+    const cards = cubit.state.feedbackItems;
+    const due = () => starterFlowDue({ state: cubit.state, flagOn: true, index: 26, count: 40 });
+    return { preferences, answers, notices, cubit, cards, due, scope };
+  }
+  type Pack = ReturnType<typeof pack>;
+  const answerAll = (t: Pack) => t.cards.forEach((card) => t.cubit.submitGenreFeedback(card, true));
+  const refuse = (t: Pack, card: FeedbackRequestItem) => t.answers.get(card.entityId)!.refused();
+
+  it.each<[string, (t: Pack) => Promise<void>, { made: boolean; told: string[] }]>([
+    [
+      'the last answer refused after the pack was made: the pack is unmade and the viewer told',
+      async (t) => {
+        answerAll(t);
+        refuse(t, t.cards.at(-1)!);
+      },
+      { made: false, told: ['last'] },
+    ],
+    [
+      'an early answer refused while the flow goes on: the view ending the flow makes no pack',
+      async (t) => {
+        t.cubit.submitGenreFeedback(t.cards[0]!, true);
+        refuse(t, t.cards[0]!);
+        await flushMicrotasks();
+        t.cards.slice(1).forEach((card) => t.cubit.submitGenreFeedback(card, true));
+        t.cubit.markGenreFeedbackFilled();
+      },
+      { made: false, told: ['first'] },
+    ],
+    [
+      'a refused card answered again and held: the pack is made, told once',
+      async (t) => {
+        answerAll(t);
+        refuse(t, t.cards[0]!);
+        await flushMicrotasks();
+        t.cubit.submitGenreFeedback(t.cards[0]!, false);
+        t.cubit.markGenreFeedbackFilled();
+      },
+      { made: true, told: ['first'] },
+    ],
+    [
+      'answers kept on their way (off line, the service failing): the pack is made, nothing told',
+      async (t) => answerAll(t),
+      { made: true, told: [] },
+    ],
+    [
+      "the last user's answer refused after the next signed in: the next one's pack is left alone",
+      async (t) => {
+        await t.scope.change('A');
+        answerAll(t);
+        const left = [...t.answers.values()];
+        await t.scope.change('B');
+        t.cards.forEach((card) => t.cubit.submitGenreFeedback(card, false));
+        left.forEach((answer) => answer.refused());
+      },
+      { made: true, told: [] },
+    ],
+  ])('%s', async (_name, act, want) => {
+    const t = pack();
+    const refusedOf: Record<string, string> = {};
+    await act(t);
+    refusedOf.first = t.cards[0]!.name;
+    refusedOf.last = t.cards.at(-1)!.name;
+    await flushMicrotasks();
+    expect(t.cubit.state.genreFeedbackFilled).toBe(want.made);
+    expect(t.preferences.getBool(SharedPreferenceKey.genreFeedbackFilled)).toBe(want.made);
+    // Not asked again in this visit, where the same answer would meet the same refusal; the stored
+    // mark above is what the next visit reads.
+    expect(t.due()).toBe(false);
+    expect(t.notices).toEqual(
+      want.told.map(
+        (which) =>
+          `Your answer for ${refusedOf[which]} was not saved: No such genre. We will ask again on your next visit.`,
+      ),
+    );
   });
 });

@@ -14,7 +14,7 @@ import {
 } from '@kavlo/core';
 import { Cubit, Equatable, userScope, type UserScope } from '@kavlo/platform';
 import { Position } from '../../routing/position';
-import { viewerWrites, type ViewerWrites } from '../outbox/viewer_writes';
+import { viewerWrites, WriteRefusedError, type ViewerWrites } from '../outbox/viewer_writes';
 
 export const STARTER_PACK_CONFIG_KEY = 'starterPackConfig';
 const THUMBNAIL_WIDTH = 200;
@@ -143,6 +143,8 @@ export function isStarterPosition(state: StarterShowsState, index: number, count
 
 type Analytics = Pick<AnalyticsService, 'logEvent'>;
 
+const cardKey = (card: FeedbackRequestItem) => `${card.entityType}:${card.entityId}`;
+
 export interface StarterShowsDeps {
   preferences: SharedPreferenceService;
   /** The starter pack's setting as JSON (the remote setting of `STARTER_PACK_CONFIG_KEY`), null when unset. */
@@ -155,6 +157,14 @@ export interface StarterShowsDeps {
   precache?: (image: PreCachedImage) => Promise<void>;
   /** Whose answers these are: the next user is asked afresh. */
   scope?: UserScope;
+  /** Tells the viewer an answer the service refused; the app's main screen. */
+  notice?: (message: string) => void;
+}
+
+/** What the viewer is told of an answer the service refused. */
+export function refusedAnswerText(card: string, refusal: WriteRefusedError): string {
+  const why = refusal.message.trim().replace(/\.+$/, '');
+  return `Your answer for ${card} was not saved: ${why}. We will ask again on your next visit.`;
 }
 
 function readDefaultConfig(): unknown {
@@ -169,9 +179,13 @@ export class StarterShowsCubit extends Cubit<StarterShowsState> {
   private readonly precache: (image: PreCachedImage) => Promise<void>;
   /** The cards answered in this opening of the flow. */
   private readonly answered = new Set<string>();
+  /** The cards whose answer the service refused: the pack is not made without them. */
+  private readonly refusedCards = new Set<string>();
   /** Answers still on their way to the service. */
   private readonly sending = new Set<Promise<void>>();
   private readonly leaveScope: () => void;
+  private readonly scope: UserScope;
+  private readonly notice: (message: string) => void;
 
   constructor(deps: StarterShowsDeps) {
     const preferences = deps.preferences;
@@ -189,7 +203,9 @@ export class StarterShowsCubit extends Cubit<StarterShowsState> {
     this.writes = deps.writes ?? viewerWrites();
     this.analytics = deps.analytics;
     this.precache = deps.precache ?? ((image) => image.precache());
-    this.leaveScope = (deps.scope ?? userScope).register('StarterShowsCubit', { drop: () => this.forgetUser() });
+    this.notice = deps.notice ?? ((message) => logger.warn(message));
+    this.scope = deps.scope ?? userScope;
+    this.leaveScope = this.scope.register('StarterShowsCubit', { drop: () => this.forgetUser() });
   }
 
   override get name(): string {
@@ -199,6 +215,7 @@ export class StarterShowsCubit extends Cubit<StarterShowsState> {
   /** Another user signed in: the cards are theirs to answer from the first, whatever the last one did. */
   private forgetUser(): void {
     this.answered.clear();
+    this.refusedCards.clear();
     // What the next user's feed waits for is their own answers, not the last user's.
     this.sending.clear();
     if (!this.isClosed) this.emit(this.state.copyWith({ genreFeedbackFilled: false, skippedThisSession: false }));
@@ -210,7 +227,7 @@ export class StarterShowsCubit extends Cubit<StarterShowsState> {
   }
 
   markGenreFeedbackFilled(): void {
-    if (this.state.genreFeedbackFilled) return;
+    if (this.state.genreFeedbackFilled || this.refusedCards.size > 0) return;
     void this.preferences
       .setBool(SharedPreferenceKey.genreFeedbackFilled, true)
       .catch((e: unknown) => logger.warn('Could not store genreFeedbackFilled', e));
@@ -239,17 +256,38 @@ export class StarterShowsCubit extends Cubit<StarterShowsState> {
       item.entityId,
       isLiked ? Preference.like : Preference.dislike,
     );
-    // Queued and kept over a reload until the service has it, so marking the feedback given loses no answer.
-    const sent = this.writes
-      .send(OutboxKind.genreFeedback, { preferences: [record.toJson()] })
-      .catch((e: unknown) => logger.warn('The service refused a genre answer', e));
+    const owned = this.scope.claim();
+    // Queued and kept over a reload until the service has it, so marking the feedback given loses no
+    // answer; only a refusal ends one unsaved.
+    const sent = this.writes.send(OutboxKind.genreFeedback, { preferences: [record.toJson()] }).catch((e: unknown) => {
+      if (owned()) this.answerRefused(item, e);
+      else logger.warn('The service refused a genre answer of the user signed in before', e);
+    });
     this.sending.add(sent);
     void sent.finally(() => this.sending.delete(sent));
     // The pack is made with the last answer, not when the view has played its animation after it:
     // a reload in between must not offer the cards again.
-    const key = (card: FeedbackRequestItem) => `${card.entityType}:${card.entityId}`;
-    this.answered.add(key(item));
-    if (this.state.feedbackItems.every((card) => this.answered.has(key(card)))) this.markGenreFeedbackFilled();
+    this.answered.add(cardKey(item));
+    this.refusedCards.delete(cardKey(item));
+    if (this.state.feedbackItems.every((card) => this.answered.has(cardKey(card)))) this.markGenreFeedbackFilled();
+  }
+
+  /**
+   * The pack is not made without this answer: its card counts as unanswered, the flow is due again
+   * on the next visit (asking again at once would meet the same refusal), and the viewer is told.
+   */
+  private answerRefused(item: FeedbackRequestItem, error: unknown): void {
+    const refusal = error instanceof WriteRefusedError ? error : new WriteRefusedError(null);
+    logger.warn('The service refused a genre answer', error);
+    this.answered.delete(cardKey(item));
+    this.refusedCards.add(cardKey(item));
+    if (this.state.genreFeedbackFilled) {
+      void this.preferences
+        .setBool(SharedPreferenceKey.genreFeedbackFilled, false)
+        .catch((e: unknown) => logger.warn('Could not store genreFeedbackFilled', e));
+    }
+    if (!this.isClosed) this.emit(this.state.copyWith({ genreFeedbackFilled: false, skippedThisSession: true }));
+    this.notice(refusedAnswerText(item.name, refusal));
   }
 
   /**

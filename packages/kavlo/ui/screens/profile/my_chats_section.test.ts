@@ -71,10 +71,18 @@ describe('hasCharacterChats', () => {
       [{ 'meher-001': 3 }],
     ],
     [
-      'one answer of no relationship, the rest failing: no row',
+      'one answer of no relationship, the rest failing: the row stays, a failed read may be the chat',
       null,
       { 'aanya-001': { relationshipLevel: 0 }, 'leela-001': new Error('b'), 'meher-001': new Error('c') },
-      false,
+      true,
+      IDS,
+      [],
+    ],
+    [
+      'every answer but one of no relationship, that one failing: the row stays, nothing cached',
+      { 'aanya-001': 0 },
+      { 'aanya-001': { relationshipLevel: 0 }, 'leela-001': { relationshipLevel: 0 }, 'meher-001': new Error('c') },
+      true,
       IDS,
       [],
     ],
@@ -102,10 +110,11 @@ describe('hasCharacterChats without stored preferences', () => {
   it.each<[string, Record<string, JsonObject | null | Error>, boolean]>([
     ['a character with a level shows the row', { 'leela-001': { relationshipLevel: 2 } }, true],
     [
-      'no levels and failures: no row',
+      'no levels and a failure: the row stays',
       { 'aanya-001': new Error('down'), 'meher-001': { relationshipLevel: 0 } },
-      false,
+      true,
     ],
+    ['no levels from any character: no row', { 'meher-001': { relationshipLevel: 0 } }, false],
   ])('%s, asking each character', async (_name, answers, expected) => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     const t = sources(null, answers);

@@ -36,8 +36,8 @@ const defaultSources = (preferences: SharedPreferenceService | null): Relationsh
 
 /**
  * Whether the user has talked with any built-in character: a cached level above zero says so at once;
- * otherwise each character is asked in turn. Only levels above zero are kept and cached. A service
- * that answers none of them does not read as no chats.
+ * otherwise each character is asked in turn. Only levels above zero are kept and cached. Only every
+ * character answered with no level reads as no chats: one that could not be read may be the chat.
  */
 export async function hasCharacterChats(sources: RelationshipSources, onLoading?: () => void): Promise<boolean> {
   const cached = sources.cache?.getCachedRelationships() ?? null;
@@ -46,22 +46,22 @@ export async function hasCharacterChats(sources: RelationshipSources, onLoading?
   onLoading?.();
   const owned = userScope.claim();
   const kept: Record<string, number> = {};
-  let answered = 0;
+  let failed = 0;
   for (const id of sources.characterIds) {
     try {
       const answer = await sources.fetch(id);
-      answered++;
       const level = answer?.relationshipLevel;
       if (typeof level === 'number' && Number.isInteger(level) && level > 0) kept[id] = level;
     } catch (error) {
+      failed++;
       logger.debug(`Error loading relationship for ${id}: ${String(error)}`);
     }
   }
   const found = Object.keys(kept).length > 0;
   // Levels that came for the user before are not cached as the next one's.
   if (found && owned()) await sources.cache?.saveRelationships(kept);
-  // With no answer at all nothing says there are none: the row stays, and the chats screen tells why.
-  return found || (answered === 0 && sources.characterIds.length > 0);
+  // A read that failed says nothing of that chat: the row stays, and the chats screen tells why.
+  return found || failed > 0;
 }
 
 function Spinner() {
