@@ -24,6 +24,7 @@ import {
 } from '../bloc/app/recommendation_bloc';
 import { UserBloc, UserLoadEvent } from '../bloc/user/user_bloc';
 import { UserFlagsBloc, UserFlagsLoadEvent, UserFlagsTrigger } from '../bloc/user/user_flags_bloc';
+import { UserHistoryBloc } from '../bloc/user/user_history_bloc';
 import { UserReactionBloc, UserReactionLoad } from '../bloc/user/user_reaction_bloc';
 import { UserShowMetadataCubit } from '../bloc/user/user_show_metadata_cubit';
 import { CharacterRelationshipCache } from '../bloc/chat/character_relationship_cache';
@@ -80,7 +81,14 @@ export function addLaterHolders(holders: HolderRegistry): HolderRegistry {
   );
   // Each writer reaches the outbox at its write: one made before the outbox must not send around it.
   add(ReelCommentsBloc, () => new ReelCommentsBloc(undefined, appServices));
-  add(SavedShowsBloc, () => withFirstEvent(new SavedShowsBloc(), new LoadUserSavedShows()));
+  add(SavedShowsBloc, () =>
+    withFirstEvent(
+      new SavedShowsBloc({
+        watched: () => (holders.has(UserHistoryBloc) ? holders.get(UserHistoryBloc).userHistory : []),
+      }),
+      new LoadUserSavedShows(),
+    ),
+  );
   // The holder queues the user's messages in the app's outbox itself; the character's lines go directly.
   add(
     CharacterChatBloc,

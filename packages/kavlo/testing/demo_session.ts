@@ -1,5 +1,12 @@
 // A guest session on a listening demo server, for tests that talk to the service over real HTTP.
-import { HttpClient } from '@kavlo/core';
+import {
+  HttpClient,
+  Outbox,
+  classifyOutboxFailure,
+  describeOutboxRefusal,
+  registerOutboxSenders,
+  type OutboxOptions,
+} from '@kavlo/core';
 import type { DemoServer } from '@kavlo/demo_backend/testing';
 
 export interface DemoSession {
@@ -23,4 +30,17 @@ export async function guestSession(server: DemoServer): Promise<DemoSession> {
     },
   );
   return { client, uid: session.user.uid };
+}
+
+/** An outbox that sends to the demo service through `client` as the app's does, its waits made short. */
+export function demoOutbox(client: HttpClient, parts: Pick<OutboxOptions, 'store' | 'journal' | 'online'>): Outbox {
+  const outbox = new Outbox({
+    ...parts,
+    classify: classifyOutboxFailure,
+    describeRefusal: describeOutboxRefusal,
+    baseDelayMs: 5,
+    maxDelayMs: 20,
+  });
+  registerOutboxSenders(outbox, client);
+  return outbox;
 }

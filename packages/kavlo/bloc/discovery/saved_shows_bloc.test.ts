@@ -9,6 +9,7 @@ import {
   type SavedShowsState,
 } from './saved_shows_bloc';
 import { Scripted, entry, historyText, recordStates } from '../../testing/discovery_test_support';
+import type { ShowChange } from './history_order';
 
 const A = entry('a', 3, 300);
 const B = entry('b', 5, 200);
@@ -114,5 +115,87 @@ describe('DeleteSavedShows', () => {
     await bloc.add(new LoadUserSavedShows());
     await bloc.add(new DeleteSavedShows(['a']));
     expect(picture(bloc.state)).toEqual(['list', historyText([B]), false]);
+  });
+});
+
+describe('bookmarks still on their way', () => {
+  const saved = (showId: string, at: number): ShowChange => ({ showId, listed: true, at });
+  const taken = (showId: string, at: number): ShowChange => ({ showId, listed: false, at });
+
+  // `asked`: only a show neither the answer nor this device holds is asked of the service.
+  it.each<{
+    name: string;
+    answer: ShowUserHistory[];
+    changes: ShowChange[];
+    watched?: ShowUserHistory[];
+    list: string[];
+    asked?: string[];
+  }>([
+    { name: 'a removal keeps its show out', answer: [A, B], changes: [taken('a', 400)], list: historyText([B]) },
+    {
+      name: 'a show saved here comes from the service, dated when it was saved',
+      answer: [A, C],
+      changes: [saved('x', 250)],
+      list: ['a:3/10@300', 'x:0/4@250', 'c:1/10@100'],
+      asked: ['x'],
+    },
+    {
+      name: 'a show saved here keeps the progress the watch history holds',
+      answer: [],
+      changes: [saved('w', 50)],
+      watched: [entry('w', 7, 10)],
+      list: ['w:7/10@50'],
+    },
+    {
+      name: 'one the service lists already stays as it says',
+      answer: [A],
+      changes: [saved('a', 900)],
+      list: historyText([A]),
+    },
+    {
+      name: 'the latest change of a show has the say',
+      answer: [B],
+      changes: [saved('b', 100), taken('b', 200), taken('c', 100), saved('c', 300)],
+      list: ['c:1/10@300'],
+      asked: ['c'],
+    },
+  ])('$name', async ({ answer, changes, watched = [], list, asked: wanted = [] }) => {
+    const asked: string[] = [];
+    const bloc = new SavedShowsBloc({
+      repository: () => ({ getSavedShows: async () => answer }),
+      pendingSaves: async () => changes,
+      showOf: async (id) => {
+        asked.push(id);
+        return id === 'c' ? C : entry(id, 0, 0, 4);
+      },
+      watched: () => watched,
+    });
+    await bloc.add(new LoadUserSavedShows());
+    expect(picture(bloc.state)).toEqual(['list', list, false]);
+    expect(asked).toEqual(wanted);
+  });
+
+  it.each([
+    {
+      name: 'the show saved here cannot be had',
+      pending: async () => [saved('x', 1)],
+      showOf: () => Promise.reject(new Error('offline')),
+    },
+    {
+      name: 'what is on its way cannot be read',
+      pending: () => Promise.reject(new Error('no outbox')),
+      showOf: async () => A,
+    },
+  ])('a load fails, keeping the list shown before, when $name', async ({ pending, showOf }) => {
+    let first = true;
+    const bloc = new SavedShowsBloc({
+      repository: () => ({ getSavedShows: async () => [A, B] }),
+      pendingSaves: () => (first ? Promise.resolve([]) : pending()),
+      showOf,
+    });
+    await bloc.add(new LoadUserSavedShows());
+    first = false;
+    await bloc.add(new LoadUserSavedShows());
+    expect(picture(bloc.state)).toEqual(['error', historyText([A, B])]);
   });
 });

@@ -1,7 +1,21 @@
 import { Bloc, userScope, type Emitter, type UserScope } from '@kavlo/platform';
-import { UserHistoryRepository, type ShowUserHistory } from '@kavlo/core';
+import {
+  EntityType,
+  OutboxKind,
+  Reaction,
+  ShowRepository,
+  ShowUserHistory,
+  UserHistoryRepository,
+  UserReactionDTO,
+  type OutboxEntry,
+  type ReactionPayload,
+} from '@kavlo/core';
 import { FieldlessValue } from '../value_base';
-import { newestFirst, withRestored } from './history_order';
+import { laidOver, missingFrom, withRestored, type ShowChange } from './history_order';
+import { loadAppOutbox, type OutboxSlots } from '../outbox/app_outbox';
+import { onTheirWay, type OutboxRoad } from '../outbox/kept_writes';
+import { appOutboxRoad } from '../outbox/outbox_sources';
+import { appServices } from '../../services/app_services';
 
 /** What the saved shows need of the back end. */
 export interface SavedShowsSource {
@@ -11,7 +25,44 @@ export interface SavedShowsSource {
 export interface SavedShowsBlocDeps {
   /** Called for every fetch; by default a fresh repository on the shared client. */
   repository?: () => SavedShowsSource;
+  /** Bookmarks of shows still on their way to the service: a load lays them over its answer. */
+  pendingSaves?: () => Promise<readonly ShowChange[]>;
+  /** The show of a bookmark on its way that the answer lacks; by default the service's. */
+  showOf?: (showId: string) => Promise<ShowUserHistory>;
+  /** The watch history held here: the progress of a show saved here that the answer lacks. */
+  watched?: () => readonly ShowUserHistory[];
   scope?: UserScope;
+}
+
+/** Bookmarks of shows among reactions on their way: set, the show is saved; taken back, it is not. */
+export function bookmarksAsChanges(entries: readonly OutboxEntry[]): ShowChange[] {
+  return entries.flatMap((e) => {
+    const p = e.payload as Partial<ReactionPayload> | null;
+    let r: UserReactionDTO;
+    try {
+      r = UserReactionDTO.fromJson(p?.reaction ?? {});
+    } catch {
+      return [];
+    }
+    const saves = r.entityType === EntityType.show && r.reaction === Reaction.bookmark;
+    return saves ? [{ showId: r.entityId, listed: p?.on === true, at: e.createdAt }] : [];
+  });
+}
+
+/** The bookmarks in the outbox `slots` keep, and kept for it, that the service has not taken yet. */
+export function pendingSavesOver(
+  slots: OutboxSlots,
+  road: Pick<OutboxRoad, 'journal' | 'owner'>,
+): () => Promise<ShowChange[]> {
+  return async () => bookmarksAsChanges(onTheirWay(road, await loadAppOutbox(slots), OutboxKind.reaction));
+}
+
+/** A show's entry as the service gives the show, with nothing of it watched. */
+export function savedEntryOf(shows: Pick<ShowRepository, 'getShow'>): (showId: string) => Promise<ShowUserHistory> {
+  return async (showId) => {
+    const show = await shows.getShow(showId);
+    return new ShowUserHistory({ show, maxWatchedReelSequence: 0, totalReels: show.reels.length, updatedAt: 0 });
+  };
 }
 
 export abstract class SavedShowsEvent extends FieldlessValue {}
@@ -74,12 +125,20 @@ export class SavedShowsError extends SavedShowsState {
 /** The shows the user bookmarked, each with the user's progress in it. Not persisted. */
 export class SavedShowsBloc extends Bloc<SavedShowsEvent, SavedShowsState> {
   private readonly repository: () => SavedShowsSource;
+  private readonly pendingSaves: () => Promise<readonly ShowChange[]>;
+  private readonly showOf: (showId: string) => Promise<ShowUserHistory>;
+  private readonly watched: () => readonly ShowUserHistory[];
   private readonly scope: UserScope;
   private readonly leaveScope: () => void;
 
   constructor(deps: SavedShowsBlocDeps = {}) {
     super(new SavedShowsInitial());
     this.repository = deps.repository ?? (() => new UserHistoryRepository());
+    this.pendingSaves =
+      deps.pendingSaves ??
+      (deps.repository ? async () => [] : pendingSavesOver(appServices, appOutboxRoad(appServices)));
+    this.showOf = deps.showOf ?? savedEntryOf(new ShowRepository());
+    this.watched = deps.watched ?? (() => []);
     this.scope = deps.scope ?? userScope;
     this.leaveScope = this.scope.register('SavedShowsBloc', {
       drop: () => this.emit(new SavedShowsInitial()),
@@ -108,11 +167,28 @@ export class SavedShowsBloc extends Bloc<SavedShowsEvent, SavedShowsState> {
     const owned = this.scope.claim();
     try {
       emit(new CurrentlySavedShows(this.savedShows, true));
+      // Read before the answer too: a bookmark that lands while it is on its way is in neither.
+      const before = this.pendingSaves();
       const answer = await this.repository().getSavedShows();
-      if (owned()) emit(new CurrentlySavedShows(newestFirst(answer), false));
+      const changes = [...(await before), ...(await this.pendingSaves())];
+      const entries = await this.entriesOf(missingFrom(answer, changes));
+      if (owned())
+        emit(
+          new CurrentlySavedShows(
+            laidOver(answer, changes, (id) => entries.get(id)),
+            false,
+          ),
+        );
     } catch (error) {
       if (owned()) emit(new SavedShowsError(this.savedShows, error));
     }
+  }
+
+  /** Shows saved here that the service does not list yet, from what is held here, else from the service. */
+  private async entriesOf(showIds: readonly string[]): Promise<Map<string, ShowUserHistory>> {
+    const held = new Map([...this.watched(), ...this.savedShows].map((e) => [e.show.id, e]));
+    const entries = await Promise.all(showIds.map(async (id) => held.get(id) ?? (await this.showOf(id))));
+    return new Map(entries.map((e) => [e.show.id, e]));
   }
 
   override async close(): Promise<void> {

@@ -76,3 +76,34 @@ export async function handOver(kept: KeptWrite, outbox: Outbox): Promise<string>
 export function letGo(kept: KeptWrite): void {
   kept.journal?.drop([kept.entry.id]);
 }
+
+/**
+ * The signed-in user's entries of `kind` still on their way: the outbox's, and those kept at once
+ * that it has not taken in yet (a first screen reads before the outbox is made).
+ */
+export function onTheirWay(
+  road: Pick<OutboxRoad, 'journal' | 'owner'>,
+  outbox: Pick<Outbox, 'entries'> | null,
+  kind: string,
+): OutboxEntry[] {
+  const queued = (outbox?.entries(kind) ?? []).filter((e) => e.status === 'pending');
+  const ids = new Set(queued.map((e) => e.id));
+  const owner = road.owner?.() ?? null;
+  const kept = (road.journal()?.read() ?? []).filter(
+    (e): e is OutboxEntry => isKept(e, kind) && !ids.has(e.id) && (e.owner ?? owner) === owner,
+  );
+  return [...queued, ...kept];
+}
+
+// The outbox's own reading of a record is in its code, which the first chunk does without: this one
+// checks what a reader of the journal relies on.
+function isKept(v: unknown, kind: string): v is OutboxEntry {
+  const e = v as Partial<OutboxEntry> | null;
+  return (
+    typeof e?.id === 'string' &&
+    e.kind === kind &&
+    e.status === 'pending' &&
+    typeof e.createdAt === 'number' &&
+    (e.owner === undefined || e.owner === null || typeof e.owner === 'string')
+  );
+}

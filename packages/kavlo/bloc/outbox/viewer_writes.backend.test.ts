@@ -10,12 +10,8 @@ import {
   UserRepository,
   UserShowMetadataRepository,
   UserShowMetadataType,
-  classifyOutboxFailure,
-  describeOutboxRefusal,
-  registerOutboxSenders,
   MemoryOnlineSignal,
   MemoryOutboxStore,
-  Outbox,
 } from '@kavlo/core';
 import { buildServer, reelIdFor, showIdFor, type DemoServer } from '@kavlo/demo_backend/testing';
 import { StarterShowsCubit } from '../onboarding/starter_shows_cubit';
@@ -24,7 +20,7 @@ import { HideShowsFromHistory, UserHistoryBloc, UserHistoryDelete, UserHistoryLo
 import { UserShowMetadataCubit } from '../user/user_show_metadata_cubit';
 import { useLogCapture } from '../../testing/log_capture';
 import { ViewerWrites } from './viewer_writes';
-import { guestSession } from '../../testing/demo_session';
+import { demoOutbox, guestSession } from '../../testing/demo_session';
 import { analyticsNobodyReads } from '../../testing/home_test_support';
 
 useLogCapture();
@@ -70,15 +66,7 @@ afterEach(async () => {
 
 /** One visit of the app: its outbox over the kept store, and the holders that write through it. */
 async function visit(store: MemoryOutboxStore, online: MemoryOnlineSignal) {
-  const outbox = new Outbox({
-    store,
-    online,
-    classify: classifyOutboxFailure,
-    describeRefusal: describeOutboxRefusal,
-    baseDelayMs: 5,
-    maxDelayMs: 20,
-  });
-  registerOutboxSenders(outbox, client);
+  const outbox = demoOutbox(client, { store, online });
   const writes = new ViewerWrites({ outbox: () => outbox, load: async () => outbox });
   await outbox.start();
   const preferences = new SharedPreferenceService(new MemoryPreferencesStore());

@@ -12,7 +12,7 @@ import {
   type ProgressPayload,
 } from '@kavlo/core';
 import { loadAppOutbox, onAppOutboxMade } from './app_outbox';
-import { handOver, keepJsonWrite, letGo, type KeptWrite, type OutboxRoad } from './kept_writes';
+import { handOver, keepJsonWrite, letGo, onTheirWay, type KeptWrite, type OutboxRoad } from './kept_writes';
 import { appServices } from '../../services/app_services';
 
 /** The service refused a write; its words are kept for the viewer. */
@@ -118,12 +118,10 @@ export class ViewerWrites {
     return { journal: () => journal?.() ?? null, load: () => this.load(), ...(owner ? { owner } : {}) };
   }
 
-  /** The bodies of a kind still on their way, oldest first, this visit's and earlier ones'. */
+  /** The bodies of a kind still on their way, this visit's and earlier ones', kept ones the outbox has not taken in last. */
   pending(kind: JsonWriteKind): unknown[] {
     this.attachIfMade();
-    const queued = (this.attached?.entries(kind) ?? [])
-      .filter((e) => e.status === 'pending')
-      .map((e) => (e.payload as JsonWritePayload).body);
+    const queued = onTheirWay(this.road(), this.attached, kind).map((e) => (e.payload as JsonWritePayload).body);
     const straight = [...this.direct.values()].filter((w) => w.kind === kind).map((w) => w.body);
     return [...queued, ...straight];
   }

@@ -13,15 +13,12 @@ import {
   ReelHistoryDTO,
   StorageOutboxJournal,
   UserReactionDTO,
-  classifyOutboxFailure,
-  describeOutboxRefusal,
-  registerOutboxSenders,
   type HttpClient,
   type OutboxEntry,
   type OutboxStore,
 } from '@kavlo/core';
 import { buildServer, reelIdFor, showIdFor, type DemoServer } from '@kavlo/demo_backend/testing';
-import { guestSession } from '../../testing/demo_session';
+import { demoOutbox, guestSession } from '../../testing/demo_session';
 import { useLogCapture } from '../../testing/log_capture';
 import { loadAppOutbox, type OutboxSlots } from './app_outbox';
 import { OutboxReactionSource, appOutboxRoad, historyThroughOutbox } from './outbox_sources';
@@ -80,15 +77,7 @@ function storeFor(kept: MemoryOutboxStore, hangs: Moment): OutboxStore {
 /** One visit of the app on `on`; `goesAt` is what the page had not finished when it went. */
 function visit(on: Device, goesAt: Moment) {
   const journal = new StorageOutboxJournal(() => on.storage);
-  const outbox = new Outbox({
-    store: storeFor(on.kept, goesAt),
-    journal,
-    classify: classifyOutboxFailure,
-    describeRefusal: describeOutboxRefusal,
-    baseDelayMs: 5,
-    maxDelayMs: 20,
-  });
-  registerOutboxSenders(outbox, client);
+  const outbox = demoOutbox(client, { store: storeFor(on.kept, goesAt), journal });
   let made: Outbox | null = null;
   const slots: OutboxSlots = {
     outbox: () => made,

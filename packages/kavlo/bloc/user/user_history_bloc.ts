@@ -11,13 +11,21 @@ import {
   type Emitter,
   type UserScope,
 } from '@kavlo/platform';
-import { ShowUserHistory, UserHistoryRepository, type JsonObject, type JsonWriteKind, type Show } from '@kavlo/core';
+import {
+  ShowUserHistory,
+  UserHistoryRepository,
+  type JsonObject,
+  type JsonWriteKind,
+  type JsonWritePayload,
+  type Show,
+} from '@kavlo/core';
 import { appServices } from '../../services/app_services';
 import { FieldlessValue } from '../value_base';
-import { newestFirst, withRestored } from '../discovery/history_order';
+import { hidesAsChanges, laidOver, newestFirst, withRestored } from '../discovery/history_order';
 import { LatestRequest } from '../latest_request';
-import { keepJsonWrite, type OutboxRoad } from '../outbox/kept_writes';
+import { keepJsonWrite, onTheirWay, type OutboxRoad } from '../outbox/kept_writes';
 import type { ViewerWrites } from '../outbox/viewer_writes';
+import type { OutboxSlots } from '../outbox/app_outbox';
 
 /** What the watch history needs of the back end. */
 export interface UserHistorySource {
@@ -28,8 +36,8 @@ export interface UserHistorySource {
 export interface UserHistoryBlocDeps {
   /** Called for every request; by default a fresh repository on the shared client, hides through the outbox. */
   repository?: () => UserHistorySource;
-  /** Shows whose hiding is still on its way: a load meanwhile leaves them out. */
-  pendingHides?: () => readonly string[] | Promise<readonly string[]>;
+  /** Shows whose hiding is still on its way: a load meanwhile leaves them out. `load`: see `pendingHidesOver`. */
+  pendingHides?: (load?: boolean) => readonly string[] | Promise<readonly string[]>;
   /** Shows whose watch progress is still on its way: an answer without them keeps this device's entry. */
   pendingWatches?: () => Promise<readonly string[]>;
   scope?: UserScope;
@@ -41,15 +49,17 @@ const writesCode = codeOnDemand(() => import('../outbox/viewer_writes'));
 // The outbox's kinds come with its code; the first chunk keeps the one name.
 const HISTORY_HIDE: JsonWriteKind = 'history.hide';
 
+const appRoad: Pick<OutboxRoad, 'journal' | 'owner'> = {
+  journal: appServices.outboxJournal,
+  owner: () => appServices.identity()?.currentUser?.uid ?? null,
+};
+
 /** The app's: hiding is queued and kept over a reload until the service has it. */
 function appHistorySource(): UserHistorySource {
   const repository = new UserHistoryRepository();
   return {
     getUserHistory: () => repository.getUserHistory(),
-    hideHistory: hidesThroughWrites(writesCode, {
-      journal: appServices.outboxJournal,
-      owner: () => appServices.identity()?.currentUser?.uid ?? null,
-    }),
+    hideHistory: hidesThroughWrites(writesCode, appRoad),
   };
 }
 
@@ -68,14 +78,29 @@ export function hidesThroughWrites(
   };
 }
 
-// Hides still on their way sit in the outbox, or were sent straight through the writes' road: with
-// neither made, none are.
-function appPendingHides(): string[] | Promise<string[]> {
-  if (!writesCode.ready) return appServices.outbox() ? writesCode.load().then(appPendingHides) : [];
-  return writesCode.ready
-    .viewerWrites()
-    .pending(HISTORY_HIDE)
-    .flatMap((body) => (Array.isArray(body) ? body.filter((id): id is string => typeof id === 'string') : []));
+const hiddenIn = (bodies: readonly unknown[]) =>
+  bodies.flatMap((body) => (Array.isArray(body) ? body.filter((id): id is string => typeof id === 'string') : []));
+
+/**
+ * Shows whose hiding is on its way: in the outbox, sent straight through the writes' road, or, before
+ * either is made, kept in the journal as the last page went. `load`: the writes' code and the outbox
+ * may be loaded to know (a hide queued offline is in the outbox's store alone).
+ */
+export function pendingHidesOver(
+  code: Pick<OnDemand<{ viewerWrites(): Pick<ViewerWrites, 'pending' | 'ready'> }>, 'ready' | 'load'>,
+  slots: Pick<OutboxSlots, 'outbox' | 'outboxLoader'>,
+  road: Pick<OutboxRoad, 'journal' | 'owner'>,
+): (load?: boolean) => string[] | Promise<string[]> {
+  const read = (load = false): string[] | Promise<string[]> => {
+    if (code.ready) return hiddenIn(code.ready.viewerWrites().pending(HISTORY_HIDE));
+    if (slots.outbox() || (load && slots.outboxLoader()))
+      return code
+        .load()
+        .then((m) => m.viewerWrites().ready())
+        .then(() => read());
+    return hiddenIn(onTheirWay(road, null, HISTORY_HIDE).map((e) => (e.payload as JsonWritePayload).body));
+  };
+  return read;
 }
 
 export const USER_HISTORY_STORAGE_KEY = 'UserHistoryBloc';
@@ -255,7 +280,7 @@ async function withWatchesOnTheirWay(
 /** The user's watch history, newest first; persisted so it is on screen before the network answers. */
 export class UserHistoryBloc extends HydratedBloc<UserHistoryEvent, UserHistoryState> {
   private readonly repository: () => UserHistorySource;
-  private readonly pendingHides: () => readonly string[] | Promise<readonly string[]>;
+  private readonly pendingHides: (load?: boolean) => readonly string[] | Promise<readonly string[]>;
   private readonly pendingWatches: () => Promise<readonly string[]>;
   private readonly fetches = new LatestRequest();
   private readonly leaveScope: () => void;
@@ -263,7 +288,8 @@ export class UserHistoryBloc extends HydratedBloc<UserHistoryEvent, UserHistoryS
   constructor(deps: UserHistoryBlocDeps = {}) {
     super(new UserHistoryInitial(), USER_HISTORY_STORAGE_KEY, USER_HISTORY_STORED_FORMAT);
     this.repository = deps.repository ?? appHistorySource;
-    this.pendingHides = deps.pendingHides ?? (deps.repository ? () => [] : appPendingHides);
+    this.pendingHides =
+      deps.pendingHides ?? (deps.repository ? () => [] : pendingHidesOver(writesCode, appServices, appRoad));
     this.pendingWatches =
       deps.pendingWatches ?? (deps.repository ? async () => [] : () => writesCode.call((m) => m.pendingWatchShows()));
     this.leaveScope = (deps.scope ?? userScope).register('UserHistoryBloc', {
@@ -298,8 +324,12 @@ export class UserHistoryBloc extends HydratedBloc<UserHistoryEvent, UserHistoryS
     try {
       emit(new UserHistoryLoading(before));
       const pending = this.pendingHides();
-      const hidden = new Set(pending instanceof Promise ? await pending : pending);
-      const fetched = newestFirst(await this.repository().getUserHistory()).filter((e) => !hidden.has(e.show.id));
+      const hidden = hidesAsChanges(pending instanceof Promise ? await pending : pending);
+      let fetched = laidOver(await this.repository().getUserHistory(), hidden);
+      // A show this device did not list may be one hidden here whose hide only the outbox's store holds.
+      const listed = new Set(before.map((e) => e.show.id));
+      if (fetched.some((e) => !listed.has(e.show.id)))
+        fetched = laidOver(fetched, hidesAsChanges(await this.pendingHides(true)));
       if (!isNewest()) return;
       const answer = await withWatchesOnTheirWay(fetched, before, this.pendingWatches);
       // A later fetch (after a change of user, say) has the say; this answer may be another user's.
