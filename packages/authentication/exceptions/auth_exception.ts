@@ -105,8 +105,13 @@ export function tryLaterFailure(error: unknown): TryLaterFailure | null {
 
 /** What the user is told when the service could not be reached to judge what was sent. */
 export const SERVICE_UNREACHABLE_TEXT = 'Could not reach the service. Check your connection and try again.';
+/** What the user is told when the service did not answer in time: it may have been reached, so not "offline". */
+export const SERVICE_TIMED_OUT_TEXT = 'The service took too long to answer. Try again.';
 /** What the user is told when the service was reached but failed on its side (5xx, an unreadable answer). */
 export const SERVICE_FAILED_TEXT = 'Something went wrong on our side. Try again in a moment.';
+
+/** The code of a failure whose answer did not come in time. */
+export const TIMED_OUT_CODE = 'timed-out';
 
 /** The service was not reached, timed out or failed (5xx): what was sent was never judged. */
 export class ServiceUnreachableFailure extends AuthException {
@@ -170,6 +175,8 @@ export function unreachableFailure(error: unknown): ServiceUnreachableFailure | 
   }
   // A refused sign-in was reached and answered: it is told as what it is, not as a service out of reach.
   if (error instanceof LumoException && error.lumoExceptionType === LumoExceptionType.unAuthorized) return null;
+  if (error instanceof LumoException && error.lumoExceptionType === LumoExceptionType.timeout)
+    return new ServiceUnreachableFailure(SERVICE_TIMED_OUT_TEXT, TIMED_OUT_CODE);
   const fromTheWire = error instanceof LumoException || isUnreachedError(error);
   if (!fromTheWire) return null;
   switch (classifyOutboxFailure(error)) {

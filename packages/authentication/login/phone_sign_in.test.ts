@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { IdentityError, PhoneAuthProvider, credentialKey, makeUser } from '@kavlo/platform';
 import { LoginMethodsConfig, LoginType, LumoException, LumoExceptionType, TRY_LATER_TEXT } from '@kavlo/core';
-import { OtpAuthFailure, SEND_SESSION_ENDED_TEXT, SERVICE_FAILED_TEXT } from '../exceptions/auth_exception';
+import {
+  OtpAuthFailure,
+  SEND_SESSION_ENDED_TEXT,
+  SERVICE_FAILED_TEXT,
+  SERVICE_UNREACHABLE_TEXT,
+} from '../exceptions/auth_exception';
 import type { LoginCubit } from './login_cubit';
 import {
   authFixture,
@@ -330,6 +335,28 @@ describe('one-tap OTP through the cubit', () => {
     ]);
     expect(errors).toEqual(shownThenCleared ? [code, ''] : []);
   });
+
+  it.each<[string, Error, string]>([
+    [
+      'the service failing',
+      new LumoException('Bad Response', LumoExceptionType.serverError, { responseStatusCode: '500' }),
+      SERVICE_FAILED_TEXT,
+    ],
+    ['no connection', new TypeError('Failed to fetch'), SERVICE_UNREACHABLE_TEXT],
+  ])(
+    'tells a verified one-tap whose token trade meets %s as that, not as a wrong code',
+    async (_label, failure, told) => {
+      const { f, cubit } = await ready();
+      f.backend.otplessToken = failure;
+      void cubit.startOtpless(LoginType.sms);
+      await f.clock.advance(0);
+      f.otpless.respond('ONETAP', { data: { idToken: 'sdk-token', identities: [{ methods: ['WHATSAPP'] }] } });
+      await idle(f.clock);
+      expect(cubit.state.error).toMatchObject({ errorName: 'ServiceUnreachableFailure', message: told });
+      expect(cubit.state.isLoading).toBe(false);
+      expect(f.identity.currentUser?.uid).toBe('guest-1');
+    },
+  );
 
   it('puts an automatically read code into the state', async () => {
     const { f, cubit } = await ready();

@@ -1,8 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { makeUser } from '@kavlo/platform';
+import { LumoException, LumoExceptionType } from '@kavlo/core';
+import {
+  SERVICE_FAILED_TEXT,
+  SERVICE_TIMED_OUT_TEXT,
+  SERVICE_UNREACHABLE_TEXT,
+  SESSION_ENDED_TEXT,
+  TIMED_OUT_CODE,
+} from '../exceptions/auth_exception';
 import { OTPLessFailure } from '../exceptions/sign_in_failures';
 import { authFixture, issueCustomToken, member, settle, type AuthFixture } from '../testing/auth_fixture';
-import { OTPLessProvider, type OTPLessCallbacks } from './otpless_provider';
+import { ONE_TAP_REFUSED_TEXT, OTPLessProvider, type OTPLessCallbacks } from './otpless_provider';
 
 function recorder() {
   const calls: string[] = [];
@@ -171,27 +179,81 @@ describe('SDK responses', () => {
   });
 });
 
+/** A failed exchange as the HTTP layer hands it on. */
+const failed = (type: LumoExceptionType, message: string, status = '', code?: string) =>
+  new LumoException(message, type, { responseStatusCode: status, ...(code ? { responseCode: code } : {}) });
+
 describe('verifyToken', () => {
-  it.each<[string, () => void, string | null]>([
+  it('signs in with the custom token the back end trades for the proof', async () => {
+    f.backend.otplessToken = issueCustomToken(f, 'ct', member('m', { phoneNumber: '+919800011122' }));
+    const p = await provider();
+    expect(
+      await settle(
+        f.clock,
+        p.verifyToken('sdk-token').then((u) => u?.uid),
+      ),
+    ).toBe('m');
+    expect(f.backend.calls('otplessAuth')).toEqual([{ userId: 'guest-1', token: 'sdk-token' }]);
+  });
+
+  // Only the service's own refusal of the proof is told as a refusal; the rest judged nothing.
+  it.each<[string, Error | string, Record<string, string>]>([
     [
-      'a token the back end accepts',
-      () => void (f.backend.otplessToken = issueCustomToken(f, 'ct', member('m', { phoneNumber: '+919800011122' }))),
-      null,
+      'no connection',
+      failed(LumoExceptionType.network, 'Network Error'),
+      { errorName: 'ServiceUnreachableFailure', message: SERVICE_UNREACHABLE_TEXT },
     ],
-    ['an empty custom token', () => void (f.backend.otplessToken = ''), 'empty-login-token'],
-    ['a refusal', () => void (f.backend.otplessToken = new Error('401')), 'invalid-otp'],
-  ])('%s', async (_label, arrange, code) => {
-    arrange();
+    [
+      'a fetch that reached no server',
+      new TypeError('Failed to fetch'),
+      { errorName: 'ServiceUnreachableFailure', message: SERVICE_UNREACHABLE_TEXT },
+    ],
+    [
+      'no answer in time',
+      failed(LumoExceptionType.timeout, 'Connection timeout'),
+      { errorName: 'ServiceUnreachableFailure', message: SERVICE_TIMED_OUT_TEXT, code: TIMED_OUT_CODE },
+    ],
+    [
+      'a fault of the service (500)',
+      failed(LumoExceptionType.serverError, 'Bad Response', '500'),
+      { errorName: 'ServiceUnreachableFailure', message: SERVICE_FAILED_TEXT },
+    ],
+    [
+      'an answer that could not be read',
+      failed(LumoExceptionType.malformedResponse, 'Unexpected token'),
+      { errorName: 'ServiceUnreachableFailure', message: SERVICE_FAILED_TEXT },
+    ],
+    [
+      'an answer without a custom token',
+      '',
+      { errorName: 'ServiceUnreachableFailure', message: SERVICE_FAILED_TEXT, code: 'empty-login-token' },
+    ],
+    [
+      'the proof refused (400)',
+      failed(LumoExceptionType.invalidRequest, 'The otpless proof is not valid', '400', 'invalid-provider-token'),
+      { errorName: 'OTPLessFailure', message: ONE_TAP_REFUSED_TEXT, code: 'invalid-provider-token' },
+    ],
+    [
+      'a session the service no longer takes (401)',
+      failed(LumoExceptionType.unAuthorized, 'Missing or invalid bearer token', '401'),
+      { errorName: 'UncheckedCodeFailure', message: SESSION_ENDED_TEXT, code: 'session-ended' },
+    ],
+    [
+      'a refusal for now (429)',
+      failed(LumoExceptionType.tooManyRequests, 'Too many sign-ins. Try again in 60 seconds.', '429'),
+      { errorName: 'TryLaterFailure', message: 'Too many sign-ins. Try again in 60 seconds.' },
+    ],
+  ])('%s is told as that, not as a wrong code', async (_label, answer, told) => {
+    f.backend.otplessToken = answer;
     const p = await provider();
     const outcome = await settle(
       f.clock,
       p.verifyToken('sdk-token').then(
-        (u) => u?.uid,
+        () => 'signed in',
         (e: unknown) => e,
       ),
     );
-    expect(f.backend.calls('otplessAuth')).toEqual([{ userId: 'guest-1', token: 'sdk-token' }]);
-    if (code === null) expect(outcome).toBe('m');
-    else expect(outcome).toMatchObject({ code, errorName: 'OTPLessFailure' });
+    expect(outcome).toMatchObject(told);
+    expect(f.identity.currentUser?.uid).toBe('guest-1');
   });
 });

@@ -6,14 +6,33 @@ import {
   type OtplessResponse,
   type OtplessSdk,
 } from '@kavlo/platform';
-import { OTPLessAuthRequest, logger } from '@kavlo/core';
-import { stackOf } from '../exceptions/auth_exception';
+import { OTPLessAuthRequest, logger, refusalCode } from '@kavlo/core';
+import {
+  SERVICE_FAILED_TEXT,
+  SESSION_ENDED_TEXT,
+  ServiceUnreachableFailure,
+  endedSession,
+  judgedFailure,
+  stackOf,
+  type AuthException,
+} from '../exceptions/auth_exception';
 import { OTPLessFailure } from '../exceptions/sign_in_failures';
 import { signInWithCustomTokenSteps } from '../repository/custom_token_sign_in';
 import type { AuthEnvironment } from '../services/auth_environment';
 import { redactProperties } from '../support/redact_properties';
 
 const SDK_TIMEOUT_SECONDS = 30.0;
+
+/** What the viewer is told when the service judged the one-tap proof and would not take it. */
+export const ONE_TAP_REFUSED_TEXT = 'This sign-in could not be confirmed. Try again or sign in with a code.';
+
+/** The service's refusal of a one-tap proof: a 401 is the session it came under, never the proof. */
+function tokenRefusal(error: unknown): AuthException {
+  return (
+    endedSession(error, SESSION_ENDED_TEXT) ??
+    new OTPLessFailure(ONE_TAP_REFUSED_TEXT, refusalCode(error) ?? 'token-refused')
+  );
+}
 
 export interface OTPLessCallbacks {
   onOtpAutoRead(otp: string): void;
@@ -172,10 +191,11 @@ export class OTPLessProvider {
       );
       customToken = answer.customAuthToken;
     } catch (e) {
-      logger.error('Caught exception while verifying OTP code', e, stackOf(e));
-      throw new OTPLessFailure('Failed to validate OTP', 'invalid-otp');
+      logger.error('Caught exception while verifying the one-tap token', e, stackOf(e));
+      throw judgedFailure(e, () => tokenRefusal(e));
     }
-    if (!customToken) throw new OTPLessFailure('OTP auth failed', 'empty-login-token');
+    // Taken, yet nothing to sign in with: the proof was not the fault.
+    if (!customToken) throw new ServiceUnreachableFailure(SERVICE_FAILED_TEXT, 'empty-login-token');
     return signInWithCustomTokenSteps(this.auth, customToken, this.deps.clock);
   }
 }

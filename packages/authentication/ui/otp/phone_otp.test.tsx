@@ -132,6 +132,7 @@ describe('PhoneOtp verification', () => {
   });
 
   const unreachable = 'Could not reach the service. Check your connection and try again.';
+  const tooSlow = 'The service took too long to answer. Try again.';
   const failedThere = 'Something went wrong on our side. Try again in a moment.';
   const expired = 'This code has expired. Ask for a new one.';
   const sessionEnded = 'Your session ended before the code was checked. Try again.';
@@ -154,7 +155,7 @@ describe('PhoneOtp verification', () => {
       locked,
     ],
     ['a fault of the service (500)', status(500), 'kept', failedThere],
-    ['a time-out', new LumoException('Receive Timeout', LumoExceptionType.timeout, {}), 'kept', unreachable],
+    ['a time-out', new LumoException('Receive Timeout', LumoExceptionType.timeout, {}), 'kept', tooSlow],
     ['no connection', new TypeError('Failed to fetch'), 'kept', unreachable],
     // What reading a reply of another shape throws.
     ['an answer that cannot be read', new TypeError('"reply" is not an object: ""'), 'kept', failedThere],

@@ -40,6 +40,11 @@ describe('what the viewer is told of a failure', () => {
       FAILURE_TEXT.offline,
     ],
     ['a timeout', failed(LumoExceptionType.timeout, 'Connection timeout'), FAILURE_TEXT.timeout],
+    [
+      'a sign-in whose answer did not come in time',
+      unreachableFailure(failed(LumoExceptionType.timeout, 'Connection timeout')),
+      FAILURE_TEXT.timeout,
+    ],
     ['a 404', failed(LumoExceptionType.serverError, 'Bad Response', '404'), FAILURE_TEXT.notFound],
     ['a 500', failed(LumoExceptionType.serverError, 'Bad Response', '500'), FAILURE_TEXT.server],
     [

@@ -1,5 +1,5 @@
 import { IdentityError, isUnreachedError } from '@kavlo/platform';
-import { AuthException, SERVICE_FAILED_TEXT } from '@kavlo/authentication';
+import { AuthException, SERVICE_FAILED_TEXT, TIMED_OUT_CODE } from '@kavlo/authentication';
 import { LumoException, LumoExceptionType, TRY_LATER_TEXT, UNREACHED_TYPES, tryLaterMessage } from '@kavlo/core';
 
 export type FailureKind =
@@ -45,6 +45,7 @@ export function failureKindOf(error: unknown): FailureKind {
   // The identity service's failures and the sign-in's own name a lost connection by these codes.
   if ((error instanceof IdentityError || error instanceof AuthException) && OFFLINE_CODES.has(error.code))
     return 'offline';
+  if (error instanceof AuthException && error.code === TIMED_OUT_CODE) return 'timeout';
   if (isUnreachedError(error)) return 'offline';
   return 'server';
 }
