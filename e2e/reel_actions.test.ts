@@ -8,27 +8,46 @@ import { expectEpisodePlaying, tapAction } from './episode_helpers';
 const SHOW = showIdFor(6);
 
 test.describe('sharing an episode', () => {
-  for (const [name, browser, told] of [
-    ['the share sheet takes it', 'share', null],
-    ['no share sheet: the link is copied', 'clipboard', 'Link copied. Paste it anywhere to share.'],
-    ['no share sheet and the clipboard refused', 'nothing', 'Could not complete the action. Please try again'],
+  // What the browser's share does (takes it, is closed, refuses, is missing) and whether its clipboard takes text.
+  for (const [name, share, clipboard, told] of [
+    ['the share sheet takes it', 'takes', false, null],
+    ['the viewer closes the share sheet', 'AbortError', true, null],
+    ['no share sheet: the link is copied', 'missing', true, 'Link copied. Paste it anywhere to share.'],
+    [
+      'no share sheet and the clipboard refused',
+      'missing',
+      false,
+      'This browser cannot share. The link could not be copied either.',
+    ],
+    [
+      'a share the browser does not allow',
+      'NotAllowedError',
+      true,
+      'The browser did not allow the share. The link was copied instead.',
+    ],
   ] as const) {
     test(`${name}: the wait ends in what happened`, async ({ page }) => {
-      await page.addInitScript((can) => {
-        const nav = navigator as unknown as Record<string, unknown>;
-        Object.defineProperty(nav, 'share', {
-          value: can === 'share' ? async () => undefined : undefined,
-          configurable: true,
-        });
-        Object.defineProperty(nav, 'clipboard', {
-          value: {
-            writeText: async () => {
-              if (can !== 'clipboard') throw new DOMException('Write permission denied.', 'NotAllowedError');
+      await page.addInitScript(
+        ([how, copies]) => {
+          const nav = navigator as unknown as Record<string, unknown>;
+          const share =
+            how === 'missing'
+              ? undefined
+              : async () => {
+                  if (how !== 'takes') throw new DOMException('The share was not made.', how);
+                };
+          Object.defineProperty(nav, 'share', { value: share, configurable: true });
+          Object.defineProperty(nav, 'clipboard', {
+            value: {
+              writeText: async () => {
+                if (!copies) throw new DOMException('Write permission denied.', 'NotAllowedError');
+              },
             },
-          },
-          configurable: true,
-        });
-      }, browser);
+            configurable: true,
+          });
+        },
+        [share, clipboard] as const,
+      );
       await page.goto(`/reel/${SHOW}`);
       await expectEpisodePlaying(page, 0);
       await tapAction(page, 'Share');
@@ -36,7 +55,7 @@ test.describe('sharing an episode', () => {
       if (told) await expect(page.getByText(told)).toBeVisible();
       else {
         await page.waitForTimeout(1500);
-        await expect(page.getByText(/Link copied|Could not complete/)).toHaveCount(0);
+        await expect(page.getByText(/Link copied|link was copied|cannot share|did not/)).toHaveCount(0);
       }
     });
   }

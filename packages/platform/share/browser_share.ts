@@ -6,6 +6,23 @@ type ShareNavigator = {
   clipboard?: { writeText(text: string): Promise<void> };
 };
 
+/** What a rejected `navigator.share` means, by the name of what it threw. */
+function shareFailure(error: unknown, withFiles: boolean): ShareResult {
+  const name = typeof error === 'object' && error !== null ? (error as { name?: unknown }).name : undefined;
+  switch (name) {
+    case 'AbortError':
+      return 'dismissed';
+    // No permission here (the document's policy), or the tap's gesture was spent before the sheet.
+    case 'NotAllowedError':
+      return 'refused';
+    // Data it would not take: with files, they are what it could not validate.
+    case 'TypeError':
+      return withFiles ? 'filesRefused' : 'failed';
+    default:
+      return 'failed';
+  }
+}
+
 /**
  * The Web Share API, with files where the browser takes them. A browser without it answers
  * "unavailable" and the caller falls back (the link copied); closing the sheet is "dismissed".
@@ -29,7 +46,7 @@ export class BrowserShare implements Share {
     const nav = this.nav();
     if (!nav?.share) return 'unavailable';
     const files = request.files && request.files.length > 0 ? [...request.files] : undefined;
-    if (files && !this.canShareFiles(files)) return 'unavailable';
+    if (files && !this.canShareFiles(files)) return 'filesRefused';
     try {
       await nav.share({
         ...(request.text !== undefined ? { text: request.text } : {}),
@@ -38,9 +55,7 @@ export class BrowserShare implements Share {
       });
       return 'success';
     } catch (e) {
-      if (e instanceof DOMException && e.name === 'AbortError') return 'dismissed';
-      // NotAllowedError (no user gesture left) and the like: nothing was shared.
-      return 'unavailable';
+      return shareFailure(e, files !== undefined);
     }
   }
 

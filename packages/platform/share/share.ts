@@ -6,8 +6,13 @@ export interface ShareRequest {
   files?: readonly File[];
 }
 
-/** "unavailable": the platform has no share sheet for this request; nothing was shared. */
-export type ShareResult = 'success' | 'dismissed' | 'unavailable';
+/**
+ * How a share ended. Nothing was shared in any but "success": "dismissed", the person closed the
+ * sheet; "unavailable", the browser has no share sheet; "filesRefused", it has one but not for
+ * these files; "refused", it would not open one (no permission here, or the tap's gesture spent);
+ * "failed", the share was tried and did not go through.
+ */
+export type ShareResult = 'success' | 'dismissed' | 'unavailable' | 'filesRefused' | 'refused' | 'failed';
 
 /** The system share sheet and the clipboard. */
 export interface Share {

@@ -9,7 +9,11 @@ export interface DownloadedImage {
 }
 
 export class ImageDownloadError extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    /** The status the picture's address answered, when it answered one. */
+    readonly status: number | null = null,
+  ) {
     super(message);
     this.name = 'ImageDownloadError';
   }
@@ -24,7 +28,7 @@ export async function downloadInIsolate(
   fetchImpl: typeof fetch = (i, init) => fetch(i, init),
 ): Promise<DownloadedImage> {
   const res = await fetchImpl(params.url, { credentials: 'omit' });
-  if (!res.ok) throw new ImageDownloadError(`Picture download failed with status ${res.status}`);
+  if (!res.ok) throw new ImageDownloadError(`Picture download failed with status ${res.status}`, res.status);
   const type = ((res.headers.get('content-type') ?? '').split(';')[0] ?? '').trim().toLowerCase();
   if (!type.startsWith('image/'))
     throw new ImageDownloadError(`Picture download answered ${type || 'no content type'}, not a picture`);

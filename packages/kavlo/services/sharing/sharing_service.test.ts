@@ -3,8 +3,11 @@ import { MemoryShare, type ShareResult } from '@kavlo/platform';
 import { downloadInIsolate, ImageDownloadError, type DownloadedImage } from './image_download';
 import {
   LINK_COPIED,
+  PICTURE_GONE,
+  PICTURE_NOT_FETCHED,
+  PICTURE_OFFLINE,
   PLEASE_WAIT,
-  SHARE_FAILED,
+  pictureFailureText,
   ShareContentType,
   ShareDestination,
   SharingService,
@@ -17,7 +20,7 @@ function setUp({
   result = 'success' as ShareResult,
   resizeOrigin = '',
   workerFails = false,
-  downloadFails = false,
+  downloadFails = null as Error | null,
 } = {}) {
   const share = new MemoryShare();
   share.result = result;
@@ -33,7 +36,7 @@ function setUp({
     },
     download: async ({ url }) => {
       fetched.push(`main ${url}`);
-      if (downloadFails) throw new ImageDownloadError('Picture download failed with status 404');
+      if (downloadFails) throw downloadFails;
       return JPEG;
     },
     watermark: async () => new Blob([new Uint8Array([1, 2, 3])], { type: 'image/png' }),
@@ -91,12 +94,27 @@ describe('SharingService.share', () => {
     expect(t.share.shares[0]!.files!.map((f) => [f.name, f.type])).toEqual([['kavlo_1700000000000.jpg', 'image/jpeg']]);
   });
 
-  it('shares nothing when the picture cannot be downloaded at all, and says it failed', async () => {
-    const t = setUp({ workerFails: true, downloadFails: true });
+  // The worker's download failed too, so this is the failure of the last try.
+  it.each<[string, Error, string]>([
+    ['no connection', new TypeError('Failed to fetch'), PICTURE_OFFLINE],
+    ['WebKit without a connection', new TypeError('Load failed'), PICTURE_OFFLINE],
+    ['a picture gone from its address', new ImageDownloadError('status 404', 404), PICTURE_GONE],
+    ['the service failing', new ImageDownloadError('status 503', 503), PICTURE_NOT_FETCHED],
+    [
+      'an answer that is not a picture',
+      new ImageDownloadError('answered text/html, not a picture'),
+      PICTURE_NOT_FETCHED,
+    ],
+  ])('shares nothing when the picture cannot be had for %s, and says that', async (_, failure, told) => {
+    const t = setUp({ workerFails: true, downloadFails: failure });
     expect(
       await t.service.share(null, ShareContentType.heroDP, ShareDestination.general, 'https://pics.test/a.jpg'),
     ).toBe(false);
-    expect([t.share.shares, t.toasts]).toEqual([[], [PLEASE_WAIT, SHARE_FAILED]]);
+    expect([t.share.shares, t.share.copies, t.toasts]).toEqual([[], [], [PLEASE_WAIT, told]]);
+  });
+
+  it('tells any failed download as off line while the browser says it is', () => {
+    expect(pictureFailureText(new ImageDownloadError('status 503', 503), false)).toBe(PICTURE_OFFLINE);
   });
 
   it.each([
@@ -136,14 +154,34 @@ describe('SharingService.shareReelLink', () => {
     expect([t.share.copies.length, t.toasts[0]]).toEqual([copies, 'Generating share link...']);
   });
 
-  // Whatever the browser does, the wait ends in a share, a copied link or a message that it failed.
-  it.each<[string, ShareResult | Error, boolean | Error, string[]]>([
-    ['the share sheet took it', 'success', true, []],
-    ['the viewer closed the sheet', 'dismissed', true, []],
+  // Whatever the browser does, the wait ends in a share, nothing (closed by the viewer) or the reason
+  // nothing was shared, with the link copied only when the clipboard took it.
+  const why = {
+    cannot: 'This browser cannot share.',
+    noPictures: 'This browser cannot share pictures.',
+    notAllowed: 'The browser did not allow the share.',
+    didNotGo: 'The share did not go through.',
+  };
+  const instead = (reason: string) => `${reason} The link was copied instead.`;
+  const notCopied = (reason: string) => `${reason} The link could not be copied either.`;
+  it.each<[string, ShareResult | Error, boolean | Error | null, string[]]>([
+    ['the share sheet took it', 'success', null, []],
+    ['the viewer closed the sheet', 'dismissed', null, []],
     ['no share sheet, the link copied', 'unavailable', true, [LINK_COPIED]],
-    ['no share sheet and the clipboard refused', 'unavailable', false, [SHARE_FAILED]],
-    ['the share sheet failed, the link copied', new Error('gone'), true, [LINK_COPIED]],
-    ['the share sheet and the clipboard both failed', new Error('gone'), new Error('denied'), [SHARE_FAILED]],
+    ['no share sheet and the clipboard refused', 'unavailable', false, [notCopied(why.cannot)]],
+    ['no share sheet and the clipboard failed', 'unavailable', new Error('denied'), [notCopied(why.cannot)]],
+    ['files the sheet does not take, the link copied', 'filesRefused', true, [instead(why.noPictures)]],
+    ['files the sheet does not take, no clipboard', 'filesRefused', false, [notCopied(why.noPictures)]],
+    ['a share the browser did not allow, the link copied', 'refused', true, [instead(why.notAllowed)]],
+    ['a share the browser did not allow, no clipboard', 'refused', false, [notCopied(why.notAllowed)]],
+    ['a share that did not go through, the link copied', 'failed', true, [instead(why.didNotGo)]],
+    ['the share sheet threw, the link copied', new Error('gone'), true, [instead(why.didNotGo)]],
+    [
+      'the share sheet and the clipboard both failed',
+      new Error('gone'),
+      new Error('denied'),
+      [notCopied(why.didNotGo)],
+    ],
   ])('%s', async (_name, shared, copied, after) => {
     const t = setUp();
     t.share.share = async (request) => {
@@ -154,10 +192,12 @@ describe('SharingService.shareReelLink', () => {
     t.share.copyText = async (text) => {
       t.share.copies.push(text);
       if (copied instanceof Error) throw copied;
-      return copied;
+      return copied ?? true;
     };
     await t.service.shareReelLink(null, 'SHO1', 'Midnight Vows');
     expect(t.toasts).toEqual(['Generating share link...', ...after]);
+    // A share that went, or that the viewer closed, leaves the clipboard alone.
+    expect(t.share.copies).toHaveLength(copied === null ? 0 : 1);
   });
 });
 

@@ -1,9 +1,15 @@
-import type { Share, ShareRequest, ShareResult } from '@kavlo/platform';
-import { logger, namedEnum, pageOrigin, presentText, type MemberOf } from '@kavlo/core';
+import { isUnreachedError, type Share, type ShareRequest, type ShareResult } from '@kavlo/platform';
+import { logHandledFailure, logger, namedEnum, pageOrigin, presentText, type MemberOf } from '@kavlo/core';
 import { showSnackbar, type ImageCDNService, type LumoContext } from '@kavlo/component_library';
 import { appServices } from '../app_services';
 import { shareLayer } from '../support/share_layer';
-import { downloadInIsolate, sharedFileName, type DownloadParams, type DownloadedImage } from './image_download';
+import {
+  downloadInIsolate,
+  ImageDownloadError,
+  sharedFileName,
+  type DownloadParams,
+  type DownloadedImage,
+} from './image_download';
 import { addHeroDpWatermark } from './watermark';
 
 export const ShareDestination = namedEnum('ShareDestination', [
@@ -24,7 +30,31 @@ export type ShareContentType = MemberOf<typeof ShareContentType>;
 export const SHARE_IMAGE_WIDTH = 720;
 export const PLEASE_WAIT = 'Please wait...';
 export const LINK_COPIED = 'Link copied. Paste it anywhere to share.';
-export const SHARE_FAILED = 'Could not complete the action. Please try again';
+export const PICTURE_OFFLINE = 'You seem to be offline: the picture could not be fetched to share.';
+export const PICTURE_GONE = 'This picture is no longer there to share.';
+export const PICTURE_NOT_FETCHED = 'The picture could not be fetched on our side. Try again in a moment.';
+
+type NotShared = Exclude<ShareResult, 'success' | 'dismissed'>;
+
+const NOT_SHARED: Readonly<Record<NotShared, string>> = {
+  unavailable: 'This browser cannot share.',
+  filesRefused: 'This browser cannot share pictures.',
+  refused: 'The browser did not allow the share.',
+  failed: 'The share did not go through.',
+};
+
+/** Why nothing was shared, and whether the link is on the clipboard instead: only said when it is. */
+export function notSharedText(result: NotShared, copied: boolean): string {
+  if (!copied) return `${NOT_SHARED[result]} The link could not be copied either.`;
+  return result === 'unavailable' ? LINK_COPIED : `${NOT_SHARED[result]} The link was copied instead.`;
+}
+
+/** Why the picture to share could not be had: off line, gone from its address, or the service's fault. */
+export function pictureFailureText(error: unknown, online: boolean = globalThis.navigator?.onLine !== false): string {
+  if (!online || isUnreachedError(error)) return PICTURE_OFFLINE;
+  if (error instanceof ImageDownloadError && (error.status === 404 || error.status === 410)) return PICTURE_GONE;
+  return PICTURE_NOT_FETCHED;
+}
 
 const CAPTIONS: Readonly<Record<ShareContentType, string>> = {
   heroDP:
@@ -134,8 +164,12 @@ export class SharingService {
       file = await this.downloadAndWatermarkImage(url, type === ShareContentType.heroDP);
     } catch (e) {
       // A picture that cannot be had is never shared in its place, and the wait does not end in silence.
-      logger.error('The picture to share could not be downloaded', e, e instanceof Error ? e.stack : null);
-      this.deps.snackbar(SHARE_FAILED, { context });
+      logHandledFailure(
+        'The picture to share could not be downloaded',
+        e,
+        e instanceof Error ? (e.stack ?? null) : null,
+      );
+      this.deps.snackbar(pictureFailureText(e), { context });
       return false;
     }
     const text = `${CAPTIONS[type]}\n\nGet it here: ${link}`;
@@ -173,11 +207,12 @@ export class SharingService {
   }
 
   /**
-   * Every share ends in one of three: the share sheet took it (or the viewer closed it), the text
-   * is on the clipboard, which is said, or a message says it failed. True when it was shared.
+   * Every share ends in one of three: the share sheet took it, the viewer closed it (nothing said),
+   * or a message says why it was not shared and whether the text went to the clipboard instead.
+   * True when it was shared.
    */
   private async deliver(context: LumoContext | null, request: ShareRequest): Promise<boolean> {
-    let result: ShareResult | 'failed';
+    let result: ShareResult;
     try {
       result = await this.deps.share().share(request);
     } catch (e) {
@@ -191,7 +226,7 @@ export class SharingService {
     } catch (e) {
       logger.warn('The clipboard refused the share text', e);
     }
-    this.deps.snackbar(copied ? LINK_COPIED : SHARE_FAILED, { context });
+    this.deps.snackbar(notSharedText(result, copied), { context });
     return false;
   }
 }
