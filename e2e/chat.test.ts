@@ -61,6 +61,52 @@ test('a message sent while the chat is still loading gets its reply, found by po
   await expect(page.getByTestId('typing-indicator')).toHaveCount(0);
 });
 
+// The character's first line reaches the service and its answer never reaches the page, nor that of
+// the client's own repeat; the chat read back after it has the line (it shows sent) or is lost too (the
+// line is not sent, and its Retry goes under the first send's key).
+for (const [name, readBackLost] of [
+  ['the chat read back has it: it shows sent', false],
+  ['the chat not read back either: its Retry is taken', true],
+] as const) {
+  test(`a welcome line whose answer was lost after it landed, ${name}, once`, async ({ page }) => {
+    let losing = true;
+    let answersLost = 0;
+    await page.route('**/character-messages/send', async (route) => {
+      const asCharacter = (route.request().postDataJSON() as { senderType?: string }).senderType === 'CHARACTER';
+      if (!asCharacter || !losing) return route.continue();
+      await route.fetch();
+      await route.abort('timedout');
+      answersLost++;
+    });
+    await page.route('**/character-messages/history', async (route) => {
+      if (answersLost > 0 && losing && readBackLost) await route.abort('internetdisconnected');
+      else await route.continue();
+    });
+    await page.goto('/character-chat');
+    const lines = page.getByTestId('chat-messages').locator('[data-sender="ai"]');
+    const retry = page.getByRole('button', { name: 'Not sent · Retry' });
+    await expect(lines.first()).toContainText('Mai hoon Aanya', { timeout: 20_000 });
+    await expect.poll(() => answersLost).toBeGreaterThan(0);
+    if (readBackLost) {
+      // The client tries the send, then the read back, a few times over before it gives up.
+      await expect(retry).toBeVisible({ timeout: 40_000 });
+      await page.screenshot({ path: test.info().outputPath('welcome-not-sent.png') });
+      losing = false;
+      await retry.tap();
+    }
+    // The send has ended, one way or the other.
+    await expect(page.getByTestId('typing-indicator')).toHaveCount(0, { timeout: 40_000 });
+    await expect(retry).toHaveCount(0);
+    await expect(lines).toHaveCount(1);
+    await page.screenshot({ path: test.info().outputPath('welcome-sent.png') });
+    losing = false;
+    await page.reload();
+    await expect(lines.first()).toContainText('Mai hoon Aanya', { timeout: 20_000 });
+    await expect(lines).toHaveCount(1);
+    await expect(retry).toHaveCount(0);
+  });
+}
+
 test('two chats from My Chats each keep their own messages, going back and forth and after a reload', async ({
   page,
 }) => {

@@ -39,13 +39,23 @@ export class CharacterChatRepository {
   ): Promise<JsonObject | null> {
     return chat.getChatRecommendation(characterId, messages, query, this.client);
   }
+  /** With `idempotencyKey`, a repeat of a send whose answer was lost is applied once. */
   sendMessage(
     characterId: string,
     content: string,
     senderType: chat.CharacterSender,
     sessionId: string,
+    options: { idempotencyKey?: string } = {},
   ): Promise<JsonObject> {
-    return chat.sendMessage(characterId, content, senderType, sessionId, this.client);
+    return chat.sendMessage(
+      characterId,
+      content,
+      senderType,
+      sessionId,
+      this.client,
+      undefined,
+      options.idempotencyKey,
+    );
   }
 }
 

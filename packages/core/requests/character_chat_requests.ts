@@ -143,7 +143,10 @@ export function getChatRecommendation(
   });
 }
 
-/** The saved message, with its "id" or "messageId". */
+/**
+ * The saved message, with its "id" or "messageId". The outbox's sends are `queued`; a direct send
+ * may carry its own `idempotencyKey` (it goes at once, not in the low queue).
+ */
 export function sendMessage(
   characterId: string,
   content: string,
@@ -151,12 +154,13 @@ export function sendMessage(
   sessionId: string,
   client: HttpClient = httpClient(),
   queued?: QueuedRequest,
+  idempotencyKey?: string,
 ): Promise<JsonObject> {
   return logged('Unable to send character message', async () => {
     const body = await client.post(
       `${MESSAGES}/send`,
       { characterId, content, sessionId, senderType, contentType: 'TEXT' },
-      { maxAttempts: 1, ...queuedOptions(queued) },
+      { maxAttempts: 1, ...(idempotencyKey ? { idempotencyKey } : {}), ...queuedOptions(queued) },
     );
     return replyObject(body);
   });

@@ -37,6 +37,17 @@ describe('character chat', () => {
     expect((await history(user)).map((m) => m.senderType)).toEqual(['CHARACTER', 'USER', 'CHARACTER']);
   });
 
+  it("answers a character's line sent again under its key as the first time, once in the chat", async () => {
+    const welcome = { characterId: AANYA, content: 'Hi there', sessionId: 'session-1', senderType: 'CHARACTER' };
+    const keyed = { 'idempotency-key': 'line:0b9e2f8c-welcome' };
+    const first = await user.call('POST', `${BASE}/send`, welcome, keyed);
+    const again = await user.call('POST', `${BASE}/send`, welcome, keyed);
+    expect([first.statusCode, again.statusCode, again.json().id]).toEqual([200, 200, first.json().id]);
+    // Without its key, the chat having a line, it is a line the character did not write.
+    expect((await user.call('POST', `${BASE}/send`, welcome)).statusCode).toBe(403);
+    expect((await history(user)).map((m) => m.content)).toEqual(['Hi there']);
+  });
+
   it('stores the conversation per user and character, and pages it from the newest', async () => {
     expect(await history(user)).toEqual([]);
     const saved = (await send(user, 'Hi Aanya')).json();

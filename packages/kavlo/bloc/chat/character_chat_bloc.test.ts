@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { SharedPreferenceKey, SharedPreferenceService, MemoryOutboxStore, Outbox } from '@kavlo/core';
+import {
+  LumoException,
+  LumoExceptionType,
+  MemoryOutboxStore,
+  Outbox,
+  SharedPreferenceKey,
+  SharedPreferenceService,
+  type JsonObject,
+} from '@kavlo/core';
 import { FakeClock, flushMicrotasks, MemoryPreferencesStore, UserScope } from '@kavlo/platform';
 import { CharacterChatBloc, ChatSounds } from './character_chat_bloc';
 import {
@@ -277,6 +285,94 @@ describe('CharacterChatBloc sending', () => {
     expect(t.histories()).toBeGreaterThan(base);
     expect(t.contents().slice(-2)).toEqual(['hello', 'a reply after all']);
     expect(t.loaded().failedIds).toEqual([]);
+  });
+});
+
+/**
+ * The service's rules for a character's line, as the demo back end keeps them: taken only into an
+ * empty chat, and a send under a key it has applied answered again as it was the first time.
+ */
+function serviceRules(t: ReturnType<typeof setup>) {
+  const applied = new Map<string, JsonObject>();
+  const keys: (string | null)[] = [];
+  let fate: 'lands' | 'answerLost' | 'neverArrives' = 'lands';
+  const store = t.repo.sendMessage.bind(t.repo);
+  t.repo.sendMessage = async (characterId, content, senderType, sessionId, options = {}) => {
+    const key = options.idempotencyKey ?? null;
+    keys.push(key);
+    const replayed = key === null ? undefined : applied.get(key);
+    if (replayed) return replayed;
+    if (fate === 'neverArrives') throw new LumoException('Network Error', LumoExceptionType.network);
+    if (senderType === 'CHARACTER' && t.repo.messages.some((m) => m.characterId === characterId))
+      throw new LumoException('Only the character writes its own lines', LumoExceptionType.forbidden, {
+        responseStatusCode: '403',
+      });
+    const saved = await store(characterId, content, senderType, sessionId);
+    if (key !== null) applied.set(key, saved);
+    if (fate === 'answerLost') throw new LumoException('Receive Timeout', LumoExceptionType.timeout);
+    return saved;
+  };
+  return { keys, fate: (f: typeof fate) => void (fate = f) };
+}
+
+describe("CharacterChatBloc: the character's welcome line", () => {
+  const WELCOME = 'Hi there !! \n Mai hoon Aanya \n Tum kaise ho?';
+  const lines = (t: ReturnType<typeof setup>) => t.repo.messages.filter((m) => m.content === WELCOME).length;
+
+  it('its answer lost after it landed: the chat read back has it, so it shows sent, with no Retry', async () => {
+    const t = setup();
+    const service = serviceRules(t);
+    service.fate('answerLost');
+    await t.open();
+    expect(t.loaded().failedIds ?? []).toEqual([]);
+    expect([lines(t), t.contents(), service.keys.length]).toEqual([1, [WELCOME], 1]);
+  });
+
+  // Where the chat cannot tell, the Retry goes under the first send's key: the service applies it once.
+  it.each<[string, 'answerLost' | 'neverArrives']>([
+    ['its answer lost after it landed, and the chat not read back', 'answerLost'],
+    ['it never reached the service', 'neverArrives'],
+  ])('%s: the Retry is taken and the line is there once', async (_, fate) => {
+    const t = setup();
+    const service = serviceRules(t);
+    service.fate(fate);
+    const read = t.repo.getMessageHistory.bind(t.repo);
+    let reads = 0;
+    t.repo.getMessageHistory = async (q, offset) => {
+      // The read back after the failed send is lost too.
+      if (reads++ === 1 && fate === 'answerLost') throw new LumoException('Network Error', LumoExceptionType.network);
+      return read(q, offset);
+    };
+    await t.open();
+    const failed = t.loaded().failedIds ?? [];
+    expect(failed).toHaveLength(1);
+    service.fate('lands');
+    await t.bloc.add(new RetryCharacterMessageEvent(failed[0]!, A));
+    await t.settle();
+    expect(t.loaded().failedIds).toEqual([]);
+    expect([lines(t), t.contents()]).toEqual([1, [WELCOME]]);
+    expect(new Set(service.keys).size).toBe(1);
+    expect(service.keys[0]).toEqual(expect.any(String));
+    // The character's own line asks the service for no reply.
+    expect(t.repo.calls).not.toContain('recommend');
+  });
+
+  it('refused because the chat has lines of its own: no Retry is offered, and the chat is read as the service has it', async () => {
+    const t = setup();
+    serviceRules(t);
+    // The first read finds the chat empty; by the send, a line came from elsewhere (another device).
+    const read = t.repo.getMessageHistory.bind(t.repo);
+    let reads = 0;
+    t.repo.getMessageHistory = async (q, offset) => {
+      const answer = await read(q, offset);
+      if (reads++ === 0) t.repo.add({ content: 'from the other phone', senderType: 'USER' });
+      return answer;
+    };
+    await t.open();
+    await t.settle();
+    expect(t.loaded().failedIds ?? []).toEqual([]);
+    expect(t.contents()).toEqual(['from the other phone']);
+    expect(lines(t)).toBe(0);
   });
 });
 

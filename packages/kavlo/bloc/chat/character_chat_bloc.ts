@@ -2,6 +2,7 @@ import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
 import {
   CharacterChatRepository,
   CharacterMessage,
+  classifyOutboxFailure,
   enqueueChatMessage,
   logger,
   OutboxKind,
@@ -10,7 +11,15 @@ import {
   type JsonObject,
   type Outbox,
 } from '@kavlo/core';
-import { clock as clocks, type Clock, type TimerHandle, type UserScope, userScope, valueEquals } from '@kavlo/platform';
+import {
+  clock as clocks,
+  randomUuid,
+  type Clock,
+  type TimerHandle,
+  type UserScope,
+  userScope,
+  valueEquals,
+} from '@kavlo/platform';
 import { ShowKeyedBloc } from '../episode_player/show_answers';
 import { handOver, keepAtOnce, letGo, type OutboxRoad } from '../outbox/kept_writes';
 import { CharacterDataConstants } from './character_data';
@@ -124,6 +133,8 @@ export class CharacterChatBloc extends ShowKeyedBloc<CharacterChatEvent, Charact
   private readonly keep: OutboxRoad | null;
   /** The outbox entry of each message sent through it, by the message's id on screen. */
   private readonly outboxEntries = new Map<string, string>();
+  /** The idempotency key of each character's line not known to have landed, by its id on screen. */
+  private readonly lineKeys = new Map<string, string>();
   private sent = 0;
   private readonly leaveScope: () => void;
 
@@ -202,6 +213,7 @@ export class CharacterChatBloc extends ShowKeyedBloc<CharacterChatEvent, Charact
     for (const talk of this.talks.values()) this.cancelTimer(talk);
     this.talks.clear();
     this.outboxEntries.clear();
+    this.lineKeys.clear();
     this.lastCharacter = null;
   }
 
@@ -434,12 +446,17 @@ export class CharacterChatBloc extends ShowKeyedBloc<CharacterChatEvent, Charact
             sendingIds,
           }),
     );
+    // A character's line goes straight to the service, which takes it only into an empty chat: its
+    // key makes a repeat of one whose answer was lost (it may have landed) the same line, not a refused one.
+    const lineKey = t === 'CHARACTER' ? (event.lineKey ?? `line:${randomUuid()}`) : null;
+    if (lineKey) this.lineKeys.set(optimistic.id, lineKey);
     let sent = false;
     try {
-      const sending = this.send(optimistic);
+      const sending = this.send(optimistic, lineKey);
       if (t === 'USER') this.playSound(ChatSounds.out);
       await sending;
       sent = true;
+      this.lineKeys.delete(optimistic.id);
       // A holder closed meanwhile (the page went away) leaves the reply to the next one.
       if (this.isClosed) return;
       this.patchConversation(q, write, (c) => ({ sendingIds: without(c.sendingIds, optimistic.id) }));
@@ -458,9 +475,26 @@ export class CharacterChatBloc extends ShowKeyedBloc<CharacterChatEvent, Charact
         this._startPolling(q, 0, since);
         return;
       }
+      // A character's line refused under its own key (the chat has lines of its own, which a Retry cannot
+      // change), or there after all with only its answer lost, goes: the chat is read as the service has it.
+      if (t === 'CHARACTER' && (classifyOutboxFailure(error) === 'refused' || (await this.holdsLine(q, c)))) {
+        this.lineKeys.delete(optimistic.id);
+        const kept = conversationOf(this.answers.get(q));
+        if (kept)
+          write(
+            new CharacterChatLoadedState({
+              ...kept,
+              messages: kept.messages.filter((m) => m.id !== optimistic.id),
+              totalCount: Math.max(0, kept.totalCount - 1),
+              isButtonLoading: false,
+            }),
+          );
+        this.reload(q);
+        return;
+      }
+      const shown = conversationOf(this.answers.get(q));
       // The conversation stays; the message is marked as not sent, with a retry, and its words go
       // back to the input.
-      const shown = conversationOf(this.answers.get(q));
       if (!shown) return;
       write(
         new CharacterChatLoadedState(
@@ -518,7 +552,7 @@ export class CharacterChatBloc extends ShowKeyedBloc<CharacterChatEvent, Charact
    * it across network failures (the typing state stays meanwhile); only the service's refusal ends
    * it here, as a failure. The character's own lines go directly.
    */
-  private async send(message: CharacterMessage): Promise<void> {
+  private async send(message: CharacterMessage, lineKey: string | null): Promise<void> {
     const { characterId, content, senderType, sessionId } = message;
     const payload: ChatSendPayload = { characterId, content, senderType: 'USER', sessionId };
     const kept = senderType === 'USER' && this.keep ? keepAtOnce(this.keep, OutboxKind.chatSend, payload) : null;
@@ -530,6 +564,7 @@ export class CharacterChatBloc extends ShowKeyedBloc<CharacterChatEvent, Charact
         content,
         senderType === 'CHARACTER' ? 'CHARACTER' : 'USER',
         sessionId,
+        lineKey ? { idempotencyKey: lineKey } : {},
       );
       return;
     }
@@ -538,6 +573,18 @@ export class CharacterChatBloc extends ShowKeyedBloc<CharacterChatEvent, Charact
     const outcome = await outbox.settled(id);
     if (!outcome.ok) throw new Error('The service refused the message');
     this.outboxEntries.delete(message.id);
+  }
+
+  /** Whether the chat as the service has it holds the character's line `content`; false when it cannot be read. */
+  private async holdsLine(characterId: string, content: string): Promise<boolean> {
+    try {
+      const history = await this.repository.getMessageHistory(characterId, 0);
+      const list = Array.isArray(history?.messages) ? history.messages : [];
+      return parseMessages(list).some((m) => m.senderType === 'CHARACTER' && m.content.trim() === content.trim());
+    } catch (e) {
+      logger.warn('The chat could not be read back after a line of the character failed', e);
+      return false;
+    }
   }
 
   /** The conversation that holds the refused message `messageId`. */
@@ -572,12 +619,17 @@ export class CharacterChatBloc extends ShowKeyedBloc<CharacterChatEvent, Charact
         failedIds: (shown.failedIds ?? []).filter((id) => id !== message.id),
       }),
     );
+    const lineKey = this.lineKeys.get(message.id) ?? null;
+    this.lineKeys.delete(message.id);
     void this.add(
       new SendCharacterMessageEvent(
         message.characterId,
         message.content,
         message.sessionId,
         message.senderType === 'CHARACTER' ? 'CHARACTER' : 'USER',
+        // The character's own line asks for no reply, sent again or not.
+        message.senderType === 'CHARACTER',
+        lineKey,
       ),
     );
   }

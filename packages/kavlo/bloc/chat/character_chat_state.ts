@@ -38,11 +38,21 @@ export class SendCharacterMessageEvent extends CharacterChatEvent {
     readonly sessionId: string,
     readonly senderType: SenderType = 'USER',
     readonly skipAIResponse = false,
+    /** A character's line sent again goes under the key of its first send, so the service applies it once. */
+    readonly lineKey: string | null = null,
   ) {
     super();
   }
   get props(): readonly unknown[] {
-    return [this.characterId, this.content, this.sessionId, this.senderType, this.contentType, this.skipAIResponse];
+    return [
+      this.characterId,
+      this.content,
+      this.sessionId,
+      this.senderType,
+      this.contentType,
+      this.skipAIResponse,
+      this.lineKey,
+    ];
   }
 }
 

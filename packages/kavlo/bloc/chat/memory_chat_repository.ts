@@ -64,6 +64,7 @@ export class MemoryChatRepository implements ChatRepository {
     content: string,
     senderType: CharacterSender,
     sessionId: string,
+    _options: { idempotencyKey?: string } = {},
   ): Promise<JsonObject> {
     this.check(`send:${senderType}`);
     return messageJson(this.add({ characterId, content, senderType, sessionId }));

@@ -27,7 +27,7 @@ export interface ChatMessage {
   type: MessageType;
   createdAt: number;
   contentType: string;
-  /** A user's message that could not be sent; its retry sends it again. */
+  /** A message that could not be sent (the user's, or the character's welcome); its retry sends it again. */
   onRetry?: (() => void) | null;
   /** Not with the service yet (it waits in the outbox). */
   sending?: boolean;
@@ -279,12 +279,7 @@ function MessageRow({
                 Sending…
               </span>
             )}
-            {m.onRetry && <br />}
-            {m.onRetry && (
-              <button type="button" onClick={m.onRetry} style={styles.retry}>
-                Not sent · Retry
-              </button>
-            )}
+            {m.onRetry && <NotSent onRetry={m.onRetry} />}
           </span>
           <span aria-hidden style={styles.initial}>
             {initial}
@@ -302,6 +297,7 @@ function MessageRow({
             <span style={styles.bylineBelow}>
               {by}
               {stripQuotes(m.content)}
+              {m.onRetry && <NotSent onRetry={m.onRetry} onAccent />}
             </span>
           )}
         </>
@@ -309,6 +305,29 @@ function MessageRow({
     </div>
   );
 }
+
+/** The mark under a message that did not reach the service, with its way to send it again. */
+function NotSent({ onRetry, onAccent = false }: { onRetry: () => void; onAccent?: boolean }) {
+  return (
+    <>
+      <br />
+      {/* The character's bubble is blue, on which the red would not read. */}
+      <button type="button" onClick={onRetry} style={onAccent ? styles.retryOnAccent : styles.retry}>
+        Not sent · Retry
+      </button>
+    </>
+  );
+}
+
+/** What both marks of a message not sent share. */
+const RETRY_MARK = {
+  display: 'inline-block',
+  marginTop: LumoSpace.md,
+  ...LumoLayout.bare,
+  fontSize: LumoFontSize.small,
+  padding: 0,
+  cursor: 'pointer',
+} as const satisfies CSSProperties;
 
 /** The styles of this file's views, made once. */
 const styles = {
@@ -360,15 +379,8 @@ const styles = {
     color: LumoPalette.grey64,
     fontSize: LumoFontSize.caption,
   },
-  retry: {
-    display: 'inline-block',
-    marginTop: LumoSpace.md,
-    ...LumoLayout.bare,
-    color: LumoPalette.red71,
-    fontSize: LumoFontSize.small,
-    padding: 0,
-    cursor: 'pointer',
-  },
+  retry: { ...RETRY_MARK, color: LumoPalette.red71 },
+  retryOnAccent: { ...RETRY_MARK, color: LumoPalette.white, textDecoration: 'underline' },
   initial: {
     ...circleOf(AVATAR),
 
