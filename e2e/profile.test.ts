@@ -31,6 +31,26 @@ async function openDeletePage(page: Page): Promise<void> {
 
 const pinField = (page: Page) => page.getByLabel('PIN', { exact: true });
 
+/** All the browser keeps for the page, as text: its localStorage and every IndexedDB store's records. */
+async function keptOnDevice(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const ask = <T>(request: IDBRequest<T>) =>
+      new Promise<T>((done, fail) => {
+        request.onsuccess = () => done(request.result);
+        request.onerror = () => fail(request.error);
+      });
+    const records: unknown[] = Object.keys(localStorage).map((key) => [key, localStorage.getItem(key)]);
+    for (const { name } of await indexedDB.databases()) {
+      if (!name) continue;
+      const db = await ask(indexedDB.open(name));
+      for (const store of Array.from(db.objectStoreNames))
+        records.push(await ask(db.transaction(store).objectStore(store).getAll()));
+      db.close();
+    }
+    return JSON.stringify(records);
+  });
+}
+
 /** A new PIN, typed and then typed again to confirm it. */
 async function setPin(page: Page, pin: string): Promise<void> {
   await pinField(page).pressSequentially(pin);
@@ -322,6 +342,8 @@ test.describe('profile and settings', () => {
     await setPin(page, '2580');
     await expect(status).toHaveText('PENDING');
     await expect(page.getByRole('switch')).toBeDisabled();
+    // The PIN waits in the page alone, never where the browser keeps things.
+    expect(await keptOnDevice(page)).not.toContain('2580');
     await page.waitForTimeout(1500);
     await expect(page.getByText('Parental controls enabled')).toHaveCount(0);
     await expect(status).toHaveText('PENDING');

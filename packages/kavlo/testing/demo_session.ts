@@ -14,7 +14,8 @@ export interface DemoSession {
   readonly uid: string;
 }
 
-export async function guestSession(server: DemoServer): Promise<DemoSession> {
+/** `retryWaitScale`: 0 has the client try a failed request again at once, for tests of what follows a failure. */
+export async function guestSession(server: DemoServer, { retryWaitScale = 1 } = {}): Promise<DemoSession> {
   const base = await server.app.listen({ port: 0, host: '127.0.0.1' });
   const signIn = await server.app.inject({ method: 'POST', url: '/identity/v1/anonymous', payload: {} });
   const session = signIn.json() as { idToken: string; user: { uid: string } };
@@ -27,6 +28,7 @@ export async function guestSession(server: DemoServer): Promise<DemoSession> {
       deviceFacts: async () => ({ os: 'web', platform: 'web', device: 'test', app: 'kavlo', version: '1.0.0' }),
       contentLimitThresholdInBytes: 1 << 20,
       recordMetric: null,
+      retryWaitScale,
     },
   );
   return { client, uid: session.user.uid };

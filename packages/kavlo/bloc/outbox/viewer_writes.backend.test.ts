@@ -133,15 +133,10 @@ interface Row {
 
 const rows: Row[] = [
   {
-    name: 'the parental switch with a new PIN',
+    // A change with a PIN is never stored, so never queued: bloc/user/parental_pin_storage.backend.test.ts.
+    name: 'the parental switch',
     path: '/reels/api/v1/user/properties',
-    act: (v) =>
-      void v.users
-        .write([
-          new TypedUserProperty(T.parentalControlEnabled, 'true'),
-          new TypedUserProperty(T.parentalControlPin, '2580'),
-        ])
-        .catch(() => undefined),
+    act: (v) => void v.users.write([new TypedUserProperty(T.parentalControlEnabled, 'true')]).catch(() => undefined),
     claimed: (v) => v.users.getUserProperty(T.parentalControlEnabled, { cached: false }),
     held: () => property('PARENTAL_CONTROL_ENABLED'),
     pending: (v) => v.users.pendingValue(T.parentalControlEnabled) !== null,
@@ -265,34 +260,25 @@ describe('a refusal', () => {
     const store = new MemoryOutboxStore();
     const online = new MemoryOnlineSignal(true);
     let v = await visit(store, online);
-    const on = [
-      new TypedUserProperty(T.parentalControlEnabled, 'true'),
-      new TypedUserProperty(T.parentalControlPin, '2580'),
-    ];
-    await v.users.write(on);
+    await v.users.write([new TypedUserProperty(T.preferredLanguage, 'ta')]);
     online.set(false);
-    // Switched off offline with a wrong PIN, then the page is reloaded before the network returns.
-    void v.users
-      .write([new TypedUserProperty(T.parentalControlEnabled, 'false')], { parentalPin: '1111' })
-      .catch(() => {});
+    // A language the service cannot take, chosen off line; the page is reloaded before the network returns.
+    void v.users.write([new TypedUserProperty(T.preferredLanguage, 'x'.repeat(5000))]).catch(() => {});
     await vi.waitFor(() => expect(v.outbox.entries().length).toBe(1));
     await v.leave();
     v = await visit(store, online);
-    expect(v.users.pendingValue(T.parentalControlEnabled)).toBe('false');
+    expect(v.users.pendingValue(T.preferredLanguage)).toBe('x'.repeat(5000));
     online.set(true);
     v.outbox.sendNow();
-    await vi.waitFor(() => expect(v.users.unsavedChange(T.parentalControlEnabled)?.refusal?.code).toBe('wrong-pin'));
-    expect([
-      v.outbox.entries(),
-      v.users.getUserProperty(T.parentalControlEnabled),
-      property('PARENTAL_CONTROL_ENABLED'),
-    ]).toEqual([[], 'true', 'true']);
-    // The next change of the switch replaces the note.
-    await v.users.write([new TypedUserProperty(T.parentalControlEnabled, 'false')], { parentalPin: '2580' });
-    expect([v.users.unsavedChange(T.parentalControlEnabled), property('PARENTAL_CONTROL_ENABLED')]).toEqual([
-      null,
-      'false',
+    await vi.waitFor(() => expect(v.users.unsavedChange(T.preferredLanguage)).not.toBeNull());
+    expect([v.outbox.entries(), v.users.getUserProperty(T.preferredLanguage), property('PREFERRED_LANGUAGE')]).toEqual([
+      [],
+      'ta',
+      'ta',
     ]);
+    // The next change of the language replaces the note.
+    await v.users.write([new TypedUserProperty(T.preferredLanguage, 'hi')]);
+    expect([v.users.unsavedChange(T.preferredLanguage), property('PREFERRED_LANGUAGE')]).toEqual([null, 'hi']);
     await v.leave();
   });
 });

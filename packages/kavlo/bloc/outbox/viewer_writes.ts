@@ -1,7 +1,8 @@
-import { ServiceToken } from '@kavlo/platform';
+import { ServiceToken, onlineWatch } from '@kavlo/platform';
 import {
   JSON_WRITES,
   OutboxKind,
+  classifyOutboxFailure,
   describeOutboxRefusal,
   logger,
   type JsonWriteKind,
@@ -14,6 +15,31 @@ import {
 import { loadAppOutbox, onAppOutboxMade } from './app_outbox';
 import { handOver, keepJsonWrite, letGo, onTheirWay, type KeptWrite, type OutboxRoad } from './kept_writes';
 import { appServices } from '../../services/app_services';
+
+/** The longest wait between two tries of a write that is not kept. */
+const UNKEPT_RETRY_MAX_MS = 30_000;
+
+/** The next try once the browser is back on line, or after a growing while (the service failing). */
+function retryLaterDefault(attempt: number): Promise<void> {
+  const startedAt = onlineWatch.now();
+  return new Promise((resolve) => {
+    const timer = setTimeout(done, Math.min(UNKEPT_RETRY_MAX_MS, 2000 * 2 ** attempt));
+    const cancel = onlineWatch.retryWhenBack(startedAt, done);
+    function done() {
+      clearTimeout(timer);
+      cancel();
+      resolve();
+    }
+  });
+}
+
+/** A write that is not kept ended unsent: the user who made it is no longer signed in. */
+export class WriteAbandonedError extends Error {
+  constructor() {
+    super('The change was not sent: the user who made it signed out first');
+    this.name = 'WriteAbandonedError';
+  }
+}
 
 /** The service refused a write; its words are kept for the viewer. */
 export class WriteRefusedError extends Error {
@@ -39,6 +65,8 @@ export type WriteEvent =
 export interface ViewerWritesDeps {
   /** The app's outbox when it is made (null until then, and in tests of single holders). */
   outbox?: () => Outbox | null;
+  /** Waits before the next try of a write that is not kept: the browser back on line, or a while. */
+  retryLater?: (attempt: number) => Promise<void>;
   /** Makes the outbox; null when the app has none. */
   load?: () => Promise<Outbox | null>;
   /** Sends a write straight to the service when there is no outbox; throws on any failure. */
@@ -101,6 +129,43 @@ export class ViewerWrites {
     if (outcome.ok) return;
     outbox.discard(outcome.entry.id);
     throw new WriteRefusedError(outcome.entry.refusal ?? null);
+  }
+
+  /**
+   * Sends a write that must never be stored on the device (it carries the parental PIN) straight to
+   * the service, listed by `pending` meanwhile. A failure that may pass is tried again while the page
+   * lives and its user is signed in, never stored for a later visit. Resolves once the service holds
+   * it; rejects with `WriteRefusedError` on a refusal, `WriteAbandonedError` once its user signed out.
+   */
+  async sendUnkept(kind: JsonWriteKind, body: unknown): Promise<void> {
+    const owner = this.deps.owner?.() ?? null;
+    const stillOwned = () => (this.deps.owner?.() ?? null) === owner;
+    const id = `direct-${this.nextDirectId++}`;
+    this.direct.set(id, { kind, body });
+    this.tell(kind, { type: 'pending' });
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await (this.deps.direct ?? postDirect)(kind, body);
+        this.direct.delete(id);
+        this.tell(kind, { type: 'done', body });
+        return;
+      } catch (e) {
+        if (e instanceof WriteRefusedError || classifyOutboxFailure(e) === 'refused') {
+          const refusal = e instanceof WriteRefusedError ? e.refusal : describeOutboxRefusal(e);
+          this.direct.delete(id);
+          this.tell(kind, { type: 'refused', body, refusal, awaited: true });
+          throw e instanceof WriteRefusedError ? e : new WriteRefusedError(refusal);
+        }
+        logger.warn(`A ${kind} write that is not kept did not reach the service; it is tried again`, e);
+        if (stillOwned()) await (this.deps.retryLater ?? retryLaterDefault)(attempt);
+        // Sent now it would go under the next user's sign-in.
+        if (!stillOwned()) {
+          this.direct.delete(id);
+          this.tell(kind, { type: 'pending' });
+          throw new WriteAbandonedError();
+        }
+      }
+    }
   }
 
   /** Settles once what an earlier visit left on its way is listed by `pending` (at once with no outbox). */

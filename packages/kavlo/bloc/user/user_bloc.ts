@@ -56,7 +56,7 @@ export interface UserBlocDeps {
   crashKeys: () => Pick<FirebaseService, 'setUserKeys'> | null;
   countryCode?: () => Promise<string>;
   /** The road every change takes to the service; the app's outbox unless a test hands another in. */
-  writes?: Pick<ViewerWrites, 'send' | 'pending' | 'subscribe'> & Partial<Pick<ViewerWrites, 'ready'>>;
+  writes?: Pick<ViewerWrites, 'send' | 'pending' | 'subscribe'> & Partial<Pick<ViewerWrites, 'ready' | 'sendUnkept'>>;
   scope?: UserScope;
 }
 
@@ -362,9 +362,19 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
       [...immediate, ...buffered],
       event.parentalPin,
     );
+    // The PIN, new or typed for the change, is never stored on the device: such a change is tried while
+    // the page lives and its user is signed in, never kept for a later visit.
+    const secret = event.parentalPin !== null || immediate.some((p) => p.type === T.parentalControlPin);
     try {
-      await this.writes.send(OutboxKind.userProperties, request.toJson());
+      if (secret) await this.sendUnkept(request);
+      else await this.writes.send(OutboxKind.userProperties, request.toJson());
     } catch (error) {
+      if (secret && !(error instanceof WriteRefusedError)) {
+        if (buffered.length > 0) await this.pushToBuffer(buffered);
+        this.refusals.set(event, error);
+        logger.warn(`A change of the parental controls did not reach the service: ${error}`);
+        return;
+      }
       // The watch time that rode along would otherwise be lost with the refused change.
       if (buffered.length > 0) await this.pushToBuffer(buffered);
       const refused = error instanceof WriteRefusedError ? error : new WriteRefusedError(null);
@@ -381,6 +391,12 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
       }
       logger.warn(`The service refused a change of ${immediate.map((p) => wire(p.type)).join(', ')}: ${error}`);
     }
+  }
+
+  private sendUnkept(request: UserPropertiesUpdateRequest): Promise<void> {
+    const send = this.writes.sendUnkept;
+    if (!send) throw new Error('This road for writes cannot send a change that must not be stored');
+    return send.call(this.writes, OutboxKind.userProperties, request.toJson());
   }
 
   private async _onUserPropertiesFlushBufferEvent(): Promise<void> {

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { UserPropertyType } from '@kavlo/core';
+import { LumoException, LumoExceptionType, UserPropertyType } from '@kavlo/core';
 import { parentalPinLength } from '../../../bloc/user/parental_pin';
 import type { ViewerChoices } from '../../../bloc/user/user_bloc';
 import { choiceFrom } from '../../../bloc/user/testing/choices';
-import { WriteRefusedError } from '../../../bloc/outbox/viewer_writes';
+import { WriteAbandonedError, WriteRefusedError } from '../../../bloc/outbox/viewer_writes';
 import { PinInputMode } from '../../widgets/pin_input_sheet';
 import {
+  PARENTAL_ABANDONED_MESSAGE,
   PARENTAL_DISABLED_MESSAGE,
   PARENTAL_ENABLED_MESSAGE,
   PARENTAL_NOT_CHANGED_MESSAGE,
@@ -23,7 +24,7 @@ interface Sheet {
  * A flow over a service that holds a PIN (or none) and judges it as the real one does, whose
  * sheets answer the given texts in turn (null = dismissed).
  */
-function harness(stored: string | null, answers: (string | null)[], refuse?: WriteRefusedError) {
+function harness(stored: string | null, answers: (string | null)[], refuse?: Error) {
   const sheets: Sheet[] = [];
   const sent: Record<string, string>[] = [];
   const messages: string[] = [];
@@ -140,6 +141,23 @@ describe('ParentalControlsFlow', () => {
     );
     await h.flow.onToggle(true);
     expect([h.messages, h.refreshes()]).toEqual([[message], 0]);
+  });
+
+  it.each([
+    {
+      name: 'its user signed out before it went',
+      error: new WriteAbandonedError(),
+      message: PARENTAL_ABANDONED_MESSAGE,
+    },
+    {
+      name: 'the service did not answer in time',
+      error: new LumoException('Connection timeout', LumoExceptionType.timeout),
+      message: 'Parental controls were not changed. This is taking too long. Try again in a moment.',
+    },
+  ])('a change with a PIN that did not reach the service, as $name, says why, never as a refusal', async (c) => {
+    const h = harness('1234', ['1234'], c.error);
+    await h.flow.onToggle(false);
+    expect([h.messages, h.refreshes()]).toEqual([[c.message], 0]);
   });
 
   it('confirms only once the service holds the change', async () => {

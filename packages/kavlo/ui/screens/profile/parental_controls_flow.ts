@@ -1,20 +1,29 @@
 import { TypedUserProperty, UserPropertyType, refusalCode } from '@kavlo/core';
-import { WriteRefusedError } from '../../../bloc/outbox/viewer_writes';
+import { WriteAbandonedError, WriteRefusedError } from '../../../bloc/outbox/viewer_writes';
 import { DEFAULT_PIN_LENGTH, PinInputMode } from '../../widgets/pin_input_sheet';
+import { withCause } from '../../widgets/failure_text';
 
 export const PIN_MISMATCH_MESSAGE = 'PINs do not match. Please try again.';
 export const PIN_INCORRECT_MESSAGE = 'Incorrect PIN. Please try again.';
 export const PARENTAL_ENABLED_MESSAGE = 'Parental controls enabled';
 export const PARENTAL_DISABLED_MESSAGE = 'Parental controls disabled';
 export const PARENTAL_NOT_CHANGED_MESSAGE = 'Parental controls could not be changed. Please try again.';
+const NOT_CHANGED = 'Parental controls were not changed.';
+export const PARENTAL_ABANDONED_MESSAGE =
+  'Parental controls were not changed: you signed out before the change was sent.';
 
-/** What a refused change tells the viewer: a wrong PIN, the service's lock-out words, or that it failed. */
+/**
+ * What a failed change tells the viewer: a wrong PIN, the service's lock-out words, that it refused,
+ * or why it did not reach the service (a change with a PIN is not stored to be sent later).
+ */
 export function parentalRefusalMessage(error: unknown): string {
   const refusal = error instanceof WriteRefusedError ? error.refusal : null;
   const code = refusal?.code ?? refusalCode(error);
   if (code === 'wrong-pin' || code === 'pin-required') return PIN_INCORRECT_MESSAGE;
   if (code === 'too-many-attempts' && refusal) return refusal.message;
-  return PARENTAL_NOT_CHANGED_MESSAGE;
+  if (error instanceof WriteAbandonedError) return PARENTAL_ABANDONED_MESSAGE;
+  if (error instanceof WriteRefusedError || code !== null) return PARENTAL_NOT_CHANGED_MESSAGE;
+  return withCause(NOT_CHANGED, error);
 }
 
 export interface ParentalControlsDeps {
