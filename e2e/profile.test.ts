@@ -1,19 +1,8 @@
+import { openProfile, start } from './profile_helpers';
 import { test, expect, type Page } from './fixtures';
 import { signInFromPrompt, unusedMobileNumber } from './sign_in_helpers';
 import { SHOW_SEEDS, showIdFor } from '../packages/demo_backend/modules/catalogue_seed';
 import { MEDIA_TIMEOUT, expectEpisodePlaying } from './episode_helpers';
-
-/** Starts the app and declines the notification ask whenever it comes. */
-async function start(page: Page, path = '/'): Promise<void> {
-  const ask = page.getByRole('dialog', { name: 'Never miss the drama!' });
-  await page.addLocatorHandler(ask, () => ask.getByRole('button', { name: 'Maybe Later' }).tap());
-  await page.goto(path);
-}
-
-async function openProfile(page: Page): Promise<void> {
-  await page.getByRole('tablist', { name: 'Main tabs' }).getByRole('tab', { name: 'Profile' }).tap();
-  await expect(page.getByRole('button', { name: 'More Options' })).toBeVisible();
-}
 
 /** Signs the guest in with a phone number (a fresh one unless given), reading the code from the outbox. */
 async function signInWithPhone(page: Page, phone = unusedMobileNumber('8')): Promise<string> {

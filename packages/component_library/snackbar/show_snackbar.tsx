@@ -20,8 +20,8 @@ export interface ShowSnackbarOptions {
   durationInMs?: number;
   iconAssetPath?: string | null;
   margin?: EdgeInsets;
-  /** How far up from the window's foot the bar must rise, read again while it shows. */
-  keepAbove?: () => number;
+  /** How far up from the window's foot a bar of the height given must rise, read again while it shows. */
+  keepAbove?: (barHeight: number) => number;
   onActionTap?: (() => void) | null;
   onTap?: (() => void) | null;
   overrideContent?: ReactNode;

@@ -1,5 +1,12 @@
 import { useDocumentCss } from '../theme/document_css';
-import { useLayoutEffect, useRef, useState, useSyncExternalStore, type PointerEvent as ReactPointerEvent } from 'react';
+import {
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type PointerEvent as ReactPointerEvent,
+  type RefObject,
+} from 'react';
 import type { DismissDirection, EdgeInsets, SnackbarMessenger } from './snackbar_messenger';
 import { SNACK_BAR_EXIT_MS } from './snackbar_messenger';
 import { screenWidth } from '../theme/design_units';
@@ -31,7 +38,11 @@ function insets(e: EdgeInsets): string {
  * `read` now, and again in the frame after each change that may move what it measures while the bar
  * shows: something drawn or taken away, a slide come to its end, the window resized.
  */
-function useFollowed(read: (() => number) | undefined, shownId: number | null): number {
+function useFollowed(
+  read: ((barHeight: number) => number) | undefined,
+  shownId: number | null,
+  card: RefObject<HTMLElement | null>,
+): number {
   const [value, setValue] = useState(0);
   // Placed before it is painted: a bar that showed low first would cover the field for a frame.
   useLayoutEffect(() => {
@@ -40,10 +51,10 @@ function useFollowed(read: (() => number) | undefined, shownId: number | null): 
     const measure = () => {
       frame ??= requestAnimationFrame(() => {
         frame = null;
-        setValue(read());
+        setValue(read(card.current?.offsetHeight ?? 0));
       });
     };
-    setValue(read());
+    setValue(read(card.current?.offsetHeight ?? 0));
     const observer = new MutationObserver(measure);
     observer.observe(document.body, {
       childList: true,
@@ -51,7 +62,8 @@ function useFollowed(read: (() => number) | undefined, shownId: number | null): 
       attributes: true,
       attributeFilter: ['hidden', 'inert', 'data-keep-in-sight'],
     });
-    const events = ['animationend', 'transitionend'] as const;
+    // A list scrolled under the bar brings other controls under it.
+    const events = ['animationend', 'transitionend', 'scroll'] as const;
     for (const e of events) document.addEventListener(e, measure, true);
     window.addEventListener('resize', measure);
     return () => {
@@ -60,7 +72,7 @@ function useFollowed(read: (() => number) | undefined, shownId: number | null): 
       window.removeEventListener('resize', measure);
       if (frame !== null) cancelAnimationFrame(frame);
     };
-  }, [read, shownId]);
+  }, [read, shownId, card]);
   return read && shownId !== null ? value : 0;
 }
 
@@ -87,7 +99,8 @@ export function SnackBarView({ messenger, zIndex, overLayer = false }: SnackBarV
   );
   const drag = useRef<{ startY: number; pointer: number } | null>(null);
   const [dy, setDy] = useState(0);
-  const lift = useFollowed(shown?.request.keepAbove, shown?.id ?? null);
+  const card = useRef<HTMLDivElement>(null);
+  const lift = useFollowed(shown?.request.keepAbove, shown?.id ?? null, card);
   if (!shown) return null;
   const { request, phase } = shown;
 
@@ -142,7 +155,7 @@ export function SnackBarView({ messenger, zIndex, overLayer = false }: SnackBarV
         pointerEvents: 'none',
       }}
     >
-      <div style={{ padding: insets(request.padding) }}>
+      <div ref={card} style={{ padding: insets(request.padding) }}>
         <div style={{ pointerEvents: overLayer ? 'none' : 'auto' }}>{request.content}</div>
       </div>
     </div>

@@ -18,10 +18,10 @@ export interface SnackBarRequest {
   dismissDirection: DismissDirection;
   margin?: EdgeInsets;
   /**
-   * How far up from the window's foot the bar must rise, over its bottom margin: read again while it
-   * shows, whenever what the page draws may have moved (a sheet opened under it).
+   * How far up from the window's foot a bar of the height given must rise, over its bottom margin: read
+   * again while it shows, whenever what the page draws may have moved (a sheet opened under it).
    */
-  keepAbove?: () => number;
+  keepAbove?: (barHeight: number) => number;
   padding: EdgeInsets;
   style?: CSSProperties;
 }

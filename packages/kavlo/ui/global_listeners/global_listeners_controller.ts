@@ -78,6 +78,7 @@ import { appLifecycleLayer, permissionsLayer } from '../../services/support/plat
 import { pushMessagingLayer } from '../../services/support/push_messaging_layer';
 import { appServices } from '../../services/app_services';
 import { bundledIcon } from '../icons/bundled_icons';
+import { footInSight } from './foot_in_sight';
 import { SIGNED_OUT_TEXT } from '../widgets/failure_text';
 
 export const OFFLINE_TEXT = 'You are offline. Check your internet connection.';
@@ -342,11 +343,11 @@ export class GlobalListenersController {
     this.analytics().logEvent(AnalyticsEvent.networkError, { type });
     (this.deps.snackbar ?? showSnackbar)(message, {
       context: this.deps.context(),
-      // Above the tab bar, whose tabs stay in reach while the network is away, and a sheet's field, also
-      // one opened while the bar shows.
+      // Above the tab bar, whose tabs stay in reach while the network is away, and an open sheet's or
+      // dialog's controls, also of one opened while the bar shows.
       behaviour: 'floating',
       margin: { left: 0, top: 0, right: 0, bottom: 0 },
-      keepAbove: tabBarInset,
+      keepAbove: footInSight,
       backgroundColor: `#${(colour & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`,
       iconAssetPath: icon,
       durationInMs: SNACKBAR_MS,
@@ -541,17 +542,4 @@ export class GlobalListenersController {
       logger.debug(`Error preloading character relationships: ${e}`);
     }
   }
-}
-
-/**
- * How far what must stay in sight at the foot of the window reaches up from its bottom: the shown tab
- * bar, or a sheet's field and what it says (`data-keep-in-sight`); 0 when none shows.
- */
-function tabBarInset(): number {
-  if (typeof document === 'undefined') return 0;
-  const shown = [...document.querySelectorAll('[role="tablist"][aria-label="Main tabs"], [data-keep-in-sight]')];
-  const tops = shown
-    .filter((el) => el.checkVisibility?.({ visibilityProperty: true }))
-    .map((el) => window.innerHeight - el.getBoundingClientRect().top);
-  return Math.max(0, ...tops);
 }

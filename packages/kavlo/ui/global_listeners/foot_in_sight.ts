@@ -1,0 +1,108 @@
+/** What a viewer acts on: a bar that lies over one of these takes it away from them. */
+const CONTROLS = [
+  'button',
+  'a[href]',
+  'input:not([type="hidden"])',
+  'textarea',
+  'select',
+  '[contenteditable=""]',
+  '[contenteditable="true"]',
+  '[role="button"]',
+  '[role="link"]',
+  '[role="tab"]',
+  '[role="checkbox"]',
+  '[role="radio"]',
+  '[role="switch"]',
+  '[role="slider"]',
+  '[role="textbox"]',
+].join(', ');
+/** On a page, only a field at its foot and what is under it: the reel's own buttons may lie under the bar. */
+const PAGE_FIELDS = 'input:not([type="hidden"]), textarea, [contenteditable=""], [contenteditable="true"]';
+/** Always kept clear: the tab bar, and what a view marks (a field with what it says under it). */
+const MARKED = '[role="tablist"][aria-label="Main tabs"], [data-keep-in-sight]';
+const LAYERS = '[role="dialog"], [role="alertdialog"]';
+
+interface Span {
+  top: number;
+  bottom: number;
+}
+
+const shown = (el: Element) => el.checkVisibility?.({ visibilityProperty: true }) ?? true;
+
+/**
+ * The part of `el` drawn inside the window: every scroller and clipping box it sits in cuts it.
+ * `clips` keeps each ancestor's box for one reading.
+ */
+function drawnSpan(el: Element, height: number, clips: Map<Element, Span | null>): Span | null {
+  const r = el.getBoundingClientRect();
+  let span: Span = { top: Math.max(0, r.top), bottom: Math.min(height, r.bottom) };
+  for (let box = el.parentElement; box && span.bottom > span.top; box = box.parentElement) {
+    let clip = clips.get(box);
+    if (clip === undefined) {
+      const { overflowY } = getComputedStyle(box);
+      const b = box.getBoundingClientRect();
+      clip = overflowY === 'visible' || overflowY === '' ? null : { top: b.top, bottom: b.bottom };
+      clips.set(box, clip);
+    }
+    if (clip) span = { top: Math.max(span.top, clip.top), bottom: Math.min(span.bottom, clip.bottom) };
+  }
+  return span.bottom - span.top > 0.5 ? span : null;
+}
+
+/**
+ * The top of what `layer` draws around `control`: the highest box holding it short of one spanning the
+ * window (the layer's own, under its scrim), with what that box puts above itself (a badge over its edge).
+ */
+function panelTop(layer: Element, control: Element, height: number): number {
+  let panel = control;
+  for (let box = control.parentElement; box && box !== layer; box = box.parentElement) {
+    const r = box.getBoundingClientRect();
+    if (r.top <= 0 && r.bottom >= height) break;
+    panel = box;
+  }
+  const parts = [panel, ...panel.children, ...[...panel.children].flatMap((c) => [...c.children])];
+  return Math.max(0, Math.min(...parts.map((p) => p.getBoundingClientRect().top)));
+}
+
+/**
+ * Where the bottom edge of a bar `barHeight` tall must sit, as a distance up from the window's foot,
+ * so that it leaves in sight what is marked, the controls of every open dialog and sheet and a field
+ * at a page's foot. Over a layer it would cover, it rests above the whole layer; where the layer leaves
+ * no room for it above (a sheet the window's height), just above the layer's lowest controls.
+ */
+export function footInSight(barHeight: number, doc: Document = document): number {
+  const height = doc.defaultView?.innerHeight ?? 0;
+  const clips = new Map<Element, Span | null>();
+  const marked = [...doc.querySelectorAll(MARKED)].filter(shown);
+  let inset = Math.max(0, ...marked.map((el) => height - el.getBoundingClientRect().top));
+  const drawn = (controls: Iterable<Element>) =>
+    [...controls].flatMap((el) => {
+      const span = shown(el) ? drawnSpan(el, height, clips) : null;
+      return span ? [{ el, span }] : [];
+    });
+  const underBar = <T extends { span: Span }>(spans: T[]) =>
+    spans.filter(({ span }) => span.bottom > height - inset - barHeight && span.top < height - inset);
+  // The lowest controls' row: those reaching down past the top of the lowest one.
+  const rowTop = (spans: { span: Span }[]) => {
+    const lowest = Math.max(...spans.map(({ span }) => span.top));
+    return Math.min(...spans.filter(({ span }) => span.bottom > lowest).map(({ span }) => span.top));
+  };
+  for (const layer of doc.querySelectorAll(LAYERS)) {
+    if (!shown(layer) || layer.closest('[inert]')) continue;
+    const controls = drawn(layer.querySelectorAll(CONTROLS));
+    const covered = underBar(controls);
+    if (covered.length === 0) continue;
+    const top = panelTop(layer, covered[0]!.el, height);
+    inset = Math.max(inset, height - (top >= barHeight ? top : rowTop(covered)));
+  }
+  // A page's foot: a field in the window's lower half, with the controls beside and under it.
+  const onPage = (el: Element) => !el.closest(`${LAYERS}, [inert]`);
+  const pageControls = drawn(doc.querySelectorAll(CONTROLS)).filter(({ el }) => onPage(el));
+  for (const field of pageControls.filter(({ el, span }) => el.matches(PAGE_FIELDS) && span.top >= height / 2)) {
+    const foot = pageControls.filter(({ span }) => span.bottom > field.span.top);
+    if (underBar(foot).length === 0) continue;
+    const row = foot.filter(({ span }) => span.top < field.span.bottom).map(({ span }) => span.top);
+    inset = Math.max(inset, height - Math.min(field.span.top, ...row));
+  }
+  return inset;
+}
