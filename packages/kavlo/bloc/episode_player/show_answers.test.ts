@@ -317,11 +317,15 @@ describe.each(members)('$name keeps each answer under the show asked', (member) 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
 
-/** A full collection, and the clean-ups it queued. */
-async function collectGarbage(): Promise<void> {
-  for (let i = 0; i < 3; i++) {
+/**
+ * Full collections, and the clean-ups they queued, until `done` holds or `rounds` have gone by. The
+ * engine runs each registry's clean-up in a task of its own: in a worker that has run other files,
+ * theirs queue ahead of ours.
+ */
+async function collectGarbageUntil(done: () => boolean, rounds = 200): Promise<void> {
+  for (let i = 0; i < rounds && !done(); i++) {
     gc();
-    await new Promise((r) => setTimeout(r, 0));
+    await new Promise((r) => setTimeout(r, 5));
   }
 }
 
@@ -334,8 +338,8 @@ describe('the asks of a long session', () => {
     for (let i = 0; i < 300; i++) answers.ask(`s${i}`).answer(i);
     const older = answers.ask('twice');
     const newer = answers.ask('twice');
-    await collectGarbage();
     // Hundreds of shows met, a handful of asks left (the engine may keep one or two a moment longer).
+    await collectGarbageUntil(() => answers.asksHeld < 10);
     expect(answers.asksHeld).toBeLessThan(10);
     expect([held.answer(1), older.answer(2), newer.answer(3), held.isLatest()]).toEqual([true, false, true, true]);
     expect([answers.get('held'), answers.get('twice')]).toEqual([1, 3]);
