@@ -378,16 +378,49 @@ async function firstFrameAt(page: Page): Promise<number> {
 
 const showAsked = (r: Asked, id: string) => SHOW.test(r.url) && r.body?.includes(id) === true;
 
+/**
+ * What the page asked from a tap of a card on, by its own clock: from when the finger came down. The
+ * test's clock, read before the tap, is not enough: the tap's code goes on loading from the first
+ * picture, and a file the page asked as the tap was on its way is reported after that reading.
+ * `made` is every request of the page as it made it; call this just before the tap.
+ */
+function fromTheTap(page: Page, asked: Asked[], made: Made[]): () => Promise<Asked[]> {
+  const reported = asked.length;
+  return async () => {
+    const tapAt = await page.evaluate(() => (window as unknown as { pointerDownAt: number }).pointerDownAt);
+    // Per address, those made before the tap and reported after the reading: the first of its later ones.
+    const early = new Map<string, number>();
+    for (const m of made) if (m.at < tapAt) early.set(m.url, (early.get(m.url) ?? 0) + 1);
+    for (const r of asked.slice(0, reported)) early.set(r.url, (early.get(r.url) ?? 0) - 1);
+    return asked.slice(reported).filter((r) => {
+      const left = early.get(r.url) ?? 0;
+      early.set(r.url, left - 1);
+      return left <= 0;
+    });
+  };
+}
+
+interface Made {
+  url: string;
+  at: number;
+}
+
 /** A first visit on the phone's link, its requests recorded, until the first row's card shows. */
 async function feedOnPhone(page: Page, context: BrowserContext) {
   await context.grantPermissions(['notifications']);
-  await phoneNetwork(page);
+  const cdp = await phoneNetwork(page);
+  const made: Made[] = [];
+  cdp.on('Network.requestWillBeSent', (e) => made.push({ url: e.request.url, at: e.wallTime * 1000 }));
   await noteFirstFrame(page);
+  await page.addInitScript(() => {
+    const w = window as unknown as { pointerDownAt?: number };
+    addEventListener('pointerdown', (e) => (w.pointerDownAt ??= performance.timeOrigin + e.timeStamp), true);
+  });
   const asked = recordRequests(page);
   await page.goto('/');
   const card = page.locator(ROW_CARD).first();
   await card.waitFor({ state: 'visible', timeout: MEDIA_TIMEOUT });
-  return { asked, card };
+  return { asked, card, made };
 }
 
 test('a card tapped the moment it shows asks for its show and episodes at once, and nothing of other features comes before its first frame', async ({
@@ -395,13 +428,13 @@ test('a card tapped the moment it shows asks for its show and episodes at once, 
   context,
   pageErrors,
 }) => {
-  const { asked, card } = await feedOnPhone(page, context);
+  const { asked, card, made } = await feedOnPhone(page, context);
   const id = (await card.locator('xpath=ancestor-or-self::*[@data-show-id][1]').getAttribute('data-show-id')) ?? '';
-  const tappedAt = Date.now();
+  const madeFromTheTap = fromTheTap(page, asked, made);
   await card.tap();
   const frameAt = await firstFrameAt(page);
 
-  const afterTap = asked.filter((r) => r.at >= tappedAt && r.at <= frameAt);
+  const afterTap = (await madeFromTheTap()).filter((r) => r.at <= frameAt);
   const show = afterTap.findIndex((r) => showAsked(r, id));
   const episodes = afterTap.findIndex((r) => EPISODES(id).test(r.url));
   expect(
@@ -529,12 +562,18 @@ test.describe("a card tapped before the tap's code is in plays its episode ahead
     await card.tap();
     const frameAt = await tap.framedAt();
     expect(tap.media(), 'the episode was asked').toBeDefined();
+    // Held until the frame, the code goes out in a later task: it may not be asked yet as the frame shows.
+    await expect
+      .poll(() => tap.asked.some((r) => tap.isTapCode(r.url)), {
+        message: 'the tap code was asked after the first frame',
+        timeout: MEDIA_TIMEOUT,
+      })
+      .toBe(true);
     const code = tap.asked.filter((r) => tap.isTapCode(r.url));
     expect(
       code.filter((r) => r.at < tap.media()!.at).map((r) => r.url),
       'code asked before the episode',
     ).toEqual([]);
-    expect(code.length, 'the tap code was asked after the first frame').toBeGreaterThan(0);
     await tap.codeCameAfter(frameAt, [...new Set(code.map((r) => r.url))]);
     expect(pageErrors).toEqual([]);
   });
