@@ -243,6 +243,38 @@ describe('outbox', () => {
     await expect(waited).resolves.toEqual({ ok: true, result: { saved: { on: false } } });
   });
 
+  // Writes kept at once reach the outbox as their callers resume, not always in the order they were made.
+  it.each([
+    { moment: 'while the newer waits', online: false },
+    { moment: 'while the newer is on its way', online: true, hold: true },
+    { moment: 'once the newer is done', online: true },
+  ])('never lets an older wish taken in late undo a newer one of its intent: $moment', async ({ online, hold }) => {
+    const signal = new MemoryOnlineSignal(online);
+    const { clock, outbox } = setUp({ online: signal });
+    const svc = service();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    outbox.register('reaction', async (payload, id, owner) => {
+      if (hold) await held;
+      return svc.send(payload, id, owner);
+    });
+    await outbox.start();
+    const key = 'show-1:LIKE';
+    const older = { id: 'like', key, createdAt: clock.now() };
+    await clock.advance(5);
+    const newer = await outbox.enqueue('reaction', { on: false }, { id: 'unlike', key });
+    await clock.advance(0);
+    await outbox.enqueue('reaction', { on: true }, older);
+    const waited = outbox.settled('like');
+    release();
+    signal.set(true);
+    await clock.advance(0);
+    await outbox.idle();
+    expect(svc.calls.map((c) => c.payload)).toEqual([{ on: false }]);
+    await expect(waited).resolves.toEqual({ ok: true, result: { saved: { on: false } } });
+    expect([outbox.entries(), outbox.knows(newer.id)]).toEqual([[], true]);
+  });
+
   it('tells that an entry is queued before it tells its end, while the send loop runs during the save', async () => {
     // A store that answers a save only when told, and a service that holds the first action until told.
     let stored: (() => void) | null = null;

@@ -151,6 +151,8 @@ export class Outbox {
   private readonly finished = new Map<string, OutboxOutcome>();
   /** The latest replacements, for the same askers: a long offline session replaces without end. */
   private readonly replacedBy = new Map<string, string>();
+  /** The newest entry taken in of each intent (key and owner), in this visit. */
+  private readonly newestOfIntent = new Map<string, { id: string; createdAt: number }>();
   private readonly clock: Clock;
   private readonly online: OnlineSignal;
   private readonly random: () => number;
@@ -285,11 +287,16 @@ export class Outbox {
   async enqueue(
     kind: string,
     payload: unknown,
-    /** `owner`: whose sign-in carries it, when not the signed-in user's (what undoes another entry). */
-    options: { id?: string; key?: string; owner?: string | null } = {},
+    /**
+     * `owner`: whose sign-in carries it, when not the signed-in user's (what undoes another entry).
+     * `createdAt`: when it was made, for one kept at once before it could be queued.
+     */
+    options: { id?: string; key?: string; owner?: string | null; createdAt?: number } = {},
   ): Promise<OutboxEntry> {
     const owner = options.owner === undefined ? this.currentOwner() : options.owner;
-    const entry = newOutboxEntry(kind, payload, { ...options, owner }, this.clock.now());
+    const now = this.clock.now();
+    const made = newOutboxEntry(kind, payload, { ...options, owner }, now);
+    const entry = options.createdAt === undefined ? made : { ...made, createdAt: options.createdAt };
     await this.admit(entry);
     return entry;
   }
@@ -330,6 +337,7 @@ export class Outbox {
   private async admit(made: OutboxEntry): Promise<void> {
     // Without a network it waits with the rest, whenever it comes in.
     const entry = made.nextAttemptAt < this.networkHeldUntil ? { ...made, nextAttemptAt: this.networkHeldUntil } : made;
+    if (entry.key !== null && this.supersededOnArrival(entry)) return;
     if (entry.key !== null) {
       const replaced = this.queue.filter(
         (e) => e.key === entry.key && e.id !== this.sendingId && e.owner === entry.owner,
@@ -357,6 +365,29 @@ export class Outbox {
     // Replaced or discarded while it was being stored: that was told instead.
     if (this.get(entry.id)) this.emit({ type: 'queued', entry });
     this.kick();
+  }
+
+  /**
+   * Whether a newer wish of the entry's intent was taken in already: writes kept at once reach the
+   * outbox in whatever order their callers resume, and an older one must not undo the newer, queued,
+   * on its way or done. It then stands replaced by that one.
+   */
+  private supersededOnArrival(entry: OutboxEntry): boolean {
+    const intent = `${entry.owner ?? ''}\n${entry.key}`;
+    const newest = this.newestOfIntent.get(intent);
+    if (newest && newest.id !== entry.id && newest.createdAt > entry.createdAt) {
+      this.replacedBy.set(entry.id, newest.id);
+      if (this.replacedBy.size > OUTCOMES_KEPT) this.replacedBy.delete(this.replacedBy.keys().next().value!);
+      // The newer one may have ended already: its outcome is asked for as a late asker would.
+      for (const resolve of this.waiters.get(entry.id) ?? []) void this.settled(newest.id).then(resolve);
+      this.waiters.delete(entry.id);
+      if (this.journaled.delete(entry.id)) this.options.journal?.drop([entry.id]);
+      return true;
+    }
+    this.newestOfIntent.delete(intent);
+    this.newestOfIntent.set(intent, { id: entry.id, createdAt: entry.createdAt });
+    if (this.newestOfIntent.size > OUTCOMES_KEPT) this.newestOfIntent.delete(this.newestOfIntent.keys().next().value!);
+    return false;
   }
 
   /** Settles when the entry is done or refused; a failure that will be retried does not settle it. */

@@ -99,11 +99,13 @@ export const outboxKeys = {
   progress: (reelId: string) => `progress:${reelId}`,
 };
 
+export function commentAddPayload(dto: AddCommentDTO): CommentAddPayload {
+  return { entityId: dto.entityId, entityType: String(dto.toJson().entityType), body: dto.body };
+}
+
 /** `id`, when given, lets the caller know the entry before its events can be told. */
 export function enqueueComment(outbox: Outbox, dto: AddCommentDTO, id?: string): Promise<OutboxEntry> {
-  const json = dto.toJson();
-  const payload: CommentAddPayload = { entityId: dto.entityId, entityType: String(json.entityType), body: dto.body };
-  return outbox.enqueue(OutboxKind.commentAdd, payload, id === undefined ? {} : { id });
+  return outbox.enqueue(OutboxKind.commentAdd, commentAddPayload(dto), id === undefined ? {} : { id });
 }
 
 /** The comment still on its way, or refused, that a queued "comment.add" entry stands for. */
@@ -162,9 +164,18 @@ export async function answerOfEntry(outbox: Outbox, id: string): Promise<unknown
   throw new OutboxRefusedError(outcome.entry);
 }
 
+export function commentLikePayload(commentId: string, isLiked: boolean): CommentLikePayload {
+  return { commentId, isLiked };
+}
+
 export function enqueueCommentLike(outbox: Outbox, commentId: string, isLiked: boolean): Promise<OutboxEntry> {
-  const payload: CommentLikePayload = { commentId, isLiked };
-  return outbox.enqueue(OutboxKind.commentLike, payload, { key: outboxKeys.commentLike(commentId) });
+  return outbox.enqueue(OutboxKind.commentLike, commentLikePayload(commentId, isLiked), {
+    key: outboxKeys.commentLike(commentId),
+  });
+}
+
+export function commentEditPayload(dto: UserCommentEditDTO): CommentEditPayload {
+  return { commentId: dto.id, edit: dto.toJson() };
 }
 
 /** Only the latest change of a comment matters: a deletion replaces an edit still waiting. */
@@ -173,8 +184,7 @@ export function enqueueCommentEdit(
   dto: UserCommentEditDTO,
   owner?: string | null,
 ): Promise<OutboxEntry> {
-  const payload: CommentEditPayload = { commentId: dto.id, edit: dto.toJson() };
-  return outbox.enqueue(OutboxKind.commentEdit, payload, {
+  return outbox.enqueue(OutboxKind.commentEdit, commentEditPayload(dto), {
     key: outboxKeys.commentEdit(dto.id),
     ...(owner === undefined ? {} : { owner }),
   });

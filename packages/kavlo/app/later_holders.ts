@@ -80,7 +80,7 @@ export function addLaterHolders(holders: HolderRegistry): HolderRegistry {
       new UserShowMetadataCubit({ preferences: appServices.preferences(), currentUserId: appServices.currentUserId }),
   );
   // Each writer reaches the outbox at its write: one made before the outbox must not send around it.
-  add(ReelCommentsBloc, () => new ReelCommentsBloc(undefined, appServices));
+  add(ReelCommentsBloc, () => new ReelCommentsBloc(undefined, appServices, undefined, appOutboxRoad(appServices)));
   add(SavedShowsBloc, () =>
     withFirstEvent(
       new SavedShowsBloc({

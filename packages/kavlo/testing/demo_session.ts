@@ -16,9 +16,29 @@ export interface DemoSession {
 
 /** `retryWaitScale`: 0 has the client try a failed request again at once, for tests of what follows a failure. */
 export async function guestSession(server: DemoServer, { retryWaitScale = 1 } = {}): Promise<DemoSession> {
-  const base = await server.app.listen({ port: 0, host: '127.0.0.1' });
   const signIn = await server.app.inject({ method: 'POST', url: '/identity/v1/anonymous', payload: {} });
-  const session = signIn.json() as { idToken: string; user: { uid: string } };
+  return sessionOn(server, signIn.json() as SignedIn, retryWaitScale);
+}
+
+/** A signed-in account (a guest may not comment), through the demo's own sign-in provider. */
+export async function memberSession(server: DemoServer, email = 'member@example.test'): Promise<DemoSession> {
+  const provider = await server.app.inject({ method: 'POST', url: '/dev/providers/google/token', payload: { email } });
+  const { idToken } = provider.json() as { idToken: string };
+  const signIn = await server.app.inject({
+    method: 'POST',
+    url: '/identity/v1/credential',
+    payload: { providerId: 'google.com', idToken },
+  });
+  return sessionOn(server, signIn.json() as SignedIn, 1);
+}
+
+interface SignedIn {
+  idToken: string;
+  user: { uid: string };
+}
+
+async function sessionOn(server: DemoServer, session: SignedIn, retryWaitScale: number): Promise<DemoSession> {
+  const base = await server.app.listen({ port: 0, host: '127.0.0.1' });
   const client = new HttpClient(
     base,
     'IN',

@@ -1,24 +1,16 @@
-import {
-  Bloc,
-  Equatable,
-  ValueHolder,
-  clock,
-  randomUuid,
-  userScope,
-  type Emitter,
-  type UserScope,
-} from '@kavlo/platform';
+import { Bloc, Equatable, ValueHolder, clock, userScope, type Emitter, type UserScope } from '@kavlo/platform';
 import {
   AddCommentDTO,
   EntityType,
   OutboxKind,
   ReelCommentsRepository,
   UserCommentActionDTO,
-  answerOf,
-  enqueueComment,
-  enqueueCommentEdit,
-  enqueueCommentLike,
+  answerOfEntry,
+  commentAddPayload,
+  commentEditPayload,
+  commentLikePayload,
   logger,
+  outboxKeys,
   queuedComments,
   readEntityType,
   UserCommentEditDTO,
@@ -35,6 +27,7 @@ import {
   type Outbox,
 } from '@kavlo/core';
 import { hasAppOutbox, loadAppOutbox, type OutboxSlots } from '../outbox/app_outbox';
+import { handOver, keepAtOnce, letGo, type OutboxRoad } from '../outbox/kept_writes';
 
 /** What the comments holder needs of the back end. */
 export interface ReelCommentsSource {
@@ -328,11 +321,15 @@ export class ReelCommentsBloc extends Bloc<ReelCommentsEvent, ReelCommentsState>
   /** The viewer's comments put in the list from their post's answer, until a page brings them too. */
   private readonly postedHere = new Set<string>();
 
-  /** `outbox`: the app's slots (reached at each write), one made already, or none (writes go straight). */
+  /**
+   * `outbox`: the app's slots (reached at each write), one made already, or none (writes go straight).
+   * `keep`: where a write is kept at once, and whose it is; without it a write waits for the outbox.
+   */
   constructor(
     private readonly repository: ReelCommentsSource = new ReelCommentsRepository(),
     outbox: OutboxSlots | Outbox | null = null,
     scope: UserScope = userScope,
+    private readonly keep: Pick<OutboxRoad, 'journal' | 'owner'> = { journal: () => null },
   ) {
     super(new ReelCommentsInitialState());
     this.scope = scope;
@@ -465,6 +462,39 @@ export class ReelCommentsBloc extends Bloc<ReelCommentsEvent, ReelCommentsState>
     return outbox;
   }
 
+  /** Whether writes go through an outbox, reached or still to be loaded. */
+  private get queues(): boolean {
+    return this.outbox !== null || hasAppOutbox(this.slots);
+  }
+
+  /**
+   * Keeps a write in the caller's turn, then hands it to the outbox once it is reached: the sheet shows
+   * the write made at once, and the page may go before the outbox's code, its store or its start come.
+   * Null where the app has no outbox (the write goes straight). A reach that fails lets the kept write
+   * go: the viewer is told it was not made, and what they do again must not land twice.
+   */
+  private async queue(
+    kind: OutboxKind,
+    payload: unknown,
+    options: { key?: string; known?: (id: string) => void } = {},
+  ): Promise<{ outbox: Outbox; id: string } | null> {
+    const kept = keepAtOnce(this.keep, kind, payload, options.key === undefined ? {} : { key: options.key });
+    options.known?.(kept.entry.id);
+    let outbox: Outbox | null;
+    try {
+      const reached = this.reachNow();
+      outbox = reached instanceof Promise ? await reached : reached;
+    } catch (e) {
+      letGo(kept);
+      throw e;
+    }
+    if (!outbox) {
+      letGo(kept);
+      return null;
+    }
+    return { outbox, id: await handOver(kept, outbox) };
+  }
+
   private showQueued(outbox: Outbox): void {
     this.queued.set(queuedComments(outbox.entries(OutboxKind.commentAdd)));
   }
@@ -558,22 +588,26 @@ export class ReelCommentsBloc extends Bloc<ReelCommentsEvent, ReelCommentsState>
     this.fail(emit, COMMENT_ERRORS.edit, event.failure);
   }
 
+  /** Through the outbox, the sheet shows the comment as sending; the outbox's answer puts it in the list. */
   private async _onAdd(event: AddCommentEvent, emit: Emitter<ReelCommentsState>): Promise<void> {
-    let outbox: Outbox | null;
+    const dto = new AddCommentDTO(event.entityId, event.entityType, event.body);
+    let id: string | null = null;
     try {
-      outbox = await this.reach();
+      // Known before the entry is stored, so that no answer can come before it is awaited.
+      const known = (made: string) => this.awaiting.set((id = made), event);
+      if (this.queues && (await this.queue(OutboxKind.commentAdd, commentAddPayload(dto), { known }))) return;
     } catch (e) {
-      // Its code did not come (off line before it loaded): nothing could keep the comment.
+      // The outbox's code did not come (off line before it loaded), or its store refused the comment.
+      if (id !== null) this.awaiting.delete(id);
       this.fail(emit, COMMENT_ERRORS.post, e);
       event.answered(false);
       return;
     }
-    if (outbox) return this.postQueued(outbox, event, emit);
     const isReply = event.entityType === EntityType.comment;
     emit(new ReelCommentsLoadingState(this.list, isReply ? event.entityId : null));
     let created: UserComment;
     try {
-      created = await this.repository.addComment(new AddCommentDTO(event.entityId, event.entityType, event.body));
+      created = await this.repository.addComment(dto);
     } catch (e) {
       // Too many comments for now: the service's own words say when to try again.
       this.fail(emit, tryLaterMessage(e) ?? COMMENT_ERRORS.post, e);
@@ -585,20 +619,6 @@ export class ReelCommentsBloc extends Bloc<ReelCommentsEvent, ReelCommentsState>
     if (!this.list.some((c) => c.id === created.id)) this.postedHere.add(created.id);
     emit(new ReelCommentsLoadedState([created, ...list.filter((c) => c.id !== created.id)]));
     event.answered(true);
-  }
-
-  /** The sheet shows the queued comment as sending; the outbox's answer puts it in the list. */
-  private async postQueued(outbox: Outbox, event: AddCommentEvent, emit: Emitter<ReelCommentsState>): Promise<void> {
-    // Known before the entry is stored, so that no answer can come before it is awaited.
-    const id = randomUuid();
-    this.awaiting.set(id, event);
-    try {
-      await enqueueComment(outbox, new AddCommentDTO(event.entityId, event.entityType, event.body), id);
-    } catch (e) {
-      this.awaiting.delete(id);
-      this.fail(emit, COMMENT_ERRORS.post, e);
-      event.answered(false);
-    }
   }
 
   private insertPosted(
@@ -629,9 +649,10 @@ export class ReelCommentsBloc extends Bloc<ReelCommentsEvent, ReelCommentsState>
     emit(new ReelCommentsLoadingState(this.list, commentId));
     emit(new ReelCommentsLoadedState(replaceFirst(this.list, commentId, likedAs(isLiked))));
     try {
-      const reached = this.reachNow();
-      const outbox = reached instanceof Promise ? await reached : reached;
-      if (outbox) await answerOf(outbox, enqueueCommentLike(outbox, commentId, isLiked));
+      const payload = commentLikePayload(commentId, isLiked);
+      const key = outboxKeys.commentLike(commentId);
+      const queued = this.queues ? await this.queue(OutboxKind.commentLike, payload, { key }) : null;
+      if (queued) await answerOfEntry(queued.outbox, queued.id);
       else {
         await this.repository.commentAction(UserCommentActionDTO.forLike(commentId, isLiked));
         if (owned()) this.changeLanded(change);
@@ -650,14 +671,7 @@ export class ReelCommentsBloc extends Bloc<ReelCommentsEvent, ReelCommentsState>
   }
 
   private async _onEdit(event: EditCommentEvent, emit: Emitter<ReelCommentsState>): Promise<void> {
-    let outbox: Outbox | null;
-    try {
-      outbox = await this.reach();
-    } catch (e) {
-      this.fail(emit, COMMENT_ERRORS.edit, e, event);
-      return;
-    }
-    if (outbox) return this.editQueued(outbox, event, emit);
+    if (this.queues) return this.editQueued(event, emit);
     let accepted: boolean | null;
     try {
       accepted = await this.repository.editComment(event.edit);
@@ -675,14 +689,14 @@ export class ReelCommentsBloc extends Bloc<ReelCommentsEvent, ReelCommentsState>
   }
 
   /** Shown at once and marked as waiting; the outbox's end of it gives it back if it is refused. */
-  private async editQueued(outbox: Outbox, event: EditCommentEvent, emit: Emitter<ReelCommentsState>): Promise<void> {
+  private async editQueued(event: EditCommentEvent, emit: Emitter<ReelCommentsState>): Promise<void> {
     const { id } = event.edit;
     const held = this.list.find((c) => c.id === id);
     if (held && !this.beforeEdits.has(id)) this.beforeEdits.set(id, held);
     const change = bodyChange(id, String(event.edit.toJson().body ?? ''), clock.get().now());
     emit(new ReelCommentsLoadedState(replaceFirst(this.list, id, change.apply)));
     try {
-      await enqueueCommentEdit(outbox, event.edit);
+      await this.queue(OutboxKind.commentEdit, commentEditPayload(event.edit), { key: outboxKeys.commentEdit(id) });
     } catch (e) {
       const before = this.beforeEdits.get(id);
       this.beforeEdits.delete(id);

@@ -63,8 +63,10 @@ export async function handOver(kept: KeptWrite, outbox: Outbox): Promise<string>
   // Not taken in (nothing kept it): the outbox's own road, under the same id.
   if (!outbox.knows(entry.id)) {
     const owner = journal ? { owner: entry.owner } : {};
+    // At the time it was made: a newer wish of its intent, taken in first, stands.
     await outbox.enqueue(entry.kind, entry.payload, {
       id: entry.id,
+      createdAt: entry.createdAt,
       ...(entry.key ? { key: entry.key } : {}),
       ...owner,
     });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '@kavlo/platform';
+import { FakeClock, MemoryStorage } from '@kavlo/platform';
 import {
   AddCommentDTO,
   COMMENT_ADD_OPTIONS,
@@ -21,6 +21,7 @@ import {
   MemoryOnlineSignal,
   MemoryOutboxStore,
   Outbox,
+  StorageOutboxJournal,
 } from '@kavlo/core';
 import {
   AddCommentEvent,
@@ -325,6 +326,40 @@ describe('a comments holder made before the outbox', () => {
     expect(straight.calls.map((c) => c.op)).toEqual(['fetch']);
     expect(t.service.calls.map((c) => c.op).sort()).toEqual(['action', 'add']);
     expect(t.edits.map((e) => e.body)).toEqual(['b']);
+  });
+});
+
+describe('a comment write whose outbox code does not come', () => {
+  const writes: [string, keyof typeof COMMENT_ERRORS, (bloc: ReelCommentsBloc) => Promise<unknown>][] = [
+    ['a post', 'post', (bloc) => bloc.add(new AddCommentEvent('e1', EntityType.reel, 'Not kept'))],
+    ['a like', 'like', (bloc) => bloc.add(new LikeCommentEvent('c1', true))],
+    [
+      'an edit',
+      'edit',
+      (bloc) =>
+        bloc.add(new EditCommentEvent(UserCommentEditDTO.fromComment(bloc.state.comments[0]!.copyWith({ body: 'b' })))),
+    ],
+  ];
+  // Told it was not made, the viewer makes it again: a copy left kept would land on a later visit too.
+  it.each(writes)('is told as not made, and nothing of it is left to land later: %s', async (_, failed, write) => {
+    const storage = new MemoryStorage();
+    const journal = new StorageOutboxJournal(() => storage);
+    const slots = {
+      outbox: () => null,
+      outboxLoader: () => () => Promise.reject(new Error('offline')),
+      outboxJournal: () => journal,
+    };
+    const held = makeComment('c1', 'e1', { userId: 'u-me' });
+    const bloc = new ReelCommentsBloc(new MemoryCommentsSource([held]), slots, undefined, {
+      journal: () => journal,
+      owner: () => 'u-me',
+    });
+    await bloc.add(new LoadReelCommentsEvent(new UserCommentRequestDTO('e1', EntityType.reel, 0, 30)));
+    await write(bloc);
+    expect(bloc.state).toBeInstanceOf(ReelCommentsErrorState);
+    expect((bloc.state as ReelCommentsErrorState).message).toBe(COMMENT_ERRORS[failed]);
+    expect(bloc.state.comments).toEqual([held]);
+    expect(journal.read()).toEqual([]);
   });
 });
 

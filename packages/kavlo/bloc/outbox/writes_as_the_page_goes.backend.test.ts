@@ -2,7 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryStorage, OnDemand } from '@kavlo/platform';
 import { MemoryPreferencesStore } from '@kavlo/platform';
 import {
+  AddCommentDTO,
   CharacterChatRepository,
+  ReelCommentsRepository,
+  UserComment,
+  UserCommentEditDTO,
+  deletedCommentBody,
   EntityType,
   SharedPreferenceService,
   MemoryOutboxStore,
@@ -18,12 +23,18 @@ import {
   type OutboxStore,
 } from '@kavlo/core';
 import { buildServer, reelIdFor, showIdFor, type DemoServer } from '@kavlo/demo_backend/testing';
-import { demoOutbox, guestSession } from '../../testing/demo_session';
+import { demoOutbox, memberSession } from '../../testing/demo_session';
 import { useLogCapture } from '../../testing/log_capture';
 import { loadAppOutbox, type OutboxSlots } from './app_outbox';
 import { OutboxReactionSource, appOutboxRoad, historyThroughOutbox } from './outbox_sources';
 import { ViewerWrites } from './viewer_writes';
 import { CharacterChatBloc } from '../chat/character_chat_bloc';
+import {
+  AddCommentEvent,
+  EditCommentEvent,
+  LikeCommentEvent,
+  ReelCommentsBloc,
+} from '../episode_player/reel_comments_bloc';
 import { hidesThroughWrites } from '../user/user_history_bloc';
 import { SendCharacterMessageEvent } from '../chat/character_chat_state';
 import { CharacterRelationshipCache } from '../chat/character_relationship_cache';
@@ -49,7 +60,8 @@ beforeEach(async () => {
     if (!CHANGING.has(req.method) || reply.statusCode >= 300) return;
     if (!reply.getHeader('idempotent-replayed')) applied += 1;
   });
-  ({ client, uid } = await guestSession(server));
+  // A member: a guest may not comment.
+  ({ client, uid } = await memberSession(server));
   applied = 0;
 });
 
@@ -169,8 +181,8 @@ interface Member {
   name: string;
   /** What the service held before. */
   before?: () => Promise<unknown>;
-  /** What the viewer does; the page has no turn left after it. */
-  write: (slots: OutboxSlots) => Promise<unknown>;
+  /** What the viewer does, on what `before` made; the page has no turn left after it. */
+  write: (slots: OutboxSlots, made: unknown) => Promise<unknown>;
   /** What the service holds of it. */
   held: () => unknown;
   wanted: unknown;
@@ -188,7 +200,48 @@ const chatOver = (slots: OutboxSlots) =>
     keep: { ...appOutboxRoad(slots), owner: () => uid },
   });
 
+const commentsOver = (slots: OutboxSlots) =>
+  new ReelCommentsBloc(new ReelCommentsRepository(client), slots, undefined, {
+    journal: () => slots.outboxJournal?.() ?? null,
+    owner: () => uid,
+  });
+/** The viewer's own comment, posted on an earlier visit. */
+const posted = () =>
+  new ReelCommentsRepository(client).addComment(new AddCommentDTO(REEL, EntityType.reel, 'First words'));
+const commentBodies = () => db('SELECT body FROM engagement_comments WHERE uid = ?', uid);
+const editOf = (made: unknown, body: (was: string) => string) => {
+  const comment = made as UserComment;
+  return new EditCommentEvent(UserCommentEditDTO.fromComment(comment.copyWith({ body: body(comment.body) })));
+};
+
 const members: Member[] = [
+  {
+    name: 'a comment posted',
+    write: (slots) => commentsOver(slots).add(new AddCommentEvent(REEL, EntityType.reel, 'Kept at once')),
+    held: commentBodies,
+    wanted: [{ body: 'Kept at once' }],
+  },
+  {
+    name: 'a like of a comment',
+    before: posted,
+    write: (slots, made) => commentsOver(slots).add(new LikeCommentEvent((made as UserComment).id, true)),
+    held: () => db('SELECT type, state FROM engagement_comment_actions WHERE uid = ?', uid),
+    wanted: [{ type: 'LIKE', state: 'ACTIVE' }],
+  },
+  {
+    name: 'an edit of a comment',
+    before: posted,
+    write: (slots, made) => commentsOver(slots).add(editOf(made, () => 'Better words')),
+    held: commentBodies,
+    wanted: [{ body: 'Better words' }],
+  },
+  {
+    name: 'a comment deleted',
+    before: posted,
+    write: (slots, made) => commentsOver(slots).add(editOf(made, deletedCommentBody)),
+    held: commentBodies,
+    wanted: [{ body: deletedCommentBody('First words') }],
+  },
   {
     name: 'a chat message',
     write: (slots) => chatOver(slots).add(new SendCharacterMessageEvent('aanya-001', 'Kept at once', 's1')),
@@ -251,12 +304,12 @@ describe('a write of the viewer made as the page goes', () => {
       (['code', 'load', 'put'] as const).map((goesAt) => ({ ...m, goesAt, title: `${m.name}, gone at ${goesAt}` })),
     ),
   )('reaches the service once: $title', async ({ before, write, held, wanted, goesAt }) => {
-    await before?.();
+    const made = await before?.();
     applied = 0;
     const on = device();
     const first = visit(on, goesAt);
     if (goesAt === 'put') await first.slots.outboxLoader()!().then((o) => o.start());
-    void write(first.slots).catch(() => undefined);
+    void write(first.slots, made).catch(() => undefined);
     first.outbox.dispose();
     await nextVisitSends(on);
     expect(held()).toEqual(wanted);
