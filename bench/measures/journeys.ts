@@ -27,6 +27,11 @@ const ANY_ROW_CARD = `${ROW_CARD}, [data-ref-card]`;
 const PLAYED_VIDEO = `${REEL_VIDEO}, [data-testid="opening-episode"] video, video[data-ref-player]`;
 const FRAME_TIMEOUT_MS = 30_000;
 const CARD_TIMEOUT_MS = 30_000;
+/**
+ * The longest the first of two visits in a profile plays the tapped episode: under 90 % of the
+ * shortest opening episode the demo serves (6 s), past which it counts as watched.
+ */
+const FIRST_VISIT_WATCH_MS = 4_000;
 
 export type Side = 'app' | 'ref';
 
@@ -111,6 +116,7 @@ class RequestLog {
         type: r.type,
         status: r.status,
         bytes: r.bytes,
+        fromCache: r.fromCache,
       };
     });
     return { entries: entries.sort((a, b) => a.start - b.start), marks };
@@ -126,7 +132,7 @@ interface Tab {
 }
 
 /** How the journeys run: on the phone profile, and how long quiet and idle are. */
-interface Timing {
+export interface Timing {
   phone: boolean;
   quietMs: number;
   idleMs: number;
@@ -284,7 +290,7 @@ async function feedVisits(browser: Browser, t: JourneyTargets, timing: Timing, o
 type Recorder = (name: string, w: Waterfall) => void;
 
 /** A card tapped as the feed shows, then, in the same profile, the same on a returning visit. */
-async function tapVisits(
+export async function tapVisits(
   browser: Browser,
   t: JourneyTargets,
   timing: Timing,
@@ -301,12 +307,18 @@ async function tapVisits(
       out.requestsTapToFrame = cold.log.between(tap.tapWall, tap.frameWall).length;
       await recordTap(cold, tap, t, 'tap-as-shown', record);
     }
-    await networkQuiet(cold.log, 1000, 10_000);
+    // Left before its episode ends: past its end the app opens the next one on the return, whose file
+    // this visit never asked, and the return would time other work than the reference's.
+    const leaveBy = tap ? tap.frameWall + FIRST_VISIT_WATCH_MS : Date.now() + 10_000;
+    await networkQuiet(cold.log, 1000, Math.max(0, leaveBy - Date.now()));
     await cold.page.close();
     const back = await phoneTab(pp.context, timing);
     await back.page.goto(t.home, { waitUntil: 'commit' });
     const again = await tapFirstCard(back, 0);
-    if (again) out.returningTapMs = again.frameWall - again.tapWall;
+    if (again) {
+      out.returningTapMs = again.frameWall - again.tapWall;
+      await recordTap(back, again, t, 'returning-tap', record);
+    }
   } finally {
     await pp.close();
   }

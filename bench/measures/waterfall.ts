@@ -15,6 +15,8 @@ export interface WaterfallEntry {
   status: number | null;
   /** Bytes on the wire, when the browser reported them. */
   bytes: number | null;
+  /** Answered by the browser's cache, when that was recorded. */
+  fromCache?: boolean;
 }
 
 export interface Waterfall {
@@ -106,7 +108,7 @@ export function formatWaterfall(w: Waterfall, title: string): string {
     const from = Math.round(e.start / scale);
     const to = Math.max(from + 1, Math.round((e.end ?? e.start) / scale));
     const bar = ' '.repeat(from) + '#'.repeat(to - from);
-    const size = e.bytes === null ? '' : `${(e.bytes / 1024).toFixed(1)} KiB`;
+    const size = e.fromCache ? 'cache' : e.bytes === null ? '' : `${(e.bytes / 1024).toFixed(1)} KiB`;
     lines.push(
       `${fmt(e.start).padStart(8)} ${fmt(e.end).padStart(8)} ${String(e.status ?? '-').padStart(3)} ${size.padStart(10)} ${e.method.padEnd(6)} ${e.url.slice(0, 90).padEnd(90)} ${bar}`,
     );
