@@ -52,3 +52,43 @@ describe('work queued behind the first screen', () => {
     await vi.waitFor(() => expect(ran).toEqual([1, 2, 3, 4]));
   });
 });
+
+describe('pictures the first screen does not show', () => {
+  /** Real tasks of the event loop, for what waits for one. */
+  const tasks = () => new Promise((r) => setTimeout(r, 20));
+
+  it.each([
+    ['nothing opens', false],
+    ['a tap waiting as the later code arrives opens a page', true],
+  ])('wait for the later code and a task of their own; %s', async (_, tapped) => {
+    const { scheduler, gate } = await freshGate();
+    gate.holdStartup();
+    let asked = false;
+    void gate.whenLaterPicturesMayLoad({}).then(() => (asked = true));
+    gate.releaseStartup();
+    await microtasks();
+    // Not in the turn that let the later code go: a tap queued meanwhile comes first.
+    expect(asked).toBe(false);
+    const opening = tapped ? scheduler.hold('a page opening') : null;
+    await tasks();
+    // The tapped show's list would wait behind them for a connection.
+    expect(asked).toBe(!tapped);
+    opening?.();
+    await vi.waitFor(() => expect(asked).toBe(true));
+  });
+
+  it('wait for an idle moment where the browser tells one, at most the cap', async () => {
+    const { gate } = await freshGate();
+    const idle: { cb: () => void; timeout?: number }[] = [];
+    const view = {
+      requestIdleCallback: (cb: () => void, o?: { timeout: number }) => idle.push({ cb, timeout: o?.timeout }),
+    };
+    let asked = false;
+    void gate.whenLaterPicturesMayLoad(view).then(() => (asked = true));
+    await tasks();
+    expect(idle.map((i) => i.timeout)).toEqual([gate.LATER_PICTURES_IDLE_MS]);
+    expect(asked).toBe(false);
+    idle[0]!.cb();
+    await vi.waitFor(() => expect(asked).toBe(true));
+  });
+});

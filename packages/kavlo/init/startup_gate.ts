@@ -179,10 +179,35 @@ export function useFirstScreenUp(): boolean {
 }
 
 /**
+ * Settles once pictures the first screen does not show may be asked: after the later code's wait, in
+ * a task of their own, so that a tap already waiting is taken first; and while a page opens (that
+ * tap's show, whose list would wait behind them for a connection) they queue as other work does.
+ */
+export function whenLaterPicturesMayLoad(view: IdleView = globalThis): Promise<void> {
+  return whenLaterCodeMayLoad()
+    .then(() => idleTurn(view))
+    .then(() => (requestScheduler.held ? requestScheduler.low(() => Promise.resolve()) : undefined));
+}
+
+const laterPictures = () => whenLaterPicturesMayLoad();
+
+/** The longest those pictures wait for an idle moment of the page. */
+export const LATER_PICTURES_IDLE_MS = 1_000;
+
+type IdleView = { requestIdleCallback?: (cb: () => void, options?: { timeout: number }) => number };
+
+// A plain later task may still run before input already queued: Chromium took one first under load.
+function idleTurn(view: IdleView): Promise<void> {
+  if (typeof view.requestIdleCallback !== 'function') return nextTask();
+  return new Promise((resolve) => view.requestIdleCallback!(() => resolve(), { timeout: LATER_PICTURES_IDLE_MS }));
+}
+
+/**
  * False while the start-up holds its gate and while the tap's code comes in, true from then:
  * pictures the first screen does not show (the banner's later slides, a row's cards past the
- * screen's edge) wait for both, so the first screen's own come first, then what a tap needs.
+ * screen's edge) wait for both, so the first screen's own come first, then what a tap needs, and
+ * behind a page a tap opens meanwhile (`whenLaterPicturesMayLoad`).
  */
 export function useStartupOpen(): boolean {
-  return useOnceTrue(() => !isLaterCodeHeld(), whenLaterCodeMayLoad);
+  return useOnceTrue(() => !isLaterCodeHeld(), laterPictures);
 }
