@@ -150,16 +150,15 @@ describe('demographics', () => {
     expect(posts).toEqual([]);
   });
 
-  it('stores age group and gender, sends them in one user update and as people properties', async () => {
+  it('stores age group and gender and sets them as people properties; the service has them through the app’s outbox', async () => {
     const posts = fakeClient();
     const service = await fx.startedService();
     await service.setUserDemographics({ ageGroup: '18-24', gender: 'FEMALE' });
     await fx.clock.advance(0);
     expect(fx.preferences.getString(SharedPreferenceKey.ageGroup)).toBe('18-24');
     expect(fx.preferences.getString(SharedPreferenceKey.gender)).toBe('FEMALE');
-    expect(posts).toHaveLength(1);
-    expect(posts[0]!.path).toBe('/reels/api/v1/user/update');
-    expect(posts[0]!.body).toMatchObject({ age: '18-24', gender: 'FEMALE', deviceId: null });
+    // A request here, unkept and its failure unheard, would be a second copy of the outbox's.
+    expect(posts).toEqual([]);
     expect(fx.sdks.product.people).toMatchObject({ $age_group: '18-24', $gender: 'FEMALE' });
     expect(fx.sdks.product.people).not.toHaveProperty('$language');
   });

@@ -14,7 +14,6 @@ import { FirebaseEventService } from './sinks/firebase_event_service';
 import { MixpanelEventsService } from './sinks/mixpanel_events_service';
 import { SingleSubscriptionController, type Stream } from './streams';
 import { normaliseProperty, textForm } from './text_form';
-import { updateUserDemographics } from './user_update';
 
 const SINK_INIT_TIMEOUT_MS = 5_000;
 const SET_USER_TIMEOUT_MS = 1_000;
@@ -325,8 +324,7 @@ export class AnalyticsPipeline {
       const prefs = env.preferences();
       if (ageGroup != null) await prefs?.setString(SharedPreferenceKey.ageGroup, ageGroup);
       if (gender != null) await prefs?.setString(SharedPreferenceKey.gender, gender);
-      if (ageGroup != null || gender != null)
-        void quietly(() => updateUserDemographics(ageGroup ?? null, gender ?? null));
+      // The service's copy is the app's write, through its outbox (`UserBloc.saveDemographics`).
       const people: Record<string, string> = {};
       if (ageGroup != null) people.$age_group = ageGroup;
       if (gender != null) people.$gender = gender;

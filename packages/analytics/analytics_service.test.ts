@@ -419,4 +419,15 @@ describe('common properties', () => {
     service.addCommonProperties({ 'internal-user': 'true', installer: 'x' });
     expect(service.commonProperties).toMatchObject({ 'internal-user': 'true', installer: 'x', appVersion: 11203 });
   });
+
+  it('takes flags off in order with the additions asked before, also while the code is still coming', async () => {
+    await fx.setUp();
+    const service = AnalyticsService.instance;
+    service.addCommonProperties({ 'internal-user': 'true', arm: 'A' });
+    service.removeCommonProperties(['internal-user', 'arm']);
+    service.addCommonProperties({ arm: 'B' });
+    await service.init();
+    expect(service.commonProperties).not.toHaveProperty('internal-user');
+    expect(service.commonProperties).toMatchObject({ arm: 'B', appVersion: 11203 });
+  });
 });

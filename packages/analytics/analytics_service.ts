@@ -140,6 +140,14 @@ export class AnalyticsService {
     this.pipeline.step((pipeline) => Object.assign(pipeline.commonProperties, taken));
   }
 
+  /** Takes properties off every later event, in order with the additions asked before. */
+  removeCommonProperties(names: readonly string[]): void {
+    const taken = [...names];
+    this.pipeline.step((pipeline) => {
+      for (const name of taken) delete pipeline.commonProperties[name];
+    });
+  }
+
   /** Fire and forget: returns at once and never throws. `at`: when it happened, if not now. */
   logEvent(
     event: AnalyticsEvent,

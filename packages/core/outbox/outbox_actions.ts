@@ -31,6 +31,8 @@ export const OutboxKind = {
   showMetadata: 'show.metadata',
   historyHide: 'history.hide',
   genreFeedback: 'genre.feedback',
+  /** The age group and gender the viewer answered. */
+  userUpdate: 'user.update',
 } as const;
 export type OutboxKind = (typeof OutboxKind)[keyof typeof OutboxKind];
 
@@ -78,6 +80,7 @@ export const JSON_WRITES = {
   [OutboxKind.showMetadata]: '/reels/api/v1/user-show-metadata/',
   [OutboxKind.historyHide]: '/reels/api/v1/user-history/hide',
   [OutboxKind.genreFeedback]: '/api/v2/reels/user-preferences',
+  [OutboxKind.userUpdate]: '/reels/api/v1/user/update',
 } as const;
 export type JsonWriteKind = keyof typeof JSON_WRITES;
 

@@ -137,6 +137,7 @@ const WRITES: [OutboxKind, RegExp, (app: App) => unknown][] = [
   [OutboxKind.showMetadata, /\/user-show-metadata\/$/, () => viewerWrites().send(OutboxKind.showMetadata, [])],
   [OutboxKind.historyHide, /\/user-history\/hide$/, () => viewerWrites().send(OutboxKind.historyHide, ['s1'])],
   [OutboxKind.genreFeedback, /\/user-preferences$/, () => viewerWrites().send(OutboxKind.genreFeedback, { items: [] })],
+  [OutboxKind.userUpdate, /\/user\/update$/, () => viewerWrites().send(OutboxKind.userUpdate, { age: '25-34' })],
 ];
 
 describe('every write the viewer makes goes through the outbox', () => {
@@ -201,10 +202,11 @@ const NOT_QUEUED: Record<string, string> = {
   'core/requests/user_show_metadata_requests.ts POST `${METADATA}/`':
     'the per-show facts buffer: kept in preferences and sent again at the next flush',
   "core/requests/user_update_requests.ts POST '/reels/api/v1/user/update'":
-    'the start’s link facts, not a viewer write',
+    'the start’s link facts, not a viewer write (the viewer’s answers go as user.update)',
   'core/requests/reel_history_requests.ts POST `${HISTORY}/hide`':
     'the repository’s; the app hides through history.hide',
-  'kavlo/bloc/outbox/viewer_writes.ts POST JSON_WRITES[kind]': 'the plain writes where there is no outbox at all',
+  'kavlo/bloc/outbox/viewer_writes.ts POST JSON_WRITES[kind]':
+    'the plain writes where there is no outbox at all, and a change carrying the parental PIN, never stored',
   'kavlo/ui/screens/chat/chat_services.tsx PUT fetch': 'an attachment’s bytes, sent as it is attached',
   'platform/analytics_sinks/collector_queue.ts POST fetch': 'analytics batches, kept by their own queue',
   'platform/crash_reporting/browser_crash_reporting.ts POST fetch': 'crash reports',

@@ -68,6 +68,7 @@ async function shownContent() {
     analytics: () => ({
       whenCommonPropertiesReady: (then) => then(),
       addCommonProperties: () => {},
+      removeCommonProperties: () => {},
       logEvent: (event, properties) => env.analytics.logEvent(event, properties),
     }),
     connectivityEvents: null,

@@ -372,7 +372,7 @@ describe('StarterShowsCubit and an answer the service refuses', () => {
     expect(t.notices).toEqual(
       want.told.map(
         (which) =>
-          `Your answer for ${refusedOf[which]} was not saved: No such genre. We will ask again on your next visit.`,
+          `The service did not take your answer for ${refusedOf[which]}. We will ask again on your next visit.`,
       ),
     );
   });

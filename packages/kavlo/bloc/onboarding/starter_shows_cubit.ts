@@ -14,7 +14,7 @@ import {
 } from '@kavlo/core';
 import { Cubit, Equatable, userScope, type UserScope } from '@kavlo/platform';
 import { Position } from '../../routing/position';
-import { viewerWrites, WriteRefusedError, type ViewerWrites } from '../outbox/viewer_writes';
+import { viewerWrites, type ViewerWrites } from '../outbox/viewer_writes';
 
 export const STARTER_PACK_CONFIG_KEY = 'starterPackConfig';
 const THUMBNAIL_WIDTH = 200;
@@ -161,10 +161,9 @@ export interface StarterShowsDeps {
   notice?: (message: string) => void;
 }
 
-/** What the viewer is told of an answer the service refused. */
-export function refusedAnswerText(card: string, refusal: WriteRefusedError): string {
-  const why = refusal.message.trim().replace(/\.+$/, '');
-  return `Your answer for ${card} was not saved: ${why}. We will ask again on your next visit.`;
+/** What the viewer is told of an answer the service refused (its own words are not the viewer's). */
+export function refusedAnswerText(card: string): string {
+  return `The service did not take your answer for ${card}. We will ask again on your next visit.`;
 }
 
 function readDefaultConfig(): unknown {
@@ -277,7 +276,6 @@ export class StarterShowsCubit extends Cubit<StarterShowsState> {
    * on the next visit (asking again at once would meet the same refusal), and the viewer is told.
    */
   private answerRefused(item: FeedbackRequestItem, error: unknown): void {
-    const refusal = error instanceof WriteRefusedError ? error : new WriteRefusedError(null);
     logger.warn('The service refused a genre answer', error);
     this.answered.delete(cardKey(item));
     this.refusedCards.add(cardKey(item));
@@ -287,7 +285,7 @@ export class StarterShowsCubit extends Cubit<StarterShowsState> {
         .catch((e: unknown) => logger.warn('Could not store genreFeedbackFilled', e));
     }
     if (!this.isClosed) this.emit(this.state.copyWith({ genreFeedbackFilled: false, skippedThisSession: true }));
-    this.notice(refusedAnswerText(item.name, refusal));
+    this.notice(refusedAnswerText(item.name));
   }
 
   /**

@@ -39,6 +39,7 @@ const WRITE_PATHS = [
   '/reels/api/v1/user-show-metadata/',
   '/reels/api/v1/user-history/hide',
   '/api/v2/reels/user-preferences',
+  '/reels/api/v1/user/update',
 ];
 
 beforeEach(async () => {
@@ -201,6 +202,14 @@ const rows: Row[] = [
     held: () => null,
     pending: () => true,
   },
+  {
+    name: "the age group answered on an episode's card",
+    path: '/reels/api/v1/user/update',
+    act: (v) => void v.users.saveDemographics({ ageGroup: '25-34' }).catch(() => undefined),
+    claimed: () => null,
+    held: () => null,
+    pending: () => true,
+  },
 ];
 
 describe('every write a viewer makes goes one road', () => {
@@ -247,6 +256,10 @@ describe('every write a viewer makes goes one road', () => {
       await v.history.add(new UserHistoryLoad());
       expect(v.history.userHistory.map((e) => e.show.id)).not.toContain(SHOW);
     }
+    if (c.name.includes('age group'))
+      expect(
+        JSON.parse(db<{ data: string }>('SELECT data FROM users_profiles WHERE uid = ?', uid)!.data),
+      ).toMatchObject({ age: '25-34' });
     if (c.name.includes('genre'))
       expect(db('SELECT * FROM user_preferences WHERE uid = ? AND entity_id = ?', uid, 'romance')).toMatchObject({
         preference: 'LIKE',

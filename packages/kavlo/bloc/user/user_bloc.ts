@@ -5,6 +5,7 @@ import {
   SharedPreferenceService,
   TypedUserProperty,
   UserPropertiesUpdateRequest,
+  UserUpdateRequest,
   UserPropertyType,
   UserRepository,
   OutboxKind,
@@ -275,6 +276,15 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
     if (this.refusals.has(event)) throw this.refusals.get(event);
   }
 
+  /**
+   * The age group and gender the viewer answered, for the service: kept and sent once through the
+   * outbox like every other change; resolves once the service holds them, rejects on a refusal.
+   */
+  saveDemographics({ ageGroup, gender }: { ageGroup?: string; gender?: string }): Promise<void> {
+    const request = new UserUpdateRequest({ age: ageGroup ?? null, gender: gender ?? null });
+    return this.writes.send(OutboxKind.userUpdate, request.toJson());
+  }
+
   async getPreferredLanguage(): Promise<Language> {
     let code = this.choice(UserPropertyType.preferredLanguage).value;
     if (code === null) code = (await this.countryCode()) === 'IN' ? 'hi' : 'en';
@@ -284,6 +294,12 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
   /** Forgets the properties of the user who was signed in: the state, their cached copies and the buffer. */
   private async dropUser(): Promise<void> {
     this.emit(new UserLoadedState([], this.pendingNow()));
+    // Crash reports name the user and carry their properties: the next one's must not read as theirs.
+    try {
+      this.crashKeys()?.setUserKeys(Object.fromEntries(this.syncedTypes.map((type) => [wire(type), null])));
+    } catch (error) {
+      logger.error('Could not clear the crash reports of the user who left', error, stackOf(error));
+    }
     await dropStoredUserData(this.preferences);
   }
 
@@ -299,6 +315,8 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
     // An answer for the user who has signed out since is theirs alone.
     if (!owned()) return;
     for (const p of properties) this.cache(p);
+    // The crash reports and the people properties name whoever is signed in now.
+    this.syncUserPropertiesToSinks(properties);
     emit(
       new UserLoadedState(
         properties,

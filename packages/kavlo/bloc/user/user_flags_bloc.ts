@@ -57,7 +57,10 @@ export interface UserFlagsSource {
 }
 
 /** The part of the analytics service the flags reach. */
-export type FlagsAnalytics = Pick<AnalyticsService, 'logEvent' | 'addCommonProperties' | 'whenCommonPropertiesReady'>;
+export type FlagsAnalytics = Pick<
+  AnalyticsService,
+  'logEvent' | 'addCommonProperties' | 'removeCommonProperties' | 'whenCommonPropertiesReady'
+>;
 
 export interface UserFlagsDeps {
   repository?: UserFlagsSource;
@@ -103,6 +106,8 @@ export class UserFlagsBloc extends Bloc<UserFlagsLoadEvent, UserFlagsState> {
   private readonly leaveScope: () => void;
   private readonly online: OnlineWatch | null;
   private askAgainWhenOnline = false;
+  /** The flags every event carries, the user's: they come off at a change of user. */
+  private readonly commonNames = new Set<string>();
 
   constructor(deps: UserFlagsDeps) {
     super(new UserFlagsInitialState());
@@ -123,6 +128,9 @@ export class UserFlagsBloc extends Bloc<UserFlagsLoadEvent, UserFlagsState> {
     this.leaveScope = this.scope.register('UserFlagsBloc', {
       drop: async () => {
         for (const name of Object.keys(this.fallbackFlags)) delete this.fallbackFlags[name];
+        // The next user's events must not read as the last one's (an internal user's, say).
+        if (this.commonNames.size > 0) this.analytics().removeCommonProperties([...this.commonNames]);
+        this.commonNames.clear();
         this.emit(new UserFlagsInitialState());
         await Promise.all(Object.values(UserFlagsBloc.flagsToBeStored).map((key) => this.preferences.remove(key)));
       },
@@ -170,6 +178,7 @@ export class UserFlagsBloc extends Bloc<UserFlagsLoadEvent, UserFlagsState> {
     const common = Object.fromEntries(
       Object.entries(result).filter(([name]) => this.whitelist.includes(name.toLowerCase())),
     );
+    for (const name of Object.keys(common)) this.commonNames.add(name);
     // Flags become common properties only beside the collected ones, and are logged with them.
     analytics.whenCommonPropertiesReady(() => {
       analytics.logEvent(AnalyticsEvent.userFlags, logged);

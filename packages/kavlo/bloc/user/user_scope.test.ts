@@ -57,6 +57,7 @@ import { layoutOfTabs } from '../../testing/home_layout_fixtures';
 import { NextRecommendedShowsCubit, NextRecommendedShowsLoaded } from '../episode_player/next_show_bloc';
 import { makeShow } from '../episode_player/testing/episode_fixtures';
 import { ViewerWrites } from '../outbox/viewer_writes';
+import { FirebaseService } from '../../services/firebase_service';
 import { parentalPinLength } from './parental_pin';
 import { UserBloc, UserLoadEvent, UserPropertiesUpdateEvent } from './user_bloc';
 import { UserFlagsBloc, UserFlagsLoadEvent, UserFlagsTrigger } from './user_flags_bloc';
@@ -131,24 +132,31 @@ function keep<H extends { close(): Promise<void> }>(holder: H): H {
   return holder;
 }
 
+/** The user holder over the service, as each user sees it; its changes are taken at once. */
+function usersOf(
+  service: Service,
+  preferences: SharedPreferenceService,
+  answer: (user: string) => TypedUserProperty[],
+  crashKeys: () => Pick<FirebaseService, 'setUserKeys'> | null = () => null,
+): UserBloc {
+  return keep(
+    new UserBloc({
+      repository: { updateUserProperties: async () => undefined, getUserProperties: () => service.answer(answer) },
+      preferences,
+      currentUserId: () => service.user,
+      analytics: analyticsNobodyReads,
+      crashKeys,
+      writes: new ViewerWrites({ outbox: () => null, load: async () => null, direct: async () => undefined }),
+    }),
+  );
+}
+
 const rows: Row[] = [
   {
     name: 'user properties: age consent, parental switch, language and the PIN',
     setUp: async (service, preferences) => {
-      const repository = {
-        updateUserProperties: async () => undefined,
-        getUserProperties: () =>
-          service.answer((u) => (u === 'A' ? [] : [new TypedUserProperty(T.preferredLanguage, own(u, 'language'))])),
-      };
-      const bloc = keep(
-        new UserBloc({
-          repository,
-          preferences,
-          currentUserId: () => service.user,
-          analytics: analyticsNobodyReads,
-          crashKeys: () => null,
-          writes: new ViewerWrites({ outbox: () => null, load: async () => null, direct: async () => undefined }),
-        }),
+      const bloc = usersOf(service, preferences, (u) =>
+        u === 'A' ? [] : [new TypedUserProperty(T.preferredLanguage, own(u, 'language'))],
       );
       await bloc.add(new UserLoadEvent());
       await bloc.add(
@@ -448,6 +456,77 @@ const rows: Row[] = [
     of: (u) => u === 'A',
     onDemand: true,
     empty: false,
+  },
+  {
+    name: 'the flags every analytics event carries: an internal user, an experiment arm',
+    setUp: async (service, preferences) => {
+      const common: Record<string, unknown> = {};
+      const analytics = {
+        whenCommonPropertiesReady: (then: () => void) => then(),
+        logEvent: () => undefined,
+        addCommonProperties: (p: Record<string, unknown>) => void Object.assign(common, p),
+        removeCommonProperties: (names: readonly string[]) => names.forEach((name) => delete common[name]),
+      };
+      const bloc = keep(
+        new UserFlagsBloc({
+          preferences,
+          remoteConfig: { getString: () => 'internal-user,reels-entry-point-experiment' } as never,
+          analytics: () => analytics,
+          repository: {
+            getUserFlags: () =>
+              service.answer((u) =>
+                u === 'A'
+                  ? { 'internal-user': 'true', 'reels-entry-point-experiment': own(u, 'arm') }
+                  : { 'reels-entry-point-experiment': own(u, 'arm') },
+              ),
+          },
+        }),
+      );
+      await bloc.add(new UserFlagsLoadEvent(true, UserFlagsTrigger.initial));
+      return {
+        seen: () => ({ ...common }),
+        ask: () => bloc.add(new UserFlagsLoadEvent(true, UserFlagsTrigger.authChange)),
+      };
+    },
+    of: (u) =>
+      u === 'A'
+        ? { 'internal-user': 'true', 'reels-entry-point-experiment': own('A', 'arm') }
+        : { 'reels-entry-point-experiment': own(u, 'arm') },
+    onDemand: true,
+    empty: {},
+  },
+  {
+    name: 'crash reports: the user they name and the properties they carry',
+    setUp: async (service, preferences) => {
+      const reported: { user: string | null; keys: Record<string, string> } = { user: null, keys: {} };
+      const crashReporting = {
+        setUserIdentifier: (id: string) => void (reported.user = id),
+        setCustomKey: (key: string, value: string) => void (reported.keys[key] = value),
+      };
+      const reports = new FirebaseService({
+        cloudApp: { crashReporting } as never,
+        remoteConfig: () => ({ initialize: async () => undefined }),
+        currentUserId: () => service.user,
+      });
+      const bloc = usersOf(
+        service,
+        preferences,
+        (u) => [new TypedUserProperty(T.preferredLanguage, own(u, 'language'))],
+        () => reports,
+      );
+      await bloc.add(new UserLoadEvent());
+      await bloc.write([new TypedUserProperty(T.parentalControlEnabled, 'true')]);
+      return {
+        seen: () => ({ user: reported.user, ...reported.keys }),
+        ask: () => bloc.add(new UserLoadEvent()),
+      };
+    },
+    of: (u) => ({
+      user: u,
+      PREFERRED_LANGUAGE: own(u, 'language'),
+      CAMPAIGN_TYPE: '',
+      PARENTAL_CONTROL_ENABLED: u === 'A' ? 'true' : '',
+    }),
   },
   {
     name: "what the preferences keep of the user's answers and pending facts",

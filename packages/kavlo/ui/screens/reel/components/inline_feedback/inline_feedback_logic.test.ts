@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock, MemoryPreferencesStore } from '@kavlo/platform';
 import { Reaction, SharedPreferenceKey, SharedPreferenceService } from '@kavlo/core';
+import { WriteRefusedError } from '../../../../../bloc/outbox/viewer_writes';
 import {
+  ANSWER_NOT_TAKEN_TEXT,
   InlineFeedbackLogic,
   InlineFeedbackType,
   countdownFraction,
@@ -9,13 +11,22 @@ import {
   parseInlineFeedbackIndexes,
 } from './inline_feedback_logic';
 
-function setup({ flags = { 'like-us-social': true } as Record<string, boolean>, openFails = false } = {}) {
+function setup({
+  flags = { 'like-us-social': true } as Record<string, boolean>,
+  openFails = false,
+  saved = async () => undefined,
+}: {
+  flags?: Record<string, boolean>;
+  openFails?: boolean;
+  saved?: (answer: { gender?: string; ageGroup?: string }) => Promise<void>;
+} = {}) {
   const clock = new FakeClock();
   const prefs = new SharedPreferenceService(new MemoryPreferencesStore());
   const reactions: [string, Reaction][] = [];
   const snacks: string[] = [];
   const opened: string[] = [];
   const visible: InlineFeedbackType[] = [];
+  const sent: { gender?: string; ageGroup?: string }[] = [];
   const card = (showId: string, type: InlineFeedbackType) => {
     const logic = new InlineFeedbackLogic(
       showId,
@@ -29,6 +40,10 @@ function setup({ flags = { 'like-us-social': true } as Record<string, boolean>, 
           if (gender) await prefs.setString(SharedPreferenceKey.gender, gender);
           if (ageGroup) await prefs.setString(SharedPreferenceKey.ageGroup, ageGroup);
         },
+        saveDemographics: (answer) => {
+          sent.push(answer);
+          return saved(answer);
+        },
         snackbar: (m) => void snacks.push(m),
         openUrl: async (url) => {
           if (openFails) throw new Error('no handler');
@@ -40,7 +55,7 @@ function setup({ flags = { 'like-us-social': true } as Record<string, boolean>, 
     logic.start();
     return logic;
   };
-  return { clock, prefs, reactions, snacks, opened, visible, card };
+  return { clock, prefs, reactions, snacks, opened, visible, sent, card };
 }
 
 describe('parseInlineFeedbackIndexes', () => {
@@ -198,5 +213,36 @@ describe('InlineFeedbackLogic', () => {
     await t.clock.advance(30_000);
     expect(card.appeared).toBe(false);
     expect(t.clock.pendingTimers).toBe(0);
+  });
+});
+
+describe('an age group or gender answered on the card', () => {
+  const never = () => new Promise<void>(() => undefined);
+  const refused = async () => {
+    throw new WriteRefusedError({ code: null, message: 'Bad Response' });
+  };
+  it.each<[string, () => Promise<void>, { told: string[]; kept: [string | null, string | null] }]>([
+    ['held by the service', async () => undefined, { told: ['Thanks for your feedback'], kept: ['female', '25-34'] }],
+    [
+      'kept on its way (off line, the service failing)',
+      never,
+      { told: ['Thanks for your feedback'], kept: ['female', '25-34'] },
+    ],
+    [
+      'refused by the service: told, and the card is due again',
+      refused,
+      { told: ['Thanks for your feedback', ANSWER_NOT_TAKEN_TEXT, ANSWER_NOT_TAKEN_TEXT], kept: [null, null] },
+    ],
+  ])('%s', async (_name, saved, want) => {
+    const t = setup({ saved });
+    const card = t.card('s1', InlineFeedbackType.gender);
+    await card.submitDemographics({ gender: 'female' });
+    await card.submitDemographics({ ageGroup: '25-34' });
+    await t.clock.advance(0);
+    expect(t.sent).toEqual([{ gender: 'female' }, { ageGroup: '25-34' }]);
+    expect([...t.snacks].sort()).toEqual([...want.told].sort());
+    expect([t.prefs.getString(SharedPreferenceKey.gender), t.prefs.getString(SharedPreferenceKey.ageGroup)]).toEqual(
+      want.kept,
+    );
   });
 });

@@ -27,6 +27,7 @@ export function parseInlineFeedbackIndexes(json: unknown): Map<number, InlineFee
 }
 
 export const FEEDBACK_APPEAR_MS = 2000;
+export const ANSWER_NOT_TAKEN_TEXT = 'The service did not take your answer. We will ask again later.';
 export const FEEDBACK_DISMISS_MS = 15_000;
 const HIDE_AFTER_ANSWER_MS = 400;
 const AGE_AFTER_GENDER_MS = 700;
@@ -45,7 +46,10 @@ export interface InlineFeedbackDeps {
   clock: Clock;
   isFlagTrue: (flag: string) => boolean;
   setReaction: (showId: string, reaction: Reaction) => void;
+  /** The answer for the analytics sinks and the device (the card is not asked again). */
   setDemographics: ((d: { gender?: string; ageGroup?: string }) => Promise<void>) | null;
+  /** The answer for the service: resolves once it holds it, rejects on a refusal. */
+  saveDemographics: ((d: { gender?: string; ageGroup?: string }) => Promise<void>) | null;
   snackbar: (message: string) => void;
   openUrl: (url: string) => Promise<void>;
 }
@@ -185,6 +189,7 @@ export class InlineFeedbackLogic extends Cubit<InlineFeedbackView> {
 
   async submitDemographics({ gender, ageGroup }: { gender?: string; ageGroup?: string } = {}): Promise<void> {
     await this.deps.setDemographics?.({ gender, ageGroup });
+    if (gender || ageGroup) this.save({ gender, ageGroup });
     if (ageGroup) this.deps.snackbar('Thanks for your feedback');
     if (!gender) {
       this.hideLater();
@@ -194,6 +199,22 @@ export class InlineFeedbackLogic extends Cubit<InlineFeedbackView> {
     this.later(AGE_AFTER_GENDER_MS, () => {
       this.startCountdown();
       void this.checkShouldShow();
+    });
+  }
+
+  /** Kept until the service has it; one it refuses is told, and its card is due again. */
+  private save(answer: { gender?: string; ageGroup?: string }): void {
+    const sent = this.deps.saveDemographics?.(answer);
+    void sent?.catch(async (error: unknown) => {
+      logger.warn('The service did not take a demographic answer', error);
+      const keys = [
+        ...(answer.gender ? [SharedPreferenceKey.gender] : []),
+        ...(answer.ageGroup ? [SharedPreferenceKey.ageGroup] : []),
+      ];
+      await Promise.all(keys.map((key) => this.deps.preferences.remove(key))).catch((e: unknown) =>
+        logger.warn('Could not forget a refused answer', e),
+      );
+      this.deps.snackbar(ANSWER_NOT_TAKEN_TEXT);
     });
   }
 

@@ -106,6 +106,12 @@ export function ReelInlineFeedback({ showId, feedbackType, deps = {}, socialLink
           isFlagTrue: deps.isFlagTrue ?? ((f) => flags?.isFlagTrue(f) ?? false),
           setReaction: deps.setReaction ?? ((id, r) => void reactions?.setReaction(id, EntityType.show, r)),
           setDemographics: deps.setDemographics ?? ((d) => analytics.service().setUserDemographics(d)),
+          saveDemographics:
+            deps.saveDemographics !== undefined
+              ? deps.saveDemographics
+              : userBloc
+                ? (d) => userBloc.saveDemographics(d)
+                : null,
           snackbar: deps.snackbar ?? ((m) => snackbar(m)),
           openUrl: deps.openUrl ?? ((url) => launch(services, url)),
         },
