@@ -41,8 +41,23 @@ describe('a section of the app whose code did not load', () => {
   });
 });
 
+/** Settles as soon as `selector` is in the page: in the microtasks after the commit that drew it. */
+const drawn = (selector: string) =>
+  new Promise<void>((resolve) => {
+    const seen = new MutationObserver(() => {
+      if (!document.querySelector(selector)) return;
+      seen.disconnect();
+      resolve();
+    });
+    seen.observe(document.body, { childList: true, subtree: true });
+  });
+
 describe('a section whose code comes after the first screen', () => {
-  it('holds its place until it is drawn, and draws at once on every draw after', async () => {
+  it.each([
+    ['once it has shown', async () => void (await screen.findByRole('heading'))],
+    // Before the frame after it, whose effects a loaded machine runs late: the viewer gone at once.
+    ['left the moment it is drawn', () => drawn('h2')],
+  ])('holds its place until it is drawn, and draws at once on every draw after, %s', async (_name, shown) => {
     const holdings: string[] = [];
     function Holding({ label }: { label: string }) {
       holdings.push(label);
@@ -52,7 +67,8 @@ describe('a section whose code comes after the first screen', () => {
       holding: ({ label }: { label: string }) => <Holding label={label} />,
     });
     const first = render(<Lazy label="coming soon" />);
-    expect((await screen.findByRole('heading')).textContent).toBe('coming soon');
+    await shown();
+    expect(screen.getByRole('heading').textContent).toBe('coming soon');
     expect(holdings).toContain('coming soon');
     first.unmount();
     render(<Lazy label="again" />);

@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useState, type ComponentType, type ReactNode } from 'react';
 import {
   componentOnDemand,
   type ComponentOnDemand,
@@ -39,7 +39,11 @@ export function afterFirstScreenOnDemand<P extends object>(
       const [shown, setShown] = useState(!deferred);
       useEffect(() => {
         if (!shown) startTransition(() => setShown(true));
-        else deferred = false;
+      }, [shown]);
+      // At the commit that draws it: a draw that comes before the frame after it (the viewer gone to
+      // another tab and back) is direct too.
+      useLayoutEffect(() => {
+        if (shown) deferred = false;
       }, [shown]);
       return shown ? <Section {...props} /> : (holding?.(props) ?? null);
     };
