@@ -367,7 +367,13 @@ function playingPage(hold = false): number | null {
     const left = v ? v.duration - v.currentTime : 0;
     if (v && !v.paused && v.readyState >= 2 && left > 3 && Math.abs(p.getBoundingClientRect().top) < 2) {
       const at = Number(p.dataset.pageIndex);
-      if (hold && at > 0) v.playbackRate = 0;
+      // Held for good: a new load of the element puts its rate back to the default, and the player's
+      // hand-over of a page to the viewer's speed, both of which may come after this look.
+      if (hold && at > 0) {
+        v.defaultPlaybackRate = 0;
+        v.playbackRate = 0;
+        v.addEventListener('ratechange', () => v.playbackRate === 0 || (v.playbackRate = 0));
+      }
       return at;
     }
   }
