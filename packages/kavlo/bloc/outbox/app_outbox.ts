@@ -1,6 +1,6 @@
 import { ServiceToken, codeOnDemand } from '@kavlo/platform';
 import { logger, type Outbox, type OutboxJournal, type UserReactionDTO } from '@kavlo/core';
-import type { UserReactionSource } from '../user/user_reaction_bloc';
+import type { PendingReaction, UserReactionSource } from '../user/user_reaction_bloc';
 
 /**
  * The outbox and what sends through it are not needed to draw the first screen: their code loads
@@ -73,6 +73,9 @@ export class ReactionsOnDemand implements UserReactionSource {
 
   getReactions(): Promise<UserReactionDTO[]> {
     return this.via((s) => s.getReactions());
+  }
+  pendingReactions(): Promise<readonly PendingReaction[]> {
+    return this.via(async (s) => (await s.pendingReactions?.()) ?? []);
   }
   createReaction(reaction: UserReactionDTO): Promise<void> {
     return this.via((s) => s.createReaction(reaction));

@@ -24,9 +24,9 @@ import {
   type ReactionPayload,
   type ReelHistoryDTO,
 } from '@kavlo/core';
-import type { UserReactionSource } from '../user/user_reaction_bloc';
+import type { PendingReaction, UserReactionSource } from '../user/user_reaction_bloc';
 import { hasAppOutbox, loadAppOutbox, type OutboxSlots } from './app_outbox';
-import { handOver, keepAtOnce, letGo, type OutboxRoad } from './kept_writes';
+import { handOver, keepAtOnce, letGo, onTheirWay, type OutboxRoad } from './kept_writes';
 import { appServices } from '../../services/app_services';
 
 /** A browser's outbox, kept in IndexedDB; start-up makes the app's one once. */
@@ -90,16 +90,20 @@ export class OutboxReactionSource implements UserReactionSource {
   }
 
   async getReactions(): Promise<UserReactionDTO[]> {
-    const [held, outbox] = await Promise.all([this.repository.getReactions(), this.road.load()]);
+    const [held, pending] = await Promise.all([this.repository.getReactions(), this.pendingReactions()]);
     let list = [...held];
-    for (const e of outbox?.entries(OutboxKind.reaction) ?? []) {
-      if (e.status !== 'pending') continue;
-      const p = e.payload as ReactionPayload;
-      const r = UserReactionDTO.fromJson(p.reaction);
+    for (const { reaction: r, on } of pending) {
       list = list.filter((o) => !o.equals(r));
-      if (p.on) list.push(r);
+      if (on) list.push(r);
     }
     return list;
+  }
+  async pendingReactions(): Promise<PendingReaction[]> {
+    const outbox = await this.road.load();
+    return onTheirWay(this.road, outbox, OutboxKind.reaction).map((e) => {
+      const p = e.payload as ReactionPayload;
+      return { reaction: UserReactionDTO.fromJson(p.reaction), on: p.on };
+    });
   }
   createReaction(reaction: UserReactionDTO): Promise<void> {
     return this.set(reaction, true);

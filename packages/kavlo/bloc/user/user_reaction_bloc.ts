@@ -60,9 +60,18 @@ abstract class ReactionSetState extends UserReactionState {
 export class UserReactionLoadingState extends ReactionSetState {}
 export class UserReactionLoadedState extends ReactionSetState {}
 
+/** A reaction set or taken back whose write has not reached the service yet. */
+export interface PendingReaction {
+  readonly reaction: UserReactionDTO;
+  readonly on: boolean;
+}
+
 /** The reaction endpoints; each throws on failure. */
 export interface UserReactionSource {
+  /** What the service holds, with the writes still on their way laid over it. */
   getReactions(): Promise<UserReactionDTO[]>;
+  /** The writes on their way that `getReactions` lays over the service's list; none without an outbox. */
+  pendingReactions?(): Promise<readonly PendingReaction[]>;
   createReaction(reaction: UserReactionDTO): Promise<void>;
   deleteReaction(reaction: UserReactionDTO): Promise<void>;
 }
@@ -130,6 +139,8 @@ export class UserReactionBloc extends Bloc<UserReactionEvent, UserReactionState>
   private readonly confirmed = new Map<string, { reaction: UserReactionDTO; on: boolean; at: number }>();
   private confirmations = 0;
   private loadsInFlight = 0;
+  /** The reactions the last load showed otherwise than the service holds them: their writes were on their way. */
+  private awayFromService = new Set<string>();
 
   constructor(
     private readonly repository: UserReactionSource = new UserReactionRepository(),
@@ -152,6 +163,7 @@ export class UserReactionBloc extends Bloc<UserReactionEvent, UserReactionState>
     this.wanted.clear();
     this.syncing.clear();
     this.confirmed.clear();
+    this.awayFromService = new Set();
     this.clock.clearTimeout(this.retry);
     this.retry = null;
     this.failedLoads = 0;
@@ -181,8 +193,12 @@ export class UserReactionBloc extends Bloc<UserReactionEvent, UserReactionState>
     const askedAt = this.confirmations;
     this.loadsInFlight++;
     try {
-      const loaded = await this.repository.getReactions();
+      const [loaded, away] = await Promise.all([
+        this.repository.getReactions(),
+        this.repository.pendingReactions?.() ?? [],
+      ]);
       if (!owned()) return;
+      this.awayFromService = new Set(away.map((p) => keyOf(p.reaction)));
       this.failedLoads = 0;
       let set = reactionSet(loaded);
       // What the server confirmed after the list was asked, then each wish still on its way, keep
@@ -263,6 +279,15 @@ export class UserReactionBloc extends Bloc<UserReactionEvent, UserReactionState>
     if (!owned()) return;
     if (this.loadsInFlight > 0) this.confirmed.set(key, { reaction: r, on: held, at: ++this.confirmations });
     this.show(emit, r, held, false);
+  }
+
+  /**
+   * Whether the service held the reaction when it last answered the list: its counts hold the
+   * viewer's own reactions as it held them, without a write still on its way.
+   */
+  serviceHeld(entityId: string, entityType: EntityType, reaction: Reaction): boolean {
+    const shown = this.hasReaction(entityId, entityType, reaction);
+    return this.awayFromService.has(keyOf(new UserReactionDTO(entityType, entityId, reaction))) ? !shown : shown;
   }
 
   hasReaction(entityId: string, entityType: EntityType, reaction: Reaction): boolean {

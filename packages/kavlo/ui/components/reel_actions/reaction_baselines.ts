@@ -1,5 +1,9 @@
 import { createContext } from 'react';
 import type { EntityType, Reaction } from '@kavlo/core';
+import type { UserReactionBloc } from '../../../bloc/user/user_reaction_bloc';
+import { shownCount } from './format_count';
+
+type CountedEntity = { type: EntityType; id: string; reaction: Reaction; serverCount: number };
 
 /**
  * Whether the server's count of an entity, as the screen has it, already holds the viewer's own
@@ -10,16 +14,23 @@ import type { EntityType, Reaction } from '@kavlo/core';
 export class ReactionBaselines {
   private readonly held = new Map<string, boolean>();
 
-  holds(
-    entity: { type: EntityType; id: string; reaction: Reaction; serverCount: number },
-    active: boolean,
-    loaded: boolean,
-  ): boolean {
+  holds(entity: CountedEntity, active: boolean, loaded: boolean): boolean {
     const key = `${entity.type}|${entity.id}|${entity.reaction}|${entity.serverCount}`;
     const known = this.held.get(key);
     if (known !== undefined) return known;
     if (loaded) this.held.set(key, active);
     return active;
+  }
+
+  /** The count drawn: the server's, moved by what the viewer's reactions hold that it does not. */
+  countShown(
+    entity: CountedEntity,
+    reactions: Pick<UserReactionBloc, 'hasReaction' | 'serviceHeld'> | null,
+    loaded: boolean,
+  ): number {
+    const { id, type, reaction } = entity;
+    const held = this.holds(entity, reactions?.serviceHeld(id, type, reaction) ?? false, loaded);
+    return shownCount(entity.serverCount, reactions?.hasReaction(id, type, reaction) ?? false, held);
   }
 }
 

@@ -29,7 +29,7 @@ import {
   type UserReactionState,
 } from '../../../bloc/user/user_reaction_bloc';
 import { Position } from '../../../routing/position';
-import { countLabel, formatActionLabel, shownCount } from './format_count';
+import { countLabel, formatActionLabel } from './format_count';
 import { ReactionBaselines, ReactionBaselinesContext } from './reaction_baselines';
 import { bundledIcon } from '../../icons/bundled_icons';
 import { useShowAnswer } from '../use_show_answer';
@@ -174,25 +174,27 @@ export function ReelActions(props: ReelActionsProps) {
   const state: UserReactionState = useMaybeHolderState(reactions) ?? noReactions;
   const isLiked = reactions?.hasReaction(entityId, entityType, Reaction.like) ?? false;
   const isBookmarked = reactions?.hasReaction(parentId, EntityType.show, Reaction.bookmark) ?? false;
-  // The counts from the server already hold the user's own reactions as they were when the
-  // reactions first arrived; until then nothing is known to subtract.
+  // The counts from the server already hold the user's own reactions as the service held them
+  // when the reactions first arrived (a write still on its way is not in them); until then nothing
+  // is known to subtract.
   const own = useRef<ReactionBaselines | null>(null);
   const screen = useContext(ReactionBaselinesContext);
   const baselines = props.baselines ?? screen ?? (own.current ??= new ReactionBaselines());
   const loaded = state instanceof UserReactionLoadedState;
-  const likedBefore = baselines.holds(
-    { type: entityType, id: entityId, reaction: Reaction.like, serverCount: props.likes },
-    isLiked,
-    loaded,
+  const likes = countLabel(
+    baselines.countShown(
+      { type: entityType, id: entityId, reaction: Reaction.like, serverCount: props.likes },
+      reactions,
+      loaded,
+    ),
   );
-  const bookmarkedBefore = baselines.holds(
-    { type: EntityType.show, id: parentId, reaction: Reaction.bookmark, serverCount: props.bookmarks },
-    isBookmarked,
-    loaded,
+  const bookmarks = countLabel(
+    baselines.countShown(
+      { type: EntityType.show, id: parentId, reaction: Reaction.bookmark, serverCount: props.bookmarks },
+      reactions,
+      loaded,
+    ),
   );
-
-  const likes = countLabel(shownCount(props.likes, isLiked, likedBefore));
-  const bookmarks = countLabel(shownCount(props.bookmarks, isBookmarked, bookmarkedBefore));
   const source = position.value;
   const comments = countLabel(props.comments);
   // Top to bottom; each entry's own fields over what every entry shares.

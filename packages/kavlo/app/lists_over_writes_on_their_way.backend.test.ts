@@ -14,14 +14,15 @@ import {
   type HttpClient,
 } from '@kavlo/core';
 import { buildServer, reelIdFor, showIdFor, type DemoServer } from '@kavlo/demo_backend/testing';
-import { demoOutbox, guestSession } from '../../testing/demo_session';
-import { useLogCapture } from '../../testing/log_capture';
-import { loadAppOutbox, type OutboxSlots } from '../outbox/app_outbox';
-import { OutboxReactionSource } from '../outbox/outbox_sources';
-import { ViewerWrites } from '../outbox/viewer_writes';
-import { UserHistoryBloc, UserHistoryLoad, hidesThroughWrites, pendingHidesOver } from '../user/user_history_bloc';
-import { UserReactionBloc, UserReactionLoad } from '../user/user_reaction_bloc';
-import { LoadUserSavedShows, SavedShowsBloc, pendingSavesOver, savedEntryOf } from './saved_shows_bloc';
+import { demoOutbox, guestSession } from '../testing/demo_session';
+import { useLogCapture } from '../testing/log_capture';
+import { loadAppOutbox, type OutboxSlots } from '../bloc/outbox/app_outbox';
+import { OutboxReactionSource } from '../bloc/outbox/outbox_sources';
+import { ViewerWrites } from '../bloc/outbox/viewer_writes';
+import { UserHistoryBloc, UserHistoryLoad, hidesThroughWrites, pendingHidesOver } from '../bloc/user/user_history_bloc';
+import { UserReactionBloc, UserReactionLoad } from '../bloc/user/user_reaction_bloc';
+import { ReactionBaselines } from '../ui/components/reel_actions/reaction_baselines';
+import { LoadUserSavedShows, SavedShowsBloc, pendingSavesOver, savedEntryOf } from '../bloc/discovery/saved_shows_bloc';
 
 useLogCapture();
 
@@ -120,6 +121,24 @@ function reacted(r: UserReactionDTO) {
   };
 }
 
+/** What the action column draws for the reaction: the service's count moved by the viewer's own reaction. */
+function counted(r: UserReactionDTO) {
+  return async (v: Visit) => {
+    const show = await new ShowRepository(demo.client).getShow(SHOW);
+    const serverCount = r.entityType === EntityType.show ? show.bookmarks : show.reels[0]!.likes;
+    const bloc = new UserReactionBloc(v.reactions, { scope: new UserScope() });
+    await bloc.add(new UserReactionLoad());
+    const entity = { type: r.entityType, id: r.entityId, reaction: r.reaction, serverCount };
+    const count = new ReactionBaselines().countShown(entity, bloc, true);
+    await bloc.close();
+    // What everyone else gave: the count without the viewer's reaction, if the service holds it.
+    const held = demo.server.ctx.db
+      .prepare('SELECT 1 FROM engagement_reactions WHERE uid = ? AND entity_id = ? AND reaction = ?')
+      .get(demo.uid, r.entityId, Reaction.wireName(r.reaction));
+    return count - (serverCount - (held ? 1 : 0));
+  };
+}
+
 interface Member {
   name: string;
   /** What the service held before. */
@@ -166,6 +185,20 @@ const members: Member[] = [
     write: (v) => v.reactions.createReaction(reaction(Reaction.like, reelIdFor(SHOW, 1), EntityType.reel)),
     read: reacted(reaction(Reaction.like, reelIdFor(SHOW, 1), EntityType.reel)),
     wanted: true,
+  },
+  {
+    name: 'an episode liked × its like count',
+    before: async () => undefined,
+    write: (v) => v.reactions.createReaction(reaction(Reaction.like, reelIdFor(SHOW, 1), EntityType.reel)),
+    read: counted(reaction(Reaction.like, reelIdFor(SHOW, 1), EntityType.reel)),
+    wanted: 1,
+  },
+  {
+    name: 'a show taken out of Saved × its bookmark count',
+    before: () => react(reaction(Reaction.bookmark)),
+    write: (v) => v.reactions.deleteReaction(reaction(Reaction.bookmark)),
+    read: counted(reaction(Reaction.bookmark)),
+    wanted: 0,
   },
   {
     name: 'a show hidden × the watch history',
