@@ -132,7 +132,9 @@ test.describe('profile and settings', () => {
 
     await page.route('**/reels/api/v1/user/update-name', (route) => route.fulfill({ status: 503, body: '{}' }));
     await rename('Ravi');
-    await expect(page.getByText('Failed to update user name')).toBeVisible();
+    await expect(
+      page.getByText('Your name was not changed. Something went wrong on our side. Try again in a moment.'),
+    ).toBeVisible();
     await sheet.getByRole('button', { name: 'Close' }).tap();
     await expect(page.getByText('Ravi', { exact: true })).toHaveCount(0);
     await page.reload();
@@ -160,7 +162,9 @@ test.describe('profile and settings', () => {
     await page.route('**/reels/api/v1/user/delete', (route) => route.fulfill({ status: 503, body: '{}' }));
     await openDeletePage(page);
     await page.getByRole('button', { name: 'Delete My Account' }).tap();
-    await expect(page.getByText('Could not delete your account. Please try again.')).toBeVisible();
+    await expect(
+      page.getByText('Your account was not deleted. Something went wrong on our side. Try again in a moment.'),
+    ).toBeVisible();
     await expect(page.getByRole('button', { name: 'Delete My Account' })).toBeEnabled();
     await page.unroute('**/reels/api/v1/user/delete');
 

@@ -127,6 +127,9 @@ export class UncheckedCodeFailure extends ServiceUnreachableFailure {
   }
 }
 
+/** What the user is told when the service no longer takes the session a request came under. */
+export const SIGNED_OUT_TEXT = 'Your session has ended. Sign in again to carry on.';
+
 export const WRONG_CODE_TEXT = 'Failed to validate OTP';
 export const CODE_EXPIRED_TEXT = 'This code has expired. Ask for a new one.';
 export const SESSION_ENDED_TEXT = 'Your session ended before the code was checked. Try again.';

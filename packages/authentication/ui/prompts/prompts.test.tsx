@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
-import { LoginMethodsConfig, LoginType } from '@kavlo/core';
+import { LoginMethodsConfig, LoginType, LumoException, LumoExceptionType } from '@kavlo/core';
 import { IdentityError, makeUser } from '@kavlo/platform';
 import type { LumoContext } from '@kavlo/component_library';
 import { member } from '../../testing/auth_fixture';
@@ -15,7 +15,8 @@ import {
 import { showLoginPrompt, signInThen } from '../../login/login_prompt';
 import { openLoginPromptSheet } from './login_prompt';
 import { loginPromptHost } from '../../login/login_prompt_host';
-import { NAME_NOT_SAVED, NAME_PARTLY_SAVED, openUpdateNamePrompt } from './update_name_prompt';
+import { NAME_NOT_SAVED, NAME_PARTLY_SAVED, NAME_REFUSED, openUpdateNamePrompt } from './update_name_prompt';
+import { SERVICE_FAILED_TEXT, SERVICE_UNREACHABLE_TEXT, SIGNED_OUT_TEXT } from '../../exceptions/auth_exception';
 import { showLogoutPrompt } from './logout_prompt';
 
 async function withContext(options: ScreenFixtureOptions = {}): Promise<ScreenFixture & { context: LumoContext }> {
@@ -159,18 +160,36 @@ describe('UpdateNamePrompt', () => {
     expect(sheets()).toHaveLength(0);
   });
 
-  it.each([
-    ['the name is put back', false, NAME_NOT_SAVED],
-    ['putting the name back fails too', true, NAME_PARTLY_SAVED],
-  ])('stays open and says what is true when the update fails: %s', async (_, backFails, told) => {
+  const status = (type: LumoExceptionType, code: string) =>
+    new LumoException('Bad Response', type, { responseStatusCode: code });
+  // The name is put back each time; what is said is why it did not change, which asks something else each time.
+  it.each<[string, Error, string]>([
+    ['no connection', new TypeError('Failed to fetch'), SERVICE_UNREACHABLE_TEXT],
+    ['a fault of the service', status(LumoExceptionType.serverError, '500'), SERVICE_FAILED_TEXT],
+    ['a session the service no longer takes', status(LumoExceptionType.unAuthorized, '401'), SIGNED_OUT_TEXT],
+    ['a name the service refuses', status(LumoExceptionType.invalidRequest, '400'), NAME_REFUSED],
+    ['an answer that could not be read', new Error('503'), SERVICE_FAILED_TEXT],
+  ])('stays open and says why the name was not changed: %s', async (_, failure, why) => {
     const fx = await withContext({ user: named('Ravi') });
-    vi.spyOn(fx.f.backend, 'updateUserName').mockRejectedValue(new Error('503'));
-    if (backFails) fx.f.identity.profileAnswers.push(null, new IdentityError('network-request-failed'));
+    vi.spyOn(fx.f.backend, 'updateUserName').mockRejectedValue(failure);
     void inAct(() => openUpdateNamePrompt(fx.context, { loginCubit: fx.cubit }));
     await fx.advance();
     fireEvent.click(screen.getByRole('button', { name: 'Done' }));
     await fx.advance();
-    expect(fx.analytics.snackBars).toEqual(['Updating user name...', told]);
+    expect(fx.analytics.snackBars).toEqual(['Updating user name...', `${NAME_NOT_SAVED} ${why}`]);
+    expect(fx.f.identity.currentUser?.displayName).toBe('Ravi');
+    expect(sheets()).toHaveLength(1);
+  });
+
+  it('says the name was saved in part when putting it back fails too', async () => {
+    const fx = await withContext({ user: named('Ravi') });
+    vi.spyOn(fx.f.backend, 'updateUserName').mockRejectedValue(new Error('503'));
+    fx.f.identity.profileAnswers.push(null, new IdentityError('network-request-failed'));
+    void inAct(() => openUpdateNamePrompt(fx.context, { loginCubit: fx.cubit }));
+    await fx.advance();
+    fireEvent.click(screen.getByRole('button', { name: 'Done' }));
+    await fx.advance();
+    expect(fx.analytics.snackBars).toEqual(['Updating user name...', NAME_PARTLY_SAVED]);
     expect(sheets()).toHaveLength(1);
   });
 });

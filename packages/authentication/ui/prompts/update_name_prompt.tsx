@@ -27,8 +27,19 @@ import { loginProviders, useHostContext, type LoginHolders } from '../login_hold
 import { showModalSheet } from '../sheet/modal_sheet';
 import { SheetCloseControl, SheetDragHandle } from '../sheet/prompt_frame';
 import { PartlyWrittenError } from '../../support/write_steps';
+import { AuthException, SIGNED_OUT_TEXT, endedSession, judgedFailure } from '../../exceptions/auth_exception';
 
-export const NAME_NOT_SAVED = 'Failed to update user name';
+export const NAME_NOT_SAVED = 'Your name was not changed.';
+export const NAME_REFUSED = 'The service did not take this name.';
+
+/** Why the name was not changed: off line, the service's fault, a session ended, or the name refused. */
+export function nameNotSavedText(error: unknown): string {
+  const why = judgedFailure(
+    error,
+    () => endedSession(error, SIGNED_OUT_TEXT) ?? new AuthException(NAME_REFUSED, 'refused'),
+  );
+  return `${NAME_NOT_SAVED} ${why.message}`;
+}
 /** The new name stays in one place and not the other: "failed" alone would say nothing changed. */
 export const NAME_PARTLY_SAVED = 'Your new name was saved in part only. Please try again.';
 
@@ -57,7 +68,7 @@ export function UpdateNamePrompt() {
       showSnackbar('User name updated', { context: host });
     } catch (e) {
       logger.error('Failed to update user name', e);
-      showSnackbar(e instanceof PartlyWrittenError ? NAME_PARTLY_SAVED : NAME_NOT_SAVED, { context });
+      showSnackbar(e instanceof PartlyWrittenError ? NAME_PARTLY_SAVED : nameNotSavedText(e), { context });
     }
   };
 

@@ -1,5 +1,5 @@
 import { IdentityError, isUnreachedError } from '@kavlo/platform';
-import { AuthException, SERVICE_FAILED_TEXT, TIMED_OUT_CODE } from '@kavlo/authentication';
+import { AuthException, SERVICE_FAILED_TEXT, SIGNED_OUT_TEXT, TIMED_OUT_CODE } from '@kavlo/authentication';
 import { LumoException, LumoExceptionType, TRY_LATER_TEXT, UNREACHED_TYPES, tryLaterMessage } from '@kavlo/core';
 
 export type FailureKind =
@@ -50,7 +50,7 @@ export function failureKindOf(error: unknown): FailureKind {
   return 'server';
 }
 
-export const SIGNED_OUT_TEXT = 'Your session has ended. Sign in again to carry on.';
+export { SIGNED_OUT_TEXT };
 
 export const FAILURE_TEXT: Record<FailureKind, string> = {
   offline: 'You seem to be offline. Check your connection and try again.',

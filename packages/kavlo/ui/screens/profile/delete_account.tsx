@@ -27,11 +27,12 @@ import {
 } from '@kavlo/component_library';
 import { Position } from '../../../routing/position';
 import { useAppRouter } from '../../../routing/router_view';
+import { withCause } from '../../widgets/failure_text';
 import { ProfilePageFrame } from './profile_page_frame';
 
 export const CONFIRM_FIRST_MESSAGE = 'Please confirm before deleting your account.';
 export const DELETE_SCHEDULED_MESSAGE = 'Account is scheduled to delete after 30 days.';
-export const DELETE_FAILED_MESSAGE = 'Could not delete your account. Please try again.';
+export const DELETE_FAILED_MESSAGE = 'Your account was not deleted.';
 
 const paragraph = {
   ...LumoText.bodyMedium,
@@ -64,7 +65,8 @@ export function DeleteAccountBody() {
     } catch (e) {
       // The sign-out did not happen: telling the user the deletion is scheduled would be untrue.
       logger.error('Account deletion failed', e);
-      if (context.mounted) showSnackbar(DELETE_FAILED_MESSAGE, { context });
+      // Off line, a session ended and the service's fault each want something else of the viewer.
+      if (context.mounted) showSnackbar(withCause(DELETE_FAILED_MESSAGE, e), { context });
       return;
     }
     if (!context.mounted) return;

@@ -1,12 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { UserPropertyType, logger } from '@kavlo/core';
+import { LumoException, LumoExceptionType, UserPropertyType, logger } from '@kavlo/core';
 import { makeUser, type IdentityUser } from '@kavlo/platform';
 import { AnalyticsService } from '@kavlo/analytics';
 import { MarkChatBadgeAsSeen } from '../../../bloc/chat/chat_notification_bloc';
 import { profileFixture, type ProfileFixtureOptions } from './testing/profile_fixture';
 import { DeleteAccountScreen, LanguageSelectionScreen, ProfileScreen, SettingsScreen } from './profile_screens';
 import { CONFIRM_FIRST_MESSAGE, DELETE_FAILED_MESSAGE, DELETE_SCHEDULED_MESSAGE } from './delete_account';
+import { FAILURE_TEXT, SIGNED_OUT_TEXT } from '../../widgets/failure_text';
 import { FaqWidget } from './policy_pages';
 import { ParentalControlsItem } from './parental_controls_item';
 import { SettingsBody } from './settings_screen';
@@ -274,15 +275,30 @@ describe('DeleteAccountScreen', () => {
     expect(fx.spies.pop).toHaveBeenCalledTimes(2);
   });
 
-  it('does not claim a scheduled deletion when the sign-out fails', async () => {
+  // Each cause asks something else of the viewer: to come back on line, to sign in again, to wait.
+  it.each<[string, Error, string]>([
+    ['no connection', new TypeError('Failed to fetch'), FAILURE_TEXT.offline],
+    [
+      'a session the service no longer takes',
+      new LumoException('Missing or invalid bearer token', LumoExceptionType.unAuthorized, {
+        responseStatusCode: '401',
+      }),
+      SIGNED_OUT_TEXT,
+    ],
+    [
+      'a fault of the service',
+      new LumoException('Bad Response', LumoExceptionType.serverError, { responseStatusCode: '500' }),
+      FAILURE_TEXT.server,
+    ],
+  ])('a deletion that fails for %s says so, and claims no scheduled deletion', async (_, failure, why) => {
     const fx = await open(<DeleteAccountScreen />);
     vi.spyOn(logger, 'error').mockImplementation(() => {});
-    fx.loginCubit.deleteAccount.mockRejectedValueOnce(new Error('offline'));
+    fx.loginCubit.deleteAccount.mockRejectedValueOnce(failure);
     fireEvent.click(checkbox());
     await fx.settle();
     fireEvent.click(deleteButton());
     await fx.settle();
-    expect(snackTexts().some((t) => t.includes(DELETE_FAILED_MESSAGE))).toBe(true);
+    expect(snackTexts().some((t) => t.includes(`${DELETE_FAILED_MESSAGE} ${why}`))).toBe(true);
     expect(snackTexts().some((t) => t.includes(DELETE_SCHEDULED_MESSAGE))).toBe(false);
     expect(fx.spies.pop).not.toHaveBeenCalled();
   });
