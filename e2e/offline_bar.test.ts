@@ -67,6 +67,14 @@ const LAYERS: { name: string; open: (page: Page) => Promise<Locator>; from?: (pa
     },
   },
   {
+    name: 'the notification ask',
+    open: async (page) => {
+      await page.context().clearPermissions();
+      await page.goto('/');
+      return page.getByRole('dialog', { name: 'Never miss the drama!' });
+    },
+  },
+  {
     name: "the chat's message field",
     open: async (page) => {
       await start(page, '/character-chat');
