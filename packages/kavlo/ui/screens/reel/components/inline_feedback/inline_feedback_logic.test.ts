@@ -15,10 +15,12 @@ function setup({
   flags = { 'like-us-social': true } as Record<string, boolean>,
   openFails = false,
   saved = async () => undefined,
+  rated = async () => true,
 }: {
   flags?: Record<string, boolean>;
   openFails?: boolean;
   saved?: (answer: { gender?: string; ageGroup?: string }) => Promise<void>;
+  rated?: () => Promise<boolean>;
 } = {}) {
   const clock = new FakeClock();
   const prefs = new SharedPreferenceService(new MemoryPreferencesStore());
@@ -35,7 +37,10 @@ function setup({
         preferences: prefs,
         clock,
         isFlagTrue: (f) => flags[f] ?? false,
-        setReaction: (id, r) => void reactions.push([id, r]),
+        setReaction: (id, r) => {
+          reactions.push([id, r]);
+          return rated();
+        },
         setDemographics: async ({ gender, ageGroup }) => {
           if (gender) await prefs.setString(SharedPreferenceKey.gender, gender);
           if (ageGroup) await prefs.setString(SharedPreferenceKey.ageGroup, ageGroup);
@@ -216,33 +221,67 @@ describe('InlineFeedbackLogic', () => {
   });
 });
 
-describe('an age group or gender answered on the card', () => {
-  const never = () => new Promise<void>(() => undefined);
-  const refused = async () => {
-    throw new WriteRefusedError({ code: null, message: 'Bad Response' });
+describe('an answer the card thanks for', () => {
+  type Outcome = 'held' | 'on its way' | 'refused';
+  const saving: Record<Outcome, () => Promise<void>> = {
+    held: async () => undefined,
+    'on its way': () => new Promise<void>(() => undefined),
+    refused: async () => {
+      throw new WriteRefusedError({ code: null, message: 'Bad Response' });
+    },
   };
-  it.each<[string, () => Promise<void>, { told: string[]; kept: [string | null, string | null] }]>([
-    ['held by the service', async () => undefined, { told: ['Thanks for your feedback'], kept: ['female', '25-34'] }],
-    [
-      'kept on its way (off line, the service failing)',
-      never,
-      { told: ['Thanks for your feedback'], kept: ['female', '25-34'] },
-    ],
-    [
-      'refused by the service: told, and the card is due again',
-      refused,
-      { told: ['Thanks for your feedback', ANSWER_NOT_TAKEN_TEXT, ANSWER_NOT_TAKEN_TEXT], kept: [null, null] },
-    ],
-  ])('%s', async (_name, saved, want) => {
-    const t = setup({ saved });
+  const rating: Record<Outcome, () => Promise<boolean>> = {
+    held: async () => true,
+    'on its way': () => new Promise<boolean>(() => undefined),
+    // The reactions holder undoes a refused rating: it is no longer held once the service answered.
+    refused: async () => false,
+  };
+  const answers = {
+    'a series rating': {
+      type: InlineFeedbackType.showRating,
+      answer: (card: InlineFeedbackLogic) => card.submitRating(Reaction.like, false),
+      kept: (t: ReturnType<typeof setup>) => t.prefs.getStringList(SharedPreferenceKey.feedbackCollectedShows),
+      keptWhenTaken: ['s1'],
+      keptWhenRefused: [],
+      told: 1,
+    },
+    'a gender, then an age group': {
+      type: InlineFeedbackType.gender,
+      answer: async (card: InlineFeedbackLogic) => {
+        await card.submitDemographics({ gender: 'female' });
+        await card.submitDemographics({ ageGroup: '25-34' });
+      },
+      kept: (t: ReturnType<typeof setup>) => [
+        t.prefs.getString(SharedPreferenceKey.gender),
+        t.prefs.getString(SharedPreferenceKey.ageGroup),
+      ],
+      keptWhenTaken: ['female', '25-34'],
+      keptWhenRefused: [null, null],
+      told: 2,
+    },
+  };
+  const cases = Object.entries(answers).flatMap(([name, a]) =>
+    (['held', 'on its way', 'refused'] as const).map((outcome) => ({ name, outcome, ...a })),
+  );
+
+  it.each(cases)('$name, $outcome: thanked, and a refusal told with the card due again', async (c) => {
+    const t = setup({ saved: saving[c.outcome], rated: rating[c.outcome] });
+    const card = t.card('s1', c.type);
+    await c.answer(card);
+    await t.clock.advance(0);
+    const refusals = c.outcome === 'refused' ? c.told : 0;
+    expect(t.snacks).toEqual([
+      'Thanks for your feedback',
+      ...Array.from({ length: refusals }, () => ANSWER_NOT_TAKEN_TEXT),
+    ]);
+    expect(c.kept(t)).toEqual(c.outcome === 'refused' ? c.keptWhenRefused : c.keptWhenTaken);
+  });
+
+  it('sends the age group and the gender each once, as answered', async () => {
+    const t = setup();
     const card = t.card('s1', InlineFeedbackType.gender);
     await card.submitDemographics({ gender: 'female' });
     await card.submitDemographics({ ageGroup: '25-34' });
-    await t.clock.advance(0);
     expect(t.sent).toEqual([{ gender: 'female' }, { ageGroup: '25-34' }]);
-    expect([...t.snacks].sort()).toEqual([...want.told].sort());
-    expect([t.prefs.getString(SharedPreferenceKey.gender), t.prefs.getString(SharedPreferenceKey.ageGroup)]).toEqual(
-      want.kept,
-    );
   });
 });

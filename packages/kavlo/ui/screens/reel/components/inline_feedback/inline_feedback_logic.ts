@@ -45,7 +45,8 @@ export interface InlineFeedbackDeps {
   preferences: SharedPreferenceService;
   clock: Clock;
   isFlagTrue: (flag: string) => boolean;
-  setReaction: (showId: string, reaction: Reaction) => void;
+  /** Sets the show's rating; settles with whether the service holds it (a refused one is undone). */
+  setReaction: (showId: string, reaction: Reaction) => Promise<boolean> | undefined;
   /** The answer for the analytics sinks and the device (the card is not asked again). */
   setDemographics: ((d: { gender?: string; ageGroup?: string }) => Promise<void>) | null;
   /** The answer for the service: resolves once it holds it, rejects on a refusal. */
@@ -181,10 +182,27 @@ export class InlineFeedbackLogic extends Cubit<InlineFeedbackView> {
       await prefs.setStringList(SharedPreferenceKey.feedbackCollectedShows, [...list, this.showId]);
     }
     if (reaction) {
-      this.deps.setReaction(this.showId, reaction);
+      const held = this.deps.setReaction(this.showId, reaction);
       this.deps.snackbar('Thanks for your feedback');
+      void held?.then(
+        (taken) => (taken ? undefined : this.ratingNotTaken()),
+        () => this.ratingNotTaken(),
+      );
     }
     this.hideLater();
+  }
+
+  /** The rating did not stay: the show's card is due again, and the viewer told. */
+  private async ratingNotTaken(): Promise<void> {
+    const prefs = this.deps.preferences;
+    const list = prefs.getStringList(SharedPreferenceKey.feedbackCollectedShows) ?? [];
+    await prefs
+      .setStringList(
+        SharedPreferenceKey.feedbackCollectedShows,
+        list.filter((id) => id !== this.showId),
+      )
+      .catch((e: unknown) => logger.warn('Could not forget a rating that was not taken', e));
+    this.deps.snackbar(ANSWER_NOT_TAKEN_TEXT);
   }
 
   async submitDemographics({ gender, ageGroup }: { gender?: string; ageGroup?: string } = {}): Promise<void> {

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode, type CSSProperties } from 'react';
-import { clock, useMaybeBloc } from '@kavlo/platform';
+import { clock, useMaybeBloc, userScope } from '@kavlo/platform';
 import {
   EntityType,
   Language,
@@ -75,6 +75,13 @@ function storedPreferences(preferences: SharedPreferenceService | null): SharedP
   return preferences;
 }
 
+/** Whether the show's rating stayed once the service answered; a change of user since tells nothing. */
+async function ratingHeld(reactions: UserReactionBloc, showId: string, reaction: Reaction): Promise<boolean> {
+  const owned = userScope.claim();
+  await reactions.setReaction(showId, EntityType.show, reaction);
+  return !owned() || reactions.hasReaction(showId, EntityType.show, reaction);
+}
+
 async function launch(views: ViewServices, url: string): Promise<void> {
   const launcher = views.rating();
   if (!(await launcher.launchExternal(url))) throw new Error(`Nothing opened ${url}`);
@@ -104,7 +111,7 @@ export function ReelInlineFeedback({ showId, feedbackType, deps = {}, socialLink
           preferences: deps.preferences ?? storedPreferences(services.preferences()),
           clock: deps.clock ?? clock.get(),
           isFlagTrue: deps.isFlagTrue ?? ((f) => flags?.isFlagTrue(f) ?? false),
-          setReaction: deps.setReaction ?? ((id, r) => void reactions?.setReaction(id, EntityType.show, r)),
+          setReaction: deps.setReaction ?? ((id, r) => (reactions ? ratingHeld(reactions, id, r) : undefined)),
           setDemographics: deps.setDemographics ?? ((d) => analytics.service().setUserDemographics(d)),
           saveDemographics:
             deps.saveDemographics !== undefined
