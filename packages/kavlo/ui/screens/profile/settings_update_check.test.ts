@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { UpdateStatus } from '@kavlo/analytics';
 import {
+  CANNOT_CHECK_MESSAGE,
   CHECK_FAILED_MESSAGE,
+  RESTART_MESSAGE,
   CHECKING_MESSAGE,
   DOWNLOADING_MESSAGE,
   UPDATE_DONE_MESSAGE,
@@ -16,6 +18,15 @@ describe('checkForUpdates', () => {
   it.each<[string, UpdateStatus | 'throws', boolean, Outcome, string[], number]>([
     ['up to date', UpdateStatus.upToDate, false, true, [CHECKING_MESSAGE, UP_TO_DATE_MESSAGE], 0],
     ['a status check that fails', 'throws', false, true, [CHECKING_MESSAGE, CHECK_FAILED_MESSAGE], 0],
+    [
+      'an updater that cannot check here',
+      UpdateStatus.unavailable,
+      true,
+      true,
+      [CHECKING_MESSAGE, CANNOT_CHECK_MESSAGE],
+      0,
+    ],
+    ['a patch waiting for a restart', UpdateStatus.restartRequired, true, true, [CHECKING_MESSAGE, RESTART_MESSAGE], 0],
     ['an update put off', UpdateStatus.outdated, false, true, [CHECKING_MESSAGE], 0],
     [
       'an update applied',

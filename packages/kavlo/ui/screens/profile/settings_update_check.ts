@@ -6,6 +6,8 @@ export const CHECK_FAILED_MESSAGE = 'Failed to check for updates. Please try aga
 export const DOWNLOADING_MESSAGE = 'Downloading update...';
 export const UPDATE_DONE_MESSAGE = 'Update completed successfully!';
 export const UPDATE_FAILED_MESSAGE = 'Update failed. Please try again.';
+export const CANNOT_CHECK_MESSAGE = 'Updates cannot be checked on this device.';
+export const RESTART_MESSAGE = 'An update is ready: restart the app to use it.';
 
 export interface UpdateCheckDeps {
   checkUpdateStatus(): Promise<UpdateStatus>;
@@ -19,19 +21,19 @@ export interface UpdateCheckDeps {
 
 /** The "Check for Updates" action: a message for every outcome, the dialog when a patch waits. */
 export async function checkForUpdates(deps: UpdateCheckDeps): Promise<void> {
-  let outdated: boolean;
+  let status: UpdateStatus;
   try {
     deps.snackbar(CHECKING_MESSAGE);
-    outdated = (await deps.checkUpdateStatus()) === UpdateStatus.outdated;
+    status = await deps.checkUpdateStatus();
   } catch {
     deps.snackbar(CHECK_FAILED_MESSAGE);
     return;
   }
-  if (!outdated) {
-    deps.snackbar(UP_TO_DATE_MESSAGE);
-    return;
-  }
-  if (await deps.askToUpdate()) await downloadUpdate(deps);
+  // Only the updater's own "up to date" says so: one that cannot check here has checked nothing.
+  if (status === UpdateStatus.upToDate) deps.snackbar(UP_TO_DATE_MESSAGE);
+  else if (status === UpdateStatus.restartRequired) deps.snackbar(RESTART_MESSAGE);
+  else if (status === UpdateStatus.unavailable) deps.snackbar(CANNOT_CHECK_MESSAGE);
+  else if (await deps.askToUpdate()) await downloadUpdate(deps);
 }
 
 export async function downloadUpdate(deps: Pick<UpdateCheckDeps, 'checkForUpdates' | 'snackbar'>): Promise<void> {
