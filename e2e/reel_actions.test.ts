@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import { test, expect, type Page } from './fixtures';
 import { signInFromPrompt, unusedMobileNumber } from './sign_in_helpers';
 import { showIdFor } from '../packages/demo_backend/modules/catalogue_seed';
-import { expectEpisodePlaying, tapAction } from './episode_helpers';
+import { MEDIA_TIMEOUT, expectEpisodePlaying, tapAction } from './episode_helpers';
 
 /** "The Last Letter": eight short episodes, for viewers of 13 and over. */
 const SHOW = showIdFor(6);
@@ -272,5 +272,39 @@ test.describe('the actions beside a playing episode', () => {
     await episodeComments(page, 6);
     await expect(mine.getByTestId('comment-body')).toHaveText('deleted');
     await expect(mine.getByRole('status')).toHaveCount(0);
+  });
+
+  test('a comment posted as the tab closes is posted by the next visit, once', async ({ page, context }) => {
+    // Another page holds the outbox's database, and the service hears none of this visit's posts.
+    await page.addInitScript(() => {
+      const open = indexedDB.open.bind(indexedDB);
+      indexedDB.open = (name: string, version?: number) =>
+        name === 'kavlo_outbox' ? (new Promise(() => {}) as unknown as IDBOpenDBRequest) : open(name, version);
+    });
+    const sheet = await signedInComments(page, 7);
+    await page.route('**/reels/api/v1/comments/create', (route) => route.abort('internetdisconnected'));
+    const words = `Said as I left ${randomInt(1_000_000)}`;
+    await sheet.getByPlaceholder('Start typing...').pressSequentially(words);
+    await sheet.getByRole('button', { name: 'Send comment' }).tap();
+    await page.close();
+
+    const next = await context.newPage();
+    let posts = 0;
+    next.on('request', (r) => void (r.url().endsWith('/comments/create') && r.method() === 'POST' && posts++));
+    const posted = next.waitForResponse((r) => r.url().endsWith('/comments/create') && r.status() === 200, {
+      timeout: MEDIA_TIMEOUT,
+    });
+    await next.goto(`/reel/${SHOW}`);
+    await expectEpisodePlaying(next, 0);
+    expect((await posted).request().headers()['idempotency-key']).toBeTruthy();
+    await episodeComments(next, 7);
+    const shown = next.getByTestId('reel-comments-sheet').getByTestId('comment-item').filter({ hasText: words });
+    await expect(shown).toHaveCount(1);
+    await next.reload();
+    await expectEpisodePlaying(next, 6);
+    await tapAction(next, 'Comments');
+    await expect(shown).toHaveCount(1);
+    await expect(next.getByTestId('queued-comment')).toHaveCount(0);
+    expect(posts).toBe(1);
   });
 });

@@ -63,12 +63,23 @@ export class ReactionsOnDemand implements UserReactionSource {
   /** Reactions through the outbox `slots` keep, once its code and the outbox are in. */
   static over(slots: OutboxSlots): ReactionsOnDemand {
     // The outbox itself is not waited for: a reaction is kept at once, before it is made or started.
-    return new ReactionsOnDemand(async () => (await outboxCode.load()).reactionSourceOver(slots));
+    return new ReactionsOnDemand(
+      async () => (await outboxCode.load()).reactionSourceOver(slots),
+      () => hasAppOutbox(slots),
+    );
   }
 
-  constructor(load: () => Promise<UserReactionSource>) {
+  /** `queues`: whether the source loaded keeps every wish (`keepsEveryWish`); calls reach it in order. */
+  constructor(
+    load: () => Promise<UserReactionSource>,
+    private readonly queues: () => boolean = () => false,
+  ) {
     const code = codeOnDemand(load);
     this.via = (call) => code.call(call);
+  }
+
+  keepsEveryWish(): boolean {
+    return this.queues();
   }
 
   getReactions(): Promise<UserReactionDTO[]> {

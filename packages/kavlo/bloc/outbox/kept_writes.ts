@@ -16,6 +16,8 @@ export interface OutboxRoad {
   load(): Promise<Outbox | null>;
   /** Who is signed in, whose sign-in carries what is journaled; without it nothing is journaled. */
   owner?(): string | null;
+  /** Whether there is an outbox at the end of it, made or still to be loaded. */
+  queues?(): boolean;
 }
 
 /** A write kept at once, for an outbox to take in. */
@@ -23,6 +25,17 @@ export interface KeptWrite {
   readonly entry: OutboxEntry;
   /** Where it was kept; null when nothing could keep it (no journal, or the browser refused). */
   readonly journal: OutboxJournal | null;
+}
+
+let lastKeptAt = -Infinity;
+
+/**
+ * When a write is made, later than the one kept before it: the outbox tells the newer of two wishes
+ * of one intent by it, and two taps may come in one millisecond. A clock set back starts afresh.
+ */
+function keptAt(now: number): number {
+  lastKeptAt = now > lastKeptAt || now < lastKeptAt - 1_000 ? now : lastKeptAt + 1;
+  return lastKeptAt;
 }
 
 /**
@@ -37,7 +50,8 @@ export function keepAtOnce(
 ): KeptWrite {
   const owner = options.owner !== undefined ? options.owner : road.owner?.();
   const key = options.key === undefined ? {} : { key: options.key };
-  const entry = newOutboxEntry(kind, payload, { ...key, owner: owner ?? null }, clock.get().now());
+  const now = clock.get().now();
+  const entry = { ...newOutboxEntry(kind, payload, { ...key, owner: owner ?? null }, now), createdAt: keptAt(now) };
   // Without knowing whose it is, it waits for the outbox, which does.
   const journal = owner === undefined ? null : road.journal();
   return {

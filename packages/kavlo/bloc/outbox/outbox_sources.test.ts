@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeClock, MemoryStorage } from '@kavlo/platform';
 import {
   AddCommentDTO,
@@ -34,6 +34,7 @@ import {
 } from '../episode_player/reel_comments_bloc';
 import { MemoryCommentsSource, makeComment } from '../episode_player/testing/memory_comments';
 import { OutboxReactionSource } from './outbox_sources';
+import { UserReactionBloc } from '../user/user_reaction_bloc';
 import { deferred } from '../episode_player/testing/episode_fixtures';
 
 const status = (code: number) =>
@@ -361,6 +362,55 @@ describe('a comment write whose outbox code does not come', () => {
     expect(bloc.state.comments).toEqual([held]);
     expect(journal.read()).toEqual([]);
   });
+});
+
+describe('a reaction toggled again while its wish is on its way', () => {
+  /** An outbox whose reaction sender holds each request until the test answers it. */
+  function setUpReactions(refused: number[] = []) {
+    const outbox = new Outbox({ store: new MemoryOutboxStore(), classify: classifyOutboxFailure });
+    const sent: boolean[] = [];
+    const answers: (() => void)[] = [];
+    let held = false;
+    outbox.register(OutboxKind.reaction, (payload) => {
+      const { on } = payload as { on: boolean };
+      const call = sent.push(on) - 1;
+      return new Promise<void>((resolve, reject) =>
+        answers.push(() => {
+          if (refused.includes(call)) return reject(status(422));
+          held = on;
+          resolve();
+        }),
+      );
+    });
+    const service = { getReactions: async () => [], createReaction: async () => {}, deleteReaction: async () => {} };
+    const bloc = new UserReactionBloc(new OutboxReactionSource(outbox, service));
+    const liked = () => bloc.hasReaction('s1', EntityType.show, Reaction.bookmark);
+    const wishes = () => outbox.entries(OutboxKind.reaction).map((e) => (e.payload as { on: boolean }).on);
+    return { outbox, sent, answers, bloc, liked, wishes, held: () => held };
+  }
+
+  it.each([
+    { taps: 2, refused: [], sent: [true, false], shown: false },
+    { taps: 3, refused: [], sent: [true, true], shown: true },
+    { taps: 2, refused: [1], sent: [true, false], shown: true },
+    { taps: 2, refused: [0], sent: [true, false], shown: false },
+  ])(
+    '$taps taps, the requests $refused refused: the newest wish waits in the outbox at once, and the service ends with it',
+    async ({ taps, refused, sent, shown }) => {
+      const t = setUpReactions(refused);
+      await t.outbox.start();
+      const done = [t.bloc.toggleReaction('s1', EntityType.show, Reaction.bookmark)];
+      await vi.waitFor(() => expect(t.sent).toEqual([true]));
+      for (let i = 1; i < taps; i++) done.push(t.bloc.toggleReaction('s1', EntityType.show, Reaction.bookmark));
+      // Kept in the outbox, not in the holder's memory, while the first is still on its way.
+      await vi.waitFor(() => expect(t.wishes()).toEqual([true, taps % 2 === 1]));
+      t.answers[0]!();
+      await vi.waitFor(() => expect(t.sent).toEqual(sent));
+      t.answers[1]!();
+      await Promise.all(done);
+      expect([t.held(), t.liked()]).toEqual([shown, shown]);
+    },
+  );
 });
 
 describe('reactions through the outbox', () => {

@@ -50,12 +50,13 @@ export function appOutboxRoad(slots: OutboxSlots = appServices): OutboxRoad {
     journal: () => slots.outboxJournal?.() ?? null,
     load: () => loadAppOutbox(slots),
     owner: () => appServices.identity()?.currentUser?.uid ?? null,
+    queues: () => hasAppOutbox(slots),
   };
 }
 
 /** An outbox already made, with no journal (tests of single holders). */
 export function roadTo(outbox: Outbox): OutboxRoad {
-  return { journal: () => null, load: async () => outbox };
+  return { journal: () => null, load: async () => outbox, queues: () => true };
 }
 
 /**
@@ -110,6 +111,9 @@ export class OutboxReactionSource implements UserReactionSource {
   }
   deleteReaction(reaction: UserReactionDTO): Promise<void> {
     return this.set(reaction, false);
+  }
+  keepsEveryWish(): boolean {
+    return this.road.queues?.() ?? false;
   }
 
   private async set(reaction: UserReactionDTO, on: boolean): Promise<void> {

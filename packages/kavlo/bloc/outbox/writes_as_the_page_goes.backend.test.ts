@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MemoryStorage, OnDemand } from '@kavlo/platform';
+import { MemoryStorage, OnDemand, UserScope } from '@kavlo/platform';
 import { MemoryPreferencesStore } from '@kavlo/platform';
 import {
   AddCommentDTO,
@@ -10,6 +10,7 @@ import {
   deletedCommentBody,
   EntityType,
   SharedPreferenceService,
+  MemoryOnlineSignal,
   MemoryOutboxStore,
   Outbox,
   OutboxKind,
@@ -36,6 +37,7 @@ import {
   ReelCommentsBloc,
 } from '../episode_player/reel_comments_bloc';
 import { hidesThroughWrites } from '../user/user_history_bloc';
+import { UserReactionBloc } from '../user/user_reaction_bloc';
 import { SendCharacterMessageEvent } from '../chat/character_chat_state';
 import { CharacterRelationshipCache } from '../chat/character_relationship_cache';
 import { analyticsNobodyReads } from '../../testing/home_test_support';
@@ -53,12 +55,21 @@ let client: HttpClient;
 let uid: string;
 /** Changes the service applied (not answered from its idempotency store). */
 let applied: number;
+/** Holds the next change's request at the service, once it has arrived, until it is let go. */
+let holdNext: { arrived: () => void; until: Promise<void> } | null = null;
 
 beforeEach(async () => {
   server = await buildServer({ dbPath: ':memory:' });
   server.app.addHook('onResponse', async (req, reply) => {
     if (!CHANGING.has(req.method) || reply.statusCode >= 300) return;
     if (!reply.getHeader('idempotent-replayed')) applied += 1;
+  });
+  server.app.addHook('preHandler', async (req) => {
+    const hold = holdNext;
+    if (!hold || !CHANGING.has(req.method)) return;
+    holdNext = null;
+    hold.arrived();
+    await hold.until;
   });
   // A member: a guest may not comment.
   ({ client, uid } = await memberSession(server));
@@ -314,5 +325,121 @@ describe('a write of the viewer made as the page goes', () => {
     await nextVisitSends(on);
     expect(held()).toEqual(wanted);
     expect(on.storage.length).toBe(0);
+  });
+});
+
+/** A wish and its taking back, made through the holder the viewer's taps reach. */
+interface Toggled {
+  name: string;
+  before?: () => Promise<unknown>;
+  /** The viewer's taps, on what `before` made. */
+  tapper: (slots: OutboxSlots, made: unknown) => () => Promise<unknown>;
+  /** What the service holds of the wish. */
+  held: () => unknown;
+}
+
+const reactionsOver = (slots: OutboxSlots) =>
+  new UserReactionBloc(new OutboxReactionSource({ ...appOutboxRoad(slots), owner: () => uid }), {
+    scope: new UserScope(),
+  });
+
+const toggled: Toggled[] = [
+  {
+    name: 'a show liked',
+    tapper: (slots) => {
+      const bloc = reactionsOver(slots);
+      return () => bloc.toggleReaction(SHOW, EntityType.show, Reaction.like);
+    },
+    held: () => db('SELECT reaction FROM engagement_reactions WHERE uid = ?', uid),
+  },
+  {
+    name: 'a show bookmarked',
+    tapper: (slots) => {
+      const bloc = reactionsOver(slots);
+      return () => bloc.toggleReaction(SHOW, EntityType.show, Reaction.bookmark);
+    },
+    held: () => db('SELECT reaction FROM engagement_reactions WHERE uid = ?', uid),
+  },
+  {
+    name: 'a comment liked',
+    before: posted,
+    tapper: (slots, made) => {
+      const bloc = commentsOver(slots);
+      let liked = false;
+      return () => bloc.add(new LikeCommentEvent((made as UserComment).id, (liked = !liked)));
+    },
+    held: () => db("SELECT type FROM engagement_comment_actions WHERE uid = ? AND state = 'ACTIVE'", uid),
+  },
+];
+
+/** A copy of the device as a page left it: what that page does after it went reaches nothing. */
+function leftBy(on: Device): Device {
+  const left = device();
+  for (const [id, record] of on.kept.records) left.kept.records.set(id, structuredClone(record));
+  for (let i = 0; i < on.storage.length; i++) {
+    const key = on.storage.key(i)!;
+    left.storage.setItem(key, on.storage.getItem(key)!);
+  }
+  return left;
+}
+
+describe('a wish taken back at once, and the page gone', () => {
+  it.each(
+    toggled.flatMap((t) =>
+      (['flight', 'offline', 'code'] as const).map((moment) => ({
+        ...t,
+        moment,
+        title: `${t.name}, taken back ${
+          { flight: 'while its request is on its way', offline: 'off line', code: 'before the outbox’s code' }[moment]
+        }`,
+      })),
+    ),
+  )('leaves the service with the last wish, each sent once: $title', async ({ before, tapper, held, moment }) => {
+    const made = await before?.();
+    applied = 0;
+    const on = device();
+    const journal = new StorageOutboxJournal(() => on.storage);
+    const online = new MemoryOnlineSignal(moment !== 'offline');
+    let putsHang = false;
+    const store: OutboxStore = {
+      load: () => on.kept.load(),
+      put: (e) => (putsHang ? never() : on.kept.put(e)),
+      delete: (id) => on.kept.delete(id),
+    };
+    const outbox = demoOutbox(client, { store, journal, online });
+    const slots: OutboxSlots = {
+      outbox: () => (moment === 'code' ? null : outbox),
+      outboxLoader: () => (moment === 'code' ? never : async () => outbox),
+      outboxJournal: () => journal,
+    };
+    if (moment !== 'code') await outbox.start();
+    const tap = tapper(slots, made);
+    let release = () => {};
+    const arrived = new Promise<void>((resolve) => {
+      holdNext = { arrived: resolve, until: new Promise((go) => (release = go)) };
+    });
+    void tap().catch(() => undefined);
+    if (moment === 'flight') {
+      await arrived;
+      // From here the store takes nothing more: only what is kept in the tap's turn outlives the page.
+      putsHang = true;
+    }
+    void tap().catch(() => undefined);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const left = leftBy(on);
+    holdNext = null;
+    release();
+    // The answer to the request on its way reaches no page.
+    if (moment === 'flight') await expect.poll(() => applied).toBe(1);
+    outbox.dispose();
+
+    const next = visit(left, null);
+    await next.slots.outboxLoader()!().then((o) => o.start());
+    await expect.poll(() => held()).toEqual([]);
+    await next.outbox.idle();
+    // The like landed before the page went and the taking back after; else only the taking back went.
+    expect(applied).toBe(moment === 'flight' ? 2 : 1);
+    expect(held()).toEqual([]);
+    expect(left.storage.length).toBe(0);
   });
 });

@@ -74,6 +74,12 @@ export interface UserReactionSource {
   pendingReactions?(): Promise<readonly PendingReaction[]>;
   createReaction(reaction: UserReactionDTO): Promise<void>;
   deleteReaction(reaction: UserReactionDTO): Promise<void>;
+  /**
+   * True when each wish is kept in the caller's turn and sent after the ones made before it, a newer
+   * wish of a reaction replacing an older one not sent yet (the outbox): every wish is then passed on
+   * at once, as one left waiting here for an earlier answer is lost with the page.
+   */
+  keepsEveryWish?(): boolean;
 }
 
 /** A set of value-equal reactions: JavaScript sets compare objects by identity. */
@@ -127,6 +133,9 @@ export class UserReactionBloc extends Bloc<UserReactionEvent, UserReactionState>
   /** The latest wish per reaction key, while a request for it is in flight or about to be. */
   private readonly wanted = new Map<string, { reaction: UserReactionDTO; on: boolean }>();
   private readonly syncing = new Map<string, Promise<void>>();
+  /** Per reaction key, the wishes passed on at once still unanswered, and what the server holds as last heard. */
+  private readonly passedOn = new Map<string, { open: number; held: boolean; heardOf: number }>();
+  private wishes = 0;
   private readonly scope: UserScope;
   private readonly clock: Clock;
   private readonly leaveScope: () => void;
@@ -162,6 +171,7 @@ export class UserReactionBloc extends Bloc<UserReactionEvent, UserReactionState>
   private dropUser(): void {
     this.wanted.clear();
     this.syncing.clear();
+    this.passedOn.clear();
     this.confirmed.clear();
     this.awayFromService = new Set();
     this.clock.clearTimeout(this.retry);
@@ -239,6 +249,7 @@ export class UserReactionBloc extends Bloc<UserReactionEvent, UserReactionState>
     const before = containsReaction(this.currentSet(), r);
     this.wanted.set(key, { reaction: r, on });
     this.show(emit, r, on, true);
+    if (this.repository.keepsEveryWish?.()) return this.passOn(r, key, on, before, emit, owned);
     const running = this.syncing.get(key);
     if (running) return running;
     const sync = this.sync(r, key, before, emit, owned).finally(() => {
@@ -288,6 +299,37 @@ export class UserReactionBloc extends Bloc<UserReactionEvent, UserReactionState>
   serviceHeld(entityId: string, entityType: EntityType, reaction: Reaction): boolean {
     const shown = this.hasReaction(entityId, entityType, reaction);
     return this.awayFromService.has(keyOf(new UserReactionDTO(entityType, entityId, reaction))) ? !shown : shown;
+  }
+
+  /**
+   * Passes the wish on in the caller's turn; once every wish of the key is answered, what the server
+   * holds shows. The newest wish answered decides it: a refused one leaves what the server had.
+   */
+  private async passOn(
+    r: UserReactionDTO,
+    key: string,
+    on: boolean,
+    before: boolean,
+    emit: Emitter<UserReactionState>,
+    owned: () => boolean,
+  ): Promise<void> {
+    const run = this.passedOn.get(key) ?? { open: 0, held: before, heardOf: 0 };
+    this.passedOn.set(key, run);
+    run.open++;
+    const wish = ++this.wishes;
+    try {
+      await (on ? this.repository.createReaction(r) : this.repository.deleteReaction(r));
+      if (wish > run.heardOf) Object.assign(run, { held: on, heardOf: wish });
+    } catch (error) {
+      logger.error(on ? 'Error creating user reaction' : 'Error deleting user reaction', error, stackOf(error));
+    }
+    // Another user signed in meanwhile: nothing shows for this one.
+    if (this.passedOn.get(key) !== run || !owned()) return;
+    if (--run.open > 0) return;
+    this.passedOn.delete(key);
+    this.wanted.delete(key);
+    if (this.loadsInFlight > 0) this.confirmed.set(key, { reaction: r, on: run.held, at: ++this.confirmations });
+    this.show(emit, r, run.held, false);
   }
 
   hasReaction(entityId: string, entityType: EntityType, reaction: Reaction): boolean {
