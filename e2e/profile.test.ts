@@ -350,6 +350,19 @@ test.describe('profile and settings', () => {
       timeout: MEDIA_TIMEOUT,
     });
     await expect(page.locator('video')).toHaveCount(0);
+
+    // A PIN checked while off line is not told as a wrong one, nor as a wait; back on line it opens the show.
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'Enter PIN' }).tap();
+    await pinField(page).pressSequentially('2580');
+    await expect(
+      page.getByText('The PIN could not be checked: you seem to be offline. Check your connection.'),
+    ).toBeVisible({ timeout: 20_000 });
+    await page.screenshot({ path: test.info().outputPath('pin-offline.png') });
+    await context.setOffline(false);
+    await page.getByRole('button', { name: 'Enter PIN' }).tap();
+    await pinField(page).pressSequentially('2580');
+    await expect(page.locator('video').first()).toBeAttached({ timeout: MEDIA_TIMEOUT });
     expect(pageErrors).toEqual([]);
   });
 });

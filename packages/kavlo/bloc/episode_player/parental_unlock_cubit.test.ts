@@ -4,6 +4,8 @@ import {
   NO_PIN_MESSAGE,
   ParentalUnlockCubit,
   UNLOCK_FAILED_MESSAGE,
+  UNLOCK_OFFLINE_MESSAGE,
+  UNLOCK_SIGNED_OUT_MESSAGE,
   WRONG_PIN_MESSAGE,
   isParentalRefusal,
 } from './parental_unlock_cubit';
@@ -46,11 +48,17 @@ describe('a restricted show opened with the parental PIN', () => {
       refused(429, 'too-many-attempts', 'Too many wrong PINs. Try again in 30 seconds.'),
       'Too many wrong PINs. Try again in 30 seconds.',
     ],
+    ['no connection', new LumoException('Network Error', LumoExceptionType.network), UNLOCK_OFFLINE_MESSAGE],
+    ['a fetch that reached no server', new TypeError('Failed to fetch'), UNLOCK_OFFLINE_MESSAGE],
     [
-      'a failure to reach the service',
-      new LumoException('Network Error', LumoExceptionType.network),
-      UNLOCK_FAILED_MESSAGE,
+      'a session the service no longer takes',
+      new LumoException('Missing or invalid bearer token', LumoExceptionType.unAuthorized, {
+        responseStatusCode: '401',
+      }),
+      UNLOCK_SIGNED_OUT_MESSAGE,
     ],
+    ['a fault of the service', refused(500, 'internal'), UNLOCK_FAILED_MESSAGE],
+    ['no answer in time', new LumoException('Receive Timeout', LumoExceptionType.timeout), UNLOCK_FAILED_MESSAGE],
   ])('stays locked on %s and says why', async (_, error, message) => {
     const t = setUp([error]);
     await expect(t.cubit.submit('1111')).resolves.toBe(false);

@@ -1,5 +1,6 @@
-import { Cubit, Equatable } from '@kavlo/platform';
-import { logger, refusalCode, tryLaterMessage } from '@kavlo/core';
+import { Cubit, Equatable, isUnreachedError } from '@kavlo/platform';
+import { LumoException, LumoExceptionType, UNREACHED_TYPES, logger, refusalCode, tryLaterMessage } from '@kavlo/core';
+import { SIGNED_OUT_TEXT } from '@kavlo/authentication';
 
 /** The service's answer to an episode list that parental controls keep from the viewer. */
 export const PARENTAL_REFUSAL = 'parental-controls';
@@ -12,6 +13,14 @@ export const WRONG_PIN_MESSAGE = 'Incorrect PIN. The show stays locked.';
 export const NO_PIN_MESSAGE =
   'Parental controls are on, but this account has no PIN. Set one in Settings › Parental Controls.';
 export const UNLOCK_FAILED_MESSAGE = 'The PIN could not be checked. Try again in a moment.';
+export const UNLOCK_OFFLINE_MESSAGE = 'The PIN could not be checked: you seem to be offline. Check your connection.';
+export const UNLOCK_SIGNED_OUT_MESSAGE = `The PIN could not be checked. ${SIGNED_OUT_TEXT}`;
+
+/** Whether the check never reached the service (the device or the way there off line). */
+function unreached(error: unknown): boolean {
+  if (error instanceof LumoException) return UNREACHED_TYPES.has(error.lumoExceptionType);
+  return isUnreachedError(error);
+}
 
 export type UnlockStatus = 'locked' | 'checking' | 'refused' | 'unlocked';
 
@@ -38,9 +47,12 @@ export function refusalMessage(error: unknown): string {
       return WRONG_PIN_MESSAGE;
     case 'no-pin':
       return NO_PIN_MESSAGE;
-    default:
-      return UNLOCK_FAILED_MESSAGE;
   }
+  // Off line, a session the service no longer takes, and its fault each ask something else of the viewer.
+  if (unreached(error)) return UNLOCK_OFFLINE_MESSAGE;
+  if (error instanceof LumoException && error.lumoExceptionType === LumoExceptionType.unAuthorized)
+    return UNLOCK_SIGNED_OUT_MESSAGE;
+  return UNLOCK_FAILED_MESSAGE;
 }
 
 /**
