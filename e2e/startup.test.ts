@@ -437,22 +437,25 @@ test('a card tapped the moment it shows asks for its show and episodes at once, 
   const afterTap = (await madeFromTheTap()).filter((r) => r.at <= frameAt);
   const show = afterTap.findIndex((r) => showAsked(r, id));
   const episodes = afterTap.findIndex((r) => EPISODES(id).test(r.url));
-  expect(
-    [show, episodes].every((i) => i >= 0),
-    'the show and its episodes were asked after the tap',
-  ).toBe(true);
+  // With the feed's first picture in before the tap, the list of its card was asked with that picture.
+  const tapAt = await page.evaluate(() => (window as unknown as { pointerDownAt: number }).pointerDownAt);
+  const listAhead = made.some((r) => r.at < tapAt && EPISODES(id).test(r.url));
+  expect(show >= 0 && (episodes >= 0 || listAhead), 'the show and its episodes were asked after the tap').toBe(true);
+  expect(listAhead && episodes >= 0, 'the list asked with the picture was asked again at the tap').toBe(false);
   // Nothing the tap set off goes before them: no other request of the service, no code.
   const before = afterTap.slice(0, Math.max(show, episodes)).filter((r) => API.test(r.url) || /\.js$/.test(r.url));
   expect(before.filter((r) => !showAsked(r, id) && !EPISODES(id).test(r.url)).map((r) => r.url)).toEqual([]);
   // Every reader of the show and its episodes (the page's holders, a card still drawn under it) takes
   // the one answer asked at the tap.
-  expect(afterTap.filter((r) => showAsked(r, id) || EPISODES(id).test(r.url)).map((r) => r.url)).toHaveLength(2);
+  expect(afterTap.filter((r) => showAsked(r, id) || EPISODES(id).test(r.url)).map((r) => r.url)).toHaveLength(
+    listAhead ? 1 : 2,
+  );
   // Once the tap is in (its show asked), background work (the device's sign-in, the explore tab's first
   // load) waits for the episode's media: nothing the tap needs waits behind it. (What the start-up sent
   // just before the tap may be on its way.)
   const media = afterTap.findIndex((r) => /\.(mp4|m3u8)(\?|$)/.test(r.url));
   expect(media, 'the episode was asked before its first frame').toBeGreaterThan(Math.max(show, episodes));
-  const tapIn = afterTap.slice(Math.min(show, episodes), media);
+  const tapIn = afterTap.slice(listAhead ? show : Math.min(show, episodes), media);
   expect(tapIn.filter((r) => BACKGROUND.test(r.url)).map((r) => r.url)).toEqual([]);
   // The episode asked as its list came in is the one the page plays: its file is not asked twice.
   const file = afterTap[media]!.url;

@@ -1,7 +1,7 @@
 import { useEffect, useRef, type RefObject, type CSSProperties } from 'react';
 import { AnalyticsEvent, codePushService } from '@kavlo/analytics';
 import { ImageLoadingScope, VisuallyHidden, useLumoContext, useAnalytics } from '@kavlo/component_library';
-import { AppRepository, afterNextFrame, logger } from '@kavlo/core';
+import { AppRepository, afterNextFrame, askReelsAhead, logger } from '@kavlo/core';
 import { clock, codeOnDemand, useBloc, useBlocReader, useMaybeBloc, type BlocBase } from '@kavlo/platform';
 import { AppBloc } from '../../../bloc/app/app_bloc';
 import { QuickActionsCubit } from '../../../bloc/app/quick_actions_cubit';
@@ -21,6 +21,7 @@ import { startupReloadInvalidatesCache } from './home_screen_steps';
 import type { Holders } from './home_chores';
 import { homeTakesLinks } from '../../../services/deep_links/home_links';
 import { PAGE_BACKGROUND, RenderLayoutV2 } from './render_layout_v2';
+import { showIdsBesidePicture } from './cards_on_screen';
 import { useViewServices } from '../../components/view_services';
 import { useHomeOnScreen } from './use_home_on_screen';
 
@@ -96,7 +97,12 @@ function useOpenGateAtFirstPicture(container: RefObject<HTMLElement | null>): vo
     const root = container.current;
     if (!root || !isStartupHeld()) return;
     let watched: HTMLImageElement | null = null;
-    const painted = () => afterNextFrame(() => releaseStartup());
+    const painted = () =>
+      afterNextFrame(() => {
+        releaseStartup();
+        const viewport = { width: innerWidth, height: innerHeight };
+        for (const id of watched ? showIdsBesidePicture(watched, viewport) : []) askReelsAhead(id, 'critical');
+      });
     const watch = () => {
       // The feed's own pictures (the loading skeleton's banner is not the feed yet), a card's first: the
       // cards are what a viewer taps, and a banner's picture may be in before them.

@@ -1,24 +1,8 @@
 import { askReelsAhead } from '@kavlo/core';
+import { showIdsOnScreen } from './cards_on_screen';
 
-/** Cards a viewer can tap without scrolling: their shows' episode lists are fetched ahead. */
-const MAX_PREFETCHED = 8;
 /** The longest home waits for an idle moment before it asks anyway. */
 const IDLE_TIMEOUT_MS = 3_000;
-
-/** The shows of the cards inside `root` that are on screen, top to bottom, each once. */
-export function showIdsOnScreen(root: ParentNode, viewport: { width: number; height: number }): string[] {
-  const ids: string[] = [];
-  for (const card of root.querySelectorAll<HTMLElement>('[data-show-id]')) {
-    const id = card.dataset.showId;
-    if (!id || ids.includes(id)) continue;
-    const r = card.getBoundingClientRect();
-    if (r.width <= 0 || r.height <= 0 || r.bottom <= 0 || r.right <= 0) continue;
-    if (r.top >= viewport.height || r.left >= viewport.width) continue;
-    ids.push(id);
-    if (ids.length === MAX_PREFETCHED) break;
-  }
-  return ids;
-}
 
 type IdleWindow = Window & {
   requestIdleCallback?: (cb: () => void, options?: { timeout: number }) => number;
