@@ -4,7 +4,9 @@ import {
   CurrentlySavedShows,
   DeleteSavedShows,
   LoadUserSavedShows,
+  RestoreSavedShows,
   SavedShowsBloc,
+  SavedShowsRemovalEnded,
   SavedShowsError,
   type SavedShowsState,
 } from './saved_shows_bloc';
@@ -107,6 +109,21 @@ describe('DeleteSavedShows', () => {
     fetch.calls[2]!.resolve([A]);
     await Promise.all([running, another]);
     expect(picture(bloc.state)).toEqual(['list', historyText([A]), false]);
+  });
+
+  // Before it ends, its bookmark's delete is not on its way: no answer lacks the show yet.
+  it.each([
+    { name: 'while it waits for its Undo, a load keeps the show out', then: [], list: [B] },
+    { name: 'undone, a load shows it again', then: [new RestoreSavedShows([A])], list: [A, B] },
+    { name: 'once made, the answer has the say', then: [new SavedShowsRemovalEnded(['a'])], list: [A, B] },
+  ])('a removal $name', async ({ then, list }) => {
+    const { bloc, fetch } = await loadedWith([A, B]);
+    // The service lists the show still.
+    fetch.answer([A, B]);
+    await bloc.add(new DeleteSavedShows(['a']));
+    for (const event of then) await bloc.add(event);
+    await bloc.add(new LoadUserSavedShows());
+    expect(picture(bloc.state)).toEqual(['list', historyText(list), false]);
   });
 
   it('deletes from the kept list after a failed fetch', async () => {

@@ -69,8 +69,7 @@ export abstract class SavedShowsEvent extends FieldlessValue {}
 
 export class LoadUserSavedShows extends SavedShowsEvent {}
 
-/** Removes shows from the list here; the caller deletes their bookmark reactions. */
-export class DeleteSavedShows extends SavedShowsEvent {
+abstract class ShowIdsEvent extends SavedShowsEvent {
   readonly showIds: ReadonlySet<string>;
   constructor(showIds: Iterable<string>) {
     super();
@@ -80,6 +79,15 @@ export class DeleteSavedShows extends SavedShowsEvent {
     return [[...this.showIds]];
   }
 }
+
+/** Removes shows from the list here, and from loads until it ends; the caller deletes their bookmarks. */
+export class DeleteSavedShows extends ShowIdsEvent {}
+
+/**
+ * The removal `DeleteSavedShows` began has been made (or refused, its shows put back): loads no
+ * longer keep its shows out themselves; what is still on its way does.
+ */
+export class SavedShowsRemovalEnded extends ShowIdsEvent {}
 
 /** Puts shows removed by `DeleteSavedShows` back, as they were (an Undo). */
 export class RestoreSavedShows extends SavedShowsEvent {
@@ -130,6 +138,8 @@ export class SavedShowsBloc extends Bloc<SavedShowsEvent, SavedShowsState> {
   private readonly watched: () => readonly ShowUserHistory[];
   private readonly scope: UserScope;
   private readonly leaveScope: () => void;
+  /** Shows removed here whose removal waits for its Undo: it is not on its way yet, and no answer lacks them. */
+  private readonly inWait = new Set<string>();
 
   constructor(deps: SavedShowsBlocDeps = {}) {
     super(new SavedShowsInitial());
@@ -141,14 +151,19 @@ export class SavedShowsBloc extends Bloc<SavedShowsEvent, SavedShowsState> {
     this.watched = deps.watched ?? (() => []);
     this.scope = deps.scope ?? userScope;
     this.leaveScope = this.scope.register('SavedShowsBloc', {
-      drop: () => this.emit(new SavedShowsInitial()),
+      drop: () => {
+        this.inWait.clear();
+        this.emit(new SavedShowsInitial());
+      },
       load: () => this.add(new LoadUserSavedShows()),
     });
     this.on(LoadUserSavedShows, (_e, emit) => this._onLoadUserSavedShows(emit));
     this.on(DeleteSavedShows, (e, emit) => this._deleteSavedShows(e, emit));
-    this.on(RestoreSavedShows, (e, emit) =>
-      emit(new CurrentlySavedShows(withRestored(this.savedShows, e.entries), false)),
-    );
+    this.on(SavedShowsRemovalEnded, (e) => e.showIds.forEach((id) => this.inWait.delete(id)));
+    this.on(RestoreSavedShows, (e, emit) => {
+      e.entries.forEach((entry) => this.inWait.delete(entry.show.id));
+      emit(new CurrentlySavedShows(withRestored(this.savedShows, e.entries), false));
+    });
   }
 
   override get name(): string {
@@ -170,7 +185,8 @@ export class SavedShowsBloc extends Bloc<SavedShowsEvent, SavedShowsState> {
       // Read before the answer too: a bookmark that lands while it is on its way is in neither.
       const before = this.pendingSaves();
       const answer = await this.repository().getSavedShows();
-      const changes = [...(await before), ...(await this.pendingSaves())];
+      const waiting = [...this.inWait].map((showId) => ({ showId, listed: false, at: Infinity }));
+      const changes = [...(await before), ...(await this.pendingSaves()), ...waiting];
       const entries = await this.entriesOf(missingFrom(answer, changes));
       if (owned())
         emit(
@@ -197,6 +213,7 @@ export class SavedShowsBloc extends Bloc<SavedShowsEvent, SavedShowsState> {
   }
 
   private _deleteSavedShows(event: DeleteSavedShows, emit: Emitter<SavedShowsState>): void {
+    event.showIds.forEach((id) => this.inWait.add(id));
     emit(
       new CurrentlySavedShows(
         this.savedShows.filter((e) => !event.showIds.has(e.show.id)),

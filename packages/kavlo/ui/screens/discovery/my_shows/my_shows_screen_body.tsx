@@ -21,6 +21,7 @@ import {
   LoadUserSavedShows,
   RestoreSavedShows,
   SavedShowsBloc,
+  SavedShowsRemovalEnded,
 } from '../../../../bloc/discovery/saved_shows_bloc';
 import { FailureState, failureText } from '../../../widgets/failure_state';
 import {
@@ -100,7 +101,10 @@ export function MyShowsScreenBody() {
     if (selected === SAVED_CATEGORY) {
       const restore = (entries: readonly ShowUserHistory[]) => void savedBloc.add(new RestoreSavedShows(entries));
       const removal = removeAfterWait(
-        () => void commitRemoval(removed, unbookmarkShows(reactions), restore, tell('saved')),
+        () =>
+          void commitRemoval(removed, unbookmarkShows(reactions), restore, tell('saved')).finally(
+            () => void savedBloc.add(new SavedShowsRemovalEnded(ids)),
+          ),
         REMOVAL_COMMIT_MS,
         c,
         undefined,
