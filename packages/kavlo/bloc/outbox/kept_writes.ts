@@ -76,7 +76,8 @@ export async function handOver(kept: KeptWrite, outbox: Outbox): Promise<string>
   if (journal) await outbox.adoptJournal();
   // Not taken in (nothing kept it): the outbox's own road, under the same id.
   if (!outbox.knows(entry.id)) {
-    const owner = journal ? { owner: entry.owner } : {};
+    // Whose it is was known when it was kept; else the outbox knows.
+    const owner = journal || entry.owner !== null ? { owner: entry.owner } : {};
     // At the time it was made: a newer wish of its intent, taken in first, stands.
     await outbox.enqueue(entry.kind, entry.payload, {
       id: entry.id,

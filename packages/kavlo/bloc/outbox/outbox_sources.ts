@@ -12,14 +12,13 @@ import {
   Reaction,
   classifyOutboxFailure,
   describeOutboxRefusal,
-  enqueueJsonWrite,
-  enqueueReaction,
   identityOutboxOwner,
   logger,
   outboxKeys,
   progressPayload,
   reactionPayload,
   registerOutboxSenders,
+  type JsonWritePayload,
   type OutboxJournal,
   type ReactionPayload,
   type ReelHistoryDTO,
@@ -165,18 +164,23 @@ export type ShowsRemoval = { readonly unbookmark: readonly string[] } | { readon
  * under the next user's. The app with no outbox has nothing that could keep it for them.
  */
 export async function queueAsLeftUser(owner: string, removal: ShowsRemoval, slots: OutboxSlots = appServices) {
+  // Kept before the outbox is waited for: the sign-out that left it may be the page's last act.
+  const road = appOutboxRoad(slots);
+  const kept =
+    'hide' in removal
+      ? [keepAtOnce(road, OutboxKind.historyHide, { body: [...removal.hide] } satisfies JsonWritePayload, { owner })]
+      : removal.unbookmark.map((id) => {
+          const dto = new UserReactionDTO(EntityType.show, id, Reaction.bookmark);
+          return keepAtOnce(road, OutboxKind.reaction, reactionPayload(dto, false), {
+            key: outboxKeys.reaction(dto),
+            owner,
+          });
+        });
   const outbox = await loadAppOutbox(slots);
   if (!outbox) {
+    kept.forEach(letGo);
     logger.warn('A removal from My Shows was not made: its user signed out before it went, and nothing keeps it');
     return;
   }
-  if ('hide' in removal) {
-    await enqueueJsonWrite(outbox, OutboxKind.historyHide, [...removal.hide], owner);
-    return;
-  }
-  await Promise.all(
-    removal.unbookmark.map((id) =>
-      enqueueReaction(outbox, new UserReactionDTO(EntityType.show, id, Reaction.bookmark), false, owner),
-    ),
-  );
+  await Promise.all(kept.map((write) => handOver(write, outbox)));
 }

@@ -27,7 +27,7 @@ import { buildServer, reelIdFor, showIdFor, type DemoServer } from '@kavlo/demo_
 import { demoOutbox, memberSession } from '../../testing/demo_session';
 import { useLogCapture } from '../../testing/log_capture';
 import { loadAppOutbox, type OutboxSlots } from './app_outbox';
-import { OutboxReactionSource, appOutboxRoad, historyThroughOutbox } from './outbox_sources';
+import { OutboxReactionSource, appOutboxRoad, historyThroughOutbox, queueAsLeftUser } from './outbox_sources';
 import { ViewerWrites } from './viewer_writes';
 import { CharacterChatBloc } from '../chat/character_chat_bloc';
 import {
@@ -226,6 +226,19 @@ const editOf = (made: unknown, body: (was: string) => string) => {
 };
 
 const members: Member[] = [
+  {
+    name: 'a show taken out of My Shows by a viewer who signed out meanwhile',
+    before: () => client.post('/reels/api/v1/user-reaction', bookmark().toJson()),
+    write: (slots) => queueAsLeftUser(uid, { unbookmark: [SHOW] }, slots),
+    held: () => db('SELECT reaction FROM engagement_reactions WHERE uid = ?', uid),
+    wanted: [],
+  },
+  {
+    name: 'a show hidden from My Shows by a viewer who signed out meanwhile',
+    write: (slots) => queueAsLeftUser(uid, { hide: [SHOW] }, slots),
+    held: () => db('SELECT show_id FROM engagement_hidden WHERE uid = ?', uid),
+    wanted: [{ show_id: SHOW }],
+  },
   {
     name: 'a comment posted',
     write: (slots) => commentsOver(slots).add(new AddCommentEvent(REEL, EntityType.reel, 'Kept at once')),
