@@ -335,8 +335,11 @@ test.describe('profile and settings', () => {
     await setPin(page, '2580');
     await expect(status).toHaveText('PENDING');
     await expect(page.getByRole('switch')).toBeDisabled();
-    // The PIN waits in the page alone, never where the browser keeps things.
+    // The PIN waits in the page alone, never where the browser keeps things, and the page says so.
     expect(await keptOnDevice(page)).not.toContain('2580');
+    await expect(
+      page.getByText('it goes through as soon as the service can be reached, if the app stays open.'),
+    ).toBeVisible();
     await page.waitForTimeout(1500);
     await expect(page.getByText('Parental controls enabled')).toHaveCount(0);
     await expect(status).toHaveText('PENDING');

@@ -256,6 +256,7 @@ describe('every screen reads what the viewer chose, a change still in the outbox
     expect(users.choice(T.preferredLanguage)).toEqual({
       value: 'en',
       pending: false,
+      lostOnReload: false,
       unsaved: true,
       refused: { code: 'refused', message: 'Not allowed for this account' },
     });

@@ -91,7 +91,7 @@ async function postDirect(kind: JsonWriteKind, body: unknown): Promise<void> {
 export class ViewerWrites {
   private readonly listeners = new Map<JsonWriteKind, Set<(event: WriteEvent) => void>>();
   /** Writes sent straight (no outbox), by a local id. */
-  private readonly direct = new Map<string, { kind: JsonWriteKind; body: unknown }>();
+  private readonly direct = new Map<string, { kind: JsonWriteKind; body: unknown; unkept?: true }>();
   /** Entries someone here waits for: a refusal of any other (an earlier visit's) is only logged. */
   private readonly awaited = new Set<string>();
   private attached: Outbox | null = null;
@@ -141,7 +141,7 @@ export class ViewerWrites {
     const owner = this.deps.owner?.() ?? null;
     const stillOwned = () => (this.deps.owner?.() ?? null) === owner;
     const id = `direct-${this.nextDirectId++}`;
-    this.direct.set(id, { kind, body });
+    this.direct.set(id, { kind, body, unkept: true });
     this.tell(kind, { type: 'pending' });
     for (let attempt = 0; ; attempt++) {
       try {
@@ -189,6 +189,11 @@ export class ViewerWrites {
     const queued = onTheirWay(this.road(), this.attached, kind).map((e) => (e.payload as JsonWritePayload).body);
     const straight = [...this.direct.values()].filter((w) => w.kind === kind).map((w) => w.body);
     return [...queued, ...straight];
+  }
+
+  /** Of those, the ones that live only in this page (`sendUnkept`): a reload loses them. */
+  pendingUnkept(kind: JsonWriteKind): unknown[] {
+    return [...this.direct.values()].filter((w) => w.kind === kind && w.unkept).map((w) => w.body);
   }
 
   subscribe(kind: JsonWriteKind, listener: (event: WriteEvent) => void): () => void {

@@ -15,8 +15,15 @@ export function parentalPinLength(source: ViewerChoices): number | null {
 export function parentalControlsOf(source: ViewerChoices): {
   on: boolean;
   pending: boolean;
+  /** The change on its way carries the PIN, so it lives only in this page. */
+  lostOnReload: boolean;
   refused: ViewerChoice | null;
 } {
   const choice = source.choice(UserPropertyType.parentalControlEnabled);
-  return { on: choice.value === 'true', pending: choice.pending, refused: choice.unsaved ? choice : null };
+  return {
+    on: choice.value === 'true',
+    pending: choice.pending,
+    lostOnReload: choice.lostOnReload,
+    refused: choice.unsaved ? choice : null,
+  };
 }

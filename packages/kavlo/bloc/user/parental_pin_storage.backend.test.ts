@@ -166,7 +166,11 @@ describe('a parental change carrying a PIN', () => {
     await vi.waitFor(() => expect(d.waiting()).toBe(true), { timeout: 4000 });
 
     // On its way, and shown so, with neither the new PIN nor the typed one anywhere on the device.
-    expect(d.users.pendingValue(T.parentalControlEnabled)).toBe(c.enabled);
+    expect(d.users.choice(T.parentalControlEnabled)).toMatchObject({
+      value: c.enabled,
+      pending: true,
+      lostOnReload: true,
+    });
     expect(d.stored()).not.toMatch(new RegExp(`${NEW_PIN}|${OLD_PIN}|parentalPin`));
     expect([landed, held('PARENTAL_CONTROL_ENABLED'), held('PARENTAL_CONTROL_PIN'), applied]).toEqual([
       false,

@@ -57,7 +57,8 @@ export interface UserBlocDeps {
   crashKeys: () => Pick<FirebaseService, 'setUserKeys'> | null;
   countryCode?: () => Promise<string>;
   /** The road every change takes to the service; the app's outbox unless a test hands another in. */
-  writes?: Pick<ViewerWrites, 'send' | 'pending' | 'subscribe'> & Partial<Pick<ViewerWrites, 'ready' | 'sendUnkept'>>;
+  writes?: Pick<ViewerWrites, 'send' | 'pending' | 'subscribe'> &
+    Partial<Pick<ViewerWrites, 'ready' | 'sendUnkept' | 'pendingUnkept'>>;
   scope?: UserScope;
 }
 
@@ -67,6 +68,8 @@ export interface ViewerChoice {
   readonly value: string | null;
   /** The value is still on its way to the service. */
   readonly pending: boolean;
+  /** What is on its way lives only in this page (it carries the PIN, never stored): a reload loses it. */
+  readonly lostOnReload: boolean;
   /** The service refused the last change of this property (its words, when it gave any). */
   readonly unsaved: boolean;
   readonly refused: OutboxRefusal | null;
@@ -244,9 +247,11 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
    */
   choice(type: UserPropertyType, { cached = true }: { cached?: boolean } = {}): ViewerChoice {
     const pending = this.pendingValue(type);
+    const unkept = withoutPin((this.writes.pendingUnkept?.(OutboxKind.userProperties) ?? []).flatMap(propertiesOf));
     return {
       value: pending ?? this.getUserProperty(type, { cached }),
       pending: pending !== null,
+      lostOnReload: pending !== null && unkept.some((p) => p.type === type),
       refused: pending === null ? (this.unsavedChange(type)?.refusal ?? null) : null,
       unsaved: pending === null && this.unsavedChange(type) !== null,
     };

@@ -7,6 +7,12 @@ type Lookup = (type: UserPropertyType, options: { cached: boolean }) => string |
 export function choiceFrom(held: Lookup, pending: (type: UserPropertyType) => string | null = () => null) {
   return ((type, { cached = true } = {}) => {
     const on = pending(type);
-    return { value: on ?? held(type, { cached }), pending: on !== null, unsaved: false, refused: null };
+    return {
+      value: on ?? held(type, { cached }),
+      pending: on !== null,
+      lostOnReload: false,
+      unsaved: false,
+      refused: null,
+    };
   }) satisfies ViewerChoices['choice'];
 }

@@ -34,6 +34,10 @@ import { ChevronRightIcon } from './profile_icons';
 import { ProfileDivider } from './profile_rows';
 
 const GREY = LumoColors.dragHandle;
+export const PENDING_KEPT_TEXT = 'Not saved yet: it goes through as soon as the service can be reached.';
+// A change with the PIN is never stored on the device, so a reload or a closed tab loses it.
+export const PENDING_IN_PAGE_TEXT =
+  'Not saved yet: it goes through as soon as the service can be reached, if the app stays open.';
 
 function reloadContent(): Promise<void> {
   const read = appHolders.current?.get;
@@ -92,7 +96,7 @@ export function ParentalControlsItem({ showPinSheet, refresh = reloadContent }: 
   const [expanded, setExpanded] = useState(false);
   useHolderState(userBloc);
   // The switch stands where the viewer put it; the status says PENDING until the service has it.
-  const { on: enabled, pending, refused } = parentalControlsOf(userBloc);
+  const { on: enabled, pending, lostOnReload, refused } = parentalControlsOf(userBloc);
 
   const flow = useMemo(
     () =>
@@ -165,7 +169,7 @@ export function ParentalControlsItem({ showPinSheet, refresh = reloadContent }: 
           )}
           {pending && (
             <div role="status" style={styles.status}>
-              Not saved yet: it goes through as soon as the service can be reached.
+              {lostOnReload ? PENDING_IN_PAGE_TEXT : PENDING_KEPT_TEXT}
             </div>
           )}
           {enabled && hasPin && !pending && (
