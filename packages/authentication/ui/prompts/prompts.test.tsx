@@ -181,7 +181,7 @@ describe('UpdateNamePrompt', () => {
     expect(sheets()).toHaveLength(1);
   });
 
-  it('says the name was saved in part when putting it back fails too', async () => {
+  it('says the new name stayed in one place only when putting it back fails too', async () => {
     const fx = await withContext({ user: named('Ravi') });
     vi.spyOn(fx.f.backend, 'updateUserName').mockRejectedValue(new Error('503'));
     fx.f.identity.profileAnswers.push(null, new IdentityError('network-request-failed'));
