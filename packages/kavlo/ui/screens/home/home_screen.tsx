@@ -97,11 +97,15 @@ function useOpenGateAtFirstPicture(container: RefObject<HTMLElement | null>): vo
     const root = container.current;
     if (!root || !isStartupHeld()) return;
     let watched: HTMLImageElement | null = null;
+    const askLists = () => {
+      const viewport = { width: innerWidth, height: innerHeight };
+      for (const id of watched ? showIdsBesidePicture(watched, viewport) : []) askReelsAhead(id, 'critical');
+    };
+    // The lists a frame later: with the picture on screen, not among what comes before it.
     const painted = () =>
       afterNextFrame(() => {
         releaseStartup();
-        const viewport = { width: innerWidth, height: innerHeight };
-        for (const id of watched ? showIdsBesidePicture(watched, viewport) : []) askReelsAhead(id, 'critical');
+        afterNextFrame(askLists);
       });
     const watch = () => {
       // The feed's own pictures (the loading skeleton's banner is not the feed yet), a card's first: the
