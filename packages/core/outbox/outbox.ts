@@ -1,6 +1,6 @@
 import { ValueHolder, clock as systemClock, storageHealth, type Clock, type TimerHandle } from '@kavlo/platform';
 import { logger } from '../logger/logger';
-import { newOutboxEntry, type OutboxJournal } from './outbox_journal';
+import { isForgottenEntry, newOutboxEntry, type OutboxJournal } from './outbox_journal';
 
 /** Why an attempt failed: the network or a time-out, the service's own fault, or its refusal. */
 export type OutboxFailure = 'network' | 'server' | 'refused';
@@ -151,6 +151,8 @@ export class Outbox {
   private readonly finished = new Map<string, OutboxOutcome>();
   /** The latest replacements, for the same askers: a long offline session replaces without end. */
   private readonly replacedBy = new Map<string, string>();
+  /** Entries discarded whose deletion from the store is not committed yet: the journal marks them meanwhile. */
+  private readonly forgetting = new Set<string>();
   /** The newest entry taken in of each intent (key and owner), in this visit. */
   private readonly newestOfIntent = new Map<string, { id: string; createdAt: number }>();
   private readonly clock: Clock;
@@ -315,8 +317,24 @@ export class Outbox {
     const journal = this.options.journal;
     if (!journal) return;
     const stale: string[] = [];
-    const taken: Promise<void>[] = [];
-    for (const entry of journal.read().map(readOutboxEntry)) {
+    const taken: Promise<unknown>[] = [];
+    for (const record of journal.read()) {
+      // A discard the store had not taken when the page went (or still has not).
+      if (isForgottenEntry(record)) {
+        const left = this.get(record.id);
+        if (left && record.id !== this.sendingId) this.drop(left);
+        else if (!this.forgetting.has(record.id)) stale.push(record.id);
+        continue;
+      }
+      const entry = readOutboxEntry(record);
+      const known = entry && this.get(entry.id);
+      // Withdrawn as the page went, before the store held it so.
+      if (entry?.withdrawn && known && !known.withdrawn) {
+        const withdrawn: OutboxEntry = { ...known, withdrawn: true };
+        this.replace(withdrawn);
+        taken.push(this.persist(withdrawn).then((stored) => stored && journal.drop([entry.id])));
+        continue;
+      }
       // Taken in already, but not stored yet: the journal keeps it until the store does.
       if (!entry || this.journaled.has(entry.id)) continue;
       const newer = this.queue.some(
@@ -438,11 +456,31 @@ export class Outbox {
       // Not waiting out its back-off: the viewer wants it gone now.
       const withdrawn: OutboxEntry = { ...entry, withdrawn: true, nextAttemptAt: this.clock.now() };
       this.replace(withdrawn);
-      void this.persist(withdrawn);
+      // Kept at once: sent without the mark, it would land and never be undone.
+      const journal = this.options.journal;
+      const marked = journal?.write(withdrawn) ?? false;
+      void this.persist(withdrawn).then((stored) => stored && marked && journal?.drop([id]));
       this.kick();
       return;
     }
-    this.remove(id);
+    this.drop(entry);
+  }
+
+  /** Leaves the queue at the viewer's word; marked in the journal until the store lets it go. */
+  private drop(entry: OutboxEntry): void {
+    const { id } = entry;
+    const i = this.queue.findIndex((e) => e.id === id);
+    if (i >= 0) this.queue.splice(i, 1);
+    this.journaled.delete(id);
+    const marked = this.options.journal?.forget(id) ?? false;
+    this.forgetting.add(id);
+    void this.options.store.delete(id).then(
+      () => {
+        this.forgetting.delete(id);
+        if (marked) this.options.journal?.drop([id]);
+      },
+      () => this.forgetting.delete(id),
+    );
     this.emit({ type: 'removed', entry });
     this.resolveWaiters(id, { ok: false, entry });
   }

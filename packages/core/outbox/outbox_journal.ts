@@ -33,6 +33,19 @@ export interface OutboxJournal {
   /** What was written, as stored: the outbox reads each record as it reads its own store's. */
   read(): unknown[];
   drop(ids: readonly string[]): void;
+  /** Marks an entry discarded until its store lets it go; false when the browser refused it. */
+  forget(id: string): boolean;
+}
+
+/** The mark `forget` leaves: the outbox drops the entry of that id wherever it finds it. */
+export interface ForgottenEntry {
+  readonly id: string;
+  readonly forgotten: true;
+}
+
+export function isForgottenEntry(value: unknown): value is ForgottenEntry {
+  const v = value as Partial<ForgottenEntry> | null;
+  return typeof v?.id === 'string' && v.forgotten === true;
 }
 
 const JOURNAL_KEY = 'kavlo.outbox.journal';
@@ -58,6 +71,11 @@ export class StorageOutboxJournal implements OutboxJournal {
     // One intent of one user per key: the newer entry stands for it.
     const kept = this.read().filter((e) => !sameIntent(e, entry));
     return this.save([...kept, entry]);
+  }
+
+  forget(id: string): boolean {
+    const mark: ForgottenEntry = { id, forgotten: true };
+    return this.save([...this.read().filter((e) => (e as { id?: unknown } | null)?.id !== id), mark]);
   }
 
   drop(ids: readonly string[]): void {

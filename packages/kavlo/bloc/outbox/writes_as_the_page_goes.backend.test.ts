@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStorage, OnDemand, UserScope } from '@kavlo/platform';
 import { MemoryPreferencesStore } from '@kavlo/platform';
 import {
@@ -454,5 +454,53 @@ describe('a wish taken back at once, and the page gone', () => {
     expect(applied).toBe(moment === 'flight' ? 2 : 1);
     expect(held()).toEqual([]);
     expect(left.storage.length).toBe(0);
+  });
+});
+
+describe('a comment discarded, and the page gone before the store let it go', () => {
+  it.each([
+    { when: 'before it was sent (off line)', sent: false, body: [] },
+    { when: 'while it was on its way', sent: true, body: [{ body: deletedCommentBody('Second thoughts') }] },
+  ])('is never left posted: $when', async ({ sent, body }) => {
+    const on = device();
+    const journal = new StorageOutboxJournal(() => on.storage);
+    const online = new MemoryOnlineSignal(sent);
+    let storeHangs = false;
+    const store: OutboxStore = {
+      load: () => on.kept.load(),
+      put: (e) => (storeHangs ? never() : on.kept.put(e)),
+      delete: (id) => (storeHangs ? never() : on.kept.delete(id)),
+    };
+    const outbox = demoOutbox(client, { store, journal, online });
+    await outbox.start();
+    const slots: OutboxSlots = {
+      outbox: () => outbox,
+      outboxLoader: () => async () => outbox,
+      outboxJournal: () => journal,
+    };
+    const comments = commentsOver(slots);
+    let release = () => {};
+    const arrived = new Promise<void>((resolve) => {
+      holdNext = { arrived: resolve, until: new Promise((go) => (release = go)) };
+    });
+    void comments.add(new AddCommentEvent(REEL, EntityType.reel, 'Second thoughts'));
+    if (sent) await arrived;
+    await vi.waitFor(() => expect(comments.queued.state).toHaveLength(1));
+    storeHangs = true;
+    comments.discardQueued(comments.queued.state[0]!.id);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const left = leftBy(on);
+    holdNext = null;
+    release();
+    // The post on its way lands; its answer reaches no page.
+    if (sent) await expect.poll(() => commentBodies()).toHaveLength(1);
+    outbox.dispose();
+
+    const next = visit(left, null);
+    await next.slots.outboxLoader()!().then((o) => o.start());
+    await next.outbox.idle();
+    await expect.poll(() => commentBodies()).toEqual(body);
+    expect(left.storage.length).toBe(0);
+    expect(left.kept.records.size).toBe(0);
   });
 });
