@@ -150,3 +150,34 @@ test('two chats from My Chats each keep their own messages, going back and forth
   await page.goto('/chats');
   await opened('Leela', 'for leela', 'for aanya');
 });
+
+test('a message longer than the service takes: its bubble goes, its words are back in the field, and it says why', async ({
+  page,
+}) => {
+  await page.goto('/character-chat');
+  const messages = page.getByTestId('chat-messages');
+  await expect(messages.locator('[data-sender="ai"]').first()).toContainText('Mai hoon Aanya', { timeout: 20_000 });
+  const input = page.getByRole('textbox', { name: 'Message' });
+  // 2001 characters typed key by key take minutes: most go in as a paste, the last ones are typed.
+  const words = `${'a long story, '.repeat(142)}it ends here.`;
+  expect(words.length).toBe(2001);
+  await input.tap();
+  await input.fill(words.slice(0, -7));
+  await input.pressSequentially(words.slice(-7));
+  const refused = page.waitForResponse((r) => r.url().includes('/character-messages/send') && r.status() === 400);
+  await page.getByRole('button', { name: 'Send' }).tap();
+  await refused;
+  await expect(
+    page.getByText('The service did not take your message. A message can be at most 2000 characters long.'),
+  ).toBeVisible();
+  await expect(input).toHaveValue(words);
+  await expect(messages.locator('[data-sender="user"]')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Not sent · Retry' })).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('message-refused.png') });
+
+  await page.reload();
+  await expect(messages.locator('[data-sender="ai"]').first()).toContainText('Mai hoon Aanya', { timeout: 20_000 });
+  await expect(messages.locator('[data-sender="user"]')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Not sent · Retry' })).toHaveCount(0);
+  await expect(page.getByTestId('chat-sending')).toHaveCount(0);
+});

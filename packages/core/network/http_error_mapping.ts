@@ -1,7 +1,7 @@
 import { LumoException, LumoExceptionType, type HttpLibraryError } from '../exceptions/lumo_exception';
 import { logger } from '../logger/logger';
 import { HttpTransportError } from './http_transport';
-import { TOO_MANY_REQUESTS, tryLaterText } from './try_later';
+import { TOO_MANY_REQUESTS, serviceWords, tryLaterText } from './try_later';
 
 export type QueryValue = string | number | boolean;
 export type QueryParameters = Record<string, QueryValue>;
@@ -80,6 +80,9 @@ export function refusedAnswer(
   const code = serviceCode(body);
   // A 429 keeps its code too: a guessing guard's lock-out is told apart from "slow down".
   if (code) data.responseCode = code;
+  // Kept for the viewer: a refusal's reason (too long, say) is only in the service's words.
+  const said = serviceWords(body);
+  if (said) data.responseMessage = said;
   if (status === TOO_MANY_REQUESTS) {
     if (retryAfter) data.retryAfter = retryAfter;
     return new LumoException(tryLaterText(body), LumoExceptionType.tooManyRequests, data);

@@ -3,8 +3,8 @@ import { LumoException } from '../exceptions/lumo_exception';
 export const TOO_MANY_REQUESTS = 429;
 export const TRY_LATER_TEXT = 'Too many attempts. Please try again later.';
 
-/** The service's own words for a 429, when its answer has a message; else a general one. */
-export function tryLaterText(data: unknown): string {
+/** The "message" of the service's error answer, when it has one. */
+export function serviceWords(data: unknown): string | null {
   let body = data;
   if (typeof data === 'string') {
     try {
@@ -14,7 +14,12 @@ export function tryLaterText(data: unknown): string {
     }
   }
   const message = typeof body === 'object' && body !== null ? (body as { message?: unknown }).message : null;
-  return typeof message === 'string' && message.trim() !== '' ? message.slice(0, 200) : TRY_LATER_TEXT;
+  return typeof message === 'string' && message.trim() !== '' ? message.slice(0, 200) : null;
+}
+
+/** The service's own words for a 429, when its answer has a message; else a general one. */
+export function tryLaterText(data: unknown): string {
+  return serviceWords(data) ?? TRY_LATER_TEXT;
 }
 
 /** A request the service refused for now (429): worth trying again later, not a fault of the request. */

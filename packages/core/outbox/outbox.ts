@@ -33,6 +33,8 @@ export interface OutboxRefusal {
   /** The service's code for the refusal, when it gave one. */
   readonly code: string | null;
   readonly message: string;
+  /** The reason in the service's own words, when its answer gave one. */
+  readonly said?: string | null;
 }
 
 /**
@@ -121,11 +123,13 @@ export function readOutboxEntry(value: unknown): OutboxEntry | null {
   if (v.failure !== null && v.failure !== 'network' && v.failure !== 'server' && v.failure !== 'refused') return null;
   if (v.owner !== undefined && v.owner !== null && !text(v.owner)) return null;
   if (v.withdrawn !== undefined && typeof v.withdrawn !== 'boolean') return null;
-  const r = v.refusal as { code?: unknown; message?: unknown } | null | undefined;
+  const r = v.refusal as { code?: unknown; message?: unknown; said?: unknown } | null | undefined;
   if (
     r !== undefined &&
     r !== null &&
-    (typeof r.message !== 'string' || (r.code !== null && typeof r.code !== 'string'))
+    (typeof r.message !== 'string' ||
+      (r.code !== null && typeof r.code !== 'string') ||
+      (r.said !== undefined && r.said !== null && typeof r.said !== 'string'))
   )
     return null;
   // Records written before entries had owners count as made before anyone signed in.

@@ -257,7 +257,7 @@ export type ChatSendResult = JsonObject;
  * only under the sign-in of the user who made it.
  */
 export function registerOutboxSenders(outbox: Outbox, client?: HttpClient): void {
-  // A refused comment or message stays on screen with Retry and Discard until the viewer picks one.
+  // A refused message stays stored until a chat gives its words back to the viewer, in this visit or a later one.
   const keptForTheViewer = { keepRefused: true };
   const as = (idempotencyKey: string, asUser: string | null): QueuedRequest => ({ idempotencyKey, asUser });
   outbox.register(

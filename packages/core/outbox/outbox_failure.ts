@@ -40,5 +40,10 @@ export function classifyOutboxFailure(error: unknown): OutboxFailure {
 
 /** What the service said of a refusal: its code and words. */
 export function describeOutboxRefusal(error: unknown): OutboxRefusal {
-  return { code: refusalCode(error), message: error instanceof Error ? error.message.slice(0, 200) : String(error) };
+  const said = error instanceof LumoException ? (error.data.responseMessage ?? null) : null;
+  return {
+    code: refusalCode(error),
+    message: error instanceof Error ? error.message.slice(0, 200) : String(error),
+    said,
+  };
 }

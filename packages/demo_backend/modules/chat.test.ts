@@ -48,6 +48,14 @@ describe('character chat', () => {
     expect((await history(user)).map((m) => m.content)).toEqual(['Hi there']);
   });
 
+  it('takes a message of up to 2000 characters, counted without the spaces around it, and says why it refuses a longer one', async () => {
+    const longest = 'x'.repeat(2000);
+    const answers = await Promise.all([send(user, ` ${longest} `), send(user, `${longest}y`)]);
+    expect(answers.map((a) => a.statusCode)).toEqual([200, 400]);
+    expect(answers[1]!.json().message).toBe('A message can be at most 2000 characters long.');
+    expect((await history(user)).map((m) => m.content.length)).toEqual([2000]);
+  });
+
   it('stores the conversation per user and character, and pages it from the newest', async () => {
     expect(await history(user)).toEqual([]);
     const saved = (await send(user, 'Hi Aanya')).json();

@@ -198,6 +198,8 @@ export const CHARACTERS: Persona[] = [
 /** Fan art takes a moment to "paint"; the reply appears in the history afterwards. */
 export const FAN_ART_DELAY_MS = 8_000;
 const HISTORY_PAGE = 30;
+/** The longest message the chat takes, in UTF-16 units as the client counts them. */
+const MESSAGE_MAX = 2000;
 const PORTRAITS = 8;
 
 function relationshipLevel(messageCount: number): number {
@@ -346,8 +348,9 @@ function routes(app: FastifyInstance, ctx: DemoContext) {
     const { uid } = requireUser(req);
     const body = objectBody(req);
     const c = requireCharacter(stringField(body, 'characterId', { max: 64 }));
-    const content = stringField(body, 'content', { max: 2000 }).trim();
+    const content = stringField(body, 'content').trim();
     if (!content) throw badRequest('"content" must not be empty');
+    if (content.length > MESSAGE_MAX) throw badRequest(`A message can be at most ${MESSAGE_MAX} characters long.`);
     oneOf(stringField(body, 'contentType', { optional: true }) || 'TEXT', 'contentType', ['TEXT'] as const);
     const sender = oneOf(stringField(body, 'senderType'), 'senderType', ['USER', 'CHARACTER'] as const);
     // The app speaks as the character only to welcome an empty chat or to store the reply this

@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import {
+  classifyOutboxFailure,
+  describeOutboxRefusal,
   LumoException,
   LumoExceptionType,
   MemoryOutboxStore,
   Outbox,
+  refusedAnswer,
   SharedPreferenceKey,
   SharedPreferenceService,
   type JsonObject,
@@ -21,6 +24,8 @@ import {
   LoadCharacterMessagesEvent,
   LoadCharacterRelationshipEvent,
   LoadMoreCharacterMessagesEvent,
+  MESSAGE_REFUSED_TEXT,
+  refusedMessageText,
   ResetCharacterChatEvent,
   RetryCharacterMessageEvent,
   SendCharacterMessageEvent,
@@ -425,7 +430,7 @@ describe('CharacterChatBloc with two conversations open', () => {
       { a: ['a0', 'hi', 'late for a'], b: ['b0', 'yo'] },
     ],
     [
-      "A's refused message, then B opened and A loaded again",
+      "A's message that could not reach the service, then B opened and A loaded again",
       async (t) => {
         await load(t, A);
         t.repo.failOn.add('send:USER');
@@ -486,7 +491,7 @@ describe('CharacterChatBloc with two conversations open', () => {
     expect({ a: said(t, A), b: said(t, B) }).toEqual(expected);
   });
 
-  it("keeps A's refused message marked, with its retry, while B is shown", async () => {
+  it("keeps A's message that could not reach the service marked, with its retry, while B is shown", async () => {
     const t = setup();
     t.repo.add({ content: 'a0', senderType: 'USER', createdAt: t.clock.now() - 1000 });
     await load(t, A);
@@ -751,6 +756,19 @@ describe('CharacterChatBloc sounds and relationship', () => {
   });
 });
 
+/** A holder over `outbox` that keeps what it tells the viewer in `notices`. */
+function blocOver(repo: MemoryChatRepository, clock: FakeClock, notices: string[], outbox: () => Outbox | null) {
+  return new CharacterChatBloc({
+    repository: repo,
+    clock,
+    playSound: () => {},
+    analytics: analyticsNobodyReads,
+    relationshipCache: () => new CharacterRelationshipCache(new SharedPreferenceService(new MemoryPreferencesStore())),
+    notice: (m) => notices.push(m),
+    outbox,
+  });
+}
+
 describe('CharacterChatBloc with the outbox', () => {
   function withOutbox() {
     const clock = new FakeClock();
@@ -776,23 +794,14 @@ describe('CharacterChatBloc with the outbox', () => {
       { keepRefused: true },
     );
     // Each holder stands for one visit of the app; the outbox outlives them.
-    const another = () =>
-      new CharacterChatBloc({
-        repository: repo,
-        clock,
-        playSound: () => {},
-        analytics: analyticsNobodyReads,
-        relationshipCache: () =>
-          new CharacterRelationshipCache(new SharedPreferenceService(new MemoryPreferencesStore())),
-        notice: () => undefined,
-        outbox: () => outbox,
-      });
+    const another = () => blocOver(repo, clock, notices, () => outbox);
+    const notices: string[] = [];
     const bloc = another();
     const contents = () => (bloc.stateFor(A) as CharacterChatLoadedState).messages.map((m) => m.content);
-    return { clock, repo, failures, outbox, sent, bloc, contents, another };
+    return { clock, repo, failures, outbox, sent, bloc, contents, another, notices };
   }
 
-  it('keeps two messages refused in the same instant apart: a retry to one leaves the other refused', async () => {
+  it('two messages refused in the same instant: each leaves its own chat and the outbox, its words back in its own input', async () => {
     const t = withOutbox();
     const B = 'leela-001';
     await t.bloc.add(new LoadCharacterMessagesEvent(A));
@@ -801,13 +810,16 @@ describe('CharacterChatBloc with the outbox', () => {
     void t.bloc.add(new SendCharacterMessageEvent(A, 'for a', 's1'));
     void t.bloc.add(new SendCharacterMessageEvent(B, 'for b', 's1'));
     await flushMicrotasks(200);
-    const refusedOf = (id: string) => conversationOf(t.bloc.stateFor(id))?.failedIds ?? [];
-    expect([refusedOf(A).length, refusedOf(B).length]).toEqual([1, 1]);
-    void t.bloc.add(new RetryCharacterMessageEvent(refusedOf(A)[0]!, A));
-    await flushMicrotasks(200);
-    const waiting = t.outbox.entries('chat.send').map((e) => (e.payload as { characterId: string }).characterId);
-    expect(waiting).toEqual([B]);
-    expect(refusedOf(B)).toHaveLength(1);
+    const seen = (id: string) => {
+      const c = t.bloc.stateFor(id) as CharacterChatLoadedState;
+      return [c.messages.map((m) => m.content), c.failedIds, c.sendingIds, c.returnedDraft?.text];
+    };
+    expect([seen(A), seen(B)]).toEqual([
+      [[], [], [], 'for a'],
+      [[], [], [], 'for b'],
+    ]);
+    expect(t.notices).toEqual([refusedMessageText(null), refusedMessageText(null)]);
+    expect(t.outbox.entries()).toEqual([]);
   });
 
   it('a message still queued from an earlier visit shows as sending, then once, as stored, and gets its reply', async () => {
@@ -862,20 +874,123 @@ describe('CharacterChatBloc with the outbox', () => {
     expect(sending()).toEqual([]);
   });
 
-  it('a refused message is marked not sent; its retry leaves the refused entry and queues it afresh', async () => {
+  it('a message the service refused while no chat was open is told on the next load, once, and no bubble is left', async () => {
     const t = withOutbox();
     await t.bloc.add(new LoadCharacterMessagesEvent(A));
-    t.failures.push('refused');
-    void t.bloc.add(new SendCharacterMessageEvent(A, 'hello', 's1'));
+    t.failures.push('network', 'refused');
+    void t.bloc.add(new SendCharacterMessageEvent(A, 'too much', 's1'));
     await flushMicrotasks(50);
-    const shown = t.bloc.stateFor(A) as CharacterChatLoadedState;
-    expect(shown.failedIds).toHaveLength(1);
-    expect([shown.sendingIds, shown.returnedDraft?.text]).toEqual([[], 'hello']);
+    await t.bloc.close();
+    await t.clock.advance(10_000);
+    await flushMicrotasks(50);
     expect(t.outbox.entries().map((e) => e.status)).toEqual(['failed']);
-    void t.bloc.add(new RetryCharacterMessageEvent(shown.failedIds![0]!));
+
+    const next = t.another();
+    await next.add(new LoadCharacterMessagesEvent(A));
     await flushMicrotasks(50);
+    const seen = () => {
+      const c = next.stateFor(A) as CharacterChatLoadedState;
+      return [c.messages.map((m) => m.content), c.failedIds, c.returnedDraft?.text ?? null];
+    };
+    expect(seen()).toEqual([[], [], 'too much']);
+    expect(t.notices).toEqual([refusedMessageText(null)]);
     expect(t.outbox.entries()).toEqual([]);
-    expect(t.contents()).toContain('re: hello');
-    expect((t.bloc.stateFor(A) as CharacterChatLoadedState).returnedDraft).toBeNull();
+    await next.add(new LoadCharacterMessagesEvent(A));
+    await flushMicrotasks(50);
+    expect(seen()).toEqual([[], [], null]);
+    expect(t.notices).toHaveLength(1);
+    await next.close();
   });
+});
+
+describe('CharacterChatBloc: what a message that did not go leaves, by cause', () => {
+  const refused = (status: number, body: unknown) =>
+    refusedAnswer(status, body, null, { responseStatusCode: String(status) });
+  const LIMIT_WORDS = 'A message can be at most 2000 characters long.';
+  // null: it did not reach the service, and is still the viewer's to send.
+  const causes: [string, () => Error, string | null][] = [
+    [
+      'refused with the reason',
+      () => refused(400, { message: LIMIT_WORDS, code: 'bad-request' }),
+      `${MESSAGE_REFUSED_TEXT} ${LIMIT_WORDS}`,
+    ],
+    ['refused with no reason', () => refused(422, 'not json'), MESSAGE_REFUSED_TEXT],
+    ['the sign-in ended', () => refused(401, { message: 'Sign in again' }), null],
+    ['too many for now', () => refused(429, { message: 'Slow down' }), null],
+    ["the service's own fault", () => refused(503, { message: 'Down' }), null],
+    ['off line', () => new LumoException('Network Error', LumoExceptionType.network), null],
+    ['a time-out', () => new LumoException('Connection timeout', LumoExceptionType.timeout), null],
+  ];
+
+  function road(viaOutbox: boolean, fault: () => Error) {
+    const clock = new FakeClock();
+    const repo = new MemoryChatRepository(clock);
+    let failing = true;
+    const store = repo.sendMessage.bind(repo);
+    repo.sendMessage = async (...args) => {
+      if (failing && args[2] === 'USER') throw fault();
+      return store(...args);
+    };
+    const outbox = new Outbox({
+      store: new MemoryOutboxStore(),
+      classify: classifyOutboxFailure,
+      describeRefusal: describeOutboxRefusal,
+      clock,
+      random: () => 0.5,
+    });
+    void outbox.start();
+    outbox.register(
+      'chat.send',
+      (payload) => {
+        const p = payload as { characterId: string; content: string; sessionId: string };
+        return repo.sendMessage(p.characterId, p.content, 'USER', p.sessionId);
+      },
+      { keepRefused: true },
+    );
+    const notices: string[] = [];
+    const bloc = blocOver(repo, clock, notices, () => (viaOutbox ? outbox : null));
+    return { clock, repo, outbox, bloc, notices, heal: () => void (failing = false) };
+  }
+
+  for (const viaOutbox of [true, false])
+    it.each(causes)(`${viaOutbox ? 'through the outbox' : 'sent directly'}: %s`, async (_name, fault, told) => {
+      const t = road(viaOutbox, fault);
+      await t.bloc.add(new LoadCharacterMessagesEvent(A));
+      void t.bloc.add(new SendCharacterMessageEvent(A, 'hello', 's1'));
+      await flushMicrotasks(100);
+      const c = t.bloc.stateFor(A) as CharacterChatLoadedState;
+      const marks = (id: string) => [c.failedIds?.includes(id), c.sendingIds?.includes(id)];
+      const bubble = c.messages.find((m) => m.content === 'hello');
+      const stored = () => t.repo.messages.filter((m) => m.content === 'hello').length;
+      if (told !== null) {
+        // Gone, words back, told why; nothing left to retry, here or in the outbox.
+        expect([bubble, c.returnedDraft?.text, c.returnedDraft?.refused]).toEqual([undefined, 'hello', true]);
+        expect(t.notices).toEqual([`${told} Your words are back in the message field.`]);
+        expect([c.failedIds, c.sendingIds, t.outbox.entries()]).toEqual([[], [], []]);
+        expect(stored()).toBe(0);
+        return;
+      }
+      expect(t.notices.some((n) => n.startsWith(MESSAGE_REFUSED_TEXT))).toBe(false);
+      if (viaOutbox) {
+        // Still on its way: the outbox sends it once the fault is over.
+        expect(marks(bubble!.id)).toEqual([false, true]);
+        expect(t.outbox.entries().map((e) => e.status)).toEqual(['pending']);
+        t.heal();
+        await t.clock.advance(60_000);
+        await flushMicrotasks(100);
+        expect(stored()).toBe(1);
+        expect(t.outbox.entries()).toEqual([]);
+      } else {
+        // Not sent, with its Retry, which sends it once.
+        expect(marks(bubble!.id)).toEqual([true, false]);
+        t.heal();
+        await t.bloc.add(new RetryCharacterMessageEvent(bubble!.id, A));
+        await flushMicrotasks(100);
+        expect(stored()).toBe(1);
+      }
+      const after = t.bloc.stateFor(A) as CharacterChatLoadedState;
+      expect(after.messages.filter((m) => m.content === 'hello')).toHaveLength(1);
+      expect([after.failedIds, after.sendingIds]).toEqual([[], []]);
+      await t.bloc.close();
+    });
 });

@@ -3,6 +3,7 @@ import {
   CharacterChatRepository,
   CharacterMessage,
   classifyOutboxFailure,
+  describeOutboxRefusal,
   enqueueChatMessage,
   logger,
   OutboxKind,
@@ -10,6 +11,7 @@ import {
   tryLaterMessage,
   type JsonObject,
   type Outbox,
+  type OutboxRefusal,
 } from '@kavlo/core';
 import {
   clock as clocks,
@@ -37,6 +39,7 @@ import {
   LoadCharacterRelationshipEvent,
   LoadMoreCharacterMessagesEvent,
   QueuedMessageSettledEvent,
+  refusedMessageText,
   ResetCharacterChatEvent,
   RetryCharacterMessageEvent,
   SendCharacterMessageEvent,
@@ -92,6 +95,19 @@ const isTemp = (m: CharacterMessage) => m.id.startsWith('temp_');
 const byCreatedAt = (a: CharacterMessage, b: CharacterMessage) => a.createdAt - b.createdAt;
 const textOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const without = (ids: readonly string[] | undefined, id: string) => (ids ?? []).filter((x) => x !== id);
+
+/** The user's message the service would not take: the same words sent again would be refused again. */
+class MessageRefused extends Error {
+  constructor(readonly refusal: OutboxRefusal | null) {
+    super('The service refused the message');
+  }
+}
+
+/** What the service said when it refused a send; undefined when the send failed any other way. */
+function refusalIn(error: unknown): OutboxRefusal | null | undefined {
+  if (error instanceof MessageRefused) return error.refusal;
+  return classifyOutboxFailure(error) === 'refused' ? describeOutboxRefusal(error) : undefined;
+}
 
 function parseMessages(list: readonly unknown[]): CharacterMessage[] {
   return list.map((e) => CharacterMessage.fromJson(e as JsonObject)).sort(byCreatedAt);
@@ -252,15 +268,17 @@ export class CharacterChatBloc extends ShowKeyedBloc<CharacterChatEvent, Charact
           state instanceof CharacterChatLoadingState ||
           state instanceof CharacterChatLoadedState);
       const carried = conversationOf(state);
-      // Messages not sent yet, or refused, are only here: they stay, with their mark, across reloads.
+      // Messages on their way, or that could not reach the service, are only here: they stay, with
+      // their mark, across reloads.
       const failedIds = carried?.failedIds ?? [];
       const sendingIds = carried?.sendingIds ?? [];
       const unsent = (carried?.messages ?? []).filter((m) => failedIds.includes(m.id) || sendingIds.includes(m.id));
       const earlier = this.queuedOnEarlierVisits(q, unsent);
+      const waiting = earlier.filter((e) => e.refusal === undefined);
       const fields = {
-        messages: [...messages, ...unsent, ...earlier.map((e) => e.message)],
-        failedIds: [...failedIds, ...earlier.filter((e) => e.refused).map((e) => e.message.id)],
-        sendingIds: [...sendingIds, ...earlier.filter((e) => !e.refused).map((e) => e.message.id)],
+        messages: [...messages, ...unsent, ...waiting.map((e) => e.message)],
+        failedIds,
+        sendingIds: [...sendingIds, ...waiting.map((e) => e.message.id)],
         totalCount: total,
         currentOffset: 0,
         hasMoreMessages: messages.length >= CHAT_PAGE_SIZE,
@@ -277,6 +295,16 @@ export class CharacterChatBloc extends ShowKeyedBloc<CharacterChatEvent, Charact
       // A newer load of this conversation, or another user, has the last word.
       if (!ask.isLatest()) return;
       if (!valueEquals(state, next) && ask.answer(next)) this.showLatest(q, next);
+      // Refused while no chat was open to say so: it is said now.
+      const refused = earlier.filter((e) => e.refusal !== undefined);
+      if (refused.length > 0)
+        this.handBack(
+          q,
+          this.writerFor(q),
+          refused.map((e) => e.message),
+          refused[0]!.refusal ?? null,
+          0,
+        );
       if (lastIsNew) {
         if (
           !event.isInitialLoad &&
@@ -304,7 +332,7 @@ export class CharacterChatBloc extends ShowKeyedBloc<CharacterChatEvent, Charact
   private queuedOnEarlierVisits(
     characterId: string,
     onScreen: readonly CharacterMessage[],
-  ): { message: CharacterMessage; refused: boolean }[] {
+  ): { message: CharacterMessage; refusal: OutboxRefusal | null | undefined }[] {
     const outbox = this.outbox();
     if (!outbox) return [];
     const shown = new Set(onScreen.map((m) => this.outboxEntries.get(m.id)));
@@ -330,8 +358,14 @@ export class CharacterChatBloc extends ShowKeyedBloc<CharacterChatEvent, Charact
         if (entry.status === 'pending')
           void outbox
             .settled(entry.id)
-            .then((o) => this.isClosed || void this.add(new QueuedMessageSettledEvent(message.id, o.ok, characterId)));
-        return { message, refused: entry.status === 'failed' };
+            .then(
+              (o) =>
+                this.isClosed ||
+                void this.add(
+                  new QueuedMessageSettledEvent(message.id, o.ok, characterId, o.ok ? null : (o.entry.refusal ?? null)),
+                ),
+            );
+        return { message, refusal: entry.status === 'failed' ? (entry.refusal ?? null) : undefined };
       });
   }
 
@@ -341,14 +375,16 @@ export class CharacterChatBloc extends ShowKeyedBloc<CharacterChatEvent, Charact
     if (!shown || !this.outboxEntries.has(event.messageId)) return;
     const talk = this.talk(q);
     const message = shown.messages.find((m) => m.id === event.messageId);
-    if (event.sent) this.outboxEntries.delete(event.messageId);
+    if (!event.sent) {
+      if (message) this.handBack(q, this.writerFor(q), [message], event.refusal, 0);
+      return;
+    }
+    this.outboxEntries.delete(event.messageId);
     this.patchConversation(q, this.writerFor(q), (c) => ({
       // Sent: the stored copy comes with the reload.
-      messages: event.sent ? c.messages.filter((m) => m.id !== event.messageId) : c.messages,
+      messages: c.messages.filter((m) => m.id !== event.messageId),
       sendingIds: without(c.sendingIds, event.messageId),
-      failedIds: event.sent ? c.failedIds : [...(c.failedIds ?? []), event.messageId],
     }));
-    if (!event.sent) return;
     this.reload(q);
     if (!message) return;
     // Sent after a reload, the message still waits for its reply, as one sent in this visit does.
@@ -492,9 +528,14 @@ export class CharacterChatBloc extends ShowKeyedBloc<CharacterChatEvent, Charact
         this.reload(q);
         return;
       }
+      const refusal = t === 'USER' ? refusalIn(error) : undefined;
+      if (refusal !== undefined) {
+        this.handBack(q, write, [optimistic], refusal, 1);
+        return;
+      }
       const shown = conversationOf(this.answers.get(q));
-      // The conversation stays; the message is marked as not sent, with a retry, and its words go
-      // back to the input.
+      // It could not reach the service: the message stays, marked as not sent, with a retry, and its
+      // words go back to the input too.
       if (!shown) return;
       write(
         new CharacterChatLoadedState(
@@ -571,8 +612,49 @@ export class CharacterChatBloc extends ShowKeyedBloc<CharacterChatEvent, Charact
     const id = kept ? await handOver(kept, outbox) : (await enqueueChatMessage(outbox, payload)).id;
     this.outboxEntries.set(message.id, id);
     const outcome = await outbox.settled(id);
-    if (!outcome.ok) throw new Error('The service refused the message');
+    if (!outcome.ok) throw new MessageRefused(outcome.entry.refusal ?? null);
     this.outboxEntries.delete(message.id);
+  }
+
+  /**
+   * Messages the service refused leave the chat and the outbox: their words go back to the input and
+   * the viewer is told why, since a Retry of the same words could only be refused again.
+   * `counted`: how many of them the conversation's count holds.
+   */
+  private handBack(
+    q: string,
+    write: Write,
+    refused: readonly CharacterMessage[],
+    refusal: OutboxRefusal | null,
+    counted: number,
+  ): void {
+    // A holder whose page went away tells nobody: the outbox keeps the refusal for the next one.
+    if (this.isClosed) return;
+    const shown = conversationOf(this.answers.get(q));
+    const last = refused.at(-1);
+    if (!shown || !last) return;
+    const ids = refused.map((m) => m.id);
+    const keep = (list: readonly string[] | undefined) => (list ?? []).filter((id) => !ids.includes(id));
+    write(
+      new CharacterChatLoadedState(
+        {
+          ...shown,
+          messages: shown.messages.filter((m) => !ids.includes(m.id)),
+          totalCount: Math.max(0, shown.totalCount - counted),
+          failedIds: keep(shown.failedIds),
+          sendingIds: keep(shown.sendingIds),
+          isButtonLoading: false,
+        },
+        { id: last.id, text: refused.map((m) => m.content).join(' '), refused: true },
+      ),
+    );
+    this.notice(refusedMessageText(refusal));
+    // Kept by the outbox until now, so that a refusal no chat was open for is still told.
+    for (const id of ids) {
+      const entry = this.outboxEntries.get(id);
+      this.outboxEntries.delete(id);
+      if (entry) this.outbox()?.discard(entry);
+    }
   }
 
   /** Whether the chat as the service has it holds the character's line `content`; false when it cannot be read. */
@@ -587,7 +669,7 @@ export class CharacterChatBloc extends ShowKeyedBloc<CharacterChatEvent, Charact
     }
   }
 
-  /** The conversation that holds the refused message `messageId`. */
+  /** The conversation that holds the message `messageId` that did not reach the service. */
   private holderOf(messageId: string, characterId: string | null): [string, ConversationFields] | null {
     const named = characterId === null ? null : conversationOf(this.answers.get(characterId));
     if (characterId !== null) return named && [characterId, named];
@@ -604,12 +686,6 @@ export class CharacterChatBloc extends ShowKeyedBloc<CharacterChatEvent, Charact
     const [q, shown] = found;
     const message = shown.messages.find((m) => m.id === event.messageId);
     if (!message || !(shown.failedIds ?? []).includes(message.id)) return;
-    // The refused entry leaves the outbox; the retry queues the message afresh.
-    const entry = this.outboxEntries.get(message.id);
-    if (entry) {
-      this.outboxEntries.delete(message.id);
-      this.outbox()?.discard(entry);
-    }
     const messages = shown.messages.filter((m) => m.id !== message.id);
     this.writerFor(q)(
       new CharacterChatLoadedState({

@@ -1,5 +1,5 @@
 import { Equatable } from '@kavlo/platform';
-import type { CharacterMessage } from '@kavlo/core';
+import type { CharacterMessage, OutboxRefusal } from '@kavlo/core';
 
 export type SenderType = 'USER' | 'CHARACTER';
 
@@ -123,6 +123,8 @@ export class QueuedMessageSettledEvent extends UncomparedEvent {
     readonly messageId: string,
     readonly sent: boolean,
     readonly characterId: string,
+    /** What the service said, when it refused the message. */
+    readonly refusal: OutboxRefusal | null = null,
   ) {
     super();
   }
@@ -156,10 +158,20 @@ export interface ConversationFields {
   readonly sendingIds?: readonly string[];
 }
 
-/** The words of a message the service refused, for the input to take back. */
+export const MESSAGE_REFUSED_TEXT = 'The service did not take your message.';
+
+/** What the viewer is told of a message the service refused: the bubble is gone, its words are back. */
+export function refusedMessageText(refusal: OutboxRefusal | null): string {
+  const said = refusal?.said?.trim();
+  return `${MESSAGE_REFUSED_TEXT}${said ? ` ${said}` : ''} Your words are back in the message field.`;
+}
+
+/** The words of a message that did not go, for the input to take back. */
 export interface ReturnedDraft {
   readonly id: string;
   readonly text: string;
+  /** The service refused it: no bubble keeps the words any more. */
+  readonly refused?: boolean;
 }
 
 function conversationProps(f: ConversationFields): unknown[] {

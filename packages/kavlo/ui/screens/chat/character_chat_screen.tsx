@@ -245,10 +245,10 @@ export function CharacterChatScreenBody({
     [conversation?.messages, conversation?.failedIds, conversation?.sendingIds, bloc, characterId],
   );
 
-  // A refused message's words go back to the input, unless something new is being typed there.
+  // The words of a message that did not go come back to the input.
   const returned = state instanceof CharacterChatLoadedState ? state.returnedDraft : null;
   useEffect(() => {
-    if (returned) input.current?.restoreText(returned.text);
+    if (returned) input.current?.restoreText(returned.text, returned.refused === true);
   }, [returned]);
 
   let area;

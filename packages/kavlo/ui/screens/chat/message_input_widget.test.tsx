@@ -3,7 +3,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { AnalyticsService } from '@kavlo/analytics';
 import { MemoryMicrophonePermission, MemorySpeechToText, type MicrophoneStatus } from '@kavlo/platform';
 import { ChatServicesProvider } from './chat_services';
-import { MessageInputWidget } from './message_input_widget';
+import { createRef } from 'react';
+import { MessageInputWidget, type MessageInputWidgetState } from './message_input_widget';
 
 function mount(level: number, mic: [MicrophoneStatus, MicrophoneStatus] = ['granted', 'granted'], available = true) {
   const events: [string, Record<string, unknown>][] = [];
@@ -13,9 +14,11 @@ function mount(level: number, mic: [MicrophoneStatus, MicrophoneStatus] = ['gran
   const speech = new MemorySpeechToText(available);
   const microphone = new MemoryMicrophonePermission(...mic);
   const onSend = vi.fn();
+  const handle = createRef<MessageInputWidgetState>();
   render(
     <ChatServicesProvider value={{ speech, microphone, now: () => 42 }}>
       <MessageInputWidget
+        ref={handle}
         hintText="Type something..."
         onSend={onSend}
         isKeyboardVisible={false}
@@ -27,12 +30,25 @@ function mount(level: number, mic: [MicrophoneStatus, MicrophoneStatus] = ['gran
   );
   const field = () => screen.getByRole('textbox', { name: 'Message' }) as HTMLInputElement;
   const names = () => events.map(([e]) => e);
-  return { events, names, speech, microphone, onSend, field };
+  return { events, names, speech, microphone, onSend, field, handle };
 }
 
 const flush = () => act(async () => new Promise((r) => setTimeout(r, 0)));
 
 describe('MessageInputWidget', () => {
+  // A refused message has no bubble left to hold its words: only the field does.
+  it.each<[string, string, boolean, string]>([
+    ['an empty field takes the words back', '  ', false, 'too long'],
+    ['words typed since stay, when the bubble still holds the words', 'new one', false, 'new one'],
+    ['words typed since stay after the refused words', 'new one', true, 'too long new one'],
+    ['a field that holds them already is left alone', 'too long', true, 'too long'],
+  ])('words given back: %s', (_name, typed, refused, shown) => {
+    const t = mount(1);
+    fireEvent.input(t.field(), { target: { value: typed } });
+    act(() => t.handle.current!.restoreText('too long', refused));
+    expect(t.field().value).toBe(shown);
+  });
+
   it('sends trimmed text once, clears the field and logs typing only the first time', async () => {
     const t = mount(1);
     // The small arrow beside an empty field is the same Send to the ear.

@@ -33,8 +33,11 @@ export interface MessageInputWidgetProps {
 export interface MessageInputWidgetState {
   /** Puts a text into the field with the cursor after it, without sending. */
   setText(text: string): void;
-  /** Puts back words that could not be sent, when the field is empty. */
-  restoreText(text: string): void;
+  /**
+   * Puts back words that could not be sent when the field is empty; `overTyping`: also before what is
+   * being typed there now (their bubble is gone, so nothing else holds them).
+   */
+  restoreText(text: string, overTyping?: boolean): void;
   /** Empties the field when it holds exactly `text` (its retry sends it). */
   clearIf(text: string): void;
 }
@@ -66,8 +69,11 @@ export const MessageInputWidget = forwardRef<MessageInputWidgetState, MessageInp
         setTextState(value);
         requestAnimationFrame(() => field.current?.setSelectionRange?.(value.length, value.length));
       },
-      restoreText(value: string) {
-        setTextState((current) => (current.trim() === '' ? value : current));
+      restoreText(value: string, overTyping = false) {
+        setTextState((current) => {
+          if (current.trim() === '') return value;
+          return overTyping && !current.includes(value) ? `${value} ${current}` : current;
+        });
       },
       clearIf(value: string) {
         setTextState((current) => (current === value ? '' : current));
