@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import {
   classifyOutboxFailure,
   describeOutboxRefusal,
@@ -9,9 +9,18 @@ import {
   refusedAnswer,
   SharedPreferenceKey,
   SharedPreferenceService,
+  StorageOutboxJournal,
   type JsonObject,
 } from '@kavlo/core';
-import { FakeClock, flushMicrotasks, MemoryPreferencesStore, UserScope } from '@kavlo/platform';
+import {
+  clock as appClock,
+  FakeClock,
+  flushMicrotasks,
+  MemoryPreferencesStore,
+  MemoryStorage,
+  SystemClock,
+  UserScope,
+} from '@kavlo/platform';
 import { CharacterChatBloc, ChatSounds } from './character_chat_bloc';
 import {
   CharacterChatErrorState,
@@ -900,6 +909,74 @@ describe('CharacterChatBloc with the outbox', () => {
     expect(seen()).toEqual([[], [], null]);
     expect(t.notices).toHaveLength(1);
     await next.close();
+  });
+});
+
+describe('CharacterChatBloc: a message whose outbox code does not come', () => {
+  // Shown not sent, the message is the viewer's to retry: a copy left in the journal would be sent as well,
+  // by the outbox that takes the retry in or by a later visit's.
+  it.each([
+    ['the code comes with the Retry', 1],
+    ['the code fails on the first Retry too', 2],
+  ])('%s: the service gets it once, also after the next visit takes in the journal', async (_, failedLoads) => {
+    const clock = new FakeClock();
+    // A write kept at once is stamped by the app's clock.
+    appClock.set(clock);
+    onTestFinished(() => appClock.set(new SystemClock()));
+    const repo = new MemoryChatRepository(clock);
+    const storage = new MemoryStorage();
+    const journal = new StorageOutboxJournal(() => storage);
+    const store = new MemoryOutboxStore();
+    const visit = () => {
+      const outbox = new Outbox({ store, journal, classify: () => 'network', clock, random: () => 0.5 });
+      outbox.register('chat.send', (payload) => {
+        const p = payload as { characterId: string; content: string; sessionId: string };
+        return repo.sendMessage(p.characterId, p.content, 'USER', p.sessionId);
+      });
+      void outbox.start();
+      return outbox;
+    };
+    let made: Outbox | null = null;
+    let failing = failedLoads;
+    const loadOutbox = async () => {
+      if (failing-- > 0) throw new Error('Failed to fetch dynamically imported module');
+      return (made ??= visit());
+    };
+    const bloc = new CharacterChatBloc({
+      repository: repo,
+      clock,
+      playSound: () => {},
+      analytics: analyticsNobodyReads,
+      relationshipCache: () =>
+        new CharacterRelationshipCache(new SharedPreferenceService(new MemoryPreferencesStore())),
+      notice: () => undefined,
+      outbox: () => made,
+      loadOutbox,
+      keep: { journal: () => journal, load: loadOutbox, owner: () => 'u-me' },
+    });
+    await bloc.add(new LoadCharacterMessagesEvent(A));
+    void bloc.add(new SendCharacterMessageEvent(A, 'hello', 's1'));
+    await flushMicrotasks(50);
+    const stored = () => repo.messages.filter((m) => m.content === 'hello').length;
+    for (let retry = 0; retry < failedLoads; retry++) {
+      const c = bloc.stateFor(A) as CharacterChatLoadedState;
+      const bubble = c.messages.find((m) => m.content === 'hello');
+      expect(c.failedIds).toEqual([bubble!.id]);
+      expect(journal.read()).toEqual([]);
+      void bloc.add(new RetryCharacterMessageEvent(bubble!.id, A));
+      await flushMicrotasks(50);
+    }
+    await clock.advance(10_000);
+    await flushMicrotasks(50);
+    expect(stored()).toBe(1);
+    await bloc.close();
+
+    const next = visit();
+    await next.adoptJournal();
+    await clock.advance(60_000);
+    await flushMicrotasks(50);
+    expect(stored()).toBe(1);
+    expect(next.entries()).toEqual([]);
   });
 });
 

@@ -23,7 +23,7 @@ import {
   valueEquals,
 } from '@kavlo/platform';
 import { ShowKeyedBloc } from '../episode_player/show_answers';
-import { handOver, keepAtOnce, letGo, type OutboxRoad } from '../outbox/kept_writes';
+import { handOverOnceReached, keepAtOnce, type OutboxRoad } from '../outbox/kept_writes';
 import { CharacterDataConstants } from './character_data';
 import { CharacterRelationshipCache } from './character_relationship_cache';
 import {
@@ -596,10 +596,8 @@ export class CharacterChatBloc extends ShowKeyedBloc<CharacterChatEvent, Charact
   private async send(message: CharacterMessage, lineKey: string | null): Promise<void> {
     const { characterId, content, senderType, sessionId } = message;
     const payload: ChatSendPayload = { characterId, content, senderType: 'USER', sessionId };
-    const kept = senderType === 'USER' && this.keep ? keepAtOnce(this.keep, OutboxKind.chatSend, payload) : null;
-    const outbox = senderType === 'USER' ? await this.loadOutbox() : null;
-    if (!outbox) {
-      if (kept) letGo(kept);
+    const queued = senderType === 'USER' ? await this.queue(payload) : null;
+    if (!queued) {
       await this.repository.sendMessage(
         characterId,
         content,
@@ -609,11 +607,23 @@ export class CharacterChatBloc extends ShowKeyedBloc<CharacterChatEvent, Charact
       );
       return;
     }
-    const id = kept ? await handOver(kept, outbox) : (await enqueueChatMessage(outbox, payload)).id;
+    const { outbox, id } = queued;
     this.outboxEntries.set(message.id, id);
     const outcome = await outbox.settled(id);
     if (!outcome.ok) throw new MessageRefused(outcome.entry.refusal ?? null);
     this.outboxEntries.delete(message.id);
+  }
+
+  /**
+   * Kept in the caller's turn, so a page that goes meanwhile leaves the message to a later visit's
+   * outbox. Null where there is no outbox; an outbox whose code fails leaves nothing kept, since the
+   * message is then shown not sent and its Retry must be its only other copy.
+   */
+  private async queue(payload: ChatSendPayload): Promise<{ outbox: Outbox; id: string } | null> {
+    if (this.keep)
+      return handOverOnceReached(keepAtOnce(this.keep, OutboxKind.chatSend, payload), () => this.loadOutbox());
+    const outbox = await this.loadOutbox();
+    return outbox ? { outbox, id: (await enqueueChatMessage(outbox, payload)).id } : null;
   }
 
   /**

@@ -27,7 +27,7 @@ import {
   type Outbox,
 } from '@kavlo/core';
 import { hasAppOutbox, loadAppOutbox, type OutboxSlots } from '../outbox/app_outbox';
-import { handOver, keepAtOnce, letGo, type OutboxRoad } from '../outbox/kept_writes';
+import { handOverOnceReached, keepAtOnce, type OutboxRoad } from '../outbox/kept_writes';
 
 /** What the comments holder needs of the back end. */
 export interface ReelCommentsSource {
@@ -480,19 +480,7 @@ export class ReelCommentsBloc extends Bloc<ReelCommentsEvent, ReelCommentsState>
   ): Promise<{ outbox: Outbox; id: string } | null> {
     const kept = keepAtOnce(this.keep, kind, payload, options.key === undefined ? {} : { key: options.key });
     options.known?.(kept.entry.id);
-    let outbox: Outbox | null;
-    try {
-      const reached = this.reachNow();
-      outbox = reached instanceof Promise ? await reached : reached;
-    } catch (e) {
-      letGo(kept);
-      throw e;
-    }
-    if (!outbox) {
-      letGo(kept);
-      return null;
-    }
-    return { outbox, id: await handOver(kept, outbox) };
+    return handOverOnceReached(kept, () => this.reachNow());
   }
 
   private showQueued(outbox: Outbox): void {

@@ -95,6 +95,31 @@ export function letGo(kept: KeptWrite): void {
 }
 
 /**
+ * Hands the kept write to the outbox `reach` gives; null when there is none. When there is none, or
+ * reaching it fails, the journal lets the write go: the caller sends it another way or tells the
+ * viewer it was not made, and what they do again must not land a second time from the journal.
+ */
+export async function handOverOnceReached(
+  kept: KeptWrite,
+  reach: () => Outbox | null | Promise<Outbox | null>,
+): Promise<{ outbox: Outbox; id: string } | null> {
+  let outbox: Outbox | null;
+  try {
+    const reached = reach();
+    // An outbox already made takes the write in this turn.
+    outbox = reached instanceof Promise ? await reached : reached;
+  } catch (e) {
+    letGo(kept);
+    throw e;
+  }
+  if (!outbox) {
+    letGo(kept);
+    return null;
+  }
+  return { outbox, id: await handOver(kept, outbox) };
+}
+
+/**
  * The signed-in user's entries of `kind` still on their way: the outbox's, and those kept at once
  * that it has not taken in yet (a first screen reads before the outbox is made).
  */
