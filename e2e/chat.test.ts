@@ -181,3 +181,34 @@ test('a message longer than the service takes: its bubble goes, its words are ba
   await expect(page.getByRole('button', { name: 'Not sent · Retry' })).toHaveCount(0);
   await expect(page.getByTestId('chat-sending')).toHaveCount(0);
 });
+
+test("one word longer than a bubble breaks inside the viewer's bubble and the character's, on screen", async ({
+  page,
+}) => {
+  const word = 'y'.repeat(300);
+  const reply = 'z'.repeat(300);
+  // The character's welcome line, which the app stores in the empty chat, is one long word.
+  await page.route('**/character-messages/send', (route) => {
+    const body = route.request().postDataJSON() as { senderType: string; content: string };
+    return route.continue(
+      body.senderType === 'CHARACTER' ? { postData: JSON.stringify({ ...body, content: reply }) } : {},
+    );
+  });
+  await page.goto('/character-chat');
+  const messages = page.getByTestId('chat-messages');
+  await expect(messages.locator('[data-sender="ai"]').first()).toContainText(reply, { timeout: 20_000 });
+  await page.getByRole('textbox', { name: 'Message' }).pressSequentially(word);
+  await page.getByRole('button', { name: 'Send' }).tap();
+  const bubbles = [
+    messages.locator('[data-sender="user"] > span', { hasText: word }),
+    messages.locator('[data-sender="ai"] > span', { hasText: reply }),
+  ];
+  for (const bubble of bubbles) await expect(bubble).toBeVisible({ timeout: 20_000 });
+  const width = page.viewportSize()!.width;
+  for (const bubble of bubbles) {
+    const box = (await bubble.boundingBox())!;
+    const spill = await bubble.evaluate((b) => b.scrollWidth - b.clientWidth);
+    expect([box.x >= 0, box.x + box.width <= width, spill]).toEqual([true, true, 0]);
+  }
+  await page.screenshot({ path: test.info().outputPath('long-word.png') });
+});

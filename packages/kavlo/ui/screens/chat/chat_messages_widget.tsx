@@ -329,6 +329,9 @@ const RETRY_MARK = {
   cursor: 'pointer',
 } as const satisfies CSSProperties;
 
+/** How a bubble's words lie: the viewer's line breaks kept, and a word longer than the bubble broken inside it. */
+const BUBBLE_TEXT = { whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' } as const satisfies CSSProperties;
+
 /** The styles of this file's views, made once. */
 const styles = {
   typingIndicator: { ...LumoLayout.row, gap: LumoSpace.lg },
@@ -370,7 +373,7 @@ const styles = {
     color: LumoPalette.white,
     fontSize: LumoFontSize.label,
     textAlign: 'right',
-    whiteSpace: 'pre-wrap',
+    ...BUBBLE_TEXT,
     boxShadow: `0 2px 6px ${translucent(LumoPalette.black, 0.4)}`,
   },
   sending: {
@@ -396,6 +399,6 @@ const styles = {
     background: `linear-gradient(180deg,${LumoPalette.blue61},${LumoPalette.blue48})`,
     color: LumoPalette.white,
     fontSize: LumoFontSize.label,
-    whiteSpace: 'pre-wrap',
+    ...BUBBLE_TEXT,
   },
 } as const satisfies Record<string, CSSProperties>;
