@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { showIdsBesidePicture, showIdsOnScreen } from './cards_on_screen';
+import { describe, expect, it, vi } from 'vitest';
+import { showIdsBesidePicture, showIdsOnScreen, whenSeen } from './cards_on_screen';
 import { FIRST_ROW_CARDS } from './first_banner';
 
 function card(id: string, rect: { top: number; left?: number; width?: number; height?: number }): HTMLElement {
@@ -61,5 +61,62 @@ describe('the lists asked with the first card picture', () => {
     const loose = card('loose', { top: 10 });
     document.createElement('div').append(loose);
     expect(showIdsBesidePicture(picture(loose), screen)).toEqual([]);
+  });
+});
+
+describe('the first frame a picture can be seen', () => {
+  // Frames by hand: each one runs what asked for it, then the picture may turn visible.
+  function frames(image: HTMLImageElement, visibleFrom: number | null, now: () => number) {
+    const waiting: FrameRequestCallback[] = [];
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => waiting.push(cb));
+    let frame = 0;
+    return {
+      run(n: number) {
+        for (let i = 0; i < n; i++) {
+          frame += 1;
+          if (visibleFrom !== null && frame >= visibleFrom) image.style.opacity = '1';
+          for (const cb of waiting.splice(0)) cb(now());
+        }
+      },
+      get frame() {
+        return frame;
+      },
+    };
+  }
+
+  it.each([
+    { name: 'drawn transparent, rendered in at the third frame', visibleFrom: 3, connected: true, seenAt: 3 },
+    { name: 'already visible', visibleFrom: 0, connected: true, seenAt: 0 },
+    { name: 'taken off the page', visibleFrom: null, connected: false, seenAt: 0 },
+  ])('$name: seen at frame $seenAt', ({ visibleFrom, connected, seenAt }) => {
+    const image = document.createElement('img');
+    image.style.opacity = visibleFrom === 0 ? '1' : '0';
+    if (connected) document.body.append(image);
+    const clock = frames(image, visibleFrom, () => 0);
+    const seen: number[] = [];
+    whenSeen(image, () => seen.push(clock.frame));
+    clock.run(5);
+    expect(seen).toEqual([seenAt]);
+    image.remove();
+    vi.restoreAllMocks();
+  });
+
+  it('gives up waiting for a picture that never shows, so the gate is not held for good', () => {
+    const image = document.createElement('img');
+    image.style.opacity = '0';
+    document.body.append(image);
+    let now = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => now);
+    const clock = frames(image, null, () => now);
+    const seen: number[] = [];
+    whenSeen(image, () => seen.push(clock.frame), 100);
+    now = 50;
+    clock.run(1);
+    expect(seen).toEqual([]);
+    now = 100;
+    clock.run(1);
+    expect(seen).toEqual([2]);
+    image.remove();
+    vi.restoreAllMocks();
   });
 });

@@ -28,3 +28,16 @@ export function showIdsBesidePicture(image: Element, viewport: Viewport): string
   const section = image.closest('[data-testid="home-section"]');
   return section ? showIdsOnScreen(section, viewport, FIRST_ROW_CARDS) : [];
 }
+
+/**
+ * Calls `then` at the first frame the picture can be seen: a loaded picture is drawn transparent until
+ * its holder has rendered it in, which on a slow CPU is frames after its load.
+ */
+export function whenSeen(image: HTMLImageElement, then: () => void, waitMs = 1000): void {
+  const giveUpAt = performance.now() + waitMs;
+  const look = () => {
+    if (!image.isConnected || Number(getComputedStyle(image).opacity) > 0 || performance.now() >= giveUpAt) then();
+    else requestAnimationFrame(look);
+  };
+  look();
+}

@@ -21,7 +21,7 @@ import { startupReloadInvalidatesCache } from './home_screen_steps';
 import type { Holders } from './home_chores';
 import { homeTakesLinks } from '../../../services/deep_links/home_links';
 import { PAGE_BACKGROUND, RenderLayoutV2 } from './render_layout_v2';
-import { showIdsBesidePicture } from './cards_on_screen';
+import { showIdsBesidePicture, whenSeen } from './cards_on_screen';
 import { useViewServices } from '../../components/view_services';
 import { useHomeOnScreen } from './use_home_on_screen';
 
@@ -103,10 +103,12 @@ function useOpenGateAtFirstPicture(container: RefObject<HTMLElement | null>): vo
     };
     // The lists a frame later: with the picture on screen, not among what comes before it.
     const painted = () =>
-      afterNextFrame(() => {
-        releaseStartup();
-        afterNextFrame(askLists);
-      });
+      whenSeen(watched!, () =>
+        afterNextFrame(() => {
+          releaseStartup();
+          afterNextFrame(askLists);
+        }),
+      );
     const watch = () => {
       // The feed's own pictures (the loading skeleton's banner is not the feed yet), a card's first: the
       // cards are what a viewer taps, and a banner's picture may be in before them.
