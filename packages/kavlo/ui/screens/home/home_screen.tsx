@@ -97,7 +97,10 @@ function useOpenGateAtFirstPicture(container: RefObject<HTMLElement | null>): vo
     const root = container.current;
     if (!root || !isStartupHeld()) return;
     let watched: HTMLImageElement | null = null;
+    const homeAddress = location.pathname;
     const askLists = () => {
+      // A tap has opened a page meanwhile: it asks its own list, and the others would share its link.
+      if (location.pathname !== homeAddress) return;
       const viewport = { width: innerWidth, height: innerHeight };
       for (const id of watched ? showIdsBesidePicture(watched, viewport) : []) askReelsAhead(id, 'critical');
     };
