@@ -336,7 +336,8 @@ test.describe('profile and settings', () => {
     await expect(status).toHaveText('PENDING');
     await expect(page.getByRole('switch')).toBeDisabled();
     // The PIN waits in the page alone, never where the browser keeps things, and the page says so.
-    expect(await keptOnDevice(page)).not.toContain('2580');
+    // As a value of its own: a time the service sends (a show's release, to the minute) may hold the digits.
+    expect(await keptOnDevice(page)).not.toMatch(/(?<!\d)2580(?!\d)/);
     await expect(
       page.getByText('it goes through as soon as the service can be reached, if the app stays open.'),
     ).toBeVisible();
