@@ -1,10 +1,14 @@
+import { randomInt } from 'node:crypto';
 import { test, expect, type Page } from './fixtures';
 import { signInFromPrompt, unusedMobileNumber } from './sign_in_helpers';
 import { showIdFor } from '../packages/demo_backend/modules/catalogue_seed';
 import { MEDIA_TIMEOUT, expectEpisodePlaying, tapAction } from './episode_helpers';
+import { keptOnDevice, start } from './profile_helpers';
 
 /** The third show of the catalogue, rated for adults. */
 const MATURE = showIdFor(2);
+/** A show with no age question. */
+const PLAIN = showIdFor(5);
 
 /** Whether the action shows as on, read without tapping. */
 function actionOn(page: Page, name: string) {
@@ -151,6 +155,66 @@ test.describe('two accounts on one browser', () => {
     await page.reload();
     await expect(page.getByRole('heading', { name: 'Notifications' }).first()).toBeVisible();
     await expect(mine).toHaveCount(0);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('a viewer who logs out off line is told what is discarded, and none of their words stay for the next one', async ({
+    page,
+    context,
+    pageErrors,
+  }) => {
+    const comment = `A's comment ${randomInt(1_000_000)}`;
+    const chatLine = `A's chat line ${randomInt(1_000_000)}`;
+    await start(page, '/home');
+    await signInFromProfile(page, unusedMobileNumber());
+    await page.getByRole('tablist', { name: 'Main tabs' }).getByRole('tab', { name: 'Profile' }).tap();
+    // Each screen's code comes while the network is up; off line the app only moves between them.
+    await page.getByRole('button', { name: 'More Options' }).tap();
+    await expect(page.getByRole('button', { name: 'Log Out' })).toBeVisible();
+    await openInApp(page, '/character-chat');
+    await expect(page.getByTestId('chat-messages').locator('[data-sender="ai"]').first()).toBeVisible({
+      timeout: 20_000,
+    });
+    await openInApp(page, `/reel/${PLAIN}`);
+    await expectEpisodePlaying(page, 0);
+    await tapAction(page, 'Comments');
+    const sheet = page.getByTestId('reel-comments-sheet');
+    await expect(sheet.getByRole('heading', { name: 'Comments' })).toBeVisible();
+
+    await context.setOffline(true);
+    await sheet.getByPlaceholder('Start typing...').pressSequentially(comment);
+    await sheet.getByRole('button', { name: 'Send comment' }).tap();
+    await expect(sheet.getByRole('list', { name: 'Your comments not posted yet' })).toContainText(comment);
+    await sheet.getByRole('button', { name: 'Close comments' }).tap();
+    await expect(sheet).toHaveCount(0);
+    await openInApp(page, '/character-chat');
+    await page.getByRole('textbox', { name: 'Message' }).pressSequentially(chatLine);
+    await page.getByRole('button', { name: 'Send', exact: true }).tap();
+    await expect(page.getByTestId('chat-messages').locator('[data-sender="user"]').last()).toContainText(chatLine);
+    await expect.poll(() => keptOnDevice(page)).toContain(chatLine);
+    expect(await keptOnDevice(page)).toContain(comment);
+
+    await openInApp(page, '/profile');
+    await page.getByRole('button', { name: 'More Options' }).tap();
+    await page.getByRole('button', { name: 'Log Out' }).tap();
+    const prompt = page.getByRole('dialog').filter({ hasText: 'Are you sure, you want to logout?' });
+    await expect(prompt.getByRole('status')).toHaveText(
+      /^You are offline: \d+ changes you made have not reached the service\. Logging out now discards them\.$/,
+    );
+    await expect(prompt.getByRole('button', { name: 'Yes, Log out' })).toBeInViewport();
+    await page.screenshot({ path: test.info().outputPath('log-out-off-line.png'), animations: 'disabled' });
+    await prompt.getByRole('button', { name: 'Yes, Log out' }).tap();
+    await expect(page.getByRole('button', { name: 'Log Out' })).toHaveCount(0);
+    await expect.poll(() => keptOnDevice(page)).not.toContain(chatLine);
+    expect(await keptOnDevice(page)).not.toContain(comment);
+
+    // B at the same device, on line after a reload: nothing of A's comes back.
+    await context.setOffline(false);
+    await page.reload();
+    await signInFromProfile(page, unusedMobileNumber());
+    const kept = await keptOnDevice(page);
+    expect(kept).not.toContain(chatLine);
+    expect(kept).not.toContain(comment);
     expect(pageErrors).toEqual([]);
   });
 });

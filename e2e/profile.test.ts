@@ -1,4 +1,4 @@
-import { openProfile, start } from './profile_helpers';
+import { keptOnDevice, openProfile, start } from './profile_helpers';
 import { test, expect, type Page } from './fixtures';
 import { signInFromPrompt, unusedMobileNumber } from './sign_in_helpers';
 import { SHOW_SEEDS, showIdFor } from '../packages/demo_backend/modules/catalogue_seed';
@@ -19,26 +19,6 @@ async function openDeletePage(page: Page): Promise<void> {
 }
 
 const pinField = (page: Page) => page.getByLabel('PIN', { exact: true });
-
-/** All the browser keeps for the page, as text: its localStorage and every IndexedDB store's records. */
-async function keptOnDevice(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    const ask = <T>(request: IDBRequest<T>) =>
-      new Promise<T>((done, fail) => {
-        request.onsuccess = () => done(request.result);
-        request.onerror = () => fail(request.error);
-      });
-    const records: unknown[] = Object.keys(localStorage).map((key) => [key, localStorage.getItem(key)]);
-    for (const { name } of await indexedDB.databases()) {
-      if (!name) continue;
-      const db = await ask(indexedDB.open(name));
-      for (const store of Array.from(db.objectStoreNames))
-        records.push(await ask(db.transaction(store).objectStore(store).getAll()));
-      db.close();
-    }
-    return JSON.stringify(records);
-  });
-}
 
 /** A new PIN, typed and then typed again to confirm it. */
 async function setPin(page: Page, pin: string): Promise<void> {

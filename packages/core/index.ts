@@ -170,3 +170,4 @@ export * from './outbox/browser_outbox';
 export * from './outbox/memory_outbox';
 export * from './outbox/outbox_actions';
 export * from './outbox/outbox_failure';
+export * from './outbox/signed_out_writes';

@@ -16,6 +16,8 @@ import {
   UserUpdateNameRequest,
   UserUpdateRequest,
   logger,
+  type WaitingReport,
+  type WaitingWrites,
 } from '@kavlo/core';
 import {
   AuthException,
@@ -60,6 +62,20 @@ export interface LoginCubitOptions {
   loginMethodsFallback?: () => LoginMethodsConfig;
   /** The device's offset from UTC in milliseconds, now. */
   timezoneOffsetMs?: () => number;
+  /** What the signed-in user's writes still wait for; none: nothing waits on the device. */
+  waitingWrites?: WaitingWrites | null;
+}
+
+/** How long a chosen log-out waits for the user's writes to reach the service. */
+export const SAVE_BEFORE_LOGOUT_MS = 4_000;
+
+export interface LogOutOptions {
+  /**
+   * Removes the user's writes still waiting on the device once they are signed out: for a sign-out
+   * they chose, having been told what it discards, and a deleted account. Without it they wait for
+   * the same user's next sign-in (a session the service ended).
+   */
+  discardWaiting?: boolean;
 }
 
 /** Where a phone number fails the login form's check, with the message to show; null when it passes. */
@@ -85,6 +101,7 @@ export class LoginCubit extends Cubit<LoginState> {
   private readonly installReferrer: () => InstallReferrer;
   private readonly isWhatsAppInstalled: () => Promise<boolean>;
   private readonly timezoneOffsetMs: () => number;
+  private readonly waitingWrites: WaitingWrites | null;
 
   constructor(
     readonly repository: AuthenticationRepository,
@@ -97,6 +114,7 @@ export class LoginCubit extends Cubit<LoginState> {
     this.isWhatsAppInstalled = options.isWhatsAppInstalled ?? (() => WhatsappZeroTap.isWhatsAppInstalled());
     this.timezoneOffsetMs =
       options.timezoneOffsetMs ?? (() => -new Date(repository.env.clock.now()).getTimezoneOffset() * 60_000);
+    this.waitingWrites = options.waitingWrites ?? null;
     void this.fetchLoginMethods();
     void this.checkInstallReferrer();
     this.listenDeviceIdLogin();
@@ -266,8 +284,15 @@ export class LoginCubit extends Cubit<LoginState> {
    * A failed sign-out reaches the caller with the user still signed in. Once signed out, a new guest is
    * signed in without waiting, whatever the analytics reset does: the sign-out has happened.
    */
-  async logOut(): Promise<void> {
+  async logOut(options: LogOutOptions = {}): Promise<void> {
+    const leaving = this.auth.currentUser?.uid ?? null;
     await this.repository.logOut();
+    // Once signed out (a failed sign-out keeps them), and before the guest's sign-in, which would take
+    // those made before anyone was known as its own.
+    if (options.discardWaiting && leaving && this.waitingWrites)
+      await this.waitingWrites
+        .discard(leaving)
+        .catch((e: unknown) => logger.error("The signed-out user's waiting writes were not all removed", e));
     const analytics = this.analytics();
     analytics.logEvent('logOut', {});
     try {
@@ -276,6 +301,14 @@ export class LoginCubit extends Cubit<LoginState> {
       logger.error('Analytics reset after the sign-out failed', e, stackOf(e));
     }
     void this.loginAnonymously();
+  }
+
+  /**
+   * Tries to send the signed-in user's waiting writes before they log out, for a few seconds; what is
+   * still waiting after it. Rejects when they could not be read.
+   */
+  saveBeforeLogOut(withinMs = SAVE_BEFORE_LOGOUT_MS): Promise<WaitingReport> {
+    return this.waitingWrites?.deliver(withinMs) ?? Promise.resolve({ count: 0, why: null });
   }
 
   /**
@@ -288,7 +321,8 @@ export class LoginCubit extends Cubit<LoginState> {
     try {
       await this.env.backend.deleteAccount();
       try {
-        await this.logOut();
+        // Nothing of an account the service deletes is left waiting on the device.
+        await this.logOut({ discardWaiting: true });
       } catch (e) {
         logger.error('Sign-out after the account deletion failed', e, stackOf(e));
       }

@@ -494,3 +494,60 @@ describe('outbox', () => {
     });
   });
 });
+
+describe('a user signing out', () => {
+  it('tries their entries for a bounded time and names those still waiting, a hung one among them', async () => {
+    const { clock, outbox } = setUp({ owner: new MemoryOutboxOwner('a') });
+    const svc = service(['server', 'server', 'server']);
+    outbox.register('comment', svc.send);
+    outbox.register('chat', () => new Promise(() => {}));
+    // Queued before the start: nothing was tried yet.
+    const failsOnce = await outbox.enqueue('comment', 'fails once');
+    const hung = await outbox.enqueue('chat', 'never answered');
+    await outbox.enqueue('comment', "b's", { owner: 'b' });
+
+    let left: OutboxEntry[] | null = null;
+    void outbox.deliverOwn(3_000).then((l) => (left = l));
+    await clock.advance(2_999);
+    expect(left).toBeNull();
+    await clock.advance(1);
+    expect(left!.map((e) => [e.id, e.failure])).toEqual([
+      [failsOnce.id, 'server'],
+      [hung.id, null],
+    ]);
+    // Only their own went out: b's waits for b.
+    expect(new Set(svc.calls.map((c) => c.payload))).toEqual(new Set(['fails once']));
+  });
+
+  it("forgets theirs and those of no one from every store, keeps another user's, and tells no end, a late answer storing nothing", async () => {
+    const owner = new MemoryOutboxOwner('a');
+    const storage = new MemoryStorage();
+    const journal = new StorageOutboxJournal(() => storage);
+    const { clock, outbox, store, events } = setUp({ owner, journal });
+    let answer: (failure: Error) => void = () => {};
+    outbox.register('comment', () => new Promise((_ok, fail) => (answer = fail)));
+    await outbox.start();
+    const onItsWay = await outbox.enqueue('comment', 'sending');
+    await clock.advance(0);
+    expect(outbox.isSending(onItsWay.id)).toBe(true);
+    await outbox.enqueue('comment', 'no one', { owner: null });
+    await outbox.enqueue('comment', "b's", { owner: 'b' });
+    journal.write(newOutboxEntry('comment', 'kept at once', { owner: 'a' }, 1));
+    journal.write(newOutboxEntry('comment', "b's kept", { owner: 'b' }, 1));
+    let told: unknown = null;
+    void outbox.settled(onItsWay.id).then((outcome) => (told = outcome));
+
+    owner.set(null);
+    await outbox.forgetOwner('a');
+    answer(new Fault('network'));
+    await clock.advance(0);
+
+    const payloads = (records: Iterable<unknown>) => [...records].map((r) => (r as OutboxEntry).payload);
+    expect(payloads(store.records.values())).toEqual(["b's"]);
+    expect(payloads(journal.read())).toEqual(["b's kept"]);
+    expect(outbox.entries()).toEqual([]);
+    // Neither done nor refused: a holder of the user who left must not tell the next one either.
+    expect(told).toBeNull();
+    expect(events.filter((e) => e === 'removed')).toHaveLength(2);
+  });
+});

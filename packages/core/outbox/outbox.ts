@@ -1,6 +1,12 @@
 import { ValueHolder, clock as systemClock, storageHealth, type Clock, type TimerHandle } from '@kavlo/platform';
 import { logger } from '../logger/logger';
-import { isForgottenEntry, newOutboxEntry, type OutboxJournal } from './outbox_journal';
+import {
+  dropOwnedFromJournal,
+  isForgottenEntry,
+  isOwnedBy,
+  newOutboxEntry,
+  type OutboxJournal,
+} from './outbox_journal';
 
 /** Why an attempt failed: the network or a time-out, the service's own fault, or its refusal. */
 export type OutboxFailure = 'network' | 'server' | 'refused';
@@ -213,22 +219,7 @@ export class Outbox {
   /** Reads what an earlier visit left queued and starts sending. */
   start(): Promise<void> {
     this.started ??= (async () => {
-      let stored: OutboxEntry[] = [];
-      try {
-        stored = await this.options.store.load();
-      } catch (error) {
-        // An unreadable store must not stop new actions from being queued.
-        storageHealth.get().refused('outbox', error);
-      }
-      const known = new Set(this.queue.map((e) => e.id));
-      const now = this.clock.now();
-      const restored = stored
-        .map(readOutboxEntry)
-        .filter((e): e is OutboxEntry => e !== null && !known.has(e.id))
-        .map((e) => (e.status === 'pending' ? { ...e, nextAttemptAt: now } : e));
-      this.queue.unshift(...restored);
-      this.queue.sort((a, b) => a.createdAt - b.createdAt);
-      for (const entry of restored) this.emit({ type: 'queued', entry });
+      await this.takeStore();
       this.dropToldRefusals();
       await this.takeJournal();
       this.stopOnline = this.online.onOnline(() => this.sendNow());
@@ -244,6 +235,27 @@ export class Outbox {
       this.kick();
     })();
     return this.started;
+  }
+
+  /** Takes in what the store holds and the queue does not: an earlier visit's, or another tab's since. */
+  private async takeStore(): Promise<void> {
+    let stored: OutboxEntry[] = [];
+    try {
+      stored = await this.options.store.load();
+    } catch (error) {
+      // An unreadable store must not stop new actions from being queued.
+      storageHealth.get().refused('outbox', error);
+    }
+    const known = (id: string) =>
+      this.get(id) !== undefined || this.finished.has(id) || this.replacedBy.has(id) || this.forgetting.has(id);
+    const now = this.clock.now();
+    const restored = stored
+      .map(readOutboxEntry)
+      .filter((e): e is OutboxEntry => e !== null && !known(e.id))
+      .map((e) => (e.status === 'pending' ? { ...e, nextAttemptAt: now } : e));
+    this.queue.unshift(...restored);
+    this.queue.sort((a, b) => a.createdAt - b.createdAt);
+    for (const entry of restored) this.emit({ type: 'queued', entry });
   }
 
   dispose(): void {
@@ -492,6 +504,54 @@ export class Outbox {
   /** A try failed with no answer, or one the service may have given after it acted. */
   private mayHaveLanded(entry: OutboxEntry): boolean {
     return entry.status === 'pending' && (entry.failure === 'network' || entry.failure === 'server');
+  }
+
+  /**
+   * Tries every entry of the signed-in user now, for at most `withinMs`; resolves with those still
+   * here after it (not sent, refused, or on their way when the time ran out).
+   */
+  async deliverOwn(withinMs: number): Promise<OutboxEntry[]> {
+    let timer: TimerHandle | null = null;
+    const bound = new Promise<void>((resolve) => {
+      timer = this.clock.setTimeout(resolve, withinMs);
+    });
+    const tried = (async () => {
+      await this.adoptJournal();
+      // What another tab of theirs stored since this one started is theirs to send, or to be told of.
+      await this.takeStore();
+      this.sendNow();
+      await this.idle();
+    })();
+    // A store that fails after the time ran out is the store's health to tell, not this caller's.
+    tried.catch(() => undefined);
+    try {
+      await Promise.race([tried, bound]);
+    } finally {
+      this.clock.clearTimeout(timer);
+    }
+    return this.entries();
+  }
+
+  /**
+   * Removes from the queue, the store and the journal every entry of `owner`, and those of no one (made
+   * while they were signed in, before that was known): they signed out choosing to leave them. The
+   * store is read again, for what another tab of theirs stored. Settles once the store confirmed.
+   */
+  async forgetOwner(owner: string): Promise<void> {
+    const gone = this.queue.filter((e) => isOwnedBy(e, owner));
+    for (const entry of gone) {
+      this.queue.splice(this.queue.indexOf(entry), 1);
+      this.journaled.delete(entry.id);
+    }
+    if (this.options.journal) dropOwnedFromJournal(this.options.journal, owner);
+    for (const entry of gone) {
+      this.emit({ type: 'removed', entry });
+      // Nothing to tell whoever waited: it was the user who left, and neither done nor refused is so.
+      this.waiters.delete(entry.id);
+    }
+    const stored = await this.options.store.load();
+    const ids = new Set([...gone.map((e) => e.id), ...stored.filter((e) => isOwnedBy(e, owner)).map((e) => e.id)]);
+    await Promise.all([...ids].map((id) => this.options.store.delete(id)));
   }
 
   /** Tries every waiting entry at once (the browser came back online). */

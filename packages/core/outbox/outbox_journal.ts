@@ -97,6 +97,18 @@ export class StorageOutboxJournal implements OutboxJournal {
   }
 }
 
+/** Whether a record is a write of `owner`, or of no one known (made before who was signed in was read). */
+export function isOwnedBy(record: unknown, owner: string): boolean {
+  const e = record as { id?: unknown; owner?: unknown; forgotten?: unknown } | null;
+  return typeof e?.id === 'string' && e.forgotten !== true && (e.owner === owner || e.owner == null);
+}
+
+/** Lets every write of `owner` (and of no one known) go from the journal. */
+export function dropOwnedFromJournal(journal: OutboxJournal, owner: string): void {
+  const ids = journal.read().flatMap((r) => (isOwnedBy(r, owner) ? [(r as { id: string }).id] : []));
+  if (ids.length > 0) journal.drop(ids);
+}
+
 function sameIntent(stored: unknown, entry: OutboxEntry): boolean {
   const e = stored as Partial<OutboxEntry> | null;
   if (e?.id === entry.id) return true;

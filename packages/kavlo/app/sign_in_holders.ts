@@ -1,5 +1,8 @@
 import { AuthBloc, LoginCubit, type AuthenticationRepository } from '@kavlo/authentication';
+import { browserOnlineSignal, outboxWaitingWrites } from '@kavlo/core';
 import type { HolderRegistry } from './holder_registry';
+import { loadAppOutbox } from '../bloc/outbox/app_outbox';
+import { appServices } from '../services/app_services';
 
 /**
  * Adds the sign-in holders. The login holder is made at once: it fetches the login methods, reads
@@ -8,6 +11,12 @@ import type { HolderRegistry } from './holder_registry';
  */
 export function addSignInHolders(holders: HolderRegistry, repository: AuthenticationRepository): void {
   if (!holders.has(AuthBloc)) holders.add(AuthBloc, () => new AuthBloc());
-  if (!holders.has(LoginCubit)) holders.add(LoginCubit, () => new LoginCubit(repository));
+  // A log-out the viewer chooses first sends what they have waiting in the outbox, made then if not yet.
+  const waitingWrites = outboxWaitingWrites({
+    outbox: () => loadAppOutbox(appServices),
+    journal: () => appServices.outboxJournal(),
+    online: browserOnlineSignal,
+  });
+  if (!holders.has(LoginCubit)) holders.add(LoginCubit, () => new LoginCubit(repository, { waitingWrites }));
   holders.get(LoginCubit);
 }

@@ -1,7 +1,7 @@
-import type { CSSProperties } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { useMaybeBloc } from '@kavlo/platform';
-import { logger } from '@kavlo/core';
+import { logger, type WaitingReport } from '@kavlo/core';
 import {
   LumoColors,
   LumoTouchable,
@@ -25,6 +25,44 @@ import { useHostContext } from '../login_holders';
 import { SheetCloseControl } from '../sheet/prompt_frame';
 
 export const LOGOUT_FAILED_MESSAGE = 'Logout failed, please try again';
+export const SAVING_CHANGES_TEXT = 'Saving your changes before you log out…';
+export const CHANGES_UNCHECKED_TEXT =
+  'Your changes waiting on this device could not be checked. Logging out now may discard some of them.';
+
+const WHY_WAITING: Readonly<Record<NonNullable<WaitingReport['why']>, string>> = {
+  offline: 'You are offline',
+  service: 'The service is not answering',
+  refused: 'The service refused them',
+  slow: 'The service is slow to answer',
+};
+
+/** What the prompt says of the writes a log-out would discard; null when none would be. */
+export function waitingChangesText(report: WaitingReport): string | null {
+  if (report.count === 0 || !report.why) return null;
+  const some = report.count === 1 ? '1 change you made has' : `${report.count} changes you made have`;
+  return `${WHY_WAITING[report.why]}: ${some} not reached the service. Logging out now discards ${report.count === 1 ? 'it' : 'them'}.`;
+}
+
+type Saving = { readonly done: false } | { readonly done: true; readonly text: string | null };
+
+/** Sends what the user has waiting as the prompt opens; what is left to tell once that is over. */
+function useSaveBeforeLogOut(loginCubit: LoginCubit): Saving {
+  const [saving, setSaving] = useState<Saving>({ done: false });
+  useEffect(() => {
+    let open = true;
+    loginCubit.saveBeforeLogOut().then(
+      (report) => open && setSaving({ done: true, text: waitingChangesText(report) }),
+      (e: unknown) => {
+        logger.warn('The writes waiting before the log-out could not be checked', e);
+        if (open) setSaving({ done: true, text: CHANGES_UNCHECKED_TEXT });
+      },
+    );
+    return () => {
+      open = false;
+    };
+  }, [loginCubit]);
+  return saving;
+}
 
 export interface LogoutPromptProps {
   /** Leaves the screen beneath the prompt once the user confirms. */
@@ -41,10 +79,12 @@ export function LogoutPrompt({ onLeave, loginCubit: given }: LogoutPromptProps) 
   if (!loginCubit) throw new Error('No LoginCubit for the logout prompt');
   const route = useOverlayRoute();
   const host = useHostContext();
+  const saving = useSaveBeforeLogOut(loginCubit);
 
   const confirm = () => {
-    // The screens close at once; a sign-out that fails afterwards still tells the user.
-    loginCubit.logOut().catch((e: unknown) => {
+    // The screens close at once; a sign-out that fails afterwards still tells the user. What was
+    // still waiting goes with it: the prompt said so.
+    loginCubit.logOut({ discardWaiting: true }).catch((e: unknown) => {
       logger.error('Logout failed', e);
       showSnackbar(LOGOUT_FAILED_MESSAGE, { context: host });
     });
@@ -61,8 +101,17 @@ export function LogoutPrompt({ onLeave, loginCubit: given }: LogoutPromptProps) 
     <div style={styles.sheet}>
       <SheetCloseControl onTap={() => route?.pop()} />
       <div style={styles.question}>Are you sure, you want to logout?</div>
+      <div role="status" style={styles.waiting}>
+        {saving.done ? saving.text : SAVING_CHANGES_TEXT}
+      </div>
       <div style={styles.actions}>
-        <LumoTouchable name={AnalyticsEvent.logOut} onTap={confirm} semanticsLabel="Yes, Log out">
+        {/* Not before the saving is over: the viewer confirms knowing what it would discard. */}
+        <LumoTouchable
+          name={AnalyticsEvent.logOut}
+          onTap={saving.done ? confirm : null}
+          semanticsLabel="Yes, Log out"
+          style={saving.done ? undefined : styles.notYet}
+        >
           <div
             style={{
               ...action,
@@ -108,5 +157,7 @@ const styles = {
     ...LumoText.labelMedium,
     marginTop: h(LumoSpace.xxl),
   },
+  waiting: { ...LumoText.bodyMedium, color: LumoColors.dragHandle, marginTop: h(LumoSpace.lg) },
+  notYet: { opacity: 0.5 },
   actions: { ...LumoLayout.column, gap: h(LumoSpace.lg), marginTop: h(LumoSpace.xxl) },
 } as const satisfies Record<string, CSSProperties>;

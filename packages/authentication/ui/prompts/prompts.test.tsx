@@ -1,6 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
-import { LoginMethodsConfig, LoginType, LumoException, LumoExceptionType } from '@kavlo/core';
+import {
+  LoginMethodsConfig,
+  LoginType,
+  LumoException,
+  LumoExceptionType,
+  type WaitingReport,
+  type WaitingWrites,
+} from '@kavlo/core';
 import { IdentityError, makeUser } from '@kavlo/platform';
 import type { LumoContext } from '@kavlo/component_library';
 import { member } from '../../testing/auth_fixture';
@@ -17,7 +24,8 @@ import { openLoginPromptSheet } from './login_prompt';
 import { loginPromptHost } from '../../login/login_prompt_host';
 import { NAME_NOT_SAVED, NAME_PARTLY_SAVED, NAME_REFUSED, openUpdateNamePrompt } from './update_name_prompt';
 import { SERVICE_FAILED_TEXT, SERVICE_UNREACHABLE_TEXT, SIGNED_OUT_TEXT } from '../../exceptions/auth_exception';
-import { showLogoutPrompt } from './logout_prompt';
+import { CHANGES_UNCHECKED_TEXT, SAVING_CHANGES_TEXT, showLogoutPrompt } from './logout_prompt';
+import { SAVE_BEFORE_LOGOUT_MS } from '../../login/login_cubit';
 
 async function withContext(options: ScreenFixtureOptions = {}): Promise<ScreenFixture & { context: LumoContext }> {
   const fx = await screenFixture(options);
@@ -235,5 +243,83 @@ describe('LogoutPrompt', () => {
     await closed;
     expect(onLeave).not.toHaveBeenCalled();
     expect(fx.f.identity.calls).not.toContain('signOut');
+  });
+});
+
+describe('LogoutPrompt with writes still waiting on the device', () => {
+  function waitingWrites(deliver: () => Promise<WaitingReport>) {
+    const discard = vi.fn(async (_owner: string) => {});
+    const writes: WaitingWrites = { deliver: vi.fn(deliver), discard };
+    return { writes, discard };
+  }
+
+  it('holds the confirm while it saves, tells what logging out discards, and discards only once confirmed', async () => {
+    let answer: (report: WaitingReport) => void = () => {};
+    const { writes, discard } = waitingWrites(() => new Promise((resolve) => (answer = resolve)));
+    const fx = await withContext({ user: member('member-1'), cubit: { waitingWrites: writes } });
+    void inAct(() => showLogoutPrompt(fx.context, fx.cubit));
+    await fx.advance();
+    expect(screen.getByRole('status').textContent).toBe(SAVING_CHANGES_TEXT);
+    expect(screen.queryByRole('button', { name: 'Yes, Log out' })).toBeNull();
+    expect(writes.deliver).toHaveBeenCalledWith(SAVE_BEFORE_LOGOUT_MS);
+
+    answer({ count: 2, why: 'offline' });
+    await fx.advance();
+    expect(screen.getByRole('status').textContent).toBe(
+      'You are offline: 2 changes you made have not reached the service. Logging out now discards them.',
+    );
+    expect(discard).not.toHaveBeenCalled();
+    // Removed once signed out, before a guest could take them for its own.
+    const signedInAtDiscard: (string | null)[] = [];
+    discard.mockImplementation(async () => void signedInAtDiscard.push(fx.f.identity.currentUser?.uid ?? null));
+    fireEvent.click(screen.getByRole('button', { name: 'Yes, Log out' }));
+    await fx.advance(2000);
+    expect(discard).toHaveBeenCalledWith('member-1');
+    expect(signedInAtDiscard).toEqual([null]);
+    expect(fx.f.identity.currentUser?.isAnonymous).toBe(true);
+  });
+
+  it.each<[string, () => Promise<WaitingReport>, string]>([
+    ['everything sent', async () => ({ count: 0, why: null }), ''],
+    [
+      'one the service is failing',
+      async () => ({ count: 1, why: 'service' }),
+      'The service is not answering: 1 change you made has not reached the service. Logging out now discards it.',
+    ],
+    [
+      'some the service refused',
+      async () => ({ count: 3, why: 'refused' }),
+      'The service refused them: 3 changes you made have not reached the service. Logging out now discards them.',
+    ],
+    [
+      'what could not be read',
+      async () => {
+        throw new Error('the outbox code did not come');
+      },
+      CHANGES_UNCHECKED_TEXT,
+    ],
+  ])('says so for %s', async (_name, deliver, said) => {
+    const { writes } = waitingWrites(deliver);
+    const fx = await withContext({ user: member('member-1'), cubit: { waitingWrites: writes } });
+    void inAct(() => showLogoutPrompt(fx.context, fx.cubit));
+    await fx.advance();
+    expect(screen.getByRole('status').textContent).toBe(said);
+    expect(screen.getByRole('button', { name: 'Yes, Log out' })).toBeTruthy();
+  });
+
+  it('keeps them when the viewer goes back, or the sign-out fails', async () => {
+    const { writes, discard } = waitingWrites(async () => ({ count: 1, why: 'offline' }));
+    const fx = await withContext({ user: member('member-1'), cubit: { waitingWrites: writes } });
+    const closed = inAct(() => showLogoutPrompt(fx.context, fx.cubit));
+    await fx.advance();
+    fireEvent.click(screen.getByRole('button', { name: 'No, Go back' }));
+    await closed;
+    fx.f.identity.failNext = new IdentityError('network-request-failed', 'offline');
+    void inAct(() => showLogoutPrompt(fx.context, fx.cubit));
+    await fx.advance();
+    fireEvent.click(screen.getByRole('button', { name: 'Yes, Log out' }));
+    await fx.advance(2000);
+    expect(fx.analytics.snackBars).toEqual(['Logout failed, please try again']);
+    expect(discard).not.toHaveBeenCalled();
   });
 });

@@ -12,7 +12,7 @@ import {
   type LumoContext,
 } from '@kavlo/component_library';
 import { AuthBloc } from '../../bloc/auth_bloc';
-import { LoginCubit } from '../../login/login_cubit';
+import { LoginCubit, type LoginCubitOptions } from '../../login/login_cubit';
 import {
   authFixture,
   createRepository,
@@ -45,6 +45,7 @@ export interface ScreenFixtureOptions {
   user?: IdentityUser | null;
   methods?: LoginMethodsConfig;
   services?: Partial<PhoneLoginServices>;
+  cubit?: LoginCubitOptions;
 }
 
 export interface ScreenFixture {
@@ -78,7 +79,7 @@ export async function screenFixture(options: ScreenFixtureOptions = {}): Promise
   // The back end stays silent, so the methods are the ones the test chose.
   f.backend.loginMethods = new Error('offline');
   const methods = options.methods ?? smsMethods;
-  const cubit = makeLoginCubit(repository, { loginMethodsFallback: () => methods });
+  const cubit = makeLoginCubit(repository, { loginMethodsFallback: () => methods, ...options.cubit });
   const authBloc = new AuthBloc(f.identity);
   const analytics = new ScreenAnalytics();
   AnalyticsService.instance = analytics;

@@ -1,0 +1,234 @@
+import { describe, expect, it } from 'vitest';
+import {
+  Hydrated,
+  MemoryHydratedStorage,
+  MemoryPreferencesStore,
+  MemoryStorage,
+  UserScope,
+  type IdentityUser,
+} from '@kavlo/platform';
+import {
+  MemoryOnlineSignal,
+  MemoryOutboxStore,
+  Outbox,
+  MemoryOutboxOwner,
+  SharedPreferenceKey,
+  SharedPreferenceService,
+  StorageOutboxJournal,
+  identityOutboxOwner,
+  newOutboxEntry,
+  outboxWaitingWrites,
+  type OutboxFailure,
+  type OutboxOwner,
+  type WaitingReport,
+} from '@kavlo/core';
+import { authFixture, createRepository, loginCubit, member, settle } from '@kavlo/authentication/testing';
+import { followUser } from '../bloc/user/user_owned_storage';
+import { useLogCapture } from '../testing/log_capture';
+
+useLogCapture();
+
+const A = member('viewer-a');
+const B = member('viewer-b');
+const KINDS = ['comment.post', 'chat.send', 'user.name'] as const;
+
+class Fault extends Error {
+  constructor(readonly failure: OutboxFailure) {
+    super(failure);
+  }
+}
+
+/**
+ * One device: A signed in, with a comment, a chat message and a name change in the outbox's store and
+ * a comment kept at once in the journal only (the page went before the outbox took it in), and their
+ * watch time in the preferences' buffers.
+ */
+async function device(network: 'online' | 'offline' | 'failing') {
+  const f = authFixture(A);
+  const cubitTab = await createRepository(f);
+  const store = new MemoryOutboxStore();
+  const storage = new MemoryStorage();
+  const journal = new StorageOutboxJournal(() => storage);
+  // A's writes are made off line; the sign-out meets `network`.
+  const online = new MemoryOnlineSignal(false);
+  const service = { failing: false, took: [] as { owner: string | null; words: string }[] };
+  const meet = () => {
+    service.failing = network === 'failing';
+    online.set(network !== 'offline');
+  };
+  const outboxOf = (owner: OutboxOwner) => {
+    const outbox = new Outbox({
+      store,
+      journal,
+      online,
+      owner,
+      clock: f.clock,
+      random: () => 1,
+      classify: (e) => (e instanceof Fault ? e.failure : 'network'),
+    });
+    for (const kind of KINDS)
+      outbox.register(kind, async (payload, _id, owner) => {
+        if (!online.isOnline()) throw new Fault('network');
+        if (service.failing) throw new Fault('server');
+        service.took.push({ owner, words: (payload as { words: string }).words });
+        return {};
+      });
+    return outbox;
+  };
+  const outbox = outboxOf(identityOutboxOwner(f.identity));
+  Hydrated.storage = new MemoryHydratedStorage();
+  const preferences = new SharedPreferenceService(new MemoryPreferencesStore());
+  await followUser(f.identity, preferences, new UserScope());
+  await preferences.setJson(SharedPreferenceKey.unsyncedUserProperties, [{ watched: 'A-words-watch-time' }]);
+  const cubit = loginCubit(cubitTab, {
+    preferences,
+    waitingWrites: outboxWaitingWrites({ outbox: async () => outbox, journal: () => journal, online }),
+  });
+  return { f, store, storage, journal, online, service, meet, outbox, outboxOf, preferences, cubit };
+}
+
+type Device = Awaited<ReturnType<typeof device>>;
+
+/** A's writes, made in `outbox` (the app's, or another tab's over the same storage). */
+async function writeAsA(d: Device, outbox: Outbox): Promise<void> {
+  await settle(d.f.clock, outbox.start());
+  for (const [kind, words] of [
+    ['comment.post', 'A-words-comment'],
+    ['chat.send', 'A-words-chat'],
+    ['user.name', 'A-words-name'],
+  ] as const)
+    await settle(d.f.clock, outbox.enqueue(kind, { words }, { owner: A.uid }));
+  d.journal.write(newOutboxEntry('comment.post', { words: 'A-words-kept-at-once' }, { owner: A.uid }, 0));
+}
+
+/** Every word of A's that the device's storage holds, by store. */
+function aOnDevice(d: Device) {
+  const words = (text: string) => [...text.matchAll(/A-words-[a-z-]+/g)].map((m) => m[0]).sort();
+  return {
+    outbox: words(JSON.stringify([...d.store.records.values()])),
+    journal: words(d.storage.getItem('kavlo.outbox.journal') ?? ''),
+    preferences: words(JSON.stringify(d.preferences.getJson(SharedPreferenceKey.unsyncedUserProperties) ?? '')),
+  };
+}
+
+const allOfA = ['A-words-chat', 'A-words-comment', 'A-words-kept-at-once', 'A-words-name'];
+const nothing = { outbox: [], journal: [], preferences: [] };
+
+type SignOut = (d: Device) => Promise<WaitingReport | null>;
+
+const chosen: SignOut = async (d) => {
+  const told = await settle(d.f.clock, d.cubit.saveBeforeLogOut());
+  await settle(d.f.clock, d.cubit.logOut({ discardWaiting: true }));
+  return told;
+};
+
+describe('what a signed-out user leaves on the device', () => {
+  it.each<{
+    name: string;
+    network: 'online' | 'offline' | 'failing';
+    signOut: SignOut;
+    /** Made in a second tab of the same browser, A still signed in there. */
+    otherTab?: boolean;
+    told: WaitingReport | null;
+    left: { outbox: string[]; journal: string[]; preferences: string[] };
+    /** What the service took under A's sign-in before the sign-out ended. */
+    delivered: string[];
+  }>([
+    {
+      name: 'Log Out: what can go is sent first',
+      network: 'online',
+      signOut: chosen,
+      told: { count: 0, why: null },
+      left: nothing,
+      delivered: allOfA,
+    },
+    {
+      name: 'Log Out while off line: told, then removed',
+      network: 'offline',
+      signOut: chosen,
+      told: { count: 4, why: 'offline' },
+      left: nothing,
+      delivered: [],
+    },
+    {
+      name: 'Log Out while the service fails: told, then removed',
+      network: 'failing',
+      signOut: chosen,
+      told: { count: 4, why: 'service' },
+      left: nothing,
+      delivered: [],
+    },
+    {
+      name: 'Log Out in another tab: what that tab stored goes too',
+      network: 'offline',
+      signOut: chosen,
+      otherTab: true,
+      told: { count: 4, why: 'offline' },
+      left: nothing,
+      delivered: [],
+    },
+    {
+      name: 'the account deleted',
+      network: 'offline',
+      signOut: async (d) => {
+        await settle(d.f.clock, d.cubit.deleteAccount());
+        return null;
+      },
+      told: null,
+      left: nothing,
+      delivered: [],
+    },
+    {
+      // A refused sign-in signs out this way: the same person signing in again still has their writes.
+      name: 'the session ended by the service',
+      network: 'offline',
+      signOut: async (d) => {
+        await settle(d.f.clock, d.cubit.logOut());
+        return null;
+      },
+      told: null,
+      left: {
+        outbox: ['A-words-chat', 'A-words-comment', 'A-words-name'],
+        journal: ['A-words-kept-at-once'],
+        preferences: [],
+      },
+      delivered: [],
+    },
+  ])('$name', async ({ network, signOut, otherTab, told, left, delivered }) => {
+    const d = await device(network);
+    // The other tab's writes come after this tab's outbox read the store.
+    if (otherTab) await settle(d.f.clock, d.outbox.start());
+    await writeAsA(d, otherTab ? d.outboxOf(new MemoryOutboxOwner(A.uid)) : d.outbox);
+    expect(aOnDevice(d).outbox).toHaveLength(3);
+    d.meet();
+
+    expect(await signOut(d)).toEqual(told);
+    expect(aOnDevice(d)).toEqual(left);
+    expect(d.service.took.map((t) => t.words).sort()).toEqual(delivered);
+    expect(d.service.took.every((t) => t.owner === A.uid)).toBe(true);
+
+    // B, at the same device with the network back, neither sees nor sends any of it.
+    d.service.failing = false;
+    d.online.set(true);
+    await signIn(d, B);
+    expect(d.outbox.entries()).toEqual([]);
+    expect(d.service.took.filter((t) => t.owner !== A.uid)).toEqual([]);
+
+    // A back (the journal taken in as a next visit's start does): what was left is theirs, sent
+    // under their sign-in.
+    d.service.took.length = 0;
+    await signIn(d, A);
+    await settle(d.f.clock, d.outbox.adoptJournal());
+    await settle(d.f.clock, d.outbox.idle());
+    expect(d.service.took.map((t) => `${t.owner}:${t.words}`).sort()).toEqual(
+      [...left.outbox, ...left.journal].sort().map((w) => `${A.uid}:${w}`),
+    );
+  });
+});
+
+async function signIn(d: Device, user: IdentityUser): Promise<void> {
+  d.f.identity.setUser(user);
+  await settle(d.f.clock, d.outbox.idle());
+  await d.f.clock.advance(100);
+  await settle(d.f.clock, d.outbox.idle());
+}
