@@ -1,5 +1,5 @@
 import { isGuestUser } from '@kavlo/authentication';
-import { appAnalytics, showSnackbar } from '@kavlo/component_library';
+import { LumoPalette, appAnalytics, showSnackbar } from '@kavlo/component_library';
 import { AdsCubit } from '../bloc/ads/ads_cubit';
 import { CharacterChatBloc } from '../bloc/chat/character_chat_bloc';
 import { ChatNotificationBloc, chatBadgeCount, loadChatNotificationCode } from '../bloc/chat/chat_notification_bloc';
@@ -15,6 +15,8 @@ import { HealthCheckCubit } from '../bloc/health/health_check_cubit';
 import { ImageGenCubit } from '../bloc/image_gen/image_gen_cubit';
 import { ReactionsOnDemand, hasAppOutbox, loadAppOutbox } from '../bloc/outbox/app_outbox';
 import { appOutboxRoad } from '../bloc/outbox/outbox_sources';
+import { appRefusedWrites } from '../bloc/outbox/refused_writes';
+import { refusalTeller } from '../bloc/outbox/refused_words';
 import { STARTER_PACK_CONFIG_KEY, StarterShowsCubit } from '../bloc/onboarding/starter_shows_cubit';
 import {
   RecommendationBloc,
@@ -37,6 +39,10 @@ import type { HolderRegistry } from './holder_registry';
 
 /** An app-wide holder's message, on the main screen of the app's tree. */
 const onMainScreen = (message: string) => showSnackbar(message, { context: appServices.mainContext() });
+
+/** A write the service refused, told in the look My Shows tells a removal it refused in. */
+const refusedOnMainScreen = (message: string) =>
+  showSnackbar(message, { context: appServices.mainContext(), backgroundColor: LumoPalette.red51 });
 
 // For the shell and the first screen, which read these once they are in (`withLaterCode`).
 export {
@@ -61,6 +67,8 @@ export {
 export function addLaterHolders(holders: HolderRegistry): HolderRegistry {
   // A list that has one already (a test's) keeps its own.
   const add: HolderRegistry['add'] = (type, create) => (holders.has(type) ? holders : holders.add(type, create));
+  // What an earlier visit left and the service refused since the outbox started is told from here on.
+  appRefusedWrites.tellWith(refusalTeller(refusedOnMainScreen));
   add(
     AdsCubit,
     () =>
@@ -150,7 +158,7 @@ export function addLaterHolders(holders: HolderRegistry): HolderRegistry {
   add(UserReactionBloc, () => {
     // Read before the outbox is made, it may come first: reactions made meanwhile wait for it.
     const source = hasAppOutbox(appServices) ? ReactionsOnDemand.over(appServices) : undefined;
-    return withFirstEvent(new UserReactionBloc(source), new UserReactionLoad());
+    return withFirstEvent(new UserReactionBloc(source, { notice: refusedOnMainScreen }), new UserReactionLoad());
   });
   add(ExploreScreenBloc, () => new ExploreScreenBloc());
   add(

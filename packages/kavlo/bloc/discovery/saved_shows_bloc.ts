@@ -15,6 +15,7 @@ import { laidOver, missingFrom, withRestored, type ShowChange } from './history_
 import { loadAppOutbox, type OutboxSlots } from '../outbox/app_outbox';
 import { onTheirWay, type OutboxRoad } from '../outbox/kept_writes';
 import { appOutboxRoad } from '../outbox/outbox_sources';
+import { appRefusedWrites, type RefusedWrites } from '../outbox/refused_writes';
 import { appServices } from '../../services/app_services';
 
 /** What the saved shows need of the back end. */
@@ -32,6 +33,8 @@ export interface SavedShowsBlocDeps {
   /** The watch history held here: the progress of a show saved here that the answer lacks. */
   watched?: () => readonly ShowUserHistory[];
   scope?: UserScope;
+  /** Bookmarks the service refused: a list that laid one over its answer shows the service's again. */
+  refusals?: Pick<RefusedWrites, 'listen'>;
 }
 
 /** Bookmarks of shows among reactions on their way: set, the show is saved; taken back, it is not. */
@@ -89,6 +92,16 @@ export class DeleteSavedShows extends ShowIdsEvent {}
  */
 export class SavedShowsRemovalEnded extends ShowIdsEvent {}
 
+/** The service refused bookmarks that were on their way: the list drops them and is asked again. */
+export class SavedShowsRefused extends SavedShowsEvent {
+  constructor(readonly changes: readonly ShowChange[]) {
+    super();
+  }
+  override get props(): readonly unknown[] {
+    return [this.changes];
+  }
+}
+
 /** Puts shows removed by `DeleteSavedShows` back, as they were (an Undo). */
 export class RestoreSavedShows extends SavedShowsEvent {
   constructor(readonly entries: readonly ShowUserHistory[]) {
@@ -140,6 +153,9 @@ export class SavedShowsBloc extends Bloc<SavedShowsEvent, SavedShowsState> {
   private readonly leaveScope: () => void;
   /** Shows removed here whose removal waits for its Undo: it is not on its way yet, and no answer lacks them. */
   private readonly inWait = new Set<string>();
+  private readonly stopRefusals: () => void;
+  /** A refusal came while a load was on its way, which may have laid the refused bookmark over its answer. */
+  private loadAgain = false;
 
   constructor(deps: SavedShowsBlocDeps = {}) {
     super(new SavedShowsInitial());
@@ -160,6 +176,11 @@ export class SavedShowsBloc extends Bloc<SavedShowsEvent, SavedShowsState> {
     this.on(LoadUserSavedShows, (_e, emit) => this._onLoadUserSavedShows(emit));
     this.on(DeleteSavedShows, (e, emit) => this._deleteSavedShows(e, emit));
     this.on(SavedShowsRemovalEnded, (e) => e.showIds.forEach((id) => this.inWait.delete(id)));
+    this.on(SavedShowsRefused, (e, emit) => this._onRefused(e, emit));
+    this.stopRefusals = (deps.refusals ?? appRefusedWrites).listen(({ entry }) => {
+      const changes = entry.kind === 'reaction' ? bookmarksAsChanges([entry]) : [];
+      if (changes.length > 0) void this.add(new SavedShowsRefused(changes));
+    });
     this.on(RestoreSavedShows, (e, emit) => {
       e.entries.forEach((entry) => this.inWait.delete(entry.show.id));
       emit(new CurrentlySavedShows(withRestored(this.savedShows, e.entries), false));
@@ -198,6 +219,27 @@ export class SavedShowsBloc extends Bloc<SavedShowsEvent, SavedShowsState> {
     } catch (error) {
       if (owned()) emit(new SavedShowsError(this.savedShows, error));
     }
+    if (this.loadAgain && owned()) {
+      this.loadAgain = false;
+      await this._onLoadUserSavedShows(emit);
+    }
+  }
+
+  private async _onRefused(event: SavedShowsRefused, emit: Emitter<SavedShowsState>): Promise<void> {
+    if (this.state instanceof SavedShowsInitial) return;
+    // A refused save leaves at once; a refused removal comes back with the service's answer.
+    const unsaved = new Set(event.changes.filter((c) => c.listed).map((c) => c.showId));
+    const s = this.state;
+    const loading = s instanceof CurrentlySavedShows && s.isLoading;
+    if (unsaved.size > 0 && !(s instanceof SavedShowsError))
+      emit(
+        new CurrentlySavedShows(
+          this.savedShows.filter((e) => !unsaved.has(e.show.id)),
+          loading,
+        ),
+      );
+    if (loading) this.loadAgain = true;
+    else await this._onLoadUserSavedShows(emit);
   }
 
   /** Shows saved here that the service does not list yet, from what is held here, else from the service. */
@@ -209,6 +251,7 @@ export class SavedShowsBloc extends Bloc<SavedShowsEvent, SavedShowsState> {
 
   override async close(): Promise<void> {
     this.leaveScope();
+    this.stopRefusals();
     await super.close();
   }
 

@@ -28,6 +28,8 @@ import {
 } from '@kavlo/core';
 import { hasAppOutbox, loadAppOutbox, type OutboxSlots } from '../outbox/app_outbox';
 import { handOverOnceReached, keepAtOnce, type OutboxRoad } from '../outbox/kept_writes';
+import { appRefusedWrites, type RefusedWrites } from '../outbox/refused_writes';
+import { LIKE_NOT_TAKEN_TEXT } from '../outbox/refused_words';
 
 /** What the comments holder needs of the back end. */
 export interface ReelCommentsSource {
@@ -133,6 +135,16 @@ export class LikeCommentEvent extends ReelCommentsEvent {
   }
 }
 
+/** The service refused a like an earlier visit left on its way. */
+class CommentLikeRefusedEvent extends ReelCommentsEvent {
+  constructor(readonly like: CommentLikePayload) {
+    super();
+  }
+  get props(): readonly unknown[] {
+    return [this.like.commentId, this.like.isLiked];
+  }
+}
+
 /** Also deletes: a deletion is an edit of the body. */
 export class EditCommentEvent extends ReelCommentsEvent {
   constructor(readonly edit: UserCommentEditDTO) {
@@ -212,7 +224,7 @@ export class ReelCommentsErrorState extends ReelCommentsHasState {
 export const COMMENT_ERRORS = {
   load: 'Comments could not be loaded. Try again.',
   post: 'Your comment was not posted. Try again.',
-  like: 'The like did not go through. Try again.',
+  like: LIKE_NOT_TAKEN_TEXT,
   edit: 'The comment could not be changed.',
 } as const;
 
@@ -308,6 +320,7 @@ export class ReelCommentsBloc extends Bloc<ReelCommentsEvent, ReelCommentsState>
 
   private readonly scope: UserScope;
   private readonly leaveScope: () => void;
+  private readonly stopRefusals: () => void;
   /** This visit's changes shown before the outbox holds them, or sent straight and not answered yet. */
   private readonly onTheirWay = new Map<string, { change: CommentChange; tap: number }>();
   private taps = 0;
@@ -330,6 +343,7 @@ export class ReelCommentsBloc extends Bloc<ReelCommentsEvent, ReelCommentsState>
     outbox: OutboxSlots | Outbox | null = null,
     scope: UserScope = userScope,
     private readonly keep: Pick<OutboxRoad, 'journal' | 'owner'> = { journal: () => null },
+    private readonly refusals: Pick<RefusedWrites, 'listen' | 'expect' | 'settled'> = appRefusedWrites,
   ) {
     super(new ReelCommentsInitialState());
     this.scope = scope;
@@ -359,6 +373,20 @@ export class ReelCommentsBloc extends Bloc<ReelCommentsEvent, ReelCommentsState>
     this.on(EditQueuedEvent, (e, emit) => this.showQueuedEdit(e, emit));
     this.on(LikeCommentEvent, (e, emit) => this._onLike(e, emit));
     this.on(EditCommentEvent, (e, emit) => this._onEdit(e, emit));
+    this.on(CommentLikeRefusedEvent, (e, emit) => this.likeRefused(e, emit));
+    this.stopRefusals = refusals.listen(({ entry, awaited }) => {
+      if (entry.kind === OutboxKind.commentLike && !awaited)
+        void this.add(new CommentLikeRefusedEvent(entry.payload as CommentLikePayload));
+    });
+  }
+
+  /** An earlier visit's like the service refused: the comment shows as the service holds it. */
+  private likeRefused({ like }: CommentLikeRefusedEvent, emit: Emitter<ReelCommentsState>): void {
+    // A tap of this page on the same comment is on its way: its own answer has the say.
+    if (this.onTheirWay.has(changeKey(likeChange(like.commentId, like.isLiked)))) return;
+    const held = this.list.find((c) => c.id === like.commentId);
+    if (held && held.hasUserLike === like.isLiked)
+      emit(new ReelCommentsLoadedState(replaceFirst(this.list, like.commentId, likedAs(!like.isLiked))));
   }
 
   override get name(): string {
@@ -433,6 +461,7 @@ export class ReelCommentsBloc extends Bloc<ReelCommentsEvent, ReelCommentsState>
   override async close(): Promise<void> {
     this.leaveScope();
     this.stopOutbox();
+    this.stopRefusals();
     for (const post of this.awaiting.values()) post.answered(false);
     this.awaiting.clear();
     await this.queued.close();
@@ -634,12 +663,15 @@ export class ReelCommentsBloc extends Bloc<ReelCommentsEvent, ReelCommentsState>
     const tap = ++this.taps;
     const change = likeChange(commentId, isLiked);
     this.onTheirWay.set(changeKey(change), { change, tap });
+    let expected: string | null = null;
     emit(new ReelCommentsLoadingState(this.list, commentId));
     emit(new ReelCommentsLoadedState(replaceFirst(this.list, commentId, likedAs(isLiked))));
     try {
       const payload = commentLikePayload(commentId, isLiked);
       const key = outboxKeys.commentLike(commentId);
-      const queued = this.queues ? await this.queue(OutboxKind.commentLike, payload, { key }) : null;
+      // This tap's refusal is told here, in the sheet.
+      const known = (id: string) => this.refusals.expect((expected = id));
+      const queued = this.queues ? await this.queue(OutboxKind.commentLike, payload, { key, known }) : null;
       if (queued) await answerOfEntry(queued.outbox, queued.id);
       else {
         await this.repository.commentAction(UserCommentActionDTO.forLike(commentId, isLiked));
@@ -653,6 +685,7 @@ export class ReelCommentsBloc extends Bloc<ReelCommentsEvent, ReelCommentsState>
         emit(new ReelCommentsLoadedState(replaceFirst(this.list, commentId, likedAs(!isLiked))));
       this.fail(emit, COMMENT_ERRORS.like, e, event);
     } finally {
+      if (expected !== null) this.refusals.settled(expected);
       // A later tap of the same comment is still on its way.
       if (this.onTheirWay.get(changeKey(change))?.tap === tap) this.onTheirWay.delete(changeKey(change));
     }

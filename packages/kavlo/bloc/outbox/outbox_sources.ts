@@ -26,6 +26,7 @@ import {
 import type { PendingReaction, UserReactionSource } from '../user/user_reaction_bloc';
 import { hasAppOutbox, loadAppOutbox, type OutboxSlots } from './app_outbox';
 import { handOver, keepAtOnce, letGo, onTheirWay, type OutboxRoad } from './kept_writes';
+import { appRefusedWrites, type RefusedWrites } from './refused_writes';
 import { appServices } from '../../services/app_services';
 
 /** A browser's outbox, kept in IndexedDB; start-up makes the app's one once. */
@@ -40,6 +41,8 @@ export function browserOutbox(identity: IdentityService, journal?: OutboxJournal
     owner: identityOutboxOwner(identity),
   });
   registerOutboxSenders(outbox);
+  // Before it starts: what an earlier visit left may be refused at its first send.
+  appRefusedWrites.follow(outbox);
   return outbox;
 }
 
@@ -85,6 +88,7 @@ export class OutboxReactionSource implements UserReactionSource {
   constructor(
     outbox: Outbox | OutboxRoad,
     private readonly repository: UserReactionSource = new UserReactionRepository(),
+    private readonly refusals: Pick<RefusedWrites, 'expect' | 'settled'> = appRefusedWrites,
   ) {
     this.road = outbox instanceof Outbox ? roadTo(outbox) : outbox;
   }
@@ -120,7 +124,13 @@ export class OutboxReactionSource implements UserReactionSource {
       key: outboxKeys.reaction(reaction),
     });
     if (!queued) return on ? this.repository.createReaction(reaction) : this.repository.deleteReaction(reaction);
-    await answerOfEntry(queued.outbox, queued.id);
+    // The holder that made the wish answers the viewer of its refusal.
+    this.refusals.expect(queued.id);
+    try {
+      await answerOfEntry(queued.outbox, queued.id);
+    } finally {
+      this.refusals.settled(queued.id);
+    }
   }
 }
 

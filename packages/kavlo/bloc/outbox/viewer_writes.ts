@@ -14,6 +14,7 @@ import {
 } from '@kavlo/core';
 import { loadAppOutbox, onAppOutboxMade } from './app_outbox';
 import { handOver, keepJsonWrite, letGo, onTheirWay, type KeptWrite, type OutboxRoad } from './kept_writes';
+import { appRefusedWrites, type RefusedWrites } from './refused_writes';
 import { appServices } from '../../services/app_services';
 
 /** The longest wait between two tries of a write that is not kept. */
@@ -76,6 +77,8 @@ export interface ViewerWritesDeps {
   /** Where a write is kept at once, for the outbox to take in once it is made; and whose it is. */
   journal?: () => OutboxJournal | null;
   owner?: () => string | null;
+  /** Told of the writes someone here waits for: their refusals are answered by the writer, not told again. */
+  refusals?: Pick<RefusedWrites, 'expect' | 'settled'>;
 }
 
 async function postDirect(kind: JsonWriteKind, body: unknown): Promise<void> {
@@ -124,8 +127,11 @@ export class ViewerWrites {
     }
     this.attach(outbox);
     this.awaited.add(id);
+    const refusals = this.deps.refusals ?? appRefusedWrites;
+    refusals.expect(id);
     const outcome = await outbox.settled(id);
     this.awaited.delete(id);
+    refusals.settled(id);
     if (outcome.ok) return;
     outbox.discard(outcome.entry.id);
     throw new WriteRefusedError(outcome.entry.refusal ?? null);

@@ -26,6 +26,7 @@ import { LatestRequest } from '../latest_request';
 import { keepJsonWrite, onTheirWay, type OutboxRoad } from '../outbox/kept_writes';
 import type { ViewerWrites } from '../outbox/viewer_writes';
 import type { OutboxSlots } from '../outbox/app_outbox';
+import { appRefusedWrites, type RefusedWrites } from '../outbox/refused_writes';
 
 /** What the watch history needs of the back end. */
 export interface UserHistorySource {
@@ -41,6 +42,8 @@ export interface UserHistoryBlocDeps {
   /** Shows whose watch progress is still on its way: an answer without them keeps this device's entry. */
   pendingWatches?: () => Promise<readonly string[]>;
   scope?: UserScope;
+  /** Hides the service refused that nobody here waited for (an earlier visit's): the list is asked again. */
+  refusals?: Pick<RefusedWrites, 'listen'>;
 }
 
 // The road of the viewer's writes comes with the outbox, after the first screen: the feed's first
@@ -284,6 +287,9 @@ export class UserHistoryBloc extends HydratedBloc<UserHistoryEvent, UserHistoryS
   private readonly pendingWatches: () => Promise<readonly string[]>;
   private readonly fetches = new LatestRequest();
   private readonly leaveScope: () => void;
+  private readonly stopRefusals: () => void;
+  /** Hides that failed, until `hide` reads it. */
+  private readonly failedHides = new WeakSet<HideShowsFromHistory>();
 
   constructor(deps: UserHistoryBlocDeps = {}) {
     super(new UserHistoryInitial(), USER_HISTORY_STORAGE_KEY, USER_HISTORY_STORED_FORMAT);
@@ -306,10 +312,16 @@ export class UserHistoryBloc extends HydratedBloc<UserHistoryEvent, UserHistoryS
     this.on(UserHistoryDelete, (e, emit) => this._onDeleteEvent(e, emit));
     this.on(UserHistoryRestore, (e, emit) => emit(new UserHistoryLoaded(withRestored(this.userHistory, e.entries))));
     this.on(HideShowsFromHistory, (e, emit) => this._onHideShowsFromHistory(e, emit));
+    // One this page waits for ends in the failure state, which asks again itself.
+    this.stopRefusals = (deps.refusals ?? appRefusedWrites).listen(({ entry, awaited }) => {
+      if (entry.kind === HISTORY_HIDE && !awaited && !(this.state instanceof UserHistoryInitial))
+        void this.add(new UserHistoryLoad());
+    });
   }
 
   override async close(): Promise<void> {
     this.leaveScope();
+    this.stopRefusals();
     await super.close();
   }
 
@@ -366,12 +378,22 @@ export class UserHistoryBloc extends HydratedBloc<UserHistoryEvent, UserHistoryS
     emit(new UserHistoryLoaded(this.userHistory.filter((e) => !event.showIds.has(e.show.id))));
   }
 
-  /** Resolves once the service has hidden them; a refusal is told, and the next load brings them back. */
+  /** Hides the shows on the service; resolves with whether it took them. */
+  async hide(showIds: Iterable<string>): Promise<boolean> {
+    const event = new HideShowsFromHistory(showIds);
+    await this.add(event);
+    return !this.failedHides.delete(event);
+  }
+
+  /** Resolves once the service has hidden them; a failure is told, and a refusal brings them back at once. */
   private async _onHideShowsFromHistory(event: HideShowsFromHistory, emit: Emitter<UserHistoryState>): Promise<void> {
     try {
       await this.repository().hideHistory([...event.showIds]);
     } catch (error) {
+      this.failedHides.add(event);
       emit(new UserHistoryError(this.userHistory, error));
+      // The service keeps them: its list has the say, not this device's.
+      if (error instanceof Error && error.name === 'WriteRefusedError') void this.add(new UserHistoryLoad());
     }
   }
 }

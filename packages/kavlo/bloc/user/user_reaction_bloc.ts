@@ -9,6 +9,8 @@ import {
   type UserScope,
 } from '@kavlo/platform';
 import { Reaction, UserReactionDTO, UserReactionRepository, logger, type EntityType } from '@kavlo/core';
+import { appRefusedWrites, type RefusedWrites } from '../outbox/refused_writes';
+import { reactionOfEntry, refusedReactionText } from '../outbox/refused_words';
 
 export abstract class UserReactionEvent extends Equatable {}
 
@@ -18,21 +20,28 @@ export class UserReactionLoad extends UserReactionEvent {
   }
 }
 
+/** `callerTells`: the caller tells the viewer itself when the change did not stay. */
 export class UserReactionCreateEvent extends UserReactionEvent {
-  constructor(readonly reaction: UserReactionDTO) {
+  constructor(
+    readonly reaction: UserReactionDTO,
+    readonly callerTells = false,
+  ) {
     super();
   }
   get props(): readonly unknown[] {
-    return [this.reaction];
+    return [this.reaction, this.callerTells];
   }
 }
 
 export class UserReactionDeleteEvent extends UserReactionEvent {
-  constructor(readonly reaction: UserReactionDTO) {
+  constructor(
+    readonly reaction: UserReactionDTO,
+    readonly callerTells = false,
+  ) {
     super();
   }
   get props(): readonly unknown[] {
-    return [this.reaction];
+    return [this.reaction, this.callerTells];
   }
 }
 
@@ -112,6 +121,10 @@ function stackOf(e: unknown): string | null {
 export interface UserReactionOptions {
   scope?: UserScope;
   clock?: Clock;
+  /** The refusals of wishes made at an earlier visit: they were shown as made, and are taken back. */
+  refusals?: Pick<RefusedWrites, 'listen'>;
+  /** Tells the viewer that a change they made did not stay. */
+  notice?: (message: string) => void;
 }
 
 /** A failed load is asked again after these waits, the last one repeating, for as long as it fails. */
@@ -131,14 +144,19 @@ const OPPOSITE: Partial<Record<Reaction, Reaction>> = {
  */
 export class UserReactionBloc extends Bloc<UserReactionEvent, UserReactionState> {
   /** The latest wish per reaction key, while a request for it is in flight or about to be. */
-  private readonly wanted = new Map<string, { reaction: UserReactionDTO; on: boolean }>();
+  private readonly wanted = new Map<string, { reaction: UserReactionDTO; on: boolean; callerTells?: boolean }>();
   private readonly syncing = new Map<string, Promise<void>>();
   /** Per reaction key, the wishes passed on at once still unanswered, and what the server holds as last heard. */
-  private readonly passedOn = new Map<string, { open: number; held: boolean; heardOf: number }>();
+  private readonly passedOn = new Map<
+    string,
+    { open: number; held: boolean; heardOf: number; newest: { on: boolean; callerTells: boolean } }
+  >();
   private wishes = 0;
   private readonly scope: UserScope;
   private readonly clock: Clock;
   private readonly leaveScope: () => void;
+  private readonly stopRefusals: () => void;
+  private readonly notice: ((message: string) => void) | null;
   private retry: TimerHandle | null = null;
   private failedLoads = 0;
   /**
@@ -148,6 +166,8 @@ export class UserReactionBloc extends Bloc<UserReactionEvent, UserReactionState>
   private readonly confirmed = new Map<string, { reaction: UserReactionDTO; on: boolean; at: number }>();
   private confirmations = 0;
   private loadsInFlight = 0;
+  /** Refusals taken back: a list read before one may lay the refused wish over, and the load after it has the say. */
+  private refusalsHeard = 0;
   /** The reactions the last load showed otherwise than the service holds them: their writes were on their way. */
   private awayFromService = new Set<string>();
 
@@ -159,12 +179,32 @@ export class UserReactionBloc extends Bloc<UserReactionEvent, UserReactionState>
     this.scope = options.scope ?? userScope;
     this.clock = options.clock ?? systemClock.get();
     this.on(UserReactionLoad, (_e, emit) => this._onUserReactionLoadEvent(emit));
-    this.on(UserReactionCreateEvent, (e, emit) => this.change(e.reaction, true, emit));
-    this.on(UserReactionDeleteEvent, (e, emit) => this.change(e.reaction, false, emit));
+    this.on(UserReactionCreateEvent, (e, emit) => this.change(e.reaction, true, emit, e.callerTells));
+    this.on(UserReactionDeleteEvent, (e, emit) => this.change(e.reaction, false, emit, e.callerTells));
+    this.notice = options.notice ?? null;
     this.leaveScope = this.scope.register('UserReactionBloc', {
       drop: () => this.dropUser(),
       load: () => this.add(new UserReactionLoad()),
     });
+    this.stopRefusals = (options.refusals ?? appRefusedWrites).listen(({ entry }) => {
+      const wish = entry.kind === 'reaction' ? reactionOfEntry(entry) : null;
+      if (wish) this.takeBack(wish.reaction, wish.on);
+    });
+  }
+
+  /**
+   * A wish the service refused that no wish of this page is still on its way for: the service kept
+   * what it had, which shows at once (and in the counts), and the list is asked again to be sure.
+   */
+  private takeBack(r: UserReactionDTO, on: boolean): void {
+    const key = keyOf(r);
+    if (this.passedOn.has(key) || this.wanted.has(key) || this.isClosed) return;
+    this.refusalsHeard++;
+    this.awayFromService.delete(key);
+    const set = this.currentSet();
+    if (set && containsReaction(set, r) === on)
+      this.emit(new UserReactionLoadedState(on ? withoutReaction(set, r) : withReaction(set, r)));
+    void this.add(new UserReactionLoad());
   }
 
   /** Forgets the reactions of the user who was signed in, and the wishes still on their way for them. */
@@ -182,6 +222,7 @@ export class UserReactionBloc extends Bloc<UserReactionEvent, UserReactionState>
 
   override async close(): Promise<void> {
     this.leaveScope();
+    this.stopRefusals();
     this.clock.clearTimeout(this.retry);
     await super.close();
   }
@@ -201,13 +242,14 @@ export class UserReactionBloc extends Bloc<UserReactionEvent, UserReactionState>
     this.retry = null;
     emit(new UserReactionLoadingState(this.currentSet() ?? new Set()));
     const askedAt = this.confirmations;
+    const refusalsBefore = this.refusalsHeard;
     this.loadsInFlight++;
     try {
       const [loaded, away] = await Promise.all([
         this.repository.getReactions(),
         this.repository.pendingReactions?.() ?? [],
       ]);
-      if (!owned()) return;
+      if (!owned() || this.refusalsHeard !== refusalsBefore) return;
       this.awayFromService = new Set(away.map((p) => keyOf(p.reaction)));
       this.failedLoads = 0;
       let set = reactionSet(loaded);
@@ -243,13 +285,18 @@ export class UserReactionBloc extends Bloc<UserReactionEvent, UserReactionState>
     emit(loading ? new UserReactionLoadingState(next) : new UserReactionLoadedState(next));
   }
 
-  private change(r: UserReactionDTO, on: boolean, emit: Emitter<UserReactionState>): Promise<void> {
+  private change(
+    r: UserReactionDTO,
+    on: boolean,
+    emit: Emitter<UserReactionState>,
+    callerTells: boolean,
+  ): Promise<void> {
     const key = keyOf(r);
     const owned = this.scope.claim();
     const before = containsReaction(this.currentSet(), r);
-    this.wanted.set(key, { reaction: r, on });
+    this.wanted.set(key, { reaction: r, on, callerTells });
     this.show(emit, r, on, true);
-    if (this.repository.keepsEveryWish?.()) return this.passOn(r, key, on, before, emit, owned);
+    if (this.repository.keepsEveryWish?.()) return this.passOn(r, key, { on, callerTells }, before, emit, owned);
     const running = this.syncing.get(key);
     if (running) return running;
     const sync = this.sync(r, key, before, emit, owned).finally(() => {
@@ -271,23 +318,30 @@ export class UserReactionBloc extends Bloc<UserReactionEvent, UserReactionState>
   ): Promise<void> {
     // Unknown until the first answer, so the first wish is always sent.
     let held: boolean | null = null;
+    let undone: { on: boolean; callerTells: boolean } | null = null;
     for (;;) {
       // Once another user is signed in, nothing more goes out, and nothing shows, for this one.
       if (!owned()) return;
-      const want = this.wanted.get(key)?.on ?? false;
+      const wish = this.wanted.get(key);
+      const want = wish?.on ?? false;
       if (held === want) break;
       try {
         if (want) await this.repository.createReaction(r);
         else await this.repository.deleteReaction(r);
         held = want;
+        undone = null;
       } catch (error) {
         logger.error(want ? 'Error creating user reaction' : 'Error deleting user reaction', error, stackOf(error));
         // Refused: the server kept what it had, and that shows, unless a newer wish asks again.
         held ??= before;
-        if (this.wanted.get(key)?.on === want) this.wanted.set(key, { reaction: r, on: held });
+        if (this.wanted.get(key)?.on === want) {
+          this.wanted.set(key, { reaction: r, on: held });
+          undone = held === want ? null : { on: want, callerTells: wish?.callerTells === true };
+        }
       }
     }
     if (!owned()) return;
+    if (undone) this.tellUndone(r, undone);
     if (this.loadsInFlight > 0) this.confirmed.set(key, { reaction: r, on: held, at: ++this.confirmations });
     this.show(emit, r, held, false);
   }
@@ -308,14 +362,16 @@ export class UserReactionBloc extends Bloc<UserReactionEvent, UserReactionState>
   private async passOn(
     r: UserReactionDTO,
     key: string,
-    on: boolean,
+    made: { on: boolean; callerTells: boolean },
     before: boolean,
     emit: Emitter<UserReactionState>,
     owned: () => boolean,
   ): Promise<void> {
-    const run = this.passedOn.get(key) ?? { open: 0, held: before, heardOf: 0 };
+    const { on } = made;
+    const run = this.passedOn.get(key) ?? { open: 0, held: before, heardOf: 0, newest: made };
     this.passedOn.set(key, run);
     run.open++;
+    run.newest = made;
     const wish = ++this.wishes;
     try {
       await (on ? this.repository.createReaction(r) : this.repository.deleteReaction(r));
@@ -330,6 +386,12 @@ export class UserReactionBloc extends Bloc<UserReactionEvent, UserReactionState>
     this.wanted.delete(key);
     if (this.loadsInFlight > 0) this.confirmed.set(key, { reaction: r, on: run.held, at: ++this.confirmations });
     this.show(emit, r, run.held, false);
+    if (run.held !== run.newest.on) this.tellUndone(r, run.newest);
+  }
+
+  /** The viewer's newest wish did not stay; its caller may tell them itself. */
+  private tellUndone(r: UserReactionDTO, wish: { on: boolean; callerTells: boolean }): void {
+    if (!wish.callerTells) this.notice?.(refusedReactionText(r, wish.on));
   }
 
   hasReaction(entityId: string, entityType: EntityType, reaction: Reaction): boolean {
@@ -349,14 +411,18 @@ export class UserReactionBloc extends Bloc<UserReactionEvent, UserReactionState>
     );
   }
 
-  /** Sets one answer (a rating card's like or dislike): the chosen reaction on, its opposite off. */
-  setReaction(entityId: string, entityType: EntityType, reaction: Reaction): Promise<void> {
+  /**
+   * Sets one answer (a rating card's like or dislike): the chosen reaction on, its opposite off.
+   * `callerTells`: the caller tells the viewer itself when the answer did not stay.
+   */
+  setReaction(entityId: string, entityType: EntityType, reaction: Reaction, callerTells = false): Promise<void> {
     const changes: Promise<void>[] = [];
+    const dto = (r: Reaction) => new UserReactionDTO(entityType, entityId, r);
     if (!this.hasReaction(entityId, entityType, reaction))
-      changes.push(this.add(new UserReactionCreateEvent(new UserReactionDTO(entityType, entityId, reaction))));
+      changes.push(this.add(new UserReactionCreateEvent(dto(reaction), callerTells)));
     const opposite = OPPOSITE[reaction];
     if (opposite && this.hasReaction(entityId, entityType, opposite))
-      changes.push(this.add(new UserReactionDeleteEvent(new UserReactionDTO(entityType, entityId, opposite))));
+      changes.push(this.add(new UserReactionDeleteEvent(dto(opposite), callerTells)));
     return Promise.all(changes).then(() => undefined);
   }
 }

@@ -17,7 +17,6 @@ import {
   type SavedShowsState,
 } from '../../../../bloc/discovery/saved_shows_bloc';
 import {
-  HideShowsFromHistory,
   UserHistoryError,
   UserHistoryLoading,
   type UserHistoryBloc,
@@ -198,19 +197,17 @@ export function unbookmarkShows(reactions: Pick<UserReactionBloc, 'add' | 'hasRe
     if (!reactions) return ids;
     await Promise.all(
       ids.map((id) =>
-        reactions.add(new UserReactionDeleteEvent(new UserReactionDTO(EntityType.show, id, Reaction.bookmark))),
+        // My Shows tells what the service kept, all at once.
+        reactions.add(new UserReactionDeleteEvent(new UserReactionDTO(EntityType.show, id, Reaction.bookmark), true)),
       ),
     );
     return ids.filter((id) => reactions.hasReaction(id, EntityType.show, Reaction.bookmark));
   };
 }
 
-/** Watched shows go by hiding them; the holder ends a refused hide in its failure state. */
-export function hideShows(history: Pick<UserHistoryBloc, 'add' | 'state'>): RemovalCommit {
-  return async (ids) => {
-    await history.add(new HideShowsFromHistory(ids));
-    return history.state instanceof UserHistoryError ? ids : [];
-  };
+/** Watched shows go by hiding them. */
+export function hideShows(history: Pick<UserHistoryBloc, 'hide'>): RemovalCommit {
+  return async (ids) => ((await history.hide(ids)) ? [] : ids);
 }
 
 /**
@@ -229,7 +226,5 @@ export async function commitRemoval(
   tell(refused.size);
 }
 
-/** What the viewer is told of shows the service kept. */
-export function notRemovedText(count: number, from: 'saved' | 'history'): string {
-  return `${count === 1 ? '1 show' : `${count} shows`} could not be removed from ${from}. Try again.`;
-}
+// The words every list tells a refused removal in.
+export { notRemovedText } from '../../../../bloc/outbox/refused_words';

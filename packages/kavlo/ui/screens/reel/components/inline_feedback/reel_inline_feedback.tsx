@@ -78,7 +78,8 @@ function storedPreferences(preferences: SharedPreferenceService | null): SharedP
 /** Whether the show's rating stayed once the service answered; a change of user since tells nothing. */
 async function ratingHeld(reactions: UserReactionBloc, showId: string, reaction: Reaction): Promise<boolean> {
   const owned = userScope.claim();
-  await reactions.setReaction(showId, EntityType.show, reaction);
+  // The card tells a rating that did not stay in its own words.
+  await reactions.setReaction(showId, EntityType.show, reaction, true);
   return !owned() || reactions.hasReaction(showId, EntityType.show, reaction);
 }
 

@@ -1,0 +1,88 @@
+import { test, expect, type Page } from './fixtures';
+import { signInFromPrompt, unusedMobileNumber } from './sign_in_helpers';
+import { showIdFor } from '../packages/demo_backend/modules/catalogue_seed';
+import { expectEpisodePlaying, tapAction } from './episode_helpers';
+import { start } from './profile_helpers';
+
+/** "The Last Letter": eight short episodes, for viewers of 13 and over. */
+const SHOW = showIdFor(6);
+
+async function signInFromProfile(page: Page): Promise<void> {
+  await page.getByRole('tablist', { name: 'Main tabs' }).getByRole('tab', { name: 'Profile' }).tap();
+  await page.getByRole('button', { name: 'Login', exact: true }).tap();
+  await signInFromPrompt(
+    page,
+    page.getByRole('dialog', { name: 'Login or Sign Up to continue' }),
+    unusedMobileNumber(),
+  );
+  await expect(page.getByRole('button', { name: 'Login', exact: true })).toHaveCount(0);
+}
+
+/** Opens the address inside the app, as a tap would: nothing is loaded again. */
+async function openInApp(page: Page, path: string): Promise<void> {
+  await page.evaluate((to) => {
+    history.pushState(null, '', to);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, path);
+}
+
+const myShows = (page: Page) => page.getByRole('tablist', { name: 'Main tabs' }).getByRole('tab', { name: 'My Shows' });
+const card = (page: Page) => page.getByTestId('my-show-card').getByRole('button', { name: 'The Last Letter' });
+
+test('a save and a removal from the history left off line, refused after the reload, are undone and told', async ({
+  page,
+  pageErrors,
+}) => {
+  await start(page);
+  await signInFromProfile(page);
+  await openInApp(page, `/reel/${SHOW}`);
+  await expectEpisodePlaying(page, 0);
+  // Long enough for the service to hold the show in the history.
+  await page.waitForTimeout(3000);
+  await page.goBack();
+  // Opened on line once: its code is in for the visit.
+  await myShows(page).tap();
+  await page.getByRole('tab', { name: 'Currently Watching' }).tap();
+  await expect(card(page)).toBeVisible();
+
+  await page.context().setOffline(true);
+  await openInApp(page, `/reel/${SHOW}`);
+  await expectEpisodePlaying(page, 0);
+  await tapAction(page, 'Bookmark');
+  await page.goBack();
+  await page.getByRole('tab', { name: 'Currently Watching' }).tap();
+  await page.getByRole('button', { name: 'Manage' }).tap();
+  await card(page).tap();
+  await page.getByRole('button', { name: 'Remove' }).tap();
+  await expect(card(page)).toHaveCount(0);
+  // Past the Undo's wait: the hide is queued, with nothing to send it.
+  await page.waitForTimeout(5000);
+
+  // This page cannot reach the service with them; the next one is refused.
+  let refuse = false;
+  const answer = (status: number) => (route: import('@playwright/test').Route) => {
+    if (route.request().method() !== 'POST') return route.continue();
+    if (!refuse) return route.abort('internetdisconnected');
+    return route.fulfill({ status, contentType: 'application/json', body: JSON.stringify({ message: 'Not allowed' }) });
+  };
+  await page.route('**/reels/api/v1/user-reaction', answer(403));
+  await page.route('**/reels/api/v1/user-history/hide', answer(409));
+  const refused = page.waitForResponse((r) => r.url().includes('/user-history/hide') && r.status() === 409);
+  await page.context().setOffline(false);
+  refuse = true;
+  await page.reload();
+  await refused;
+
+  // Told in the order they were made, one after the other.
+  await expect(page.getByText('1 show could not be saved. Try again.')).toBeVisible();
+  await page.getByRole('tab', { name: 'Saved' }).tap();
+  await expect(page.getByText('Nothing saved yet. Tap the bookmark on a show to keep it here.')).toBeVisible();
+  await page.screenshot({ path: 'test-results/screens/refused-saved.png' });
+  await expect(page.getByText('1 show could not be removed from history. Try again.')).toBeVisible({
+    timeout: 15_000,
+  });
+  await page.getByRole('tab', { name: 'Currently Watching' }).tap();
+  await expect(card(page)).toBeVisible();
+  await page.screenshot({ path: 'test-results/screens/refused-history.png' });
+  expect(pageErrors).toEqual([]);
+});

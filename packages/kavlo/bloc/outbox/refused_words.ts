@@ -1,0 +1,64 @@
+import { EntityType, Reaction, UserReactionDTO, logger, type OutboxEntry } from '@kavlo/core';
+import type { RefusedWrite } from './refused_writes';
+
+// The words every list tells a refused write in, in the look of My Shows' refused removal.
+
+export const LIKE_NOT_TAKEN_TEXT = 'The like did not go through. Try again.';
+const DISLIKE_NOT_TAKEN_TEXT = 'The dislike did not go through. Try again.';
+
+const showCount = (count: number) => (count === 1 ? '1 show' : `${count} shows`);
+
+/** What the viewer is told of shows the service kept in a list they took them out of. */
+export function notRemovedText(count: number, from: 'saved' | 'history'): string {
+  return `${showCount(count)} could not be removed from ${from}. Try again.`;
+}
+
+/** What the viewer is told of shows the service did not save. */
+export function notSavedText(count: number): string {
+  return `${showCount(count)} could not be saved. Try again.`;
+}
+
+/** A reaction's wish as its outbox entry holds it; null for a record it cannot read. */
+export function reactionOfEntry(entry: OutboxEntry): { reaction: UserReactionDTO; on: boolean } | null {
+  const p = entry.payload as { reaction?: unknown; on?: unknown } | null;
+  try {
+    return { reaction: UserReactionDTO.fromJson((p?.reaction ?? {}) as never), on: p?.on === true };
+  } catch {
+    return null;
+  }
+}
+
+/** What the viewer is told of a reaction the service refused. */
+export function refusedReactionText(reaction: UserReactionDTO, on: boolean): string {
+  if (reaction.reaction === Reaction.bookmark && reaction.entityType === EntityType.show)
+    return on ? notSavedText(1) : notRemovedText(1, 'saved');
+  return reaction.reaction === Reaction.dislike ? DISLIKE_NOT_TAKEN_TEXT : LIKE_NOT_TAKEN_TEXT;
+}
+
+/** The words for a refused write that a list showed as made; null for a kind no list lays over its answers. */
+export function refusedWriteText(entry: OutboxEntry): string | null {
+  switch (entry.kind) {
+    case 'reaction': {
+      const wish = reactionOfEntry(entry);
+      return wish && refusedReactionText(wish.reaction, wish.on);
+    }
+    case 'history.hide': {
+      const body = (entry.payload as { body?: unknown } | null)?.body;
+      return notRemovedText(Array.isArray(body) ? Math.max(1, body.length) : 1, 'history');
+    }
+    case 'comment.like':
+      return LIKE_NOT_TAKEN_TEXT;
+    default:
+      return null;
+  }
+}
+
+/** Tells the viewer of a refused write nobody here waited for, when a list had shown it as made. */
+export function refusalTeller(notice: (message: string) => void): (refused: RefusedWrite) => void {
+  return ({ entry, refusal }) => {
+    const text = refusedWriteText(entry);
+    if (text === null) return;
+    logger.warn(`The service refused a ${entry.kind} write nobody here waited for: ${refusal?.message ?? ''}`);
+    notice(text);
+  };
+}
