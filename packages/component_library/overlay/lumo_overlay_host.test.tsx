@@ -61,3 +61,25 @@ describe('LumoOverlayHost with the browser back button', () => {
     expect(screen.queryByText('prompt again')).toBeNull();
   });
 });
+
+describe('LumoOverlayHost and Escape', () => {
+  it('closes a layer from the moment it is drawn, also one opened after the last closed', async () => {
+    const context = mount();
+    void push(context, 'first');
+    act(() => void document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })));
+    expect(screen.queryByText('first')).toBeNull();
+    // A key pressed as soon as the layer shows, before the page's effects have run (a loaded machine).
+    let seen = false;
+    const observer = new MutationObserver(() => {
+      if (!screen.queryByText('second')) return;
+      seen = true;
+      observer.disconnect();
+      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    const second = context.overlay!.push({ kind: 'sheet', dismissible: true, render: () => <p>second</p> });
+    await waitFor(() => expect(seen).toBe(true));
+    await waitFor(() => expect(screen.queryByText('second')).toBeNull());
+    await expect(second).resolves.toBeUndefined();
+  });
+});

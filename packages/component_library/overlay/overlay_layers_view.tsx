@@ -124,7 +124,9 @@ const KEYFRAMES = `
 `;
 
 function useEscapeGoesBack(onEscape: () => void, active: boolean): void {
-  useEffect(() => {
+  // Heard from the commit that draws the layer: a passive effect runs a while after the paint, and a
+  // key pressed in that gap (a loaded machine) reached no one.
+  useLayoutEffect(() => {
     if (!active) return;
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape' && !e.defaultPrevented) {
