@@ -120,3 +120,25 @@ test('a start-up that cannot sign in shows a plain error page whose retry starts
   await page.getByRole('button', { name: 'Retry' }).click();
   await expect(tabs(page)).toBeVisible();
 });
+
+test('the update page a version was turned away to is left for home once the reload brings a supported one', async ({
+  page,
+  pageErrors,
+}) => {
+  let turnedAway = true;
+  await page.route(/\/reels\/api\/v1\/app\/app-version\//, (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(turnedAway) }),
+  );
+  const ask = page.getByRole('dialog', { name: 'Never miss the drama!' });
+  await page.addLocatorHandler(ask, () => ask.getByRole('button', { name: 'Maybe Later' }).tap());
+  await page.goto('/home');
+  await expect(page.getByText('This version is no longer supported.', { exact: false })).toBeVisible();
+  await expect(page).toHaveURL(/\/force-update$/);
+  turnedAway = false;
+  // "Update Now" reloads the page at its own address, where the newest build loads.
+  await page.getByRole('button', { name: 'Update Now' }).tap();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(tabs(page)).toBeVisible();
+  await expect(page.getByText('This version is no longer supported.', { exact: false })).toHaveCount(0);
+  expect(pageErrors).toEqual([]);
+});

@@ -31,7 +31,8 @@ describe('the show the continue-watching card leads back to', () => {
     ['an empty history falls back to the linked show', new UserHistoryLoaded([]), true, 'linked'],
     ['an empty history without a link shows nothing', new UserHistoryLoaded([]), false, null],
     ['the initial state shows nothing, even with a link', new UserHistoryInitial(), true, null],
-    ['an error shows nothing, even with its kept list', new UserHistoryError(list), true, null],
+    ['a failed load shows the list it kept', new UserHistoryError(list), true, 'newest'],
+    ['a failed first load, with nothing kept, falls back to the linked show', new UserHistoryError([]), true, 'linked'],
   ])('%s', (_name, state, withLink, expected) => {
     expect(continueWatchingEntry(state, withLink ? linked : null, NOW)?.show.id ?? null).toBe(expected);
     // The card's code is asked exactly where it may show something.

@@ -1,17 +1,33 @@
 import { ShowUserHistory, type Show } from '@kavlo/core';
-import { UserHistoryLoaded, UserHistoryLoading, type UserHistoryState } from '../user/user_history_bloc';
+import {
+  UserHistoryError,
+  UserHistoryLoaded,
+  UserHistoryLoading,
+  type UserHistoryState,
+} from '../user/user_history_bloc';
+
+/** The list a history state holds: one that failed to come keeps the last known, which still stands. */
+function heldList(history: UserHistoryState): readonly ShowUserHistory[] | null {
+  const holds =
+    history instanceof UserHistoryLoading ||
+    history instanceof UserHistoryLoaded ||
+    history instanceof UserHistoryError;
+  return holds ? history.history : null;
+}
 
 /**
- * The history entry the continue-watching card leads back to: the newest entry of a loading or
- * loaded history; without any, the show a deep link named, as an entry not yet started.
+ * The history entry the continue-watching card leads back to: the newest entry the history holds
+ * (loading, loaded, or kept over a failed load); without any, the show a deep link named, as an entry
+ * not yet started.
  */
 export function continueWatchingEntry(
   history: UserHistoryState,
   linkedShow: Show | null,
   now: number,
 ): ShowUserHistory | null {
-  if (!(history instanceof UserHistoryLoading || history instanceof UserHistoryLoaded)) return null;
-  const latest = history.history[0];
+  const list = heldList(history);
+  if (list === null) return null;
+  const latest = list[0];
   if (latest) return latest;
   if (!linkedShow) return null;
   return new ShowUserHistory({
@@ -23,12 +39,13 @@ export function continueWatchingEntry(
 }
 
 /**
- * Whether the card may show: a loading or loaded history with an entry, or a show a link named (whose
- * loading may still fail). Where it may not, the card's code is not asked for.
+ * Whether the card may show: a history holding an entry, or a show a link named (whose loading may
+ * still fail). Where it may not, the card's code is not asked for.
  */
 export function mayContinueWatching(history: UserHistoryState, linkedShowId: string | null): boolean {
-  if (!(history instanceof UserHistoryLoading || history instanceof UserHistoryLoaded)) return false;
-  return history.history.length > 0 || linkedShowId !== null;
+  const list = heldList(history);
+  if (list === null) return false;
+  return list.length > 0 || linkedShowId !== null;
 }
 
 export const CONTINUE_WATCHING_SOURCE = 'CONTINUE_READING';

@@ -1,6 +1,6 @@
-import { useEffect, type CSSProperties } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
 import type { Rating } from '@kavlo/platform';
-import { logger } from '@kavlo/core';
+import { AppRepository, logger } from '@kavlo/core';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import {
   LumoButton,
@@ -24,7 +24,8 @@ import {
   LumoText,
   LumoHeading,
 } from '@kavlo/component_library';
-import { usePageBackHandler } from '../../../routing/router_view';
+import { useOptionalAppRouter, usePageBackHandler } from '../../../routing/router_view';
+import { FailureState, failureText } from '../../widgets/failure_state';
 import { basicPage } from '../../page/base_page';
 import { useViewServices } from '../../components/view_services';
 import { Position } from '../../../routing/position';
@@ -91,8 +92,58 @@ function UpdateArt() {
   );
 }
 
-function UpdateBody() {
+/** What the service says of this version: asked each time the page is drawn. */
+export type UpdateNeed =
+  { kind: 'checking' } | { kind: 'required' } | { kind: 'notRequired' } | { kind: 'unknown'; error: unknown };
+
+export async function checkUpdateNeed(check: () => Promise<boolean>): Promise<UpdateNeed> {
+  try {
+    return { kind: (await check()) ? 'required' : 'notRequired' };
+  } catch (error) {
+    return { kind: 'unknown', error };
+  }
+}
+
+const askService = () => new AppRepository().isForceUpdateRequired();
+
+export interface UpdateBodyProps {
+  /** Whether the service still turns this version away; by default asked of it. */
+  check?: () => Promise<boolean>;
+}
+
+function UpdateBody({ check = askService }: UpdateBodyProps) {
   usePageBackHandler(() => true);
+  const router = useOptionalAppRouter();
+  // The address outlives the update: "Update Now" reloads here, and the new build is no longer turned away.
+  const [need, setNeed] = useState<UpdateNeed>({ kind: 'checking' });
+  const [asks, setAsks] = useState(0);
+  useEffect(() => {
+    let mounted = true;
+    void checkUpdateNeed(check).then((answer) => mounted && setNeed(answer));
+    return () => {
+      mounted = false;
+    };
+  }, [check, asks]);
+  useEffect(() => {
+    if (need.kind === 'notRequired') router?.go('/home');
+  }, [need, router]);
+  if (need.kind === 'unknown')
+    return (
+      <FailureState
+        title="This version could not be checked"
+        message={failureText(need.error)}
+        onRetry={() => {
+          setNeed({ kind: 'checking' });
+          setAsks((n) => n + 1);
+        }}
+        onBack={null}
+      />
+    );
+  if (need.kind !== 'required') return <div data-testid="update-checking" style={styles.page} />;
+  return <UpdateRequired />;
+}
+
+function UpdateRequired() {
   const analytics = useAnalytics();
   const services = useViewServices();
   useEffect(() => {
