@@ -165,8 +165,9 @@ test.describe('two accounts on one browser', () => {
   }) => {
     const comment = `A's comment ${randomInt(1_000_000)}`;
     const chatLine = `A's chat line ${randomInt(1_000_000)}`;
+    const phoneOfA = unusedMobileNumber();
     await start(page, '/home');
-    await signInFromProfile(page, unusedMobileNumber());
+    await signInFromProfile(page, phoneOfA);
     await page.getByRole('tablist', { name: 'Main tabs' }).getByRole('tab', { name: 'Profile' }).tap();
     // Each screen's code comes while the network is up; off line the app only moves between them.
     await page.getByRole('button', { name: 'More Options' }).tap();
@@ -205,6 +206,9 @@ test.describe('two accounts on one browser', () => {
     await page.screenshot({ path: test.info().outputPath('log-out-off-line.png'), animations: 'disabled' });
     await prompt.getByRole('button', { name: 'Yes, Log out' }).tap();
     await expect(page.getByRole('button', { name: 'Log Out' })).toHaveCount(0);
+    // No guest can sign in off line: the profile shows nobody rather than A.
+    await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
+    await expect(page.getByText(phoneOfA)).toHaveCount(0);
     await expect.poll(() => keptOnDevice(page)).not.toContain(chatLine);
     expect(await keptOnDevice(page)).not.toContain(comment);
 
@@ -215,6 +219,24 @@ test.describe('two accounts on one browser', () => {
     const kept = await keptOnDevice(page);
     expect(kept).not.toContain(chatLine);
     expect(kept).not.toContain(comment);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('a Log Out in one tab signs the other out too: it stops showing A there', async ({
+    page,
+    context,
+    pageErrors,
+  }) => {
+    const phoneOfA = unusedMobileNumber();
+    await start(page, '/home');
+    await signInFromProfile(page, phoneOfA);
+    await expect(page.getByText(phoneOfA)).toBeVisible();
+
+    const other = await context.newPage();
+    await start(other, '/home');
+    await logOut(other);
+    await expect(page.getByText(phoneOfA)).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
     expect(pageErrors).toEqual([]);
   });
 });

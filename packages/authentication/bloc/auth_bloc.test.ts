@@ -16,17 +16,23 @@ describe('AuthBloc', () => {
     expect(watch(null).bloc.state).toBeInstanceOf(AuthInitialState);
   });
 
-  it('marks a change of user id, not a change of the same user, and ignores sign-outs', async () => {
+  it('marks a change of user id, not a change of the same user, and goes back to the initial state at a sign-out', async () => {
     const { identity, bloc, states } = watch(null);
     const guest = makeUser('g1');
     const member = makeUser('m1', { isAnonymous: false });
     identity.setUser(guest); // first user after the initial state
     identity.setUser({ ...guest, phoneNumber: '+919866666666' }); // same id, new phone
-    identity.setUser(null); // logout: nothing
+    identity.setUser(null); // logout: nobody is shown while the next user has not come
     identity.setUser(member); // the next user
     identity.setUser(member); // the same id again
     await flushMicrotasks();
-    expect(states.map((s) => (s as AuthLoadedState).userChanged)).toEqual([true, false, true, false]);
+    expect(states.map((s) => (s instanceof AuthLoadedState ? s.userChanged : 'signed out'))).toEqual([
+      true,
+      false,
+      'signed out',
+      true,
+      false,
+    ]);
     expect((bloc.state as AuthLoadedState).user.uid).toBe('m1');
   });
 

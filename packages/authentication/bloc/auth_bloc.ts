@@ -45,7 +45,7 @@ export class AuthLoadedState extends AuthState {
 export abstract class AuthEvent extends Equatable {}
 
 export class AuthUserChanged extends AuthEvent {
-  constructor(readonly user: IdentityUser) {
+  constructor(readonly user: IdentityUser | null) {
     super();
   }
 
@@ -54,7 +54,11 @@ export class AuthUserChanged extends AuthEvent {
   }
 }
 
-/** Mirrors the signed-in user into app state; a sign-out changes nothing until the next user arrives. */
+/**
+ * Mirrors the signed-in user into app state. A sign-out goes back to the initial state: off line the
+ * next user (a guest) may not come for a while, and what is drawn from this must not go on showing
+ * the one who left.
+ */
 export class AuthBloc extends Bloc<AuthEvent, AuthState> {
   private readonly _userSubscription: () => void;
 
@@ -62,9 +66,7 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
     const user = auth.currentUser;
     super(user ? new AuthLoadedState(user, false) : new AuthInitialState());
     this.on(AuthUserChanged, (event, emit) => this._onUserChanged(event, emit));
-    this._userSubscription = auth.onUserChanged((u) => {
-      if (u) void this.add(new AuthUserChanged(u));
-    });
+    this._userSubscription = auth.onUserChanged((u) => void this.add(new AuthUserChanged(u)));
   }
 
   override get name(): string {
@@ -72,6 +74,10 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
   }
 
   private _onUserChanged(event: AuthUserChanged, emit: (state: AuthState) => void): void {
+    if (!event.user) {
+      emit(new AuthInitialState());
+      return;
+    }
     const previousId = this.state instanceof AuthLoadedState ? this.state.user.uid : null;
     emit(new AuthLoadedState(event.user, previousId !== event.user.uid));
   }

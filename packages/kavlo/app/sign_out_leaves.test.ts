@@ -127,7 +127,7 @@ describe('what a signed-out user leaves on the device', () => {
     name: string;
     network: 'online' | 'offline' | 'failing';
     signOut: SignOut;
-    /** Made in a second tab of the same browser, A still signed in there. */
+    /** Made in a second tab of the same browser. */
     otherTab?: boolean;
     told: WaitingReport | null;
     left: { outbox: string[]; journal: string[]; preferences: string[] };
@@ -159,7 +159,7 @@ describe('what a signed-out user leaves on the device', () => {
       delivered: [],
     },
     {
-      name: 'Log Out in another tab: what that tab stored goes too',
+      name: 'Log Out after writes made in another tab: what that tab stored goes too',
       network: 'offline',
       signOut: chosen,
       otherTab: true,
@@ -196,9 +196,13 @@ describe('what a signed-out user leaves on the device', () => {
     },
   ])('$name', async ({ network, signOut, otherTab, told, left, delivered }) => {
     const d = await device(network);
-    // The other tab's writes come after this tab's outbox read the store.
-    if (otherTab) await settle(d.f.clock, d.outbox.start());
-    await writeAsA(d, otherTab ? d.outboxOf(new MemoryOutboxOwner(A.uid)) : d.outbox);
+    if (otherTab) {
+      // Stored after this tab's outbox read the store, by a tab closed since.
+      await settle(d.f.clock, d.outbox.start());
+      const other = d.outboxOf(new MemoryOutboxOwner(A.uid));
+      await writeAsA(d, other);
+      other.dispose();
+    } else await writeAsA(d, d.outbox);
     expect(aOnDevice(d).outbox).toHaveLength(3);
     d.meet();
 

@@ -165,6 +165,55 @@ describe('browser identity: sign-out', () => {
   });
 });
 
+describe('browser identity: another tab of the same browser', () => {
+  it("follows that tab's sign-out and sign-in, and takes the same user's new tokens without telling a change", async () => {
+    const storage = memoryStorage();
+    const written: (() => void)[] = [];
+    const fetchImpl = (async (url: string) => {
+      const path = new URL(url).pathname;
+      const answer = path.endsWith('/anonymous')
+        ? session('g1')
+        : path.endsWith('/token')
+          ? { ...session('a'), idToken: 'id-a-2' }
+          : path.endsWith('/signout')
+            ? {}
+            : session('a');
+      return new Response(JSON.stringify(answer));
+    }) as unknown as typeof fetch;
+    const tab = (tell: boolean) =>
+      new BrowserIdentityService(
+        'http://svc',
+        storage,
+        fetchImpl,
+        async () => null,
+        undefined,
+        (l) => {
+          if (tell) written.push(l);
+          return () => {};
+        },
+      );
+    const here = tab(true);
+    const there = tab(false);
+    const seen: (string | null)[] = [];
+    here.onUserChanged((u) => seen.push(u?.uid ?? null));
+    const elsewhere = async (step: () => Promise<unknown>) => {
+      await step();
+      written.forEach((l) => l());
+      await here.ready();
+      await Promise.resolve();
+    };
+
+    await elsewhere(() => there.signInWithCustomToken('ct'));
+    expect(here.currentUser?.uid).toBe('a');
+    await elsewhere(() => there.getIdToken(true));
+    expect(await here.getIdToken()).toBe('id-a-2');
+    await elsewhere(() => there.signOut());
+    expect(here.currentUser).toBeNull();
+    await elsewhere(() => there.signInAnonymously());
+    expect(seen).toEqual(['a', null, 'g1']);
+  });
+});
+
 describe('browser identity: the stored session', () => {
   it('keeps the phone number once, and reads the user back whole', async () => {
     const storage = memoryStorage();

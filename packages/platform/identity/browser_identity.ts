@@ -38,6 +38,17 @@ export interface TokenAnswer {
 }
 
 const SESSION_KEY = 'kavlo.identity.session';
+
+/** Calls `listener` when another tab of the page's origin wrote or removed the stored session. */
+export function sessionWrittenElsewhere(listener: () => void): () => void {
+  if (typeof window === 'undefined') return () => {};
+  const onStorage = (e: StorageEvent) => {
+    // A null key: that tab cleared its storage whole.
+    if (e.key === SESSION_KEY || e.key === null) listener();
+  };
+  window.addEventListener('storage', onStorage);
+  return () => window.removeEventListener('storage', onStorage);
+}
 const REFRESH_MARGIN_MS = 5 * 60_000;
 
 function isSession(v: unknown): v is Session {
@@ -70,8 +81,20 @@ export class BrowserIdentityService implements IdentityService {
     /** This device's id, which the service counts guest sign-ups by. */
     private readonly deviceId: () => Promise<string | null> = async () => null,
     private readonly flowsCode: CodeOnDemand<Flows> = identityFlowsCode,
+    elsewhere: (listener: () => void) => () => void = sessionWrittenElsewhere,
   ) {
     this.loaded = Promise.resolve().then(() => this.restore());
+    elsewhere(() => void this.loaded.then(() => this.followOtherTab()));
+  }
+
+  /**
+   * Another tab signed out or in: this one follows, so that it neither goes on showing the user who
+   * left nor sends under their sign-in. New tokens of the same user are taken quietly.
+   */
+  private followOtherTab(): void {
+    const before = JSON.stringify(this.session?.user ?? null);
+    this.restore();
+    if (JSON.stringify(this.session?.user ?? null) !== before) this.notify();
   }
 
   private restore(): void {
