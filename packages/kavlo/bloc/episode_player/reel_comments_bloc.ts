@@ -27,7 +27,7 @@ import {
   type Outbox,
 } from '@kavlo/core';
 import { hasAppOutbox, loadAppOutbox, type OutboxSlots } from '../outbox/app_outbox';
-import { handOverOnceReached, keepAtOnce, type OutboxRoad } from '../outbox/kept_writes';
+import { handOver, handOverOnceReached, keepAtOnce, type KeptWrite, type OutboxRoad } from '../outbox/kept_writes';
 import { appRefusedWrites, type RefusedWrites } from '../outbox/refused_writes';
 import { LIKE_NOT_TAKEN_TEXT } from '../outbox/refused_words';
 
@@ -315,6 +315,8 @@ export class ReelCommentsBloc extends Bloc<ReelCommentsEvent, ReelCommentsState>
   readonly editsWaiting: ValueHolder<ReadonlySet<string>>;
   /** Each edited comment as the service last held it, for a refused edit to give back. */
   private readonly beforeEdits = new Map<string, UserComment>();
+  /** Refused comments sent again, kept at once, until the outbox holds them. */
+  private readonly retried = new Set<KeptWrite>();
   /** Posts made here whose answer is awaited, by their outbox entry's id. */
   private readonly awaiting = new Map<string, AddCommentEvent>();
 
@@ -513,7 +515,9 @@ export class ReelCommentsBloc extends Bloc<ReelCommentsEvent, ReelCommentsState>
   }
 
   private showQueued(outbox: Outbox): void {
-    this.queued.set(queuedComments(outbox.entries(OutboxKind.commentAdd)));
+    // A retry on its way to the outbox keeps its row, sending.
+    const handing = [...this.retried].map((k) => k.entry).filter((e) => !outbox.knows(e.id));
+    this.queued.set(queuedComments([...outbox.entries(OutboxKind.commentAdd), ...handing]));
   }
 
   private onOutbox(outbox: Outbox, e: OutboxEvent): void {
@@ -553,9 +557,25 @@ export class ReelCommentsBloc extends Bloc<ReelCommentsEvent, ReelCommentsState>
     }
   }
 
-  /** Sends a waiting or refused comment again now. */
+  /**
+   * Sends a waiting or refused comment again now. A refused one goes as a new write, kept at once like
+   * any other: a retry the store had not taken when the page went would come back refused. It never
+   * landed, so its words under a new key cannot land twice.
+   */
   retryQueued(id: string): void {
-    this.outbox?.retry(id);
+    const outbox = this.outbox;
+    const entry = outbox?.get(id);
+    if (!outbox || !entry) return;
+    if (entry.status !== 'failed') return outbox.retry(id);
+    const kept = keepAtOnce(this.keep, entry.kind, entry.payload, { owner: entry.owner });
+    this.retried.add(kept);
+    outbox.discard(id);
+    void handOver(kept, outbox)
+      .catch((e: unknown) => logger.warn('A comment sent again did not reach the outbox', e))
+      .finally(() => {
+        this.retried.delete(kept);
+        this.showQueued(outbox);
+      });
   }
 
   /**

@@ -22,6 +22,7 @@ import {
   MemoryOutboxStore,
   Outbox,
   StorageOutboxJournal,
+  type OutboxEntry,
 } from '@kavlo/core';
 import {
   AddCommentEvent,
@@ -40,6 +41,20 @@ import { deferred } from '../episode_player/testing/episode_fixtures';
 const status = (code: number) =>
   new LumoException('x', LumoExceptionType.serverError, { responseStatusCode: String(code) });
 
+/** Comments the outbox posts go to `service`, failing first with the given statuses. */
+function postsTo(outbox: Outbox, service: MemoryCommentsSource, failures: number[]): void {
+  outbox.register(
+    OutboxKind.commentAdd,
+    async (payload) => {
+      const code = failures.shift();
+      if (code !== undefined) throw status(code);
+      const p = payload as CommentAddPayload;
+      return service.addComment(new AddCommentDTO(p.entityId, EntityType.reel, p.body));
+    },
+    COMMENT_ADD_OPTIONS,
+  );
+}
+
 /** An outbox whose comment sender answers from `service`, failing first with the given statuses. */
 function setUp(
   failures: number[] = [],
@@ -52,16 +67,7 @@ function setUp(
   /** The edits the service took, with the key each came with. */
   const edits: { key: string; body: string }[] = [];
   const outbox = new Outbox({ store, online, clock, random: () => 1, classify: classifyOutboxFailure });
-  outbox.register(
-    OutboxKind.commentAdd,
-    async (payload) => {
-      const code = failures.shift();
-      if (code !== undefined) throw status(code);
-      const p = payload as CommentAddPayload;
-      return service.addComment(new AddCommentDTO(p.entityId, EntityType.reel, p.body));
-    },
-    COMMENT_ADD_OPTIONS,
-  );
+  postsTo(outbox, service, failures);
   outbox.register(OutboxKind.commentLike, async (payload) => {
     const code = failures.shift();
     if (code !== undefined) throw status(code);
@@ -116,6 +122,47 @@ describe('comments through the outbox', () => {
     await clock.advance(0);
     expect(queued()).toEqual([]);
     expect(bloc.state.comments.map((c) => c.body)).toEqual(['Refused once']);
+  });
+
+  it('keeps a retry of a refused comment at once: a page gone before its store took it sends it next visit', async () => {
+    const kept = new MemoryOutboxStore();
+    const storage = new MemoryStorage();
+    const service = new MemoryCommentsSource();
+    let gone = false;
+    const hung = new Promise<never>(() => {});
+    /** One visit over the device's stores; once the page is gone, nothing more reaches them. */
+    const visit = async (failures: number[]) => {
+      const journal = new StorageOutboxJournal(() => storage);
+      const store = {
+        load: () => kept.load(),
+        put: (e: OutboxEntry) => (gone ? hung : kept.put(e)),
+        delete: (id: string) => (gone ? hung : kept.delete(id)),
+      };
+      // The system's clock: a write kept at once is dated by it.
+      const outbox = new Outbox({ store, journal, classify: classifyOutboxFailure });
+      postsTo(outbox, service, failures);
+      const bloc = new ReelCommentsBloc(service, outbox, undefined, { journal: () => journal, owner: () => null });
+      await outbox.start();
+      return { outbox, bloc };
+    };
+
+    const first = await visit([422]);
+    const post = new AddCommentEvent('e1', EntityType.reel, 'Second try');
+    void first.bloc.add(post);
+    await expect(post.posted).resolves.toBe(false);
+    const [refused] = first.bloc.queued.state;
+    expect(refused).toMatchObject({ refused: true });
+    gone = true;
+    first.bloc.retryQueued(refused!.id);
+    expect(first.bloc.queued.state.map((c) => [c.body, c.refused])).toEqual([['Second try', false]]);
+    first.outbox.dispose();
+
+    gone = false;
+    const next = await visit([]);
+    await next.outbox.idle();
+    expect(next.bloc.queued.state).toEqual([]);
+    expect(service.rows.map((c) => c.body)).toEqual(['Second try']);
+    expect(kept.records.size).toBe(0);
   });
 
   it('puts a comment an earlier visit left queued into the list once it is posted', async () => {
