@@ -42,7 +42,7 @@ export interface UserHistoryBlocDeps {
   /** Shows whose watch progress is still on its way: an answer without them keeps this device's entry. */
   pendingWatches?: () => Promise<readonly string[]>;
   scope?: UserScope;
-  /** Hides the service refused that nobody here waited for (an earlier visit's): the list is asked again. */
+  /** Hides and watch reports the service refused: the list is asked again. */
   refusals?: Pick<RefusedWrites, 'listen'>;
 }
 
@@ -51,6 +51,7 @@ export interface UserHistoryBlocDeps {
 const writesCode = codeOnDemand(() => import('../outbox/viewer_writes'));
 // The outbox's kinds come with its code; the first chunk keeps the one name.
 const HISTORY_HIDE: JsonWriteKind = 'history.hide';
+const WATCH_PROGRESS = 'progress';
 
 const appRoad: Pick<OutboxRoad, 'journal' | 'owner'> = {
   journal: appServices.outboxJournal,
@@ -312,10 +313,11 @@ export class UserHistoryBloc extends HydratedBloc<UserHistoryEvent, UserHistoryS
     this.on(UserHistoryDelete, (e, emit) => this._onDeleteEvent(e, emit));
     this.on(UserHistoryRestore, (e, emit) => emit(new UserHistoryLoaded(withRestored(this.userHistory, e.entries))));
     this.on(HideShowsFromHistory, (e, emit) => this._onHideShowsFromHistory(e, emit));
-    // One this page waits for ends in the failure state, which asks again itself.
+    // A hide this page waits for ends in the failure state, which asks again itself. A refused watch
+    // progress report leaves the show this device kept over the service's answer.
     this.stopRefusals = (deps.refusals ?? appRefusedWrites).listen(({ entry, awaited }) => {
-      if (entry.kind === HISTORY_HIDE && !awaited && !(this.state instanceof UserHistoryInitial))
-        void this.add(new UserHistoryLoad());
+      const laidOver = (entry.kind === HISTORY_HIDE && !awaited) || entry.kind === WATCH_PROGRESS;
+      if (laidOver && !(this.state instanceof UserHistoryInitial)) void this.add(new UserHistoryLoad());
     });
   }
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock, Hydrated, MemoryHydratedStorage, UserScope } from '@kavlo/platform';
 import {
   EntityType,
@@ -9,11 +9,14 @@ import {
   Reaction,
   UserCommentRequestDTO,
   UserReactionDTO,
+  ReelHistory,
+  ReelHistoryDTO,
   commentLikePayload,
+  enqueueProgress,
   outboxKeys,
   reactionPayload,
 } from '@kavlo/core';
-import { OutboxReactionSource, roadTo } from '../../../../bloc/outbox/outbox_sources';
+import { OutboxReactionSource, historyThroughOutbox, roadTo } from '../../../../bloc/outbox/outbox_sources';
 import { RefusedWrites } from '../../../../bloc/outbox/refused_writes';
 import {
   LIKE_NOT_TAKEN_TEXT,
@@ -21,13 +24,14 @@ import {
   notSavedText,
   refusalTeller,
 } from '../../../../bloc/outbox/refused_words';
-import { ViewerWrites } from '../../../../bloc/outbox/viewer_writes';
+import { ViewerWrites, pendingWatchShows } from '../../../../bloc/outbox/viewer_writes';
 import { LoadUserSavedShows, SavedShowsBloc, pendingSavesOver } from '../../../../bloc/discovery/saved_shows_bloc';
 import {
   UserHistoryBloc,
   UserHistoryDelete,
   UserHistoryInitial,
   UserHistoryLoad,
+  UserHistorySet,
   pendingHidesOver,
 } from '../../../../bloc/user/user_history_bloc';
 import { UserReactionBloc, UserReactionLoad } from '../../../../bloc/user/user_reaction_bloc';
@@ -39,7 +43,7 @@ import {
 } from '../../../../bloc/episode_player/reel_comments_bloc';
 import { MemoryCommentsSource, makeComment } from '../../../../bloc/episode_player/testing/memory_comments';
 import { ReactionBaselines } from '../../../components/reel_actions/reaction_baselines';
-import { entry } from '../../../../testing/discovery_test_support';
+import { entry, show as showOf } from '../../../../testing/discovery_test_support';
 import { useLogCapture } from '../../../../testing/log_capture';
 import { SAVED_CATEGORY, categoryContent, hideShows } from './my_shows_logic';
 
@@ -61,7 +65,7 @@ async function visit(store: MemoryOutboxStore) {
     clock: new FakeClock(),
   });
   // The service refuses every write of the lists.
-  for (const kind of [OutboxKind.reaction, OutboxKind.historyHide, OutboxKind.commentLike])
+  for (const kind of [OutboxKind.reaction, OutboxKind.historyHide, OutboxKind.commentLike, OutboxKind.progress])
     outbox.register(kind, async () => {
       throw REFUSED;
     });
@@ -138,6 +142,35 @@ async function savedOver(v: Visit, held: string[], showId: string, on: boolean):
   };
 }
 
+/** The watch history over the visit's outbox and a service that lists A and B; hides go through the writes. */
+function historyOver(v: Visit) {
+  const writes = new ViewerWrites({ outbox: () => v.outbox, load: async () => v.outbox, refusals: v.refusals });
+  const code = { ready: { viewerWrites: () => writes }, load: async () => ({ viewerWrites: () => writes }) };
+  const slots = { outbox: () => v.outbox, outboxLoader: () => null };
+  const bloc = new UserHistoryBloc({
+    repository: () => ({ getUserHistory: async () => [A, B], hideHistory: (ids) => writes.send('history.hide', ids) }),
+    pendingHides: pendingHidesOver(code, slots, { journal: () => null }),
+    pendingWatches: () => pendingWatchShows(async () => v.outbox),
+    scope: new UserScope(),
+    refusals: v.refusals,
+  });
+  return { bloc, slots, read: () => bloc.userHistory.map((e) => e.show.id).sort() };
+}
+
+/** Show C's episode watched on this device: its report, and the entry the device kept. */
+function watchedHere() {
+  const at = Date.now();
+  const report = new ReelHistoryDTO({
+    userId: 'u1',
+    reelId: 'c-1',
+    showId: 'c',
+    history: new ReelHistory({ duration: 12_000, progress: 0.4, createdAt: at, updatedAt: at }),
+    createdAt: at,
+    updatedAt: at,
+  });
+  return { report, kept: new UserHistorySet(showOf('c'), 1, 10) };
+}
+
 interface Case {
   list: string;
   /** The write as an earlier visit left it in the outbox. */
@@ -146,7 +179,8 @@ interface Case {
   /** What the list shows with the write laid over, and what it shows of the service. */
   made: unknown;
   service: unknown;
-  words: string;
+  /** Null: the viewer made no choice to be told of (a report the app made as they watched). */
+  words: string | null;
   /** Its refusal at this visit was answered already: its writer puts it back and says so. */
   earlierOnly?: boolean;
 }
@@ -174,20 +208,7 @@ const cases: Case[] = [
     list: 'the watch history (Currently Watching)',
     leave: (o) => o.enqueue(OutboxKind.historyHide, { body: ['b'] }),
     open: async (v) => {
-      Hydrated.storage = new MemoryHydratedStorage({});
-      const writes = new ViewerWrites({ outbox: () => v.outbox, load: async () => v.outbox, refusals: v.refusals });
-      const code = { ready: { viewerWrites: () => writes }, load: async () => ({ viewerWrites: () => writes }) };
-      const slots = { outbox: () => v.outbox, outboxLoader: () => null };
-      const bloc = new UserHistoryBloc({
-        repository: () => ({
-          getUserHistory: async () => [A, B],
-          hideHistory: (ids) => writes.send('history.hide', ids),
-        }),
-        pendingHides: pendingHidesOver(code, slots, { journal: () => null }),
-        pendingWatches: async () => [],
-        scope: new UserScope(),
-        refusals: v.refusals,
-      });
+      const { bloc, read } = historyOver(v);
       await bloc.add(new UserHistoryLoad());
       const told: string[] = [];
       return {
@@ -197,13 +218,43 @@ const cases: Case[] = [
           void hideShows(bloc)(['b']).then((kept) => kept.length > 0 && told.push(notRemovedText(1, 'history')));
           await flush();
         },
-        read: () => bloc.userHistory.map((e) => e.show.id).sort(),
+        read,
         told: () => told,
       };
     },
     made: ['a'],
     service: ['a', 'b'],
     words: notRemovedText(1, 'history'),
+  },
+  {
+    list: 'the watch history, a show watched on this device',
+    leave: async (o) => {
+      const { report, kept } = watchedHere();
+      const earlier = new UserHistoryBloc({
+        repository: () => ({ getUserHistory: async () => [A, B], hideHistory: async () => {} }),
+        scope: new UserScope(),
+      });
+      await earlier.add(kept);
+      await earlier.close();
+      await enqueueProgress(o, report);
+    },
+    open: async (v) => {
+      const { bloc, slots, read } = historyOver(v);
+      await bloc.add(new UserHistoryLoad());
+      return {
+        write: async () => {
+          const { report, kept } = watchedHere();
+          await bloc.add(kept);
+          await historyThroughOutbox(slots).saveReelHistory(report);
+          await bloc.add(new UserHistoryLoad());
+        },
+        read,
+        told: () => [],
+      };
+    },
+    made: ['a', 'b', 'c'],
+    service: ['a', 'b'],
+    words: null,
   },
   {
     list: "a reel's like and its count",
@@ -258,6 +309,11 @@ const cases: Case[] = [
 ];
 
 describe('a write the service refuses is dropped from every list that showed it made, and told once', () => {
+  // The device's own store of the history, kept over the reload.
+  beforeEach(() => {
+    Hydrated.storage = new MemoryHydratedStorage({});
+  });
+
   it.each(cases.filter((c) => !c.earlierOnly))('made at this visit: $list', async (c) => {
     const v = await visit(new MemoryOutboxStore());
     const list = await c.open(v);
@@ -265,7 +321,7 @@ describe('a write the service refuses is dropped from every list that showed it 
     expect(list.read()).toEqual(c.made);
     await v.answer();
     expect(list.read()).toEqual(c.service);
-    expect([...v.told, ...list.told()]).toEqual([c.words]);
+    expect([...v.told, ...list.told()]).toEqual(c.words === null ? [] : [c.words]);
   });
 
   it.each(cases)('left by an earlier visit, refused after the reload: $list', async (c) => {
@@ -278,6 +334,6 @@ describe('a write the service refuses is dropped from every list that showed it 
     expect(list.read()).toEqual(c.made);
     await v.answer();
     expect(list.read()).toEqual(c.service);
-    expect([...v.told, ...list.told()]).toEqual([c.words]);
+    expect([...v.told, ...list.told()]).toEqual(c.words === null ? [] : [c.words]);
   });
 });
