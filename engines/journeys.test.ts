@@ -637,6 +637,10 @@ void describe('the app in every engine', { concurrency: false }, () => {
         await typeInto(s, { css: `${sheet} input, ${sheet} textarea`, name: 'Start typing...' }, text);
         await s.press('Enter');
         await shown(s, { css: `${sheet} [data-testid="comment-item"]`, name: text });
+        // A tap above the sheet puts it away, and the episode it paused plays on.
+        await s.tap(200, 100);
+        await waitFor(s, 'the comments sheet closed', (css: string) => document.querySelector(css) === null, [sheet]);
+        await expectEpisodePlaying(s, 0);
         await expectNoErrors(s);
         // Shown is not kept: after a reload the comment comes from the service.
         await s.goto(`${origin}/reel/${SHOW}`);
@@ -1002,6 +1006,39 @@ void describe('the app in every engine', { concurrency: false }, () => {
         );
         await expectNoErrors(s);
       });
+
+      journey(
+        w,
+        'a parental PIN typed key by key is set, confirmed, and asked for before the controls go off',
+        {},
+        async (s) => {
+          await s.goto(`${origin}/`);
+          await signInFromProfile(s);
+          const status = (want: string) =>
+            document.querySelector('[data-testid="parental-status"]')?.textContent === want;
+          await tapUntil(s, { css: BUTTON, name: 'Parental Controls' }, { css: '[role="switch"]' });
+          const ask = async (heading: string, pin: string) => {
+            await shown(s, { css: '[role="heading"]', name: heading });
+            // The field lies unseen over its cells, in their label: a tap there, once the sheet holds still, is on it.
+            await tapOn(s, { css: 'label:has(input[aria-label="PIN"])' });
+            await waitFor(
+              s,
+              'the PIN field focused',
+              () => document.activeElement?.getAttribute('aria-label') === 'PIN',
+              [],
+            );
+            await s.type(pin);
+          };
+          await tapOn(s, { css: '[role="switch"]' });
+          await ask('Set a 4-digit PIN', '2580');
+          await ask('Re-enter your PIN', '2580');
+          await waitFor(s, 'the controls on', status, ['ON']);
+          await tapOn(s, { css: '[role="switch"]' });
+          await ask('Enter your PIN to disable', '2580');
+          await waitFor(s, 'the controls off', status, ['OFF']);
+          await expectNoErrors(s);
+        },
+      );
     });
 
     void describe(`${engine} at the desktop size`, { concurrency: 1 }, () => {
