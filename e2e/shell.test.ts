@@ -1,4 +1,5 @@
 import { test, expect, type Page } from './fixtures';
+import { showIdFor } from '../packages/demo_backend/modules/catalogue_seed';
 
 const tabs = (page: Page) => page.getByRole('tablist', { name: 'Main tabs' });
 const tab = (page: Page, name: string) => tabs(page).getByRole('tab', { name });
@@ -142,3 +143,21 @@ test('the update page a version was turned away to is left for home once the rel
   await expect(page.getByText('This version is no longer supported.', { exact: false })).toHaveCount(0);
   expect(pageErrors).toEqual([]);
 });
+
+// A show's address also starts its opening episode over the page: it goes with the app that would play it.
+for (const address of ['/home', `/reel/${showIdFor(6)}`]) {
+  test(`${address}: a page whose app code does not come says so in the first paint's place, and Retry loads it`, async ({
+    page,
+  }) => {
+    const entry = /\/assets\/index-[\w-]{8}\.js$/;
+    await page.route(entry, (route) => route.fulfill({ status: 404, body: 'Not Found' }));
+    await page.goto(address);
+    await expect(page.getByRole('heading', { name: 'Kavlo could not start' })).toBeVisible();
+    await expect(page.getByText("The app's code could not be loaded. Try again in a moment.")).toBeVisible();
+    await expect(page.getByTestId('opening-episode')).toHaveCount(0);
+    await page.unroute(entry);
+    await page.getByRole('button', { name: 'Retry' }).tap();
+    await expect(page.getByRole('heading', { name: 'Kavlo could not start' })).toHaveCount(0);
+    await expect(page.locator('#root [aria-busy="true"]')).toHaveCount(0, { timeout: 15_000 });
+  });
+}

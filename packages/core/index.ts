@@ -142,6 +142,7 @@ export {
   pageLayerEnv,
   startEarlyVideo,
   playEarlyVideo,
+  watchAppCode,
   type EarlyVideo,
   type OpeningLayerEnv,
 } from './requests/early_asks';

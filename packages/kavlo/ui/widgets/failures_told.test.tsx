@@ -1,7 +1,9 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { Hydrated, MemoryHydratedStorage } from '@kavlo/platform';
-import { LumoException, LumoExceptionType } from '@kavlo/core';
+import { LumoException, LumoExceptionType, watchAppCode } from '@kavlo/core';
 import { entry, Scripted } from '../../testing/discovery_test_support';
 import { useLogCapture } from '../../testing/log_capture';
 import { UserHistoryBloc, UserHistoryLoad, UserHistorySet } from '../../bloc/user/user_history_bloc';
@@ -42,6 +44,27 @@ async function updatePage(answer: () => Promise<boolean>) {
   };
 }
 
+/**
+ * The app's page, watched as its first script does, with `drawn` in its root (what the server drew, or
+ * the app once it has drawn); its entry script then fails to load. What the page says, and whether Retry
+ * loads it again.
+ */
+function servedPage(drawn: string | null) {
+  const doc = document.implementation.createHTMLDocument('Kavlo');
+  doc.documentElement.innerHTML = readFileSync(join(__dirname, '../../index.html'), 'utf8');
+  const root = doc.getElementById('root')!;
+  if (drawn !== null) root.innerHTML = drawn;
+  let reloads = 0;
+  watchAppCode(
+    doc,
+    () => true,
+    () => void reloads++,
+  );
+  doc.querySelector('script[src="./main_production.ts"]')!.dispatchEvent(new Event('error'));
+  doc.querySelector<HTMLButtonElement>('#root [role="alert"] button')?.click();
+  return { told: root.textContent?.replace(/\s+/g, ' ').trim(), reloads };
+}
+
 interface Row {
   name: string;
   /** Makes the failure happen and reads what the viewer is told. */
@@ -73,6 +96,20 @@ const rows: Row[] = [
     name: 'the update page while the service still turns the version away',
     seen: () => updatePage(async () => true),
     told: { unsupported: true, told: null, went: [] },
+  },
+  {
+    // Else the first paint's placeholders shimmer for ever.
+    name: 'the page whose app code did not come',
+    seen: async () => servedPage(null),
+    told: {
+      told: "Kavlo could not start The app's code could not be loaded. Try again in a moment. Retry",
+      reloads: 1,
+    },
+  },
+  {
+    name: 'a script of the page failing once the app has drawn its own page',
+    seen: async () => servedPage('<main>Home</main>'),
+    told: { told: 'Home', reloads: 0 },
   },
   {
     // The history kept from the last visit still stands while the service cannot give a newer one.
