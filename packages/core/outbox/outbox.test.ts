@@ -550,4 +550,28 @@ describe('a user signing out', () => {
     expect(told).toBeNull();
     expect(events.filter((e) => e === 'removed')).toHaveLength(2);
   });
+
+  it('a tab where they signed out too neither keeps nor sends what a Log Out in another tab discarded', async () => {
+    const store = new MemoryOutboxStore();
+    const online = new MemoryOnlineSignal(false);
+    const [hereOwner, thereOwner] = [new MemoryOutboxOwner('a'), new MemoryOutboxOwner('a')];
+    const here = setUp({ store, online, owner: hereOwner });
+    const there = setUp({ store, online, owner: thereOwner });
+    const svc = service();
+    for (const { outbox } of [here, there]) outbox.register('comment', svc.send);
+    await here.outbox.start();
+    await here.outbox.enqueue('comment', 'discarded there');
+    await there.outbox.start();
+
+    thereOwner.set(null);
+    await there.outbox.forgetOwner('a');
+    hereOwner.set(null);
+    await here.clock.advance(0);
+    online.set(true);
+    hereOwner.set('a');
+    await here.clock.advance(0);
+    expect(svc.calls).toEqual([]);
+    expect(here.outbox.entries()).toEqual([]);
+    expect(store.records.size).toBe(0);
+  });
 });

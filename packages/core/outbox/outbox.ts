@@ -175,6 +175,8 @@ export class Outbox {
   private networkHeldUntil = 0;
   /** Entries being stored by `enqueue`. */
   private readonly saving = new Set<string>();
+  /** Entries the store held as this tab last knew: one gone from it since, another tab sent or forgot. */
+  private readonly inStore = new Set<string>();
   /** Entries adopted from the journal: they leave it once stored here, or once they leave the queue. */
   private readonly journaled = new Set<string>();
   private pumping: Promise<void> | null = null;
@@ -230,6 +232,7 @@ export class Outbox {
           if (owner === this.lastOwner) return;
           this.lastOwner = owner;
           this.emit({ type: 'owner', owner });
+          void this.letGoOfGoneElsewhere();
           this.sendNow();
         }) ?? null;
       this.kick();
@@ -255,7 +258,30 @@ export class Outbox {
       .map((e) => (e.status === 'pending' ? { ...e, nextAttemptAt: now } : e));
     this.queue.unshift(...restored);
     this.queue.sort((a, b) => a.createdAt - b.createdAt);
-    for (const entry of restored) this.emit({ type: 'queued', entry });
+    for (const entry of restored) {
+      this.inStore.add(entry.id);
+      this.emit({ type: 'queued', entry });
+    }
+  }
+
+  /**
+   * Another tab sent or forgot entries of a user no longer signed in here (a Log Out there discards
+   * theirs): this tab neither keeps them nor sends them if that user comes back in this page.
+   */
+  private async letGoOfGoneElsewhere(): Promise<void> {
+    let held: Set<unknown>;
+    try {
+      held = new Set((await this.options.store.load()).map((e) => (e as { id?: unknown } | null)?.id));
+    } catch {
+      return;
+    }
+    for (const entry of [...this.queue])
+      if (!this.isMine(entry) && this.inStore.has(entry.id) && !held.has(entry.id) && entry.id !== this.sendingId) {
+        this.queue.splice(this.queue.indexOf(entry), 1);
+        this.inStore.delete(entry.id);
+        this.waiters.delete(entry.id);
+        this.emit({ type: 'removed', entry });
+      }
   }
 
   dispose(): void {
@@ -488,6 +514,7 @@ export class Outbox {
     const i = this.queue.findIndex((e) => e.id === id);
     if (i >= 0) this.queue.splice(i, 1);
     this.journaled.delete(id);
+    this.inStore.delete(id);
     const marked = this.options.journal?.forget(id) ?? false;
     this.forgetting.add(id);
     void this.options.store.delete(id).then(
@@ -542,6 +569,7 @@ export class Outbox {
     for (const entry of gone) {
       this.queue.splice(this.queue.indexOf(entry), 1);
       this.journaled.delete(entry.id);
+      this.inStore.delete(entry.id);
     }
     if (this.options.journal) dropOwnedFromJournal(this.options.journal, owner);
     for (const entry of gone) {
@@ -691,6 +719,7 @@ export class Outbox {
   private remove(id: string): void {
     const i = this.queue.findIndex((e) => e.id === id);
     if (i >= 0) this.queue.splice(i, 1);
+    this.inStore.delete(id);
     if (this.journaled.delete(id)) this.options.journal?.drop([id]);
     void this.options.store.delete(id).catch(() => {});
   }
@@ -700,6 +729,7 @@ export class Outbox {
     if (!this.get(entry.id)) return false;
     try {
       await this.options.store.put(entry);
+      this.inStore.add(entry.id);
       return true;
     } catch (error) {
       // Kept in memory for this visit; nothing is dropped because the disk refused it, and the viewer
