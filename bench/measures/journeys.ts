@@ -417,7 +417,7 @@ export async function firstRowShow(origin: string): Promise<string> {
 }
 
 /** The journeys of one repetition for one side. */
-async function oneRun(
+export async function oneRun(
   browser: Browser,
   t: JourneyTargets,
   showId: string,
@@ -495,6 +495,15 @@ export async function measureJourneys(browser: Browser, ctx: BenchContext, dir: 
       runs[side].push(await oneRun(browser, targets[side], showId, timing, i === 0 ? recorder(side) : undefined));
   }
   for (const field of JOURNEY_FIELDS) {
+    // Each repetition's values beside the median, in the order run: a gain is read against their spread.
+    if (reps > 1)
+      ctx.note(
+        `${field} by repetition: ${(['app', 'ref'] as const)
+          .map(
+            (side) => `${side} ${runs[side].map((r) => (r[field] === undefined ? '–' : round1(r[field]))).join(', ')}`,
+          )
+          .join('; ')}`,
+      );
     const values = { app: 0, ref: 0 };
     for (const side of ['app', 'ref'] as const) {
       const xs = runs[side].map((r) => r[field]).filter((v): v is number => v !== undefined);

@@ -9,6 +9,7 @@ import {
   dropOpeningEpisode,
   onOpeningHold,
   OPENING_EPISODE_KEEP_MS,
+  PAGES_HOLD_FRAME_MS,
   PAGES_HOLD_MS,
   pagesWaitForOpening,
   playOpeningAhead,
@@ -308,5 +309,48 @@ describe('the episode a tapped show opens on, played ahead of the player code', 
     frame.resolve();
     await settle();
     expect(settled).toBe(true);
+  });
+
+  it.each<[string, 'drawn first' | 'taken first' | 'never drawn']>([
+    ['its first frame is drawn, then the player takes its element', 'drawn first'],
+    ['the player takes its element, then its first frame is drawn', 'taken first'],
+    ['the player has its element and a while has gone with no frame', 'never drawn'],
+  ])("the show's pages wait for the episode played ahead until %s", async (_name, order) => {
+    vi.useFakeTimers();
+    const frame = deferred<void>();
+    const steps: (() => void)[] = [];
+    const { deps } = ahead({ play: () => frame.promise, drawn: (step) => void steps.push(step) });
+    const list = episodes();
+    const reels = { answer: Promise.resolve(list), value: list };
+    void playOpeningAhead('show', reels, START, { ...AT, mature: false }, () => true, deps);
+    const h = harness();
+    const take = async () => {
+      void preloadOpeningEpisode('show', reels, START, {
+        ...h.deps,
+        engine: () => h.services.engine,
+        pageSource: () => pageSource,
+      });
+      // Its first request out: the other hold of the pages is over.
+      h.preloads()[0]!.start();
+      await vi.advanceTimersByTimeAsync(0);
+    };
+    const draw = async () => {
+      frame.resolve();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(pagesWaitForOpening('show'), 'decoded, not yet drawn').toBe(true);
+      steps.forEach((step) => step());
+    };
+    expect(pagesWaitForOpening('show')).toBe(true);
+    if (order === 'drawn first') {
+      await draw();
+      expect(pagesWaitForOpening('show'), 'drawn, not taken').toBe(true);
+      await take();
+    } else {
+      await take();
+      expect(pagesWaitForOpening('show'), 'taken, not drawn').toBe(true);
+      if (order === 'taken first') await draw();
+      else await vi.advanceTimersByTimeAsync(PAGES_HOLD_FRAME_MS);
+    }
+    expect(pagesWaitForOpening('show')).toBe(false);
   });
 });

@@ -1,4 +1,4 @@
-import { logger, showAskedAhead, type Reel, type Show } from '@kavlo/core';
+import { afterNextFrame, logger, showAskedAhead, type Reel, type Show } from '@kavlo/core';
 import { isHlsUrl, type PreloadTask, type UrlSource, type VideoEngine } from '@kavlo/platform';
 import { appVideoSource } from '../app/app_video_source';
 import { dropOpeningVideo, startTappedVideo, takeOpeningVideo } from '../init/opening_video';
@@ -65,14 +65,43 @@ function releasePages(by: Kept): void {
 /** The longest the screen's pages wait for the player to take an episode played ahead of its code. */
 export const PAGES_HOLD_AHEAD_MS = 10_000;
 
-let ahead: { showId: string; timer: ReturnType<typeof setTimeout> } | null = null;
+interface Ahead {
+  showId: string;
+  timer: ReturnType<typeof setTimeout>;
+  /** The player has the element. */
+  taken: boolean;
+  /** The layer's first frame is on screen. */
+  drawn: boolean;
+}
 
-// Until the player has the element, a page set up first would load the episode a second time.
-function holdPagesForAhead(showId: string): void {
+let ahead: Ahead | null = null;
+
+// Until the player has the element, a page set up first would load the episode a second time; until the
+// layer's first frame is drawn, the pages' drawing would hold that frame back on a slow phone.
+function holdPagesForAhead(showId: string, framed: Promise<void>, drawn: (step: () => void) => void): void {
   releaseAhead();
   const timer = setTimeout(releaseAhead, PAGES_HOLD_AHEAD_MS);
-  ahead = { showId, timer };
+  const hold: Ahead = { showId, timer, taken: false, drawn: false };
+  ahead = hold;
+  void framed.then(() =>
+    drawn(() => {
+      hold.drawn = true;
+      if (hold.taken && ahead === hold) releaseAhead();
+    }),
+  );
   for (const l of holdListeners) l();
+}
+
+/** The longest the pages wait, once the player has the element, for the layer's first frame. */
+export const PAGES_HOLD_FRAME_MS = 1_000;
+
+function aheadTaken(): void {
+  if (!ahead) return;
+  ahead.taken = true;
+  if (ahead.drawn) return releaseAhead();
+  // A stalled episode keeps the screen's controls away no longer than this.
+  clearTimeout(ahead.timer);
+  ahead.timer = setTimeout(releaseAhead, PAGES_HOLD_FRAME_MS);
 }
 
 function releaseAhead(): void {
@@ -85,7 +114,8 @@ function releaseAhead(): void {
 /**
  * Whether the show's screen keeps its pages undrawn a moment: its episode was just asked, and on a
  * slow phone drawing them first would hold back the media's first request by the time they take;
- * or it plays ahead of the player's code, and the player has not taken its element yet.
+ * or it plays ahead of the player's code, and the player has not taken its element yet or the
+ * layer's first frame is not drawn yet.
  */
 export function pagesWaitForOpening(showId: string): boolean {
   return held?.showId === showId || ahead?.showId === showId;
@@ -142,7 +172,7 @@ export function preloadOpeningEpisode(
     const url = openingFile(list, inputs, deps);
     if (!url) return none();
     holdPages(showId, mine);
-    releaseAhead();
+    aheadTaken();
     const element = deps.loadingElement(url) ?? undefined;
     let out!: () => void;
     const started = new Promise<void>((resolve) => (out = resolve));
@@ -210,6 +240,8 @@ export interface PlayAheadDeps extends Pick<OpeningEpisodeDeps, 'finishProgress'
   show: (showId: string) => Promise<Pick<Show, 'isMature'>> | null;
   /** Plays the file in the layer over the page at `path`: settles at its first frame; null when it cannot. */
   play: (url: string, poster: string | null, path: string) => Promise<void> | null;
+  /** Runs a step once the page has drawn its next frame. */
+  drawn?: (step: () => void) => void;
 }
 
 /**
@@ -235,7 +267,7 @@ export function playOpeningAhead(
     if (!still() || details.isMature) return;
     const url = openingFile(list, inputs, deps);
     const framed = url ? deps.play(url, at.poster, at.path) : null;
-    if (framed) holdPagesForAhead(showId);
+    if (framed) holdPagesForAhead(showId, framed, deps.drawn ?? afterNextFrame);
     return framed ?? undefined;
   };
   if (reels.value && !(show instanceof Promise)) {

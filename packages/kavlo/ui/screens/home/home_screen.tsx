@@ -1,4 +1,4 @@
-import { useEffect, useRef, type RefObject, type CSSProperties } from 'react';
+import { useEffect, useMemo, useRef, type RefObject, type CSSProperties } from 'react';
 import { AnalyticsEvent, codePushService } from '@kavlo/analytics';
 import { ImageLoadingScope, VisuallyHidden, useLumoContext, useAnalytics } from '@kavlo/component_library';
 import { AppRepository, afterNextFrame, askReelsAhead, logger } from '@kavlo/core';
@@ -230,6 +230,8 @@ function HomeScreenBody() {
   // Under a page opened over it (a show tapped), the feed's pictures still on their way give way to
   // that page's: they go again when the feed is back on top.
   const onTop = usePageOnTop(true);
+  // Made once: a page opened over home redraws only the views that read the pause, not the whole feed.
+  const body = useMemo(() => <HomeBody />, []);
 
   return (
     <div ref={screenBox} data-testid="home-screen" style={styles.screen}>
@@ -237,9 +239,7 @@ function HomeScreenBody() {
       <h1 style={styles.title}>
         <VisuallyHidden>Kavlo</VisuallyHidden>
       </h1>
-      <ImageLoadingScope value={{ paused: !onTop }}>
-        <HomeBody />
-      </ImageLoadingScope>
+      <ImageLoadingScope value={{ paused: !onTop }}>{body}</ImageLoadingScope>
     </div>
   );
 }

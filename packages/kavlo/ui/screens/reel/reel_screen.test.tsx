@@ -196,6 +196,11 @@ async function mount({
     fireEvent.pointerDown(el, { pointerId: 1, pointerType: 'touch', clientX: 100, clientY: 300 });
     fireEvent.pointerUp(el, { pointerId: 1, pointerType: 'touch', clientX: 100, clientY: 300 });
   };
+  // The opening page shows its frame, and the screen draws once that frame is drawn (a real frame or two later).
+  const firstFrame = async () => {
+    playerOfPage(reelsBloc.onScreen.pageOf('s1')).emitReadyToDisplay();
+    await vi.waitFor(() => expect(screen.queryByTestId('reel-actions-overlay')).not.toBeNull());
+  };
   const swipeTo = async (page: number) => {
     pager().scrollTop = page * PAGE;
     fireEvent.scroll(pager());
@@ -213,6 +218,7 @@ async function mount({
     playerOfPage,
     controls,
     tap,
+    firstFrame,
     swipeTo,
     reelsBloc,
     showBloc,
@@ -249,6 +255,23 @@ describe('ReelScreen opening', () => {
     await waiting;
     expect(requestScheduler.held).toBe(false);
     expect(sent).toBe(1);
+  });
+
+  it('draws the opening page alone until its first frame is drawn, the rest then; a tap before it brings the bars', async () => {
+    const h = await mount();
+    const overlaid = () => [0, 1, 2].filter((i) => h.controls(i) !== null);
+    const bars = (i: number) => h.controls(i)?.querySelector('[data-testid="reel-bottom-bar"]') ?? null;
+    expect(overlaid()).toEqual([1]);
+    expect(h.controls(1).querySelector('[data-testid="reel-buffering"]')).not.toBeNull();
+    expect(screen.queryByTestId('reel-actions-overlay')).toBeNull();
+    expect(bars(1)).toBeNull();
+    h.tap(h.controls(1));
+    await h.settle(300);
+    expect(h.controls(1).dataset.hidden).toBe('false');
+    expect(bars(1)).not.toBeNull();
+    await h.firstFrame();
+    expect(overlaid()).toEqual([0, 1, 2]);
+    expect([0, 1, 2].map((i) => bars(i) !== null)).toEqual([true, true, true]);
   });
 
   it.each([
@@ -334,6 +357,7 @@ describe('ReelScreen controls', () => {
 
   it('reads the position every 200 ms into the time text', async () => {
     const h = await mount();
+    await h.firstFrame();
     h.playerOfPage(1).positionMs = 65_000;
     h.playerOfPage(1).durationMs = 125_000;
     await h.settle(200);
@@ -458,6 +482,7 @@ describe('ReelScreen episode flow', () => {
 
   it('leaves with the back button and stops listening for interruptions', async () => {
     const h = await mount();
+    await h.firstFrame();
     h.tap(h.controls(1));
     await h.settle(300);
     fireEvent.click(screen.getAllByRole('button', { name: 'Go Back' })[1]!);

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useContext, useEffect, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { clock, useBloc, useHolderState, useMaybeBloc } from '@kavlo/platform';
 import { EntityType, ReelProduct, logger, requestScheduler, type Show } from '@kavlo/core';
 import { AnalyticsData, LumoAnalytics, buildAnalyticsProperties } from '@kavlo/analytics';
@@ -39,7 +39,7 @@ import type { AppRouter } from '../../../routing/app_router';
 import { basicPage } from '../../page/base_page';
 import { Position } from '../../../routing/position';
 import { screenOpened } from '../../../routing/lazy_page';
-import { PicturesAheadContext } from './components/controls_buttons';
+import { PastFirstFrameContext } from './components/controls_buttons';
 import { onOpeningHold, pagesWaitForOpening } from '../../../routing/opening_episode';
 import { currentAudioSession } from './audio_session';
 import { AgeGate } from './components/age_gate/age_gate';
@@ -228,17 +228,17 @@ function ReelScreenBody(props: ReelScreenProps) {
   return (
     <ControllerStateProvider value={controllerState}>
       <PosterHintProvider url={posterHint}>
-        <PicturesAhead state={state}>
+        <PastFirstFrame state={state}>
           <ReelPager state={state} show={ready.show} controllerState={controllerState} />
-        </PicturesAhead>
+        </PastFirstFrame>
       </PosterHintProvider>
     </ControllerStateProvider>
   );
 }
 
-function PicturesAhead({ state, children }: { state: ReelScreenState; children: ReactNode }) {
-  const ahead = useHolderState(state.picturesAhead);
-  return <PicturesAheadContext.Provider value={ahead}>{children}</PicturesAheadContext.Provider>;
+function PastFirstFrame({ state, children }: { state: ReelScreenState; children: ReactNode }) {
+  const past = useHolderState(state.pastFirstFrame);
+  return <PastFirstFrameContext.Provider value={past}>{children}</PastFirstFrameContext.Provider>;
 }
 
 /** The feedback card of the current page, when the configured pages name it. */
@@ -280,6 +280,7 @@ function ReelPager({
   });
   const subtitlesOn = controllerState.subtitlesOn;
   const currentReel = state.currentReel;
+  const past = useContext(PastFirstFrameContext);
   const fill: CSSProperties = { position: 'relative', height: '100%', background: LumoPalette.black };
   return (
     <LumoAnalytics data={data}>
@@ -293,7 +294,7 @@ function ReelPager({
           enablePip
           subtitleEnabled={subtitlesOn && (currentReel?.subtitleUrl ?? '') !== ''}
           overlayBuilder={(controller, index) => (
-            <PageOverlay state={state} show={show} controller={controller} index={index} />
+            <PageOverlay state={state} show={show} controller={controller} index={index} past={past} />
           )}
           onPlayerCreated={(controller) => state.agePages.start(controller)}
           onPageChanged={(controller, index) => state.onPageChanged(controller, index)}
@@ -304,8 +305,9 @@ function ReelPager({
           onPipExit={(maximised) => state.pictureInPicture.exited(maximised)}
           onVisibilityChanged={() => undefined}
         />
-        <ReelActionsColumn state={state} show={show} />
-        <InlineFeedbackSlot show={show} index={state.currentIndex} />
+        {/* Both start hidden under the controls or come later in the episode. */}
+        {past && <ReelActionsColumn state={state} show={show} />}
+        {past && <InlineFeedbackSlot show={show} index={state.currentIndex} />}
         {state.agePages.visible && (
           <AgeGate show={show} onGoBack={() => state.actions.leave()} onConfirm={() => state.agePages.confirm()} />
         )}
@@ -319,17 +321,22 @@ function PageOverlay({
   show,
   controller,
   index,
+  past,
 }: {
   state: ReelScreenState;
   show: Show;
   controller: PlaybackController;
   index: number;
+  /** The screen's first frame is drawn: what is hidden at an episode's start comes with it. */
+  past: boolean;
 }) {
   // Every page in the pager's window, the ones kept ready beside the current one too.
   useEffect(() => state.agePages.hold(controller), [state, controller]);
   const reel = state.pages.episodeAt(index);
   const current = state.currentReel;
   if (!reel || !current) return null;
+  // Before the first frame only the page on screen draws its overlay: the others are out of sight.
+  if (!past && index !== state.currentIndex && index !== state.pageController.initialPage) return null;
   const products = (reel.products ?? []).map((p) => ReelProduct.fromInReelProductInfo(p));
   return (
     <>
@@ -357,9 +364,12 @@ function PageOverlay({
         onBack={() => {
           if (state.actions.back()) state.actions.leave();
         }}
-        extras={<CharacterChatOverlay show={show} reel={reel} controlsHidden={state.playing.controlsHidden} />}
+        complete={past}
+        extras={
+          past ? <CharacterChatOverlay show={show} reel={reel} controlsHidden={state.playing.controlsHidden} /> : null
+        }
       />
-      <EndRecoLayer state={state} showId={show.id} controller={controller} index={index} />
+      {past && <EndRecoLayer state={state} showId={show.id} controller={controller} index={index} />}
     </>
   );
 }

@@ -23,6 +23,7 @@ import { ShowInitialState, type ShowBloc } from '../../../bloc/episode_player/sh
 import { EpisodesOnScreen } from '../../../bloc/episode_player/episodes_on_screen';
 import { makeReels, makeShow } from '../../../bloc/episode_player/testing/episode_fixtures';
 import { StarterShowsState } from '../../../bloc/onboarding/starter_shows_cubit';
+import type { UserHistoryBloc } from '../../../bloc/user/user_history_bloc';
 import { ShowsStarterScreen } from '../onboarding/shows_starter_screen';
 import { FixedFlags } from './testing/fixed_flags';
 import { FakeUserProperties } from './testing/reel_test_support';
@@ -364,6 +365,21 @@ describe('ReelScreenState how an episode was come to', () => {
     state.analytics.openingFromList();
     await state.arrivals.arrived(4);
     expect([opened, reels.length]).toEqual([['autoplay', 'swipe', 'list'], 6]);
+  });
+});
+
+describe('ReelScreenState at the first frame', () => {
+  it('keeps the show in the watch history once that frame is drawn, not as it is decoded', () => {
+    const kept: unknown[] = [];
+    const frames: (() => void)[] = [];
+    const video = { requestVideoFrameCallback: (cb: () => void) => frames.push(cb) } as unknown as HTMLVideoElement;
+    const history = { add: async (e: unknown) => void kept.push(e) } as unknown as UserHistoryBloc;
+    const { state } = setUp({ index: 0, count: 3, flag: false }, {}, (d) => (d.visit.userHistory = history));
+    const page = { isPlaying: { value: true }, player: { mediaElement: () => video } } as unknown as PlaybackController;
+    state.onVideoInitialized({ index: 0, duration: 1000, subtitleEnabled: false, playbackController: page });
+    expect(kept, 'decoded').toEqual([]);
+    frames.forEach((f) => f());
+    expect(kept).toEqual([expect.objectContaining({ show: expect.objectContaining({ id: 's1' }) })]);
   });
 });
 

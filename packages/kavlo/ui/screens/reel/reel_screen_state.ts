@@ -30,8 +30,12 @@ import { ViewerActions } from './viewer_actions';
  * controller holds the index, and everything here reads it from there.
  */
 export class ReelScreenState {
-  /** Whether pages other than the opening one draw their pictures: once a first frame shows (or its wait ends). */
-  readonly picturesAhead = new ValueNotifier(false);
+  /**
+   * Whether the first frame is drawn (or its wait ended). Until then only what that frame needs is
+   * drawn: the page on screen, its video and its picture; the other pages' pictures and controls, the
+   * actions and what is hidden at the start come after, as on a slow phone they would hold the frame back.
+   */
+  readonly pastFirstFrame = new ValueNotifier(false);
   /** What the server's counts held of the viewer's reactions, kept while the screen lives. */
   readonly reactionBaselines = new ReactionBaselines();
   /** Nothing of an adult show plays until the viewer confirms their age. */
@@ -197,7 +201,7 @@ export class ReelScreenState {
     this.mounted = true;
     this.listenForHiding();
     this.holds.holdForFirstFrame(() => {
-      if (this.mounted) this.picturesAhead.value = true;
+      if (this.mounted) this.pastFirstFrame.value = true;
     });
     this.popups.open(() => this);
     this.analytics.log(AnalyticsEvent.screenVisible, { screenName: 'REELS_SCREEN' });
@@ -244,10 +248,12 @@ export class ReelScreenState {
   }
 
   onVideoInitialized(info: VideoInitializedInfo): void {
-    this.holds.firstFrameShown(info.playbackController.player?.mediaElement() ?? null);
+    // The history's change redraws home beneath the screen: it waits for the frame to be drawn.
+    this.holds.firstFrameShown(info.playbackController.player?.mediaElement() ?? null, () => {
+      if (this.mounted) this.visit.firstFrame(this.pages);
+    });
     if (!this.mounted) return;
     this.firstFrames.shown(info);
-    this.visit.firstFrame(this.pages);
   }
 
   onVideoFinished(): void {

@@ -76,14 +76,25 @@ describe('RequestHolds', () => {
     expect(t.held()).toEqual([]);
   });
 
-  it("ends the first frame's hold a while after the frame is decoded when the video draws none (paused)", async () => {
+  it("ends the first frame's hold, and runs what waits for that frame, once it is drawn, or a while after it is decoded when the video draws none (paused)", async () => {
     const t = setUp();
+    const ran: string[] = [];
     t.holds.holdForFirstFrame();
-    t.holds.firstFrameShown();
+    t.holds.firstFrameShown(null, () => ran.push('drawn'));
+    expect(ran, 'decoded, not yet drawn').toEqual([]);
+    t.paint();
+    await t.clock.advance(FRAME_DRAWN_WAIT_MS);
+    expect(ran, 'once, the wait then ends nothing').toEqual(['drawn']);
+    t.holds.holdForFirstFrame();
+    t.holds.firstFrameShown(null, () => ran.push('paused'));
     await t.clock.advance(FRAME_DRAWN_WAIT_MS - 1);
     expect(t.held()).toEqual(['episode first frame']);
+    expect(ran).toEqual(['drawn']);
     await t.clock.advance(1);
     expect(t.held()).toEqual([]);
+    expect(ran).toEqual(['drawn', 'paused']);
+    t.paint();
+    expect(ran, 'a frame drawn after the wait runs it no more').toEqual(['drawn', 'paused']);
   });
 
   it('lets every hold go when the screen goes, a frame still to be drawn too', () => {

@@ -50,15 +50,20 @@ export class RequestHolds {
   }
 
   /**
-   * The first frame of `video` is decoded: the hold ends once it is drawn. A slow phone draws it well
-   * after, and what waits (the pages ahead's pictures, the start-up's queue) would go before it.
+   * The first frame of `video` is decoded: the hold ends once it is drawn, and `then` runs. A slow phone
+   * draws it well after, and what waits (the pages ahead's pictures, the start-up's queue, what `then`
+   * redraws) would go before it.
    */
-  firstFrameShown(video: HTMLVideoElement | null = null): void {
+  firstFrameShown(video: HTMLVideoElement | null = null, then: () => void = released): void {
     const end = this.firstFrame;
     const wait = this.timers.after(FRAME_DRAWN_WAIT_MS, () => drawn());
+    let done = false;
     const drawn = () => {
+      if (done) return;
+      done = true;
       this.timers.cancel(wait);
       end();
+      then();
     };
     this.drawn(video, drawn);
   }

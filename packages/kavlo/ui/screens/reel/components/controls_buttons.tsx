@@ -367,10 +367,10 @@ function usePictureShown(box: HTMLElement | null): boolean {
  * for a picture of its own beside the video.
  */
 /**
- * Whether a page other than the one the screen opened on draws its episode's picture: the screen says
- * not until a first frame shows, whose bytes the pictures would share the link with.
+ * Whether the screen's first frame is drawn: until then a page other than the one the screen opened on
+ * draws no picture of its own, whose bytes would share the link with that frame's.
  */
-export const PicturesAheadContext = createContext(true);
+export const PastFirstFrameContext = createContext(true);
 
 export function BufferingIndicator({
   controller,
@@ -396,7 +396,7 @@ export function BufferingIndicator({
   const hint = usePosterHintUrl();
   const fromCard = posterFromCard && hint !== null;
   // By the page's place, not by what is measured on screen: measured, it would have asked its picture first.
-  const pictureWaits = !useContext(PicturesAheadContext) && !posterFromCard;
+  const pictureWaits = !useContext(PastFirstFrameContext) && !posterFromCard;
   const pictureShown = usePictureShown(marker);
   useHandOverPosterHint(hasFrame || pictureShown);
   if (hasFrame && (!loading || framedAway)) return <span ref={setMarker} hidden />;

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { ValueNotifier } from '@kavlo/video_services';
 import type { PlaybackController } from '@kavlo/short_video_player';
 import type { Reel } from '@kavlo/core';
-import { BufferingIndicator, PicturesAheadContext } from './controls_buttons';
+import { BufferingIndicator, PastFirstFrameContext } from './controls_buttons';
 
 const reel = { id: 'r1', thumbnailUrl: 'https://cdn.test/r1.jpg' } as Reel;
 
@@ -111,9 +111,9 @@ describe("a page's picture layer", () => {
       isPlaying: new ValueNotifier(false),
     } as unknown as PlaybackController;
     const draw = (free: boolean) => (
-      <PicturesAheadContext.Provider value={free}>
+      <PastFirstFrameContext.Provider value={free}>
         <BufferingIndicator controller={controller} reel={reel} posterFromCard={opening} onScreen={false} />
-      </PicturesAheadContext.Provider>
+      </PastFirstFrameContext.Provider>
     );
     const view = render(draw(ahead));
     const asked = () => [...view.container.querySelectorAll('img')].some((i) => i.src.includes('r1.jpg'));

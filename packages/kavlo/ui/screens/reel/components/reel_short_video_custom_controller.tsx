@@ -95,6 +95,11 @@ export interface ReelShortVideoCustomControllerProps {
   onBack: () => void;
   /** Where later components (products, chat bubble) join the overlay. */
   extras?: ReactNode;
+  /**
+   * Whether the bars are drawn while hidden. The screen leaves them out until its first frame is
+   * drawn: hidden at an episode's start, they would only hold that frame back on a slow phone.
+   */
+  complete?: boolean;
   fetchSubtitles?: (url: string) => Promise<string>;
 }
 
@@ -221,6 +226,7 @@ export function ReelShortVideoCustomController(props: ReelShortVideoCustomContro
     doc.addEventListener('keydown', onKey);
     return () => doc.removeEventListener('keydown', onKey);
   }, [controls, gestures]);
+  const bars = !pip && (props.complete !== false || !isHidden || isSetVideoTo2x);
   const barStyle: CSSProperties = {
     opacity: isHidden ? 0 : 1,
     transition: 'opacity 300ms',
@@ -261,7 +267,7 @@ export function ReelShortVideoCustomController(props: ReelShortVideoCustomContro
         onPlayPause={() => void controls.playPause()}
       />
       <HeartAnimation controller={controls.heart} />
-      {!pip ? (
+      {bars ? (
         <div style={styles.layer}>
           <div
             data-reel-control=""
