@@ -86,3 +86,25 @@ test('a save and a removal from the history left off line, refused after the rel
   await page.screenshot({ path: 'test-results/screens/refused-history.png' });
   expect(pageErrors).toEqual([]);
 });
+
+test('a like the service refuses at once is taken back on the reel and told', async ({ page, pageErrors }) => {
+  await page.route('**/reels/api/v1/user-reaction', (route) =>
+    route.request().method() === 'POST'
+      ? route.fulfill({
+          status: 403,
+          contentType: 'application/json',
+          body: JSON.stringify({ message: 'Not allowed' }),
+        })
+      : route.continue(),
+  );
+  await start(page, `/reel/${SHOW}`);
+  await expectEpisodePlaying(page, 0);
+  const liked = page
+    .getByTestId('reel-actions')
+    .locator('[data-active]', { has: page.getByRole('button', { name: 'Like', exact: true }) });
+  await tapAction(page, 'Like');
+  await expect(page.getByText('The like did not go through. Try again.')).toBeVisible();
+  await expect(liked).toHaveAttribute('data-active', 'false');
+  await page.screenshot({ path: 'test-results/screens/refused-like.png' });
+  expect(pageErrors).toEqual([]);
+});
