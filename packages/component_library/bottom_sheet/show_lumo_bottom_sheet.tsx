@@ -26,6 +26,8 @@ export interface ShowLumoBottomSheetOptions {
   showDragHandle?: boolean;
   source?: string | null;
   title?: string | null;
+  /** Asked the moment it would show: false, and it does not (it resolves undefined). */
+  mayShow?: () => boolean;
 }
 
 /** Shows a modal sheet from the bottom; resolves with what it was popped with (undefined when dismissed). */
@@ -40,6 +42,7 @@ export function showLumoBottomSheet<T = unknown>(
     showDragHandle = true,
     source = null,
     title = null,
+    mayShow,
   }: ShowLumoBottomSheetOptions = {},
 ): Promise<T | undefined> {
   const overlay = context?.overlay;
@@ -47,6 +50,7 @@ export function showLumoBottomSheet<T = unknown>(
     logger.warn('Bottom sheet not shown: no overlay host above its context');
     return Promise.resolve(undefined);
   }
+  if (mayShow?.() === false) return Promise.resolve(undefined);
   const name = componentName(child);
   logWhenMade(AnalyticsEvent.lumoBottomSheetOpen, { title: title ?? '', name, source: source ?? '' });
   markBottomSheetOpen(true);

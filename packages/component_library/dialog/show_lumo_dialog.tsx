@@ -13,6 +13,8 @@ export interface ShowLumoDialogOptions {
   backDismissible?: boolean;
   data?: Record<string, unknown>;
   width?: number | null;
+  /** Asked the moment it would show: false, and it does not (it resolves undefined). */
+  mayShow?: () => boolean;
 }
 
 /**
@@ -24,7 +26,7 @@ export function showLumoDialog<T = unknown>(
   content: ReactNode,
   context: LumoContext | null | undefined,
   dialogName: LumoDialogName,
-  { barrierDismissible = true, backDismissible, data = {}, width = null }: ShowLumoDialogOptions = {},
+  { barrierDismissible = true, backDismissible, data = {}, width = null, mayShow }: ShowLumoDialogOptions = {},
 ): Promise<T | undefined> {
   if (OverlayStack.isKeyTaken(dialogName)) return Promise.resolve(undefined);
   const overlay = context?.overlay;
@@ -32,6 +34,7 @@ export function showLumoDialog<T = unknown>(
     logger.warn(`Dialog ${dialogName} not shown: no overlay host above its context`);
     return Promise.resolve(undefined);
   }
+  if (mayShow?.() === false) return Promise.resolve(undefined);
   logWhenMade(AnalyticsEvent.lumoDialogOpen, { ...data, dialogName });
   const shown = overlay.push<T>({
     kind: 'dialog',

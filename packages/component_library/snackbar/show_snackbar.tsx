@@ -29,6 +29,11 @@ export interface ShowSnackbarOptions {
   showCloseIcon?: boolean;
   showToast?: boolean;
   toastGravity?: ToastGravity;
+  /**
+   * Asked the moment it would show (it may wait behind others): false drops it unseen. For a message
+   * that belongs to a screen the viewer may have left meanwhile.
+   */
+  mayShow?: () => boolean;
   /** Given the snack bar's handle once it is queued; a toast has none. */
   onShown?: (shown: ShownSnackbar) => void;
 }
@@ -63,6 +68,7 @@ export function showSnackbar(
     showCloseIcon = true,
     showToast: asToast = false,
     toastGravity = 'bottom',
+    mayShow,
     onShown,
   }: ShowSnackbarOptions = {},
 ): void {
@@ -70,6 +76,7 @@ export function showSnackbar(
   logWhenMade(AnalyticsEvent.snackBarOpen, { data: message });
   const messenger = target?.messenger ?? null;
   if (asToast || !target || !target.mounted || !messenger) {
+    if (mayShow?.() === false) return;
     // Asked while the code loads, a toast shows once it is in, in order (offline: once it is back).
     toastCode.step((t) => t.showToast(message, toastGravity));
     return;
@@ -93,6 +100,7 @@ export function showSnackbar(
     dismissDirection,
     margin,
     ...(keepAbove ? { keepAbove } : {}),
+    ...(mayShow ? { mayShow } : {}),
     padding,
   });
   onShown?.({ gone: messenger.gone(id), hide: () => messenger.hide(id) });

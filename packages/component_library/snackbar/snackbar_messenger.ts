@@ -24,6 +24,8 @@ export interface SnackBarRequest {
   keepAbove?: (barHeight: number) => number;
   padding: EdgeInsets;
   style?: CSSProperties;
+  /** Asked as its turn comes: false drops it unseen. */
+  mayShow?: () => boolean;
 }
 
 export type SnackBarPhase = 'showing' | 'hiding';
@@ -109,7 +111,11 @@ export class SnackbarMessenger extends Cubit<ShownSnackBar | null> {
     this.timer = null;
     const left = this.state;
     if (left) this.settle(left.id);
-    const item = this.queue.shift();
+    let item = this.queue.shift();
+    while (item && item.request.mayShow?.() === false) {
+      this.settle(item.id);
+      item = this.queue.shift();
+    }
     if (item) this.timer = clock.get().setTimeout(() => this.hideCurrentSnackBar(), item.request.durationInMs);
     this.emit(item ? { ...item, phase: 'showing' } : null);
   }

@@ -189,6 +189,11 @@ export class AppRouter {
     };
   }
 
+  /** Told at once of each change of stack, before a loader lets the views draw it. */
+  watchStack(listener: () => void): () => void {
+    return this.pages.subscribe(() => listener());
+  }
+
   /** Opens the platform's location ("/" and nothing mean home; an unknown one opens home and is reported). */
   start(): void {
     if (this.unlisten) return;

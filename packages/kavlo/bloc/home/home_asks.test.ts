@@ -1,36 +1,43 @@
 import { describe, expect, it } from 'vitest';
 import { HomeAsks } from './home_asks';
 
-type Step =
-  ['ask', string] | ['message', string] | ['sight', boolean] | ['close', string] | ['fail', string] | ['throw', string];
+/**
+ * `ask`: a modal one that draws as it opens; `slow`: a modal one that draws once `code` says its code
+ * came; `message`: one that draws as it opens and leaves with home; `throw`: one that fails to open.
+ */
+type Step = ['ask' | 'slow' | 'message' | 'throw', string] | ['sight', boolean] | ['code' | 'close' | 'fail', string];
 
 /** Runs the steps; gives what the viewer saw, in order, and what is up and waiting at the end. */
 async function run(steps: Step[]) {
   const asks = new HomeAsks();
   const seen: string[] = [];
   const closers = new Map<string, { close(): void; fail(): void }>();
+  const code = new Map<string, (() => void)[]>();
   let n = 0;
-  const add = (name: string, leaves: boolean, throws = false) => {
+  const add = (kind: Step[0], name: string) => {
     const id = `${name}${++n}`;
+    let openings = 0;
     asks.add({
       name,
-      open: () => {
-        if (throws) throw new Error('no code');
-        seen.push(`open ${id}`);
-        return new Promise<void>((resolve, reject) => {
+      open: async (mayDraw) => {
+        if (kind === 'throw') throw new Error('no code');
+        const at = `${id}${++openings > 1 ? `#${openings}` : ''}`;
+        if (kind === 'slow') await new Promise<void>((came) => code.set(name, [...(code.get(name) ?? []), came]));
+        if (!mayDraw()) return void seen.push(`withheld ${at}`);
+        seen.push(`draw ${at}`);
+        await new Promise<void>((resolve, reject) => {
           closers.set(name, { close: resolve, fail: () => reject(new Error('gone')) });
         });
       },
-      ...(leaves ? { leave: () => void seen.push(`leave ${id}`) } : {}),
+      ...(kind === 'message' ? { leave: () => void seen.push(`leave ${id}`) } : {}),
     });
   };
   for (const step of steps) {
-    if (step[0] === 'ask') add(step[1], false);
-    else if (step[0] === 'message') add(step[1], true);
-    else if (step[0] === 'throw') add(step[1], false, true);
-    else if (step[0] === 'sight') asks.setInSight(step[1]);
+    if (step[0] === 'sight') asks.setInSight(step[1]);
+    else if (step[0] === 'code') for (const came of code.get(step[1])!.splice(0)) came();
     else if (step[0] === 'close') closers.get(step[1])!.close();
-    else closers.get(step[1])!.fail();
+    else if (step[0] === 'fail') closers.get(step[1])!.fail();
+    else add(step[0], step[1]);
     // An ask's close reaches the queue a few turns later.
     for (let i = 0; i < 5; i++) await Promise.resolve();
   }
@@ -50,7 +57,7 @@ describe('the asks over home', () => {
         ['sight', true],
         ['close', 'notifications'],
       ],
-      ['open notifications1', 'open handpicked2'],
+      ['draw notifications1', 'draw handpicked2'],
       { up: 'handpicked', waiting: [] },
     ],
     [
@@ -60,7 +67,7 @@ describe('the asks over home', () => {
         ['ask', 'welcome'],
         ['ask', 'notifications'],
       ],
-      ['open welcome1'],
+      ['draw welcome1'],
       { up: 'welcome', waiting: ['notifications'] },
     ],
     [
@@ -71,7 +78,7 @@ describe('the asks over home', () => {
         ['ask', 'handpicked'],
         ['sight', true],
       ],
-      ['open handpicked3'],
+      ['draw handpicked3'],
       { up: 'handpicked', waiting: ['notifications'] },
     ],
     [
@@ -84,7 +91,7 @@ describe('the asks over home', () => {
         ['sight', false],
         ['close', 'welcome'],
       ],
-      ['open welcome1', 'leave welcome1'],
+      ['draw welcome1', 'leave welcome1'],
       { up: null, waiting: ['notifications'] },
     ],
     [
@@ -96,8 +103,50 @@ describe('the asks over home', () => {
         ['sight', false],
         ['sight', true],
       ],
-      ['open notifications1'],
+      ['draw notifications1'],
       { up: 'notifications', waiting: ['handpicked'] },
+    ],
+    [
+      // A show tapped while the ask's code was on its way: the ask does not come over the show.
+      'one still opening when home goes does not draw, and opens first once home is back',
+      [
+        ['sight', true],
+        ['slow', 'notifications'],
+        ['ask', 'handpicked'],
+        ['sight', false],
+        ['code', 'notifications'],
+        ['sight', true],
+        ['code', 'notifications'],
+      ],
+      ['withheld notifications1', 'draw notifications1#2'],
+      { up: 'notifications', waiting: ['handpicked'] },
+    ],
+    [
+      'back home before the first opening drew: only the second draws',
+      [
+        ['sight', true],
+        ['slow', 'notifications'],
+        ['sight', false],
+        ['sight', true],
+        ['code', 'notifications'],
+      ],
+      ['withheld notifications1', 'draw notifications1#2'],
+      { up: 'notifications', waiting: [] },
+    ],
+    [
+      'a newer reason that came while one was withheld takes its place at the front',
+      [
+        ['sight', true],
+        ['slow', 'handpicked'],
+        ['ask', 'notifications'],
+        ['sight', false],
+        ['ask', 'handpicked'],
+        ['code', 'handpicked'],
+        ['sight', true],
+        ['code', 'handpicked'],
+      ],
+      ['withheld handpicked1', 'draw handpicked3'],
+      { up: 'handpicked', waiting: ['notifications'] },
     ],
     [
       'an ask that fails to open or fails while up does not hold the ones after it',
@@ -108,7 +157,7 @@ describe('the asks over home', () => {
         ['ask', 'handpicked'],
         ['fail', 'notifications'],
       ],
-      ['open notifications2', 'open handpicked3'],
+      ['draw notifications2', 'draw handpicked3'],
       { up: 'handpicked', waiting: [] },
     ],
   ])('%s', async (_name, steps, seen, state) => {

@@ -8,8 +8,12 @@ export type PermissionType = MemberOf<typeof PermissionType>;
 
 export type PermissionProperties = Readonly<Record<string, unknown>>;
 
-/** Hands the asker the prompt's opening, which settles once it has closed; none: it opens at once. */
-export type PromptHold = (show: () => Promise<void>) => void;
+/**
+ * Hands the asker the prompt's opening, which settles once it has closed; none: it opens at once.
+ * The opening asks `mayDraw` as it draws: false, and it draws nothing and settles (the asker opens it
+ * again later).
+ */
+export type PromptHold = (show: (mayDraw: () => boolean) => Promise<void>) => void;
 
 export abstract class PermissionEvent extends Equatable {}
 

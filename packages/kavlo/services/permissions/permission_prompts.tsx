@@ -152,21 +152,42 @@ export function requestTrackingPermission(permissions: Permissions = permissions
   return permissions.requestTracking();
 }
 
-/** The in-app prompt that leads to the platform's request, or the platform's request alone. */
+export interface PromptOptions {
+  /** The platform's request alone, without the in-app dialog. */
+  showSystemDialog?: boolean;
+  /**
+   * Asked the moment the prompt would draw: false, and nothing draws and nothing is noted as asked
+   * (its asker opens it again later).
+   */
+  mayDraw?: () => boolean;
+}
+
+/**
+ * The in-app prompt that leads to the platform's request, or the platform's request alone. Settles
+ * once it has closed, or at once when it did not draw.
+ */
 export async function showNotificationPermissionPrompt(
   context: LumoContext | null | undefined,
   properties: PermissionProperties | null,
   onDone: (() => void) | null,
-  { showSystemDialog = false }: { showSystemDialog?: boolean } = {},
+  { showSystemDialog = false, mayDraw = () => true }: PromptOptions = {},
   deps: PromptDeps = {},
 ): Promise<void> {
   const d = resolve(deps);
-  await d.preferences.setBool(SharedPreferenceKey.didShowFirstNotificationPrompt, true);
+  // Noted as it draws: a prompt that never drew is still the first.
+  const draws = () => {
+    if (!mayDraw()) return false;
+    d.preferences
+      .setBool(SharedPreferenceKey.didShowFirstNotificationPrompt, true)
+      .catch((e: unknown) => logger.warn('The first notification prompt was not noted', e));
+    return true;
+  };
   if (showSystemDialog) {
-    await requestNotificationPermission(properties, context, { isSystemDialog: true, onDone }, deps);
+    await requestNotificationPermission(properties, context, { isSystemDialog: true, onDone, mayDraw: draws }, deps);
     return;
   }
   const ctx = mainContext(context);
+  let withheld = false;
   await showLumoDialog(
     [
       <LumoDialogAction
@@ -189,8 +210,11 @@ export async function showNotificationPermissionPrompt(
       barrierDismissible: false,
       backDismissible: true,
       data: { ...(properties ?? { dialogName: 'notificationPermission' }) },
+      mayShow: () => !(withheld = !draws()),
     },
   );
+  // Withheld, it leaves its asker waiting: it opens again.
+  if (withheld) return;
   onDone?.();
   void d.bloc?.add(new PermissionBlocResetEvent());
 }
@@ -202,7 +226,11 @@ export async function showNotificationPermissionPrompt(
 export async function requestNotificationPermission(
   properties: PermissionProperties | null,
   context: LumoContext | null | undefined,
-  { isSystemDialog = false, onDone = null }: { isSystemDialog?: boolean; onDone?: (() => void) | null } = {},
+  {
+    isSystemDialog = false,
+    onDone = null,
+    mayDraw = () => true,
+  }: { isSystemDialog?: boolean; onDone?: (() => void) | null; mayDraw?: () => boolean } = {},
   deps: PromptDeps = {},
 ): Promise<void> {
   const d = resolve(deps);
@@ -211,6 +239,8 @@ export async function requestNotificationPermission(
   const close = () => closePrompt(ctx, LumoDialogName.notificationPermission);
   const permanentlyDenied = await d.permissions.isNotificationPermanentlyDenied();
   const granted = (await d.permissions.notificationStatus()) === 'granted';
+  // The platform's prompt or its settings draw next, after reads that take a moment.
+  if ((permanentlyDenied || !granted) && !mayDraw()) return;
   if (permanentlyDenied) {
     if (await d.permissions.openAppSettings())
       d.analytics().logEvent(AnalyticsEvent.notificationPermission, { status: 'openPlatformSettings' });

@@ -157,7 +157,10 @@ function setUp({
     fetchDeferredDeepLinks: async () => undefined,
     precache: async () => undefined,
     showNotificationPrompt: async (_c, properties, _done, options) =>
-      void prompts.push(`notification ${JSON.stringify(properties)} ${options?.showSystemDialog}`),
+      void prompts.push(
+        `notification ${JSON.stringify(properties)} ${options?.showSystemDialog}` +
+          (options?.mayDraw?.() === false ? ' not drawn' : ''),
+      ),
     showAttPrompt: async () => void prompts.push('att'),
     signInRefusals: (listener) => {
       refusals.add(listener);
@@ -398,17 +401,18 @@ describe('permission prompts', () => {
     expect(t.prompts).toEqual([shown]);
   });
 
-  it('a prompt its asker holds opens only when the asker lets it, once', () => {
+  it('a prompt its asker holds opens only when the asker lets it, and draws only with its leave', () => {
     const t = setUp();
     t.controller.start();
-    const held: (() => void)[] = [];
+    const held: ((mayDraw: () => boolean) => Promise<void>)[] = [];
     const state = new PermissionBlocShowPopupState(PermissionType.NOTIFICATION, { source: 'x' }, null, false, (show) =>
       held.push(show),
     );
     t.of(PermissionBloc).set(state);
     expect(t.prompts).toEqual([]);
-    held.forEach((show) => show());
-    expect(t.prompts).toEqual(['notification {"source":"x"} false']);
+    held.forEach((show) => void show(() => false));
+    held.forEach((show) => void show(() => true));
+    expect(t.prompts).toEqual(['notification {"source":"x"} false not drawn', 'notification {"source":"x"} false']);
   });
 
   it('a prompt that came due before the listeners started is shown when they start', () => {

@@ -394,15 +394,15 @@ export class GlobalListenersController {
       return;
     }
     // Held by its asker, it opens when the asker says: not over a page the viewer opened meanwhile.
-    const show = () =>
+    const show = (mayDraw: () => boolean) =>
       (this.deps.showNotificationPrompt ?? showNotificationPermissionPrompt)(
         this.deps.context(),
         state.properties,
         state.onDone,
-        { showSystemDialog: state.showSystemDialog },
+        { showSystemDialog: state.showSystemDialog, mayDraw },
       );
     if (state.hold) state.hold(show);
-    else void show();
+    else void show(() => true);
   }
 
   // A hidden tab is reported as inactive, not paused; it is in the background all the same.

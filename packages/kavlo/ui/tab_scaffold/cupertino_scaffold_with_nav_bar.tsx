@@ -173,7 +173,7 @@ export function CupertinoScaffoldWithNavBar({ tabType, tabScreens }: CupertinoSc
             // The prompt opens a moment after the ask: in the queue over home, it neither comes over a
             // show tapped meanwhile nor with another sheet.
             code.askForNotifications(flags, preferences, permissions, (show) =>
-              asks ? asks.add({ name: 'notifications', open: show }) : void show(),
+              asks ? asks.add({ name: 'notifications', open: show }) : void show(() => true),
             );
           });
       }).catch((e: unknown) => logger.warn('The notification prompt was not asked', e));

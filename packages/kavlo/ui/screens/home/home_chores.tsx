@@ -6,7 +6,7 @@ import { AppChangeTabEvent, type AppBloc } from '../../../bloc/app/app_bloc';
 import type { QuickActionsCubit } from '../../../bloc/app/quick_actions_cubit';
 import type { DeeplinkCubit } from '../../../bloc/deeplink/deeplink_cubit';
 import { HomeBlocLoaded, type HomeBloc } from '../../../bloc/home/home_bloc';
-import type { HomeAsk } from '../../../bloc/home/home_asks';
+import type { HomeAsk, MayDraw } from '../../../bloc/home/home_asks';
 import type { PermissionBloc } from '../../../bloc/permission/permission_bloc';
 import { openSupportAiPageOnDemand } from '../../../services/support/support_links_on_demand';
 import { LazyShowBackCrosswalk as ShowBackCrosswalk } from '../../widgets/show_back_crosswalk/lazy_show_back_crosswalk';
@@ -55,12 +55,14 @@ export async function runRecommendationSheetStep(
   { home, navigator }: Holders,
   context: LumoContext,
   leftShowId: string | null,
+  mayDraw: MayDraw = () => true,
 ): Promise<void> {
   if (navigator.topRouteName() !== 'home') return;
   const shown = home.state;
   if (shown instanceof HomeBlocLoaded && shown.currentTab?.tabType === HomeContentType.starters) return;
   await showLumoBottomSheet(<ShowBackCrosswalk title={HANDPICKED} sourceShowId={leftShowId} />, context, {
     source: HANDPICKED,
+    mayShow: mayDraw,
   });
 }
 
@@ -77,8 +79,13 @@ export function welcomeBack(
     let shown: ShownSnackbar | null = null;
     overHome({
       name: 'welcome',
-      open: () => {
-        showSnackbar(message, { context, durationInMs: options?.durationMs, onShown: (s) => (shown = s) });
+      open: (mayDraw) => {
+        showSnackbar(message, {
+          context,
+          durationInMs: options?.durationMs,
+          mayShow: mayDraw,
+          onShown: (s) => (shown = s),
+        });
         return shown?.gone;
       },
       leave: () => shown?.hide(),

@@ -149,7 +149,7 @@ function HomeScreenBody() {
   const popups = useMaybeBloc(PopupBloc);
   const asks = useMaybeBloc(HomeAsks);
   // One at a time and only with home in sight; a tree without the queue opens them as they come.
-  const askOverHome = (ask: HomeAsk) => (asks ? asks.add(ask) : void ask.open());
+  const askOverHome = (ask: HomeAsk) => (asks ? asks.add(ask) : void ask.open(() => true));
   const repository = useAuthenticationRepository();
   const lumo = useLumoContext();
   const latest = useRef(holders);
@@ -172,7 +172,7 @@ function HomeScreenBody() {
         chores.step((steps) =>
           askOverHome({
             name: 'handpicked',
-            open: () => steps.runRecommendationSheetStep(latest.current, lumo, state.showId),
+            open: (mayDraw) => steps.runRecommendationSheetStep(latest.current, lumo, state.showId, mayDraw),
           }),
         );
     }).catch((e: unknown) => logger.warn('Handpicked shows not checked', e));

@@ -4,6 +4,7 @@ import { useMaybeBloc, useMaybeHolderState } from '@kavlo/platform';
 import { AppBloc } from '../../../bloc/app/app_bloc';
 import type { HomeAsks } from '../../../bloc/home/home_asks';
 import { HomeOnScreenEvent, type HomeBloc } from '../../../bloc/home/home_bloc';
+import { useOptionalAppRouter, usePageEntry } from '../../../routing/router_view';
 import { usePageOnTop } from '../../page/use_page_on_top';
 import { BAR_TABS, TabType } from '../../tab_scaffold/tab_type';
 
@@ -14,6 +15,8 @@ function watchVisibility(changed: () => void): () => void {
 
 const pageShown = () => document.visibilityState !== 'hidden';
 
+const HOME_TAB = BAR_TABS.indexOf(TabType.home);
+
 /**
  * Tells the home holder whether home can be seen: its page on top, its tab chosen (a hidden tab
  * stays laid out), the browser's page shown. Its background asks wait while it cannot, and so do
@@ -22,21 +25,43 @@ const pageShown = () => document.visibilityState !== 'hidden';
 export function useHomeOnScreen(home: HomeBloc, asks: HomeAsks | null = null): void {
   const onTop = usePageOnTop();
   const appState = useMaybeHolderState(useMaybeBloc(AppBloc));
-  const tabShown = appState === null || appState.tab === BAR_TABS.indexOf(TabType.home);
+  const tabShown = appState === null || appState.tab === HOME_TAB;
   const visible = useSyncExternalStore(watchVisibility, pageShown, () => true);
-  const overlay = useLumoContext().overlay;
-  const watchLayers = useCallback((changed: () => void) => overlay?.subscribe(changed) ?? (() => {}), [overlay]);
-  const layered = useSyncExternalStore(
-    watchLayers,
-    () => (overlay?.entries.length ?? 0) > 0,
-    () => false,
-  );
   const onScreen = onTop && tabShown && visible;
   useEffect(() => {
     void home.add(new HomeOnScreenEvent(onScreen));
   }, [home, onScreen]);
-  useEffect(() => asks?.setInSight(onScreen && !layered), [asks, onScreen, layered]);
   // Gone from the tree is off screen too.
   useEffect(() => () => void home.add(new HomeOnScreenEvent(false)), [home]);
-  useEffect(() => () => asks?.setInSight(false), [asks]);
+  useAsksInSight(asks);
+}
+
+/**
+ * The asks' sight, read from its sources the moment one changes rather than once the views have
+ * drawn it: a page opened over home may wait a moment to draw, and an ask drawn meanwhile would
+ * come over it.
+ */
+function useAsksInSight(asks: HomeAsks | null): void {
+  const router = useOptionalAppRouter();
+  const entry = usePageEntry();
+  const app = useMaybeBloc(AppBloc);
+  const overlay = useLumoContext().overlay;
+  const inSight = useCallback(
+    () =>
+      (entry === null || router === null || router.top === entry) &&
+      (app === null || app.state.tab === HOME_TAB) &&
+      pageShown() &&
+      (overlay?.entries.length ?? 0) === 0,
+    [router, entry, app, overlay],
+  );
+  useEffect(() => {
+    if (!asks) return;
+    const check = () => asks.setInSight(inSight());
+    const offs = [router?.watchStack(check), app?.subscribe(check), overlay?.subscribe(check), watchVisibility(check)];
+    check();
+    return () => {
+      for (const off of offs) off?.();
+      asks.setInSight(false);
+    };
+  }, [asks, router, app, overlay, inSight]);
 }
