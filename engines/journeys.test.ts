@@ -243,6 +243,43 @@ async function tapUntil(s: EngineSession, target: Query, then: Query): Promise<v
   }
 }
 
+/** The episode list opened with a click; Escape closes it and the focus goes back to the button that opened it. */
+async function escapeClosesTheEpisodeList(s: EngineSession): Promise<void> {
+  await s.hover(640, 300);
+  await s.hover(650, 320);
+  await tapOn(s, { css: `[data-testid="reel-actions-overlay"] ${BUTTON}`, name: 'Episodes', exact: true });
+  const listOnTop = () =>
+    [...document.querySelectorAll('[role="dialog"]')].at(-1)?.querySelector('[data-testid="drag-handle"]') != null;
+  for (let attempt = 0; ; attempt++) {
+    await waitFor(s, 'the episode list on top', listOnTop, []);
+    // The app's own ask may come over the list just as the key does: then the key was the ask's.
+    await s.run(() => {
+      const w = window as unknown as { listOnTopAtKey?: boolean };
+      delete w.listOnTopAtKey;
+      const onTop = () =>
+        [...document.querySelectorAll('[role="dialog"]')].at(-1)?.querySelector('[data-testid="drag-handle"]') != null;
+      document.addEventListener('keydown', () => (w.listOnTopAtKey = onTop()), { capture: true, once: true });
+    });
+    await s.press('Escape');
+    const closed = await waitFor(
+      s,
+      'the episode list closed',
+      () => document.querySelector('[data-testid="drag-handle"]') === null,
+      [],
+      3000,
+    ).catch(() => false);
+    if (closed) break;
+    const wasOnTop = await s.run(() => (window as unknown as { listOnTopAtKey?: boolean }).listOnTopAtKey);
+    if (wasOnTop !== false || attempt > 2) throw new Error(`${s.engine}: Escape left the episode list open`);
+  }
+  await waitFor(
+    s,
+    'the focus back on the Episodes button',
+    () => document.activeElement?.getAttribute('aria-label') === 'Episodes',
+    [],
+  );
+}
+
 /** Brings up the episode's controls, and with them its actions, then taps one of them. */
 async function tapAction(s: EngineSession, name: string): Promise<void> {
   const action = { css: `[data-testid="reel-actions-overlay"][data-hidden="false"] ${BUTTON}`, name, exact: true };
@@ -1092,7 +1129,7 @@ void describe('the app in every engine', { concurrency: false }, () => {
 
       journey(
         w,
-        'with a mouse and keys: a card clicked plays, the controls come under the mouse, a key turns the page, a row moves with its next button',
+        'with a mouse and keys: a card clicked plays, the controls come under the mouse, a key turns the page, Escape closes the episode list, a row moves with its next button',
         {},
         async (s) => {
           await s.goto(`${origin}/`);
@@ -1117,6 +1154,7 @@ void describe('the app in every engine', { concurrency: false }, () => {
           });
           await pressOnPage(s, 'ArrowDown');
           await expectTurnedTo(s, 1);
+          await escapeClosesTheEpisodeList(s);
           await s.back();
           const next = { css: '[role="tabpanel"][data-main-content]:not([inert]) [data-testid="row-next"]' };
           // As a person does: the wheel once nothing lies over home (a wheel turned under the handpicked
