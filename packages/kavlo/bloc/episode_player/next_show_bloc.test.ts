@@ -5,7 +5,7 @@ import {
   NextRecommendedShowsLoaded,
   NextRecommendedShowsLoading,
   NextShowBloc,
-  NextShowInitial,
+  NextShowFailed,
   NextShowLoadEvent,
   NextShowLoaded,
   NextShowLoading,
@@ -91,7 +91,12 @@ describe('NextShowBloc', () => {
       failing: ['show'],
       state: new NextShowLoaded('s1', makeShow('after-s1'), {}),
     },
-    { name: 'a failed server show ends initial', failing: ['next'], state: new NextShowInitial() },
+    // Kept apart from no next show: the end of the last episode tells it.
+    {
+      name: 'a failed server show ends failed, with its failure',
+      failing: ['next'],
+      state: new NextShowFailed('s1', new Error('next failed')),
+    },
   ])('$name', async ({ failing, state }) => {
     const { bloc } = setUp({
       best: failing.includes('show') ? { recommendedShowId: 't1', action: 'completed' } : undefined,

@@ -74,6 +74,19 @@ export class NextShowLoaded extends NextShowState {
   }
 }
 
+/** The show after `showId` could not be asked for; a later load asks again. */
+export class NextShowFailed extends NextShowState {
+  constructor(
+    readonly showId: string,
+    readonly error: unknown,
+  ) {
+    super();
+  }
+  get props(): readonly unknown[] {
+    return [this.showId, this.error];
+  }
+}
+
 /**
  * Where the viewer goes after the last episode of a show. Each answer is kept under the show being
  * watched and the user, and a screen reads the one for its own show (`stateFor`); `state` is the
@@ -141,7 +154,7 @@ export class NextShowBloc extends ShowKeyedBloc<NextShowLoadEvent, NextShowState
       logger.debug(`NextShowBloc: show=${String(show)}`);
       answer(new NextShowLoaded(showId, show, {}));
     } catch (e) {
-      answer(new NextShowInitial());
+      answer(new NextShowFailed(showId, e));
       logger.error(e, e, stackOf(e));
     }
   }

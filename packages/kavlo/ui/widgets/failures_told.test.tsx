@@ -9,6 +9,9 @@ import { useLogCapture } from '../../testing/log_capture';
 import { UserHistoryBloc, UserHistoryLoad, UserHistorySet } from '../../bloc/user/user_history_bloc';
 import { continueWatchingEntry } from '../../bloc/home/continue_watching_logic';
 import { UpdateScreen } from '../screens/update/update_screen';
+import { moveOnAfterEnd, type EpisodeEndAt } from '../screens/reel/episode_end';
+import { NextShowBloc, NextShowLoadEvent } from '../../bloc/episode_player/next_show_bloc';
+import { makeShow } from '../../bloc/episode_player/testing/episode_fixtures';
 import { AppRouter } from '../../routing/app_router';
 import { MemoryHistoryPort } from '../../routing/history_port';
 import { RouterProvider } from '../../routing/router_view';
@@ -110,6 +113,43 @@ const rows: Row[] = [
     name: 'a script of the page failing once the app has drawn its own page',
     seen: async () => servedPage('<main>Home</main>'),
     told: { told: 'Home', reloads: 0 },
+  },
+  {
+    // Else the episode rests at its end as if the show had nothing after it.
+    name: 'the end of the last episode when the show after it could not be asked for',
+    seen: async () => {
+      const next = new NextShowBloc({
+        repository: () => ({
+          getShow: () => Promise.reject(serverDown()),
+          getNextShow: () => Promise.reject(serverDown()),
+          getNextRecommendedShows: () => Promise.reject(serverDown()),
+        }),
+        trailerHistory: () => ({ bestNextShow: () => ({ recommendedShowId: null, action: 'none' }) }),
+      });
+      await next.add(new NextShowLoadEvent('s1'));
+      const moves: string[] = [];
+      moveOnAfterEnd(
+        {
+          pages: {
+            pageController: { page: 0, animateToPage: async () => void moves.push('turned') },
+            urls: ['last.m3u8'],
+            currentIndex: 0,
+            show: makeShow('s1'),
+          } as unknown as EpisodeEndAt['pages'],
+          route: { playlist: null, params: {} },
+          nextShow: () => next.stateFor('s1'),
+        },
+        {
+          autoplay: () => void moves.push('autoplay'),
+          pause: () => void moves.push('pause'),
+          viewer: { isCovered: () => false, toast: (message) => void moves.push(message) },
+          navigator: { replaceNamed: (name) => void moves.push(name) },
+        },
+      );
+      await next.close();
+      return moves;
+    },
+    told: ['The show after this one could not be loaded. Something went wrong on our side. Try again in a moment.'],
   },
   {
     // The history kept from the last visit still stands while the service cannot give a newer one.

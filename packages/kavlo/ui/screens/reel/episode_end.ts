@@ -1,7 +1,10 @@
-import type { NextShowState } from '../../../bloc/episode_player/next_show_bloc';
+import { NextShowFailed, type NextShowState } from '../../../bloc/episode_player/next_show_bloc';
+import { withCause } from '../../widgets/failure_text';
 import type { EpisodePages } from './episode_pages';
 import type { ReelNavigator, ReelScreenDeps, ReelScreenInputs } from './reel_screen_deps';
 import { nextPlayablePage, nextReelLocation, nextShowAfterLast } from './reel_flow';
+
+export const NEXT_SHOW_FAILED = 'The show after this one could not be loaded.';
 
 /** Where the screen stands as an episode ends. */
 export interface EpisodeEndAt {
@@ -34,11 +37,18 @@ export function moveOnAfterEnd(at: EpisodeEndAt, moves: EpisodeEndMoves): void {
   }
   const { route } = at;
   if (!show) return;
-  const choice = nextShowAfterLast({ ...route, nextShow: at.nextShow(), currentShowId: show.id });
-  if (!choice) return;
-  moves.pause();
+  const nextShow = at.nextShow();
+  const choice = nextShowAfterLast({ ...route, nextShow, currentShowId: show.id });
   // Another show is not put under a sheet the viewer is using: the episode rests at its end.
-  if (moves.viewer.isCovered?.()) return;
+  const covered = moves.viewer.isCovered?.() === true;
+  if (!choice) {
+    // Else the stop reads as a show with nothing after it; each episode opened asks again.
+    if (nextShow instanceof NextShowFailed && nextShow.showId === show.id && !covered)
+      moves.viewer.toast(withCause(NEXT_SHOW_FAILED, nextShow.error));
+    return;
+  }
+  moves.pause();
+  if (covered) return;
   moves.viewer.toast(`Now playing ${choice.show.name}`);
   moves.navigator.replaceNamed('next-reel', nextReelLocation(choice, show, route.playlist !== null));
 }
