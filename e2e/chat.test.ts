@@ -1,4 +1,5 @@
 import { test, expect } from './fixtures';
+import { expectClearOf, messageSaying } from './message_helpers';
 
 test('a first chat: empty list, the welcome message, a reply, then the character in My Chats', async ({ page }) => {
   await page.goto('/chats');
@@ -167,9 +168,13 @@ test('a message longer than the service takes: its bubble goes, its words are ba
   const refused = page.waitForResponse((r) => r.url().includes('/character-messages/send') && r.status() === 400);
   await page.getByRole('button', { name: 'Send' }).tap();
   await refused;
-  await expect(
-    page.getByText('The service did not take your message. A message can be at most 2000 characters long.'),
-  ).toBeVisible();
+  const said = messageSaying(
+    page,
+    'The service did not take your message. A message can be at most 2000 characters long.',
+  );
+  await expect(said).toBeVisible();
+  // The words are back in the field to be cut: the message leaves it and Send in sight.
+  await expectClearOf(said, input, page.getByRole('button', { name: 'Send' }));
   await expect(input).toHaveValue(words);
   await expect(messages.locator('[data-sender="user"]')).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Not sent · Retry' })).toHaveCount(0);

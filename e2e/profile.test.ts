@@ -3,6 +3,7 @@ import { test, expect, type Page } from './fixtures';
 import { signInFromPrompt, unusedMobileNumber } from './sign_in_helpers';
 import { SHOW_SEEDS, showIdFor } from '../packages/demo_backend/modules/catalogue_seed';
 import { MEDIA_TIMEOUT, expectEpisodePlaying } from './episode_helpers';
+import { expectClearOf, messageSaying } from './message_helpers';
 
 /** Signs the guest in with a phone number (a fresh one unless given), reading the code from the outbox. */
 async function signInWithPhone(page: Page, phone = unusedMobileNumber('8')): Promise<string> {
@@ -112,9 +113,14 @@ test.describe('profile and settings', () => {
 
     await page.route('**/reels/api/v1/user/update-name', (route) => route.fulfill({ status: 503, body: '{}' }));
     await rename('Ravi');
-    await expect(
-      page.getByText('Your name was not changed. Something went wrong on our side. Try again in a moment.'),
-    ).toBeVisible();
+    const failed = messageSaying(page, 'Your name was not changed. Something went wrong on our side.');
+    await expect(failed).toBeVisible();
+    // Said over the sheet still open: its field and button stay in sight for another try.
+    await expectClearOf(
+      failed,
+      page.getByTestId('update_name_text_field').getByRole('textbox'),
+      sheet.getByRole('button', { name: 'Done' }),
+    );
     await sheet.getByRole('button', { name: 'Close' }).tap();
     await expect(page.getByText('Ravi', { exact: true })).toHaveCount(0);
     await page.reload();

@@ -20,8 +20,6 @@ export interface ShowSnackbarOptions {
   durationInMs?: number;
   iconAssetPath?: string | null;
   margin?: EdgeInsets;
-  /** How far up from the window's foot a bar of the height given must rise, read again while it shows. */
-  keepAbove?: (barHeight: number) => number;
   onActionTap?: (() => void) | null;
   onTap?: (() => void) | null;
   overrideContent?: ReactNode;
@@ -60,7 +58,6 @@ export function showSnackbar(
     durationInMs = 2000,
     iconAssetPath = null,
     margin,
-    keepAbove,
     onActionTap = null,
     onTap = null,
     overrideContent,
@@ -99,7 +96,6 @@ export function showSnackbar(
     behaviour,
     dismissDirection,
     margin,
-    ...(keepAbove ? { keepAbove } : {}),
     ...(mayShow ? { mayShow } : {}),
     padding,
   });

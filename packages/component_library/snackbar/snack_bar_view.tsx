@@ -10,6 +10,7 @@ import {
 import type { DismissDirection, EdgeInsets, SnackbarMessenger } from './snackbar_messenger';
 import { SNACK_BAR_EXIT_MS } from './snackbar_messenger';
 import { screenWidth } from '../theme/design_units';
+import { messageLift } from './foot_in_sight';
 
 // The platform's margin around a floating snack bar when the caller gives none.
 const FLOATING_MARGIN: EdgeInsets = { left: 15, top: 5, right: 15, bottom: 10 };
@@ -35,26 +36,24 @@ function insets(e: EdgeInsets): string {
 }
 
 /**
- * `read` now, and again in the frame after each change that may move what it measures while the bar
- * shows: something drawn or taken away, a slide come to its end, the window resized.
+ * How far up from the window's foot the card must rise to leave what the viewer acts on in sight
+ * (`messageLift`): now, and again in the frame after each change that may move it while
+ * the bar shows: something drawn or taken away, a slide come to its end, the window resized.
  */
-function useFollowed(
-  read: ((barHeight: number) => number) | undefined,
-  shownId: number | null,
-  card: RefObject<HTMLElement | null>,
-): number {
+function useLift(shownId: number | null, card: RefObject<HTMLElement | null>): number {
   const [value, setValue] = useState(0);
   // Placed before it is painted: a bar that showed low first would cover the field for a frame.
   useLayoutEffect(() => {
-    if (!read || shownId === null) return;
+    if (shownId === null) return;
     let frame: number | null = null;
+    const read = () => messageLift(card.current?.offsetHeight ?? 0);
     const measure = () => {
       frame ??= requestAnimationFrame(() => {
         frame = null;
-        setValue(read(card.current?.offsetHeight ?? 0));
+        setValue(read());
       });
     };
-    setValue(read(card.current?.offsetHeight ?? 0));
+    setValue(read());
     const observer = new MutationObserver(measure);
     observer.observe(document.body, {
       childList: true,
@@ -72,8 +71,8 @@ function useFollowed(
       window.removeEventListener('resize', measure);
       if (frame !== null) cancelAnimationFrame(frame);
     };
-  }, [read, shownId, card]);
-  return read && shownId !== null ? value : 0;
+  }, [shownId, card]);
+  return shownId !== null ? value : 0;
 }
 
 export interface SnackBarViewProps {
@@ -100,7 +99,7 @@ export function SnackBarView({ messenger, zIndex, overLayer = false }: SnackBarV
   const drag = useRef<{ startY: number; pointer: number } | null>(null);
   const [dy, setDy] = useState(0);
   const card = useRef<HTMLDivElement>(null);
-  const lift = useFollowed(shown?.request.keepAbove, shown?.id ?? null, card);
+  const lift = useLift(shown?.id ?? null, card);
   if (!shown) return null;
   const { request, phase } = shown;
 
@@ -121,7 +120,8 @@ export function SnackBarView({ messenger, zIndex, overLayer = false }: SnackBarV
 
   const given =
     request.behaviour === 'floating' ? (request.margin ?? FLOATING_MARGIN) : { left: 0, top: 0, right: 0, bottom: 0 };
-  const margin = { ...given, bottom: Math.max(given.bottom, lift) };
+  // The card itself clears what it keeps in sight; the padding around it is see-through.
+  const margin = { ...given, bottom: Math.max(given.bottom, lift - request.padding.bottom) };
   return (
     <div
       key={shown.id}
@@ -155,8 +155,10 @@ export function SnackBarView({ messenger, zIndex, overLayer = false }: SnackBarV
         pointerEvents: 'none',
       }}
     >
-      <div ref={card} style={{ padding: insets(request.padding) }}>
-        <div style={{ pointerEvents: overLayer ? 'none' : 'auto' }}>{request.content}</div>
+      <div style={{ padding: insets(request.padding) }}>
+        <div ref={card} data-testid="snack-bar-card" style={{ pointerEvents: overLayer ? 'none' : 'auto' }}>
+          {request.content}
+        </div>
       </div>
     </div>
   );

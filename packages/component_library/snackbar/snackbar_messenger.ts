@@ -17,11 +17,6 @@ export interface SnackBarRequest {
   behaviour: SnackBarBehaviour;
   dismissDirection: DismissDirection;
   margin?: EdgeInsets;
-  /**
-   * How far up from the window's foot a bar of the height given must rise, over its bottom margin: read
-   * again while it shows, whenever what the page draws may have moved (a sheet opened under it).
-   */
-  keepAbove?: (barHeight: number) => number;
   padding: EdgeInsets;
   style?: CSSProperties;
   /** Asked as its turn comes: false drops it unseen. */

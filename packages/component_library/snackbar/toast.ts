@@ -2,11 +2,14 @@ import { clock, type TimerHandle } from '@kavlo/platform';
 import { LumoColors, argb } from '../theme/colors';
 import { LumoFontSize, lumoFontFamily } from '../theme/typography';
 import { LumoSpace, edges, LumoRadius } from '../theme/layout';
+import { messageLift } from './foot_in_sight';
 
 export type ToastGravity = 'top' | 'center' | 'bottom';
 
 /** The platform's long toast. */
 export const TOAST_LONG_MS = 3500;
+
+const BOTTOM_PLACE = 'calc(env(safe-area-inset-bottom, 0px) + 64px)';
 
 let showing: { el: HTMLElement; timer: TimerHandle } | null = null;
 
@@ -22,7 +25,7 @@ export function showToast(message: string, gravity: ToastGravity = 'bottom', bac
   const place: Record<ToastGravity, string> = {
     top: 'top: calc(env(safe-area-inset-top, 0px) + 48px);',
     center: 'top: 50%; transform: translate(-50%, -50%);',
-    bottom: 'bottom: calc(env(safe-area-inset-bottom, 0px) + 64px);',
+    bottom: `bottom: ${BOTTOM_PLACE};`,
   };
   el.style.cssText = [
     'position: fixed',
@@ -43,6 +46,9 @@ export function showToast(message: string, gravity: ToastGravity = 'bottom', bac
     .join('; ')
     .concat(';', place[gravity]);
   document.body.appendChild(el);
+  // Clear of the field being typed in and of an open sheet's controls, as a snack bar is.
+  const lift = gravity === 'bottom' ? messageLift(el.offsetHeight) : 0;
+  if (lift > 0) el.style.bottom = `max(${BOTTOM_PLACE}, ${lift}px)`;
   showing = { el, timer: clock.get().setTimeout(hideToast, TOAST_LONG_MS) };
 }
 

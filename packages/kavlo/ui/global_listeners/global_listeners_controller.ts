@@ -78,7 +78,6 @@ import { appLifecycleLayer, permissionsLayer } from '../../services/support/plat
 import { pushMessagingLayer } from '../../services/support/push_messaging_layer';
 import { appServices } from '../../services/app_services';
 import { bundledIcon } from '../icons/bundled_icons';
-import { footInSight } from './foot_in_sight';
 import { SIGNED_OUT_TEXT } from '../widgets/failure_text';
 
 export const OFFLINE_TEXT = 'You are offline. Check your internet connection.';
@@ -343,11 +342,10 @@ export class GlobalListenersController {
     this.analytics().logEvent(AnalyticsEvent.networkError, { type });
     (this.deps.snackbar ?? showSnackbar)(message, {
       context: this.deps.context(),
-      // Above the tab bar, whose tabs stay in reach while the network is away, and an open sheet's or
-      // dialog's controls, also of one opened while the bar shows.
+      // Like every bar it rests above the tab bar and an open sheet's or dialog's controls: the tabs
+      // stay in reach while the network is away.
       behaviour: 'floating',
       margin: { left: 0, top: 0, right: 0, bottom: 0 },
-      keepAbove: footInSight,
       backgroundColor: `#${(colour & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`,
       iconAssetPath: icon,
       durationInMs: SNACKBAR_MS,

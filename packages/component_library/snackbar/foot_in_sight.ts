@@ -1,3 +1,5 @@
+import { LumoSpace } from '../theme/layout';
+
 /** What a viewer acts on: a bar that lies over one of these takes it away from them. */
 const CONTROLS = [
   'button',
@@ -105,4 +107,16 @@ export function footInSight(barHeight: number, doc: Document = document): number
     inset = Math.max(inset, height - Math.min(field.span.top, ...row));
   }
   return inset;
+}
+
+/** Between a message that rose and what it keeps in sight. */
+const CLEAR_GAP = LumoSpace.lg;
+
+/**
+ * How far up from the window's foot the bottom of a message `height` tall (a snack bar's card, a
+ * toast) must sit to leave in sight what `footInSight` keeps, a gap between; 0 where it need not rise.
+ */
+export function messageLift(height: number, doc: Document = document): number {
+  const inset = footInSight(height + CLEAR_GAP, doc);
+  return inset > 0 ? inset + CLEAR_GAP : 0;
 }

@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { footInSight } from './foot_in_sight';
+import { footInSight, messageLift } from './foot_in_sight';
 
 const HEIGHT = 800;
 const BAR = 50;
+const GAP = 12;
 
 /**
  * jsdom lays nothing out: each element's box is its `data-box` ("top bottom"), and one without spans
@@ -25,55 +26,89 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-describe('where the offline bar rests', () => {
-  it.each([
+describe('where a message rests: the offline bar, the notice toast', () => {
+  it.each<[string, string, number, 'bar' | 'toast']>([
     [
       'over a short sheet with its button at its foot: above the whole sheet, its badge too',
       `<div role="dialog"><div data-box="520 800"><span data-box="490 560"></span><p data-box="540 600">Sure?</p>
         <button data-box="720 780">Yes</button></div></div>`,
       HEIGHT - 490,
+      'bar',
     ],
     [
       "over a sheet the window's height: just above its lowest row of controls",
       `<div role="dialog"><div data-box="10 800"><button data-box="700 740">5</button>
         <button data-box="748 790">6</button><button data-box="745 795">7</button></div></div>`,
       HEIGHT - 745,
+      'bar',
     ],
     [
       'over a centred dialog whose buttons lie clear of it: where it was',
       `<div role="dialog"><div data-box="300 500"><button data-box="440 490">OK</button></div></div>`,
       0,
+      'bar',
     ],
     [
       'over a sheet another one stands in for: only the one in front counts',
       `<div role="dialog" inert><div data-box="400 800"><button data-box="740 790">Send</button></div></div>
        <div role="dialog"><div data-box="300 500"><button data-box="440 490">OK</button></div></div>`,
       0,
+      'bar',
     ],
     [
       'over a scroller whose lowest button is scrolled out of its box: by what is drawn',
       `<div role="dialog"><div data-box="10 800"><div style="overflow-y: auto" data-box="100 700">
         <button data-box="640 690">3</button><button data-box="720 780">4</button></div></div></div>`,
       0,
+      'bar',
     ],
     [
       "at a page's foot: above the field's row, the chips said under it kept in sight",
       `<main><input data-box="600 640"><button data-box="595 645">Voice</button>
         <button data-box="700 740">Say this</button><button data-box="750 790">Or this</button></main>`,
       HEIGHT - 595,
+      'bar',
     ],
     [
       "with a field at the page's top: the cards at its foot may lie under it",
       `<main><input data-box="50 90"><button data-box="750 790">A card</button></main>`,
       0,
+      'bar',
     ],
     [
       'over the tab bar and what a view marks: above the higher of them',
       `<div role="tablist" aria-label="Main tabs" data-box="740 800"></div><div data-keep-in-sight data-box="690 740"></div>`,
       HEIGHT - 690,
+      'bar',
     ],
-  ])('%s', (_name, html, inset) => {
+    [
+      'the notice toast over the name sheet: above the whole sheet, a gap between, its field and Save in sight',
+      `<div role="dialog"><div data-box="560 800"><input data-box="640 690"><button data-box="720 780">Save</button>
+        </div></div>`,
+      HEIGHT - 560 + GAP,
+      'toast',
+    ],
+    [
+      "the notice toast over the chat's message field: above the field's row, a gap between",
+      `<main><button data-box="20 60">Back</button><textarea data-box="730 780"></textarea>
+        <button data-box="735 775">Send</button></main>`,
+      HEIGHT - 730 + GAP,
+      'toast',
+    ],
+    [
+      'the notice toast over the tab bar: above it',
+      `<div role="tablist" aria-label="Main tabs" data-box="726 800"></div>`,
+      HEIGHT - 726 + GAP,
+      'toast',
+    ],
+    [
+      'the notice toast with nothing to keep clear: where its own margin puts it',
+      `<main><button data-box="300 340">A card</button><button data-box="750 790">A card</button></main>`,
+      0,
+      'toast',
+    ],
+  ])('%s', (_name, html, rise, who) => {
     document.body.innerHTML = html;
-    expect(footInSight(BAR)).toBe(inset);
+    expect(who === 'bar' ? footInSight(BAR) : messageLift(BAR)).toBe(rise);
   });
 });
