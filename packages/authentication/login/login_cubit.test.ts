@@ -10,7 +10,13 @@ import {
   makeUser,
   referrerDetails,
 } from '@kavlo/platform';
-import { LoginMethodsConfig, LoginType, SharedPreferenceKey, SharedPreferenceService } from '@kavlo/core';
+import {
+  LoginMethodsConfig,
+  LoginType,
+  MemoryOnlineSignal,
+  SharedPreferenceKey,
+  SharedPreferenceService,
+} from '@kavlo/core';
 import { AuthException, LogOutFailure, OtpAuthFailure } from '../exceptions/auth_exception';
 import { LogInWithGoogleFailure, OTPLessFailure } from '../exceptions/sign_in_failures';
 import {
@@ -357,6 +363,44 @@ describe('account operations', () => {
     expect(f.analytics.logoutCalls).toBe(1);
     expect(f.identity.currentUser?.isAnonymous).toBe(true);
     expect(f.analytics.named('logIn')).toEqual([{ type: 'anonymous' }]);
+  });
+
+  describe('a Log Out made off line', () => {
+    async function loggedOutOffline() {
+      const online = new MemoryOnlineSignal(false);
+      const { f, cubit } = await setUp(member('m'), { online });
+      const signIn = f.identity.signInAnonymously.bind(f.identity);
+      f.identity.signInAnonymously = () =>
+        online.isOnline() ? signIn() : Promise.reject(new IdentityError('network-request-failed'));
+      await settle(f.clock, cubit.logOut());
+      await idle(f.clock);
+      expect(f.identity.currentUser).toBeNull();
+      return { f, cubit, online };
+    }
+
+    it('signs a guest in once back on line, and the failure it met leaves the state', async () => {
+      const { f, cubit, online } = await loggedOutOffline();
+      expect(cubit.state.error).not.toBeNull();
+      online.set(true);
+      await idle(f.clock);
+      expect(f.identity.currentUser?.isAnonymous).toBe(true);
+      expect(cubit.state.error).toBeNull();
+      expect(f.backend.calls('updateUser')).not.toHaveLength(0);
+      expect(f.analytics.named('logIn')).toEqual([{ type: 'anonymous' }]);
+    });
+
+    it.each([
+      ['the viewer signs in first', 'signed in'],
+      ['the holder is closed first', 'closed'],
+    ])('signs no guest in when %s', async (_, what) => {
+      const { f, cubit, online } = await loggedOutOffline();
+      if (what === 'closed') await cubit.close();
+      else f.identity.setUser(member('b'));
+      const attempts = f.identity.calls.filter((c) => c === 'signInAnonymously').length;
+      online.set(true);
+      await idle(f.clock);
+      expect(f.identity.calls.filter((c) => c === 'signInAnonymously')).toHaveLength(attempts);
+    });
   });
 
   it('stops at a failed sign-out: no analytics reset, no new guest', async () => {

@@ -16,6 +16,7 @@ import {
   UserUpdateNameRequest,
   UserUpdateRequest,
   logger,
+  type OnlineSignal,
   type WaitingReport,
   type WaitingWrites,
 } from '@kavlo/core';
@@ -64,6 +65,8 @@ export interface LoginCubitOptions {
   timezoneOffsetMs?: () => number;
   /** What the signed-in user's writes still wait for; none: nothing waits on the device. */
   waitingWrites?: WaitingWrites | null;
+  /** When the browser is back on line; without it a guest sign-in that failed is not tried again. */
+  online?: OnlineSignal;
 }
 
 /** How long a chosen log-out waits for the user's writes to reach the service. */
@@ -102,6 +105,8 @@ export class LoginCubit extends Cubit<LoginState> {
   private readonly isWhatsAppInstalled: () => Promise<boolean>;
   private readonly timezoneOffsetMs: () => number;
   private readonly waitingWrites: WaitingWrites | null;
+  private readonly online: OnlineSignal | null;
+  private stopWaitingOnline: (() => void) | null = null;
 
   constructor(
     readonly repository: AuthenticationRepository,
@@ -115,6 +120,7 @@ export class LoginCubit extends Cubit<LoginState> {
     this.timezoneOffsetMs =
       options.timezoneOffsetMs ?? (() => -new Date(repository.env.clock.now()).getTimezoneOffset() * 60_000);
     this.waitingWrites = options.waitingWrites ?? null;
+    this.online = options.online ?? null;
     void this.fetchLoginMethods();
     void this.checkInstallReferrer();
     this.listenDeviceIdLogin();
@@ -122,6 +128,11 @@ export class LoginCubit extends Cubit<LoginState> {
 
   override get name(): string {
     return 'LoginCubit';
+  }
+
+  override async close(): Promise<void> {
+    this.stopWaitingOnline?.();
+    await super.close();
   }
 
   private get auth() {
@@ -300,7 +311,24 @@ export class LoginCubit extends Cubit<LoginState> {
     } catch (e) {
       logger.error('Analytics reset after the sign-out failed', e, stackOf(e));
     }
-    void this.loginAnonymously();
+    void this.signGuestIn();
+  }
+
+  /**
+   * Off line no guest can sign in after a sign-out: the attempt is made again once the browser is
+   * back on line, as the outbox does, unless someone has signed in by then.
+   */
+  private async signGuestIn(): Promise<void> {
+    this.stopWaitingOnline?.();
+    this.stopWaitingOnline = null;
+    await this.loginAnonymously();
+    if (this.auth.currentUser || this.isClosed || !this.online) return;
+    const stop = this.online.onOnline(() => {
+      stop();
+      if (this.stopWaitingOnline === stop) this.stopWaitingOnline = null;
+      if (!this.auth.currentUser && !this.isClosed) void this.signGuestIn();
+    });
+    this.stopWaitingOnline = stop;
   }
 
   /**

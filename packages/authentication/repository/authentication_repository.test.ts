@@ -309,7 +309,7 @@ describe('isGuestUser', () => {
 });
 
 describe('id-token provider', () => {
-  it("shares one guest sign-in between concurrent requests and answers the new user's token", async () => {
+  it("shares one guest sign-in between concurrent requests and the login holder's, and answers the new user's token", async () => {
     const f = authFixture(member('m'));
     const repo = await createRepository(f);
     await f.identity.signOut();
@@ -317,11 +317,14 @@ describe('id-token provider', () => {
     f.identity.anonymousGate = new Promise((r) => (release = r));
     const provider = createIdTokenProvider(repo);
     const tokens = Promise.all([provider(false), provider(false), provider(true)]);
+    // Back on line, the login holder's retry after a sign-out and the requests' come at once.
+    const holders = repo.logInAnonymously();
     await f.clock.advance(10);
     release();
     const [a, b, c] = await tokens;
     expect(f.identity.calls.filter((x) => x === 'signInAnonymously')).toHaveLength(1);
     const uid = f.identity.currentUser!.uid;
+    expect((await holders)?.uid).toBe(uid);
     expect([a, b]).toEqual([`token-${uid}-0`, `token-${uid}-0`]);
     expect(c).toBe(`token-${uid}-1`);
   });

@@ -53,6 +53,7 @@ export class AuthenticationRepository {
   private readonly anonymous: AnonymousProvider;
   private readonly deviceLogin: Completer<IdentityUser | null> | null;
   private deviceLoginStarted = false;
+  private guestSignIn: Promise<IdentityUser | null> | null = null;
 
   private constructor(
     readonly isFirstLaunch: boolean,
@@ -95,8 +96,12 @@ export class AuthenticationRepository {
     return this.anonymous;
   }
 
+  /** Callers at the same time share one attempt: two guests made at once would each take some requests. */
   logInAnonymously(): Promise<IdentityUser | null> {
-    return this.anonymous.logIn();
+    this.guestSignIn ??= this.anonymous.logIn().finally(() => {
+      this.guestSignIn = null;
+    });
+    return this.guestSignIn;
   }
 
   /** Fails only when the app's session stays: the account chooser's own sign-out is its business. */

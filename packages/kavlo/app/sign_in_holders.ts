@@ -17,6 +17,7 @@ export function addSignInHolders(holders: HolderRegistry, repository: Authentica
     journal: () => appServices.outboxJournal(),
     online: browserOnlineSignal,
   });
-  if (!holders.has(LoginCubit)) holders.add(LoginCubit, () => new LoginCubit(repository, { waitingWrites }));
+  if (!holders.has(LoginCubit))
+    holders.add(LoginCubit, () => new LoginCubit(repository, { waitingWrites, online: browserOnlineSignal }));
   holders.get(LoginCubit);
 }
