@@ -31,6 +31,7 @@ import { SkipLinks } from '../ui/skip_links/skip_links';
 import { AppLifecycleListener } from './app_lifecycle';
 import type { AppNotifications } from './app_notifications';
 import type { HolderReader } from './holder_registry';
+import { closeLayersWithTheirPage } from './page_layers';
 import type { QuickActionHandler } from './quick_action_handler';
 
 /** The state of the app view that other parts read: the router's current location. */
@@ -216,6 +217,7 @@ export function AppOverlayHost({
   children?: ReactNode;
 }) {
   useOverlayBack(router, overlay);
+  useEffect(() => closeLayersWithTheirPage(router, overlay), [router, overlay]);
   return (
     <LumoOverlayHost
       overlay={overlay}
