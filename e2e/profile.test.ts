@@ -57,6 +57,11 @@ test.describe('profile and settings', () => {
       await expect(page.getByRole('button', { name: row })).toBeVisible();
     }
     await expect(page.getByRole('button', { name: 'Delete Account' })).toHaveCount(0);
+    // Nor does the deletion page's address offer a guest a deletion.
+    await page.goto('/settings/delete-account');
+    await expect(page).toHaveURL(/\/settings$/);
+    await expect(page.getByRole('button', { name: 'About Us' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Delete My Account' })).toHaveCount(0);
     await page.getByRole('button', { name: 'FAQs' }).tap();
     await page.getByRole('button', { name: /Who can use Kavlo/ }).tap();
     await expect(page.getByText(/at least 13 years old/)).toBeVisible();

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { LumoException, LumoExceptionType, UserPropertyType, logger } from '@kavlo/core';
 import { makeUser, type IdentityUser } from '@kavlo/platform';
+import { AuthInitialState, AuthLoadedState } from '@kavlo/authentication';
 import { AnalyticsService } from '@kavlo/analytics';
 import { MarkChatBadgeAsSeen } from '../../../bloc/chat/chat_notification_bloc';
 import { profileFixture, type ProfileFixtureOptions } from './testing/profile_fixture';
@@ -307,6 +308,36 @@ describe('DeleteAccountScreen', () => {
     const fx = await open(<DeleteAccountScreen />);
     await act(async () => fx.signInGuest());
     expect(fx.spies.go).toHaveBeenCalledWith('/');
+  });
+});
+
+// Every page only an account may use, with where a guest who opens its address is taken instead.
+const SIGNED_IN_ONLY: [string, () => React.ReactNode, string, string][] = [
+  ['/settings/delete-account', () => <DeleteAccountScreen />, '/settings', 'Delete My Account'],
+];
+
+describe.each(SIGNED_IN_ONLY)('%s, opened by its address', (_address, page, fallback, mark) => {
+  it.each<[string, IdentityUser | null, { shown: boolean; went: string[] }]>([
+    ['a guest', guest, { shown: false, went: [fallback] }],
+    ['nobody signed in', null, { shown: false, went: [fallback] }],
+    ['an anonymous user with a phone number', anonymousWithPhone, { shown: true, went: [] }],
+    ['a signed-in account', account, { shown: true, went: [] }],
+  ])('by %s', async (_name, user, expected) => {
+    const fx = await open(page(), { user });
+    expect({ shown: button(mark) !== null, went: fx.spies.go.mock.calls.map(([to]) => to) }).toEqual(expected);
+  });
+
+  it('waits for the sign-in service before it judges, and lets the account it restores in', async () => {
+    const fx = await profileFixture({ user: null });
+    cleanup = fx.cleanup;
+    fx.authBloc.push(new AuthInitialState());
+    fx.mount(page());
+    await fx.settle();
+    expect([button(mark), fx.spies.go.mock.calls]).toEqual([null, []]);
+    fx.identity.setUser(account);
+    await act(async () => fx.authBloc.push(new AuthLoadedState(account, true)));
+    await fx.settle();
+    expect([button(mark) !== null, fx.spies.go.mock.calls]).toEqual([true, []]);
   });
 });
 

@@ -26,6 +26,7 @@ import { DeleteAccountBody } from './delete_account';
 import { LanguageSelectionBody } from './language_selection';
 import { MyChatsSection } from './my_chats_section';
 import { ParentalControlsItem } from './parental_controls_item';
+import { SignedInOnly } from './signed_in_only';
 import { ProfileHeader } from './profile_header';
 import { ProfileCard, ProfileDivider, ProfileNavigationItem, ProfileSectionHeader } from './profile_rows';
 import { SettingsBody, packageInfoOfDevice } from './settings_screen';
@@ -122,7 +123,12 @@ export const ProfileScreen = basicPage('ProfileScreen', Position.PROFILE_SCREEN,
 
 export const SettingsScreen = basicPage('SettingsScreen', Position.SETTINGS_SCREEN, () => <SettingsBody />);
 
-export const DeleteAccountScreen = basicPage('DeleteAccountScreen', Position.DELETE_PROFILE_SCREEN, DeleteAccountBody);
+export const DeleteAccountScreen = basicPage('DeleteAccountScreen', Position.DELETE_PROFILE_SCREEN, () => (
+  // The row that leads here is not offered to a guest, who has no account to delete.
+  <SignedInOnly fallback="/settings">
+    <DeleteAccountBody />
+  </SignedInOnly>
+));
 
 export const LanguageSelectionScreen = basicPage(
   'LanguageSelectionScreen',
