@@ -3,6 +3,7 @@ import { logger, type BestNextShow, type LogOutput, type NextRecommendedShow, ty
 import {
   NextRecommendedShowsCubit,
   NextRecommendedShowsLoaded,
+  NextRecommendedShowsFailed,
   NextRecommendedShowsLoading,
   NextShowBloc,
   NextShowFailed,
@@ -198,15 +199,17 @@ describe('NextRecommendedShowsCubit', () => {
     expect(fetched).toEqual(['s1', 's2', 's2']);
   });
 
+  const down = new Error('down');
   it.each([
-    { name: 'an empty answer', answer: recommendation([]) as NextRecommendedShow | Error },
-    { name: 'a failed fetch', answer: new Error('down') as NextRecommendedShow | Error },
-  ])('stays loading after $name', async ({ answer }) => {
+    { name: 'an empty answer stays loading', answer: recommendation([]), state: new NextRecommendedShowsLoading() },
+    { name: 'a failed fetch holds its failure', answer: down, state: new NextRecommendedShowsFailed(down) },
+  ])('$name', async ({ answer, state }) => {
     const { cubit } = setUp({ s1: answer });
     const done = cubit.load('s1');
     if (answer instanceof Error) await expect(done).rejects.toThrow('down');
     else await done;
-    expect(cubit.stateFor('s1')).toEqual(new NextRecommendedShowsLoading());
+    expect(cubit.stateFor('s1')).toEqual(state);
+    expect(cubit.state).toEqual(state);
   });
 
   it("moves one show's card flags, keeps the image once set, and leaves another show's alone", async () => {

@@ -174,6 +174,16 @@ export class NextRecommendedShowsLoading extends NextRecommendedShowsState {
   }
 }
 
+/** The recommendations could not be fetched (why: `error`); a later load asks again. */
+export class NextRecommendedShowsFailed extends NextRecommendedShowsState {
+  constructor(readonly error: unknown) {
+    super();
+  }
+  get props(): readonly unknown[] {
+    return [this.error];
+  }
+}
+
 export class NextRecommendedShowsLoaded extends NextRecommendedShowsState {
   constructor(
     readonly data: NextRecommendedShow,
@@ -249,7 +259,7 @@ export class NextRecommendedShowsCubit extends Cubit<NextRecommendedShowsState> 
     return this.answers.subscribe(showId, listener);
   }
 
-  /** Fails when the fetch fails; the show's state then stays loading. */
+  /** Fails when the fetch fails; the show's state then holds the failure. */
   async load(showId: string): Promise<void> {
     if (this.answers.get(showId) instanceof NextRecommendedShowsLoaded) return;
     const ask = this.answers.ask(showId);
@@ -258,7 +268,14 @@ export class NextRecommendedShowsCubit extends Cubit<NextRecommendedShowsState> 
       if (ask.answer(state) && isNewest()) this.emit(state);
     };
     answer(new NextRecommendedShowsLoading());
-    const data = await this.fetchShared(showId);
+    let data: NextRecommendedShow;
+    try {
+      data = await this.fetchShared(showId);
+    } catch (e) {
+      // Else the card waits on a load that ended, and nothing tells why it never comes.
+      if (!this.isClosed) answer(new NextRecommendedShowsFailed(e));
+      throw e;
+    }
     if (this.isClosed || data.shows.length === 0) return;
     answer(new NextRecommendedShowsLoaded(data, null, false, false, showId));
   }

@@ -2,7 +2,16 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { Hydrated, MemoryHydratedStorage } from '@kavlo/platform';
+import {
+  BlocProviders,
+  FakeClock,
+  Hydrated,
+  MemoryHydratedStorage,
+  SystemClock,
+  clock,
+  provideValue,
+} from '@kavlo/platform';
+import type { PlaybackController } from '@kavlo/short_video_player';
 import { LumoException, LumoExceptionType, watchAppCode } from '@kavlo/core';
 import { entry, Scripted } from '../../testing/discovery_test_support';
 import { useLogCapture } from '../../testing/log_capture';
@@ -10,7 +19,8 @@ import { UserHistoryBloc, UserHistoryLoad, UserHistorySet } from '../../bloc/use
 import { continueWatchingEntry } from '../../bloc/home/continue_watching_logic';
 import { UpdateScreen } from '../screens/update/update_screen';
 import { moveOnAfterEnd, type EpisodeEndAt } from '../screens/reel/episode_end';
-import { NextShowBloc, NextShowLoadEvent } from '../../bloc/episode_player/next_show_bloc';
+import { NextRecommendedShowsCubit, NextShowBloc, NextShowLoadEvent } from '../../bloc/episode_player/next_show_bloc';
+import { EpisodeEndReco } from '../screens/reel/components/episode_end_reco/episode_end_reco';
 import { makeShow } from '../../bloc/episode_player/testing/episode_fixtures';
 import { AppRouter } from '../../routing/app_router';
 import { MemoryHistoryPort } from '../../routing/history_port';
@@ -66,6 +76,28 @@ function servedPage(drawn: string | null) {
   doc.querySelector('script[src="./main_production.ts"]')!.dispatchEvent(new Event('error'));
   doc.querySelector<HTMLButtonElement>('#root [role="alert"] button')?.click();
   return { told: root.textContent?.replace(/\s+/g, ' ').trim(), reloads };
+}
+
+/** The end-of-episode card of a show's last page, its shows' fetch failing, once its time has come. */
+async function endCardOverFailedShows() {
+  const timers = new FakeClock();
+  clock.set(timers);
+  const cubit = new NextRecommendedShowsCubit({
+    repository: () => ({ getNextRecommendedShows: () => Promise.reject(serverDown()) }),
+  });
+  const player = { getCurrentPlaybackTime: async () => 57_000, getDuration: async () => 60_000 };
+  const controller = { player, isPlaying: { value: true } } as unknown as PlaybackController;
+  render(
+    <RouterProvider router={new AppRouter([], { history: new MemoryHistoryPort('/') })}>
+      <BlocProviders providers={[provideValue(NextRecommendedShowsCubit, cubit)]}>
+        <EpisodeEndReco showId="s1" showName={null} controller={controller} index={4} totalReels={5} />
+      </BlocProviders>
+    </RouterProvider>,
+  );
+  await act(() => timers.advance(1000));
+  clock.set(new SystemClock());
+  await cubit.close();
+  return screen.queryByRole('alert')?.textContent ?? null;
 }
 
 interface Row {
@@ -150,6 +182,12 @@ const rows: Row[] = [
       return moves;
     },
     told: ['The show after this one could not be loaded. Something went wrong on our side. Try again in a moment.'],
+  },
+  {
+    // Else the card waits on a fetch that ended, and never comes.
+    name: 'the end-of-episode card whose shows could not be fetched',
+    seen: endCardOverFailedShows,
+    told: 'These shows could not be loaded. Something went wrong on our side. Try again in a moment.Retry',
   },
   {
     // The history kept from the last visit still stands while the service cannot give a newer one.

@@ -12,6 +12,8 @@ import {
   LumoFontSize,
   LumoSpace,
   LumoRadius,
+  LumoLogoLoader,
+  LumoSize,
   useDocumentCss,
   edges,
 } from '@kavlo/component_library';
@@ -22,6 +24,7 @@ import { useAppRouter } from '../../../../../routing/router_view';
 import { EpisodeEndRecoSession, recommendedShowLocation } from './episode_end_reco_session';
 import { ViewsOrLikesBadge } from '../../../../widgets/show_badges';
 import { VideoProgressBar } from './video_progress_bar';
+import { withCause } from '../../../../widgets/failure_text';
 
 export interface EpisodeEndRecoProps {
   showId: string;
@@ -73,6 +76,7 @@ export function EpisodeEndReco({ showId, showName, controller, index, totalReels
   }, [cubit, showId, controller, index, totalReels]);
 
   if (!session || !session.cardVisible) return null;
+  if (session.showsFailed) return <ShowsFailedCard session={session} />;
   return (
     <VisibilityDetector
       detectorKey="showEndCard"
@@ -107,6 +111,40 @@ export function EpisodeEndReco({ showId, showName, controller, index, totalReels
         </div>
       </div>
     </VisibilityDetector>
+  );
+}
+
+export const NEXT_SHOWS_FAILED = 'These shows could not be loaded.';
+
+/** The card in its place when its shows did not come: why, with Retry; while asked again, a loader. */
+function ShowsFailedCard({ session }: { session: EpisodeEndRecoSession }) {
+  const failure = session.failure;
+  return (
+    <div style={styles.card}>
+      <div data-testid="episode-end-reco" style={styles.body}>
+        <LumoTouchable
+          name={AnalyticsEvent.showEndCardClosed}
+          onTap={() => session.tapHeader()}
+          scaleOnPress={false}
+          style={styles.header}
+        >
+          <div style={styles.failedHeading}>Next shows for you</div>
+          <img src="/assets/svg/ic_dropdown.svg" alt="Close" width={24} height={24} />
+        </LumoTouchable>
+        {failure === null ? (
+          <div style={styles.failedRow} aria-busy="true">
+            <LumoLogoLoader size={LumoSize.iconLarge} />
+          </div>
+        ) : (
+          <div role="alert" style={styles.failedRow}>
+            <span style={styles.failedWhy}>{withCause(NEXT_SHOWS_FAILED, failure)}</span>
+            <LumoTouchable name={AnalyticsEvent.refresh} onTap={() => session.retry()}>
+              <span style={styles.retry}>Retry</span>
+            </LumoTouchable>
+          </div>
+        )}
+      </div>
+    </div>
   );
 }
 
@@ -170,5 +208,16 @@ const styles = {
   header: { ...LumoLayout.row, marginBottom: LumoSpace.lg },
   heading: { fontWeight: LumoFontWeight.semibold, fontSize: LumoFontSize.label },
   hint: { fontSize: LumoFontSize.caption, opacity: 0.7 },
+  failedHeading: { ...LumoLayout.grow, fontWeight: LumoFontWeight.semibold, fontSize: LumoFontSize.label },
+  failedWhy: { ...LumoLayout.grow, fontSize: LumoFontSize.caption, opacity: 0.7 },
+  failedRow: { ...LumoLayout.row, gap: LumoSpace.lg, minHeight: 48 },
+  retry: {
+    fontWeight: LumoFontWeight.semibold,
+    fontSize: LumoFontSize.label,
+    padding: edges(LumoSpace.md, LumoSpace.lg),
+    borderRadius: LumoRadius.xxlPlus,
+    background: LumoPalette.white,
+    color: LumoPalette.black,
+  },
   badge: { position: 'absolute', top: LumoSpace.sm, left: LumoSpace.sm, pointerEvents: 'none' },
 } as const satisfies Record<string, CSSProperties>;

@@ -2,6 +2,7 @@ import { Cubit, type Clock, type TimerHandle, type VideoPlayer } from '@kavlo/pl
 import { ShowMetadataType, type NextShowEndRecoPosition, type Show } from '@kavlo/core';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import {
+  NextRecommendedShowsFailed,
   NextRecommendedShowsLoaded,
   type NextRecommendedShowsCubit,
   type NextRecommendedShowsState,
@@ -53,6 +54,8 @@ export function recommendedShowLocation(tileIndex: number, show: Show, from: { i
   };
 }
 
+const UNRULED_LEAD_S = 5;
+
 const seconds = (ms: number) => Math.trunc(ms / 1000);
 
 /** What the card shows, and the rules it took from the recommendation. */
@@ -68,6 +71,11 @@ export interface EndRecoView {
   selectedIndex: number | null;
   isExpanded: boolean;
   isCardFullyVisible: boolean;
+  /** Why the shows could not be fetched, while no retry is under way. */
+  failure: unknown;
+  /** The card's time came while there were no shows to offer; closed by the viewer, it stays away. */
+  dueWithoutShows: boolean;
+  failureClosed: boolean;
 }
 
 const INITIAL_VIEW: EndRecoView = {
@@ -82,6 +90,9 @@ const INITIAL_VIEW: EndRecoView = {
   selectedIndex: null,
   isExpanded: false,
   isCardFullyVisible: false,
+  failure: null,
+  dueWithoutShows: false,
+  failureClosed: false,
 };
 
 /**
@@ -153,7 +164,36 @@ export class EpisodeEndRecoSession extends Cubit<EndRecoView> {
   /** Whether the card is drawn. */
   get cardVisible(): boolean {
     const s = this.deps.cubit.stateFor(this.deps.showId);
-    return s instanceof NextRecommendedShowsLoaded && s.isNextShowCardVisible && s.data.shows.length > 0;
+    if (s instanceof NextRecommendedShowsLoaded) return s.isNextShowCardVisible && s.data.shows.length > 0;
+    return this.showsFailed;
+  }
+
+  /** The card stands in its place to say the shows could not be fetched, or that they are asked again. */
+  get showsFailed(): boolean {
+    return this.state.dueWithoutShows && !this.state.failureClosed;
+  }
+
+  get failure(): unknown {
+    return this.state.failure;
+  }
+
+  /** Asks for the shows again from the failed card; they show at once, its time having come. */
+  retry(): void {
+    this.update({ failure: null });
+    this.load();
+  }
+
+  private load(): void {
+    // The failure comes as the show's state.
+    this.deps.cubit.load(this.deps.showId).catch(() => undefined);
+  }
+
+  private onFailed(state: NextRecommendedShowsFailed): void {
+    this.update({ failure: state.error });
+    // With no rules from the service, the closing pages are the card's own default ones.
+    if (this.isNearShowEnd || this.pollTimer || this.state.dueWithoutShows) return;
+    if (this.deps.index < this.deps.totalReels - this.episodePositionFromLast) return;
+    this.pollTimer = this.deps.timers.setInterval(() => void this.poll(), 1000);
   }
 
   start(): void {
@@ -161,8 +201,7 @@ export class EpisodeEndRecoSession extends Cubit<EndRecoView> {
     const { cubit, showId } = this.deps;
     this.off = cubit.subscribeFor(showId, (s) => this.onState(s));
     cubit.hideCard(showId);
-    // A failed fetch leaves the show loading: the card simply never comes up.
-    cubit.load(showId).catch(() => undefined);
+    this.load();
     const s = cubit.stateFor(showId);
     if (s instanceof NextRecommendedShowsLoaded) this.takeOver(s);
   }
@@ -192,8 +231,13 @@ export class EpisodeEndRecoSession extends Cubit<EndRecoView> {
     try {
       const position = seconds(await player.getCurrentPlaybackTime());
       const duration = seconds(await player.getDuration());
-      if (!this.mounted || !endCardDue(position, duration, this.startFrom, this.startingPosition)) return;
-      this.deps.cubit.showCard(this.deps.showId);
+      // Without the service's rules, a card that can only say its shows failed waits for the episode's last seconds.
+      const [from, at] = this.isInitialized
+        ? [this.startFrom, this.startingPosition]
+        : (['END', UNRULED_LEAD_S] as const);
+      if (!this.mounted || !endCardDue(position, duration, from, at)) return;
+      if (this.isInitialized) this.deps.cubit.showCard(this.deps.showId);
+      else this.update({ dueWithoutShows: true });
       this.deps.timers.clearInterval(this.pollTimer);
       this.pollTimer = null;
     } catch {
@@ -202,8 +246,15 @@ export class EpisodeEndRecoSession extends Cubit<EndRecoView> {
   }
 
   private onState(state: NextRecommendedShowsState): void {
-    if (!this.mounted || !(state instanceof NextRecommendedShowsLoaded) || state.data.shows.length === 0) return;
+    if (!this.mounted) return;
+    if (state instanceof NextRecommendedShowsFailed) return this.onFailed(state);
+    if (!(state instanceof NextRecommendedShowsLoaded) || state.data.shows.length === 0) return;
+    const waited = this.state.dueWithoutShows && !this.isInitialized;
     this.takeOver(state);
+    if (waited) {
+      this.update({ dueWithoutShows: false, failure: null });
+      this.deps.cubit.showCard(this.deps.showId);
+    }
     if (state.shouldPauseVideo) {
       if (this.canDismiss) this.closeCard();
       else {
@@ -243,6 +294,7 @@ export class EpisodeEndRecoSession extends Cubit<EndRecoView> {
   }
 
   tapHeader(): void {
+    if (this.showsFailed) return this.update({ failureClosed: true });
     if (!this.canDismiss || this.shows.length === 0) return;
     this.resumeEpisode();
     this.closeCard();
