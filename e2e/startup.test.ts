@@ -413,8 +413,9 @@ async function feedOnPhone(page: Page, context: BrowserContext) {
   cdp.on('Network.requestWillBeSent', (e) => made.push({ url: e.request.url, at: e.wallTime * 1000 }));
   await noteFirstFrame(page);
   await page.addInitScript(() => {
+    // When the page is handed the press: what it asked before that cannot come from the tap.
     const w = window as unknown as { pointerDownAt?: number };
-    addEventListener('pointerdown', (e) => (w.pointerDownAt ??= performance.timeOrigin + e.timeStamp), true);
+    addEventListener('pointerdown', () => (w.pointerDownAt ??= performance.timeOrigin + performance.now()), true);
   });
   const asked = recordRequests(page);
   await page.goto('/');

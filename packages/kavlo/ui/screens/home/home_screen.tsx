@@ -91,6 +91,12 @@ function usePrefetchEpisodesWhenIdle(container: RefObject<HTMLElement | null>): 
 
 const BANNER = '[data-testid="banner_carousel_touchable"]';
 
+/** Whether input waits for the page's thread (Chromium tells; elsewhere none is known). */
+function inputPending(): boolean {
+  const scheduling = (navigator as { scheduling?: { isInputPending?: () => boolean } }).scheduling;
+  return scheduling?.isInputPending?.() ?? false;
+}
+
 /** Opens the start-up's request gate once the feed's first card picture is on screen. */
 function useOpenGateAtFirstPicture(container: RefObject<HTMLElement | null>): void {
   useEffect(() => {
@@ -98,9 +104,14 @@ function useOpenGateAtFirstPicture(container: RefObject<HTMLElement | null>): vo
     if (!root || !isStartupHeld()) return;
     let watched: HTMLImageElement | null = null;
     const homeAddress = location.pathname;
-    const askLists = () => {
-      // A tap has opened a page meanwhile: it asks its own list, and the others would share its link.
-      if (location.pathname !== homeAddress) return;
+    // A press asks its own card's list and a tap may follow: the others would share its link.
+    let pressed = false;
+    const press = () => (pressed = true);
+    root.addEventListener('pointerdown', press, { capture: true, once: true });
+    const askLists = (): void => {
+      // A press the page has not been handed yet may be that tap: it goes first.
+      if (inputPending()) return afterNextFrame(askLists);
+      if (pressed || location.pathname !== homeAddress) return;
       const viewport = { width: innerWidth, height: innerHeight };
       for (const id of watched ? showIdsBesidePicture(watched, viewport) : []) askReelsAhead(id, 'critical');
     };
@@ -129,7 +140,10 @@ function useOpenGateAtFirstPicture(container: RefObject<HTMLElement | null>): vo
     const observer = new MutationObserver(watch);
     observer.observe(root, { childList: true, subtree: true });
     watch();
-    return () => observer.disconnect();
+    return () => {
+      observer.disconnect();
+      root.removeEventListener('pointerdown', press, { capture: true });
+    };
   }, [container]);
 }
 
