@@ -110,13 +110,13 @@ describe('the pager under a finger', () => {
     p.detach();
   });
 
-  it('a tap on pages in motion stays a tap, and the pages come back to a page', () => {
+  it('a tap on pages in motion stays a tap, and the pages come back to a page', async () => {
     const p = pager();
     const frames: FrameRequestCallback[] = [];
     vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => frames.push(f));
     const now = performance.now();
     // A slow nudge a little way towards the next page.
-    void p.scroller.animateTo(0.3, { durationMs: 1000 });
+    const nudge = p.scroller.animateTo(0.3, { durationMs: 1000 });
     frames.shift()!(now + 300);
     expect(p.el.scrollTop).toBeGreaterThan(0);
     vi.stubGlobal('requestAnimationFrame', undefined);
@@ -124,6 +124,9 @@ describe('the pager under a finger', () => {
     expect(endPrevented).toBe(false);
     expect(p.el.scrollTop).toBe(0);
     expect(p.scroller.moving()).toBe(false);
+    // Its owner hears that the nudge was taken over: a way back it planned would undo the finger.
+    frames.shift()?.(now + 400);
+    expect(await nudge).toBe(false);
     p.detach();
   });
 
@@ -201,27 +204,30 @@ describe('a settle the compositor runs', () => {
     expect(g.rests).toEqual([]);
     now = 200;
     g.runs[0]!.end();
-    await settled;
+    expect(await settled).toBe(true);
     expect([g.controller.page, g.controller.isMoving, g.rests]).toEqual([1, false, [1]]);
   });
 
-  it('a finger on the pages mid-way catches them where they are seen', () => {
+  it('a finger on the pages mid-way catches them where they are seen, and the move says it was taken over', async () => {
     const g = glider();
-    void g.scroller.animateTo(1, { durationMs: 200, curve: (t) => t });
+    const move = g.scroller.animateTo(1, { durationMs: 200, curve: (t) => t });
     now = 50;
     g.scroller.attachTouch();
     fireEvent(g.el, createEvent.touchStart(g.el, { touches: [{ clientX: 200, clientY: 600 }] }));
     expect([g.runs[0]!.cancelled, g.el.scrollTop, g.scroller.moving()]).toEqual([true, 200, false]);
+    expect(await move).toBe(false);
   });
 
-  it('a second move while one runs starts from where the pages are seen', () => {
+  it('a second move while one runs starts from where the pages are seen; only the second gets there', async () => {
     const g = glider();
-    void g.scroller.animateTo(2, { durationMs: 200, curve: (t) => t });
+    const first = g.scroller.animateTo(2, { durationMs: 200, curve: (t) => t });
     now = 100;
-    void g.scroller.animateTo(0, { durationMs: 200, curve: (t) => t });
+    const second = g.scroller.animateTo(0, { durationMs: 200, curve: (t) => t });
     expect(g.runs[0]!.cancelled).toBe(true);
     expect(g.runs[1]!.keyframes[0]).toEqual({ transform: `translateY(${-PAGE}px)` });
     expect(g.el.scrollTop).toBe(0);
+    g.runs[1]!.end();
+    expect([await first, await second]).toEqual([false, true]);
   });
 });
 

@@ -169,13 +169,13 @@ export class DomPageScroller implements PageScroller {
     this.controller.notifyScrolled();
   }
 
-  animateTo(page: number, { durationMs, curve = (t) => t }: AnimateOptions): Promise<void> {
+  animateTo(page: number, { durationMs, curve = (t) => t }: AnimateOptions): Promise<boolean> {
     const target = this.clamp(page);
     const h = this.height;
     if (Number.isInteger(target)) this.controller.notifyTarget(target);
     if (!h || durationMs <= 0 || typeof requestAnimationFrame !== 'function') {
       this.jumpTo(target);
-      return Promise.resolve();
+      return Promise.resolve(true);
     }
     // A settle under way gives way where the pages are now.
     this.stopAnimation();
@@ -199,16 +199,18 @@ export class DomPageScroller implements PageScroller {
       this.glide = glide;
       return glide.animation.finished.then(
         () => {
-          if (turn === this.animation) finish();
+          if (turn !== this.animation) return false;
+          finish();
+          return true;
         },
         // Cancelled: a touch or another move took over.
-        () => undefined,
+        () => false,
       );
     }
-    return new Promise((resolve) => {
+    return new Promise<boolean>((resolve) => {
       const step = (now: number) => {
         if (turn !== this.animation) {
-          resolve();
+          resolve(false);
           return;
         }
         const t = Math.min(1, Math.max(0, (now - started) / durationMs));
@@ -218,7 +220,7 @@ export class DomPageScroller implements PageScroller {
           return;
         }
         finish();
-        resolve();
+        resolve(true);
       };
       requestAnimationFrame(step);
     });

@@ -21,7 +21,8 @@ export const easeOutCurve: Curve = (t) => 1 - (1 - t) ** 3;
 export interface PageScroller {
   /** The page now on screen, fractional while between pages. */
   pageValue(): number;
-  animateTo(page: number, options: AnimateOptions): Promise<void>;
+  /** True once the pages got there; false when a touch or another move took over on the way. */
+  animateTo(page: number, options: AnimateOptions): Promise<boolean>;
   jumpTo(page: number): void;
   /** A finger or an animation is moving the pages: a whole page value is not yet a rest. */
   moving?(): boolean;
@@ -128,12 +129,12 @@ export class PageController {
    * Animated, unless the system asks for reduced motion: then the page comes at once. Without a view,
    * the page is held for the next one (nothing is on screen to animate).
    */
-  async animateToPage(page: number, options: AnimateOptions): Promise<void> {
+  async animateToPage(page: number, options: AnimateOptions): Promise<boolean> {
     if (!this.scroller) {
       this.held = page;
-      return;
+      return true;
     }
-    await this.scroller.animateTo(page, prefersReducedMotion() ? { ...options, durationMs: 0 } : options);
+    return this.scroller.animateTo(page, prefersReducedMotion() ? { ...options, durationMs: 0 } : options);
   }
 
   /** Without a view, the page is held for the next one: a pick made meanwhile is not lost. */
@@ -147,11 +148,11 @@ export class PageController {
     return Math.round(this.page ?? this.held ?? this.initialPage);
   }
 
-  nextPage(options: AnimateOptions): Promise<void> {
+  nextPage(options: AnimateOptions): Promise<boolean> {
     return this.animateToPage(this.from + 1, options);
   }
 
-  previousPage(options: AnimateOptions): Promise<void> {
+  previousPage(options: AnimateOptions): Promise<boolean> {
     return this.animateToPage(this.from - 1, options);
   }
 }
@@ -179,11 +180,12 @@ export class MemoryPageScroller implements PageScroller {
     this.controller.notifyScrolled();
   }
 
-  async animateTo(page: number, options: AnimateOptions): Promise<void> {
+  async animateTo(page: number, options: AnimateOptions): Promise<boolean> {
     this.animations.push({ page, durationMs: options.durationMs });
     const target = this.clamp(page);
     if (Number.isInteger(target)) this.controller.notifyTarget(target);
     this.jumpTo(page);
+    return true;
   }
 
   /** A finger lifting with the pages between `value` and the page they will settle on. */

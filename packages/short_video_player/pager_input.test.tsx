@@ -16,12 +16,12 @@ class HeldScroller implements PageScroller {
     return this.value;
   }
 
-  animateTo(page: number, _options: AnimateOptions): Promise<void> {
+  animateTo(page: number, _options: AnimateOptions): Promise<boolean> {
     this.turns.push(page);
     return new Promise((resolve) =>
       this.pending.push(() => {
         this.value = page;
-        resolve();
+        resolve(true);
       }),
     );
   }

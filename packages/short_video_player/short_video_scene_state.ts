@@ -704,7 +704,7 @@ export class ShortVideoSceneState {
     this.widget.onPipAction?.(action);
   }
 
-  previousPage(): Promise<void> {
+  previousPage(): Promise<boolean> {
     return this.widget.pageController.previousPage(PIP_ANIMATION);
   }
 

@@ -20,7 +20,7 @@ function setUp(start: { reelStartSequence?: number | null; nextReelId: string | 
   const attach = () =>
     pages.pageController.attach({
       pageValue: () => at,
-      animateTo: async () => undefined,
+      animateTo: async () => true,
       jumpTo: (p) => void (at = p),
     });
   return { pages, heard, attach, reads: () => resolutionReads };

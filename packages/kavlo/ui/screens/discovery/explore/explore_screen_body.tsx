@@ -176,12 +176,17 @@ function ExploreFeedView({ feed, source, showTopBar }: { feed: ExploreFeed; sour
         retry = c.setTimeout(nudge, 100);
         return;
       }
+      // The hint gives way to the viewer: one who has moved keeps their page, and a wheel, key or
+      // finger during the pull is not undone by its way back.
+      if (pageController.page !== 0) return;
       // A short pull of the next trailer into view, then back: the hint that the feed moves up.
       const nudgePage = TOOLTIP_NUDGE_PX / currentScreen().height;
       void pageController
         .animateToPage(nudgePage, { durationMs: TOOLTIP_NUDGE_MS, curve: easeCurve })
-        .then(() =>
-          alive ? pageController.animateToPage(0, { durationMs: TOOLTIP_NUDGE_MS / 2, curve: easeCurve }) : undefined,
+        .then((arrived) =>
+          alive && arrived
+            ? pageController.animateToPage(0, { durationMs: TOOLTIP_NUDGE_MS / 2, curve: easeCurve })
+            : undefined,
         );
     };
     const t = c.setTimeout(() => {

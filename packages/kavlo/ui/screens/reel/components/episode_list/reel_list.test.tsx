@@ -53,7 +53,7 @@ async function mount({
   const order: string[] = [];
   pageController.attach({
     pageValue: () => page,
-    animateTo: async () => undefined,
+    animateTo: async () => true,
     jumpTo: (p) => (jumps.push(p), order.push('jump')),
   });
   const router = new AppRouter([{ name: 'reel', path: '/reel/:id', kind: 'standard', build: () => null }], {
