@@ -55,6 +55,10 @@ export class PlaybackController {
   /** Counts the pauses: a seek that ends after one does not play the page again. */
   private pauses = 0;
 
+  get pauseCount(): number {
+    return this.pauses;
+  }
+
   constructor(
     readonly pageIndex: number,
     private readonly deps: PlaybackControllerDeps,

@@ -392,6 +392,20 @@ describe('the neighbours and the lift', () => {
     expect(h.state.pendingIndex).toBe(-1);
   });
 
+  it('a pause the viewer gives between the lift and the rest stands', async () => {
+    const h = await shown();
+    h.player(1).emitReadyToDisplay();
+    h.scroller.lift(0.4, 1);
+    await flushMicrotasks();
+    h.player(1).emitPlaybackState('playing');
+    await h.state.controllers.get(1)!.pause();
+    h.scroller.scrollTo(1);
+    await h.settle();
+    expect(h.state.currentIndex).toBe(1);
+    expect(h.playing()).toEqual([]);
+    expect(h.log.playerCreated).toEqual([0, 1]);
+  });
+
   it('a lift towards a page not ready yet leaves the page playing until the rest, as before', async () => {
     const h = harness({ ownerPlays: true });
     await h.start();

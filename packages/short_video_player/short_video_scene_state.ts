@@ -114,6 +114,8 @@ export class ShortVideoSceneState {
   private readonly initReported = new WeakSet<PlaybackController>();
   /** The controller last handed to the owner to start, so that the rest does not hand it again. */
   private started: PlaybackController | null = null;
+  /** The pauses `started` had at its hand-over: one given since is the viewer's, which the rest keeps. */
+  private startedPauses = 0;
   /** The page paused by a lift, to play again if the pages turn back to it. */
   private pausedByLift: PlaybackController | null = null;
   /** The page whose first frame after its play ends the turn under way. */
@@ -463,6 +465,7 @@ export class ShortVideoSceneState {
   private handOver(c: PlaybackController, i: number): void {
     if (c.controlView) c.controlView.player = c.player;
     this.started = c;
+    this.startedPauses = c.pauseCount;
     // Only the first hand-over changes what the pages draw (their overlays appear); a redraw at every
     // lift would render every page on the slow phone's thread while the next one starts.
     if (!this.playerReady) {
@@ -513,6 +516,8 @@ export class ShortVideoSceneState {
   async releaseControllers(i: number): Promise<void> {
     const distance = this.keepDistance;
     const far: [number, PlaybackController][] = [];
+    // A page paused here is left, not paused by the viewer: back on it, it is handed over again.
+    if (this.started !== this.controllers.get(i)) this.started = null;
     for (const k of [...this.controllers.keys()]) {
       // The page on screen may be a newer one than i when swipes overlap: it is never released.
       if (k === i || k === this.currentIndex || k === this.pendingIndex) continue;
@@ -555,8 +560,8 @@ export class ShortVideoSceneState {
       }
     }
     if (this.controllers.get(this.playingIndex) !== a) return;
-    // Started at the lift already: the rest hands it over no second time.
-    if (this.started !== a || !a.isPlaying.value) this.handOver(a, i);
+    // Started at the lift already: the rest hands it over no second time, unless that start did not take.
+    if (this.started !== a || (!a.isPlaying.value && a.pauseCount === this.startedPauses)) this.handOver(a, i);
     this.pausedByLift = null;
     if (this.firstFrames.has(a)) {
       this.reportInitialized(a, i);
