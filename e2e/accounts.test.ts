@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import { test, expect, type Page } from './fixtures';
 import { signInFromPrompt, unusedMobileNumber } from './sign_in_helpers';
 import { showIdFor } from '../packages/demo_backend/modules/catalogue_seed';
-import { MEDIA_TIMEOUT, expectEpisodePlaying, tapAction } from './episode_helpers';
+import { MEDIA_TIMEOUT, expectEpisodePlaying, openInApp, tapAction } from './episode_helpers';
 import { keptOnDevice, start } from './profile_helpers';
 
 /** The third show of the catalogue, rated for adults. */
@@ -31,15 +31,6 @@ async function logOut(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Log Out' }).tap();
   await page.getByRole('button', { name: 'Yes, Log out' }).tap();
   await expect(page.getByRole('button', { name: 'Log Out' })).toHaveCount(0);
-}
-
-/** Opens the show from inside the app: the page is not loaded again, so what the app holds is what shows. */
-async function openInApp(page: Page, path: string): Promise<void> {
-  await page.evaluate((to) => {
-    history.pushState(null, '', to);
-    dispatchEvent(new PopStateEvent('popstate'));
-  }, path);
-  await expect(page).toHaveURL(new RegExp(`${path}$`));
 }
 
 test.describe('two accounts on one browser', () => {

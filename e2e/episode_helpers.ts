@@ -85,3 +85,12 @@ export async function talkWithTheCharacter(page: Page): Promise<void> {
   await chip.tap({ force: true });
   await expect(page).toHaveURL(/\/character-chat/);
 }
+
+/** Opens the address as a link inside the app does: the page is not loaded again, so what the app holds is what shows. */
+export async function openInApp(page: Page, path: string): Promise<void> {
+  await page.evaluate((to) => {
+    history.pushState(null, '', to);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, path);
+  await expect(page).toHaveURL(new RegExp(`${path}$`));
+}

@@ -1,19 +1,10 @@
 import { test, expect, type Page } from './fixtures';
 import { signInFromPrompt, unusedMobileNumber } from './sign_in_helpers';
 import { showIdFor } from '../packages/demo_backend/modules/catalogue_seed';
-import { expectEpisodePlaying, tapAction } from './episode_helpers';
+import { expectEpisodePlaying, openInApp, tapAction } from './episode_helpers';
 import { start } from './profile_helpers';
 
 const SHOW = showIdFor(5);
-
-/** Opens the address as a link inside the app does: the page is not loaded again. */
-async function openInApp(page: Page, path: string): Promise<void> {
-  await page.evaluate((to) => {
-    history.pushState(null, '', to);
-    dispatchEvent(new PopStateEvent('popstate'));
-  }, path);
-  await expect(page).toHaveURL(new RegExp(`${path}$`));
-}
 
 /** Each layer the reel opens, and what shows it is up. */
 const LAYERS: [string, (page: Page) => Promise<void>, (page: Page) => ReturnType<Page['getByTestId']>][] = [
