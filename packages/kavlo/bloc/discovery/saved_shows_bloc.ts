@@ -6,15 +6,13 @@ import {
   ShowRepository,
   ShowUserHistory,
   UserHistoryRepository,
-  UserReactionDTO,
   type OutboxEntry,
-  type ReactionPayload,
 } from '@kavlo/core';
 import { FieldlessValue } from '../value_base';
 import { laidOver, missingFrom, withRestored, type ShowChange } from './history_order';
 import { loadAppOutbox, type OutboxSlots } from '../outbox/app_outbox';
 import { onTheirWay, type OutboxRoad } from '../outbox/kept_writes';
-import { appOutboxRoad } from '../outbox/outbox_sources';
+import { appOutboxRoad, reactionOfEntry } from '../outbox/outbox_sources';
 import { appRefusedWrites, type RefusedWrites } from '../outbox/refused_writes';
 import { appServices } from '../../services/app_services';
 
@@ -40,15 +38,11 @@ export interface SavedShowsBlocDeps {
 /** Bookmarks of shows among reactions on their way: set, the show is saved; taken back, it is not. */
 export function bookmarksAsChanges(entries: readonly OutboxEntry[]): ShowChange[] {
   return entries.flatMap((e) => {
-    const p = e.payload as Partial<ReactionPayload> | null;
-    let r: UserReactionDTO;
-    try {
-      r = UserReactionDTO.fromJson(p?.reaction ?? {});
-    } catch {
-      return [];
-    }
+    const wish = reactionOfEntry(e);
+    if (!wish) return [];
+    const { reaction: r, on } = wish;
     const saves = r.entityType === EntityType.show && r.reaction === Reaction.bookmark;
-    return saves ? [{ showId: r.entityId, listed: p?.on === true, at: e.createdAt }] : [];
+    return saves ? [{ showId: r.entityId, listed: on, at: e.createdAt }] : [];
   });
 }
 

@@ -19,6 +19,7 @@ import {
   reactionPayload,
   registerOutboxSenders,
   type JsonWritePayload,
+  type OutboxEntry,
   type OutboxJournal,
   type ReactionPayload,
   type ReelHistoryDTO,
@@ -82,6 +83,16 @@ export async function queueAtOnce(
 }
 
 /** Reactions set through the outbox; the loaded list shows the wishes still on their way. */
+/** A reaction's wish as its outbox entry holds it; null for a record it cannot read. */
+export function reactionOfEntry(entry: Pick<OutboxEntry, 'payload'>): PendingReaction | null {
+  const p = entry.payload as Partial<ReactionPayload> | null;
+  try {
+    return { reaction: UserReactionDTO.fromJson(p?.reaction ?? {}), on: p?.on === true };
+  } catch {
+    return null;
+  }
+}
+
 export class OutboxReactionSource implements UserReactionSource {
   private readonly road: OutboxRoad;
 

@@ -1,4 +1,5 @@
 import { EntityType, Reaction, UserReactionDTO, logger, type OutboxEntry } from '@kavlo/core';
+import { reactionOfEntry } from './outbox_sources';
 import type { RefusedWrite } from './refused_writes';
 
 // The words every list tells a refused write in, in the look of My Shows' refused removal.
@@ -16,16 +17,6 @@ export function notRemovedText(count: number, from: 'saved' | 'history'): string
 /** What the viewer is told of shows the service did not save. */
 export function notSavedText(count: number): string {
   return `${showCount(count)} could not be saved. Try again.`;
-}
-
-/** A reaction's wish as its outbox entry holds it; null for a record it cannot read. */
-export function reactionOfEntry(entry: OutboxEntry): { reaction: UserReactionDTO; on: boolean } | null {
-  const p = entry.payload as { reaction?: unknown; on?: unknown } | null;
-  try {
-    return { reaction: UserReactionDTO.fromJson((p?.reaction ?? {}) as never), on: p?.on === true };
-  } catch {
-    return null;
-  }
 }
 
 /** What the viewer is told of a reaction the service refused. */

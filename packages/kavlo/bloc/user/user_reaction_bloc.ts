@@ -10,7 +10,8 @@ import {
 } from '@kavlo/platform';
 import { Reaction, UserReactionDTO, UserReactionRepository, logger, type EntityType } from '@kavlo/core';
 import { appRefusedWrites, type RefusedWrites } from '../outbox/refused_writes';
-import { reactionOfEntry, refusedReactionText } from '../outbox/refused_words';
+import { reactionOfEntry } from '../outbox/outbox_sources';
+import { refusedReactionText } from '../outbox/refused_words';
 
 export abstract class UserReactionEvent extends Equatable {}
 
