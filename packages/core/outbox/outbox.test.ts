@@ -12,6 +12,7 @@ import { MemoryStorage } from '@kavlo/platform';
 import { MemoryOnlineSignal, MemoryOutboxOwner, MemoryOutboxStore } from './memory_outbox';
 import { Outbox, type OutboxEntry, type OutboxEvent, type OutboxFailure, type OutboxStore } from './outbox';
 import { StorageOutboxJournal, newOutboxEntry } from './outbox_journal';
+import { outboxWaitingWrites } from './signed_out_writes';
 
 class Fault extends Error {
   constructor(readonly failure: OutboxFailure) {
@@ -549,6 +550,36 @@ describe('a user signing out', () => {
     // Neither done nor refused: a holder of the user who left must not tell the next one either.
     expect(told).toBeNull();
     expect(events.filter((e) => e === 'removed')).toHaveLength(2);
+  });
+
+  it('are removed where the page made no outbox, and one made meanwhile, its start reading the store first, keeps none', async () => {
+    const store = new MemoryOutboxStore();
+    const earlier = setUp({ store, owner: new MemoryOutboxOwner('a'), online: new MemoryOnlineSignal(false) });
+    await earlier.outbox.start();
+    await earlier.outbox.enqueue('comment', "a's");
+    await earlier.outbox.enqueue('comment', "b's", { owner: 'b' });
+    earlier.outbox.dispose();
+    const journal = new StorageOutboxJournal(() => new MemoryStorage());
+    journal.write(newOutboxEntry('comment', "a's kept at once", { owner: 'a' }, 1));
+    const owner = new MemoryOutboxOwner(null);
+    const late = setUp({ store, owner, journal });
+    const svc = service();
+    late.outbox.register('comment', svc.send);
+    await late.outbox.start();
+    let asked = 0;
+    const writes = outboxWaitingWrites({
+      outbox: () => Promise.reject(new Error('not loaded')),
+      made: () => (asked++ === 0 ? null : late.outbox),
+      journal: () => journal,
+      store: () => store,
+    });
+
+    await writes.discard('a');
+    owner.set('a');
+    await late.clock.advance(0);
+    expect([...store.records.values()].map((r) => (r as OutboxEntry).payload)).toEqual(["b's"]);
+    expect(journal.read()).toEqual([]);
+    expect(svc.calls).toEqual([]);
   });
 
   it('a tab where they signed out too neither keeps nor sends what a Log Out in another tab discarded', async () => {

@@ -7,6 +7,7 @@ import {
   newOutboxEntry,
   type OutboxJournal,
 } from './outbox_journal';
+import { forgetOwnerIn } from './signed_out_writes';
 
 /** Why an attempt failed: the network or a time-out, the service's own fault, or its refusal. */
 export type OutboxFailure = 'network' | 'server' | 'refused';
@@ -577,9 +578,11 @@ export class Outbox {
       // Nothing to tell whoever waited: it was the user who left, and neither done nor refused is so.
       this.waiters.delete(entry.id);
     }
-    const stored = await this.options.store.load();
-    const ids = new Set([...gone.map((e) => e.id), ...stored.filter((e) => isOwnedBy(e, owner)).map((e) => e.id)]);
-    await Promise.all([...ids].map((id) => this.options.store.delete(id)));
+    await forgetOwnerIn(
+      this.options.store,
+      owner,
+      gone.map((e) => e.id),
+    );
   }
 
   /** Tries every waiting entry at once (the browser came back online). */

@@ -1,5 +1,5 @@
-import type { OnlineSignal, Outbox, OutboxEntry } from './outbox';
-import { dropOwnedFromJournal, type OutboxJournal } from './outbox_journal';
+import type { OnlineSignal, Outbox, OutboxEntry, OutboxStore } from './outbox';
+import { dropOwnedFromJournal, isOwnedBy, type OutboxJournal } from './outbox_journal';
 
 /** Why writes are still on the device: no network, the service failing, refusing, or too slow to answer in time. */
 export type WaitingReason = 'offline' | 'service' | 'refused' | 'slow';
@@ -34,18 +34,35 @@ export function waitingReport(entries: readonly OutboxEntry[], online: boolean):
 }
 
 /**
- * The waiting writes of the app's outbox, made on demand by `outbox` (null: the app has none). Where
- * its code cannot come, a discard still clears the journal, and rejects: the queue's store stays.
+ * Deletes from `store` every entry of `owner` (and of no one known), with `also` (ids the caller
+ * knows of): reading the store again finds what another tab stored. Settles once the store confirmed.
+ */
+export async function forgetOwnerIn(store: OutboxStore, owner: string, also: readonly string[] = []): Promise<void> {
+  const stored = await store.load();
+  const ids = new Set([...also, ...stored.filter((e) => isOwnedBy(e, owner)).map((e) => e.id)]);
+  await Promise.all([...ids].map((id) => store.delete(id)));
+}
+
+/**
+ * The waiting writes of the app's outbox, made on demand by `outbox` (null: the app has none). A
+ * discard does not wait for the outbox's code: where the page has not made the outbox, it clears
+ * the queue's store and the journal itself, so that a Log Out leaves nothing of the user behind
+ * whatever code could load.
  */
 export function outboxWaitingWrites(road: {
   outbox: () => Promise<Outbox | null>;
+  /** The outbox if this page has made it, without loading its code. */
+  made: () => Outbox | null;
   journal: () => OutboxJournal | null;
+  /** The queue's store as the outbox keeps it; null where the app has none. */
+  store: () => OutboxStore | null;
   online?: OnlineSignal;
 }): WaitingWrites {
   const online = () => road.online?.isOnline() ?? true;
-  const dropJournal = (owner: string) => {
-    const journal = road.journal();
-    if (journal) dropOwnedFromJournal(journal, owner);
+  const forgetIn = async (outbox: Outbox, owner: string) => {
+    // Its start may be reading the store still: what it takes in must not outlive the removal.
+    await outbox.start().catch(() => undefined);
+    await outbox.forgetOwner(owner);
   };
   return {
     async deliver(withinMs) {
@@ -53,15 +70,15 @@ export function outboxWaitingWrites(road: {
       return waitingReport(outbox ? await outbox.deliverOwn(withinMs) : [], online());
     },
     async discard(owner) {
-      let outbox: Outbox | null;
-      try {
-        outbox = await road.outbox();
-      } catch (error) {
-        dropJournal(owner);
-        throw error;
-      }
-      if (outbox) await outbox.forgetOwner(owner);
-      else dropJournal(owner);
+      const outbox = road.made();
+      if (outbox) return forgetIn(outbox, owner);
+      const journal = road.journal();
+      if (journal) dropOwnedFromJournal(journal, owner);
+      const store = road.store();
+      if (store) await forgetOwnerIn(store, owner);
+      // Made meanwhile, by a load that was on its way: it may have read the store before the removal.
+      const late = road.made();
+      if (late) await forgetIn(late, owner);
     },
   };
 }

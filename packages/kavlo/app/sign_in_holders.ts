@@ -1,7 +1,7 @@
 import { AuthBloc, LoginCubit, type AuthenticationRepository } from '@kavlo/authentication';
-import { browserOnlineSignal, outboxWaitingWrites } from '@kavlo/core';
+import { IndexedDbOutboxStore, browserOnlineSignal, outboxWaitingWrites } from '@kavlo/core';
 import type { HolderRegistry } from './holder_registry';
-import { loadAppOutbox } from '../bloc/outbox/app_outbox';
+import { hasAppOutbox, loadAppOutbox } from '../bloc/outbox/app_outbox';
 import { appServices } from '../services/app_services';
 
 /**
@@ -12,9 +12,12 @@ import { appServices } from '../services/app_services';
 export function addSignInHolders(holders: HolderRegistry, repository: AuthenticationRepository): void {
   if (!holders.has(AuthBloc)) holders.add(AuthBloc, () => new AuthBloc());
   // A log-out the viewer chooses first sends what they have waiting in the outbox, made then if not yet.
+  // A Log Out removes the user's writes also where the outbox's code never came: from its store here.
   const waitingWrites = outboxWaitingWrites({
     outbox: () => loadAppOutbox(appServices),
+    made: () => appServices.outbox(),
     journal: () => appServices.outboxJournal(),
+    store: () => (hasAppOutbox(appServices) ? new IndexedDbOutboxStore() : null),
     online: browserOnlineSignal,
   });
   if (!holders.has(LoginCubit))

@@ -43,7 +43,7 @@ class Fault extends Error {
  * a comment kept at once in the journal only (the page went before the outbox took it in), and their
  * watch time in the preferences' buffers.
  */
-async function device(network: 'online' | 'offline' | 'failing') {
+async function device(network: 'online' | 'offline' | 'failing', code: 'in' | 'never came' = 'in') {
   const f = authFixture(A);
   const cubitTab = await createRepository(f);
   const store = new MemoryOutboxStore();
@@ -80,11 +80,20 @@ async function device(network: 'online' | 'offline' | 'failing') {
   const preferences = new SharedPreferenceService(new MemoryPreferencesStore());
   await followUser(f.identity, preferences, new UserScope());
   await preferences.setJson(SharedPreferenceKey.unsyncedUserProperties, [{ watched: 'A-words-watch-time' }]);
+  // Where the outbox's code never came, the page made none: the writes are in the store an earlier
+  // visit's outbox left.
+  const made = () => (code === 'in' ? outbox : null);
   const cubit = loginCubit(cubitTab, {
     preferences,
-    waitingWrites: outboxWaitingWrites({ outbox: async () => outbox, journal: () => journal, online }),
+    waitingWrites: outboxWaitingWrites({
+      outbox: async () => made() ?? Promise.reject(new Error('The outbox code did not load')),
+      made,
+      journal: () => journal,
+      store: () => store,
+      online,
+    }),
   });
-  return { f, store, storage, journal, online, service, meet, outbox, outboxOf, preferences, cubit };
+  return { f, store, storage, journal, online, service, meet, outbox: made() ?? outbox, outboxOf, preferences, cubit };
 }
 
 type Device = Awaited<ReturnType<typeof device>>;
@@ -122,6 +131,18 @@ const chosen: SignOut = async (d) => {
   return told;
 };
 
+const deleted: SignOut = async (d) => {
+  await settle(d.f.clock, d.cubit.deleteAccount());
+  return null;
+};
+
+/** The prompt could not check the writes (their code did not load) and the viewer confirmed. */
+const chosenUnchecked: SignOut = async (d) => {
+  await expect(settle(d.f.clock, d.cubit.saveBeforeLogOut())).rejects.toThrow('did not load');
+  await settle(d.f.clock, d.cubit.logOut({ discardWaiting: true }));
+  return null;
+};
+
 describe('what a signed-out user leaves on the device', () => {
   it.each<{
     name: string;
@@ -129,6 +150,8 @@ describe('what a signed-out user leaves on the device', () => {
     signOut: SignOut;
     /** Made in a second tab of the same browser. */
     otherTab?: boolean;
+    /** Whether this page's outbox code came; its writes are an earlier visit's when it did not. */
+    code?: 'in' | 'never came';
     told: WaitingReport | null;
     left: { outbox: string[]; journal: string[]; preferences: string[] };
     /** What the service took under A's sign-in before the sign-out ended. */
@@ -168,16 +191,23 @@ describe('what a signed-out user leaves on the device', () => {
       delivered: [],
     },
     {
-      name: 'the account deleted',
+      name: "Log Out where the outbox's code never came: the store an earlier visit left is cleared too",
       network: 'offline',
-      signOut: async (d) => {
-        await settle(d.f.clock, d.cubit.deleteAccount());
-        return null;
-      },
+      code: 'never came',
+      signOut: chosenUnchecked,
       told: null,
       left: nothing,
       delivered: [],
     },
+    ...(['in', 'never came'] as const).map((code) => ({
+      name: `the account deleted, the outbox's code ${code}`,
+      network: 'offline' as const,
+      code,
+      signOut: deleted,
+      told: null,
+      left: nothing,
+      delivered: [],
+    })),
     {
       // A refused sign-in signs out this way: the same person signing in again still has their writes.
       name: 'the session ended by the service',
@@ -194,8 +224,8 @@ describe('what a signed-out user leaves on the device', () => {
       },
       delivered: [],
     },
-  ])('$name', async ({ network, signOut, otherTab, told, left, delivered }) => {
-    const d = await device(network);
+  ])('$name', async ({ network, signOut, otherTab, code, told, left, delivered }) => {
+    const d = await device(network, code);
     if (otherTab) {
       // Stored after this tab's outbox read the store, by a tab closed since.
       await settle(d.f.clock, d.outbox.start());
@@ -204,9 +234,12 @@ describe('what a signed-out user leaves on the device', () => {
       other.dispose();
     } else await writeAsA(d, d.outbox);
     expect(aOnDevice(d).outbox).toHaveLength(3);
+    // The visit that stored them is gone; this one has no outbox until its code comes, after the sign-out.
+    if (code === 'never came') d.outbox.dispose();
     d.meet();
 
     expect(await signOut(d)).toEqual(told);
+    if (code === 'never came') d.outbox = d.outboxOf(identityOutboxOwner(d.f.identity));
     expect(aOnDevice(d)).toEqual(left);
     expect(d.service.took.map((t) => t.words).sort()).toEqual(delivered);
     expect(d.service.took.every((t) => t.owner === A.uid)).toBe(true);

@@ -27,7 +27,7 @@ import { SheetCloseControl } from '../sheet/prompt_frame';
 export const LOGOUT_FAILED_MESSAGE = 'Logout failed, please try again';
 export const SAVING_CHANGES_TEXT = 'Saving your changes before you log out…';
 export const CHANGES_UNCHECKED_TEXT =
-  'Your changes waiting on this device could not be checked. Logging out now may discard some of them.';
+  'Your changes waiting on this device could not be checked. Logging out now discards any that have not reached the service.';
 
 const WHY_WAITING: Readonly<Record<NonNullable<WaitingReport['why']>, string>> = {
   offline: 'You are offline',
