@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { test, expect } from './fixtures';
 import { MEDIA_TIMEOUT, expectEpisodePlaying } from './episode_helpers';
 
@@ -10,7 +11,11 @@ test('the app page carries its security headers, and the API answers are never c
       .split(';')
       .find((d) => d.trim().startsWith(`${name} `))
       ?.trim() ?? '';
-  expect(directive('script-src')).toBe("script-src 'self'");
+  // No inline script runs but the page's own, each named by its hash.
+  const inline = [...(await res.text()).matchAll(/<script>([\s\S]*?)<\/script>/g)].map(([, text]) => text!);
+  expect(inline).toHaveLength(1);
+  const hashes = inline.map((text) => ` 'sha256-${createHash('sha256').update(text).digest('base64')}'`);
+  expect(directive('script-src')).toBe(`script-src 'self'${hashes.join('')}`);
   expect(directive('frame-ancestors')).toBe("frame-ancestors 'none'");
   expect(directive('object-src')).toBe("object-src 'none'");
   expect(policy).not.toContain('unsafe-eval');

@@ -144,18 +144,55 @@ test('the update page a version was turned away to is left for home once the rel
   expect(pageErrors).toEqual([]);
 });
 
-// A show's address also starts its opening episode over the page: it goes with the app that would play it.
-for (const address of ['/home', `/reel/${showIdFor(6)}`]) {
-  test(`${address}: a page whose app code does not come says so in the first paint's place, and Retry loads it`, async ({
+const ENTRY = /\/assets\/index-[\w-]{8}\.js$/;
+const FIRST_SCRIPT = /\/assets\/early-[\w-]{8}\.js$/;
+const notFound = { status: 404, body: 'Not Found' };
+
+/**
+ * Ways the page's scripts fail to come. The page's first script failing too must not silence the
+ * message: a stale page after a new build, or a link that drops, loses both.
+ */
+const scriptFaults: { name: string; address: string; fault: (page: Page) => Promise<unknown> }[] = [
+  { name: 'the entry answered 404', address: '/home', fault: (page) => page.route(ENTRY, (r) => r.fulfill(notFound)) },
+  {
+    // A show's address also starts its opening episode over the page: it goes with the app that would play it.
+    name: 'the entry answered 404',
+    address: `/reel/${showIdFor(6)}`,
+    fault: (page) => page.route(ENTRY, (r) => r.fulfill(notFound)),
+  },
+  {
+    name: 'the first script and the entry answered 404',
+    address: `/reel/${showIdFor(6)}`,
+    fault: (page) => Promise.all([ENTRY, FIRST_SCRIPT].map((s) => page.route(s, (r) => r.fulfill(notFound)))),
+  },
+  {
+    name: 'the first script and the entry lost on the way',
+    address: '/home',
+    fault: (page) => Promise.all([ENTRY, FIRST_SCRIPT].map((s) => page.route(s, (r) => r.abort('connectionreset')))),
+  },
+  {
+    name: 'the first script that does not parse, and the entry answered 404',
+    address: '/home',
+    fault: (page) =>
+      Promise.all([
+        page.route(FIRST_SCRIPT, (r) =>
+          r.fulfill({ status: 200, contentType: 'text/javascript', body: 'export const = ;' }),
+        ),
+        page.route(ENTRY, (r) => r.fulfill(notFound)),
+      ]),
+  },
+];
+
+for (const { name, address, fault } of scriptFaults) {
+  test(`${address}, ${name}: the page says the app could not start in the first paint's place, and Retry loads it`, async ({
     page,
   }) => {
-    const entry = /\/assets\/index-[\w-]{8}\.js$/;
-    await page.route(entry, (route) => route.fulfill({ status: 404, body: 'Not Found' }));
+    await fault(page);
     await page.goto(address);
     await expect(page.getByRole('heading', { name: 'Kavlo could not start' })).toBeVisible();
     await expect(page.getByText("The app's code could not be loaded. Try again in a moment.")).toBeVisible();
     await expect(page.getByTestId('opening-episode')).toHaveCount(0);
-    await page.unroute(entry);
+    await page.unrouteAll();
     await page.getByRole('button', { name: 'Retry' }).tap();
     await expect(page.getByRole('heading', { name: 'Kavlo could not start' })).toHaveCount(0);
     await expect(page.locator('#root [aria-busy="true"]')).toHaveCount(0, { timeout: 15_000 });

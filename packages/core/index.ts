@@ -135,6 +135,7 @@ export * from './requests/reel_requests';
 export * from './requests/layout_requests';
 export { takeEarlyVideo, withEarlyAnswers } from './requests/early_answers';
 export {
+  EARLY_VIDEO,
   firstRowPictures,
   OPENING_LAYER_KEEP_MS,
   OPENING_LAYER_TESTID,
@@ -142,10 +143,10 @@ export {
   pageLayerEnv,
   startEarlyVideo,
   playEarlyVideo,
-  watchAppCode,
   type EarlyVideo,
   type OpeningLayerEnv,
 } from './requests/early_asks';
+export { watchAppCode } from './requests/app_code_watch';
 export * from './requests/reel_history_requests';
 export * from './requests/user_show_metadata_requests';
 export * from './requests/user_reaction_requests';

@@ -1,9 +1,10 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildServer, CONTENT_SECURITY_POLICY, type DemoServer } from './server';
+import { buildServer, CONTENT_SECURITY_POLICY, contentSecurityPolicy, inlineScripts, type DemoServer } from './server';
 import { TokenSigner } from './tokens';
 
 let server: DemoServer | null = null;
@@ -120,6 +121,40 @@ describe('demo server', () => {
         page.headers['x-frame-options'],
         page.headers['referrer-policy'],
       ]).toEqual([CONTENT_SECURITY_POLICY, 'DENY', 'strict-origin-when-cross-origin']);
+    }
+  });
+});
+
+describe("the page's own inline scripts", () => {
+  it.each([
+    ['none', '<script type="module" crossorigin src="/assets/index.js"></script>', []],
+    [
+      'a classic one beside a module loaded by address',
+      '<script src="/a.js"></script><script>go(1)</script>',
+      ['go(1)'],
+    ],
+    [
+      'two, in order, one over lines',
+      '<script>a()</script>\n<SCRIPT type="text/javascript">\nb()\n</SCRIPT>',
+      ['a()', '\nb()\n'],
+    ],
+  ])('%s', (_name, html, texts) => {
+    expect(inlineScripts(`<!doctype html><head>${html}</head>`)).toEqual(texts);
+  });
+
+  it("allows the app page's inline script by the hash of its text, on every path, and nothing else inline", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kavlo-static-'));
+    const watcher = 'document.addEventListener(`error`, () => {}, true);';
+    writeFileSync(
+      join(dir, 'index.html'),
+      `<!doctype html><head><script>${watcher}</script></head><div id="root"></div>`,
+    );
+    server = await buildServer({ config: { staticDir: dir } });
+    const hash = createHash('sha256').update(watcher).digest('base64');
+    for (const url of ['/', '/home', '/reel/SHO123']) {
+      const policy = String((await server.app.inject({ url })).headers['content-security-policy']);
+      expect(policy.split('; ').find((d) => d.startsWith('script-src'))).toBe(`script-src 'self' 'sha256-${hash}'`);
+      expect(policy).toBe(contentSecurityPolicy([watcher]));
     }
   });
 });

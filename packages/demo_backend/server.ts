@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { existsSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import type { Socket } from 'node:net';
 import { dirname, join } from 'node:path';
@@ -76,31 +77,50 @@ export interface DemoServer {
 }
 
 /**
- * Headers of the app's pages. Scripts come only from this origin (no inline script, no eval);
- * styles may be inline (the page's first paint has its own). Media and workers may be blob: URLs
- * (the HLS player feeds MediaSource and runs its transmuxer in a worker).
+ * Headers of the app's pages. Scripts come only from this origin (no inline script but the page's own,
+ * by its hash; no eval); styles may be inline (the page's first paint has its own). Media and workers
+ * may be blob: URLs (the HLS player feeds MediaSource and runs its transmuxer in a worker).
  */
-export const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "media-src 'self' blob:",
-  "connect-src 'self'",
-  "worker-src 'self' blob:",
-  "font-src 'self' data:",
-  "manifest-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
+export function contentSecurityPolicy(inlineScripts: readonly string[] = []): string {
+  const hashes = inlineScripts.map((s) => ` 'sha256-${createHash('sha256').update(s).digest('base64')}'`);
+  return [
+    "default-src 'self'",
+    `script-src 'self'${hashes.join('')}`,
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "media-src 'self' blob:",
+    "connect-src 'self'",
+    "worker-src 'self' blob:",
+    "font-src 'self' data:",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
 
-const PAGE_HEADERS: Record<string, string> = {
-  'content-security-policy': CONTENT_SECURITY_POLICY,
-  'referrer-policy': 'strict-origin-when-cross-origin',
-  'x-frame-options': 'DENY',
-};
+/** The policy of a page with no inline script. */
+export const CONTENT_SECURITY_POLICY = contentSecurityPolicy();
+
+/** The text of each inline script of a page (one with no `src`). */
+export function inlineScripts(html: string): string[] {
+  return [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)]
+    .filter(([, attrs]) => !/\bsrc\s*=/i.test(attrs ?? ''))
+    .map(([, , text]) => text ?? '')
+    .filter((text) => text.length > 0);
+}
+
+/** What every page carries; the app's page allows its own inline scripts. */
+function pageHeaders(staticDir: string | null): Record<string, string> {
+  const index = staticDir ? join(staticDir, 'index.html') : null;
+  const page = index && existsSync(index) ? readFileSync(index, 'utf8') : '';
+  return {
+    'content-security-policy': contentSecurityPolicy(inlineScripts(page)),
+    'referrer-policy': 'strict-origin-when-cross-origin',
+    'x-frame-options': 'DENY',
+  };
+}
 
 export const MAX_JSON_BODY_BYTES = 1024 * 1024;
 export const MAX_JSON_DEPTH = 64;
@@ -248,6 +268,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<DemoServ
     }
   });
 
+  const pageHeadersOfApp = pageHeaders(config.staticDir);
   app.addHook('onSend', async (req, reply, payload) => {
     const path = req.url.split('?')[0] ?? '';
     reply.header('x-content-type-options', 'nosniff');
@@ -261,7 +282,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<DemoServ
     }
     if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
       // Whatever its path. A page with needs of its own (the support page's inline script) sets its own policy.
-      for (const [name, value] of Object.entries(PAGE_HEADERS)) if (!reply.hasHeader(name)) reply.header(name, value);
+      for (const [name, value] of Object.entries(pageHeadersOfApp))
+        if (!reply.hasHeader(name)) reply.header(name, value);
     }
     return payload;
   });

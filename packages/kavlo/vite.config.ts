@@ -31,28 +31,45 @@ const API_PATHS = [
 /**
  * The script the page runs before the app's code has arrived: it starts the home feed's first asks.
  * It is built on its own (it imports nothing) and comes from the app's origin, as the page's rules
- * allow no inline script.
+ * allow no inline script but the watcher of the page's scripts.
  */
 function earlyAsks(): Plugin {
   let script: { fileName: string; code: string } | null = null;
+  let watch: string | null = null;
   return {
     name: 'early-asks',
     apply: 'build',
     async buildStart() {
-      const file = `${here}/../core/requests/early_asks.ts`;
-      const js = (await transformWithOxc(readFileSync(file, 'utf8'), file, { lang: 'ts' })).code;
+      const js = await standalone('early_asks.ts');
       const { code } = await minify('early.js', `${js}\nstartEarlyAsksInPage();\n`, { module: true });
       const hash = createHash('sha256').update(code).digest('base64url').slice(0, 8);
       script = { fileName: `assets/early-${hash}.js`, code };
+      // A classic script of the page itself: it has nothing to export, and a stray export fails here.
+      const watcher = (await standalone('app_code_watch.ts')).replace(/^export /gm, '');
+      const built = await minify('watch.js', `(() => {\n${watcher}\nwatchAppCode(document);\n})();\n`, {
+        module: false,
+      });
+      if (built.errors.length > 0) throw new Error(`The page's watcher: ${built.errors[0]!.message}`);
+      watch = built.code.trim();
     },
     generateBundle() {
       if (script) this.emitFile({ type: 'asset', fileName: script.fileName, source: script.code });
     },
-    transformIndexHtml: () =>
-      script
+    transformIndexHtml: () => [
+      // Inline, so that it is there when the scripts it watches fail, the first one too. The server
+      // allows it by its hash.
+      ...(watch ? [{ tag: 'script', children: watch, injectTo: 'head' as const }] : []),
+      ...(script
         ? [{ tag: 'script', attrs: { type: 'module', src: `/${script.fileName}` }, injectTo: 'head-prepend' as const }]
-        : [],
+        : []),
+    ],
   };
+}
+
+/** A file of the first script's, as JavaScript of its own. */
+async function standalone(name: string): Promise<string> {
+  const file = `${here}/../core/requests/${name}`;
+  return (await transformWithOxc(readFileSync(file, 'utf8'), file, { lang: 'ts' })).code;
 }
 
 /** The code a tap on a card runs: the engine its first episode is asked with, and the reel's pages. */

@@ -12,7 +12,7 @@ import {
   provideValue,
 } from '@kavlo/platform';
 import type { PlaybackController } from '@kavlo/short_video_player';
-import { LumoException, LumoExceptionType, watchAppCode } from '@kavlo/core';
+import { EARLY_VIDEO, LumoException, LumoExceptionType, watchAppCode } from '@kavlo/core';
 import { entry, Scripted } from '../../testing/discovery_test_support';
 import { useLogCapture } from '../../testing/log_capture';
 import { UserHistoryBloc, UserHistoryLoad, UserHistorySet } from '../../bloc/user/user_history_bloc';
@@ -68,6 +68,9 @@ function servedPage(drawn: string | null) {
   const root = doc.getElementById('root')!;
   if (drawn !== null) root.innerHTML = drawn;
   let reloads = 0;
+  let episodesStopped = 0;
+  // The opening episode the first script left playing over the page.
+  (globalThis as Record<string, unknown>)[EARLY_VIDEO] = { close: () => void episodesStopped++ };
   watchAppCode(
     doc,
     () => true,
@@ -75,7 +78,8 @@ function servedPage(drawn: string | null) {
   );
   doc.querySelector('script[src="./main_production.ts"]')!.dispatchEvent(new Event('error'));
   doc.querySelector<HTMLButtonElement>('#root [role="alert"] button')?.click();
-  return { told: root.textContent?.replace(/\s+/g, ' ').trim(), reloads };
+  delete (globalThis as Record<string, unknown>)[EARLY_VIDEO];
+  return { told: root.textContent?.replace(/\s+/g, ' ').trim(), reloads, episodesStopped };
 }
 
 /** The end-of-episode card of a show's last page, its shows' fetch failing, once its time has come. */
@@ -139,12 +143,13 @@ const rows: Row[] = [
     told: {
       told: "Kavlo could not start The app's code could not be loaded. Try again in a moment. Retry",
       reloads: 1,
+      episodesStopped: 1,
     },
   },
   {
     name: 'a script of the page failing once the app has drawn its own page',
     seen: async () => servedPage('<main>Home</main>'),
-    told: { told: 'Home', reloads: 0 },
+    told: { told: 'Home', reloads: 0, episodesStopped: 0 },
   },
   {
     // Else the episode rests at its end as if the show had nothing after it.
