@@ -17,6 +17,18 @@ export { expect };
 export type { Page };
 
 /**
+ * The app's own error lines from now on, which crash reporting takes (not the browser's note of each
+ * refused request): a viewer's mistake is none of them.
+ */
+export function appErrorLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) lines.push(m.text());
+  });
+  return lines;
+}
+
+/**
  * A phone's link, as the bench's: 150 ms each way, 1.6 Mbit/s down, 750 kbit/s up, a round trip long
  * enough that what waits for what shows in the order. Detaching the session it gives ends it.
  */

@@ -1,4 +1,4 @@
-import { test, expect, type Page } from './fixtures';
+import { appErrorLines, test, expect, type Page } from './fixtures';
 import { DIAL_CODE, enterCode, sentCode, unusedMobileNumber } from './sign_in_helpers';
 
 interface StoredSession {
@@ -84,6 +84,7 @@ test.describe('phone sign-in from the profile tab', () => {
     const phone = unusedMobileNumber();
     const fullNumber = `${DIAL_CODE}${phone}`;
     const guestUid = await openProfileAsGuest(page);
+    const appErrors = appErrorLines(page);
 
     await requestCode(page, phone);
     const code = await sentCode(page, fullNumber);
@@ -93,6 +94,7 @@ test.describe('phone sign-in from the profile tab', () => {
     await expect(codeSheet.getByRole('alert')).toHaveText('Failed to validate OTP');
     await expect(page.getByText('Provide correct OTP')).toBeVisible();
     await expect(codeSheet.getByRole('heading', { name: 'Enter the OTP' })).toBeVisible();
+    expect(appErrors).toEqual([]);
     // One sheet at a time: the phone sheet waits hidden under the code sheet.
     await expect(page.locator('[role="dialog"]:visible')).toHaveCount(1);
     expect((await storedSession(page))?.user).toMatchObject({ uid: guestUid, isAnonymous: true });

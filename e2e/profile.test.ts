@@ -1,5 +1,5 @@
 import { keptOnDevice, openProfile, start } from './profile_helpers';
-import { test, expect, type Page } from './fixtures';
+import { appErrorLines, test, expect, type Page } from './fixtures';
 import { signInFromPrompt, unusedMobileNumber } from './sign_in_helpers';
 import { SHOW_SEEDS, showIdFor } from '../packages/demo_backend/modules/catalogue_seed';
 import { MEDIA_TIMEOUT, expectEpisodePlaying } from './episode_helpers';
@@ -77,6 +77,7 @@ test.describe('profile and settings', () => {
   });
 
   test('a parental PIN is set twice, then asked before the controls go off', async ({ page, pageErrors }) => {
+    const appErrors = appErrorLines(page);
     await openParentalControlsSignedIn(page);
     const status = page.getByTestId('parental-status');
     await expect(status).toHaveText('OFF');
@@ -97,6 +98,7 @@ test.describe('profile and settings', () => {
     await page.getByRole('switch').tap();
     await pinField(page).pressSequentially('2580');
     await expect(status).toHaveText('OFF');
+    expect(appErrors).toEqual([]);
     expect(pageErrors).toEqual([]);
   });
 

@@ -52,7 +52,7 @@ export { decodeJsonInline, defaultBackgroundDecoder, type JsonDecoder } from './
 export { WorkerJsonDecoder } from './network/json_worker_decoder';
 export { TRY_LATER_TEXT, isTryLater, tryLaterMessage } from './network/try_later';
 export { isProgramError, retry, retryDelayMs, withTimeout, type RetryOptions } from './network/retry';
-export { UNREACHED_TYPES, isOutage, logHandledFailure } from './network/outage';
+export { UNREACHED_TYPES, VIEWER_MISTAKES, isOutage, isViewerMistake, logHandledFailure } from './network/outage';
 export { buildUserAgent, deviceFacts, INITIAL_USER_AGENT, type DeviceFacts } from './network/user_agent';
 export { plainGetText, type PlainGetOptions, type PlainReply } from './network/plain_http';
 export {

@@ -15,6 +15,7 @@ import {
   SharedPreferenceService,
   UserUpdateNameRequest,
   UserUpdateRequest,
+  logHandledFailure,
   logger,
   type OnlineSignal,
   type WaitingReport,
@@ -402,7 +403,7 @@ export class LoginCubit extends Cubit<LoginState> {
       },
       codeAutoRetrievalTimeout: () => logger.info('Phone auth: code auto retrieval timeout'),
       verificationFailed: (e) => {
-        logger.error('Phone auth: verification failed', e);
+        logHandledFailure('Phone auth: verification failed', e);
         const error = tryLaterFailure(e) ?? new AuthException(e.platformMessage ?? 'Verification failed', e.code);
         this.update({ error, isLoading: false });
       },
@@ -449,7 +450,7 @@ export class LoginCubit extends Cubit<LoginState> {
       await new OTPProvider(this.auth, this.env).initOtpAuth(phone, channel);
       this.update({ isLoading: false });
     } catch (e) {
-      logger.error('Caught exception while initializing OTP Auth', e, stackOf(e));
+      logHandledFailure('Caught exception while initializing OTP Auth', e, stackOf(e));
       const error =
         tryLaterFailure(e) ??
         unreachableFailure(e) ??

@@ -1,5 +1,5 @@
 import type { IdentityService, IdentityUser } from '@kavlo/platform';
-import { InitOTPAuth, VerifyOTPAuth, logger, type LoginType } from '@kavlo/core';
+import { InitOTPAuth, VerifyOTPAuth, logHandledFailure, type LoginType } from '@kavlo/core';
 import {
   SERVICE_FAILED_TEXT,
   ServiceUnreachableFailure,
@@ -29,7 +29,7 @@ export class OTPProvider {
       );
       token = answer.customAuthToken;
     } catch (e) {
-      logger.error('Caught exception while verifying OTP code', e, stackOf(e));
+      logHandledFailure('Caught exception while verifying OTP code', e, stackOf(e));
       throw judgedFailure(e, () => codeRefusal(e));
     }
     // Taken, yet nothing to sign in with: the code was not the fault.

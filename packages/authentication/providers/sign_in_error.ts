@@ -1,5 +1,5 @@
 import { IdentityError } from '@kavlo/platform';
-import { logger } from '@kavlo/core';
+import { logHandledFailure } from '@kavlo/core';
 import { AuthException, stackOf, tryLaterFailure } from '../exceptions/auth_exception';
 
 /** How one sign-in step names its failures. */
@@ -11,18 +11,18 @@ export interface SignInFailures {
 }
 
 /**
- * The failure a sign-in step reports for `error`, logged once. A failure already translated by
+ * The failure a sign-in step reports for `error`, logged once (a wrong code as the viewer's mistake, not a fault). A failure already translated by
  * an inner step (a conversion, a try-later refusal) passes through unchanged.
  */
 export function signInFailure(error: unknown, failures: SignInFailures, unexpectedLog: string): AuthException {
   if (error instanceof AuthException) {
-    logger.error(`${unexpectedLog}: ${error.errorName}`, error);
+    logHandledFailure(`${unexpectedLog}: ${error.errorName}`, error);
     return error;
   }
   if (error instanceof IdentityError) {
-    logger.error(error.platformMessage ?? `The identity service refused: ${error.code}`, error);
+    logHandledFailure(error.platformMessage ?? `The identity service refused: ${error.code}`, error);
     return tryLaterFailure(error) ?? failures.fromCode(error.code, error.platformMessage);
   }
-  logger.error(unexpectedLog, error, stackOf(error));
+  logHandledFailure(unexpectedLog, error, stackOf(error));
   return failures.unexpected(error);
 }

@@ -12,7 +12,7 @@ import type { Exchange } from './http_redirects';
 import { defaultBackgroundDecoder, type JsonDecoder } from './json_decoding';
 import { requestScheduler as appScheduler, type RequestPriority, type RequestScheduler } from './request_scheduler';
 import { retry, withTimeout } from './retry';
-import { isOutage } from './outage';
+import { isOutage, isViewerMistake } from './outage';
 import { buildUserAgent, deviceFacts as defaultDeviceFacts, INITIAL_USER_AGENT, type DeviceFacts } from './user_agent';
 import { coreLayers } from '../core_layers';
 
@@ -534,6 +534,8 @@ export class HttpClient {
         // A 429 is the service bounding a caller, a "try later", and an outage is ridden out: neither is a fault.
         if (response?.status === TOO_MANY_REQUESTS) logger.warn(error.message, error.cause ?? error);
         else if (isOutage(error)) logger.warn(error.message, error.cause ?? error, error.stack);
+        // A wrong PIN or code is the viewer's to fix, and the caller tells them.
+        else if (isViewerMistake(error)) logger.info(error.message, error.cause ?? error, error.stack);
         else logger.error(error.message, error.cause ?? error, error.stack);
         this.report(true, {
           statusCode: response?.status ?? null,

@@ -30,7 +30,7 @@ const CONNECTION_MESSAGES: ReadonlyArray<[string, string, LumoExceptionType]> = 
 ];
 
 /** The code the service put in its error answer ("parental-controls"), or null. */
-function serviceCode(body: unknown): string | null {
+export function serviceCode(body: unknown): string | null {
   let value = body;
   if (typeof body === 'string') {
     try {

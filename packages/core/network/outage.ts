@@ -1,6 +1,8 @@
 import { IdentityError, isUnreachedError } from '@kavlo/platform';
 import { HttpLibraryError, LumoException, LumoExceptionType, type HttpErrorType } from '../exceptions/lumo_exception';
 import { logger } from '../logger/logger';
+import { HttpTransportError } from './http_transport';
+import { serviceCode } from './http_error_mapping';
 
 /** The kinds of a request that never reached the service: no network, or a connection lost or refused. */
 export const UNREACHED_TYPES: ReadonlySet<LumoExceptionType> = new Set([
@@ -31,8 +33,49 @@ export function isOutage(error: unknown): boolean {
   return isUnreachedError(error);
 }
 
-/** Logs a failure the app answers for: an outage it rides out is a warning, a fault an error. */
+/**
+ * The service's codes for a refusal the viewer's own input earned: a wrong PIN or code, one typed
+ * too late or too often, a number or a name it will not take. The viewer is told; nothing is at fault.
+ */
+export const VIEWER_MISTAKES: ReadonlySet<string> = new Set([
+  'wrong-pin',
+  'pin-required',
+  'too-many-attempts',
+  'invalid-otp',
+  'otp-expired',
+  'invalid-verification-code',
+  'expired-verification-code',
+  'invalid-phone-number',
+  'invalid-name',
+]);
+
+/** The service's code a failure carries, however it was wrapped on its way here. */
+function refusalCodeOf(error: unknown, depth = 0): string | null {
+  if (typeof error !== 'object' || error === null || depth > 3) return null;
+  if (error instanceof LumoException) return error.data.responseCode ?? null;
+  if (error instanceof HttpTransportError) {
+    const status = error.response?.status ?? 0;
+    return status >= 400 && status < 500 ? serviceCode(error.response?.data) : null;
+  }
+  // The identity service's failures, sign-in's and the writes' refusals name it in their own field.
+  const { code, refusal, cause } = error as { code?: unknown; refusal?: { code?: unknown } | null; cause?: unknown };
+  if (typeof code === 'string') return code;
+  if (typeof refusal?.code === 'string') return refusal.code;
+  return refusalCodeOf(cause, depth + 1);
+}
+
+/** Whether a failure is the service refusing what the viewer typed or chose, rather than a fault. */
+export function isViewerMistake(error: unknown): boolean {
+  const code = refusalCodeOf(error);
+  return code !== null && VIEWER_MISTAKES.has(code);
+}
+
+/**
+ * Logs a failure the app answers for: an outage it rides out is a warning, a viewer's mistake (told
+ * to them) a note, a fault an error; only errors reach crash reporting.
+ */
 export function logHandledFailure(message: string, error: unknown, stack: string | null = null): void {
   if (isOutage(error)) logger.warn(message, error, stack);
+  else if (isViewerMistake(error)) logger.info(message, error, stack);
   else logger.error(message, error, stack);
 }

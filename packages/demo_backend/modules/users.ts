@@ -116,7 +116,7 @@ function customToken(ctx: DemoContext, uid: string, provider: string) {
 /** The number in its one international form, or a 400. */
 function phoneField(body: Record<string, unknown>, key: string): string {
   const phone = normalisePhone(stringField(body, key, { max: 32 }));
-  if (!phone) throw badRequest(`"${key}" is not a phone number`);
+  if (!phone) throw new HttpError(400, `"${key}" is not a phone number`, 'invalid-phone-number');
   return phone;
 }
 
@@ -368,8 +368,10 @@ function profileRoutes(app: FastifyInstance, ctx: DemoContext) {
 
   app.post('/reels/api/v1/user/update-name', async (req) => {
     const { uid } = requireUser(req);
-    const name = stringField(objectBody(req), 'userName', { max: 50 }).trim();
-    if (!name) throw badRequest('"userName" must not be empty');
+    const typed = stringField(objectBody(req), 'userName');
+    const name = typed.trim();
+    // What the viewer typed: a refusal of their own to mend, told apart from a request the app got wrong.
+    if (!name || typed.length > 50) throw new HttpError(400, 'A name has 1 to 50 characters', 'invalid-name');
     ctx.db.prepare('UPDATE identity_users SET display_name = ? WHERE uid = ?').run(name, uid);
     return { userName: name };
   });

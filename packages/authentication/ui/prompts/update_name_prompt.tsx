@@ -21,7 +21,7 @@ import {
   LumoText,
   LumoSize,
 } from '@kavlo/component_library';
-import { logger } from '@kavlo/core';
+import { logHandledFailure } from '@kavlo/core';
 import { LoginCubit } from '../../login/login_cubit';
 import { loginProviders, useHostContext, type LoginHolders } from '../login_holders';
 import { showModalSheet } from '../sheet/modal_sheet';
@@ -67,7 +67,7 @@ export function UpdateNamePrompt() {
       // The prompt is gone by now; the app's host still shows messages.
       showSnackbar('User name updated', { context: host });
     } catch (e) {
-      logger.error('Failed to update user name', e);
+      logHandledFailure('Failed to update user name', e);
       showSnackbar(e instanceof PartlyWrittenError ? NAME_PARTLY_SAVED : nameNotSavedText(e), { context });
     }
   };
