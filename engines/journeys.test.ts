@@ -294,6 +294,22 @@ async function tapAction(s: EngineSession, name: string): Promise<void> {
   }
 }
 
+/**
+ * Brings up the page's controls and taps a button of their bottom row. The tap that brings them is
+ * above the middle, clear of the play button, and the button is tapped only once they stand: one
+ * tapped as they fade out is the second tap of a double tap.
+ */
+async function tapControl(s: EngineSession, index: number, name: string): Promise<void> {
+  const controls = `[data-page-index="${index}"] [data-testid="reel-controls"]`;
+  const up = (css: string) => document.querySelector(css)?.getAttribute('data-hidden') === 'false';
+  for (let attempt = 0; !(await s.run(up, controls)); attempt++) {
+    if (attempt > 5) throw new Error(`${s.engine}: the controls of page ${index} never came up`);
+    await s.tap(200, 200);
+    await waitFor(s, 'the controls up', up, [controls], 1500).catch(() => null);
+  }
+  await tapOn(s, { css: `${controls}[data-hidden="false"] ${BUTTON}`, name, exact: true });
+}
+
 /** Whether the episode's action shows as on (`want`), read without tapping. */
 function actionOn(name: string, want: boolean): boolean {
   const button = [...document.querySelectorAll('[data-testid="reel-actions"] [aria-label]')].find(
@@ -823,6 +839,43 @@ void describe('the app in every engine', { concurrency: false }, () => {
           throw new Error(`${s.engine}: → from ${on.from} went to ${on.to} of ${on.length}`);
         await expectNoErrors(s);
       });
+
+      journey(
+        w,
+        'picture in picture: the episode goes there playing, or the viewer is told the browser has no such window',
+        {},
+        async (s) => {
+          await s.goto(`${origin}/reel/${SHOW}`);
+          const at = await waitFor(s, 'an episode playing', playingPage, [true]);
+          const hasWindow = await s.run(() => document.pictureInPictureEnabled === true);
+          await tapControl(s, at, 'Picture in picture');
+          if (hasWindow) {
+            await waitFor(
+              s,
+              'the episode in picture in picture, playing',
+              (i: number) => {
+                const v = document.pictureInPictureElement;
+                return v instanceof HTMLVideoElement && !v.paused && v.closest(`[data-page-index="${i}"]`) !== null;
+              },
+              [at],
+            );
+            // Its actions make way for the window, and come back with the episode.
+            await waitFor(
+              s,
+              'the actions put away',
+              () => document.querySelector('[data-testid="reel-actions"]') === null,
+              [],
+            );
+            await s.run(() => document.exitPictureInPicture());
+            await shown(s, { css: `[data-testid="reel-actions"] ${BUTTON}`, name: 'Like', exact: true });
+          } else {
+            // Told that this browser cannot, not that it failed.
+            // A snack bar, or a toast where the screen has none.
+            await shown(s, { css: '[role="status"]', name: 'This browser cannot show videos in picture in picture.' });
+          }
+          await expectNoErrors(s);
+        },
+      );
 
       journey(
         w,

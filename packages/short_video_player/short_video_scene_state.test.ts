@@ -546,6 +546,18 @@ describe('pager app lifecycle and picture in picture', () => {
     expect(h.log.pipEnter).toBe(1);
   });
 
+  it.each([
+    { name: 'a playing episode plays on', paused: false },
+    { name: 'a paused one stays paused', paused: true },
+  ])('entered by the viewer with the app in front: $name', async ({ paused }) => {
+    const h = await playing();
+    if (paused) await h.state.activeController!.pause();
+    h.services.pip.last.emitEnter();
+    await h.settle();
+    expect(h.state.activeController!.isPlaying.value).toBe(!paused);
+    expect(h.log.pipActions).toEqual([paused ? 'pause' : 'play']);
+  });
+
   it('resuming plays the active page even if it was paused before leaving', async () => {
     const h = await playing();
     await h.state.activeController!.pause();

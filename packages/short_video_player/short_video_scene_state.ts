@@ -672,7 +672,9 @@ export class ShortVideoSceneState {
 
   async onPipEnter(): Promise<void> {
     const a = this.activeController;
-    if (this.pausedOnLeave) {
+    // Entered by the viewer's button with the app in front: the episode stays as it was.
+    const paused = this.lastLifecycleState === 'resumed' ? !(a?.isPlaying.value ?? false) : this.pausedOnLeave;
+    if (paused) {
       await a?.pause();
       this.widget.onPipAction?.('pause');
     } else {

@@ -108,3 +108,25 @@ export class BrowserPictureInPicture implements PictureInPictureFacility {
     return new BrowserPip(handlers, media);
   }
 }
+
+/** What a viewer's own ask for picture in picture came to. */
+export type PipRequest = 'entered' | 'unsupported' | 'refused';
+
+/**
+ * Shows the element in the browser's picture in picture, as the viewer asked: called in the tap's
+ * turn, which the browser requires. An engine with no such window for pages (Firefox, WebKitGTK) is
+ * told apart from one that refused this element.
+ */
+export async function requestPictureInPicture(
+  video: HTMLVideoElement | null,
+  doc: Pick<Document, 'pictureInPictureEnabled'> = document,
+): Promise<PipRequest> {
+  if (doc.pictureInPictureEnabled !== true) return 'unsupported';
+  if (!video || typeof video.requestPictureInPicture !== 'function') return 'refused';
+  try {
+    await video.requestPictureInPicture();
+    return 'entered';
+  } catch {
+    return 'refused';
+  }
+}

@@ -30,7 +30,7 @@ import {
   LumoLineHeight,
 } from '@kavlo/component_library';
 import { episodePicture } from '../../../../utils/episode_picture';
-import { useHolderState } from '@kavlo/platform';
+import { requestPictureInPicture, useHolderState, type PipRequest } from '@kavlo/platform';
 import type { ValueNotifier } from '@kavlo/video_services';
 import { useControllerState } from '@kavlo/lumo_video_player';
 import { useValueAfterTurn, type PlaybackController } from '@kavlo/short_video_player';
@@ -149,6 +149,36 @@ export function SubtitleSwitch({ onTap }: { onTap: () => void }) {
         onTap();
         state.subtitlesOn = !on;
         snackbar(state.subtitlesOn ? 'Subtitles On' : 'Subtitles Off');
+      }}
+    />
+  );
+}
+
+/** What the viewer is told when the episode does not go to picture in picture. */
+export const PIP_MESSAGES: Readonly<Record<Exclude<PipRequest, 'entered'>, string>> = {
+  unsupported: 'This browser cannot show videos in picture in picture.',
+  refused: 'Picture in picture could not start. Try again.',
+};
+
+/** The picture-in-picture button: the page's own episode, asked in the tap's turn as browsers require. */
+export function PictureInPictureButton({
+  controller,
+  onTap,
+}: {
+  controller: Pick<PlaybackController, 'player'>;
+  onTap: () => void;
+}) {
+  const snackbar = useSnackbar();
+  return (
+    <CustomVideoAction
+      iconPath={bundledIcon('pip-outline')}
+      event={AnalyticsEvent.pip}
+      accessibleName="Picture in picture"
+      onTap={() => {
+        onTap();
+        void requestPictureInPicture(controller.player?.mediaElement() ?? null).then((answer) => {
+          if (answer !== 'entered') snackbar(PIP_MESSAGES[answer]);
+        });
       }}
     />
   );

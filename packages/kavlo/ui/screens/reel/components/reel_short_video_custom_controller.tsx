@@ -9,7 +9,6 @@ import {
 } from 'react';
 import { useBloc, useHolderState, useMaybeBloc, type BlocBase } from '@kavlo/platform';
 import { EntityType, Reaction, UserPropertyType, type Reel, type ReelProduct, type Show } from '@kavlo/core';
-import { AnalyticsEvent } from '@kavlo/analytics';
 import {
   LumoBackButton,
   h,
@@ -52,10 +51,10 @@ import type { ReelAnalyticsService } from '../reel_analytics_service';
 import { formatPlaybackTime, playerKeyAction, type PlayerKeyAction } from './control_rules';
 import {
   BufferingIndicator,
-  CustomVideoAction,
   HdSwitch,
   HeartAnimation,
   HitArea,
+  PictureInPictureButton,
   PlaybackSpeed,
   SubtitleOverlay,
   SubtitleSwitch,
@@ -68,7 +67,6 @@ import { seekPage } from './seek_page';
 import { answersPlayerKeys, watchPageInView } from './page_in_view';
 import { FLOATING_PRODUCTS_SHOW_ID } from './in_reel_floating_products/floating_products_rules';
 import { InReelFloatingProducts } from './in_reel_floating_products/in_reel_floating_products';
-import { bundledIcon } from '../../../icons/bundled_icons';
 
 export interface ReelShortVideoCustomControllerProps {
   controller: PlaybackController;
@@ -320,12 +318,7 @@ export function ReelShortVideoCustomController(props: ReelShortVideoCustomContro
                     gestures.speedSelected(s);
                   }}
                 />
-                <CustomVideoAction
-                  iconPath={bundledIcon('pip-outline')}
-                  event={AnalyticsEvent.pip}
-                  accessibleName="Picture in picture"
-                  onTap={() => gestures.onTap()}
-                />
+                <PictureInPictureButton controller={controller} onTap={() => gestures.onTap()} />
               </div>
             </div>
           </div>
