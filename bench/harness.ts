@@ -1,4 +1,4 @@
-import { cpSync, existsSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import e2eConfig from '../playwright.config';
@@ -53,12 +53,14 @@ export async function startServers(pagesDir: string, snapshotDir: string): Promi
  * Errors as its module starts, so that re-parse (~90 ms of a 4× slowed CPU on the entry) is the
  * measuring's, not a phone's; collecting positions at compile time takes it out.
  */
-export function launchBrowser(): Promise<Browser> {
+export function launchBrowser(jsFlags: readonly string[] = []): Promise<Browser> {
   const launch = e2eConfig.use?.launchOptions ?? {};
+  // One --js-flags: V8 takes the last one given.
+  const js = ['--no-enable-lazy-source-positions', ...jsFlags].join(' ');
   return chromium.launch({
     headless: true,
     executablePath: launch.executablePath,
-    args: [...(launch.args ?? []), '--enable-precise-memory-info', '--js-flags=--no-enable-lazy-source-positions'],
+    args: [...(launch.args ?? []), '--enable-precise-memory-info', `--js-flags=${js}`],
   });
 }
 
@@ -141,6 +143,7 @@ const DETACHED = 2;
  */
 export async function heapSnapshotAfterGc(
   cdp: CDPSession,
+  keepAs?: string,
 ): Promise<{ dataBytes: number; codeBytes: number; detachedNodes: number }> {
   await cdp.send('HeapProfiler.collectGarbage');
   const chunks: string[] = [];
@@ -151,7 +154,9 @@ export async function heapSnapshotAfterGc(
   } finally {
     cdp.off('HeapProfiler.addHeapSnapshotChunk', take);
   }
-  const snapshot = JSON.parse(chunks.join('')) as {
+  const text = chunks.join('');
+  if (keepAs) writeFileSync(keepAs, text);
+  const snapshot = JSON.parse(text) as {
     snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
     nodes: number[];
   };

@@ -105,9 +105,14 @@ export function installProbe(): void {
   // nothing moves its pages any more (a settle the compositor runs jumps the offset first).
   const rests = new Map<number, number>();
   let lastRest: number | null = null;
+  // The last few pages' rests are all a swipe asks about: a pager never reset (the reference's)
+  // would otherwise keep one per swipe in the heap the bench reads.
+  const RESTS_KEPT = 16;
   const rest = (page: number, at: number) => {
     lastRest = page;
-    if (!rests.has(page)) rests.set(page, at);
+    if (rests.has(page)) return;
+    rests.set(page, at);
+    if (rests.size > RESTS_KEPT) rests.delete(rests.keys().next().value!);
   };
   addEventListener(
     'scroll',
@@ -135,11 +140,19 @@ export function installProbe(): void {
     { capture: true, passive: true },
   );
 
-  const tasks: { start: number; duration: number }[] = [];
+  // The long tasks in a buffer made once, the newest kept: a list growing with them would be the
+  // bench's own data in the heap it reads, and the page with more long tasks would be charged more.
+  const TASKS_KEPT = 4096;
+  const tasks = new Float64Array(TASKS_KEPT * 2);
+  let taskCount = 0;
   let lcp: number | null = null;
   try {
     new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) tasks.push({ start: e.startTime, duration: e.duration });
+      for (const e of list.getEntries()) {
+        const at = (taskCount++ % TASKS_KEPT) * 2;
+        tasks[at] = e.startTime;
+        tasks[at + 1] = e.duration;
+      }
     }).observe({ type: 'longtask', buffered: true });
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) lcp = e.startTime;
@@ -199,7 +212,16 @@ export function installProbe(): void {
     },
     lastTouchEnd: () => touchEnd,
     restedAt: (index) => rests.get(index) ?? null,
-    longTasks: (since) => tasks.filter((t) => t.start + t.duration >= since),
+    longTasks: (since) => {
+      const found: { start: number; duration: number }[] = [];
+      for (let i = Math.max(0, taskCount - TASKS_KEPT); i < taskCount; i++) {
+        const at = (i % TASKS_KEPT) * 2;
+        const start = tasks[at]!;
+        const duration = tasks[at + 1]!;
+        if (start + duration >= since) found.push({ start, duration });
+      }
+      return found;
+    },
     largestContentfulPaint: () => lcp,
     restingPage: () => lastRest,
     resetRests: () => {

@@ -35,6 +35,11 @@ async function main(): Promise<number> {
       only: { type: 'string' },
       // `--phone 3`: the journeys on the phone profile, three repetitions, whatever else the run is.
       phone: { type: 'string' },
+      // `--snapshots`: the reel screen's endurance keeps its heap snapshots in bench/out/ (compare them
+      // with bench/heap_diff.ts).
+      snapshots: { type: 'boolean', default: false },
+      // `--js-flags="--trace-opt --trace-deopt"`: V8 flags for a side run (DEBUG=pw:browser shows its output).
+      'js-flags': { type: 'string' },
     },
   });
   const quick = values.quick ?? false;
@@ -46,7 +51,10 @@ async function main(): Promise<number> {
   const runDir = mkdtempSync(join(outDir, 'run-'));
   const pagesDir = join(runDir, 'pages');
   try {
-    return await runIn(runDir, pagesDir, quick, values.out, only, Number(values.phone ?? 0));
+    return await runIn(runDir, pagesDir, quick, values.out, only, Number(values.phone ?? 0), {
+      snapshotsDir: values.snapshots ? outDir : null,
+      jsFlags: values['js-flags']?.split(/\s+/).filter(Boolean) ?? [],
+    });
   } finally {
     rmSync(runDir, { recursive: true, force: true });
   }
@@ -59,6 +67,7 @@ async function runIn(
   out: string | undefined,
   only: string[] | null,
   phoneReps: number,
+  side: { snapshotsDir: string | null; jsFlags: string[] },
 ): Promise<number> {
   log('Building the bench pages…');
   const { build } = await import('vite');
@@ -66,12 +75,13 @@ async function runIn(
 
   log('Starting the demo back end and the production build…');
   const servers = await startServers(pagesDir, join(runDir, 'app'));
-  const browser = await launchBrowser();
+  const browser = await launchBrowser(side.jsFlags);
   const report: BenchReport = newReport(quick, browser.version());
   const ctx: BenchContext = {
     servers,
     quick,
     phoneReps,
+    snapshotsDir: side.snapshotsDir,
     set: (key, value) => {
       if (!METRIC_KEYS.includes(key)) throw new Error(`unknown metric ${key}`);
       report.metrics[key] = value;

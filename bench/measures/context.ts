@@ -8,6 +8,8 @@ export interface BenchContext {
   quick: boolean;
   /** Journeys on the phone profile this many times, even in a quick run (0: as the run says). */
   phoneReps: number;
+  /** Where the reel screen's endurance writes its heap snapshots (`--snapshots`), or null to keep none. */
+  snapshotsDir: string | null;
   set(key: string, value: MetricValue): void;
   note(message: string): void;
 }

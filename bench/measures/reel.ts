@@ -99,21 +99,39 @@ function pageOnScreen(pp: PhonePage): Promise<{ index: number; count: number }> 
   }, PAGES);
 }
 
+const AGE_GATE = '[data-testid="age-gate"]';
+const GATE_LOOK_MS = 250;
+
+/**
+ * Whether the age question shows, by a plain look at the page: a locator's wait would run
+ * Playwright's selector engine in the page until it timed out, and it would be compiled and run in
+ * the app's page alone, at each show, under the swipes that follow.
+ */
+function gateShows(pp: PhonePage): Promise<boolean> {
+  return pp.page.evaluate(
+    (selector) => document.querySelector(selector)?.checkVisibility({ visibilityProperty: true }) ?? false,
+    AGE_GATE,
+  );
+}
+
 /** Waits for a frame of the page on screen; a show for grown-ups asks first, and the viewer confirms. */
 async function firstFrame(pp: PhonePage, what: string): Promise<void> {
   await armFrame(pp.page, PAGES.replaceAll('[data-page-index]', '[data-page-index] video'), FRAME_TIMEOUT_MS, true);
-  const gate = pp.page.getByTestId('age-gate');
-  const asked = await Promise.race([
-    armedFrame(pp.page).then((f) => (f ? 'frame' : 'none')),
-    gate.waitFor({ state: 'visible', timeout: FRAME_TIMEOUT_MS }).then(
-      () => 'gate',
-      () => 'none',
-    ),
-  ]);
+  let looking = true;
+  const frame = armedFrame(pp.page).then((f) => (f ? 'frame' : 'none'));
+  const gate = (async () => {
+    for (; looking; await sleep(GATE_LOOK_MS)) if (await gateShows(pp)) return 'gate';
+    return 'none';
+  })();
+  // A look still on its way when the frame came may fail with nobody waiting for it.
+  gate.catch(() => undefined);
+  const asked = await Promise.race([frame, gate]);
+  looking = false;
   // A paused frame may show under the question too.
-  if (asked === 'gate' || (await gate.isVisible())) {
-    await gate.getByText('Confirm', { exact: true }).tap();
-    await gate.waitFor({ state: 'detached', timeout: 10_000 });
+  if (asked === 'gate' || (await gateShows(pp))) {
+    const question = pp.page.getByTestId('age-gate');
+    await question.getByText('Confirm', { exact: true }).tap();
+    await question.waitFor({ state: 'detached', timeout: 10_000 });
     return firstFrame(pp, what);
   }
   if (asked === 'none') throw new Error(`${what}: no frame within ${FRAME_TIMEOUT_MS / 1000} s`);
@@ -148,7 +166,7 @@ async function nextShow(s: Session): Promise<void> {
   await firstFrame(s.pp, `the show after ${s.shows.at(-1)}`);
   await sleep(SETTLE_MS);
   // A show for grown-ups may ask only after a frame of it showed.
-  if (await s.pp.page.getByTestId('age-gate').isVisible()) await firstFrame(s.pp, `the show after ${s.shows.at(-1)}`);
+  if (await gateShows(s.pp)) await firstFrame(s.pp, `the show after ${s.shows.at(-1)}`);
   s.shows.push(showOfAddress(s.pp.page.url()));
   s.current = (await pageOnScreen(s.pp)).index;
 }
@@ -315,7 +333,14 @@ const roundedShows = (s: Session) => new Set(s.shows).size < s.shows.length;
  * they had not yet (the app's `settledFrom` is unknown; the reference is given the app's), `count`
  * more swipes.
  */
-async function endurance(s: Session, count: number, warmUp: number, acrossShows: boolean, settledFrom?: number) {
+async function endurance(
+  s: Session,
+  count: number,
+  warmUp: number,
+  acrossShows: boolean,
+  keep: (point: string) => string | undefined,
+  settledFrom?: number,
+) {
   const options = { dwellMs: 100, timeoutMs: 10_000, acrossShows };
   // DevTools' network recording keeps a copy of every response in the page's heap: the side with
   // more requests would be charged for the bench's own instrument (localhost needs no throttling).
@@ -329,20 +354,21 @@ async function endurance(s: Session, count: number, warmUp: number, acrossShows:
   const start = await held(s.pp);
   let swipes = await swipeReel(s, warmUp, options);
   const warm = await reading();
-  const warmSnapshot = await heapSnapshotAfterGc(s.pp.cdp);
+  const warmSnapshot = await heapSnapshotAfterGc(s.pp.cdp, keep('warm'));
   swipes += await swipeReel(s, count - warmUp, options);
   const cold = await reading();
   swipes += await swipeReel(s, warmUp, options);
   const end = await reading();
-  const endSnapshot = await heapSnapshotAfterGc(s.pp.cdp);
+  const endSnapshot = await heapSnapshotAfterGc(s.pp.cdp, keep('end'));
   let settledAt = swipes;
   if (settledFrom !== undefined) settledAt += await swipeReel(s, settledFrom - swipes, options);
   else if (acrossShows) while (!roundedShows(s) && (await swipeReel(s, 1, options))) settledAt++;
   const settledStart = settledAt === swipes ? end : await reading();
-  const settledStartSnapshot = settledAt === swipes ? endSnapshot : await heapSnapshotAfterGc(s.pp.cdp);
+  const settledStartSnapshot =
+    settledAt === swipes ? endSnapshot : await heapSnapshotAfterGc(s.pp.cdp, keep('settled-start'));
   const settledSwipes = await swipeReel(s, count, options);
   const settledEnd = await reading();
-  const settledEndSnapshot = await heapSnapshotAfterGc(s.pp.cdp);
+  const settledEndSnapshot = await heapSnapshotAfterGc(s.pp.cdp, keep('settled-end'));
   return {
     start,
     warm,
@@ -367,18 +393,21 @@ async function endurance(s: Session, count: number, warmUp: number, acrossShows:
 export async function measureReelEndurance(browser: Browser, ctx: BenchContext): Promise<void> {
   const count = ctx.quick ? 5 : 200;
   const warmUp = ctx.quick ? 2 : WARM_UP_SWIPES;
+  const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+  const keep = (side: string) => (point: string) =>
+    ctx.snapshotsDir ? join(ctx.snapshotsDir, `reel-heap-${stamp}-${side}-${point}.heapsnapshot`) : undefined;
   const app = await openReel(browser, ctx, await firstRowShow(ctx.servers.app), false);
   let a: Awaited<ReturnType<typeof endurance>>;
   try {
     // The quick run checks the measure works: its window starts at the end reading, whatever was seen.
-    a = await endurance(app, count, warmUp, true, ctx.quick ? count + warmUp : undefined);
+    a = await endurance(app, count, warmUp, true, keep('app'), ctx.quick ? count + warmUp : undefined);
   } finally {
     await app.pp.close();
   }
   const ref = await openReference(browser, ctx, app.shows, false);
   let r: Awaited<ReturnType<typeof endurance>>;
   try {
-    r = await endurance(ref, count, warmUp, false, a.settled.from);
+    r = await endurance(ref, count, warmUp, false, keep('ref'), a.settled.from);
   } finally {
     await ref.pp.close();
   }
