@@ -55,10 +55,13 @@ test('a text field looks different with focus', async ({ page }) => {
   expect(withFocus.equals(blurred)).toBe(false);
 });
 
-/** Leaving a show may offer others in a sheet: Escape closes it, as any dialog. */
-async function closeOffer(page: Page) {
-  const offer = page.getByRole('dialog');
-  await page.waitForTimeout(1000);
+/**
+ * Leaving a show may offer others in a sheet: Escape closes it, as any dialog. A viewer arriving home
+ * gives it a moment; one that comes later still is closed as it comes.
+ */
+async function closeOffer(page: Page, moment = 0) {
+  const offer = page.getByRole('dialog', { name: 'Handpicked shows for you!' });
+  if (moment > 0) await page.waitForTimeout(moment);
   if (await offer.isVisible().catch(() => false)) {
     await page.keyboard.press('Escape');
     await expect(offer).toHaveCount(0);
@@ -74,6 +77,7 @@ class TabCounter {
   async to(step: string, target: Locator, most = 40, back = false): Promise<void> {
     for (let presses = 0; presses <= most; presses++) {
       await this.closeStarterPack();
+      await closeOffer(this.page);
       if (presses > 0) await this.page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
       if (await target.evaluateAll((els) => els.some((el) => el === document.activeElement))) {
         this.steps.push([back ? `${step} (Shift+Tab)` : step, presses]);
@@ -168,7 +172,7 @@ test('a journey by keyboard alone, counting the Tab presses', async ({ page }, i
   await tabs.to('back from the show', page.getByRole('button', { name: 'Go Back', exact: true }), 60, true);
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('home-tab-chip').first()).toBeVisible();
-  await closeOffer(page);
+  await closeOffer(page, 1000);
   await tabs.to('search', page.getByRole('button', { name: 'Search', exact: true }));
   await page.keyboard.press('Enter');
   const search = page.getByRole('searchbox', { name: 'Search' });
@@ -184,7 +188,7 @@ test('a journey by keyboard alone, counting the Tab presses', async ({ page }, i
   await tabs.to('back home', page.getByRole('button', { name: 'Go Back', exact: true }), 20, true);
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('home-tab-chip').first()).toBeVisible();
-  await closeOffer(page);
+  await closeOffer(page, 1000);
 
   await tabs.to('skip link to the tab bar', page.getByRole('link', { name: 'Skip to tab bar', exact: true }), 80, true);
   await page.keyboard.press('Enter');

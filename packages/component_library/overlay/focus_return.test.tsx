@@ -124,3 +124,39 @@ describe('a layer gives focus back to what opened it', () => {
     expect(document.activeElement).toBe(second);
   });
 });
+
+describe('a layer with no opener left gives focus to the page, not to the document', () => {
+  type Opener = 'kept' | 'removed' | 'covered' | 'none';
+
+  it.each<[string, Exclude<Opener, 'kept'>]>([
+    // A page gave way to another as the layer was asked for: nothing had focus.
+    ['asked for while nothing had focus', 'none'],
+    ['its opener taken off the page while it was up', 'removed'],
+    ['its opener covered while it was up', 'covered'],
+  ])('%s', async (_, then) => {
+    let setOpener: (o: Opener) => void = () => {};
+    function Page() {
+      const [opener, set] = useState<Opener>(then === 'none' ? 'none' : 'kept');
+      setOpener = set;
+      return (
+        <section role="main" aria-label="Page" tabIndex={-1}>
+          {(opener === 'kept' || opener === 'covered') && (
+            <div inert={opener === 'covered' || undefined}>
+              <button type="button">Opener</button>
+            </div>
+          )}
+        </section>
+      );
+    }
+    const { context } = renderHost(<Page />);
+    if (then === 'none') (document.activeElement as HTMLElement | null)?.blur();
+    else screen.getByRole('button', { name: 'Opener' }).focus();
+    act(() => open(context, 'sheet', 'Offer'));
+    await screen.findByRole('dialog', { name: 'Offer' });
+    act(() => setOpener(then));
+    act(() => void close.escape());
+    await act(async () => undefined);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.activeElement).toBe(screen.getByRole('main', { name: 'Page' }));
+  });
+});

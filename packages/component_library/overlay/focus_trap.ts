@@ -44,12 +44,14 @@ export function useFocusTrap(ref: RefObject<HTMLElement | null>, active: boolean
 /**
  * Gives focus back to the first of `openers` still on the page when the layer closes (not while a
  * layer above covers it), so a keyboard or screen reader user goes on from the control that opened it
- * rather than from the top of the page.
+ * rather than from the top of the page. With none left (asked for while nothing had focus, as a page
+ * gave way to another, or its opener gone meanwhile) focus goes to the page's main content: left on the
+ * document, the next Shift+Tab would start from the end of the page.
  */
 export function useFocusReturn(openers: readonly HTMLElement[]): void {
   useEffect(
     () => () => {
-      const target = openers.find(usable) ?? openers.map(standIn).find((el) => el !== null);
+      const target = openers.find(usable) ?? openers.map(standIn).find((el) => el !== null) ?? mainContent();
       target?.focus({ preventScroll: true });
     },
     [openers],
@@ -57,6 +59,11 @@ export function useFocusReturn(openers: readonly HTMLElement[]): void {
 }
 
 const usable = (el: HTMLElement) => el.isConnected && !el.closest('[inert]');
+
+function mainContent(): HTMLElement | null {
+  const mains = document.querySelectorAll<HTMLElement>('main, [role="main"]');
+  return [...mains].find(usable) ?? null;
+}
 
 /**
  * The control drawn again in the opener's place while the layer was up (a signed-in viewer's actions
