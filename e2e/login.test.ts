@@ -3,6 +3,7 @@ import { DIAL_CODE, enterCode, sentCode, unusedMobileNumber } from './sign_in_he
 
 interface StoredSession {
   user: { uid: string; isAnonymous: boolean; phoneNumber: string | null };
+  idToken: string;
 }
 
 async function storedSession(page: Page): Promise<StoredSession | null> {
@@ -77,6 +78,35 @@ test.describe('phone sign-in from the profile tab', () => {
     await expect(page.getByText('Hi there!')).toBeVisible();
     await expect.poll(async () => (await storedSession(page))?.user).toMatchObject({ isAnonymous: true });
     expect((await storedSession(page))?.user.uid).not.toBe(guestUid);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('a Log Out while the service makes no guest signs one in once it does, with the work of any sign-in', async ({
+    page,
+    pageErrors,
+  }) => {
+    await signInWithNewPhone(page);
+    // Whose sign-in carried each report of the device and time zone, the work every sign-in ends with.
+    const deviceReportsBy: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/reels/api/v1/user/update' && 'deviceId' in (r.postDataJSON() ?? {}))
+        deviceReportsBy.push(r.headers().authorization ?? '');
+    });
+    // The browser stays on line: only the service's guest sign-up is out of reach.
+    let refused = 0;
+    await page.route('**/identity/v1/anonymous', (route) => (refused++, route.abort('connectionrefused')));
+    await page.getByRole('button', { name: 'More Options' }).tap();
+    await page.getByRole('button', { name: 'Log Out' }).tap();
+    await page.getByRole('button', { name: 'Yes, Log out' }).tap();
+    await expect(page.getByText('Hi there!')).toBeVisible();
+    // Every try of the sign-out's guest sign-in met the fault.
+    await expect.poll(() => refused).toBeGreaterThanOrEqual(3);
+    expect(await storedSession(page)).toBeNull();
+
+    await page.unroute('**/identity/v1/anonymous');
+    await expect.poll(async () => (await storedSession(page))?.user.isAnonymous, { timeout: 15_000 }).toBe(true);
+    const guest = (await storedSession(page))!;
+    await expect.poll(() => deviceReportsBy).toContain(`Bearer ${guest.idToken}`);
     expect(pageErrors).toEqual([]);
   });
 

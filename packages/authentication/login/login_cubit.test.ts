@@ -29,7 +29,8 @@ import {
   settle,
   type AuthFixture,
 } from '../testing/auth_fixture';
-import { AFTER_LOGIN_RETRY_MS, type LoginCubit } from './login_cubit';
+import { AFTER_LOGIN_RETRY_MS, GUEST_RETRY_MS, type LoginCubit } from './login_cubit';
+import { createIdTokenProvider } from '../repository/id_token_provider';
 import { LoginState } from './login_state';
 import { showDeviceLoginWelcome } from './device_login_welcome';
 import { PartlyWrittenError } from '../support/write_steps';
@@ -365,40 +366,70 @@ describe('account operations', () => {
     expect(f.analytics.named('logIn')).toEqual([{ type: 'anonymous' }]);
   });
 
-  describe('a Log Out made off line', () => {
-    async function loggedOutOffline() {
-      const online = new MemoryOnlineSignal(false);
-      const { f, cubit } = await setUp(member('m'), { online });
+  describe('a sign-out whose guest sign-in failed', () => {
+    /** Signed out with no guest: the browser off line, or on line with the service out of reach. */
+    async function signedOutWithoutGuest(browserOnLine: boolean) {
+      const online = new MemoryOnlineSignal(browserOnLine);
+      const { f, repo, cubit } = await setUp(member('m'), { online });
+      const service = { reachable: false };
       const signIn = f.identity.signInAnonymously.bind(f.identity);
       f.identity.signInAnonymously = () =>
-        online.isOnline() ? signIn() : Promise.reject(new IdentityError('network-request-failed'));
+        online.isOnline() && service.reachable ? signIn() : Promise.reject(new IdentityError('network-request-failed'));
       await settle(f.clock, cubit.logOut());
       await idle(f.clock);
       expect(f.identity.currentUser).toBeNull();
-      return { f, cubit, online };
-    }
-
-    it('signs a guest in once back on line, and the failure it met leaves the state', async () => {
-      const { f, cubit, online } = await loggedOutOffline();
       expect(cubit.state.error).not.toBeNull();
-      online.set(true);
+      return { f, repo, cubit, online, service };
+    }
+    type Device = Awaited<ReturnType<typeof signedOutWithoutGuest>>;
+
+    it.each<[string, boolean, (d: Device) => Promise<unknown>]>([
+      ['the browser comes back on line', false, async ({ online }) => online.set(true)],
+      [
+        'the service answers again, the browser on line all along',
+        true,
+        ({ f }) => f.clock.advance(GUEST_RETRY_MS[0]!),
+      ],
+      ['a request needs a token', true, ({ repo }) => createIdTokenProvider(repo)(false)],
+      [
+        "a request needs a token while the holder's own try is on its way",
+        true,
+        async ({ f, repo }) => {
+          let open = () => {};
+          f.identity.anonymousGate = new Promise<void>((resolve) => (open = resolve));
+          await f.clock.advance(GUEST_RETRY_MS[0]!);
+          const token = createIdTokenProvider(repo)(false);
+          open();
+          return token;
+        },
+      ],
+    ])('%s: one guest, with the after-login work once and the failure gone', async (_, browserOnLine, signedIn) => {
+      const d = await signedOutWithoutGuest(browserOnLine);
+      const { f, cubit } = d;
+      d.service.reachable = true;
+      const before = f.backend.calls('updateUser').length;
+      await signedIn(d);
       await idle(f.clock);
+      await f.clock.advance(GUEST_RETRY_MS.reduce((a, b) => a + b));
       expect(f.identity.currentUser?.isAnonymous).toBe(true);
-      expect(cubit.state.error).toBeNull();
-      expect(f.backend.calls('updateUser')).not.toHaveLength(0);
+      expect(f.identity.currentUser?.uid).toBe('anon-1');
+      expect(f.backend.calls('updateUser')).toHaveLength(before + 1);
       expect(f.analytics.named('logIn')).toEqual([{ type: 'anonymous' }]);
+      expect(cubit.state.error).toBeNull();
     });
 
     it.each([
       ['the viewer signs in first', 'signed in'],
       ['the holder is closed first', 'closed'],
     ])('signs no guest in when %s', async (_, what) => {
-      const { f, cubit, online } = await loggedOutOffline();
+      const { f, cubit, online, service } = await signedOutWithoutGuest(false);
       if (what === 'closed') await cubit.close();
       else f.identity.setUser(member('b'));
       const attempts = f.identity.calls.filter((c) => c === 'signInAnonymously').length;
+      service.reachable = true;
       online.set(true);
       await idle(f.clock);
+      await f.clock.advance(GUEST_RETRY_MS.reduce((a, b) => a + b));
       expect(f.identity.calls.filter((c) => c === 'signInAnonymously')).toHaveLength(attempts);
     });
   });

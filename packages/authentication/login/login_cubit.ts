@@ -23,6 +23,7 @@ import {
 } from '@kavlo/core';
 import {
   AuthException,
+  LogInAnonymousFailure,
   OtpAuthFailure,
   SEND_SESSION_ENDED_TEXT,
   endedSession,
@@ -56,6 +57,12 @@ const REFERRER_LINK_MAX_AGE_MINUTES = 60;
 const REFERRER_TOKEN_PREFIX = 'token:';
 /** Waits before the after-login work is tried again, once the user is signed in. */
 export const AFTER_LOGIN_RETRY_MS: readonly number[] = [2_000, 10_000, 30_000, 60_000];
+/**
+ * Waits before a guest sign-in that failed after a sign-out is tried again while the browser says it
+ * is on line (the service out of reach); after the last, only the browser coming back on line or a
+ * request that needs a token tries again.
+ */
+export const GUEST_RETRY_MS: readonly number[] = [5_000, 15_000, 60_000];
 
 export interface LoginCubitOptions {
   preferences?: SharedPreferenceService;
@@ -107,7 +114,10 @@ export class LoginCubit extends Cubit<LoginState> {
   private readonly timezoneOffsetMs: () => number;
   private readonly waitingWrites: WaitingWrites | null;
   private readonly online: OnlineSignal | null;
-  private stopWaitingOnline: (() => void) | null = null;
+  private stopWaitingGuest: (() => void) | null = null;
+  /** The guest whose after-login work has run or runs: once each, whoever signed them in. */
+  private guest: { readonly uid: string; readonly done: Promise<void> } | null = null;
+  private readonly stopFollowing: (() => void)[];
 
   constructor(
     readonly repository: AuthenticationRepository,
@@ -122,6 +132,14 @@ export class LoginCubit extends Cubit<LoginState> {
       options.timezoneOffsetMs ?? (() => -new Date(repository.env.clock.now()).getTimezoneOffset() * 60_000);
     this.waitingWrites = options.waitingWrites ?? null;
     this.online = options.online ?? null;
+    this.stopFollowing = [
+      // A guest a request's token source signed in gets the same after-login work as the holder's own.
+      repository.onGuestSignedIn(() => void this.guestSignedIn()),
+      this.auth.onUserChanged((user) => {
+        if (user?.uid !== this.guest?.uid) this.guest = null;
+        if (user) this.stopWaitingGuest?.();
+      }),
+    ];
     void this.fetchLoginMethods();
     void this.checkInstallReferrer();
     this.listenDeviceIdLogin();
@@ -132,7 +150,8 @@ export class LoginCubit extends Cubit<LoginState> {
   }
 
   override async close(): Promise<void> {
-    this.stopWaitingOnline?.();
+    this.stopWaitingGuest?.();
+    for (const stop of this.stopFollowing) stop();
     await super.close();
   }
 
@@ -164,13 +183,34 @@ export class LoginCubit extends Cubit<LoginState> {
       const result = await step();
       this.update({ isLoading: false });
       // Signed in by now: the after-login work failing does not undo that.
-      await this.afterLoginOrRetry();
-      if (this.auth.currentUser) this.analytics().logEvent('logIn', { type, ...options.data });
+      if (type === LoginType.anonymous) await this.guestSignedIn();
+      else {
+        await this.afterLoginOrRetry();
+        if (this.auth.currentUser) this.analytics().logEvent('logIn', { type, ...options.data });
+      }
       return result;
     } catch (e) {
       this.handleError(e, type);
       return null;
     }
+  }
+
+  /**
+   * The after-login work and the `logIn` event of the guest signed in now, once for each, whoever
+   * made it: the holder, a request's token source, or both sharing one sign-in.
+   */
+  private guestSignedIn(): Promise<void> {
+    const uid = this.auth.currentUser?.uid;
+    if (!uid) return this.afterLoginOrRetry();
+    if (this.guest?.uid === uid) return this.guest.done;
+    // The guest sign-in that failed before is not this holder's failure any more.
+    if (this.state.error instanceof LogInAnonymousFailure) this.update({});
+    const done = (async () => {
+      await this.afterLoginOrRetry();
+      if (this.auth.currentUser?.uid === uid) this.analytics().logEvent('logIn', { type: LoginType.anonymous });
+    })();
+    this.guest = { uid, done };
+    return done;
   }
 
   /** The after-login work; a failure is logged and tried again later, for the user who signed in. */
@@ -316,20 +356,29 @@ export class LoginCubit extends Cubit<LoginState> {
   }
 
   /**
-   * Off line no guest can sign in after a sign-out: the attempt is made again once the browser is
-   * back on line, as the outbox does, unless someone has signed in by then.
+   * Off line, or with the service out of reach, no guest can sign in after a sign-out: the attempt
+   * is made again once the browser is back on line, and after a while while it says it is on line,
+   * unless someone has signed in by then (a request's token source signs a guest in too).
    */
-  private async signGuestIn(): Promise<void> {
-    this.stopWaitingOnline?.();
-    this.stopWaitingOnline = null;
+  private async signGuestIn(attempt = 0): Promise<void> {
+    this.stopWaitingGuest?.();
     await this.loginAnonymously();
-    if (this.auth.currentUser || this.isClosed || !this.online) return;
-    const stop = this.online.onOnline(() => {
+    if (this.auth.currentUser || this.isClosed) return;
+    const clock = this.env.clock;
+    const wait = GUEST_RETRY_MS[attempt];
+    const again = () => {
       stop();
-      if (this.stopWaitingOnline === stop) this.stopWaitingOnline = null;
-      if (!this.auth.currentUser && !this.isClosed) void this.signGuestIn();
-    });
-    this.stopWaitingOnline = stop;
+      if (!this.auth.currentUser && !this.isClosed) void this.signGuestIn(attempt + 1);
+    };
+    const stopOnline = this.online?.onOnline(again);
+    const timer =
+      wait === undefined ? null : clock.setTimeout(() => (this.online?.isOnline() === false ? null : again()), wait);
+    const stop = () => {
+      stopOnline?.();
+      clock.clearTimeout(timer);
+      if (this.stopWaitingGuest === stop) this.stopWaitingGuest = null;
+    };
+    this.stopWaitingGuest = stop;
   }
 
   /**

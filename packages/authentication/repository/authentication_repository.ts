@@ -54,6 +54,7 @@ export class AuthenticationRepository {
   private readonly deviceLogin: Completer<IdentityUser | null> | null;
   private deviceLoginStarted = false;
   private guestSignIn: Promise<IdentityUser | null> | null = null;
+  private readonly guestListeners = new Set<(guest: IdentityUser) => void>();
 
   private constructor(
     readonly isFirstLaunch: boolean,
@@ -98,10 +99,25 @@ export class AuthenticationRepository {
 
   /** Callers at the same time share one attempt: two guests made at once would each take some requests. */
   logInAnonymously(): Promise<IdentityUser | null> {
-    this.guestSignIn ??= this.anonymous.logIn().finally(() => {
-      this.guestSignIn = null;
-    });
+    this.guestSignIn ??= this.anonymous
+      .logIn()
+      .then((guest) => {
+        if (guest) for (const listener of [...this.guestListeners]) listener(guest);
+        return guest;
+      })
+      .finally(() => {
+        this.guestSignIn = null;
+      });
     return this.guestSignIn;
+  }
+
+  /**
+   * Calls `listener` with each guest signed in here, whoever asked (the login holder, a request that
+   * needed a token), before the askers hear of it.
+   */
+  onGuestSignedIn(listener: (guest: IdentityUser) => void): () => void {
+    this.guestListeners.add(listener);
+    return () => this.guestListeners.delete(listener);
   }
 
   /** Fails only when the app's session stays: the account chooser's own sign-out is its business. */

@@ -125,6 +125,8 @@ describe("the app's login holder", () => {
       env: { backend: { getCountryCode: () => new Promise(() => {}) }, analytics: analyticsNobodyReads },
       isTruecallerAvailable: async () => false,
       deviceIdLoginOutcome: null,
+      auth: { onUserChanged: () => () => {} },
+      onGuestSignedIn: () => () => {},
     } as unknown as AuthenticationRepository;
     const holders = buildAppHolders().build();
     expect([holders.has(LoginCubit), holders.has(AuthBloc)]).toEqual([false, false]);
