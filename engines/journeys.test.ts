@@ -877,6 +877,27 @@ void describe('the app in every engine', { concurrency: false }, () => {
         },
       );
 
+      journey(w, "Settings' Enable Notification says what the browser's permission is left at", {}, async (s) => {
+        // Firefox's profile has allowed them; WebKitGTK refuses the ask with no prompt and keeps nothing.
+        const told: Record<NotificationPermission, string> = {
+          granted: 'Notifications are on.',
+          default: 'Notifications stay off. Tap again to allow them.',
+          denied: "Notifications are blocked for this site. To allow them, open the browser's site settings",
+        };
+        await s.goto(`${origin}/settings`);
+        await tapOn(s, { css: BUTTON, name: 'Enable Notification' });
+        const hint = await waitFor(
+          s,
+          'the line under Enable Notification',
+          () => document.querySelector('[data-testid="settings-row-hint"]')?.textContent || null,
+          [],
+        );
+        const left = await s.run(() => Notification.permission);
+        if (!hint.startsWith(told[left]))
+          throw new Error(`${s.engine}: with the permission ${left}, Enable Notification said "${hint}"`);
+        await expectNoErrors(s);
+      });
+
       journey(
         w,
         'the episode list jumps to the episode picked, and a like there stays after a reload',

@@ -10,7 +10,7 @@ describe('BrowserPermissions', () => {
     ['granted', api('granted'), 'granted', false, 'authorized'],
     ['not asked yet', api('default'), 'notDetermined', false, 'notDetermined'],
     ['blocked by the user', api('denied'), 'permanentlyDenied', true, 'denied'],
-    ['a browser without notifications', () => undefined, 'permanentlyDenied', true, 'denied'],
+    ['a browser without notifications', () => undefined, 'unsupported', false, 'denied'],
   ])('%s', async (_, source, status, permanent, authorization) => {
     const p = new BrowserPermissions(source);
     expect([
@@ -20,12 +20,22 @@ describe('BrowserPermissions', () => {
     ]).toEqual([status, permanent, authorization]);
   });
 
-  it.each<[NotificationPermission, string]>([
-    ['granted', 'granted'],
-    ['denied', 'permanentlyDenied'],
-    ['default', 'denied'],
-  ])('a request answered %s leaves %s', async (answer, status) => {
-    expect(await new BrowserPermissions(api('default', answer)).requestNotificationPermission()).toBe(status);
+  it.each<[string, NotificationPermission, NotificationPermission, string]>([
+    ['allowed', 'granted', 'granted', 'granted'],
+    ['blocked by the viewer', 'denied', 'denied', 'permanentlyDenied'],
+    ['its prompt closed', 'default', 'default', 'denied'],
+    // Firefox's answer to an ask it held back, WebKitGTK's where it has no prompt: the site is not blocked.
+    ['refused by the browser without keeping it', 'denied', 'default', 'denied'],
+  ])('a request %s leaves %s', async (_, answer, kept, status) => {
+    const browser = { permission: 'default' as NotificationPermission, requestPermission: async () => answer };
+    const asked = new BrowserPermissions(() => browser);
+    const request = asked.requestNotificationPermission();
+    browser.permission = kept;
+    expect(await request).toBe(status);
+  });
+
+  it('asks nothing of a browser without notifications', async () => {
+    expect(await new BrowserPermissions(() => undefined).requestNotificationPermission()).toBe('unsupported');
   });
 
   it('cannot open the settings and never asks for tracking', async () => {

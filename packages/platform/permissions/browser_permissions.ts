@@ -28,7 +28,8 @@ export class BrowserPermissions implements Permissions {
 
   async notificationStatus(): Promise<NotificationPermissionStatus> {
     // Without the API (an iPhone browser outside a home-screen app) no request can ever succeed.
-    return statusOf(this.api()?.permission);
+    const api = this.api();
+    return api ? statusOf(api.permission) : 'unsupported';
   }
 
   async isNotificationPermanentlyDenied(): Promise<boolean> {
@@ -37,10 +38,12 @@ export class BrowserPermissions implements Permissions {
 
   async requestNotificationPermission(): Promise<NotificationPermissionStatus> {
     const api = this.api();
-    if (!api) return 'permanentlyDenied';
+    if (!api) return 'unsupported';
     const answer = await api.requestPermission();
-    // Closing the browser's prompt leaves the permission undecided, which is a refusal for now.
-    return answer === 'default' ? 'denied' : statusOf(answer);
+    // Blocked only when the browser keeps the refusal: closing its prompt, or a refusal it did not
+    // keep (Firefox's of an ask it held back, WebKitGTK's with no prompt to show), leaves the
+    // permission undecided, which is a refusal for now.
+    return answer === 'default' || (answer === 'denied' && api.permission !== 'denied') ? 'denied' : statusOf(answer);
   }
 
   async openAppSettings(): Promise<boolean> {

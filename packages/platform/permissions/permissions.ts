@@ -1,7 +1,10 @@
 import { ServiceToken } from '../service_locator/service_locator';
 
-/** The notification permission as the app sees it. */
-export type NotificationPermissionStatus = 'granted' | 'denied' | 'notDetermined' | 'permanentlyDenied';
+/**
+ * The notification permission as the app sees it; "unsupported" where the browser has no notifications
+ * for pages at all (an iPhone's browser outside a home-screen app), which no setting can change.
+ */
+export type NotificationPermissionStatus = 'granted' | 'denied' | 'notDetermined' | 'permanentlyDenied' | 'unsupported';
 
 /** The push-messaging service's names for the same permission. */
 export type NotificationAuthorizationStatus = 'authorized' | 'denied' | 'notDetermined' | 'provisional';

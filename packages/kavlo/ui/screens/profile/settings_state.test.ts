@@ -5,6 +5,7 @@ import {
   NOTIFICATIONS_BLOCKED_TEXT,
   NOTIFICATIONS_DECLINED_TEXT,
   NOTIFICATIONS_ON_TEXT,
+  NOTIFICATIONS_UNSUPPORTED_TEXT,
   enableNotifications,
 } from './settings_state';
 
@@ -29,6 +30,8 @@ describe('enableNotifications', () => {
       0,
     ],
     ['says they are on when they are', 'granted', 'granted', NOTIFICATIONS_ON_TEXT, 0, 0],
+    // Not blocked: there is no setting that would allow them.
+    ['says a browser without notifications has none', 'unsupported', 'granted', NOTIFICATIONS_UNSUPPORTED_TEXT, 0, 0],
   ])('in a browser: %s', async (_n, status, answer, text, requests, granted) => {
     const permissions = Object.assign(new MemoryPermissions(), { status, answer, canOpenSettings: false });
     let logged = 0;

@@ -62,11 +62,13 @@ export const NOTIFICATIONS_ON_TEXT = 'Notifications are on.';
 export const NOTIFICATIONS_BLOCKED_TEXT =
   "Notifications are blocked for this site. To allow them, open the browser's site settings (the icon beside the address) and set Notifications to Allow.";
 export const NOTIFICATIONS_DECLINED_TEXT = 'Notifications stay off. Tap again to allow them.';
+export const NOTIFICATIONS_UNSUPPORTED_TEXT = 'This browser cannot show notifications.';
 
 /**
  * "Enable Notification": where the system has an app settings page it opens that; a browser has
  * none, so the page asks for the permission itself, and where the browser blocked it, says how to
- * allow it. Answers the line the row shows, or null when the settings page opened.
+ * allow it; a browser with no notifications for pages is said to have none. Answers the line the row
+ * shows, or null when the settings page opened.
  */
 export async function enableNotifications(
   permissions: Pick<Permissions, 'openAppSettings' | 'notificationStatus' | 'requestNotificationPermission'>,
@@ -80,5 +82,6 @@ export async function enableNotifications(
   }
   if (status === 'granted') return NOTIFICATIONS_ON_TEXT;
   if (status === 'permanentlyDenied') return NOTIFICATIONS_BLOCKED_TEXT;
+  if (status === 'unsupported') return NOTIFICATIONS_UNSUPPORTED_TEXT;
   return NOTIFICATIONS_DECLINED_TEXT;
 }
