@@ -339,4 +339,31 @@ test.describe('the home feed on a phone', () => {
     await expect(page.getByTestId('home-tab-chip')).toContainText(['Popular', 'New', 'Top Charts', 'Starter Pack']);
     await expect(page.getByTestId('banner_carousel_touchable').first()).toBeVisible();
   });
+
+  test('a first visit off line with nothing to stand in settles on the failure and its Retry, and comes back by itself', async ({
+    page,
+  }) => {
+    // The built-in layout is code that comes later: off line, it does not come either.
+    const layout = /\/reels\/api\/v2\/home|home_cache_/;
+    await page.route(layout, (route) => route.abort('internetdisconnected'));
+    await page.goto('/');
+    await page.context().setOffline(true);
+    const failure = page.getByRole('alert').filter({ hasText: 'Home could not be loaded' });
+    await expect(failure).toBeVisible({ timeout: MEDIA_TIMEOUT });
+    await expect(failure).toContainText('You seem to be offline');
+    // From here the loader must not come back in the failure's place, at a Retry or at an ask of its own.
+    await page.evaluate(() => {
+      const seen = { loader: false };
+      (window as unknown as { seen: typeof seen }).seen = seen;
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="home-loading"]')) seen.loader = true;
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await failure.getByRole('button', { name: 'Retry' }).tap();
+    await expect(failure.getByRole('button', { name: 'Retrying' })).toBeVisible();
+    await page.unroute(layout);
+    await page.context().setOffline(false);
+    await expectFeed(page);
+    expect(await page.evaluate(() => (window as unknown as { seen: { loader: boolean } }).seen.loader)).toBe(false);
+  });
 });

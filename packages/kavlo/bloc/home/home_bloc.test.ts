@@ -482,7 +482,7 @@ describe('HomeBloc while the service is out of reach', () => {
     const events = new EventTarget();
     const asked: number[] = [];
     const start = env.clock.now();
-    const { bloc } = makeBloc({
+    const { bloc, states } = makeBloc({
       online: new OnlineWatch(
         () => events,
         () => true,
@@ -496,8 +496,45 @@ describe('HomeBloc while the service is out of reach', () => {
       ...(loadAsset && { loadAsset }),
     });
     void bloc.add(new HomeOnScreenEvent(true));
-    return { bloc, asked, backOnline: () => events.dispatchEvent(new Event('online')) };
+    return { bloc, states, asked, backOnline: () => events.dispatchEvent(new Event('online')) };
   }
+
+  it.each([
+    { name: 'the clock', failures: 1, ask: async () => env.clock.advance(15_000), after: [loaded(FRESH)] },
+    {
+      name: 'the clock, failing once more',
+      failures: 2,
+      ask: async () => env.clock.advance(45_000),
+      // The second failure is the one already told: nothing changes on screen until the answer.
+      after: [loaded(FRESH)],
+    },
+    {
+      name: 'the browser back on line',
+      failures: 1,
+      ask: async (online: () => void) => online(),
+      after: [loaded(FRESH)],
+    },
+    {
+      name: "the viewer's Retry",
+      failures: 1,
+      ask: async (_online: () => void, bloc: HomeBloc) => bloc.add(new HomeLoadEvent(false, true)),
+      after: [new HomeBlocFailed(refused, true), loaded(FRESH)],
+    },
+  ])(
+    'with nothing to stand in, the failure stays told while $name asks again, never the loader',
+    async ({ failures, ask, after }) => {
+      setUp();
+      const { bloc, states, backOnline } = failingThenAnswering(failures);
+      await bloc.add(new HomeBlocInitEvent());
+      await bloc.add(new HomeLoadEvent(false)).catch(() => undefined);
+      expect(bloc.state).toEqual(new HomeBlocFailed(refused));
+      const told = states.length;
+      await ask(backOnline, bloc);
+      await env.clock.advance(0);
+      expect(states.slice(told)).toEqual(after);
+      await bloc.close();
+    },
+  );
 
   it.each([
     {

@@ -150,11 +150,15 @@ export class HomeBlocLoaded extends HomeBlocState {
 
 /** No layout to show: the service did not answer, and neither a stored layout nor the app's own stood in. */
 export class HomeBlocFailed extends HomeBlocState {
-  constructor(readonly error: unknown) {
+  constructor(
+    readonly error: unknown,
+    /** The viewer asked again and the ask is still under way: the failure stays told meanwhile. */
+    readonly trying = false,
+  ) {
     super();
   }
   override get props(): readonly unknown[] {
-    return [this.error];
+    return [this.error, this.trying];
   }
 }
 
@@ -345,6 +349,7 @@ export class HomeBloc extends HydratedBloc<HomeBlocEvent, HomeBlocState> {
       // A second tap, or one while the app's own load runs, waits for that load rather than starting another.
       if (this.loads > 0) {
         if (shown instanceof HomeBlocLoaded && shown.fallback) emit(shown.copyWith({ trying: true }));
+        if (shown instanceof HomeBlocFailed) emit(new HomeBlocFailed(shown.error, true));
         return;
       }
     }
@@ -354,7 +359,11 @@ export class HomeBloc extends HydratedBloc<HomeBlocEvent, HomeBlocState> {
     this.due = false;
     this.openLoadSpan();
     const current = this.state;
-    if (!(current instanceof HomeBlocLoaded)) emit(new HomeBlocLoading());
+    // A failure already told stays until an answer replaces it: the loader in its place at each
+    // ask, the background's too, would have the page flick between the two while off line.
+    if (current instanceof HomeBlocFailed) {
+      if (event.isPullToRefresh) emit(new HomeBlocFailed(current.error, true));
+    } else if (!(current instanceof HomeBlocLoaded)) emit(new HomeBlocLoading());
     else if (event.isPullToRefresh && current.fallback) emit(current.copyWith({ trying: true }));
     const startedAt = this.online.now();
     // While the request is tried again, the layout the viewer saw last stands in rather than the loader.

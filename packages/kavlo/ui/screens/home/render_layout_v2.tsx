@@ -46,6 +46,7 @@ export function RenderLayoutV2() {
         title={HOME_FAILED_TITLE}
         message={failureText(state.error)}
         onRetry={() => void bloc.add(new HomeLoadEvent(false, true))}
+        retryLabel={state.trying ? 'Retrying' : 'Retry'}
         onBack={null}
       />
     );
