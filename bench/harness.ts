@@ -4,6 +4,7 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 import e2eConfig from '../playwright.config';
 import { ensureBuilt } from '../scripts/build_app';
 import { runFromEnv } from '../packages/demo_backend/main';
+import { HeapGraph, machineCode, type RawSnapshot } from './heap_diff';
 import { installProbe, type ProbeApi, type ProbeFrame } from './probe';
 
 /** A phone's network: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
@@ -134,17 +135,24 @@ const NOT_DATA = new Set(['code', 'native', 'synthetic', 'hidden']);
 /** A snapshot node's `detachedness`: a DOM node in no document. */
 const DETACHED = 2;
 
+export interface HeapSummary {
+  dataBytes: number;
+  codeBytes: number;
+  /** Of `codeBytes`, the machine code of optimised functions and that of baseline ones. */
+  optimisedBytes: number;
+  baselineBytes: number;
+  detachedNodes: number;
+}
+
 /**
  * From a heap snapshot, which collects garbage first: the bytes of the page's own data in the JS heap
  * (objects, arrays, strings, closures, their shapes; unlike `heapAfterGc`, the code the engine compiled
  * as paths ran is left out, so a growth is data held), the bytes of that code apart (machine code,
- * bytecode, deoptimisation data, feedback: what tiering up adds to), and the DOM nodes in no document
- * that something still holds (what a page let go but kept adds to, whatever the page on screen draws).
+ * bytecode, deoptimisation data, feedback: what tiering up adds to) and of its machine code by tier,
+ * and the DOM nodes in no document that something still holds (what a page let go but kept adds to,
+ * whatever the page on screen draws). `keepAs` writes the snapshot there too.
  */
-export async function heapSnapshotAfterGc(
-  cdp: CDPSession,
-  keepAs?: string,
-): Promise<{ dataBytes: number; codeBytes: number; detachedNodes: number }> {
+export async function heapSnapshotAfterGc(cdp: CDPSession, keepAs?: string): Promise<HeapSummary> {
   await cdp.send('HeapProfiler.collectGarbage');
   const chunks: string[] = [];
   const take = (e: { chunk: string }) => void chunks.push(e.chunk);
@@ -156,10 +164,7 @@ export async function heapSnapshotAfterGc(
   }
   const text = chunks.join('');
   if (keepAs) writeFileSync(keepAs, text);
-  const snapshot = JSON.parse(text) as {
-    snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
-    nodes: number[];
-  };
+  const snapshot = JSON.parse(text) as RawSnapshot;
   const {
     node_fields: fields,
     node_types: [types],
@@ -177,7 +182,8 @@ export async function heapSnapshotAfterGc(
     // Blink's own record of a node (the JS wrapper, an object, is counted apart and only when made).
     else if (type === 'native' && detachedAt >= 0 && snapshot.nodes[i + detachedAt] === DETACHED) detachedNodes++;
   }
-  return { dataBytes, codeBytes, detachedNodes };
+  const { optimised, baseline } = machineCode(new HeapGraph(snapshot));
+  return { dataBytes, codeBytes, optimisedBytes: optimised, baselineBytes: baseline, detachedNodes };
 }
 
 export function probe<T>(page: Page, fn: (p: ProbeApi, arg: unknown) => T | Promise<T>, arg?: unknown): Promise<T> {

@@ -13,7 +13,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { parseArgs } from 'node:util';
 
-interface RawSnapshot {
+export interface RawSnapshot {
   snapshot: {
     meta: {
       node_fields: string[];

@@ -147,6 +147,8 @@ export const JOURNEYS: readonly JourneyDef[] = [
   journey('reelHeapGrowthColdMiB', '  the same from the start (no warm-up)', 'MiB'),
   journey('reelHeapDataGrowthMiB', '  the same past the warm-up, compiled code left out', 'MiB'),
   journey('reelHeapCodeGrowthMiB', '  the same past the warm-up, compiled code alone (heap snapshot)', 'MiB'),
+  journey('reelHeapOptimisedCodeGrowthMiB', '    of it optimised machine code (Maglev, Turbofan)', 'MiB'),
+  journey('reelHeapBaselineCodeGrowthMiB', '    of it baseline machine code (Sparkplug)', 'MiB'),
   journey('reelHeapSettledGrowthMiB', '  the same over as many swipes more, once every show was seen', 'MiB'),
   journey('reelHeapSettledCodeGrowthMiB', '    of it compiled code (heap snapshot)', 'MiB'),
   journey('reelHeapSettledDataGrowthMiB', '    of it data (heap snapshot)', 'MiB'),

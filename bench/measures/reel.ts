@@ -376,6 +376,8 @@ async function endurance(
     end,
     dataGrowth: endSnapshot.dataBytes - warmSnapshot.dataBytes,
     codeGrowth: endSnapshot.codeBytes - warmSnapshot.codeBytes,
+    optimisedGrowth: endSnapshot.optimisedBytes - warmSnapshot.optimisedBytes,
+    baselineGrowth: endSnapshot.baselineBytes - warmSnapshot.baselineBytes,
     detached: { warm: warmSnapshot.detachedNodes, end: endSnapshot.detachedNodes },
     settled: {
       from: settledAt,
@@ -417,6 +419,8 @@ export async function measureReelEndurance(browser: Browser, ctx: BenchContext):
     ['reelHeapGrowthColdMiB', growth(a.start, a.cold), growth(r.start, r.cold)],
     ['reelHeapDataGrowthMiB', mib(a.dataGrowth), mib(r.dataGrowth)],
     ['reelHeapCodeGrowthMiB', mib(a.codeGrowth), mib(r.codeGrowth)],
+    ['reelHeapOptimisedCodeGrowthMiB', mib(a.optimisedGrowth), mib(r.optimisedGrowth)],
+    ['reelHeapBaselineCodeGrowthMiB', mib(a.baselineGrowth), mib(r.baselineGrowth)],
     ['reelHeapSettledGrowthMiB', mib(a.settled.heap), mib(r.settled.heap)],
     ['reelHeapSettledCodeGrowthMiB', mib(a.settled.code), mib(r.settled.code)],
     ['reelHeapSettledDataGrowthMiB', mib(a.settled.data), mib(r.settled.data)],
