@@ -101,17 +101,38 @@ function pageOnScreen(pp: PhonePage): Promise<{ index: number; count: number }> 
 
 const AGE_GATE = '[data-testid="age-gate"]';
 const GATE_LOOK_MS = 250;
+const GATE_GONE_MS = 10_000;
 
-/**
- * Whether the age question shows, by a plain look at the page: a locator's wait would run
- * Playwright's selector engine in the page until it timed out, and it would be compiled and run in
- * the app's page alone, at each show, under the swipes that follow.
+/*
+ * The age question is looked at and answered through plain queries and touches, never a locator:
+ * a locator puts Playwright's selector engine (a script of about 330 KiB, and the code compiled as it
+ * runs) into the page, and only the app's page ever asks the question, so the bench would charge the
+ * app's heap for its own instrument, in whichever window the first question came.
  */
 function gateShows(pp: PhonePage): Promise<boolean> {
   return pp.page.evaluate(
     (selector) => document.querySelector(selector)?.checkVisibility({ visibilityProperty: true }) ?? false,
     AGE_GATE,
   );
+}
+
+/** Taps the question's Confirm as a finger would, and waits for the question to go. */
+async function confirmAge(pp: PhonePage): Promise<void> {
+  const at = await pp.page.evaluate((selector) => {
+    const confirm = [...(document.querySelector(selector)?.querySelectorAll<HTMLElement>('*') ?? [])]
+      .filter((el) => el.textContent?.trim() === 'Confirm')
+      .at(-1);
+    const box = confirm?.getBoundingClientRect();
+    return box && box.width > 0 ? { x: box.x + box.width / 2, y: box.y + box.height / 2 } : null;
+  }, AGE_GATE);
+  if (!at) throw new Error('the age question shows no Confirm to tap');
+  await pp.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+  await pp.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  const until = Date.now() + GATE_GONE_MS;
+  while (await pp.page.evaluate((selector) => document.querySelector(selector) !== null, AGE_GATE)) {
+    if (Date.now() > until) throw new Error(`the age question stayed ${GATE_GONE_MS / 1000} s after its Confirm`);
+    await sleep(GATE_LOOK_MS);
+  }
 }
 
 /** Waits for a frame of the page on screen; a show for grown-ups asks first, and the viewer confirms. */
@@ -129,9 +150,7 @@ async function firstFrame(pp: PhonePage, what: string): Promise<void> {
   looking = false;
   // A paused frame may show under the question too.
   if (asked === 'gate' || (await gateShows(pp))) {
-    const question = pp.page.getByTestId('age-gate');
-    await question.getByText('Confirm', { exact: true }).tap();
-    await question.waitFor({ state: 'detached', timeout: 10_000 });
+    await confirmAge(pp);
     return firstFrame(pp, what);
   }
   if (asked === 'none') throw new Error(`${what}: no frame within ${FRAME_TIMEOUT_MS / 1000} s`);
