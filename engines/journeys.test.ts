@@ -795,6 +795,46 @@ void describe('the app in every engine', { concurrency: false }, () => {
         );
         await expectNoErrors(s);
       });
+      journey(w, 'voice input in a chat: it listens, or the viewer is told this browser cannot', {}, async (s) => {
+        await s.goto(`${origin}/character-chat`);
+        const messages = '[data-testid="chat-messages"]';
+        const voice = { css: BUTTON, name: 'Voice input', exact: true };
+        const voiceOpen = () =>
+          document.querySelector<HTMLElement>('button[aria-label="Voice input"]')?.style.opacity === '1';
+        await shown(s, { css: `${messages} [data-sender="ai"]` });
+        // The voice button opens a few messages in.
+        for (let sent = 0; !(await s.run(voiceOpen)); sent++) {
+          if (sent > 5) throw new Error(`${s.engine}: the voice button stayed greyed after ${sent} messages`);
+          const replies = (css: string) => document.querySelectorAll(`${css} [data-sender="ai"]`).length;
+          const before = await s.run(replies, messages);
+          await typeInto(s, { css: 'input', name: 'Message' }, `message ${sent + 1}`);
+          await s.press('Enter');
+          await waitFor(
+            s,
+            'the reply',
+            (css: string, n: number) => document.querySelectorAll(`${css} [data-sender="ai"]`).length > n,
+            [messages, before],
+          );
+        }
+        const recognizer = await s.run(() => 'SpeechRecognition' in window || 'webkitSpeechRecognition' in window);
+        await tapOn(s, voice);
+        const told = await waitFor(
+          s,
+          'listening, or words told',
+          () =>
+            document.querySelector('[data-testid="sound-bars"]') !== null
+              ? 'listening'
+              : ([...document.querySelectorAll('[role="status"]')]
+                  .map((e) => e.textContent ?? '')
+                  .find((t) => /voice input/i.test(t)) ?? null),
+          [],
+        );
+        const want = recognizer ? /^(listening|Voice input could not start)/ : /^This browser cannot take voice input/;
+        if (!want.test(told))
+          throw new Error(`${s.engine}: the voice button, with a recognizer ${recognizer}, gave "${told}"`);
+        await expectNoErrors(s);
+      });
+
       journey(w, "the player's keys: Space pauses and plays, m mutes, the arrows move 5 s", {}, async (s) => {
         await s.goto(`${origin}/reel/${SHOW}`);
         const at = await waitFor(s, 'an episode playing', playingPage, [true]);

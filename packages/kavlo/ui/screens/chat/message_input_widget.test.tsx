@@ -4,7 +4,7 @@ import { AnalyticsService } from '@kavlo/analytics';
 import { MemoryMicrophonePermission, MemorySpeechToText, type MicrophoneStatus } from '@kavlo/platform';
 import { ChatServicesProvider } from './chat_services';
 import { createRef } from 'react';
-import { MessageInputWidget, type MessageInputWidgetState } from './message_input_widget';
+import { MessageInputWidget, VOICE_MESSAGES, type MessageInputWidgetState } from './message_input_widget';
 
 function mount(level: number, mic: [MicrophoneStatus, MicrophoneStatus] = ['granted', 'granted'], available = true) {
   const events: [string, Record<string, unknown>][] = [];
@@ -65,25 +65,49 @@ describe('MessageInputWidget', () => {
     expect(t.names()).toEqual(['characterChatTyping']);
   });
 
-  it.each<[string, number, [MicrophoneStatus, MicrophoneStatus], boolean, boolean, string[]]>([
-    ['level 1: the greyed microphone does nothing', 1, ['granted', 'granted'], true, false, []],
+  it.each<
+    [string, number, [MicrophoneStatus, MicrophoneStatus], 'yes' | 'no' | 'fails', boolean, string[], string | null]
+  >([
+    ['level 1: the greyed microphone does nothing', 1, ['granted', 'granted'], 'yes', false, [], null],
     [
       'level 2: listening starts',
       2,
       ['granted', 'granted'],
-      true,
+      'yes',
       true,
       ['characterChatAudioMicClicked', 'characterChatAudioStarted'],
+      null,
     ],
-    ['a refused permission', 2, ['denied', 'permanentlyDenied'], true, false, ['characterChatAudioMicClicked']],
-    ['an unavailable recognizer', 2, ['granted', 'granted'], false, false, ['characterChatAudioMicClicked']],
-  ])('%s', async (_n, level, mic, available, listens, logged) => {
-    const t = mount(level, mic, available);
+    ['a refused permission', 2, ['denied', 'permanentlyDenied'], 'yes', false, ['characterChatAudioMicClicked'], null],
+    // Firefox and WebKitGTK: told the browser cannot, not asked for a microphone that would not help.
+    [
+      'a browser without a recognizer',
+      2,
+      ['denied', 'granted'],
+      'no',
+      false,
+      ['characterChatAudioMicClicked', 'snackBarOpen'],
+      VOICE_MESSAGES.unsupported,
+    ],
+    [
+      'a recognizer that does not start',
+      2,
+      ['granted', 'granted'],
+      'fails',
+      false,
+      ['characterChatAudioMicClicked', 'snackBarOpen'],
+      VOICE_MESSAGES.failed,
+    ],
+  ])('%s', async (_n, level, mic, recognizer, listens, logged, told) => {
+    const t = mount(level, mic, recognizer !== 'no');
+    if (recognizer === 'fails') t.speech.listen = () => Promise.reject(new Error('audio-capture'));
     fireEvent.click(screen.getByRole('button', { name: 'Voice input' }));
     await flush();
     expect(t.speech.isListening).toBe(listens);
     expect(screen.queryByTestId('sound-bars') !== null).toBe(listens);
     expect(t.names()).toEqual(logged);
+    if (recognizer === 'no') expect(t.microphone.requests).toBe(0);
+    expect(screen.queryAllByRole('status').map((e) => e.textContent)).toEqual(told ? [told] : []);
   });
 
   it('a second tap stops and reports the text length; recognized words stay unsent', async () => {

@@ -9,12 +9,19 @@ import {
   edges,
   useDocumentCss,
   LumoRadius,
+  useSnackbar,
 } from '@kavlo/component_library';
 import { forwardRef, useEffect, useImperativeHandle, useRef, useState, type CSSProperties } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import type { SpeechResult } from '@kavlo/platform';
 import { useChatServices } from './chat_services';
 import { logger } from '@kavlo/core';
+
+/** What the viewer is told when the voice button cannot listen. */
+export const VOICE_MESSAGES = {
+  unsupported: 'This browser cannot take voice input. Type your message instead.',
+  failed: 'Voice input could not start. Try again.',
+} as const;
 
 /** Between two bars of the recording meter. */
 const BAR_SPACING = 3;
@@ -47,6 +54,7 @@ export const MessageInputWidget = forwardRef<MessageInputWidgetState, MessageInp
   function MessageInputWidget(props, ref) {
     const { hintText, onSend, isKeyboardVisible, keyboardBottom, restingBottomBase, level } = props;
     const services = useChatServices();
+    const snackbar = useSnackbar();
     const { logEvent: log } = useAnalytics();
     const speech = services.speech;
     useDocumentCss(SOUND_BAR_KEYFRAMES);
@@ -133,13 +141,16 @@ export const MessageInputWidget = forwardRef<MessageInputWidgetState, MessageInp
 
     const startListening = async () => {
       if (level < 2) return;
+      // Firefox and WebKitGTK have no speech recognition: no microphone would change that.
+      if (!speechAvailable.current) await initialise();
+      if (!speechAvailable.current) return snackbar(VOICE_MESSAGES.unsupported);
       const status = await services.microphone.status();
       if (status === 'denied' && (await services.microphone.request()) !== 'granted') return;
-      if (!speechAvailable.current) await initialise();
       try {
         await speech.listen({ onResult, partialResults: true, pauseForMs: 3000, listenForMs: 60_000 });
       } catch (e) {
         logger.debug(`Speech listen failed: ${String(e)}`);
+        snackbar(VOICE_MESSAGES.failed);
         return;
       }
       setListeningBoth(true);
