@@ -1,5 +1,6 @@
 import { test, expect, phoneNetwork, type Page } from './fixtures';
 import type { BrowserContext } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
 import { showIdFor } from '../packages/demo_backend/modules/catalogue_seed';
 import { MEDIA_TIMEOUT, expectEpisodePlaying } from './episode_helpers';
 import { drag, feedPictureLoadedAt, noteFeedPictureLoad, scrollFeed } from './home_helpers';
@@ -284,6 +285,9 @@ test('the first commit builds what the first screen shows; the rest comes after 
   // The tab shown and, of the ranked grid's second column, the posters' edge only.
   await expect(page.getByTestId('tab-page')).toHaveCount(1);
   await expect(page.getByTestId('rank-number')).toHaveCount(3);
+  // What is drawn so far is what a keyboard or a screen reader meets meanwhile: every control says what it is.
+  const audit = await new AxeBuilder({ page }).analyze();
+  expect(audit.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
   await scrollFeed(page, 40);
   // The header follows the scroll a frame later.
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));

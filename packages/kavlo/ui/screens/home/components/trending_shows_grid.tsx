@@ -111,6 +111,11 @@ function TrendingDetails({
   );
 }
 
+/** What `TrendingDetails` shows, as it is read out. */
+function spokenDetails(show: Show, rank: number, formatCount: (n: number) => string): string {
+  return [String(rank), show.name, formatCount(weeklyViews(show)), show.genres[0]].filter(Boolean).join(' ');
+}
+
 type RowContext = Omit<TrendingShowsGridProps, 'shows'>;
 
 function TrendingShowItem({
@@ -144,6 +149,8 @@ function TrendingShowItem({
       <LumoTouchable
         name={AnalyticsEvent.showOpen}
         onTap={() => runNavigation(() => navigation.pushNamed(rankedReelRoute(show, source)))}
+        // The poster says nothing: until its words are drawn, a keyboard or screen reader hears them from here.
+        semanticsLabel={details ? undefined : spokenDetails(show, rank, formatCount)}
         style={styles.rowTap}
       >
         <div data-testid="trending-row" data-rank={rank} style={styles.trendingRow}>
