@@ -25,7 +25,10 @@ export interface OutboxEntry {
   readonly status: 'pending' | 'failed';
   readonly nextAttemptAt: number;
   readonly failure: OutboxFailure | null;
-  /** Who made it (a user id): it is sent with that user's sign-in only. Null: made before anyone signed in. */
+  /**
+   * Who made it (a user id): it is sent with that user's sign-in only. Null: made while nobody was
+   * signed in; the first user who signs in after it takes it then, and no later one.
+   */
   readonly owner: string | null;
   /** What the service said when it refused the entry, for the viewer. */
   readonly refusal?: OutboxRefusal | null;
@@ -232,6 +235,7 @@ export class Outbox {
           const owner = this.currentOwner();
           if (owner === this.lastOwner) return;
           this.lastOwner = owner;
+          this.bindUnowned();
           this.emit({ type: 'owner', owner });
           void this.letGoOfGoneElsewhere();
           this.sendNow();
@@ -259,10 +263,33 @@ export class Outbox {
       .map((e) => (e.status === 'pending' ? { ...e, nextAttemptAt: now } : e));
     this.queue.unshift(...restored);
     this.queue.sort((a, b) => a.createdAt - b.createdAt);
-    for (const entry of restored) {
-      this.inStore.add(entry.id);
-      this.emit({ type: 'queued', entry });
-    }
+    for (const entry of restored) this.inStore.add(entry.id);
+    // Left by a visit that went before anyone signed in: the first one known since takes them.
+    this.bindUnowned();
+    for (const entry of restored) this.emit({ type: 'queued', entry: this.get(entry.id) ?? entry });
+  }
+
+  /**
+   * Entries of no one (made while nobody was signed in) become the user signed in now, the first
+   * after them, here and in the store and the journal: no user signing in later sees or sends them.
+   */
+  private bindUnowned(): void {
+    const owner = this.currentOwner();
+    if (owner === null) return;
+    for (const entry of this.queue)
+      if (entry.owner === null) {
+        const bound = { ...entry, owner };
+        this.replace(bound);
+        // Stored, or on its way to the store as it was: stored again as it is now.
+        if (this.inStore.has(entry.id) || this.saving.has(entry.id)) void this.persist(bound);
+      }
+    this.options.journal?.bindUnowned(owner);
+  }
+
+  /** The entry as the signed-in user's when it is no one's: they are the first after it. */
+  private ownedNow(entry: OutboxEntry): OutboxEntry {
+    const owner = this.currentOwner();
+    return entry.owner === null && owner !== null ? { ...entry, owner } : entry;
   }
 
   /**
@@ -297,9 +324,9 @@ export class Outbox {
     return this.options.owner?.current() ?? null;
   }
 
-  /** Whether the signed-in user may see and send the entry; an unowned one is taken by the first who may. */
+  /** Whether the signed-in user may see and send the entry; one of no one is seen only while nobody is signed in. */
   private isMine(entry: OutboxEntry): boolean {
-    return !this.options.owner || entry.owner === null || entry.owner === this.currentOwner();
+    return !this.options.owner || entry.owner === this.currentOwner();
   }
 
   /** The signed-in user's pending and refused entries, oldest first. */
@@ -397,7 +424,9 @@ export class Outbox {
 
   private async admit(made: OutboxEntry): Promise<void> {
     // Without a network it waits with the rest, whenever it comes in.
-    const entry = made.nextAttemptAt < this.networkHeldUntil ? { ...made, nextAttemptAt: this.networkHeldUntil } : made;
+    const owned = this.ownedNow(made);
+    const entry =
+      owned.nextAttemptAt < this.networkHeldUntil ? { ...owned, nextAttemptAt: this.networkHeldUntil } : owned;
     if (entry.key !== null && this.supersededOnArrival(entry)) return;
     if (entry.key !== null) {
       const replaced = this.queue.filter(
@@ -616,7 +645,7 @@ export class Outbox {
       const now = this.clock.now();
       const next = this.queue.find((e) => this.isDue(e) && e.nextAttemptAt <= now);
       if (!next) return;
-      if (!(await this.attempt(this.claim(next)))) return;
+      if (!(await this.attempt(next))) return;
     }
   }
 
@@ -624,16 +653,6 @@ export class Outbox {
     return (
       entry.status === 'pending' && this.senders.has(entry.kind) && this.isMine(entry) && !this.saving.has(entry.id)
     );
-  }
-
-  /** An unowned entry becomes the signed-in user's before it is sent. */
-  private claim(entry: OutboxEntry): OutboxEntry {
-    const owner = this.currentOwner();
-    if (entry.owner !== null || owner === null) return entry;
-    const mine = { ...entry, owner };
-    this.replace(mine);
-    void this.persist(mine);
-    return mine;
   }
 
   /** One attempt; false when the queue must wait (the network is down). */

@@ -1,7 +1,7 @@
-import { ServiceToken, pageStorage, randomUuid, storageHealth } from '@kavlo/platform';
+import { ServiceToken, pageStorage, randomUuid, storageHealth, type IdentityService } from '@kavlo/platform';
 import type { OutboxEntry } from './outbox';
 
-/** A new outbox entry, pending from `now`; `owner` null: anyone's who signs in. */
+/** A new outbox entry, pending from `now`; `owner` null: no one's, until the first to sign in after it. */
 export function newOutboxEntry(
   kind: string,
   payload: unknown,
@@ -35,6 +35,8 @@ export interface OutboxJournal {
   drop(ids: readonly string[]): void;
   /** Marks an entry discarded until its store lets it go; false when the browser refused it. */
   forget(id: string): boolean;
+  /** Gives the entries of no one (made while nobody was signed in) to `owner`, the first to sign in after them. */
+  bindUnowned(owner: string): void;
 }
 
 /** The mark `forget` leaves: the outbox drops the entry of that id wherever it finds it. */
@@ -78,6 +80,14 @@ export class StorageOutboxJournal implements OutboxJournal {
     return this.save([...this.read().filter((e) => (e as { id?: unknown } | null)?.id !== id), mark]);
   }
 
+  bindUnowned(owner: string): void {
+    const all = this.read();
+    const bound = all.map((e) =>
+      isOwnedBy(e, owner) && (e as OutboxEntry).owner == null ? { ...(e as object), owner } : e,
+    );
+    if (bound.some((e, i) => e !== all[i])) this.save(bound);
+  }
+
   drop(ids: readonly string[]): void {
     const gone = new Set(ids);
     const all = this.read();
@@ -113,6 +123,22 @@ function sameIntent(stored: unknown, entry: OutboxEntry): boolean {
   const e = stored as Partial<OutboxEntry> | null;
   if (e?.id === entry.id) return true;
   return entry.key !== null && e?.key === entry.key && e.owner === entry.owner;
+}
+
+/**
+ * Gives the journal's writes of no one to each user who signs in, from when `identity` has read its
+ * stored session: the outbox may not be there to take them in before another user signs in.
+ */
+export function bindUnownedOnSignIn(
+  journal: OutboxJournal,
+  identity: Pick<IdentityService, 'currentUser' | 'ready' | 'onUserChanged'>,
+): () => void {
+  const bind = () => {
+    const owner = identity.currentUser?.uid;
+    if (owner) journal.bindUnowned(owner);
+  };
+  void identity.ready().then(bind, () => undefined);
+  return identity.onUserChanged(bind);
 }
 
 /** The app's journal: start-up registers the browser's one beside the outbox's maker. */

@@ -4,7 +4,9 @@ import {
   MemoryHydratedStorage,
   MemoryPreferencesStore,
   MemoryStorage,
+  IdentityError,
   UserScope,
+  makeUser,
   type IdentityUser,
 } from '@kavlo/platform';
 import {
@@ -15,6 +17,7 @@ import {
   SharedPreferenceKey,
   SharedPreferenceService,
   StorageOutboxJournal,
+  bindUnownedOnSignIn,
   identityOutboxOwner,
   newOutboxEntry,
   outboxWaitingWrites,
@@ -76,6 +79,8 @@ async function device(network: 'online' | 'offline' | 'failing', code: 'in' | 'n
     return outbox;
   };
   const outbox = outboxOf(identityOutboxOwner(f.identity));
+  // As start-up does: the journal's writes of no one go to the first who signs in after them.
+  bindUnownedOnSignIn(journal, f.identity);
   Hydrated.storage = new MemoryHydratedStorage();
   const preferences = new SharedPreferenceService(new MemoryPreferencesStore());
   await followUser(f.identity, preferences, new UserScope());
@@ -269,3 +274,45 @@ async function signIn(d: Device, user: IdentityUser): Promise<void> {
   await d.f.clock.advance(100);
   await settle(d.f.clock, d.outbox.idle());
 }
+
+describe('a write made while nobody is signed in', () => {
+  const G = makeUser('guest-g');
+  const noGuest = (d: Device) => {
+    d.f.identity.signInAnonymously = () => Promise.reject(new IdentityError('network-request-failed'));
+  };
+
+  it.each(
+    (['the outbox', 'the journal only'] as const).flatMap((kept) =>
+      (
+        [
+          ['a Log Out whose guest sign-in failed', (d: Device) => d.cubit.logOut({ discardWaiting: true })],
+          ['a session the service ended, its guest sign-in failed', (d: Device) => d.cubit.logOut()],
+        ] as const
+      ).map(([began, signOut]) => ({ kept, began, signOut })),
+    ),
+  )('kept in $kept after $began is the next one to sign in, never the one after', async ({ kept, signOut }) => {
+    const d = await device('offline');
+    noGuest(d);
+    if (kept === 'the outbox') await settle(d.f.clock, d.outbox.start());
+    await settle(d.f.clock, signOut(d));
+    expect(d.f.identity.currentUser).toBeNull();
+    const made = { words: 'signed-out-words' };
+    if (kept === 'the outbox') await settle(d.f.clock, d.outbox.enqueue('comment.post', made));
+    else d.journal.write(newOutboxEntry('comment.post', made, { owner: null }, d.f.clock.now()));
+
+    // A guest signs in while the network is down, and the service ends their session before it is up.
+    await signIn(d, G);
+    await settle(d.f.clock, d.cubit.logOut());
+    d.online.set(true);
+    await signIn(d, B);
+    // The outbox's code comes only now.
+    await settle(d.f.clock, d.outbox.adoptJournal());
+    await settle(d.f.clock, d.outbox.idle());
+    expect(d.outbox.entries()).toEqual([]);
+    expect(d.service.took).toEqual([]);
+
+    await signIn(d, G);
+    await settle(d.f.clock, d.outbox.idle());
+    expect(d.service.took).toEqual([{ owner: G.uid, words: 'signed-out-words' }]);
+  });
+});

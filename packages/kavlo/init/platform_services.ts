@@ -27,6 +27,7 @@ import {
 } from '@kavlo/platform';
 import {
   StorageOutboxJournal,
+  bindUnownedOnSignIn,
   outboxJournalToken,
   outboxToken,
   requestScheduler,
@@ -69,7 +70,11 @@ export function registerPlatformServices(locator: ServiceLocator, baseUrl = ''):
   lazily(networkTimeToken, () => sharedTraceNetworkTime);
   lazily(ipGeolocationToken, onDemandBrowserIpGeolocation);
   lazily(ratingToken, () => onDemandBrowserRating());
-  lazily(outboxJournalToken, () => new StorageOutboxJournal());
+  lazily(outboxJournalToken, () => {
+    const journal = new StorageOutboxJournal();
+    bindUnownedOnSignIn(journal, locator.get(identityServiceToken));
+    return journal;
+  });
   lazily(outboxLoaderToken, () => browserOutboxLoader(locator));
   registerBrowserAuthPlatform(locator, { baseUrl });
   // The development collectors take only a signed-in app's reports.

@@ -215,6 +215,13 @@ describe('browser identity: another tab of the same browser', () => {
 });
 
 describe('browser identity: the stored session', () => {
+  it("is read as the service is made: a write made at once is its user's", () => {
+    const storage = memoryStorage();
+    storage.setItem('kavlo.identity.session', JSON.stringify({ ...session('a'), expiresAt: Date.now() + 60_000 }));
+    const fetchImpl = (async () => new Response('{}')) as unknown as typeof fetch;
+    expect(new BrowserIdentityService('http://svc', storage, fetchImpl).currentUser?.uid).toBe('a');
+  });
+
   it('keeps the phone number once, and reads the user back whole', async () => {
     const storage = memoryStorage();
     const phone = '+919876543210';

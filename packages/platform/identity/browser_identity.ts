@@ -83,7 +83,9 @@ export class BrowserIdentityService implements IdentityService {
     private readonly flowsCode: CodeOnDemand<Flows> = identityFlowsCode,
     elsewhere: (listener: () => void) => () => void = sessionWrittenElsewhere,
   ) {
-    this.loaded = Promise.resolve().then(() => this.restore());
+    // Read at once: whose a write made now is must be known from the first moment, not a turn later.
+    this.restore();
+    this.loaded = Promise.resolve();
     elsewhere(() => void this.loaded.then(() => this.followOtherTab()));
   }
 

@@ -132,7 +132,8 @@ export function onTheirWay(
   const ids = new Set(queued.map((e) => e.id));
   const owner = road.owner?.() ?? null;
   const kept = (road.journal()?.read() ?? []).filter(
-    (e): e is OutboxEntry => isKept(e, kind) && !ids.has(e.id) && (e.owner ?? owner) === owner,
+    // One of no one is the signed-out viewer's, until the first to sign in after it takes it.
+    (e): e is OutboxEntry => isKept(e, kind) && !ids.has(e.id) && (e.owner ?? null) === owner,
   );
   return [...queued, ...kept];
 }
