@@ -48,6 +48,8 @@ test('each tab opens and keeps its page alive when another is shown', async ({ p
     await expect(tab(page, name!)).toHaveAttribute('aria-selected', 'true');
     await expect(panel(page, tabType!)).toBeVisible();
     await expect(panel(page, 'home')).toBeHidden();
+    // The page itself, once its code is in: the stand-in drawn while it comes is not what is kept.
+    await expect(panel(page, tabType!).getByTestId('screen-loading')).toHaveCount(0);
     await mark(page, `[role="tabpanel"][data-tab="${tabType}"] > *`, `${tabType}-page`);
   }
   await tab(page, 'Discover').click();
