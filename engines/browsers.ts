@@ -52,6 +52,11 @@ export interface EngineSession {
    * a headless engine has no chooser to show and cancels the pick at once.
    */
   choose(open: () => Promise<void>, file: string): Promise<void>;
+  /**
+   * Takes the browser off line and back, as a phone losing its network: `navigator.onLine` and the
+   * events follow. Only where the driver can (Firefox's); absent elsewhere.
+   */
+  setOffline?(offline: boolean): Promise<void>;
   /** A PNG of the window as it stands. */
   screenshot(): Promise<Buffer>;
   close(): Promise<void>;
@@ -275,6 +280,10 @@ class FirefoxSession implements EngineSession {
 
   async back(): Promise<void> {
     await this.page.goBack();
+  }
+
+  async setOffline(offline: boolean): Promise<void> {
+    await this.page.setOfflineMode(offline);
   }
 
   async screenshot(): Promise<Buffer> {

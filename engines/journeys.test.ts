@@ -1116,6 +1116,47 @@ void describe('the app in every engine', { concurrency: false }, () => {
         },
       );
 
+      journey(
+        w,
+        'off line and back: the bar says so, a show opened meanwhile says why it could not load, and its Retry plays it',
+        { skip: engine === 'webkit' && 'WebKitWebDriver cannot take the browser off line' },
+        async (s) => {
+          await s.goto(`${origin}/home`);
+          const card = { css: '[data-testid="trending-row"] [data-testid="show-small-card"]' };
+          await shown(s, card);
+          const bar = { css: '[role="status"]', name: 'You are offline. Check your internet connection.' };
+          try {
+            // The code that watches the network comes after the feed: gone off line before it, the app
+            // hears of it the next time.
+            for (let attempt = 0; ; attempt++) {
+              await s.setOffline!(false);
+              await new Promise((r) => setTimeout(r, 500));
+              await s.setOffline!(true);
+              const told = await shown(s, bar, 3000).catch(() => null);
+              if (told) break;
+              if (attempt >= 5) throw new Error(`${s.engine}: going off line never brought the offline bar`);
+            }
+            await tapOn(s, card);
+            const failure = { css: '[role="alert"]', name: 'The show could not be loaded' };
+            await shown(s, failure, 30_000);
+            const said = await s.run(
+              (q: Query) => [...document.querySelectorAll(q.css)].map((e) => e.textContent ?? '').join(' | '),
+              failure,
+            );
+            if (!said.includes('You seem to be offline'))
+              throw new Error(`${s.engine}: off line, the reel said: ${said}`);
+          } finally {
+            await s.setOffline!(false);
+          }
+          // The failed asks are logged as errors while off line; once back, nothing more.
+          const offLine = (await s.errors()).length;
+          await tapOn(s, { css: `[role="alert"] ${BUTTON}`, name: 'Retry', exact: true });
+          await expectEpisodePlaying(s, 0);
+          const since = (await s.errors()).slice(offLine);
+          if (since.length) throw new Error(`${s.engine}: back on line, errors:\n${since.join('\n')}`);
+        },
+      );
+
       journey(w, 'a show removed from My Shows comes back with Undo, and stays after a reload', {}, async (s) => {
         // The card's box is its touchable's: the card itself draws none.
         const myShow = { css: `[data-testid="my-show-card"] ${BUTTON}` };
