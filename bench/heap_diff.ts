@@ -325,7 +325,7 @@ function codeByFunction(g: HeapGraph, where: ReturnType<typeof sourceMapper>) {
     if (g.type(n) !== 'closure') continue;
     for (const e of g.edgesOf(n)) if (e.name === 'shared' && !closures.has(e.to)) closures.set(e.to, n);
   }
-  const owners = new Map<number, { bytes: number; machine: number; place: string; script: string }>();
+  const owners = new Map<number, { bytes: number; machine: number; place: string; script: string; source: string }>();
   let unowned = 0;
   for (let n = 0; n < g.count; n++) {
     if (g.type(n) !== 'code' || dist[n]! < 0) continue;
@@ -338,7 +338,8 @@ function codeByFunction(g: HeapGraph, where: ReturnType<typeof sourceMapper>) {
     let o = owners.get(id);
     if (!o) {
       const p = placeOf(g, owner, closures);
-      o = { bytes: 0, machine: 0, place: `${p.name} ${where(p.script, p.line, p.column)}`, script: p.script };
+      const source = where(p.script, p.line, p.column);
+      o = { bytes: 0, machine: 0, place: `${p.name} ${source}`, script: p.script, source };
       owners.set(id, o);
     }
     o.bytes += g.size(n);
@@ -346,6 +347,14 @@ function codeByFunction(g: HeapGraph, where: ReturnType<typeof sourceMapper>) {
   }
   return { owners, unowned };
 }
+
+/** The folder of a mapped source place (`file:line`): a package's, or a library's under node_modules. */
+const folderOf = (source: string) => {
+  const file = source.replace(/:\d+(:\d+)?$/, '');
+  const lib = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(file);
+  if (lib) return `node_modules/${lib[1]}`;
+  return file.includes('/') ? file.slice(0, file.lastIndexOf('/')) : `(${file || 'no place'})`;
+};
 
 /** Which script a function is from, named by its build chunk (hash left out). */
 const chunkOf = (script: string) =>
@@ -462,6 +471,7 @@ function report(before: HeapGraph, after: HeapGraph, maps: string | undefined, t
     return {
       place: (y ?? x)!.place,
       script: chunkOf((y ?? x)!.script),
+      folder: folderOf((y ?? x)!.source),
       before: x?.bytes ?? 0,
       after: y?.bytes ?? 0,
       machineBefore: x?.machine ?? 0,
@@ -484,6 +494,18 @@ function report(before: HeapGraph, after: HeapGraph, maps: string | undefined, t
       `  ${kib(s.grew + s.fell).padStart(10)} (+${kib(s.grew)} ${kib(s.fell)}) machine ${kib(s.machine)} in ${s.functions}  ${script}`,
     );
   console.log(`  code owned by no function: ${kib(a.unowned)} → ${kib(b.unowned)}`);
+  if (maps) {
+    const byFolder = new Map<string, { bytes: number; machine: number }>();
+    for (const r of rows) {
+      const f = byFolder.get(r.folder) ?? { bytes: 0, machine: 0 };
+      f.bytes += r.after - r.before;
+      f.machine += r.machineAfter - r.machineBefore;
+      byFolder.set(r.folder, f);
+    }
+    console.log('\ncompiled code by source folder (through the maps): growth, of it machine code');
+    for (const [folder, f] of [...byFolder].sort((x, y) => y[1].bytes - x[1].bytes).slice(0, top))
+      console.log(`  ${kib(f.bytes).padStart(10)}  machine ${kib(f.machine).padStart(10)}  ${folder}`);
+  }
   console.log(`\ncompiled code, the functions that grew most (before → after, machine code before → after)`);
   for (const r of rows.sort((x, y) => y.after - y.before - (x.after - x.before)).slice(0, top))
     console.log(
