@@ -116,23 +116,40 @@ function gateShows(pp: PhonePage): Promise<boolean> {
   );
 }
 
-/** Taps the question's Confirm as a finger would, and waits for the question to go. */
+/**
+ * Taps the question's Confirm as a finger would, once it is still and on top where the finger lands
+ * (as a locator's tap waits for), and again while the question stays: on the slow CPU it may still be
+ * coming in at the first tap.
+ */
 async function confirmAge(pp: PhonePage): Promise<void> {
-  const at = await pp.page.evaluate((selector) => {
-    const confirm = [...(document.querySelector(selector)?.querySelectorAll<HTMLElement>('*') ?? [])]
-      .filter((el) => el.textContent?.trim() === 'Confirm')
-      .at(-1);
-    const box = confirm?.getBoundingClientRect();
-    return box && box.width > 0 ? { x: box.x + box.width / 2, y: box.y + box.height / 2 } : null;
-  }, AGE_GATE);
-  if (!at) throw new Error('the age question shows no Confirm to tap');
-  await pp.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
-  await pp.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   const until = Date.now() + GATE_GONE_MS;
-  while (await pp.page.evaluate((selector) => document.querySelector(selector) !== null, AGE_GATE)) {
-    if (Date.now() > until) throw new Error(`the age question stayed ${GATE_GONE_MS / 1000} s after its Confirm`);
-    await sleep(GATE_LOOK_MS);
+  while (Date.now() < until) {
+    const at = await pp.page.evaluate(async (selector) => {
+      const confirm = [...(document.querySelector(selector)?.querySelectorAll<HTMLElement>('*') ?? [])]
+        .filter((el) => el.textContent?.trim() === 'Confirm')
+        .at(-1);
+      if (!confirm) return null;
+      const before = confirm.getBoundingClientRect();
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      const box = confirm.getBoundingClientRect();
+      const x = box.x + box.width / 2;
+      const y = box.y + box.height / 2;
+      const still = box.x === before.x && box.y === before.y && box.width > 0;
+      const hit = document.elementFromPoint(x, y);
+      return still && hit && (confirm.contains(hit) || hit.contains(confirm)) ? { x, y } : null;
+    }, AGE_GATE);
+    if (at) {
+      await pp.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+      await pp.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    }
+    for (let i = 0; i < 4; i++) {
+      await sleep(GATE_LOOK_MS);
+      if (!(await pp.page.evaluate((selector) => document.querySelector(selector) !== null, AGE_GATE))) return;
+    }
   }
+  const shot = join(OUT_DIR, `reel-age-question-${Date.now()}.png`);
+  await pp.page.screenshot({ path: shot }).catch(() => undefined);
+  throw new Error(`the age question stayed ${GATE_GONE_MS / 1000} s after its Confirm (the screen: ${shot})`);
 }
 
 /** Waits for a frame of the page on screen; a show for grown-ups asks first, and the viewer confirms. */
