@@ -87,8 +87,9 @@ test('a save and a removal from the history left off line, refused after the rel
   expect(pageErrors).toEqual([]);
 });
 
-test('a like the service refuses at once is taken back on the reel and told', async ({ page, pageErrors }) => {
-  await page.route('**/reels/api/v1/user-reaction', (route) =>
+/** The service refuses every like and bookmark from now on. */
+const refuseReactions = (page: Page) =>
+  page.route('**/reels/api/v1/user-reaction', (route) =>
     route.request().method() === 'POST'
       ? route.fulfill({
           status: 403,
@@ -97,6 +98,9 @@ test('a like the service refuses at once is taken back on the reel and told', as
         })
       : route.continue(),
   );
+
+test('a like the service refuses at once is taken back on the reel and told', async ({ page, pageErrors }) => {
+  await refuseReactions(page);
   await start(page, `/reel/${SHOW}`);
   await expectEpisodePlaying(page, 0);
   const liked = page
@@ -108,3 +112,37 @@ test('a like the service refuses at once is taken back on the reel and told', as
   await page.screenshot({ path: 'test-results/screens/refused-like.png' });
   expect(pageErrors).toEqual([]);
 });
+
+// A page opened by its address has no main screen under it: its messages are still the app's snack bars.
+for (const size of [
+  { width: 402, height: 852 },
+  { width: 1280, height: 800 },
+]) {
+  test(`at ${size.width}x${size.height}, a like and a save refused together on a show's address are both told, one after the other, in the app's column`, async ({
+    page,
+    pageErrors,
+  }) => {
+    await page.setViewportSize(size);
+    await refuseReactions(page);
+    await start(page, `/reel/${SHOW}`);
+    await expectEpisodePlaying(page, 0);
+    const overlay = page.getByTestId('reel-actions-overlay');
+    await expect(async () => {
+      await page.getByTestId('phone-frame').tap({ position: { x: 200, y: 420 } });
+      await expect(overlay).toHaveAttribute('data-hidden', 'false', { timeout: 1000 });
+      await overlay.getByRole('button', { name: 'Like', exact: true }).tap({ timeout: 1000 });
+    }).toPass({ timeout: 15_000 });
+    await overlay.getByRole('button', { name: 'Bookmark', exact: true }).tap();
+
+    const bar = page.getByTestId('snack-bar');
+    await expect(bar).toContainText('The like did not go through. Try again.');
+    // The second waits its turn rather than covering the first.
+    await expect(page.getByText('1 show could not be saved. Try again.')).toHaveCount(0);
+    const frame = (await page.getByTestId('phone-frame').boundingBox())!;
+    const card = (await page.getByTestId('snack-bar-card').boundingBox())!;
+    expect(card.x).toBeGreaterThanOrEqual(frame.x);
+    expect(card.x + card.width).toBeLessThanOrEqual(frame.x + frame.width);
+    await expect(bar).toContainText('1 show could not be saved. Try again.', { timeout: 10_000 });
+    expect(pageErrors).toEqual([]);
+  });
+}

@@ -40,15 +40,25 @@ describe('layers opened while their code loads', () => {
     t.cleanup();
   });
 
-  it('show a toast asked before its code is in once it is, the last asked on top', async () => {
+  it('show toasts asked before their code is in once it is, in the order asked, one at a time', async () => {
     const t = await freshLayers();
+    const [{ clock, FakeClock, SystemClock }, { TOAST_LONG_MS, hideToast }] = await Promise.all([
+      import('@kavlo/platform'),
+      import('../snackbar/toast'),
+    ]);
+    const timers = new FakeClock();
+    clock.set(timers);
     const toast = () => document.querySelector<HTMLElement>('[data-toast]');
-    // No screen takes a snack bar: both fall back to the toast, whose code is not in yet.
+    // No host takes a snack bar: both fall back to the toast, whose code is not in yet.
     t.showSnackbar('Saved');
     t.showSnackbar('Network lost', { showToast: true, toastGravity: 'top' });
     expect(toast()).toBeNull();
-    await t.waitFor(() => expect(toast()?.textContent).toBe('Network lost'));
+    await t.waitFor(() => expect(toast()?.textContent).toBe('Saved'));
     expect(document.querySelectorAll('[data-toast]')).toHaveLength(1);
-    toast()?.remove();
+    await timers.advance(TOAST_LONG_MS);
+    expect(toast()?.textContent).toBe('Network lost');
+    expect(document.querySelectorAll('[data-toast]')).toHaveLength(1);
+    hideToast();
+    clock.set(new SystemClock());
   });
 });

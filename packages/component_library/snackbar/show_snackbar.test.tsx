@@ -80,6 +80,44 @@ describe('showSnackbar', () => {
     expect(bar()).toBeNull();
   });
 
+  // A viewer reads every message: two asked at once (two refusals, say) each show whole, one after the other.
+  it.each([
+    {
+      name: "on the app's host when no screen is named (a page opened by its address)",
+      host: true,
+      options: {},
+      shown: () => bar()?.textContent ?? null,
+      turn: 2000 + SNACK_BAR_EXIT_MS,
+    },
+    {
+      name: 'as toasts asked for',
+      host: true,
+      options: { showToast: true },
+      shown: () => toast()?.textContent ?? null,
+      turn: TOAST_LONG_MS,
+    },
+    {
+      name: 'as toasts with no host to show on',
+      host: false,
+      options: {},
+      shown: () => toast()?.textContent ?? null,
+      turn: TOAST_LONG_MS,
+    },
+  ])('two messages asked at once are each shown in turn, $name', async ({ host, options, shown, turn }) => {
+    if (host) renderHost();
+    act(() => {
+      showSnackbar('1 show could not be saved. Try again.', options);
+      showSnackbar('The like did not go through. Try again.', options);
+    });
+    expect(shown()).toContain('1 show could not be saved. Try again.');
+    await advance(turn - 100);
+    expect(shown()).toContain('1 show could not be saved. Try again.');
+    await advance(100);
+    expect(shown()).toContain('The like did not go through. Try again.');
+    await advance(turn);
+    expect(shown()).toBeNull();
+  });
+
   it('sent away by its own handle: only that one goes, waiting or showing, and its going settles', async () => {
     const { context } = renderHost();
     const gone: string[] = [];
@@ -186,7 +224,7 @@ describe('useSnackbar', () => {
     secondLayers.remove();
   });
 
-  it('keeps a context the call names, and shows a toast while its tree has no main screen', () => {
+  it("keeps a context the call names, and shows on the app's host while its tree has no main screen", () => {
     const { context } = renderHost();
     let ask: typeof showSnackbar = () => undefined;
     function View() {
@@ -199,6 +237,7 @@ describe('useSnackbar', () => {
     act(() => context.messenger!.clearSnackBars());
 
     act(() => ask('Nowhere yet'));
-    expect(toast()?.textContent).toBe('Nowhere yet');
+    expect(bar()?.textContent).toContain('Nowhere yet');
+    expect(toast()).toBeNull();
   });
 });

@@ -6,6 +6,7 @@ import type { LumoContext } from '../overlay/lumo_context';
 import { LumoColors } from '../theme/colors';
 import { useMainContexts } from './main_context_service';
 import { SnackBarContentOnDemand, toastCode } from '../overlay/overlay_layers';
+import { scaffoldMessengerKey } from '../overlay/lumo_overlay_host';
 import type { DismissDirection, EdgeInsets, SnackBarBehaviour } from './snackbar_messenger';
 import type { ToastGravity } from './toast';
 
@@ -44,7 +45,7 @@ export interface ShownSnackbar {
 
 export const DEFAULT_SNACK_BAR_PADDING: EdgeInsets = { left: 12, top: 12, right: 12, bottom: 60 };
 
-/** Shows a short message: a snack bar on the given context, else a toast. */
+/** Shows a short message: a snack bar on the given context, else on the app's host, else a toast. */
 export function showSnackbar(
   message: string,
   {
@@ -71,8 +72,10 @@ export function showSnackbar(
 ): void {
   const target = context ?? null;
   logWhenMade(AnalyticsEvent.snackBarOpen, { data: message });
-  const messenger = target?.messenger ?? null;
-  if (asToast || !target || !target.mounted || !messenger) {
+  // With no screen to show on (a page opened by its address has no main screen), the app's own
+  // host still queues it, in the look and order of every other: a toast would cover the last.
+  const messenger = (target?.mounted ? target.messenger : null) ?? scaffoldMessengerKey.currentState;
+  if (asToast || !messenger) {
     if (mayShow?.() === false) return;
     // Asked while the code loads, a toast shows once it is in, in order (offline: once it is back).
     toastCode.step((t) => t.showToast(message, toastGravity));

@@ -3,20 +3,30 @@ import { LumoColors, argb } from '../theme/colors';
 import { LumoFontSize, lumoFontFamily } from '../theme/typography';
 import { LumoSpace, edges, LumoRadius } from '../theme/layout';
 import { messageLift } from './foot_in_sight';
+import { screenWidth } from '../theme/design_units';
 
 export type ToastGravity = 'top' | 'center' | 'bottom';
 
 /** The platform's long toast. */
 export const TOAST_LONG_MS = 3500;
+/** Of the app column's width, at most. */
+const TOAST_WIDTH = 0.8;
 
 const BOTTOM_PLACE = 'calc(env(safe-area-inset-bottom, 0px) + 64px)';
 
-let showing: { el: HTMLElement; timer: TimerHandle } | null = null;
+let showing: { el: HTMLElement; timer: TimerHandle; message: string } | null = null;
+/** Asked while one shows: each waits its turn, so that none is covered before it could be read. */
+let waiting: { message: string; gravity: ToastGravity; background: number }[] = [];
 
 /** A short message drawn straight into the page, for when no screen can take a snack bar. */
 export function showToast(message: string, gravity: ToastGravity = 'bottom', background = 0xff212223): void {
   if (typeof document === 'undefined') return;
-  hideToast();
+  // The same words asked again while they show or wait say nothing new.
+  if (showing?.message === message || waiting.some((w) => w.message === message)) return;
+  if (showing) {
+    waiting.push({ message, gravity, background });
+    return;
+  }
   const el = document.createElement('div');
   el.setAttribute('role', 'status');
   el.setAttribute('aria-live', 'polite');
@@ -31,7 +41,8 @@ export function showToast(message: string, gravity: ToastGravity = 'bottom', bac
     'position: fixed',
     'left: 50%',
     gravity === 'center' ? '' : 'transform: translateX(-50%)',
-    'max-width: 80vw',
+    // Within the app's column, which is narrower than the window on a wide screen.
+    `max-width: min(80vw, ${Math.round(screenWidth() * TOAST_WIDTH)}px)`,
     `padding: ${edges(LumoSpace.mdPlus, LumoSpace.xl)}`,
     `border-radius: ${LumoRadius.xxl}px`,
     `background: ${argb(background)}`,
@@ -49,12 +60,21 @@ export function showToast(message: string, gravity: ToastGravity = 'bottom', bac
   // Clear of the field being typed in and of an open sheet's controls, as a snack bar is.
   const lift = gravity === 'bottom' ? messageLift(el.offsetHeight) : 0;
   if (lift > 0) el.style.bottom = `max(${BOTTOM_PLACE}, ${lift}px)`;
-  showing = { el, timer: clock.get().setTimeout(hideToast, TOAST_LONG_MS) };
+  showing = { el, message, timer: clock.get().setTimeout(nextToast, TOAST_LONG_MS) };
 }
 
-export function hideToast(): void {
+/** The one showing goes; the next waiting comes. */
+function nextToast(): void {
   if (!showing) return;
   clock.get().clearTimeout(showing.timer);
   showing.el.remove();
   showing = null;
+  const next = waiting.shift();
+  if (next) showToast(next.message, next.gravity, next.background);
+}
+
+/** Takes the toast away, and those waiting. */
+export function hideToast(): void {
+  waiting = [];
+  nextToast();
 }
