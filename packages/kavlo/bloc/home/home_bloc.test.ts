@@ -550,7 +550,15 @@ describe('HomeBloc while the service is out of reach', () => {
       stored: undefined,
       asset: async () => '{"data": [',
       standing: new HomeBlocFailed(refused),
-      errors: ['Error loading home cache from assets', 'All load attempts failed including local cache'],
+      // The damaged built-in layout is a fault; the service out of reach is not.
+      errors: ['Error loading home cache from assets'],
+    },
+    {
+      name: "the failure, the built-in layout's code not coming either",
+      stored: undefined,
+      asset: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module: home_cache_india.js')),
+      standing: new HomeBlocFailed(refused),
+      errors: [],
     },
   ])('while $name stands in, asks again later and less often, until the service answers', async (row) => {
     setUp({ stored: row.stored });

@@ -392,7 +392,8 @@ export class HomeBloc extends HydratedBloc<HomeBlocEvent, HomeBlocState> {
     this.retryInBackground(startedAt);
     if (shown) return;
     emit(new HomeBlocFailed(failed.error));
-    logger.error('All load attempts failed including local cache');
+    // Off line this comes at every ask: an outage, ridden out, is no error of the app's.
+    logHandledFailure('All load attempts failed including local cache', failed.error);
     throw new Error('Failed to load home page from all sources');
   }
 
@@ -451,7 +452,8 @@ export class HomeBloc extends HydratedBloc<HomeBlocEvent, HomeBlocState> {
       }
       return true;
     } catch (e) {
-      logger.error('Error loading home cache from assets', e, stackOf(e));
+      // Its code comes later: off line, it does not come either.
+      logHandledFailure('Error loading home cache from assets', e, stackOf(e));
       return false;
     }
   }
