@@ -1,6 +1,7 @@
 import { afterEach, beforeAll } from 'vitest';
 import { cleanup } from '@testing-library/react';
 import { prefetchOverlayLayers } from '../packages/component_library/overlay/overlay_layers';
+import { hideToast } from '../packages/component_library/snackbar/toast';
 
 // Dialogs, sheets and snack bars as they are once their code is in (their loading has its own tests).
 beforeAll(() => prefetchOverlayLayers());
@@ -9,4 +10,6 @@ afterEach(() => {
   cleanup();
   // What a page keeps for its browsing session is one test's own.
   sessionStorage.clear();
+  // So is a toast, drawn into the page itself, and those waiting behind it.
+  hideToast();
 });
