@@ -77,6 +77,14 @@ export interface LoginCubitOptions {
   online?: OnlineSignal;
 }
 
+/** The sign-out happened, but what the user left waiting on the device could not all be removed. */
+export class WritesLeftOnDevice extends Error {
+  constructor(cause: unknown) {
+    super("The signed-out user's waiting writes were not all removed", { cause });
+    this.name = 'WritesLeftOnDevice';
+  }
+}
+
 /** How long a chosen log-out waits for the user's writes to reach the service. */
 export const SAVE_BEFORE_LOGOUT_MS = 4_000;
 
@@ -341,10 +349,12 @@ export class LoginCubit extends Cubit<LoginState> {
     await this.repository.logOut();
     // Once signed out (a failed sign-out keeps them), and before the guest's sign-in, which would take
     // those made before anyone was known as its own.
+    let left: WritesLeftOnDevice | null = null;
     if (options.discardWaiting && leaving && this.waitingWrites)
-      await this.waitingWrites
-        .discard(leaving)
-        .catch((e: unknown) => logger.error("The signed-out user's waiting writes were not all removed", e));
+      await this.waitingWrites.discard(leaving).catch((e: unknown) => {
+        left = new WritesLeftOnDevice(e);
+        logger.error(left.message, e);
+      });
     const analytics = this.analytics();
     analytics.logEvent('logOut', {});
     try {
@@ -353,6 +363,8 @@ export class LoginCubit extends Cubit<LoginState> {
       logger.error('Analytics reset after the sign-out failed', e, stackOf(e));
     }
     void this.signGuestIn();
+    // Signed out all the same: the caller tells the viewer that what they were told goes did not.
+    if (left) throw left;
   }
 
   /**
@@ -402,7 +414,8 @@ export class LoginCubit extends Cubit<LoginState> {
         // Nothing of an account the service deletes is left waiting on the device.
         await this.logOut({ discardWaiting: true });
       } catch (e) {
-        logger.error('Sign-out after the account deletion failed', e, stackOf(e));
+        if (!(e instanceof WritesLeftOnDevice))
+          logger.error('Sign-out after the account deletion failed', e, stackOf(e));
       }
     } finally {
       if (!this.isClosed) this.update({ isLoading: false });

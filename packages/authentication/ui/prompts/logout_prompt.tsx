@@ -20,11 +20,13 @@ import {
   LumoText,
   LumoSize,
 } from '@kavlo/component_library';
-import { LoginCubit } from '../../login/login_cubit';
+import { LoginCubit, WritesLeftOnDevice } from '../../login/login_cubit';
 import { useHostContext } from '../login_holders';
 import { SheetCloseControl } from '../sheet/prompt_frame';
 
 export const LOGOUT_FAILED_MESSAGE = 'Logout failed, please try again';
+export const WRITES_LEFT_MESSAGE =
+  'You are logged out, but the changes waiting on this device could not all be removed from it.';
 export const SAVING_CHANGES_TEXT = 'Saving your changes before you log out…';
 export const CHANGES_UNCHECKED_TEXT =
   'Your changes waiting on this device could not be checked. Logging out now discards any that have not reached the service.';
@@ -85,6 +87,7 @@ export function LogoutPrompt({ onLeave, loginCubit: given }: LogoutPromptProps) 
     // The screens close at once; a sign-out that fails afterwards still tells the user. What was
     // still waiting goes with it: the prompt said so.
     loginCubit.logOut({ discardWaiting: true }).catch((e: unknown) => {
+      if (e instanceof WritesLeftOnDevice) return showSnackbar(WRITES_LEFT_MESSAGE, { context: host });
       logger.error('Logout failed', e);
       showSnackbar(LOGOUT_FAILED_MESSAGE, { context: host });
     });

@@ -24,7 +24,7 @@ import { openLoginPromptSheet } from './login_prompt';
 import { loginPromptHost } from '../../login/login_prompt_host';
 import { NAME_NOT_SAVED, NAME_PARTLY_SAVED, NAME_REFUSED, openUpdateNamePrompt } from './update_name_prompt';
 import { SERVICE_FAILED_TEXT, SERVICE_UNREACHABLE_TEXT, SIGNED_OUT_TEXT } from '../../exceptions/auth_exception';
-import { CHANGES_UNCHECKED_TEXT, SAVING_CHANGES_TEXT, showLogoutPrompt } from './logout_prompt';
+import { CHANGES_UNCHECKED_TEXT, SAVING_CHANGES_TEXT, WRITES_LEFT_MESSAGE, showLogoutPrompt } from './logout_prompt';
 import { SAVE_BEFORE_LOGOUT_MS } from '../../login/login_cubit';
 
 async function withContext(options: ScreenFixtureOptions = {}): Promise<ScreenFixture & { context: LumoContext }> {
@@ -321,5 +321,17 @@ describe('LogoutPrompt with writes still waiting on the device', () => {
     await fx.advance(2000);
     expect(fx.analytics.snackBars).toEqual(['Logout failed, please try again']);
     expect(discard).not.toHaveBeenCalled();
+  });
+
+  it('says the viewer is logged out but their writes stayed, when the device would not let them go', async () => {
+    const { writes, discard } = waitingWrites(async () => ({ count: 1, why: 'offline' }));
+    discard.mockRejectedValue(new Error('The store did not answer'));
+    const fx = await withContext({ user: member('member-1'), cubit: { waitingWrites: writes } });
+    void inAct(() => showLogoutPrompt(fx.context, fx.cubit));
+    await fx.advance();
+    fireEvent.click(screen.getByRole('button', { name: 'Yes, Log out' }));
+    await fx.advance(2000);
+    expect(fx.analytics.snackBars).toEqual([WRITES_LEFT_MESSAGE]);
+    expect(fx.f.identity.currentUser?.isAnonymous).toBe(true);
   });
 });
