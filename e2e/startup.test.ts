@@ -487,7 +487,16 @@ async function tapJourney(page: Page, context: BrowserContext) {
   await context.grantPermissions(['notifications']);
   await phoneNetwork(page);
   await page.addInitScript(() => {
-    const w = window as unknown as { openingDataAt?: number };
+    const w = window as unknown as { openingDataAt?: number; calledBack?: { url: string; at: number }[] };
+    // The page's own time of each call back: the browser may report the failed request after requests
+    // the page asked later.
+    const calledBack: { url: string; at: number }[] = (w.calledBack = []);
+    const fetchOf = window.fetch;
+    window.fetch = function (input: RequestInfo | URL, init?: RequestInit) {
+      const url = new URL(input instanceof Request ? input.url : String(input), location.href).href;
+      init?.signal?.addEventListener('abort', () => calledBack.push({ url, at: Date.now() }), { once: true });
+      return fetchOf.call(this, input, init);
+    };
     new MutationObserver(() => {
       const v = document.querySelector<HTMLVideoElement>(
         '[data-testid="opening-episode"] video, [data-testid="short-video-pager"] video',
@@ -497,9 +506,7 @@ async function tapJourney(page: Page, context: BrowserContext) {
     }).observe(document, { childList: true, subtree: true });
   });
   const asked = recordRequests(page);
-  const failed: { url: string; at: number }[] = [];
   const finished: { url: string; at: number }[] = [];
-  page.on('requestfailed', (r) => failed.push({ url: r.url(), at: Date.now() }));
   page.on('requestfinished', (r) => finished.push({ url: r.url(), at: Date.now() }));
   await page.goto('/');
   const tapCode = ((await page.locator('meta[name="tap-code"]').getAttribute('content')) ?? '').split(' ');
@@ -524,7 +531,9 @@ async function tapJourney(page: Page, context: BrowserContext) {
     await expect(page.locator('[data-testid="opening-episode"]')).toHaveCount(0);
   };
   const media = () => asked.find((r) => /\.mp4(\?|$)/.test(r.url));
-  return { asked, failed, isTapCode, framedAt, codeCameAfter, media };
+  const calledBack = () =>
+    page.evaluate(() => (window as unknown as { calledBack: { url: string; at: number }[] }).calledBack);
+  return { asked, calledBack, isTapCode, framedAt, codeCameAfter, media };
 }
 
 test.describe("a card tapped before the tap's code is in plays its episode ahead of that code", () => {
@@ -540,7 +549,7 @@ test.describe("a card tapped before the tap's code is in plays its episode ahead
     const frameAt = await tap.framedAt();
     const media = tap.media();
     expect(media, 'the episode was asked').toBeDefined();
-    const calledBack = tap.failed.filter((f) => tap.isTapCode(f.url));
+    const calledBack = (await tap.calledBack()).filter((f) => tap.isTapCode(f.url));
     expect(calledBack.length, 'files of the tap code were called back').toBeGreaterThan(0);
     expect(
       calledBack.filter((f) => f.at > media!.at).map((f) => f.url),
