@@ -51,7 +51,10 @@ const focusedInView = (page: Page) =>
     const canWide = Math.min(r.width, clip.right - clip.left);
     const canTall = Math.min(r.height, clip.bottom - clip.top);
     const shown = canWide > 0 && canTall > 0 ? (wide / canWide) * (tall / canTall) : 0;
-    return { shown, name: el.getAttribute('aria-label') ?? el.textContent ?? '' };
+    const at = (x: number, y: number, w: number, h: number) => [x, y, w, h].map(Math.round).join(',');
+    // Where it was and what cut it: a failure under load says which box did not follow the focus.
+    const where = `at ${at(r.left, r.top, r.width, r.height)} in ${at(clip.left, clip.top, clip.right - clip.left, clip.bottom - clip.top)}`;
+    return { shown, name: el.getAttribute('aria-label') ?? el.textContent ?? '', where };
   });
 
 for (const size of SIZES) {
@@ -108,7 +111,8 @@ for (const size of SIZES) {
       for (let i = 0; i < 40; i++) {
         await page.keyboard.press('Tab');
         const focused = await focusedInView(page);
-        if (focused.shown < 0.99) hidden.push(`${focused.name.slice(0, 30)}: ${Math.round(focused.shown * 100)} %`);
+        if (focused.shown < 0.99)
+          hidden.push(`${focused.name.slice(0, 30)}: ${Math.round(focused.shown * 100)} % ${focused.where}`);
       }
       expect(hidden).toEqual([]);
     });
