@@ -1074,6 +1074,76 @@ void describe('the app in every engine', { concurrency: false }, () => {
 
       journey(
         w,
+        'a Log Out with a like that could not go says it discards it, and then nothing of it is kept or sent',
+        {},
+        async (s) => {
+          const net = faults!;
+          const write = /\/user-reaction$/;
+          await s.goto(`${origin}/`);
+          await signInFromProfile(s);
+          await openInApp(s, `/reel/${UNTOUCHED_SHOW}`);
+          await holdFirstEpisode(s);
+          const before = net.seen(write);
+          net.cut(write);
+          try {
+            await tapAction(s, 'Like');
+            await waitFor(s, 'the like shown', likeOn, []);
+            await waitUntil(s, 'the app to try to send the like', () => net.seen(write).cut > before.cut);
+            await s.back();
+            await tapUntil(s, { css: '[role="tab"]', name: 'Profile' }, { css: BUTTON, name: 'More Options' });
+            await tapUntil(s, { css: BUTTON, name: 'More Options' }, { css: BUTTON, name: 'Log Out' });
+            await tapOn(s, { css: BUTTON, name: 'Log Out' });
+            // Told once the prompt has tried to send them, for a few seconds.
+            await waitFor(
+              s,
+              'the prompt to say what it discards',
+              () =>
+                [...document.querySelectorAll('[role="dialog"]')].some((d) =>
+                  /\d+ changes? you made ha(s|ve) not reached the service\. Logging out now discards (it|them)\./.test(
+                    d.textContent ?? '',
+                  ),
+                ),
+              [],
+              15_000,
+            );
+            await tapUntil(s, { css: BUTTON, name: 'Yes, Log out' }, LOGIN);
+          } finally {
+            net.restore();
+          }
+          // Nothing of the user who left stays on the device: neither the outbox's store nor its journal.
+          const kept = await s.run(
+            () =>
+              new Promise<string>((resolve) => {
+                const journal = localStorage.getItem('kavlo.outbox.journal') ?? '';
+                const open = indexedDB.open('kavlo_outbox', 1);
+                open.onerror = () => resolve(`store: ${String(open.error)}`);
+                open.onsuccess = () => {
+                  const all = open.result.transaction('entries', 'readonly').objectStore('entries').getAll();
+                  all.onsuccess = () => {
+                    const reactions = (all.result as { kind?: string }[]).filter((e) => e.kind === 'reaction');
+                    open.result.close();
+                    resolve(
+                      reactions.length || /reaction/.test(journal)
+                        ? `${reactions.length} stored, journal ${journal}`
+                        : '',
+                    );
+                  };
+                };
+              }),
+          );
+          if (kept) throw new Error(`${s.engine}: after the Log Out the like is still kept: ${kept.slice(0, 300)}`);
+          // Nor does it go once the network is back, by this page or the next.
+          await s.goto(`${origin}/`);
+          await shown(s, { css: '[data-testid="show-small-card"]' });
+          await new Promise((r) => setTimeout(r, 3000));
+          if (net.seen(write).through > before.through)
+            throw new Error(`${s.engine}: the discarded like reached the service`);
+          await expectNoErrors(s);
+        },
+      );
+
+      journey(
+        w,
         'a returning visit with the service out of reach opens on the stored home, still signed in',
         {},
         async (s) => {
