@@ -35,7 +35,8 @@ const WHY_WAITING: Readonly<Record<NonNullable<WaitingReport['why']>, string>> =
   offline: 'You are offline',
   service: 'The service is not answering',
   refused: 'The service refused them',
-  slow: 'The service is slow to answer',
+  // Still on their way: the service may be slow, or the link dropping while the client tries again.
+  slow: 'The service has not answered in time',
 };
 
 /** What the prompt says of the writes a log-out would discard; null when none would be. */
