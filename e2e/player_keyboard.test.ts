@@ -57,7 +57,8 @@ test('the player answers its keys and names every control', async ({ page, pageE
     'aria-valuenow',
     '1',
   );
-  const landed = () => page.evaluate(() => (window as unknown as { landed: number[] }).landed.at(-1) ?? -1);
+  // Nothing may have landed yet, the first seek's own included: the poll waits rather than throws.
+  const landed = () => page.evaluate(() => (window as unknown as { landed?: number[] }).landed?.at(-1) ?? -1);
   await page.keyboard.press('ArrowLeft');
   await expect.poll(landed).toBeCloseTo(0, 1);
   expect((await video(page)).duration).toBeGreaterThan(5.5);
