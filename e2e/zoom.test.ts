@@ -104,6 +104,37 @@ for (const size of SIZES) {
       expect([...new Set(smallText)]).toEqual([]);
     });
 
+    test('what a row gives a fixed width keeps it: its words wrap inside', async ({ page }) => {
+      await openHome(page);
+      // The words of the ranked grid's later columns are drawn once the first screen is up.
+      await expect(page.getByTestId('trending-column').nth(1).getByTestId('weekly-views').first()).toBeAttached({
+        timeout: 20_000,
+      });
+      const grown = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('[style*="flex"]')]
+          .filter((el) => !el.closest('[inert]') && el.getClientRects().length > 0)
+          .map((el) => ({ el, style: el.style }))
+          .filter(({ style }) => style.flexGrow === '0' && style.flexShrink === '0' && style.flexBasis.endsWith('px'))
+          .map(({ el, style }) => {
+            const r = el.getBoundingClientRect();
+            const down = getComputedStyle(el.parentElement!).flexDirection.startsWith('column');
+            const own = getComputedStyle(el);
+            // A basis of the content box leaves out its padding and border.
+            const edges = (...sides: string[]) =>
+              own.boxSizing === 'border-box'
+                ? 0
+                : sides.reduce((sum, side) => sum + parseFloat(own.getPropertyValue(side)), 0);
+            const size = down
+              ? r.height - edges('padding-top', 'padding-bottom', 'border-top-width', 'border-bottom-width')
+              : r.width - edges('padding-left', 'padding-right', 'border-left-width', 'border-right-width');
+            return { el, basis: parseFloat(style.flexBasis), size };
+          })
+          .filter(({ basis, size }) => Math.abs(size - basis) > 0.5)
+          .map(({ el, basis, size }) => `${el.dataset.testid ?? el.tagName} ${size} px for ${basis} px`),
+      );
+      expect(grown).toEqual([]);
+    });
+
     test('a focused card comes fully into view', async ({ page }) => {
       await openHome(page);
       const hidden: string[] = [];

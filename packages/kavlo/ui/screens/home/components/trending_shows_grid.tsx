@@ -98,7 +98,9 @@ function TrendingDetails({
           {show.name}
         </div>
         <div style={styles.viewsLine}>
-          <PlayIcon size={11} color={LumoPalette.grey74} />
+          <span style={styles.playMark}>
+            <PlayIcon size={11} color={LumoPalette.grey74} />
+          </span>
           <span data-testid="weekly-views">{formatCount(weeklyViews(show))}</span>
           {genre !== undefined && (
             <span data-testid="genre-chip" style={styles.genreChip}>
@@ -204,6 +206,8 @@ export function TrendingShowsGrid({ shows, ...grid }: TrendingShowsGridProps) {
           data-testid="trending-column"
           style={{
             flex: `0 0 ${columnWidth}px`,
+            // Its words wrap within it: grown to their width, columns would differ and the snap miss.
+            minWidth: 0,
             ...LumoLayout.column,
             gap: TRENDING_ROW_GAP,
             scrollSnapAlign: 'start',
@@ -231,6 +235,7 @@ const styles = {
   rankNumber: { position: 'relative', display: 'inline-block', minWidth: 44, textAlign: 'center' },
   details: {
     ...LumoLayout.flexible,
+    minWidth: 0,
     height: '100%',
     ...LumoLayout.row,
     gap: LumoSpace.sm,
@@ -239,10 +244,13 @@ const styles = {
   lines: { minWidth: 0, ...LumoLayout.column, gap: LumoSpace.sm },
   viewsLine: {
     ...LumoLayout.row,
+    // On a narrow phone the genre goes under the count rather than past the column.
+    flexWrap: 'wrap',
     gap: LumoSpace.sm,
     ...LumoText.captionMedium,
     color: LumoPalette.grey74,
   },
+  playMark: { display: 'inline-flex', flexShrink: 0 },
   genreChip: {
     padding: edges(LumoSpace.hair, LumoSpace.sm),
     borderRadius: LumoRadius.sm,
