@@ -114,6 +114,9 @@ export class BrowserSpeechToText implements SpeechToText {
   }
 }
 
+// No microphone, or one another program holds: asking again would not help, and nothing is blocked.
+const UNAVAILABLE: ReadonlySet<string> = new Set(['NotFoundError', 'NotReadableError', 'OverconstrainedError']);
+
 /** The Permissions API where the browser has it; a request opens the microphone once and closes it again. */
 export class BrowserMicrophonePermission implements MicrophonePermission {
   constructor(private readonly nav: Navigator | undefined = globalThis.navigator) {}
@@ -135,8 +138,10 @@ export class BrowserMicrophonePermission implements MicrophonePermission {
       if (!stream) return 'unknown';
       for (const track of stream.getTracks()) track.stop();
       return 'granted';
-    } catch {
-      return 'permanentlyDenied';
+    } catch (e) {
+      if (UNAVAILABLE.has((e as { name?: unknown } | null)?.name as string)) return 'unavailable';
+      // Refused: blocked for the site, or only this once.
+      return (await this.status()) === 'permanentlyDenied' ? 'permanentlyDenied' : 'denied';
     }
   }
 }

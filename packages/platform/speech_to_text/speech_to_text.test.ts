@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BrowserSpeechToText } from './browser_speech_to_text';
+import { BrowserMicrophonePermission, BrowserSpeechToText } from './browser_speech_to_text';
 import { mimeTypeOf } from '../camera/camera';
 
 class FakeRecognition {
@@ -55,6 +55,22 @@ describe('BrowserSpeechToText', () => {
     ]);
     expect(statuses).toEqual(['listening', 'notListening', 'done']);
     expect(stt.isListening).toBe(false);
+  });
+});
+
+describe('BrowserMicrophonePermission.request', () => {
+  // What the browser says after a failed ask: the error's name, and the site's permission then.
+  it.each([
+    ['no microphone', 'NotFoundError', 'prompt', 'unavailable'],
+    ['a microphone another program holds', 'NotReadableError', 'prompt', 'unavailable'],
+    ['refused this once', 'NotAllowedError', 'prompt', 'denied'],
+    ['blocked for the site', 'NotAllowedError', 'denied', 'permanentlyDenied'],
+  ] as const)('%s', async (_n, error, state, told) => {
+    const nav = {
+      mediaDevices: { getUserMedia: () => Promise.reject(new DOMException('no', error)) },
+      permissions: { query: () => Promise.resolve({ state }) },
+    } as unknown as Navigator;
+    expect(await new BrowserMicrophonePermission(nav).request()).toBe(told);
   });
 });
 

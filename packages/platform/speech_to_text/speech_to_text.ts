@@ -38,7 +38,8 @@ export interface SpeechToText {
 
 export const speechToTextToken = new ServiceToken<SpeechToText>('SpeechToText');
 
-export type MicrophoneStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'unknown';
+/** `unavailable`: no microphone, or one the device will not hand over; nothing is refused. */
+export type MicrophoneStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'unavailable' | 'unknown';
 
 /** The microphone permission that voice input asks for. */
 export interface MicrophonePermission {

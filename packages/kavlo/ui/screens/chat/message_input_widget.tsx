@@ -21,6 +21,9 @@ import { logger } from '@kavlo/core';
 export const VOICE_MESSAGES = {
   unsupported: 'This browser cannot take voice input. Type your message instead.',
   failed: 'Voice input could not start. Try again.',
+  blocked: "The microphone is blocked for this site. Allow it in the browser's site settings to talk.",
+  refused: 'Voice input needs the microphone. Tap the microphone again to allow it.',
+  noMicrophone: 'No microphone could be used. Type your message instead.',
 } as const;
 
 /** Between two bars of the recording meter. */
@@ -145,7 +148,10 @@ export const MessageInputWidget = forwardRef<MessageInputWidgetState, MessageInp
       if (!speechAvailable.current) await initialise();
       if (!speechAvailable.current) return snackbar(VOICE_MESSAGES.unsupported);
       const status = await services.microphone.status();
-      if (status === 'denied' && (await services.microphone.request()) !== 'granted') return;
+      const allowed = status === 'denied' ? await services.microphone.request() : status;
+      if (allowed === 'permanentlyDenied') return snackbar(VOICE_MESSAGES.blocked);
+      if (allowed === 'denied') return snackbar(VOICE_MESSAGES.refused);
+      if (allowed === 'unavailable') return snackbar(VOICE_MESSAGES.noMicrophone);
       try {
         await speech.listen({ onResult, partialResults: true, pauseForMs: 3000, listenForMs: 60_000 });
       } catch (e) {
