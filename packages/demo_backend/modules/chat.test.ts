@@ -106,6 +106,25 @@ describe('character chat', () => {
     expect(await history(user)).toEqual([]);
   });
 
+  it.each(CHARACTERS.map((c) => [c.name, c] as const))(
+    '%s answers a topic asked again with its next line',
+    async (_name, character) => {
+      const said: string[] = [];
+      for (let i = 0; i < 2; i++) {
+        s.clock.now += 1000;
+        await send(user, 'hello', 'USER', character.id);
+        const answer = await user.call('POST', `${BASE}/chat-recommendation`, {
+          characterId: character.id,
+          query: 'hello',
+        });
+        said.push(answer.json().recommendations[0].message);
+        s.clock.now += 1000;
+        await send(user, said.at(-1)!, 'CHARACTER', character.id);
+      }
+      expect(new Set(said).size).toBe(Math.min(2, character.replies.greeting.length));
+    },
+  );
+
   it('raises the relationship with every message and keeps it when the chat is cleared', async () => {
     expect((await relationship(user)).relationshipLevel).toBe(0);
     for (let i = 0; i < 6; i++) await send(user, `hello ${i}`);

@@ -283,7 +283,9 @@ function storeMessage(ctx: DemoContext, m: Omit<MessageRow, 'id' | 'status' | 'u
 /** The character's answer to `query`, from the persona's lines for what the message is about. */
 function replyFor(ctx: DemoContext, uid: string, character: Persona, query: string): string {
   const lines = character.replies[intentOf(query)];
-  const line = cycle(lines, messageCount(ctx, uid, character.id));
+  // Each exchange counts two messages, the viewer's and the reply: by messages alone, a topic with two
+  // lines would always get the same one.
+  const line = cycle(lines, Math.floor(messageCount(ctx, uid, character.id) / 2));
   const user = getUser(ctx, uid)?.display_name || 'yaar';
   return line.replaceAll('{user}', user).replaceAll('{show}', cycle(SHOW_SEEDS, character.showIndex).title);
 }
