@@ -79,25 +79,42 @@ describe('MessageInputWidget', () => {
       null,
     ],
     // Each way the microphone is not had is told as what it is, and nothing listens.
-    ...(
-      [
-        ['refused at the ask', ['denied', 'denied'], VOICE_MESSAGES.refused],
-        ['blocked at the ask', ['denied', 'permanentlyDenied'], VOICE_MESSAGES.blocked],
-        ['blocked already: no ask', ['permanentlyDenied', 'granted'], VOICE_MESSAGES.blocked],
-        ['no microphone to be had', ['denied', 'unavailable'], VOICE_MESSAGES.noMicrophone],
-      ] as const
-    ).map(
-      ([name, mic, told]) =>
-        [name, 2, [...mic], 'yes', false, ['characterChatAudioMicClicked', 'snackBarOpen'], told] as [
-          string,
-          number,
-          [MicrophoneStatus, MicrophoneStatus],
-          'yes',
-          boolean,
-          string[],
-          string,
-        ],
-    ),
+    [
+      'refused at the ask',
+      2,
+      ['denied', 'denied'],
+      'yes',
+      false,
+      ['characterChatAudioMicClicked', 'snackBarOpen'],
+      VOICE_MESSAGES.refused,
+    ],
+    [
+      'blocked at the ask',
+      2,
+      ['denied', 'permanentlyDenied'],
+      'yes',
+      false,
+      ['characterChatAudioMicClicked', 'snackBarOpen'],
+      VOICE_MESSAGES.blocked,
+    ],
+    [
+      'blocked already: no ask',
+      2,
+      ['permanentlyDenied', 'granted'],
+      'yes',
+      false,
+      ['characterChatAudioMicClicked', 'snackBarOpen'],
+      VOICE_MESSAGES.blocked,
+    ],
+    [
+      'no microphone to be had',
+      2,
+      ['denied', 'unavailable'],
+      'yes',
+      false,
+      ['characterChatAudioMicClicked', 'snackBarOpen'],
+      VOICE_MESSAGES.noMicrophone,
+    ],
     // Firefox and WebKitGTK: told the browser cannot, not asked for a microphone that would not help.
     [
       'a browser without a recognizer',
