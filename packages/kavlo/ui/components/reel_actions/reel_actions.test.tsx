@@ -16,6 +16,7 @@ import { makeReel, makeShow } from '../../../bloc/episode_player/testing/episode
 import { MemoryCommentsSource, makeComment } from '../../../bloc/episode_player/testing/memory_comments';
 import { UserReactionBloc, UserReactionLoad } from '../../../bloc/user/user_reaction_bloc';
 import { ReactionBaselines } from './reaction_baselines';
+import { bundledIcon } from '../../icons/bundled_icons';
 import { BOOKMARK_ANIMATION_MS, ReelActionsOverlay, type ReelActionsOverlayProps } from './reel_actions';
 
 afterEach(() => vi.useRealTimers());
@@ -27,10 +28,12 @@ function mount({
   had = [] as UserReactionDTO[],
   loadNow = true,
   overrides = {} as Partial<ReelActionsOverlayProps>,
+  /** What the service answers a reaction set: nothing, or the refusal thrown. */
+  createReaction = async (_r: UserReactionDTO): Promise<void> => undefined,
 } = {}) {
   const reactions = new UserReactionBloc({
     getReactions: async () => had,
-    createReaction: async () => undefined,
+    createReaction,
     deleteReaction: async () => undefined,
   });
   if (loadNow) void reactions.add(new UserReactionLoad());
@@ -159,6 +162,25 @@ describe('ReelActions counts', () => {
     expect(screen.getByTestId('reel-action-animation')).toBeTruthy();
     expect(t.label('bookmarks')).toBe('8');
     act(() => void vi.advanceTimersByTime(BOOKMARK_ANIMATION_MS));
+    expect(screen.queryByTestId('reel-action-animation')).toBeNull();
+  });
+
+  // Each toggle drawn differently when on: a refusal shows as soon as it comes, not once a pop has run.
+  it.each([
+    ['like', 'heart'],
+    ['bookmarks', 'bookmarks'],
+  ] as const)('draws a refused %s as off as soon as the refusal comes', async (name, icon) => {
+    let refuse!: () => void;
+    const t = mount({
+      createReaction: () => new Promise<void>((_ok, fail) => (refuse = () => fail(new Error('403 Not allowed')))),
+    });
+    await settle();
+    vi.useFakeTimers();
+    await t.tap(name);
+    const drawn = () => [t.action(name).dataset.active, [...t.action(name).querySelectorAll('img')].map((i) => i.src)];
+    expect(drawn()).toEqual(['true', [bundledIcon(`${icon}-filled`)]]);
+    await act(async () => refuse());
+    expect(drawn()).toEqual(['false', [bundledIcon(`${icon}-outline`)]]);
     expect(screen.queryByTestId('reel-action-animation')).toBeNull();
   });
 });

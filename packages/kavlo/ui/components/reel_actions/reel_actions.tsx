@@ -85,6 +85,8 @@ export function ReelAction({
   const wasActive = useRef(isActive);
   useEffect(() => {
     if (!wasActive.current && isActive && lottieAsset && !isAnimating) setAnimating(true);
+    // Undone (the service refused it): the pop must not keep drawing it as on.
+    if (!isActive && isAnimating) setAnimating(false);
     wasActive.current = isActive;
   }, [isActive, lottieAsset, isAnimating]);
   useEffect(() => {
@@ -102,7 +104,7 @@ export function ReelAction({
   const labelId = useId();
   const describes = shown !== null && !name.toLowerCase().includes(shown.toLowerCase());
   const iconImage =
-    isAnimating && lottieAsset ? (
+    isAnimating && isActive && lottieAsset ? (
       // No vector-animation player in the browser build: the active icon pops in the accent colour instead.
       <span
         data-testid="reel-action-animation"
