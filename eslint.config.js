@@ -67,6 +67,39 @@ export default tseslint.config(
     rules: { 'no-console': 'off' },
   },
   {
+    // Reaching Web Storage throws where the browser refuses it (site data blocked): through pageStorage()
+    // and pageSessionStorage(), which go on in memory. The page's first script cannot import them.
+    files: ['packages/**/*.{ts,tsx}'],
+    ignores: [
+      'packages/platform/key_value/storage_health.ts',
+      'packages/core/requests/early_asks.ts',
+      'packages/kavlo/init/opening_video.ts',
+      'packages/demo_backend/**',
+      'packages/kavlo/test_pages/**',
+      '**/testing/**',
+      '**/*.test.{ts,tsx}',
+    ],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...['localStorage', 'sessionStorage'].map((name) => ({
+          name,
+          message: 'Reach it through pageStorage() or pageSessionStorage() of @kavlo/platform.',
+        })),
+      ],
+      'no-restricted-properties': [
+        'error',
+        ...['globalThis', 'window', 'self'].flatMap((object) =>
+          ['localStorage', 'sessionStorage'].map((property) => ({
+            object,
+            property,
+            message: 'Reach it through pageStorage() or pageSessionStorage() of @kavlo/platform.',
+          })),
+        ),
+      ],
+    },
+  },
+  {
     // The page's schemas are built from zod_config's `z`, so that zod never probes for eval (the page forbids it).
     files: ['packages/**/*.{ts,tsx}'],
     ignores: ['packages/kavlo/zod_config.ts', 'packages/demo_backend/**', '**/*.test.{ts,tsx}'],

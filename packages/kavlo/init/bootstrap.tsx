@@ -6,6 +6,7 @@ import {
   IndexedDbHydratedStorage,
   identityServiceToken,
   locator as defaultLocator,
+  pageStorage,
   type ServiceLocator,
 } from '@kavlo/platform';
 import {
@@ -100,8 +101,8 @@ export function readFirstTimeLaunch(preferences: SharedPreferenceService): boole
 export const REQUEST_TIMEOUT_SETTING = 'kavlo.test.requestTimeoutMs';
 
 /** The time-out a test set, with the waits between attempts shortened alike; nothing otherwise. */
-export function requestTimeoutSetting(storage: Pick<Storage, 'getItem'> | undefined = globalThis.localStorage) {
-  const ms = Number(storage?.getItem(REQUEST_TIMEOUT_SETTING) ?? '');
+export function requestTimeoutSetting(storage: Pick<Storage, 'getItem'> = pageStorage()) {
+  const ms = Number(storage.getItem(REQUEST_TIMEOUT_SETTING) ?? '');
   if (!Number.isInteger(ms) || ms < 100 || ms >= 10_000) return {};
   return { timeoutMs: ms, retryWaitScale: ms / 10_000 };
 }

@@ -1,4 +1,5 @@
 import type { Clock } from '../clock/clock';
+import { pageStorage } from '../key_value/storage_health';
 import {
   type AnalyticsSinkSdks,
   type AppAnalyticsClient,
@@ -56,7 +57,7 @@ export class BrowserProductAnalyticsClient implements ProductAnalyticsClient {
     private readonly options: ProductAnalyticsOptions,
     o: BrowserSinkOptions = {},
   ) {
-    this.storage = o.storage ?? globalThis.localStorage;
+    this.storage = o.storage ?? pageStorage();
     this.queue = queue('product_analytics', o);
     this.distinctId = this.storage.getItem(DISTINCT_ID_KEY) ?? this.newAnonymousId();
     this.superProperties = readObject(this.storage, SUPER_KEY);

@@ -65,19 +65,32 @@ export class MemoryStorage implements Storage {
 }
 
 let fallback: MemoryStorage | null = null;
+let sessionFallback: MemoryStorage | null = null;
+
+/** The browser's storage of that name, or null where reaching it throws (storage turned off) or it has none. */
+function reach(name: 'localStorage' | 'sessionStorage'): { storage: Storage | null; error: unknown } {
+  try {
+    return { storage: globalThis[name] ?? null, error: new Error(`This browser has no ${name}`) };
+  } catch (error) {
+    return { storage: null, error };
+  }
+}
 
 /**
  * The page's localStorage, or one in memory where reading it throws (storage turned off) or there is
  * none. Only reaching it is judged here; a write that is refused later is each store's to report.
  */
 export function pageStorage(): Storage {
-  try {
-    const s = globalThis.localStorage;
-    if (s) return s;
-  } catch (error) {
-    storageHealth.get().refused('preferences', error);
-    return (fallback ??= new MemoryStorage());
-  }
-  storageHealth.get().refused('preferences', new Error('This browser has no localStorage'));
+  const { storage, error } = reach('localStorage');
+  if (storage) return storage;
+  storageHealth.get().refused('preferences', error);
   return (fallback ??= new MemoryStorage());
+}
+
+/**
+ * The tab's sessionStorage, or one in memory where it is refused. Not told: it is refused with
+ * localStorage, whose refusal is, and what it holds lasts only for the tab anyway.
+ */
+export function pageSessionStorage(): Storage {
+  return reach('sessionStorage').storage ?? (sessionFallback ??= new MemoryStorage());
 }

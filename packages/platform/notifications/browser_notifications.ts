@@ -1,3 +1,4 @@
+import { pageStorage } from '../key_value/storage_health';
 import { PushListeners, readPushMessage, type PushMessage, type PushMessaging } from './notifications';
 
 const TOKEN_KEY = 'kavlo.pushToken';
@@ -32,7 +33,7 @@ export class BrowserPushMessaging implements PushMessaging {
 
   constructor(options: BrowserPushMessagingOptions = {}) {
     this.streamPath = options.streamPath ?? '/dev/push/stream/';
-    this.storage = options.storage ?? globalThis.localStorage;
+    this.storage = options.storage ?? pageStorage();
     this.open = options.eventSource ?? ((url) => new EventSource(url));
   }
 

@@ -1,3 +1,4 @@
+import { pageStorage } from '../key_value/storage_health';
 import { BaseRemoteConfigClient } from './remote_config';
 
 const FETCHED_KEY = 'kavlo.remoteConfig.fetched';
@@ -10,7 +11,7 @@ const FETCHED_AT_KEY = 'kavlo.remoteConfig.fetchedAt';
 export class BrowserRemoteConfigClient extends BaseRemoteConfigClient {
   constructor(
     private readonly endpoint = '/dev/remote-config',
-    private readonly storage: Storage = globalThis.localStorage,
+    private readonly storage: Storage = pageStorage(),
   ) {
     super();
   }

@@ -1,4 +1,4 @@
-import { userScope } from '@kavlo/platform';
+import { pageSessionStorage, userScope } from '@kavlo/platform';
 
 const KEY = 'kavlo.reel.keptProgress';
 
@@ -6,14 +6,6 @@ const KEY = 'kavlo.reel.keptProgress';
 interface Kept {
   owner: string | null;
   progress: Record<string, number>;
-}
-
-function session(): Storage | null {
-  try {
-    return globalThis.sessionStorage ?? null;
-  } catch {
-    return null;
-  }
 }
 
 function read(store: Storage | null): Kept | null {
@@ -41,7 +33,7 @@ function keptFor(store: Storage | null, owner: string | null): Record<string, nu
 export function keepProgress(
   reelId: string,
   progress: number,
-  store: Storage | null = session(),
+  store: Storage | null = pageSessionStorage(),
   owner: string | null = userScope.owner,
 ): void {
   if (!(progress > 0) || !store) return;
@@ -56,7 +48,7 @@ export function keepProgress(
 /** The progress `owner` kept for the episode, once: a later visit in the same session starts from its history. */
 export function takeKeptProgress(
   reelId: string,
-  store: Storage | null = session(),
+  store: Storage | null = pageSessionStorage(),
   owner: string | null = userScope.owner,
 ): number | null {
   const progress = keptFor(store, owner);

@@ -1,4 +1,5 @@
 import { LOAD_STALL_MS, type LoadFailure } from '@kavlo/component_library';
+import { pageSessionStorage } from '@kavlo/platform';
 
 /** The script a failed import names, when it is one of this origin's own. */
 export function failedScript(error: unknown, origin: string): string | null {
@@ -35,7 +36,7 @@ const browserDeps = (): CodeRetryDeps => ({
       () => false,
     ),
   reload: () => location.reload(),
-  store: sessionStorage,
+  store: pageSessionStorage(),
   now: () => Date.now(),
   stallMs: LOAD_STALL_MS,
 });

@@ -9,7 +9,7 @@ import {
 } from '@kavlo/core';
 import { outboxCode } from '../../../../bloc/outbox/app_outbox';
 import type { ShowsRemoval } from '../../../../bloc/outbox/outbox_sources';
-import { pageLeaving, userScope, type Clock, type UserScope } from '@kavlo/platform';
+import { pageLeaving, pageSessionStorage, userScope, type Clock, type UserScope } from '@kavlo/platform';
 import {
   CurrentlySavedShows,
   SavedShowsError,
@@ -31,22 +31,13 @@ export const COMPLETED_CATEGORY = 2;
 const KEPT_CATEGORY_KEY = 'kavlo.myShows.category';
 
 /** The category the viewer was on in this browsing session: a reload opens it again. */
-export function keptCategory(store: Pick<Storage, 'getItem'> | null = sessionStore()): number {
+export function keptCategory(store: Pick<Storage, 'getItem'> | null = pageSessionStorage()): number {
   const index = Number(store?.getItem(KEPT_CATEGORY_KEY) ?? 0);
   return Number.isInteger(index) && index >= 0 && index < MY_SHOWS_CATEGORIES.length ? index : 0;
 }
 
-export function keepCategory(index: number, store: Pick<Storage, 'setItem'> | null = sessionStore()): void {
+export function keepCategory(index: number, store: Pick<Storage, 'setItem'> | null = pageSessionStorage()): void {
   store?.setItem(KEPT_CATEGORY_KEY, String(index));
-}
-
-function sessionStore(): Storage | null {
-  try {
-    return globalThis.sessionStorage ?? null;
-  } catch {
-    // Storage can be refused (a sandboxed frame): the first category then.
-    return null;
-  }
 }
 
 /** What an empty category says, so that it is never a blank page. */
