@@ -16,6 +16,8 @@ export interface LaunchOptions {
   refuseAutoplay?: boolean;
   /** At the desktop size with a mouse: taps are clicks, in every engine. */
   desktop?: boolean;
+  /** The viewer has blocked this site's data: its storage is refused, as each engine refuses it. */
+  refuseSiteData?: boolean;
 }
 
 /** Keys the journeys press, by their DOM name. */
@@ -195,6 +197,8 @@ class FirefoxSession implements EngineSession {
         // 5 blocks every play without a gesture, muted too; 0 lets every play start.
         'media.autoplay.default': options.refuseAutoplay ? 5 : 0,
         'media.autoplay.blocking_policy': options.refuseAutoplay ? 2 : 0,
+        // 2 blocks every site's cookies and storage: reading localStorage throws, IndexedDB is refused.
+        ...(options.refuseSiteData ? { 'network.cookie.cookieBehavior': 2 } : {}),
       },
     });
     const page = await browser.newPage();
@@ -378,6 +382,8 @@ class WebKitSession implements EngineSession {
     try {
       const args = ['--automation', '--full-screen'];
       if (options.refuseAutoplay) args.push('--autoplay-policy=deny');
+      // WebKitGTK refuses no storage for blocked cookies; with local storage off the page has none.
+      if (options.refuseSiteData) args.push('--enable-html5-local-storage=false', '--cookies-policy=never');
       const caps = new Capabilities({
         browserName: 'MiniBrowser',
         'webkitgtk:browserOptions': { binary: miniBrowserPath(), args },

@@ -1435,5 +1435,31 @@ void describe('the app in every engine', { concurrency: false }, () => {
         await expectNoErrors(s);
       });
     });
+
+    void describe(`${engine} with the site's data blocked`, { concurrency: 1 }, () => {
+      const w = windowOf(engine, { refuseSiteData: true });
+
+      journey(
+        w,
+        'nothing can be stored: the app starts and says so, an episode plays, and a like made signed in reaches the service',
+        {},
+        async (s) => {
+          const write = /\/user-reaction$/;
+          const before = faults!.seen(write).through;
+          await s.goto(`${origin}/`);
+          await shown(s, { css: '[data-testid="snack-bar"]', name: 'This browser is not keeping your Kavlo data' });
+          await tapUntil(
+            s,
+            { css: '[data-testid="trending-row"] [data-testid="show-small-card"]' },
+            { css: '[data-page-index]' },
+          );
+          await holdFirstEpisode(s);
+          await like(s);
+          await waitFor(s, 'the like shown', likeOn, []);
+          await waitUntil(s, 'the like to reach the service', () => faults!.seen(write).through > before, 30_000);
+          await expectNoErrors(s);
+        },
+      );
+    });
   }
 });
