@@ -144,6 +144,77 @@ describe('showSnackbar', () => {
     expect(bar()?.dataset.phase).toBe('showing');
   });
 
+  // Each way a message goes unseen: only what came on screen counts as opened.
+  it.each<{ name: string; made: () => Promise<void> | void; opened: string[] }>([
+    {
+      name: 'one whose screen was left while it waited behind another',
+      made: async () => {
+        const { context } = renderHost();
+        let left = false;
+        showSnackbar('first', { context });
+        showSnackbar('of the left screen', { context, mayShow: () => !left });
+        left = true;
+        await advance(2000 + SNACK_BAR_EXIT_MS);
+      },
+      opened: ['first'],
+    },
+    {
+      name: 'one cleared away while it waited',
+      made: () => {
+        const { context } = renderHost();
+        showSnackbar('first', { context });
+        showSnackbar('cleared', { context });
+        context.messenger!.clearSnackBars();
+      },
+      opened: ['first'],
+    },
+    {
+      name: 'one sent away by its handle while it waited',
+      made: async () => {
+        const { context } = renderHost();
+        showSnackbar('first', { context });
+        showSnackbar('sent away', { context, onShown: (shown) => shown.hide() });
+        await advance(2000 + SNACK_BAR_EXIT_MS);
+      },
+      opened: ['first'],
+    },
+    {
+      name: 'a toast whose screen was already left',
+      made: () => showSnackbar('of the left screen', { showToast: true, mayShow: () => false }),
+      opened: [],
+    },
+    {
+      name: 'a toast asked again while its words show',
+      made: () => {
+        showSnackbar('Network lost', { showToast: true });
+        showSnackbar('Network lost', { showToast: true });
+      },
+      opened: ['Network lost'],
+    },
+    {
+      name: 'a toast waiting when the toasts were taken away',
+      made: () => {
+        showSnackbar('first', { showToast: true });
+        showSnackbar('taken away', { showToast: true });
+        hideToast();
+      },
+      opened: ['first'],
+    },
+    {
+      name: 'a toast waiting its turn, once it comes',
+      made: async () => {
+        showSnackbar('first', { showToast: true });
+        showSnackbar('second', { showToast: true });
+        await advance(TOAST_LONG_MS);
+      },
+      opened: ['first', 'second'],
+    },
+  ])('counted as opened only once on screen: $name', async ({ made, opened }) => {
+    await act(made);
+    await act(() => Promise.resolve());
+    expect(recorded.analytics.named(AnalyticsEvent.snackBarOpen).map((p) => p.data)).toEqual(opened);
+  });
+
   it.each([
     ['asked for a toast', () => ({ context: renderHost().context, showToast: true })],
     [

@@ -71,14 +71,15 @@ export function showSnackbar(
   }: ShowSnackbarOptions = {},
 ): void {
   const target = context ?? null;
-  logWhenMade(AnalyticsEvent.snackBarOpen, { data: message });
+  // Logged as it shows: one dropped unseen (its screen left, a repeat, cleared) was never opened.
+  const opened = () => logWhenMade(AnalyticsEvent.snackBarOpen, { data: message });
   // With no screen to show on (a page opened by its address has no main screen), the app's own
   // host still queues it, in the look and order of every other: a toast would cover the last.
   const messenger = (target?.mounted ? target.messenger : null) ?? scaffoldMessengerKey.currentState;
   if (asToast || !messenger) {
     if (mayShow?.() === false) return;
     // Asked while the code loads, a toast shows once it is in, in order (offline: once it is back).
-    toastCode.step((t) => t.showToast(message, toastGravity));
+    toastCode.step((t) => t.showToast(message, toastGravity, undefined, opened));
     return;
   }
   const id = messenger.showSnackBar({
@@ -100,6 +101,7 @@ export function showSnackbar(
     dismissDirection,
     margin,
     ...(mayShow ? { mayShow } : {}),
+    onShow: opened,
     padding,
   });
   onShown?.({ gone: messenger.gone(id), hide: () => messenger.hide(id) });

@@ -21,6 +21,8 @@ export interface SnackBarRequest {
   style?: CSSProperties;
   /** Asked as its turn comes: false drops it unseen. */
   mayShow?: () => boolean;
+  /** Runs as it comes on screen; never for one dropped or cleared while it waited. */
+  onShow?: () => void;
 }
 
 export type SnackBarPhase = 'showing' | 'hiding';
@@ -113,5 +115,6 @@ export class SnackbarMessenger extends Cubit<ShownSnackBar | null> {
     }
     if (item) this.timer = clock.get().setTimeout(() => this.hideCurrentSnackBar(), item.request.durationInMs);
     this.emit(item ? { ...item, phase: 'showing' } : null);
+    item?.request.onShow?.();
   }
 }

@@ -16,15 +16,21 @@ const BOTTOM_PLACE = 'calc(env(safe-area-inset-bottom, 0px) + 64px)';
 
 let showing: { el: HTMLElement; timer: TimerHandle; message: string } | null = null;
 /** Asked while one shows: each waits its turn, so that none is covered before it could be read. */
-let waiting: { message: string; gravity: ToastGravity; background: number }[] = [];
+let waiting: { message: string; gravity: ToastGravity; background: number; onShow?: () => void }[] = [];
 
 /** A short message drawn straight into the page, for when no screen can take a snack bar. */
-export function showToast(message: string, gravity: ToastGravity = 'bottom', background = 0xff212223): void {
+/** `onShow` runs as it comes on screen: not for one dropped as a repeat or sent away while it waited. */
+export function showToast(
+  message: string,
+  gravity: ToastGravity = 'bottom',
+  background = 0xff212223,
+  onShow?: () => void,
+): void {
   if (typeof document === 'undefined') return;
   // The same words asked again while they show or wait say nothing new.
   if (showing?.message === message || waiting.some((w) => w.message === message)) return;
   if (showing) {
-    waiting.push({ message, gravity, background });
+    waiting.push({ message, gravity, background, onShow });
     return;
   }
   const el = document.createElement('div');
@@ -61,6 +67,7 @@ export function showToast(message: string, gravity: ToastGravity = 'bottom', bac
   const lift = gravity === 'bottom' ? messageLift(el.offsetHeight) : 0;
   if (lift > 0) el.style.bottom = `max(${BOTTOM_PLACE}, ${lift}px)`;
   showing = { el, message, timer: clock.get().setTimeout(nextToast, TOAST_LONG_MS) };
+  onShow?.();
 }
 
 /** The one showing goes; the next waiting comes. */
@@ -70,7 +77,7 @@ function nextToast(): void {
   showing.el.remove();
   showing = null;
   const next = waiting.shift();
-  if (next) showToast(next.message, next.gravity, next.background);
+  if (next) showToast(next.message, next.gravity, next.background, next.onShow);
 }
 
 /** Takes the toast away, and those waiting. */

@@ -88,7 +88,7 @@ describe('LoginForm consents', () => {
     await fx.advance();
     expect(rating.launched).toEqual([`${window.location.origin}${path}`]);
     expect(checkbox('Terms and privacy').getAttribute('aria-checked')).toBe('true');
-    expect(fx.analytics.snackBars).toEqual([]);
+    expect(await fx.told()).toEqual([]);
   });
 
   it('says so when nothing can open the page', async () => {
@@ -99,7 +99,7 @@ describe('LoginForm consents', () => {
     fireEvent.click(screen.getByRole('link', { name: 'Terms of Service' }));
     await fx.advance();
     expect(rating.launched).toEqual([]);
-    expect(fx.analytics.snackBars).toEqual(['Could not complete the action. Please try again']);
+    expect(await fx.told()).toEqual(['Could not complete the action. Please try again']);
   });
 });
 
@@ -132,7 +132,7 @@ describe('LoginForm providers and failures', () => {
     act(() => fx.cubit.setError(new AuthException('boom', 'unknown')));
     act(() => fx.cubit.clearError());
     act(() => fx.cubit.setError(new OtpAuthFailure('Failed to validate OTP', 'invalid-otp')));
-    expect(fx.analytics.snackBars).toEqual([
+    expect(await fx.told()).toEqual([
       'Account exists with different credentials.',
       'Failed to login, please try again',
     ]);

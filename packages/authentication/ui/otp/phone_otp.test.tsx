@@ -75,7 +75,7 @@ describe('PhoneOtp entry', () => {
     const fx = await openSheet(LoginType.sms);
     enter('12345');
     await tapContinue(fx);
-    expect(fx.analytics.snackBars).toEqual(['Provide correct OTP']);
+    expect(await fx.told()).toEqual(['Provide correct OTP']);
     expect(fx.f.backend.calls('verifyOtpAuth')).toEqual([]);
   });
 
@@ -104,7 +104,7 @@ describe('PhoneOtp verification', () => {
       isLoading: false,
       error: null,
     });
-    expect(fx.analytics.snackBars).not.toContain('Provide correct OTP');
+    expect(await fx.told()).not.toContain('Provide correct OTP');
   });
 
   it.each([
@@ -120,8 +120,8 @@ describe('PhoneOtp verification', () => {
     expect(fx.cubit.state.error?.message).toBe(channel === LoginType.phone ? 'Invalid code' : 'Failed to validate OTP');
     expect(codeBox().style.border).toContain(RED);
     expect(inlineError()).toBe(shownUnderBox);
-    expect(fx.analytics.snackBars).toContain('Provide correct OTP');
-    expect(fx.analytics.snackBars).not.toContain('Login Successful');
+    expect(await fx.told()).toContain('Provide correct OTP');
+    expect(await fx.told()).not.toContain('Login Successful');
     expect(sheets()).toHaveLength(1);
     // The old digits are gone and the cells keep the focus, so the next code is typed clean.
     expect(codeField().value).toBe('');
@@ -164,7 +164,7 @@ describe('PhoneOtp verification', () => {
     const fx = await openSheet(LoginType.sms, (f) => void (f.f.backend.verifyOtpToken = failure as Error));
     enter('123456');
     await tapContinue(fx, 2000);
-    expect(fx.analytics.snackBars).toEqual([digits === 'wrong' ? 'Provide correct OTP' : told]);
+    expect(await fx.told()).toEqual([digits === 'wrong' ? 'Provide correct OTP' : told]);
     expect(codeField().value).toBe(digits === 'kept' ? '123456' : '');
     expect(codeBox().style.border.includes(RED)).toBe(digits !== 'kept');
     expect(inlineError()).toBe(told);
@@ -227,7 +227,7 @@ describe('PhoneOtp verification', () => {
     await tapContinue(fx);
     expect(verify).toHaveBeenCalledWith('123456');
     expect(fx.cubit.state.isLoading).toBe(true);
-    expect(fx.analytics.snackBars).toEqual([]);
+    expect(await fx.told()).toEqual([]);
   });
 });
 

@@ -163,7 +163,7 @@ describe('UpdateNamePrompt', () => {
     await fx.advance();
     expect(fx.f.backend.calls('updateUserName')).toEqual([{ userName: sent }]);
     expect(fx.f.identity.currentUser?.displayName).toBe(sent);
-    expect(fx.analytics.snackBars).toEqual(['Updating user name...', 'User name updated']);
+    expect(await fx.told()).toEqual(['Updating user name...', 'User name updated']);
     await result;
     expect(sheets()).toHaveLength(0);
   });
@@ -184,7 +184,7 @@ describe('UpdateNamePrompt', () => {
     await fx.advance();
     fireEvent.click(screen.getByRole('button', { name: 'Done' }));
     await fx.advance();
-    expect(fx.analytics.snackBars).toEqual(['Updating user name...', `${NAME_NOT_SAVED} ${why}`]);
+    expect(await fx.told()).toEqual(['Updating user name...', `${NAME_NOT_SAVED} ${why}`]);
     expect(fx.f.identity.currentUser?.displayName).toBe('Ravi');
     expect(sheets()).toHaveLength(1);
   });
@@ -197,7 +197,7 @@ describe('UpdateNamePrompt', () => {
     await fx.advance();
     fireEvent.click(screen.getByRole('button', { name: 'Done' }));
     await fx.advance();
-    expect(fx.analytics.snackBars).toEqual(['Updating user name...', NAME_PARTLY_SAVED]);
+    expect(await fx.told()).toEqual(['Updating user name...', NAME_PARTLY_SAVED]);
     expect(sheets()).toHaveLength(1);
   });
 });
@@ -215,7 +215,7 @@ describe('LogoutPrompt', () => {
     await fx.advance(2000);
     expect(fx.f.identity.calls).toContain('signOut');
     expect(fx.f.identity.currentUser?.isAnonymous).toBe(true);
-    expect(fx.analytics.snackBars).toEqual([]);
+    expect(await fx.told()).toEqual([]);
   });
 
   it('tells the user when the sign-out fails, after leaving as asked', async () => {
@@ -227,7 +227,7 @@ describe('LogoutPrompt', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Yes, Log out' }));
     await fx.advance(2000);
     expect(onLeave).toHaveBeenCalledOnce();
-    expect(fx.analytics.snackBars).toEqual(['Logout failed, please try again']);
+    expect(await fx.told()).toEqual(['Logout failed, please try again']);
     expect(fx.f.identity.currentUser?.uid).toBe('member-1');
   });
 
@@ -319,7 +319,7 @@ describe('LogoutPrompt with writes still waiting on the device', () => {
     await fx.advance();
     fireEvent.click(screen.getByRole('button', { name: 'Yes, Log out' }));
     await fx.advance(2000);
-    expect(fx.analytics.snackBars).toEqual(['Logout failed, please try again']);
+    expect(await fx.told()).toEqual(['Logout failed, please try again']);
     expect(discard).not.toHaveBeenCalled();
   });
 
@@ -331,7 +331,7 @@ describe('LogoutPrompt with writes still waiting on the device', () => {
     await fx.advance();
     fireEvent.click(screen.getByRole('button', { name: 'Yes, Log out' }));
     await fx.advance(2000);
-    expect(fx.analytics.snackBars).toEqual([WRITES_LEFT_MESSAGE]);
+    expect(await fx.told()).toEqual([WRITES_LEFT_MESSAGE]);
     expect(fx.f.identity.currentUser?.isAnonymous).toBe(true);
   });
 });

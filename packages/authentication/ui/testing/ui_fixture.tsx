@@ -7,6 +7,8 @@ import { BlocProviders, SystemClock, clock, provideValue, type IdentityUser } fr
 import {
   LumoOverlayHost,
   MainContextService,
+  TOAST_LONG_MS,
+  scaffoldMessengerKey,
   setScreenSize,
   useLumoContext,
   type LumoContext,
@@ -35,7 +37,7 @@ export class ScreenAnalytics extends AnalyticsService {
     return this.logged.filter((l) => l.event === event).map((l) => l.properties);
   }
 
-  /** The snack bars and toasts asked for, in order. */
+  /** The snack bars and toasts shown so far, in order. */
   get snackBars(): string[] {
     return this.named('snackBarOpen').map((p) => String(p.data));
   }
@@ -59,6 +61,8 @@ export interface ScreenFixture {
   mount(node: ReactNode): ReturnType<typeof render>;
   /** Lets fake time pass inside React's act. */
   advance(ms?: number): Promise<void>;
+  /** The snack bars and toasts shown, in order, once each one waiting has had its turn. */
+  told(): Promise<string[]>;
 }
 
 export const smsMethods = new LoginMethodsConfig(LoginType.sms, [], [], false, false);
@@ -105,6 +109,13 @@ export async function screenFixture(options: ScreenFixtureOptions = {}): Promise
     sms,
     whatsappListens,
     advance,
+    told: async () => {
+      // Each snack bar waits for the one before it to go.
+      await advance();
+      for (let turns = 0; turns < 10 && scaffoldMessengerKey.currentState?.current; turns++)
+        await advance(TOAST_LONG_MS);
+      return analytics.snackBars;
+    },
     mount: (node) =>
       render(
         <LumoOverlayHost>
