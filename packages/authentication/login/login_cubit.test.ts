@@ -29,7 +29,7 @@ import {
   settle,
   type AuthFixture,
 } from '../testing/auth_fixture';
-import { AFTER_LOGIN_RETRY_MS, GUEST_RETRY_MS, type LoginCubit } from './login_cubit';
+import { AFTER_LOGIN_RETRY_MS, GUEST_RETRY_MS, WritesLeftOnDevice, type LoginCubit } from './login_cubit';
 import { createIdTokenProvider } from '../repository/id_token_provider';
 import { LoginState } from './login_state';
 import { showDeviceLoginWelcome } from './device_login_welcome';
@@ -452,6 +452,30 @@ describe('account operations', () => {
     expect(f.analytics.logoutCalls).toBe(1);
     expect([loading[0], cubit.state.isLoading]).toEqual([true, false]);
   });
+
+  // Both sign-outs that take the user's waiting writes with them: the caller learns they stayed.
+  it.each<[string, (cubit: LoginCubit) => Promise<unknown>]>([
+    ['a chosen Log Out', (cubit) => cubit.logOut({ discardWaiting: true }).catch((e: unknown) => ({ writesLeft: e }))],
+    ['a deleted account', (cubit) => cubit.deleteAccount()],
+  ])(
+    '%s whose waiting writes the device would not let go reports them left, signed out all the same',
+    async (_, signOut) => {
+      const discarded: string[] = [];
+      const { f, cubit } = await setUp(member('m'), {
+        waitingWrites: {
+          deliver: async () => ({ count: 1, why: 'offline' }),
+          discard: async (owner) => {
+            discarded.push(owner);
+            throw new Error('The store did not answer');
+          },
+        },
+      });
+      const outcome = (await settle(f.clock, signOut(cubit))) as { writesLeft: unknown };
+      expect(outcome.writesLeft).toBeInstanceOf(WritesLeftOnDevice);
+      expect(discarded).toEqual(['m']);
+      expect(f.identity.currentUser?.isAnonymous).toBe(true);
+    },
+  );
 
   it.each([
     ['the request fails', 'request', true],

@@ -85,6 +85,11 @@ export class WritesLeftOnDevice extends Error {
   }
 }
 
+/** An account the service took the deletion of; `writesLeft` when its waiting writes stayed on the device. */
+export interface AccountDeleted {
+  writesLeft: WritesLeftOnDevice | null;
+}
+
 /** How long a chosen log-out waits for the user's writes to reach the service. */
 export const SAVE_BEFORE_LOGOUT_MS = 4_000;
 
@@ -404,9 +409,10 @@ export class LoginCubit extends Cubit<LoginState> {
   /**
    * Asks the service to delete the account, then signs out. A failed request reaches the caller and
    * leaves the user signed in; once the service has taken the request, a failed sign-out is only
-   * logged (the service has ended the sessions already). The loading flag ends either way.
+   * logged (the service has ended the sessions already). Resolves with whether the user's waiting
+   * writes stayed on the device, for the caller to tell. The loading flag ends either way.
    */
-  async deleteAccount(): Promise<void> {
+  async deleteAccount(): Promise<AccountDeleted> {
     this.update({ isLoading: true });
     try {
       await this.env.backend.deleteAccount();
@@ -414,9 +420,10 @@ export class LoginCubit extends Cubit<LoginState> {
         // Nothing of an account the service deletes is left waiting on the device.
         await this.logOut({ discardWaiting: true });
       } catch (e) {
-        if (!(e instanceof WritesLeftOnDevice))
-          logger.error('Sign-out after the account deletion failed', e, stackOf(e));
+        if (e instanceof WritesLeftOnDevice) return { writesLeft: e };
+        logger.error('Sign-out after the account deletion failed', e, stackOf(e));
       }
+      return { writesLeft: null };
     } finally {
       if (!this.isClosed) this.update({ isLoading: false });
     }

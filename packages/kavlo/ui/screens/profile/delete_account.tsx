@@ -1,6 +1,6 @@
 import { useState, type CSSProperties } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
-import { AuthBloc, AuthLoadedState, LoginCubit, isGuestUser } from '@kavlo/authentication';
+import { AuthBloc, AuthLoadedState, LoginCubit, WRITES_LEFT_MESSAGE, isGuestUser } from '@kavlo/authentication';
 import { logger } from '@kavlo/core';
 import { useBloc, useBlocListener, useHolderState } from '@kavlo/platform';
 import {
@@ -60,8 +60,9 @@ export function DeleteAccountBody() {
       return;
     }
     analytics.logEvent(AnalyticsEvent.deleteAccount, {});
+    let deleted;
     try {
-      await loginCubit.deleteAccount();
+      deleted = await loginCubit.deleteAccount();
     } catch (e) {
       // The sign-out did not happen: telling the user the deletion is scheduled would be untrue.
       logger.error('Account deletion failed', e);
@@ -70,7 +71,10 @@ export function DeleteAccountBody() {
       return;
     }
     if (!context.mounted) return;
-    showSnackbar(DELETE_SCHEDULED_MESSAGE, { context });
+    // Signed out all the same, as a Log Out is: what stayed on the device is told as it is there.
+    showSnackbar(deleted.writesLeft ? `${DELETE_SCHEDULED_MESSAGE} ${WRITES_LEFT_MESSAGE}` : DELETE_SCHEDULED_MESSAGE, {
+      context,
+    });
     router.pop();
     router.pop();
   };

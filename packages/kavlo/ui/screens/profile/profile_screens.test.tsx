@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { LumoException, LumoExceptionType, UserPropertyType, logger } from '@kavlo/core';
 import { makeUser, type IdentityUser } from '@kavlo/platform';
-import { AuthInitialState, AuthLoadedState } from '@kavlo/authentication';
+import { AuthInitialState, AuthLoadedState, WRITES_LEFT_MESSAGE, WritesLeftOnDevice } from '@kavlo/authentication';
 import { AnalyticsService } from '@kavlo/analytics';
 import { MarkChatBadgeAsSeen } from '../../../bloc/chat/chat_notification_bloc';
 import { profileFixture, type ProfileFixtureOptions } from './testing/profile_fixture';
@@ -258,8 +258,16 @@ describe('DeleteAccountScreen', () => {
     expect(snackTexts().some((t) => t.includes(CONFIRM_FIRST_MESSAGE))).toBe(false);
   });
 
-  it('signs out with a loader, then says so and leaves both pages', async () => {
+  it.each([
+    ['its waiting writes went with it', null, DELETE_SCHEDULED_MESSAGE],
+    [
+      'the device kept its waiting writes',
+      new WritesLeftOnDevice(new Error('The store did not answer')),
+      `${DELETE_SCHEDULED_MESSAGE} ${WRITES_LEFT_MESSAGE}`,
+    ],
+  ])('signs out with a loader, then says so and leaves both pages: %s', async (_, writesLeft, told) => {
     const fx = await open(<DeleteAccountScreen />);
+    fx.loginCubit.writesLeft = writesLeft;
     let finish!: () => void;
     fx.loginCubit.logOutDone = new Promise((r) => (finish = r));
     fireEvent.click(checkbox());
@@ -272,7 +280,7 @@ describe('DeleteAccountScreen', () => {
     expect(fx.loginCubit.deleteAccount).toHaveBeenCalledOnce();
     await act(async () => finish());
     await fx.settle();
-    expect(snackTexts().some((t) => t.includes(DELETE_SCHEDULED_MESSAGE))).toBe(true);
+    expect(snackTexts()).toEqual([expect.stringContaining(told)]);
     expect(fx.spies.pop).toHaveBeenCalledTimes(2);
   });
 

@@ -14,7 +14,7 @@ import {
   type HttpClient,
   type JsonObject,
 } from '@kavlo/core';
-import { AuthBloc, AuthLoadedState, LoginCubit, type AuthState } from '@kavlo/authentication';
+import { AuthBloc, AuthLoadedState, LoginCubit, type AuthState, type WritesLeftOnDevice } from '@kavlo/authentication';
 import {
   BlocProviders,
   Cubit,
@@ -100,8 +100,11 @@ class FakeLoginCubit extends Cubit<{ isLoading: boolean }> {
     await this.logOutDone;
     this.identity.setUser(makeUser('guest-2'));
     this.emit({ isLoading: false });
+    return { writesLeft: this.writesLeft };
   });
   logOutDone: Promise<void> = Promise.resolve();
+  /** Set: the deleted account's waiting writes stayed on the device. */
+  writesLeft: WritesLeftOnDevice | null = null;
   constructor(readonly identity: MemoryIdentityService) {
     super({ isLoading: false });
   }
