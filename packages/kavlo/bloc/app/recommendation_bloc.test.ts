@@ -67,8 +67,18 @@ describe('RecommendationBloc', () => {
         ['SHO1', 'FULL_SCREEN_BANNER', 10, true],
       ],
     ]);
-    const state = t.bloc.stateFor('SHO1') as RecommendationLoadedState;
-    expect([...state.recommendations.keys()]).toEqual(['MY_LIBRARY', 'EPISODE_LIST', 'FULL_SCREEN_BANNER']);
+  });
+
+  // Each position a reader takes from an answer: the library's from the viewer's own, the others from a show's too.
+  it.each([
+    { source: null, kept: ['MY_LIBRARY', 'EPISODE_LIST', 'FULL_SCREEN_BANNER'] },
+    { source: 'SHO1', kept: ['EPISODE_LIST', 'FULL_SCREEN_BANNER'] },
+  ])('keeps of the answer for $source the positions read from it: $kept', async ({ source, kept }) => {
+    const t = setUp();
+    await t.bloc.add(new RecommendationLoadEvent(source));
+    const state = t.bloc.stateFor(source) as RecommendationLoadedState;
+    expect([...state.recommendations.keys()]).toEqual(kept);
+    expect(banner(state)).toEqual([`for-${source ?? ''}`]);
   });
 
   it('lets a failed load be tried again for the same show', async () => {

@@ -80,6 +80,13 @@ export type RecommendationKey = string | null;
 const keyOf = (sourceShowId: RecommendationKey) => sourceShowId ?? '';
 
 /**
+ * The library's picks are the viewer's own: a show's answer brings them too, but only the viewer's
+ * answer is read for them, and a show's is kept for each of the last shows met.
+ */
+const keptFor = (sourceShowId: RecommendationKey, position: RecommendationPosition) =>
+  sourceShowId === null || position !== RecommendationPosition.MY_LIBRARY;
+
+/**
  * One request for the recommendations of the episode list, the library and the full-screen banner.
  * Each answer is kept under the show asked for (or none) and the user, and a screen reads its own
  * (`stateFor`); `state` is the newest load's.
@@ -137,7 +144,8 @@ export class RecommendationBloc extends ShowKeyedBloc<RecommendationLoadEvent, R
       throw error;
     }
     const map = new Map<RecommendationPosition, readonly Show[]>();
-    for (const r of shows) map.set(r.recommendationPosition, r.shows);
+    for (const r of shows)
+      if (keptFor(event.sourceShowId, r.recommendationPosition)) map.set(r.recommendationPosition, r.shows);
     answer(new RecommendationLoadedState(event.sourceShowId, map));
   }
 }

@@ -41,6 +41,11 @@ function storedHistory(): string[] {
   });
 }
 
+function episodeJson(sequence: number) {
+  const id = `r${sequence}`;
+  return { id, reelId: id, name: `Episode ${sequence}`, sequence, state: 'PUBLISHED', releasedAt: 0, likes: 0 };
+}
+
 function makeBloc() {
   const fetch = new Scripted<[], ShowUserHistory[]>();
   const hide = new Scripted<[readonly string[]], void>();
@@ -236,6 +241,16 @@ describe('UserHistorySet', () => {
     const { bloc } = restoredBloc();
     await bloc.add(new UserHistorySet(show('b', { name: 'Renamed' }), 6, 99));
     expect(bloc.userHistory[0]!.show.name).toBe('Show b');
+  });
+
+  it('keeps a new show as it is stored, without its episodes, the rest of it as sent', async () => {
+    const { bloc } = makeBloc();
+    const sent = show('b', { description: 'Told', reels: [1, 2, 3].map(episodeJson) });
+    await bloc.add(new UserHistorySet(sent, 2, 3));
+    const kept = bloc.userHistory[0]!.show;
+    expect(kept.reels).toEqual([]);
+    expect(kept.toJson()).toEqual(sent.toJson());
+    expect(historyText(bloc.userHistory)).toEqual([`b:2/3@${NOW}`]);
   });
 
   it('starts a history from nothing', async () => {

@@ -362,7 +362,9 @@ export class UserHistoryBloc extends HydratedBloc<UserHistoryEvent, UserHistoryS
     const stored = list[at];
     if (!stored) {
       entry = new ShowUserHistory({
-        show: event.show,
+        // As the service lists it and the store keeps it: a show's episodes are read from its own
+        // answers, and a long session would hold every list it met here.
+        show: event.show.reels.length > 0 ? event.show.copyWith({ reels: [] }) : event.show,
         maxWatchedReelSequence: event.maxWatchedReelSequence,
         totalReels: event.totalReels,
         updatedAt,
