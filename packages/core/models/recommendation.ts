@@ -97,6 +97,21 @@ export class BulkRecommendationRequest {
 }
 
 /** The shows recommended for one screen position. */
+/**
+ * Reads a show once however often one reply repeats it: positions of the same source often list the
+ * same shows, and an answer is kept for each of the last shows met. Only a show sent the same in
+ * every field is shared.
+ */
+export function showsReadOnce(): (json: JsonObject) => Show {
+  const read = new Map<string, Show>();
+  return (json) => {
+    const text = JSON.stringify(json);
+    let show = read.get(text);
+    if (!show) read.set(text, (show = Show.fromJson(json)));
+    return show;
+  };
+}
+
 export class RecommendationShowsResponse extends ValueModel {
   constructor(
     readonly shows: readonly Show[],
@@ -105,9 +120,10 @@ export class RecommendationShowsResponse extends ValueModel {
     super();
   }
 
-  static fromJson(json: JsonObject): RecommendationShowsResponse {
+  /** `readShow` reads each show; a reply of several positions shares one reader (`showsReadOnce`). */
+  static fromJson(json: JsonObject, readShow: (json: JsonObject) => Show = Show.fromJson): RecommendationShowsResponse {
     return new RecommendationShowsResponse(
-      readObjectList(json, 'shows', Show.fromJson),
+      readObjectList(json, 'shows', readShow),
       readRecommendationPosition(readOptionalText(json, 'recommendationPosition') ?? ''),
     );
   }

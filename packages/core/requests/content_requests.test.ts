@@ -325,6 +325,26 @@ describe('content requests', () => {
     expect(sent()).toEqual([]);
   });
 
+  it('reads a show repeated across the positions of one reply once, and apart where any field differs', async () => {
+    const liked = { ...show, likes: 9 };
+    const { client } = recordingClient(
+      ok([
+        { shows: [show, liked], recommendationPosition: 'EPISODE_LIST' },
+        { shows: [{ ...show }, { ...show, reels: [reel] }], recommendationPosition: 'FULL_SCREEN_BANNER' },
+      ]),
+    );
+    const [list, banner] = await fetchBulkRecommendations(new BulkRecommendationRequest([]), client);
+    const [plain, plainAgain, withLikes, withEpisode] = [
+      list!.shows[0]!,
+      banner!.shows[0]!,
+      list!.shows[1]!,
+      banner!.shows[1]!,
+    ];
+    expect(plainAgain).toBe(plain);
+    expect([withLikes, withEpisode].map((s) => s === plain)).toEqual([false, false]);
+    expect([withLikes.likes, withEpisode.reels.map((r) => r.id), plain.reels]).toEqual([9, ['r1'], []]);
+  });
+
   it.each<[string, (c: HttpClient) => Promise<unknown>, FakeAnswer, new (...args: never[]) => Error]>([
     [
       'an empty recommendation reply',

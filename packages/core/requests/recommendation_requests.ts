@@ -2,6 +2,7 @@ import type { HttpClient } from '../network/http_client';
 import {
   NextRecommendedShow,
   RecommendationShowsResponse,
+  showsReadOnce,
   type BulkRecommendationRequest,
 } from '../models/recommendation';
 import { httpClient, replyList, replyObject } from './request_support';
@@ -27,5 +28,6 @@ export async function fetchBulkRecommendations(
   client: HttpClient = httpClient(),
 ): Promise<RecommendationShowsResponse[]> {
   const body = await client.post(`${SHOWS}/recommend`, request.toJson(), { maxAttempts: 1, priority: 'low' });
-  return replyList(body, RecommendationShowsResponse.fromJson);
+  const readShow = showsReadOnce();
+  return replyList(body, (json) => RecommendationShowsResponse.fromJson(json, readShow));
 }
