@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { BannerContent, HomeSectionV2, LayoutSubSection } from '@kavlo/core';
 import { sectionJson, showJson, type ShowFixture } from '../../../../../testing/home_layout_fixtures';
 import { renderWithHolders, settle, useHomeScreenTest } from '../../testing/home_render';
+import { AppRouter } from '../../../../../routing/app_router';
+import { MemoryHistoryPort } from '../../../../../routing/history_port';
+import { RouterView } from '../../../../../routing/router_view';
 import { BannerCarouselV2 } from './banner_carousel_v2';
 
 const t = useHomeScreenTest();
@@ -12,9 +15,9 @@ const subSection = LayoutSubSection.fromSection(
   HomeSectionV2.fromJson(sectionJson({ id: 'hero', title: '', name: 'heroBanner', sectionType: 'HERO_BANNER' })),
 );
 
-function renderCarousel(shows: ShowFixture[]) {
+function carousel(shows: ShowFixture[]) {
   const banners = shows.map((s) => BannerContent.fromJson({ contentType: 'SHOW', data: showJson(s) }));
-  return renderWithHolders(
+  return (
     <BannerCarouselV2
       banners={banners}
       tabId="popular"
@@ -22,9 +25,11 @@ function renderCarousel(shows: ShowFixture[]) {
       tabName="Popular"
       subSection={subSection}
       source="popular_hero_"
-    />,
+    />
   );
 }
+
+const renderCarousel = (shows: ShowFixture[]) => renderWithHolders(carousel(shows));
 
 const selectedDot = () =>
   screen.getAllByTestId('banner-dot').findIndex((d) => d.getAttribute('aria-selected') === 'true');
@@ -47,6 +52,26 @@ describe('the banner carousel', () => {
     await wait(20_000);
     expect(selectedDot()).toBe(0);
     expect(t.env.clock.pendingTimers).toBe(0);
+  });
+
+  it('stays where it is while a page lies over its own, and moves on 5 s after that page goes', async () => {
+    const router = new AppRouter(
+      [
+        { name: 'home', path: '/home', kind: 'standard', build: () => carousel([{ id: 'a' }, { id: 'b' }]) },
+        { name: 'reel', path: '/reel', kind: 'standard', build: () => <p>episode</p> },
+      ],
+      { history: new MemoryHistoryPort('/home') },
+    );
+    router.start();
+    renderWithHolders(<RouterView router={router} />);
+    act(() => void router.push('/reel'));
+    await wait(20_000);
+    const covered = [selectedDot(), t.env.clock.pendingTimers];
+    act(() => void router.pop());
+    await wait(4900);
+    const back = selectedDot();
+    await wait(100);
+    expect([...covered, back, selectedDot()]).toEqual([0, 0, 0, 1]);
   });
 
   it('stops its timer when it leaves the screen', async () => {

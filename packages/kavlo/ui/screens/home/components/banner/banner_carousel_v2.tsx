@@ -36,6 +36,7 @@ import { sidewaysScroller } from '../sideways_scroller';
 import { BannerAutoAdvance } from './banner_auto_advance';
 import { BANNER_RESIZE_HEIGHT } from '../../first_banner';
 import { useStartupOpen } from '../../../../../init/startup_gate';
+import { usePageOnTop } from '../../../../page/use_page_on_top';
 
 export const BANNER_HEIGHT = 216;
 
@@ -239,6 +240,9 @@ export function BannerCarouselV2(props: BannerCarouselV2Props) {
       advance.dispose();
     };
   }, []);
+  // Under another page it would still scroll, and lay the whole document out at each step.
+  const onTop = usePageOnTop();
+  useEffect(() => auto.current?.hold('covered', !onTop), [onTop]);
   const [paused, setPaused] = useState(false);
   const startupOpen = useStartupOpen();
   const togglePause = () => {
