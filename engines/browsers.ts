@@ -64,6 +64,8 @@ export interface EngineSession {
   close(): Promise<void>;
   /** Ends the browser's processes at once, without asking the browser. */
   kill(): void;
+  /** The last lines the browser and its driver printed, where they are heard. */
+  lastWords?(): string;
 }
 
 /**
@@ -72,10 +74,20 @@ export interface EngineSession {
  * load or a 30 s page script, fits well inside it.
  */
 const CALL_BOUND_MS = 60_000;
+/** What a browser printed last is kept to this many lines. */
+const LINES_KEPT = 20;
 const CLOSE_BOUND_MS = 15_000;
 
 /** Thrown by every call on a window that has stopped answering: there is nothing left to wait for. */
 export class WindowGone extends Error {}
+
+/**
+ * WebKit ends the automation session when the page's web process dies (a crash, or the kernel
+ * ending it for memory); every later call then fails with this, and no wait can bring it back.
+ */
+function sessionEnded(e: unknown): boolean {
+  return e instanceof Error && e.name === 'NoSuchSessionError';
+}
 
 /**
  * Bounds every call of the session: one that does not answer fails, ends the browser, and every later
@@ -114,7 +126,14 @@ function bounded(inner: EngineSession): EngineSession {
             target.kill();
             return new WindowGone(`${target.engine}: ${name} had no answer in ${CALL_BOUND_MS / 1000} s`);
           },
-        );
+        ).catch((e: unknown) => {
+          if (!sessionEnded(e)) throw e;
+          gone = name;
+          const said = target.lastWords?.() ?? '';
+          throw new WindowGone(
+            `${target.engine}: the browser ended the session at ${name} (${String(e)})${said ? `; it said: ${said}` : ''}`,
+          );
+        });
       };
     },
   });
@@ -370,6 +389,7 @@ class WebKitSession implements EngineSession {
   constructor(
     private readonly driver: WebDriver,
     private readonly processes: ChildProcess[],
+    private readonly heard: string[],
   ) {}
 
   static async launch(options: LaunchOptions): Promise<WebKitSession> {
@@ -377,7 +397,20 @@ class WebKitSession implements EngineSession {
     const { xvfb, display } = await startXvfb(size);
     const port = await freePort();
     const env = { ...process.env, DISPLAY: display, GDK_BACKEND: 'x11' };
-    const driverProcess = spawn('WebKitWebDriver', [`--port=${port}`], { stdio: 'ignore', env });
+    // The browser is the driver's child and prints where it does: why a session ended is said there.
+    const driverProcess = spawn('WebKitWebDriver', [`--port=${port}`], { stdio: ['ignore', 'pipe', 'pipe'], env });
+    const heard: string[] = [];
+    for (const out of [driverProcess.stdout, driverProcess.stderr])
+      out.on('data', (chunk: Buffer) => {
+        // Without a sound card every launch prints ALSA's complaints: they say nothing of an ending.
+        heard.push(
+          ...chunk
+            .toString()
+            .split('\n')
+            .filter((l) => l.trim() && !/^(ALSA|AL) lib/.test(l)),
+        );
+        heard.splice(0, heard.length - LINES_KEPT);
+      });
     const processes = [driverProcess, xvfb];
     try {
       const args = ['--automation', '--full-screen'];
@@ -403,7 +436,7 @@ class WebKitSession implements EngineSession {
         .window()
         .setRect({ ...size, x: 0, y: 0 });
       await driver.manage().setTimeouts({ script: 30_000 });
-      return new WebKitSession(driver, processes);
+      return new WebKitSession(driver, processes, heard);
     } catch (e) {
       for (const p of processes) p.kill();
       throw e;
@@ -537,6 +570,10 @@ class WebKitSession implements EngineSession {
     } finally {
       for (const p of this.processes) p.kill();
     }
+  }
+
+  lastWords(): string {
+    return this.heard.join(' / ');
   }
 
   kill(): void {
