@@ -348,9 +348,11 @@ test.describe('the home feed on a phone', () => {
     await page.route(layout, (route) => route.abort('internetdisconnected'));
     await page.goto('/');
     await page.context().setOffline(true);
-    const failure = page.getByRole('alert').filter({ hasText: 'Home could not be loaded' });
+    // Told as the device being off line, not as home broken.
+    const failure = page.getByRole('alert').filter({ hasText: 'You are offline' });
     await expect(failure).toBeVisible({ timeout: MEDIA_TIMEOUT });
-    await expect(failure).toContainText('You seem to be offline');
+    await expect(failure).toContainText('Check your connection and try again.');
+    await expect(failure).not.toContainText('could not be loaded');
     // From here the loader must not come back in the failure's place, at a Retry or at an ask of its own.
     await page.evaluate(() => {
       const seen = { loader: false };

@@ -218,9 +218,10 @@ test.describe('back on line', () => {
     await page.route(profileCode, (route) => route.abort('internetdisconnected'));
     await context.setOffline(true);
     await openTab(page, 'Profile');
-    const failure = page.getByRole('alert').filter({ hasText: 'This could not be loaded' });
+    const failure = page.getByRole('alert').filter({ hasText: 'You are offline' });
     await expect(failure).toBeVisible();
-    await expect(failure).toContainText('You seem to be offline');
+    await expect(failure).toContainText('Check your connection and try again.');
+    await expect(failure).not.toContainText('could not be loaded');
     await expect(page.getByRole('tablist', { name: 'Main tabs' })).toBeVisible();
     await page.unroute(profileCode);
     await context.setOffline(false);

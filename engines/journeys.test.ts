@@ -1207,13 +1207,13 @@ void describe('the app in every engine', { concurrency: false }, () => {
               if (attempt >= 5) throw new Error(`${s.engine}: going off line never brought the offline bar`);
             }
             await tapOn(s, card);
-            const failure = { css: '[role="alert"]', name: 'The show could not be loaded' };
+            const failure = { css: '[role="alert"]', name: 'You are offline' };
             await shown(s, failure, 30_000);
             const said = await s.run(
               (q: Query) => [...document.querySelectorAll(q.css)].map((e) => e.textContent ?? '').join(' | '),
               failure,
             );
-            if (!said.includes('You seem to be offline'))
+            if (!said.includes('Check your connection') || said.includes('could not be loaded'))
               throw new Error(`${s.engine}: off line, the reel said: ${said}`);
           } finally {
             await s.setOffline!(false);

@@ -16,6 +16,7 @@ import {
 } from '@kavlo/component_library';
 import type { AppRouter } from '../../routing/app_router';
 import { useOptionalAppRouter } from '../../routing/router_view';
+import { failureWords } from './failure_text';
 
 /** The retry button's side padding: as much as its corner radius. */
 const BUTTON_SIDE = 22;
@@ -35,8 +36,13 @@ export function goBackOrHome(router: AppRouter | null): void {
 export interface FailureStateProps {
   /** What could not be shown, as a heading ("Shows could not be loaded"). */
   title: string;
-  /** The app's words for why; `failureText(error)` gives them. */
-  message: string;
+  /**
+   * What went wrong: its words are the message, and off line the heading says so instead of `title`.
+   * A failure that carries nothing is told as the service's fault.
+   */
+  error?: unknown;
+  /** The app's words for why, when not the error's own. */
+  message?: string;
   onRetry?: (() => void) | null;
   /** The words of the retry button; "Retry" unless the way forward is another ("Enter PIN"). */
   retryLabel?: string;
@@ -58,6 +64,7 @@ const button: CSSProperties = {
 /** Every screen's failure: a heading, the app's own words, a Retry and a way back. */
 export function FailureState({
   title,
+  error,
   message,
   onRetry,
   retryLabel = 'Retry',
@@ -68,6 +75,8 @@ export function FailureState({
 }: FailureStateProps) {
   const router = useOptionalAppRouter();
   const back = onBack === undefined ? () => goBackOrHome(router) : onBack;
+  // Words of its own and no failure: a refusal that is no fault (a show kept from this viewer, a page gone).
+  const told = error === undefined && message !== undefined ? { title, message } : failureWords(title, error, message);
   return (
     <div
       role="alert"
@@ -84,8 +93,8 @@ export function FailureState({
         ...style,
       }}
     >
-      <h2 style={styles.title}>{title}</h2>
-      <p style={styles.message}>{message}</p>
+      <h2 style={styles.title}>{told.title}</h2>
+      <p style={styles.message}>{told.message}</p>
       {children}
       <div style={styles.actions}>
         {onRetry && (

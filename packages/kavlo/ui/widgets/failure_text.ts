@@ -52,8 +52,10 @@ export function failureKindOf(error: unknown): FailureKind {
 
 export { SIGNED_OUT_TEXT };
 
+const OFFLINE_ADVICE = 'Check your connection and try again.';
+
 export const FAILURE_TEXT: Record<FailureKind, string> = {
-  offline: 'You seem to be offline. Check your connection and try again.',
+  offline: `You seem to be offline. ${OFFLINE_ADVICE}`,
   timeout: 'This is taking too long. Try again in a moment.',
   cancelled: 'This was stopped before it finished. Try again.',
   signedOut: SIGNED_OUT_TEXT,
@@ -78,4 +80,21 @@ export function withCause(what: string, cause: unknown): string {
   if (cause === null || cause === undefined) return what;
   const why = failureText(cause);
   return what.includes(why) ? what : `${what} ${why}`;
+}
+
+/** A failure's heading and its words, as a failure state shows them. */
+export interface FailureWords {
+  title: string;
+  message: string;
+}
+
+/** The device off line: nothing failed but the connection, whatever it kept from coming. */
+export const OFFLINE_WORDS: FailureWords = { title: 'You are offline', message: OFFLINE_ADVICE };
+
+/**
+ * The heading and words for `what` that failed to load: offline is told as that, never as something
+ * that could not be loaded; the rest as `what`, with `message` or the failure's own words.
+ */
+export function failureWords(what: string, error: unknown, message: string = failureText(error)): FailureWords {
+  return failureKindOf(error) === 'offline' ? OFFLINE_WORDS : { title: what, message };
 }

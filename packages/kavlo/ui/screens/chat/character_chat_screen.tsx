@@ -44,7 +44,7 @@ import { ChatOptionsWidget, type ChatOptionsWidgetState } from './chat_options_w
 import { useChatServices } from './chat_services';
 import { MessageInputWidget, type MessageInputWidgetState } from './message_input_widget';
 import { ShareMomentCard } from './share_moment_card';
-import { FailureState, failureText, withCause } from '../../widgets/failure_state';
+import { FailureState, withCause } from '../../widgets/failure_state';
 import { chatBackButton, chatLoading } from './chat_styles';
 
 export const CLEAR_FAILED = 'The chat could not be cleared.';
@@ -258,7 +258,7 @@ export function CharacterChatScreenBody({
     area = (
       <FailureState
         title="Messages could not be loaded"
-        message={failureText(state.error)}
+        error={state.error}
         onRetry={() => visit.retry()}
         onBack={back}
         style={styles.failure}

@@ -239,7 +239,7 @@ export function ChatsScreenBody({ deps = {} }: { deps?: ChatsScreenDeps }) {
       {failure ? (
         <FailureState
           title="Your chats could not be loaded"
-          message={failureText(failure.error)}
+          error={failure.error}
           onRetry={() => void load()}
           style={styles.failure}
         />

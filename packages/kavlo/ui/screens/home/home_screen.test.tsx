@@ -20,7 +20,7 @@ import { layout, show, type LayoutFixture } from '../../../testing/home_layout_f
 import { setUpHomeTest, type HomeTestEnvironment } from '../../../testing/home_test_support';
 import { PermissionBloc } from '../../../bloc/permission/permission_bloc';
 import { SEARCH_LOCATION } from './home_navigation';
-import { FAILURE_TEXT } from '../../widgets/failure_text';
+import { FAILURE_TEXT, OFFLINE_WORDS } from '../../widgets/failure_text';
 import { HomeScreen } from './home_screen';
 import { renderWithHolders, settle, setUpHomeScreenTest, type RecordingNavigator } from './testing/home_render';
 import { withLaterCode } from '../../../app/holder_registry';
@@ -182,12 +182,12 @@ describe('the home screen', () => {
       shown: () => screen.getByTestId('home-fallback'),
       told: ['showing our picks for now', FAILURE_TEXT.offline],
     },
-    // Nothing can: the failure itself, not a loader left spinning.
+    // Nothing can: the failure itself, not a loader left spinning, and as being off line, not as home broken.
     {
       name: 'nothing',
       loadAsset: async () => Promise.reject(new Error('no file')),
       shown: () => screen.getByRole('alert'),
-      told: ['Home could not be loaded', FAILURE_TEXT.offline],
+      told: [OFFLINE_WORDS.title, OFFLINE_WORDS.message],
     },
   ])('tells why the service’s feed is not shown when $name stands in, and Retry brings it', async (row) => {
     const down = new LumoException('Network Error', LumoExceptionType.network, {});

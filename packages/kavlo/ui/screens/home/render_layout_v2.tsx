@@ -17,7 +17,7 @@ import { TabLayoutBarV2 } from './components/tab_layout_bar_v2';
 import { TabPageV2 } from './components/tab_page_v2';
 import { FeedLayersProvider, useFeedLayersState } from './components/feed_layers';
 import { useFirstScreenUp } from '../../../init/startup_gate';
-import { FailureState, failureText, withCause } from '../../widgets/failure_state';
+import { FailureState, withCause } from '../../widgets/failure_state';
 import {
   LumoPalette,
   LumoColors,
@@ -44,7 +44,7 @@ export function RenderLayoutV2() {
     return (
       <FailureState
         title={HOME_FAILED_TITLE}
-        message={failureText(state.error)}
+        error={state.error}
         onRetry={() => void bloc.add(new HomeLoadEvent(false, true))}
         retryLabel={state.trying ? 'Retrying' : 'Retry'}
         onBack={null}

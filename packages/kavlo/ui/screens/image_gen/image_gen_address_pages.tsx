@@ -1,7 +1,7 @@
 import { useCallback, useEffect } from 'react';
 import { clock, useBloc, useHolderState } from '@kavlo/platform';
 import { ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
-import { FAILURE_TEXT, FailureState, failureText } from '../../widgets/failure_state';
+import { FAILURE_TEXT, FailureState } from '../../widgets/failure_state';
 import { PageLoader } from '../../widgets/page_loader';
 import { ImageGenGalleryScreenBody } from './image_gen_gallery_screen';
 import { indexOfId, previewLooks, allLooks } from './image_gen_logic';
@@ -27,9 +27,7 @@ function useImageGenData(): Looks & { retry: () => void } {
 
 function Waiting(data: Looks & { retry: () => void }) {
   if (data.status === 'failed')
-    return (
-      <FailureState title="Your looks could not be loaded" message={failureText(data.error)} onRetry={data.retry} />
-    );
+    return <FailureState title="Your looks could not be loaded" error={data.error} onRetry={data.retry} />;
   return <PageLoader background="transparent" />;
 }
 

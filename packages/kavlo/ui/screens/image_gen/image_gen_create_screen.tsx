@@ -34,7 +34,7 @@ import { imagePreviewAddress, stylePreviewAddress, type LookSet } from '../../..
 import { Position } from '../../../routing/position';
 import { GeneratedImageCard } from './components/generated_image_card';
 import { GenerationLoadingWidget } from './components/generation_loading_widget';
-import { FailureState, failureText, goBackOrHome } from '../../widgets/failure_state';
+import { FailureState, goBackOrHome } from '../../widgets/failure_state';
 import { HeroDpLogo } from './components/hero_dp_logo';
 import { CameraIcon, HeroDpMark } from './components/image_gen_icons';
 import { NextGenerationTimer } from './components/next_generation_timer';
@@ -240,7 +240,7 @@ export function ImageGenCreateScreenBody() {
           {state.loadFailed && (
             <FailureState
               title="Your looks could not be loaded"
-              message={failureText(state.loadError)}
+              error={state.loadError}
               onRetry={() => void cubit.retryLoad()}
               onBack={ownPage ? undefined : null}
               style={styles.failure}
@@ -249,7 +249,7 @@ export function ImageGenCreateScreenBody() {
           {!state.loadFailed && state.failedStart && area !== 'progress' && (
             <FailureState
               title="Your look could not be started"
-              message={failureText(state.failedStart.error)}
+              error={state.failedStart.error}
               onRetry={() => void cubit.retryFailedStart()}
               onBack={() => cubit.dismissFailedStart()}
               backLabel="Not now"

@@ -18,7 +18,7 @@ import {
 } from '@kavlo/component_library';
 import { useBloc, useBlocState } from '@kavlo/platform';
 import { ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
-import { FailureState, failureText } from '../../widgets/failure_state';
+import { FailureState } from '../../widgets/failure_state';
 import { useAppRouter } from '../../../routing/router_view';
 import { imagePreviewAddress } from '../../../routing/route_addresses';
 import type { AppRouter } from '../../../routing/app_router';
@@ -115,11 +115,7 @@ export function ImageGenGalleryScreenBody({ images }: { images: readonly Generat
     <div style={styles.screen}>
       <OverlayAppBar title="My Looks" source={SOURCE} />
       {images.length === 0 && failure !== null ? (
-        <FailureState
-          title="Your looks could not be loaded"
-          message={failureText(failure)}
-          onRetry={() => void cubit.retryLoad()}
-        />
+        <FailureState title="Your looks could not be loaded" error={failure} onRetry={() => void cubit.retryLoad()} />
       ) : images.length === 0 ? (
         <div style={styles.empty}>
           <PhotoLibraryIcon size={64} />

@@ -17,7 +17,7 @@ import { GenerationSource, ImageGenCubit } from '../../../bloc/image_gen/image_g
 import { useAppRouter } from '../../../routing/router_view';
 import { Position } from '../../../routing/position';
 import { useScreenVisible, LumoSize } from '@kavlo/component_library';
-import { FailureState, failureText } from '../../widgets/failure_state';
+import { FailureState } from '../../widgets/failure_state';
 import { PageDots } from './components/page_dots';
 import { Pager } from './components/pager';
 import { StyledButton } from './components/styled_button';
@@ -61,7 +61,7 @@ export function ImageGenStylePreviewOverlayBody({ initialIndex }: { initialIndex
       {failed ? (
         <FailureState
           title="Styles could not be loaded"
-          message={failureText(state.loadError)}
+          error={state.loadError}
           onRetry={() => void cubit.retryLoad()}
           style={styles.failure}
         />

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { logger } from '@kavlo/core';
 import { NAMED_WEB_PAGES } from '../../../services/support/support_links';
-import { FAILURE_TEXT, FailureState, failureText } from '../../widgets/failure_state';
+import { FAILURE_TEXT, FailureState } from '../../widgets/failure_state';
 import { PageLoader } from '../../widgets/page_loader';
 import { PoliciesWebview } from './policy_pages';
 import { LumoColors } from '@kavlo/component_library';
@@ -33,6 +33,6 @@ export function NamedWebPage({ page, url, source }: { page: string; url: string 
   if (!build) return <FailureState title="This page is not available" message={FAILURE_TEXT.notFound} />;
   if (address === null) return <PageLoader background={LumoColors.sheet} />;
   if ('error' in address)
-    return <FailureState title="This page could not be opened" message={failureText(address.error)} onRetry={load} />;
+    return <FailureState title="This page could not be opened" error={address.error} onRetry={load} />;
   return <PoliciesWebview url={address.url} source={source} />;
 }

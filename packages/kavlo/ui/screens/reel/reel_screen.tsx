@@ -53,7 +53,7 @@ import { CharacterChatOverlay } from './components/floating_character_chat/float
 import { ReelShortVideoCustomController } from './components/reel_short_video_custom_controller';
 import { ReelScreenState } from './reel_screen_state';
 import type { ReelNavigator, ReelScreenInputs } from './reel_screen_deps';
-import { FailureState, failureKindOf, failureText } from '../../widgets/failure_state';
+import { FailureState, failureKindOf } from '../../widgets/failure_state';
 import { useViewServices } from '../../components/view_services';
 
 export type ReelScreenProps = ReelScreenInputs;
@@ -203,10 +203,9 @@ function ReelScreenBody(props: ReelScreenProps) {
     const kind = failure.empty ? 'notFound' : failureKindOf(failure.error);
     return (
       <FailureState
-        title={kind === 'notFound' ? 'This show is not available' : 'The show could not be loaded'}
-        message={
-          kind === 'notFound' ? 'It may have been taken down, or the link is wrong.' : failureText(failure.error)
-        }
+        {...(kind === 'notFound'
+          ? { title: 'This show is not available', message: 'It may have been taken down, or the link is wrong.' }
+          : { title: 'The show could not be loaded', error: failure.error })}
         onRetry={() => state.loads.retry()}
       />
     );

@@ -25,7 +25,7 @@ import {
   LumoHeading,
 } from '@kavlo/component_library';
 import { useOptionalAppRouter, usePageBackHandler } from '../../../routing/router_view';
-import { FailureState, failureText } from '../../widgets/failure_state';
+import { FailureState } from '../../widgets/failure_state';
 import { basicPage } from '../../page/base_page';
 import { useViewServices } from '../../components/view_services';
 import { Position } from '../../../routing/position';
@@ -131,7 +131,7 @@ function UpdateBody({ check = askService }: UpdateBodyProps) {
     return (
       <FailureState
         title="This version could not be checked"
-        message={failureText(need.error)}
+        error={need.error}
         onRetry={() => {
           setNeed({ kind: 'checking' });
           setAsks((n) => n + 1);

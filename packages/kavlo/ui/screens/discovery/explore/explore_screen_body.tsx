@@ -50,7 +50,7 @@ import {
 import { ExploreScreenShortVideoController } from './explore_screen_short_video_controller';
 import { ReactionBaselines, ReactionBaselinesContext } from '../../../components/reel_actions/reaction_baselines';
 import { SwipeToolTip } from './swipe_tooltip';
-import { FailureState, failureText } from '../../../widgets/failure_state';
+import { FailureState } from '../../../widgets/failure_state';
 import { PageLoader } from '../../../widgets/page_loader';
 import { useExploreCovered } from './use_covered';
 import { useViewServices, type ViewServices } from '../../../components/view_services';
@@ -108,7 +108,7 @@ export function ExploreScreenBody({ source, showTopBar }: ExploreScreenBodyProps
     return (
       <FailureState
         title="Shows could not be loaded"
-        message={failureText(state.error)}
+        error={state.error}
         onRetry={() => void bloc.add(new ExploreScreenLoadEvent(true))}
         onBack={null}
       />

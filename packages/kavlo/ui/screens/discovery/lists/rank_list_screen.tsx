@@ -6,7 +6,7 @@ import { ShowListBloc, ShowListError, ShowListFetch, ShowListLoaded } from '../.
 import { useAppRouter } from '../../../../routing/router_view';
 import { BasePage } from '../../../page/base_page';
 import type { Position } from '../../../../routing/position';
-import { FailureState, failureText } from '../../../widgets/failure_state';
+import { FailureState } from '../../../widgets/failure_state';
 import { PageLoader } from '../../../widgets/page_loader';
 import { RankListBody } from './rank_list_body';
 import { orderByShowOrder } from './list_logic';
@@ -75,6 +75,6 @@ function FetchedRankList({
       <RankListBody title={title} source={source} shows={orderByShowOrder(state.shows, showIds)} onBack={onBack} />
     );
   if (state instanceof ShowListError)
-    return <FailureState title={`${title} could not be loaded`} message={failureText(state.error)} onRetry={load} />;
+    return <FailureState title={`${title} could not be loaded`} error={state.error} onRetry={load} />;
   return <PageLoader />;
 }

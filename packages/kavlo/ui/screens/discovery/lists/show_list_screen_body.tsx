@@ -25,7 +25,7 @@ import {
   ShowListSearching,
 } from '../../../../bloc/discovery/show_list_bloc';
 import { useAppRouter } from '../../../../routing/router_view';
-import { FailureState, failureText, withCause } from '../../../widgets/failure_state';
+import { FailureState, withCause } from '../../../widgets/failure_state';
 import type { Position } from '../../../../routing/position';
 import { HorizontalChipList, HorizontalShowList } from './list_components';
 import { chipValues, searchAnnouncement, showsChipRow } from './list_logic';
@@ -154,7 +154,7 @@ export function ShowListScreenBody({
       ) : failed ? (
         <FailureState
           title={controller.isListMode ? 'Shows could not be loaded' : 'The search could not be done'}
-          message={failureText(state.error)}
+          error={state.error}
           onRetry={() => controller.retry()}
           style={discoveryStyles.listFailure}
         />

@@ -23,7 +23,7 @@ import {
   SavedShowsBloc,
   SavedShowsRemovalEnded,
 } from '../../../../bloc/discovery/saved_shows_bloc';
-import { FailureState, failureText } from '../../../widgets/failure_state';
+import { FailureState } from '../../../widgets/failure_state';
 import {
   UserHistoryBloc,
   UserHistoryDelete,
@@ -203,7 +203,7 @@ export function MyShowsScreenBody() {
       ) : failed ? (
         <FailureState
           title={`${label} could not be loaded`}
-          message={failureText(failed.error)}
+          error={failed.error}
           onRetry={() =>
             void (selected === SAVED_CATEGORY
               ? savedBloc.add(new LoadUserSavedShows())

@@ -31,7 +31,7 @@ import { BlocProviders, provide, useBloc, useMaybeBloc } from '@kavlo/platform';
 import { useShowAnswer } from '../../../components/use_show_answer';
 import { compareByReleasedAt } from '../../../../utils/compare_by_released_at';
 import { ShowListBloc, ShowListError, ShowListFetch, ShowListLoaded } from '../../../../bloc/discovery/show_list_bloc';
-import { FailureState, failureText } from '../../../widgets/failure_state';
+import { FailureState } from '../../../widgets/failure_state';
 import { isNotificationPermissionGranted } from '../../../../bloc/permission/permission_bloc';
 import { UserReactionBloc, UserReactionLoadedState } from '../../../../bloc/user/user_reaction_bloc';
 import { useAppRouter } from '../../../../routing/router_view';
@@ -126,7 +126,7 @@ function UpcomingPager({ currentIndex, showIds, classifiers }: Omit<UpcomingShow
     return (
       <FailureState
         title="Coming Soon could not be loaded"
-        message={failureText(state.error)}
+        error={state.error}
         onRetry={() => void bloc.add(new ShowListFetch({ classifiers }))}
       />
     );
