@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { createServer } from 'node:net';
 import puppeteer, { type Browser, type ElementHandle, type Page } from 'puppeteer-core';
 import { Builder, By, Capabilities, Key, Origin, type WebDriver } from 'selenium-webdriver';
@@ -66,6 +66,8 @@ export interface EngineSession {
   kill(): void;
   /** The last lines the browser and its driver printed, where they are heard. */
   lastWords?(): string;
+  /** Ends the page's web process as a crash would, where the suite can reach it (WebKit's). */
+  crashPage?(): void;
 }
 
 /**
@@ -94,6 +96,7 @@ function sessionEnded(e: unknown): boolean {
  * call fails at once, so a journey fails and is tried again in a new window instead of hanging the run.
  */
 function bounded(inner: EngineSession): EngineSession {
+  // Why the window is gone, said again by every later call: the first may be one a wait swallowed.
   let gone: string | null = null;
   const call = (run: () => Promise<unknown>, bound: number, onLate: () => Error) => {
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -117,22 +120,20 @@ function bounded(inner: EngineSession): EngineSession {
             .catch(() => undefined)
             .finally(() => target.kill());
       return (...args: unknown[]) => {
-        if (gone) return Promise.reject(new WindowGone(`${target.engine}: the window stopped answering at ${gone}`));
+        if (gone) return Promise.reject(new WindowGone(gone));
         return call(
           () => Promise.resolve((value as (...a: unknown[]) => unknown).apply(target, args)),
           CALL_BOUND_MS,
           () => {
-            gone = name;
+            gone = `${target.engine}: the window stopped answering: ${name} had no answer in ${CALL_BOUND_MS / 1000} s`;
             target.kill();
-            return new WindowGone(`${target.engine}: ${name} had no answer in ${CALL_BOUND_MS / 1000} s`);
+            return new WindowGone(gone);
           },
         ).catch((e: unknown) => {
           if (!sessionEnded(e)) throw e;
-          gone = name;
           const said = target.lastWords?.() ?? '';
-          throw new WindowGone(
-            `${target.engine}: the browser ended the session at ${name} (${String(e)})${said ? `; it said: ${said}` : ''}`,
-          );
+          gone = `${target.engine}: the browser ended the session at ${name} (${String(e)})${said ? `; it said: ${said}` : ''}`;
+          throw new WindowGone(gone);
         });
       };
     },
@@ -574,6 +575,35 @@ class WebKitSession implements EngineSession {
 
   lastWords(): string {
     return this.heard.join(' / ');
+  }
+
+  crashPage(): void {
+    // The driver's descendants, from each process's parent in /proc; the page's is WebKitWebProcess.
+    const parentOf = new Map<number, number>();
+    const nameOf = new Map<number, string>();
+    for (const entry of readdirSync('/proc').filter((e) => /^\d+$/.test(e))) {
+      try {
+        const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+        // The name may hold spaces and parentheses: the fields after its last ")" are plain.
+        const close = stat.lastIndexOf(')');
+        nameOf.set(Number(entry), stat.slice(stat.indexOf('(') + 1, close));
+        parentOf.set(Number(entry), Number(stat.slice(close + 2).split(' ')[1]));
+      } catch {
+        // Ended meanwhile.
+      }
+    }
+    const ours = new Set([this.processes[0]!.pid!]);
+    for (let grew = true; grew;) {
+      grew = false;
+      for (const [pid, parent] of parentOf)
+        if (ours.has(parent) && !ours.has(pid)) {
+          ours.add(pid);
+          grew = true;
+        }
+    }
+    const pages = [...ours].filter((pid) => nameOf.get(pid)?.startsWith('WebKitWebProc'));
+    if (pages.length === 0) throw new Error('webkit: no web process of this window found');
+    for (const pid of pages) process.kill(pid, 'SIGKILL');
   }
 
   kill(): void {

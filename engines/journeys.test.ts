@@ -5,7 +5,15 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { after, before, describe, test } from 'node:test';
 import { showIdFor } from '../packages/demo_backend/modules/catalogue_seed';
-import { ENGINES, launch, type EngineName, type EngineSession, type KeyName, type LaunchOptions } from './browsers';
+import {
+  ENGINES,
+  WindowGone,
+  launch,
+  type EngineName,
+  type EngineSession,
+  type KeyName,
+  type LaunchOptions,
+} from './browsers';
 import { serveApp, type FaultSwitch } from './serve';
 import {
   MEDIA_TIMEOUT,
@@ -557,6 +565,15 @@ async function recordFailure(s: EngineSession, name: string): Promise<string> {
 }
 
 /**
+ * Makes the window another phone, as a journey tried again in a new window is: the service takes at
+ * most a few new accounts a minute from one device, and one window's journeys, each signing out or
+ * in, would pass that at a fast run's pace.
+ */
+function forgetDevice(): void {
+  for (const key of ['kavlo.device.id', 'kavlo.device.secret']) localStorage.removeItem(key);
+}
+
+/**
  * A journey, tried a second time in a new window when it fails (as the Chromium suite retries once in
  * CI): a failure that passes the second time is printed as flaky, to be found, not kept.
  */
@@ -568,6 +585,7 @@ function journey(
 ): void {
   void test(name, { ...options, timeout: JOURNEY_BOUND_MS }, async (t) => {
     try {
+      await w.session.run(forgetDevice).catch(() => undefined);
       await run(w.session);
     } catch (e) {
       const left = await recordFailure(w.session, name);
@@ -1189,7 +1207,11 @@ void describe('the app in every engine', { concurrency: false }, () => {
       journey(
         w,
         'off line and back: the bar says so, a show opened meanwhile says why it could not load, and its Retry plays it',
-        { skip: engine === 'webkit' && 'WebKitWebDriver cannot take the browser off line' },
+        {
+          skip:
+            engine === 'webkit' &&
+            "WebKitWebDriver cannot take the browser off line, and WebKitGTK's navigator.onLine does not follow a network that goes",
+        },
         async (s) => {
           await s.goto(`${origin}/home`);
           const card = { css: '[data-testid="trending-row"] [data-testid="show-small-card"]' };
@@ -1407,6 +1429,31 @@ void describe('the app in every engine', { concurrency: false }, () => {
             throw new Error(`${String(e)}; the button clicked at ${JSON.stringify(at)}, now at ${JSON.stringify(now)}`);
           });
           await expectNoErrors(s);
+        },
+      );
+
+      void test(
+        'a page whose web process ends fails the next call at once, saying the browser ended the session',
+        { skip: engine !== 'webkit' && "only WebKit's driver deletes its session with the page's process" },
+        async () => {
+          const s = w.session;
+          try {
+            await s.goto(`${origin}/`);
+            await s.crashPage!();
+            const from = Date.now();
+            const ended = await waitFor(s, 'nothing', () => false, [], 30_000).then(
+              () => null,
+              (e: unknown) => e,
+            );
+            if (
+              !(ended instanceof WindowGone) ||
+              !/ended the session/.test(String(ended)) ||
+              Date.now() - from > 10_000
+            )
+              throw new Error(`${s.engine}: after its page's process ended, a wait ended in ${String(ended)}`);
+          } finally {
+            await w.relaunch();
+          }
         },
       );
     });
