@@ -16,10 +16,10 @@ import {
 import { buildServer, reelIdFor, showIdFor, type DemoServer } from '@kavlo/demo_backend/testing';
 import { StarterShowsCubit } from '../onboarding/starter_shows_cubit';
 import { UserBloc, UserLoadEvent, UserPropertiesUpdateEvent } from '../user/user_bloc';
-import { HideShowsFromHistory, UserHistoryBloc, UserHistoryDelete, UserHistoryLoad } from '../user/user_history_bloc';
+import { UserHistoryBloc, UserHistoryDelete, UserHistoryLoad } from '../user/user_history_bloc';
 import { UserShowMetadataCubit } from '../user/user_show_metadata_cubit';
 import { useLogCapture } from '../../testing/log_capture';
-import { ViewerWrites } from './viewer_writes';
+import { ViewerWrites, WriteRefusedError } from './viewer_writes';
 import { demoOutbox, guestSession } from '../../testing/demo_session';
 import { analyticsNobodyReads } from '../../testing/home_test_support';
 
@@ -31,7 +31,7 @@ const SHOW = showIdFor(1);
 let server: DemoServer;
 let client: HttpClient;
 let uid: string;
-let fault: 'offline' | '500' | null;
+let fault: 'offline' | '500' | 'refused' | null;
 /** Writes the service applied (answered 2xx, not from its idempotency store), by path. */
 let applied: Map<string, number>;
 const WRITE_PATHS = [
@@ -48,9 +48,9 @@ beforeEach(async () => {
   applied = new Map();
   server = await buildServer({ dbPath: ':memory:' });
   server.app.addHook('onRequest', async (req, reply) => {
-    if (fault === '500' && req.method === 'POST' && WRITE_PATHS.includes(req.url)) {
-      await reply.code(500).send({ message: 'The service is down' });
-    }
+    if (req.method !== 'POST' || !WRITE_PATHS.includes(req.url)) return;
+    if (fault === '500') await reply.code(500).send({ message: 'The service is down' });
+    if (fault === 'refused') await reply.code(403).send({ message: 'Not allowed' });
   });
   server.app.addHook('onResponse', async (req, reply) => {
     // A repeat answered from the idempotency store was not applied again.
@@ -94,11 +94,13 @@ async function visit(store: MemoryOutboxStore, online: MemoryOnlineSignal) {
     }),
     pendingHides: () => writes.pending('history.hide').flat() as string[],
   });
+  const told: string[] = [];
   const starter = new StarterShowsCubit({
     preferences,
     readConfig: () => null,
     writes,
     analytics: analyticsNobodyReads,
+    notice: (message) => told.push(message),
   });
   await Promise.all([users.add(new UserLoadEvent()), facts.loadShowMetadata(SHOW), history.add(new UserHistoryLoad())]);
   return {
@@ -107,6 +109,8 @@ async function visit(store: MemoryOutboxStore, online: MemoryOnlineSignal) {
     facts,
     history,
     starter,
+    /** What the holders told the viewer in their own words. */
+    told,
     async leave() {
       outbox.dispose();
       await Promise.all([users.close(), facts.close(), history.close(), starter.close()]);
@@ -122,25 +126,35 @@ const property = (type: string) =>
 interface Row {
   name: string;
   path: string;
-  /** What the viewer does; not awaited past its queueing. */
-  act(v: Visit): void;
+  /** What the viewer does; not awaited past its queueing. Its promise, when the caller waits for the end. */
+  act(v: Visit): Promise<unknown> | void;
   /** What the screen says the service holds. */
   claimed(v: Visit): unknown;
   /** What the service holds. */
   held(): unknown;
   /** Whether the screen shows the write as on its way. */
   pending(v: Visit): boolean;
+  /** Whether a refusal was told: by its caller's promise, or by the holder. */
+  toldRefused(v: Visit, made: Promise<unknown>): Promise<boolean>;
 }
+
+/** The caller that waits for the write hears the refusal. */
+const callerHears = (_v: Visit, made: Promise<unknown>) =>
+  made.then(
+    () => false,
+    (e: unknown) => e instanceof WriteRefusedError,
+  );
 
 const rows: Row[] = [
   {
     // A change with a PIN is never stored, so never queued: bloc/user/parental_pin_storage.backend.test.ts.
     name: 'the parental switch',
     path: '/reels/api/v1/user/properties',
-    act: (v) => void v.users.write([new TypedUserProperty(T.parentalControlEnabled, 'true')]).catch(() => undefined),
+    act: (v) => v.users.write([new TypedUserProperty(T.parentalControlEnabled, 'true')]),
     claimed: (v) => v.users.getUserProperty(T.parentalControlEnabled, { cached: false }),
     held: () => property('PARENTAL_CONTROL_ENABLED'),
     pending: (v) => v.users.pendingValue(T.parentalControlEnabled) !== null,
+    toldRefused: callerHears,
   },
   {
     name: 'the age confirmation',
@@ -150,6 +164,7 @@ const rows: Row[] = [
     claimed: (v) => v.users.getUserProperty(T.matureContentConsent, { cached: false }),
     held: () => property('MATURE_CONTENT_CONSENT'),
     pending: (v) => v.users.pendingValue(T.matureContentConsent) !== null,
+    toldRefused: async (v) => v.users.unsavedChange(T.matureContentConsent) !== null,
   },
   {
     name: 'the language',
@@ -158,6 +173,7 @@ const rows: Row[] = [
     claimed: (v) => v.users.getUserProperty(T.preferredLanguage, { cached: false }),
     held: () => property('PREFERRED_LANGUAGE'),
     pending: (v) => v.users.pendingValue(T.preferredLanguage) !== null,
+    toldRefused: async (v) => v.users.unsavedChange(T.preferredLanguage) !== null,
   },
   {
     name: 'a per-show fact',
@@ -172,18 +188,22 @@ const rows: Row[] = [
         SHOW,
       )?.value ?? null,
     pending: (v) => v.facts.state.pending.length > 0,
+    // The app marks it, not the viewer: nothing to tell, it is only no longer shown as on its way.
+    toldRefused: async (v) => v.facts.state.pending.length === 0,
   },
   {
     name: 'hiding a show from the watch history',
     path: '/reels/api/v1/user-history/hide',
     act: (v) => {
       void v.history.add(new UserHistoryDelete([SHOW]));
-      void v.history.add(new HideShowsFromHistory([SHOW]));
+      return v.history.hide([SHOW]);
     },
     // Kept out while its hiding is on its way, also by a load; held once the service hid it.
     claimed: () => null,
     held: () => null,
     pending: (v) => v.history.userHistory.every((e) => e.show.id !== SHOW),
+    // My Shows tells it when the hiding ends untaken.
+    toldRefused: async (_v, made) => (await made) === false,
   },
   {
     name: "a starter show's genre answer",
@@ -201,16 +221,34 @@ const rows: Row[] = [
     claimed: () => null,
     held: () => null,
     pending: () => true,
+    toldRefused: async (v) => v.told.some((m) => m.includes('Romance')),
   },
   {
     name: "the age group answered on an episode's card",
     path: '/reels/api/v1/user/update',
-    act: (v) => void v.users.saveDemographics({ ageGroup: '25-34' }).catch(() => undefined),
+    act: (v) => v.users.saveDemographics({ ageGroup: '25-34' }),
     claimed: () => null,
     held: () => null,
     pending: () => true,
+    toldRefused: callerHears,
   },
 ];
+
+/** The viewer has watched the show, so it is in the history to hide. */
+const watchShow = () =>
+  client.post('/reels/api/v1/user-history', {
+    userId: uid,
+    reelId: reelIdFor(SHOW, 1),
+    showId: SHOW,
+    metadata: JSON.stringify({ duration: 4000, progress: 0.5, createdAt: 1, updatedAt: 1 }),
+  });
+
+/** Runs the viewer's act; its promise settles, whatever its end, and carries that end to whoever asks. */
+function made(act: Promise<unknown> | void): Promise<unknown> {
+  const end = Promise.resolve(act);
+  end.catch(() => undefined);
+  return end;
+}
 
 describe('every write a viewer makes goes one road', () => {
   const cases = rows.flatMap((row) =>
@@ -218,19 +256,13 @@ describe('every write a viewer makes goes one road', () => {
   );
 
   it.each(cases)('$name, $f, reload $reload: it arrives once, and the screen never claims more', async (c) => {
-    // The viewer has watched the show, so it is in the history to hide.
-    await client.post('/reels/api/v1/user-history', {
-      userId: uid,
-      reelId: reelIdFor(SHOW, 1),
-      showId: SHOW,
-      metadata: JSON.stringify({ duration: 4000, progress: 0.5, createdAt: 1, updatedAt: 1 }),
-    });
+    await watchShow();
     const store = new MemoryOutboxStore();
     const online = new MemoryOnlineSignal(c.f !== 'offline');
     fault = c.f;
     let v = await visit(store, online);
     const before = { claimed: c.claimed(v), held: c.held() };
-    c.act(v);
+    void made(c.act(v));
     await vi.waitFor(() => expect(v.outbox.entries().length).toBe(1));
     await new Promise((r) => setTimeout(r, 60));
     // The service has nothing yet, and neither does the screen say so; it says "pending".
@@ -266,6 +298,27 @@ describe('every write a viewer makes goes one road', () => {
       });
     await v.leave();
   });
+
+  it.each(rows)(
+    '$name, refused: nothing reaches the service, the screen shows what it holds, and it is told',
+    async (c) => {
+      await watchShow();
+      fault = 'refused';
+      const v = await visit(new MemoryOutboxStore(), new MemoryOnlineSignal(true));
+      const before = { claimed: c.claimed(v), held: c.held() };
+      const end = made(c.act(v));
+      await vi.waitFor(async () => expect(await c.toldRefused(v, end)).toBe(true));
+      await v.outbox.idle();
+      expect([v.outbox.entries(), applied.get(c.path) ?? 0, c.claimed(v), c.held()]).toEqual([
+        [],
+        0,
+        before.claimed,
+        before.held,
+      ]);
+      if (c.name.startsWith('hiding')) await vi.waitFor(() => expect(c.pending(v)).toBe(false));
+      await v.leave();
+    },
+  );
 });
 
 describe('a refusal', () => {
