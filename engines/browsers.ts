@@ -415,7 +415,8 @@ class WebKitSession implements EngineSession {
     const processes = [driverProcess, xvfb];
     try {
       const args = ['--automation', '--full-screen'];
-      if (options.refuseAutoplay) args.push('--autoplay-policy=deny');
+      // As a phone's browser: a muted start, sound only after a gesture (or no start at all, refusing).
+      args.push(`--autoplay-policy=${options.refuseAutoplay ? 'deny' : 'allow-without-sound'}`);
       // WebKitGTK refuses no storage for blocked cookies; with local storage off the page has none.
       if (options.refuseSiteData) args.push('--enable-html5-local-storage=false', '--cookies-policy=never');
       const caps = new Capabilities({
