@@ -217,3 +217,20 @@ test("one word longer than a bubble breaks inside the viewer's bubble and the ch
   }
   await page.screenshot({ path: test.info().outputPath('long-word.png') });
 });
+
+test('a reply that never comes is told when the typing dots go, not left as a silent end', async ({ page }) => {
+  test.setTimeout(120_000);
+  await page.goto('/character-chat');
+  const messages = page.getByTestId('chat-messages');
+  await expect(messages.locator('[data-sender="ai"]').first()).toContainText('Mai hoon Aanya', { timeout: 20_000 });
+  // The service takes the message but never stores a reply.
+  await page.route('**/character-messages/chat-recommendation', (route) =>
+    route.fulfill({ json: { recommendations: [] } }),
+  );
+  await page.getByRole('textbox', { name: 'Message' }).pressSequentially('are you there');
+  await page.getByRole('button', { name: 'Send' }).tap();
+  await expect(page.getByTestId('typing-indicator')).toBeVisible();
+  await expect(page.getByText('Aanya has not answered yet.')).toBeVisible({ timeout: 70_000 });
+  await expect(page.getByTestId('typing-indicator')).toHaveCount(0);
+  await expect(messages.locator('[data-sender="user"]').last()).toContainText('are you there');
+});

@@ -34,6 +34,7 @@ import { appServices } from '../services/app_services';
 import { AdRepository } from '../services/ads/ads_status';
 import { appCrashKeys } from '../services/firebase_service';
 import { playAppSound } from '../services/support/sound_service';
+import { withCause } from '../ui/widgets/failure_text';
 import { withFirstEvent } from './app_holders';
 import type { HolderRegistry } from './holder_registry';
 
@@ -108,7 +109,7 @@ export function addLaterHolders(holders: HolderRegistry): HolderRegistry {
         outbox: appServices.outbox,
         loadOutbox: () => loadAppOutbox(appServices),
         keep: appOutboxRoad(appServices),
-        notice: onMainScreen,
+        notice: (message, cause) => onMainScreen(withCause(message, cause)),
       }),
   );
   add(ShowListBloc, () => new ShowListBloc());

@@ -21,7 +21,13 @@ import {
   SystemClock,
   UserScope,
 } from '@kavlo/platform';
-import { CharacterChatBloc, ChatSounds } from './character_chat_bloc';
+import {
+  CharacterChatBloc,
+  ChatSounds,
+  FAN_ART_FAILED,
+  noReplyText,
+  OLDER_MESSAGES_FAILED,
+} from './character_chat_bloc';
 import {
   CharacterChatErrorState,
   CharacterChatInitialState,
@@ -54,6 +60,7 @@ function setup(scope?: UserScope) {
   const preferences = new SharedPreferenceService(new MemoryPreferencesStore());
   const sounds: string[] = [];
   const events: [string, Record<string, unknown>][] = [];
+  const notices: [string, string | undefined][] = [];
   const bloc = new CharacterChatBloc({
     scope,
     repository: repo,
@@ -61,7 +68,7 @@ function setup(scope?: UserScope) {
     playSound: (p) => sounds.push(p),
     analytics: () => ({ logEvent: (e, p = {}) => void events.push([e, p]) }),
     relationshipCache: () => new CharacterRelationshipCache(preferences),
-    notice: () => undefined,
+    notice: (m, cause) => void notices.push([m, cause === undefined ? undefined : (cause as Error).message]),
     outbox: () => null,
   });
   const states: CharacterChatState[] = [];
@@ -80,7 +87,7 @@ function setup(scope?: UserScope) {
   const loaded = () => bloc.stateFor(A) as CharacterChatLoadedState;
   const contents = () => (bloc.stateFor(A) as CharacterChatLoadedState).messages.map((m) => m.content);
   const histories = () => repo.calls.filter((c) => c.startsWith('history')).length;
-  return { clock, repo, preferences, sounds, events, bloc, states, settle, send, open, loaded, contents, histories };
+  return { clock, repo, preferences, sounds, events, notices, bloc, states, settle, send, open, loaded, contents, histories };
 }
 
 function seed(t: ReturnType<typeof setup>, n: number) {
@@ -720,6 +727,71 @@ describe('CharacterChatBloc reply polling', () => {
     await t.bloc.add(new GenerateFanArtEvent(A, 's1', 'x'));
     expect(t.loaded().isButtonLoading).toBe(false);
     expect(t.clock.pendingTimers).toBe(0);
+  });
+});
+
+describe('CharacterChatBloc tells the viewer what they asked for and did not get', () => {
+  it.each([
+    {
+      name: 'an older page that fails, asked twice by the scroll',
+      act: async (t: ReturnType<typeof setup>) => {
+        seed(t, 30);
+        await t.open();
+        t.repo.failOn.add('history:30');
+        await t.bloc.add(new LoadMoreCharacterMessagesEvent(A));
+        await t.bloc.add(new LoadMoreCharacterMessagesEvent(A));
+      },
+      told: [[OLDER_MESSAGES_FAILED, 'history:30 failed']],
+    },
+    {
+      name: 'a fan-art request that fails',
+      act: async (t: ReturnType<typeof setup>) => {
+        await t.open();
+        await t.bloc.add(new SetButtonLoadingStateEvent(true));
+        t.repo.failOn.add('fanArt');
+        await t.bloc.add(new GenerateFanArtEvent(A, 's1', 'x'));
+      },
+      told: [[FAN_ART_FAILED, 'fanArt failed']],
+    },
+    {
+      name: 'a reply polled for until the run gives up',
+      act: async (t: ReturnType<typeof setup>) => {
+        await t.open();
+        t.repo.reply = null;
+        await t.send('hello');
+        await t.clock.advance(60_000);
+      },
+      told: [[noReplyText(A), undefined]],
+    },
+    {
+      name: 'a reply polled for while every request fails',
+      act: async (t: ReturnType<typeof setup>) => {
+        await t.open();
+        t.repo.reply = null;
+        await t.send('hello');
+        t.repo.failOn.add('history:0');
+        await t.clock.advance(60_000);
+      },
+      told: [[noReplyText(A), 'history:0 failed']],
+    },
+  ])('$name is told once, with why', async ({ act, told }) => {
+    const t = setup();
+    await act(t);
+    await t.settle();
+    expect(t.notices).toEqual(told);
+  });
+
+  it('a page that comes after a failed one lets the next failure be told again', async () => {
+    const t = setup();
+    seed(t, 90);
+    await t.open();
+    t.repo.failOn.add('history:30');
+    await t.bloc.add(new LoadMoreCharacterMessagesEvent(A));
+    t.repo.failOn.clear();
+    await t.bloc.add(new LoadMoreCharacterMessagesEvent(A));
+    t.repo.failOn.add('history:60');
+    await t.bloc.add(new LoadMoreCharacterMessagesEvent(A));
+    expect(t.notices.map(([m]) => m)).toEqual([OLDER_MESSAGES_FAILED, OLDER_MESSAGES_FAILED]);
   });
 });
 

@@ -57,6 +57,12 @@ export const MAX_POLL_ATTEMPTS = 20;
 export const FAN_ART_POLL_DELAY_S = 25;
 const DAY_MS = 86_400_000;
 
+/** Told when what the viewer asked of the character did not come; the failure's own words follow. */
+export const OLDER_MESSAGES_FAILED = 'Earlier messages could not be loaded.';
+export const FAN_ART_FAILED = 'Your photo was sent, but the picture could not be asked for.';
+export const noReplyText = (characterId: string) =>
+  `${CharacterDataConstants.getCharacter(characterId)?.name ?? 'The character'} has not answered yet. Open the chat again later to see the reply.`;
+
 export const ChatSounds = {
   out: 'character_chat/sounds/msg-out.wav',
   text: 'character_chat/sounds/msg-text.wav',
@@ -78,8 +84,8 @@ export interface CharacterChatBlocDeps {
   analytics: () => Pick<AnalyticsService, 'logEvent'>;
   /** The cache of the viewer's standing with each character, over the stored preferences. */
   relationshipCache: () => CharacterRelationshipCache;
-  /** Tells the user something passing (a refusal for now), on the main screen the registry hands in. */
-  notice: (message: string) => void;
+  /** Tells the user something passing, with why when `cause` is given, on the main screen the registry hands in. */
+  notice: (message: string, cause?: unknown) => void;
   /** The app's outbox, which carries the user's messages and their retries; without one they go directly. */
   outbox: () => Outbox | null;
   /**
@@ -124,7 +130,11 @@ class Talk {
   pollingAttempts = 0;
   lastMessageTimestamp: number | null = null;
   lastCharacterMessageTime: number | null = null;
+  /** The last failed request of the polling run, told if the run gives up. */
+  pollFailure: unknown = undefined;
   loadingMore = false;
+  /** An older page failed and was told: every scroll near the top asks again, and is told once. */
+  olderFailureTold = false;
 }
 
 type Write = (state: CharacterChatState) => void;
@@ -143,7 +153,7 @@ export class CharacterChatBloc extends ShowKeyedBloc<CharacterChatEvent, Charact
   private readonly playSound: (path: string) => void;
   private readonly analytics: () => Pick<AnalyticsService, 'logEvent'>;
   private readonly relationshipCache: () => CharacterRelationshipCache;
-  private readonly notice: (message: string) => void;
+  private readonly notice: (message: string, cause?: unknown) => void;
   private readonly outbox: () => Outbox | null;
   private readonly loadOutbox: () => Promise<Outbox | null>;
   private readonly keep: OutboxRoad | null;
@@ -415,7 +425,7 @@ export class CharacterChatBloc extends ShowKeyedBloc<CharacterChatEvent, Charact
     try {
       const offset = state.currentOffset + CHAT_PAGE_SIZE;
       const response = await this.repository.getMessageHistory(q, offset);
-      if (!response) return;
+      if (!response) throw new Error('The older messages came back empty');
       const page = Array.isArray(response.messages) ? response.messages : [];
       const current = this.answers.get(q);
       if (!(current instanceof CharacterChatLoadedState)) return;
@@ -432,8 +442,11 @@ export class CharacterChatBloc extends ShowKeyedBloc<CharacterChatEvent, Charact
           isButtonLoading: false,
         }),
       );
+      talk.olderFailureTold = false;
     } catch (error) {
       logger.error('Error loading more character messages', error);
+      if (!talk.olderFailureTold && !this.isClosed) this.notice(OLDER_MESSAGES_FAILED, error);
+      talk.olderFailureTold = true;
     } finally {
       talk.loadingMore = false;
     }
@@ -735,6 +748,7 @@ export class CharacterChatBloc extends ShowKeyedBloc<CharacterChatEvent, Charact
       logger.error('Error generating fan art', error);
       const state = this.answers.get(q);
       if (state instanceof CharacterChatLoadedState) write(state.copyWith({ isButtonLoading: false }));
+      if (!this.isClosed) this.notice(FAN_ART_FAILED, error);
     }
   }
 
@@ -825,6 +839,7 @@ export class CharacterChatBloc extends ShowKeyedBloc<CharacterChatEvent, Charact
     this.cancelTimer(talk);
     const run = talk.pollRun;
     talk.pollingAttempts = 0;
+    talk.pollFailure = undefined;
     talk.lastMessageTimestamp = since;
     logger.debug(`Starting polling for characterId=${characterId} with delay=${delaySeconds} seconds`);
     talk.delayTimer = this.clock.setTimeout(() => {
@@ -849,6 +864,8 @@ export class CharacterChatBloc extends ShowKeyedBloc<CharacterChatEvent, Charact
     if (talk.pollingAttempts >= MAX_POLL_ATTEMPTS) {
       this.endRun(talk, run);
       logger.warn(`Polling stopped: reached max attempts (${MAX_POLL_ATTEMPTS}). AI response may have failed.`);
+      // The typing dots go: without a word, the viewer's message reads as answered by nothing.
+      this.notice(noReplyText(characterId), talk.pollFailure);
       void this.add(new SetButtonLoadingStateEvent(false, characterId));
       void this.add(new ExitTypingStateEvent(characterId));
       return;
@@ -885,6 +902,7 @@ export class CharacterChatBloc extends ShowKeyedBloc<CharacterChatEvent, Charact
       void this.add(new SetButtonLoadingStateEvent(false, characterId));
     } catch (error) {
       logger.error('Error during polling', error);
+      if (run === talk.pollRun) talk.pollFailure = error;
     } finally {
       if (talk.inFlightRun === run) talk.inFlightRun = null;
     }
