@@ -87,7 +87,22 @@ function setup(scope?: UserScope) {
   const loaded = () => bloc.stateFor(A) as CharacterChatLoadedState;
   const contents = () => (bloc.stateFor(A) as CharacterChatLoadedState).messages.map((m) => m.content);
   const histories = () => repo.calls.filter((c) => c.startsWith('history')).length;
-  return { clock, repo, preferences, sounds, events, notices, bloc, states, settle, send, open, loaded, contents, histories };
+  return {
+    clock,
+    repo,
+    preferences,
+    sounds,
+    events,
+    notices,
+    bloc,
+    states,
+    settle,
+    send,
+    open,
+    loaded,
+    contents,
+    histories,
+  };
 }
 
 function seed(t: ReturnType<typeof setup>, n: number) {
