@@ -26,6 +26,12 @@ async function openProfileAsGuest(page: Page): Promise<string> {
   return (await storedSession(page))!.user.uid;
 }
 
+/** A fresh guest on the profile tab, and a number no one has signed in with. */
+async function newGuestWithNumber(page: Page): Promise<{ phone: string; fullNumber: string; guestUid: string }> {
+  const phone = unusedMobileNumber();
+  return { phone, fullNumber: `${DIAL_CODE}${phone}`, guestUid: await openProfileAsGuest(page) };
+}
+
 /** From the guest header to the code sheet, with the code sent to `phone` (ten digits). */
 async function requestCode(page: Page, phone: string): Promise<void> {
   await page.getByRole('button', { name: 'Login', exact: true }).tap();
@@ -111,9 +117,7 @@ test.describe('phone sign-in from the profile tab', () => {
   });
 
   test('a wrong code is refused on the code sheet, and the right one then signs in', async ({ page }) => {
-    const phone = unusedMobileNumber();
-    const fullNumber = `${DIAL_CODE}${phone}`;
-    const guestUid = await openProfileAsGuest(page);
+    const { phone, fullNumber, guestUid } = await newGuestWithNumber(page);
     const appErrors = appErrorLines(page);
 
     await requestCode(page, phone);
@@ -143,14 +147,42 @@ test.describe('phone sign-in from the profile tab', () => {
     await expectSignedIn(page, guestUid, fullNumber);
   });
 
+  test('a send the service refuses shows only the refusal, and a later resend that goes says it was sent', async ({
+    page,
+  }) => {
+    // The resend is offered only after the sheet's 30-second countdown.
+    test.slow();
+    const { phone, fullNumber, guestUid } = await newGuestWithNumber(page);
+    const refusal = 'Too many new accounts from this device. Try again in a minute.';
+    const send = '**/reels/api/v1/user/otp/init';
+    await page.route(send, (route) =>
+      route.fulfill({
+        status: 429,
+        headers: { 'retry-after': '60' },
+        json: { message: refusal, code: 'too-many-requests' },
+      }),
+    );
+    await requestCode(page, phone);
+    const codeSheet = page.getByRole('dialog', { name: 'Enter the OTP' });
+    await expect(codeSheet.getByRole('alert')).toHaveText(refusal);
+    await expect(codeSheet.getByText('We could not send a one time password to')).toBeVisible();
+    await expect(codeSheet.getByText(/We have sent/)).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('code-sheet-send-refused.png') });
+    await page.unroute(send);
+
+    await codeSheet.getByText('Send Again').tap({ timeout: 45_000 });
+    await expect(codeSheet.getByText('We have sent a one time password to')).toBeVisible();
+    await expect(codeSheet.getByRole('alert')).toHaveCount(0);
+    await enterCode(page, await sentCode(page, fullNumber));
+    await expectSignedIn(page, guestUid, fullNumber);
+  });
+
   test('a code sent while the service fails, cannot be reached or ends the session keeps its digits and says so; then it signs in', async ({
     page,
   }) => {
     // The client tries a failed request again a few times before it tells the sheet.
     test.slow();
-    const phone = unusedMobileNumber();
-    const fullNumber = `${DIAL_CODE}${phone}`;
-    const guestUid = await openProfileAsGuest(page);
+    const { phone, fullNumber, guestUid } = await newGuestWithNumber(page);
     await requestCode(page, phone);
     const code = await sentCode(page, fullNumber);
     const codeSheet = page.getByRole('dialog', { name: 'Enter the OTP' });

@@ -45,9 +45,13 @@ import { Completer } from '../support/async_support';
 import { writeWhole } from '../support/write_steps';
 import { showDeviceLoginWelcome } from './device_login_welcome';
 import type { ShowSnackbar } from './login_prompt';
-import { LoginState, type LoginStateChanges } from './login_state';
+import { LoginState, type CodeDelivery, type LoginStateChanges } from './login_state';
 import { maskReferrerValue, parseReferrer } from './referrer';
 import { authLayers } from '../auth_layers';
+
+const SENDING: CodeDelivery = { kind: 'sending' };
+const SENT: CodeDelivery = { kind: 'sent' };
+const failedWith = (failure: AuthException): CodeDelivery => ({ kind: 'failed', failure });
 
 const AFTER_LOGIN_DELAY_MS = 500;
 /** How long the after-login work waits for analytics to take the user: it holds it while its code is not in. */
@@ -462,19 +466,20 @@ export class LoginCubit extends Cubit<LoginState> {
   // --- platform phone verification ---
 
   async verifyPhoneNumber(options: { forceResend?: boolean } = {}): Promise<void> {
+    this.update({ delivery: SENDING });
+    const failed = (error: AuthException) => this.update({ error, isLoading: false, delivery: failedWith(error) });
     await this.auth.verifyPhoneNumber({
       phoneNumber: this.state.fullPhoneNumber ?? '',
       timeoutMs: PHONE_VERIFICATION_TIMEOUT_MS,
       forceResendingToken: options.forceResend ? this.state.resendToken : null,
       codeSent: (verificationId, resendToken) => {
         logger.info('Phone auth: code sent');
-        this.update({ verificationId, resendToken, isLoading: false });
+        this.update({ verificationId, resendToken, isLoading: false, delivery: SENT });
       },
       codeAutoRetrievalTimeout: () => logger.info('Phone auth: code auto retrieval timeout'),
       verificationFailed: (e) => {
         logHandledFailure('Phone auth: verification failed', e);
-        const error = tryLaterFailure(e) ?? new AuthException(e.platformMessage ?? 'Verification failed', e.code);
-        this.update({ error, isLoading: false });
+        failed(tryLaterFailure(e) ?? new AuthException(e.platformMessage ?? 'Verification failed', e.code));
       },
       verificationCompleted: (credential) => {
         void this.runLoginStep(LoginType.phone, () => this.signInWithPhoneCredential(credential));
@@ -512,12 +517,12 @@ export class LoginCubit extends Cubit<LoginState> {
   }
 
   private async send(channel: LoginType): Promise<void> {
-    this.update({ isLoading: true });
+    this.update({ isLoading: true, delivery: SENDING });
     try {
       const phone = this.state.fullPhoneNumber;
       if (!phone) throw new Error('No phone number to send the OTP to');
       await new OTPProvider(this.auth, this.env).initOtpAuth(phone, channel);
-      this.update({ isLoading: false });
+      this.update({ isLoading: false, delivery: SENT });
     } catch (e) {
       logHandledFailure('Caught exception while initializing OTP Auth', e, stackOf(e));
       const error =
@@ -525,7 +530,7 @@ export class LoginCubit extends Cubit<LoginState> {
         unreachableFailure(e) ??
         endedSession(e, SEND_SESSION_ENDED_TEXT) ??
         new AuthException('Unable to send OTP to this number', 'unknown');
-      this.update({ error, isLoading: false });
+      this.update({ error, isLoading: false, delivery: failedWith(error) });
     }
   }
 
@@ -545,16 +550,18 @@ export class LoginCubit extends Cubit<LoginState> {
   /** The login type the OTP sheet should use; it stays pending while a silent check goes on. */
   async startOtpless(channel: LoginType, options: { deliveryChannel?: string | null } = {}): Promise<LoginType> {
     const result = new Completer<LoginType>();
-    this.update({ isLoading: true });
+    this.update({ isLoading: true, delivery: SENDING });
     const callbacks: OTPLessCallbacks = {
       onOtpAutoRead: (otp) => {
         this.analytics().logEvent('autofillOTP', { type: 'otpless' });
         this.setOtp(otp);
       },
       onInitiate: (authType) => {
-        if (result.isCompleted || authType === 'SILENT_AUTH') return;
+        if (authType === 'SILENT_AUTH') return;
+        // A resend's code is on its way too, though the sheet is open already.
+        if (result.isCompleted) return this.update({ delivery: SENT });
         result.complete(LoginType.otpless);
-        this.update({ isLoading: false });
+        this.update({ isLoading: false, delivery: SENT });
       },
       onFallback: (failure) => {
         this.update({ isLoading: false });
@@ -566,7 +573,9 @@ export class LoginCubit extends Cubit<LoginState> {
       },
       onFailure: (failure) => {
         this.handleError(failure, LoginType.otpless);
-        this.update({ isLoading: false });
+        // The error is told once (the form's snack bar); the sheet keeps that no code is on its way.
+        const error = this.state.error;
+        this.update({ isLoading: false, ...(error && { delivery: failedWith(error) }) });
       },
       onSnaFailure: () => {
         this.handleError(new OTPLessFailure('SNA Failed', 'sna-failed'), LoginType.otpless, { emitState: false });

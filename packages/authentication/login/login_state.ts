@@ -3,6 +3,15 @@ import type { LoginMethodsConfig } from '@kavlo/core';
 import { countries } from '../countries/countries';
 import type { AuthException } from '../exceptions/auth_exception';
 
+/**
+ * Where the last ask for a code stands, kept apart from `error` (which the next key clears): the
+ * sheet says a code was sent only once the service said so, and a failed send stays told.
+ */
+export type CodeDelivery =
+  | { readonly kind: 'sending' }
+  | { readonly kind: 'sent' }
+  | { readonly kind: 'failed'; readonly failure: AuthException };
+
 export interface LoginStateFields {
   loginMethodsResponse: LoginMethodsConfig;
   isoCountryCode: string;
@@ -12,6 +21,7 @@ export interface LoginStateFields {
   isLoading: boolean;
   error: AuthException | null;
   verificationId: string | null;
+  delivery: CodeDelivery | null;
 }
 
 export type LoginStateChanges = Partial<LoginStateFields>;
@@ -26,6 +36,7 @@ export class LoginState extends Equatable implements LoginStateFields {
   readonly isLoading: boolean;
   readonly error: AuthException | null;
   readonly verificationId: string | null;
+  readonly delivery: CodeDelivery | null;
 
   constructor(fields: Partial<LoginStateFields> & Pick<LoginStateFields, 'loginMethodsResponse'>) {
     super();
@@ -37,6 +48,7 @@ export class LoginState extends Equatable implements LoginStateFields {
     this.isLoading = fields.isLoading ?? false;
     this.error = fields.error ?? null;
     this.verificationId = fields.verificationId ?? null;
+    this.delivery = fields.delivery ?? null;
   }
 
   /** Keeps every field not given, except the error: an emission that names none clears it. */
@@ -50,6 +62,7 @@ export class LoginState extends Equatable implements LoginStateFields {
       isLoading: changes.isLoading ?? this.isLoading,
       error: changes.error ?? null,
       verificationId: changes.verificationId ?? this.verificationId,
+      delivery: changes.delivery ?? this.delivery,
     });
   }
 
@@ -74,6 +87,8 @@ export class LoginState extends Equatable implements LoginStateFields {
       this.verificationId ?? '',
       this.loginMethodsResponse,
       this.resendToken ?? 0,
+      this.delivery?.kind ?? '',
+      this.delivery?.kind === 'failed' ? this.delivery.failure : '',
     ];
   }
 }

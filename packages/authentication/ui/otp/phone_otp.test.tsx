@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
-import { LoginType, LumoException, LumoExceptionType } from '@kavlo/core';
+import { LoginType, LumoException, LumoExceptionType, TRY_LATER_TEXT } from '@kavlo/core';
+import { IdentityError } from '@kavlo/platform';
 import { issueCustomToken, member } from '../../testing/auth_fixture';
 import { loginProviders } from '../login_holders';
 import { showModalSheet } from '../sheet/modal_sheet';
@@ -283,6 +284,76 @@ describe('PhoneOtp resend', () => {
       [LoginType.sms, { deliveryChannel: 'SMS' }],
     ]);
     expect(screen.getByText('Wait for 30 seconds before requesting again')).toBeTruthy();
+  });
+});
+
+describe('PhoneOtp tells what became of the code it asked for', () => {
+  const SENT_TEXT = /We have sent/;
+  const tooMany = new LumoException(
+    'Too many new accounts from this device. Try again in a minute.',
+    LumoExceptionType.tooManyRequests,
+    {
+      responseStatusCode: '429',
+      responseCode: 'too-many-requests',
+    },
+  );
+  const unableToSend = 'Unable to send OTP to this number';
+  const failures: [string, Error, string][] = [
+    ['refused (400)', status(400, 'bad-request'), unableToSend],
+    ['refused (403)', status(403), unableToSend],
+    ['too many (429)', tooMany, 'Too many new accounts from this device. Try again in a minute.'],
+    ['a fault of the service (500)', status(500), 'Something went wrong on our side. Try again in a moment.'],
+    [
+      'a time-out',
+      new LumoException('Receive Timeout', LumoExceptionType.timeout, {}),
+      'The service took too long to answer. Try again.',
+    ],
+    ['off line', new TypeError('Failed to fetch'), 'Could not reach the service. Check your connection and try again.'],
+    ['an answer that cannot be read', new TypeError('"reply" is not an object: ""'), unableToSend],
+  ];
+  const sheetText = () => screen.getByRole('dialog').textContent ?? '';
+
+  it.each(failures)('a first send %s: only the failure, kept after a key', async (_name, failure, told) => {
+    let answer = () => {};
+    const fx = await openSheet(LoginType.sms, (f) => {
+      f.f.backend.initOtp = failure;
+      f.f.backend.initOtpGate = new Promise((r) => (answer = r));
+      void f.cubit.sendOtp(LoginType.sms);
+    });
+    expect(sheetText()).not.toMatch(SENT_TEXT);
+    answer();
+    await fx.advance();
+    expect(screen.getByText('We could not send a one time password to')).toBeTruthy();
+    expect(inlineError()).toBe(told);
+    expect(sheetText()).not.toMatch(SENT_TEXT);
+    enter('1');
+    await fx.advance();
+    expect(inlineError()).toBe(told);
+    expect(sheetText()).not.toMatch(SENT_TEXT);
+  });
+
+  it.each(failures)('a resend %s takes back the "sent" of the first', async (_name, failure, told) => {
+    const fx = await openSheet(LoginType.sms, (f) => void f.cubit.sendOtp(LoginType.sms));
+    expect(screen.getByText('We have sent a one time password to')).toBeTruthy();
+    expect(inlineError()).toBeNull();
+    await fx.advance(31_000);
+    fx.f.backend.initOtp = failure;
+    fireEvent.click(screen.getByText('Send Again'));
+    await fx.advance();
+    expect(inlineError()).toBe(told);
+    expect(sheetText()).not.toMatch(SENT_TEXT);
+  });
+
+  it('the platform refusing to send: only its failure', async () => {
+    const fx = await openSheet(LoginType.phone, (f) => {
+      f.f.identity.phoneAnswer = 'none';
+      void f.cubit.verifyPhoneNumber();
+    });
+    expect(sheetText()).not.toMatch(SENT_TEXT);
+    act(() => fx.f.identity.phoneRequests[0]!.verificationFailed(new IdentityError('too-many-requests')));
+    await fx.advance();
+    expect(inlineError()).toBe(TRY_LATER_TEXT);
+    expect(sheetText()).not.toMatch(SENT_TEXT);
   });
 });
 

@@ -23,6 +23,7 @@ import {
 } from '@kavlo/component_library';
 import { OtpAuthFailure, ServiceUnreachableFailure } from '../../exceptions/auth_exception';
 import { LoginCubit } from '../../login/login_cubit';
+import type { CodeDelivery } from '../../login/login_state';
 import { ChevronIcon, WARNING_ICON_URL } from '../icons';
 import { useOnSignedIn } from '../login_holders';
 import { PromptFrame, SheetDragHandle } from '../sheet/prompt_frame';
@@ -33,6 +34,12 @@ import { otpOutcome } from './otp_outcome';
 export const OTP_LENGTH = 6;
 export const RESEND_SECONDS = 30;
 const ERROR_RED = LumoPalette.red65;
+/** Only the service's answer says a code was sent. */
+const DELIVERY_TEXT: Record<CodeDelivery['kind'], string> = {
+  sending: 'Sending a one time password to',
+  sent: 'We have sent a one time password to',
+  failed: 'We could not send a one time password to',
+};
 
 /** Counts down from 30 once a second; the resend choices come one tick after 0. */
 function useResendCountdown() {
@@ -165,6 +172,13 @@ export function PhoneOtp({ channel }: PhoneOtpProps) {
 
   // The red box says the digits were refused; a service out of reach, or one that asks to wait, judged nothing.
   const hasError = outcome === 'wrongCode' || outcome === 'expiredCode';
+  // A send that failed stays told after the next key clears the error: no code is on its way.
+  const told =
+    state.error instanceof OtpAuthFailure || state.error instanceof ServiceUnreachableFailure
+      ? state.error
+      : state.delivery?.kind === 'failed'
+        ? state.delivery.failure
+        : null;
   const enabled = pin.length === OTP_LENGTH && !state.isLoading;
   const body = LumoText.bodyRegular;
   const accentLink = {
@@ -188,7 +202,7 @@ export function PhoneOtp({ channel }: PhoneOtpProps) {
         <h2 style={LumoHeading.sheet}>Enter the OTP</h2>
       </div>
       <div style={{ marginTop: h(LumoSpace.huge), ...body }}>
-        <div>We have sent a one time password to</div>
+        <div>{DELIVERY_TEXT[state.delivery?.kind ?? 'sending']}</div>
         <div style={styles.phoneNumber}>{state.fullPhoneNumber ?? ''}</div>
       </div>
       <div style={styles.codeRow}>
@@ -205,9 +219,9 @@ export function PhoneOtp({ channel }: PhoneOtpProps) {
           focusRequest={focusRequest}
         />
       </div>
-      {(state.error instanceof OtpAuthFailure || state.error instanceof ServiceUnreachableFailure) && (
+      {told && (
         <div role="alert" style={styles.error}>
-          {state.error.message}
+          {told.message}
         </div>
       )}
       <div style={styles.continue}>
