@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { BrowserVideoEngine, type MemoryVideoPlayer, type PlaybackState } from '@kavlo/platform';
+import { BrowserVideoEngine, type MemoryVideoPlayer, type PlaybackState, type VideoPlayer } from '@kavlo/platform';
 import { VideoServicesProvider } from '@kavlo/video_services';
 import { memoryVideoServices } from '@kavlo/video_services/testing';
 import { MuteButton } from './mute_button';
@@ -90,7 +90,7 @@ describe('PlaybackControlView', () => {
 });
 
 describe('MuteButton', () => {
-  it('reads the volume a second after start, and unmutes to half volume', async () => {
+  it('reads the volume at start, and unmutes to half volume', async () => {
     const services = memoryVideoServices();
     const c = new PlaybackController(0, { logger: services.logger, wakeLock: services.wakeLock });
     const player = services.engine.newPlayer() as MemoryVideoPlayer;
@@ -101,8 +101,7 @@ describe('MuteButton', () => {
         <MuteButton controller={c} />
       </VideoServicesProvider>,
     );
-    expect(screen.getByRole('button', { name: 'Mute' })).toBeTruthy();
-    await act(() => services.clock.advance(1000));
+    await act(() => services.clock.advance(0));
     fireEvent.click(screen.getByRole('button', { name: 'Unmute' }));
     await act(() => services.clock.advance(0));
     expect(player.volume).toEqual({ left: 0.5, right: 0.5 });
@@ -124,24 +123,24 @@ describe('MuteButton', () => {
   });
 });
 
-describe('MuteButton over a page the browser refuses sound', () => {
-  /** An element that plays only muted, as a browser does before the user has touched the page. */
-  function soundRefusingVideo(): HTMLVideoElement {
-    const v = document.createElement('video');
-    let paused = true;
-    Object.defineProperty(v, 'paused', { get: () => paused });
-    v.load = () => undefined;
-    v.pause = () => void (paused = true);
-    v.play = async () => {
-      if (!v.muted) throw new DOMException('needs a gesture', 'NotAllowedError');
-      paused = false;
-    };
-    return v;
-  }
+/** A video the browser lets play only muted, as before the user has touched the page; else a plain one. */
+function video(refusesSound: boolean): HTMLVideoElement {
+  const v = document.createElement('video');
+  let paused = true;
+  Object.defineProperty(v, 'paused', { get: () => paused });
+  v.load = () => undefined;
+  v.pause = () => void (paused = true);
+  v.play = async () => {
+    if (refusesSound && !v.muted) throw new DOMException('needs a gesture', 'NotAllowedError');
+    paused = false;
+  };
+  return v;
+}
 
+describe('MuteButton over a page the browser refuses sound', () => {
   it('plays muted, offers to unmute, and follows the sound coming back at the first tap', async () => {
     const services = memoryVideoServices();
-    const engine = new BrowserVideoEngine({ createVideo: soundRefusingVideo });
+    const engine = new BrowserVideoEngine({ createVideo: () => video(true) });
     const player = engine.newPlayer();
     await player.createPlayer();
     await player.setUrlSource({ url: '/media/clips/clip01.mp4', cacheKey: 'k1' });
@@ -167,6 +166,75 @@ describe('MuteButton over a page the browser refuses sound', () => {
     await act(async () => void fireEvent.pointerDown(document.body));
     expect(element.muted).toBe(false);
     expect(screen.getByRole('button', { name: 'Mute' })).toBeTruthy();
+    element.remove();
+  });
+});
+
+describe('MuteButton offers what a tap does, from the first frame', () => {
+  type Reel = { c: PlaybackController; element: HTMLVideoElement; player: VideoPlayer };
+  // Each case readies the reel before the button shows (`before`) and after it (`after`); no timer runs.
+  it.each<{
+    name: string;
+    refusesSound?: boolean;
+    playerLater?: boolean;
+    before?: (r: Reel) => void;
+    after?: (r: Reel) => Promise<void> | void;
+    /** A tap on the button as it is then: the finger down, then the tap. */
+    tap?: boolean;
+    label: 'Mute' | 'Unmute';
+    heard?: boolean;
+  }>([
+    { name: 'an element with sound', label: 'Mute' },
+    { name: 'an element muted before the button shows', before: (r) => void (r.element.muted = true), label: 'Unmute' },
+    { name: 'an element at volume 0', before: (r) => void (r.element.volume = 0), label: 'Unmute' },
+    {
+      name: 'a player that comes after the button, its element muted already',
+      playerLater: true,
+      after: (r) => {
+        r.element.muted = true;
+        r.c.setPlayer(r.player);
+        r.element.dispatchEvent(new Event('playing'));
+      },
+      label: 'Unmute',
+    },
+    { name: 'the browser holding the sound back', refusesSound: true, after: (r) => r.c.play(), label: 'Unmute' },
+    {
+      name: 'the first touch, on the button, that gives the sound back before the tap lands',
+      refusesSound: true,
+      after: (r) => r.c.play(),
+      tap: true,
+      label: 'Mute',
+      heard: true,
+    },
+  ])('$name: $label', async ({ refusesSound = false, playerLater, before, after, tap, label, heard }) => {
+    const services = memoryVideoServices();
+    const engine = new BrowserVideoEngine({ createVideo: () => video(refusesSound) });
+    const player = engine.newPlayer();
+    await player.createPlayer();
+    await player.setUrlSource({ url: '/media/clips/clip01.mp4', cacheKey: 'k1' });
+    const element = player.mediaElement()!;
+    document.body.appendChild(element);
+    const c = new PlaybackController(0, { logger: services.logger, wakeLock: services.wakeLock });
+    c.created = true;
+    const reel = { c, element, player };
+    if (!playerLater) c.setPlayer(player);
+    before?.(reel);
+    render(
+      <VideoServicesProvider value={services}>
+        <MuteButton controller={c} />
+      </VideoServicesProvider>,
+    );
+    await act(async () => {
+      await after?.(reel);
+    });
+    if (tap) {
+      const button = screen.getByRole('button', { name: /mute/i });
+      await act(async () => void fireEvent.pointerDown(button));
+      fireEvent.click(button);
+      await act(() => services.clock.advance(0));
+    }
+    expect(screen.getByRole('button', { name: label })).toBeTruthy();
+    if (heard !== undefined) expect(!element.muted).toBe(heard);
     element.remove();
   });
 });
