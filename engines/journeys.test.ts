@@ -453,6 +453,26 @@ async function holdFirstEpisode(s: EngineSession): Promise<void> {
   });
 }
 
+/** Notes, every frame, a page whose shown episode is silent while its mute button offers to mute, or the reverse. */
+function watchMuteLabels(): void {
+  const w = window as unknown as { muteLabelsWrong: string[] };
+  w.muteLabelsWrong = [];
+  const look = () => {
+    for (const p of document.querySelectorAll<HTMLElement>('[data-page-index]')) {
+      const v = p.querySelector('video');
+      const label = p.querySelector('[aria-label="Mute"], [aria-label="Unmute"]')?.getAttribute('aria-label');
+      if (!v || !label || v.readyState < 2) continue;
+      const silent = v.muted || v.volume === 0;
+      if ((label === 'Unmute') !== silent && w.muteLabelsWrong.length < 5)
+        w.muteLabelsWrong.push(
+          `page ${p.dataset.pageIndex} ${silent ? 'silent' : 'heard'} at ${Math.round(v.currentTime * 1000)} ms, "${label}"`,
+        );
+    }
+    requestAnimationFrame(look);
+  };
+  look();
+}
+
 /** Whether the page's episode is paused, or muted, as `want` says. */
 function videoIs(index: number, what: 'paused' | 'muted', want: boolean): boolean {
   const v = document.querySelector<HTMLVideoElement>(`[data-page-index="${index}"] video`)!;
@@ -851,6 +871,25 @@ void describe('the app in every engine', { concurrency: false }, () => {
         if (!want.test(told))
           throw new Error(`${s.engine}: the voice button, with a recognizer ${recognizer}, gave "${told}"`);
         await expectNoErrors(s);
+      });
+
+      journey(w, "an episode's mute button offers what a tap does from its first frame", {}, async (s) => {
+        await s.goto(`${origin}/reel/${SHOW}`);
+        await s.run(watchMuteLabels);
+        const at = await waitFor(s, 'an episode playing', playingPage, [true]);
+        // The window of a label still at its default, before the player reports.
+        await new Promise((r) => setTimeout(r, 3_000));
+        const wrong = await s.run(() => (window as unknown as { muteLabelsWrong: string[] }).muteLabelsWrong);
+        if (wrong.length > 0)
+          throw new Error(`${s.engine}: the mute button offered what a tap does not: ${wrong.join('; ')}`);
+        const muted = await s.run(videoIs, at, 'muted', true);
+        const label = await s.run(
+          (i: number) =>
+            document.querySelector(`[data-page-index="${i}"] [aria-label$="ute"]`)?.getAttribute('aria-label'),
+          at,
+        );
+        if (label !== (muted ? 'Unmute' : 'Mute'))
+          throw new Error(`${s.engine}: ${muted ? 'muted' : 'with sound'}, the button reads ${label}`);
       });
 
       journey(w, "the player's keys: Space pauses and plays, m mutes, the arrows move 5 s", {}, async (s) => {
