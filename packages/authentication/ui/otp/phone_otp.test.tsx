@@ -344,6 +344,26 @@ describe('PhoneOtp tells what became of the code it asked for', () => {
     expect(sheetText()).not.toMatch(SENT_TEXT);
   });
 
+  // Each send that failed put no code on its way: only a service that asked to wait is waited for.
+  it.each(failures)('a first send %s: "Send Again" at once unless told to wait', async (_name, failure) => {
+    const fx = await openSheet(LoginType.sms, (f) => {
+      f.f.backend.initOtp = failure;
+      void f.cubit.sendOtp(LoginType.sms);
+    });
+    await fx.advance();
+    if (failure === tooMany) {
+      expect(screen.queryByText('Send Again')).toBeNull();
+      expect(screen.getByText('Wait for 30 seconds before requesting again')).toBeTruthy();
+      return;
+    }
+    fx.f.backend.initOtp = undefined;
+    fireEvent.click(screen.getByText('Send Again'));
+    await fx.advance();
+    expect(screen.getByText('We have sent a one time password to')).toBeTruthy();
+    expect(screen.getByText('Wait for 30 seconds before requesting again')).toBeTruthy();
+    expect(fx.f.backend.calls('initOtpAuth')).toHaveLength(2);
+  });
+
   it('the platform refusing to send: only its failure', async () => {
     const fx = await openSheet(LoginType.phone, (f) => {
       f.f.identity.phoneAnswer = 'none';

@@ -21,7 +21,7 @@ import {
   LumoText,
   LumoHeading,
 } from '@kavlo/component_library';
-import { OtpAuthFailure, ServiceUnreachableFailure } from '../../exceptions/auth_exception';
+import { OtpAuthFailure, ServiceUnreachableFailure, TryLaterFailure } from '../../exceptions/auth_exception';
 import { LoginCubit } from '../../login/login_cubit';
 import type { CodeDelivery } from '../../login/login_state';
 import { ChevronIcon, WARNING_ICON_URL } from '../icons';
@@ -179,6 +179,8 @@ export function PhoneOtp({ channel }: PhoneOtpProps) {
       : state.delivery?.kind === 'failed'
         ? state.delivery.failure
         : null;
+  // No code is on its way, so asking again need not wait it out; a service that asked to wait is waited for.
+  const mayAskAgain = state.delivery?.kind === 'failed' && !(state.delivery.failure instanceof TryLaterFailure);
   const enabled = pin.length === OTP_LENGTH && !state.isLoading;
   const body = LumoText.bodyRegular;
   const accentLink = {
@@ -235,7 +237,7 @@ export function PhoneOtp({ channel }: PhoneOtpProps) {
         />
       </div>
       <div style={{ ...LumoLayout.centerAlong, gap: w(LumoSpace.lg), ...body }}>
-        {countdown.isCountingDown ? (
+        {countdown.isCountingDown && !mayAskAgain ? (
           <span>{`Wait for ${countdown.secondsLeft} seconds before requesting again`}</span>
         ) : channel === LoginType.otpless ? (
           <>
