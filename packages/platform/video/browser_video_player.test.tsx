@@ -9,6 +9,8 @@ type FakeVideo = HTMLVideoElement & {
   reach(readyState: number): void;
   fire(event: string): void;
   refuseSound: boolean;
+  /** Its play() starts it with no `playing` after (seen in WebKit). */
+  quietStart: boolean;
   plays: number;
 };
 
@@ -36,13 +38,17 @@ function fakeVideo(): FakeVideo {
     },
   });
   v.refuseSound = false;
+  v.quietStart = false;
   v.plays = 0;
   v.play = async () => {
     v.plays++;
     if (v.refuseSound && !v.muted) throw new DOMException('needs a gesture', 'NotAllowedError');
+    const was = paused;
     paused = false;
     ended = false;
-    v.dispatchEvent(new Event('playing'));
+    // As a browser's: one playing already sends neither again.
+    if (was) v.dispatchEvent(new Event('play'));
+    if (was && !v.quietStart) v.dispatchEvent(new Event('playing'));
   };
   v.pause = () => {
     if (paused) return;
@@ -224,7 +230,14 @@ describe('BrowserVideoPlayer, an element that waits with its time standing', () 
   it.each([
     { name: 'what comes next is not in yet', heldTo: 0.4, act: async () => undefined },
     { name: 'the viewer paused it', heldTo: 8, act: async (p: BrowserVideoPlayer) => p.pause() },
-    { name: 'it plays on', heldTo: 8, act: async (_p: BrowserVideoPlayer, v: FakeVideo) => v.fire('playing') },
+    {
+      name: 'it plays on',
+      heldTo: 8,
+      act: async (_p: BrowserVideoPlayer, v: FakeVideo) => {
+        v.fire('playing');
+        setInterval(() => (v.currentTime += 0.25), 250);
+      },
+    },
     {
       name: 'its clock is held',
       heldTo: 8,
@@ -250,6 +263,84 @@ describe('BrowserVideoPlayer, an element that waits with its time standing', () 
     }
     await vi.advanceTimersByTimeAsync(STUCK_WAIT_MS);
     expect(loads).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('BrowserVideoPlayer, a playing element whose time stands', () => {
+  afterEach(() => vi.useRealTimers());
+
+  /**
+   * Started as `start` says (`taken`: the page's early element, playing already, handed to the player),
+   * at 0.05 s, with the file in up to `heldTo`; its time then stands.
+   */
+  async function standing(start: 'playing' | 'quiet' | 'waiting' | 'taken', heldTo: number) {
+    vi.useFakeTimers();
+    const { engine: e } = engine();
+    const early = fakeVideo();
+    if (start === 'taken') {
+      early.reach(4);
+      await early.play();
+      e.addPreloadTask({ source: source(1), preloadSize: 1, element: early }, {});
+      await flush();
+    }
+    const { p, log } = await recordingPlayer(e);
+    await p.setUrlSource(source(1));
+    const v = video(p);
+    expect(v === early).toBe(start === 'taken');
+    Object.defineProperty(v, 'buffered', { get: () => ({ length: 1, start: () => 0, end: () => heldTo }) });
+    v.reach(4);
+    v.quietStart = start === 'quiet';
+    await p.play();
+    v.currentTime = 0.05;
+    v.fire('timeupdate');
+    if (start === 'waiting') v.fire('waiting');
+    await flush();
+    const loads = vi.spyOn(v, 'load');
+    log.length = 0;
+    return { p, v, log, loads };
+  }
+
+  // The orders WebKit was seen in: `playing` then no event at all, ready with every byte in; a play()
+  // that resolved with no `playing`; an element playing before the player had it, which sends nothing
+  // more. A `waiting` with the bytes in is the older, known order.
+  it.each([
+    { start: 'playing', heldTo: 8, loads: 1, told: [] },
+    { start: 'quiet', heldTo: 8, loads: 1, told: [] },
+    { start: 'taken', heldTo: 8, loads: 1, told: [] },
+    { start: 'waiting', heldTo: 8, loads: 1, told: [] },
+    { start: 'playing', heldTo: 0.05, loads: 0, told: ['load:stalled'] },
+    { start: 'quiet', heldTo: 0.05, loads: 0, told: ['load:stalled'] },
+    { start: 'taken', heldTo: 0.05, loads: 0, told: ['load:stalled'] },
+  ] as const)('after $start with the file in to $heldTo s: loaded again $loads times, told $told', async (c) => {
+    const { log, loads } = await standing(c.start, c.heldTo);
+    await vi.advanceTimersByTimeAsync(STUCK_WAIT_MS - 100);
+    expect(loads).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(200);
+    expect({ loads: loads.mock.calls.length, told: log.filter((l) => l.startsWith('load:')) }).toEqual({
+      loads: c.loads,
+      told: c.told,
+    });
+  });
+
+  it('told as buffering while nothing ahead is in, and as playable once its time moves', async () => {
+    const { v, log } = await standing('playing', 0.05);
+    await vi.advanceTimersByTimeAsync(STUCK_WAIT_MS * 3);
+    expect(log).toEqual(['load:stalled']);
+    v.currentTime = 0.3;
+    await vi.advanceTimersByTimeAsync(STUCK_WAIT_MS);
+    expect(log).toEqual(['load:stalled', 'load:playable']);
+  });
+
+  it('loaded again at most twice a source, then told as buffering', async () => {
+    const { v, log, loads } = await standing('playing', 8);
+    for (let round = 0; round < 3; round++) {
+      await vi.advanceTimersByTimeAsync(STUCK_WAIT_MS);
+      v.reach(1);
+      await flush();
+    }
+    await vi.advanceTimersByTimeAsync(STUCK_WAIT_MS * 2);
+    expect(loads).toHaveBeenCalledTimes(2);
+    expect(log.filter((l) => l === 'load:stalled')).toEqual(['load:stalled']);
   });
 });
 

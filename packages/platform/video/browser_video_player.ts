@@ -512,13 +512,6 @@ export class BrowserVideoPlayer extends VideoPlayerCallbacks implements VideoPla
     window.addEventListener('online', retry);
   }
 
-  /** Whether the element waits with its time standing though what comes next is in it already. */
-  private isStuck(video: HTMLVideoElement, at: number): boolean {
-    // A clock held at rate 0 stands by itself.
-    if (video.paused || !this.playWanted || video.playbackRate === 0 || video.currentTime !== at) return false;
-    return holdsAhead(video, at);
-  }
-
   /**
    * Asks a seek again at the same time when it has not ended `STUCK_WAIT_MS` after it began with the
    * media there all in: WebKitGTK's backend at times never ends one (seen on hls.js's elements, its
@@ -565,28 +558,70 @@ export class BrowserVideoPlayer extends VideoPlayerCallbacks implements VideoPla
     video.load();
   }
 
+  /**
+   * Looks at a playing element's time every `STUCK_WAIT_MS`, whatever events it sent: WebKitGTK at times
+   * plays on with its time standing and no `waiting` (ready, every byte in). One standing with the media
+   * ahead in is loaded again; one without, or past its loads again, is told as buffering till it moves.
+   */
   private watchForStuck(slot: MediaSlot): () => void {
     const video = slot.video;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    // Looked at again while it waits where it stood: the media ahead may come in meanwhile.
-    const look = (at: number) => {
-      timer = setTimeout(() => {
-        if (this.slot !== slot || slot.hls || this.unsticking) return;
-        if (this.isStuck(video, at)) this.unstick(slot);
-        else if (!video.paused && this.playWanted && video.currentTime === at) look(at);
-      }, STUCK_WAIT_MS);
-    };
-    const check = () => {
+    let at = NaN;
+    let told = false;
+    // A clock held at rate 0, a seek (watched on its own), a hidden page: time that stands by itself.
+    const shouldMove = () =>
+      !video.paused &&
+      !video.ended &&
+      !video.seeking &&
+      this.playWanted &&
+      video.playbackRate !== 0 &&
+      !this.unsticking &&
+      document.visibilityState !== 'hidden';
+    // Looked at next `STUCK_WAIT_MS` after the time last stood at `now`.
+    const standingFrom = (now: number) => {
+      if (told && now !== at) {
+        told = false;
+        this.loadStateDidChanged?.('playable');
+      }
+      at = now;
       clearTimeout(timer);
-      if (!slot.hls && !this.unsticking && this.unsticks < MAX_UNSTICKS) look(video.currentTime);
+      timer = setTimeout(look, STUCK_WAIT_MS);
     };
-    const moving = () => clearTimeout(timer);
-    video.addEventListener('waiting', check);
-    for (const e of ['playing', 'pause', 'seeking', 'emptied']) video.addEventListener(e, moving);
+    const look = () => {
+      timer = undefined;
+      if (this.slot !== slot || video.paused) return;
+      const now = video.currentTime;
+      if (now === at && shouldMove()) {
+        if (!slot.hls && this.unsticks < MAX_UNSTICKS && holdsAhead(video, now)) this.unstick(slot);
+        else if (!told) {
+          told = true;
+          this.loadStateDidChanged?.('stalled');
+        }
+      }
+      standingFrom(now);
+    };
+    const arm = () => standingFrom(video.currentTime);
+    // Time that moves puts the look off.
+    const moved = () => {
+      if (timer !== undefined && video.currentTime !== at) standingFrom(video.currentTime);
+    };
+    const disarm = () => {
+      clearTimeout(timer);
+      timer = undefined;
+    };
+    const arming = ['play', 'playing', 'waiting'];
+    // Not at `emptied`: a load again of this element is still this source, looked at on.
+    const disarming = ['pause'];
+    for (const e of arming) video.addEventListener(e, arm);
+    for (const e of disarming) video.addEventListener(e, disarm);
+    video.addEventListener('timeupdate', moved);
+    // An element taken over playing sends none of them.
+    if (!video.paused) arm();
     return () => {
-      clearTimeout(timer);
-      video.removeEventListener('waiting', check);
-      for (const e of ['playing', 'pause', 'seeking', 'emptied']) video.removeEventListener(e, moving);
+      disarm();
+      for (const e of arming) video.removeEventListener(e, arm);
+      for (const e of disarming) video.removeEventListener(e, disarm);
+      video.removeEventListener('timeupdate', moved);
     };
   }
 
