@@ -290,7 +290,8 @@ describe('BrowserVideoPlayer, a playing element whose time stands', () => {
     Object.defineProperty(v, 'buffered', { get: () => ({ length: 1, start: () => 0, end: () => heldTo }) });
     v.reach(4);
     v.quietStart = start === 'quiet';
-    await p.play();
+    // The reel asks no play() of an element that plays already.
+    if (start !== 'taken') await p.play();
     v.currentTime = 0.05;
     v.fire('timeupdate');
     if (start === 'waiting') v.fire('waiting');

@@ -169,6 +169,8 @@ export class BrowserVideoPlayer extends VideoPlayerCallbacks implements VideoPla
     // A new source starts from its beginning, also in an element an earlier page left loaded; one
     // playing already is on screen, and goes on where it is.
     if (reused && ready > 0 && slot.video.currentTime > 0 && !playing) slot.video.currentTime = 0;
+    // It plays on without a play() of ours: a play it is, for the pause, retry and stand checks.
+    if (playing) this.playWanted = true;
     if (playing && slot.video.muted && !userHasInteracted()) {
       // It plays muted without the viewer's touch: given sound, the browser would stop it.
       this.holdSoundForGesture();
