@@ -177,6 +177,29 @@ test.describe('phone sign-in from the profile tab', () => {
     await expectSignedIn(page, guestUid, fullNumber);
   });
 
+  test('a send the service failed is told on the code sheet only, and nothing of it stays once a resend went', async ({
+    page,
+  }) => {
+    test.slow();
+    const { phone, fullNumber, guestUid } = await newGuestWithNumber(page);
+    const failedThere = 'Something went wrong on our side. Try again in a moment.';
+    const send = '**/reels/api/v1/user/otp/init';
+    await page.route(send, (route) => route.fulfill({ status: 500, json: { message: 'down' } }));
+    await requestCode(page, phone);
+    const codeSheet = page.getByRole('dialog', { name: 'Enter the OTP' });
+    await expect(codeSheet.getByRole('alert')).toHaveText(failedThere, { timeout: 30_000 });
+    // Counted, not awaited: the form behind the sheet says nothing of it, at no moment.
+    expect(await page.getByTestId('snack-bar').count()).toBe(0);
+    await page.unroute(send);
+
+    await codeSheet.getByText('Send Again').tap();
+    await expect(codeSheet.getByText('We have sent a one time password to')).toBeVisible();
+    expect(await page.getByText(failedThere).count()).toBe(0);
+    await page.screenshot({ path: test.info().outputPath('code-sheet-resent-after-fault.png') });
+    await enterCode(page, await sentCode(page, fullNumber));
+    await expectSignedIn(page, guestUid, fullNumber);
+  });
+
   test('a code sent while the service fails, cannot be reached or ends the session keeps its digits and says so; then it signs in', async ({
     page,
   }) => {

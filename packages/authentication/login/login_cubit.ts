@@ -292,6 +292,11 @@ export class LoginCubit extends Cubit<LoginState> {
     this.update({});
   }
 
+  /** The code sheet coming up or going; the failure shown stays. */
+  codeSheetShown(codeSheetOpen: boolean): void {
+    this.update({ codeSheetOpen, ...(this.state.error && { error: this.state.error }) });
+  }
+
   updatePhone(changes: { isoCountryCode?: string; phone?: string }): void {
     this.update(changes);
   }
@@ -573,7 +578,7 @@ export class LoginCubit extends Cubit<LoginState> {
       },
       onFailure: (failure) => {
         this.handleError(failure, LoginType.otpless);
-        // The error is told once (the form's snack bar); the sheet keeps that no code is on its way.
+        // Told by the code sheet when it is up (a resend), else by the form; the sheet keeps that no code is on its way.
         const error = this.state.error;
         this.update({ isLoading: false, ...(error && { delivery: failedWith(error) }) });
       },

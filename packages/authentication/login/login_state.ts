@@ -22,6 +22,8 @@ export interface LoginStateFields {
   error: AuthException | null;
   verificationId: string | null;
   delivery: CodeDelivery | null;
+  /** A code sheet is up: it tells the failures, and what the form told before is overtaken. */
+  codeSheetOpen: boolean;
 }
 
 export type LoginStateChanges = Partial<LoginStateFields>;
@@ -37,6 +39,7 @@ export class LoginState extends Equatable implements LoginStateFields {
   readonly error: AuthException | null;
   readonly verificationId: string | null;
   readonly delivery: CodeDelivery | null;
+  readonly codeSheetOpen: boolean;
 
   constructor(fields: Partial<LoginStateFields> & Pick<LoginStateFields, 'loginMethodsResponse'>) {
     super();
@@ -49,6 +52,7 @@ export class LoginState extends Equatable implements LoginStateFields {
     this.error = fields.error ?? null;
     this.verificationId = fields.verificationId ?? null;
     this.delivery = fields.delivery ?? null;
+    this.codeSheetOpen = fields.codeSheetOpen ?? false;
   }
 
   /** Keeps every field not given, except the error: an emission that names none clears it. */
@@ -63,6 +67,7 @@ export class LoginState extends Equatable implements LoginStateFields {
       error: changes.error ?? null,
       verificationId: changes.verificationId ?? this.verificationId,
       delivery: changes.delivery ?? this.delivery,
+      codeSheetOpen: changes.codeSheetOpen ?? this.codeSheetOpen,
     });
   }
 
@@ -89,6 +94,7 @@ export class LoginState extends Equatable implements LoginStateFields {
       this.resendToken ?? 0,
       this.delivery?.kind ?? '',
       this.delivery?.kind === 'failed' ? this.delivery.failure : '',
+      this.codeSheetOpen,
     ];
   }
 }

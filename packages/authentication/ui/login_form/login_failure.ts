@@ -15,3 +15,21 @@ export function loginFailureMessage(previous: LoginState, next: LoginState): str
   if (error instanceof LogInWithTruecallerFailure && error.message.includes('User denied')) return null;
   return error.code === 'unknown' ? LOGIN_FAILED_MESSAGE : error.message;
 }
+
+/** What the form does with its failure snack bar on a change of the login state. */
+export interface FormFailureChange {
+  /** The text to show now, or null. */
+  tell: string | null;
+  /** The failure it shows is overtaken: a new try, a code on its way, or a code sheet that tells it. */
+  withdraw: boolean;
+}
+
+export function formFailureChange(previous: LoginState, next: LoginState): FormFailureChange {
+  const delivery = next.delivery?.kind;
+  const withdraw =
+    (next.isLoading && !previous.isLoading) ||
+    (delivery !== previous.delivery?.kind && (delivery === 'sending' || delivery === 'sent')) ||
+    (next.codeSheetOpen && !previous.codeSheetOpen);
+  // With a code sheet up, the sheet is where the viewer looks, and it tells every failure itself.
+  return { tell: next.codeSheetOpen ? null : loginFailureMessage(previous, next), withdraw };
+}

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { LoginMethodsConfig, LoginType } from '@kavlo/core';
+import { LoginMethodsConfig, LoginType, LumoException, LumoExceptionType } from '@kavlo/core';
 import { MemoryRating, locator, ratingToken } from '@kavlo/platform';
 import { AuthException, OtpAuthFailure } from '../../exceptions/auth_exception';
-import { screenFixture } from '../testing/ui_fixture';
+import { issueCustomToken, member } from '../../testing/auth_fixture';
+import { screenFixture, type ScreenFixture } from '../testing/ui_fixture';
 import { LoginForm } from './login_form';
 
 afterEach(() => locator.unregister(ratingToken));
@@ -136,5 +137,95 @@ describe('LoginForm providers and failures', () => {
       'Account exists with different credentials.',
       'Failed to login, please try again',
     ]);
+  });
+});
+
+describe('LoginForm and its code sheet tell a failure once', () => {
+  const FAILED_THERE = 'Something went wrong on our side. Try again in a moment.';
+  const serviceFault = () =>
+    new LumoException('Bad Response', LumoExceptionType.serverError, { responseStatusCode: '500' });
+  /** What the viewer sees told: the snack bar on show and the words under the code box. */
+  const onScreen = () => ({
+    snackBar: screen
+      .queryAllByTestId('snack-bar')
+      .filter((s) => s.dataset.phase !== 'hiding')
+      .map((s) => s.textContent),
+    underTheBox: screen.queryByRole('dialog') ? (screen.queryByRole('alert')?.textContent ?? null) : null,
+  });
+  const googleFails = async (fx: ScreenFixture) => {
+    fx.f.google.next = new Error('popup closed');
+    fireEvent.click(screen.getByRole('button', { name: 'Login with Google' }));
+    await fx.advance();
+  };
+  const tapPhoneLogin = async (fx: ScreenFixture) => {
+    fireEvent.input(screen.getByRole('textbox', { name: 'Phone Number' }), { target: { value: '9876543210' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Login with phone number' }));
+    await fx.advance();
+  };
+
+  it.each<
+    [string, (fx: ScreenFixture) => Promise<void>, ReturnType<typeof onScreen>, (fx: ScreenFixture) => Promise<void>]
+  >([
+    [
+      'a code send the service failed, under the sheet',
+      async (fx) => {
+        fx.f.backend.initOtp = serviceFault();
+        await tapPhoneLogin(fx);
+      },
+      { snackBar: [], underTheBox: FAILED_THERE },
+      async (fx) => {
+        fx.f.backend.initOtp = undefined;
+        fireEvent.click(screen.getByText('Send Again'));
+        await fx.advance();
+        expect(screen.getByText('We have sent a one time password to')).toBeTruthy();
+      },
+    ],
+    [
+      'a code check the service failed, on the sheet',
+      async (fx) => {
+        await tapPhoneLogin(fx);
+        fx.f.backend.verifyOtpToken = serviceFault();
+        fireEvent.input(screen.getByTestId('otp_input_field'), { target: { value: '123456' } });
+        fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
+        await fx.advance();
+      },
+      { snackBar: [], underTheBox: FAILED_THERE },
+      async (fx) => {
+        fx.f.backend.verifyOtpToken = issueCustomToken(
+          fx.f,
+          'custom-1',
+          member('member-1', { phoneNumber: '+919876543210' }),
+        );
+        fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
+        await fx.advance(1000);
+        expect(screen.queryByRole('dialog')).toBeNull();
+      },
+    ],
+    [
+      'a sign-in that failed before any sheet, then a code asked for',
+      googleFails,
+      { snackBar: ['Failed to login, please try again'], underTheBox: null },
+      async (fx) => {
+        await tapPhoneLogin(fx);
+        expect(screen.getByText('We have sent a one time password to')).toBeTruthy();
+      },
+    ],
+    [
+      'a sign-in that failed before any sheet, then tried again',
+      googleFails,
+      { snackBar: ['Failed to login, please try again'], underTheBox: null },
+      async (fx) => {
+        fx.f.google.next = null;
+        fireEvent.click(screen.getByRole('button', { name: 'Login with Google' }));
+        await fx.advance();
+      },
+    ],
+  ])('%s: told once, where the viewer looks, and gone at the next try', async (_name, fail, told, tryAgain) => {
+    const fx = await open(LoginType.sms, [LoginType.google]);
+    await fail(fx);
+    expect(onScreen()).toEqual(told);
+    await tryAgain(fx);
+    expect(onScreen().snackBar.filter((text) => text !== 'Login Successful')).toEqual([]);
+    expect(onScreen().underTheBox).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import { useState, type MouseEvent, type ReactNode, type CSSProperties } from 'react';
+import { useRef, useState, type MouseEvent, type ReactNode, type CSSProperties } from 'react';
 import { LoginType } from '@kavlo/core';
 import { useBloc, useBlocListener, useHolderState } from '@kavlo/platform';
 import {
@@ -15,12 +15,13 @@ import {
   edges,
   LumoLineHeight,
   LumoText,
+  type ShownSnackbar,
 } from '@kavlo/component_library';
 import { LoginCubit } from '../../login/login_cubit';
 import type { LoginState } from '../../login/login_state';
 import { PhoneLogin } from '../phone_login/phone_login';
 import { AppleLogin, GoogleLogin } from './generic_login_widget';
-import { loginFailureMessage } from './login_failure';
+import { formFailureChange } from './login_failure';
 import { PRIVACY_PATH, TERMS_PATH, legalPageUrl, openLegalUrl } from './open_legal_url';
 
 const FAILURE_SNACK_BAR_MS = 4000;
@@ -35,9 +36,19 @@ export function LoginForm() {
   // Marketing consent is opt-in: unticked until the viewer ticks it.
   const [communicationsConsent, setCommunicationsConsent] = useState(false);
 
+  const shownFailure = useRef<ShownSnackbar | null>(null);
   useBlocListener(loginCubit, (next, previous) => {
-    const message = loginFailureMessage(previous, next);
-    if (message !== null) showSnackbar(message, { context, durationInMs: FAILURE_SNACK_BAR_MS });
+    const { tell, withdraw } = formFailureChange(previous, next);
+    if (withdraw) {
+      shownFailure.current?.hide();
+      shownFailure.current = null;
+    }
+    if (tell === null) return;
+    showSnackbar(tell, {
+      context,
+      durationInMs: FAILURE_SNACK_BAR_MS,
+      onShown: (shown) => (shownFailure.current = shown),
+    });
   });
 
   const { primary, secondary } = state.loginMethodsResponse;

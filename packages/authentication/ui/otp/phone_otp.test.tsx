@@ -165,7 +165,8 @@ describe('PhoneOtp verification', () => {
     const fx = await openSheet(LoginType.sms, (f) => void (f.f.backend.verifyOtpToken = failure as Error));
     enter('123456');
     await tapContinue(fx, 2000);
-    expect(await fx.told()).toEqual([digits === 'wrong' ? 'Provide correct OTP' : told]);
+    // Told once: under the box, with no snack bar saying it again.
+    expect(await fx.told()).toEqual(digits === 'wrong' ? ['Provide correct OTP'] : []);
     expect(codeField().value).toBe(digits === 'kept' ? '123456' : '');
     expect(codeBox().style.border.includes(RED)).toBe(digits !== 'kept');
     expect(inlineError()).toBe(told);

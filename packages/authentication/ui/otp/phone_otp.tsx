@@ -13,6 +13,7 @@ import {
   useOverlayRoute,
   useScreenSize,
   w,
+  type ShownSnackbar,
   LumoPalette,
   LumoLayout,
   LumoFontSize,
@@ -21,9 +22,14 @@ import {
   LumoText,
   LumoHeading,
 } from '@kavlo/component_library';
-import { OtpAuthFailure, ServiceUnreachableFailure, TryLaterFailure } from '../../exceptions/auth_exception';
+import {
+  OtpAuthFailure,
+  ServiceUnreachableFailure,
+  TryLaterFailure,
+  type AuthException,
+} from '../../exceptions/auth_exception';
 import { LoginCubit } from '../../login/login_cubit';
-import type { CodeDelivery } from '../../login/login_state';
+import type { CodeDelivery, LoginState } from '../../login/login_state';
 import { ChevronIcon, WARNING_ICON_URL } from '../icons';
 import { useOnSignedIn } from '../login_holders';
 import { PromptFrame, SheetDragHandle } from '../sheet/prompt_frame';
@@ -68,6 +74,12 @@ function useResendCountdown() {
   return { isCountingDown, secondsLeft, restart };
 }
 
+/** The failure told under the code box; a send that failed stays told after the next key clears the error. */
+function inlineFailure(state: LoginState): AuthException | null {
+  if (state.error instanceof OtpAuthFailure || state.error instanceof ServiceUnreachableFailure) return state.error;
+  return state.delivery?.kind === 'failed' ? state.delivery.failure : null;
+}
+
 export interface PhoneOtpProps {
   /** The channel the code travels on. */
   channel: LoginType;
@@ -91,7 +103,23 @@ export function PhoneOtp({ channel }: PhoneOtpProps) {
     loginCubit.clearError();
   };
 
-  useEffect(() => () => loginCubit.reset(), [loginCubit]);
+  useEffect(() => {
+    loginCubit.codeSheetShown(true);
+    return () => loginCubit.reset();
+  }, [loginCubit]);
+
+  // One failure on show at a time: the next try takes the last one's away.
+  const shownFailure = useRef<ShownSnackbar | null>(null);
+  const withdrawFailure = () => {
+    shownFailure.current?.hide();
+    shownFailure.current = null;
+  };
+  const tellFailure = (message: string) =>
+    showSnackbar(message, {
+      context,
+      iconAssetPath: WARNING_ICON_URL,
+      onShown: (shown) => (shownFailure.current = shown),
+    });
 
   // A refused code is cleared, and the cells keep the focus for the next try: typing on never mixes
   // new digits into the old ones. The failure stays shown until the next key. A code the service
@@ -117,16 +145,17 @@ export function PhoneOtp({ channel }: PhoneOtpProps) {
     if (!context.mounted) return;
     const outcome = otpOutcome(error);
     if (outcome === 'signedIn') onMainScreen('Login Successful');
-    else if (outcome === 'wrongCode') showSnackbar('Provide correct OTP', { context, iconAssetPath: WARNING_ICON_URL });
-    // Not a wrong code: its own message says what happened (the service out of reach, a wait).
-    else showSnackbar(error?.message ?? '', { context, iconAssetPath: WARNING_ICON_URL });
+    else if (outcome === 'wrongCode') tellFailure('Provide correct OTP');
+    // Not a wrong code: its own message says what happened, once: not again beside the words under the box.
+    else if (!inlineFailure(loginCubit.state)) tellFailure(error?.message ?? '');
   };
 
   const verifying = useRef(false);
   const verify = async () => {
     const code = pinRef.current;
+    withdrawFailure();
     if (code.length !== OTP_LENGTH) {
-      showSnackbar('Provide correct OTP', { context, iconAssetPath: WARNING_ICON_URL });
+      tellFailure('Provide correct OTP');
       return;
     }
     // One check at a time: a second tap, or autofill and a tap, is the same ask.
@@ -166,19 +195,14 @@ export function PhoneOtp({ channel }: PhoneOtpProps) {
   );
 
   const resend = (action: () => Promise<unknown>, restart: boolean) => {
+    withdrawFailure();
     void action();
     if (restart) countdown.restart();
   };
 
   // The red box says the digits were refused; a service out of reach, or one that asks to wait, judged nothing.
   const hasError = outcome === 'wrongCode' || outcome === 'expiredCode';
-  // A send that failed stays told after the next key clears the error: no code is on its way.
-  const told =
-    state.error instanceof OtpAuthFailure || state.error instanceof ServiceUnreachableFailure
-      ? state.error
-      : state.delivery?.kind === 'failed'
-        ? state.delivery.failure
-        : null;
+  const told = inlineFailure(state);
   // No code is on its way, so asking again need not wait it out; a service that asked to wait is waited for.
   const mayAskAgain = state.delivery?.kind === 'failed' && !(state.delivery.failure instanceof TryLaterFailure);
   const enabled = pin.length === OTP_LENGTH && !state.isLoading;
