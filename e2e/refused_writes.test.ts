@@ -113,6 +113,40 @@ test('a like the service refuses at once is taken back on the reel and told', as
   expect(pageErrors).toEqual([]);
 });
 
+test('a double tap whose like the service refuses: the heart goes with the like, and it is told', async ({
+  page,
+  pageErrors,
+}) => {
+  await refuseReactions(page);
+  await start(page, `/reel/${SHOW}`);
+  await expectEpisodePlaying(page, 0);
+  await expect(page.getByTestId('reel-controls').first()).toHaveAttribute('data-hidden', 'true');
+  // Every frame from before the taps: whether a heart is drawn, and whether the like is shown as made.
+  await page.evaluate(() => {
+    const frames: [boolean, boolean][] = [];
+    (window as unknown as { heartFrames: typeof frames }).heartFrames = frames;
+    const look = () => {
+      const heart = document.querySelector('[data-testid="reel-like-heart"]') !== null;
+      const liked = document.querySelector('[data-testid="reel-action-like"][data-active="true"]') !== null;
+      frames.push([heart, liked]);
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+  const refused = page.waitForResponse((r) => r.url().includes('/user-reaction') && r.status() === 403);
+  await page.touchscreen.tap(200, 420);
+  await page.touchscreen.tap(200, 420);
+  await refused;
+  await expect(page.getByText('The like did not go through. Try again.')).toBeVisible();
+  await expect(page.getByTestId('reel-action-like')).toHaveAttribute('data-active', 'false');
+  await page.screenshot({ path: 'test-results/screens/refused-double-tap.png' });
+  const frames = await page.evaluate(() => (window as unknown as { heartFrames: [boolean, boolean][] }).heartFrames);
+  // The double tap liked (shown at once), and no frame drew the heart over a like taken back.
+  expect(frames.some(([, liked]) => liked)).toBe(true);
+  expect(frames.filter(([heart, liked]) => heart && !liked)).toEqual([]);
+  expect(pageErrors).toEqual([]);
+});
+
 // A page opened by its address has no main screen under it: its messages are still the app's snack bars.
 for (const size of [
   { width: 402, height: 852 },

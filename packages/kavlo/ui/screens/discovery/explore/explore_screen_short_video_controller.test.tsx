@@ -1,38 +1,16 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EntityType, Reaction, UserReactionDTO } from '@kavlo/core';
-import { ValueNotifier } from '@kavlo/video_services';
-import { provideValue } from '@kavlo/platform';
-import { PageController, type PlaybackController } from '@kavlo/short_video_player';
 import { show } from '../../../../testing/discovery_test_support';
 import { UserReactionBloc, UserReactionLoad } from '../../../../bloc/user/user_reaction_bloc';
-import {
-  recordingRouter,
-  renderScreen,
-  settle,
-  setUpDiscoveryTest,
-  type DiscoveryTestEnvironment,
-} from '../../../../testing/screen_testing';
-import { ExploreScreenShortVideoController } from './explore_screen_short_video_controller';
+import { settle, setUpDiscoveryTest, type DiscoveryTestEnvironment } from '../../../../testing/screen_testing';
+import { fakeTrailerController, renderTrailerPage } from './testing/trailer_page';
 
 let env: DiscoveryTestEnvironment;
 beforeEach(async () => {
   env = await setUpDiscoveryTest();
 });
 afterEach(() => env.tearDown());
-
-function fakeController(playing: boolean) {
-  const ops: string[] = [];
-  const controller = {
-    isLoading: new ValueNotifier(false),
-    isPlaying: new ValueNotifier(playing),
-    player: null,
-    play: async () => void ops.push('play'),
-    pause: async () => void ops.push('pause'),
-    setCurrentPlaybackTime: async (ms: number) => void ops.push(`seek:${ms}`),
-  };
-  return { controller: controller as unknown as PlaybackController, ops };
-}
 
 async function mount({ liked = false, bookmarked = false, playing = true } = {}) {
   const created: UserReactionDTO[] = [];
@@ -46,14 +24,8 @@ async function mount({ liked = false, bookmarked = false, playing = true } = {})
     deleteReaction: async () => undefined,
   });
   void reactions.add(new UserReactionLoad());
-  const { controller, ops } = fakeController(playing);
-  renderScreen(
-    <ExploreScreenShortVideoController show={target} controller={controller} pageController={new PageController()} />,
-    [provideValue(UserReactionBloc, reactions)],
-    recordingRouter().router,
-  );
-  await settle(env.clock);
-  const area = screen.getByTestId('explore-controls');
+  const { controller, ops } = fakeTrailerController(playing);
+  const area = await renderTrailerPage(env.clock, reactions, { show: target, controller });
   return { area, created, ops };
 }
 
@@ -96,18 +68,7 @@ describe('ExploreScreenShortVideoController taps', () => {
         }),
       deleteReaction: async (r) => void deleted.push(r),
     });
-    const { controller } = fakeController(true);
-    renderScreen(
-      <ExploreScreenShortVideoController
-        show={show('a', { name: 'Monsoon Hearts' })}
-        controller={controller}
-        pageController={new PageController()}
-      />,
-      [provideValue(UserReactionBloc, reactions)],
-      recordingRouter().router,
-    );
-    await settle(env.clock);
-    const area = screen.getByTestId('explore-controls');
+    const area = await renderTrailerPage(env.clock, reactions);
     for (let i = 0; i < 2; i++) {
       fireEvent.click(area);
       await settle(env.clock, 100);

@@ -130,7 +130,8 @@ export function ExploreScreenShortVideoController({
             onTap={() => controls.tapPlayButton()}
             semanticsLabel={playing ? 'Pause' : 'Play'}
           >
-            {showLike ? (
+            {/* A like the service refused is taken back, and its heart with it. */}
+            {showLike && liked.current ? (
               <img data-testid="like-animation" src={bundledIcon('heart-filled')} alt="" width={120} height={120} />
             ) : (
               <span

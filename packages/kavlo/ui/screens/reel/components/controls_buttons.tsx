@@ -298,8 +298,18 @@ export class HeartController {
 const HEART_KEYFRAMES =
   '@keyframes reel-heart { 0% { transform: scale(0.3); opacity: 0 } 25% { transform: scale(1.15); opacity: 1 } 45% { transform: scale(1) } 100% { transform: scale(1.1) translateY(-30%); opacity: 0 } }';
 
-/** The heart of a double-tap like: visible from the request until its animation has run. */
-export const HeartAnimation = memo(function HeartAnimation({ controller }: { controller: HeartController }) {
+/**
+ * The heart of a double-tap like: visible from the request until its animation has run, and only while
+ * the episode is liked.
+ */
+export const HeartAnimation = memo(function HeartAnimation({
+  controller,
+  liked,
+}: {
+  controller: HeartController;
+  /** Whether the reactions hold the episode liked. */
+  liked: boolean;
+}) {
   useDocumentCss(HEART_KEYFRAMES);
   const [visible, setVisible] = useState(false);
   const [run, setRun] = useState(0);
@@ -310,7 +320,11 @@ export const HeartAnimation = memo(function HeartAnimation({ controller }: { con
     });
     return () => controller.attach(null);
   }, [controller]);
-  if (!visible) return null;
+  // A like taken back (the service refused it) ends its heart: it must not burst as if it stayed.
+  useEffect(() => {
+    if (!liked) setVisible(false);
+  }, [liked]);
+  if (!visible || !liked) return null;
   const size = w(120);
   return (
     <div style={LumoLayout.layer}>

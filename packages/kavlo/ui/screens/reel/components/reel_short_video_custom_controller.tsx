@@ -264,7 +264,7 @@ export function ReelShortVideoCustomController(props: ReelShortVideoCustomContro
         isHidden={isHidden}
         onPlayPause={() => void controls.playPause()}
       />
-      <HeartAnimation controller={controls.heart} />
+      <HeartAnimation controller={controls.heart} liked={controls.isLiked} />
       {bars ? (
         <div style={styles.layer}>
           <div
