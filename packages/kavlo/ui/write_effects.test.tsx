@@ -1,8 +1,21 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { EntityType, Reaction, type UserReactionDTO } from '@kavlo/core';
-import { flushMicrotasks, useHolderState } from '@kavlo/platform';
+import {
+  EntityType,
+  MemoryOutboxStore,
+  Outbox,
+  Reaction,
+  SharedPreferenceService,
+  type UserReactionDTO,
+} from '@kavlo/core';
+import { FakeClock, MemoryPreferencesStore, flushMicrotasks, useHolderState } from '@kavlo/platform';
 import { UserReactionBloc, UserReactionLoad } from '../bloc/user/user_reaction_bloc';
+import { CharacterChatBloc } from '../bloc/chat/character_chat_bloc';
+import { LoadCharacterMessagesEvent } from '../bloc/chat/character_chat_state';
+import { CharacterRelationshipCache } from '../bloc/chat/character_relationship_cache';
+import { ChatVisit } from '../bloc/chat/chat_visit';
+import { MemoryChatRepository } from '../bloc/chat/memory_chat_repository';
+import { analyticsNobodyReads } from '../testing/home_test_support';
 import { settle, setUpDiscoveryTest } from '../testing/screen_testing';
 import { renderTrailerPage } from './screens/discovery/explore/testing/trailer_page';
 import { HeartAnimation, HeartController } from './screens/reel/components/controls_buttons';
@@ -91,12 +104,79 @@ async function trailerHeart(answer: Answer): Promise<Effect> {
   };
 }
 
+/** The level-up card of a chat whose sixth message reaches level 2, sent through the outbox. */
+async function levelUpCard(answer: Answer): Promise<Effect> {
+  const told: string[] = [];
+  const clock = new FakeClock();
+  const repo = new MemoryChatRepository(clock);
+  for (let i = 0; i < 5; i++)
+    repo.add({ content: `old${i}`, senderType: i % 2 ? 'CHARACTER' : 'USER', createdAt: clock.now() - 10_000 + i });
+  const outbox = new Outbox({
+    store: new MemoryOutboxStore(),
+    classify: (e) => ((e as Error).message === 'refused' ? 'refused' : 'network'),
+    clock,
+    random: () => 0.5,
+  });
+  void outbox.start();
+  outbox.register(
+    'chat.send',
+    async (payload) => {
+      if (answer !== 'taken') throw new Error(answer === 'refused' ? 'refused' : 'offline');
+      const p = payload as { characterId: string; content: string; sessionId: string };
+      return repo.sendMessage(p.characterId, p.content, 'USER', p.sessionId);
+    },
+    { keepRefused: true },
+  );
+  const chat = new CharacterChatBloc({
+    repository: repo,
+    clock,
+    playSound: () => undefined,
+    analytics: analyticsNobodyReads,
+    relationshipCache: () => new CharacterRelationshipCache(new SharedPreferenceService(new MemoryPreferencesStore())),
+    notice: (m) => void told.push(m),
+    outbox: () => outbox,
+  });
+  const A = 'aanya-001';
+  await chat.add(new LoadCharacterMessagesEvent(A));
+  await flushMicrotasks(50);
+  const visit = new ChatVisit({
+    chat,
+    characterId: A,
+    characterName: 'Aanya',
+    showId: null,
+    showName: null,
+    backgroundCount: 3,
+    now: () => clock.now(),
+    clock,
+    log: () => undefined,
+    clearMessages: async () => undefined,
+  });
+  visit.open(null);
+  await flushMicrotasks(50);
+  tearDown = () => {
+    void visit.close();
+    void chat.close();
+  };
+  return {
+    told,
+    make: async () => {
+      visit.send('a sixth message');
+      await flushMicrotasks(100);
+      // A network failure is tried again after a while: still on its way, not refused.
+      await clock.advance(2000);
+      await flushMicrotasks(100);
+    },
+    drawn: () => visit.state.levelUp !== null,
+  };
+}
+
 describe('an effect drawn for a write', () => {
   // Drawn: while the service takes it, or keeps it on its way (the like shows, and will be sent), but not
-  // once refused.
+  // once refused; the level-up card celebrates a count the service holds, so it waits for the message.
   it.each<[string, (answer: Answer) => Promise<Effect>, { taken: boolean; 'on its way': boolean }]>([
     ["an episode's double-tap heart", episodeHeart, { taken: true, 'on its way': true }],
     ["a trailer's double-tap heart", trailerHeart, { taken: true, 'on its way': true }],
+    ["a chat's level-up card", levelUpCard, { taken: true, 'on its way': false }],
   ])('%s follows what the service did with the write', async (_name, mount, drawnWhen) => {
     const seen: Record<string, [boolean, number]> = {};
     for (const answer of ['taken', 'refused', 'on its way'] as const) {

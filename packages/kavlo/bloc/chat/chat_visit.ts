@@ -10,6 +10,7 @@ import {
   conversationOf,
   type CharacterChatEvent,
   type CharacterChatState,
+  type ConversationFields,
 } from './character_chat_state';
 
 /** 1 up to 5 messages, 2 up to 11, 3 up to 21, 4 above. */
@@ -30,6 +31,11 @@ export function chatScreenLevel(state: CharacterChatState): number {
 /** While a reply is awaited, the background and badge follow the count alone. */
 export function chatVisualLevel(state: CharacterChatState): number {
   return state instanceof CharacterChatTypingState ? levelByMessageCount(state.totalCount) : chatScreenLevel(state);
+}
+
+/** Whether the user has a message on its way, or one that could not be sent. */
+function unsent(c: ConversationFields): boolean {
+  return (c.sendingIds?.length ?? 0) > 0 || (c.failedIds?.length ?? 0) > 0;
 }
 
 /** The level whose card a state change reaches, or null. */
@@ -106,6 +112,8 @@ export interface ChatVisitDeps {
 export class ChatVisit extends Cubit<ChatVisitState> {
   private userMessages = 0;
   private readonly levelsShown = new Set<number>();
+  /** A level reached by a message not yet taken by the service: its card waits for the service's answer. */
+  private levelWaiting: number | null = null;
   private readonly timers: TimerGroup;
   private hideShareMoment: TimerHandle | null = null;
   private stop: (() => void) | null = null;
@@ -223,8 +231,14 @@ export class ChatVisit extends Cubit<ChatVisitState> {
       current instanceof CharacterChatLoadedState &&
       current.characterId === this.deps.characterId;
     if (replied) this.emit(this.state.with({ replies: this.state.replies + 1 }));
-    const level = levelUpReached(before, current);
-    if (level === null || this.levelsShown.has(level)) return;
+    const crossed = levelUpReached(before, current);
+    if (crossed !== null) this.levelWaiting = Math.max(this.levelWaiting ?? 0, crossed);
+    const c = conversationOf(current);
+    if (this.levelWaiting === null || (c && unsent(c))) return;
+    const level = this.levelWaiting;
+    this.levelWaiting = null;
+    // Refused (or gone with a load): the count fell back, and the card would celebrate what never was.
+    if (!c || levelByMessageCount(c.totalCount) < level || this.levelsShown.has(level)) return;
     this.levelsShown.add(level);
     const reached = LEVEL_EVENTS[level];
     if (reached) this.deps.log(reached, this.properties());
