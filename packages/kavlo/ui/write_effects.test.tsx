@@ -2,10 +2,12 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   EntityType,
+  FeedbackRequestItem,
   MemoryOutboxStore,
   Outbox,
   Reaction,
   SharedPreferenceService,
+  VideoResponse,
   type UserReactionDTO,
 } from '@kavlo/core';
 import { FakeClock, MemoryPreferencesStore, flushMicrotasks, useHolderState } from '@kavlo/platform';
@@ -15,9 +17,12 @@ import { LoadCharacterMessagesEvent } from '../bloc/chat/character_chat_state';
 import { CharacterRelationshipCache } from '../bloc/chat/character_relationship_cache';
 import { ChatVisit } from '../bloc/chat/chat_visit';
 import { MemoryChatRepository } from '../bloc/chat/memory_chat_repository';
+import { StarterShowsCubit } from '../bloc/onboarding/starter_shows_cubit';
+import { WriteRefusedError } from '../bloc/outbox/viewer_writes';
 import { analyticsNobodyReads } from '../testing/home_test_support';
 import { settle, setUpDiscoveryTest } from '../testing/screen_testing';
 import { renderTrailerPage } from './screens/discovery/explore/testing/trailer_page';
+import { GenreSelection } from './screens/onboarding/starter/genre_selection';
 import { HeartAnimation, HeartController } from './screens/reel/components/controls_buttons';
 
 /**
@@ -104,6 +109,49 @@ async function trailerHeart(answer: Answer): Promise<Effect> {
   };
 }
 
+/** The thumb drawn over a starter card swiped to answer it. */
+async function starterThumb(answer: Answer): Promise<Effect> {
+  const told: string[] = [];
+  const cubit = new StarterShowsCubit({
+    preferences: new SharedPreferenceService(new MemoryPreferencesStore()),
+    readConfig: () => null,
+    analytics: analyticsNobodyReads,
+    notice: (m) => void told.push(m),
+    writes: {
+      send: () =>
+        answer === 'taken'
+          ? Promise.resolve()
+          : answer === 'refused'
+            ? Promise.reject(new WriteRefusedError(null))
+            : new Promise<void>(() => undefined),
+    },
+  });
+  const items = [1, 2, 3].map(
+    (i) => new FeedbackRequestItem(EntityType.genre, `g${i}`, `Genre ${i}`, new VideoResponse('/v.mp4', null)),
+  );
+  render(
+    <GenreSelection
+      items={items}
+      onFeedback={(item, liked) => cubit.submitGenreFeedback(item, liked)}
+      onComplete={() => undefined}
+      onSkip={() => undefined}
+    />,
+  );
+  return {
+    told,
+    make: () =>
+      act(async () => {
+        const stack = screen.getByTestId('card-stack');
+        fireEvent.pointerDown(stack, { clientX: 100, clientY: 100, pointerId: 1 });
+        fireEvent.pointerMove(stack, { clientX: 300, clientY: 100, pointerId: 1 });
+        fireEvent.pointerUp(stack, { clientX: 300, clientY: 100, pointerId: 1 });
+        // The thumb lasts 600 ms; the answer has come well before.
+        await flushMicrotasks();
+      }),
+    drawn: () => screen.queryByTestId('like-dislike-overlay') !== null,
+  };
+}
+
 /** The level-up card of a chat whose sixth message reaches level 2, sent through the outbox. */
 async function levelUpCard(answer: Answer): Promise<Effect> {
   const told: string[] = [];
@@ -176,6 +224,7 @@ describe('an effect drawn for a write', () => {
   it.each<[string, (answer: Answer) => Promise<Effect>, { taken: boolean; 'on its way': boolean }]>([
     ["an episode's double-tap heart", episodeHeart, { taken: true, 'on its way': true }],
     ["a trailer's double-tap heart", trailerHeart, { taken: true, 'on its way': true }],
+    ["a starter card's thumb", starterThumb, { taken: true, 'on its way': true }],
     ["a chat's level-up card", levelUpCard, { taken: true, 'on its way': false }],
   ])('%s follows what the service did with the write', async (_name, mount, drawnWhen) => {
     const seen: Record<string, [boolean, number]> = {};

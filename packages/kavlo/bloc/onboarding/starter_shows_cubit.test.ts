@@ -135,7 +135,7 @@ describe('StarterShowsCubit state', () => {
     const t = setUp({ json: config({ feedbackItems: [genre('c9', 'Crime', 9, 'MOOD')] }) });
     const [item] = t.cubit.state.feedbackItems;
     expect(item!.entityType).toBe(EntityType.unknown);
-    t.cubit.submitGenreFeedback(item!, true);
+    void t.cubit.submitGenreFeedback(item!, true);
     await flushMicrotasks();
     expect(t.saved[0]![0]!.toJson()).toEqual({ entityType: 'UNKNOWN', entityId: 'c9', preference: 'LIKE' });
   });
@@ -148,8 +148,8 @@ describe('StarterShowsCubit feedback', () => {
   it('sends one request per answer and logs each with its source', async () => {
     const t = setUp();
     const before = t.cubit.state;
-    t.cubit.submitGenreFeedback(item('g1', 'Action'), true);
-    t.cubit.submitGenreFeedback(item('g2', 'Drama'), false);
+    void t.cubit.submitGenreFeedback(item('g1', 'Action'), true);
+    void t.cubit.submitGenreFeedback(item('g2', 'Drama'), false);
     await flushMicrotasks();
     expect(t.saved.map((list) => list.map((p) => p.toJson()))).toEqual([
       [{ entityType: 'GENRE', entityId: 'g1', preference: 'LIKE' }],
@@ -165,11 +165,11 @@ describe('StarterShowsCubit feedback', () => {
   it('makes the pack with the last card answered, whatever the view does after it', async () => {
     const t = setUp();
     const cards = t.cubit.state.feedbackItems;
-    for (const card of cards.slice(0, -1)) t.cubit.submitGenreFeedback(card, true);
+    for (const card of cards.slice(0, -1)) void t.cubit.submitGenreFeedback(card, true);
     // The same card twice is still one card short.
-    t.cubit.submitGenreFeedback(cards[0]!, false);
+    void t.cubit.submitGenreFeedback(cards[0]!, false);
     expect(t.cubit.state.genreFeedbackFilled).toBe(false);
-    t.cubit.submitGenreFeedback(cards.at(-1)!, false);
+    void t.cubit.submitGenreFeedback(cards.at(-1)!, false);
     expect(t.cubit.state.genreFeedbackFilled).toBe(true);
     await flushMicrotasks();
     // What the next visit reads: the flow is not due again.
@@ -191,8 +191,8 @@ describe('StarterShowsCubit feedback', () => {
       analytics: analyticsNobodyReads,
     });
     const [first, second] = cubit.state.feedbackItems;
-    cubit.submitGenreFeedback(first!, true);
-    cubit.submitGenreFeedback(second!, false);
+    void cubit.submitGenreFeedback(first!, true);
+    void cubit.submitGenreFeedback(second!, false);
     let held = false;
     void cubit.answersHeld().then(() => (held = true));
     answers[0]!.settle(false);
@@ -273,9 +273,9 @@ describe('StarterShowsCubit and a change of user', () => {
     const due = (s = t.cubit.state) => starterFlowDue({ state: s, flagOn: true, index: 26, count: 40 });
     expect([due(), t.preferences.getBool(SharedPreferenceKey.genreFeedbackFilled)]).toEqual([true, false]);
     const cards = t.cubit.state.feedbackItems;
-    for (const card of cards.slice(0, -1)) t.cubit.submitGenreFeedback(card, false);
+    for (const card of cards.slice(0, -1)) void t.cubit.submitGenreFeedback(card, false);
     expect(due()).toBe(true);
-    t.cubit.submitGenreFeedback(cards.at(-1)!, false);
+    void t.cubit.submitGenreFeedback(cards.at(-1)!, false);
     expect([due(), t.preferences.getBool(SharedPreferenceKey.genreFeedbackFilled)]).toEqual([false, true]);
   });
 });
@@ -321,7 +321,7 @@ describe('StarterShowsCubit and an answer the service refuses', () => {
     [
       'an early answer refused while the flow goes on: the view ending the flow makes no pack',
       async (t) => {
-        t.cubit.submitGenreFeedback(t.cards[0]!, true);
+        void t.cubit.submitGenreFeedback(t.cards[0]!, true);
         refuse(t, t.cards[0]!);
         await flushMicrotasks();
         t.cards.slice(1).forEach((card) => t.cubit.submitGenreFeedback(card, true));
@@ -335,7 +335,7 @@ describe('StarterShowsCubit and an answer the service refuses', () => {
         answerAll(t);
         refuse(t, t.cards[0]!);
         await flushMicrotasks();
-        t.cubit.submitGenreFeedback(t.cards[0]!, false);
+        void t.cubit.submitGenreFeedback(t.cards[0]!, false);
         t.cubit.markGenreFeedbackFilled();
       },
       { made: true, told: ['first'] },

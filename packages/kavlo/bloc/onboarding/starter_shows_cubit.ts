@@ -181,7 +181,7 @@ export class StarterShowsCubit extends Cubit<StarterShowsState> {
   /** The cards whose answer the service refused: the pack is not made without them. */
   private readonly refusedCards = new Set<string>();
   /** Answers still on their way to the service. */
-  private readonly sending = new Set<Promise<void>>();
+  private readonly sending = new Set<Promise<boolean>>();
   private readonly leaveScope: () => void;
   private readonly scope: UserScope;
   private readonly notice: (message: string) => void;
@@ -242,7 +242,8 @@ export class StarterShowsCubit extends Cubit<StarterShowsState> {
     this.emit(this.state.copyWith({ skippedThisSession: true }));
   }
 
-  submitGenreFeedback(item: FeedbackRequestItem, isLiked: boolean): void {
+  /** Resolves once the service answered: whether it took the answer. */
+  submitGenreFeedback(item: FeedbackRequestItem, isLiked: boolean): Promise<boolean> {
     this.analytics().logEvent('genreFeedback', {
       entityId: item.entityId,
       entityType: item.entityType,
@@ -258,10 +259,14 @@ export class StarterShowsCubit extends Cubit<StarterShowsState> {
     const owned = this.scope.claim();
     // Queued and kept over a reload until the service has it, so marking the feedback given loses no
     // answer; only a refusal ends one unsaved.
-    const sent = this.writes.send(OutboxKind.genreFeedback, { preferences: [record.toJson()] }).catch((e: unknown) => {
-      if (owned()) this.answerRefused(item, e);
-      else logger.warn('The service refused a genre answer of the user signed in before', e);
-    });
+    const sent = this.writes.send(OutboxKind.genreFeedback, { preferences: [record.toJson()] }).then(
+      () => true,
+      (e: unknown) => {
+        if (owned()) this.answerRefused(item, e);
+        else logger.warn('The service refused a genre answer of the user signed in before', e);
+        return false;
+      },
+    );
     this.sending.add(sent);
     void sent.finally(() => this.sending.delete(sent));
     // The pack is made with the last answer, not when the view has played its animation after it:
@@ -269,6 +274,7 @@ export class StarterShowsCubit extends Cubit<StarterShowsState> {
     this.answered.add(cardKey(item));
     this.refusedCards.delete(cardKey(item));
     if (this.state.feedbackItems.every((card) => this.answered.has(cardKey(card)))) this.markGenreFeedbackFilled();
+    return sent;
   }
 
   /**

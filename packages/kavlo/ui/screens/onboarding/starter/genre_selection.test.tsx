@@ -19,7 +19,7 @@ function setUp(count = 4) {
   render(
     <GenreSelection
       items={items}
-      onFeedback={(it, liked) => answers.push([it.entityId, liked])}
+      onFeedback={(it, liked) => void answers.push([it.entityId, liked])}
       onComplete={() => completed++}
       onSkip={() => skipped++}
       avatarUrl="/media/posters/intro.jpg"

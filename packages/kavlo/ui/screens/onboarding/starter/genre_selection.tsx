@@ -32,7 +32,8 @@ const VISIBLE_CARDS = 3;
 
 export interface GenreSelectionProps {
   items: readonly FeedbackRequestItem[];
-  onFeedback: (item: FeedbackRequestItem, isLiked: boolean) => void;
+  /** Sends the answer; what it resolves to says whether the service took it (false: refused). */
+  onFeedback: (item: FeedbackRequestItem, isLiked: boolean) => Promise<boolean> | void;
   onComplete: () => void;
   onSkip: () => void;
   /** The intro clip's still image, shown as the header avatar. */
@@ -57,8 +58,11 @@ export function GenreSelection({ items, onFeedback, onComplete, onSkip, avatarUr
   const indexRef = useRef(0);
   const mounted = useMounted();
 
+  // Which thumb is drawn, so that a refusal ends its own answer's thumb and no later one.
+  const feedbackRun = useRef(0);
   const showFeedback = (type: FeedbackType) =>
     new Promise<void>((resolve) => {
+      feedbackRun.current++;
       setFeedback(type);
       setTimeout(() => {
         if (mounted.current) setFeedback(null);
@@ -70,7 +74,12 @@ export function GenreSelection({ items, onFeedback, onComplete, onSkip, avatarUr
     const isLiked = direction === 'right';
     if (buttonTriggered.current) buttonTriggered.current = false;
     else void showFeedback(isLiked ? 'like' : 'dislike');
-    onFeedback(items[index]!, isLiked);
+    const run = feedbackRun.current;
+    const held = onFeedback(items[index]!, isLiked);
+    // A refused answer's thumb must not go on saying it was given.
+    void held?.then((taken) => {
+      if (!taken && mounted.current && feedbackRun.current === run) setFeedback(null);
+    });
     const next = index + 1;
     indexRef.current = next;
     setCurrentIndex(next);
