@@ -7,6 +7,7 @@ import {
   type BrowserSinkOptions,
 } from './browser_analytics_sinks';
 import { CollectorQueue } from './collector_queue';
+import { BrowserPerformanceMonitoring } from '../performance/browser_performance';
 
 function memoryStorage() {
   const m = new Map<string, string>();
@@ -130,45 +131,103 @@ describe('BrowserProductAnalyticsClient', () => {
   });
 });
 
+/** Each event sink of the page, as a way to log one event named `name` (at `at`, when given). */
+type Logger = (o: BrowserSinkOptions) => (name: string, at?: number) => Promise<void>;
+const SINKS: [string, Logger][] = [
+  [
+    'product analytics',
+    (o) => {
+      const client = new BrowserProductAnalyticsClient(
+        'tok',
+        { trackAutomaticEvents: true, optOutTrackingDefault: false },
+        { ...o, storage: memoryStorage() },
+      );
+      return (name, at) => client.track(name, {}, at);
+    },
+  ],
+  [
+    'app analytics',
+    (o) => {
+      const client = new BrowserAppAnalyticsClient(o);
+      return (name, at) => client.logEvent(name, {}, at);
+    },
+  ],
+  [
+    'app events',
+    (o) => {
+      const client = new BrowserAppEventsClient(o);
+      return (name, at) => client.logEvent(name, {}, at);
+    },
+  ],
+];
+
 describe('the browser clients', () => {
   const LOGGED_AT = Date.UTC(2027, 0, 3, 7, 0, 0);
-  it.each<[string, (o: BrowserSinkOptions) => (at?: number) => Promise<void>]>([
+  it.each(SINKS)(
+    '%s sends an event at the time it happened, the moment of the call when none is given',
+    async (_name, make) => {
+      const c = collector();
+      const clock = new FakeClock();
+      const send = make({ fetchImpl: c.fetchImpl, clock });
+      const before = Date.now();
+      await send('like', LOGGED_AT);
+      await send('like');
+      await clock.advance(60_000);
+      const [given, taken] = c.batches.flatMap((b) => b.records).map((r) => r.time as number);
+      expect(given).toBe(LOGGED_AT);
+      expect(taken).toBeGreaterThanOrEqual(before);
+    },
+  );
+});
+
+describe('a page that hides or goes', () => {
+  /** A page whose visibility and going the test sets, as the browser tells them. */
+  function fakePage() {
+    const doc = Object.assign(new EventTarget(), { visibilityState: 'visible' });
+    const win = new EventTarget();
+    return {
+      page: { doc, win },
+      show: (visibility: 'hidden' | 'visible') => {
+        doc.visibilityState = visibility;
+        doc.dispatchEvent(new Event('visibilitychange'));
+      },
+      go: () => win.dispatchEvent(new Event('pagehide')),
+    };
+  }
+  const turns = async () => {
+    for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
+  };
+
+  // Every queue of the page's sinks: none may keep its records for a delay the page never lives out.
+  it.each<[string, Logger]>([
+    ...SINKS,
     [
-      'product analytics',
+      'performance',
       (o) => {
-        const client = new BrowserProductAnalyticsClient(
-          'tok',
-          { trackAutomaticEvents: true, optOutTrackingDefault: false },
-          { ...o, storage: memoryStorage() },
-        );
-        return (at) => client.track('like', {}, at);
+        const monitor = new BrowserPerformanceMonitoring('', o.fetchImpl, o.page);
+        const metric = { method: 'GET', responseCode: 200, requestPayloadSize: null, responsePayloadSize: null };
+        return async (name) => monitor.recordHttpMetric({ url: `/${name}`, ...metric });
       },
     ],
-    [
-      'app analytics',
-      (o) => {
-        const client = new BrowserAppAnalyticsClient(o);
-        return (at) => client.logEvent('like', {}, at);
-      },
-    ],
-    [
-      'app events',
-      (o) => {
-        const client = new BrowserAppEventsClient(o);
-        return (at) => client.logEvent('like', {}, at);
-      },
-    ],
-  ])('%s sends an event at the time it happened, the moment of the call when none is given', async (_name, make) => {
+  ])('%s sends what it holds as the page hides or goes, and what comes while it is hidden at once', async (_, make) => {
     const c = collector();
-    const clock = new FakeClock();
-    const send = make({ fetchImpl: c.fetchImpl, clock });
-    const before = Date.now();
-    await send(LOGGED_AT);
-    await send();
-    await clock.advance(60_000);
-    const [given, taken] = c.batches.flatMap((b) => b.records).map((r) => r.time as number);
-    expect(given).toBe(LOGGED_AT);
-    expect(taken).toBeGreaterThanOrEqual(before);
+    const p = fakePage();
+    const log = make({ fetchImpl: c.fetchImpl, clock: new FakeClock(), page: p.page });
+    const sent = () => c.batches.map((b) => b.records.map((r) => JSON.stringify(r).match(/before|hidden|last/)?.[0]));
+    await log('before');
+    await turns();
+    expect(sent()).toEqual([]);
+    p.show('hidden');
+    await turns();
+    await log('hidden');
+    await turns();
+    p.show('visible');
+    await log('last');
+    await turns();
+    expect(sent()).toEqual([['before'], ['hidden']]);
+    p.go();
+    await turns();
+    expect(sent()).toEqual([['before'], ['hidden'], ['last']]);
   });
 });
 

@@ -8,7 +8,7 @@ import {
   type ProductAnalyticsClient,
   type ProductAnalyticsOptions,
 } from './analytics_sinks';
-import { CollectorQueue } from './collector_queue';
+import { CollectorQueue, type QueuePage } from './collector_queue';
 import { randomUuid } from './random_uuid';
 
 type KeyStore = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
@@ -19,6 +19,7 @@ export interface BrowserSinkOptions {
   storage?: KeyStore;
   fetchImpl?: typeof fetch;
   clock?: Clock;
+  page?: QueuePage;
 }
 
 const DISTINCT_ID_KEY = 'kavlo.productAnalytics.distinctId';
@@ -29,6 +30,7 @@ function queue<R>(kind: string, o: BrowserSinkOptions): CollectorQueue<R> {
     endpoint: `${o.collectorBase ?? ''}/dev/collector/${kind}`,
     fetchImpl: o.fetchImpl,
     clock: o.clock,
+    page: o.page,
   });
 }
 

@@ -1,5 +1,6 @@
 import { collectorAuth, letAnswerGo } from './collector_auth';
 import { clock as defaultClock, type Clock, type TimerHandle } from '../clock/clock';
+import { pageLeaving } from '../video/browser_app_lifecycle';
 
 /** Under the 64 KiB the browser lets keep-alive requests carry in all, with room for another sink's. */
 const KEEPALIVE_BODY_BYTES = 16 * 1024;
@@ -17,6 +18,15 @@ export interface CollectorQueueOptions {
   maxPending?: number;
   fetchImpl?: typeof fetch;
   clock?: Clock;
+  /** The page whose hiding or going sends what is queued; the browser's own when left out. */
+  page?: QueuePage;
+}
+
+type PageEvents = Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
+
+export interface QueuePage {
+  doc?: PageEvents & { visibilityState: string };
+  win?: PageEvents;
 }
 
 type Outcome = 'delivered' | 'again' | 'refused';
@@ -36,6 +46,8 @@ export class CollectorQueue<R> {
   /** Records lost and not yet told to the collector. */
   private lost = 0;
   private timer: TimerHandle | null = null;
+  private sendingSoon = false;
+  private readonly doc: QueuePage['doc'];
   private sending: Promise<void> | null = null;
   /** Where batches go; may change between batches. */
   endpoint: string;
@@ -52,6 +64,10 @@ export class CollectorQueue<R> {
     this.maxPending = options.maxPending ?? 500;
     this.fetchImpl = options.fetchImpl ?? ((...a) => globalThis.fetch(...a));
     this.clock = options.clock ?? defaultClock.get();
+    this.doc = options.page ? options.page.doc : globalThis.document;
+    // A hidden page may be frozen or ended without another word: its records would wait out a delay
+    // that never comes. Queues live as long as the page, so the listeners are never taken off.
+    pageLeaving(() => void this.flush(), this.doc, options.page ? options.page.win : globalThis.window);
   }
 
   get size(): number {
@@ -77,7 +93,18 @@ export class CollectorQueue<R> {
     this.pending.push(encoded);
     this.trim();
     if (this.pending.length >= this.maxBatch) void this.flush();
+    else if (this.doc?.visibilityState === 'hidden') this.sendSoon();
     else if (!this.timer) this.timer = this.clock.setTimeout(() => void this.flush(), this.delayMs);
+  }
+
+  // Records of one moment (an event to every sink as the page hides) go as one batch.
+  private sendSoon(): void {
+    if (this.sendingSoon) return;
+    this.sendingSoon = true;
+    queueMicrotask(() => {
+      this.sendingSoon = false;
+      void this.flush();
+    });
   }
 
   /** Sends everything queued; resolves once the collector answered (or could not be reached). */

@@ -1,4 +1,4 @@
-import { CollectorQueue } from '../analytics_sinks/collector_queue';
+import { CollectorQueue, type QueuePage } from '../analytics_sinks/collector_queue';
 import {
   RecordingTrace,
   type HttpMetric,
@@ -15,8 +15,8 @@ export class BrowserPerformanceMonitoring implements PerformanceMonitoring {
   private enabled = true;
   private readonly queue: CollectorQueue<Record<string, unknown>>;
 
-  constructor(collectorBase = '', fetchImpl?: typeof fetch) {
-    this.queue = new CollectorQueue({ endpoint: `${collectorBase}/dev/collector/performance`, fetchImpl });
+  constructor(collectorBase = '', fetchImpl?: typeof fetch, page?: QueuePage) {
+    this.queue = new CollectorQueue({ endpoint: `${collectorBase}/dev/collector/performance`, fetchImpl, page });
   }
 
   setCollectionEnabled(enabled: boolean): void {
