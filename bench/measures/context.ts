@@ -15,3 +15,19 @@ export interface BenchContext {
 }
 
 export const unavailable = (reason: string): MetricValue => ({ unavailable: reason });
+
+/**
+ * `<key>.app`, `<key>.ref` and `<key>.ratio`: the values rounded to `places` for the table, the ratio
+ * of the values as measured (a reference of a few KiB rounded first would read as none, or move the
+ * ratio by a fifth).
+ */
+export function setSideBySide(set: BenchContext['set'], key: string, app: number, ref: number, places: number): void {
+  const round = (v: number) => Math.round(v * 10 ** places) / 10 ** places;
+  set(`${key}.app`, round(app));
+  set(`${key}.ref`, round(ref));
+  set(`${key}.ratio`, ratio(app, ref));
+}
+
+/** App over reference, to two places. */
+export const ratio = (app: number, ref: number): MetricValue =>
+  ref > 0 && Number.isFinite(app) ? Math.round((app / ref) * 100) / 100 : unavailable('no reference value');

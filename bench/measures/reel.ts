@@ -11,8 +11,8 @@ import {
   sleep,
   type PhonePage,
 } from '../harness';
-import { mib, quantile, round1 } from '../stats';
-import { unavailable, type BenchContext } from './context';
+import { quantile, round1 } from '../stats';
+import { ratio, setSideBySide, unavailable, type BenchContext } from './context';
 import { firstRowShow } from './journeys';
 import { swipeTo, type SwipeSample } from './swipe';
 
@@ -294,10 +294,7 @@ function setSide(ctx: BenchContext, key: string, side: 'app' | 'ref', value: num
 }
 
 function setRatio(ctx: BenchContext, key: string, app: number, ref: number) {
-  ctx.set(
-    `journey.${key}.ratio`,
-    ref > 0 && Number.isFinite(app) ? Math.round((app / ref) * 100) / 100 : unavailable('no reference value'),
-  );
+  ctx.set(`journey.${key}.ratio`, ratio(app, ref));
 }
 
 /**
@@ -449,6 +446,8 @@ export async function measureReelEndurance(browser: Browser, ctx: BenchContext):
   } finally {
     await ref.pp.close();
   }
+  // Not rounded here: the reference's growth is a few tens of KiB at most.
+  const mib = (bytes: number) => bytes / 1024 / 1024;
   const growth = (from: Held, to: Held) => mib(to.heap - from.heap);
   const rows: [string, number, number][] = [
     ['reelHeapGrowthMiB', growth(a.warm, a.end), growth(r.warm, r.end)],
@@ -470,9 +469,6 @@ export async function measureReelEndurance(browser: Browser, ctx: BenchContext):
     ['reelEnduranceSwipes', a.swipes, r.swipes],
     ['reelEnduranceShows', a.shows, r.shows],
   ];
-  for (const [key, av, rv] of rows) {
-    ctx.set(`journey.${key}.app`, key === 'reelDomNodesGrowth' ? Math.round(av * 100) / 100 : round1(av));
-    ctx.set(`journey.${key}.ref`, key === 'reelDomNodesGrowth' ? Math.round(rv * 100) / 100 : round1(rv));
-    setRatio(ctx, key, av, rv);
-  }
+  for (const [key, av, rv] of rows)
+    setSideBySide(ctx.set, `journey.${key}`, av, rv, key.endsWith('MiB') || key === 'reelDomNodesGrowth' ? 2 : 1);
 }
