@@ -18,14 +18,7 @@ import {
   LumoRadius,
   edges,
 } from '@kavlo/component_library';
-import {
-  EntityType,
-  Reaction,
-  SharedPreferenceKey,
-  SharedPreferenceService,
-  ShowMetadataType,
-  type Show,
-} from '@kavlo/core';
+import { EntityType, Reaction, SharedPreferenceService, ShowMetadataType, type Show } from '@kavlo/core';
 import { SingleTTVideoPlayer } from '@kavlo/lumo_video_player';
 import { BlocProviders, provide, useBloc, useMaybeBloc } from '@kavlo/platform';
 import { useShowAnswer } from '../../../components/use_show_answer';
@@ -37,7 +30,8 @@ import { UserReactionBloc, UserReactionLoadedState } from '../../../../bloc/user
 import { useAppRouter } from '../../../../routing/router_view';
 import { showNotificationPermissionPrompt } from '../../../../services/permissions/permission_prompts';
 import { SharingService } from '../../../../services/sharing/sharing_service';
-import { releaseDateLabel, showIdsDiffer, startPage, toggleReminder } from './upcoming_logic';
+import { releaseDateLabel, showIdsDiffer, startPage } from './upcoming_logic';
+import { storedReminders, toggleReminder } from '../../../../utils/show_reminders';
 import { bundledIcon } from '../../../icons/bundled_icons';
 import { shownCount } from '../../../components/reel_actions/format_count';
 import { formatCount } from '../../../../utils/count_format';
@@ -67,7 +61,7 @@ export function UpcomingShowsListBody({ createBloc = () => new ShowListBloc(), .
 }
 
 function readReminders(preferences: SharedPreferenceService | null): Set<string> {
-  return new Set(preferences?.getStringList(SharedPreferenceKey.showReminders, []) ?? []);
+  return preferences ? storedReminders(preferences) : new Set();
 }
 
 function isAbsoluteUrl(url: string): boolean {

@@ -55,7 +55,7 @@ import {
   segmentShows,
   timeLeftLabel,
 } from './upcoming_logic';
-import { isReminderStored, toggleReminder, type ReminderDeps } from './upcoming_reminders';
+import { isReminderStored, toggleReminder, type ReminderDeps } from '../../../../../utils/show_reminders';
 import { useViewServices } from '../../../../components/view_services';
 
 /** The reminder button's height; its ends are half circles. */
@@ -228,17 +228,16 @@ export function UpcomingShowCard({
     if (!preferences) return;
     const deps: ReminderDeps = {
       preferences,
-      notificationsGranted,
-      askForNotifications: (onDone) =>
+      isPermissionGranted: notificationsGranted,
+      promptForPermission: (onClosed) =>
         void showNotificationPermissionPromptOnDemand(
           context,
           buildAnalyticsProperties({ show, source: 'upcomingShowReminder' }),
-          onDone,
+          onClosed,
         ),
-      snackbar: (message) => showSnackbar(message, { context }),
-      setReminderSet: (set) => mounted.current && setReminderSet(set),
+      showSnackbar: (message) => showSnackbar(message, { context }),
     };
-    void toggleReminder(show.id, reminderSet, deps);
+    void toggleReminder(show.id, deps).then((set) => mounted.current && setReminderSet(set));
   };
   const touchData = { showId: show.id, showName: show.name, source: 'HOME_SCREEN' };
   const data = new AnalyticsData({
