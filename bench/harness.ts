@@ -1,8 +1,7 @@
-import { cpSync, existsSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { writeFileSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import e2eConfig from '../playwright.config';
-import { ensureBuilt } from '../scripts/build_app';
+import { copyOfAppBuild } from '../scripts/build_app';
 import { runFromEnv } from '../packages/demo_backend/main';
 import { HeapGraph, machineCode, type RawSnapshot } from './heap_diff';
 import { installProbe, type ProbeApi, type ProbeFrame } from './probe';
@@ -27,22 +26,19 @@ export interface Servers {
  * Serves a copy of the build: the working tree is shared, and a build started elsewhere during a run
  * (an end-to-end set-up, say) empties the build folder under a server that reads it.
  */
-export async function startServers(pagesDir: string, snapshotDir: string): Promise<Servers> {
-  const dist = await ensureBuilt({ quiet: true });
-  rmSync(snapshotDir, { recursive: true, force: true });
-  cpSync(dist, snapshotDir, { recursive: true });
-  if (!existsSync(join(snapshotDir, 'index.html')))
-    throw new Error(`${dist} was emptied while it was copied (a build elsewhere?); run again`);
+export async function startServers(pagesDir: string): Promise<Servers> {
+  const build = await copyOfAppBuild({ quiet: true });
   const base = { ...process.env, PORT: '0', HOST: '127.0.0.1', KAVLO_DB: ':memory:', KAVLO_LOG: 'false' };
-  const app = await runFromEnv({ ...base, KAVLO_STATIC_DIR: snapshotDir });
+  const app = await runFromEnv({ ...base, KAVLO_STATIC_DIR: build.dir });
   const lab = await runFromEnv({ ...base, KAVLO_STATIC_DIR: pagesDir });
   return {
     app: app.origin,
-    appDir: snapshotDir,
+    appDir: build.dir,
     lab: lab.origin,
     labDir: pagesDir,
     close: async () => {
       await Promise.all([app.close(), lab.close()]);
+      build.remove();
     },
   };
 }

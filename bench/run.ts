@@ -74,7 +74,7 @@ async function runIn(
   await build({ configFile: join(here, 'vite.config.ts'), logLevel: 'warn', build: { outDir: pagesDir } });
 
   log('Starting the demo back end and the production build…');
-  const servers = await startServers(pagesDir, join(runDir, 'app'));
+  const servers = await startServers(pagesDir);
   const browser = await launchBrowser(side.jsFlags);
   const report: BenchReport = newReport(quick, browser.version());
   const ctx: BenchContext = {

@@ -1,7 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { test, expect } from './fixtures';
-import { distDir } from '../scripts/build_app';
+import { test, expect, servedBuildDir } from './fixtures';
 
 // Names the build carries that are never fetched: the built-in layouts are bundled as chunks of their
 // own, and the bookmark animation is drawn in code.
@@ -10,6 +9,7 @@ const ADDRESS = /["'`(]\/?((?:assets|character_chat)\/[\w./-]+\.(?:svg|webp|png|
 
 /** Every picture, sound and file address that the shipped scripts, styles and pages name. */
 function referencedAssets(): string[] {
+  const distDir = servedBuildDir();
   const files = [
     join(distDir, 'index.html'),
     ...readdirSync(join(distDir, 'assets'))
@@ -47,6 +47,7 @@ test("the page's first chunk, and no later one, has the browser compile it whole
   expect(entry, scripts.join('\n')).toBeDefined();
   // The hint counts only where it opens the file, as the server sends it.
   expect((await (await request.get(entry!)).text()).startsWith(EAGER_COMPILE)).toBe(true);
+  const distDir = servedBuildDir();
   const hinted = readdirSync(join(distDir, 'assets'))
     .filter((f) => f.endsWith('.js') && `/assets/${f}` !== entry)
     .filter((f) => readFileSync(join(distDir, 'assets', f), 'utf8').includes('allFunctionsCalledOnLoad'));

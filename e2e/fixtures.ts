@@ -16,6 +16,13 @@ export const test = base.extend<{ pageErrors: Error[] }>({
 export { expect };
 export type { Page };
 
+/** The folder of the build the suite's server serves. */
+export function servedBuildDir(): string {
+  const dir = process.env.KAVLO_E2E_BUILD_DIR;
+  if (!dir) throw new Error('No served build: the suite runs through its global set-up');
+  return dir;
+}
+
 /**
  * The app's own error lines from now on, which crash reporting takes (not the browser's note of each
  * refused request): a viewer's mistake is none of them.

@@ -8,6 +8,8 @@ export default async function globalSetup() {
   process.env.KAVLO_ADDRESS_LIMIT_SCALE = '50';
   const server = await runFromEnv({ ...process.env, PORT: '0', KAVLO_DB: ':memory:', KAVLO_STATIC_DIR: served.dir });
   process.env.KAVLO_E2E_ORIGIN = server.origin;
+  // What the server sends: the build folder itself may be rebuilt while the suite runs.
+  process.env.KAVLO_E2E_BUILD_DIR = served.dir;
   return async () => {
     await server.close();
     served.remove();

@@ -131,17 +131,68 @@ export function ensureTestPagesBuilt(options: { force?: boolean; quiet?: boolean
   });
 }
 
+/** A build as it was when copied: the folder a server serves, apart from the one builds rewrite. */
+export interface BuildCopy {
+  dir: string;
+  remove: () => void;
+}
+
+/** Names one finished build: its stamp, and when it was written (a build of the same sources writes it anew). */
+function buildMark(dir: string): string | null {
+  const stampFile = join(dir, '.build-stamp');
+  try {
+    return `${readFileSync(stampFile, 'utf8')}@${statSync(stampFile).mtimeMs}`;
+  } catch {
+    return null;
+  }
+}
+
 /**
- * A folder with the app's build and the test pages beside it, for the end-to-end server; a copy, so a
- * build started meanwhile does not empty it under the server. Answers the folder and its removal.
+ * Copies finished builds into one new folder, or answers null when one of them was being rebuilt
+ * meanwhile (a build empties its folder first): such a copy would mix two builds, or lack files.
  */
-export async function buildWithTestPages(): Promise<{ dir: string; remove: () => void }> {
-  const app = await ensureBuilt({ quiet: true });
-  const pages = await ensureTestPagesBuilt({ quiet: true });
-  const dir = mkdtempSync(join(tmpdir(), 'kavlo-e2e-'));
-  cpSync(app, dir, { recursive: true });
-  cpSync(pages, dir, { recursive: true });
-  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+export function copyOfBuilds(dirs: readonly string[], copy = cpSync): BuildCopy | null {
+  const dir = mkdtempSync(join(tmpdir(), 'kavlo-build-'));
+  const remove = () => rmSync(dir, { recursive: true, force: true });
+  for (const from of dirs) {
+    const before = buildMark(from);
+    if (before !== null) copy(from, dir, { recursive: true });
+    if (before === null || buildMark(from) !== before) {
+      remove();
+      return null;
+    }
+  }
+  return { dir, remove };
+}
+
+const COPY_TRIES = 3;
+
+/** Builds what is stale and copies it whole, trying again while another build in this tree rewrites it. */
+async function copyOfFreshBuild(build: () => Promise<string[]>): Promise<BuildCopy> {
+  for (let i = 0; i < COPY_TRIES; i++) {
+    const copied = copyOfBuilds(await build());
+    if (copied) return copied;
+  }
+  throw new Error(
+    'The build kept being rewritten while it was copied: wait for the other build in this tree, then start again',
+  );
+}
+
+/**
+ * The app's build as it is now, in a folder of its own for a server to serve: a later build (an
+ * end-to-end set-up, the engine suite, an edit) empties the build folder, and a server reading that
+ * folder would then send a page whose code it no longer has.
+ */
+export function copyOfAppBuild(options: { quiet?: boolean } = {}): Promise<BuildCopy> {
+  return copyOfFreshBuild(async () => [await ensureBuilt(options)]);
+}
+
+/** The same, with the test pages beside the app, for the end-to-end server. */
+export function buildWithTestPages(): Promise<BuildCopy> {
+  return copyOfFreshBuild(async () => [
+    await ensureBuilt({ quiet: true }),
+    await ensureTestPagesBuilt({ quiet: true }),
+  ]);
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

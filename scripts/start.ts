@@ -1,5 +1,5 @@
 import { createServer } from 'node:net';
-import { ensureBuilt } from './build_app';
+import { copyOfAppBuild } from './build_app';
 import { runFromEnv } from '../packages/demo_backend/main';
 
 function portIsFree(port: number): Promise<boolean> {
@@ -11,10 +11,12 @@ function portIsFree(port: number): Promise<boolean> {
 }
 
 async function main() {
-  const dist = await ensureBuilt();
+  // Its own copy: a build made while it runs (a test run's, say) would empty the folder under it.
+  const build = await copyOfAppBuild();
+  process.on('exit', build.remove);
   const wanted = Number(process.env.PORT ?? 8080);
   const port = (await portIsFree(wanted)) ? wanted : 0;
-  const server = await runFromEnv({ ...process.env, PORT: String(port), KAVLO_STATIC_DIR: dist });
+  const server = await runFromEnv({ ...process.env, PORT: String(port), KAVLO_STATIC_DIR: build.dir });
   console.log(`\nKavlo is running at ${server.origin}/\n(open it on a phone-sized window; Ctrl+C stops it)`);
   const stop = () => {
     void server.close().then(() => process.exit(0));
