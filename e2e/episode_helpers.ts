@@ -94,3 +94,15 @@ export async function openInApp(page: Page, path: string): Promise<void> {
   }, path);
   await expect(page).toHaveURL(new RegExp(`${path}$`));
 }
+
+/** The service refuses every like and bookmark from now on. */
+export const refuseReactions = (page: Page) =>
+  page.route('**/reels/api/v1/user-reaction', (route) =>
+    route.request().method() === 'POST'
+      ? route.fulfill({
+          status: 403,
+          contentType: 'application/json',
+          body: JSON.stringify({ message: 'Not allowed' }),
+        })
+      : route.continue(),
+  );
