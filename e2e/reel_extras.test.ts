@@ -1,6 +1,6 @@
 import { test, expect, type Page } from './fixtures';
 import { showIdFor } from '../packages/demo_backend/modules/catalogue_seed';
-import { MEDIA_TIMEOUT, expectEpisodePlaying, playingEpisode } from './episode_helpers';
+import { MEDIA_TIMEOUT, expectEpisodePlaying, playingEpisode, refuseReactions } from './episode_helpers';
 
 /** The third show of the catalogue, rated for adults. */
 const MATURE = showIdFor(2);
@@ -90,6 +90,25 @@ async function heldReactions(page: Page, showId: string): Promise<string[]> {
     .sort();
 }
 
+/** A first start that fetches a configuration asking for the rating card on a show's first episode. */
+async function withRatingCard(page: Page): Promise<void> {
+  await page.route('**/dev/remote-config', async (route) => {
+    const values = ((await (await route.fetch()).json()) as { values: Record<string, string> }).values;
+    await route.fulfill({ json: { values: { ...values, inlineFeedback: JSON.stringify({ 0: 'SHOW_RATING' }) } } });
+  });
+  await page.goto('/');
+  // The configuration fetched on this start applies from the next one.
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          localStorage.getItem('kavlo.identity.session') !== null &&
+          (localStorage.getItem('kavlo.remoteConfig.fetched') ?? '').includes('inlineFeedback'),
+      ),
+    )
+    .toBe(true);
+}
+
 test.describe('the rating card', () => {
   for (const [answer, held] of [
     ['Like', ['LIKE']],
@@ -97,21 +116,7 @@ test.describe('the rating card', () => {
   ] as const) {
     test(`"${answer}" on a show the viewer already likes leaves exactly that answer`, async ({ page }) => {
       const show = showIdFor(4);
-      await page.route('**/dev/remote-config', async (route) => {
-        const values = ((await (await route.fetch()).json()) as { values: Record<string, string> }).values;
-        await route.fulfill({ json: { values: { ...values, inlineFeedback: JSON.stringify({ 0: 'SHOW_RATING' }) } } });
-      });
-      await page.goto('/');
-      // The configuration fetched on this start applies from the next one.
-      await expect
-        .poll(() =>
-          page.evaluate(
-            () =>
-              localStorage.getItem('kavlo.identity.session') !== null &&
-              (localStorage.getItem('kavlo.remoteConfig.fetched') ?? '').includes('inlineFeedback'),
-          ),
-        )
-        .toBe(true);
+      await withRatingCard(page);
       const liked = await page.request.post('/reels/api/v1/user-reaction', {
         headers: { authorization: `Bearer ${await idToken(page)}` },
         data: { entityType: 'SHOW', entityId: show, reaction: 'LIKE' },
@@ -127,4 +132,35 @@ test.describe('the rating card', () => {
       await expect.poll(() => heldReactions(page, show)).toEqual(held);
     });
   }
+
+  test('an answer the service refuses: its thanks goes at once, the refusal told in its place', async ({ page }) => {
+    await withRatingCard(page);
+    await refuseReactions(page);
+    await page.goto(`/reel/${showIdFor(4)}`);
+    await expectEpisodePlaying(page, 0);
+    // Every frame from before the tap: whether the thanks, and the refusal, are on screen.
+    await page.evaluate(() => {
+      const frames: [number, boolean, boolean][] = [];
+      (window as unknown as { snackFrames: typeof frames }).snackFrames = frames;
+      const look = () => {
+        const text = document.querySelector('[data-testid="snack-bar"]')?.textContent ?? '';
+        frames.push([performance.now(), text.includes('Thanks for your feedback'), text.includes('did not take')]);
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    await page
+      .getByTestId('show_reaction_popup')
+      .getByRole('button', { name: 'Like', exact: true })
+      .tap({ timeout: MEDIA_TIMEOUT });
+    await expect(page.getByText('The service did not take your answer. We will ask again later.')).toBeVisible();
+    const frames = await page.evaluate(
+      () => (window as unknown as { snackFrames: [number, boolean, boolean][] }).snackFrames,
+    );
+    const thanked = frames.find(([, thanks]) => thanks)?.[0] ?? Infinity;
+    const told = frames.find(([, , refused]) => refused)?.[0] ?? Infinity;
+    // A thanks left to run its 2 s would hold the refusal back that long.
+    expect(told - Math.min(thanked, told)).toBeLessThan(1500);
+    await page.screenshot({ path: 'test-results/screens/refused-rating.png' });
+  });
 });

@@ -24,6 +24,11 @@ import { settle, setUpDiscoveryTest } from '../testing/screen_testing';
 import { renderTrailerPage } from './screens/discovery/explore/testing/trailer_page';
 import { GenreSelection } from './screens/onboarding/starter/genre_selection';
 import { HeartAnimation, HeartController } from './screens/reel/components/controls_buttons';
+import {
+  InlineFeedbackLogic,
+  InlineFeedbackType,
+  THANKS_TEXT,
+} from './screens/reel/components/inline_feedback/inline_feedback_logic';
 
 /**
  * How the service answers the write: it takes it, refuses it (403), or it is still on its way (a fault,
@@ -218,6 +223,39 @@ async function levelUpCard(answer: Answer): Promise<Effect> {
   };
 }
 
+/** The thanks an episode's feedback card says for the viewer's answer: a rating, or an age group. */
+async function feedbackThanks(asked: 'rating' | 'age group', answer: Answer): Promise<Effect> {
+  const told: string[] = [];
+  const shown: string[] = [];
+  const held = <T,>(taken: T, refused: () => Promise<T>) =>
+    answer === 'taken' ? Promise.resolve(taken) : answer === 'refused' ? refused() : new Promise<T>(() => undefined);
+  const type = asked === 'rating' ? InlineFeedbackType.showRating : InlineFeedbackType.ageGroup;
+  const card = new InlineFeedbackLogic('s1', type, {
+    preferences: new SharedPreferenceService(new MemoryPreferencesStore()),
+    clock: new FakeClock(),
+    isFlagTrue: () => false,
+    setReaction: () => held(true, async () => false),
+    setDemographics: null,
+    saveDemographics: () => held(undefined, () => Promise.reject(new WriteRefusedError(null))),
+    snackbar: (m) => {
+      shown.push(m);
+      if (m !== THANKS_TEXT) told.push(m);
+      return () => void shown.splice(shown.indexOf(m), 1);
+    },
+    openUrl: async () => undefined,
+  });
+  tearDown = () => void card.close();
+  return {
+    told,
+    make: async () => {
+      if (asked === 'rating') await card.submitRating(Reaction.like, false);
+      else await card.submitDemographics({ ageGroup: '18-24' });
+      await flushMicrotasks();
+    },
+    drawn: () => shown.includes(THANKS_TEXT),
+  };
+}
+
 describe('an effect drawn for a write', () => {
   // Drawn: while the service takes it, or keeps it on its way (the like shows, and will be sent), but not
   // once refused; the level-up card celebrates a count the service holds, so it waits for the message.
@@ -226,6 +264,8 @@ describe('an effect drawn for a write', () => {
     ["a trailer's double-tap heart", trailerHeart, { taken: true, 'on its way': true }],
     ["a starter card's thumb", starterThumb, { taken: true, 'on its way': true }],
     ["a chat's level-up card", levelUpCard, { taken: true, 'on its way': false }],
+    ["a rating card's thanks", (a) => feedbackThanks('rating', a), { taken: true, 'on its way': true }],
+    ["an age-group card's thanks", (a) => feedbackThanks('age group', a), { taken: true, 'on its way': true }],
   ])('%s follows what the service did with the write', async (_name, mount, drawnWhen) => {
     const seen: Record<string, [boolean, number]> = {};
     for (const answer of ['taken', 'refused', 'on its way'] as const) {

@@ -27,6 +27,7 @@ export function parseInlineFeedbackIndexes(json: unknown): Map<number, InlineFee
 }
 
 export const FEEDBACK_APPEAR_MS = 2000;
+export const THANKS_TEXT = 'Thanks for your feedback';
 export const ANSWER_NOT_TAKEN_TEXT = 'The service did not take your answer. We will ask again later.';
 export const FEEDBACK_DISMISS_MS = 15_000;
 const HIDE_AFTER_ANSWER_MS = 400;
@@ -51,7 +52,8 @@ export interface InlineFeedbackDeps {
   setDemographics: ((d: { gender?: string; ageGroup?: string }) => Promise<void>) | null;
   /** The answer for the service: resolves once it holds it, rejects on a refusal. */
   saveDemographics: ((d: { gender?: string; ageGroup?: string }) => Promise<void>) | null;
-  snackbar: (message: string) => void;
+  /** Shows the message; may give a way to take it back. */
+  snackbar: (message: string) => (() => void) | void;
   openUrl: (url: string) => Promise<void>;
 }
 
@@ -183,17 +185,17 @@ export class InlineFeedbackLogic extends Cubit<InlineFeedbackView> {
     }
     if (reaction) {
       const held = this.deps.setReaction(this.showId, reaction);
-      this.deps.snackbar('Thanks for your feedback');
+      const thanks = this.deps.snackbar(THANKS_TEXT);
       void held?.then(
-        (taken) => (taken ? undefined : this.ratingNotTaken()),
-        () => this.ratingNotTaken(),
+        (taken) => (taken ? undefined : this.ratingNotTaken(thanks)),
+        () => this.ratingNotTaken(thanks),
       );
     }
     this.hideLater();
   }
 
   /** The rating did not stay: the show's card is due again, and the viewer told. */
-  private async ratingNotTaken(): Promise<void> {
+  private async ratingNotTaken(thanks: (() => void) | void): Promise<void> {
     const prefs = this.deps.preferences;
     const list = prefs.getStringList(SharedPreferenceKey.feedbackCollectedShows) ?? [];
     await prefs
@@ -202,13 +204,13 @@ export class InlineFeedbackLogic extends Cubit<InlineFeedbackView> {
         list.filter((id) => id !== this.showId),
       )
       .catch((e: unknown) => logger.warn('Could not forget a rating that was not taken', e));
-    this.deps.snackbar(ANSWER_NOT_TAKEN_TEXT);
+    this.tellNotTaken(thanks);
   }
 
   async submitDemographics({ gender, ageGroup }: { gender?: string; ageGroup?: string } = {}): Promise<void> {
     await this.deps.setDemographics?.({ gender, ageGroup });
-    if (gender || ageGroup) this.save({ gender, ageGroup });
-    if (ageGroup) this.deps.snackbar('Thanks for your feedback');
+    const thanks = ageGroup ? this.deps.snackbar(THANKS_TEXT) : undefined;
+    if (gender || ageGroup) this.save({ gender, ageGroup }, thanks);
     if (!gender) {
       this.hideLater();
       return;
@@ -221,7 +223,7 @@ export class InlineFeedbackLogic extends Cubit<InlineFeedbackView> {
   }
 
   /** Kept until the service has it; one it refuses is told, and its card is due again. */
-  private save(answer: { gender?: string; ageGroup?: string }): void {
+  private save(answer: { gender?: string; ageGroup?: string }, thanks: (() => void) | void): void {
     const sent = this.deps.saveDemographics?.(answer);
     void sent?.catch(async (error: unknown) => {
       logger.warn('The service did not take a demographic answer', error);
@@ -232,8 +234,14 @@ export class InlineFeedbackLogic extends Cubit<InlineFeedbackView> {
       await Promise.all(keys.map((key) => this.deps.preferences.remove(key))).catch((e: unknown) =>
         logger.warn('Could not forget a refused answer', e),
       );
-      this.deps.snackbar(ANSWER_NOT_TAKEN_TEXT);
+      this.tellNotTaken(thanks);
     });
+  }
+
+  // The thanks for an answer the service refused must not go on showing, nor hold the refusal back.
+  private tellNotTaken(thanks: (() => void) | void): void {
+    thanks?.();
+    this.deps.snackbar(ANSWER_NOT_TAKEN_TEXT);
   }
 
   async submitSocial(link: string | null): Promise<void> {

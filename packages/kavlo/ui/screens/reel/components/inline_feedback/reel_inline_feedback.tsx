@@ -120,7 +120,13 @@ export function ReelInlineFeedback({ showId, feedbackType, deps = {}, socialLink
               : userBloc
                 ? (d) => userBloc.saveDemographics(d)
                 : null,
-          snackbar: deps.snackbar ?? ((m) => snackbar(m)),
+          snackbar:
+            deps.snackbar ??
+            ((m) => {
+              let hide = () => undefined as void;
+              snackbar(m, { onShown: (shown) => (hide = shown.hide) });
+              return () => hide();
+            }),
           openUrl: deps.openUrl ?? ((url) => launch(services, url)),
         },
         (type) =>
