@@ -147,18 +147,18 @@ test.describe('phone sign-in from the profile tab', () => {
     await expectSignedIn(page, guestUid, fullNumber);
   });
 
-  test('a send the service refuses shows only the refusal, and a later resend that goes says it was sent', async ({
+  test('a send the service refuses for 45 s shows only the refusal, offers no resend before then, and a later resend that goes says it was sent', async ({
     page,
   }) => {
-    // The resend is offered only after the sheet's 30-second countdown.
+    // The resend is offered only once the service's wait, longer than the sheet's 30-second countdown, is out.
     test.slow();
     const { phone, fullNumber, guestUid } = await newGuestWithNumber(page);
-    const refusal = 'Too many new accounts from this device. Try again in a minute.';
+    const refusal = 'Too many new accounts from this device. Try again in 45 seconds.';
     const send = '**/reels/api/v1/user/otp/init';
     await page.route(send, (route) =>
       route.fulfill({
         status: 429,
-        headers: { 'retry-after': '60' },
+        headers: { 'retry-after': '45' },
         json: { message: refusal, code: 'too-many-requests' },
       }),
     );
@@ -167,10 +167,14 @@ test.describe('phone sign-in from the profile tab', () => {
     await expect(codeSheet.getByRole('alert')).toHaveText(refusal);
     await expect(codeSheet.getByText('We could not send a one time password to')).toBeVisible();
     await expect(codeSheet.getByText(/We have sent/)).toHaveCount(0);
+    await expect(codeSheet.getByText(/Wait for 4[45] seconds before requesting again/)).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('code-sheet-send-refused.png') });
     await page.unroute(send);
 
-    await codeSheet.getByText('Send Again').tap({ timeout: 45_000 });
+    // Past the sheet's own 30 seconds, the service's wait still stands.
+    await expect(codeSheet.getByText('Wait for 10 seconds before requesting again')).toBeVisible({ timeout: 45_000 });
+    expect(await codeSheet.getByText('Send Again').count()).toBe(0);
+    await codeSheet.getByText('Send Again').tap({ timeout: 30_000 });
     await expect(codeSheet.getByText('We have sent a one time password to')).toBeVisible();
     await expect(codeSheet.getByRole('alert')).toHaveCount(0);
     await enterCode(page, await sentCode(page, fullNumber));

@@ -6,6 +6,7 @@ import {
   classifyOutboxFailure,
   refusalCode,
   tryLaterMessage,
+  tryLaterWaitMs,
 } from '@kavlo/core';
 /** What a failed sign-in tells the user when nothing more precise is known. */
 export const LOGIN_FAILED = 'Login Failed. Please try again.';
@@ -97,7 +98,7 @@ const TRY_LATER_CODES = new Set(['too-many-requests', 'too-many-attempts']);
 /** The try-later failure that `error` (an identity error or a refused request) stands for, if any. */
 export function tryLaterFailure(error: unknown): TryLaterFailure | null {
   const later = tryLaterMessage(error);
-  if (later) return new TryLaterFailure(later, 'too-many-requests');
+  if (later) return new TryLaterFailure(later, 'too-many-requests', tryLaterWaitMs(error));
   if (error instanceof IdentityError && TRY_LATER_CODES.has(error.code))
     return new TryLaterFailure(error.platformMessage ?? TRY_LATER_TEXT, error.code, error.retryAfterMs);
   return null;

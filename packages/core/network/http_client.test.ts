@@ -194,10 +194,10 @@ describe('retries', () => {
       LumoExceptionType.network,
     ],
     [
-      '429 asking for a short wait is retried by the library',
+      '429 asking for a short wait is retried by the library, never sooner than it asked',
       { status: 429, body: { message: 'Slow down.' }, headers: { 'retry-after': '2' } },
       1,
-      [0, 1000, 3000, 8000],
+      [0, 2000, 4000, 9000],
       'Slow down.',
       LumoExceptionType.tooManyRequests,
     ],

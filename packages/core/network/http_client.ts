@@ -322,6 +322,7 @@ export class HttpClient {
       return new LumoException(error.platformMessage ?? TRY_LATER_TEXT, LumoExceptionType.tooManyRequests, {
         ...data,
         responseStatusCode: String(TOO_MANY_REQUESTS),
+        ...(error.retryAfterMs !== null && { retryAt: String(systemClock.get().now() + error.retryAfterMs) }),
       });
     if (!isRefusal(error)) return new LumoException('Bad Response', LumoExceptionType.serverError, data);
     return this.signInLost(
@@ -361,8 +362,9 @@ export class HttpClient {
         maxDelayMs: 60_000,
         clock,
         random: this.random,
-        // A sign-in the identity service turned down is not taken on a second asking.
-        retryIf: (e) => !(e instanceof IdentityError && isRefusal(e)),
+        // A sign-in the identity service turned down is not taken on a second asking, and one it
+        // asked to wait for is not asked again sooner.
+        retryIf: (e) => !(e instanceof IdentityError && (isRefusal(e) || e.code === 'too-many-requests')),
         onRetry,
       },
     );

@@ -1,4 +1,5 @@
 import {
+  answerRetryAfterMs,
   clock as systemClock,
   serviceClock,
   sleep,
@@ -104,7 +105,8 @@ export class HttpEngine {
           throw error;
         }
         onRetry?.(error);
-        await sleep(wait, this.clock);
+        // Never sooner than the service asked.
+        await sleep(Math.max(wait, askedWaitMs(error)), this.clock);
       }
     }
   }
@@ -175,13 +177,10 @@ export class HttpEngine {
   }
 }
 
-/** The wait a "retry-after" header asks for (seconds or a date); 0 when there is none. */
-function retryAfterMs(headers: Headers | null): number {
-  const raw = headers?.get('retry-after')?.trim();
-  if (!raw) return 0;
-  if (/^\d+$/.test(raw)) return Number(raw) * 1000;
-  const at = Date.parse(raw);
-  return Number.isNaN(at) ? 0 : Math.max(0, at - Date.now());
+/** The wait a 429 asked for, when it named one. */
+function askedWaitMs(error: unknown): number {
+  if (!(error instanceof HttpTransportError) || error.response?.status !== 429) return 0;
+  return answerRetryAfterMs(error.response.headers) ?? 0;
 }
 
 function shouldRetry(error: unknown): boolean {
@@ -189,8 +188,7 @@ function shouldRetry(error: unknown): boolean {
   if (error.type === 'badResponse') {
     const status = error.response?.status;
     // A 429 that asks for a longer wait than the retries make is a "try later", answered at once.
-    if (status === 429 && retryAfterMs(error.response?.headers ?? null) > Math.max(...ENGINE_RETRY_WAITS_MS))
-      return false;
+    if (askedWaitMs(error) > Math.max(...ENGINE_RETRY_WAITS_MS)) return false;
     return status === undefined || RETRYABLE_STATUSES.has(status);
   }
   return error.type !== 'cancel' && !error.isFormatError;

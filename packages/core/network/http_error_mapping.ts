@@ -1,3 +1,4 @@
+import { answerRetryAfterMs, clock } from '@kavlo/platform';
 import { LumoException, LumoExceptionType, type HttpLibraryError } from '../exceptions/lumo_exception';
 import { logger } from '../logger/logger';
 import { HttpTransportError } from './http_transport';
@@ -69,11 +70,14 @@ export function statusKind(status: number | null): LumoExceptionType {
     : LumoExceptionType.serverError;
 }
 
-/** The exception for an answer the service refused with `status`, its code kept, and a 429's wait. */
+/**
+ * The exception for an answer the service refused with `status`, its code kept, and a 429's wait: its
+ * "retry-after" as said, and `retryAt`, the device's time from which asking again is welcome.
+ */
 export function refusedAnswer(
   status: number | null,
   body: unknown,
-  retryAfter: string | null | undefined,
+  headers: Pick<Headers, 'get'> | null | undefined,
   data: Record<string, string>,
   message = 'Bad Response',
 ): LumoException {
@@ -84,7 +88,11 @@ export function refusedAnswer(
   const said = serviceWords(body);
   if (said) data.responseMessage = said;
   if (status === TOO_MANY_REQUESTS) {
+    const retryAfter = headers?.get('retry-after');
     if (retryAfter) data.retryAfter = retryAfter;
+    const now = clock.get().now();
+    const wait = answerRetryAfterMs(headers, now);
+    if (wait !== null) data.retryAt = String(now + wait);
     return new LumoException(tryLaterText(body), LumoExceptionType.tooManyRequests, data);
   }
   return new LumoException(message, statusKind(status), data);
@@ -121,7 +129,7 @@ export function mapTransportException(
       logger.warn(`Request timeout on ${where}`, error, error.stack);
       return new LumoException('Connection timeout', LumoExceptionType.timeout, data);
     case 'badResponse':
-      return refusedAnswer(status, transport?.response?.data, transport?.response?.headers.get('retry-after'), data);
+      return refusedAnswer(status, transport?.response?.data, transport?.response?.headers, data);
     case 'connectionError':
       logger.warn(`Network error on ${where}`, error, error.stack);
       return new LumoException('Network Error', LumoExceptionType.network, data);

@@ -1,3 +1,4 @@
+import { clock } from '@kavlo/platform';
 import { LumoException } from '../exceptions/lumo_exception';
 
 export const TOO_MANY_REQUESTS = 429;
@@ -30,4 +31,11 @@ export function isTryLater(error: unknown): error is LumoException {
 /** What to tell the user about a 429 (the service's message), or null for any other failure. */
 export function tryLaterMessage(error: unknown): string | null {
   return isTryLater(error) ? error.message : null;
+}
+
+/** How long, from `now`, a 429 asked its caller to wait before asking again; null when it named no wait. */
+export function tryLaterWaitMs(error: unknown, now: number = clock.get().now()): number | null {
+  if (!isTryLater(error) || !error.data.retryAt) return null;
+  const at = Number(error.data.retryAt);
+  return Number.isFinite(at) ? Math.max(0, at - now) : null;
 }

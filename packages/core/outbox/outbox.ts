@@ -1,5 +1,6 @@
 import { ValueHolder, clock as systemClock, storageHealth, type Clock, type TimerHandle } from '@kavlo/platform';
 import { logger } from '../logger/logger';
+import { tryLaterWaitMs } from '../network/try_later';
 import {
   dropOwnedFromJournal,
   isForgottenEntry,
@@ -702,7 +703,9 @@ export class Outbox {
       ...current,
       attempts,
       failure: outcome.failure,
-      nextAttemptAt: this.clock.now() + this.backoff(attempts),
+      // Never sooner than a service that said how long to wait asked.
+      nextAttemptAt:
+        this.clock.now() + Math.max(this.backoff(attempts), tryLaterWaitMs(outcome.error, this.clock.now()) ?? 0),
     };
     this.replace(waiting);
     await this.persist(waiting);

@@ -97,7 +97,7 @@ export async function uploadImage(
   throw refusedAnswer(
     res.status,
     body,
-    res.headers.get('retry-after'),
+    res.headers,
     { ...data, responseStatusCode: String(res.status) },
     `The image upload answered ${res.status}`,
   );

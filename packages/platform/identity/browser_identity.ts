@@ -2,7 +2,7 @@ import { codeOnDemand, type CodeOnDemand } from '../code_on_demand/code_on_deman
 import { pageStorage, storageHealth } from '../key_value/storage_health';
 import {
   IdentityError,
-  retryAfterMs,
+  answerRetryAfterMs,
   type AuthCredential,
   type IdentityCredential,
   type IdentityService,
@@ -145,11 +145,7 @@ export class BrowserIdentityService implements IdentityService {
     }
     if (!res.ok) {
       const err = (json ?? {}) as { code?: string; message?: string };
-      throw new IdentityError(
-        err.code ?? `http-${res.status}`,
-        err.message,
-        retryAfterMs(res.headers.get('retry-after')),
-      );
+      throw new IdentityError(err.code ?? `http-${res.status}`, err.message, answerRetryAfterMs(res.headers));
     }
     return json as T;
   }

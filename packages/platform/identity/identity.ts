@@ -35,6 +35,18 @@ export function retryAfterMs(header: string | null | undefined, now: number = Da
   return Number.isFinite(at) ? Math.max(0, at - now) : null;
 }
 
+/**
+ * The wait an answer's "retry-after" asks for, in milliseconds. A date is read against the answer's own
+ * "date" when it has one, so a device clock that is off does not stretch or cut the wait.
+ */
+export function answerRetryAfterMs(
+  headers: { get(name: string): string | null } | null | undefined,
+  now: number = Date.now(),
+): number | null {
+  const said = Date.parse(headers?.get('date') ?? '');
+  return retryAfterMs(headers?.get('retry-after'), Number.isFinite(said) ? said : now);
+}
+
 export class IdentityError extends Error {
   /** The service's own message, when it gave one (`message` falls back to the code). */
   readonly platformMessage: string | null;

@@ -378,6 +378,40 @@ describe('PhoneOtp tells what became of the code it asked for', () => {
   });
 });
 
+describe('PhoneOtp waits as long as a send refused for now asked', () => {
+  /** The service's 429 for a send, asking to wait `seconds` from now on the fixture's clock. */
+  const refusedFor = (fx: ScreenFixture, seconds: number) =>
+    new LumoException('Too many codes asked for. Try again later.', LumoExceptionType.tooManyRequests, {
+      responseStatusCode: '429',
+      retryAt: String(fx.f.clock.now() + seconds * 1000),
+    });
+  const offersResend = () => screen.queryByText('Send Again') !== null;
+
+  it.each<[string, 'first' | 'resend', number, number]>([
+    ['a first send asked to wait a minute', 'first', 60, 60],
+    ['a resend asked to wait a minute', 'resend', 60, 60],
+    ['a first send asked to wait less than the countdown', 'first', 10, 30],
+    ['a resend asked to wait less than the countdown', 'resend', 10, 30],
+  ])('%s: "Send Again" once the longer wait is out', async (_name, which, seconds, offeredAfter) => {
+    const fx = await openSheet(LoginType.sms, (f) => {
+      if (which === 'first') f.f.backend.initOtp = refusedFor(f, seconds);
+      void f.cubit.sendOtp(LoginType.sms);
+    });
+    if (which === 'resend') {
+      await fx.advance(31_000);
+      fx.f.backend.initOtp = refusedFor(fx, seconds);
+      fireEvent.click(screen.getByText('Send Again'));
+    }
+    await fx.advance();
+    expect(inlineError()).toBe('Too many codes asked for. Try again later.');
+    expect(screen.getByText(`Wait for ${offeredAfter} seconds before requesting again`)).toBeTruthy();
+    await fx.advance((offeredAfter - 1) * 1000);
+    expect(offersResend()).toBe(false);
+    await fx.advance(2000);
+    expect(offersResend()).toBe(true);
+  });
+});
+
 describe('PhoneOtp closing', () => {
   it.each([
     ['its back control', () => fireEvent.click(screen.getByRole('button', { name: 'Back' }))],

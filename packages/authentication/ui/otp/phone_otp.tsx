@@ -47,14 +47,14 @@ const DELIVERY_TEXT: Record<CodeDelivery['kind'], string> = {
   failed: 'We could not send a one time password to',
 };
 
-/** Counts down from 30 once a second; the resend choices come one tick after 0. */
+/** Counts down from 30 (or the wait it is restarted with) once a second; the resend choices come one tick after 0. */
 function useResendCountdown() {
-  const [run, setRun] = useState(0);
+  const [run, setRun] = useState({ from: RESEND_SECONDS });
   const [secondsLeft, setSecondsLeft] = useState(RESEND_SECONDS);
   const [isCountingDown, setCountingDown] = useState(true);
   useEffect(() => {
     const c = clock.get();
-    let left = RESEND_SECONDS;
+    let left = run.from;
     const timer = c.setInterval(() => {
       if (left > 0) {
         left -= 1;
@@ -66,10 +66,10 @@ function useResendCountdown() {
     }, 1000);
     return () => c.clearInterval(timer);
   }, [run]);
-  const restart = () => {
+  const restart = (seconds = RESEND_SECONDS) => {
     setCountingDown(true);
-    setSecondsLeft(RESEND_SECONDS);
-    setRun((r) => r + 1);
+    setSecondsLeft(seconds);
+    setRun({ from: seconds });
   };
   return { isCountingDown, secondsLeft, restart };
 }
@@ -205,6 +205,18 @@ export function PhoneOtp({ channel }: PhoneOtpProps) {
   const told = inlineFailure(state);
   // No code is on its way, so asking again need not wait it out; a service that asked to wait is waited for.
   const mayAskAgain = state.delivery?.kind === 'failed' && !(state.delivery.failure instanceof TryLaterFailure);
+  // A send refused for now is asked again no sooner than the service said, when that is longer than the countdown.
+  const refusedForNow =
+    state.delivery?.kind === 'failed' && state.delivery.failure instanceof TryLaterFailure
+      ? state.delivery.failure
+      : null;
+  useEffect(() => {
+    if (refusedForNow?.retryAfterMs == null) return;
+    const seconds = Math.ceil(refusedForNow.retryAfterMs / 1000);
+    if (!countdown.isCountingDown || seconds > countdown.secondsLeft) countdown.restart(seconds);
+    // Once per refusal: the countdown's own ticks do not restart it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [refusedForNow]);
   const enabled = pin.length === OTP_LENGTH && !state.isLoading;
   const body = LumoText.bodyRegular;
   const accentLink = {

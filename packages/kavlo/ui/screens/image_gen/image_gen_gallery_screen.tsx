@@ -77,7 +77,7 @@ export async function downloadLook(context: LumoContext | null, look: GeneratedI
     if (!answer.ok) {
       const body = await answer.text().catch(() => '');
       const data = { path: look.imageUrl, method: 'get', responseStatusCode: String(answer.status) };
-      throw refusedAnswer(answer.status, body, answer.headers.get('retry-after'), data);
+      throw refusedAnswer(answer.status, body, answer.headers, data);
     }
     saveFile(await answer.blob(), `kavlo-look-${look.id}.jpg`);
   } catch (e) {
