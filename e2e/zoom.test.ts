@@ -1,4 +1,5 @@
 import { test, expect, type Page } from './fixtures';
+import type { Locator } from '@playwright/test';
 
 /**
  * Sizes under zoom and on small screens: a 1280×800 window at 200 % is a 640×400 page at two device
@@ -56,6 +57,29 @@ const focusedInView = (page: Page) =>
     const where = `at ${at(r.left, r.top, r.width, r.height)} in ${at(clip.left, clip.top, clip.right - clip.left, clip.bottom - clip.top)}`;
     return { shown, name: el.getAttribute('aria-label') ?? el.textContent ?? '', where };
   });
+
+/** Waits until the row has not moved for a while: a smooth scroll and the snap after it are over. */
+const atRest = (row: Locator) =>
+  row.evaluate(
+    (el) =>
+      new Promise<void>((resolve) => {
+        let last = el.scrollLeft;
+        let still = 0;
+        const look = () => {
+          still = el.scrollLeft === last ? still + 1 : 0;
+          last = el.scrollLeft;
+          if (still >= 6) resolve();
+          else setTimeout(look, 50);
+        };
+        look();
+      }),
+  );
+
+/** The rows whose first card a moving row can carry off: the banners and the ranked grid. */
+const MOVING_ROWS = [
+  { name: 'the banners', row: 'banner-carousel', scroller: ':scope > div', card: 'banner_carousel_touchable' },
+  { name: 'the ranked grid', row: 'trending-grid', scroller: ':scope', card: 'trending-row' },
+];
 
 for (const size of SIZES) {
   test.describe(size.name, () => {
@@ -146,6 +170,42 @@ for (const size of SIZES) {
           hidden.push(`${focused.name.slice(0, 30)}: ${Math.round(focused.shown * 100)} % ${focused.where}`);
       }
       expect(hidden).toEqual([]);
+    });
+
+    test('a card its row is still carrying off as the focus lands comes back into view once the row stops', async ({
+      page,
+    }) => {
+      await openHome(page);
+      const missed: string[] = [];
+      for (const moving of MOVING_ROWS) {
+        const row = page.getByTestId(moving.row).first().locator(moving.scroller).first();
+        // The focusable card around the first card's drawing.
+        const card = page.getByTestId(moving.card).first().locator('xpath=ancestor-or-self::*[@tabindex="0"][1]');
+        for (let i = 0; i < 40 && !(await card.evaluate((el) => el === document.activeElement)); i++)
+          await page.keyboard.press('Tab');
+        await page.keyboard.press('Shift+Tab');
+        await atRest(row);
+        // As a finger's fling or the banners' own turn would, the row sets off for its next page; the focus
+        // lands once it is well on its way.
+        await row.evaluate(
+          (el) =>
+            new Promise<void>((resolve) => {
+              const start = el.scrollLeft;
+              const onScroll = () => {
+                if (el.scrollLeft - start < el.clientWidth / 20) return;
+                el.removeEventListener('scroll', onScroll);
+                resolve();
+              };
+              el.addEventListener('scroll', onScroll);
+              el.scrollBy({ left: el.clientWidth, behavior: 'smooth' });
+            }),
+        );
+        await page.keyboard.press('Tab');
+        await atRest(row);
+        const focused = await focusedInView(page);
+        if (focused.shown < 0.99) missed.push(`${moving.name}: ${Math.round(focused.shown * 100)} % ${focused.where}`);
+      }
+      expect(missed).toEqual([]);
     });
   });
 }

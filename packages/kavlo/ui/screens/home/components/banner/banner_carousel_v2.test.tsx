@@ -74,6 +74,20 @@ describe('the banner carousel', () => {
     expect([...covered, back, selectedDot()]).toEqual([0, 0, 0, 1]);
   });
 
+  it('names the page its row comes to rest on when the focus lands as it turns by itself', async () => {
+    renderCarousel([{ id: 'a' }, { id: 'b' }, { id: 'c' }]);
+    const row = pages()[0]!.closest('[style*="overflow-x"]') as HTMLElement;
+    Object.defineProperty(row, 'clientWidth', { configurable: true, value: 400 });
+    await wait(5000);
+    const turning = selectedDot();
+    // The focus stops the turn under way: the row goes back under the focused first banner.
+    act(() => pages()[0]!.parentElement!.focus());
+    row.scrollLeft = 0;
+    fireEvent.scroll(row);
+    await wait(10_000);
+    expect([turning, selectedDot()]).toEqual([1, 0]);
+  });
+
   it('stops its timer when it leaves the screen', async () => {
     const { unmount } = renderCarousel([{ id: 'a' }, { id: 'b' }]);
     unmount();

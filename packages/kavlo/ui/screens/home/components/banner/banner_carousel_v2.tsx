@@ -267,7 +267,11 @@ export function BannerCarouselV2(props: BannerCarouselV2Props) {
       data-current-index={currentIndex}
       onPointerEnter={(e) => e.pointerType === 'mouse' && auto.current?.hold('hover', true)}
       onPointerLeave={() => auto.current?.hold('hover', false)}
-      onFocus={() => auto.current?.hold('focus', true)}
+      onFocus={() => {
+        auto.current?.hold('focus', true);
+        // A page still easing in does not count as reached: where the row comes to rest is the page.
+        target.current = null;
+      }}
       onBlur={(e) => {
         if (!e.currentTarget.contains(e.relatedTarget as Node | null)) auto.current?.hold('focus', false);
       }}
