@@ -51,6 +51,7 @@ export {
 export { decodeJsonInline, defaultBackgroundDecoder, type JsonDecoder } from './network/json_decoding';
 export { WorkerJsonDecoder } from './network/json_worker_decoder';
 export { TRY_LATER_TEXT, isTryLater, tryLaterMessage, tryLaterWaitMs } from './network/try_later';
+export { sentences } from './words/sentences';
 export { isProgramError, retry, retryDelayMs, withTimeout, type RetryOptions } from './network/retry';
 export { UNREACHED_TYPES, VIEWER_MISTAKES, isOutage, isViewerMistake, logHandledFailure } from './network/outage';
 export { buildUserAgent, deviceFacts, INITIAL_USER_AGENT, type DeviceFacts } from './network/user_agent';

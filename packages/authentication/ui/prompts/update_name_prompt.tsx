@@ -21,7 +21,7 @@ import {
   LumoText,
   LumoSize,
 } from '@kavlo/component_library';
-import { logHandledFailure } from '@kavlo/core';
+import { logHandledFailure, sentences } from '@kavlo/core';
 import { LoginCubit } from '../../login/login_cubit';
 import { loginProviders, useHostContext, type LoginHolders } from '../login_holders';
 import { showModalSheet } from '../sheet/modal_sheet';
@@ -38,7 +38,7 @@ export function nameNotSavedText(error: unknown): string {
     error,
     () => endedSession(error, SIGNED_OUT_TEXT) ?? new AuthException(NAME_REFUSED, 'refused'),
   );
-  return `${NAME_NOT_SAVED} ${why.message}`;
+  return sentences(NAME_NOT_SAVED, why.message);
 }
 /** The new name stays in one place and not the other: "failed" alone would say nothing changed. */
 export const NAME_PARTLY_SAVED = 'Your new name was saved in part only. Please try again.';

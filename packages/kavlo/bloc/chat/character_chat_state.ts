@@ -1,5 +1,5 @@
 import { Equatable } from '@kavlo/platform';
-import type { CharacterMessage, OutboxRefusal } from '@kavlo/core';
+import { sentences, type CharacterMessage, type OutboxRefusal } from '@kavlo/core';
 
 export type SenderType = 'USER' | 'CHARACTER';
 
@@ -162,8 +162,7 @@ export const MESSAGE_REFUSED_TEXT = 'The service did not take your message.';
 
 /** What the viewer is told of a message the service refused: the bubble is gone, its words are back. */
 export function refusedMessageText(refusal: OutboxRefusal | null): string {
-  const said = refusal?.said?.trim();
-  return `${MESSAGE_REFUSED_TEXT}${said ? ` ${said}` : ''} Your words are back in the message field.`;
+  return sentences(MESSAGE_REFUSED_TEXT, refusal?.said, 'Your words are back in the message field.');
 }
 
 /** The words of a message that did not go, for the input to take back. */

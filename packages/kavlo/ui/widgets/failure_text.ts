@@ -1,6 +1,13 @@
 import { IdentityError, isUnreachedError } from '@kavlo/platform';
 import { AuthException, SERVICE_FAILED_TEXT, SIGNED_OUT_TEXT, TIMED_OUT_CODE } from '@kavlo/authentication';
-import { LumoException, LumoExceptionType, TRY_LATER_TEXT, UNREACHED_TYPES, tryLaterMessage } from '@kavlo/core';
+import {
+  LumoException,
+  LumoExceptionType,
+  TRY_LATER_TEXT,
+  UNREACHED_TYPES,
+  sentences,
+  tryLaterMessage,
+} from '@kavlo/core';
 
 export type FailureKind =
   | 'offline'
@@ -79,7 +86,7 @@ export function failureText(error: unknown): string {
 export function withCause(what: string, cause: unknown): string {
   if (cause === null || cause === undefined) return what;
   const why = failureText(cause);
-  return what.includes(why) ? what : `${what} ${why}`;
+  return what.includes(why) ? what : sentences(what, why);
 }
 
 /** A failure's heading and its words, as a failure state shows them. */

@@ -33,7 +33,7 @@ import {
   shortenQuestion,
 } from './chat_logic';
 import { useChatServices, type ChatServices } from './chat_services';
-import { logger } from '@kavlo/core';
+import { logger, sentences } from '@kavlo/core';
 import { FAILURE_TEXT, failureText } from '../../widgets/failure_state';
 
 export const PHOTO_NOT_SENT = 'Your photo could not be sent.';
@@ -78,7 +78,7 @@ export async function uploadChatImage(
     reload();
     return;
   }
-  const notSent = (why: string) => notice(`${PHOTO_NOT_SENT} ${why}`);
+  const notSent = (why: string) => notice(sentences(PHOTO_NOT_SENT, why));
   const { fileName, contentType } = upload;
   try {
     const answer = await services.generateSignedUrl(fileName);
