@@ -102,6 +102,43 @@ test.describe('profile and settings', () => {
     expect(pageErrors).toEqual([]);
   });
 
+  test('the User Id chip says copied only when the browser took the id, and says so when it refused', async ({
+    page,
+    pageErrors,
+  }) => {
+    // The page's clipboard refuses until told otherwise, as it does without focus or permission.
+    await page.addInitScript(() => {
+      const w = window as unknown as { copyTaken: boolean; copies: string[] };
+      w.copyTaken = false;
+      w.copies = [];
+      Object.defineProperty(navigator, 'clipboard', {
+        value: {
+          writeText: async (text: string) => {
+            if (!w.copyTaken) throw new DOMException('Document is not focused.', 'NotAllowedError');
+            w.copies.push(text);
+          },
+        },
+        configurable: true,
+      });
+    });
+    await start(page);
+    await openProfile(page);
+    await signInWithPhone(page);
+    const chip = page.getByRole('button', { name: /^UID: / });
+
+    await chip.tap();
+    await expect(messageSaying(page, 'The User Id could not be copied: this browser did not allow it.')).toBeVisible();
+    await expect(page.getByText('User Id copied to clipboard')).toHaveCount(0);
+
+    await page.evaluate(() => void ((window as unknown as { copyTaken: boolean }).copyTaken = true));
+    await chip.tap();
+    await expect(messageSaying(page, 'User Id copied to clipboard')).toBeVisible();
+    const copies = await page.evaluate(() => (window as unknown as { copies: string[] }).copies);
+    expect(copies).toHaveLength(1);
+    expect(`UID: ${copies[0]!.slice(0, 8)}`).toBe(await chip.textContent());
+    expect(pageErrors).toEqual([]);
+  });
+
   test('a rename the profile service refuses keeps the old name everywhere, and says it failed', async ({
     page,
     pageErrors,

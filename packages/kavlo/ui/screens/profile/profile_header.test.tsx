@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { MemoryShare, locator, makeUser, shareToken, type IdentityUser } from '@kavlo/platform';
 import { LumoOverlayHost } from '@kavlo/component_library';
 import { captureLogs } from '../../../testing/log_capture';
-import { ProfileHeaderView, UID_COPIED_MESSAGE } from './profile_header';
+import { ProfileHeaderView, UID_COPIED_MESSAGE, UID_NOT_COPIED_MESSAGE } from './profile_header';
 
 const phoneEntry = {
   providerId: 'phone',
@@ -83,7 +83,12 @@ describe('ProfileHeaderView', () => {
 
   it.each([
     ['copies the whole id and says so', true, [UID_COPIED_MESSAGE], []],
-    ['claims nothing when the clipboard refuses', false, [], ['The clipboard refused the user id']],
+    [
+      'claims no copy when the clipboard refuses, and says so',
+      false,
+      [UID_NOT_COPIED_MESSAGE],
+      ['The clipboard refused the user id'],
+    ],
   ])('the id chip %s', async (_name, copied, messages, warnings) => {
     const logs = captureLogs();
     const { share } = renderHeader(makeUser('Kq83hd02LmZ', { isAnonymous: false }));
@@ -91,9 +96,7 @@ describe('ProfileHeaderView', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'UID: Kq83hd02' })));
     logs.stop();
     expect(share.copies).toEqual(['Kq83hd02LmZ']);
-    const bars = screen
-      .queryAllByTestId('snack-bar')
-      .map((bar) => within(bar).queryByText(UID_COPIED_MESSAGE)?.textContent);
+    const bars = screen.queryAllByTestId('snack-bar').map((bar) => within(bar).queryByText(/User Id/)?.textContent);
     expect(bars).toEqual(messages);
     expect(logs.messages('warning')).toEqual(warnings);
   });

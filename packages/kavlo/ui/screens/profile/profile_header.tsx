@@ -39,6 +39,7 @@ import { CopyIcon, EditNameIcon, ForwardArrowIcon, GuestAvatarIcon, PhoneIcon } 
 import { AVATAR_PALETTE, avatarColorIndex, avatarInitial, contactText, uidLabel } from './profile_identity';
 
 export const UID_COPIED_MESSAGE = 'User Id copied to clipboard';
+export const UID_NOT_COPIED_MESSAGE = 'The User Id could not be copied: this browser did not allow it.';
 
 const GREY = LumoColors.dragHandle;
 
@@ -92,9 +93,11 @@ function Avatar({ user }: { user: IdentityUser }) {
 }
 
 async function copyUserId(uid: string, context: LumoContext): Promise<void> {
-  // The browser may refuse the clipboard; then nothing was copied and nothing is claimed.
-  if (await shareLayer().copyText(uid)) showSnackbar(UID_COPIED_MESSAGE, { context });
-  else logger.warn('The clipboard refused the user id');
+  // The browser may refuse the clipboard (no focus or permission, or none on plain http): a claim
+  // of a copy would leave the viewer pasting something else.
+  const copied = await shareLayer().copyText(uid);
+  if (!copied) logger.warn('The clipboard refused the user id');
+  showSnackbar(copied ? UID_COPIED_MESSAGE : UID_NOT_COPIED_MESSAGE, { context });
 }
 
 function GuestHeader({ onLogin }: { onLogin: () => void }) {
