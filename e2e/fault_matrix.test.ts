@@ -429,3 +429,33 @@ test.describe('an answer lost after the service applied the action', () => {
     });
   }
 });
+
+test.describe('every data request failing', () => {
+  // Everything the screens read, but the home layout that leads to them.
+  const DATA = /\/(reels\/api\/(?!v2\/home)|character-messages\/)/;
+
+  for (const screen of SCREENS.filter((s) => ['For You', 'My Shows', 'My Chats'].includes(s.name))) {
+    test(`${screen.name} tells it after its first tries, and fills in at Retry once the service answers`, async ({
+      page,
+    }) => {
+      let failing = true;
+      const attempts = new Map<string, number>();
+      await page.route(DATA, (route) => {
+        if (!failing) return route.fallback();
+        const url = route.request().url();
+        attempts.set(url, (attempts.get(url) ?? 0) + 1);
+        return inject(route, '500');
+      });
+      await screen.open(page);
+      const failure = page.getByTestId('failure-state');
+      await expect(failure).toContainText(TOLD['500']);
+      // Counted as it is told: no request of the screen's was asked more than a few times first.
+      expect(Math.max(...attempts.values())).toBeLessThanOrEqual(3);
+      await page.screenshot({ path: test.info().outputPath('told.png') });
+      failing = false;
+      await failure.getByRole('button', { name: 'Retry' }).tap();
+      await expect(screen.content(page)).toBeVisible({ timeout: 20_000 });
+      await expect(failure).toHaveCount(0);
+    });
+  }
+});

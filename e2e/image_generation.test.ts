@@ -135,7 +135,11 @@ test('a portrait whose polls cannot reach the service is not told as failed; Che
   await page.screenshot({ path: test.info().outputPath('portrait-unknown.png') });
 
   await page.unroute(status);
-  await notice.getByRole('button', { name: 'Check again' }).tap();
-  await expect(page.getByTestId('generated-image-card').first()).toBeInViewport({ timeout: 30_000 });
+  // The portrait may still be on its way: the viewer checks again in a while, as the notice says.
+  const card = page.getByTestId('generated-image-card').first();
+  await expect(async () => {
+    if (await notice.isVisible()) await notice.getByRole('button', { name: 'Check again' }).tap();
+    await expect(card).toBeInViewport({ timeout: 3_000 });
+  }).toPass({ timeout: 45_000 });
   await expect(page.getByText('Your portrait could not be created. Please try again.')).toHaveCount(0);
 });

@@ -68,8 +68,9 @@ test('a save and a removal from the history left off line, refused after the rel
   await page.route('**/reels/api/v1/user-reaction', answer(403));
   await page.route('**/reels/api/v1/user-history/hide', answer(409));
   const refused = page.waitForResponse((r) => r.url().includes('/user-history/hide') && r.status() === 409);
+  // Refused from the next page's start on: this one, back on line, may send them before it goes.
+  page.once('framenavigated', () => (refuse = true));
   await page.context().setOffline(false);
-  refuse = true;
   await page.reload();
   await refused;
 

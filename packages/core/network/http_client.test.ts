@@ -166,13 +166,14 @@ describe('retries', () => {
   const malformed: FakeAnswer = { status: 200, body: '{"a":', headers: { 'content-type': 'application/json' } };
 
   it.each<[string, FakeAnswer, number, number[], string, LumoExceptionType]>([
-    // The library retries after 1, 2 and 5 s. The runner does not try again what the library tried to
-    // the end: nested, the two multiplied the attempts, and a hanging service its time-outs.
+    // The library retries after 1 and 2 s (its 5 s would start past its window). The runner does not try
+    // again what the library tried to the end: nested, the two multiplied the attempts, and a hanging
+    // service its time-outs.
     [
-      '503, two attempts asked: the library\u2019s four only',
+      '503, two attempts asked: the library\u2019s three only',
       status(503),
       2,
-      [0, 1000, 3000, 8000],
+      [0, 1000, 3000],
       'Bad Response',
       LumoExceptionType.serverError,
     ],
@@ -181,15 +182,15 @@ describe('retries', () => {
       '500 is retried by the library only',
       status(500),
       3,
-      [0, 1000, 3000, 8000],
+      [0, 1000, 3000],
       'Bad Response',
       LumoExceptionType.serverError,
     ],
     [
-      'connection refused, two attempts asked: the library\u2019s four only',
+      'connection refused, two attempts asked: the library\u2019s three only',
       connectionRefused(),
       2,
-      [0, 1000, 3000, 8000],
+      [0, 1000, 3000],
       'Network Error',
       LumoExceptionType.network,
     ],
@@ -197,7 +198,7 @@ describe('retries', () => {
       '429 asking for a short wait is retried by the library, never sooner than it asked',
       { status: 429, body: { message: 'Slow down.' }, headers: { 'retry-after': '2' } },
       1,
-      [0, 2000, 4000, 9000],
+      [0, 2000],
       'Slow down.',
       LumoExceptionType.tooManyRequests,
     ],
@@ -239,12 +240,20 @@ describe('retries', () => {
     expect(told).toEqual(offsets.slice(0, -1));
   });
 
+  it('a queued write, which nobody waits on, rides out the library\u2019s whole chain', async () => {
+    const clock = new FakeClock();
+    const start = clock.now();
+    const transport = FakeTransport.sequence([status(503)], clock);
+    const { client } = makeClient(transport, { clock });
+    const pending = settle(client.post('/reels/api/v1/user-reaction', {}, { idempotencyKey: 'write-1' }));
+    await clock.advance(60_000);
+    expect((await pending).error).toBeInstanceOf(LumoException);
+    expect(transport.requests.map((r) => r.at - start)).toEqual([0, 1000, 3000, 8000]);
+  });
+
   it('succeeds on a later attempt', async () => {
     const clock = new FakeClock();
-    const transport = FakeTransport.sequence(
-      [status(503), status(503), status(503), { status: 200, body: { ok: true } }],
-      clock,
-    );
+    const transport = FakeTransport.sequence([status(503), status(503), { status: 200, body: { ok: true } }], clock);
     const { client } = makeClient(transport, { clock });
     const pending = settle(client.get('/reels/api/v1/shows', { maxAttempts: 2, expect: 'object' }));
     await clock.advance(60_000);

@@ -4,7 +4,13 @@ import { HttpLibraryError, LumoException, LumoExceptionType } from '../exception
 import { presentText, withoutAbsent } from '../json/absent';
 import { encodeJson, isBoxedReal, type JsonObject } from '../json/json_codec';
 import { logger } from '../logger/logger';
-import { ENGINE_RETRY_WAITS_MS, HttpEngine, wasRetriedToTheEnd, type HttpMetricRecorder } from './http_engine';
+import {
+  ENGINE_RETRY_WAITS_MS,
+  HttpEngine,
+  RETRY_WINDOW_MS,
+  wasRetriedToTheEnd,
+  type HttpMetricRecorder,
+} from './http_engine';
 import { mapTransportException, unreadableReply, type QueryParameters } from './http_error_mapping';
 import { defaultTransport, utf8Text, type HttpReply, type HttpTransport } from './http_transport';
 import { TOO_MANY_REQUESTS, TRY_LATER_TEXT } from './try_later';
@@ -206,6 +212,7 @@ export class HttpClient {
       connectTimeoutMs: options.timeoutMs ?? CONNECT_TIMEOUT_MS,
       receiveTimeoutMs: options.timeoutMs ?? RECEIVE_TIMEOUT_MS,
       retryWaitsMs: ENGINE_RETRY_WAITS_MS.map((ms) => ms * this.retryWaitScale),
+      retryWindowMs: RETRY_WINDOW_MS * this.retryWaitScale,
       backgroundThresholdBytes:
         options.contentLimitThresholdInBytes ?? coreLayers.remoteConfig().getInt(CONTENT_LIMIT_KEY),
       backgroundDecoder: options.backgroundDecoder ?? defaultBackgroundDecoder(),
@@ -507,7 +514,14 @@ export class HttpClient {
       const reply = await retry(
         () =>
           this.engine.request(
-            { method: upper, url: exchange.url, headers: exchange.headers, body: exchange.body },
+            {
+              method: upper,
+              url: exchange.url,
+              headers: exchange.headers,
+              body: exchange.body,
+              // A write the outbox queued shows as made: nobody waits on its answer.
+              waitedOn: !exchange.headers['Idempotency-Key'],
+            },
             onRetry,
           ),
         {

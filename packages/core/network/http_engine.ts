@@ -25,6 +25,8 @@ export interface EngineRequest {
   url: string;
   headers: Record<string, string>;
   body: string | null;
+  /** Tried again within the engine's window only; a queued write, shown as made, rides out the whole chain. */
+  waitedOn?: boolean;
 }
 
 export type HttpMetricRecorder = (metric: HttpMetric) => void;
@@ -41,6 +43,8 @@ export interface HttpEngineOptions {
   clock?: Clock;
   /** Waits before each retry; ENGINE_RETRY_WAITS_MS unless told. */
   retryWaitsMs?: readonly number[];
+  /** How long after its first try a request may still be tried again; RETRY_WINDOW_MS unless told. */
+  retryWindowMs?: number;
   /** Takes each answer's Date header; the app's service clock unless told. */
   serviceTime?: Pick<ServiceClock, 'observe'>;
 }
@@ -63,6 +67,12 @@ export function wasRetriedToTheEnd(error: unknown): boolean {
 
 /** Waits of the library's retry step, one per retry. */
 export const ENGINE_RETRY_WAITS_MS: readonly number[] = [1000, 2000, 5000];
+/**
+ * A try that would start later than this after the first is not made: the failure is told. The viewer
+ * waits on a read (a screen's first load shows nothing else meanwhile), and what a blip would mend, a
+ * try or two within a few seconds does; a Retry goes on from there. A queued write keeps the whole chain.
+ */
+export const RETRY_WINDOW_MS = 3_000;
 
 export function isJsonMediaType(contentType: string | null): boolean {
   if (!contentType) return false;
@@ -94,19 +104,22 @@ export class HttpEngine {
 
   /** Sends `request`, trying transient failures again; `onRetry` is told of each before its wait. */
   async request(request: EngineRequest, onRetry?: (error: unknown) => void): Promise<HttpReply> {
+    const started = this.clock.now();
+    const window = request.waitedOn === false ? Infinity : (this.options.retryWindowMs ?? RETRY_WINDOW_MS);
     for (let retries = 0; ; retries++) {
       try {
         return await this.measured(request);
       } catch (error) {
         if (!shouldRetry(error)) throw error;
         const wait = this.waits[retries];
-        if (wait === undefined) {
+        // Never sooner than the service asked.
+        const pause = wait === undefined ? null : Math.max(wait, askedWaitMs(error));
+        if (pause === null || this.clock.now() + pause - started > window) {
           if (error instanceof Object) retriedToTheEnd.add(error);
           throw error;
         }
         onRetry?.(error);
-        // Never sooner than the service asked.
-        await sleep(Math.max(wait, askedWaitMs(error)), this.clock);
+        await sleep(pause, this.clock);
       }
     }
   }
