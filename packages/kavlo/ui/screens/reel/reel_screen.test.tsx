@@ -54,6 +54,21 @@ import { ReelScreen, type ReelScreenProps } from './reel_screen';
 import { remoteConfigWith } from './testing/reel_test_support';
 import { bundledIcon } from '../../icons/bundled_icons';
 import { analyticsNobodyReads } from '../../../testing/home_test_support';
+import { ReelPageControls } from './components/reel_page_controls';
+import type { ReelShortVideoCustomControllerProps } from './components/reel_short_video_custom_controller';
+
+// The episode of each page overlay drawn, its own redraws included.
+const drawn = vi.hoisted(() => new Set<string>());
+vi.mock('./components/reel_short_video_custom_controller', async (importOriginal) => {
+  const original = await importOriginal<typeof import('./components/reel_short_video_custom_controller')>();
+  return {
+    ...original,
+    ReelShortVideoCustomController: (props: ReelShortVideoCustomControllerProps) => {
+      drawn.add(props.reel.id);
+      return original.ReelShortVideoCustomController(props);
+    },
+  };
+});
 
 const PAGE = 800;
 let restoreHeight: () => void;
@@ -489,6 +504,33 @@ describe('ReelScreen episode flow', () => {
     expect(h.popped).toHaveBeenCalled();
     h.ui.unmount();
     expect(h.audio.listenerCount).toBe(0);
+  });
+});
+
+describe('ReelScreen swipes', () => {
+  it('draws again and starts afresh only the page left and the page come to, besides the pages new to the window', async () => {
+    // Seven pages, two kept on each side of the current one.
+    const reels = [1, 2, 3, 4, 5, 6, 7].map((n) => makeReel(`r${n}`, n));
+    const h = await mount({ reels, props: { reelStartSequence: 2 } });
+    await h.firstFrame();
+    await h.settle(1000);
+    const restart = vi.spyOn(ReelPageControls.prototype, 'restart');
+    const restarted = () =>
+      new Set(restart.mock.contexts.map((c) => (c as unknown as { deps: { reel: Reel } }).deps.reel.id));
+    const seen = [];
+    for (const page of [3, 2, 4]) {
+      drawn.clear();
+      restart.mockClear();
+      await h.swipeTo(page);
+      await h.settle(1000);
+      seen.push({ page, drawn: [...drawn].sort(), restarted: [...restarted()].sort() });
+    }
+    expect(seen).toEqual([
+      { page: 3, drawn: ['r3', 'r4', 'r6'], restarted: ['r3', 'r4'] },
+      { page: 2, drawn: ['r1', 'r3', 'r4'], restarted: ['r3', 'r4'] },
+      // Two pages on: the page passed over is neither left nor come to.
+      { page: 4, drawn: ['r3', 'r5', 'r6', 'r7'], restarted: ['r3', 'r5'] },
+    ]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { useContext, useEffect, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { memo, useContext, useEffect, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { clock, useBloc, useHolderState, useMaybeBloc } from '@kavlo/platform';
 import { EntityType, ReelProduct, logger, requestScheduler, type Show } from '@kavlo/core';
 import { AnalyticsData, LumoAnalytics, buildAnalyticsProperties } from '@kavlo/analytics';
@@ -167,10 +167,6 @@ function ReelScreenBody(props: ReelScreenProps) {
     });
   });
   state.update(props);
-  useSyncExternalStore(
-    (cb) => state.subscribe(cb),
-    () => `${state.currentIndex}|${state.currentReel?.id}|${state.playing.speed}|${state.agePages.visible}`,
-  );
 
   useEffect(() => {
     state.open();
@@ -261,15 +257,22 @@ function InlineFeedbackSlot({ show, index }: { show: Show; index: number }) {
   );
 }
 
-function ReelPager({
-  state,
-  show,
-  controllerState,
-}: {
+/**
+ * A value of the screen's state, for a view that draws it: the view draws again when that value
+ * changes, not at every change of the screen (a swipe would draw every page).
+ */
+function useScreenValue<T>(state: ReelScreenState, read: () => T): T {
+  return useSyncExternalStore(state.subscribe, read);
+}
+
+interface PagerProps {
   state: ReelScreenState;
   show: Show;
   controllerState: ControllerState;
-}) {
+}
+
+/** Drawn again for the picture-in-picture flag and the first frame; a swipe leaves it be. */
+const ReelPager = memo(function ReelPager({ state, show, controllerState }: PagerProps) {
   const pip = useHolderState(state.pictureInPicture.isPipActive);
   const data = new AnalyticsData({
     entityType: EntityType.reel,
@@ -277,85 +280,109 @@ function ReelPager({
     position: Position.REELS_SCREEN,
     properties: buildAnalyticsProperties({ show, properties: { isPipActive: pip } }),
   });
-  const subtitlesOn = controllerState.subtitlesOn;
-  const currentReel = state.currentReel;
   const past = useContext(PastFirstFrameContext);
-  const fill: CSSProperties = { position: 'relative', height: '100%', background: LumoPalette.black };
   return (
     <LumoAnalytics data={data}>
-      <div data-testid="reel-screen" style={fill}>
-        <ShortVideoScene
-          urls={state.pages.urls ?? []}
-          videoLinks={state.pages.videoLinks}
-          preferredResolution={state.pages.preferredResolution}
-          pageController={state.pageController}
-          position="REELS_SCREEN"
-          enablePip
-          subtitleEnabled={subtitlesOn && (currentReel?.subtitleUrl ?? '') !== ''}
-          overlayBuilder={(controller, index) => (
-            <PageOverlay state={state} show={show} controller={controller} index={index} past={past} />
-          )}
-          onPlayerCreated={(controller) => state.agePages.start(controller)}
-          onPageChanged={(controller, index) => state.onPageChanged(controller, index)}
-          onVideoFinished={() => state.onVideoFinished()}
-          onVideoInitialized={(info) => state.onVideoInitialized(info)}
-          onPipAction={(action) => state.pictureInPicture.action(action)}
-          onPipEnter={() => state.pictureInPicture.entered()}
-          onPipExit={(maximised) => state.pictureInPicture.exited(maximised)}
-          onVisibilityChanged={() => undefined}
-        />
+      <div data-testid="reel-screen" style={styles.fill}>
+        <EpisodeScene state={state} show={show} controllerState={controllerState} />
         {/* Both start hidden under the controls or come later in the episode. */}
-        {past && <ReelActionsColumn state={state} show={show} />}
-        {past && <InlineFeedbackSlot show={show} index={state.currentIndex} />}
-        {state.agePages.visible && (
-          <AgeGate show={show} onGoBack={() => state.actions.leave()} onConfirm={() => state.agePages.confirm()} />
-        )}
+        {past && <CurrentEpisodeLayers state={state} show={show} />}
+        <AgeGateLayer state={state} show={show} />
       </div>
     </LumoAnalytics>
   );
+});
+
+/** The pager: drawn again only when the current episode's subtitles flag changes. */
+const EpisodeScene = memo(function EpisodeScene({ state, show, controllerState }: PagerProps) {
+  const subtitlesOn = useHolderState(controllerState);
+  const currentHasSubtitles = useScreenValue(state, () => (state.currentReel?.subtitleUrl ?? '') !== '');
+  return (
+    <ShortVideoScene
+      urls={state.pages.urls ?? []}
+      videoLinks={state.pages.videoLinks}
+      preferredResolution={state.pages.preferredResolution}
+      pageController={state.pageController}
+      position="REELS_SCREEN"
+      enablePip
+      subtitleEnabled={subtitlesOn && currentHasSubtitles}
+      overlayBuilder={(controller, index) => (
+        <PageOverlay state={state} show={show} controller={controller} index={index} />
+      )}
+      onPlayerCreated={(controller) => state.agePages.start(controller)}
+      onPageChanged={(controller, index) => state.onPageChanged(controller, index)}
+      onVideoFinished={() => state.onVideoFinished()}
+      onVideoInitialized={(info) => state.onVideoInitialized(info)}
+      onPipAction={(action) => state.pictureInPicture.action(action)}
+      onPipEnter={() => state.pictureInPicture.entered()}
+      onPipExit={(maximised) => state.pictureInPicture.exited(maximised)}
+      onVisibilityChanged={() => undefined}
+    />
+  );
+});
+
+/** What the screen draws about its current episode over the pages. */
+function CurrentEpisodeLayers({ state, show }: { state: ReelScreenState; show: Show }) {
+  const index = useScreenValue(state, () => state.currentIndex);
+  return (
+    <>
+      <ReelActionsColumn state={state} show={show} />
+      <InlineFeedbackSlot show={show} index={index} />
+    </>
+  );
 }
 
-function PageOverlay({
+function AgeGateLayer({ state, show }: { state: ReelScreenState; show: Show }) {
+  const visible = useScreenValue(state, () => state.agePages.visible);
+  if (!visible) return null;
+  return <AgeGate show={show} onGoBack={() => state.actions.leave()} onConfirm={() => state.agePages.confirm()} />;
+}
+
+/**
+ * One page's overlay. The pager draws its pages again at each turn; this draws again only when the
+ * page becomes current or stops being so, the speed changes or the first frame is drawn.
+ */
+const PageOverlay = memo(function PageOverlay({
   state,
   show,
   controller,
   index,
-  past,
 }: {
   state: ReelScreenState;
   show: Show;
   controller: PlaybackController;
   index: number;
-  /** The screen's first frame is drawn: what is hidden at an episode's start comes with it. */
-  past: boolean;
 }) {
   // Every page in the pager's window, the ones kept ready beside the current one too.
   useEffect(() => state.agePages.hold(controller), [state, controller]);
+  const current = useScreenValue(state, () => state.currentIndex === index);
+  const speed = useScreenValue(state, () => state.playing.speed);
+  // The screen's first frame is drawn: what is hidden at an episode's start comes with it.
+  const past = useContext(PastFirstFrameContext);
   const reel = state.pages.episodeAt(index);
-  const current = state.currentReel;
-  if (!reel || !current) return null;
+  if (!reel) return null;
   // Before the first frame only the page on screen draws its overlay: the others are out of sight.
-  if (!past && index !== state.currentIndex && index !== state.pageController.initialPage) return null;
+  if (!past && !current && index !== state.pageController.initialPage) return null;
   const products = (reel.products ?? []).map((p) => ReelProduct.fromInReelProductInfo(p));
   return (
     <>
       <ReelShortVideoCustomController
-        // A page keeps its controls while it stays in the pager; they start afresh at each change of
-        // the current episode.
+        // A page keeps its controls while it stays in the pager; they start afresh each time it
+        // becomes current or stops being so.
         key={`reel-screen-${reel.reelId}`}
         controller={controller}
         show={show}
         reel={reel}
         posterFromCard={index === state.pageController.initialPage}
-        reelId={current.id}
+        current={current}
         source={state.props.source}
         hasSubtitles={reel.subtitleUrl !== ''}
         subtitleUrl={reel.subtitleUrl}
         products={products}
-        currentSpeed={state.playing.speed}
+        currentSpeed={speed}
         isPipActive={state.pictureInPicture.isPipActive}
         reelAnalyticsService={state.analytics.service}
-        onSpeedChanged={(speed) => state.updateCurrentSpeed(speed)}
+        onSpeedChanged={(chosen) => state.updateCurrentSpeed(chosen)}
         onHidden={(hidden) => (state.playing.controlsHidden.value = hidden)}
         onDoubleTapLike={() => state.actions.like()}
         onPlayPressed={(playPressed) => state.actions.playPressed(playPressed)}
@@ -371,7 +398,7 @@ function PageOverlay({
       {past && <EndRecoLayer state={state} showId={show.id} controller={controller} index={index} />}
     </>
   );
-}
+});
 
 /** The end-of-episode card of a page; left out in picture in picture, so leaving it starts the card afresh. */
 function EndRecoLayer({
@@ -405,6 +432,7 @@ export const ReelScreen = basicPage<ReelScreenProps>('ReelScreen', Position.REEL
 /** The styles of this file's views, made once. */
 const styles = {
   loading: { position: 'relative', height: '100%', background: LumoPalette.black, ...LumoLayout.center },
+  fill: { position: 'relative', height: '100%', background: LumoPalette.black },
   feedbackSlot: { ...LumoLayout.across, bottom: 54 },
   endReco: { ...LumoLayout.bottomEdge, zIndex: 5 },
 } as const satisfies Record<string, CSSProperties>;

@@ -183,9 +183,8 @@ export class ReelScreenState {
     this.inputs = inputs;
   }
 
-  subscribe(listener: () => void): () => void {
-    return this.changes.subscribe(() => listener());
-  }
+  /** Hears every change the screen may draw; a view reads only what it draws, so that only it draws again. */
+  readonly subscribe = (listener: () => void): (() => void) => this.changes.subscribe(() => listener());
 
   private changed(): void {
     this.changes.set(null);
@@ -231,6 +230,9 @@ export class ReelScreenState {
   private onCurrentPage(page: number): void {
     if (page < 0 || !this.mounted) return;
     this.firstFrames.rested(page);
+    // The list as the holder has it now (the progress recorded since), with the pictures ahead of the new page.
+    const ready = this.loads.ready();
+    if (ready) this.prepare(ready.show, ready.reels);
     const episode = this.pages.episodeAt(page);
     if (episode) this.address.restedOn(episode.sequence);
     this.changed();

@@ -75,8 +75,8 @@ export interface ReelShortVideoCustomControllerProps {
   reel: Reel;
   /** The page the show opened on: the card's poster stands for its episode's picture. */
   posterFromCard?: boolean;
-  /** The episode the screen treats as current; the like belongs to it. */
-  reelId: string;
+  /** Whether the page is the screen's current one: its controls start afresh each time that changes. */
+  current: boolean;
   source: string;
   hasSubtitles: boolean;
   subtitleUrl: string;
@@ -113,7 +113,7 @@ function keysTaken(target: EventTarget | null, action: PlayerKeyAction): boolean
 
 /** Everything a viewer touches on a playing episode, laid over one page of the pager. */
 export function ReelShortVideoCustomController(props: ReelShortVideoCustomControllerProps) {
-  const { controller, show, reel, isPipActive } = props;
+  const { controller, show, reel, isPipActive, current } = props;
   const latest = useLatest(props);
   const controllerState = useControllerState();
   const reelsBloc = useBloc(ReelsBloc);
@@ -153,22 +153,24 @@ export function ReelShortVideoCustomController(props: ReelShortVideoCustomContro
     controls.start();
     return () => void controls.close();
   }, [controls]);
-  // Each change of the current episode: every page reports where it stood and starts afresh.
-  const currentWhenStarted = useRef(props.reelId);
+  // The page left reports where it stood; it and the page come to start afresh. The pages beside
+  // them, neither watched nor come to, have nothing to report.
+  const currentWhenStarted = useRef(current);
   useEffect(() => {
-    if (currentWhenStarted.current === props.reelId) return;
-    currentWhenStarted.current = props.reelId;
+    if (currentWhenStarted.current === current) return;
+    currentWhenStarted.current = current;
     controls.restart();
-  }, [controls, props.reelId]);
+  }, [controls, current]);
   const { visibleProducts, isHdEnabled } = useHolderState(controls);
 
   const reactionState = useOptionalHolderState(reactions);
-  // Other reaction states (not loaded yet) keep what the page knew.
+  // Other reaction states (not loaded yet) keep what the page knew. A double tap likes the episode on
+  // screen, which is this page's whenever it can be tapped.
   if (
     reactions &&
     (reactionState instanceof UserReactionLoadedState || reactionState instanceof UserReactionLoadingState)
   )
-    controls.isLiked = reactions.hasReaction(props.reelId, EntityType.reel, Reaction.like);
+    controls.isLiked = reactions.hasReaction(reel.id, EntityType.reel, Reaction.like);
 
   const gestures = controls.gestures;
   useSyncExternalStore(
