@@ -508,7 +508,7 @@ describe('ReelScreen episode flow', () => {
 });
 
 describe('ReelScreen swipes', () => {
-  it('draws again and starts afresh only the page left and the page come to, besides the pages new to the window', async () => {
+  it('starts afresh only the page left and the page come to, and draws again only what that changes', async () => {
     // Seven pages, two kept on each side of the current one.
     const reels = [1, 2, 3, 4, 5, 6, 7].map((n) => makeReel(`r${n}`, n));
     const h = await mount({ reels, props: { reelStartSequence: 2 } });
@@ -517,8 +517,20 @@ describe('ReelScreen swipes', () => {
     const restart = vi.spyOn(ReelPageControls.prototype, 'restart');
     const restarted = () =>
       new Set(restart.mock.contexts.map((c) => (c as unknown as { deps: { reel: Reel } }).deps.reel.id));
+    const steps = [
+      { page: 3 },
+      // The controls shown on the page left are hidden as it starts afresh: that page alone is drawn again.
+      { page: 2, showControlsOn: 3 },
+      // Two pages on: the page passed over is neither left nor come to.
+      { page: 4 },
+    ];
     const seen = [];
-    for (const page of [3, 2, 4]) {
+    for (const { page, showControlsOn } of steps) {
+      if (showControlsOn !== undefined) {
+        h.tap(h.controls(showControlsOn));
+        await h.settle(300);
+        expect(h.controls(showControlsOn).dataset.hidden).toBe('false');
+      }
       drawn.clear();
       restart.mockClear();
       await h.swipeTo(page);
@@ -526,11 +538,12 @@ describe('ReelScreen swipes', () => {
       seen.push({ page, drawn: [...drawn].sort(), restarted: [...restarted()].sort() });
     }
     expect(seen).toEqual([
-      { page: 3, drawn: ['r3', 'r4', 'r6'], restarted: ['r3', 'r4'] },
-      { page: 2, drawn: ['r1', 'r3', 'r4'], restarted: ['r3', 'r4'] },
-      // Two pages on: the page passed over is neither left nor come to.
-      { page: 4, drawn: ['r3', 'r5', 'r6', 'r7'], restarted: ['r3', 'r5'] },
+      // Drawn: the pages new to the window.
+      { page: 3, drawn: ['r6'], restarted: ['r3', 'r4'] },
+      { page: 2, drawn: ['r1', 'r4'], restarted: ['r3', 'r4'] },
+      { page: 4, drawn: ['r6', 'r7'], restarted: ['r3', 'r5'] },
     ]);
+    expect(h.controls(3).dataset.hidden).toBe('true');
   });
 });
 

@@ -16,6 +16,7 @@ import {
   LumoPalette,
 } from '@kavlo/component_library';
 import { ControllerState, ControllerStateProvider } from '@kavlo/lumo_video_player';
+import { ValueNotifier } from '@kavlo/video_services';
 import { PosterHint, PosterHintProvider, posterHintFor } from '../../components/poster_hint';
 import { episodePicture } from '../../../utils/episode_picture';
 import { ShortVideoScene, type PlaybackController } from '@kavlo/short_video_player';
@@ -339,8 +340,8 @@ function AgeGateLayer({ state, show }: { state: ReelScreenState; show: Show }) {
 }
 
 /**
- * One page's overlay. The pager draws its pages again at each turn; this draws again only when the
- * page becomes current or stops being so, the speed changes or the first frame is drawn.
+ * One page's overlay. The pager draws its pages again at each turn; this draws again only for the
+ * speed and the first frame (before it, for the page becoming current).
  */
 const PageOverlay = memo(function PageOverlay({
   state,
@@ -355,14 +356,23 @@ const PageOverlay = memo(function PageOverlay({
 }) {
   // Every page in the pager's window, the ones kept ready beside the current one too.
   useEffect(() => state.agePages.hold(controller), [state, controller]);
-  const current = useScreenValue(state, () => state.currentIndex === index);
+  // Heard, not drawn: a swipe changes what the page does, not what it shows.
+  const [current] = useState(() => new ValueNotifier(state.currentIndex === index));
+  useEffect(() => {
+    const follow = () => void (current.value = state.currentIndex === index);
+    follow();
+    return state.subscribe(follow);
+  }, [state, index, current]);
   const speed = useScreenValue(state, () => state.playing.speed);
   // The screen's first frame is drawn: what is hidden at an episode's start comes with it.
   const past = useContext(PastFirstFrameContext);
-  const reel = state.pages.episodeAt(index);
-  if (!reel) return null;
   // Before the first frame only the page on screen draws its overlay: the others are out of sight.
-  if (!past && !current && index !== state.pageController.initialPage) return null;
+  const shown = useScreenValue(
+    state,
+    () => past || index === state.currentIndex || index === state.pageController.initialPage,
+  );
+  const reel = state.pages.episodeAt(index);
+  if (!reel || !shown) return null;
   const products = (reel.products ?? []).map((p) => ReelProduct.fromInReelProductInfo(p));
   return (
     <>

@@ -76,7 +76,7 @@ export interface ReelShortVideoCustomControllerProps {
   /** The page the show opened on: the card's poster stands for its episode's picture. */
   posterFromCard?: boolean;
   /** Whether the page is the screen's current one: its controls start afresh each time that changes. */
-  current: boolean;
+  current: ValueNotifier<boolean>;
   source: string;
   hasSubtitles: boolean;
   subtitleUrl: string;
@@ -153,14 +153,9 @@ export function ReelShortVideoCustomController(props: ReelShortVideoCustomContro
     controls.start();
     return () => void controls.close();
   }, [controls]);
-  // The page left reports where it stood; it and the page come to start afresh. The pages beside
-  // them, neither watched nor come to, have nothing to report.
-  const currentWhenStarted = useRef(current);
-  useEffect(() => {
-    if (currentWhenStarted.current === current) return;
-    currentWhenStarted.current = current;
-    controls.restart();
-  }, [controls, current]);
+  // The page left reports where it stood; it and the page come to start afresh, drawn again only for
+  // what that changes. The pages beside them, neither watched nor come to, have nothing to report.
+  useEffect(() => current.subscribe(() => controls.restart()), [controls, current]);
   const { visibleProducts, isHdEnabled } = useHolderState(controls);
 
   const reactionState = useOptionalHolderState(reactions);
