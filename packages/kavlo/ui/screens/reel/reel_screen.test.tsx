@@ -545,6 +545,24 @@ describe('ReelScreen swipes', () => {
     ]);
     expect(h.controls(3).dataset.hidden).toBe('true');
   });
+
+  it('plays the next page at the speed chosen on this one, and its button shows it', async () => {
+    const h = await mount();
+    await h.firstFrame();
+    h.tap(h.controls(1));
+    await h.settle(300);
+    fireEvent.click(within(h.controls(1)).getByRole('button', { name: /^Playback speed/ }));
+    await h.settle();
+    const chosen = h.playerOfPage(1).speed;
+    expect(chosen).not.toBe(1);
+    await h.swipeTo(2);
+    await h.settle(0);
+    expect(h.playerOfPage(2).speed).toBe(chosen);
+    const label = within(h.controls(2))
+      .getByRole('button', { name: /^Playback speed/ })
+      .getAttribute('aria-label');
+    expect(label).toBe(`Playback speed ${chosen}x`);
+  });
 });
 
 describe('ReelScreen age gate', () => {
