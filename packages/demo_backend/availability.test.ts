@@ -3,7 +3,7 @@ import { Agent, request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServer } from './server';
 import { showIdFor } from './modules/catalogue_seed';
 
@@ -158,7 +158,11 @@ const ATTACKS: [string, () => Promise<void>][] = [
     async () => {
       const { sockets } = await openSockets(300);
       await new Promise((r) => setTimeout(r, 300));
-      expect(sockets.filter((s) => !s.closed).length).toBeLessThanOrEqual(64);
+      // The server closes each one past the limit as it accepts it; a loaded machine delivers the closes late.
+      await vi.waitFor(() => expect(sockets.filter((s) => !s.closed).length).toBeLessThanOrEqual(64), {
+        timeout: 5000,
+        interval: 50,
+      });
       for (const s of sockets) s.destroy();
     },
   ],

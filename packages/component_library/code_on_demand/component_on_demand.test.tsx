@@ -1,6 +1,6 @@
 import { use, type ReactNode } from 'react';
 import { act, fireEvent, render, screen, type RenderResult } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ImageLoadingScope } from '../image/image_loading';
 import { CodeStalledError, componentOnDemand, type ComponentOnDemand } from './component_on_demand';
 
@@ -179,7 +179,10 @@ describe('a failed load', () => {
 
 describe('a load that goes unanswered', () => {
   const STALL_MS = 30;
-  const after = (ms: number) => act(() => new Promise((r) => setTimeout(r, ms)));
+  // The engine's clock, not the machine's: on a loaded machine a render can take longer than the bound.
+  beforeEach(() => void vi.useFakeTimers());
+  afterEach(() => void vi.useRealTimers());
+  const after = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
   it('says so in its place after the bound, stays said through asks that join the load, and draws the code that comes late', async () => {
     let arrive!: (c: typeof Title) => void;
