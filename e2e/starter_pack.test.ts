@@ -89,3 +89,42 @@ test('on the starter pack, the browser Back and Escape both ask first; "Continue
   await expectEpisodePlaying(page, at);
   await expect(page).toHaveURL(new RegExp(`/reel/${showIdFor(0)}`));
 });
+
+test('an answer the service refused is told in words drawn over the cards', async ({ page }) => {
+  await page.route('**/api/v2/reels/user-preferences', (route) =>
+    route.request().method() === 'POST'
+      ? route.fulfill({
+          status: 403,
+          contentType: 'application/json',
+          body: JSON.stringify({ message: 'Not allowed' }),
+        })
+      : route.continue(),
+  );
+  await page.goto(`/reel/${showIdFor(0)}`);
+  await expectEpisodePlaying(page, 0);
+  await swipeUntilStarterPack(page);
+  await swipeUp(page);
+  await expect(page.getByTestId('starter-pager')).toHaveAttribute('data-step', 'selection');
+  await page.getByRole('dialog', { name: 'Starter pack' }).getByRole('button', { name: 'Like', exact: true }).tap();
+
+  const bar = page.getByTestId('snack-bar');
+  await expect(bar).toContainText('The service did not take your answer for');
+  await expect.poll(() => bar.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+  // What is drawn topmost at each corner and the middle of the words: the bar takes no taps over a
+  // layer, so it is hit-tested as if it did.
+  const covered = await page.getByTestId('snack-bar-card').evaluate((card) => {
+    const bar = card.closest<HTMLElement>('[data-testid="snack-bar"]')!;
+    bar.style.pointerEvents = card.style.pointerEvents = 'auto';
+    const r = card.getBoundingClientRect();
+    const points = [
+      [r.left + 4, r.top + 4],
+      [r.right - 4, r.top + 4],
+      [r.left + 4, r.bottom - 4],
+      [r.right - 4, r.bottom - 4],
+      [r.left + r.width / 2, r.top + r.height / 2],
+    ];
+    return points.filter(([x, y]) => !bar.contains(document.elementFromPoint(x!, y!))).length;
+  });
+  expect(covered).toBe(0);
+  await page.screenshot({ path: test.info().outputPath('answer-refused.png') });
+});

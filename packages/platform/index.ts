@@ -124,6 +124,7 @@ export * from './media_session/memory_media_session';
 export * from './share/share';
 export * from './share/browser_share';
 export * from './share/memory_share';
+export * from './layer_order/layer_order';
 export * from './ads/ads';
 export * from './ads/browser_ads';
 export * from './ads/memory_ads';

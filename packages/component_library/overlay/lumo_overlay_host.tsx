@@ -1,12 +1,13 @@
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
+import { LayerOrder } from '@kavlo/platform';
 import { HostContext, type HostValue } from './lumo_context';
 import { OverlayStack } from './overlay_stack';
 import { SnackbarMessenger } from '../snackbar/snackbar_messenger';
 import { OverlayLayersOnDemand, SnackBarViewOnDemand } from './overlay_layers';
 import { LumoLayout } from '../theme/layout';
 
-const BASE_Z = 1000;
+const BASE_Z = LayerOrder.overlays;
 
 let mountedMessenger: SnackbarMessenger | null = null;
 
@@ -106,7 +107,7 @@ export function LumoOverlayHost({
                 onEscape={escape}
               />
             )}
-            <SnackBars messenger={snacks} zIndex={BASE_Z + entries.length + 1} overLayer={entries.length > 0} />
+            <SnackBars messenger={snacks} zIndex={LayerOrder.messages} overLayer={entries.length > 0} />
           </>,
           target,
         )}

@@ -1,4 +1,4 @@
-import { clock, type TimerHandle } from '@kavlo/platform';
+import { LayerOrder, clock, type TimerHandle } from '@kavlo/platform';
 import { LumoColors, argb } from '../theme/colors';
 import { LumoFontSize, lumoFontFamily } from '../theme/typography';
 import { LumoSpace, edges, LumoRadius } from '../theme/layout';
@@ -56,7 +56,7 @@ export function showToast(
     `font-family: ${lumoFontFamily}`,
     `font-size: ${LumoFontSize.body}px`,
     'text-align: center',
-    'z-index: 2147483000',
+    `z-index: ${LayerOrder.messages}`,
     'pointer-events: none',
   ]
     .filter(Boolean)

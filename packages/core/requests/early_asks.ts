@@ -313,6 +313,7 @@ function showLayer(early: EarlyVideo, env: OpeningLayerEnv): void {
     maxWidth: '430px',
     margin: '0 auto',
     background: '#000',
+    // LayerOrder.fullScreen, written out: this file imports nothing.
     zIndex: '2147483000',
   });
   // A tap on the episode must not reach the page under it (home's cards, say): the layer takes it.

@@ -1,3 +1,4 @@
+import { LayerOrder } from '../layer_order/layer_order';
 import type {
   AdapterStatus,
   AdsSdk,
@@ -123,8 +124,7 @@ class HouseInterstitialAd implements InterstitialAd {
     root.setAttribute('aria-modal', 'true');
     root.setAttribute('aria-label', 'Advertisement');
     root.dataset.testid = 'interstitial-ad';
-    root.style.cssText =
-      'position:fixed;inset:0;z-index:2147483000;display:flex;flex-direction:column;align-items:center;justify-content:center';
+    root.style.cssText = `position:fixed;inset:0;z-index:${LayerOrder.fullScreen};display:flex;flex-direction:column;align-items:center;justify-content:center`;
     Object.assign(root.style, this.look.screen);
     const media = d.createElement(this.creative.kind === 'image' ? 'img' : 'video') as
       HTMLImageElement | HTMLVideoElement;

@@ -8,6 +8,7 @@ import {
   edges,
   useDocumentCss,
 } from '@kavlo/component_library';
+import { LayerOrder } from '@kavlo/platform';
 
 /** The page on top: the last page layer that nothing covers. */
 function topPage(frame: HTMLElement): HTMLElement | null {
@@ -38,7 +39,7 @@ function moveFocus(e: MouseEvent, target: HTMLElement | null): void {
 }
 
 const CSS = `
-.kavlo-skip { position: absolute; top: ${LumoSpace.md}px; left: ${LumoSpace.md}px; z-index: 100000;
+.kavlo-skip { position: absolute; top: ${LumoSpace.md}px; left: ${LumoSpace.md}px; z-index: ${LayerOrder.skipLinks};
   padding: ${edges(LumoSpace.lg, LumoSpace.xl)}; border-radius: ${LumoRadius.md}px; background: ${LumoColors.accent};
   color: ${LumoColors.sheet}; font: ${LumoFontWeight.semibold} ${LumoFontSize.label}px/1.2 system-ui, sans-serif; text-decoration: none;
   transform: translateY(-200%); }
