@@ -180,18 +180,16 @@ describe('the browser clients', () => {
   );
 });
 
-describe('a page that hides or goes', () => {
-  /** A page whose visibility and going the test sets, as the browser tells them. */
+describe('a page that hides', () => {
+  /** A page whose visibility the test sets, as the browser tells it. */
   function fakePage() {
     const doc = Object.assign(new EventTarget(), { visibilityState: 'visible' });
-    const win = new EventTarget();
     return {
-      page: { doc, win },
+      page: { doc },
       show: (visibility: 'hidden' | 'visible') => {
         doc.visibilityState = visibility;
         doc.dispatchEvent(new Event('visibilitychange'));
       },
-      go: () => win.dispatchEvent(new Event('pagehide')),
     };
   }
   const turns = async () => {
@@ -209,25 +207,33 @@ describe('a page that hides or goes', () => {
         return async (name) => monitor.recordHttpMetric({ url: `/${name}`, ...metric });
       },
     ],
-  ])('%s sends what it holds as the page hides or goes, and what comes while it is hidden at once', async (_, make) => {
-    const c = collector();
+  ])('%s sends what it holds as the page hides, and what comes while it is hidden at once', async (_, make) => {
+    // A hidden page's requests may get no answer before it is frozen: the collector answers only later.
+    const bodies: string[][] = [];
+    const answers: (() => void)[] = [];
+    const fetchImpl = ((_url: string, init: RequestInit) => {
+      const records = (JSON.parse(String(init.body)) as { records: unknown[] }).records;
+      bodies.push(records.map((r) => JSON.stringify(r).match(/before|hidden|last/)?.[0] ?? '?'));
+      return new Promise<Response>((resolve) => answers.push(() => resolve(new Response('{}'))));
+    }) as unknown as typeof fetch;
     const p = fakePage();
-    const log = make({ fetchImpl: c.fetchImpl, clock: new FakeClock(), page: p.page });
-    const sent = () => c.batches.map((b) => b.records.map((r) => JSON.stringify(r).match(/before|hidden|last/)?.[0]));
+    const log = make({ fetchImpl, clock: new FakeClock(), page: p.page });
     await log('before');
     await turns();
-    expect(sent()).toEqual([]);
+    expect(bodies).toEqual([]);
     p.show('hidden');
     await turns();
     await log('hidden');
     await turns();
+    expect(bodies).toEqual([['before'], ['hidden']]);
+    for (const answer of answers) answer();
     p.show('visible');
     await log('last');
     await turns();
-    expect(sent()).toEqual([['before'], ['hidden']]);
-    p.go();
+    expect(bodies).toEqual([['before'], ['hidden']]);
+    p.show('hidden');
     await turns();
-    expect(sent()).toEqual([['before'], ['hidden'], ['last']]);
+    expect(bodies).toEqual([['before'], ['hidden'], ['last']]);
   });
 });
 

@@ -1,6 +1,5 @@
 import { collectorAuth, letAnswerGo } from './collector_auth';
 import { clock as defaultClock, type Clock, type TimerHandle } from '../clock/clock';
-import { pageLeaving } from '../video/browser_app_lifecycle';
 
 /** Under the 64 KiB the browser lets keep-alive requests carry in all, with room for another sink's. */
 const KEEPALIVE_BODY_BYTES = 16 * 1024;
@@ -18,15 +17,12 @@ export interface CollectorQueueOptions {
   maxPending?: number;
   fetchImpl?: typeof fetch;
   clock?: Clock;
-  /** The page whose hiding or going sends what is queued; the browser's own when left out. */
+  /** The page whose hiding sends what is queued; the browser's own when left out. */
   page?: QueuePage;
 }
 
-type PageEvents = Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
-
 export interface QueuePage {
-  doc?: PageEvents & { visibilityState: string };
-  win?: PageEvents;
+  doc?: Pick<EventTarget, 'addEventListener'> & { visibilityState: string };
 }
 
 type Outcome = 'delivered' | 'again' | 'refused';
@@ -66,8 +62,9 @@ export class CollectorQueue<R> {
     this.clock = options.clock ?? defaultClock.get();
     this.doc = options.page ? options.page.doc : globalThis.document;
     // A hidden page may be frozen or ended without another word: its records would wait out a delay
-    // that never comes. Queues live as long as the page, so the listeners are never taken off.
-    pageLeaving(() => void this.flush(), this.doc, options.page ? options.page.win : globalThis.window);
+    // that never comes. (Not at a `pagehide` of a page still shown: a send begun then holds back the
+    // page's own last events, logged as it hides a moment later.) Queues live as long as the page.
+    this.doc?.addEventListener('visibilitychange', () => void (this.hidden() && this.flush()));
   }
 
   get size(): number {
@@ -93,7 +90,7 @@ export class CollectorQueue<R> {
     this.pending.push(encoded);
     this.trim();
     if (this.pending.length >= this.maxBatch) void this.flush();
-    else if (this.doc?.visibilityState === 'hidden') this.sendSoon();
+    else if (this.hidden()) this.sendSoon();
     else if (!this.timer) this.timer = this.clock.setTimeout(() => void this.flush(), this.delayMs);
   }
 
@@ -111,14 +108,20 @@ export class CollectorQueue<R> {
   async flush(): Promise<void> {
     this.clock.clearTimeout(this.timer);
     this.timer = null;
-    if (this.sending) await this.sending;
+    // A hidden page may not live to hear the answer to the batch before: what came since goes beside it.
+    if (this.sending && !this.hidden()) await this.sending;
     if (this.pending.length === 0) return;
     const batch = this.pending;
     this.pending = [];
-    this.sending = this.sendAll(batch).finally(() => {
-      this.sending = null;
+    const sending = this.sendAll(batch).finally(() => {
+      if (this.sending === sending) this.sending = null;
     });
-    await this.sending;
+    this.sending = sending;
+    await sending;
+  }
+
+  private hidden(): boolean {
+    return this.doc?.visibilityState === 'hidden';
   }
 
   // What piled up while the collector could not be reached goes in batches of the usual size: as one
