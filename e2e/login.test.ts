@@ -224,6 +224,8 @@ test.describe('phone sign-in from the profile tab', () => {
       timeout: 45_000,
     });
     await expect(page.getByText('Provide correct OTP')).toHaveCount(0);
+    // The check failed, not the send: the code is still on its way.
+    await expect(codeSheet.getByText('We have sent a one time password to')).toBeVisible();
     await expect(field).toHaveValue(code);
     await page.unroute(verify);
 

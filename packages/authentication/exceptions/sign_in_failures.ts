@@ -37,6 +37,14 @@ export class OTPLessFailure extends AuthException {
   }
 }
 
+/** The one-tap SDK checked a typed code and refused it. */
+export class OneTapCodeRefused extends OTPLessFailure {
+  static override fromResponse(response: unknown): OneTapCodeRefused {
+    const { message, code } = OTPLessFailure.fromResponse(response);
+    return new OneTapCodeRefused(message, code);
+  }
+}
+
 function providerMessage(code: string, operationNotAllowed: string): string {
   switch (code) {
     case 'account-exists-with-different-credential':

@@ -26,6 +26,8 @@ import {
   LogInAnonymousFailure,
   OtpAuthFailure,
   SEND_SESSION_ENDED_TEXT,
+  SERVICE_FAILED_TEXT,
+  ServiceUnreachableFailure,
   endedSession,
   errorText,
   stackOf,
@@ -53,6 +55,7 @@ const SENDING: CodeDelivery = { kind: 'sending' };
 const SENT: CodeDelivery = { kind: 'sent' };
 const failedWith = (failure: AuthException): CodeDelivery => ({ kind: 'failed', failure });
 
+const UNABLE_TO_SEND_TEXT = 'Unable to send OTP to this number';
 const AFTER_LOGIN_DELAY_MS = 500;
 /** How long the after-login work waits for analytics to take the user: it holds it while its code is not in. */
 const SET_USER_WAIT_MS = 1_000;
@@ -534,7 +537,7 @@ export class LoginCubit extends Cubit<LoginState> {
         tryLaterFailure(e) ??
         unreachableFailure(e) ??
         endedSession(e, SEND_SESSION_ENDED_TEXT) ??
-        new AuthException('Unable to send OTP to this number', 'unknown');
+        new AuthException(UNABLE_TO_SEND_TEXT, 'unknown');
       this.update({ error, isLoading: false, delivery: failedWith(error) });
     }
   }
@@ -576,11 +579,10 @@ export class LoginCubit extends Cubit<LoginState> {
         this.handleError(failure, LoginType.otpless, { emitState: false });
         result.complete(channel);
       },
-      onFailure: (failure) => {
+      onFailure: (failure) => this.oneTapSendFailed(failure),
+      onCheckFailed: (failure) => {
         this.handleError(failure, LoginType.otpless);
-        // Told by the code sheet when it is up (a resend), else by the form; the sheet keeps that no code is on its way.
-        const error = this.state.error;
-        this.update({ isLoading: false, ...(error && { delivery: failedWith(error) }) });
+        this.oneTapCheck?.complete();
       },
       onSnaFailure: () => {
         this.handleError(new OTPLessFailure('SNA Failed', 'sna-failed'), LoginType.otpless, { emitState: false });
@@ -590,20 +592,49 @@ export class LoginCubit extends Cubit<LoginState> {
           LoginType.otpless,
           async () => (await this.repository.getOtplessProvider()).verifyToken(token),
           { data: { channel: method } },
-        );
+        ).finally(() => this.oneTapCheck?.complete());
       },
     };
-    await this.repository.startOtpless(
-      this.state.dialCode,
-      options.deliveryChannel ?? null,
-      callbacks,
-      this.state.phone,
-    );
+    try {
+      await this.repository.startOtpless(
+        this.state.dialCode,
+        options.deliveryChannel ?? null,
+        callbacks,
+        this.state.phone,
+      );
+    } catch (e) {
+      this.oneTapSendFailed(unreachableFailure(e) ?? new AuthException(UNABLE_TO_SEND_TEXT, 'unknown'));
+      throw e;
+    }
     return result.promise;
   }
 
+  /** Told by the code sheet when it is up (a resend), else by the form; the sheet keeps that no code is on its way. */
+  private oneTapSendFailed(failure: AuthException): void {
+    this.handleError(failure, LoginType.otpless);
+    const error = this.state.error;
+    this.update({ isLoading: false, ...(error && { delivery: failedWith(error) }) });
+  }
+
+  /** The check whose outcome the one-tap SDK has still to answer. */
+  private oneTapCheck: Completer<void> | null = null;
+
+  /** Settles once the check's outcome is in the state: signed in, or its failure in `error`. */
   async verifyOtplessOtp(otp: string): Promise<void> {
-    await this.repository.verifyOtplessOtp(this.state.dialCode, otp, this.state.phone);
+    const check = new Completer<void>();
+    this.oneTapCheck = check;
+    try {
+      await this.repository.verifyOtplessOtp(this.state.dialCode, otp, this.state.phone);
+    } catch (e) {
+      // Never reached the SDK: nothing was judged, so the digits stay for another try.
+      this.handleError(
+        unreachableFailure(e) ?? new ServiceUnreachableFailure(SERVICE_FAILED_TEXT, 'service-failed'),
+        LoginType.otpless,
+      );
+      check.complete();
+    }
+    await check.promise;
+    if (this.oneTapCheck === check) this.oneTapCheck = null;
   }
 
   // --- Google, Apple, phone identity ---

@@ -323,7 +323,7 @@ describe('one-tap OTP through the cubit', () => {
       true,
     ],
     ['a silent-network failure', 'VERIFY', { authType: 'SILENT_AUTH' }, 'sna-failed', false],
-  ])('reports %s', async (_label, type, body, code, shownThenCleared) => {
+  ])('reports %s', async (_label, type, body, code, kept) => {
     const { f, cubit } = await ready();
     void cubit.startOtpless(LoginType.sms);
     await f.clock.advance(0);
@@ -333,7 +333,9 @@ describe('one-tap OTP through the cubit', () => {
     expect(f.analytics.named('loginFailure')).toEqual([
       expect.objectContaining({ errorCode: code, errorName: 'OTPLessFailure' }),
     ]);
-    expect(errors).toEqual(shownThenCleared ? [code, ''] : []);
+    // A check's failure stays for the sheet to tell; it never says that no code was sent.
+    expect(errors).toEqual(kept ? [code] : []);
+    expect(cubit.state.delivery?.kind).not.toBe('failed');
   });
 
   it.each<[string, Error, string]>([
@@ -370,7 +372,8 @@ describe('one-tap OTP through the cubit', () => {
 
   it('sends a typed code to the SDK, whose answer arrives as a response', async () => {
     const { f, cubit } = await ready();
-    await cubit.verifyOtplessOtp('246810');
+    void cubit.verifyOtplessOtp('246810');
+    await f.clock.advance(0);
     expect(f.otpless.starts.at(-1)).toEqual({ phone: '9876543210', countryCode: '+91', otp: '246810' });
   });
 });

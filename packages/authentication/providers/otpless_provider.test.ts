@@ -8,7 +8,7 @@ import {
   SESSION_ENDED_TEXT,
   TIMED_OUT_CODE,
 } from '../exceptions/auth_exception';
-import { OTPLessFailure } from '../exceptions/sign_in_failures';
+import { OTPLessFailure, OneTapCodeRefused } from '../exceptions/sign_in_failures';
 import { authFixture, issueCustomToken, member, settle, type AuthFixture } from '../testing/auth_fixture';
 import { ONE_TAP_REFUSED_TEXT, OTPLessProvider, type OTPLessCallbacks } from './otpless_provider';
 
@@ -18,6 +18,7 @@ function recorder() {
     onOtpAutoRead: (otp) => calls.push(`otp:${otp}`),
     onVerified: (token, s2s, method) => calls.push(`verified:${token}:${s2s}:${method}`),
     onFailure: (f) => calls.push(`failure:${f.code}:${f.message}`),
+    onCheckFailed: (f) => calls.push(`${f instanceof OneTapCodeRefused ? 'refused' : 'check'}:${f.code}:${f.message}`),
     onInitiate: (type) => calls.push(`initiate:${type}`),
     onFallback: (f) => calls.push(`fallback:${f.code}`),
     onSnaFailure: () => calls.push('sna'),
@@ -100,10 +101,10 @@ describe('SDK responses', () => {
       'VERIFY',
       { authType: 'SILENT_AUTH', errorCode: '9106', errorMessage: 'm' },
       9106,
-      ['failure:9106:m'],
+      ['check:9106:m'],
     ],
     ['a silent-network failure', 'VERIFY', { authType: 'SILENT_AUTH' }, 400, ['sna']],
-    ['a failed code check', 'VERIFY', { authType: 'OTP', errorMessage: 'wrong' }, 400, ['failure:unknown:wrong']],
+    ['a failed code check', 'VERIFY', { authType: 'OTP', errorMessage: 'wrong' }, 400, ['refused:unknown:wrong']],
     [
       'a verification',
       'ONETAP',

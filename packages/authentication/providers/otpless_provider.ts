@@ -16,7 +16,7 @@ import {
   stackOf,
   type AuthException,
 } from '../exceptions/auth_exception';
-import { OTPLessFailure } from '../exceptions/sign_in_failures';
+import { OTPLessFailure, OneTapCodeRefused } from '../exceptions/sign_in_failures';
 import { signInWithCustomTokenSteps } from '../repository/custom_token_sign_in';
 import type { AuthEnvironment } from '../services/auth_environment';
 import { redactProperties } from '../support/redact_properties';
@@ -37,7 +37,10 @@ function tokenRefusal(error: unknown): AuthException {
 export interface OTPLessCallbacks {
   onOtpAutoRead(otp: string): void;
   onVerified(token: string, s2sToken: string, method: string): void;
+  /** No code was put on its way. */
   onFailure(failure: OTPLessFailure): void;
+  /** The SDK judged a code or the silent check and did not sign in. */
+  onCheckFailed(failure: OTPLessFailure): void;
   onInitiate(authType: string): void;
   onFallback(failure: OTPLessFailure): void;
   onSnaFailure(): void;
@@ -129,11 +132,14 @@ export class OTPLessProvider {
     await this.deps.sdk.start(request, this.onOTPLessResponse);
   }
 
-  /** The outcome arrives as responses to the running flow. */
-  verifyOtp(dialCode: string, phone: string, otp: string): void {
-    this.deps.sdk
-      .start({ phone, countryCode: dialCode, otp }, this.onOTPLessResponse)
-      .catch((e: unknown) => logger.error('Unable to verify the one-tap OTP', e, stackOf(e)));
+  /** The outcome arrives as responses to the running flow; a rejection means the code never reached the SDK. */
+  async verifyOtp(dialCode: string, phone: string, otp: string): Promise<void> {
+    try {
+      await this.deps.sdk.start({ phone, countryCode: dialCode, otp }, this.onOTPLessResponse);
+    } catch (e) {
+      logger.error('Unable to verify the one-tap OTP', e, stackOf(e));
+      throw e;
+    }
   }
 
   readonly onOTPLessResponse = (response: OtplessResponse): void => {
@@ -164,7 +170,8 @@ export class OTPLessProvider {
       }
       case 'VERIFY':
         if (text(body.authType) === 'SILENT_AUTH' && status !== 9106) cb?.onSnaFailure();
-        else cb?.onFailure(OTPLessFailure.fromResponse(body));
+        else if (text(body.authType) === 'OTP') cb?.onCheckFailed(OneTapCodeRefused.fromResponse(body));
+        else cb?.onCheckFailed(OTPLessFailure.fromResponse(body));
         return;
       case 'ONETAP': {
         const data = asMap(body.data);

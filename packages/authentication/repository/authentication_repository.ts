@@ -189,6 +189,6 @@ export class AuthenticationRepository {
   }
 
   async verifyOtplessOtp(dialCode: string, otp: string, phone: string | null): Promise<void> {
-    (await this.getOtplessProvider()).verifyOtp(dialCode, phone ?? '', otp);
+    await (await this.getOtplessProvider()).verifyOtp(dialCode, phone ?? '', otp);
   }
 }

@@ -4,7 +4,7 @@ import {
   TryLaterFailure,
   type AuthException,
 } from '../../exceptions/auth_exception';
-import { VerifySmsCodeFailure } from '../../exceptions/sign_in_failures';
+import { OneTapCodeRefused, VerifySmsCodeFailure } from '../../exceptions/sign_in_failures';
 
 /**
  * What a verification's failure means for the code typed: `wrongCode` only when the service
@@ -21,7 +21,7 @@ export function otpOutcome(error: AuthException | null): OtpOutcome {
   if (error instanceof ServiceUnreachableFailure || error instanceof TryLaterFailure) return 'notJudged';
   const refused = error instanceof OtpAuthFailure || error instanceof VerifySmsCodeFailure;
   if (refused && EXPIRED_CODES.has(error.code)) return 'expiredCode';
-  if (error instanceof OtpAuthFailure) return 'wrongCode';
+  if (error instanceof OtpAuthFailure || error instanceof OneTapCodeRefused) return 'wrongCode';
   if (error instanceof VerifySmsCodeFailure && error.code === 'invalid-verification-code') return 'wrongCode';
   return 'notJudged';
 }

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
+import { CODE_NOT_CHECKED_TEXT } from '../../exceptions/auth_exception';
+import { ONE_TAP_REFUSED_TEXT } from '../../providers/otpless_provider';
 import { LoginType, LumoException, LumoExceptionType, TRY_LATER_TEXT } from '@kavlo/core';
 import { IdentityError } from '@kavlo/platform';
 import { issueCustomToken, member } from '../../testing/auth_fixture';
@@ -22,14 +24,18 @@ const status = (code: number, responseCode?: string) =>
     ...(responseCode ? { responseCode } : {}),
   });
 const wrongCode = () => status(400, 'invalid-otp');
+const unreachable = 'Could not reach the service. Check your connection and try again.';
+const tooSlow = 'The service took too long to answer. Try again.';
+const failedThere = 'Something went wrong on our side. Try again in a moment.';
 
-async function openSheet(channel: LoginType, prepare: (fx: ScreenFixture) => void = () => {}) {
+/** `channel` as a function: the one the flow answered once prepared. */
+async function openSheet(channel: LoginType | (() => LoginType), prepare: (fx: ScreenFixture) => unknown = () => {}) {
   const fx = await screenFixture();
   fx.cubit.updatePhone({ isoCountryCode: 'IN', phone: '9876543210' });
-  prepare(fx);
+  await prepare(fx);
   const context = await mountContext(fx);
   const closed = inAct(() =>
-    showModalSheet(context, <PhoneOtp channel={channel} />, {
+    showModalSheet(context, <PhoneOtp channel={typeof channel === 'function' ? channel() : channel} />, {
       holders: loginProviders({ loginCubit: fx.cubit, authBloc: fx.authBloc }),
     }),
   );
@@ -132,9 +138,6 @@ describe('PhoneOtp verification', () => {
     expect(inlineError()).toBeNull();
   });
 
-  const unreachable = 'Could not reach the service. Check your connection and try again.';
-  const tooSlow = 'The service took too long to answer. Try again.';
-  const failedThere = 'Something went wrong on our side. Try again in a moment.';
   const expired = 'This code has expired. Ask for a new one.';
   const sessionEnded = 'Your session ended before the code was checked. Try again.';
   const notChecked = 'The code could not be checked. Ask for a new one and try again.';
@@ -222,14 +225,134 @@ describe('PhoneOtp verification', () => {
     expect(fx.f.backend.calls('verifyOtpAuth')).toHaveLength(1);
   });
 
-  it('hands a one-tap code to the one-tap flow and leaves the outcome to it', async () => {
+  it('hands a one-tap code to the one-tap flow and waits for its answer', async () => {
     const fx = await openSheet(LoginType.otpless);
-    const verify = vi.spyOn(fx.cubit, 'verifyOtplessOtp').mockResolvedValue();
+    const verify = vi.spyOn(fx.cubit, 'verifyOtplessOtp').mockReturnValue(new Promise(() => {}));
     enter('123456');
     await tapContinue(fx);
     expect(verify).toHaveBeenCalledWith('123456');
     expect(fx.cubit.state.isLoading).toBe(true);
     expect(await fx.told()).toEqual([]);
+  });
+});
+
+describe('PhoneOtp says which ask failed: the send or the check', () => {
+  const SENT = 'We have sent a one time password to';
+  const NOT_SENT = 'We could not send a one time password to';
+  const unableToSend = 'Unable to send OTP to this number';
+  const wait = 'Too many tries for this number. Try again in a minute.';
+  const tooMany = () =>
+    new LumoException(wait, LumoExceptionType.tooManyRequests, {
+      responseStatusCode: '429',
+      responseCode: 'too-many-requests',
+    });
+  const timeOut = () => new LumoException('Receive Timeout', LumoExceptionType.timeout, {});
+  const offLine = () => new TypeError('Failed to fetch');
+  const unreadable = () => new TypeError('"reply" is not an object: ""');
+  const ONE_TAP_SENT = ['INITIATE', { authType: 'OTP' }, 200] as const;
+  const ONE_TAP_NOT_SENT = ['INITIATE', { errorCode: '5002', errorMessage: 'Could not initiate' }, 400] as const;
+
+  type Ask = 'first send' | 'resend' | 'check';
+  type Flow = 'form' | 'one-tap';
+  /** What fails, the words the viewer reads under the box, and those in a snack bar. */
+  type Row = [Ask, Flow, string, () => unknown, string, string[]];
+  const sends = (ask: Ask, flow: Flow): Row[] => [
+    [ask, flow, '400', () => status(400, 'bad-request'), unableToSend, []],
+    [ask, flow, '429', tooMany, wait, []],
+    [ask, flow, '500', () => status(500), failedThere, []],
+    [ask, flow, 'time-out', timeOut, tooSlow, []],
+    [ask, flow, 'off line', offLine, unreachable, []],
+    [ask, flow, 'unreadable answer', unreadable, unableToSend, []],
+  ];
+  const checks = (flow: Flow): Row[] => [
+    [
+      'check',
+      flow,
+      'wrong code',
+      () => (flow === 'form' ? wrongCode() : { errorCode: '4003', errorMessage: 'Invalid OTP' }),
+      flow === 'form' ? 'Failed to validate OTP' : 'Invalid OTP',
+      ['Provide correct OTP'],
+    ],
+    // A one-tap proof the service would not take is told in a snack bar, as the form's other refusals are.
+    flow === 'form'
+      ? ['check', flow, '400', () => status(400, 'bad-request'), CODE_NOT_CHECKED_TEXT, []]
+      : ['check', flow, '400', () => status(400, 'bad-request'), '', [ONE_TAP_REFUSED_TEXT]],
+    ['check', flow, '429', tooMany, wait, []],
+    ['check', flow, '500', () => status(500), failedThere, []],
+    ['check', flow, 'time-out', timeOut, tooSlow, []],
+    ['check', flow, 'off line', offLine, unreachable, []],
+    ['check', flow, 'unreadable answer', unreadable, failedThere, []],
+  ];
+  // A one-tap first send that never reached the SDK opens no sheet: the form tells it.
+  const rows: Row[] = [
+    ...sends('first send', 'form'),
+    ...sends('first send', 'one-tap').filter((r) => r[2] !== 'off line'),
+    ...sends('resend', 'form'),
+    ...sends('resend', 'one-tap'),
+    ...checks('form'),
+    ...checks('one-tap'),
+  ];
+
+  /** The one-tap SDK started and ready; its first answer says whether a code went out. */
+  async function startOneTap(fx: ScreenFixture, answer: readonly [string, Record<string, unknown>, number]) {
+    await fx.cubit.repository.getOtplessProvider();
+    fx.f.otpless.respond('SDK_READY');
+    const channel = fx.cubit.startOtpless(LoginType.sms);
+    await fx.f.clock.advance(0);
+    fx.f.otpless.respond(...answer);
+    return channel;
+  }
+
+  it.each(rows)('a %s in the %s flow meeting %s', async (ask, flow, kind, failure, underBox, snacks) => {
+    // Off line, the one-tap SDK itself is what cannot be reached.
+    const oneTapSdkDown = flow === 'one-tap' && kind === 'off line';
+    let channel: LoginType = LoginType.sms;
+    const fx = await openSheet(
+      () => channel,
+      async (f) => {
+        if (flow === 'form') {
+          if (ask === 'first send') f.f.backend.initOtp = failure() as Error;
+          void f.cubit.sendOtp(LoginType.sms);
+          return;
+        }
+        // A send the SDK could not make falls back to the service's own, which is what fails.
+        if (ask === 'first send') f.f.backend.initOtp = failure() as Error;
+        channel = await startOneTap(f, ask === 'first send' ? ONE_TAP_NOT_SENT : ONE_TAP_SENT);
+      },
+    );
+    await fx.advance();
+    if (ask === 'resend') {
+      await fx.advance(31_000);
+      if (oneTapSdkDown) fx.f.otpless.startError = failure() as Error;
+      else fx.f.backend.initOtp = failure() as Error;
+      fireEvent.click(screen.getByText(flow === 'form' ? 'Send Again' : 'Resend Via SMS'));
+      await fx.advance();
+      if (flow === 'one-tap' && !oneTapSdkDown) fx.f.otpless.respond(...ONE_TAP_NOT_SENT);
+    }
+    if (ask === 'check') {
+      if (flow === 'form') fx.f.backend.verifyOtpToken = failure() as Error;
+      else if (oneTapSdkDown) fx.f.otpless.startError = failure() as Error;
+      else if (kind !== 'wrong code') fx.f.backend.otplessToken = failure() as Error;
+      enter('123456');
+      fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
+      await fx.advance();
+      if (flow === 'one-tap' && !oneTapSdkDown) {
+        if (kind === 'wrong code') fx.f.otpless.respond('VERIFY', { authType: 'OTP', ...(failure() as object) }, 400);
+        else fx.f.otpless.respond('ONETAP', { data: { idToken: 'sdk-token', identities: [{ methods: ['SMS'] }] } });
+      }
+    }
+    await fx.advance(2000);
+    const text = screen.getByRole('dialog').textContent ?? '';
+    expect(text).toContain(ask === 'check' ? SENT : NOT_SENT);
+    expect(text).not.toContain(ask === 'check' ? NOT_SENT : SENT);
+    expect(inlineError() ?? '').toBe(underBox);
+    expect(await fx.told()).toEqual(snacks);
+    expect(screen.queryByRole('status', { name: 'Loading' })).toBeNull();
+    if (ask === 'check') {
+      const wrong = kind === 'wrong code';
+      expect(codeBox().style.border.includes(RED)).toBe(wrong);
+      expect(codeField().value).toBe(wrong ? '' : '123456');
+    }
   });
 });
 

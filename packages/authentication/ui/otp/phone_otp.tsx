@@ -28,6 +28,7 @@ import {
   TryLaterFailure,
   type AuthException,
 } from '../../exceptions/auth_exception';
+import { OneTapCodeRefused } from '../../exceptions/sign_in_failures';
 import { LoginCubit } from '../../login/login_cubit';
 import type { CodeDelivery, LoginState } from '../../login/login_state';
 import { ChevronIcon, WARNING_ICON_URL } from '../icons';
@@ -76,7 +77,13 @@ function useResendCountdown() {
 
 /** The failure told under the code box; a send that failed stays told after the next key clears the error. */
 function inlineFailure(state: LoginState): AuthException | null {
-  if (state.error instanceof OtpAuthFailure || state.error instanceof ServiceUnreachableFailure) return state.error;
+  const { error } = state;
+  if (
+    error instanceof OtpAuthFailure ||
+    error instanceof ServiceUnreachableFailure ||
+    error instanceof OneTapCodeRefused
+  )
+    return error;
   return state.delivery?.kind === 'failed' ? state.delivery.failure : null;
 }
 
@@ -174,12 +181,8 @@ export function PhoneOtp({ channel }: PhoneOtpProps) {
 
   const check = async (code: string) => {
     loginCubit.setLoading(true);
-    if (channel === LoginType.otpless) {
-      // The one-tap flow reports its outcome itself: a sign-in closes the sheet, a failure lands in the state.
-      await loginCubit.verifyOtplessOtp(code).catch((e: unknown) => loginCubit.handleError(e, LoginType.otpless));
-      return;
-    }
-    if (channel === LoginType.sms || channel === LoginType.whatsapp) await loginCubit.verifyOtp(code, channel);
+    if (channel === LoginType.otpless) await loginCubit.verifyOtplessOtp(code);
+    else if (channel === LoginType.sms || channel === LoginType.whatsapp) await loginCubit.verifyOtp(code, channel);
     else await loginCubit.verifySmsCode(code);
     showResult();
   };
@@ -196,7 +199,8 @@ export function PhoneOtp({ channel }: PhoneOtpProps) {
 
   const resend = (action: () => Promise<unknown>, restart: boolean) => {
     withdrawFailure();
-    void action();
+    // A failed ask lands in the state, which this sheet tells.
+    action().catch(() => {});
     if (restart) countdown.restart();
   };
 
