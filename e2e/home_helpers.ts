@@ -1,8 +1,13 @@
 import { expect, type Page } from './fixtures';
 import { MEDIA_TIMEOUT, expectEpisodePlaying } from './episode_helpers';
 
-/** A finger drawn across the screen from one point to another. */
-export async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
+/** A finger drawn across the screen from one point to another; held still there `holdMs` before it lifts. */
+export async function drag(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  { holdMs = 0 }: { holdMs?: number } = {},
+): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
   for (let k = 1; k <= 8; k++)
@@ -10,6 +15,8 @@ export async function drag(page: Page, from: { x: number; y: number }, to: { x: 
       type: 'touchMove',
       touchPoints: [{ x: from.x + ((to.x - from.x) * k) / 8, y: from.y + ((to.y - from.y) * k) / 8 }],
     });
+  // A finger that stops before it lifts flings nothing: the row is left to its snap alone.
+  if (holdMs > 0) await page.waitForTimeout(holdMs);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }

@@ -249,6 +249,33 @@ test.describe('portraits', () => {
       await expect.poll(lit).toBe(before + 1);
     }
   });
+
+  test('swipes begun before the style carousel came to rest turn a page each, the lit dot on the page shown', async ({
+    page,
+  }) => {
+    await page.goto('/imagegen-style-preview');
+    await expect(page.getByTestId('style-page').first()).toBeVisible({ timeout: MEDIA_TIMEOUT });
+    const box = (await page.getByTestId('pager').boundingBox())!;
+    const y = box.y + box.height / 2;
+    // Each swipe is shorter than a page and begins while the last still eases in; the last is let go
+    // without a fling, which leaves the row to its snap alone.
+    for (const holdMs of [0, 0, 150])
+      await drag(page, { x: box.x + box.width * 0.8, y }, { x: box.x + box.width * 0.2, y }, { holdMs });
+    const shown = () =>
+      page.evaluate(() => {
+        const row = document.querySelector('[data-testid="pager"]')!.getBoundingClientRect();
+        const off = [...document.querySelectorAll('[data-testid="style-page"]')].map((p) => {
+          const b = p.getBoundingClientRect();
+          return Math.abs(b.x + b.width / 2 - (row.x + row.width / 2));
+        });
+        const dots = [...document.querySelectorAll('[data-testid="page-dots"] span')];
+        return {
+          page: off.indexOf(Math.min(...off)),
+          lit: dots.findIndex((d) => d.getAttribute('data-lit') === 'true'),
+        };
+      });
+    await expect.poll(shown).toEqual({ page: 3, lit: 3 });
+  });
 });
 
 test.describe('a reload keeps what the viewer was on', () => {

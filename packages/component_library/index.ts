@@ -14,6 +14,7 @@ export * from './touchable/lumo_touchable';
 export * from './touchable/lumo_button';
 export * from './touchable/context_menu';
 export * from './touchable/passive_touch';
+export * from './touchable/swipe_paging';
 
 // --- overlays: host, context, dialogs, sheets ---
 export * from './overlay/overlay_stack';

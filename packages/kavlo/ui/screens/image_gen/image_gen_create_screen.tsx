@@ -21,6 +21,8 @@ import {
   LumoSize,
   LumoHeading,
   usePassiveTouchStart,
+  nearestPage,
+  useSwipePaging,
 } from '@kavlo/component_library';
 import { clock, useBloc, useHolderState, type TimerHandle } from '@kavlo/platform';
 import {
@@ -89,10 +91,11 @@ function CenteredPrompt({ children }: { children: ReactNode }) {
 function Carousel({ looks, onOpen }: { looks: GeneratedImage[]; onOpen: (index: number) => void }) {
   const [current, setCurrent] = useState(0);
   const scroller = useRef<HTMLDivElement>(null);
+  const target = useSwipePaging(scroller, setCurrent);
   const onScroll = () => {
     const el = scroller.current;
     if (!el || el.clientWidth === 0) return;
-    const page = Math.round(el.scrollLeft / (el.clientWidth * 0.85));
+    const page = target.current ?? nearestPage(el);
     if (page !== current) setCurrent(page);
   };
   return (
@@ -438,6 +441,7 @@ const styles = {
     display: 'flex',
     overflowX: 'auto',
     scrollSnapType: 'x mandatory',
+    touchAction: 'pan-y',
     padding: '0 7.5%',
     boxSizing: 'border-box',
     gap: 0,

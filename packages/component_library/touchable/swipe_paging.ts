@@ -1,0 +1,130 @@
+import { useEffect, useRef, type RefObject } from 'react';
+
+/** Below this the finger did not mean to turn the page (a tap, a wobble): the row goes back to it. */
+const TURN_PX = 24;
+/** How long the row eases onto the page a swipe turns to. */
+const EASE_MS = 250;
+
+/** Where the row's scroll rests for each of its children, by each child's own snap alignment. */
+export function pageStops(el: HTMLElement): number[] {
+  const padding = parseFloat(getComputedStyle(el).scrollPaddingLeft) || 0;
+  return Array.from(el.children, (child) => {
+    const c = child as HTMLElement;
+    const align = getComputedStyle(c).scrollSnapAlign.split(' ').pop();
+    const at =
+      align === 'center'
+        ? c.offsetLeft + c.offsetWidth / 2 - el.clientWidth / 2
+        : align === 'end'
+          ? c.offsetLeft + c.offsetWidth - el.clientWidth
+          : c.offsetLeft - padding;
+    return Math.min(Math.max(at, 0), el.scrollWidth - el.clientWidth);
+  });
+}
+
+/** The page whose stop is nearest the row's scroll: the one shown. */
+export function nearestPage(el: HTMLElement, stops = pageStops(el)): number {
+  let best = 0;
+  for (let i = 1; i < stops.length; i++)
+    if (Math.abs(stops[i]! - el.scrollLeft) < Math.abs(stops[best]! - el.scrollLeft)) best = i;
+  return best;
+}
+
+/**
+ * The page a swipe turns to: one on from the page it began on, or where the finger left the row if that
+ * is further. The page it began on is the one the row was easing to, not the one it passed on the way.
+ */
+export function swipeTarget(from: number, moved: number, nearest: number, count: number): number {
+  const to = moved >= TURN_PX ? Math.max(from + 1, nearest) : moved <= -TURN_PX ? Math.min(from - 1, nearest) : from;
+  return Math.min(Math.max(to, 0), count - 1);
+}
+
+/**
+ * Makes a sideways row that snaps a page at a time turn a page for each swipe, the row following the
+ * finger by hand. Left to the browser, a swipe begun while the row still eases to the last page, and let
+ * go without a fling, comes to rest on the nearest page, often the one it began on: the swipe is lost; and
+ * the browser's own easing does not give way to the finger. The row needs `touch-action: pan-y`.
+ * `onTarget` hears the page a swipe turns to as the finger lifts; the returned ref holds it until the row
+ * rests there.
+ */
+export function useSwipePaging(
+  ref: RefObject<HTMLElement | null>,
+  onTarget: (page: number) => void,
+): RefObject<number | null> {
+  const target = useRef<number | null>(null);
+  const latest = useRef(onTarget);
+  latest.current = onTarget;
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    // The row's own snap, put back once it rests on the page turned to.
+    let snap: string | null = null;
+    let swipe: { x: number; y: number; left: number; from: number; sideways: boolean | null } | null = null;
+    let frame = 0;
+    const rest = () => {
+      if (snap !== null) el.style.scrollSnapType = snap;
+      snap = null;
+      target.current = null;
+    };
+    const easeTo = (left: number) => {
+      const from = el.scrollLeft;
+      const reduced = typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+      if (reduced || Math.abs(left - from) < 1 || typeof requestAnimationFrame !== 'function') {
+        el.scrollLeft = left;
+        return rest();
+      }
+      const t0 = performance.now();
+      const step = (now: number) => {
+        const t = Math.min(1, (now - t0) / EASE_MS);
+        el.scrollLeft = from + (left - from) * (1 - (1 - t) ** 3);
+        if (t < 1) frame = requestAnimationFrame(step);
+        else rest();
+      };
+      frame = requestAnimationFrame(step);
+    };
+    const onStart = (e: TouchEvent) => {
+      const touch = e.touches[0];
+      if (swipe || !touch || e.touches.length !== 1) return;
+      cancelAnimationFrame(frame);
+      // A page still easing in is the one the swipe starts from, not the one it passes on the way.
+      const from = target.current ?? nearestPage(el);
+      target.current = null;
+      if (snap === null) snap = el.style.scrollSnapType;
+      el.style.scrollSnapType = 'none';
+      swipe = { x: touch.clientX, y: touch.clientY, left: el.scrollLeft, from, sideways: null };
+    };
+    const onMove = (e: TouchEvent) => {
+      const touch = e.touches[0];
+      if (!swipe || !touch) return;
+      const dx = touch.clientX - swipe.x;
+      const dy = touch.clientY - swipe.y;
+      // The first clear move decides: up and down is the page's scroll, not a page turn.
+      if (swipe.sideways === null && Math.max(Math.abs(dx), Math.abs(dy)) > 8)
+        swipe.sideways = Math.abs(dx) > Math.abs(dy);
+      if (swipe.sideways) el.scrollLeft = swipe.left - dx;
+    };
+    const onEnd = (e: TouchEvent) => {
+      if (!swipe || e.touches.length > 0) return;
+      const stops = pageStops(el);
+      const moved = swipe.sideways ? el.scrollLeft - swipe.left : 0;
+      const to = swipeTarget(swipe.from, moved, nearestPage(el, stops), stops.length);
+      swipe = null;
+      if (to !== target.current) {
+        target.current = to;
+        latest.current(to);
+      }
+      easeTo(stops[to] ?? 0);
+    };
+    el.addEventListener('touchstart', onStart, { passive: true });
+    el.addEventListener('touchmove', onMove, { passive: true });
+    el.addEventListener('touchend', onEnd, { passive: true });
+    el.addEventListener('touchcancel', onEnd, { passive: true });
+    return () => {
+      cancelAnimationFrame(frame);
+      el.removeEventListener('touchstart', onStart);
+      el.removeEventListener('touchmove', onMove);
+      el.removeEventListener('touchend', onEnd);
+      el.removeEventListener('touchcancel', onEnd);
+    };
+  }, [ref]);
+  return target;
+}
