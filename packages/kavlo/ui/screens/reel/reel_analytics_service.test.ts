@@ -301,8 +301,9 @@ describe("while the show's facts cannot be read", () => {
 });
 
 describe('watch time', () => {
+  /** Episode r1 played in the foreground for `ms`. */
   async function watched(ms: number, s: Awaited<ReturnType<typeof setUp>>) {
-    s.service.foregroundStopwatch.start();
+    await s.tick(0, 60000);
     await fake.advance(ms);
   }
 
@@ -325,11 +326,11 @@ describe('watch time', () => {
     await s.service.flushWatchTime();
     await s.service.flushWatchTime();
     expect(s.user.values.get('appWatchTimeMS')).toBe('3000');
-    s.service.logWatchTime(60000, false, 12000, makeReel('r1', 1), 0.2);
-    s.service.logWatchTime(60000, false, 0, makeReel('r2', 2), 0);
+    s.service.logWatchTimes(60000, 12000, makeReel('r1', 1), 0.2);
+    s.service.logWatchTimes(60000, 0, makeReel('r2', 2), 0);
+    s.service.logWatchTimes(60000, 12000, makeReel('r1', 1), 0.2);
     expect(s.sink.named('reelForegroundWatchTime').map((e) => [e.properties.reelId, e.properties.timeSpent])).toEqual([
       ['r1', 3000],
-      ['r2', 0],
     ]);
   });
 
@@ -365,27 +366,34 @@ describe('watch time', () => {
   });
 
   it.each([
-    { background: true, position: 500, logged: false },
-    { background: true, position: 1000, logged: true },
-    { background: false, position: 0, logged: true },
+    { position: 0, timedMs: 2000, pip: false, events: ['reelForegroundWatchTime 2000'] },
+    {
+      position: 1000,
+      timedMs: 2000,
+      pip: false,
+      events: ['reelForegroundWatchTime 2000', 'reelBackgroundWatchTime 0'],
+    },
+    { position: 500, timedMs: 2000, pip: true, events: ['reelForegroundWatchTime 0'] },
+    {
+      position: 1000,
+      timedMs: 2000,
+      pip: true,
+      events: ['reelForegroundWatchTime 0', 'reelBackgroundWatchTime 2000'],
+    },
+    { position: 1000, timedMs: 0, pip: false, events: [] },
   ])(
-    'the watch-time event, background $background at $position ms, is logged: $logged',
-    async ({ background, position, logged }) => {
-      const { service, sink } = await setUp();
-      service.logWatchTime(60000, background, position, makeReel('r1', 1), 0.5);
-      const name = background ? 'reelBackgroundWatchTime' : 'reelForegroundWatchTime';
-      expect(sink.named(name).map((e) => e.properties)).toEqual(
-        logged
-          ? [
-              expect.objectContaining({
-                timeSpent: 0,
-                position: Math.trunc(position / 1000),
-                duration: 60,
-                progress: 0.5,
-              }),
-            ]
-          : [],
-      );
+    'a page at $position ms after $timedMs ms (picture in picture $pip) logs $events',
+    async ({ position, timedMs, pip, events }) => {
+      const { service, sink, tick } = await setUp();
+      if (timedMs > 0) {
+        await tick(0, 60000, { isPipActive: pip });
+        await fake.advance(timedMs);
+      }
+      service.logWatchTimes(60000, position, makeReel('r1', 1), 0.5);
+      const logged = sink.events.filter((e) => /WatchTime$/.test(e.name));
+      expect(logged.map((e) => `${e.name} ${e.properties.timeSpent}`)).toEqual(events);
+      for (const e of logged)
+        expect(e.properties).toMatchObject({ position: Math.trunc(position / 1000), duration: 60, progress: 0.5 });
     },
   );
 

@@ -150,8 +150,8 @@ function sameLocalDay(a: number, b: number): boolean {
   return x.getFullYear() === y.getFullYear() && x.getMonth() === y.getMonth() && x.getDate() === y.getDate();
 }
 
-interface Carried {
-  reelId: string | null;
+/** An episode's watch time not yet sent in its watch-time events. */
+interface Unsent {
   foregroundMs: number;
   pipMs: number;
 }
@@ -178,7 +178,10 @@ export class ReelAnalyticsService {
   private foregroundCarryMs = 0;
   /** The show's watch time not yet added to its total, which could not be read. */
   private showTimeWaitingMs = 0;
-  private carried: Carried | null = null;
+  /** The episode the watches are timing: their time is its alone. */
+  private timedReelId: string | null = null;
+  /** Time the watches took for each episode before they were reset. */
+  private readonly unsent = new Map<string, Unsent>();
 
   private readonly userBloc: ReelUserProperties;
   private readonly showMetadata: ReelShowMetadata;
@@ -253,15 +256,29 @@ export class ReelAnalyticsService {
     const now = clock.get().now();
     if (now - this.lastProgressAt < 1000) return;
     this.lastProgressAt = now;
-    const watch = report.isPipActive ? this.pipStopwatch : this.foregroundStopwatch;
-    if (report.isPlaying && !watch.isRunning) watch.start();
-    else if (!report.isPlaying && watch.isRunning) watch.stop();
+    this.time(report);
     // An unknown length tells nothing about how far the episode got.
     if (!(report.lengthMs > 0)) return;
     const progress = Math.trunc(report.positionMs) / Math.trunc(report.lengthMs);
     if (progress > this.remoteConfig().getDouble('reelFinishProgress')) {
       this.background(this.onReelFinished(report.isPipActive, report.nextShowBloc, report, report.reel), 'finish');
     }
+  }
+
+  /**
+   * Runs the watches for the episode playing. Another episode's page, playing, takes them over; one
+   * that is not playing leaves them alone, as the time is not its to stop.
+   */
+  private time(report: ProgressReport): void {
+    const reelId = report.reel.id;
+    if (reelId !== this.timedReelId) {
+      if (!report.isPlaying) return;
+      this.handOverWatches();
+      this.timedReelId = reelId;
+    }
+    const watch = report.isPipActive ? this.pipStopwatch : this.foregroundStopwatch;
+    if (report.isPlaying && !watch.isRunning) watch.start();
+    else if (!report.isPlaying && watch.isRunning) watch.stop();
   }
 
   async onReelFinished(
@@ -430,25 +447,25 @@ export class ReelAnalyticsService {
     this.checkAppFlags(APP_TIME_FLAGS, (threshold) => appTotalMs >= threshold * 1000);
   }
 
-  /** The watch-time event of a page as it goes away. */
-  logWatchTime(lengthMs: number, isBackground: boolean, positionMs: number, reel: Reel, progress: number): void {
-    if (isBackground && positionMs < 1000) return;
-    const watch = isBackground ? this.pipStopwatch : this.foregroundStopwatch;
-    let spent = watch.elapsedMs;
-    if (this.carried && this.carried.reelId === reel.id) {
-      spent += isBackground ? this.carried.pipMs : this.carried.foregroundMs;
-      if (isBackground) this.carried.pipMs = 0;
-      else this.carried.foregroundMs = 0;
-    }
-    this.log(
-      isBackground ? AnalyticsEvent.reelBackgroundWatchTime : AnalyticsEvent.reelForegroundWatchTime,
+  /**
+   * The watch-time events of a page as it goes away, with the time timed for its episode and not sent
+   * yet. A page never watched sends none: the time on the watches is another page's.
+   */
+  logWatchTimes(lengthMs: number, positionMs: number, reel: Reel, progress: number): void {
+    // The episode's timing ends as its page reports: what runs after is the next page's.
+    if (reel.id === this.timedReelId) this.handOverWatches();
+    const unsent = this.unsent.get(reel.id);
+    if (!unsent) return;
+    this.unsent.delete(reel.id);
+    const properties = (spent: number) =>
       this.props(reel, {
         timeSpent: Math.trunc(spent),
         position: Math.trunc(positionMs / 1000),
         duration: Math.trunc(lengthMs / 1000),
         progress,
-      }),
-    );
+      });
+    this.log(AnalyticsEvent.reelForegroundWatchTime, properties(unsent.foregroundMs));
+    if (positionMs >= 1000) this.log(AnalyticsEvent.reelBackgroundWatchTime, properties(unsent.pipMs));
   }
 
   logShowOpen(properties: Record<string, unknown>, source: string): void {
@@ -474,23 +491,32 @@ export class ReelAnalyticsService {
     );
   }
 
-  /** A new page starts its own watch time; what ran on the page left is kept for its reports. */
+  /** A new page starts its own watch time; what ran before is kept for the episode it was timing. */
   resetTimers(): void {
     try {
-      const foreground = this.foregroundStopwatch.elapsedMs;
-      this.foregroundCarryMs += foreground - this.foregroundCountedMs;
-      this.foregroundCountedMs = 0;
-      this.carried = {
-        reelId: this.currentReel?.id ?? null,
-        foregroundMs: foreground,
-        pipMs: this.pipStopwatch.elapsedMs,
-      };
-      for (const watch of [this.foregroundStopwatch, this.pipStopwatch]) {
-        watch.stop();
-        watch.reset();
-      }
+      this.handOverWatches();
     } catch (e) {
       logger.error('Error resetting timers', e, stackOf(e));
+    }
+  }
+
+  /** Stops and resets the watches, keeping their time for the episode they timed and for the totals. */
+  private handOverWatches(): void {
+    const foreground = this.foregroundStopwatch.elapsedMs;
+    const pip = this.pipStopwatch.elapsedMs;
+    this.foregroundCarryMs += foreground - this.foregroundCountedMs;
+    this.foregroundCountedMs = 0;
+    const reelId = this.timedReelId;
+    if (reelId !== null && (foreground > 0 || pip > 0)) {
+      const unsent = this.unsent.get(reelId) ?? { foregroundMs: 0, pipMs: 0 };
+      unsent.foregroundMs += foreground;
+      unsent.pipMs += pip;
+      this.unsent.set(reelId, unsent);
+    }
+    this.timedReelId = null;
+    for (const watch of [this.foregroundStopwatch, this.pipStopwatch]) {
+      watch.stop();
+      watch.reset();
     }
   }
 

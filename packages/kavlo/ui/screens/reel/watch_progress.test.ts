@@ -16,7 +16,7 @@ function setUp(userId = 'u1') {
   const analytics = {
     flushWatchTime: vi.fn(async () => {}),
     onShowFinished: vi.fn(async () => {}),
-    logWatchTime: vi.fn(),
+    logWatchTimes: vi.fn(),
   };
   const nextShowBloc = { stateFor: () => new NextShowInitial() };
   const deps = {
@@ -83,10 +83,7 @@ describe('reportWatchProgress', () => {
     );
     expect(analytics.flushWatchTime).toHaveBeenCalledTimes(upload ? 1 : 0);
     expect(analytics.onShowFinished).toHaveBeenCalledWith(true, nextShowBloc);
-    expect(analytics.logWatchTime.mock.calls).toEqual([
-      [length, false, position, reel, watchProgress(position, length)],
-      [length, true, position, reel, watchProgress(position, length)],
-    ]);
+    expect(analytics.logWatchTimes.mock.calls).toEqual([[length, position, reel, watchProgress(position, length)]]);
   });
 
   it.each([

@@ -20,7 +20,7 @@ export interface WatchSnapshot {
 export interface WatchProgressDeps {
   reelsBloc: { add(event: ReelsEvent): unknown };
   nextShowBloc: Pick<NextShowBloc, 'stateFor'>;
-  analytics: Pick<ReelAnalyticsService, 'flushWatchTime' | 'onShowFinished' | 'logWatchTime'> | null;
+  analytics: Pick<ReelAnalyticsService, 'flushWatchTime' | 'onShowFinished' | 'logWatchTimes'> | null;
   history?: Pick<UserHistoryRepository, 'saveReelHistory'>;
   currentUserId?: () => string;
 }
@@ -87,6 +87,5 @@ export function reportWatchProgress(snapshot: WatchSnapshot, deps: WatchProgress
   analytics
     .onShowFinished(snapshot.isPipActive, deps.nextShowBloc)
     .catch((e) => logger.error('Show finish check failed', e, stackOf(e)));
-  analytics.logWatchTime(lengthMs, false, positionMs, reel, progress);
-  analytics.logWatchTime(lengthMs, true, positionMs, reel, progress);
+  analytics.logWatchTimes(lengthMs, positionMs, reel, progress);
 }

@@ -54,7 +54,7 @@ function setUp(options: { playing?: boolean; stored?: string | null; products?: 
       onProgress: (r: ProgressReport) => void progress.push(r),
       flushWatchTime: async () => undefined,
       onShowFinished: async () => undefined,
-      logWatchTime: async () => undefined,
+      logWatchTimes: () => undefined,
     } as unknown as ReelAnalyticsService,
     onHidden: () => undefined,
     onDoubleTapLike: () => void log.push('like'),
