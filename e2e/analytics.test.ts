@@ -1,5 +1,5 @@
 import { test, expect } from './fixtures';
-import { MEDIA_TIMEOUT } from './episode_helpers';
+import { MEDIA_TIMEOUT, expectEpisodePlaying, swipeUp } from './episode_helpers';
 import { feedPictureLoadedAt, noteFeedPictureLoad } from './home_helpers';
 
 // Product analytics goes through the proxy the remote settings name (the "analytics" collector here).
@@ -93,5 +93,34 @@ test('the cards seen on the first screen go out as views, before the click on on
   expect(batch.map((i) => i.createdAt)).toEqual([...batch.map((i) => i.createdAt)].sort((a, b) => a - b));
   // The views happened before the tap, not when the code that sends them came in.
   expect(views.at(-1)!.createdAt).toBeLessThan(batch.at(-1)!.createdAt - 300);
+  expect(pageErrors).toEqual([]);
+});
+
+test('at a swipe the episode left sends the time it was watched, and the episode come to sends none', async ({
+  page,
+  pageErrors,
+}) => {
+  const watchTimes: { reelId: unknown; timeSpent: number }[] = [];
+  page.on('request', (r) => {
+    if (!/^(analytics|product_analytics)$/.test(COLLECTOR.exec(r.url())?.[1] ?? '') || r.method() !== 'POST') return;
+    const records = (r.postDataJSON() as { records?: unknown[] } | null)?.records ?? [];
+    for (const record of records) {
+      const o = record as { event?: unknown; properties?: { reelId?: unknown; timeSpent?: unknown } };
+      if (o.event === 'reelForegroundWatchTime')
+        watchTimes.push({ reelId: o.properties?.reelId, timeSpent: Number(o.properties?.timeSpent) });
+    }
+  });
+  const ask = page.getByRole('dialog', { name: /Never miss|Handpicked/ });
+  await page.addLocatorHandler(ask, () => ask.getByRole('button', { name: 'Maybe Later' }).tap());
+  await page.goto('/');
+  await page.getByTestId('trending-row').first().getByTestId('show-small-card').first().tap({ timeout: MEDIA_TIMEOUT });
+  await expectEpisodePlaying(page, 0);
+  await page.waitForTimeout(3000);
+  await swipeUp(page);
+  await expectEpisodePlaying(page, 1);
+  // Both pages report at the swipe, so their events go out in the same batch.
+  await expect.poll(() => watchTimes.length, { timeout: 20_000 }).toBeGreaterThan(0);
+  expect(watchTimes).toHaveLength(1);
+  expect(watchTimes[0]!.timeSpent).toBeGreaterThanOrEqual(2000);
   expect(pageErrors).toEqual([]);
 });
