@@ -102,6 +102,24 @@ test('a like the service refuses at once is taken back on the reel and told', as
   expect(pageErrors).toEqual([]);
 });
 
+test('a like refused as the page reloads is told on the page after it, once', async ({ page, pageErrors }) => {
+  await refuseReactions(page);
+  await start(page, `/reel/${SHOW}`);
+  await expectEpisodePlaying(page, 0);
+  const refused = page.waitForResponse((r) => r.url().includes('/user-reaction') && r.status() === 403);
+  await tapAction(page, 'Like');
+  await refused;
+  // Gone before the viewer could read it there.
+  await page.reload();
+  await expect(page.getByText('The like did not go through. Try again.')).toBeVisible();
+  await page.screenshot({ path: 'test-results/screens/refused-like-after-reload.png' });
+  await page.reload();
+  await expectEpisodePlaying(page, 0);
+  await page.waitForTimeout(3000);
+  await expect(page.getByText('The like did not go through. Try again.')).toHaveCount(0);
+  expect(pageErrors).toEqual([]);
+});
+
 test('a double tap whose like the service refuses: the heart goes with the like, and it is told', async ({
   page,
   pageErrors,

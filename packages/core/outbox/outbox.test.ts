@@ -10,8 +10,16 @@ import {
 } from '@kavlo/platform';
 import { MemoryStorage } from '@kavlo/platform';
 import { MemoryOnlineSignal, MemoryOutboxOwner, MemoryOutboxStore } from './memory_outbox';
-import { Outbox, type OutboxEntry, type OutboxEvent, type OutboxFailure, type OutboxStore } from './outbox';
+import {
+  Outbox,
+  type OutboxEntry,
+  type OutboxEvent,
+  type OutboxFailure,
+  type OutboxKindOptions,
+  type OutboxStore,
+} from './outbox';
 import { StorageOutboxJournal, newOutboxEntry } from './outbox_journal';
+import { COMMENT_ADD_OPTIONS, OutboxKind } from './outbox_actions';
 import { outboxWaitingWrites } from './signed_out_writes';
 
 class Fault extends Error {
@@ -170,7 +178,7 @@ describe('outbox', () => {
     expect(second.outbox.entries().map((e) => [e.id, e.status])).toEqual([['refused', 'failed']]);
   });
 
-  it("tells a refusal of a kind that offers no choice, then leaves the store, this visit's and an earlier one's", async () => {
+  it("tells a refusal of a kind that offers no choice, then leaves the store once told, this visit's and an earlier one's", async () => {
     const store = new MemoryOutboxStore();
     const first = setUp({ store });
     first.outbox.register('like', service(['refused']).send);
@@ -183,8 +191,10 @@ describe('outbox', () => {
     });
     expect(first.events).toEqual(['queued', 'refused']);
     expect(first.outbox.entries()).toEqual([]);
+    first.outbox.told(a.id);
+    await first.clock.advance(0);
     expect(store.records.size).toBe(0);
-    // What an older build kept refused, and a kind whose sender is not in yet, until it registers.
+    // What an older build kept refused (told then), and a kind whose sender is not in yet, until it registers.
     const left = { ...a, status: 'failed', failure: 'refused' } as const;
     store.records.set('old', { ...left, id: 'old' });
     store.records.set('late', { ...left, id: 'late', kind: 'later' });
@@ -197,7 +207,50 @@ describe('outbox', () => {
     second.outbox.register('later', service().send);
     expect(second.outbox.entries()).toEqual([]);
     expect(store.records.size).toBe(0);
+    expect(second.events).not.toContain('refused');
   });
+
+  // Kinds whose refusals stay listed for the viewer's choice, as the app registers them.
+  const KEPT_KINDS: Partial<Record<OutboxKind, OutboxKindOptions>> = {
+    [OutboxKind.commentAdd]: COMMENT_ADD_OPTIONS,
+    [OutboxKind.chatSend]: { keepRefused: true },
+  };
+  it.each(Object.values(OutboxKind).flatMap((kind) => [true, false].map((told) => [kind, told] as const)))(
+    'a refused %s (told on its page: %s) is told on the next visit until a page has told it',
+    async (kind, toldThere) => {
+      const store = new MemoryOutboxStore();
+      const visit = async (script: (OutboxFailure | 'ok')[]) => {
+        const v = setUp({ store });
+        const refused: string[] = [];
+        v.outbox.subscribe((e) => e.type === 'refused' && refused.push(e.entry.id));
+        v.outbox.register(kind, service(script).send, KEPT_KINDS[kind]);
+        await v.outbox.start();
+        return { ...v, refused };
+      };
+      const first = await visit(['refused']);
+      const entry = await first.outbox.enqueue(kind, { n: 1 });
+      await first.clock.advance(0);
+      expect(first.refused).toEqual([entry.id]);
+      if (toldThere) first.outbox.told(entry.id);
+      await first.clock.advance(0);
+      first.outbox.dispose();
+
+      const second = await visit([]);
+      if (KEPT_KINDS[kind]) {
+        // Listed as refused, for its screen to offer Retry or Discard.
+        expect(second.outbox.entries().map((e) => [e.id, e.status])).toEqual([[entry.id, 'failed']]);
+        return;
+      }
+      expect(second.refused).toEqual(toldThere ? [] : [entry.id]);
+      expect(second.outbox.entries()).toEqual([]);
+      second.outbox.told(entry.id);
+      await second.clock.advance(0);
+      second.outbox.dispose();
+      const third = await visit([]);
+      expect(third.refused).toEqual([]);
+      expect(store.records.size).toBe(0);
+    },
+  );
 
   it('sends oldest first and holds the rest while the network is down', async () => {
     const { clock, outbox } = setUp();

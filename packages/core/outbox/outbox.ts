@@ -38,6 +38,8 @@ export interface OutboxEntry {
    * landed) and, once done, its kind's `takeBack` undoes it; a refusal just drops it.
    */
   readonly withdrawn?: boolean;
+  /** Refused, and no page has told the viewer yet: kept in the store until one has. */
+  readonly untold?: boolean;
 }
 
 export interface OutboxRefusal {
@@ -134,6 +136,7 @@ export function readOutboxEntry(value: unknown): OutboxEntry | null {
   if (v.failure !== null && v.failure !== 'network' && v.failure !== 'server' && v.failure !== 'refused') return null;
   if (v.owner !== undefined && v.owner !== null && !text(v.owner)) return null;
   if (v.withdrawn !== undefined && typeof v.withdrawn !== 'boolean') return null;
+  if (v.untold !== undefined && typeof v.untold !== 'boolean') return null;
   const r = v.refusal as { code?: unknown; message?: unknown; said?: unknown } | null | undefined;
   if (
     r !== undefined &&
@@ -182,6 +185,8 @@ export class Outbox {
   private readonly saving = new Set<string>();
   /** Entries the store held as this tab last knew: one gone from it since, another tab sent or forgot. */
   private readonly inStore = new Set<string>();
+  /** Refusals kept in the store until a page has told them. */
+  private readonly untoldIds = new Set<string>();
   /** Entries adopted from the journal: they leave it once stored here, or once they leave the queue. */
   private readonly journaled = new Set<string>();
   private pumping: Promise<void> | null = null;
@@ -211,16 +216,39 @@ export class Outbox {
   }
 
   /**
-   * A refusal an earlier visit left of a kind nobody offers a choice for: it was told then, and
-   * nothing would ever take it out of the store.
+   * A refusal an earlier visit left of a kind nobody offers a choice for: told again here when no
+   * page showed it (it came as that page went), else dropped, as nothing would take it out of the store.
    */
   private dropToldRefusals(): void {
     for (const e of [...this.queue])
       if (e.status === 'failed' && this.senders.has(e.kind) && !this.keepsRefused.has(e.kind)) {
+        if (e.untold) {
+          // Another user's waits for their own next visit.
+          if (!this.isMine(e)) continue;
+          this.leaveUntold(e);
+          this.emit({ type: 'refused', entry: e, refusal: e.refusal ?? null });
+          continue;
+        }
         logger.warn(`A refused ${e.kind} action left by an earlier visit was dropped: ${e.refusal?.message ?? ''}`);
         this.remove(e.id);
         this.emit({ type: 'removed', entry: e });
       }
+  }
+
+  /** Out of the queue, and kept in the store marked untold until `told`: a page going away may never show it. */
+  private leaveUntold(entry: OutboxEntry): void {
+    const i = this.queue.findIndex((e) => e.id === entry.id);
+    if (i >= 0) this.queue.splice(i, 1);
+    if (this.journaled.delete(entry.id)) this.options.journal?.drop([entry.id]);
+    this.untoldIds.add(entry.id);
+    void this.options.store.put({ ...entry, untold: true }).catch(() => {});
+  }
+
+  /** A page has shown the viewer this refusal: no later visit tells it again. */
+  told(id: string): void {
+    if (!this.untoldIds.delete(id)) return;
+    this.inStore.delete(id);
+    void this.options.store.delete(id).catch(() => {});
   }
 
   /** Reads what an earlier visit left queued and starts sending. */
@@ -256,7 +284,11 @@ export class Outbox {
       storageHealth.get().refused('outbox', error);
     }
     const known = (id: string) =>
-      this.get(id) !== undefined || this.finished.has(id) || this.replacedBy.has(id) || this.forgetting.has(id);
+      this.get(id) !== undefined ||
+      this.finished.has(id) ||
+      this.replacedBy.has(id) ||
+      this.forgetting.has(id) ||
+      this.untoldIds.has(id);
     const now = this.clock.now();
     const restored = stored
       .map(readOutboxEntry)
@@ -694,7 +726,8 @@ export class Outbox {
       if (this.keepsRefused.has(entry.kind) && !current.withdrawn) {
         this.replace(failed);
         await this.persist(failed);
-      } else this.remove(entry.id);
+      } else if (current.withdrawn) this.remove(entry.id);
+      else this.leaveUntold(failed);
       this.emit({ type: 'refused', entry: failed, refusal });
       this.resolveWaiters(entry.id, { ok: false, entry: failed });
       return true;

@@ -248,8 +248,10 @@ describe('comment edits and deletions through the outbox', () => {
     ]);
     online.set(true);
     await second.clock.advance(0);
-    expect([second.c1().body, waiting(second.bloc), second.store.records.size]).toEqual(['Comment c1', [], 0]);
+    expect([second.c1().body, waiting(second.bloc)]).toEqual(['Comment c1', []]);
     expect(second.bloc.state).toMatchObject({ message: COMMENT_ERRORS.edit });
+    // Kept only until a page has told it, in case this one goes first.
+    expect([...second.store.records.values()].map((r) => (r as { untold?: boolean }).untold)).toEqual([true]);
   });
 
   it('deletes a comment discarded while its post was on its way, once it lands', async () => {

@@ -95,3 +95,40 @@ describe('the refusals of the app’s outbox', () => {
     expect(f.heard).toHaveLength(1);
   });
 });
+
+describe('a refusal told on a page that went before the viewer could read it', () => {
+  /** A visit over the shared store; `stays` is whether the page stays up long enough to be read. */
+  async function visit(store: MemoryOutboxStore, stays: boolean, refuse: boolean) {
+    const outbox = new Outbox({
+      store,
+      classify: () => 'refused',
+      describeRefusal: () => ({ code: null, message: 'No' }),
+    });
+    outbox.register(OutboxKind.reaction, async () => {
+      if (refuse) throw REFUSED;
+    });
+    const refusals = new RefusedWrites({ whenRead: (read) => stays && read() });
+    refusals.follow(outbox);
+    const seen = told(refusals);
+    await outbox.start();
+    return { outbox, seen };
+  }
+
+  it.each([
+    ['a page that stays', true, 0],
+    ['a page that goes at once', false, 1],
+  ])('on %s is told on the next one that often', async (_name, stays, again) => {
+    const store = new MemoryOutboxStore();
+    const first = await visit(store, stays, true);
+    const like = await first.outbox.enqueue(OutboxKind.reaction, { reaction: {}, on: true });
+    await first.outbox.idle();
+    expect(first.seen).toEqual([like.id]);
+    first.outbox.dispose();
+
+    const second = await visit(store, true, false);
+    expect(second.seen).toEqual(Array(again).fill(like.id));
+    second.outbox.dispose();
+    const third = await visit(store, true, false);
+    expect(third.seen).toEqual([]);
+  });
+});
