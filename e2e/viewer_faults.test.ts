@@ -278,6 +278,51 @@ test.describe('portraits', () => {
   });
 });
 
+test.describe("home's banners", () => {
+  test('swipes begun while the banners turn by themselves, or before the last came to rest, turn a page each, the dot on the page shown', async ({
+    page,
+  }) => {
+    await openHome(page);
+    const carousel = page.getByTestId('banner-carousel').first();
+    const row = carousel.locator(':scope > div').first();
+    await expect(carousel.getByTestId('banner-dot')).not.toHaveCount(0);
+    expect(await carousel.getByTestId('banner-dot').count()).toBeGreaterThanOrEqual(4);
+    // The row sets off for page 1 by itself; the first swipe begins once it is well on its way.
+    await row.evaluate(
+      (el) =>
+        new Promise<void>((resolve) => {
+          const onScroll = () => {
+            if (el.scrollLeft < el.clientWidth / 20) return;
+            el.removeEventListener('scroll', onScroll);
+            resolve();
+          };
+          el.addEventListener('scroll', onScroll);
+        }),
+    );
+    const box = (await row.boundingBox())!;
+    const y = box.y + box.height / 2;
+    // Shorter than a page, the second begun while the first still eases in and let go without a fling.
+    for (const holdMs of [0, 150])
+      await drag(page, { x: box.x + box.width * 0.8, y }, { x: box.x + box.width * 0.2, y }, { holdMs });
+    const shown = () =>
+      row.evaluate((el) => {
+        const mid = el.getBoundingClientRect().x + el.clientWidth / 2;
+        const off = [...el.children].map((p) => {
+          const b = p.getBoundingClientRect();
+          return Math.abs(b.x + b.width / 2 - mid);
+        });
+        const dots = [...el.parentElement!.querySelectorAll('[data-testid="banner-dot"]')];
+        return {
+          page: off.indexOf(Math.min(...off)),
+          centred: Math.min(...off) < 1,
+          dot: dots.findIndex((d) => d.getAttribute('aria-selected') === 'true'),
+        };
+      });
+    // Well before the banners' own next turn, 5 s on.
+    await expect.poll(shown, { timeout: 3000 }).toEqual({ page: 3, centred: true, dot: 3 });
+  });
+});
+
 test.describe('a reload keeps what the viewer was on', () => {
   const CASES: { name: string; pick: (page: Page) => Promise<void>; kept: (page: Page) => Promise<void> }[] = [
     {

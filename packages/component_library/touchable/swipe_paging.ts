@@ -1,4 +1,11 @@
-import { useEffect, useRef, type RefObject } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
+
+export interface SwipePaging {
+  /** The page the row is turning to, until it rests there. */
+  readonly target: RefObject<number | null>;
+  turnTo(page: number): void;
+  stop(): void;
+}
 
 /** Below this the finger did not mean to turn the page (a tap, a wobble): the row goes back to it. */
 const TURN_PX = 24;
@@ -43,16 +50,19 @@ export function swipeTarget(from: number, moved: number, nearest: number, count:
  * finger by hand. Left to the browser, a swipe begun while the row still eases to the last page, and let
  * go without a fling, comes to rest on the nearest page, often the one it began on: the swipe is lost; and
  * the browser's own easing does not give way to the finger. The row needs `touch-action: pan-y`.
- * `onTarget` hears the page a swipe turns to as the finger lifts; the returned ref holds it until the row
- * rests there.
+ * `onTarget` hears the page a swipe turns to as the finger lifts; `target` holds it until the row rests
+ * there. `turnTo` eases the row to a page the same way, one a touch stops at once; `stop` ends an easing
+ * where it is and gives the row back its snap. `onFinger` hears a finger go down on the row and lift.
  */
 export function useSwipePaging(
   ref: RefObject<HTMLElement | null>,
   onTarget: (page: number) => void,
-): RefObject<number | null> {
+  onFinger?: (down: boolean) => void,
+): SwipePaging {
   const target = useRef<number | null>(null);
-  const latest = useRef(onTarget);
-  latest.current = onTarget;
+  const latest = useRef({ onTarget, onFinger });
+  latest.current = { onTarget, onFinger };
+  const [paging] = useState<SwipePaging>(() => ({ target, turnTo: () => {}, stop: () => {} }));
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
@@ -91,6 +101,7 @@ export function useSwipePaging(
       if (snap === null) snap = el.style.scrollSnapType;
       el.style.scrollSnapType = 'none';
       swipe = { x: touch.clientX, y: touch.clientY, left: el.scrollLeft, from, sideways: null };
+      latest.current.onFinger?.(true);
     };
     const onMove = (e: TouchEvent) => {
       const touch = e.touches[0];
@@ -110,9 +121,26 @@ export function useSwipePaging(
       swipe = null;
       if (to !== target.current) {
         target.current = to;
-        latest.current(to);
+        latest.current.onTarget(to);
       }
       easeTo(stops[to] ?? 0);
+      latest.current.onFinger?.(false);
+    };
+    paging.turnTo = (page) => {
+      // The finger has the row: it decides where the row goes.
+      if (swipe) return;
+      cancelAnimationFrame(frame);
+      const stops = pageStops(el);
+      const to = Math.min(Math.max(page, 0), stops.length - 1);
+      if (to < 0) return;
+      target.current = to;
+      if (snap === null) snap = el.style.scrollSnapType;
+      el.style.scrollSnapType = 'none';
+      easeTo(stops[to]!);
+    };
+    paging.stop = () => {
+      cancelAnimationFrame(frame);
+      rest();
     };
     el.addEventListener('touchstart', onStart, { passive: true });
     el.addEventListener('touchmove', onMove, { passive: true });
@@ -120,11 +148,12 @@ export function useSwipePaging(
     el.addEventListener('touchcancel', onEnd, { passive: true });
     return () => {
       cancelAnimationFrame(frame);
+      paging.turnTo = paging.stop = () => {};
       el.removeEventListener('touchstart', onStart);
       el.removeEventListener('touchmove', onMove);
       el.removeEventListener('touchend', onEnd);
       el.removeEventListener('touchcancel', onEnd);
     };
-  }, [ref]);
-  return target;
+  }, [ref, paging]);
+  return paging;
 }

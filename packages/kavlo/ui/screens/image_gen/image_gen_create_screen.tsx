@@ -91,7 +91,7 @@ function CenteredPrompt({ children }: { children: ReactNode }) {
 function Carousel({ looks, onOpen }: { looks: GeneratedImage[]; onOpen: (index: number) => void }) {
   const [current, setCurrent] = useState(0);
   const scroller = useRef<HTMLDivElement>(null);
-  const target = useSwipePaging(scroller, setCurrent);
+  const { target } = useSwipePaging(scroller, setCurrent);
   const onScroll = () => {
     const el = scroller.current;
     if (!el || el.clientWidth === 0) return;

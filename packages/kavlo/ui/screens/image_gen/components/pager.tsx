@@ -24,7 +24,7 @@ export function Pager({
     current.current = page;
     onPageChanged(page);
   };
-  const target = useSwipePaging(scroller, changed);
+  const { target } = useSwipePaging(scroller, changed);
   useEffect(() => {
     const el = scroller.current;
     const page = el?.children[initialIndex] as HTMLElement | undefined;

@@ -7,11 +7,11 @@ export const BANNER_ADVANCE_MS = 5000;
  * by hand or by itself, starts the 5 s again.
  */
 /**
- * Why the carousel stays where it is: a pointer over it, focus in it, the viewer's pause, a system
- * that asks for reduced motion, or a page over its own (the episode player opened from it). Any one
- * holds it; it moves on 5 s after the last is let go.
+ * Why the carousel stays where it is: a pointer over it, a finger on it, focus in it, the viewer's
+ * pause, a system that asks for reduced motion, or a page over its own (the episode player opened from
+ * it). Any one holds it; it moves on 5 s after the last is let go.
  */
-export type BannerHold = 'hover' | 'focus' | 'paused' | 'reducedMotion' | 'covered';
+export type BannerHold = 'hover' | 'touch' | 'focus' | 'paused' | 'reducedMotion' | 'covered';
 
 export class BannerAutoAdvance {
   private timer: TimerHandle | null = null;

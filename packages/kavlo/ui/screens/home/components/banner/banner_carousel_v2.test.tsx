@@ -88,6 +88,20 @@ describe('the banner carousel', () => {
     expect([turning, selectedDot()]).toEqual([1, 0]);
   });
 
+  it('stays where it is while a finger is on it, and moves on 5 s after it lifts', async () => {
+    renderCarousel([{ id: 'a' }, { id: 'b' }, { id: 'c' }]);
+    const row = pages()[0]!.closest('[style*="overflow-x"]') as HTMLElement;
+    const at = { clientX: 200, clientY: 100 };
+    fireEvent.touchStart(row, { touches: [at] });
+    await wait(20_000);
+    const held = selectedDot();
+    fireEvent.touchEnd(row, { touches: [] });
+    await wait(4900);
+    const lifted = selectedDot();
+    await wait(100);
+    expect([held, lifted, selectedDot()]).toEqual([0, 0, 1]);
+  });
+
   it('stops its timer when it leaves the screen', async () => {
     const { unmount } = renderCarousel([{ id: 'a' }, { id: 'b' }]);
     unmount();

@@ -23,7 +23,8 @@ import {
   edges,
   LumoText,
   circleOf,
-  usePassiveTouchStart,
+  nearestPage,
+  useSwipePaging,
 } from '@kavlo/component_library';
 import { EntityType, ShowMetadataType, type BannerContent, type LayoutSubSection, type Show } from '@kavlo/core';
 import { clock } from '@kavlo/platform';
@@ -203,28 +204,23 @@ export function BannerCarouselV2(props: BannerCarouselV2Props) {
   const { banners } = props;
   const [currentIndex, setCurrentIndex] = useState(0);
   const scroller = useRef<HTMLDivElement>(null);
-  usePassiveTouchStart(scroller, () => (target.current = null));
   const count = useRef(banners.length);
   count.current = banners.length;
-  // A page the carousel is animating to by itself; the scroll positions on the way are not page changes.
-  const target = useRef<number | null>(null);
   const auto = useRef<BannerAutoAdvance | null>(null);
 
   const pageChanged = (index: number) => {
     setCurrentIndex(index);
     auto.current?.pageChanged(index);
   };
+  // The turn by itself eases as a swipe does, so a finger stops it at once rather than being swallowed.
+  const paging = useSwipePaging(scroller, pageChanged, (down) => auto.current?.hold('touch', down));
 
   useEffect(() => {
     const advance = new BannerAutoAdvance(
       () => count.current,
       (index) => {
-        const el = scroller.current;
-        if (!el) return;
-        target.current = index;
-        const left = index * el.clientWidth;
-        if (typeof el.scrollTo === 'function') el.scrollTo({ left, behavior: 'smooth' });
-        else el.scrollLeft = left;
+        if (!scroller.current) return;
+        paging.turnTo(index);
         pageChanged(index);
       },
       clock.get(),
@@ -239,7 +235,7 @@ export function BannerCarouselV2(props: BannerCarouselV2Props) {
       motion?.removeEventListener?.('change', onMotion);
       advance.dispose();
     };
-  }, []);
+  }, [paging]);
   // Under another page it would still scroll, and lay the whole document out at each step.
   const onTop = usePageOnTop();
   useEffect(() => auto.current?.hold('covered', !onTop), [onTop]);
@@ -253,11 +249,7 @@ export function BannerCarouselV2(props: BannerCarouselV2Props) {
   const onScroll = (e: UIEvent<HTMLDivElement>) => {
     const el = e.currentTarget;
     if (el.clientWidth <= 0) return;
-    const page = Math.round(el.scrollLeft / el.clientWidth);
-    if (target.current !== null) {
-      if (page === target.current) target.current = null;
-      return;
-    }
+    const page = paging.target.current ?? nearestPage(el);
     if (page !== auto.current?.currentIndex && page >= 0 && page < banners.length) pageChanged(page);
   };
 
@@ -270,7 +262,7 @@ export function BannerCarouselV2(props: BannerCarouselV2Props) {
       onFocus={() => {
         auto.current?.hold('focus', true);
         // A page still easing in does not count as reached: where the row comes to rest is the page.
-        target.current = null;
+        paging.stop();
       }}
       onBlur={(e) => {
         if (!e.currentTarget.contains(e.relatedTarget as Node | null)) auto.current?.hold('focus', false);
@@ -279,8 +271,9 @@ export function BannerCarouselV2(props: BannerCarouselV2Props) {
       <div
         ref={scroller}
         onScroll={onScroll}
-        onPointerDown={() => (target.current = null)}
-        style={sidewaysScroller('mandatory', { height: BANNER_HEIGHT })}
+        // A mouse takes the row from a turn under way; a finger is the paging's own.
+        onPointerDown={(e) => e.pointerType !== 'touch' && paging.stop()}
+        style={sidewaysScroller('mandatory', { height: BANNER_HEIGHT, touchAction: 'pan-y' })}
       >
         {banners.map((banner, i) => (
           <div key={`${i}_${banner.data.id}`} style={styles.page}>
