@@ -1,3 +1,4 @@
+import type { Locator } from '@playwright/test';
 import { test, expect, offlineUntilTold, type Page } from './fixtures';
 import {
   MEDIA_TIMEOUT,
@@ -321,6 +322,52 @@ test.describe("home's banners", () => {
     // Well before the banners' own next turn, 5 s on.
     await expect.poll(shown, { timeout: 3000 }).toEqual({ page: 3, centred: true, dot: 3 });
   });
+});
+
+test.describe("home's tabs", () => {
+  test('a swipe begun before the last came to rest turns a tab on from the one being reached, that tab selected', async ({
+    page,
+  }) => {
+    await openHome(page);
+    const tablist = page.getByRole('tablist', { name: 'Home tabs' });
+    const names = await tablist.getByRole('tab').allTextContents();
+    await expect(tablist.getByRole('tab', { selected: true })).toHaveText(names[0]!);
+    const pager = page.getByTestId('home-pager');
+    const box = (await pager.boundingBox())!;
+    // On a section's title: a row that scrolls sideways itself takes its own swipes.
+    const title = (await pager.getByRole('tabpanel').first().getByRole('heading').first().boundingBox())!;
+    const y = title.y + title.height / 2;
+    // Shorter than a page, the second begun while the first still eases in and let go without a fling.
+    for (const holdMs of [0, 150])
+      await drag(page, { x: box.x + box.width * 0.8, y }, { x: box.x + box.width * 0.2, y }, { holdMs });
+    await expect.poll(() => pager.evaluate((el) => el.scrollLeft / el.clientWidth)).toBe(2);
+    await expect(tablist.getByRole('tab', { selected: true })).toHaveText(names[2]!);
+  });
+
+  const ROWS: { name: string; inner: (page: Page) => Locator }[] = [
+    {
+      name: 'the banners',
+      inner: (page) => page.getByTestId('banner-carousel').first().locator(':scope > div').first(),
+    },
+    { name: 'a row of cards', inner: (page) => page.getByTestId('trending-row').first() },
+  ];
+  for (const row of ROWS)
+    test(`a swipe on ${row.name} inside a tab turns that row, not the tab`, async ({ page }) => {
+      await openHome(page);
+      const inner = row.inner(page);
+      const box = (await inner.boundingBox())!;
+      const y = box.y + box.height / 2;
+      await drag(page, { x: 402 * 0.8, y }, { x: 402 * 0.2, y }, { holdMs: 150 });
+      const rowLeft = () =>
+        inner.evaluate((el) => {
+          let n: Element | null = el;
+          while (n && !(n.scrollWidth > n.clientWidth + 1 && getComputedStyle(n).overflowX === 'auto'))
+            n = n.parentElement;
+          return n?.scrollLeft ?? -1;
+        });
+      await expect.poll(rowLeft).toBeGreaterThan(0);
+      await expect(page.getByTestId('home-pager')).toHaveJSProperty('scrollLeft', 0);
+    });
 });
 
 test.describe('a reload keeps what the viewer was on', () => {

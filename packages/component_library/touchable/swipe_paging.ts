@@ -28,6 +28,13 @@ export function pageStops(el: HTMLElement): number[] {
   });
 }
 
+/** Whether a touch on `node` begins in a row inside `el` that scrolls sideways itself: that row's swipe. */
+export function inInnerRow(el: HTMLElement, node: EventTarget | null): boolean {
+  for (let n = node instanceof Element ? node : null; n && n !== el; n = n.parentElement)
+    if (n.scrollWidth > n.clientWidth + 1 && /auto|scroll/.test(getComputedStyle(n).overflowX)) return true;
+  return false;
+}
+
 /** The page whose stop is nearest the row's scroll: the one shown. */
 export function nearestPage(el: HTMLElement, stops = pageStops(el)): number {
   let best = 0;
@@ -49,7 +56,8 @@ export function swipeTarget(from: number, moved: number, nearest: number, count:
  * Makes a sideways row that snaps a page at a time turn a page for each swipe, the row following the
  * finger by hand. Left to the browser, a swipe begun while the row still eases to the last page, and let
  * go without a fling, comes to rest on the nearest page, often the one it began on: the swipe is lost; and
- * the browser's own easing does not give way to the finger. The row needs `touch-action: pan-y`.
+ * the browser's own easing does not give way to the finger. The row needs `touch-action: pan-y`, and so
+ * does a vertical scroller inside it; a touch begun in a row inside it that scrolls sideways is that row's.
  * `onTarget` hears the page a swipe turns to as the finger lifts; `target` holds it until the row rests
  * there. `turnTo` eases the row to a page the same way, one a touch stops at once; `stop` ends an easing
  * where it is and gives the row back its snap. `onFinger` hears a finger go down on the row and lift.
@@ -93,7 +101,7 @@ export function useSwipePaging(
     };
     const onStart = (e: TouchEvent) => {
       const touch = e.touches[0];
-      if (swipe || !touch || e.touches.length !== 1) return;
+      if (swipe || !touch || e.touches.length !== 1 || inInnerRow(el, e.target)) return;
       cancelAnimationFrame(frame);
       // A page still easing in is the one the swipe starts from, not the one it passes on the way.
       const from = target.current ?? nearestPage(el);

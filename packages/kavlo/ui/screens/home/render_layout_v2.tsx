@@ -29,6 +29,8 @@ import {
   LumoSize,
   edges,
   translucent,
+  nearestPage,
+  useSwipePaging,
 } from '@kavlo/component_library';
 
 export const PAGE_BACKGROUND = LumoPalette.black;
@@ -121,8 +123,13 @@ function LoadedLayout({ bloc, state }: { bloc: HomeBloc; state: HomeBlocLoaded }
     void bloc.add(new HomeTabSelectedEvent(index, InteractionType.SWIPE, prev));
   };
 
+  // Left to the browser's snap, a swipe begun while the pager still eases to the last tab could come to
+  // rest back on the tab it began on: the tab a swipe names is the one it turns to.
+  const paging = useSwipePaging(pager, pageChanged);
+
   const jumpTo = (index: number) => {
     const el = pager.current;
+    paging.stop();
     if (el) el.scrollLeft = index * el.clientWidth;
     pageChanged(index);
   };
@@ -130,7 +137,8 @@ function LoadedLayout({ bloc, state }: { bloc: HomeBloc; state: HomeBlocLoaded }
   const onTabTap = (index: number) => {
     const current = bloc.state;
     const prev = current instanceof HomeBlocLoaded ? current.selectedTabIndex : null;
-    jumpTo(index);
+    paging.turnTo(index);
+    pageChanged(index);
     void bloc.add(new HomeTabSelectedEvent(index, InteractionType.TAP, prev));
   };
 
@@ -162,7 +170,7 @@ function LoadedLayout({ bloc, state }: { bloc: HomeBloc; state: HomeBlocLoaded }
   const onPagerScroll = (e: UIEvent<HTMLDivElement>) => {
     const el = e.currentTarget;
     if (el.clientWidth <= 0) return;
-    const index = Math.round(el.scrollLeft / el.clientWidth);
+    const index = paging.target.current ?? nearestPage(el);
     if (index >= 0 && index < tabs.length) pageChanged(index);
   };
 
@@ -190,7 +198,7 @@ function LoadedLayout({ bloc, state }: { bloc: HomeBloc; state: HomeBlocLoaded }
           ref={pager}
           data-testid="home-pager"
           onScroll={onPagerScroll}
-          style={sidewaysScroller('mandatory', { flex: '1 1 auto', minHeight: 0 })}
+          style={sidewaysScroller('mandatory', { flex: '1 1 auto', minHeight: 0, touchAction: 'pan-y pinch-zoom' })}
         >
           {tabs.map((tab, i) => (
             <div

@@ -67,6 +67,8 @@ const styles = {
     overflowY: 'auto',
     overflowX: 'hidden',
     overscrollBehaviorY: 'contain',
+    // A sideways move here is the tabs pager's swipe, which follows the finger itself.
+    touchAction: 'pan-y pinch-zoom',
     WebkitOverflowScrolling: 'touch',
     position: 'relative',
   },
