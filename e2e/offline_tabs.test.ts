@@ -27,7 +27,8 @@ test.describe('a tab reached off line', () => {
       await expect(page.getByTestId('trending-row').first().getByTestId('show-small-card').first()).toBeVisible({
         timeout: 20_000,
       });
-      const failure = page.getByRole('main').getByTestId('failure-state');
+      // The tab shown: the panels of tabs not shown may hold failures of their own, out of sight.
+      const failure = page.getByRole('main').getByRole('tabpanel').getByTestId('failure-state');
       if (tab.data) await page.route(tab.data, (route) => route.abort('connectionrefused'));
       if (moment !== 'before its code came') {
         await openTab(page, tab.name);
