@@ -95,9 +95,9 @@ export async function openInApp(page: Page, path: string): Promise<void> {
   await expect(page).toHaveURL(new RegExp(`${path}$`));
 }
 
-/** The service refuses every like and bookmark from now on. */
-export const refuseReactions = (page: Page) =>
-  page.route('**/reels/api/v1/user-reaction', (route) =>
+/** The service refuses every write sent to `url` from now on; reads go through. */
+export const refusePosts = (page: Page, url: string) =>
+  page.route(url, (route) =>
     route.request().method() === 'POST'
       ? route.fulfill({
           status: 403,
@@ -106,3 +106,6 @@ export const refuseReactions = (page: Page) =>
         })
       : route.continue(),
   );
+
+/** The service refuses every like and bookmark from now on. */
+export const refuseReactions = (page: Page) => refusePosts(page, '**/reels/api/v1/user-reaction');

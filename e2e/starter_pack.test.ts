@@ -1,6 +1,6 @@
 import { test, expect, type Page } from './fixtures';
 import { showIdFor } from '../packages/demo_backend/modules/catalogue_seed';
-import { expectEpisodePlaying, playingEpisode, swipeUp } from './episode_helpers';
+import { expectEpisodePlaying, playingEpisode, refusePosts, swipeUp } from './episode_helpers';
 
 /** Swipes on through a show until the starter pack comes over the player; the episode it came over. */
 async function swipeUntilStarterPack(page: Page): Promise<number> {
@@ -91,15 +91,7 @@ test('on the starter pack, the browser Back and Escape both ask first; "Continue
 });
 
 test('an answer the service refused is told in words drawn over the cards', async ({ page }) => {
-  await page.route('**/api/v2/reels/user-preferences', (route) =>
-    route.request().method() === 'POST'
-      ? route.fulfill({
-          status: 403,
-          contentType: 'application/json',
-          body: JSON.stringify({ message: 'Not allowed' }),
-        })
-      : route.continue(),
-  );
+  await refusePosts(page, '**/api/v2/reels/user-preferences');
   await page.goto(`/reel/${showIdFor(0)}`);
   await expectEpisodePlaying(page, 0);
   await swipeUntilStarterPack(page);
