@@ -153,4 +153,27 @@ describe('RequestScheduler', () => {
     again.finish();
     expect(await f).toBe('fresh');
   });
+
+  // A hidden page may be frozen or closed before any answer frees a slot or a tap lets its hold go.
+  it.each<[string, (s: RequestScheduler) => void]>([
+    ['a hold', (s) => void s.hold('a page opening')],
+    ['every slot taken', (s) => void s.low(() => new Promise(() => undefined))],
+  ])('lets low work kept back by %s go as the page hides, and while it is hidden', (_, keepBack) => {
+    const doc = Object.assign(new EventTarget(), { visibilityState: 'visible' });
+    const show = (visibility: string) => {
+      doc.visibilityState = visibility;
+      doc.dispatchEvent(new Event('visibilitychange'));
+    };
+    const scheduler = new RequestScheduler({ lowConcurrency: 1, page: { doc } });
+    keepBack(scheduler);
+    const [waiting, hidden, shown] = ['waiting', 'hidden', 'shown'].map((name) => gated(name));
+    void scheduler.low(waiting!.task);
+    expect(waiting!.started).toBe(0);
+    show('hidden');
+    void scheduler.low(hidden!.task);
+    expect([waiting!.started, hidden!.started]).toEqual([1, 1]);
+    show('visible');
+    void scheduler.low(shown!.task);
+    expect(shown!.started).toBe(0);
+  });
 });

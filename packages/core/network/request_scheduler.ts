@@ -8,6 +8,8 @@ export type RequestPriority = 'critical' | 'low';
 export interface RequestSchedulerOptions {
   /** Low-priority tasks in flight at once once the gate is open. */
   lowConcurrency?: number;
+  /** The page whose hiding lets every low-priority task go; the browser's own when left out. */
+  page?: { doc?: Pick<EventTarget, 'addEventListener'> & { visibilityState: string } };
 }
 
 interface Waiting {
@@ -25,9 +27,14 @@ export class RequestScheduler {
   private readonly queue: Waiting[] = [];
   private lowInFlight = 0;
   private readonly inFlight = new Map<string, Promise<unknown>>();
+  private readonly doc: NonNullable<RequestSchedulerOptions['page']>['doc'];
 
   constructor(options: RequestSchedulerOptions = {}) {
     this.lowConcurrency = Math.max(1, options.lowConcurrency ?? 2);
+    this.doc = options.page ? options.page.doc : globalThis.document;
+    // A hidden page has no tap to keep connections free for, and may be frozen or closed before the
+    // answers that would open the queue come: what waits (the reports of its last moments) goes now.
+    this.doc?.addEventListener('visibilitychange', () => this.drain());
   }
 
   /** Whether some hold keeps the low-priority queue waiting. */
@@ -132,7 +139,8 @@ export class RequestScheduler {
   }
 
   private drain(): void {
-    while (!this.held && this.lowInFlight < this.lowConcurrency && this.queue.length > 0) {
+    const hidden = this.doc?.visibilityState === 'hidden';
+    while (this.queue.length > 0 && (hidden || (!this.held && this.lowInFlight < this.lowConcurrency))) {
       this.queue.shift()!.start();
     }
     if (this.queue.length === 0 && this.lowInFlight === 0 && this.drainedListeners.length > 0) {
