@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../clock/memory_clock';
 import {
   BrowserAppAnalyticsClient,
@@ -7,6 +7,7 @@ import {
   type BrowserSinkOptions,
 } from './browser_analytics_sinks';
 import { CollectorQueue } from './collector_queue';
+import { collectorAuth } from './collector_auth';
 import { BrowserPerformanceMonitoring } from '../performance/browser_performance';
 
 function memoryStorage() {
@@ -181,6 +182,7 @@ describe('the browser clients', () => {
 });
 
 describe('a page that hides', () => {
+  afterEach(() => collectorAuth.set(async () => null));
   /** A page whose visibility the test sets, as the browser tells it. */
   function fakePage() {
     const doc = Object.assign(new EventTarget(), { visibilityState: 'visible' });
@@ -208,17 +210,26 @@ describe('a page that hides', () => {
       },
     ],
   ])('%s sends what it holds as the page hides, and what comes while it is hidden at once', async (_, make) => {
-    // A hidden page's requests may get no answer before it is frozen: the collector answers only later.
+    // A hidden page's requests may get no answer before it is frozen: the collector answers only later,
+    // and so does the token's source (a renewal asks the network).
+    const reads: (() => void)[] = [];
+    collectorAuth.set(() => new Promise((resolve) => reads.push(() => resolve('tok'))));
     const bodies: string[][] = [];
+    const tokens = new Set<string | undefined>();
     const answers: (() => void)[] = [];
-    const fetchImpl = ((_url: string, init: RequestInit) => {
+    const fetchImpl = ((url: string, init: RequestInit) => {
       const records = (JSON.parse(String(init.body)) as { records: unknown[] }).records;
       bodies.push(records.map((r) => JSON.stringify(r).match(/before|hidden|last/)?.[0] ?? '?'));
+      tokens.add((init.headers as Record<string, string>).authorization);
+      expect(url).not.toContain('tok');
       return new Promise<Response>((resolve) => answers.push(() => resolve(new Response('{}'))));
     }) as unknown as typeof fetch;
     const p = fakePage();
     const log = make({ fetchImpl, clock: new FakeClock(), page: p.page });
     await log('before');
+    await turns();
+    // What was asked while the page showed has come; what is asked as it hides comes too late.
+    for (const read of reads.splice(0)) read();
     await turns();
     expect(bodies).toEqual([]);
     p.show('hidden');
@@ -234,6 +245,22 @@ describe('a page that hides', () => {
     p.show('hidden');
     await turns();
     expect(bodies).toEqual([['before'], ['hidden'], ['last']]);
+    expect([...tokens]).toEqual(['Bearer tok']);
+  });
+  it('sends a large batch of a hidden page as keep-alive bodies, all at once', async () => {
+    const sent: { keepalive?: boolean; records: number }[] = [];
+    const fetchImpl = ((_url: string, init: RequestInit) => {
+      sent.push({ keepalive: init.keepalive, records: JSON.parse(String(init.body)).records.length });
+      return new Promise<Response>(() => undefined);
+    }) as unknown as typeof fetch;
+    const p = fakePage();
+    const q = new CollectorQueue<string>({ endpoint: '/c', fetchImpl, clock: new FakeClock(), page: p.page });
+    // 40 records of 1 KiB: one body would be over what a keep-alive request may carry.
+    for (let i = 0; i < 40; i++) q.push('é'.repeat(500));
+    p.show('hidden');
+    await turns();
+    expect(sent.every((s) => s.keepalive)).toBe(true);
+    expect(sent.reduce((n, s) => n + s.records, 0)).toBe(40);
   });
 });
 

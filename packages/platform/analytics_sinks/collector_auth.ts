@@ -1,22 +1,53 @@
 import { ServiceToken, locator } from '../service_locator/service_locator';
 
+type Headers = Record<string, string>;
+
+/** A source renews its token minutes before the token ends: one read this recently is still good. */
+const READ_GOOD_MS = 4 * 60_000;
+
+interface TokenReader {
+  read: () => Promise<string | null>;
+  last: { headers: Headers; at: number } | null;
+  reading: Promise<Headers> | null;
+}
+
 /** Where the bearer token the development collectors need comes from; none until the app says. */
-const TOKEN_SOURCE = new ServiceToken<() => Promise<string | null>>('CollectorTokenSource');
+const TOKEN_SOURCE = new ServiceToken<TokenReader>('CollectorTokenSource');
+
+async function readHeaders(reader: TokenReader): Promise<Headers> {
+  let token: string | null = null;
+  try {
+    token = await reader.read();
+  } catch {
+    token = null;
+  }
+  const headers: Headers = token ? { authorization: `Bearer ${token}` } : {};
+  reader.last = { headers, at: Date.now() };
+  return headers;
+}
 
 export const collectorAuth = {
   set(source: () => Promise<string | null>): void {
-    locator.registerSingleton(TOKEN_SOURCE, source);
+    locator.registerSingleton(TOKEN_SOURCE, { read: source, last: null, reading: null });
   },
   /** Headers for a collector request: the signed-in user's token, when there is one. */
-  async headers(): Promise<Record<string, string>> {
-    let token: string | null = null;
-    try {
-      const source = locator.maybeGet(TOKEN_SOURCE);
-      token = source ? await source() : null;
-    } catch {
-      token = null;
-    }
-    return token ? { authorization: `Bearer ${token}` } : {};
+  headers(): Promise<Headers> {
+    const reader = locator.maybeGet(TOKEN_SOURCE);
+    if (!reader) return Promise.resolve({});
+    reader.reading ??= readHeaders(reader).finally(() => (reader.reading = null));
+    return reader.reading;
+  },
+  /**
+   * The headers read last, while their token is still good; null when there are none. A page going
+   * away cannot wait for a read: its token source may have to ask the network first.
+   */
+  recent(): Headers | null {
+    const last = locator.maybeGet(TOKEN_SOURCE)?.last;
+    return last && Date.now() - last.at < READ_GOOD_MS ? last.headers : null;
+  },
+  /** Reads the headers now unless a recent read has them, so that a send can go without a read. */
+  readAhead(): void {
+    if (this.recent() === null && locator.isRegistered(TOKEN_SOURCE)) void this.headers();
   },
 };
 

@@ -3,6 +3,9 @@ import { clock as defaultClock, type Clock, type TimerHandle } from '../clock/cl
 
 /** Under the 64 KiB the browser lets keep-alive requests carry in all, with room for another sink's. */
 const KEEPALIVE_BODY_BYTES = 16 * 1024;
+/** What a batch's records may take of that, room left for the rest of its body. */
+const KEEPALIVE_RECORDS_BYTES = KEEPALIVE_BODY_BYTES - 64;
+const encoder = new TextEncoder();
 /** The longest one try of a batch may go unanswered. */
 export const SEND_BOUND_MS = 20_000;
 
@@ -89,6 +92,7 @@ export class CollectorQueue<R> {
     }
     this.pending.push(encoded);
     this.trim();
+    collectorAuth.readAhead();
     if (this.pending.length >= this.maxBatch) void this.flush();
     else if (this.hidden()) this.sendSoon();
     else if (!this.timer) this.timer = this.clock.setTimeout(() => void this.flush(), this.delayMs);
@@ -124,19 +128,49 @@ export class CollectorQueue<R> {
     return this.doc?.visibilityState === 'hidden';
   }
 
-  // What piled up while the collector could not be reached goes in batches of the usual size: as one
-  // body it could outgrow what the browser lets outlive the page, be refused each time, and stay.
   private async sendAll(records: string[]): Promise<void> {
-    for (let i = 0; i < records.length; i += this.maxBatch) {
-      const batch = records.slice(i, i + this.maxBatch);
-      const outcome = await this.send(batch);
-      if (outcome === 'refused') this.lost += batch.length;
-      if (outcome === 'again') {
-        this.pending = [...records.slice(i), ...this.pending];
-        this.trim();
-        return;
+    const batches = this.cut(records);
+    const kept: string[][] = [];
+    if (this.hidden()) {
+      // A hidden page may not live to hear an answer: every batch goes at once.
+      const outcomes = await Promise.all(batches.map((batch, i) => this.send(batch, i === 0)));
+      batches.forEach((batch, i) => {
+        if (outcomes[i] === 'again') kept.push(batch);
+        if (outcomes[i] === 'refused') this.lost += batch.length;
+      });
+    } else {
+      for (const [i, batch] of batches.entries()) {
+        const outcome = await this.send(batch, true);
+        if (outcome === 'again') {
+          kept.push(...batches.slice(i));
+          break;
+        }
+        if (outcome === 'refused') this.lost += batch.length;
       }
     }
+    if (kept.length === 0) return;
+    this.pending = [...kept.flat(), ...this.pending];
+    this.trim();
+  }
+
+  // Batches of the usual count, each small enough to go as a keep-alive request and outlive the page:
+  // what piled up while the collector could not be reached, as one body, would be refused each time.
+  private cut(records: string[]): string[][] {
+    const batches: string[][] = [];
+    let batch: string[] = [];
+    let bytes = 0;
+    for (const record of records) {
+      const size = encoder.encode(record).length + 1;
+      if (batch.length > 0 && (batch.length >= this.maxBatch || bytes + size > KEEPALIVE_RECORDS_BYTES)) {
+        batches.push(batch);
+        batch = [];
+        bytes = 0;
+      }
+      batch.push(record);
+      bytes += size;
+    }
+    if (batch.length > 0) batches.push(batch);
+    return batches;
   }
 
   private trim(): void {
@@ -146,10 +180,11 @@ export class CollectorQueue<R> {
     this.lost += over;
   }
 
-  private async send(batch: string[]): Promise<Outcome> {
-    const told = this.lost;
+  /** `tell`: whether the batch carries the count of records lost. */
+  private async send(batch: string[], tell: boolean): Promise<Outcome> {
+    const told = tell ? this.lost : 0;
     const body = `{"records":[${batch.join(',')}]${told > 0 ? `,"dropped":${told}` : ''}}`;
-    const small = new TextEncoder().encode(body).length <= KEEPALIVE_BODY_BYTES;
+    const small = encoder.encode(body).length <= KEEPALIVE_BODY_BYTES;
     // The browser refuses a keep-alive body over its budget outright; a larger one goes plainly. The
     // budget is the page's, so other requests still in flight can fill it: then the body goes plainly too.
     let outcome = await this.post(body, small);
@@ -166,7 +201,11 @@ export class CollectorQueue<R> {
     try {
       const res = await this.fetchImpl(this.endpoint, {
         method: 'POST',
-        headers: { 'content-type': 'application/json', ...(await collectorAuth.headers()) },
+        // A hidden page sends at once, under the token read last: it may not outlive another read.
+        headers: {
+          'content-type': 'application/json',
+          ...((this.hidden() ? collectorAuth.recent() : null) ?? (await collectorAuth.headers())),
+        },
         body,
         keepalive,
         signal: abort.signal,
