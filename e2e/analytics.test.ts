@@ -124,3 +124,29 @@ test('at a swipe the episode left sends the time it was watched, and the episode
   expect(watchTimes[0]!.timeSpent).toBeGreaterThanOrEqual(2000);
   expect(pageErrors).toEqual([]);
 });
+
+test('a tab closed as its episode plays still sends every sink what it holds, its close included', async ({
+  page,
+  request,
+}) => {
+  const ask = page.getByRole('dialog', { name: /Never miss|Handpicked/ });
+  await page.addLocatorHandler(ask, () => ask.getByRole('button', { name: 'Maybe Later' }).tap());
+  await page.goto('/');
+  await page.getByTestId('trending-row').first().getByTestId('show-small-card').first().tap({ timeout: MEDIA_TIMEOUT });
+  await expectEpisodePlaying(page, 0);
+  const uid = await page.evaluate(
+    () =>
+      (JSON.parse(localStorage.getItem('kavlo.identity.session') ?? 'null') as { user?: { uid?: string } })?.user?.uid,
+  );
+  expect(uid).toBeTruthy();
+  // Within the sinks' batching delay: only what goes as the page goes can reach the collector.
+  await page.close({ runBeforeUnload: true });
+
+  const closedBy = async (kind: string) => {
+    const { items } = (await (await request.get(`/dev/collector/${kind}`)).json()) as { items: unknown[] };
+    const records = items.flatMap((body) => (body as { records?: unknown[] }).records ?? []);
+    return records.some((r) => JSON.stringify(r).includes(uid!) && events({ records: [r] })[0]?.name === 'appClose');
+  };
+  for (const kind of ['analytics', 'app_analytics', 'app_events'])
+    await expect.poll(() => closedBy(kind), { message: kind, timeout: 10_000 }).toBe(true);
+});
