@@ -202,12 +202,13 @@ test.describe('the actions beside a playing episode', () => {
 
     // A refusal is final: the comment shows as not posted, with a retry, and its words come back.
     await page.route('**/reels/api/v1/comments/create', (route) =>
-      route.fulfill({ status: 422, contentType: 'application/json', body: '{"message":"no"}' }),
+      route.fulfill({ status: 422, contentType: 'application/json', body: '{"message":"No links in comments"}' }),
     );
     await field.pressSequentially('Refused');
     await sheet.getByRole('button', { name: 'Send comment' }).tap();
-    await expect(sheet.getByRole('alert')).toHaveText('Your comment was not posted. Try again.');
-    await expect(queued).toContainText('Not posted');
+    // Told with the service's own words: its reason is only there.
+    await expect(sheet.getByRole('alert')).toHaveText('Your comment was not posted. Try again. No links in comments.');
+    await expect(queued).toContainText('Not posted. No links in comments.');
     await expect(field).toHaveValue('Refused');
     await page.unroute('**/reels/api/v1/comments/create');
     await field.fill('');

@@ -1,5 +1,6 @@
 import type { Outbox, OutboxEntry, OutboxKindOptions, OutboxRefusal } from './outbox';
 import { readEntityType } from '../enums/entity_type';
+import { WriteRefusal } from './outbox_failure';
 import { httpClient, queuedOptions } from '../requests/request_support';
 import type { JsonObject } from '../json/json_codec';
 import {
@@ -144,9 +145,9 @@ export function queuedComments(entries: readonly OutboxEntry[]): QueuedComment[]
 }
 
 /** The service refused a queued action; the entry is kept (or dropped) as its caller decided. */
-export class OutboxRefusedError extends Error {
+export class OutboxRefusedError extends WriteRefusal {
   constructor(readonly entry: OutboxEntry) {
-    super(`The service refused the ${entry.kind} action`);
+    super(`The service refused the ${entry.kind} action`, entry.refusal ?? null);
     this.name = 'OutboxRefusedError';
   }
 }

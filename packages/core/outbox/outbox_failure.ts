@@ -2,6 +2,7 @@ import { isUnreachedError } from '@kavlo/platform';
 import type { OutboxFailure, OutboxRefusal } from './outbox';
 import { LumoException, LumoExceptionType } from '../exceptions/lumo_exception';
 import { refusalCode } from '../network/http_error_mapping';
+import { sentences } from '../words/sentences';
 
 const RETRIED_STATUSES = new Set([401, 408, 425, 429]);
 /** Failures of the service's own making, whatever status they came with. */
@@ -46,4 +47,29 @@ export function describeOutboxRefusal(error: unknown): OutboxRefusal {
     message: error instanceof Error ? error.message.slice(0, 200) : String(error),
     said,
   };
+}
+
+/** A write the service refused, with what it said of it. */
+export class WriteRefusal extends Error {
+  constructor(
+    message: string,
+    readonly refusal: OutboxRefusal | null,
+  ) {
+    super(message);
+    this.name = 'WriteRefusal';
+  }
+}
+
+/** What the service said of the refusal `error` stands for; null for any other failure. */
+export function refusalOf(error: unknown): OutboxRefusal | null {
+  if (error instanceof WriteRefusal) return error.refusal;
+  return classifyOutboxFailure(error) === 'refused' ? describeOutboxRefusal(error) : null;
+}
+
+/**
+ * Our words for a refused write, then the service's own when it gave some: the reason (too long, not
+ * allowed) is often only in them. Never the exception's text, which is ours and not for the viewer.
+ */
+export function withRefusal(what: string, refusal: OutboxRefusal | null | undefined): string {
+  return sentences(what, refusal?.said);
 }

@@ -15,10 +15,12 @@ import {
   readEntityType,
   UserCommentEditDTO,
   waitingCommentEdits,
+  withRefusal,
   type CommentAddPayload,
   type CommentEditPayload,
   type CommentLikePayload,
   type OutboxEvent,
+  type OutboxRefusal,
   type QueuedComment,
   type UserComment,
   type UserCommentAction,
@@ -104,21 +106,23 @@ class QueuedEditEndedEvent extends ReelCommentsEvent {
     readonly commentId: string,
     /** What went wrong; null when the service took it. */
     readonly failure: string | null,
+    /** What the service said when it refused the edit. */
+    readonly refusal: OutboxRefusal | null = null,
   ) {
     super();
   }
   get props(): readonly unknown[] {
-    return [this.commentId, this.failure ?? ''];
+    return [this.commentId, this.failure ?? '', this.refusal?.said ?? ''];
   }
 }
 
 /** The service refused a comment posted here. */
 class QueuedCommentRefusedEvent extends ReelCommentsEvent {
-  constructor(readonly said: string) {
+  constructor(readonly refusal: OutboxRefusal | null) {
     super();
   }
   get props(): readonly unknown[] {
-    return [this.said];
+    return [this.refusal?.code ?? '', this.refusal?.said ?? ''];
   }
 }
 
@@ -370,7 +374,9 @@ export class ReelCommentsBloc extends Bloc<ReelCommentsEvent, ReelCommentsState>
     this.on(QueuedCommentPostedEvent, (e, emit) =>
       this.insertPosted(e.created, readEntityType(e.posted.entityType), e.posted.entityId, emit),
     );
-    this.on(QueuedCommentRefusedEvent, (e, emit) => this.fail(emit, COMMENT_ERRORS.post, e.said));
+    this.on(QueuedCommentRefusedEvent, (e, emit) =>
+      this.fail(emit, withRefusal(COMMENT_ERRORS.post, e.refusal), e.refusal?.message ?? 'refused'),
+    );
     this.on(QueuedEditEndedEvent, (e, emit) => this.editEnded(e, emit));
     this.on(EditQueuedEvent, (e, emit) => this.showQueuedEdit(e, emit));
     this.on(LikeCommentEvent, (e, emit) => this._onLike(e, emit));
@@ -549,7 +555,7 @@ export class ReelCommentsBloc extends Bloc<ReelCommentsEvent, ReelCommentsState>
     } else if (e.type === 'refused' && post) {
       // Kept as not posted, with a retry and a discard; the words go back to the input too.
       this.awaiting.delete(e.entry.id);
-      void this.add(new QueuedCommentRefusedEvent(e.refusal?.message ?? 'refused'));
+      void this.add(new QueuedCommentRefusedEvent(e.refusal));
       post.answered(false);
     } else if (e.type === 'removed' && post) {
       this.awaiting.delete(e.entry.id);
@@ -603,7 +609,7 @@ export class ReelCommentsBloc extends Bloc<ReelCommentsEvent, ReelCommentsState>
       if (failure === null && before) this.beforeEdits.set(commentId, before.copyWith({ body: String(edit.body) }));
       return;
     }
-    void this.add(new QueuedEditEndedEvent(commentId, failure));
+    void this.add(new QueuedEditEndedEvent(commentId, failure, e.type === 'refused' ? e.refusal : null));
   }
 
   /** One the list shows already (the viewer's own) is left as it is; another shows at once, not at the next page. */
@@ -622,7 +628,7 @@ export class ReelCommentsBloc extends Bloc<ReelCommentsEvent, ReelCommentsState>
     this.beforeEdits.delete(event.commentId);
     if (event.failure === null) return;
     if (before) emit(new ReelCommentsLoadedState(replaceFirst(this.list, event.commentId, () => before)));
-    this.fail(emit, COMMENT_ERRORS.edit, event.failure);
+    this.fail(emit, withRefusal(COMMENT_ERRORS.edit, event.refusal), event.failure);
   }
 
   /** Through the outbox, the sheet shows the comment as sending; the outbox's answer puts it in the list. */

@@ -10,6 +10,8 @@ import {
   UserPreferenceDTO,
   VideoResponse,
   logger,
+  refusalOf,
+  withRefusal,
   type JsonObject,
 } from '@kavlo/core';
 import { Cubit, Equatable, userScope, type UserScope } from '@kavlo/platform';
@@ -291,7 +293,7 @@ export class StarterShowsCubit extends Cubit<StarterShowsState> {
         .catch((e: unknown) => logger.warn('Could not store genreFeedbackFilled', e));
     }
     if (!this.isClosed) this.emit(this.state.copyWith({ genreFeedbackFilled: false, skippedThisSession: true }));
-    this.notice(refusedAnswerText(item.name));
+    this.notice(withRefusal(refusedAnswerText(item.name), refusalOf(error)));
   }
 
   /**

@@ -1,4 +1,4 @@
-import { EntityType, Reaction, UserReactionDTO, logger, type OutboxEntry } from '@kavlo/core';
+import { EntityType, Reaction, UserReactionDTO, logger, withRefusal, type OutboxEntry } from '@kavlo/core';
 import { reactionOfEntry } from './outbox_sources';
 import type { RefusedWrite } from './refused_writes';
 
@@ -50,6 +50,6 @@ export function refusalTeller(notice: (message: string) => void): (refused: Refu
     const text = refusedWriteText(entry);
     if (text === null) return;
     logger.warn(`The service refused a ${entry.kind} write nobody here waited for: ${refusal?.message ?? ''}`);
-    notice(text);
+    notice(withRefusal(text, refusal));
   };
 }

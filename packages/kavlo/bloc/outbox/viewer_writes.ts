@@ -2,6 +2,7 @@ import { ServiceToken, onlineWatch } from '@kavlo/platform';
 import {
   JSON_WRITES,
   OutboxKind,
+  WriteRefusal,
   classifyOutboxFailure,
   describeOutboxRefusal,
   logger,
@@ -43,9 +44,9 @@ export class WriteAbandonedError extends Error {
 }
 
 /** The service refused a write; its words are kept for the viewer. */
-export class WriteRefusedError extends Error {
-  constructor(readonly refusal: OutboxRefusal | null) {
-    super(refusal?.message ?? 'The service refused the change');
+export class WriteRefusedError extends WriteRefusal {
+  constructor(refusal: OutboxRefusal | null) {
+    super(refusal?.message ?? 'The service refused the change', refusal);
     this.name = 'WriteRefusedError';
   }
 }

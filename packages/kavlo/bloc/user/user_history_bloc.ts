@@ -17,7 +17,9 @@ import {
   type JsonObject,
   type JsonWriteKind,
   type JsonWritePayload,
+  type OutboxRefusal,
   type Show,
+  refusalOf,
 } from '@kavlo/core';
 import { appServices } from '../../services/app_services';
 import { FieldlessValue } from '../value_base';
@@ -289,8 +291,8 @@ export class UserHistoryBloc extends HydratedBloc<UserHistoryEvent, UserHistoryS
   private readonly fetches = new LatestRequest();
   private readonly leaveScope: () => void;
   private readonly stopRefusals: () => void;
-  /** Hides that failed, until `hide` reads it. */
-  private readonly failedHides = new WeakSet<HideShowsFromHistory>();
+  /** Hides that failed, with what the service said when it refused one, until `hide` reads it. */
+  private readonly failedHides = new WeakMap<HideShowsFromHistory, OutboxRefusal | null>();
 
   constructor(deps: UserHistoryBlocDeps = {}) {
     super(new UserHistoryInitial(), USER_HISTORY_STORAGE_KEY, USER_HISTORY_STORED_FORMAT);
@@ -384,9 +386,17 @@ export class UserHistoryBloc extends HydratedBloc<UserHistoryEvent, UserHistoryS
 
   /** Hides the shows on the service; resolves with whether it took them. */
   async hide(showIds: Iterable<string>): Promise<boolean> {
+    return (await this.hideTold(showIds)).hidden;
+  }
+
+  /** Hides the shows on the service; resolves with whether it took them, and what it said if it refused. */
+  async hideTold(showIds: Iterable<string>): Promise<{ hidden: boolean; refusal: OutboxRefusal | null }> {
     const event = new HideShowsFromHistory(showIds);
     await this.add(event);
-    return !this.failedHides.delete(event);
+    const hidden = !this.failedHides.has(event);
+    const refusal = this.failedHides.get(event) ?? null;
+    this.failedHides.delete(event);
+    return { hidden, refusal };
   }
 
   /** Resolves once the service has hidden them; a failure is told, and a refusal brings them back at once. */
@@ -394,7 +404,7 @@ export class UserHistoryBloc extends HydratedBloc<UserHistoryEvent, UserHistoryS
     try {
       await this.repository().hideHistory([...event.showIds]);
     } catch (error) {
-      this.failedHides.add(event);
+      this.failedHides.set(event, refusalOf(error));
       emit(new UserHistoryError(this.userHistory, error));
       // The service keeps them: its list has the say, not this device's.
       if (error instanceof Error && error.name === 'WriteRefusedError') void this.add(new UserHistoryLoad());

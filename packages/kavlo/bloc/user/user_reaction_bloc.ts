@@ -8,7 +8,16 @@ import {
   type TimerHandle,
   type UserScope,
 } from '@kavlo/platform';
-import { Reaction, UserReactionDTO, UserReactionRepository, logger, type EntityType } from '@kavlo/core';
+import {
+  Reaction,
+  UserReactionDTO,
+  UserReactionRepository,
+  logger,
+  refusalOf,
+  withRefusal,
+  type EntityType,
+  type OutboxRefusal,
+} from '@kavlo/core';
 import { appRefusedWrites, type RefusedWrites } from '../outbox/refused_writes';
 import { reactionOfEntry } from '../outbox/outbox_sources';
 import { refusedReactionText } from '../outbox/refused_words';
@@ -111,6 +120,9 @@ function containsReaction(set: ReadonlySet<UserReactionDTO> | null, r: UserReact
   return set !== null && [...set].some((o) => o.equals(r));
 }
 
+/** How many refusals are kept for callers that tell them: one is read as soon as its wish settles. */
+const REFUSALS_KEPT = 50;
+
 function keyOf(r: UserReactionDTO): string {
   return `${r.entityType}|${r.entityId}|${r.reaction}`;
 }
@@ -150,7 +162,14 @@ export class UserReactionBloc extends Bloc<UserReactionEvent, UserReactionState>
   /** Per reaction key, the wishes passed on at once still unanswered, and what the server holds as last heard. */
   private readonly passedOn = new Map<
     string,
-    { open: number; held: boolean; heardOf: number; newest: { on: boolean; callerTells: boolean } }
+    {
+      open: number;
+      held: boolean;
+      heardOf: number;
+      newest: { on: boolean; callerTells: boolean };
+      /** What the service said when it refused the newest wish. */
+      refusal?: OutboxRefusal | null;
+    }
   >();
   private wishes = 0;
   private readonly scope: UserScope;
@@ -158,6 +177,8 @@ export class UserReactionBloc extends Bloc<UserReactionEvent, UserReactionState>
   private readonly leaveScope: () => void;
   private readonly stopRefusals: () => void;
   private readonly notice: ((message: string) => void) | null;
+  /** The refusals that undid a wish lately, by reaction key, for callers that tell them. */
+  private readonly refusals = new Map<string, OutboxRefusal | null>();
   private retry: TimerHandle | null = null;
   private failedLoads = 0;
   /**
@@ -214,6 +235,7 @@ export class UserReactionBloc extends Bloc<UserReactionEvent, UserReactionState>
     this.syncing.clear();
     this.passedOn.clear();
     this.confirmed.clear();
+    this.refusals.clear();
     this.awayFromService = new Set();
     this.clock.clearTimeout(this.retry);
     this.retry = null;
@@ -319,7 +341,7 @@ export class UserReactionBloc extends Bloc<UserReactionEvent, UserReactionState>
   ): Promise<void> {
     // Unknown until the first answer, so the first wish is always sent.
     let held: boolean | null = null;
-    let undone: { on: boolean; callerTells: boolean } | null = null;
+    let undone: { on: boolean; callerTells: boolean; refusal: OutboxRefusal | null } | null = null;
     for (;;) {
       // Once another user is signed in, nothing more goes out, and nothing shows, for this one.
       if (!owned()) return;
@@ -337,7 +359,8 @@ export class UserReactionBloc extends Bloc<UserReactionEvent, UserReactionState>
         held ??= before;
         if (this.wanted.get(key)?.on === want) {
           this.wanted.set(key, { reaction: r, on: held });
-          undone = held === want ? null : { on: want, callerTells: wish?.callerTells === true };
+          undone =
+            held === want ? null : { on: want, callerTells: wish?.callerTells === true, refusal: refusalOf(error) };
         }
       }
     }
@@ -374,12 +397,15 @@ export class UserReactionBloc extends Bloc<UserReactionEvent, UserReactionState>
     run.open++;
     run.newest = made;
     const wish = ++this.wishes;
+    let refusal: OutboxRefusal | null = null;
     try {
       await (on ? this.repository.createReaction(r) : this.repository.deleteReaction(r));
       if (wish > run.heardOf) Object.assign(run, { held: on, heardOf: wish });
     } catch (error) {
       logger.error(on ? 'Error creating user reaction' : 'Error deleting user reaction', error, stackOf(error));
+      refusal = refusalOf(error);
     }
+    if (run.newest === made) run.refusal = refusal;
     // Another user signed in meanwhile: nothing shows for this one.
     if (this.passedOn.get(key) !== run || !owned()) return;
     if (--run.open > 0) return;
@@ -387,12 +413,24 @@ export class UserReactionBloc extends Bloc<UserReactionEvent, UserReactionState>
     this.wanted.delete(key);
     if (this.loadsInFlight > 0) this.confirmed.set(key, { reaction: r, on: run.held, at: ++this.confirmations });
     this.show(emit, r, run.held, false);
-    if (run.held !== run.newest.on) this.tellUndone(r, run.newest);
+    if (run.held !== run.newest.on) this.tellUndone(r, { ...run.newest, refusal: run.refusal ?? null });
   }
 
-  /** The viewer's newest wish did not stay; its caller may tell them itself. */
-  private tellUndone(r: UserReactionDTO, wish: { on: boolean; callerTells: boolean }): void {
-    if (!wish.callerTells) this.notice?.(refusedReactionText(r, wish.on));
+  /** The viewer's newest wish did not stay; its caller may tell them itself, from `refusalFor`. */
+  private tellUndone(
+    r: UserReactionDTO,
+    wish: { on: boolean; callerTells: boolean; refusal: OutboxRefusal | null },
+  ): void {
+    const key = keyOf(r);
+    this.refusals.delete(key);
+    this.refusals.set(key, wish.refusal);
+    if (this.refusals.size > REFUSALS_KEPT) this.refusals.delete(this.refusals.keys().next().value!);
+    if (!wish.callerTells) this.notice?.(withRefusal(refusedReactionText(r, wish.on), wish.refusal));
+  }
+
+  /** What the service said when it last refused this reaction's newest wish, for a caller that tells it. */
+  refusalFor(entityId: string, entityType: EntityType, reaction: Reaction): OutboxRefusal | null {
+    return this.refusals.get(keyOf(new UserReactionDTO(entityType, entityId, reaction))) ?? null;
   }
 
   hasReaction(entityId: string, entityType: EntityType, reaction: Reaction): boolean {

@@ -5,8 +5,10 @@ import {
   LumoExceptionType,
   TRY_LATER_TEXT,
   UNREACHED_TYPES,
+  WriteRefusal,
   sentences,
   tryLaterMessage,
+  withRefusal,
 } from '@kavlo/core';
 
 export type FailureKind =
@@ -41,6 +43,8 @@ const KIND_OF_TYPE: Partial<Record<LumoExceptionType, FailureKind>> = {
 
 /** What kind of failure the viewer is told about; the exception's own text is never shown. */
 export function failureKindOf(error: unknown): FailureKind {
+  // The service answered, and said no: not a fault of it, nor of the connection.
+  if (error instanceof WriteRefusal) return 'invalid';
   if (typeof navigator !== 'undefined' && navigator.onLine === false) return 'offline';
   if (error instanceof LumoException) {
     if (UNREACHED_TYPES.has(error.lumoExceptionType)) return 'offline';
@@ -78,6 +82,7 @@ export const FAILURE_TEXT: Record<FailureKind, string> = {
 
 /** The words for a failure; a request turned away for now is told in the service's own words. */
 export function failureText(error: unknown): string {
+  if (error instanceof WriteRefusal && error.refusal?.said) return withRefusal('', error.refusal);
   const kind = failureKindOf(error);
   return (kind === 'tryLater' ? tryLaterMessage(error) : null) ?? FAILURE_TEXT[kind];
 }
@@ -85,6 +90,7 @@ export function failureText(error: unknown): string {
 /** What failed, then why; the why is left out when nothing was thrown or it is what `what` says already. */
 export function withCause(what: string, cause: unknown): string {
   if (cause === null || cause === undefined) return what;
+  if (cause instanceof WriteRefusal) return withRefusal(what, cause.refusal);
   const why = failureText(cause);
   return what.includes(why) ? what : sentences(what, why);
 }

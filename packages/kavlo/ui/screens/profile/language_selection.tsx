@@ -1,6 +1,6 @@
 import { useEffect, useState, type CSSProperties } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
-import { Language, TypedUserProperty, UserPropertyType, type OutboxRefusal } from '@kavlo/core';
+import { Language, TypedUserProperty, UserPropertyType, sentences, type OutboxRefusal } from '@kavlo/core';
 import { useBloc, useBlocListener } from '@kavlo/platform';
 import {
   LumoCheckbox,
@@ -57,7 +57,7 @@ export function LanguageSelectionBody() {
         </p>
         {refused !== undefined && (
           <p role="status" style={styles.pending}>
-            {`Your last choice was not saved. ${refused?.message ?? 'Please choose again.'}`}
+            {sentences('Your last choice was not saved.', refused?.said, 'Please choose again.')}
           </p>
         )}
         {saving && (

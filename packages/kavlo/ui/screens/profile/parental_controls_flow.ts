@@ -1,4 +1,4 @@
-import { TypedUserProperty, UserPropertyType, refusalCode } from '@kavlo/core';
+import { TypedUserProperty, UserPropertyType, refusalCode, withRefusal } from '@kavlo/core';
 import { WriteAbandonedError, WriteRefusedError } from '../../../bloc/outbox/viewer_writes';
 import { DEFAULT_PIN_LENGTH, PinInputMode } from '../../widgets/pin_input_sheet';
 import { withCause } from '../../widgets/failure_text';
@@ -22,7 +22,7 @@ export function parentalRefusalMessage(error: unknown): string {
   if (code === 'wrong-pin' || code === 'pin-required') return PIN_INCORRECT_MESSAGE;
   if (code === 'too-many-attempts' && refusal) return refusal.message;
   if (error instanceof WriteAbandonedError) return PARENTAL_ABANDONED_MESSAGE;
-  if (error instanceof WriteRefusedError || code !== null) return PARENTAL_NOT_CHANGED_MESSAGE;
+  if (error instanceof WriteRefusedError || code !== null) return withRefusal(PARENTAL_NOT_CHANGED_MESSAGE, refusal);
   return withCause(NOT_CHANGED, error);
 }
 

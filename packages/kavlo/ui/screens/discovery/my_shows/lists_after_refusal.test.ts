@@ -215,7 +215,9 @@ const cases: Case[] = [
         // As My Shows removes: off the list at once, then hidden, and told when the service kept it.
         write: async () => {
           await bloc.add(new UserHistoryDelete(['b']));
-          void hideShows(bloc)(['b']).then((kept) => kept.length > 0 && told.push(notRemovedText(1, 'history')));
+          void hideShows(bloc)(['b']).then(
+            ({ refused }) => refused.length > 0 && told.push(notRemovedText(1, 'history')),
+          );
           await flush();
         },
         read,

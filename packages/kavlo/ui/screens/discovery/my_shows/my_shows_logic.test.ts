@@ -337,7 +337,7 @@ describe('a removal the service refuses', () => {
       const held = await make(refuses);
       await held.remove(['b', 'c']);
       const told: number[] = [];
-      await commitRemoval([B, C], held.commit, held.restore, (n) => told.push(n));
+      await commitRemoval([B, C], held.commit, held.restore, (n) => void told.push(n));
       await Promise.resolve();
       expect([held.list(), held.held('b'), told]).toEqual(
         refuses ? [historyText([A, B, C]), true, [2]] : [historyText([A]), false, []],
@@ -346,7 +346,7 @@ describe('a removal the service refuses', () => {
   );
 
   it('a saved list without the reactions holder removes nothing, and says so', async () => {
-    expect(await unbookmarkShows(null)(['a'])).toEqual(['a']);
+    expect(await unbookmarkShows(null)(['a'])).toEqual({ refused: ['a'], refusal: null });
     expect(notRemovedText(1, 'saved')).toBe('1 show could not be removed from saved. Try again.');
   });
 });

@@ -4,6 +4,8 @@ import {
   ShowMetadataType,
   UserReactionDTO,
   logger,
+  withRefusal,
+  type OutboxRefusal,
   type Show,
   type ShowUserHistory,
 } from '@kavlo/core';
@@ -23,6 +25,7 @@ import {
   type UserHistoryState,
 } from '../../../../bloc/user/user_history_bloc';
 import { UserReactionDeleteEvent, type UserReactionBloc } from '../../../../bloc/user/user_reaction_bloc';
+import { notRemovedText } from '../../../../bloc/outbox/refused_words';
 
 export const MY_SHOWS_CATEGORIES = ['Currently Watching', 'Saved', 'Completed'] as const;
 export const SAVED_CATEGORY = 1;
@@ -179,26 +182,38 @@ export function removalAsLeft(removal: ShowsRemoval): (owner: string) => void {
   return (owner) => void outboxCode.call((code) => code.queueAsLeftUser(owner, removal));
 }
 
-/** Makes a removal on the service; resolves with the shows whose removal it refused. */
-export type RemovalCommit = (showIds: readonly string[]) => Promise<readonly string[]>;
+/** Makes a removal on the service; resolves with the shows whose removal it refused, and what it said. */
+export type RemovalCommit = (showIds: readonly string[]) => Promise<RemovalRefused>;
+
+export interface RemovalRefused {
+  readonly refused: readonly string[];
+  readonly refusal: OutboxRefusal | null;
+}
 
 /** Saved shows go by deleting their bookmarks; a bookmark still held once its delete ended was refused. */
-export function unbookmarkShows(reactions: Pick<UserReactionBloc, 'add' | 'hasReaction'> | null): RemovalCommit {
+export function unbookmarkShows(
+  reactions: Pick<UserReactionBloc, 'add' | 'hasReaction' | 'refusalFor'> | null,
+): RemovalCommit {
   return async (ids) => {
-    if (!reactions) return ids;
+    if (!reactions) return { refused: ids, refusal: null };
     await Promise.all(
       ids.map((id) =>
         // My Shows tells what the service kept, all at once.
         reactions.add(new UserReactionDeleteEvent(new UserReactionDTO(EntityType.show, id, Reaction.bookmark), true)),
       ),
     );
-    return ids.filter((id) => reactions.hasReaction(id, EntityType.show, Reaction.bookmark));
+    const refused = ids.filter((id) => reactions.hasReaction(id, EntityType.show, Reaction.bookmark));
+    const said = refused.map((id) => reactions.refusalFor(id, EntityType.show, Reaction.bookmark));
+    return { refused, refusal: said.find((r) => r?.said) ?? null };
   };
 }
 
 /** Watched shows go by hiding them. */
-export function hideShows(history: Pick<UserHistoryBloc, 'hide'>): RemovalCommit {
-  return async (ids) => ((await history.hide(ids)) ? [] : ids);
+export function hideShows(history: Pick<UserHistoryBloc, 'hideTold'>): RemovalCommit {
+  return async (ids) => {
+    const { hidden, refusal } = await history.hideTold(ids);
+    return { refused: hidden ? [] : ids, refusal };
+  };
 }
 
 /**
@@ -209,13 +224,19 @@ export async function commitRemoval(
   removed: readonly ShowUserHistory[],
   commit: RemovalCommit,
   restore: (entries: readonly ShowUserHistory[]) => void,
-  tell: (notRemoved: number) => void,
+  tell: (notRemoved: number, refusal: OutboxRefusal | null) => void,
 ): Promise<void> {
-  const refused = new Set(await commit(removed.map((h) => h.show.id)));
+  const outcome = await commit(removed.map((h) => h.show.id));
+  const refused = new Set(outcome.refused);
   if (refused.size === 0) return;
   restore(removed.filter((h) => refused.has(h.show.id)));
-  tell(refused.size);
+  tell(refused.size, outcome.refusal);
 }
 
 // The words every list tells a refused removal in.
 export { notRemovedText } from '../../../../bloc/outbox/refused_words';
+
+/** What the viewer is told of shows the service kept in a list, with what it said. */
+export function removalRefusedText(count: number, from: 'saved' | 'history', refusal: OutboxRefusal | null): string {
+  return withRefusal(notRemovedText(count, from), refusal);
+}

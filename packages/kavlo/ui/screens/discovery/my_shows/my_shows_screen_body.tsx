@@ -14,7 +14,7 @@ import {
   LumoSpace,
   edges,
 } from '@kavlo/component_library';
-import type { ShowUserHistory } from '@kavlo/core';
+import type { OutboxRefusal, ShowUserHistory } from '@kavlo/core';
 import { clock, useBloc, useHolderState, useMaybeBloc } from '@kavlo/platform';
 import {
   DeleteSavedShows,
@@ -40,7 +40,7 @@ import {
   hideShows,
   keepCategory,
   keptCategory,
-  notRemovedText,
+  removalRefusedText,
   removalAsLeft,
   removeAfterWait,
   unbookmarkShows,
@@ -96,8 +96,8 @@ export function MyShowsScreenBody() {
     const ids = new Set(removed.map((h) => h.show.id));
     const c = clock.get();
     // Each removal owns its wait and its Undo; leaving the tab does not stop it.
-    const tell = (from: 'saved' | 'history') => (count: number) =>
-      showSnackbar(notRemovedText(count, from), { context, backgroundColor: LumoPalette.red51 });
+    const tell = (from: 'saved' | 'history') => (count: number, refusal: OutboxRefusal | null) =>
+      showSnackbar(removalRefusedText(count, from, refusal), { context, backgroundColor: LumoPalette.red51 });
     if (selected === SAVED_CATEGORY) {
       const restore = (entries: readonly ShowUserHistory[]) => void savedBloc.add(new RestoreSavedShows(entries));
       const removal = removeAfterWait(

@@ -13,7 +13,7 @@ import {
   LumoSpace,
   edges,
 } from '@kavlo/component_library';
-import type { QueuedComment } from '@kavlo/core';
+import { withRefusal, type QueuedComment } from '@kavlo/core';
 import type { ReelCommentsBloc } from '../../../../../bloc/episode_player/reel_comments_bloc';
 
 const muted = translucent(LumoColors.text, 0.6);
@@ -45,7 +45,9 @@ export function QueuedComments({
 
 /** Whatever its state, a comment that waits offers a way out: it can be dropped, and after a failed try sent now. */
 function QueuedCommentItem({ comment, bloc }: { comment: QueuedComment; bloc: ReelCommentsBloc }) {
-  const label = comment.refused ? 'Not posted' : comment.isReply ? 'Reply · Sending…' : 'Sending…';
+  // The service's reason, when it gave one, beside the mark.
+  const refused = comment.refusal?.said ? withRefusal('Not posted', comment.refusal) : 'Not posted';
+  const label = comment.refused ? refused : comment.isReply ? 'Reply · Sending…' : 'Sending…';
   return (
     <li
       data-testid="queued-comment"

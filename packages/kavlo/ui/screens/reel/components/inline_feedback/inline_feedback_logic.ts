@@ -1,5 +1,13 @@
 import { Cubit, TimerGroup, type Clock, type TimerHandle } from '@kavlo/platform';
-import { Reaction, SharedPreferenceKey, logger, type SharedPreferenceService } from '@kavlo/core';
+import {
+  Reaction,
+  SharedPreferenceKey,
+  logger,
+  refusalOf,
+  withRefusal,
+  type OutboxRefusal,
+  type SharedPreferenceService,
+} from '@kavlo/core';
 
 export enum InlineFeedbackType {
   showRating = 'showRating',
@@ -188,14 +196,14 @@ export class InlineFeedbackLogic extends Cubit<InlineFeedbackView> {
       const thanks = this.deps.snackbar(THANKS_TEXT);
       void held?.then(
         (taken) => (taken ? undefined : this.ratingNotTaken(thanks)),
-        () => this.ratingNotTaken(thanks),
+        (e: unknown) => this.ratingNotTaken(thanks, refusalOf(e)),
       );
     }
     this.hideLater();
   }
 
   /** The rating did not stay: the show's card is due again, and the viewer told. */
-  private async ratingNotTaken(thanks: (() => void) | void): Promise<void> {
+  private async ratingNotTaken(thanks: (() => void) | void, refusal: OutboxRefusal | null = null): Promise<void> {
     const prefs = this.deps.preferences;
     const list = prefs.getStringList(SharedPreferenceKey.feedbackCollectedShows) ?? [];
     await prefs
@@ -204,7 +212,7 @@ export class InlineFeedbackLogic extends Cubit<InlineFeedbackView> {
         list.filter((id) => id !== this.showId),
       )
       .catch((e: unknown) => logger.warn('Could not forget a rating that was not taken', e));
-    this.tellNotTaken(thanks);
+    this.tellNotTaken(thanks, refusal);
   }
 
   async submitDemographics({ gender, ageGroup }: { gender?: string; ageGroup?: string } = {}): Promise<void> {
@@ -234,14 +242,14 @@ export class InlineFeedbackLogic extends Cubit<InlineFeedbackView> {
       await Promise.all(keys.map((key) => this.deps.preferences.remove(key))).catch((e: unknown) =>
         logger.warn('Could not forget a refused answer', e),
       );
-      this.tellNotTaken(thanks);
+      this.tellNotTaken(thanks, refusalOf(error));
     });
   }
 
   // The thanks for an answer the service refused must not go on showing, nor hold the refusal back.
-  private tellNotTaken(thanks: (() => void) | void): void {
+  private tellNotTaken(thanks: (() => void) | void, refusal: OutboxRefusal | null = null): void {
     thanks?.();
-    this.deps.snackbar(ANSWER_NOT_TAKEN_TEXT);
+    this.deps.snackbar(withRefusal(ANSWER_NOT_TAKEN_TEXT, refusal));
   }
 
   async submitSocial(link: string | null): Promise<void> {

@@ -6,6 +6,7 @@ import {
   Reaction,
   SharedPreferenceService,
   SocialLinks,
+  WriteRefusal,
   logger,
   type JsonObject,
 } from '@kavlo/core';
@@ -80,7 +81,10 @@ async function ratingHeld(reactions: UserReactionBloc, showId: string, reaction:
   const owned = userScope.claim();
   // The card tells a rating that did not stay in its own words.
   await reactions.setReaction(showId, EntityType.show, reaction, true);
-  return !owned() || reactions.hasReaction(showId, EntityType.show, reaction);
+  if (!owned() || reactions.hasReaction(showId, EntityType.show, reaction)) return true;
+  const refusal = reactions.refusalFor(showId, EntityType.show, reaction);
+  if (refusal) throw new WriteRefusal('The service refused the rating', refusal);
+  return false;
 }
 
 async function launch(views: ViewServices, url: string): Promise<void> {
