@@ -204,6 +204,37 @@ test.describe('phone sign-in from the profile tab', () => {
     await expectSignedIn(page, guestUid, fullNumber);
   });
 
+  test('a check the service turns away for a while holds Continue until the wait is out, and says how long', async ({
+    page,
+  }) => {
+    const { phone, fullNumber, guestUid } = await newGuestWithNumber(page);
+    await requestCode(page, phone);
+    const code = await sentCode(page, fullNumber);
+    const codeSheet = page.getByRole('dialog', { name: 'Enter the OTP' });
+    const continueButton = codeSheet.getByTestId('otp_continue_button');
+    const verify = '**/reels/api/v1/user/otp/verify';
+    let checks = 0;
+    await page.route(verify, (route) => {
+      checks++;
+      return route.fulfill({
+        status: 429,
+        headers: { 'retry-after': '6' },
+        json: { message: 'Too many wrong codes for this number.', code: 'too-many-attempts' },
+      });
+    });
+    await enterCode(page, code);
+    await expect(codeSheet.getByRole('alert')).toHaveText('Too many wrong codes for this number.');
+    await expect(codeSheet.getByText(/^Wait for [56] seconds before trying a code again$/)).toBeVisible();
+    await expect(continueButton).toHaveAttribute('data-enabled', 'false');
+    await page.unroute(verify);
+    await continueButton.tap();
+    expect(checks).toBe(1);
+    await expect(codeSheet.getByText(/before trying a code again$/)).toHaveCount(0, { timeout: 8_000 });
+    await expect(continueButton).toHaveAttribute('data-enabled', 'true');
+    await continueButton.tap();
+    await expectSignedIn(page, guestUid, fullNumber);
+  });
+
   test('a code sent while the service fails, cannot be reached or ends the session keeps its digits and says so; then it signs in', async ({
     page,
   }) => {

@@ -28,6 +28,7 @@ import {
   SEND_SESSION_ENDED_TEXT,
   SERVICE_FAILED_TEXT,
   ServiceUnreachableFailure,
+  TryLaterFailure,
   endedSession,
   errorText,
   stackOf,
@@ -501,6 +502,20 @@ export class LoginCubit extends Cubit<LoginState> {
       if (!verificationId) throw new Error('No phone verification is running');
       return new PhoneProvider(this.auth).verifySmsCode(verificationId, smsCode);
     });
+    this.holdChecksIfAsked();
+  }
+
+  /** How long from now the service asked that no code be checked; 0 when it may be. */
+  checkWaitMs(): number {
+    const until = this.state.checkHeldUntil;
+    return until === null ? 0 : Math.max(0, until - this.env.clock.now());
+  }
+
+  /** A check the service turned away for a while (the number locked): no code is checked before it is out. */
+  private holdChecksIfAsked(): void {
+    const { error } = this.state;
+    if (!(error instanceof TryLaterFailure) || error.retryAfterMs === null) return;
+    this.update({ error, checkHeldUntil: this.env.clock.now() + error.retryAfterMs });
   }
 
   async signInWithPhoneCredential(credential: PhoneAuthCredential): Promise<void> {
@@ -546,6 +561,7 @@ export class LoginCubit extends Cubit<LoginState> {
     await this.runLoginStep(channel, () =>
       new OTPProvider(this.auth, this.env).verifyOtp(otp, this.state.fullPhoneNumber ?? ''),
     );
+    this.holdChecksIfAsked();
   }
 
   // --- one-tap OTP ---
@@ -635,6 +651,7 @@ export class LoginCubit extends Cubit<LoginState> {
     }
     await check.promise;
     if (this.oneTapCheck === check) this.oneTapCheck = null;
+    this.holdChecksIfAsked();
   }
 
   // --- Google, Apple, phone identity ---

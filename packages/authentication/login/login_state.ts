@@ -24,6 +24,11 @@ export interface LoginStateFields {
   delivery: CodeDelivery | null;
   /** A code sheet is up: it tells the failures, and what the form told before is overtaken. */
   codeSheetOpen: boolean;
+  /**
+   * The device time until which the service asked that no code be checked (a 429 on a check, the
+   * number locked for a while); null when it asked for no wait. The next key does not clear it.
+   */
+  checkHeldUntil: number | null;
 }
 
 export type LoginStateChanges = Partial<LoginStateFields>;
@@ -40,6 +45,7 @@ export class LoginState extends Equatable implements LoginStateFields {
   readonly verificationId: string | null;
   readonly delivery: CodeDelivery | null;
   readonly codeSheetOpen: boolean;
+  readonly checkHeldUntil: number | null;
 
   constructor(fields: Partial<LoginStateFields> & Pick<LoginStateFields, 'loginMethodsResponse'>) {
     super();
@@ -53,6 +59,7 @@ export class LoginState extends Equatable implements LoginStateFields {
     this.verificationId = fields.verificationId ?? null;
     this.delivery = fields.delivery ?? null;
     this.codeSheetOpen = fields.codeSheetOpen ?? false;
+    this.checkHeldUntil = fields.checkHeldUntil ?? null;
   }
 
   /** Keeps every field not given, except the error: an emission that names none clears it. */
@@ -68,6 +75,7 @@ export class LoginState extends Equatable implements LoginStateFields {
       verificationId: changes.verificationId ?? this.verificationId,
       delivery: changes.delivery ?? this.delivery,
       codeSheetOpen: changes.codeSheetOpen ?? this.codeSheetOpen,
+      checkHeldUntil: changes.checkHeldUntil === undefined ? this.checkHeldUntil : changes.checkHeldUntil,
     });
   }
 
@@ -95,6 +103,7 @@ export class LoginState extends Equatable implements LoginStateFields {
       this.delivery?.kind ?? '',
       this.delivery?.kind === 'failed' ? this.delivery.failure : '',
       this.codeSheetOpen,
+      this.checkHeldUntil ?? 0,
     ];
   }
 }

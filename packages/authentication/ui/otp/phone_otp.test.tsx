@@ -501,13 +501,21 @@ describe('PhoneOtp tells what became of the code it asked for', () => {
   });
 });
 
-describe('PhoneOtp waits as long as a send refused for now asked', () => {
+describe('PhoneOtp waits as long as an ask refused for now asked', () => {
   /** The service's 429 for a send, asking to wait `seconds` from now on the fixture's clock. */
   const refusedFor = (fx: ScreenFixture, seconds: number) =>
     new LumoException('Too many codes asked for. Try again later.', LumoExceptionType.tooManyRequests, {
       responseStatusCode: '429',
       retryAt: String(fx.f.clock.now() + seconds * 1000),
     });
+  /** The service's 429 for a check, the number locked out; `seconds` null: no wait named. */
+  const lockedFor = (fx: ScreenFixture, seconds: number | null) =>
+    new LumoException('Too many wrong codes for this number.', LumoExceptionType.tooManyRequests, {
+      responseStatusCode: '429',
+      responseCode: 'too-many-attempts',
+      ...(seconds === null ? {} : { retryAt: String(fx.f.clock.now() + seconds * 1000) }),
+    });
+  const checkWait = () => screen.queryByText(/before trying a code again$/)?.textContent ?? null;
   const offersResend = () => screen.queryByText('Send Again') !== null;
 
   it.each<[string, 'first' | 'resend', number, number]>([
@@ -532,6 +540,36 @@ describe('PhoneOtp waits as long as a send refused for now asked', () => {
     expect(offersResend()).toBe(false);
     await fx.advance(2000);
     expect(offersResend()).toBe(true);
+  });
+
+  it.each<[string, number | null, 'typed' | 'filled in']>([
+    ['a check asked to wait a minute, the next code typed', 60, 'typed'],
+    ['a check asked to wait a minute, the next code filled in', 60, 'filled in'],
+    ['a check refused for now with no wait named', null, 'typed'],
+  ])('%s: Continue is held until the wait is out', async (_name, seconds, next) => {
+    const fx = await openSheet(LoginType.sms, (f) => void f.cubit.sendOtp(LoginType.sms));
+    fx.f.backend.verifyOtpToken = lockedFor(fx, seconds);
+    enter('111111');
+    await tapContinue(fx);
+    expect(inlineError()).toBe('Too many wrong codes for this number.');
+    acceptCode(fx);
+    if (next === 'typed') enter('123456');
+    else act(() => fx.cubit.setOtp('123456'));
+    await fx.advance();
+    const held = seconds !== null;
+    expect(continueButton().dataset.enabled).toBe(String(!held));
+    if (held) {
+      expect(checkWait()).toBe('Wait for 60 seconds before trying a code again');
+      await tapContinue(fx, 58_000);
+      expect(checkWait()).toBe('Wait for 2 seconds before trying a code again');
+      expect(fx.f.backend.calls('verifyOtpAuth')).toHaveLength(1);
+      await fx.advance(2000);
+    }
+    expect(checkWait()).toBeNull();
+    expect(continueButton().dataset.enabled).toBe('true');
+    await tapContinue(fx, 2000);
+    expect(fx.f.backend.calls('verifyOtpAuth')).toHaveLength(2);
+    expect(fx.f.identity.currentUser?.uid).toBe('member-1');
   });
 });
 

@@ -75,6 +75,24 @@ function useResendCountdown() {
   return { isCountingDown, secondsLeft, restart };
 }
 
+/** Whole seconds left of the wait the service asked before a code is checked again, ticking down; 0 when none. */
+function useCheckHold(loginCubit: LoginCubit, heldUntil: number | null): number {
+  const [secondsLeft, setSecondsLeft] = useState(() => Math.ceil(loginCubit.checkWaitMs() / 1000));
+  useEffect(() => {
+    const read = () => Math.ceil(loginCubit.checkWaitMs() / 1000);
+    setSecondsLeft(read());
+    if (read() === 0) return;
+    const c = clock.get();
+    const timer = c.setInterval(() => {
+      const left = read();
+      setSecondsLeft(left);
+      if (left === 0) c.clearInterval(timer);
+    }, 1000);
+    return () => c.clearInterval(timer);
+  }, [loginCubit, heldUntil]);
+  return secondsLeft;
+}
+
 /** The failure told under the code box; a send that failed stays told after the next key clears the error. */
 function inlineFailure(state: LoginState): AuthException | null {
   const { error } = state;
@@ -101,6 +119,7 @@ export function PhoneOtp({ channel }: PhoneOtpProps) {
   const context = useLumoContext();
   const onMainScreen = useSnackbar();
   const countdown = useResendCountdown();
+  const checkHeldSeconds = useCheckHold(loginCubit, state.checkHeldUntil);
   const [pin, setPinText] = useState(() => (loginCubit.state.otp ?? '').slice(0, OTP_LENGTH));
   const pinRef = useRef(pin);
 
@@ -167,6 +186,8 @@ export function PhoneOtp({ channel }: PhoneOtpProps) {
     }
     // One check at a time: a second tap, or autofill and a tap, is the same ask.
     if (verifying.current) return;
+    // The service asked for a wait before the next check: the sheet says how long, and nothing goes.
+    if (loginCubit.checkWaitMs() > 0) return;
     verifying.current = true;
     try {
       // A code typed or filled in while its send has no answer yet is checked once it has, not dropped.
@@ -221,7 +242,7 @@ export function PhoneOtp({ channel }: PhoneOtpProps) {
     // Once per refusal: the countdown's own ticks do not restart it.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [refusedForNow]);
-  const enabled = pin.length === OTP_LENGTH && !state.isLoading;
+  const enabled = pin.length === OTP_LENGTH && !state.isLoading && checkHeldSeconds === 0;
   const body = LumoText.bodyRegular;
   const accentLink = {
     ...LumoText.bodySemibold,
@@ -264,6 +285,11 @@ export function PhoneOtp({ channel }: PhoneOtpProps) {
       {told && (
         <div role="alert" style={styles.error}>
           {told.message}
+        </div>
+      )}
+      {checkHeldSeconds > 0 && (
+        <div role="status" style={styles.error}>
+          {`Wait for ${checkHeldSeconds} seconds before trying a code again`}
         </div>
       )}
       <div style={styles.continue}>
