@@ -42,12 +42,12 @@ export async function expectEpisodePlaying(page: Page, index: number): Promise<v
     .toBe(true);
 }
 
-/** A finger drawn up the screen through the browser's touch input. */
-export async function swipeUp(page: Page): Promise<void> {
+/** A finger drawn up the screen through the browser's touch input (from and to: a small phone's are nearer). */
+export async function swipeUp(page: Page, { x = 200, from = 650, to = 150 } = {}): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 200, y: 650 }] });
-  for (let y = 600; y >= 150; y -= 50)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 200, y }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
+  for (let y = from - 50; y >= to; y -= 50)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }

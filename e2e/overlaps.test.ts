@@ -1,6 +1,13 @@
 import type { Locator } from '@playwright/test';
 import { test, expect, offlineUntilTold, type Page } from './fixtures';
-import { MEDIA_TIMEOUT, expectEpisodePlaying, tapAction } from './episode_helpers';
+import {
+  MEDIA_TIMEOUT,
+  expectEpisodePlaying,
+  refusePosts,
+  refuseReactions,
+  swipeUp,
+  tapAction,
+} from './episode_helpers';
 import { drag, returnFromAnEpisode, scrollFeed } from './home_helpers';
 import { signInFromPrompt, unusedMobileNumber } from './sign_in_helpers';
 import { showIdFor } from '../packages/demo_backend/modules/catalogue_seed';
@@ -249,6 +256,139 @@ test.describe('nothing drawn over what it should not cover', () => {
         expect(onTop).toBe('Start typing...');
         await page.screenshot({ path: `test-results/screens/comments-opened-offline-${size.viewport.width}.png` });
         await context.setOffline(false);
+      });
+    });
+  }
+});
+
+/**
+ * What the shown snack bar's card lies over: the controls and the lines of words drawn in front beside
+ * it (not what is inert under a dialog, nor what a scroller or a clipped box cuts away).
+ */
+function underTheBar(page: Page): Promise<string[]> {
+  return page.getByTestId('snack-bar-card').evaluate((card) => {
+    const c = card.getBoundingClientRect();
+    const controls =
+      'button, a[href], input, textarea, select, [role="button"], [role="link"], [role="tab"], [role="slider"]';
+    const seen = (el: Element) => el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+    const covered = (el: Element, r: DOMRect) => {
+      let top = Math.max(r.top, c.top);
+      let bottom = Math.min(r.bottom, c.bottom);
+      for (let box: Element | null = el; box && bottom > top; box = box.parentElement) {
+        if (getComputedStyle(box).overflowY === 'visible') continue;
+        const b = box.getBoundingClientRect();
+        top = Math.max(top, b.top);
+        bottom = Math.min(bottom, b.bottom);
+      }
+      return bottom - top > 1 && Math.min(r.right, c.right) - Math.max(r.left, c.left) > 1;
+    };
+    const found: string[] = [];
+    for (const el of document.querySelectorAll(controls)) {
+      if (card.contains(el) || el.closest('[inert]') || !seen(el)) continue;
+      if (covered(el.parentElement ?? el, el.getBoundingClientRect()))
+        found.push(`control ${el.getAttribute('aria-label') ?? el.textContent?.trim()}`);
+    }
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    const range = document.createRange();
+    for (let text = walker.nextNode(); text; text = walker.nextNode()) {
+      const el = text.parentElement!;
+      if (!text.textContent?.trim() || card.contains(el) || el.closest('[inert], style, script') || !seen(el)) continue;
+      range.selectNodeContents(text);
+      if ([...range.getClientRects()].some((r) => covered(el, r))) found.push(`words ${text.textContent.trim()}`);
+    }
+    return found;
+  });
+}
+
+test.describe('a message told over a screen on a small phone', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+  const SMALL_SWIPE = { x: 180, from: 480, to: 120 };
+
+  const refuse = (page: Page, url: string, when: (body: unknown) => boolean = () => true) =>
+    page.route(url, (route) =>
+      route.request().method() === 'POST' && when(route.request().postDataJSON())
+        ? route.fulfill({
+            status: 403,
+            contentType: 'application/json',
+            body: JSON.stringify({ message: 'Not allowed' }),
+          })
+        : route.continue(),
+    );
+  for (const [name, tell] of [
+    [
+      'the reel: a like refused',
+      async (page: Page) => {
+        await refuseReactions(page);
+        await page.goto(`/reel/${showIdFor(0)}`);
+        await expectEpisodePlaying(page, 0);
+        await expect(async () => {
+          await page.touchscreen.tap(180, 320);
+          await page
+            .getByTestId('reel-actions-overlay')
+            .getByRole('button', { name: 'Like', exact: true })
+            .tap({ timeout: 1000 });
+        }).toPass({ timeout: 15_000 });
+      },
+    ],
+    [
+      'For You: a like refused',
+      async (page: Page) => {
+        await refuseReactions(page);
+        await page.goto('/explore');
+        // The first visit's swipe hint pulls the feed about meanwhile: told once it has gone.
+        const hint = page.getByText('Swipe up to watch next');
+        await expect(hint).toBeVisible({ timeout: MEDIA_TIMEOUT });
+        await expect(hint).toBeHidden();
+        await page.getByTestId('reel-actions').first().getByTestId('reel-action-like').tap({ timeout: MEDIA_TIMEOUT });
+      },
+    ],
+    [
+      'the chat: a message refused',
+      async (page: Page) => {
+        await refuse(page, '**/character-messages/send', (b) => (b as { senderType?: string }).senderType === 'USER');
+        await page.goto('/character-chat');
+        await expect(page.getByTestId('chat-messages').locator('[data-sender="ai"]').first()).toBeVisible({
+          timeout: MEDIA_TIMEOUT,
+        });
+        const input = page.getByRole('textbox', { name: 'Message' });
+        await input.tap();
+        await input.pressSequentially('Hello there');
+        await page.getByRole('button', { name: 'Send' }).tap();
+      },
+    ],
+    [
+      "the starter pack: a style's answer refused",
+      async (page: Page) => {
+        await refusePosts(page, '**/api/v2/reels/user-preferences');
+        await page.goto(`/reel/${showIdFor(0)}`);
+        await expectEpisodePlaying(page, 0);
+        const starter = page.getByTestId('shows-starter-screen');
+        await expect(async () => {
+          if (!(await starter.isVisible())) await swipeUp(page, SMALL_SWIPE);
+          await expect(starter).toBeVisible({ timeout: 3000 });
+        }).toPass({ timeout: 45_000 });
+        const pager = page.getByTestId('starter-pager');
+        await expect(async () => {
+          await swipeUp(page, SMALL_SWIPE);
+          await expect(pager).toHaveAttribute('data-step', 'selection', { timeout: 1500 });
+        }).toPass({ timeout: 15_000 });
+        const dialog = page.getByRole('dialog', { name: 'Starter pack' });
+        await dialog.getByRole('button', { name: 'Like', exact: true }).tap();
+      },
+    ],
+  ] as const) {
+    test(`${name}: the snack bar lies over none of its controls or words`, async ({ page }) => {
+      const ask = page.getByRole('dialog', { name: /Never miss|Handpicked/ });
+      await page.addLocatorHandler(ask, () => ask.getByRole('button', { name: 'Maybe Later' }).tap());
+      await tell(page);
+      const bar = page.getByTestId('snack-bar');
+      await expect(bar).toBeVisible();
+      // Once it has slid in and whatever it was told over has settled.
+      await expect.poll(() => bar.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+      await page.waitForTimeout(1000);
+      expect(await underTheBar(page)).toEqual([]);
+      await page.screenshot({
+        path: `test-results/screens/message-over-${name.split(':')[0]!.replace(/\W+/g, '-')}-360.png`,
       });
     });
   }

@@ -32,13 +32,12 @@ interface Span {
 const shown = (el: Element) => el.checkVisibility?.({ visibilityProperty: true }) ?? true;
 
 /**
- * The part of `el` drawn inside the window: every scroller and clipping box it sits in cuts it.
- * `clips` keeps each ancestor's box for one reading.
+ * The part of `r` drawn inside the window: every scroller and clipping box from `box` up cuts it.
+ * `clips` keeps each box's clip for one reading.
  */
-function drawnSpan(el: Element, height: number, clips: Map<Element, Span | null>): Span | null {
-  const r = el.getBoundingClientRect();
+function clippedSpan(r: Span, box: Element | null, height: number, clips: Map<Element, Span | null>): Span | null {
   let span: Span = { top: Math.max(0, r.top), bottom: Math.min(height, r.bottom) };
-  for (let box = el.parentElement; box && span.bottom > span.top; box = box.parentElement) {
+  for (; box && span.bottom > span.top; box = box.parentElement) {
     let clip = clips.get(box);
     if (clip === undefined) {
       const { overflowY } = getComputedStyle(box);
@@ -49,6 +48,11 @@ function drawnSpan(el: Element, height: number, clips: Map<Element, Span | null>
     if (clip) span = { top: Math.max(span.top, clip.top), bottom: Math.min(span.bottom, clip.bottom) };
   }
   return span.bottom - span.top > 0.5 ? span : null;
+}
+
+/** The part of `el` drawn inside the window, cut by the boxes it sits in. */
+function drawnSpan(el: Element, height: number, clips: Map<Element, Span | null>): Span | null {
+  return clippedSpan(el.getBoundingClientRect(), el.parentElement, height, clips);
 }
 
 /**
@@ -112,11 +116,85 @@ export function footInSight(barHeight: number, doc: Document = document): number
 /** Between a message that rose and what it keeps in sight. */
 const CLEAR_GAP = LumoSpace.lg;
 
+/** A message as it rests unlifted: its card's height and sides, and its bottom's distance up from the window's foot. */
+export interface MessageBox {
+  height: number;
+  left: number;
+  right: number;
+  rest: number;
+}
+
+const seen = (el: Element) => el.checkVisibility?.({ visibilityProperty: true, opacityProperty: true }) ?? true;
+
 /**
- * How far up from the window's foot the bottom of a message `height` tall (a snack bar's card, a
- * toast) must sit to leave in sight what `footInSight` keeps, a gap between; 0 where it need not rise.
+ * The spans of what is drawn in front beside a message (between its sides): the controls, what a view
+ * marks and, with `words`, every line of text. The message's own `self` and what is inert (a page
+ * under a dialog, a tab not shown) are not in front.
  */
-export function messageLift(height: number, doc: Document = document): number {
-  const inset = footInSight(height + CLEAR_GAP, doc);
-  return inset > 0 ? inset + CLEAR_GAP : 0;
+function inFront(doc: Document, msg: MessageBox, self: Element | null, words: boolean): Span[] {
+  const height = doc.defaultView?.innerHeight ?? 0;
+  const clips = new Map<Element, Span | null>();
+  const beside = (r: DOMRect) => r.right > msg.left && r.left < msg.right;
+  const out = (el: Element) => !!self?.contains(el) || !!el.closest('[inert]') || !seen(el);
+  const spans: Span[] = [];
+  for (const el of doc.querySelectorAll(`${CONTROLS}, ${MARKED}`)) {
+    if (out(el) || !beside(el.getBoundingClientRect())) continue;
+    const span = drawnSpan(el, height, clips);
+    if (span) spans.push(span);
+  }
+  if (!words || !doc.body) return spans;
+  const range = doc.createRange();
+  const walker = doc.createTreeWalker(doc.body, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT, (node) => {
+    if (node instanceof Element) {
+      // A box drawn as its children only (`display: contents`) is no box to see, but they may be seen.
+      const gone = !seen(node) && getComputedStyle(node).display !== 'contents';
+      return node === self || gone || node.matches('script, style, template, [inert]')
+        ? NodeFilter.FILTER_REJECT
+        : NodeFilter.FILTER_SKIP;
+    }
+    return node.textContent?.trim() ? NodeFilter.FILTER_ACCEPT : NodeFilter.FILTER_SKIP;
+  });
+  for (let text = walker.nextNode(); text; text = walker.nextNode()) {
+    range.selectNodeContents(text);
+    for (const line of range.getClientRects()) {
+      if (!beside(line)) continue;
+      // The text's own box may clip it too (a description cut at a few lines).
+      const span = clippedSpan(line, text.parentElement, height, clips);
+      if (span) spans.push(span);
+    }
+  }
+  return spans;
+}
+
+/**
+ * The lowest place at or above `from` (a distance up from the foot) where the message lies over none of
+ * `spans`, a gap above what it clears; null where it would have to leave the window.
+ */
+function clearPlace(spans: Span[], msg: MessageBox, from: number, height: number): number | null {
+  let bottom = height - from;
+  for (;;) {
+    const top = bottom - msg.height - CLEAR_GAP;
+    if (top < 0) return null;
+    const under = spans.filter((s) => s.bottom > top && s.top < bottom);
+    if (under.length === 0) return height - bottom;
+    bottom = Math.min(...under.map((s) => s.top)) - CLEAR_GAP;
+  }
+}
+
+/**
+ * How far up from the window's foot the bottom of a message (a snack bar's card, a toast) must sit: at
+ * least where `footInSight` leaves in sight what it keeps, a gap between, and from there up to the first
+ * place where it covers neither a control nor words drawn in front beside it (the name on a card just
+ * above the buttons it rose over). Where no such place is in the window, the first clear of the controls;
+ * where there is none either, where it rose to. 0 where it need not leave its rest.
+ */
+export function messageLift(msg: MessageBox, doc: Document = document, self: Element | null = null): number {
+  const height = doc.defaultView?.innerHeight ?? 0;
+  const inset = footInSight(msg.height + CLEAR_GAP, doc);
+  const from = Math.max(msg.rest, inset > 0 ? inset + CLEAR_GAP : 0);
+  const place =
+    clearPlace(inFront(doc, msg, self, true), msg, from, height) ??
+    clearPlace(inFront(doc, msg, self, false), msg, from, height) ??
+    from;
+  return place > msg.rest ? place : 0;
 }

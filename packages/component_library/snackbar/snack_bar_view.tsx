@@ -40,13 +40,18 @@ function insets(e: EdgeInsets): string {
  * (`messageLift`): now, and again in the frame after each change that may move it while
  * the bar shows: something drawn or taken away, a slide come to its end, the window resized.
  */
-function useLift(shownId: number | null, card: RefObject<HTMLElement | null>): number {
+function useLift(shownId: number | null, card: RefObject<HTMLElement | null>, rest: number): number {
   const [value, setValue] = useState(0);
   // Placed before it is painted: a bar that showed low first would cover the field for a frame.
   useLayoutEffect(() => {
     if (shownId === null) return;
     let frame: number | null = null;
-    const read = () => messageLift(card.current?.offsetHeight ?? 0);
+    const read = () => {
+      const el = card.current;
+      if (!el) return 0;
+      const { left, right } = el.getBoundingClientRect();
+      return messageLift({ height: el.offsetHeight, left, right, rest }, document, el);
+    };
     const measure = () => {
       frame ??= requestAnimationFrame(() => {
         frame = null;
@@ -71,7 +76,7 @@ function useLift(shownId: number | null, card: RefObject<HTMLElement | null>): n
       window.removeEventListener('resize', measure);
       if (frame !== null) cancelAnimationFrame(frame);
     };
-  }, [shownId, card]);
+  }, [shownId, card, rest]);
   return shownId !== null ? value : 0;
 }
 
@@ -99,9 +104,15 @@ export function SnackBarView({ messenger, zIndex, overLayer = false }: SnackBarV
   const drag = useRef<{ startY: number; pointer: number } | null>(null);
   const [dy, setDy] = useState(0);
   const card = useRef<HTMLDivElement>(null);
-  const lift = useLift(shown?.id ?? null, card);
-  if (!shown) return null;
-  const { request, phase } = shown;
+  const request = shown?.request;
+  const given = !request
+    ? FLOATING_MARGIN
+    : request.behaviour === 'floating'
+      ? (request.margin ?? FLOATING_MARGIN)
+      : { left: 0, top: 0, right: 0, bottom: 0 };
+  const lift = useLift(shown?.id ?? null, card, given.bottom + (request?.padding.bottom ?? 0));
+  if (!shown || !request) return null;
+  const { phase } = shown;
 
   const onPointerDown = (e: ReactPointerEvent) => {
     if (request.dismissDirection === 'none' || request.dismissDirection === 'horizontal') return;
@@ -118,8 +129,6 @@ export function SnackBarView({ messenger, zIndex, overLayer = false }: SnackBarV
     if (swipeDismisses(request.dismissDirection, moved)) messenger.hideCurrentSnackBar();
   };
 
-  const given =
-    request.behaviour === 'floating' ? (request.margin ?? FLOATING_MARGIN) : { left: 0, top: 0, right: 0, bottom: 0 };
   // The card itself clears what it keeps in sight; the padding around it is see-through.
   const margin = { ...given, bottom: Math.max(given.bottom, lift - request.padding.bottom) };
   return (

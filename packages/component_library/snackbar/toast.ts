@@ -64,7 +64,9 @@ export function showToast(
     .concat(';', place[gravity]);
   document.body.appendChild(el);
   // Clear of the field being typed in and of an open sheet's controls, as a snack bar is.
-  const lift = gravity === 'bottom' ? messageLift(el.offsetHeight) : 0;
+  const box = el.getBoundingClientRect();
+  const at = { height: el.offsetHeight, left: box.left, right: box.right, rest: window.innerHeight - box.bottom };
+  const lift = gravity === 'bottom' ? messageLift(at, document, el) : 0;
   if (lift > 0) el.style.bottom = `max(${BOTTOM_PLACE}, ${lift}px)`;
   showing = { el, message, timer: clock.get().setTimeout(nextToast, TOAST_LONG_MS) };
   onShow?.();
