@@ -13,13 +13,17 @@ export class Stopwatch {
     return this.banked + (this.startedAt === null ? 0 : clock.get().now() - this.startedAt);
   }
 
-  start(): void {
-    if (this.startedAt === null) this.startedAt = clock.get().now();
+  /** `at`: when it started, if that was before now (never later than now). */
+  start(at?: number): void {
+    const now = clock.get().now();
+    if (this.startedAt === null) this.startedAt = Math.min(at ?? now, now);
   }
 
-  stop(): void {
+  /** `at`: when it stopped, if that was before now (never before it started). */
+  stop(at?: number): void {
     if (this.startedAt === null) return;
-    this.banked += clock.get().now() - this.startedAt;
+    const now = clock.get().now();
+    this.banked += Math.max(0, Math.min(at ?? now, now) - this.startedAt);
     this.startedAt = null;
   }
 

@@ -10,7 +10,7 @@ import { FakeUserProperties, RecordingSink, memoryShowMetadata, remoteConfigWith
 afterEach(() => clock.set(new SystemClock()));
 
 /** One show's analytics service and the controls of its pages, each over a player that plays on the clock. */
-async function setUp(count: number, lengthMs = 60_000) {
+async function setUp(count: number, lengthMs = 60_000, lengthUnknown: readonly number[] = []) {
   const fake = new FakeClock(0);
   clock.set(fake);
   const sink = new RecordingSink();
@@ -31,8 +31,10 @@ async function setUp(count: number, lengthMs = 60_000) {
   const pages = Array.from({ length: count }, (_, i) => {
     const reel = makeReel(`r${i + 1}`, i + 1);
     let positionMs = 0;
+    // When its frames begin to show: a page asked to play loads first.
     let playingSince: number | null = null;
-    const at = () => Math.min(lengthMs, positionMs + (playingSince === null ? 0 : fake.now() - playingSince));
+    const at = () =>
+      Math.min(lengthMs, positionMs + (playingSince === null ? 0 : Math.max(0, fake.now() - playingSince)));
     const isPlaying = new ValueNotifier(false);
     const player = {
       isCreated: true,
@@ -41,15 +43,16 @@ async function setUp(count: number, lengthMs = 60_000) {
         if (playingSince !== null && at() >= lengthMs) pause();
         return at();
       },
-      getDuration: async () => lengthMs,
+      // A page that never learns its length reads on off screen.
+      getDuration: async () => (lengthUnknown.includes(i) ? 0 : lengthMs),
     };
     const pause = () => {
       positionMs = at();
       playingSince = null;
       isPlaying.value = false;
     };
-    const play = () => {
-      playingSince = fake.now();
+    const play = (loadMs = 0) => {
+      playingSince = fake.now() + loadMs;
       isPlaying.value = true;
     };
     const controller = {
@@ -97,21 +100,26 @@ async function setUp(count: number, lengthMs = 60_000) {
     controls.start();
     return { reel, controls, play, pause };
   });
-  /** The screen's order at a rest on a new page: both pages' controls restart, in the pager's order, then the pages play and pause and the watches reset. */
-  const turn = async (from: number, to: number) => {
+  /**
+   * A swipe: the page come to plays at the lift, in view from then on unless `inViewAtRest` (its
+   * reads begin at the rest); at the rest both pages' controls restart, in the pager's order, and the
+   * watches reset.
+   */
+  const turn = async (from: number, to: number, { loadMs = 0, inViewAtRest = false } = {}) => {
     const [left, come] = [pages[from]!, pages[to]!];
-    for (const page of from < to ? [left, come] : [come, left]) page.controls.restart();
+    left.pause();
+    come.play(loadMs);
+    if (!inViewAtRest) come.controls.setOnScreen(true);
+    await fake.advance(300);
+    for (const page of from < to ? [left, come] : [come, left]) page.controls.restart(page === come);
     left.controls.setOnScreen(false);
     come.controls.setOnScreen(true);
-    left.pause();
-    come.play();
-    await fake.advance(300);
     service.resetTimers();
     service.currentReel = come.reel;
   };
-  /** Page `index` plays for `ms`. */
-  const watch = async (index: number, ms: number) => {
-    pages[index]!.play();
+  /** Page `index` plays for `ms`, its first frame `loadMs` after it was asked to. */
+  const watch = async (index: number, ms: number, loadMs = 0) => {
+    pages[index]!.play(loadMs);
     await fake.advance(ms);
   };
   const close = async () => {
@@ -130,26 +138,43 @@ async function setUp(count: number, lengthMs = 60_000) {
 type H = Awaited<ReturnType<typeof setUp>>;
 
 describe('the watch time each page sends as it goes or comes', () => {
-  // The first page plays from 0 on a screen opened at 0: its watch starts at the first accepted read, at 1 s.
-  it.each<{ name: string; length?: number; act: (h: H) => Promise<void>; events: string[] }>([
+  // Watch time runs from the first frame the viewer sees to the last, whatever the pages beside it read.
+  it.each<{
+    name: string;
+    length?: number;
+    lengthUnknown?: number[];
+    act: (h: H) => Promise<void>;
+    events: string[];
+  }>([
     {
       name: 'a swipe after 4 s: the page come to sends nothing',
       act: async (h) => {
         await h.watch(0, 4000);
         await h.turn(0, 1);
       },
-      events: ['fg r1 3000', 'pip r1 0'],
+      events: ['fg r1 4000', 'pip r1 0'],
     },
     {
-      name: 'a swipe, then the screen closes: each page its own time',
+      name: 'a swipe, then the screen closes: each page its own time, though the page left reads on beside',
+      // Its length never learnt, the page left reads its player on at every tick.
+      lengthUnknown: [0],
       act: async (h) => {
         await h.watch(0, 4000);
         await h.turn(0, 1);
         await h.fake.advance(2700);
         await h.close();
       },
-      // The second page's watch starts at its first accepted read, at 5 s, and runs to 7 s.
-      events: ['fg r1 3000', 'pip r1 0', 'fg r2 2000', 'pip r2 0'],
+      events: ['fg r1 4000', 'pip r1 0', 'fg r2 3000', 'pip r2 0'],
+    },
+    {
+      name: 'a swipe to a page that comes in view only at the rest',
+      act: async (h) => {
+        await h.watch(0, 4000);
+        await h.turn(0, 1, { inViewAtRest: true });
+        await h.fake.advance(2700);
+        await h.close();
+      },
+      events: ['fg r1 4000', 'pip r1 0', 'fg r2 3000', 'pip r2 0'],
     },
     {
       name: 'a swipe back to a page watched before, which restarts first',
@@ -159,7 +184,15 @@ describe('the watch time each page sends as it goes or comes', () => {
         await h.fake.advance(2700);
         await h.turn(1, 0);
       },
-      events: ['fg r1 3000', 'pip r1 0', 'fg r2 2000', 'pip r2 0'],
+      events: ['fg r1 4000', 'pip r1 0', 'fg r2 3000', 'pip r2 0'],
+    },
+    {
+      name: 'a screen opened by a tap, or by the next show, whose first page loads before its first frame',
+      act: async (h) => {
+        await h.watch(0, 4000, 700);
+        await h.close();
+      },
+      events: ['fg r1 3300', 'pip r1 0'],
     },
     {
       name: 'the screen closes with neighbours beside the page watched',
@@ -167,17 +200,18 @@ describe('the watch time each page sends as it goes or comes', () => {
         await h.watch(0, 4000);
         await h.close();
       },
-      events: ['fg r1 3000', 'pip r1 0'],
+      events: ['fg r1 4000', 'pip r1 0'],
     },
     {
-      name: 'the end of an episode, then the next one by itself',
+      name: 'the end of an episode, then the next one by itself, which shows its first frame a moment later',
       length: 3500,
       act: async (h) => {
         await h.watch(0, 5000);
-        await h.turn(0, 1);
+        await h.turn(0, 1, { loadMs: 150 });
+        await h.fake.advance(2000);
+        await h.close();
       },
-      // The read at 4 s finds the player stopped at the end.
-      events: ['fg r1 3000', 'pip r1 0'],
+      events: ['fg r1 3500', 'pip r1 0', 'fg r2 2150', 'pip r2 0'],
     },
     {
       name: 'the last episode ends and the next show replaces the screen',
@@ -186,7 +220,18 @@ describe('the watch time each page sends as it goes or comes', () => {
         await h.watch(0, 5000);
         await h.close();
       },
-      events: ['fg r1 3000', 'pip r1 0'],
+      events: ['fg r1 3500', 'pip r1 0'],
+    },
+    {
+      name: 'a return to the tab, the episode stopped while it was away',
+      act: async (h) => {
+        await h.watch(0, 4100);
+        h.pages[0]!.pause();
+        await h.fake.advance(5000);
+        await h.watch(0, 2000);
+        await h.close();
+      },
+      events: ['fg r1 6100', 'pip r1 0'],
     },
     {
       name: 'a swipe watched in picture in picture',
@@ -195,7 +240,7 @@ describe('the watch time each page sends as it goes or comes', () => {
         await h.watch(0, 4000);
         await h.turn(0, 1);
       },
-      events: ['fg r1 0', 'pip r1 3000'],
+      events: ['fg r1 0', 'pip r1 4000'],
     },
     {
       name: 'the watches reset before the page left reports',
@@ -204,10 +249,10 @@ describe('the watch time each page sends as it goes or comes', () => {
         h.service.resetTimers();
         await h.close();
       },
-      events: ['fg r1 3000', 'pip r1 0'],
+      events: ['fg r1 4000', 'pip r1 0'],
     },
-  ])('$name', async ({ act, events, length }) => {
-    const h = await setUp(3, length);
+  ])('$name', async ({ act, events, length, lengthUnknown }) => {
+    const h = await setUp(3, length, lengthUnknown);
     await act(h);
     expect(h.watchEvents()).toEqual(events);
     await h.close();

@@ -56,9 +56,8 @@ async function setUp(
     stateFor: (id: string) =>
       nextShow instanceof NextShowLoaded && nextShow.showId !== id ? new NextShowInitial() : nextShow,
   };
-  /** One accepted progress call a second later than the last. */
-  const tick = async (positionMs: number, lengthMs: number, more: Partial<ProgressReport> = {}) => {
-    await fake.advance(1000);
+  /** A progress call now. */
+  const read = async (positionMs: number, lengthMs: number, more: Partial<ProgressReport> = {}) => {
     service.onProgress({
       lengthMs,
       positionMs,
@@ -71,6 +70,11 @@ async function setUp(
     });
     await flushMicrotasks();
   };
+  /** A progress call a second later than the last. */
+  const tick = async (positionMs: number, lengthMs: number, more: Partial<ProgressReport> = {}) => {
+    await fake.advance(1000);
+    await read(positionMs, lengthMs, more);
+  };
   const finish = async (s: ReelAnalyticsService, reel: Reel) => {
     await s.onReelFinished(false, nextShowBloc, prompts, reel);
     await flushMicrotasks();
@@ -82,6 +86,7 @@ async function setUp(
     user,
     meta,
     prompts,
+    read,
     tick,
     finish,
     setNextShow: (s: NextShowState) => (nextShow = s),
@@ -101,24 +106,21 @@ describe('finishing an episode', () => {
     expect(sink.named('reelFinish').length).toBe(finished ? 1 : 0);
   });
 
-  it('acts at most once a second', async () => {
+  it("checks each page's end at most once a second, whatever the pages beside it read", async () => {
     const { service, sink, nextShowBloc, prompts } = await setUp();
-    const report = {
-      lengthMs: 1000,
-      positionMs: 1000,
-      isPipActive: false,
-      isPlaying: true,
-      nextShowBloc,
-      reel: makeReel('r1', 1),
-      ...prompts,
+    const report = (reel: Reel, positionMs: number, isPlaying = true) => {
+      service.onProgress({ lengthMs: 1000, positionMs, isPipActive: false, isPlaying, nextShowBloc, reel, ...prompts });
+      return flushMicrotasks();
     };
-    await fake.advance(999);
-    service.onProgress(report);
-    await flushMicrotasks();
+    const [r1, r2] = [makeReel('r1', 1), makeReel('r2', 2)];
+    await report(r1, 500);
+    await fake.advance(500);
+    await report(r1, 1000);
     expect(sink.named('reelFinish')).toEqual([]);
-    await fake.advance(1);
-    service.onProgress(report);
-    await flushMicrotasks();
+    await fake.advance(500);
+    // The neighbour reads just before the page watched: the check is the watched page's all the same.
+    await report(r2, 0, false);
+    await report(r1, 1000);
     expect(sink.named('reelFinish')[0]!.properties).toMatchObject({
       reelId: 'r1',
       showId: 's1',
@@ -301,10 +303,11 @@ describe("while the show's facts cannot be read", () => {
 });
 
 describe('watch time', () => {
-  /** Episode r1 played in the foreground for `ms`. */
+  /** Episode r1 played in the foreground for `ms`, from its first frame. */
   async function watched(ms: number, s: Awaited<ReturnType<typeof setUp>>) {
     await s.tick(0, 60000);
     await fake.advance(ms);
+    await s.read(ms, 60000);
   }
 
   it.each([
@@ -384,10 +387,11 @@ describe('watch time', () => {
   ])(
     'a page at $position ms after $timedMs ms (picture in picture $pip) logs $events',
     async ({ position, timedMs, pip, events }) => {
-      const { service, sink, tick } = await setUp();
+      const { service, sink, tick, read } = await setUp();
       if (timedMs > 0) {
         await tick(0, 60000, { isPipActive: pip });
         await fake.advance(timedMs);
+        await read(timedMs, 60000, { isPipActive: pip });
       }
       service.logWatchTimes(60000, position, makeReel('r1', 1), 0.5);
       const logged = sink.events.filter((e) => /WatchTime$/.test(e.name));
@@ -400,10 +404,11 @@ describe('watch time', () => {
   it('runs only the watch of the mode it is told, and only while playing', async () => {
     const { service, tick } = await setUp();
     await tick(0, 60000);
-    await tick(0, 60000, { isPipActive: true });
-    await tick(0, 60000, { isPipActive: true, isPlaying: false });
-    await tick(0, 60000, { isPlaying: false });
-    expect([service.foregroundStopwatch.elapsedMs, service.pipStopwatch.elapsedMs]).toEqual([3000, 1000]);
+    await tick(1000, 60000);
+    await tick(2000, 60000, { isPipActive: true });
+    await tick(3000, 60000, { isPipActive: true, isPlaying: false });
+    await tick(3000, 60000, { isPlaying: false });
+    expect([service.foregroundStopwatch.elapsedMs, service.pipStopwatch.elapsedMs]).toEqual([3000, 2000]);
   });
 });
 

@@ -168,7 +168,6 @@ export class ReelAnalyticsService {
   showOpenLogged = false;
   readonly openedIndexes = new Map<number, boolean>();
   readonly finishedReelIds = new Map<string, boolean>();
-  lastProgressAt: number;
   readonly foregroundStopwatch = new Stopwatch();
   readonly pipStopwatch = new Stopwatch();
 
@@ -182,6 +181,14 @@ export class ReelAnalyticsService {
   private timedReelId: string | null = null;
   /** Time the watches took for each episode before they were reset. */
   private readonly unsent = new Map<string, Unsent>();
+  /** When the screen opened: no watch starts before it. */
+  private readonly openedAt: number;
+  /** Up to when each episode's time was taken off the watches: its watch starts no earlier. */
+  private readonly filedUntil = new Map<string, number>();
+  /** Each episode's last read: its watch starts at the frame its position began to move from. */
+  private readonly lastRead = new Map<string, { positionMs: number; at: number }>();
+  /** When each episode was last checked for its end: once a second each, a neighbour's tick takes no other's. */
+  private readonly checkedAt = new Map<string, number>();
 
   private readonly userBloc: ReelUserProperties;
   private readonly showMetadata: ReelShowMetadata;
@@ -200,7 +207,7 @@ export class ReelAnalyticsService {
     this.preferences = deps.preferences ?? appServices.preferences();
     this.memory = deps.memory ?? browserMemoryFigures;
     this.currentUserId = deps.currentUserId ?? appServices.currentUserId;
-    this.lastProgressAt = clock.get().now();
+    this.openedAt = clock.get().now();
   }
 
   private log(event: AnalyticsEvent, properties: Record<string, unknown>): void {
@@ -251,12 +258,13 @@ export class ReelAnalyticsService {
     return { currentRss: mebibytes(figures.currentBytes), maxRss: mebibytes(figures.peakBytes) };
   }
 
-  /** The controls' tick; acts at most once a second. */
+  /** The controls' tick: the watches follow every one; the end is checked at most once a second a page. */
   onProgress(report: ProgressReport): void {
     const now = clock.get().now();
-    if (now - this.lastProgressAt < 1000) return;
-    this.lastProgressAt = now;
-    this.time(report);
+    this.time(report, now);
+    const reelId = report.reel.id;
+    if (now - (this.checkedAt.get(reelId) ?? -Infinity) < 1000) return;
+    this.checkedAt.set(reelId, now);
     // An unknown length tells nothing about how far the episode got.
     if (!(report.lengthMs > 0)) return;
     const progress = Math.trunc(report.positionMs) / Math.trunc(report.lengthMs);
@@ -266,19 +274,32 @@ export class ReelAnalyticsService {
   }
 
   /**
-   * Runs the watches for the episode playing. Another episode's page, playing, takes them over; one
-   * that is not playing leaves them alone, as the time is not its to stop.
+   * Runs the watches for the episode playing, from its first frame shown. Another episode's page,
+   * playing, takes them over from there; one that is not playing leaves them alone, as the time is not
+   * its to stop.
    */
-  private time(report: ProgressReport): void {
+  private time(report: ProgressReport, now: number): void {
     const reelId = report.reel.id;
-    if (reelId !== this.timedReelId) {
-      if (!report.isPlaying) return;
-      this.handOverWatches();
+    const last = this.lastRead.get(reelId);
+    this.lastRead.set(reelId, { positionMs: report.positionMs, at: now });
+    const timed = reelId === this.timedReelId;
+    const watch = report.isPipActive ? this.pipStopwatch : this.foregroundStopwatch;
+    if (!report.isPlaying) {
+      // It stopped where its position did, between the last read and this one.
+      if (timed) watch.stop(last ? last.at + Math.max(0, report.positionMs - last.positionMs) : now);
+      return;
+    }
+    if (timed && watch.isRunning) return;
+    // A page asked to play shows nothing until its position moves; the frames it has shown since the
+    // last read are watched, though no read saw them yet.
+    const moved = report.positionMs - (last?.positionMs ?? 0);
+    if (!(moved > 0)) return;
+    const from = Math.max(now - moved, last?.at ?? -Infinity, this.filedUntil.get(reelId) ?? this.openedAt);
+    if (!timed) {
+      this.handOverWatches(from);
       this.timedReelId = reelId;
     }
-    const watch = report.isPipActive ? this.pipStopwatch : this.foregroundStopwatch;
-    if (report.isPlaying && !watch.isRunning) watch.start();
-    else if (!report.isPlaying && watch.isRunning) watch.stop();
+    watch.start(from);
   }
 
   async onReelFinished(
@@ -449,9 +470,11 @@ export class ReelAnalyticsService {
 
   /**
    * The watch-time events of a page as it goes away, with the time timed for its episode and not sent
-   * yet. A page never watched sends none: the time on the watches is another page's.
+   * yet. A page never watched sends none: the time on the watches is another page's. `watchedOn`: the
+   * page reports as it becomes the current one, playing since the swipe; its time goes when it goes.
    */
-  logWatchTimes(lengthMs: number, positionMs: number, reel: Reel, progress: number): void {
+  logWatchTimes(lengthMs: number, positionMs: number, reel: Reel, progress: number, watchedOn = false): void {
+    if (watchedOn) return;
     // The episode's timing ends as its page reports: what runs after is the next page's.
     if (reel.id === this.timedReelId) this.handOverWatches();
     const unsent = this.unsent.get(reel.id);
@@ -500,8 +523,12 @@ export class ReelAnalyticsService {
     }
   }
 
-  /** Stops and resets the watches, keeping their time for the episode they timed and for the totals. */
-  private handOverWatches(): void {
+  /**
+   * Stops and resets the watches, keeping their time for the episode they timed and for the totals.
+   * `at`: when the episode stopped being the one watched, if before now.
+   */
+  private handOverWatches(at = clock.get().now()): void {
+    for (const watch of [this.foregroundStopwatch, this.pipStopwatch]) watch.stop(at);
     const foreground = this.foregroundStopwatch.elapsedMs;
     const pip = this.pipStopwatch.elapsedMs;
     this.foregroundCarryMs += foreground - this.foregroundCountedMs;
@@ -513,11 +540,9 @@ export class ReelAnalyticsService {
       unsent.pipMs += pip;
       this.unsent.set(reelId, unsent);
     }
+    if (reelId !== null) this.filedUntil.set(reelId, Math.max(this.filedUntil.get(reelId) ?? at, at));
     this.timedReelId = null;
-    for (const watch of [this.foregroundStopwatch, this.pipStopwatch]) {
-      watch.stop();
-      watch.reset();
-    }
+    for (const watch of [this.foregroundStopwatch, this.pipStopwatch]) watch.reset();
   }
 
   dispose(): void {

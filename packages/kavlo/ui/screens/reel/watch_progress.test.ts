@@ -83,7 +83,9 @@ describe('reportWatchProgress', () => {
     );
     expect(analytics.flushWatchTime).toHaveBeenCalledTimes(upload ? 1 : 0);
     expect(analytics.onShowFinished).toHaveBeenCalledWith(true, nextShowBloc);
-    expect(analytics.logWatchTimes.mock.calls).toEqual([[length, position, reel, watchProgress(position, length)]]);
+    expect(analytics.logWatchTimes.mock.calls).toEqual([
+      [length, position, reel, watchProgress(position, length), false],
+    ]);
   });
 
   it.each([

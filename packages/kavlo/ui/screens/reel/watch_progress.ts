@@ -15,6 +15,8 @@ export interface WatchSnapshot {
   isPipActive: boolean;
   /** Whether the page played at all; its position is otherwise where it was loaded, not a watch. */
   played: boolean;
+  /** Whether the page reports as it becomes the screen's current one, its episode watched on. */
+  watchedOn?: boolean;
 }
 
 export interface WatchProgressDeps {
@@ -87,5 +89,5 @@ export function reportWatchProgress(snapshot: WatchSnapshot, deps: WatchProgress
   analytics
     .onShowFinished(snapshot.isPipActive, deps.nextShowBloc)
     .catch((e) => logger.error('Show finish check failed', e, stackOf(e)));
-  analytics.logWatchTimes(lengthMs, positionMs, reel, progress);
+  analytics.logWatchTimes(lengthMs, positionMs, reel, progress, snapshot.watchedOn ?? false);
 }

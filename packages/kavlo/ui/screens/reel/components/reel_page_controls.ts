@@ -357,11 +357,11 @@ export class ReelPageControls extends Cubit<ReelPageControlsState> {
   /**
    * The screen's current episode changed: the page reports where it stood, as a page going away
    * does, and starts afresh where it is. Its elements stay: rebuilding every page's controls at each
-   * rest took the slow phone's thread as the pages came to rest.
+   * rest took the slow phone's thread as the pages came to rest. `current`: it is the current one now.
    */
-  restart(): void {
+  restart(current = false): void {
     if (this.isClosed) return;
-    this.report();
+    this.report(current);
     this.played = false;
     this.lastProductSecond = -1;
     this.cue.value = null;
@@ -382,7 +382,8 @@ export class ReelPageControls extends Cubit<ReelPageControlsState> {
     await super.close();
   }
 
-  private report(): void {
+  /** `current`: the page reports as it becomes the screen's current one. */
+  private report(current = false): void {
     const { show, reel, reelAnalyticsService } = this.deps.inputs();
     reportWatchProgress(
       {
@@ -392,6 +393,7 @@ export class ReelPageControls extends Cubit<ReelPageControlsState> {
         lengthMs: this.duration.value,
         isPipActive: this.deps.isPipActive.value,
         played: this.played,
+        watchedOn: current,
       },
       {
         reelsBloc: this.deps.reelsBloc,

@@ -155,7 +155,7 @@ export function ReelShortVideoCustomController(props: ReelShortVideoCustomContro
   }, [controls]);
   // The page left reports where it stood; it and the page come to start afresh, drawn again only for
   // what that changes. The pages beside them, neither watched nor come to, have nothing to report.
-  useEffect(() => current.subscribe(() => controls.restart()), [controls, current]);
+  useEffect(() => current.subscribe(() => controls.restart(current.value)), [controls, current]);
   const { visibleProducts, isHdEnabled } = useHolderState(controls);
 
   const reactionState = useOptionalHolderState(reactions);
