@@ -400,3 +400,41 @@ test.describe('profile and settings', () => {
     expect(pageErrors).toEqual([]);
   });
 });
+
+test('the page behind a sheet stays where it was: the sign-in prompt, then the code sheet a refused send brings up', async ({
+  page,
+}) => {
+  await start(page);
+  await openProfile(page);
+  const greeting = page.getByText('Hi there!');
+  const at = (await greeting.boundingBox())!.y;
+  // Every scroll of what is not a layer's own from here on: the app's column, the page.
+  await page.evaluate(() => {
+    const moved: string[] = ((window as unknown as { moved: string[] }).moved = []);
+    document.addEventListener(
+      'scroll',
+      (e) => {
+        const box = (e.target === document ? document.scrollingElement : e.target) as HTMLElement;
+        if (!box.closest('[role="dialog"]') && (box.scrollTop || box.scrollLeft))
+          moved.push(`${box.dataset.testid ?? box.tagName} at ${box.scrollTop}`);
+      },
+      true,
+    );
+  });
+  await page.getByRole('button', { name: 'Login', exact: true }).tap();
+  const prompt = page.getByRole('dialog', { name: 'Login or Sign Up to continue' });
+  // Focused as the keyboard and the browser's own fill do, while the sheet may still slide in.
+  await prompt.getByRole('textbox', { name: 'Phone Number' }).fill(unusedMobileNumber());
+  await page.route('**/reels/api/v1/user/otp/init', (route) =>
+    route.fulfill({ status: 429, headers: { 'retry-after': '60' }, json: { message: 'Too many codes asked for.' } }),
+  );
+  await prompt.getByRole('button', { name: 'Login with phone number' }).tap();
+  const codeSheet = page.getByRole('dialog', { name: 'Enter the OTP' });
+  await expect(codeSheet.getByRole('alert')).toBeVisible({ timeout: 30_000 });
+  // The code's field takes the focus as the sheet comes.
+  await expect(codeSheet.getByRole('textbox', { name: 'One-time password' })).toBeFocused();
+  await page.waitForTimeout(500);
+  expect(await page.evaluate(() => (window as unknown as { moved: string[] }).moved)).toEqual([]);
+  // Within what its own entrance may still move it.
+  expect(Math.abs((await greeting.boundingBox())!.y - at)).toBeLessThan(8);
+});

@@ -235,6 +235,9 @@ const styles = {
   frame: { minHeight: '100dvh', background: LumoPalette.grey5, display: 'flex', justifyContent: 'center' },
   column: {
     ...LumoLayout.clip,
+    // Never scrolled, not even by a focus: a field focused in a sheet still sliding in would scroll
+    // `hidden` (the page behind and the sheet with it), as the browser brings the field into view.
+    overflow: 'clip',
     // A transform makes the column the frame of fixed layers (dialogs, sheets, snack bars).
     transform: 'translateZ(0)',
     // Sizes in cqw/cqh inside follow the column, as vw/vh would follow the window.
