@@ -1,9 +1,10 @@
-import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { runFromEnv } from '../packages/demo_backend/main';
-import { copyOfBuilds } from './build_app';
+import { copyOfBuilds, removeStaleCopies, withBuildLock } from './build_app';
 
 const made: string[] = [];
 afterEach(() => {
@@ -73,5 +74,90 @@ describe('a copy of the build for a server', () => {
     mkdirSync(join(app, 'assets'), { recursive: true });
     writeFileSync(join(app, 'index.html'), '<!doctype html>');
     expect(copyOfBuilds([app])).toBeNull();
+  });
+});
+
+/** What the file says, or '' where there is none. */
+function readFileSyncOr(file: string): string {
+  return existsSync(file) ? readFileSync(file, 'utf8') : '';
+}
+
+/** The id of a process that has ended. */
+function goneProcess(): number {
+  return spawnSync(process.execPath, ['-e', '']).pid!;
+}
+
+describe('one build at a time in a tree', () => {
+  it('waits while a running process holds the lock, and takes it once let go; a lock held within is held on', async () => {
+    const lock = join(folder(), 'lock');
+    const other = spawn('sleep', ['30']);
+    try {
+      writeFileSync(lock, String(other.pid));
+      const done: string[] = [];
+      const mine = withBuildLock(
+        async () => {
+          done.push(`built while the file names ${readFileSyncOr(lock)}`);
+          // A copy asks for the builds it copies: the same process does not wait for itself.
+          await withBuildLock(async () => void done.push('copied'), lock, 1000);
+        },
+        lock,
+        5000,
+      );
+      await new Promise((r) => setTimeout(r, 600));
+      expect(done).toEqual([]);
+      rmSync(lock);
+      await mine;
+      expect(done).toEqual([`built while the file names ${process.pid}`, 'copied']);
+      expect(existsSync(lock)).toBe(false);
+    } finally {
+      other.kill();
+    }
+  });
+
+  it('takes over a lock whose process is gone, and lets it go when the work fails', async () => {
+    const lock = join(folder(), 'lock');
+    writeFileSync(lock, String(goneProcess()));
+    await expect(
+      withBuildLock(
+        async () => {
+          throw new Error('the build failed');
+        },
+        lock,
+        0,
+      ),
+    ).rejects.toThrow('the build failed');
+    expect(existsSync(lock)).toBe(false);
+  });
+
+  it('says which process holds it when that one never lets go', async () => {
+    const lock = join(folder(), 'lock');
+    const other = spawn('sleep', ['30']);
+    try {
+      writeFileSync(lock, String(other.pid));
+      await expect(withBuildLock(async () => 'built', lock, 300)).rejects.toThrow(
+        `Another build in this tree (process ${other.pid}) still holds`,
+      );
+      expect(readFileSyncOr(lock)).toBe(String(other.pid));
+    } finally {
+      other.kill();
+    }
+  });
+});
+
+describe('the copies servers left behind', () => {
+  it("removes those whose process is gone, and keeps a running one's and every other folder", () => {
+    const temp = folder();
+    const gone = `kavlo-build-${goneProcess()}-aB3dEf`;
+    const kept = [`kavlo-build-${process.pid}-x1Y2z3`, 'kavlo-build-Qw12Er', 'kavlo-build-test-77aa', 'other'];
+    for (const name of [gone, ...kept]) mkdirSync(join(temp, name, 'assets'), { recursive: true });
+    expect(removeStaleCopies(temp)).toEqual([gone]);
+    expect(readdirSync(temp).sort()).toEqual([...kept].sort());
+  });
+
+  it('names each new copy by the process that serves it', () => {
+    const app = build(join(folder(), 'dist'), 'aaaa1111');
+    const copy = copyOfBuilds([app])!;
+    made.push(copy.dir);
+    expect(copy.dir).toMatch(new RegExp(`kavlo-build-${process.pid}-[^/]+$`));
   });
 });

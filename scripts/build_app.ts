@@ -1,4 +1,5 @@
 import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync, readFileSync } from 'node:fs';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { tmpdir } from 'node:os';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { dirname, join } from 'node:path';
@@ -9,6 +10,8 @@ export const appDir = join(root, 'packages', 'kavlo');
 export const distDir = join(appDir, 'dist');
 /** The pages the end-to-end suite mounts components on, built apart so that the product never ships them. */
 export const testPagesDistDir = join(appDir, 'test_pages', 'dist');
+/** Held by the one process building or copying in this tree; it names that process. */
+export const buildLockFile = join(appDir, '.build-lock');
 
 const SOURCE_PACKAGES = [
   'platform',
@@ -100,7 +103,84 @@ async function writeServiceWorker(outDir: string): Promise<void> {
   });
 }
 
+/** Whether a process of this id runs (one this user may not signal does too; one ended, not yet reaped, does not). */
+function running(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+  try {
+    return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  } catch {
+    return true; // no /proc here
+  }
+}
+
+const LOCK_WAIT_MS = 10 * 60_000;
+const LOCK_POLL_MS = 200;
+/** How deep this process is in the lock it holds: a copy holds it over the builds it asks for. */
+let lockDepth = 0;
+
+/**
+ * Runs `work` holding the tree's build lock, waiting while another process (a test run's set-up, a
+ * manual build) holds it: two builds at once write into the same folders, and one finds files gone
+ * under it. A lock whose process is gone (killed mid-build) is taken over.
+ */
+export async function withBuildLock<T>(
+  work: () => Promise<T>,
+  file = buildLockFile,
+  waitMs = LOCK_WAIT_MS,
+): Promise<T> {
+  if (lockDepth === 0) await takeLock(file, waitMs);
+  lockDepth++;
+  try {
+    return await work();
+  } finally {
+    if (--lockDepth === 0) rmSync(file, { force: true });
+  }
+}
+
+async function takeLock(file: string, waitMs: number): Promise<void> {
+  const until = Date.now() + waitMs;
+  let told = false;
+  for (;;) {
+    try {
+      writeFileSync(file, String(process.pid), { flag: 'wx' });
+      return;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+    }
+    let owner = '';
+    try {
+      owner = readFileSync(file, 'utf8');
+    } catch {
+      continue; // let go meanwhile
+    }
+    // An empty file is one being written this moment.
+    if (owner !== '' && !running(Number(owner))) {
+      rmSync(file, { force: true });
+      continue;
+    }
+    if (!told) console.log(`Waiting for the build of process ${owner} in this tree…`);
+    told = true;
+    if (Date.now() > until)
+      throw new Error(
+        `Another build in this tree (process ${owner}) still holds ${file}: let it end, then start again`,
+      );
+    await sleep(LOCK_POLL_MS);
+  }
+}
+
 async function buildIfStale(
+  configFile: string,
+  outDir: string,
+  options: { force?: boolean; quiet?: boolean; what: string; serviceWorker?: boolean },
+): Promise<string> {
+  return withBuildLock(() => build(configFile, outDir, options));
+}
+
+async function build(
   configFile: string,
   outDir: string,
   options: { force?: boolean; quiet?: boolean; what: string; serviceWorker?: boolean },
@@ -110,8 +190,8 @@ async function buildIfStale(
   const current = existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp;
   if (current && !options.force) return outDir;
   if (!options.quiet) console.log(`Building ${options.what}…`);
-  const { build } = await import('vite');
-  await build({ configFile, logLevel: options.quiet ? 'warn' : 'info' });
+  const vite = await import('vite');
+  await vite.build({ configFile, logLevel: options.quiet ? 'warn' : 'info' });
   if (options.serviceWorker) await writeServiceWorker(outDir);
   precompress(outDir);
   writeFileSync(stampFile, stamp);
@@ -147,12 +227,30 @@ function buildMark(dir: string): string | null {
   }
 }
 
+/** A copy's folder names the process serving it: `kavlo-build-<pid>-<random>`. */
+const COPY_PREFIX = 'kavlo-build-';
+
+/**
+ * Removes the copies in `dir` whose process is gone: a server killed outright (SIGKILL) leaves its
+ * copy behind. The names of those removed.
+ */
+export function removeStaleCopies(dir = tmpdir()): string[] {
+  const removed: string[] = [];
+  for (const name of readdirSync(dir)) {
+    const pid = new RegExp(`^${COPY_PREFIX}(\\d+)-`).exec(name)?.[1];
+    if (pid === undefined || running(Number(pid))) continue;
+    rmSync(join(dir, name), { recursive: true, force: true });
+    removed.push(name);
+  }
+  return removed;
+}
+
 /**
  * Copies finished builds into one new folder, or answers null when one of them was being rebuilt
  * meanwhile (a build empties its folder first): such a copy would mix two builds, or lack files.
  */
 export function copyOfBuilds(dirs: readonly string[], copy = cpSync): BuildCopy | null {
-  const dir = mkdtempSync(join(tmpdir(), 'kavlo-build-'));
+  const dir = mkdtempSync(join(tmpdir(), `${COPY_PREFIX}${process.pid}-`));
   const remove = () => rmSync(dir, { recursive: true, force: true });
   for (const from of dirs) {
     const before = buildMark(from);
@@ -169,8 +267,10 @@ const COPY_TRIES = 3;
 
 /** Builds what is stale and copies it whole, trying again while another build in this tree rewrites it. */
 async function copyOfFreshBuild(build: () => Promise<string[]>): Promise<BuildCopy> {
+  removeStaleCopies();
   for (let i = 0; i < COPY_TRIES; i++) {
-    const copied = copyOfBuilds(await build());
+    // Held over the copy too: a build in another process would empty the folder as it is read.
+    const copied = await withBuildLock(async () => copyOfBuilds(await build()));
     if (copied) return copied;
   }
   throw new Error(
