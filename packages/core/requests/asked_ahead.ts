@@ -19,6 +19,8 @@ interface Asked<T> {
   value?: T;
   /** Whether the user it was asked for is still the one signed in. */
   owned: () => boolean;
+  /** Lets it go when its time is up. */
+  expiry?: ReturnType<typeof setTimeout>;
 }
 
 /**
@@ -42,10 +44,7 @@ export class AskedAhead<T> {
 
   /** Starts `start` unless an answer for `key` is fresh, or on its way at the same or a higher priority. */
   ask(key: string, priority: RequestPriority, start: () => Promise<T>, now = Date.now()): void {
-    if (!this.inScope) {
-      this.inScope = true;
-      userScope.register(this.name, { drop: () => this.asked.clear() });
-    }
+    this.enterScope();
     this.dropStale(now);
     const known = this.asked.get(key);
     const good = known !== undefined && this.fresh(known, now);
@@ -57,15 +56,16 @@ export class AskedAhead<T> {
       answer = Promise.reject(e);
     }
     const entry: Asked<T> = { at: now, priority, settled: false, answer, owned: userScope.claim() };
+    this.forget(key);
     this.asked.set(key, entry);
+    // Gone when stale even if nothing is asked after it: the last shows of a session are asked last.
+    entry.expiry = setTimeout(() => this.forget(key, entry), ASKED_AHEAD_KEEP_MS);
     entry.answer.then(
       (value) => {
         entry.settled = true;
         entry.value = value;
       },
-      () => {
-        if (this.asked.get(key) === entry) this.asked.delete(key);
-      },
+      () => this.forget(key, entry),
     );
   }
 
@@ -83,7 +83,7 @@ export class AskedAhead<T> {
   take(key: string, now = Date.now()): Promise<T> | null {
     const known = this.asked.get(key);
     const answer = this.peek(key, now);
-    if (known && (!this.shared || !this.fresh(known, now))) this.asked.delete(key);
+    if (known && (!this.shared || !this.fresh(known, now))) this.forget(key);
     return answer?.answer ?? null;
   }
 
@@ -95,7 +95,26 @@ export class AskedAhead<T> {
   // What is asked ahead is not always taken (a card seen, never tapped): a stale answer is of use to
   // no one, and a long session asks ahead for every show it passes.
   private dropStale(now: number): void {
-    for (const [key, known] of this.asked) if (!this.fresh(known, now)) this.asked.delete(key);
+    for (const [key, known] of this.asked) if (!this.fresh(known, now)) this.forget(key);
+  }
+
+  // Made apart from `ask`: a closure made there would keep that first ask's answer for the visit.
+  private enterScope(): void {
+    if (this.inScope) return;
+    this.inScope = true;
+    userScope.register(this.name, { drop: () => this.forgetAll() });
+  }
+
+  /** Lets the answer of `key` go (only `entry`, when given). */
+  private forget(key: string, entry?: Asked<T>): void {
+    const known = this.asked.get(key);
+    if (!known || (entry && known !== entry)) return;
+    clearTimeout(known.expiry);
+    this.asked.delete(key);
+  }
+
+  private forgetAll(): void {
+    for (const key of [...this.asked.keys()]) this.forget(key);
   }
 
   private fresh(known: Asked<T>, now: number): boolean {

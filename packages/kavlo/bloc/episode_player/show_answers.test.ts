@@ -1,5 +1,3 @@
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import {
   NextRecommendedShowsCubit,
@@ -12,6 +10,7 @@ import { ReelsBloc, ReelsLoadEvent, ReelsLoadedState } from './reels_bloc';
 import { ShowBloc, ShowLoadEvent, ShowLoadedState } from './show_bloc';
 import { UserScope, type Equatable } from '@kavlo/platform';
 import { deferred, makeReels, makeShow } from './testing/episode_fixtures';
+import { collectGarbageUntil } from './testing/collect_garbage';
 import { LISTS_KEPT, ShowAnswers, SHOWS_KEPT } from './show_answers';
 import { RecommendationPosition, RecommendationShowsResponse, type NextRecommendedShow } from '@kavlo/core';
 import { RecommendationBloc, RecommendationLoadEvent, RecommendationLoadedState } from '../app/recommendation_bloc';
@@ -313,21 +312,6 @@ describe.each(members)('$name keeps each answer under the show asked', (member) 
     expect([t.heard.a, t.sizes('a')]).toEqual([undefined, [1]]);
   });
 });
-
-setFlagsFromString('--expose-gc');
-const gc = runInNewContext('gc') as () => void;
-
-/**
- * Full collections, and the clean-ups they queued, until `done` holds or `rounds` have gone by. The
- * engine runs each registry's clean-up in a task of its own: in a worker that has run other files,
- * theirs queue ahead of ours.
- */
-async function collectGarbageUntil(done: () => boolean, rounds = 200): Promise<void> {
-  for (let i = 0; i < rounds && !done(); i++) {
-    gc();
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
 
 describe('the asks of a long session', () => {
   it('keeps only the asks still held, each still the newest for its show', async () => {

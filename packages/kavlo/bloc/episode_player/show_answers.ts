@@ -34,7 +34,7 @@ export class ShowAnswers<S> {
     if (this.asks.get(key) === ref) this.asks.delete(key);
   });
   private readonly listeners = new Map<string, Set<Listener<S>>>();
-  // One initial state per show, so that a reader asking twice sees the same answer.
+  // One initial state per show not answered yet, so that a reader asking twice sees the same answer.
   private readonly initials = new Map<string, S>();
   private readonly leaveScope: () => void;
 
@@ -78,6 +78,8 @@ export class ShowAnswers<S> {
     // Newest last, so that the oldest goes first.
     this.answers.delete(key);
     this.answers.set(key, state);
+    // Nobody reads it once answered: kept, it would stay for every show of a long session.
+    this.initials.delete(showId);
     this.evict();
     for (const l of [...(this.listeners.get(showId) ?? [])]) l(state);
   }
