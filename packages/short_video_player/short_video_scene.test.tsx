@@ -20,7 +20,7 @@ afterEach(() => restore());
 function mount(urls: string[], extra: { empty?: boolean; physics?: 'paging' | 'never' } = {}) {
   const services: MemoryVideoServices = memoryVideoServices();
   const pageController = new PageController(0);
-  const seen = { created: [] as number[], changed: [] as number[], finished: 0 };
+  const seen = { created: [] as number[], changed: [] as number[], finished: 0, overlays: [] as number[] };
   const ui = render(
     <VideoServicesProvider value={services}>
       <div style={{ height: PAGE }}>
@@ -32,10 +32,13 @@ function mount(urls: string[], extra: { empty?: boolean; physics?: 'paging' | 'n
           enablePip={false}
           subtitleEnabled
           overlayBuilder={(c: PlaybackController, i: number) => (
-            <div data-testid={`overlay-${i}`}>
-              overlay {i}
-              {c.controlView?.render()}
-            </div>
+            seen.overlays.push(i),
+            (
+              <div data-testid={`overlay-${i}`}>
+                overlay {i}
+                {c.controlView?.render()}
+              </div>
+            )
           )}
           emptyPageBuilder={extra.empty ? (i) => <p>no video on page {i}</p> : undefined}
           onPlayerCreated={(c, i) => {
@@ -98,6 +101,26 @@ describe('ShortVideoScene', () => {
     // Page 0 is out of the drawn window now; page 5 has come into it.
     expect(h.pager.querySelector('[data-page-index="0"]')!.childElementCount).toBe(0);
     expect(h.pager.querySelector('[data-page-index="5"] [data-video-surface]')).not.toBeNull();
+  });
+
+  it('a swipe draws only the page it brings into the window, however often the pager draws', async () => {
+    const h = mount([0, 1, 2, 3, 4, 5, 6].map(clip));
+    await h.settle();
+    act(() => h.playerOfPage(0)!.emitReadyToDisplay());
+    await h.settle();
+    expect(h.seen.overlays.sort()).toEqual([0, 1, 2]);
+    for (const { to, drawn } of [
+      { to: 1, drawn: [3] },
+      { to: 2, drawn: [4] },
+      { to: 3, drawn: [5] },
+      // Page 0 was let go at page 3: it comes back with a player of its own.
+      { to: 2, drawn: [0] },
+    ]) {
+      h.seen.overlays.length = 0;
+      await h.scrollTo(to - 0.5);
+      await h.scrollTo(to);
+      expect([h.seen.changed.at(-1), h.seen.overlays.sort()]).toEqual([to, drawn]);
+    }
   });
 
   it('a scroll that stops between pages changes nothing', async () => {

@@ -1,8 +1,21 @@
-import { useEffect, useLayoutEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+import type { VisibilityInfo } from '@kavlo/platform';
 import { identityHash, VisibilityDetector } from '@kavlo/platform';
 import { useVideoServices } from '@kavlo/video_services';
 import { DomPageScroller } from './dom_page_scroller';
 import { PagerInput } from './pager_input';
+import type { PlaybackController } from './playback_controller';
 import { ShortVideoSceneState, type ShortVideoSceneProps } from './short_video_scene_state';
 import { LumoLayout, LumoPalette } from '@kavlo/component_library';
 
@@ -95,37 +108,33 @@ export function ShortVideoScene(props: ShortVideoSceneProps) {
   }, [state]);
 
   const rendered = new Set(state.renderedPages());
-  const reels = props.position === 'REELS_SCREEN';
+  const frame = useFrameStyles(props.position === 'REELS_SCREEN', props.physics === 'never');
 
   return (
     <div style={styles.scene}>
-      <div
-        style={{
-          ...LumoLayout.fill,
-          paddingTop: reels ? 'env(safe-area-inset-top)' : 0,
-          paddingBottom: reels ? 'env(safe-area-inset-bottom)' : 0,
-          boxSizing: 'border-box',
-        }}
-      >
-        <div
-          ref={scrollRef}
-          data-testid="short-video-pager"
-          style={{
-            ...LumoLayout.full,
-            overflowY: props.physics === 'never' ? 'hidden' : 'auto',
-            scrollSnapType: 'y mandatory',
-            overscrollBehavior: 'contain',
-            scrollbarWidth: 'none',
-            touchAction: props.physics === 'never' ? 'none' : 'pan-x',
-          }}
-        >
+      <div style={frame.inset}>
+        <div ref={scrollRef} data-testid="short-video-pager" style={frame.pager}>
           {/* One page tall: the pages below it overflow into the scroll; a settle moves it as one. */}
           <div ref={pagesRef} style={LumoLayout.fullHeight}>
-            {urls.map((url, i) => (
-              <div key={i} style={pageStyle} data-page-index={i}>
-                {rendered.has(i) ? <Page state={state} index={i} url={url} /> : null}
-              </div>
-            ))}
+            {urls.map((url, i) => {
+              const page = rendered.has(i) ? state.buildPage(i) : null;
+              return (
+                <div key={i} style={pageStyle} data-page-index={i}>
+                  {page?.kind === 'video' ? (
+                    <Page
+                      state={state}
+                      index={i}
+                      url={url}
+                      controller={page.controller}
+                      playerReady={state.playerReady}
+                      overlayBuilder={props.overlayBuilder}
+                    />
+                  ) : (
+                    page && <EmptyPage index={i} builder={props.emptyPageBuilder} />
+                  )}
+                </div>
+              );
+            })}
           </div>
         </div>
       </div>
@@ -133,17 +142,62 @@ export function ShortVideoScene(props: ShortVideoSceneProps) {
   );
 }
 
-function Page({ state, index, url }: { state: ShortVideoSceneState; index: number; url: string }) {
-  const page = state.buildPage(index);
-  if (page.kind === 'empty') return <>{page.content}</>;
-  const { controller } = page;
-  const props = state.props;
+function useFrameStyles(reels: boolean, still: boolean) {
+  return useMemo(
+    () => ({
+      inset: {
+        ...LumoLayout.fill,
+        paddingTop: reels ? 'env(safe-area-inset-top)' : 0,
+        paddingBottom: reels ? 'env(safe-area-inset-bottom)' : 0,
+        boxSizing: 'border-box',
+      } satisfies CSSProperties,
+      pager: {
+        ...LumoLayout.full,
+        overflowY: still ? 'hidden' : 'auto',
+        scrollSnapType: 'y mandatory',
+        overscrollBehavior: 'contain',
+        scrollbarWidth: 'none',
+        touchAction: still ? 'none' : 'pan-x',
+      } satisfies CSSProperties,
+    }),
+    [reels, still],
+  );
+}
+
+const EmptyPage = memo(function EmptyPage({
+  index,
+  builder,
+}: {
+  index: number;
+  builder: ShortVideoSceneProps['emptyPageBuilder'];
+}) {
+  return <>{builder?.(index)}</>;
+});
+
+interface PageProps {
+  state: ShortVideoSceneState;
+  index: number;
+  url: string;
+  controller: PlaybackController;
+  playerReady: boolean;
+  overlayBuilder: ShortVideoSceneProps['overlayBuilder'];
+}
+
+/**
+ * One page: drawn again when what it shows changes (its controller, the first hand-over, the
+ * owner's overlay), not at each of the pager's own redraws, which a swipe brings.
+ */
+const Page = memo(function Page({ state, index, url, controller, playerReady, overlayBuilder }: PageProps) {
+  const onVisibilityChanged = useCallback(
+    (info: VisibilityInfo) => {
+      if (state.mounted && state.playerReady) state.props.onVisibilityChanged(controller, index, info);
+    },
+    [state, controller, index],
+  );
   return (
     <VisibilityDetector
       detectorKey={`${index}-${url}`}
-      onVisibilityChanged={(info) => {
-        if (state.mounted && state.playerReady) props.onVisibilityChanged(controller, index, info);
-      }}
+      onVisibilityChanged={onVisibilityChanged}
       style={LumoLayout.fill}
     >
       <div style={styles.page}>
@@ -154,10 +208,10 @@ function Page({ state, index, url }: { state: ShortVideoSceneState; index: numbe
           </div>
         </div>
       </div>
-      {state.playerReady && <FadeIn>{props.overlayBuilder(controller, index)}</FadeIn>}
+      {playerReady && <FadeIn>{overlayBuilder(controller, index)}</FadeIn>}
     </VisibilityDetector>
   );
-}
+});
 
 /** The styles of this file's views, made once. */
 const styles = {

@@ -495,8 +495,10 @@ export class ShortVideoSceneState {
     const turn = ++this.switchTurn;
     this.changed();
     const c = this.controllerForIndex(i);
-    await this.releaseControllers(i);
-    this.changed();
+    const released = await this.releaseControllers(i);
+    // A page let go that is still drawn (swipes that overlapped) is built afresh; the rest drew already.
+    const drawn = this.renderedPages();
+    if (released.some((k) => drawn.includes(k))) this.changed();
     // A later swipe went on while the pages were released; that switch sets up its own page.
     if (turn !== this.switchTurn) return;
     this.activeController = c;
@@ -513,7 +515,8 @@ export class ShortVideoSceneState {
     this.services.showSnackbar(unplayableMessage(), { showToast: true });
   }
 
-  async releaseControllers(i: number): Promise<void> {
+  /** Pauses the pages kept around page i and closes the ones beyond; answers the pages closed. */
+  async releaseControllers(i: number): Promise<number[]> {
     const distance = this.keepDistance;
     const far: [number, PlaybackController][] = [];
     // A page paused here is left, not paused by the viewer: back on it, it is handed over again.
@@ -544,6 +547,7 @@ export class ShortVideoSceneState {
         this.log.debug(`Error closing controller ${k}: ${e}`);
       }
     }
+    return far.map(([k]) => k);
   }
 
   async playIndex(i: number, surface: VideoSurface): Promise<void> {
