@@ -139,6 +139,87 @@ describe('the pager under a finger', () => {
   });
 });
 
+describe('what the pager reads from the page', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  /**
+   * An element that counts the reads of its height and offset (each lays the page out in a
+   * browser), with a size observer the test can fire.
+   */
+  function counted() {
+    let resized = () => {};
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(tell: () => void) {
+          resized = tell;
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    vi.stubGlobal('requestAnimationFrame', undefined);
+    const el = document.createElement('div');
+    document.body.appendChild(el);
+    const box = { height: 800, top: 0 };
+    const reads = { height: 0, offset: 0 };
+    Object.defineProperty(el, 'clientHeight', { get: () => (reads.height++, box.height) });
+    Object.defineProperty(el, 'scrollTop', {
+      get: () => (reads.offset++, box.top),
+      set: (v: number) => void (box.top = v),
+    });
+    const controller = new PageController(0);
+    const scroller = new DomPageScroller(el, controller, () => 5);
+    controller.attach(scroller);
+    scroller.attachTouch();
+    // As the pager's listeners do, at every step.
+    const heard: number[] = [];
+    controller.addListener(() => heard.push(controller.page!));
+    let t = 0;
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) => {
+      t += 10;
+      const event = createEvent[type](el, {
+        touches: type === 'touchEnd' ? [] : [{ clientX: 200, clientY: y }],
+        cancelable: true,
+      });
+      Object.defineProperty(event, 'timeStamp', { value: t });
+      fireEvent(el, event);
+    };
+    /** A flick up over eight moves, each followed by the scroll event the browser sends. */
+    const flick = () => {
+      touch('touchStart', 600);
+      for (let k = 1; k <= 8; k++) {
+        touch('touchMove', 600 - 20 * k);
+        scroller.onScroll();
+      }
+      touch('touchEnd', 0);
+    };
+    return { el, box, reads, scroller, controller, heard, flick, resized: () => resized() };
+  }
+
+  it('reads the height at the start and at a resize, the offset once a gesture and when the browser moved it', () => {
+    const p = counted();
+    const readsOf = (run: () => void) => {
+      p.reads.height = 0;
+      p.reads.offset = 0;
+      run();
+      return { ...p.reads };
+    };
+    expect(readsOf(p.flick)).toEqual({ height: 1, offset: 1 });
+    expect([p.box.top, p.heard.length > 8, p.heard.at(-1)]).toEqual([800, true, 1]);
+    expect(readsOf(p.flick)).toEqual({ height: 0, offset: 1 });
+    expect(p.box.top).toBe(1600);
+    // Shorter: the observer tells it once, and the pages turn by the new height.
+    p.box.height = 600;
+    expect(readsOf(() => (p.resized(), p.flick()))).toEqual({ height: 1, offset: 1 });
+    expect([p.box.top, p.controller.page]).toEqual([1800, 3]);
+    // Snapped back by the browser (a resize, a control scrolled into view): its scroll event tells.
+    p.box.top = 600;
+    p.scroller.onScroll();
+    expect([p.controller.page, p.heard.at(-1)]).toEqual([1, 1]);
+  });
+});
+
 describe('a settle the compositor runs', () => {
   const PAGE = 800;
   let restore: () => void;

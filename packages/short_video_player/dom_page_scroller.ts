@@ -70,7 +70,6 @@ interface Drag {
   state: 'maybe' | 'dragging' | 'ignored';
   /** The touch stopped an animation: the pages stand between two places until it ends. */
   caught: boolean;
-  /** The page height, read once a gesture: a read at every move would lay the page out each time. */
   height: number;
   samples: { t: number; pos: number }[];
 }
@@ -92,6 +91,13 @@ export class DomPageScroller implements PageScroller {
   private snapStyle: string | null = null;
   private drag: Drag | null = null;
   private glide: Glide | null = null;
+  /**
+   * The page height and the offset, as last measured or written: reading either from the element
+   * lays the page out first, and the pager's listeners ask for the page value at every step.
+   */
+  private size: number | null = null;
+  private offset: number | null = null;
+  private readonly resizes: ResizeObserver | null = null;
 
   constructor(
     private readonly el: HTMLElement,
@@ -107,16 +113,49 @@ export class DomPageScroller implements PageScroller {
     private readonly content: HTMLElement | null = null,
   ) {
     this.fallback = controller.initialPage;
+    if (typeof ResizeObserver === 'function') {
+      // Told after layout, where the read costs nothing; without it every read goes to the element.
+      this.resizes = new ResizeObserver(() => this.measure());
+      this.resizes.observe(el);
+    }
+  }
+
+  /** The page height, read from the element again (a resize the observer has not told yet). */
+  measure(): void {
+    this.size = this.el.clientHeight;
+  }
+
+  /** Stops watching the element's size. */
+  dispose(): void {
+    this.resizes?.disconnect();
   }
 
   private get height(): number {
-    return this.el.clientHeight;
+    if (this.size !== null) return this.size;
+    const h = this.el.clientHeight;
+    if (this.resizes) this.size = h;
+    return h;
+  }
+
+  private get top(): number {
+    this.offset ??= this.el.scrollTop;
+    return this.offset;
+  }
+
+  private set top(value: number) {
+    this.el.scrollTop = value;
+    this.offset = value;
+  }
+
+  /** Places the pages at `page` without a move, as the element's own scroll would. */
+  place(page: number): void {
+    this.top = page * this.height;
   }
 
   pageValue(): number {
     const h = this.height;
     if (!h) return this.fallback;
-    const v = (this.glide ? this.glidePosition(this.glide) : this.el.scrollTop) / h;
+    const v = (this.glide ? this.glidePosition(this.glide) : this.top) / h;
     const r = Math.round(v);
     return Math.abs(v - r) * h < 1 ? r : v;
   }
@@ -131,7 +170,8 @@ export class DomPageScroller implements PageScroller {
 
   /** Snapping would pull every step of a drag or an animation back to a page. */
   private holdSnap(): void {
-    if (this.snapStyle === null) this.snapStyle = this.el.style.scrollSnapType;
+    if (this.snapStyle !== null) return;
+    this.snapStyle = this.el.style.scrollSnapType;
     this.el.style.scrollSnapType = 'none';
   }
 
@@ -152,7 +192,7 @@ export class DomPageScroller implements PageScroller {
     this.glide = null;
     const at = this.glidePosition(glide);
     glide.animation.cancel();
-    this.el.scrollTop = at;
+    this.top = at;
   }
 
   private glidePosition(g: Glide): number {
@@ -165,7 +205,7 @@ export class DomPageScroller implements PageScroller {
     if (this.drag?.state !== 'dragging') this.releaseSnap();
     const p = this.clamp(page);
     this.fallback = p;
-    this.el.scrollTop = p * this.height;
+    this.top = p * this.height;
     this.controller.notifyScrolled();
   }
 
@@ -179,7 +219,7 @@ export class DomPageScroller implements PageScroller {
     }
     // A settle under way gives way where the pages are now.
     this.stopAnimation();
-    const from = this.el.scrollTop;
+    const from = this.top;
     const to = target * h;
     this.holdSnap();
     const glide = from !== to ? this.startGlide(from, to, durationMs, curve) : null;
@@ -214,7 +254,7 @@ export class DomPageScroller implements PageScroller {
           return;
         }
         const t = Math.min(1, Math.max(0, (now - started) / durationMs));
-        this.el.scrollTop = from + (to - from) * curve(t);
+        this.top = from + (to - from) * curve(t);
         if (t < 1) {
           requestAnimationFrame(step);
           return;
@@ -232,7 +272,7 @@ export class DomPageScroller implements PageScroller {
     if (!content || typeof content.animate !== 'function') return null;
     // The offset first: written after the animation starts, it would make the browser work out at
     // once the style the animation has just invalidated, in the lift's own task.
-    this.el.scrollTop = to;
+    this.top = to;
     try {
       const animation = content.animate(
         [{ transform: `translateY(${to - from}px)` }, { transform: 'translateY(0px)' }],
@@ -241,12 +281,14 @@ export class DomPageScroller implements PageScroller {
       return { from, to, started: performance.now(), durationMs, curve, animation };
     } catch {
       // An engine without the easing function: the frames go through the offset.
-      this.el.scrollTop = from;
+      this.top = from;
       return null;
     }
   }
 
   onScroll(): void {
+    // Not the pager's own step: the browser or someone else moved the pages, so the offset is read again.
+    if (!this.moving()) this.offset = null;
     if (!this.animating) this.fallback = Math.round(this.pageValue());
     this.controller.notifyScrolled();
   }
@@ -274,28 +316,35 @@ export class DomPageScroller implements PageScroller {
     if (e.touches.length !== 1 || !this.touchEnabled() || !this.height || scrollsItself(e.target, this.el)) {
       // A second finger (a pinch) ends the drag where it is.
       if (this.drag?.state === 'dragging') this.settle(0);
+      else if (this.drag && !this.drag.caught) this.releaseSnap();
       this.drag = null;
       return;
     }
     const t = e.touches[0];
     if (!t) return;
-    // A touch during a settle catches the pages where they are, heading for the same page.
-    const from = this.heading ?? Math.round(this.el.scrollTop / this.height);
     const caught = this.animating;
     this.stopAnimation();
+    // Each gesture starts from the offset as it is, whoever moved it last.
+    if (!caught) this.offset = null;
+    const height = this.height;
+    const top = this.top;
+    // A touch during a settle catches the pages where they are, heading for the same page.
+    const from = this.heading ?? Math.round(top / height);
     this.drag = {
       startY: t.clientY,
       startX: t.clientX,
-      startScroll: this.el.scrollTop,
+      startScroll: top,
       from,
       // A touch that caught the pages is still a tap until it moves: a button on a page in motion
       // (a nudge, a settle) keeps working.
       state: 'maybe',
       caught,
-      height: this.height,
-      samples: [{ t: e.timeStamp, pos: this.el.scrollTop }],
+      height,
+      samples: [{ t: e.timeStamp, pos: top }],
     };
-    if (caught) this.holdSnap();
+    // Held already at the touch: changed at the first move, the style would be worked out again,
+    // with the layout, when that move sets the offset.
+    this.holdSnap();
   }
 
   private onTouchMove(e: TouchEvent): void {
@@ -309,6 +358,7 @@ export class DomPageScroller implements PageScroller {
       if (Math.abs(dy) < TOUCH_SLOP_PX && Math.abs(dx) < TOUCH_SLOP_PX) return;
       if (Math.abs(dx) > Math.abs(dy)) {
         d.state = 'ignored';
+        if (!d.caught) this.releaseSnap();
         return;
       }
       d.state = 'dragging';
@@ -317,7 +367,7 @@ export class DomPageScroller implements PageScroller {
     if (e.cancelable) e.preventDefault();
     const max = (this.pageCount() - 1) * d.height;
     const pos = Math.max(0, Math.min(max, d.startScroll + dy));
-    this.el.scrollTop = pos;
+    this.top = pos;
     d.samples.push({ t: e.timeStamp, pos });
     while (d.samples.length > 2 && e.timeStamp - (d.samples[0]?.t ?? e.timeStamp) > VELOCITY_WINDOW_MS)
       d.samples.shift();
@@ -330,6 +380,7 @@ export class DomPageScroller implements PageScroller {
     if (d.state !== 'dragging') {
       // A tap that stopped an animation leaves the pages where they belong; the tap itself goes on.
       if (d.caught) this.settle(0, d.from);
+      else this.releaseSnap();
       return;
     }
     if (e.cancelable) e.preventDefault();
@@ -341,11 +392,11 @@ export class DomPageScroller implements PageScroller {
     this.settle(idle || span <= 0 ? 0 : (last.pos - first.pos) / span, d.from);
   }
 
-  private settle(velocity: number, from = Math.round(this.el.scrollTop / this.height)): void {
+  private settle(velocity: number, from = Math.round(this.top / this.height)): void {
     const h = this.height;
-    const value = this.el.scrollTop / h;
+    const value = this.top / h;
     const target = settleTarget(from, value, velocity, this.pageCount());
-    const durationMs = settleDurationMs(target * h - this.el.scrollTop, velocity);
+    const durationMs = settleDurationMs(target * h - this.top, velocity);
     void this.animateTo(target, { durationMs, curve: easeOutCurve });
   }
 }

@@ -78,7 +78,7 @@ export function ShortVideoScene(props: ShortVideoSceneProps) {
       pagesRef.current,
     );
     // Placed before the controller takes the view, which then goes to a page asked for meanwhile.
-    el.scrollTop = pageController.initialPage * el.clientHeight;
+    scroller.place(pageController.initialPage);
     pageController.attach(scroller);
     const detachTouch = scroller.attachTouch();
     const detachInput = new PagerInput({
@@ -89,7 +89,9 @@ export function ShortVideoScene(props: ShortVideoSceneProps) {
     }).attach(el);
     const onScroll = () => scroller.onScroll();
     const onResize = () => {
-      if (state.currentIndex >= 0) el.scrollTop = state.currentIndex * el.clientHeight;
+      // Before the size observer hears of it: the offset for the new size needs the new size.
+      scroller.measure();
+      if (state.currentIndex >= 0) scroller.place(state.currentIndex);
     };
     el.addEventListener('scroll', onScroll, { passive: true });
     window.addEventListener('resize', onResize);
@@ -99,6 +101,7 @@ export function ShortVideoScene(props: ShortVideoSceneProps) {
       el.removeEventListener('scroll', onScroll);
       window.removeEventListener('resize', onResize);
       pageController.detach(scroller);
+      scroller.dispose();
     };
   }, [pageController, state, services.clock]);
 
