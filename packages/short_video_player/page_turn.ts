@@ -89,5 +89,7 @@ export function useValueAfterTurn<T>(notifier: ValueNotifier<T>, turn: PageTurn 
     },
     [notifier, turn],
   );
-  return useSyncExternalStore(subscribe, () => notifier.value);
+  // The same reader at every render: a new one makes the store check it again in a layout effect.
+  const read = useCallback(() => notifier.value, [notifier]);
+  return useSyncExternalStore(subscribe, read);
 }
