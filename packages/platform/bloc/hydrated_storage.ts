@@ -75,6 +75,17 @@ export function idbRequest<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
+/**
+ * Settles once the transaction's changes are kept. A request's success is not that: a full disk is
+ * told only as the transaction is committed, by its abort.
+ */
+function committed(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onabort = () => reject(tx.error ?? new DOMException('The change was not kept', 'AbortError'));
+  });
+}
+
 /** IndexedDB-backed storage, fully read into memory once by `open`. */
 export class IndexedDbHydratedStorage implements HydratedStorage {
   private constructor(
@@ -138,7 +149,8 @@ export class IndexedDbHydratedStorage implements HydratedStorage {
   private async change(request: (store: IDBObjectStore) => IDBRequest): Promise<void> {
     try {
       const tx = this.db.transaction(STORE, 'readwrite');
-      const done = idbRequest(request(tx.objectStore(STORE)));
+      request(tx.objectStore(STORE));
+      const done = committed(tx);
       commitNow(tx);
       await withinStorageWait(done, 'a change');
     } catch (error) {
