@@ -78,7 +78,10 @@ export function registerPlatformServices(locator: ServiceLocator, baseUrl = ''):
   lazily(outboxLoaderToken, () => browserOutboxLoader(locator));
   registerBrowserAuthPlatform(locator, { baseUrl });
   // The development collectors take only a signed-in app's reports.
-  collectorAuth.set(() => locator.get(identityServiceToken).getIdToken());
+  collectorAuth.set(
+    () => locator.get(identityServiceToken).getIdToken(),
+    () => locator.maybeGet(identityServiceToken)?.currentUser?.uid ?? null,
+  );
 }
 
 /** Makes the browser's outbox once its code is in, and keeps it in `from` as the app's: one, whoever asks first. */

@@ -262,6 +262,31 @@ describe('a page that hides', () => {
     expect(sent.every((s) => s.keepalive)).toBe(true);
     expect(sent.reduce((n, s) => n + s.records, 0)).toBe(40);
   });
+  // The token read ahead is the user's who was signed in then: the next one's records never go under it.
+  it.each([
+    ['signs in as another', 'B', 'Bearer tok-B'],
+    ['signs out', null, undefined],
+  ])('a hidden page whose viewer %s sends under no token read for the one before', async (_, next, want) => {
+    let user: string | null = 'A';
+    collectorAuth.set(
+      async () => (user ? `tok-${user}` : null),
+      () => user,
+    );
+    const tokens: (string | undefined)[] = [];
+    const fetchImpl = ((_url: string, init: RequestInit) => {
+      tokens.push((init.headers as Record<string, string>).authorization);
+      return new Promise<Response>(() => undefined);
+    }) as unknown as typeof fetch;
+    const p = fakePage();
+    const q = new CollectorQueue<string>({ endpoint: '/c', fetchImpl, clock: new FakeClock(), page: p.page });
+    q.push('of A');
+    await turns();
+    user = next;
+    q.push('after');
+    p.show('hidden');
+    await turns();
+    expect(tokens).toEqual([want]);
+  });
 });
 
 /** Runs the clock on until `task` settles. */

@@ -7,14 +7,16 @@ const READ_GOOD_MS = 4 * 60_000;
 
 interface TokenReader {
   read: () => Promise<string | null>;
-  last: { headers: Headers; at: number } | null;
-  reading: Promise<Headers> | null;
+  /** Who is signed in now: a read made for someone else is not theirs to send under. */
+  whose: () => string | null;
+  last: { headers: Headers; at: number; who: string | null } | null;
+  reading: { promise: Promise<Headers>; who: string | null } | null;
 }
 
 /** Where the bearer token the development collectors need comes from; none until the app says. */
 const TOKEN_SOURCE = new ServiceToken<TokenReader>('CollectorTokenSource');
 
-async function readHeaders(reader: TokenReader): Promise<Headers> {
+async function readHeaders(reader: TokenReader, who: string | null): Promise<Headers> {
   let token: string | null = null;
   try {
     token = await reader.read();
@@ -22,28 +24,38 @@ async function readHeaders(reader: TokenReader): Promise<Headers> {
     token = null;
   }
   const headers: Headers = token ? { authorization: `Bearer ${token}` } : {};
-  reader.last = { headers, at: Date.now() };
+  if (reader.whose() === who) reader.last = { headers, at: Date.now(), who };
   return headers;
 }
 
 export const collectorAuth = {
-  set(source: () => Promise<string | null>): void {
-    locator.registerSingleton(TOKEN_SOURCE, { read: source, last: null, reading: null });
+  set(source: () => Promise<string | null>, whose: () => string | null = () => null): void {
+    locator.registerSingleton(TOKEN_SOURCE, { read: source, whose, last: null, reading: null });
   },
   /** Headers for a collector request: the signed-in user's token, when there is one. */
   headers(): Promise<Headers> {
     const reader = locator.maybeGet(TOKEN_SOURCE);
     if (!reader) return Promise.resolve({});
-    reader.reading ??= readHeaders(reader).finally(() => (reader.reading = null));
-    return reader.reading;
+    const who = reader.whose();
+    if (reader.reading?.who !== who) {
+      const reading = {
+        who,
+        promise: readHeaders(reader, who).finally(() => {
+          if (reader.reading === reading) reader.reading = null;
+        }),
+      };
+      reader.reading = reading;
+    }
+    return reader.reading!.promise;
   },
   /**
    * The headers read last, while their token is still good; null when there are none. A page going
    * away cannot wait for a read: its token source may have to ask the network first.
    */
   recent(): Headers | null {
-    const last = locator.maybeGet(TOKEN_SOURCE)?.last;
-    return last && Date.now() - last.at < READ_GOOD_MS ? last.headers : null;
+    const reader = locator.maybeGet(TOKEN_SOURCE);
+    const last = reader?.last;
+    return last && last.who === reader.whose() && Date.now() - last.at < READ_GOOD_MS ? last.headers : null;
   },
   /** Reads the headers now unless a recent read has them, so that a send can go without a read. */
   readAhead(): void {
