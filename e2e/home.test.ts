@@ -1,7 +1,7 @@
 import type { Request } from '@playwright/test';
 import { test, expect, type Page } from './fixtures';
 import { MEDIA_TIMEOUT, expectEpisodePlaying, playingEpisode, swipeUp } from './episode_helpers';
-import { watchAShowFurtherDown } from './home_helpers';
+import { scrollFeed, watchAShowFurtherDown } from './home_helpers';
 
 /** The paths the app asks the service on; pictures and clips come from /media. */
 const API = /\/(reels|api|identity|health|dev)\//;
@@ -368,4 +368,48 @@ test.describe('the home feed on a phone', () => {
     await expectFeed(page);
     expect(await page.evaluate(() => (window as unknown as { seen: { loader: boolean } }).seen.loader)).toBe(false);
   });
+});
+
+test.describe("home's tabs keep their place", () => {
+  /** The shown tab's feed: how far it is scrolled, the first section title in view, and the app bar's height. */
+  const place = (page: Page, tab: string) =>
+    page.getByRole('tabpanel', { name: tab }).evaluate((panel) => {
+      const feed = panel.querySelector<HTMLElement>('[data-testid="pull-to-refresh"]')!;
+      const top = feed.getBoundingClientRect().top;
+      const title = [...panel.querySelectorAll('h2, h3, [role="heading"]')].find(
+        (h) => h.getBoundingClientRect().bottom > top,
+      );
+      const header = document.querySelector('[data-testid="home-layout"] header')!;
+      return {
+        scrolled: Math.round(feed.scrollTop),
+        firstInView: title?.textContent ?? null,
+        header: Math.round(header.getBoundingClientRect().height),
+      };
+    });
+
+  for (const far of ['Top Charts', 'Female']) {
+    test(`Popular, scrolled, then ${far} and back: Popular opens where it was, its header as it was`, async ({
+      page,
+    }) => {
+      await page.goto('/');
+      await expectFeed(page);
+      const tabs = page.getByRole('tablist', { name: 'Home tabs' });
+      const popular = page.getByRole('tabpanel', { name: 'Popular' });
+      // Far enough down that its later sections were built, and the header has folded away.
+      for (let i = 0; i < 4; i++) {
+        await scrollFeed(page, 600);
+        await page.waitForTimeout(300);
+      }
+      const before = await place(page, 'Popular');
+      expect(before.scrolled).toBeGreaterThan(1500);
+
+      await tabs.getByRole('tab', { name: far }).tap();
+      await expect(tabs.getByRole('tab', { name: far })).toHaveAttribute('aria-selected', 'true');
+      // Two or more away, Popular's panel is let go: it is built anew on the way back.
+      await expect(popular.getByTestId('pull-to-refresh')).toHaveCount(0);
+      await tabs.getByRole('tab', { name: 'Popular' }).tap();
+      await expect(tabs.getByRole('tab', { name: 'Popular' })).toHaveAttribute('aria-selected', 'true');
+      await expect.poll(() => place(page, 'Popular')).toEqual(before);
+    });
+  }
 });

@@ -106,6 +106,8 @@ function LoadedLayout({ bloc, state }: { bloc: HomeBloc; state: HomeBlocLoaded }
   const page = useRef(0);
   const [shownPage, setShownPage] = useState(0);
   const scrollTops = useRef(new Map<number, number>());
+  // How many first sections each tab had built: a tab let go is built again as far, where it was.
+  const builtSections = useRef(new Map<number, number>());
   const layers = useFeedLayersState();
   const firstScreenUp = useFirstScreenUp();
   const [collapse, setCollapse] = useState(0);
@@ -221,6 +223,8 @@ function LoadedLayout({ bloc, state }: { bloc: HomeBloc; state: HomeBlocLoaded }
                   playlists={state.layout.playlists}
                   firstScreen={i === shownPage}
                   endSpace={layers.endSpace}
+                  keptPlace={{ scrollTop: scrollTops.current.get(i) ?? 0, built: builtSections.current.get(i) ?? 0 }}
+                  onBuilt={(n) => builtSections.current.set(i, Math.max(n, builtSections.current.get(i) ?? 0))}
                   onRefresh={refresh}
                   onScroll={(top) => {
                     scrollTops.current.set(i, top);

@@ -1,4 +1,13 @@
-import { createContext, useContext, useRef, useState, type ReactNode, type UIEvent, type CSSProperties } from 'react';
+import {
+  createContext,
+  useContext,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type UIEvent,
+  type CSSProperties,
+} from 'react';
 import { LumoColors, LumoSpace, edges, LumoRadius, LumoText } from '@kavlo/component_library';
 import { afterFirstScreenOnDemand } from '../../../widgets/component_on_demand';
 
@@ -25,14 +34,49 @@ export interface PullToRefreshProps {
   onScroll?: (scrollTop: number) => void;
   children?: ReactNode;
   label?: string;
+  /** Where it opens scrolled to (a page built again that was scrolled when let go). */
+  keptScrollTop?: number;
+}
+
+/** What the viewer does to a scroller: from then on, where it is is theirs. */
+const VIEWER_INPUT = ['pointerdown', 'touchstart', 'wheel', 'keydown'] as const;
+/** Long enough for the sections' own code and pictures to come, which may lengthen the page under it. */
+const KEEP_FOR_MS = 3000;
+
+/**
+ * Brings `root` to `top` once, and again as its content grows (sections filled in after it is built),
+ * until it is there, the viewer moves it, or a while has passed.
+ */
+function useKeptScroll(root: HTMLElement | null, top: number): void {
+  useLayoutEffect(() => {
+    if (!root || top <= 0) return;
+    const content = new ResizeObserver(() => bring());
+    const stop = () => {
+      content.disconnect();
+      clearTimeout(timer);
+      for (const e of VIEWER_INPUT) root.removeEventListener(e, stop, true);
+    };
+    const bring = () => {
+      root.scrollTop = top;
+      if (Math.abs(root.scrollTop - top) < 1) stop();
+    };
+    const timer = setTimeout(stop, KEEP_FOR_MS);
+    for (const e of VIEWER_INPUT) root.addEventListener(e, stop, { capture: true, passive: true });
+    for (const child of root.children) content.observe(child);
+    bring();
+    return stop;
+    // Once, for the page as it was built.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [root]);
 }
 
 /**
  * A vertical scroller that refreshes when pulled down from its top; without touch, a refresh button
  * at its top does the same. The indicator ends at once: the reload goes on where it was started.
  */
-export function PullToRefresh({ onRefresh, onScroll, children, label }: PullToRefreshProps) {
+export function PullToRefresh({ onRefresh, onScroll, children, label, keptScrollTop = 0 }: PullToRefreshProps) {
   const [root, setRoot] = useState<HTMLElement | null>(null);
+  useKeptScroll(root, keptScrollTop);
   const [touch] = useState(hasCoarsePointer);
   const refresh = useRef(onRefresh);
   refresh.current = onRefresh;

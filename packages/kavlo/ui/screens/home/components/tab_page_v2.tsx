@@ -23,9 +23,14 @@ const BUILD_AHEAD = '0px 0px 600px 0px';
  * Builds its child the first time it comes near the screen, and keeps it from then on; `now` builds
  * it at once (the first screen's sections: they would only wait a frame for the observer).
  */
-function OnDemand({ children, now }: { children: ReactNode; now: boolean }) {
+function OnDemand({ children, now, onBuilt }: { children: ReactNode; now: boolean; onBuilt?: () => void }) {
   const [built, setBuilt] = useState(() => now || typeof IntersectionObserver === 'undefined');
   const holder = useRef<HTMLDivElement>(null);
+  const told = useRef(onBuilt);
+  told.current = onBuilt;
+  useEffect(() => {
+    if (built) told.current?.();
+  }, [built]);
   // Observed against the page's own scroller: the viewport would see nothing past the scroller's edge.
   const root = useScrollRoot();
   useEffect(() => {
@@ -56,6 +61,16 @@ export interface TabPageV2Props {
   firstScreen?: boolean;
   /** Room under the last section, so that it scrolls clear of what floats over the feed. */
   endSpace?: number;
+  /** Where the page was when it was last let go (the tabs far from the one shown are): it opens there. */
+  keptPlace?: TabPlace;
+  /** How many of its first sections are built, as each more is. */
+  onBuilt?: (sections: number) => void;
+}
+
+/** A tab page's place: how far it was scrolled, over how many of its first sections built. */
+export interface TabPlace {
+  scrollTop: number;
+  built: number;
 }
 
 /** One tab's page: its sections top to bottom, refreshed by a pull from the top. */
@@ -68,9 +83,13 @@ export function TabPageV2({
   onScroll,
   firstScreen = false,
   endSpace = FEED_END_SPACE,
+  keptPlace,
+  onBuilt,
 }: TabPageV2Props) {
+  // Read as it is built: the sections it had are built at once, so that the place lies where it did.
+  const [kept] = useState(keptPlace);
   return (
-    <PullToRefresh onRefresh={onRefresh} onScroll={onScroll} label={tab.displayName}>
+    <PullToRefresh onRefresh={onRefresh} onScroll={onScroll} label={tab.displayName} keptScrollTop={kept?.scrollTop}>
       <div data-testid="tab-page" data-tab-id={tab.id} style={{ paddingTop: LumoSpace.md, paddingBottom: endSpace }}>
         {tab.tabType === HomeContentType.playlist && (
           // Shown first, the page's code and its first cards' pictures are asked at once.
@@ -88,7 +107,11 @@ export function TabPageV2({
           tab.sections.map((section, i) => {
             const loading = sectionImageLoading(firstScreen, i, tab.sections);
             return (
-              <OnDemand key={`${section.id}_${i}`} now={loading.high}>
+              <OnDemand
+                key={`${section.id}_${i}`}
+                now={loading.high || i < (kept?.built ?? 0)}
+                onBuilt={() => onBuilt?.(i + 1)}
+              >
                 <ImageLoadingScope value={loading}>
                   <SectionRenderer
                     {...tabSectionProps(tab, i, {
