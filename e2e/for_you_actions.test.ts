@@ -1,5 +1,5 @@
 import { test, expect } from './fixtures';
-import { MEDIA_TIMEOUT } from './episode_helpers';
+import { MEDIA_TIMEOUT, expectEpisodePlaying } from './episode_helpers';
 
 /** The app's one count format: as it is below 1000, else one decimal below 100 of K, M or B. */
 const COUNT = /^(\d{1,3}|\d{1,2}\.\d[KMB]|\d{3}[KMB])$/;
@@ -29,4 +29,25 @@ test('For You draws its actions as icons, in the one count format, and the react
   const again = page.getByTestId('reel-actions').first().getByTestId('reel-action-like');
   await expect(again).toHaveAttribute('data-active', 'true', { timeout: MEDIA_TIMEOUT });
   await expect(again.getByTestId('reel-action-label')).toHaveText(before!);
+});
+
+test('a trailer whose show could not be loaded meanwhile tells it as soon as it ends, and Retry plays the show', async ({
+  page,
+}) => {
+  // Every episode list fails while the trailer plays; once it ends, the service is back but slow.
+  let back = false;
+  await page.route('**/reels/api/v1/reels/show/**', async (route) => {
+    if (!back) return route.fulfill({ status: 500, body: 'down' });
+    await new Promise((r) => setTimeout(r, 4000));
+    return route.continue().catch(() => undefined);
+  });
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame() && frame.url().includes('/reel/')) back = true;
+  });
+  await page.goto('/explore');
+  await expect(page).toHaveURL(/\/reel\/.*nextReelId=/, { timeout: MEDIA_TIMEOUT + 10_000 });
+  // Told from what failed while the trailer played: not after the viewer waited out another read.
+  await expect(page.getByText('The show could not be loaded')).toBeVisible({ timeout: 2500 });
+  await page.getByRole('button', { name: 'Retry' }).tap();
+  await expectEpisodePlaying(page, 1);
 });

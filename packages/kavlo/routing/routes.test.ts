@@ -143,7 +143,7 @@ function holders(show: Record<string, unknown>, reels: Record<string, unknown>) 
 describe('the reel route page', () => {
   const loadedShow = new ShowLoadedState('SHO1', Show.fromJson(showJson));
   const both = ['ShowLoadEvent', 'ReelsLoadEvent', 'NextShowLoadEvent'];
-  it.each<[string, Record<string, unknown>, Record<string, unknown>, string[]]>([
+  it.each<[string, Record<string, unknown>, Record<string, unknown>, string[], boolean?]>([
     ['nothing is held', {}, {}, both],
     ['the episodes are loading', {}, { SHO1: new ReelsLoadingState('SHO1') }, ['ShowLoadEvent', 'NextShowLoadEvent']],
     ['this show is loaded', { SHO1: loadedShow }, { SHO1: new ReelsLoadedState('SHO1', []) }, ['NextShowLoadEvent']],
@@ -156,19 +156,27 @@ describe('the reel route page', () => {
     // Another show's load does not keep this one back.
     ['another show is loading', { SHO2: new ShowLoadingState('SHO2') }, { SHO2: new ReelsLoadingState('SHO2') }, both],
     [
-      'this show failed before',
+      'this show failed long before',
+      { SHO1: new ShowErrorState('SHO1', 'x', null, 0) },
+      { SHO1: new ReelsErrorState('SHO1', 'x', null, 0) },
+      both,
+    ],
+    // Told at once, and asked again behind the failure without a wait shown over it.
+    [
+      'this show failed moments before',
       { SHO1: new ShowErrorState('SHO1', 'x') },
       { SHO1: new ReelsErrorState('SHO1', 'x') },
       both,
+      false,
     ],
-  ])('when %s it adds %j', async (_name, showState, reelsState, events) => {
+  ])('when %s it adds %j', async (_name, showState, reelsState, events, showLoading = true) => {
     const preferences = new SharedPreferenceService(new MemoryPreferencesStore());
     const t = holders(showState, reelsState);
     void buildReelPage(reel('SHO1'), t.read, preferences);
     await vi.waitFor(() => expect(t.added.map((e) => (e as object).constructor.name)).toEqual(events));
     for (const e of t.added) {
       if (e instanceof ShowLoadEvent || e instanceof ReelsLoadEvent)
-        expect([e.showId, e.showLoading]).toEqual(['SHO1', true]);
+        expect([e.showId, e.showLoading]).toEqual(['SHO1', showLoading]);
       if (e instanceof NextShowLoadEvent) expect(e.showId).toBe('SHO1');
     }
   });

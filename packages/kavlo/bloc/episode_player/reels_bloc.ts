@@ -81,6 +81,8 @@ export class ReelsErrorState extends ReelsState {
     readonly message: string,
     /** The failure itself, for the screen to name in its own words. */
     readonly error: unknown = null,
+    /** When it failed, on the app's clock. */
+    readonly failedAt: number = clock.get().now(),
   ) {
     super(showId);
   }

@@ -1,5 +1,5 @@
 import { LatestRequest } from '../latest_request';
-import { Equatable, userScope, type Emitter, type UserScope } from '@kavlo/platform';
+import { Equatable, clock, userScope, type Emitter, type UserScope } from '@kavlo/platform';
 import { ShowRepository, logger, type Show } from '@kavlo/core';
 import { ShowKeyedBloc } from './show_answers';
 import { ShowIdState } from './show_id_state';
@@ -58,6 +58,8 @@ export class ShowErrorState extends ShowState {
     readonly message: string,
     /** The failure itself, for the screen to name in its own words. */
     readonly error: unknown = null,
+    /** When it failed, on the app's clock. */
+    readonly failedAt: number = clock.get().now(),
   ) {
     super(showId);
   }
