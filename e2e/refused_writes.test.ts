@@ -102,13 +102,18 @@ test('a like the service refuses at once is taken back on the reel and told', as
   expect(pageErrors).toEqual([]);
 });
 
-test('a like refused as the page reloads is told on the page after it, once', async ({ page, pageErrors }) => {
+/** The show's first episode playing, and a like of it the service has just refused. */
+async function likeRefusedOnItsEpisode(page: Page): Promise<void> {
   await refuseReactions(page);
   await start(page, `/reel/${SHOW}`);
   await expectEpisodePlaying(page, 0);
   const refused = page.waitForResponse((r) => r.url().includes('/user-reaction') && r.status() === 403);
   await tapAction(page, 'Like');
   await refused;
+}
+
+test('a like refused as the page reloads is told on the page after it, once', async ({ page, pageErrors }) => {
+  await likeRefusedOnItsEpisode(page);
   // Gone before the viewer could read it there.
   await page.reload();
   await expect(page.getByText('The like did not go through. Try again.')).toBeVisible();
@@ -117,6 +122,32 @@ test('a like refused as the page reloads is told on the page after it, once', as
   await expectEpisodePlaying(page, 0);
   await page.waitForTimeout(3000);
   await expect(page.getByText('The like did not go through. Try again.')).toHaveCount(0);
+  expect(pageErrors).toEqual([]);
+});
+
+test('a like refused in a tab that closed before it was read is told once, by one of the two tabs opened next', async ({
+  page,
+  context,
+  pageErrors,
+}) => {
+  const told = 'The like did not go through. Try again.';
+  await likeRefusedOnItsEpisode(page);
+  await page.close();
+  // Two tabs at once, each noting whether it ever showed the words.
+  const tabs = await Promise.all([context.newPage(), context.newPage()]);
+  for (const tab of tabs)
+    await tab.addInitScript((words) => {
+      new MutationObserver(() => {
+        if (document.body?.innerText.includes(words)) (window as unknown as { told: boolean }).told = true;
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    }, told);
+  await Promise.all(tabs.map((tab) => start(tab, `/reel/${SHOW}`)));
+  const toldIn = () =>
+    Promise.all(tabs.map((tab) => tab.evaluate(() => (window as unknown as { told?: boolean }).told === true)));
+  await expect.poll(async () => (await toldIn()).filter(Boolean).length).toBe(1);
+  // Past the first telling's read: the other tab found it told.
+  await tabs[0]!.waitForTimeout(4000);
+  expect((await toldIn()).filter(Boolean)).toHaveLength(1);
   expect(pageErrors).toEqual([]);
 });
 

@@ -1,5 +1,5 @@
 import { commitNow, idbRequest, withinStorageWait, type IdentityService } from '@kavlo/platform';
-import type { OnlineSignal, OutboxEntry, OutboxOwner, OutboxStore } from './outbox';
+import type { OnlineSignal, OutboxEntry, OutboxOwner, OutboxStore, RefusalClaim, RefusalClaims } from './outbox';
 
 const DB_NAME = 'kavlo_outbox';
 const STORE = 'entries';
@@ -53,6 +53,31 @@ export class IndexedDbOutboxStore implements OutboxStore {
     await withinStorageWait(done(tx), 'a delete');
   }
 }
+
+const free: RefusalClaim = { granted: Promise.resolve(), release: () => {} };
+
+/**
+ * Claims over the browser's locks, which every page of the origin shares and which a page that goes
+ * lets go of by itself. Without them (an older engine) each page is taken to be alone.
+ */
+export const browserRefusalClaims: RefusalClaims = {
+  claim(id) {
+    const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+    if (!locks) return free;
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const granted = new Promise<void>((resolve) => {
+      locks
+        .request(`kavlo-outbox-refusal:${id}`, () => {
+          resolve();
+          return held;
+        })
+        // A lock the page may not take (a sandboxed frame) leaves the telling to it, as before.
+        .catch(() => resolve());
+    });
+    return { granted, release };
+  },
+};
 
 /** The browser's own online state; `navigator.onLine` false means surely offline, true only maybe online. */
 export const browserOnlineSignal: OnlineSignal = {

@@ -9,7 +9,7 @@ import {
   type StoredPart,
 } from '@kavlo/platform';
 import { MemoryStorage } from '@kavlo/platform';
-import { MemoryOnlineSignal, MemoryOutboxOwner, MemoryOutboxStore } from './memory_outbox';
+import { MemoryOnlineSignal, MemoryOutboxOwner, MemoryOutboxStore, MemoryRefusalClaims } from './memory_outbox';
 import {
   Outbox,
   type OutboxEntry,
@@ -17,6 +17,7 @@ import {
   type OutboxFailure,
   type OutboxKindOptions,
   type OutboxStore,
+  type RefusalClaims,
 } from './outbox';
 import { StorageOutboxJournal, newOutboxEntry } from './outbox_journal';
 import { COMMENT_ADD_OPTIONS, OutboxKind } from './outbox_actions';
@@ -49,6 +50,7 @@ function setUp(
     online?: MemoryOnlineSignal;
     owner?: MemoryOutboxOwner;
     journal?: StorageOutboxJournal;
+    claims?: RefusalClaims;
   } = {},
 ) {
   const clock = new FakeClock();
@@ -62,6 +64,7 @@ function setUp(
     classify: (e) => (e instanceof Fault ? e.failure : 'network'),
     owner: options.owner,
     journal: options.journal,
+    claims: options.claims,
   });
   const events: OutboxEvent['type'][] = [];
   outbox.subscribe((e) => events.push(e.type));
@@ -249,6 +252,51 @@ describe('outbox', () => {
       const third = await visit([]);
       expect(third.refused).toEqual([]);
       expect(store.records.size).toBe(0);
+    },
+  );
+
+  it.each<['on the first page' | 'by an earlier visit', 'tells it' | 'goes before telling it', boolean]>([
+    ['on the first page', 'tells it', false],
+    ['on the first page', 'goes before telling it', true],
+    ['by an earlier visit', 'tells it', false],
+    ['by an earlier visit', 'goes before telling it', true],
+  ])(
+    'a refusal made %s, with a second page opened while the first %s: the second tells it: %s',
+    async (made, first, secondTells) => {
+      const store = new MemoryOutboxStore();
+      const claims = new MemoryRefusalClaims();
+      const page = async (script: (OutboxFailure | 'ok')[]) => {
+        const held = claims.page();
+        const p = { ...setUp({ store, claims: held }), held, refused: [] as string[] };
+        p.outbox.subscribe((e) => e.type === 'refused' && p.refused.push(e.entry.id));
+        p.outbox.register('like', service(script).send);
+        await p.outbox.start();
+        await p.clock.advance(0);
+        return p;
+      };
+      let id = 'left';
+      if (made === 'by an earlier visit')
+        await store.put({
+          ...newOutboxEntry('like', 1, { id, owner: null }, 0),
+          status: 'failed',
+          failure: 'refused',
+          untold: true,
+        });
+      const one = await page(['refused']);
+      if (made === 'on the first page') {
+        id = (await one.outbox.enqueue('like', 1)).id;
+        await one.clock.advance(0);
+      }
+      expect(one.refused).toEqual([id]);
+      const two = await page([]);
+      expect(two.refused).toEqual([]);
+      if (first === 'tells it') one.outbox.told(id);
+      // A page that goes lets go of its claims, whatever its code did.
+      else one.held.gone();
+      await two.clock.advance(0);
+      await one.clock.advance(0);
+      expect(two.refused).toEqual(secondTells ? [id] : []);
+      expect(store.records.has(id)).toBe(secondTells);
     },
   );
 

@@ -93,6 +93,19 @@ export interface OutboxStore {
   delete(id: string): Promise<void>;
 }
 
+/** One page's hold on telling a refusal: granted once no other page of the app holds it. */
+export interface RefusalClaim {
+  /** Settles once this page holds it; never rejects. */
+  readonly granted: Promise<void>;
+  /** Lets it go; a page that goes lets go of all it holds. */
+  release(): void;
+}
+
+/** Lets one page of the app at a time tell a refusal; another page that asks waits its turn. */
+export interface RefusalClaims {
+  claim(id: string): RefusalClaim;
+}
+
 /** Tells when the browser comes back online. */
 export interface OnlineSignal {
   isOnline(): boolean;
@@ -116,6 +129,8 @@ export interface OutboxOptions {
   online?: OnlineSignal;
   /** Without one, every entry is anyone's (a single-user setting, tests). */
   owner?: OutboxOwner;
+  /** Where pages open side by side agree who tells a refusal; without it, this page is taken to be alone. */
+  claims?: RefusalClaims;
   clock?: Clock;
   random?: () => number;
   baseDelayMs?: number;
@@ -187,6 +202,8 @@ export class Outbox {
   private readonly inStore = new Set<string>();
   /** Refusals kept in the store until a page has told them. */
   private readonly untoldIds = new Set<string>();
+  /** This page's holds on telling refusals, until it has told them. */
+  private readonly claimed = new Map<string, RefusalClaim>();
   /** Entries adopted from the journal: they leave it once stored here, or once they leave the queue. */
   private readonly journaled = new Set<string>();
   private pumping: Promise<void> | null = null;
@@ -225,8 +242,7 @@ export class Outbox {
         if (e.untold) {
           // Another user's waits for their own next visit.
           if (!this.isMine(e)) continue;
-          this.leaveUntold(e);
-          this.emit({ type: 'refused', entry: e, refusal: e.refusal ?? null });
+          this.tellLeftUntold(e);
           continue;
         }
         logger.warn(`A refused ${e.kind} action left by an earlier visit was dropped: ${e.refusal?.message ?? ''}`);
@@ -237,18 +253,62 @@ export class Outbox {
 
   /** Out of the queue, and kept in the store marked untold until `told`: a page going away may never show it. */
   private leaveUntold(entry: OutboxEntry): void {
+    this.leaveQueue(entry);
+    // Asked before it is stored: a page that finds it there meanwhile waits for this one's telling.
+    this.hold(entry.id);
+    void this.options.store.put({ ...entry, untold: true }).catch(() => {});
+  }
+
+  private leaveQueue(entry: OutboxEntry): void {
     const i = this.queue.findIndex((e) => e.id === entry.id);
     if (i >= 0) this.queue.splice(i, 1);
     if (this.journaled.delete(entry.id)) this.options.journal?.drop([entry.id]);
     this.untoldIds.add(entry.id);
-    void this.options.store.put({ ...entry, untold: true }).catch(() => {});
+  }
+
+  private hold(id: string): RefusalClaim | null {
+    const claim = this.options.claims?.claim(id) ?? null;
+    if (claim) this.claimed.set(id, claim);
+    return claim;
+  }
+
+  /**
+   * An earlier visit's refusal, told here. Another page of the app may be telling it now: it is told
+   * once that page lets go, and only if that page went before it had told it (it is still stored).
+   */
+  private tellLeftUntold(entry: OutboxEntry): void {
+    this.leaveQueue(entry);
+    const tell = () => this.emit({ type: 'refused', entry, refusal: entry.refusal ?? null });
+    const claim = this.hold(entry.id);
+    if (!claim) return tell();
+    void claim.granted.then(async () => {
+      if (!this.untoldIds.has(entry.id)) return;
+      const stored = await this.options.store.load().then(
+        (all) => all.some((e) => e.id === entry.id),
+        () => true,
+      );
+      if (stored && this.untoldIds.has(entry.id) && !this.disposed) return tell();
+      // Told by the page that held it: nothing is left to tell.
+      this.untoldIds.delete(entry.id);
+      this.inStore.delete(entry.id);
+      this.letGo(entry.id);
+    });
+  }
+
+  private letGo(id: string): void {
+    this.claimed.get(id)?.release();
+    this.claimed.delete(id);
   }
 
   /** A page has shown the viewer this refusal: no later visit tells it again. */
   told(id: string): void {
     if (!this.untoldIds.delete(id)) return;
     this.inStore.delete(id);
-    void this.options.store.delete(id).catch(() => {});
+    // Let go only once it is gone from the store: a page waiting for it then finds nothing to tell.
+    void this.options.store
+      .delete(id)
+      .catch(() => {})
+      .finally(() => this.letGo(id));
   }
 
   /** Reads what an earlier visit left queued and starts sending. */
@@ -347,6 +407,7 @@ export class Outbox {
 
   dispose(): void {
     this.disposed = true;
+    for (const id of [...this.claimed.keys()]) this.letGo(id);
     this.clock.clearTimeout(this.timer);
     this.timer = null;
     this.stopOnline?.();

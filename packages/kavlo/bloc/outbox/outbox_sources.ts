@@ -8,6 +8,7 @@ import {
   UserReactionRepository,
   answerOfEntry,
   browserOnlineSignal,
+  browserRefusalClaims,
   EntityType,
   Reaction,
   classifyOutboxFailure,
@@ -40,6 +41,8 @@ export function browserOutbox(identity: IdentityService, journal?: OutboxJournal
     online: browserOnlineSignal,
     // Each action goes out under the sign-in of whoever made it, never the next user's.
     owner: identityOutboxOwner(identity),
+    // Another tab of the app that starts while this one tells a refusal does not tell it too.
+    claims: browserRefusalClaims,
   });
   registerOutboxSenders(outbox);
   // Before it starts: what an earlier visit left may be refused at its first send.
