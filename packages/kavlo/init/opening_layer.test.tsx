@@ -185,6 +185,17 @@ describe('the layer a tapped show plays its opening episode in, ahead of the pla
   });
 
   it.each([
+    { what: 'the file an address opened cold loads already: its player takes that element', file: FILE, kept: true },
+    { what: 'another file: it replaces the element loading', file: '/media/clips/clip02.mp4', kept: false },
+  ])('on a page whose address started its opening file, plays $what', ({ file, kept }) => {
+    const { v: loading, layer } = open();
+    const { v, framed } = tapped(file);
+    expect(framed === null).toBe(kept);
+    expect(layer()!.contains(kept ? loading : v)).toBe(true);
+    expect(takeOpeningVideo(FILE)).toBe(kept ? loading : null);
+  });
+
+  it.each([
     { what: "a stream's playlist", url: '/media/clips/clip01/hls/master.m3u8', at: '/reel/SHO1' },
     { what: "another origin's file", url: 'https://elsewhere.test/media/clips/clip01.mp4', at: '/reel/SHO1' },
     { what: 'a page the viewer has left', url: FILE, at: '/reel/SHO2' },

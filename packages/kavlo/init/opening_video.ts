@@ -67,7 +67,8 @@ const userHasTouched = () =>
  * layer over the page, under `poster` until its first frame, with sound once the viewer has touched
  * the page, for the player to take (`takeOpeningVideo`). Replaces any element loading before.
  * Answers what settles at its first frame (or once it fails or is let go); null, with nothing
- * started, for a file the element cannot play as it is, or off the page at `path`.
+ * started, for a file the element cannot play as it is, off the page at `path`, or loading already
+ * (a show's address opened cold started it), which its player takes as it is.
  */
 export function startTappedVideo(
   url: string,
@@ -80,6 +81,7 @@ export function startTappedVideo(
 ): Promise<void> | null {
   const file = ownFile(url);
   if (!file || !env || env.path() !== path) return null;
+  if (openingVideo?.early.live && openingVideo.url === resolved(file)) return null;
   dropOpeningVideo();
   const video = createVideo();
   const framed = new Promise<void>((resolve) => {

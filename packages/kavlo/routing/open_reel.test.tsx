@@ -7,11 +7,18 @@ const preloaded = vi.hoisted(() => ({
   codeIn: [] as (() => void)[],
   coming: false,
   holds: [] as ({ callBack?: boolean } | undefined)[],
+  /** The shows whose episode the player asked for itself. */
+  asked: new Set<string>(),
+  /** Both kinds of ask, in the order made. */
+  order: [] as string[],
 }));
 
 vi.mock('./opening_episode', async (original) => ({
   ...(await original<typeof import('./opening_episode')>()),
-  preloadOpeningEpisode: (showId: string) => preloaded.episodes.push(showId),
+  preloadOpeningEpisode: (showId: string) => {
+    preloaded.order.push(`player ${showId}`);
+    return preloaded.episodes.push(showId);
+  },
   playOpeningAhead: (
     showId: string,
     _reels: unknown,
@@ -19,9 +26,11 @@ vi.mock('./opening_episode', async (original) => ({
     at: { path: string; poster: string | null; mature?: boolean | null },
     still: () => boolean,
   ) => {
+    preloaded.order.push(`ahead ${showId}`);
     preloaded.ahead.push({ showId, ...at, still });
     return Promise.resolve();
   },
+  openingAsked: (showId: string) => preloaded.asked.has(showId),
 }));
 vi.mock('./lazy_page', async (original) => ({
   ...(await original<typeof import('./lazy_page')>()),
@@ -68,10 +77,18 @@ describe("a tap's episode file and the screen's code", () => {
     preloaded.ahead = [];
     preloaded.codeIn = [];
     preloaded.holds = [];
+    preloaded.asked = new Set();
+    preloaded.order = [];
   });
 
   it.each([
-    { name: 'the code is in: asked in the tap itself', coming: false, atTap: ['A'], atCode: ['A'], ahead: [] },
+    {
+      name: 'the code is in: played ahead, and asked by the player in the tap itself',
+      coming: false,
+      atTap: ['A'],
+      atCode: ['A'],
+      ahead: ['A'],
+    },
     {
       name: 'the code still comes: played ahead from the tap, asked by the player once it is in',
       coming: true,
@@ -89,11 +106,11 @@ describe("a tap's episode file and the screen's code", () => {
   });
 
   it.each(['false', 'true', undefined])(
-    'with the code in, plays nothing ahead: the player asks in the tap itself (card rated %s)',
+    "with the code in, the episode is played ahead before the player's own ask, which takes it (card rated %s)",
     (rated) => {
       preloaded.coming = false;
       openReel({ ...reel('A'), extra: rated === undefined ? {} : { isMature: rated } });
-      expect([preloaded.ahead, preloaded.episodes]).toEqual([[], ['A']]);
+      expect(preloaded.order).toEqual(['ahead A', 'player A']);
     },
   );
 
@@ -127,7 +144,10 @@ describe("a tap's episode file and the screen's code", () => {
     expect(a!.poster).toMatch(/\/media\/shows\/show01\.jpg$/);
     expect(b!.poster).toBeNull();
     expect([a!.still(), b!.still()]).toEqual([false, true]);
+    // The code coming in changes nothing; the player asking for the episode itself does.
     preloaded.coming = false;
+    expect(b!.still()).toBe(true);
+    preloaded.asked.add('B');
     expect(b!.still()).toBe(false);
   });
 

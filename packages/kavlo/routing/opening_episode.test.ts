@@ -8,6 +8,7 @@ import { pagerSources, startEpisode } from '../ui/screens/reel/reel_flow';
 import {
   dropOpeningEpisode,
   onOpeningHold,
+  openingAsked,
   OPENING_EPISODE_KEEP_MS,
   PAGES_HOLD_FRAME_MS,
   PAGES_HOLD_MS,
@@ -296,6 +297,39 @@ describe('the episode a tapped show opens on, played ahead of the player code', 
     expect(play).toHaveBeenCalledTimes(1);
     expect(show).not.toHaveBeenCalled();
   });
+
+  it.each<[string, boolean | null, boolean]>([
+    ["with the card's rating it plays first, and the player's ask takes its element", false, true],
+    ['with the rating still to come, the player asks first and nothing plays ahead', null, false],
+  ])(
+    'on a list that comes after the tap, asked for by both with the code in: %s',
+    async (_name, mature, playsAhead) => {
+      const list = deferred<Reel[]>();
+      const details = deferred<{ isMature: boolean }>();
+      const reels = { answer: list.promise };
+      const element = { playing: true } as unknown as HTMLVideoElement;
+      let played: string | null = null;
+      const play = vi.fn((url: string) => {
+        played = url;
+        return new Promise<void>(() => {});
+      });
+      const { deps } = ahead({ show: () => details.promise, play });
+      void playOpeningAhead('show', reels, START, { ...AT, mature }, () => !openingAsked('show'), deps);
+      const h = harness();
+      void preloadOpeningEpisode('show', reels, START, {
+        ...h.deps,
+        engine: () => h.services.engine,
+        pageSource: () => pageSource,
+        loadingElement: (url) => (url === played ? element : null),
+      });
+      list.resolve(episodes());
+      await settle();
+      details.resolve({ isMature: false });
+      await settle();
+      expect(play).toHaveBeenCalledTimes(playsAhead ? 1 : 0);
+      expect(h.preloads().map((t) => t.item.element)).toEqual([playsAhead ? element : undefined]);
+    },
+  );
 
   it('settles at the first frame of the episode it plays', async () => {
     const frame = deferred<void>();

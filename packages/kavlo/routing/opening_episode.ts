@@ -35,6 +35,7 @@ export interface ListAhead {
 export const OPENING_EPISODE_KEEP_MS = 15_000;
 
 interface Kept {
+  showId: string;
   /** What it was asked for: the show and where its route opens it. */
   key: string;
   task: PreloadTask | null;
@@ -43,6 +44,11 @@ interface Kept {
 }
 
 let kept: Kept | null = null;
+
+/** Whether the player has asked for the show's opening episode itself: nothing plays ahead of it then. */
+export function openingAsked(showId: string): boolean {
+  return kept?.showId === showId && kept.task !== null;
+}
 
 /** The longest the screen's pages wait for the episode's first request to be out. */
 export const PAGES_HOLD_MS = 250;
@@ -162,7 +168,7 @@ export function preloadOpeningEpisode(
     return null;
   };
   if (!reels) return none();
-  const mine: Kept = { key, task: null, timer: null, dropped: false };
+  const mine: Kept = { showId, key, task: null, timer: null, dropped: false };
   kept = mine;
   const ask = (list: readonly Reel[], video: VideoEngine, sourceOf: SourceOf): Promise<void> | null => {
     if (mine.dropped) {
@@ -250,8 +256,8 @@ export interface PlayAheadDeps extends Pick<OpeningEpisodeDeps, 'finishProgress'
  * player takes that element. With the list asked ahead and the card's own rating (`at.mature`) it
  * starts in the tap's own turn. Nothing plays for a show under the age gate, nor without a list
  * (parental controls refuse the list), nor once `still` says the tap is past (another show opened,
- * the player's code came first). Settles at that episode's first frame, or as soon as it is known
- * that none plays ahead.
+ * the player asked for the episode itself). Settles at that episode's first frame, or as soon as it
+ * is known that none plays ahead.
  */
 export function playOpeningAhead(
   showId: string,
@@ -278,12 +284,14 @@ export function playOpeningAhead(
       return Promise.resolve();
     }
   }
-  return (
-    Promise.all([reels.answer, show])
-      .then(([list, details]) => play(list, details))
-      // The screen plays it itself.
-      .catch(notAsked)
-  );
+  // With the card's rating it plays in the list's own callback: the player's ask, on the same list but
+  // made after the tap, then finds the element playing and takes it.
+  const played =
+    show instanceof Promise
+      ? Promise.all([reels.answer, show]).then(([list, details]) => play(list, details))
+      : reels.answer.then((list) => play(list, show));
+  // The screen plays it itself.
+  return played.catch(notAsked);
 }
 
 /**

@@ -19,7 +19,13 @@ import { featurePages, holdWhileOpening, lazyScreen, type FeaturePages } from '.
 import { extraMap, opensWithHero } from './route_extra';
 import { CARD_POSTER_WIDTH, POSTER_HINT_KEY, isPicture } from '../ui/components/poster_hint_extra';
 import { nextReelInputs, reelInputs } from './route_inputs';
-import { playOpeningAhead, preloadOpeningEpisode, readyOpeningCode, type OpeningInputs } from './opening_episode';
+import {
+  openingAsked,
+  playOpeningAhead,
+  preloadOpeningEpisode,
+  readyOpeningCode,
+  type OpeningInputs,
+} from './opening_episode';
 import { askShowOpening } from './show_asks';
 import { isStartupHeld, isTapCodeComing, releaseStartup, whenTapCodeIn } from '../init/startup_gate';
 import { holdTapCodeUntil } from '../init/tap_code';
@@ -70,12 +76,14 @@ export function openReel(state: RouteState): void {
   if (id && inputs) {
     const reels = reelsAskedAhead(id);
     const at = { path: state.path, poster: cardPoster(state), mature: cardRated(state) };
-    // The episode plays ahead of the player's code, which takes its element once it is in; with the
-    // code in, the player asks for it in this turn. A show opened since has its own. That code waits
-    // for the episode's first frame: the link is its. A card rated for everyone needs no age gate
-    // first, so the files of it already on their way are called back too, and asked again then.
-    const still = () => mine === openings && isTapCodeComing();
-    if (coming) holdTapCodeUntil(playOpeningAhead(id, reels, inputs, at, still), { callBack: at.mature === false });
+    // The episode plays ahead of the screen, whose player takes its element: drawn first, the screen's
+    // pages would hold its first frame back, its code in or not. A show opened since has its own, and
+    // an episode the player asked for itself is its. Code still coming waits for that first frame: the
+    // link is its. A card rated for everyone needs no age gate first, so the files of it already on
+    // their way are called back too, and asked again then.
+    const still = () => mine === openings && !openingAsked(id);
+    const framed = playOpeningAhead(id, reels, inputs, at, still);
+    if (coming) holdTapCodeUntil(framed, { callBack: at.mature === false });
   }
   if (coming) void whenTapCodeIn().then(() => void (mine === openings && preload()));
   else {
