@@ -9,6 +9,13 @@ export const SLOT_ERROR_EVENT = 'kavlo-slot-error';
 
 /** Loaded enough to show the first frame (HTMLMediaElement.HAVE_CURRENT_DATA). */
 const HAVE_CURRENT_DATA = 2;
+/** A source given and not yet asked for, or none found (HTMLMediaElement.NETWORK_NO_SOURCE). */
+const NETWORK_NO_SOURCE = 3;
+
+/** An element whose source is set but whose request the browser has not made yet. */
+function yetToAsk(video: HTMLVideoElement): boolean {
+  return video.readyState === 0 && video.networkState === NETWORK_NO_SOURCE && !video.error;
+}
 
 type FrameCallbackVideo = HTMLVideoElement & { requestVideoFrameCallback?: (cb: () => void) => number };
 
@@ -183,12 +190,19 @@ export class MediaSlotPool {
       item.element.load();
     }
     const loading = slot !== null || item.element !== undefined;
+    let toldAtStart = false;
     if (!slot) {
       slot = item.element ? new MediaSlot(item.element) : this.freshSlot();
       this.idle.push(slot);
       if (item.element) {
         slot.url = url;
         slot.cacheKey = cacheKey;
+        // Handed over before the browser asked for its file (that waits for the thread to be free):
+        // told at its loadstart as a fresh one is, or what waits for the request would go first.
+        if (yetToAsk(item.element)) {
+          this.watchStart(slot, url, listener);
+          toldAtStart = true;
+        }
       } else {
         this.watchStart(slot, url, listener);
         this.load(slot, item.source, item.preloadSize);
@@ -205,7 +219,7 @@ export class MediaSlotPool {
       });
       return { cancel: () => void (cancelled = true) };
     }
-    if (loading) queueMicrotask(() => listener.onStarted?.());
+    if (loading && !toldAtStart) queueMicrotask(() => listener.onStarted?.());
     if (!target.pending) this.watchPreload(target, item);
     target.pending!.listeners.push(listener);
     return {

@@ -605,6 +605,26 @@ describe('element reuse', () => {
     expect(started).toEqual(['fresh', 'same', 'third']);
   });
 
+  it.each([
+    { name: 'its file not asked yet tells it at its loadstart', asked: false, told: [[], ['started']] },
+    { name: 'already loading tells it at once', asked: true, told: [['started'], ['started']] },
+  ])('a preload handed an element $name', async ({ asked, told }) => {
+    const { engine: e } = engine();
+    const early = fakeVideo();
+    // A browser's element between its source given and its request made, or past it.
+    Object.defineProperty(early, 'networkState', { get: () => (asked ? 2 : 3) });
+    if (asked) early.reach(1);
+    const started: string[] = [];
+    e.addPreloadTask(
+      { source: source(1), preloadSize: 1, element: early },
+      { onStarted: () => started.push('started') },
+    );
+    await flush();
+    const atOnce = [...started];
+    early.fire('loadstart');
+    expect([atOnce, started]).toEqual(told);
+  });
+
   it('a preload given an element already loading its source takes it in: the player plays that one, no fresh one is made', async () => {
     const { engine: e, videos } = engine();
     const early = fakeVideo();
