@@ -24,7 +24,8 @@ const TOLD: Record<Fault, RegExp> = {
   'cut-off body': /could not be read/,
   // Nothing where an answer was due: either is the service's side, neither an empty list or a missing show.
   'empty body': /our side|could not be read/,
-  offline: /offline/,
+  // The request never reached the service, the device on line: the service is named, not the device.
+  offline: /could not be reached/,
 };
 
 /** Answers a request the way the fault says. */

@@ -315,7 +315,7 @@ test.describe('the home feed on a phone', () => {
     // Shown while the request is still being tried again, not once its retries are through (four asks).
     expect(layoutAsks).toBeLessThan(4);
     await expect(notice).toContainText('showing what you saw last');
-    await expect(notice).toContainText('You seem to be offline');
+    await expect(notice).toContainText('Kavlo could not be reached');
     await expect(page.getByTestId('home-tab-chip')).toContainText(['Popular', 'New']);
     // The stored layout keeps its tab; the built-in one would open on the first.
     await expect(page.locator('[data-selected="true"]')).toHaveText('New');

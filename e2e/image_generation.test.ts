@@ -80,7 +80,7 @@ test('a selfie that does not go up says why: Retry sends the same picture, a ref
   await page.getByRole('button', { name: 'Upload Photo' }).tap();
   await (await chooser).setFiles({ name: 'selfie.png', mimeType: 'image/png', buffer: SELFIE_PNG });
   await expect(alert).toHaveText(
-    'Your selfie was not uploaded. You seem to be offline. Check your connection and try again.',
+    'Your selfie was not uploaded. Kavlo could not be reached. Check your connection and try again.',
   );
   await expect(page.getByRole('img', { name: 'Your selfie' })).toBeVisible();
 

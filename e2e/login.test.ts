@@ -245,7 +245,7 @@ test.describe('phone sign-in from the profile tab', () => {
     const code = await sentCode(page, fullNumber);
     const codeSheet = page.getByRole('dialog', { name: 'Enter the OTP' });
     const field = codeSheet.getByRole('textbox', { name: 'One-time password' });
-    const unreachable = 'Could not reach the service. Check your connection and try again.';
+    const unreachable = 'Kavlo could not be reached. Check your connection and try again.';
     const verify = '**/reels/api/v1/user/otp/verify';
 
     await page.route(verify, (route) => route.fulfill({ status: 500, body: 'down' }));

@@ -54,6 +54,14 @@ export { TRY_LATER_TEXT, isTryLater, tryLaterMessage, tryLaterWaitMs } from './n
 export { sentences } from './words/sentences';
 export { isProgramError, retry, retryDelayMs, withTimeout, type RetryOptions } from './network/retry';
 export { UNREACHED_TYPES, VIEWER_MISTAKES, isOutage, isViewerMistake, logHandledFailure } from './network/outage';
+export {
+  DEVICE_OFFLINE_TEXT,
+  RETRY_CONNECTION_ADVICE,
+  SERVICE_UNREACHED_TEXT,
+  SERVICE_UNREACHED_TITLE,
+  deviceOffline,
+  unreachedText,
+} from './network/unreached_words';
 export { buildUserAgent, deviceFacts, INITIAL_USER_AGENT, type DeviceFacts } from './network/user_agent';
 export { plainGetText, type PlainGetOptions, type PlainReply } from './network/plain_http';
 export {

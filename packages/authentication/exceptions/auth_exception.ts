@@ -2,11 +2,13 @@ import { IdentityError, isUnreachedError } from '@kavlo/platform';
 import {
   LumoException,
   LumoExceptionType,
+  SERVICE_UNREACHED_TEXT,
   TRY_LATER_TEXT,
   classifyOutboxFailure,
   refusalCode,
   tryLaterMessage,
   tryLaterWaitMs,
+  unreachedText,
 } from '@kavlo/core';
 /** What a failed sign-in tells the user when nothing more precise is known. */
 export const LOGIN_FAILED = 'Login Failed. Please try again.';
@@ -104,8 +106,8 @@ export function tryLaterFailure(error: unknown): TryLaterFailure | null {
   return null;
 }
 
-/** What the user is told when the service could not be reached to judge what was sent. */
-export const SERVICE_UNREACHABLE_TEXT = 'Could not reach the service. Check your connection and try again.';
+/** What the user is told when the service could not be reached, the device on line, to judge what was sent. */
+export const SERVICE_UNREACHABLE_TEXT = SERVICE_UNREACHED_TEXT;
 /** What the user is told when the service did not answer in time: it may have been reached, so not "offline". */
 export const SERVICE_TIMED_OUT_TEXT = 'The service took too long to answer. Try again.';
 /** What the user is told when the service was reached but failed on its side (5xx, an unreadable answer). */
@@ -173,9 +175,7 @@ export function judgedFailure(error: unknown, refused: () => AuthException): Aut
 export function unreachableFailure(error: unknown): ServiceUnreachableFailure | null {
   if (error instanceof AuthException || tryLaterMessage(error)) return null;
   if (error instanceof IdentityError) {
-    return error.code === 'network-request-failed'
-      ? new ServiceUnreachableFailure(SERVICE_UNREACHABLE_TEXT, error.code)
-      : null;
+    return error.code === 'network-request-failed' ? new ServiceUnreachableFailure(unreachedText(), error.code) : null;
   }
   // A refused sign-in was reached and answered: it is told as what it is, not as a service out of reach.
   if (error instanceof LumoException && error.lumoExceptionType === LumoExceptionType.unAuthorized) return null;
@@ -189,6 +189,6 @@ export function unreachableFailure(error: unknown): ServiceUnreachableFailure | 
     case 'server':
       return new ServiceUnreachableFailure(SERVICE_FAILED_TEXT, 'service-failed');
     case 'network':
-      return new ServiceUnreachableFailure(SERVICE_UNREACHABLE_TEXT, 'service-unreachable');
+      return new ServiceUnreachableFailure(unreachedText(), 'service-unreachable');
   }
 }

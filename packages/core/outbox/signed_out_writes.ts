@@ -1,8 +1,11 @@
 import type { OnlineSignal, Outbox, OutboxEntry, OutboxStore } from './outbox';
 import { dropOwnedFromJournal, isOwnedBy, type OutboxJournal } from './outbox_journal';
 
-/** Why writes are still on the device: no network, the service failing, refusing, or too slow to answer in time. */
-export type WaitingReason = 'offline' | 'service' | 'refused' | 'slow';
+/**
+ * Why writes are still on the device: the device off line, the service out of reach of a device on
+ * line, failing, refusing, or too slow to answer in time.
+ */
+export type WaitingReason = 'offline' | 'unreached' | 'service' | 'refused' | 'slow';
 
 /** What has not reached the service of the user signing out. */
 export interface WaitingReport {
@@ -22,9 +25,10 @@ export interface WaitingWrites {
 export function waitingReport(entries: readonly OutboxEntry[], online: boolean): WaitingReport {
   if (entries.length === 0) return { count: 0, why: null };
   const failed = (f: OutboxEntry['failure']) => entries.some((e) => e.failure === f);
-  const why: WaitingReason =
-    !online || failed('network')
-      ? 'offline'
+  const why: WaitingReason = !online
+    ? 'offline'
+    : failed('network')
+      ? 'unreached'
       : failed('server')
         ? 'service'
         : entries.some((e) => e.status === 'failed')

@@ -11,9 +11,9 @@ afterEach(cleanup);
 describe('the start-up error page', () => {
   it.each<[string, unknown, string]>([
     ['a service that kept asking to wait', new ServiceBusyError(new Error('429')), 'busy with many new viewers'],
-    ['no network', new LumoException('x', LumoExceptionType.network), FAILURE_TEXT.offline],
-    ['the identity service out of reach', new IdentityError('network-request-failed'), FAILURE_TEXT.offline],
-    ['a fetch that never left', new TypeError('Failed to fetch'), FAILURE_TEXT.offline],
+    ['no network', new LumoException('x', LumoExceptionType.network), FAILURE_TEXT.unreached],
+    ['the identity service out of reach', new IdentityError('network-request-failed'), FAILURE_TEXT.unreached],
+    ['a fetch that never left', new TypeError('Failed to fetch'), FAILURE_TEXT.unreached],
     ['a time-out', new LumoException('x', LumoExceptionType.timeout), FAILURE_TEXT.timeout],
     [
       'a 500',

@@ -24,7 +24,7 @@ const status = (code: number, responseCode?: string) =>
     ...(responseCode ? { responseCode } : {}),
   });
 const wrongCode = () => status(400, 'invalid-otp');
-const unreachable = 'Could not reach the service. Check your connection and try again.';
+const unreachable = 'Kavlo could not be reached. Check your connection and try again.';
 const tooSlow = 'The service took too long to answer. Try again.';
 const failedThere = 'Something went wrong on our side. Try again in a moment.';
 
@@ -432,7 +432,7 @@ describe('PhoneOtp tells what became of the code it asked for', () => {
       new LumoException('Receive Timeout', LumoExceptionType.timeout, {}),
       'The service took too long to answer. Try again.',
     ],
-    ['off line', new TypeError('Failed to fetch'), 'Could not reach the service. Check your connection and try again.'],
+    ['off line', new TypeError('Failed to fetch'), 'Kavlo could not be reached. Check your connection and try again.'],
     ['an answer that cannot be read', new TypeError('"reply" is not an object: ""'), unableToSend],
   ];
   const sheetText = () => screen.getByRole('dialog').textContent ?? '';

@@ -33,6 +33,7 @@ export const CHANGES_UNCHECKED_TEXT =
 
 const WHY_WAITING: Readonly<Record<NonNullable<WaitingReport['why']>, string>> = {
   offline: 'You are offline',
+  unreached: 'Kavlo could not be reached',
   service: 'The service is not answering',
   refused: 'The service refused them',
   // Still on their way: the service may be slow, or the link dropping while the client tries again.

@@ -4,7 +4,7 @@ import {
   NO_PIN_MESSAGE,
   ParentalUnlockCubit,
   UNLOCK_FAILED_MESSAGE,
-  UNLOCK_OFFLINE_MESSAGE,
+  UNLOCK_UNREACHED_MESSAGE,
   UNLOCK_SIGNED_OUT_MESSAGE,
   WRONG_PIN_MESSAGE,
   isParentalRefusal,
@@ -48,8 +48,8 @@ describe('a restricted show opened with the parental PIN', () => {
       refused(429, 'too-many-attempts', 'Too many wrong PINs. Try again in 30 seconds.'),
       'Too many wrong PINs. Try again in 30 seconds.',
     ],
-    ['no connection', new LumoException('Network Error', LumoExceptionType.network), UNLOCK_OFFLINE_MESSAGE],
-    ['a fetch that reached no server', new TypeError('Failed to fetch'), UNLOCK_OFFLINE_MESSAGE],
+    ['no connection', new LumoException('Network Error', LumoExceptionType.network), UNLOCK_UNREACHED_MESSAGE],
+    ['a fetch that reached no server', new TypeError('Failed to fetch'), UNLOCK_UNREACHED_MESSAGE],
     [
       'a session the service no longer takes',
       new LumoException('Missing or invalid bearer token', LumoExceptionType.unAuthorized, {

@@ -1,5 +1,13 @@
 import { Cubit, Equatable, isUnreachedError } from '@kavlo/platform';
-import { LumoException, LumoExceptionType, UNREACHED_TYPES, logger, refusalCode, tryLaterMessage } from '@kavlo/core';
+import {
+  LumoException,
+  LumoExceptionType,
+  UNREACHED_TYPES,
+  deviceOffline,
+  logger,
+  refusalCode,
+  tryLaterMessage,
+} from '@kavlo/core';
 import { SIGNED_OUT_TEXT } from '@kavlo/authentication';
 
 /** The service's answer to an episode list that parental controls keep from the viewer. */
@@ -14,6 +22,7 @@ export const NO_PIN_MESSAGE =
   'Parental controls are on, but this account has no PIN. Set one in Settings › Parental Controls.';
 export const UNLOCK_FAILED_MESSAGE = 'The PIN could not be checked. Try again in a moment.';
 export const UNLOCK_OFFLINE_MESSAGE = 'The PIN could not be checked: you seem to be offline. Check your connection.';
+export const UNLOCK_UNREACHED_MESSAGE = 'The PIN could not be checked: Kavlo could not be reached. Try again.';
 export const UNLOCK_SIGNED_OUT_MESSAGE = `The PIN could not be checked. ${SIGNED_OUT_TEXT}`;
 
 /** Whether the check never reached the service (the device or the way there off line). */
@@ -49,7 +58,7 @@ export function refusalMessage(error: unknown): string {
       return NO_PIN_MESSAGE;
   }
   // Off line, a session the service no longer takes, and its fault each ask something else of the viewer.
-  if (unreached(error)) return UNLOCK_OFFLINE_MESSAGE;
+  if (unreached(error)) return deviceOffline() ? UNLOCK_OFFLINE_MESSAGE : UNLOCK_UNREACHED_MESSAGE;
   if (error instanceof LumoException && error.lumoExceptionType === LumoExceptionType.unAuthorized)
     return UNLOCK_SIGNED_OUT_MESSAGE;
   return UNLOCK_FAILED_MESSAGE;

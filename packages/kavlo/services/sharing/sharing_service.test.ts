@@ -6,6 +6,7 @@ import {
   PICTURE_GONE,
   PICTURE_NOT_FETCHED,
   PICTURE_OFFLINE,
+  PICTURE_UNREACHED,
   PLEASE_WAIT,
   pictureFailureText,
   ShareContentType,
@@ -96,8 +97,8 @@ describe('SharingService.share', () => {
 
   // The worker's download failed too, so this is the failure of the last try.
   it.each<[string, Error, string]>([
-    ['no connection', new TypeError('Failed to fetch'), PICTURE_OFFLINE],
-    ['WebKit without a connection', new TypeError('Load failed'), PICTURE_OFFLINE],
+    ['no connection', new TypeError('Failed to fetch'), PICTURE_UNREACHED],
+    ['WebKit without a connection', new TypeError('Load failed'), PICTURE_UNREACHED],
     ['a picture gone from its address', new ImageDownloadError('status 404', 404), PICTURE_GONE],
     ['the service failing', new ImageDownloadError('status 503', 503), PICTURE_NOT_FETCHED],
     [

@@ -31,6 +31,7 @@ export const SHARE_IMAGE_WIDTH = 720;
 export const PLEASE_WAIT = 'Please wait...';
 export const LINK_COPIED = 'Link copied. Paste it anywhere to share.';
 export const PICTURE_OFFLINE = 'You seem to be offline: the picture could not be fetched to share.';
+export const PICTURE_UNREACHED = 'The picture could not be fetched to share. Check your connection and try again.';
 export const PICTURE_GONE = 'This picture is no longer there to share.';
 export const PICTURE_NOT_FETCHED = 'The picture could not be fetched on our side. Try again in a moment.';
 
@@ -51,7 +52,8 @@ export function notSharedText(result: NotShared, copied: boolean): string {
 
 /** Why the picture to share could not be had: off line, gone from its address, or the service's fault. */
 export function pictureFailureText(error: unknown, online: boolean = globalThis.navigator?.onLine !== false): string {
-  if (!online || isUnreachedError(error)) return PICTURE_OFFLINE;
+  if (!online) return PICTURE_OFFLINE;
+  if (isUnreachedError(error)) return PICTURE_UNREACHED;
   if (error instanceof ImageDownloadError && (error.status === 404 || error.status === 410)) return PICTURE_GONE;
   return PICTURE_NOT_FETCHED;
 }

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { CodeStalledError } from '@kavlo/component_library';
 import { LumoException, LumoExceptionType } from '@kavlo/core';
-import { FailureState, FAILURE_TEXT, OFFLINE_WORDS, SIGNED_OUT_TEXT } from './failure_state';
+import { FailureState, FAILURE_TEXT, OFFLINE_WORDS, SIGNED_OUT_TEXT, UNREACHED_WORDS } from './failure_state';
 import { CODE_FAILED_TEXT, CODE_NOT_FETCHED_TEXT, LOAD_FAILED_TITLE, LoadFailed } from './load_failed';
 
 const failed = (type: LumoExceptionType, status = '') =>
@@ -39,8 +39,9 @@ describe('a failure state tells each failure as what it is, and its Retry asks a
     title: string;
     message: string;
   }>([
-    { name: 'data, no network', node: data(failed(LumoExceptionType.network)), ...OFFLINE_WORDS },
-    { name: 'data, the fetch never made', node: data(new TypeError('Failed to fetch')), ...OFFLINE_WORDS },
+    // On line, a request that reached nothing names the service, not the viewer's device.
+    { name: 'data, no network', node: data(failed(LumoExceptionType.network)), ...UNREACHED_WORDS },
+    { name: 'data, the fetch never made', node: data(new TypeError('Failed to fetch')), ...UNREACHED_WORDS },
     // The device says it is off line: whatever the request ended in, that is the cause.
     {
       name: 'data, a 500 while the device is off line',

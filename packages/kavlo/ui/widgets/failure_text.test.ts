@@ -29,15 +29,15 @@ const failed = (type: LumoExceptionType, message: string, status = '') =>
 
 describe('what the viewer is told of a failure', () => {
   it.each([
-    ['a lost connection', failed(LumoExceptionType.network, 'Network Error'), FAILURE_TEXT.offline],
-    ['a fetch the browser could not make', new TypeError('Failed to fetch'), FAILURE_TEXT.offline],
-    ['the identity service out of reach', new IdentityError('network-request-failed'), FAILURE_TEXT.offline],
-    ['a guest sign-in out of reach', LogInAnonymousFailure.fromCode('network-request-failed'), FAILURE_TEXT.offline],
+    ['a lost connection', failed(LumoExceptionType.network, 'Network Error'), FAILURE_TEXT.unreached],
+    ['a fetch the browser could not make', new TypeError('Failed to fetch'), FAILURE_TEXT.unreached],
+    ['the identity service out of reach', new IdentityError('network-request-failed'), FAILURE_TEXT.unreached],
+    ['a guest sign-in out of reach', LogInAnonymousFailure.fromCode('network-request-failed'), FAILURE_TEXT.unreached],
     ['a guest sign-in refused', LogInAnonymousFailure.fromCode('internal-error'), FAILURE_TEXT.server],
     [
       'a sign-in whose service was out of reach',
       new ServiceUnreachableFailure(SERVICE_UNREACHABLE_TEXT, 'service-unreachable'),
-      FAILURE_TEXT.offline,
+      FAILURE_TEXT.unreached,
     ],
     ['a timeout', failed(LumoExceptionType.timeout, 'Connection timeout'), FAILURE_TEXT.timeout],
     [
@@ -95,7 +95,7 @@ describe('a request or code that never came, in every engine, wherever a failure
     }).toEqual(
       unreached
         ? {
-            told: 'offline',
+            told: 'unreached',
             signIn: SERVICE_UNREACHABLE_TEXT,
             signInCode: SERVICE_UNREACHABLE_TEXT,
             signInCodeNext: 'IN',
@@ -195,7 +195,7 @@ describe('every way a request fails, as the viewer is told of it', () => {
       'a 401 whose refresh cannot reach the identity service',
       answer(401),
       LumoExceptionType.network,
-      FAILURE_TEXT.offline,
+      FAILURE_TEXT.unreached,
       async (force) => (force ? Promise.reject(new IdentityError('network-request-failed')) : 'tok-1'),
     ],
     ['a 403', answer(403), LumoExceptionType.forbidden, FAILURE_TEXT.forbidden],
@@ -213,7 +213,7 @@ describe('every way a request fails, as the viewer is told of it', () => {
     ['a 500', answer(500), LumoExceptionType.serverError, FAILURE_TEXT.server],
     ['a 503', answer(503), LumoExceptionType.serverError, FAILURE_TEXT.server],
     ['a time-out', hang, LumoExceptionType.timeout, FAILURE_TEXT.timeout],
-    ['no network', refusedWith(new TypeError('Failed to fetch')), LumoExceptionType.network, FAILURE_TEXT.offline],
+    ['no network', refusedWith(new TypeError('Failed to fetch')), LumoExceptionType.network, FAILURE_TEXT.unreached],
     [
       'a request aborted here',
       refusedWith(new DOMException('The user aborted a request.', 'AbortError')),

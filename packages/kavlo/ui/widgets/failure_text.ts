@@ -1,11 +1,16 @@
 import { IdentityError, isUnreachedError } from '@kavlo/platform';
 import { AuthException, SERVICE_FAILED_TEXT, SIGNED_OUT_TEXT, TIMED_OUT_CODE } from '@kavlo/authentication';
 import {
+  DEVICE_OFFLINE_TEXT,
   LumoException,
   LumoExceptionType,
+  RETRY_CONNECTION_ADVICE,
+  SERVICE_UNREACHED_TEXT,
+  SERVICE_UNREACHED_TITLE,
   TRY_LATER_TEXT,
   UNREACHED_TYPES,
   WriteRefusal,
+  deviceOffline,
   sentences,
   tryLaterMessage,
   withRefusal,
@@ -13,6 +18,7 @@ import {
 
 export type FailureKind =
   | 'offline'
+  | 'unreached'
   | 'timeout'
   | 'cancelled'
   | 'signedOut'
@@ -25,7 +31,7 @@ export type FailureKind =
   | 'unreadable'
   | 'server';
 
-const OFFLINE_CODES = new Set(['network-request-failed', 'service-unreachable']);
+const UNREACHED_CODES = new Set(['network-request-failed', 'service-unreachable']);
 
 /** Each failure the HTTP layer names, as the viewer is told of it; the rest is the service's fault. */
 const KIND_OF_TYPE: Partial<Record<LumoExceptionType, FailureKind>> = {
@@ -45,28 +51,27 @@ const KIND_OF_TYPE: Partial<Record<LumoExceptionType, FailureKind>> = {
 export function failureKindOf(error: unknown): FailureKind {
   // The service answered, and said no: not a fault of it, nor of the connection.
   if (error instanceof WriteRefusal) return 'invalid';
-  if (typeof navigator !== 'undefined' && navigator.onLine === false) return 'offline';
+  if (deviceOffline()) return 'offline';
   if (error instanceof LumoException) {
-    if (UNREACHED_TYPES.has(error.lumoExceptionType)) return 'offline';
+    if (UNREACHED_TYPES.has(error.lumoExceptionType)) return 'unreached';
     // The service turned the request away for now: nothing on its side is broken.
     if (tryLaterMessage(error) !== null) return 'tryLater';
     if (error.data.responseStatusCode === '404') return 'notFound';
     return KIND_OF_TYPE[error.lumoExceptionType] ?? 'server';
   }
   // The identity service's failures and the sign-in's own name a lost connection by these codes.
-  if ((error instanceof IdentityError || error instanceof AuthException) && OFFLINE_CODES.has(error.code))
-    return 'offline';
+  if ((error instanceof IdentityError || error instanceof AuthException) && UNREACHED_CODES.has(error.code))
+    return 'unreached';
   if (error instanceof AuthException && error.code === TIMED_OUT_CODE) return 'timeout';
-  if (isUnreachedError(error)) return 'offline';
+  if (isUnreachedError(error)) return 'unreached';
   return 'server';
 }
 
 export { SIGNED_OUT_TEXT };
 
-const OFFLINE_ADVICE = 'Check your connection and try again.';
-
 export const FAILURE_TEXT: Record<FailureKind, string> = {
-  offline: `You seem to be offline. ${OFFLINE_ADVICE}`,
+  offline: DEVICE_OFFLINE_TEXT,
+  unreached: SERVICE_UNREACHED_TEXT,
   timeout: 'This is taking too long. Try again in a moment.',
   cancelled: 'This was stopped before it finished. Try again.',
   signedOut: SIGNED_OUT_TEXT,
@@ -102,12 +107,16 @@ export interface FailureWords {
 }
 
 /** The device off line: nothing failed but the connection, whatever it kept from coming. */
-export const OFFLINE_WORDS: FailureWords = { title: 'You are offline', message: OFFLINE_ADVICE };
+export const OFFLINE_WORDS: FailureWords = { title: 'You are offline', message: RETRY_CONNECTION_ADVICE };
+/** On line, but the service was not reached: the service is named, not the viewer's device. */
+export const UNREACHED_WORDS: FailureWords = { title: SERVICE_UNREACHED_TITLE, message: RETRY_CONNECTION_ADVICE };
 
 /**
- * The heading and words for `what` that failed to load: offline is told as that, never as something
- * that could not be loaded; the rest as `what`, with `message` or the failure's own words.
+ * The heading and words for `what` that failed to load: nothing reached, off line or not, is told as
+ * that, never as something that could not be loaded; the rest as `what`, with `message` or the failure's own words.
  */
 export function failureWords(what: string, error: unknown, message: string = failureText(error)): FailureWords {
-  return failureKindOf(error) === 'offline' ? OFFLINE_WORDS : { title: what, message };
+  const kind = failureKindOf(error);
+  if (kind === 'offline') return OFFLINE_WORDS;
+  return kind === 'unreached' ? UNREACHED_WORDS : { title: what, message };
 }

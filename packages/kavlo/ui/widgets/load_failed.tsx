@@ -1,4 +1,5 @@
 import { LumoSpace, codeFailureOf } from '@kavlo/component_library';
+import { deviceOffline } from '@kavlo/core';
 import { FAILURE_TEXT, FailureState, OFFLINE_WORDS } from './failure_state';
 
 export const LOAD_FAILED_TITLE = 'This could not be loaded';
@@ -6,11 +7,9 @@ export const CODE_NOT_FETCHED_TEXT = 'Part of the app could not be downloaded. C
 /** The file came but would not run (another file in its place, a broken one): no connection would mend it. */
 export const CODE_FAILED_TEXT = 'Part of the app could not be loaded. Try again in a moment.';
 
-const offlineNow = () => typeof navigator !== 'undefined' && navigator.onLine === false;
-
 /** Why code did not load, in words that hold in every engine: their errors differ. */
 export function loadFailureText(error: unknown): string {
-  if (offlineNow()) return FAILURE_TEXT.offline;
+  if (deviceOffline()) return FAILURE_TEXT.offline;
   return { unreached: CODE_NOT_FETCHED_TEXT, stalled: FAILURE_TEXT.timeout, broken: CODE_FAILED_TEXT }[
     codeFailureOf(error)
   ];
@@ -23,7 +22,7 @@ export function loadFailureText(error: unknown): string {
 export function LoadFailed({ error, retry, inPage }: { error: unknown; retry: () => void; inPage: boolean }) {
   return (
     <FailureState
-      {...(offlineNow() ? OFFLINE_WORDS : { title: LOAD_FAILED_TITLE, message: loadFailureText(error) })}
+      {...(deviceOffline() ? OFFLINE_WORDS : { title: LOAD_FAILED_TITLE, message: loadFailureText(error) })}
       onRetry={retry}
       {...(inPage ? {} : { onBack: null, style: { height: 'auto', minHeight: 0, padding: LumoSpace.xl } })}
     />

@@ -189,7 +189,7 @@ describe('CharacterChatScreen', () => {
 
   it.each([
     ['the service fails', new LumoException('Bad Response', LumoExceptionType.serverError, {}), FAILURE_TEXT.server],
-    ['the network is gone', new LumoException('Network Error', LumoExceptionType.network, {}), FAILURE_TEXT.offline],
+    ['the network is gone', new LumoException('Network Error', LumoExceptionType.network, {}), FAILURE_TEXT.unreached],
     ['the answer takes too long', new LumoException('Timeout', LumoExceptionType.timeout, {}), FAILURE_TEXT.timeout],
   ])('a clear that fails because %s says why in plain words and keeps the chat', async (_n, failure, why) => {
     const t = mount({ characterId: A }, (repo) => repo.add({ content: 'old talk', senderType: 'USER', createdAt: 0 }));

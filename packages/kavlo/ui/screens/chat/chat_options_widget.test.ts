@@ -123,7 +123,7 @@ describe('a photo that does not go', () => {
       '',
       new TypeError('Failed to fetch'),
       201,
-      /could not be sent\. You seem to be offline/,
+      /could not be sent\. Kavlo could not be reached/,
     ],
     ['a service turning it away for now', 'a.jpg', '', busy, 201, /could not be sent\. Slow down a little\.$/],
     ['a store answering 202', 'a.jpg', '', signed, 202, /could not be sent\. Something went wrong on our side/],

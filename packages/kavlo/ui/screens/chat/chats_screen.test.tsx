@@ -137,7 +137,7 @@ describe('a list the service could not give in full', () => {
       cached: { 'aanya-001': 2 },
       listed: ['Aanya'],
       kept: { 'aanya-001': 2 },
-      told: /^Some chats could not be brought up to date\. You seem to be offline/,
+      told: /^Some chats could not be brought up to date\. Kavlo could not be reached/,
     },
     {
       name: 'one character failed: its chat stays listed and cached beside those that answered',
@@ -156,7 +156,7 @@ describe('a list the service could not give in full', () => {
       cached: { 'leela-001': 0 },
       listed: [],
       kept: { 'leela-001': 0 },
-      told: /^Your chats could not be loaded\. You seem to be offline/,
+      told: /^Your chats could not be loaded\. Kavlo could not be reached/,
     },
     {
       name: 'every character answered: nothing to tell',

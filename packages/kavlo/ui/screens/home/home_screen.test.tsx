@@ -20,7 +20,7 @@ import { layout, show, type LayoutFixture } from '../../../testing/home_layout_f
 import { setUpHomeTest, type HomeTestEnvironment } from '../../../testing/home_test_support';
 import { PermissionBloc } from '../../../bloc/permission/permission_bloc';
 import { SEARCH_LOCATION } from './home_navigation';
-import { FAILURE_TEXT, OFFLINE_WORDS } from '../../widgets/failure_text';
+import { FAILURE_TEXT, UNREACHED_WORDS } from '../../widgets/failure_text';
 import { HomeScreen } from './home_screen';
 import { renderWithHolders, settle, setUpHomeScreenTest, type RecordingNavigator } from './testing/home_render';
 import { withLaterCode } from '../../../app/holder_registry';
@@ -180,14 +180,14 @@ describe('the home screen', () => {
       name: 'the built-in layout',
       loadAsset: undefined,
       shown: () => screen.getByTestId('home-fallback'),
-      told: ['showing our picks for now', FAILURE_TEXT.offline],
+      told: ['showing our picks for now', FAILURE_TEXT.unreached],
     },
-    // Nothing can: the failure itself, not a loader left spinning, and as being off line, not as home broken.
+    // Nothing can: the failure itself, not a loader left spinning, and as the service not reached, not as home broken.
     {
       name: 'nothing',
       loadAsset: async () => Promise.reject(new Error('no file')),
       shown: () => screen.getByRole('alert'),
-      told: [OFFLINE_WORDS.title, OFFLINE_WORDS.message],
+      told: [UNREACHED_WORDS.title, UNREACHED_WORDS.message],
     },
   ])('tells why the service’s feed is not shown when $name stands in, and Retry brings it', async (row) => {
     const down = new LumoException('Network Error', LumoExceptionType.network, {});

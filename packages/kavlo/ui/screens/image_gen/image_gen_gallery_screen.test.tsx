@@ -112,7 +112,7 @@ describe('a look that is not downloaded says why', () => {
       async () => {
         throw new TypeError('Failed to fetch');
       },
-      unsaved(FAILURE_TEXT.offline),
+      unsaved(FAILURE_TEXT.unreached),
     ],
     ['a fault of the service', answer(503, 'internal'), unsaved(FAILURE_TEXT.server)],
     ['a session that ended', answer(401, 'unauthenticated'), unsaved(FAILURE_TEXT.signedOut)],

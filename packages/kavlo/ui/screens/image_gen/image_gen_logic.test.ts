@@ -121,7 +121,7 @@ describe('selfieFailure', () => {
     new LumoException(message, type, { responseStatusCode: String(status), ...(responseCode ? { responseCode } : {}) });
   const notUp = (why: string) => `${SELFIE_NOT_UPLOADED} ${why}`;
   it.each<[string, unknown, string, boolean]>([
-    ['no connection', new TypeError('Failed to fetch'), notUp(FAILURE_TEXT.offline), true],
+    ['no connection', new TypeError('Failed to fetch'), notUp(FAILURE_TEXT.unreached), true],
     [
       'no answer in time',
       new LumoException('Send Timeout', LumoExceptionType.timeout, {}),

@@ -286,7 +286,7 @@ describe('DeleteAccountScreen', () => {
 
   // Each cause asks something else of the viewer: to come back on line, to sign in again, to wait.
   it.each<[string, Error, string]>([
-    ['no connection', new TypeError('Failed to fetch'), FAILURE_TEXT.offline],
+    ['no connection', new TypeError('Failed to fetch'), FAILURE_TEXT.unreached],
     [
       'a session the service no longer takes',
       new LumoException('Missing or invalid bearer token', LumoExceptionType.unAuthorized, {

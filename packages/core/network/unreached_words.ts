@@ -1,0 +1,15 @@
+/** Only the browser's `false` is sure: its `true` means maybe on line, so a lost request is not told as the device's. */
+export function deviceOffline(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false;
+}
+
+export const RETRY_CONNECTION_ADVICE = 'Check your connection and try again.';
+export const DEVICE_OFFLINE_TEXT = `You seem to be offline. ${RETRY_CONNECTION_ADVICE}`;
+/** On line, the service down or the way to it cut: nothing says the device is to blame. */
+export const SERVICE_UNREACHED_TITLE = 'Kavlo could not be reached';
+export const SERVICE_UNREACHED_TEXT = `${SERVICE_UNREACHED_TITLE}. ${RETRY_CONNECTION_ADVICE}`;
+
+/** The words for a request that reached nothing, told as of now: the device off line, or the service out of reach. */
+export function unreachedText(): string {
+  return deviceOffline() ? DEVICE_OFFLINE_TEXT : SERVICE_UNREACHED_TEXT;
+}
