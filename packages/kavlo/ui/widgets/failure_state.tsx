@@ -1,4 +1,5 @@
-import type { CSSProperties, ReactNode } from 'react';
+import { useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { deviceOffline } from '@kavlo/core';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import {
   LumoTouchable,
@@ -61,6 +62,16 @@ const button: CSSProperties = {
   display: 'inline-block',
 };
 
+function onDeviceOnline(changed: () => void): () => void {
+  if (typeof window === 'undefined') return () => undefined;
+  window.addEventListener('online', changed);
+  window.addEventListener('offline', changed);
+  return () => {
+    window.removeEventListener('online', changed);
+    window.removeEventListener('offline', changed);
+  };
+}
+
 /** Every screen's failure: a heading, the app's own words, a Retry and a way back. */
 export function FailureState({
   title,
@@ -74,6 +85,8 @@ export function FailureState({
   children,
 }: FailureStateProps) {
   const router = useOptionalAppRouter();
+  // A failure kept on screen is told again as the device goes off line or back: its words name the device only while it is off.
+  useSyncExternalStore(onDeviceOnline, deviceOffline, () => false);
   const back = onBack === undefined ? () => goBackOrHome(router) : onBack;
   // Words of its own and no failure: a refusal that is no fault (a show kept from this viewer, a page gone).
   const told = error === undefined && message !== undefined ? { title, message } : failureWords(title, error, message);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { CodeStalledError } from '@kavlo/component_library';
 import { LumoException, LumoExceptionType, classifyOutboxFailure, waitingReport, type OutboxEntry } from '@kavlo/core';
 import { unreachableFailure, waitingChangesText } from '@kavlo/authentication';
@@ -128,5 +128,28 @@ describe('a request that reached nothing blames the device only when the device 
       }),
     );
     expect(told).toEqual(place.told);
+  });
+});
+
+describe('a failure state left on screen', () => {
+  afterEach(() => {
+    cleanup();
+    vi.restoreAllMocks();
+  });
+
+  it('follows the device as it goes off line and back', () => {
+    const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(true);
+    render(<FailureState title="Saved could not be loaded" error={wire['on line, service not reached']()} />);
+    const heading = () => screen.getByRole('alert').querySelector('h2')?.textContent;
+    const seen = [heading()];
+    for (const [on, event] of [
+      [false, 'offline'],
+      [true, 'online'],
+    ] as const) {
+      online.mockReturnValue(on);
+      act(() => void window.dispatchEvent(new Event(event)));
+      seen.push(heading());
+    }
+    expect(seen).toEqual(['Kavlo could not be reached', 'You are offline', 'Kavlo could not be reached']);
   });
 });
