@@ -21,7 +21,7 @@ import { OutboxReactionSource } from '../bloc/outbox/outbox_sources';
 import { ViewerWrites } from '../bloc/outbox/viewer_writes';
 import { UserHistoryBloc, UserHistoryLoad, hidesThroughWrites, pendingHidesOver } from '../bloc/user/user_history_bloc';
 import { UserReactionBloc, UserReactionLoad } from '../bloc/user/user_reaction_bloc';
-import { ReactionBaselines } from '../ui/components/reel_actions/reaction_baselines';
+import { ReactionBaselines } from '../bloc/user/reaction_baselines';
 import { LoadUserSavedShows, SavedShowsBloc, pendingSavesOver, savedEntryOf } from '../bloc/discovery/saved_shows_bloc';
 
 useLogCapture();

@@ -63,9 +63,11 @@ import { UserBloc, UserLoadEvent, UserPropertiesUpdateEvent } from './user_bloc'
 import { UserFlagsBloc, UserFlagsLoadEvent, UserFlagsTrigger } from './user_flags_bloc';
 import { UserHistoryBloc, UserHistoryLoad, USER_HISTORY_STORAGE_KEY } from './user_history_bloc';
 import { followUser } from './user_owned_storage';
-import { UserReactionBloc, UserReactionLoad, RELOAD_DELAYS_MS } from './user_reaction_bloc';
+import { UserReactionBloc, UserReactionLoad, UserReactionLoadedState, RELOAD_DELAYS_MS } from './user_reaction_bloc';
 import { UserShowMetadataCubit } from './user_show_metadata_cubit';
 import { analyticsNobodyReads } from '../../testing/home_test_support';
+import { ReactionBaselines } from './reaction_baselines';
+import { picking, pickingShown } from '../discovery/my_shows_picking';
 
 useLogCapture();
 
@@ -207,6 +209,51 @@ const rows: Row[] = [
       };
     },
     of: (u) => ({ likesA: u === 'A', bookmarksA: u === 'A', likesB: u === 'B' }),
+  },
+  {
+    // The service's count is everyone's: it holds A's like, and B has given none. A screen drawn for A
+    // (a guest signing in from the comments keeps it) must not take A's like off B's count.
+    name: "a like count drawn less the viewer's own like, which the service already counted",
+    setUp: async (service) => {
+      const server = new Map([['A', [new UserReactionDTO(EntityType.reel, 'r1', Reaction.like)]]]);
+      const bloc = keep(
+        new UserReactionBloc({
+          getReactions: () => service.answer((u) => server.get(u) ?? []),
+          createReaction: async () => undefined,
+          deleteReaction: async () => undefined,
+        }),
+      );
+      await bloc.add(new UserReactionLoad());
+      const baselines = new ReactionBaselines();
+      const drawn = () =>
+        baselines.countShown(
+          { type: EntityType.reel, id: 'r1', reaction: Reaction.like, serverCount: 10 },
+          bloc,
+          bloc.state instanceof UserReactionLoadedState,
+        );
+      drawn();
+      return {
+        seen: () => [bloc.hasReaction('r1', EntityType.reel, Reaction.like), drawn()],
+        ask: () => bloc.add(new UserReactionLoad()),
+      };
+    },
+    of: (u) => [u === 'A', 10],
+  },
+  {
+    // The tab stays mounted across the change: a pick of A's that B's list holds too would go from B's.
+    name: 'the shows picked in My Shows for removal',
+    setUp: async () => {
+      const picked = picking(true, new Set([own('A', 'show')]));
+      return {
+        seen: () => {
+          const shown = pickingShown(picked);
+          return [shown.on, [...shown.ids]];
+        },
+        ask: async () => undefined,
+      };
+    },
+    of: (u) => (u === 'A' ? [true, [own('A', 'show')]] : [false, []]),
+    asksNothing: true,
   },
   {
     name: 'watch history, kept across visits',

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { countLabel, formatActionLabel, shownCount } from './format_count';
+import { shownCount } from '../../../bloc/user/reaction_baselines';
+import { countLabel, formatActionLabel } from './format_count';
 
 describe('formatActionLabel', () => {
   it.each([

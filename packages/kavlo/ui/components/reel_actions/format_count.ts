@@ -9,11 +9,3 @@ export function formatActionLabel(label: string): string {
 export function countLabel(count: number): string {
   return count < 1 ? '' : String(count);
 }
-
-/**
- * The counts the column shows: the server's counts moved by what the user changed since the
- * column first saw the reactions.
- */
-export function shownCount(serverCount: number, active: boolean, initiallyActive: boolean): number {
-  return serverCount + (active ? 1 : 0) - (initiallyActive ? 1 : 0);
-}

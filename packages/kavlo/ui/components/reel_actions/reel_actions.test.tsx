@@ -15,7 +15,7 @@ import { LoadReelCommentsEvent, ReelCommentsBloc } from '../../../bloc/episode_p
 import { makeReel, makeShow } from '../../../bloc/episode_player/testing/episode_fixtures';
 import { MemoryCommentsSource, makeComment } from '../../../bloc/episode_player/testing/memory_comments';
 import { UserReactionBloc, UserReactionLoad } from '../../../bloc/user/user_reaction_bloc';
-import { ReactionBaselines } from './reaction_baselines';
+import { ReactionBaselines } from '../../../bloc/user/reaction_baselines';
 import { bundledIcon } from '../../icons/bundled_icons';
 import { BOOKMARK_ANIMATION_MS, ReelActionsOverlay, type ReelActionsOverlayProps } from './reel_actions';
 

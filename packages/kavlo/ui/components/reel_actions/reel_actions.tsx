@@ -30,7 +30,8 @@ import {
 } from '../../../bloc/user/user_reaction_bloc';
 import { Position } from '../../../routing/position';
 import { countLabel, formatActionLabel } from './format_count';
-import { ReactionBaselines, ReactionBaselinesContext } from './reaction_baselines';
+import { ReactionBaselines } from '../../../bloc/user/reaction_baselines';
+import { ReactionBaselinesContext } from './reaction_baselines';
 import { bundledIcon } from '../../icons/bundled_icons';
 import { useShowAnswer } from '../use_show_answer';
 

@@ -6,7 +6,7 @@ import type { PlaybackController, VideoInitializedInfo } from '@kavlo/short_vide
 import { NextShowLoadEvent } from '../../../bloc/episode_player/next_show_bloc';
 import type { ReelsLoadedState } from '../../../bloc/episode_player/reels_bloc';
 import { PictureInPictureCubit } from '../../../bloc/episode_player/picture_in_picture_cubit';
-import { ReactionBaselines } from '../../components/reel_actions/reaction_baselines';
+import { ReactionBaselines } from '../../../bloc/user/reaction_baselines';
 import { AgeGatedPages, viewerConsent } from './age_gated_pages';
 import { EpisodeAddress } from './episode_address';
 import { EpisodeArrivals } from './episode_arrivals';

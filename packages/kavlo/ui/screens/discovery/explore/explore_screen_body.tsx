@@ -48,7 +48,8 @@ import {
   type ExploreFeed,
 } from './explore_feed';
 import { ExploreScreenShortVideoController } from './explore_screen_short_video_controller';
-import { ReactionBaselines, ReactionBaselinesContext } from '../../../components/reel_actions/reaction_baselines';
+import { ReactionBaselines } from '../../../../bloc/user/reaction_baselines';
+import { ReactionBaselinesContext } from '../../../components/reel_actions/reaction_baselines';
 import { SwipeToolTip } from './swipe_tooltip';
 import { FailureState } from '../../../widgets/failure_state';
 import { PageLoader } from '../../../widgets/page_loader';

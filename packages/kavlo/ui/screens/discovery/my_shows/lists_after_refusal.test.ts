@@ -42,7 +42,7 @@ import {
   ReelCommentsErrorState,
 } from '../../../../bloc/episode_player/reel_comments_bloc';
 import { MemoryCommentsSource, makeComment } from '../../../../bloc/episode_player/testing/memory_comments';
-import { ReactionBaselines } from '../../../components/reel_actions/reaction_baselines';
+import { ReactionBaselines } from '../../../../bloc/user/reaction_baselines';
 import { entry, show as showOf } from '../../../../testing/discovery_test_support';
 import { useLogCapture } from '../../../../testing/log_capture';
 import { SAVED_CATEGORY, categoryContent, hideShows } from './my_shows_logic';

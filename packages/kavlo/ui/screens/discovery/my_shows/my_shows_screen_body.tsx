@@ -46,6 +46,7 @@ import {
   unbookmarkShows,
   type RemovalInWait,
 } from './my_shows_logic';
+import { picking, pickingShown } from '../../../../bloc/discovery/my_shows_picking';
 import { discoveryStyles } from '../discovery_styles';
 
 /** The removal reaches the server this long after the tap, unless undone. */
@@ -62,8 +63,13 @@ export function MyShowsScreenBody() {
   const savedState = useHolderState(savedBloc);
   const context = useLumoContext();
   const [selected, setSelected] = useState(() => keptCategory());
-  const [isSelectMode, setSelectMode] = useState(false);
-  const [selectedIds, setSelectedIds] = useState<ReadonlySet<string>>(new Set());
+  const [picked, setPicked] = useState(() => picking(false));
+  const { on: isSelectMode, ids: selectedIds } = pickingShown(picked);
+  const setSelectMode = (on: boolean | ((was: boolean) => boolean)) =>
+    setPicked((p) => {
+      const was = pickingShown(p);
+      return picking(typeof on === 'function' ? on(was.on) : on, was.ids);
+    });
 
   useEffect(() => {
     analytics.logEvent(AnalyticsEvent.screenVisible, { screenName: 'MY_SHOWS_SCREEN' });
@@ -80,14 +86,14 @@ export function MyShowsScreenBody() {
     if (i === SAVED_CATEGORY) void savedBloc.add(new LoadUserSavedShows());
     setSelected(i);
     keepCategory(i);
-    setSelectMode(false);
-    setSelectedIds(new Set());
+    setPicked(picking(false));
   };
   const toggleSelect = (showId: string) =>
-    setSelectedIds((prev) => {
-      const next = new Set(prev);
+    setPicked((p) => {
+      const was = pickingShown(p);
+      const next = new Set(was.ids);
       if (!next.delete(showId)) next.add(showId);
-      return next;
+      return picking(was.on, next);
     });
 
   const removeSelected = () => {
@@ -125,8 +131,7 @@ export function MyShowsScreenBody() {
       );
       offerUndo(`${ids.size} shows removed from history`, removal, () => restore(removed));
     }
-    setSelectedIds(new Set());
-    setSelectMode(false);
+    setPicked(picking(false));
   };
   const offerUndo = (message: string, removal: RemovalInWait, restore: () => void) =>
     showSnackbar(message, {

@@ -33,7 +33,7 @@ import { SharingService } from '../../../../services/sharing/sharing_service';
 import { releaseDateLabel, showIdsDiffer, startPage } from './upcoming_logic';
 import { storedReminders, toggleReminder } from '../../../../utils/show_reminders';
 import { bundledIcon } from '../../../icons/bundled_icons';
-import { shownCount } from '../../../components/reel_actions/format_count';
+import { shownCount } from '../../../../bloc/user/reaction_baselines';
 import { formatCount } from '../../../../utils/count_format';
 import { useViewServices } from '../../../components/view_services';
 import { discoveryStyles } from '../discovery_styles';
