@@ -33,7 +33,7 @@ import { SharingService } from '../../../../services/sharing/sharing_service';
 import { releaseDateLabel, showIdsDiffer, startPage } from './upcoming_logic';
 import { storedReminders, toggleReminder } from '../../../../utils/show_reminders';
 import { bundledIcon } from '../../../icons/bundled_icons';
-import { shownCount } from '../../../../bloc/user/reaction_baselines';
+import { ReactionBaselines } from '../../../../bloc/user/reaction_baselines';
 import { formatCount } from '../../../../utils/count_format';
 import { useViewServices } from '../../../components/view_services';
 import { discoveryStyles } from '../discovery_styles';
@@ -177,9 +177,14 @@ function UpcomingPage({
   const standard = buildAnalyticsProperties({ show });
   const liked = trailer !== null && (reactions?.hasReaction(trailer.id, EntityType.reel, Reaction.like) ?? false);
   // The server's count already holds a like the viewer gave before: it moves from there, not from one more.
-  const likedAtFirst = useRef<boolean | null>(null);
-  if (likedAtFirst.current === null && reactions?.state instanceof UserReactionLoadedState)
-    likedAtFirst.current = liked;
+  const [baselines] = useState(() => new ReactionBaselines());
+  const likes = trailer
+    ? baselines.countShown(
+        { type: EntityType.reel, id: trailer.id, reaction: Reaction.like, serverCount: trailer.likes ?? 0 },
+        reactions,
+        reactions?.state instanceof UserReactionLoadedState,
+      )
+    : 0;
 
   const remind = () => {
     const prefs = services.preferences();
@@ -276,7 +281,7 @@ function UpcomingPage({
           >
             <span style={styles.actionIcon}>
               <img src={bundledIcon(liked ? 'heart-filled' : 'heart-outline')} alt="" width={28} height={28} />
-              {formatCount(shownCount(trailer?.likes ?? 0, liked, likedAtFirst.current ?? liked))}
+              {formatCount(likes)}
             </span>
           </LumoTouchable>
           <LumoTouchable
