@@ -1,5 +1,5 @@
 import { isUnreachedError } from '@kavlo/platform';
-import { logger } from '@kavlo/core';
+import { RETRY_CONNECTION_ADVICE, deviceOffline, logger } from '@kavlo/core';
 import { CodeStalledError } from './component_on_demand';
 
 /**
@@ -9,13 +9,13 @@ import { CodeStalledError } from './component_on_demand';
 export type CodeFailure = 'unreached' | 'stalled' | 'broken';
 
 export function codeFailureOf(error: unknown): CodeFailure {
-  if (typeof navigator !== 'undefined' && navigator.onLine === false) return 'unreached';
+  if (deviceOffline()) return 'unreached';
   if (error instanceof CodeStalledError) return 'stalled';
   return isUnreachedError(error) ? 'unreached' : 'broken';
 }
 
 const WHAT_TO_DO: Record<CodeFailure, string> = {
-  unreached: 'Check your connection and try again.',
+  unreached: RETRY_CONNECTION_ADVICE,
   stalled: 'It is taking too long. Try again in a moment.',
   broken: 'Try again in a moment.',
 };
