@@ -4,6 +4,7 @@ import { signInFromPrompt, unusedMobileNumber } from './sign_in_helpers';
 import { showIdFor } from '../packages/demo_backend/modules/catalogue_seed';
 import { MEDIA_TIMEOUT, expectEpisodePlaying, openInApp, tapAction } from './episode_helpers';
 import { keptOnDevice, start } from './profile_helpers';
+import { closeHandpickedWhenItComes } from './home_helpers';
 
 /** The third show of the catalogue, rated for adults. */
 const MATURE = showIdFor(2);
@@ -76,6 +77,41 @@ test.describe('two accounts on one browser', () => {
     await expectEpisodePlaying(page, 0);
     await expect.poll(() => actionOn(page, 'Like')).toBe('false');
     await expect.poll(() => actionOn(page, 'Bookmark')).toBe('false');
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('the shows A picked in My Shows to remove are not picked for B, whose list holds them too', async ({
+    page,
+    pageErrors,
+  }) => {
+    const ask = page.getByRole('dialog', { name: 'Never miss the drama!' });
+    await page.addLocatorHandler(ask, () => ask.getByRole('button', { name: 'Maybe Later' }).tap());
+    await closeHandpickedWhenItComes(page);
+    await page.goto('/home');
+    const tabs = page.getByRole('tablist', { name: 'Main tabs' });
+    const myShows = tabs.getByRole('tab', { name: 'My Shows' });
+    const card = page.getByTestId('my-show-card').first();
+    // As a person goes: an address opened anew builds the tabs anew, which would hide the fault.
+    const watch = async () => {
+      await tabs.getByRole('tab', { name: 'Discover' }).tap();
+      await page.getByTestId('trending-row').first().getByTestId('show-small-card').first().tap();
+      await expectEpisodePlaying(page, 0);
+      await page.goBack();
+      await myShows.tap();
+      await expect(card).toBeVisible({ timeout: MEDIA_TIMEOUT });
+    };
+    await signInFromProfile(page, unusedMobileNumber('7'));
+    await watch();
+    await page.getByRole('button', { name: 'Manage' }).tap();
+    await card.tap();
+    await expect(page.getByRole('button', { name: 'Remove' })).toBeVisible();
+
+    await logOut(page);
+    await signInFromProfile(page, unusedMobileNumber('6'));
+    await watch();
+    // The tab stayed mounted: one tap on Remove would have taken the show from B's list.
+    await expect(page.getByRole('button', { name: 'Manage' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Remove' })).toHaveCount(0);
     expect(pageErrors).toEqual([]);
   });
 
