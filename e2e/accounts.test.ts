@@ -39,9 +39,7 @@ test.describe('two accounts on one browser', () => {
     page,
     pageErrors,
   }) => {
-    const ask = page.getByRole('dialog', { name: 'Never miss the drama!' });
-    await page.addLocatorHandler(ask, () => ask.getByRole('button', { name: 'Maybe Later' }).tap());
-    await page.goto('/home');
+    await start(page, '/home');
     await signInFromProfile(page, unusedMobileNumber('7'));
 
     await openInApp(page, `/reel/${MATURE}`);
@@ -84,10 +82,8 @@ test.describe('two accounts on one browser', () => {
     page,
     pageErrors,
   }) => {
-    const ask = page.getByRole('dialog', { name: 'Never miss the drama!' });
-    await page.addLocatorHandler(ask, () => ask.getByRole('button', { name: 'Maybe Later' }).tap());
     await closeHandpickedWhenItComes(page);
-    await page.goto('/home');
+    await start(page, '/home');
     const tabs = page.getByRole('tablist', { name: 'Main tabs' });
     const myShows = tabs.getByRole('tab', { name: 'My Shows' });
     const card = page.getByTestId('my-show-card').first();
@@ -121,9 +117,7 @@ test.describe('two accounts on one browser', () => {
     pageErrors,
   }) => {
     await context.grantPermissions(['notifications']);
-    const ask = page.getByRole('dialog', { name: 'Never miss the drama!' });
-    await page.addLocatorHandler(ask, () => ask.getByRole('button', { name: 'Maybe Later' }).tap());
-    await page.goto('/home');
+    await start(page, '/home');
     await signInFromProfile(page, unusedMobileNumber('8'));
     const remind = page.getByRole('button', { name: /^Remind me: / }).first();
     await openInApp(page, '/upcoming-shows');
@@ -145,9 +139,7 @@ test.describe('two accounts on one browser', () => {
     expect(pageErrors).toEqual([]);
   });
   test('a push sent to A does not show to B, in the same visit or after a reload', async ({ page, pageErrors }) => {
-    const ask = page.getByRole('dialog', { name: 'Never miss the drama!' });
-    await page.addLocatorHandler(ask, () => ask.getByRole('button', { name: 'Maybe Later' }).tap());
-    await page.goto('/home');
+    await start(page, '/home');
     await signInFromProfile(page, unusedMobileNumber('6'));
     const [token, uidOfA] = await page.evaluate(() => [
       localStorage.getItem('kavlo.pushToken'),
