@@ -142,6 +142,43 @@ test.describe('the home feed on a phone', () => {
     expect(pageErrors).toEqual([]);
   });
 
+  test('nothing animates where no one sees it: off screen, folded away, or under an episode', async ({ page }) => {
+    // The running animations, each with where it is: under a covered page, in the folded pull, off screen.
+    const running = () =>
+      page.evaluate(() =>
+        document
+          .getAnimations()
+          .filter((a) => a.playState === 'running')
+          .map((a) => {
+            const target = (a.effect as KeyframeEffect | null)?.target;
+            if (!target) return 'no target';
+            const box = target.getBoundingClientRect();
+            const where = target.closest('section[aria-hidden="true"]')
+              ? 'covered'
+              : target.closest('[data-testid="pull-to-refresh"] [role="progressbar"]')
+                ? 'folded pull'
+                : box.top >= innerHeight || box.bottom <= 0 || box.left >= innerWidth || box.right <= 0
+                  ? 'off screen'
+                  : 'seen';
+            return `${where}: ${(a as CSSAnimation).animationName ?? 'animation'}`;
+          }),
+      );
+    await page.goto('/');
+    await expectFeed(page);
+    const card = page.getByTestId('trending-row').first().getByTestId('show-small-card').first();
+    await expect
+      .poll(() => card.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), {
+        timeout: MEDIA_TIMEOUT,
+      })
+      .toBe(true);
+    await expect.poll(async () => (await running()).filter((r) => !r.startsWith('seen'))).toEqual([]);
+
+    await card.tap();
+    await expectEpisodePlaying(page, 0);
+    // Nor the pages of the pager around it.
+    await expect.poll(async () => (await running()).filter((r) => !r.startsWith('seen'))).toEqual([]);
+  });
+
   test('every tab shows cards, and no heading stands over nothing', async ({ page }) => {
     await page.goto('/');
     await expectFeed(page);

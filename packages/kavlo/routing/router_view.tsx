@@ -8,6 +8,7 @@ import {
   useState,
   useSyncExternalStore,
   type CSSProperties,
+  type RefObject,
 } from 'react';
 import { VisuallyHidden, useDocumentCss, useLumoContext, useOverlayRoute } from '@kavlo/component_library';
 import { PageGuard } from '../ui/page/base_page';
@@ -130,6 +131,7 @@ const KEYFRAMES = `
 @keyframes kavlo-page-slide-up { from { transform: translateY(100%) } to { transform: translateY(0) } }
 @keyframes kavlo-page-fade-in { from { opacity: 0 } to { opacity: 1 } }
 @media (prefers-reduced-motion: reduce) { [data-page-kind] { animation-duration: 1ms !important } }
+[data-covered] [data-endless] { animation-play-state: paused !important }
 `;
 
 function kindOf(entry: PageEntry): PageKind {
@@ -157,6 +159,26 @@ interface LayerProps {
   takesFocus: boolean;
 }
 
+/**
+ * A covered page's endless animations stand still: hidden, they would still cost a style pass every
+ * frame. One that ends plays on, to end as it would have unseen.
+ */
+function useStillWhileCovered(ref: RefObject<HTMLElement | null>, covered: boolean): void {
+  useEffect(() => {
+    const layer = ref.current;
+    if (!covered || !layer?.getAnimations) return;
+    const mark = (a: Animation) => {
+      const target = (a.effect as KeyframeEffect | null)?.target;
+      if (target && a.effect?.getTiming().iterations === Infinity) target.setAttribute('data-endless', '');
+    };
+    layer.getAnimations({ subtree: true }).forEach(mark);
+    // One that starts under the cover (a picture asked meanwhile) is marked as it starts.
+    const started = (e: Event) => (e.target as Element).getAnimations().forEach(mark);
+    layer.addEventListener('animationstart', started);
+    return () => layer.removeEventListener('animationstart', started);
+  }, [ref, covered]);
+}
+
 const RouteLayer = memo(function RouteLayer({ entry, index, covered, animate, isTop, takesFocus }: LayerProps) {
   const router = useContext(RouterContext);
   const kind = kindOf(entry);
@@ -171,6 +193,7 @@ const RouteLayer = memo(function RouteLayer({ entry, index, covered, animate, is
     // A page that put focus in one of its fields keeps it there.
     if (isTop && takesFocus && layer && !layer.contains(document.activeElement)) layer.focus({ preventScroll: true });
   }, [isTop, takesFocus]);
+  useStillWhileCovered(ref, covered);
   const fadeIn = entry.route.transitionInMs;
   const fadeMs = typeof fadeIn === 'function' ? fadeIn(entry.state) : fadeIn;
   const style: CSSProperties = {
@@ -194,6 +217,7 @@ const RouteLayer = memo(function RouteLayer({ entry, index, covered, animate, is
       tabIndex={-1}
       data-route={entry.route.name}
       data-page-kind={kind}
+      data-covered={covered || undefined}
       aria-hidden={covered || undefined}
       inert={covered || undefined}
       style={style}

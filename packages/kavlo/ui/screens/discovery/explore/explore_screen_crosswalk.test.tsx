@@ -19,6 +19,7 @@ class FakeObserver {
     FakeObserver.current = this;
   }
   observe(): void {}
+  unobserve(): void {}
   disconnect(): void {}
   show(ratio: number): void {
     this.callback([{ intersectionRatio: ratio } as IntersectionObserverEntry], this as unknown as IntersectionObserver);

@@ -72,9 +72,12 @@ export function PullGesture({ scroller: el, onRefresh }: PullGestureProps) {
         transition: pull === 0 ? 'height 200ms ease-out' : undefined,
       }}
     >
-      <div style={{ opacity: Math.min(1, pull / PULL_TRIGGER_PX), transform: `rotate(${pull * 4}deg)` }}>
-        <LumoLogoLoader size={LumoSize.iconXLarge} />
-      </div>
+      {/* Only while pulled: folded away, its endless turn would still cost a style pass every frame. */}
+      {pull > 0 && (
+        <div style={{ opacity: Math.min(1, pull / PULL_TRIGGER_PX), transform: `rotate(${pull * 4}deg)` }}>
+          <LumoLogoLoader size={LumoSize.iconXLarge} />
+        </div>
+      )}
     </div>
   );
 }
