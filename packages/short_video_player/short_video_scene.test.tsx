@@ -17,7 +17,14 @@ beforeEach(() => {
 });
 afterEach(() => restore());
 
-function mount(urls: string[], extra: { empty?: boolean; physics?: 'paging' | 'never' } = {}) {
+function mount(
+  urls: string[],
+  extra: {
+    empty?: boolean;
+    physics?: 'paging' | 'never';
+    onVisibility?: (index: number, fraction: number) => void;
+  } = {},
+) {
   const services: MemoryVideoServices = memoryVideoServices();
   const pageController = new PageController(0);
   const seen = { created: [] as number[], changed: [] as number[], finished: 0, overlays: [] as number[] };
@@ -49,7 +56,7 @@ function mount(urls: string[], extra: { empty?: boolean; physics?: 'paging' | 'n
           onPageChanged={(_c, i) => seen.changed.push(i)}
           onVideoInitialized={() => undefined}
           onVideoFinished={() => seen.finished++}
-          onVisibilityChanged={() => undefined}
+          onVisibilityChanged={extra.onVisibility && ((_c, i, info) => extra.onVisibility?.(i, info.visibleFraction))}
         />
       </div>
     </VideoServicesProvider>,
@@ -67,6 +74,44 @@ function mount(urls: string[], extra: { empty?: boolean; physics?: 'paging' | 'n
 }
 
 describe('ShortVideoScene', () => {
+  it.each([
+    { owner: 'asks for visibility', asks: true },
+    { owner: 'does not ask', asks: false },
+  ])('watches its pages only when the owner $owner', async ({ asks }) => {
+    const watchers: { fire: (ratio: number) => void }[] = [];
+    class CountingObserver {
+      constructor(private readonly report: IntersectionObserverCallback) {
+        watchers.push(this);
+      }
+      target: Element | null = null;
+      observe(el: Element) {
+        this.target = el;
+      }
+      disconnect() {}
+      fire(ratio: number) {
+        const entry = {
+          isIntersecting: ratio > 0,
+          intersectionRatio: ratio,
+          boundingClientRect: { width: 1, height: 1 },
+        };
+        this.report([entry as unknown as IntersectionObserverEntry], this as unknown as IntersectionObserver);
+      }
+    }
+    vi.stubGlobal('IntersectionObserver', CountingObserver);
+    try {
+      const seen: [number, number][] = [];
+      const h = mount([0, 1, 2].map(clip), asks ? { onVisibility: (i, f) => seen.push([i, f]) } : {});
+      await h.settle();
+      act(() => h.playerOfPage(0)!.emitReadyToDisplay());
+      await h.settle();
+      expect(watchers.length > 0).toBe(asks);
+      act(() => watchers[0]?.fire(0.5));
+      expect(seen).toEqual(asks ? [[0, 0.5]] : []);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('starts the first page into its own surface and fades in the overlays', async () => {
     const h = mount([0, 1, 2, 3, 4].map(clip));
     await h.settle();

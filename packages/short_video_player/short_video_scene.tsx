@@ -131,6 +131,7 @@ export function ShortVideoScene(props: ShortVideoSceneProps) {
                       controller={page.controller}
                       playerReady={state.playerReady}
                       overlayBuilder={props.overlayBuilder}
+                      watchesVisibility={props.onVisibilityChanged !== undefined}
                     />
                   ) : (
                     page && <EmptyPage index={i} builder={props.emptyPageBuilder} />
@@ -184,23 +185,32 @@ interface PageProps {
   controller: PlaybackController;
   playerReady: boolean;
   overlayBuilder: ShortVideoSceneProps['overlayBuilder'];
+  watchesVisibility: boolean;
 }
 
 /**
  * One page: drawn again when what it shows changes (its controller, the first hand-over, the
  * owner's overlay), not at each of the pager's own redraws, which a swipe brings.
  */
-const Page = memo(function Page({ state, index, url, controller, playerReady, overlayBuilder }: PageProps) {
+const Page = memo(function Page({
+  state,
+  index,
+  url,
+  controller,
+  playerReady,
+  overlayBuilder,
+  watchesVisibility,
+}: PageProps) {
   const onVisibilityChanged = useCallback(
     (info: VisibilityInfo) => {
-      if (state.mounted && state.playerReady) state.props.onVisibilityChanged(controller, index, info);
+      if (state.mounted && state.playerReady) state.props.onVisibilityChanged?.(controller, index, info);
     },
     [state, controller, index],
   );
   return (
     <VisibilityDetector
       detectorKey={`${index}-${url}`}
-      onVisibilityChanged={onVisibilityChanged}
+      onVisibilityChanged={watchesVisibility ? onVisibilityChanged : undefined}
       style={LumoLayout.fill}
     >
       <div style={styles.page}>

@@ -53,7 +53,8 @@ export interface ShortVideoSceneProps {
   onPlayerCreated?: (controller: PlaybackController, index: number) => void;
   onVideoInitialized: (info: VideoInitializedInfo) => void;
   onVideoFinished: () => void;
-  onVisibilityChanged: (controller: PlaybackController, index: number, info: VisibilityInfo) => void;
+  /** Left out where nothing needs it: then no page watches its visibility. */
+  onVisibilityChanged?: (controller: PlaybackController, index: number, info: VisibilityInfo) => void;
   onPipAction?: (action: PipAction) => void;
   onPipEnter?: () => void;
   onPipExit?: (isPipMaximised: boolean) => void;

@@ -50,7 +50,6 @@ function PagerLab() {
         onPageChanged={(_controller, index) => setCurrent(index)}
         onVideoInitialized={() => undefined}
         onVideoFinished={() => undefined}
-        onVisibilityChanged={() => undefined}
       />
       <output data-testid="current-page" style={styles.current}>
         {current}

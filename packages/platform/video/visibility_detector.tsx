@@ -9,7 +9,8 @@ export interface VisibilityInfo {
 
 export interface VisibilityDetectorProps {
   detectorKey: string;
-  onVisibilityChanged: (info: VisibilityInfo) => void;
+  /** Left out, no observer runs: one with 21 thresholds works at every scroll and resize. */
+  onVisibilityChanged?: (info: VisibilityInfo) => void;
   children?: ReactNode;
   style?: CSSProperties;
 }
@@ -21,10 +22,11 @@ export function VisibilityDetector({ detectorKey, onVisibilityChanged, children,
   const ref = useRef<HTMLDivElement>(null);
   const callback = useRef(onVisibilityChanged);
   callback.current = onVisibilityChanged;
+  const watched = onVisibilityChanged !== undefined;
 
   useEffect(() => {
     const el = ref.current;
-    if (!el || typeof IntersectionObserver === 'undefined') return;
+    if (!el || !watched || typeof IntersectionObserver === 'undefined') return;
     let last = -1;
     const observer = new IntersectionObserver(
       (entries) => {
@@ -34,13 +36,13 @@ export function VisibilityDetector({ detectorKey, onVisibilityChanged, children,
         if (fraction === last) return;
         last = fraction;
         const { width, height } = entry.boundingClientRect;
-        callback.current({ key: detectorKey, visibleFraction: fraction, size: { width, height } });
+        callback.current?.({ key: detectorKey, visibleFraction: fraction, size: { width, height } });
       },
       { threshold: THRESHOLDS },
     );
     observer.observe(el);
     return () => observer.disconnect();
-  }, [detectorKey]);
+  }, [detectorKey, watched]);
 
   return (
     <div ref={ref} data-visibility-key={detectorKey} style={style ?? { width: '100%', height: '100%' }}>

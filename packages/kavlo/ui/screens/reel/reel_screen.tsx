@@ -317,7 +317,6 @@ const EpisodeScene = memo(function EpisodeScene({ state, show, controllerState }
       onPipAction={(action) => state.pictureInPicture.action(action)}
       onPipEnter={() => state.pictureInPicture.entered()}
       onPipExit={(maximised) => state.pictureInPicture.exited(maximised)}
-      onVisibilityChanged={() => undefined}
     />
   );
 });
