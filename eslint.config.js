@@ -5,6 +5,7 @@ import scales from './scripts/lint/scales.js';
 import keyed from './scripts/lint/keyed.js';
 import colours from './scripts/lint/colours.js';
 import styles from './scripts/lint/styles.js';
+import store from './scripts/lint/store_functions.js';
 
 /** What the step rules leave alone: the back end, what sits below the theme, the theme itself and tests. */
 const SCALED_VIEWS_IGNORE = [
@@ -38,7 +39,14 @@ export default tseslint.config(
       '@typescript-eslint': tseslint.plugin,
       'react-hooks': reactHooks,
       kavlo: {
-        rules: { ...boundaries.rules, ...scales.rules, ...colours.rules, ...styles.rules, 'answer-for-request': keyed },
+        rules: {
+          ...boundaries.rules,
+          ...scales.rules,
+          ...colours.rules,
+          ...styles.rules,
+          ...store.rules,
+          'answer-for-request': keyed,
+        },
       },
     },
     rules: {
@@ -57,6 +65,7 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'error',
       'kavlo/imports': 'error',
       'kavlo/locator': 'error',
+      'kavlo/store-functions-kept': 'error',
       'kavlo/answer-for-request': 'error',
       'no-console': 'error',
     },

@@ -1,6 +1,6 @@
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { LayerOrder } from '@kavlo/platform';
+import { LayerOrder, useWatchedValue } from '@kavlo/platform';
 import { HostContext, type HostValue } from './lumo_context';
 import { OverlayStack } from './overlay_stack';
 import { SnackbarMessenger } from '../snackbar/snackbar_messenger';
@@ -78,9 +78,9 @@ export function LumoOverlayHost({
     };
   }, [stack, snacks]);
 
-  const entries = useSyncExternalStore(
+  const entries = useWatchedValue(
+    [stack],
     (l) => stack.subscribe(l),
-    () => stack.entries,
     () => stack.entries,
   );
 
@@ -125,9 +125,9 @@ function SnackBars({
   zIndex: number;
   overLayer: boolean;
 }) {
-  const shown = useSyncExternalStore(
+  const shown = useWatchedValue(
+    [messenger],
     (l) => messenger.subscribe(l),
-    () => messenger.current !== null,
     () => messenger.current !== null,
   );
   const [used, setUsed] = useState(shown);

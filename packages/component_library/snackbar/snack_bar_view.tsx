@@ -1,14 +1,8 @@
 import { useDocumentCss } from '../theme/document_css';
-import {
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type PointerEvent as ReactPointerEvent,
-  type RefObject,
-} from 'react';
+import { useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type RefObject } from 'react';
 import type { DismissDirection, EdgeInsets, SnackbarMessenger } from './snackbar_messenger';
 import { SNACK_BAR_EXIT_MS } from './snackbar_messenger';
+import { useWatchedValue } from '@kavlo/platform';
 import { screenWidth } from '../theme/design_units';
 import { messageLift } from './foot_in_sight';
 
@@ -96,9 +90,9 @@ const SNACK_KEYFRAMES =
 /** Draws the messenger's current snack bar at the bottom of the screen. */
 export function SnackBarView({ messenger, zIndex, overLayer = false }: SnackBarViewProps) {
   useDocumentCss(SNACK_KEYFRAMES);
-  const shown = useSyncExternalStore(
+  const shown = useWatchedValue(
+    [messenger],
     (l) => messenger.subscribe(l),
-    () => messenger.current,
     () => messenger.current,
   );
   const drag = useRef<{ startY: number; pointer: number } | null>(null);

@@ -6,11 +6,11 @@ import {
   useMemo,
   useRef,
   useState,
-  useSyncExternalStore,
   type CSSProperties,
   type RefObject,
 } from 'react';
 import { VisuallyHidden, useDocumentCss, useLumoContext, useOverlayRoute } from '@kavlo/component_library';
+import { useWatchedValue } from '@kavlo/platform';
 import { PageGuard } from '../ui/page/base_page';
 import { Position } from './position';
 import type { AppRouter, BackHandler, PageEntry, PageKind } from './app_router';
@@ -255,9 +255,9 @@ function parentOpener(router: AppRouter | null, entry: PageEntry): (() => void) 
 /** Draws the page stack: every page stays mounted, the ones under an opaque page are hidden. */
 export function RouterView({ router }: { router: AppRouter }) {
   useDocumentCss(KEYFRAMES);
-  const stack = useSyncExternalStore(
+  const stack = useWatchedValue(
+    [router],
     (l) => router.subscribe(l),
-    () => router.shownStack,
     () => router.shownStack,
   );
   // Pages there at the first draw appear without a transition.

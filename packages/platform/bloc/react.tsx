@@ -1,4 +1,13 @@
-import { createContext, useCallback, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type DependencyList,
+  type ReactNode,
+} from 'react';
 import type { BlocBase } from './bloc';
 
 type HolderType<B> = abstract new (...args: any[]) => B;
@@ -165,11 +174,31 @@ export function useBlocState<B extends AnyBloc, S = B extends BlocBase<infer X> 
   return useHolderState<S, R>(bloc, selector);
 }
 
+/**
+ * A store's value, drawn again when it changes. The store is handed the same subscription and reader
+ * at every render, the newest reader behind it: Preact's store reads again in a layout effect for a
+ * new reader, and subscribes again for a new subscription. It subscribes again when one of `watched`
+ * (what the subscription is to) changes.
+ */
+export function useWatchedValue<T>(
+  watched: DependencyList,
+  subscribe: (changed: () => void) => () => void,
+  read: () => T,
+): T {
+  const latest = useRef({ subscribe, read });
+  latest.current = { subscribe, read };
+  const reader = useCallback(() => latest.current.read(), []);
+  // Made again for what it watches alone: the newest subscription is the one called then.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const subscription = useCallback((changed: () => void) => latest.current.subscribe(changed), watched);
+  return useSyncExternalStore(subscription, reader, reader);
+}
+
 export function useHolderState<S, R = S>(bloc: BlocBase<S>, selector?: (state: S) => R): R {
   const select = selector ?? ((s: S) => s as unknown as R);
-  const state = useSyncExternalStore(
+  const state = useWatchedValue(
+    [bloc],
     (cb) => bloc.subscribe(cb),
-    () => stateOf(bloc),
     () => stateOf(bloc),
   );
   return select(state);
@@ -182,9 +211,9 @@ const noChanges = () => () => undefined;
  * null while there is none, its state once there is.
  */
 export function useMaybeHolderState<S>(bloc: BlocBase<S> | null): S | null {
-  return useSyncExternalStore(
-    bloc ? (cb) => bloc.subscribe(cb) : noChanges,
-    () => (bloc ? stateOf(bloc) : null),
+  return useWatchedValue(
+    [bloc],
+    (cb) => (bloc ? bloc.subscribe(cb) : noChanges()),
     () => (bloc ? stateOf(bloc) : null),
   );
 }

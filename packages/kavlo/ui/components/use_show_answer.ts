@@ -1,4 +1,4 @@
-import { useCallback, useSyncExternalStore } from 'react';
+import { useWatchedValue } from '@kavlo/platform';
 
 /** A holder that keeps an answer per what was asked (a show, or none). */
 export interface ShowKeyedHolder<S, K = string> {
@@ -10,6 +10,9 @@ export interface ShowKeyedHolder<S, K = string> {
 export function useShowAnswer<S, K>(holder: ShowKeyedHolder<S, K>, key: K): S;
 export function useShowAnswer<S, K>(holder: ShowKeyedHolder<S, K> | null, key: K): S | null;
 export function useShowAnswer<S, K>(holder: ShowKeyedHolder<S, K> | null, key: K): S | null {
-  const subscribe = useCallback((cb: () => void) => holder?.subscribeFor(key, cb) ?? (() => undefined), [holder, key]);
-  return useSyncExternalStore(subscribe, () => holder?.stateFor(key) ?? null);
+  return useWatchedValue(
+    [holder, key],
+    (cb) => holder?.subscribeFor(key, cb) ?? (() => undefined),
+    () => holder?.stateFor(key) ?? null,
+  );
 }

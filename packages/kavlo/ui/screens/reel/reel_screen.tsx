@@ -1,5 +1,5 @@
-import { memo, useContext, useEffect, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
-import { clock, useBloc, useHolderState, useMaybeBloc } from '@kavlo/platform';
+import { memo, useContext, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { clock, useBloc, useHolderState, useMaybeBloc, useWatchedValue } from '@kavlo/platform';
 import { EntityType, ReelProduct, logger, requestScheduler, type Show } from '@kavlo/core';
 import { AnalyticsData, LumoAnalytics, buildAnalyticsProperties } from '@kavlo/analytics';
 import {
@@ -180,17 +180,19 @@ function ReelScreenBody(props: ReelScreenProps) {
   usePageBackHandler(() => !state.actions.back());
 
   // The screen draws the answers for its own show, whichever show the holders answered last.
-  useSyncExternalStore(
+  useWatchedValue(
+    [showBloc, props.showId],
     (cb) => showBloc.subscribeFor(props.showId, cb),
     () => showBloc.stateFor(props.showId),
   );
-  useSyncExternalStore(
+  useWatchedValue(
+    [reelsBloc, props.showId],
     (cb) => reelsBloc.subscribeFor(props.showId, cb),
     () => listKey(reelsBloc.stateFor(props.showId)),
   );
 
   // Just asked, the opening episode's first request goes out before the pages are drawn.
-  const pagesWait = useSyncExternalStore(onOpeningHold, () => pagesWaitForOpening(props.showId));
+  const pagesWait = useWatchedValue([], onOpeningHold, () => pagesWaitForOpening(props.showId));
 
   const ready = state.loads.ready();
   usePageTitle((ready?.show ?? state.loads.knownShow())?.name ?? null);
@@ -263,7 +265,7 @@ function InlineFeedbackSlot({ show, index }: { show: Show; index: number }) {
  * changes, not at every change of the screen (a swipe would draw every page).
  */
 function useScreenValue<T>(state: ReelScreenState, read: () => T): T {
-  return useSyncExternalStore(state.subscribe, read);
+  return useWatchedValue([state], state.subscribe, read);
 }
 
 interface PagerProps {

@@ -2,12 +2,11 @@ import {
   useEffect,
   useRef,
   useState,
-  useSyncExternalStore,
   type CSSProperties,
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from 'react';
-import { useBloc, useHolderState, useMaybeBloc, type BlocBase } from '@kavlo/platform';
+import { useBloc, useHolderState, useMaybeBloc, useMaybeHolderState, useWatchedValue } from '@kavlo/platform';
 import { EntityType, Reaction, UserPropertyType, type Reel, type ReelProduct, type Show } from '@kavlo/core';
 import {
   LumoBackButton,
@@ -158,7 +157,7 @@ export function ReelShortVideoCustomController(props: ReelShortVideoCustomContro
   useEffect(() => current.subscribe(() => controls.restart(current.value)), [controls, current]);
   const { visibleProducts, isHdEnabled } = useHolderState(controls);
 
-  const reactionState = useOptionalHolderState(reactions);
+  const reactionState = useMaybeHolderState(reactions);
   // Other reaction states (not loaded yet) keep what the page knew. A double tap likes the episode on
   // screen, which is this page's whenever it can be tapped.
   if (
@@ -168,7 +167,8 @@ export function ReelShortVideoCustomController(props: ReelShortVideoCustomContro
     controls.isLiked = reactions.hasReaction(reel.id, EntityType.reel, Reaction.like);
 
   const gestures = controls.gestures;
-  useSyncExternalStore(
+  useWatchedValue(
+    [gestures],
     (cb) => gestures.subscribe(cb),
     () => gestures.version,
   );
@@ -334,15 +334,6 @@ export function ReelShortVideoCustomController(props: ReelShortVideoCustomContro
       ) : null}
       {props.extras}
     </div>
-  );
-}
-
-const noSubscription = () => () => undefined;
-
-/** Re-renders on the holder's changes; a missing holder changes nothing. */
-function useOptionalHolderState<S>(holder: BlocBase<S> | null): S | null {
-  return useSyncExternalStore(holder ? (cb) => holder.subscribe(cb) : noSubscription, () =>
-    holder ? holder.state : null,
   );
 }
 

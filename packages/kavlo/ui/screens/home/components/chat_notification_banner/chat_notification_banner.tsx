@@ -18,7 +18,7 @@ import {
   LumoRadius,
   LumoText,
 } from '@kavlo/component_library';
-import { clock, useMaybeBloc, type TimerHandle } from '@kavlo/platform';
+import { clock, useMaybeBloc, useMaybeHolderState, type TimerHandle } from '@kavlo/platform';
 import {
   ChatNotificationBloc,
   ChatNotificationLoaded,
@@ -29,7 +29,6 @@ import {
 import { useHomeNavigator } from '../../home_navigation';
 import { DismissIcon } from '../continue_watching/continue_watching_card_body';
 import { afterNextFrame, cancelAfterNextFrame } from '../after_frame';
-import { useMaybeHolderState } from '../use_maybe_state';
 import { useReportLayer } from '../floating_layer_hooks';
 import { characterChatRoute } from '../../../../../routing/route_addresses';
 

@@ -1,13 +1,12 @@
 import type { ReactNode, CSSProperties } from 'react';
 import { squareOf } from '@kavlo/component_library';
 import type { Show } from '@kavlo/core';
-import { useMaybeBloc } from '@kavlo/platform';
+import { useMaybeBloc, useMaybeHolderState } from '@kavlo/platform';
 import { AppBloc } from '../../../../../bloc/app/app_bloc';
 import { DeeplinkCubit } from '../../../../../bloc/deeplink/deeplink_cubit';
 import { UserHistoryBloc } from '../../../../../bloc/user/user_history_bloc';
 import { mayContinueWatching } from '../../../../../bloc/home/continue_watching_logic';
 import { ContinueWatchingShownOnDemand } from '../on_demand_bodies';
-import { useMaybeHolderState } from '../use_maybe_state';
 
 export type ShowLoader = (showId: string) => Promise<Show>;
 

@@ -2,7 +2,7 @@ import { useAnalytics, squareOf, useDocumentCss } from '@kavlo/component_library
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { AnalyticsEvent, buildAnalyticsProperties } from '@kavlo/analytics';
 import { ShowRepository, type Show } from '@kavlo/core';
-import { clock, useMaybeBloc } from '@kavlo/platform';
+import { clock, useMaybeBloc, useMaybeHolderState } from '@kavlo/platform';
 import { AppBloc, AppToggleContinueReadingFloatingWindowEvent } from '../../../../../bloc/app/app_bloc';
 import { DeeplinkCubit } from '../../../../../bloc/deeplink/deeplink_cubit';
 import { UserHistoryBloc } from '../../../../../bloc/user/user_history_bloc';
@@ -14,7 +14,6 @@ import {
 } from '../../../../../bloc/home/continue_watching_logic';
 import { useFeedCardOnScreen } from '../feed_layers';
 import { ContinueWatchingCardOnDemand } from '../on_demand_bodies';
-import { useMaybeHolderState } from '../use_maybe_state';
 import { ContinueWatchingHolding } from './continue_watching_holding';
 import type { ContinueWatchingWrapperProps, ShowLoader } from './continue_watching_card';
 

@@ -8,7 +8,7 @@ import {
   LumoRadius,
 } from '@kavlo/component_library';
 import { HomeContentType, SharedPreferenceKey, SharedPreferenceService } from '@kavlo/core';
-import { clock, useMaybeBloc, type TimerHandle } from '@kavlo/platform';
+import { clock, useMaybeBloc, useMaybeHolderState, type TimerHandle } from '@kavlo/platform';
 import { HomeBloc, HomeBlocLoaded } from '../../../../../bloc/home/home_bloc';
 import {
   ContinueWatchingCubit,
@@ -30,7 +30,6 @@ import {
   springCurve,
   type FloatingOffset,
 } from '../../../../../bloc/home/floating_card_logic';
-import { useMaybeHolderState } from '../use_maybe_state';
 import { ContinueWatchingWrapper, type ShowLoader } from './continue_watching_card';
 import { useFeedLayers } from '../feed_layers';
 import { useReserveDock } from '../floating_layer_hooks';

@@ -16,13 +16,12 @@ import {
   LumoText,
 } from '@kavlo/component_library';
 import { EntityType, LayoutSubsectionName, type LayoutSubSection, type Show, type TabLayoutName } from '@kavlo/core';
-import { useMaybeBloc } from '@kavlo/platform';
+import { useMaybeBloc, useMaybeHolderState } from '@kavlo/platform';
 import { runNavigation } from '../../../../../routing/run_navigation';
 import { UserHistoryBloc } from '../../../../../bloc/user/user_history_bloc';
 import { REEL_ROUTE, useHomeNavigator, type HomeNavigator } from '../../home_navigation';
 import { PlayIcon } from '../../../../icons/home_icons';
 import { ProgressRing } from '../progress_ring';
-import { useMaybeHolderState } from '../use_maybe_state';
 import {
   loadedHistoryById,
   refillCardQueue,

@@ -1,9 +1,8 @@
 import type { CSSProperties } from 'react';
 import type { ShowUserHistory } from '@kavlo/core';
-import { useMaybeBloc } from '@kavlo/platform';
+import { useMaybeBloc, useMaybeHolderState } from '@kavlo/platform';
 import { UserHistoryBloc } from '../../../../../bloc/user/user_history_bloc';
 import { ProgressRing } from '../progress_ring';
-import { useMaybeHolderState } from '../use_maybe_state';
 import { ringFill, tabProgress } from './starter_progress';
 import { squareOf } from '@kavlo/component_library';
 

@@ -1,5 +1,5 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode, type CSSProperties } from 'react';
-import { clock, useMaybeBloc, userScope } from '@kavlo/platform';
+import { useEffect, useRef, useState, type ReactNode, type CSSProperties } from 'react';
+import { clock, useMaybeBloc, useWatchedValue, userScope } from '@kavlo/platform';
 import {
   EntityType,
   Language,
@@ -140,7 +140,8 @@ export function ReelInlineFeedback({ showId, feedbackType, deps = {}, socialLink
           }),
       ),
   );
-  useSyncExternalStore(
+  useWatchedValue(
+    [logic],
     (cb) => logic.subscribe(cb),
     () => `${logic.visible}|${logic.feedbackType}|${logic.startTimeMs}`,
   );
