@@ -1,9 +1,12 @@
 import { LatestRequest } from '../latest_request';
 import { Equatable, clock, userScope, type Emitter, type UserScope } from '@kavlo/platform';
-import { ReelHistory, ReelsRepository, type Reel } from '@kavlo/core';
+import { ReelHistory, ReelsRepository, type OutboxEntry, type Reel } from '@kavlo/core';
 import { ShowKeyedBloc } from './show_answers';
 import { ShowIdState } from './show_id_state';
 import { EpisodesOnScreen } from './episodes_on_screen';
+import { onTheirWay } from '../outbox/kept_writes';
+import type { OutboxSlots } from '../outbox/app_outbox';
+import { appServices } from '../../services/app_services';
 
 /** What the episodes holder needs of the back end. */
 export interface ReelsSource {
@@ -16,6 +19,12 @@ export interface ReelsBlocDeps {
   /** Draws the stamp of a history update. */
   random?: () => number;
   scope?: UserScope;
+  /**
+   * The watch progress this device reported that may not have reached the service yet, by episode:
+   * a tab closed as an episode played leaves its report for the next visit to send, which may ask
+   * for the list first.
+   */
+  progressOnTheirWay?: () => ReadonlyMap<string, ReelHistory>;
 }
 
 export abstract class ReelsEvent extends Equatable {}
@@ -93,6 +102,54 @@ export class ReelsErrorState extends ReelsState {
 
 // Lengths below this are unknown; a history made from them would mean nothing.
 const MIN_DURATION_MS = 0.001;
+// The outbox's kinds come with its code; the first chunk keeps the one name.
+const WATCH_PROGRESS = 'progress';
+
+/** The position each report holds, the newest per episode; a record it cannot read is left out. */
+export function reportedProgress(entries: readonly Pick<OutboxEntry, 'payload'>[]): Map<string, ReelHistory> {
+  const byReel = new Map<string, ReelHistory>();
+  for (const { payload } of entries) {
+    const p = payload as { reelId?: unknown; report?: { metadata?: unknown } } | null;
+    if (typeof p?.reelId !== 'string') continue;
+    try {
+      const history = ReelHistory.fromJsonText(p.report?.metadata);
+      const known = byReel.get(p.reelId);
+      if (!known || history.updatedAt > known.updatedAt) byReel.set(p.reelId, history);
+    } catch {
+      // Not a report this version reads: the service's history stands.
+    }
+  }
+  return byReel;
+}
+
+/** The progress reports of `owner` still on their way through the outbox `slots` keep, or its journal. */
+export function progressOnTheirWayOver(
+  slots: Pick<OutboxSlots, 'outbox' | 'outboxJournal'>,
+  owner: () => string | null,
+): () => Map<string, ReelHistory> {
+  const road = { journal: () => slots.outboxJournal?.() ?? null, owner };
+  return () => reportedProgress(onTheirWay(road, slots.outbox(), WATCH_PROGRESS));
+}
+
+const appProgressOnTheirWay = progressOnTheirWayOver(
+  appServices,
+  () => appServices.identity()?.currentUser?.uid ?? null,
+);
+
+/** The list with each episode's history replaced by a report newer than what the service answered. */
+export function withProgressOnTheirWay(
+  reels: readonly Reel[],
+  ...reports: readonly ReadonlyMap<string, ReelHistory>[]
+): Reel[] {
+  return reels.map((reel) => {
+    let history = reel.history;
+    for (const byReel of reports) {
+      const reported = byReel.get(reel.id);
+      if (reported && (!history || reported.updatedAt > history.updatedAt)) history = reported;
+    }
+    return history === reel.history ? reel : reel.copyWith({ history });
+  });
+}
 
 /**
  * The episode lists of shows, each with the progress watched on this device since it was loaded. Each answer is kept under the show asked for and the user who asked, and a
@@ -103,6 +160,7 @@ const MIN_DURATION_MS = 0.001;
 export class ReelsBloc extends ShowKeyedBloc<ReelsEvent, ReelsState> {
   private readonly repository: () => ReelsSource;
   private readonly random: () => number;
+  private readonly progressOnTheirWay: () => ReadonlyMap<string, ReelHistory>;
   private readonly loads = new LatestRequest();
   readonly onScreen = new EpisodesOnScreen();
   private readonly leaveScope: () => void;
@@ -113,6 +171,7 @@ export class ReelsBloc extends ShowKeyedBloc<ReelsEvent, ReelsState> {
     this.leaveScope = scope.register('ReelsBloc.onScreen', { drop: () => this.onScreen.forgetLeft() });
     this.repository = deps.repository ?? (() => new ReelsRepository());
     this.random = deps.random ?? Math.random;
+    this.progressOnTheirWay = deps.progressOnTheirWay ?? (deps.repository ? () => new Map() : appProgressOnTheirWay);
     this.on(ReelsLoadEvent, (e, emit) => this._onReelsLoadEvent(e, emit));
     this.on(UpdateLocalHistoryEvent, (e, emit) => this._onUpdateLocalHistoryEvent(e, emit));
   }
@@ -130,8 +189,10 @@ export class ReelsBloc extends ShowKeyedBloc<ReelsEvent, ReelsState> {
     };
     if (event.showLoading) answer(new ReelsLoadingState(showId));
     try {
+      // Read before the ask too: a report sent while the list is on its way leaves both.
+      const early = this.progressOnTheirWay();
       const reels = [...(await this.repository().getReelsByShowId(showId))].sort((a, b) => a.sequence - b.sequence);
-      answer(new ReelsLoadedState(showId, reels));
+      answer(new ReelsLoadedState(showId, withProgressOnTheirWay(reels, early, this.progressOnTheirWay())));
     } catch (e) {
       answer(new ReelsErrorState(showId, String(e), e));
     }

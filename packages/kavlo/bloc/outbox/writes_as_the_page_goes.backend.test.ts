@@ -17,6 +17,7 @@ import {
   Reaction,
   ReelHistory,
   ReelHistoryDTO,
+  ReelsRepository,
   StorageOutboxJournal,
   UserReactionDTO,
   type HttpClient,
@@ -37,6 +38,7 @@ import {
   ReelCommentsBloc,
 } from '../episode_player/reel_comments_bloc';
 import { hidesThroughWrites } from '../user/user_history_bloc';
+import { ReelsBloc, ReelsLoadEvent, ReelsLoadedState, progressOnTheirWayOver } from '../episode_player/reels_bloc';
 import { UserReactionBloc } from '../user/user_reaction_bloc';
 import { SendCharacterMessageEvent } from '../chat/character_chat_state';
 import { CharacterRelationshipCache } from '../chat/character_relationship_cache';
@@ -175,6 +177,70 @@ describe('a watch progress report made as the page goes', () => {
 
     await nextVisitSends(on);
     expect(await serviceProgress()).toBe(0.7);
+  });
+});
+
+describe('the next visit to a show whose page went with a report on its way', () => {
+  /** The progress the next visit's episode list gives the episode, asked before its report reached the service. */
+  async function listedProgress(next: ReturnType<typeof visit>) {
+    const reels = new ReelsBloc({
+      repository: () => new ReelsRepository(client),
+      progressOnTheirWay: progressOnTheirWayOver(next.slots, () => uid),
+      scope: new UserScope(),
+    });
+    await reels.add(new ReelsLoadEvent(SHOW));
+    const state = reels.state as ReelsLoadedState;
+    await reels.close();
+    return state.reels.find((r) => r.id === REEL)?.history?.progress;
+  }
+
+  it.each<{ name: string; goesAt: Moment; asks: 'before its outbox' | 'while its send is on its way' }>([
+    { name: 'closed before the outbox’s code came', goesAt: 'code', asks: 'before its outbox' },
+    { name: 'hidden, then ended while the outbox read its store', goesAt: 'load', asks: 'before its outbox' },
+    { name: 'closed before the outbox’s code came', goesAt: 'code', asks: 'while its send is on its way' },
+    { name: 'reloaded with the store’s write unfinished', goesAt: 'put', asks: 'while its send is on its way' },
+  ])('opens the episode where it stood: $name, the list asked $asks', async ({ goesAt, asks }) => {
+    const on = device();
+    const first = visit(on, goesAt);
+    if (goesAt === 'put') await first.slots.outboxLoader()!().then((o) => o.start());
+    void historyThroughOutbox(first.slots).saveReelHistory(report(0.4));
+    first.outbox.dispose();
+
+    const next = visit(on, null);
+    let release = () => {};
+    if (asks === 'while its send is on its way') {
+      const arrived = new Promise<void>((arrive) => {
+        holdNext = { arrived: arrive, until: new Promise((r) => (release = r)) };
+      });
+      await next.slots.outboxLoader()!().then((o) => o.start());
+      await arrived;
+    }
+    try {
+      expect(await serviceProgress()).toBeUndefined();
+      expect(await listedProgress(next)).toBe(0.4);
+    } finally {
+      release();
+    }
+  });
+
+  it('keeps what the service holds once the report reached it, and a newer report of another device', async () => {
+    const on = device();
+    const first = visit(on, null);
+    await first.slots.outboxLoader()!().then((o) => o.start());
+    await historyThroughOutbox(first.slots).saveReelHistory(report(0.4));
+    await expect.poll(() => applied).toBe(1);
+    await first.outbox.idle();
+    expect(await listedProgress(visit(on, null))).toBe(0.4);
+
+    // An older report left in this device's journal does not stand over a newer one the service has.
+    const stale = report(0.1);
+    const elsewhere = visit(device(), null);
+    await elsewhere.slots.outboxLoader()!().then((o) => o.start());
+    await historyThroughOutbox(elsewhere.slots).saveReelHistory(report(0.8));
+    await expect.poll(() => applied).toBe(2);
+    const late = visit(on, 'code');
+    void historyThroughOutbox(late.slots).saveReelHistory(stale);
+    expect(await listedProgress(visit(on, null))).toBe(0.8);
   });
 });
 
