@@ -295,7 +295,8 @@ test.describe('the actions beside a playing episode', () => {
     const posted = next.waitForResponse((r) => r.url().endsWith('/comments/create') && r.status() === 200, {
       timeout: MEDIA_TIMEOUT,
     });
-    await next.goto(`/reel/${SHOW}`);
+    // The first episode named: the next visit would open where the last one stood, maybe past the last episode.
+    await next.goto(`/reel/${SHOW}?episode=1`);
     await expectEpisodePlaying(next, 0);
     expect((await posted).request().headers()['idempotency-key']).toBeTruthy();
     await episodeComments(next, 7);
