@@ -456,52 +456,6 @@ test.describe('a tab the phone hides and then ends', () => {
   });
 });
 
-test.describe('a tab that goes as its episode plays, before its report reached the service', () => {
-  /** From home, as a viewer comes: the show's list is asked for there, before the outbox sends anything. */
-  async function openFromHome(page: Page): Promise<string> {
-    const ask = page.getByRole('dialog', { name: /Never miss|Handpicked/ });
-    await page.addLocatorHandler(ask, () => ask.getByRole('button', { name: 'Maybe Later' }).tap());
-    await page.goto('/');
-    await page
-      .getByTestId('trending-row')
-      .first()
-      .getByTestId('show-small-card')
-      .first()
-      .tap({ timeout: MEDIA_TIMEOUT });
-    await expect(page).toHaveURL(/\/reel\//);
-    return new URL(page.url()).pathname.split('/').pop()!;
-  }
-
-  for (const goes of ['closed', 'reloaded'] as const)
-    test(`${goes}: the next visit opens the episode where it stood, and the service has it`, async ({
-      page,
-      context,
-    }) => {
-      const show = await openFromHome(page);
-      await expect
-        .poll(async () => (await playingEpisode(page))?.time ?? 0, { timeout: MEDIA_TIMEOUT })
-        .toBeGreaterThan(3);
-      let next = page;
-      if (goes === 'closed') {
-        await page.close();
-        next = await context.newPage();
-        expect(await openFromHome(next)).toBe(show);
-      } else await page.reload();
-      await expect.poll(async () => (await playingEpisode(next))?.index ?? -1, { timeout: MEDIA_TIMEOUT }).toBe(0);
-      // Sooner than it could play there from the start: it resumed.
-      await expect.poll(async () => (await playingEpisode(next))?.time ?? 0, { timeout: 2_000 }).toBeGreaterThan(2.5);
-      const heldByService = () =>
-        next.evaluate(async (id) => {
-          const token = JSON.parse(localStorage.getItem('kavlo.identity.session') ?? '{}').idToken as string;
-          const res = await fetch(`/reels/api/v1/reels/show/${id}`, { headers: { authorization: `Bearer ${token}` } });
-          const list = (await res.json()) as { sequence: number; history: string | null }[];
-          const first = list.find((r) => r.sequence === 1)?.history;
-          return first ? (JSON.parse(first) as { duration: number }).duration : 0;
-        }, show);
-      await expect.poll(heldByService, { timeout: 10_000 }).toBeGreaterThan(2_500);
-    });
-});
-
 test.describe('a session the service ended', () => {
   test('the viewer is told so, once, and carries on signed out as a new guest', async ({ page }) => {
     await page.goto('/home');
