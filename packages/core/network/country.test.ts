@@ -99,7 +99,7 @@ describe('getCountryCodeFromTrace', () => {
     await clock.advance(5_000);
     expect(await pending).toBeNull();
     expect(transport.requests.map((r) => r.at - start)).toEqual([0, 400, 1200]);
-    expect(logs.lines).toEqual([{ level: 'error', message: 'Unable to get country code' }]);
+    expect(logs.lines).toEqual([{ level: 'warning', message: 'Unable to get country code' }]);
   });
 
   describe('against the demo back end', () => {

@@ -2,6 +2,7 @@ import { logger } from '../logger/logger';
 import type { FirebaseRemoteConfigService } from '../services/firebase_remote_config_service';
 import { SharedPreferenceKey, SharedPreferenceService } from '../services/shared_preference_service';
 import { fetchTracePage, traceValue, type TracePageOptions } from './trace_page';
+import { logHandledFailure } from './outage';
 import { coreLayers } from '../core_layers';
 
 export interface CountryCodeOptions {
@@ -25,7 +26,7 @@ export async function getCountryCodeFromTrace(options: TracePageOptions = {}): P
     }
     return code.toUpperCase();
   } catch (error) {
-    logger.error('Unable to get country code', error, error instanceof Error ? error.stack : null);
+    logHandledFailure('Unable to get country code', error, error instanceof Error ? (error.stack ?? null) : null);
     return null;
   }
 }
@@ -48,7 +49,7 @@ export async function getCountryCode(options: CountryCodeOptions = {}): Promise<
     }
     return preferences.getString(SharedPreferenceKey.countryCode) ?? fallback;
   } catch (error) {
-    logger.error('Unable to get country ISO code', error, error instanceof Error ? error.stack : null);
+    logHandledFailure('Unable to get country ISO code', error, error instanceof Error ? (error.stack ?? null) : null);
     return fallback;
   }
 }

@@ -6,6 +6,7 @@ import { isPage, type HttpTransport } from '../http_transport';
 import { plainGetText } from '../plain_http';
 import { retry, withTimeout } from '../retry';
 import { isTryLater } from '../try_later';
+import { logHandledFailure } from '../outage';
 import { fetchTracePage, traceValue } from '../trace_page';
 import { BrowserDnsResolver, type DnsResolver } from './dns_resolver';
 import { coreLayers } from '../../core_layers';
@@ -124,14 +125,14 @@ export async function checkNetwork(options: HealthCheckOptions = {}): Promise<Ne
   try {
     publicIP = traceValue(await fetchTracePage(options), 'ip');
   } catch (error) {
-    logger.error('Unable to get public IP address', error, stackOf(error));
+    logHandledFailure('Unable to get public IP address', error, stackOf(error));
   }
 
   let dnsServers: string[] = [];
   try {
     dnsServers = await (options.dns ?? new BrowserDnsResolver()).getDnsServers();
   } catch (error) {
-    logger.error('Unable to get DNS servers', error);
+    logHandledFailure('Unable to get DNS servers', error);
   }
   return new NetworkHealthCheck(types, publicIP, dnsServers);
 }
@@ -222,7 +223,7 @@ export async function reportAppHealthCheck(report: AppHealthCheck, client?: Http
   } catch (error) {
     // A report is not worth a retry: the service bounds how many it takes from one user.
     if (isTryLater(error)) logger.warn('The service takes no more health reports for now; this one is dropped');
-    else logger.error('Unable to send app health check', error, stackOf(error));
+    else logHandledFailure('Unable to send app health check', error, stackOf(error));
   }
 }
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '@kavlo/platform';
 import { captureLogs, FakeTransport, makeTestClient, type FakeAnswer } from '../../testing/network_test_support';
+import { LumoExceptionType } from '../../exceptions/lumo_exception';
 import { getHealth, HEALTH_PATH, ServerHealth } from './server_health';
 
 let logs: ReturnType<typeof captureLogs>;
@@ -56,7 +57,9 @@ describe('getHealth', () => {
       return e;
     });
     await clock.advance(60_000);
-    expect(await result).toMatchObject({ name: 'TimeoutError' });
+    expect(await result).toMatchObject({ name: 'LumoException', lumoExceptionType: LumoExceptionType.timeout });
     expect(failedAt).toBe(3000);
+    // Out of time is an outage, not a fault: it reaches no crash report.
+    expect(logs.lines.filter((l) => l.message === 'Unable to health check').map((l) => l.level)).toEqual(['warning']);
   });
 });

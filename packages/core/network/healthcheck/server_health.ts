@@ -1,7 +1,8 @@
 import { clock as systemClock, type Clock } from '@kavlo/platform';
-import { logger } from '../../logger/logger';
 import { HttpClient } from '../http_client';
 import { withTimeout } from '../retry';
+import { logHandledFailure } from '../outage';
+import { LumoException, LumoExceptionType } from '../../exceptions/lumo_exception';
 import { coreLayers } from '../../core_layers';
 
 export const HEALTH_PATH = '/health/reels';
@@ -34,7 +35,7 @@ export class ServerHealth {
   }
 }
 
-/** The API health probe: 3 attempts within 3 s in all; every failure is logged and rethrown. */
+/** The API health probe: 3 attempts within 3 s in all; every failure is logged (an outage as a warning) and rethrown. */
 export async function getHealth(
   client: HttpClient = coreLayers.httpClient(),
   clock: Clock = systemClock.get(),
@@ -43,17 +44,14 @@ export async function getHealth(
     const reply = await withTimeout(
       client.get(HEALTH_PATH, { maxAttempts: 3, expect: 'object?' }),
       HEALTH_TIMEOUT_MS,
-      () =>
-        Object.assign(new Error(`Health check did not answer within ${HEALTH_TIMEOUT_MS} ms`), {
-          name: 'TimeoutError',
-        }),
+      () => new LumoException(`Health check did not answer within ${HEALTH_TIMEOUT_MS} ms`, LumoExceptionType.timeout),
       clock,
     );
     const status = reply?.status;
     if (status === undefined || status === null) throw new Error('Health check returned no status');
     return ServerHealth.parse(String(status));
   } catch (error) {
-    logger.error('Unable to health check', error, error instanceof Error ? error.stack : null);
+    logHandledFailure('Unable to health check', error, error instanceof Error ? (error.stack ?? null) : null);
     throw error;
   }
 }
