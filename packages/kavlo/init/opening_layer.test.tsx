@@ -185,6 +185,20 @@ describe('the layer a tapped show plays its opening episode in, ahead of the pla
   });
 
   it.each([
+    { what: 'where the viewer left it', from: 0.4, at: 8 },
+    { what: 'from the top when never begun', from: 0, at: 0 },
+  ])('starts the file $what, before a frame of it is drawn', async ({ from, at }) => {
+    const { v } = videoElement();
+    let time = 0;
+    Object.defineProperty(v, 'duration', { get: () => 20 });
+    Object.defineProperty(v, 'currentTime', { get: () => time, set: (t: number) => void (time = t) });
+    const env: OpeningLayerEnv = { body: document.body, path: () => path, poster: null };
+    void startTappedVideo(`${location.origin}${FILE}`, null, path, () => v, env, from);
+    v.dispatchEvent(new Event('loadedmetadata'));
+    expect(time).toBe(at);
+  });
+
+  it.each([
     { what: 'the file an address opened cold loads already: its player takes that element', file: FILE, kept: true },
     { what: 'another file: it replaces the element loading', file: '/media/clips/clip02.mp4', kept: false },
   ])('on a page whose address started its opening file, plays $what', ({ file, kept }) => {

@@ -78,6 +78,7 @@ export function startTappedVideo(
   env: OpeningLayerEnv | null = globalThis.document?.body
     ? { body: document.body, path: () => location.pathname, poster: poster ? { src: poster, srcset: '' } : null }
     : null,
+  from = 0,
 ): Promise<void> | null {
   const file = ownFile(url);
   if (!file || !env || env.path() !== path) return null;
@@ -89,8 +90,21 @@ export function startTappedVideo(
       video.addEventListener(type, () => resolve(), { once: true });
   });
   const early = playEarlyVideo(file, () => video, env, userHasTouched());
+  if (from > 0) startFrom(video, from);
   openingVideo = { url: resolved(file), early };
   return framed;
+}
+
+/** Moves to `progress` of the file once its length is known, before a frame of its start is drawn. */
+function startFrom(video: HTMLVideoElement, progress: number): void {
+  video.addEventListener(
+    'loadedmetadata',
+    () => {
+      if (Number.isFinite(video.duration) && video.duration > 0 && video.currentTime === 0)
+        video.currentTime = progress * video.duration;
+    },
+    { once: true },
+  );
 }
 
 /** Lets go of the element loading the opening file, when no player will take it. */

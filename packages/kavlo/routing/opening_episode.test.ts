@@ -219,7 +219,9 @@ describe('the episode a tapped show opens on, asked for from its list', () => {
 describe('the episode a tapped show opens on, played ahead of the player code', () => {
   const AT = { path: '/reel/show', poster: '/card.webp' };
   function ahead(over: Partial<PlayAheadDeps> = {}, preferred: string | null = null) {
-    const play = vi.fn((_url: string, _poster: string | null, _path: string): Promise<void> | null => null);
+    const play = vi.fn(
+      (_url: string, _poster: string | null, _path: string, _from: number): Promise<void> | null => null,
+    );
     const deps: PlayAheadDeps = {
       finishProgress: () => FINISH,
       preferredResolution: () => preferred,
@@ -244,7 +246,33 @@ describe('the episode a tapped show opens on, played ahead of the player code', 
     const { deps, play } = ahead({}, preferred);
     await playOpeningAhead('show', { answer: Promise.resolve(episodes()) }, inputs, AT, () => true, deps);
     const source = await openingPageSource(episodes(), inputs, preferred);
-    expect(play.mock.calls).toEqual([[source.url, AT.poster, AT.path]]);
+    expect(play.mock.calls).toEqual([[source.url, AT.poster, AT.path, 0]]);
+  });
+
+  // The player seeks the episode to where the viewer left it as it takes the element: begun from the
+  // top in the layer, a viewer coming back would see its first moments, then a jump.
+  it.each<[string, OpeningInputs, Record<string, number>, number]>([
+    ['left part way by the service history', { reelStartSequence: 0, nextReelId: null }, {}, 0.4],
+    [
+      'left further on in this tab, not yet in the history',
+      { reelStartSequence: 0, nextReelId: null },
+      { e1: 0.6 },
+      0.6,
+    ],
+    [
+      'at the point the route names',
+      { reelStartSequence: null, nextReelId: null, episode: 1, videoStartPercentage: 25 },
+      {},
+      0.25,
+    ],
+    ['watched to the finish', { reelStartSequence: 0, nextReelId: null }, { e1: 0.95 }, 0],
+    ['never begun', { reelStartSequence: 2, nextReelId: null }, {}, 0],
+  ])('starts the episode %s where its player will put it', async (_name, inputs, kept, from) => {
+    const { deps, play } = ahead({ kept: (id) => kept[id] ?? null });
+    const list = episodes();
+    list[0] = makeReel('e1', 1, { videoLinksMap: links('e1'), watched: [0.4, 10] });
+    await playOpeningAhead('show', { answer: Promise.resolve(list) }, inputs, AT, () => true, deps);
+    expect(play.mock.calls.map((c) => c[3])).toEqual([from]);
   });
 
   it.each<[string, () => ListAhead | null, Partial<PlayAheadDeps>, boolean]>([

@@ -2,11 +2,15 @@ import { afterNextFrame, logger, showAskedAhead, type Reel, type Show } from '@k
 import { isHlsUrl, type PreloadTask, type UrlSource, type VideoEngine } from '@kavlo/platform';
 import { appVideoSource } from '../app/app_video_source';
 import { dropOpeningVideo, startTappedVideo, takeOpeningVideo } from '../init/opening_video';
-import { openingPageUrl, startEpisode, type StartInputs } from '../utils/reels_utils';
+import { openingPageUrl, startEpisode, startProgress, type StartInputs } from '../utils/reels_utils';
+import { keptProgressOf } from '../bloc/episode_player/kept_position';
 import { appServices } from '../services/app_services';
 
-/** What of a show's route decides the episode it opens on. */
-export type OpeningInputs = StartInputs;
+/** What of a show's route decides the episode it opens on, and where in it. */
+export type OpeningInputs = StartInputs & {
+  /** The route's start point (percent) for the episode it opens on, if it names one. */
+  videoStartPercentage?: number | null;
+};
 
 export interface OpeningEpisodeDeps {
   /** The video engine: at once when its code is in, else once it is. */
@@ -244,8 +248,13 @@ function openingFile(
 export interface PlayAheadDeps extends Pick<OpeningEpisodeDeps, 'finishProgress' | 'preferredResolution'> {
   /** The show's details asked ahead beside its list, if they were. */
   show: (showId: string) => Promise<Pick<Show, 'isMature'>> | null;
-  /** Plays the file in the layer over the page at `path`: settles at its first frame; null when it cannot. */
-  play: (url: string, poster: string | null, path: string) => Promise<void> | null;
+  /**
+   * Plays the file in the layer over the page at `path`, from `from` of its length: settles at its first
+   * frame; null when it cannot.
+   */
+  play: (url: string, poster: string | null, path: string, from: number) => Promise<void> | null;
+  /** Where this tab last left an episode, if it kept that (a reload), without taking it from its player. */
+  kept?: (reelId: string) => number | null;
   /** Runs a step once the page has drawn its next frame. */
   drawn?: (step: () => void) => void;
 }
@@ -270,9 +279,19 @@ export function playOpeningAhead(
   const show = at.mature === false ? { isMature: false } : deps.show(showId);
   if (!reels || !show) return Promise.resolve();
   const play = (list: readonly Reel[], details: Pick<Show, 'isMature'>): Promise<void> | undefined => {
-    if (!still() || details.isMature) return;
-    const url = openingFile(list, inputs, deps);
-    const framed = url ? deps.play(url, at.poster, at.path) : null;
+    if (!still() || details.isMature || list.length === 0) return;
+    const finish = deps.finishProgress();
+    const start = startEpisode(list, inputs, finish);
+    const url = openingPageUrl(start.reel, deps.preferredResolution());
+    // Where its player will seek it: a viewer coming back sees it go on, not a run from the top first.
+    const from = startProgress({
+      currentSequence: start.reel.sequence,
+      startSequence: start.startSequence,
+      videoStartPercentage: inputs.videoStartPercentage ?? null,
+      historyProgress: (deps.kept ?? keptProgressOf)(start.reel.id) ?? start.reel.history?.progress ?? 0,
+      finishProgress: finish,
+    });
+    const framed = url ? deps.play(url, at.poster, at.path, from) : null;
     if (framed) holdPagesForAhead(showId, framed, deps.drawn ?? afterNextFrame);
     return framed ?? undefined;
   };
@@ -324,5 +343,5 @@ const appPlayAheadDeps: PlayAheadDeps = {
   finishProgress: appOpeningDeps.finishProgress,
   preferredResolution: appOpeningDeps.preferredResolution,
   show: (id) => showAskedAhead(id)?.answer ?? null,
-  play: startTappedVideo,
+  play: (url, poster, path, from) => startTappedVideo(url, poster, path, undefined, undefined, from),
 };

@@ -45,6 +45,16 @@ export function keepProgress(
   }
 }
 
+/** The progress `owner` kept for the episode, left for whoever takes it. */
+export function keptProgressOf(
+  reelId: string,
+  store: Storage | null = pageSessionStorage(),
+  owner: string | null = userScope.owner,
+): number | null {
+  const value = keptFor(store, owner)[reelId];
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
 /** The progress `owner` kept for the episode, once: a later visit in the same session starts from its history. */
 export function takeKeptProgress(
   reelId: string,
