@@ -407,6 +407,18 @@ test('the page behind a sheet stays where it was: the sign-in prompt, then the c
   await start(page);
   await openProfile(page);
   const greeting = page.getByText('Hi there!');
+  // Measured once its own entrance has ended: it still slides in as the tab shows.
+  await greeting.evaluate((el) =>
+    Promise.all(
+      el.ownerDocument
+        .getAnimations()
+        .filter((a) => {
+          const target = (a.effect as KeyframeEffect | null)?.target;
+          return target instanceof Node && target.contains(el) && a.effect?.getTiming().iterations !== Infinity;
+        })
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   const at = (await greeting.boundingBox())!.y;
   // Every scroll of what is not a layer's own from here on: the app's column, the page.
   await page.evaluate(() => {
