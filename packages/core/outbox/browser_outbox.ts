@@ -1,16 +1,8 @@
-import { commitNow, idbRequest, withinStorageWait, type IdentityService } from '@kavlo/platform';
+import { commitNow, committed, idbRequest, withinStorageWait, type IdentityService } from '@kavlo/platform';
 import type { OnlineSignal, OutboxEntry, OutboxOwner, OutboxStore, RefusalClaim, RefusalClaims } from './outbox';
 
 const DB_NAME = 'kavlo_outbox';
 const STORE = 'entries';
-
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-    tx.onabort = () => reject(tx.error);
-  });
-}
 
 /** The queue in IndexedDB, one record per entry under its id; a write resolves once it is committed. */
 export class IndexedDbOutboxStore implements OutboxStore {
@@ -43,14 +35,14 @@ export class IndexedDbOutboxStore implements OutboxStore {
     const tx = (await this.open()).transaction(STORE, 'readwrite');
     tx.objectStore(STORE).put(entry, entry.id);
     commitNow(tx);
-    await withinStorageWait(done(tx), 'a write');
+    await withinStorageWait(committed(tx), 'a write');
   }
 
   async delete(id: string): Promise<void> {
     const tx = (await this.open()).transaction(STORE, 'readwrite');
     tx.objectStore(STORE).delete(id);
     commitNow(tx);
-    await withinStorageWait(done(tx), 'a delete');
+    await withinStorageWait(committed(tx), 'a delete');
   }
 }
 

@@ -79,7 +79,7 @@ export function idbRequest<T>(req: IDBRequest<T>): Promise<T> {
  * Settles once the transaction's changes are kept. A request's success is not that: a full disk is
  * told only as the transaction is committed, by its abort.
  */
-function committed(tx: IDBTransaction): Promise<void> {
+export function committed(tx: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
     tx.oncomplete = () => resolve();
     tx.onabort = () => reject(tx.error ?? new DOMException('The change was not kept', 'AbortError'));
