@@ -255,11 +255,19 @@ describe('outbox', () => {
     },
   );
 
-  it.each<['on the first page' | 'by an earlier visit', 'tells it' | 'goes before telling it', boolean]>([
+  it.each<
+    [
+      'on the first page' | 'by an earlier visit',
+      'tells it' | 'goes before telling it' | 'has its user sign out before telling it',
+      boolean,
+    ]
+  >([
     ['on the first page', 'tells it', false],
     ['on the first page', 'goes before telling it', true],
+    ['on the first page', 'has its user sign out before telling it', true],
     ['by an earlier visit', 'tells it', false],
     ['by an earlier visit', 'goes before telling it', true],
+    ['by an earlier visit', 'has its user sign out before telling it', true],
   ])(
     'a refusal made %s, with a second page opened while the first %s: the second tells it: %s',
     async (made, first, secondTells) => {
@@ -267,7 +275,8 @@ describe('outbox', () => {
       const claims = new MemoryRefusalClaims();
       const page = async (script: (OutboxFailure | 'ok')[]) => {
         const held = claims.page();
-        const p = { ...setUp({ store, claims: held }), held, refused: [] as string[] };
+        const owner = new MemoryOutboxOwner('a');
+        const p = { ...setUp({ store, claims: held, owner }), held, owner, refused: [] as string[] };
         p.outbox.subscribe((e) => e.type === 'refused' && p.refused.push(e.entry.id));
         p.outbox.register('like', service(script).send);
         await p.outbox.start();
@@ -277,7 +286,7 @@ describe('outbox', () => {
       let id = 'left';
       if (made === 'by an earlier visit')
         await store.put({
-          ...newOutboxEntry('like', 1, { id, owner: null }, 0),
+          ...newOutboxEntry('like', 1, { id, owner: 'a' }, 0),
           status: 'failed',
           failure: 'refused',
           untold: true,
@@ -292,11 +301,18 @@ describe('outbox', () => {
       expect(two.refused).toEqual([]);
       if (first === 'tells it') one.outbox.told(id);
       // A page that goes lets go of its claims, whatever its code did.
-      else one.held.gone();
+      else if (first === 'goes before telling it') one.held.gone();
+      // The page stays open for whoever signs in next; the refusal waits for its own user's page.
+      else one.owner.set('b');
       await two.clock.advance(0);
       await one.clock.advance(0);
       expect(two.refused).toEqual(secondTells ? [id] : []);
       expect(store.records.has(id)).toBe(secondTells);
+      if (first !== 'has its user sign out before telling it') return;
+      // Shown to the next user, it would be taken as told.
+      one.outbox.told(id);
+      await one.clock.advance(0);
+      expect(store.records.has(id)).toBe(true);
     },
   );
 

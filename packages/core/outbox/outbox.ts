@@ -202,8 +202,8 @@ export class Outbox {
   private readonly inStore = new Set<string>();
   /** Refusals kept in the store until a page has told them. */
   private readonly untoldIds = new Set<string>();
-  /** This page's holds on telling refusals, until it has told them. */
-  private readonly claimed = new Map<string, RefusalClaim>();
+  /** This page's holds on telling refusals, until it has told them, with the refused entry. */
+  private readonly claimed = new Map<string, { claim: RefusalClaim; entry: OutboxEntry }>();
   /** Entries adopted from the journal: they leave it once stored here, or once they leave the queue. */
   private readonly journaled = new Set<string>();
   private pumping: Promise<void> | null = null;
@@ -255,7 +255,7 @@ export class Outbox {
   private leaveUntold(entry: OutboxEntry): void {
     this.leaveQueue(entry);
     // Asked before it is stored: a page that finds it there meanwhile waits for this one's telling.
-    this.hold(entry.id);
+    this.hold(entry);
     void this.options.store.put({ ...entry, untold: true }).catch(() => {});
   }
 
@@ -266,10 +266,23 @@ export class Outbox {
     this.untoldIds.add(entry.id);
   }
 
-  private hold(id: string): RefusalClaim | null {
-    const claim = this.options.claims?.claim(id) ?? null;
-    if (claim) this.claimed.set(id, claim);
+  private hold(entry: OutboxEntry): RefusalClaim | null {
+    const claim = this.options.claims?.claim(entry.id) ?? null;
+    if (claim) this.claimed.set(entry.id, { claim, entry });
     return claim;
+  }
+
+  /**
+   * Refusals of a user who left this page are not this page's to tell any more: another page of theirs
+   * takes them now, not once this one goes. They stay stored, untold, for that page.
+   */
+  private letGoOfOthers(): void {
+    for (const [id, { entry }] of [...this.claimed])
+      // One of no one is the first user's after it, as the queue's are.
+      if (entry.owner !== null && !this.isMine(entry)) {
+        this.untoldIds.delete(id);
+        this.letGo(id);
+      }
   }
 
   /**
@@ -279,10 +292,10 @@ export class Outbox {
   private tellLeftUntold(entry: OutboxEntry): void {
     this.leaveQueue(entry);
     const tell = () => this.emit({ type: 'refused', entry, refusal: entry.refusal ?? null });
-    const claim = this.hold(entry.id);
+    const claim = this.hold(entry);
     if (!claim) return tell();
     void claim.granted.then(async () => {
-      if (!this.untoldIds.has(entry.id)) return;
+      if (!this.untoldIds.has(entry.id)) return this.letGo(entry.id);
       const stored = await this.options.store.load().then(
         (all) => all.some((e) => e.id === entry.id),
         () => true,
@@ -296,7 +309,7 @@ export class Outbox {
   }
 
   private letGo(id: string): void {
-    this.claimed.get(id)?.release();
+    this.claimed.get(id)?.claim.release();
     this.claimed.delete(id);
   }
 
@@ -324,6 +337,7 @@ export class Outbox {
           const owner = this.currentOwner();
           if (owner === this.lastOwner) return;
           this.lastOwner = owner;
+          this.letGoOfOthers();
           this.bindUnowned();
           this.emit({ type: 'owner', owner });
           void this.letGoOfGoneElsewhere();
