@@ -225,8 +225,13 @@ test.describe('phone sign-in from the profile tab', () => {
     await enterCode(page, code);
     await expect(codeSheet.getByRole('alert')).toHaveText('Too many wrong codes for this number.');
     await expect(codeSheet.getByText(/^Wait for [56] seconds before trying a code again$/)).toBeVisible();
-    await expect(continueButton).toHaveAttribute('data-enabled', 'false');
+    // Not kept to be sent again: typing on starts a fresh code.
+    const field = codeSheet.getByRole('textbox', { name: 'One-time password' });
+    await expect(field).toHaveValue('');
+    await expect(field).toBeFocused();
     await page.unroute(verify);
+    await field.pressSequentially(code);
+    await expect(continueButton).toHaveAttribute('data-enabled', 'false');
     await continueButton.tap();
     expect(checks).toBe(1);
     await expect(codeSheet.getByText(/before trying a code again$/)).toHaveCount(0, { timeout: 8_000 });

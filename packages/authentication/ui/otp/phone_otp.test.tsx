@@ -142,8 +142,9 @@ describe('PhoneOtp verification', () => {
   const sessionEnded = 'Your session ended before the code was checked. Try again.';
   const notChecked = 'The code could not be checked. Ask for a new one and try again.';
   const locked = 'Too many wrong codes for this number. Try again in 60 seconds.';
-  // What the digits become: refused and cleared under the red box, or kept for another try.
-  it.each<[string, unknown, 'wrong' | 'expired' | 'kept', string]>([
+  // What the digits become: refused and cleared under the red box, cleared while the service takes no
+  // code (they may be the very ones that locked the number), or kept for another try.
+  it.each<[string, unknown, 'wrong' | 'expired' | 'turned away' | 'kept', string]>([
     ['the service refusing the code (400 invalid-otp)', wrongCode(), 'wrong', 'Failed to validate OTP'],
     ['a code that expired (400 otp-expired)', status(400, 'otp-expired'), 'expired', expired],
     ['a session the service no longer takes (401)', status(401, 'unauthenticated'), 'kept', sessionEnded],
@@ -155,7 +156,7 @@ describe('PhoneOtp verification', () => {
         responseStatusCode: '429',
         responseCode: 'too-many-attempts',
       }),
-      'kept',
+      'turned away',
       locked,
     ],
     ['a fault of the service (500)', status(500), 'kept', failedThere],
@@ -171,7 +172,8 @@ describe('PhoneOtp verification', () => {
     // Told once: under the box, with no snack bar saying it again.
     expect(await fx.told()).toEqual(digits === 'wrong' ? ['Provide correct OTP'] : []);
     expect(codeField().value).toBe(digits === 'kept' ? '123456' : '');
-    expect(codeBox().style.border.includes(RED)).toBe(digits !== 'kept');
+    expect(codeBox().style.border.includes(RED)).toBe(digits === 'wrong' || digits === 'expired');
+    if (digits !== 'kept') expect(document.activeElement).toBe(codeField());
     expect(inlineError()).toBe(told);
     expect(sheets()).toHaveLength(1);
   });
@@ -351,7 +353,7 @@ describe('PhoneOtp says which ask failed: the send or the check', () => {
     if (ask === 'check') {
       const wrong = kind === 'wrong code';
       expect(codeBox().style.border.includes(RED)).toBe(wrong);
-      expect(codeField().value).toBe(wrong ? '' : '123456');
+      expect(codeField().value).toBe(wrong || kind === '429' ? '' : '123456');
     }
   });
 });

@@ -36,7 +36,7 @@ import { useOnSignedIn } from '../login_holders';
 import { PromptFrame, SheetDragHandle } from '../sheet/prompt_frame';
 import { LoginActionButton } from '../widgets/action_button';
 import { OtpCodeInput } from './otp_code_input';
-import { otpOutcome } from './otp_outcome';
+import { clearsDigits, otpOutcome } from './otp_outcome';
 
 export const OTP_LENGTH = 6;
 export const RESEND_SECONDS = 30;
@@ -149,10 +149,12 @@ export function PhoneOtp({ channel }: PhoneOtpProps) {
 
   // A refused code is cleared, and the cells keep the focus for the next try: typing on never mixes
   // new digits into the old ones. The failure stays shown until the next key. A code the service
-  // never judged (offline, a time-out, a fault of the service) stays as typed.
+  // never judged (offline, a time-out, a fault of the service) stays as typed. A send's failure is
+  // no verdict on the digits.
   const [focusRequest, setFocusRequest] = useState(0);
-  const outcome = state.isLoading ? null : otpOutcome(state.error);
-  const refused = outcome === 'wrongCode' || outcome === 'expiredCode' ? state.error : null;
+  const sendFailed = state.delivery?.kind === 'failed' && state.delivery.failure === state.error;
+  const outcome = state.isLoading || sendFailed ? null : otpOutcome(state.error);
+  const refused = clearsDigits(outcome) ? state.error : null;
   useEffect(() => {
     if (!refused) return;
     pinRef.current = '';
