@@ -204,13 +204,14 @@ test.describe('phone sign-in from the profile tab', () => {
     await expectSignedIn(page, guestUid, fullNumber);
   });
 
-  test('a check the service turns away for a while holds Continue until the wait is out, and says how long', async ({
+  test('a check the service turns away for a while holds Continue for the number until the wait is out, also on a sheet opened again', async ({
     page,
   }) => {
     const { phone, fullNumber, guestUid } = await newGuestWithNumber(page);
     await requestCode(page, phone);
     const code = await sentCode(page, fullNumber);
     const codeSheet = page.getByRole('dialog', { name: 'Enter the OTP' });
+    const field = codeSheet.getByRole('textbox', { name: 'One-time password' });
     const continueButton = codeSheet.getByTestId('otp_continue_button');
     const verify = '**/reels/api/v1/user/otp/verify';
     let checks = 0;
@@ -218,23 +219,33 @@ test.describe('phone sign-in from the profile tab', () => {
       checks++;
       return route.fulfill({
         status: 429,
-        headers: { 'retry-after': '6' },
+        headers: { 'retry-after': '8' },
         json: { message: 'Too many wrong codes for this number.', code: 'too-many-attempts' },
       });
     });
     await enterCode(page, code);
     await expect(codeSheet.getByRole('alert')).toHaveText('Too many wrong codes for this number.');
-    await expect(codeSheet.getByText(/^Wait for [56] seconds before trying a code again$/)).toBeVisible();
+    await expect(codeSheet.getByText(/^Wait for [78] seconds before trying a code again$/)).toBeVisible();
     // Not kept to be sent again: typing on starts a fresh code.
-    const field = codeSheet.getByRole('textbox', { name: 'One-time password' });
     await expect(field).toHaveValue('');
     await expect(field).toBeFocused();
     await page.unroute(verify);
+
+    // Closed and asked again from the form within the send's 30 s: the service sends nothing new,
+    // the code sent before still signs in, and the number's checks still wait.
+    await codeSheet.getByRole('button', { name: 'Back' }).tap();
+    const prompt = page.getByRole('dialog', { name: 'Login or Sign Up to continue' });
+    await prompt.getByRole('textbox', { name: 'Phone Number' }).fill(phone);
+    await prompt.getByRole('button', { name: 'Login with phone number' }).tap();
+    await expect(codeSheet.getByText('We have sent a one time password to')).toBeVisible();
+    await expect(codeSheet.getByText('A new code cannot be sent yet. Enter the code we sent before.')).toBeVisible();
+    await expect(codeSheet.getByRole('alert')).toHaveCount(0);
     await field.pressSequentially(code);
+    await expect(codeSheet.getByText(/^Wait for \d seconds before trying a code again$/)).toBeVisible();
     await expect(continueButton).toHaveAttribute('data-enabled', 'false');
     await continueButton.tap();
     expect(checks).toBe(1);
-    await expect(codeSheet.getByText(/before trying a code again$/)).toHaveCount(0, { timeout: 8_000 });
+    await expect(codeSheet.getByText(/before trying a code again$/)).toHaveCount(0, { timeout: 10_000 });
     await expect(continueButton).toHaveAttribute('data-enabled', 'true');
     await continueButton.tap();
     await expectSignedIn(page, guestUid, fullNumber);

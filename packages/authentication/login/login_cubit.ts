@@ -17,6 +17,7 @@ import {
   UserUpdateRequest,
   logHandledFailure,
   logger,
+  sentences,
   type OnlineSignal,
   type WaitingReport,
   type WaitingWrites,
@@ -49,14 +50,17 @@ import { writeWhole } from '../support/write_steps';
 import { showDeviceLoginWelcome } from './device_login_welcome';
 import type { ShowSnackbar } from './login_prompt';
 import { LoginState, type CodeDelivery, type LoginStateChanges } from './login_state';
+import { NumberCodes } from './number_codes';
 import { maskReferrerValue, parseReferrer } from './referrer';
 import { authLayers } from '../auth_layers';
 
 const SENDING: CodeDelivery = { kind: 'sending' };
 const SENT: CodeDelivery = { kind: 'sent' };
 const failedWith = (failure: AuthException): CodeDelivery => ({ kind: 'failed', failure });
+const sentEarlier = (refusal: TryLaterFailure): CodeDelivery => ({ kind: 'sentEarlier', refusal });
 
 const UNABLE_TO_SEND_TEXT = 'Unable to send OTP to this number';
+export const LAST_CODE_USED_TEXT = 'The last code sent to this number was used already.';
 const AFTER_LOGIN_DELAY_MS = 500;
 /** How long the after-login work waits for analytics to take the user: it holds it while its code is not in. */
 const SET_USER_WAIT_MS = 1_000;
@@ -139,6 +143,8 @@ export class LoginCubit extends Cubit<LoginState> {
   /** The guest whose after-login work has run or runs: once each, whoever signed them in. */
   private guest: { readonly uid: string; readonly done: Promise<void> } | null = null;
   private readonly stopFollowing: (() => void)[];
+  /** Outlives the code sheet, which resets the state when it closes. */
+  private readonly numbers: NumberCodes;
 
   constructor(
     readonly repository: AuthenticationRepository,
@@ -153,6 +159,7 @@ export class LoginCubit extends Cubit<LoginState> {
       options.timezoneOffsetMs ?? (() => -new Date(repository.env.clock.now()).getTimezoneOffset() * 60_000);
     this.waitingWrites = options.waitingWrites ?? null;
     this.online = options.online ?? null;
+    this.numbers = new NumberCodes(() => repository.env.clock.now());
     this.stopFollowing = [
       // A guest a request's token source signed in gets the same after-login work as the holder's own.
       repository.onGuestSignedIn(() => void this.guestSignedIn()),
@@ -298,7 +305,11 @@ export class LoginCubit extends Cubit<LoginState> {
 
   /** The code sheet coming up or going; the failure shown stays. */
   codeSheetShown(codeSheetOpen: boolean): void {
-    this.update({ codeSheetOpen, ...(this.state.error && { error: this.state.error }) });
+    this.update({
+      codeSheetOpen,
+      ...(this.state.error && { error: this.state.error }),
+      ...(codeSheetOpen && { checkHeldUntil: this.numbers.checkHeldUntil(this.state.fullPhoneNumber) }),
+    });
   }
 
   updatePhone(changes: { isoCountryCode?: string; phone?: string }): void {
@@ -511,11 +522,16 @@ export class LoginCubit extends Cubit<LoginState> {
     return until === null ? 0 : Math.max(0, until - this.env.clock.now());
   }
 
-  /** A check the service turned away for a while (the number locked): no code is checked before it is out. */
+  /**
+   * A check the service turned away for a while (the number locked): no code for the number is
+   * checked before it is out, on this sheet or one opened again.
+   */
   private holdChecksIfAsked(): void {
-    const { error } = this.state;
+    const { error, fullPhoneNumber } = this.state;
     if (!(error instanceof TryLaterFailure) || error.retryAfterMs === null) return;
-    this.update({ error, checkHeldUntil: this.env.clock.now() + error.retryAfterMs });
+    const until = this.env.clock.now() + error.retryAfterMs;
+    if (fullPhoneNumber) this.numbers.holdChecks(fullPhoneNumber, until);
+    this.update({ error, checkHeldUntil: until });
   }
 
   async signInWithPhoneCredential(credential: PhoneAuthCredential): Promise<void> {
@@ -531,25 +547,36 @@ export class LoginCubit extends Cubit<LoginState> {
     return this.sending;
   }
 
-  sendOtp(channel: LoginType): Promise<void> {
-    const send = this.send(channel).finally(() => {
+  /** `resend`: the code sheet's own ask, made because the code it waits for did not come. */
+  sendOtp(channel: LoginType, options: { resend?: boolean } = {}): Promise<void> {
+    const send = this.send(channel, options.resend ?? false).finally(() => {
       if (this.sending === send) this.sending = null;
     });
     this.sending = send;
     return send;
   }
 
-  private async send(channel: LoginType): Promise<void> {
+  private async send(channel: LoginType, resend: boolean): Promise<void> {
     this.update({ isLoading: true, delivery: SENDING });
     try {
       const phone = this.state.fullPhoneNumber;
       if (!phone) throw new Error('No phone number to send the OTP to');
       await new OTPProvider(this.auth, this.env).initOtpAuth(phone, channel);
+      this.numbers.sent(phone);
       this.update({ isLoading: false, delivery: SENT });
     } catch (e) {
       logHandledFailure('Caught exception while initializing OTP Auth', e, stackOf(e));
+      const phone = this.state.fullPhoneNumber;
+      const later = tryLaterFailure(e);
+      // Asked again from the form, refused for now: the code sent before is what to type.
+      if (later && !resend && this.numbers.earlierCodeOnItsWay(phone)) {
+        this.update({ isLoading: false, delivery: sentEarlier(later) });
+        return;
+      }
       const error =
-        tryLaterFailure(e) ??
+        (later && this.numbers.lastCodeUsed(phone)
+          ? new TryLaterFailure(sentences(LAST_CODE_USED_TEXT, later.message), later.code, later.retryAfterMs)
+          : later) ??
         unreachableFailure(e) ??
         endedSession(e, SEND_SESSION_ENDED_TEXT) ??
         new AuthException(UNABLE_TO_SEND_TEXT, 'unknown');
@@ -558,9 +585,19 @@ export class LoginCubit extends Cubit<LoginState> {
   }
 
   async verifyOtp(otp: string, channel: LoginType): Promise<void> {
-    await this.runLoginStep(channel, () =>
-      new OTPProvider(this.auth, this.env).verifyOtp(otp, this.state.fullPhoneNumber ?? ''),
-    );
+    const phone = this.state.fullPhoneNumber ?? '';
+    await this.runLoginStep(channel, async () => {
+      try {
+        const user = await new OTPProvider(this.auth, this.env).verifyOtp(otp, phone);
+        this.numbers.signedIn(phone);
+        return user;
+      } catch (e) {
+        // The service keeps no used code, and calls every code of the number expired then.
+        if (e instanceof OtpAuthFailure && e.code === 'otp-expired' && this.numbers.lastCodeUsed(phone))
+          throw new OtpAuthFailure(sentences(LAST_CODE_USED_TEXT, 'Ask for a new one.'), e.code);
+        throw e;
+      }
+    });
     this.holdChecksIfAsked();
   }
 

@@ -1,7 +1,7 @@
 import { Equatable } from '@kavlo/platform';
 import type { LoginMethodsConfig } from '@kavlo/core';
 import { countries } from '../countries/countries';
-import type { AuthException } from '../exceptions/auth_exception';
+import type { AuthException, TryLaterFailure } from '../exceptions/auth_exception';
 
 /**
  * Where the last ask for a code stands, kept apart from `error` (which the next key clears): the
@@ -10,6 +10,8 @@ import type { AuthException } from '../exceptions/auth_exception';
 export type CodeDelivery =
   | { readonly kind: 'sending' }
   | { readonly kind: 'sent' }
+  /** No new code for now, but the one this app had sent moments ago is still on its way. */
+  | { readonly kind: 'sentEarlier'; readonly refusal: TryLaterFailure }
   | { readonly kind: 'failed'; readonly failure: AuthException };
 
 export interface LoginStateFields {
@@ -102,6 +104,7 @@ export class LoginState extends Equatable implements LoginStateFields {
       this.resendToken ?? 0,
       this.delivery?.kind ?? '',
       this.delivery?.kind === 'failed' ? this.delivery.failure : '',
+      this.delivery?.kind === 'sentEarlier' ? this.delivery.refusal : '',
       this.codeSheetOpen,
       this.checkHeldUntil ?? 0,
     ];

@@ -41,10 +41,12 @@ import { clearsDigits, otpOutcome } from './otp_outcome';
 export const OTP_LENGTH = 6;
 export const RESEND_SECONDS = 30;
 const ERROR_RED = LumoPalette.red65;
+const EARLIER_CODE_TEXT = 'A new code cannot be sent yet. Enter the code we sent before.';
 /** Only the service's answer says a code was sent. */
 const DELIVERY_TEXT: Record<CodeDelivery['kind'], string> = {
   sending: 'Sending a one time password to',
   sent: 'We have sent a one time password to',
+  sentEarlier: 'We have sent a one time password to',
   failed: 'We could not send a one time password to',
 };
 
@@ -232,15 +234,17 @@ export function PhoneOtp({ channel }: PhoneOtpProps) {
   const told = inlineFailure(state);
   // No code is on its way, so asking again need not wait it out; a service that asked to wait is waited for.
   const mayAskAgain = state.delivery?.kind === 'failed' && !(state.delivery.failure instanceof TryLaterFailure);
-  // A send refused for now is asked again no sooner than the service said, when that is longer than the countdown.
+  // A send refused for now is asked again no sooner than the service said, when that is longer than the
+  // countdown; with the earlier code on its way, the service's wait is that code's own, so it is the countdown.
+  const earlier = state.delivery?.kind === 'sentEarlier' ? state.delivery.refusal : null;
   const refusedForNow =
     state.delivery?.kind === 'failed' && state.delivery.failure instanceof TryLaterFailure
       ? state.delivery.failure
-      : null;
+      : earlier;
   useEffect(() => {
     if (refusedForNow?.retryAfterMs == null) return;
     const seconds = Math.ceil(refusedForNow.retryAfterMs / 1000);
-    if (!countdown.isCountingDown || seconds > countdown.secondsLeft) countdown.restart(seconds);
+    if (earlier || !countdown.isCountingDown || seconds > countdown.secondsLeft) countdown.restart(seconds);
     // Once per refusal: the countdown's own ticks do not restart it.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [refusedForNow]);
@@ -289,6 +293,11 @@ export function PhoneOtp({ channel }: PhoneOtpProps) {
           {told.message}
         </div>
       )}
+      {earlier && !told && (
+        <div role="status" style={styles.note}>
+          {EARLIER_CODE_TEXT}
+        </div>
+      )}
       {checkHeldSeconds > 0 && (
         <div role="status" style={styles.error}>
           {`Wait for ${checkHeldSeconds} seconds before trying a code again`}
@@ -333,7 +342,7 @@ export function PhoneOtp({ channel }: PhoneOtpProps) {
               onTap={() =>
                 channel === LoginType.phone
                   ? resend(() => loginCubit.verifyPhoneNumber({ forceResend: true }), false)
-                  : resend(() => loginCubit.sendOtp(LoginType.sms), true)
+                  : resend(() => loginCubit.sendOtp(LoginType.sms, { resend: true }), true)
               }
               style={LumoLayout.inlineBox}
             >
@@ -364,6 +373,7 @@ const styles = {
     ...LumoText.captionMedium,
     color: ERROR_RED,
   },
+  note: { marginTop: h(LumoSpace.xl), textAlign: 'center', ...LumoText.captionMedium },
   continue: { marginTop: h(LumoSpace.xl), padding: w(LumoSpace.xl) },
   terms: {
     marginTop: h(LumoSpace.xl),

@@ -1,0 +1,63 @@
+/**
+ * Codes are good for minutes at the service; past this, a code sent earlier is not taken to be the
+ * one on its way.
+ */
+export const EARLIER_CODE_GOOD_MS = 5 * 60_000;
+
+interface NumberRecord {
+  /** When the service last took a send of ours to the number; null once that code signed in. */
+  sentAt: number | null;
+  /** A code of ours signed in and none was sent since: the service holds no code for the number. */
+  used: boolean;
+  /** No code for the number is checked before this (a check refused for now). */
+  checkHeldUntil: number | null;
+}
+
+/**
+ * What the service told this app of each number's codes: kept by the number, not by the code
+ * sheet, so a sheet closed and opened again still knows it.
+ */
+export class NumberCodes {
+  private readonly records = new Map<string, NumberRecord>();
+
+  constructor(private readonly now: () => number) {}
+
+  private record(number: string): NumberRecord {
+    let record = this.records.get(number);
+    if (!record) {
+      record = { sentAt: null, used: false, checkHeldUntil: null };
+      this.records.set(number, record);
+    }
+    return record;
+  }
+
+  sent(number: string): void {
+    Object.assign(this.record(number), { sentAt: this.now(), used: false });
+  }
+
+  /** A check signed in: the service drops every code of the number. */
+  signedIn(number: string): void {
+    Object.assign(this.record(number), { sentAt: null, used: true, checkHeldUntil: null });
+  }
+
+  holdChecks(number: string, until: number): void {
+    this.record(number).checkHeldUntil = until;
+  }
+
+  /** Until when checks for the number wait; null when they need not. */
+  checkHeldUntil(number: string | null): number | null {
+    const until = number === null ? null : (this.records.get(number)?.checkHeldUntil ?? null);
+    return until !== null && until > this.now() ? until : null;
+  }
+
+  /** A code of ours went to the number a short while ago and has not signed in. */
+  earlierCodeOnItsWay(number: string | null): boolean {
+    const sentAt = number === null ? null : (this.records.get(number)?.sentAt ?? null);
+    return sentAt !== null && this.now() - sentAt < EARLIER_CODE_GOOD_MS;
+  }
+
+  /** The last code of ours for the number signed in, and no other was sent since. */
+  lastCodeUsed(number: string | null): boolean {
+    return number !== null && (this.records.get(number)?.used ?? false);
+  }
+}
