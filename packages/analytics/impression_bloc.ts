@@ -1,5 +1,5 @@
 import { logger } from '@kavlo/core';
-import { Bloc, Equatable, type Clock, type Emitter, type NetworkTime } from '@kavlo/platform';
+import { Bloc, Equatable, collectorAuth, type Clock, type Emitter, type NetworkTime } from '@kavlo/platform';
 import { analyticsEnvironment as env } from './analytics_environment';
 import type { AnalyticsData } from './analytics_data';
 import { Impression, ImpressionDTO, impressionFieldsOf, type ImpressionMoment } from './impression';
@@ -83,6 +83,8 @@ export class ImpressionBloc extends Bloc<ImpressionEvent, ImpressionState> {
   }
 
   private stamp(dto: ImpressionDTO, at: number | undefined): Impression {
+    // Sent as the page hides, they go under the token already read.
+    collectorAuth.readAhead();
     return Impression.fromDTO(dto, this.ntpOffsetMs, at ?? this.clock.now());
   }
 

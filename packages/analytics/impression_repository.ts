@@ -1,4 +1,5 @@
-import { BuildVariables, logger } from '@kavlo/core';
+import { BuildVariables, logger, requestScheduler } from '@kavlo/core';
+import { pageHidden, postReport } from '@kavlo/platform';
 import { analyticsEnvironment as env } from './analytics_environment';
 import { stackOf } from './async_helpers';
 import type { Impression } from './impression';
@@ -8,6 +9,7 @@ export const IMPRESSION_PATH = '/api/impression/reel';
 /** One attempt to the tracking base URL; a failure is logged and passed on. */
 export async function postImpressions(impressions: readonly Impression[]): Promise<void> {
   try {
+    if (pageHidden(undefined)) return await postAsThePageGoes(impressions);
     const client = env.httpClient();
     if (!client) throw new Error('No HTTP client is registered');
     await client.post(
@@ -20,6 +22,16 @@ export async function postImpressions(impressions: readonly Impression[]): Promi
     logger.error('Unable to send impressions', e, stackOf(e));
     throw e;
   }
+}
+
+// A hidden page may be closed before a plain request leaves: the reports' keep-alive road, under the token in hand.
+async function postAsThePageGoes(impressions: readonly Impression[]): Promise<void> {
+  const outcome = await postReport(
+    `${BuildVariables.get('trackEndpoint') ?? ''}${IMPRESSION_PATH}`,
+    JSON.stringify(impressions.map((i) => i.toJson())),
+    { fetchImpl: (...a) => requestScheduler.low(() => globalThis.fetch(...a)) },
+  );
+  if (outcome !== 'delivered') throw new Error(`The impressions were not taken (${outcome})`);
 }
 
 export class ImpressionRepository {

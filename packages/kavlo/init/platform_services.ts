@@ -17,10 +17,10 @@ import {
   remoteConfigClientToken,
   collectorAuth,
   onDemandBrowserCodePushUpdater,
-  onDemandBrowserCrashReporting,
+  BrowserCrashReporting,
   onDemandBrowserIpGeolocation,
   onDemandBrowserRating,
-  onDemandBrowserPerformanceMonitoring,
+  BrowserPerformanceMonitoring,
   identityServiceToken,
   type ServiceLocator,
   type ServiceToken,
@@ -35,7 +35,6 @@ import {
   type Outbox,
 } from '@kavlo/core';
 import { registerBrowserAuthPlatform } from '@kavlo/authentication';
-import { afterFirstScreen } from './startup_gate';
 import { outboxCode, outboxLoaderToken, type OutboxSlots } from '../bloc/outbox/app_outbox';
 
 /** Registers the browser's platform layers, leaving any already registered (tests) in place. */
@@ -45,19 +44,17 @@ export function registerPlatformServices(locator: ServiceLocator, baseUrl = ''):
   };
   // Reports and analytics wait while the viewer waits for something (see the request scheduler).
   const lowFetch: typeof fetch = (...a) => requestScheduler.low(() => globalThis.fetch(...a));
-  // Its code comes once the first screen is up; what is reported before keeps its stack and time.
-  lazily(crashReportingToken, () =>
-    onDemandBrowserCrashReporting({
-      endpoint: `${baseUrl}/dev/collector/crash`,
-      fetchImpl: lowFetch,
-      after: afterFirstScreen,
-    }),
+  // In the first download: a page closed before a later chunk came would lose what it reported.
+  lazily(
+    crashReportingToken,
+    () =>
+      new BrowserCrashReporting(`${baseUrl}/dev/collector/crash`, undefined, {
+        schedule: (send) => requestScheduler.low(send),
+      }),
   );
   lazily(remoteConfigClientToken, () => new BrowserRemoteConfigClient());
-  // Its collector's code comes once the first screen is up; what is recorded before waits for it.
-  lazily(performanceMonitoringToken, () =>
-    onDemandBrowserPerformanceMonitoring({ collectorBase: baseUrl, after: afterFirstScreen }),
-  );
+  // In the first download too, for the same reason.
+  lazily(performanceMonitoringToken, () => new BrowserPerformanceMonitoring(baseUrl));
   lazily(
     analyticsSinkSdksToken,
     () => new LazyBrowserAnalyticsSinkSdks({ collectorBase: baseUrl, fetchImpl: lowFetch }),

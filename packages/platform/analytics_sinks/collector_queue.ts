@@ -1,13 +1,11 @@
-import { collectorAuth, letAnswerGo } from './collector_auth';
+import { collectorAuth } from './collector_auth';
+import { KEEPALIVE_BODY_BYTES, bodyBytes, postReport, type ReportPage } from './report_post';
 import { clock as defaultClock, type Clock, type TimerHandle } from '../clock/clock';
 
-/** Under the 64 KiB the browser lets keep-alive requests carry in all, with room for another sink's. */
-const KEEPALIVE_BODY_BYTES = 16 * 1024;
-/** What a batch's records may take of that, room left for the rest of its body. */
+export { SEND_BOUND_MS } from './report_post';
+
+/** What a batch's records may take of a keep-alive body, room left for the rest of it. */
 const KEEPALIVE_RECORDS_BYTES = KEEPALIVE_BODY_BYTES - 64;
-const encoder = new TextEncoder();
-/** The longest one try of a batch may go unanswered. */
-export const SEND_BOUND_MS = 20_000;
 
 export interface CollectorQueueOptions {
   /** Path of the back end's development collector, e.g. "/dev/collector/product_analytics". */
@@ -24,14 +22,11 @@ export interface CollectorQueueOptions {
   page?: QueuePage;
 }
 
-export interface QueuePage {
+export interface QueuePage extends ReportPage {
   doc?: Pick<EventTarget, 'addEventListener'> & { visibilityState: string };
 }
 
 type Outcome = 'delivered' | 'again' | 'refused';
-
-// The collector's answers that another try of the same body can change.
-const worthAgain = (status: number) => status === 401 || status === 408 || status === 429 || status >= 500;
 
 /**
  * Batches records for the development collector of the demo back end. A batch that cannot be
@@ -47,6 +42,7 @@ export class CollectorQueue<R> {
   private timer: TimerHandle | null = null;
   private sendingSoon = false;
   private readonly doc: QueuePage['doc'];
+  private readonly page: QueuePage;
   private sending: Promise<void> | null = null;
   /** Where batches go; may change between batches. */
   endpoint: string;
@@ -64,6 +60,7 @@ export class CollectorQueue<R> {
     this.fetchImpl = options.fetchImpl ?? ((...a) => globalThis.fetch(...a));
     this.clock = options.clock ?? defaultClock.get();
     this.doc = options.page ? options.page.doc : globalThis.document;
+    this.page = { doc: this.doc };
     // A hidden page may be frozen or ended without another word: its records would wait out a delay
     // that never comes. (Not at a `pagehide` of a page still shown: a send begun then holds back the
     // page's own last events, logged as it hides a moment later.) Queues live as long as the page.
@@ -160,7 +157,7 @@ export class CollectorQueue<R> {
     let batch: string[] = [];
     let bytes = 0;
     for (const record of records) {
-      const size = encoder.encode(record).length + 1;
+      const size = bodyBytes(record) + 1;
       if (batch.length > 0 && (batch.length >= this.maxBatch || bytes + size > KEEPALIVE_RECORDS_BYTES)) {
         batches.push(batch);
         batch = [];
@@ -184,39 +181,12 @@ export class CollectorQueue<R> {
   private async send(batch: string[], tell: boolean): Promise<Outcome> {
     const told = tell ? this.lost : 0;
     const body = `{"records":[${batch.join(',')}]${told > 0 ? `,"dropped":${told}` : ''}}`;
-    const small = encoder.encode(body).length <= KEEPALIVE_BODY_BYTES;
-    // The browser refuses a keep-alive body over its budget outright; a larger one goes plainly. The
-    // budget is the page's, so other requests still in flight can fill it: then the body goes plainly too.
-    let outcome = await this.post(body, small);
-    if (outcome === 'unsent' && small) outcome = await this.post(body, false);
+    const outcome = await postReport(this.endpoint, body, {
+      fetchImpl: this.fetchImpl,
+      clock: this.clock,
+      page: this.page,
+    });
     if (outcome === 'delivered') this.lost -= told;
     return outcome === 'unsent' ? 'again' : outcome;
-  }
-
-  // 'unsent': the request failed without an answer (no network, or a budget the browser refused).
-  private async post(body: string, keepalive: boolean): Promise<Outcome | 'unsent'> {
-    // A try left unanswered would hold every later flush behind it while the queue fills.
-    const abort = new AbortController();
-    const bound = this.clock.setTimeout(() => abort.abort(), SEND_BOUND_MS);
-    try {
-      const res = await this.fetchImpl(this.endpoint, {
-        method: 'POST',
-        // A hidden page sends at once, under the token read last: it may not outlive another read.
-        headers: {
-          'content-type': 'application/json',
-          ...((this.hidden() ? collectorAuth.recent() : null) ?? (await collectorAuth.headers())),
-        },
-        body,
-        keepalive,
-        signal: abort.signal,
-      });
-      letAnswerGo(res);
-      if (res.ok) return 'delivered';
-      return worthAgain(res.status) ? 'again' : 'refused';
-    } catch {
-      return 'unsent';
-    } finally {
-      this.clock.clearTimeout(bound);
-    }
   }
 }
