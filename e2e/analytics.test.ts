@@ -150,3 +150,24 @@ test('a tab closed as its episode plays still sends every sink what it holds, it
   for (const kind of ['analytics', 'app_analytics', 'app_events'])
     await expect.poll(() => closedBy(kind), { message: kind, timeout: 10_000 }).toBe(true);
 });
+
+test('an error reported as the first screen shows, the tab closed at once, still reaches the crash collector', async ({
+  page,
+  request,
+}) => {
+  const ask = page.getByRole('dialog', { name: /Never miss|Handpicked/ });
+  await page.addLocatorHandler(ask, () => ask.getByRole('button', { name: 'Maybe Later' }).tap());
+  await page.goto('/');
+  await page.getByTestId('trending-row').first().getByTestId('show-small-card').first().waitFor();
+  const mark = `closing-error-${Date.now()}`;
+  // Uncaught, as a fault of the page would be; the tab goes before any later chunk could come.
+  await page.evaluate((m) => setTimeout(() => Promise.reject(new Error(m))), mark);
+  await page.waitForTimeout(30);
+  await page.close({ runBeforeUnload: true });
+
+  const reported = async () => {
+    const { items } = (await (await request.get('/dev/collector/crash')).json()) as { items: unknown[] };
+    return items.some((item) => JSON.stringify(item).includes(mark));
+  };
+  await expect.poll(reported, { timeout: 10_000 }).toBe(true);
+});
