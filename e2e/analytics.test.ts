@@ -1,4 +1,5 @@
-import { test, expect } from './fixtures';
+import type { APIRequestContext } from '@playwright/test';
+import { test, expect, type Page } from './fixtures';
 import { MEDIA_TIMEOUT, expectEpisodePlaying, swipeUp } from './episode_helpers';
 import { feedPictureLoadedAt, noteFeedPictureLoad } from './home_helpers';
 
@@ -11,6 +12,19 @@ interface Sent {
   names: string[];
   /** When each named event happened, as its sink sent it (epoch milliseconds). */
   times: number[];
+}
+
+/** Opens home, declining the notification ask whenever it comes; its first card. */
+async function homeFirstCard(page: Page) {
+  const ask = page.getByRole('dialog', { name: /Never miss|Handpicked/ });
+  await page.addLocatorHandler(ask, () => ask.getByRole('button', { name: 'Maybe Later' }).tap());
+  await page.goto('/');
+  return page.getByTestId('trending-row').first().getByTestId('show-small-card').first();
+}
+
+/** What a development collector holds, every body it took. */
+async function collected(request: APIRequestContext, kind: string): Promise<unknown[]> {
+  return ((await (await request.get(`/dev/collector/${kind}`)).json()) as { items: unknown[] }).items;
 }
 
 /** The events of one collector batch: product analytics names its events "event", the others "name". */
@@ -110,10 +124,7 @@ test('at a swipe the episode left sends the time it was watched, and the episode
         watchTimes.push({ reelId: o.properties?.reelId, timeSpent: Number(o.properties?.timeSpent) });
     }
   });
-  const ask = page.getByRole('dialog', { name: /Never miss|Handpicked/ });
-  await page.addLocatorHandler(ask, () => ask.getByRole('button', { name: 'Maybe Later' }).tap());
-  await page.goto('/');
-  await page.getByTestId('trending-row').first().getByTestId('show-small-card').first().tap({ timeout: MEDIA_TIMEOUT });
+  await (await homeFirstCard(page)).tap({ timeout: MEDIA_TIMEOUT });
   await expectEpisodePlaying(page, 0);
   await page.waitForTimeout(3000);
   await swipeUp(page);
@@ -129,10 +140,7 @@ test('a tab closed as its episode plays still sends every sink what it holds, it
   page,
   request,
 }) => {
-  const ask = page.getByRole('dialog', { name: /Never miss|Handpicked/ });
-  await page.addLocatorHandler(ask, () => ask.getByRole('button', { name: 'Maybe Later' }).tap());
-  await page.goto('/');
-  await page.getByTestId('trending-row').first().getByTestId('show-small-card').first().tap({ timeout: MEDIA_TIMEOUT });
+  await (await homeFirstCard(page)).tap({ timeout: MEDIA_TIMEOUT });
   await expectEpisodePlaying(page, 0);
   const uid = await page.evaluate(
     () =>
@@ -143,8 +151,7 @@ test('a tab closed as its episode plays still sends every sink what it holds, it
   await page.close({ runBeforeUnload: true });
 
   const closedBy = async (kind: string) => {
-    const { items } = (await (await request.get(`/dev/collector/${kind}`)).json()) as { items: unknown[] };
-    const records = items.flatMap((body) => (body as { records?: unknown[] }).records ?? []);
+    const records = (await collected(request, kind)).flatMap((body) => (body as { records?: unknown[] }).records ?? []);
     return records.some((r) => JSON.stringify(r).includes(uid!) && events({ records: [r] })[0]?.name === 'appClose');
   };
   for (const kind of ['analytics', 'app_analytics', 'app_events'])
@@ -155,10 +162,7 @@ test('an error reported as the first screen shows, the tab closed at once, still
   page,
   request,
 }) => {
-  const ask = page.getByRole('dialog', { name: /Never miss|Handpicked/ });
-  await page.addLocatorHandler(ask, () => ask.getByRole('button', { name: 'Maybe Later' }).tap());
-  await page.goto('/');
-  await page.getByTestId('trending-row').first().getByTestId('show-small-card').first().waitFor();
+  await (await homeFirstCard(page)).waitFor();
   const mark = `closing-error-${Date.now()}`;
   // Uncaught, as a fault of the page would be; the tab goes before any later chunk could come.
   await page.evaluate((m) => setTimeout(() => Promise.reject(new Error(m))), mark);
@@ -166,8 +170,7 @@ test('an error reported as the first screen shows, the tab closed at once, still
   await page.close({ runBeforeUnload: true });
 
   const reported = async () => {
-    const { items } = (await (await request.get('/dev/collector/crash')).json()) as { items: unknown[] };
-    return items.some((item) => JSON.stringify(item).includes(mark));
+    return (await collected(request, 'crash')).some((item) => JSON.stringify(item).includes(mark));
   };
   await expect.poll(reported, { timeout: 10_000 }).toBe(true);
 });
