@@ -4,44 +4,23 @@ import { logger } from '@kavlo/core';
 import { PerformanceTracer } from '@kavlo/analytics';
 import { appServices } from './app_services';
 import { FrameworkErrors, PlatformErrors, type FrameworkErrorReport } from './error_hooks';
-import type { CrashAnalytics } from './crash_reports';
-
-// Loads with the first error; a failed load is tried again by the next.
-const crashReportCode = codeOnDemand(() => import('./crash_reports'), {
-  held: true,
-  onFailure: (e) => logger.warn('The crash reports code did not load; the next error tries again', e),
-});
-
-/** Loads the crash reports' code ahead of the first error (tests). */
-export function loadCrashReportCode(): Promise<unknown> {
-  return crashReportCode.load();
-}
+// In the first download: an error just before a close would otherwise wait for a chunk the page never gets.
+import { reportFrameworkError, reportPlatformError, type CrashAnalytics } from './crash_reports';
 
 export interface CrashHookDeps {
   crashReporting: () => CrashReporting | null;
   analytics: () => CrashAnalytics;
 }
 
-/**
- * Turns what reaches the two global error hooks into crash reports. Each is taken with its stack and
- * time as it happens and waits, in order, for the reports' code, which loads with the first of them.
- */
+/** Turns what reaches the two global error hooks into crash reports, each as it happens. */
 export function installCrashHooks(
   deps: CrashHookDeps = { crashReporting: appServices.crashReporting, analytics: appAnalytics.service },
 ): void {
-  const report = (run: (m: typeof import('./crash_reports')) => void) => {
-    crashReportCode.step(run);
-    void crashReportCode.allow();
-  };
   FrameworkErrors.onError = (error: FrameworkErrorReport) => {
-    const taken: FrameworkErrorReport = { ...error, stack: reportStack(error.exception, error.stack) };
-    const time = Date.now();
-    report((m) => m.reportFrameworkError(deps, taken, time));
+    reportFrameworkError(deps, { ...error, stack: reportStack(error.exception, error.stack) });
   };
   PlatformErrors.onError = (error, stack) => {
-    const taken = reportStack(error, stack);
-    const time = Date.now();
-    report((m) => m.reportPlatformError(deps, error, taken, time));
+    reportPlatformError(deps, error, reportStack(error, stack));
     return true;
   };
 }

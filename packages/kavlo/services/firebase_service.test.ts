@@ -1,11 +1,11 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryCrashReporting, MemoryIdentityService, MemoryPerformanceMonitoring } from '@kavlo/platform';
 import { LumoException, LumoExceptionType } from '@kavlo/core';
 import { useLogCapture } from '../testing/log_capture';
 import { BrowserCloudApp, PRODUCTION_OPTIONS, STAGING_OPTIONS, type CloudApp, type CloudOptions } from './cloud_app';
 import { FrameworkErrors, PlatformErrors, listenToWindow } from './error_hooks';
 import { FirebaseService, cloudOptionsFor } from './firebase_service';
-import { installCrashHooks, loadCrashReportCode } from './cloud_start';
+import { installCrashHooks } from './cloud_start';
 
 function setUp() {
   const crash = new MemoryCrashReporting();
@@ -35,7 +35,6 @@ const flush = () => new Promise((r) => setTimeout(r, 0));
 
 useLogCapture();
 // In as it is in the app after the first report.
-beforeAll(() => loadCrashReportCode());
 afterEach(() => PlatformErrors.reset());
 
 describe('cloud services start-up', () => {
