@@ -9,7 +9,7 @@ export const IMPRESSION_PATH = '/api/impression/reel';
 /** One attempt to the tracking base URL; a failure is logged and passed on. */
 export async function postImpressions(impressions: readonly Impression[]): Promise<void> {
   try {
-    if (pageHidden(undefined)) return await postAsThePageGoes(impressions);
+    if (pageHidden()) return await postAsThePageGoes(impressions);
     const client = env.httpClient();
     if (!client) throw new Error('No HTTP client is registered');
     await client.post(

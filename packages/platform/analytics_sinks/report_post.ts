@@ -29,7 +29,7 @@ export const bodyBytes = (body: string) => encoder.encode(body).length;
 // The service's answers that another try of the same body can change.
 const worthAgain = (status: number) => status === 401 || status === 408 || status === 429 || status >= 500;
 
-export function pageHidden(page: ReportPage | undefined): boolean {
+export function pageHidden(page?: ReportPage): boolean {
   const doc = page ? page.doc : (globalThis as { document?: { visibilityState: string } }).document;
   return doc?.visibilityState === 'hidden';
 }
