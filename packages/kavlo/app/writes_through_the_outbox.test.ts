@@ -208,8 +208,8 @@ const NOT_QUEUED: Record<string, string> = {
   'kavlo/bloc/outbox/viewer_writes.ts POST JSON_WRITES[kind]':
     'the plain writes where there is no outbox at all, and a change carrying the parental PIN, never stored',
   'kavlo/ui/screens/chat/chat_services.tsx PUT fetch': 'an attachment’s bytes, sent as it is attached',
-  'platform/analytics_sinks/collector_queue.ts POST fetch': 'analytics batches, kept by their own queue',
-  'platform/crash_reporting/browser_crash_reporting.ts POST fetch': 'crash reports',
+  'platform/analytics_sinks/report_post.ts POST fetch':
+    'reports: analytics batches (kept by their own queue), crash reports, the impressions of a hidden page',
   'platform/google_sign_in/browser_google_sign_in.ts POST fetch': 'sign-in',
   'platform/identity/browser_identity.ts POST fetch': 'sign-in: the identity service',
   'core/requests/early_asks.ts POST fetch': 'reads the home layout before the app code',
