@@ -588,9 +588,8 @@ export class LoginCubit extends Cubit<LoginState> {
     const phone = this.state.fullPhoneNumber ?? '';
     await this.runLoginStep(channel, async () => {
       try {
-        const user = await new OTPProvider(this.auth, this.env).verifyOtp(otp, phone);
-        this.numbers.signedIn(phone);
-        return user;
+        // Used once the service took it, whether or not the sign-in with its token then goes.
+        return await new OTPProvider(this.auth, this.env).verifyOtp(otp, phone, () => this.numbers.used(phone));
       } catch (e) {
         // The service keeps no used code, and calls every code of the number expired then.
         if (e instanceof OtpAuthFailure && e.code === 'otp-expired' && this.numbers.lastCodeUsed(phone))

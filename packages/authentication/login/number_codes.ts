@@ -5,9 +5,9 @@
 export const EARLIER_CODE_GOOD_MS = 5 * 60_000;
 
 interface NumberRecord {
-  /** When the service last took a send of ours to the number; null once that code signed in. */
+  /** When the service last took a send of ours to the number; null once a code was taken. */
   sentAt: number | null;
-  /** A code of ours signed in and none was sent since: the service holds no code for the number. */
+  /** A code was taken and none of ours was sent since: the service holds no code for the number. */
   used: boolean;
   /** No code for the number is checked before this (a check refused for now). */
   checkHeldUntil: number | null;
@@ -35,8 +35,8 @@ export class NumberCodes {
     Object.assign(this.record(number), { sentAt: this.now(), used: false });
   }
 
-  /** A check signed in: the service drops every code of the number. */
-  signedIn(number: string): void {
+  /** The service took a code of the number: it drops every code of the number. */
+  used(number: string): void {
     Object.assign(this.record(number), { sentAt: null, used: true, checkHeldUntil: null });
   }
 
@@ -50,13 +50,13 @@ export class NumberCodes {
     return until !== null && until > this.now() ? until : null;
   }
 
-  /** A code of ours went to the number a short while ago and has not signed in. */
+  /** A code of ours went to the number a short while ago and has not been taken. */
   earlierCodeOnItsWay(number: string | null): boolean {
     const sentAt = number === null ? null : (this.records.get(number)?.sentAt ?? null);
     return sentAt !== null && this.now() - sentAt < EARLIER_CODE_GOOD_MS;
   }
 
-  /** The last code of ours for the number signed in, and no other was sent since. */
+  /** A code of the number was taken, and no other of ours was sent since. */
   lastCodeUsed(number: string | null): boolean {
     return number !== null && (this.records.get(number)?.used ?? false);
   }

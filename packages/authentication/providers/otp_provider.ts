@@ -21,7 +21,8 @@ export class OTPProvider {
     return this.env.backend.initOtpAuth(new InitOTPAuth(phoneNumber, channel));
   }
 
-  async verifyOtp(otp: string, phoneNumber: string): Promise<IdentityUser | null> {
+  /** `taken`: told once the service traded the code for a token, when it keeps no code for the number. */
+  async verifyOtp(otp: string, phoneNumber: string, taken: () => void = () => {}): Promise<IdentityUser | null> {
     let token: string;
     try {
       const answer = await this.env.backend.verifyOtpAuth(
@@ -34,6 +35,7 @@ export class OTPProvider {
     }
     // Taken, yet nothing to sign in with: the code was not the fault.
     if (!token) throw new ServiceUnreachableFailure(SERVICE_FAILED_TEXT, 'empty-login-token');
+    taken();
     return signInWithCustomTokenSteps(this.auth, token, this.env.clock);
   }
 }

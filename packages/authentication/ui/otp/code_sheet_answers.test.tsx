@@ -32,9 +32,10 @@ const unreadable = () => new TypeError('"reply" is not an object: ""');
  * What came before the answer: `first` the form's ask; `again` the form asking again once the sheet
  * with a code sent was closed; `afterSignIn` the same number asked again after its code signed in and
  * the viewer signed out; `resend` the sheet's Send Again; `check` a code typed on a sheet whose code
- * went; `reopened` a check turned away for a minute, then the sheet closed and opened again.
+ * went; `checkAfterTaken` the same code checked again once the service took it and the sign-in with
+ * its token failed; `reopened` a check turned away for a minute, then the sheet closed and opened again.
  */
-type Ask = 'first' | 'again' | 'afterSignIn' | 'resend' | 'check' | 'checkAfterSignIn' | 'reopened';
+type Ask = 'first' | 'again' | 'afterSignIn' | 'resend' | 'check' | 'checkAfterSignIn' | 'checkAfterTaken' | 'reopened';
 interface Row {
   ask: Ask;
   answer: string;
@@ -154,6 +155,16 @@ const rows: Row[] = [
     resendIn: 28,
     cells: 'cleared',
     next: 'checks',
+  },
+  {
+    ...checkRow(
+      '400 otp-expired',
+      () => answered(400, { message: 'The code has expired; ask for a new one', code: 'otp-expired' }),
+      `${USED} Ask for a new one.`,
+      'cleared',
+    ),
+    ask: 'checkAfterTaken',
+    resendIn: 26,
   },
   { ...checkRow('200', () => 'custom-1', null, 'kept'), next: 'closed' },
   checkRow('200 with no token', () => '', failedThere, 'kept'),
@@ -278,6 +289,17 @@ describe('the code sheet tells each answer of the send and the check', () => {
       await fx.advance();
     }
     const checks = () => fx.f.backend.calls('verifyOtpAuth').length;
+    if (row.ask === 'checkAfterTaken') {
+      // A token the sign-in service does not know: the code was spent, yet nobody signed in.
+      fx.f.backend.verifyOtpToken = 'spent-1';
+      enter('111111');
+      tapContinue();
+      await fx.advance(2000);
+      expect(fx.f.identity.currentUser?.uid).toBe('guest-1');
+      fx.f.backend.verifyOtpToken = row.gives() as Error;
+      tapContinue();
+      await fx.advance(2000);
+    }
     if (row.ask === 'check' || row.ask === 'checkAfterSignIn' || row.ask === 'reopened') {
       const given = row.gives();
       if (typeof given === 'string' && given !== '') acceptCode(fx);
