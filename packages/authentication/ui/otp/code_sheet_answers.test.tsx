@@ -331,6 +331,12 @@ describe('the code sheet tells each answer of the send and the check', () => {
       if (row.cells === 'cleared') expect(document.activeElement).toBe(codeField());
     }
 
+    if (row.note === EARLIER) {
+      // Once the service's wait is out, a new code can be asked for, and nothing says otherwise.
+      await fx.advance((row.resendIn! + 1) * 1000);
+      expect(screen.getByText('Send Again')).toBeTruthy();
+      expect(screen.queryByText(EARLIER)).toBeNull();
+    }
     const before = checks();
     enter('123456');
     await fx.advance();

@@ -293,7 +293,7 @@ export function PhoneOtp({ channel }: PhoneOtpProps) {
           {told.message}
         </div>
       )}
-      {earlier && !told && (
+      {earlier && !told && countdown.isCountingDown && (
         <div role="status" style={styles.note}>
           {EARLIER_CODE_TEXT}
         </div>
