@@ -10,6 +10,11 @@ import { closeHandpickedWhenItComes } from './home_helpers';
 const MATURE = showIdFor(2);
 /** A show with no age question. */
 const PLAIN = showIdFor(5);
+// A 1 × 1 PNG.
+const SELFIE_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
 
 /** Whether the action shows as on, read without tapping. */
 function actionOn(page: Page, name: string) {
@@ -256,6 +261,43 @@ test.describe('two accounts on one browser', () => {
     await logOut(other);
     await expect(page.getByText(phoneOfA)).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
+    expect(pageErrors).toEqual([]);
+  });
+
+  test("a chat's draft and a selfie that did not go up, left open in one tab, are not there for B after A's Log Out in another", async ({
+    page,
+    context,
+    pageErrors,
+  }) => {
+    test.setTimeout(90_000);
+    await start(page, '/home');
+    await signInFromProfile(page, unusedMobileNumber());
+    const selfie = await context.newPage();
+    await start(selfie, '/hero-dp');
+    await selfie.getByRole('button', { name: 'Create My DP' }).tap({ timeout: 20_000 });
+    await selfie.route('**/media/uploads/**', (route, request) =>
+      request.method() === 'PUT' ? route.abort('internetdisconnected') : route.fallback(),
+    );
+    const chooser = selfie.waitForEvent('filechooser');
+    await selfie.getByRole('button', { name: 'Upload Photo' }).tap();
+    await (await chooser).setFiles({ name: 'selfie.png', mimeType: 'image/png', buffer: SELFIE_PNG });
+    await expect(selfie.getByRole('button', { name: 'Retry' })).toBeVisible();
+
+    await page.goto('/character-chat/leela-001');
+    const box = page.getByRole('textbox', { name: 'Message' });
+    await box.pressSequentially('a draft of A');
+
+    const other = await context.newPage();
+    await start(other, '/home');
+    await logOut(other);
+    await expect(box).toHaveValue('');
+    await signInFromProfile(other, unusedMobileNumber());
+    await expect(box).toHaveValue('');
+    await expect(box).toBeEditable();
+    // Retry would have sent A's picture as B's selfie.
+    await expect(selfie.getByRole('img', { name: 'Your selfie' })).toHaveCount(0);
+    await expect(selfie.getByRole('button', { name: 'Retry' })).toHaveCount(0);
+    await expect(selfie.getByRole('button', { name: 'Upload Photo' })).toBeVisible();
     expect(pageErrors).toEqual([]);
   });
 });

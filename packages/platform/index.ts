@@ -135,6 +135,7 @@ export * from './camera/browser_camera';
 export * from './camera/on_demand_camera';
 export * from './camera/memory_camera';
 export * from './user_scope/user_scope';
+export * from './user_scope/for_each_user';
 export * from './code_on_demand/code_on_demand';
 export * from './online/back_online';
 export * from './online/unreached';

@@ -1,6 +1,6 @@
 import { useRef, type CSSProperties } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
-import { useBloc } from '@kavlo/platform';
+import { useBloc, useLeftByUser } from '@kavlo/platform';
 import {
   LumoColors,
   LumoTextField,
@@ -54,6 +54,8 @@ export function UpdateNamePrompt() {
   useScreenSize();
   const loginCubit = useBloc(LoginCubit);
   const route = useOverlayRoute();
+  // The name in the field is the user's who opened it: saved for the next, it would rename them.
+  useLeftByUser(() => route?.pop());
   const context = useLumoContext();
   const host = useHostContext();
   const name = useRef(loginCubit.repository.auth.currentUser?.displayName ?? '');

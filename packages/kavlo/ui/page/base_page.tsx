@@ -1,5 +1,6 @@
 import { Component, type ComponentType, type ReactNode, type CSSProperties } from 'react';
 import { logger } from '@kavlo/core';
+import { ForEachUser } from '@kavlo/platform';
 import type { Position } from '../../routing/position';
 import type { AppRouter } from '../../routing/app_router';
 import { useOptionalAppRouter } from '../../routing/router_view';
@@ -142,16 +143,26 @@ export function BasePage({ position, children }: { position: Position; children?
 
 /**
  * Makes a page component: `Body` is the page's `buildPage`, `position` its constant position.
- * The name shows in component trees and bottom-sheet analytics.
+ * The name shows in component trees and bottom-sheet analytics. `forEachUser`: the body keeps what
+ * the viewer typed, picked or was shown of their own, and is made again when another user signs in
+ * or out, in this tab or another. Not for a page whose own action signs the user out or in: made
+ * again, it would not see how that ended.
  */
 export function basicPage<P extends object>(
   name: string,
   position: Position,
   Body: ComponentType<P>,
+  { forEachUser = false }: { forEachUser?: boolean } = {},
 ): ComponentType<P> & { position: Position } {
   const Page = (props: P) => (
     <BasePage position={position}>
-      <Body {...props} />
+      {forEachUser ? (
+        <ForEachUser>
+          <Body {...props} />
+        </ForEachUser>
+      ) : (
+        <Body {...props} />
+      )}
     </BasePage>
   );
   Page.displayName = name;

@@ -1,6 +1,7 @@
 import { namedEnum, type MemberOf } from '@kavlo/core';
 import { useRef, useState, type CSSProperties } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
+import { useLeftByUser } from '@kavlo/platform';
 import {
   LumoButton,
   LumoColors,
@@ -9,6 +10,7 @@ import {
   sp,
   w,
   type LumoContext,
+  useOverlayRoute,
   LumoLayout,
   LumoFontSize,
   LumoFontWeight,
@@ -47,6 +49,9 @@ export interface PinInputBottomSheetProps {
 
 /** Asks for a PIN of `pinLength` digits; filling the last cell submits at once. */
 export function PinInputBottomSheet({ mode, onSubmit, pinLength }: PinInputBottomSheetProps) {
+  const route = useOverlayRoute();
+  // The PIN asked for is the user's who opened the sheet: the next one's is asked anew.
+  useLeftByUser(() => route?.pop());
   const [pin, setPin] = useState('');
   const input = useRef<HTMLInputElement>(null);
   const { heading, subText } = PIN_SHEET_TEXTS[mode];

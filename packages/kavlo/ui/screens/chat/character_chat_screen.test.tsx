@@ -1,18 +1,17 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { LumoException, LumoExceptionType, SharedPreferenceService } from '@kavlo/core';
+import { LumoException, LumoExceptionType } from '@kavlo/core';
 import { LumoOverlayHost } from '@kavlo/component_library';
 import {
   BlocProviders,
   FakeClock,
   MemoryImagePicker,
   MemoryMicrophonePermission,
-  MemoryPreferencesStore,
   MemorySpeechToText,
   provideValue,
 } from '@kavlo/platform';
 import { CharacterChatBloc } from '../../../bloc/chat/character_chat_bloc';
-import { CharacterRelationshipCache } from '../../../bloc/chat/character_relationship_cache';
+import { memoryChatBloc } from '../../../bloc/chat/testing/memory_chat_bloc';
 import { MemoryChatRepository } from '../../../bloc/chat/memory_chat_repository';
 import { AppRouter } from '../../../routing/app_router';
 import { MemoryHistoryPort } from '../../../routing/history_port';
@@ -20,7 +19,6 @@ import { RouterProvider } from '../../../routing/router_view';
 import { CLEAR_FAILED, CharacterChatScreenBody, type CharacterChatScreenProps } from './character_chat_screen';
 import { FAILURE_TEXT } from '../../widgets/failure_text';
 import { ChatServicesProvider, type ChatServices } from './chat_services';
-import { analyticsNobodyReads } from '../../../testing/home_test_support';
 
 const A = 'aanya-001';
 
@@ -31,16 +29,7 @@ function mount(
   const clock = new FakeClock();
   const repo = new MemoryChatRepository(clock);
   prepare?.(repo, clock);
-  const preferences = new SharedPreferenceService(new MemoryPreferencesStore());
-  const bloc = new CharacterChatBloc({
-    repository: repo,
-    clock,
-    playSound: () => {},
-    analytics: analyticsNobodyReads,
-    relationshipCache: () => new CharacterRelationshipCache(preferences),
-    notice: () => undefined,
-    outbox: () => null,
-  });
+  const bloc = memoryChatBloc(repo, clock);
   const cleared: string[] = [];
   const fails: { clearFails: unknown } = { clearFails: null };
   const speech = new MemorySpeechToText();

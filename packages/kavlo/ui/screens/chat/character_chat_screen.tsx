@@ -417,6 +417,7 @@ export const CharacterChatScreen = basicPage<CharacterChatScreenProps>(
   'CharacterChatScreen',
   Position.CHATS_SCREEN,
   CharacterChatScreenBody,
+  { forEachUser: true },
 );
 
 /** The styles of this file's views, made once. */

@@ -279,7 +279,14 @@ export function ChatsScreenBody({ deps = {} }: { deps?: ChatsScreenDeps }) {
   );
 }
 
-export const ChatsScreen = basicPage<{ deps?: ChatsScreenDeps }>('ChatsScreen', Position.CHATS_SCREEN, ChatsScreenBody);
+export const ChatsScreen = basicPage<{ deps?: ChatsScreenDeps }>(
+  'ChatsScreen',
+  Position.CHATS_SCREEN,
+  ChatsScreenBody,
+  {
+    forEachUser: true,
+  },
+);
 
 /** The styles of this file's views, made once. */
 const styles = {

@@ -29,6 +29,7 @@ export const ImageGenSelfieScreen = basicPage<{ autoGenerateOnUpdate: boolean }>
   'ImageGenSelfieScreen',
   Position.IMAGEGEN_SELFIE_SCREEN,
   ImageGenSelfieScreenBody,
+  { forEachUser: true },
 );
 
 export const ImageGenPreviewOverlay = basicPage<{ imageId: string | null; looks: 'today' | 'all' }>(

@@ -134,6 +134,7 @@ export const LanguageSelectionScreen = basicPage(
   'LanguageSelectionScreen',
   Position.LANGUAGE_SELECTION_SCREEN,
   LanguageSelectionBody,
+  { forEachUser: true },
 );
 
 /** The styles of this file's views, made once. */

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { serviceClock, useBloc, useHolderState } from '@kavlo/platform';
+import { serviceClock, useBloc, useHolderState, useLeftByUser } from '@kavlo/platform';
 import { EntityType, UserCommentEditDTO, type Reel, type UserComment } from '@kavlo/core';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import {
@@ -93,6 +93,8 @@ export function ReelCommentsSheet({ reel, showName, showId, submitComment, curre
   const bloc = useBloc(ReelCommentsBloc);
   const state = useHolderState(bloc);
   const route = useOverlayRoute();
+  // A draft, a reply or an edit begun by one user is never sent as the next one's.
+  useLeftByUser(() => route?.pop());
   const input = useRef<HTMLInputElement>(null);
   const [text, setText] = useState('');
   const [focused, setFocused] = useState(false);
