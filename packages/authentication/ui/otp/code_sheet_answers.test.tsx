@@ -26,7 +26,11 @@ function answered(status: number, body: Record<string, string>, retryAfter?: num
 }
 const timeOut = () => new LumoException('Connection timeout', LumoExceptionType.timeout, {});
 const offLine = () => new TypeError('Failed to fetch');
-const unreadable = () => new TypeError('"reply" is not an object: ""');
+/** What the client throws for an answer whose JSON cannot be parsed. */
+const malformed = () =>
+  new LumoException('Unreadable Response', LumoExceptionType.malformedResponse, { responseStatusCode: '200' });
+/** What reading a parsed reply of another shape throws. */
+const otherShape = () => new TypeError('"reply" is not an object: ""');
 
 /**
  * What came before the answer: `first` the form's ask; `again` the form asking again once the sheet
@@ -56,8 +60,8 @@ const sendRows = (ask: 'first' | 'resend'): Row[] => [
   { ask, answer: '200', gives: () => undefined, header: SENT, alert: null, resendIn: 30, next: 'checks' },
   {
     ask,
-    answer: '400 bad request',
-    gives: () => answered(400, { message: '"phoneNumber" is not a phone number', code: 'bad-request' }),
+    answer: '400 invalid-phone-number',
+    gives: () => answered(400, { message: '"phoneNumber" is not a phone number', code: 'invalid-phone-number' }),
     header: NOT_SENT,
     alert: 'Unable to send OTP to this number',
     resendIn: null,
@@ -104,9 +108,9 @@ const sendRows = (ask: 'first' | 'resend'): Row[] => [
   {
     ask,
     answer: 'malformed JSON',
-    gives: unreadable,
+    gives: malformed,
     header: NOT_SENT,
-    alert: 'Unable to send OTP to this number',
+    alert: failedThere,
     resendIn: null,
     next: 'checks',
   },
@@ -193,8 +197,8 @@ const rows: Row[] = [
     'kept',
   ),
   checkRow(
-    '403 another user',
-    () => answered(403, { message: 'userId is not the signed-in user', code: 'forbidden' }),
+    '403',
+    () => answered(403, { message: 'Forbidden', code: 'forbidden' }),
     'The code could not be checked. Ask for a new one and try again.',
     'kept',
   ),
@@ -217,7 +221,8 @@ const rows: Row[] = [
   checkRow('500', () => answered(500, { message: 'Internal error' }), failedThere, 'kept'),
   checkRow('time-out', timeOut, tooSlow, 'kept'),
   checkRow('off line', offLine, unreachable, 'kept'),
-  checkRow('malformed JSON', unreadable, failedThere, 'kept'),
+  checkRow('malformed JSON', malformed, failedThere, 'kept'),
+  checkRow('a reply of another shape', otherShape, failedThere, 'kept'),
   {
     ask: 'reopened',
     answer: '429 with Retry-After',
