@@ -87,6 +87,32 @@ test.describe('phone sign-in from the profile tab', () => {
     expect(pageErrors).toEqual([]);
   });
 
+  test('the number asked again just after its code signed in says that code was used, also when it is typed again', async ({
+    page,
+  }) => {
+    const { phone, fullNumber, guestUid } = await newGuestWithNumber(page);
+    await requestCode(page, phone);
+    const code = await sentCode(page, fullNumber);
+    await enterCode(page, code);
+    await expectSignedIn(page, guestUid, fullNumber);
+    await page.getByRole('button', { name: 'More Options' }).tap();
+    await page.getByRole('button', { name: 'Log Out' }).tap();
+    await page.getByRole('button', { name: 'Yes, Log out' }).tap();
+    await expect(page.getByText('Hi there!')).toBeVisible();
+
+    // Within the service's 30 s between sends: no new code, and the one it speaks of is spent.
+    await requestCode(page, phone);
+    const codeSheet = page.getByRole('dialog', { name: 'Enter the OTP' });
+    const used = 'The last code sent to this number was used already.';
+    await expect(codeSheet.getByText('We could not send a one time password to')).toBeVisible();
+    await expect(codeSheet.getByRole('alert')).toHaveText(
+      new RegExp(`^${used} A code was sent to this number just now`),
+    );
+    await enterCode(page, code);
+    await expect(codeSheet.getByRole('alert')).toHaveText(`${used} Ask for a new one.`);
+    await expect(codeSheet.getByRole('textbox', { name: 'One-time password' })).toHaveValue('');
+  });
+
   test('a Log Out while the service makes no guest signs one in once it does, with the work of any sign-in', async ({
     page,
     pageErrors,
