@@ -1,7 +1,7 @@
 import type { Request } from '@playwright/test';
 import { test, expect, type Page } from './fixtures';
 import { MEDIA_TIMEOUT, expectEpisodePlaying, playingEpisode, swipeUp } from './episode_helpers';
-import { scrollFeed, watchAShowFurtherDown } from './home_helpers';
+import { closeHandpickedWhenItComes, drag, scrollFeed, watchAShowFurtherDown } from './home_helpers';
 
 /** The paths the app asks the service on; pictures and clips come from /media. */
 const API = /\/(reels|api|identity|health|dev)\//;
@@ -408,7 +408,10 @@ test.describe('the home feed on a phone', () => {
 });
 
 test.describe("home's tabs keep their place", () => {
-  /** The shown tab's feed: how far it is scrolled, the first section title in view, and the app bar's height. */
+  /**
+   * The shown tab's feed: how far it is scrolled, the first section title in view and how far below the
+   * feed's top it is, and the app bar's height.
+   */
   const place = (page: Page, tab: string) =>
     page.getByRole('tabpanel', { name: tab }).evaluate((panel) => {
       const feed = panel.querySelector<HTMLElement>('[data-testid="pull-to-refresh"]')!;
@@ -420,33 +423,92 @@ test.describe("home's tabs keep their place", () => {
       return {
         scrolled: Math.round(feed.scrollTop),
         firstInView: title?.textContent ?? null,
+        offset: title ? Math.round(title.getBoundingClientRect().top - top) : null,
         header: Math.round(header.getBoundingClientRect().height),
       };
     });
 
-  for (const far of ['Top Charts', 'Female']) {
-    test(`Popular, scrolled, then ${far} and back: Popular opens where it was, its header as it was`, async ({
-      page,
-    }) => {
+  /** Popular's feed scrolled far enough down that its later sections were built, and the header has folded away. */
+  const farDown = async (page: Page) => {
+    for (let i = 0; i < 4; i++) {
+      await scrollFeed(page, 600);
+      await page.waitForTimeout(300);
+    }
+    expect((await place(page, 'Popular')).scrolled).toBeGreaterThan(1500);
+  };
+
+  const awayToTab = (far: string) => async (page: Page) => {
+    const tabs = page.getByRole('tablist', { name: 'Home tabs' });
+    await tabs.getByRole('tab', { name: far }).tap();
+    await expect(tabs.getByRole('tab', { name: far })).toHaveAttribute('aria-selected', 'true');
+    // Two or more away, Popular's panel is let go: it is built anew on the way back.
+    await expect(page.getByRole('tabpanel', { name: 'Popular' }).getByTestId('pull-to-refresh')).toHaveCount(0);
+    await tabs.getByRole('tab', { name: 'Popular' }).tap();
+    await expect(tabs.getByRole('tab', { name: 'Popular' })).toHaveAttribute('aria-selected', 'true');
+  };
+
+  const ways: {
+    name: string;
+    scroll: (page: Page) => Promise<void>;
+    away: (page: Page) => Promise<void>;
+    /** Content above the view may change meanwhile: what is in view holds, not the scroll offset. */
+    movesAbove?: boolean;
+  }[] = [
+    { name: 'Popular, scrolled, then Top Charts and back', scroll: farDown, away: awayToTab('Top Charts') },
+    { name: 'Popular, scrolled, then Female and back', scroll: farDown, away: awayToTab('Female') },
+    {
+      // The continue-watching row above fills in while the episode covers home.
+      name: 'Popular scrolled into Trending Now, back from an episode',
+      movesAbove: true,
+      scroll: async (page) => {
+        // By finger, as a viewer does: after a script's scroll the browser's own anchoring held.
+        const trending = page.getByTestId('home-section').filter({ hasText: 'Trending Now' });
+        const below = () =>
+          trending.evaluate(
+            (section) =>
+              section.getBoundingClientRect().top -
+              section.closest('[data-testid="pull-to-refresh"]')!.getBoundingClientRect().top,
+          );
+        for (let i = 0; i < 6 && (await below()) > -150; i++) {
+          const dy = Math.min(400, (await below()) + 200);
+          await drag(page, { x: 200, y: 650 }, { x: 200, y: 650 - dy }, { holdMs: 150 });
+          await page.waitForTimeout(300);
+        }
+        expect(await below()).toBeLessThanOrEqual(-150);
+      },
+      away: async (page) => {
+        const feedTop = (await page.getByRole('tabpanel', { name: 'Popular' }).boundingBox())!.y;
+        const cards = page.getByTestId('trending-row').getByTestId('show-small-card');
+        let box: { x: number; y: number; width: number; height: number } | null = null;
+        for (let i = 0; i < (await cards.count()) && !box; i++) {
+          const b = await cards.nth(i).boundingBox();
+          if (b && b.y > feedTop && b.x >= 0 && b.x + b.width < page.viewportSize()!.width) box = b;
+        }
+        // Tapped where it is: a locator's tap would first scroll it into view.
+        await page.touchscreen.tap(box!.x + box!.width / 2, box!.y + box!.height / 2);
+        await expectEpisodePlaying(page, 0);
+        await expect(page.getByTestId('home-section').getByTestId('continue-watching-card')).toHaveCount(1, {
+          timeout: MEDIA_TIMEOUT,
+        });
+        await closeHandpickedWhenItComes(page);
+        await page.goBack();
+        await expectFeed(page);
+      },
+    },
+  ];
+
+  for (const way of ways) {
+    test(`${way.name}: Popular shows what it showed, its header as it was`, async ({ page }) => {
       await page.goto('/');
       await expectFeed(page);
-      const tabs = page.getByRole('tablist', { name: 'Home tabs' });
-      const popular = page.getByRole('tabpanel', { name: 'Popular' });
-      // Far enough down that its later sections were built, and the header has folded away.
-      for (let i = 0; i < 4; i++) {
-        await scrollFeed(page, 600);
-        await page.waitForTimeout(300);
-      }
+      await way.scroll(page);
       const before = await place(page, 'Popular');
-      expect(before.scrolled).toBeGreaterThan(1500);
+      expect(before.firstInView).not.toBeNull();
 
-      await tabs.getByRole('tab', { name: far }).tap();
-      await expect(tabs.getByRole('tab', { name: far })).toHaveAttribute('aria-selected', 'true');
-      // Two or more away, Popular's panel is let go: it is built anew on the way back.
-      await expect(popular.getByTestId('pull-to-refresh')).toHaveCount(0);
-      await tabs.getByRole('tab', { name: 'Popular' }).tap();
-      await expect(tabs.getByRole('tab', { name: 'Popular' })).toHaveAttribute('aria-selected', 'true');
-      await expect.poll(() => place(page, 'Popular')).toEqual(before);
+      await way.away(page);
+      await expect
+        .poll(() => place(page, 'Popular'))
+        .toEqual(way.movesAbove ? { ...before, scrolled: expect.any(Number) } : before);
     });
   }
 });

@@ -51,6 +51,7 @@ export * from './controls/visually_hidden';
 export * from './controls/fine_pointer';
 export * from './focus/focus_in_view';
 export * from './controls/roving_focus';
+export * from './controls/kept_place_while_hidden';
 
 // --- code loaded on first use ---
 export * from './code_on_demand/component_on_demand';

@@ -2,6 +2,7 @@ import { useDocumentCss } from '../theme/document_css';
 import { useEffect, useId, useLayoutEffect, useRef, useState, type RefObject, type CSSProperties } from 'react';
 import { OverlayRouteContext } from './lumo_context';
 import { useFocusReturn, useFocusTrap } from './focus_trap';
+import { useKeptPlaceWhileHidden } from '../controls/kept_place_while_hidden';
 import type { OverlayEntry, OverlayStack } from './overlay_stack';
 import { LumoLayout } from '../theme/layout';
 import { LumoPalette, translucent } from '../theme/colors';
@@ -60,6 +61,7 @@ function OverlayLayer({
   const ref = useRef<HTMLDivElement>(null);
   useFocusTrap(ref, isTop);
   useFocusReturn(entry.openers);
+  useKeptPlaceWhileHidden(ref, covered);
   const heading = useHeadingId(ref);
   return (
     <div

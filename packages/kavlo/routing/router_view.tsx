@@ -9,7 +9,13 @@ import {
   type CSSProperties,
   type RefObject,
 } from 'react';
-import { VisuallyHidden, useDocumentCss, useLumoContext, useOverlayRoute } from '@kavlo/component_library';
+import {
+  VisuallyHidden,
+  useDocumentCss,
+  useKeptPlaceWhileHidden,
+  useLumoContext,
+  useOverlayRoute,
+} from '@kavlo/component_library';
 import { useWatchedValue } from '@kavlo/platform';
 import { PageGuard } from '../ui/page/base_page';
 import { Position } from './position';
@@ -194,6 +200,7 @@ const RouteLayer = memo(function RouteLayer({ entry, index, covered, animate, is
     if (isTop && takesFocus && layer && !layer.contains(document.activeElement)) layer.focus({ preventScroll: true });
   }, [isTop, takesFocus]);
   useStillWhileCovered(ref, covered);
+  useKeptPlaceWhileHidden(ref, covered);
   const fadeIn = entry.route.transitionInMs;
   const fadeMs = typeof fadeIn === 'function' ? fadeIn(entry.state) : fadeIn;
   const style: CSSProperties = {

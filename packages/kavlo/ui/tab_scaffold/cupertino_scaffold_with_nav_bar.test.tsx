@@ -1,5 +1,6 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
 import {
   BlocProviders,
   Cubit,
@@ -53,7 +54,7 @@ function Harness({ router, overlay }: { router: AppRouter; overlay: OverlayStack
   return <RouterView router={router} />;
 }
 
-function setUp(appTab = 0, tabType: TabType = TabType.home) {
+function setUp(appTab = 0, tabType: TabType = TabType.home, screens: typeof SCREENS = SCREENS) {
   const events: [string, Record<string, unknown>][] = [];
   AnalyticsService.instance = {
     logEvent: (e: string, p: Record<string, unknown> = {}) => void events.push([e, p]),
@@ -67,7 +68,7 @@ function setUp(appTab = 0, tabType: TabType = TabType.home) {
     name,
     path,
     kind: 'standard' as const,
-    build: () => <CupertinoScaffoldWithNavBar tabType={tab} tabScreens={SCREENS} />,
+    build: () => <CupertinoScaffoldWithNavBar tabType={tab} tabScreens={screens} />,
   });
   const history = new MemoryHistoryPort('/home');
   const router = new AppRouter(
@@ -112,6 +113,7 @@ function setUp(appTab = 0, tabType: TabType = TabType.home) {
   const back = () => act(() => router.handleBack());
   return {
     router,
+    overlay,
     history,
     events,
     appBloc,
@@ -266,5 +268,77 @@ describe('back on the tab scaffold', () => {
     expect(t.exits).toEqual([]);
     expect(screen.getByTestId('show-back-crosswalk')).toBeTruthy();
     expect(t.events.filter(([e, p]) => e === 'snackBarOpen' && p.data === 'Swipe again to exit')).toHaveLength(2);
+  });
+});
+
+describe('a hidden page keeps what its viewer was reading', () => {
+  const VIEW = 500;
+  const growAbove = new Map<string, (height: number) => void>();
+  /** A feed: a row that fills in, then three tall sections. */
+  function Feed({ name }: { name: string }) {
+    const [above, setAbove] = useState(20);
+    growAbove.set(name, setAbove);
+    return (
+      <div data-feed={name}>
+        <div style={{ height: `${above}px` }} />
+        {['one', 'two', 'three'].map((section) => (
+          <section key={section} aria-label={`${name} ${section}`} style={{ height: '600px' }} />
+        ))}
+      </div>
+    );
+  }
+  const sheet = (name: string) => ({ kind: 'sheet' as const, dismissible: true, render: () => <Feed name={name} /> });
+
+  // jsdom lays nothing out: a feed's children stack by their heights, under its scroll offset.
+  const scrollTops = new Map<Element, number>();
+  const topOf = (el: Element) => el.getBoundingClientRect().top;
+  beforeEach(() => {
+    scrollTops.clear();
+    vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+      const feed = this.closest('[data-feed]');
+      if (!feed) return new DOMRect();
+      if (feed === this) return new DOMRect(0, 0, 400, VIEW);
+      let top = -(scrollTops.get(feed) ?? 0);
+      for (const child of feed.children) {
+        const height = parseFloat((child as HTMLElement).style.height);
+        if (child === this) return new DOMRect(0, top, 400, height);
+        top += height;
+      }
+      return new DOMRect();
+    });
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  type Run = ReturnType<typeof setUp>;
+  it.each<[string, string, (t: Run) => void, (t: Run) => void]>([
+    ['under a page pushed over the tabs', 'discover', (t) => void t.router.push('/reel'), (t) => t.router.pop()],
+    [
+      'behind another tab',
+      'discover',
+      () => screen.getByRole('tab', { name: 'My Shows' }).click(),
+      () => screen.getByRole('tab', { name: 'Discover' }).click(),
+    ],
+    ['a sheet under another sheet', 'sheet', (t) => void t.overlay.push(sheet('over')), (t) => t.overlay.pop()],
+  ])('%s: the row filled in above it while hidden moves nothing in view', (_name, where, hide, show) => {
+    const t = setUp(0, TabType.home, { ...SCREENS, [TabType.home]: <Feed name="discover" /> });
+    if (where === 'sheet') act(() => void t.overlay.push(sheet('sheet')));
+    const feed = document.querySelector(`[data-feed="${where}"]`)!;
+    Object.defineProperty(feed, 'clientHeight', { value: VIEW });
+    Object.defineProperty(feed, 'scrollTop', {
+      get: () => scrollTops.get(feed) ?? 0,
+      set: (v: number) => scrollTops.set(feed, v),
+    });
+    // Read from the second section on, part way into it.
+    feed.scrollTop = 700;
+    fireEvent.scroll(feed);
+    const two = screen.getByRole('region', { name: `${where} two`, hidden: true });
+    expect(topOf(two)).toBe(-80);
+
+    act(() => hide(t));
+    act(() => growAbove.get(where)!(204));
+    expect(topOf(two)).toBe(104);
+    act(() => show(t));
+    expect(topOf(two)).toBe(-80);
+    expect(feed.scrollTop).toBe(884);
   });
 });

@@ -24,6 +24,7 @@ import {
   LumoFontSize,
   LumoSpace,
   useDocumentCss,
+  useKeptPlaceWhileHidden,
 } from '@kavlo/component_library';
 import { AppBloc, AppChangeTabEvent } from '../../bloc/app/app_bloc';
 import type { ChatNotificationState } from '../../bloc/chat/chat_notification_bloc';
@@ -245,27 +246,11 @@ export function CupertinoScaffoldWithNavBar({ tabType, tabScreens }: CupertinoSc
   return (
     <div data-testid="tab-scaffold" style={styles.scaffold}>
       <div style={styles.pages}>
-        {[...visited].map((index) => {
-          const shown = index === currentIndex;
-          const style: CSSProperties = {
-            ...LumoLayout.fill,
-            overflow: 'auto',
-            visibility: shown ? undefined : 'hidden',
-            animation: shown && hasSwitched ? `kavlo-tab-in ${SWITCH_MS}ms ease-out` : undefined,
-          };
-          return (
-            <div
-              key={index}
-              data-tab={tabs[index]}
-              role="tabpanel"
-              aria-hidden={!shown || undefined}
-              inert={!shown || undefined}
-              style={style}
-            >
-              {bodyOf(index)}
-            </div>
-          );
-        })}
+        {[...visited].map((index) => (
+          <TabPanel key={index} tab={tabs[index]} shown={index === currentIndex} switched={hasSwitched}>
+            {bodyOf(index)}
+          </TabPanel>
+        ))}
       </div>
       <nav id="tab-bar" role="tablist" aria-label="Main tabs" onKeyDown={roving.onKeyDown} style={styles.tabBar}>
         {tabs.map((tab, i) => (
@@ -279,6 +264,40 @@ export function CupertinoScaffoldWithNavBar({ tabType, tabScreens }: CupertinoSc
           />
         ))}
       </nav>
+    </div>
+  );
+}
+
+/** A tab's page; kept built while another tab is shown, hidden. */
+function TabPanel({
+  tab,
+  shown,
+  switched,
+  children,
+}: {
+  tab: TabType | undefined;
+  shown: boolean;
+  switched: boolean;
+  children: ReactNode;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  useKeptPlaceWhileHidden(ref, !shown);
+  const style: CSSProperties = {
+    ...LumoLayout.fill,
+    overflow: 'auto',
+    visibility: shown ? undefined : 'hidden',
+    animation: shown && switched ? `kavlo-tab-in ${SWITCH_MS}ms ease-out` : undefined,
+  };
+  return (
+    <div
+      ref={ref}
+      data-tab={tab}
+      role="tabpanel"
+      aria-hidden={!shown || undefined}
+      inert={!shown || undefined}
+      style={style}
+    >
+      {children}
     </div>
   );
 }
