@@ -637,6 +637,73 @@ void describe('the app in every engine', { concurrency: false }, () => {
 
       journey(
         w,
+        'back from an episode, home shows the row it showed where it showed it, with the row filled in above',
+        {},
+        async (s) => {
+          await s.goto(`${origin}/`);
+          await shown(s, { css: '[data-testid="trending-row"] [data-testid="show-small-card"]' });
+          await declineNotificationAsk(s);
+          // Scrolled by the viewer's own input into "Trending Now", whose title goes out of view.
+          const trendingTop = () => {
+            const section = [...document.querySelectorAll('[data-testid="home-section"]')].find((e) =>
+              e.querySelector('[data-testid="trending-row"]'),
+            )!;
+            const feed = section.closest('[data-testid="pull-to-refresh"]')!;
+            return section.getBoundingClientRect().top - feed.getBoundingClientRect().top;
+          };
+          for (let i = 0; i < 8 && (await s.run(trendingTop)) > -150; i++) {
+            await s.wheel(200, 500, Math.min(300, (await s.run(trendingTop)) + 200));
+            await new Promise((r) => setTimeout(r, 400));
+          }
+          // A wheel's smooth scroll comes to rest before the feed is read.
+          const scrolled = () => document.querySelector('[role="tabpanel"] [data-testid="pull-to-refresh"]')!.scrollTop;
+          for (let last = -1, now = await s.run(scrolled); now !== last; last = now, now = await s.run(scrolled))
+            await new Promise((r) => setTimeout(r, 300));
+          // What the feed shows at its top; with `was`, whether that is it.
+          const place = (was: string | null) => {
+            const feed = document.querySelector('[role="tabpanel"] [data-testid="pull-to-refresh"]')!;
+            const top = feed.getBoundingClientRect().top;
+            const title = [...feed.querySelectorAll('h2, h3, [role="heading"]')].find(
+              (h) => h.getBoundingClientRect().bottom > top,
+            );
+            const seen = title ? `${title.textContent} at ${Math.round(title.getBoundingClientRect().top - top)}` : '';
+            return was === null || seen === was ? seen : null;
+          };
+          const before = await s.run(place, null);
+          if (!before) throw new Error('no section title in view');
+          // Before any episode of this viewer's: the continue-watching row is yet to fill in above.
+          if (await s.run(() => document.querySelector('[data-testid="continue-watching-card"]') !== null))
+            throw new Error('a continue-watching card before the first episode');
+          // A card wholly in view, tapped where it is: nothing scrolls the feed for the tap.
+          const card = await s.run(() => {
+            const top = document.querySelector('[role="tabpanel"]')!.getBoundingClientRect().top;
+            for (const c of document.querySelectorAll('[data-testid="trending-row"] [data-testid="show-small-card"]')) {
+              const r = c.getBoundingClientRect();
+              if (r.top > top && r.bottom < innerHeight - 100 && r.left >= 0 && r.right <= innerWidth)
+                return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+            }
+            return null;
+          });
+          if (!card) throw new Error(`no trending card wholly in view at ${before}`);
+          await s.tap(card.x, card.y);
+          await expectEpisodePlaying(s, 0);
+          await waitFor(
+            s,
+            'the continue-watching row filled in under the episode',
+            () =>
+              document.querySelector('[data-testid="home-section"] [data-testid="continue-watching-card"]') !== null,
+            [],
+          );
+          await s.back();
+          await waitFor(s, `home showing ${before}`, place, [before], 4000).catch(async () => {
+            throw new Error(`home showed ${await s.run(place, null)}, not ${before}`);
+          });
+          await expectNoErrors(s);
+        },
+      );
+
+      journey(
+        w,
         'the main road: home, a card, its episode plays, and the next one plays after a page turn',
         {},
         async (s) => {

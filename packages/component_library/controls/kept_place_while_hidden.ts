@@ -21,8 +21,10 @@ function anchorIn(parent: Element, top: number, bottom: number): Element | null 
       continue;
     }
     if (box.bottom <= top || box.top >= bottom) continue;
-    const position = getComputedStyle(child).position;
-    if (position === 'fixed' || position === 'sticky') continue;
+    // Not where its box is laid out: one that stays put as the content scrolls, or one drawn moved (a card
+    // scaled down under the finger that opened the page over this one).
+    const style = getComputedStyle(child);
+    if (style.position === 'fixed' || style.position === 'sticky' || style.transform !== 'none') continue;
     if (box.top >= top) return child;
     return anchorIn(child, top, bottom) ?? child;
   }
