@@ -9,6 +9,11 @@ import { messageLift } from './foot_in_sight';
 // The platform's margin around a floating snack bar when the caller gives none.
 const FLOATING_MARGIN: EdgeInsets = { left: 15, top: 5, right: 15, bottom: 10 };
 const SWIPE_DISMISS_PX = 40;
+/**
+ * How long a scroll must pause before the bar is placed again. Not at `scrollend`: a scroll set step by
+ * step (a banner turning itself) ends at every step.
+ */
+export const SCROLL_REST_MS = 150;
 
 /** True when a drag of `dy` pixels (down positive) should send a snack bar away. */
 export function swipeDismisses(direction: DismissDirection, dy: number): boolean {
@@ -32,7 +37,8 @@ function insets(e: EdgeInsets): string {
 /**
  * How far up from the window's foot the card must rise to leave what the viewer acts on in sight
  * (`messageLift`): now, and again in the frame after each change that may move it while
- * the bar shows: something drawn or taken away, a slide come to its end, the window resized.
+ * the bar shows: something drawn or taken away, a slide come to its end, the window resized, a
+ * scroll come to rest.
  */
 function useLift(shownId: number | null, card: RefObject<HTMLElement | null>, rest: number): number {
   const [value, setValue] = useState(0);
@@ -52,6 +58,20 @@ function useLift(shownId: number | null, card: RefObject<HTMLElement | null>, re
         setValue(read());
       });
     };
+    // A list scrolled under the bar brings other controls under it. A scroll fires at every frame, and
+    // a reading walks the whole page: at every frame of a banner turning itself, a tap waited behind them.
+    let pause: ReturnType<typeof setTimeout> | null = null;
+    const stopWaiting = () => {
+      if (pause !== null) clearTimeout(pause);
+      pause = null;
+    };
+    const scrolled = () => {
+      stopWaiting();
+      pause = setTimeout(() => {
+        pause = null;
+        measure();
+      }, SCROLL_REST_MS);
+    };
     setValue(read());
     const observer = new MutationObserver(measure);
     observer.observe(document.body, {
@@ -60,15 +80,19 @@ function useLift(shownId: number | null, card: RefObject<HTMLElement | null>, re
       attributes: true,
       attributeFilter: ['hidden', 'inert', 'data-keep-in-sight'],
     });
-    // A list scrolled under the bar brings other controls under it.
-    const events = ['animationend', 'transitionend', 'scroll'] as const;
-    for (const e of events) document.addEventListener(e, measure, true);
+    const events = [
+      ['animationend', measure],
+      ['transitionend', measure],
+      ['scroll', scrolled],
+    ] as const;
+    for (const [e, on] of events) document.addEventListener(e, on, true);
     window.addEventListener('resize', measure);
     return () => {
       observer.disconnect();
-      for (const e of events) document.removeEventListener(e, measure, true);
+      for (const [e, on] of events) document.removeEventListener(e, on, true);
       window.removeEventListener('resize', measure);
       if (frame !== null) cancelAnimationFrame(frame);
+      stopWaiting();
     };
   }, [shownId, card, rest]);
   return shownId !== null ? value : 0;
