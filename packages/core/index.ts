@@ -138,6 +138,7 @@ export * from './requests/sign_in_requests';
 export * from './requests/user_flags_requests';
 export * from './requests/user_provider_details_requests';
 export * from './requests/app_requests';
+export type { AheadAnswer } from './requests/asked_ahead';
 export * from './requests/show_requests';
 export * from './requests/recommendation_requests';
 export * from './requests/reel_requests';

@@ -36,7 +36,9 @@ import { appCrashKeys } from '../services/firebase_service';
 import { playAppSound } from '../services/support/sound_service';
 import { withCause } from '../ui/widgets/failure_text';
 import { withFirstEvent } from './app_holders';
-import type { HolderRegistry } from './holder_registry';
+import type { HolderRegistry, HolderType } from './holder_registry';
+import { heldShow } from '../bloc/episode_player/episode_loads';
+import { showHolders } from '../routing/show_asks';
 
 /** An app-wide holder's message, on the main screen of the app's tree. */
 const onMainScreen = (message: string) => showSnackbar(message, { context: appServices.mainContext() });
@@ -81,6 +83,11 @@ export function addLaterHolders(holders: HolderRegistry): HolderRegistry {
   );
   add(ShowBloc, () => new ShowBloc());
   add(ReelsBloc, () => new ReelsBloc());
+  // What a show's screen reads without asking: an ask ahead of it leaves that alone. Holders not made
+  // yet hold nothing, and are not made for it.
+  const made = <B extends ShowBloc | ReelsBloc>(type: HolderType<B>): B | null =>
+    holders.isCreated(type) ? holders.get(type) : null;
+  showHolders.held = (showId) => heldShow({ showBloc: made(ShowBloc), reelsBloc: made(ReelsBloc) }, showId);
   add(NextShowBloc, () => new NextShowBloc());
   add(NextRecommendedShowsCubit, () => new NextRecommendedShowsCubit());
   add(

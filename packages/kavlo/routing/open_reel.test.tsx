@@ -46,11 +46,10 @@ vi.mock('../init/tap_code', async (original) => ({
   ...(await original<typeof import('../init/tap_code')>()),
   holdTapCodeUntil: (_until: Promise<unknown>, hold?: { callBack?: boolean }) => preloaded.holds.push(hold),
 }));
-vi.mock('./show_asks', () => ({ askShowOpening: () => undefined }));
-vi.mock('@kavlo/core', async (original) => ({
-  ...(await original<typeof import('@kavlo/core')>()),
+vi.mock('./show_asks', () => ({
+  askShowOpening: () => undefined,
   // Every show's list came ahead (home asks those of the cards on screen).
-  reelsAskedAhead: () => ({ answer: Promise.resolve([]), value: [] }),
+  openingAnswers: () => ({ show: null, episodes: { answer: Promise.resolve([]), value: [] } }),
 }));
 
 const { openReel } = await import('./routes');

@@ -1,10 +1,11 @@
-import { afterNextFrame, logger, showAskedAhead, type Reel, type Show } from '@kavlo/core';
+import { afterNextFrame, logger, type Reel, type Show } from '@kavlo/core';
 import { isHlsUrl, type PreloadTask, type UrlSource, type VideoEngine } from '@kavlo/platform';
 import { appVideoSource } from '../app/app_video_source';
 import { dropOpeningVideo, startTappedVideo, takeOpeningVideo } from '../init/opening_video';
 import { openingPageUrl, startEpisode, startProgress, type StartInputs } from '../utils/reels_utils';
 import { keptProgressOf } from '../bloc/episode_player/kept_position';
 import { appServices } from '../services/app_services';
+import { openingAnswers } from './show_asks';
 
 /** What of a show's route decides the episode it opens on, and where in it. */
 export type OpeningInputs = StartInputs & {
@@ -342,6 +343,6 @@ const appOpeningDeps: OpeningEpisodeDeps = {
 const appPlayAheadDeps: PlayAheadDeps = {
   finishProgress: appOpeningDeps.finishProgress,
   preferredResolution: appOpeningDeps.preferredResolution,
-  show: (id) => showAskedAhead(id)?.answer ?? null,
+  show: (id) => openingAnswers(id).show?.answer ?? null,
   play: (url, poster, path, from) => startTappedVideo(url, poster, path, undefined, undefined, from),
 };

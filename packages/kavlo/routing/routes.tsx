@@ -2,7 +2,6 @@ import type { ReactNode } from 'react';
 import { appAnalytics, imageProvider } from '@kavlo/component_library';
 import { locator, ServiceToken } from '@kavlo/platform';
 import { AnalyticsEvent } from '@kavlo/analytics';
-import { reelsAskedAhead } from '@kavlo/core';
 import { initialLinkLocation } from '../services/deep_links/link_rules';
 import { HomeScreen } from '../ui/screens/home/home_screen';
 import { CupertinoScaffoldWithNavBar } from '../ui/tab_scaffold/cupertino_scaffold_with_nav_bar';
@@ -26,7 +25,7 @@ import {
   readyOpeningCode,
   type OpeningInputs,
 } from './opening_episode';
-import { askShowOpening } from './show_asks';
+import { askShowOpening, openingAnswers } from './show_asks';
 import { isStartupHeld, isTapCodeComing, releaseStartup, whenTapCodeIn } from '../init/startup_gate';
 import { holdTapCodeUntil } from '../init/tap_code';
 import { ExploreScreen, ImageGenScreen, MyShowsScreen, ProfileScreen } from './tab_screens';
@@ -71,10 +70,10 @@ export function openReel(state: RouteState): void {
   const id = state.pathParameters.id;
   if (id) askShowOpening(id);
   const inputs = id ? openingInputs(state) : null;
-  const preload = () => (id && inputs ? preloadOpeningEpisode(id, reelsAskedAhead(id), inputs) : null);
+  const preload = () => (id && inputs ? preloadOpeningEpisode(id, openingAnswers(id).episodes, inputs) : null);
   const mine = ++openings;
   if (id && inputs) {
-    const reels = reelsAskedAhead(id);
+    const reels = openingAnswers(id).episodes;
     const at = { path: state.path, poster: cardPoster(state), mature: cardRated(state) };
     // The episode plays ahead of the screen, whose player takes its element: drawn first, the screen's
     // pages would hold its first frame back, its code in or not. A show opened since has its own, and

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, type RefObject, type CSSProperties } from 'react';
 import { AnalyticsEvent, codePushService } from '@kavlo/analytics';
 import { ImageLoadingScope, VisuallyHidden, useLumoContext, useAnalytics } from '@kavlo/component_library';
-import { AppRepository, afterNextFrame, askReelsAhead, logger } from '@kavlo/core';
+import { AppRepository, afterNextFrame, logger } from '@kavlo/core';
 import { clock, codeOnDemand, useBloc, useBlocReader, useMaybeBloc, type BlocBase } from '@kavlo/platform';
 import { AppBloc } from '../../../bloc/app/app_bloc';
 import { QuickActionsCubit } from '../../../bloc/app/quick_actions_cubit';
@@ -16,6 +16,7 @@ import { BasePage } from '../../page/base_page';
 import { usePageOnTop } from '../../page/use_page_on_top';
 import { useAuthenticationRepository } from '../../../app/authentication_context';
 import { Position } from '../../../routing/position';
+import { askEpisodesAhead } from '../../../routing/show_asks';
 import { useHomeNavigator } from './home_navigation';
 import { startupReloadInvalidatesCache } from './home_screen_steps';
 import type { Holders } from './home_chores';
@@ -113,7 +114,7 @@ function useOpenGateAtFirstPicture(container: RefObject<HTMLElement | null>): vo
       if (inputPending()) return afterNextFrame(askLists);
       if (pressed || location.pathname !== homeAddress) return;
       const viewport = { width: innerWidth, height: innerHeight };
-      for (const id of watched ? showIdsBesidePicture(watched, viewport) : []) askReelsAhead(id, 'critical');
+      for (const id of watched ? showIdsBesidePicture(watched, viewport) : []) askEpisodesAhead(id, 'critical');
     };
     // The lists a frame later: with the picture on screen, not among what comes before it.
     const painted = () =>

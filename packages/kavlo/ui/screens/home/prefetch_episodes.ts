@@ -1,4 +1,4 @@
-import { askReelsAhead } from '@kavlo/core';
+import { askEpisodesAhead } from '../../../routing/show_asks';
 import { showIdsOnScreen } from './cards_on_screen';
 
 /** The longest home waits for an idle moment before it asks anyway. */
@@ -21,7 +21,8 @@ export function prefetchEpisodesWhenIdle(root: HTMLElement): () => void {
   const prefetch = () => {
     idle = null;
     timer = null;
-    for (const id of showIdsOnScreen(root, { width: view.innerWidth, height: view.innerHeight })) askReelsAhead(id);
+    for (const id of showIdsOnScreen(root, { width: view.innerWidth, height: view.innerHeight }))
+      askEpisodesAhead(id, 'low');
   };
   const schedule = () => {
     if (!root.querySelector('[data-show-id]')) return;
