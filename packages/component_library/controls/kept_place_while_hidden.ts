@@ -3,6 +3,7 @@ import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
 /** What a scroller showed at its top: an element there, and how far below the top it was. */
 interface Place {
   scroller: HTMLElement;
+  scrollTop: number;
   anchor: Element;
   offset: number;
 }
@@ -34,11 +35,14 @@ function anchorIn(parent: Element, top: number, bottom: number): Element | null 
 function placeIn(scroller: HTMLElement): Place | null {
   const top = scroller.getBoundingClientRect().top;
   const anchor = anchorIn(scroller, top, top + scroller.clientHeight);
-  return anchor && { scroller, anchor, offset: anchor.getBoundingClientRect().top - top };
+  return (
+    anchor && { scroller, scrollTop: scroller.scrollTop, anchor, offset: anchor.getBoundingClientRect().top - top }
+  );
 }
 
-function putBack({ scroller, anchor, offset }: Place): void {
-  if (!scroller.isConnected || !anchor.isConnected) return;
+function putBack({ scroller, scrollTop, anchor, offset }: Place): void {
+  // One moved meanwhile was moved on purpose: by its page, or by the browser's own anchoring.
+  if (!scroller.isConnected || !anchor.isConnected || scroller.scrollTop !== scrollTop) return;
   const moved = anchor.getBoundingClientRect().top - scroller.getBoundingClientRect().top - offset;
   if (Math.abs(moved) >= 1) scroller.scrollTop += moved;
 }

@@ -308,6 +308,16 @@ describe('a hidden page keeps what its viewer was reading', () => {
     });
   });
   afterEach(() => vi.restoreAllMocks());
+  /** The feed `name`, given a height and a scroll offset jsdom has not. */
+  const scrollable = (name: string) => {
+    const feed = document.querySelector(`[data-feed="${name}"]`)!;
+    Object.defineProperty(feed, 'clientHeight', { value: VIEW });
+    Object.defineProperty(feed, 'scrollTop', {
+      get: () => scrollTops.get(feed) ?? 0,
+      set: (v: number) => scrollTops.set(feed, v),
+    });
+    return feed;
+  };
 
   type Run = ReturnType<typeof setUp>;
   it.each<[string, string, (t: Run) => void, (t: Run) => void]>([
@@ -322,12 +332,7 @@ describe('a hidden page keeps what its viewer was reading', () => {
   ])('%s: the row filled in above it while hidden moves nothing in view', (_name, where, hide, show) => {
     const t = setUp(0, TabType.home, { ...SCREENS, [TabType.home]: <Feed name="discover" /> });
     if (where === 'sheet') act(() => void t.overlay.push(sheet('sheet')));
-    const feed = document.querySelector(`[data-feed="${where}"]`)!;
-    Object.defineProperty(feed, 'clientHeight', { value: VIEW });
-    Object.defineProperty(feed, 'scrollTop', {
-      get: () => scrollTops.get(feed) ?? 0,
-      set: (v: number) => scrollTops.set(feed, v),
-    });
+    const feed = scrollable(where);
     // Read from the second section on, part way into it.
     feed.scrollTop = 700;
     fireEvent.scroll(feed);
@@ -340,5 +345,18 @@ describe('a hidden page keeps what its viewer was reading', () => {
     act(() => show(t));
     expect(topOf(two)).toBe(-80);
     expect(feed.scrollTop).toBe(884);
+  });
+
+  it('a feed its page moved while hidden stays where its page put it', () => {
+    const t = setUp(0, TabType.home, { ...SCREENS, [TabType.home]: <Feed name="discover" /> });
+    const feed = scrollable('discover');
+    feed.scrollTop = 700;
+    fireEvent.scroll(feed);
+    act(() => void t.router.push('/reel'));
+    act(() => growAbove.get('discover')!(204));
+    // Back to its top, as a page does for a tab tapped again.
+    feed.scrollTop = 0;
+    act(() => void t.router.pop());
+    expect(feed.scrollTop).toBe(0);
   });
 });
