@@ -41,7 +41,7 @@ function placeIn(scroller: HTMLElement): Place | null {
 }
 
 function putBack({ scroller, scrollTop, anchor, offset }: Place): void {
-  // One moved meanwhile was moved on purpose: by its page, or by the browser's own anchoring.
+  // One moved meanwhile was moved on purpose: by its own page, or by the browser's anchoring.
   if (!scroller.isConnected || !anchor.isConnected || scroller.scrollTop !== scrollTop) return;
   const moved = anchor.getBoundingClientRect().top - scroller.getBoundingClientRect().top - offset;
   if (Math.abs(moved) >= 1) scroller.scrollTop += moved;

@@ -354,7 +354,7 @@ describe('a hidden page keeps what its viewer was reading', () => {
     fireEvent.scroll(feed);
     act(() => void t.router.push('/reel'));
     act(() => growAbove.get('discover')!(204));
-    // Back to its top, as a page does for a tab tapped again.
+    // Back to its top by its own page, as the portraits page does when a look it started begins.
     feed.scrollTop = 0;
     act(() => void t.router.pop());
     expect(feed.scrollTop).toBe(0);
