@@ -53,14 +53,23 @@ export { WorkerJsonDecoder } from './network/json_worker_decoder';
 export { TRY_LATER_TEXT, isTryLater, tryLaterMessage, tryLaterWaitMs } from './network/try_later';
 export { sentences } from './words/sentences';
 export { isProgramError, retry, retryDelayMs, withTimeout, type RetryOptions } from './network/retry';
-export { UNREACHED_TYPES, VIEWER_MISTAKES, isOutage, isViewerMistake, logHandledFailure } from './network/outage';
+export {
+  UNREACHED_TYPES,
+  VIEWER_MISTAKES,
+  isOutage,
+  isViewerMistake,
+  logHandledFailure,
+  reachedNothing,
+} from './network/outage';
 export {
   DEVICE_OFFLINE_TEXT,
   RETRY_CONNECTION_ADVICE,
   SERVICE_UNREACHED_TEXT,
   SERVICE_UNREACHED_TITLE,
   deviceOffline,
+  reachOf,
   unreachedText,
+  type Reach,
 } from './network/unreached_words';
 export { buildUserAgent, deviceFacts, INITIAL_USER_AGENT, type DeviceFacts } from './network/user_agent';
 export { plainGetText, type PlainGetOptions, type PlainReply } from './network/plain_http';

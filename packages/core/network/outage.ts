@@ -14,6 +14,16 @@ export const UNREACHED_TYPES: ReadonlySet<LumoExceptionType> = new Set([
   LumoExceptionType.hostLookUpFailed,
 ]);
 
+/** The identity service's codes for a request of its that reached nothing. */
+const UNREACHED_IDENTITY_CODES: ReadonlySet<string> = new Set(['network-request-failed', 'service-unreachable']);
+
+/** Whether a failure came before any answer: the request never reached the service, or no one there. */
+export function reachedNothing(error: unknown): boolean {
+  if (error instanceof LumoException) return UNREACHED_TYPES.has(error.lumoExceptionType);
+  if (error instanceof IdentityError) return UNREACHED_IDENTITY_CODES.has(error.code);
+  return isUnreachedError(error);
+}
+
 const OUTAGE_TRANSPORT: ReadonlySet<HttpErrorType> = new Set([
   'connectionError',
   'connectionTimeout',

@@ -13,3 +13,15 @@ export const SERVICE_UNREACHED_TEXT = `${SERVICE_UNREACHED_TITLE}. ${RETRY_CONNE
 export function unreachedText(): string {
   return deviceOffline() ? DEVICE_OFFLINE_TEXT : SERVICE_UNREACHED_TEXT;
 }
+
+/** How far a request got: the device off line, on line with nothing answering, or answered by the service. */
+export type Reach = 'offline' | 'unreached' | 'answered';
+
+/**
+ * The one rule every failure and the health check are told by: only the device's own "off line" is
+ * the device's; on line, nothing answering is the service out of reach, whatever the cause.
+ */
+export function reachOf(offline: boolean, answered: boolean): Reach {
+  if (offline) return 'offline';
+  return answered ? 'answered' : 'unreached';
+}

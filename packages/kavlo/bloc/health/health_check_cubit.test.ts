@@ -84,10 +84,15 @@ describe('HealthCheckCubit', () => {
     expect(t.seen).toEqual(['loading', 'loaded(false,Operational)', 'loading', 'loaded(true,NO_INTERNET)', 'loading']);
   });
 
-  it('reports offline when neither probe answers', async () => {
-    const t = setUp({ ...online(), checkUp: false, backupUp: false });
+  // The probes are the service's own hosts: the device on line, none answering is the service out of reach.
+  it('on line, reports the service unreached when neither probe answers, and its return once', async () => {
+    const world = { ...online(), checkUp: false, backupUp: false };
+    const t = setUp(world);
     await t.cubit.check();
-    expect(t.seen).toEqual(['loading', 'loaded(true,NO_INTERNET)']);
+    await t.cubit.check();
+    world.checkUp = true;
+    await t.cubit.check();
+    expect(t.seen).toEqual(['loading', 'loaded(false,Unreached)', 'loading', 'loaded(false,Operational)']);
   });
 
   it.each([

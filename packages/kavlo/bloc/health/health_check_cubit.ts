@@ -1,5 +1,13 @@
 import { Cubit, Equatable, clock as systemClock, type Clock } from '@kavlo/platform';
-import { FirebaseRemoteConfigService, HealthCheckRepository, logger, pageOrigin } from '@kavlo/core';
+import {
+  FirebaseRemoteConfigService,
+  HealthCheckRepository,
+  logger,
+  pageOrigin,
+  reachOf,
+  reachedNothing,
+  type Reach,
+} from '@kavlo/core';
 import { BrowserConnectivity, type Connectivity } from './connectivity';
 
 export abstract class HealthCheckState extends Equatable {}
@@ -21,7 +29,7 @@ export class HealthCheckLoaded extends HealthCheckState {
     readonly noInternet: boolean,
     /**
      * "Operational", "Degraded", "Unknown", "Down" when the service answers but its health check
-     * fails, or "NO_INTERNET" when the network itself fails.
+     * fails, "Unreached" when on line nothing answers, or "NO_INTERNET" when the device is off line.
      */
     readonly status: string,
   ) {
@@ -39,6 +47,8 @@ export const CONNECTIVITY_BACKUP_PATH = '/connectivity/resolver';
 export const PROBE_TIMEOUT_MS = 2000;
 
 export const SERVICE_DOWN = 'Down';
+/** On line, yet neither the probes nor the service answered: the device is not known to be off line. */
+export const SERVICE_UNREACHED = 'Unreached';
 
 export interface HealthCheckDeps {
   getHealth?: () => Promise<{ readonly name: string }>;
@@ -57,7 +67,7 @@ const STATUS_TEXT: Readonly<Record<string, string>> = {
   UNKNOWN: 'Unknown',
 };
 
-/** Whether the device is offline and whether the back end calls itself healthy; publishes changes only. */
+/** Whether the device is off line, the service out of reach, or what the service says of its health; publishes changes only. */
 export class HealthCheckCubit extends Cubit<HealthCheckState> {
   private offline = false;
   private lastStatus: string | null = null;
@@ -83,38 +93,47 @@ export class HealthCheckCubit extends Cubit<HealthCheckState> {
 
   async check(): Promise<void> {
     this.emit(new HealthCheckLoading());
-    if (await this.hasInternet()) {
-      this.offline = false;
-      let status: string;
-      try {
-        status = STATUS_TEXT[(await this.getHealth()).name] ?? 'Unknown';
-      } catch {
-        // The network answered but the service did not: the service is down, not the internet.
-        status = SERVICE_DOWN;
-      }
-      if (status !== this.lastStatus) {
-        this.emit(new HealthCheckLoaded(false, status));
-        this.lastStatus = status;
-        logger.debug(`internet_connection: ${status}`);
+    const reach = await this.reach();
+    if (reach === 'offline') {
+      if (!this.offline) {
+        this.offline = true;
+        this.emit(new HealthCheckLoaded(true, 'NO_INTERNET'));
       }
       return;
     }
-    if (!this.offline) {
-      this.offline = true;
-      this.emit(new HealthCheckLoaded(true, 'NO_INTERNET'));
+    this.offline = false;
+    const status = reach === 'answered' ? await this.serviceStatus() : SERVICE_UNREACHED;
+    if (status !== this.lastStatus) {
+      this.emit(new HealthCheckLoaded(false, status));
+      this.lastStatus = status;
+      logger.debug(`internet_connection: ${status}`);
     }
   }
 
-  /** Offline only when the browser says so or every probe host fails to answer at all. */
+  /** The service's own word on its health; when it fails, whether it answered at all. */
+  private async serviceStatus(): Promise<string> {
+    try {
+      return STATUS_TEXT[(await this.getHealth()).name] ?? 'Unknown';
+    } catch (error) {
+      return reachOf(false, !reachedNothing(error)) === 'unreached' ? SERVICE_UNREACHED : SERVICE_DOWN;
+    }
+  }
+
+  /** Whether a probe host answered: only then is the network known to carry answers. */
   async hasInternet(): Promise<boolean> {
+    return (await this.reach()) === 'answered';
+  }
+
+  /** Off line only when the device says so; on line, unreached when no probe host answers at all. */
+  private async reach(): Promise<Reach> {
     const kinds = await this.connectivity.checkConnectivity();
-    if (kinds.includes('none')) return false;
+    if (kinds.includes('none')) return reachOf(true, false);
     const urls = this.probeUrls();
     for (const [i, url] of urls.entries()) {
-      if (await this.probe(url)) return true;
+      if (await this.probe(url)) return reachOf(false, true);
       if (i < urls.length - 1) logger.warn('Google check failed, trying backup');
     }
-    return false;
+    return reachOf(false, false);
   }
 
   /**

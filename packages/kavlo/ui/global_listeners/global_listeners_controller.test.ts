@@ -16,6 +16,7 @@ import {
   AppHealthCheck,
   HostHealthCheck,
   NetworkHealthCheck,
+  SERVICE_UNREACHED_TEXT,
   SharedPreferenceKey,
   SharedPreferenceService,
   TypedUserProperty,
@@ -334,6 +335,7 @@ describe('health checks', () => {
     ['offline', new HealthCheckLoaded(true, 'NO_INTERNET'), OFFLINE_TEXT, 'NO_INTERNET'],
     ['degraded', new HealthCheckLoaded(false, 'Degraded'), SERVER_DOWN_TEXT, 'Degraded'],
     ['unknown', new HealthCheckLoaded(false, 'Unknown'), SERVER_DOWN_TEXT, 'Unknown'],
+    ['unreached', new HealthCheckLoaded(false, 'Unreached'), SERVICE_UNREACHED_TEXT, 'Unreached'],
     ['operational', new HealthCheckLoaded(false, 'Operational'), null, null],
   ])('a result of %s shows its snack bar', (_, state, text, type) => {
     const t = setUp();

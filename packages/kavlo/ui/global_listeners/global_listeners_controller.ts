@@ -19,6 +19,7 @@ import {
   BuildVariables,
   FirebaseRemoteConfigService,
   Language,
+  SERVICE_UNREACHED_TEXT,
   SharedPreferenceKey,
   SharedPreferenceService,
   ShowRepository,
@@ -50,7 +51,7 @@ import { ChatNotificationBloc, LoadChatNotifications } from '../../bloc/chat/cha
 import { CharacterDataConstants } from '../../bloc/chat/character_data';
 import { CharacterRelationshipCache } from '../../bloc/chat/character_relationship_cache';
 import { DeeplinkCubit, type DeeplinkState } from '../../bloc/deeplink/deeplink_cubit';
-import { HealthCheckCubit, HealthCheckLoaded } from '../../bloc/health/health_check_cubit';
+import { HealthCheckCubit, HealthCheckLoaded, SERVICE_UNREACHED } from '../../bloc/health/health_check_cubit';
 import { ImageGenCubit } from '../../bloc/image_gen/image_gen_cubit';
 import { NotificationInboxCubit } from '../../bloc/notifications/notification_inbox_cubit';
 import { StarterShowsCubit } from '../../bloc/onboarding/starter_shows_cubit';
@@ -84,6 +85,17 @@ export const OFFLINE_TEXT = 'You are offline. Check your internet connection.';
 export const SERVER_DOWN_TEXT = 'Our servers are taking a break.\nTry opening the app again.';
 const SNACKBAR_MS = 5000;
 const INTRO_IMAGE_WIDTH = 720;
+
+/** The bar a health result shows, if any. The device is blamed only when it is off line. */
+export function healthBarOf(
+  state: HealthCheckLoaded,
+): { colour: number; icon: 'no-internet' | 'server-down'; text: string } | null {
+  if (state.noInternet) return { colour: 0xffff0000, icon: 'no-internet', text: OFFLINE_TEXT };
+  if (state.status === 'Operational') return null;
+  // On line and nothing answered: the service is named, as every failure on screen names it.
+  const text = state.status === SERVICE_UNREACHED ? SERVICE_UNREACHED_TEXT : SERVER_DOWN_TEXT;
+  return { colour: 0xff3766ff, icon: 'server-down', text };
+}
 
 /** The reels entry-point experiment, run at most once per handler; it reports its own failures. */
 export interface EntryPointExperiment {
@@ -333,9 +345,8 @@ export class GlobalListenersController {
   }
 
   private onHealth(state: HealthCheckLoaded): void {
-    if (state.noInternet) this.showNetworkSnackbar(0xffff0000, bundledIcon('no-internet'), OFFLINE_TEXT, 'NO_INTERNET');
-    else if (state.status !== 'Operational')
-      this.showNetworkSnackbar(0xff3766ff, bundledIcon('server-down'), SERVER_DOWN_TEXT, state.status);
+    const bar = healthBarOf(state);
+    if (bar) this.showNetworkSnackbar(bar.colour, bundledIcon(bar.icon), bar.text, state.status);
   }
 
   private showNetworkSnackbar(colour: number, icon: string, message: string, type: string): void {

@@ -1,4 +1,3 @@
-import { IdentityError, isUnreachedError } from '@kavlo/platform';
 import { AuthException, SERVICE_FAILED_TEXT, SIGNED_OUT_TEXT, TIMED_OUT_CODE } from '@kavlo/authentication';
 import {
   DEVICE_OFFLINE_TEXT,
@@ -8,9 +7,10 @@ import {
   SERVICE_UNREACHED_TEXT,
   SERVICE_UNREACHED_TITLE,
   TRY_LATER_TEXT,
-  UNREACHED_TYPES,
   WriteRefusal,
   deviceOffline,
+  reachOf,
+  reachedNothing,
   sentences,
   tryLaterMessage,
   withRefusal,
@@ -51,19 +51,17 @@ const KIND_OF_TYPE: Partial<Record<LumoExceptionType, FailureKind>> = {
 export function failureKindOf(error: unknown): FailureKind {
   // The service answered, and said no: not a fault of it, nor of the connection.
   if (error instanceof WriteRefusal) return 'invalid';
-  if (deviceOffline()) return 'offline';
+  // The sign-in names a lost connection by the identity service's codes.
+  const signInUnreached = error instanceof AuthException && UNREACHED_CODES.has(error.code);
+  const reach = reachOf(deviceOffline(), !reachedNothing(error) && !signInUnreached);
+  if (reach !== 'answered') return reach;
   if (error instanceof LumoException) {
-    if (UNREACHED_TYPES.has(error.lumoExceptionType)) return 'unreached';
     // The service turned the request away for now: nothing on its side is broken.
     if (tryLaterMessage(error) !== null) return 'tryLater';
     if (error.data.responseStatusCode === '404') return 'notFound';
     return KIND_OF_TYPE[error.lumoExceptionType] ?? 'server';
   }
-  // The identity service's failures and the sign-in's own name a lost connection by these codes.
-  if ((error instanceof IdentityError || error instanceof AuthException) && UNREACHED_CODES.has(error.code))
-    return 'unreached';
   if (error instanceof AuthException && error.code === TIMED_OUT_CODE) return 'timeout';
-  if (isUnreachedError(error)) return 'unreached';
   return 'server';
 }
 

@@ -7,6 +7,8 @@ import { refusalMessage } from '../../bloc/episode_player/parental_unlock_cubit'
 import { pictureFailureText } from '../../services/sharing/sharing_service';
 import { FailureState, failureText } from './failure_state';
 import { loadFailureText } from './load_failed';
+import { HealthCheckCubit, HealthCheckLoaded } from '../../bloc/health/health_check_cubit';
+import { healthBarOf } from '../global_listeners/global_listeners_controller';
 
 type Case = 'device off line' | 'on line, service not reached' | 'on line, timed out';
 
@@ -30,6 +32,21 @@ function shownState(error: unknown): string {
   const words = `${alert.querySelector('h2')?.textContent} / ${alert.querySelector('p')?.textContent}`;
   cleanup();
   return words;
+}
+
+/** The health check's bar after one check where every request fails with `error`; the probes with it too unless it timed out. */
+async function healthBar(error: unknown): Promise<string | null> {
+  const cubit = new HealthCheckCubit({
+    getHealth: () => Promise.reject(error),
+    fetchImpl: async () => {
+      if (error instanceof TypeError) throw error;
+      return new Response(null, { status: 204 });
+    },
+    checkUrl: 'https://probe.kavlo.test/generate_204',
+    remoteConfig: () => ({ getString: () => '' }),
+  });
+  await cubit.check();
+  return cubit.state instanceof HealthCheckLoaded ? (healthBarOf(cubit.state)?.text ?? null) : null;
 }
 
 function logOutPrompt(error: unknown): string | null {
@@ -100,6 +117,16 @@ const PLACES: Record<
         'Kavlo could not be reached: 1 change you made has not reached the service. Logging out now discards it.',
     },
   },
+  // The probes are the service's own hosts: none answering, on line, is the service out of reach.
+  'the health check': {
+    make: { ...wire, 'on line, service not reached': fetched['on line, service not reached'] },
+    tell: healthBar,
+    told: {
+      'device off line': 'You are offline. Check your internet connection.',
+      'on line, service not reached': 'Kavlo could not be reached. Check your connection and try again.',
+      'on line, timed out': 'Our servers are taking a break.\nTry opening the app again.',
+    },
+  },
   "the app's code": {
     make: { ...fetched, 'on line, timed out': () => new CodeStalledError() },
     tell: loadFailureText,
@@ -119,14 +146,13 @@ describe('a request that reached nothing blames the device only when the device 
     vi.restoreAllMocks();
   });
 
-  it.each(Object.keys(PLACES))('%s', (name) => {
+  it.each(Object.keys(PLACES))('%s', async (name) => {
     const place = PLACES[name]!;
-    const told = Object.fromEntries(
-      CASES.map((c) => {
-        vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(c !== 'device off line');
-        return [c, place.tell(place.make[c]())];
-      }),
-    );
+    const told: Record<string, unknown> = {};
+    for (const c of CASES) {
+      vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(c !== 'device off line');
+      told[c] = await place.tell(place.make[c]());
+    }
     expect(told).toEqual(place.told);
   });
 });
