@@ -1312,7 +1312,7 @@ void describe('the app in every engine', { concurrency: false }, () => {
 
       journey(
         w,
-        'off line and back: the bar says so, a show opened meanwhile says why it could not load, and its Retry plays it',
+        'off line and back: the bar says so, a show opened meanwhile says why it could not load, and plays by itself once back',
         {
           skip:
             engine === 'webkit' &&
@@ -1346,9 +1346,9 @@ void describe('the app in every engine', { concurrency: false }, () => {
           } finally {
             await s.setOffline!(false);
           }
-          // The failed asks are logged as errors while off line; once back, nothing more.
+          // The failed asks are logged as errors while off line; once back, nothing more. The failure
+          // on screen tries again by itself: nobody taps Retry.
           const offLine = (await s.errors()).length;
-          await tapOn(s, { css: `[role="alert"] ${BUTTON}`, name: 'Retry', exact: true });
           await expectEpisodePlaying(s, 0);
           const since = (await s.errors()).slice(offLine);
           if (since.length) throw new Error(`${s.engine}: back on line, errors:\n${since.join('\n')}`);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock, IdentityError, type HttpMetric } from '@kavlo/platform';
+import { FakeClock, IdentityError, serviceReach, type HttpMetric } from '@kavlo/platform';
 import { LumoException, LumoExceptionType } from '../exceptions/lumo_exception';
 import { isBoxedReal } from '../json/json_codec';
 import { HttpClient, buildUrl, type RequestReport } from './http_client';
@@ -91,6 +91,34 @@ describe('URL building', () => {
 
   it.each(['.', '..'])('refuses the dot segment %j, which would climb out of the path', (value) => {
     expect(() => buildUrl(BASE, '/reels/api/v1/shows/{showId}/reels', { showId: value })).toThrow(TypeError);
+  });
+});
+
+describe("the service's return", () => {
+  const reply = (s: number): FakeAnswer => ({ status: s, body: { message: `status ${s}` } });
+  // The health check finds the outage; the API client hears its end. A request refused while the
+  // service answers is no outage: trying again at every answer would never end.
+  it.each<[string, boolean, FakeAnswer, boolean]>([
+    ['an answer after an outage', true, reply(200), true],
+    ['a refusal of the request after an outage', true, reply(404), true],
+    ['a failing service after an outage', true, reply(500), false],
+    ['a refused connection after an outage', true, connectionRefused(), false],
+    ['an answer with no outage', false, reply(200), false],
+  ])('%s', async (_n, outage, answer, woken) => {
+    const clock = new FakeClock();
+    let back = 0;
+    const stop = serviceReach.onBack(() => back++);
+    try {
+      if (outage) serviceReach.unanswered();
+      const { client } = makeClient(FakeTransport.sequence([answer], clock), { clock });
+      const pending = settle(client.get('/reels/api/v1/shows', { maxAttempts: 1 }));
+      await clock.advance(60_000);
+      await pending;
+      expect(back).toBe(woken ? 1 : 0);
+    } finally {
+      stop();
+      serviceReach.answered();
+    }
   });
 });
 

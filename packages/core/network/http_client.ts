@@ -1,4 +1,4 @@
-import { IdentityError, clock as systemClock, codeOnDemand, type Clock } from '@kavlo/platform';
+import { IdentityError, clock as systemClock, codeOnDemand, serviceReach, type Clock } from '@kavlo/platform';
 import { pageOrigin } from '../build_variables';
 import { HttpLibraryError, LumoException, LumoExceptionType } from '../exceptions/lumo_exception';
 import { presentText, withoutAbsent } from '../json/absent';
@@ -535,6 +535,7 @@ export class HttpClient {
         },
       );
       const status = reply.status ?? 200;
+      serviceReach.answered();
       this.report(false, {
         path: reportPath,
         method: upper,
@@ -547,6 +548,8 @@ export class HttpClient {
     } catch (error) {
       if (error instanceof HttpLibraryError) {
         const response = (error as { response?: HttpReply | null }).response;
+        // An answer that is no failure of the service's ends an outage the health check found.
+        if (response && response.status < 500) serviceReach.answered();
         // A 429 is the service bounding a caller, a "try later", and an outage is ridden out: neither is a fault.
         if (response?.status === TOO_MANY_REQUESTS) logger.warn(error.message, error.cause ?? error);
         else if (isOutage(error)) logger.warn(error.message, error.cause ?? error, error.stack);

@@ -1,6 +1,6 @@
 import { act, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { codeOnDemand, MemoryPreferencesStore } from '@kavlo/platform';
+import { codeOnDemand, MemoryPreferencesStore, serviceReach } from '@kavlo/platform';
 import {
   componentOnDemand,
   DEFAULT_CDN_OPTIONS,
@@ -8,10 +8,16 @@ import {
   ImageMemoryCache,
   LumoCachedImage,
 } from '@kavlo/component_library';
-import { SharedPreferenceService, type FirebaseRemoteConfigService } from '@kavlo/core';
+import {
+  LumoException,
+  LumoExceptionType,
+  SharedPreferenceService,
+  type FirebaseRemoteConfigService,
+} from '@kavlo/core';
 import { useLogCapture } from '../testing/log_capture';
 import { UserFlagsBloc, UserFlagsLoadEvent, UserFlagsTrigger } from '../bloc/user/user_flags_bloc';
 import { analyticsNobodyReads } from '../testing/home_test_support';
+import { FailureState } from '../ui/widgets/failure_state';
 
 // The flags' failed fetch is logged as an error.
 useLogCapture();
@@ -85,6 +91,39 @@ const members: [string, () => Member][] = [
   ],
 ];
 
+/**
+ * Each thing that tries again once the service answers after an outage. A screen's failure cannot know
+ * when its ask began: one drawn after a return waits for the next, the service's next answer.
+ */
+const untilServiceBack: [string, () => Member][] = [
+  ...members,
+  [
+    "a screen's failure",
+    () => {
+      // Its screen asks again at the failure's Retry, and shows the failure when that fails.
+      let asking = false;
+      const view = render(<div />);
+      const draw = () =>
+        view.rerender(
+          asking ? (
+            <div />
+          ) : (
+            <FailureState
+              title="Shows could not be loaded"
+              error={new LumoException('Network Error', LumoExceptionType.network, {})}
+              onRetry={() => void ((asking = true), draw())}
+            />
+          ),
+        );
+      return {
+        begin: () => void ((asking = true), draw()),
+        fail: () => void ((asking = false), draw()),
+        inFlight: () => asking,
+      };
+    },
+  ],
+];
+
 const backOnLine = () => act(async () => void window.dispatchEvent(new Event('online')));
 const settle = () => act(async () => void (await new Promise((r) => setTimeout(r, 5))));
 
@@ -125,4 +164,56 @@ describe('a failure reported after the network came back', () => {
       expect(member.inFlight()).toBe(true);
     },
   );
+});
+
+// The device stayed on line: the service went unanswered (refused, or failing), then answered again.
+describe('a failure while the service was out of reach', () => {
+  const serviceBack = () => act(async () => void serviceReach.answered());
+  afterEach(() => serviceReach.answered());
+
+  it.each(untilServiceBack)('%s: is tried again once the service answers, not before', async (_n, make) => {
+    const member = make();
+    member.begin();
+    await settle();
+    serviceReach.unanswered();
+    await act(async () => member.fail());
+    await settle();
+    expect(member.inFlight()).toBe(false);
+    await serviceBack();
+    await settle();
+    expect(member.inFlight()).toBe(true);
+    // An answer with no outage before it is no return: a failure after it waits.
+    await act(async () => member.fail());
+    await serviceBack();
+    await settle();
+    expect(member.inFlight()).toBe(false);
+  });
+});
+
+describe("a screen's failure in a tab not shown", () => {
+  afterEach(() => serviceReach.answered());
+
+  it('is tried again when its tab is shown after the return, not before', async () => {
+    let retries = 0;
+    const failure = (
+      <FailureState
+        title="Shows could not be loaded"
+        error={new LumoException('Network Error', LumoExceptionType.network, {})}
+        onRetry={() => retries++}
+      />
+    );
+    const view = render(<div inert>{failure}</div>);
+    serviceReach.unanswered();
+    await act(async () => void serviceReach.answered());
+    await settle();
+    expect(retries).toBe(0);
+    view.rerender(<div>{failure}</div>);
+    await settle();
+    expect(retries).toBe(1);
+    // Hidden and shown again with no new return: nothing more.
+    view.rerender(<div inert>{failure}</div>);
+    view.rerender(<div>{failure}</div>);
+    await settle();
+    expect(retries).toBe(1);
+  });
 });

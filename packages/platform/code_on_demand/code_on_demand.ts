@@ -27,7 +27,7 @@ const rethrow = (error: unknown): never => {
  * before the code is in reaches it in the order it was asked, what is asked while the queue is handed
  * over joins its end, and once it is in and none wait a call runs in the caller's turn (a window
  * opened inside a tap stays allowed). A failed load is tried again by the next use, or when the
- * browser is back online if steps still wait.
+ * network is back (the browser on line, the service answering again) if steps still wait.
  */
 export class OnDemand<T> implements CodeOnDemand<T> {
   private loaded: T | null = null;

@@ -1,4 +1,4 @@
-import { Cubit, Equatable, clock as systemClock, type Clock } from '@kavlo/platform';
+import { Cubit, Equatable, clock as systemClock, serviceReach, type Clock } from '@kavlo/platform';
 import {
   FirebaseRemoteConfigService,
   HealthCheckRepository,
@@ -103,6 +103,8 @@ export class HealthCheckCubit extends Cubit<HealthCheckState> {
     }
     this.offline = false;
     const status = reach === 'answered' ? await this.serviceStatus() : SERVICE_UNREACHED;
+    // What failed meanwhile waits for the service's next answer, and is tried again then.
+    if (status === SERVICE_UNREACHED || status === SERVICE_DOWN) serviceReach.unanswered();
     if (status !== this.lastStatus) {
       this.emit(new HealthCheckLoaded(false, status));
       this.lastStatus = status;

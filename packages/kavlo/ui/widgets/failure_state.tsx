@@ -1,4 +1,5 @@
-import { useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { onlineWatch } from '@kavlo/platform';
 import { deviceOffline } from '@kavlo/core';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import {
@@ -17,7 +18,7 @@ import {
 } from '@kavlo/component_library';
 import type { AppRouter } from '../../routing/app_router';
 import { useOptionalAppRouter } from '../../routing/router_view';
-import { failureWords } from './failure_text';
+import { failureKindOf, failureWords, type FailureKind } from './failure_text';
 
 /** The retry button's side padding: as much as its corner radius. */
 const BUTTON_SIDE = 22;
@@ -72,6 +73,52 @@ function onDeviceOnline(changed: () => void): () => void {
   };
 }
 
+/** The failures the network's return mends: the device off line, the service out of reach, too slow or failing. */
+const MENDED_BY_RETURN: ReadonlySet<FailureKind> = new Set(['offline', 'unreached', 'timeout', 'server']);
+
+/** Drawn and in reach: not in a hidden tab, a page beside the one shown or a layer's inert page. */
+function isShown(box: HTMLElement): boolean {
+  if (!box.isConnected || box.closest('[inert]') !== null) return false;
+  return typeof box.checkVisibility !== 'function' || box.checkVisibility({ visibilityProperty: true });
+}
+
+/** Runs `run` once `box` is shown: at once, or when a tab or page around it is. */
+function whenShown(box: HTMLElement | null, run: () => void): () => void {
+  if (!box) return () => undefined;
+  if (isShown(box)) {
+    run();
+    return () => undefined;
+  }
+  const watch = new MutationObserver(() => {
+    if (!isShown(box)) return;
+    watch.disconnect();
+    run();
+  });
+  watch.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['inert', 'hidden', 'style'] });
+  return () => watch.disconnect();
+}
+
+/**
+ * Tries again by itself once the network is back (the device on line, the service answering again),
+ * when the failure is shown: one left in a hidden tab waits until the viewer opens it.
+ */
+function useRetryWhenBack(box: RefObject<HTMLElement | null>, retry: (() => void) | null | undefined, waits: boolean) {
+  const latest = useRef(retry);
+  latest.current = retry;
+  const armed = waits && !!retry;
+  useEffect(() => {
+    if (!armed) return;
+    let stopShown: () => void = () => undefined;
+    const stopBack = onlineWatch.retryWhenBack(onlineWatch.now(), () => {
+      stopShown = whenShown(box.current, () => latest.current?.());
+    });
+    return () => {
+      stopBack();
+      stopShown();
+    };
+  }, [armed, box]);
+}
+
 /** Every screen's failure: a heading, the app's own words, a Retry and a way back. */
 export function FailureState({
   title,
@@ -85,6 +132,8 @@ export function FailureState({
   children,
 }: FailureStateProps) {
   const router = useOptionalAppRouter();
+  const box = useRef<HTMLDivElement>(null);
+  useRetryWhenBack(box, onRetry, error !== undefined && MENDED_BY_RETURN.has(failureKindOf(error)));
   // A failure kept on screen is told again as the device goes off line or back: its words name the device only while it is off.
   useSyncExternalStore(onDeviceOnline, deviceOffline, () => false);
   const back = onBack === undefined ? () => goBackOrHome(router) : onBack;
@@ -92,6 +141,7 @@ export function FailureState({
   const told = error === undefined && message !== undefined ? { title, message } : failureWords(title, error, message);
   return (
     <div
+      ref={box}
       role="alert"
       data-testid="failure-state"
       style={{
