@@ -1,4 +1,11 @@
-import { IdentityError, clock as systemClock, codeOnDemand, serviceReach, type Clock } from '@kavlo/platform';
+import {
+  IdentityError,
+  clock as systemClock,
+  codeOnDemand,
+  randomUuid,
+  serviceReach,
+  type Clock,
+} from '@kavlo/platform';
 import { pageOrigin } from '../build_variables';
 import { HttpLibraryError, LumoException, LumoExceptionType } from '../exceptions/lumo_exception';
 import { presentText, withoutAbsent } from '../json/absent';
@@ -8,6 +15,7 @@ import {
   ENGINE_RETRY_WAITS_MS,
   HttpEngine,
   RETRY_WINDOW_MS,
+  tookNothing,
   wasRetriedToTheEnd,
   type HttpMetricRecorder,
 } from './http_engine';
@@ -99,6 +107,8 @@ export interface GetOptions<S extends BodyShape> {
 }
 
 export interface PostOptions<S extends BodyShape> extends GetOptions<S> {
+  /** The request changes nothing on the service (a query sent as a body): it is tried again as a GET is. */
+  reads?: true;
   /** Replaces `baseUrl` for this request (not for its redirects). */
   customBaseURL?: string;
   /** Longest wait between two attempts, in milliseconds. */
@@ -172,6 +182,12 @@ function isRefusal(error: IdentityError): boolean {
     !['network-request-failed', 'internal-error', 'too-many-requests'].includes(error.code) &&
     !/^http-5/.test(error.code)
   );
+}
+
+/** How an exchange's failures are tried again (see EngineRequest). */
+interface Tries {
+  repeatable: boolean;
+  waitedOn: boolean;
 }
 
 /** The one client through which every request to the service's API goes. */
@@ -265,6 +281,7 @@ export class HttpClient {
       priority: options.priority,
       idempotencyKey: options.idempotencyKey,
       asUser: options.asUser,
+      reads: options.reads,
     });
   }
 
@@ -337,9 +354,10 @@ export class HttpClient {
     );
   }
 
-  /** Whether the runner tries a failed request again. */
-  retryIf(error: unknown): boolean {
+  /** Whether the runner tries a failed request again; a write that is not `repeatable` only when the service took nothing. */
+  retryIf(error: unknown, repeatable = true): boolean {
     if (!(error instanceof HttpLibraryError) || wasRetriedToTheEnd(error)) return false;
+    if (!repeatable && !tookNothing(error)) return false;
     if (error.type === 'badResponse' || error.type === 'badCertificate') return error.message.includes('503');
     return true;
   }
@@ -458,10 +476,19 @@ export class HttpClient {
       idempotencyKey?: string;
       asUser?: string;
       onRetry?: (error: unknown) => void;
+      reads?: true;
     },
   ): Promise<ShapeOf<S>> {
     const url = this._buildUrl(base, path, parameters);
     const body = encodePayload(payload);
+    const writes = method !== HttpMethod.get && options.reads !== true;
+    // A write its caller has tried again is applied once however many of its tries the service took.
+    const key = options.idempotencyKey ?? (writes && options.maxAttempts > 1 ? randomUuid() : undefined);
+    const tries: Tries = {
+      repeatable: !writes || key !== undefined,
+      // A write sent with its own key shows as made: nobody waits on its answer.
+      waitedOn: !options.idempotencyKey,
+    };
     // Told as the caller would be told of the failure, were it the last.
     const told = options.onRetry;
     const onRetry =
@@ -471,7 +498,7 @@ export class HttpClient {
     const attempt = () =>
       this.scheduler.run(options.priority ?? this.scheduler.defaultPriority, async () => {
         const headers = await this._buildOptions(body !== null, options.asUser, onRetry);
-        if (options.idempotencyKey) headers['Idempotency-Key'] = options.idempotencyKey;
+        if (key) headers['Idempotency-Key'] = key;
         const exchange: Exchange = { method, url, headers, body };
         const fetchReply = async () => {
           const first = await this._executeWithRetry(
@@ -479,12 +506,13 @@ export class HttpClient {
             base + path,
             options.maxAttempts,
             options.maxDelay,
+            tries,
             onRetry,
           );
           if (!this.followRedirects || (first.status !== 301 && first.status !== 307)) return first;
           const { followRedirects } = await redirects.load();
           return await followRedirects(exchange, first, (next) =>
-            this._executeWithRetry(next, this.baseUrl + path, 1, REQUEST_MAX_DELAY_MS),
+            this._executeWithRetry(next, this.baseUrl + path, 1, REQUEST_MAX_DELAY_MS, tries),
           );
         };
         // A GET asked again while the same one (same address, same user) is on its way shares it.
@@ -505,6 +533,7 @@ export class HttpClient {
     reportPath: string,
     maxAttempts: number,
     maxDelay: number,
+    tries: Tries = { repeatable: true, waitedOn: true },
     onRetry?: (error: unknown) => void,
   ): Promise<HttpReply> {
     const clock = this.clock;
@@ -519,8 +548,7 @@ export class HttpClient {
               url: exchange.url,
               headers: exchange.headers,
               body: exchange.body,
-              // A write the outbox queued shows as made: nobody waits on its answer.
-              waitedOn: !exchange.headers['Idempotency-Key'],
+              ...tries,
             },
             onRetry,
           ),
@@ -528,7 +556,7 @@ export class HttpClient {
           maxAttempts,
           delayFactorMs: 1000 * this.retryWaitScale,
           maxDelayMs: maxDelay,
-          retryIf: (e) => this.retryIf(e),
+          retryIf: (e) => this.retryIf(e, tries.repeatable),
           clock,
           random: this.random,
           onRetry,

@@ -27,6 +27,8 @@ export interface EngineRequest {
   body: string | null;
   /** Tried again within the engine's window only; a queued write, shown as made, rides out the whole chain. */
   waitedOn?: boolean;
+  /** False for a write the service would apply twice: it is tried again only when the service took nothing. */
+  repeatable?: boolean;
 }
 
 export type HttpMetricRecorder = (metric: HttpMetric) => void;
@@ -110,7 +112,7 @@ export class HttpEngine {
       try {
         return await this.measured(request);
       } catch (error) {
-        if (!shouldRetry(error)) throw error;
+        if (!shouldRetry(error) || (request.repeatable === false && !tookNothing(error))) throw error;
         const wait = this.waits[retries];
         // Never sooner than the service asked.
         const pause = wait === undefined ? null : Math.max(wait, askedWaitMs(error));
@@ -188,6 +190,19 @@ export class HttpEngine {
       });
     }
   }
+}
+
+/** Answers by which the service says it applied nothing of the request: asking again applies it once. */
+export const TOOK_NOTHING_STATUSES: ReadonlySet<number> = new Set([408, 429, 503]);
+
+/**
+ * Whether a failure shows the request was not applied. A time-out, a dropped connection or a reply
+ * that could not be read may follow a write the service took, so they do not.
+ */
+export function tookNothing(error: unknown): boolean {
+  if (!(error instanceof HttpTransportError)) return false;
+  if (error.type === 'badCertificate') return true;
+  return error.type === 'badResponse' && TOOK_NOTHING_STATUSES.has(error.response?.status ?? 0);
 }
 
 /** The wait a 429 asked for, when it named one. */

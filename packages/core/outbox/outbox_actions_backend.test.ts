@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { SystemClock, type TimerHandle } from '@kavlo/platform';
 import { reelIdFor, showIdFor } from '@kavlo/demo_backend/testing';
 import { EntityType } from '../enums/entity_type';
 import { LumoException, LumoExceptionType } from '../exceptions/lumo_exception';
@@ -8,7 +7,13 @@ import { Reaction, UserReactionDTO } from '../models/reaction';
 import { ReelHistory, ReelHistoryDTO } from '../models/reel';
 import { FetchTransport, type HttpTransport } from '../network/http_transport';
 import { makeTestClient } from '../testing/network_test_support';
-import { signInAsMember, useBackend, type Guest } from '../testing/backend_test_support';
+import {
+  InstantClock,
+  losingFirstReplies,
+  signInAsMember,
+  useBackend,
+  type Guest,
+} from '../testing/backend_test_support';
 import { classifyOutboxFailure } from './outbox_failure';
 import {
   enqueueChatMessage,
@@ -25,28 +30,6 @@ import { Outbox } from './outbox';
 const { backend, guest } = useBackend();
 const SHOW = showIdFor(0);
 const REEL = reelIdFor(SHOW, 1);
-
-/** Waits of no length: the client's own retries and the outbox's back-off run at once. */
-class InstantClock extends SystemClock {
-  override setTimeout(fn: () => void, _ms: number): TimerHandle {
-    return super.setTimeout(fn, 0);
-  }
-}
-
-/** Delivers every request but loses the first reply of each path, as a dropped connection would. */
-function losingFirstReplies(inner: HttpTransport): HttpTransport {
-  const seen = new Set<string>();
-  return {
-    followsRedirects: inner.followsRedirects,
-    async send(request) {
-      const reply = await inner.send(request);
-      const path = new URL(request.url).pathname;
-      if (seen.has(path)) return reply;
-      seen.add(path);
-      throw new TypeError('Failed to fetch');
-    },
-  };
-}
 
 const rows = (sql: string, ...args: unknown[]) =>
   backend()

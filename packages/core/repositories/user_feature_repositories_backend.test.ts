@@ -29,9 +29,13 @@ import {
 } from '../models/user_models';
 import { FirebaseRemoteConfigService } from '../services/firebase_remote_config_service';
 import { SharedPreferenceService } from '../services/shared_preference_service';
+import { FetchTransport } from '../network/http_transport';
+import { makeTestClient } from '../testing/network_test_support';
 import {
   clientWith,
   exchangeCustomToken,
+  InstantClock,
+  losingFirstReplies,
   refusedWith,
   signInAsGuest,
   useBackend,
@@ -91,6 +95,23 @@ describe('sign-in token exchanges against the demo back end', () => {
     await signIns().initOtpAuth(new InitOTPAuth(PHONE, 'sms'));
     const { customAuthToken } = await verify(await sentCode());
     expect(await signsIn(customAuthToken)).toMatchObject({ uid: guest().uid, isAnonymous: false, phoneNumber: PHONE });
+  });
+
+  it('sends a code and takes it once each, though the first answer to each was lost', async () => {
+    const cut = losingFirstReplies(new FetchTransport({ redirect: 'manual' }), 'timedOut');
+    const { client } = makeTestClient(cut, {
+      base: backend().origin,
+      token: guest().idToken,
+      clock: new InstantClock(),
+    });
+    const viewer = { ...guest(), client };
+    const codesSent = () => backend().devLines.filter((line) => line.startsWith('[dev outbox]')).length;
+    const before = codesSent();
+    // Sent again unkeyed, the code's repeat met "a code was sent just now", and the check's "no live code".
+    await signIns(viewer).initOtpAuth(new InitOTPAuth(PHONE, 'sms'));
+    const { customAuthToken } = await verify(await sentCode(), viewer);
+    expect(await signsIn(customAuthToken)).toMatchObject({ uid: guest().uid, phoneNumber: PHONE });
+    expect(codesSent() - before).toBe(1);
   });
 
   it.each<[string, 'accepted' | 'refused', (code: string) => Promise<void>]>([

@@ -97,7 +97,7 @@ export function getMessageHistory(
     const body = await client.post(
       `${MESSAGES}/history`,
       { characterId, limit: CHAT_HISTORY_PAGE_SIZE, offset },
-      { maxAttempts: 1 },
+      { maxAttempts: 1, reads: true },
     );
     if (isEmptyBody(body)) return null;
     const messages = asList(body, 'reply');
@@ -135,7 +135,7 @@ export function getChatRecommendation(
     const body = await client.post(
       `${MESSAGES}/chat-recommendation`,
       { characterId, messages: messages.map((m) => m.toJson()), query },
-      { maxAttempts: 1 },
+      { maxAttempts: 1, reads: true },
     );
     const reply = optionalReplyObject(body);
     logger.info(`Chat recommendation response: ${reply === null ? 'null' : encodeJson(reply)}`);

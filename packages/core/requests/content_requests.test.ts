@@ -69,6 +69,7 @@ const rows: RequestRow[] = [
     reply: ok(show),
     wire: { method: 'POST', url: `${S}/`, body: { showId: 's1' } },
     attempts: 1,
+    repeats: 'reads',
     result: { id: 's1', rating: 4.5 },
   },
   {
@@ -81,6 +82,7 @@ const rows: RequestRow[] = [
       body: { showClassifiers: { genre: 'Romance' }, query: 'love', page: 2, pageSize: 51 },
     },
     attempts: 1,
+    repeats: 'reads',
     result: [{ id: 's1' }],
   },
   {
@@ -93,6 +95,7 @@ const rows: RequestRow[] = [
       body: { showClassifiers: { genre: 'Drama' }, page: 1, pageSize: null },
     },
     attempts: 1,
+    repeats: 'reads',
     result: [],
   },
   {
@@ -132,6 +135,7 @@ const rows: RequestRow[] = [
       },
     },
     attempts: 1,
+    repeats: 'reads',
     result: [
       { recommendationPosition: 'MY_LIBRARY', shows: [{ id: 's1' }] },
       { recommendationPosition: 'UNKNOWN', shows: [] },
@@ -174,6 +178,7 @@ const rows: RequestRow[] = [
       }),
     },
     attempts: 3,
+    repeats: 'keyed',
     result: undefined,
   },
   {
@@ -206,6 +211,7 @@ const rows: RequestRow[] = [
     reply: ok(),
     wire: { method: 'POST', url: '/reels/api/v1/user-show-metadata/', body: [metadata] },
     attempts: 3,
+    repeats: 'keyed',
     result: true,
   },
   {
@@ -226,6 +232,7 @@ const rows: RequestRow[] = [
       body: { entityType: 'SHOW', entityId: 's1', reaction: 'like' },
     },
     attempts: 3,
+    repeats: 'keyed',
     result: undefined,
   },
   {
@@ -238,6 +245,7 @@ const rows: RequestRow[] = [
       body: {},
     },
     attempts: 3,
+    repeats: 'keyed',
     result: undefined,
   },
   {
@@ -246,6 +254,7 @@ const rows: RequestRow[] = [
     reply: ok([{ entityType: 'REEL', entityId: 'e1', reaction: 'BOOKMARK' }]),
     wire: { method: 'POST', url: '/reels/api/v1/user-reaction/reactions', body: ['SHOW', 'REEL'] },
     attempts: 3,
+    repeats: 'reads',
     result: [{ entityType: 'reel', reaction: 'bookmark' }],
   },
   {
@@ -258,6 +267,7 @@ const rows: RequestRow[] = [
       body: { count: '30', offset: '30', entityType: 'REEL', leader: 'REELS', entityId: 'e1' },
     },
     attempts: 1,
+    repeats: 'reads',
     result: [{ id: 'c1' }],
   },
   {

@@ -73,6 +73,7 @@ const rows: RequestRow[] = [
     reply: ok(Array.from({ length: 7 }, (_, i) => ({ id: `m${i}` }))),
     wire: { method: 'POST', url: `${M}/history`, body: { characterId: 'c1', limit: 30, offset: 30 } },
     attempts: 1,
+    repeats: 'reads',
     result: { totalCount: 7, messages: expect.any(Array) },
   },
   {
@@ -105,6 +106,7 @@ const rows: RequestRow[] = [
       body: { characterId: 'c1', messages: [message.toJson()], query: 'next?' },
     },
     attempts: 1,
+    repeats: 'reads',
     result: { text: 'Try this' },
   },
   {
@@ -149,6 +151,7 @@ const rows: RequestRow[] = [
     reply: ok({ generations: [batch] }),
     wire: { method: 'POST', url: `${IG}/generate`, body: { styleIds: ['s'], batchCount: 2 } },
     attempts: 3,
+    repeats: 'keyed',
     result: { generations: [{ genId: 'g', status: 'pending' }] },
   },
   {
@@ -157,6 +160,7 @@ const rows: RequestRow[] = [
     reply: ok({ generations: [] }),
     wire: { method: 'POST', url: `${IG}/status`, body: { ids: ['g'] } },
     attempts: 3,
+    repeats: 'reads',
     result: { generations: [] },
   },
   {
@@ -165,6 +169,7 @@ const rows: RequestRow[] = [
     reply: ok({ uploadUrl: 'https://blob/x?sig' }),
     wire: { method: 'POST', url: `${IG}/upload-url`, body: {} },
     attempts: 3,
+    repeats: 'keyed',
     result: { uploadUrl: 'https://blob/x?sig' },
   },
   {
@@ -173,6 +178,7 @@ const rows: RequestRow[] = [
     reply: ok({ imageUrl: 'https://cdn/x.jpg' }),
     wire: { method: 'POST', url: `${IG}/confirm-upload`, body: { uploadUrl: 'https://blob/x?sig' } },
     attempts: 3,
+    repeats: 'keyed',
     result: { imageUrl: 'https://cdn/x.jpg' },
   },
 ];

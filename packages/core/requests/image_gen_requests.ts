@@ -37,7 +37,7 @@ export async function pollStatus(
   request: PollStatusRequest,
   client: HttpClient = httpClient(),
 ): Promise<MultipleGenerationsResponse> {
-  const body = await client.post(`${IMAGEGEN}/status`, request.toJson(), { maxAttempts: 3 });
+  const body = await client.post(`${IMAGEGEN}/status`, request.toJson(), { maxAttempts: 3, reads: true });
   return MultipleGenerationsResponse.fromJson(replyObject(body));
 }
 

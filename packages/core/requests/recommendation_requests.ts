@@ -27,7 +27,11 @@ export async function fetchBulkRecommendations(
   request: BulkRecommendationRequest,
   client: HttpClient = httpClient(),
 ): Promise<RecommendationShowsResponse[]> {
-  const body = await client.post(`${SHOWS}/recommend`, request.toJson(), { maxAttempts: 1, priority: 'low' });
+  const body = await client.post(`${SHOWS}/recommend`, request.toJson(), {
+    maxAttempts: 1,
+    priority: 'low',
+    reads: true,
+  });
   const readShow = showsReadOnce();
   return replyList(body, (json) => RecommendationShowsResponse.fromJson(json, readShow));
 }

@@ -25,7 +25,10 @@ export async function fetchComments(
   request: UserCommentRequestDTO,
   client: HttpClient = httpClient(),
 ): Promise<UserComment[]> {
-  return replyList(await client.post(`${COMMENTS}/fetch`, request.toJson(), { maxAttempts: 1 }), UserComment.fromJson);
+  return replyList(
+    await client.post(`${COMMENTS}/fetch`, request.toJson(), { maxAttempts: 1, reads: true }),
+    UserComment.fromJson,
+  );
 }
 
 /** Queued: a repeat with the same key is applied once and answers the same comment. */

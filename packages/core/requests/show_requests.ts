@@ -9,7 +9,9 @@ export const SEARCH_PAGE_SIZE = 51;
 
 async function fetchShow(showId: string, client: HttpClient, priority?: RequestPriority): Promise<Show> {
   // An empty reply names no show: a failure, never a show without an id.
-  return Show.fromJson(replyObject(await client.post(`${SHOWS}/`, { showId }, { maxAttempts: 1, priority })));
+  return Show.fromJson(
+    replyObject(await client.post(`${SHOWS}/`, { showId }, { maxAttempts: 1, priority, reads: true })),
+  );
 }
 
 // A show's details are the same for every reader while fresh: the page's holder and a card drawn
@@ -39,7 +41,7 @@ export async function searchShows(
   const body = await client.post(
     `${SHOWS}/search`,
     { showClassifiers, query, page, pageSize: SEARCH_PAGE_SIZE },
-    { maxAttempts: 1 },
+    { maxAttempts: 1, reads: true },
   );
   // No results come as []; an empty body is a broken answer, not "nothing found".
   return replyList(body, Show.fromJson);
@@ -53,7 +55,7 @@ export async function getShowsByClassifiers(
   const body = await client.post(
     `${SHOWS}/classifiers`,
     { showClassifiers: showClassifiers ?? null, page: options.page ?? null, pageSize: options.pageSize ?? null },
-    { maxAttempts: 1 },
+    { maxAttempts: 1, reads: true },
   );
   return replyList(body, Show.fromJson);
 }

@@ -70,6 +70,7 @@ export async function getLoginMethods(request: LoginMethodsRequest, client?: Htt
     const body = await (client ?? httpClient()).post('/reels/api/v1/app/login-methods', request.toJson(), {
       maxAttempts: 1,
       priority: 'low',
+      reads: true,
     });
     return LoginMethodsConfig.fromJson(replyObject(body));
   } catch (error) {

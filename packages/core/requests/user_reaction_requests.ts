@@ -33,6 +33,7 @@ export async function deleteReaction(
 export async function getReactions(client: HttpClient = httpClient()): Promise<UserReactionDTO[]> {
   const body = await client.post(`${REACTION}/reactions`, [EntityType.wireName('show'), EntityType.wireName('reel')], {
     maxAttempts: 3,
+    reads: true,
   });
   return replyList(body, UserReactionDTO.fromJson);
 }

@@ -23,7 +23,8 @@ import { SharedPreferenceService } from '../services/shared_preference_service';
 import { AppRepository } from '../repositories/app_repository';
 import { UserFlagsRepository, UserProviderDetailsRepository, UserRepository } from '../repositories/user_repositories';
 import { LoginMethodsRepository } from '../repositories/sign_in_repository';
-import { deleteAccount } from './user_requests';
+import { AppHealthCheck, NetworkHealthCheck, sendAppHealthCheck } from '../network/healthcheck/app_health_check';
+import { deleteAccount, unlockRestrictedShow } from './user_requests';
 import {
   NOT_FOUND,
   ok,
@@ -54,6 +55,7 @@ const rows: RequestRow[] = [
     reply: ok(),
     wire: { method: 'POST', url: `${U}/update`, body: expect.objectContaining({ deviceId: 'd1', age: null }) },
     attempts: 3,
+    repeats: 'keyed',
     result: undefined,
   },
   {
@@ -62,6 +64,7 @@ const rows: RequestRow[] = [
     reply: ok(),
     wire: { method: 'POST', url: `${U}/otp/init`, body: { phoneNumber: '+91 98', type: 'sms' } },
     attempts: 3,
+    repeats: 'keyed',
     result: undefined,
   },
   {
@@ -74,6 +77,7 @@ const rows: RequestRow[] = [
       body: { userId: 'u1', otp: '1234', phoneNumber: '+91 98', type: 'sms' },
     },
     attempts: 3,
+    repeats: 'keyed',
     result: tokenResult,
   },
   {
@@ -82,6 +86,7 @@ const rows: RequestRow[] = [
     reply: token,
     wire: { method: 'POST', url: `${U}/otpless-auth`, body: { userId: 'u1', token: 'tk' } },
     attempts: 3,
+    repeats: 'keyed',
     result: tokenResult,
   },
   {
@@ -90,6 +95,7 @@ const rows: RequestRow[] = [
     reply: token,
     wire: { method: 'POST', url: `${U}/truecaller-auth`, body: { userId: 'u1', code: 'code', codeVerifier: 'ver' } },
     attempts: 3,
+    repeats: 'keyed',
     result: tokenResult,
   },
   {
@@ -98,6 +104,7 @@ const rows: RequestRow[] = [
     reply: token,
     wire: { method: 'POST', url: `${U}/device-id-auth`, body: { deviceId: 'dev' } },
     attempts: 3,
+    repeats: 'keyed',
     maxDelay: 500,
     result: tokenResult,
   },
@@ -115,6 +122,7 @@ const rows: RequestRow[] = [
     reply: ok(),
     wire: { method: 'POST', url: `${U}/update-name`, body: { userName: 'Asha' } },
     attempts: 3,
+    repeats: 'keyed',
     result: undefined,
   },
   {
@@ -122,6 +130,24 @@ const rows: RequestRow[] = [
     call: (c) => deleteAccount(c),
     reply: ok(),
     wire: { method: 'POST', url: `${U}/delete`, body: {} },
+    attempts: 1,
+    result: undefined,
+  },
+  {
+    name: 'sendAppHealthCheck',
+    call: (c) => sendAppHealthCheck(new AppHealthCheck(new NetworkHealthCheck([], null, []), [], 'u-1'), c),
+    reply: ok(),
+    wire: { method: 'POST', url: '/reels/api/v1/app/app-health', body: expect.objectContaining({ userId: 'u-1' }) },
+    attempts: 3,
+    repeats: 'keyed',
+    result: undefined,
+  },
+  {
+    // Each try of a PIN is a guess the service counts.
+    name: 'unlockRestrictedShow',
+    call: (c) => unlockRestrictedShow('s1', '1234', c),
+    reply: ok(),
+    wire: { method: 'POST', url: `${U}/parental-unlock`, body: { showId: 's1', pin: '1234' } },
     attempts: 1,
     result: undefined,
   },
@@ -138,6 +164,7 @@ const rows: RequestRow[] = [
       body: { userId: 'u1', properties: [{ type: 'FCM_TOKEN', value: 'f' }] },
     },
     attempts: 3,
+    repeats: 'keyed',
     result: undefined,
   },
   {
@@ -219,6 +246,7 @@ const rows: RequestRow[] = [
       body: { countryCode: 'IN', os: 'android', isWhatsAppAvailable: true, isTruecallerAvailable: false },
     },
     attempts: 1,
+    repeats: 'reads',
     result: new LoginMethodsConfig('phone', ['google'], ['sms'], true, false),
   },
 ];

@@ -1,9 +1,10 @@
 // The demo back end started in the test process, and clients of it signed in as fresh guests.
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { SystemClock, type TimerHandle } from '@kavlo/platform';
 import { startServer, type ServerOptions } from '@kavlo/demo_backend/testing';
 import { LumoException } from '../exceptions/lumo_exception';
 import type { HttpClient } from '../network/http_client';
-import { FetchTransport } from '../network/http_transport';
+import { FetchTransport, HttpTransportError, type HttpTransport } from '../network/http_transport';
 import { captureLogs, makeTestClient, type LogLine } from './network_test_support';
 
 export type Backend = Awaited<ReturnType<typeof startServer>> & {
@@ -44,6 +45,34 @@ export async function signInAsMember(backend: Backend): Promise<Guest> {
     user: { uid: string };
   };
   return { uid: answer.user.uid, idToken: answer.idToken, client: clientWith(backend, answer.idToken) };
+}
+
+/** Waits of no length: the client's own retries and the outbox's back-off run at once. */
+export class InstantClock extends SystemClock {
+  override setTimeout(fn: () => void, _ms: number): TimerHandle {
+    return super.setTimeout(fn, 0);
+  }
+}
+
+/**
+ * Delivers every request but loses the first reply of each path, as a dropped connection would (or,
+ * with `timedOut`, a time-out the client tries again).
+ */
+export function losingFirstReplies(inner: HttpTransport, how: 'dropped' | 'timedOut' = 'dropped'): HttpTransport {
+  const seen = new Set<string>();
+  return {
+    followsRedirects: inner.followsRedirects,
+    async send(request) {
+      const reply = await inner.send(request);
+      const path = new URL(request.url).pathname;
+      if (seen.has(path)) return reply;
+      seen.add(path);
+      if (how === 'dropped') throw new TypeError('Failed to fetch');
+      throw new HttpTransportError('receiveTimeout', 'The receive time limit passed', {
+        request: { method: request.method, url: request.url, body: request.body ?? null },
+      });
+    },
+  };
 }
 
 export function clientWith(backend: Backend, idToken: string): HttpClient {
