@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { brotliCompressSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer, CONTENT_SECURITY_POLICY, contentSecurityPolicy, inlineScripts, type DemoServer } from './server';
+import { REFRESH_REPEAT_GRACE_MS } from './modules/sessions';
 import { TokenSigner } from './tokens';
 
 let server: DemoServer | null = null;
@@ -52,11 +53,13 @@ describe('demo server', () => {
     expect(ok.json()).toEqual({ uid: user.uid });
   });
 
-  it('rotates refresh tokens: a used one is refused', async () => {
-    server = await buildServer();
+  it('rotates refresh tokens: a used one is refused once the grace for a lost answer is out', async () => {
+    let now = Date.now();
+    server = await buildServer({ now: () => now });
     const { refreshToken, user } = await anonymous(server);
     const first = await server.app.inject({ method: 'POST', url: '/identity/v1/token', payload: { refreshToken } });
     expect(first.json().user.uid).toBe(user.uid);
+    now += REFRESH_REPEAT_GRACE_MS;
     const again = await server.app.inject({ method: 'POST', url: '/identity/v1/token', payload: { refreshToken } });
     expect(again.statusCode).toBe(401);
   });

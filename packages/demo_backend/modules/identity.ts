@@ -360,7 +360,8 @@ export const identityModule: DemoModule = {
     });
 
     app.post('/identity/v1/token', async (req) => {
-      // Refresh tokens are single use (the answer carries the next one) and end 30 days after issue.
+      // Refresh tokens are single use (the answer carries the next one), but for a repeat of a use whose
+      // answer was lost, and end 30 days after issue.
       const redeemed = redeemRefreshToken(ctx, stringField(objectBody(req), 'refreshToken', { max: 200 }));
       const user = redeemed && getUser(ctx, redeemed.uid);
       if (!user) throw new HttpError(401, 'The refresh token is not valid', 'invalid-refresh-token');

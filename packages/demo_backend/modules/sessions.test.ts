@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { exchangeCustomToken, testServer, type TestServer } from '../testing';
-import { REFRESH_TOKEN_TTL_MS, revokeSessions } from './sessions';
+import { REFRESH_REPEAT_GRACE_MS, REFRESH_TOKEN_TTL_MS, revokeSessions } from './sessions';
 
 const SECRET = '00112233445566778899aabbccddeeff';
 
@@ -49,6 +49,29 @@ describe('sessions', () => {
     // Each refresh token counts its own 30 days.
     s.clock.now += REFRESH_TOKEN_TTL_MS;
     expect((await post(s, '/identity/v1/token', { refreshToken: next.body.refreshToken })).status).toBe(401);
+    await s.app.close();
+  });
+
+  it.each<[string, 200 | 401, (s: TestServer, g: Awaited<ReturnType<typeof anonymous>>) => Promise<void>]>([
+    // The answer to the first use may have been lost: refusing the client that asks again ends its sign-in.
+    ['at once', 200, async () => {}],
+    ['within the grace', 200, async (s) => void (s.clock.now += REFRESH_REPEAT_GRACE_MS - 1000)],
+    ['after the grace', 401, async (s) => void (s.clock.now += REFRESH_REPEAT_GRACE_MS)],
+    ['after a logout', 401, async (s, g) => void (await post(s, '/identity/v1/signout', {}, g.idToken))],
+    ['after every session was revoked', 401, async (s, g) => revokeSessions(s.ctx, g.user.uid)],
+  ])('takes a used refresh token again %s: %s', async (_, status, between) => {
+    const s = await testServer();
+    const g = await anonymous(s);
+    const first = await post(s, '/identity/v1/token', { refreshToken: g.refreshToken });
+    await between(s, g);
+    const again = await post(s, '/identity/v1/token', { refreshToken: g.refreshToken });
+    expect(again.status).toBe(status);
+    if (status === 200) {
+      // Of the same session, and the token the first answer carried still works.
+      expect(again.body.user.uid).toBe(g.user.uid);
+      expect((await post(s, '/identity/v1/token', { refreshToken: first.body.refreshToken })).status).toBe(200);
+      expect((await post(s, '/identity/v1/lookup', {}, again.body.idToken)).status).toBe(200);
+    }
     await s.app.close();
   });
 

@@ -3,6 +3,11 @@ import type { TokenClaims } from '../tokens';
 import { randomToken, sha256 } from '../tokens';
 
 export const REFRESH_TOKEN_TTL_MS = 30 * 24 * 3600_000;
+/**
+ * How long a refresh token already used is still taken for its session: the answer to its first use
+ * may have been lost on the way, and the client, asking again, holds no other.
+ */
+export const REFRESH_REPEAT_GRACE_MS = 60_000;
 const CUSTOM_TOKEN_TTL_SECONDS = 300;
 
 /**
@@ -25,6 +30,9 @@ export const sessionsModule: DemoModule = {
       sid TEXT PRIMARY KEY, uid TEXT NOT NULL, created_at INTEGER NOT NULL, ended_at INTEGER
     );
     CREATE TABLE IF NOT EXISTS identity_refresh_sessions (token_hash TEXT PRIMARY KEY, sid TEXT NOT NULL);
+    CREATE TABLE IF NOT EXISTS identity_refresh_redeemed (
+      token_hash TEXT PRIMARY KEY, uid TEXT NOT NULL, sid TEXT NOT NULL, redeemed_at INTEGER NOT NULL
+    );
   `,
   register() {},
 };
@@ -91,12 +99,30 @@ export function redeemRefreshToken(ctx: DemoContext, token: string): { uid: stri
   const hash = sha256(token);
   const row = ctx.db.prepare('SELECT uid, created_at FROM identity_refresh_tokens WHERE token_hash = ?').get(hash) as
     { uid: string; created_at: number } | undefined;
-  if (!row) return null;
+  if (!row) return redeemedJustNow(ctx, hash);
   const sid = refreshSession(ctx, hash);
   ctx.db.prepare('DELETE FROM identity_refresh_tokens WHERE token_hash = ?').run(hash);
   ctx.db.prepare('DELETE FROM identity_refresh_sessions WHERE token_hash = ?').run(hash);
   if (row.created_at + REFRESH_TOKEN_TTL_MS <= ctx.now()) return null;
-  return { uid: row.uid, sid: sid ?? newSession(ctx, row.uid) };
+  const redeemed = { uid: row.uid, sid: sid ?? newSession(ctx, row.uid) };
+  ctx.db
+    .prepare('INSERT OR REPLACE INTO identity_refresh_redeemed VALUES (?, ?, ?, ?)')
+    .run(hash, redeemed.uid, redeemed.sid, ctx.now());
+  return redeemed;
+}
+
+/** A token used within the grace, of a session still going; anything older stays refused. */
+function redeemedJustNow(ctx: DemoContext, hash: string): { uid: string; sid: string } | null {
+  ctx.db
+    .prepare('DELETE FROM identity_refresh_redeemed WHERE redeemed_at <= ?')
+    .run(ctx.now() - REFRESH_REPEAT_GRACE_MS);
+  const row = ctx.db
+    .prepare(
+      `SELECT r.uid, r.sid FROM identity_refresh_redeemed r JOIN identity_sessions s ON s.sid = r.sid AND s.uid = r.uid
+       WHERE r.token_hash = ? AND s.ended_at IS NULL`,
+    )
+    .get(hash) as { uid: string; sid: string } | undefined;
+  return row ?? null;
 }
 
 /** A sign-in token for `uid`, good for one exchange within minutes. */
@@ -176,6 +202,7 @@ export function endSession(ctx: DemoContext, uid: string, refreshToken: string |
 export function revokeSessions(ctx: DemoContext, uid: string): void {
   ctx.db.transaction(() => {
     ctx.db.prepare('DELETE FROM identity_refresh_tokens WHERE uid = ?').run(uid);
+    ctx.db.prepare('DELETE FROM identity_refresh_redeemed WHERE uid = ?').run(uid);
     ctx.db.prepare('DELETE FROM identity_device_bindings WHERE uid = ?').run(uid);
     ctx.db
       .prepare(
