@@ -14,6 +14,28 @@ export function playingEpisode(page: Page): Promise<{ index: number; time: numbe
   });
 }
 
+/** The running animations, each with where it is: under a covered page, in the folded pull, off screen, seen. */
+export function runningAnimations(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    document
+      .getAnimations()
+      .filter((a) => a.playState === 'running')
+      .map((a) => {
+        const target = (a.effect as KeyframeEffect | null)?.target;
+        if (!target) return 'no target';
+        const box = target.getBoundingClientRect();
+        const where = target.closest('section[aria-hidden="true"]')
+          ? 'covered'
+          : target.closest('[data-testid="pull-to-refresh"] [role="progressbar"]')
+            ? 'folded pull'
+            : box.top >= innerHeight || box.bottom <= 0 || box.left >= innerWidth || box.right <= 0
+              ? 'off screen'
+              : 'seen';
+        return `${where}: ${(a as CSSAnimation).animationName ?? 'animation'}`;
+      }),
+  );
+}
+
 function endedAt(page: Page, index: number): Promise<boolean> {
   return page.evaluate(
     (i) => document.querySelector<HTMLVideoElement>(`[data-page-index="${i}"] video`)?.ended === true,

@@ -1,6 +1,13 @@
 import type { Request } from '@playwright/test';
 import { test, expect, type Page } from './fixtures';
-import { MEDIA_TIMEOUT, expectEpisodePlaying, playingEpisode, swipeUp } from './episode_helpers';
+import {
+  MEDIA_TIMEOUT,
+  expectEpisodePlaying,
+  playingEpisode,
+  runningAnimations,
+  swipeUp,
+  tapAction,
+} from './episode_helpers';
 import { closeHandpickedWhenItComes, drag, scrollFeed, watchAShowFurtherDown } from './home_helpers';
 
 /** The paths the app asks the service on; pictures and clips come from /media. */
@@ -143,26 +150,7 @@ test.describe('the home feed on a phone', () => {
   });
 
   test('nothing animates where no one sees it: off screen, folded away, or under an episode', async ({ page }) => {
-    // The running animations, each with where it is: under a covered page, in the folded pull, off screen.
-    const running = () =>
-      page.evaluate(() =>
-        document
-          .getAnimations()
-          .filter((a) => a.playState === 'running')
-          .map((a) => {
-            const target = (a.effect as KeyframeEffect | null)?.target;
-            if (!target) return 'no target';
-            const box = target.getBoundingClientRect();
-            const where = target.closest('section[aria-hidden="true"]')
-              ? 'covered'
-              : target.closest('[data-testid="pull-to-refresh"] [role="progressbar"]')
-                ? 'folded pull'
-                : box.top >= innerHeight || box.bottom <= 0 || box.left >= innerWidth || box.right <= 0
-                  ? 'off screen'
-                  : 'seen';
-            return `${where}: ${(a as CSSAnimation).animationName ?? 'animation'}`;
-          }),
-      );
+    const running = () => runningAnimations(page);
     await page.goto('/');
     await expectFeed(page);
     const card = page.getByTestId('trending-row').first().getByTestId('show-small-card').first();
@@ -176,6 +164,16 @@ test.describe('the home feed on a phone', () => {
     await card.tap();
     await expectEpisodePlaying(page, 0);
     // Nor the pages of the pager around it.
+    await expect.poll(async () => (await running()).filter((r) => !r.startsWith('seen'))).toEqual([]);
+
+    // Episode 9 and its neighbours each have a character's chip that drifts without end.
+    await tapAction(page, 'Episodes');
+    await page.getByTestId('reel-list').getByRole('button', { name: 'Episode 9', exact: true }).tap();
+    await expectEpisodePlaying(page, 8);
+    await expect(page.locator('[data-page-index="9"]').getByTestId('floating-character-chat')).toBeAttached({
+      timeout: MEDIA_TIMEOUT,
+    });
+    await expect.poll(running).toContain('seen: kavlo-bubble-float');
     await expect.poll(async () => (await running()).filter((r) => !r.startsWith('seen'))).toEqual([]);
   });
 

@@ -40,6 +40,7 @@ export * from './controls/lumo_back_button';
 export * from './controls/lumo_checkbox';
 export * from './controls/lumo_text_field';
 export * from './controls/lumo_logo_loader';
+export * from './controls/still_out_of_sight';
 export * from './controls/lumo_linear_percent_indicator';
 export * from './controls/blur_container';
 export * from './controls/gradient';

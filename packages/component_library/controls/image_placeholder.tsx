@@ -1,8 +1,7 @@
-import { useRef, type CSSProperties } from 'react';
+import { type CSSProperties } from 'react';
 import { LumoPalette } from '../theme/colors';
 import { LumoLayout } from '../theme/layout';
 import { useDocumentCss } from '../theme/document_css';
-import { useStillOutOfSight } from './still_out_of_sight';
 
 const BASE = LumoPalette.grey15;
 const BAND = LumoPalette.grey23;
@@ -13,15 +12,13 @@ const SHIMMER_CSS =
 /** A black box with a lighter band sweeping left to right, while a picture loads. */
 export function ImagePlaceholder({ style }: { style?: CSSProperties }) {
   useDocumentCss(SHIMMER_CSS);
-  const band = useRef<HTMLDivElement>(null);
-  useStillOutOfSight(band);
   return (
     <div
       data-testid="image-placeholder"
       aria-hidden="true"
       style={{ background: LumoPalette.black, ...LumoLayout.full, overflow: 'hidden', ...style }}
     >
-      <div ref={band} style={styles.shimmer} />
+      <div style={styles.shimmer} />
     </div>
   );
 }

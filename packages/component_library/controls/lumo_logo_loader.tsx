@@ -1,21 +1,18 @@
-import { useRef, type CSSProperties } from 'react';
+import { type CSSProperties } from 'react';
 import { LumoColors } from '../theme/colors';
 import { useDocumentCss } from '../theme/document_css';
 import { squareOf } from '../theme/layout';
-import { useStillOutOfSight } from './still_out_of_sight';
 
 export const SPIN_KEYFRAMES = '@keyframes lumo-spin { to { transform: rotate(360deg) } }';
 
 /** The app's loading spinner. */
 export function LumoLogoLoader({ size = 36 }: { size?: number }) {
   useDocumentCss(SPIN_KEYFRAMES);
-  const turning = useRef<HTMLDivElement>(null);
-  useStillOutOfSight(turning);
   return (
     <div role="progressbar" aria-label="Loading" style={{ display: 'inline-flex', ...squareOf(size) }}>
       {/* The box turns, not the drawing: an element's turn runs on the compositor, an SVG's asks the
           page's thread for every frame, off screen too. */}
-      <div ref={turning} style={styles.logo}>
+      <div style={styles.logo}>
         <svg width={size} height={size} viewBox="0 0 36 36">
           <circle
             cx={18}

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode, type CSSPrope
 import {
   isBottomSheetOpen,
   keepKeyboardFocusInView,
+  keepEndlessStillUnseen,
   setScreenSize,
   useLumoContext,
   LumoOverlayHost,
@@ -72,8 +73,10 @@ export function PhoneFrame({ children }: { children: (frame: HTMLElement) => Rea
     const observer = new ResizeObserver(measure);
     observer.observe(frame);
     const stopFocusScroll = keepKeyboardFocusInView(frame);
+    const stopStill = keepEndlessStillUnseen(frame);
     return () => {
       stopFocusScroll();
+      stopStill();
       observer.disconnect();
       setScreenSize(null);
     };

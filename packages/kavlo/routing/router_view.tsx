@@ -1,14 +1,4 @@
-import {
-  createContext,
-  memo,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type CSSProperties,
-  type RefObject,
-} from 'react';
+import { createContext, memo, useContext, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import {
   VisuallyHidden,
   useDocumentCss,
@@ -137,6 +127,8 @@ const KEYFRAMES = `
 @keyframes kavlo-page-slide-up { from { transform: translateY(100%) } to { transform: translateY(0) } }
 @keyframes kavlo-page-fade-in { from { opacity: 0 } to { opacity: 1 } }
 @media (prefers-reduced-motion: reduce) { [data-page-kind] { animation-duration: 1ms !important } }
+/* A covered page's endless animations stand still: hidden, they would still cost a style pass every frame.
+   One that ends plays on, to end as it would have unseen. */
 [data-covered] [data-endless] { animation-play-state: paused !important }
 `;
 
@@ -165,26 +157,6 @@ interface LayerProps {
   takesFocus: boolean;
 }
 
-/**
- * A covered page's endless animations stand still: hidden, they would still cost a style pass every
- * frame. One that ends plays on, to end as it would have unseen.
- */
-function useStillWhileCovered(ref: RefObject<HTMLElement | null>, covered: boolean): void {
-  useEffect(() => {
-    const layer = ref.current;
-    if (!covered || !layer?.getAnimations) return;
-    const mark = (a: Animation) => {
-      const target = (a.effect as KeyframeEffect | null)?.target;
-      if (target && a.effect?.getTiming().iterations === Infinity) target.setAttribute('data-endless', '');
-    };
-    layer.getAnimations({ subtree: true }).forEach(mark);
-    // One that starts under the cover (a picture asked meanwhile) is marked as it starts.
-    const started = (e: Event) => (e.target as Element).getAnimations().forEach(mark);
-    layer.addEventListener('animationstart', started);
-    return () => layer.removeEventListener('animationstart', started);
-  }, [ref, covered]);
-}
-
 const RouteLayer = memo(function RouteLayer({ entry, index, covered, animate, isTop, takesFocus }: LayerProps) {
   const router = useContext(RouterContext);
   const kind = kindOf(entry);
@@ -199,7 +171,6 @@ const RouteLayer = memo(function RouteLayer({ entry, index, covered, animate, is
     // A page that put focus in one of its fields keeps it there.
     if (isTop && takesFocus && layer && !layer.contains(document.activeElement)) layer.focus({ preventScroll: true });
   }, [isTop, takesFocus]);
-  useStillWhileCovered(ref, covered);
   useKeptPlaceWhileHidden(ref, covered);
   const fadeIn = entry.route.transitionInMs;
   const fadeMs = typeof fadeIn === 'function' ? fadeIn(entry.state) : fadeIn;
