@@ -59,6 +59,7 @@ export {
   isOutage,
   isViewerMistake,
   logHandledFailure,
+  outcomeUnknown,
   reachedNothing,
 } from './network/outage';
 export {

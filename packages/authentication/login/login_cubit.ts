@@ -16,6 +16,7 @@ import {
   UserUpdateNameRequest,
   UserUpdateRequest,
   logHandledFailure,
+  outcomeUnknown,
   logger,
   sentences,
   type OnlineSignal,
@@ -568,6 +569,8 @@ export class LoginCubit extends Cubit<LoginState> {
       logHandledFailure('Caught exception while initializing OTP Auth', e, stackOf(e));
       const phone = this.state.fullPhoneNumber;
       const later = tryLaterFailure(e);
+      // The service may have sent this one: its wait that follows is for a code on its way.
+      if (phone && outcomeUnknown(e)) this.numbers.sent(phone);
       // Asked again from the form, refused for now: the code sent before is what to type.
       if (later && !resend && this.numbers.earlierCodeOnItsWay(phone)) {
         this.update({ isLoading: false, delivery: sentEarlier(later) });

@@ -24,6 +24,15 @@ export function reachedNothing(error: unknown): boolean {
   return isUnreachedError(error);
 }
 
+/**
+ * Whether a failure leaves open that the service took the request: it was too slow to answer, or
+ * its answer came and could not be read.
+ */
+export function outcomeUnknown(error: unknown): boolean {
+  if (!(error instanceof LumoException)) return false;
+  return [LumoExceptionType.timeout, LumoExceptionType.malformedResponse].includes(error.lumoExceptionType);
+}
+
 const OUTAGE_TRANSPORT: ReadonlySet<HttpErrorType> = new Set([
   'connectionError',
   'connectionTimeout',

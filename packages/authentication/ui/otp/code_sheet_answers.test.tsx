@@ -54,6 +54,8 @@ interface Row {
   /** What Continue does with six digits typed after the answer. */
   next: 'checks' | 'held' | 'closed';
   note?: string;
+  /** For `again`: what the form's first ask was answered, if not a code sent. */
+  before?: () => unknown;
 }
 
 const sendRows = (ask: 'first' | 'resend'): Row[] => [
@@ -130,15 +132,33 @@ const checkRow = (answer: string, gives: () => unknown, alert: string | null, ce
 const rows: Row[] = [
   ...sendRows('first'),
   ...sendRows('resend').filter((r) => r.answer !== '200'),
-  // Asked again from the form within the service's wait: the code sent before is still the one to type.
-  {
+  // Asked again from the form within the service's wait: the code sent before is still the one to type,
+  // and so is one told as failed though the service may have taken it.
+  ...(
+    [
+      ['', undefined],
+      [', after a time-out', timeOut],
+      [', after malformed JSON', malformed],
+    ] as const
+  ).map(([after, before]): Row => ({
     ask: 'again',
-    answer: '429 with Retry-After',
+    answer: `429 with Retry-After${after}`,
+    before,
     gives: () => answered(429, { message: JUST_NOW, code: 'too-many-requests' }, 22),
     header: SENT,
     alert: null,
     note: EARLIER,
     resendIn: 22,
+    next: 'checks',
+  })),
+  {
+    ask: 'again',
+    answer: '429 with Retry-After, after a 501',
+    before: () => answered(501, { message: 'No message service is configured', code: 'otp-unavailable' }),
+    gives: () => answered(429, { message: JUST_NOW, code: 'too-many-requests' }, 22),
+    header: NOT_SENT,
+    alert: JUST_NOW,
+    resendIn: 30,
     next: 'checks',
   },
   {
@@ -271,6 +291,7 @@ describe('the code sheet tells each answer of the send and the check', () => {
       return given === undefined || typeof given === 'string' ? undefined : (given as Error);
     };
     if (row.ask === 'first') fx.f.backend.initOtp = failure();
+    if (row.before) fx.f.backend.initOtp = row.before() as Error;
     await askFromForm(fx);
     if (row.ask === 'again' || row.ask === 'afterSignIn' || row.ask === 'checkAfterSignIn') {
       if (row.ask !== 'again') {
