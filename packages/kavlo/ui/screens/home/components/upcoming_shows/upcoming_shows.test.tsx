@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { LayoutSubSection, SharedPreferenceKey } from '@kavlo/core';
 import { layout, type ShowFixture } from '../../../../../testing/home_layout_fixtures';
@@ -91,6 +91,38 @@ describe('the upcoming-shows section', () => {
     );
     expect(screen.queryByTestId('upcoming-countdown')).toBeNull();
     expect(within(card('soon')).getByTestId('upcoming-action').textContent).toBe('Play');
+  });
+
+  describe.each([
+    ['under another page', (hidden: boolean) => t.navigator.setCovered(hidden)],
+    [
+      'in a hidden tab',
+      (hidden: boolean) => {
+        Object.defineProperty(document, 'visibilityState', {
+          configurable: true,
+          value: hidden ? 'hidden' : 'visible',
+        });
+        document.dispatchEvent(new Event('visibilitychange'));
+      },
+    ],
+  ])('the countdown %s', (_, hide) => {
+    it('stops while nobody can read it, and is up to date and counting again once shown', async () => {
+      renderUpcoming([{ id: 'soon', releasedAt: NOW + 60 * 60_000 }]);
+      const label = () => screen.getByTestId('upcoming-countdown').textContent;
+      expect(label()).toBe('LIVE IN \u23F1\uFE0F 01:00:00');
+      try {
+        act(() => hide(true));
+        await tick(5000);
+        expect(t.env.clock.pendingTimers).toBe(0);
+        expect(label()).toBe('LIVE IN \u23F1\uFE0F 01:00:00');
+        act(() => hide(false));
+        expect(label()).toBe('LIVE IN \u23F1\uFE0F 00:59:55');
+        await tick(1000);
+        expect(label()).toBe('LIVE IN \u23F1\uFE0F 00:59:54');
+      } finally {
+        Reflect.deleteProperty(document, 'visibilityState');
+      }
+    });
   });
 
   it('plays a show that is out, and opens the list at a show still to come', async () => {

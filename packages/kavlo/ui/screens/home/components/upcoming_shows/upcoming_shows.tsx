@@ -196,7 +196,7 @@ export function UpcomingShowCard({
   const context = useLumoContext();
   const preferences = services.preferences();
   const [reminderSet, setReminderSet] = useState(() => (preferences ? isReminderStored(preferences, show.id) : false));
-  const label = useCountdown(show);
+  const label = useCountdown(show, navigation);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -304,26 +304,38 @@ export function UpcomingShowCard({
   );
 }
 
-/** The time left for a show going live later today, once a second; other shows keep their label. */
-function useCountdown(show: Show): string | null {
+/**
+ * The time left for a show going live later today, once a second; other shows keep their label. Under
+ * another page or in a hidden tab nobody reads it: it stops, and is brought up to date when shown.
+ */
+function useCountdown(show: Show, navigation: HomeNavigator): string | null {
   const [label, setLabel] = useState<string | null>(null);
   useEffect(() => {
     let timer: TimerHandle | null = null;
     let live = true;
+    let covered = false;
     const tick = () => {
-      if (!live) return;
+      clock.get().clearTimeout(timer);
+      timer = null;
+      if (!live || covered || document.visibilityState === 'hidden') return;
       const now = serviceClock.get().now();
       if (!isLaterToday(show, now)) return;
       setLabel(timeLeftLabel(show.releasedAt, now));
-      clock.get().clearTimeout(timer);
       timer = clock.get().setTimeout(tick, 1000);
     };
+    const stopCover = navigation.onCoveredChange((now) => {
+      covered = now;
+      tick();
+    });
+    document.addEventListener('visibilitychange', tick);
     tick();
     return () => {
       live = false;
+      stopCover();
+      document.removeEventListener('visibilitychange', tick);
       clock.get().clearTimeout(timer);
     };
-  }, [show]);
+  }, [show, navigation]);
   return label;
 }
 
