@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { HttpError, type DemoConfig, type DemoContext, type DemoModule } from './context';
 import { openDb } from './db';
 import { TokenSigner } from './tokens';
+import { registerMediaFiles } from './media_files';
 import { identityModule, purgeDueDeletions } from './modules/identity';
 import { isLiveIdToken, sessionsModule } from './modules/sessions';
 import { idempotencyModule } from './modules/idempotency';
@@ -307,22 +308,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<DemoServ
   // Last of the answer's hooks: what the others see (the idempotency store keeps it) is the answer as built.
   registerCompression(app);
 
-  if (existsSync(config.mediaDir)) {
-    await app.register(fastifyStatic, {
-      root: config.mediaDir,
-      prefix: '/media/',
-      decorateReply: false,
-      maxAge: '1h',
-      setHeaders(res, path) {
-        // Public clips: players elsewhere may read them, and the app's audio graph needs CORS.
-        res.header('access-control-allow-origin', '*');
-        if (path.endsWith('.m3u8')) res.header('content-type', 'application/vnd.apple.mpegurl');
-        else if (path.endsWith('.ts')) res.header('content-type', 'video/mp2t');
-        else if (path.endsWith('.vtt')) res.header('content-type', 'text/vtt; charset=utf-8');
-        else if (path.endsWith('.srt')) res.header('content-type', 'application/x-subrip; charset=utf-8');
-      },
-    });
-  }
+  if (existsSync(config.mediaDir)) await registerMediaFiles(app, config.mediaDir);
 
   const staticDir = config.staticDir;
   if (staticDir && existsSync(join(staticDir, 'index.html'))) {
