@@ -188,12 +188,16 @@ async function quietAt(page: Page, since: number, quietMs: number): Promise<numb
   return null;
 }
 
-/** Waits until the page has made no request for `quietMs` (at most `maxMs`). */
+/**
+ * Waits until no request has started or ended for `quietMs` and none is in flight (at most `maxMs`):
+ * a returning visit should find in the cache what the first one was still fetching.
+ */
 async function networkQuiet(log: RequestLog, quietMs: number, maxMs: number): Promise<void> {
   const until = Date.now() + maxMs;
   for (;;) {
-    const last = log.requests.at(-1)?.wall ?? 0;
-    if (Date.now() - last >= quietMs || Date.now() > until) return;
+    const now = Date.now();
+    const last = Math.max(0, ...log.requests.map((r) => r.endWall ?? now));
+    if (now - last >= quietMs || now > until) return;
     await sleep(100);
   }
 }
