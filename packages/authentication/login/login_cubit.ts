@@ -1,6 +1,7 @@
 import {
   Cubit,
   WhatsappZeroTap,
+  randomUuid,
   sleep,
   type IdentityUser,
   type InstallReferrer,
@@ -62,6 +63,8 @@ const sentEarlier = (refusal: TryLaterFailure): CodeDelivery => ({ kind: 'sentEa
 
 const UNABLE_TO_SEND_TEXT = 'Unable to send OTP to this number';
 export const LAST_CODE_USED_TEXT = 'The last code sent to this number was used already.';
+export const CODE_MAYBE_USED_TEXT =
+  'A code checked before got no answer, and may have been used then. Ask for a new one.';
 const AFTER_LOGIN_DELAY_MS = 500;
 /** How long the after-login work waits for analytics to take the user: it holds it while its code is not in. */
 const SET_USER_WAIT_MS = 1_000;
@@ -589,14 +592,22 @@ export class LoginCubit extends Cubit<LoginState> {
 
   async verifyOtp(otp: string, channel: LoginType): Promise<void> {
     const phone = this.state.fullPhoneNumber ?? '';
+    const repeatKey = this.numbers.checkKey(phone, otp, randomUuid);
     await this.runLoginStep(channel, async () => {
       try {
-        // Used once the service took it, whether or not the sign-in with its token then goes.
-        return await new OTPProvider(this.auth, this.env).verifyOtp(otp, phone, () => this.numbers.used(phone));
+        return await new OTPProvider(this.auth, this.env).verifyOtp(otp, phone, {
+          // Used once the service took it, whether or not the sign-in with its token then goes.
+          taken: () => this.numbers.used(phone),
+          repeatKey,
+          ended: (end) => this.numbers.checkEnded(phone, otp, repeatKey, end),
+        });
       } catch (e) {
         // The service keeps no used code, and calls every code of the number expired then.
-        if (e instanceof OtpAuthFailure && e.code === 'otp-expired' && this.numbers.lastCodeUsed(phone))
-          throw new OtpAuthFailure(sentences(LAST_CODE_USED_TEXT, 'Ask for a new one.'), e.code);
+        if (e instanceof OtpAuthFailure && e.code === 'otp-expired') {
+          if (this.numbers.lastCodeUsed(phone))
+            throw new OtpAuthFailure(sentences(LAST_CODE_USED_TEXT, 'Ask for a new one.'), e.code);
+          if (this.numbers.codeMaybeTaken(phone)) throw new OtpAuthFailure(CODE_MAYBE_USED_TEXT, e.code);
+        }
         throw e;
       }
     });

@@ -11,7 +11,14 @@ interface NumberRecord {
   used: boolean;
   /** No code for the number is checked before this (a check refused for now). */
   checkHeldUntil: number | null;
+  /** The last check no verdict came for: its digits, and the key it went with. */
+  unjudged: { otp: string; key: string } | null;
+  /** A check since our last send went unanswered, so the service may have taken its code. */
+  maybeTaken: boolean;
 }
+
+/** How a code check ended, as far as this app can tell. */
+export type CheckEnd = 'judged' | 'unjudged' | 'unanswered';
 
 /**
  * What the service told this app of each number's codes: kept by the number, not by the code
@@ -25,19 +32,45 @@ export class NumberCodes {
   private record(number: string): NumberRecord {
     let record = this.records.get(number);
     if (!record) {
-      record = { sentAt: null, used: false, checkHeldUntil: null };
+      record = { sentAt: null, used: false, checkHeldUntil: null, unjudged: null, maybeTaken: false };
       this.records.set(number, record);
     }
     return record;
   }
 
   sent(number: string): void {
-    Object.assign(this.record(number), { sentAt: this.now(), used: false });
+    Object.assign(this.record(number), { sentAt: this.now(), used: false, unjudged: null, maybeTaken: false });
   }
 
   /** The service took a code of the number: it drops every code of the number. */
   used(number: string): void {
-    Object.assign(this.record(number), { sentAt: null, used: true, checkHeldUntil: null });
+    Object.assign(this.record(number), {
+      sentAt: null,
+      used: true,
+      checkHeldUntil: null,
+      unjudged: null,
+      maybeTaken: false,
+    });
+  }
+
+  /**
+   * The key to check `otp` with: the one of its last check when no verdict came for it, so the
+   * service answers what it did with that check rather than judge the code again.
+   */
+  checkKey(number: string, otp: string, fresh: () => string): string {
+    const unjudged = this.records.get(number)?.unjudged;
+    return unjudged?.otp === otp ? unjudged.key : fresh();
+  }
+
+  checkEnded(number: string, otp: string, key: string, end: CheckEnd): void {
+    const record = this.record(number);
+    record.unjudged = end === 'judged' ? null : { otp, key };
+    if (end === 'unanswered') record.maybeTaken = true;
+  }
+
+  /** A check since our last send got no answer: its code may be the one the service took. */
+  codeMaybeTaken(number: string | null): boolean {
+    return number !== null && (this.records.get(number)?.maybeTaken ?? false);
   }
 
   holdChecks(number: string, until: number): void {

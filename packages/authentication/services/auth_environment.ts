@@ -33,7 +33,7 @@ import type {
 export interface SignInBackend {
   deviceIdAuth(request: DeviceIDAuthRequest): Promise<CustomAuthResponse>;
   initOtpAuth(request: InitOTPAuth): Promise<void>;
-  verifyOtpAuth(request: VerifyOTPAuth): Promise<CustomAuthResponse>;
+  verifyOtpAuth(request: VerifyOTPAuth, options: { repeatKey: string }): Promise<CustomAuthResponse>;
   otplessAuth(request: OTPLessAuthRequest): Promise<CustomAuthResponse>;
   truecallerAuth(request: TruecallerAuthRequest): Promise<CustomAuthResponse>;
   updateUser(request: UserUpdateRequest): Promise<void>;

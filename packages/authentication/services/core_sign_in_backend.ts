@@ -13,7 +13,7 @@ export function coreSignInBackend(): SignInBackend {
   return {
     deviceIdAuth: (request) => users().deviceIdAuth(request),
     initOtpAuth: (request) => users().initOtpAuth(request),
-    verifyOtpAuth: (request) => users().verifyOtpAuth(request),
+    verifyOtpAuth: (request, options) => users().verifyOtpAuth(request, options),
     otplessAuth: (request) => users().otplessAuth(request),
     truecallerAuth: (request) => users().truecallerAuth(request),
     updateUser: (request) => users().updateUser(request),

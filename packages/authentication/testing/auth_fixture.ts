@@ -16,6 +16,8 @@ import {
   CustomAuthResponse,
   LoginMethodsConfig,
   LoginType,
+  LumoException,
+  LumoExceptionType,
   SharedPreferenceService,
   logger,
   type LoginMethodsRequest,
@@ -83,8 +85,19 @@ export class FakeBackend implements SignInBackend {
     if (this.initOtpGate) await this.initOtpGate;
     return answer(this.initOtp);
   }
-  async verifyOtpAuth(request: { toJson(): unknown }) {
+  /** The next check is taken and its answer lost on the way back: a repeat under its key gets it. */
+  loseNextCheckAnswer = false;
+  private readonly keptCheckAnswers = new Map<string, Answer<string>>();
+  async verifyOtpAuth(request: { toJson(): unknown }, options?: { repeatKey?: string }) {
     this.log('verifyOtpAuth', request);
+    const key = options?.repeatKey;
+    const kept = key === undefined ? undefined : this.keptCheckAnswers.get(key);
+    if (kept !== undefined) return this.token(kept);
+    if (this.loseNextCheckAnswer) {
+      this.loseNextCheckAnswer = false;
+      if (key !== undefined) this.keptCheckAnswers.set(key, this.verifyOtpToken);
+      throw new LumoException('Connection timeout', LumoExceptionType.timeout, {});
+    }
     return this.token(this.verifyOtpToken);
   }
   async otplessAuth(request: { toJson(): unknown }) {

@@ -113,6 +113,11 @@ export interface PostOptions<S extends BodyShape> extends GetOptions<S> {
   customBaseURL?: string;
   /** Longest wait between two attempts, in milliseconds. */
   maxDelay?: number;
+  /**
+   * The Idempotency-Key of a write the viewer waits on and may send again later: a try the service
+   * took and whose answer was lost is answered again, not applied again.
+   */
+  repeatKey?: string;
 }
 
 /**
@@ -282,6 +287,7 @@ export class HttpClient {
       idempotencyKey: options.idempotencyKey,
       asUser: options.asUser,
       reads: options.reads,
+      repeatKey: options.repeatKey,
     });
   }
 
@@ -477,13 +483,15 @@ export class HttpClient {
       asUser?: string;
       onRetry?: (error: unknown) => void;
       reads?: true;
+      repeatKey?: string;
     },
   ): Promise<ShapeOf<S>> {
     const url = this._buildUrl(base, path, parameters);
     const body = encodePayload(payload);
     const writes = method !== HttpMethod.get && options.reads !== true;
     // A write its caller has tried again is applied once however many of its tries the service took.
-    const key = options.idempotencyKey ?? (writes && options.maxAttempts > 1 ? randomUuid() : undefined);
+    const key =
+      options.idempotencyKey ?? options.repeatKey ?? (writes && options.maxAttempts > 1 ? randomUuid() : undefined);
     const tries: Tries = {
       repeatable: !writes || key !== undefined,
       // A write sent with its own key shows as made: nobody waits on its answer.

@@ -30,12 +30,14 @@ import {
 import { FirebaseRemoteConfigService } from '../services/firebase_remote_config_service';
 import { SharedPreferenceService } from '../services/shared_preference_service';
 import { FetchTransport } from '../network/http_transport';
+import { LumoExceptionType } from '../exceptions/lumo_exception';
 import { makeTestClient } from '../testing/network_test_support';
 import {
   clientWith,
   exchangeCustomToken,
   InstantClock,
   losingFirstReplies,
+  losingReplies,
   refusedWith,
   signInAsGuest,
   useBackend,
@@ -112,6 +114,29 @@ describe('sign-in token exchanges against the demo back end', () => {
     const { customAuthToken } = await verify(await sentCode(), viewer);
     expect(await signsIn(customAuthToken)).toMatchObject({ uid: guest().uid, phoneNumber: PHONE });
     expect(codesSent() - before).toBe(1);
+  });
+
+  it('answers a check sent again under its key with the token, once every try of it lost its answer', async () => {
+    let cut = true;
+    const transport = losingReplies(
+      new FetchTransport({ redirect: 'manual' }),
+      (path) => cut && path.endsWith('/otp/verify'),
+      'timedOut',
+    );
+    const { client } = makeTestClient(transport, {
+      base: backend().origin,
+      token: guest().idToken,
+      retryWaitScale: 0,
+    });
+    await signIns().initOtpAuth(new InitOTPAuth(PHONE, 'sms'));
+    const code = await sentCode();
+    const check = () =>
+      new UserRepository(client).verifyOtpAuth(new VerifyOTPAuth(guest().uid, code, PHONE), { repeatKey: 'check-key-1' });
+    await expect(check()).rejects.toMatchObject({ lumoExceptionType: LumoExceptionType.timeout });
+    cut = false;
+    // The service spent the code on the first try: checked afresh, it is "expired".
+    expect(await refusedWith(verify(code))).toBe('400');
+    expect(await signsIn((await check()).customAuthToken)).toMatchObject({ uid: guest().uid, phoneNumber: PHONE });
   });
 
   it.each<[string, 'accepted' | 'refused', (code: string) => Promise<void>]>([

@@ -43,8 +43,8 @@ export class UserRepository {
   initOtpAuth(request: InitOTPAuth): Promise<void> {
     return signIn.initOtpAuth(request, this.client);
   }
-  verifyOtpAuth(request: VerifyOTPAuth): Promise<CustomAuthResponse> {
-    return signIn.verifyOtpAuth(request, this.client);
+  verifyOtpAuth(request: VerifyOTPAuth, options: { repeatKey?: string } = {}): Promise<CustomAuthResponse> {
+    return signIn.verifyOtpAuth(request, this.client, options);
   }
   otplessAuth(request: OTPLessAuthRequest): Promise<CustomAuthResponse> {
     return signIn.otplessAuth(request, this.client);

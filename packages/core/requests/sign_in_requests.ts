@@ -24,14 +24,19 @@ async function tokenExchange(
   path: string,
   payload: unknown,
   client: HttpClient,
-  options: { maxDelay?: number; priority?: RequestPriority } = {},
+  options: { maxDelay?: number; priority?: RequestPriority; repeatKey?: string } = {},
 ): Promise<CustomAuthResponse> {
   const body = await client.post(path, payload, { maxAttempts: 3, ...options });
   return CustomAuthResponse.fromJson(replyObject(body));
 }
 
-export function verifyOtpAuth(request: VerifyOTPAuth, client: HttpClient = httpClient()): Promise<CustomAuthResponse> {
-  return tokenExchange(`${USER}/otp/verify`, request.toJson(), client);
+/** `repeatKey`: the same for a check of the same code asked again, so a check the service took is answered again. */
+export function verifyOtpAuth(
+  request: VerifyOTPAuth,
+  client: HttpClient = httpClient(),
+  options: { repeatKey?: string } = {},
+): Promise<CustomAuthResponse> {
+  return tokenExchange(`${USER}/otp/verify`, request.toJson(), client, options);
 }
 
 export function otplessAuth(

@@ -60,13 +60,20 @@ export class InstantClock extends SystemClock {
  */
 export function losingFirstReplies(inner: HttpTransport, how: 'dropped' | 'timedOut' = 'dropped'): HttpTransport {
   const seen = new Set<string>();
+  return losingReplies(inner, (path) => !seen.has(path) && Boolean(seen.add(path)), how);
+}
+
+/** Delivers every request, and loses the reply to those `loses` picks by their path. */
+export function losingReplies(
+  inner: HttpTransport,
+  loses: (path: string) => boolean,
+  how: 'dropped' | 'timedOut' = 'dropped',
+): HttpTransport {
   return {
     followsRedirects: inner.followsRedirects,
     async send(request) {
       const reply = await inner.send(request);
-      const path = new URL(request.url).pathname;
-      if (seen.has(path)) return reply;
-      seen.add(path);
+      if (!loses(new URL(request.url).pathname)) return reply;
       if (how === 'dropped') throw new TypeError('Failed to fetch');
       throw new HttpTransportError('receiveTimeout', 'The receive time limit passed', {
         request: { method: request.method, url: request.url, body: request.body ?? null },

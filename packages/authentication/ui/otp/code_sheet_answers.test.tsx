@@ -15,6 +15,7 @@ const EARLIER = 'A new code cannot be sent yet. Enter the code we sent before.';
 const USED = 'The last code sent to this number was used already.';
 const JUST_NOW = 'A code was sent to this number just now. Try again in 22 seconds.';
 const LOCKED = 'Too many wrong codes for this number. Try again in 60 seconds.';
+const MAYBE_USED = 'A code checked before got no answer, and may have been used then. Ask for a new one.';
 const failedThere = 'Something went wrong on our side. Try again in a moment.';
 const unreachable = 'Kavlo could not be reached. Check your connection and try again.';
 const tooSlow = 'The service took too long to answer. Try again.';
@@ -37,9 +38,21 @@ const otherShape = () => new TypeError('"reply" is not an object: ""');
  * with a code sent was closed; `afterSignIn` the same number asked again after its code signed in and
  * the viewer signed out; `resend` the sheet's Send Again; `check` a code typed on a sheet whose code
  * went; `checkAfterTaken` the same code checked again once the service took it and the sign-in with
- * its token failed; `reopened` a check turned away for a minute, then the sheet closed and opened again.
+ * its token failed; `reopened` a check turned away for a minute, then the sheet closed and opened again;
+ * `sameAfterUnanswered` / `otherAfterUnanswered` the same code, or another, checked once a check the
+ * service took got no answer back.
  */
-type Ask = 'first' | 'again' | 'afterSignIn' | 'resend' | 'check' | 'checkAfterSignIn' | 'checkAfterTaken' | 'reopened';
+type Ask =
+  | 'first'
+  | 'again'
+  | 'afterSignIn'
+  | 'resend'
+  | 'check'
+  | 'checkAfterSignIn'
+  | 'checkAfterTaken'
+  | 'reopened'
+  | 'sameAfterUnanswered'
+  | 'otherAfterUnanswered';
 interface Row {
   ask: Ask;
   answer: string;
@@ -243,6 +256,18 @@ const rows: Row[] = [
   checkRow('off line', offLine, unreachable, 'kept'),
   checkRow('malformed JSON', malformed, failedThere, 'kept'),
   checkRow('a reply of another shape', otherShape, failedThere, 'kept'),
+  // Its code spent, the service calls every code of the number expired.
+  ...(['sameAfterUnanswered', 'otherAfterUnanswered'] as const).map((ask): Row => ({
+    ...checkRow(
+      '400 otp-expired',
+      () => answered(400, { message: 'The code has expired; ask for a new one', code: 'otp-expired' }),
+      MAYBE_USED,
+      'cleared',
+    ),
+    ask,
+    resendIn: 26,
+    ...(ask === 'sameAfterUnanswered' && { next: 'closed' }),
+  })),
   {
     ask: 'reopened',
     answer: '429 with Retry-After',
@@ -323,6 +348,19 @@ describe('the code sheet tells each answer of the send and the check', () => {
       await fx.advance(2000);
       expect(fx.f.identity.currentUser?.uid).toBe('guest-1');
       fx.f.backend.verifyOtpToken = row.gives() as Error;
+      tapContinue();
+      await fx.advance(2000);
+    }
+    if (row.ask === 'sameAfterUnanswered' || row.ask === 'otherAfterUnanswered') {
+      acceptCode(fx);
+      fx.f.backend.loseNextCheckAnswer = true;
+      enter('111111');
+      tapContinue();
+      await fx.advance(2000);
+      expect(screen.getByRole('alert').textContent).toBe(tooSlow);
+      expect(codeField().value).toBe('111111');
+      fx.f.backend.verifyOtpToken = row.gives() as Error;
+      if (row.ask === 'otherAfterUnanswered') enter('222222');
       tapContinue();
       await fx.advance(2000);
     }
