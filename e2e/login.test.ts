@@ -322,6 +322,32 @@ test.describe('phone sign-in from the profile tab', () => {
     await page.getByRole('button', { name: 'Continue' }).tap();
     await expectSignedIn(page, guestUid, fullNumber);
   });
+
+  test('a check the service took, whose every answer was lost on the way back, signs in when tried again', async ({
+    page,
+  }) => {
+    const { phone, fullNumber, guestUid } = await newGuestWithNumber(page);
+    await requestCode(page, phone);
+    const code = await sentCode(page, fullNumber);
+    const codeSheet = page.getByRole('dialog', { name: 'Enter the OTP' });
+    const verify = '**/reels/api/v1/user/otp/verify';
+    let taken = 0;
+    await page.route(verify, async (route) => {
+      await route.fetch();
+      taken++;
+      await route.abort('connectionreset');
+    });
+    await enterCode(page, code);
+    await expect(codeSheet.getByRole('alert')).toHaveText(
+      'Kavlo could not be reached. Check your connection and try again.',
+      { timeout: 45_000 },
+    );
+    expect(taken).toBeGreaterThan(0);
+    await page.unroute(verify);
+    // The service spent the code on the first try: a check of it afresh would be "expired".
+    await page.getByRole('button', { name: 'Continue' }).tap();
+    await expectSignedIn(page, guestUid, fullNumber);
+  });
 });
 
 test('the collectors hold neither the device secret nor the phone number after a device and a phone sign-in', async ({
