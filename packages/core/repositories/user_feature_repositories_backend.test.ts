@@ -131,7 +131,9 @@ describe('sign-in token exchanges against the demo back end', () => {
     await signIns().initOtpAuth(new InitOTPAuth(PHONE, 'sms'));
     const code = await sentCode();
     const check = () =>
-      new UserRepository(client).verifyOtpAuth(new VerifyOTPAuth(guest().uid, code, PHONE), { repeatKey: 'check-key-1' });
+      new UserRepository(client).verifyOtpAuth(new VerifyOTPAuth(guest().uid, code, PHONE), {
+        repeatKey: 'check-key-1',
+      });
     await expect(check()).rejects.toMatchObject({ lumoExceptionType: LumoExceptionType.timeout });
     cut = false;
     // The service spent the code on the first try: checked afresh, it is "expired".
