@@ -174,3 +174,41 @@ test('an error reported as the first screen shows, the tab closed at once, still
   };
   await expect.poll(reported, { timeout: 10_000 }).toBe(true);
 });
+
+test('what a tab logged before the analytics code came, the tab closed first, reaches every sink from the next tab', async ({
+  page,
+  context,
+  request,
+}) => {
+  // The analytics code never comes to this tab (a slow network, a busy phone).
+  await page.route(SINKS_CODE, () => {});
+  await (await homeFirstCard(page)).waitFor();
+  await page.close({ runBeforeUnload: true });
+
+  const next = await context.newPage();
+  const nextOpenedAt = Date.now();
+  await (await homeFirstCard(next)).waitFor();
+  // The ad network's records name the user, the others the device.
+  const marks = await next.evaluate(() => [
+    localStorage.getItem('kavlo.device.id'),
+    (JSON.parse(localStorage.getItem('kavlo.identity.session') ?? 'null') as { user?: { uid?: string } })?.user?.uid,
+  ]);
+  expect(marks.every(Boolean)).toBe(true);
+  // This browser's, made before the next tab opened: the closed tab's.
+  const closedTabs = async (kind: string) =>
+    (await collected(request, kind))
+      .filter((body) => marks.some((mark) => JSON.stringify(body).includes(mark!)))
+      .flatMap(events)
+      .filter((e) => e.time < nextOpenedAt)
+      .map((e) => e.name);
+  for (const kind of ['analytics', 'app_analytics', 'app_events']) {
+    await expect
+      .poll(() => closedTabs(kind), { message: kind, timeout: 20_000 })
+      .toEqual(expect.arrayContaining(['appOpen', 'screenVisible', 'appClose']));
+    // Once, though the next tab may hide and show again.
+    expect(
+      (await closedTabs(kind)).filter((n) => n === 'appOpen'),
+      kind,
+    ).toHaveLength(1);
+  }
+});

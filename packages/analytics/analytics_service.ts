@@ -5,6 +5,8 @@ import type { AnalyticsPipeline, PipelineHanded, PipelineParts } from './analyti
 import type { DeepLinkMarks } from './deep_links';
 import type { SessionService } from './session_service';
 import type { Stream } from './streams';
+import { analyticsEnvironment as env } from './analytics_environment';
+import { UnsentEvents, type UnsentEvent } from './unsent_events';
 
 export interface LogOptions {
   mixpanelOnly?: boolean;
@@ -63,6 +65,7 @@ export class AnalyticsService {
     code: AnalyticsPipelineCode = pipelineCode,
     private readonly session: () => Pick<SessionService, 'touch'> | null = () => null,
     wiring: PipelineWiring = ownSinks,
+    private readonly unsent = new UnsentEvents(() => env.currentUser()?.uid ?? null),
   ) {
     this.pipeline = codeOnDemand(
       async () => {
@@ -71,6 +74,11 @@ export class AnalyticsService {
         const pipeline = new module.AnalyticsPipeline(this, wiring(module));
         this.made = pipeline;
         await pipeline.init();
+        // Before this page's own: they were made first. Another user's stay unsent.
+        const signedIn = env.currentUser()?.uid ?? null;
+        for (const event of this.unsent.takeLeft()) {
+          if (event.owner === null || event.owner === signedIn) void this.deliver(pipeline, event);
+        }
         return pipeline;
       },
       { held: true, onFailure: (e) => logger.warn('The analytics code did not load; the next call tries again', e) },
@@ -155,29 +163,44 @@ export class AnalyticsService {
     options: LogOptions = {},
     at?: number,
   ): void {
-    void this.send((pipeline, taken, when) => pipeline.logEvent(event, taken, options, when), properties, at);
+    void this.send(event, true, properties, options, at);
   }
 
   /** Settles once every sink has taken the event (or failed); never rejects. */
   logNamedEvent(name: string, properties: Record<string, unknown> = {}, options: LogOptions = {}): Promise<void> {
-    return this.send((pipeline, taken, at) => pipeline.logNamedEvent(name, taken, options, at), properties);
+    return this.send(name, false, properties, options);
   }
 
   // The properties and the moment as they are now: the caller may change its map before the event
-  // goes out, and the sinks may come seconds later.
+  // goes out, and the sinks may come seconds later, or at the next page if this one closes first.
   private send(
-    run: (pipeline: AnalyticsPipeline, properties: Record<string, unknown>, at: number) => Promise<void>,
+    name: string,
+    throttled: boolean,
     properties: Record<string, unknown>,
+    options: LogOptions,
     happened?: number,
   ): Promise<void> {
     try {
       this.session()?.touch();
-      const taken = { ...properties };
-      const at = happened ?? clock.get().now();
-      return this.pipeline.ask((pipeline) => run(pipeline, taken, at), undefined);
+      const event = {
+        name,
+        throttled,
+        properties: { ...properties },
+        mixpanelOnly: options.mixpanelOnly === true,
+        at: happened ?? clock.get().now(),
+      };
+      const ours = this.unsent.hold(event);
+      return this.pipeline.ask((pipeline) => (ours() ? this.deliver(pipeline, event) : Promise.resolve()), undefined);
     } catch {
       return Promise.resolve();
     }
+  }
+
+  private deliver(pipeline: AnalyticsPipeline, event: Omit<UnsentEvent, 'owner'>): Promise<void> {
+    const options: LogOptions = event.mixpanelOnly ? { mixpanelOnly: true } : {};
+    return event.throttled
+      ? pipeline.logEvent(event.name as AnalyticsEvent, event.properties, options, event.at)
+      : pipeline.logNamedEvent(event.name, event.properties, options, event.at);
   }
 
   logAppOpen(): void {
