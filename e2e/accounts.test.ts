@@ -5,16 +5,12 @@ import { showIdFor } from '../packages/demo_backend/modules/catalogue_seed';
 import { MEDIA_TIMEOUT, expectEpisodePlaying, openInApp, tapAction } from './episode_helpers';
 import { keptOnDevice, start } from './profile_helpers';
 import { closeHandpickedWhenItComes } from './home_helpers';
+import { uploadSelfie } from './selfie_helpers';
 
 /** The third show of the catalogue, rated for adults. */
 const MATURE = showIdFor(2);
 /** A show with no age question. */
 const PLAIN = showIdFor(5);
-// A 1 × 1 PNG.
-const SELFIE_PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 /** Whether the action shows as on, read without tapping. */
 function actionOn(page: Page, name: string) {
@@ -278,9 +274,7 @@ test.describe('two accounts on one browser', () => {
     await selfie.route('**/media/uploads/**', (route, request) =>
       request.method() === 'PUT' ? route.abort('internetdisconnected') : route.fallback(),
     );
-    const chooser = selfie.waitForEvent('filechooser');
-    await selfie.getByRole('button', { name: 'Upload Photo' }).tap();
-    await (await chooser).setFiles({ name: 'selfie.png', mimeType: 'image/png', buffer: SELFIE_PNG });
+    await uploadSelfie(selfie);
     await expect(selfie.getByRole('button', { name: 'Retry' })).toBeVisible();
 
     await page.goto('/character-chat/leela-001');

@@ -1,5 +1,6 @@
 import { test, expect, type Page } from './fixtures';
 import { SHOW_SEEDS, showIdFor } from '../packages/demo_backend/modules/catalogue_seed';
+import { uploadSelfie } from './selfie_helpers';
 
 // Each address the app shows, opened fresh (as a link or a reload does, with nothing in memory), then
 // reloaded: the same screen each time, and Back goes to the screen it sits on.
@@ -116,19 +117,11 @@ test('a chat reloads with the same character, and an unknown one is not availabl
   await expect(page).toHaveURL(/\/chats$/);
 });
 
-// A 1 × 1 PNG: the selfie the portraits are drawn from.
-const SELFIE_PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
-
 test('a look opened by a tap reloads to the same look, and Back goes to the portraits screen', async ({ page }) => {
   test.setTimeout(90_000);
   await page.goto('/hero-dp');
   await page.getByRole('button', { name: 'Create My DP' }).tap({ timeout: 20_000 });
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Upload Photo' }).tap();
-  await (await chooser).setFiles({ name: 'selfie.png', mimeType: 'image/png', buffer: SELFIE_PNG });
+  await uploadSelfie(page);
   const card = page.getByTestId('generated-image-card').first();
   await expect(card).toBeVisible({ timeout: 45_000 });
   const tag = await card.locator('[data-hero-tag]').getAttribute('data-hero-tag');

@@ -1,11 +1,6 @@
 import { test, expect } from './fixtures';
 import sharp from 'sharp';
-
-// A 1 × 1 PNG: the selfie the test uploads.
-const SELFIE_PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
+import { uploadSelfie } from './selfie_helpers';
 
 test('a first portrait: selfie upload, a chosen style, the progress card, then the portrait', async ({ page }) => {
   test.setTimeout(90_000);
@@ -15,9 +10,7 @@ test('a first portrait: selfie upload, a chosen style, the progress card, then t
   await page.getByRole('button', { name: 'Create My DP' }).tap({ timeout: 20_000 });
   await expect(page.getByRole('heading', { name: 'Take a selfie' })).toBeVisible();
 
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Upload Photo' }).tap();
-  await (await chooser).setFiles({ name: 'selfie.png', mimeType: 'image/png', buffer: SELFIE_PNG });
+  await uploadSelfie(page);
 
   // The upload closes the selfie screen and, coming from the first visit, starts a generation.
   await expect(page.getByRole('heading', { name: 'Take a selfie' })).toHaveCount(0, { timeout: 20_000 });
@@ -51,10 +44,8 @@ test('a large phone photo goes up as a JPEG no taller than 1080 px, well under t
 
   await page.goto('/hero-dp');
   await page.getByRole('button', { name: 'Create My DP' }).tap({ timeout: 20_000 });
-  const chooser = page.waitForEvent('filechooser');
   const upload = page.waitForRequest((r) => r.method() === 'PUT', { timeout: 30_000 });
-  await page.getByRole('button', { name: 'Upload Photo' }).tap();
-  await (await chooser).setFiles({ name: 'IMG_0042.png', mimeType: 'image/png', buffer: photo });
+  await uploadSelfie(page, { name: 'IMG_0042.png', mimeType: 'image/png', buffer: photo });
 
   const sent = await upload;
   const body = sent.postDataBuffer()!;
@@ -76,9 +67,7 @@ test('a selfie that does not go up says why: Retry sends the same picture, a ref
   const alert = page.getByRole('alert');
 
   await put((route) => route.abort('internetdisconnected'));
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Upload Photo' }).tap();
-  await (await chooser).setFiles({ name: 'selfie.png', mimeType: 'image/png', buffer: SELFIE_PNG });
+  await uploadSelfie(page);
   await expect(alert).toHaveText(
     'Your selfie was not uploaded. Kavlo could not be reached. Check your connection and try again.',
   );
@@ -98,9 +87,7 @@ test('a selfie that does not go up says why: Retry sends the same picture, a ref
   await page.screenshot({ path: test.info().outputPath('selfie-refused.png') });
 
   await page.unroute(storage);
-  const again = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Upload Photo' }).tap();
-  await (await again).setFiles({ name: 'selfie.png', mimeType: 'image/png', buffer: SELFIE_PNG });
+  await uploadSelfie(page);
   await expect(page.getByRole('heading', { name: 'Take a selfie' })).toHaveCount(0, { timeout: 20_000 });
 });
 
@@ -122,9 +109,7 @@ test('a portrait whose polls cannot reach the service is not told as failed; Che
     .toContain('imageGenEstimatedTimeMS');
   await page.goto('/hero-dp');
   await page.getByRole('button', { name: 'Create My DP' }).tap({ timeout: 20_000 });
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Upload Photo' }).tap();
-  await (await chooser).setFiles({ name: 'selfie.png', mimeType: 'image/png', buffer: SELFIE_PNG });
+  await uploadSelfie(page);
   await expect(page.getByTestId('generation-progress')).toBeInViewport({ timeout: 20_000 });
 
   const status = '**/reels/api/v1/imagegen/status';
@@ -142,4 +127,19 @@ test('a portrait whose polls cannot reach the service is not told as failed; Che
     await expect(card).toBeInViewport({ timeout: 3_000 });
   }).toPass({ timeout: 45_000 });
   await expect(page.getByText('Your portrait could not be created. Please try again.')).toHaveCount(0);
+});
+
+test('a portrait under way when the page reloads is followed to the end, and the next start is not offered meanwhile', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await page.goto('/hero-dp');
+  await page.getByRole('button', { name: 'Create My DP' }).tap({ timeout: 20_000 });
+  await uploadSelfie(page);
+  await expect(page.getByTestId('generation-progress')).toBeInViewport({ timeout: 20_000 });
+
+  await page.reload();
+  await expect(page.getByTestId('generation-progress')).toBeInViewport({ timeout: 20_000 });
+  await expect(page.getByRole('button', { name: 'Generate 2 Images' })).toHaveCount(0);
+  await expect(page.getByTestId('generated-image-card')).toHaveCount(1, { timeout: 60_000 });
 });

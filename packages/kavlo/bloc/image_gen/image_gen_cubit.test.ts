@@ -4,6 +4,7 @@ import {
   ImageGenerationStatus,
   LumoException,
   LumoExceptionType,
+  GenerateImagesRequest,
   MultipleGenerationsResponse,
   SharedPreferenceKey,
   SharedPreferenceService,
@@ -13,6 +14,7 @@ import {
   GENERATION_FAILED,
   GENERATION_NOT_STARTED,
   GENERATION_SLOW,
+  GENERATION_START_UNKNOWN,
   GENERATION_UNKNOWN,
   GENERATION_RUNNING,
   DEFAULT_ESTIMATED_MS,
@@ -31,10 +33,15 @@ const POLL_MS = 3000;
 const RENDER_MS = 7000;
 const selfie = { name: 'me.png', arrayBuffer: async () => new Uint8Array([137, 80, 78, 71]).buffer };
 
-async function setUp({ withSelfie = true, dailyLimit = 5 } = {}) {
+async function setUp({
+  withSelfie = true,
+  dailyLimit = 5,
+  before = async () => undefined,
+}: { withSelfie?: boolean; dailyLimit?: number; before?: (repo: MemoryImageGenRepository) => Promise<unknown> } = {}) {
   const clock = new FakeClock();
   const repo = new MemoryImageGenRepository(clock, { renderMs: RENDER_MS, dailyLimit });
   if (withSelfie) repo.referenceImageUrl = 'https://blobs.test/selfies/old';
+  await before(repo);
   const preferences = new SharedPreferenceService(new MemoryPreferencesStore());
   const events: [string, Record<string, unknown>][] = [];
   const snacks: string[] = [];
@@ -500,6 +507,83 @@ describe('ImageGenCubit generation and polling', () => {
       expect(t.snacks).not.toContain(GENERATION_RUNNING);
     },
   );
+
+  // The service's own start, out of the holder's sight: started, and its answer never read.
+  const startedUnseen = (repo: MemoryImageGenRepository) => repo.generateImages(new GenerateImagesRequest([], 1));
+  const answerLost = (t: Fixture, type: LumoExceptionType) =>
+    void (t.repo.generateImages = async (request) => {
+      await MemoryImageGenRepository.prototype.generateImages.call(t.repo, request);
+      throw new LumoException('Lost answer', type, {});
+    });
+  it.each<[string, Parameters<typeof setUp>[0], (t: Fixture) => Promise<unknown>, string[]]>([
+    ['started before a reload', { before: startedUnseen }, async () => undefined, []],
+    [
+      'started in another tab, then a pull to refresh',
+      {},
+      async (t) => {
+        await startedUnseen(t.repo);
+        await t.cubit.loadData({ forceRefresh: true });
+      },
+      [],
+    ],
+    [
+      'started here, its answer timed out',
+      {},
+      (t) => {
+        answerLost(t, LumoExceptionType.timeout);
+        return t.cubit.generateImages(GenerationSource.randomGenButton);
+      },
+      [],
+    ],
+    [
+      'started here, its answer unreadable',
+      {},
+      (t) => {
+        answerLost(t, LumoExceptionType.malformedResponse);
+        return t.cubit.generateImages(GenerationSource.randomGenButton);
+      },
+      [],
+    ],
+    [
+      'started here, its answer and the list unreadable, then asked again',
+      {},
+      async (t) => {
+        answerLost(t, LumoExceptionType.malformedResponse);
+        t.repo.failNext.add('getUserGenerations');
+        await t.cubit.generateImages(GenerationSource.randomGenButton);
+        expect(t.cubit.state.failedStart).not.toBeNull();
+        await t.cubit.retryFailedStart();
+      },
+      [GENERATION_START_UNKNOWN],
+    ],
+  ])(
+    'a portrait the service is making, %s, is followed to the end and not started twice',
+    async (_, options, act, told) => {
+      const t = await setUp(options);
+      await act(t);
+      await flushMicrotasks();
+      expect([t.cubit.state.isGenerationInProgress, t.cubit.state.failedStart]).toEqual([true, null]);
+      const id = t.repo.batches[0]!.genId;
+      await t.clock.advance(RENDER_MS + POLL_MS);
+      expect(t.cubit.state.batches.map((b) => [b.genId, b.status])).toEqual([[id, ImageGenerationStatus.completed]]);
+      expect([t.cubit.state.isGenerationInProgress, t.clock.pendingTimers]).toEqual([false, 0]);
+      expect(t.repo.batches).toHaveLength(1);
+      expect(t.snacks).toEqual(told);
+    },
+  );
+
+  it('a start that timed out and that the service did not take is told as not started', async () => {
+    const t = await setUp();
+    t.repo.generateImages = async () => {
+      throw new LumoException('Receive Timeout', LumoExceptionType.timeout, {});
+    };
+    expect(await t.cubit.generateImages(GenerationSource.randomGenButton)).toBeNull();
+    expect([t.cubit.state.isGenerationInProgress, t.cubit.state.failedStart?.source]).toEqual([
+      false,
+      GenerationSource.randomGenButton,
+    ]);
+    expect(t.snacks).toEqual([GENERATION_NOT_STARTED]);
+  });
 
   it('a tick skips while the last poll waits for its answer', async () => {
     const t = await setUp();

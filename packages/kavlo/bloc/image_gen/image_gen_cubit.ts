@@ -5,6 +5,7 @@ import {
   ImageGenerationStatus,
   ImageGenRepository,
   PollStatusRequest,
+  outcomeUnknown,
   SharedPreferenceKey,
   SharedPreferenceService,
   refusalCode,
@@ -19,6 +20,8 @@ export const NO_GENERATIONS_LEFT = 'Come back tomorrow for more generations!';
 export const GENERATION_RUNNING = 'Please wait for the current generation to complete.';
 export const UNKNOWN_STYLE = 'Unknown Style';
 export const GENERATION_NOT_STARTED = 'Your portrait could not be started. Please try again.';
+export const GENERATION_START_UNKNOWN =
+  'We could not find out whether your portrait was started. Try again in a moment.';
 export const GENERATION_FAILED = 'Your portrait could not be created. Please try again.';
 export const GENERATION_UNKNOWN = 'We could not find out whether your portrait is ready. Check again in a moment.';
 export const GENERATION_SLOW = 'Your portrait is taking longer than usual. Check again in a while.';
@@ -173,10 +176,22 @@ export class ImageGenCubit extends Cubit<ImageGenState> {
       const user = await this.repository.getUserGenerations();
       const styles = await this.repository.getStyles();
       if (this.isClosed || epoch !== this.epoch) return;
+      const unknownOutcome = this.stillUnknown(user.generations);
+      // A batch the service is rendering is followed wherever it was started: before a reload, in
+      // another tab, or by a start whose answer was lost. One given up on waits for "Check again".
+      const followed = user.generations.filter(
+        (b) =>
+          running(b) &&
+          !this.state.pendingGenerations.some((p) => p.genId === b.genId) &&
+          !unknownOutcome?.genIds.includes(b.genId),
+      );
+      const now = this.clock.now();
+      for (const b of followed) this.startedAt.set(b.genId, now);
       const loaded = new ImageGenState({
         ...this.state,
         loadError: null,
-        unknownOutcome: this.stillUnknown(user.generations),
+        unknownOutcome,
+        pendingGenerations: [...this.state.pendingGenerations, ...followed],
       });
       this.emit(
         loaded.copyWith({
@@ -186,11 +201,12 @@ export class ImageGenCubit extends Cubit<ImageGenState> {
           remainingGenerations: user.remainingGenerations,
           referenceImageUrl: user.referenceImageUrl,
           generationAvailable: user.remainingGenerations >= 1,
-          isGenerationInProgress: forceRefresh ? false : null,
+          isGenerationInProgress: followed.length > 0 ? true : forceRefresh ? false : null,
           initialLoaded: true,
         }),
       );
       this.lastLoadedSeq = seq;
+      if (followed.length > 0 && !this.pollTimer) this._startPolling();
     } catch (error) {
       // What was loaded before stays; a later load, a pull to refresh or the screen's retry tries again.
       // A load made before the viewer's retry does not put the failure back.
@@ -199,11 +215,31 @@ export class ImageGenCubit extends Cubit<ImageGenState> {
     }
   }
 
-  /** Asks again for the generation that could not be started. */
-  retryFailedStart(): Promise<string[] | null> {
+  /** Asks again for the generation that could not be started, unless the service turns out to have started it. */
+  async retryFailedStart(): Promise<string[] | null> {
     const failed = this.state.failedStart;
-    if (!failed) return Promise.resolve([]);
+    if (!failed) return [];
+    if (failed.mayHaveStarted) {
+      const started = await this.startedSince(new Set(this.state.batches.map((b) => b.genId)));
+      if (started?.length) {
+        this.dismissFailedStart();
+        return started;
+      }
+    }
     return this.generateImages(failed.source, { style: failed.style });
+  }
+
+  /**
+   * The service's batches that were not among `known`, read by a load of its own; null when the
+   * load failed or the user changed.
+   */
+  private async startedSince(known: ReadonlySet<string>): Promise<string[] | null> {
+    const epoch = this.epoch;
+    const loadedBefore = this.lastLoadedSeq;
+    while (this.loading) await this.loading;
+    await this.loadData();
+    if (this.isClosed || epoch !== this.epoch || this.lastLoadedSeq === loadedBefore) return null;
+    return this.state.batches.map((b) => b.genId).filter((id) => !known.has(id));
   }
 
   /** The viewer set the failed start aside. */
@@ -231,6 +267,7 @@ export class ImageGenCubit extends Cubit<ImageGenState> {
       if (this.state.pendingGenerations.length > 0) return [];
     }
     const epoch = this.epoch;
+    const known = new Set(this.state.batches.map((b) => b.genId));
     try {
       const response = await this.repository.generateImages(new GenerateImagesRequest(style ? [style.id] : [], 1));
       if (this.isClosed || epoch !== this.epoch) return null;
@@ -252,7 +289,8 @@ export class ImageGenCubit extends Cubit<ImageGenState> {
           remainingGenerations: this.state.remainingGenerations - 1,
         }),
       );
-      this.settle(response.generations, [], genIds);
+      // A load meanwhile may have found these batches already.
+      this.settle(response.generations, genIds, genIds);
       if (this.state.pendingGenerations.length > 0) this._startPolling();
       return genIds;
     } catch (error) {
@@ -271,11 +309,27 @@ export class ImageGenCubit extends Cubit<ImageGenState> {
         this.snackbar(NO_GENERATIONS_LEFT);
         return [];
       }
+      let mayHaveStarted = false;
+      if (outcomeUnknown(error)) {
+        // The service may have taken it: a batch it lists now is followed, not started again.
+        const started = await this.startedSince(known);
+        if (this.isClosed || epoch !== this.epoch) return null;
+        mayHaveStarted = started === null;
+        if (started?.length) {
+          const inProgress = this.state.pendingGenerations.length > 0;
+          this.emit(new ImageGenState({ ...this.state, failedStart: null, isGenerationInProgress: inProgress }));
+          return started;
+        }
+      }
       // Kept for the create screen's retry, which asks for the same look again.
       this.emit(
-        new ImageGenState({ ...this.state, isGenerationInProgress: false, failedStart: { error, source, style } }),
+        new ImageGenState({
+          ...this.state,
+          isGenerationInProgress: false,
+          failedStart: { error, source, style, mayHaveStarted },
+        }),
       );
-      this.snackbar(GENERATION_NOT_STARTED);
+      this.snackbar(mayHaveStarted ? GENERATION_START_UNKNOWN : GENERATION_NOT_STARTED);
       return null;
     }
   }

@@ -31,6 +31,8 @@ export interface FailedStart {
   readonly error: unknown;
   readonly source: string;
   readonly style: ImageGenStyle | null;
+  /** Its answer was lost and the service's list could not be read: it may be under way. */
+  readonly mayHaveStarted?: boolean;
 }
 
 export type ImageGenStateChanges = { readonly [K in keyof ImageGenStateFields]?: ImageGenStateFields[K] | null };

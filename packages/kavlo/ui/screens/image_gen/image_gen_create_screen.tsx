@@ -251,7 +251,7 @@ export function ImageGenCreateScreenBody() {
           )}
           {!state.loadFailed && state.failedStart && area !== 'progress' && (
             <FailureState
-              title="Your look could not be started"
+              title={state.failedStart.mayHaveStarted ? 'Your look may have started' : 'Your look could not be started'}
               error={state.failedStart.error}
               onRetry={() => void cubit.retryFailedStart()}
               onBack={() => cubit.dismissFailedStart()}
