@@ -100,7 +100,7 @@ export class ShowListController {
     if (text === '' && !this.isListMode) {
       this.isListMode = true;
       this.listPage = 1;
-      this.deps.send(
+      this.askFirstPage(
         new ShowListFetch({
           classifiers: this.deps.classifiers,
           page: 1,
@@ -114,7 +114,7 @@ export class ShowListController {
     if (text === '' || text.trim().length < MIN_QUERY_LENGTH) return;
     this.searchPage = 1;
     this.searchTimer = c.setTimeout(() => {
-      this.deps.send(
+      this.askFirstPage(
         new ShowListSearch({
           classifiers: this.deps.classifiers,
           query: text.trim(),
@@ -135,7 +135,7 @@ export class ShowListController {
     this.listPage = 1;
     this.deps.queryChanged?.('');
     this.deps.changed();
-    this.deps.send(
+    this.askFirstPage(
       new ShowListFetch({
         classifiers: this.deps.classifiers,
         page: 1,
@@ -156,14 +156,23 @@ export class ShowListController {
   retry(): void {
     const { classifiers } = this.deps;
     const query = this.searchTerm?.trim() ?? '';
-    this.isLoadingMore = false;
     if (!this.isListMode && query.length >= MIN_QUERY_LENGTH) {
       this.searchPage = 1;
-      this.deps.send(new ShowListSearch({ classifiers, query, page: 1, pageSize: SHOW_LIST_PAGE_SIZE }));
+      this.askFirstPage(new ShowListSearch({ classifiers, query, page: 1, pageSize: SHOW_LIST_PAGE_SIZE }));
     } else {
       this.listPage = 1;
-      this.deps.send(new ShowListFetch({ classifiers, page: 1, pageSize: SHOW_LIST_PAGE_SIZE, isLoadMore: false }));
+      this.askFirstPage(new ShowListFetch({ classifiers, page: 1, pageSize: SHOW_LIST_PAGE_SIZE, isLoadMore: false }));
     }
+  }
+
+  /**
+   * A first page replaces whatever is on screen: a next page still on its way is no longer the one
+   * its failure would be about.
+   */
+  private askFirstPage(event: ShowListEvent): void {
+    this.isLoadingMore = false;
+    this.moreFailed = null;
+    this.deps.send(event);
   }
 
   /** Asks again for the page that did not come. */
@@ -220,6 +229,10 @@ export class ShowListController {
         if (this.searchTerm && this.searchTerm.trim().length >= MIN_QUERY_LENGTH) this.searchPage -= 1;
         else this.listPage -= 1;
         this.moreFailed = { error: state.error };
+      } else {
+        // What is on screen answered another ask (a search, before the field was cleared): it stays
+        // only under the failure, never as this list.
+        this.allShows = this.filteredShows = [];
       }
       this.isLoadingMore = false;
       if (this.searchText !== '') {

@@ -30,8 +30,6 @@ import {
   RecommendationLoadedState,
   askRecommendations,
 } from '../../../../bloc/app/recommendation_bloc';
-import { LoadUserSavedShows, SavedShowsBloc } from '../../../../bloc/discovery/saved_shows_bloc';
-import { UserHistoryBloc, UserHistoryLoad } from '../../../../bloc/user/user_history_bloc';
 import { useAppRouter } from '../../../../routing/router_view';
 import { Position } from '../../../../routing/position';
 import { openShow } from '../discovery_navigation';
@@ -58,6 +56,8 @@ export interface MyShowListProps {
   selectedIds: ReadonlySet<string>;
   onToggleSelect: (showId: string) => void;
   onToggleSelectMode: () => void;
+  /** Pull to refresh: the list's holder is asked again, whichever category this is. */
+  onRefresh: () => void;
 }
 
 function Badge({ label }: { label: string }) {
@@ -235,11 +235,10 @@ export function MyShowList({
   selectedIds,
   onToggleSelect,
   onToggleSelectMode,
+  onRefresh,
 }: MyShowListProps) {
   const { width } = useScreenSize();
   const itemWidth = (width - 64) / 3;
-  const history = useMaybeBloc(UserHistoryBloc);
-  const saved = useMaybeBloc(SavedShowsBloc);
   const recommended = useRecommended();
   const pullStart = useRef<number | null>(null);
   const list = useRef<HTMLDivElement>(null);
@@ -247,11 +246,6 @@ export function MyShowList({
     pullStart.current = list.current?.scrollTop === 0 ? (e.touches[0]?.clientY ?? null) : null;
   });
 
-  // The indicator ends at once; the holders' answers redraw the list when they come.
-  const refresh = () => {
-    if (categoryIndex === 0) void history?.add(new UserHistoryLoad());
-    else if (categoryIndex === SAVED_CATEGORY) void saved?.add(new LoadUserSavedShows());
-  };
   const { above, below } = splitAroundRecommendations(items);
   const card = (h: ShowUserHistory, i: number) => (
     <MyShowGridItem
@@ -274,7 +268,7 @@ export function MyShowList({
       onTouchEnd={(e) => {
         const start = pullStart.current;
         pullStart.current = null;
-        if (start !== null && (e.changedTouches[0]?.clientY ?? start) - start > PULL_TO_REFRESH_PX) refresh();
+        if (start !== null && (e.changedTouches[0]?.clientY ?? start) - start > PULL_TO_REFRESH_PX) onRefresh();
       }}
     >
       {items.length === 0 ? (

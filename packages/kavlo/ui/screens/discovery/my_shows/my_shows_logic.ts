@@ -14,12 +14,15 @@ import type { ShowsRemoval } from '../../../../bloc/outbox/outbox_sources';
 import { pageLeaving, pageSessionStorage, userScope, type Clock, type UserScope } from '@kavlo/platform';
 import {
   CurrentlySavedShows,
+  LoadUserSavedShows,
   SavedShowsError,
   SavedShowsInitial,
+  type SavedShowsBloc,
   type SavedShowsState,
 } from '../../../../bloc/discovery/saved_shows_bloc';
 import {
   UserHistoryError,
+  UserHistoryLoad,
   UserHistoryLoading,
   type UserHistoryBloc,
   type UserHistoryState,
@@ -80,6 +83,48 @@ export function categoryContent(
   const failed =
     historyState instanceof UserHistoryError && history.length === 0 ? { error: historyState.error } : null;
   return { items, loading, failed };
+}
+
+/** A category's list asked for again that did not come: the one shown is from before. */
+export interface RefreshFailed {
+  readonly category: number;
+  readonly error: unknown;
+}
+
+export const NOT_REFRESHED_TEXT = 'could not be refreshed: showing what you saw last.';
+
+/**
+ * Asks the holder behind a category for its list again (Completed reads the watch history too);
+ * resolves with the failure when the ask failed, so that a list left from before is not passed off
+ * as the answer.
+ */
+export async function refreshCategory(
+  category: number,
+  holders: {
+    history: Pick<UserHistoryBloc, 'add' | 'state'>;
+    saved: Pick<SavedShowsBloc, 'add' | 'state'>;
+  },
+): Promise<RefreshFailed | null> {
+  if (category === SAVED_CATEGORY) {
+    await holders.saved.add(new LoadUserSavedShows());
+    const s = holders.saved.state;
+    return s instanceof SavedShowsError ? { category, error: s.error } : null;
+  }
+  await holders.history.add(new UserHistoryLoad());
+  const s = holders.history.state;
+  return s instanceof UserHistoryError ? { category, error: s.error } : null;
+}
+
+/** The failure to tell over the category on screen: its own, while its holder has had no newer answer. */
+export function refreshFailureShown(
+  failure: RefreshFailed | null,
+  category: number,
+  historyState: UserHistoryState,
+  savedState: SavedShowsState,
+): RefreshFailed | null {
+  if (failure?.category !== category) return null;
+  const state = category === SAVED_CATEGORY ? savedState : historyState;
+  return state instanceof SavedShowsError || state instanceof UserHistoryError ? failure : null;
 }
 
 /** Between 0 and 1, also for a history that counts more episodes watched than the show has. */

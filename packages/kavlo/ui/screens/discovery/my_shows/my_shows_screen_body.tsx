@@ -1,4 +1,4 @@
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import {
   LumoColors,
@@ -12,38 +12,38 @@ import {
   LumoLayout,
   LumoFontWeight,
   LumoSpace,
+  LumoFontSize,
   edges,
 } from '@kavlo/component_library';
 import type { OutboxRefusal, ShowUserHistory } from '@kavlo/core';
 import { clock, useBloc, useHolderState, useMaybeBloc } from '@kavlo/platform';
 import {
   DeleteSavedShows,
-  LoadUserSavedShows,
   RestoreSavedShows,
   SavedShowsBloc,
   SavedShowsRemovalEnded,
 } from '../../../../bloc/discovery/saved_shows_bloc';
 import { FailureState } from '../../../widgets/failure_state';
-import {
-  UserHistoryBloc,
-  UserHistoryDelete,
-  UserHistoryLoad,
-  UserHistoryRestore,
-} from '../../../../bloc/user/user_history_bloc';
+import { withCause } from '../../../widgets/failure_text';
+import { UserHistoryBloc, UserHistoryDelete, UserHistoryRestore } from '../../../../bloc/user/user_history_bloc';
 import { UserReactionBloc } from '../../../../bloc/user/user_reaction_bloc';
 import { MyShowList } from './my_show_list';
 import {
   MY_SHOWS_CATEGORIES,
+  NOT_REFRESHED_TEXT,
   SAVED_CATEGORY,
   categoryContent,
   commitRemoval,
   hideShows,
   keepCategory,
   keptCategory,
+  refreshCategory,
+  refreshFailureShown,
   removalRefusedText,
   removalAsLeft,
   removeAfterWait,
   unbookmarkShows,
+  type RefreshFailed,
   type RemovalInWait,
 } from './my_shows_logic';
 import { picking, pickingShown } from '../../../../bloc/discovery/my_shows_picking';
@@ -71,19 +71,31 @@ export function MyShowsScreenBody() {
       return picking(typeof on === 'function' ? on(was.on) : on, was.ids);
     });
 
+  const [refreshFailed, setRefreshFailed] = useState<RefreshFailed | null>(null);
+  const mounted = useRef(true);
+  useEffect(() => () => void (mounted.current = false), []);
+  // The viewer asked for the list: a failure with the old one still shown is told over it.
+  const refresh = (category: number) => {
+    setRefreshFailed(null);
+    void refreshCategory(category, { history: historyBloc, saved: savedBloc }).then(
+      (failure) => mounted.current && setRefreshFailed(failure),
+    );
+  };
+
   useEffect(() => {
     analytics.logEvent(AnalyticsEvent.screenVisible, { screenName: 'MY_SHOWS_SCREEN' });
-    if (selected === SAVED_CATEGORY) void savedBloc.add(new LoadUserSavedShows());
+    if (selected === SAVED_CATEGORY) refresh(SAVED_CATEGORY);
     // Once, for the category a reload opened on.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const label = MY_SHOWS_CATEGORIES[selected]!;
   const { items, loading, failed } = categoryContent(selected, historyBloc.userHistory, historyState, savedState);
+  const notRefreshed = refreshFailureShown(refreshFailed, selected, historyState, savedState);
 
   const selectCategory = (i: number) => {
     if (i === selected) return;
-    if (i === SAVED_CATEGORY) void savedBloc.add(new LoadUserSavedShows());
+    if (i === SAVED_CATEGORY) refresh(SAVED_CATEGORY);
     setSelected(i);
     keepCategory(i);
     setPicked(picking(false));
@@ -209,23 +221,30 @@ export function MyShowsScreenBody() {
         <FailureState
           title={`${label} could not be loaded`}
           error={failed.error}
-          onRetry={() =>
-            void (selected === SAVED_CATEGORY
-              ? savedBloc.add(new LoadUserSavedShows())
-              : historyBloc.add(new UserHistoryLoad()))
-          }
+          onRetry={() => refresh(selected)}
           onBack={null}
           style={discoveryStyles.listFailure}
         />
       ) : (
-        <MyShowList
-          items={items}
-          categoryIndex={selected}
-          isSelectMode={isSelectMode}
-          selectedIds={selectedIds}
-          onToggleSelect={toggleSelect}
-          onToggleSelectMode={() => setSelectMode((m) => !m)}
-        />
+        <>
+          {notRefreshed ? (
+            <p role="status" data-testid="my-shows-not-refreshed" style={styles.notRefreshed}>
+              <span style={LumoLayout.grow}>{withCause(`${label} ${NOT_REFRESHED_TEXT}`, notRefreshed.error)}</span>
+              <button type="button" onClick={() => refresh(selected)} style={styles.retry}>
+                Retry
+              </button>
+            </p>
+          ) : null}
+          <MyShowList
+            items={items}
+            categoryIndex={selected}
+            isSelectMode={isSelectMode}
+            selectedIds={selectedIds}
+            onToggleSelect={toggleSelect}
+            onToggleSelectMode={() => setSelectMode((m) => !m)}
+            onRefresh={() => refresh(selected)}
+          />
+        </>
       )}
       <div style={{ overflow: 'hidden', maxHeight: showRemoveBar ? 72 : 0, transition: 'max-height 200ms' }}>
         {showRemoveBar ? (
@@ -257,4 +276,18 @@ const styles = {
   },
   toolbar: { display: 'flex', justifyContent: 'flex-end', padding: edges(LumoSpace.xs, LumoSpace.xl) },
   deleteAction: { height: 72, ...LumoLayout.middleColumn, background: LumoColors.surface },
+  notRefreshed: {
+    ...LumoLayout.row,
+    gap: LumoSpace.md,
+    margin: 0,
+    padding: edges(LumoSpace.sm, LumoSpace.xl),
+    color: LumoColors.text,
+    fontSize: LumoFontSize.small,
+  },
+  retry: {
+    ...LumoLayout.bare,
+    color: LumoColors.accent,
+    fontWeight: LumoFontWeight.semibold,
+    flex: '0 0 auto',
+  },
 } as const satisfies Record<string, CSSProperties>;
