@@ -7,6 +7,8 @@ interface Case {
   name: string;
   reminders?: string[];
   reminded?: string[];
+  /** What the button showed, when it differs from what is stored (another tab changed it). */
+  shown?: boolean;
   /** The permission before the prompt, and after it closes. */
   granted: [boolean, boolean?];
   /** When the prompt closes: within the call that showed it, or in a later task. */
@@ -29,23 +31,27 @@ async function run(c: Case) {
   const answers = [...c.granted];
   const messages: string[] = [];
   let prompted = false;
-  const result = await toggleReminder('x', {
-    preferences,
-    isPermissionGranted: async () => answers.shift() ?? false,
-    promptForPermission: (onClosed) => {
-      prompted = true;
-      const close = async () => {
-        if (c.meanwhile) {
-          await preferences.setStringList(SharedPreferenceKey.showReminders, c.meanwhile.reminders);
-          await preferences.setStringList(SharedPreferenceKey.showMOEReminders, c.meanwhile.reminded);
-        }
-        onClosed();
-      };
-      if (c.closes === 'at once') onClosed();
-      else setTimeout(() => void close(), 0);
+  const result = await toggleReminder(
+    'x',
+    {
+      preferences,
+      isPermissionGranted: async () => answers.shift() ?? false,
+      promptForPermission: (onClosed) => {
+        prompted = true;
+        const close = async () => {
+          if (c.meanwhile) {
+            await preferences.setStringList(SharedPreferenceKey.showReminders, c.meanwhile.reminders);
+            await preferences.setStringList(SharedPreferenceKey.showMOEReminders, c.meanwhile.reminded);
+          }
+          onClosed();
+        };
+        if (c.closes === 'at once') onClosed();
+        else setTimeout(() => void close(), 0);
+      },
+      showSnackbar: (m) => messages.push(m),
     },
-    showSnackbar: (m) => messages.push(m),
-  });
+    c.shown,
+  );
   return {
     result,
     prompted,
@@ -164,6 +170,28 @@ const cases: Case[] = [
     prompted: true,
     messages: [REMINDER_SET],
     after: { reminders: ['a', 'b', 'x'], reminded: ['b', 'x'] },
+  },
+  {
+    name: 'showing no reminder for a show another tab set one for: it stays set',
+    reminders: ['x'],
+    reminded: ['x'],
+    shown: false,
+    granted: [true],
+    result: true,
+    prompted: false,
+    messages: [REMINDER_SET],
+    after: { reminders: ['x'], reminded: ['x'] },
+  },
+  {
+    name: 'showing a reminder another tab cleared: it stays cleared',
+    reminders: ['a'],
+    reminded: ['x'],
+    shown: true,
+    granted: [true],
+    result: false,
+    prompted: false,
+    messages: [],
+    after: { reminders: ['a'], reminded: ['x'] },
   },
 ];
 

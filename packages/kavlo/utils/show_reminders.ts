@@ -34,12 +34,17 @@ async function addTo(preferences: SharedPreferenceService, key: SharedPreference
 /**
  * Sets or clears the reminder of one show; reminders live only in the two preference lists, the
  * second remembering shows once reminded with the permission, so that only a repeat is confirmed.
+ * `shown` is what the button showed: a tap asks for the other, whatever another tab stored since.
  * Resolves with whether the show has a reminder afterwards (a declined prompt leaves none).
  */
-export async function toggleReminder(showId: string, deps: ReminderDeps): Promise<boolean> {
+export async function toggleReminder(
+  showId: string,
+  deps: ReminderDeps,
+  shown = isReminderStored(deps.preferences, showId),
+): Promise<boolean> {
   const { preferences } = deps;
   const reminders = storedReminders(preferences);
-  if (reminders.has(showId)) {
+  if (shown) {
     reminders.delete(showId);
     await preferences.setStringList(SharedPreferenceKey.showReminders, [...reminders]);
     return false;

@@ -189,13 +189,17 @@ function UpcomingPage({
   const remind = () => {
     const prefs = services.preferences();
     if (!prefs) return;
-    void toggleReminder(show.id, {
-      preferences: prefs,
-      isPermissionGranted: () => isNotificationPermissionGranted(),
-      promptForPermission: (onClosed) =>
-        void showNotificationPermissionPrompt(context, { ...standard, source: 'upcomingShowReminder' }, onClosed),
-      showSnackbar: (message) => showSnackbar(message, { context }),
-    }).then(onReminderChanged);
+    void toggleReminder(
+      show.id,
+      {
+        preferences: prefs,
+        isPermissionGranted: () => isNotificationPermissionGranted(),
+        promptForPermission: (onClosed) =>
+          void showNotificationPermissionPrompt(context, { ...standard, source: 'upcomingShowReminder' }, onClosed),
+        showSnackbar: (message) => showSnackbar(message, { context }),
+      },
+      hasReminder,
+    ).then(onReminderChanged);
   };
 
   return (

@@ -237,7 +237,7 @@ export function UpcomingShowCard({
         ),
       showSnackbar: (message) => showSnackbar(message, { context }),
     };
-    void toggleReminder(show.id, deps).then((set) => mounted.current && setReminderSet(set));
+    void toggleReminder(show.id, deps, reminderSet).then((set) => mounted.current && setReminderSet(set));
   };
   const touchData = { showId: show.id, showName: show.name, source: 'HOME_SCREEN' };
   const data = new AnalyticsData({
