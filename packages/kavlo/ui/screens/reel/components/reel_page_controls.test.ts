@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '@kavlo/platform';
 import { ProductInfo, ReelProduct } from '@kavlo/core';
 import { ValueNotifier } from '@kavlo/video_services';
@@ -161,20 +161,31 @@ describe('episode page controls', () => {
     expect(h.progress.map((r) => r.positionMs)).toEqual([200, 400, 900, 5_100, 5_300]);
   });
 
-  it('a page off screen reads its player until it knows the length, then waits for its turn on screen', async () => {
+  it('a page off screen reads its player once it is ready, until it knows the length, and is not woken by the clock', async () => {
     const h = setUp();
     const reads: number[] = [];
     const read = h.controller.player.getCurrentPlaybackTime;
     h.controller.player.getCurrentPlaybackTime = async () => (reads.push(h.clock.now()), read());
+    const wakes = vi.spyOn(h.controls, 'tick');
+    h.controller.isLoading.value = true;
     h.controls.setOnScreen(false);
     h.read.lengthMs = Number.NaN;
     h.controls.start();
-    await h.tick(0);
-    h.read.lengthMs = 60_000;
-    await h.tick(0);
-    expect(h.controls.duration.value).toBe(60_000);
+    // A page beside the current one whose player has not come yet: the window's pages woke 25 times a second.
     for (let i = 0; i < 10; i++) await h.tick(0);
-    expect(reads).toHaveLength(2);
+    expect(wakes).not.toHaveBeenCalled();
+    h.controller.isLoading.value = false;
+    await h.tick(0);
+    expect(reads).toHaveLength(1);
+    // Its length unknown still, it reads again as the player is ready again, and stops once it knows it.
+    h.read.lengthMs = 60_000;
+    h.controller.isLoading.value = true;
+    h.controller.isLoading.value = false;
+    for (let i = 0; i < 10; i++) await h.tick(0);
+    h.controller.isLoading.value = true;
+    h.controller.isLoading.value = false;
+    expect(h.controls.duration.value).toBe(60_000);
+    expect([reads.length, wakes.mock.calls.length]).toEqual([2, 2]);
     // Beside the current page, it tells the watch analytics nothing past those reads.
     expect(h.progress).toHaveLength(2);
     h.controls.setOnScreen(true);
@@ -184,6 +195,10 @@ describe('episode page controls', () => {
     expect(reads).toHaveLength(4);
     expect(h.controls.position.value).toBe(1_200);
     expect(h.progress.at(-1)).toMatchObject({ positionMs: 1_200, isPlaying: true });
+    // Off screen again, its length known, it reads nothing more.
+    h.controls.setOnScreen(false);
+    for (let i = 0; i < 10; i++) await h.tick(2_000);
+    expect(reads).toHaveLength(4);
   });
 
   it('a length the player does not know yet reads as 0, not as a number the bar cannot draw', async () => {

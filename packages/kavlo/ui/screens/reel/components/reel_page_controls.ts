@@ -133,6 +133,8 @@ export class ReelPageControls extends Cubit<ReelPageControlsState> {
   /** Whether a tick saw this page play: a page that only waited beside the current one has no progress to tell. */
   private played = false;
   private interval: TimerHandle | null = null;
+  private started = false;
+  private readyWatch: { controller: PlaybackController; stop: () => void } | null = null;
   private stopLeaving: () => void = () => undefined;
   /** Whether the page is the one on screen (the pages beside it wait, paused, out of sight). */
   private onScreen = true;
@@ -160,10 +162,36 @@ export class ReelPageControls extends Cubit<ReelPageControlsState> {
 
   /** Starts the reads and loads the subtitles. */
   start(): void {
-    if (this.isClosed || this.interval !== null) return;
+    if (this.isClosed || this.started) return;
+    this.started = true;
     void this.subtitles?.load();
-    this.interval = this.services.timers.setInterval(() => void this.tick(), TICK_MS);
+    this.keepReading();
     this.stopLeaving = this.services.leaving(this.onLeaving);
+  }
+
+  /**
+   * The page on screen reads its player at every tick. One off screen reads it only while the length
+   * is unknown, once its player is ready: woken by the clock, the window's pages took the
+   * thread 25 times a second, and one with no player yet never learnt a length to stop at.
+   */
+  private keepReading(): void {
+    const live = this.started && !this.isClosed;
+    if (live && this.onScreen && this.interval === null) {
+      this.interval = this.services.timers.setInterval(() => void this.tick(), TICK_MS);
+    } else if (!(live && this.onScreen) && this.interval !== null) {
+      this.services.timers.clearInterval(this.interval);
+      this.interval = null;
+    }
+    const waits = live && !this.onScreen && this.duration.value <= 0 ? this.deps.controller() : null;
+    if (this.readyWatch?.controller === waits) return;
+    this.readyWatch?.stop();
+    this.readyWatch = waits && {
+      controller: waits,
+      stop: waits.isLoading.subscribe((loading) => {
+        if (!loading) void this.tick();
+      }),
+    };
+    if (waits && !waits.isLoading.value) void this.tick();
   }
 
   /**
@@ -222,6 +250,7 @@ export class ReelPageControls extends Cubit<ReelPageControlsState> {
    */
   setOnScreen(onScreen: boolean): void {
     this.onScreen = onScreen;
+    this.keepReading();
   }
 
   /** One read of the player, and what follows from it. */
@@ -246,6 +275,7 @@ export class ReelPageControls extends Cubit<ReelPageControlsState> {
       // A key's seek made while this read was on its way stands over the position read before it.
       if (seeks === this.keySeeks) this.position.value = positionMs;
       this.duration.value = lengthMs;
+      if (!this.onScreen) this.keepReading();
       if (controller.isPlaying.value && positionMs > 0) this.played = true;
       const inputs = this.deps.inputs();
       const second = Math.trunc(positionMs / 1000);
@@ -377,6 +407,8 @@ export class ReelPageControls extends Cubit<ReelPageControlsState> {
     this.stopLeaving();
     this.services.timers.clearInterval(this.interval);
     this.interval = null;
+    this.readyWatch?.stop();
+    this.readyWatch = null;
     this.subtitles?.dispose();
     this.report();
     await super.close();
