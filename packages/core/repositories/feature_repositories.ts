@@ -80,8 +80,8 @@ export class ImageGenRepository {
   getUploadUrl(): Promise<GenerateSignedUrlResponse> {
     return imageGen.getUploadUrl(this.client);
   }
-  uploadImage(uploadUrl: string, file: imageGen.UploadFile): Promise<void> {
-    return imageGen.uploadImage(uploadUrl, file, this.fetchImpl);
+  async uploadImage(uploadUrl: string, file: imageGen.UploadFile): Promise<void> {
+    await imageGen.uploadImage(uploadUrl, file, this.fetchImpl);
   }
   confirmUpload(uploadUrl: string): Promise<UploadReferenceResponse> {
     return imageGen.confirmUpload(uploadUrl, this.client);

@@ -65,16 +65,16 @@ export interface UploadFile {
 export const UPLOAD_TIMEOUT_MS = 60_000;
 
 /**
- * Puts the selfie to the signed storage URL as a block blob. The URL carries its own grant, so
- * none of the app's headers or its token go with it, and a failed upload is not sent again. A
- * refusal keeps the storage's status and code, so that the viewer is told which.
+ * Puts a picture to a signed storage URL as a block blob; the answer's status. The URL carries its
+ * own grant, so none of the app's headers or its token go with it, and a failed upload is not sent
+ * again. A refusal keeps the storage's status and code, so that the viewer is told which.
  */
 export async function uploadImage(
   uploadUrl: string,
   file: UploadFile,
   fetchImpl: typeof fetch = (...a) => globalThis.fetch(...a),
   timeoutMs = UPLOAD_TIMEOUT_MS,
-): Promise<void> {
+): Promise<number> {
   const bytes = await file.arrayBuffer();
   // The address without its grant: the signature stays out of logs.
   const data = { path: uploadUrl.split('?')[0] ?? '', method: 'put' };
@@ -92,7 +92,7 @@ export async function uploadImage(
       throw new LumoException('Send Timeout', LumoExceptionType.timeout, data);
     throw e;
   }
-  if (res.ok) return;
+  if (res.ok) return res.status;
   const body = await res.text().catch(() => '');
   throw refusedAnswer(
     res.status,

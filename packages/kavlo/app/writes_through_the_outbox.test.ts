@@ -190,7 +190,7 @@ const NOT_QUEUED: Record<string, string> = {
   'core/requests/image_gen_requests.ts POST `${IMAGEGEN}/upload-url`': 'a selfie’s upload address: needed at once',
   'core/requests/image_gen_requests.ts POST `${IMAGEGEN}/confirm-upload`':
     'a selfie’s upload, made while the viewer waits',
-  'core/requests/image_gen_requests.ts PUT fetch': 'the selfie’s bytes: too large to keep',
+  'core/requests/image_gen_requests.ts PUT fetch': 'a picture’s bytes (a selfie, a chat photo): too large to keep',
   'core/requests/sign_in_requests.ts POST `${USER}/otp/init`': 'sign-in: the code must come now',
   'core/requests/sign_in_requests.ts POST path': 'sign-in: its answer is the session',
   "core/requests/sign_in_requests.ts POST '/reels/api/v1/app/login-methods'": 'sign-in: reads the methods offered',
@@ -207,7 +207,6 @@ const NOT_QUEUED: Record<string, string> = {
     'the repository’s; the app hides through history.hide',
   'kavlo/bloc/outbox/viewer_writes.ts POST JSON_WRITES[kind]':
     'the plain writes where there is no outbox at all, and a change carrying the parental PIN, never stored',
-  'kavlo/ui/screens/chat/chat_services.tsx PUT fetch': 'an attachment’s bytes, sent as it is attached',
   'platform/analytics_sinks/report_post.ts POST fetch':
     'reports: analytics batches (kept by their own queue), crash reports, the impressions of a hidden page',
   'platform/google_sign_in/browser_google_sign_in.ts POST fetch': 'sign-in',

@@ -1,17 +1,20 @@
-import { describe, expect, it } from 'vitest';
-import { LumoException, LumoExceptionType, type JsonObject } from '@kavlo/core';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { LumoException, LumoExceptionType, contentTypeForPath, type JsonObject } from '@kavlo/core';
 import {
   GenerateFanArtEvent,
   LoadCharacterMessagesEvent,
   SetButtonLoadingStateEvent,
 } from '../../../bloc/chat/character_chat_state';
 import { PHOTO_NOT_SENT, PHOTO_NOT_TAKEN, uploadChatImage } from './chat_options_widget';
+import { putChatImage } from './chat_services';
 import { isSameMessage, takeUpdate, type ChatMessage } from './chat_messages_widget';
 import { MessageType } from '../../../bloc/chat/character_chat_state';
 
 const NOW = 1765900000000;
 
-async function upload(name: string, answer: JsonObject | null | Error, put: number | Error, type = '') {
+type Put = number | Error | typeof putChatImage;
+
+async function upload(name: string, answer: JsonObject | null | Error, put: Put, type = '') {
   const added: unknown[] = [];
   const names: string[] = [];
   const puts: [string, string][] = [];
@@ -32,8 +35,9 @@ async function upload(name: string, answer: JsonObject | null | Error, put: numb
         if (answer instanceof Error) throw answer;
         return answer;
       },
-      uploadToSignedUrl: async (url, _b, type) => {
-        puts.push([url, type]);
+      uploadToSignedUrl: async (url, body, fileName) => {
+        puts.push([url, fileName]);
+        if (typeof put === 'function') return put(url, body, fileName);
         if (put instanceof Error) throw put;
         return put;
       },
@@ -79,7 +83,7 @@ describe('uploadChatImage', () => {
     expect(t.logged).toEqual([
       events[0] === reload ? 'characterChatImageUploadFailed' : 'characterChatImageUploadSuccess',
     ]);
-    expect(t.puts[0]?.[1]).toBe(type);
+    expect(contentTypeForPath(t.puts[0]![1])).toBe(type);
     expect(t.names[0]).toMatch(new RegExp(`^chat_image_${NOW}`));
   });
 
@@ -140,6 +144,47 @@ describe('a photo that does not go', () => {
     expect(t.notices).toHaveLength(1);
     expect(t.notices[0]).toMatch(told);
     expect(t.added).toEqual([reload]);
+  });
+
+  afterEach(() => void vi.unstubAllGlobals());
+
+  // The storage's own answers, through the app's road to it: each is told as what it is.
+  it.each<[string, number, Record<string, string>, object, string]>([
+    [
+      'too many pixels',
+      413,
+      {},
+      { message: 'Pictures may have at most 40 million pixels', code: 'picture-too-large' },
+      `${PHOTO_NOT_SENT} This is too large to send.`,
+    ],
+    [
+      'the day’s uploads used up',
+      429,
+      { 'retry-after': '3600' },
+      { message: 'Too many uploads today. Try again tomorrow.', code: 'too-many-requests' },
+      `${PHOTO_NOT_SENT} Too many uploads today. Try again tomorrow.`,
+    ],
+    [
+      'bytes that are not the picture named',
+      415,
+      {},
+      { message: 'The bytes are not a image/jpeg image', code: 'unsupported-media-type' },
+      `${PHOTO_NOT_SENT} This could not be accepted. Check it and try again.`,
+    ],
+  ])('a store refusing it for %s is told so', async (_n, status, headers, body, told) => {
+    const sent: RequestInit[] = [];
+    vi.stubGlobal('fetch', async (_url: string, init: RequestInit) => {
+      sent.push(init);
+      return new Response(JSON.stringify(body), {
+        status,
+        headers: { 'content-type': 'application/json', ...headers },
+      });
+    });
+    const t = await upload('a.jpg', signed, putChatImage);
+    expect(t.notices).toEqual([told]);
+    expect(t.added).toEqual([reload]);
+    // The grant is in the URL: nothing of the app's session goes to the storage host.
+    expect(sent.map((i) => [i.method, i.credentials])).toEqual([['PUT', 'omit']]);
   });
 
   it('one that goes tells nothing', async () => {

@@ -79,7 +79,7 @@ export async function uploadChatImage(
     return;
   }
   const notSent = (why: string) => notice(sentences(PHOTO_NOT_SENT, why));
-  const { fileName, contentType } = upload;
+  const { fileName } = upload;
   try {
     const answer = await services.generateSignedUrl(fileName);
     if (!answer) {
@@ -89,7 +89,7 @@ export async function uploadChatImage(
     }
     const signedUrl = answer.signedUrl;
     if (typeof signedUrl !== 'string') throw new Error('No "signedUrl" in the answer');
-    const status = await services.uploadToSignedUrl(signedUrl, picked.file, contentType);
+    const status = await services.uploadToSignedUrl(signedUrl, picked.file, fileName);
     const imageUrl = imageAddress(signedUrl);
     if (status === 200 || status === 201) {
       logger.debug(`Image uploaded successfully: ${imageUrl}`);

@@ -1,5 +1,5 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
-import { CharacterChatRepository, generateSignedUrl, type JsonObject } from '@kavlo/core';
+import { CharacterChatRepository, generateSignedUrl, uploadImage, type JsonObject } from '@kavlo/core';
 import {
   BrowserMicrophonePermission,
   BrowserSpeechToText,
@@ -15,8 +15,11 @@ export interface ChatServices {
   repository: Pick<CharacterChatRepository, 'clearMessages' | 'getSuggestedQuestions'>;
   /** Where a chat picture may be uploaded: the reply's "signedUrl", or null when the service has none. */
   generateSignedUrl(fileName: string): Promise<JsonObject | null>;
-  /** A plain PUT to a signed storage URL; the answer's status. */
-  uploadToSignedUrl(url: string, body: Blob, contentType: string): Promise<number>;
+  /**
+   * Puts the picture to a signed storage URL under `fileName` (its type comes from the suffix); the
+   * answer's status. A refusal or a time-out rejects with the storage's status and words.
+   */
+  uploadToSignedUrl(url: string, body: Blob, fileName: string): Promise<number>;
   picker: ImagePicker;
   speech: SpeechToText;
   microphone: MicrophonePermission;
@@ -25,15 +28,9 @@ export interface ChatServices {
   now(): number;
 }
 
-async function putBlob(url: string, body: Blob, contentType: string): Promise<number> {
-  // Outside the API client: no base URL, authorisation or app headers go to the storage host.
-  const response = await fetch(url, {
-    method: 'PUT',
-    body,
-    headers: { 'Content-Type': contentType, 'x-ms-blob-type': 'BlockBlob' },
-  });
-  if (response.status < 200 || response.status > 299) throw new Error(`Upload failed with status ${response.status}`);
-  return response.status;
+/** The chat's pictures go up the same road as every other upload to signed storage. */
+export function putChatImage(url: string, body: Blob, fileName: string): Promise<number> {
+  return uploadImage(url, { name: fileName, arrayBuffer: () => body.arrayBuffer() });
 }
 
 // One recogniser for every chat, as the browser has one microphone.
@@ -43,7 +40,7 @@ function defaultServices(views: ViewServices, share: ChatServices['shareImage'])
   return {
     repository: new CharacterChatRepository(),
     generateSignedUrl: (fileName) => generateSignedUrl(fileName),
-    uploadToSignedUrl: putBlob,
+    uploadToSignedUrl: putChatImage,
     picker: views.imagePicker(),
     speech: views.speechToText() ?? (browserSpeech ??= new BrowserSpeechToText()),
     microphone: views.microphonePermission() ?? new BrowserMicrophonePermission(),
