@@ -86,4 +86,49 @@ describe('background JSON decoding', () => {
     expect(asked).toEqual(['[1]', '[2]']);
     expect(loads).toBe(2);
   });
+
+  // The answer is sound: only the page's own worker failed, which is no fault of the service's.
+  it.each<[string, () => ReversingWorker]>([
+    [
+      'its script failed (gone since a new build)',
+      () => {
+        const worker = new ReversingWorker();
+        worker.postMessage = () => queueMicrotask(() => worker.crash());
+        return worker;
+      },
+    ],
+    [
+      'the page refuses workers',
+      () => {
+        throw new DOMException('Workers are not allowed here', 'SecurityError');
+      },
+    ],
+    [
+      'it cannot take the body',
+      () => {
+        const worker = new ReversingWorker();
+        worker.postMessage = () => {
+          throw new DOMException('The buffer could not be handed over', 'DataCloneError');
+        };
+        return worker;
+      },
+    ],
+  ])('decodes a body here when the worker failed: %s', async (_how, worker) => {
+    const decoder = new WorkerJsonDecoder(worker as never);
+    const decode = workerOrInline(codeOnDemand(async () => ({ workerDecoder: () => decoder.decode })));
+    expect(await decode(bytes('{"items":[1]}'))).toEqual({ items: [1] });
+  });
+
+  it('still fails malformed text with a SyntaxError, not decoding it again here', async () => {
+    const workers: ReversingWorker[] = [];
+    const decoder = new WorkerJsonDecoder(() => {
+      workers.push(new ReversingWorker());
+      return workers.at(-1) as never;
+    });
+    const decode = workerOrInline(codeOnDemand(async () => ({ workerDecoder: () => decoder.decode })));
+    const decoded = decode(bytes('{"items":['));
+    await new Promise((r) => setTimeout(r));
+    workers[0]!.flush();
+    await expect(decoded).rejects.toBeInstanceOf(SyntaxError);
+  });
 });

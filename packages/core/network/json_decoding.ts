@@ -1,5 +1,6 @@
 import { codeOnDemand, type OnDemand } from '@kavlo/platform';
 import { decodeJson } from '../json/json_codec';
+import { logger } from '../logger/logger';
 import { isPage, utf8Text } from './http_transport';
 
 /** Turns a JSON body into its value; fails with a SyntaxError on malformed text. */
@@ -12,11 +13,21 @@ type WorkerCode = OnDemand<{ workerDecoder(): JsonDecoder }>;
 /**
  * Large bodies go to the worker, whose code loads with the first of them (none comes on a first
  * screen). A body whose worker code cannot load (offline) is decoded here; the next one tries again.
+ * So is one the worker failed for its own reasons (its script gone since a new build, workers
+ * refused): only malformed text is the answer's fault.
  */
 export function workerOrInline(code: WorkerCode): JsonDecoder {
   return (bytes) =>
     code.call(
-      (m) => m.workerDecoder()(bytes),
+      async (m) => {
+        try {
+          return await m.workerDecoder()(bytes);
+        } catch (error) {
+          if (error instanceof SyntaxError) throw error;
+          logger.warn('The JSON worker failed; the body is decoded here', error);
+          return decodeJsonInline(bytes);
+        }
+      },
       () => decodeJsonInline(bytes),
     );
 }
