@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  AppleAuthProvider,
   GoogleAuthProvider,
   IdentityError,
   credentialKey,
@@ -114,6 +115,61 @@ describe('Google sign-in', () => {
     await cubit.loginWithGoogle();
     expect(cubit.state.error?.message).toBe('Operation is not allowed.  Please contact support.');
   });
+});
+
+const APPLE: AppleIdCredential = {
+  identityToken: 'apple-id',
+  authorizationCode: 'c',
+  email: null,
+  givenName: null,
+  familyName: null,
+};
+const appleKey = credentialKey(AppleAuthProvider.credential({ idToken: 'apple-id', accessToken: 'c' }));
+
+describe("a guest's link to a provider's account that the identity service refuses", () => {
+  const owner = member('owner', {
+    providerData: [
+      { providerId: 'google.com', uid: 'g', displayName: 'Asha', email: null, phoneNumber: null, photoURL: null },
+    ],
+  });
+  // Elsewhere: the credential is another account's, which is signed in to. Any other refusal keeps the guest.
+  const refusals: [string, 'elsewhere' | 'kept'][] = [
+    ['credential-already-in-use', 'elsewhere'],
+    ['email-already-in-use', 'elsewhere'],
+    ['account-exists-with-different-credential', 'elsewhere'],
+    ['network-request-failed', 'kept'],
+    ['http-503', 'kept'],
+    ['internal-error', 'kept'],
+    ['too-many-requests', 'kept'],
+    ['provider-already-linked', 'kept'],
+  ];
+  it.each((['google', 'apple'] as const).flatMap((provider) => refusals.map(([code, end]) => [provider, code, end])))(
+    '%s, %s: %s',
+    async (provider, code, end) => {
+      const { f, cubit } = await setUp();
+      const key = provider === 'google' ? ashaKey : appleKey;
+      if (end === 'elsewhere') f.identity.credentialAccounts.set(key, owner);
+      // Signed in with instead, the credential would make an account of its own.
+      else f.identity.credentialProfiles.set(key, { displayName: 'Asha', email: 'asha@example.com' });
+      f.identity.linkWithCredential = () => Promise.reject(new IdentityError(code));
+      if (provider === 'google') {
+        f.google.next = ASHA;
+        await settle(f.clock, cubit.loginWithGoogle());
+      } else {
+        f.apple.answer = APPLE;
+        await settle(f.clock, cubit.loginWithApple());
+      }
+      if (end === 'elsewhere') {
+        expect(f.identity.currentUser?.uid).toBe('owner');
+        expect(cubit.state.error).toBeNull();
+      } else {
+        expect(f.identity.currentUser).toMatchObject({ uid: 'guest-1', isAnonymous: true });
+        expect(f.identity.calls.filter((c) => c.startsWith('signInWithCredential'))).toEqual([]);
+        expect(cubit.state.error?.message).toBeTruthy();
+        expect(f.analytics.named('logIn')).toEqual([]);
+      }
+    },
+  );
 });
 
 describe('Apple sign-in', () => {

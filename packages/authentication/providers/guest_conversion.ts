@@ -9,7 +9,18 @@ const CONVERSION_FAILURES: SignInFailures = {
   unexpected: (e) => new ConvertAnonymousToPermanentFailure(describeUnexpected(e), 'unknown'),
 };
 
-/** Links the credential to the signed-in guest; a credential that belongs elsewhere signs in there instead. */
+/** The identity service's codes for a credential that is another account's. */
+export const CREDENTIAL_ELSEWHERE_CODES: ReadonlySet<string> = new Set([
+  'credential-already-in-use',
+  'email-already-in-use',
+  'account-exists-with-different-credential',
+]);
+
+/**
+ * Links the credential to the signed-in guest; a credential that belongs elsewhere signs in there
+ * instead. Any other failure to link leaves the guest signed in, with its things: signing in with the
+ * credential then would make a new account and leave the guest's behind.
+ */
 export async function convertGuestToPermanent(
   auth: IdentityService,
   credential: AuthCredential,
@@ -18,7 +29,7 @@ export async function convertGuestToPermanent(
   try {
     return await auth.linkWithCredential(credential);
   } catch (e) {
-    if (e instanceof IdentityError) {
+    if (e instanceof IdentityError && CREDENTIAL_ELSEWHERE_CODES.has(e.code)) {
       logger.error(e.platformMessage ?? `Linking refused (${e.code}): signing in to the credential's account`, e);
       return signInWithCredential(auth, credential);
     }
