@@ -70,4 +70,22 @@ test.describe('the service out of reach, the device on line', () => {
       await expect(failure).toHaveCount(0);
     });
   }
+
+  // The viewer's flags leave the health check off: the failed request alone tells of the outage.
+  test("For You's failure comes back by itself once the service answers, with no health check", async ({ page }) => {
+    await page.context().route('**/reels/api/v1/user/flags*', async (route) => {
+      const answer = await route.fetch();
+      const body = (await answer.json()) as { flags: Record<string, string> };
+      await route.fulfill({ response: answer, json: { flags: { ...body.flags, 'show-error-msg': 'false' } } });
+    });
+    await openHome(page);
+    await serviceStops(page);
+    await page.getByRole('tablist', { name: 'Main tabs' }).getByRole('tab', { name: 'For You' }).tap();
+    const failure = page.getByRole('main').getByRole('alert');
+    await expect(failure.getByRole('heading')).toHaveText('Kavlo could not be reached', { timeout: 20_000 });
+    for (const path of SERVICE) await page.context().unroute(path, refuse);
+    await expect(page.getByRole('main').getByRole('button', { name: 'Like' }).first()).toBeVisible({ timeout: 40_000 });
+    await expect(failure).toHaveCount(0);
+    await expect(page.getByText(UNREACHED_BAR)).toHaveCount(0);
+  });
 });

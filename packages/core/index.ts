@@ -109,7 +109,13 @@ export {
   type HostLookup,
 } from './network/healthcheck/app_health_check';
 export { BrowserDnsResolver, type DnsResolver } from './network/healthcheck/dns_resolver';
-export { HEALTH_PATH, HealthCheckRepository, ServerHealth, getHealth } from './network/healthcheck/server_health';
+export {
+  HEALTH_PATH,
+  HealthCheckRepository,
+  ServerHealth,
+  getHealth,
+  serviceAnswers,
+} from './network/healthcheck/server_health';
 
 // --- models and JSON field readers ---
 export * from './json/json_codec';

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock, IdentityError, serviceReach, type HttpMetric } from '@kavlo/platform';
 import { LumoException, LumoExceptionType } from '../exceptions/lumo_exception';
 import { isBoxedReal } from '../json/json_codec';
@@ -96,26 +96,32 @@ describe('URL building', () => {
 
 describe("the service's return", () => {
   const reply = (s: number): FakeAnswer => ({ status: s, body: { message: `status ${s}` } });
-  // The health check finds the outage; the API client hears its end. A request refused while the
-  // service answers is no outage: trying again at every answer would never end.
-  it.each<[string, boolean, FakeAnswer, boolean]>([
-    ['an answer after an outage', true, reply(200), true],
-    ['a refusal of the request after an outage', true, reply(404), true],
-    ['a failing service after an outage', true, reply(500), false],
-    ['a refused connection after an outage', true, connectionRefused(), false],
-    ['an answer with no outage', false, reply(200), false],
-  ])('%s', async (_n, outage, answer, woken) => {
+  // The API client hears an outage's end, and doubts the service when nothing or a failure answers:
+  // the service is then asked whether it is out. A request refused while the service answers is no
+  // outage by itself: trying again at every answer would never end.
+  it.each<[string, boolean, FakeAnswer, boolean, boolean]>([
+    ['an answer after an outage', true, reply(200), true, false],
+    ['a refusal of the request after an outage', true, reply(404), true, false],
+    ['a bounded caller after an outage', true, reply(429), true, false],
+    ['a failing service after an outage', true, reply(500), false, true],
+    ['a refused connection after an outage', true, connectionRefused(), false, true],
+    ['an answer with no outage', false, reply(200), false, false],
+    ['a failing service with no outage', false, reply(503), false, true],
+    ['a refused connection with no outage', false, connectionRefused(), false, true],
+  ])('%s', async (_n, outage, answer, woken, doubts) => {
     const clock = new FakeClock();
     let back = 0;
     const stop = serviceReach.onBack(() => back++);
+    const doubted = vi.spyOn(serviceReach, 'doubted');
     try {
       if (outage) serviceReach.unanswered();
       const { client } = makeClient(FakeTransport.sequence([answer], clock), { clock });
       const pending = settle(client.get('/reels/api/v1/shows', { maxAttempts: 1 }));
       await clock.advance(60_000);
       await pending;
-      expect(back).toBe(woken ? 1 : 0);
+      expect([back, doubted.mock.calls.length > 0]).toEqual([woken ? 1 : 0, doubts]);
     } finally {
+      doubted.mockRestore();
       stop();
       serviceReach.answered();
     }

@@ -586,6 +586,8 @@ export class HttpClient {
         const response = (error as { response?: HttpReply | null }).response;
         // An answer that is no failure of the service's ends an outage the health check found.
         if (response && response.status < 500) serviceReach.answered();
+        // Nothing answered, or the service failed: whether it is out is asked of it, not told by one request.
+        else if (response || isOutage(error)) serviceReach.doubted();
         // A 429 is the service bounding a caller, a "try later", and an outage is ridden out: neither is a fault.
         if (response?.status === TOO_MANY_REQUESTS) logger.warn(error.message, error.cause ?? error);
         else if (isOutage(error)) logger.warn(error.message, error.cause ?? error, error.stack);

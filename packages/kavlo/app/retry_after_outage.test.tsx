@@ -1,6 +1,6 @@
 import { act, fireEvent, render } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { codeOnDemand, MemoryPreferencesStore, serviceReach } from '@kavlo/platform';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { codeOnDemand, FIRST_ASK_MS, MemoryPreferencesStore, serviceReach } from '@kavlo/platform';
 import {
   componentOnDemand,
   DEFAULT_CDN_OPTIONS,
@@ -187,6 +187,75 @@ describe('a failure while the service was out of reach', () => {
     await serviceBack();
     await settle();
     expect(member.inFlight()).toBe(false);
+  });
+});
+
+// No health check runs (the viewer's flags leave it off, or never came): a failed request is all that
+// tells of the outage, and the service is asked until it answers.
+describe('a failure while the service was out of reach, with no health check', () => {
+  let answers = false;
+  let asks = 0;
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    answers = false;
+    asks = 0;
+    serviceReach.askWith(async () => (asks++, answers));
+  });
+  afterEach(() => {
+    serviceReach.askWith(null);
+    serviceReach.answered();
+    vi.useRealTimers();
+  });
+  const wait = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
+
+  it.each(untilServiceBack)('%s: is tried again once the service answers an ask, not before', async (_n, make) => {
+    const member = make();
+    member.begin();
+    await wait(5);
+    // The API client doubts the service at its request's failure.
+    serviceReach.doubted();
+    await act(async () => member.fail());
+    await wait(FIRST_ASK_MS);
+    expect(member.inFlight()).toBe(false);
+    expect(asks).toBeGreaterThan(0);
+    // Out still at the next ask: nothing is tried.
+    await wait(FIRST_ASK_MS * 2);
+    expect(member.inFlight()).toBe(false);
+    answers = true;
+    await wait(FIRST_ASK_MS * 4);
+    expect(member.inFlight()).toBe(true);
+    // Nobody waits any more: the service is asked no more.
+    const asked = asks;
+    await wait(FIRST_ASK_MS * 20);
+    expect(asks).toBe(asked);
+  });
+
+  it('a request refused while the service answers is no outage: asked once, nothing tried', async () => {
+    let back = 0;
+    const stop = serviceReach.onBack(() => back++);
+    answers = true;
+    serviceReach.doubted();
+    serviceReach.doubted();
+    await wait(FIRST_ASK_MS * 20);
+    stop();
+    expect([asks, back]).toEqual([1, 0]);
+  });
+
+  it('a doubt soon after an ask that found the service is asked at the end of the wait, not dropped', async () => {
+    let back = 0;
+    const stop = serviceReach.onBack(() => back++);
+    answers = true;
+    serviceReach.doubted();
+    await wait(5);
+    // The service goes just after that answer.
+    answers = false;
+    serviceReach.doubted();
+    await wait(FIRST_ASK_MS);
+    expect(asks).toBe(2);
+    answers = true;
+    await wait(FIRST_ASK_MS * 4);
+    stop();
+    expect(back).toBe(1);
   });
 });
 

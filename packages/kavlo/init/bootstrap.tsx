@@ -7,6 +7,7 @@ import {
   identityServiceToken,
   locator as defaultLocator,
   pageStorage,
+  serviceReach,
   type ServiceLocator,
 } from '@kavlo/platform';
 import {
@@ -18,6 +19,7 @@ import {
   defaultTransport,
   getCountryCode,
   logger,
+  serviceAnswers,
   withEarlyAnswers,
   type TokenProvider,
 } from '@kavlo/core';
@@ -108,7 +110,7 @@ export function requestTimeoutSetting(storage: Pick<Storage, 'getItem'> = pageSt
 }
 
 export async function createHttpClient(idTokenProvider: TokenProvider): Promise<HttpClient> {
-  return new HttpClient(
+  const client = new HttpClient(
     BuildVariables.get('baseUrl') ?? '',
     await getCountryCode(),
     idTokenProvider,
@@ -116,6 +118,9 @@ export async function createHttpClient(idTokenProvider: TokenProvider): Promise<
     // The home layout the served page asked already is the first load's answer.
     { ...requestTimeoutSetting(), transport: defaultTransport(withEarlyAnswers((...a) => globalThis.fetch(...a))) },
   );
+  // Whether the service is out is asked of it through this client, whichever flags the viewer has.
+  serviceReach.askWith(() => serviceAnswers(client));
+  return client;
 }
 
 /** The toolkit set-up: error hook, platform layers, image cache, holder observer, persisted store. */

@@ -6,21 +6,80 @@
  */
 type OnlineEvents = Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
 
+/** How the service is asked whether it answers at all: true for any answer that is no failure of its. */
+export type ServiceAsk = () => Promise<boolean>;
+
+/** The waits between asks while the service stays out of reach and something waits for it. */
+export const FIRST_ASK_MS = 3000;
+export const LONGEST_ASK_MS = 30_000;
+
+interface AskTimers {
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const pageTimers: AskTimers = {
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
 /**
- * Whether the service is out of reach, as the health check found it. Only the end of such an outage is
- * a return: one request refused while others are answered (a file, a path) is no outage, and trying
- * it again at every answer would never end.
+ * Whether the service is out of reach, as the health check or an ask of the service's found it. Only
+ * the end of such an outage is a return: one request refused while others are answered (a file, a
+ * path) is no outage, and trying it again at every answer would never end. While the service stays
+ * out and something waits for it, it is asked again now and then: without that a return is heard only
+ * by the health check, which runs only while the viewer's flags say so.
  */
 export class ServiceReach {
   private down = false;
   private backAt = -Infinity;
   private readonly waiting = new Set<() => void>();
+  private ask: ServiceAsk | null = null;
+  private asking = false;
+  private askTimer: unknown = null;
+  private doubtTimer: unknown = null;
+  private waitMs = FIRST_ASK_MS;
+  private lastDoubtAsk = -Infinity;
 
-  constructor(private readonly clock: () => number = () => performance.now()) {}
+  constructor(
+    private readonly clock: () => number = () => performance.now(),
+    private readonly isOnline: () => boolean = () => typeof navigator === 'undefined' || navigator.onLine !== false,
+    private readonly timers: AskTimers = pageTimers,
+  ) {}
+
+  /** How the service is asked; until this is given only the health check finds an outage. */
+  askWith(ask: ServiceAsk | null): void {
+    this.ask = ask;
+    this.stopAsking();
+    if (this.doubtTimer !== null) this.timers.clearTimeout(this.doubtTimer);
+    this.doubtTimer = null;
+    this.lastDoubtAsk = -Infinity;
+    this.keepAsking();
+  }
 
   /** Nothing answered the health check, or the service said it is failing. */
   unanswered(): void {
     this.down = true;
+    this.keepAsking();
+  }
+
+  /**
+   * A request reached nothing, or the service failed it: the service is asked whether it is out (once
+   * a first wait, however many requests failed meanwhile). An answer says the failure was its own.
+   */
+  doubted(): void {
+    if (this.down) {
+      this.keepAsking();
+      return;
+    }
+    if (!this.ask || this.asking || this.doubtTimer !== null || !this.isOnline()) return;
+    // Asked at most once a first wait: a doubt meanwhile is asked at its end, never dropped.
+    const wait = Math.max(0, this.lastDoubtAsk + FIRST_ASK_MS - this.clock());
+    this.doubtTimer = this.timers.setTimeout(() => {
+      this.doubtTimer = null;
+      this.lastDoubtAsk = this.clock();
+      if (!this.down) void this.askNow();
+    }, wait);
   }
 
   /** The service answered: after an outage, whoever waits for the network tries again. */
@@ -28,6 +87,7 @@ export class ServiceReach {
     if (!this.down) return;
     this.down = false;
     this.backAt = this.clock();
+    this.stopAsking();
     for (const wake of [...this.waiting]) wake();
   }
 
@@ -38,11 +98,48 @@ export class ServiceReach {
 
   onBack(listener: () => void): () => void {
     this.waiting.add(listener);
-    return () => this.waiting.delete(listener);
+    this.keepAsking();
+    return () => {
+      this.waiting.delete(listener);
+      if (this.waiting.size === 0) this.stopAsking();
+    };
+  }
+
+  private async askNow(): Promise<void> {
+    const ask = this.ask;
+    if (!ask || this.asking) return;
+    this.asking = true;
+    let answers = false;
+    try {
+      answers = await ask();
+    } catch {
+      // An ask that throws found no answer.
+    } finally {
+      this.asking = false;
+    }
+    if (answers) this.answered();
+    else this.unanswered();
+  }
+
+  /** Asks again after a wait, longer each time, while the service is out and someone waits; off line it waits on. */
+  private keepAsking(): void {
+    if (!this.down || !this.ask || this.asking || this.askTimer !== null || this.waiting.size === 0) return;
+    this.askTimer = this.timers.setTimeout(() => {
+      this.askTimer = null;
+      if (this.isOnline()) void this.askNow();
+      else this.keepAsking();
+    }, this.waitMs);
+    this.waitMs = Math.min(this.waitMs * 2, LONGEST_ASK_MS);
+  }
+
+  private stopAsking(): void {
+    if (this.askTimer !== null) this.timers.clearTimeout(this.askTimer);
+    this.askTimer = null;
+    this.waitMs = FIRST_ASK_MS;
   }
 }
 
-/** The page's own: the health check tells it of an outage, the API client of every answer. */
+/** The page's own: the health check tells it of an outage, the API client of every answer and every doubt. */
 export const serviceReach = new ServiceReach();
 
 export class OnlineWatch {

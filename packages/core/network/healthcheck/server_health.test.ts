@@ -1,8 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '@kavlo/platform';
-import { captureLogs, FakeTransport, makeTestClient, type FakeAnswer } from '../../testing/network_test_support';
+import {
+  captureLogs,
+  connectionRefused,
+  FakeTransport,
+  makeTestClient,
+  type FakeAnswer,
+} from '../../testing/network_test_support';
 import { LumoExceptionType } from '../../exceptions/lumo_exception';
-import { getHealth, HEALTH_PATH, ServerHealth } from './server_health';
+import { getHealth, HEALTH_PATH, ServerHealth, serviceAnswers } from './server_health';
 
 let logs: ReturnType<typeof captureLogs>;
 beforeEach(() => {
@@ -61,5 +67,24 @@ describe('getHealth', () => {
     expect(failedAt).toBe(3000);
     // Out of time is an outage, not a fault: it reaches no crash report.
     expect(logs.lines.filter((l) => l.message === 'Unable to health check').map((l) => l.level)).toEqual(['warning']);
+  });
+});
+
+describe('serviceAnswers', () => {
+  // Whether the service is there at all: a refusal is its answer, a failure of its own is none.
+  it.each<[string, FakeAnswer, boolean]>([
+    ['its health', { status: 200, body: { status: 'Degraded' } }, true],
+    ['an unreadable answer', { status: 200, body: '{', headers: { 'content-type': 'application/json' } }, true],
+    ['a refusal', { status: 404, body: {} }, true],
+    ['a bounded caller', { status: 429, body: {} }, true],
+    ['a failing service', { status: 503, body: {} }, false],
+    ['a refused connection', connectionRefused(), false],
+  ])('%s', async (_name, answer, answers) => {
+    const clock = new FakeClock();
+    const transport = FakeTransport.sequence([answer], clock);
+    const { client } = makeTestClient(transport, { clock });
+    const result = serviceAnswers(client, clock);
+    await clock.advance(5_000);
+    expect(await result).toBe(answers);
   });
 });

@@ -1,12 +1,15 @@
 import { clock as systemClock, type Clock } from '@kavlo/platform';
 import { HttpClient } from '../http_client';
 import { withTimeout } from '../retry';
-import { logHandledFailure } from '../outage';
+import { isOutage, logHandledFailure } from '../outage';
 import { LumoException, LumoExceptionType } from '../../exceptions/lumo_exception';
 import { coreLayers } from '../../core_layers';
 
 export const HEALTH_PATH = '/health/reels';
 export const HEALTH_TIMEOUT_MS = 3000;
+
+const healthTimedOut = () =>
+  new LumoException(`Health check did not answer within ${HEALTH_TIMEOUT_MS} ms`, LumoExceptionType.timeout);
 
 /** The back end's own view of its state. */
 export class ServerHealth {
@@ -44,7 +47,7 @@ export async function getHealth(
     const reply = await withTimeout(
       client.get(HEALTH_PATH, { maxAttempts: 3, expect: 'object?' }),
       HEALTH_TIMEOUT_MS,
-      () => new LumoException(`Health check did not answer within ${HEALTH_TIMEOUT_MS} ms`, LumoExceptionType.timeout),
+      healthTimedOut,
       clock,
     );
     const status = reply?.status;
@@ -61,5 +64,44 @@ export class HealthCheckRepository {
 
   getHealth(): Promise<ServerHealth> {
     return getHealth(this.client ?? coreLayers.httpClient());
+  }
+}
+
+/** The kinds of failure that are still an answer of the service's: it is there, and said no. */
+const ANSWERED_KINDS: ReadonlySet<LumoExceptionType> = new Set([
+  LumoExceptionType.notFound,
+  LumoExceptionType.unAuthorized,
+  LumoExceptionType.forbidden,
+  LumoExceptionType.conflict,
+  LumoExceptionType.tooLarge,
+  LumoExceptionType.invalidRequest,
+  LumoExceptionType.tooManyRequests,
+  LumoExceptionType.malformedResponse,
+]);
+
+function isAnswer(error: unknown): boolean {
+  return !isOutage(error) && error instanceof LumoException && ANSWERED_KINDS.has(error.lumoExceptionType);
+}
+
+/**
+ * Whether the service answers at all: one ask of its health, within 3 s. A refusal is its answer, told
+ * at its first try; a failure of its own is none.
+ */
+export async function serviceAnswers(
+  client: HttpClient = coreLayers.httpClient(),
+  clock: Clock = systemClock.get(),
+): Promise<boolean> {
+  let refused!: () => void;
+  const firstRefusal = new Promise<boolean>((resolve) => (refused = () => resolve(true)));
+  const asked = client
+    .get(HEALTH_PATH, { expect: 'object?', onRetry: (error) => void (isAnswer(error) && refused()) })
+    .then(
+      () => true,
+      (error: unknown) => isAnswer(error),
+    );
+  try {
+    return await withTimeout(Promise.race([asked, firstRefusal]), HEALTH_TIMEOUT_MS, healthTimedOut, clock);
+  } catch {
+    return false;
   }
 }
