@@ -85,7 +85,7 @@ describe('RecommendationBloc', () => {
     const t = setUp();
     t.failNext(true);
     await t.bloc.add(new RecommendationLoadEvent('SHO1'));
-    expect(t.bloc.stateFor('SHO1')).toEqual(new RecommendationErrorState('SHO1'));
+    expect(t.bloc.stateFor('SHO1')).toEqual(new RecommendationErrorState('SHO1', expect.any(Error)));
     t.failNext(false);
     await t.bloc.add(new RecommendationLoadEvent('SHO1'));
     expect(t.requests).toHaveLength(2);

@@ -54,7 +54,11 @@ export class RecommendationLoadedState extends RecommendationState {
 
 /** A load that failed; unlike a loading state it lets the same show be asked for again. */
 export class RecommendationErrorState extends RecommendationState {
-  constructor(readonly sourceShowId: string | null) {
+  constructor(
+    readonly sourceShowId: string | null,
+    /** What went wrong, for a view that tells it. */
+    readonly error: unknown = null,
+  ) {
     super();
   }
   get props(): readonly unknown[] {
@@ -140,7 +144,7 @@ export class RecommendationBloc extends ShowKeyedBloc<RecommendationLoadEvent, R
     try {
       shows = await this.repository.fetchBulkRecommendations(new BulkRecommendationRequest(requests));
     } catch (error) {
-      answer(new RecommendationErrorState(event.sourceShowId));
+      answer(new RecommendationErrorState(event.sourceShowId, error));
       throw error;
     }
     const map = new Map<RecommendationPosition, readonly Show[]>();

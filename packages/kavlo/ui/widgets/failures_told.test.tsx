@@ -1,14 +1,16 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import {
   BlocProviders,
   FakeClock,
   Hydrated,
+  MemoryAppLifecycle,
   MemoryHydratedStorage,
   SystemClock,
   clock,
+  locator,
   provideValue,
 } from '@kavlo/platform';
 import type { PlaybackController } from '@kavlo/short_video_player';
@@ -25,6 +27,9 @@ import { makeShow } from '../../bloc/episode_player/testing/episode_fixtures';
 import { AppRouter } from '../../routing/app_router';
 import { MemoryHistoryPort } from '../../routing/history_port';
 import { RouterProvider } from '../../routing/router_view';
+import { RecommendationBloc, RecommendationLoadEvent } from '../../bloc/app/recommendation_bloc';
+import { appLifecycleToken } from '../../services/support/platform_layers';
+import { ShowBackCrosswalk } from './show_back_crosswalk/show_back_crosswalk';
 
 useLogCapture();
 
@@ -102,6 +107,28 @@ async function endCardOverFailedShows() {
   clock.set(new SystemClock());
   await cubit.close();
   return screen.queryByRole('alert')?.textContent ?? null;
+}
+
+/** The sheet of shows on the way out, its shows' ask failing; what it says, and how often Retry has asked. */
+async function crosswalkOverFailedShows() {
+  locator.registerSingleton(appLifecycleToken, new MemoryAppLifecycle());
+  let asked = 0;
+  const bloc = new RecommendationBloc({
+    fetchBulkRecommendations: () => (asked++, Promise.reject(serverDown())),
+  });
+  render(
+    <BlocProviders providers={[provideValue(RecommendationBloc, bloc)]}>
+      <ShowBackCrosswalk title="Before you leave" />
+    </BlocProviders>,
+  );
+  await act(() => bloc.add(new RecommendationLoadEvent(null)));
+  const told = screen.queryByRole('alert')?.textContent ?? null;
+  const retry = screen.queryByText('Retry');
+  if (retry) await act(async () => void fireEvent.click(retry));
+  await settle();
+  await bloc.close();
+  locator.reset();
+  return { told, asked };
 }
 
 interface Row {
@@ -193,6 +220,15 @@ const rows: Row[] = [
     name: 'the end-of-episode card whose shows could not be fetched',
     seen: endCardOverFailedShows,
     told: 'These shows could not be loaded. Something went wrong on our side. Try again in a moment.Retry',
+  },
+  {
+    // Else the sheet stands with its title alone, as if its shows were on their way.
+    name: 'the sheet of shows on the way out whose shows could not be fetched',
+    seen: crosswalkOverFailedShows,
+    told: {
+      told: 'Shows could not be loadedSomething went wrong on our side. Try again in a moment.Retry',
+      asked: 2,
+    },
   },
   {
     // The history kept from the last visit still stands while the service cannot give a newer one.

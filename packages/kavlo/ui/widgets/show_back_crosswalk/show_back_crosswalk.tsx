@@ -19,11 +19,17 @@ import {
 } from '@kavlo/component_library';
 import { SingleTTVideoPlayer, SingleVideoMuteButton } from '@kavlo/lumo_video_player';
 import { PopupBloc, PopupShownEvent } from '../../../bloc/app/popup_bloc';
-import { RecommendationBloc } from '../../../bloc/app/recommendation_bloc';
+import {
+  RecommendationBloc,
+  RecommendationErrorState,
+  RecommendationLoadEvent,
+  type RecommendationState,
+} from '../../../bloc/app/recommendation_bloc';
 import { ShowBloc, ShowLoadedState } from '../../../bloc/episode_player/show_bloc';
 import { UserReactionBloc } from '../../../bloc/user/user_reaction_bloc';
 import { useBackHandler, useOptionalAppRouter } from '../../../routing/router_view';
 import { appLifecycleLayer } from '../../../services/support/platform_layers';
+import { FailureState } from '../failure_state';
 import { NewTag } from '../show_badges';
 import { ShowTag } from '../show_tag';
 import {
@@ -83,11 +89,16 @@ export function ShowBackCrosswalk({ title, onPop, sourceShowId = null }: ShowBac
     void popups?.add(new PopupShownEvent());
   }, [popups]);
 
+  // A failed ask is told: the sheet stood with its title alone, as if the shows were still coming.
+  const [failure, setFailure] = useState<RecommendationErrorState | null>(() =>
+    failureOf(recommendations?.stateFor(sourceShowId)),
+  );
   useEffect(
     () =>
       recommendations?.subscribeFor(sourceShowId, (s) => {
         const next = crosswalkShowsFrom(s);
         if (next) setShows(next);
+        setFailure(failureOf(s));
       }),
     [recommendations, sourceShowId],
   );
@@ -106,7 +117,20 @@ export function ShowBackCrosswalk({ title, onPop, sourceShowId = null }: ShowBac
   // The hosts' sheet carries its title; the body fills in when the recommendations arrive.
   const index = Math.min(currentIndex, shows.length - 1);
   const show = shows[index];
-  if (!show) return <Frame title={title} />;
+  if (!show)
+    return (
+      <Frame title={title}>
+        {failure && (
+          <FailureState
+            title={NOT_LOADED}
+            error={failure.error}
+            onRetry={() => void recommendations?.add(new RecommendationLoadEvent(sourceShowId))}
+            onBack={null}
+            style={styles.failure}
+          />
+        )}
+      </Frame>
+    );
   const previous = shows[previousPage(index, shows.length)];
   const next = shows[nextPage(index, shows.length)];
   const parent = parentState instanceof ShowLoadedState ? parentState.show : null;
@@ -219,6 +243,12 @@ export function ShowBackCrosswalk({ title, onPop, sourceShowId = null }: ShowBac
   );
 }
 
+const NOT_LOADED = 'Shows could not be loaded';
+
+function failureOf(state: RecommendationState | undefined): RecommendationErrorState | null {
+  return state instanceof RecommendationErrorState ? state : null;
+}
+
 function Frame({ title, children }: { title: string; children?: ReactNode }) {
   return (
     <div data-testid="show-back-crosswalk" style={styles.frame}>
@@ -265,6 +295,7 @@ function Page({ show, side }: { show: Show; side: boolean }) {
 
 /** The styles of this file's views, made once. */
 const styles = {
+  failure: { height: 'auto', background: 'transparent' },
   carousel: {
     ...LumoLayout.center,
     gap: LumoSpace.md,
