@@ -1,4 +1,4 @@
-import { ServiceToken, onlineWatch } from '@kavlo/platform';
+import { ServiceToken, onlineWatch, randomUuid } from '@kavlo/platform';
 import {
   JSON_WRITES,
   OutboxKind,
@@ -71,8 +71,11 @@ export interface ViewerWritesDeps {
   retryLater?: (attempt: number) => Promise<void>;
   /** Makes the outbox; null when the app has none. */
   load?: () => Promise<Outbox | null>;
-  /** Sends a write straight to the service when there is no outbox; throws on any failure. */
-  direct?: (kind: JsonWriteKind, body: unknown) => Promise<void>;
+  /**
+   * Sends a write straight to the service when there is no outbox; throws on any failure. `repeatKey`:
+   * the same for every try of one write, so one the service took is answered again, not applied again.
+   */
+  direct?: (kind: JsonWriteKind, body: unknown, repeatKey?: string) => Promise<void>;
   /** Tells when the app's outbox has been made (its code loads after the first screen). */
   made?: (listener: (outbox: Outbox) => void) => void;
   /** Where a write is kept at once, for the outbox to take in once it is made; and whose it is. */
@@ -82,8 +85,8 @@ export interface ViewerWritesDeps {
   refusals?: Pick<RefusedWrites, 'expect' | 'settled'>;
 }
 
-async function postDirect(kind: JsonWriteKind, body: unknown): Promise<void> {
-  await appServices.httpClient().post(JSON_WRITES[kind], body, { maxAttempts: 3 });
+async function postDirect(kind: JsonWriteKind, body: unknown, repeatKey?: string): Promise<void> {
+  await appServices.httpClient().post(JSON_WRITES[kind], body, { maxAttempts: 3, ...(repeatKey && { repeatKey }) });
 }
 
 /**
@@ -148,11 +151,13 @@ export class ViewerWrites {
     const owner = this.deps.owner?.() ?? null;
     const stillOwned = () => (this.deps.owner?.() ?? null) === owner;
     const id = `direct-${this.nextDirectId++}`;
+    // A PIN replaced and applied again would be judged against the new PIN, and refused as wrong.
+    const repeatKey = randomUuid();
     this.direct.set(id, { kind, body, unkept: true });
     this.tell(kind, { type: 'pending' });
     for (let attempt = 0; ; attempt++) {
       try {
-        await (this.deps.direct ?? postDirect)(kind, body);
+        await (this.deps.direct ?? postDirect)(kind, body, repeatKey);
         this.direct.delete(id);
         this.tell(kind, { type: 'done', body });
         return;

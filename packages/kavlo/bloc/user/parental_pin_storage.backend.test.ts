@@ -32,7 +32,7 @@ const PROPERTIES = '/reels/api/v1/user/properties';
 let server: DemoServer;
 let client: HttpClient;
 let uid: string;
-let fault: 'offline' | '500' | null;
+let fault: 'offline' | '500' | 'answer lost' | null;
 /** Changes of the properties the service applied. */
 let applied: number;
 
@@ -45,7 +45,8 @@ beforeEach(async () => {
       await reply.code(500).send({ message: 'The service is down' });
   });
   server.app.addHook('onResponse', async (req, reply) => {
-    if (req.method === 'POST' && req.url === PROPERTIES && reply.statusCode < 300) applied += 1;
+    const replayed = reply.getHeader('idempotent-replayed') === 'true';
+    if (req.method === 'POST' && req.url === PROPERTIES && reply.statusCode < 300 && !replayed) applied += 1;
   });
   ({ client, uid } = await guestSession(server, { retryWaitScale: 0 }));
 });
@@ -78,10 +79,12 @@ async function device() {
     load: async () => outbox,
     journal: () => journal,
     owner: () => signedIn,
-    direct: async (kind, body) => {
+    direct: async (kind, body, repeatKey) => {
       tries += 1;
       if (fault === 'offline') throw new TypeError('Failed to fetch');
-      await client.post(JSON_WRITES[kind], body, { maxAttempts: 1 });
+      await client.post(JSON_WRITES[kind], body, { maxAttempts: 1, ...(repeatKey && { repeatKey }) });
+      // Taken by the service; its answer lost on the way back.
+      if (fault === 'answer lost') throw new TypeError('Failed to fetch');
     },
     retryLater: () => new Promise<void>((resolve) => retries.push(resolve)),
   });
@@ -188,6 +191,29 @@ describe('a parental change carrying a PIN', () => {
     expect(d.stored()).not.toMatch(new RegExp(`${NEW_PIN}|${OLD_PIN}|parentalPin`));
     await d.leave();
   });
+
+  it.each(changes)(
+    '$name, taken with its answer lost: the next try is answered as the first, not judged again',
+    async (c) => {
+      const d = await device();
+      if (c.withPin) await d.users.write(on(OLD_PIN));
+      const before = { pin: held('PARENTAL_CONTROL_PIN'), applied };
+      fault = 'answer lost';
+      const written = c.write(d);
+      await vi.waitFor(() => expect(d.waiting()).toBe(true), { timeout: 4000 });
+      fault = null;
+      d.retry();
+      await written;
+      expect([d.tries(), held('PARENTAL_CONTROL_ENABLED'), applied - before.applied]).toEqual([
+        c.withPin ? 3 : 2,
+        c.enabled,
+        1,
+      ]);
+      if (c.name.includes('PIN replaced') || !c.withPin) expect(held('PARENTAL_CONTROL_PIN')).not.toBe(before.pin);
+      expect(d.users.choice(T.parentalControlEnabled)).toMatchObject({ value: c.enabled, pending: false });
+      await d.leave();
+    },
+  );
 
   it.each(changes)('$name, its user signed out before it could go: it is not sent under the next one', async (c) => {
     const d = await device();
