@@ -38,7 +38,7 @@ export interface EngineSession {
   tap(x: number, y: number): Promise<void>;
   /** The mouse moved to the point, with no button down. */
   hover(x: number, y: number): Promise<void>;
-  /** A finger drawn up the screen over the pager. */
+  /** A finger drawn up the screen over the pager, where the session has `touch`. */
   swipeUp(): Promise<void>;
   press(key: KeyName): Promise<void>;
   wheel(x: number, y: number, deltaY: number): Promise<void>;
@@ -379,9 +379,8 @@ const WEBDRIVER_KEYS: Record<KeyName, string> = {
 
 /**
  * WebKitGTK's MiniBrowser through WebKitWebDriver, on a screen of Xvfb's the size of a phone. Xvfb
- * has no touch screen, so taps are mouse clicks and a swipe is a run of TouchEvents made in the page
- * and dispatched on the element under the finger: the pager's own touch handlers see a real
- * TouchEvent, but the browser's native scrolling does not take part.
+ * has no touch screen, so taps are mouse clicks, and there is no swipe: without touch, WebKitGTK
+ * refuses to make a `Touch` ("Illegal constructor"), so no TouchEvent can be made in the page either.
  */
 class WebKitSession implements EngineSession {
   readonly engine = 'webkit' as const;
@@ -484,33 +483,8 @@ class WebKitSession implements EngineSession {
       .perform();
   }
 
-  async swipeUp(): Promise<void> {
-    await this.run(async () => {
-      const x = 200;
-      const target = document.elementFromPoint(x, 650);
-      if (!target) throw new Error('nothing under the finger');
-      const fire = (type: string, y: number, down: boolean) => {
-        const touch = new Touch({ identifier: 1, target, clientX: x, clientY: y, pageX: x, pageY: y });
-        target.dispatchEvent(
-          new TouchEvent(type, {
-            bubbles: true,
-            cancelable: true,
-            composed: true,
-            touches: down ? [touch] : [],
-            targetTouches: down ? [touch] : [],
-            changedTouches: [touch],
-          }),
-        );
-      };
-      const frame = () => new Promise((r) => requestAnimationFrame(r));
-      fire('touchstart', 650, true);
-      for (let y = 600; y >= 150; y -= 50) {
-        await frame();
-        fire('touchmove', y, true);
-      }
-      await frame();
-      fire('touchend', 150, false);
-    });
+  swipeUp(): Promise<void> {
+    return Promise.reject(new Error('webkit: no touch input here; the pager turns by its keys or the wheel'));
   }
 
   async press(key: KeyName): Promise<void> {
