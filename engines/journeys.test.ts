@@ -14,7 +14,7 @@ import {
   type KeyName,
   type LaunchOptions,
 } from './browsers';
-import { serveApp, type FaultSwitch } from './serve';
+import { networkLink, serveApp, type FaultSwitch } from './serve';
 import {
   MEDIA_TIMEOUT,
   betweenEveryTry,
@@ -1313,45 +1313,84 @@ void describe('the app in every engine', { concurrency: false }, () => {
       journey(
         w,
         'off line and back: the bar says so, a show opened meanwhile says why it could not load, and plays by itself once back',
-        {
-          skip:
-            engine === 'webkit' &&
-            "WebKitWebDriver cannot take the browser off line, and WebKitGTK's navigator.onLine does not follow a network that goes",
-        },
+        {},
         async (s) => {
-          await s.goto(`${origin}/home`);
-          const card = { css: '[data-testid="trending-row"] [data-testid="show-small-card"]' };
-          await shown(s, card);
-          const bar = { css: '[role="status"]', name: 'You are offline. Check your internet connection.' };
+          // Where the driver cannot take the browser off line (WebKit's), the page goes through a link
+          // of the test's own that is cut: the browser still thinks itself on line, so the app can only
+          // say that Kavlo could not be reached, never that the device is off line.
+          const link = s.setOffline ? null : await networkLink(origin);
           try {
-            // The code that watches the network comes after the feed: gone off line before it, the app
-            // hears of it the next time.
-            for (let attempt = 0; ; attempt++) {
-              await s.setOffline!(false);
-              await new Promise((r) => setTimeout(r, 500));
-              await s.setOffline!(true);
-              const told = await shown(s, bar, 3000).catch(() => null);
-              if (told) break;
-              if (attempt >= 5) throw new Error(`${s.engine}: going off line never brought the offline bar`);
+            await s.goto(`${link?.origin ?? origin}/home`);
+            const card = { css: '[data-testid="trending-row"] [data-testid="show-small-card"]' };
+            await shown(s, card);
+            await declineNotificationAsk(s);
+            // Through the link, the reel's words are the service's out of reach, or, where the reel's own
+            // code had yet to come, that part of the app could not be downloaded.
+            const failure = link ? { css: '[role="alert"]' } : { css: '[role="alert"]', name: 'You are offline' };
+            try {
+              if (link) {
+                // The health check's timer starts once the viewer's flags are in: the link is cut once it
+                // has looked through it, so that the app is known to be looking.
+                const probe = /^\/connectivity\//;
+                const looked = faults!.seen(probe).through;
+                await waitUntil(s, "the health check's first look", () => faults!.seen(probe).through > looked, 30_000);
+                link.cut();
+                // Told at the health check's next look (every 15 s), for a moment: read as it comes, not
+                // found on screen, where it may come under the app's own ask and go with it.
+                await waitFor(
+                  s,
+                  'the bar saying Kavlo could not be reached',
+                  () =>
+                    [...document.querySelectorAll('[role="status"]')].some((e) =>
+                      e.textContent?.startsWith('Kavlo could not be reached. Check your connection'),
+                    ),
+                  [],
+                  40_000,
+                );
+              } else {
+                const bar = { css: '[role="status"]', name: 'You are offline. Check your internet connection.' };
+                // The code that watches the network comes after the feed: gone off line before it, the
+                // app hears of it the next time.
+                for (let attempt = 0; ; attempt++) {
+                  await s.setOffline!(false);
+                  await new Promise((r) => setTimeout(r, 500));
+                  await s.setOffline!(true);
+                  const told = await shown(s, bar, 3000).catch(() => null);
+                  if (told) break;
+                  if (attempt >= 5) throw new Error(`${s.engine}: going off line never brought the offline bar`);
+                }
+              }
+              await tapOn(s, card);
+              await shown(s, failure, 30_000);
+              const said = await s.run(
+                (q: Query) => [...document.querySelectorAll(q.css)].map((e) => e.textContent ?? '').join(' | '),
+                failure,
+              );
+              const wrong = link ? /offline/i : /could not be loaded/;
+              if (!said.includes('Check your connection') || wrong.test(said))
+                throw new Error(`${s.engine}: off line, the reel said: ${said}`);
+            } finally {
+              if (link) link.restore();
+              else await s.setOffline!(false);
             }
-            await tapOn(s, card);
-            const failure = { css: '[role="alert"]', name: 'You are offline' };
-            await shown(s, failure, 30_000);
-            const said = await s.run(
-              (q: Query) => [...document.querySelectorAll(q.css)].map((e) => e.textContent ?? '').join(' | '),
-              failure,
-            );
-            if (!said.includes('Check your connection') || said.includes('could not be loaded'))
-              throw new Error(`${s.engine}: off line, the reel said: ${said}`);
+            // The failed asks are logged as errors while off line; once back, nothing more. The failure
+            // on screen tries again by itself: nobody taps Retry.
+            const offLine = (await s.errors()).length;
+            // Through the link the app hears of the return at the health check's next look.
+            if (link)
+              await waitFor(
+                s,
+                'the failure gone',
+                (css: string) => document.querySelector(css) === null,
+                [failure.css],
+                40_000,
+              );
+            await expectEpisodePlaying(s, 0);
+            const since = (await s.errors()).slice(offLine);
+            if (since.length) throw new Error(`${s.engine}: back on line, errors:\n${since.join('\n')}`);
           } finally {
-            await s.setOffline!(false);
+            await link?.close();
           }
-          // The failed asks are logged as errors while off line; once back, nothing more. The failure
-          // on screen tries again by itself: nobody taps Retry.
-          const offLine = (await s.errors()).length;
-          await expectEpisodePlaying(s, 0);
-          const since = (await s.errors()).slice(offLine);
-          if (since.length) throw new Error(`${s.engine}: back on line, errors:\n${since.join('\n')}`);
         },
       );
 

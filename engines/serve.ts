@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { connect, createServer, type Socket } from 'node:net';
 import { buildWithTestPages } from '../scripts/build_app';
 import { runFromEnv } from '../packages/demo_backend/main';
 
@@ -44,6 +45,58 @@ export async function serveApp(): Promise<{ origin: string; faults: FaultSwitch;
     close: async () => {
       await server.close();
       served.remove();
+    },
+  };
+}
+
+/**
+ * A way to the service of the test's own, as a phone's network is: the page is opened at its address,
+ * so all it asks for goes through it, and a cut ends every connection and refuses new ones. The
+ * browser is told nothing, so `navigator.onLine` stays as it was.
+ */
+export interface NetworkLink {
+  origin: string;
+  cut(): void;
+  restore(): void;
+  close(): Promise<void>;
+}
+
+export async function networkLink(to: string): Promise<NetworkLink> {
+  const target = new URL(to);
+  const open = new Set<Socket>();
+  let down = false;
+  const server = createServer((client) => {
+    if (down) return void client.resetAndDestroy();
+    const service = connect(Number(target.port), target.hostname);
+    open.add(client).add(service);
+    const end = () => {
+      open.delete(client);
+      open.delete(service);
+      client.destroy();
+      service.destroy();
+    };
+    for (const socket of [client, service]) socket.on('error', end).on('close', end);
+    client.pipe(service).pipe(client);
+  });
+  const cutAll = () => {
+    for (const socket of open) socket.resetAndDestroy();
+    open.clear();
+  };
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', resolve);
+  });
+  const { port } = server.address() as { port: number };
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    cut: () => {
+      down = true;
+      cutAll();
+    },
+    restore: () => void (down = false),
+    close: () => {
+      cutAll();
+      return new Promise((resolve) => server.close(() => resolve()));
     },
   };
 }
