@@ -183,6 +183,17 @@ export function SearchGridItem({ show, index, source }: { show: Show; index: num
 }
 
 /** Three columns of show cards inside the screen's own scroll view. */
+export const EMPTY_LIST_TEXT = 'No shows here yet. Check back soon.';
+
+/** A list the service answered with no shows says so: a page with only its heading reads as broken. */
+export function EmptyList() {
+  return (
+    <p role="status" data-testid="empty-list" style={styles.emptyList}>
+      {EMPTY_LIST_TEXT}
+    </p>
+  );
+}
+
 export function HorizontalShowList({ shows, source }: { shows: readonly Show[]; source: Position }) {
   return (
     <div role="list" style={styles.showRow}>
@@ -197,6 +208,7 @@ export function HorizontalShowList({ shows, source }: { shows: readonly Show[]; 
 
 /** The styles of this file's views, made once. */
 const styles = {
+  emptyList: { margin: edges(LumoSpace.xxl, LumoSpace.xl), color: LumoColors.text, textAlign: 'center' },
   chips: {
     display: 'flex',
     gap: LumoSpace.md,

@@ -23,7 +23,7 @@ import { useAppRouter } from '../../../../routing/router_view';
 import type { Position } from '../../../../routing/position';
 import { openShow } from '../discovery_navigation';
 import { posterHintExtra } from '../../../components/poster_hint';
-import { HorizontalShowList } from './list_components';
+import { EmptyList, HorizontalShowList } from './list_components';
 import { rankedGridCount, splitRankList } from './list_logic';
 import { formatCount } from '../../../../utils/count_format';
 import { discoveryStyles } from '../discovery_styles';
@@ -112,8 +112,14 @@ export function RankListBody({ title, source, shows, onBack }: RankListBodyProps
           </LumoTouchable>
           <h1 style={styles.title}>{title}</h1>
         </header>
-        <RankedGrid shows={ranked} />
-        <HorizontalShowList shows={below} source={source} />
+        {shows.length === 0 ? (
+          <EmptyList />
+        ) : (
+          <>
+            <RankedGrid shows={ranked} />
+            <HorizontalShowList shows={below} source={source} />
+          </>
+        )}
       </div>
     </LumoAnalytics>
   );

@@ -27,7 +27,7 @@ import {
 import { useAppRouter } from '../../../../routing/router_view';
 import { FailureState, withCause } from '../../../widgets/failure_state';
 import type { Position } from '../../../../routing/position';
-import { HorizontalChipList, HorizontalShowList } from './list_components';
+import { EmptyList, HorizontalChipList, HorizontalShowList } from './list_components';
 import { chipValues, searchAnnouncement, showsChipRow } from './list_logic';
 import { ShowListController } from './show_list_controller';
 import { useShowAnswer } from '../../../components/use_show_answer';
@@ -102,7 +102,8 @@ export function ShowListScreenBody({
     if (paging && el.scrollHeight - el.clientHeight - el.scrollTop <= END_SLACK_PX) controller.onReachedEnd();
   };
   const { languages, genres } = chipValues(controller.allShows);
-  const noResults = !controller.isListMode && state instanceof ShowListLoaded && controller.filteredShows.length === 0;
+  const nothing = state instanceof ShowListLoaded && controller.filteredShows.length === 0;
+  const noResults = !controller.isListMode && nothing;
   // The request failed and nothing stands for its answer (the whole list is not a search's result):
   // say so, with a retry; the typed search stays in its field.
   const failed = state instanceof ShowListError && (!controller.isListMode || controller.filteredShows.length === 0);
@@ -174,6 +175,8 @@ export function ShowListScreenBody({
             <p role="status" style={styles.noResults}>
               No shows found for “{controller.searchText.trim()}”
             </p>
+          ) : nothing ? (
+            <EmptyList />
           ) : (
             <HorizontalShowList shows={controller.filteredShows} source={source} />
           )}

@@ -32,6 +32,7 @@ import { showNotificationPermissionPrompt } from '../../../../services/permissio
 import { SharingService } from '../../../../services/sharing/sharing_service';
 import { releaseDateLabel, showIdsDiffer, startPage } from './upcoming_logic';
 import { storedReminders, toggleReminder } from '../../../../utils/show_reminders';
+import { EmptyList } from '../lists/list_components';
 import { bundledIcon } from '../../../icons/bundled_icons';
 import { ReactionBaselines } from '../../../../bloc/user/reaction_baselines';
 import { formatCount } from '../../../../utils/count_format';
@@ -125,11 +126,11 @@ function UpcomingPager({ currentIndex, showIds, classifiers }: Omit<UpcomingShow
       />
     );
   }
-  if (!(state instanceof ShowListLoaded)) {
+  if (!(state instanceof ShowListLoaded) || state.shows.length === 0) {
     return (
       <div style={styles.emptyState}>
         {header}
-        <LumoLogoLoader />
+        {state instanceof ShowListLoaded ? <EmptyList /> : <LumoLogoLoader />}
       </div>
     );
   }
