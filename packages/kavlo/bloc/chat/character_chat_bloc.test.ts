@@ -852,6 +852,75 @@ describe('CharacterChatBloc sounds and relationship', () => {
   });
 });
 
+describe('CharacterChatBloc: a level that comes before its conversation', () => {
+  type T = ReturnType<typeof setup>;
+  const level = (t: T) => conversationOf(t.bloc.stateFor(A))?.characterLevel;
+  const relationship = async (t: T, answer: number) => {
+    t.repo.relationship = { relationshipLevel: answer };
+    await t.bloc.add(new LoadCharacterRelationshipEvent(A));
+  };
+  // Opening a chat asks for both at once; the level, a small answer, is often first.
+  it.each<[string, (t: T) => Promise<void>]>([
+    [
+      'while the first load is on its way',
+      async (t) => {
+        const gate = holdHistory(t);
+        void t.bloc.add(new LoadCharacterMessagesEvent(A, true, 's1'));
+        await relationship(t, 4);
+        gate.restore();
+        gate.release();
+        await t.settle();
+      },
+    ],
+    [
+      'while the history could not be loaded, then Retry',
+      async (t) => {
+        t.repo.failOn.add('history:0');
+        await t.open();
+        await relationship(t, 4);
+        t.repo.failOn.clear();
+        await t.bloc.add(new LoadCharacterMessagesEvent(A));
+        await t.settle();
+      },
+    ],
+    [
+      'and a message is sent before the history came',
+      async (t) => {
+        const gate = holdHistory(t);
+        void t.bloc.add(new LoadCharacterMessagesEvent(A, true, 's1'));
+        await relationship(t, 4);
+        // The reply asks for the level again: that answer brings none.
+        t.repo.relationship = null;
+        void t.bloc.add(new SendCharacterMessageEvent(A, 'hi', 's1'));
+        await flushMicrotasks(5);
+        expect(t.bloc.stateFor(A)).toBeInstanceOf(CharacterChatTypingState);
+        gate.restore();
+        gate.release();
+        await t.settle();
+      },
+    ],
+  ])('is shown %s', async (_n, act) => {
+    const t = setup();
+    await act(t);
+    expect(level(t)).toBe(4);
+  });
+
+  it("is not the next user's", async () => {
+    const scope = new UserScope();
+    await scope.change('u1');
+    const t = setup(scope);
+    const gate = holdHistory(t);
+    void t.bloc.add(new LoadCharacterMessagesEvent(A, true, 's1'));
+    await relationship(t, 4);
+    await scope.change('u2');
+    gate.restore();
+    gate.release();
+    await t.open();
+    expect(conversationOf(t.bloc.stateFor(A))).not.toBeNull();
+    expect(level(t)).toBeNull();
+  });
+});
+
 /** A holder over `outbox` that keeps what it tells the viewer in `notices`. */
 function blocOver(repo: MemoryChatRepository, clock: FakeClock, notices: string[], outbox: () => Outbox | null) {
   return new CharacterChatBloc({

@@ -135,6 +135,8 @@ class Talk {
   loadingMore = false;
   /** An older page failed and was told: every scroll near the top asks again, and is told once. */
   olderFailureTold = false;
+  /** The level the service last gave, for a conversation that comes after it (it is often still loading). */
+  level: number | null = null;
 }
 
 type Write = (state: CharacterChatState) => void;
@@ -292,7 +294,7 @@ export class CharacterChatBloc extends ShowKeyedBloc<CharacterChatEvent, Charact
         totalCount: total,
         currentOffset: 0,
         hasMoreMessages: messages.length >= CHAT_PAGE_SIZE,
-        characterLevel: carried?.characterLevel ?? null,
+        characterLevel: carried?.characterLevel ?? talk.level,
         characterId: q,
       };
       const next =
@@ -489,7 +491,7 @@ export class CharacterChatBloc extends ShowKeyedBloc<CharacterChatEvent, Charact
             totalCount: 1,
             currentOffset: 0,
             hasMoreMessages: true,
-            characterLevel: null,
+            characterLevel: talk.level,
             characterId: q,
             isButtonLoading: false,
             sendingIds,
@@ -754,6 +756,7 @@ export class CharacterChatBloc extends ShowKeyedBloc<CharacterChatEvent, Charact
 
   private async _onLoadCharacterRelationshipEvent(event: LoadCharacterRelationshipEvent): Promise<void> {
     const q = event.characterId;
+    const talk = this.talk(q);
     const write = this.writerFor(q);
     const owned = this.scope.claim();
     try {
@@ -762,6 +765,7 @@ export class CharacterChatBloc extends ShowKeyedBloc<CharacterChatEvent, Charact
       // A level asked for the user before would be cached as the next one's.
       if (typeof level !== 'number' || !Number.isInteger(level) || !owned()) return;
       logger.debug(`Character relationship level fetched: ${level}`);
+      talk.level = level;
       await this.relationshipCache().updateRelationship(q, level);
       const state = this.answers.get(q);
       if (state instanceof CharacterChatLoadedState)
