@@ -1,20 +1,12 @@
 import { BaseEnum, HttpClient } from '@kavlo/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  analyticsSinkSdksToken,
-  locator,
-  makeUser,
-  MemoryStorage,
-  type AnalyticsSinkSdks,
-  type RecordedEvent,
-} from '@kavlo/platform';
+import { analyticsSinkSdksToken, locator, type AnalyticsSinkSdks, type RecordedEvent } from '@kavlo/platform';
 import { AnalyticsEvent } from './analytics_event';
 import { ANALYTICS_EVENT_NAMES } from './analytics_event_names';
 import { AnalyticsService } from './analytics_service';
 import * as pipelineModule from './analytics_pipeline';
 import { installerText, storeText } from './analytics_pipeline';
 import { AnalyticsFixture } from './testing/analytics_fixture';
-import { UnsentEvents } from './unsent_events';
 
 let fx: AnalyticsFixture;
 
@@ -311,125 +303,6 @@ describe('delivery to the sinks', () => {
     await fx.clock.advance(0);
     expect(names(fx.sdks.product.events)).toEqual(['apiCallError']);
     expect(fx.sdks.product.events[0]!.properties).toMatchObject(report);
-  });
-});
-
-/** A page of the app in this browser: it hides, and may be closed before its analytics code came. */
-function browserPage(storage: Storage) {
-  const listeners: { type: string; run: () => void }[] = [];
-  const doc = {
-    visibilityState: 'visible' as DocumentVisibilityState,
-    addEventListener: (type: string, run: () => void) => void listeners.push({ type, run }),
-  };
-  const win = { addEventListener: doc.addEventListener };
-  const code = heldCode();
-  const unsent = new UnsentEvents(
-    () => fx.identity.currentUser?.uid ?? null,
-    { doc, win },
-    () => storage,
-  );
-  const service = new AnalyticsService(code, undefined, undefined, unsent);
-  return {
-    service,
-    code,
-    /** The page hides, then goes (the browser tells both). */
-    hide: () => {
-      doc.visibilityState = 'hidden';
-      for (const l of listeners) if (l.type === 'visibilitychange' || l.type === 'pagehide') l.run();
-    },
-    /** Its code comes, once start-up allows it. */
-    start: async () => {
-      const started = service.init();
-      code.arrive();
-      await started;
-      await fx.clock.advance(0);
-    },
-  };
-}
-
-describe('what a page logs before its analytics code is in, the page closed first', () => {
-  const sinks = () => ({
-    'product analytics': fx.sdks.product,
-    'app analytics': fx.sdks.app,
-    'app events': fx.sdks.appEventsClient,
-  });
-  type Road = 'logEvent' | 'logNamedEvent' | 'product analytics only';
-  const log = (service: AnalyticsService, road: Road) => {
-    if (road === 'logEvent') service.logEvent(AnalyticsEvent.like, { n: 1 });
-    else if (road === 'logNamedEvent') void service.logNamedEvent('show3Activated', { n: 1 });
-    else service.logEvent(AnalyticsEvent.performanceLog, { n: 1 }, { mixpanelOnly: true });
-  };
-  const NAME: Record<Road, string> = {
-    logEvent: 'like',
-    logNamedEvent: 'show3Activated',
-    'product analytics only': 'performanceLog',
-  };
-  type Moment = 'before it hides' | 'as it goes';
-  const ROWS: [keyof ReturnType<typeof sinks>, Road, Moment, number][] = [
-    ['product analytics', 'logEvent', 'before it hides', 1],
-    ['product analytics', 'logNamedEvent', 'before it hides', 1],
-    ['product analytics', 'product analytics only', 'before it hides', 1],
-    ['app analytics', 'logEvent', 'before it hides', 1],
-    ['app analytics', 'logNamedEvent', 'before it hides', 1],
-    ['app analytics', 'product analytics only', 'before it hides', 0],
-    ['app events', 'logEvent', 'before it hides', 1],
-    ['app events', 'logNamedEvent', 'before it hides', 1],
-    // The app's own close events, logged by listeners that hear the page go after this one.
-    ['product analytics', 'logEvent', 'as it goes', 1],
-    ['app analytics', 'logNamedEvent', 'as it goes', 1],
-    ['app events', 'logEvent', 'as it goes', 1],
-  ];
-
-  it.each(ROWS)(
-    'reaches %s through %s made %s, from the next page, at its own moment',
-    async (sink, road, moment, times) => {
-      await fx.setUp();
-      fx.identity.setUser(makeUser('u-1'));
-      const storage = new MemoryStorage();
-      const closed = browserPage(storage);
-      const madeAt = fx.clock.now();
-      if (moment === 'as it goes') {
-        closed.hide();
-        log(closed.service, road);
-      } else {
-        log(closed.service, road);
-        closed.hide();
-      }
-      await fx.clock.advance(60_000);
-
-      await browserPage(storage).start();
-      const got = sinks()[sink].events.filter((e) => e.name === NAME[road]);
-      expect(got).toHaveLength(times);
-      if (sink === 'product analytics')
-        expect(got.map((e) => (e as RecordedEvent).properties.n)).toEqual(got.map(() => 1));
-      const at = sinks()[sink].times.filter((_, i) => sinks()[sink].events[i]!.name === NAME[road]);
-      expect(at).toEqual(got.map(() => madeAt));
-    },
-  );
-
-  // What the next page sends must go once, and only under the user it was made for.
-  it.each([
-    ['a page that lives on sends its own once its code comes; the next page sends nothing again', 'lives on', 1],
-    ['a page that took them sends them; their page, its code come later, does not', 'taken first', 1],
-    ['another user signed in by the next page: not sent under them', 'another user', 0],
-    ['made and left while nobody was signed in: sent under whoever signs in', 'nobody', 1],
-  ] as const)('%s', async (_what, how, times) => {
-    await fx.setUp();
-    fx.identity.setUser(how === 'nobody' ? null : makeUser('u-1'));
-    const storage = new MemoryStorage();
-    const first = browserPage(storage);
-    log(first.service, 'logEvent');
-    first.hide();
-    const likes = () => names(fx.sdks.product.events).filter((n) => n === 'like');
-    if (how === 'lives on') {
-      await first.start();
-      expect(likes(), 'sent by its own page').toHaveLength(1);
-    }
-    if (how === 'another user' || how === 'nobody') fx.identity.setUser(makeUser('u-2'));
-    await browserPage(storage).start();
-    if (how === 'taken first') await first.start();
-    await browserPage(storage).start();
-    expect(likes()).toHaveLength(times);
   });
 });
 

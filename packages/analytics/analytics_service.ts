@@ -6,7 +6,7 @@ import type { DeepLinkMarks } from './deep_links';
 import type { SessionService } from './session_service';
 import type { Stream } from './streams';
 import { analyticsEnvironment as env } from './analytics_environment';
-import { UnsentEvents, type UnsentEvent } from './unsent_events';
+import { UnsentRecords, type UnsentRecordsOptions } from './unsent_records';
 
 export interface LogOptions {
   mixpanelOnly?: boolean;
@@ -45,6 +45,31 @@ export function appAnalyticsService(from: ServiceLocator, handed: AnalyticsHande
   return new AnalyticsService(pipelineCode, handed.session, (code) => code.appPipelineParts(from, handed));
 }
 
+/** An event as the service was asked to log it. */
+export interface AskedEvent {
+  name: string;
+  /** Asked through `logEvent`, which throttles some names, rather than `logNamedEvent`. */
+  throttled: boolean;
+  properties: Record<string, unknown>;
+  mixpanelOnly: boolean;
+  at: number;
+}
+
+function isAskedEvent(value: unknown): value is AskedEvent {
+  const e = value as Partial<AskedEvent> | null;
+  return typeof e?.name === 'string' && typeof e.at === 'number' && typeof e.properties === 'object';
+}
+
+/** Events the page made before the sinks' code came, kept for the next page should this one close first. */
+export function unsentEvents(options: Pick<UnsentRecordsOptions<AskedEvent>, 'page' | 'storage'> = {}) {
+  return new UnsentRecords<AskedEvent>({
+    kind: 'analytics',
+    owner: () => env.currentUser()?.uid ?? null,
+    isRecord: isAskedEvent,
+    ...options,
+  });
+}
+
 /** Runs the task at once. */
 const now = (task: () => unknown) => void task();
 
@@ -65,7 +90,7 @@ export class AnalyticsService {
     code: AnalyticsPipelineCode = pipelineCode,
     private readonly session: () => Pick<SessionService, 'touch'> | null = () => null,
     wiring: PipelineWiring = ownSinks,
-    private readonly unsent = new UnsentEvents(() => env.currentUser()?.uid ?? null),
+    private readonly unsent = unsentEvents(),
   ) {
     this.pipeline = codeOnDemand(
       async () => {
@@ -74,11 +99,9 @@ export class AnalyticsService {
         const pipeline = new module.AnalyticsPipeline(this, wiring(module));
         this.made = pipeline;
         await pipeline.init();
-        // Before this page's own: they were made first. Another user's stay unsent.
-        const signedIn = env.currentUser()?.uid ?? null;
-        for (const event of this.unsent.takeLeft()) {
-          if (event.owner === null || event.owner === signedIn) void this.deliver(pipeline, event);
-        }
+        // Before this page's own: they were made first.
+        for (const left of this.unsent.takeLeft(env.currentUser()?.uid ?? null))
+          void this.deliver(pipeline, left.record);
         return pipeline;
       },
       { held: true, onFailure: (e) => logger.warn('The analytics code did not load; the next call tries again', e) },
@@ -182,21 +205,21 @@ export class AnalyticsService {
   ): Promise<void> {
     try {
       this.session()?.touch();
-      const event = {
+      const event: AskedEvent = {
         name,
         throttled,
         properties: { ...properties },
         mixpanelOnly: options.mixpanelOnly === true,
         at: happened ?? clock.get().now(),
       };
-      const ours = this.unsent.hold(event);
+      const ours = this.unsent.hold(event, event.at);
       return this.pipeline.ask((pipeline) => (ours() ? this.deliver(pipeline, event) : Promise.resolve()), undefined);
     } catch {
       return Promise.resolve();
     }
   }
 
-  private deliver(pipeline: AnalyticsPipeline, event: Omit<UnsentEvent, 'owner'>): Promise<void> {
+  private deliver(pipeline: AnalyticsPipeline, event: AskedEvent): Promise<void> {
     const options: LogOptions = event.mixpanelOnly ? { mixpanelOnly: true } : {};
     return event.throttled
       ? pipeline.logEvent(event.name as AnalyticsEvent, event.properties, options, event.at)

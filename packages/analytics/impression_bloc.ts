@@ -1,8 +1,7 @@
 import { logger } from '@kavlo/core';
 import { Bloc, Equatable, collectorAuth, type Clock, type Emitter, type NetworkTime } from '@kavlo/platform';
 import { analyticsEnvironment as env } from './analytics_environment';
-import type { AnalyticsData } from './analytics_data';
-import { Impression, ImpressionDTO, impressionFieldsOf, type ImpressionMoment } from './impression';
+import { Impression, ImpressionDTO, type ImpressionFields } from './impression';
 import { ImpressionRepository } from './impression_repository';
 
 /** A buffer is sent when it already holds more than this many views. */
@@ -131,16 +130,9 @@ export class ImpressionBloc extends Bloc<ImpressionEvent, ImpressionState> {
 }
 
 /** Hands the view or click of an item, seen at `at` in the given moment, to the holder. */
-export function addImpression(
-  bloc: ImpressionBloc,
-  data: AnalyticsData,
-  moment: ImpressionMoment,
-  at: number,
-): Promise<void> {
-  const fields = impressionFieldsOf(data, moment);
-  if (!fields) return Promise.resolve();
+export function addImpression(bloc: ImpressionBloc, fields: ImpressionFields, at: number): Promise<void> {
   const dto = new ImpressionDTO(fields);
   return bloc.add(
-    moment.impressionType === 'view' ? new ImpressionCollectEvent(dto, at) : new ImpressionClickEvent(dto, at),
+    fields.impressionType === 'view' ? new ImpressionCollectEvent(dto, at) : new ImpressionClickEvent(dto, at),
   );
 }

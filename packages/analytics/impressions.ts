@@ -2,7 +2,9 @@ import { BlocBase, clock, codeOnDemand, type OnDemand, type CodeOnDemand } from 
 import { logger } from '@kavlo/core';
 import type { AnalyticsData } from './analytics_data';
 import { analyticsLayers } from './analytics_layers';
+import { impressionFieldsOf, type ImpressionFields } from './impression';
 import type { ImpressionBloc } from './impression_bloc';
+import { UnsentRecords, type UnsentRecordsOptions } from './unsent_records';
 
 /** Where the buffering holder's code comes from; tests hand in a loader they control. */
 export type ImpressionCode = CodeOnDemand<typeof import('./impression_bloc')>;
@@ -22,6 +24,28 @@ export interface ImpressionsOptions {
   /** The buffering holder to hand impressions to, instead of a new one (tests). */
   bloc?: ImpressionBloc;
   code?: ImpressionCode;
+  /** Where a page closed before the holder's code came keeps what it saw (tests). */
+  unsent?: UnsentRecords<ImpressionFields>;
+}
+
+const signedIn = () => analyticsLayers.optional('currentUser')?.uid ?? null;
+
+function isImpressionFields(value: unknown): value is ImpressionFields {
+  const f = value as Partial<ImpressionFields> | null;
+  return (
+    typeof f?.entityId === 'string' &&
+    typeof f.entityType === 'string' &&
+    (f.impressionType === 'view' || f.impressionType === 'click') &&
+    typeof f.properties === 'object' &&
+    f.properties !== null
+  );
+}
+
+/** Views and clicks the page made before the holder's code came, kept for the next page should this one close first. */
+export function unsentImpressions(
+  options: Pick<UnsentRecordsOptions<ImpressionFields>, 'page' | 'storage'> = {},
+): UnsentRecords<ImpressionFields> {
+  return new UnsentRecords({ kind: 'impressions', owner: signedIn, isRecord: isImpressionFields, ...options });
 }
 
 interface Loaded {
@@ -36,15 +60,20 @@ interface Loaded {
 export class Impressions extends BlocBase<null> {
   private readonly target: OnDemand<Loaded>;
   private readonly sessionId: () => string;
+  private readonly unsent: UnsentRecords<ImpressionFields>;
 
   constructor(options: ImpressionsOptions) {
     super(null);
     this.sessionId = options.sessionId;
+    const unsent = (this.unsent = options.unsent ?? unsentImpressions());
     const code = options.code ?? impressionCode;
     this.target = codeOnDemand(
       async () => {
         const module = code.ready ?? (await code.load());
-        return { module, bloc: options.bloc ?? new module.ImpressionBloc() };
+        const bloc = options.bloc ?? new module.ImpressionBloc();
+        // Before this page's own: they were made first.
+        for (const left of unsent.takeLeft(signedIn())) void module.addImpression(bloc, left.record, left.at);
+        return { module, bloc };
       },
       {
         held: true,
@@ -72,13 +101,11 @@ export class Impressions extends BlocBase<null> {
   private describe(data: AnalyticsData, impressionType: 'view' | 'click', screenName: string | null): void {
     if (!data.reportsImpressions) return;
     const at = clock.get().now();
-    const moment = {
-      impressionType,
-      screenName,
-      sessionId: this.sessionId(),
-      userId: analyticsLayers.optional('currentUser')?.uid ?? '',
-    };
-    this.target.step(({ module, bloc }) => module.addImpression(bloc, data, moment, at));
+    const moment = { impressionType, screenName, sessionId: this.sessionId(), userId: signedIn() ?? '' };
+    const fields = impressionFieldsOf(data, moment);
+    if (!fields) return;
+    const ours = this.unsent.hold(fields, at);
+    this.target.step(({ module, bloc }) => ours() && module.addImpression(bloc, fields, at));
   }
 
   override async close(): Promise<void> {

@@ -1,0 +1,169 @@
+import { pageStorage, randomUuid } from '@kavlo/platform';
+
+/** A record kept for another page, with when it was made and whose visit it was. */
+export interface Left<R> {
+  record: R;
+  at: number;
+  /** Null: nobody's known, given to whoever is signed in when it goes. */
+  owner: string | null;
+}
+
+interface Held<R> extends Left<R> {
+  /** In the page's entry in storage. */
+  kept: boolean;
+}
+
+interface Heard {
+  addEventListener(type: string, listener: () => void): void;
+}
+
+export interface UnsentRecordsPage {
+  doc?: Heard & { readonly visibilityState: string };
+  win?: Heard;
+}
+
+export interface UnsentRecordsOptions<R> {
+  /** Names the storage entries of these records. */
+  kind: string;
+  /** The user signed in now, or null. */
+  owner: () => string | null;
+  /** Whether a stored value is one of these records; what another build wrote may not be. */
+  isRecord: (value: unknown) => value is R;
+  page?: UnsentRecordsPage;
+  storage?: () => Storage;
+}
+
+/** Of a page whose code never came; more would be a page that records in a loop. */
+const MAX_KEPT = 300;
+
+/**
+ * Records made while the code that sends them is not in. Once the page hides they are also kept in
+ * storage, each page under its own entry: a page closed before its code came leaves them there for
+ * the next page to send, and a page that lives on takes its entry back before it sends them, so
+ * that a record goes once, from whichever page takes it first.
+ */
+export class UnsentRecords<R> {
+  private readonly held = new Set<Held<R>>();
+  private readonly prefix: string;
+  private readonly key: string;
+  private stored = false;
+  private keeping = false;
+  private readonly doc: UnsentRecordsPage['doc'];
+  private readonly storage: () => Storage;
+
+  constructor(private readonly options: UnsentRecordsOptions<R>) {
+    this.prefix = `kavlo.unsent.${options.kind}.`;
+    this.key = this.prefix + randomUuid();
+    this.storage = options.storage ?? pageStorage;
+    const page = options.page ?? { doc: globalThis.document, win: globalThis.window };
+    const doc = page.doc;
+    this.doc = doc;
+    doc?.addEventListener('visibilitychange', () => {
+      if (doc.visibilityState === 'hidden') this.keep();
+    });
+    page.win?.addEventListener('pagehide', () => this.keep());
+  }
+
+  /** Holds a record until its turn; the answer says whether it is still this page's to send. */
+  hold(record: R, at: number): () => boolean {
+    const held: Held<R> = { record, at, owner: this.options.owner(), kept: false };
+    this.held.add(held);
+    // Made as the page hides or goes, after this heard it: kept in this turn (the page may have no
+    // other), unless its code is in and took it already.
+    if (this.doc?.visibilityState === 'hidden' && !this.keeping) {
+      this.keeping = true;
+      queueMicrotask(() => {
+        this.keeping = false;
+        if (this.held.size > 0) this.keep();
+      });
+    }
+    return () => {
+      if (this.stored) this.takeBack();
+      this.held.delete(held);
+      return !held.kept;
+    };
+  }
+
+  /**
+   * What pages closed before their code came left, taken out of storage, oldest first: those of
+   * `signedIn` and of nobody. Another user's are dropped, never sent under this one.
+   */
+  takeLeft(signedIn: string | null): Left<R>[] {
+    const left: Left<R>[] = [];
+    try {
+      const storage = this.storage();
+      const keys: string[] = [];
+      for (let i = 0; i < storage.length; i++) {
+        const key = storage.key(i);
+        if (key?.startsWith(this.prefix) && key !== this.key) keys.push(key);
+      }
+      for (const key of keys) {
+        const text = storage.getItem(key);
+        storage.removeItem(key);
+        left.push(...this.read(text));
+      }
+    } catch {
+      // Storage refused: nothing was kept either.
+    }
+    return left.filter((l) => l.owner === null || l.owner === signedIn).sort((a, b) => a.at - b.at);
+  }
+
+  // The page may be closed without another word once hidden: its records are written now, in this turn.
+  private keep(): void {
+    if (this.held.size === 0 && !this.stored) return;
+    const owner = this.options.owner();
+    const texts: string[] = [];
+    for (const held of this.held) {
+      held.owner ??= owner;
+      if (texts.length >= MAX_KEPT) break;
+      try {
+        texts.push(JSON.stringify({ record: held.record, at: held.at, owner: held.owner }));
+        held.kept = true;
+      } catch {
+        // A record that cannot be written goes from this page or not at all.
+      }
+    }
+    try {
+      if (texts.length === 0) this.storage().removeItem(this.key);
+      else this.storage().setItem(this.key, `[${texts.join(',')}]`);
+      this.stored = texts.length > 0;
+    } catch {
+      for (const held of this.held) held.kept = false;
+      this.stored = false;
+    }
+  }
+
+  // Our entry still there: its records are ours again. Gone: another page took and sent them.
+  private takeBack(): void {
+    this.stored = false;
+    let ours = false;
+    try {
+      ours = this.storage().getItem(this.key) !== null;
+      if (ours) this.storage().removeItem(this.key);
+    } catch {
+      ours = true;
+    }
+    for (const held of this.held) {
+      if (ours) held.kept = false;
+      else if (held.kept) this.held.delete(held);
+    }
+  }
+
+  private read(text: string | null): Left<R>[] {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text ?? '[]');
+    } catch {
+      return [];
+    }
+    if (!Array.isArray(parsed)) return [];
+    return parsed.filter((value): value is Left<R> => {
+      const l = value as Partial<Left<R>> | null;
+      return (
+        typeof l?.at === 'number' &&
+        (l.owner === null || typeof l.owner === 'string') &&
+        this.options.isRecord(l.record)
+      );
+    });
+  }
+}
