@@ -15,11 +15,16 @@ export const LOGIN_FAILED = 'Login Failed. Please try again.';
 
 /** A sign-in failure as the login screens show it: a message for the user and the platform's code. */
 export class AuthException extends Error {
+  /** The viewer stopped the sign-in (closed a provider's chooser): logged, never told as a failure. */
+  readonly cancelled: boolean;
+
   constructor(
     message: string,
     readonly code: string = 'unknown',
+    options: { cancelled?: boolean } = {},
   ) {
     super(message);
+    this.cancelled = options.cancelled ?? false;
     // Bundlers rename classes, so the reported name is spelled out per class.
     this.name = this.errorName;
   }

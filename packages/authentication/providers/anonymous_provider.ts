@@ -14,6 +14,7 @@ import { signInFailure, type SignInFailures } from './sign_in_error';
 const GUEST_FAILURES: SignInFailures = {
   fromCode: (code) => LogInAnonymousFailure.fromCode(code),
   unexpected: () => LogInAnonymousFailure.unknown(),
+  outagesAsSuch: false,
 };
 
 const ATTEMPTS = 3;

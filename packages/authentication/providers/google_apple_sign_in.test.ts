@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { LumoException, LumoExceptionType, refusedAnswer } from '@kavlo/core';
 import {
   AppleAuthProvider,
   GoogleAuthProvider,
@@ -8,6 +9,7 @@ import {
   makeUser,
   type AppleIdCredential,
 } from '@kavlo/platform';
+import { loginFailureMessage } from '../ui/login_form/login_failure';
 import { authFixture, createRepository, loginCubit, member, settle } from '../testing/auth_fixture';
 
 async function setUp(user = makeUser('guest-1')) {
@@ -170,6 +172,70 @@ describe("a guest's link to a provider's account that the identity service refus
       }
     },
   );
+});
+
+describe('what the login form tells of a provider sign-in that failed', () => {
+  const unreached = 'Kavlo could not be reached. Check your connection and try again.';
+  const failedThere = 'Something went wrong on our side. Try again in a moment.';
+  type Arrange = (f: ReturnType<typeof authFixture>) => void;
+  const lookupFails =
+    (e: () => Error): Arrange =>
+    (f) => {
+      f.backend.providersByEmailFailure = e();
+    };
+  const linkFails =
+    (code: string): Arrange =>
+    (f) => {
+      f.identity.linkWithCredential = () => Promise.reject(new IdentityError(code));
+    };
+  const rows: [string, 'google' | 'apple', Arrange, string | null, string][] = [
+    ['the chooser closed by the viewer', 'google', (f) => (f.google.next = null), null, 'LogInWithGoogleFailure'],
+    [
+      'the address lookup off the network',
+      'google',
+      lookupFails(() => new LumoException('Connection error', LumoExceptionType.noConnectivity, {})),
+      unreached,
+      'ServiceUnreachableFailure',
+    ],
+    [
+      'the address lookup timed out',
+      'google',
+      lookupFails(() => new LumoException('Connection timeout', LumoExceptionType.timeout, {})),
+      'The service took too long to answer. Try again.',
+      'ServiceUnreachableFailure',
+    ],
+    [
+      'the address lookup failing on the service',
+      'google',
+      lookupFails(() =>
+        refusedAnswer(500, { message: 'Internal error' }, new Headers(), { responseStatusCode: '500' }),
+      ),
+      failedThere,
+      'ServiceUnreachableFailure',
+    ],
+    ['the link off the network', 'google', linkFails('network-request-failed'), unreached, 'ServiceUnreachableFailure'],
+    ['the link failing on the service', 'google', linkFails('http-503'), failedThere, 'ServiceUnreachableFailure'],
+    [
+      'the link refused',
+      'google',
+      linkFails('invalid-credential'),
+      "The provider's credential is not valid.",
+      'ConvertAnonymousToPermanentFailure',
+    ],
+    ['the link off the network', 'apple', linkFails('network-request-failed'), unreached, 'ServiceUnreachableFailure'],
+    ['the link failing on the service', 'apple', linkFails('http-500'), failedThere, 'ServiceUnreachableFailure'],
+  ];
+  it.each(rows)('%s (%s)', async (_label, provider, arrange, told, errorName) => {
+    const { f, cubit } = await setUp();
+    f.google.next = ASHA;
+    f.apple.answer = APPLE;
+    arrange(f);
+    const before = cubit.state;
+    await settle(f.clock, provider === 'google' ? cubit.loginWithGoogle() : cubit.loginWithApple());
+    expect(loginFailureMessage(before, cubit.state)).toBe(told);
+    expect(f.analytics.named('loginFailure')).toEqual([expect.objectContaining({ errorName, type: provider })]);
+    expect(f.identity.currentUser).toMatchObject({ uid: 'guest-1', isAnonymous: true });
+  });
 });
 
 describe('Apple sign-in', () => {

@@ -46,7 +46,7 @@ export class GoogleProvider {
       // Signing out first makes the account chooser show every time.
       await this.googleSignIn.signOut();
       const account = await this.googleSignIn.signIn();
-      if (!account) throw new Error('Google sign-in was cancelled');
+      if (!account) throw new LogInWithGoogleFailure('Google sign-in was cancelled', 'unknown', { cancelled: true });
       const credential = GoogleAuthProvider.credential(await account.authentication());
       const providerIds = (await this.backend.getProvidersByEmail(account.email)).map((p) => p.providerId);
 

@@ -1,6 +1,13 @@
 import { IdentityError } from '@kavlo/platform';
-import { logHandledFailure } from '@kavlo/core';
-import { AuthException, stackOf, tryLaterFailure } from '../exceptions/auth_exception';
+import { logHandledFailure, logger } from '@kavlo/core';
+import {
+  AuthException,
+  SERVICE_FAILED_TEXT,
+  ServiceUnreachableFailure,
+  stackOf,
+  tryLaterFailure,
+  unreachableFailure,
+} from '../exceptions/auth_exception';
 
 /** How one sign-in step names its failures. */
 export interface SignInFailures {
@@ -8,6 +15,15 @@ export interface SignInFailures {
   fromCode(code: string, platformMessage: string | null): AuthException;
   /** Anything else that went wrong. */
   unexpected(error: unknown): AuthException;
+  /** False where an outage keeps this step's own failure (the guest sign-in, which no viewer asked for). */
+  outagesAsSuch?: false;
+}
+
+/** The identity service failed on its side (a 5xx): what was sent was never judged. */
+function serviceFailed(error: unknown): ServiceUnreachableFailure | null {
+  return error instanceof IdentityError && /^http-5\d\d$/.test(error.code)
+    ? new ServiceUnreachableFailure(SERVICE_FAILED_TEXT, 'service-failed')
+    : null;
 }
 
 /**
@@ -16,8 +32,15 @@ export interface SignInFailures {
  */
 export function signInFailure(error: unknown, failures: SignInFailures, unexpectedLog: string): AuthException {
   if (error instanceof AuthException) {
-    logHandledFailure(`${unexpectedLog}: ${error.errorName}`, error);
+    if (error.cancelled) logger.info(`${unexpectedLog}: ${error.message}`);
+    else logHandledFailure(`${unexpectedLog}: ${error.errorName}`, error);
     return error;
+  }
+  // The network or a service out of reach, too slow or failing on its side: told as that, not as a refusal.
+  const outage = failures.outagesAsSuch === false ? null : (unreachableFailure(error) ?? serviceFailed(error));
+  if (outage) {
+    logHandledFailure(unexpectedLog, error, stackOf(error));
+    return outage;
   }
   if (error instanceof IdentityError) {
     logHandledFailure(error.platformMessage ?? `The identity service refused: ${error.code}`, error);

@@ -122,8 +122,10 @@ export class FakeBackend implements SignInBackend {
     this.log('deleteAccount', '');
     return answer(this.deleteAccountAnswer);
   }
+  providersByEmailFailure: Error | null = null;
   async getProvidersByEmail(email: string) {
     this.log('getProvidersByEmail', email);
+    if (this.providersByEmailFailure) throw this.providersByEmailFailure;
     return (this.providersByEmail.get(email) ?? []).map((providerId) => ({ providerId }));
   }
   async getLoginMethods(request: LoginMethodsRequest) {

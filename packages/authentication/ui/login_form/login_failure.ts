@@ -6,12 +6,12 @@ export const LOGIN_FAILED_MESSAGE = 'Failed to login, please try again';
 
 /**
  * The snack bar text for a sign-in that has just failed, or null. Only a fresh failure counts; code
- * failures are shown beside the code, and a cancelled phone-identity sign-in shows nothing.
+ * failures are shown beside the code, and a sign-in the viewer cancelled shows nothing.
  */
 export function loginFailureMessage(previous: LoginState, next: LoginState): string | null {
   const error = next.error;
   if (previous.error?.message || !error?.message) return null;
-  if (error instanceof OtpAuthFailure) return null;
+  if (error instanceof OtpAuthFailure || error.cancelled) return null;
   if (error instanceof LogInWithTruecallerFailure && error.message.includes('User denied')) return null;
   return error.code === 'unknown' ? LOGIN_FAILED_MESSAGE : error.message;
 }
