@@ -1,7 +1,7 @@
 import { useState, type CSSProperties } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { AuthBloc, AuthLoadedState, LoginCubit, WRITES_LEFT_MESSAGE, isGuestUser } from '@kavlo/authentication';
-import { logger } from '@kavlo/core';
+import { logger, outcomeUnknown } from '@kavlo/core';
 import { useBloc, useBlocListener, useHolderState } from '@kavlo/platform';
 import {
   LumoButton,
@@ -33,6 +33,7 @@ import { ProfilePageFrame } from './profile_page_frame';
 export const CONFIRM_FIRST_MESSAGE = 'Please confirm before deleting your account.';
 export const DELETE_SCHEDULED_MESSAGE = 'Account is scheduled to delete after 30 days.';
 export const DELETE_FAILED_MESSAGE = 'Your account was not deleted.';
+export const DELETE_UNKNOWN_MESSAGE = 'We could not find out whether your account was deleted.';
 
 const paragraph = {
   ...LumoText.bodyMedium,
@@ -67,7 +68,9 @@ export function DeleteAccountBody() {
       // The sign-out did not happen: telling the user the deletion is scheduled would be untrue.
       logger.error('Account deletion failed', e);
       // Off line, a session ended and the service's fault each want something else of the viewer.
-      if (context.mounted) showSnackbar(withCause(DELETE_FAILED_MESSAGE, e), { context });
+      // An answer too slow or unreadable may follow a deletion the service took.
+      const what = outcomeUnknown(e) ? DELETE_UNKNOWN_MESSAGE : DELETE_FAILED_MESSAGE;
+      if (context.mounted) showSnackbar(withCause(what, e), { context });
       return;
     }
     if (!context.mounted) return;

@@ -7,7 +7,12 @@ import { AnalyticsService } from '@kavlo/analytics';
 import { MarkChatBadgeAsSeen } from '../../../bloc/chat/chat_notification_bloc';
 import { profileFixture, type ProfileFixtureOptions } from './testing/profile_fixture';
 import { DeleteAccountScreen, LanguageSelectionScreen, ProfileScreen, SettingsScreen } from './profile_screens';
-import { CONFIRM_FIRST_MESSAGE, DELETE_FAILED_MESSAGE, DELETE_SCHEDULED_MESSAGE } from './delete_account';
+import {
+  CONFIRM_FIRST_MESSAGE,
+  DELETE_FAILED_MESSAGE,
+  DELETE_SCHEDULED_MESSAGE,
+  DELETE_UNKNOWN_MESSAGE,
+} from './delete_account';
 import { FAILURE_TEXT, SIGNED_OUT_TEXT } from '../../widgets/failure_text';
 import { FaqWidget } from './policy_pages';
 import { ParentalControlsItem } from './parental_controls_item';
@@ -285,21 +290,36 @@ describe('DeleteAccountScreen', () => {
   });
 
   // Each cause asks something else of the viewer: to come back on line, to sign in again, to wait.
-  it.each<[string, Error, string]>([
-    ['no connection', new TypeError('Failed to fetch'), FAILURE_TEXT.unreached],
+  // An answer lost after the request reached the service leaves the deletion open, and says so.
+  it.each<[string, Error, string, string]>([
+    ['no connection', new TypeError('Failed to fetch'), DELETE_FAILED_MESSAGE, FAILURE_TEXT.unreached],
     [
       'a session the service no longer takes',
       new LumoException('Missing or invalid bearer token', LumoExceptionType.unAuthorized, {
         responseStatusCode: '401',
       }),
+      DELETE_FAILED_MESSAGE,
       SIGNED_OUT_TEXT,
     ],
     [
       'a fault of the service',
       new LumoException('Bad Response', LumoExceptionType.serverError, { responseStatusCode: '500' }),
+      DELETE_FAILED_MESSAGE,
       FAILURE_TEXT.server,
     ],
-  ])('a deletion that fails for %s says so, and claims no scheduled deletion', async (_, failure, why) => {
+    [
+      'an answer that did not come in time',
+      new LumoException('Receive Timeout', LumoExceptionType.timeout, {}),
+      DELETE_UNKNOWN_MESSAGE,
+      FAILURE_TEXT.timeout,
+    ],
+    [
+      'an answer that could not be read',
+      new LumoException('Malformed answer', LumoExceptionType.malformedResponse, { responseStatusCode: '200' }),
+      DELETE_UNKNOWN_MESSAGE,
+      FAILURE_TEXT.unreadable,
+    ],
+  ])('a deletion that fails for %s says so, and claims no scheduled deletion', async (_, failure, what, why) => {
     const fx = await open(<DeleteAccountScreen />);
     vi.spyOn(logger, 'error').mockImplementation(() => {});
     fx.loginCubit.deleteAccount.mockRejectedValueOnce(failure);
@@ -307,7 +327,7 @@ describe('DeleteAccountScreen', () => {
     await fx.settle();
     fireEvent.click(deleteButton());
     await fx.settle();
-    expect(snackTexts().some((t) => t.includes(`${DELETE_FAILED_MESSAGE} ${why}`))).toBe(true);
+    expect(snackTexts().some((t) => t.includes(`${what} ${why}`))).toBe(true);
     expect(snackTexts().some((t) => t.includes(DELETE_SCHEDULED_MESSAGE))).toBe(false);
     expect(fx.spies.pop).not.toHaveBeenCalled();
   });
