@@ -88,4 +88,15 @@ test.describe('the service out of reach, the device on line', () => {
     await expect(failure).toHaveCount(0);
     await expect(page.getByText(UNREACHED_BAR)).toHaveCount(0);
   });
+
+  test('a first visit that could not start starts by itself once the service answers', async ({ page }) => {
+    const withIdentity = [...SERVICE, '**/identity/**'];
+    for (const path of withIdentity) await page.context().route(path, refuse);
+    await page.goto('/home');
+    const failed = page.getByTestId('startup-error');
+    await expect(failed).toContainText('Kavlo could not be reached', { timeout: 30_000 });
+    for (const path of withIdentity) await page.context().unroute(path, refuse);
+    await expect(firstCard(page)).toBeVisible({ timeout: 40_000 });
+    await expect(failed).toHaveCount(0);
+  });
 });

@@ -115,6 +115,7 @@ export {
   ServerHealth,
   getHealth,
   serviceAnswers,
+  serviceAnswersAt,
 } from './network/healthcheck/server_health';
 
 // --- models and JSON field readers ---

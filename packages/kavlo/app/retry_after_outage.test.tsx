@@ -18,6 +18,7 @@ import { useLogCapture } from '../testing/log_capture';
 import { UserFlagsBloc, UserFlagsLoadEvent, UserFlagsTrigger } from '../bloc/user/user_flags_bloc';
 import { analyticsNobodyReads } from '../testing/home_test_support';
 import { FailureState } from '../ui/widgets/failure_state';
+import { StartupErrorPage } from '../init/startup_error_page';
 
 // The flags' failed fetch is logged as an error.
 useLogCapture();
@@ -192,14 +193,34 @@ describe('a failure while the service was out of reach', () => {
 
 // No health check runs (the viewer's flags leave it off, or never came): a failed request is all that
 // tells of the outage, and the service is asked until it answers.
+let answers = false;
+let asks = 0;
+const askService = async () => (asks++, answers);
+
+/** The start-up's failure: nothing of the app runs, and its page asks the service itself. */
+const startupFailure: [string, () => Member] = [
+  "the start-up's failure",
+  () => {
+    let failed = false;
+    let retries = 0;
+    const error = new LumoException('Network Error', LumoExceptionType.network, {});
+    return {
+      begin: () => undefined,
+      fail: () => {
+        failed = true;
+        render(<StartupErrorPage error={error} onRetry={() => retries++} askService={askService} />);
+      },
+      inFlight: () => !failed || retries > 0,
+    };
+  },
+];
+
 describe('a failure while the service was out of reach, with no health check', () => {
-  let answers = false;
-  let asks = 0;
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     answers = false;
     asks = 0;
-    serviceReach.askWith(async () => (asks++, answers));
+    serviceReach.askWith(askService);
   });
   afterEach(() => {
     serviceReach.askWith(null);
@@ -208,27 +229,30 @@ describe('a failure while the service was out of reach, with no health check', (
   });
   const wait = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
 
-  it.each(untilServiceBack)('%s: is tried again once the service answers an ask, not before', async (_n, make) => {
-    const member = make();
-    member.begin();
-    await wait(5);
-    // The API client doubts the service at its request's failure.
-    serviceReach.doubted();
-    await act(async () => member.fail());
-    await wait(FIRST_ASK_MS);
-    expect(member.inFlight()).toBe(false);
-    expect(asks).toBeGreaterThan(0);
-    // Out still at the next ask: nothing is tried.
-    await wait(FIRST_ASK_MS * 2);
-    expect(member.inFlight()).toBe(false);
-    answers = true;
-    await wait(FIRST_ASK_MS * 4);
-    expect(member.inFlight()).toBe(true);
-    // Nobody waits any more: the service is asked no more.
-    const asked = asks;
-    await wait(FIRST_ASK_MS * 20);
-    expect(asks).toBe(asked);
-  });
+  it.each([...untilServiceBack, startupFailure])(
+    '%s: is tried again once the service answers an ask, not before',
+    async (_n, make) => {
+      const member = make();
+      member.begin();
+      await wait(5);
+      // The API client doubts the service at its request's failure.
+      serviceReach.doubted();
+      await act(async () => member.fail());
+      await wait(FIRST_ASK_MS);
+      expect(member.inFlight()).toBe(false);
+      expect(asks).toBeGreaterThan(0);
+      // Out still at the next ask: nothing is tried.
+      await wait(FIRST_ASK_MS * 2);
+      expect(member.inFlight()).toBe(false);
+      answers = true;
+      await wait(FIRST_ASK_MS * 4);
+      expect(member.inFlight()).toBe(true);
+      // Nobody waits any more: the service is asked no more.
+      const asked = asks;
+      await wait(FIRST_ASK_MS * 20);
+      expect(asks).toBe(asked);
+    },
+  );
 
   it('a request refused while the service answers is no outage: asked once, nothing tried', async () => {
     let back = 0;

@@ -9,7 +9,10 @@ import {
   LumoRadius,
   edges,
 } from '@kavlo/component_library';
-import { failureText } from '../ui/widgets/failure_text';
+import { onlineWatch, serviceReach, type ServiceAsk } from '@kavlo/platform';
+import { BuildVariables, serviceAnswersAt } from '@kavlo/core';
+import { failureKindOf, failureText } from '../ui/widgets/failure_text';
+import { MENDED_BY_RETURN } from '../ui/widgets/failure_state';
 import { ServiceBusyError } from './startup_wait';
 
 function StartupPage({ title, children }: { title: string; children: ReactNode }) {
@@ -34,10 +37,23 @@ export function startupFailureText(error: unknown): string {
 export function StartupErrorPage({
   error,
   onRetry = () => window.location.reload(),
+  askService = () => serviceAnswersAt(BuildVariables.get('baseUrl') ?? ''),
 }: {
   error: unknown;
   onRetry?: () => void;
+  /** How the service is asked whether it is back; nothing of the app runs to ask it otherwise. */
+  askService?: ServiceAsk;
 }) {
+  const mended = MENDED_BY_RETURN.has(failureKindOf(error));
+  useEffect(() => {
+    if (!mended) return;
+    serviceReach.askWith(askService);
+    const stop = onlineWatch.retryWhenBack(onlineWatch.now(), onRetry);
+    serviceReach.doubted();
+    return stop;
+    // Once for the page: its retry reloads it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [mended]);
   return (
     <StartupPage title="Kavlo could not start">
       <p style={note}>{startupFailureText(error)}</p>

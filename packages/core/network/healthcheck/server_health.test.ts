@@ -8,7 +8,7 @@ import {
   type FakeAnswer,
 } from '../../testing/network_test_support';
 import { LumoExceptionType } from '../../exceptions/lumo_exception';
-import { getHealth, HEALTH_PATH, ServerHealth, serviceAnswers } from './server_health';
+import { getHealth, HEALTH_PATH, ServerHealth, serviceAnswers, serviceAnswersAt } from './server_health';
 
 let logs: ReturnType<typeof captureLogs>;
 beforeEach(() => {
@@ -86,5 +86,19 @@ describe('serviceAnswers', () => {
     const result = serviceAnswers(client, clock);
     await clock.advance(5_000);
     expect(await result).toBe(answers);
+  });
+});
+
+describe('serviceAnswersAt', () => {
+  it.each<[string, () => Promise<Response>, boolean]>([
+    ['its health', async () => new Response('{}', { status: 200 }), true],
+    ['a refusal', async () => new Response('{}', { status: 429 }), true],
+    ['a failing service', async () => new Response('{}', { status: 502 }), false],
+    ['nothing reached', () => Promise.reject(new TypeError('Failed to fetch')), false],
+  ])('%s', async (_name, answer, answers) => {
+    const asked: string[] = [];
+    const fetchImpl = ((url: string) => (asked.push(url), answer())) as unknown as typeof fetch;
+    expect(await serviceAnswersAt('https://api.kavlo.test', fetchImpl, new FakeClock())).toBe(answers);
+    expect(asked).toEqual([`https://api.kavlo.test${HEALTH_PATH}`]);
   });
 });

@@ -105,3 +105,21 @@ export async function serviceAnswers(
     return false;
   }
 }
+
+/** The same ask with the page's own fetch, for a start-up that failed before the API client was made. */
+export async function serviceAnswersAt(
+  baseUrl: string,
+  fetchImpl: typeof fetch = (...a) => globalThis.fetch(...a),
+  clock: Clock = systemClock.get(),
+): Promise<boolean> {
+  const controller = new AbortController();
+  const timer = clock.setTimeout(() => controller.abort(), HEALTH_TIMEOUT_MS);
+  try {
+    const answer = await fetchImpl(`${baseUrl}${HEALTH_PATH}`, { cache: 'no-store', signal: controller.signal });
+    return answer.status < 500;
+  } catch {
+    return false;
+  } finally {
+    clock.clearTimeout(timer);
+  }
+}

@@ -74,7 +74,7 @@ function onDeviceOnline(changed: () => void): () => void {
 }
 
 /** The failures the network's return mends: the device off line, the service out of reach, too slow or failing. */
-const MENDED_BY_RETURN: ReadonlySet<FailureKind> = new Set(['offline', 'unreached', 'timeout', 'server']);
+export const MENDED_BY_RETURN: ReadonlySet<FailureKind> = new Set(['offline', 'unreached', 'timeout', 'server']);
 
 /** Drawn and in reach: not in a hidden tab, a page beside the one shown or a layer's inert page. */
 function isShown(box: HTMLElement): boolean {
