@@ -33,8 +33,23 @@ export type FailureKind =
 
 const UNREACHED_CODES = new Set(['network-request-failed', 'service-unreachable']);
 
-/** Each failure the HTTP layer names, as the viewer is told of it; the rest is the service's fault. */
-const KIND_OF_TYPE: Partial<Record<LumoExceptionType, FailureKind>> = {
+/**
+ * Each failure the HTTP layer names, as the viewer is told of it. Every kind is named, so a new one
+ * has its words chosen where it is added rather than passing for the service's fault.
+ */
+const KIND_OF_TYPE: Record<LumoExceptionType, FailureKind> = {
+  // Told apart first by whether the device is off line (`reachOf`).
+  [LumoExceptionType.network]: 'unreached',
+  [LumoExceptionType.noConnectivity]: 'unreached',
+  [LumoExceptionType.connectionAbort]: 'unreached',
+  [LumoExceptionType.connectionClosed]: 'unreached',
+  [LumoExceptionType.connectionReset]: 'unreached',
+  [LumoExceptionType.hostLookUpFailed]: 'unreached',
+  [LumoExceptionType.serverError]: 'server',
+  [LumoExceptionType.badCertificate]: 'server',
+  [LumoExceptionType.badState]: 'server',
+  [LumoExceptionType.redirectRecursionDetected]: 'server',
+  [LumoExceptionType.unknown]: 'server',
   [LumoExceptionType.timeout]: 'timeout',
   [LumoExceptionType.cancelled]: 'cancelled',
   [LumoExceptionType.unAuthorized]: 'signedOut',
