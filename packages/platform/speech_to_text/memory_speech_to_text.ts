@@ -49,6 +49,12 @@ export class MemorySpeechToText implements SpeechToText {
     this.end();
   }
 
+  /** The recognizer fails mid-recording with one of the Web Speech API's error codes; the recording ends. */
+  fail(code: string): void {
+    this.callbacks?.onError(code);
+    this.end();
+  }
+
   private end(): void {
     if (!this.options) return;
     this.options = null;

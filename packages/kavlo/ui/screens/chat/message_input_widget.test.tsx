@@ -146,6 +146,25 @@ describe('MessageInputWidget', () => {
     expect(screen.queryAllByRole('status').map((e) => e.textContent)).toEqual(told ? [told] : []);
   });
 
+  // The recording ends either way; a failure among the ends is told as what it is.
+  it.each<[string, string, string | null]>([
+    ['its service unreachable', 'network', VOICE_MESSAGES.unreached],
+    ['the microphone blocked meanwhile', 'not-allowed', VOICE_MESSAGES.blocked],
+    ['the microphone lost', 'audio-capture', VOICE_MESSAGES.noMicrophone],
+    ['the browser refusing its service', 'service-not-allowed', VOICE_MESSAGES.unsupported],
+    ['an error named later', 'bad-grammar', VOICE_MESSAGES.stopped],
+    ['silence, which is no failure', 'no-speech', null],
+  ])('a recognizer failing while it listens: %s', async (_n, code, told) => {
+    const t = mount(2);
+    fireEvent.click(screen.getByRole('button', { name: 'Voice input' }));
+    await flush();
+    expect(screen.getByTestId('sound-bars')).toBeTruthy();
+    await act(async () => t.speech.fail(code));
+    await flush();
+    expect(screen.queryByTestId('sound-bars')).toBeNull();
+    expect(screen.queryAllByRole('status').map((e) => e.textContent)).toEqual(told ? [told] : []);
+  });
+
   it('a second tap stops and reports the text length; recognized words stay unsent', async () => {
     const t = mount(3);
     fireEvent.click(screen.getByRole('button', { name: 'Voice input' }));

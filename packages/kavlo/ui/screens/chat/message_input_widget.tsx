@@ -24,7 +24,33 @@ export const VOICE_MESSAGES = {
   blocked: "The microphone is blocked for this site. Allow it in the browser's site settings to talk.",
   refused: 'Voice input needs the microphone. Tap the microphone again to allow it.',
   noMicrophone: 'No microphone could be used. Type your message instead.',
+  unreached: 'Voice input could not reach its service. Check your connection, or type your message instead.',
+  stopped: 'Voice input stopped before it could hear you. Try again.',
 } as const;
+
+/**
+ * What the viewer is told of the recognizer's error while it listens (the Web Speech API's codes):
+ * the recording ends either way, and without a word it looked as if nothing had been said. Null for
+ * an end that is no failure: a stop of ours, or silence.
+ */
+export function voiceErrorText(code: string): string | null {
+  switch (code) {
+    case 'aborted':
+    case 'no-speech':
+      return null;
+    case 'not-allowed':
+      return VOICE_MESSAGES.blocked;
+    case 'audio-capture':
+      return VOICE_MESSAGES.noMicrophone;
+    case 'network':
+      return VOICE_MESSAGES.unreached;
+    case 'service-not-allowed':
+    case 'language-not-supported':
+      return VOICE_MESSAGES.unsupported;
+    default:
+      return VOICE_MESSAGES.stopped;
+  }
+}
 
 /** Between two bars of the recording meter. */
 const BAR_SPACING = 3;
@@ -127,7 +153,11 @@ export const MessageInputWidget = forwardRef<MessageInputWidgetState, MessageInp
     const initialise = async () => {
       try {
         speechAvailable.current = await speech.initialize({
-          onError: (e) => logger.debug(`Speech recognition error: ${e}`),
+          onError: (e) => {
+            logger.debug(`Speech recognition error: ${e}`);
+            const told = voiceErrorText(e);
+            if (told && mounted.current) snackbar(told);
+          },
           onStatus: (s) => {
             logger.debug(`Speech recognition status: ${s}`);
             if ((s === 'notListening' || s === 'done') && listeningRef.current) setListeningBoth(false);
