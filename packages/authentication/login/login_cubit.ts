@@ -44,6 +44,7 @@ import { GoogleProvider } from '../providers/google_provider';
 import { OTPProvider } from '../providers/otp_provider';
 import type { OTPLessCallbacks } from '../providers/otpless_provider';
 import { PhoneProvider } from '../providers/phone_provider';
+import { outageFailure } from '../providers/sign_in_error';
 import type { AuthenticationRepository } from '../repository/authentication_repository';
 import { isGuestUser } from '../repository/is_guest_user';
 import type { AuthAnalytics } from '../services/auth_environment';
@@ -503,7 +504,11 @@ export class LoginCubit extends Cubit<LoginState> {
       codeAutoRetrievalTimeout: () => logger.info('Phone auth: code auto retrieval timeout'),
       verificationFailed: (e) => {
         logHandledFailure('Phone auth: verification failed', e);
-        failed(tryLaterFailure(e) ?? new AuthException(e.platformMessage ?? 'Verification failed', e.code));
+        failed(
+          tryLaterFailure(e) ??
+            outageFailure(e) ??
+            new AuthException(e.platformMessage ?? 'Verification failed', e.code),
+        );
       },
       verificationCompleted: (credential) => {
         void this.runLoginStep(LoginType.phone, () => this.signInWithPhoneCredential(credential));

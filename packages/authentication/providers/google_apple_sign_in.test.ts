@@ -183,12 +183,21 @@ describe('what the login form tells of a provider sign-in that failed', () => {
     (f) => {
       f.backend.providersByEmailFailure = e();
     };
+  let sendFailure: IdentityError | null = null;
+  const sendFails =
+    (code: string): Arrange =>
+    (f) => {
+      f.identity.phoneAnswer = 'none';
+      sendFailure = new IdentityError(code, code === 'invalid-phone-number' ? 'Not a phone number' : undefined);
+    };
   const linkFails =
     (code: string): Arrange =>
     (f) => {
       f.identity.linkWithCredential = () => Promise.reject(new IdentityError(code));
     };
-  const rows: [string, 'google' | 'apple', Arrange, string | null, string][] = [
+  // The platform's own phone code: its send's failure and its check's are told on the code sheet.
+  type Step = 'google' | 'apple' | 'phone send' | 'phone check';
+  const rows: [string, Step, Arrange, string | null, string | null][] = [
     ['the chooser closed by the viewer', 'google', (f) => (f.google.next = null), null, 'LogInWithGoogleFailure'],
     [
       'the address lookup off the network',
@@ -224,16 +233,50 @@ describe('what the login form tells of a provider sign-in that failed', () => {
     ],
     ['the link off the network', 'apple', linkFails('network-request-failed'), unreached, 'ServiceUnreachableFailure'],
     ['the link failing on the service', 'apple', linkFails('http-500'), failedThere, 'ServiceUnreachableFailure'],
+    ['off the network', 'phone send', sendFails('network-request-failed'), unreached, null],
+    ['failing on the service', 'phone send', sendFails('http-502'), failedThere, null],
+    ['refused', 'phone send', sendFails('invalid-phone-number'), 'Not a phone number', null],
+    [
+      'off the network',
+      'phone check',
+      (f) => (f.identity.failNext = new IdentityError('network-request-failed')),
+      unreached,
+      'ServiceUnreachableFailure',
+    ],
+    [
+      'a wrong code',
+      'phone check',
+      (f) => (f.identity.failNext = new IdentityError('invalid-verification-code')),
+      'Invalid code',
+      'VerifySmsCodeFailure',
+    ],
   ];
-  it.each(rows)('%s (%s)', async (_label, provider, arrange, told, errorName) => {
+  it.each(rows)('%s (%s)', async (_label, step, arrange, told, errorName) => {
     const { f, cubit } = await setUp();
     f.google.next = ASHA;
     f.apple.answer = APPLE;
+    cubit.updatePhone({ isoCountryCode: 'IN', phone: '9876543210' });
+    if (step === 'phone check') {
+      f.identity.phoneAnswer = 'codeSent';
+      await settle(f.clock, cubit.verifyPhoneNumber());
+    }
     arrange(f);
     const before = cubit.state;
-    await settle(f.clock, provider === 'google' ? cubit.loginWithGoogle() : cubit.loginWithApple());
-    expect(loginFailureMessage(before, cubit.state)).toBe(told);
-    expect(f.analytics.named('loginFailure')).toEqual([expect.objectContaining({ errorName, type: provider })]);
+    if (step === 'google') await settle(f.clock, cubit.loginWithGoogle());
+    else if (step === 'apple') await settle(f.clock, cubit.loginWithApple());
+    else if (step === 'phone send') {
+      await settle(f.clock, cubit.verifyPhoneNumber());
+      f.identity.phoneRequests[0]!.verificationFailed(sendFailure!);
+    } else await settle(f.clock, cubit.verifySmsCode('123456'));
+    // The form tells a provider's failure; the code sheet, the phone code's.
+    const shown = step.startsWith('phone')
+      ? (cubit.state.error?.message ?? null)
+      : loginFailureMessage(before, cubit.state);
+    expect(shown).toBe(told);
+    const type = step.startsWith('phone') ? 'phone' : step;
+    expect(f.analytics.named('loginFailure')).toEqual(
+      errorName === null ? [] : [expect.objectContaining({ errorName, type })],
+    );
     expect(f.identity.currentUser).toMatchObject({ uid: 'guest-1', isAnonymous: true });
   });
 });

@@ -19,6 +19,11 @@ export interface SignInFailures {
   outagesAsSuch?: false;
 }
 
+/** The network or a service out of reach, too slow or failing on its side; null for an answered refusal. */
+export function outageFailure(error: unknown): ServiceUnreachableFailure | null {
+  return unreachableFailure(error) ?? serviceFailed(error);
+}
+
 /** The identity service failed on its side (a 5xx): what was sent was never judged. */
 function serviceFailed(error: unknown): ServiceUnreachableFailure | null {
   return error instanceof IdentityError && /^http-5\d\d$/.test(error.code)
@@ -37,7 +42,7 @@ export function signInFailure(error: unknown, failures: SignInFailures, unexpect
     return error;
   }
   // The network or a service out of reach, too slow or failing on its side: told as that, not as a refusal.
-  const outage = failures.outagesAsSuch === false ? null : (unreachableFailure(error) ?? serviceFailed(error));
+  const outage = failures.outagesAsSuch === false ? null : outageFailure(error);
   if (outage) {
     logHandledFailure(unexpectedLog, error, stackOf(error));
     return outage;
