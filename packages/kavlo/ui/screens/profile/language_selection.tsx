@@ -36,8 +36,8 @@ export function LanguageSelectionBody() {
     const choice = userBloc.choice(UserPropertyType.preferredLanguage);
     setSaving(choice.pending);
     setRefused(choice.unsaved ? choice.refused : undefined);
-    const shown = storedLanguage(userBloc);
-    if (shown) setSelected(shown);
+    // With none stored, a refused choice goes back to the default, as one over a stored language does.
+    setSelected(storedLanguage(userBloc) ?? Language.english);
   };
   useEffect(follow, [userBloc]);
   useBlocListener(userBloc, follow);

@@ -229,8 +229,11 @@ describe('LanguageSelectionScreen', () => {
     expect(ticked()).toEqual(['Kannada']);
   });
 
-  it('puts a choice the service refused back, and says it was not saved', async () => {
-    const fx = await open(<LanguageSelectionScreen />, { properties: [[UserPropertyType.preferredLanguage, 'ta']] });
+  it.each<[string, [UserPropertyType, string][], string]>([
+    ['the stored language', [[UserPropertyType.preferredLanguage, 'ta']], 'Tamil'],
+    ['English, with none stored', [], 'English'],
+  ])('puts a choice the service refused back to %s, and says it was not saved', async (_, properties, before) => {
+    const fx = await open(<LanguageSelectionScreen />, { properties });
     let refuse!: (e: Error) => void;
     fx.repository.hold = new Promise((_resolve, reject) => (refuse = reject));
     fireEvent.click(screen.getByRole('checkbox', { name: 'Kannada' }));
@@ -239,7 +242,7 @@ describe('LanguageSelectionScreen', () => {
     refuse(new Error('No such language here'));
     await fx.settle();
     await fx.settle();
-    expect(ticked()).toEqual(['Tamil']);
+    expect(ticked()).toEqual([before]);
     expect(screen.getByText(/Your last choice was not saved/)).toBeTruthy();
     expect(screen.queryByText(/Not saved yet/)).toBeNull();
   });
