@@ -14,10 +14,12 @@ class MemoryStorage {
 
 class FakeEventSource {
   static last: FakeEventSource | null = null;
+  static made: FakeEventSource[] = [];
   private readonly listeners = new Map<string, (e: { data: string }) => void>();
   closed = false;
   constructor(readonly url: string) {
     FakeEventSource.last = this;
+    FakeEventSource.made.push(this);
   }
   addEventListener(type: string, l: (e: { data: string }) => void) {
     this.listeners.set(type, l);
@@ -59,6 +61,60 @@ describe('BrowserPushMessaging', () => {
       ]);
       push.disconnect();
       expect(source.closed).toBe(true);
+    } finally {
+      delete (globalThis as { EventSource?: unknown }).EventSource;
+    }
+  });
+
+  // A page left by address stays in the back-forward cache with its streams open, each holding one of
+  // the browser's six connections to the service: the next pages' requests then queue past their limit.
+  type Step = 'connect' | 'disconnect' | 'left' | 'unloaded' | 'back' | 'shown' | 'token read';
+  const settle = async () => {
+    for (let i = 0; i < 3; i++) await Promise.resolve();
+  };
+  it.each<[string, Step[], { open: number; made: number }]>([
+    ['shown', ['connect', 'token read'], { open: 1, made: 1 }],
+    ['left into the cache', ['connect', 'token read', 'left'], { open: 0, made: 1 }],
+    ['unloaded', ['connect', 'token read', 'unloaded'], { open: 0, made: 1 }],
+    ['back from the cache', ['connect', 'token read', 'left', 'back', 'token read'], { open: 1, made: 2 }],
+    [
+      'left and back twice',
+      ['connect', 'token read', 'left', 'back', 'token read', 'left', 'back', 'token read'],
+      { open: 1, made: 3 },
+    ],
+    ['a first show is no return', ['connect', 'token read', 'shown', 'token read'], { open: 1, made: 1 }],
+    ['left before the token was read', ['connect', 'left', 'token read'], { open: 0, made: 0 }],
+    ['disconnected before the token was read', ['connect', 'disconnect', 'token read'], { open: 0, made: 0 }],
+    [
+      'disconnected while in the cache',
+      ['connect', 'token read', 'left', 'disconnect', 'back', 'token read'],
+      { open: 0, made: 1 },
+    ],
+    ['connected twice', ['connect', 'connect', 'token read'], { open: 1, made: 1 }],
+  ])('holds its stream only while the page is shown: %s', async (_, steps, expected) => {
+    (globalThis as { EventSource?: unknown }).EventSource = FakeEventSource;
+    FakeEventSource.made = [];
+    try {
+      const page = new EventTarget();
+      const transition = (type: string, persisted: boolean) =>
+        page.dispatchEvent(Object.assign(new Event(type), { persisted }));
+      const push = new BrowserPushMessaging({
+        storage: new MemoryStorage() as unknown as Storage,
+        eventSource: (url) => new FakeEventSource(url) as unknown as EventSource,
+        page,
+      });
+      for (const step of steps) {
+        if (step === 'connect') push.connect();
+        else if (step === 'disconnect') push.disconnect();
+        else if (step === 'left') transition('pagehide', true);
+        else if (step === 'unloaded') transition('pagehide', false);
+        else if (step === 'back') transition('pageshow', true);
+        else if (step === 'shown') transition('pageshow', false);
+        else await settle();
+      }
+      await settle();
+      const made = FakeEventSource.made;
+      expect({ open: made.filter((s) => !s.closed).length, made: made.length }).toEqual(expected);
     } finally {
       delete (globalThis as { EventSource?: unknown }).EventSource;
     }

@@ -1,4 +1,5 @@
 import { pageStorage } from '../key_value/storage_health';
+import { whileShown } from '../video/browser_app_lifecycle';
 import { PushListeners, readPushMessage, type PushMessage, type PushMessaging } from './notifications';
 
 const TOKEN_KEY = 'kavlo.pushToken';
@@ -8,6 +9,8 @@ export interface BrowserPushMessagingOptions {
   streamPath?: string;
   storage?: Storage;
   eventSource?: (url: string) => EventSource;
+  /** Where `pagehide` and `pageshow` come: the stream is closed while the page is not shown. */
+  page?: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
 }
 
 function randomToken(): string {
@@ -28,13 +31,15 @@ export class BrowserPushMessaging implements PushMessaging {
   private readonly streamPath: string;
   private readonly storage: Storage | undefined;
   private readonly open: (url: string) => EventSource;
-  private source: EventSource | null = null;
+  private readonly page: BrowserPushMessagingOptions['page'];
+  private stopStream: (() => void) | null = null;
   private readonly seen = new Set<string>();
 
   constructor(options: BrowserPushMessagingOptions = {}) {
     this.streamPath = options.streamPath ?? '/dev/push/stream/';
     this.storage = options.storage ?? pageStorage();
     this.open = options.eventSource ?? ((url) => new EventSource(url));
+    this.page = 'page' in options ? options.page : globalThis.window;
   }
 
   async getToken(): Promise<string | null> {
@@ -48,18 +53,25 @@ export class BrowserPushMessaging implements PushMessaging {
   }
 
   connect(): void {
-    if (this.source || typeof EventSource === 'undefined') return;
-    void this.getToken().then((token) => {
-      if (!token || this.source) return;
-      const source = this.open(`${this.streamPath}${token}`);
-      source.addEventListener('push', (e) => this.receive((e as MessageEvent<string>).data));
-      this.source = source;
-    });
+    if (this.stopStream || typeof EventSource === 'undefined') return;
+    this.stopStream = whileShown(() => {
+      let source: EventSource | null = null;
+      let closed = false;
+      void this.getToken().then((token) => {
+        if (!token || closed) return;
+        source = this.open(`${this.streamPath}${token}`);
+        source.addEventListener('push', (e) => this.receive((e as MessageEvent<string>).data));
+      });
+      return () => {
+        closed = true;
+        source?.close();
+      };
+    }, this.page);
   }
 
   disconnect(): void {
-    this.source?.close();
-    this.source = null;
+    this.stopStream?.();
+    this.stopStream = null;
   }
 
   onMessage(listener: (message: PushMessage) => void): () => void {

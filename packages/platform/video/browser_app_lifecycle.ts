@@ -64,3 +64,27 @@ export function pageLeaving(
     win?.removeEventListener('pagehide', onLeave);
   };
 }
+
+/**
+ * Holds a long-lived stream only while its page is shown. A page left into the back-forward cache keeps
+ * its streams open, each on one of the six connections a browser gives one origin, and the next pages'
+ * requests wait behind them. `open` starts the stream and returns its close; it runs again when the
+ * cache gives the page back. Returns the way to stop.
+ */
+export function whileShown(open: () => () => void, win: PageEvents | undefined = globalThis.window): () => void {
+  let close: (() => void) | null = open();
+  const hide = () => {
+    close?.();
+    close = null;
+  };
+  const show = (e: Event) => {
+    if ((e as PageTransitionEvent).persisted && !close) close = open();
+  };
+  win?.addEventListener('pagehide', hide);
+  win?.addEventListener('pageshow', show);
+  return () => {
+    win?.removeEventListener('pagehide', hide);
+    win?.removeEventListener('pageshow', show);
+    hide();
+  };
+}
