@@ -3,6 +3,7 @@ import { IndexedDbOutboxStore, browserOnlineSignal, outboxWaitingWrites } from '
 import type { HolderRegistry } from './holder_registry';
 import { hasAppOutbox, loadAppOutbox } from '../bloc/outbox/app_outbox';
 import { appServices } from '../services/app_services';
+import { withBufferedWatchTime } from '../bloc/user/user_owned_storage';
 
 /**
  * Adds the sign-in holders. The login holder is made at once: it fetches the login methods, reads
@@ -13,13 +14,16 @@ export function addSignInHolders(holders: HolderRegistry, repository: Authentica
   if (!holders.has(AuthBloc)) holders.add(AuthBloc, () => new AuthBloc());
   // A log-out the viewer chooses first sends what they have waiting in the outbox, made then if not yet.
   // A Log Out removes the user's writes also where the outbox's code never came: from its store here.
-  const waitingWrites = outboxWaitingWrites({
-    outbox: () => loadAppOutbox(appServices),
-    made: () => appServices.outbox(),
-    journal: () => appServices.outboxJournal(),
-    store: () => (hasAppOutbox(appServices) ? new IndexedDbOutboxStore() : null),
-    online: browserOnlineSignal,
-  });
+  const waitingWrites = withBufferedWatchTime(
+    outboxWaitingWrites({
+      outbox: () => loadAppOutbox(appServices),
+      made: () => appServices.outbox(),
+      journal: () => appServices.outboxJournal(),
+      store: () => (hasAppOutbox(appServices) ? new IndexedDbOutboxStore() : null),
+      online: browserOnlineSignal,
+    }),
+    appServices.openedPreferences,
+  );
   if (!holders.has(LoginCubit))
     holders.add(LoginCubit, () => new LoginCubit(repository, { waitingWrites, online: browserOnlineSignal }));
   holders.get(LoginCubit);

@@ -1,11 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import {
   Hydrated,
   MemoryHydratedStorage,
   MemoryPreferencesStore,
   MemoryStorage,
   IdentityError,
+  SystemClock,
   UserScope,
+  clock,
   makeUser,
   type IdentityUser,
 } from '@kavlo/platform';
@@ -26,14 +28,16 @@ import {
   type WaitingReport,
 } from '@kavlo/core';
 import { authFixture, createRepository, loginCubit, member, settle } from '@kavlo/authentication/testing';
-import { followUser } from '../bloc/user/user_owned_storage';
+import { followUser, withBufferedWatchTime } from '../bloc/user/user_owned_storage';
 import { useLogCapture } from '../testing/log_capture';
 
 useLogCapture();
+afterEach(() => clock.set(new SystemClock()));
 
 const A = member('viewer-a');
 const B = member('viewer-b');
-const KINDS = ['comment.post', 'chat.send', 'user.name'] as const;
+const KINDS = ['comment.post', 'chat.send', 'user.name', 'user.properties', 'show.metadata'] as const;
+const wordsIn = (text: string) => [...text.matchAll(/A-words-[a-z-]+/g)].map((m) => m[0]).sort();
 
 class Fault extends Error {
   constructor(readonly failure: OutboxFailure) {
@@ -48,6 +52,8 @@ class Fault extends Error {
  */
 async function device(network: 'online' | 'offline' | 'failing', code: 'in' | 'never came' = 'in') {
   const f = authFixture(A);
+  // One clock, as in the app: what is kept at once is due by the outbox's.
+  clock.set(f.clock);
   const cubitTab = await createRepository(f);
   const store = new MemoryOutboxStore();
   const storage = new MemoryStorage();
@@ -73,7 +79,8 @@ async function device(network: 'online' | 'offline' | 'failing', code: 'in' | 'n
       outbox.register(kind, async (payload, _id, owner) => {
         if (!online.isOnline()) throw new Fault('network');
         if (service.failing) throw new Fault('server');
-        service.took.push({ owner, words: (payload as { words: string }).words });
+        const told = (payload as { words?: string }).words;
+        for (const words of told ? [told] : wordsIn(JSON.stringify(payload))) service.took.push({ owner, words });
         return {};
       });
     return outbox;
@@ -83,20 +90,33 @@ async function device(network: 'online' | 'offline' | 'failing', code: 'in' | 'n
   bindUnownedOnSignIn(journal, f.identity);
   Hydrated.storage = new MemoryHydratedStorage();
   const preferences = new SharedPreferenceService(new MemoryPreferencesStore());
-  await followUser(f.identity, preferences, new UserScope());
-  await preferences.setJson(SharedPreferenceKey.unsyncedUserProperties, [{ watched: 'A-words-watch-time' }]);
+  await followUser(f.identity, preferences, new UserScope(), {
+    journal: () => journal,
+    load: async () => made(),
+    owner: () => f.identity.currentUser?.uid ?? null,
+  });
+  await preferences.setJson(SharedPreferenceKey.unsyncedUserProperties, [
+    { type: 'APP_WATCH_TIME_MS', value: 'A-words-watch-time' },
+  ]);
+  await preferences.setJson(SharedPreferenceKey.unsyncedUserShowMetadata, [
+    { userId: A.uid, showId: 'A-words-show-watch-time', type: 'WATCH_TIME_MS', value: '4000' },
+  ]);
   // Where the outbox's code never came, the page made none: the writes are in the store an earlier
   // visit's outbox left.
   const made = () => (code === 'in' ? outbox : null);
   const cubit = loginCubit(cubitTab, {
     preferences,
-    waitingWrites: outboxWaitingWrites({
-      outbox: async () => made() ?? Promise.reject(new Error('The outbox code did not load')),
-      made,
-      journal: () => journal,
-      store: () => store,
-      online,
-    }),
+    waitingWrites: withBufferedWatchTime(
+      outboxWaitingWrites({
+        outbox: async () => made() ?? Promise.reject(new Error('The outbox code did not load')),
+        made,
+        journal: () => journal,
+        store: () => store,
+        online,
+      }),
+      () => preferences,
+      { journal: () => journal, load: async () => made(), owner: () => f.identity.currentUser?.uid ?? null },
+    ),
   });
   return { f, store, storage, journal, online, service, meet, outbox: made() ?? outbox, outboxOf, preferences, cubit };
 }
@@ -117,15 +137,23 @@ async function writeAsA(d: Device, outbox: Outbox): Promise<void> {
 
 /** Every word of A's that the device's storage holds, by store. */
 function aOnDevice(d: Device) {
-  const words = (text: string) => [...text.matchAll(/A-words-[a-z-]+/g)].map((m) => m[0]).sort();
+  const buffered = [SharedPreferenceKey.unsyncedUserProperties, SharedPreferenceKey.unsyncedUserShowMetadata];
   return {
-    outbox: words(JSON.stringify([...d.store.records.values()])),
-    journal: words(d.storage.getItem('kavlo.outbox.journal') ?? ''),
-    preferences: words(JSON.stringify(d.preferences.getJson(SharedPreferenceKey.unsyncedUserProperties) ?? '')),
+    outbox: wordsIn(JSON.stringify([...d.store.records.values()])),
+    journal: wordsIn(d.storage.getItem('kavlo.outbox.journal') ?? ''),
+    preferences: wordsIn(JSON.stringify(buffered.map((key) => d.preferences.getJson(key)))),
   };
 }
 
 const allOfA = ['A-words-chat', 'A-words-comment', 'A-words-kept-at-once', 'A-words-name'];
+/** What A watched and had not sent yet: the total, and one show's. */
+const watchedByA = ['A-words-show-watch-time', 'A-words-watch-time'];
+/** Left for A when they did not choose to go: sent under their sign-in once they are back. */
+const keptForA = {
+  outbox: ['A-words-chat', 'A-words-comment', 'A-words-name'],
+  journal: ['A-words-kept-at-once', ...watchedByA],
+  preferences: [],
+};
 const nothing = { outbox: [], journal: [], preferences: [] };
 
 type SignOut = (d: Device) => Promise<WaitingReport | null>;
@@ -168,13 +196,13 @@ describe('what a signed-out user leaves on the device', () => {
       signOut: chosen,
       told: { count: 0, why: null },
       left: nothing,
-      delivered: allOfA,
+      delivered: [...allOfA, ...watchedByA].sort(),
     },
     {
       name: 'Log Out while off line: told, then removed',
       network: 'offline',
       signOut: chosen,
-      told: { count: 4, why: 'offline' },
+      told: { count: 6, why: 'offline' },
       left: nothing,
       delivered: [],
     },
@@ -182,7 +210,7 @@ describe('what a signed-out user leaves on the device', () => {
       name: 'Log Out while the service fails: told, then removed',
       network: 'failing',
       signOut: chosen,
-      told: { count: 4, why: 'service' },
+      told: { count: 6, why: 'service' },
       left: nothing,
       delivered: [],
     },
@@ -191,7 +219,7 @@ describe('what a signed-out user leaves on the device', () => {
       network: 'offline',
       signOut: chosen,
       otherTab: true,
-      told: { count: 4, why: 'offline' },
+      told: { count: 6, why: 'offline' },
       left: nothing,
       delivered: [],
     },
@@ -222,13 +250,26 @@ describe('what a signed-out user leaves on the device', () => {
         return null;
       },
       told: null,
-      left: {
-        outbox: ['A-words-chat', 'A-words-comment', 'A-words-name'],
-        journal: ['A-words-kept-at-once'],
-        preferences: [],
-      },
+      left: keptForA,
       delivered: [],
     },
+    ...(
+      [
+        ["another tab's sign-out, heard here", 'offline', null],
+        ['another user signing in', 'online', B],
+      ] as const
+    ).map(([name, network, next]) => ({
+      name,
+      network,
+      signOut: async (d: Device) => {
+        d.f.identity.setUser(next);
+        await settle(d.f.clock, Promise.resolve());
+        return null;
+      },
+      told: null,
+      left: keptForA,
+      delivered: [],
+    })),
   ])('$name', async ({ network, signOut, otherTab, code, told, left, delivered }) => {
     const d = await device(network, code);
     if (otherTab) {

@@ -7,12 +7,22 @@ import {
   type UserScoped,
 } from '@kavlo/platform';
 import {
+  OutboxKind,
   SharedPreferenceKey,
+  TypedUserProperty,
+  UserPropertiesUpdateRequest,
   UserPropertyType,
+  UserShowMetadata,
   logger,
   watchedEpisodesKey,
+  type JsonObject,
+  type JsonWritePayload,
   type SharedPreferenceService,
+  type WaitingWrites,
 } from '@kavlo/core';
+import { loadAppOutbox } from '../outbox/app_outbox';
+import { handOverOnceReached, keepAtOnce, type OutboxRoad } from '../outbox/kept_writes';
+import { appServices } from '../../services/app_services';
 
 /**
  * Whose each preference is. The user's are dropped at a change of user; the device's (what was shown
@@ -108,6 +118,89 @@ const MADE_FOR_NO_ONE_TOO: ReadonlySet<string> = new Set(['HomeBloc']);
 
 const OWNER_KEY = 'userDataOwner';
 
+/** The app's outbox as the buffers hand their writes to it, its code loaded on demand. */
+function appBufferRoad(): OutboxRoad {
+  return {
+    journal: () => appServices.outboxJournal(),
+    load: () => loadAppOutbox(appServices),
+    owner: () => appServices.identity()?.currentUser?.uid ?? null,
+  };
+}
+
+function readBuffer<T>(preferences: SharedPreferenceService, key: SharedPreferenceKey, parse: (json: JsonObject) => T) {
+  let stored: unknown = null;
+  try {
+    stored = preferences.getJson<unknown>(key);
+  } catch (e) {
+    logger.warn(`The buffer ${key} could not be read`, e);
+  }
+  return (Array.isArray(stored) ? stored : []).flatMap((json) => {
+    try {
+      return [parse(json as JsonObject)];
+    } catch {
+      return [];
+    }
+  });
+}
+
+/**
+ * Hands the watch time `owner` has buffered to the outbox as their writes, kept in this turn; with
+ * `empty`, the buffers are emptied once it holds them. They go under that user's sign-in, now or
+ * when they are back, never another's.
+ */
+export async function handBufferedOver(
+  preferences: SharedPreferenceService,
+  owner: string,
+  road: OutboxRoad = appBufferRoad(),
+  empty = true,
+): Promise<void> {
+  const total = readBuffer(preferences, SharedPreferenceKey.unsyncedUserProperties, TypedUserProperty.fromJson);
+  const shows = readBuffer(preferences, SharedPreferenceKey.unsyncedUserShowMetadata, UserShowMetadata.fromJson);
+  // A fact filed for someone else is not this user's to send.
+  const own = shows.filter((m) => m.userId === owner);
+  const writes: [SharedPreferenceKey, string, unknown][] = [];
+  if (total.length > 0)
+    writes.push([
+      SharedPreferenceKey.unsyncedUserProperties,
+      OutboxKind.userProperties,
+      new UserPropertiesUpdateRequest(owner, total).toJson(),
+    ]);
+  if (own.length > 0)
+    writes.push([SharedPreferenceKey.unsyncedUserShowMetadata, OutboxKind.showMetadata, own.map((m) => m.toJson())]);
+  await Promise.all(
+    writes.map(async ([key, kind, body]) => {
+      const payload: JsonWritePayload = { body };
+      const kept = keepAtOnce(road, kind, payload, { owner });
+      // The journal is the outbox's to take in; a discard of the user's writes reaches it there.
+      if (!kept.journal && !(await handOverOnceReached(kept, () => road.load()))) return;
+      if (empty) await preferences.remove(key);
+    }),
+  );
+}
+
+/**
+ * A sign-out's waiting writes with the buffered watch time among them: the user chose to leave, and
+ * what they watched goes (or is told as waiting) before their sign-in does.
+ */
+export function withBufferedWatchTime(
+  waiting: WaitingWrites,
+  preferences: () => SharedPreferenceService | null,
+  road: OutboxRoad = appBufferRoad(),
+): WaitingWrites {
+  return {
+    async deliver(withinMs) {
+      const owner = road.owner?.() ?? null;
+      const prefs = preferences();
+      if (owner && prefs)
+        await handBufferedOver(prefs, owner, road).catch((e: unknown) =>
+          logger.warn('The buffered watch time could not be handed to the outbox', e),
+        );
+      return waiting.deliver(withinMs);
+    },
+    discard: (owner) => waiting.discard(owner),
+  };
+}
+
 /** Removes everything the preferences keep of the user that was signed in. */
 export async function dropStoredUserData(preferences: SharedPreferenceService): Promise<void> {
   // Each show's finished episodes sit under a key of their own, listed in the watched shows.
@@ -119,10 +212,18 @@ export async function dropStoredUserData(preferences: SharedPreferenceService): 
   ]);
 }
 
-/** The preferences and the stored holder states, as a member of the user scope. */
-export function storedUserData(preferences: SharedPreferenceService): UserScoped {
+/**
+ * The preferences and the stored holder states, as a member of the user scope. The watch time the
+ * user who left had buffered is handed to `road` as theirs first; no one's is dropped.
+ */
+export function storedUserData(preferences: SharedPreferenceService, road?: OutboxRoad): UserScoped {
   return {
     drop: async (from) => {
+      // Kept in this turn, before the removal below; an outbox still to load takes it without holding the change up.
+      if (from !== null)
+        void handBufferedOver(preferences, from, road, false).catch((e: unknown) =>
+          logger.warn('The watch time of the user who left could not be kept for them', e),
+        );
       const keys = USER_OWNED_HOLDER_KEYS.filter((key) => from !== null || !MADE_FOR_NO_ONE_TOO.has(key));
       await Promise.all([dropStoredUserData(preferences), ...keys.map((key) => Hydrated.storage.delete(key))]);
     },
@@ -145,8 +246,9 @@ export function followUser(
   identity: Pick<IdentityService, 'currentUser' | 'onUserChanged'>,
   preferences: SharedPreferenceService,
   scope: UserScope = userScope,
+  road?: OutboxRoad,
 ): Promise<void> {
   scope.reportErrorsTo((message, error) => logger.warn(message, error));
-  scope.register('stored user data', storedUserData(preferences));
+  scope.register('stored user data', storedUserData(preferences, road));
   return scope.follow(identity, storedOwner(preferences)).ready;
 }
