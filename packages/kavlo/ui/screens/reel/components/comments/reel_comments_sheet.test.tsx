@@ -250,6 +250,24 @@ describe('ReelCommentsSheet writing', () => {
     expect(t.submitComment).toHaveBeenCalledWith('@Rep2 yes', true, 'c1');
   });
 
+  // The toggle reads as what shows: a failed load shows no replies, so it offers them again.
+  it.each([
+    ['a tap on the toggle', () => within(rowBox('c1')).getByTestId('comment-reply-label')],
+    ["the failure's Retry", () => within(screen.getByRole('alert')).getByText('Retry')],
+  ])('offers the replies again after their load failed, and %s brings them', async (_road, again) => {
+    const reply = makeComment('r1', 'c1', { entityType: EntityType.comment, userName: 'Rep1' });
+    const t = setUp(episode(1, [reply]).map((c) => (c.id === 'c1' ? c.copyWith({ replyCount: 1 }) : c)));
+    await t.open();
+    const label = () => within(rowBox('c1')).getByTestId('comment-reply-label').textContent;
+    t.source.failNext = { op: 'fetch', error: new LumoException('Bad Response', LumoExceptionType.serverError) };
+    await act(async () => fireEvent.click(within(rowBox('c1')).getByTestId('comment-reply-label')));
+    expect(screen.getByRole('alert').textContent).toContain('Comments could not be loaded');
+    expect([label(), within(row('c1')).queryByTestId('comment-replies')]).toEqual(['View 1 Reply', null]);
+    await act(async () => fireEvent.click(again()));
+    expect(label()).toBe('Hide 1 Reply');
+    expect(within(row('c1')).getByTestId('comment-replies').textContent).toContain('Rep1');
+  });
+
   it('likes and unlikes a comment', async () => {
     const t = setUp(episode(1));
     await t.open();

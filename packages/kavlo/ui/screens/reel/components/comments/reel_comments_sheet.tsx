@@ -428,6 +428,8 @@ export function CommentItem(props: CommentItemProps) {
   const views = viewsOf(state);
   const replyLoading = state instanceof ReelCommentsLoadingState && state.parentId === comment.id;
   const replies = views?.repliesOf(comment.id) ?? [];
+  // Open is what shows: replies that did not load read as not shown, and a tap asks for them again.
+  const repliesShown = repliesExpanded && (replyLoading || replies.length > 0);
 
   let body: ReactNode;
   if (deleted) body = <span style={styles.deleted}>deleted</span>;
@@ -475,13 +477,13 @@ export function CommentItem(props: CommentItemProps) {
             name={AnalyticsEvent.commentReply}
             data={replyData}
             onTap={() => {
-              if (comment.replyCount > 0) setRepliesExpanded((x) => !x);
+              if (comment.replyCount > 0) setRepliesExpanded(!repliesShown);
               props.onReply(comment.userName, comment.id, comment.replyCount === 0);
             }}
             style={styles.reply}
           >
             <span data-testid="comment-reply-label" style={styles.replyLabel}>
-              {replyLabel(comment.replyCount, shownReplies, repliesExpanded)}
+              {replyLabel(comment.replyCount, shownReplies, repliesShown)}
             </span>
           </LumoTouchable>
         </div>
@@ -509,7 +511,7 @@ export function CommentItem(props: CommentItemProps) {
           <MenuRow icon="/assets/svg/ic_delete.svg" label="Delete" onTap={() => props.onDelete(comment, false)} />
         </div>
       ) : null}
-      {repliesExpanded ? (
+      {repliesShown ? (
         <div data-testid="comment-replies" style={styles.replies}>
           {replyLoading ? (
             <CommentLoadingShimmer count={comment.replyCount} />
