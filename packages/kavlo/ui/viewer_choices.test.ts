@@ -106,8 +106,9 @@ async function onboardingSteps(users: UserBloc, sent: string[] = []): Promise<st
     goHome: () => undefined,
     logEvent: () => undefined,
     setPreferredLanguageDemographic: () => undefined,
-    sendPreferredLanguage: (code) => void sent.push(code),
+    sendPreferredLanguage: async (code) => void sent.push(code),
     showSnackbar: () => undefined,
+    tellOnMainScreen: () => undefined,
     onLoginStepShown: () => undefined,
   });
   await controller.init();

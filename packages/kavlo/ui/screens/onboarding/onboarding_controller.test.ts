@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Language } from '@kavlo/core';
 import { FakeClock, flushMicrotasks } from '@kavlo/platform';
 import { CHOICES_WAIT_MS, OnboardingController, SWIPE_AGAIN_TEXT } from './onboarding_controller';
+import { WriteRefusedError } from '../../../bloc/outbox/viewer_writes';
 import { useLogCapture } from '../../../testing/log_capture';
 import { OnboardingStep as S } from './onboarding_steps';
 
@@ -13,6 +14,10 @@ interface Setup {
   defaultLanguage?: Language;
   /** What the holder answers once the changes on their way are read; never, for a store that hangs. */
   choicesRead?: () => Promise<void>;
+  /** How the service answers the language change. */
+  answer?: () => Promise<void>;
+  /** Whether the user who made the change is still the one signed in when the answer comes. */
+  stillOwned?: () => boolean;
 }
 
 function setUp({
@@ -22,6 +27,8 @@ function setUp({
   storedFallback = null,
   defaultLanguage = Language.kannada,
   choicesRead,
+  answer = async () => undefined,
+  stillOwned,
 }: Setup = {}) {
   const clock = new FakeClock();
   const calls: string[] = [];
@@ -29,6 +36,7 @@ function setUp({
   const sent: string[] = [];
   const demographics: string[] = [];
   const snacks: string[] = [];
+  const told: string[] = [];
   const world = { property, deepLink };
   const c = new OnboardingController({
     needsLogin: () => needsLogin,
@@ -41,14 +49,19 @@ function setUp({
     goHome: () => calls.push('home'),
     logEvent: (name, props) => events.push([name, props]),
     setPreferredLanguageDemographic: (code) => demographics.push(code),
-    sendPreferredLanguage: (code) => sent.push(code),
+    sendPreferredLanguage: (code) => {
+      sent.push(code);
+      return answer();
+    },
     showSnackbar: (t) => snacks.push(t),
+    tellOnMainScreen: (t) => told.push(t),
+    ...(stillOwned ? { claim: () => stillOwned } : {}),
     onLoginStepShown: () => calls.push('loginShown'),
     clock,
   });
   const started = c.init();
   const completion = () => events.filter(([n]) => n === 'onboarding').map(([, p]) => p['source']);
-  return { c, clock, calls, events, sent, demographics, snacks, world, completion, started };
+  return { c, clock, calls, events, sent, demographics, snacks, told, world, completion, started };
 }
 
 const logs = useLogCapture();
@@ -182,5 +195,40 @@ describe('onboarding steps', () => {
     t.c.onSkip();
     await flushMicrotasks();
     expect(t.calls.filter((c) => c === 'home')).toHaveLength(1);
+  });
+});
+
+describe('the chosen language once the onboarding has gone home', () => {
+  const refused = (said: string | null) => () =>
+    Promise.reject(new WriteRefusedError(said === null ? null : { code: 'BAD_LANGUAGE', message: 'HTTP 400', said }));
+
+  it.each([
+    {
+      label: "refused with the service's words",
+      answer: refused('Tamil is not offered here'),
+      stillOwned: undefined,
+      told: [
+        'Your choice of Tamil was not saved. Tamil is not offered here. You can choose it again in Profile, Preferred Language.',
+      ],
+    },
+    {
+      label: 'refused without words',
+      answer: refused(null),
+      stillOwned: undefined,
+      told: ['Your choice of Tamil was not saved. You can choose it again in Profile, Preferred Language.'],
+    },
+    {
+      label: 'refused after its user signed out',
+      answer: refused('Tamil is not offered here'),
+      stillOwned: () => false,
+      told: [],
+    },
+    { label: 'held by the service', answer: async () => undefined, stillOwned: undefined, told: [] },
+  ])('$label', async ({ answer, stillOwned, told }) => {
+    const t = setUp({ needsLogin: false, answer, ...(stillOwned ? { stillOwned } : {}) });
+    t.c.selectLanguages(['Tamil']);
+    t.c.onContinue();
+    await flushMicrotasks();
+    expect([t.calls, t.sent, t.told]).toEqual([['onboardingShown', 'refresh', 'home'], ['ta'], told]);
   });
 });

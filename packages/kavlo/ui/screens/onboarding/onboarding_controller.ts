@@ -1,4 +1,4 @@
-import { Language, UserPropertyType, logger } from '@kavlo/core';
+import { Language, UserPropertyType, logger, refusalOf, sentences } from '@kavlo/core';
 import type { UserBloc } from '../../../bloc/user/user_bloc';
 import {
   BROWSER_STORAGE_WAIT_MS,
@@ -44,8 +44,13 @@ export interface OnboardingDeps {
   goHome(): void;
   logEvent(name: 'onboarding' | 'screenVisible', props: Record<string, unknown>): void;
   setPreferredLanguageDemographic(code: string): void;
-  sendPreferredLanguage(code: string): void;
+  /** Settles once the service holds the language; rejects with its refusal. */
+  sendPreferredLanguage(code: string): Promise<void>;
   showSnackbar(text: string): void;
+  /** Tells the viewer on whatever screen is up: the onboarding has gone home by the time the service answers. */
+  tellOnMainScreen(text: string): void;
+  /** Whose change it is: true while the user who made it is the one signed in. */
+  claim?(): () => boolean;
   onLoginStepShown(): void;
   clock?: Clock;
 }
@@ -56,6 +61,15 @@ export interface OnboardingView {
   selectedLanguages: readonly Language[];
   isForward: boolean;
   isLoading: boolean;
+}
+
+/** What the viewer is told of a language the service did not take; the service's own words when it gave some. */
+export function unsavedLanguageText(language: Language, said: string | null | undefined): string {
+  return sentences(
+    `Your choice of ${language.displayName} was not saved`,
+    said,
+    'You can choose it again in Profile, Preferred Language.',
+  );
 }
 
 /** The language as the onboarding reads it of the user holder: the viewer's choice, on its way or held. */
@@ -216,6 +230,13 @@ export class OnboardingController extends Cubit<OnboardingView> {
       defaultLanguage: () => this.deps.defaultLanguage(),
     });
     this.deps.setPreferredLanguageDemographic(language.code);
-    if (language.code !== stored) this.deps.sendPreferredLanguage(language.code);
+    if (language.code === stored) return;
+    const owned = this.deps.claim?.() ?? (() => true);
+    // The home screen is up by now and nobody waits for this change, so its refusal would only be a log line.
+    await this.deps.sendPreferredLanguage(language.code).catch((e: unknown) => {
+      logger.warn('The service refused the onboarding language', e);
+      // The next user is not told of the last one's choice.
+      if (owned()) this.deps.tellOnMainScreen(unsavedLanguageText(language, refusalOf(e)?.said));
+    });
   }
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { LumoOverlayHost } from '@kavlo/component_library';
-import { SharedPreferenceKey, SharedPreferenceService, UserPropertyType } from '@kavlo/core';
+import { SharedPreferenceKey, SharedPreferenceService, UserPropertyType, type TypedUserProperty } from '@kavlo/core';
 import {
   BlocProviders,
   Cubit,
@@ -13,7 +13,7 @@ import {
 import { LoginCubit, AuthBloc } from '@kavlo/authentication';
 import { DeeplinkCubit } from '../../../bloc/deeplink/deeplink_cubit';
 import { PermissionBloc } from '../../../bloc/permission/permission_bloc';
-import { UserBloc, UserPropertiesUpdateEvent } from '../../../bloc/user/user_bloc';
+import { UserBloc } from '../../../bloc/user/user_bloc';
 import { choiceFrom } from '../../../bloc/user/testing/choices';
 import { AppRouter } from '../../../routing/app_router';
 import { MemoryHistoryPort } from '../../../routing/history_port';
@@ -46,7 +46,7 @@ function mount({
   property = null as string | null,
   deviceLogin = null as Promise<IdentityUser | null> | null,
 } = {}) {
-  const sent: UserPropertiesUpdateEvent[] = [];
+  const sent: (readonly TypedUserProperty[])[] = [];
   const repository = {
     auth: { currentUser: user },
     deviceLoginDone: deviceLogin === null,
@@ -61,7 +61,7 @@ function mount({
   const userBloc = new Fake({
     choice: choiceFrom((type) => (type === UserPropertyType.preferredLanguage ? property : null)),
     choicesRead: async () => {},
-    add: (e: UserPropertiesUpdateEvent) => void sent.push(e),
+    write: async (properties: readonly TypedUserProperty[]) => void sent.push(properties),
   });
   const deeplink = new Fake({}, { preferredLanguage: null });
   const router = new AppRouter(
@@ -103,7 +103,7 @@ describe('OnboardingWithAuth', () => {
     expect(screen.getByRole('button', { name: /Start Watching/ })).toHaveProperty('disabled', false);
     fireEvent.click(screen.getByRole('button', { name: /Start Watching/ }));
     await waitFor(() => expect(t.replace).toHaveBeenCalledWith('/home'));
-    expect(t.sent.map((e) => e.properties.map((p) => [p.type, p.value]))).toEqual([
+    expect(t.sent.map((properties) => properties.map((p) => [p.type, p.value]))).toEqual([
       [[UserPropertyType.preferredLanguage, 'ta']],
     ]);
     expect(preferences.getBool(SharedPreferenceKey.onboardingShown)).toBe(true);

@@ -8,6 +8,7 @@ import {
   LumoLogoLoader,
   LumoTouchable,
   showSnackbar,
+  useSnackbar,
   useRegisterMainContext,
   useAnalytics,
   LumoLayout,
@@ -30,12 +31,12 @@ import {
   getDefaultLanguage,
   logger,
 } from '@kavlo/core';
-import { useBloc, useHolderState, useBlocListener, type IdentityUser } from '@kavlo/platform';
+import { useBloc, useHolderState, useBlocListener, userScope, type IdentityUser } from '@kavlo/platform';
 import { appHolders } from '../../../app/holder_registry';
 import { refreshContentBlocs } from '../../../bloc/app/refresh_content_blocs';
 import { DeeplinkCubit } from '../../../bloc/deeplink/deeplink_cubit';
 import { PermissionBloc, PermissionBlocShowPopupState, PermissionType } from '../../../bloc/permission/permission_bloc';
-import { UserBloc, UserPropertiesUpdateEvent } from '../../../bloc/user/user_bloc';
+import { UserBloc } from '../../../bloc/user/user_bloc';
 import { UserFlagsTrigger } from '../../../bloc/user/user_flags_bloc';
 import { useAppRouter, usePageBackHandler } from '../../../routing/router_view';
 import { showAttPermissionDialog } from '../../../services/permissions/permission_prompts';
@@ -70,6 +71,7 @@ function OnboardingBody() {
   const permissions = useBloc(PermissionBloc);
   const authBloc = useBloc(AuthBloc);
   const analytics = useAnalytics();
+  const snackbar = useSnackbar();
 
   const controller = useMemo(
     () =>
@@ -97,10 +99,12 @@ function OnboardingBody() {
         setPreferredLanguageDemographic: (code) =>
           void analytics.service().setUserDemographics({ preferredLanguage: code }),
         sendPreferredLanguage: (code) =>
-          void userBloc.add(
-            new UserPropertiesUpdateEvent([new TypedUserProperty(UserPropertyType.preferredLanguage, code)]),
-          ),
+          userBloc.write([new TypedUserProperty(UserPropertyType.preferredLanguage, code)]),
         showSnackbar: (text) => showSnackbar(text, { context }),
+        tellOnMainScreen: (text) =>
+          // In the look every refused write is told in.
+          snackbar(text, { backgroundColor: LumoPalette.red51 }),
+        claim: () => userScope.claim(),
         onLoginStepShown: () =>
           void (async () => {
             const truecaller = await loginCubit.isTruecallerEnabled();
