@@ -67,8 +67,13 @@ test.describe('what a viewer meets', () => {
   test("the chat's own back goes back to the player, and Back from there goes home", async ({ page }) => {
     await openHome(page);
     await talkWithTheCharacter(page);
+    // Under the chat the episode waits, unheard: it neither plays on nor runs into the next one.
+    await expect.poll(() => playingEpisode(page), { timeout: MEDIA_TIMEOUT }).toBeNull();
+    await page.waitForTimeout(1000);
+    expect(await playingEpisode(page)).toBeNull();
     await page.getByRole('button', { name: 'Back', exact: true }).tap();
     await expect(page).toHaveURL(/\/reel\//);
+    await expectEpisodePlaying(page, 8);
     await expect(page.locator('[data-route="character-chat"]')).toHaveCount(0);
     await page.goBack();
     await expect(page).toHaveURL(/\/home$/);

@@ -507,6 +507,47 @@ describe('pager player reports', () => {
   });
 });
 
+describe('a page over the pager', () => {
+  async function covered(how: (h: Harness) => void | Promise<void>) {
+    const h = harness({ ownerPlays: true });
+    await h.start();
+    h.player(0).emitReadyToDisplay();
+    await h.settle();
+    const cover = (on: boolean) => h.state.update({ ...h.state.props, covered: on });
+    cover(true);
+    await how(h);
+    await h.settle();
+    const underCover = h.playing();
+    cover(false);
+    await h.settle();
+    return { underCover, shown: h.playing() };
+  }
+
+  it.each([
+    { name: 'the episode playing as it is covered', how: () => undefined },
+    {
+      name: 'the app back in front while still covered',
+      how: async (h: Harness) => {
+        h.services.lifecycle.emit('hidden');
+        await h.settle();
+        h.services.lifecycle.emit('resumed');
+      },
+    },
+  ])('$name waits unheard, and plays on once shown', async ({ how }) => {
+    expect(await covered(how)).toEqual({ underCover: [], shown: [0] });
+  });
+
+  it("the viewer's own pause stands once the pager is shown again", async () => {
+    const h = harness({ ownerPlays: true });
+    await h.start();
+    await h.state.activeController!.pause();
+    h.state.update({ ...h.state.props, covered: true });
+    h.state.update({ ...h.state.props, covered: false });
+    await h.settle();
+    expect(h.playing()).toEqual([]);
+  });
+});
+
 describe('pager app lifecycle and picture in picture', () => {
   async function playing(o: Options = {}) {
     const h = harness({ enablePip: true, ...o });

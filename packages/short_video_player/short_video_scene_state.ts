@@ -58,6 +58,8 @@ export interface ShortVideoSceneProps {
   onPipAction?: (action: PipAction) => void;
   onPipEnter?: () => void;
   onPipExit?: (isPipMaximised: boolean) => void;
+  /** Another page lies over the pager: its episode waits, unseen and unheard, until it is shown again. */
+  covered?: boolean;
 }
 
 export type BuiltPage = { kind: 'empty'; content: ReactNode } | { kind: 'video'; controller: PlaybackController };
@@ -119,6 +121,8 @@ export class ShortVideoSceneState {
   private startedPauses = 0;
   /** The page paused by a lift, to play again if the pages turn back to it. */
   private pausedByLift: PlaybackController | null = null;
+  /** The page paused because the pager was covered, to play again once it is shown. */
+  private pausedByCover: PlaybackController | null = null;
   /** The page whose first frame after its play ends the turn under way. */
   private turnFor: PlaybackController | null = null;
 
@@ -150,7 +154,24 @@ export class ShortVideoSceneState {
       props.pageController.addTargetListener(this.handleTarget);
       props.pageController.setCurrentPage(this.currentIndex);
     }
+    const wasCovered = this.widget.covered === true;
     this.widget = props;
+    if (this.mounted && wasCovered !== (props.covered === true)) this.coverChanged(props.covered === true);
+  }
+
+  private coverChanged(covered: boolean): void {
+    const a = this.activeController;
+    if (covered) {
+      if (!a?.isPlaying.value) return;
+      this.pausedByCover = a;
+      a.pause().catch((e: unknown) => this.log.debug(`Error pausing controller ${a.pageIndex}: ${e}`));
+      return;
+    }
+    const paused = this.pausedByCover;
+    this.pausedByCover = null;
+    // Played on only if nothing else moved it meanwhile: the viewer's own pause or another page stays.
+    if (paused && paused === this.activeController && !paused.isPlaying.value && this.lastLifecycleState === 'resumed')
+      paused.play().catch((e: unknown) => this.log.debug(`Error resuming controller ${paused.pageIndex}: ${e}`));
   }
 
   setUp(): void {
@@ -193,6 +214,7 @@ export class ShortVideoSceneState {
     this.pendingIndex = -1;
     this.started = null;
     this.pausedByLift = null;
+    this.pausedByCover = null;
     this.endTurn();
     for (const f of this.off.splice(0)) f();
     this.widget.pageController.removeListener(this.handlePageScroll);
@@ -671,7 +693,9 @@ export class ShortVideoSceneState {
       this.pausedOnLeave = !(a?.isPlaying.value ?? false);
       await a?.pause();
     } else if (s === 'resumed' && a?.created) {
-      await a.play();
+      // Back in front but still covered: it plays once the pager is shown.
+      if (this.widget.covered) this.pausedByCover = a;
+      else await a.play();
     }
   }
 

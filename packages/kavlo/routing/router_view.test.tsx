@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect, useState } from 'react';
 import { AppRouter } from './app_router';
 import { MemoryHistoryPort } from './history_port';
-import { RouterView, usePageTitle, useRouteAware } from './router_view';
+import { RouterView, usePageCovered, usePageTitle, useRouteAware } from './router_view';
 import { missingInput } from './route_reads';
 
 function Counter({ aware }: { aware?: { didPushNext: () => void; didPopNext: () => void } }) {
@@ -38,6 +38,26 @@ describe('RouterView', () => {
     // A page that is not opaque leaves the one below it on view, with no visibility of its own that
     // would show through a hidden tab around it.
     expect(home.style.visibility).toBe('');
+  });
+
+  it('tells what a page draws whether a page lies over it; an overlay leaves it uncovered', () => {
+    const Cover = () => <p>covered {String(usePageCovered())}</p>;
+    const router = new AppRouter(
+      [
+        { name: 'home', path: '/home', kind: 'standard', build: () => <Cover /> },
+        { name: 'settings', path: '/settings', kind: 'standard', build: () => <p>settings page</p> },
+        { name: 'preview', path: '/preview', kind: 'overlay', build: () => <p>preview layer</p> },
+      ],
+      { history: new MemoryHistoryPort('/home') },
+    );
+    router.start();
+    render(<RouterView router={router} />);
+    const seen = [screen.getByText(/^covered/).textContent];
+    for (const move of [() => router.push('/settings'), () => router.pop(), () => router.push('/preview')]) {
+      act(() => void move());
+      seen.push(screen.getByText(/^covered/).textContent);
+    }
+    expect(seen).toEqual(['covered false', 'covered true', 'covered false', 'covered false']);
   });
 
   it('shows the error page for a route whose page cannot be built, keeps the others, and goes home from it', async () => {

@@ -35,6 +35,16 @@ export function usePageEntry(): PageEntry | null {
   return useContext(PageEntryContext);
 }
 
+const PageCoveredContext = createContext(false);
+
+/**
+ * Whether a page lies over this component's page and hides it (an overlay does not). Work that only a
+ * viewer of the page needs, media above all, waits while it is true.
+ */
+export function usePageCovered(): boolean {
+  return useContext(PageCoveredContext);
+}
+
 const APP_NAME = 'Kavlo';
 
 /** The browser's title for a page: its own name, then the app's. */
@@ -206,11 +216,13 @@ const RouteLayer = memo(function RouteLayer({ entry, index, covered, animate, is
         </h1>
       )}
       <PageEntryContext.Provider value={entry}>
-        <PageTitleContext.Provider value={setNamed}>
-          <PageGuard position={Position.of(entry.route.name)} onMissingInput={parentOpener(router, entry)}>
-            <RouteBody entry={entry} />
-          </PageGuard>
-        </PageTitleContext.Provider>
+        <PageCoveredContext.Provider value={covered}>
+          <PageTitleContext.Provider value={setNamed}>
+            <PageGuard position={Position.of(entry.route.name)} onMissingInput={parentOpener(router, entry)}>
+              <RouteBody entry={entry} />
+            </PageGuard>
+          </PageTitleContext.Provider>
+        </PageCoveredContext.Provider>
       </PageEntryContext.Provider>
     </section>
   );

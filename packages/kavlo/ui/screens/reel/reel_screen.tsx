@@ -34,7 +34,13 @@ import { UserFlagsBloc } from '../../../bloc/user/user_flags_bloc';
 import { StarterShowsCubit } from '../../../bloc/onboarding/starter_shows_cubit';
 import { UserReactionBloc } from '../../../bloc/user/user_reaction_bloc';
 import { UserShowMetadataCubit } from '../../../bloc/user/user_show_metadata_cubit';
-import { useAppRouter, usePageBackHandler, usePageEntry, usePageTitle } from '../../../routing/router_view';
+import {
+  useAppRouter,
+  usePageBackHandler,
+  usePageCovered,
+  usePageEntry,
+  usePageTitle,
+} from '../../../routing/router_view';
 import { episodeAddress } from '../../../routing/reel_address';
 import type { AppRouter } from '../../../routing/app_router';
 import { basicPage } from '../../page/base_page';
@@ -296,12 +302,14 @@ const ReelPager = memo(function ReelPager({ state, show, controllerState }: Page
   );
 });
 
-/** The pager: drawn again only when the current episode's subtitles flag changes. */
+/** The pager: drawn again only when the current episode's subtitles flag or the page's cover changes. */
 const EpisodeScene = memo(function EpisodeScene({ state, show, controllerState }: PagerProps) {
   const subtitlesOn = useHolderState(controllerState);
   const currentHasSubtitles = useScreenValue(state, () => (state.currentReel?.subtitleUrl ?? '') !== '');
+  const covered = usePageCovered();
   return (
     <ShortVideoScene
+      covered={covered}
       urls={state.pages.urls ?? []}
       videoLinks={state.pages.videoLinks}
       preferredResolution={state.pages.preferredResolution}
