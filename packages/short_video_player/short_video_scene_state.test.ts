@@ -508,12 +508,12 @@ describe('pager player reports', () => {
 });
 
 describe('a page over the pager', () => {
-  async function covered(how: (h: Harness) => void | Promise<void>) {
-    const h = harness({ ownerPlays: true });
+  async function covered(how: (h: Harness) => void | Promise<void>, fromStart = false) {
+    const h = harness({ ownerPlays: true, props: { covered: fromStart } });
+    const cover = (on: boolean) => h.state.update({ ...h.state.props, covered: on });
     await h.start();
     h.player(0).emitReadyToDisplay();
     await h.settle();
-    const cover = (on: boolean) => h.state.update({ ...h.state.props, covered: on });
     cover(true);
     await how(h);
     await h.settle();
@@ -533,8 +533,9 @@ describe('a page over the pager', () => {
         h.services.lifecycle.emit('resumed');
       },
     },
-  ])('$name waits unheard, and plays on once shown', async ({ how }) => {
-    expect(await covered(how)).toEqual({ underCover: [], shown: [0] });
+    { name: 'the first page, made ready under a page already there', how: () => undefined, fromStart: true },
+  ])('$name waits unheard, and plays on once shown', async ({ how, fromStart }) => {
+    expect(await covered(how, fromStart)).toEqual({ underCover: [], shown: [0] });
   });
 
   it("the viewer's own pause stands once the pager is shown again", async () => {

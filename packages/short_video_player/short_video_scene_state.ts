@@ -123,6 +123,8 @@ export class ShortVideoSceneState {
   private pausedByLift: PlaybackController | null = null;
   /** The page paused because the pager was covered, to play again once it is shown. */
   private pausedByCover: PlaybackController | null = null;
+  /** A page made ready while covered: handed to the owner, who starts it, once the pager is shown. */
+  private heldHandOver: { c: PlaybackController; i: number } | null = null;
   /** The page whose first frame after its play ends the turn under way. */
   private turnFor: PlaybackController | null = null;
 
@@ -168,7 +170,10 @@ export class ShortVideoSceneState {
       return;
     }
     const paused = this.pausedByCover;
+    const held = this.heldHandOver;
     this.pausedByCover = null;
+    this.heldHandOver = null;
+    if (held && held.c === this.activeController) this.handOver(held.c, held.i);
     // Played on only if nothing else moved it meanwhile: the viewer's own pause or another page stays.
     if (paused && paused === this.activeController && !paused.isPlaying.value && this.lastLifecycleState === 'resumed')
       paused.play().catch((e: unknown) => this.log.debug(`Error resuming controller ${paused.pageIndex}: ${e}`));
@@ -215,6 +220,7 @@ export class ShortVideoSceneState {
     this.started = null;
     this.pausedByLift = null;
     this.pausedByCover = null;
+    this.heldHandOver = null;
     this.endTurn();
     for (const f of this.off.splice(0)) f();
     this.widget.pageController.removeListener(this.handlePageScroll);
@@ -486,6 +492,10 @@ export class ShortVideoSceneState {
 
   /** Hands a page's player to the owner, who starts it (or holds it back). */
   private handOver(c: PlaybackController, i: number): void {
+    if (this.widget.covered) {
+      this.heldHandOver = { c, i };
+      return;
+    }
     if (c.controlView) c.controlView.player = c.player;
     this.started = c;
     this.startedPauses = c.pauseCount;
