@@ -93,7 +93,7 @@ async function readPushes(
   const reader = res.body!.getReader();
   const decoder = new TextDecoder();
   let text = '';
-  const pushes: { title: string; link: string | null }[] = [];
+  const pushes: { title: string; link: string | null; userId?: string }[] = [];
   const reading = (async () => {
     while (pushes.length < count) {
       const { value, done } = await reader.read();
@@ -143,13 +143,20 @@ describe('development push channel', () => {
     ]);
   });
 
-  it("reaches a user through the push token the app stored as the user's property", async () => {
+  it("reaches a user through the push token the app stored as the user's property, naming them", async () => {
     live = await startServer({ dbPath: ':memory:' });
     live.ctx.db.prepare("INSERT INTO users_properties VALUES ('u1', 'FCM_TOKEN', ?, 0)").run(TOKEN);
-    const pushes = await readPushes(live.origin, TOKEN, 1, async () => {
+    const pushes = await readPushes(live.origin, TOKEN, 3, async () => {
       expect((await send({ userId: 'u1', title: 'For you' })).body).toMatchObject({ delivered: 1 });
+      await send({ token: TOKEN, title: 'For this device' });
+      await send({ title: 'For everyone' });
     });
-    expect(pushes.map((p) => p.title)).toEqual(['For you']);
+    // The device may be the next user's by the time it arrives: the app tells whose it is by this.
+    expect(pushes.map((p) => [p.title, p.userId ?? null])).toEqual([
+      ['For you', 'u1'],
+      ['For this device', null],
+      ['For everyone', null],
+    ]);
   });
 
   it('welcomes a device once, with links to the portraits, the language page and the onboarding', async () => {

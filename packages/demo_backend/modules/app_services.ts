@@ -23,6 +23,8 @@ export interface PushMessage {
   imageUrl: string | null;
   link: string | null;
   sentAt: number;
+  /** Whom it is for, when sent to a user: a device may be someone else's by the time it arrives. */
+  userId?: string;
 }
 
 const PUSH_TOKEN = /^[0-9a-f]{32}$/;
@@ -204,8 +206,10 @@ function devRoutes(app: FastifyInstance, ctx: DemoContext) {
     if (token && !PUSH_TOKEN.test(token)) throw badRequest('"token" is not a push token');
     const targets = token ? [token] : userId ? pushTokensOf(ctx, userId) : null;
     if (targets === null) return { messageId: message.messageId, delivered: hub.broadcast(message), queued: 0 };
+    // The device's token moves to the next user only once their app writes it.
+    const addressed = !token && userId ? { ...message, userId } : message;
     let delivered = 0;
-    for (const t of targets) if (hub.send(t, message)) delivered++;
+    for (const t of targets) if (hub.send(t, addressed)) delivered++;
     return { messageId: message.messageId, delivered, queued: targets.length - delivered };
   });
 }

@@ -9,6 +9,8 @@ export interface PushMessage {
   /** A link of the app that a tap on the message opens. */
   link: string | null;
   sentAt: number;
+  /** Whom it is for, when it was sent to a user rather than to the device. */
+  userId?: string | null;
 }
 
 /** Push messages to this device and the system notifications that show them. */
@@ -43,6 +45,7 @@ export function readPushMessage(value: unknown): PushMessage | null {
     imageUrl: text(v.imageUrl),
     link: text(v.link),
     sentAt: typeof v.sentAt === 'number' && Number.isFinite(v.sentAt) ? v.sentAt : 0,
+    ...(text(v.userId) && { userId: text(v.userId) }),
   };
 }
 

@@ -2,6 +2,7 @@ import type { PushMessage, PushMessaging } from '@kavlo/platform';
 import { logger } from '@kavlo/core';
 import { isDevBackend } from '../support/dev_mode';
 import { pushMessagingLayer } from '../support/push_messaging_layer';
+import { appServices } from '../app_services';
 
 /** The "source" a link opened from a push carries. */
 export const PUSH_LINK_SOURCE = 'pushNotification';
@@ -12,6 +13,8 @@ export interface PushNotificationDeps {
   openLink: (link: URL) => void;
   messaging?: PushMessaging;
   channelAvailable?: () => Promise<boolean>;
+  /** Who is signed in now; a push sent to another user is theirs, whatever device it reaches. */
+  currentUser?: () => string | null;
 }
 
 /** The link of a push, marked with where it came from; null when it has none or it is not a URL. */
@@ -40,7 +43,10 @@ export function startPushNotifications(deps: PushNotificationDeps): () => void {
     const link = pushLink(m);
     if (link) deps.openLink(link);
   };
+  const currentUser = deps.currentUser ?? (() => appServices.identity()?.currentUser?.uid ?? null);
   const offMessage = messaging.onMessage((m) => {
+    // The device's token still reaches the user before, until the next one's app has written it.
+    if (m.userId && m.userId !== currentUser()) return;
     deps.inbox.receive(m);
     void messaging.showNotification(m).catch((e: unknown) => logger.warn('Push not shown as a notification', e));
   });
