@@ -17,6 +17,8 @@ export enum LumoExceptionType {
   malformedResponse = 'malformedResponse',
   /** Stopped on this side before it was answered. */
   cancelled = 'cancelled',
+  /** Signed storage no longer takes an upload at its address (expired, used, not valid); a fresh address may. */
+  uploadAddressRefused = 'uploadAddressRefused',
   badCertificate = 'badCertificate',
   badState = 'badState',
   connectionAbort = 'connectionAbort',

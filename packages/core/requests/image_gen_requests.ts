@@ -55,6 +55,12 @@ export async function confirmUpload(
   return UploadReferenceResponse.fromJson(replyObject(body));
 }
 
+/**
+ * What signed storage means by these: the address's grant is not (or no longer) good, not that the
+ * viewer's account may not, the session ended or the thing is gone, as the service's API would.
+ */
+const ADDRESS_REFUSALS: ReadonlySet<number> = new Set([401, 403, 404, 409, 410]);
+
 /** A file to upload: a browser `File` serves. */
 export interface UploadFile {
   readonly name: string;
@@ -94,11 +100,13 @@ export async function uploadImage(
   }
   if (res.ok) return res.status;
   const body = await res.text().catch(() => '');
-  throw refusedAnswer(
+  const refused = refusedAnswer(
     res.status,
     body,
     res.headers,
     { ...data, responseStatusCode: String(res.status) },
     `The image upload answered ${res.status}`,
   );
+  if (!ADDRESS_REFUSALS.has(res.status)) throw refused;
+  throw new LumoException(refused.message, LumoExceptionType.uploadAddressRefused, refused.data);
 }

@@ -21,6 +21,7 @@ export type FailureKind =
   | 'unreached'
   | 'timeout'
   | 'cancelled'
+  | 'uploadAddress'
   | 'signedOut'
   | 'forbidden'
   | 'notFound'
@@ -52,6 +53,7 @@ const KIND_OF_TYPE: Record<LumoExceptionType, FailureKind> = {
   [LumoExceptionType.unknown]: 'server',
   [LumoExceptionType.timeout]: 'timeout',
   [LumoExceptionType.cancelled]: 'cancelled',
+  [LumoExceptionType.uploadAddressRefused]: 'uploadAddress',
   [LumoExceptionType.unAuthorized]: 'signedOut',
   [LumoExceptionType.forbidden]: 'forbidden',
   [LumoExceptionType.notFound]: 'notFound',
@@ -73,8 +75,10 @@ export function failureKindOf(error: unknown): FailureKind {
   if (error instanceof LumoException) {
     // The service turned the request away for now: nothing on its side is broken.
     if (tryLaterMessage(error) !== null) return 'tryLater';
-    if (error.data.responseStatusCode === '404') return 'notFound';
-    return KIND_OF_TYPE[error.lumoExceptionType] ?? 'server';
+    const kind = KIND_OF_TYPE[error.lumoExceptionType] ?? 'server';
+    // Storage's 404 is its address gone, not what was asked for.
+    if (kind !== 'uploadAddress' && error.data.responseStatusCode === '404') return 'notFound';
+    return kind;
   }
   if (error instanceof AuthException && error.code === TIMED_OUT_CODE) return 'timeout';
   return 'server';
@@ -87,6 +91,7 @@ export const FAILURE_TEXT: Record<FailureKind, string> = {
   unreached: SERVICE_UNREACHED_TEXT,
   timeout: 'This is taking too long. Try again in a moment.',
   cancelled: 'This was stopped before it finished. Try again.',
+  uploadAddress: 'The upload did not go through. Try again.',
   signedOut: SIGNED_OUT_TEXT,
   forbidden: 'Your account is not allowed to do this.',
   notFound: 'We could not find this.',

@@ -14,6 +14,8 @@ import {
   edges,
   LumoLineHeight,
   LumoLayout,
+  type ShowSnackbarOptions,
+  type ShownSnackbar,
 } from '@kavlo/component_library';
 import { CharacterChatBloc } from '../../../bloc/chat/character_chat_bloc';
 import {
@@ -34,10 +36,21 @@ import {
 } from './chat_logic';
 import { useChatServices, type ChatServices } from './chat_services';
 import { logger, sentences } from '@kavlo/core';
-import { FAILURE_TEXT, failureText } from '../../widgets/failure_state';
+import { FAILURE_TEXT, failureKindOf, failureText, type FailureKind } from '../../widgets/failure_state';
 
 export const PHOTO_NOT_SENT = 'Your photo could not be sent.';
 export const PHOTO_NOT_TAKEN = 'Only a JPEG, PNG or WebP photo can be sent.';
+
+/** Failures a second go may get past: it asks for a fresh upload address, so a refused one among them. */
+const SEND_AGAIN: ReadonlySet<FailureKind> = new Set<FailureKind>([
+  'uploadAddress',
+  'offline',
+  'unreached',
+  'timeout',
+  'cancelled',
+  'unreadable',
+  'server',
+]);
 
 /** The least height of a suggested question; its ends are half circles at that height. */
 const CHIP_HEIGHT = 30;
@@ -61,13 +74,14 @@ export interface ChatOptionsWidgetState {
 /**
  * Uploads a picked photo to a signed URL, then asks the character for fan art; never throws. A photo
  * that does not go is told with why: the chat only reloads, and would read as if nothing was picked.
+ * `notice` gets a retry when sending the photo again may go through.
  */
 export async function uploadChatImage(
   picked: PickedImage,
   target: { bloc: Pick<CharacterChatBloc, 'add'>; characterId: string; characterName: string; sessionId: string },
   services: Pick<ChatServices, 'generateSignedUrl' | 'uploadToSignedUrl' | 'now'>,
   log: AnalyticsDispatcher['logEvent'],
-  notice: (message: string) => void,
+  notice: (message: string, retry?: () => void) => void,
 ): Promise<void> {
   const { bloc, characterId, characterName, sessionId } = target;
   const reload = () => void bloc.add(new LoadCharacterMessagesEvent(characterId));
@@ -78,7 +92,9 @@ export async function uploadChatImage(
     reload();
     return;
   }
-  const notSent = (why: string) => notice(sentences(PHOTO_NOT_SENT, why));
+  const again = () => void uploadChatImage(picked, target, services, log, notice);
+  const notSent = (why: string, kind: FailureKind = 'server') =>
+    notice(sentences(PHOTO_NOT_SENT, why), SEND_AGAIN.has(kind) ? again : undefined);
   const { fileName } = upload;
   try {
     const answer = await services.generateSignedUrl(fileName);
@@ -108,10 +124,24 @@ export async function uploadChatImage(
     reload();
   } catch (error) {
     logger.debug(`Image upload error: ${String(error)}`);
-    notSent(failureText(error));
+    notSent(failureText(error), failureKindOf(error));
     log(AnalyticsEvent.characterChatImageUploadFailed, { characterId, characterName, error: String(error) });
     reload();
   }
+}
+
+/** A snack bar's Retry, which takes the bar away as it starts the retry. */
+function retryAction(retry: () => void): ShowSnackbarOptions {
+  let shown: ShownSnackbar | null = null;
+  return {
+    actionText: 'Retry',
+    showCloseIcon: false,
+    onShown: (s) => (shown = s),
+    onActionTap: () => {
+      shown?.hide();
+      retry();
+    },
+  };
 }
 
 /** Suggested questions ("Say" chips), or the action cards above the input. */
@@ -172,7 +202,9 @@ export const ChatOptionsWidget = forwardRef<ChatOptionsWidgetState, ChatOptionsW
         extra: { characterImageUrl: props.characterImageUrl, characterName, characterId, sessionId },
       });
       if (picked)
-        await uploadChatImage(picked, { bloc, characterId, characterName, sessionId }, services, log, snackbar);
+        await uploadChatImage(picked, { bloc, characterId, characterName, sessionId }, services, log, (m, retry) =>
+          snackbar(m, retry ? retryAction(retry) : {}),
+        );
     };
 
     if (showActionCards) {
