@@ -50,7 +50,7 @@ export {
 } from './network/http_error_mapping';
 export { decodeJsonInline, defaultBackgroundDecoder, type JsonDecoder } from './network/json_decoding';
 export { WorkerJsonDecoder } from './network/json_worker_decoder';
-export { TRY_LATER_TEXT, isTryLater, tryLaterMessage, tryLaterWaitMs } from './network/try_later';
+export { TRY_LATER_TEXT, isTryLater, tryLaterMessage, tryLaterText, tryLaterWaitMs } from './network/try_later';
 export { sentences } from './words/sentences';
 export { isProgramError, retry, retryDelayMs, withTimeout, type RetryOptions } from './network/retry';
 export {

@@ -3,7 +3,7 @@ import {
   LumoException,
   LumoExceptionType,
   SERVICE_UNREACHED_TEXT,
-  TRY_LATER_TEXT,
+  tryLaterText,
   classifyOutboxFailure,
   refusalCode,
   tryLaterMessage,
@@ -107,7 +107,11 @@ export function tryLaterFailure(error: unknown): TryLaterFailure | null {
   const later = tryLaterMessage(error);
   if (later) return new TryLaterFailure(later, 'too-many-requests', tryLaterWaitMs(error));
   if (error instanceof IdentityError && TRY_LATER_CODES.has(error.code))
-    return new TryLaterFailure(error.platformMessage ?? TRY_LATER_TEXT, error.code, error.retryAfterMs);
+    return new TryLaterFailure(
+      error.platformMessage ?? tryLaterText(null, error.retryAfterMs),
+      error.code,
+      error.retryAfterMs,
+    );
   return null;
 }
 

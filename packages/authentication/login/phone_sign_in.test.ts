@@ -54,6 +54,11 @@ describe('platform phone verification', () => {
       'AuthException',
     ],
     [new IdentityError('too-many-requests'), TRY_LATER_TEXT, 'TryLaterFailure'],
+    [
+      new IdentityError('too-many-requests', null, 90_000),
+      'Too many attempts. Please try again in 90 seconds.',
+      'TryLaterFailure',
+    ],
     [new IdentityError('too-many-requests', 'Try again in 30 seconds.'), 'Try again in 30 seconds.', 'TryLaterFailure'],
   ])('shows a failed verification: %s', async (error, message, errorName) => {
     const { f, cubit } = await setUp();

@@ -21,7 +21,7 @@ import {
 } from './http_engine';
 import { mapTransportException, unreadableReply, type QueryParameters } from './http_error_mapping';
 import { defaultTransport, utf8Text, type HttpReply, type HttpTransport } from './http_transport';
-import { TOO_MANY_REQUESTS, TRY_LATER_TEXT } from './try_later';
+import { TOO_MANY_REQUESTS, tryLaterText } from './try_later';
 import type { Exchange } from './http_redirects';
 import { defaultBackgroundDecoder, type JsonDecoder } from './json_decoding';
 import { requestScheduler as appScheduler, type RequestPriority, type RequestScheduler } from './request_scheduler';
@@ -349,11 +349,15 @@ export class HttpClient {
     if (error.code === 'network-request-failed')
       return new LumoException('Network Error', LumoExceptionType.network, data);
     if (error.code === 'too-many-requests')
-      return new LumoException(error.platformMessage ?? TRY_LATER_TEXT, LumoExceptionType.tooManyRequests, {
-        ...data,
-        responseStatusCode: String(TOO_MANY_REQUESTS),
-        ...(error.retryAfterMs !== null && { retryAt: String(systemClock.get().now() + error.retryAfterMs) }),
-      });
+      return new LumoException(
+        error.platformMessage ?? tryLaterText(null, error.retryAfterMs),
+        LumoExceptionType.tooManyRequests,
+        {
+          ...data,
+          responseStatusCode: String(TOO_MANY_REQUESTS),
+          ...(error.retryAfterMs !== null && { retryAt: String(systemClock.get().now() + error.retryAfterMs) }),
+        },
+      );
     if (!isRefusal(error)) return new LumoException('Bad Response', LumoExceptionType.serverError, data);
     return this.signInLost(
       new LumoException('The sign-in is no longer accepted', LumoExceptionType.unAuthorized, data),

@@ -93,7 +93,7 @@ export function refusedAnswer(
     const now = clock.get().now();
     const wait = answerRetryAfterMs(headers, now);
     if (wait !== null) data.retryAt = String(now + wait);
-    return new LumoException(tryLaterText(body), LumoExceptionType.tooManyRequests, data);
+    return new LumoException(tryLaterText(body, wait), LumoExceptionType.tooManyRequests, data);
   }
   return new LumoException(message, statusKind(status), data);
 }

@@ -5,7 +5,7 @@ import { Outbox } from '../outbox/outbox';
 import { MemoryOnlineSignal, MemoryOutboxStore } from '../outbox/memory_outbox';
 import { uploadImage } from '../requests/image_gen_requests';
 import { FakeTransport, makeTestClient, type FakeReply } from '../testing/network_test_support';
-import { tryLaterWaitMs } from './try_later';
+import { TRY_LATER_TEXT, tryLaterMessage, tryLaterText, tryLaterWaitMs } from './try_later';
 
 afterEach(() => clock.set(new SystemClock()));
 
@@ -33,6 +33,21 @@ const failureOf = (promise: Promise<unknown>) =>
     () => expect.fail('the request went through'),
     (error: unknown) => error,
   );
+
+/** A request refused as signed out, whose fresh sign-in the identity service answered with `reply`. */
+async function refreshRefused(fake: FakeClock, reply: FakeReply): Promise<unknown> {
+  const identity = new BrowserIdentityService('', new MemoryStorage(), async () => asResponse(reply));
+  const refused = (await failureOf(identity.signInAnonymously())) as IdentityError;
+  const transport = FakeTransport.sequence([{ status: 401, body: { message: 'Expired' } }], fake);
+  const { client } = makeTestClient(transport, {
+    clock: fake,
+    provider: async (force) => {
+      if (force) throw refused;
+      return 'tok-old';
+    },
+  });
+  return failureOf(client.get('/reels/api/v1/shows'));
+}
 
 /** Each kind of request that can be answered with a 429, and the wait its caller learns from it. */
 const kinds: [string, (fake: FakeClock, reply: FakeReply) => Promise<number | null>][] = [
@@ -86,19 +101,7 @@ const kinds: [string, (fake: FakeClock, reply: FakeReply) => Promise<number | nu
   ],
   [
     'a request whose sign-in the identity service would not refresh for now',
-    async (fake, reply) => {
-      const identity = new BrowserIdentityService('', new MemoryStorage(), async () => asResponse(reply));
-      const refused = (await failureOf(identity.signInAnonymously())) as IdentityError;
-      const transport = FakeTransport.sequence([{ status: 401, body: { message: 'Expired' } }], fake);
-      const { client } = makeTestClient(transport, {
-        clock: fake,
-        provider: async (force) => {
-          if (force) throw refused;
-          return 'tok-old';
-        },
-      });
-      return tryLaterWaitMs(await failureOf(client.get('/reels/api/v1/shows')), fake.now());
-    },
+    async (fake, reply) => tryLaterWaitMs(await refreshRefused(fake, reply), fake.now()),
   ],
 ];
 
@@ -111,4 +114,57 @@ describe('a 429 that names its wait', () => {
       expect(await learn(fake, tooMany(form, fake.now()))).toBe(WAIT_MS);
     },
   );
+});
+
+/** A 429 naming its wait of a minute and a half, with no words of its own. */
+const wordless: FakeReply = { status: 429, body: { code: 'too-many-requests' }, headers: { 'retry-after': '90' } };
+
+/** Each road a 429 comes back by, and the words its caller is given to tell. */
+const told: [string, (fake: FakeClock) => Promise<unknown>][] = [
+  [
+    'a read of the API',
+    async (fake) => {
+      const { client } = makeTestClient(FakeTransport.sequence([wordless], fake), { clock: fake });
+      return failureOf(client.get('/reels/api/v1/shows'));
+    },
+  ],
+  [
+    'a write sent at once',
+    async (fake) => {
+      const { client } = makeTestClient(FakeTransport.sequence([wordless], fake), { clock: fake });
+      return failureOf(client.post('/reels/api/v1/imagegen/upload-url', {}));
+    },
+  ],
+  [
+    'a picture uploaded to storage',
+    async () => {
+      const file = new File([new Uint8Array([1])], 'me.png');
+      return failureOf(uploadImage('https://blob.example.test/selfie', file, async () => asResponse(wordless), 1_000));
+    },
+  ],
+  [
+    'a request whose sign-in the identity service would not refresh for now',
+    async (fake) => refreshRefused(fake, wordless),
+  ],
+];
+
+describe('a 429 that names its wait and says nothing more', () => {
+  it.each(told)('%s: its words tell the wait', async (_name, fail) => {
+    const fake = new FakeClock();
+    clock.set(fake);
+    expect(tryLaterMessage(await fail(fake))).toBe('Too many attempts. Please try again in 90 seconds.');
+  });
+
+  it.each<[number | null, string]>([
+    [null, TRY_LATER_TEXT],
+    [400, 'Too many attempts. Please try again in 1 second.'],
+    [119_000, 'Too many attempts. Please try again in 119 seconds.'],
+    [120_000, 'Too many attempts. Please try again in 2 minutes.'],
+    [3_600_000, 'Too many attempts. Please try again in 60 minutes.'],
+    [7_200_000, 'Too many attempts. Please try again in 2 hours.'],
+  ])('a wait of %j ms reads as whole units, rounded up', (wait, words) => {
+    expect(tryLaterText({}, wait)).toBe(words);
+    // The service's own words stand as said.
+    expect(tryLaterText({ message: 'Slow down.' }, wait)).toBe('Slow down.');
+  });
 });

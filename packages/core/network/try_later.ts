@@ -18,9 +18,27 @@ export function serviceWords(data: unknown): string | null {
   return typeof message === 'string' && message.trim() !== '' ? message.slice(0, 200) : null;
 }
 
-/** The service's own words for a 429, when its answer has a message; else a general one. */
-export function tryLaterText(data: unknown): string {
-  return serviceWords(data) ?? TRY_LATER_TEXT;
+/** A wait as the viewer reads it: "90 seconds", "5 minutes", "2 hours". */
+function waitText(ms: number): string {
+  const seconds = Math.max(1, Math.ceil(ms / 1000));
+  const [n, unit] =
+    seconds < 120
+      ? [seconds, 'second']
+      : seconds < 7200
+        ? [Math.ceil(seconds / 60), 'minute']
+        : [Math.ceil(seconds / 3600), 'hour'];
+  return `${n} ${unit}${n === 1 ? '' : 's'}`;
+}
+
+/**
+ * The words for a 429: the service's own when its answer has a message; else general ones, with the
+ * wait it named (its "retry-after") when it named one.
+ */
+export function tryLaterText(data: unknown, waitMs: number | null = null): string {
+  return (
+    serviceWords(data) ??
+    (waitMs === null ? TRY_LATER_TEXT : `Too many attempts. Please try again in ${waitText(waitMs)}.`)
+  );
 }
 
 /** A request the service refused for now (429): worth trying again later, not a fault of the request. */
