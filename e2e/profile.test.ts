@@ -13,6 +13,13 @@ async function signInWithPhone(page: Page, phone = unusedMobileNumber('8')): Pro
   return phone;
 }
 
+/** A fresh viewer, signed in by phone from the profile tab; their number. */
+async function signInOnProfile(page: Page): Promise<string> {
+  await start(page);
+  await openProfile(page);
+  return signInWithPhone(page);
+}
+
 async function openDeletePage(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'More Options' }).tap();
   await page.getByRole('button', { name: 'Delete Account' }).tap();
@@ -29,9 +36,7 @@ async function setPin(page: Page, pin: string): Promise<void> {
 
 /** A fresh viewer signed in by phone, on the parental controls page. */
 async function openParentalControlsSignedIn(page: Page): Promise<void> {
-  await start(page);
-  await openProfile(page);
-  await signInWithPhone(page);
+  await signInOnProfile(page);
   await page.getByRole('button', { name: 'Parental Controls' }).tap();
 }
 const ticked = (page: Page) => page.locator('[role="checkbox"][aria-checked="true"]');
@@ -121,9 +126,7 @@ test.describe('profile and settings', () => {
         configurable: true,
       });
     });
-    await start(page);
-    await openProfile(page);
-    await signInWithPhone(page);
+    await signInOnProfile(page);
     const chip = page.getByRole('button', { name: /^UID: / });
 
     await chip.tap();
@@ -143,9 +146,7 @@ test.describe('profile and settings', () => {
     page,
     pageErrors,
   }) => {
-    await start(page);
-    await openProfile(page);
-    await signInWithPhone(page);
+    await signInOnProfile(page);
     const rename = async (name: string) => {
       await page.getByRole('button', { name: 'Edit name' }).tap();
       const field = page.getByTestId('update_name_text_field').getByRole('textbox');
@@ -183,9 +184,7 @@ test.describe('profile and settings', () => {
     pageErrors,
   }) => {
     test.slow();
-    await start(page);
-    await openProfile(page);
-    const phone = await signInWithPhone(page);
+    const phone = await signInOnProfile(page);
     const firstCodeAt = Date.now();
 
     // A refused request says so, ends the loading and leaves the user signed in on the page.
@@ -220,13 +219,41 @@ test.describe('profile and settings', () => {
     expect(pageErrors).toEqual([]);
   });
 
+  test('a deletion whose answer was lost, tapped again, is told as scheduled and signs out once', async ({
+    page,
+    pageErrors,
+  }) => {
+    test.slow();
+    await signInOnProfile(page);
+    await openDeletePage(page);
+    // The service takes the deletion; its answer comes after the page stopped waiting.
+    await page.route('**/reels/api/v1/user/delete', async (route) => {
+      const answer = await route.fetch();
+      await page.waitForTimeout(11_000);
+      await route.fulfill({ response: answer }).catch(() => undefined);
+    });
+    await page.getByRole('button', { name: 'Delete My Account' }).tap();
+    await expect(page.getByText(/We could not find out whether your account was deleted/)).toBeVisible({
+      timeout: 15_000,
+    });
+    await page.unroute('**/reels/api/v1/user/delete');
+    await page.screenshot({ path: test.info().outputPath('unknown.png') });
+
+    const guests = page.waitForRequest((r) => r.url().includes('/identity/v1/anonymous'));
+    await page.getByRole('button', { name: 'Delete My Account' }).tap();
+    await expect(page.getByText('Account is scheduled to delete after 30 days.')).toBeVisible();
+    await guests;
+    await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('scheduled.png') });
+    await expect(page.getByText(/Your session has ended|not deleted/)).toHaveCount(0);
+    expect(pageErrors).toEqual([]);
+  });
+
   test('five wrong PINs lock the entry on the service, across a reload; controls on without a PIN ask for a new one', async ({
     page,
     pageErrors,
   }) => {
-    await start(page);
-    await openProfile(page);
-    await signInWithPhone(page);
+    await signInOnProfile(page);
     // The controls are on, but no PIN is on record (set by an older app, say).
     const authorization =
       (await page.waitForRequest((r) => r.url().includes('/reels/api/'))).headers()['authorization'] ?? '';
@@ -298,9 +325,7 @@ test.describe('profile and settings', () => {
 
   test('with parental controls on, U/A 13+ shows leave home and their episodes are refused', async ({ page }) => {
     const mature = SHOW_SEEDS.flatMap((seed, i) => (['13', '16', '18'].includes(seed.maturity) ? [showIdFor(i)] : []));
-    await start(page);
-    await openProfile(page);
-    await signInWithPhone(page);
+    await signInOnProfile(page);
     let authorization = '';
     const homeShowIds = async () => {
       const answer = await page.waitForResponse((r) => r.url().includes('/reels/api/v2/home'));

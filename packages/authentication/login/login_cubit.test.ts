@@ -13,6 +13,8 @@ import {
 import {
   LoginMethodsConfig,
   LoginType,
+  LumoException,
+  LumoExceptionType,
   MemoryOnlineSignal,
   SharedPreferenceKey,
   SharedPreferenceService,
@@ -490,6 +492,50 @@ describe('account operations', () => {
     expect(cubit.state.isLoading).toBe(false);
     // A refused request leaves the user signed in.
     if (failing === 'request') expect(f.analytics.events.map((e) => e.event)).not.toContain('logOut');
+  });
+});
+
+describe('a deletion sent again after one whose answer was lost', () => {
+  const lost = () => new LumoException('Timed out', LumoExceptionType.timeout);
+  const signedOut = () => new LumoException('The sign-in is no longer accepted', LumoExceptionType.unAuthorized);
+  const outage = () => new LumoException('Network Error', LumoExceptionType.network);
+
+  // The service ends the account's sessions when it takes a deletion: a repeat is refused as signed out.
+  // `owned`: the app-wide sign-out, hearing the last request refused, leaves the sign-out to it.
+  it.each<{ name: string; answers: (() => Error | undefined)[]; deleted: boolean; owned: boolean }>([
+    {
+      name: 'refused as signed out after a lost answer: the first one took',
+      answers: [lost, signedOut],
+      deleted: true,
+      owned: true,
+    },
+    { name: 'taken after a lost answer', answers: [lost, () => undefined], deleted: true, owned: true },
+    { name: 'refused as signed out with no lost answer before', answers: [signedOut], deleted: false, owned: false },
+    {
+      name: 'refused as signed out after one sent off line',
+      answers: [outage, signedOut],
+      deleted: false,
+      owned: false,
+    },
+  ])('$name', async ({ answers, deleted, owned }) => {
+    const { f, cubit } = await setUp(member('m'));
+    const owns: boolean[] = [];
+    let last: unknown = null;
+    for (const next of answers) {
+      f.backend.deleteAccountAnswer = next();
+      const send = f.backend.deleteAccount.bind(f.backend);
+      f.backend.deleteAccount = () => {
+        owns.push(cubit.endsOwnSession);
+        return send();
+      };
+      last = await settle(f.clock, cubit.deleteAccount()).catch((e: unknown) => e);
+      f.backend.deleteAccount = send;
+    }
+    expect(last instanceof Error ? 'refused' : 'deleted').toBe(deleted ? 'deleted' : 'refused');
+    expect(owns.at(-1)).toBe(owned);
+    expect(cubit.endsOwnSession).toBe(false);
+    expect(f.identity.currentUser?.isAnonymous ?? false).toBe(deleted);
+    expect(f.analytics.events.filter((e) => e.event === 'logOut')).toHaveLength(deleted ? 1 : 0);
   });
 });
 

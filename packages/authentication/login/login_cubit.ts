@@ -150,6 +150,9 @@ export class LoginCubit extends Cubit<LoginState> {
   private readonly stopFollowing: (() => void)[];
   /** Outlives the code sheet, which resets the state when it closes. */
   private readonly numbers: NumberCodes;
+  /** The user whose last deletion request got no answer: the service may have taken it. */
+  private deletionUnanswered: string | null = null;
+  private deletingAs: string | null = null;
 
   constructor(
     readonly repository: AuthenticationRepository,
@@ -438,13 +441,24 @@ export class LoginCubit extends Cubit<LoginState> {
   /**
    * Asks the service to delete the account, then signs out. A failed request reaches the caller and
    * leaves the user signed in; once the service has taken the request, a failed sign-out is only
-   * logged (the service has ended the sessions already). Resolves with whether the user's waiting
-   * writes stayed on the device, for the caller to tell. The loading flag ends either way.
+   * logged (the service has ended the sessions already). A repeat of a request whose answer was lost,
+   * refused because the sign-in ended, is the first one taken. Resolves with whether the user's
+   * waiting writes stayed on the device, for the caller to tell. The loading flag ends either way.
    */
   async deleteAccount(): Promise<AccountDeleted> {
+    const uid = this.auth.currentUser?.uid ?? null;
     this.update({ isLoading: true });
+    this.deletingAs = uid;
     try {
-      await this.env.backend.deleteAccount();
+      try {
+        await this.env.backend.deleteAccount();
+      } catch (e) {
+        if (!this.endsOwnSession || !endedSession(e, '')) {
+          if (outcomeUnknown(e)) this.deletionUnanswered = uid;
+          throw e;
+        }
+      }
+      this.deletionUnanswered = null;
       try {
         // Nothing of an account the service deletes is left waiting on the device.
         await this.logOut({ discardWaiting: true });
@@ -454,8 +468,17 @@ export class LoginCubit extends Cubit<LoginState> {
       }
       return { writesLeft: null };
     } finally {
+      this.deletingAs = null;
       if (!this.isClosed) this.update({ isLoading: false });
     }
+  }
+
+  /**
+   * Whether a sign-in refused now is the account's own deletion ending it: a deletion is sent again
+   * after one whose answer was lost. It signs out and tells by itself.
+   */
+  get endsOwnSession(): boolean {
+    return this.deletingAs !== null && this.deletingAs === this.deletionUnanswered;
   }
 
   /**

@@ -201,6 +201,15 @@ describe('a sign-in the service no longer takes', () => {
     t.refuseSignIn();
     expect([login.calls.length, t.snackbars.length]).toEqual([1, 1]);
   });
+
+  it("leaves a deletion's own ended sign-in to it: one sign-out, told as the deletion", () => {
+    const t = setUp();
+    t.controller.start();
+    const login = t.of<unknown>(LoginCubit);
+    Object.assign(login, { endsOwnSession: true });
+    t.refuseSignIn();
+    expect([login.calls, t.snackbars]).toEqual([[], []]);
+  });
 });
 
 describe('language from the first deep link', () => {

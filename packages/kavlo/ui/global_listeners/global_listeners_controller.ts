@@ -373,7 +373,7 @@ export class GlobalListenersController {
    * refuses the new guest too would otherwise sign out guest after guest, each reloading the screen.
    */
   private onSignInLost(): void {
-    if (this.signingOut || this.signedOutOnce) return;
+    if (this.signingOut || this.signedOutOnce || this.read(LoginCubit).endsOwnSession) return;
     this.signingOut = true;
     this.signedOutOnce = true;
     (this.deps.snackbar ?? showSnackbar)(SIGNED_OUT_TEXT, { context: this.deps.context(), durationInMs: 8000 });
