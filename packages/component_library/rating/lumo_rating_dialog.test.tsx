@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { SharedPreferenceKey, SharedPreferenceService } from '@kavlo/core';
-import { clock, FakeClock, MemoryPreferencesStore, MemoryRating, SystemClock } from '@kavlo/platform';
+import { BrowserRating, clock, FakeClock, MemoryPreferencesStore, MemoryRating, SystemClock } from '@kavlo/platform';
 import type { LumoContext } from '../overlay/lumo_context';
 import { LumoOverlayHost } from '../overlay/lumo_overlay_host';
 import { MainContextProvider, MainContextService, useRegisterMainContext } from '../snackbar/main_context_service';
@@ -118,6 +118,45 @@ describe('LumoRatingDialog.show', () => {
       expect(screen.queryByRole('dialog')).toBeNull();
     },
   );
+});
+
+describe('"Yes, I am" where a rating may have nowhere to go', () => {
+  // `offered`: whether the rating step comes; without it "Rate Now" would be a button that does nothing.
+  it.each<[string, () => void, boolean]>([
+    [
+      'a web build with no store listing',
+      () =>
+        LumoRatingDialog.configure({
+          preferences: () => preferences,
+          storeReviewUrl: () => null,
+          rating: () => new BrowserRating(),
+        }),
+      false,
+    ],
+    ['a listing nothing opens', () => rating.launchableSchemes.clear(), false],
+    [
+      'a review card, and no listing',
+      () => {
+        rating.inAppReviewAvailable = true;
+        LumoRatingDialog.configure({
+          preferences: () => preferences,
+          storeReviewUrl: () => null,
+          rating: () => rating,
+        });
+      },
+      true,
+    ],
+    ['a listing that opens', () => undefined, true],
+  ])('%s', async (_n, arrange, offered) => {
+    arrange();
+    const callback = await start();
+    await press('Yes, I am');
+    expect(screen.queryByRole('button', { name: 'Rate Now' }) !== null).toBe(offered);
+    if (offered) await press('Maybe Later');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(shown()).toBe(true);
+    expect(callback).toHaveBeenCalledOnce();
+  });
 });
 
 describe('useRatingPrompt', () => {

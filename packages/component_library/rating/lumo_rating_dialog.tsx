@@ -130,7 +130,7 @@ export class LumoRatingDialog {
     };
     await showLumoDialog(
       [
-        <LumoDialogAction key="yes" label="Yes, I am" primary onTap={then(LumoRatingDialog.showRateConfirmDialog)} />,
+        <LumoDialogAction key="yes" label="Yes, I am" primary onTap={then(LumoRatingDialog.askForRating)} />,
         <LumoDialogAction
           key="no"
           label="Not Really"
@@ -164,6 +164,19 @@ export class LumoRatingDialog {
       LumoDialogName.rateUsConfirm,
       { barrierDismissible: false, data: { status } },
     );
+  }
+
+  /** The rating step only where a rating can be given: elsewhere "Rate Now" would do nothing. */
+  private static async askForRating(context: LumoContext): Promise<void> {
+    if (await LumoRatingDialog.canRate()) await LumoRatingDialog.showRateConfirmDialog(context);
+  }
+
+  /** Whether "Rate Now" reaches something: the platform's review card, or a store listing something opens. */
+  static async canRate(): Promise<boolean> {
+    const rating = deps().rating();
+    const url = deps().storeReviewUrl();
+    const review = await rating.isInAppReviewAvailable().catch(() => false);
+    return review || (url !== null && (await rating.canLaunch(url).catch(() => false)));
   }
 
   static showRateConfirmDialog(context: LumoContext): Promise<void> {
