@@ -10,7 +10,7 @@ import {
   provideValue,
   type IdentityUser,
 } from '@kavlo/platform';
-import { LoginCubit, AuthBloc } from '@kavlo/authentication';
+import { LoginCubit, AuthBloc, AuthLoadedState } from '@kavlo/authentication';
 import { DeeplinkCubit } from '../../../bloc/deeplink/deeplink_cubit';
 import { PermissionBloc } from '../../../bloc/permission/permission_bloc';
 import { UserBloc } from '../../../bloc/user/user_bloc';
@@ -71,6 +71,7 @@ function mount({
     ],
     { history: new MemoryHistoryPort('/onboarding') },
   );
+  const auth = new Fake<unknown>({}, 0);
   const replace = vi.spyOn(router, 'replace').mockImplementation(() => {});
   render(
     <LumoOverlayHost>
@@ -78,7 +79,7 @@ function mount({
         <BlocProviders
           providers={[
             provideValue(LoginCubit, login as never),
-            provideValue(AuthBloc, new Fake({}) as never),
+            provideValue(AuthBloc, auth as never),
             provideValue(UserBloc, userBloc as never),
             provideValue(DeeplinkCubit, deeplink as never),
             provideValue(PermissionBloc, new Fake({}) as never),
@@ -89,7 +90,13 @@ function mount({
       </RouterProvider>
     </LumoOverlayHost>,
   );
-  return { sent, replace };
+  /** The viewer signs in on the login form. */
+  const signIn = (signedIn: Partial<IdentityUser>) =>
+    act(() => {
+      repository.auth.currentUser = signedIn;
+      auth.emit(new AuthLoadedState(signedIn as IdentityUser, true));
+    });
+  return { sent, replace, signIn };
 }
 
 describe('OnboardingWithAuth', () => {
@@ -116,6 +123,19 @@ describe('OnboardingWithAuth', () => {
     expect(screen.getByRole('button', { name: /Skip/ })).toBeTruthy();
     expect(screen.queryByRole('button', { name: /Continue|Start Watching/ })).toBeNull();
     expect(screen.getByText('Welcome')).toBeTruthy();
+  });
+
+  it('shows the default language chosen after sign-in as the selected chip, and saves that one', async () => {
+    await preferences.setString(SharedPreferenceKey.defaultLanguage, 'te');
+    const t = mount({ user: { uid: 'g', isAnonymous: true } });
+    await screen.findByTestId('login-form');
+    await t.signIn({ uid: 'u1', isAnonymous: false, creationTimeMs: Date.now() });
+    const start = await screen.findByRole('button', { name: /Start Watching/ });
+    await waitFor(() => expect(start).toHaveProperty('disabled', false));
+    expect(screen.getByRole('button', { name: 'Telugu' }).getAttribute('aria-pressed')).toBe('true');
+    fireEvent.click(start);
+    await waitFor(() => expect(t.sent).toHaveLength(1));
+    expect(t.sent[0]!.map((p) => p.value)).toEqual(['te']);
   });
 
   it('passes a known user with a language straight home', async () => {

@@ -184,7 +184,9 @@ function OnboardingBody() {
           <p style={styles.subtitle}>{texts.subtitle}</p>
           {step === OnboardingStep.LANGUAGES ? (
             <SelectionWidget
-              key={index}
+              // The chips take their selection once: a default chosen for the viewer after they were
+              // made must show, or "Start Watching" saves a language no chip shows.
+              key={`${index}:${view.selectedLanguages.map((l) => l.code).join()}`}
               options={LANGUAGE_OPTIONS}
               selected={view.selectedLanguages.map((l) => l.displayName)}
               onChanged={(names) => controller.selectLanguages(names)}
