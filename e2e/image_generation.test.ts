@@ -143,3 +143,27 @@ test('a portrait under way when the page reloads is followed to the end, and the
   await expect(page.getByRole('button', { name: 'Generate 2 Images' })).toHaveCount(0);
   await expect(page.getByTestId('generated-image-card')).toHaveCount(1, { timeout: 60_000 });
 });
+
+test('a selfie whose upload address the storage no longer takes is told so, and Retry sends it to a fresh one', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await page.goto('/hero-dp');
+  await page.getByRole('button', { name: 'Create My DP' }).tap({ timeout: 20_000 });
+  const addresses: string[] = [];
+  page.on('request', (r) => void (r.method() === 'PUT' && addresses.push(r.url().split('?')[0]!)));
+  let refused = false;
+  await page.route('**/media/uploads/**', (route, request) => {
+    if (request.method() !== 'PUT' || refused) return route.fallback();
+    refused = true;
+    return route.fulfill({ status: 403, json: { message: 'The upload URL has expired', code: 'upload-url-expired' } });
+  });
+  await uploadSelfie(page);
+  await expect(page.getByRole('alert')).toHaveText(
+    'Your selfie was not uploaded. The upload did not go through. Try again.',
+  );
+  await page.getByRole('button', { name: 'Retry' }).tap();
+  await expect(page.getByRole('heading', { name: 'Take a selfie' })).toHaveCount(0, { timeout: 20_000 });
+  expect(addresses).toHaveLength(2);
+  expect(addresses[1]).not.toBe(addresses[0]);
+});
