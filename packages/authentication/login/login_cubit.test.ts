@@ -31,7 +31,13 @@ import {
   settle,
   type AuthFixture,
 } from '../testing/auth_fixture';
-import { AFTER_LOGIN_RETRY_MS, GUEST_RETRY_MS, WritesLeftOnDevice, type LoginCubit } from './login_cubit';
+import {
+  AFTER_LOGIN_RETRY_MS,
+  GUEST_RETRY_MS,
+  NameOutcomeUnknown,
+  WritesLeftOnDevice,
+  type LoginCubit,
+} from './login_cubit';
 import { createIdTokenProvider } from '../repository/id_token_provider';
 import { LoginState } from './login_state';
 import { showDeviceLoginWelcome } from './device_login_welcome';
@@ -536,6 +542,51 @@ describe('a deletion sent again after one whose answer was lost', () => {
     expect(cubit.endsOwnSession).toBe(false);
     expect(f.identity.currentUser?.isAnonymous ?? false).toBe(deleted);
     expect(f.analytics.events.filter((e) => e.event === 'logOut')).toHaveLength(deleted ? 1 : 0);
+  });
+});
+
+describe('a name change whose answer was lost after every try', () => {
+  const lost = () => new LumoException('Timed out', LumoExceptionType.timeout);
+  const refused = () => new LumoException('Bad Request', LumoExceptionType.invalidRequest);
+
+  // `first`: what the first try throws; `named`: the sign-in name after it (`Held` is what the service
+  // holds, read back); `sameKey`: whether the second try repeats the first under its key.
+  it.each<{ name: string; first: () => Error; second: string; thrown: Function; named: string; sameKey: boolean }>([
+    {
+      name: 'lost, then the same name',
+      first: lost,
+      second: 'Ravi',
+      thrown: NameOutcomeUnknown,
+      named: 'Held',
+      sameKey: true,
+    },
+    {
+      name: 'lost, then another name',
+      first: lost,
+      second: 'Mira',
+      thrown: NameOutcomeUnknown,
+      named: 'Held',
+      sameKey: false,
+    },
+    {
+      name: 'refused, then the same name',
+      first: refused,
+      second: 'Ravi',
+      thrown: LumoException,
+      named: 'Asha',
+      sameKey: false,
+    },
+  ])('$name', async ({ first, second, thrown, named, sameKey }) => {
+    const { f, cubit } = await setUp(member('m', { displayName: 'Asha' }));
+    f.identity.remoteUsers.set('m', { ...f.identity.currentUser!, displayName: 'Held' });
+    f.backend.updateUserNameAnswer = first();
+    await expect(settle(f.clock, cubit.updateName('Ravi'))).rejects.toBeInstanceOf(thrown);
+    expect(f.identity.currentUser?.displayName).toBe(named);
+    f.backend.updateUserNameAnswer = undefined;
+    await settle(f.clock, cubit.updateName(second));
+    const [a, b] = f.backend.updateUserNameKeys;
+    expect([typeof a, typeof b]).toEqual(['string', 'string']);
+    expect(a === b).toBe(sameKey);
   });
 });
 

@@ -94,6 +94,14 @@ export interface LoginCubitOptions {
   online?: OnlineSignal;
 }
 
+/** No answer came to a name change: the service may hold the new name or the old one. */
+export class NameOutcomeUnknown extends Error {
+  constructor(override readonly cause: unknown) {
+    super('It is not known whether the name was changed');
+    this.name = 'NameOutcomeUnknown';
+  }
+}
+
 /** The sign-out happened, but what the user left waiting on the device could not all be removed. */
 export class WritesLeftOnDevice extends Error {
   constructor(cause: unknown) {
@@ -153,6 +161,8 @@ export class LoginCubit extends Cubit<LoginState> {
   /** The user whose last deletion request got no answer: the service may have taken it. */
   private deletionUnanswered: string | null = null;
   private deletingAs: string | null = null;
+  /** The name being given and the key its tries share until the service gives a verdict. */
+  private rename: { readonly uid: string | null; readonly name: string; readonly key: string } | null = null;
 
   constructor(
     readonly repository: AuthenticationRepository,
@@ -484,17 +494,42 @@ export class LoginCubit extends Cubit<LoginState> {
   /**
    * The name changes in the sign-in service and on the back end, or in neither: a back end that refuses
    * it has the sign-in service's name put back. A `PartlyWrittenError` says the putting back failed.
+   * With no verdict after every try, the name is read back from the service and `NameOutcomeUnknown`
+   * thrown; a try of the same name again shares the key, so a write the service took is not applied twice.
    */
   async updateName(name: string): Promise<void> {
-    const before = this.repository.auth.currentUser?.displayName ?? '';
-    await writeWhole([
-      {
-        name: 'sign-in name',
-        run: () => this.repository.updateDisplayName(name),
-        undo: () => this.repository.updateDisplayName(before),
-      },
-      { name: 'profile name', run: () => this.env.backend.updateUserName(new UserUpdateNameRequest(name)) },
-    ]);
+    const user = this.repository.auth.currentUser;
+    const uid = user?.uid ?? null;
+    const before = user?.displayName ?? '';
+    if (this.rename?.uid !== uid || this.rename.name !== name) this.rename = { uid, name, key: randomUuid() };
+    const key = this.rename.key;
+    let unknown: unknown = null;
+    try {
+      await writeWhole([
+        {
+          name: 'sign-in name',
+          run: () => this.repository.updateDisplayName(name),
+          // Not put back over a name the service may hold: read back below.
+          undo: async () => void (unknown ? null : await this.repository.updateDisplayName(before)),
+        },
+        {
+          name: 'profile name',
+          run: () =>
+            this.env.backend.updateUserName(new UserUpdateNameRequest(name), key).catch((e: unknown) => {
+              if (outcomeUnknown(e)) unknown = e;
+              throw e;
+            }),
+        },
+      ]);
+    } catch (e) {
+      if (!unknown) {
+        if (this.rename?.key === key) this.rename = null;
+        throw e;
+      }
+      await this.repository.auth.reload().catch((r: unknown) => logger.warn('The name could not be read back', r));
+      throw new NameOutcomeUnknown(unknown);
+    }
+    if (this.rename?.key === key) this.rename = null;
   }
 
   /** Signs in the user the first-launch device-id login brings back, whether it ended before this holder was made or not. */

@@ -37,7 +37,7 @@ export interface SignInBackend {
   otplessAuth(request: OTPLessAuthRequest): Promise<CustomAuthResponse>;
   truecallerAuth(request: TruecallerAuthRequest): Promise<CustomAuthResponse>;
   updateUser(request: UserUpdateRequest): Promise<void>;
-  updateUserName(request: UserUpdateNameRequest): Promise<void>;
+  updateUserName(request: UserUpdateNameRequest, repeatKey?: string): Promise<void>;
   deleteAccount(): Promise<void>;
   getProvidersByEmail(email: string): Promise<readonly Pick<UserProviderDetails, 'providerId'>[]>;
   getLoginMethods(request: LoginMethodsRequest): Promise<LoginMethodsConfig>;

@@ -17,7 +17,7 @@ export function coreSignInBackend(): SignInBackend {
     otplessAuth: (request) => users().otplessAuth(request),
     truecallerAuth: (request) => users().truecallerAuth(request),
     updateUser: (request) => users().updateUser(request),
-    updateUserName: (request) => users().updateUserName(request),
+    updateUserName: (request, repeatKey) => users().updateUserName(request, repeatKey),
     deleteAccount: () => deleteAccount(),
     getProvidersByEmail: (email) => new UserProviderDetailsRepository().getProvidersByEmail(email),
     getLoginMethods: (request) => new LoginMethodsRepository().getLoginMethods(request),

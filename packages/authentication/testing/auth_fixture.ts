@@ -113,8 +113,10 @@ export class FakeBackend implements SignInBackend {
     return answer(this.updateUserAnswer);
   }
   updateUserNameAnswer: Answer<void> = undefined;
-  async updateUserName(request: { toJson(): unknown }) {
+  readonly updateUserNameKeys: (string | undefined)[] = [];
+  async updateUserName(request: { toJson(): unknown }, repeatKey?: string) {
     this.log('updateUserName', request);
+    this.updateUserNameKeys.push(repeatKey);
     return answer(this.updateUserNameAnswer);
   }
   deleteAccountAnswer: Answer<void> = undefined;

@@ -30,8 +30,8 @@ export class UserRepository {
   updateUser(request: UserUpdateRequest): Promise<void> {
     return updateUser(request, this.client);
   }
-  updateUserName(request: UserUpdateNameRequest): Promise<void> {
-    return user.updateUserName(request, this.client);
+  updateUserName(request: UserUpdateNameRequest, repeatKey?: string): Promise<void> {
+    return user.updateUserName(request, this.client, repeatKey);
   }
   updateUserProperties(request: UserPropertiesUpdateRequest): Promise<void> {
     return user.updateUserProperties(request, this.client);

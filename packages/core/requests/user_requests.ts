@@ -17,8 +17,13 @@ export async function deleteAccount(client: HttpClient = httpClient()): Promise<
   await client.post(`${USER}/delete`, {});
 }
 
-export async function updateUserName(request: UserUpdateNameRequest, client: HttpClient = httpClient()): Promise<void> {
-  await client.post(`${USER}/update-name`, request.toJson(), { maxAttempts: 3 });
+/** `repeatKey`: the Idempotency-Key the viewer's tries of this name share. */
+export async function updateUserName(
+  request: UserUpdateNameRequest,
+  client: HttpClient = httpClient(),
+  repeatKey?: string,
+): Promise<void> {
+  await client.post(`${USER}/update-name`, request.toJson(), { maxAttempts: 3, ...(repeatKey && { repeatKey }) });
 }
 
 export async function updateUserProperties(

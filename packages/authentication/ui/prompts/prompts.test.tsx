@@ -22,7 +22,13 @@ import {
 import { showLoginPrompt, signInThen } from '../../login/login_prompt';
 import { openLoginPromptSheet } from './login_prompt';
 import { loginPromptHost } from '../../login/login_prompt_host';
-import { NAME_NOT_SAVED, NAME_PARTLY_SAVED, NAME_REFUSED, openUpdateNamePrompt } from './update_name_prompt';
+import {
+  NAME_NOT_SAVED,
+  NAME_PARTLY_SAVED,
+  NAME_REFUSED,
+  NAME_UNKNOWN,
+  openUpdateNamePrompt,
+} from './update_name_prompt';
 import { SERVICE_FAILED_TEXT, SERVICE_UNREACHABLE_TEXT, SIGNED_OUT_TEXT } from '../../exceptions/auth_exception';
 import { CHANGES_UNCHECKED_TEXT, SAVING_CHANGES_TEXT, WRITES_LEFT_MESSAGE, showLogoutPrompt } from './logout_prompt';
 import { SAVE_BEFORE_LOGOUT_MS } from '../../login/login_cubit';
@@ -170,21 +176,24 @@ describe('UpdateNamePrompt', () => {
 
   const status = (type: LumoExceptionType, code: string) =>
     new LumoException('Bad Response', type, { responseStatusCode: code });
-  // The name is put back each time; what is said is why it did not change, which asks something else each time.
+  // The name is put back each time a verdict came; what is said is why it did not change, which asks
+  // something else each time. With none, it is not known.
+  const notSaved = (why: string) => `${NAME_NOT_SAVED} ${why}`;
   it.each<[string, Error, string]>([
-    ['no connection', new TypeError('Failed to fetch'), SERVICE_UNREACHABLE_TEXT],
-    ['a fault of the service', status(LumoExceptionType.serverError, '500'), SERVICE_FAILED_TEXT],
-    ['a session the service no longer takes', status(LumoExceptionType.unAuthorized, '401'), SIGNED_OUT_TEXT],
-    ['a name the service refuses', status(LumoExceptionType.invalidRequest, '400'), NAME_REFUSED],
-    ['an answer that could not be read', new Error('503'), SERVICE_FAILED_TEXT],
-  ])('stays open and says why the name was not changed: %s', async (_, failure, why) => {
+    ['no connection', new TypeError('Failed to fetch'), notSaved(SERVICE_UNREACHABLE_TEXT)],
+    ['a fault of the service', status(LumoExceptionType.serverError, '500'), notSaved(SERVICE_FAILED_TEXT)],
+    ['a session the service no longer takes', status(LumoExceptionType.unAuthorized, '401'), notSaved(SIGNED_OUT_TEXT)],
+    ['a name the service refuses', status(LumoExceptionType.invalidRequest, '400'), notSaved(NAME_REFUSED)],
+    ['an answer that could not be read', new Error('503'), notSaved(SERVICE_FAILED_TEXT)],
+    ['no answer in time', new LumoException('Timed out', LumoExceptionType.timeout), NAME_UNKNOWN],
+  ])('stays open and says why the name was not changed: %s', async (_, failure, told) => {
     const fx = await withContext({ user: named('Ravi') });
     vi.spyOn(fx.f.backend, 'updateUserName').mockRejectedValue(failure);
     void inAct(() => openUpdateNamePrompt(fx.context, { loginCubit: fx.cubit }));
     await fx.advance();
     fireEvent.click(screen.getByRole('button', { name: 'Done' }));
     await fx.advance();
-    expect(await fx.told()).toEqual(['Updating user name...', `${NAME_NOT_SAVED} ${why}`]);
+    expect(await fx.told()).toEqual(['Updating user name...', told]);
     expect(fx.f.identity.currentUser?.displayName).toBe('Ravi');
     expect(sheets()).toHaveLength(1);
   });

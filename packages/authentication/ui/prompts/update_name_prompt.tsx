@@ -22,7 +22,7 @@ import {
   LumoSize,
 } from '@kavlo/component_library';
 import { logHandledFailure, sentences } from '@kavlo/core';
-import { LoginCubit } from '../../login/login_cubit';
+import { LoginCubit, NameOutcomeUnknown } from '../../login/login_cubit';
 import { loginProviders, useHostContext, type LoginHolders } from '../login_holders';
 import { showModalSheet } from '../sheet/modal_sheet';
 import { SheetCloseControl, SheetDragHandle } from '../sheet/prompt_frame';
@@ -31,6 +31,7 @@ import { AuthException, SIGNED_OUT_TEXT, endedSession, judgedFailure } from '../
 
 export const NAME_NOT_SAVED = 'Your name was not changed.';
 export const NAME_REFUSED = 'The service did not take this name.';
+export const NAME_UNKNOWN = 'We could not find out whether your name was changed.';
 
 /** Why the name was not changed: off line, the service's fault, a session ended, or the name refused. */
 export function nameNotSavedText(error: unknown): string {
@@ -70,7 +71,13 @@ export function UpdateNamePrompt() {
       showSnackbar('User name updated', { context: host });
     } catch (e) {
       logHandledFailure('Failed to update user name', e);
-      showSnackbar(e instanceof PartlyWrittenError ? NAME_PARTLY_SAVED : nameNotSavedText(e), { context });
+      const what =
+        e instanceof PartlyWrittenError
+          ? NAME_PARTLY_SAVED
+          : e instanceof NameOutcomeUnknown
+            ? NAME_UNKNOWN
+            : nameNotSavedText(e);
+      showSnackbar(what, { context });
     }
   };
 
