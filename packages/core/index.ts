@@ -114,7 +114,6 @@ export {
   HealthCheckRepository,
   ServerHealth,
   getHealth,
-  serviceAnswers,
   serviceAnswersAt,
 } from './network/healthcheck/server_health';
 

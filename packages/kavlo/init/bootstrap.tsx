@@ -19,7 +19,7 @@ import {
   defaultTransport,
   getCountryCode,
   logger,
-  serviceAnswers,
+  serviceAnswersAt,
   withEarlyAnswers,
   type TokenProvider,
 } from '@kavlo/core';
@@ -110,16 +110,17 @@ export function requestTimeoutSetting(storage: Pick<Storage, 'getItem'> = pageSt
 }
 
 export async function createHttpClient(idTokenProvider: TokenProvider): Promise<HttpClient> {
+  const baseUrl = BuildVariables.get('baseUrl') ?? '';
   const client = new HttpClient(
-    BuildVariables.get('baseUrl') ?? '',
+    baseUrl,
     await getCountryCode(),
     idTokenProvider,
     sessionIdProvider,
     // The home layout the served page asked already is the first load's answer.
     { ...requestTimeoutSetting(), transport: defaultTransport(withEarlyAnswers((...a) => globalThis.fetch(...a))) },
   );
-  // Whether the service is out is asked of it through this client, whichever flags the viewer has.
-  serviceReach.askWith(() => serviceAnswers(client));
+  // Whether the service is out is asked of it, whichever flags the viewer has.
+  serviceReach.askWith(() => serviceAnswersAt(baseUrl));
   return client;
 }
 

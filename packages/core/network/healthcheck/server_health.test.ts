@@ -1,14 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '@kavlo/platform';
-import {
-  captureLogs,
-  connectionRefused,
-  FakeTransport,
-  makeTestClient,
-  type FakeAnswer,
-} from '../../testing/network_test_support';
+import { captureLogs, FakeTransport, makeTestClient, type FakeAnswer } from '../../testing/network_test_support';
 import { LumoExceptionType } from '../../exceptions/lumo_exception';
-import { getHealth, HEALTH_PATH, ServerHealth, serviceAnswers, serviceAnswersAt } from './server_health';
+import { getHealth, HEALTH_PATH, ServerHealth, serviceAnswersAt } from './server_health';
 
 let logs: ReturnType<typeof captureLogs>;
 beforeEach(() => {
@@ -70,30 +64,14 @@ describe('getHealth', () => {
   });
 });
 
-describe('serviceAnswers', () => {
-  // Whether the service is there at all: a refusal is its answer, a failure of its own is none.
-  it.each<[string, FakeAnswer, boolean]>([
-    ['its health', { status: 200, body: { status: 'Degraded' } }, true],
-    ['an unreadable answer', { status: 200, body: '{', headers: { 'content-type': 'application/json' } }, true],
-    ['a refusal', { status: 404, body: {} }, true],
-    ['a bounded caller', { status: 429, body: {} }, true],
-    ['a failing service', { status: 503, body: {} }, false],
-    ['a refused connection', connectionRefused(), false],
-  ])('%s', async (_name, answer, answers) => {
-    const clock = new FakeClock();
-    const transport = FakeTransport.sequence([answer], clock);
-    const { client } = makeTestClient(transport, { clock });
-    const result = serviceAnswers(client, clock);
-    await clock.advance(5_000);
-    expect(await result).toBe(answers);
-  });
-});
-
 describe('serviceAnswersAt', () => {
   it.each<[string, () => Promise<Response>, boolean]>([
+    // Whether the service is there at all: a refusal is its answer, a failure of its own is none.
     ['its health', async () => new Response('{}', { status: 200 }), true],
-    ['a refusal', async () => new Response('{}', { status: 429 }), true],
-    ['a failing service', async () => new Response('{}', { status: 502 }), false],
+    ['an unreadable answer', async () => new Response('{', { status: 200 }), true],
+    ['a refusal', async () => new Response('{}', { status: 404 }), true],
+    ['a bounded caller', async () => new Response('{}', { status: 429 }), true],
+    ['a failing service', async () => new Response('{}', { status: 503 }), false],
     ['nothing reached', () => Promise.reject(new TypeError('Failed to fetch')), false],
   ])('%s', async (_name, answer, answers) => {
     const asked: string[] = [];

@@ -1,7 +1,7 @@
 import { clock as systemClock, type Clock } from '@kavlo/platform';
 import { HttpClient } from '../http_client';
 import { withTimeout } from '../retry';
-import { isOutage, logHandledFailure } from '../outage';
+import { logHandledFailure } from '../outage';
 import { LumoException, LumoExceptionType } from '../../exceptions/lumo_exception';
 import { coreLayers } from '../../core_layers';
 
@@ -67,46 +67,11 @@ export class HealthCheckRepository {
   }
 }
 
-/** The kinds of failure that are still an answer of the service's: it is there, and said no. */
-const ANSWERED_KINDS: ReadonlySet<LumoExceptionType> = new Set([
-  LumoExceptionType.notFound,
-  LumoExceptionType.unAuthorized,
-  LumoExceptionType.forbidden,
-  LumoExceptionType.conflict,
-  LumoExceptionType.tooLarge,
-  LumoExceptionType.invalidRequest,
-  LumoExceptionType.tooManyRequests,
-  LumoExceptionType.malformedResponse,
-]);
-
-function isAnswer(error: unknown): boolean {
-  return !isOutage(error) && error instanceof LumoException && ANSWERED_KINDS.has(error.lumoExceptionType);
-}
-
 /**
- * Whether the service answers at all: one ask of its health, within 3 s. A refusal is its answer, told
- * at its first try; a failure of its own is none.
+ * Whether the service answers at all: one plain ask of its health, within 3 s, outside the API client's
+ * queue and retries (a start-up that failed has no client). A refusal is its answer; a failure of its
+ * own, or nothing reached, is none.
  */
-export async function serviceAnswers(
-  client: HttpClient = coreLayers.httpClient(),
-  clock: Clock = systemClock.get(),
-): Promise<boolean> {
-  let refused!: () => void;
-  const firstRefusal = new Promise<boolean>((resolve) => (refused = () => resolve(true)));
-  const asked = client
-    .get(HEALTH_PATH, { expect: 'object?', onRetry: (error) => void (isAnswer(error) && refused()) })
-    .then(
-      () => true,
-      (error: unknown) => isAnswer(error),
-    );
-  try {
-    return await withTimeout(Promise.race([asked, firstRefusal]), HEALTH_TIMEOUT_MS, healthTimedOut, clock);
-  } catch {
-    return false;
-  }
-}
-
-/** The same ask with the page's own fetch, for a start-up that failed before the API client was made. */
 export async function serviceAnswersAt(
   baseUrl: string,
   fetchImpl: typeof fetch = (...a) => globalThis.fetch(...a),
