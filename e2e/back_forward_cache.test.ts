@@ -3,11 +3,15 @@ import { test, expect, type Page } from './fixtures';
 /** Pages a viewer opens by address one after another; each is left into the back-forward cache. */
 const PATHS = ['/', '/chats', '/settings', '/language', '/', '/chats', '/settings', '/language', '/'];
 
-/** Streams opened, pages kept by the cache, and streams opened again by a page it gave back; across pages. */
-async function counts(page: Page): Promise<{ opened: number; kept: number; reopened: number }> {
+/**
+ * Streams opened, pages kept by the cache, pages it gave back, and streams opened again by a page it
+ * gave back; across pages.
+ */
+async function counts(page: Page): Promise<{ opened: number; kept: number; restored: number; reopened: number }> {
   return page.evaluate(() => ({
     opened: Number(sessionStorage.getItem('opened') ?? 0),
     kept: Number(sessionStorage.getItem('kept') ?? 0),
+    restored: Number(sessionStorage.getItem('restored') ?? 0),
     reopened: Number(sessionStorage.getItem('reopened') ?? 0),
   }));
 }
@@ -47,7 +51,10 @@ test('pages left by address hold no connection that the next page waits behind',
         }
       };
       addEventListener('pagehide', (e) => e.persisted && add('kept'));
-      addEventListener('pageshow', (e) => (givenBack ||= e.persisted));
+      addEventListener('pageshow', (e) => {
+        givenBack ||= e.persisted;
+        if (e.persisted) add('restored');
+      });
     });
 
     for (const [i, path] of PATHS.entries()) {
@@ -64,12 +71,15 @@ test('pages left by address hold no connection that the next page waits behind',
     // Without the cache in use, nothing here was shown.
     expect((await counts(page)).kept).toBeGreaterThanOrEqual(PATHS.length - 1);
 
-    // A page the cache gives back has its stream again.
+    // The page shown after Back has its stream again: reopened when the cache gave it back, opened anew when
+    // the browser chose to load it again (a cache may let any page go).
     await page.goto('/chats');
     await expect.poll(async () => (await counts(page)).opened).toBe(PATHS.length + 1);
     await page.goBack({ waitUntil: 'commit' });
     await expect(page.getByTestId('show-small-card').first()).toBeVisible();
-    await expect.poll(async () => (await counts(page)).reopened).toBe(1);
+    await expect.poll(async () => ((c) => c.opened + c.reopened)(await counts(page))).toBe(PATHS.length + 2);
+    const back = await counts(page);
+    expect(back.reopened).toBe(back.restored);
     expect(errors).toEqual([]);
   } finally {
     await browser.close();
