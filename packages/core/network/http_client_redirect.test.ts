@@ -48,6 +48,8 @@ beforeAll(async () => {
   other = await serve(echo);
   main = await serve((req, body, res) => {
     const url = req.url ?? '';
+    const write = /^\/write\/(\d+)$/.exec(url);
+    if (write) return redirect(res, Number(write[1]), '/echo');
     const chain = /^\/chain\/(\d+)$/.exec(url);
     if (chain)
       return Number(chain[1]) === 0 ? echo(req, body, res) : redirect(res, 301, `/chain/${Number(chain[1]) - 1}`);
@@ -82,14 +84,14 @@ beforeEach(() => {
 });
 afterEach(() => logs.restore());
 
-function client(): HttpClient {
+function client(transport = new FetchTransport({ redirect: 'manual' })): HttpClient {
   return new HttpClient(
     main.origin,
     'DE',
     async () => 'tok-1',
     () => 's-1',
     {
-      transport: new FetchTransport({ redirect: 'manual' }),
+      transport,
       deviceFacts: async () => TEST_DEVICE,
       contentLimitThresholdInBytes: 102_400,
     },
@@ -138,5 +140,57 @@ describe('redirects in the Node transport', () => {
     const body = await client().put('/to-other', { b: 2 }, { expect: 'object' });
     expect(other.hits).toEqual(['/echo']);
     expect(body).toMatchObject({ method: 'PUT', body: '{"b":2}', authorization: null });
+  });
+});
+
+describe('a write answered with a redirect', () => {
+  // A page's transport follows redirects the way fetch does there; Node's hands them back to the client.
+  const transports = { page: 'follow', node: 'manual' } as const;
+  const writes = {
+    post: (c: HttpClient, path: string) => c.post(path, { n: 1 }, { expect: 'object' }),
+    put: (c: HttpClient, path: string) => c.put(path, { n: 1 }, { expect: 'object' }),
+    delete: (c: HttpClient, path: string) => c.delete(path, { n: 1 }, { expect: 'object' }),
+  };
+  const cases = (['page', 'node'] as const).flatMap((where) =>
+    (['post', 'put', 'delete'] as const).flatMap((verb) =>
+      [301, 302, 303, 307, 308].map((status) => ({
+        where,
+        verb,
+        status,
+        // Only a redirect the client re-sends itself, verb and body unchanged, may make the write.
+        followed: where === 'node' && (status === 301 || status === 307),
+      })),
+    ),
+  );
+
+  it.each(cases)('$where $verb $status: made as sent, or failed', async ({ where, verb, status, followed }) => {
+    const c = client(new FetchTransport({ redirect: transports[where] }));
+    const outcome = await writes[verb](c, `/write/${status}`).catch((e: unknown) => e);
+    if (followed) {
+      expect(outcome).toMatchObject({ path: '/echo', method: verb.toUpperCase(), body: '{"n":1}' });
+      expect(main.hits).toEqual([`/write/${status}`, '/echo']);
+    } else {
+      expect(outcome).toBeInstanceOf(LumoException);
+      expect(outcome).toMatchObject({ message: 'Redirected Write', lumoExceptionType: LumoExceptionType.serverError });
+      expect(main.hits).toEqual([`/write/${status}`]);
+    }
+  });
+
+  it("fails on a browser's opaque answer to a write it did not follow", async () => {
+    const asked: RequestInit[] = [];
+    // What a browser's fetch gives for `redirect: 'manual'`: no status, no location, no body.
+    const opaque = { type: 'opaqueredirect', status: 0, url: '', headers: new Headers(), body: null };
+    const fetchImpl = (async (_url: string, init: RequestInit) => (
+      asked.push(init),
+      opaque
+    )) as unknown as typeof fetch;
+    const c = client(new FetchTransport({ redirect: 'follow', fetchImpl }));
+    await expect(c.post('/likes', { n: 1 })).rejects.toMatchObject({ message: 'Redirected Write' });
+    expect(asked.map((init) => init.redirect)).toEqual(['manual']);
+  });
+
+  it('leaves a read to follow its redirect in a page', async () => {
+    const body = await client(new FetchTransport({ redirect: 'follow' })).get('/found', { expect: 'object' });
+    expect(body).toMatchObject({ path: '/echo', method: 'GET' });
   });
 });

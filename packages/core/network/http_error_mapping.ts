@@ -160,3 +160,16 @@ export function unreadableReply(error: TypeError, pathTemplate: string, method: 
     responseStatusCode: String(status),
   });
 }
+
+/**
+ * A write answered with a redirect: nothing was made where it was sent, and it was not sent on (a
+ * page cannot see where to), so it fails as the service's fault rather than read as done.
+ */
+export function redirectedWrite(pathTemplate: string, method: string, status: number): LumoException {
+  return new LumoException('Redirected Write', LumoExceptionType.serverError, {
+    path: pathTemplate,
+    message: `The write was answered with a redirect (status ${status}) and not made`,
+    method: method.toLowerCase(),
+    responseStatusCode: String(status),
+  });
+}

@@ -107,7 +107,17 @@ function describe(error: unknown): string {
   return cause ? `${error.message}: ${cause}` : error.message;
 }
 
-/** The transport over `fetch`. In a page it follows redirects; in Node it hands 3xx replies back. */
+/**
+ * Whether fetch may follow a redirect of this verb itself. It sends a POST answered 301, 302 or 303
+ * again as a GET without its body, and a page is not shown where a redirect points: a write's
+ * redirect comes back (in a page as an opaque answer of status 0) and fails the write.
+ */
+const followed = (method: string): boolean => method === 'GET' || method === 'HEAD';
+
+/** A reply that is a redirect not followed: a 3xx, or a page's opaque answer to `redirect: 'manual'`. */
+export const isRedirectAnswer = (status: number): boolean => status === 0 || (status >= 300 && status < 400);
+
+/** The transport over `fetch`. In a page it follows the redirects of reads; in Node it hands 3xx replies back. */
 export class FetchTransport implements HttpTransport {
   readonly followsRedirects: boolean;
   private readonly fetchImpl: typeof fetch;
@@ -145,7 +155,7 @@ export class FetchTransport implements HttpTransport {
         method: request.method,
         headers,
         body: request.body ?? undefined,
-        redirect: this.options.redirect,
+        redirect: followed(request.method) ? this.options.redirect : 'manual',
         signal: controller.signal,
         ...(request.opaque ? { mode: 'no-cors' as const } : {}),
       });
@@ -201,7 +211,7 @@ export function isPage(): boolean {
   return typeof document !== 'undefined' && typeof window !== 'undefined';
 }
 
-/** The app client's transport: a page lets fetch follow redirects, Node returns them to the client. */
+/** The app client's transport: a page lets fetch follow a read's redirects, Node returns them to the client. */
 export function defaultTransport(fetchImpl?: typeof fetch): HttpTransport {
   return isPage()
     ? new FetchTransport({ redirect: 'follow', dropUserAgent: true, fetchImpl })
