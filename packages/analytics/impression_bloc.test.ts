@@ -34,9 +34,9 @@ afterEach(() => fx.tearDown());
 
 const position = { value: 'HOME_SCREEN' };
 
-function dto(entityId: string, properties: Record<string, unknown> = {}): ImpressionDTO {
+function dto(entityId: string, properties: Record<string, unknown> = {}, userId = 'u-1'): ImpressionDTO {
   const data = new AnalyticsData({ entityId, entityType: EntityType.show, position, xPos: 1, yPos: 2, properties });
-  const moment = { impressionType: ImpressionActionType.view, screenName: null, sessionId: 'session-1', userId: 'u-1' };
+  const moment = { impressionType: ImpressionActionType.view, screenName: null, sessionId: 'session-1', userId };
   return new ImpressionDTO(impressionFieldsOf(data, moment)!);
 }
 
@@ -154,14 +154,17 @@ describe('ImpressionBloc', () => {
     expect(sent.map((r) => r.url)).toEqual(['http://track.test/api/impression/reel']);
   });
 
-  it('uploads to the tracking base URL under the user signed in at sending time, stamped with the network offset', async () => {
+  it('uploads to the tracking base URL, a view made before anyone was signed in under the one signed in at sending time, stamped with the network offset', async () => {
     fx.networkTime.offsetMs = 1_500;
     const b = await bloc();
     expect(b.ntpOffsetMs).toBe(1_500);
     const seen = fx.clock.now();
     await b.add(
       new ImpressionCollectEvent(
-        dto('A', { tabId: 't1', foo: 1 }).copyWith({ impressionType: ImpressionActionType.view, screenName: 'home' }),
+        dto('A', { tabId: 't1', foo: 1 }, '').copyWith({
+          impressionType: ImpressionActionType.view,
+          screenName: 'home',
+        }),
       ),
     );
     fx.identity.setUser(makeUser('u-2'));

@@ -35,13 +35,19 @@ async function postAsThePageGoes(impressions: readonly Impression[]): Promise<vo
 }
 
 export class ImpressionRepository {
-  /** Sends under the user signed in now; nothing without one. A failed batch is dropped. */
+  /**
+   * Sends under the user signed in now, nothing without one: a view made for another user (who signed
+   * out while it waited in its batch) is theirs, and is dropped; one made before anyone was signed in
+   * is the first to sign in after it's. A failed batch is dropped.
+   */
   async sendImpressions(impressions: readonly Impression[]): Promise<void> {
     try {
-      if (impressions.length === 0) return;
       const user = env.currentUser();
       if (!user) return;
-      const sent = impressions.map((i) => i.withUserId(user.uid));
+      const sent = impressions.flatMap((i) =>
+        i.fields.userId === '' ? [i.withUserId(user.uid)] : i.fields.userId === user.uid ? [i] : [],
+      );
+      if (sent.length === 0) return;
       // Asked after the rest of the tap that made them: a page it opens may hold the queue first.
       await Promise.resolve();
       await postImpressions(sent);

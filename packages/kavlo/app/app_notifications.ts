@@ -1,8 +1,10 @@
+import { madeFor } from '@kavlo/platform';
 import { appAnalytics } from '@kavlo/component_library';
 import { NativeNotificationService } from '../services/notifications/native_notification_service';
 import { mediaNotificationLayer } from '../services/support/media_notification_layer';
 import { loadLaterHolders, type HolderReader } from './holder_registry';
 import { showMediaNotification } from './media_notification';
+import { appServices } from '../services/app_services';
 
 type Service = Pick<
   NativeNotificationService,
@@ -19,14 +21,21 @@ export class AppNotifications {
   constructor(
     private readonly service: Service,
     private readonly laterHolders: () => Promise<void> = loadLaterHolders,
+    private readonly currentUser: () => string | null = () => appServices.identity()?.currentUser?.uid ?? null,
   ) {}
 
-  /** The media notification for the episode on screen; a tap on it reaches `onTap`. */
+  /**
+   * The media notification for the episode on screen; a tap on it reaches `onTap` while the user it
+   * was shown for is signed in: it names their show, at the episode of their history.
+   */
   onAppPaused(holders: HolderReader, isInBackground: () => boolean, onTap: (showId: string) => void): Promise<void> {
     return this.inOrder(async () => {
       // It reads the episode holders, which come with the later holders.
       await this.laterHolders();
-      this.service.setNotificationTapHandler(onTap);
+      const made = madeFor(this.currentUser);
+      this.service.setNotificationTapHandler((showId) => {
+        if (made.stillTheirs()) onTap(showId);
+      });
       showMediaNotification(holders, isInBackground, { notifications: this.service });
     });
   }

@@ -143,3 +143,19 @@ export class UserScope {
 
 /** The app's user scope. */
 export const userScope = new UserScope();
+
+/** Whom a record was made for: read once, as it is made, and carried to its write. */
+export interface MadeFor {
+  readonly owner: string;
+  /** Whether that user is still the one signed in. */
+  stillTheirs(): boolean;
+}
+
+/**
+ * The user `current` names now, for a record made now. A write that lands later (after an answer, a
+ * buffer, a tap) files it under this owner, or not at all, never under whoever signed in meanwhile.
+ */
+export function madeFor(current: () => string | null): MadeFor {
+  const owner = current() ?? '';
+  return { owner, stillTheirs: () => (current() ?? '') === owner };
+}

@@ -120,6 +120,21 @@ export async function handOverOnceReached(
 }
 
 /**
+ * Keeps a write made for `owner`, who may have signed out since it was made: it goes under their
+ * sign-in, now or when they are back, never under the next user's. False when nothing could keep it.
+ */
+export async function keepFor(
+  road: Pick<OutboxRoad, 'journal' | 'load'>,
+  owner: string,
+  kind: string,
+  payload: unknown,
+): Promise<boolean> {
+  const kept = keepAtOnce(road, kind, payload, { owner });
+  // The journal is the outbox's to take in; a discard of the user's writes reaches it there.
+  return kept.journal !== null || (await handOverOnceReached(kept, () => road.load())) !== null;
+}
+
+/**
  * The signed-in user's entries of `kind` still on their way: the outbox's, and those kept at once
  * that it has not taken in yet (a first screen reads before the outbox is made).
  */

@@ -14,7 +14,7 @@ import {
   type ProgressPayload,
 } from '@kavlo/core';
 import { loadAppOutbox, onAppOutboxMade } from './app_outbox';
-import { handOver, keepJsonWrite, letGo, onTheirWay, type KeptWrite, type OutboxRoad } from './kept_writes';
+import { handOver, keepFor, keepJsonWrite, letGo, onTheirWay, type KeptWrite, type OutboxRoad } from './kept_writes';
 import { appRefusedWrites, type RefusedWrites } from './refused_writes';
 import { appServices } from '../../services/app_services';
 
@@ -139,6 +139,19 @@ export class ViewerWrites {
     if (outcome.ok) return;
     outbox.discard(outcome.entry.id);
     throw new WriteRefusedError(outcome.entry.refusal ?? null);
+  }
+
+  /**
+   * Keeps a write made for `owner` when they are no longer the one signed in: it is sent under their
+   * sign-in once they are back, never under the next user's, and tells no listener here.
+   */
+  async keepFor(owner: string, kind: JsonWriteKind, body: unknown): Promise<void> {
+    const payload: JsonWritePayload = { body };
+    const kept = await keepFor(this.road(), owner, kind, payload).catch((e: unknown) => {
+      logger.warn(`A ${kind} write could not reach the outbox`, e);
+      return false;
+    });
+    if (!kept) logger.warn(`A ${kind} write of a user who signed out could not be kept for them`);
   }
 
   /**

@@ -16,7 +16,13 @@ import {
 } from '@kavlo/core';
 import { AnalyticsService } from '@kavlo/analytics';
 import type { FirebaseService } from '../../services/firebase_service';
-import { askBesideWrites, viewerWrites, WriteRefusedError, type ViewerWrites } from '../outbox/viewer_writes';
+import {
+  askBesideWrites,
+  viewerWrites,
+  WriteAbandonedError,
+  WriteRefusedError,
+  type ViewerWrites,
+} from '../outbox/viewer_writes';
 import { PreferenceBuffer } from './preference_buffer';
 import { dropStoredUserData } from './user_owned_storage';
 import {
@@ -58,7 +64,7 @@ export interface UserBlocDeps {
   countryCode?: () => Promise<string>;
   /** The road every change takes to the service; the app's outbox unless a test hands another in. */
   writes?: Pick<ViewerWrites, 'send' | 'pending' | 'subscribe'> &
-    Partial<Pick<ViewerWrites, 'ready' | 'sendUnkept' | 'pendingUnkept'>>;
+    Partial<Pick<ViewerWrites, 'ready' | 'sendUnkept' | 'pendingUnkept' | 'keepFor'>>;
   scope?: UserScope;
 }
 
@@ -371,6 +377,20 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
   ): Promise<void> {
     const list = event.properties;
     if (list.length === 0) return;
+    // One made while nobody was signed in is the first to sign in after it's, as every write of no one.
+    const owner = event.madeFor || this.currentUserId();
+    // Made for a user who signed out since: theirs alone, sent under their sign-in when they are back.
+    if (owner !== this.currentUserId()) {
+      const secret = event.parentalPin !== null || list.some((p) => p.type === T.parentalControlPin);
+      if (secret) this.refusals.set(event, new WriteAbandonedError());
+      else
+        await this.writes.keepFor?.(
+          owner,
+          OutboxKind.userProperties,
+          new UserPropertiesUpdateRequest(owner, list).toJson(),
+        );
+      return;
+    }
     const buffered = list.filter((p) => this.bufferedTypes.includes(p.type));
     const immediate = list.filter((p) => !this.bufferedTypes.includes(p.type));
     if (immediate.length === 0) {

@@ -21,7 +21,7 @@ import {
   type WaitingWrites,
 } from '@kavlo/core';
 import { loadAppOutbox } from '../outbox/app_outbox';
-import { handOverOnceReached, keepAtOnce, type OutboxRoad } from '../outbox/kept_writes';
+import { keepFor, type OutboxRoad } from '../outbox/kept_writes';
 import { appServices } from '../../services/app_services';
 
 /**
@@ -170,10 +170,7 @@ export async function handBufferedOver(
   await Promise.all(
     writes.map(async ([key, kind, body]) => {
       const payload: JsonWritePayload = { body };
-      const kept = keepAtOnce(road, kind, payload, { owner });
-      // The journal is the outbox's to take in; a discard of the user's writes reaches it there.
-      if (!kept.journal && !(await handOverOnceReached(kept, () => road.load()))) return;
-      if (empty) await preferences.remove(key);
+      if ((await keepFor(road, owner, kind, payload)) && empty) await preferences.remove(key);
     }),
   );
 }

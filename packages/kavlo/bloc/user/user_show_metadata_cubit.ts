@@ -44,7 +44,7 @@ export interface UserShowMetadataDeps {
   /** The signed-in user's id, empty while no one is. */
   currentUserId: () => string;
   /** The road a fact takes to the service; the app's outbox unless a test hands a repository in. */
-  writes?: Pick<ViewerWrites, 'send' | 'pending' | 'subscribe'>;
+  writes?: Pick<ViewerWrites, 'send' | 'pending' | 'subscribe'> & Partial<Pick<ViewerWrites, 'keepFor'>>;
   scope?: UserScope;
 }
 
@@ -88,7 +88,7 @@ export class UserShowMetadataCubit extends Cubit<UserShowMetadataState> {
   readonly bufferedTypes: readonly UserShowMetadataType[] = [UserShowMetadataType.watchTimeMs];
   readonly preferences: SharedPreferenceService;
   private readonly repository: UserShowMetadataSource;
-  private readonly writes: Pick<ViewerWrites, 'send' | 'pending' | 'subscribe'>;
+  private readonly writes: NonNullable<UserShowMetadataDeps['writes']>;
   private readonly stopWrites: () => void;
   private readonly buffer: PreferenceBuffer<UserShowMetadata>;
   private readonly currentUserId: () => string;
@@ -135,15 +135,18 @@ export class UserShowMetadataCubit extends Cubit<UserShowMetadataState> {
     return 'UserShowMetadataCubit';
   }
 
-  markShowMetadata(showId: string, type: UserShowMetadataType): Promise<void> {
-    return this.updateMetadata([UserShowMetadata.new({ userId: this.currentUserId(), showId, type, value: 'true' })]);
+  /** `owner`: the user it was reached for, when that was before an answer came; the one signed in now else. */
+  markShowMetadata(showId: string, type: UserShowMetadataType, owner = this.currentUserId()): Promise<void> {
+    return this.updateMetadata([UserShowMetadata.new({ userId: owner, showId, type, value: 'true' })]);
   }
 
   /**
    * Facts go through the outbox (queued, kept over a reload, sent once) and show as pending until
    * the service has them; the per-show watch time alone waits in its buffer. Resolves once queued.
    */
-  async updateMetadata(list: readonly UserShowMetadata[]): Promise<void> {
+  async updateMetadata(facts: readonly UserShowMetadata[]): Promise<void> {
+    const { own: list, kept } = this.keepOthers(facts);
+    if (list.length === 0) return void (await kept);
     const buffered = list.filter((m) => this.bufferedTypes.includes(m.type));
     const immediate = list.filter((m) => !this.bufferedTypes.includes(m.type));
     if (immediate.length === 0) {
@@ -163,6 +166,32 @@ export class UserShowMetadataCubit extends Cubit<UserShowMetadataState> {
       // The watch time that rode along is kept for the next upload instead of dropped.
       if (buffered.length > 0) await this.pushToBuffer(buffered);
     });
+  }
+
+  /**
+   * Of `facts`, those of the user signed in now. Another user's (made for them before they signed out)
+   * are kept for their sign-in, in this turn, never shown, buffered or sent as this user's.
+   */
+  private keepOthers(facts: readonly UserShowMetadata[]): { own: UserShowMetadata[]; kept: Promise<unknown> } {
+    const others = new Map<string, UserShowMetadata[]>();
+    const own: UserShowMetadata[] = [];
+    for (const m of facts) {
+      if (this.isOthers(m)) others.set(m.userId, [...(others.get(m.userId) ?? []), m]);
+      else own.push(m);
+    }
+    const kept = [...others].map(([owner, list]) =>
+      this.writes.keepFor?.(
+        owner,
+        OutboxKind.showMetadata,
+        list.map((m) => m.toJson()),
+      ),
+    );
+    return { own, kept: Promise.all(kept) };
+  }
+
+  /** Made for a user other than the one signed in; one made while nobody was is the first to sign in after it's. */
+  private isOthers(m: UserShowMetadata): boolean {
+    return m.userId !== '' && m.userId !== this.currentUserId();
   }
 
   private settle(sent: readonly UserShowMetadata[], held: boolean): void {
@@ -237,7 +266,13 @@ export class UserShowMetadataCubit extends Cubit<UserShowMetadataState> {
 
   /** Uploads the buffer; only what was sent is removed, and a refused upload keeps it all. */
   async flushBuffer(): Promise<void> {
-    const buffer = this.buffer.read();
+    const buffered = this.buffer.read();
+    const others = buffered.filter((m) => this.isOthers(m));
+    if (others.length > 0) {
+      await this.keepOthers(others).kept;
+      await this.clearBuffer(others);
+    }
+    const buffer = buffered.filter((m) => !others.includes(m));
     if (buffer.length === 0) return;
     if (await this.repository.upsertUserShowMetadata(buffer)) await this.clearBuffer(buffer);
   }

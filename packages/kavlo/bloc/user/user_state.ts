@@ -16,11 +16,13 @@ export class UserPropertiesUpdateEvent extends UserEvent {
     readonly properties: readonly TypedUserProperty[],
     /** The account's parental PIN, for a change the service guards with it. */
     readonly parentalPin: string | null = null,
+    /** The user it was made for, when it is handed in later than that: the one signed in then. */
+    readonly madeFor: string | null = null,
   ) {
     super();
   }
   get props(): readonly unknown[] {
-    return [this.properties, this.parentalPin === null ? '' : '****'];
+    return [this.properties, this.parentalPin === null ? '' : '****', this.madeFor ?? ''];
   }
 }
 

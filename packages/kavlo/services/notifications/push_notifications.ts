@@ -39,11 +39,13 @@ export function pushLink(
 export function startPushNotifications(deps: PushNotificationDeps): () => void {
   const messaging = deps.messaging ?? pushMessagingLayer();
   let stopped = false;
+  const currentUser = deps.currentUser ?? (() => appServices.identity()?.currentUser?.uid ?? null);
   const open = (m: PushMessage) => {
+    // Shown for a user who has signed out since: its link opens their content, not the next user's.
+    if (m.userId && m.userId !== currentUser()) return;
     const link = pushLink(m);
     if (link) deps.openLink(link);
   };
-  const currentUser = deps.currentUser ?? (() => appServices.identity()?.currentUser?.uid ?? null);
   const offMessage = messaging.onMessage((m) => {
     // The device's token still reaches the user before, until the next one's app has written it.
     if (m.userId && m.userId !== currentUser()) return;

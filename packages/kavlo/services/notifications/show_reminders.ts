@@ -11,10 +11,11 @@ export interface ShowReminderDeps {
   inbox: { receive(message: PushMessage): void };
   clock: Clock;
   /** Whose reminders these are: a look that outlives its user announces nothing to the next one. */
-  scope?: Pick<UserScope, 'claim'>;
+  scope?: Pick<UserScope, 'claim' | 'owner'>;
 }
 
-export function reminderMessage(show: Show, now: number): PushMessage {
+/** `owner`: the user who asked for it; a tap after they signed out opens nothing. */
+export function reminderMessage(show: Show, now: number, owner: string | null = null): PushMessage {
   return {
     messageId: `show-reminder-${show.id}`,
     title: `${show.name} is live now`,
@@ -22,6 +23,7 @@ export function reminderMessage(show: Show, now: number): PushMessage {
     imageUrl: show.thumbnailUrl || null,
     link: `/reel/${encodeURIComponent(show.id)}`,
     sentAt: now,
+    ...(owner && { userId: owner }),
   };
 }
 
@@ -31,7 +33,9 @@ export function reminderMessage(show: Show, now: number): PushMessage {
  * cannot be fetched stays for the next look. Resolves with the ids announced.
  */
 export async function deliverDueReminders(deps: ShowReminderDeps): Promise<string[]> {
-  const owned = (deps.scope ?? userScope).claim();
+  const scope = deps.scope ?? userScope;
+  const owned = scope.claim();
+  const owner = scope.owner;
   const ids = deps.preferences.getStringList(SharedPreferenceKey.showReminders) ?? [];
   const announced: string[] = [];
   for (const id of ids) {
@@ -46,7 +50,7 @@ export async function deliverDueReminders(deps: ShowReminderDeps): Promise<strin
     if (!owned()) return [];
     const now = deps.clock.now();
     if (show.releasedAt > now) continue;
-    const message = reminderMessage(show, now);
+    const message = reminderMessage(show, now, owner);
     deps.inbox.receive(message);
     await deps.messaging
       .showNotification(message)

@@ -1,4 +1,4 @@
-import { clock } from '@kavlo/platform';
+import { clock, madeFor, type MadeFor } from '@kavlo/platform';
 import { appAnalytics } from '@kavlo/component_library';
 import {
   FirebaseRemoteConfigService,
@@ -44,7 +44,7 @@ export interface ReelShowMetadata {
   getMetadataValue(showId: string, type: UserShowMetadataType): string | null;
   /** Whether the show's facts were read, reading them again when not: an unset fact is told only then. */
   knownFacts(showId: string): Promise<boolean>;
-  markShowMetadata(showId: string, type: UserShowMetadataType): Promise<void>;
+  markShowMetadata(showId: string, type: UserShowMetadataType, owner?: string): Promise<void>;
   updateMetadata(list: readonly UserShowMetadata[]): Promise<void>;
   flushBuffer(): Promise<void>;
 }
@@ -175,8 +175,11 @@ export class ReelAnalyticsService {
   // the page left at a swipe is counted although the watches restart for the next page.
   private foregroundCountedMs = 0;
   private foregroundCarryMs = 0;
-  /** The show's watch time not yet added to its total, which could not be read. */
+  /** The show's watch time not yet added to its total, which could not be read; and whose it is. */
   private showTimeWaitingMs = 0;
+  private showTimeWaitingFor: string;
+  /** The user signed in while the watches ran: their time is that user's alone. */
+  private watchedFor: string;
   /** The episode the watches are timing: their time is its alone. */
   private timedReelId: string | null = null;
   /** Time the watches took for each episode before they were reset. */
@@ -208,6 +211,11 @@ export class ReelAnalyticsService {
     this.memory = deps.memory ?? browserMemoryFigures;
     this.currentUserId = deps.currentUserId ?? appServices.currentUserId;
     this.openedAt = clock.get().now();
+    this.watchedFor = this.showTimeWaitingFor = this.currentUserId();
+  }
+
+  private madeNow(): MadeFor {
+    return madeFor(this.currentUserId);
   }
 
   private log(event: AnalyticsEvent, properties: Record<string, unknown>): void {
@@ -240,13 +248,14 @@ export class ReelAnalyticsService {
     return n;
   }
 
-  private setProperties(properties: TypedUserProperty[]): void {
-    this.userBloc.add(new UserPropertiesUpdateEvent(properties));
+  /** `owner`: the user they were reached for, read before the answers they waited for. */
+  private setProperties(properties: TypedUserProperty[], owner: string | null = null): void {
+    this.userBloc.add(new UserPropertiesUpdateEvent(properties, null, owner));
   }
 
-  incrementUserProperty(type: UserPropertyType): void {
+  incrementUserProperty(type: UserPropertyType, owner: string | null = null): void {
     const value = parseDecimalInt(this.latest(type) ?? '') ?? 0;
-    this.setProperties([new TypedUserProperty(type, String(value + 1))]);
+    this.setProperties([new TypedUserProperty(type, String(value + 1))], owner);
   }
 
   private flagIsTrue(type: UserShowMetadataType): boolean {
@@ -310,39 +319,49 @@ export class ReelAnalyticsService {
   ): Promise<void> {
     if (this.finishedReelIds.has(reel.id)) return;
     this.finishedReelIds.set(reel.id, true);
-    await this.onShowFinished(isPipActive, nextShowBloc);
+    const made = this.madeNow();
+    await this.onShowFinished(isPipActive, nextShowBloc, made);
     this.log(AnalyticsEvent.reelFinish, this.props(reel, { ...(await this.memoryProperties()), isPipActive }));
+    // The lists and counts are the watcher's: the next user's are not theirs to change.
+    if (!made.stillTheirs()) return;
     const watched = this.preferences.getStringList(SharedPreferenceKey.watchedEpisodes) ?? [];
     if (watched.includes(reel.id)) return;
     await this.preferences.setStringList(SharedPreferenceKey.watchedEpisodes, [...watched, reel.id]);
+    if (!made.stillTheirs()) return;
     const watchedBefore = this.showWatchedEpisodes().length;
     const completed = this.counter(UserPropertyType.completedCount);
     prompts.notificationPrompt(completed, watchedBefore);
-    this.checkShowsAppActivation(watched.length + 1);
-    this.background(this.checkShowActivation(prompts.l1Prompt, prompts.l2Prompt, reel), 'show activation');
+    this.checkShowsAppActivation(watched.length + 1, made.owner);
+    this.background(this.checkShowActivation(prompts.l1Prompt, prompts.l2Prompt, reel, made), 'show activation');
   }
 
   private showWatchedEpisodes(): string[] {
     return (this.preferences.getRawString(watchedEpisodesKey(this.show.id)) ?? '').split(',').filter((id) => id !== '');
   }
 
-  async checkShowActivation(l1Prompt: () => unknown, l2Prompt: () => unknown, reel: Reel): Promise<void> {
+  async checkShowActivation(
+    l1Prompt: () => unknown,
+    l2Prompt: () => unknown,
+    reel: Reel,
+    made = this.madeNow(),
+  ): Promise<void> {
     const known = await this.showMetadata.knownFacts(this.show.id);
+    if (!made.stillTheirs()) return;
     const flags = SHOW_EPISODE_LEVELS.map((l) => this.flagIsTrue(l.flag));
     const list = this.showWatchedEpisodes();
     const finished = list.length + 1;
     await this.preferences.setRawString(watchedEpisodesKey(this.show.id), [...new Set([...list, reel.id])].join(','));
     await rememberWatchedShow(this.preferences, this.show.id);
     // A level not known to be unreached waits for the next episode.
-    if (!known) return;
+    if (!known || !made.stillTheirs()) return;
     const config = this.remoteConfig();
     for (const [i, level] of SHOW_EPISODE_LEVELS.entries()) {
       if (flags[i] || finished < config.getInt(level.threshold)) continue;
-      this.raiseLevel(level);
+      this.raiseLevel(level, made.owner);
       if (i === 0) {
         const language = this.show.language;
         if (this.latest(UserPropertyType.preferredLanguage) !== language) {
-          this.setProperties([new TypedUserProperty(UserPropertyType.preferredLanguage, language)]);
+          this.setProperties([new TypedUserProperty(UserPropertyType.preferredLanguage, language)], made.owner);
         }
       } else {
         void (i === 1 ? l1Prompt : l2Prompt)();
@@ -350,14 +369,18 @@ export class ReelAnalyticsService {
     }
   }
 
-  private raiseLevel(level: Level): void {
+  private raiseLevel(level: Level, owner: string): void {
     const n = this.counter(level.counter);
     this.logNamed(level.eventName(n + 1), this.props(null));
-    this.background(this.showMetadata.markShowMetadata(this.show.id, level.flag), 'mark');
-    this.incrementUserProperty(level.counter);
+    this.background(this.showMetadata.markShowMetadata(this.show.id, level.flag, owner), 'mark');
+    this.incrementUserProperty(level.counter, owner);
   }
 
-  private checkAppFlags(flags: readonly AppFlag[], reached: (threshold: number) => boolean): void {
+  private checkAppFlags(
+    flags: readonly AppFlag[],
+    reached: (threshold: number) => boolean,
+    owner: string | null = null,
+  ): void {
     const config = this.remoteConfig();
     const raised: TypedUserProperty[] = [];
     for (const { flag, threshold } of flags) {
@@ -365,48 +388,79 @@ export class ReelAnalyticsService {
       this.log(flag, {});
       raised.push(new TypedUserProperty(flag, 'true'));
     }
-    this.setProperties(raised);
+    this.setProperties(raised, owner);
   }
 
-  checkShowsAppActivation(finishedCount: number): void {
-    this.checkAppFlags(APP_EPISODE_FLAGS, (threshold) => finishedCount >= threshold);
+  checkShowsAppActivation(finishedCount: number, owner: string | null = null): void {
+    this.checkAppFlags(APP_EPISODE_FLAGS, (threshold) => finishedCount >= threshold, owner);
   }
 
-  async onShowFinished(isPipActive: boolean, nextShowBloc: Pick<NextShowBloc, 'stateFor'>): Promise<void> {
+  async onShowFinished(
+    isPipActive: boolean,
+    nextShowBloc: Pick<NextShowBloc, 'stateFor'>,
+    made = this.madeNow(),
+  ): Promise<void> {
     if (!this.isLastReel) return;
     const completed = this.counter(UserPropertyType.completedCount);
     const known = await this.showMetadata.knownFacts(this.show.id);
+    // The facts read now may be the next user's.
+    if (!made.stillTheirs()) return;
     if (known && this.flagIsTrue(UserShowMetadataType.completed)) return;
-    await this.showMetadata.markShowMetadata(this.show.id, UserShowMetadataType.completed);
+    await this.showMetadata.markShowMetadata(this.show.id, UserShowMetadataType.completed, made.owner);
     // Finished before, perhaps: counted only when the facts say it was not.
-    if (!known) return;
+    if (!known || !made.stillTheirs()) return;
     const next = nextShowBloc.stateFor(this.show.id);
     const nextShow = next instanceof NextShowLoaded ? next.show : null;
     this.logNamed(
       `show${completed + 1}Finished`,
       this.props(null, { nextShowName: nextShow?.name ?? null, nextShowId: nextShow?.id ?? null, isPipActive }),
     );
-    this.incrementUserProperty(UserPropertyType.completedCount);
+    this.incrementUserProperty(UserPropertyType.completedCount, made.owner);
   }
 
   /** Adds the foreground time not yet counted to the totals, once it reaches a second. */
   async flushWatchTime(): Promise<void> {
+    const made = this.madeNow();
     const elapsed = this.foregroundStopwatch.elapsedMs;
     const uncounted = this.foregroundCarryMs + elapsed - this.foregroundCountedMs;
+    // What the watches took while another user was signed in is not this one's to add to; what they
+    // took before anyone was is the first to sign in after it's, as every write of no one.
+    const watchedFor = this.watchedFor;
+    this.watchedFor = made.owner;
+    if (watchedFor !== '' && watchedFor !== made.owner) {
+      this.foregroundCarryMs = 0;
+      this.foregroundCountedMs = elapsed;
+      return;
+    }
     if (uncounted < 1000) return;
     this.foregroundCarryMs = 0;
     this.foregroundCountedMs = elapsed;
-    const totals = await this.updateWatchTime(uncounted);
+    const totals = await this.updateWatchTime(uncounted, made);
+    if (!made.stillTheirs()) return;
     await this.updateDailyWatchTime(uncounted);
-    if (totals.showTotalMs !== null) await this.checkReelsActivation(totals.showTotalMs);
-    this.checkReelsAppActivation(totals.appTotalMs);
+    if (totals.showTotalMs !== null) await this.checkReelsActivation(totals.showTotalMs, made);
+    if (made.stillTheirs()) this.checkReelsAppActivation(totals.appTotalMs, made.owner);
   }
 
-  /** Adds to the totals; the show's is null while its stored total is unknown, and the time waits for it. */
-  async updateWatchTime(ms: number): Promise<{ appTotalMs: number; showTotalMs: number | null }> {
+  /**
+   * Adds to the totals, filed for the user `made` names; the show's is null while its stored total is
+   * unknown, and the time waits for it.
+   */
+  async updateWatchTime(
+    ms: number,
+    made = this.madeNow(),
+  ): Promise<{ appTotalMs: number; showTotalMs: number | null }> {
     const appTotalMs = this.counter(UserPropertyType.appWatchTimeMS) + ms;
     let showTotalMs: number | null = null;
-    if (await this.showMetadata.knownFacts(this.show.id)) {
+    if (this.showTimeWaitingFor !== made.owner) {
+      if (this.showTimeWaitingFor !== '') this.showTimeWaitingMs = 0;
+      this.showTimeWaitingFor = made.owner;
+    }
+    const known = await this.showMetadata.knownFacts(this.show.id);
+    if (!made.stillTheirs()) {
+      // The facts read by now are the next user's: the show's total of the one who watched is not known here.
+      logger.warn(`The watch time of show ${this.show.id} was made for a user who signed out; it is not filed`);
+    } else if (known) {
       const stored = this.showMetadata.getMetadataValue(this.show.id, UserShowMetadataType.watchTimeMs);
       showTotalMs = (stored === null ? 0 : Number(stored) || 0) + this.showTimeWaitingMs + ms;
       this.showTimeWaitingMs = 0;
@@ -414,14 +468,17 @@ export class ReelAnalyticsService {
         UserShowMetadata.new({
           showId: this.show.id,
           type: UserShowMetadataType.watchTimeMs,
-          userId: this.currentUserId(),
+          userId: made.owner,
           value: String(Math.trunc(showTotalMs)),
         }),
       ]);
     } else {
       this.showTimeWaitingMs += ms;
     }
-    this.setProperties([new TypedUserProperty(UserPropertyType.appWatchTimeMS, String(Math.trunc(appTotalMs)))]);
+    this.setProperties(
+      [new TypedUserProperty(UserPropertyType.appWatchTimeMS, String(Math.trunc(appTotalMs)))],
+      made.owner,
+    );
     return { appTotalMs, showTotalMs };
   }
 
@@ -456,16 +513,17 @@ export class ReelAnalyticsService {
     }
   }
 
-  async checkReelsActivation(showTotalMs: number): Promise<void> {
+  async checkReelsActivation(showTotalMs: number, made = this.madeNow()): Promise<void> {
     const config = this.remoteConfig();
     for (const level of SHOW_TIME_LEVELS) {
+      if (!made.stillTheirs()) return;
       if (this.flagIsTrue(level.flag) || showTotalMs < config.getInt(level.threshold) * 1000) continue;
-      this.raiseLevel(level);
+      this.raiseLevel(level, made.owner);
     }
   }
 
-  checkReelsAppActivation(appTotalMs: number): void {
-    this.checkAppFlags(APP_TIME_FLAGS, (threshold) => appTotalMs >= threshold * 1000);
+  checkReelsAppActivation(appTotalMs: number, owner: string | null = null): void {
+    this.checkAppFlags(APP_TIME_FLAGS, (threshold) => appTotalMs >= threshold * 1000, owner);
   }
 
   /**
