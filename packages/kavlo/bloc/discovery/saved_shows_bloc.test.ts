@@ -49,13 +49,16 @@ describe('loading saved shows', () => {
     ]);
   });
 
-  it('sends no second request while a fetch runs', async () => {
+  it('sends no second request while a fetch runs, and the second ends with the first', async () => {
     const { bloc, fetch } = makeBloc();
     const first = bloc.add(new LoadUserSavedShows());
-    await bloc.add(new LoadUserSavedShows());
+    let secondEnded = false;
+    const second = bloc.add(new LoadUserSavedShows()).then(() => void (secondEnded = true));
+    await new Promise((r) => setTimeout(r, 0));
     expect(fetch.calls).toHaveLength(1);
+    expect(secondEnded).toBe(false);
     fetch.last.resolve([A]);
-    await first;
+    await Promise.all([first, second]);
     expect(picture(bloc.state)).toEqual(['list', historyText([A]), false]);
   });
 

@@ -150,6 +150,8 @@ export class SavedShowsBloc extends Bloc<SavedShowsEvent, SavedShowsState> {
   private readonly stopRefusals: () => void;
   /** A refusal came while a load was on its way, which may have laid the refused bookmark over its answer. */
   private loadAgain = false;
+  /** The load on its way: a load asked for meanwhile ends with it, so its caller reads that load's outcome. */
+  private running: Promise<void> | null = null;
 
   constructor(deps: SavedShowsBlocDeps = {}) {
     super(new SavedShowsInitial());
@@ -193,7 +195,20 @@ export class SavedShowsBloc extends Bloc<SavedShowsEvent, SavedShowsState> {
 
   private async _onLoadUserSavedShows(emit: Emitter<SavedShowsState>): Promise<void> {
     const s = this.state;
-    if (s instanceof CurrentlySavedShows && s.isLoading) return;
+    if (s instanceof CurrentlySavedShows && s.isLoading) {
+      await this.running;
+      return;
+    }
+    const load = this.loadOnce(emit);
+    this.running = load;
+    try {
+      await load;
+    } finally {
+      if (this.running === load) this.running = null;
+    }
+  }
+
+  private async loadOnce(emit: Emitter<SavedShowsState>): Promise<void> {
     const owned = this.scope.claim();
     try {
       emit(new CurrentlySavedShows(this.savedShows, true));
@@ -215,7 +230,7 @@ export class SavedShowsBloc extends Bloc<SavedShowsEvent, SavedShowsState> {
     }
     if (this.loadAgain && owned()) {
       this.loadAgain = false;
-      await this._onLoadUserSavedShows(emit);
+      await this.loadOnce(emit);
     }
   }
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Hydrated, MemoryHydratedStorage, provideValue } from '@kavlo/platform';
 import { LumoException, LumoExceptionType, ShowUserHistory, type Show } from '@kavlo/core';
 import { Scripted, show } from '../../../testing/discovery_test_support';
-import { SavedShowsBloc } from '../../../bloc/discovery/saved_shows_bloc';
+import { LoadUserSavedShows, SavedShowsBloc } from '../../../bloc/discovery/saved_shows_bloc';
 import { ShowListBloc } from '../../../bloc/discovery/show_list_bloc';
 import { UserHistoryBloc, UserHistoryLoad } from '../../../bloc/user/user_history_bloc';
 import { UserReactionBloc } from '../../../bloc/user/user_reaction_bloc';
@@ -65,7 +65,7 @@ async function myShows() {
     fireEvent.touchEnd(list, { changedTouches: [{ clientY: 300 }] });
     await settle(env.clock);
   };
-  return { getHistory, getSaved, tab, pull };
+  return { getHistory, getSaved, saved, tab, pull };
 }
 
 function showList() {
@@ -130,6 +130,21 @@ describe('a list the viewer asked for again that did not come', () => {
         await t.tab('Saved');
         t.getSaved.fail(outage());
         await t.pull();
+        return () => t.getSaved.answer([named('s1', 'Saved One', 1)]);
+      },
+      words: 'Saved could not be refreshed: showing what you saw last.',
+      shown: ['Saved One'],
+    },
+    {
+      name: "Saved, pulled while the app's own load of it runs",
+      async fail() {
+        const t = await myShows();
+        await t.tab('Saved');
+        t.getSaved.waitForAnswers();
+        void t.saved.add(new LoadUserSavedShows());
+        await t.pull();
+        t.getSaved.last.reject(outage());
+        await settle(env.clock);
         return () => t.getSaved.answer([named('s1', 'Saved One', 1)]);
       },
       words: 'Saved could not be refreshed: showing what you saw last.',
