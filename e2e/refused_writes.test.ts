@@ -55,8 +55,8 @@ test('a save and a removal from the history left off line, refused after the rel
   await card(page).tap();
   await page.getByRole('button', { name: 'Remove' }).tap();
   await expect(card(page)).toHaveCount(0);
-  // Past the Undo's wait: the hide is queued, with nothing to send it.
-  await page.waitForTimeout(5000);
+  // Past the Undo's wait (REMOVAL_COMMIT_MS, 10 s): the hide is queued, with nothing to send it.
+  await page.waitForTimeout(11_000);
 
   // This page cannot reach the service with them; the next one is refused.
   let refuse = false;

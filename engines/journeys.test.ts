@@ -1423,8 +1423,8 @@ void describe('the app in every engine', { concurrency: false }, () => {
           (n: number) => document.querySelectorAll('[data-testid="my-show-card"]').length === n,
           [count],
         );
-        // Past the moment the removal would have been made.
-        await new Promise((r) => setTimeout(r, 4500));
+        // Past the moment the removal would have been made (My Shows' REMOVAL_COMMIT_MS, 10 s).
+        await new Promise((r) => setTimeout(r, 10_500));
         await s.goto(`${origin}/`);
         await tapUntil(s, { css: '[role="tab"]', name: 'My Shows' }, myShow);
         await waitFor(

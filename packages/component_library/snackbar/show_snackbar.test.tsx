@@ -6,7 +6,14 @@ import { clock, FakeClock, SystemClock } from '@kavlo/platform';
 import { recordAnalyticsPerTest } from '../testing/analytics_in_tests';
 import { renderHost } from '../testing/host';
 import { MainContextProvider, MainContextService, useRegisterMainContext } from './main_context_service';
-import { showSnackbar, useSnackbar, type ShownSnackbar } from './show_snackbar';
+import {
+  ACTION_SNACK_BAR_MS,
+  SNACK_BAR_MS,
+  showSnackbar,
+  useSnackbar,
+  type ShownSnackbar,
+  type ShowSnackbarOptions,
+} from './show_snackbar';
 import { SNACK_BAR_EXIT_MS } from './snackbar_messenger';
 import { hideToast, TOAST_LONG_MS } from './toast';
 import { LumoOverlayHost } from '../overlay/lumo_overlay_host';
@@ -63,6 +70,43 @@ describe('showSnackbar', () => {
     fireEvent.click(screen.getByText('Retry'));
     expect(onTap).toHaveBeenCalledOnce();
     expect(recorded.analytics.named(AnalyticsEvent.touchEvent)).toEqual([{ name: 'snackBarActionClick' }]);
+  });
+
+  // An action the bar offers must still be there when a thumb gets to it; a plain message goes sooner.
+  it.each<{ name: string; options: ShowSnackbarOptions; ms: number }>([
+    {
+      name: 'a Retry',
+      options: { actionText: 'Retry', showCloseIcon: false, onActionTap: () => {} },
+      ms: ACTION_SNACK_BAR_MS,
+    },
+    {
+      name: 'an Undo on its tap',
+      options: { actionText: 'Undo', showCloseIcon: false, onTap: () => {} },
+      ms: ACTION_SNACK_BAR_MS,
+    },
+    {
+      name: 'an action under the close icon',
+      options: { actionText: 'Retry', onActionTap: () => {} },
+      ms: SNACK_BAR_MS,
+    },
+    {
+      name: 'an action text with nothing to do',
+      options: { actionText: 'Retry', showCloseIcon: false },
+      ms: SNACK_BAR_MS,
+    },
+    { name: 'a plain message', options: {}, ms: SNACK_BAR_MS },
+    {
+      name: 'a time the caller names',
+      options: { actionText: 'Retry', showCloseIcon: false, onTap: () => {}, durationInMs: 500 },
+      ms: 500,
+    },
+  ])('$name stays its time', async ({ options, ms }) => {
+    const { context } = renderHost();
+    act(() => showSnackbar('The photo could not be sent.', { ...options, context }));
+    await advance(ms - 1);
+    expect(bar()?.dataset.phase).toBe('showing');
+    await advance(1 + SNACK_BAR_EXIT_MS);
+    expect(bar()).toBeNull();
   });
 
   it('queues: the second message shows once the first has gone', async () => {

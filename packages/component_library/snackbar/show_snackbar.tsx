@@ -43,6 +43,11 @@ export interface ShownSnackbar {
   hide(): void;
 }
 
+/** How long a message shows when the caller names no time. */
+export const SNACK_BAR_MS = 2000;
+/** One that offers an action stays long enough to be read and reached for: a thumb needs more than a glance. */
+export const ACTION_SNACK_BAR_MS = 8000;
+
 export const DEFAULT_SNACK_BAR_PADDING: EdgeInsets = { left: 12, top: 12, right: 12, bottom: 60 };
 
 /** Shows a short message: a snack bar on the given context, else on the app's host, else a toast. */
@@ -56,7 +61,7 @@ export function showSnackbar(
     borderRadius = LumoRadius.lg,
     context,
     dismissDirection = 'vertical',
-    durationInMs = 2000,
+    durationInMs,
     iconAssetPath = null,
     margin,
     onActionTap = null,
@@ -82,6 +87,7 @@ export function showSnackbar(
     toastCode.step((t) => t.showToast(message, toastGravity, undefined, opened));
     return;
   }
+  const offersAction = !showCloseIcon && !!actionText && !!(onActionTap ?? onTap);
   const id = messenger.showSnackBar({
     content: overrideContent ?? (
       <SnackBarContentOnDemand
@@ -96,7 +102,7 @@ export function showSnackbar(
         messenger={messenger}
       />
     ),
-    durationInMs,
+    durationInMs: durationInMs ?? (offersAction ? ACTION_SNACK_BAR_MS : SNACK_BAR_MS),
     behaviour,
     dismissDirection,
     margin,

@@ -19,7 +19,7 @@ import {
   setUpDiscoveryTest,
   type DiscoveryTestEnvironment,
 } from '../../../../testing/screen_testing';
-import { MyShowsScreenBody, REMOVAL_MADE_TEXT } from './my_shows_screen_body';
+import { MyShowsScreenBody, REMOVAL_COMMIT_MS, REMOVAL_MADE_TEXT } from './my_shows_screen_body';
 
 let env: DiscoveryTestEnvironment;
 beforeEach(async () => {
@@ -164,7 +164,7 @@ describe('MyShowsScreenBody', () => {
 
   it.each([
     {
-      name: 'history removal commits after 4 s',
+      name: 'history removal commits once its Undo has gone',
       tab: 'Currently Watching',
       undo: false,
       message: '1 shows removed from history',
@@ -180,7 +180,7 @@ describe('MyShowsScreenBody', () => {
       bookmarks: 0,
     },
     {
-      name: 'saved removal deletes bookmarks after 4 s',
+      name: 'saved removal deletes bookmarks once its Undo has gone',
       tab: 'Saved',
       undo: false,
       message: '2 shows removed from saved',
@@ -232,12 +232,16 @@ describe('MyShowsScreenBody', () => {
       await settle(env.clock);
       expect([hidden.calls.length, deleted.length]).toEqual([hides.length, bookmarks]);
     }
-    if (undo) fireEvent.click(screen.getByText('Undo'));
+    // A thumb takes a few seconds to reach the Undo.
+    if (undo) {
+      await settle(env.clock, 5000);
+      fireEvent.click(screen.getByText('Undo'));
+    }
     if (undo && leave) {
       await settle(env.clock, 500);
       expect(screen.getByText(REMOVAL_MADE_TEXT)).toBeTruthy();
     }
-    await settle(env.clock, 4000);
+    await settle(env.clock, REMOVAL_COMMIT_MS);
     expect(hidden.calls.map((c) => [...c.args[0]])).toEqual(hides);
     expect(deleted).toHaveLength(bookmarks);
   });
@@ -251,7 +255,7 @@ describe('MyShowsScreenBody', () => {
     await settle(env.clock);
     expect(cards()).toEqual(['Monsoon Again', 'Monsoon Hearts', 'Iron Vow']);
     fireEvent.click(screen.getByRole('button', { name: 'Remove' }));
-    await settle(env.clock, 4000);
+    await settle(env.clock, REMOVAL_COMMIT_MS);
     expect(hidden.calls.map((c) => [...c.args[0]])).toEqual([['w2']]);
   });
 

@@ -14,6 +14,7 @@ import {
   LumoSpace,
   LumoFontSize,
   edges,
+  ACTION_SNACK_BAR_MS,
 } from '@kavlo/component_library';
 import type { OutboxRefusal, ShowUserHistory } from '@kavlo/core';
 import { clock, useBloc, useHolderState, useMaybeBloc } from '@kavlo/platform';
@@ -49,8 +50,8 @@ import {
 import { picking, pickingShown } from '../../../../bloc/discovery/my_shows_picking';
 import { discoveryStyles } from '../discovery_styles';
 
-/** The removal reaches the server this long after the tap, unless undone. */
-export const REMOVAL_COMMIT_MS = 4000;
+/** The removal reaches the server this long after the tap, unless undone: after its Undo has gone. */
+export const REMOVAL_COMMIT_MS = ACTION_SNACK_BAR_MS + 2000;
 /** Undo came after the removal was made: the page was hidden or left meanwhile. */
 export const REMOVAL_MADE_TEXT = 'Already removed';
 
