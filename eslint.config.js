@@ -158,7 +158,8 @@ export default tseslint.config(
   },
   {
     // A decision the viewer sees follows what they chose, a change still on its way included: the user
-    // holder's `choice`. Its narrower reads of what the service holds stay inside the holder.
+    // holder's `choice`. Its narrower reads of what the service holds stay inside the holder, and so do
+    // its change events: a change goes through `write` or `note`, each saying who hears a refusal.
     files: ['packages/kavlo/**/*.{ts,tsx}'],
     ignores: ['packages/kavlo/bloc/user/**', '**/*.test.{ts,tsx}', '**/testing/**'],
     rules: {
@@ -168,6 +169,12 @@ export default tseslint.config(
           selector:
             'CallExpression > MemberExpression.callee[property.name=/^(getUserProperty|pendingValue|unsavedChange)$/]',
           message: "Read the viewer's choice through the user holder's `choice(type)`.",
+        },
+        {
+          // Sent as an event, a change's refusal reaches only the screens that read the property later.
+          selector: "NewExpression[callee.name='UserPropertiesUpdateEvent']",
+          message:
+            "Change the viewer's properties through the user holder: `write` for a change the viewer made (await it and tell a refusal), `note` for the app's own counts, ids and flags.",
         },
       ],
     },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock, MemoryPreferencesStore, UserScope, flushMicrotasks } from '@kavlo/platform';
+import { FakeClock, MemoryPreferencesStore, flushMicrotasks } from '@kavlo/platform';
 import { Language, MemoryOutboxStore, Outbox, OutboxKind, type OutboxStore } from '@kavlo/core';
 import { SharedPreferenceService, TypedUserProperty, UserPropertyType } from '@kavlo/core';
 import { ViewerWrites } from '../bloc/outbox/viewer_writes';
@@ -14,6 +14,7 @@ import { OnboardingController, onboardingLanguage } from './screens/onboarding/o
 import { storedLanguage } from './screens/profile/language_selection';
 import { viewerConsent } from './screens/reel/age_gated_pages';
 import { useLogCapture } from '../testing/log_capture';
+import { viewerUserBloc } from '../bloc/user/testing/viewer_users';
 import { analyticsNobodyReads } from '../testing/home_test_support';
 
 const T = UserPropertyType;
@@ -62,16 +63,7 @@ function visit(service: Service, store: OutboxStore, preferences: SharedPreferen
       return outbox;
     },
   });
-  const users = new UserBloc({
-    repository: service,
-    preferences,
-    currentUserId: () => 'viewer-1',
-    analytics: analyticsNobodyReads,
-    crashKeys: () => null,
-    countryCode: async () => 'US',
-    writes,
-    scope: new UserScope(),
-  });
+  const users = viewerUserBloc(service, preferences, writes);
   return { users, outbox };
 }
 
@@ -196,7 +188,8 @@ const readers: Reader[] = [
     type: T.matureContentConsent,
     held: null,
     chosen: 'true',
-    decide: (users) => viewerConsent(users).consent(T.matureContentConsent),
+    decide: (users) =>
+      viewerConsent(users, { tell: () => undefined, claim: () => () => true }).consent(T.matureContentConsent),
     withChange: 'true',
     putBack: null,
   },

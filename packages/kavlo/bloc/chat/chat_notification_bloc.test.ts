@@ -31,7 +31,7 @@ function setup(o: Options = {}) {
   const added: unknown[] = [];
   const userBloc = {
     choice: choiceFrom((type, { cached }) => (cached === false ? (o.properties?.[type] ?? null) : 'true')),
-    add: async (e: unknown) => void added.push(e),
+    note: (properties: TypedUserProperty[]) => void added.push(new UserPropertiesUpdateEvent(properties)),
   } as unknown as UserBloc;
   const events: [string, unknown][] = [];
   const bloc = new ChatNotificationBloc(userBloc, {
@@ -189,7 +189,7 @@ describe('ChatNotificationBloc before the code its events run is in', () => {
       JSON.stringify({ levels: { 'aanya-001': 2 } }),
     );
     const bloc = new fresh.ChatNotificationBloc(
-      { choice: choiceFrom(() => null), add: async () => {} },
+      { choice: choiceFrom(() => null), note: () => {} },
       {
         preferences,
         isGuest: () => false,

@@ -80,7 +80,7 @@ export interface ChatNotificationDeps {
 }
 
 /** What the chat holder reads and tells of the user holder. */
-export type ChatUserHolder = Pick<UserBloc, 'choice' | 'add'>;
+export type ChatUserHolder = Pick<UserBloc, 'choice' | 'note'>;
 
 // The shell's badge reads the state at once; what computes it comes with the first event, after the
 // first screen.

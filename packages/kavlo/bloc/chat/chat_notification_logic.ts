@@ -1,7 +1,6 @@
 import { AnalyticsEvent, AnalyticsService } from '@kavlo/analytics';
 import { logger, SharedPreferenceService, TypedUserProperty, UserPropertyType } from '@kavlo/core';
 import { type Emitter } from '@kavlo/platform';
-import { UserPropertiesUpdateEvent } from '../user/user_state';
 import { CharacterDataConstants } from './character_data';
 import {
   ChatNotificationError,
@@ -136,7 +135,7 @@ export class ChatNotificationLogic {
         return;
       }
       // The user holder's write is the one road to the service: queued, kept over a reload, sent once.
-      void this.userBloc.add(new UserPropertiesUpdateEvent([new TypedUserProperty(flag.type, 'true')]));
+      this.userBloc.note([new TypedUserProperty(flag.type, 'true')]);
       logger.debug(flag.done);
     } catch (error) {
       // The shown state carries the flag; the stored copy could not be written.

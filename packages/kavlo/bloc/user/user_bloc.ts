@@ -288,6 +288,17 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
   }
 
   /**
+   * Changes properties with nobody waiting: a refusal is kept as the property's unsaved change, which
+   * only the screens that read the property tell. For the app's own counts, ids and flags, and for a
+   * screen that shows the change's fate while it is open; a change the viewer makes on a screen that
+   * may leave before the answer goes through `write`, whose caller tells a refusal. `madeFor`: the
+   * user it was made for, when it is handed in later than that.
+   */
+  note(properties: readonly TypedUserProperty[], madeFor: string | null = null): void {
+    void this.add(new UserPropertiesUpdateEvent(properties, null, madeFor));
+  }
+
+  /**
    * The age group and gender the viewer answered, for the service: kept and sent once through the
    * outbox like every other change; resolves once the service holds them, rejects on a refusal.
    */
@@ -502,7 +513,7 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
       const analytics = this.analytics();
       const id = await analytics.getDistinctId();
       if (id && id !== this.getUserProperty(UserPropertyType.mixpanelDistinctId)) {
-        void this.add(new UserPropertiesUpdateEvent([new TypedUserProperty(UserPropertyType.mixpanelDistinctId, id)]));
+        this.note([new TypedUserProperty(UserPropertyType.mixpanelDistinctId, id)]);
       }
     } catch (error) {
       logger.error('Failed to sync the analytics distinct id', error, stackOf(error));

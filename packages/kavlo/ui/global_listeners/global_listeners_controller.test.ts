@@ -32,7 +32,7 @@ import { HomeBloc } from '../../bloc/home/home_bloc';
 import { NotificationInboxCubit } from '../../bloc/notifications/notification_inbox_cubit';
 import { StarterShowsCubit } from '../../bloc/onboarding/starter_shows_cubit';
 import { PermissionBloc, PermissionBlocShowPopupState, PermissionType } from '../../bloc/permission/permission_bloc';
-import { UserBloc, UserLoadedState } from '../../bloc/user/user_bloc';
+import { UserBloc, UserLoadedState, UserPropertiesUpdateEvent } from '../../bloc/user/user_bloc';
 import { UserFlagsBloc, UserFlagsInitialState, UserFlagsLoadedState } from '../../bloc/user/user_flags_bloc';
 import { CharacterDataConstants } from '../../bloc/chat/character_data';
 import { CharacterRelationshipCache } from '../../bloc/chat/character_relationship_cache';
@@ -59,6 +59,9 @@ class FakeHolder<S = unknown> extends Cubit<S> {
   }
   async add(event: object): Promise<void> {
     this.added.push(eventText(event));
+  }
+  note(properties: TypedUserProperty[]): void {
+    this.added.push(eventText(new UserPropertiesUpdateEvent(properties)));
   }
   isFlagTrue(flag: string): boolean {
     return this.flags[flag] ?? false;

@@ -61,7 +61,7 @@ import {
   PermissionShowPopupEvent,
   PermissionType,
 } from '../../bloc/permission/permission_bloc';
-import { UserBloc, UserLoadedState, UserPropertiesUpdateEvent, type UserState } from '../../bloc/user/user_bloc';
+import { UserBloc, UserLoadedState, type UserState } from '../../bloc/user/user_bloc';
 import {
   UserFlagsBloc,
   UserFlagsLoadEvent,
@@ -339,9 +339,7 @@ export class GlobalListenersController {
     if (!state.initialDeeplinkInferred || state.preferredLanguage === null) return;
     const language = Language.fromCode(state.preferredLanguage);
     this.analytics().logEvent(AnalyticsEvent.languageDeepLinkInferred, { language: language.displayName });
-    void this.read(UserBloc).add(
-      new UserPropertiesUpdateEvent([new TypedUserProperty(UserPropertyType.preferredLanguage, language.code)]),
-    );
+    this.read(UserBloc).note([new TypedUserProperty(UserPropertyType.preferredLanguage, language.code)]);
   }
 
   private onHealth(state: HealthCheckLoaded): void {
@@ -501,10 +499,7 @@ export class GlobalListenersController {
   async updateFcmToken(): Promise<void> {
     try {
       const token = await (this.deps.messaging ?? pushMessagingLayer()).getToken();
-      if (token)
-        void this.read(UserBloc).add(
-          new UserPropertiesUpdateEvent([new TypedUserProperty(UserPropertyType.fcmToken, token)]),
-        );
+      if (token) this.read(UserBloc).note([new TypedUserProperty(UserPropertyType.fcmToken, token)]);
     } catch (e) {
       logger.warn('No push token', e);
     }

@@ -14,7 +14,7 @@ import {
   LumoText,
 } from '@kavlo/component_library';
 import { Position } from '../../../routing/position';
-import { UserBloc, UserPropertiesUpdateEvent, type ViewerChoices } from '../../../bloc/user/user_bloc';
+import { UserBloc, type ViewerChoices } from '../../../bloc/user/user_bloc';
 import { ProfilePageFrame } from './profile_page_frame';
 import { ProfileDivider } from './profile_rows';
 
@@ -44,9 +44,8 @@ export function LanguageSelectionBody() {
 
   const choose = (language: Language) => {
     setSelected(language);
-    void userBloc.add(
-      new UserPropertiesUpdateEvent([new TypedUserProperty(UserPropertyType.preferredLanguage, language.code)]),
-    );
+    // The page shows the change's fate while it is open, and a refusal when it opens again.
+    userBloc.note([new TypedUserProperty(UserPropertyType.preferredLanguage, language.code)]);
   };
 
   return (

@@ -1,7 +1,6 @@
-import { TypedUserProperty, UserPropertyType, logger, type Show } from '@kavlo/core';
+import { TypedUserProperty, UserPropertyType, logger, refusalOf, sentences, type Show } from '@kavlo/core';
 import type { PlaybackController } from '@kavlo/short_video_player';
 import { AgeGateCubit } from '../../../bloc/episode_player/age_gate_cubit';
-import { UserPropertiesUpdateEvent } from '../../../bloc/user/user_bloc';
 import type { ReelUserProperties } from './reel_analytics_service';
 
 export interface AgeGatedPagesDeps {
@@ -16,13 +15,36 @@ export interface AgeGatedPagesDeps {
   changed: () => void;
 }
 
-/** The viewer's consent as the gate reads and stores it: the one on its way to the service counts. */
-export function viewerConsent(users: ReelUserProperties | null): Pick<AgeGatedPagesDeps, 'storeConsent' | 'consent'> {
+/** What the viewer is told of a consent the service would not keep: the episode plays on, the gate comes back. */
+export function unsavedConsentText(said: string | null | undefined): string {
+  return sentences('Your age confirmation was not saved.', said, 'You will be asked again next time.');
+}
+
+export interface ConsentTelling {
+  /** Tells the viewer on whatever screen is up by the time the service answers. */
+  tell: (text: string) => void;
+  /** Claims the signed-in user: false once another has signed in since. */
+  claim: () => () => boolean;
+}
+
+/**
+ * The viewer's consent as the gate reads and stores it: the one on its way to the service counts. It
+ * is kept and sent through the outbox; the screen may be gone before the service answers, so a
+ * refusal is told wherever the viewer is, and only to the viewer who confirmed.
+ */
+export function viewerConsent(
+  users: ReelUserProperties | null,
+  telling: ConsentTelling,
+): Pick<AgeGatedPagesDeps, 'storeConsent' | 'consent'> {
   return {
-    storeConsent: () =>
-      void users?.add(
-        new UserPropertiesUpdateEvent([new TypedUserProperty(UserPropertyType.matureContentConsent, 'true')]),
-      ),
+    storeConsent: () => {
+      if (!users) return;
+      const owned = telling.claim();
+      users.write([new TypedUserProperty(UserPropertyType.matureContentConsent, 'true')]).catch((e: unknown) => {
+        logger.warn('The service refused the age confirmation', e);
+        if (owned()) telling.tell(unsavedConsentText(refusalOf(e)?.said));
+      });
+    },
     consent: (type) => users?.choice(type).value ?? null,
   };
 }

@@ -19,7 +19,7 @@ import { AnalyticsEvent, buildAnalyticsProperties } from '@kavlo/analytics';
 import { NextShowLoaded, type NextShowBloc } from '../../../bloc/episode_player/next_show_bloc';
 import {
   UserPropertiesFlushBufferEvent,
-  UserPropertiesUpdateEvent,
+  type UserBloc,
   type UserEvent,
   type ViewerChoices,
 } from '../../../bloc/user/user_bloc';
@@ -35,7 +35,7 @@ export interface ReelAnalyticsSink {
 }
 
 /** The user properties the service reads and raises. */
-export interface ReelUserProperties extends ViewerChoices {
+export interface ReelUserProperties extends ViewerChoices, Pick<UserBloc, 'note' | 'write'> {
   add(event: UserEvent): unknown;
 }
 
@@ -250,7 +250,7 @@ export class ReelAnalyticsService {
 
   /** `owner`: the user they were reached for, read before the answers they waited for. */
   private setProperties(properties: TypedUserProperty[], owner: string | null = null): void {
-    this.userBloc.add(new UserPropertiesUpdateEvent(properties, null, owner));
+    this.userBloc.note(properties, owner);
   }
 
   incrementUserProperty(type: UserPropertyType, owner: string | null = null): void {

@@ -1,5 +1,5 @@
 import { memo, useContext, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import { clock, useBloc, useHolderState, useMaybeBloc, useWatchedValue } from '@kavlo/platform';
+import { clock, useBloc, useHolderState, useMaybeBloc, userScope, useWatchedValue } from '@kavlo/platform';
 import { EntityType, ReelProduct, logger, requestScheduler, type Show } from '@kavlo/core';
 import { AnalyticsData, LumoAnalytics, buildAnalyticsProperties } from '@kavlo/analytics';
 import {
@@ -169,7 +169,14 @@ function ReelScreenBody(props: ReelScreenProps) {
         popups,
         random: Math.random,
       },
-      gates: { users: userBloc },
+      gates: {
+        users: userBloc,
+        consent: {
+          // In the look every refused write is told in, on the main screen: the episode may be closed by then.
+          tell: (text) => showSnackbar(text, { context: mains.mainContext, backgroundColor: LumoPalette.red51 }),
+          claim: () => userScope.claim(),
+        },
+      },
       audioSession: currentAudioSession(),
     });
   });

@@ -4,6 +4,7 @@ import type { NextRecommendedShowsCubit, NextShowBloc } from '../../../bloc/epis
 import type { UserReactionBloc } from '../../../bloc/user/user_reaction_bloc';
 import type { AudioSession } from './audio_session';
 import type { EpisodePopupsDeps } from './episode_popups';
+import type { ConsentTelling } from './age_gated_pages';
 import type { ReelUserProperties } from './reel_analytics_service';
 import type { ReelScreenAnalyticsDeps } from './reel_screen_analytics';
 import type { ReelVisitDeps } from './reel_visit';
@@ -80,6 +81,8 @@ export interface ReelScreenDeps {
   gates: {
     /** Whose consent to adult shows the age gate reads and stores. */
     users: ReelUserProperties | null;
+    /** Where a refused consent is told, and whose it is. */
+    consent: ConsentTelling;
   };
   audioSession: AudioSession;
 }

@@ -112,7 +112,7 @@ function setUp(
       popups: null,
       random: () => 1,
     },
-    gates: { users: null },
+    gates: { users: null, consent: { tell: () => undefined, claim: () => () => true } },
     viewer: {
       toast: (message: string) => void calls.push(`toast: ${message}`),
       nudge: (left: number) => void calls.push(`nudge: ${left}`),
@@ -253,7 +253,7 @@ describe('ReelScreenState age gate', () => {
     };
     const t = setUp(
       { index: 2, count: 10 },
-      { gates: { users: Object.assign(users, { add: async () => undefined }) }, navigator },
+      { gates: { users, consent: { tell: () => undefined, claim: () => () => true } }, navigator },
     );
     const { state, calls, overlay } = t;
     state.pages.show = adult;

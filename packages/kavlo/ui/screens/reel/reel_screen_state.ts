@@ -99,7 +99,7 @@ export class ReelScreenState {
       onCurrent: (page) => this.onCurrentPage(page),
     });
     this.agePages = new AgeGatedPages({
-      ...viewerConsent(deps.gates.users),
+      ...viewerConsent(deps.gates.users, deps.gates.consent),
       show: () => this.currentShow,
       active: () => this.activeController,
       isOpen: () => this.mounted,

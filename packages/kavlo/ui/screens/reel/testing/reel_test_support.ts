@@ -3,6 +3,7 @@ import {
   FirebaseRemoteConfigService,
   SharedPreferenceService,
   UserPropertyType,
+  type TypedUserProperty,
   type UserShowMetadata,
 } from '@kavlo/core';
 import type { AnalyticsEvent } from '@kavlo/analytics';
@@ -76,12 +77,21 @@ export class FakeUserProperties implements ReelUserProperties {
   );
 
   add(event: UserEvent): void {
-    if (event instanceof UserPropertiesUpdateEvent) {
-      this.updates.push(Object.fromEntries(event.properties.map((p) => [p.type, p.value])));
-      for (const p of event.properties) (this.unreachable ? this.pending : this.values).set(p.type, p.value);
-    } else if (event instanceof UserPropertiesFlushBufferEvent) {
-      this.flushes++;
-    }
+    if (event instanceof UserPropertiesUpdateEvent) this.note(event.properties);
+    else if (event instanceof UserPropertiesFlushBufferEvent) this.flushes++;
+  }
+
+  note(properties: readonly TypedUserProperty[]): void {
+    this.updates.push(Object.fromEntries(properties.map((p) => [p.type, p.value])));
+    for (const p of properties) (this.unreachable ? this.pending : this.values).set(p.type, p.value);
+  }
+
+  /** What `write` answers; held unless told otherwise. */
+  answer: () => Promise<void> = async () => undefined;
+
+  async write(properties: readonly TypedUserProperty[]): Promise<void> {
+    this.note(properties);
+    await this.answer();
   }
 }
 

@@ -30,7 +30,7 @@ function renderHost({ levels = {}, used = false, guest = false }: Setup) {
   void t.env.preferences.store.setString(SharedPreferenceKey.characterRelationshipsCache, JSON.stringify({ levels }));
   const userBloc = {
     choice: choiceFrom((type) => (type === UserPropertyType.chatNotificationActivated && used ? 'true' : null)),
-    add: async () => {},
+    note: () => {},
   } as unknown as UserBloc;
   const bloc = new ChatNotificationBloc(userBloc, {
     analytics: appAnalytics.service,
