@@ -18,10 +18,25 @@ const ROUTES = [
   route('delete-account', '/settings/delete-account', 'settings'),
 ];
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
+// The router asks the history to move once the task's moves are all known: after its microtasks.
+const settle = async () => {
+  await Promise.resolve();
+  await new Promise((r) => setTimeout(r, 0));
+};
 
-function setUp(initial = '/') {
-  const history = new MemoryHistoryPort(initial);
+/** WebKit's history: a move asked while the one before is still on its way is dropped. */
+class OneMoveAtATime extends MemoryHistoryPort {
+  private moving = false;
+
+  override go(delta: number): void {
+    if (this.moving) return;
+    this.moving = true;
+    super.go(delta);
+    setTimeout(() => (this.moving = false), 0);
+  }
+}
+
+function setUp(initial = '/', history = new MemoryHistoryPort(initial)) {
   const errors: RoutingErrorInfo[] = [];
   const exits: number[] = [];
   const router = new AppRouter(ROUTES, {
@@ -340,5 +355,40 @@ describe('AppRouter pages kept undrawn by their loader', () => {
     t.release();
     await settle();
     expect(t.heard).toHaveLength(1);
+  });
+});
+
+describe('AppRouter: moves asked in one task, in a browser that takes one at a time', () => {
+  it.each([
+    {
+      moves: 'two pops',
+      run: (r: AppRouter) => {
+        void r.push('/settings');
+        void r.push('/settings/delete-account');
+        r.pop();
+        r.pop();
+      },
+      names: ['home'],
+      location: '/home',
+    },
+    {
+      moves: 'a pop, then a go',
+      run: (r: AppRouter) => {
+        void r.push('/explore');
+        void r.push('/settings');
+        r.pop();
+        r.go('/reel/SHO1');
+      },
+      names: ['reel'],
+      location: '/reel/SHO1',
+    },
+  ])('$moves: the history lands where the stack is, with nothing of the old pages left behind it', async (c) => {
+    const t = setUp('/home', new OneMoveAtATime('/home'));
+    c.run(t.router);
+    await settle();
+    await settle();
+    expect(t.names()).toEqual(c.names);
+    // The bottom page's own two entries, and nothing a back would reach before leaving the app.
+    expect(t.history.entries.slice(0, t.history.index + 1).map((e) => e.location)).toEqual([c.location, c.location]);
   });
 });

@@ -135,6 +135,9 @@ export class AppRouter {
   /** The mark of the history entry the browser is at. */
   private at = 0;
   private pendingGo: readonly PageEntry[] | null = null;
+  /** History moves asked for in this task, made as one: WebKit drops a move asked while another is on its way. */
+  private owedMove = 0;
+  private moveQueued = false;
   /** What the views show while a loader keeps the new pages undrawn; null when they show the stack. */
   private shown: readonly PageEntry[] | null = null;
   private drawHolds = 0;
@@ -149,7 +152,7 @@ export class AppRouter {
     this.history = options.history ?? new BrowserHistoryPort();
     this.homeLocation = options.homeLocation ?? '/home';
     this.onRoutingError = options.onRoutingError ?? (() => {});
-    this.exit = options.exitApp ?? ((distance) => this.history.go(-distance));
+    this.exit = options.exitApp ?? ((distance) => this.move(-distance));
     this.initialLocation = options.initialLocation ?? ((location) => location);
   }
 
@@ -299,7 +302,7 @@ export class AppRouter {
     }
     // The pages' history entries go too: step back to the bottom one, then write the new stack there.
     this.pendingGo = chain;
-    this.history.go(-depth);
+    this.move(-depth);
   }
 
   goNamed(name: string, options: NamedLocation = {}): void {
@@ -317,7 +320,7 @@ export class AppRouter {
     const top = this.top!;
     this.setStack(this.pages.state.slice(0, -1));
     this.finish(top, result);
-    this.history.go(-1);
+    this.move(-1);
     return true;
   }
 
@@ -365,6 +368,18 @@ export class AppRouter {
   }
 
   // --- history ---
+
+  private move(delta: number): void {
+    this.owedMove += delta;
+    if (this.moveQueued) return;
+    this.moveQueued = true;
+    queueMicrotask(() => {
+      const by = this.owedMove;
+      this.owedMove = 0;
+      this.moveQueued = false;
+      if (by !== 0) this.history.go(by);
+    });
+  }
 
   private onPopState(state: unknown, location: string): void {
     if (this.pendingGo) {
