@@ -1438,6 +1438,51 @@ void describe('the app in every engine', { concurrency: false }, () => {
 
       journey(
         w,
+        'a name typed key by key is kept over a reload, and a deletion confirmed in Settings lands on Profile as a guest',
+        {},
+        async (s) => {
+          await s.goto(`${origin}/`);
+          await signInFromProfile(s);
+          const field = { css: '[data-testid="update_name_text_field"] input' };
+          await tapUntil(s, { css: BUTTON, name: 'Edit name' }, field);
+          await tapOn(s, field);
+          await s.run((css: string) => document.querySelector<HTMLInputElement>(css)?.select(), field.css);
+          await s.type('Meera');
+          await waitFor(
+            s,
+            'the name typed',
+            (css: string) => document.querySelector<HTMLInputElement>(css)?.value === 'Meera',
+            [field.css],
+          );
+          await tapOn(s, { css: `[role="dialog"] ${BUTTON}`, name: 'Done', exact: true });
+          await shown(s, { css: '[data-testid="snack-bar"]', name: 'User name updated' });
+          await s.run(() => location.reload());
+          await waitFor(
+            s,
+            'the new name on Profile after the reload',
+            () => document.body.innerText.includes('Meera'),
+            [],
+          );
+          await tapUntil(s, { css: BUTTON, name: 'More Options' }, { css: BUTTON, name: 'Delete Account' });
+          await tapUntil(s, { css: BUTTON, name: 'Delete Account' }, { css: '[role="checkbox"]' });
+          await tapOn(s, { css: '[role="checkbox"]' });
+          await tapOn(s, { css: BUTTON, name: 'Delete My Account' });
+          await shown(s, { css: '[data-testid="snack-bar"]', name: 'scheduled to delete' });
+          // Both pages go, Settings with the deletion's own: the viewer is back where they opened them.
+          const landed = await waitFor(
+            s,
+            'Profile, as a guest',
+            () => (location.pathname === '/profile' && document.body.innerText.includes('Login') ? 'profile' : null),
+            [],
+            8000,
+          ).catch(async () => (await s.url()).replace(/^[a-z]+:\/\/[^/]+/, ''));
+          if (landed !== 'profile') throw new Error(`${s.engine}: the deletion left the viewer at ${landed}`);
+          await expectNoErrors(s);
+        },
+      );
+
+      journey(
+        w,
         'a parental PIN typed key by key is set, confirmed, and asked for before the controls go off',
         {},
         async (s) => {
