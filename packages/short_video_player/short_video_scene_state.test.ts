@@ -600,15 +600,39 @@ describe('pager app lifecycle and picture in picture', () => {
     expect(h.log.pipActions).toEqual([paused ? 'pause' : 'play']);
   });
 
-  it('resuming plays the active page even if it was paused before leaving', async () => {
+  // Each row: the episode as the viewer left it, what happened while away, and the return.
+  it.each([
+    { name: 'left playing', pausedBefore: false, away: ['inactive'], plays: true },
+    { name: 'paused by the viewer, then left', pausedBefore: true, away: ['inactive'], plays: false },
+    { name: 'left playing, then frozen', pausedBefore: false, away: ['inactive', 'paused'], plays: true },
+    { name: 'paused, left, then frozen', pausedBefore: true, away: ['inactive', 'paused'], plays: false },
+    { name: 'left playing, on in picture in picture', pausedBefore: false, away: ['inactive', 'pip'], plays: true },
+    {
+      name: 'left playing, paused in picture in picture',
+      pausedBefore: false,
+      away: ['inactive', 'pip', 'pip pause'],
+      plays: false,
+    },
+    {
+      name: 'left playing, back from picture in picture before the app',
+      pausedBefore: false,
+      away: ['inactive', 'pip', 'pip maximise'],
+      plays: true,
+    },
+  ] as const)('coming back to the app: $name', async ({ pausedBefore, away, plays }) => {
     const h = await playing();
-    await h.state.activeController!.pause();
-    h.services.lifecycle.emit('inactive');
-    await h.settle();
+    if (pausedBefore) await h.state.activeController!.pause();
+    for (const step of away) {
+      if (step === 'pip') h.services.pip.last.emitEnter();
+      else if (step === 'pip pause') h.services.pip.last.emitAction('pause');
+      else if (step === 'pip maximise') h.services.pip.last.emitMaximise();
+      else h.services.lifecycle.emit(step);
+      await h.settle();
+    }
+    expect(h.state.pausedOnLeave).toBe(pausedBefore);
     h.services.lifecycle.emit('resumed');
     await h.settle();
-    expect(h.state.activeController!.isPlaying.value).toBe(true);
-    expect(h.state.pausedOnLeave).toBe(true);
+    expect(h.state.activeController!.isPlaying.value).toBe(plays);
   });
 
   it('a resume before any page has a created player changes nothing', async () => {

@@ -121,9 +121,12 @@ export class ShortVideoSceneState {
   private startedPauses = 0;
   /** The page paused by a lift, to play again if the pages turn back to it. */
   private pausedByLift: PlaybackController | null = null;
-  /** The page paused because the pager was covered, to play again once it is shown. */
-  private pausedByCover: PlaybackController | null = null;
-  /** A page made ready while covered: handed to the owner, who starts it, once the pager is shown. */
+  /**
+   * The page that was playing as the pager went out of sight (covered, or the app left), paused by that
+   * and not by the viewer: it plays on once seen again, unless anything paused it since.
+   */
+  private pausedAway: { c: PlaybackController; pauses: number } | null = null;
+  /** A page made ready while covered: handed to the owner, who starts it, once the pager is seen. */
   private heldHandOver: { c: PlaybackController; i: number } | null = null;
   /** The page whose first frame after its play ends the turn under way. */
   private turnFor: PlaybackController | null = null;
@@ -158,30 +161,48 @@ export class ShortVideoSceneState {
     }
     const wasCovered = this.widget.covered === true;
     this.widget = props;
-    if (this.mounted && wasCovered !== (props.covered === true)) this.coverChanged(props.covered === true);
+    if (!this.mounted || wasCovered === (props.covered === true)) return;
+    if (props.covered) this.goAway().catch((e: unknown) => this.log.debug(`Error pausing the active page: ${e}`));
+    else this.comeBack().catch((e: unknown) => this.log.debug(`Error resuming the active page: ${e}`));
   }
 
-  private coverChanged(covered: boolean): void {
+  /** Out of sight: covered by another page, or the app not in front. */
+  private get away(): boolean {
+    return this.widget.covered === true || this.lastLifecycleState !== 'resumed';
+  }
+
+  /** The pager went out of sight: the page playing pauses, remembered as paused by that. */
+  private async goAway(): Promise<void> {
     const a = this.activeController;
-    if (covered) {
-      if (!a?.isPlaying.value) return;
-      this.pausedByCover = a;
-      a.pause().catch((e: unknown) => this.log.debug(`Error pausing controller ${a.pageIndex}: ${e}`));
-      return;
-    }
-    const paused = this.pausedByCover;
+    // Paused already: by the viewer, or by the other way out of sight, which remembered it.
+    if (!a?.isPlaying.value) return;
+    const pausing = a.pause();
+    this.pausedAway = { c: a, pauses: a.pauseCount };
+    await pausing;
+  }
+
+  /**
+   * The pager is seen again: a page held back is handed over, and the page the going away paused plays
+   * on, if it is still the page on screen and nothing paused it since. A page the viewer had paused
+   * before stays paused.
+   */
+  private async comeBack(): Promise<void> {
+    if (this.away) return;
     const held = this.heldHandOver;
-    this.pausedByCover = null;
+    const paused = this.pausedAway;
     this.heldHandOver = null;
+    this.pausedAway = null;
     if (held && held.c === this.activeController) this.handOver(held.c, held.i);
-    // Played on only if nothing else moved it meanwhile: the viewer's own pause or another page stays.
-    if (paused && paused === this.activeController && !paused.isPlaying.value && this.lastLifecycleState === 'resumed')
-      paused.play().catch((e: unknown) => this.log.debug(`Error resuming controller ${paused.pageIndex}: ${e}`));
+    if (!paused) return;
+    const { c, pauses } = paused;
+    if (c === this.activeController && !c.isPlaying.value && c.pauseCount === pauses) await c.play();
   }
 
   setUp(): void {
     this.mounted = true;
     const { lifecycle, pip } = this.services;
+    // A pager set up in a tab not in front waits for it, as one set up under a page does.
+    this.lastLifecycleState = lifecycle.state === 'resumed' ? 'resumed' : 'inactive';
     this.off.push(lifecycle.addListener((s) => this.run(this.didChangeAppLifecycleState(s), 'lifecycle change')));
     this.off.push(lifecycle.onMemoryPressure(() => this.run(this.onMemoryPressure(), 'memory pressure')));
     void this.wakeLock(true);
@@ -219,7 +240,7 @@ export class ShortVideoSceneState {
     this.pendingIndex = -1;
     this.started = null;
     this.pausedByLift = null;
-    this.pausedByCover = null;
+    this.pausedAway = null;
     this.heldHandOver = null;
     this.endTurn();
     for (const f of this.off.splice(0)) f();
@@ -492,6 +513,7 @@ export class ShortVideoSceneState {
 
   /** Hands a page's player to the owner, who starts it (or holds it back). */
   private handOver(c: PlaybackController, i: number): void {
+    // Only a cover holds it: with the app left, picture in picture may be what the viewer watches.
     if (this.widget.covered) {
       this.heldHandOver = { c, i };
       return;
@@ -685,9 +707,11 @@ export class ShortVideoSceneState {
     if (s === 'resumed') void this.wakeLock(true);
     if (s === 'inactive') void this.wakeLock(false);
     void this.pip?.isActive().catch(() => false);
+    const leaving = LEAVING.includes(s);
+    const playing = this.activeController?.isPlaying.value ?? false;
+    // Told at the first step away; a later one (hidden, then frozen) finds it paused by the first.
+    if (leaving && this.lastLifecycleState === 'resumed') this.pausedOnLeave = !playing;
     if (s === 'inactive') {
-      const playing = this.activeController?.isPlaying.value ?? false;
-      this.pausedOnLeave = !playing;
       if (playing && this.lastLifecycleState !== 'paused' && !this.autoPipAvailable && this.widget.enablePip) {
         try {
           await this.pip?.enter({ aspectRatio: PIP_RATIO, autoEnter: false, seamlessResize: true });
@@ -698,15 +722,8 @@ export class ShortVideoSceneState {
     }
     this.lastLifecycleState = s;
     this.changed();
-    const a = this.activeController;
-    if (LEAVING.includes(s)) {
-      this.pausedOnLeave = !(a?.isPlaying.value ?? false);
-      await a?.pause();
-    } else if (s === 'resumed' && a?.created) {
-      // Back in front but still covered: it plays once the pager is shown.
-      if (this.widget.covered) this.pausedByCover = a;
-      else await a.play();
-    }
+    if (leaving) await this.goAway();
+    else if (s === 'resumed') await this.comeBack();
   }
 
   async onPipEnter(): Promise<void> {
@@ -724,7 +741,9 @@ export class ShortVideoSceneState {
   }
 
   async onPipExit(isPipMaximised = false): Promise<void> {
-    await this.activeController?.pause();
+    // Left for the app while it played: the return to the app plays it on.
+    if (this.away) await this.goAway();
+    else await this.activeController?.pause();
     this.widget.onPipExit?.(isPipMaximised);
   }
 
