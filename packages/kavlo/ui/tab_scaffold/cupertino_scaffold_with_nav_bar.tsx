@@ -39,6 +39,7 @@ import { afterFeedShown } from './after_feed_shown';
 import { BAR_TABS, TAB_ANALYTICS_NAME, TAB_LOCATIONS, TAB_LOOKS, TabType } from './tab_type';
 import { useViewServices } from '../components/view_services';
 import type { ExitOffer } from './scaffold_steps';
+import { TabShownProvider } from '../page/view_sight';
 
 const SWITCH_MS = 300;
 
@@ -297,7 +298,7 @@ function TabPanel({
       inert={!shown || undefined}
       style={style}
     >
-      {children}
+      <TabShownProvider value={shown}>{children}</TabShownProvider>
     </div>
   );
 }

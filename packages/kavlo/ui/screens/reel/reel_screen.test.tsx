@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { useState, type ReactNode } from 'react';
 import { appAnalytics } from '@kavlo/component_library';
 import { givePagerPageHeight } from '@kavlo/short_video_player/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -53,6 +54,7 @@ import { MemoryAudioSession, audioSessionToken } from './audio_session';
 import { ReelScreen, type ReelScreenProps } from './reel_screen';
 import { remoteConfigWith } from './testing/reel_test_support';
 import { bundledIcon } from '../../icons/bundled_icons';
+import { TabShownProvider } from '../../page/view_sight';
 import { analyticsNobodyReads } from '../../../testing/home_test_support';
 import { ReelPageControls } from './components/reel_page_controls';
 import type { ReelShortVideoCustomControllerProps } from './components/reel_short_video_custom_controller';
@@ -83,6 +85,15 @@ afterEach(() => {
 });
 
 const show = makeShow('s1', { name: 'Monsoon Hearts' });
+
+let cover: (covered: boolean) => Promise<void> = async () => undefined;
+
+/** Lets a test hide the screen as the app does (the same signal a page over it gives). */
+function Sight({ children }: { children: ReactNode }) {
+  const [covered, setCovered] = useState(false);
+  cover = async (v) => act(() => setCovered(v));
+  return <TabShownProvider value={!covered}>{children}</TabShownProvider>;
+}
 
 interface Setup {
   reels?: Reel[];
@@ -183,16 +194,18 @@ async function mount({
           ]}
         >
           <div style={{ height: PAGE }}>
-            <ReelScreen
-              showId="s1"
-              source="HOME_SCREEN"
-              params={{}}
-              openList={false}
-              videoStartPercentage={null}
-              nextReelId={null}
-              playlist={null}
-              {...props}
-            />
+            <Sight>
+              <ReelScreen
+                showId="s1"
+                source="HOME_SCREEN"
+                params={{}}
+                openList={false}
+                videoStartPercentage={null}
+                nextReelId={null}
+                playlist={null}
+                {...props}
+              />
+            </Sight>
           </div>
         </BlocProviders>
       </VideoServicesProvider>
@@ -377,6 +390,28 @@ describe('ReelScreen controls', () => {
     h.playerOfPage(1).durationMs = 125_000;
     await h.settle(200);
     expect(h.controls(1).querySelector('[data-testid="reel-time"]')!.textContent).toBe('01:05/02:05');
+  });
+});
+
+describe('ReelScreen out of sight', () => {
+  it('reads nothing of its player while covered, and goes on reading once shown', async () => {
+    const h = await mount();
+    await h.firstFrame();
+    const player = h.playerOfPage(1);
+    player.emitPlaybackState('playing');
+    await h.settle(400);
+    const reads = () => player.count('getCurrentPlaybackTime');
+    expect(reads()).toBeGreaterThan(0);
+    await cover(true);
+    await h.settle();
+    const before = reads();
+    await h.settle(2000);
+    expect(reads()).toBe(before);
+    await cover(false);
+    player.positionMs = 65_000;
+    await h.settle(400);
+    expect(reads()).toBeGreaterThan(before);
+    expect(h.controls(1).querySelector('[data-testid="reel-time"]')!.textContent).toMatch(/^01:05\//);
   });
 });
 

@@ -34,16 +34,11 @@ import { UserFlagsBloc } from '../../../bloc/user/user_flags_bloc';
 import { StarterShowsCubit } from '../../../bloc/onboarding/starter_shows_cubit';
 import { UserReactionBloc } from '../../../bloc/user/user_reaction_bloc';
 import { UserShowMetadataCubit } from '../../../bloc/user/user_show_metadata_cubit';
-import {
-  useAppRouter,
-  usePageBackHandler,
-  usePageCovered,
-  usePageEntry,
-  usePageTitle,
-} from '../../../routing/router_view';
+import { useAppRouter, usePageBackHandler, usePageEntry, usePageTitle } from '../../../routing/router_view';
 import { episodeAddress } from '../../../routing/reel_address';
 import type { AppRouter } from '../../../routing/app_router';
 import { basicPage } from '../../page/base_page';
+import { useViewSight } from '../../page/view_sight';
 import { Position } from '../../../routing/position';
 import { screenOpened } from '../../../routing/lazy_page';
 import { PastFirstFrameContext } from './components/controls_buttons';
@@ -313,7 +308,7 @@ const ReelPager = memo(function ReelPager({ state, show, controllerState }: Page
 const EpisodeScene = memo(function EpisodeScene({ state, show, controllerState }: PagerProps) {
   const subtitlesOn = useHolderState(controllerState);
   const currentHasSubtitles = useScreenValue(state, () => (state.currentReel?.subtitleUrl ?? '') !== '');
-  const covered = usePageCovered();
+  const { covered } = useViewSight();
   return (
     <ShortVideoScene
       covered={covered}

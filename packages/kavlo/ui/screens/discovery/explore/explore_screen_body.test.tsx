@@ -1,11 +1,11 @@
-import { fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { useState, type ReactNode } from 'react';
 import { givePagerPageHeight } from '@kavlo/short_video_player/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AnalyticsEvent, SessionService } from '@kavlo/analytics';
 import { provideValue, type MemoryVideoPlayer } from '@kavlo/platform';
 import type { Show } from '@kavlo/core';
 import { Scripted, show } from '../../../../testing/discovery_test_support';
-import { AppBloc, AppChangeTabEvent } from '../../../../bloc/app/app_bloc';
 import { ExploreScreenBloc, ExploreScreenLoadEvent } from '../../../../bloc/discovery/explore_screen_bloc';
 import {
   recordingRouter,
@@ -14,6 +14,7 @@ import {
   setUpDiscoveryTest,
   type DiscoveryTestEnvironment,
 } from '../../../../testing/screen_testing';
+import { TabShownProvider } from '../../../page/view_sight';
 import { ExploreScreenBody } from './explore_screen_body';
 
 const PAGE = 852;
@@ -42,13 +43,18 @@ const trailerShow = (id: string, name: string, episodes = 2) =>
     reels: Array.from({ length: episodes }, (_, i) => reel(`${id}-e${i + 1}`, i + 1)),
   });
 
+let chooseTab: (shown: boolean) => void = () => undefined;
+
+/** The screen as the explore tab, which the test chooses or leaves. */
+function InTab({ children }: { children: ReactNode }) {
+  const [shown, setShown] = useState(true);
+  chooseTab = (v) => act(() => setShown(v));
+  return <TabShownProvider value={shown}>{children}</TabShownProvider>;
+}
+
 async function mount(
   answer: Show[] | Error,
-  {
-    prefs = {},
-    config = {},
-    app,
-  }: { prefs?: Record<string, string | boolean>; config?: Record<string, number>; app?: AppBloc } = {},
+  { prefs = {}, config = {} }: { prefs?: Record<string, string | boolean>; config?: Record<string, number> } = {},
 ) {
   env = await setUpDiscoveryTest({ prefs: { exploreSwipeToolTipShown: true, ...prefs }, config });
   // After the set-up, which starts from an empty service locator.
@@ -62,8 +68,10 @@ async function mount(
   void bloc.add(new ExploreScreenLoadEvent(true));
   const nav = recordingRouter();
   const view = renderScreen(
-    <ExploreScreenBody source="HOME_SCREEN" showTopBar={false} />,
-    [provideValue(ExploreScreenBloc, bloc), ...(app ? [provideValue(AppBloc, app)] : [])],
+    <InTab>
+      <ExploreScreenBody source="HOME_SCREEN" showTopBar={false} />
+    </InTab>,
+    [provideValue(ExploreScreenBloc, bloc)],
     nav.router,
   );
   await settle(env.clock);
@@ -141,23 +149,34 @@ describe('ExploreScreenBody', () => {
     expect(screen.queryByText('Try out these shows') !== null).toBe(crosswalk);
   });
 
-  it('pauses while another tab is selected and does not open a show behind it', async () => {
-    const app = new AppBloc();
-    void app.add(new AppChangeTabEvent(1));
-    const h = await mount([trailerShow('a', 'Monsoon Hearts')], { app });
-    const player = h.playerOf('https://media.test/a-e1.mp4')!;
-    const plays = player.count('play');
-    expect(plays).toBeGreaterThan(0);
-    void app.add(new AppChangeTabEvent(0));
-    await settle(env.clock);
-    expect(player.count('pause')).toBeGreaterThan(0);
-    player.emitFinish();
-    await settle(env.clock);
-    expect(h.nav.pushedNamed).not.toHaveBeenCalled();
-    void app.add(new AppChangeTabEvent(1));
-    await settle(env.clock);
-    expect(player.count('play')).toBeGreaterThan(plays);
-  });
+  it.each([
+    { name: 'a trailer left playing plays on', pausedBefore: false, playsOn: true },
+    { name: "the viewer's own pause stands", pausedBefore: true, playsOn: false },
+  ])(
+    'pauses while another tab is chosen, opens no show behind it, and back on the tab $name',
+    async ({ pausedBefore, playsOn }) => {
+      const h = await mount([trailerShow('a', 'Monsoon Hearts')]);
+      const player = h.playerOf('https://media.test/a-e1.mp4')!;
+      player.emitPlaybackState('playing');
+      await settle(env.clock);
+      expect(player.count('play')).toBeGreaterThan(0);
+      if (pausedBefore) {
+        fireEvent.click(screen.getAllByRole('button', { name: 'Pause' })[0]!);
+        await settle(env.clock);
+      }
+      const pauses = player.count('pause');
+      chooseTab(false);
+      await settle(env.clock);
+      expect(player.count('pause')).toBe(pausedBefore ? pauses : pauses + 1);
+      player.emitFinish();
+      await settle(env.clock);
+      expect(h.nav.pushedNamed).not.toHaveBeenCalled();
+      const plays = player.count('play');
+      chooseTab(true);
+      await settle(env.clock);
+      expect(player.count('play') > plays).toBe(playsOn);
+    },
+  );
 
   it.each([
     ['a touch screen', false, 'Swipe up to watch next'],

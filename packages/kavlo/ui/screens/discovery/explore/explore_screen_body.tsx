@@ -53,7 +53,7 @@ import { ReactionBaselinesContext } from '../../../components/reel_actions/react
 import { SwipeToolTip } from './swipe_tooltip';
 import { FailureState } from '../../../widgets/failure_state';
 import { PageLoader } from '../../../widgets/page_loader';
-import { useExploreCovered } from './use_covered';
+import { useViewSight } from '../../../page/view_sight';
 import { useViewServices, type ViewServices } from '../../../components/view_services';
 
 const SOURCE = 'EXPLORE_SCREEN';
@@ -138,9 +138,7 @@ function ExploreFeedView({ feed, source, showTopBar }: { feed: ExploreFeed; sour
   const [showTip, setShowTip] = useState(false);
   const stopwatch = useRef(new Stopwatch());
   const offPlaying = useRef<(() => void) | null>(null);
-  const active = useRef<PlaybackController | null>(null);
-  // The tab scaffold builds the screen without its top bar.
-  const covered = useExploreCovered(!showTopBar);
+  const { covered } = useViewSight();
   const coveredRef = useRef(covered);
   coveredRef.current = covered;
   const latest = useRef({ feed, currentPage });
@@ -203,11 +201,6 @@ function ExploreFeedView({ feed, source, showTopBar }: { feed: ExploreFeed; sour
   }, [pageController, services]);
 
   useEffect(() => warmUp(showsAhead(feed, currentPage, 4), pictures), [feed, currentPage, pictures]);
-  useEffect(() => {
-    const controller = active.current;
-    if (!controller) return;
-    void (covered ? controller.pause() : controller.play());
-  }, [covered]);
   useEffect(() => () => offPlaying.current?.(), []);
 
   const dismissToolTip = useCallback(() => setShowTip(false), []);
@@ -230,7 +223,6 @@ function ExploreFeedView({ feed, source, showTopBar }: { feed: ExploreFeed; sour
     controller.isPlaying.addListener(follow);
     offPlaying.current = () => controller.isPlaying.removeListener(follow);
     watch.reset();
-    active.current = controller;
     // The pager leaves playback to its owner; the page reached plays at once, unless out of sight.
     if (!coveredRef.current) void controller.play();
   };
@@ -256,6 +248,7 @@ function ExploreFeedView({ feed, source, showTopBar }: { feed: ExploreFeed; sour
         <div data-testid="explore-screen" style={styles.screen} onPointerDown={dismissToolTip}>
           <LumoAnalytics data={data}>
             <ShortVideoScene
+              covered={covered}
               urls={feed.videoUrls}
               pageController={pageController}
               position={SOURCE}

@@ -41,6 +41,7 @@ import { NextShowBloc } from '../../../../bloc/episode_player/next_show_bloc';
 import { ReelsBloc } from '../../../../bloc/episode_player/reels_bloc';
 import { PermissionBloc } from '../../../../bloc/permission/permission_bloc';
 import { UserBloc } from '../../../../bloc/user/user_bloc';
+import { useViewSight } from '../../../page/view_sight';
 import {
   UserReactionBloc,
   UserReactionLoadedState,
@@ -190,7 +191,10 @@ export function ReelShortVideoCustomController(props: ReelShortVideoCustomContro
       off();
     };
   }, [controller]);
-  useEffect(() => controls.setOnScreen(inView), [controls, inView]);
+  // Under another page nothing on it is read: the position, the cue and the watch analytics wait.
+  const { covered } = useViewSight();
+  const onScreen = inView && !covered;
+  useEffect(() => controls.setOnScreen(onScreen), [controls, onScreen]);
   // A page turned from the keyboard leaves focus on the page going away, out of reach once it is: the
   // page coming into view takes it on its play button, so the next Tab goes on from there.
   useEffect(() => {

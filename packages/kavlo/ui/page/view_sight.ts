@@ -1,0 +1,35 @@
+import { createContext, useContext, useSyncExternalStore } from 'react';
+import { usePageCovered } from '../../routing/router_view';
+
+const TabShownContext = createContext(true);
+
+/** Tells the views of one tab whether it is the tab chosen: a tab aside stays built and laid out, unseen. */
+export const TabShownProvider = TabShownContext.Provider;
+
+function watchVisibility(changed: () => void): () => void {
+  document.addEventListener('visibilitychange', changed);
+  return () => document.removeEventListener('visibilitychange', changed);
+}
+
+const pageShown = () => document.visibilityState !== 'hidden';
+
+export interface ViewSight {
+  /** Hidden by the app itself: its page under another, or its tab not the one chosen. */
+  covered: boolean;
+  /** Not covered, and the browser shows the page. */
+  seen: boolean;
+}
+
+/**
+ * Whether the viewer can see this component's view, every way it may be out of sight read in one place,
+ * so that work only a viewer needs (playback, ticks, timers, impressions) waits on all of them.
+ * A pager reads `covered` only: it hears the page's own hiding through the app's lifecycle, where
+ * picture in picture may take over the picture.
+ */
+export function useViewSight(): ViewSight {
+  const pageCovered = usePageCovered();
+  const tabShown = useContext(TabShownContext);
+  const shown = useSyncExternalStore(watchVisibility, pageShown, () => true);
+  const covered = pageCovered || !tabShown;
+  return { covered, seen: !covered && shown };
+}
