@@ -1,4 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { ReactElement } from 'react';
 import { appAnalytics } from '@kavlo/component_library';
 import { fireEvent, screen } from '@testing-library/react';
 import { HomePageLayoutV2, LayoutSubSection, HomeSectionV2, Show } from '@kavlo/core';
@@ -6,6 +7,7 @@ import { provideValue } from '@kavlo/platform';
 import { HomeBloc, HomeLoadEvent } from '../../../../bloc/home/home_bloc';
 import { sectionJson, showJson } from '../../../../testing/home_layout_fixtures';
 import { renderWithHolders, settle, useHomeScreenTest } from '../testing/home_render';
+import { sightWays, type SightWay } from '../../../page/testing/sight_ways';
 import { GridItemsView } from './grid_items_view';
 import type { GridItemsViewType } from './grid_layout';
 
@@ -20,6 +22,7 @@ vi.mock('@kavlo/lumo_video_player', async (original) => ({
 }));
 
 const t = useHomeScreenTest();
+afterEach(() => vi.restoreAllMocks());
 
 const subSection = LayoutSubSection.fromSection(
   HomeSectionV2.fromJson(sectionJson({ id: 'grid', name: 'forYou', sectionType: 'GRID' })),
@@ -36,17 +39,19 @@ function showsWithPreviews(n: number, previews: number[]): Show[] {
   );
 }
 
-function renderGrid(shows: Show[], type: GridItemsViewType | null) {
+function renderGrid(shows: Show[], type: GridItemsViewType | null, around = (ui: ReactElement) => ui) {
   return renderWithHolders(
-    <GridItemsView
-      subSection={subSection}
-      sectionIndex={0}
-      shows={shows}
-      type={type}
-      maxItems={25}
-      sourceTab={null}
-      source="popular_grid_for_you"
-    />,
+    around(
+      <GridItemsView
+        subSection={subSection}
+        sectionIndex={0}
+        shows={shows}
+        type={type}
+        maxItems={25}
+        sourceTab={null}
+        source="popular_grid_for_you"
+      />,
+    ),
   );
 }
 
@@ -89,13 +94,18 @@ describe('grid previews', () => {
     expect(playing()).toEqual([]);
   });
 
-  it('stops while another page covers the feed and plays the same card again when uncovered', async () => {
-    renderGrid(showsWithPreviews(6, [0, 3]), 'large');
-    await settle(async () => t.navigator.setCovered(true));
-    expect(playing()).toEqual([]);
-    await settle(async () => t.navigator.setCovered(false));
-    expect(playing()).toEqual(['https://media.test/0.mp4']);
-  });
+  it.each<SightWay>(['a page over its page', 'its tab aside'])(
+    'stops while covered (%s) and plays the same card again when uncovered',
+    async (way) => {
+      let ways: ReturnType<typeof sightWays> | null = null;
+      renderGrid(showsWithPreviews(6, [0, 3]), 'large', (ui) => (ways = sightWays(ui)).element);
+      expect(playing()).toEqual(['https://media.test/0.mp4']);
+      await settle(async () => ways!.hide(way));
+      expect(playing()).toEqual([]);
+      await settle(async () => ways!.show(way));
+      expect(playing()).toEqual(['https://media.test/0.mp4']);
+    },
+  );
 
   it('starts again from the first candidate 300 ms after new shows arrive', async () => {
     const view = renderGrid(showsWithPreviews(6, [0, 3]), 'large');

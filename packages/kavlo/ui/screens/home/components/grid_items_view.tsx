@@ -4,7 +4,7 @@ import { useScreenSize, LumoLayout, LumoSpace, edges } from '@kavlo/component_li
 import { logger, type LayoutSubSection, type Show, type TabLayoutName } from '@kavlo/core';
 import { clock, useMaybeBloc, type TimerHandle } from '@kavlo/platform';
 import { HomeBloc, HomeBlocLoaded } from '../../../../bloc/home/home_bloc';
-import { useHomeNavigator } from '../home_navigation';
+import { useViewSight } from '../../../page/view_sight';
 import { autoplayCandidates, nextCandidate, previewVideoUrl } from './grid_autoplay';
 import {
   gridRuns,
@@ -32,14 +32,6 @@ export interface GridItemsViewProps {
 
 const NEXT_PREVIEW_DELAY_MS = 300;
 
-/** Whether another page covers the page this grid sits on. */
-function useRouteActive(): boolean {
-  const navigation = useHomeNavigator();
-  const [active, setActive] = useState(true);
-  useEffect(() => navigation.onCoveredChange((covered) => setActive(!covered)), [navigation]);
-  return active;
-}
-
 /** The cards of a GRID section; one large card at a time plays its preview, then hands on to the next. */
 export function GridItemsView({
   subSection,
@@ -58,7 +50,8 @@ export function GridItemsView({
   const visible = useMemo(() => visibleShowsFor(shows, type, maxItems), [shows, type, maxItems]);
   const candidates = useMemo(() => autoplayCandidates(visible, type), [visible, type]);
   const [playingIndex, setPlayingIndex] = useState<number | null>(() => nextCandidate(candidates, null));
-  const isRouteActive = useRouteActive();
+  // Covered (another page over home, another tab chosen), no card plays and a finishing preview moves nothing.
+  const isRouteActive = !useViewSight().covered;
   const mounted = useRef(true);
   const pending = useRef<TimerHandle | null>(null);
   const firstInputs = useRef(true);

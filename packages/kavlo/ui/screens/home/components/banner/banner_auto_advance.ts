@@ -8,10 +8,10 @@ export const BANNER_ADVANCE_MS = 5000;
  */
 /**
  * Why the carousel stays where it is: a pointer over it, a finger on it, focus in it, the viewer's
- * pause, a system that asks for reduced motion, or a page over its own (the episode player opened from
- * it). Any one holds it; it moves on 5 s after the last is let go.
+ * pause, a system that asks for reduced motion, or the carousel out of sight (the episode player opened
+ * from it over its page, another tab, the browser's page hidden). Any one holds it; it moves on 5 s after the last is let go.
  */
-export type BannerHold = 'hover' | 'touch' | 'focus' | 'paused' | 'reducedMotion' | 'covered';
+export type BannerHold = 'hover' | 'touch' | 'focus' | 'paused' | 'reducedMotion' | 'unseen';
 
 export class BannerAutoAdvance {
   private timer: TimerHandle | null = null;

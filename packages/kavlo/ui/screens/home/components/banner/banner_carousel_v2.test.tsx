@@ -1,15 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { BannerContent, HomeSectionV2, LayoutSubSection } from '@kavlo/core';
 import { sectionJson, showJson, type ShowFixture } from '../../../../../testing/home_layout_fixtures';
 import { renderWithHolders, settle, useHomeScreenTest } from '../../testing/home_render';
-import { AppRouter } from '../../../../../routing/app_router';
-import { MemoryHistoryPort } from '../../../../../routing/history_port';
-import { RouterView } from '../../../../../routing/router_view';
+import { SIGHT_WAYS, sightWays } from '../../../../page/testing/sight_ways';
 import { BannerCarouselV2 } from './banner_carousel_v2';
 
 const t = useHomeScreenTest();
+afterEach(() => vi.restoreAllMocks());
 
 const subSection = LayoutSubSection.fromSection(
   HomeSectionV2.fromJson(sectionJson({ id: 'hero', title: '', name: 'heroBanner', sectionType: 'HERO_BANNER' })),
@@ -54,25 +53,21 @@ describe('the banner carousel', () => {
     expect(t.env.clock.pendingTimers).toBe(0);
   });
 
-  it('stays where it is while a page lies over its own, and moves on 5 s after that page goes', async () => {
-    const router = new AppRouter(
-      [
-        { name: 'home', path: '/home', kind: 'standard', build: () => carousel([{ id: 'a' }, { id: 'b' }]) },
-        { name: 'reel', path: '/reel', kind: 'standard', build: () => <p>episode</p> },
-      ],
-      { history: new MemoryHistoryPort('/home') },
-    );
-    router.start();
-    renderWithHolders(<RouterView router={router} />);
-    act(() => void router.push('/reel'));
-    await wait(20_000);
-    const covered = [selectedDot(), t.env.clock.pendingTimers];
-    act(() => void router.pop());
-    await wait(4900);
-    const back = selectedDot();
-    await wait(100);
-    expect([...covered, back, selectedDot()]).toEqual([0, 0, 0, 1]);
-  });
+  it.each(SIGHT_WAYS)(
+    'stays where it is while out of sight (%s), and moves on 5 s after it is seen again',
+    async (way) => {
+      const ways = sightWays(carousel([{ id: 'a' }, { id: 'b' }]));
+      renderWithHolders(ways.element);
+      ways.hide(way);
+      await wait(20_000);
+      const unseen = [selectedDot(), t.env.clock.pendingTimers];
+      ways.show(way);
+      await wait(4900);
+      const back = selectedDot();
+      await wait(100);
+      expect([...unseen, back, selectedDot()]).toEqual([0, 0, 0, 1]);
+    },
+  );
 
   it('names the page its row comes to rest on when the focus lands as it turns by itself', async () => {
     renderCarousel([{ id: 'a' }, { id: 'b' }, { id: 'c' }]);

@@ -37,7 +37,7 @@ import { sidewaysScroller } from '../sideways_scroller';
 import { BannerAutoAdvance } from './banner_auto_advance';
 import { BANNER_RESIZE_HEIGHT } from '../../first_banner';
 import { useStartupOpen } from '../../../../../init/startup_gate';
-import { usePageOnTop } from '../../../../page/use_page_on_top';
+import { useViewSight } from '../../../../page/view_sight';
 
 export const BANNER_HEIGHT = 216;
 
@@ -236,9 +236,10 @@ export function BannerCarouselV2(props: BannerCarouselV2Props) {
       advance.dispose();
     };
   }, [paging]);
-  // Under another page it would still scroll, and lay the whole document out at each step.
-  const onTop = usePageOnTop();
-  useEffect(() => auto.current?.hold('covered', !onTop), [onTop]);
+  // Out of sight (under another page, its tab aside, the browser's page hidden) it would still scroll, and
+  // lay the whole document out at each step.
+  const { seen } = useViewSight();
+  useEffect(() => auto.current?.hold('unseen', !seen), [seen]);
   const [paused, setPaused] = useState(false);
   const startupOpen = useStartupOpen();
   const togglePause = () => {

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fireEvent, screen, within } from '@testing-library/react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { FirebaseRemoteConfigService, SharedPreferenceKey } from '@kavlo/core';
 import { MemoryRemoteConfigClient, provideValue } from '@kavlo/platform';
@@ -9,8 +9,11 @@ import { layout } from '../../../../../testing/home_layout_fixtures';
 import { renderWithHolders, useHomeScreenTest } from '../../testing/home_render';
 import { SectionRenderer } from '../section_renderer';
 import { TabLayoutBarV2 } from '../tab_layout_bar_v2';
+import { sightWays, type SightWay } from '../../../../page/testing/sight_ways';
 
 const t = useHomeScreenTest();
+afterEach(() => vi.restoreAllMocks());
+let ways: ReturnType<typeof sightWays> | null = null;
 
 async function renderStarter(
   ids: string[],
@@ -38,7 +41,7 @@ async function renderStarter(
   const bloc = new UserHistoryBloc({
     repository: () => ({ getUserHistory: async () => [], hideHistory: async () => {} }),
   });
-  renderWithHolders(
+  ways = sightWays(
     <>
       <TabLayoutBarV2
         selectedIndex={0}
@@ -60,8 +63,8 @@ async function renderStarter(
         playlists={null}
       />
     </>,
-    [provideValue(UserHistoryBloc, bloc)],
   );
+  renderWithHolders(ways.element, [provideValue(UserHistoryBloc, bloc)]);
 }
 
 const avatars = () =>
@@ -96,15 +99,15 @@ describe('the starter pack', () => {
     expect(within(footer()).getByTestId('progress-ring').getAttribute('data-value')).toBe('0.02');
   });
 
-  it('plays only while no page covers the feed', async () => {
+  it.each<SightWay>(['a page over its page', 'its tab aside'])('plays only while not covered (%s)', async (way) => {
     await renderStarter(['a', 'b']);
     expect(screen.getByTestId('starter-player')).toBeTruthy();
-    act(() => t.navigator.setCovered(true));
+    ways!.hide(way);
     expect([screen.queryByTestId('starter-player'), screen.getByTestId('starter-poster')].map(Boolean)).toEqual([
       false,
       true,
     ]);
-    act(() => t.navigator.setCovered(false));
+    ways!.show(way);
     expect(screen.getByTestId('starter-player')).toBeTruthy();
   });
 
@@ -113,7 +116,7 @@ describe('the starter pack', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Show c' }));
     expect(avatars()).toEqual(['a:dotted', 'b:dotted', 'c:full*']);
     // The card's tap area comes with the player's controls once it plays, and over the still poster.
-    act(() => t.navigator.setCovered(true));
+    ways!.hide('its tab aside');
     fireEvent.click(screen.getByRole('button', { name: 'Watch Show c' }));
     const [open] = t.navigator.named;
     expect([open!.name, open!.pathParameters, open!.queryParameters]).toEqual([

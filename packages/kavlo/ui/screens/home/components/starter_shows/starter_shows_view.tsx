@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useRef, useState, type CSSProperties } from 'react';
 import { AnalyticsData, AnalyticsEvent, LumoAnalytics, buildAnalyticsProperties } from '@kavlo/analytics';
 import {
   LumoCachedImage,
@@ -28,6 +28,7 @@ import {
 import { SingleTTVideoPlayerOnDemand, SingleVideoMuteButton } from '@kavlo/lumo_video_player';
 import { VisibilityDetector } from '@kavlo/platform';
 import { REEL_ROUTE, useHomeNavigator, type HomeNavigator } from '../../home_navigation';
+import { useViewSight } from '../../../../page/view_sight';
 import { PlayIcon } from '../../../../icons/home_icons';
 import { ProgressRing } from '../progress_ring';
 import { useHistoryList } from './starter_shows_progress';
@@ -55,14 +56,6 @@ const watchedTrailers = (preferences: SharedPreferenceService | null) =>
 const markTrailerWatched = (preferences: SharedPreferenceService | null, show: Show) =>
   void preferences?.addToStringList(SharedPreferenceKey.watchedStarterShowTrailers, show.id);
 
-/** Whether a page covers the home page; the trailer plays only while none does. */
-function useRouteActive(): boolean {
-  const navigation = useHomeNavigator();
-  const [active, setActive] = useState(true);
-  useEffect(() => navigation.onCoveredChange((covered) => setActive(!covered)), [navigation]);
-  return active;
-}
-
 function isOnHome(navigation: HomeNavigator): boolean {
   const location = navigation.currentLocation();
   return location === null || location.split('?')[0] === '/home';
@@ -80,7 +73,8 @@ export function StarterShowsView({ shows, constraints }: StarterShowsViewProps) 
   const [current, setCurrent] = useState(() => firstUnwatchedIndex(shows, watchedTrailers(preferences())));
   const [visible, setVisible] = useState(true);
   const [muted, setMuted] = useState(() => preferences()?.getBool(SharedPreferenceKey.starterShowsMuted) ?? false);
-  const routeActive = useRouteActive();
+  // The trailer plays only while the tab is not covered (a page over home, another tab chosen).
+  const routeActive = !useViewSight().covered;
   const history = useHistoryList();
   const viewers = remoteConfig().getInt('starterPackViewersCount');
   const index = clampedIndex(current, shows.length);

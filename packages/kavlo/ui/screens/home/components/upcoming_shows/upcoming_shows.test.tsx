@@ -1,17 +1,24 @@
-import { describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fireEvent, screen, within } from '@testing-library/react';
+import type { ReactElement } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { LayoutSubSection, SharedPreferenceKey } from '@kavlo/core';
 import { layout, type ShowFixture } from '../../../../../testing/home_layout_fixtures';
 import { renderWithHolders, settle, useHomeScreenTest } from '../../testing/home_render';
 import { SectionRenderer, tabSectionProps } from '../section_renderer';
+import { SIGHT_WAYS, sightWays } from '../../../../page/testing/sight_ways';
 import { UpcomingShows, type ShowsFetcher } from './upcoming_shows';
 
 const t = useHomeScreenTest();
+afterEach(() => vi.restoreAllMocks());
 const at = (day: number, h: number, m = 0, s = 0) => new Date(2027, 0, day, h, m, s).getTime();
 const NOW = at(10, 9);
 
-function renderUpcoming(shows: ShowFixture[], fetchShows: ShowsFetcher = vi.fn(async () => [])) {
+function renderUpcoming(
+  shows: ShowFixture[],
+  fetchShows: ShowsFetcher = vi.fn(async () => []),
+  around: (ui: ReactElement) => ReactElement = (ui) => ui,
+) {
   t.env.clock.setNow(NOW);
   const l = layout({
     tabs: [
@@ -21,13 +28,15 @@ function renderUpcoming(shows: ShowFixture[], fetchShows: ShowsFetcher = vi.fn(a
   });
   const subSection = LayoutSubSection.fromSection(l.tabs[0]!.sections[0]!);
   const view = renderWithHolders(
-    <UpcomingShows
-      shows={l.shows}
-      subSection={subSection}
-      sectionIndex={4}
-      fetchShows={fetchShows}
-      notificationsGranted={async () => true}
-    />,
+    around(
+      <UpcomingShows
+        shows={l.shows}
+        subSection={subSection}
+        sectionIndex={4}
+        fetchShows={fetchShows}
+        notificationsGranted={async () => true}
+      />,
+    ),
   );
   return { ...view, subSection, fetchShows };
 }
@@ -93,37 +102,27 @@ describe('the upcoming-shows section', () => {
     expect(within(card('soon')).getByTestId('upcoming-action').textContent).toBe('Play');
   });
 
-  describe.each([
-    ['under another page', (hidden: boolean) => t.navigator.setCovered(hidden)],
-    [
-      'in a hidden tab',
-      (hidden: boolean) => {
-        Object.defineProperty(document, 'visibilityState', {
-          configurable: true,
-          value: hidden ? 'hidden' : 'visible',
-        });
-        document.dispatchEvent(new Event('visibilitychange'));
-      },
-    ],
-  ])('the countdown %s', (_, hide) => {
-    it('stops while nobody can read it, and is up to date and counting again once shown', async () => {
-      renderUpcoming([{ id: 'soon', releasedAt: NOW + 60 * 60_000 }]);
+  it.each(SIGHT_WAYS)(
+    'the countdown out of sight (%s) stops, and is up to date and counting again once seen',
+    async (way) => {
+      let ways: ReturnType<typeof sightWays> | null = null;
+      renderUpcoming(
+        [{ id: 'soon', releasedAt: NOW + 60 * 60_000 }],
+        undefined,
+        (ui) => (ways = sightWays(ui)).element,
+      );
       const label = () => screen.getByTestId('upcoming-countdown').textContent;
       expect(label()).toBe('LIVE IN \u23F1\uFE0F 01:00:00');
-      try {
-        act(() => hide(true));
-        await tick(5000);
-        expect(t.env.clock.pendingTimers).toBe(0);
-        expect(label()).toBe('LIVE IN \u23F1\uFE0F 01:00:00');
-        act(() => hide(false));
-        expect(label()).toBe('LIVE IN \u23F1\uFE0F 00:59:55');
-        await tick(1000);
-        expect(label()).toBe('LIVE IN \u23F1\uFE0F 00:59:54');
-      } finally {
-        Reflect.deleteProperty(document, 'visibilityState');
-      }
-    });
-  });
+      ways!.hide(way);
+      await tick(5000);
+      expect(t.env.clock.pendingTimers).toBe(0);
+      expect(label()).toBe('LIVE IN \u23F1\uFE0F 01:00:00');
+      ways!.show(way);
+      expect(label()).toBe('LIVE IN \u23F1\uFE0F 00:59:55');
+      await tick(1000);
+      expect(label()).toBe('LIVE IN \u23F1\uFE0F 00:59:54');
+    },
+  );
 
   it('plays a show that is out, and opens the list at a show still to come', async () => {
     renderUpcoming([

@@ -40,6 +40,7 @@ import { upcomingShowsAddress } from '../../../../../routing/route_addresses';
 import { showNotificationPermissionPromptOnDemand } from '../../../../../services/permissions/permission_prompts_on_demand';
 import { permissionsLayer } from '../../../../../services/support/platform_layers';
 import { REEL_ROUTE, useHomeNavigator, type HomeNavigator } from '../../home_navigation';
+import { useViewSight } from '../../../../page/view_sight';
 import { BellIcon, ChevronRightIcon, PlayIcon } from '../../../../icons/home_icons';
 import { SidewaysRow } from '../sideways_row';
 import {
@@ -196,7 +197,7 @@ export function UpcomingShowCard({
   const context = useLumoContext();
   const preferences = services.preferences();
   const [reminderSet, setReminderSet] = useState(() => (preferences ? isReminderStored(preferences, show.id) : false));
-  const label = useCountdown(show, navigation);
+  const label = useCountdown(show);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -305,37 +306,25 @@ export function UpcomingShowCard({
 }
 
 /**
- * The time left for a show going live later today, once a second; other shows keep their label. Under
- * another page or in a hidden tab nobody reads it: it stops, and is brought up to date when shown.
+ * The time left for a show going live later today, once a second; other shows keep their label. Out of
+ * sight (under another page, its tab aside, the browser's page hidden) nobody reads it: it stops, and is
+ * brought up to date when seen.
  */
-function useCountdown(show: Show, navigation: HomeNavigator): string | null {
+function useCountdown(show: Show): string | null {
   const [label, setLabel] = useState<string | null>(null);
+  const { seen } = useViewSight();
   useEffect(() => {
+    if (!seen) return;
     let timer: TimerHandle | null = null;
-    let live = true;
-    let covered = false;
     const tick = () => {
-      clock.get().clearTimeout(timer);
-      timer = null;
-      if (!live || covered || document.visibilityState === 'hidden') return;
       const now = serviceClock.get().now();
       if (!isLaterToday(show, now)) return;
       setLabel(timeLeftLabel(show.releasedAt, now));
       timer = clock.get().setTimeout(tick, 1000);
     };
-    const stopCover = navigation.onCoveredChange((now) => {
-      covered = now;
-      tick();
-    });
-    document.addEventListener('visibilitychange', tick);
     tick();
-    return () => {
-      live = false;
-      stopCover();
-      document.removeEventListener('visibilitychange', tick);
-      clock.get().clearTimeout(timer);
-    };
-  }, [show, navigation]);
+    return () => clock.get().clearTimeout(timer);
+  }, [show, seen]);
   return label;
 }
 
