@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { useState, type ReactNode } from 'react';
 import { givePagerPageHeight } from '@kavlo/short_video_player/testing';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { AnalyticsEvent, SessionService } from '@kavlo/analytics';
 import { provideValue, type MemoryVideoPlayer } from '@kavlo/platform';
 import type { Show } from '@kavlo/core';
@@ -42,6 +42,31 @@ const trailerShow = (id: string, name: string, episodes = 2) =>
     description: `About ${name}`,
     reels: Array.from({ length: episodes }, (_, i) => reel(`${id}-e${i + 1}`, i + 1)),
   });
+
+/** The pages' observers, each told at will that its page is fully in view. */
+const observed: { report: () => void }[] = [];
+function observePages() {
+  vi.stubGlobal(
+    'IntersectionObserver',
+    class {
+      constructor(private readonly cb: IntersectionObserverCallback) {}
+      observe(el: Element) {
+        const entry = {
+          target: el,
+          isIntersecting: true,
+          intersectionRatio: 1,
+          boundingClientRect: el.getBoundingClientRect(),
+        };
+        observed.push({ report: () => this.cb([entry as IntersectionObserverEntry], this as never) });
+      }
+      disconnect() {}
+    },
+  );
+  onTestFinished(() => {
+    observed.length = 0;
+    vi.unstubAllGlobals();
+  });
+}
 
 let chooseTab: (shown: boolean) => void = () => undefined;
 
@@ -155,6 +180,7 @@ describe('ExploreScreenBody', () => {
   ])(
     'pauses while another tab is chosen, opens no show behind it, and back on the tab $name',
     async ({ pausedBefore, playsOn }) => {
+      observePages();
       const h = await mount([trailerShow('a', 'Monsoon Hearts')]);
       const player = h.playerOf('https://media.test/a-e1.mp4')!;
       player.emitPlaybackState('playing');
@@ -173,6 +199,8 @@ describe('ExploreScreenBody', () => {
       expect(h.nav.pushedNamed).not.toHaveBeenCalled();
       const plays = player.count('play');
       chooseTab(true);
+      // The tab's way in moves the page: its observer tells it is in view again.
+      for (const o of observed) o.report();
       await settle(env.clock);
       expect(player.count('play') > plays).toBe(playsOn);
     },

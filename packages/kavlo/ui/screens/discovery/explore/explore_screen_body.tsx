@@ -138,6 +138,8 @@ function ExploreFeedView({ feed, source, showTopBar }: { feed: ExploreFeed; sour
   const [showTip, setShowTip] = useState(false);
   const stopwatch = useRef(new Stopwatch());
   const offPlaying = useRef<(() => void) | null>(null);
+  // A trailer the viewer paused stays paused when it comes into view again (its tab shown, a swipe let go).
+  const viewerPaused = useRef<PlaybackController | null>(null);
   const { covered } = useViewSight();
   const coveredRef = useRef(covered);
   coveredRef.current = covered;
@@ -223,6 +225,7 @@ function ExploreFeedView({ feed, source, showTopBar }: { feed: ExploreFeed; sour
     controller.isPlaying.addListener(follow);
     offPlaying.current = () => controller.isPlaying.removeListener(follow);
     watch.reset();
+    viewerPaused.current = null;
     // The pager leaves playback to its owner; the page reached plays at once, unless out of sight.
     if (!coveredRef.current) void controller.play();
   };
@@ -265,6 +268,7 @@ function ExploreFeedView({ feed, source, showTopBar }: { feed: ExploreFeed; sour
                     <ExploreScreenShortVideoController
                       key={`explore-screen-${s.reels[0]?.id ?? s.id}`}
                       show={s}
+                      onPlayPause={({ playPressed }) => (viewerPaused.current = playPressed ? null : controller)}
                       controller={controller}
                       pageController={pageController}
                     />
@@ -276,9 +280,10 @@ function ExploreFeedView({ feed, source, showTopBar }: { feed: ExploreFeed; sour
                   ? () => <ExploreScreenCrosswalk shows={feed.crosswalkShows} />
                   : undefined
               }
-              onVisibilityChanged={(controller, _index, info) =>
-                void (info.visibleFraction < HALF || coveredRef.current ? controller.pause() : controller.play())
-              }
+              onVisibilityChanged={(controller, _index, info) => {
+                if (info.visibleFraction < HALF || coveredRef.current) void controller.pause();
+                else if (controller !== viewerPaused.current) void controller.play();
+              }}
             />
           </LumoAnalytics>
           <div
