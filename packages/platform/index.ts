@@ -117,6 +117,7 @@ export * from './permissions/memory_permissions';
 export * from './notifications/notifications';
 export * from './notifications/browser_notifications';
 export * from './notifications/memory_notifications';
+export * from './notifications/one_stream_for_tabs';
 export * from './media_session/media_session';
 export * from './media_session/browser_media_session';
 export * from './media_session/memory_media_session';

@@ -1,6 +1,7 @@
 import { pageStorage } from '../key_value/storage_health';
 import { whileShown } from '../video/browser_app_lifecycle';
 import { PushListeners, readPushMessage, type PushMessage, type PushMessaging } from './notifications';
+import { oneStreamForTabs, type TabsSharing } from './one_stream_for_tabs';
 
 const TOKEN_KEY = 'kavlo.pushToken';
 
@@ -11,6 +12,8 @@ export interface BrowserPushMessagingOptions {
   eventSource?: (url: string) => EventSource;
   /** Where `pagehide` and `pageshow` come: the stream is closed while the page is not shown. */
   page?: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
+  /** How the origin's tabs share one stream; the browser's by default. */
+  tabs?: TabsSharing;
 }
 
 function randomToken(): string {
@@ -24,7 +27,8 @@ function randomToken(): string {
  * place of a cloud messaging service, so messages arrive only while the app is open; there is no
  * service worker to receive them in the background. Where the back end has no channel (outside
  * development mode) the stream answers 404 and the browser gives it up: no message ever arrives.
- * Messages show through the Notifications API when it is granted.
+ * The origin's open tabs share one stream (`oneStreamForTabs`). Messages show through the
+ * Notifications API when it is granted.
  */
 export class BrowserPushMessaging implements PushMessaging {
   private readonly listeners = new PushListeners();
@@ -32,6 +36,7 @@ export class BrowserPushMessaging implements PushMessaging {
   private readonly storage: Storage | undefined;
   private readonly open: (url: string) => EventSource;
   private readonly page: BrowserPushMessagingOptions['page'];
+  private readonly tabs: TabsSharing | undefined;
   private stopStream: (() => void) | null = null;
   private readonly seen = new Set<string>();
 
@@ -40,6 +45,7 @@ export class BrowserPushMessaging implements PushMessaging {
     this.storage = options.storage ?? pageStorage();
     this.open = options.eventSource ?? ((url) => new EventSource(url));
     this.page = 'page' in options ? options.page : globalThis.window;
+    this.tabs = options.tabs;
   }
 
   async getToken(): Promise<string | null> {
@@ -55,16 +61,27 @@ export class BrowserPushMessaging implements PushMessaging {
   connect(): void {
     if (this.stopStream || typeof EventSource === 'undefined') return;
     this.stopStream = whileShown(() => {
-      let source: EventSource | null = null;
+      let stop: (() => void) | null = null;
       let closed = false;
       void this.getToken().then((token) => {
         if (!token || closed) return;
-        source = this.open(`${this.streamPath}${token}`);
-        source.addEventListener('push', (e) => this.receive((e as MessageEvent<string>).data));
+        const url = `${this.streamPath}${token}`;
+        // Named by the stream: tabs whose storage is refused have tokens of their own.
+        stop = oneStreamForTabs(
+          `kavlo.push ${url}`,
+          (receive) => {
+            const source = this.open(url);
+            source.addEventListener('push', (e) => receive((e as MessageEvent<string>).data));
+            return () => source.close();
+          },
+          (data) => this.receive(data),
+          this.tabs,
+        );
       });
       return () => {
         closed = true;
-        source?.close();
+        stop?.();
+        stop = null;
       };
     }, this.page);
   }

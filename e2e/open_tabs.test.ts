@@ -1,0 +1,104 @@
+import { test, expect, type Page } from './fixtures';
+import { expectEpisodePlaying, tapAction } from './episode_helpers';
+import { DIAL_CODE, unusedMobileNumber } from './sign_in_helpers';
+import { start } from './profile_helpers';
+
+/** More tabs than the six connections a browser gives one origin over HTTP/1.1. */
+const TABS = 7;
+
+const card = (page: Page) => page.getByTestId('trending-row').first().getByTestId('show-small-card').first();
+const badge = (page: Page) => page.getByRole('button', { name: 'Notifications' }).getByTestId('notification-badge');
+const unread = async (page: Page) =>
+  Number(
+    (await badge(page)
+      .textContent({ timeout: 1000 })
+      .catch(() => '0')) || 0,
+  );
+
+/** The push streams the tabs hold open. */
+async function openStreams(tabs: Page[]): Promise<number> {
+  let n = 0;
+  for (const tab of tabs) n += await tab.evaluate(() => window.openStreams?.size ?? 0);
+  return n;
+}
+
+/** A push to the device reaches every tab once: each tab's bell counts one more. */
+async function pushReachesEvery(tabs: Page[], title: string): Promise<void> {
+  const before = await Promise.all(tabs.map(unread));
+  const token = await tabs[0]!.evaluate(() => localStorage.getItem('kavlo.pushToken'));
+  const sent = await tabs[0]!.request.post('/dev/push/send', { data: { token, title } });
+  expect(((await sent.json()) as { delivered: number }).delivered).toBe(1);
+  for (const [i, tab] of tabs.entries()) await expect.poll(() => unread(tab)).toBe(before[i]! + 1);
+}
+
+declare global {
+  interface Window {
+    openStreams?: Set<EventSource>;
+  }
+}
+
+// Each open tab held its own push stream, one of the six connections to the origin: with six tabs open
+// the next request waited forever.
+test('tabs of the app share one push stream, and a write and a code send still answer', async ({
+  page,
+  pageErrors,
+}) => {
+  test.setTimeout(150_000);
+  const context = page.context();
+  await context.addInitScript(() => {
+    const Source = window.EventSource;
+    const open = (window.openStreams = new Set());
+    window.EventSource = class extends Source {
+      constructor(url: string | URL, init?: EventSourceInit) {
+        super(url, init);
+        open.add(this);
+      }
+      override close() {
+        open.delete(this);
+        super.close();
+      }
+    };
+  });
+  const tabs = [page];
+  for (let i = 1; i < TABS; i++) tabs.push(await context.newPage());
+  const errors: string[] = [];
+  for (const tab of tabs.slice(1)) tab.on('pageerror', (e) => errors.push(e.message));
+  for (const tab of tabs) {
+    await start(tab, '/');
+    await expect(card(tab)).toBeVisible();
+  }
+  // Once every tab hears, none opens a stream of its own any more.
+  await pushReachesEvery(tabs, 'One for every tab');
+  expect(await openStreams(tabs)).toBe(1);
+
+  // The tab holding the stream goes: another opens it, and every tab left still hears.
+  const holder = await Promise.all(tabs.map((t) => t.evaluate(() => (window.openStreams?.size ?? 0) > 0)));
+  const gone = holder.indexOf(true);
+  await tabs[gone]!.close();
+  const left = tabs.filter((_, i) => i !== gone);
+  await expect.poll(() => openStreams(left)).toBe(1);
+  await pushReachesEvery(left, 'After the holder went');
+  expect(await openStreams(left)).toBe(1);
+
+  const first = left[0]!;
+  await first.bringToFront();
+  await card(first).tap();
+  await expectEpisodePlaying(first, 0);
+  const liked = first.waitForResponse((r) => r.url().includes('/user-reaction'));
+  await tapAction(first, 'Like');
+  expect((await liked).status()).toBe(200);
+
+  const last = left.at(-1)!;
+  await last.bringToFront();
+  await last.getByRole('tablist', { name: 'Main tabs' }).getByRole('tab', { name: 'Profile' }).tap();
+  await last.getByRole('button', { name: 'Login', exact: true }).tap();
+  const prompt = last.getByRole('dialog', { name: 'Login or Sign Up to continue' });
+  const phone = unusedMobileNumber();
+  await prompt.getByRole('textbox', { name: 'Phone Number' }).pressSequentially(phone);
+  const sent = last.waitForResponse((r) => r.url().includes('/otp/init'));
+  await prompt.getByRole('button', { name: 'Login with phone number' }).tap();
+  expect((await sent).ok()).toBe(true);
+  await expect(last.getByText(`${DIAL_CODE}${phone}`)).toBeVisible();
+  expect(errors).toEqual([]);
+  expect(pageErrors).toEqual([]);
+});

@@ -1,0 +1,157 @@
+/** What tabs of one origin share: a lock that one of them holds at a time, and channels between them. */
+export interface TabsSharing {
+  locks?: Pick<LockManager, 'request'>;
+  channel?: (
+    name: string,
+  ) => Pick<BroadcastChannel, 'postMessage' | 'close' | 'addEventListener' | 'removeEventListener'>;
+}
+
+/** The browser's own: none where it has no Web Locks (an insecure origin, an old engine) or no BroadcastChannel. */
+export function browserTabsSharing(): TabsSharing {
+  const locks = (globalThis.navigator as Navigator | undefined)?.locks;
+  const Channel = globalThis.BroadcastChannel as typeof BroadcastChannel | undefined;
+  return { ...(locks && { locks }), ...(Channel && { channel: (name: string) => new Channel(name) }) };
+}
+
+/**
+ * One stream for every tab of the origin that asks under `name`. Over HTTP/1.1 a browser gives one origin
+ * six connections, and each tab's own stream held one: six open tabs left none for a request. The tab that
+ * holds the lock `name` opens the stream and passes each message to the others over a channel of that name;
+ * when it stops (hidden, closed, gone), the next tab waiting for the lock opens it, and the service keeps
+ * what comes meanwhile for that connection. Where the browser cannot share, or refuses this tab the lock,
+ * the tab opens its own, as before. `open` starts the stream, handing each message to its argument, and
+ * returns its close. Returns the way to stop.
+ */
+export function oneStreamForTabs(
+  name: string,
+  open: (receive: (data: string) => void) => () => void,
+  receive: (data: string) => void,
+  sharing: TabsSharing = browserTabsSharing(),
+): () => void {
+  const { locks, channel: makeChannel } = sharing;
+  if (!locks || !makeChannel) return open(receive);
+  const channel = makeChannel(name);
+  const heard = (e: Event) => {
+    const data = ((e as MessageEvent).data as { push?: unknown } | null)?.push;
+    if (typeof data === 'string') receive(data);
+  };
+  channel.addEventListener('message', heard);
+  let stopped = false;
+  let release: (() => void) | null = null;
+  let ownClose: (() => void) | null = null;
+  const waiting = new AbortController();
+  locks
+    .request(name, { signal: waiting.signal }, () => {
+      if (stopped) return undefined;
+      return new Promise<void>((resolve) => {
+        const close = open((data) => {
+          receive(data);
+          channel.postMessage({ push: data });
+        });
+        release = () => {
+          close();
+          resolve();
+        };
+      });
+    })
+    .catch(() => {
+      // Our own stop aborts the wait; any other refusal leaves this tab on a stream of its own.
+      if (!stopped) ownClose = open(receive);
+    });
+  return () => {
+    stopped = true;
+    waiting.abort();
+    release?.();
+    release = null;
+    ownClose?.();
+    ownClose = null;
+    channel.removeEventListener('message', heard);
+    channel.close();
+  };
+}
+
+interface Waiter {
+  grant(): void;
+}
+
+/**
+ * An origin's tabs in memory: each lock granted to one asker at a time in the order they asked, and
+ * each channel's message passed later to every other open end of its name, as a browser does.
+ */
+export class MemoryTabs implements TabsSharing {
+  private readonly queues = new Map<string, { held: boolean; waiting: Waiter[] }>();
+  private readonly ends = new Set<MemoryChannel>();
+
+  readonly locks: Pick<LockManager, 'request'> = {
+    request: ((name: string, options: LockOptions, callback: LockGrantedCallback<unknown>) =>
+      this.request(name, options, callback)) as LockManager['request'],
+  };
+
+  readonly channel = (name: string): MemoryChannel => {
+    const end = new MemoryChannel(name, (from, data) => {
+      for (const to of this.ends) if (to !== from && to.name === name) queueMicrotask(() => to.hear(data));
+    });
+    this.ends.add(end);
+    return end;
+  };
+
+  private request(name: string, options: LockOptions, callback: LockGrantedCallback<unknown>): Promise<unknown> {
+    let queue = this.queues.get(name);
+    if (!queue) this.queues.set(name, (queue = { held: false, waiting: [] }));
+    const q = queue;
+    return new Promise((resolve, reject) => {
+      const signal = options.signal;
+      if (signal?.aborted) return reject(signal.reason as Error);
+      const onAbort = () => {
+        q.waiting = q.waiting.filter((w) => w !== waiter);
+        reject(signal?.reason as Error);
+      };
+      const waiter: Waiter = {
+        grant: () => {
+          signal?.removeEventListener('abort', onAbort);
+          void Promise.resolve()
+            .then(() => callback({ name, mode: 'exclusive' } as Lock))
+            .then(resolve, reject)
+            .finally(() => {
+              q.held = false;
+              this.next(q);
+            });
+        },
+      };
+      signal?.addEventListener('abort', onAbort, { once: true });
+      q.waiting.push(waiter);
+      this.next(q);
+    });
+  }
+
+  private next(q: { held: boolean; waiting: Waiter[] }): void {
+    if (q.held) return;
+    const first = q.waiting.shift();
+    if (!first) return;
+    q.held = true;
+    first.grant();
+  }
+}
+
+class MemoryChannel extends EventTarget {
+  private closed = false;
+
+  constructor(
+    readonly name: string,
+    private readonly post: (from: MemoryChannel, data: unknown) => void,
+  ) {
+    super();
+  }
+
+  postMessage(data: unknown): void {
+    if (!this.closed) this.post(this, structuredClone(data));
+  }
+
+  hear(data: unknown): void {
+    if (!this.closed) this.dispatchEvent(new MessageEvent('message', { data }));
+  }
+
+  close(): void {
+    this.closed = true;
+  }
+}
