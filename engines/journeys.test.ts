@@ -769,6 +769,42 @@ void describe('the app in every engine', { concurrency: false }, () => {
         await expectEpisodePlaying(s, 0);
       });
 
+      journey(w, 'the push stream is one for all tabs: the tab that holds it passes each push on', {}, async (s) => {
+        await s.goto(`${origin}/`);
+        await shown(s, { css: '[data-testid="home-tab-chip"]' });
+        // Heard here as another tab of the app hears it: the stream's lock is held, and its channel carries each push.
+        const token = await waitFor(
+          s,
+          'the push stream held under its lock',
+          async () => {
+            const token = localStorage.getItem('kavlo.pushToken');
+            const held = (await navigator.locks.query()).held ?? [];
+            return held.some((l) => l.name === `kavlo.push /dev/push/stream/${token}`) ? token : null;
+          },
+          [],
+        );
+        await s.run((name: string) => {
+          const heard: unknown[] = ((window as unknown as { heard: unknown[] }).heard = []);
+          new BroadcastChannel(name).onmessage = (e) => heard.push((e.data as { push?: unknown }).push);
+        }, `kavlo.push /dev/push/stream/${token}`);
+        const sent = await fetch(`${origin}/dev/push/send`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ token, title: 'For every tab' }),
+        });
+        if (!sent.ok) throw new Error(`the push was not sent: ${sent.status}`);
+        await waitFor(
+          s,
+          'the push passed to the other tabs',
+          () =>
+            (window as unknown as { heard: unknown[] }).heard.some(
+              (d) => typeof d === 'string' && d.includes('For every tab'),
+            ),
+          [],
+        );
+        await expectNoErrors(s);
+      });
+
       journey(w, 'a search typed key by key finds the show and opens it', {}, async (s) => {
         await s.goto(`${origin}/`);
         const field = { css: 'input[type="search"]', name: 'Search' };

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryStorage } from '../key_value/storage_health';
 import { BrowserPushMessaging } from './browser_notifications';
-import { MemoryTabs, type TabsSharing } from './one_stream_for_tabs';
+import { MemoryTabs, browserTabsSharing, type TabsSharing } from './one_stream_for_tabs';
 
 /** The service's push channel: every open stream of a token gets a message, else it waits for the next. */
 class Service {
@@ -148,6 +148,59 @@ describe('one push stream for all of the tabs', () => {
         n === 2
           ? { channel: tabs.channel, locks: { request: () => Promise.reject(new Error('SecurityError')) } }
           : tabs,
+      false,
+      2,
+    ],
+    [
+      'whose lock request throws',
+      (n, tabs) =>
+        n === 2
+          ? {
+              channel: tabs.channel,
+              locks: {
+                request: () => {
+                  throw new Error('SecurityError');
+                },
+              },
+            }
+          : tabs,
+      false,
+      2,
+    ],
+    [
+      'refused the channel',
+      (n, tabs) =>
+        n === 2
+          ? {
+              locks: tabs.locks,
+              channel: () => {
+                throw new Error('SecurityError');
+              },
+            }
+          : tabs,
+      false,
+      2,
+    ],
+    [
+      "whose browser refuses its locks with the site's storage",
+      (n, tabs) => {
+        if (n !== 2) return tabs;
+        const navigator = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+        Object.defineProperty(globalThis, 'navigator', {
+          configurable: true,
+          get: () => ({
+            get locks() {
+              throw new Error('SecurityError');
+            },
+          }),
+        });
+        try {
+          return browserTabsSharing();
+        } finally {
+          if (navigator) Object.defineProperty(globalThis, 'navigator', navigator);
+          else delete (globalThis as { navigator?: unknown }).navigator;
+        }
+      },
       false,
       2,
     ],

@@ -8,7 +8,12 @@ export interface TabsSharing {
 
 /** The browser's own: none where it has no Web Locks (an insecure origin, an old engine) or no BroadcastChannel. */
 export function browserTabsSharing(): TabsSharing {
-  const locks = (globalThis.navigator as Navigator | undefined)?.locks;
+  let locks: LockManager | undefined;
+  try {
+    locks = (globalThis.navigator as Navigator | undefined)?.locks;
+  } catch {
+    // Refused with the site's storage.
+  }
   const Channel = globalThis.BroadcastChannel as typeof BroadcastChannel | undefined;
   return { ...(locks && { locks }), ...(Channel && { channel: (name: string) => new Channel(name) }) };
 }
@@ -30,7 +35,13 @@ export function oneStreamForTabs(
 ): () => void {
   const { locks, channel: makeChannel } = sharing;
   if (!locks || !makeChannel) return open(receive);
-  const channel = makeChannel(name);
+  let channel: ReturnType<typeof makeChannel>;
+  try {
+    channel = makeChannel(name);
+  } catch {
+    // An engine may refuse it with the site's storage.
+    return open(receive);
+  }
   const heard = (e: Event) => {
     const data = ((e as MessageEvent).data as { push?: unknown } | null)?.push;
     if (typeof data === 'string') receive(data);
@@ -40,24 +51,29 @@ export function oneStreamForTabs(
   let release: (() => void) | null = null;
   let ownClose: (() => void) | null = null;
   const waiting = new AbortController();
-  locks
-    .request(name, { signal: waiting.signal }, () => {
-      if (stopped) return undefined;
-      return new Promise<void>((resolve) => {
-        const close = open((data) => {
-          receive(data);
-          channel.postMessage({ push: data });
-        });
-        release = () => {
-          close();
-          resolve();
-        };
+  const ask = (callback: LockGrantedCallback<unknown>) => {
+    try {
+      return locks.request(name, { signal: waiting.signal }, callback);
+    } catch (e) {
+      return Promise.reject(e as Error);
+    }
+  };
+  ask(() => {
+    if (stopped) return undefined;
+    return new Promise<void>((resolve) => {
+      const close = open((data) => {
+        receive(data);
+        channel.postMessage({ push: data });
       });
-    })
-    .catch(() => {
-      // Our own stop aborts the wait; any other refusal leaves this tab on a stream of its own.
-      if (!stopped) ownClose = open(receive);
+      release = () => {
+        close();
+        resolve();
+      };
     });
+  }).catch(() => {
+    // Our own stop aborts the wait; any other refusal leaves this tab on a stream of its own.
+    if (!stopped) ownClose = open(receive);
+  });
   return () => {
     stopped = true;
     waiting.abort();
