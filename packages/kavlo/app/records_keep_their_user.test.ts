@@ -34,15 +34,23 @@ import {
   impressionFieldsOf,
 } from '@kavlo/analytics';
 import { AnalyticsFixture } from '@kavlo/analytics/testing';
+import { ValueNotifier } from '@kavlo/video_services';
+import type { PlaybackController } from '@kavlo/short_video_player';
 import { UserBloc, UserLoadEvent, UserPropertiesUpdateEvent } from '../bloc/user/user_bloc';
 import { UserShowMetadataCubit } from '../bloc/user/user_show_metadata_cubit';
 import { ViewerWrites } from '../bloc/outbox/viewer_writes';
 import { makeReel, makeShow } from '../bloc/episode_player/testing/episode_fixtures';
 import { ReelAnalyticsService } from '../ui/screens/reel/reel_analytics_service';
-import { RecordingSink, remoteConfigWith } from '../ui/screens/reel/testing/reel_test_support';
+import {
+  RecordingSink,
+  pageInputs,
+  quietPageServices,
+  remoteConfigWith,
+} from '../ui/screens/reel/testing/reel_test_support';
 import { startPushNotifications } from '../services/notifications/push_notifications';
 import { deliverDueReminders } from '../services/notifications/show_reminders';
 import { AppNotifications } from './app_notifications';
+import { ReelPageControls } from '../ui/screens/reel/components/reel_page_controls';
 import type { HolderReader } from './holder_registry';
 import { useLogCapture } from '../testing/log_capture';
 
@@ -291,7 +299,44 @@ function pushes(currentUser: () => string | null) {
   return { messaging, opened };
 }
 
-describe('something shown for A and acted on after B signed in', () => {
+/** An episode page over a player that plays from the start; what it files, and for whom, goes to `filed`. */
+function playingPage(currentUserId: () => string, filed: string[]) {
+  const show = makeShow('s1');
+  const reel = makeReel('r1', 1);
+  const startedAt = fake.now();
+  const controller = {
+    created: true,
+    player: {
+      isCreated: true,
+      getCurrentPlaybackTime: async () => fake.now() - startedAt,
+      getDuration: async () => 60_000,
+    },
+    isPlaying: new ValueNotifier(true),
+    isLoading: new ValueNotifier(false),
+    playRefused: new ValueNotifier(false),
+  };
+  const controls = new ReelPageControls({
+    controller: () => controller as unknown as PlaybackController,
+    show,
+    reel,
+    isPipActive: new ValueNotifier(false),
+    subtitleUrl: '',
+    inputs: () => pageInputs(show, reel, null),
+    reelsBloc: { add: () => void filed.push(`a list of ${currentUserId()}`) },
+    nextShowBloc: nextShowBloc,
+    permissionBloc: null,
+    completedCount: () => null,
+    services: quietPageServices(fake, {
+      history: () => ({ saveReelHistory: async (dto) => void filed.push(`history of ${dto.fields.userId}`) }),
+      currentUserId,
+    }),
+  });
+  controls.setOnScreen(true);
+  controls.start();
+  return controls;
+}
+
+describe('something shown or played for A and acted on after B signed in', () => {
   let fx: AnalyticsFixture;
   afterEach(() => fx?.tearDown());
 
@@ -374,6 +419,20 @@ describe('something shown for A and acted on after B signed in', () => {
         await bloc.add(new ImpressionFlushEvent());
         await fx.clock.advance(0);
         return posts;
+      },
+    },
+    {
+      name: 'an episode page played for A, gone',
+      run: async () => {
+        let who = 'A';
+        const filed: string[] = [];
+        const page = playingPage(() => who, filed);
+        await fake.advance(3000);
+        who = 'B';
+        await page.close();
+        // The service's history takes it as A's; B's lists take nothing.
+        expect(filed).toEqual(['history of A']);
+        return filed.filter((f) => f !== 'history of A');
       },
     },
   ])('$name: opens or files nothing for B', async ({ run }) => {

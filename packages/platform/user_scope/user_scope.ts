@@ -159,3 +159,8 @@ export function madeFor(current: () => string | null): MadeFor {
   const owner = current() ?? '';
   return { owner, stillTheirs: () => (current() ?? '') === owner };
 }
+
+/** Made for a user who is no longer signed in; what was made before anyone was is the next one's. */
+export function madeForAnother(made: MadeFor | null | undefined): boolean {
+  return !!made && made.owner !== '' && !made.stillTheirs();
+}

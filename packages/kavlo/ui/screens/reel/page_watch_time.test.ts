@@ -4,8 +4,15 @@ import { ValueNotifier } from '@kavlo/video_services';
 import type { PlaybackController } from '@kavlo/short_video_player';
 import { makeReel, makeShow } from '../../../bloc/episode_player/testing/episode_fixtures';
 import { ReelAnalyticsService } from './reel_analytics_service';
-import { ReelPageControls, type ReelPageInputs } from './components/reel_page_controls';
-import { FakeUserProperties, RecordingSink, memoryShowMetadata, remoteConfigWith } from './testing/reel_test_support';
+import { ReelPageControls } from './components/reel_page_controls';
+import {
+  FakeUserProperties,
+  RecordingSink,
+  memoryShowMetadata,
+  pageInputs,
+  quietPageServices,
+  remoteConfigWith,
+} from './testing/reel_test_support';
 
 afterEach(() => clock.set(new SystemClock()));
 
@@ -62,17 +69,7 @@ async function setUp(count: number, lengthMs = 60_000, lengthUnknown: readonly n
       isLoading: new ValueNotifier(false),
       playRefused: new ValueNotifier(false),
     };
-    const inputs: ReelPageInputs = {
-      show,
-      reel,
-      source: 'test',
-      products: [],
-      reelAnalyticsService: service,
-      onHidden: () => undefined,
-      onDoubleTapLike: () => undefined,
-      onPlayPressed: () => undefined,
-      onSeek: () => undefined,
-    };
+    const inputs = pageInputs(show, reel, service);
     const controls = new ReelPageControls({
       controller: () => controller as unknown as PlaybackController,
       show,
@@ -84,17 +81,7 @@ async function setUp(count: number, lengthMs = 60_000, lengthUnknown: readonly n
       nextShowBloc: { stateFor: () => ({}) as never },
       permissionBloc: null,
       completedCount: () => null,
-      services: {
-        timers: fake,
-        preferences: () => null,
-        logEvent: () => undefined,
-        haptic: () => undefined,
-        snackbar: () => undefined,
-        hideSnackbar: () => undefined,
-        ratingDialog: async () => undefined,
-        history: () => ({ saveReelHistory: async () => undefined }),
-        leaving: () => () => undefined,
-      },
+      services: quietPageServices(fake),
     });
     controls.setOnScreen(i === 0);
     controls.start();

@@ -1,4 +1,4 @@
-import { clock } from '@kavlo/platform';
+import { clock, madeForAnother, type MadeFor } from '@kavlo/platform';
 import { ReelHistory, ReelHistoryDTO, UserHistoryRepository, logger, type Reel, type Show } from '@kavlo/core';
 import { outboxHistory } from '../../../bloc/outbox/outbox_sources';
 import { UpdateLocalHistoryEvent, type ReelsEvent } from '../../../bloc/episode_player/reels_bloc';
@@ -17,6 +17,8 @@ export interface WatchSnapshot {
   played: boolean;
   /** Whether the page reports as it becomes the screen's current one, its episode watched on. */
   watchedOn?: boolean;
+  /** Whom it played for, when that is known: the progress is theirs. */
+  playedFor?: MadeFor | null;
 }
 
 export interface WatchProgressDeps {
@@ -81,8 +83,11 @@ export function reportWatchProgress(snapshot: WatchSnapshot, deps: WatchProgress
   const { reel, positionMs, lengthMs } = snapshot;
   const progress = watchProgress(positionMs, lengthMs);
   if (snapshot.played) {
-    deps.reelsBloc.add(new UpdateLocalHistoryEvent(reel.id, Math.trunc(lengthMs), progress));
-    postServerHistory(snapshot, progress, deps);
+    const { playedFor } = snapshot;
+    // Played for a user who signed out since: the service keeps it for them; the lists shown are another's.
+    if (!madeForAnother(playedFor))
+      deps.reelsBloc.add(new UpdateLocalHistoryEvent(reel.id, Math.trunc(lengthMs), progress));
+    postServerHistory(snapshot, progress, playedFor ? { ...deps, currentUserId: () => playedFor.owner } : deps);
   }
   const analytics = deps.analytics;
   if (!analytics) return;

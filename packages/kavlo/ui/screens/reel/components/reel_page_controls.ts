@@ -1,4 +1,13 @@
-import { clock, type Clock, Cubit, pageLeaving, type TimerHandle } from '@kavlo/platform';
+import {
+  clock,
+  type Clock,
+  Cubit,
+  madeFor,
+  madeForAnother,
+  pageLeaving,
+  type MadeFor,
+  type TimerHandle,
+} from '@kavlo/platform';
 import { SharedPreferenceService, logger, type Reel, type ReelProduct, type Show } from '@kavlo/core';
 import { AnalyticsEvent, buildAnalyticsProperties } from '@kavlo/analytics';
 import { HapticFeedback } from '@kavlo/component_library';
@@ -55,6 +64,8 @@ export interface ReelPageServices {
    * closed); returns the way to stop.
    */
   leaving: (onLeave: () => void) => () => void;
+  /** Who is signed in; empty while no one is. */
+  currentUserId: () => string;
 }
 
 export interface ReelPageControlsDeps {
@@ -92,6 +103,7 @@ const pageServices = (): Omit<ReelPageServices, TreeServices> => ({
   haptic: () => HapticFeedback.mediumImpact(),
   history: () => appServices.userHistory() ?? undefined,
   leaving: (onLeave) => pageLeaving(onLeave),
+  currentUserId: appServices.currentUserId,
 });
 
 /** A read time in whole ms; a player that does not know it yet (NaN, infinite) reads as 0. */
@@ -132,6 +144,8 @@ export class ReelPageControls extends Cubit<ReelPageControlsState> {
   private lastProductSecond = -1;
   /** Whether a tick saw this page play: a page that only waited beside the current one has no progress to tell. */
   private played = false;
+  /** Whom the page played for: its progress is theirs, whoever is signed in when it goes. */
+  private playedFor: MadeFor | null = null;
   private interval: TimerHandle | null = null;
   private started = false;
   private readyWatch: { controller: PlaybackController; stop: () => void } | null = null;
@@ -202,9 +216,11 @@ export class ReelPageControls extends Cubit<ReelPageControlsState> {
     if (!this.played) return;
     const { show, reel } = this.deps.inputs();
     const progress = watchProgress(this.position.value, this.duration.value);
-    keepProgress(reel.id, progress);
+    // The tab's own note is the signed-in user's; the service's history takes another's as theirs.
+    if (!madeForAnother(this.playedFor)) keepProgress(reel.id, progress);
     saveServerHistory({ show, reel, positionMs: this.position.value }, progress, {
       history: this.services.history(),
+      ...(this.playedFor && { currentUserId: () => this.playedFor!.owner }),
     });
   };
 
@@ -276,7 +292,10 @@ export class ReelPageControls extends Cubit<ReelPageControlsState> {
       if (seeks === this.keySeeks) this.position.value = positionMs;
       this.duration.value = lengthMs;
       if (!this.onScreen) this.keepReading();
-      if (controller.isPlaying.value && positionMs > 0) this.played = true;
+      if (controller.isPlaying.value && positionMs > 0) {
+        this.played = true;
+        this.playedFor ??= madeFor(this.services.currentUserId);
+      }
       const inputs = this.deps.inputs();
       const second = Math.trunc(positionMs / 1000);
       if (second !== this.lastProductSecond) {
@@ -393,6 +412,7 @@ export class ReelPageControls extends Cubit<ReelPageControlsState> {
     if (this.isClosed) return;
     this.report(current);
     this.played = false;
+    this.playedFor = null;
     this.lastProductSecond = -1;
     this.cue.value = null;
     this.gestures.reset();
@@ -425,6 +445,7 @@ export class ReelPageControls extends Cubit<ReelPageControlsState> {
         lengthMs: this.duration.value,
         isPipActive: this.deps.isPipActive.value,
         played: this.played,
+        playedFor: this.playedFor,
         watchedOn: current,
       },
       {

@@ -1,9 +1,11 @@
-import { MemoryPreferencesStore, MemoryRemoteConfigClient } from '@kavlo/platform';
+import { MemoryPreferencesStore, MemoryRemoteConfigClient, type Clock } from '@kavlo/platform';
 import {
   FirebaseRemoteConfigService,
   SharedPreferenceService,
   UserPropertyType,
   type TypedUserProperty,
+  type Reel,
+  type Show,
   type UserShowMetadata,
 } from '@kavlo/core';
 import type { AnalyticsEvent } from '@kavlo/analytics';
@@ -13,7 +15,8 @@ import {
   type UserEvent,
 } from '../../../../bloc/user/user_bloc';
 import { UserShowMetadataCubit, metadataKey } from '../../../../bloc/user/user_show_metadata_cubit';
-import type { ReelAnalyticsSink, ReelUserProperties } from '../reel_analytics_service';
+import type { ReelAnalyticsService, ReelAnalyticsSink, ReelUserProperties } from '../reel_analytics_service';
+import type { ReelPageInputs, ReelPageServices } from '../components/reel_page_controls';
 import { choiceFrom } from '../../../../bloc/user/testing/choices';
 
 /** Remote configuration with the app's defaults under the given values. */
@@ -124,4 +127,36 @@ export function memoryShowMetadata(preferences = new SharedPreferenceService(new
     },
   });
   return { cubit, uploads, preferences, backEnd };
+}
+
+/** What a page's controls reach outside the page, all of it silent but `over`; 'u1' is signed in. */
+export function quietPageServices(timers: Clock, over: Partial<ReelPageServices> = {}): ReelPageServices {
+  return {
+    timers,
+    preferences: () => null,
+    logEvent: () => undefined,
+    haptic: () => undefined,
+    snackbar: () => undefined,
+    hideSnackbar: () => undefined,
+    ratingDialog: async () => undefined,
+    history: () => ({ saveReelHistory: async () => undefined }),
+    leaving: () => () => undefined,
+    currentUserId: () => 'u1',
+    ...over,
+  };
+}
+
+/** The inputs of a page of `reel`, its watching measured by `analytics`. */
+export function pageInputs(show: Show, reel: Reel, analytics: ReelAnalyticsService | null): ReelPageInputs {
+  return {
+    show,
+    reel,
+    source: 'test',
+    products: [],
+    reelAnalyticsService: analytics,
+    onHidden: () => undefined,
+    onDoubleTapLike: () => undefined,
+    onPlayPressed: () => undefined,
+    onSeek: () => undefined,
+  };
 }
