@@ -16,6 +16,16 @@ const SCALED_VIEWS_IGNORE = [
   '**/testing/**',
 ];
 
+/**
+ * A fetch that writes says how a redirect is taken (WRITE_REDIRECT of @kavlo/platform): left to follow,
+ * a redirected POST goes on as a GET without its body, and that GET's answer reads as the write's.
+ */
+const FETCH_WRITE_SAYS_REDIRECT = {
+  selector:
+    "CallExpression:matches([callee.name=/^fetch(Impl)?$/], [callee.property.name=/^fetch(Impl)?$/]) > ObjectExpression:not(:has(Property[key.name='redirect'])) > Property[key.name='method'][value.value!='GET']",
+  message: 'A write sent with fetch takes `redirect: WRITE_REDIRECT` and fails on a redirect (isRedirectAnswer).',
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -157,6 +167,11 @@ export default tseslint.config(
     rules: { 'kavlo/style-made-once': 'error' },
   },
   {
+    files: ['packages/**/*.{ts,tsx}'],
+    ignores: ['packages/demo_backend/**', '**/*.test.{ts,tsx}', '**/testing/**'],
+    rules: { 'no-restricted-syntax': ['error', FETCH_WRITE_SAYS_REDIRECT] },
+  },
+  {
     // A decision the viewer sees follows what they chose, a change still on its way included: the user
     // holder's `choice`. Its narrower reads of what the service holds stay inside the holder, and so do
     // its change events: a change goes through `write` or `note`, each saying who hears a refusal.
@@ -165,6 +180,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-syntax': [
         'error',
+        FETCH_WRITE_SAYS_REDIRECT,
         {
           selector:
             'CallExpression > MemberExpression.callee[property.name=/^(getUserProperty|pendingValue|unsavedChange)$/]',

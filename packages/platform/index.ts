@@ -140,3 +140,4 @@ export * from './user_scope/for_each_user';
 export * from './code_on_demand/code_on_demand';
 export * from './online/back_online';
 export * from './online/unreached';
+export * from './online/redirected_write';

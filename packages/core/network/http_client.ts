@@ -2,6 +2,7 @@ import {
   IdentityError,
   clock as systemClock,
   codeOnDemand,
+  isRedirectAnswer,
   randomUuid,
   serviceReach,
   type Clock,
@@ -20,7 +21,7 @@ import {
   type HttpMetricRecorder,
 } from './http_engine';
 import { mapTransportException, redirectedWrite, unreadableReply, type QueryParameters } from './http_error_mapping';
-import { defaultTransport, isRedirectAnswer, utf8Text, type HttpReply, type HttpTransport } from './http_transport';
+import { defaultTransport, utf8Text, type HttpReply, type HttpTransport } from './http_transport';
 import { TOO_MANY_REQUESTS, tryLaterText } from './try_later';
 import type { Exchange } from './http_redirects';
 import { defaultBackgroundDecoder, type JsonDecoder } from './json_decoding';
@@ -532,7 +533,7 @@ export class HttpClient {
         return await this.scheduler.shared(`GET ${url} ${headers.authorization}`, fetchReply);
       });
     const reply = await this.signedExchange(attempt, path, method, parameters, options.asUser);
-    if (method !== HttpMethod.get && isRedirectAnswer(reply.status)) throw redirectedWrite(path, method, reply.status);
+    if (method !== HttpMethod.get && isRedirectAnswer(reply)) throw redirectedWrite(path, method, reply.status);
     try {
       return checkShape(reply.data, options.expect);
     } catch (error) {

@@ -1,4 +1,4 @@
-import { clock as systemClock, type Clock, type TimerHandle } from '@kavlo/platform';
+import { WRITE_REDIRECT, clock as systemClock, type Clock, type TimerHandle } from '@kavlo/platform';
 import { HttpLibraryError, type HttpErrorType } from '../exceptions/lumo_exception';
 
 export interface HttpRequestInfo {
@@ -107,15 +107,8 @@ function describe(error: unknown): string {
   return cause ? `${error.message}: ${cause}` : error.message;
 }
 
-/**
- * Whether fetch may follow a redirect of this verb itself. It sends a POST answered 301, 302 or 303
- * again as a GET without its body, and a page is not shown where a redirect points: a write's
- * redirect comes back (in a page as an opaque answer of status 0) and fails the write.
- */
+/** Whether fetch may follow a redirect of this verb itself: a read's only (see WRITE_REDIRECT). */
 const followed = (method: string): boolean => method === 'GET' || method === 'HEAD';
-
-/** A reply that is a redirect not followed: a 3xx, or a page's opaque answer to `redirect: 'manual'`. */
-export const isRedirectAnswer = (status: number): boolean => status === 0 || (status >= 300 && status < 400);
 
 /** The transport over `fetch`. In a page it follows the redirects of reads; in Node it hands 3xx replies back. */
 export class FetchTransport implements HttpTransport {
@@ -155,7 +148,7 @@ export class FetchTransport implements HttpTransport {
         method: request.method,
         headers,
         body: request.body ?? undefined,
-        redirect: followed(request.method) ? this.options.redirect : 'manual',
+        redirect: followed(request.method) ? this.options.redirect : WRITE_REDIRECT,
         signal: controller.signal,
         ...(request.opaque ? { mode: 'no-cors' as const } : {}),
       });

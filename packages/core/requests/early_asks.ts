@@ -172,7 +172,9 @@ export function startEarlyAsks(env: EarlyEnv): EarlyAsks | null {
   if (kept === false) return null;
   const asks: EarlyAsk[] = [];
   const ask = (method: string, path: string, headers: Promise<Record<string, string>>, body: string | null) => {
-    const response = headers.then((h) => env.fetch(env.origin + path, { method, headers: h, body }));
+    // A write's redirect comes back, as the app's client sends it: followed, its POST would go on as a GET.
+    const redirect = method === 'GET' ? 'follow' : 'manual';
+    const response = headers.then((h) => env.fetch(env.origin + path, { method, headers: h, body, redirect }));
     // Whoever takes the reply handles its failure; nobody may.
     response.catch(() => undefined);
     headers.catch(() => undefined);

@@ -1,3 +1,4 @@
+import { WRITE_REDIRECT, isRedirectAnswer } from '@kavlo/platform';
 import {
   GenerateSignedUrlResponse,
   MultipleGenerationsResponse,
@@ -10,7 +11,7 @@ import {
 import { contentTypeForPath } from '../models/content_type';
 import { LumoException, LumoExceptionType } from '../exceptions/lumo_exception';
 import type { HttpClient } from '../network/http_client';
-import { refusedAnswer } from '../network/http_error_mapping';
+import { redirectedWrite, refusedAnswer } from '../network/http_error_mapping';
 import { httpClient, replyObject } from './request_support';
 
 const IMAGEGEN = '/reels/api/v1/imagegen';
@@ -88,6 +89,7 @@ export async function uploadImage(
   try {
     res = await fetchImpl(uploadUrl, {
       method: 'PUT',
+      redirect: WRITE_REDIRECT,
       headers: { 'x-ms-blob-type': 'BlockBlob', 'Content-Type': contentTypeForPath(file.name) },
       body: bytes,
       credentials: 'omit',
@@ -99,6 +101,7 @@ export async function uploadImage(
     throw e;
   }
   if (res.ok) return res.status;
+  if (isRedirectAnswer(res)) throw redirectedWrite(data.path, data.method, res.status);
   const body = await res.text().catch(() => '');
   const refused = refusedAnswer(
     res.status,

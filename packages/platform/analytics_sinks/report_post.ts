@@ -1,5 +1,6 @@
 import { collectorAuth, letAnswerGo } from './collector_auth';
 import { clock as defaultClock, type Clock } from '../clock/clock';
+import { WRITE_REDIRECT } from '../online/redirected_write';
 
 /** Under the 64 KiB the browser lets keep-alive requests carry in all, with room for another sink's. */
 export const KEEPALIVE_BODY_BYTES = 16 * 1024;
@@ -58,6 +59,7 @@ async function attempt(url: string, body: string, keepalive: boolean, o: ReportP
     const auth = (pageHidden(o.page) ? collectorAuth.recent() : null) ?? (await collectorAuth.headers());
     const res = await fetchImpl(url, {
       method: 'POST',
+      redirect: WRITE_REDIRECT,
       headers: { 'content-type': 'application/json', ...o.headers, ...auth },
       body,
       keepalive,

@@ -1,3 +1,4 @@
+import { WRITE_REDIRECT } from '../online/redirected_write';
 import type { GoogleSignInAccount, GoogleSignInAuthentication, GoogleSignInClient } from './google_sign_in';
 
 export interface DemoGoogleAccount {
@@ -57,6 +58,7 @@ export class BrowserGoogleSignIn implements GoogleSignInClient {
     if (!chosen) return null;
     const res = await this.fetchImpl(this.baseUrl + this.tokenPath, {
       method: 'POST',
+      redirect: WRITE_REDIRECT,
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ email: chosen.email, displayName: chosen.displayName ?? null, scopes: this.scopes }),
     });

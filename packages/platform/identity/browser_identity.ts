@@ -1,5 +1,6 @@
 import { codeOnDemand, type CodeOnDemand } from '../code_on_demand/code_on_demand';
 import { pageStorage, storageHealth } from '../key_value/storage_health';
+import { WRITE_REDIRECT, isRedirectAnswer } from '../online/redirected_write';
 import {
   IdentityError,
   answerRetryAfterMs,
@@ -132,10 +133,17 @@ export class BrowserIdentityService implements IdentityService {
     if (bearer) headers.authorization = `Bearer ${bearer}`;
     let res: Response;
     try {
-      res = await this.fetchImpl(this.baseUrl + path, { method: 'POST', headers, body: JSON.stringify(body ?? {}) });
+      res = await this.fetchImpl(this.baseUrl + path, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify(body ?? {}),
+        redirect: WRITE_REDIRECT,
+      });
     } catch (e) {
       throw new IdentityError('network-request-failed', e instanceof Error ? e.message : String(e));
     }
+    if (isRedirectAnswer(res))
+      throw new IdentityError('internal-error', `The identity service answered with a redirect (status ${res.status})`);
     const text = await res.text();
     let json: unknown = null;
     try {
