@@ -162,6 +162,8 @@ async function levelUpCard(answer: Answer): Promise<Effect> {
   const told: string[] = [];
   const clock = new FakeClock();
   const repo = new MemoryChatRepository(clock);
+  // Five messages: the relationship the service gives is as new as the count.
+  repo.relationship = { relationshipLevel: 1 };
   for (let i = 0; i < 5; i++)
     repo.add({ content: `old${i}`, senderType: i % 2 ? 'CHARACTER' : 'USER', createdAt: clock.now() - 10_000 + i });
   const outbox = new Outbox({

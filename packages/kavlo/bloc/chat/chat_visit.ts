@@ -204,8 +204,10 @@ export class ChatVisit extends Cubit<ChatVisitState> {
   /** Clears the conversation on the service; the visit then starts a new session. Throws when it failed. */
   async clear(): Promise<void> {
     const old = this.state.sessionId;
+    const held = chatScreenLevel(this.deps.chat.stateFor(this.deps.characterId));
     await this.deps.clearMessages(this.deps.characterId);
     if (this.isClosed) return;
+    this.holdLevelsUpTo(held);
     this.userMessages = 0;
     this.emit(this.state.with({ sessionId: `session-${this.deps.now()}` }));
     void this.deps.chat.add(new LoadCharacterMessagesEvent(this.deps.characterId));
@@ -224,8 +226,21 @@ export class ChatVisit extends Cubit<ChatVisitState> {
     await super.close();
   }
 
+  /** Levels the relationship already has: a count climbing again after a clear reaches them with no card. */
+  private holdLevelsUpTo(level: number): void {
+    for (let l = 2; l <= level; l++) this.levelsShown.add(l);
+  }
+
   private onChatState(before: CharacterChatState | null, current: CharacterChatState): void {
     if (this.isClosed) return;
+    // Before the viewer's first message here, a level the service gives above the count's was reached before.
+    const shown = conversationOf(current);
+    if (
+      this.userMessages === 0 &&
+      shown?.characterLevel != null &&
+      shown.characterLevel > levelByMessageCount(shown.totalCount)
+    )
+      this.holdLevelsUpTo(shown.characterLevel);
     const replied =
       before instanceof CharacterChatTypingState &&
       current instanceof CharacterChatLoadedState &&

@@ -176,6 +176,35 @@ describe('CharacterChatScreen', () => {
     expect(t.repo.messages).toEqual([]);
   });
 
+  // The relationship outlives a clear ("Your relationship level will be preserved"): the count starting
+  // again reads as neither a lower level nor a level-up.
+  it.each([
+    ['cleared before this visit', false],
+    ['cleared in this visit', true],
+  ])('a chat %s keeps its level as the count climbs again', async (_n, clearHere) => {
+    const t = mount({ characterId: A }, (repo) => {
+      repo.relationship = { relationshipLevel: 3 };
+      if (clearHere)
+        for (let i = 0; i < 14; i++)
+          repo.add({ content: `m${i}`, senderType: i % 2 ? 'CHARACTER' : 'USER', createdAt: i });
+    });
+    await t.settle();
+    if (clearHere) {
+      fireEvent.click(screen.getByRole('button', { name: 'Menu' }));
+      fireEvent.click(screen.getByRole('menuitem'));
+      await t.settle();
+      fireEvent.click(screen.getByRole('button', { name: 'Clear' }));
+      await t.settle();
+    }
+    for (let i = 0; i < 4; i++) {
+      await act(async () => type(`again ${i}`));
+      await t.settle(3000);
+    }
+    expect(t.bubbles().length).toBeGreaterThanOrEqual(6);
+    expect(screen.getByTestId('level_3')).toBeTruthy();
+    expect(screen.queryByTestId('level-up-2')).toBeNull();
+  });
+
   it.each([
     ['the service fails', new LumoException('Bad Response', LumoExceptionType.serverError, {}), FAILURE_TEXT.server],
     ['the network is gone', new LumoException('Network Error', LumoExceptionType.network, {}), FAILURE_TEXT.unreached],
@@ -210,6 +239,7 @@ describe('CharacterChatScreen', () => {
 
   it('shows the level-up card when the message count crosses a level', async () => {
     const t = mount({ characterId: A }, (repo) => {
+      repo.relationship = { relationshipLevel: 1 };
       for (let i = 0; i < 4; i++)
         repo.add({ content: `m${i}`, senderType: i % 2 ? 'CHARACTER' : 'USER', createdAt: i });
     });

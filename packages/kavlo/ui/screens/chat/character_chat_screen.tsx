@@ -315,7 +315,7 @@ export function CharacterChatScreenBody({
         <img src={character.avatarUrl} alt="" width={50} height={50} style={styles.avatar} />
         <span style={styles.name}>
           <strong>{character.name}</strong>
-          <CharacterLevelBadge level={visualLevel} messageCount={conversation?.totalCount ?? 0} showProgress />
+          <CharacterLevelBadge level={level} messageCount={conversation?.totalCount ?? 0} showProgress />
         </span>
         <span style={styles.menuAnchor}>
           <button type="button" aria-label="Menu" onClick={openMenu} style={chatBackButton}>

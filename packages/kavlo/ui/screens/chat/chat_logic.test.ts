@@ -53,7 +53,10 @@ describe('relationship levels', () => {
     [0, 0, 1],
     [7, 0, 1],
     [-1, 0, 1],
-    [4, 5, 1],
+    // A cleared chat keeps its level while its count starts again.
+    [4, 5, 4],
+    [3, 1, 3],
+    [2, 12, 3],
   ])('badge for level %i with %i messages is level %i', (level, count, expected) =>
     expect(badgeLevel(level, count)).toBe(expected),
   );

@@ -5,9 +5,13 @@ import { LumoPalette } from '@kavlo/component_library';
 
 export { chatScreenLevel, chatVisualLevel, levelByMessageCount, levelUpReached } from '../../../bloc/chat/chat_visit';
 
-/** The badge: a known message count wins over the server's level; out-of-range levels read as 1. */
+/**
+ * The badge: a known message count raises it above the server's level at once; it never takes it below,
+ * since a cleared chat keeps its level while its count starts again. Out-of-range levels read as 1.
+ */
 export function badgeLevel(level: number, messageCount: number): 1 | 2 | 3 | 4 {
-  const effective = messageCount >= 1 ? levelByMessageCount(messageCount) : level;
+  const held = level === 2 || level === 3 || level === 4 ? level : 1;
+  const effective = messageCount >= 1 ? Math.max(levelByMessageCount(messageCount), held) : level;
   return effective === 2 || effective === 3 || effective === 4 ? effective : 1;
 }
 
