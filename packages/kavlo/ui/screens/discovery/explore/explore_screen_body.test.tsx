@@ -194,6 +194,10 @@ describe('ExploreScreenBody', () => {
       chooseTab(false);
       await settle(env.clock);
       expect(player.count('pause')).toBe(pausedBefore ? pauses : pauses + 1);
+      // Nor is its position read while nobody sees it.
+      const reads = player.count('getCurrentPlaybackTime');
+      await settle(env.clock, 2000);
+      expect(player.count('getCurrentPlaybackTime')).toBe(reads);
       player.emitFinish();
       await settle(env.clock);
       expect(h.nav.pushedNamed).not.toHaveBeenCalled();

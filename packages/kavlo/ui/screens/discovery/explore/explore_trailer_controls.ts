@@ -33,6 +33,8 @@ export class ExploreTrailerControls extends Cubit<ExploreTrailerControlsState> {
   private readonly timers: Clock;
   private hideTimer: TimerHandle | null = null;
   private poll: TimerHandle | null = null;
+  private started = false;
+  private inSight = true;
   private tapCount = 0;
   private awaiting = false;
   private positionMs = 0;
@@ -49,7 +51,25 @@ export class ExploreTrailerControls extends Cubit<ExploreTrailerControlsState> {
   }
 
   start(): void {
-    if (this.isClosed || this.poll !== null) return;
+    if (this.isClosed || this.started) return;
+    this.started = true;
+    this.keepPolling();
+  }
+
+  /** Out of sight (its tab aside, a page over it, the browser's page hidden) nobody needs the position. */
+  setInSight(inSight: boolean): void {
+    this.inSight = inSight;
+    this.keepPolling();
+  }
+
+  private keepPolling(): void {
+    const on = this.started && this.inSight && !this.isClosed;
+    if (!on) {
+      this.timers.clearInterval(this.poll);
+      this.poll = null;
+      return;
+    }
+    if (this.poll !== null) return;
     this.poll = this.timers.setInterval(() => {
       const player = this.deps.controller().player;
       if (!player) return;
@@ -66,6 +86,7 @@ export class ExploreTrailerControls extends Cubit<ExploreTrailerControlsState> {
   override async close(): Promise<void> {
     this.timers.clearTimeout(this.hideTimer);
     this.timers.clearInterval(this.poll);
+    this.poll = null;
     await super.close();
   }
 
