@@ -60,3 +60,17 @@ export function answersPlayerKeys(el: HTMLElement): boolean {
   const middle = (el.ownerDocument.defaultView?.innerHeight ?? 0) / 2;
   return r.height > 0 && r.top <= middle && r.bottom >= middle;
 }
+
+/**
+ * Where the keyboard goes on in a page come into view while it was on another page's controls: the
+ * same control, found by its name, so that an episode turning by itself keeps the viewer's place in
+ * the Tab order; the play button when the page has none of that name (or the name was the play
+ * button's own, which changes with the state).
+ */
+export function sameControlIn(page: HTMLElement, name: string | null, playButton: string): HTMLElement | null {
+  const play = page.querySelector<HTMLElement>(playButton);
+  if (!name) return play;
+  return (
+    [...page.querySelectorAll<HTMLElement>('[aria-label]')].find((el) => el.getAttribute('aria-label') === name) ?? play
+  );
+}

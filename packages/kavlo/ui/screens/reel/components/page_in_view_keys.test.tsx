@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { answersPlayerKeys } from './page_in_view';
+import { answersPlayerKeys, sameControlIn } from './page_in_view';
 
 /**
  * The reel screen as the keys find it: a pager of two pages in a screen that may lie under a dialog,
@@ -45,5 +45,30 @@ describe("the page that answers the player's keys", () => {
   ])('%s', (_name, tops, controlsInert, screenInert, answers) => {
     const pages = pager({ tops, controlsInert, screenInert });
     expect(pages.map((controls) => answersPlayerKeys(controls))).toEqual(answers);
+  });
+});
+
+describe('where the keyboard goes on in the page come into view', () => {
+  function page(labels: string[]) {
+    const controls = document.createElement('div');
+    for (const label of labels) {
+      const b = document.createElement('button');
+      b.setAttribute('aria-label', label);
+      if (label === 'Play' || label === 'Pause') b.dataset.testid = 'play';
+      controls.appendChild(b);
+    }
+    document.body.appendChild(controls);
+    return controls;
+  }
+
+  // Each: the name of the control the keyboard was on, the new page's controls, and the one it takes.
+  it.each<[string, string | null, string[], string]>([
+    ['the same control, where the viewer was in the Tab order', 'Seek', ['Play', 'Go Back', 'Seek', 'Mute'], 'Seek'],
+    ['the play button, for a control the page lacks', 'Subtitles', ['Play', 'Go Back', 'Seek'], 'Play'],
+    ['the play button, whose name changed with the state', 'Pause', ['Play', 'Go Back'], 'Play'],
+    ['the play button, with no control known', null, ['Play', 'Go Back'], 'Play'],
+  ])('%s', (_name, was, labels, takes) => {
+    const target = sameControlIn(page(labels), was, '[data-testid="play"]');
+    expect(target?.getAttribute('aria-label')).toBe(takes);
   });
 });

@@ -64,7 +64,7 @@ import { PressTracker, type ControlsGestures } from './controls_gestures';
 import { LumoVideoProgressBar } from './lumo_video_progress_bar';
 import { ReelPageControls } from './reel_page_controls';
 import { seekPage } from './seek_page';
-import { answersPlayerKeys, watchPageInView } from './page_in_view';
+import { answersPlayerKeys, sameControlIn, watchPageInView } from './page_in_view';
 import { FLOATING_PRODUCTS_SHOW_ID } from './in_reel_floating_products/floating_products_rules';
 import { InReelFloatingProducts } from './in_reel_floating_products/in_reel_floating_products';
 
@@ -195,8 +195,9 @@ export function ReelShortVideoCustomController(props: ReelShortVideoCustomContro
   const { covered } = useViewSight();
   const onScreen = inView && !covered;
   useEffect(() => controls.setOnScreen(onScreen), [controls, onScreen]);
-  // A page turned from the keyboard leaves focus on the page going away, out of reach once it is: the
-  // page coming into view takes it on its play button, so the next Tab goes on from there.
+  // A page turned from the keyboard, or by an episode's end, leaves focus on the page going away, out of
+  // reach once it is: the page coming into view takes it on the same control (else its play button), so
+  // the next Tab goes on from the place the viewer had.
   useEffect(() => {
     const el = root.current;
     if (!inView || !el) return;
@@ -205,7 +206,7 @@ export function ReelShortVideoCustomController(props: ReelShortVideoCustomContro
     const onOtherPage = active instanceof HTMLElement && !el.contains(active) && active.closest(CONTROLS) !== null;
     const last = keyboardFocus.page?.deref() ?? null;
     const dropped = (!active || active === doc.body) && last !== null && last !== el;
-    if (onOtherPage || dropped) el.querySelector<HTMLElement>(PLAY_BUTTON)?.focus({ preventScroll: true });
+    if (onOtherPage || dropped) sameControlIn(el, keyboardFocus.control, PLAY_BUTTON)?.focus({ preventScroll: true });
   }, [inView]);
   // The keys of a computer: Space and k play and pause, ← and → seek, m mutes. Only the page in view
   // answers, and never while a field, a slider or a dialog has the keys.
@@ -242,7 +243,9 @@ export function ReelShortVideoCustomController(props: ReelShortVideoCustomContro
       onFocus={(e) => {
         if (e.target === e.currentTarget) return;
         gestures.showControls();
-        keyboardFocus.page = (e.target as HTMLElement).matches(':focus-visible') ? new WeakRef(e.currentTarget) : null;
+        const byKeys = (e.target as HTMLElement).matches(':focus-visible');
+        keyboardFocus.page = byKeys ? new WeakRef(e.currentTarget) : null;
+        keyboardFocus.control = byKeys ? (e.target as HTMLElement).getAttribute('aria-label') : null;
       }}
       {...pointer}
       onContextMenu={preventTouchContextMenu}
@@ -385,7 +388,7 @@ const PLAY_BUTTON = '[data-testid="reel-playback-button"]';
  * The page whose controls the keyboard was last in, if the keyboard put focus there; held weakly, so
  * that a page let go since is not kept, with its elements, by this alone.
  */
-const keyboardFocus: { page: WeakRef<HTMLElement> | null } = { page: null };
+const keyboardFocus: { page: WeakRef<HTMLElement> | null; control: string | null } = { page: null, control: null };
 
 function usePressHandlers(gestures: ControlsGestures) {
   const [press] = useState(
