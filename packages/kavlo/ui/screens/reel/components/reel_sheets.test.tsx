@@ -99,8 +99,8 @@ describe('openListWhenShowLoaded', () => {
 });
 
 describe('openReelComments', () => {
-  function fakeController() {
-    const isPlaying = new ValueNotifier(true);
+  function fakeController(playing = true) {
+    const isPlaying = new ValueNotifier(playing);
     const calls: string[] = [];
     const controller = {
       isPlaying,
@@ -165,6 +165,26 @@ describe('openReelComments', () => {
     });
     expect(v.calls).toEqual(['pause', 'play', 'pause', 'play']);
     expect(v.isPlaying.value).toBe(true);
+  });
+
+  it('leaves an episode the viewer had paused paused after the sheet', async () => {
+    locator.registerSingleton(
+      identityServiceToken,
+      new MemoryIdentityService(makeUser('u-me', { isAnonymous: false })),
+    );
+    const bloc = new ReelCommentsBloc(new MemoryCommentsSource());
+    const context = host(bloc);
+    const v = fakeController(false);
+    let closed: Promise<void> = Promise.resolve();
+    await act(async () => {
+      closed = openReelComments(inputs(context, bloc, v.controller));
+    });
+    expect(await screen.findByTestId('reel-comments-sheet')).toBeTruthy();
+    await act(async () => {
+      context.pop();
+      await closed;
+    });
+    expect([v.calls.includes('play'), v.isPlaying.value]).toEqual([false, false]);
   });
 
   it('pauses the episode on screen when the sheet opens, not the one on screen at the tap', async () => {

@@ -95,6 +95,8 @@ export async function openReelComments({
     const ReelCommentsSheet = await fetchSheet(sheetCode, context);
     if (!ReelCommentsSheet) return;
     const playing = controller();
+    // Played on after the sheet only if it was playing: the viewer's own pause stands.
+    const wasPlaying = playing?.isPlaying.value ?? false;
     await playing?.pause();
     const keepPaused = () => {
       if (playing?.isPlaying.value) void playing.pause();
@@ -112,7 +114,7 @@ export async function openReelComments({
       );
     } finally {
       playing?.isPlaying.removeListener(keepPaused);
-      void playing?.play();
+      if (wasPlaying) void playing?.play();
     }
   };
   if (!isGuest(views)) return openSheet();
