@@ -1,11 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
+import { useState, type ReactNode } from 'react';
 import { EntityType } from '@kavlo/core';
 import { BlocProvider } from '@kavlo/platform';
 import { AnalyticsData } from './analytics_data';
 import { ImpressionBloc, ImpressionCollectEvent, type ImpressionEvent } from './impression_bloc';
 import { Impressions, loadImpressionCode } from './impressions';
-import { LumoAnalytics, LumoImpression, setImpressionRouteName, useLumoAnalytics } from './lumo_analytics';
+import {
+  ImpressionSightProvider,
+  LumoAnalytics,
+  LumoImpression,
+  setImpressionRouteName,
+  useLumoAnalytics,
+} from './lumo_analytics';
 import { AnalyticsFixture } from './testing/analytics_fixture';
 
 type Report = (ratio: number) => void;
@@ -70,6 +77,37 @@ describe('LumoImpression', () => {
       impressionType: 'view',
       screenName: 'home',
     });
+  });
+
+  // Each: what the observer reports and how the viewer's sight goes, step by step, and the views told after each step.
+  it.each<[string, (number | 'unseen' | 'seen')[], number[]]>([
+    ['fully in view while out of sight: told once seen', ['unseen', 1, 'seen'], [0, 0, 1]],
+    ['out of view again before it was seen: never told', ['unseen', 1, 0.4, 'seen'], [0, 0, 0, 0]],
+    ['told in sight, then out of sight and back: told once', [1, 'unseen', 'seen'], [1, 1, 1]],
+    ['in view again while out of sight: told again once seen', [1, 'unseen', 0.4, 1, 'seen'], [1, 1, 1, 1, 2]],
+  ])('%s', (_name, steps, views) => {
+    let setSeen: (seen: boolean) => void = () => undefined;
+    function Sight({ children }: { children: ReactNode }) {
+      const [seen, set] = useState(true);
+      setSeen = set;
+      return <ImpressionSightProvider value={seen}>{children}</ImpressionSightProvider>;
+    }
+    render(
+      <BlocProvider type={Impressions} value={impressions}>
+        <Sight>
+          <LumoAnalytics data={data('S1')}>
+            <LumoImpression>card</LumoImpression>
+          </LumoAnalytics>
+        </Sight>
+      </BlocProvider>,
+    );
+    const [report] = observed;
+    const told: number[] = [];
+    for (const step of steps) {
+      act(() => (typeof step === 'number' ? report!(step) : setSeen(step === 'seen')));
+      told.push(added.length);
+    }
+    expect(told).toEqual(views);
   });
 
   it('without an analytics context shows its child and reports nothing', () => {

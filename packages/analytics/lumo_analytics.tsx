@@ -42,6 +42,14 @@ export function setImpressionRouteName(source: () => string | null): void {
 // Rounding can leave a fully visible element a hair under 1.
 const FULLY_VISIBLE = 0.999;
 
+const ImpressionSightContext = createContext(true);
+
+/**
+ * Tells the impressions below whether the viewer can see them: an element laid out in full under
+ * another page or in a tab aside is in the observer's view, not the viewer's.
+ */
+export const ImpressionSightProvider = ImpressionSightContext.Provider;
+
 /**
  * Reports a view each time its child becomes fully visible, under the nearest analytics context.
  * `style` places the wrapper, so that a child sized by its parent (100% high) keeps that size.
@@ -52,6 +60,15 @@ export function LumoImpression({ children, style }: { children?: ReactNode; styl
   // Unique per wrapper, with no id maker of our own in the first chunk.
   const instanceId = useId();
   const element = useRef<HTMLDivElement>(null);
+  const seen = useContext(ImpressionSightContext);
+  const seenRef = useRef(seen);
+  seenRef.current = seen;
+  // Fully in view while out of the viewer's sight: told once it is seen, if it still is in full.
+  const unseenView = useRef<boolean | null>(null);
+  const view = useRef<() => void>(() => undefined);
+  view.current = () => {
+    if (scope && impressions) impressions.view(scope.data, locator.maybeGet(routeNameToken)?.() ?? null);
+  };
 
   useEffect(() => {
     const node = element.current;
@@ -59,8 +76,9 @@ export function LumoImpression({ children, style }: { children?: ReactNode; styl
     const observer = new IntersectionObserver(
       (entries) => {
         for (const entry of entries) {
-          if (entry.intersectionRatio < FULLY_VISIBLE) continue;
-          impressions.view(scope.data, locator.maybeGet(routeNameToken)?.() ?? null);
+          const fully = entry.intersectionRatio >= FULLY_VISIBLE;
+          if (!seenRef.current) unseenView.current = fully;
+          else if (fully) view.current();
         }
       },
       { threshold: [1] },
@@ -68,6 +86,11 @@ export function LumoImpression({ children, style }: { children?: ReactNode; styl
     observer.observe(node);
     return () => observer.disconnect();
   }, [scope, impressions]);
+  useEffect(() => {
+    if (!seen) return;
+    if (unseenView.current) view.current();
+    unseenView.current = null;
+  }, [seen]);
 
   if (!scope) return <>{children}</>;
   const { entityType, entityId } = scope.data;

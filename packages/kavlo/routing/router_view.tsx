@@ -7,6 +7,7 @@ import {
   useOverlayRoute,
 } from '@kavlo/component_library';
 import { useWatchedValue } from '@kavlo/platform';
+import { ImpressionSightProvider } from '@kavlo/analytics';
 import { PageGuard } from '../ui/page/base_page';
 import { Position } from './position';
 import type { AppRouter, BackHandler, PageEntry, PageKind } from './app_router';
@@ -217,11 +218,13 @@ const RouteLayer = memo(function RouteLayer({ entry, index, covered, animate, is
       )}
       <PageEntryContext.Provider value={entry}>
         <PageCoveredContext.Provider value={covered}>
-          <PageTitleContext.Provider value={setNamed}>
-            <PageGuard position={Position.of(entry.route.name)} onMissingInput={parentOpener(router, entry)}>
-              <RouteBody entry={entry} />
-            </PageGuard>
-          </PageTitleContext.Provider>
+          <ImpressionSightProvider value={!covered}>
+            <PageTitleContext.Provider value={setNamed}>
+              <PageGuard position={Position.of(entry.route.name)} onMissingInput={parentOpener(router, entry)}>
+                <RouteBody entry={entry} />
+              </PageGuard>
+            </PageTitleContext.Provider>
+          </ImpressionSightProvider>
         </PageCoveredContext.Provider>
       </PageEntryContext.Provider>
     </section>

@@ -1,4 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AnalyticsData, Impressions, LumoAnalytics, LumoImpression } from '@kavlo/analytics';
+import { EntityType } from '@kavlo/core';
+import { BlocProvider } from '@kavlo/platform';
 import { act, render, screen } from '@testing-library/react';
 import { AppRouter } from '../../routing/app_router';
 import { MemoryHistoryPort } from '../../routing/history_port';
@@ -13,7 +16,10 @@ function Probe() {
 
 const sight = () => screen.getByTestId('sight').textContent;
 
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
 
 describe('useViewSight', () => {
   // A pager hears the browser's page hidden through the app's lifecycle: that way is not a cover.
@@ -57,5 +63,36 @@ describe('useViewSight', () => {
     render(<RouterView router={router} />);
     act(() => void router.push('/preview'));
     expect(sight()).toBe('covered false seen true');
+  });
+
+  it.each(SIGHT_WAYS)('an item in full view while out of sight (%s) is counted as seen only once it is', (way) => {
+    const reports: (() => void)[] = [];
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(private readonly cb: IntersectionObserverCallback) {}
+        observe(target: Element) {
+          reports.push(() => this.cb([{ target, intersectionRatio: 1 } as IntersectionObserverEntry], this as never));
+        }
+        disconnect() {}
+      },
+    );
+    const views: AnalyticsData[] = [];
+    const impressions = { view: (d: AnalyticsData) => void views.push(d) } as unknown as Impressions;
+    const data = new AnalyticsData({ entityId: 'S1', entityType: EntityType.show, position: { value: 'HOME_SCREEN' } });
+    const ways = sightWays(
+      <BlocProvider type={Impressions} value={impressions}>
+        <LumoAnalytics data={data}>
+          <LumoImpression>card</LumoImpression>
+        </LumoAnalytics>
+      </BlocProvider>,
+    );
+    render(ways.element);
+    ways.hide(way);
+    // Laid out anew out of sight: the row above it grew, say.
+    act(() => reports.forEach((r) => r()));
+    const unseen = views.length;
+    ways.show(way);
+    expect([unseen, views.length]).toEqual([0, 1]);
   });
 });

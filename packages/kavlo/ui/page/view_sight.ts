@@ -1,10 +1,16 @@
-import { createContext, useContext, useSyncExternalStore } from 'react';
+import { createContext, createElement, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { ImpressionSightProvider } from '@kavlo/analytics';
 import { usePageCovered } from '../../routing/router_view';
 
 const TabShownContext = createContext(true);
 
-/** Tells the views of one tab whether it is the tab chosen: a tab aside stays built and laid out, unseen. */
-export const TabShownProvider = TabShownContext.Provider;
+/**
+ * Tells the views of one tab whether it is the tab chosen: a tab aside stays built and laid out, unseen.
+ * Its impressions count only what is in sight.
+ */
+export function TabShownProvider({ value, children }: { value: boolean; children?: ReactNode }) {
+  return createElement(TabShownContext.Provider, { value }, createElement(ImpressionsInSight, null, children));
+}
 
 function watchVisibility(changed: () => void): () => void {
   document.addEventListener('visibilitychange', changed);
@@ -32,4 +38,9 @@ export function useViewSight(): ViewSight {
   const shown = useSyncExternalStore(watchVisibility, pageShown, () => true);
   const covered = pageCovered || !tabShown;
   return { covered, seen: !covered && shown };
+}
+
+/** The impressions below count only what the viewer can see. */
+function ImpressionsInSight({ children }: { children?: ReactNode }) {
+  return createElement(ImpressionSightProvider, { value: useViewSight().seen }, children);
 }
