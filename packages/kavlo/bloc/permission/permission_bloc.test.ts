@@ -41,7 +41,12 @@ describe('PermissionBloc notification prompt rules', () => {
     );
     expect(t.bloc.state).toEqual(
       due
-        ? new PermissionBlocShowPopupState(PermissionType.NOTIFICATION, { source: 'test' }, onDone, true)
+        ? Object.assign(
+            new PermissionBlocShowPopupState(PermissionType.NOTIFICATION, { source: 'test' }, onDone, true),
+            {
+              due: expect.any(Function),
+            },
+          )
         : new PermissionBlocInitial(),
     );
     expect(done).toBe(doneAtOnce ? 1 : 0);

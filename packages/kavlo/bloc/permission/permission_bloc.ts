@@ -15,6 +15,12 @@ export type PermissionProperties = Readonly<Record<string, unknown>>;
  */
 export type PromptHold = (show: (mayDraw: () => boolean) => Promise<void>) => void;
 
+/**
+ * Whether a prompt is still to be asked, read from the stored answers the moment it would draw: while
+ * it was held, another tab (or this one) may have asked it and had an answer.
+ */
+export type PromptDue = () => boolean;
+
 export abstract class PermissionEvent extends Equatable {}
 
 export class PermissionShowPopupEvent extends PermissionEvent {
@@ -28,11 +34,13 @@ export class PermissionShowPopupEvent extends PermissionEvent {
     readonly properties: PermissionProperties | null = null,
     readonly onDone: (() => void) | null = null,
     readonly hold: PromptHold | null = null,
+    /** The asker's own rule, read again as the prompt would draw (a held prompt may draw much later). */
+    readonly due: PromptDue | null = null,
   ) {
     super();
   }
   get props(): readonly unknown[] {
-    return [this.type, this.force, this.showSystemDialog, this.properties, this.onDone, this.hold];
+    return [this.type, this.force, this.showSystemDialog, this.properties, this.onDone, this.hold, this.due];
   }
 }
 
@@ -75,11 +83,12 @@ export class PermissionBlocShowPopupState extends PermissionState {
     readonly onDone: (() => void) | null,
     readonly showSystemDialog: boolean,
     readonly hold: PromptHold | null = null,
+    readonly due: PromptDue = () => true,
   ) {
     super();
   }
   override get props(): readonly unknown[] {
-    return [this.type, this.properties, this.onDone, this.showSystemDialog, this.hold];
+    return [this.type, this.properties, this.onDone, this.showSystemDialog, this.hold, this.due];
   }
 }
 
@@ -126,8 +135,9 @@ export class PermissionBloc extends Bloc<PermissionEvent, PermissionState> {
     let shown = false;
     try {
       if (await isNotificationPermissionGranted(this.permissions())) return;
-      const asked = this.preferences().getBool(SharedPreferenceKey.didShowNotificationPrompt);
-      if (!asked || e.force) {
+      const due = () =>
+        (e.force || !this.preferences().getBool(SharedPreferenceKey.didShowNotificationPrompt)) && (e.due?.() ?? true);
+      if (due()) {
         emit(
           new PermissionBlocShowPopupState(
             PermissionType.NOTIFICATION,
@@ -135,6 +145,7 @@ export class PermissionBloc extends Bloc<PermissionEvent, PermissionState> {
             e.onDone,
             e.showSystemDialog,
             e.hold,
+            due,
           ),
         );
         shown = true;

@@ -160,6 +160,11 @@ export interface PromptOptions {
    * (its asker opens it again later).
    */
   mayDraw?: () => boolean;
+  /**
+   * Asked the moment the prompt would draw, before `mayDraw`: false, and it draws nothing and is over
+   * (its asker hears done), as it was answered meanwhile.
+   */
+  due?: () => boolean;
 }
 
 /**
@@ -170,12 +175,21 @@ export async function showNotificationPermissionPrompt(
   context: LumoContext | null | undefined,
   properties: PermissionProperties | null,
   onDone: (() => void) | null,
-  { showSystemDialog = false, mayDraw = () => true }: PromptOptions = {},
+  { showSystemDialog = false, mayDraw = () => true, due = () => true }: PromptOptions = {},
   deps: PromptDeps = {},
 ): Promise<void> {
   const d = resolve(deps);
+  let answered = false;
+  const over = () => {
+    onDone?.();
+    void d.bloc?.add(new PermissionBlocResetEvent());
+  };
   // Noted as it draws: a prompt that never drew is still the first.
   const draws = () => {
+    if (!due()) {
+      answered = true;
+      return false;
+    }
     if (!mayDraw()) return false;
     d.preferences
       .setBool(SharedPreferenceKey.didShowFirstNotificationPrompt, true)
@@ -184,6 +198,7 @@ export async function showNotificationPermissionPrompt(
   };
   if (showSystemDialog) {
     await requestNotificationPermission(properties, context, { isSystemDialog: true, onDone, mayDraw: draws }, deps);
+    if (answered) over();
     return;
   }
   const ctx = mainContext(context);
@@ -214,9 +229,8 @@ export async function showNotificationPermissionPrompt(
     },
   );
   // Withheld, it leaves its asker waiting: it opens again.
-  if (withheld) return;
-  onDone?.();
-  void d.bloc?.add(new PermissionBlocResetEvent());
+  if (withheld && !answered) return;
+  over();
 }
 
 /**

@@ -163,6 +163,7 @@ function setUp({
     showNotificationPrompt: async (_c, properties, _done, options) =>
       void prompts.push(
         `notification ${JSON.stringify(properties)} ${options?.showSystemDialog}` +
+          (options?.due?.() === false ? ' answered meanwhile' : '') +
           (options?.mayDraw?.() === false ? ' not drawn' : ''),
       ),
     showAttPrompt: async () => void prompts.push('att'),
@@ -427,6 +428,25 @@ describe('permission prompts', () => {
     held.forEach((show) => void show(() => false));
     held.forEach((show) => void show(() => true));
     expect(t.prompts).toEqual(['notification {"source":"x"} false not drawn', 'notification {"source":"x"} false']);
+  });
+
+  it("a held prompt reads its asker's rule as it draws, not as it came due", () => {
+    const t = setUp();
+    t.controller.start();
+    const held: ((mayDraw: () => boolean) => Promise<void>)[] = [];
+    let answered = false;
+    const state = new PermissionBlocShowPopupState(
+      PermissionType.NOTIFICATION,
+      { source: 'x' },
+      null,
+      false,
+      (show) => held.push(show),
+      () => !answered,
+    );
+    t.of(PermissionBloc).set(state);
+    answered = true;
+    held.forEach((show) => void show(() => true));
+    expect(t.prompts).toEqual(['notification {"source":"x"} false answered meanwhile']);
   });
 
   it('a prompt that came due before the listeners started is shown when they start', () => {

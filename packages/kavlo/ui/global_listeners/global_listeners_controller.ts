@@ -406,7 +406,7 @@ export class GlobalListenersController {
         this.deps.context(),
         state.properties,
         state.onDone,
-        { showSystemDialog: state.showSystemDialog, mayDraw },
+        { showSystemDialog: state.showSystemDialog, mayDraw, due: state.due },
       );
     if (state.hold) state.hold(show);
     else void show(() => true);

@@ -45,6 +45,8 @@ export function askForNotifications(
       { source: 'FirstNotificationPrompt' },
       () => {},
       hold,
+      // The prompt waits for home in sight; meanwhile another tab may have shown the first one.
+      () => !preferences.getBool(SharedPreferenceKey.didShowFirstNotificationPrompt),
     ),
   );
 }
