@@ -148,6 +148,27 @@ describe('InlineFeedbackLogic', () => {
     expect(card.visible ? card.feedbackType : null).toBe(shown);
   });
 
+  // Decided as the card starts, shown 2 s later: another tab of the app may have had the answer meanwhile.
+  it.each<[InlineFeedbackType, Record<string, string>, InlineFeedbackType | null]>([
+    [InlineFeedbackType.showRating, { [SharedPreferenceKey.feedbackCollectedShows]: 's1' }, null],
+    [InlineFeedbackType.gender, { gender: 'male' }, InlineFeedbackType.ageGroup],
+    [InlineFeedbackType.gender, { gender: 'male', ageGroup: '18-25' }, null],
+    [InlineFeedbackType.ageGroup, { ageGroup: '18-25' }, null],
+    [InlineFeedbackType.social, { social: 'https://social.test/kavlo' }, null],
+  ])('the %s card, answered meanwhile (%o), shows %s as it comes', async (type, meanwhile, shown) => {
+    const t = setup();
+    const card = t.card('s1', type);
+    await t.clock.advance(1000);
+    expect(card.isHidden).toBe(false);
+    for (const [k, v] of Object.entries(meanwhile)) {
+      const key = k as SharedPreferenceKey;
+      if (key === SharedPreferenceKey.feedbackCollectedShows) await t.prefs.setStringList(key, [v]);
+      else await t.prefs.setString(key, v);
+    }
+    await t.clock.advance(1000);
+    expect([card.visible ? card.feedbackType : null, t.visible]).toEqual([shown, shown ? [shown] : []]);
+  });
+
   it('answering the gender card brings the age-group card 700 ms later with a fresh countdown', async () => {
     const t = setup();
     const card = t.card('s1', InlineFeedbackType.gender);

@@ -124,6 +124,8 @@ export class InlineFeedbackLogic extends Cubit<InlineFeedbackView> {
     void this.checkShouldShow();
     this.startCountdown();
     this.later(FEEDBACK_APPEAR_MS, () => {
+      // Decided at the start; the answer may have come since, from another tab of the app.
+      if (!this.isHidden && !this.stillOpen()) this.update({ isHidden: true });
       this.update({ appeared: true });
       if (!this.isHidden) this.onVisible(this.feedbackType);
     });
@@ -142,18 +144,36 @@ export class InlineFeedbackLogic extends Cubit<InlineFeedbackView> {
     });
   }
 
+  /** Whether the stored answers already hold this card's answer. */
+  private isCollected(type: InlineFeedbackType): boolean {
+    const prefs = this.deps.preferences;
+    switch (type) {
+      case InlineFeedbackType.showRating:
+        return (prefs.getStringList(SharedPreferenceKey.feedbackCollectedShows) ?? []).includes(this.showId);
+      case InlineFeedbackType.gender:
+        return prefs.containsKey(SharedPreferenceKey.gender);
+      case InlineFeedbackType.ageGroup:
+        return prefs.containsKey(SharedPreferenceKey.ageGroup);
+      case InlineFeedbackType.social:
+        return prefs.containsKey(SharedPreferenceKey.social);
+    }
+  }
+
+  /** The question still to ask as the card comes: a gender answered since leaves the age group. */
+  private stillOpen(): boolean {
+    if (this.feedbackType === InlineFeedbackType.gender && this.isCollected(InlineFeedbackType.gender))
+      this.update({ feedbackType: InlineFeedbackType.ageGroup });
+    return !this.isCollected(this.feedbackType);
+  }
+
   async checkShouldShow(): Promise<void> {
     const prefs = this.deps.preferences;
     let isCollected: boolean;
     switch (this.feedbackType) {
       case InlineFeedbackType.showRating:
-        isCollected = (prefs.getStringList(SharedPreferenceKey.feedbackCollectedShows) ?? []).includes(this.showId);
-        break;
       case InlineFeedbackType.gender:
-        isCollected = prefs.containsKey(SharedPreferenceKey.gender);
-        break;
       case InlineFeedbackType.ageGroup:
-        isCollected = prefs.containsKey(SharedPreferenceKey.ageGroup);
+        isCollected = this.isCollected(this.feedbackType);
         break;
       case InlineFeedbackType.social: {
         if (!this.deps.isFlagTrue('like-us-social')) return;
@@ -169,7 +189,7 @@ export class InlineFeedbackLogic extends Cubit<InlineFeedbackView> {
           });
           return;
         }
-        isCollected = prefs.containsKey(SharedPreferenceKey.social);
+        isCollected = this.isCollected(InlineFeedbackType.social);
         await prefs.setJson(SharedPreferenceKey.socialFeedback, { showId: this.showId, isSocialFeedbackShown: true });
         break;
       }
