@@ -36,6 +36,42 @@ class OneMoveAtATime extends MemoryHistoryPort {
   }
 }
 
+/** WebKit's history: Back skips an entry the page added another after before the viewer's first interaction. */
+class SkipsEntriesBeforeInteraction extends MemoryHistoryPort {
+  private interacted = false;
+  private readonly skipped = new Set<number>();
+  private readonly waiting: (() => void)[] = [];
+
+  /** The app loaded at `location` after another site's page. */
+  constructor(location: string) {
+    super('/another-site');
+    super.pushState(null, location);
+  }
+
+  override pushState(state: unknown, location: string): void {
+    for (const i of this.skipped) if (i > this.index) this.skipped.delete(i);
+    if (!this.interacted) this.skipped.add(this.index);
+    super.pushState(state, location);
+  }
+
+  override back(): void {
+    let to = this.index - 1;
+    while (to > 0 && this.skipped.has(to)) to--;
+    this.go(to - this.index);
+  }
+
+  afterFirstInteraction(run: () => void): void {
+    if (this.interacted) run();
+    else this.waiting.push(run);
+  }
+
+  /** A tap or a key: the page has the viewer's activation from now on. */
+  interact(): void {
+    this.interacted = true;
+    for (const run of this.waiting.splice(0)) run();
+  }
+}
+
 function setUp(initial = '/', history = new MemoryHistoryPort(initial)) {
   const errors: RoutingErrorInfo[] = [];
   const exits: number[] = [];
@@ -390,5 +426,25 @@ describe('AppRouter: moves asked in one task, in a browser that takes one at a t
     expect(t.names()).toEqual(c.names);
     // The bottom page's own two entries, and nothing a back would reach before leaving the app.
     expect(t.history.entries.slice(0, t.history.index + 1).map((e) => e.location)).toEqual([c.location, c.location]);
+  });
+});
+
+describe("AppRouter: the start's entries, in a browser whose Back skips those added before an interaction", () => {
+  it.each([
+    // A tab: the app takes the Back, as on a phone (it offers to leave, or goes to another tab).
+    { opened: '/explore', names: ['explore'], exits: [1] },
+    { opened: '/settings/delete-account', names: ['settings'], exits: [] },
+  ])('opened at $opened, a Back after the first tap reaches the app', async (c) => {
+    const history = new SkipsEntriesBeforeInteraction(c.opened);
+    const t = setUp(c.opened, history);
+    // Until then the entry the page loaded in shows where the app stands.
+    expect(history.location).toBe(c.opened);
+    history.interact();
+    expect(history.location).toBe(c.opened);
+    history.back();
+    await settle();
+    expect(t.names()).toEqual(c.names);
+    expect(t.exits).toEqual(c.exits);
+    expect(history.location).not.toBe('/another-site');
   });
 });

@@ -138,6 +138,8 @@ export class AppRouter {
   /** History moves asked for in this task, made as one: WebKit drops a move asked while another is on its way. */
   private owedMove = 0;
   private moveQueued = false;
+  /** The start's entries, written at the viewer's first interaction or before any other write. */
+  private startWrites: (() => void) | null = null;
   /** What the views show while a loader keeps the new pages undrawn; null when they show the stack. */
   private shown: readonly PageEntry[] | null = null;
   private drawHolds = 0;
@@ -209,7 +211,7 @@ export class AppRouter {
       this.reportUnknown(wanted);
       chain = this.chainFor(this.homeLocation, undefined)!;
     }
-    this.writeStack(chain);
+    this.writeStart(chain);
     this.setStack(chain);
   }
 
@@ -369,7 +371,31 @@ export class AppRouter {
 
   // --- history ---
 
+  /**
+   * The page's entries as the app starts: the bottom page's trap and the pages above it wait for the
+   * viewer's first interaction, since WebKit's Back skips entries added before one (a Back on a tab
+   * would leave the app). Meanwhile the entry the page was opened in shows the top page's address.
+   */
+  private writeStart(chain: readonly PageEntry[]): void {
+    const top = chain[chain.length - 1];
+    // A reload or a return lands on an entry of the app's own, with its entries below: written at once, as before.
+    if (!this.history.afterFirstInteraction || !top || markOf(this.history.state)) {
+      this.writeStack(chain);
+      return;
+    }
+    this.replaceHistory(top, chain.length === 1);
+    this.startWrites = () => this.writeStack(chain);
+    this.history.afterFirstInteraction(() => this.flushStart());
+  }
+
+  private flushStart(): void {
+    const write = this.startWrites;
+    this.startWrites = null;
+    write?.();
+  }
+
   private move(delta: number): void {
+    this.flushStart();
     this.owedMove += delta;
     if (this.moveQueued) return;
     this.moveQueued = true;
@@ -382,6 +408,8 @@ export class AppRouter {
   }
 
   private onPopState(state: unknown, location: string): void {
+    // A move the app did not make while its start's entries wait: the stack is built from where it landed.
+    this.startWrites = null;
     if (this.pendingGo) {
       const chain = this.pendingGo;
       this.pendingGo = null;
@@ -450,10 +478,12 @@ export class AppRouter {
   }
 
   private pushHistory(entry: PageEntry, trap = false): void {
+    this.flushStart();
     this.history.pushState(this.markFor(entry, trap), this.addressOf(entry));
   }
 
   private replaceHistory(entry: PageEntry, trap = false): void {
+    this.flushStart();
     this.history.replaceState(this.markFor(entry, trap), this.addressOf(entry));
   }
 

@@ -8,7 +8,15 @@ export interface HistoryPort {
   /** Moves by `delta` entries; the move is reported later through `onPopState`. */
   go(delta: number): void;
   onPopState(listener: (state: unknown, location: string) => void): () => void;
+  /**
+   * Runs `run` once the viewer has interacted with the page (at once if they have). WebKit's Back
+   * skips the entries a page added before any interaction. Absent: entries are kept as added.
+   */
+  afterFirstInteraction?(run: () => void): void;
 }
+
+/** The input that gives a page the viewer's activation, heard before the page's own handlers. */
+const ACTIVATING_INPUT = ['pointerdown', 'mousedown', 'touchend', 'keydown'] as const;
 
 export class BrowserHistoryPort implements HistoryPort {
   constructor(private readonly win: Window = window) {}
@@ -37,6 +45,16 @@ export class BrowserHistoryPort implements HistoryPort {
     const handler = (e: PopStateEvent) => listener(e.state, this.location);
     this.win.addEventListener('popstate', handler);
     return () => this.win.removeEventListener('popstate', handler);
+  }
+
+  afterFirstInteraction(run: () => void): void {
+    const activation = (this.win.navigator as { userActivation?: { hasBeenActive: boolean } }).userActivation;
+    if (activation?.hasBeenActive) return run();
+    const once = () => {
+      for (const type of ACTIVATING_INPUT) this.win.removeEventListener(type, once, true);
+      run();
+    };
+    for (const type of ACTIVATING_INPUT) this.win.addEventListener(type, once, true);
   }
 }
 
