@@ -805,6 +805,31 @@ void describe('the app in every engine', { concurrency: false }, () => {
         await expectNoErrors(s);
       });
 
+      journey(w, "the browser's Back on a tab goes to Home, in the app", {}, async (s) => {
+        await s.goto(`${origin}/`);
+        await shown(s, { css: '[data-testid="show-small-card"]' });
+        await tapUntil(
+          s,
+          { css: '[role="tab"]', name: 'My Shows' },
+          { css: '[role="tab"][aria-selected="true"]', name: 'My Shows', exact: true },
+        );
+        await s.back();
+        // WebKit's Back skips the entries a page added before the viewer's first tap: it left the site.
+        await waitFor(
+          s,
+          'Home after the Back',
+          () =>
+            location.pathname === '/home' &&
+            document.querySelector('[role="tab"][aria-label="Discover"][aria-selected="true"]') !== null,
+          [],
+          8000,
+        ).catch(async (e: unknown) => {
+          throw new Error(`${String(e)}; the window is at ${await s.url()}`);
+        });
+        await shown(s, { css: '[data-testid="show-small-card"]' });
+        await expectNoErrors(s);
+      });
+
       journey(w, 'a search typed key by key finds the show and opens it', {}, async (s) => {
         await s.goto(`${origin}/`);
         const field = { css: 'input[type="search"]', name: 'Search' };
