@@ -36,7 +36,10 @@ class OneMoveAtATime extends MemoryHistoryPort {
   }
 }
 
-/** WebKit's history: Back skips an entry the page added another after before the viewer's first interaction. */
+/**
+ * WebKit's history: Back skips an entry the page added another after before the viewer's first
+ * interaction, until the page writes that entry again after one.
+ */
 class SkipsEntriesBeforeInteraction extends MemoryHistoryPort {
   private interacted = false;
   private readonly skipped = new Set<number>();
@@ -54,7 +57,13 @@ class SkipsEntriesBeforeInteraction extends MemoryHistoryPort {
     super.pushState(state, location);
   }
 
-  override back(): void {
+  override replaceState(state: unknown, location: string): void {
+    if (this.interacted) this.skipped.delete(this.index);
+    super.replaceState(state, location);
+  }
+
+  /** The browser's own Back, which skips them; a page's `history.back()` does not. */
+  pressBack(): void {
     let to = this.index - 1;
     while (to > 0 && this.skipped.has(to)) to--;
     this.go(to - this.index);
@@ -432,16 +441,25 @@ describe('AppRouter: moves asked in one task, in a browser that takes one at a t
 describe("AppRouter: the start's entries, in a browser whose Back skips those added before an interaction", () => {
   it.each([
     // A tab: the app takes the Back, as on a phone (it offers to leave, or goes to another tab).
-    { opened: '/explore', names: ['explore'], exits: [1] },
-    { opened: '/settings/delete-account', names: ['settings'], exits: [] },
-  ])('opened at $opened, a Back after the first tap reaches the app', async (c) => {
+    { opened: '/explore', layer: false, names: ['explore'], exits: [1] },
+    { opened: '/settings/delete-account', layer: false, names: ['settings'], exits: [] },
+    // A dialog that opened by itself, with its own entry, and closed by the viewer's tap on its button.
+    { opened: '/explore', layer: true, names: ['explore'], exits: [1] },
+  ])('opened at $opened (a layer over it: $layer), a Back after the first tap reaches the app', async (c) => {
     const history = new SkipsEntriesBeforeInteraction(c.opened);
     const t = setUp(c.opened, history);
     // Until then the entry the page loaded in shows where the app stands.
     expect(history.location).toBe(c.opened);
+    const layer = { ...(history.state as object), layer: 1 };
+    if (c.layer) history.pushState(layer, history.location);
     history.interact();
+    if (c.layer && history.state === layer) history.back();
+    await settle();
     expect(history.location).toBe(c.opened);
-    history.back();
+    // The page's two entries (its trap), and the pages above: nothing older a Back would come to first.
+    const depth = c.opened.split('/').length - 1;
+    expect(history.entries.slice(1, history.index + 1).map((e) => e.location)).toHaveLength(depth + 1);
+    history.pressBack();
     await settle();
     expect(t.names()).toEqual(c.names);
     expect(t.exits).toEqual(c.exits);

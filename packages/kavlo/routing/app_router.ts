@@ -140,6 +140,8 @@ export class AppRouter {
   private moveQueued = false;
   /** The start's entries, written at the viewer's first interaction or before any other write. */
   private startWrites: (() => void) | null = null;
+  private writeStartHere: (() => void) | null = null;
+  private interacted = false;
   /** What the views show while a loader keeps the new pages undrawn; null when they show the stack. */
   private shown: readonly PageEntry[] | null = null;
   private drawHolds = 0;
@@ -384,13 +386,27 @@ export class AppRouter {
       return;
     }
     this.replaceHistory(top, chain.length === 1);
+    const at = this.at;
     this.startWrites = () => this.writeStack(chain);
-    this.history.afterFirstInteraction(() => this.flushStart());
+    // Written over the start's own entry only: a layer's entry on it (a dialog opened by itself, its
+    // state a copy of the start's with its own mark beside) goes first.
+    const here = () => {
+      const state = this.history.state;
+      return markOf(state)?.seq === at && Object.keys(state as object).length === 1;
+    };
+    this.writeStartHere = () => {
+      if (this.interacted && here()) this.flushStart();
+    };
+    this.history.afterFirstInteraction(() => {
+      this.interacted = true;
+      this.writeStartHere?.();
+    });
   }
 
   private flushStart(): void {
     const write = this.startWrites;
     this.startWrites = null;
+    this.writeStartHere = null;
     write?.();
   }
 
@@ -408,8 +424,11 @@ export class AppRouter {
   }
 
   private onPopState(state: unknown, location: string): void {
-    // A move the app did not make while its start's entries wait: the stack is built from where it landed.
-    this.startWrites = null;
+    if (this.startWrites) {
+      // Back on the start's entry from a layer's: the entries are written there, once the viewer has interacted.
+      this.writeStartHere?.();
+      if (!this.startWrites) return;
+    }
     if (this.pendingGo) {
       const chain = this.pendingGo;
       this.pendingGo = null;
