@@ -723,3 +723,119 @@ describe('a user signing out', () => {
     expect(store.records.size).toBe(0);
   });
 });
+
+describe('an entry whose deletion the disk refuses', () => {
+  /** Keeps every record it is asked to delete, and says so, as a refusing IndexedDB does. */
+  class KeepingStore extends MemoryOutboxStore {
+    refuses = true;
+    override async delete(id: string): Promise<void> {
+      if (this.refuses) throw new DOMException('The transaction was aborted', 'AbortError');
+      await super.delete(id);
+    }
+  }
+
+  interface Row {
+    name: string;
+    script?: (OutboxFailure | 'ok')[];
+    /** What this visit does; the entry it leaves must not come back. */
+    leave: (outbox: Outbox, clock: FakeClock, online: MemoryOnlineSignal) => Promise<void>;
+    /** The payloads the service has seen once the next visit has run. */
+    sent: unknown[];
+  }
+
+  const rows: Row[] = [
+    {
+      name: 'sent and done',
+      leave: async (outbox, clock) => {
+        await outbox.enqueue('comment', 'once');
+        await clock.advance(0);
+      },
+      sent: ['once'],
+    },
+    {
+      name: 'refused, and told',
+      script: ['refused'],
+      leave: async (outbox, clock) => {
+        const entry = await outbox.enqueue('comment', 'refused');
+        await clock.advance(0);
+        outbox.told(entry.id);
+        await clock.advance(0);
+      },
+      sent: ['refused'],
+    },
+    {
+      name: 'discarded by the viewer before it went',
+      leave: async (outbox, clock, online) => {
+        online.set(false);
+        const entry = await outbox.enqueue('comment', 'discarded');
+        outbox.discard(entry.id);
+        await clock.advance(0);
+      },
+      sent: [],
+    },
+    {
+      name: 'replaced by a newer wish of its intent',
+      leave: async (outbox, clock, online) => {
+        online.set(false);
+        await outbox.enqueue('comment', 'older', { key: 'k' });
+        await outbox.enqueue('comment', 'newer', { key: 'k' });
+        await clock.advance(0);
+      },
+      sent: ['newer'],
+    },
+    {
+      name: 'left by a Log Out that discards it',
+      leave: async (outbox, clock, online) => {
+        online.set(false);
+        await outbox.enqueue('comment', 'signed out');
+        await expect(outbox.forgetOwner('a')).rejects.toThrow();
+        await clock.advance(0);
+      },
+      sent: [],
+    },
+  ];
+
+  it.each(rows)(
+    '$name: neither sent again nor told again by the next visit, and the viewer hears the disk refused',
+    async (row) => {
+      const health = new StorageHealth();
+      locator.registerSingleton(STORAGE_HEALTH, health);
+      try {
+        const store = new KeepingStore();
+        const storage = new MemoryStorage();
+        const svc = service(row.script);
+        const visit = () => {
+          const v = setUp({
+            store,
+            owner: new MemoryOutboxOwner('a'),
+            journal: new StorageOutboxJournal(() => storage),
+          });
+          v.outbox.register('comment', svc.send);
+          return v;
+        };
+        const first = visit();
+        await first.outbox.start();
+        await row.leave(first.outbox, first.clock, first.online);
+        first.outbox.dispose();
+        expect(health.refusals).toEqual(['outbox']);
+
+        // The disk still refuses; then it lets go, and the mark goes with the record.
+        for (const refuses of [true, false]) {
+          store.refuses = refuses;
+          const next = visit();
+          await next.outbox.start();
+          await next.clock.advance(0);
+          expect({
+            sent: svc.calls.map((c) => c.payload),
+            listed: next.outbox.entries(),
+            told: next.events.filter((e) => e === 'refused'),
+          }).toEqual({ sent: row.sent, listed: [], told: [] });
+          next.outbox.dispose();
+        }
+        expect([store.records.size, storage.length]).toEqual([0, 0]);
+      } finally {
+        locator.unregister(STORAGE_HEALTH);
+      }
+    },
+  );
+});

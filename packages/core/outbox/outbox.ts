@@ -318,10 +318,7 @@ export class Outbox {
     if (!this.untoldIds.delete(id)) return;
     this.inStore.delete(id);
     // Let go only once it is gone from the store: a page waiting for it then finds nothing to tell.
-    void this.options.store
-      .delete(id)
-      .catch(() => {})
-      .finally(() => this.letGo(id));
+    void this.forget(id).finally(() => this.letGo(id));
   }
 
   /** Reads what an earlier visit left queued and starts sending. */
@@ -357,11 +354,14 @@ export class Outbox {
       // An unreadable store must not stop new actions from being queued.
       storageHealth.get().refused('outbox', error);
     }
+    // Gone from the store as far as an earlier visit or another tab knew, whatever the disk still holds.
+    const forgotten = new Set((this.options.journal?.read() ?? []).filter(isForgottenEntry).map((r) => r.id));
     const known = (id: string) =>
       this.get(id) !== undefined ||
       this.finished.has(id) ||
       this.replacedBy.has(id) ||
       this.forgetting.has(id) ||
+      forgotten.has(id) ||
       this.untoldIds.has(id);
     const now = this.clock.now();
     const restored = stored
@@ -501,7 +501,8 @@ export class Outbox {
       if (isForgottenEntry(record)) {
         const left = this.get(record.id);
         if (left && record.id !== this.sendingId) this.drop(left);
-        else if (!this.forgetting.has(record.id)) stale.push(record.id);
+        // Its deletion may never have been confirmed: asked again, and the mark goes once it is.
+        else if (!this.forgetting.has(record.id)) taken.push(this.forget(record.id));
         continue;
       }
       const entry = readOutboxEntry(record);
@@ -653,15 +654,7 @@ export class Outbox {
     if (i >= 0) this.queue.splice(i, 1);
     this.journaled.delete(id);
     this.inStore.delete(id);
-    const marked = this.options.journal?.forget(id) ?? false;
-    this.forgetting.add(id);
-    void this.options.store.delete(id).then(
-      () => {
-        this.forgetting.delete(id);
-        if (marked) this.options.journal?.drop([id]);
-      },
-      () => this.forgetting.delete(id),
-    );
+    void this.forget(id);
     this.emit({ type: 'removed', entry });
     this.resolveWaiters(id, { ok: false, entry });
   }
@@ -709,7 +702,8 @@ export class Outbox {
       this.journaled.delete(entry.id);
       this.inStore.delete(entry.id);
     }
-    if (this.options.journal) dropOwnedFromJournal(this.options.journal, owner);
+    const journal = this.options.journal;
+    if (journal) dropOwnedFromJournal(journal, owner);
     for (const entry of gone) {
       this.emit({ type: 'removed', entry });
       // Nothing to tell whoever waited: it was the user who left, and neither done nor refused is so.
@@ -719,6 +713,7 @@ export class Outbox {
       this.options.store,
       owner,
       gone.map((e) => e.id),
+      journal,
     );
   }
 
@@ -853,8 +848,30 @@ export class Outbox {
     const i = this.queue.findIndex((e) => e.id === id);
     if (i >= 0) this.queue.splice(i, 1);
     this.inStore.delete(id);
-    if (this.journaled.delete(id)) this.options.journal?.drop([id]);
-    void this.options.store.delete(id).catch(() => {});
+    this.journaled.delete(id);
+    void this.forget(id);
+  }
+
+  /**
+   * Deletes an entry from the store, marked forgotten in the journal until the store confirms it: a
+   * deletion the disk refuses must not bring the entry back at the next start, a sent one to go again
+   * long after the service has let its key go. False when the store refused; the viewer is told.
+   */
+  private forget(id: string): Promise<boolean> {
+    const marked = this.options.journal?.forget(id) ?? false;
+    this.forgetting.add(id);
+    return this.options.store.delete(id).then(
+      () => {
+        this.forgetting.delete(id);
+        if (marked) this.options.journal?.drop([id]);
+        return true;
+      },
+      (error: unknown) => {
+        // Still forgetting: a later read of the store in this visit does not take it back either.
+        storageHealth.get().refused('outbox', error);
+        return false;
+      },
+    );
   }
 
   /** Whether the store holds the entry now. */

@@ -1,3 +1,4 @@
+import { storageHealth } from '@kavlo/platform';
 import type { OnlineSignal, Outbox, OutboxEntry, OutboxStore } from './outbox';
 import { dropOwnedFromJournal, isOwnedBy, type OutboxJournal } from './outbox_journal';
 
@@ -39,12 +40,29 @@ export function waitingReport(entries: readonly OutboxEntry[], online: boolean):
 
 /**
  * Deletes from `store` every entry of `owner` (and of no one known), with `also` (ids the caller
- * knows of): reading the store again finds what another tab stored. Settles once the store confirmed.
+ * knows of): reading the store again finds what another tab stored. Settles once the store confirmed;
+ * until then each is marked forgotten in `journal`, so that one the disk keeps is not taken back.
  */
-export async function forgetOwnerIn(store: OutboxStore, owner: string, also: readonly string[] = []): Promise<void> {
+export async function forgetOwnerIn(
+  store: OutboxStore,
+  owner: string,
+  also: readonly string[] = [],
+  journal?: OutboxJournal | null,
+): Promise<void> {
   const stored = await store.load();
   const ids = new Set([...also, ...stored.filter((e) => isOwnedBy(e, owner)).map((e) => e.id)]);
-  await Promise.all([...ids].map((id) => store.delete(id)));
+  await Promise.all(
+    [...ids].map(async (id) => {
+      const marked = journal?.forget(id) ?? false;
+      try {
+        await store.delete(id);
+      } catch (error) {
+        storageHealth.get().refused('outbox', error);
+        throw error;
+      }
+      if (marked) journal?.drop([id]);
+    }),
+  );
 }
 
 /**
@@ -79,7 +97,7 @@ export function outboxWaitingWrites(road: {
       const journal = road.journal();
       if (journal) dropOwnedFromJournal(journal, owner);
       const store = road.store();
-      if (store) await forgetOwnerIn(store, owner);
+      if (store) await forgetOwnerIn(store, owner, [], journal);
       // Made meanwhile, by a load that was on its way: it may have read the store before the removal.
       const late = road.made();
       if (late) await forgetIn(late, owner);
