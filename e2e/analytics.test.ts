@@ -22,6 +22,16 @@ async function homeFirstCard(page: Page) {
   return page.getByTestId('trending-row').first().getByTestId('show-small-card').first();
 }
 
+/**
+ * Closes the tab as a person does, its unload handlers run, and returns once it is gone: asked to run
+ * them, Playwright's close does not wait, and what the tab logs as it goes may come after the next step.
+ */
+async function closeTab(page: Page): Promise<void> {
+  const closed = page.waitForEvent('close');
+  await page.close({ runBeforeUnload: true });
+  await closed;
+}
+
 /** What a development collector holds, every body it took. */
 async function collected(request: APIRequestContext, kind: string): Promise<unknown[]> {
   return ((await (await request.get(`/dev/collector/${kind}`)).json()) as { items: unknown[] }).items;
@@ -148,7 +158,7 @@ test('a tab closed as its episode plays still sends every sink what it holds, it
   );
   expect(uid).toBeTruthy();
   // Within the sinks' batching delay: only what goes as the page goes can reach the collector.
-  await page.close({ runBeforeUnload: true });
+  await closeTab(page);
 
   const closedBy = async (kind: string) => {
     const records = (await collected(request, kind)).flatMap((body) => (body as { records?: unknown[] }).records ?? []);
@@ -167,7 +177,7 @@ test('an error reported as the first screen shows, the tab closed at once, still
   // Uncaught, as a fault of the page would be; the tab goes before any later chunk could come.
   await page.evaluate((m) => setTimeout(() => Promise.reject(new Error(m))), mark);
   await page.waitForTimeout(30);
-  await page.close({ runBeforeUnload: true });
+  await closeTab(page);
 
   const reported = async () => {
     return (await collected(request, 'crash')).some((item) => JSON.stringify(item).includes(mark));
@@ -183,7 +193,7 @@ test('what a tab logged before the analytics code came, the tab closed first, re
   // The analytics code never comes to this tab (a slow network, a busy phone).
   await page.route(SINKS_CODE, () => {});
   await (await homeFirstCard(page)).waitFor();
-  await page.close({ runBeforeUnload: true });
+  await closeTab(page);
 
   const next = await context.newPage();
   const nextOpenedAt = Date.now();
