@@ -1,7 +1,7 @@
 import { pageStorage } from '../key_value/storage_health';
 import { whileShown } from '../video/browser_app_lifecycle';
 import { PushListeners, readPushMessage, type PushMessage, type PushMessaging } from './notifications';
-import { oneStreamForTabs, type TabsSharing } from './one_stream_for_tabs';
+import { oneStreamForTabs, type TabView, type TabsSharing } from './one_stream_for_tabs';
 
 const TOKEN_KEY = 'kavlo.pushToken';
 
@@ -14,6 +14,8 @@ export interface BrowserPushMessagingOptions {
   page?: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
   /** How the origin's tabs share one stream; the browser's by default. */
   tabs?: TabsSharing;
+  /** Whether the tab is shown, and its freezing: a shown tab takes the shared stream from one aside. */
+  view?: TabView;
 }
 
 function randomToken(): string {
@@ -37,6 +39,7 @@ export class BrowserPushMessaging implements PushMessaging {
   private readonly open: (url: string) => EventSource;
   private readonly page: BrowserPushMessagingOptions['page'];
   private readonly tabs: TabsSharing | undefined;
+  private readonly view: TabView | undefined;
   private stopStream: (() => void) | null = null;
   private readonly seen = new Set<string>();
 
@@ -46,6 +49,7 @@ export class BrowserPushMessaging implements PushMessaging {
     this.open = options.eventSource ?? ((url) => new EventSource(url));
     this.page = 'page' in options ? options.page : globalThis.window;
     this.tabs = options.tabs;
+    this.view = options.view;
   }
 
   async getToken(): Promise<string | null> {
@@ -76,6 +80,7 @@ export class BrowserPushMessaging implements PushMessaging {
           },
           (data) => this.receive(data),
           this.tabs,
+          this.view,
         );
       });
       return () => {

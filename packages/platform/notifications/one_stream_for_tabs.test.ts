@@ -25,11 +25,28 @@ class Service {
   }
 }
 
+/** A tab's tasks: a browser that suspends or freezes a tab runs none until it resumes. */
+class Tasks {
+  suspended = false;
+  private queue: (() => void)[] = [];
+  run(task: () => void): void {
+    if (this.suspended) this.queue.push(task);
+    else task();
+  }
+  wake(): void {
+    this.suspended = false;
+    const queue = this.queue;
+    this.queue = [];
+    queue.forEach((task) => task());
+  }
+}
+
 class Source {
   private listener: ((e: { data: string }) => void) | null = null;
   constructor(
     readonly url: string,
     private readonly service: Service,
+    private readonly tasks = new Tasks(),
   ) {
     service.connect(this);
   }
@@ -40,35 +57,79 @@ class Source {
     this.service.open.delete(this);
   }
   emit(data: string) {
-    if (this.service.open.has(this)) this.listener?.({ data });
+    if (this.service.open.has(this)) this.tasks.run(() => this.listener?.({ data }));
   }
+}
+
+/** The tab's ends of the origin's channels hear nothing while it is suspended. */
+function inTab(sharing: TabsSharing, tasks: Tasks): TabsSharing {
+  const make = sharing.channel;
+  if (!make) return sharing;
+  return {
+    ...sharing,
+    channel: (name) => {
+      const end = make(name);
+      const wrapped = new Map<unknown, EventListener>();
+      return {
+        postMessage: (data: unknown) => end.postMessage(data),
+        close: () => end.close(),
+        addEventListener: (type: string, l: EventListenerOrEventListenerObject) => {
+          const w: EventListener = (e) => tasks.run(() => (typeof l === 'function' ? l(e) : l.handleEvent(e)));
+          wrapped.set(l, w);
+          end.addEventListener(type, w);
+        },
+        removeEventListener: (type: string, l: EventListenerOrEventListenerObject) => {
+          const w = wrapped.get(l);
+          if (w) end.removeEventListener(type, w);
+        },
+      } as ReturnType<typeof make>;
+    },
+  };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-/** Tabs of one origin on one service; each tab's storage is the origin's unless `ownStorage`. */
+/**
+ * Tabs of one origin on one service; each tab's storage is the origin's unless `ownStorage`. A tab is
+ * `aside` (its page hidden) or `front`; `suspend` stops its tasks without a word, as a phone's browser
+ * may, and `freeze` tells it first; `resume` runs it again.
+ */
 function origin(sharing: (tab: number) => TabsSharing, ownStorage = false) {
   const service = new Service();
   const shared = new MemoryStorage();
-  const tabs = new Map<number, { page: EventTarget; push: BrowserPushMessaging; got: string[] }>();
+  type Tab = {
+    page: EventTarget;
+    view: EventTarget & { visibilityState: DocumentVisibilityState };
+    tasks: Tasks;
+    push: BrowserPushMessaging;
+    got: string[];
+  };
+  const tabs = new Map<number, Tab>();
   const tab = (n: number) => {
     let t = tabs.get(n);
     if (!t) {
       const page = new EventTarget();
+      const view = Object.assign(new EventTarget(), { visibilityState: 'visible' as DocumentVisibilityState });
+      const tasks = new Tasks();
       const push = new BrowserPushMessaging({
         storage: ownStorage ? new MemoryStorage() : shared,
-        eventSource: (url) => new Source(url, service) as unknown as EventSource,
+        eventSource: (url) => new Source(url, service, tasks) as unknown as EventSource,
         page,
-        tabs: sharing(n),
+        tabs: inTab(sharing(n), tasks),
+        view,
       });
       const got: string[] = [];
       push.onMessage((m) => got.push(`${m.title}${m.userId ? ` for ${m.userId}` : ''}`));
-      tabs.set(n, (t = { page, push, got }));
+      tabs.set(n, (t = { page, view, tasks, push, got }));
     }
     return t;
   };
   const transition = (n: number, type: string, persisted: boolean) =>
     tab(n).page.dispatchEvent(Object.assign(new Event(type), { persisted }));
+  const turn = (n: number, state: DocumentVisibilityState) => {
+    tab(n).view.visibilityState = state;
+    tab(n).view.dispatchEvent(new Event('visibilitychange'));
+  };
   return {
     service,
     async run(steps: string[]) {
@@ -79,7 +140,16 @@ function origin(sharing: (tab: number) => TabsSharing, ownStorage = false) {
         else if (verb === 'hide') transition(n, 'pagehide', true);
         else if (verb === 'close') transition(n, 'pagehide', false);
         else if (verb === 'back') transition(n, 'pageshow', true);
-        else if (verb === 'send') {
+        else if (verb === 'aside') turn(n, 'hidden');
+        else if (verb === 'front') turn(n, 'visible');
+        else if (verb === 'suspend') tab(n).tasks.suspended = true;
+        else if (verb === 'freeze') {
+          tab(n).view.dispatchEvent(new Event('freeze'));
+          tab(n).tasks.suspended = true;
+        } else if (verb === 'resume') {
+          tab(n).tasks.wake();
+          tab(n).view.dispatchEvent(new Event('resume'));
+        } else if (verb === 'send') {
           const tokens = new Set(await Promise.all([...tabs.values()].map((t) => t.push.getToken())));
           for (const token of tokens) service.send(`/dev/push/stream/${token}`, arg);
         }
@@ -100,6 +170,7 @@ describe('one push stream for all of the tabs', () => {
 
   const a = 'a for viewer-a';
   const b = 'b for viewer-a';
+  const c = 'c for viewer-a';
   // Each open tab's own stream held one of the six connections a browser gives one origin over HTTP/1.1.
   it.each<[string, string[], Record<number, string[]>, { open: number; made: number }]>([
     [
@@ -133,6 +204,37 @@ describe('one push stream for all of the tabs', () => {
       { open: 1, made: 2 },
     ],
     ['connected twice', ['open 1', 'open 1', 'open 2', 'send a'], { 1: [a], 2: [a] }, { open: 1, made: 1 }],
+    // A holder in the background may be suspended any time, and a shown tab behind it heard nothing.
+    [
+      'a holder turned aside while another tab is shown hands it the stream',
+      ['open 1', 'open 2', 'aside 1', 'suspend 1', 'send a'],
+      { 1: [], 2: [a] },
+      { open: 1, made: 2 },
+    ],
+    [
+      'the viewer turns from the holder to a tab aside: that tab claims the stream',
+      ['open 1', 'open 2', 'aside 2', 'aside 1', 'front 2', 'suspend 1', 'send a', 'resume 1', 'send b'],
+      { 1: [a, b], 2: [a, b] },
+      { open: 1, made: 2 },
+    ],
+    [
+      'a shown tab behind another tab aside claims again until the stream is its own',
+      ['open 1', 'open 2', 'open 3', 'aside 2', 'aside 3', 'aside 1', 'front 3', 'suspend 1', 'suspend 2', 'send a'],
+      { 1: [], 2: [], 3: [a] },
+      { open: 1, made: 3 },
+    ],
+    [
+      'a holder frozen lets go, and back it waits its turn',
+      ['open 1', 'open 2', 'aside 2', 'aside 1', 'freeze 1', 'send a', 'front 2', 'send b', 'resume 1', 'send c'],
+      { 1: [a, b, c], 2: [a, b, c] },
+      { open: 1, made: 2 },
+    ],
+    [
+      'every tab aside: one still holds the stream, for their notifications',
+      ['open 1', 'open 2', 'open 3', 'aside 3', 'aside 2', 'aside 1', 'send a', 'front 2', 'send b'],
+      { 1: [a, b], 2: [a, b], 3: [a, b] },
+      { open: 1, made: 2 },
+    ],
   ])('%s', async (_, steps, got, streams) => {
     const tabs = new MemoryTabs();
     const app = origin(() => tabs);

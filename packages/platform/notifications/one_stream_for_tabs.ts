@@ -18,20 +18,28 @@ export function browserTabsSharing(): TabsSharing {
   return { ...(locks && { locks }), ...(Channel && { channel: (name: string) => new Channel(name) }) };
 }
 
+/** Whether the tab is shown, and its `visibilitychange`, `freeze` and `resume`: the page's document. */
+export type TabView = Pick<Document, 'visibilityState' | 'addEventListener' | 'removeEventListener'>;
+
+type Said = { push?: unknown; claim?: true; hidden?: true } | null;
+
 /**
  * One stream for every tab of the origin that asks under `name`. Over HTTP/1.1 a browser gives one origin
  * six connections, and each tab's own stream held one: six open tabs left none for a request. The tab that
  * holds the lock `name` opens the stream and passes each message to the others over a channel of that name;
  * when it stops (hidden, closed, gone), the next tab waiting for the lock opens it, and the service keeps
- * what comes meanwhile for that connection. Where the browser cannot share, or refuses this tab the lock,
- * the tab opens its own, as before. `open` starts the stream, handing each message to its argument, and
- * returns its close. Returns the way to stop.
+ * what comes meanwhile for that connection. A phone's browser may freeze or suspend a background tab, so a
+ * shown tab claims the stream from a holder that is not shown, and a holder lets go as it freezes; with
+ * every tab in the background one still holds it, for the system's notifications. Where the browser cannot
+ * share, or refuses this tab the lock, the tab opens its own, as before. `open` starts the stream, handing
+ * each message to its argument, and returns its close. Returns the way to stop.
  */
 export function oneStreamForTabs(
   name: string,
   open: (receive: (data: string) => void) => () => void,
   receive: (data: string) => void,
   sharing: TabsSharing = browserTabsSharing(),
+  view: TabView | undefined = globalThis.document,
 ): () => void {
   const { locks, channel: makeChannel } = sharing;
   if (!locks || !makeChannel) return open(receive);
@@ -42,45 +50,92 @@ export function oneStreamForTabs(
     // An engine may refuse it with the site's storage.
     return open(receive);
   }
-  const heard = (e: Event) => {
-    const data = ((e as MessageEvent).data as { push?: unknown } | null)?.push;
-    if (typeof data === 'string') receive(data);
-  };
-  channel.addEventListener('message', heard);
+  const shown = () => view?.visibilityState !== 'hidden';
   let stopped = false;
+  let frozen = false;
   let release: (() => void) | null = null;
+  let waiting: AbortController | null = null;
   let ownClose: (() => void) | null = null;
-  const waiting = new AbortController();
-  const ask = (callback: LockGrantedCallback<unknown>) => {
-    try {
-      return locks.request(name, { signal: waiting.signal }, callback);
-    } catch (e) {
-      return Promise.reject(e as Error);
-    }
-  };
-  ask(() => {
-    if (stopped) return undefined;
-    return new Promise<void>((resolve) => {
+
+  const hold = () =>
+    new Promise<void>((resolve) => {
       const close = open((data) => {
         receive(data);
         channel.postMessage({ push: data });
       });
       release = () => {
+        release = null;
         close();
         resolve();
       };
+      // A shown tab may be waiting behind a hand-over that came to this one.
+      if (!shown()) channel.postMessage({ hidden: true });
     });
-  }).catch(() => {
-    // Our own stop aborts the wait; any other refusal leaves this tab on a stream of its own.
-    if (!stopped) ownClose = open(receive);
-  });
+
+  const ask = () => {
+    if (stopped || frozen || release || waiting || ownClose) return;
+    const wait = (waiting = new AbortController());
+    let granted = false;
+    let asked: Promise<unknown>;
+    try {
+      asked = locks.request(name, { signal: wait.signal }, () => {
+        if (stopped || frozen) return undefined;
+        granted = true;
+        waiting = null;
+        return hold();
+      });
+    } catch (e) {
+      asked = Promise.reject(e as Error);
+    }
+    asked.catch(() => {
+      if (waiting === wait) waiting = null;
+      // Our own stop or freeze aborts the wait; any other refusal leaves this tab on a stream of its own.
+      if (!wait.signal.aborted && !granted && !stopped) ownClose = open(receive);
+    });
+    if (shown()) channel.postMessage({ claim: true });
+  };
+
+  // Closed before the lock goes, so what comes meanwhile waits on the service for the next holder.
+  const letGo = () => {
+    waiting?.abort();
+    waiting = null;
+    release?.();
+  };
+
+  const heard = (e: Event) => {
+    const said = (e as MessageEvent).data as Said;
+    if (typeof said?.push === 'string') receive(said.push);
+    else if (said?.claim && release && !shown()) {
+      letGo();
+      ask();
+    } else if (said?.hidden && waiting && shown()) channel.postMessage({ claim: true });
+  };
+  const turned = () => {
+    if (!shown()) {
+      if (release) channel.postMessage({ hidden: true });
+    } else if (waiting) channel.postMessage({ claim: true });
+  };
+  const freeze = () => {
+    frozen = true;
+    letGo();
+  };
+  const resume = () => {
+    frozen = false;
+    ask();
+  };
+  channel.addEventListener('message', heard);
+  view?.addEventListener('visibilitychange', turned);
+  view?.addEventListener('freeze', freeze);
+  view?.addEventListener('resume', resume);
+  ask();
   return () => {
     stopped = true;
-    waiting.abort();
-    release?.();
-    release = null;
+    letGo();
     ownClose?.();
     ownClose = null;
+    view?.removeEventListener('visibilitychange', turned);
+    view?.removeEventListener('freeze', freeze);
+    view?.removeEventListener('resume', resume);
     channel.removeEventListener('message', heard);
     channel.close();
   };
