@@ -1,3 +1,4 @@
+import type { BrowserContext } from '@playwright/test';
 import { test, expect, type Page } from './fixtures';
 import { expectEpisodePlaying, tapAction } from './episode_helpers';
 import { DIAL_CODE, unusedMobileNumber } from './sign_in_helpers';
@@ -34,17 +35,12 @@ async function pushReachesEvery(tabs: Page[], title: string): Promise<void> {
 declare global {
   interface Window {
     openStreams?: Set<EventSource>;
+    turn?: (state: DocumentVisibilityState) => void;
   }
 }
 
-// Each open tab held its own push stream, one of the six connections to the origin: with six tabs open
-// the next request waited forever.
-test('tabs of the app share one push stream, and a write and a code send still answer', async ({
-  page,
-  pageErrors,
-}) => {
-  test.setTimeout(150_000);
-  const context = page.context();
+/** Counts each tab's open push streams, and lets the test turn a tab aside or to the front. */
+async function countStreams(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
     const Source = window.EventSource;
     const open = (window.openStreams = new Set());
@@ -58,7 +54,27 @@ test('tabs of the app share one push stream, and a write and a code send still a
         super.close();
       }
     };
+    // Every page of a test's browser counts as shown.
+    let state: DocumentVisibilityState = 'visible';
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => state === 'hidden' });
+    window.turn = (to) => {
+      if (to === state) return;
+      state = to;
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
   });
+}
+
+// Each open tab held its own push stream, one of the six connections to the origin: with six tabs open
+// the next request waited forever.
+test('tabs of the app share one push stream, and a write and a code send still answer', async ({
+  page,
+  pageErrors,
+}) => {
+  test.setTimeout(150_000);
+  const context = page.context();
+  await countStreams(context);
   const tabs = [page];
   for (let i = 1; i < TABS; i++) tabs.push(await context.newPage());
   const errors: string[] = [];
@@ -100,5 +116,42 @@ test('tabs of the app share one push stream, and a write and a code send still a
   expect((await sent).ok()).toBe(true);
   await expect(last.getByText(`${DIAL_CODE}${phone}`)).toBeVisible();
   expect(errors).toEqual([]);
+  expect(pageErrors).toEqual([]);
+});
+
+// A phone's browser may suspend a tab in the background at any time: the shown tab, waiting behind the
+// suspended holder's stream, heard nothing until the holder woke.
+test('the tab turned to takes the push stream from the one turned aside, suspended there', async ({
+  page,
+  pageErrors,
+}) => {
+  const context = page.context();
+  await countStreams(context);
+  const tabs = [page, await context.newPage()];
+  for (const tab of tabs) {
+    await start(tab, '/');
+    await expect(card(tab)).toBeVisible();
+  }
+  await pushReachesEvery(tabs, 'Both hear');
+  const holds = await Promise.all(tabs.map((t) => t.evaluate(() => window.openStreams?.size ?? 0)));
+  expect([...holds].sort()).toEqual([0, 1]);
+  const [first, second] = holds[0] ? [tabs[0]!, tabs[1]!] : [tabs[1]!, tabs[0]!];
+
+  // The viewer turns from the tab holding the stream to the other, and the phone stops the first.
+  await second.evaluate(() => window.turn?.('hidden'));
+  await second.bringToFront();
+  await first.evaluate(() => window.turn?.('hidden'));
+  await second.evaluate(() => window.turn?.('visible'));
+  await expect.poll(() => second.evaluate(() => window.openStreams?.size)).toBe(1);
+  const heard = await unread(first);
+  const debug = await context.newCDPSession(first);
+  await debug.send('Debugger.enable');
+  await debug.send('Debugger.pause');
+  await pushReachesEvery([second], 'To the tab on screen');
+
+  await debug.send('Debugger.resume');
+  await expect.poll(() => unread(first)).toBe(heard + 1);
+  await pushReachesEvery([first, second], 'Both again');
+  expect(await openStreams([first, second])).toBe(1);
   expect(pageErrors).toEqual([]);
 });
