@@ -238,6 +238,40 @@ async function expectTurnedTo(s: EngineSession, index: number): Promise<void> {
 }
 
 /** Taps until `then` shows: a tap that lands while the page is still settling may do nothing. */
+/** The device's push token, once this page holds the push stream's lock. */
+async function heldPushToken(s: EngineSession): Promise<string> {
+  return waitFor(
+    s,
+    'the push stream held under its lock',
+    async () => {
+      const token = localStorage.getItem('kavlo.pushToken');
+      const held = (await navigator.locks.query()).held ?? [];
+      return held.some((l) => l.name === `kavlo.push /dev/push/stream/${token}`) ? token : null;
+    },
+    [],
+  );
+}
+
+async function sendPush(token: string, title: string): Promise<void> {
+  const sent = await fetch(`${origin}/dev/push/send`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ token, title }),
+  });
+  if (!sent.ok) throw new Error(`the push was not sent: ${sent.status}`);
+}
+
+/** Waits for a push titled `title` on the channel the page's `heard` listens to. */
+async function heardOnChannel(s: EngineSession, what: string, title: string): Promise<void> {
+  await waitFor(
+    s,
+    what,
+    (title: string) =>
+      (window as unknown as { heard: unknown[] }).heard.some((d) => typeof d === 'string' && d.includes(title)),
+    [title],
+  );
+}
+
 async function tapUntil(s: EngineSession, target: Query, then: Query): Promise<void> {
   for (let attempt = 0; ; attempt++) {
     await declineNotificationAsk(s);
@@ -773,35 +807,44 @@ void describe('the app in every engine', { concurrency: false }, () => {
         await s.goto(`${origin}/`);
         await shown(s, { css: '[data-testid="home-tab-chip"]' });
         // Heard here as another tab of the app hears it: the stream's lock is held, and its channel carries each push.
-        const token = await waitFor(
-          s,
-          'the push stream held under its lock',
-          async () => {
-            const token = localStorage.getItem('kavlo.pushToken');
-            const held = (await navigator.locks.query()).held ?? [];
-            return held.some((l) => l.name === `kavlo.push /dev/push/stream/${token}`) ? token : null;
-          },
-          [],
-        );
+        const token = await heldPushToken(s);
         await s.run((name: string) => {
           const heard: unknown[] = ((window as unknown as { heard: unknown[] }).heard = []);
           new BroadcastChannel(name).onmessage = (e) => heard.push((e.data as { push?: unknown }).push);
         }, `kavlo.push /dev/push/stream/${token}`);
-        const sent = await fetch(`${origin}/dev/push/send`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ token, title: 'For every tab' }),
-        });
-        if (!sent.ok) throw new Error(`the push was not sent: ${sent.status}`);
-        await waitFor(
-          s,
-          'the push passed to the other tabs',
-          () =>
-            (window as unknown as { heard: unknown[] }).heard.some(
-              (d) => typeof d === 'string' && d.includes('For every tab'),
-            ),
-          [],
-        );
+        await sendPush(token, 'For every tab');
+        await heardOnChannel(s, 'the push passed to the other tabs', 'For every tab');
+        await expectNoErrors(s);
+      });
+
+      journey(w, 'a shown tab that claims the push stream gets it from the holder turned aside', {}, async (s) => {
+        await s.goto(`${origin}/`);
+        await shown(s, { css: '[data-testid="home-tab-chip"]' });
+        const token = await heldPushToken(s);
+        // This page turns aside; another tab of the app, on screen, waits for the lock and claims it.
+        await s.run((name: string) => {
+          Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+          document.dispatchEvent(new Event('visibilitychange'));
+          const tab = window as unknown as { heard: unknown[]; took?: boolean; letGo?: () => void };
+          tab.heard = [];
+          const channel = new BroadcastChannel(name);
+          channel.onmessage = (e) => tab.heard.push((e.data as { push?: unknown }).push);
+          void navigator.locks.request(
+            name,
+            () =>
+              new Promise<void>((resolve) => {
+                tab.took = true;
+                tab.letGo = resolve;
+              }),
+          );
+          channel.postMessage({ claim: true });
+        }, `kavlo.push /dev/push/stream/${token}`);
+        await waitFor(s, 'the lock handed to the tab that claimed it', () => (window as { took?: boolean }).took, []);
+        // That tab goes: the page aside holds the stream again, so a push still shows while every tab is aside.
+        await s.run(() => (window as { letGo?: () => void }).letGo?.());
+        await heldPushToken(s);
+        await sendPush(token, 'While every tab is aside');
+        await heardOnChannel(s, 'the push passed on by the page aside', 'While every tab is aside');
         await expectNoErrors(s);
       });
 
