@@ -3,15 +3,27 @@ import { pageStorage, storageHealth } from './storage_health';
 
 const PREFIX = 'kavlo.prefs.';
 
-/** Hears each entry another tab writes to `storage` (null key: it cleared it whole). */
+/**
+ * Hears each entry another tab writes to `storage`. A null key: anything may have changed (it cleared
+ * it whole, or this page was away in the back-forward cache).
+ */
 export type OtherTabsWrites = (listener: (key: string | null, newValue: string | null) => void) => void;
 
-/** The browser's storage events: they come to every tab of the site but the one that wrote. */
-export function storageEventsOf(storage: Storage): OtherTabsWrites {
+/**
+ * The browser's storage events: they come to every tab of the site but the one that wrote. WebKit
+ * gives a page back from its back-forward cache without those written meanwhile.
+ */
+export function storageEventsOf(
+  storage: Storage,
+  target: EventTarget | undefined = typeof window === 'undefined' ? undefined : window,
+): OtherTabsWrites {
   return (listener) => {
-    if (typeof window === 'undefined') return;
-    window.addEventListener('storage', (e) => {
-      if (e.storageArea === storage) listener(e.key, e.newValue);
+    target?.addEventListener('storage', (e) => {
+      const event = e as StorageEvent;
+      if (event.storageArea === storage) listener(event.key, event.newValue);
+    });
+    target?.addEventListener('pageshow', (e) => {
+      if ((e as PageTransitionEvent).persisted) listener(null, null);
     });
   };
 }
@@ -32,13 +44,16 @@ function parsedEntry(text: string | null): StoredPreference | null {
  * would otherwise drop what that tab added.
  */
 export class BrowserPreferencesStore extends TypedPreferencesStore {
+  /** Keys whose last write the storage refused: only this page holds them. */
+  private readonly unsaved = new Set<string>();
+
   constructor(
     private readonly storage: Storage = pageStorage(),
     otherTabs: OtherTabsWrites = storageEventsOf(storage),
   ) {
     super();
     otherTabs((key, newValue) => {
-      if (key === null) return void this.load();
+      if (key === null) return this.readAgain();
       if (!key.startsWith(PREFIX)) return;
       const entry = parsedEntry(newValue);
       if (entry) this.values.set(key.slice(PREFIX.length), entry);
@@ -56,12 +71,24 @@ export class BrowserPreferencesStore extends TypedPreferencesStore {
     }
   }
 
+  /** The whole storage read again; what the storage refused stays as this page holds it. */
+  private readAgain(): void {
+    const held = [...this.unsaved].map((k) => [k, this.values.get(k)] as const);
+    void this.load();
+    for (const [k, entry] of held) {
+      if (entry) this.values.set(k, entry);
+      else this.values.delete(k);
+    }
+  }
+
   protected async persist(key: string, entry: StoredPreference | null): Promise<void> {
     try {
       if (entry === null) this.storage.removeItem(PREFIX + key);
       else this.storage.setItem(PREFIX + key, JSON.stringify(entry));
+      this.unsaved.delete(key);
     } catch (error) {
       // Full or refused: the value is still held for this visit.
+      this.unsaved.add(key);
       storageHealth.get().refused('preferences', error);
     }
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BrowserPreferencesStore } from './browser_key_value';
+import { BrowserPreferencesStore, storageEventsOf } from './browser_key_value';
 import { MemoryPreferencesStore } from './memory_key_value';
 
 class MapStorage implements Storage {
@@ -59,6 +59,33 @@ describe('preferences store', () => {
     const s = new BrowserPreferencesStore(storage);
     await s.load();
     expect(s.containsKey('bad') || s.containsKey('wrong')).toBe(false);
+  });
+
+  // WebKit gives a page back from its back-forward cache without the storage events written meanwhile.
+  it('a page given back from the back-forward cache reads what was written while it was away', async () => {
+    const storage = new MapStorage();
+    const page = new EventTarget();
+    const store = new BrowserPreferencesStore(storage, storageEventsOf(storage, page));
+    await store.setBool('asked', false);
+    await store.setBool('gone', true);
+    const refusing = storage.setItem.bind(storage);
+    storage.setItem = (k, v) => {
+      if (k === 'kavlo.prefs.unsaved') throw new DOMException('full', 'QuotaExceededError');
+      refusing(k, v);
+    };
+    await store.setString('unsaved', 'held by this page only');
+    // Another page of the site, meanwhile.
+    storage.setItem('kavlo.prefs.asked', JSON.stringify({ type: 'bool', value: true }));
+    storage.removeItem('kavlo.prefs.gone');
+
+    page.dispatchEvent(Object.assign(new Event('pageshow'), { persisted: false }));
+    expect([store.getBool('asked'), store.getBool('gone')]).toEqual([false, true]);
+    page.dispatchEvent(Object.assign(new Event('pageshow'), { persisted: true }));
+    expect([store.getBool('asked'), store.getBool('gone'), store.getString('unsaved')]).toEqual([
+      true,
+      null,
+      'held by this page only',
+    ]);
   });
 
   it('refuses a non-integer for an integer key', () => {
