@@ -202,11 +202,24 @@ export function ReelShortVideoCustomController(props: ReelShortVideoCustomContro
     const el = root.current;
     if (!inView || !el) return;
     const doc = el.ownerDocument;
-    const active = doc.activeElement;
-    const onOtherPage = active instanceof HTMLElement && !el.contains(active) && active.closest(CONTROLS) !== null;
-    const last = keyboardFocus.page?.deref() ?? null;
-    const dropped = (!active || active === doc.body) && last !== null && last !== el;
-    if (onOtherPage || dropped) sameControlIn(el, keyboardFocus.control, PLAY_BUTTON)?.focus({ preventScroll: true });
+    const owed = () => {
+      const active = doc.activeElement;
+      const onOtherPage = active instanceof HTMLElement && !el.contains(active) && active.closest(CONTROLS) !== null;
+      const last = keyboardFocus.page?.deref() ?? null;
+      return onOtherPage || ((!active || active === doc.body) && last !== null && last !== el);
+    };
+    const take = () => {
+      const target = sameControlIn(el, keyboardFocus.control, PLAY_BUTTON);
+      target?.focus({ preventScroll: true });
+      return target !== null;
+    };
+    if (!owed() || take() || typeof MutationObserver === 'undefined') return;
+    // A page still loading draws its play button with its first frames: focus waits for it.
+    const drawn = new MutationObserver(() => {
+      if (!owed() || take()) drawn.disconnect();
+    });
+    drawn.observe(el, { childList: true, subtree: true });
+    return () => drawn.disconnect();
   }, [inView]);
   // The keys of a computer: Space and k play and pause, ← and → seek, m mutes. Only the page in view
   // answers, and never while a field, a slider or a dialog has the keys.
