@@ -94,6 +94,13 @@ class TabCounter {
   async closeStarterPack(): Promise<void> {
     const starter = this.page.getByRole('dialog', { name: 'Starter pack' });
     if (!(await starter.isVisible())) return;
+    // Come while another dialog was up (the sign-in prompt), it waits under it: the keys are that one's.
+    const under = await starter.evaluate((el) =>
+      [...document.querySelectorAll('[role="dialog"]')].some(
+        (d) => d !== el && el.compareDocumentPosition(d) & Node.DOCUMENT_POSITION_FOLLOWING && d.checkVisibility(),
+      ),
+    );
+    if (under) return;
     const skip = starter.getByRole('button', { name: 'Skip', exact: true });
     for (let presses = 0; !(await skip.evaluate((el) => el === document.activeElement)); presses++) {
       if (presses > 20) throw new Error("the starter pack's Skip: not reached in 20 Tabs");
@@ -167,7 +174,9 @@ test('a journey by keyboard alone, counting the Tab presses', async ({ page }, i
   await expect(sheet.getByTestId('comment-item').first()).toContainText(text);
   await page.keyboard.press('Escape');
   await expect(sheet).toHaveCount(0);
-  expect((await focused(page)).name).toBe('Comments');
+  // Focus goes back to the button that opened the sheet, unless the starter pack waited under it and has the keys now.
+  if (!(await page.getByRole('dialog', { name: 'Starter pack' }).isVisible()))
+    expect((await focused(page)).name).toBe('Comments');
 
   await tabs.to('back from the show', page.getByRole('button', { name: 'Go Back', exact: true }), 60, true);
   await page.keyboard.press('Enter');
