@@ -63,6 +63,10 @@ function browserPage(storage: Storage) {
       doc.visibilityState = 'hidden';
       for (const l of listeners) if (l.type === 'visibilitychange' || l.type === 'pagehide') l.run();
     },
+    /** Hidden already, it goes. */
+    go: () => {
+      for (const l of listeners) if (l.type === 'pagehide') l.run();
+    },
     /** Its code comes, once start-up allows it. */
     start: async () => {
       const started = analytics.init();
@@ -180,5 +184,53 @@ describe('what a page records before the code that sends it came, the page close
     if (how === 'taken first') await first.start();
     await browserPage(storage).start();
     expect(sent()).toHaveLength(times * 2);
+  });
+
+  // Another page takes what this one kept while this one is still open and keeps more.
+  const TAKEN_ROWS = Object.keys(MEMBERS).flatMap((m) => [
+    [m, 'hidden again before its code came, it leaves nothing the other page took', 'hides again'] as const,
+    [
+      m,
+      'kept as it goes while the other page reads its entry, it is left for the next page',
+      'keeps meanwhile',
+    ] as const,
+  ]);
+  it.each(TAKEN_ROWS)('%s: %s', async (name, _what, how) => {
+    fx.identity.setUser(makeUser('u-1'));
+    const storage = new MemoryStorage();
+    const first = browserPage(storage);
+    const member = MEMBERS[name]!;
+    const kind = name.startsWith('impressions') ? 'impressions' : 'analytics';
+    const made = [fx.clock.now()];
+    member.record(first);
+    first.hide();
+    await fx.clock.advance(1000);
+    const later = () => {
+      made.push(fx.clock.now());
+      member.record(first);
+    };
+    let taking: Storage = storage;
+    if (how === 'keeps meanwhile') {
+      // It has read the entry and not yet removed it when the app's close event is kept.
+      let once = true;
+      taking = Object.assign(Object.create(storage) as Storage, {
+        getItem: (key: string) => {
+          const text = storage.getItem(key);
+          if (once && key.startsWith(`kavlo.unsent.${kind}.`)) {
+            once = false;
+            later();
+            first.go();
+          }
+          return text;
+        },
+      });
+    }
+    await browserPage(taking).start();
+    if (how === 'hides again') {
+      later();
+      first.hide();
+    }
+    await browserPage(storage).start();
+    expect(member.sent()).toEqual(made);
   });
 });

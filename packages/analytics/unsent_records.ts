@@ -9,8 +9,8 @@ export interface Left<R> {
 }
 
 interface Held<R> extends Left<R> {
-  /** In the page's entry in storage. */
-  kept: boolean;
+  /** The storage entry it is kept in, if any. */
+  entry: string | null;
 }
 
 interface Heard {
@@ -38,22 +38,25 @@ const MAX_KEPT = 300;
 
 /**
  * Records made while the code that sends them is not in. Once the page hides they are also kept in
- * storage, each page under its own entry: a page closed before its code came leaves them there for
- * the next page to send, and a page that lives on takes its entry back before it sends them, so
- * that a record goes once, from whichever page takes it first.
+ * storage, under entries of the page's own: a page closed before its code came leaves them there for
+ * the next page to send, and a page that lives on takes its entries back before it sends them, so
+ * that a record goes once, from whichever page takes it first. An entry is written once and never
+ * again: another page may be taking it as this one keeps more, and a rewrite would bring back what
+ * it took, or go with it unread.
  */
 export class UnsentRecords<R> {
   private readonly held = new Set<Held<R>>();
   private readonly prefix: string;
+  /** This page's entries are this and a count. */
   private readonly key: string;
-  private stored = false;
+  private entries = 0;
   private keeping = false;
   private readonly doc: UnsentRecordsPage['doc'];
   private readonly storage: () => Storage;
 
   constructor(private readonly options: UnsentRecordsOptions<R>) {
     this.prefix = `kavlo.unsent.${options.kind}.`;
-    this.key = this.prefix + randomUuid();
+    this.key = `${this.prefix}${randomUuid()}.`;
     this.storage = options.storage ?? pageStorage;
     const page = options.page ?? { doc: globalThis.document, win: globalThis.window };
     const doc = page.doc;
@@ -66,7 +69,7 @@ export class UnsentRecords<R> {
 
   /** Holds a record until its turn; the answer says whether it is still this page's to send. */
   hold(record: R, at: number): () => boolean {
-    const held: Held<R> = { record, at, owner: this.options.owner(), kept: false };
+    const held: Held<R> = { record, at, owner: this.options.owner(), entry: null };
     this.held.add(held);
     // Made as the page hides or goes, after this heard it: kept in this turn (the page may have no
     // other), unless its code is in and took it already.
@@ -78,9 +81,9 @@ export class UnsentRecords<R> {
       });
     }
     return () => {
-      if (this.stored) this.takeBack();
+      if (held.entry !== null) this.takeBack();
       this.held.delete(held);
-      return !held.kept;
+      return held.entry === null;
     };
   }
 
@@ -95,7 +98,7 @@ export class UnsentRecords<R> {
       const keys: string[] = [];
       for (let i = 0; i < storage.length; i++) {
         const key = storage.key(i);
-        if (key?.startsWith(this.prefix) && key !== this.key) keys.push(key);
+        if (key?.startsWith(this.prefix) && !key.startsWith(this.key)) keys.push(key);
       }
       for (const key of keys) {
         const text = storage.getItem(key);
@@ -109,43 +112,54 @@ export class UnsentRecords<R> {
   }
 
   // The page may be closed without another word once hidden: its records are written now, in this turn.
+  // Only those not kept yet, in an entry of their own.
   private keep(): void {
-    if (this.held.size === 0 && !this.stored) return;
     const owner = this.options.owner();
-    const texts: string[] = [];
+    let room = MAX_KEPT;
+    const fresh: Held<R>[] = [];
     for (const held of this.held) {
       held.owner ??= owner;
-      if (texts.length >= MAX_KEPT) break;
+      if (held.entry === null) fresh.push(held);
+      else room--;
+    }
+    const texts: string[] = [];
+    const written: Held<R>[] = [];
+    for (const held of fresh) {
+      if (texts.length >= room) break;
       try {
         texts.push(JSON.stringify({ record: held.record, at: held.at, owner: held.owner }));
-        held.kept = true;
+        written.push(held);
       } catch {
         // A record that cannot be written goes from this page or not at all.
       }
     }
+    if (texts.length === 0) return;
+    const entry = `${this.key}${this.entries++}`;
     try {
-      if (texts.length === 0) this.storage().removeItem(this.key);
-      else this.storage().setItem(this.key, `[${texts.join(',')}]`);
-      this.stored = texts.length > 0;
+      this.storage().setItem(entry, `[${texts.join(',')}]`);
+      for (const held of written) held.entry = entry;
     } catch {
-      for (const held of this.held) held.kept = false;
-      this.stored = false;
+      // Refused: they stay this page's alone.
     }
   }
 
-  // Our entry still there: its records are ours again. Gone: another page took and sent them.
+  // An entry still there: its records are ours again. Gone: another page took and sent them.
   private takeBack(): void {
-    this.stored = false;
-    let ours = false;
-    try {
-      ours = this.storage().getItem(this.key) !== null;
-      if (ours) this.storage().removeItem(this.key);
-    } catch {
-      ours = true;
-    }
-    for (const held of this.held) {
-      if (ours) held.kept = false;
-      else if (held.kept) this.held.delete(held);
+    const entries = new Set<string>();
+    for (const held of this.held) if (held.entry !== null) entries.add(held.entry);
+    for (const entry of entries) {
+      let ours: boolean;
+      try {
+        ours = this.storage().getItem(entry) !== null;
+        if (ours) this.storage().removeItem(entry);
+      } catch {
+        ours = true;
+      }
+      for (const held of this.held) {
+        if (held.entry !== entry) continue;
+        if (ours) held.entry = null;
+        else this.held.delete(held);
+      }
     }
   }
 
