@@ -326,7 +326,9 @@ async function escapeClosesTheEpisodeList(s: EngineSession): Promise<void> {
 async function tapAction(s: EngineSession, name: string): Promise<void> {
   const action = { css: `[data-testid="reel-actions-overlay"][data-hidden="false"] ${BUTTON}`, name, exact: true };
   for (let attempt = 0; ; attempt++) {
-    await s.tap(200, 420);
+    // With a mouse they come under it: a click on the picture is the viewer's pause, and stays one.
+    if (s.touch) await s.tap(200, 420);
+    else await s.hover(200 + attempt * 8, 420);
     try {
       await tapOn(s, action, 1500);
       return;
