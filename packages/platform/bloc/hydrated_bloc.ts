@@ -66,6 +66,7 @@ export abstract class HydratedBloc<E extends object, S> extends Bloc<E, S> {
         );
       return state ?? initial;
     } catch (e) {
+      // A refusal is the store's to tell; a record the disk keeps reads as unreadable, and goes, at every start.
       void Hydrated.storage.delete(this.storageKey).catch(() => {});
       this.addError(
         new Error(`Dropped stored state of ${this.storageKey}: ${e instanceof Error ? e.message : String(e)}`),

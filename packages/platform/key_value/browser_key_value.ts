@@ -81,15 +81,20 @@ export class BrowserPreferencesStore extends TypedPreferencesStore {
     }
   }
 
+  /**
+   * A refused write is still held for this visit. A refused removal rejects: the value is gone from
+   * what is read now but not from the disk, and whoever removed it (a change of user) must not take
+   * it as gone for the next visit.
+   */
   protected async persist(key: string, entry: StoredPreference | null): Promise<void> {
     try {
       if (entry === null) this.storage.removeItem(PREFIX + key);
       else this.storage.setItem(PREFIX + key, JSON.stringify(entry));
       this.unsaved.delete(key);
     } catch (error) {
-      // Full or refused: the value is still held for this visit.
       this.unsaved.add(key);
       storageHealth.get().refused('preferences', error);
+      if (entry === null) throw error;
     }
   }
 
@@ -99,6 +104,11 @@ export class BrowserPreferencesStore extends TypedPreferencesStore {
       const k = this.storage.key(i);
       if (k?.startsWith(PREFIX)) mine.push(k);
     }
-    mine.forEach((k) => this.storage.removeItem(k));
+    try {
+      mine.forEach((k) => this.storage.removeItem(k));
+    } catch (error) {
+      storageHealth.get().refused('preferences', error);
+      throw error;
+    }
   }
 }

@@ -139,7 +139,7 @@ export class DeeplinkCubit extends Cubit<DeeplinkState> {
 
   restoreStoredLinks(stored: readonly string[] = this.storedLinks()): void {
     if (this.preferences.getBool(SharedPreferenceKey.initialDeeplinkOpened)) {
-      void this.preferences.remove(SharedPreferenceKey.deepLinks);
+      void this.preferences.remove(SharedPreferenceKey.deepLinks).catch(() => undefined);
       return;
     }
     for (const text of stored) {

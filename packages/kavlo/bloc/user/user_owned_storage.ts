@@ -101,8 +101,17 @@ export async function rememberWatchedShow(preferences: SharedPreferenceService, 
   );
   shows.push(showId);
   const forgotten = shows.splice(0, Math.max(0, shows.length - WATCHED_SHOWS_KEPT));
-  await Promise.all(forgotten.map((id) => preferences.removeRaw(watchedEpisodesKey(id))));
-  await preferences.setStringList(SharedPreferenceKey.watchedEpisodeShows, shows);
+  const gone = await Promise.all(
+    forgotten.map((id) =>
+      preferences.removeRaw(watchedEpisodesKey(id)).then(
+        () => true,
+        () => false,
+      ),
+    ),
+  );
+  // One the disk kept stays listed: a change of user finds its episodes there to drop.
+  const kept = forgotten.filter((_, i) => !gone[i]);
+  await preferences.setStringList(SharedPreferenceKey.watchedEpisodeShows, [...kept, ...shows]);
 }
 
 /** The user-property copies, one per wire name, the PIN's hash among them. */
@@ -200,13 +209,18 @@ export function withBufferedWatchTime(
 
 /** Removes everything the preferences keep of the user that was signed in. */
 export async function dropStoredUserData(preferences: SharedPreferenceService): Promise<void> {
-  // Each show's finished episodes sit under a key of their own, listed in the watched shows.
-  const shows = preferences.getStringList(SharedPreferenceKey.watchedEpisodeShows) ?? [];
-  await Promise.all(shows.map((id) => preferences.removeRaw(watchedEpisodesKey(id))));
-  await Promise.all([
+  // Each show's finished episodes sit under a key of their own, listed in the watched shows; one the
+  // list lost while the device kept its key (a removal refused) is found by its name.
+  const listed = (preferences.getStringList(SharedPreferenceKey.watchedEpisodeShows) ?? []).map(watchedEpisodesKey);
+  const named = preferences.store.keys().filter((key) => key.startsWith(watchedEpisodesKey('')));
+  // Every key is taken out of what is read, whichever the device refuses to let go of.
+  const removed = await Promise.allSettled([
+    ...[...new Set([...listed, ...named])].map((key) => preferences.removeRaw(key)),
     ...USER_OWNED_KEYS.map((key) => preferences.remove(key)),
     ...USER_PROPERTY_KEYS.map((key) => preferences.removeRaw(key)),
   ]);
+  const refused = removed.find((r) => r.status === 'rejected');
+  if (refused) throw refused.reason;
 }
 
 /**
