@@ -1,13 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { AnalyticsData, AnalyticsEvent, LumoAnalytics } from '@kavlo/analytics';
 import { recordAnalyticsPerTest } from '../testing/analytics_in_tests';
 import { picturesPerTest } from '../testing/pictures_in_tests';
 import { ImageCDNService } from './image_cdn_service';
-import { ImageMemoryCache } from './image_memory_cache';
+import { IMAGE_TIMEOUT_MS, ImageMemoryCache } from './image_memory_cache';
 import { PicturesProvider } from './pictures';
-import { LumoCachedImage, imageProvider, loadErrorText } from './lumo_cached_image';
+import { IMAGE_FAILURE_TEXT, LumoCachedImage, imageProvider, loadErrorText } from './lumo_cached_image';
+import { serviceReach } from '@kavlo/platform';
 import { setScreenSize } from '../theme/design_units';
 import { ImageLoadingScope } from './image_loading';
 import { LumoException, LumoExceptionType } from '@kavlo/core';
@@ -155,5 +156,46 @@ describe('loadErrorText', () => {
     ['text', 'string: string'],
   ])('%s', (error, expected) => {
     expect(loadErrorText(error)).toBe(expected);
+  });
+});
+
+describe('a picture that failed says why', () => {
+  const setOnLine = (on: boolean) => Object.defineProperty(navigator, 'onLine', { value: on, configurable: true });
+  afterEach(() => {
+    setOnLine(true);
+    serviceReach.answered();
+    vi.useRealTimers();
+  });
+
+  it.each([
+    { why: 'the device off line', offline: true, out: false, slow: false, told: 'You are offline' },
+    { why: 'the service out of reach', offline: false, out: true, slow: false, told: 'Kavlo could not be reached' },
+    {
+      why: 'a load that took too long',
+      offline: false,
+      out: false,
+      slow: true,
+      told: 'The picture is taking too long',
+    },
+    { why: 'a missing or broken picture', offline: false, out: false, slow: false, told: 'Error while loading image' },
+  ])('$why', ({ offline, out, slow, told }) => {
+    // The page's clock stays real: a return noted by an earlier row must lie before this load.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    setOnLine(!offline);
+    if (out) serviceReach.unanswered();
+    const { container } = render(<LumoCachedImage url={PIC} />);
+    if (slow) act(() => void vi.advanceTimersByTime(IMAGE_TIMEOUT_MS));
+    else fireEvent.error(img(container)!);
+    expect(screen.getByText(told)).toBeTruthy();
+    for (const other of Object.values(IMAGE_FAILURE_TEXT).filter((t) => t !== told))
+      expect(screen.queryByText(other)).toBeNull();
+    // Told as the network's, it is asked again once the network is back; the picture's own fault waits for a tap or a return.
+    act(() => {
+      setOnLine(true);
+      if (offline) window.dispatchEvent(new Event('online'));
+      serviceReach.answered();
+      vi.advanceTimersByTime(10);
+    });
+    expect(img(container) !== null).toBe(offline || out);
   });
 });

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
-import { LumoException, LumoExceptionType, logger } from '@kavlo/core';
-import { onlineWatch } from '@kavlo/platform';
+import { LumoException, LumoExceptionType, SERVICE_UNREACHED_TITLE, deviceOffline, logger, reachOf } from '@kavlo/core';
+import { onlineWatch, serviceReach } from '@kavlo/platform';
 import { useAnalytics } from '../analytics_bridge/analytics_bridge';
 import { useAnalyticsScope } from '../analytics_bridge/analytics_scope';
 import { ImagePlaceholder } from '../controls/image_placeholder';
@@ -27,10 +27,39 @@ export function loadErrorText(error: unknown): string {
   return error instanceof Error ? `${type}: ${error.toString()}` : `${type}: ${type}`;
 }
 
-export function ImageErrorWidget() {
+/**
+ * Why a picture is not shown, as of now: the device off line or the service out of reach (both asked
+ * again by themselves once back), too slow, or the picture itself missing or broken. An <img> says
+ * nothing of why it failed, so what the page knows of the network decides.
+ */
+export type ImageFailure = 'offline' | 'unreached' | 'timeout' | 'broken';
+
+export function imageFailureOf(
+  error: unknown,
+  offline: boolean = deviceOffline(),
+  serviceOut: boolean = serviceReach.isOut(),
+): ImageFailure {
+  const reach = reachOf(offline, !serviceOut);
+  if (reach !== 'answered') return reach;
+  return error instanceof LumoException && error.lumoExceptionType === LumoExceptionType.timeout ? 'timeout' : 'broken';
+}
+
+export const IMAGE_FAILURE_TEXT: Record<ImageFailure, string> = {
+  offline: 'You are offline',
+  unreached: SERVICE_UNREACHED_TITLE,
+  timeout: 'The picture is taking too long',
+  broken: 'Error while loading image',
+};
+
+/** The words for a picture that failed, told as of now. */
+export function imageFailureText(error: unknown): string {
+  return IMAGE_FAILURE_TEXT[imageFailureOf(error)];
+}
+
+export function ImageErrorWidget({ error }: { error?: unknown }) {
   return (
     <div style={styles.error}>
-      <span style={styles.errorText}>Error while loading image</span>
+      <span style={styles.errorText}>{imageFailureText(error)}</span>
     </div>
   );
 }
@@ -91,7 +120,7 @@ export function LumoCachedImage({
   resizeWidth,
   resizeHeight,
   placeholder = () => <ImagePlaceholder />,
-  errorBuilder = () => <ImageErrorWidget />,
+  errorBuilder = (error) => <ImageErrorWidget error={error} />,
   fadeInDuration = 200,
   fit,
   width,

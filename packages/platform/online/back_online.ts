@@ -91,6 +91,11 @@ export class ServiceReach {
     for (const wake of [...this.waiting]) wake();
   }
 
+  /** Whether the service is known to be out of reach now: the health check or an ask found nothing answering. */
+  isOut(): boolean {
+    return this.down;
+  }
+
   /** When the service last came back after an outage; -Infinity before any. */
   lastBack(): number {
     return this.backAt;

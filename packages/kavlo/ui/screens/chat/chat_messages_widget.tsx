@@ -12,6 +12,8 @@ import {
   edges,
   useDocumentCss,
   LumoRadius,
+  LumoCachedImage,
+  ImageErrorWidget,
 } from '@kavlo/component_library';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
@@ -114,15 +116,20 @@ function TypingIndicator({ avatar, text }: { avatar: string; text: string }) {
 }
 
 function ImageBubble({ url, onTap, onShare }: { url: string; onTap: () => void; onShare: () => void }) {
-  const [failed, setFailed] = useState(false);
   return (
     <>
       <button type="button" aria-label="Open image" onClick={onTap} style={styles.imageButton}>
-        {failed ? (
-          <span style={styles.imageFailed}>⚠</span>
-        ) : (
-          <img src={url} alt="Character image" onError={() => setFailed(true)} style={styles.image} />
-        )}
+        <LumoCachedImage
+          url={url}
+          alt="Character image"
+          fit="cover"
+          style={styles.image}
+          errorBuilder={(error) => (
+            <div style={styles.imageFailed}>
+              <ImageErrorWidget error={error} />
+            </div>
+          )}
+        />
       </button>
       <button type="button" aria-label="Share image" onClick={onShare} style={styles.shareButton}>
         <img src="/assets/character_chat/share.svg" alt="" width={24} height={24} />
@@ -339,19 +346,14 @@ const styles = {
   typingText: { color: LumoPalette.grey85, fontSize: LumoFontSize.label },
   imageButton: { padding: 0, ...LumoLayout.bare },
   imageFailed: {
-    ...LumoLayout.center,
-    ...squareOf(131),
-
-    borderRadius: LumoRadius.xl,
+    ...LumoLayout.full,
+    padding: LumoSpace.sm,
     background: translucent(LumoPalette.black, 0.4),
-    color: LumoPalette.white,
-    fontSize: LumoFontSize.glyph,
   },
   image: {
     ...squareOf(131),
 
     borderRadius: LumoRadius.xl,
-    objectFit: 'cover',
     background: `linear-gradient(135deg,${LumoPalette.grey20},${LumoPalette.grey33})`,
   },
   shareButton: { padding: LumoSpace.sm, ...LumoLayout.bare },

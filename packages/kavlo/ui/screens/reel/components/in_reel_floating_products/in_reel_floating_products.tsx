@@ -4,6 +4,7 @@ import type { ReelProduct } from '@kavlo/core';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import {
   LumoCachedImage,
+  imageFailureText,
   LumoTouchable,
   h,
   lumoTextStyle,
@@ -223,7 +224,11 @@ function ProductBubble({ product }: { product: ReelProduct }) {
           width={40}
           height={40}
           placeholder={() => <span aria-label="Loading">👜</span>}
-          errorBuilder={() => <span aria-label="Image failed">⚠</span>}
+          errorBuilder={(error) => (
+            <span role="img" aria-label={imageFailureText(error)} title={imageFailureText(error)}>
+              ⚠
+            </span>
+          )}
         />
       </div>
     </div>
