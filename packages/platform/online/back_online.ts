@@ -4,6 +4,8 @@
  * reports its failure when it pleases, sometimes after the return: waiting for a return that already
  * came would leave it failed for good.
  */
+import { clock, type Clock } from '../clock/clock';
+
 type OnlineEvents = Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
 
 /** How the service is asked whether it answers at all: true for any answer that is no failure of its. */
@@ -12,6 +14,18 @@ export type ServiceAsk = () => Promise<boolean>;
 /** The waits between asks while the service stays out of reach and something waits for it. */
 export const FIRST_ASK_MS = 3000;
 export const LONGEST_ASK_MS = 30_000;
+
+/**
+ * The waits before a failed read is asked again by itself, the last repeating: doubling from the
+ * service's first ask, up to a minute, as the outbox waits; a read weighs more than an ask.
+ */
+export const RETRY_WAITS_MS: readonly number[] = [3000, 6000, 12_000, 24_000, 48_000, 60_000];
+
+export interface RetryLaterOptions {
+  /** The waits by count of failures before, the last repeating; the service's by default. */
+  waits?: readonly number[];
+  timers?: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
+}
 
 interface AskTimers {
   setTimeout(run: () => void, ms: number): unknown;
@@ -187,6 +201,41 @@ export class OnlineWatch {
     };
     target?.addEventListener('online', run);
     const stopService = this.service.onBack(run);
+    return stop;
+  }
+
+  /**
+   * Runs `retry` for a read that failed `failures` times before this one, begun at `startedAt`: once
+   * the network is back (as `retryWhenBack`), or after the next of the waits. A wait that ends off
+   * line or while the service is known to be out waits on: the outage is the service's to end, and it
+   * is asked meanwhile. Returns a cancel.
+   */
+  retryLater(
+    startedAt: number,
+    failures: number,
+    retry: () => void,
+    { waits = RETRY_WAITS_MS, timers = clock.get() }: RetryLaterOptions = {},
+  ): () => void {
+    const wait = waits[Math.min(failures, waits.length - 1)] ?? 60_000;
+    let timer: ReturnType<Clock['setTimeout']> | null = null;
+    let stopBack: () => void = () => undefined;
+    const stop = () => {
+      stopBack();
+      timers.clearTimeout(timer);
+      timer = null;
+    };
+    const run = () => {
+      stop();
+      retry();
+    };
+    const arm = () => {
+      timer = timers.setTimeout(() => {
+        if (this.isOnline() && !this.service.isOut()) run();
+        else arm();
+      }, wait);
+    };
+    stopBack = this.retryWhenBack(startedAt, run);
+    arm();
     return stop;
   }
 

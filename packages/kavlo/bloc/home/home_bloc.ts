@@ -180,7 +180,7 @@ export interface HomeBlocDeps extends Partial<HomeLayoutSources> {
   tracer: () => Pick<PerformanceTracer, 'logPerformanceEvent'>;
   scope?: UserScope;
   /** When the browser comes back on line; the page's own unless told. */
-  online?: Pick<OnlineWatch, 'now' | 'retryWhenBack'>;
+  online?: Pick<OnlineWatch, 'now' | 'retryLater'>;
 }
 
 const defaultSources: HomeLayoutSources = {
@@ -264,7 +264,7 @@ export class HomeBloc extends HydratedBloc<HomeBlocEvent, HomeBlocState> {
   private readonly tracer: HomeBlocDeps['tracer'];
   private readonly scope: UserScope;
   private readonly leaveScope: () => void;
-  private readonly online: Pick<OnlineWatch, 'now' | 'retryWhenBack'>;
+  private readonly online: Pick<OnlineWatch, 'now' | 'retryLater'>;
   /** Background asks made since the service last answered. */
   private retries = 0;
   private stopRetry: () => void = () => undefined;
@@ -465,9 +465,6 @@ export class HomeBloc extends HydratedBloc<HomeBlocEvent, HomeBlocState> {
   private retryInBackground(startedAt: number): void {
     this.stopRetry();
     if (this.isClosed) return;
-    const timers = clock.get();
-    const wait = HOME_RETRY_WAITS_MS[Math.min(this.retries, HOME_RETRY_WAITS_MS.length - 1)] ?? 0;
-    this.retries += 1;
     const again = () => {
       this.stopRetry();
       if (this.isClosed) return;
@@ -475,10 +472,11 @@ export class HomeBloc extends HydratedBloc<HomeBlocEvent, HomeBlocState> {
       if (this.onScreen) void this.add(new HomeLoadEvent(false));
       else this.due = true;
     };
-    const timer = timers.setTimeout(again, wait);
-    const stopWatching = this.online.retryWhenBack(startedAt, again);
+    const stopWatching = this.online.retryLater(startedAt, this.retries++, again, {
+      waits: HOME_RETRY_WAITS_MS,
+      timers: clock.get(),
+    });
     this.stopRetry = () => {
-      timers.clearTimeout(timer);
       stopWatching();
       this.stopRetry = () => undefined;
     };

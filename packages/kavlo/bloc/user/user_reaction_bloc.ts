@@ -2,10 +2,11 @@ import {
   Bloc,
   Equatable,
   clock as systemClock,
+  onlineWatch,
   userScope,
   type Clock,
   type Emitter,
-  type TimerHandle,
+  type OnlineWatch,
   type UserScope,
 } from '@kavlo/platform';
 import {
@@ -134,14 +135,13 @@ function stackOf(e: unknown): string | null {
 export interface UserReactionOptions {
   scope?: UserScope;
   clock?: Clock;
+  /** Hears the network's return, for a load that failed. */
+  online?: Pick<OnlineWatch, 'now' | 'retryLater'>;
   /** The refusals of wishes made at an earlier visit: they were shown as made, and are taken back. */
   refusals?: Pick<RefusedWrites, 'listen'>;
   /** Tells the viewer that a change they made did not stay. */
   notice?: (message: string) => void;
 }
-
-/** A failed load is asked again after these waits, the last one repeating, for as long as it fails. */
-export const RELOAD_DELAYS_MS: readonly number[] = [2_000, 5_000, 15_000, 60_000];
 
 /** Like and dislike exclude each other; a bookmark stands apart. */
 const OPPOSITE: Partial<Record<Reaction, Reaction>> = {
@@ -174,12 +174,13 @@ export class UserReactionBloc extends Bloc<UserReactionEvent, UserReactionState>
   private wishes = 0;
   private readonly scope: UserScope;
   private readonly clock: Clock;
+  private readonly online: Pick<OnlineWatch, 'now' | 'retryLater'>;
   private readonly leaveScope: () => void;
   private readonly stopRefusals: () => void;
   private readonly notice: ((message: string) => void) | null;
   /** The refusals that undid a wish lately, by reaction key, for callers that tell them. */
   private readonly refusals = new Map<string, OutboxRefusal | null>();
-  private retry: TimerHandle | null = null;
+  private stopRetry: () => void = () => undefined;
   private failedLoads = 0;
   /**
    * Changes the server confirmed, with the count of confirmations when each came: a list asked
@@ -200,6 +201,7 @@ export class UserReactionBloc extends Bloc<UserReactionEvent, UserReactionState>
     super(new UserReactionInitialState());
     this.scope = options.scope ?? userScope;
     this.clock = options.clock ?? systemClock.get();
+    this.online = options.online ?? onlineWatch;
     this.on(UserReactionLoad, (_e, emit) => this._onUserReactionLoadEvent(emit));
     this.on(UserReactionCreateEvent, (e, emit) => this.change(e.reaction, true, emit, e.callerTells));
     this.on(UserReactionDeleteEvent, (e, emit) => this.change(e.reaction, false, emit, e.callerTells));
@@ -237,8 +239,7 @@ export class UserReactionBloc extends Bloc<UserReactionEvent, UserReactionState>
     this.confirmed.clear();
     this.refusals.clear();
     this.awayFromService = new Set();
-    this.clock.clearTimeout(this.retry);
-    this.retry = null;
+    this.stopRetry();
     this.failedLoads = 0;
     this.emit(new UserReactionInitialState());
   }
@@ -246,7 +247,7 @@ export class UserReactionBloc extends Bloc<UserReactionEvent, UserReactionState>
   override async close(): Promise<void> {
     this.leaveScope();
     this.stopRefusals();
-    this.clock.clearTimeout(this.retry);
+    this.stopRetry();
     await super.close();
   }
 
@@ -261,8 +262,8 @@ export class UserReactionBloc extends Bloc<UserReactionEvent, UserReactionState>
 
   private async _onUserReactionLoadEvent(emit: Emitter<UserReactionState>): Promise<void> {
     const owned = this.scope.claim();
-    this.clock.clearTimeout(this.retry);
-    this.retry = null;
+    this.stopRetry();
+    const startedAt = this.online.now();
     emit(new UserReactionLoadingState(this.currentSet() ?? new Set()));
     const askedAt = this.confirmations;
     const refusalsBefore = this.refusalsHeard;
@@ -284,7 +285,7 @@ export class UserReactionBloc extends Bloc<UserReactionEvent, UserReactionState>
       emit(new UserReactionLoadedState(set));
     } catch (error) {
       logger.error('Error loading user reactions', error, stackOf(error));
-      if (owned() && !this.isClosed) this.retryLoad();
+      if (owned() && !this.isClosed) this.retryLoad(startedAt);
     } finally {
       this.loadsInFlight--;
       // With no list on its way, every confirmation is in what the next one will be asked after.
@@ -293,13 +294,16 @@ export class UserReactionBloc extends Bloc<UserReactionEvent, UserReactionState>
   }
 
   // Without it a failed first load would leave the reactions empty for the rest of the visit.
-  private retryLoad(): void {
-    const delay = RELOAD_DELAYS_MS[Math.min(this.failedLoads, RELOAD_DELAYS_MS.length - 1)] ?? 60_000;
-    this.failedLoads++;
-    this.retry = this.clock.setTimeout(() => {
-      this.retry = null;
-      if (!this.isClosed) void this.add(new UserReactionLoad());
-    }, delay);
+  private retryLoad(startedAt: number): void {
+    this.stopRetry();
+    this.stopRetry = this.online.retryLater(
+      startedAt,
+      this.failedLoads++,
+      () => {
+        if (!this.isClosed) void this.add(new UserReactionLoad());
+      },
+      { timers: this.clock },
+    );
   }
 
   private show(emit: Emitter<UserReactionState>, r: UserReactionDTO, on: boolean, loading: boolean): void {

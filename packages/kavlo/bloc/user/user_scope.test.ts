@@ -7,6 +7,7 @@ import {
   MemoryPreferencesStore,
   UserScope,
   userScope,
+  RETRY_WAITS_MS,
 } from '@kavlo/platform';
 import {
   EntityType,
@@ -63,7 +64,7 @@ import { UserBloc, UserLoadEvent, UserPropertiesUpdateEvent } from './user_bloc'
 import { UserFlagsBloc, UserFlagsLoadEvent, UserFlagsTrigger } from './user_flags_bloc';
 import { UserHistoryBloc, UserHistoryLoad, USER_HISTORY_STORAGE_KEY } from './user_history_bloc';
 import { followUser } from './user_owned_storage';
-import { UserReactionBloc, UserReactionLoad, UserReactionLoadedState, RELOAD_DELAYS_MS } from './user_reaction_bloc';
+import { UserReactionBloc, UserReactionLoad, UserReactionLoadedState } from './user_reaction_bloc';
 import { UserShowMetadataCubit } from './user_show_metadata_cubit';
 import { analyticsNobodyReads } from '../../testing/home_test_support';
 import { ReactionBaselines } from './reaction_baselines';
@@ -951,9 +952,9 @@ describe('reactions that failed to load', () => {
     );
     await bloc.add(new UserReactionLoad());
     expect(bloc.hasReaction('r1', EntityType.reel, Reaction.like)).toBe(false);
-    await clock.advance(RELOAD_DELAYS_MS[0]!);
+    await clock.advance(RETRY_WAITS_MS[0]!);
     await settle();
-    await clock.advance(RELOAD_DELAYS_MS[1]!);
+    await clock.advance(RETRY_WAITS_MS[1]!);
     await settle();
     expect(bloc.hasReaction('r1', EntityType.reel, Reaction.like)).toBe(true);
     await bloc.close();
