@@ -28,6 +28,9 @@ const TOLD: Record<Fault, RegExp> = {
   offline: /could not be reached/,
 };
 
+/** What a write the outbox keeps trying says once a try met `fault`. */
+const notSentYet = (fault: Fault) => new RegExp(`^Not sent yet: .*${TOLD[fault].source}`);
+
 /** Answers a request the way the fault says. */
 async function inject(route: Route, fault: Fault): Promise<void> {
   switch (fault) {
@@ -250,6 +253,8 @@ interface Action {
   act(page: Page): Promise<void>;
   /** What the screen shows of the action while it waits, also after a reload. */
   pending?(page: Page): Promise<void>;
+  /** Once a try has failed: the screen says it is not done yet, and why, in the fault's words. */
+  told?(page: Page, fault: Fault): Promise<void>;
   /** Where a reload comes back to, when not where `open` starts. */
   reopen?(page: Page): Promise<void>;
   /** Whether the service holds the action, asked through its API. */
@@ -316,8 +321,10 @@ const ACTIONS: Action[] = [
       comment = `Kept through the fault ${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
       await sheet.getByPlaceholder('Start typing...').pressSequentially(comment);
       await sheet.getByRole('button', { name: 'Send comment' }).tap();
-      await expect(sheet.getByTestId('queued-comment')).toContainText('Sending…');
+      await expect(sheet.getByTestId('queued-comment')).toContainText(comment);
     },
+    told: (page, fault) =>
+      expect(page.getByTestId('reel-comments-sheet').getByTestId('queued-comment')).toContainText(notSentYet(fault)),
     held: async (page) => (await timesHeld(page, 'comment', comment)) === 1,
   },
   {
@@ -335,6 +342,13 @@ const ACTIONS: Action[] = [
       // Nobody answers what has not arrived.
       await expect(page.getByTestId('typing-indicator')).toHaveCount(0);
     },
+    told: (page, fault) =>
+      expect(
+        page
+          .getByTestId('chat-messages')
+          .locator('[data-sender="user"]', { hasText: CHAT_MESSAGE })
+          .getByTestId('chat-sending'),
+      ).toHaveText(notSentYet(fault)),
     held: async (page) => (await timesHeld(page, 'chat message', CHAT_MESSAGE)) === 1,
   },
 ];
@@ -355,6 +369,7 @@ test.describe('nothing the viewer does is lost', () => {
           await action.act(page);
           await action.pending?.(page);
           await tried;
+          await action.told?.(page, fault);
           expect(await action.held(page)).toBe(false);
           if (reload) {
             await page.reload();

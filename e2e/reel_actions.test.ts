@@ -192,7 +192,7 @@ test.describe('the actions beside a playing episode', () => {
     await sheet.getByRole('button', { name: 'Send comment' }).tap();
     const queued = sheet.getByTestId('queued-comment');
     await expect(queued).toContainText('Still here');
-    await expect(queued).toContainText('Sending…');
+    await expect(queued).toContainText('Not sent yet: Something went wrong on our side.');
     await expect(field).toHaveValue('');
     await expect(items).toHaveCount(count);
     await page.unroute('**/reels/api/v1/comments/create');
@@ -247,13 +247,17 @@ test.describe('the actions beside a playing episode', () => {
     await field.pressSequentially('Better words');
     await field.press('Enter');
     await expect(mine.getByTestId('comment-body')).toHaveText('Better words (edited)');
-    await expect(mine.getByRole('status')).toHaveText('• Saving…');
+    await expect(mine.getByRole('status')).toHaveText(
+      '• Not saved yet: Kavlo could not be reached. Check your connection and try again.',
+    );
 
     // The service's page after the reload still has the old words: the waiting edit shows over it.
     await page.reload();
     await episodeComments(page, 6);
     await expect(mine.getByTestId('comment-body')).toHaveText('Better words (edited)');
-    await expect(mine.getByRole('status')).toHaveText('• Saving…');
+    await expect(mine.getByRole('status')).toHaveText(
+      '• Not saved yet: Kavlo could not be reached. Check your connection and try again.',
+    );
     await menu('Delete');
     await expect(mine.getByTestId('comment-body')).toHaveText('deleted');
     await expect(mine.getByRole('status')).toHaveText('• Deleting…');

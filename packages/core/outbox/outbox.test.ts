@@ -12,6 +12,8 @@ import { MemoryStorage } from '@kavlo/platform';
 import { MemoryOnlineSignal, MemoryOutboxOwner, MemoryOutboxStore, MemoryRefusalClaims } from './memory_outbox';
 import {
   Outbox,
+  readOutboxEntry,
+  stallOf,
   type OutboxEntry,
   type OutboxEvent,
   type OutboxFailure,
@@ -838,4 +840,32 @@ describe('an entry whose deletion the disk refuses', () => {
       }
     },
   );
+});
+
+describe('why a stored entry still waits', () => {
+  const stored = (extra: Record<string, unknown>) => ({
+    id: 'e1',
+    kind: 'chat.send',
+    key: null,
+    payload: { content: 'hi' },
+    createdAt: 1,
+    attempts: 2,
+    status: 'pending',
+    nextAttemptAt: 5,
+    owner: 'u1',
+    ...extra,
+  });
+  it.each([
+    ['kept with its kind', { failure: 'network', stall: 'timeout' }, 'timeout'],
+    ['stored before the kind was kept, by the network', { failure: 'network' }, 'unreached'],
+    ['stored before the kind was kept, by the service', { failure: 'server' }, 'server'],
+    // A newer version's kind: the write stays, told by its class.
+    ['of a kind this version does not know', { failure: 'server', stall: 'solar flare' }, 'server'],
+    ['never tried', { failure: null, attempts: 0 }, null],
+    ['refused', { failure: 'refused', status: 'failed', stall: 'server' }, null],
+  ])('%s', (_, extra, told) => {
+    const entry = readOutboxEntry(stored(extra));
+    expect(entry?.payload).toEqual({ content: 'hi' });
+    expect(stallOf(entry)).toBe(told);
+  });
 });

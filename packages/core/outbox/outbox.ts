@@ -1,6 +1,7 @@
 import { ValueHolder, clock as systemClock, storageHealth, type Clock, type TimerHandle } from '@kavlo/platform';
 import { logger } from '../logger/logger';
-import { tryLaterWaitMs } from '../network/try_later';
+import { isTryLater, tryLaterWaitMs } from '../network/try_later';
+import { LumoException, LumoExceptionType } from '../exceptions/lumo_exception';
 import {
   dropOwnedFromJournal,
   isForgottenEntry,
@@ -26,6 +27,8 @@ export interface OutboxEntry {
   readonly status: 'pending' | 'failed';
   readonly nextAttemptAt: number;
   readonly failure: OutboxFailure | null;
+  /** The kind of the last try's failure, while the entry waits for another. */
+  readonly stall?: OutboxStall;
   /**
    * Who made it (a user id): it is sent with that user's sign-in only. Null: made while nobody was
    * signed in; the first user who signs in after it takes it then, and no later one.
@@ -40,6 +43,31 @@ export interface OutboxEntry {
   readonly withdrawn?: boolean;
   /** Refused, and no page has told the viewer yet: kept in the store until one has. */
   readonly untold?: boolean;
+}
+
+/** The kinds of failure an entry that still waits may have met on its last try; the outbox tries past each. */
+export const OUTBOX_STALLS = ['unreached', 'timeout', 'signedOut', 'tryLater', 'unreadable', 'server'] as const;
+export type OutboxStall = (typeof OUTBOX_STALLS)[number];
+
+/** The kind of a failure the outbox will try again past, for the viewer to be told it as what it was. */
+export function stallKindOf(error: unknown, failure: 'network' | 'server'): OutboxStall {
+  if (isTryLater(error)) return 'tryLater';
+  if (error instanceof LumoException) {
+    if (error.lumoExceptionType === LumoExceptionType.timeout) return 'timeout';
+    if (error.lumoExceptionType === LumoExceptionType.unAuthorized) return 'signedOut';
+    if (error.lumoExceptionType === LumoExceptionType.malformedResponse) return 'unreadable';
+  }
+  return failure === 'network' ? 'unreached' : 'server';
+}
+
+/** Why an entry still waiting has not gone yet; null before a try has failed, or once the service refused it. */
+export function stallOf(
+  entry: Pick<OutboxEntry, 'status' | 'attempts' | 'failure' | 'stall'> | null | undefined,
+): OutboxStall | null {
+  if (!entry || entry.status !== 'pending' || entry.attempts === 0) return null;
+  if (entry.failure !== 'network' && entry.failure !== 'server') return null;
+  // Entries stored before the kind was kept are told by their class alone.
+  return entry.stall ?? (entry.failure === 'network' ? 'unreached' : 'server');
 }
 
 export interface OutboxRefusal {
@@ -161,8 +189,11 @@ export function readOutboxEntry(value: unknown): OutboxEntry | null {
       (r.said !== undefined && r.said !== null && typeof r.said !== 'string'))
   )
     return null;
+  // A kind of failure this version does not know is only words lost: the write itself is kept.
+  const { stall, ...rest } = v;
+  const known = (OUTBOX_STALLS as readonly unknown[]).includes(stall) ? { stall: stall as OutboxStall } : {};
   // Records written before entries had owners count as made before anyone signed in.
-  return { ...(v as unknown as OutboxEntry), owner: (v.owner as string | null | undefined) ?? null };
+  return { ...(rest as unknown as OutboxEntry), ...known, owner: (v.owner as string | null | undefined) ?? null };
 }
 
 /**
@@ -806,6 +837,7 @@ export class Outbox {
       ...current,
       attempts,
       failure: outcome.failure,
+      stall: stallKindOf(outcome.error, outcome.failure),
       // Never sooner than a service that said how long to wait asked.
       nextAttemptAt:
         this.clock.now() + Math.max(this.backoff(attempts), tryLaterWaitMs(outcome.error, this.clock.now()) ?? 0),

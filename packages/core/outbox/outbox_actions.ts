@@ -1,4 +1,11 @@
-import type { Outbox, OutboxEntry, OutboxKindOptions, OutboxRefusal } from './outbox';
+import {
+  stallOf,
+  type Outbox,
+  type OutboxEntry,
+  type OutboxKindOptions,
+  type OutboxRefusal,
+  type OutboxStall,
+} from './outbox';
 import { readEntityType } from '../enums/entity_type';
 import { WriteRefusal } from './outbox_failure';
 import { httpClient, queuedOptions } from '../requests/request_support';
@@ -122,6 +129,8 @@ export interface QueuedComment {
   readonly refused: boolean;
   /** A try failed and the next one waits. */
   readonly failedOnce: boolean;
+  /** Why it has not gone yet, while the outbox keeps trying. */
+  readonly stall: OutboxStall | null;
   /** What the service said when it refused the comment. */
   readonly refusal: OutboxRefusal | null;
 }
@@ -139,6 +148,7 @@ export function queuedComments(entries: readonly OutboxEntry[]): QueuedComment[]
         body: p.body,
         refused: e.status === 'failed',
         failedOnce: e.attempts > 0,
+        stall: stallOf(e),
         refusal: e.refusal ?? null,
       };
     });
@@ -207,13 +217,20 @@ export const COMMENT_ADD_OPTIONS: OutboxKindOptions = {
   },
 };
 
-/** The body of each comment whose edit (or deletion) waits, and when it was made, by comment id; the latest wins. */
-export function waitingCommentEdits(entries: readonly OutboxEntry[]): Map<string, { body: string; at: number }> {
-  const edits = new Map<string, { body: string; at: number }>();
+/** A comment's edit (or deletion) still waiting: its body, when it was made, and why it has not gone yet. */
+export interface WaitingEdit {
+  readonly body: string;
+  readonly at: number;
+  readonly stall: OutboxStall | null;
+}
+
+/** Each comment's edit (or deletion) that waits, by comment id; the latest wins. */
+export function waitingCommentEdits(entries: readonly OutboxEntry[]): Map<string, WaitingEdit> {
+  const edits = new Map<string, WaitingEdit>();
   for (const e of entries) {
     if (e.kind !== OutboxKind.commentEdit || e.status !== 'pending') continue;
     const p = e.payload as CommentEditPayload;
-    edits.set(p.commentId, { body: String(p.edit.body ?? ''), at: e.createdAt });
+    edits.set(p.commentId, { body: String(p.edit.body ?? ''), at: e.createdAt, stall: stallOf(e) });
   }
   return edits;
 }

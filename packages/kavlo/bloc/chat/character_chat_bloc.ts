@@ -7,11 +7,15 @@ import {
   enqueueChatMessage,
   logger,
   OutboxKind,
+  stallOf,
   type ChatSendPayload,
   tryLaterMessage,
   type JsonObject,
   type Outbox,
+  type OutboxEntry,
+  type OutboxEvent,
   type OutboxRefusal,
+  type OutboxStall,
 } from '@kavlo/core';
 import {
   clock as clocks,
@@ -165,6 +169,8 @@ export class CharacterChatBloc extends ShowKeyedBloc<CharacterChatEvent, Charact
   private readonly lineKeys = new Map<string, string>();
   private sent = 0;
   private readonly leaveScope: () => void;
+  /** The outbox whose tries this holder follows, and how to stop. */
+  private watched: { outbox: Outbox; stop: () => void } | null = null;
 
   constructor(deps: CharacterChatBlocDeps) {
     const scope = deps.scope ?? userScope;
@@ -201,6 +207,7 @@ export class CharacterChatBloc extends ShowKeyedBloc<CharacterChatEvent, Charact
 
   override async close(): Promise<void> {
     this.leaveScope();
+    this.watched?.stop();
     for (const talk of this.talks.values()) this.cancelTimer(talk);
     await super.close();
   }
@@ -291,6 +298,7 @@ export class CharacterChatBloc extends ShowKeyedBloc<CharacterChatEvent, Charact
         messages: [...messages, ...unsent, ...waiting.map((e) => e.message)],
         failedIds,
         sendingIds: [...sendingIds, ...waiting.map((e) => e.message.id)],
+        stalls: this.stallsOf([...sendingIds, ...waiting.map((e) => e.message.id)]),
         totalCount: total,
         currentOffset: 0,
         hasMoreMessages: messages.length >= CHAT_PAGE_SIZE,
@@ -348,6 +356,7 @@ export class CharacterChatBloc extends ShowKeyedBloc<CharacterChatEvent, Charact
     const outbox = this.outbox();
     if (!outbox) return [];
     const shown = new Set(onScreen.map((m) => this.outboxEntries.get(m.id)));
+    this.watch(outbox);
     return outbox
       .entries(OutboxKind.chatSend)
       .filter((e) => !shown.has(e.id) && (e.payload as ChatSendPayload).characterId === characterId)
@@ -591,6 +600,42 @@ export class CharacterChatBloc extends ShowKeyedBloc<CharacterChatEvent, Charact
     void this.add(new LoadCharacterRelationshipEvent(q));
   }
 
+  /** Why each of the messages `ids` on their way has not gone yet, read from its outbox entry. */
+  private stallsOf(ids: readonly string[]): Record<string, OutboxStall> {
+    const outbox = this.outbox();
+    const stalls: Record<string, OutboxStall> = {};
+    for (const id of ids) {
+      const entryId = this.outboxEntries.get(id);
+      const stall = entryId === undefined ? null : stallOf(outbox?.get(entryId));
+      if (stall) stalls[id] = stall;
+    }
+    return stalls;
+  }
+
+  /** Follows the tries of the messages sent through `outbox`, so a bubble tells why it waits. */
+  private watch(outbox: Outbox): void {
+    if (this.watched?.outbox === outbox || this.isClosed) return;
+    this.watched?.stop();
+    this.watched = { outbox, stop: outbox.subscribe((e) => this.onOutboxEvent(e)) };
+  }
+
+  private onOutboxEvent(e: OutboxEvent): void {
+    if (e.type !== 'retrying' && e.type !== 'queued') return;
+    if (e.entry.kind !== OutboxKind.chatSend) return;
+    for (const [messageId, entryId] of this.outboxEntries)
+      if (entryId === e.entry.id) this.showStall((e.entry.payload as ChatSendPayload).characterId, messageId, e.entry);
+  }
+
+  private showStall(characterId: string, messageId: string, entry: OutboxEntry | undefined): void {
+    const stall = stallOf(entry);
+    const shown = conversationOf(this.answers.get(characterId));
+    if (!shown || (shown.stalls?.[messageId] ?? null) === stall) return;
+    const { [messageId]: _was, ...others } = shown.stalls ?? {};
+    this.patchConversation(characterId, this.writerFor(characterId), () => ({
+      stalls: stall ? { ...others, [messageId]: stall } : others,
+    }));
+  }
+
   /** Changes the conversation with one character, in whichever state it is. */
   private patchConversation(
     characterId: string,
@@ -624,6 +669,8 @@ export class CharacterChatBloc extends ShowKeyedBloc<CharacterChatEvent, Charact
     }
     const { outbox, id } = queued;
     this.outboxEntries.set(message.id, id);
+    this.watch(outbox);
+    this.showStall(message.characterId, message.id, outbox.get(id));
     const outcome = await outbox.settled(id);
     if (!outcome.ok) throw new MessageRefused(outcome.entry.refusal ?? null);
     this.outboxEntries.delete(message.id);

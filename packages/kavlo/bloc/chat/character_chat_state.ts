@@ -1,5 +1,5 @@
 import { Equatable } from '@kavlo/platform';
-import { sentences, type CharacterMessage, type OutboxRefusal } from '@kavlo/core';
+import { sentences, type CharacterMessage, type OutboxRefusal, type OutboxStall } from '@kavlo/core';
 
 export type SenderType = 'USER' | 'CHARACTER';
 
@@ -156,6 +156,8 @@ export interface ConversationFields {
   readonly failedIds?: readonly string[];
   /** The user's messages on their way to the service (kept through an outage), shown as sending. */
   readonly sendingIds?: readonly string[];
+  /** Of the messages on their way, those a try failed for, with why: the outbox keeps trying them. */
+  readonly stalls?: Readonly<Record<string, OutboxStall>>;
 }
 
 export const MESSAGE_REFUSED_TEXT = 'The service did not take your message.';
@@ -184,6 +186,7 @@ function conversationProps(f: ConversationFields): unknown[] {
     f.isButtonLoading,
     f.failedIds ?? [],
     f.sendingIds ?? [],
+    f.stalls ?? {},
   ];
 }
 
@@ -191,6 +194,7 @@ function fieldsOf(f: ConversationFields): ConversationFields {
   const { messages, totalCount, currentOffset, hasMoreMessages, characterLevel, characterId, isButtonLoading } = f;
   const failedIds = f.failedIds ?? [];
   const sendingIds = f.sendingIds ?? [];
+  const stalls = f.stalls ?? {};
   return {
     messages,
     totalCount,
@@ -201,6 +205,7 @@ function fieldsOf(f: ConversationFields): ConversationFields {
     isButtonLoading,
     failedIds,
     sendingIds,
+    stalls,
   };
 }
 

@@ -22,6 +22,7 @@ import {
   type OutboxEvent,
   type OutboxRefusal,
   type QueuedComment,
+  type OutboxStall,
   type UserComment,
   type UserCommentAction,
   type UserCommentRequestDTO,
@@ -308,6 +309,10 @@ function replaceFirst(
  * gives the comment back as the service holds it. The outbox is reached at each write, never taken
  * once: a holder made before the outbox would otherwise send around it for the whole visit.
  */
+function editStalls(outbox: Outbox): Map<string, OutboxStall | null> {
+  return new Map([...waitingCommentEdits(outbox.entries())].map(([id, edit]) => [id, edit.stall]));
+}
+
 export class ReelCommentsBloc extends Bloc<ReelCommentsEvent, ReelCommentsState> {
   private stopOutbox: () => void = () => {};
   private readonly slots: OutboxSlots;
@@ -315,8 +320,8 @@ export class ReelCommentsBloc extends Bloc<ReelCommentsEvent, ReelCommentsState>
   private outbox: Outbox | null = null;
   /** The viewer's comments the service has not taken yet, this visit's and an earlier one's, oldest first. */
   readonly queued: ValueHolder<readonly QueuedComment[]>;
-  /** The comments whose edit or deletion waits in the outbox. */
-  readonly editsWaiting: ValueHolder<ReadonlySet<string>>;
+  /** The comments whose edit or deletion waits in the outbox, each with why it has not gone yet. */
+  readonly editsWaiting: ValueHolder<ReadonlyMap<string, OutboxStall | null>>;
   /** Each edited comment as the service last held it, for a refused edit to give back. */
   private readonly beforeEdits = new Map<string, UserComment>();
   /** Refused comments sent again, kept at once, until the outbox holds them. */
@@ -365,7 +370,7 @@ export class ReelCommentsBloc extends Bloc<ReelCommentsEvent, ReelCommentsState>
     });
     // Unobserved: the rows carry what the viewer wrote, which the log must not print.
     this.queued = new ValueHolder<readonly QueuedComment[]>([], { observed: false });
-    this.editsWaiting = new ValueHolder<ReadonlySet<string>>(new Set(), { observed: false });
+    this.editsWaiting = new ValueHolder<ReadonlyMap<string, OutboxStall | null>>(new Map(), { observed: false });
     this.slots = isSlots(outbox) ? outbox : { outbox: () => outbox, outboxLoader: () => null };
     const made = this.slots.outbox();
     if (made) this.attach(made);
@@ -483,7 +488,7 @@ export class ReelCommentsBloc extends Bloc<ReelCommentsEvent, ReelCommentsState>
     this.outbox = outbox;
     this.stopOutbox = outbox.subscribe((e) => this.onOutbox(outbox, e));
     this.showQueued(outbox);
-    this.editsWaiting.set(new Set(waitingCommentEdits(outbox.entries()).keys()));
+    this.editsWaiting.set(editStalls(outbox));
   }
 
   /** The outbox at once when it is reached or there is none, else once it is loaded. */
@@ -528,7 +533,7 @@ export class ReelCommentsBloc extends Bloc<ReelCommentsEvent, ReelCommentsState>
 
   private onOutbox(outbox: Outbox, e: OutboxEvent): void {
     if (e.type === 'owner' || e.entry.kind === OutboxKind.commentEdit) {
-      this.editsWaiting.set(new Set(waitingCommentEdits(outbox.entries()).keys()));
+      this.editsWaiting.set(editStalls(outbox));
       if (e.type === 'done' || e.type === 'refused') this.onEditEnd(outbox, e);
       if (e.type === 'queued') {
         const { commentId, edit } = e.entry.payload as CommentEditPayload;

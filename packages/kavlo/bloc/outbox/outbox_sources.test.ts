@@ -204,7 +204,7 @@ describe('comments through the outbox', () => {
 });
 
 describe('comment edits and deletions through the outbox', () => {
-  const waiting = (bloc: ReelCommentsBloc) => [...bloc.editsWaiting.state];
+  const waiting = (bloc: ReelCommentsBloc) => [...bloc.editsWaiting.state.keys()];
 
   it('shows an edit, then a deletion made off line, at once and as waiting; only the deletion goes', async () => {
     const online = new MemoryOnlineSignal(false);

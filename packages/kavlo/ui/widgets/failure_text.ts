@@ -14,6 +14,7 @@ import {
   sentences,
   tryLaterMessage,
   withRefusal,
+  type OutboxStall,
 } from '@kavlo/core';
 
 export type FailureKind =
@@ -137,4 +138,25 @@ export function failureWords(what: string, error: unknown, message: string = fai
   const kind = failureKindOf(error);
   if (kind === 'offline') return OFFLINE_WORDS;
   return kind === 'unreached' ? UNREACHED_WORDS : { title: what, message };
+}
+
+/** What a write still waiting in the outbox says of itself: what it is doing, and once a try failed, `notYet` and why. */
+export interface PendingWords {
+  readonly doing: string;
+  readonly notYet: string;
+}
+
+export const SENDING_WORDS: PendingWords = { doing: 'Sending…', notYet: 'Not sent yet' };
+export const SAVING_WORDS: PendingWords = { doing: 'Saving…', notYet: 'Not saved yet' };
+export const DELETING_WORDS: PendingWords = { doing: 'Deleting…', notYet: 'Not deleted yet' };
+
+/**
+ * A pending write told as what it is: on its way until a try has failed, then not done yet, in the
+ * words of the failure's kind (the outbox keeps trying, so it is never told as given up).
+ */
+export function pendingText(words: PendingWords, stall: OutboxStall | null): string {
+  if (stall === null) return words.doing;
+  // A try that reached nothing is told as of now: the device off line, or the service out of reach.
+  const kind: FailureKind = stall !== 'unreached' ? stall : deviceOffline() ? 'offline' : 'unreached';
+  return `${words.notYet}: ${FAILURE_TEXT[kind]}`;
 }

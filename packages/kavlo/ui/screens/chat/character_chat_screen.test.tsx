@@ -1,6 +1,13 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { LumoException, LumoExceptionType } from '@kavlo/core';
+import {
+  LumoException,
+  LumoExceptionType,
+  MemoryOutboxStore,
+  Outbox,
+  OutboxKind,
+  classifyOutboxFailure,
+} from '@kavlo/core';
 import { LumoOverlayHost } from '@kavlo/component_library';
 import {
   BlocProviders,
@@ -25,11 +32,12 @@ const A = 'aanya-001';
 function mount(
   props: CharacterChatScreenProps | CharacterChatScreenProps[] = { characterId: A },
   prepare?: (repo: MemoryChatRepository, clock: FakeClock) => void,
+  outboxFor?: (repo: MemoryChatRepository, clock: FakeClock) => Outbox,
 ) {
   const clock = new FakeClock();
   const repo = new MemoryChatRepository(clock);
   prepare?.(repo, clock);
-  const bloc = memoryChatBloc(repo, clock);
+  const bloc = memoryChatBloc(repo, clock, outboxFor?.(repo, clock) ?? null);
   const cleared: string[] = [];
   const fails: { clearFails: unknown } = { clearFails: null };
   const speech = new MemorySpeechToText();
@@ -122,6 +130,40 @@ describe('CharacterChatScreen', () => {
     await t.settle();
     expect(t.bubbles().slice(-2)).toEqual(['You: hello', 'Aanya: re: hello']);
     expect(screen.queryByTestId('typing-indicator')).toBeNull();
+  });
+
+  it('a message whose try failed says so in the failure’s words under the bubble, and goes on the next try', async () => {
+    let failing = true;
+    const t = mount(
+      { characterId: A },
+      (repo) => repo.add({ content: 'earlier', senderType: 'CHARACTER', createdAt: 0 }),
+      (repo, clock) => {
+        const outbox = new Outbox({
+          store: new MemoryOutboxStore(),
+          classify: classifyOutboxFailure,
+          clock,
+          random: () => 0.5,
+        });
+        outbox.register(OutboxKind.chatSend, async (payload) => {
+          const p = payload as { characterId: string; content: string; sessionId: string };
+          if (failing)
+            throw new LumoException('Bad Response', LumoExceptionType.serverError, { responseStatusCode: '500' });
+          return repo.sendMessage(p.characterId, p.content, 'USER', p.sessionId);
+        });
+        void outbox.start();
+        return outbox;
+      },
+    );
+    await t.settle();
+    await act(async () => type('hello'));
+    await t.settle();
+    const mark = () => screen.queryByTestId('chat-sending')?.textContent ?? null;
+    expect(mark()).toBe(`Not sent yet: ${FAILURE_TEXT.server}`);
+    expect(screen.queryByTestId('typing-indicator')).toBeNull();
+    failing = false;
+    await t.settle(60_000);
+    expect(mark()).toBeNull();
+    expect(t.bubbles().slice(-2)).toEqual(['You: hello', 'Aanya: re: hello']);
   });
 
   it('shows the typing indicator while the reply is polled for, then the reply', async () => {

@@ -241,8 +241,16 @@ export function CharacterChatScreenBody({
             }
           : null,
         sending: conversation?.sendingIds?.includes(m.id) ?? false,
+        stall: conversation?.stalls?.[m.id] ?? null,
       })),
-    [conversation?.messages, conversation?.failedIds, conversation?.sendingIds, bloc, characterId],
+    [
+      conversation?.messages,
+      conversation?.failedIds,
+      conversation?.sendingIds,
+      conversation?.stalls,
+      bloc,
+      characterId,
+    ],
   );
 
   // The words of a message that did not go come back to the input.

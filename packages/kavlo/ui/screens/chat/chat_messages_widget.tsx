@@ -17,9 +17,11 @@ import {
 } from '@kavlo/component_library';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
+import type { OutboxStall } from '@kavlo/core';
 import { MessageType } from '../../../bloc/chat/character_chat_state';
 import { stripQuotes, userInitial } from './chat_logic';
 import { useChatServices } from './chat_services';
+import { SENDING_WORDS, pendingText } from '../../widgets/failure_text';
 
 /** Room kept under the newest message. */
 const INPUT_BAR_CLEARANCE = 135;
@@ -33,6 +35,8 @@ export interface ChatMessage {
   onRetry?: (() => void) | null;
   /** Not with the service yet (it waits in the outbox). */
   sending?: boolean;
+  /** While sending: why a try failed, for the outbox is trying again. */
+  stall?: OutboxStall | null;
 }
 
 export interface ChatMessagesWidgetProps {
@@ -49,7 +53,7 @@ export interface ChatMessagesWidgetProps {
 
 // A message's mark (on its way, or refused) changes without changing the list's length or newest time.
 const marksOf = (list: readonly ChatMessage[]) =>
-  `${list.filter((m) => m.onRetry).length}/${list.filter((m) => m.sending && !m.onRetry).length}`;
+  list.map((m) => (m.onRetry ? 'r' : m.sending ? (m.stall ?? 's') : '')).join();
 
 export const messageKey = (m: ChatMessage) => `${m.content}_${m.createdAt}_${m.type}`;
 
@@ -282,8 +286,8 @@ function MessageRow({
             {by}
             {m.content}
             {m.sending && !m.onRetry && (
-              <span data-testid="chat-sending" style={styles.sending}>
-                Sending…
+              <span data-testid="chat-sending" role="status" style={styles.sending}>
+                {pendingText(SENDING_WORDS, m.stall ?? null)}
               </span>
             )}
             {m.onRetry && <NotSent onRetry={m.onRetry} />}

@@ -15,6 +15,7 @@ import {
 } from '@kavlo/component_library';
 import { withRefusal, type QueuedComment } from '@kavlo/core';
 import type { ReelCommentsBloc } from '../../../../../bloc/episode_player/reel_comments_bloc';
+import { SENDING_WORDS, pendingText } from '../../../../widgets/failure_text';
 
 const muted = translucent(LumoColors.text, 0.6);
 
@@ -47,7 +48,8 @@ export function QueuedComments({
 function QueuedCommentItem({ comment, bloc }: { comment: QueuedComment; bloc: ReelCommentsBloc }) {
   // The service's reason, when it gave one, beside the mark.
   const refused = comment.refusal?.said ? withRefusal('Not posted', comment.refusal) : 'Not posted';
-  const label = comment.refused ? refused : comment.isReply ? 'Reply · Sending…' : 'Sending…';
+  const waiting = pendingText(SENDING_WORDS, comment.stall);
+  const label = comment.refused ? refused : comment.isReply ? `Reply · ${waiting}` : waiting;
   return (
     <li
       data-testid="queued-comment"

@@ -10,6 +10,7 @@ import {
   MemoryOnlineSignal,
   MemoryOutboxStore,
   Outbox,
+  classifyOutboxFailure,
 } from '@kavlo/core';
 import { setScreenSize as setScreen } from '@kavlo/component_library';
 import { LikeCommentEvent, ReelCommentsBloc } from '../../../../../bloc/episode_player/reel_comments_bloc';
@@ -335,6 +336,49 @@ describe('ReelCommentsSheet own comments', () => {
       ' • Deleting…',
     ]);
     expect(t.source.calls.some((c) => c.op === 'edit')).toBe(false);
+  });
+
+  it('a comment and an edit whose try failed say so in the failure’s words, and are sent on the next try', async () => {
+    const clock = new FakeClock();
+    let failing = true;
+    const outbox = new Outbox({
+      store: new MemoryOutboxStore(),
+      classify: classifyOutboxFailure,
+      clock,
+      random: () => 0.5,
+    });
+    const fail = async () => {
+      if (failing)
+        throw new LumoException('Bad Response', LumoExceptionType.serverError, { responseStatusCode: '500' });
+    };
+    outbox.register(OutboxKind.commentAdd, async (payload) => {
+      await fail();
+      return makeComment('posted', 'e1', { userId: 'u-me', body: (payload as { body: string }).body });
+    });
+    outbox.register(OutboxKind.commentEdit, async () => {
+      await fail();
+      return true;
+    });
+    await outbox.start();
+    const t = setUp(rows(), 2, outbox);
+    await t.open();
+    fireEvent.contextMenu(rowBox('mine'));
+    fireEvent.click(screen.getByText('Edit'));
+    type('better words');
+    await send();
+    await act(async () => {
+      await outbox.enqueue(OutboxKind.commentAdd, { entityId: 'e1', entityType: 'REEL', body: 'First!' });
+    });
+    await act(async () => clock.advance(0));
+    const queued = () => screen.queryByTestId('queued-comment');
+    expect([
+      within(rowBox('mine')).queryByRole('status')?.textContent,
+      within(queued()!).getByRole('status').textContent,
+    ]).toEqual([` • Not saved yet: ${FAILURE_TEXT.server}`, `Not sent yet: ${FAILURE_TEXT.server}`]);
+    failing = false;
+    await act(async () => fireEvent.click(within(queued()!).getByRole('button', { name: 'Retry' })));
+    await act(async () => clock.advance(60_000));
+    expect([within(rowBox('mine')).queryByRole('status'), queued()]).toEqual([null, null]);
   });
 
   it.each([

@@ -52,7 +52,7 @@ import {
 import { bundledIcon } from '../../../../icons/bundled_icons';
 import { QueuedComments } from './queued_comments';
 import { useViewServices } from '../../../../components/view_services';
-import { withCause } from '../../../../widgets/failure_text';
+import { DELETING_WORDS, SAVING_WORDS, pendingText, withCause } from '../../../../widgets/failure_text';
 /** A comment's menu and its replies sit this far in under it. */
 const REPLY_INDENT = 44;
 
@@ -389,7 +389,8 @@ export function CommentItem(props: CommentItemProps) {
   const { comment, showName, showId, reelId, reelSequence, isSelected, isDimmed, currentUserId } = props;
   const bloc = useBloc(ReelCommentsBloc);
   const state = useHolderState(bloc);
-  const editWaits = useHolderState(bloc.editsWaiting).has(comment.id);
+  const edits = useHolderState(bloc.editsWaiting);
+  const editWaits = edits.has(comment.id);
   const [repliesExpanded, setRepliesExpanded] = useState(false);
   const [loadedReplyCount, setLoadedReplyCount] = useState(0);
   const [replyMenu, setReplyMenu] = useState<{ index: number; over: unknown } | null>(null);
@@ -470,7 +471,11 @@ export function CommentItem(props: CommentItemProps) {
           <span style={styles.meta}>
             {comment.userName} • {commentAge(comment.createdAt, serviceClock.get().now())}
             {/* Shown as changed, but the service does not hold the change yet. */}
-            {editWaits ? <span role="status">{deleted ? ' • Deleting…' : ' • Saving…'}</span> : null}
+            {editWaits ? (
+              <span role="status">
+                {` • ${pendingText(deleted ? DELETING_WORDS : SAVING_WORDS, edits.get(comment.id) ?? null)}`}
+              </span>
+            ) : null}
           </span>
           <span data-testid="comment-body">{body}</span>
           <LumoTouchable

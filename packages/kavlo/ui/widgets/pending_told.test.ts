@@ -1,0 +1,174 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  LumoException,
+  LumoExceptionType,
+  MemoryOutboxStore,
+  Outbox,
+  OutboxKind,
+  classifyOutboxFailure,
+  TRY_LATER_TEXT,
+  type OutboxStall,
+} from '@kavlo/core';
+import { FakeClock, flushMicrotasks } from '@kavlo/platform';
+import {
+  conversationOf,
+  LoadCharacterMessagesEvent,
+  SendCharacterMessageEvent,
+} from '../../bloc/chat/character_chat_state';
+import { memoryChatBloc } from '../../bloc/chat/testing/memory_chat_bloc';
+import { MemoryChatRepository } from '../../bloc/chat/memory_chat_repository';
+import { ReelCommentsBloc } from '../../bloc/episode_player/reel_comments_bloc';
+import { MemoryCommentsSource } from '../../bloc/episode_player/testing/memory_comments';
+import {
+  DELETING_WORDS,
+  FAILURE_TEXT,
+  SAVING_WORDS,
+  SENDING_WORDS,
+  pendingText,
+  type PendingWords,
+} from './failure_text';
+
+const A = 'aanya-001';
+
+/** Each way a try can fail short of a refusal, with the words the viewer reads for it. */
+const FAILURES: { name: string; error: () => unknown; offline?: boolean; words: string }[] = [
+  {
+    name: 'a 500',
+    error: () => new LumoException('Bad Response', LumoExceptionType.serverError, { responseStatusCode: '500' }),
+    words: FAILURE_TEXT.server,
+  },
+  {
+    name: 'an answer that cannot be read',
+    error: () =>
+      new LumoException('Unexpected end', LumoExceptionType.malformedResponse, { responseStatusCode: '200' }),
+    words: FAILURE_TEXT.unreadable,
+  },
+  {
+    name: 'no answer in time',
+    error: () => new LumoException('Receive timeout', LumoExceptionType.timeout, {}),
+    words: FAILURE_TEXT.timeout,
+  },
+  {
+    name: 'a 429',
+    error: () => new LumoException(TRY_LATER_TEXT, LumoExceptionType.serverError, { responseStatusCode: '429' }),
+    words: FAILURE_TEXT.tryLater,
+  },
+  {
+    name: 'a sign-in the service no longer takes',
+    error: () => new LumoException('Unauthorized', LumoExceptionType.unAuthorized, { responseStatusCode: '401' }),
+    words: FAILURE_TEXT.signedOut,
+  },
+  { name: 'no connection', error: () => new TypeError('Failed to fetch'), words: FAILURE_TEXT.unreached },
+  {
+    name: 'no connection, the device off line',
+    error: () => new TypeError('Failed to fetch'),
+    offline: true,
+    words: FAILURE_TEXT.offline,
+  },
+];
+
+/** A real outbox whose every try fails with `fail()` while it is set. */
+function failingOutbox(clock: FakeClock, fail: { error: (() => unknown) | null }) {
+  const outbox = new Outbox({
+    store: new MemoryOutboxStore(),
+    classify: classifyOutboxFailure,
+    clock,
+    random: () => 0.5,
+  });
+  const chat = new MemoryChatRepository(clock);
+  const source = new MemoryCommentsSource([]);
+  // The app's own kinds, each sent to a memory service unless the try is to fail.
+  const send = (kind: string, deliver: (payload: never) => Promise<unknown>) =>
+    outbox.register(kind, async (payload) => {
+      if (fail.error) throw fail.error();
+      return deliver(payload as never);
+    });
+  send(OutboxKind.chatSend, (p: { characterId: string; content: string; sessionId: string }) =>
+    chat.sendMessage(p.characterId, p.content, 'USER', p.sessionId),
+  );
+  send(OutboxKind.commentAdd, async () => ({}));
+  send(OutboxKind.commentEdit, async () => true);
+  return { outbox, chat, source };
+}
+
+/** Each write that waits in the outbox, as the viewer reads its mark: what it is doing, or why it has not gone. */
+const MEMBERS: {
+  name: string;
+  words: PendingWords;
+  start(t: ReturnType<typeof failingOutbox>, clock: FakeClock): Promise<() => OutboxStall | null | undefined>;
+}[] = [
+  {
+    name: 'a chat message',
+    words: SENDING_WORDS,
+    async start({ outbox, chat }, clock) {
+      const bloc = memoryChatBloc(chat, clock, outbox);
+      await bloc.add(new LoadCharacterMessagesEvent(A));
+      void bloc.add(new SendCharacterMessageEvent(A, 'hello', 's1'));
+      await flushMicrotasks(50);
+      return () => {
+        const c = conversationOf(bloc.stateFor(A));
+        const id = c?.messages.find((m) => m.content === 'hello' && c.sendingIds?.includes(m.id))?.id;
+        return id === undefined ? undefined : (c?.stalls?.[id] ?? null);
+      };
+    },
+  },
+  ...(['a comment', 'a reply'] as const).map((name) => ({
+    name,
+    words: SENDING_WORDS,
+    async start({ outbox, source }: ReturnType<typeof failingOutbox>) {
+      const reply = name === 'a reply';
+      const bloc = new ReelCommentsBloc(source, outbox);
+      await outbox.enqueue(OutboxKind.commentAdd, {
+        entityId: reply ? 'c1' : 'e1',
+        entityType: reply ? 'COMMENT' : 'REEL',
+        body: 'First!',
+      });
+      return () => {
+        const queued = bloc.queued.state.find((c) => c.isReply === reply);
+        return queued && queued.stall;
+      };
+    },
+  })),
+  ...(
+    [
+      ['an edit', SAVING_WORDS, 'Changed my mind'],
+      ['a deletion', DELETING_WORDS, '[deleted]'],
+    ] as const
+  ).map(([name, words, body]) => ({
+    name,
+    words,
+    async start({ outbox, source }: ReturnType<typeof failingOutbox>) {
+      const bloc = new ReelCommentsBloc(source, outbox);
+      await outbox.enqueue(OutboxKind.commentEdit, { commentId: 'c1', edit: { id: 'c1', body } }, { key: 'edit:c1' });
+      return () => {
+        const edits = bloc.editsWaiting.state;
+        return edits.has('c1') ? edits.get('c1') : undefined;
+      };
+    },
+  })),
+];
+
+afterEach(() => vi.unstubAllGlobals());
+
+describe('a write the outbox could not send yet says why, and keeps going', () => {
+  for (const member of MEMBERS)
+    it.each(FAILURES)(`${member.name}, after $name`, async ({ error, offline = false, words }) => {
+      const clock = new FakeClock();
+      const fail: { error: (() => unknown) | null } = { error };
+      const t = failingOutbox(clock, fail);
+      await t.outbox.start();
+      const stallNow = await member.start(t, clock);
+      await flushMicrotasks(50);
+      vi.stubGlobal('navigator', { onLine: !offline });
+      const stall = stallNow();
+      expect(stall).not.toBeUndefined();
+      expect(pendingText(member.words, stall ?? null)).toBe(`${member.words.notYet}: ${words}`);
+
+      // The service takes it on the next try: it is no longer waiting.
+      fail.error = null;
+      await clock.advance(60_000);
+      await flushMicrotasks(50);
+      expect(stallNow()).toBeUndefined();
+      t.outbox.dispose();
+    });
+});
