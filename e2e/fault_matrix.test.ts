@@ -324,7 +324,9 @@ const ACTIONS: Action[] = [
       await expect(sheet.getByTestId('queued-comment')).toContainText(comment);
     },
     told: (page, fault) =>
-      expect(page.getByTestId('reel-comments-sheet').getByTestId('queued-comment')).toContainText(notSentYet(fault)),
+      expect(page.getByTestId('reel-comments-sheet').getByTestId('queued-comment').getByRole('status')).toHaveText(
+        notSentYet(fault),
+      ),
     held: async (page) => (await timesHeld(page, 'comment', comment)) === 1,
   },
   {

@@ -862,6 +862,8 @@ describe('why a stored entry still waits', () => {
     // A newer version's kind: the write stays, told by its class.
     ['of a kind this version does not know', { failure: 'server', stall: 'solar flare' }, 'server'],
     ['never tried', { failure: null, attempts: 0 }, null],
+    // The late try was this page's: the next visit's tries start afresh.
+    ['late in a page now gone', { failure: null, attempts: 0, late: true }, null],
     ['refused', { failure: 'refused', status: 'failed', stall: 'server' }, null],
   ])('%s', (_, extra, told) => {
     const entry = readOutboxEntry(stored(extra));

@@ -29,6 +29,8 @@ export interface OutboxEntry {
   readonly failure: OutboxFailure | null;
   /** The kind of the last try's failure, while the entry waits for another. */
   readonly stall?: OutboxStall;
+  /** The try in flight has gone unanswered for `SLOW_TRY_MS`: only this page's, never read back from the store. */
+  readonly late?: boolean;
   /**
    * Who made it (a user id): it is sent with that user's sign-in only. Null: made while nobody was
    * signed in; the first user who signs in after it takes it then, and no later one.
@@ -60,12 +62,19 @@ export function stallKindOf(error: unknown, failure: 'network' | 'server'): Outb
   return failure === 'network' ? 'unreached' : 'server';
 }
 
-/** Why an entry still waiting has not gone yet; null before a try has failed, or once the service refused it. */
+/** How long a try may go unanswered before its entry is told as not gone yet (a try may wait out retries and time-outs). */
+export const SLOW_TRY_MS = 10_000;
+
+/**
+ * Why an entry still waiting has not gone yet: its try in flight is late, or the last try failed;
+ * null while its first try may still land in time, or once the service refused it.
+ */
 export function stallOf(
-  entry: Pick<OutboxEntry, 'status' | 'attempts' | 'failure' | 'stall'> | null | undefined,
+  entry: Pick<OutboxEntry, 'status' | 'attempts' | 'failure' | 'stall' | 'late'> | null | undefined,
 ): OutboxStall | null {
-  if (!entry || entry.status !== 'pending' || entry.attempts === 0) return null;
-  if (entry.failure !== 'network' && entry.failure !== 'server') return null;
+  if (!entry || entry.status !== 'pending') return null;
+  if (entry.late) return 'timeout';
+  if (entry.attempts === 0 || (entry.failure !== 'network' && entry.failure !== 'server')) return null;
   // Entries stored before the kind was kept are told by their class alone.
   return entry.stall ?? (entry.failure === 'network' ? 'unreached' : 'server');
 }
@@ -190,7 +199,7 @@ export function readOutboxEntry(value: unknown): OutboxEntry | null {
   )
     return null;
   // A kind of failure this version does not know is only words lost: the write itself is kept.
-  const { stall, ...rest } = v;
+  const { stall, late: _inFlight, ...rest } = v;
   const known = (OUTBOX_STALLS as readonly unknown[]).includes(stall) ? { stall: stall as OutboxStall } : {};
   // Records written before entries had owners count as made before anyone signed in.
   return { ...(rest as unknown as OutboxEntry), ...known, owner: (v.owner as string | null | undefined) ?? null };
@@ -793,6 +802,14 @@ export class Outbox {
   private async attempt(entry: OutboxEntry): Promise<boolean> {
     const sender = this.senders.get(entry.kind)!;
     this.sendingId = entry.id;
+    // A try that hangs (or waits out its own retries) is told before it ends.
+    const late = this.clock.setTimeout(() => {
+      const waiting = this.get(entry.id);
+      if (this.sendingId !== entry.id || !waiting || waiting.status !== 'pending') return;
+      const told: OutboxEntry = { ...waiting, late: true };
+      this.replace(told);
+      this.emit({ type: 'retrying', entry: told });
+    }, SLOW_TRY_MS);
     let outcome: { ok: true; result: unknown } | { ok: false; failure: OutboxFailure; error: unknown };
     try {
       outcome = { ok: true, result: await sender(entry.payload, entry.id, entry.owner) };
@@ -800,6 +817,7 @@ export class Outbox {
       outcome = { ok: false, failure: this.options.classify(error), error };
     } finally {
       this.sendingId = null;
+      this.clock.clearTimeout(late);
     }
     let current = this.get(entry.id) ?? entry;
     const takeBack = current.withdrawn ? this.takeBacks.get(entry.kind) : undefined;
@@ -821,7 +839,7 @@ export class Outbox {
     const attempts = current.attempts + 1;
     if (outcome.failure === 'refused') {
       const refusal = this.options.describeRefusal?.(outcome.error) ?? null;
-      const failed: OutboxEntry = { ...current, attempts, status: 'failed', failure: 'refused', refusal };
+      const failed: OutboxEntry = { ...current, attempts, status: 'failed', failure: 'refused', refusal, late: false };
       // Told once, in the event and to whoever waits; kept only where the viewer chooses what next.
       // A withdrawn one needs nothing undone: the service never took it.
       if (this.keepsRefused.has(entry.kind) && !current.withdrawn) {
@@ -838,6 +856,7 @@ export class Outbox {
       attempts,
       failure: outcome.failure,
       stall: stallKindOf(outcome.error, outcome.failure),
+      late: false,
       // Never sooner than a service that said how long to wait asked.
       nextAttemptAt:
         this.clock.now() + Math.max(this.backoff(attempts), tryLaterWaitMs(outcome.error, this.clock.now()) ?? 0),

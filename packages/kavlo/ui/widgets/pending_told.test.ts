@@ -6,6 +6,7 @@ import {
   Outbox,
   OutboxKind,
   classifyOutboxFailure,
+  SLOW_TRY_MS,
   TRY_LATER_TEXT,
   type OutboxStall,
 } from '@kavlo/core';
@@ -30,8 +31,13 @@ import {
 
 const A = 'aanya-001';
 
+/** A try that gets no answer until the test lets it go. */
+const HANG = Symbol('no answer');
+
 /** Each way a try can fail short of a refusal, with the words the viewer reads for it. */
 const FAILURES: { name: string; error: () => unknown; offline?: boolean; words: string }[] = [
+  // Told while the try is still out, not only once it gives up.
+  { name: 'no answer at all', error: () => HANG, words: FAILURE_TEXT.timeout },
   {
     name: 'a 500',
     error: () => new LumoException('Bad Response', LumoExceptionType.serverError, { responseStatusCode: '500' }),
@@ -67,8 +73,11 @@ const FAILURES: { name: string; error: () => unknown; offline?: boolean; words: 
   },
 ];
 
-/** A real outbox whose every try fails with `fail()` while it is set. */
-function failingOutbox(clock: FakeClock, fail: { error: (() => unknown) | null }) {
+/** A real outbox whose every try fails with `failure()` until `letGo`; a hanging try then lands. */
+function failingOutbox(clock: FakeClock, failure: () => unknown) {
+  let fails = true;
+  let answer!: () => void;
+  const answered = new Promise<void>((r) => (answer = r));
   const outbox = new Outbox({
     store: new MemoryOutboxStore(),
     classify: classifyOutboxFailure,
@@ -80,7 +89,9 @@ function failingOutbox(clock: FakeClock, fail: { error: (() => unknown) | null }
   // The app's own kinds, each sent to a memory service unless the try is to fail.
   const send = (kind: string, deliver: (payload: never) => Promise<unknown>) =>
     outbox.register(kind, async (payload) => {
-      if (fail.error) throw fail.error();
+      const error = fails ? failure() : null;
+      if (error === HANG) await answered;
+      else if (error) throw error;
       return deliver(payload as never);
     });
   send(OutboxKind.chatSend, (p: { characterId: string; content: string; sessionId: string }) =>
@@ -88,7 +99,11 @@ function failingOutbox(clock: FakeClock, fail: { error: (() => unknown) | null }
   );
   send(OutboxKind.commentAdd, async () => ({}));
   send(OutboxKind.commentEdit, async () => true);
-  return { outbox, chat, source };
+  const letGo = () => {
+    fails = false;
+    answer();
+  };
+  return { outbox, chat, source, letGo };
 }
 
 /** Each write that waits in the outbox, as the viewer reads its mark: what it is doing, or why it has not gone. */
@@ -154,18 +169,20 @@ describe('a write the outbox could not send yet says why, and keeps going', () =
   for (const member of MEMBERS)
     it.each(FAILURES)(`${member.name}, after $name`, async ({ error, offline = false, words }) => {
       const clock = new FakeClock();
-      const fail: { error: (() => unknown) | null } = { error };
-      const t = failingOutbox(clock, fail);
+      const t = failingOutbox(clock, error);
       await t.outbox.start();
       const stallNow = await member.start(t, clock);
+      await flushMicrotasks(50);
+      if (error() === HANG) expect(stallNow()).toBeNull();
+      await clock.advance(SLOW_TRY_MS);
       await flushMicrotasks(50);
       vi.stubGlobal('navigator', { onLine: !offline });
       const stall = stallNow();
       expect(stall).not.toBeUndefined();
       expect(pendingText(member.words, stall ?? null)).toBe(`${member.words.notYet}: ${words}`);
 
-      // The service takes it on the next try: it is no longer waiting.
-      fail.error = null;
+      // The service takes it (the next try, or the one that hung): it is no longer waiting.
+      t.letGo();
       await clock.advance(60_000);
       await flushMicrotasks(50);
       expect(stallNow()).toBeUndefined();
