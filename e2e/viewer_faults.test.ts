@@ -195,7 +195,9 @@ test.describe('back on line', () => {
   test('pictures that failed while the device was off line load once it is back', async ({ page, context }) => {
     await openHome(page);
     await context.setOffline(true);
-    const failed = page.getByText('Error while loading image');
+    // Each picture says the device is off line, not that the picture is at fault.
+    const failed = page.getByText('You are offline', { exact: true });
+    const broken = page.getByText('Error while loading image');
     // Tabs not shown yet, and rows further down, ask their pictures as they come into view, and fail.
     const chips = page.getByTestId('home-tab-chip');
     let next = (await chips.count()) - 1;
@@ -204,6 +206,7 @@ test.describe('back on line', () => {
       else await scrollFeed(page, 500);
       await expect(failed.first()).toBeVisible({ timeout: 1000 });
     }).toPass({ timeout: 20_000 });
+    await expect(broken).toHaveCount(0);
     await context.setOffline(false);
     await expect(failed).toHaveCount(0, { timeout: MEDIA_TIMEOUT });
   });
