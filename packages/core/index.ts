@@ -67,6 +67,7 @@ export {
   RETRY_CONNECTION_ADVICE,
   SERVICE_UNREACHED_TEXT,
   SERVICE_UNREACHED_TITLE,
+  DEVICE_OFFLINE_TITLE,
   deviceOffline,
   reachOf,
   unreachedText,

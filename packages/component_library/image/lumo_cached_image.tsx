@@ -1,6 +1,14 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
-import { LumoException, LumoExceptionType, SERVICE_UNREACHED_TITLE, deviceOffline, logger, reachOf } from '@kavlo/core';
+import {
+  DEVICE_OFFLINE_TITLE,
+  LumoException,
+  LumoExceptionType,
+  SERVICE_UNREACHED_TITLE,
+  deviceOffline,
+  logger,
+  reachOf,
+} from '@kavlo/core';
 import { onlineWatch, serviceReach } from '@kavlo/platform';
 import { useAnalytics } from '../analytics_bridge/analytics_bridge';
 import { useAnalyticsScope } from '../analytics_bridge/analytics_scope';
@@ -45,7 +53,7 @@ export function imageFailureOf(
 }
 
 export const IMAGE_FAILURE_TEXT: Record<ImageFailure, string> = {
-  offline: 'You are offline',
+  offline: DEVICE_OFFLINE_TITLE,
   unreached: SERVICE_UNREACHED_TITLE,
   timeout: 'The picture is taking too long',
   broken: 'Error while loading image',

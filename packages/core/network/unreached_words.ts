@@ -4,6 +4,8 @@ export function deviceOffline(): boolean {
 }
 
 export const RETRY_CONNECTION_ADVICE = 'Check your connection and try again.';
+/** A title for what the device's being off line stopped. */
+export const DEVICE_OFFLINE_TITLE = 'You are offline';
 export const DEVICE_OFFLINE_TEXT = `You seem to be offline. ${RETRY_CONNECTION_ADVICE}`;
 /** On line, the service down or the way to it cut: nothing says the device is to blame. */
 export const SERVICE_UNREACHED_TITLE = 'Kavlo could not be reached';

@@ -1,7 +1,7 @@
 import { useEffect, useState, type CSSProperties } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { useMaybeBloc } from '@kavlo/platform';
-import { logger, type WaitingReport } from '@kavlo/core';
+import { DEVICE_OFFLINE_TITLE, SERVICE_UNREACHED_TITLE, logger, type WaitingReport } from '@kavlo/core';
 import {
   LumoColors,
   LumoTouchable,
@@ -32,8 +32,8 @@ export const CHANGES_UNCHECKED_TEXT =
   'Your changes waiting on this device could not be checked. Logging out now discards any that have not reached the service.';
 
 const WHY_WAITING: Readonly<Record<NonNullable<WaitingReport['why']>, string>> = {
-  offline: 'You are offline',
-  unreached: 'Kavlo could not be reached',
+  offline: DEVICE_OFFLINE_TITLE,
+  unreached: SERVICE_UNREACHED_TITLE,
   service: 'The service is not answering',
   refused: 'The service refused them',
   // Still on their way: the service may be slow, or the link dropping while the client tries again.

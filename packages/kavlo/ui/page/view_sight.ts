@@ -12,12 +12,13 @@ export function TabShownProvider({ value, children }: { value: boolean; children
   return createElement(TabShownContext.Provider, { value }, createElement(ImpressionsInSight, null, children));
 }
 
-function watchVisibility(changed: () => void): () => void {
+/** The browser's showing of the page, as a store for `useSyncExternalStore`. */
+export function watchVisibility(changed: () => void): () => void {
   document.addEventListener('visibilitychange', changed);
   return () => document.removeEventListener('visibilitychange', changed);
 }
 
-const pageShown = () => document.visibilityState !== 'hidden';
+export const pageShown = (): boolean => document.visibilityState !== 'hidden';
 
 export interface ViewSight {
   /** Hidden by the app itself: its page under another, or its tab not the one chosen. */

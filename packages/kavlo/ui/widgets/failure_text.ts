@@ -1,6 +1,7 @@
 import { AuthException, SERVICE_FAILED_TEXT, SIGNED_OUT_TEXT, TIMED_OUT_CODE } from '@kavlo/authentication';
 import {
   DEVICE_OFFLINE_TEXT,
+  DEVICE_OFFLINE_TITLE,
   LumoException,
   LumoExceptionType,
   RETRY_CONNECTION_ADVICE,
@@ -126,7 +127,7 @@ export interface FailureWords {
 }
 
 /** The device off line: nothing failed but the connection, whatever it kept from coming. */
-export const OFFLINE_WORDS: FailureWords = { title: 'You are offline', message: RETRY_CONNECTION_ADVICE };
+export const OFFLINE_WORDS: FailureWords = { title: DEVICE_OFFLINE_TITLE, message: RETRY_CONNECTION_ADVICE };
 /** On line, but the service was not reached: the service is named, not the viewer's device. */
 export const UNREACHED_WORDS: FailureWords = { title: SERVICE_UNREACHED_TITLE, message: RETRY_CONNECTION_ADVICE };
 

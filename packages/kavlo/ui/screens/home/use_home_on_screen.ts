@@ -6,14 +6,8 @@ import type { HomeAsks } from '../../../bloc/home/home_asks';
 import { HomeOnScreenEvent, type HomeBloc } from '../../../bloc/home/home_bloc';
 import { useOptionalAppRouter, usePageEntry } from '../../../routing/router_view';
 import { usePageOnTop } from '../../page/use_page_on_top';
+import { pageShown, watchVisibility } from '../../page/view_sight';
 import { BAR_TABS, TabType } from '../../tab_scaffold/tab_type';
-
-function watchVisibility(changed: () => void): () => void {
-  document.addEventListener('visibilitychange', changed);
-  return () => document.removeEventListener('visibilitychange', changed);
-}
-
-const pageShown = () => document.visibilityState !== 'hidden';
 
 const HOME_TAB = BAR_TABS.indexOf(TabType.home);
 
