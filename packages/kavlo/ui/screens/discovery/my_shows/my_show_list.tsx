@@ -41,6 +41,7 @@ import {
   EMPTY_CATEGORY_TEXT,
   cardSourceTag,
   progressText,
+  picksBeside,
   splitAroundRecommendations,
   watchedFraction,
 } from './my_shows_logic';
@@ -239,7 +240,7 @@ export function MyShowList({
 }: MyShowListProps) {
   const { width } = useScreenSize();
   const itemWidth = (width - 64) / 3;
-  const recommended = useRecommended();
+  const recommended = picksBeside(useRecommended(), items);
   const pullStart = useRef<number | null>(null);
   const list = useRef<HTMLDivElement>(null);
   usePassiveTouchStart(list, (e) => {

@@ -164,6 +164,15 @@ export function cardSourceTag(categoryIndex: number): string {
   return `MY_SHOWS_SCREEN/${CARD_SOURCE_TAGS[categoryIndex] ?? CARD_SOURCE_TAGS[0]}`;
 }
 
+/** The picks the viewer does not have in the list they are shown beside: the service's may be older than the list. */
+export function picksBeside<S extends { readonly id: string }>(
+  picks: readonly S[],
+  listed: readonly { readonly show: { readonly id: string } }[],
+): readonly S[] {
+  const ids = new Set(listed.map((h) => h.show.id));
+  return picks.filter((s) => !ids.has(s.id));
+}
+
 /** The first six cards go above the recommendations, the rest below. */
 export function splitAroundRecommendations<T>(items: readonly T[]): { above: readonly T[]; below: readonly T[] } {
   return { above: items.slice(0, 6), below: items.slice(6) };

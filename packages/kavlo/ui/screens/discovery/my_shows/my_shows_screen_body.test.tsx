@@ -35,7 +35,13 @@ async function mount({
   watched = [named('w1', 'Monsoon Hearts', 3), named('w2', 'Iron Vow', 0), named('done', 'Finished Tale', 10)],
   savedShows = [named('s1', 'Saved One', 1), named('s2', 'Saved Two', 2)],
   askedBefore = [] as (string | null)[],
-}: { watched?: ShowUserHistory[]; savedShows?: ShowUserHistory[]; askedBefore?: (string | null)[] } = {}) {
+  picks = [show('mine', { name: 'Picked One' })],
+}: {
+  watched?: ShowUserHistory[];
+  savedShows?: ShowUserHistory[];
+  askedBefore?: (string | null)[];
+  picks?: ReturnType<typeof show>[];
+} = {}) {
   const getHistory = new Scripted<[], ShowUserHistory[]>().answer(watched);
   const hidden = new Scripted<[readonly string[]], void>().answer(undefined);
   const getSaved = new Scripted<[], ShowUserHistory[]>().answer(savedShows);
@@ -56,8 +62,8 @@ async function mount({
     fetchBulkRecommendations: async (r) => {
       const source = r.requests[0]!.sourceShowId;
       asked.push(source);
-      const pick = source === '' ? show('mine', { name: 'Picked One' }) : show(`for-${source}`, { name: 'Picked Two' });
-      return [new RecommendationShowsResponse([pick], RecommendationPosition.MY_LIBRARY)];
+      const mine = source === '' ? picks : [show(`for-${source}`, { name: 'Picked Two' })];
+      return [new RecommendationShowsResponse(mine, RecommendationPosition.MY_LIBRARY)];
     },
   });
   for (const id of askedBefore) await recommendations.add(new RecommendationLoadEvent(id));
@@ -92,6 +98,26 @@ describe('the shows recommended on My Shows', () => {
     const t = await mount({ askedBefore });
     const picks = screen.queryAllByRole('button', { name: /^Picked/ }).map((b) => b.firstElementChild?.textContent);
     expect([picks, t.asked]).toEqual([['Picked One'], asks]);
+  });
+
+  // Picked by the service before the viewer came to them (or without knowing), some are in the list shown.
+  it.each([
+    { category: 'Currently Watching', left: ['Picked One', 'Saved One', 'Finished Tale'] },
+    { category: 'Saved', left: ['Picked One', 'Monsoon Hearts', 'Finished Tale'] },
+    { category: 'Completed', left: ['Picked One', 'Monsoon Hearts', 'Saved One'] },
+  ])('on $category, none of the shows listed there', async ({ category, left }) => {
+    const listed = [
+      show('mine', { name: 'Picked One' }),
+      show('w1', { name: 'Monsoon Hearts' }),
+      show('s1', { name: 'Saved One' }),
+      show('done', { name: 'Finished Tale' }),
+    ];
+    await mount({ picks: listed });
+    if (category !== 'Currently Watching') fireEvent.click(screen.getByRole('tab', { name: category }));
+    await settle(env.clock);
+    const section = screen.getByRole('region', { name: 'Recommended Shows For You' });
+    const shown = [...section.querySelectorAll('[role="button"], button')].map((b) => b.firstElementChild?.textContent);
+    expect(shown).toEqual(left);
   });
 });
 
