@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { LumoException, LumoExceptionType, SharedPreferenceKey } from '@kavlo/core';
@@ -214,6 +214,30 @@ describe('ImageGenScreen intro', () => {
         .map((p) => p.screenName)
         .sort(),
     ).toEqual(['IMAGEGEN_CREATE_SCREEN', 'IMAGEGEN_INTRO_SCREEN']);
+  });
+
+  // What happens between the tab's check and the intro's opening a frame later.
+  it.each([
+    { name: 'nothing', shownMeanwhile: false, closes: true, pushes: 1 },
+    {
+      name: 'the intro still up when the page goes (a reload, another tab)',
+      shownMeanwhile: false,
+      closes: false,
+      pushes: 1,
+    },
+    { name: 'another tab showing it', shownMeanwhile: true, closes: true, pushes: 0 },
+  ])('a first intro, meanwhile $name: shown at most once, and marked as it opens', async (c) => {
+    t = await setUpImageGenTest({ prefs: { [SharedPreferenceKey.imageGenIntroShown]: false } });
+    seedLooks(t, 1);
+    if (!c.closes) t.pushed.mockReturnValue(new Promise(() => {}));
+    const read = t.preferences.getBool.bind(t.preferences);
+    let reads = 0;
+    vi.spyOn(t.preferences, 'getBool').mockImplementation((key) =>
+      key === SharedPreferenceKey.imageGenIntroShown && reads++ > 0 ? c.shownMeanwhile || read(key) : read(key),
+    );
+    await t.render(<ImageGenScreen />);
+    expect(t.pushed.mock.calls.filter((call) => call[0] === '/imagegen-intro?isFirstTime=true')).toHaveLength(c.pushes);
+    expect(read(SharedPreferenceKey.imageGenIntroShown)).toBe(c.pushes > 0);
   });
 
   it.each<[string, number, boolean]>([

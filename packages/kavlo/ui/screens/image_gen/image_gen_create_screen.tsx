@@ -408,9 +408,12 @@ export function ImageGenScreenBody() {
       if (!shouldShowIntro(introShown, state)) return;
       // After the first frame, so the tab is drawn under the intro.
       frame = c.setTimeout(() => {
-        void router
-          .push('/imagegen-intro?isFirstTime=true')
-          .then(() => preferences?.setBool(SharedPreferenceKey.imageGenIntroShown, true));
+        // Read again as it opens, and marked then: another tab may have shown it meanwhile, and one
+        // marked only once closed was shown again after a reload or in a tab opened while it was up.
+        const shownNow = preferences?.getBool(SharedPreferenceKey.imageGenIntroShown) ?? false;
+        if (!shouldShowIntro(shownNow, state)) return;
+        void preferences?.setBool(SharedPreferenceKey.imageGenIntroShown, true);
+        void router.push('/imagegen-intro?isFirstTime=true');
       }, 0);
     });
     return () => {
