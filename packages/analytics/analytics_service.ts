@@ -61,7 +61,7 @@ function isAskedEvent(value: unknown): value is AskedEvent {
 }
 
 /** Events the page made before the sinks' code came, kept for the next page should this one close first. */
-export function unsentEvents(options: Pick<UnsentRecordsOptions<AskedEvent>, 'page' | 'storage'> = {}) {
+export function unsentEvents(options: Pick<UnsentRecordsOptions<AskedEvent>, 'page' | 'storage' | 'locks'> = {}) {
   return new UnsentRecords<AskedEvent>({
     kind: 'analytics',
     owner: () => env.currentUser()?.uid ?? null,
@@ -100,7 +100,7 @@ export class AnalyticsService {
         this.made = pipeline;
         await pipeline.init();
         // Before this page's own: they were made first.
-        for (const left of this.unsent.takeLeft(env.currentUser()?.uid ?? null))
+        for (const left of await this.unsent.takeLeft(env.currentUser()?.uid ?? null))
           void this.deliver(pipeline, left.record);
         return pipeline;
       },

@@ -43,7 +43,7 @@ function isImpressionFields(value: unknown): value is ImpressionFields {
 
 /** Views and clicks the page made before the holder's code came, kept for the next page should this one close first. */
 export function unsentImpressions(
-  options: Pick<UnsentRecordsOptions<ImpressionFields>, 'page' | 'storage'> = {},
+  options: Pick<UnsentRecordsOptions<ImpressionFields>, 'page' | 'storage' | 'locks'> = {},
 ): UnsentRecords<ImpressionFields> {
   return new UnsentRecords({ kind: 'impressions', owner: signedIn, isRecord: isImpressionFields, ...options });
 }
@@ -72,7 +72,7 @@ export class Impressions extends BlocBase<null> {
         const module = code.ready ?? (await code.load());
         const bloc = options.bloc ?? new module.ImpressionBloc();
         // Before this page's own: they were made first.
-        for (const left of unsent.takeLeft(signedIn())) void module.addImpression(bloc, left.record, left.at);
+        for (const left of await unsent.takeLeft(signedIn())) void module.addImpression(bloc, left.record, left.at);
         return { module, bloc };
       },
       {

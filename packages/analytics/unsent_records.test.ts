@@ -1,6 +1,6 @@
 import { EntityType, HttpClient } from '@kavlo/core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { locator, makeUser, MemoryStorage } from '@kavlo/platform';
+import { locator, makeUser, MemoryStorage, MemoryTabs } from '@kavlo/platform';
 import { AnalyticsData } from './analytics_data';
 import { AnalyticsEvent } from './analytics_event';
 import * as pipelineModule from './analytics_pipeline';
@@ -33,7 +33,7 @@ function codeComing<M>(module: M) {
 }
 
 /** A page of the app in this browser: it hides, and may be closed before the code that sends came. */
-function browserPage(storage: Storage) {
+function browserPage(storage: Storage, locks?: Pick<LockManager, 'request'>) {
   const listeners: { type: string; run: () => void }[] = [];
   const doc = {
     visibilityState: 'visible' as DocumentVisibilityState,
@@ -45,7 +45,7 @@ function browserPage(storage: Storage) {
     analyticsCode,
     undefined,
     undefined,
-    unsentEvents({ page, storage: () => storage }),
+    unsentEvents({ page, storage: () => storage, locks }),
   );
   const impressionCode = codeComing(impressionModule);
   let allowImpressions = () => {};
@@ -53,7 +53,7 @@ function browserPage(storage: Storage) {
     sessionId: () => 'session-1',
     code: impressionCode,
     after: (task) => (allowImpressions = () => void task()),
-    unsent: unsentImpressions({ page, storage: () => storage }),
+    unsent: unsentImpressions({ page, storage: () => storage, locks }),
   });
   return {
     analytics,
@@ -232,5 +232,64 @@ describe('what a page records before the code that sends it came, the page close
     }
     await browserPage(storage).start();
     expect(member.sent()).toEqual(made);
+  });
+
+  // Each tab reads the origin's storage through a copy of its own, which hears another tab's writes a
+  // moment later (as a browser's tab processes do); one granted a lock another let go has heard them.
+  describe('two pages taking at once', () => {
+    class TabStorage extends MemoryStorage {
+      constructor(private readonly disk: MemoryStorage) {
+        super();
+        this.hear();
+      }
+      hear(): void {
+        super.clear();
+        for (let i = 0; i < this.disk.length; i++)
+          super.setItem(this.disk.key(i)!, this.disk.getItem(this.disk.key(i)!)!);
+      }
+      override setItem(key: string, value: string): void {
+        super.setItem(key, value);
+        this.disk.setItem(key, value);
+      }
+      override removeItem(key: string): void {
+        super.removeItem(key);
+        this.disk.removeItem(key);
+      }
+    }
+    function tab(disk: MemoryStorage, tabs: MemoryTabs) {
+      const storage = new TabStorage(disk);
+      const locks: Pick<LockManager, 'request'> = {
+        request: ((name: string, options: LockOptions, granted: LockGrantedCallback<unknown>) =>
+          tabs.locks.request(name, options, (lock) => {
+            storage.hear();
+            return granted(lock);
+          })) as LockManager['request'],
+      };
+      return browserPage(storage, locks);
+    }
+
+    const ROWS = Object.keys(MEMBERS).flatMap((m) => [
+      [m, 'two pages opened together after it closed'] as const,
+      [m, 'its code comes as another page opens'] as const,
+    ]);
+    it.each(ROWS)('%s kept by a hidden page, %s: sent once', async (name, how) => {
+      fx.identity.setUser(makeUser('u-1'));
+      const disk = new MemoryStorage();
+      const tabs = new MemoryTabs();
+      const member = MEMBERS[name]!;
+      const first = tab(disk, tabs);
+      const madeAt = fx.clock.now();
+      member.record(first);
+      first.hide();
+      await fx.clock.advance(1000);
+      if (how === 'two pages opened together after it closed') {
+        first.go();
+        await Promise.all([tab(disk, tabs).start(), tab(disk, tabs).start()]);
+      } else {
+        await Promise.all([first.start(), tab(disk, tabs).start()]);
+      }
+      await tab(disk, tabs).start();
+      expect(member.sent()).toEqual([madeAt]);
+    });
   });
 });

@@ -1,4 +1,4 @@
-import { pageStorage, randomUuid } from '@kavlo/platform';
+import { browserLocks, oneTabAtATime, pageStorage, randomUuid } from '@kavlo/platform';
 
 /** A record kept for another page, with when it was made and whose visit it was. */
 export interface Left<R> {
@@ -31,6 +31,8 @@ export interface UnsentRecordsOptions<R> {
   isRecord: (value: unknown) => value is R;
   page?: UnsentRecordsPage;
   storage?: () => Storage;
+  /** The origin's locks, which the pages that take these records take them under. */
+  locks?: Pick<LockManager, 'request'>;
 }
 
 /** Of a page whose code never came; more would be a page that records in a loop. */
@@ -53,11 +55,13 @@ export class UnsentRecords<R> {
   private keeping = false;
   private readonly doc: UnsentRecordsPage['doc'];
   private readonly storage: () => Storage;
+  private readonly locks: Pick<LockManager, 'request'> | undefined;
 
   constructor(private readonly options: UnsentRecordsOptions<R>) {
     this.prefix = `kavlo.unsent.${options.kind}.`;
     this.key = `${this.prefix}${randomUuid()}.`;
     this.storage = options.storage ?? pageStorage;
+    this.locks = options.locks ?? browserLocks();
     const page = options.page ?? { doc: globalThis.document, win: globalThis.window };
     const doc = page.doc;
     this.doc = doc;
@@ -89,9 +93,23 @@ export class UnsentRecords<R> {
 
   /**
    * What pages closed before their code came left, taken out of storage, oldest first: those of
-   * `signedIn` and of nobody. Another user's are dropped, never sent under this one.
+   * `signedIn` and of nobody. Another user's are dropped, never sent under this one. This page's own
+   * kept entries are taken back in the same step: a page starting as this one's code comes may be
+   * taking them too, and only one of the two may find them.
    */
-  takeLeft(signedIn: string | null): Left<R>[] {
+  async takeLeft(signedIn: string | null): Promise<Left<R>[]> {
+    const left = await oneTabAtATime(
+      `${this.prefix}take`,
+      () => {
+        this.takeBack();
+        return this.takeOthers();
+      },
+      this.locks,
+    );
+    return left.filter((l) => l.owner === null || l.owner === signedIn).sort((a, b) => a.at - b.at);
+  }
+
+  private takeOthers(): Left<R>[] {
     const left: Left<R>[] = [];
     try {
       const storage = this.storage();
@@ -108,7 +126,7 @@ export class UnsentRecords<R> {
     } catch {
       // Storage refused: nothing was kept either.
     }
-    return left.filter((l) => l.owner === null || l.owner === signedIn).sort((a, b) => a.at - b.at);
+    return left;
   }
 
   // The page may be closed without another word once hidden: its records are written now, in this turn.

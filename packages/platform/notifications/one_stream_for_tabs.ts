@@ -1,3 +1,4 @@
+import { browserLocks } from '../key_value/one_tab_at_a_time';
 /** What tabs of one origin share: a lock that one of them holds at a time, and channels between them. */
 export interface TabsSharing {
   locks?: Pick<LockManager, 'request'>;
@@ -8,12 +9,7 @@ export interface TabsSharing {
 
 /** The browser's own: none where it has no Web Locks (an insecure origin, an old engine) or no BroadcastChannel. */
 export function browserTabsSharing(): TabsSharing {
-  let locks: LockManager | undefined;
-  try {
-    locks = (globalThis.navigator as Navigator | undefined)?.locks;
-  } catch {
-    // Refused with the site's storage.
-  }
+  const locks = browserLocks();
   const Channel = globalThis.BroadcastChannel as typeof BroadcastChannel | undefined;
   return { ...(locks && { locks }), ...(Channel && { channel: (name: string) => new Channel(name) }) };
 }
