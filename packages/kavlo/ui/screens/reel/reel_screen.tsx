@@ -416,7 +416,7 @@ const PageOverlay = memo(function PageOverlay({
           past ? <CharacterChatOverlay show={show} reel={reel} controlsHidden={state.playing.controlsHidden} /> : null
         }
       />
-      {past && <EndRecoLayer state={state} showId={show.id} controller={controller} index={index} />}
+      {past && <EndRecoLayer state={state} showId={show.id} controller={controller} index={index} current={current} />}
     </>
   );
 });
@@ -427,11 +427,13 @@ function EndRecoLayer({
   showId,
   controller,
   index,
+  current,
 }: {
   state: ReelScreenState;
   showId: string;
   controller: PlaybackController;
   index: number;
+  current: ValueNotifier<boolean>;
 }) {
   const pip = useHolderState(state.pictureInPicture.isPipActive);
   if (pip) return null;
@@ -443,6 +445,7 @@ function EndRecoLayer({
         controller={controller}
         index={index}
         totalReels={state.reelCount}
+        onScreen={current}
       />
     </div>
   );

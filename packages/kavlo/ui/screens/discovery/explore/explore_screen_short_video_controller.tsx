@@ -36,7 +36,6 @@ import { PlayIcon } from '../../../icons/home_icons';
 import { PauseIcon, ReplayIcon } from '../../../icons/player_icons';
 import { bundledIcon } from '../../../icons/bundled_icons';
 import { useViewServices } from '../../../components/view_services';
-import { useViewSight } from '../../../page/view_sight';
 import { discoveryStyles } from '../discovery_styles';
 
 const SOURCE = 'EXPLORE_SCREEN';
@@ -95,8 +94,7 @@ export function ExploreScreenShortVideoController({
     controls.start();
     return () => void controls.close();
   }, [controls]);
-  const { seen } = useViewSight();
-  useEffect(() => controls.setInSight(seen), [controls, seen]);
+  useEffect(() => controls.follow(), [controls, controller]);
   const { controlsHidden, showLike } = useHolderState(controls);
 
   const PlaybackIcon = playing ? PauseIcon : controls.ended ? ReplayIcon : PlayIcon;

@@ -2,18 +2,21 @@ import { describe, expect, it } from 'vitest';
 import { FakeClock } from '@kavlo/platform';
 import { ValueNotifier } from '@kavlo/video_services';
 import type { PlaybackController } from '@kavlo/short_video_player';
-import { DOUBLE_TAP_MS, ExploreTrailerControls, HIDE_AFTER_MS, POLL_MS } from './explore_trailer_controls';
+import { DOUBLE_TAP_MS, ExploreTrailerControls, HIDE_AFTER_MS } from './explore_trailer_controls';
 
 /** A trailer page's controls over a player that answers `read`. */
 function setUp({ playing = true, liked = false } = {}) {
   const clock = new FakeClock(0);
   const log: string[] = [];
-  const read = { positionMs: 0, durationMs: 30_000 };
+  const read = { positionMs: 0, durationMs: 30_000, count: 0 };
   const isPlaying = new ValueNotifier(playing);
   const controller = {
     isPlaying,
     player: {
-      getCurrentPlaybackTime: async () => read.positionMs,
+      getCurrentPlaybackTime: async () => {
+        read.count++;
+        return read.positionMs;
+      },
       getDuration: async () => read.durationMs,
     },
     play: async () => {
@@ -42,7 +45,7 @@ function setUp({ playing = true, liked = false } = {}) {
   };
   /** What reached the player and the owner, without the controls' shows and hides. */
   const calls = () => log.filter((l) => l !== 'shown' && l !== 'hidden');
-  return { controls, clock, log, read, showControls, calls };
+  return { controls, clock, log, read, isPlaying, showControls, calls };
 }
 
 describe('trailer page controls', () => {
@@ -53,10 +56,12 @@ describe('trailer page controls', () => {
       positionMs: 30_000,
       log: ['seek 0', 'pressed true replay', 'play'],
     },
-  ])('the play button on a paused trailer $name', async ({ positionMs, log }) => {
-    const h = setUp({ playing: false });
+  ])('the play button on a trailer stopped $name', async ({ positionMs, log }) => {
+    const h = setUp();
     h.read.positionMs = positionMs;
-    await h.clock.advance(POLL_MS);
+    // The player stops there: the viewer's pause, or the trailer's end.
+    h.isPlaying.value = false;
+    await h.clock.advance(0);
     expect(h.controls.ended).toBe(positionMs === 30_000);
     await h.showControls();
     h.controls.tapPlayButton();
@@ -64,6 +69,15 @@ describe('trailer page controls', () => {
     expect(h.calls()).toEqual(log);
     // Playing, the controls get out of the way.
     expect(h.controls.state.controlsHidden).toBe(true);
+  });
+
+  it('reads the player once at each stop, and not while it plays', async () => {
+    const h = setUp();
+    for (const playing of [false, true, false, true]) {
+      h.isPlaying.value = playing;
+      await h.clock.advance(5_000);
+    }
+    expect(h.read.count).toBe(2);
   });
 
   it('a tap shows the controls after the double-tap window and hides them after 3 s', async () => {

@@ -2,7 +2,6 @@ import { clock, Cubit, type Clock, type TimerHandle } from '@kavlo/platform';
 import type { PlaybackController } from '@kavlo/short_video_player';
 
 export const HIDE_AFTER_MS = 3000;
-export const POLL_MS = 500;
 export const DOUBLE_TAP_MS = 300;
 export const LIKE_ANIMATION_MS = 900;
 
@@ -27,14 +26,14 @@ export interface ExploreTrailerControlsDeps {
 /**
  * The controls of one trailer page: the play button that hides itself after 3 s, a tap on hidden
  * controls that waits out the double-tap window (two taps like the show), and the position read
- * twice a second so that a finished trailer plays again from the start.
+ * where the trailer stops, so that a finished trailer plays again from the start.
  */
 export class ExploreTrailerControls extends Cubit<ExploreTrailerControlsState> {
   private readonly timers: Clock;
   private hideTimer: TimerHandle | null = null;
-  private poll: TimerHandle | null = null;
+  private following: { controller: object; stop: () => void } | null = null;
+  private reads = 0;
   private started = false;
-  private inSight = true;
   private tapCount = 0;
   private awaiting = false;
   private positionMs = 0;
@@ -53,40 +52,45 @@ export class ExploreTrailerControls extends Cubit<ExploreTrailerControlsState> {
   start(): void {
     if (this.isClosed || this.started) return;
     this.started = true;
-    this.keepPolling();
+    this.follow();
   }
 
-  /** Out of sight (its tab aside, a page over it, the browser's page hidden) nobody needs the position. */
-  setInSight(inSight: boolean): void {
-    this.inSight = inSight;
-    this.keepPolling();
+  /**
+   * Follows the page's controller as the owner has it now. Only a stopped trailer shows or acts on
+   * where it stands, and it stands still while stopped: one read as it stops serves, where a poll
+   * kept every drawn page reading its player twice a second.
+   */
+  follow(): void {
+    if (!this.started || this.isClosed) return;
+    const controller = this.deps.controller();
+    if (this.following?.controller === controller) return;
+    this.following?.stop();
+    this.positionMs = 0;
+    this.durationMs = 0;
+    const stop = controller.isPlaying.subscribe((playing) => {
+      if (!playing) this.readPosition();
+    });
+    this.following = { controller, stop };
+    if (!controller.isPlaying.value) this.readPosition();
   }
 
-  private keepPolling(): void {
-    const on = this.started && this.inSight && !this.isClosed;
-    if (!on) {
-      this.timers.clearInterval(this.poll);
-      this.poll = null;
-      return;
-    }
-    if (this.poll !== null) return;
-    this.poll = this.timers.setInterval(() => {
-      const player = this.deps.controller().player;
-      if (!player) return;
-      void Promise.all([player.getCurrentPlaybackTime(), player.getDuration()])
-        .then(([position, duration]) => {
-          if (this.isClosed) return;
-          this.positionMs = position;
-          this.durationMs = duration;
-        })
-        .catch(() => undefined);
-    }, POLL_MS);
+  private readPosition(): void {
+    const player = this.deps.controller().player;
+    if (!player) return;
+    const read = ++this.reads;
+    void Promise.all([player.getCurrentPlaybackTime(), player.getDuration()])
+      .then(([position, duration]) => {
+        if (this.isClosed || read !== this.reads) return;
+        this.positionMs = position;
+        this.durationMs = duration;
+      })
+      .catch(() => undefined);
   }
 
   override async close(): Promise<void> {
     this.timers.clearTimeout(this.hideTimer);
-    this.timers.clearInterval(this.poll);
-    this.poll = null;
+    this.following?.stop();
+    this.following = null;
     await super.close();
   }
 

@@ -21,7 +21,7 @@ import { SingleTTVideoPlayer } from '@kavlo/lumo_video_player';
 import type { PlaybackController } from '@kavlo/short_video_player';
 import { NextRecommendedShowsCubit } from '../../../../../bloc/episode_player/next_show_bloc';
 import { useAppRouter } from '../../../../../routing/router_view';
-import { EpisodeEndRecoSession, recommendedShowLocation } from './episode_end_reco_session';
+import { EpisodeEndRecoSession, recommendedShowLocation, type EndRecoDeps } from './episode_end_reco_session';
 import { ViewsOrLikesBadge } from '../../../../widgets/show_badges';
 import { VideoProgressBar } from './video_progress_bar';
 import { withCause } from '../../../../widgets/failure_text';
@@ -33,6 +33,8 @@ export interface EpisodeEndRecoProps {
   controller: PlaybackController;
   index: number;
   totalReels: number;
+  /** Whether the page is the one on screen. */
+  onScreen?: EndRecoDeps['onScreen'];
 }
 
 const TILE_WIDTH = 110;
@@ -41,7 +43,7 @@ const END_RECO_KEYFRAMES =
   '@keyframes lumo-end-reco-in { from { opacity: 0; transform: translateY(100%); } to { opacity: 1; transform: none; } }';
 
 /** The card at the bottom of a page near a show's end that offers the next shows, with their trailers. */
-export function EpisodeEndReco({ showId, showName, controller, index, totalReels }: EpisodeEndRecoProps) {
+export function EpisodeEndReco({ showId, showName, controller, index, totalReels, onScreen }: EpisodeEndRecoProps) {
   useDocumentCss(END_RECO_KEYFRAMES);
   const cubit = useMaybeBloc(NextRecommendedShowsCubit);
   const analytics = useAnalytics();
@@ -57,6 +59,7 @@ export function EpisodeEndReco({ showId, showName, controller, index, totalReels
       totalReels,
       cubit,
       episode: controller,
+      ...(onScreen && { onScreen }),
       timers: clock.get(),
       analytics: analytics.service,
       openShow: (i, show) =>
@@ -73,7 +76,7 @@ export function EpisodeEndReco({ showId, showName, controller, index, totalReels
     };
     // The router is the app's one; a page handed another controller or index starts afresh.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [cubit, showId, controller, index, totalReels]);
+  }, [cubit, showId, controller, index, totalReels, onScreen]);
 
   if (!session || !session.cardVisible) return null;
   if (session.showsFailed) return <ShowsFailedCard session={session} />;

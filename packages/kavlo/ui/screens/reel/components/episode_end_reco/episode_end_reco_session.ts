@@ -26,6 +26,8 @@ export interface EndRecoDeps {
   analytics: () => { logEvent(event: AnalyticsEvent, properties?: Record<string, unknown>): unknown };
   /** Opens a recommended show in place of the page. */
   openShow: (tileIndex: number, show: Show) => void;
+  /** Whether the page is the one on screen; without it, always. */
+  onScreen?: { readonly value: boolean; subscribe(listener: (onScreen: boolean) => void): () => void };
 }
 
 /** Whether the card is due: from the start, once far enough in; from the end, once close enough to it. */
@@ -103,6 +105,9 @@ export class EpisodeEndRecoSession extends Cubit<EndRecoView> {
   private lastFraction = 0;
   trailerPlayer: (Reads & Pick<VideoPlayer, 'pause' | 'closeAsync'>) | null = null;
   private pollTimer: TimerHandle | null = null;
+  /** The card waits for its time in the episode. */
+  private waiting = false;
+  private offScreen: (() => void) | null = null;
   private autoPlayTimer: TimerHandle | null = null;
   private mounted = false;
   private off: (() => void) | null = null;
@@ -191,15 +196,37 @@ export class EpisodeEndRecoSession extends Cubit<EndRecoView> {
   private onFailed(state: NextRecommendedShowsFailed): void {
     this.update({ failure: state.error });
     // With no rules from the service, the closing pages are the card's own default ones.
-    if (this.isNearShowEnd || this.pollTimer || this.state.dueWithoutShows) return;
+    if (this.isNearShowEnd || this.waiting || this.state.dueWithoutShows) return;
     if (this.deps.index < this.deps.totalReels - this.episodePositionFromLast) return;
-    this.pollTimer = this.deps.timers.setInterval(() => void this.poll(), 1000);
+    this.waitForTime();
+  }
+
+  private waitForTime(): void {
+    this.deps.timers.clearInterval(this.pollTimer);
+    this.pollTimer = null;
+    this.waiting = true;
+    this.keepPolling();
+  }
+
+  /**
+   * Only the page on screen comes nearer its card's time: the pages kept beside it wait, paused,
+   * and reading their players every second took the thread for nothing.
+   */
+  private keepPolling(): void {
+    const on = this.waiting && this.mounted && (this.deps.onScreen?.value ?? true);
+    if (on && this.pollTimer === null) {
+      this.pollTimer = this.deps.timers.setInterval(() => void this.poll(), 1000);
+    } else if (!on && this.pollTimer !== null) {
+      this.deps.timers.clearInterval(this.pollTimer);
+      this.pollTimer = null;
+    }
   }
 
   start(): void {
     this.mounted = true;
     const { cubit, showId } = this.deps;
     this.off = cubit.subscribeFor(showId, (s) => this.onState(s));
+    this.offScreen = this.deps.onScreen?.subscribe(() => this.keepPolling()) ?? null;
     cubit.hideCard(showId);
     this.load();
     const s = cubit.stateFor(showId);
@@ -219,10 +246,7 @@ export class EpisodeEndRecoSession extends Cubit<EndRecoView> {
       autoPlayInSec: r.autoPlayInSec,
       isDismissible: r.isDismissible,
     });
-    if (this.isNearShowEnd) {
-      this.deps.timers.clearInterval(this.pollTimer);
-      this.pollTimer = this.deps.timers.setInterval(() => void this.poll(), 1000);
-    }
+    if (this.isNearShowEnd) this.waitForTime();
   }
 
   private async poll(): Promise<void> {
@@ -238,8 +262,8 @@ export class EpisodeEndRecoSession extends Cubit<EndRecoView> {
       if (!this.mounted || !endCardDue(position, duration, from, at)) return;
       if (this.isInitialized) this.deps.cubit.showCard(this.deps.showId);
       else this.update({ dueWithoutShows: true });
-      this.deps.timers.clearInterval(this.pollTimer);
-      this.pollTimer = null;
+      this.waiting = false;
+      this.keepPolling();
     } catch {
       // The next tick reads again.
     }
@@ -347,7 +371,9 @@ export class EpisodeEndRecoSession extends Cubit<EndRecoView> {
   dispose(): void {
     this.mounted = false;
     this.off?.();
+    this.offScreen?.();
     this.deps.timers.clearInterval(this.pollTimer);
+    this.pollTimer = null;
     this.deps.timers.clearInterval(this.autoPlayTimer);
     void this.trailerPlayer?.closeAsync().catch(() => undefined);
     this.trailerPlayer = null;
