@@ -1,3 +1,4 @@
+import { browserTabsSharing, userScope } from '@kavlo/platform';
 import { isGuestUser } from '@kavlo/authentication';
 import { LumoPalette, appAnalytics, showSnackbar } from '@kavlo/component_library';
 import { AdsCubit } from '../bloc/ads/ads_cubit';
@@ -182,6 +183,6 @@ export function addLaterHolders(holders: HolderRegistry): HolderRegistry {
         currentUserId: () => appServices.identity()?.currentUser?.uid ?? null,
       }),
   );
-  add(NotificationInboxCubit, () => new NotificationInboxCubit());
+  add(NotificationInboxCubit, () => new NotificationInboxCubit(userScope, browserTabsSharing()));
   return holders;
 }

@@ -1,9 +1,14 @@
+import { browserLocks, oneTabAtATime } from '../key_value/one_tab_at_a_time';
 import { pageStorage } from '../key_value/storage_health';
 import { whileShown } from '../video/browser_app_lifecycle';
 import { PushListeners, readPushMessage, type PushMessage, type PushMessaging } from './notifications';
 import { oneStreamForTabs, type TabView, type TabsSharing } from './one_stream_for_tabs';
 
 const TOKEN_KEY = 'kavlo.pushToken';
+/** The messages some tab of the device has shown, newest last. */
+const SHOWN_KEY = 'kavlo.push.shown';
+/** More than the tabs could still be passing round at once. */
+const SHOWN_KEPT = 100;
 
 export interface BrowserPushMessagingOptions {
   /** The stream path; the device's token is appended. */
@@ -40,6 +45,7 @@ export class BrowserPushMessaging implements PushMessaging {
   private readonly page: BrowserPushMessagingOptions['page'];
   private readonly tabs: TabsSharing | undefined;
   private readonly view: TabView | undefined;
+  private readonly locks: TabsSharing['locks'];
   private stopStream: (() => void) | null = null;
   private readonly seen = new Set<string>();
 
@@ -50,6 +56,7 @@ export class BrowserPushMessaging implements PushMessaging {
     this.page = 'page' in options ? options.page : globalThis.window;
     this.tabs = options.tabs;
     this.view = options.view;
+    this.locks = options.tabs ? options.tabs.locks : browserLocks();
   }
 
   async getToken(): Promise<string | null> {
@@ -107,6 +114,9 @@ export class BrowserPushMessaging implements PushMessaging {
   async showNotification(message: PushMessage): Promise<boolean> {
     const Api = (globalThis as { Notification?: typeof Notification }).Notification;
     if (!Api || Api.permission !== 'granted') return false;
+    // Each open tab hears the push; a second notification of it would alert again, and its tap would go
+    // to whichever tab showed it last.
+    if (!(await this.firstToShow(`${message.userId ?? ''} ${message.messageId}`))) return true;
     try {
       const n = new Api(message.title, {
         body: message.body,
@@ -123,6 +133,27 @@ export class BrowserPushMessaging implements PushMessaging {
       // Some browsers allow notifications only from a service worker.
       return false;
     }
+  }
+
+  /** `shown`: the message and whom it was for; another user's may carry the same id. */
+  private firstToShow(shown: string): Promise<boolean> {
+    return oneTabAtATime(
+      SHOWN_KEY,
+      () => {
+        const storage = this.storage;
+        if (!storage) return true;
+        try {
+          const stored: unknown = JSON.parse(storage.getItem(SHOWN_KEY) ?? '[]');
+          const all = Array.isArray(stored) ? stored.filter((id): id is string => typeof id === 'string') : [];
+          if (all.includes(shown)) return false;
+          storage.setItem(SHOWN_KEY, JSON.stringify([...all, shown].slice(-SHOWN_KEPT)));
+        } catch {
+          // Unreadable or refused: this tab shows it, as a tab alone would.
+        }
+        return true;
+      },
+      this.locks,
+    );
   }
 
   private receive(data: string): void {

@@ -8,6 +8,7 @@ import {
   storedSchema,
   type PushMessage,
   type StoredIssueSink,
+  type TabsSharing,
   type UserScope,
   userScope,
 } from '@kavlo/platform';
@@ -97,8 +98,17 @@ export const INBOX_STORED_FORMAT = storedFormat<NotificationInboxState, StoredIn
  */
 export class NotificationInboxCubit extends HydratedCubit<NotificationInboxState> {
   private readonly leaveScope: () => void;
+  private readonly otherTabs: ReturnType<NonNullable<TabsSharing['channel']>> | null = null;
 
-  constructor(scope: UserScope = userScope) {
+  /**
+   * `tabs`: the user's other open tabs of the app, which tell this one what they received and saw.
+   * Each tab writes the whole inbox: one that never heard of a message seen elsewhere would write it
+   * back as unread.
+   */
+  constructor(
+    private readonly scope: UserScope = userScope,
+    tabs: Pick<TabsSharing, 'channel'> = {},
+  ) {
     super(new NotificationInboxState(), 'NotificationInboxCubit', INBOX_STORED_FORMAT);
     this.leaveScope = scope.register('NotificationInboxCubit', {
       drop: () => {
@@ -106,23 +116,62 @@ export class NotificationInboxCubit extends HydratedCubit<NotificationInboxState
         return this.clearStorage();
       },
     });
+    try {
+      this.otherTabs = tabs.channel?.('kavlo.inbox') ?? null;
+    } catch {
+      // Refused with the site's storage: this tab keeps its own.
+    }
+    this.otherTabs?.addEventListener('message', (e) => this.heard((e as MessageEvent<unknown>).data));
   }
 
   override async close(): Promise<void> {
+    this.otherTabs?.close();
     this.leaveScope();
     await super.close();
   }
 
   /** Adds a message once, however often the channel delivers it. */
   receive(message: PushMessage): void {
-    const s = this.state;
-    if (s.messages.some((m) => m.messageId === message.messageId)) return;
-    // Once the seen message falls off the end, every kept one is newer than it: all count as unread.
-    this.emit(new NotificationInboxState([message, ...s.messages].slice(0, INBOX_LIMIT), s.lastSeenId));
+    if (this.take(message)) this.tell({ message });
   }
 
   markAllSeen(): void {
     const newest = this.state.messages[0];
-    if (newest) this.emit(new NotificationInboxState(this.state.messages, newest.messageId));
+    if (!newest || newest.messageId === this.state.lastSeenId) return;
+    this.emit(new NotificationInboxState(this.state.messages, newest.messageId));
+    this.tell({ seen: newest.messageId });
+  }
+
+  private take(message: PushMessage): boolean {
+    const s = this.state;
+    if (s.messages.some((m) => m.messageId === message.messageId)) return false;
+    // Once the seen message falls off the end, every kept one is newer than it: all count as unread.
+    this.emit(new NotificationInboxState([message, ...s.messages].slice(0, INBOX_LIMIT), s.lastSeenId));
+    return true;
+  }
+
+  // A tab seen up to an older message than this one keeps what this one saw.
+  private seenUpTo(messageId: string): void {
+    const { messages, lastSeenId } = this.state;
+    const at = messages.findIndex((m) => m.messageId === messageId);
+    const seen = lastSeenId === null ? -1 : messages.findIndex((m) => m.messageId === lastSeenId);
+    if (at >= 0 && (seen < 0 || at < seen)) this.emit(new NotificationInboxState(messages, messageId));
+  }
+
+  private tell(said: { message: PushMessage } | { seen: string }): void {
+    try {
+      this.otherTabs?.postMessage({ owner: this.scope.owner, ...said });
+    } catch {
+      // A tab that cannot tell the others leaves them as before.
+    }
+  }
+
+  // Only a tab of the same user: another signed in there since has an inbox of their own.
+  private heard(data: unknown): void {
+    const said = data as { owner?: unknown; message?: unknown; seen?: unknown } | null;
+    if (said?.owner !== this.scope.owner) return;
+    const message = readPushMessage(said.message);
+    if (message) this.take(message);
+    if (typeof said.seen === 'string') this.seenUpTo(said.seen);
   }
 }

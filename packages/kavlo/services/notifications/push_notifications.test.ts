@@ -1,13 +1,22 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import {
   BrowserPushMessaging,
+  Hydrated,
+  FakeClock,
+  MemoryHydratedStorage,
+  MemoryPreferencesStore,
   MemoryPushMessaging,
   MemoryStorage,
   MemoryTabs,
   readPushMessage,
+  UserScope,
   type PushMessage,
 } from '@kavlo/platform';
+import { SharedPreferenceKey, SharedPreferenceService } from '@kavlo/core';
+import { makeShow } from '../../bloc/episode_player/testing/episode_fixtures';
+import { NotificationInboxCubit } from '../../bloc/notifications/notification_inbox_cubit';
 import { startPushNotifications } from './push_notifications';
+import { deliverDueReminders } from './show_reminders';
 
 /** A push as the channel carries it, read as the app reads it. */
 function push(title: string, userId?: string): PushMessage {
@@ -62,26 +71,27 @@ describe('a push sent to a user', () => {
   });
 });
 
-describe('a push that one tab receives for all of them', () => {
-  /** The one stream the tabs share; the holder's gets each message. */
-  const streams: { emit(data: string): void; closed: boolean }[] = [];
-  class Stream {
-    closed = false;
-    private listener: ((e: { data: string }) => void) | null = null;
-    constructor() {
-      streams.push(this);
-    }
-    addEventListener(_: string, l: (e: { data: string }) => void) {
-      this.listener = l;
-    }
-    emit(data: string) {
-      this.listener?.({ data });
-    }
-    close() {
-      this.closed = true;
-    }
+/** Each stream the tabs opened; with one shared, the holder's gets each message. */
+const streams: { emit(data: string): void; closed: boolean }[] = [];
+class Stream {
+  closed = false;
+  private listener: ((e: { data: string }) => void) | null = null;
+  constructor() {
+    streams.push(this);
   }
+  addEventListener(_: string, l: (e: { data: string }) => void) {
+    this.listener = l;
+  }
+  emit(data: string) {
+    if (!this.closed) this.listener?.({ data });
+  }
+  close() {
+    this.closed = true;
+  }
+}
+afterEach(() => void (streams.length = 0));
 
+describe('a push that one tab receives for all of them', () => {
   it("reaches each tab's own user, whichever tab holds the stream", async () => {
     (globalThis as { EventSource?: unknown }).EventSource = Stream;
     try {
@@ -125,5 +135,122 @@ describe('a push that one tab receives for all of them', () => {
     } finally {
       delete (globalThis as { EventSource?: unknown }).EventSource;
     }
+  });
+});
+
+describe('a push in every open tab of one viewer', () => {
+  /** The system's notifications, as the tabs asked for them. */
+  const shown: string[] = [];
+  class SystemNotification {
+    static permission = 'granted';
+    onclick: (() => void) | null = null;
+    constructor(title: string) {
+      shown.push(title);
+    }
+    close() {}
+  }
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  afterEach(() => {
+    shown.length = 0;
+    delete (globalThis as { EventSource?: unknown }).EventSource;
+    delete (globalThis as { Notification?: unknown }).Notification;
+    Hydrated.storage = new MemoryHydratedStorage();
+  });
+
+  /** Two tabs of one browser, each with its inbox over the device's one stored copy. */
+  async function twoTabs(streamsShared: boolean) {
+    (globalThis as { EventSource?: unknown }).EventSource = Stream;
+    (globalThis as { Notification?: unknown }).Notification = SystemNotification;
+    Hydrated.storage = new MemoryHydratedStorage();
+    const tabs = new MemoryTabs();
+    const storage = new MemoryStorage();
+    const tab = () => {
+      const scope = new UserScope();
+      void scope.change('viewer-a');
+      const inbox = new NotificationInboxCubit(scope, tabs);
+      // Refused the stream's channel, a tab listens on a stream of its own.
+      const sharing = streamsShared
+        ? tabs
+        : {
+            locks: tabs.locks,
+            channel: () => {
+              throw new Error('refused');
+            },
+          };
+      const messaging = new BrowserPushMessaging({
+        storage,
+        eventSource: () => new Stream() as unknown as EventSource,
+        page: new EventTarget(),
+        tabs: sharing,
+      });
+      const stop = startPushNotifications({
+        inbox,
+        openLink: () => undefined,
+        messaging,
+        channelAvailable: async () => true,
+        currentUser: () => 'viewer-a',
+      });
+      return { inbox, messaging, scope, stop };
+    };
+    const all = [tab(), tab()];
+    await settle();
+    const send = async (id: string) => {
+      for (const s of streams) s.emit(JSON.stringify({ messageId: id, title: id, userId: 'viewer-a' }));
+      await settle();
+    };
+    const reminded = async () => {
+      const show = makeShow('show-1', { name: 'Show', releasedAt: 0 });
+      await Promise.all(
+        all.map(async (t) => {
+          const preferences = new SharedPreferenceService(new MemoryPreferencesStore({}));
+          await preferences.setStringList(SharedPreferenceKey.showReminders, ['show-1']);
+          return deliverDueReminders({
+            preferences,
+            getShow: async () => show,
+            messaging: t.messaging,
+            inbox: t.inbox,
+            clock: new FakeClock(),
+            scope: t.scope,
+          });
+        }),
+      );
+      await settle();
+    };
+    const unread = () => all.map((t) => t.inbox.state.unreadCount);
+    // What a tab opened next reads.
+    const storedUnread = () => new NotificationInboxCubit(new UserScope()).state.unreadCount;
+    return { all, send, reminded, unread, storedUnread };
+  }
+
+  type Tabs = Awaited<ReturnType<typeof twoTabs>>;
+  /** The viewer opens the inbox in one tab; a push comes after. */
+  const readThenPush = (reader: number) => async (t: Tabs) => {
+    await t.send('m1');
+    t.all[reader]!.inbox.markAllSeen();
+    await settle();
+    await t.send('m2');
+  };
+
+  it.each<[string, boolean, (t: Tabs) => Promise<void>, object]>([
+    ['one stream for both', true, (t) => t.send('m1'), { shown: ['m1'], unread: [1, 1], stored: 1 }],
+    ['a stream each', false, (t) => t.send('m1'), { shown: ['m1'], unread: [1, 1], stored: 1 }],
+    [
+      'a show reminder both tabs found due',
+      true,
+      (t) => t.reminded(),
+      { shown: ['Show is live now'], unread: [1, 1], stored: 1 },
+    ],
+    ['read in one tab, then another push', true, readThenPush(1), { shown: ['m1', 'm2'], unread: [1, 1], stored: 1 }],
+    [
+      'read in one tab on a stream of its own, then another push',
+      false,
+      readThenPush(0),
+      { shown: ['m1', 'm2'], unread: [1, 1], stored: 1 },
+    ],
+  ])('%s: shown by the system once, counted in each tab, read once for all', async (_, shared, act, expected) => {
+    const t = await twoTabs(shared);
+    await act(t);
+    expect({ shown, unread: t.unread(), stored: t.storedUnread() }).toEqual(expected);
+    for (const tab of t.all) tab.stop();
   });
 });
