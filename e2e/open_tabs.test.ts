@@ -155,3 +155,54 @@ test('the tab turned to takes the push stream from the one turned aside, suspend
   expect(await openStreams([first, second])).toBe(1);
   expect(pageErrors).toEqual([]);
 });
+
+// Each tab heard the push and showed its own notification of it; a tab that never heard the inbox was
+// read in another wrote it back as unread.
+test('a push is shown by the system once for both tabs, and read in one tab it is read in both', async ({
+  page,
+  pageErrors,
+}) => {
+  const context = page.context();
+  await context.grantPermissions(['notifications']);
+  await countStreams(context);
+  await context.addInitScript(() => {
+    const Shown = window.Notification;
+    const w = window as unknown as { notified: string[] };
+    w.notified = [];
+    window.Notification = class extends Shown {
+      constructor(title: string, options?: NotificationOptions) {
+        super(title, options);
+        w.notified.push(title);
+      }
+    };
+  });
+  // Of this test's pushes: the service's welcome ones come first.
+  const sent = new Set(['Shown once', 'After it was read']);
+  const notified = async () => {
+    const all: string[] = [];
+    for (const tab of tabs)
+      all.push(...(await tab.evaluate(() => (window as unknown as { notified: string[] }).notified)));
+    return all.filter((title) => sent.has(title)).sort();
+  };
+  const tabs = [page, await context.newPage()];
+  for (const tab of tabs) {
+    await start(tab, '/');
+    await expect(card(tab)).toBeVisible();
+  }
+  await pushReachesEvery(tabs, 'Shown once');
+  await expect.poll(notified).toEqual(['Shown once']);
+
+  const [reader, other] = tabs as [Page, Page];
+  await reader.getByRole('button', { name: 'Notifications' }).tap();
+  await expect(reader.getByText('Shown once')).toBeVisible();
+  await expect.poll(() => unread(other)).toBe(0);
+  await reader.goBack();
+  await expect(card(reader)).toBeVisible();
+  await pushReachesEvery(tabs, 'After it was read');
+  await expect.poll(notified).toEqual(['After it was read', 'Shown once']);
+  // What the device kept counts the later push alone.
+  await other.reload();
+  await expect(card(other)).toBeVisible();
+  await expect.poll(() => unread(other)).toBe(1);
+  expect(pageErrors).toEqual([]);
+});
