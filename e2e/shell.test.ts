@@ -124,6 +124,27 @@ test('a start-up that cannot sign in shows a plain error page whose retry starts
   await expect(tabs(page)).toBeVisible();
 });
 
+test('a start-up whose sign-in the service fails tries again by itself, and goes on once it answers', async ({
+  page,
+}) => {
+  // The network is up and the service answers its health check: only the sign-up fails.
+  let failing = true;
+  let tries = 0;
+  await page.route('**/identity/v1/anonymous', (route) => {
+    tries++;
+    return failing
+      ? route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"down"}' })
+      : route.continue();
+  });
+  await page.goto('/home');
+  await expect(page.getByRole('heading', { name: 'Kavlo could not start' })).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByText('Something went wrong on our side.', { exact: false })).toBeVisible();
+  const before = tries;
+  failing = false;
+  await expect(tabs(page)).toBeVisible({ timeout: 20_000 });
+  expect(tries).toBeGreaterThan(before);
+});
+
 test('the update page a version was turned away to is left for home once the reload brings a supported one', async ({
   page,
   pageErrors,

@@ -7,6 +7,9 @@ import {
   googleAccount,
   type IdentityUser,
   MemoryPreferencesStore,
+  OnlineWatch,
+  RETRY_WAITS_MS,
+  ServiceReach,
   makeUser,
   referrerDetails,
 } from '@kavlo/platform';
@@ -15,7 +18,6 @@ import {
   LoginType,
   LumoException,
   LumoExceptionType,
-  MemoryOnlineSignal,
   SharedPreferenceKey,
   SharedPreferenceService,
 } from '@kavlo/core';
@@ -31,13 +33,7 @@ import {
   settle,
   type AuthFixture,
 } from '../testing/auth_fixture';
-import {
-  AFTER_LOGIN_RETRY_MS,
-  GUEST_RETRY_MS,
-  NameOutcomeUnknown,
-  WritesLeftOnDevice,
-  type LoginCubit,
-} from './login_cubit';
+import { AFTER_LOGIN_RETRY_MS, NameOutcomeUnknown, WritesLeftOnDevice, type LoginCubit } from './login_cubit';
 import { createIdTokenProvider } from '../repository/id_token_provider';
 import { LoginState } from './login_state';
 import { showDeviceLoginWelcome } from './device_login_welcome';
@@ -375,52 +371,112 @@ describe('account operations', () => {
   });
 
   describe('a sign-out whose guest sign-in failed', () => {
-    /** Signed out with no guest: the browser off line, or on line with the service out of reach. */
-    async function signedOutWithoutGuest(browserOnLine: boolean) {
-      const online = new MemoryOnlineSignal(browserOnLine);
-      const { f, repo, cubit } = await setUp(member('m'), { online });
-      const service = { reachable: false };
+    type Trouble = 'offline' | 'failing' | 'unreached';
+    /** Signed out with no guest: the browser off line, the service failing, or out of reach as the app knows it. */
+    async function signedOutWithoutGuest(trouble: Trouble) {
+      const f = authFixture(member('m'));
+      const repo = await createRepository(f);
+      const browser = { online: trouble !== 'offline', events: new EventTarget() };
+      const reach = new ServiceReach(
+        () => f.clock.now(),
+        () => browser.online,
+        f.clock,
+      );
+      const watch = new OnlineWatch(
+        () => browser.events,
+        () => browser.online,
+        () => f.clock.now(),
+        reach,
+      );
+      const cubit = loginCubit(repo, {
+        retry: {
+          now: () => watch.now(),
+          retryLater: (at, n, run) => watch.retryLater(at, n, run, { timers: f.clock }),
+        },
+      });
+      await f.clock.advance(0);
+      f.analytics.events.length = 0;
+      if (trouble === 'unreached') reach.unanswered();
+      const service = { ok: false };
       const signIn = f.identity.signInAnonymously.bind(f.identity);
       f.identity.signInAnonymously = () =>
-        online.isOnline() && service.reachable ? signIn() : Promise.reject(new IdentityError('network-request-failed'));
+        browser.online && service.ok ? signIn() : Promise.reject(new IdentityError('network-request-failed'));
       await settle(f.clock, cubit.logOut());
       await idle(f.clock);
       expect(f.identity.currentUser).toBeNull();
       expect(cubit.state.error).not.toBeNull();
-      return { f, repo, cubit, online, service };
+      const backOnLine = () => {
+        browser.online = true;
+        browser.events.dispatchEvent(new Event('online'));
+      };
+      return { f, repo, cubit, service, reach, backOnLine };
     }
     type Device = Awaited<ReturnType<typeof signedOutWithoutGuest>>;
 
-    it.each<[string, boolean, (d: Device) => Promise<unknown>]>([
-      ['the browser comes back on line', false, async ({ online }) => online.set(true)],
+    it.each<[string, Trouble, (d: Device) => Promise<unknown>]>([
       [
-        'the service answers again, the browser on line all along',
-        true,
-        ({ f }) => f.clock.advance(GUEST_RETRY_MS[0]!),
+        'the browser comes back on line',
+        'offline',
+        async (d) => {
+          d.service.ok = true;
+          d.backOnLine();
+        },
       ],
-      ['a request needs a token', true, ({ repo }) => createIdTokenProvider(repo)(false)],
+      [
+        'the service is heard back after an outage',
+        'unreached',
+        async ({ service, reach }) => {
+          service.ok = true;
+          reach.answered();
+        },
+      ],
+      [
+        'the failing service answers again, tried after the first wait',
+        'failing',
+        async ({ f, service }) => {
+          service.ok = true;
+          await f.clock.advance(RETRY_WAITS_MS[0]!);
+        },
+      ],
+      [
+        'the service fails for a minute and a half, then answers',
+        'failing',
+        async ({ f, service }) => {
+          await f.clock.advance(90_000);
+          service.ok = true;
+          await f.clock.advance(RETRY_WAITS_MS.at(-1)! + 5_000);
+        },
+      ],
+      [
+        'a request needs a token',
+        'failing',
+        async ({ repo, service }) => {
+          service.ok = true;
+          return createIdTokenProvider(repo)(false);
+        },
+      ],
       [
         "a request needs a token while the holder's own try is on its way",
-        true,
-        async ({ f, repo }) => {
+        'failing',
+        async ({ f, repo, service }) => {
           let open = () => {};
           f.identity.anonymousGate = new Promise<void>((resolve) => (open = resolve));
-          await f.clock.advance(GUEST_RETRY_MS[0]!);
+          service.ok = true;
+          await f.clock.advance(RETRY_WAITS_MS[0]!);
           const token = createIdTokenProvider(repo)(false);
           open();
           return token;
         },
       ],
-    ])('%s: one guest, with the after-login work once and the failure gone', async (_, browserOnLine, signedIn) => {
-      const d = await signedOutWithoutGuest(browserOnLine);
+    ])('%s: one guest, with the after-login work once and the failure gone', async (_, trouble, signedIn) => {
+      const d = await signedOutWithoutGuest(trouble);
       const { f, cubit } = d;
-      d.service.reachable = true;
       const before = f.backend.calls('updateUser').length;
       await signedIn(d);
-      await idle(f.clock);
-      await f.clock.advance(GUEST_RETRY_MS.reduce((a, b) => a + b));
+      await f.clock.advance(1_000);
       expect(f.identity.currentUser?.isAnonymous).toBe(true);
       expect(f.identity.currentUser?.uid).toBe('anon-1');
+      await f.clock.advance(600_000);
       expect(f.backend.calls('updateUser')).toHaveLength(before + 1);
       expect(f.analytics.named('logIn')).toEqual([{ type: 'anonymous' }]);
       expect(cubit.state.error).toBeNull();
@@ -430,14 +486,15 @@ describe('account operations', () => {
       ['the viewer signs in first', 'signed in'],
       ['the holder is closed first', 'closed'],
     ])('signs no guest in when %s', async (_, what) => {
-      const { f, cubit, online, service } = await signedOutWithoutGuest(false);
+      const { f, cubit, service, backOnLine, reach } = await signedOutWithoutGuest('offline');
       if (what === 'closed') await cubit.close();
       else f.identity.setUser(member('b'));
       const attempts = f.identity.calls.filter((c) => c === 'signInAnonymously').length;
-      service.reachable = true;
-      online.set(true);
-      await idle(f.clock);
-      await f.clock.advance(GUEST_RETRY_MS.reduce((a, b) => a + b));
+      service.ok = true;
+      backOnLine();
+      reach.unanswered();
+      reach.answered();
+      await f.clock.advance(600_000);
       expect(f.identity.calls.filter((c) => c === 'signInAnonymously')).toHaveLength(attempts);
     });
   });

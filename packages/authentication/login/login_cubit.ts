@@ -5,6 +5,7 @@ import {
   sleep,
   type IdentityUser,
   type InstallReferrer,
+  type OnlineWatch,
   type PhoneAuthCredential,
 } from '@kavlo/platform';
 import {
@@ -20,7 +21,6 @@ import {
   outcomeUnknown,
   logger,
   sentences,
-  type OnlineSignal,
   type WaitingReport,
   type WaitingWrites,
 } from '@kavlo/core';
@@ -74,12 +74,8 @@ const REFERRER_LINK_MAX_AGE_MINUTES = 60;
 const REFERRER_TOKEN_PREFIX = 'token:';
 /** Waits before the after-login work is tried again, once the user is signed in. */
 export const AFTER_LOGIN_RETRY_MS: readonly number[] = [2_000, 10_000, 30_000, 60_000];
-/**
- * Waits before a guest sign-in that failed after a sign-out is tried again while the browser says it
- * is on line (the service out of reach); after the last, only the browser coming back on line or a
- * request that needs a token tries again.
- */
-export const GUEST_RETRY_MS: readonly number[] = [5_000, 15_000, 60_000];
+/** When a failed attempt is made again: after a wait longer each time, or once the network or the service is back. */
+export type RetryLater = Pick<OnlineWatch, 'now' | 'retryLater'>;
 
 export interface LoginCubitOptions {
   preferences?: SharedPreferenceService;
@@ -90,8 +86,8 @@ export interface LoginCubitOptions {
   timezoneOffsetMs?: () => number;
   /** What the signed-in user's writes still wait for; none: nothing waits on the device. */
   waitingWrites?: WaitingWrites | null;
-  /** When the browser is back on line; without it a guest sign-in that failed is not tried again. */
-  online?: OnlineSignal;
+  /** When a guest sign-in that failed after a sign-out is tried again; without it, only when a request needs a token. */
+  retry?: RetryLater;
 }
 
 /** No answer came to a name change: the service may hold the new name or the old one. */
@@ -151,7 +147,7 @@ export class LoginCubit extends Cubit<LoginState> {
   private readonly isWhatsAppInstalled: () => Promise<boolean>;
   private readonly timezoneOffsetMs: () => number;
   private readonly waitingWrites: WaitingWrites | null;
-  private readonly online: OnlineSignal | null;
+  private readonly retry: RetryLater | null;
   private stopWaitingGuest: (() => void) | null = null;
   /** The guest whose after-login work has run or runs: once each, whoever signed them in. */
   private guest: { readonly uid: string; readonly done: Promise<void> } | null = null;
@@ -176,7 +172,7 @@ export class LoginCubit extends Cubit<LoginState> {
     this.timezoneOffsetMs =
       options.timezoneOffsetMs ?? (() => -new Date(repository.env.clock.now()).getTimezoneOffset() * 60_000);
     this.waitingWrites = options.waitingWrites ?? null;
-    this.online = options.online ?? null;
+    this.retry = options.retry ?? null;
     this.numbers = new NumberCodes(() => repository.env.clock.now());
     this.stopFollowing = [
       // A guest a request's token source signed in gets the same after-login work as the holder's own.
@@ -415,29 +411,23 @@ export class LoginCubit extends Cubit<LoginState> {
   }
 
   /**
-   * Off line, or with the service out of reach, no guest can sign in after a sign-out: the attempt
-   * is made again once the browser is back on line, and after a while while it says it is on line,
-   * unless someone has signed in by then (a request's token source signs a guest in too).
+   * Off line, or with the service out of reach or failing, no guest can sign in after a sign-out: the
+   * attempt is made again after a wait, or as soon as the browser or the service is back, unless
+   * someone has signed in by then (a request's token source signs a guest in too).
    */
-  private async signGuestIn(attempt = 0): Promise<void> {
+  private async signGuestIn(failures = 0): Promise<void> {
     this.stopWaitingGuest?.();
+    const startedAt = this.retry?.now() ?? 0;
     await this.loginAnonymously();
-    if (this.auth.currentUser || this.isClosed) return;
-    const clock = this.env.clock;
-    const wait = GUEST_RETRY_MS[attempt];
-    const again = () => {
-      stop();
-      if (!this.auth.currentUser && !this.isClosed) void this.signGuestIn(attempt + 1);
+    if (this.auth.currentUser || this.isClosed || !this.retry) return;
+    const cancel = this.retry.retryLater(startedAt, failures, () => {
+      this.stopWaitingGuest = null;
+      if (!this.auth.currentUser && !this.isClosed) void this.signGuestIn(failures + 1);
+    });
+    this.stopWaitingGuest = () => {
+      cancel();
+      this.stopWaitingGuest = null;
     };
-    const stopOnline = this.online?.onOnline(again);
-    const timer =
-      wait === undefined ? null : clock.setTimeout(() => (this.online?.isOnline() === false ? null : again()), wait);
-    const stop = () => {
-      stopOnline?.();
-      clock.clearTimeout(timer);
-      if (this.stopWaitingGuest === stop) this.stopWaitingGuest = null;
-    };
-    this.stopWaitingGuest = stop;
   }
 
   /**

@@ -1,4 +1,5 @@
 import { AuthBloc, LoginCubit, type AuthenticationRepository } from '@kavlo/authentication';
+import { onlineWatch } from '@kavlo/platform';
 import { IndexedDbOutboxStore, browserOnlineSignal, outboxWaitingWrites } from '@kavlo/core';
 import type { HolderRegistry } from './holder_registry';
 import { hasAppOutbox, loadAppOutbox } from '../bloc/outbox/app_outbox';
@@ -25,6 +26,6 @@ export function addSignInHolders(holders: HolderRegistry, repository: Authentica
     appServices.openedPreferences,
   );
   if (!holders.has(LoginCubit))
-    holders.add(LoginCubit, () => new LoginCubit(repository, { waitingWrites, online: browserOnlineSignal }));
+    holders.add(LoginCubit, () => new LoginCubit(repository, { waitingWrites, retry: onlineWatch }));
   holders.get(LoginCubit);
 }

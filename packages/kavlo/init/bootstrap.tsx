@@ -6,6 +6,7 @@ import {
   IndexedDbHydratedStorage,
   identityServiceToken,
   locator as defaultLocator,
+  onlineWatch,
   pageStorage,
   serviceReach,
   type ServiceLocator,
@@ -37,7 +38,7 @@ import { registerAnalytics } from './layers';
 import { earlyHomeLayoutSettled, startEarlyHomeLayout } from '../bloc/home/early_layout';
 import { startupReloadInvalidatesCache } from '../ui/screens/home/home_screen_steps';
 import { StartupErrorPage, StartupWaitPage } from './startup_error_page';
-import { whenServiceLets } from './startup_wait';
+import { whenServiceLets, type StartupFailing } from './startup_wait';
 import { keepAppShell } from '../services/support/app_shell';
 import { afterFirstScreen } from './startup_gate';
 import { loadAppOutbox } from '../bloc/outbox/app_outbox';
@@ -84,6 +85,8 @@ export interface StartupDeps {
   runApp: (root: ReactNode) => void;
   /** Start-up waits this long because the service asked it to; the page says so meanwhile. */
   showServiceWait?: (ms: number) => void;
+  /** Start-up could not sign in for want of the network or the service; it tries again meanwhile. */
+  startupFailing?: StartupFailing;
 }
 
 export function sessionIdProvider(): string {
@@ -216,6 +219,13 @@ export function defaultStartupDeps(container: HTMLElement): StartupDeps {
       root ??= createRoot(container, rootErrorHooks);
       root.render(<StartupWaitPage waitMs={ms} />);
     },
+    startupFailing: {
+      retry: onlineWatch,
+      told: (error, retryNow) => {
+        root ??= createRoot(container, rootErrorHooks);
+        root.render(<StartupErrorPage error={error} onRetry={retryNow} />);
+      },
+    },
   };
 }
 
@@ -236,6 +246,8 @@ export async function setupMain(deps: StartupDeps): Promise<AuthenticationReposi
   const repository = await whenServiceLets(
     () => deps.createRepository(first),
     (ms) => deps.showServiceWait?.(ms),
+    undefined,
+    deps.startupFailing,
   );
   deps.startSession(deps.sessionTimeout()).catch((e: unknown) => logger.warn('The analytics session did not start', e));
   if (!repository.auth.currentUser) {
