@@ -196,6 +196,21 @@ export default tseslint.config(
     },
   },
   {
+    // Asked to run `beforeunload`, Playwright's close returns before the tab is gone, and a test would go on
+    // while the tab still writes what it keeps as it goes.
+    files: ['e2e/**'],
+    ignores: ['e2e/fixtures.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "Property[key.name='runBeforeUnload']",
+          message: 'Close a tab with `closeTab` from ./fixtures, which returns once the tab is gone.',
+        },
+      ],
+    },
+  },
+  {
     // Test helpers named use* register test hooks, not React hooks.
     files: ['**/*.test.{ts,tsx}', '**/testing/**', 'e2e/**'],
     rules: { 'react-hooks/rules-of-hooks': 'off' },

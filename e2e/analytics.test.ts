@@ -1,5 +1,5 @@
 import type { APIRequestContext } from '@playwright/test';
-import { test, expect, type Page } from './fixtures';
+import { closeTab, test, expect, type Page } from './fixtures';
 import { MEDIA_TIMEOUT, expectEpisodePlaying, swipeUp } from './episode_helpers';
 import { feedPictureLoadedAt, noteFeedPictureLoad } from './home_helpers';
 
@@ -20,16 +20,6 @@ async function homeFirstCard(page: Page) {
   await page.addLocatorHandler(ask, () => ask.getByRole('button', { name: 'Maybe Later' }).tap());
   await page.goto('/');
   return page.getByTestId('trending-row').first().getByTestId('show-small-card').first();
-}
-
-/**
- * Closes the tab as a person does, its unload handlers run, and returns once it is gone: asked to run
- * them, Playwright's close does not wait, and what the tab logs as it goes may come after the next step.
- */
-async function closeTab(page: Page): Promise<void> {
-  const closed = page.waitForEvent('close');
-  await page.close({ runBeforeUnload: true });
-  await closed;
 }
 
 /** What a development collector holds, every body it took. */

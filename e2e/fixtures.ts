@@ -16,6 +16,17 @@ export const test = base.extend<{ pageErrors: Error[] }>({
 export { expect };
 export type { Page };
 
+/**
+ * Closes the tab as a person does, its `beforeunload` and unload handlers run, and returns once it is
+ * gone: asked to run the first, Playwright's close does not wait, and what the tab does as it goes may
+ * come after the test's next step.
+ */
+export async function closeTab(page: Page): Promise<void> {
+  const closed = page.waitForEvent('close');
+  await page.close({ runBeforeUnload: true });
+  await closed;
+}
+
 /** The folder of the build the suite's server serves. */
 export function servedBuildDir(): string {
   const dir = process.env.KAVLO_E2E_BUILD_DIR;

@@ -1,5 +1,5 @@
 import type { Request } from '@playwright/test';
-import { test, expect, type Page } from './fixtures';
+import { closeTab, test, expect, type Page } from './fixtures';
 import {
   MEDIA_TIMEOUT,
   expectEpisodePlaying,
@@ -236,7 +236,7 @@ test.describe('the home feed on a phone', () => {
     await swipeUp(page);
     await expectEpisodePlaying(page, 1);
     await expect.poll(() => pendingProgressReports(page), { timeout: MEDIA_TIMEOUT }).toBeGreaterThan(0);
-    await page.close();
+    await closeTab(page);
 
     const next = await context.newPage();
     // Where the first row card was when it was first drawn, and whether the card above it was already there.
@@ -278,7 +278,7 @@ test.describe('the home feed on a phone', () => {
       .poll(async () => (await playingEpisode(page))?.time ?? 0, { timeout: MEDIA_TIMEOUT })
       .toBeGreaterThan(1);
     // Closed on the episode: the report made as the page goes is all the service will have.
-    await page.close();
+    await closeTab(page);
 
     const next = await context.newPage();
     const report = await sentOnTheNextVisit(next, '/user-history');
@@ -297,7 +297,7 @@ test.describe('the home feed on a phone', () => {
     await page.touchscreen.tap(200, 420);
     await page.touchscreen.tap(200, 420);
     await expect(page.getByTestId('reel-like-heart')).toBeVisible();
-    await page.close();
+    await closeTab(page);
 
     const next = await context.newPage();
     let likes = 0;

@@ -1,5 +1,5 @@
 import type { BrowserContext } from '@playwright/test';
-import { test, expect, type Page } from './fixtures';
+import { closeTab, test, expect, type Page } from './fixtures';
 import { expectEpisodePlaying, tapAction } from './episode_helpers';
 import { DIAL_CODE, unusedMobileNumber } from './sign_in_helpers';
 import { start } from './profile_helpers';
@@ -90,7 +90,7 @@ test('tabs of the app share one push stream, and a write and a code send still a
   // The tab holding the stream goes: another opens it, and every tab left still hears.
   const holder = await Promise.all(tabs.map((t) => t.evaluate(() => (window.openStreams?.size ?? 0) > 0)));
   const gone = holder.indexOf(true);
-  await tabs[gone]!.close();
+  await closeTab(tabs[gone]!);
   const left = tabs.filter((_, i) => i !== gone);
   await expect.poll(() => openStreams(left)).toBe(1);
   await pushReachesEvery(left, 'After the holder went');

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { test, expect, type Page } from './fixtures';
+import { closeTab, test, expect, type Page } from './fixtures';
 import { signInFromPrompt, unusedMobileNumber } from './sign_in_helpers';
 import { showIdFor } from '../packages/demo_backend/modules/catalogue_seed';
 import { MEDIA_TIMEOUT, expectEpisodePlaying, tapAction } from './episode_helpers';
@@ -291,7 +291,7 @@ test.describe('the actions beside a playing episode', () => {
     const words = `Said as I left ${randomInt(1_000_000)}`;
     await sheet.getByPlaceholder('Start typing...').pressSequentially(words);
     await sheet.getByRole('button', { name: 'Send comment' }).tap();
-    await page.close();
+    await closeTab(page);
 
     const next = await context.newPage();
     let posts = 0;

@@ -1,4 +1,4 @@
-import { test, expect, type Page } from './fixtures';
+import { closeTab, test, expect, type Page } from './fixtures';
 import { signInFromPrompt, unusedMobileNumber } from './sign_in_helpers';
 import { showIdFor } from '../packages/demo_backend/modules/catalogue_seed';
 import { expectEpisodePlaying, refuseReactions, tapAction } from './episode_helpers';
@@ -132,7 +132,7 @@ test('a like refused in a tab that closed before it was read is told once, by on
 }) => {
   const told = 'The like did not go through. Try again.';
   await likeRefusedOnItsEpisode(page);
-  await page.close();
+  await closeTab(page);
   // Two tabs at once, each noting whether it ever showed the words.
   const tabs = await Promise.all([context.newPage(), context.newPage()]);
   for (const tab of tabs)

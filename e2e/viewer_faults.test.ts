@@ -1,5 +1,5 @@
 import type { Locator } from '@playwright/test';
-import { test, expect, offlineUntilTold, type Page } from './fixtures';
+import { closeTab, test, expect, offlineUntilTold, type Page } from './fixtures';
 import {
   MEDIA_TIMEOUT,
   expectEpisodePlaying,
@@ -455,7 +455,7 @@ test.describe('a tab the phone hides and then ends', () => {
       document.dispatchEvent(new Event('visibilitychange'));
     });
     await saved;
-    await page.close();
+    await closeTab(page);
     const next = await context.newPage();
     await next.goto(`/reel/${show}`);
     await expect.poll(async () => (await playingEpisode(next))?.index ?? -1, { timeout: MEDIA_TIMEOUT }).toBe(0);
