@@ -1,4 +1,4 @@
-import { Cubit } from '@kavlo/platform';
+import { Cubit, clock } from '@kavlo/platform';
 import type { ReactNode } from 'react';
 
 export type OverlayKind = 'dialog' | 'sheet';
@@ -38,6 +38,21 @@ interface Pending {
   resolve(value: unknown): void;
 }
 
+/** How a layer that comes on its own waits for its turn. */
+export interface TurnOptions {
+  /** Asked as its turn comes: false drops it, answered with undefined. */
+  due?: () => boolean;
+  /** Runs as it draws (the page under it pauses). */
+  opening?: () => void;
+}
+
+interface Waiting {
+  spec: OverlaySpec;
+  options: TurnOptions;
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
 // Keys are global, like the names of dialogs on screen: one per name whichever stack shows it.
 const takenKeys = new Set<string>();
 
@@ -49,6 +64,9 @@ let lastClosedOpeners: readonly HTMLElement[] = [];
 /** The modal layers above the app's screens, top last. */
 export class OverlayStack extends Cubit<readonly OverlayEntry[]> {
   private pending: Pending[] = [];
+  private waiting: Waiting[] = [];
+  private flows = 0;
+  private turnQueued = false;
 
   constructor() {
     super([]);
@@ -87,6 +105,71 @@ export class OverlayStack extends Cubit<readonly OverlayEntry[]> {
     return promise;
   }
 
+  /**
+   * Shows a layer that comes on its own, not at the viewer's tap (a first-visit pack, a trailer): once
+   * no layer is up and no flow of the viewer's is under way, one at a time in the order asked. Pushed
+   * at once, it covered what the viewer was answering, or waited under the sheet they opened next.
+   */
+  pushWhenClear<T>(spec: OverlaySpec, options: TurnOptions = {}): Promise<T | undefined> {
+    // One of a name at a time, up or waiting.
+    if (spec.key !== undefined && (takenKeys.has(spec.key) || this.waiting.some((w) => w.spec.key === spec.key)))
+      return Promise.resolve(undefined);
+    const promise = new Promise<T | undefined>((resolve, reject) => {
+      this.waiting.push({ spec, options, resolve: resolve as (v: unknown) => void, reject });
+    });
+    if (this.waiting.length === 1 && this.isClear) this.nextTurn();
+    else this.queueTurn();
+    return promise;
+  }
+
+  /**
+   * Runs a flow of the viewer's that goes through several layers (a sign-in, then the sheet it was
+   * for): the layers that come on their own wait until it ends, not only while one of its layers is up.
+   */
+  async during<T>(flow: () => Promise<T>): Promise<T> {
+    this.flows++;
+    try {
+      return await flow();
+    } finally {
+      this.flows--;
+      this.queueTurn();
+    }
+  }
+
+  /** Whether a layer that comes on its own may show now. */
+  get isClear(): boolean {
+    return this.pending.length === 0 && this.flows === 0;
+  }
+
+  // A moment after the stack clears: a caller that opens its next layer as the last one closes goes first.
+  private queueTurn(): void {
+    if (this.turnQueued || this.waiting.length === 0) return;
+    this.turnQueued = true;
+    clock.get().setTimeout(() => {
+      this.turnQueued = false;
+      this.nextTurn();
+    }, 0);
+  }
+
+  private nextTurn(): void {
+    while (this.isClear) {
+      const next = this.waiting.shift();
+      if (!next) return;
+      try {
+        if (next.options.due?.() === false) {
+          next.resolve(undefined);
+          continue;
+        }
+        next.options.opening?.();
+        const shown = this.push(next.spec);
+        if (!shown) next.resolve(undefined);
+        else shown.then(next.resolve, next.reject);
+      } catch (e) {
+        next.reject(e);
+      }
+    }
+  }
+
   /** Pops the top layer. False when there is none. */
   pop(result?: unknown): boolean {
     const top = this.pending[this.pending.length - 1];
@@ -113,11 +196,15 @@ export class OverlayStack extends Cubit<readonly OverlayEntry[]> {
     lastClosedOpeners = p.entry.openers;
     this.changed();
     p.resolve(result);
+    this.queueTurn();
     return true;
   }
 
-  /** Closes everything, answering each with undefined (the host went away). */
+  /** Closes everything, answering each with undefined (the host went away); those waiting are dropped. */
   clear(): void {
+    const waiting = this.waiting;
+    this.waiting = [];
+    for (const w of waiting) w.resolve(undefined);
     for (const p of [...this.pending].reverse()) this.remove(p.entry.id, undefined);
   }
 

@@ -13,7 +13,11 @@ import type { UserFlagsBloc } from '../../../bloc/user/user_flags_bloc';
 import type { ShowsStarterScreen } from '../onboarding/shows_starter_screen';
 import { readInlineTrailerConfig } from './components/inline_trailers/inline_trailer';
 import { appServices } from '../../../services/app_services';
-import { maybeShowInlineTrailer, showOverPausedPage } from './components/inline_trailers/show_inline_trailer';
+import {
+  maybeShowInlineTrailer,
+  showOverPausedPage,
+  type PausablePage,
+} from './components/inline_trailers/show_inline_trailer';
 import type { EpisodeOpening } from './reel_screen_analytics';
 
 export interface EpisodePopupsDeps {
@@ -23,6 +27,8 @@ export interface EpisodePopupsDeps {
   preferences: SharedPreferenceService | null;
   showBloc: Pick<ShowBloc, 'stateFor'>;
   recommendations: Pick<RecommendationBloc, 'stateFor'> | null;
+  /** The episode's page is the top one: no page of the app's covers it. */
+  onTop?: () => boolean;
   /** The screen's own host for dialogs; the main screen's when it has none. */
   overlay?: () => OverlayStack | null;
   isPipActive: ValueNotifier<boolean>;
@@ -56,11 +62,14 @@ export interface EpisodeArrival {
  */
 export class EpisodePopups {
   private stopAds: (() => void) | null = null;
+  private player: (() => AdsPlayerSide) | null = null;
+  private closed = false;
 
   constructor(private readonly deps: EpisodePopupsDeps) {}
 
   /** The screen is up: an ad due pauses `player`'s page, shows, and plays the page again once it is gone. */
   open(player: () => AdsPlayerSide): void {
+    this.player = player;
     const { ads } = this.deps;
     if (ads && !this.stopAds) this.stopAds = listenToAds(ads, player);
   }
@@ -72,6 +81,7 @@ export class EpisodePopups {
 
   /** The screen is gone: an ad it was showing counts as dismissed. */
   close(): void {
+    this.closed = true;
     this.stopAds?.();
     this.stopAds = null;
     void this.deps.ads?.onAdDismissed();
@@ -79,7 +89,9 @@ export class EpisodePopups {
 
   async afterArrival(at: EpisodeArrival): Promise<void> {
     if (await this.starterShows(at)) return;
-    if (await maybeShowInlineTrailer(this.trailerSlot(at), at.page, this.overlay(), this.deps.isPipActive)) return;
+    const trailer = this.trailerSlot(at);
+    if (await maybeShowInlineTrailer(trailer, this.pageOnScreen(at), this.overlay(), this.deps.isPipActive, this.up))
+      return;
     await maybeShowInterstitialAd(this.deps.ads ?? null, at.reel, {
       autoplay: at.opening.autoplay,
       listTap: at.opening.listTap,
@@ -88,13 +100,10 @@ export class EpisodePopups {
   }
 
   /** Opens the starter-pack flow over the page at its configured episodes until the viewer has filled it in. */
-  async starterShows({ index, count, show, reel, page }: EpisodeArrival): Promise<boolean> {
-    const due = starterFlowDue({
-      state: this.deps.starterShows?.state,
-      flagOn: this.deps.userFlags?.isFlagTrue('starter-shows') ?? false,
-      index,
-      count,
-    });
+  async starterShows(at: EpisodeArrival): Promise<boolean> {
+    const { index, count, show, reel } = at;
+    const input = { flagOn: this.deps.userFlags?.isFlagTrue('starter-shows') ?? false, index, count };
+    const due = starterFlowDue({ ...input, state: this.deps.starterShows?.state });
     const overlay = this.overlay();
     if (!due || !show || !reel || !overlay) return false;
     let screen: StarterScreen;
@@ -106,8 +115,10 @@ export class EpisodePopups {
       this.deps.toast(couldNotOpen(STARTER_PACK_SUBJECT, e));
       return true;
     }
+    // Waits for a layer up (a sign-in, the comments) to go; by then the pack may be filled in elsewhere.
+    const stillDue = () => this.up() && starterFlowDue({ ...input, state: this.deps.starterShows?.state });
     await showOverPausedPage(
-      page,
+      this.pageOnScreen(at),
       overlay,
       {
         kind: 'dialog',
@@ -117,8 +128,17 @@ export class EpisodePopups {
         render: (route) => createElement(screen, { show, reel, onClose: () => route.pop() }),
       },
       'Error showing starter shows',
+      stillDue,
     );
     return true;
+  }
+
+  /** The screen is still up: what waited for its turn opens over nothing else. */
+  private readonly up = () => !this.closed && (this.player?.().mounted ?? true) && (this.deps.onTop?.() ?? true);
+
+  /** The page on screen as a layer opens: the one arrived at may have been left while it waited. */
+  private pageOnScreen(at: EpisodeArrival): () => PausablePage | null {
+    return () => (this.player ? this.player().activeController : at.page);
   }
 
   private overlay(): OverlayStack | null {

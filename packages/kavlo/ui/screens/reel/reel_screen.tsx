@@ -152,6 +152,7 @@ function ReelScreenBody(props: ReelScreenProps) {
         showBloc,
         recommendations,
         overlay: () => lumoContext.overlay,
+        onTop: () => pageKey === undefined || router.top?.key === pageKey,
       },
       visit: {
         showMetadata,

@@ -71,7 +71,10 @@ function setUp(
     pause: async () => void calls.push('pause'),
     play: async () => void calls.push('play'),
   } as unknown as PlaybackController;
-  const ads = { showAdIfEligible: async () => (calls.push('ad'), false) } as unknown as AdsCubit;
+  const ads = {
+    showAdIfEligible: async () => (calls.push('ad'), false),
+    onAdDismissed: async () => undefined,
+  } as unknown as AdsCubit;
   const showBloc = {
     stateFor: (id: string) => new ShowInitialState(id),
     subscribeFor: () => () => undefined,
@@ -179,6 +182,7 @@ describe('ReelScreenState starter-pack flow on an episode change', () => {
     void state.arrivals.arrived();
     await vi.waitFor(() => expect(own.entries).toHaveLength(1));
     expect(calls).toEqual(['pause']);
+    own.clear();
   });
 
   it("tells the viewer and leaves the page playing when the flow's code cannot be fetched", async () => {
@@ -198,6 +202,103 @@ describe('ReelScreenState starter-pack flow on an episode change', () => {
     });
     await expect(state.popups.starterShows(state.arrivals.at(2))).resolves.toBe(true);
     expect(calls).toEqual(['pause', 'play']);
+  });
+});
+
+describe('ReelScreenState: the starter pack, due while the viewer has a layer open', () => {
+  const layer = (overlay: OverlayStack, label: string, kind: 'sheet' | 'dialog' = 'sheet') =>
+    overlay.push({ kind, dismissible: true, label, render: () => null });
+  const aMoment = () => new Promise((resolve) => setTimeout(resolve, 5));
+  const oneLayer =
+    (label: string, kind: 'sheet' | 'dialog' = 'sheet') =>
+    async (o: OverlayStack, done: Promise<void>) => {
+      const up = layer(o, label, kind);
+      await done;
+      o.pop();
+      await up;
+    };
+
+  interface Row {
+    name: string;
+    /** What the viewer has open as the pack comes due; it ends once `done` settles. */
+    viewer: (overlay: OverlayStack, done: Promise<void>) => Promise<unknown>;
+    /** What changes while the pack waits. */
+    meanwhile?: (t: {
+      popups: ReelScreenState['popups'];
+      starter: { state: StarterShowsState };
+      cover(): void;
+    }) => void;
+    shown: string[];
+    calls: string[];
+  }
+  const rows: Row[] = [
+    {
+      name: 'the comments sheet: the pack comes once it is put away',
+      viewer: oneLayer('Comments'),
+      shown: ['Comments', '', 'Starter pack'],
+      calls: ['pause'],
+    },
+    {
+      name: 'the sign-in, then the comments it was for: the pack comes after both',
+      viewer: (o, done) =>
+        o.during(async () => {
+          const prompt = layer(o, 'Sign in');
+          await done;
+          o.pop();
+          await prompt;
+          // The sheet's code comes a moment after the sign-in.
+          await aMoment();
+          const sheet = layer(o, 'Comments');
+          o.pop();
+          await sheet;
+        }),
+      shown: ['Sign in', '', 'Comments', '', 'Starter pack'],
+      calls: ['pause'],
+    },
+    {
+      name: 'the episode left while the pack waited: it never comes',
+      viewer: oneLayer('Comments'),
+      meanwhile: (t) => t.popups.close(),
+      shown: ['Comments', ''],
+      calls: [],
+    },
+    {
+      name: 'a page opened over the episode while the pack waited: it does not come over that page',
+      viewer: oneLayer('Comments'),
+      meanwhile: (t) => t.cover(),
+      shown: ['Comments', ''],
+      calls: [],
+    },
+    {
+      name: 'the pack filled in elsewhere while it waited: it never comes',
+      viewer: oneLayer('Comments', 'dialog'),
+      meanwhile: (t) => (t.starter.state = new StarterShowsState(true, new VideoResponse('', null), [], [2], [])),
+      shown: ['Comments', ''],
+      calls: [],
+    },
+  ];
+
+  it.each(rows)('$name', async (row) => {
+    let covered = false;
+    let starter: { state: StarterShowsState } | null = null;
+    const { state, overlay, calls } = setUp({ index: 2, count: 10 }, {}, (d) => {
+      d.popups.starterScreen = async () => ShowsStarterScreen;
+      d.popups.onTop = () => !covered;
+      starter = d.popups.starterShows as { state: StarterShowsState };
+    });
+    const shown: string[] = [];
+    overlay.subscribe(() => shown.push(overlay.entries.map((e) => e.label).join(' + ')));
+    let finish: () => void = () => undefined;
+    const viewer = row.viewer(overlay, new Promise<void>((resolve) => (finish = resolve)));
+    void state.arrivals.arrived();
+    await aMoment();
+    // Nothing over what the viewer has open, and the episode under it left alone.
+    expect(calls).toEqual([]);
+    row.meanwhile?.({ popups: state.popups, starter: starter!, cover: () => (covered = true) });
+    finish();
+    await viewer;
+    await aMoment();
+    expect([shown, calls]).toEqual([row.shown, row.calls]);
   });
 });
 

@@ -285,6 +285,42 @@ describe('openReelComments', () => {
     },
   );
 
+  it.each(sheets)(
+    'a layer that comes on its own (the starter pack) waits while $sheet sheet is on its way and up',
+    async ({ open }) => {
+      locator.registerSingleton(
+        identityServiceToken,
+        new MemoryIdentityService(makeUser('u-me', { isAnonymous: false })),
+      );
+      const bloc = new ReelCommentsBloc(new MemoryCommentsSource());
+      const context = host(bloc);
+      const overlay = context.overlay!;
+      let fetched: () => void = () => undefined;
+      const code = () => new Promise<never>((resolve) => (fetched = () => resolve((() => <p>sheet</p>) as never)));
+      let closed: Promise<unknown> = Promise.resolve();
+      await act(async () => void (closed = open(context, bloc, fakeController().controller, code)));
+      const kinds = () => overlay.entries.map((e) => e.kind);
+      let own: Promise<unknown> = Promise.resolve();
+      await act(async () => {
+        own = overlay.pushWhenClear({ kind: 'dialog', dismissible: false, render: () => <p>on its own</p> });
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      });
+      expect(kinds()).toEqual([]);
+      await act(async () => fetched());
+      expect(kinds()).toEqual(['sheet']);
+      await act(async () => {
+        context.pop();
+        await closed;
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      });
+      expect(kinds()).toEqual(['dialog']);
+      await act(async () => {
+        overlay.pop();
+        await own;
+      });
+    },
+  );
+
   it('gives a guest no sheet and leaves the episode playing', async () => {
     const bloc = new ReelCommentsBloc(new MemoryCommentsSource());
     const context = host(bloc);

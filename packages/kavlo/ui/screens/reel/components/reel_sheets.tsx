@@ -80,7 +80,11 @@ export interface OpenCommentsInputs {
  * The comments of the episode on screen, paused while the sheet is open. A guest is asked to sign in
  * first, the episode playing on, and the sheet opens once the sign-in went through.
  */
-export async function openReelComments({
+export function openReelComments(inputs: OpenCommentsInputs): Promise<void> {
+  return viewersFlow(inputs.mainContext ?? inputs.context, () => commentsFlow(inputs));
+}
+
+async function commentsFlow({
   context,
   show,
   reel,
@@ -146,7 +150,11 @@ export interface OpenEpisodeListInputs {
 }
 
 /** The episode list sheet; the sheet itself logs its opening and closing under the show's name. */
-export async function openReelEpisodeList({
+export function openReelEpisodeList(inputs: OpenEpisodeListInputs): Promise<unknown> {
+  return viewersFlow(inputs.context, () => episodeListFlow(inputs));
+}
+
+async function episodeListFlow({
   context,
   title,
   pageController,
@@ -203,4 +211,10 @@ export function openListWhenShowLoaded(inputs: {
     handle = timers.setTimeout(() => check(retries + 1), 100);
   };
   return () => timers.clearTimeout(handle);
+}
+
+/** A flow of layers the viewer asked for, its code fetched first: what comes on its own waits until it is over. */
+function viewersFlow<T>(context: LumoContext | null, flow: () => Promise<T>): Promise<T> {
+  const overlay = context?.overlay;
+  return overlay ? overlay.during(flow) : flow();
 }

@@ -46,31 +46,43 @@ export interface PausablePage {
   play(): Promise<unknown>;
 }
 
-/** Pauses the page for a dialog and plays it again once the dialog is gone, or failed to show (logged as `failure`). */
+/**
+ * Shows a dialog that comes on its own over the reel once no other layer is up (and `due` still holds
+ * then), pausing the page on screen as it opens and playing it again once it is gone, or failed to show
+ * (logged as `failure`).
+ */
 export async function showOverPausedPage(
-  page: PausablePage | null,
+  page: () => PausablePage | null,
   overlay: OverlayStack,
   spec: OverlaySpec,
   failure: string,
+  due?: () => boolean,
 ): Promise<void> {
+  const paused: { page: PausablePage | null } = { page: null };
   try {
-    await page?.pause();
-    await overlay.push(spec);
+    await overlay.pushWhenClear(spec, {
+      due,
+      opening: () => {
+        paused.page = page();
+        paused.page?.pause().catch((e: unknown) => logger.debug(`Could not pause the page for a dialog: ${e}`));
+      },
+    });
   } catch (e) {
     logger.error(failure, e);
   }
-  await page?.play().catch((e: unknown) => logger.debug(`Could not resume the page after a dialog: ${e}`));
+  await paused.page?.play().catch((e: unknown) => logger.debug(`Could not resume the page after a dialog: ${e}`));
 }
 
 /**
  * Pauses the page, shows the trailer in a dialog that neither the back action nor the scrim
- * closes, and plays the page again once it is gone. Answers whether a trailer was shown.
+ * closes, and plays the page again once it is gone. Answers whether a trailer was due.
  */
 export async function maybeShowInlineTrailer(
   slot: InlineTrailerSlot,
-  page: PausablePage | null,
+  page: () => PausablePage | null,
   overlay: OverlayStack | null | undefined,
   isPipActive: ValueNotifier<boolean>,
+  due?: () => boolean,
 ): Promise<boolean> {
   const chosen = inlineTrailerFor(slot);
   if (!chosen || !overlay) return false;
@@ -87,6 +99,7 @@ export async function maybeShowInlineTrailer(
       ),
     },
     'Error showing inline trailer',
+    due,
   );
   return true;
 }
