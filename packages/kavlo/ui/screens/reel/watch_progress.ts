@@ -78,11 +78,13 @@ export function saveServerHistory(
 /**
  * Everything a page records when its controls go away; nothing here waits. A page that never played
  * records no progress, locally or on the service: its zero would overwrite what the viewer watched.
+ * Nor does one becoming the current page: its few milliseconds since the lift are a write per swipe
+ * that its own report, as it goes, replaces.
  */
 export function reportWatchProgress(snapshot: WatchSnapshot, deps: WatchProgressDeps): void {
   const { reel, positionMs, lengthMs } = snapshot;
   const progress = watchProgress(positionMs, lengthMs);
-  if (snapshot.played) {
+  if (snapshot.played && !snapshot.watchedOn) {
     const { playedFor } = snapshot;
     // Played for a user who signed out since: the service keeps it for them; the lists shown are another's.
     if (!madeForAnother(playedFor))

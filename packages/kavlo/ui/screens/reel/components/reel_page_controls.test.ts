@@ -328,6 +328,21 @@ describe('episode page controls', () => {
     },
   );
 
+  // At a turn the page come to plays from the lift, before the rest makes it the current one.
+  it.each([
+    { name: 'the page left writes where it stood', current: false, atRest: ['r1@300'], hidden: [] },
+    { name: 'the page come to writes nothing until it goes', current: true, atRest: [], hidden: ['r1@300'] },
+  ])('a turn come to rest: $name', async ({ current, atRest, hidden }) => {
+    const h = setUp({ playing: true });
+    h.controls.start();
+    await h.tick(300);
+    h.controls.restart(current);
+    expect(h.history).toEqual(atRest);
+    expect(h.events.filter((e) => e instanceof UpdateLocalHistoryEvent)).toHaveLength(atRest.length);
+    h.leave();
+    expect(h.history).toEqual([...atRest, ...hidden]);
+  });
+
   it.each([
     { name: 'a page that played reports its last position once', playing: true, reports: ['r1@30000'] },
     { name: 'a page that never played reports nothing', playing: false, reports: [] },

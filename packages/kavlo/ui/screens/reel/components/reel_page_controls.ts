@@ -411,8 +411,11 @@ export class ReelPageControls extends Cubit<ReelPageControlsState> {
   restart(current = false): void {
     if (this.isClosed) return;
     this.report(current);
-    this.played = false;
-    this.playedFor = null;
+    // The page come to plays on from the lift: that watch is its own, saved when it goes.
+    if (!current) {
+      this.played = false;
+      this.playedFor = null;
+    }
     this.lastProductSecond = -1;
     this.cue.value = null;
     this.gestures.reset();
