@@ -101,9 +101,9 @@ export class NotificationInboxCubit extends HydratedCubit<NotificationInboxState
   private readonly otherTabs: ReturnType<NonNullable<TabsSharing['channel']>> | null = null;
 
   /**
-   * `tabs`: the user's other open tabs of the app, which tell this one what they received and saw.
-   * Each tab writes the whole inbox: one that never heard of a message seen elsewhere would write it
-   * back as unread.
+   * `tabs`: the user's other open tabs of the app, which tell this one what they received and saw, and
+   * what they hold as it starts. Each tab writes the whole inbox: one that never heard of a message
+   * would write it away, and one that never heard it was seen would write it back as unread.
    */
   constructor(
     private readonly scope: UserScope = userScope,
@@ -122,6 +122,8 @@ export class NotificationInboxCubit extends HydratedCubit<NotificationInboxState
       // Refused with the site's storage: this tab keeps its own.
     }
     this.otherTabs?.addEventListener('message', (e) => this.heard((e as MessageEvent<unknown>).data));
+    // What came before this tab's inbox was made, or was stored after this tab read the device's copy.
+    this.tell({ ask: true });
   }
 
   override async close(): Promise<void> {
@@ -158,7 +160,29 @@ export class NotificationInboxCubit extends HydratedCubit<NotificationInboxState
     if (at >= 0 && (seen < 0 || at < seen)) this.emit(new NotificationInboxState(messages, messageId));
   }
 
-  private tell(said: { message: PushMessage } | { seen: string }): void {
+  // Another tab's whole inbox: what it holds that this one lacks, by when it was sent.
+  private takeAll(theirs: readonly unknown[]): void {
+    const known = new Set(this.state.messages.map((m) => m.messageId));
+    const extra = theirs.flatMap((v) => {
+      const m = readPushMessage(v);
+      return m && !known.has(m.messageId) ? [m] : [];
+    });
+    if (extra.length === 0) return;
+    const messages = [...this.state.messages, ...extra]
+      .map((m, i) => ({ m, i }))
+      .sort((a, b) => b.m.sentAt - a.m.sentAt || a.i - b.i)
+      .map(({ m }) => m)
+      .slice(0, INBOX_LIMIT);
+    this.emit(new NotificationInboxState(messages, this.state.lastSeenId));
+  }
+
+  private tell(
+    said:
+      | { message: PushMessage }
+      | { seen: string }
+      | { ask: true }
+      | { all: readonly PushMessage[]; seen: string | null },
+  ): void {
     try {
       this.otherTabs?.postMessage({ owner: this.scope.owner, ...said });
     } catch {
@@ -168,10 +192,14 @@ export class NotificationInboxCubit extends HydratedCubit<NotificationInboxState
 
   // Only a tab of the same user: another signed in there since has an inbox of their own.
   private heard(data: unknown): void {
-    const said = data as { owner?: unknown; message?: unknown; seen?: unknown } | null;
+    const said = data as { owner?: unknown; message?: unknown; seen?: unknown; ask?: unknown; all?: unknown } | null;
+    // Asked as it started, perhaps before it knew its user: the answer carries whose inbox it is.
+    if (said?.ask === true && this.state.messages.length > 0)
+      this.tell({ all: this.state.messages, seen: this.state.lastSeenId });
     if (said?.owner !== this.scope.owner) return;
     const message = readPushMessage(said.message);
     if (message) this.take(message);
+    if (Array.isArray(said.all)) this.takeAll(said.all);
     if (typeof said.seen === 'string') this.seenUpTo(said.seen);
   }
 }

@@ -219,7 +219,18 @@ describe('a push in every open tab of one viewer', () => {
     const unread = () => all.map((t) => t.inbox.state.unreadCount);
     // What a tab opened next reads.
     const storedUnread = () => new NotificationInboxCubit(new UserScope()).state.unreadCount;
-    return { all, send, reminded, unread, storedUnread };
+    // A tab whose inbox is made late, over a copy of the device's inbox read before the push came.
+    const late = async () => {
+      const stored = Hydrated.storage;
+      Hydrated.storage = new MemoryHydratedStorage();
+      const scope = new UserScope();
+      void scope.change('viewer-a');
+      const inbox = new NotificationInboxCubit(scope, tabs);
+      Hydrated.storage = stored;
+      await settle();
+      all.push({ inbox, messaging: all[0]!.messaging, scope, stop: () => undefined });
+    };
+    return { all, send, reminded, unread, storedUnread, late };
   }
 
   type Tabs = Awaited<ReturnType<typeof twoTabs>>;
@@ -241,6 +252,18 @@ describe('a push in every open tab of one viewer', () => {
       { shown: ['Show is live now'], unread: [1, 1], stored: 1 },
     ],
     ['read in one tab, then another push', true, readThenPush(1), { shown: ['m1', 'm2'], unread: [1, 1], stored: 1 }],
+    [
+      'a push before a third tab made its inbox',
+      true,
+      async (t) => {
+        await t.send('m1');
+        await t.late();
+        await t.send('m2');
+        t.all[2]!.inbox.receive(readPushMessage({ messageId: 'm2', title: 'm2', body: '', sentAt: 2 })!);
+        await settle();
+      },
+      { shown: ['m1', 'm2'], unread: [2, 2, 2], stored: 2 },
+    ],
     [
       'read in one tab on a stream of its own, then another push',
       false,
