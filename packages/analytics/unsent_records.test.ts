@@ -234,39 +234,10 @@ describe('what a page records before the code that sends it came, the page close
     expect(member.sent()).toEqual(made);
   });
 
-  // Each tab reads the origin's storage through a copy of its own, which hears another tab's writes a
-  // moment later (as a browser's tab processes do); one granted a lock another let go has heard them.
+  // Each page reads the origin's storage through a copy of its own, which hears the other pages'
+  // writes a moment later, a lock granted or not.
   describe('two pages taking at once', () => {
-    class TabStorage extends MemoryStorage {
-      constructor(private readonly disk: MemoryStorage) {
-        super();
-        this.hear();
-      }
-      hear(): void {
-        super.clear();
-        for (let i = 0; i < this.disk.length; i++)
-          super.setItem(this.disk.key(i)!, this.disk.getItem(this.disk.key(i)!)!);
-      }
-      override setItem(key: string, value: string): void {
-        super.setItem(key, value);
-        this.disk.setItem(key, value);
-      }
-      override removeItem(key: string): void {
-        super.removeItem(key);
-        this.disk.removeItem(key);
-      }
-    }
-    function tab(disk: MemoryStorage, tabs: MemoryTabs) {
-      const storage = new TabStorage(disk);
-      const locks: Pick<LockManager, 'request'> = {
-        request: ((name: string, options: LockOptions, granted: LockGrantedCallback<unknown>) =>
-          tabs.locks.request(name, options, (lock) => {
-            storage.hear();
-            return granted(lock);
-          })) as LockManager['request'],
-      };
-      return browserPage(storage, locks);
-    }
+    const tab = (tabs: MemoryTabs) => browserPage(tabs.storage(), tabs.locks);
 
     const ROWS = Object.keys(MEMBERS).flatMap((m) => [
       [m, 'two pages opened together after it closed'] as const,
@@ -274,21 +245,20 @@ describe('what a page records before the code that sends it came, the page close
     ]);
     it.each(ROWS)('%s kept by a hidden page, %s: sent once', async (name, how) => {
       fx.identity.setUser(makeUser('u-1'));
-      const disk = new MemoryStorage();
       const tabs = new MemoryTabs();
       const member = MEMBERS[name]!;
-      const first = tab(disk, tabs);
+      const first = tab(tabs);
       const madeAt = fx.clock.now();
       member.record(first);
       first.hide();
       await fx.clock.advance(1000);
       if (how === 'two pages opened together after it closed') {
         first.go();
-        await Promise.all([tab(disk, tabs).start(), tab(disk, tabs).start()]);
+        await Promise.all([tab(tabs).start(), tab(tabs).start()]);
       } else {
-        await Promise.all([first.start(), tab(disk, tabs).start()]);
+        await Promise.all([first.start(), tab(tabs).start()]);
       }
-      await tab(disk, tabs).start();
+      await tab(tabs).start();
       expect(member.sent()).toEqual([madeAt]);
     });
   });

@@ -1,4 +1,4 @@
-import { browserLocks, oneTabAtATime, pageStorage, randomUuid } from '@kavlo/platform';
+import { browserLocks, firstTabToClaim, pageStorage, randomUuid } from '@kavlo/platform';
 
 /** A record kept for another page, with when it was made and whose visit it was. */
 export interface Left<R> {
@@ -31,7 +31,7 @@ export interface UnsentRecordsOptions<R> {
   isRecord: (value: unknown) => value is R;
   page?: UnsentRecordsPage;
   storage?: () => Storage;
-  /** The origin's locks, which the pages that take these records take them under. */
+  /** The origin's locks, through which a page claims an entry before it takes it. */
   locks?: Pick<LockManager, 'request'>;
 }
 
@@ -94,39 +94,43 @@ export class UnsentRecords<R> {
   /**
    * What pages closed before their code came left, taken out of storage, oldest first: those of
    * `signedIn` and of nobody. Another user's are dropped, never sent under this one. This page's own
-   * kept entries are taken back in the same step: a page starting as this one's code comes may be
-   * taking them too, and only one of the two may find them.
+   * kept entries are taken back in the same step. Each entry is claimed first: another page starting
+   * now reads its own copy of the storage, where an entry this one removes is still there.
    */
   async takeLeft(signedIn: string | null): Promise<Left<R>[]> {
-    const left = await oneTabAtATime(
-      `${this.prefix}take`,
-      () => {
-        this.takeBack();
-        return this.takeOthers();
-      },
-      this.locks,
-    );
-    return left.filter((l) => l.owner === null || l.owner === signedIn).sort((a, b) => a.at - b.at);
-  }
-
-  private takeOthers(): Left<R>[] {
-    const left: Left<R>[] = [];
+    const mine = new Set<string>();
+    for (const held of this.held) if (held.entry !== null) mine.add(held.entry);
+    const others: string[] = [];
     try {
       const storage = this.storage();
-      const keys: string[] = [];
       for (let i = 0; i < storage.length; i++) {
         const key = storage.key(i);
-        if (key?.startsWith(this.prefix) && !key.startsWith(this.key)) keys.push(key);
-      }
-      for (const key of keys) {
-        const text = storage.getItem(key);
-        storage.removeItem(key);
-        left.push(...this.read(text));
+        if (key?.startsWith(this.prefix) && !key.startsWith(this.key)) others.push(key);
       }
     } catch {
       // Storage refused: nothing was kept either.
     }
-    return left;
+    const claimed = new Map<string, boolean>();
+    await Promise.all(
+      [...mine, ...others].map(async (entry) =>
+        claimed.set(entry, await firstTabToClaim(`claim ${entry}`, this.locks)),
+      ),
+    );
+    // Claimed by another page: it takes them.
+    for (const held of this.held) if (held.entry !== null && claimed.get(held.entry) === false) this.held.delete(held);
+    this.takeBack();
+    const left: Left<R>[] = [];
+    for (const key of others) {
+      if (!claimed.get(key)) continue;
+      try {
+        const text = this.storage().getItem(key);
+        this.storage().removeItem(key);
+        left.push(...this.read(text));
+      } catch {
+        // Refused: nothing of it can be read.
+      }
+    }
+    return left.filter((l) => l.owner === null || l.owner === signedIn).sort((a, b) => a.at - b.at);
   }
 
   // The page may be closed without another word once hidden: its records are written now, in this turn.

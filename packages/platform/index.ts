@@ -16,7 +16,7 @@ export * from './key_value/key_value';
 export * from './key_value/browser_key_value';
 export * from './key_value/memory_key_value';
 export * from './key_value/storage_health';
-export * from './key_value/one_tab_at_a_time';
+export * from './key_value/tab_claim';
 export * from './crash_reporting/crash_reporting';
 export * from './crash_reporting/base_crash_reporting';
 export * from './crash_reporting/browser_crash_reporting';

@@ -1,4 +1,4 @@
-import { browserLocks, oneTabAtATime } from '../key_value/one_tab_at_a_time';
+import { browserLocks, firstTabToClaim } from '../key_value/tab_claim';
 import { pageStorage } from '../key_value/storage_health';
 import { whileShown } from '../video/browser_app_lifecycle';
 import { PushListeners, readPushMessage, type PushMessage, type PushMessaging } from './notifications';
@@ -135,25 +135,29 @@ export class BrowserPushMessaging implements PushMessaging {
     }
   }
 
-  /** `shown`: the message and whom it was for; another user's may carry the same id. */
-  private firstToShow(shown: string): Promise<boolean> {
-    return oneTabAtATime(
-      SHOWN_KEY,
-      () => {
-        const storage = this.storage;
-        if (!storage) return true;
-        try {
-          const stored: unknown = JSON.parse(storage.getItem(SHOWN_KEY) ?? '[]');
-          const all = Array.isArray(stored) ? stored.filter((id): id is string => typeof id === 'string') : [];
-          if (all.includes(shown)) return false;
-          storage.setItem(SHOWN_KEY, JSON.stringify([...all, shown].slice(-SHOWN_KEPT)));
-        } catch {
-          // Unreadable or refused: this tab shows it, as a tab alone would.
-        }
-        return true;
-      },
-      this.locks,
-    );
+  /**
+   * `shown`: the message and whom it was for; another user's may carry the same id. The tabs that hear
+   * it at once claim it; one that hears it later (suspended meanwhile) finds it in the storage.
+   */
+  private async firstToShow(shown: string): Promise<boolean> {
+    if (this.shownHere().includes(shown)) return false;
+    if (!(await firstTabToClaim(`${SHOWN_KEY} ${shown}`, this.locks))) return false;
+    try {
+      this.storage?.setItem(SHOWN_KEY, JSON.stringify([...this.shownHere(), shown].slice(-SHOWN_KEPT)));
+    } catch {
+      // Refused: the claim alone keeps the other tabs from showing it.
+    }
+    return true;
+  }
+
+  private shownHere(): string[] {
+    try {
+      const stored: unknown = JSON.parse(this.storage?.getItem(SHOWN_KEY) ?? '[]');
+      return Array.isArray(stored) ? stored.filter((id): id is string => typeof id === 'string') : [];
+    } catch {
+      // Unreadable: what this tab shows starts it again.
+      return [];
+    }
   }
 
   private receive(data: string): void {

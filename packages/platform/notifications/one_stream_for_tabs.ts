@@ -1,4 +1,5 @@
-import { browserLocks } from '../key_value/one_tab_at_a_time';
+import { MemoryStorage } from '../key_value/storage_health';
+import { browserLocks } from '../key_value/tab_claim';
 /** What tabs of one origin share: a lock that one of them holds at a time, and channels between them. */
 export interface TabsSharing {
   locks?: Pick<LockManager, 'request'>;
@@ -143,11 +144,27 @@ interface Waiter {
 
 /**
  * An origin's tabs in memory: each lock granted to one asker at a time in the order they asked, and
- * each channel's message passed later to every other open end of its name, as a browser does.
+ * each channel's message passed later to every other open end of its name, as a browser does. Each
+ * tab's `storage()` is a copy of the origin's storage that hears the other tabs' writes only at
+ * `storageHeard()`, as a browser's tab processes hear them a moment later.
  */
 export class MemoryTabs implements TabsSharing {
   private readonly queues = new Map<string, { held: boolean; waiting: Waiter[] }>();
   private readonly ends = new Set<MemoryChannel>();
+  private readonly disk = new MemoryStorage();
+  private readonly copies = new Set<TabStorage>();
+
+  /** A new tab's copy of the origin's storage, as it stands now. */
+  storage(): Storage {
+    const copy = new TabStorage(this.disk);
+    this.copies.add(copy);
+    return copy;
+  }
+
+  /** Every tab's copy takes in what the others wrote. */
+  storageHeard(): void {
+    for (const copy of this.copies) copy.hear();
+  }
 
   readonly locks: Pick<LockManager, 'request'> = {
     request: ((name: string, options: LockOptions, callback: LockGrantedCallback<unknown>) =>
@@ -166,6 +183,7 @@ export class MemoryTabs implements TabsSharing {
     let queue = this.queues.get(name);
     if (!queue) this.queues.set(name, (queue = { held: false, waiting: [] }));
     const q = queue;
+    if (options.ifAvailable && (q.held || q.waiting.length > 0)) return Promise.resolve().then(() => callback(null));
     return new Promise((resolve, reject) => {
       const signal = options.signal;
       if (signal?.aborted) return reject(signal.reason as Error);
@@ -220,5 +238,35 @@ class MemoryChannel extends EventTarget {
 
   close(): void {
     this.closed = true;
+  }
+}
+
+class TabStorage extends MemoryStorage {
+  constructor(private readonly disk: MemoryStorage) {
+    super();
+    this.hear();
+  }
+
+  hear(): void {
+    super.clear();
+    for (let i = 0; i < this.disk.length; i++) {
+      const key = this.disk.key(i)!;
+      super.setItem(key, this.disk.getItem(key)!);
+    }
+  }
+
+  override setItem(key: string, value: string): void {
+    super.setItem(key, value);
+    this.disk.setItem(key, value);
+  }
+
+  override removeItem(key: string): void {
+    super.removeItem(key);
+    this.disk.removeItem(key);
+  }
+
+  override clear(): void {
+    super.clear();
+    this.disk.clear();
   }
 }

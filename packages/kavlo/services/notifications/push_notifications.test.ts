@@ -163,7 +163,8 @@ describe('a push in every open tab of one viewer', () => {
     (globalThis as { Notification?: unknown }).Notification = SystemNotification;
     Hydrated.storage = new MemoryHydratedStorage();
     const tabs = new MemoryTabs();
-    const storage = new MemoryStorage();
+    // The device's token, in the origin's storage before the tabs opened.
+    tabs.storage().setItem('kavlo.pushToken', 'a'.repeat(32));
     const tab = () => {
       const scope = new UserScope();
       void scope.change('viewer-a');
@@ -178,7 +179,7 @@ describe('a push in every open tab of one viewer', () => {
             },
           };
       const messaging = new BrowserPushMessaging({
-        storage,
+        storage: tabs.storage(),
         eventSource: () => new Stream() as unknown as EventSource,
         page: new EventTarget(),
         tabs: sharing,
