@@ -6,6 +6,7 @@ import keyed from './scripts/lint/keyed.js';
 import colours from './scripts/lint/colours.js';
 import styles from './scripts/lint/styles.js';
 import store from './scripts/lint/store_functions.js';
+import history from './scripts/lint/history.js';
 
 /** What the step rules leave alone: the back end, what sits below the theme, the theme itself and tests. */
 const SCALED_VIEWS_IGNORE = [
@@ -55,6 +56,7 @@ export default tseslint.config(
           ...colours.rules,
           ...styles.rules,
           ...store.rules,
+          ...history.rules,
           'answer-for-request': keyed,
         },
       },
@@ -117,6 +119,12 @@ export default tseslint.config(
         ),
       ],
     },
+  },
+  {
+    // The session history moves through the router alone (its moves of one task go as one).
+    files: ['packages/**/*.{ts,tsx}'],
+    ignores: ['packages/kavlo/routing/**', 'packages/demo_backend/**', '**/*.test.{ts,tsx}', '**/testing/**'],
+    rules: { 'kavlo/history-through-router': 'error' },
   },
   {
     // The page's schemas are built from zod_config's `z`, so that zod never probes for eval (the page forbids it).

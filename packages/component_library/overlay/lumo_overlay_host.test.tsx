@@ -11,7 +11,7 @@ function Probe({ onContext }: { onContext: (c: LumoContext) => void }) {
 function mount() {
   let context!: LumoContext;
   render(
-    <LumoOverlayHost closeOnBrowserBack>
+    <LumoOverlayHost>
       <Probe onContext={(c) => (context = c)} />
     </LumoOverlayHost>,
   );
@@ -26,39 +26,15 @@ function push(context: LumoContext, text: string, dismissible = true, backDismis
   return result;
 }
 
-describe('LumoOverlayHost with the browser back button', () => {
-  it('back closes the top layer only, leaving the page where it was', async () => {
+describe('LumoOverlayHost and a tap beside a layer', () => {
+  it('a layer that a tap beside it may not close: the scrim leaves it, Escape closes it', async () => {
     const context = mount();
-    const before = history.length;
-    void push(context, 'first');
-    const second = push(context, 'second');
-    expect(history.length).toBe(before + 2);
-    act(() => history.back());
-    await expect(second).resolves.toBeUndefined();
-    expect(screen.queryByText('second')).toBeNull();
-    expect(screen.getByText('first')).toBeTruthy();
-  });
-
-  it('a layer that may not be dismissed stays, and keeps its history entry', async () => {
-    const context = mount();
-    void push(context, 'locked', false);
-    const length = history.length;
-    act(() => history.back());
-    await waitFor(() => expect(history.length).toBe(length));
-    expect(screen.getByText('locked')).toBeTruthy();
-  });
-
-  it('a layer that a tap beside it may not close: the scrim leaves it, Escape and back close it', async () => {
-    const context = mount();
-    void push(context, 'prompt', false, true);
+    const closed = push(context, 'prompt', false, true);
     act(() => screen.getByTestId('overlay-scrim').click());
     expect(screen.getByText('prompt')).toBeTruthy();
     act(() => void document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })));
     expect(screen.queryByText('prompt')).toBeNull();
-    const closed = push(context, 'prompt again', false, true);
-    act(() => history.back());
     await expect(closed).resolves.toBeUndefined();
-    expect(screen.queryByText('prompt again')).toBeNull();
   });
 });
 

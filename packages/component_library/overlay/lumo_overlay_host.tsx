@@ -25,11 +25,6 @@ export interface LumoOverlayHostProps {
   /** Where the layers are drawn; the document's body by default. */
   container?: HTMLElement;
   /**
-   * Gives each layer a history entry so the browser's back button closes it. Off by default: a caller
-   * that navigates right after closing a layer would race the history step that removes the entry.
-   */
-  closeOnBrowserBack?: boolean;
-  /**
    * What the system's back does while a layer is up (the app's back handling, which asks the layer's
    * content first). Escape on a layer does the same; without it Escape closes the top layer if back may.
    */
@@ -43,7 +38,6 @@ export function LumoOverlayHost({
   children,
   currentRouteName,
   container,
-  closeOnBrowserBack = false,
   onBack,
   overlay,
   messenger,
@@ -98,15 +92,7 @@ export function LumoOverlayHost({
       {target &&
         createPortal(
           <>
-            {layersUsed && (
-              <OverlayLayersOnDemand
-                stack={stack}
-                entries={entries}
-                baseZ={BASE_Z}
-                closeOnBrowserBack={closeOnBrowserBack}
-                onEscape={escape}
-              />
-            )}
+            {layersUsed && <OverlayLayersOnDemand stack={stack} entries={entries} baseZ={BASE_Z} onEscape={escape} />}
             <SnackBars messenger={snacks} zIndex={LayerOrder.messages} overLayer={entries.length > 0} />
           </>,
           target,

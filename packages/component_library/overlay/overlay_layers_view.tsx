@@ -14,16 +14,17 @@ export interface OverlayLayersProps {
   stack: OverlayStack;
   entries: readonly OverlayEntry[];
   baseZ: number;
-  closeOnBrowserBack: boolean;
   /** Escape on a layer: what back does there. */
   onEscape: () => void;
 }
 
-/** The open layers, bottom to top, with Escape, the scroll lock and the browser's back while any is open. */
-export function OverlayLayers({ stack, entries, baseZ, closeOnBrowserBack, onEscape }: OverlayLayersProps) {
+/**
+ * The open layers, bottom to top, with Escape and the scroll lock while any is open. The browser's back
+ * reaches them through the app's router, which alone writes the history.
+ */
+export function OverlayLayers({ stack, entries, baseZ, onEscape }: OverlayLayersProps) {
   useEscapeGoesBack(onEscape, entries.length > 0);
   useScrollLock(entries.length > 0);
-  useBrowserBack(stack, entries, closeOnBrowserBack);
   return (
     <>
       {entries.map((entry, i) => (
@@ -151,46 +152,6 @@ function useScrollLock(active: boolean): void {
       body.style.overflow = before;
     };
   }, [active]);
-}
-
-const HISTORY_MARK = '__lumoOverlay';
-
-function useBrowserBack(stack: OverlayStack, entries: readonly OverlayEntry[], enabled: boolean): void {
-  const marked = useRef<number[]>([]);
-  useEffect(() => {
-    if (!enabled) return;
-    const ids = entries.map((e) => e.id);
-    for (const id of ids) {
-      if (!marked.current.includes(id)) {
-        history.pushState({ ...(history.state ?? {}), [HISTORY_MARK]: id }, '');
-        marked.current.push(id);
-      }
-    }
-    // A layer closed by its own buttons takes its history entry with it, while that entry is still the current one.
-    const gone = marked.current.filter((id) => !ids.includes(id));
-    marked.current = marked.current.filter((id) => ids.includes(id));
-    for (const id of gone) {
-      if ((history.state as Record<string, unknown> | null)?.[HISTORY_MARK] === id) history.back();
-    }
-  }, [entries, enabled]);
-
-  useEffect(() => {
-    if (!enabled) return;
-    const onPop = (e: PopStateEvent) => {
-      const top = marked.current[marked.current.length - 1];
-      if (top === undefined) return;
-      const at = (e.state as Record<string, unknown> | null)?.[HISTORY_MARK];
-      if (at === top) return;
-      marked.current.pop();
-      if (!stack.dismissTop('back')) {
-        // Not dismissible: put the entry back so the layer keeps its place in history.
-        history.pushState({ ...(history.state ?? {}), [HISTORY_MARK]: top }, '');
-        marked.current.push(top);
-      }
-    };
-    window.addEventListener('popstate', onPop);
-    return () => window.removeEventListener('popstate', onPop);
-  }, [stack, enabled]);
 }
 
 /** The styles of this file's views, made once. */

@@ -74,17 +74,20 @@ const LAYERS: [string, (ctx: LumoContext) => void, { open: boolean; asked: numbe
   ],
 ];
 
-const PRESSES: [string, (router: AppRouter) => void][] = [
+const PRESSES: [string, (router: AppRouter, history: MemoryHistoryPort) => Promise<void> | void][] = [
   ['Back', (router) => router.handleBack()],
   ['Escape', () => fireEvent.keyDown(document.body, { key: 'Escape' })],
+  // The browser's own: the router hears it and asks the layers, and the history stays where it was.
+  ['the browser Back', (_router, history) => history.back()],
 ];
 
 describe('a layer that a tap beside it does not close', () => {
   describe.each(PRESSES)('on %s', (_press, press) => {
     it.each(LAYERS)('%s', async (_name, open, expected) => {
       asked = 0;
+      const history = new MemoryHistoryPort('/home');
       const router = new AppRouter([{ name: 'home', path: '/home', kind: 'standard', build: () => null }], {
-        history: new MemoryHistoryPort('/home'),
+        history,
       });
       router.start();
       const overlay = new OverlayStack();
@@ -98,14 +101,19 @@ describe('a layer that a tap beside it does not close', () => {
       );
       act(() => open(context));
       await screen.findByText('layer body');
-      act(() => press(router));
+      const entries = history.entries.length;
+      await act(async () => {
+        await press(router, history);
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      });
       // Back over a layer never reaches the page under it.
       expect({
         open: screen.queryByText('layer body') !== null,
         asked,
         layers: document.querySelectorAll('[data-overlay-kind]').length,
         pages: router.stack.map((e) => e.route.name),
-      }).toEqual({ ...expected, pages: ['home'] });
+        entries: history.entries.length,
+      }).toEqual({ ...expected, pages: ['home'], entries });
       cleanup();
     });
   });

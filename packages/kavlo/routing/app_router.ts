@@ -328,6 +328,14 @@ export class AppRouter {
     return true;
   }
 
+  /**
+   * One step back in the history for what a page holds inside it (a frame's own pages), made with
+   * the router's other moves: a step written beside them collides with one of theirs in WebKit.
+   */
+  stepBack(): void {
+    this.move(-1);
+  }
+
   /** Leaves the app: the nearest a page comes to closing itself. */
   exitApp(): void {
     this.exit(this.pages.state.length + 1);

@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { AnalyticsService } from '@kavlo/analytics';
 import { profileFixture } from './testing/profile_fixture';
+import { AppRouter } from '../../../routing/app_router';
+import { MemoryHistoryPort } from '../../../routing/history_port';
+import { RouterView } from '../../../routing/router_view';
 import { PRIVACY_POLICY_HTML, TERMS_OF_SERVICE_HTML } from './legal_documents';
 import { AboutUs, PoliciesWebview, loggableUrl, supportEmailAddress, webviewAddress } from './policy_pages';
 
@@ -70,6 +73,86 @@ describe('PoliciesWebview', () => {
     fireEvent.load(frame);
     expect(logEvent.mock.calls).toEqual(events);
     expect(JSON.stringify(logEvent.mock.calls)).not.toContain('secret');
+  });
+});
+
+describe("PoliciesWebview and back: the frame's own pages first, through the router", () => {
+  const OWN = (page: string) => `${location.origin}/help/${page}`;
+  it.each([
+    {
+      name: 'a second page of our own in the frame: one step back of the history',
+      loads: [OWN('a'), OWN('b')],
+      moves: [-1],
+      pages: ['home', 'web'],
+    },
+    {
+      name: 'the frame back at its first page by the browser’s own Back: the page goes',
+      loads: [OWN('a'), OWN('b'), OWN('a')],
+      moves: [-1],
+      pages: ['home'],
+    },
+    {
+      name: 'two pages of our own, then one back: one step back',
+      loads: [OWN('a'), OWN('b'), OWN('c'), OWN('b')],
+      moves: [-1],
+      pages: ['home', 'web'],
+    },
+    { name: 'only its first page: the page goes', loads: [OWN('a')], moves: [-1], pages: ['home'] },
+    {
+      name: 'pages of another origin, whose history is their own: the page goes',
+      loads: [null, null],
+      moves: [-1],
+      pages: ['home'],
+    },
+  ])('$name', async ({ loads, moves, pages }) => {
+    const fx = await profileFixture();
+    cleanup = fx.cleanup;
+    const history = new MemoryHistoryPort('/home');
+    const asked: number[] = [];
+    // The frame's entries are the browser's joint history: a step back there is the frame's, heard by no page.
+    vi.spyOn(history, 'go').mockImplementation((delta) => void asked.push(delta));
+    const router = new AppRouter(
+      [
+        { name: 'home', path: '/home', kind: 'standard', build: () => null },
+        { name: 'web', path: '/web', kind: 'standard', build: () => <PoliciesWebview url="/help/a" /> },
+      ],
+      { history },
+    );
+    router.start();
+    void router.push('/web');
+    fx.mount(<RouterView router={router} />);
+    const frame = screen.getByTitle('Web page');
+    const frameBack = vi.fn();
+    for (const href of loads) {
+      Object.defineProperty(frame, 'contentWindow', {
+        configurable: true,
+        value: {
+          // Another origin's window keeps both to itself.
+          get history() {
+            if (href === null) throw new DOMException('cross-origin');
+            return { back: frameBack };
+          },
+          get location() {
+            if (href === null) throw new DOMException('cross-origin');
+            return { href };
+          },
+        },
+      });
+      fireEvent.load(frame);
+    }
+    await act(async () => {
+      router.handleBack();
+      await Promise.resolve();
+    });
+    expect({
+      moves: asked,
+      pages: router.stack.map((e) => e.route.name),
+      frameBack: frameBack.mock.calls.length,
+    }).toEqual({
+      moves,
+      pages,
+      frameBack: 0,
+    });
   });
 });
 

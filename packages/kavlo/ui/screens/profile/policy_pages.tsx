@@ -23,7 +23,7 @@ import {
 } from '@kavlo/component_library';
 import { openFeedbackEmail } from '../../../services/support/support_links';
 import { useViewServices, type ViewServices } from '../../components/view_services';
-import { usePageBackHandler } from '../../../routing/router_view';
+import { useAppRouter, usePageBackHandler } from '../../../routing/router_view';
 import { OPERATOR_ADDRESS, OPERATOR_NAME, PRIVACY_POLICY_HTML, TERMS_OF_SERVICE_HTML } from './legal_documents';
 import { ProfileDivider } from './profile_rows';
 
@@ -212,10 +212,10 @@ export function loggableUrl(url: string): string {
 export function PoliciesWebview({ url: given, source }: { url: string; source?: string | null }) {
   const { logEvent: log } = useAnalytics();
   const url = webviewAddress(given);
+  const router = useAppRouter();
   const frame = useRef<HTMLIFrameElement>(null);
-  const depth = useRef(0);
-  const goingBack = useRef(false);
-  const [created, setCreated] = useState(false);
+  // The addresses of our own origin the frame went through, oldest first.
+  const visited = useRef<string[]>([]);
 
   useEffect(() => {
     if (source) log(AnalyticsEvent.webViewScreenLoaded, { source });
@@ -224,31 +224,25 @@ export function PoliciesWebview({ url: given, source }: { url: string; source?: 
   const onLoad = () => {
     if (url === null) return;
     const win = frame.current?.contentWindow ?? null;
-    let address = url;
+    let address: string | null = null;
     try {
-      address = win?.location.href ?? url;
+      address = win?.location.href ?? null;
     } catch {
       // Another origin's page: only the first address is known.
     }
-    log(AnalyticsEvent.webviewInit, { url: loggableUrl(address) });
-    if (!created) setCreated(true);
-    else if (goingBack.current) goingBack.current = false;
-    else depth.current++;
+    log(AnalyticsEvent.webviewInit, { url: loggableUrl(address ?? url) });
+    // The page before the last again is a step back, the app's or the browser's own.
+    const seen = visited.current;
+    if (address === null) visited.current = [];
+    else if (seen.length > 1 && seen[seen.length - 2] === address) seen.pop();
+    else seen.push(address);
   };
 
+  // The frame's step is the history's last, so one step back of the router's is the frame's.
   usePageBackHandler(() => {
-    const win = frame.current?.contentWindow;
-    if (created && win && depth.current > 0) {
-      try {
-        goingBack.current = true;
-        depth.current--;
-        win.history.back();
-        return true;
-      } catch {
-        goingBack.current = false;
-      }
-    }
-    return false;
+    if (visited.current.length < 2) return false;
+    router.stepBack();
+    return true;
   });
 
   return (
