@@ -71,6 +71,9 @@ for (const address of ADDRESSES) {
     await page.reload();
     await expect(address.sees(page)).toBeVisible({ timeout: 20_000 });
     await expect(page.getByRole('heading', { name: 'Error!' })).toHaveCount(0);
+    // The entries under the page are written at the viewer's first input, which no screen takes as a
+    // key: a phone's Back skips entries added before one.
+    await page.keyboard.press('Shift');
     await page.goBack();
     await expect(page).toHaveURL(address.back);
     await expect(page.getByRole('heading', { name: 'Error!' })).toHaveCount(0);

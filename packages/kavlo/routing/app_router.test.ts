@@ -62,11 +62,15 @@ class SkipsEntriesBeforeInteraction extends MemoryHistoryPort {
     super.replaceState(state, location);
   }
 
+  /** Whether a Back has come to the site before the app's: the app's document is gone. */
+  left = false;
+
   /** The browser's own Back, which skips them; a page's `history.back()` does not. */
   pressBack(): void {
     let to = this.index - 1;
     while (to > 0 && this.skipped.has(to)) to--;
-    this.go(to - this.index);
+    if (to === 0) this.left = true;
+    else this.go(to - this.index);
   }
 
   afterFirstInteraction(run: () => void): void {
@@ -78,6 +82,12 @@ class SkipsEntriesBeforeInteraction extends MemoryHistoryPort {
   interact(): void {
     this.interacted = true;
     for (const run of this.waiting.splice(0)) run();
+  }
+
+  /** A new document in the same entry: no activation yet; the entries keep what Back skips. */
+  reload(): void {
+    this.interacted = false;
+    this.waiting.length = 0;
   }
 }
 
@@ -169,7 +179,7 @@ describe('AppRouter push and back', () => {
     expect(t.router.top!.state.extra).toEqual({ heroTag: 'x' });
     const reloaded = new AppRouter(ROUTES, { history: t.history });
     reloaded.start();
-    expect(reloaded.stack.map((e) => e.route.name)).toEqual(['reel']);
+    expect(reloaded.stack.map((e) => e.route.name)).toEqual(['home', 'reel']);
     expect(reloaded.top!.state.extra).toBeUndefined();
   });
 
@@ -445,24 +455,105 @@ describe("AppRouter: the start's entries, in a browser whose Back skips those ad
     { opened: '/settings/delete-account', layer: false, names: ['settings'], exits: [] },
     // A dialog that opened by itself, with its own entry, and closed by the viewer's tap on its button.
     { opened: '/explore', layer: true, names: ['explore'], exits: [1] },
-  ])('opened at $opened (a layer over it: $layer), a Back after the first tap reaches the app', async (c) => {
+    // The page writes where it stands (a search its words) before the first tap.
+    {
+      opened: '/settings/delete-account',
+      layer: false,
+      replace: '/settings/delete-account?step=2',
+      names: ['settings'],
+      exits: [],
+    },
+  ])(
+    'opened at $opened (a layer over it: $layer), a Back after the first tap reaches the app',
+    async (c: { opened: string; layer: boolean; replace?: string; names: string[]; exits: number[] }) => {
+      const history = new SkipsEntriesBeforeInteraction(c.opened);
+      const t = setUp(c.opened, history);
+      // Until then the entry the page loaded in shows where the app stands.
+      expect(history.location).toBe(c.opened);
+      if (c.replace) t.router.replace(c.replace);
+      const layer = { ...(history.state as object), layer: 1 };
+      if (c.layer) history.pushState(layer, history.location);
+      history.interact();
+      if (c.layer && history.state === layer) history.back();
+      await settle();
+      expect(history.location).toBe(c.replace ?? c.opened);
+      // The page's two entries (its trap), and the pages above: nothing older a Back would come to first.
+      const depth = c.opened.split('/').length - 1;
+      expect(history.entries.slice(1, history.index + 1).map((e) => e.location)).toHaveLength(depth + 1);
+      history.pressBack();
+      await settle();
+      expect(t.names()).toEqual(c.names);
+      expect(t.exits).toEqual(c.exits);
+      expect(history.left).toBe(false);
+    },
+  );
+});
+
+describe('AppRouter: a reload, in a browser whose Back skips entries added before an interaction', () => {
+  /** The app in a new document on the history's current entry, its bottom page taking a Back as a tab does. */
+  function reloadIn(history: SkipsEntriesBeforeInteraction) {
+    history.reload();
+    const exits: number[] = [];
+    const router = new AppRouter(ROUTES, { history, exitApp: (d) => exits.push(d) });
+    router.start();
+    router.addPageBackHandler(router.stack[0]!.key, () => {
+      if (router.top!.state.path === '/home') return false;
+      router.replace('/home');
+      return true;
+    });
+    return { router, exits };
+  }
+
+  it.each([
+    {
+      row: 'a tab the viewer switched to',
+      opened: '/home',
+      before: (r: AppRouter) => r.replace('/explore'),
+      tap: false,
+      names: ['home'],
+    },
+    {
+      row: 'two pages pushed',
+      opened: '/home',
+      before: (r: AppRouter) => {
+        void r.push('/settings');
+        void r.push('/settings/delete-account');
+      },
+      tap: false,
+      names: ['home', 'settings'],
+    },
+    {
+      row: 'a page opened by its address, never touched',
+      opened: '/settings/delete-account',
+      tap: true,
+      names: ['settings'],
+    },
+  ])('$row: Back after the reload reaches the page under, then the app', async (c) => {
     const history = new SkipsEntriesBeforeInteraction(c.opened);
-    const t = setUp(c.opened, history);
-    // Until then the entry the page loaded in shows where the app stands.
-    expect(history.location).toBe(c.opened);
-    const layer = { ...(history.state as object), layer: 1 };
-    if (c.layer) history.pushState(layer, history.location);
+    const first = setUp(c.opened, history);
+    if (c.before) {
+      history.interact();
+      c.before(first.router);
+      await settle();
+    }
+    first.router.stop();
+    const t = reloadIn(history);
+    if (c.tap) history.interact();
+    // Each Back stays in the app.
+    const back = async () => {
+      history.pressBack();
+      await settle();
+      expect(history.left).toBe(false);
+    };
+    await back();
+    expect(t.router.stack.map((e) => e.route.name)).toEqual(c.names);
+    expect(history.location).toBe(t.router.currentLocation);
+    // Down to the bottom page, whose Back the app takes: it offers to leave.
     history.interact();
-    if (c.layer && history.state === layer) history.back();
-    await settle();
-    expect(history.location).toBe(c.opened);
-    // The page's two entries (its trap), and the pages above: nothing older a Back would come to first.
-    const depth = c.opened.split('/').length - 1;
-    expect(history.entries.slice(1, history.index + 1).map((e) => e.location)).toHaveLength(depth + 1);
-    history.pressBack();
-    await settle();
-    expect(t.names()).toEqual(c.names);
-    expect(t.exits).toEqual(c.exits);
-    expect(history.location).not.toBe('/another-site');
+    for (let i = 1; i < c.names.length; i++) await back();
+    // A bottom page other than home goes to home first, as a tab does.
+    for (let i = 0; i < 2 && t.exits.length === 0; i++) await back();
+    expect(t.router.currentLocation).toBe('/home');
+    expect(t.exits).toEqual([1]);
   });
 });

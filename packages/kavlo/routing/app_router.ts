@@ -80,11 +80,23 @@ export interface NamedLocation {
 /** A back attempt handler; answers true when it took the attempt. */
 export type BackHandler = () => boolean;
 
+interface MarkFlags {
+  trap?: boolean;
+  start?: boolean;
+}
+
 interface HistoryMark {
   key: string;
   seq: number;
   /** The second history entry of the bottom page, which lets a back press on it reach the app. */
   trap?: boolean;
+  /**
+   * The pages under this one, bottom first, each at its own entry below: a reload or a return
+   * rebuilds the same stack, so the entries below stay the app's and nothing is added.
+   */
+  under?: readonly { key: string; at: string }[];
+  /** The start's entry while the pages' entries wait for the viewer's first interaction. */
+  start?: boolean;
 }
 
 const MARK = 'kavlo';
@@ -93,6 +105,13 @@ const MAX_KEPT_EXTRAS = 50;
 function markOf(state: unknown): HistoryMark | null {
   const m = (state as Record<string, unknown> | null)?.[MARK] as HistoryMark | undefined;
   return m && typeof m.key === 'string' && typeof m.seq === 'number' ? m : null;
+}
+
+/** The pages a mark names under it; null when it names none (a mark of an older version) or one is malformed. */
+function underOf(mark: HistoryMark): readonly { key: string; at: string }[] | null {
+  const under = mark.under;
+  if (!Array.isArray(under)) return null;
+  return under.every((u) => typeof u?.key === 'string' && typeof u?.at === 'string') ? under : null;
 }
 
 export interface AppRouterOptions {
@@ -138,9 +157,14 @@ export class AppRouter {
   /** History moves asked for in this task, made as one: WebKit drops a move asked while another is on its way. */
   private owedMove = 0;
   private moveQueued = false;
-  /** The start's entries, written at the viewer's first interaction or before any other write. */
+  /**
+   * Entries owed to the entry the history is at until the viewer's first interaction (WebKit's and
+   * phones' Back skips entries added before one): written then, or before the next entry is added.
+   */
   private startWrites: (() => void) | null = null;
   private writeStartHere: (() => void) | null = null;
+  /** The start's pages while their entries are owed; a replace of the top page changes its last. */
+  private startChain: readonly PageEntry[] | null = null;
   private interacted = false;
   /** What the views show while a loader keeps the new pages undrawn; null when they show the stack. */
   private shown: readonly PageEntry[] | null = null;
@@ -204,10 +228,21 @@ export class AppRouter {
   /** Opens the platform's location ("/" and nothing mean home; an unknown one opens home and is reported). */
   start(): void {
     if (this.unlisten) return;
-    this.counter = this.at = markOf(this.history.state)?.seq ?? 0;
+    const mark = markOf(this.history.state);
+    this.counter = this.at = mark?.seq ?? 0;
     this.unlisten = this.history.onPopState((state, location) => this.onPopState(state, location));
+    this.history.afterFirstInteraction?.(() => {
+      this.interacted = true;
+      this.writeStartHere?.();
+    });
     const parsed = parseLocation(this.history.location);
     const wanted = parsed.path === '/' ? this.homeLocation : this.initialLocation(parsed.location);
+    const restored = mark && !mark.start ? this.stackAt(mark, wanted) : null;
+    if (restored) {
+      this.keepStart(restored, mark!);
+      this.setStack(restored);
+      return;
+    }
     let chain = this.chainFor(wanted, undefined);
     if (!chain) {
       this.reportUnknown(wanted);
@@ -234,7 +269,7 @@ export class AppRouter {
   push<T = unknown>(location: string, extra?: unknown): Promise<T | undefined> {
     const entry = this.entryFor(location, extra);
     if (!entry) return Promise.resolve(undefined);
-    this.pushHistory(entry);
+    this.pushHistory(entry, this.pages.state);
     this.setStack([...this.pages.state, entry]);
     return this.resultOf<T>(entry);
   }
@@ -269,7 +304,8 @@ export class AppRouter {
     }
     // The entry keeps its kind: a back handler may replace while the base entry (not the trap) is current.
     const current = markOf(this.history.state);
-    this.replaceHistory(entry, this.pages.state.length === 1 && (current ? current.trap === true : true));
+    const under = this.pages.state.slice(0, -1);
+    this.replaceHistory(entry, under, { trap: under.length === 0 && (current ? current.trap === true : true) });
     this.setStack([...this.pages.state.slice(0, -1), entry]);
   }
 
@@ -388,27 +424,52 @@ export class AppRouter {
    */
   private writeStart(chain: readonly PageEntry[]): void {
     const top = chain[chain.length - 1];
-    // A reload or a return lands on an entry of the app's own, with its entries below: written at once, as before.
-    if (!this.history.afterFirstInteraction || !top || markOf(this.history.state)) {
+    // A mark of an older version's names no pages under it: its entries are written at once, as that version did.
+    const mark = markOf(this.history.state);
+    if (!this.history.afterFirstInteraction || !top || (mark && !mark.start)) {
       this.writeStack(chain);
       return;
     }
-    this.replaceHistory(top, chain.length === 1);
-    const at = this.at;
-    this.startWrites = () => this.writeStack(chain);
-    // Written over the start's own entry only: a layer's entry on it (a dialog opened by itself, its
-    // state a copy of the start's with its own mark beside) goes first.
-    const here = () => {
-      const state = this.history.state;
-      return markOf(state)?.seq === at && Object.keys(state as object).length === 1;
-    };
-    this.writeStartHere = () => {
-      if (this.interacted && here()) this.flushStart();
-    };
-    this.history.afterFirstInteraction(() => {
-      this.interacted = true;
-      this.writeStartHere?.();
+    this.replaceHistory(top, chain.slice(0, -1), { trap: chain.length === 1, start: true });
+    this.startChain = chain;
+    this.owe(() => {
+      const pages = this.startChain;
+      this.startChain = null;
+      if (pages) this.writeStack(pages);
     });
+  }
+
+  /**
+   * A reload or a return to an entry of the app's own: the stack it names, whose entries are all
+   * below it, so nothing is added; but a bottom page's first entry, whose trap waits for the first
+   * interaction as the start's entries do.
+   */
+  private keepStart(stack: readonly PageEntry[], mark: HistoryMark): void {
+    // A layer's entry the reload left: the layer is gone, its entry is the page's again.
+    if (Object.keys(this.history.state as object).length > 1)
+      this.history.replaceState({ [MARK]: mark }, this.history.location);
+    const bottom = stack[0]!;
+    if (stack.length === 1 && !mark.trap) this.owe(() => this.pushHistory(this.pages.state[0] ?? bottom, [], true));
+  }
+
+  /** Runs `write` at the viewer's first interaction while the history is at this entry (at once after one). */
+  private owe(write: () => void): void {
+    if (!this.history.afterFirstInteraction) return write();
+    this.startWrites = write;
+    // Written over the entry's own state only: a layer's entry on it (a dialog opened by itself, its
+    // state a copy of the entry's with its own mark beside) goes first.
+    this.writeStartHere = () => {
+      const state = this.history.state;
+      const here = markOf(state)?.seq === this.at && Object.keys(state as object).length === 1;
+      if (this.interacted && here) this.flushStart();
+    };
+    this.writeStartHere();
+  }
+
+  /** Writes `write` now once the viewer has interacted; else owes it to this entry. */
+  private writeOnceInteracted(write: () => void): void {
+    if (this.interacted) write();
+    else this.owe(write);
   }
 
   private flushStart(): void {
@@ -416,6 +477,12 @@ export class AppRouter {
     this.startWrites = null;
     this.writeStartHere = null;
     write?.();
+  }
+
+  private dropOwed(): void {
+    this.startWrites = null;
+    this.writeStartHere = null;
+    this.startChain = null;
   }
 
   private move(delta: number): void {
@@ -433,9 +500,11 @@ export class AppRouter {
 
   private onPopState(state: unknown, location: string): void {
     if (this.startWrites) {
-      // Back on the start's entry from a layer's: the entries are written there, once the viewer has interacted.
+      // Back on the owing entry from a layer's: the entries are written there, once the viewer has interacted.
       this.writeStartHere?.();
       if (!this.startWrites) return;
+      // Another entry: what was owed was that entry's.
+      if (markOf(state)?.seq !== this.at) this.dropOwed();
     }
     if (this.pendingGo) {
       const chain = this.pendingGo;
@@ -460,7 +529,7 @@ export class AppRouter {
       // Back from the bottom page's trap: the app takes it, or the app is left.
       if (index === 0 && !mark.trap) {
         // The handler may have put another page in the bottom's place (a tab's address).
-        if (this.takeBack()) this.pushHistory(this.pages.state[0] ?? bottom, true);
+        if (this.takeBack()) this.writeOnceInteracted(() => this.pushHistory(this.pages.state[0] ?? bottom, [], true));
         else this.exit(1);
       }
       return;
@@ -468,13 +537,14 @@ export class AppRouter {
     const oneStep = index === topIndex - 1 && (index > 0 || mark.trap === true);
     if (oneStep && this.takeBack()) {
       // The attempt was taken: put the top page's entry back.
-      this.pushHistory(topEntry);
+      this.pushHistory(topEntry, stack.slice(0, topIndex));
       return;
     }
     const popped = stack.slice(index + 1);
     this.setStack(stack.slice(0, index + 1));
     for (const e of popped.reverse()) this.finish(e, undefined);
-    if (index === 0 && !mark.trap) this.pushHistory(bottom, true);
+    if (index === 0 && !mark.trap)
+      this.writeOnceInteracted(() => this.pushHistory(this.pages.state[0] ?? bottom, [], true));
   }
 
   /** A history entry the stack no longer holds: forward to a popped page, or back past a reset. */
@@ -485,39 +555,67 @@ export class AppRouter {
       if (entry) this.setStack([...this.pages.state, entry]);
       return;
     }
-    let chain = this.chainFor(location, extra, mark?.key);
+    // The stack the entry names has its entries below it: only a bottom page's first entry lacks its trap.
+    const named = mark ? this.stackAt(mark, location) : null;
+    let chain = named ?? this.chainFor(location, extra, mark?.key);
     if (!chain) {
       this.reportUnknown(location);
       chain = this.chainFor(this.homeLocation, undefined)!;
     }
     for (const e of this.pages.state) this.finish(e, undefined);
     this.setStack(chain);
-    if (!mark?.trap) this.writeStack(chain, true);
+    if (mark?.trap) return;
+    if (!named) this.writeStack(chain, true);
+    else if (chain.length === 1) this.writeOnceInteracted(() => this.pushHistory(this.pages.state[0]!, [], true));
   }
 
   /** Writes the stack's entries from the current history entry on: the bottom page, its trap, the rest. */
   private writeStack(chain: readonly PageEntry[], replaceFirst = true): void {
-    const [first, ...rest] = chain;
+    const [first] = chain;
     if (!first) return;
-    if (replaceFirst) this.replaceHistory(first);
-    this.pushHistory(first, true);
-    for (const e of rest) this.pushHistory(e);
+    if (replaceFirst) this.replaceHistory(first, []);
+    this.pushHistory(first, [], true);
+    for (let i = 1; i < chain.length; i++) this.pushHistory(chain[i]!, chain.slice(0, i));
   }
 
-  private pushHistory(entry: PageEntry, trap = false): void {
+  private pushHistory(entry: PageEntry, under: readonly PageEntry[], trap = false): void {
     this.flushStart();
-    this.history.pushState(this.markFor(entry, trap), this.addressOf(entry));
+    this.history.pushState(this.markFor(entry, under, { trap }), this.addressOf(entry));
   }
 
-  private replaceHistory(entry: PageEntry, trap = false): void {
-    this.flushStart();
-    this.history.replaceState(this.markFor(entry, trap), this.addressOf(entry));
+  /** Rewrites the entry the history is at; what is owed to it stays owed, as a replace adds no entry. */
+  private replaceHistory(entry: PageEntry, under: readonly PageEntry[], flags: MarkFlags = {}): void {
+    const start = this.startChain;
+    if (start && under.length === start.length - 1) {
+      this.startChain = [...start.slice(0, -1), entry];
+      flags = { ...flags, start: true };
+    }
+    this.history.replaceState(this.markFor(entry, under, flags), this.addressOf(entry));
   }
 
-  private markFor(entry: PageEntry, trap: boolean): unknown {
+  private markFor(entry: PageEntry, under: readonly PageEntry[], { trap, start }: MarkFlags): unknown {
     this.at = ++this.counter;
-    const mark: HistoryMark = { key: entry.key, seq: this.at, ...(trap ? { trap } : {}) };
+    const mark: HistoryMark = {
+      key: entry.key,
+      seq: this.at,
+      ...(trap ? { trap } : {}),
+      ...(start ? { start } : {}),
+      under: under.map((e) => ({ key: e.key, at: this.addressOf(e) })),
+    };
     return { [MARK]: mark };
+  }
+
+  /** The stack a mark names, its top at `location`; null when it names none, or a page no route opens now. */
+  private stackAt(mark: HistoryMark, location: string): PageEntry[] | null {
+    const under = underOf(mark);
+    if (!under) return null;
+    const stack: PageEntry[] = [];
+    for (const { key, at } of [...under, { key: mark.key, at: location }]) {
+      const entry = this.matchEntry(at, this.extras.get(key), key);
+      if (!entry) return null;
+      stack.push(entry);
+    }
+    return stack;
   }
 
   // --- entries ---
@@ -548,12 +646,17 @@ export class AppRouter {
   }
 
   private entryFor(location: string, extra: unknown, key?: string, pageKey?: string): PageEntry | null {
+    const entry = this.matchEntry(location, extra, key, pageKey);
+    if (!entry) this.reportUnknown(location);
+    return entry;
+  }
+
+  private matchEntry(location: string, extra: unknown, key?: string, pageKey?: string): PageEntry | null {
     const parsed = parseLocation(location);
     for (const route of this.routes) {
       const params = matchPath(route.path, parsed.path);
       if (params) return this.makeEntry(route, parsed, params, extra, key, pageKey);
     }
-    this.reportUnknown(location);
     return null;
   }
 
@@ -612,8 +715,9 @@ export class AppRouter {
       this.setStack([entry]);
       return this.resultOf<T>(entry);
     }
-    this.replaceHistory(entry, this.pages.state.length === 1);
-    this.setStack([...this.pages.state.slice(0, -1), entry]);
+    const under = this.pages.state.slice(0, -1);
+    this.replaceHistory(entry, under, { trap: under.length === 0 });
+    this.setStack([...under, entry]);
     this.finish(top, undefined);
     return this.resultOf<T>(entry);
   }
