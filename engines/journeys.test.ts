@@ -322,6 +322,24 @@ async function escapeClosesTheEpisodeList(s: EngineSession): Promise<void> {
   );
 }
 
+/** The browser's Back on a tab other than Home: Home shows, in the app. */
+async function backGoesHome(s: EngineSession): Promise<void> {
+  await s.back();
+  await waitFor(
+    s,
+    'Home after the Back',
+    () =>
+      location.pathname === '/home' &&
+      document.querySelector('[role="tab"][aria-label="Discover"][aria-selected="true"]') !== null,
+    [],
+    8000,
+  ).catch(async (e: unknown) => {
+    throw new Error(`${String(e)}; the window is at ${await s.url()}`);
+  });
+  await shown(s, { css: '[data-testid="show-small-card"]' });
+  await expectNoErrors(s);
+}
+
 /** Brings up the episode's controls, and with them its actions, then taps one of them. */
 async function tapAction(s: EngineSession, name: string): Promise<void> {
   const action = { css: `[data-testid="reel-actions-overlay"][data-hidden="false"] ${BUTTON}`, name, exact: true };
@@ -858,21 +876,23 @@ void describe('the app in every engine', { concurrency: false }, () => {
           { css: '[role="tab"]', name: 'My Shows' },
           { css: '[role="tab"][aria-selected="true"]', name: 'My Shows', exact: true },
         );
-        await s.back();
         // WebKit's Back skips the entries a page added before the viewer's first tap: it left the site.
-        await waitFor(
-          s,
-          'Home after the Back',
-          () =>
-            location.pathname === '/home' &&
-            document.querySelector('[role="tab"][aria-label="Discover"][aria-selected="true"]') !== null,
-          [],
-          8000,
-        ).catch(async (e: unknown) => {
-          throw new Error(`${String(e)}; the window is at ${await s.url()}`);
-        });
+        await backGoesHome(s);
+      });
+
+      journey(w, "after a reload on a tab, the browser's Back goes to Home, in the app", {}, async (s) => {
+        await s.goto(`${origin}/`);
         await shown(s, { css: '[data-testid="show-small-card"]' });
-        await expectNoErrors(s);
+        const myShows = { css: '[role="tab"][aria-selected="true"]', name: 'My Shows', exact: true };
+        await tapUntil(s, { css: '[role="tab"]', name: 'My Shows' }, myShows);
+        await s.run(() => {
+          (window as { before?: boolean }).before = true;
+          location.reload();
+        });
+        await waitFor(s, 'the reloaded page', () => !(window as { before?: boolean }).before, []);
+        await shown(s, myShows);
+        // The entries the reload added were skipped by WebKit's Back, and the tab bar kept My Shows.
+        await backGoesHome(s);
       });
 
       journey(w, 'a search typed key by key finds the show and opens it', {}, async (s) => {
