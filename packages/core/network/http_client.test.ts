@@ -285,6 +285,73 @@ describe('retries', () => {
     expect(transport.requests.map((r) => r.at - start)).toEqual([0, 1000, 3000, 8000]);
   });
 
+  describe('who tries a failed request again, and when', () => {
+    type Fault = '500' | 'refused' | 'malformed' | '429, 2 s';
+    const faults: Record<Fault, FakeAnswer> = {
+      '500': status(500),
+      refused: connectionRefused(),
+      malformed,
+      '429, 2 s': { status: 429, body: { message: 'Slow down.' }, headers: { 'retry-after': '2' } },
+    };
+    type Send = (client: HttpClient) => Promise<unknown>;
+    // Each road's tries per fault, while the service answers; while it is known out, every road tries once.
+    const roads: [string, Send, Record<Fault, number[]>][] = [
+      [
+        'a read, three attempts asked',
+        (c) => c.get('/reels/api/v1/shows', { maxAttempts: 3 }),
+        { '500': [0, 1000, 3000], refused: [0, 1000, 3000], malformed: [0, 2000, 6000], '429, 2 s': [0, 2000] },
+      ],
+      [
+        'a write the viewer waits on, with its key',
+        (c) => c.post('/reels/api/v1/user/update-name', {}, { maxAttempts: 3, repeatKey: 'r1' }),
+        { '500': [0, 1000, 3000], refused: [0, 1000, 3000], malformed: [0, 2000, 6000], '429, 2 s': [0, 2000] },
+      ],
+      [
+        'a write shown as made, with its own key',
+        (c) => c.post('/reels/api/v1/user-reaction', {}, { idempotencyKey: 'k1' }),
+        {
+          '500': [0, 1000, 3000, 8000],
+          refused: [0, 1000, 3000, 8000],
+          malformed: [0],
+          '429, 2 s': [0, 2000, 4000, 9000],
+        },
+      ],
+      [
+        "a write of the outbox's, three attempts asked",
+        (c) => c.post('/reels/api/v1/user-reaction', {}, { maxAttempts: 3, idempotencyKey: 'k2', queued: true }),
+        { '500': [0], refused: [0], malformed: [0], '429, 2 s': [0] },
+      ],
+      [
+        "an edit of the outbox's",
+        (c) => c.put('/reels/api/v1/comments/edit/c1', {}, { idempotencyKey: 'k3', queued: true }),
+        { '500': [0], refused: [0], malformed: [0], '429, 2 s': [0] },
+      ],
+    ];
+    const cases = roads.flatMap(([road, send, tries]) =>
+      (Object.keys(faults) as Fault[]).flatMap((fault) => [
+        { road, fault, out: false, send, offsets: tries[fault] },
+        { road, fault, out: true, send, offsets: [0] },
+      ]),
+    );
+
+    it.each(cases)('$road, $fault, the service known out: $out', async ({ fault, out, send, offsets }) => {
+      const clock = new FakeClock();
+      const start = clock.now();
+      const transport = FakeTransport.sequence([faults[fault]], clock);
+      const { client } = makeClient(transport, { clock });
+      // Nothing waits for the return here, so nobody asks the service meanwhile.
+      if (out) serviceReach.unanswered();
+      try {
+        const pending = settle(send(client));
+        await clock.advance(60_000);
+        expect((await pending).error).toBeInstanceOf(LumoException);
+        expect(transport.requests.map((r) => r.at - start)).toEqual(offsets);
+      } finally {
+        serviceReach.answered();
+      }
+    });
+  });
+
   it('succeeds on a later attempt', async () => {
     const clock = new FakeClock();
     const transport = FakeTransport.sequence([status(503), status(503), { status: 200, body: { ok: true } }], clock);

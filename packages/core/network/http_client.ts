@@ -15,6 +15,7 @@ import { logger } from '../logger/logger';
 import {
   ENGINE_RETRY_WAITS_MS,
   HttpEngine,
+  clientTriesAgain,
   RETRY_WINDOW_MS,
   tookNothing,
   wasRetriedToTheEnd,
@@ -105,6 +106,8 @@ export interface GetOptions<S extends BodyShape> {
    * with something older to show shows it rather than wait out the retries.
    */
   onRetry?: (error: unknown) => void;
+  /** Sent by the outbox, which owns its tries: the client makes one, whatever `maxAttempts` says. */
+  queued?: true;
 }
 
 export interface PostOptions<S extends BodyShape> extends GetOptions<S> {
@@ -194,6 +197,7 @@ function isRefusal(error: IdentityError): boolean {
 interface Tries {
   repeatable: boolean;
   waitedOn: boolean;
+  queued?: boolean;
 }
 
 /** The one client through which every request to the service's API goes. */
@@ -276,6 +280,7 @@ export class HttpClient {
       idempotencyKey: options.idempotencyKey,
       asUser: options.asUser,
       onRetry: options.onRetry,
+      queued: options.queued,
     });
   }
 
@@ -289,13 +294,20 @@ export class HttpClient {
       asUser: options.asUser,
       reads: options.reads,
       repeatKey: options.repeatKey,
+      queued: options.queued,
     });
   }
 
   put<S extends BodyShape = 'any'>(
     path: string,
     payload: unknown,
-    options: { expect?: S; idempotencyKey?: string; asUser?: string; priority?: RequestPriority } = {},
+    options: {
+      expect?: S;
+      idempotencyKey?: string;
+      asUser?: string;
+      priority?: RequestPriority;
+      queued?: true;
+    } = {},
   ): Promise<ShapeOf<S>> {
     return this.send(HttpMethod.put, this.baseUrl, path, undefined, payload, {
       maxAttempts: 1,
@@ -304,6 +316,7 @@ export class HttpClient {
       priority: options.priority,
       idempotencyKey: options.idempotencyKey,
       asUser: options.asUser,
+      queued: options.queued,
     });
   }
 
@@ -319,6 +332,7 @@ export class HttpClient {
       priority: options.priority,
       idempotencyKey: options.idempotencyKey,
       asUser: options.asUser,
+      queued: options.queued,
     });
   }
 
@@ -366,8 +380,9 @@ export class HttpClient {
   }
 
   /** Whether the runner tries a failed request again; a write that is not `repeatable` only when the service took nothing. */
-  retryIf(error: unknown, repeatable = true): boolean {
+  retryIf(error: unknown, repeatable = true, road: Pick<Tries, 'queued'> = {}): boolean {
     if (!(error instanceof HttpLibraryError) || wasRetriedToTheEnd(error)) return false;
+    if (!clientTriesAgain(road, serviceReach.isOut())) return false;
     if (!repeatable && !tookNothing(error)) return false;
     if (error.type === 'badResponse' || error.type === 'badCertificate') return error.message.includes('503');
     return true;
@@ -489,6 +504,7 @@ export class HttpClient {
       onRetry?: (error: unknown) => void;
       reads?: true;
       repeatKey?: string;
+      queued?: true;
     },
   ): Promise<ShapeOf<S>> {
     const url = this._buildUrl(base, path, parameters);
@@ -501,6 +517,7 @@ export class HttpClient {
       repeatable: !writes || key !== undefined,
       // A write sent with its own key shows as made: nobody waits on its answer.
       waitedOn: !options.idempotencyKey,
+      queued: options.queued === true,
     };
     // Told as the caller would be told of the failure, were it the last.
     const told = options.onRetry;
@@ -570,7 +587,7 @@ export class HttpClient {
           maxAttempts,
           delayFactorMs: 1000 * this.retryWaitScale,
           maxDelayMs: maxDelay,
-          retryIf: (e) => this.retryIf(e, tries.repeatable),
+          retryIf: (e) => this.retryIf(e, tries.repeatable, tries),
           clock,
           random: this.random,
           onRetry,

@@ -2,6 +2,7 @@ import {
   answerRetryAfterMs,
   clock as systemClock,
   serviceClock,
+  serviceReach,
   sleep,
   type Clock,
   type HttpMetric,
@@ -25,10 +26,12 @@ export interface EngineRequest {
   url: string;
   headers: Record<string, string>;
   body: string | null;
-  /** Tried again within the engine's window only; a queued write, shown as made, rides out the whole chain. */
+  /** Tried again within the engine's window only; a write shown as made, with its own key, rides out the whole chain. */
   waitedOn?: boolean;
   /** False for a write the service would apply twice: it is tried again only when the service took nothing. */
   repeatable?: boolean;
+  /** Sent by the outbox, which tries it again on its own back-off. */
+  queued?: boolean;
 }
 
 export type HttpMetricRecorder = (metric: HttpMetric) => void;
@@ -49,6 +52,42 @@ export interface HttpEngineOptions {
   retryWindowMs?: number;
   /** Takes each answer's Date header; the app's service clock unless told. */
   serviceTime?: Pick<ServiceClock, 'observe'>;
+  /** Whether the service is known to be out of reach now; the page's `serviceReach` unless told. */
+  serviceOut?: () => boolean;
+}
+
+/** Who answers for a request's next try after a failure. */
+export type TryRoad = Pick<EngineRequest, 'waitedOn' | 'repeatable' | 'queued'>;
+
+/**
+ * Whether the client tries a failed request again at all. A queued write is the outbox's to try again,
+ * on its back-off: tried here too, each of its tries would wait out the client's chain before it is
+ * told. While the service is known to be out, the service's return (which `serviceReach` asks for)
+ * wakes whoever waits for it, and a try meanwhile only adds to the load.
+ */
+export function clientTriesAgain(road: TryRoad, serviceOut: boolean): boolean {
+  return road.queued !== true && !serviceOut;
+}
+
+/**
+ * The wait before the client's next try of a failed request after `retries` tries again, or null when
+ * its failure goes to the caller: the one rule for every request, read or write.
+ */
+export function nextTryMs(
+  road: TryRoad,
+  error: unknown,
+  retries: number,
+  sinceFirstMs: number,
+  rules: { waits: readonly number[]; windowMs: number; serviceOut: boolean },
+): number | null {
+  if (!clientTriesAgain(road, rules.serviceOut)) return null;
+  if (!shouldRetry(error) || (road.repeatable === false && !tookNothing(error))) return null;
+  const wait = rules.waits[retries];
+  if (wait === undefined) return null;
+  // Never sooner than the service asked.
+  const pause = Math.max(wait, askedWaitMs(error));
+  const window = road.waitedOn === false ? Infinity : rules.windowMs;
+  return sinceFirstMs + pause > window ? null : pause;
 }
 
 /** Statuses a server sends when trying again later may work. */
@@ -72,7 +111,7 @@ export const ENGINE_RETRY_WAITS_MS: readonly number[] = [1000, 2000, 5000];
 /**
  * A try that would start later than this after the first is not made: the failure is told. The viewer
  * waits on a read (a screen's first load shows nothing else meanwhile), and what a blip would mend, a
- * try or two within a few seconds does; a Retry goes on from there. A queued write keeps the whole chain.
+ * try or two within a few seconds does; a Retry goes on from there. A write nobody waits on keeps the whole chain.
  */
 export const RETRY_WINDOW_MS = 3_000;
 
@@ -107,17 +146,18 @@ export class HttpEngine {
   /** Sends `request`, trying transient failures again; `onRetry` is told of each before its wait. */
   async request(request: EngineRequest, onRetry?: (error: unknown) => void): Promise<HttpReply> {
     const started = this.clock.now();
-    const window = request.waitedOn === false ? Infinity : (this.options.retryWindowMs ?? RETRY_WINDOW_MS);
     for (let retries = 0; ; retries++) {
       try {
         return await this.measured(request);
       } catch (error) {
-        if (!shouldRetry(error) || (request.repeatable === false && !tookNothing(error))) throw error;
-        const wait = this.waits[retries];
-        // Never sooner than the service asked.
-        const pause = wait === undefined ? null : Math.max(wait, askedWaitMs(error));
-        if (pause === null || this.clock.now() + pause - started > window) {
-          if (error instanceof Object) retriedToTheEnd.add(error);
+        const pause = nextTryMs(request, error, retries, this.clock.now() - started, {
+          waits: this.waits,
+          windowMs: this.options.retryWindowMs ?? RETRY_WINDOW_MS,
+          serviceOut: (this.options.serviceOut ?? (() => serviceReach.isOut()))(),
+        });
+        if (pause === null) {
+          // Done with here: the runner around must not try it again either.
+          if (shouldRetry(error) && error instanceof Object) retriedToTheEnd.add(error);
           throw error;
         }
         onRetry?.(error);

@@ -56,13 +56,15 @@ export interface QueuedRequest {
 
 /**
  * The options of a request the outbox sends: its key and user, and, as the viewer already sees what
- * it wrote and the outbox keeps it until it is through, the low queue (a page being opened goes first).
+ * it wrote and the outbox keeps it until it is through, the low queue (a page being opened goes first)
+ * and no tries of the client's own (the outbox's back-off tries it again).
  */
 export function queuedOptions(queued?: QueuedRequest): {
   idempotencyKey?: string;
   asUser?: string;
   priority?: RequestPriority;
+  queued?: true;
 } {
   if (!queued) return {};
-  return { idempotencyKey: queued.idempotencyKey, asUser: queued.asUser ?? undefined, priority: 'low' };
+  return { idempotencyKey: queued.idempotencyKey, asUser: queued.asUser ?? undefined, priority: 'low', queued: true };
 }
