@@ -248,7 +248,7 @@ test.describe('the actions beside a playing episode', () => {
     await field.press('Enter');
     await expect(mine.getByTestId('comment-body')).toHaveText('Better words (edited)');
     await expect(mine.getByRole('status')).toHaveText(
-      '• Not saved yet: Kavlo could not be reached. Check your connection and try again.',
+      '• Not saved yet: Kavlo could not be reached. It goes once Kavlo answers again.',
     );
 
     // The service's page after the reload still has the old words: the waiting edit shows over it.
@@ -256,11 +256,14 @@ test.describe('the actions beside a playing episode', () => {
     await episodeComments(page, 6);
     await expect(mine.getByTestId('comment-body')).toHaveText('Better words (edited)');
     await expect(mine.getByRole('status')).toHaveText(
-      '• Not saved yet: Kavlo could not be reached. Check your connection and try again.',
+      '• Not saved yet: Kavlo could not be reached. It goes once Kavlo answers again.',
     );
     await menu('Delete');
     await expect(mine.getByTestId('comment-body')).toHaveText('deleted');
-    await expect(mine.getByRole('status')).toHaveText('• Deleting…');
+    // Behind the edit's failure, before a try of its own.
+    await expect(mine.getByRole('status')).toHaveText(
+      '• Not deleted yet: Kavlo could not be reached. It goes once Kavlo answers again.',
+    );
 
     await page.unroute('**/reels/api/v1/comments/edit/**');
     const landed = page.waitForResponse((r) => r.url().includes('/comments/edit/') && r.status() === 200);

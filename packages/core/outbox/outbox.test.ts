@@ -4,6 +4,7 @@ import {
   BlocObserver,
   FakeClock,
   STORAGE_HEALTH,
+  ServiceReach,
   StorageHealth,
   locator,
   type StoredPart,
@@ -20,6 +21,7 @@ import {
   type OutboxKindOptions,
   type OutboxStore,
   type RefusalClaims,
+  type ServiceSignal,
 } from './outbox';
 import { StorageOutboxJournal, newOutboxEntry } from './outbox_journal';
 import { COMMENT_ADD_OPTIONS, OutboxKind } from './outbox_actions';
@@ -53,6 +55,7 @@ function setUp(
     owner?: MemoryOutboxOwner;
     journal?: StorageOutboxJournal;
     claims?: RefusalClaims;
+    service?: ServiceSignal;
   } = {},
 ) {
   const clock = new FakeClock();
@@ -67,6 +70,7 @@ function setUp(
     owner: options.owner,
     journal: options.journal,
     claims: options.claims,
+    service: options.service,
   });
   const events: OutboxEvent['type'][] = [];
   outbox.subscribe((e) => events.push(e.type));
@@ -345,6 +349,83 @@ describe('outbox', () => {
     await clock.advance(1_000);
     expect(svc.calls.map((c) => c.payload)).toEqual([1, 2, 1, 2]);
     expect(outbox.entries()).toEqual([]);
+  });
+
+  describe('an entry that waits behind a failure known already says so before its own try', () => {
+    // Each thing that holds a new entry back, what the entry is told as meanwhile, and how it is let go.
+    const rows: {
+      name: string;
+      script: (OutboxFailure | 'ok' | 'hang')[];
+      hold(t: { online: MemoryOnlineSignal; reach: ServiceReach; outbox: Outbox }): Promise<void>;
+      free(t: { online: MemoryOnlineSignal; reach: ServiceReach }): void;
+      told: ReturnType<typeof stallOf>;
+      /** Tries of the entry before it is let go. */
+      before: number;
+    }[] = [
+      {
+        name: 'the device off line',
+        script: [],
+        hold: async ({ online }) => online.set(false),
+        free: ({ online }) => online.set(true),
+        told: 'unreached',
+        before: 0,
+      },
+      {
+        // No try goes while the service is out: its return sends what waits.
+        name: 'the service known out',
+        script: [],
+        hold: async ({ reach }) => reach.unanswered(),
+        free: ({ reach }) => reach.answered(),
+        told: 'unreached',
+        before: 0,
+      },
+      {
+        name: "another entry's try that found no network",
+        script: ['network'],
+        hold: async ({ outbox }) => void (await outbox.enqueue('other', 'first')),
+        free: () => undefined,
+        told: 'unreached',
+        before: 0,
+      },
+      {
+        // The deletion goes at once, its try still out: the edit it replaced failed on the service.
+        name: 'the failed edit it replaces',
+        script: ['server', 'hang'],
+        hold: async ({ outbox }) => void (await outbox.enqueue('edit', 'changed', { key: 'edit:c1' })),
+        free: () => undefined,
+        told: 'server',
+        before: 1,
+      },
+    ];
+
+    it.each(rows)('$name', async ({ script, hold, free, told, before }) => {
+      const online = new MemoryOnlineSignal();
+      const reach = new ServiceReach();
+      const { clock, outbox } = setUp({ online, service: reach });
+      const calls: unknown[] = [];
+      let answer = () => {};
+      const send = async (payload: unknown) => {
+        calls.push(payload);
+        const next = script.shift() ?? 'ok';
+        if (next === 'hang') await new Promise<void>((r) => (answer = r));
+        else if (next !== 'ok') throw new Fault(next);
+        return payload;
+      };
+      outbox.register('other', send);
+      outbox.register('edit', send);
+      await outbox.start();
+      await hold({ online, reach, outbox });
+      await clock.advance(0);
+      const entry = await outbox.enqueue('edit', 'deleted', { key: 'edit:c1' });
+      await clock.advance(500);
+      expect(stallOf(outbox.get(entry.id))).toBe(told);
+      expect(calls.filter((p) => p === 'deleted')).toHaveLength(before);
+      free({ online, reach });
+      answer();
+      await clock.advance(60_000);
+      expect(calls.filter((p) => p === 'deleted').length).toBeGreaterThan(0);
+      expect(outbox.entries()).toEqual([]);
+    });
   });
 
   it('lets the latest intent for one key replace a queued older one', async () => {

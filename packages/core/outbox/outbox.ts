@@ -32,6 +32,11 @@ export interface OutboxEntry {
   /** The try in flight has gone unanswered for `SLOW_TRY_MS`: only this page's, never read back from the store. */
   readonly late?: boolean;
   /**
+   * Not tried yet, behind a failure already known (the device off line, the service out, the network
+   * held down, or the same intent's entry it replaced): only this page's, as `late` is.
+   */
+  readonly held?: OutboxStall;
+  /**
    * Who made it (a user id): it is sent with that user's sign-in only. Null: made while nobody was
    * signed in; the first user who signs in after it takes it then, and no later one.
    */
@@ -70,11 +75,11 @@ export const SLOW_TRY_MS = 10_000;
  * null while its first try may still land in time, or once the service refused it.
  */
 export function stallOf(
-  entry: Pick<OutboxEntry, 'status' | 'attempts' | 'failure' | 'stall' | 'late'> | null | undefined,
+  entry: Pick<OutboxEntry, 'status' | 'attempts' | 'failure' | 'stall' | 'late' | 'held'> | null | undefined,
 ): OutboxStall | null {
   if (!entry || entry.status !== 'pending') return null;
   if (entry.late) return 'timeout';
-  if (entry.attempts === 0 || (entry.failure !== 'network' && entry.failure !== 'server')) return null;
+  if (entry.attempts === 0 || (entry.failure !== 'network' && entry.failure !== 'server')) return entry.held ?? null;
   // Entries stored before the kind was kept are told by their class alone.
   return entry.stall ?? (entry.failure === 'network' ? 'unreached' : 'server');
 }
@@ -149,6 +154,12 @@ export interface OnlineSignal {
   onOnline(listener: () => void): () => void;
 }
 
+/** Whether the service is known to be out of reach, and when it answers again. */
+export interface ServiceSignal {
+  isOut(): boolean;
+  onBack(listener: () => void): () => void;
+}
+
 /** Who is signed in now, and when that changes. */
 export interface OutboxOwner {
   current(): string | null;
@@ -164,6 +175,8 @@ export interface OutboxOptions {
   /** What a refusal says, kept with the refused entry. */
   describeRefusal?: (error: unknown) => OutboxRefusal;
   online?: OnlineSignal;
+  /** While it says the service is out, nothing is tried: its return sends what waits. */
+  service?: ServiceSignal;
   /** Without one, every entry is anyone's (a single-user setting, tests). */
   owner?: OutboxOwner;
   /** Where pages open side by side agree who tells a refusal; without it, this page is taken to be alone. */
@@ -199,7 +212,7 @@ export function readOutboxEntry(value: unknown): OutboxEntry | null {
   )
     return null;
   // A kind of failure this version does not know is only words lost: the write itself is kept.
-  const { stall, late: _inFlight, ...rest } = v;
+  const { stall, late: _inFlight, held: _behind, ...rest } = v;
   const known = (OUTBOX_STALLS as readonly unknown[]).includes(stall) ? { stall: stall as OutboxStall } : {};
   // Records written before entries had owners count as made before anyone signed in.
   return { ...(rest as unknown as OutboxEntry), ...known, owner: (v.owner as string | null | undefined) ?? null };
@@ -236,6 +249,8 @@ export class Outbox {
   private sendingId: string | null = null;
   /** Until when the network is held to be down: the last try found none, and nothing has got through since. */
   private networkHeldUntil = 0;
+  /** The kind of the failure that holds the network down. */
+  private networkStall: OutboxStall = 'unreached';
   /** Entries being stored by `enqueue`. */
   private readonly saving = new Set<string>();
   /** Entries the store held as this tab last knew: one gone from it since, another tab sent or forgot. */
@@ -250,6 +265,7 @@ export class Outbox {
   private timer: TimerHandle | null = null;
   private started: Promise<void> | null = null;
   private stopOnline: (() => void) | null = null;
+  private stopService: (() => void) | null = null;
   private stopOwner: (() => void) | null = null;
   private lastOwner: string | null = null;
   private disposed = false;
@@ -465,6 +481,8 @@ export class Outbox {
     this.clock.clearTimeout(this.timer);
     this.timer = null;
     this.stopOnline?.();
+    this.stopService?.();
+    this.stopService = null;
     this.stopOwner?.();
   }
 
@@ -574,14 +592,17 @@ export class Outbox {
   private async admit(made: OutboxEntry): Promise<void> {
     // Without a network it waits with the rest, whenever it comes in.
     const owned = this.ownedNow(made);
-    const entry =
+    let entry =
       owned.nextAttemptAt < this.networkHeldUntil ? { ...owned, nextAttemptAt: this.networkHeldUntil } : owned;
     if (entry.key !== null && this.supersededOnArrival(entry)) return;
+    let inherited: OutboxStall | null = null;
     if (entry.key !== null) {
       const replaced = this.queue.filter(
         (e) => e.key === entry.key && e.id !== this.sendingId && e.owner === entry.owner,
       );
       for (const old of replaced) {
+        // The intent has met this failure already: told so until its own try says otherwise.
+        inherited ??= stallOf(old);
         this.remove(old.id);
         // Whoever waited for the older intent learns the outcome of the one that replaced it.
         const waiting = this.waiters.get(old.id) ?? [];
@@ -592,6 +613,8 @@ export class Outbox {
         this.emit({ type: 'removed', entry: old });
       }
     }
+    const held = this.heldBy() ?? inherited;
+    if (held) entry = { ...entry, held };
     this.queue.push(entry);
     if (this.journaled.has(entry.id)) this.queue.sort((a, b) => a.createdAt - b.createdAt);
     // Not sent before it is stored and told as queued: a listener never hears its end first.
@@ -762,7 +785,11 @@ export class Outbox {
     const now = this.clock.now();
     this.networkHeldUntil = 0;
     for (const e of this.queue)
-      if (e.status === 'pending' && this.isMine(e)) this.replace({ ...e, nextAttemptAt: now });
+      if (e.status === 'pending' && this.isMine(e)) {
+        this.replace({ ...e, nextAttemptAt: now, held: undefined });
+        // What held it has gone: it is on its way again.
+        if (e.held) this.emit({ type: 'retrying', entry: this.get(e.id)! });
+      }
     this.kick();
   }
 
@@ -782,7 +809,8 @@ export class Outbox {
   private async pump(): Promise<void> {
     await this.started;
     for (;;) {
-      if (this.disposed || !this.online.isOnline()) return;
+      if (this.disposed) return;
+      if (!this.online.isOnline() || this.waitsForService()) return this.holdUntried('unreached');
       // Nobody signed in: nothing may go, not even what was made before anyone signed in.
       if (this.options.owner && this.currentOwner() === null) return;
       const now = this.clock.now();
@@ -839,7 +867,15 @@ export class Outbox {
     const attempts = current.attempts + 1;
     if (outcome.failure === 'refused') {
       const refusal = this.options.describeRefusal?.(outcome.error) ?? null;
-      const failed: OutboxEntry = { ...current, attempts, status: 'failed', failure: 'refused', refusal, late: false };
+      const failed: OutboxEntry = {
+        ...current,
+        attempts,
+        status: 'failed',
+        failure: 'refused',
+        refusal,
+        late: false,
+        held: undefined,
+      };
       // Told once, in the event and to whoever waits; kept only where the viewer chooses what next.
       // A withdrawn one needs nothing undone: the service never took it.
       if (this.keepsRefused.has(entry.kind) && !current.withdrawn) {
@@ -857,6 +893,7 @@ export class Outbox {
       failure: outcome.failure,
       stall: stallKindOf(outcome.error, outcome.failure),
       late: false,
+      held: undefined,
       // Never sooner than a service that said how long to wait asked.
       nextAttemptAt:
         this.clock.now() + Math.max(this.backoff(attempts), tryLaterWaitMs(outcome.error, this.clock.now()) ?? 0),
@@ -867,10 +904,40 @@ export class Outbox {
     // Without a network nothing else gets through either; a fault of this one action holds only it.
     if (outcome.failure !== 'network') return true;
     this.networkHeldUntil = waiting.nextAttemptAt;
+    this.networkStall = waiting.stall ?? 'unreached';
     for (const e of this.queue)
       if (e.status === 'pending' && this.isMine(e) && e.nextAttemptAt < waiting.nextAttemptAt)
         this.replace({ ...e, nextAttemptAt: waiting.nextAttemptAt });
+    this.holdUntried(this.networkStall);
     return false;
+  }
+
+  /** Why a new entry cannot go now, though nothing of its own failed yet. */
+  private heldBy(): OutboxStall | null {
+    if (!this.online.isOnline() || this.options.service?.isOut()) return 'unreached';
+    return this.networkHeldUntil > this.clock.now() ? this.networkStall : null;
+  }
+
+  /** Entries never tried that wait behind `stall` are told as waiting for it, not as on their way. */
+  private holdUntried(stall: OutboxStall): void {
+    for (const e of this.queue)
+      if (e.status === 'pending' && e.attempts === 0 && e.held !== stall && e.id !== this.sendingId && this.isMine(e)) {
+        const held: OutboxEntry = { ...e, held: stall };
+        this.replace(held);
+        this.emit({ type: 'retrying', entry: held });
+      }
+  }
+
+  /** Whether the service is known to be out; its return then sends everything that waits, once. */
+  private waitsForService(): boolean {
+    const service = this.options.service;
+    if (!service?.isOut()) return false;
+    this.stopService ??= service.onBack(() => {
+      this.stopService?.();
+      this.stopService = null;
+      this.sendNow();
+    });
+    return true;
   }
 
   private backoff(attempts: number): number {
@@ -881,8 +948,8 @@ export class Outbox {
   private schedule(): void {
     this.clock.clearTimeout(this.timer);
     this.timer = null;
-    // Offline, the browser's online event starts the queue again.
-    if (this.disposed || !this.online.isOnline()) return;
+    // Offline, the browser's online event starts the queue again; the service out, its return.
+    if (this.disposed || !this.online.isOnline() || this.waitsForService()) return;
     if (this.options.owner && this.currentOwner() === null) return;
     const due = this.queue.filter((e) => this.isDue(e));
     if (due.length === 0) return;

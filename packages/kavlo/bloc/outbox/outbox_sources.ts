@@ -1,4 +1,4 @@
-import type { IdentityService } from '@kavlo/platform';
+import { serviceReach, type IdentityService } from '@kavlo/platform';
 import {
   IndexedDbOutboxStore,
   Outbox,
@@ -39,6 +39,7 @@ export function browserOutbox(identity: IdentityService, journal?: OutboxJournal
     classify: classifyOutboxFailure,
     describeRefusal: describeOutboxRefusal,
     online: browserOnlineSignal,
+    service: serviceReach,
     // Each action goes out under the sign-in of whoever made it, never the next user's.
     owner: identityOutboxOwner(identity),
     // Another tab of the app that starts while this one tells a refusal does not tell it too.

@@ -151,13 +151,36 @@ export const SENDING_WORDS: PendingWords = { doing: 'Sending…', notYet: 'Not s
 export const SAVING_WORDS: PendingWords = { doing: 'Saving…', notYet: 'Not saved yet' };
 export const DELETING_WORDS: PendingWords = { doing: 'Deleting…', notYet: 'Not deleted yet' };
 
+/** The failures a pending write may wait behind, as told: `unreached` splits by whether the device is off line. */
+type PendingKind = OutboxStall | 'offline';
+
 /**
- * A pending write told as what it is: on its way until a try has failed, then not done yet, in the
- * words of the failure's kind (the outbox keeps trying, so it is never told as given up).
+ * What a pending write waits for, after the kind's first sentence: the outbox tries again by itself,
+ * so the viewer is never asked to, only told what it waits on where they can help.
+ */
+const PENDING_UNTIL: Record<PendingKind, string> = {
+  offline: 'It goes once you are back online.',
+  unreached: 'It goes once Kavlo answers again.',
+  signedOut: 'It goes once you sign in again.',
+  tryLater: 'Kavlo tries again in a while.',
+  timeout: 'Kavlo keeps trying.',
+  unreadable: 'Kavlo keeps trying.',
+  server: 'Kavlo keeps trying.',
+};
+
+/** The first sentence of a kind's words; the rest asks the viewer to try again. */
+function firstSentence(text: string): string {
+  const end = text.indexOf('. ');
+  return end < 0 ? text : text.slice(0, end + 1);
+}
+
+/**
+ * A pending write told as what it is: on its way until a try has failed (or it waits behind a failure
+ * known already), then not done yet, why, and what it waits for: it is never told as given up.
  */
 export function pendingText(words: PendingWords, stall: OutboxStall | null): string {
   if (stall === null) return words.doing;
   // A try that reached nothing is told as of now: the device off line, or the service out of reach.
-  const kind: FailureKind = stall !== 'unreached' ? stall : deviceOffline() ? 'offline' : 'unreached';
-  return `${words.notYet}: ${FAILURE_TEXT[kind]}`;
+  const kind: PendingKind = stall !== 'unreached' ? stall : deviceOffline() ? 'offline' : 'unreached';
+  return `${words.notYet}: ${firstSentence(FAILURE_TEXT[kind])} ${PENDING_UNTIL[kind]}`;
 }

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   LumoException,
   LumoExceptionType,
+  MemoryOnlineSignal,
   MemoryOutboxStore,
   Outbox,
   OutboxKind,
@@ -10,7 +11,7 @@ import {
   TRY_LATER_TEXT,
   type OutboxStall,
 } from '@kavlo/core';
-import { FakeClock, flushMicrotasks } from '@kavlo/platform';
+import { FakeClock, ServiceReach, flushMicrotasks } from '@kavlo/platform';
 import {
   conversationOf,
   LoadCharacterMessagesEvent,
@@ -20,67 +21,92 @@ import { memoryChatBloc } from '../../bloc/chat/testing/memory_chat_bloc';
 import { MemoryChatRepository } from '../../bloc/chat/memory_chat_repository';
 import { ReelCommentsBloc } from '../../bloc/episode_player/reel_comments_bloc';
 import { MemoryCommentsSource } from '../../bloc/episode_player/testing/memory_comments';
-import {
-  DELETING_WORDS,
-  FAILURE_TEXT,
-  SAVING_WORDS,
-  SENDING_WORDS,
-  pendingText,
-  type PendingWords,
-} from './failure_text';
+import { DELETING_WORDS, SAVING_WORDS, SENDING_WORDS, pendingText, type PendingWords } from './failure_text';
 
 const A = 'aanya-001';
 
 /** A try that gets no answer until the test lets it go. */
 const HANG = Symbol('no answer');
 
-/** Each way a try can fail short of a refusal, with the words the viewer reads for it. */
-const FAILURES: { name: string; error: () => unknown; offline?: boolean; words: string }[] = [
+/** What holds every write back before its first try: the device off line, or the service known to be out. */
+type Hold = 'offline' | 'service out';
+
+/**
+ * Each way a write can wait short of a refusal (a try failed, or nothing could be tried), with the
+ * words the viewer reads for it: what happened, then what it waits for, never asked to try again.
+ */
+const FAILURES: { name: string; error: () => unknown; offline?: boolean; hold?: Hold; words: string }[] = [
   // Told while the try is still out, not only once it gives up.
-  { name: 'no answer at all', error: () => HANG, words: FAILURE_TEXT.timeout },
+  { name: 'no answer at all', error: () => HANG, words: 'This is taking too long. Kavlo keeps trying.' },
   {
     name: 'a 500',
     error: () => new LumoException('Bad Response', LumoExceptionType.serverError, { responseStatusCode: '500' }),
-    words: FAILURE_TEXT.server,
+    words: 'Something went wrong on our side. Kavlo keeps trying.',
   },
   {
     name: 'an answer that cannot be read',
     error: () =>
       new LumoException('Unexpected end', LumoExceptionType.malformedResponse, { responseStatusCode: '200' }),
-    words: FAILURE_TEXT.unreadable,
+    words: 'Our answer could not be read. Kavlo keeps trying.',
   },
   {
     name: 'no answer in time',
     error: () => new LumoException('Receive timeout', LumoExceptionType.timeout, {}),
-    words: FAILURE_TEXT.timeout,
+    words: 'This is taking too long. Kavlo keeps trying.',
   },
   {
     name: 'a 429',
     error: () => new LumoException(TRY_LATER_TEXT, LumoExceptionType.serverError, { responseStatusCode: '429' }),
-    words: FAILURE_TEXT.tryLater,
+    words: 'Too many attempts. Kavlo tries again in a while.',
   },
   {
     name: 'a sign-in the service no longer takes',
     error: () => new LumoException('Unauthorized', LumoExceptionType.unAuthorized, { responseStatusCode: '401' }),
-    words: FAILURE_TEXT.signedOut,
+    words: 'Your session has ended. It goes once you sign in again.',
   },
-  { name: 'no connection', error: () => new TypeError('Failed to fetch'), words: FAILURE_TEXT.unreached },
+  {
+    name: 'no connection',
+    error: () => new TypeError('Failed to fetch'),
+    words: 'Kavlo could not be reached. It goes once Kavlo answers again.',
+  },
   {
     name: 'no connection, the device off line',
     error: () => new TypeError('Failed to fetch'),
     offline: true,
-    words: FAILURE_TEXT.offline,
+    words: 'You seem to be offline. It goes once you are back online.',
+  },
+  // Nothing is tried, so no try of its own has failed: it still says what it waits for.
+  {
+    name: 'the device off line before it was written',
+    error: () => null,
+    offline: true,
+    hold: 'offline',
+    words: 'You seem to be offline. It goes once you are back online.',
+  },
+  {
+    name: 'the service known out before it was written',
+    error: () => null,
+    hold: 'service out',
+    words: 'Kavlo could not be reached. It goes once Kavlo answers again.',
   },
 ];
 
-/** A real outbox whose every try fails with `failure()` until `letGo`; a hanging try then lands. */
-function failingOutbox(clock: FakeClock, failure: () => unknown) {
+/**
+ * A real outbox whose every try fails with `failure()` until `letGo`; a hanging try then lands. With
+ * `hold`, the device or the service is out from the start, and back at `letGo`.
+ */
+function failingOutbox(clock: FakeClock, failure: () => unknown, hold?: Hold) {
   let fails = true;
   let answer!: () => void;
   const answered = new Promise<void>((r) => (answer = r));
+  const online = new MemoryOnlineSignal(hold !== 'offline');
+  const service = new ServiceReach(() => clock.now());
+  if (hold === 'service out') service.unanswered();
   const outbox = new Outbox({
     store: new MemoryOutboxStore(),
     classify: classifyOutboxFailure,
+    online,
+    service,
     clock,
     random: () => 0.5,
   });
@@ -102,6 +128,8 @@ function failingOutbox(clock: FakeClock, failure: () => unknown) {
   const letGo = () => {
     fails = false;
     answer();
+    online.set(true);
+    service.answered();
   };
   return { outbox, chat, source, letGo };
 }
@@ -167,9 +195,9 @@ afterEach(() => vi.unstubAllGlobals());
 
 describe('a write the outbox could not send yet says why, and keeps going', () => {
   for (const member of MEMBERS)
-    it.each(FAILURES)(`${member.name}, after $name`, async ({ error, offline = false, words }) => {
+    it.each(FAILURES)(`${member.name}, after $name`, async ({ error, offline = false, hold, words }) => {
       const clock = new FakeClock();
-      const t = failingOutbox(clock, error);
+      const t = failingOutbox(clock, error, hold);
       await t.outbox.start();
       const stallNow = await member.start(t, clock);
       await flushMicrotasks(50);

@@ -158,7 +158,7 @@ describe('CharacterChatScreen', () => {
     await act(async () => type('hello'));
     await t.settle();
     const mark = () => screen.queryByTestId('chat-sending')?.textContent ?? null;
-    expect(mark()).toBe(`Not sent yet: ${FAILURE_TEXT.server}`);
+    expect(mark()).toBe('Not sent yet: Something went wrong on our side. Kavlo keeps trying.');
     expect(screen.queryByTestId('typing-indicator')).toBeNull();
     failing = false;
     await t.settle(60_000);

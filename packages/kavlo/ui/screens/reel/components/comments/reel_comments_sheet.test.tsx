@@ -39,6 +39,13 @@ async function offlineOutbox(): Promise<Outbox> {
   return outbox;
 }
 
+/** An outbox on line that sends nothing yet (no kind has its sender): what is queued is on its way. */
+async function unsentOutbox(): Promise<Outbox> {
+  const outbox = new Outbox({ store: new MemoryOutboxStore(), clock: new FakeClock(), classify: () => 'network' });
+  await outbox.start();
+  return outbox;
+}
+
 function setUp(
   rows: UserComment[],
   comments = rows.filter((c) => c.reelId === 'e1').length,
@@ -316,7 +323,7 @@ describe('ReelCommentsSheet own comments', () => {
   });
 
   it('marks an edit and a deletion that wait in the outbox as saving and deleting', async () => {
-    const outbox = await offlineOutbox();
+    const outbox = await unsentOutbox();
     const t = setUp(rows(), 2, outbox);
     await t.open();
     const status = () => within(rowBox('mine')).queryByRole('status')?.textContent;
@@ -374,7 +381,10 @@ describe('ReelCommentsSheet own comments', () => {
     expect([
       within(rowBox('mine')).queryByRole('status')?.textContent,
       within(queued()!).getByRole('status').textContent,
-    ]).toEqual([` • Not saved yet: ${FAILURE_TEXT.server}`, `Not sent yet: ${FAILURE_TEXT.server}`]);
+    ]).toEqual([
+      ' • Not saved yet: Something went wrong on our side. Kavlo keeps trying.',
+      'Not sent yet: Something went wrong on our side. Kavlo keeps trying.',
+    ]);
     failing = false;
     await act(async () => fireEvent.click(within(queued()!).getByRole('button', { name: 'Retry' })));
     await act(async () => clock.advance(60_000));
