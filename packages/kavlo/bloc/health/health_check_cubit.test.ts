@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { serviceReach } from '@kavlo/platform';
 import { ServerHealth } from '@kavlo/core';
 import { useLogCapture } from '../../testing/log_capture';
 import { HealthCheckCubit, HealthCheckLoaded, HealthCheckLoading, type HealthCheckState } from './health_check_cubit';
@@ -126,5 +127,35 @@ describe('HealthCheckCubit', () => {
       ['probe-a.test', 'no-cors'],
       ['probe-b.test', 'no-cors'],
     ]);
+  });
+
+  describe("the service's reach, asked plainly whenever a check fails", () => {
+    // What the check found, and whether the service's plain ask answers: the ask alone says the service is out.
+    afterEach(() => {
+      serviceReach.askWith(null);
+      serviceReach.answered();
+      vi.useRealTimers();
+    });
+
+    it.each<[string, Partial<World>, boolean, boolean]>([
+      // Its own request failed (a sign-in that could not be refreshed, a full queue) while the service answers.
+      ['the check failed, the service answering', { serviceFails: true }, true, false],
+      ['the check failed, the service not answering', { serviceFails: true }, false, true],
+      ['nothing answered the probes, nor the service', { checkUp: false, backupUp: false }, false, true],
+      ['a healthy service', {}, true, false],
+    ])('%s', async (_n, change, answers, out) => {
+      vi.useFakeTimers();
+      serviceReach.askWith(async () => answers);
+      let woken = 0;
+      const stop = serviceReach.onBack(() => woken++);
+      const t = setUp({ ...online(), ...change });
+      // A minute of the checks' timer.
+      for (let i = 0; i < 4; i++) {
+        await t.cubit.check();
+        await vi.advanceTimersByTimeAsync(15_000);
+      }
+      expect([serviceReach.isOut(), woken]).toEqual([out, 0]);
+      stop();
+    });
   });
 });

@@ -103,8 +103,9 @@ export class HealthCheckCubit extends Cubit<HealthCheckState> {
     }
     this.offline = false;
     const status = reach === 'answered' ? await this.serviceStatus() : SERVICE_UNREACHED;
-    // What failed meanwhile waits for the service's next answer, and is tried again then.
-    if (status === SERVICE_UNREACHED || status === SERVICE_DOWN) serviceReach.unanswered();
+    // Whether the service is out is its plain ask's to say: this check goes through the API client (its
+    // sign-in, its queue), and one that failed there while the ask answers marked it out and back again.
+    if (status === SERVICE_UNREACHED || status === SERVICE_DOWN) serviceReach.doubted();
     if (status !== this.lastStatus) {
       this.emit(new HealthCheckLoaded(false, status));
       this.lastStatus = status;
