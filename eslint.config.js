@@ -195,6 +195,12 @@ export default tseslint.config(
           message: "Read the viewer's choice through the user holder's `choice(type)`.",
         },
         {
+          // The answer to what the viewer did on a page may come after they left it.
+          selector: "IfStatement[test.property.name='mounted'] CallExpression[callee.name='showSnackbar']",
+          message:
+            "Tell the outcome of what the viewer did wherever they are by then: `showSnackbar` falls back to the app's host when the page's context is gone (claim the user if another may have signed in).",
+        },
+        {
           // Sent as an event, a change's refusal reaches only the screens that read the property later.
           selector: "NewExpression[callee.name='UserPropertiesUpdateEvent']",
           message:

@@ -217,3 +217,36 @@ for (const size of [
     expect(pageErrors).toEqual([]);
   });
 }
+
+for (const [leaving, leave] of [
+  ['for another screen of the app', (page: Page) => openInApp(page, '/home')],
+  ['by a reload', (page: Page) => page.reload()],
+] as const) {
+  test(`a language chosen on its page and refused after the viewer left it ${leaving} is told where they are, once`, async ({
+    page,
+    pageErrors,
+  }) => {
+    const said = 'This language is not offered in your region';
+    await page.route('**/reels/api/v1/user/properties', async (route) => {
+      if (route.request().method() !== 'POST' || !(route.request().postData() ?? '').includes('PREFERRED_LANGUAGE'))
+        return route.continue();
+      await new Promise((r) => setTimeout(r, 1500));
+      return route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ message: said }) });
+    });
+    await start(page, '/language');
+    await page.getByRole('checkbox', { name: 'Tamil' }).tap();
+    await leave(page);
+    const told = page.getByText(`Your choice of Tamil was not saved`, { exact: false });
+    await expect(told).toBeVisible({ timeout: 15_000 });
+    await expect(told).toContainText(said);
+    await page.unroute('**/reels/api/v1/user/properties');
+    await page.reload();
+    // Home, or the language page again.
+    await expect(
+      page.getByRole('tablist', { name: 'Main tabs' }).or(page.getByText('Preferred Language')).first(),
+    ).toBeVisible();
+    await page.waitForTimeout(3000);
+    await expect(told).toHaveCount(0);
+    expect(pageErrors).toEqual([]);
+  });
+}

@@ -7,8 +7,11 @@ import {
   OutboxKind,
   Reaction,
   SharedPreferenceService,
+  TypedUserProperty,
   UserCommentEditDTO,
   UserCommentRequestDTO,
+  UserPropertiesUpdateRequest,
+  UserPropertyType,
   UserReactionDTO,
   VideoResponse,
   answerOf,
@@ -170,6 +173,15 @@ const tellers: Record<OutboxKind, Record<string, Teller> | null> = {
       writesOver(outbox)
         .send(OutboxKind.userProperties, { properties: [] })
         .then(() => '', parentalRefusalMessage),
+    'the next visit, of a language chosen on a page closed before the answer': (outbox) =>
+      toldNextVisit(
+        outbox,
+        outbox.enqueue(OutboxKind.userProperties, {
+          body: new UserPropertiesUpdateRequest('u1', [
+            new TypedUserProperty(UserPropertyType.preferredLanguage, 'ta'),
+          ]).toJson(),
+        }),
+      ),
   },
   // Facts the player keeps of a show (the watch time among them): nothing the viewer is told of.
   [OutboxKind.showMetadata]: null,

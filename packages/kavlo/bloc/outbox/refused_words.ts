@@ -1,4 +1,14 @@
-import { EntityType, Reaction, UserReactionDTO, logger, withRefusal, type OutboxEntry } from '@kavlo/core';
+import {
+  EntityType,
+  Language,
+  Reaction,
+  UserPropertyType,
+  UserReactionDTO,
+  logger,
+  sentences,
+  withRefusal,
+  type OutboxEntry,
+} from '@kavlo/core';
 import { reactionOfEntry } from './outbox_sources';
 import type { RefusedWrite } from './refused_writes';
 
@@ -26,7 +36,28 @@ export function refusedReactionText(reaction: UserReactionDTO, on: boolean): str
   return reaction.reaction === Reaction.dislike ? DISLIKE_NOT_TAKEN_TEXT : LIKE_NOT_TAKEN_TEXT;
 }
 
-/** The words for a refused write that a list showed as made; null for a kind no list lays over its answers. */
+/** What the viewer is told of a language the service did not take; the service's own words when it gave some. */
+export function unsavedLanguageText(language: Language, said: string | null | undefined): string {
+  return sentences(
+    `Your choice of ${language.displayName} was not saved`,
+    said,
+    'You can choose it again in Profile, Preferred Language.',
+  );
+}
+
+/** The language a change of the viewer's properties chose, if it chose one. */
+function languageOfEntry(entry: OutboxEntry): Language | null {
+  const properties = ((entry.payload as { body?: { properties?: unknown } } | null)?.body ?? {}).properties;
+  if (!Array.isArray(properties)) return null;
+  const wire = UserPropertyType.wireName(UserPropertyType.preferredLanguage);
+  const chosen = (properties as { type?: unknown; value?: unknown }[]).find((p) => p?.type === wire)?.value;
+  return typeof chosen === 'string' ? Language.fromCode(chosen) : null;
+}
+
+/**
+ * The words for a refused write nobody here waits for: one a list showed as made, or a choice whose
+ * page was gone before the answer; null for a kind no screen shows as made.
+ */
 export function refusedWriteText(entry: OutboxEntry): string | null {
   switch (entry.kind) {
     case 'reaction': {
@@ -39,6 +70,11 @@ export function refusedWriteText(entry: OutboxEntry): string | null {
     }
     case 'comment.like':
       return LIKE_NOT_TAKEN_TEXT;
+    // The language page may have been closed before the answer came: only this tells it.
+    case 'user.properties': {
+      const language = languageOfEntry(entry);
+      return language && unsavedLanguageText(language, null);
+    }
     default:
       return null;
   }

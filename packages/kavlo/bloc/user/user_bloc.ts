@@ -289,9 +289,9 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
 
   /**
    * Changes properties with nobody waiting: a refusal is kept as the property's unsaved change, which
-   * only the screens that read the property tell. For the app's own counts, ids and flags, and for a
-   * screen that shows the change's fate while it is open; a change the viewer makes on a screen that
-   * may leave before the answer goes through `write`, whose caller tells a refusal. `madeFor`: the
+   * only the screens that read the property tell. For the app's own counts, ids and flags; a change
+   * the viewer makes goes through `write`, whose caller tells a refusal wherever the viewer is by
+   * then (the screen may have gone before the answer). `madeFor`: the
    * user it was made for, when it is handed in later than that.
    */
   note(properties: readonly TypedUserProperty[], madeFor: string | null = null): void {

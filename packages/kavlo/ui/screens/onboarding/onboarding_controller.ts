@@ -1,4 +1,4 @@
-import { Language, UserPropertyType, logger, refusalOf, sentences } from '@kavlo/core';
+import { Language, UserPropertyType, logger, refusalOf } from '@kavlo/core';
 import type { UserBloc } from '../../../bloc/user/user_bloc';
 import {
   BROWSER_STORAGE_WAIT_MS,
@@ -18,6 +18,7 @@ import {
   stepsAfterDeepLinkLanguage,
   type CompletionSource,
 } from './onboarding_steps';
+import { unsavedLanguageText } from '../../../bloc/outbox/refused_words';
 
 export const BACK_WINDOW_MS = 2000;
 export const RETURNING_ACCOUNT_PAUSE_MS = 3000;
@@ -61,15 +62,6 @@ export interface OnboardingView {
   selectedLanguages: readonly Language[];
   isForward: boolean;
   isLoading: boolean;
-}
-
-/** What the viewer is told of a language the service did not take; the service's own words when it gave some. */
-export function unsavedLanguageText(language: Language, said: string | null | undefined): string {
-  return sentences(
-    `Your choice of ${language.displayName} was not saved`,
-    said,
-    'You can choose it again in Profile, Preferred Language.',
-  );
 }
 
 /** The language as the onboarding reads it of the user holder: the viewer's choice, on its way or held. */

@@ -8,7 +8,6 @@ import {
   LumoLogoLoader,
   LumoTouchable,
   showSnackbar,
-  useSnackbar,
   useRegisterMainContext,
   useAnalytics,
   LumoLayout,
@@ -31,7 +30,7 @@ import {
   getDefaultLanguage,
   logger,
 } from '@kavlo/core';
-import { useBloc, useHolderState, useBlocListener, userScope, type IdentityUser } from '@kavlo/platform';
+import { useBloc, useHolderState, useBlocListener, type IdentityUser } from '@kavlo/platform';
 import { appHolders } from '../../../app/holder_registry';
 import { refreshContentBlocs } from '../../../bloc/app/refresh_content_blocs';
 import { DeeplinkCubit } from '../../../bloc/deeplink/deeplink_cubit';
@@ -46,6 +45,7 @@ import { OnboardingController, onboardingLanguage } from './onboarding_controlle
 import { LANGUAGE_OPTIONS, OnboardingStep, stepTexts } from './onboarding_steps';
 import { SelectionWidget } from './selection_widget';
 import { useViewServices } from '../../components/view_services';
+import { useMainScreenTelling } from '../../widgets/main_screen_telling';
 
 const DEVICE_LOGIN_SETTLE_MS = 1000;
 
@@ -71,7 +71,7 @@ function OnboardingBody() {
   const permissions = useBloc(PermissionBloc);
   const authBloc = useBloc(AuthBloc);
   const analytics = useAnalytics();
-  const snackbar = useSnackbar();
+  const telling = useMainScreenTelling();
 
   const controller = useMemo(
     () =>
@@ -101,10 +101,8 @@ function OnboardingBody() {
         sendPreferredLanguage: (code) =>
           userBloc.write([new TypedUserProperty(UserPropertyType.preferredLanguage, code)]),
         showSnackbar: (text) => showSnackbar(text, { context }),
-        tellOnMainScreen: (text) =>
-          // In the look every refused write is told in.
-          snackbar(text, { backgroundColor: LumoPalette.red51 }),
-        claim: () => userScope.claim(),
+        tellOnMainScreen: telling.tell,
+        claim: telling.claim,
         onLoginStepShown: () =>
           void (async () => {
             const truecaller = await loginCubit.isTruecallerEnabled();

@@ -2,7 +2,7 @@ import { useState, type CSSProperties } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { AuthBloc, AuthLoadedState, LoginCubit, WRITES_LEFT_MESSAGE, isGuestUser } from '@kavlo/authentication';
 import { logger, outcomeUnknown } from '@kavlo/core';
-import { useBloc, useBlocListener, useHolderState } from '@kavlo/platform';
+import { useBloc, useBlocListener, useHolderState, userScope } from '@kavlo/platform';
 import {
   LumoButton,
   LumoCheckbox,
@@ -61,7 +61,9 @@ export function DeleteAccountBody() {
       return;
     }
     analytics.logEvent(AnalyticsEvent.deleteAccount, {});
+    const owned = userScope.claim();
     let deleted;
+    // The viewer may have left the page meanwhile: a context gone tells on the app's host instead.
     try {
       deleted = await loginCubit.deleteAccount();
     } catch (e) {
@@ -70,14 +72,14 @@ export function DeleteAccountBody() {
       // Off line, a session ended and the service's fault each want something else of the viewer.
       // An answer too slow or unreadable may follow a deletion the service took.
       const what = outcomeUnknown(e) ? DELETE_UNKNOWN_MESSAGE : DELETE_FAILED_MESSAGE;
-      if (context.mounted) showSnackbar(withCause(what, e), { context });
+      if (owned()) showSnackbar(withCause(what, e), { context });
       return;
     }
-    if (!context.mounted) return;
     // Signed out all the same, as a Log Out is: what stayed on the device is told as it is there.
     showSnackbar(deleted.writesLeft ? `${DELETE_SCHEDULED_MESSAGE} ${WRITES_LEFT_MESSAGE}` : DELETE_SCHEDULED_MESSAGE, {
       context,
     });
+    if (!context.mounted) return;
     router.pop();
     router.pop();
   };

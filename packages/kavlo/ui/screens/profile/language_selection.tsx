@@ -1,6 +1,14 @@
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
-import { Language, TypedUserProperty, UserPropertyType, sentences, type OutboxRefusal } from '@kavlo/core';
+import {
+  Language,
+  TypedUserProperty,
+  UserPropertyType,
+  logger,
+  refusalOf,
+  sentences,
+  type OutboxRefusal,
+} from '@kavlo/core';
 import { useBloc, useBlocListener } from '@kavlo/platform';
 import {
   LumoCheckbox,
@@ -17,6 +25,8 @@ import { Position } from '../../../routing/position';
 import { UserBloc, type ViewerChoices } from '../../../bloc/user/user_bloc';
 import { ProfilePageFrame } from './profile_page_frame';
 import { ProfileDivider } from './profile_rows';
+import { unsavedLanguageText } from '../../../bloc/outbox/refused_words';
+import { useMainScreenTelling } from '../../widgets/main_screen_telling';
 
 /** The viewing language the viewer chose (still on its way, maybe), when there is one. */
 export function storedLanguage(userBloc: ViewerChoices): Language | null {
@@ -30,6 +40,16 @@ export function LanguageSelectionBody() {
   const [selected, setSelected] = useState<Language>(Language.english);
   const [saving, setSaving] = useState(false);
   const [refused, setRefused] = useState<OutboxRefusal | null | undefined>(undefined);
+  // A refusal of a choice made here, while the page is still open to say it.
+  const [refusedHere, setRefusedHere] = useState<OutboxRefusal | null | undefined>(undefined);
+  const open = useRef(false);
+  const telling = useMainScreenTelling();
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
   useScreenVisible(Position.LANGUAGE_SELECTION_SCREEN.value);
   // A choice on its way is the viewer's, ticked and marked as not saved yet; else what the service holds.
   const follow = () => {
@@ -44,9 +64,16 @@ export function LanguageSelectionBody() {
 
   const choose = (language: Language) => {
     setSelected(language);
-    // The page shows the change's fate while it is open, and a refusal when it opens again.
-    userBloc.note([new TypedUserProperty(UserPropertyType.preferredLanguage, language.code)]);
+    setRefusedHere(undefined);
+    const owned = telling.claim();
+    // The viewer may have left by the time the service answers: told here while open, else on the main screen.
+    userBloc.write([new TypedUserProperty(UserPropertyType.preferredLanguage, language.code)]).catch((e: unknown) => {
+      logger.warn('The service refused the preferred language', e);
+      if (open.current) setRefusedHere(refusalOf(e) ?? null);
+      else if (owned()) telling.tell(unsavedLanguageText(language, refusalOf(e)?.said));
+    });
   };
+  const told = refusedHere !== undefined ? refusedHere : refused;
 
   return (
     <ProfilePageFrame title="Preferred Language">
@@ -54,9 +81,9 @@ export function LanguageSelectionBody() {
         <p style={styles.intro}>
           Pick the language you want to watch shows in. We still recommend great content in others too.
         </p>
-        {refused !== undefined && (
+        {told !== undefined && (
           <p role="status" style={styles.pending}>
-            {sentences('Your last choice was not saved.', refused?.said, 'Please choose again.')}
+            {sentences('Your last choice was not saved.', told?.said, 'Please choose again.')}
           </p>
         )}
         {saving && (

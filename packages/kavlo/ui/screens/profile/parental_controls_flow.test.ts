@@ -45,6 +45,7 @@ function harness(stored: string | null, answers: (string | null)[], refuse?: Err
       if (wire.PARENTAL_CONTROL_PIN) pin = wire.PARENTAL_CONTROL_PIN;
     },
     snackbar: (m) => messages.push(m),
+    claim: () => () => true,
     refresh: async () => {
       refreshes++;
     },
@@ -168,6 +169,7 @@ describe('ParentalControlsFlow', () => {
       showPinSheet: async () => null,
       write: () => new Promise<void>((r) => (release = r)),
       snackbar: (m) => messages.push(m),
+      claim: () => () => true,
       refresh: async () => {},
     });
     const done = flow.onToggle(true);

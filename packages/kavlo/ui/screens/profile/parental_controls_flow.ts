@@ -36,8 +36,10 @@ export interface ParentalControlsDeps {
    * service holds it, rejects when it refused.
    */
   write(properties: TypedUserProperty[], parentalPin: string | null): Promise<void>;
-  /** A message to the user, only while the row is on screen. */
+  /** A message to the viewer, on the page's screen while it is up, else wherever they are. */
   snackbar(message: string): void;
+  /** Whose change it is: true while the user who made it is the one signed in. */
+  claim(): () => boolean;
   /** Reloads the content after the setting changed. */
   refresh(): Promise<void>;
 }
@@ -92,13 +94,15 @@ export class ParentalControlsFlow {
   ): Promise<void> {
     const properties = [new TypedUserProperty(UserPropertyType.parentalControlEnabled, enabled ? 'true' : 'false')];
     if (pin !== undefined) properties.push(new TypedUserProperty(UserPropertyType.parentalControlPin, pin));
+    // The viewer may have left the page by the time the service answers; another viewer is told nothing.
+    const owned = this.deps.claim();
     try {
       await this.deps.write(properties, current);
     } catch (error) {
-      this.deps.snackbar(parentalRefusalMessage(error));
+      if (owned()) this.deps.snackbar(parentalRefusalMessage(error));
       return;
     }
-    this.deps.snackbar(enabled ? PARENTAL_ENABLED_MESSAGE : PARENTAL_DISABLED_MESSAGE);
+    if (owned()) this.deps.snackbar(enabled ? PARENTAL_ENABLED_MESSAGE : PARENTAL_DISABLED_MESSAGE);
     await this.deps.refresh();
   }
 }

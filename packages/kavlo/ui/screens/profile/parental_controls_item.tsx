@@ -1,7 +1,7 @@
 import { useId, useMemo, useState, type CSSProperties } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { logger } from '@kavlo/core';
-import { useBloc, useHolderState } from '@kavlo/platform';
+import { useBloc, useHolderState, userScope } from '@kavlo/platform';
 import {
   LumoColors,
   LumoTouchable,
@@ -104,9 +104,9 @@ export function ParentalControlsItem({ showPinSheet, refresh = reloadContent }: 
         pinLength: () => parentalPinLength(userBloc),
         showPinSheet: showPinSheet ?? ((length, mode) => openPinSheet(context, length, mode)),
         write: (properties, parentalPin) => userBloc.write(properties, { parentalPin }),
-        snackbar: (message) => {
-          if (context.mounted) showSnackbar(message, { context });
-        },
+        // A context gone (the viewer left the page) tells on the app's host instead.
+        snackbar: (message) => showSnackbar(message, { context }),
+        claim: () => userScope.claim(),
         refresh,
       }),
     [userBloc, context, showPinSheet, refresh],

@@ -168,9 +168,8 @@ export function SettingsBody() {
     [analytics],
   );
 
-  const snackbar = (message: string) => {
-    if (context.mounted) showSnackbar(message, { context });
-  };
+  // A context gone (the viewer left Settings) tells on the app's host instead.
+  const snackbar = (message: string) => showSnackbar(message, { context });
   const sheet = (child: ReactNode, options: Parameters<typeof showLumoBottomSheet>[2] = {}) =>
     void showLumoBottomSheet(child, context, options);
 

@@ -15,7 +15,7 @@ export interface UpdateCheckDeps {
   checkForUpdates(): Promise<boolean>;
   /** Asks whether to update now; true for "Update". */
   askToUpdate(): Promise<boolean>;
-  /** A message, shown only while the screen is open. */
+  /** A message, shown wherever the viewer is by then. */
   snackbar(message: string): void;
 }
 

@@ -1,5 +1,6 @@
 import { memo, useContext, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import { clock, useBloc, useHolderState, useMaybeBloc, userScope, useWatchedValue } from '@kavlo/platform';
+import { clock, useBloc, useHolderState, useMaybeBloc, useWatchedValue } from '@kavlo/platform';
+import { mainScreenTelling } from '../../widgets/main_screen_telling';
 import { EntityType, ReelProduct, logger, requestScheduler, type Show } from '@kavlo/core';
 import { AnalyticsData, LumoAnalytics, buildAnalyticsProperties } from '@kavlo/analytics';
 import {
@@ -167,11 +168,8 @@ function ReelScreenBody(props: ReelScreenProps) {
       },
       gates: {
         users: userBloc,
-        consent: {
-          // In the look every refused write is told in, on the main screen: the episode may be closed by then.
-          tell: (text) => showSnackbar(text, { context: mains.mainContext, backgroundColor: LumoPalette.red51 }),
-          claim: () => userScope.claim(),
-        },
+        // The episode may be closed by the time the service answers.
+        consent: mainScreenTelling(mains),
       },
       audioSession: currentAudioSession(),
     });
