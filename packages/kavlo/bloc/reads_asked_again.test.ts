@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { appAnalytics } from '@kavlo/component_library';
-import { LumoException, LumoExceptionType } from '@kavlo/core';
+import { LumoException, LumoExceptionType, OutboxKind } from '@kavlo/core';
 import { OnlineWatch, ServiceReach, type FakeClock } from '@kavlo/platform';
 import { HomeBloc, HomeBlocInitEvent, HomeLoadEvent, HomeOnScreenEvent } from './home/home_bloc';
 import { UserReactionBloc, UserReactionLoad } from './user/user_reaction_bloc';
+import { ViewerWrites } from './outbox/viewer_writes';
 import { setUpHomeTest, type HomeTestEnvironment } from '../testing/home_test_support';
 
 let env: HomeTestEnvironment;
@@ -11,7 +12,10 @@ afterEach(() => env.tearDown());
 
 const failing = () => new LumoException('Internal Server Error', LumoExceptionType.serverError);
 
-/** Every read that asks again by itself after a failure, started over a read that always fails. */
+/**
+ * Every read that asks again by itself after a failure, and the write no device keeps (its own loop
+ * tries it again), started over an ask that always fails.
+ */
 const MEMBERS: {
   name: string;
   firstWait: number;
@@ -49,6 +53,15 @@ const MEMBERS: {
       return bloc;
     },
   },
+  {
+    name: 'a write never kept on the device (one carrying the parental PIN)',
+    firstWait: 2000,
+    start: (online, read) => {
+      const writes = new ViewerWrites({ outbox: () => null, direct: read, online, owner: () => 'u1' });
+      void writes.sendUnkept(OutboxKind.userProperties, [{ key: 'PIN', value: '1234' }]).catch(() => undefined);
+      return { close: async () => undefined };
+    },
+  },
 ];
 
 function started(member: (typeof MEMBERS)[number]) {
@@ -77,7 +90,7 @@ function started(member: (typeof MEMBERS)[number]) {
   return { reach, holder, settle, asked: () => asked };
 }
 
-describe('a read that failed is asked again on the one road: later and less often, and at the service’s return', () => {
+describe('an ask that failed is asked again on the one road: later and less often, and at the service’s return', () => {
   it.each(MEMBERS)('$name, the service answering others: after a wait that grows', async (member) => {
     const { holder, settle, asked } = started(member);
     await settle();

@@ -1,4 +1,4 @@
-import { ServiceToken, onlineWatch, randomUuid } from '@kavlo/platform';
+import { ServiceToken, onlineWatch, randomUuid, type OnlineWatch } from '@kavlo/platform';
 import {
   JSON_WRITES,
   OutboxKind,
@@ -18,22 +18,8 @@ import { handOver, keepFor, keepJsonWrite, letGo, onTheirWay, type KeptWrite, ty
 import { appRefusedWrites, type RefusedWrites } from './refused_writes';
 import { appServices } from '../../services/app_services';
 
-/** The longest wait between two tries of a write that is not kept. */
-const UNKEPT_RETRY_MAX_MS = 30_000;
-
-/** The next try once the browser is back on line, or after a growing while (the service failing). */
-function retryLaterDefault(attempt: number): Promise<void> {
-  const startedAt = onlineWatch.now();
-  return new Promise((resolve) => {
-    const timer = setTimeout(done, Math.min(UNKEPT_RETRY_MAX_MS, 2000 * 2 ** attempt));
-    const cancel = onlineWatch.retryWhenBack(startedAt, done);
-    function done() {
-      clearTimeout(timer);
-      cancel();
-      resolve();
-    }
-  });
-}
+/** The waits between tries of a write that is not kept, the last repeating. */
+const UNKEPT_RETRY_WAITS_MS: readonly number[] = [2000, 4000, 8000, 16_000, 30_000];
 
 /** A write that is not kept ended unsent: the user who made it is no longer signed in. */
 export class WriteAbandonedError extends Error {
@@ -69,6 +55,8 @@ export interface ViewerWritesDeps {
   outbox?: () => Outbox | null;
   /** Waits before the next try of a write that is not kept: the browser back on line, or a while. */
   retryLater?: (attempt: number) => Promise<void>;
+  /** The road of every failed ask's next try, when `retryLater` is not given; the page's own unless told. */
+  online?: Pick<OnlineWatch, 'now' | 'retryLater'>;
   /** Makes the outbox; null when the app has none. */
   load?: () => Promise<Outbox | null>;
   /**
@@ -169,6 +157,7 @@ export class ViewerWrites {
     this.direct.set(id, { kind, body, unkept: true });
     this.tell(kind, { type: 'pending' });
     for (let attempt = 0; ; attempt++) {
+      const startedAt = (this.deps.online ?? onlineWatch).now();
       try {
         await (this.deps.direct ?? postDirect)(kind, body, repeatKey);
         this.direct.delete(id);
@@ -182,7 +171,7 @@ export class ViewerWrites {
           throw e instanceof WriteRefusedError ? e : new WriteRefusedError(refusal);
         }
         logger.warn(`A ${kind} write that is not kept did not reach the service; it is tried again`, e);
-        if (stillOwned()) await (this.deps.retryLater ?? retryLaterDefault)(attempt);
+        if (stillOwned()) await this.tryAgainLater(startedAt, attempt);
         // Sent now it would go under the next user's sign-in.
         if (!stillOwned()) {
           this.direct.delete(id);
@@ -191,6 +180,16 @@ export class ViewerWrites {
         }
       }
     }
+  }
+
+  /**
+   * Waits for the next try: the network's return, or the next wait, a wait that ends during an outage
+   * waiting on (the road every failed read takes), never a timer of its own that asks through it.
+   */
+  private tryAgainLater(startedAt: number, attempt: number): Promise<void> {
+    if (this.deps.retryLater) return this.deps.retryLater(attempt);
+    const online = this.deps.online ?? onlineWatch;
+    return new Promise((resolve) => online.retryLater(startedAt, attempt, resolve, { waits: UNKEPT_RETRY_WAITS_MS }));
   }
 
   /** Settles once what an earlier visit left on its way is listed by `pending` (at once with no outbox). */
