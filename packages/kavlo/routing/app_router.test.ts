@@ -274,6 +274,69 @@ describe('AppRouter back attempts', () => {
   });
 });
 
+describe("AppRouter close: a page's own way back", () => {
+  const routes = [
+    ...ROUTES.filter((r) => r.name !== 'settings'),
+    route('profile', '/profile'),
+    { ...route('settings', '/settings'), closesTo: 'profile' },
+  ];
+  function open(location: string) {
+    const history = new MemoryHistoryPort(location);
+    const exits: number[] = [];
+    const router = new AppRouter(routes, { history, exitApp: (d) => exits.push(d) });
+    router.start();
+    return { history, router, exits, names: () => router.stack.map((e) => e.route.name) };
+  }
+
+  it('goes back to the page under it, with its result, wherever it belongs', async () => {
+    const t = open('/home');
+    const result = t.router.push('/settings');
+    expect(t.router.close('done', t.router.top!.state.pageKey)).toBe(true);
+    await expect(result).resolves.toBe('done');
+    await settle();
+    expect([t.names(), t.history.location]).toEqual([['home'], '/home']);
+  });
+
+  it.each<[string, string, (router: AppRouter) => void, string[], string]>([
+    ['a page that belongs under another', '/settings', () => {}, ['profile'], '/profile'],
+    [
+      'a nested page left alone by a push-replacement',
+      '/settings',
+      (router) => void router.pushReplacement('/settings/delete-account'),
+      ['settings'],
+      '/settings',
+    ],
+    ['a page that names none', '/reel/SHO1', () => {}, ['home'], '/home'],
+  ])('with nothing under it, %s opens the page it belongs under', async (_, at, before, names, location) => {
+    const t = open(at);
+    before(t.router);
+    await settle();
+    const closed = t.router.top!;
+    expect(t.router.close()).toBe(true);
+    await settle();
+    expect([t.names(), t.history.location]).toEqual([names, location]);
+    expect([t.router.reachedByClose(t.router.top!), t.router.reachedByClose(closed)]).toEqual([true, false]);
+    // The phone's Back there is a back on that page: it leaves the app, and never comes to the closed one.
+    t.history.back();
+    await settle();
+    expect([t.names(), t.exits]).toEqual([names, [1]]);
+  });
+
+  it.each<[string, (router: AppRouter) => void]>([
+    ['covered by another', (router) => void router.push('/reel/SHO1')],
+    // At the bottom the new page keeps the old one's history entries, and their key.
+    ['whose place a push-replacement took', (router) => void router.pushReplacement('/reel/SHO1')],
+  ])('a page %s closes nothing: its close came late', async (_, after) => {
+    const t = open('/settings');
+    const settings = t.router.top!.state.pageKey;
+    after(t.router);
+    const before = t.router.stack;
+    expect(t.router.close(undefined, settings)).toBe(false);
+    await settle();
+    expect(t.router.stack).toBe(before);
+  });
+});
+
 describe('AppRouter replacing', () => {
   it('go replaces the stack, and a back afterwards is a back on the new bottom page', async () => {
     const t = setUp('/home');

@@ -25,6 +25,8 @@ export interface RouteDefinition {
   path: string;
   /** A route this one is pushed over when its location is opened directly. */
   parent?: string;
+  /** The route a close of this page opens when nothing is under it; its parent, else home, unless told. */
+  closesTo?: string;
   kind: PageKind | ((state: RouteState) => PageKind);
   /** Fade-in time of fade pages. */
   transitionInMs?: number | ((state: RouteState) => number);
@@ -141,6 +143,7 @@ export class AppRouter {
   private readonly pageBackHandlers = new Map<string, BackHandler[]>();
   /** Where a page stands now, when that is no longer the address it was made from (`readdress`). */
   private readonly addresses = new WeakMap<PageEntry, string>();
+  private readonly openedByClose = new WeakSet<PageEntry>();
   private readonly backHandlers: BackHandler[] = [];
   private readonly history: HistoryPort;
   private readonly homeLocation: string;
@@ -370,6 +373,31 @@ export class AppRouter {
    */
   stepBack(): void {
     this.move(-1);
+  }
+
+  /**
+   * A page's own close (its back arrow, a Cancel, a close once its work is done): back where the viewer
+   * came from, or, with nothing under it (a page opened by its address), to the page it
+   * belongs under (`closesTo`). Given the page's key, a page no longer on top closes nothing. The
+   * phone's Back is `handleBack`, which leaves the app instead.
+   */
+  close(result?: unknown, pageKey?: string): boolean {
+    const top = this.top;
+    if (pageKey !== undefined && top?.state.pageKey !== pageKey) return false;
+    if (this.pop(result)) return true;
+    if (!top) return false;
+    const under = top.route.closesTo ?? top.route.parent;
+    const location = under ? this.namedLocation(under) : this.homeLocation;
+    if (parseLocation(location).path === top.state.path) return false;
+    this.go(location);
+    const opened = this.top;
+    if (opened && opened !== top) this.openedByClose.add(opened);
+    return true;
+  }
+
+  /** Whether the page was opened by the close of one that had nothing under it: the viewer comes back to it. */
+  reachedByClose(entry: PageEntry): boolean {
+    return this.openedByClose.has(entry);
   }
 
   /** Leaves the app: the nearest a page comes to closing itself. */

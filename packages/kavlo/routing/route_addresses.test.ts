@@ -164,3 +164,64 @@ describe('the route table', () => {
     expect(address.read(at)).toEqual(args);
   });
 });
+
+// Where each page's own close (its back arrow, Cancel, a finished task) leads when its address opened it:
+// the page under it, or the page it belongs under. The player has none under it on a shared link.
+const CLOSES_TO: Readonly<Record<string, string>> = {
+  'logo-animated': 'home',
+  home: 'home',
+  explore: 'home',
+  'explore-from-reel': 'home',
+  'my-shows': 'home',
+  profile: 'home',
+  'force-update': 'home',
+  onboarding: 'home',
+  'rank-list': 'home',
+  language: 'profile',
+  notifications: 'home',
+  chats: 'profile',
+  'character-chat-first': 'chats',
+  'character-chat': 'chats',
+  'character-camera': 'chats',
+  reel: 'home',
+  'next-reel': 'home',
+  'show-list': 'home',
+  'upcoming-shows': 'home',
+  settings: 'profile',
+  'delete-account': 'settings',
+  'settings-webview': 'settings',
+  'hero-dp': 'home',
+  'social-follow': 'profile',
+  'imagegen-intro': 'hero-dp',
+  'imagegen-selfie': 'hero-dp',
+  'imagegen-preview': 'hero-dp',
+  'imagegen-style-preview': 'hero-dp',
+  'imagegen-gallery': 'hero-dp',
+};
+
+describe("a page's own close, on a page its address opened", () => {
+  it('is known for every route', () => {
+    expect(new Set(Object.keys(CLOSES_TO))).toEqual(new Set(ROUTES.map((r) => r.name)));
+  });
+
+  it.each(CASES.filter((c, i) => CASES.findIndex(([name]) => name === c[0]) === i))(
+    '%s leads where it belongs, and Back does not come to it again',
+    async (name, address, args) => {
+      const location = address.location(args);
+      const history = new MemoryHistoryPort(location);
+      const router = new AppRouter(ROUTES, { history });
+      router.start();
+      router.close();
+      // The history moves after the task's microtasks, and is heard a task later.
+      await Promise.resolve();
+      await new Promise((r) => setTimeout(r, 0));
+      const to = CLOSES_TO[name]!;
+      expect(router.stack.map((e) => e.route.name).at(-1)).toBe(to);
+      expect(history.location).toBe(router.namedLocation(to));
+      if (to !== name) {
+        const below = history.entries.slice(0, history.index + 1).map((e) => e.location);
+        expect(below).not.toContain(location);
+      }
+    },
+  );
+});

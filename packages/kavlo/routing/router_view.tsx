@@ -1,4 +1,14 @@
-import { createContext, memo, useContext, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import {
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+} from 'react';
 import {
   VisuallyHidden,
   useDocumentCss,
@@ -34,6 +44,16 @@ export function useOptionalAppRouter(): AppRouter | null {
 /** The page this component is drawn in. */
 export function usePageEntry(): PageEntry | null {
   return useContext(PageEntryContext);
+}
+
+/**
+ * Closes this component's page, as its own back arrow, Cancel or finished work does (`AppRouter.close`):
+ * never another page that has come on top meanwhile.
+ */
+export function usePageClose(): (result?: unknown) => void {
+  const router = useAppRouter();
+  const pageKey = useContext(PageEntryContext)?.state.pageKey;
+  return useCallback((result?: unknown) => void router.close(result, pageKey), [router, pageKey]);
 }
 
 const PageCoveredContext = createContext(false);

@@ -153,6 +153,11 @@ function page(
   return { name, path, parent, kind, load: pages.preload, build: pages.page(name) };
 }
 
+/** A page the app opens from `from` alone: its close goes there when nothing is under it. */
+function pageOf(from: string, name: string, path: string, pages: FeaturePages): RouteDefinition {
+  return { ...page(name, path, pages), closesTo: from };
+}
+
 function screenPage(
   name: string,
   path: string,
@@ -244,14 +249,15 @@ function namedRoutes(): RouteDefinition[] {
     },
     screenPage('onboarding', '/onboarding', () => <OnboardingWithAuth />, OnboardingWithAuth.preload),
     page('rank-list', '/rank-list', discoveryPages, 'home'),
-    page('language', '/language', profilePages),
+    pageOf('profile', 'language', '/language', profilePages),
     // The inbox's links are opened by home: an inbox opened by its address has home under it.
     screenPage('notifications', '/notifications', () => <NotificationsScreen />, NotificationsScreen.preload, 'home'),
-    page('chats', '/chats', chatPages),
+    pageOf('profile', 'chats', '/chats', chatPages),
     // The page does not shrink for the on-screen keyboard: the browser's visual viewport resizes instead.
     page('character-chat-first', '/character-chat', chatPages, 'chats'),
     page('character-chat', '/character-chat/:id', chatPages, 'chats'),
-    page('character-camera', '/character-camera', chatPages),
+    pageOf('chats', 'character-camera', '/character-camera', chatPages),
+    // No parent: a shared link opens the player without home's layout; its close goes home all the same.
     {
       name: 'reel',
       path: '/reel/:id',
@@ -270,13 +276,13 @@ function namedRoutes(): RouteDefinition[] {
     },
     page('show-list', '/show-list', discoveryPages, 'home'),
     page('upcoming-shows', '/upcoming-shows', discoveryPages, 'home'),
-    page('settings', '/settings', profilePages),
+    pageOf('profile', 'settings', '/settings', profilePages),
     page('delete-account', '/settings/delete-account', profilePages, 'settings'),
     page('settings-webview', '/settings/settings-webview', profilePages, 'settings'),
     page('hero-dp', '/hero-dp', imageGenPages),
-    page('social-follow', '/social-follow', profilePages),
-    page('imagegen-intro', '/imagegen-intro', imageGenPages),
-    page('imagegen-selfie', '/imagegen-selfie', imageGenPages),
+    pageOf('profile', 'social-follow', '/social-follow', profilePages),
+    pageOf('hero-dp', 'imagegen-intro', '/imagegen-intro', imageGenPages),
+    pageOf('hero-dp', 'imagegen-selfie', '/imagegen-selfie', imageGenPages),
     page('imagegen-preview', '/imagegen-preview', imageGenPages, 'hero-dp', 'overlay'),
     page('imagegen-style-preview', '/imagegen-style-preview', imageGenPages, 'hero-dp', 'overlay'),
     page('imagegen-gallery', '/imagegen-gallery', imageGenPages, 'hero-dp'),
