@@ -27,6 +27,27 @@ const FETCH_WRITE_SAYS_REDIRECT = {
   message: 'A write sent with fetch takes `redirect: WRITE_REDIRECT` and fails on a redirect (isRedirectAnswer).',
 };
 
+/** What the app's code leaves to the user holder and to the app's host. */
+const KAVLO_RESTRICTED_SYNTAX = [
+  {
+    selector:
+      'CallExpression > MemberExpression.callee[property.name=/^(getUserProperty|pendingValue|unsavedChange)$/]',
+    message: "Read the viewer's choice through the user holder's `choice(type)`.",
+  },
+  {
+    // The answer to what the viewer did on a page may come after they left it.
+    selector: "IfStatement[test.property.name='mounted'] CallExpression[callee.name='showSnackbar']",
+    message:
+      "Tell the outcome of what the viewer did wherever they are by then: `showSnackbar` falls back to the app's host when the page's context is gone (claim the user if another may have signed in).",
+  },
+  {
+    // Sent as an event, a change's refusal reaches only the screens that read the property later.
+    selector: "NewExpression[callee.name='UserPropertiesUpdateEvent']",
+    message:
+      "Change the viewer's properties through the user holder: `write` for a change the viewer made (await it and tell a refusal), `note` for the app's own counts, ids and flags.",
+  },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -185,26 +206,23 @@ export default tseslint.config(
     // its change events: a change goes through `write` or `note`, each saying who hears a refusal.
     files: ['packages/kavlo/**/*.{ts,tsx}'],
     ignores: ['packages/kavlo/bloc/user/**', '**/*.test.{ts,tsx}', '**/testing/**'],
+    rules: { 'no-restricted-syntax': ['error', FETCH_WRITE_SAYS_REDIRECT, ...KAVLO_RESTRICTED_SYNTAX] },
+  },
+  {
+    // A screen closes its own page with `usePageClose` (or the router's `close`): a bare pop does nothing
+    // on a page opened by its address, with nothing under it.
+    files: ['packages/kavlo/ui/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', '**/testing/**'],
     rules: {
       'no-restricted-syntax': [
         'error',
         FETCH_WRITE_SAYS_REDIRECT,
+        ...KAVLO_RESTRICTED_SYNTAX,
         {
           selector:
-            'CallExpression > MemberExpression.callee[property.name=/^(getUserProperty|pendingValue|unsavedChange)$/]',
-          message: "Read the viewer's choice through the user holder's `choice(type)`.",
-        },
-        {
-          // The answer to what the viewer did on a page may come after they left it.
-          selector: "IfStatement[test.property.name='mounted'] CallExpression[callee.name='showSnackbar']",
+            "CallExpression[callee.property.name='pop']:matches([callee.object.name=/^router$/i], [callee.object.property.name=/^router$/i], [callee.object.callee.name='getRouter'])",
           message:
-            "Tell the outcome of what the viewer did wherever they are by then: `showSnackbar` falls back to the app's host when the page's context is gone (claim the user if another may have signed in).",
-        },
-        {
-          // Sent as an event, a change's refusal reaches only the screens that read the property later.
-          selector: "NewExpression[callee.name='UserPropertiesUpdateEvent']",
-          message:
-            "Change the viewer's properties through the user holder: `write` for a change the viewer made (await it and tell a refusal), `note` for the app's own counts, ids and flags.",
+            "Close the page with `usePageClose()` or the router's `close`: it has a way back when nothing is under it.",
         },
       ],
     },

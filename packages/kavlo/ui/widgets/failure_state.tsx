@@ -17,7 +17,7 @@ import {
   LumoText,
 } from '@kavlo/component_library';
 import type { AppRouter } from '../../routing/app_router';
-import { useOptionalAppRouter } from '../../routing/router_view';
+import { useOptionalAppRouter, usePageEntry } from '../../routing/router_view';
 import { failureKindOf, failureWords, type FailureKind } from './failure_text';
 
 /** The retry button's side padding: as much as its corner radius. */
@@ -25,14 +25,10 @@ const BUTTON_SIDE = 22;
 
 export * from './failure_text';
 
-/** Back where the viewer came from, or home when this page was opened first; a fresh load of home without a router. */
-export function goBackOrHome(router: AppRouter | null): void {
-  if (!router) {
-    window.location.assign('/home');
-    return;
-  }
-  if (router.canPop()) router.pop();
-  else router.go('/home');
+/** The page's own close (`AppRouter.close`); a fresh load of home without a router. */
+function goBackOrHome(router: AppRouter | null, pageKey?: string): void {
+  if (router) router.close(undefined, pageKey);
+  else window.location.assign('/home');
 }
 
 export interface FailureStateProps {
@@ -132,11 +128,12 @@ export function FailureState({
   children,
 }: FailureStateProps) {
   const router = useOptionalAppRouter();
+  const pageKey = usePageEntry()?.state.pageKey;
   const box = useRef<HTMLDivElement>(null);
   useRetryWhenBack(box, onRetry, error !== undefined && MENDED_BY_RETURN.has(failureKindOf(error)));
   // A failure kept on screen is told again as the device goes off line or back: its words name the device only while it is off.
   useSyncExternalStore(onDeviceOnline, deviceOffline, () => false);
-  const back = onBack === undefined ? () => goBackOrHome(router) : onBack;
+  const back = onBack === undefined ? () => goBackOrHome(router, pageKey) : onBack;
   // Words of its own and no failure: a refusal that is no fault (a show kept from this viewer, a page gone).
   const told = error === undefined && message !== undefined ? { title, message } : failureWords(title, error, message);
   return (

@@ -41,7 +41,7 @@ describe('CharacterCameraScreen', () => {
     ['the gallery', 'Choose from Gallery', full, [photo], ['gallery'], ['characterChatGalleryClicked'], [photo]],
     ['a cancelled picker', 'Take Photo', full, [null], ['camera'], ['characterChatCameraClicked'], null],
     ['no session id', 'Take Photo', { characterName: 'Rudra' }, [photo], ['camera'], [], [photo]],
-    ['Cancel', 'Cancel', full, [photo], [], [], []],
+    ['Cancel', 'Cancel', full, [photo], [], [], [undefined]],
   ])('%s', async (_n, button, props, queue, sources, logged, popArgs) => {
     const t = mount(props, queue);
     await act(async () => {

@@ -14,7 +14,7 @@ import {
 import { AnalyticsEvent } from '@kavlo/analytics';
 import type { ImageSource } from '@kavlo/platform';
 import { CharacterDataConstants } from '../../../bloc/chat/character_data';
-import { useAppRouter, usePageEntry } from '../../../routing/router_view';
+import { usePageClose, usePageEntry } from '../../../routing/router_view';
 import { CharacterLevelBadge } from './character_level_badge';
 import { useChatServices } from './chat_services';
 import { logger } from '@kavlo/core';
@@ -45,7 +45,7 @@ const button = {
 /** Takes or picks one photo for the character; the page's result is the picked image. */
 export function CharacterCameraScreen(props: CharacterCameraScreenProps) {
   const analytics = useAnalytics();
-  const router = useAppRouter();
+  const close = usePageClose();
   const extra = usePageEntry()?.state.extra;
   const services = useChatServices();
   const first = CharacterDataConstants.getCharacter(CharacterDataConstants.characterIds[0])!;
@@ -66,7 +66,7 @@ export function CharacterCameraScreen(props: CharacterCameraScreenProps) {
     }
     try {
       const picked = await services.picker.pickImage(source, { imageQuality: 85 });
-      if (picked) router.pop(picked);
+      if (picked) close(picked);
     } catch (error) {
       logger.debug(`${source === 'camera' ? 'Error taking photo: ' : 'Error choosing from gallery: '}${String(error)}`);
     }
@@ -77,7 +77,7 @@ export function CharacterCameraScreen(props: CharacterCameraScreenProps) {
       <img src={imageUrl} alt="" style={styles.backdrop} />
       <div style={styles.shade} />
       <header style={styles.header}>
-        <button type="button" aria-label="Back" onClick={() => router.pop()} style={chatBackButton}>
+        <button type="button" aria-label="Back" onClick={() => close()} style={chatBackButton}>
           ←
         </button>
         <img src={imageUrl} alt="" width={44} height={44} style={styles.avatar} />
@@ -98,7 +98,7 @@ export function CharacterCameraScreen(props: CharacterCameraScreenProps) {
         <button type="button" onClick={() => void pick('gallery')} style={styles.galleryButton}>
           🖼️ Choose from Gallery
         </button>
-        <button type="button" onClick={() => router.pop()} style={styles.cancelButton}>
+        <button type="button" onClick={() => close()} style={styles.cancelButton}>
           Cancel
         </button>
       </div>

@@ -32,7 +32,7 @@ import {
 } from '../../../bloc/chat/character_chat_state';
 import { ChatVisit, chatScreenLevel, chatVisualLevel } from '../../../bloc/chat/chat_visit';
 import { CharacterDataConstants } from '../../../bloc/chat/character_data';
-import { useAppRouter, usePageBackHandler } from '../../../routing/router_view';
+import { useAppRouter, usePageBackHandler, usePageClose } from '../../../routing/router_view';
 import { TemporaryMessageOverlay } from '../../../services/support/temporary_message_overlay';
 import { basicPage } from '../../page/base_page';
 import { Position } from '../../../routing/position';
@@ -79,6 +79,7 @@ export function CharacterChatScreenBody({
   const state = useShowAnswer(bloc, characterId);
   const { logEvent: log } = useAnalytics();
   const router = useAppRouter();
+  const close = usePageClose();
   const context = useLumoContext();
   const services = useChatServices();
   const character = CharacterDataConstants.getCharacter(characterId) ?? CharacterDataConstants.firstCharacter;
@@ -209,7 +210,7 @@ export function CharacterChatScreenBody({
     const playerBelow = below?.route.name === 'reel' && below.state.pathParameters.id === returnToShow;
     if (returnToShow && returnToEpisode !== null && !playerBelow)
       void router.pushReplacement(`/reel/${returnToShow}`, { episodeNumber: returnToEpisode });
-    else router.pop();
+    else close();
   };
 
   // Not the state: two taps within one frame must start one share.

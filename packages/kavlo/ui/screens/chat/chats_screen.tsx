@@ -21,7 +21,7 @@ import {
   type CharacterRelationshipCache,
 } from '../../../bloc/chat/character_relationship_cache';
 import { useViewServices } from '../../components/view_services';
-import { useAppRouter } from '../../../routing/router_view';
+import { useAppRouter, usePageClose } from '../../../routing/router_view';
 import { usePageOnTop } from '../../page/use_page_on_top';
 import { characterChatRoute } from '../../../routing/route_addresses';
 import { basicPage } from '../../page/base_page';
@@ -141,6 +141,7 @@ function ChatCard({
 export function ChatsScreenBody({ deps = {} }: { deps?: ChatsScreenDeps }) {
   const analytics = useAnalytics();
   const router = useAppRouter();
+  const close = usePageClose();
   const depsRef = useRef(deps);
   const { preferences } = useViewServices();
   const preferencesRef = useRef(preferences);
@@ -231,7 +232,7 @@ export function ChatsScreenBody({ deps = {} }: { deps?: ChatsScreenDeps }) {
   return (
     <div style={styles.screen}>
       <header style={styles.header}>
-        <button type="button" aria-label="Back" onClick={() => router.pop()} style={chatBackButton}>
+        <button type="button" aria-label="Back" onClick={() => close()} style={chatBackButton}>
           ←
         </button>
         <h1 style={styles.title}>My Chats</h1>

@@ -31,12 +31,12 @@ import {
   GenerationSource,
   ImageGenCubit,
 } from '../../../bloc/image_gen/image_gen_cubit';
-import { useAppRouter, usePageEntry } from '../../../routing/router_view';
+import { useAppRouter, usePageClose, usePageEntry } from '../../../routing/router_view';
 import { imagePreviewAddress, stylePreviewAddress, type LookSet } from '../../../routing/route_addresses';
 import { Position } from '../../../routing/position';
 import { GeneratedImageCard } from './components/generated_image_card';
 import { GenerationLoadingWidget } from './components/generation_loading_widget';
-import { FailureState, goBackOrHome } from '../../widgets/failure_state';
+import { FailureState } from '../../widgets/failure_state';
 import { HeroDpLogo } from './components/hero_dp_logo';
 import { CameraIcon, HeroDpMark } from './components/image_gen_icons';
 import { NextGenerationTimer } from './components/next_generation_timer';
@@ -135,6 +135,7 @@ export function ImageGenCreateScreenBody() {
   const router = useAppRouter();
   // Opened as a page of its own (a link, the inbox), it has no tab bar under it: it needs its own way back.
   const ownPage = usePageEntry()?.route.name === 'hero-dp';
+  const close = usePageClose();
   const [refreshing, setRefreshing] = useState(false);
   const pull = useRef<{ y: number; top: boolean } | null>(null);
   const page = useRef<HTMLDivElement>(null);
@@ -206,7 +207,7 @@ export function ImageGenCreateScreenBody() {
               <LumoTouchable
                 name={AnalyticsEvent.back}
                 data={withSource}
-                onTap={() => goBackOrHome(router)}
+                onTap={() => close()}
                 semanticsLabel="Go Back"
               >
                 <div style={styles.backIcon}>
@@ -390,11 +391,14 @@ export function ImageGenScreenBody() {
   const { logEvent: log } = useAnalytics();
   const cubit = useBloc(ImageGenCubit);
   const router = useAppRouter();
-  const pageKey = usePageEntry()?.key;
+  const entry = usePageEntry();
+  const pageKey = entry?.key;
+  // Opened by the close of an intro or a selfie page that had nothing under it: the intro was just seen.
+  const returned = entry !== null && router.reachedByClose(entry);
   useEffect(() => {
     log(AnalyticsEvent.screenVisible, { screenName: Position.IMAGEGEN_INTRO_SCREEN.value });
     // Rebuilt beneath a page opened from its address (a style, a look): that page stays in view.
-    if (pageKey !== undefined && router.top?.key !== pageKey) return;
+    if (returned || (pageKey !== undefined && router.top?.key !== pageKey)) return;
     const preferences = services.preferences();
     const c = clock.get();
     let live = true;
@@ -420,7 +424,7 @@ export function ImageGenScreenBody() {
       live = false;
       c.clearTimeout(frame);
     };
-  }, [cubit, router, pageKey, log, services]);
+  }, [cubit, router, pageKey, returned, log, services]);
   return <ImageGenCreateScreenBody />;
 }
 

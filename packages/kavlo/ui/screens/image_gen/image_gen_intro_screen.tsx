@@ -26,7 +26,7 @@ import {
 } from '@kavlo/component_library';
 import { clock, useBloc, useHolderState } from '@kavlo/platform';
 import { ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
-import { useAppRouter } from '../../../routing/router_view';
+import { useAppRouter, usePageClose } from '../../../routing/router_view';
 import { Position } from '../../../routing/position';
 import { BrandIcon, CameraIcon, HeroDpMark } from './components/image_gen_icons';
 import { StyledButton } from './components/styled_button';
@@ -45,6 +45,7 @@ export function ImageGenIntroScreenBody({ isFirstTime }: { isFirstTime: boolean 
   const cubit = useBloc(ImageGenCubit);
   const state = useHolderState(cubit);
   const router = useAppRouter();
+  const close = usePageClose();
   const [index, setIndex] = useState(0);
   // The title's two lines keep their words on one line each on a narrow phone: they scale with the width.
   useScreenSize();
@@ -69,7 +70,7 @@ export function ImageGenIntroScreenBody({ isFirstTime }: { isFirstTime: boolean 
   const createMyDp = () => {
     if (state.referenceImageUrl === null)
       void router.pushReplacement(isFirstTime ? '/imagegen-selfie?autoGenerateOnUpdate=true' : '/imagegen-selfie');
-    else router.pop();
+    else close();
   };
 
   return (
@@ -79,7 +80,7 @@ export function ImageGenIntroScreenBody({ isFirstTime }: { isFirstTime: boolean 
         <LumoTouchable
           name={AnalyticsEvent.back}
           data={{ source: SOURCE, ...properties }}
-          onTap={() => router.pop()}
+          onTap={() => close()}
           semanticsLabel="Close"
         >
           <CloseIcon size={LumoSize.iconLarge} color={LumoPalette.white} />

@@ -15,7 +15,7 @@ import {
 } from '@kavlo/component_library';
 import { useBloc, useHolderState } from '@kavlo/platform';
 import { ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
-import { useAppRouter } from '../../../routing/router_view';
+import { usePageClose } from '../../../routing/router_view';
 import { ShareContentType, ShareDestination, SharingService } from '../../../services/sharing/sharing_service';
 import { Position } from '../../../routing/position';
 import { useScreenVisible, circleOf, LumoSize, LumoHeading } from '@kavlo/component_library';
@@ -41,10 +41,10 @@ export const SHARE_BUTTONS: readonly { label: string; destination: ShareDestinat
 ];
 
 export function OverlayAppBar({ title, source }: { title: string; source: string }) {
-  const router = useAppRouter();
+  const close = usePageClose();
   return (
     <header style={styles.appBar}>
-      <LumoTouchable name={AnalyticsEvent.back} data={{ source }} onTap={() => router.pop()} semanticsLabel="Go Back">
+      <LumoTouchable name={AnalyticsEvent.back} data={{ source }} onTap={() => close()} semanticsLabel="Go Back">
         <div style={LumoLayout.touchBox}>
           <BackAngleIcon size={LumoSize.icon} color={LumoPalette.white} />
         </div>

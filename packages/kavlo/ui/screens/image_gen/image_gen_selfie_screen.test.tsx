@@ -5,8 +5,12 @@ import { MemoryImagePicker, imagePickerToken, locator, type PickedImage } from '
 import { LumoException, LumoExceptionType } from '@kavlo/core';
 import { SELFIE_NOT_UPLOADED, SELFIE_WRONG_TYPE } from './image_gen_logic';
 import { FAILURE_TEXT } from '../../widgets/failure_text';
-import { ImageGenIntroScreen, ImageGenSelfieScreen } from './image_gen_screens';
+import { ImageGenIntroScreen, ImageGenScreen, ImageGenSelfieScreen } from './image_gen_screens';
 import { setUpImageGenTest, type ImageGenTest } from './testing/image_gen_testing';
+import { AppRouter, type RouteDefinition } from '../../../routing/app_router';
+import { MemoryHistoryPort } from '../../../routing/history_port';
+import { RouterView } from '../../../routing/router_view';
+import { queryFlag } from '../../../routing/route_inputs';
 
 let t: ImageGenTest;
 afterEach(() => t?.tearDown());
@@ -143,5 +147,40 @@ describe('ImageGenIntroScreen', () => {
       seen.push(current());
     }
     expect(seen.map((s) => /hero-dp-intro-(\d)/.exec(s)?.[1])).toEqual(['1', '2', '3', '1']);
+  });
+});
+
+describe('the intro and the selfie opened by their address, with nothing under them', () => {
+  const page = (name: string, path: string, build: RouteDefinition['build']): RouteDefinition => ({
+    name,
+    path,
+    kind: 'standard',
+    closesTo: 'hero-dp',
+    build,
+  });
+  const ROUTES = [
+    { ...page('hero-dp', '/hero-dp', () => <ImageGenScreen />), closesTo: undefined },
+    page('imagegen-intro', '/imagegen-intro', (s) => <ImageGenIntroScreen isFirstTime={queryFlag(s, 'isFirstTime')} />),
+    page('imagegen-selfie', '/imagegen-selfie', (s) => (
+      <ImageGenSelfieScreen autoGenerateOnUpdate={queryFlag(s, 'autoGenerateOnUpdate')} />
+    )),
+  ];
+
+  // A viewer with no looks yet, whom the feature's page greets with the intro.
+  it.each<[string, string, string[], boolean]>([
+    ["the intro's Close", '/imagegen-intro', ['Close'], false],
+    ["the selfie's back arrow", '/imagegen-selfie', ['Go Back'], false],
+    ['a good upload from the selfie the intro led to', '/imagegen-intro', ['Create My DP', 'Upload Photo'], true],
+  ])("%s opens the feature's page, and the intro does not come back over it", async (_, at, taps, uploaded) => {
+    t = await setUpImageGenTest({ selfie: false });
+    locator.registerSingleton(imagePickerToken, new MemoryImagePicker([photo()]));
+    const router = new AppRouter(ROUTES, { history: new MemoryHistoryPort(at) });
+    router.start();
+    await t.render(<RouterView router={router} />);
+    for (const name of taps) await tap(name);
+    await t.settle(100);
+    expect(router.stack.map((e) => e.route.name)).toEqual(['hero-dp']);
+    expect(t.repo.uploads).toHaveLength(uploaded ? 1 : 0);
+    expect(screen.queryByRole('button', { name: 'Create My DP' })).toBeNull();
   });
 });

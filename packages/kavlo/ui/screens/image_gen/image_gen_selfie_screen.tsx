@@ -24,7 +24,7 @@ import {
 } from '@kavlo/component_library';
 import { useBloc, useHolderState, type ImageSource, type PickedImage } from '@kavlo/platform';
 import { GenerationSource, ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
-import { useAppRouter } from '../../../routing/router_view';
+import { usePageClose } from '../../../routing/router_view';
 import { Position } from '../../../routing/position';
 import { GenericImageGenButton } from './components/generic_image_gen_button';
 import { HeroDpLogo } from './components/hero_dp_logo';
@@ -43,7 +43,7 @@ export function ImageGenSelfieScreenBody({ autoGenerateOnUpdate }: { autoGenerat
   const analytics = useAnalytics();
   const cubit = useBloc(ImageGenCubit);
   const state = useHolderState(cubit);
-  const router = useAppRouter();
+  const close = usePageClose();
   const screen = useScreenSize();
   const [picker] = useState(() => services.imagePicker());
   const [picked, setPicked] = useState<{ image: PickedImage; url: string | null } | null>(null);
@@ -78,7 +78,7 @@ export function ImageGenSelfieScreenBody({ autoGenerateOnUpdate }: { autoGenerat
       return;
     }
     if (autoGenerateOnUpdate) void cubit.generateImages(GenerationSource.postSelfieAutoGen);
-    router.pop();
+    close();
   };
   const removePicked = () => {
     setPicked(null);
@@ -164,7 +164,7 @@ export function ImageGenSelfieScreenBody({ autoGenerateOnUpdate }: { autoGenerat
     <div style={styles.screen}>
       <header style={styles.header}>
         <div style={styles.back}>
-          <LumoBackButton onBack={() => router.pop()} />
+          <LumoBackButton onBack={() => close()} />
         </div>
         <h1 style={LumoHeading.title}>Take a selfie</h1>
       </header>

@@ -14,7 +14,7 @@ import {
 } from '@kavlo/component_library';
 import { useBloc, useHolderState } from '@kavlo/platform';
 import { GenerationSource, ImageGenCubit } from '../../../bloc/image_gen/image_gen_cubit';
-import { useAppRouter } from '../../../routing/router_view';
+import { usePageClose } from '../../../routing/router_view';
 import { Position } from '../../../routing/position';
 import { useScreenVisible, LumoSize } from '@kavlo/component_library';
 import { FailureState } from '../../widgets/failure_state';
@@ -28,7 +28,7 @@ const SOURCE = Position.IMAGEGEN_STYLE_PREVIEW_SCREEN.value;
 export function ImageGenStylePreviewOverlayBody({ initialIndex }: { initialIndex: number }) {
   const cubit = useBloc(ImageGenCubit);
   const state = useHolderState(cubit);
-  const router = useAppRouter();
+  const closePage = usePageClose();
   const [currentIndex, setCurrentIndex] = useState(initialIndex);
 
   useScreenVisible(SOURCE);
@@ -41,7 +41,7 @@ export function ImageGenStylePreviewOverlayBody({ initialIndex }: { initialIndex
       <LumoTouchable
         name={AnalyticsEvent.back}
         data={{ source: SOURCE }}
-        onTap={() => router.pop()}
+        onTap={() => closePage()}
         semanticsLabel="Close"
       >
         <CloseIcon size={LumoSize.iconLarge} color={LumoPalette.white} />
@@ -115,7 +115,7 @@ export function ImageGenStylePreviewOverlayBody({ initialIndex }: { initialIndex
               data={{ source: Position.IMAGEGEN_CREATE_SCREEN.value, name: style?.name, ...state.analyticsProperties }}
               onTap={() => {
                 if (style) void cubit.generateImages(GenerationSource.stylePreviewOverlay, { style });
-                router.pop();
+                closePage();
               }}
               semanticsLabel="Generate this look!"
             >

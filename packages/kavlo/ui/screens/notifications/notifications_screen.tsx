@@ -31,7 +31,7 @@ import {
   PermissionShowPopupEvent,
   PermissionType,
 } from '../../../bloc/permission/permission_bloc';
-import { useAppRouter } from '../../../routing/router_view';
+import { usePageClose } from '../../../routing/router_view';
 import { pushLink } from '../../../services/notifications/push_notifications';
 import { BellArt } from '../../../services/permissions/permission_art';
 import {
@@ -136,7 +136,7 @@ export function NotificationLazyView() {
 
 function NotificationsBody() {
   const analytics = useAnalytics();
-  const router = useAppRouter();
+  const close = usePageClose();
   const permissions = useBloc(PermissionBloc);
   const inbox = useBloc(NotificationInboxCubit);
   const permission = useHolderState(permissions);
@@ -165,7 +165,7 @@ function NotificationsBody() {
         <LumoTouchable
           name={AnalyticsEvent.back}
           data={{ source: 'NOTIFICATION_SCREEN' }}
-          onTap={() => void router.pop()}
+          onTap={() => close()}
           semanticsLabel="Go Back"
         >
           <div style={LumoLayout.touchBox}>

@@ -22,7 +22,7 @@ import { HomeBloc, HomeTabSelectedEvent, InteractionType } from '../../../bloc/h
 import { StarterShowsCubit } from '../../../bloc/onboarding/starter_shows_cubit';
 import { nextStarterStep, starterPage } from '../../../bloc/onboarding/starter_flow';
 import { UserFlagsTrigger } from '../../../bloc/user/user_flags_bloc';
-import { useAppRouter, useBackHandler, usePageBackHandler } from '../../../routing/router_view';
+import { useAppRouter, useBackHandler, usePageBackHandler, usePageClose } from '../../../routing/router_view';
 import { basicPage } from '../../page/base_page';
 import { Position } from '../../../routing/position';
 import { GenreSelection, SELECT_BACKGROUND } from './starter/genre_selection';
@@ -96,6 +96,7 @@ function ShowsStarterBody({ show, reel, onClose }: ShowsStarterScreenProps) {
   const cubit = useBloc(StarterShowsCubit);
   const state = useBlocState(StarterShowsCubit, (s) => s);
   const router = useAppRouter();
+  const closePage = usePageClose();
   const context = useLumoContext();
   const pager = useRef<HTMLDivElement>(null);
   const [step, send] = useReducer(nextStarterStep, 'intro');
@@ -106,7 +107,7 @@ function ShowsStarterBody({ show, reel, onClose }: ShowsStarterScreenProps) {
   const close = () => {
     if (!mounted.current) return;
     if (onClose) onClose();
-    else router.pop();
+    else closePage();
   };
   // Leaving before the last card: the flow stays away for the rest of the visit.
   const leave = () => {

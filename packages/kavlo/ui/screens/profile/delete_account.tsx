@@ -26,7 +26,7 @@ import {
   LumoSize,
 } from '@kavlo/component_library';
 import { Position } from '../../../routing/position';
-import { useAppRouter } from '../../../routing/router_view';
+import { useAppRouter, usePageClose } from '../../../routing/router_view';
 import { withCause } from '../../widgets/failure_text';
 import { ProfilePageFrame } from './profile_page_frame';
 
@@ -47,6 +47,7 @@ export function DeleteAccountBody() {
   const loginCubit = useBloc(LoginCubit);
   const authBloc = useBloc(AuthBloc);
   const router = useAppRouter();
+  const close = usePageClose();
   const context = useLumoContext();
   const loading = useHolderState(loginCubit, (s) => s.isLoading);
   const [confirmed, setConfirmed] = useState(false);
@@ -80,8 +81,9 @@ export function DeleteAccountBody() {
       context,
     });
     if (!context.mounted) return;
-    router.pop();
-    router.pop();
+    // Settings, which the deletion was opened from, goes with it.
+    close();
+    router.close();
   };
 
   return (

@@ -1,14 +1,14 @@
 import type { ReactNode, CSSProperties } from 'react';
 import { LumoBackButton, w, LumoLayout, LumoSpace, edges, LumoText } from '@kavlo/component_library';
-import { useAppRouter } from '../../../routing/router_view';
+import { usePageClose } from '../../../routing/router_view';
 
 /** A page of the profile section: a back button and an optional title over a scrolling column. */
 export function ProfilePageFrame({ title, children }: { title?: string; children: ReactNode }) {
-  const router = useAppRouter();
+  const close = usePageClose();
   return (
     <div style={styles.page}>
       <div style={styles.topBar}>
-        <LumoBackButton onBack={() => router.pop()} />
+        <LumoBackButton onBack={() => close()} />
         {title && (
           <div role="heading" aria-level={1} style={LumoText.titleLargeBold}>
             {title}

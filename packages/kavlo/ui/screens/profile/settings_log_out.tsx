@@ -2,7 +2,7 @@ import { AnalyticsEvent } from '@kavlo/analytics';
 import { AuthBloc, LoginCubit, showLogoutPrompt } from '@kavlo/authentication';
 import { useBloc, useHolderState } from '@kavlo/platform';
 import { LumoTouchable, useLumoContext, LumoPalette } from '@kavlo/component_library';
-import { useAppRouter } from '../../../routing/router_view';
+import { usePageClose } from '../../../routing/router_view';
 import { settingsRow } from './profile_rows';
 
 function LogOutIcon({ size }: { size: number }) {
@@ -24,14 +24,14 @@ export function SettingsLogOutRow() {
   const authBloc = useBloc(AuthBloc);
   const loginCubit = useBloc(LoginCubit);
   useHolderState(authBloc);
-  const router = useAppRouter();
+  const close = usePageClose();
   const context = useLumoContext();
   const user = loginCubit.repository.auth.currentUser;
   if (!user || user.isAnonymous) return null;
   return (
     <LumoTouchable
       name={AnalyticsEvent.logOut}
-      onTap={() => void showLogoutPrompt(context, loginCubit, () => router.pop())}
+      onTap={() => void showLogoutPrompt(context, loginCubit, () => close())}
       semanticsLabel="Log Out"
     >
       <div style={settingsRow}>

@@ -21,7 +21,7 @@ import {
   circleOf,
 } from '@kavlo/component_library';
 import { UserBloc } from '../../../bloc/user/user_bloc';
-import { useAppRouter } from '../../../routing/router_view';
+import { usePageClose } from '../../../routing/router_view';
 import { useViewServices, type ViewServices } from '../../components/view_services';
 
 export const SOCIAL_CARDS = [
@@ -78,7 +78,7 @@ export interface SocialFollowUsProps {
 
 /** The service's pages on social networks, in the user's language. */
 export function SocialFollowUs({ links: given, launch }: SocialFollowUsProps = {}) {
-  const router = useAppRouter();
+  const close = usePageClose();
   const userBloc = useBloc(UserBloc);
   const { remoteConfig, rating } = useViewServices();
   const [links] = useState(() => given ?? readLinks(remoteConfig));
@@ -97,7 +97,7 @@ export function SocialFollowUs({ links: given, launch }: SocialFollowUsProps = {
     <div style={styles.page}>
       <div style={styles.header}>
         <div style={styles.back}>
-          <LumoBackButton onBack={() => router.pop()} padding={0} />
+          <LumoBackButton onBack={() => close()} padding={0} />
         </div>
         <h1 style={styles.title}>Follow us</h1>
         <p style={styles.pitch}>Get exciting updates, latest shows and a lot more on our social media channels</p>

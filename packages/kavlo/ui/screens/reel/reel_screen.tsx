@@ -63,10 +63,8 @@ export type ReelScreenProps = ReelScreenInputs;
 
 function routerNavigator(router: AppRouter, page: string | undefined): ReelNavigator {
   return {
-    // A show opened straight from a link is the only page; leaving it leads home rather than nowhere.
-    pop: () => {
-      if (!router.pop()) router.go('/home');
-    },
+    // A show opened straight from a link is the only page: its close leads home.
+    pop: () => void router.close(),
     goHome: () => router.go('/home'),
     // The page's own address, while it is on top: a page over it has the address bar.
     showEpisode: (episode) => {

@@ -33,7 +33,7 @@ import {
 import { ReelsBloc, ReelsLoadEvent } from '../../../../bloc/episode_player/reels_bloc';
 import { ShowBloc, ShowLoadEvent } from '../../../../bloc/episode_player/show_bloc';
 import { UserShowMetadataCubit } from '../../../../bloc/user/user_show_metadata_cubit';
-import { useAppRouter } from '../../../../routing/router_view';
+import { useAppRouter, usePageClose } from '../../../../routing/router_view';
 import { Position } from '../../../../routing/position';
 import { Stopwatch } from '../../../../utils/stopwatch';
 import { openShow } from '../discovery_navigation';
@@ -128,6 +128,7 @@ function ExploreFeedView({ feed, source, showTopBar }: { feed: ExploreFeed; sour
   const services = useViewServices();
   const pictures = usePictures();
   const router = useAppRouter();
+  const close = usePageClose();
   const metadata = useMaybeBloc(UserShowMetadataCubit);
   const showBloc = useMaybeBloc(ShowBloc);
   const reelsBloc = useMaybeBloc(ReelsBloc);
@@ -297,7 +298,7 @@ function ExploreFeedView({ feed, source, showTopBar }: { feed: ExploreFeed; sour
           </div>
           {showTopBar ? (
             <div style={styles.backBar}>
-              <LumoTouchable name={AnalyticsEvent.back} onTap={() => router.pop()} semanticsLabel="Go Back">
+              <LumoTouchable name={AnalyticsEvent.back} onTap={() => close()} semanticsLabel="Go Back">
                 <span style={styles.backArrow}>‹</span>
               </LumoTouchable>
               <span>Suggested for you</span>

@@ -3,7 +3,7 @@ import type { Show } from '@kavlo/core';
 import { BlocProviders, provide, useBloc } from '@kavlo/platform';
 import { useShowAnswer } from '../../../components/use_show_answer';
 import { ShowListBloc, ShowListError, ShowListFetch, ShowListLoaded } from '../../../../bloc/discovery/show_list_bloc';
-import { useAppRouter } from '../../../../routing/router_view';
+import { usePageClose } from '../../../../routing/router_view';
 import { BasePage } from '../../../page/base_page';
 import type { Position } from '../../../../routing/position';
 import { FailureState } from '../../../widgets/failure_state';
@@ -34,9 +34,9 @@ export function RankListScreen({
   shows,
   createBloc = () => new ShowListBloc(),
 }: RankListScreenProps) {
-  const router = useAppRouter();
   const [providers] = useState(() => [provide(ShowListBloc, createBloc)]);
-  const onBack = () => router.pop();
+  const close = usePageClose();
+  const onBack = () => close();
   return (
     <BasePage position={source}>
       {shows ? (

@@ -24,7 +24,7 @@ import {
   ShowListLoading,
   ShowListSearching,
 } from '../../../../bloc/discovery/show_list_bloc';
-import { useAppRouter } from '../../../../routing/router_view';
+import { usePageClose } from '../../../../routing/router_view';
 import { FailureState, withCause } from '../../../widgets/failure_state';
 import type { Position } from '../../../../routing/position';
 import { EmptyList, HorizontalChipList, HorizontalShowList } from './list_components';
@@ -63,7 +63,7 @@ export function ShowListScreenBody({
   useDocumentCss(SEARCH_FIELD_CSS);
   const bloc = useBloc(ShowListBloc);
   const analytics = useAnalytics();
-  const router = useAppRouter();
+  const close = usePageClose();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [controller] = useState(
     () =>
@@ -111,7 +111,7 @@ export function ShowListScreenBody({
   return (
     <div style={discoveryStyles.listScreen}>
       <header style={styles.header}>
-        <LumoBackButton onBack={() => router.pop()} />
+        <LumoBackButton onBack={() => close()} />
         <div data-focus-ring style={styles.searchBox}>
           <span aria-hidden>⌕</span>
           {/* The browser's own clear control would be a second one beside ours. */}

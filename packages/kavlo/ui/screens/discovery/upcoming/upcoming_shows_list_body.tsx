@@ -27,7 +27,7 @@ import { ShowListBloc, ShowListError, ShowListFetch, ShowListLoaded } from '../.
 import { FailureState } from '../../../widgets/failure_state';
 import { isNotificationPermissionGranted } from '../../../../bloc/permission/permission_bloc';
 import { UserReactionBloc, UserReactionLoadedState } from '../../../../bloc/user/user_reaction_bloc';
-import { useAppRouter } from '../../../../routing/router_view';
+import { usePageClose } from '../../../../routing/router_view';
 import { showNotificationPermissionPrompt } from '../../../../services/permissions/permission_prompts';
 import { SharingService } from '../../../../services/sharing/sharing_service';
 import { releaseDateLabel, showIdsDiffer, startPage } from './upcoming_logic';
@@ -77,7 +77,7 @@ function UpcomingPager({ currentIndex, showIds, classifiers }: Omit<UpcomingShow
   const analytics = useAnalytics();
   const services = useViewServices();
   const bloc = useBloc(ShowListBloc);
-  const router = useAppRouter();
+  const close = usePageClose();
   const state = useShowAnswer(bloc, classifiers);
   const [shows, setShows] = useState<readonly Show[]>([]);
   const [reminders, setReminders] = useState(() => readReminders(services.preferences()));
@@ -108,12 +108,7 @@ function UpcomingPager({ currentIndex, showIds, classifiers }: Omit<UpcomingShow
   }, [shows, currentIndex]);
 
   const header = (
-    <LumoTouchable
-      name={AnalyticsEvent.back}
-      onTap={() => router.pop()}
-      semanticsLabel="Go Back"
-      style={styles.backButton}
-    >
+    <LumoTouchable name={AnalyticsEvent.back} onTap={() => close()} semanticsLabel="Go Back" style={styles.backButton}>
       <span style={styles.backLabel}>‹ Coming Soon</span>
     </LumoTouchable>
   );
