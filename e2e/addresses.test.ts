@@ -138,3 +138,41 @@ test('a look opened by a tap reloads to the same look, and Back goes to the port
   await expect(page).toHaveURL(/\/hero-dp$/);
   await expect(page.getByTestId('generated-image-card').first()).toBeVisible();
 });
+
+test("a page's own back arrow, on a page opened by its address or reloaded, leads where the page belongs", async ({
+  page,
+}) => {
+  await page.goto('/profile');
+  await page.getByRole('button', { name: 'More Options' }).tap({ timeout: 20_000 });
+  await expect(page).toHaveURL(/\/settings$/);
+  await page.reload();
+  await page.getByRole('button', { name: 'Go Back', exact: true }).tap({ timeout: 20_000 });
+  await expect(page).toHaveURL(/\/profile$/);
+  await expect(page.getByRole('button', { name: 'More Options' })).toBeVisible();
+  for (const [location, back, to] of [
+    ['/settings', 'Go Back', /\/profile$/],
+    ['/chats', 'Back', /\/profile$/],
+    ['/character-camera', 'Back', /\/chats$/],
+    ['/imagegen-selfie', 'Go Back', /\/hero-dp$/],
+    [`/reel/${showIdFor(0)}`, 'Go Back', /\/home$/],
+  ] as const) {
+    await page.goto(location);
+    // The player's controls come with a tap.
+    if (location.startsWith('/reel')) await page.getByTestId('page-stack').tap({ position: { x: 200, y: 400 } });
+    await page.getByRole('button', { name: back, exact: true }).first().tap({ timeout: 20_000 });
+    await expect(page, location).toHaveURL(to);
+  }
+});
+
+test('a selfie taken from the intro opened by its address leads to the portraits screen', async ({ page }) => {
+  await page.goto('/imagegen-intro');
+  await page.getByRole('button', { name: 'Create My DP' }).tap({ timeout: 20_000 });
+  await expect(page).toHaveURL(/\/imagegen-selfie$/);
+  const confirmed = page.waitForResponse((r) => r.url().includes('confirm-upload') && r.ok());
+  await uploadSelfie(page);
+  await confirmed;
+  await expect(page).toHaveURL(/\/hero-dp$/);
+  await expect(page.getByRole('button', { name: 'Take a Selfie' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Retry' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Create My DP' })).toHaveCount(0);
+});
