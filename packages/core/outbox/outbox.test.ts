@@ -13,6 +13,7 @@ import { MemoryStorage } from '@kavlo/platform';
 import { MemoryOnlineSignal, MemoryOutboxOwner, MemoryOutboxStore, MemoryRefusalClaims } from './memory_outbox';
 import {
   Outbox,
+  SLOW_TRY_MS,
   readOutboxEntry,
   stallOf,
   type OutboxEntry,
@@ -356,7 +357,7 @@ describe('outbox', () => {
     const rows: {
       name: string;
       script: (OutboxFailure | 'ok' | 'hang')[];
-      hold(t: { online: MemoryOnlineSignal; reach: ServiceReach; outbox: Outbox }): Promise<void>;
+      hold(t: { online: MemoryOnlineSignal; reach: ServiceReach; outbox: Outbox; clock: FakeClock }): Promise<void>;
       free(t: { online: MemoryOnlineSignal; reach: ServiceReach }): void;
       told: ReturnType<typeof stallOf>;
       /** Tries of the entry before it is let go. */
@@ -388,6 +389,18 @@ describe('outbox', () => {
         before: 0,
       },
       {
+        // Sent one at a time: it waits its turn behind a try that has gone unanswered too long.
+        name: "another entry's try gone unanswered too long",
+        script: ['hang'],
+        hold: async ({ outbox, clock }) => {
+          await outbox.enqueue('other', 'first');
+          await clock.advance(SLOW_TRY_MS);
+        },
+        free: () => undefined,
+        told: 'timeout',
+        before: 0,
+      },
+      {
         // The deletion goes at once, its try still out: the edit it replaced failed on the service.
         name: 'the failed edit it replaces',
         script: ['server', 'hang'],
@@ -414,7 +427,7 @@ describe('outbox', () => {
       outbox.register('other', send);
       outbox.register('edit', send);
       await outbox.start();
-      await hold({ online, reach, outbox });
+      await hold({ online, reach, outbox, clock });
       await clock.advance(0);
       const entry = await outbox.enqueue('edit', 'deleted', { key: 'edit:c1' });
       await clock.advance(500);

@@ -837,6 +837,8 @@ export class Outbox {
       const told: OutboxEntry = { ...waiting, late: true };
       this.replace(told);
       this.emit({ type: 'retrying', entry: told });
+      // What waits its turn behind it is as late.
+      this.holdUntried('timeout');
     }, SLOW_TRY_MS);
     let outcome: { ok: true; result: unknown } | { ok: false; failure: OutboxFailure; error: unknown };
     try {
@@ -915,6 +917,7 @@ export class Outbox {
   /** Why a new entry cannot go now, though nothing of its own failed yet. */
   private heldBy(): OutboxStall | null {
     if (!this.online.isOnline() || this.options.service?.isOut()) return 'unreached';
+    if (this.sendingId !== null && this.get(this.sendingId)?.late) return 'timeout';
     return this.networkHeldUntil > this.clock.now() ? this.networkStall : null;
   }
 
