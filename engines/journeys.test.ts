@@ -1364,7 +1364,10 @@ void describe('the app in every engine', { concurrency: false }, () => {
           const kept = await s.run(
             () =>
               new Promise<string>((resolve) => {
-                const journal = localStorage.getItem('kavlo.outbox.journal') ?? '';
+                const journal = Object.keys(localStorage)
+                  .filter((key) => key.startsWith('kavlo.outbox.journal'))
+                  .map((key) => localStorage.getItem(key))
+                  .join();
                 const open = indexedDB.open('kavlo_outbox', 1);
                 open.onerror = () => resolve(`store: ${String(open.error)}`);
                 open.onsuccess = () => {

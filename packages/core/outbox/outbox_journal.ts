@@ -52,7 +52,12 @@ export function isForgottenEntry(value: unknown): value is ForgottenEntry {
 
 const JOURNAL_KEY = 'kavlo.outbox.journal';
 
-/** The journal in one localStorage record, shared by every tab of the app. */
+/**
+ * The journal in localStorage, shared by every tab of the app: one record an entry, under the key and
+ * the entry's id. Each tab reads a copy of the storage of its own that hears another tab's writes a
+ * moment later: one record for the whole journal, read and written back whole, lost what another tab
+ * had just added. The one record an earlier build kept is still read, and left as its entries go.
+ */
 export class StorageOutboxJournal implements OutboxJournal {
   constructor(
     private readonly storage: () => Storage = pageStorage,
@@ -60,6 +65,60 @@ export class StorageOutboxJournal implements OutboxJournal {
   ) {}
 
   read(): unknown[] {
+    const kept = this.records().map((r) => r.value);
+    return [...this.earlier(), ...kept];
+  }
+
+  write(entry: OutboxEntry): boolean {
+    // One intent of one user per key: the newer entry stands for it.
+    this.remove((r) => sameIntent(r, entry));
+    return this.save(entry.id, entry);
+  }
+
+  forget(id: string): boolean {
+    const mark: ForgottenEntry = { id, forgotten: true };
+    if (!this.save(id, mark)) return false;
+    this.remove((r) => (r as { id?: unknown } | null)?.id === id, 'earlier');
+    return true;
+  }
+
+  bindUnowned(owner: string): void {
+    const unowned = (e: unknown) => isOwnedBy(e, owner) && (e as OutboxEntry).owner == null;
+    for (const { id, value } of this.records()) if (unowned(value)) this.save(id, { ...(value as object), owner });
+    const all = this.earlier();
+    if (all.some(unowned)) this.saveEarlier(all.map((e) => (unowned(e) ? { ...(e as object), owner } : e)));
+  }
+
+  drop(ids: readonly string[]): void {
+    const gone = new Set(ids);
+    this.remove((r) => gone.has((r as { id?: unknown } | null)?.id as string));
+  }
+
+  // Oldest first, as the one record kept them.
+  private records(): { id: string; value: unknown }[] {
+    const found: { id: string; value: unknown; at: number }[] = [];
+    try {
+      const storage = this.storage();
+      const prefix = `${this.key}.`;
+      for (let i = 0; i < storage.length; i++) {
+        const key = storage.key(i);
+        if (!key?.startsWith(prefix)) continue;
+        try {
+          const value: unknown = JSON.parse(storage.getItem(key) ?? 'null');
+          const at = (value as { createdAt?: unknown } | null)?.createdAt;
+          found.push({ id: key.slice(prefix.length), value, at: typeof at === 'number' ? at : Infinity });
+        } catch {
+          // A damaged record: the outbox drops what it cannot read anyway.
+        }
+      }
+    } catch {
+      // Refused: nothing could be written either.
+    }
+    return found.sort((a, b) => a.at - b.at);
+  }
+
+  /** The one record of an earlier build. */
+  private earlier(): unknown[] {
     try {
       const parsed: unknown = JSON.parse(this.storage().getItem(this.key) ?? '[]');
       return Array.isArray(parsed) ? parsed : [];
@@ -69,40 +128,37 @@ export class StorageOutboxJournal implements OutboxJournal {
     }
   }
 
-  write(entry: OutboxEntry): boolean {
-    // One intent of one user per key: the newer entry stands for it.
-    const kept = this.read().filter((e) => !sameIntent(e, entry));
-    return this.save([...kept, entry]);
+  private remove(matches: (record: unknown) => boolean, only?: 'earlier'): void {
+    if (!only)
+      for (const { id, value } of this.records())
+        if (matches(value)) {
+          try {
+            this.storage().removeItem(`${this.key}.${id}`);
+          } catch (error) {
+            storageHealth.get().refused('outbox', error);
+          }
+        }
+    const all = this.earlier();
+    const kept = all.filter((e) => !matches(e));
+    if (kept.length !== all.length) this.saveEarlier(kept);
   }
 
-  forget(id: string): boolean {
-    const mark: ForgottenEntry = { id, forgotten: true };
-    return this.save([...this.read().filter((e) => (e as { id?: unknown } | null)?.id !== id), mark]);
-  }
-
-  bindUnowned(owner: string): void {
-    const all = this.read();
-    const bound = all.map((e) =>
-      isOwnedBy(e, owner) && (e as OutboxEntry).owner == null ? { ...(e as object), owner } : e,
-    );
-    if (bound.some((e, i) => e !== all[i])) this.save(bound);
-  }
-
-  drop(ids: readonly string[]): void {
-    const gone = new Set(ids);
-    const all = this.read();
-    const kept = all.filter((e) => !gone.has((e as { id?: unknown } | null)?.id as string));
-    if (kept.length !== all.length) this.save(kept);
-  }
-
-  private save(entries: readonly unknown[]): boolean {
+  private save(id: string, record: unknown): boolean {
     try {
-      if (entries.length === 0) this.storage().removeItem(this.key);
-      else this.storage().setItem(this.key, JSON.stringify(entries));
+      this.storage().setItem(`${this.key}.${id}`, JSON.stringify(record));
       return true;
     } catch (error) {
       storageHealth.get().refused('outbox', error);
       return false;
+    }
+  }
+
+  private saveEarlier(entries: readonly unknown[]): void {
+    try {
+      if (entries.length === 0) this.storage().removeItem(this.key);
+      else this.storage().setItem(this.key, JSON.stringify(entries));
+    } catch (error) {
+      storageHealth.get().refused('outbox', error);
     }
   }
 }

@@ -140,7 +140,12 @@ function aOnDevice(d: Device) {
   const buffered = [SharedPreferenceKey.unsyncedUserProperties, SharedPreferenceKey.unsyncedUserShowMetadata];
   return {
     outbox: wordsIn(JSON.stringify([...d.store.records.values()])),
-    journal: wordsIn(d.storage.getItem('kavlo.outbox.journal') ?? ''),
+    journal: wordsIn(
+      Array.from({ length: d.storage.length }, (_, i) => d.storage.key(i))
+        .filter((key) => key?.startsWith('kavlo.outbox.journal'))
+        .map((key) => d.storage.getItem(key!))
+        .join(),
+    ),
     preferences: wordsIn(JSON.stringify(buffered.map((key) => d.preferences.getJson(key)))),
   };
 }
