@@ -142,6 +142,58 @@ test.describe('phone sign-in from the profile tab', () => {
     expect(pageErrors).toEqual([]);
   });
 
+  for (const [browser, cookies] of [
+    ['keeps cookies', true],
+    ['keeps no cookies either', false],
+  ] as const) {
+    test(`a Log Out whose sign-in the browser will not remove from its storage, in a browser that ${browser}`, async ({
+      page,
+      pageErrors,
+    }) => {
+      // From the moment the test says so, local storage takes no change, as a browser that turned it read-only.
+      await page.addInitScript(() => {
+        const refusing = () => sessionStorage.getItem('refuse-storage') === '1';
+        for (const name of ['setItem', 'removeItem'] as const) {
+          const own = Storage.prototype[name] as (...a: string[]) => void;
+          Storage.prototype[name] = function (this: Storage, ...a: string[]) {
+            if (this === localStorage && refusing())
+              throw new DOMException('The operation is insecure.', 'SecurityError');
+            own.apply(this, a);
+          };
+        }
+        if (sessionStorage.getItem('refuse-cookies') === '1')
+          Object.defineProperty(Document.prototype, 'cookie', { configurable: true, get: () => '', set: () => {} });
+      });
+      const { fullNumber } = await signInWithNewPhone(page);
+      await page.evaluate((noCookies) => {
+        sessionStorage.setItem('refuse-storage', '1');
+        if (noCookies) sessionStorage.setItem('refuse-cookies', '1');
+      }, !cookies);
+      if (!cookies) await page.reload();
+      await expect(page.getByText(fullNumber, { exact: true })).toBeVisible();
+      // The service does not hear of this sign-out: only the device can keep it.
+      await page.route('**/identity/v1/signout', (route) => route.abort('connectionrefused'));
+      await page.getByRole('button', { name: 'More Options' }).tap();
+      await page.getByRole('button', { name: 'Log Out' }).tap();
+      await page.getByRole('button', { name: 'Yes, Log out' }).tap();
+      await expect(page.getByText('Hi there!')).toBeVisible();
+      const told = page.getByText('this browser would not let Kavlo forget your sign-in', { exact: false });
+      if (cookies) {
+        await page.reload();
+        await expect(page.getByText('Hi there!')).toBeVisible();
+        await page.waitForTimeout(2000);
+        await expect(page.getByText(fullNumber, { exact: true })).toHaveCount(0);
+        await expect(told).toHaveCount(0);
+      } else {
+        // Nowhere to keep the sign-out: the viewer is told what a reload would do, and it does.
+        await expect(told).toBeVisible({ timeout: 15_000 });
+        await page.reload();
+        await expect(page.getByText(fullNumber, { exact: true })).toBeVisible();
+      }
+      expect(pageErrors).toEqual([]);
+    });
+  }
+
   test('a wrong code is refused on the code sheet, and the right one then signs in', async ({ page }) => {
     const { phone, fullNumber, guestUid } = await newGuestWithNumber(page);
     const appErrors = appErrorLines(page);

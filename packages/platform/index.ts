@@ -27,6 +27,7 @@ export * from './remote_config/memory_remote_config';
 export * from './identity/identity';
 export * from './identity/identity_providers';
 export * from './identity/browser_identity';
+export * from './identity/sign_out_marks';
 export * from './identity/memory_identity';
 export * from './analytics_sinks/analytics_sinks';
 export * from './analytics_sinks/browser_analytics_sinks';

@@ -1,5 +1,6 @@
 import {
   Cubit,
+  SessionLeftOnDevice,
   WhatsappZeroTap,
   randomUuid,
   sleep,
@@ -389,7 +390,14 @@ export class LoginCubit extends Cubit<LoginState> {
    */
   async logOut(options: LogOutOptions = {}): Promise<void> {
     const leaving = this.auth.currentUser?.uid ?? null;
-    await this.repository.logOut();
+    let kept: SessionLeftOnDevice | null = null;
+    try {
+      await this.repository.logOut();
+    } catch (e) {
+      if (!(e instanceof SessionLeftOnDevice)) throw e;
+      kept = e;
+      logger.error(e.message, e);
+    }
     // Once signed out (a failed sign-out keeps them), and before the guest's sign-in, which would take
     // those made before anyone was known as its own.
     let left: WritesLeftOnDevice | null = null;
@@ -406,7 +414,8 @@ export class LoginCubit extends Cubit<LoginState> {
       logger.error('Analytics reset after the sign-out failed', e, stackOf(e));
     }
     void this.signGuestIn();
-    // Signed out all the same: the caller tells the viewer that what they were told goes did not.
+    // Signed out all the same: the caller tells the viewer what stayed on the device.
+    if (kept) throw kept;
     if (left) throw left;
   }
 

@@ -1,5 +1,6 @@
 import {
   IdentityError,
+  SessionLeftOnDevice,
   codeOnDemand,
   type GoogleSignInClient,
   type IdentityService,
@@ -85,8 +86,11 @@ export class AuthenticationRepository {
     if (!repository.auth.currentUser) {
       await repository.logInAnonymously();
     } else if (isFirstLaunch) {
-      // A user left from before the install never survives the first launch.
-      await repository.logOut();
+      // A user left from before the install never survives the first launch; a record the browser
+      // keeps is signed out in this page all the same.
+      await repository.logOut().catch((e: unknown) => {
+        if (!(e instanceof SessionLeftOnDevice)) throw e;
+      });
       await repository.logInAnonymously();
     }
     env.traceAuthInit();

@@ -1,4 +1,4 @@
-import { IdentityError, type IdentityUser } from '@kavlo/platform';
+import { IdentityError, SessionLeftOnDevice, type IdentityUser } from '@kavlo/platform';
 import { logger } from '@kavlo/core';
 import { LogOutFailure, errorText, stackOf } from '../exceptions/auth_exception';
 import { OTPLessProvider } from '../providers/otpless_provider';
@@ -24,6 +24,8 @@ export async function logOut({ auth, googleSignIn }: Repository): Promise<void> 
   try {
     await Promise.all([auth.signOut(), chooser]);
   } catch (e) {
+    // Signed out here: what the browser kept is the caller's to tell.
+    if (e instanceof SessionLeftOnDevice) throw e;
     logger.error('Caught exception while logging out', e, stackOf(e));
     throw new LogOutFailure(errorText(e), e instanceof IdentityError ? e.code : 'unknown');
   }

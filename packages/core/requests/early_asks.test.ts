@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { BrowserDeviceIdentity, BrowserIdentityService, BrowserPreferencesStore, MemoryStorage } from '@kavlo/platform';
+import {
+  BrowserDeviceIdentity,
+  BrowserIdentityService,
+  BrowserPreferencesStore,
+  MemoryStorage,
+  SIGNED_OUT_COOKIE,
+} from '@kavlo/platform';
 import { HttpClient } from '../network/http_client';
 import { FetchTransport } from '../network/http_transport';
 import { TEST_DEVICE } from '../testing/network_test_support';
@@ -9,6 +15,7 @@ import {
   EARLY_LAYOUT_PATH,
   EARLY_SHOW_PATH,
   EARLY_TRACE_PATH,
+  SIGNED_OUT_MARK,
   startEarlyAsks,
   type EarlyEnv,
 } from './early_asks';
@@ -138,6 +145,16 @@ describe('the served page asks what the home feed waits for', () => {
     expect(startEarlyAsks(e)).toBeNull();
     await settle();
     expect(sent).toEqual([]);
+  });
+
+  it('asks nothing for a kept sign-in marked as signed out: its token is not to be used', async () => {
+    const storage = new MemoryStorage();
+    storage.setItem('kavlo.identity.session', session(NOW + HOUR));
+    const { env: e, sent } = env(storage);
+    expect(startEarlyAsks({ ...e, signedOutMark: true })).toBeNull();
+    await settle();
+    expect(sent).toEqual([]);
+    expect(SIGNED_OUT_MARK).toBe(SIGNED_OUT_COOKIE);
   });
 
   it('makes no guest without a device id the app would send', async () => {

@@ -21,6 +21,8 @@ const SHOW_ADDRESS = /^\/reel\/([A-Za-z0-9_-]{1,64})$/;
 const SESSION_KEY = 'kavlo.identity.session';
 const DEVICE_ID_KEY = 'kavlo.device.id';
 const COUNTRY_KEY = 'kavlo.prefs.countryCode';
+/** The cookie that marks the kept sign-in as signed out, when the browser would not remove it. */
+export const SIGNED_OUT_MARK = 'kavlo_signed_out';
 /** A token this close to its expiry is the app's to refresh. */
 const REFRESH_MARGIN_MS = 5 * 60_000;
 const ISO_CODE = /^[A-Za-z]{2}$/;
@@ -55,6 +57,8 @@ export interface EarlyEnv {
   origin: string;
   pathname: string;
   storage: Pick<Storage, 'getItem' | 'setItem'> | null;
+  /** A sign-out was marked because the browser kept its record: the app judges that record itself. */
+  signedOutMark?: boolean;
   fetch: typeof fetch;
   now: () => number;
   randomId: () => string;
@@ -78,6 +82,7 @@ function stored(storage: EarlyEnv['storage'], key: string): unknown {
 function keptToken(env: EarlyEnv): string | null | false {
   const s = stored(env.storage, SESSION_KEY) as { idToken?: unknown; expiresAt?: unknown } | null;
   if (s === null) return null;
+  if (env.signedOutMark) return false;
   if (typeof s !== 'object' || typeof s.idToken !== 'string' || typeof s.expiresAt !== 'number') return false;
   return s.expiresAt - REFRESH_MARGIN_MS > env.now() ? s.idToken : false;
 }
@@ -452,10 +457,17 @@ export function startEarlyAsksInPage(): void {
   } catch {
     // The app's code makes its own.
   }
+  let signedOutMark = false;
+  try {
+    signedOutMark = document.cookie.split(';').some((c) => c.trim().startsWith(`${SIGNED_OUT_MARK}=`));
+  } catch {
+    // No cookie to read: no mark.
+  }
   const early = startEarlyAsks({
     origin: location.origin,
     pathname: location.pathname,
     storage,
+    signedOutMark,
     fetch: (...a) => globalThis.fetch(...a),
     now: () => Date.now(),
     randomId: () => {

@@ -6,6 +6,7 @@ import { BrowserIdentityService } from './browser_identity';
 import type { PhoneVerificationRequest } from './identity';
 import { GoogleAuthProvider } from './identity_providers';
 import { makeUser } from './memory_identity';
+import { SessionLeftOnDevice, cookieSignOutMarks } from './sign_out_marks';
 
 type Route = (body: Record<string, unknown>, bearer: string | null) => { status?: number; json: unknown };
 
@@ -299,5 +300,82 @@ describe('browser identity: the sign-in flows come with their first use', () => 
     await identity.verifyPhoneNumber(request);
     expect((await identity.signInWithCustomToken('ct')).user?.uid).toBe('u1');
     expect(events).toEqual(['failed:network-request-failed', 'sent:v1:7']);
+  });
+});
+
+describe('browser identity: a sign-out whose record the browser will not remove', () => {
+  type Refuses = 'removal' | 'removal and writes' | 'removal, writes and cookies';
+  /** localStorage as a browser may keep it: refusing the removal, or every change. */
+  function refusingStorage(refuses: Refuses) {
+    const map = new Map<string, string>();
+    const refused = () => {
+      throw new DOMException('The operation is insecure.', 'SecurityError');
+    };
+    return {
+      map,
+      getItem: (k: string) => map.get(k) ?? null,
+      setItem: (k: string, v: string) => (refuses === 'removal' ? void map.set(k, v) : refused()),
+      removeItem: () => refused(),
+    };
+  }
+  /** The page's cookies, kept across pages, or not at all. */
+  function cookieJar(keeps: boolean) {
+    let kept = '';
+    return {
+      get cookie() {
+        return kept;
+      },
+      set cookie(line: string) {
+        if (!keeps) return;
+        const [pair = ''] = line.split(';');
+        kept = line.includes('max-age=0') ? '' : pair;
+      },
+    };
+  }
+
+  async function signedOutOnAPage(refuses: Refuses) {
+    const storage = refusingStorage(refuses);
+    const jar = cookieJar(refuses !== 'removal, writes and cookies');
+    const signOuts: string[] = [];
+    const fetchImpl = (async (url: string, init: RequestInit) => {
+      if (url.endsWith('/signout')) signOuts.push(String(init.body));
+      return new Response(url.endsWith('/signout') ? '' : '{}', { status: url.endsWith('/signout') ? 204 : 200 });
+    }) as unknown as typeof fetch;
+    const page = () =>
+      new BrowserIdentityService(
+        'http://svc',
+        storage,
+        fetchImpl,
+        undefined,
+        undefined,
+        () => () => {},
+        cookieSignOutMarks(jar),
+      );
+    // Signed in on an earlier visit, whose record the browser then kept.
+    storage.map.set(
+      'kavlo.identity.session',
+      JSON.stringify({ ...session('member'), refreshToken: 'r-member', expiresAt: Date.now() + 3_600_000 }),
+    );
+    const first = page();
+    expect(first.currentUser?.uid).toBe('member');
+    const outcome = await first.signOut().then(
+      () => 'signed out',
+      (e: unknown) => (e instanceof SessionLeftOnDevice ? 'told the record stayed' : String(e)),
+    );
+    return { first, outcome, next: page(), signOuts };
+  }
+
+  it.each<[Refuses, string, string | null]>([
+    ['removal', 'signed out', null],
+    ['removal and writes', 'signed out', null],
+    // Nowhere to keep the sign-out: the viewer is told the next page may sign them back in.
+    ['removal, writes and cookies', 'told the record stayed', 'member'],
+  ])('refusing the %s: %s here, and the next page signs in %s', async (refuses, outcome, next) => {
+    const d = await signedOutOnAPage(refuses);
+    expect([d.first.currentUser, d.outcome, d.next.currentUser?.uid ?? null]).toEqual([null, outcome, next]);
+    // The service hears the sign-out, and again from the next page when the record is only marked.
+    await vi.waitFor(() => expect(d.signOuts.length).toBeGreaterThan(0));
+    expect(d.signOuts.every((body) => body.includes('r-member'))).toBe(true);
+    expect(d.signOuts).toHaveLength(refuses === 'removal and writes' ? 2 : 1);
   });
 });

@@ -11,6 +11,7 @@ import {
   type PhoneVerificationRequest,
 } from './identity';
 import type { IdentitySession } from './browser_identity_flows';
+import { SessionLeftOnDevice, cookieSignOutMarks, type SignOutMarks } from './sign_out_marks';
 
 type Flows = typeof import('./browser_identity_flows');
 
@@ -74,6 +75,8 @@ export class BrowserIdentityService implements IdentityService {
   private readonly listeners = new Set<(u: IdentityUser | null) => void>();
   private refreshing: Promise<string | null> | null = null;
   private readonly loaded: Promise<void>;
+  /** The record a sign-out left behind was ended on the service in this page. */
+  private leftEnded = false;
 
   constructor(
     private readonly baseUrl = '',
@@ -83,6 +86,7 @@ export class BrowserIdentityService implements IdentityService {
     private readonly deviceId: () => Promise<string | null> = async () => null,
     private readonly flowsCode: CodeOnDemand<Flows> = identityFlowsCode,
     elsewhere: (listener: () => void) => () => void = sessionWrittenElsewhere,
+    private readonly marks: SignOutMarks = cookieSignOutMarks(),
   ) {
     // Read at once: whose a write made now is must be known from the first moment, not a turn later.
     this.restore();
@@ -103,6 +107,11 @@ export class BrowserIdentityService implements IdentityService {
   private restore(): void {
     try {
       const raw = this.storage.getItem(SESSION_KEY);
+      if (raw && this.marks.marks(raw)) {
+        this.session = null;
+        this.endLeftRecord(raw);
+        return;
+      }
       const parsed: unknown = raw ? JSON.parse(raw) : null;
       this.session = isSession(parsed) ? { ...parsed, user: withProviderPhones(parsed.user) } : null;
     } catch {
@@ -170,15 +179,68 @@ export class BrowserIdentityService implements IdentityService {
    * make a new account at every start.
    */
   private save(): void {
+    if (!this.session) {
+      this.forget();
+      return;
+    }
     try {
-      if (this.session)
-        this.storage.setItem(
-          SESSION_KEY,
-          JSON.stringify({ ...this.session, user: withoutProviderPhones(this.session.user) }),
-        );
-      else this.storage.removeItem(SESSION_KEY);
+      this.storage.setItem(
+        SESSION_KEY,
+        JSON.stringify({ ...this.session, user: withoutProviderPhones(this.session.user) }),
+      );
+      this.marks.clear();
     } catch (error) {
       storageHealth.get().refused('session', error);
+    }
+  }
+
+  /**
+   * Removes the stored sign-in. One the browser will not remove is emptied, else marked as signed
+   * out in another store, so that no later visit signs its user back in; the refusal is handed back
+   * only when none of that held.
+   */
+  private forget(): unknown {
+    try {
+      this.storage.removeItem(SESSION_KEY);
+      this.marks.clear();
+      return null;
+    } catch (error) {
+      storageHealth.get().refused('session', error);
+      try {
+        this.storage.setItem(SESSION_KEY, '');
+        return null;
+      } catch {
+        // Marked instead.
+      }
+      let raw: string | null;
+      try {
+        raw = this.storage.getItem(SESSION_KEY);
+      } catch {
+        // No later visit can read it either.
+        return null;
+      }
+      return raw === null || this.marks.mark(raw) ? null : error;
+    }
+  }
+
+  /**
+   * A record signed out here that the browser would not remove: its removal is tried again, and its
+   * sign-in ended on the service once a page, in case the sign-out's own call never reached it.
+   */
+  private endLeftRecord(raw: string): void {
+    try {
+      this.storage.removeItem(SESSION_KEY);
+      this.marks.clear();
+    } catch {
+      // Still marked.
+    }
+    if (this.leftEnded) return;
+    this.leftEnded = true;
+    try {
+      const parsed: unknown = JSON.parse(raw);
+      if (isSession(parsed)) void this.endOnService(parsed);
+    } catch {
+      // Nothing to end.
     }
   }
 
@@ -202,9 +264,11 @@ export class BrowserIdentityService implements IdentityService {
     await this.loaded;
     const s = this.session;
     this.session = null;
-    this.save();
+    const kept = this.forget();
     this.notify();
     if (s) void this.endOnService(s);
+    // Signed out here all the same: the caller tells the user the browser may sign them back in.
+    if (kept !== null) throw new SessionLeftOnDevice(kept);
   }
 
   private async endOnService(s: Session): Promise<void> {

@@ -1,6 +1,6 @@
 import { useEffect, useState, type CSSProperties } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
-import { useMaybeBloc } from '@kavlo/platform';
+import { SessionLeftOnDevice, useMaybeBloc } from '@kavlo/platform';
 import { DEVICE_OFFLINE_TITLE, SERVICE_UNREACHED_TITLE, logger, type WaitingReport } from '@kavlo/core';
 import {
   LumoColors,
@@ -25,6 +25,10 @@ import { useHostContext } from '../login_holders';
 import { SheetCloseControl } from '../sheet/prompt_frame';
 
 export const LOGOUT_FAILED_MESSAGE = 'Logout failed, please try again';
+export const SIGN_IN_KEPT_MESSAGE =
+  "You are logged out here, but this browser would not let Kavlo forget your sign-in: it may sign you back in when Kavlo opens again. To remove it, clear this site's data in the browser's settings.";
+/** Long enough to read, and to act on before handing the device on. */
+const SIGN_IN_KEPT_MS = 12_000;
 export const WRITES_LEFT_MESSAGE =
   'You are logged out, but the changes waiting on this device could not all be removed from it.';
 export const SAVING_CHANGES_TEXT = 'Saving your changes before you log out…';
@@ -90,6 +94,8 @@ export function LogoutPrompt({ onLeave, loginCubit: given }: LogoutPromptProps) 
     // still waiting goes with it: the prompt said so.
     loginCubit.logOut({ discardWaiting: true }).catch((e: unknown) => {
       if (e instanceof WritesLeftOnDevice) return showSnackbar(WRITES_LEFT_MESSAGE, { context: host });
+      if (e instanceof SessionLeftOnDevice)
+        return showSnackbar(SIGN_IN_KEPT_MESSAGE, { context: host, durationInMs: SIGN_IN_KEPT_MS });
       logger.error('Logout failed', e);
       showSnackbar(LOGOUT_FAILED_MESSAGE, { context: host });
     });

@@ -8,7 +8,7 @@ import {
   type WaitingReport,
   type WaitingWrites,
 } from '@kavlo/core';
-import { IdentityError, makeUser } from '@kavlo/platform';
+import { IdentityError, SessionLeftOnDevice, makeUser } from '@kavlo/platform';
 import type { LumoContext } from '@kavlo/component_library';
 import { member } from '../../testing/auth_fixture';
 import {
@@ -30,7 +30,13 @@ import {
   openUpdateNamePrompt,
 } from './update_name_prompt';
 import { SERVICE_FAILED_TEXT, SERVICE_UNREACHABLE_TEXT, SIGNED_OUT_TEXT } from '../../exceptions/auth_exception';
-import { CHANGES_UNCHECKED_TEXT, SAVING_CHANGES_TEXT, WRITES_LEFT_MESSAGE, showLogoutPrompt } from './logout_prompt';
+import {
+  CHANGES_UNCHECKED_TEXT,
+  SAVING_CHANGES_TEXT,
+  SIGN_IN_KEPT_MESSAGE,
+  WRITES_LEFT_MESSAGE,
+  showLogoutPrompt,
+} from './logout_prompt';
 import { SAVE_BEFORE_LOGOUT_MS } from '../../login/login_cubit';
 
 async function withContext(options: ScreenFixtureOptions = {}): Promise<ScreenFixture & { context: LumoContext }> {
@@ -342,5 +348,23 @@ describe('LogoutPrompt with writes still waiting on the device', () => {
     await fx.advance(2000);
     expect(await fx.told()).toEqual([WRITES_LEFT_MESSAGE]);
     expect(fx.f.identity.currentUser?.isAnonymous).toBe(true);
+  });
+
+  it('says plainly that the browser kept the sign-in, when it would keep no mark of the sign-out either', async () => {
+    const { writes, discard } = waitingWrites(async () => ({ count: 0, why: null }));
+    const fx = await withContext({ user: member('member-1'), cubit: { waitingWrites: writes } });
+    const identity = fx.f.identity;
+    identity.signOut = async () => {
+      identity.setUser(null);
+      throw new SessionLeftOnDevice(new DOMException('The operation is insecure.', 'SecurityError'));
+    };
+    void inAct(() => showLogoutPrompt(fx.context, fx.cubit));
+    await fx.advance();
+    fireEvent.click(screen.getByRole('button', { name: 'Yes, Log out' }));
+    await fx.advance(2000);
+    expect(await fx.told()).toEqual([SIGN_IN_KEPT_MESSAGE]);
+    // Signed out in this page all the same: what was waiting went, and a guest came in.
+    expect(discard).toHaveBeenCalledWith('member-1');
+    expect(identity.currentUser?.isAnonymous).toBe(true);
   });
 });
