@@ -58,6 +58,7 @@ import { TabShownProvider } from '../../page/view_sight';
 import { analyticsNobodyReads } from '../../../testing/home_test_support';
 import { ReelPageControls } from './components/reel_page_controls';
 import type { ReelShortVideoCustomControllerProps } from './components/reel_short_video_custom_controller';
+import { FakeIntersectionObserver } from '../../../testing/fake_intersection_observer';
 
 // The episode of each page overlay drawn, its own redraws included.
 const drawn = vi.hoisted(() => new Set<string>());
@@ -579,6 +580,31 @@ describe('ReelScreen swipes', () => {
       { page: 4, drawn: ['r6', 'r7'], restarted: ['r3', 'r5'] },
     ]);
     expect(h.controls(3).dataset.hidden).toBe('true');
+  });
+
+  it('a page sliding out of view and the next into it are drawn again only for their pictures', async () => {
+    const restore = FakeIntersectionObserver.install();
+    try {
+      const h = await mount();
+      await h.firstFrame();
+      await h.settle(1000);
+      drawn.clear();
+      const reads = vi.spyOn(ReelPageControls.prototype, 'tick');
+      act(() => {
+        FakeIntersectionObserver.show(h.controls(1), 0);
+        FakeIntersectionObserver.show(h.controls(2), 1);
+      });
+      await vi.waitFor(() => expect(h.controls(1).hasAttribute('inert')).toBe(true));
+      expect(h.controls(2).hasAttribute('inert')).toBe(false);
+      reads.mockClear();
+      await h.settle(1000);
+      expect([...drawn]).toEqual([]);
+      // The page gone out of view reads its player no more; the one come into it does.
+      const pages = new Set(reads.mock.contexts.map((c) => (c as unknown as { deps: { reel: Reel } }).deps.reel.id));
+      expect([pages.has('r2'), pages.has('r3')]).toEqual([false, true]);
+    } finally {
+      restore();
+    }
   });
 
   it('plays the next page at the speed chosen on this one, and its button shows it', async () => {

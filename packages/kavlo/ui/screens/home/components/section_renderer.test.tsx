@@ -3,9 +3,10 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { HomeContentType, HomePageLayoutV2, type HomeSectionV2 } from '@kavlo/core';
 import { layoutJson, type SectionFixture, type ShowFixture } from '../../../../testing/home_layout_fixtures';
-import { FakeIntersectionObserver, renderWithHolders, settle, useHomeScreenTest } from '../testing/home_render';
+import { renderWithHolders, settle, useHomeScreenTest } from '../testing/home_render';
 import { SectionRenderer } from './section_renderer';
 import { holdStartup, releaseStartup } from '../../../../init/startup_gate';
+import { FakeIntersectionObserver } from '../../../../testing/fake_intersection_observer';
 
 const ids = (n: number, prefix = 's') => Array.from({ length: n }, (_, i) => `${prefix}${i}`);
 const showsOf = (list: string[]): ShowFixture[] =>

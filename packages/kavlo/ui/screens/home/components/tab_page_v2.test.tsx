@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act } from '@testing-library/react';
 import { layout } from '../../../../testing/home_layout_fixtures';
-import { FakeIntersectionObserver, renderWithHolders, useHomeScreenTest } from '../testing/home_render';
+import { renderWithHolders, useHomeScreenTest } from '../testing/home_render';
 import { TabPageV2 } from './tab_page_v2';
+import { FakeIntersectionObserver } from '../../../../testing/fake_intersection_observer';
 
 useHomeScreenTest();
 

@@ -177,49 +177,51 @@ export function ReelShortVideoCustomController(props: ReelShortVideoCustomContro
   const pip = useHolderState(isPipActive);
   const pointer = usePressHandlers(gestures);
   const root = useRef<HTMLDivElement>(null);
-  // The neighbours kept ready off screen keep their controls out of the Tab order: focusing one
-  // would scroll the pager to it.
-  const [inView, setInView] = useState(true);
+  // Heard, not drawn: a page sliding in or out at each swipe changes what it answers, not what it
+  // shows, but for its picture.
+  const [inView] = useState(() => new ValueNotifier(true));
   useEffect(() => {
     const el = root.current;
     if (!el || typeof IntersectionObserver === 'undefined') return;
-    // The whole overlay draws again at a change: a page sliding in or out waits for the turn's frame.
+    // A page sliding in or out waits for the turn's frame.
     const later = newestAfterTurn(controller.turn);
-    const off = watchPageInView(el, (v) => later.run(() => setInView(v)));
+    const off = watchPageInView(el, (v) => later.run(() => void (inView.value = v)));
     return () => {
       later.cancel();
       off();
     };
-  }, [controller]);
+  }, [controller, inView]);
+  // The neighbours kept ready off screen keep their controls out of the Tab order: focusing one
+  // would scroll the pager to it.
+  useEffect(() => {
+    const el = root.current;
+    if (!el) return;
+    const apply = () => void el.toggleAttribute('inert', !inView.value);
+    apply();
+    return inView.subscribe(apply);
+  }, [inView]);
   // Under another page nothing on it is read: the position, the cue and the watch analytics wait.
   const { covered } = useViewSight();
-  const onScreen = inView && !covered;
-  useEffect(() => controls.setOnScreen(onScreen), [controls, onScreen]);
+  useEffect(() => {
+    const apply = () => controls.setOnScreen(inView.value && !covered);
+    apply();
+    return inView.subscribe(apply);
+  }, [controls, inView, covered]);
   // A page turned from the keyboard, or by an episode's end, leaves focus on the page going away, out of
   // reach once it is: the page coming into view takes it on the same control (else its play button), so
   // the next Tab goes on from the place the viewer had.
   useEffect(() => {
-    const el = root.current;
-    if (!inView || !el) return;
-    const doc = el.ownerDocument;
-    const owed = () => {
-      const active = doc.activeElement;
-      const onOtherPage = active instanceof HTMLElement && !el.contains(active) && active.closest(CONTROLS) !== null;
-      const last = keyboardFocus.page?.deref() ?? null;
-      return onOtherPage || ((!active || active === doc.body) && last !== null && last !== el);
+    let stop: (() => void) | undefined;
+    const apply = () => {
+      stop?.();
+      stop = inView.value ? takeFocusOwed(root.current) : undefined;
     };
-    const take = () => {
-      const target = sameControlIn(el, keyboardFocus.control, PLAY_BUTTON);
-      target?.focus({ preventScroll: true });
-      return target !== null;
+    apply();
+    const off = inView.subscribe(apply);
+    return () => {
+      off();
+      stop?.();
     };
-    if (!owed() || take() || typeof MutationObserver === 'undefined') return;
-    // A page still loading draws its play button with its first frames: focus waits for it.
-    const drawn = new MutationObserver(() => {
-      if (!owed() || take()) drawn.disconnect();
-    });
-    drawn.observe(el, { childList: true, subtree: true });
-    return () => drawn.disconnect();
   }, [inView]);
   // The keys of a computer: Space and k play and pause, ← and → seek, m mutes. Only the page in view
   // answers, and never while a field, a slider or a dialog has the keys.
@@ -249,7 +251,6 @@ export function ReelShortVideoCustomController(props: ReelShortVideoCustomContro
   return (
     <div
       ref={root}
-      inert={!inView}
       data-testid="reel-controls"
       data-hidden={isHidden}
       // Keyboard focus on a control brings the controls up, so what has focus can be seen.
@@ -272,7 +273,7 @@ export function ReelShortVideoCustomController(props: ReelShortVideoCustomContro
         } as CSSProperties
       }
     >
-      <BufferingIndicator controller={controller} reel={reel} posterFromCard={props.posterFromCard} onScreen={inView} />
+      <PageBuffering controller={controller} reel={reel} posterFromCard={props.posterFromCard} inView={inView} />
       <HitArea
         controller={controller}
         isPipActive={isPipActive}
@@ -402,6 +403,41 @@ const PLAY_BUTTON = '[data-testid="reel-playback-button"]';
  * that a page let go since is not kept, with its elements, by this alone.
  */
 const keyboardFocus: { page: WeakRef<HTMLElement> | null; control: string | null } = { page: null, control: null };
+
+/**
+ * Gives the page come into view the keyboard's focus when the page going away had it, now or once its
+ * play button is drawn; returns the way to stop waiting.
+ */
+function takeFocusOwed(el: HTMLElement | null): (() => void) | undefined {
+  if (!el) return;
+  const doc = el.ownerDocument;
+  const owed = () => {
+    const active = doc.activeElement;
+    const onOtherPage = active instanceof HTMLElement && !el.contains(active) && active.closest(CONTROLS) !== null;
+    const last = keyboardFocus.page?.deref() ?? null;
+    return onOtherPage || ((!active || active === doc.body) && last !== null && last !== el);
+  };
+  const take = () => {
+    const target = sameControlIn(el, keyboardFocus.control, PLAY_BUTTON);
+    target?.focus({ preventScroll: true });
+    return target !== null;
+  };
+  if (!owed() || take() || typeof MutationObserver === 'undefined') return;
+  // A page still loading draws its play button with its first frames: focus waits for it.
+  const drawn = new MutationObserver(() => {
+    if (!owed() || take()) drawn.disconnect();
+  });
+  drawn.observe(el, { childList: true, subtree: true });
+  return () => drawn.disconnect();
+}
+
+/** The page's picture, which alone of its controls draws what sliding in or out changes. */
+function PageBuffering({
+  inView,
+  ...props
+}: Omit<Parameters<typeof BufferingIndicator>[0], 'onScreen'> & { inView: ValueNotifier<boolean> }) {
+  return <BufferingIndicator {...props} onScreen={useHolderState(inView)} />;
+}
 
 function usePressHandlers(gestures: ControlsGestures) {
   const [press] = useState(

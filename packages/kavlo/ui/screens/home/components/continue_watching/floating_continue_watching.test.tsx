@@ -12,10 +12,11 @@ import {
   ContinueWatchingOverlayCubit,
   ContinueWatchingOverlayHide,
 } from '../../../../../bloc/home/continue_watching_cubit';
-import { FakeIntersectionObserver, renderWithHolders, settle, useHomeScreenTest } from '../../testing/home_render';
+import { renderWithHolders, settle, useHomeScreenTest } from '../../testing/home_render';
 import { FeedLayersProvider, useFeedLayersState } from '../feed_layers';
 import { ContinueWatchingWrapper } from './continue_watching_card';
 import { FloatingContinueWatchingOverlay } from './floating_continue_watching';
+import { FakeIntersectionObserver } from '../../../../../testing/fake_intersection_observer';
 
 const t = useHomeScreenTest();
 // The test screen is 402 × 852: a drop dismisses from y 852 − 159 on.
