@@ -514,35 +514,70 @@ describe('AppRouter: moves asked in one task, in a browser that takes one at a t
 describe("AppRouter: the start's entries, in a browser whose Back skips those added before an interaction", () => {
   it.each([
     // A tab: the app takes the Back, as on a phone (it offers to leave, or goes to another tab).
-    { opened: '/explore', layer: false, names: ['explore'], exits: [1] },
-    { opened: '/settings/delete-account', layer: false, names: ['settings'], exits: [] },
+    { row: 'a tab', opened: '/explore', names: ['explore'], exits: [1] },
+    { row: 'a page above its parent', opened: '/settings/delete-account', names: ['settings'], exits: [] },
     // A dialog that opened by itself, with its own entry, and closed by the viewer's tap on its button.
-    { opened: '/explore', layer: true, names: ['explore'], exits: [1] },
-    // The page writes where it stands (a search its words) before the first tap.
+    { row: 'a tab, a layer over it', opened: '/explore', layer: true, names: ['explore'], exits: [1] },
+    // What the app does by itself before the first tap: a page writing where it stands (a search its
+    // words), a page it opens (the portraits' first intro), one it opens and closes, a new stack.
     {
+      row: 'a page that rewrites its address',
       opened: '/settings/delete-account',
-      layer: false,
-      replace: '/settings/delete-account?step=2',
+      before: (r: AppRouter) => r.replace('/settings/delete-account?step=2'),
+      at: '/settings/delete-account?step=2',
       names: ['settings'],
       exits: [],
     },
+    {
+      row: 'a page pushed over it',
+      opened: '/home',
+      before: (r: AppRouter) => void r.push('/settings'),
+      at: '/settings',
+      names: ['home'],
+      exits: [],
+    },
+    {
+      row: 'a page pushed and popped',
+      opened: '/home',
+      before: (r: AppRouter) => {
+        void r.push('/settings');
+        r.pop();
+      },
+      names: ['home'],
+      exits: [1],
+    },
+    {
+      row: 'a new stack',
+      opened: '/settings/delete-account',
+      before: (r: AppRouter) => r.go('/explore'),
+      at: '/explore',
+      names: ['explore'],
+      exits: [1],
+    },
   ])(
-    'opened at $opened (a layer over it: $layer), a Back after the first tap reaches the app',
-    async (c: { opened: string; layer: boolean; replace?: string; names: string[]; exits: number[] }) => {
+    '$row: a Back after the first tap reaches the app',
+    async (c: {
+      opened: string;
+      layer?: boolean;
+      before?: (r: AppRouter) => void;
+      at?: string;
+      names: string[];
+      exits: number[];
+    }) => {
       const history = new SkipsEntriesBeforeInteraction(c.opened);
       const t = setUp(c.opened, history);
       // Until then the entry the page loaded in shows where the app stands.
       expect(history.location).toBe(c.opened);
-      if (c.replace) t.router.replace(c.replace);
+      c.before?.(t.router);
+      await settle();
       const layer = { ...(history.state as object), layer: 1 };
       if (c.layer) history.pushState(layer, history.location);
       history.interact();
       if (c.layer && history.state === layer) history.back();
       await settle();
-      expect(history.location).toBe(c.replace ?? c.opened);
-      // The page's two entries (its trap), and the pages above: nothing older a Back would come to first.
-      const depth = c.opened.split('/').length - 1;
-      expect(history.entries.slice(1, history.index + 1).map((e) => e.location)).toHaveLength(depth + 1);
+      expect(history.location).toBe(c.at ?? c.opened);
+      // The bottom page's two entries (its trap), and the pages above: nothing older a Back would come to first.
+      expect(history.entries.slice(1, history.index + 1)).toHaveLength(t.router.stack.length + 1);
       history.pressBack();
       await settle();
       expect(t.names()).toEqual(c.names);

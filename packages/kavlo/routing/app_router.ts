@@ -272,7 +272,8 @@ export class AppRouter {
   push<T = unknown>(location: string, extra?: unknown): Promise<T | undefined> {
     const entry = this.entryFor(location, extra);
     if (!entry) return Promise.resolve(undefined);
-    this.pushHistory(entry, this.pages.state);
+    if (this.startChain) this.restart([...this.pages.state, entry]);
+    else this.pushHistory(entry, this.pages.state);
     this.setStack([...this.pages.state, entry]);
     return this.resultOf<T>(entry);
   }
@@ -343,6 +344,7 @@ export class AppRouter {
       this.writeStack(chain);
       return;
     }
+    if (this.startChain) return this.restart(chain);
     // The pages' history entries go too: step back to the bottom one, then write the new stack there.
     this.pendingGo = chain;
     this.move(-depth);
@@ -363,7 +365,8 @@ export class AppRouter {
     const top = this.top!;
     this.setStack(this.pages.state.slice(0, -1));
     this.finish(top, result);
-    this.move(-1);
+    if (this.startChain) this.restart(this.pages.state);
+    else this.move(-1);
     return true;
   }
 
@@ -465,6 +468,17 @@ export class AppRouter {
       this.startChain = null;
       if (pages) this.writeStack(pages);
     });
+  }
+
+  /**
+   * The start's pages while their entries are owed: the one entry shows the new top page, and the
+   * stack's entries are written at the first interaction, so a page the app opens or closes by itself
+   * meanwhile adds none that WebKit's Back would skip.
+   */
+  private restart(pages: readonly PageEntry[]): void {
+    const top = pages[pages.length - 1]!;
+    this.startChain = pages;
+    this.replaceHistory(top, pages.slice(0, -1), { trap: pages.length === 1 });
   }
 
   /**
