@@ -895,6 +895,31 @@ void describe('the app in every engine', { concurrency: false }, () => {
         await backGoesHome(s);
       });
 
+      journey(
+        w,
+        "a page the app opens by itself at the start, the portraits' intro: Back goes under it",
+        {},
+        async (s) => {
+          await s.goto(`${origin}/hero-dp`);
+          const heading = { css: '[data-route="imagegen-intro"] h1', name: 'Banao Apna' };
+          // A tap that does nothing: WebKit's Back skipped every entry the app added before one.
+          const at = await shown(s, heading, MEDIA_TIMEOUT, true);
+          await s.tap(at.x, at.y);
+          await s.back();
+          await waitFor(
+            s,
+            'the portraits screen after the Back',
+            () => location.pathname === '/hero-dp',
+            [],
+            8000,
+          ).catch(async (e: unknown) => {
+            throw new Error(`${String(e)}; the window is at ${await s.url()}`);
+          });
+          await shown(s, { css: '[data-route="hero-dp"] h1, [data-route="hero-dp"] h2', name: 'Fresh looks!' });
+          await expectNoErrors(s);
+        },
+      );
+
       journey(w, 'a search typed key by key finds the show and opens it', {}, async (s) => {
         await s.goto(`${origin}/`);
         const field = { css: 'input[type="search"]', name: 'Search' };
