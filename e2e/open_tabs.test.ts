@@ -83,6 +83,13 @@ test('tabs of the app share one push stream, and a write and a code send still a
     await start(tab, '/');
     await expect(card(tab)).toBeVisible();
   }
+  // The service's welcome messages reach the first tab; the others have them from it.
+  await expect
+    .poll(async () => {
+      const counts = await Promise.all(tabs.map(unread));
+      return counts.every((n) => n > 0 && n === counts[0]);
+    })
+    .toBe(true);
   // Once every tab hears, none opens a stream of its own any more.
   await pushReachesEvery(tabs, 'One for every tab');
   expect(await openStreams(tabs)).toBe(1);
@@ -144,12 +151,16 @@ test('the tab turned to takes the push stream from the one turned aside, suspend
   await second.evaluate(() => window.turn?.('visible'));
   await expect.poll(() => second.evaluate(() => window.openStreams?.size)).toBe(1);
   const heard = await unread(first);
-  const debug = await context.newCDPSession(first);
-  await debug.send('Debugger.enable');
-  await debug.send('Debugger.pause');
+  // Its tasks wait until it runs again, what the other tabs tell it among them. A debugger's pause would
+  // not do: Chromium drops a channel's message that comes while the page is paused there.
+  const stopped = first.evaluate(() => {
+    const until = Date.now() + 4000;
+    while (Date.now() < until);
+  });
+  await second.waitForTimeout(100);
   await pushReachesEvery([second], 'To the tab on screen');
 
-  await debug.send('Debugger.resume');
+  await stopped;
   await expect.poll(() => unread(first)).toBe(heard + 1);
   await pushReachesEvery([first, second], 'Both again');
   expect(await openStreams([first, second])).toBe(1);
