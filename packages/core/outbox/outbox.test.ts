@@ -441,6 +441,33 @@ describe('outbox', () => {
     });
   });
 
+  // Its last try found no network; the browser is back, the service answering or still known out.
+  it.each([
+    { name: 'the service answering', serviceOut: false, told: null, tries: 2 },
+    { name: 'the service still known out', serviceOut: true, told: 'unreached', tries: 1 },
+  ])('a write whose try found no network, at the browser’s return, $name', async ({ serviceOut, told, tries }) => {
+    const online = new MemoryOnlineSignal();
+    const reach = new ServiceReach();
+    const { clock, outbox } = setUp({ online, service: reach });
+    const calls: unknown[] = [];
+    outbox.register('edit', async (payload) => {
+      calls.push(payload);
+      // The first try finds nothing; the next hangs, on its way.
+      if (calls.length === 1) throw new Fault('network');
+      return new Promise(() => {});
+    });
+    await outbox.start();
+    const entry = await outbox.enqueue('edit', 'changed');
+    await clock.advance(0);
+    expect(stallOf(outbox.get(entry.id))).toBe('unreached');
+    online.set(false);
+    if (serviceOut) reach.unanswered();
+    online.set(true);
+    await clock.advance(500);
+    // On its way again, not told by the failure that has gone; unless nothing can go yet.
+    expect([stallOf(outbox.get(entry.id)), calls.length]).toEqual([told, tries]);
+  });
+
   it('lets the latest intent for one key replace a queued older one', async () => {
     const online = new MemoryOnlineSignal(false);
     const { clock, outbox } = setUp({ online });

@@ -36,6 +36,8 @@ export interface OutboxEntry {
    * held down, or the same intent's entry it replaced): only this page's, as `late` is.
    */
   readonly held?: OutboxStall;
+  /** Sent again since the network its last try found gone came back: on its way, as `late`, this page's only. */
+  readonly resumed?: boolean;
   /**
    * Who made it (a user id): it is sent with that user's sign-in only. Null: made while nobody was
    * signed in; the first user who signs in after it takes it then, and no later one.
@@ -75,10 +77,12 @@ export const SLOW_TRY_MS = 10_000;
  * null while its first try may still land in time, or once the service refused it.
  */
 export function stallOf(
-  entry: Pick<OutboxEntry, 'status' | 'attempts' | 'failure' | 'stall' | 'late' | 'held'> | null | undefined,
+  entry:
+    Pick<OutboxEntry, 'status' | 'attempts' | 'failure' | 'stall' | 'late' | 'held' | 'resumed'> | null | undefined,
 ): OutboxStall | null {
   if (!entry || entry.status !== 'pending') return null;
   if (entry.late) return 'timeout';
+  if (entry.resumed) return null;
   if (entry.attempts === 0 || (entry.failure !== 'network' && entry.failure !== 'server')) return entry.held ?? null;
   // Entries stored before the kind was kept are told by their class alone.
   return entry.stall ?? (entry.failure === 'network' ? 'unreached' : 'server');
@@ -212,7 +216,7 @@ export function readOutboxEntry(value: unknown): OutboxEntry | null {
   )
     return null;
   // A kind of failure this version does not know is only words lost: the write itself is kept.
-  const { stall, late: _inFlight, held: _behind, ...rest } = v;
+  const { stall, late: _inFlight, held: _behind, resumed: _again, ...rest } = v;
   const known = (OUTBOX_STALLS as readonly unknown[]).includes(stall) ? { stall: stall as OutboxStall } : {};
   // Records written before entries had owners count as made before anyone signed in.
   return { ...(rest as unknown as OutboxEntry), ...known, owner: (v.owner as string | null | undefined) ?? null };
@@ -786,9 +790,10 @@ export class Outbox {
     this.networkHeldUntil = 0;
     for (const e of this.queue)
       if (e.status === 'pending' && this.isMine(e)) {
-        this.replace({ ...e, nextAttemptAt: now, held: undefined });
+        const unreached = stallOf(e) === 'unreached';
+        this.replace({ ...e, nextAttemptAt: now, held: undefined, ...(unreached && { resumed: true }) });
         // What held it has gone: it is on its way again.
-        if (e.held) this.emit({ type: 'retrying', entry: this.get(e.id)! });
+        if (e.held || unreached) this.emit({ type: 'retrying', entry: this.get(e.id)! });
       }
     this.kick();
   }
@@ -877,6 +882,7 @@ export class Outbox {
         refusal,
         late: false,
         held: undefined,
+        resumed: undefined,
       };
       // Told once, in the event and to whoever waits; kept only where the viewer chooses what next.
       // A withdrawn one needs nothing undone: the service never took it.
@@ -896,6 +902,7 @@ export class Outbox {
       stall: stallKindOf(outcome.error, outcome.failure),
       late: false,
       held: undefined,
+      resumed: undefined,
       // Never sooner than a service that said how long to wait asked.
       nextAttemptAt:
         this.clock.now() + Math.max(this.backoff(attempts), tryLaterWaitMs(outcome.error, this.clock.now()) ?? 0),
@@ -921,14 +928,18 @@ export class Outbox {
     return this.networkHeldUntil > this.clock.now() ? this.networkStall : null;
   }
 
-  /** Entries never tried that wait behind `stall` are told as waiting for it, not as on their way. */
+  /**
+   * Entries that wait behind `stall` are told as waiting for it, not as on their way: one never tried
+   * by it, one sent again at a return by its own last failure.
+   */
   private holdUntried(stall: OutboxStall): void {
-    for (const e of this.queue)
-      if (e.status === 'pending' && e.attempts === 0 && e.held !== stall && e.id !== this.sendingId && this.isMine(e)) {
-        const held: OutboxEntry = { ...e, held: stall };
-        this.replace(held);
-        this.emit({ type: 'retrying', entry: held });
-      }
+    for (const e of this.queue) {
+      if (e.status !== 'pending' || e.id === this.sendingId || !this.isMine(e)) continue;
+      if (e.attempts === 0 ? e.held === stall : !e.resumed) continue;
+      const held: OutboxEntry = e.attempts === 0 ? { ...e, held: stall } : { ...e, resumed: undefined };
+      this.replace(held);
+      this.emit({ type: 'retrying', entry: held });
+    }
   }
 
   /** Whether the service is known to be out; its return then sends everything that waits, once. */
