@@ -1,11 +1,13 @@
 import {
   createContext,
   memo,
+  useCallback,
   useContext,
   useEffect,
   useLayoutEffect,
   useRef,
   useState,
+  useSyncExternalStore,
   type CSSProperties,
 } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
@@ -33,7 +35,7 @@ import { episodePicture } from '../../../../utils/episode_picture';
 import { requestPictureInPicture, useHolderState, type PipRequest } from '@kavlo/platform';
 import type { ValueNotifier } from '@kavlo/video_services';
 import { useControllerState } from '@kavlo/lumo_video_player';
-import { useValueAfterTurn, type PlaybackController } from '@kavlo/short_video_player';
+import { newestAfterTurn, useValueAfterTurn, type PageTurn, type PlaybackController } from '@kavlo/short_video_player';
 import type { Reel } from '@kavlo/core';
 import { nextPlaybackSpeed, speedLabel } from './control_rules';
 import type { SubtitleCue } from './subtitles';
@@ -202,6 +204,32 @@ export function isFinishedAt(positionMs: number, lengthMs: number): boolean {
   return !(positionMs < lengthMs);
 }
 
+/**
+ * What a page draws from its position and length (`derive`, one function for the page's life), drawn
+ * after the turn as the position is. The position moves at every read of the page on screen; a view
+ * showing less than the position itself draws again only when what it shows changes.
+ */
+export function usePositionAfterTurn<T>(
+  position: ValueNotifier<number>,
+  duration: ValueNotifier<number>,
+  derive: (positionMs: number, lengthMs: number) => T,
+  turn: PageTurn | null | undefined,
+): T {
+  const subscribe = useCallback(
+    (changed: () => void) => {
+      const later = newestAfterTurn(turn);
+      const offs = [position, duration].map((n) => n.subscribe(() => later.run(changed)));
+      return () => {
+        later.cancel();
+        for (const off of offs) off();
+      };
+    },
+    [position, duration, turn],
+  );
+  const read = useCallback(() => derive(position.value, duration.value), [position, duration, derive]);
+  return useSyncExternalStore(subscribe, read);
+}
+
 export interface HitAreaProps {
   controller: PlaybackController;
   isPipActive: ValueNotifier<boolean>;
@@ -247,7 +275,7 @@ export function HitArea({ controller, isPipActive, position, duration, isHidden,
   const loading = useValueAfterTurn(controller.isLoading, turn);
   const playing = useValueAfterTurn(controller.isPlaying, turn);
   const pip = useHolderState(isPipActive);
-  const finished = isFinishedAt(useValueAfterTurn(position, turn), useValueAfterTurn(duration, turn));
+  const finished = usePositionAfterTurn(position, duration, isFinishedAt, turn);
   if (loading || pip) return null;
   const kind = playing ? 'pause' : finished ? 'replay' : 'play';
   return (

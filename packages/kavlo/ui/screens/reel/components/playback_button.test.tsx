@@ -1,8 +1,10 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { options } from 'preact';
 import { describe, expect, it, vi } from 'vitest';
 import { ValueNotifier } from '@kavlo/video_services';
 import { PageTurn, type PlaybackController } from '@kavlo/short_video_player';
 import { HitArea } from './controls_buttons';
+import { TimeText } from './reel_short_video_custom_controller';
 
 function mount({ playing = false, positionMs = 0, isHidden = false } = {}) {
   const onPlayPause = vi.fn();
@@ -43,6 +45,56 @@ describe('the centre playback button', () => {
   ])('with the controls away, playing %s: the mark shows at opacity %s', (playing, opacity) => {
     mount({ playing, positionMs: 3_000, isHidden: true });
     expect((screen.getByRole('button') as HTMLElement).style.opacity).toBe(opacity);
+  });
+});
+
+// The position moves at every read of the page on screen, five times a second.
+describe('views of the position as the episode plays', () => {
+  const idle = { isLoading: new ValueNotifier(false), isPlaying: new ValueNotifier(false) } as never;
+  it.each([
+    {
+      name: 'the centre button, drawn again only at the end',
+      view: HitArea,
+      draw: (position: ValueNotifier<number>) => (
+        <HitArea
+          controller={idle}
+          isPipActive={new ValueNotifier(false)}
+          position={position}
+          duration={new ValueNotifier(10_000)}
+          isHidden={false}
+          onPlayPause={() => undefined}
+        />
+      ),
+      draws: 1,
+      shown: () => screen.getByRole('button').getAttribute('aria-label'),
+      end: 'Replay',
+    },
+    {
+      name: 'the time, drawn again once a second',
+      view: TimeText,
+      draw: (position: ValueNotifier<number>) => (
+        <TimeText position={position} duration={new ValueNotifier(10_000)} turn={null} />
+      ),
+      draws: 10,
+      shown: () => screen.getByTestId('reel-time').textContent,
+      end: '00:10/00:10',
+    },
+  ])('$name', ({ view, draw, draws, shown, end }) => {
+    const position = new ValueNotifier(0);
+    let drawn = 0;
+    const before = options.diffed;
+    options.diffed = (vnode) => {
+      if (vnode.type === view) drawn++;
+      before?.(vnode);
+    };
+    try {
+      render(draw(position));
+      drawn = 0;
+      for (let ms = 200; ms <= 10_000; ms += 200) act(() => void (position.value = ms));
+      expect([drawn, shown()]).toEqual([draws, end]);
+    } finally {
+      options.diffed = before;
+    }
   });
 });
 

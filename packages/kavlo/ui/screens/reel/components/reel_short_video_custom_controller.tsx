@@ -30,13 +30,7 @@ import {
 } from '@kavlo/component_library';
 import { ValueNotifier } from '@kavlo/video_services';
 import { useControllerState } from '@kavlo/lumo_video_player';
-import {
-  MuteButton,
-  newestAfterTurn,
-  useValueAfterTurn,
-  type PageTurn,
-  type PlaybackController,
-} from '@kavlo/short_video_player';
+import { MuteButton, newestAfterTurn, type PageTurn, type PlaybackController } from '@kavlo/short_video_player';
 import { NextShowBloc } from '../../../../bloc/episode_player/next_show_bloc';
 import { ReelsBloc } from '../../../../bloc/episode_player/reels_bloc';
 import { PermissionBloc } from '../../../../bloc/permission/permission_bloc';
@@ -59,6 +53,7 @@ import {
   SubtitleOverlay,
   SubtitleSwitch,
   useLatest,
+  usePositionAfterTurn,
 } from './controls_buttons';
 import { PressTracker, type ControlsGestures } from './controls_gestures';
 import { LumoVideoProgressBar } from './lumo_video_progress_bar';
@@ -371,7 +366,7 @@ function TwoXChip() {
   );
 }
 
-function TimeText({
+export function TimeText({
   position,
   duration,
   turn,
@@ -380,20 +375,23 @@ function TimeText({
   duration: ValueNotifier<number>;
   turn: PageTurn | null;
 }) {
-  const p = useValueAfterTurn(position, turn);
-  const d = useValueAfterTurn(duration, turn);
+  const [p, d] = usePositionAfterTurn(position, duration, timeTexts, turn).split('/');
   const style: CSSProperties = {
     ...lumoTextStyle({ size: sp(LumoFontSize.caption), weight: LumoFontWeight.medium }),
     fontFamily: 'ui-monospace, SFMono-Regular, Menlo, monospace',
   };
   return (
     <div data-testid="reel-time" style={styles.time}>
-      <span style={style}>{formatPlaybackTime(p)}</span>
+      <span style={style}>{p}</span>
       <span style={style}>/</span>
-      <span style={style}>{formatPlaybackTime(d)}</span>
+      <span style={style}>{d}</span>
     </div>
   );
 }
+
+/** One text, so that the time is drawn again only when a second of it changes. */
+const timeTexts = (positionMs: number, lengthMs: number) =>
+  `${formatPlaybackTime(positionMs)}/${formatPlaybackTime(lengthMs)}`;
 
 /** Pointer events into the page's press tracker; mouse hover and presses on the bars never count. */
 const CONTROLS = '[data-testid="reel-controls"]';
