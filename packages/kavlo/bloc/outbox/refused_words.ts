@@ -36,13 +36,12 @@ export function refusedReactionText(reaction: UserReactionDTO, on: boolean): str
   return reaction.reaction === Reaction.dislike ? DISLIKE_NOT_TAKEN_TEXT : LIKE_NOT_TAKEN_TEXT;
 }
 
-/** What the viewer is told of a language the service did not take; the service's own words when it gave some. */
+/**
+ * What the viewer is told of a language the service did not take; the service's own words when it gave
+ * some. No place to choose again is named: the language page is reached only by a link.
+ */
 export function unsavedLanguageText(language: Language, said: string | null | undefined): string {
-  return sentences(
-    `Your choice of ${language.displayName} was not saved`,
-    said,
-    'You can choose it again in Profile, Preferred Language.',
-  );
+  return sentences(`Your choice of ${language.displayName} was not saved`, said);
 }
 
 /** The language a change of the viewer's properties chose, if it chose one. */

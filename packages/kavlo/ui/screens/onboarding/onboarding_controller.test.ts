@@ -207,15 +207,13 @@ describe('the chosen language once the onboarding has gone home', () => {
       label: "refused with the service's words",
       answer: refused('Tamil is not offered here'),
       stillOwned: undefined,
-      told: [
-        'Your choice of Tamil was not saved. Tamil is not offered here. You can choose it again in Profile, Preferred Language.',
-      ],
+      told: ['Your choice of Tamil was not saved. Tamil is not offered here.'],
     },
     {
       label: 'refused without words',
       answer: refused(null),
       stillOwned: undefined,
-      told: ['Your choice of Tamil was not saved. You can choose it again in Profile, Preferred Language.'],
+      told: ['Your choice of Tamil was not saved.'],
     },
     {
       label: 'refused after its user signed out',
