@@ -215,6 +215,93 @@ describe('browser identity: another tab of the same browser', () => {
   });
 });
 
+describe('browser identity: a write answered after another tab signed out or in, before this tab heard it', () => {
+  type Tab = BrowserIdentityService;
+  const KEY = 'kavlo.identity.session';
+  // Each writer is started under user 'a' (or nobody), its answer is held while the other tab acts.
+  const writers: { name: string; from: 'a' | null; path: string; answer: unknown; run: (t: Tab) => Promise<unknown> }[] =
+    [
+      { name: 'token refresh', from: 'a', path: '/token', answer: session('a'), run: (t) => t.getIdToken(true) },
+      {
+        name: 'profile change',
+        from: 'a',
+        path: '/profile',
+        answer: { user: makeUser('a', { displayName: 'Ana' }) },
+        run: (t) => t.updateDisplayName('Ana'),
+      },
+      { name: 'profile read', from: 'a', path: '/lookup', answer: { user: makeUser('a') }, run: (t) => t.reload() },
+      {
+        name: 'guest link',
+        from: 'a',
+        path: '/link',
+        answer: session('a', { isAnonymous: false }),
+        run: (t) => t.linkWithCredential(GoogleAuthProvider.credential({ idToken: 'gt' })),
+      },
+      { name: 'guest sign-in', from: null, path: '/anonymous', answer: session('g2'), run: (t) => t.signInAnonymously() },
+    ];
+  const elsewhere: { name: string; act: (t: Tab) => Promise<unknown>; uid: string | null }[] = [
+    { name: 'signs out', act: (t) => t.signOut(), uid: null },
+    { name: 'signs in another user', act: (t) => t.signInWithCustomToken('b'), uid: 'b' },
+  ];
+  const cases = writers
+    .flatMap((w) => elsewhere.map((e) => ({ ...w, other: e.name, act: e.act, uid: e.uid, w })))
+    // A guest sign-in made with nobody signed in may land after a sign-out: it writes nobody's session back.
+    .filter((c) => !(c.from === null && c.uid === null));
+
+  it.each(cases)('$name, when the other tab $other', async ({ from, path, answer, run, act, uid }) => {
+    const storage = memoryStorage();
+    const held: ((r: Response) => void)[] = [];
+    const ended: unknown[] = [];
+    const fetchImpl = (async (url: string, init: RequestInit) => {
+      const p = new URL(url).pathname;
+      if (p.endsWith(path) && held.length === 0)
+        return new Promise<Response>((resolve) => held.push(resolve));
+      if (p.endsWith('/signout')) ended.push(JSON.parse(String(init.body)));
+      const json = p.endsWith('/custom-token') ? session('b') : p.endsWith('/anonymous') ? session('a') : {};
+      return new Response(JSON.stringify(json));
+    }) as unknown as typeof fetch;
+    const tab = () =>
+      new BrowserIdentityService('http://svc', storage, fetchImpl, async () => null, undefined, () => () => {});
+    const here = tab();
+    if (from === 'a') await here.signInAnonymously();
+    const there = tab();
+    expect(there.currentUser?.uid ?? null).toBe(from);
+    const seen: (string | null)[] = [];
+    here.onUserChanged((u) => seen.push(u?.uid ?? null));
+
+    const writing = run(here).then(
+      (v) => v,
+      (e: unknown) => e,
+    );
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    await act(there);
+    const storedThen = storage.getItem(KEY);
+    held[0]!(new Response(JSON.stringify({ ...(answer as object), refreshToken: 'late' })));
+    await writing;
+
+    expect(storage.getItem(KEY)).toBe(storedThen);
+    expect(here.currentUser?.uid ?? null).toBe(uid);
+    expect(seen).toEqual([uid]);
+    // The tokens of an answer that did not land are ended, not left live on the service.
+    if ('idToken' in (answer as object)) expect(ended).toContainEqual({ refreshToken: 'late' });
+  });
+
+  it('a refresh still lands over the same user\'s record written by the other tab', async () => {
+    const storage = memoryStorage();
+    const fetchImpl = (async (url: string) =>
+      new Response(
+        JSON.stringify(url.endsWith('/token') ? { ...session('a'), idToken: 'id-a-2' } : session('a')),
+      )) as unknown as typeof fetch;
+    const tab = () =>
+      new BrowserIdentityService('http://svc', storage, fetchImpl, async () => null, undefined, () => () => {});
+    const here = tab();
+    await here.signInAnonymously();
+    await tab().getIdToken(true);
+    expect(await here.getIdToken(true)).toBe('id-a-2');
+    expect(here.currentUser?.uid).toBe('a');
+  });
+});
+
 describe('browser identity: the stored session', () => {
   it("is read as the service is made: a write made at once is its user's", () => {
     const storage = memoryStorage();

@@ -77,6 +77,8 @@ export class BrowserIdentityService implements IdentityService {
   private readonly loaded: Promise<void>;
   /** The record a sign-out left behind was ended on the service in this page. */
   private leftEnded = false;
+  /** The stored record as this tab last read or wrote it: a change since is another tab's. */
+  private known: string | null = null;
 
   constructor(
     private readonly baseUrl = '',
@@ -107,6 +109,7 @@ export class BrowserIdentityService implements IdentityService {
   private restore(): void {
     try {
       const raw = this.storage.getItem(SESSION_KEY);
+      this.known = raw;
       if (raw && this.marks.marks(raw)) {
         this.session = null;
         this.endLeftRecord(raw);
@@ -167,7 +170,15 @@ export class BrowserIdentityService implements IdentityService {
     return json as T;
   }
 
-  protected async adopt(answer: TokenAnswer): Promise<IdentityCredential> {
+  /**
+   * `from` is the user the answer was asked under, when the answer carries that user's session on
+   * (a link, a guest sign-in): it lands only while that is still who is signed in.
+   */
+  protected async adopt(answer: TokenAnswer, from?: string | null): Promise<IdentityCredential> {
+    if (from !== undefined && !this.mayWrite(from)) {
+      void this.endOnService(sessionFrom(answer));
+      throw new IdentityError('session-changed', 'Someone signed in or out while this sign-in was on its way');
+    }
     this.session = sessionFrom(answer);
     this.save();
     this.notify();
@@ -192,6 +203,44 @@ export class BrowserIdentityService implements IdentityService {
     } catch (error) {
       storageHealth.get().refused('session', error);
     }
+    this.known = this.readStored();
+  }
+
+  private readStored(): string | null {
+    try {
+      return this.storage.getItem(SESSION_KEY);
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * Whether a write asked under user `from` may land now. Another tab's sign-out or sign-in may not
+   * have been heard yet, so the stored record is read at the moment of writing; when it is no longer
+   * that user's this tab follows it, and the write is dropped.
+   */
+  private mayWrite(from: string | null): boolean {
+    if ((this.session?.user.uid ?? null) !== from) return false;
+    let raw: string | null;
+    try {
+      raw = this.storage.getItem(SESSION_KEY);
+    } catch {
+      // No tab can read it either: this tab's view is all there is.
+      return true;
+    }
+    if (raw === this.known || this.storedUid(raw) === from) return true;
+    this.followOtherTab();
+    return false;
+  }
+
+  private storedUid(raw: string | null): string | null {
+    if (!raw || this.marks.marks(raw)) return null;
+    try {
+      const parsed: unknown = JSON.parse(raw);
+      return isSession(parsed) ? parsed.user.uid : null;
+    } catch {
+      return null;
+    }
   }
 
   /**
@@ -203,11 +252,13 @@ export class BrowserIdentityService implements IdentityService {
     try {
       this.storage.removeItem(SESSION_KEY);
       this.marks.clear();
+      this.known = null;
       return null;
     } catch (error) {
       storageHealth.get().refused('session', error);
       try {
         this.storage.setItem(SESSION_KEY, '');
+        this.known = '';
         return null;
       } catch {
         // Marked instead.
@@ -219,6 +270,7 @@ export class BrowserIdentityService implements IdentityService {
         // No later visit can read it either.
         return null;
       }
+      this.known = raw;
       return raw === null || this.marks.mark(raw) ? null : error;
     }
   }
@@ -231,6 +283,7 @@ export class BrowserIdentityService implements IdentityService {
     try {
       this.storage.removeItem(SESSION_KEY);
       this.marks.clear();
+      this.known = null;
     } catch {
       // Still marked.
     }
@@ -246,8 +299,16 @@ export class BrowserIdentityService implements IdentityService {
 
   async signInAnonymously(): Promise<IdentityCredential> {
     await this.loaded;
+    const from = this.session?.user.uid ?? null;
     const deviceId = await this.deviceId().catch(() => null);
-    return this.adopt(await this.call<TokenAnswer>('/identity/v1/anonymous', deviceId ? { deviceId } : {}));
+    const answer = await this.call<TokenAnswer>('/identity/v1/anonymous', deviceId ? { deviceId } : {});
+    try {
+      return await this.adopt(answer, from);
+    } catch (e) {
+      // Someone signed in meanwhile: that is the sign-in a guest one stood in for.
+      if (this.session) return { user: this.session.user };
+      throw e;
+    }
   }
 
   async signInWithCustomToken(token: string): Promise<IdentityCredential> {
@@ -295,7 +356,10 @@ export class BrowserIdentityService implements IdentityService {
 
   private async refresh(s: Session): Promise<string | null> {
     const answer = await this.call<TokenAnswer>('/identity/v1/token', { refreshToken: s.refreshToken });
-    if (this.session?.user.uid !== s.user.uid) return this.session?.idToken ?? null;
+    if (!this.mayWrite(s.user.uid)) {
+      void this.endOnService(sessionFrom(answer));
+      return this.session?.idToken ?? null;
+    }
     this.session = sessionFrom(answer);
     this.save();
     return answer.idToken;
@@ -335,11 +399,11 @@ export class BrowserIdentityService implements IdentityService {
 
   private readonly flowSession: IdentitySession = {
     call: (path, body, bearer) => this.call(path, body, bearer),
-    adopt: (answer) => this.adopt(answer),
+    adopt: (answer, from) => this.adopt(answer, from),
     idToken: () => this.getIdToken(),
     uid: () => this.session?.user.uid ?? null,
     replaceUser: (uid, user) => {
-      if (this.session?.user.uid !== uid) return;
+      if (!this.mayWrite(uid) || !this.session) return;
       this.session = { ...this.session, user };
       this.save();
       this.notify();

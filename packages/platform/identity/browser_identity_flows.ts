@@ -12,7 +12,8 @@ import type { TokenAnswer } from './browser_identity';
 /** What the flows a guest or a kept session never runs use of the identity service's session. */
 export interface IdentitySession {
   call<T>(path: string, body: unknown, bearer?: string): Promise<T>;
-  adopt(answer: TokenAnswer): Promise<IdentityCredential>;
+  /** `from`: the user the answer carries on, who must still be the one signed in. */
+  adopt(answer: TokenAnswer, from?: string | null): Promise<IdentityCredential>;
   idToken(): Promise<string | null>;
   /** The signed-in user's id, null when nobody is. */
   uid(): string | null;
@@ -40,8 +41,9 @@ export async function signInWithCredential(
 
 export async function linkWithCredential(s: IdentitySession, credential: AuthCredential): Promise<IdentityCredential> {
   const token = await s.idToken();
-  if (!token || s.uid() === null) throw new IdentityError('no-current-user', 'No user is signed in');
-  return s.adopt(await s.call<TokenAnswer>('/identity/v1/link', credentialBody(credential), token));
+  const uid = s.uid();
+  if (!token || uid === null) throw new IdentityError('no-current-user', 'No user is signed in');
+  return s.adopt(await s.call<TokenAnswer>('/identity/v1/link', credentialBody(credential), token), uid);
 }
 
 export async function updateProfile(
