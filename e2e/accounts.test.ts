@@ -3,7 +3,7 @@ import { test, expect, type Page } from './fixtures';
 import { signInFromPrompt, unusedMobileNumber } from './sign_in_helpers';
 import { showIdFor } from '../packages/demo_backend/modules/catalogue_seed';
 import { MEDIA_TIMEOUT, expectEpisodePlaying, openInApp, tapAction } from './episode_helpers';
-import { keptOnDevice, start } from './profile_helpers';
+import { keptOnDevice, openProfile, start } from './profile_helpers';
 import { closeHandpickedWhenItComes } from './home_helpers';
 import { uploadSelfie } from './selfie_helpers';
 
@@ -257,6 +257,59 @@ test.describe('two accounts on one browser', () => {
     await logOut(other);
     await expect(page.getByText(phoneOfA)).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
+    expect(pageErrors).toEqual([]);
+  });
+
+  test("a token refresh answered in one tab just after A's Log Out in another, before it heard of it, does not sign A back in", async ({
+    page,
+    context,
+    pageErrors,
+  }) => {
+    const phoneOfA = unusedMobileNumber();
+    // Busy tabs hear each other's storage writes late.
+    await context.addInitScript(() => {
+      const add = window.addEventListener.bind(window);
+      window.addEventListener = ((type: string, listener: EventListener, options?: AddEventListenerOptions) =>
+        type === 'storage'
+          ? add(type, (e) => setTimeout(() => listener(e), 3000), options)
+          : add(type, listener, options)) as typeof window.addEventListener;
+    });
+    await start(page, '/home');
+    await signInFromProfile(page, phoneOfA);
+    const other = await context.newPage();
+    await start(other, '/home');
+    await openProfile(other);
+    await expect(other.getByText(phoneOfA)).toBeVisible();
+
+    let release: () => void = () => {};
+    const released = new Promise<void>((done) => (release = done));
+    let asked: () => void = () => {};
+    const refreshAsked = new Promise<void>((done) => (asked = done));
+    await page.route('**/identity/v1/token', async (route) => {
+      // Answered by the service before the Log Out; the answer reaches the tab only after it.
+      const answer = await route.fetch();
+      asked();
+      await released;
+      await route.fulfill({ response: answer });
+    });
+    await page.evaluate(() => {
+      const key = 'kavlo.identity.session';
+      const record = JSON.parse(localStorage.getItem(key) ?? '{}') as { expiresAt?: number };
+      localStorage.setItem(key, JSON.stringify({ ...record, expiresAt: 0 }));
+    });
+    await page.reload();
+    await refreshAsked;
+    await logOut(other);
+    release();
+
+    await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible({ timeout: 15_000 });
+    await page.waitForTimeout(3500);
+    await expect(other.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
+    await expect(other.getByText(phoneOfA)).toHaveCount(0);
+    await other.reload();
+    await openProfile(other);
+    await expect(other.getByText(phoneOfA)).toHaveCount(0);
+    await expect(other.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
     expect(pageErrors).toEqual([]);
   });
 
