@@ -19,6 +19,21 @@ function memoryStorage() {
   };
 }
 
+/** The page's cookies, kept across pages, or not at all. */
+function cookieJar(keeps: boolean) {
+  let kept = '';
+  return {
+    get cookie() {
+      return kept;
+    },
+    set cookie(line: string) {
+      if (!keeps) return;
+      const [pair = ''] = line.split(';');
+      kept = line.includes('max-age=0') ? '' : pair;
+    },
+  };
+}
+
 function service(routes: Record<string, Route>) {
   const seen: { path: string; body: Record<string, unknown>; bearer: string | null }[] = [];
   const fetchImpl = (async (url: string, init: RequestInit) => {
@@ -239,17 +254,36 @@ describe('browser identity: a write answered after another tab signed out or in,
       },
       { name: 'guest sign-in', from: null, path: '/anonymous', answer: session('g2'), run: (t) => t.signInAnonymously() },
     ];
-  const elsewhere: { name: string; act: (t: Tab) => Promise<unknown>; uid: string | null }[] = [
+  type Storage = ReturnType<typeof memoryStorage> & { refuse: boolean };
+  const elsewhere: { name: string; act: (t: Tab, s: Storage) => Promise<unknown>; uid: string | null }[] = [
     { name: 'signs out', act: (t) => t.signOut(), uid: null },
+    {
+      name: 'signs out, the browser keeping the record (marked signed out)',
+      act: (t, s) => {
+        s.refuse = true;
+        return t.signOut();
+      },
+      uid: null,
+    },
     { name: 'signs in another user', act: (t) => t.signInWithCustomToken('b'), uid: 'b' },
   ];
+  const refused = () => {
+    throw new DOMException('The operation is insecure.', 'SecurityError');
+  };
   const cases = writers
     .flatMap((w) => elsewhere.map((e) => ({ ...w, other: e.name, act: e.act, uid: e.uid, w })))
     // A guest sign-in made with nobody signed in may land after a sign-out: it writes nobody's session back.
     .filter((c) => !(c.from === null && c.uid === null));
 
   it.each(cases)('$name, when the other tab $other', async ({ from, path, answer, run, act, uid }) => {
-    const storage = memoryStorage();
+    const plain = memoryStorage();
+    const storage: Storage = {
+      refuse: false,
+      getItem: plain.getItem,
+      setItem: (k, v) => (storage.refuse ? refused() : plain.setItem(k, v)),
+      removeItem: (k) => (storage.refuse ? refused() : plain.removeItem(k)),
+    };
+    const jar = cookieJar(true);
     const held: ((r: Response) => void)[] = [];
     const ended: unknown[] = [];
     const fetchImpl = (async (url: string, init: RequestInit) => {
@@ -261,7 +295,15 @@ describe('browser identity: a write answered after another tab signed out or in,
       return new Response(JSON.stringify(json));
     }) as unknown as typeof fetch;
     const tab = () =>
-      new BrowserIdentityService('http://svc', storage, fetchImpl, async () => null, undefined, () => () => {});
+      new BrowserIdentityService(
+        'http://svc',
+        storage,
+        fetchImpl,
+        async () => null,
+        undefined,
+        () => () => {},
+        cookieSignOutMarks(jar),
+      );
     const here = tab();
     if (from === 'a') await here.signInAnonymously();
     const there = tab();
@@ -274,7 +316,7 @@ describe('browser identity: a write answered after another tab signed out or in,
       (e: unknown) => e,
     );
     await vi.waitFor(() => expect(held).toHaveLength(1));
-    await act(there);
+    await act(there, storage);
     const storedThen = storage.getItem(KEY);
     held[0]!(new Response(JSON.stringify({ ...(answer as object), refreshToken: 'late' })));
     await writing;
@@ -403,20 +445,6 @@ describe('browser identity: a sign-out whose record the browser will not remove'
       getItem: (k: string) => map.get(k) ?? null,
       setItem: (k: string, v: string) => (refuses === 'removal' ? void map.set(k, v) : refused()),
       removeItem: () => refused(),
-    };
-  }
-  /** The page's cookies, kept across pages, or not at all. */
-  function cookieJar(keeps: boolean) {
-    let kept = '';
-    return {
-      get cookie() {
-        return kept;
-      },
-      set cookie(line: string) {
-        if (!keeps) return;
-        const [pair = ''] = line.split(';');
-        kept = line.includes('max-age=0') ? '' : pair;
-      },
     };
   }
 

@@ -228,7 +228,10 @@ export class BrowserIdentityService implements IdentityService {
       // No tab can read it either: this tab's view is all there is.
       return true;
     }
-    if (raw === this.known || this.storedUid(raw) === from) return true;
+    // Unchanged since this tab's own write, which the browser may have refused; but a record marked
+    // signed out is nobody's.
+    const unchanged = raw === this.known && !(raw && this.marks.marks(raw));
+    if (unchanged || this.storedUid(raw) === from) return true;
     this.followOtherTab();
     return false;
   }
