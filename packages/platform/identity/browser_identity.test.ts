@@ -2,11 +2,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { clock, SystemClock } from '../clock/clock';
 import { FakeClock } from '../clock/memory_clock';
 import { codeOnDemand } from '../code_on_demand/code_on_demand';
-import { BrowserIdentityService } from './browser_identity';
+import { BrowserIdentityService, type SessionStorageLike } from './browser_identity';
 import type { PhoneVerificationRequest } from './identity';
 import { GoogleAuthProvider } from './identity_providers';
 import { makeUser } from './memory_identity';
-import { SessionLeftOnDevice, cookieSignOutMarks } from './sign_out_marks';
+import { SessionLeftOnDevice, cookieSignOutMarks, type SignOutMarks } from './sign_out_marks';
 
 type Route = (body: Record<string, unknown>, bearer: string | null) => { status?: number; json: unknown };
 
@@ -32,6 +32,16 @@ function cookieJar(keeps: boolean) {
       kept = line.includes('max-age=0') ? '' : pair;
     },
   };
+}
+
+/** A tab of one browser, sharing `storage` and the service with the other tabs made so. */
+function tabOver(
+  storage: SessionStorageLike,
+  fetchImpl: typeof fetch,
+  elsewhere: (listener: () => void) => () => void = () => () => {},
+  marks?: SignOutMarks,
+) {
+  return new BrowserIdentityService('http://svc', storage, fetchImpl, async () => null, undefined, elsewhere, marks);
 }
 
 function service(routes: Record<string, Route>) {
@@ -197,17 +207,10 @@ describe('browser identity: another tab of the same browser', () => {
       return new Response(JSON.stringify(answer));
     }) as unknown as typeof fetch;
     const tab = (tell: boolean) =>
-      new BrowserIdentityService(
-        'http://svc',
-        storage,
-        fetchImpl,
-        async () => null,
-        undefined,
-        (l) => {
-          if (tell) written.push(l);
-          return () => {};
-        },
-      );
+      tabOver(storage, fetchImpl, (l) => {
+        if (tell) written.push(l);
+        return () => {};
+      });
     const here = tab(true);
     const there = tab(false);
     const seen: (string | null)[] = [];
@@ -234,26 +237,31 @@ describe('browser identity: a write answered after another tab signed out or in,
   type Tab = BrowserIdentityService;
   const KEY = 'kavlo.identity.session';
   // Each writer is started under user 'a' (or nobody), its answer is held while the other tab acts.
-  const writers: { name: string; from: 'a' | null; path: string; answer: unknown; run: (t: Tab) => Promise<unknown> }[] =
-    [
-      { name: 'token refresh', from: 'a', path: '/token', answer: session('a'), run: (t) => t.getIdToken(true) },
-      {
-        name: 'profile change',
-        from: 'a',
-        path: '/profile',
-        answer: { user: makeUser('a', { displayName: 'Ana' }) },
-        run: (t) => t.updateDisplayName('Ana'),
-      },
-      { name: 'profile read', from: 'a', path: '/lookup', answer: { user: makeUser('a') }, run: (t) => t.reload() },
-      {
-        name: 'guest link',
-        from: 'a',
-        path: '/link',
-        answer: session('a', { isAnonymous: false }),
-        run: (t) => t.linkWithCredential(GoogleAuthProvider.credential({ idToken: 'gt' })),
-      },
-      { name: 'guest sign-in', from: null, path: '/anonymous', answer: session('g2'), run: (t) => t.signInAnonymously() },
-    ];
+  const writers: {
+    name: string;
+    from: 'a' | null;
+    path: string;
+    answer: unknown;
+    run: (t: Tab) => Promise<unknown>;
+  }[] = [
+    { name: 'token refresh', from: 'a', path: '/token', answer: session('a'), run: (t) => t.getIdToken(true) },
+    {
+      name: 'profile change',
+      from: 'a',
+      path: '/profile',
+      answer: { user: makeUser('a', { displayName: 'Ana' }) },
+      run: (t) => t.updateDisplayName('Ana'),
+    },
+    { name: 'profile read', from: 'a', path: '/lookup', answer: { user: makeUser('a') }, run: (t) => t.reload() },
+    {
+      name: 'guest link',
+      from: 'a',
+      path: '/link',
+      answer: session('a', { isAnonymous: false }),
+      run: (t) => t.linkWithCredential(GoogleAuthProvider.credential({ idToken: 'gt' })),
+    },
+    { name: 'guest sign-in', from: null, path: '/anonymous', answer: session('g2'), run: (t) => t.signInAnonymously() },
+  ];
   type Storage = ReturnType<typeof memoryStorage> & { refuse: boolean };
   const elsewhere: { name: string; act: (t: Tab, s: Storage) => Promise<unknown>; uid: string | null }[] = [
     { name: 'signs out', act: (t) => t.signOut(), uid: null },
@@ -288,22 +296,12 @@ describe('browser identity: a write answered after another tab signed out or in,
     const ended: unknown[] = [];
     const fetchImpl = (async (url: string, init: RequestInit) => {
       const p = new URL(url).pathname;
-      if (p.endsWith(path) && held.length === 0)
-        return new Promise<Response>((resolve) => held.push(resolve));
+      if (p.endsWith(path) && held.length === 0) return new Promise<Response>((resolve) => held.push(resolve));
       if (p.endsWith('/signout')) ended.push(JSON.parse(String(init.body)));
       const json = p.endsWith('/custom-token') ? session('b') : p.endsWith('/anonymous') ? session('a') : {};
       return new Response(JSON.stringify(json));
     }) as unknown as typeof fetch;
-    const tab = () =>
-      new BrowserIdentityService(
-        'http://svc',
-        storage,
-        fetchImpl,
-        async () => null,
-        undefined,
-        () => () => {},
-        cookieSignOutMarks(jar),
-      );
+    const tab = () => tabOver(storage, fetchImpl, undefined, cookieSignOutMarks(jar));
     const here = tab();
     if (from === 'a') await here.signInAnonymously();
     const there = tab();
@@ -328,14 +326,13 @@ describe('browser identity: a write answered after another tab signed out or in,
     if ('idToken' in (answer as object)) expect(ended).toContainEqual({ refreshToken: 'late' });
   });
 
-  it('a refresh still lands over the same user\'s record written by the other tab', async () => {
+  it("a refresh still lands over the same user's record written by the other tab", async () => {
     const storage = memoryStorage();
     const fetchImpl = (async (url: string) =>
       new Response(
         JSON.stringify(url.endsWith('/token') ? { ...session('a'), idToken: 'id-a-2' } : session('a')),
       )) as unknown as typeof fetch;
-    const tab = () =>
-      new BrowserIdentityService('http://svc', storage, fetchImpl, async () => null, undefined, () => () => {});
+    const tab = () => tabOver(storage, fetchImpl);
     const here = tab();
     await here.signInAnonymously();
     await tab().getIdToken(true);
@@ -456,16 +453,7 @@ describe('browser identity: a sign-out whose record the browser will not remove'
       if (url.endsWith('/signout')) signOuts.push(String(init.body));
       return new Response(url.endsWith('/signout') ? '' : '{}', { status: url.endsWith('/signout') ? 204 : 200 });
     }) as unknown as typeof fetch;
-    const page = () =>
-      new BrowserIdentityService(
-        'http://svc',
-        storage,
-        fetchImpl,
-        undefined,
-        undefined,
-        () => () => {},
-        cookieSignOutMarks(jar),
-      );
+    const page = () => tabOver(storage, fetchImpl, undefined, cookieSignOutMarks(jar));
     // Signed in on an earlier visit, whose record the browser then kept.
     storage.map.set(
       'kavlo.identity.session',
