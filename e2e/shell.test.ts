@@ -118,7 +118,7 @@ test('a start-up that cannot sign in shows a plain error page whose retry starts
   await page.route('**/identity/v1/anonymous', (route) => route.abort('connectionrefused'));
   await page.goto('/home');
   await expect(page.getByRole('heading', { name: 'Kavlo could not start' })).toBeVisible({ timeout: 30_000 });
-  await expect(page.getByText('Kavlo could not be reached. Check your connection and try again.')).toBeVisible();
+  await expect(page.getByText('Kavlo could not be reached. Kavlo tries again by itself.')).toBeVisible();
   await page.unroute('**/identity/v1/anonymous');
   await page.getByRole('button', { name: 'Retry' }).click();
   await expect(tabs(page)).toBeVisible();

@@ -223,7 +223,7 @@ export function defaultStartupDeps(container: HTMLElement): StartupDeps {
       retry: onlineWatch,
       told: (error, retryNow) => {
         root ??= createRoot(container, rootErrorHooks);
-        root.render(<StartupErrorPage error={error} onRetry={retryNow} />);
+        root.render(<StartupErrorPage error={error} onRetry={retryNow} retrying />);
       },
     },
   };

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/react';
 import { IdentityError } from '@kavlo/platform';
 import { LumoException, LumoExceptionType } from '@kavlo/core';
@@ -6,7 +6,10 @@ import { FAILURE_TEXT } from '../ui/widgets/failure_text';
 import { StartupErrorPage } from './startup_error_page';
 import { ServiceBusyError } from './startup_wait';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 describe('the start-up error page', () => {
   it.each<[string, unknown, string]>([
@@ -30,6 +33,40 @@ describe('the start-up error page', () => {
     render(<StartupErrorPage error={error} onRetry={() => {}} />);
     expect(screen.getByRole('heading', { name: 'Kavlo could not start' })).toBeTruthy();
     expect(screen.getByText(words, { exact: false })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Retry' })).toBeTruthy();
+  });
+
+  // Trying again by itself, it never asks the viewer to: it says what it waits for.
+  it.each<[string, unknown, boolean, string]>([
+    [
+      'the device off line',
+      new TypeError('Failed to fetch'),
+      true,
+      'You seem to be offline. Kavlo starts once you are back online.',
+    ],
+    [
+      'the identity service out of reach',
+      new IdentityError('network-request-failed'),
+      false,
+      'Kavlo could not be reached. Kavlo tries again by itself.',
+    ],
+    [
+      'a time-out',
+      new LumoException('x', LumoExceptionType.timeout),
+      false,
+      'This is taking too long. Kavlo tries again by itself.',
+    ],
+    [
+      'a 500',
+      new LumoException('x', LumoExceptionType.serverError, { responseStatusCode: '500' }),
+      false,
+      'Something went wrong on our side. Kavlo tries again by itself.',
+    ],
+  ])('while it tries again, tells %s without asking for a retry', (_name, error, offline, words) => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(!offline);
+    render(<StartupErrorPage error={error} onRetry={() => {}} retrying />);
+    expect(screen.getByText(words)).toBeTruthy();
+    expect(screen.queryByText(/try again/i)).toBeNull();
     expect(screen.getByRole('button', { name: 'Retry' })).toBeTruthy();
   });
 });

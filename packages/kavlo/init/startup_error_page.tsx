@@ -11,7 +11,7 @@ import {
 } from '@kavlo/component_library';
 import { onlineWatch, serviceReach, type ServiceAsk } from '@kavlo/platform';
 import { BuildVariables, serviceAnswersAt } from '@kavlo/core';
-import { failureKindOf, failureText } from '../ui/widgets/failure_text';
+import { failureKindOf, failureText, firstSentence } from '../ui/widgets/failure_text';
 import { MENDED_BY_RETURN } from '../ui/widgets/failure_state';
 import { ServiceBusyError } from './startup_wait';
 
@@ -26,11 +26,17 @@ function StartupPage({ title, children }: { title: string; children: ReactNode }
 
 const note = { margin: 0, fontSize: LumoFontSize.bodyLarge, color: LumoPalette.grey72 } as const;
 
-/** A service that kept asking to wait is told as busy; every other failure in its own words. */
-export function startupFailureText(error: unknown): string {
+/**
+ * A service that kept asking to wait is told as busy; every other failure in its own words. While
+ * start-up tries again by itself (`retrying`), the viewer is not asked to: only told what it waits for.
+ */
+export function startupFailureText(error: unknown, retrying = false): string {
   if (error instanceof ServiceBusyError)
     return 'Kavlo is busy with many new viewers on your network. Try again in a minute.';
-  return failureText(error);
+  const text = failureText(error);
+  if (!retrying) return text;
+  const offline = failureKindOf(error) === 'offline';
+  return `${firstSentence(text)} ${offline ? 'Kavlo starts once you are back online.' : 'Kavlo tries again by itself.'}`;
 }
 
 /** What the user sees when start-up could not finish: what went wrong, plainly, and a way to try again. */
@@ -38,9 +44,12 @@ export function StartupErrorPage({
   error,
   onRetry = () => window.location.reload(),
   askService = () => serviceAnswersAt(BuildVariables.get('baseUrl') ?? ''),
+  retrying = false,
 }: {
   error: unknown;
   onRetry?: () => void;
+  /** Start-up tries again by itself, after growing waits and at the network's or the service's return. */
+  retrying?: boolean;
   /** How the service is asked whether it is back; nothing of the app runs to ask it otherwise. */
   askService?: ServiceAsk;
 }) {
@@ -56,7 +65,7 @@ export function StartupErrorPage({
   }, [mended]);
   return (
     <StartupPage title="Kavlo could not start">
-      <p style={note}>{startupFailureText(error)}</p>
+      <p style={note}>{startupFailureText(error, retrying)}</p>
       <button type="button" onClick={onRetry} style={styles.retry}>
         Retry
       </button>

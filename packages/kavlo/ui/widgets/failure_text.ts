@@ -169,7 +169,7 @@ const PENDING_UNTIL: Record<PendingKind, string> = {
 };
 
 /** The first sentence of a kind's words; the rest asks the viewer to try again. */
-function firstSentence(text: string): string {
+export function firstSentence(text: string): string {
   const end = text.indexOf('. ');
   return end < 0 ? text : text.slice(0, end + 1);
 }
