@@ -39,8 +39,9 @@ export function classifyOutboxFailure(error: unknown): OutboxFailure {
   return 'network';
 }
 
-/** What the service said of a refusal: its code and words. */
+/** What the service said of a refusal: its code and words; a refusal told already keeps its own. */
 export function describeOutboxRefusal(error: unknown): OutboxRefusal {
+  if (error instanceof WriteRefusal && error.refusal) return error.refusal;
   const said = error instanceof LumoException ? (error.data.responseMessage ?? null) : null;
   return {
     code: refusalCode(error),
