@@ -1,4 +1,11 @@
-import { commitNow, committed, idbRequest, withinStorageWait, type IdentityService } from '@kavlo/platform';
+import {
+  browserLocks,
+  commitNow,
+  committed,
+  idbRequest,
+  withinStorageWait,
+  type IdentityService,
+} from '@kavlo/platform';
 import type { OnlineSignal, OutboxEntry, OutboxOwner, OutboxStore, RefusalClaim, RefusalClaims } from './outbox';
 
 const DB_NAME = 'kavlo_outbox';
@@ -54,7 +61,7 @@ const free: RefusalClaim = { granted: Promise.resolve(), release: () => {} };
  */
 export const browserRefusalClaims: RefusalClaims = {
   claim(id) {
-    const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+    const locks = browserLocks();
     if (!locks) return free;
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
