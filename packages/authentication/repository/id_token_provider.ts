@@ -1,3 +1,4 @@
+import type { TokenProvider } from '@kavlo/core';
 import type { IdentityUser } from '@kavlo/platform';
 import type { AuthenticationRepository } from './authentication_repository';
 
@@ -6,11 +7,9 @@ import type { AuthenticationRepository } from './authentication_repository';
  * guest sign-in; a failed one answers no token rather than an error. With `asUser`, only that
  * user's token, and no guest sign-in: an action one user made never goes out as another.
  */
-export function createIdTokenProvider(
-  repository: AuthenticationRepository,
-): (forceRefresh: boolean, asUser?: string) => Promise<string | null> {
+export function createIdTokenProvider(repository: AuthenticationRepository): TokenProvider {
   let pending: Promise<IdentityUser | null> | null = null;
-  return async (forceRefresh, asUser) => {
+  const provider = async (forceRefresh: boolean, asUser?: string): Promise<string | null> => {
     const auth = repository.auth;
     if (asUser !== undefined) {
       if (auth.currentUser?.uid !== asUser) return null;
@@ -31,4 +30,5 @@ export function createIdTokenProvider(
     }
     return auth.currentUser ? auth.getIdToken(forceRefresh) : null;
   };
+  return Object.assign(provider, { whose: () => repository.auth.currentUser?.uid ?? null });
 }

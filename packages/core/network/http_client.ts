@@ -39,9 +39,11 @@ export enum HttpMethod {
   delete = 'delete',
 }
 
-/** The signed-in user's bearer token, or nothing when nobody is signed in. */
-/** The signed-in user's token; with `asUser`, that user's token only, else none. */
-export type TokenProvider = (forceRefresh: boolean, asUser?: string) => Promise<string | null | undefined>;
+/** The signed-in user's token, or nothing when nobody is signed in; with `asUser`, that user's token only, else none. */
+export type TokenProvider = ((forceRefresh: boolean, asUser?: string) => Promise<string | null | undefined>) & {
+  /** Who is signed in now: a request asked now goes under their token or not at all. */
+  readonly whose?: () => string | null;
+};
 export type SessionIdProvider = () => string;
 
 export interface RequestReport {
@@ -250,6 +252,10 @@ export class HttpClient {
     });
     this.followRedirects = !transport.followsRedirects;
     this.userAgentReady = this._initUserAgent(options.deviceFacts ?? (() => defaultDeviceFacts()));
+  }
+
+  private signedIn(): string | undefined {
+    return this.tokenProvider.whose?.() ?? undefined;
   }
 
   private get clock(): Clock {
@@ -465,7 +471,7 @@ export class HttpClient {
     path: string,
     method: HttpMethod,
     parameters: QueryParameters | undefined,
-    asUser: string | undefined,
+    asUser: () => string | undefined,
   ): Promise<HttpReply> {
     let refused: LumoException;
     try {
@@ -476,7 +482,7 @@ export class HttpClient {
       if (refused.lumoExceptionType !== LumoExceptionType.unAuthorized) throw refused;
     }
     try {
-      await this._getToken(true, asUser);
+      await this._getToken(true, asUser());
     } catch (error) {
       throw this.refreshFailure(error, refused);
     }
@@ -525,9 +531,14 @@ export class HttpClient {
       told &&
       ((error: unknown) =>
         told(error instanceof HttpLibraryError ? this._mapTransportException(error, path, method, parameters) : error));
+    // Whose the request is, from the moment it is asked: a sign-in meanwhile, here or in another tab,
+    // must not have it go (or go again after a 401) under the next user's token.
+    let asUser = options.asUser ?? this.signedIn();
     const attempt = () =>
       this.scheduler.run(options.priority ?? this.scheduler.defaultPriority, async () => {
-        const headers = await this._buildOptions(body !== null, options.asUser, onRetry);
+        const headers = await this._buildOptions(body !== null, asUser, onRetry);
+        // Asked while nobody was signed in: the guest signed in for it is whose it is from here on.
+        if (asUser === undefined && headers.authorization) asUser = this.signedIn();
         if (key) headers['Idempotency-Key'] = key;
         const exchange: Exchange = { method, url, headers, body };
         const fetchReply = async () => {
@@ -549,7 +560,7 @@ export class HttpClient {
         if (method !== HttpMethod.get) return await fetchReply();
         return await this.scheduler.shared(`GET ${url} ${headers.authorization}`, fetchReply);
       });
-    const reply = await this.signedExchange(attempt, path, method, parameters, options.asUser);
+    const reply = await this.signedExchange(attempt, path, method, parameters, () => asUser);
     if (method !== HttpMethod.get && isRedirectAnswer(reply)) throw redirectedWrite(path, method, reply.status);
     try {
       return checkShape(reply.data, options.expect);

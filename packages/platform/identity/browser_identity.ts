@@ -73,7 +73,7 @@ function isSession(v: unknown): v is Session {
 export class BrowserIdentityService implements IdentityService {
   private session: Session | null = null;
   private readonly listeners = new Set<(u: IdentityUser | null) => void>();
-  private refreshing: Promise<string | null> | null = null;
+  private refreshing: { uid: string; token: Promise<string | null> } | null = null;
   private readonly loaded: Promise<void>;
   /** The record a sign-out left behind was ended on the service in this page. */
   private leftEnded = false;
@@ -343,25 +343,34 @@ export class BrowserIdentityService implements IdentityService {
     }
   }
 
+  /** The token of the user signed in when asked, or null: never the token of whoever signed in meanwhile. */
   async getIdToken(forceRefresh = false): Promise<string | null> {
+    return this.tokenOf(this.session?.user.uid ?? null, forceRefresh);
+  }
+
+  private async tokenOf(uid: string | null, forceRefresh = false): Promise<string | null> {
     await this.loaded;
     const s = this.session;
-    if (!s) return null;
+    if (!s || s.user.uid !== uid) return null;
     if (!forceRefresh && s.expiresAt - REFRESH_MARGIN_MS > Date.now()) return s.idToken;
-    // One refresh at a time: concurrent callers share it.
-    if (!this.refreshing) {
-      this.refreshing = this.refresh(s).finally(() => {
-        this.refreshing = null;
-      });
+    // One refresh at a time for a user: concurrent callers share it, another user's callers do not.
+    if (this.refreshing?.uid !== uid) {
+      const refreshing = {
+        uid,
+        token: this.refresh(s).finally(() => {
+          if (this.refreshing === refreshing) this.refreshing = null;
+        }),
+      };
+      this.refreshing = refreshing;
     }
-    return this.refreshing;
+    return this.refreshing.token;
   }
 
   private async refresh(s: Session): Promise<string | null> {
     const answer = await this.call<TokenAnswer>('/identity/v1/token', { refreshToken: s.refreshToken });
     if (!this.mayWrite(s.user.uid)) {
       void this.endOnService(sessionFrom(answer));
-      return this.session?.idToken ?? null;
+      return null;
     }
     this.session = sessionFrom(answer);
     this.save();
@@ -403,7 +412,7 @@ export class BrowserIdentityService implements IdentityService {
   private readonly flowSession: IdentitySession = {
     call: (path, body, bearer) => this.call(path, body, bearer),
     adopt: (answer, from) => this.adopt(answer, from),
-    idToken: () => this.getIdToken(),
+    idToken: (uid) => this.tokenOf(uid),
     uid: () => this.session?.user.uid ?? null,
     replaceUser: (uid, user) => {
       if (!this.mayWrite(uid) || !this.session) return;

@@ -14,7 +14,8 @@ export interface IdentitySession {
   call<T>(path: string, body: unknown, bearer?: string): Promise<T>;
   /** `from`: the user the answer carries on, who must still be the one signed in. */
   adopt(answer: TokenAnswer, from?: string | null): Promise<IdentityCredential>;
-  idToken(): Promise<string | null>;
+  /** `uid`'s token while they are the one signed in; null otherwise. */
+  idToken(uid: string | null): Promise<string | null>;
   /** The signed-in user's id, null when nobody is. */
   uid(): string | null;
   /** Takes `user` as the service reports it, unless `uid` is no longer the one signed in. */
@@ -40,8 +41,8 @@ export async function signInWithCredential(
 }
 
 export async function linkWithCredential(s: IdentitySession, credential: AuthCredential): Promise<IdentityCredential> {
-  const token = await s.idToken();
   const uid = s.uid();
+  const token = await s.idToken(uid);
   if (!token || uid === null) throw new IdentityError('no-current-user', 'No user is signed in');
   return s.adopt(await s.call<TokenAnswer>('/identity/v1/link', credentialBody(credential), token), uid);
 }
@@ -50,8 +51,8 @@ export async function updateProfile(
   s: IdentitySession,
   patch: { displayName?: string; photoURL?: string },
 ): Promise<IdentityUser | null> {
-  const token = await s.idToken();
   const uid = s.uid();
+  const token = await s.idToken(uid);
   if (!token || uid === null) return null;
   const answer = await s.call<{ user: IdentityUser }>('/identity/v1/profile', patch, token);
   s.replaceUser(uid, answer.user);
@@ -59,8 +60,8 @@ export async function updateProfile(
 }
 
 export async function reload(s: IdentitySession): Promise<void> {
-  const token = await s.idToken();
   const uid = s.uid();
+  const token = await s.idToken(uid);
   if (!token || uid === null) return;
   const answer = await s.call<{ user: IdentityUser }>('/identity/v1/lookup', {}, token);
   s.replaceUser(uid, answer.user);

@@ -73,7 +73,10 @@ export interface IdentityService {
   signInAnonymously(): Promise<IdentityCredential>;
   signInWithCustomToken(token: string): Promise<IdentityCredential>;
   signOut(): Promise<void>;
-  /** The current user's id token, refreshed when close to expiry or when forced; null when signed out. */
+  /**
+   * The current user's id token, refreshed when close to expiry or when forced; null when signed out.
+   * Always the token of the user signed in when asked: null if another signed in before it came.
+   */
   getIdToken(forceRefresh?: boolean): Promise<string | null>;
   updateDisplayName(name: string): Promise<IdentityUser | null>;
   updatePhotoURL(url: string): Promise<IdentityUser | null>;
