@@ -398,6 +398,16 @@ export class AppRouter {
     return true;
   }
 
+  /**
+   * Whether someone waits for what the page with this key closes with: only a page pushed in this
+   * document, still open. One opened by its address, rebuilt at a reload or brought back by Forward
+   * hands its result to no one.
+   */
+  awaitsResult(pageKey: string): boolean {
+    const entry = this.pages.state.find((e) => e.state.pageKey === pageKey);
+    return entry !== undefined && this.results.has(entry.key);
+  }
+
   /** Whether the page was opened by the close of one that had nothing under it: the viewer comes back to it. */
   reachedByClose(entry: PageEntry): boolean {
     return this.openedByClose.has(entry);

@@ -56,6 +56,13 @@ export function usePageClose(): (result?: unknown) => void {
   return useCallback((result?: unknown) => void router.close(result, pageKey), [router, pageKey]);
 }
 
+/** Asks, when called, whether someone waits for what this component's page closes with (`awaitsResult`). */
+export function usePageResultAwaited(): () => boolean {
+  const router = useAppRouter();
+  const pageKey = useContext(PageEntryContext)?.state.pageKey;
+  return useCallback(() => pageKey !== undefined && router.awaitsResult(pageKey), [router, pageKey]);
+}
+
 const PageCoveredContext = createContext(false);
 
 /**

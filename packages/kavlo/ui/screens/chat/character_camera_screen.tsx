@@ -10,15 +10,17 @@ import {
   LumoSpace,
   LumoRadius,
   LumoSize,
+  useSnackbar,
 } from '@kavlo/component_library';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import type { ImageSource } from '@kavlo/platform';
 import { CharacterDataConstants } from '../../../bloc/chat/character_data';
-import { usePageClose, usePageEntry } from '../../../routing/router_view';
+import { usePageClose, usePageEntry, usePageResultAwaited } from '../../../routing/router_view';
 import { CharacterLevelBadge } from './character_level_badge';
 import { useChatServices } from './chat_services';
 import { logger } from '@kavlo/core';
 import { chatBackButton } from './chat_styles';
+import { PHOTO_NEEDS_CHAT } from './chat_options_widget';
 
 export interface CharacterCameraScreenProps {
   characterImageUrl?: string | null;
@@ -48,6 +50,8 @@ export function CharacterCameraScreen(props: CharacterCameraScreenProps) {
   const close = usePageClose();
   const extra = usePageEntry()?.state.extra;
   const services = useChatServices();
+  const awaited = usePageResultAwaited();
+  const snackbar = useSnackbar();
   const first = CharacterDataConstants.getCharacter(CharacterDataConstants.characterIds[0])!;
   const imageUrl = props.characterImageUrl ?? text(extra, 'characterImageUrl') ?? first.avatarUrl;
   const name = props.characterName ?? text(extra, 'characterName') ?? first.name;
@@ -55,6 +59,11 @@ export function CharacterCameraScreen(props: CharacterCameraScreenProps) {
   const sessionId = props.sessionId ?? text(extra, 'sessionId');
 
   const pick = async (source: ImageSource) => {
+    // Opened by its address, rebuilt at a reload or brought back by Forward, no chat takes the photo.
+    if (!awaited()) {
+      snackbar(PHOTO_NEEDS_CHAT);
+      return;
+    }
     if (characterId && name && sessionId) {
       const event =
         source === 'camera' ? AnalyticsEvent.characterChatCameraClicked : AnalyticsEvent.characterChatGalleryClicked;

@@ -40,6 +40,7 @@ import { FAILURE_TEXT, failureKindOf, failureText, type FailureKind } from '../.
 
 export const PHOTO_NOT_SENT = 'Your photo could not be sent.';
 export const PHOTO_NOT_TAKEN = 'Only a JPEG, PNG or WebP photo can be sent.';
+export const PHOTO_NEEDS_CHAT = 'A photo is sent from a chat: open the chat with the character to send one.';
 
 /** Failures a second go may get past: it asks for a fresh upload address, so a refused one among them. */
 const SEND_AGAIN: ReadonlySet<FailureKind> = new Set<FailureKind>([
