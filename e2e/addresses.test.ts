@@ -16,7 +16,12 @@ interface Address {
   sees(page: Page): ReturnType<Page['getByRole']>;
   /** Where Back goes. */
   back: RegExp;
+  /** The viewer's first input after the reload; a key unless told. */
+  input?(page: Page): Promise<void>;
 }
+
+/** The page inside the support page's frame: the support assistant signed in with a token made afresh. */
+const supportSignedIn = (page: Page) => page.frameLocator('iframe[title="Web page"]').getByText(/Signed in as/);
 
 const ADDRESSES: Address[] = [
   {
@@ -52,9 +57,10 @@ const ADDRESSES: Address[] = [
   {
     name: 'the support page',
     location: '/settings/settings-webview?page=support-ai&source=quickActions',
-    // The page inside the frame: the support assistant signed in with a token made afresh.
-    sees: (page) => page.frameLocator('iframe[title="Web page"]').getByText(/Signed in as/),
+    sees: supportSignedIn,
     back: /\/settings$/,
+    // A tap inside the frame, whose input the page itself never hears.
+    input: (page) => supportSignedIn(page).click(),
   },
   {
     name: 'a chat with Leela',
@@ -73,7 +79,7 @@ for (const address of ADDRESSES) {
     await expect(page.getByRole('heading', { name: 'Error!' })).toHaveCount(0);
     // The entries under the page are written at the viewer's first input, which no screen takes as a
     // key: a phone's Back skips entries added before one.
-    await page.keyboard.press('Shift');
+    await (address.input ? address.input(page) : page.keyboard.press('Shift'));
     await page.goBack();
     await expect(page).toHaveURL(address.back);
     await expect(page.getByRole('heading', { name: 'Error!' })).toHaveCount(0);

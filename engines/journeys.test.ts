@@ -920,6 +920,40 @@ void describe('the app in every engine', { concurrency: false }, () => {
         },
       );
 
+      journey(
+        w,
+        "a first tap inside the support page's frame, opened by its address: Back goes to Settings",
+        {},
+        async (s) => {
+          // Another page of the app before it: a Back that leaves the page lands there.
+          await s.goto(`${origin}/social-follow`);
+          await shown(s, { css: '[data-route="social-follow"]' });
+          await s.goto(`${origin}/settings/settings-webview?page=support-ai`);
+          // The frame's page is ours: its text says it has loaded.
+          const at = await waitFor(
+            s,
+            "the support page's frame loaded",
+            () => {
+              const frame = document.querySelector('iframe');
+              if (!/How can we help/.test(frame?.contentDocument?.body?.innerText ?? '')) return null;
+              const r = frame!.getBoundingClientRect();
+              return { x: r.left + r.width / 2, y: r.top + r.height * 0.6 };
+            },
+            [],
+          );
+          // The tap reaches only the frame's document: the page never heard its first interaction.
+          await s.tap(at.x, at.y);
+          await s.back();
+          await waitFor(s, 'Settings after the Back', () => location.pathname === '/settings', [], 8000).catch(
+            async (e: unknown) => {
+              throw new Error(`${String(e)}; the window is at ${await s.url()}`);
+            },
+          );
+          await shown(s, { css: '[data-route="settings"]' });
+          await expectNoErrors(s);
+        },
+      );
+
       journey(w, 'a search typed key by key finds the show and opens it', {}, async (s) => {
         await s.goto(`${origin}/`);
         const field = { css: 'input[type="search"]', name: 'Search' };

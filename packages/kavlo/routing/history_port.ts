@@ -18,6 +18,17 @@ export interface HistoryPort {
 /** The input that gives a page the viewer's activation, heard before the page's own handlers. */
 const ACTIVATING_INPUT = ['pointerdown', 'mousedown', 'touchend', 'keydown'] as const;
 
+/** Elements whose input goes to a document of their own, never through the page's listeners. */
+const FRAME_TAGS = new Set(['IFRAME', 'FRAME', 'OBJECT', 'EMBED']);
+
+/** How often, and how many times, a blur looks again for the focus in a frame and the activation its input gives. */
+const ACTIVATION_LOOK_MS = 50;
+const ACTIVATION_LOOKS = 20;
+
+interface UserActivation {
+  hasBeenActive: boolean;
+}
+
 export class BrowserHistoryPort implements HistoryPort {
   constructor(private readonly win: Window = window) {}
 
@@ -48,13 +59,33 @@ export class BrowserHistoryPort implements HistoryPort {
   }
 
   afterFirstInteraction(run: () => void): void {
-    const activation = (this.win.navigator as { userActivation?: { hasBeenActive: boolean } }).userActivation;
+    const activation = (this.win.navigator as { userActivation?: UserActivation }).userActivation;
     if (activation?.hasBeenActive) return run();
+    let done = false;
+    let looking: ReturnType<typeof setTimeout> | undefined;
     const once = () => {
+      if (done) return;
+      done = true;
+      clearTimeout(looking);
       for (const type of ACTIVATING_INPUT) this.win.removeEventListener(type, once, true);
+      this.win.removeEventListener('blur', intoFrame);
       run();
     };
+    // A tap or a key inside a frame reaches only the frame's document; the page hears it as its window
+    // losing the focus to the frame (Firefox moves it there on its next task), and the browser counts it
+    // for the page too.
+    const intoFrame = () => {
+      let looks = 0;
+      const look = () => {
+        const framed = FRAME_TAGS.has(this.win.document.activeElement?.tagName ?? '');
+        if (framed && (!activation || activation.hasBeenActive)) once();
+        else if (++looks < ACTIVATION_LOOKS) looking = setTimeout(look, looks === 1 ? 0 : ACTIVATION_LOOK_MS);
+      };
+      clearTimeout(looking);
+      look();
+    };
     for (const type of ACTIVATING_INPUT) this.win.addEventListener(type, once, true);
+    this.win.addEventListener('blur', intoFrame);
   }
 }
 
