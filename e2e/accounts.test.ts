@@ -260,6 +260,48 @@ test.describe('two accounts on one browser', () => {
     expect(pageErrors).toEqual([]);
   });
 
+  test("what a tab left open logs after A's Log Out and B's sign-in in another names B, not A", async ({
+    page,
+    context,
+    pageErrors,
+  }) => {
+    const uid = (p: Page) =>
+      p.evaluate(
+        () =>
+          (JSON.parse(localStorage.getItem('kavlo.identity.session') ?? '{}') as { user?: { uid?: string } }).user?.uid,
+      );
+    await start(page, '/home');
+    await signInFromProfile(page, unusedMobileNumber());
+    const uidOfA = await uid(page);
+    const other = await context.newPage();
+    await start(other, '/home');
+    // Every event record the tab left open sends, with when it was made.
+    const sent: { time: number; text: string }[] = [];
+    other.on('request', (r) => {
+      if (r.method() !== 'POST' || !/\/dev\/collector\/(analytics|app_analytics|app_events)$/.test(r.url())) return;
+      const records = (JSON.parse(r.postData() ?? '{}') as { records?: Record<string, unknown>[] }).records ?? [];
+      for (const record of records)
+        if (record.event ?? record.name) sent.push({ time: Number(record.time), text: JSON.stringify(record) });
+    });
+
+    await logOut(page);
+    const phoneOfB = unusedMobileNumber();
+    await signInFromProfile(page, phoneOfB);
+    const uidOfB = await uid(page);
+    await openProfile(other);
+    await expect(other.getByText(phoneOfB)).toBeVisible();
+    const followed = await other.evaluate(() => Date.now());
+    await other.getByRole('tablist', { name: 'Main tabs' }).getByRole('tab', { name: 'My Shows' }).tap();
+    const since = () => sent.filter((s) => s.time >= followed).map((s) => s.text);
+    // One record of each of the three sinks, at least.
+    await expect.poll(() => since().filter((t) => t.includes('navigateTab')).length).toBeGreaterThanOrEqual(3);
+    for (const text of since()) {
+      expect(text).toContain(uidOfB);
+      expect(text).not.toContain(uidOfA);
+    }
+    expect(pageErrors).toEqual([]);
+  });
+
   test("a token refresh answered in one tab just after A's Log Out in another, before it heard of it, does not sign A back in", async ({
     page,
     context,

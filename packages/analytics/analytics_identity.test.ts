@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { locator, makeUser } from '@kavlo/platform';
+import { locator, makeUser, userScope, type IdentityUser } from '@kavlo/platform';
 import { HttpClient, SharedPreferenceKey } from '@kavlo/core';
 import { MixpanelEventsService } from './sinks/mixpanel_events_service';
 import { ShorebirdService } from './shorebird_service';
@@ -100,6 +100,68 @@ describe('setting the user in the sinks', () => {
     fx.identity.setUser(emailOnly);
     await fx.startedService();
     await expect(MixpanelEventsService.instance.getDistinctId()).resolves.toBe('u-2');
+  });
+});
+
+describe('a change of user this tab did not sign in or out (another tab did, or the sign-in lapsed)', () => {
+  const A = makeUser('u-A', { isAnonymous: false, email: 'a@a.test', displayName: 'Asha' });
+  const B = makeUser('u-B', { isAnonymous: false, email: 'b@b.test', displayName: 'Bela' });
+  const guestAfter = makeUser('guest-2', { isAnonymous: true });
+  const named = (u: IdentityUser) => (u.isAnonymous ? null : u.uid);
+  // What each sink stamps on the events it sends from then on.
+  const sinks = [
+    {
+      sink: 'product analytics',
+      names: () => {
+        const p = fx.sdks.product;
+        return [p.identifiedAs, p.superProperties.userId, p.superProperties.userName, p.people.$email];
+      },
+      of: (u: IdentityUser) => [named(u), u.uid, u.displayName ?? '', u.email ?? null],
+    },
+    {
+      sink: 'app analytics',
+      names: () => [fx.sdks.app.userId, fx.sdks.app.userProperties.userId, fx.sdks.app.userProperties.userName],
+      of: (u: IdentityUser) => [u.uid, u.uid, u.displayName ?? ''],
+    },
+    {
+      sink: 'app events',
+      names: () => [fx.sdks.appEventsClient.userId, fx.sdks.appEventsClient.userData?.email],
+      of: (u: IdentityUser) => [u.uid, u.email],
+    },
+  ];
+  const changes: [string, (IdentityUser | null)[]][] = [
+    ['A signs out, then B signs in', [null, B]],
+    ['B signs in over A, the sign-out unheard', [B]],
+    ['A signs out and a guest comes', [null, guestAfter]],
+  ];
+  const cases = sinks.flatMap((s) => changes.map(([change, steps]) => ({ ...s, change, steps })));
+
+  let stop: () => void = () => undefined;
+  afterEach(() => stop());
+
+  it.each(cases)('$sink names the user signed in now: $change', async ({ names, of, steps }) => {
+    fx.identity.setUser(A);
+    stop = userScope.follow(fx.identity).stop;
+    await fx.startedService();
+    await vi.waitFor(() => expect(names()).toEqual(of(A)));
+    for (const user of steps) {
+      fx.identity.setUser(user);
+      await fx.clock.advance(0);
+    }
+    const now = steps[steps.length - 1] as IdentityUser;
+    await vi.waitFor(() => expect(names()).toEqual(of(now)));
+    // A guest after A takes a fresh anonymous id, not A's.
+    expect(fx.sdks.product.distinctId).not.toBe('u-A');
+  });
+
+  it("leaves a guest's anonymous id for the account they sign in to", async () => {
+    fx.identity.setUser(guest);
+    stop = userScope.follow(fx.identity).stop;
+    await fx.startedService();
+    await vi.waitFor(() => expect(fx.sdks.product.superProperties.userId).toBe('guest-1'));
+    fx.identity.setUser(B);
+    await vi.waitFor(() => expect(fx.sdks.product.identifiedAs).toBe('u-B'));
+    expect(fx.sdks.product.calls).not.toContain('reset');
   });
 });
 

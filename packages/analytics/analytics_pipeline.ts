@@ -1,7 +1,7 @@
-import type { ServiceLocator } from '@kavlo/platform';
+import { userScope, type ServiceLocator, type UserScope } from '@kavlo/platform';
 import { withHashedPhones } from './phone_hash';
 import { BuildVariables, FirebaseRemoteConfigService, logger, SharedPreferenceKey, withTimeout } from '@kavlo/core';
-import { analyticsEnvironment as env } from './analytics_environment';
+import { analyticsEnvironment as env, isGuest } from './analytics_environment';
 import { AnalyticsEvent } from './analytics_event';
 import { AppVersion } from './app_version';
 import type { AnalyticsService, Demographics, LogOptions } from './analytics_service';
@@ -73,6 +73,8 @@ export interface PipelineParts {
   deferredLink: () => GoogleAdsDeferredDeepLinkClient;
   tracer: () => PerformanceTracer;
   remoteConfig: () => FirebaseRemoteConfigService;
+  /** What tells the sinks of a change of user. */
+  scope: UserScope;
 }
 
 /** What start-up hands the pipeline; the sinks its code makes itself. */
@@ -80,6 +82,7 @@ export interface PipelineHanded {
   tracer?: () => PerformanceTracer;
   /** The installed patch of the app's code, null when none is. */
   patchNumber?: () => number | null;
+  scope?: UserScope;
 }
 
 /**
@@ -114,6 +117,7 @@ export function appPipelineParts(from: ServiceLocator, handed: PipelineHanded = 
       ),
     tracer: handed.tracer ?? (() => from.getOrCreate(PerformanceTracer, () => new PerformanceTracer())),
     remoteConfig: () => env.remoteConfig(),
+    scope: handed.scope ?? userScope,
   };
 }
 
@@ -132,6 +136,9 @@ export class AnalyticsPipeline {
   readonly deepLinks = new SingleSubscriptionController<URL>();
   /** Until when thumbnail load errors are let through no more. */
   private thumbnailErrorsQuietUntil = -Infinity;
+  /** Whom the sinks name now, and whether that user was identified (a guest never is). */
+  private named: { uid: string; identified: boolean } | null = null;
+  private following: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly host: Pick<AnalyticsService, 'logEvent'>,
@@ -165,6 +172,7 @@ export class AnalyticsPipeline {
         env.clock(),
       );
       void quietly(() => this.configureForFlavor());
+      this.followUserChanges();
       void this.setUser();
       void quietly(() => this.initDeepLinkListeners());
       this.registerApiErrorHook();
@@ -289,6 +297,7 @@ export class AnalyticsPipeline {
     try {
       const user = env.currentUser();
       if (!user) return;
+      this.named = { uid: user.uid, identified: !isGuest(user) };
       const productAnalytics = this.mixpanelEventsService.setUser(user);
       void quietly(() => this.firebaseEventService.setUser(user));
       void quietly(() => this.facebookService.setUser(user));
@@ -299,6 +308,7 @@ export class AnalyticsPipeline {
   }
 
   async logout(): Promise<void> {
+    this.named = null;
     try {
       await withTimeout(
         Promise.all([
@@ -313,6 +323,29 @@ export class AnalyticsPipeline {
     } catch (e) {
       logger.error('Time out while logging out from analytics services', e);
     }
+  }
+
+  /**
+   * The login holder names each user it signs in or out; a change it did not make (another tab's, a
+   * sign-in that lapsed) would leave every later event of this tab naming the last user.
+   */
+  private followUserChanges(): void {
+    const follow = () => {
+      // One at a time, and without holding up the other members' loads.
+      this.following = this.following
+        .then(() => this.followUser())
+        .catch((e: unknown) => logger.error('The analytics identity did not follow the user', e));
+    };
+    this.parts.scope.register('analytics identity', { drop: follow, load: follow });
+  }
+
+  private async followUser(): Promise<void> {
+    const uid = env.currentUser()?.uid ?? null;
+    if (uid === (this.named?.uid ?? null)) return;
+    // An identified user is let go first, or the next one would be merged into them; a guest is
+    // only the device's anonymous id, which a sign-in takes over.
+    if (this.named?.identified) await this.logout();
+    if (uid !== null) await this.setUser();
   }
 
   async setPeopleProperties(properties: Record<string, unknown>): Promise<void> {
