@@ -465,7 +465,7 @@ describe('browser identity: a sign-out whose record the browser will not remove'
       () => 'signed out',
       (e: unknown) => (e instanceof SessionLeftOnDevice ? 'told the record stayed' : String(e)),
     );
-    return { first, outcome, next: page(), signOuts };
+    return { first, outcome, next: page(), signOuts, storage, jar, page };
   }
 
   it.each<[Refuses, string, string | null]>([
@@ -480,5 +480,19 @@ describe('browser identity: a sign-out whose record the browser will not remove'
     await vi.waitFor(() => expect(d.signOuts.length).toBeGreaterThan(0));
     expect(d.signOuts.every((body) => body.includes('r-member'))).toBe(true);
     expect(d.signOuts).toHaveLength(refuses === 'removal and writes' ? 2 : 1);
+  });
+
+  it.each([
+    ['is cleared with the rest of the site storage', (m: Map<string, string>) => m.clear()],
+    [
+      'is replaced by another sign-in',
+      (m: Map<string, string>) => m.set('kavlo.identity.session', JSON.stringify({ ...session('b'), expiresAt: 1 })),
+    ],
+  ])('the mark goes once the record it names %s', async (_, change) => {
+    const d = await signedOutOnAPage('removal and writes');
+    expect(d.jar.cookie).toContain('kavlo_signed_out=');
+    change(d.storage.map);
+    d.page();
+    expect(d.jar.cookie).toBe('');
   });
 });

@@ -115,6 +115,8 @@ export class BrowserIdentityService implements IdentityService {
         this.endLeftRecord(raw);
         return;
       }
+      // A mark names one record: with that record gone or replaced it guards nothing, and would ride every request.
+      this.marks.clear();
       const parsed: unknown = raw ? JSON.parse(raw) : null;
       this.session = isSession(parsed) ? { ...parsed, user: withProviderPhones(parsed.user) } : null;
     } catch {
