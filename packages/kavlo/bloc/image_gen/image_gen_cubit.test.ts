@@ -215,6 +215,27 @@ describe('ImageGenCubit selfie upload', () => {
   );
 });
 
+describe('ImageGenCubit selfie upload across a change of user', () => {
+  it.each(['getUploadUrl', 'uploadImage', 'confirmUpload'] as const)(
+    'another user signed in during %s: nothing more is sent, shown or told',
+    async (step) => {
+      const t = await setUp({ withSelfie: false });
+      const before = t.cubit.state;
+      const run = t.repo[step].bind(t.repo) as (...a: unknown[]) => Promise<unknown>;
+      t.repo[step] = (async (...a: unknown[]) => {
+        const answer = await run(...a);
+        t.cubit.reset();
+        return answer;
+      }) as never;
+      expect(await t.cubit.uploadReferenceImage(selfie)).toEqual({ failed: null });
+      const steps = ['getUploadUrl', 'uploadImage', 'confirmUpload'];
+      expect(t.repo.calls.filter((c) => steps.includes(c))).toEqual(steps.slice(0, steps.indexOf(step) + 1));
+      expect(t.cubit.state.referenceImageUrl).toBe(before.referenceImageUrl);
+      expect(t.snacks).toEqual([]);
+    },
+  );
+});
+
 describe('ImageGenCubit generation and polling', () => {
   it('starts a batch, polls on the interval until it completes, then reloads', async () => {
     const t = await setUp();

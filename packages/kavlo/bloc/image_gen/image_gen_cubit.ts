@@ -476,12 +476,16 @@ export class ImageGenCubit extends Cubit<ImageGenState> {
    */
   async uploadReferenceImage(file: UploadFile): Promise<{ failed: unknown } | null> {
     const epoch = this.epoch;
+    // Each step goes under the sign-in of the user who picked the selfie, never the next one's.
+    const moved = () => this.isClosed || epoch !== this.epoch;
     try {
       const { uploadUrl } = await this.repository.getUploadUrl();
+      if (moved()) return { failed: null };
       await this.repository.uploadImage(uploadUrl, file);
+      if (moved()) return { failed: null };
       const { imageUrl } = await this.repository.confirmUpload(uploadUrl);
       // The previous user's selfie is not shown as the next one's.
-      if (this.isClosed || epoch !== this.epoch) return { failed: null };
+      if (moved()) return { failed: null };
       this.emit(this.state.copyWith({ referenceImageUrl: imageUrl }));
       return null;
     } catch (e) {
