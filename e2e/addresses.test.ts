@@ -1,6 +1,7 @@
 import { test, expect, type Page } from './fixtures';
 import { SHOW_SEEDS, showIdFor } from '../packages/demo_backend/modules/catalogue_seed';
 import { uploadSelfie } from './selfie_helpers';
+import { pageEntrances, recordPageEntrances } from './page_entrances';
 
 // Each address the app shows, opened fresh (as a link or a reload does, with nothing in memory), then
 // reloaded: the same screen each time, and Back goes to the screen it sits on.
@@ -165,8 +166,11 @@ test("a page's own back arrow, on a page opened by its address or reloaded, lead
     await page.goto(location);
     // The player's controls come with a tap.
     if (location.startsWith('/reel')) await page.getByTestId('page-stack').tap({ position: { x: 200, y: 400 } });
+    await page.evaluate(recordPageEntrances);
     await page.getByRole('button', { name: back, exact: true }).first().tap({ timeout: 20_000 });
     await expect(page, location).toHaveURL(to);
+    // It comes as a Back shows a page, not slid in as one gone deeper.
+    expect(await page.evaluate(pageEntrances), location).toEqual([]);
   }
 });
 

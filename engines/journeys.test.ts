@@ -15,6 +15,7 @@ import {
   type LaunchOptions,
 } from './browsers';
 import { networkLink, serveApp, type FaultSwitch } from './serve';
+import { pageEntrances, recordPageEntrances } from '../e2e/page_entrances';
 import {
   MEDIA_TIMEOUT,
   betweenEveryTry,
@@ -953,6 +954,19 @@ void describe('the app in every engine', { concurrency: false }, () => {
           await expectNoErrors(s);
         },
       );
+
+      journey(w, "Settings' back arrow, opened by its address: Profile comes as a Back shows it", {}, async (s) => {
+        await s.goto(`${origin}/settings`);
+        const back = { css: BUTTON, name: 'Go Back', exact: true };
+        await shown(s, back);
+        await s.run(recordPageEntrances);
+        await tapOn(s, back);
+        await shown(s, { css: BUTTON, name: 'More Options' });
+        // A slide from the right reads as going deeper.
+        const entered = await s.run(pageEntrances);
+        if (entered.length) throw new Error(`${s.engine}: Profile came in as a page pushed: ${entered.join(', ')}`);
+        await expectNoErrors(s);
+      });
 
       journey(w, 'a search typed key by key finds the show and opens it', {}, async (s) => {
         await s.goto(`${origin}/`);

@@ -144,6 +144,8 @@ export class AppRouter {
   /** Where a page stands now, when that is no longer the address it was made from (`readdress`). */
   private readonly addresses = new WeakMap<PageEntry, string>();
   private readonly openedByClose = new WeakSet<PageEntry>();
+  /** Pages a move back made anew (their entries left the stack): they show as a page under a popped one does. */
+  private readonly madeByBack = new WeakSet<PageEntry>();
   private readonly backHandlers: BackHandler[] = [];
   private readonly history: HistoryPort;
   private readonly homeLocation: string;
@@ -332,11 +334,16 @@ export class AppRouter {
 
   /** Replaces the whole stack with the location (and the routes it is nested under). */
   go(location: string, extra?: unknown): void {
+    this.reset(location, extra, false);
+  }
+
+  private reset(location: string, extra: unknown, back: boolean): void {
     const chain = this.chainFor(location, extra);
     if (!chain) {
       this.reportUnknown(location);
       return;
     }
+    if (back) for (const e of chain) this.madeByBack.add(e);
     const depth = this.pages.state.length;
     for (const e of this.pages.state) this.finish(e, undefined);
     this.setStack(chain);
@@ -392,7 +399,7 @@ export class AppRouter {
     const under = top.route.closesTo ?? top.route.parent;
     const location = under ? this.namedLocation(under) : this.homeLocation;
     if (parseLocation(location).path === top.state.path) return false;
-    this.go(location);
+    this.reset(location, undefined, true);
     const opened = this.top;
     if (opened && opened !== top) this.openedByClose.add(opened);
     return true;
@@ -406,6 +413,14 @@ export class AppRouter {
   awaitsResult(pageKey: string): boolean {
     const entry = this.pages.state.find((e) => e.state.pageKey === pageKey);
     return entry !== undefined && this.results.has(entry.key);
+  }
+
+  /**
+   * Whether a move back made the page (a close with nothing under, a Back to an entry the stack no longer
+   * holds): it enters as a page a Back uncovers does, not as one pushed.
+   */
+  madeByBackMove(entry: PageEntry): boolean {
+    return this.madeByBack.has(entry);
   }
 
   /** Whether the page was opened by the close of one that had nothing under it: the viewer comes back to it. */
@@ -614,6 +629,7 @@ export class AppRouter {
       this.reportUnknown(location);
       chain = this.chainFor(this.homeLocation, undefined)!;
     }
+    for (const e of chain) this.madeByBack.add(e);
     for (const e of this.pages.state) this.finish(e, undefined);
     this.setStack(chain);
     if (mark?.trap) return;

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect, useState } from 'react';
-import { AppRouter } from './app_router';
+import { AppRouter, type RouteDefinition } from './app_router';
 import { MemoryHistoryPort } from './history_port';
 import { RouterView, usePageCovered, usePageTitle, useRouteAware } from './router_view';
 import { missingInput } from './route_reads';
@@ -200,5 +200,74 @@ describe('RouterView names the page on top and moves focus to it', () => {
     expect([...headings].map((h) => h.textContent)).toEqual(
       { 'Midnight Vows · Kavlo': ['Midnight Vows'], 'Chats · Kavlo': ['My Chats'] }[title] ?? [],
     );
+  });
+});
+
+describe('RouterView: how the page on top comes in', () => {
+  const routes: RouteDefinition[] = [
+    { name: 'home', path: '/home', kind: 'standard', build: () => <p>home page</p> },
+    { name: 'explore', path: '/explore', kind: 'standard', build: () => <p>explore page</p> },
+    { name: 'profile', path: '/profile', kind: 'standard', build: () => <p>profile page</p> },
+    { name: 'settings', path: '/settings', kind: 'standard', closesTo: 'profile', build: () => <p>settings</p> },
+    { name: 'delete', path: '/settings/delete', parent: 'settings', kind: 'fade', build: () => <p>delete</p> },
+    { name: 'reel', path: '/reel/:id', kind: 'fade', build: () => <p>reel page</p> },
+  ];
+  const settle = () => act(() => new Promise((r) => setTimeout(r, 0)));
+
+  // An entry of the app's own below the one it opens at, naming a page the new stack does not hold.
+  const olderEntry = () => {
+    const history = new MemoryHistoryPort('/explore', { kavlo: { key: 'older', seq: 1, under: [] } });
+    history.pushState(null, '/settings');
+    return history;
+  };
+
+  it.each<[string, MemoryHistoryPort, (router: AppRouter, history: MemoryHistoryPort) => unknown, string, boolean]>([
+    ['a page pushed', new MemoryHistoryPort('/home'), (r) => void r.push('/settings'), 'settings', true],
+    ['a page opened anew', new MemoryHistoryPort('/home'), (r) => r.go('/reel/1'), 'reel', true],
+    // Forward to a popped page is a move on, as its push was.
+    [
+      'Forward to a page popped',
+      new MemoryHistoryPort('/home'),
+      async (r, h) => {
+        void r.push('/explore');
+        r.pop();
+        // Once the pop's move has been told.
+        for (let i = 0; i < 2; i++) await new Promise((done) => setTimeout(done, 0));
+        h.forward();
+      },
+      'explore',
+      true,
+    ],
+    // A close with nothing under opens the page it belongs under, as a Back would have uncovered it.
+    [
+      'the close of a page opened by its address',
+      new MemoryHistoryPort('/settings'),
+      (r) => r.close(),
+      'profile',
+      false,
+    ],
+    ['the close of one that belongs nowhere', new MemoryHistoryPort('/reel/1'), (r) => r.close(), 'home', false],
+    [
+      'the close of a nested page left alone',
+      new MemoryHistoryPort('/settings/delete'),
+      (r) => {
+        r.pop();
+        r.close();
+      },
+      'profile',
+      false,
+    ],
+    ['a Back to an older entry the stack no longer holds', olderEntry(), (_, h) => h.go(-2), 'explore', false],
+  ])('%s', async (_, history, move, route, slides) => {
+    const router = new AppRouter(routes, { history, exitApp: () => {} });
+    router.start();
+    render(<RouterView router={router} />);
+    await settle();
+    await act(async () => void (await move(router, history)));
+    await settle();
+    await settle();
+    const top = document.querySelector('[data-route]:last-of-type') as HTMLElement;
+    expect(top.dataset.route).toBe(route);
+    expect(top.style.animation !== '').toBe(slides);
   });
 });

@@ -280,7 +280,8 @@ export function RouterView({ router }: { router: AppRouter }) {
     (l) => router.subscribe(l),
     () => router.shownStack,
   );
-  // Pages there at the first draw appear without a transition.
+  // Pages there at the first draw appear without a transition, as do those a move back made: a Back
+  // uncovers a page with none, and a slide from the right reads as going deeper.
   const firstKeys = useRef<Set<string> | null>(null);
   firstKeys.current ??= new Set(stack.map((e) => e.state.pageKey));
   const topKey = stack.at(-1)?.key;
@@ -298,7 +299,7 @@ export function RouterView({ router }: { router: AppRouter }) {
             entry={entry}
             index={i}
             covered={covered[i] === true}
-            animate={!firstKeys.current!.has(entry.state.pageKey)}
+            animate={!firstKeys.current!.has(entry.state.pageKey) && !router.madeByBackMove(entry)}
             isTop={i === stack.length - 1}
             takesFocus={moved.current}
           />
