@@ -1,6 +1,6 @@
 import { useEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode, type RefObject } from 'react';
-import { onlineWatch } from '@kavlo/platform';
-import { deviceOffline } from '@kavlo/core';
+import { onlineWatch, RETRY_WAITS_MS } from '@kavlo/platform';
+import { deviceOffline, tryLaterWaitMs } from '@kavlo/core';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import {
   LumoTouchable,
@@ -72,6 +72,41 @@ function onDeviceOnline(changed: () => void): () => void {
 /** The failures the network's return mends: the device off line, the service out of reach, too slow or failing. */
 export const MENDED_BY_RETURN: ReadonlySet<FailureKind> = new Set(['offline', 'unreached', 'timeout', 'server']);
 
+/**
+ * The failures time may mend with the network up: the service failing or slow for now, or turning
+ * asks away for a while. A refusal, a page gone or an answer that cannot be read stays as it is.
+ */
+const MENDED_IN_TIME: ReadonlySet<FailureKind> = new Set(['unreached', 'timeout', 'server', 'tryLater']);
+
+/**
+ * The wait before a screen's failure is asked again by itself after `tries` such tries, or null when
+ * only the network's return or a tap does: as the client's rule for its own tries, a bounded list of
+ * waits, and never sooner than the service asked.
+ */
+export function failureRetryMs(
+  error: unknown,
+  tries: number,
+  waits: readonly number[] = RETRY_WAITS_MS,
+): number | null {
+  if (!MENDED_IN_TIME.has(failureKindOf(error))) return null;
+  const wait = waits[tries];
+  return wait === undefined ? null : Math.max(wait, tryLaterWaitMs(error) ?? 0);
+}
+
+/**
+ * How many times each screen's failure was tried by itself, by page and heading: its Retry redraws the
+ * screen, so the failure that comes back is a new one, and only this keeps the waits growing.
+ */
+const selfTries = new Map<string, { tries: number; at: number }>();
+/** A failure drawn again longer than this after its own try is a new one: what came between was loaded. */
+const SAME_FAILURE_MS = 120_000;
+
+function triesBefore(key: string): number {
+  const now = onlineWatch.now();
+  for (const [k, run] of selfTries) if (now - run.at > SAME_FAILURE_MS) selfTries.delete(k);
+  return selfTries.get(key)?.tries ?? 0;
+}
+
 /** Drawn and in reach: not in a hidden tab, a page beside the one shown or a layer's inert page. */
 function isShown(box: HTMLElement): boolean {
   if (!box.isConnected || box.closest('[inert]') !== null) return false;
@@ -96,23 +131,49 @@ function whenShown(box: HTMLElement | null, run: () => void): () => void {
 
 /**
  * Tries again by itself once the network is back (the device on line, the service answering again),
- * when the failure is shown: one left in a hidden tab waits until the viewer opens it.
+ * and after growing waits while the service fails with the network up, when the failure is shown: one
+ * left in a hidden tab waits until the viewer opens it. Returns what the viewer's own Retry calls.
  */
-function useRetryWhenBack(box: RefObject<HTMLElement | null>, retry: (() => void) | null | undefined, waits: boolean) {
+function useRetryWhenBack(
+  box: RefObject<HTMLElement | null>,
+  retry: (() => void) | null | undefined,
+  error: unknown,
+  key: string,
+): (() => void) | null | undefined {
   const latest = useRef(retry);
   latest.current = retry;
-  const armed = waits && !!retry;
+  const armed = error !== undefined && !!retry && MENDED_BY_RETURN.has(failureKindOf(error));
+  const timed = error !== undefined && !!retry && MENDED_IN_TIME.has(failureKindOf(error));
+  // A failure drawn in place of the last one, with nothing between, is waited for anew.
   useEffect(() => {
-    if (!armed) return;
+    if (!armed && !timed) return;
+    const tries = triesBefore(key);
+    const wait = timed ? failureRetryMs(error, tries) : null;
     let stopShown: () => void = () => undefined;
-    const stopBack = onlineWatch.retryWhenBack(onlineWatch.now(), () => {
-      stopShown = whenShown(box.current, () => latest.current?.());
-    });
+    const again = () => {
+      stopShown = whenShown(box.current, () => {
+        selfTries.set(key, { tries: tries + 1, at: onlineWatch.now() });
+        latest.current?.();
+      });
+    };
+    const startedAt = onlineWatch.now();
+    const stopBack =
+      wait === null
+        ? armed
+          ? onlineWatch.retryWhenBack(startedAt, again)
+          : () => undefined
+        : onlineWatch.retryLater(startedAt, 0, again, { waits: [wait] });
     return () => {
       stopBack();
       stopShown();
     };
-  }, [armed, box]);
+  }, [armed, timed, box, key, error]);
+  if (!retry) return retry;
+  // The viewer's own try starts the waits over.
+  return () => {
+    selfTries.delete(key);
+    retry();
+  };
 }
 
 /** Every screen's failure: a heading, the app's own words, a Retry and a way back. */
@@ -130,7 +191,7 @@ export function FailureState({
   const router = useOptionalAppRouter();
   const pageKey = usePageEntry()?.state.pageKey;
   const box = useRef<HTMLDivElement>(null);
-  useRetryWhenBack(box, onRetry, error !== undefined && MENDED_BY_RETURN.has(failureKindOf(error)));
+  const retry = useRetryWhenBack(box, onRetry, error, `${pageKey ?? ''}\n${title}`);
   // A failure kept on screen is told again as the device goes off line or back: its words name the device only while it is off.
   useSyncExternalStore(onDeviceOnline, deviceOffline, () => false);
   const back = onBack === undefined ? () => goBackOrHome(router, pageKey) : onBack;
@@ -157,8 +218,8 @@ export function FailureState({
       <p style={styles.message}>{told.message}</p>
       {children}
       <div style={styles.actions}>
-        {onRetry && (
-          <LumoTouchable name={AnalyticsEvent.refresh} onTap={onRetry}>
+        {retry && (
+          <LumoTouchable name={AnalyticsEvent.refresh} onTap={retry}>
             <span style={styles.primaryAction}>{retryLabel}</span>
           </LumoTouchable>
         )}
