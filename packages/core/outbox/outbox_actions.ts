@@ -80,6 +80,8 @@ export interface ChatSendPayload {
 /** A write whose body goes to the service as it was queued. */
 export interface JsonWritePayload {
   readonly body: unknown;
+  /** Made by the app of itself (a link's language, a count, a flag), not by the viewer: its refusal is no choice of theirs. */
+  readonly byApp?: true;
 }
 
 /** Where each plain write goes; its body is sent as queued, with the entry's id as idempotency key. */

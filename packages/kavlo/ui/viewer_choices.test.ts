@@ -3,6 +3,7 @@ import { FakeClock, MemoryPreferencesStore, flushMicrotasks } from '@kavlo/platf
 import { Language, MemoryOutboxStore, Outbox, OutboxKind, type OutboxStore } from '@kavlo/core';
 import { SharedPreferenceService, TypedUserProperty, UserPropertyType } from '@kavlo/core';
 import { ViewerWrites } from '../bloc/outbox/viewer_writes';
+import { refusedWriteText, unsavedLanguageText } from '../bloc/outbox/refused_words';
 import { UserBloc, UserLoadEvent, UserPropertiesUpdateEvent } from '../bloc/user/user_bloc';
 import { parentalControlsOf, parentalPinLength } from '../bloc/user/parental_pin';
 import {
@@ -289,5 +290,59 @@ describe('the onboarding after a reload', () => {
     answer();
     await loaded;
     expect(await steps).toEqual([]);
+  });
+});
+
+// The language a link brought goes through `note`, as the app's counts and flags do; the viewer's own
+// choice, here one whose page was gone before the answer, is an update nobody waits for.
+describe("a refusal of the app's own value is never told as the viewer's choice", () => {
+  const tamil = [new TypedUserProperty(T.preferredLanguage, 'ta')];
+  const CHOICE_TOLD = unsavedLanguageText(Language.fromCode('ta'), null);
+
+  it.each<[string, (users: UserBloc) => void, boolean, string | null]>([
+    ['the language a link brought, refused in this visit', (u) => u.note(tamil), false, null],
+    ['the language a link brought, refused in the next visit', (u) => u.note(tamil), true, null],
+    [
+      "the viewer's own choice, refused in this visit",
+      (u) => void u.add(new UserPropertiesUpdateEvent(tamil)),
+      false,
+      CHOICE_TOLD,
+    ],
+    [
+      "the viewer's own choice, refused in the next visit",
+      (u) => void u.add(new UserPropertiesUpdateEvent(tamil)),
+      true,
+      CHOICE_TOLD,
+    ],
+  ])('%s', async (_n, change, reload, told) => {
+    const service = new Service();
+    service.held.set(T.preferredLanguage, 'en');
+    const store = new MemoryOutboxStore();
+    const preferences = new SharedPreferenceService(new MemoryPreferencesStore());
+    let now = visit(service, store, preferences);
+    await now.users.add(new UserLoadEvent());
+    change(now.users);
+    await expect.poll(() => service.sent.length).toBe(1);
+    if (reload) {
+      now.outbox.dispose();
+      now = visit(service, store, preferences);
+      await now.users.add(new UserLoadEvent());
+      await now.users.choicesRead();
+      await expect.poll(() => service.sent.length).toBe(2);
+    }
+    // What the app's teller says of a refused write nobody waits for.
+    const words: (string | null)[] = [];
+    now.outbox.subscribe((e) => void (e.type === 'refused' && words.push(refusedWriteText(e.entry))));
+    service.refuseAll();
+    await expect.poll(() => now.users.choice(T.preferredLanguage).pending).toBe(false);
+    await flushMicrotasks();
+    const choice = now.users.choice(T.preferredLanguage);
+    expect(choice.value).toBe('en');
+    // The language page says "Your last choice was not saved" of an unsaved change; the app's teller
+    // speaks of an earlier visit's write, which nobody in this one waits for.
+    expect({ unsaved: choice.unsaved, told: reload ? (words[0] ?? null) : told }).toEqual({
+      unsaved: told !== null,
+      told,
+    });
   });
 });

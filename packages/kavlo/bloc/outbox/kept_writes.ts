@@ -65,9 +65,15 @@ export function keepJsonWrite(
   road: Pick<OutboxRoad, 'journal' | 'owner'>,
   kind: JsonWriteKind,
   body: unknown,
+  byApp = false,
 ): KeptWrite {
-  const payload: JsonWritePayload = { body };
+  const payload = jsonPayload(body, byApp);
   return keepAtOnce(road, kind, payload);
+}
+
+/** A plain write's payload; marked when the app made it of itself. */
+export function jsonPayload(body: unknown, byApp: boolean): JsonWritePayload {
+  return byApp ? { body, byApp } : { body };
 }
 
 /** The outbox takes the kept write in; resolves with its id once the outbox holds it. */

@@ -7,6 +7,7 @@ import {
   logger,
   sentences,
   withRefusal,
+  type JsonWritePayload,
   type OutboxEntry,
 } from '@kavlo/core';
 import { reactionOfEntry } from './outbox_sources';
@@ -58,6 +59,8 @@ function languageOfEntry(entry: OutboxEntry): Language | null {
  * page was gone before the answer; null for a kind no screen shows as made.
  */
 export function refusedWriteText(entry: OutboxEntry): string | null {
+  // The app's own value: no list showed it, and no viewer chose it.
+  if ((entry.payload as JsonWritePayload | null)?.byApp) return null;
   switch (entry.kind) {
     case 'reaction': {
       const wish = reactionOfEntry(entry);

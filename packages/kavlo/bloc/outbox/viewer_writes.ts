@@ -14,7 +14,16 @@ import {
   type ProgressPayload,
 } from '@kavlo/core';
 import { loadAppOutbox, onAppOutboxMade } from './app_outbox';
-import { handOver, keepFor, keepJsonWrite, letGo, onTheirWay, type KeptWrite, type OutboxRoad } from './kept_writes';
+import {
+  handOver,
+  jsonPayload,
+  keepFor,
+  keepJsonWrite,
+  letGo,
+  onTheirWay,
+  type KeptWrite,
+  type OutboxRoad,
+} from './kept_writes';
 import { appRefusedWrites, type RefusedWrites } from './refused_writes';
 import { appServices } from '../../services/app_services';
 
@@ -48,6 +57,8 @@ export type WriteEvent =
       readonly body: unknown;
       readonly refusal: OutboxRefusal | null;
       readonly awaited: boolean;
+      /** The app made it of itself: nobody is told of it as their choice. */
+      readonly byApp?: boolean;
     };
 
 export interface ViewerWritesDeps {
@@ -104,8 +115,10 @@ export class ViewerWrites {
   async send(
     kind: JsonWriteKind,
     body: unknown,
-    kept: KeptWrite = keepJsonWrite(this.road(), kind, body),
+    kept?: KeptWrite,
+    { byApp = false }: { byApp?: boolean } = {},
   ): Promise<void> {
+    kept ??= keepJsonWrite(this.road(), kind, body, byApp);
     const outbox = await this.load();
     if (!outbox) {
       letGo(kept);
@@ -133,8 +146,8 @@ export class ViewerWrites {
    * Keeps a write made for `owner` when they are no longer the one signed in: it is sent under their
    * sign-in once they are back, never under the next user's, and tells no listener here.
    */
-  async keepFor(owner: string, kind: JsonWriteKind, body: unknown): Promise<void> {
-    const payload: JsonWritePayload = { body };
+  async keepFor(owner: string, kind: JsonWriteKind, body: unknown, byApp = false): Promise<void> {
+    const payload = jsonPayload(body, byApp);
     const kept = await keepFor(this.road(), owner, kind, payload).catch((e: unknown) => {
       logger.warn(`A ${kind} write could not reach the outbox`, e);
       return false;
@@ -259,11 +272,11 @@ export class ViewerWrites {
       }
       const kind = event.entry.kind as JsonWriteKind;
       if (!(kind in JSON_WRITES)) return;
-      const body = (event.entry.payload as JsonWritePayload).body;
+      const { body, byApp = false } = event.entry.payload as JsonWritePayload;
       if (event.type === 'done') this.tell(kind, { type: 'done', body });
       else if (event.type === 'refused') {
         const awaited = this.awaited.has(event.entry.id);
-        this.tell(kind, { type: 'refused', body, refusal: event.refusal, awaited });
+        this.tell(kind, { type: 'refused', body, refusal: event.refusal, awaited, byApp });
         if (!awaited) {
           logger.warn(`The service refused a queued ${kind} write: ${event.refusal?.message ?? ''}`);
           outbox.discard(event.entry.id);

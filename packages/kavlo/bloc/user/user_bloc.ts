@@ -205,8 +205,9 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
     this.stopWrites = this.writes.subscribe(OutboxKind.userProperties, (event) => {
       // A change the service answers for the user who has signed out since is not this user's.
       const mine = event.type !== 'pending' && this.isForCurrentUser(event.body);
+      // The app's own value refused is no choice of the viewer's to put back and tell.
       const refused =
-        mine && event.type === 'refused' && !event.awaited
+        mine && event.type === 'refused' && !event.awaited && !event.byApp
           ? { properties: propertiesOf(event.body), refusal: event.refusal }
           : null;
       void this.add(new UserWritesChanged(mine && event.type === 'done' ? propertiesOf(event.body) : [], refused));
@@ -288,14 +289,14 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
   }
 
   /**
-   * Changes properties with nobody waiting: a refusal is kept as the property's unsaved change, which
-   * only the screens that read the property tell. For the app's own counts, ids and flags; a change
-   * the viewer makes goes through `write`, whose caller tells a refusal wherever the viewer is by
-   * then (the screen may have gone before the answer). `madeFor`: the
-   * user it was made for, when it is handed in later than that.
+   * Changes properties with nobody waiting, for the app's own counts, ids, flags and the language a
+   * link brought: a refusal is logged, never told as the viewer's choice, in this visit or a later
+   * one. A change the viewer makes goes through `write`, whose caller tells a refusal wherever the
+   * viewer is by then (the screen may have gone before the answer). `madeFor`: the user it was made
+   * for, when it is handed in later than that.
    */
   note(properties: readonly TypedUserProperty[], madeFor: string | null = null): void {
-    void this.add(new UserPropertiesUpdateEvent(properties, null, madeFor));
+    void this.add(new UserPropertiesUpdateEvent(properties, null, madeFor, true));
   }
 
   /**
@@ -399,6 +400,7 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
           owner,
           OutboxKind.userProperties,
           new UserPropertiesUpdateRequest(owner, list).toJson(),
+          event.byApp,
         );
       return;
     }
@@ -421,7 +423,7 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
     const secret = event.parentalPin !== null || immediate.some((p) => p.type === T.parentalControlPin);
     try {
       if (secret) await this.sendUnkept(request);
-      else await this.writes.send(OutboxKind.userProperties, request.toJson());
+      else await this.writes.send(OutboxKind.userProperties, request.toJson(), undefined, { byApp: event.byApp });
     } catch (error) {
       if (secret && !(error instanceof WriteRefusedError)) {
         if (buffered.length > 0) await this.pushToBuffer(buffered);
@@ -433,8 +435,8 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
       if (buffered.length > 0) await this.pushToBuffer(buffered);
       const refused = error instanceof WriteRefusedError ? error : new WriteRefusedError(null);
       this.refusals.set(event, refused);
-      // Nobody waits for this one: the screens that read the property tell it.
-      if (!this.awaited.has(event)) {
+      // Nobody waits for this one: the screens that read the property tell it, unless the app made it.
+      if (!this.awaited.has(event) && !event.byApp) {
         const state = this.state instanceof UserLoadedState ? this.state : new UserLoadedState([]);
         const types = new Set(immediate.map((p) => p.type));
         const unsaved = [

@@ -18,11 +18,13 @@ export class UserPropertiesUpdateEvent extends UserEvent {
     readonly parentalPin: string | null = null,
     /** The user it was made for, when it is handed in later than that: the one signed in then. */
     readonly madeFor: string | null = null,
+    /** The app's own value (a link's language, a count), not a choice of the viewer's. */
+    readonly byApp: boolean = false,
   ) {
     super();
   }
   get props(): readonly unknown[] {
-    return [this.properties, this.parentalPin === null ? '' : '****', this.madeFor ?? ''];
+    return [this.properties, this.parentalPin === null ? '' : '****', this.madeFor ?? '', this.byApp];
   }
 }
 
