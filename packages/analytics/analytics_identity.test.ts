@@ -154,6 +154,39 @@ describe('a change of user this tab did not sign in or out (another tab did, or 
     expect(fx.sdks.product.distinctId).not.toBe('u-A');
   });
 
+  it('names the new user on an event made while the sinks still send what came before', async () => {
+    fx.identity.setUser(A);
+    stop = userScope.follow(fx.identity).stop;
+    const service = await fx.startedService();
+    const { product, appEventsClient } = fx.sdks;
+    await vi.waitFor(() => expect(product.superProperties.userId).toBe('u-A'));
+    // Sending is slow; the user each event is stamped with is read as the sink takes it.
+    const sending = new Promise<void>(() => {});
+    product.flush = () => sending;
+    appEventsClient.flush = () => sending;
+    const stamped: unknown[] = [];
+    const track = product.track.bind(product);
+    product.track = (name, properties, at) => {
+      stamped.push(['product', name, product.superProperties.userId ?? null, product.identifiedAs]);
+      return track(name, properties, at);
+    };
+    const logEvent = appEventsClient.logEvent.bind(appEventsClient);
+    appEventsClient.logEvent = (name, parameters, at) => {
+      stamped.push(['app events', name, appEventsClient.userId]);
+      return logEvent(name, parameters, at);
+    };
+    fx.identity.setUser(null);
+    await fx.clock.advance(0);
+    service.logEvent('search', {});
+    await vi.waitFor(() => expect(stamped).toHaveLength(2));
+    expect(stamped).toEqual(
+      expect.arrayContaining([
+        ['product', 'search', null, null],
+        ['app events', 'search', null],
+      ]),
+    );
+  });
+
   it("leaves a guest's anonymous id for the account they sign in to", async () => {
     fx.identity.setUser(guest);
     stop = userScope.follow(fx.identity).stop;

@@ -307,14 +307,15 @@ export class AnalyticsPipeline {
     }
   }
 
-  async logout(): Promise<void> {
+  /** `forgetFirst`: the sinks let the user go before they send what they hold (see the sinks' own). */
+  async logout(forgetFirst = false): Promise<void> {
     this.named = null;
     try {
       await withTimeout(
         Promise.all([
-          this.mixpanelEventsService.logout(),
+          this.mixpanelEventsService.logout(forgetFirst),
           this.firebaseEventService.logout(),
-          this.facebookService.logout(),
+          this.facebookService.logout(forgetFirst),
         ]),
         LOGOUT_TIMEOUT_MS,
         timedOut(LOGOUT_TIMEOUT_MS),
@@ -344,7 +345,8 @@ export class AnalyticsPipeline {
     if (uid === (this.named?.uid ?? null)) return;
     // An identified user is let go first, or the next one would be merged into them; a guest is
     // only the device's anonymous id, which a sign-in takes over.
-    if (this.named?.identified) await this.logout();
+    // The change has happened: what is logged from now on is not theirs, whatever is still being sent.
+    if (this.named?.identified) await this.logout(true);
     if (uid !== null) await this.setUser();
   }
 

@@ -76,11 +76,13 @@ export class FacebookService {
     });
   }
 
-  async logout(): Promise<void> {
+  /** `forgetFirst`: clear the user before sending what is held, so that what is logged meanwhile is not theirs. */
+  async logout(forgetFirst = false): Promise<void> {
     const client = this.facebookAppEvents;
     if (!client) return;
-    await client.flush();
+    if (!forgetFirst) await client.flush();
     await client.clearUserId();
     await client.clearUserData();
+    if (forgetFirst) await client.flush();
   }
 }

@@ -88,9 +88,15 @@ export class MixpanelEventsService {
     await this.mixpanel?.flush();
   }
 
-  async logout(): Promise<void> {
+  /** `forgetFirst`: reset before sending what is held, so that what is logged meanwhile is not the user's. */
+  async logout(forgetFirst = false): Promise<void> {
     const client = this.mixpanel;
     if (!client) return;
+    if (forgetFirst) {
+      await client.reset();
+      await client.flush();
+      return;
+    }
     await client.flush();
     await client.reset();
   }
