@@ -647,6 +647,31 @@ describe('a name change whose answer was lost after every try', () => {
   });
 });
 
+describe("a rename is one user's: another signing in mid-way has nothing of it sent or taken back as theirs", () => {
+  const other = member('b', { displayName: 'Bea' });
+  it.each<{ name: string; during: 'sign-in name' | 'profile name'; profileFails: boolean; asked: number }>([
+    { name: 'in during the sign-in name', during: 'sign-in name', profileFails: false, asked: 0 },
+    { name: 'in during a profile name the service refuses', during: 'profile name', profileFails: true, asked: 1 },
+  ])('$name', async ({ during, profileFails, asked }) => {
+    const { f, cubit } = await setUp(member('m', { displayName: 'Asha' }));
+    const bSignsIn = () => f.identity.setUser(other);
+    if (during === 'sign-in name') {
+      const rename = f.identity.updateDisplayName.bind(f.identity);
+      f.identity.updateDisplayName = async (n) => rename(n).finally(bSignsIn);
+    } else {
+      const send = f.backend.updateUserName.bind(f.backend);
+      f.backend.updateUserName = async (...a) => {
+        bSignsIn();
+        if (profileFails) f.backend.updateUserNameAnswer = new Error('503');
+        return send(...a);
+      };
+    }
+    await expect(settle(f.clock, cubit.updateName('Ravi'))).rejects.toBeInstanceOf(Error);
+    expect(f.backend.calls('updateUserName')).toHaveLength(asked);
+    expect(f.identity.currentUser).toEqual(other);
+  });
+});
+
 describe('a write made of several calls lands whole, and its failure says what stays', () => {
   const refused = () => new IdentityError('network-request-failed');
   const ASHA = googleAccount('asha@example.com', { displayName: 'Asha', photoUrl: 'https://img/asha.png' });

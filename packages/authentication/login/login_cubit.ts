@@ -504,22 +504,25 @@ export class LoginCubit extends Cubit<LoginState> {
     const key = this.rename.key;
     let unknown: unknown = null;
     try {
-      await writeWhole([
-        {
-          name: 'sign-in name',
-          run: () => this.repository.updateDisplayName(name),
-          // Not put back over a name the service may hold: read back below.
-          undo: async () => void (unknown ? null : await this.repository.updateDisplayName(before)),
-        },
-        {
-          name: 'profile name',
-          run: () =>
-            this.env.backend.updateUserName(new UserUpdateNameRequest(name), key).catch((e: unknown) => {
-              if (outcomeUnknown(e)) unknown = e;
-              throw e;
-            }),
-        },
-      ]);
+      await writeWhole(
+        [
+          {
+            name: 'sign-in name',
+            run: () => this.repository.updateDisplayName(name),
+            // Not put back over a name the service may hold: read back below.
+            undo: async () => void (unknown ? null : await this.repository.updateDisplayName(before)),
+          },
+          {
+            name: 'profile name',
+            run: () =>
+              this.env.backend.updateUserName(new UserUpdateNameRequest(name), key).catch((e: unknown) => {
+                if (outcomeUnknown(e)) unknown = e;
+                throw e;
+              }),
+          },
+        ],
+        () => this.repository.auth.currentUser?.uid === uid,
+      );
     } catch (e) {
       if (!unknown) {
         if (this.rename?.key === key) this.rename = null;

@@ -26,7 +26,7 @@ import { LoginCubit, NameOutcomeUnknown } from '../../login/login_cubit';
 import { loginProviders, useHostContext, type LoginHolders } from '../login_holders';
 import { showModalSheet } from '../sheet/modal_sheet';
 import { SheetCloseControl, SheetDragHandle } from '../sheet/prompt_frame';
-import { PartlyWrittenError } from '../../support/write_steps';
+import { PartlyWrittenError, WriterLeft } from '../../support/write_steps';
 import { AuthException, SIGNED_OUT_TEXT, endedSession, judgedFailure } from '../../exceptions/auth_exception';
 
 export const NAME_NOT_SAVED = 'Your name was not changed.';
@@ -71,6 +71,8 @@ export function UpdateNamePrompt() {
       showSnackbar('User name updated', { context: host });
     } catch (e) {
       logHandledFailure('Failed to update user name', e);
+      // The viewer who asked has gone: nothing here is theirs to read.
+      if (e instanceof WriterLeft || (e instanceof PartlyWrittenError && e.cause instanceof WriterLeft)) return;
       const what =
         e instanceof PartlyWrittenError
           ? NAME_PARTLY_SAVED
