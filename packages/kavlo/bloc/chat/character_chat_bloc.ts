@@ -139,6 +139,8 @@ class Talk {
   loadingMore = false;
   /** An older page failed and was told: every scroll near the top asks again, and is told once. */
   olderFailureTold = false;
+  /** Counts the messages the service took from here: an answer asked before one of them was made without it. */
+  landed = 0;
   /** The level the service last gave, for a conversation that comes after it (it is often still loading). */
   level: number | null = null;
 }
@@ -265,7 +267,13 @@ export class CharacterChatBloc extends ShowKeyedBloc<CharacterChatEvent, Charact
     if (!conversationOf(this.answers.get(q))) write(new CharacterChatLoadingState());
     try {
       logger.debug(`Fetching messages history for characterId=${q}, offset=${event.offset}, limit=${event.limit}`);
+      const landedAtAsk = talk.landed;
       const response = await this.repository.getMessageHistory(q, 0);
+      // Laid over the chat it would take away a message the service holds: the chat is asked again.
+      if (talk.landed !== landedAtAsk) {
+        if (ask.isLatest()) this.reload(q);
+        return;
+      }
       // An empty chat answers an empty list; no answer at all is a fault (taking it for an empty chat
       // would send the welcome again into a conversation that has one).
       if (!response) throw new Error('The message history came back empty');
@@ -516,6 +524,7 @@ export class CharacterChatBloc extends ShowKeyedBloc<CharacterChatEvent, Charact
       if (t === 'USER') this.playSound(ChatSounds.out);
       await sending;
       sent = true;
+      talk.landed += 1;
       this.lineKeys.delete(optimistic.id);
       // A holder closed meanwhile (the page went away) leaves the reply to the next one.
       if (this.isClosed) return;

@@ -21,6 +21,10 @@ import { UserShowMetadataCubit } from '../user/user_show_metadata_cubit';
 import { LikeCommentEvent, LoadReelCommentsEvent, ReelCommentsBloc } from '../episode_player/reel_comments_bloc';
 import { MemoryCommentsSource, makeComment } from '../episode_player/testing/memory_comments';
 import { analyticsNobodyReads } from '../../testing/home_test_support';
+import { CharacterChatBloc } from '../chat/character_chat_bloc';
+import { LoadCharacterMessagesEvent, SendCharacterMessageEvent, conversationOf } from '../chat/character_chat_state';
+import { CharacterRelationshipCache } from '../chat/character_relationship_cache';
+import { MemoryChatRepository } from '../chat/memory_chat_repository';
 
 /** A reader's answer held until the test lets it go, so a write can land while it is on its way. */
 function heldAnswer<T>() {
@@ -62,6 +66,55 @@ async function takingOutbox(): Promise<Outbox> {
   outbox.register(OutboxKind.commentLike, async () => undefined);
   await outbox.start();
   return outbox;
+}
+
+/** A chat with one line of the character's, whose next history is read by the service at once and handed in when let go. */
+async function chatHolder(queued: boolean) {
+  const clock = new FakeClock();
+  const repo = new MemoryChatRepository(clock);
+  repo.add({ content: 'Mai hoon Aanya', senderType: 'CHARACTER' });
+  // No reply comes: only the viewer's own message is in question.
+  repo.reply = null;
+  let outbox: Outbox | null = null;
+  if (queued) {
+    outbox = new Outbox({ store: new MemoryOutboxStore(), classify: () => 'network', clock });
+    outbox.register(OutboxKind.chatSend, async (payload) => {
+      const p = payload as { characterId: string; content: string; sessionId: string };
+      return repo.sendMessage(p.characterId, p.content, 'USER', p.sessionId);
+    });
+    await outbox.start();
+  }
+  const bloc = new CharacterChatBloc({
+    repository: repo,
+    clock,
+    playSound: () => {},
+    analytics: analyticsNobodyReads,
+    relationshipCache: () => new CharacterRelationshipCache(new SharedPreferenceService(new MemoryPreferencesStore())),
+    notice: () => {},
+    outbox: () => outbox,
+  });
+  const A = 'aanya-001';
+  await bloc.add(new LoadCharacterMessagesEvent(A));
+  const read = repo.getMessageHistory.bind(repo);
+  let release: () => void = () => undefined;
+  repo.getMessageHistory = async (...args) => {
+    repo.getMessageHistory = read;
+    const made = await read(...args);
+    await new Promise<void>((r) => (release = r));
+    return made;
+  };
+  return {
+    load: () => bloc.add(new LoadCharacterMessagesEvent(A)),
+    write: async () => {
+      await bloc.add(new SendCharacterMessageEvent(A, 'kya haal hai', 's1'));
+      await flush();
+    },
+    answer: () => release(),
+    read: () =>
+      conversationOf(bloc.stateFor(A))
+        ?.messages.filter((m) => m.senderType === 'USER')
+        .map((m) => m.content),
+  };
 }
 
 /** A comments holder with the episode's one comment loaded, and the next page held back. */
@@ -150,6 +203,11 @@ const cases: Case[] = [
         },
       };
     },
+  })),
+  ...[false, true].map((queued): Case => ({
+    name: queued ? 'a message in a chat, through the outbox' : 'a message in a chat, sent straight',
+    written: ['kya haal hai'],
+    run: () => chatHolder(queued),
   })),
 ];
 
