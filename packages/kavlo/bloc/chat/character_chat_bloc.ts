@@ -409,11 +409,9 @@ export class CharacterChatBloc extends ShowKeyedBloc<CharacterChatEvent, Charact
       return;
     }
     this.outboxEntries.delete(event.messageId);
-    this.patchConversation(q, this.writerFor(q), (c) => ({
-      // Sent: the stored copy comes with the reload.
-      messages: c.messages.filter((m) => m.id !== event.messageId),
-      sendingIds: without(c.sendingIds, event.messageId),
-    }));
+    talk.landed += 1;
+    // Sent: it stays until the reload brings the stored copy in its place.
+    this.patchConversation(q, this.writerFor(q), (c) => ({ sendingIds: without(c.sendingIds, event.messageId) }));
     this.reload(q);
     if (!message) return;
     // Sent after a reload, the message still waits for its reply, as one sent in this visit does.

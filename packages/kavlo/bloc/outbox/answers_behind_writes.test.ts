@@ -3,6 +3,7 @@ import { FakeClock, MemoryPreferencesStore, UserScope } from '@kavlo/platform';
 import {
   MemoryOnlineSignal,
   MemoryOutboxStore,
+  enqueueChatMessage,
   Outbox,
   OutboxKind,
   SharedPreferenceService,
@@ -68,21 +69,31 @@ async function takingOutbox(): Promise<Outbox> {
   return outbox;
 }
 
-/** A chat with one line of the character's, whose next history is read by the service at once and handed in when let go. */
-async function chatHolder(queued: boolean) {
+type ChatRoad = 'sent straight' | 'through the outbox' | 'left in the outbox by an earlier visit';
+
+/**
+ * A chat with one line of the character's, whose histories are read by the service when asked and
+ * handed in only once let go. On the last road the message waits, off line, from before the chat opened.
+ */
+async function chatHolder(road: ChatRoad) {
   const clock = new FakeClock();
   const repo = new MemoryChatRepository(clock);
   repo.add({ content: 'Mai hoon Aanya', senderType: 'CHARACTER' });
   // No reply comes: only the viewer's own message is in question.
   repo.reply = null;
+  const A = 'aanya-001';
+  const words = 'kya haal hai';
+  const online = new MemoryOnlineSignal(road !== 'left in the outbox by an earlier visit');
   let outbox: Outbox | null = null;
-  if (queued) {
-    outbox = new Outbox({ store: new MemoryOutboxStore(), classify: () => 'network', clock });
+  if (road !== 'sent straight') {
+    outbox = new Outbox({ store: new MemoryOutboxStore(), classify: () => 'network', clock, online });
     outbox.register(OutboxKind.chatSend, async (payload) => {
       const p = payload as { characterId: string; content: string; sessionId: string };
       return repo.sendMessage(p.characterId, p.content, 'USER', p.sessionId);
     });
     await outbox.start();
+    if (!online.isOnline())
+      await enqueueChatMessage(outbox, { characterId: A, content: words, senderType: 'USER', sessionId: 's0' });
   }
   const bloc = new CharacterChatBloc({
     repository: repo,
@@ -93,23 +104,26 @@ async function chatHolder(queued: boolean) {
     notice: () => {},
     outbox: () => outbox,
   });
-  const A = 'aanya-001';
   await bloc.add(new LoadCharacterMessagesEvent(A));
   const read = repo.getMessageHistory.bind(repo);
-  let release: () => void = () => undefined;
+  const held: (() => void)[] = [];
+  let holding = true;
   repo.getMessageHistory = async (...args) => {
-    repo.getMessageHistory = read;
     const made = await read(...args);
-    await new Promise<void>((r) => (release = r));
+    if (holding) await new Promise<void>((r) => held.push(r));
     return made;
   };
   return {
     load: () => bloc.add(new LoadCharacterMessagesEvent(A)),
     write: async () => {
-      await bloc.add(new SendCharacterMessageEvent(A, 'kya haal hai', 's1'));
+      if (online.isOnline()) await bloc.add(new SendCharacterMessageEvent(A, words, 's1'));
+      else online.set(true);
       await flush();
     },
-    answer: () => release(),
+    answer: () => {
+      holding = false;
+      for (const go of held.splice(0)) go();
+    },
     read: () =>
       conversationOf(bloc.stateFor(A))
         ?.messages.filter((m) => m.senderType === 'USER')
@@ -204,10 +218,10 @@ const cases: Case[] = [
       };
     },
   })),
-  ...[false, true].map((queued): Case => ({
-    name: queued ? 'a message in a chat, through the outbox' : 'a message in a chat, sent straight',
+  ...(['sent straight', 'through the outbox', 'left in the outbox by an earlier visit'] as const).map((road): Case => ({
+    name: `a message in a chat, ${road}`,
     written: ['kya haal hai'],
-    run: () => chatHolder(queued),
+    run: () => chatHolder(road),
   })),
 ];
 
