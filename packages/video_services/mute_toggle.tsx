@@ -10,6 +10,26 @@ const MEDIA_EVENTS = ['volumechange', 'loadedmetadata', 'play', 'playing'] as co
 /** How long after the finger came down a tap still acts on what the button offered then. */
 const PRESS_MS = 1_000;
 
+/** Every mounted mute button's reader of media events, all heard through one set of listeners. */
+const soundReaders = new Set<(target: EventTarget | null) => void>();
+
+// Media events do not bubble, but capture on the document sees them.
+const heardMediaEvent = (e: Event) => {
+  for (const read of soundReaders) read(e.target);
+};
+
+function readSoundOnMediaEvents(read: (target: EventTarget | null) => void): () => void {
+  const doc = typeof document === 'undefined' ? null : document;
+  if (soundReaders.size === 0) {
+    for (const name of MEDIA_EVENTS) doc?.addEventListener(name, heardMediaEvent, { capture: true });
+  }
+  soundReaders.add(read);
+  return () => {
+    if (!soundReaders.delete(read) || soundReaders.size > 0) return;
+    for (const name of MEDIA_EVENTS) doc?.removeEventListener(name, heardMediaEvent, { capture: true });
+  };
+}
+
 /** Whether the player's element is silent (muted or at volume 0); null without an element. */
 function elementMuted(player: VideoPlayer | null): boolean | null {
   const element = player?.mediaElement();
@@ -69,27 +89,25 @@ export function useMuteToggle({ player, readDelayMs, onMuteChanged }: MuteToggle
     void readVolume();
     // The browser may mute or unmute the element itself (sound held back until the user's first
     // gesture), and an element may come to the player already muted, with no change to report: the
-    // button follows what is heard. These events do not bubble, but capture sees them.
-    const onMediaEvent = (e: Event) => {
+    // button follows what is heard.
+    const stop = readSoundOnMediaEvents((target) => {
       const element = currentPlayer.current()?.mediaElement();
-      if (element && e.target === element) void readVolume();
-    };
-    const onPress = () => (offeredAtPress.current = { muted: offered.current, at: clock.now() });
-    const doc = typeof document === 'undefined' ? null : document;
-    for (const name of MEDIA_EVENTS) doc?.addEventListener(name, onMediaEvent, { capture: true });
-    doc?.addEventListener('pointerdown', onPress, { capture: true });
+      if (element && target === element) void readVolume();
+    });
     return () => {
       mounted.current = false;
-      for (const name of MEDIA_EVENTS) doc?.removeEventListener(name, onMediaEvent, { capture: true });
-      doc?.removeEventListener('pointerdown', onPress, { capture: true });
+      stop();
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  /** For the finger coming down on the button: `offered` is still what was drawn, whatever that touch gives back. */
+  const press = () => void (offeredAtPress.current = { muted: offered.current, at: clock.now() });
+
   const toggle = async () => {
-    const press = offeredAtPress.current;
+    const pressed = offeredAtPress.current;
     offeredAtPress.current = null;
-    const wasMuted = press && clock.now() - press.at <= PRESS_MS ? press.muted : muted.current;
+    const wasMuted = pressed && clock.now() - pressed.at <= PRESS_MS ? pressed.muted : muted.current;
     const next = !wasMuted;
     const p = currentPlayer.current();
     if (p) {
@@ -104,22 +122,25 @@ export function useMuteToggle({ player, readDelayMs, onMuteChanged }: MuteToggle
     onMuteChanged?.(next);
   };
 
-  return { isMuted, toggle, readVolume };
+  return { isMuted, toggle, press, readVolume };
 }
 
 /** The speaker button both mute toggles draw. */
 export function MuteToggleButton({
   isMuted,
   onTap,
+  onPress,
   padding,
 }: {
   isMuted: boolean;
   onTap: () => void;
+  /** The finger coming down on it. */
+  onPress?: () => void;
   padding?: CSSProperties['padding'];
 }) {
   const services = useVideoServices();
   return (
-    <div style={{ padding }}>
+    <div style={{ padding }} onPointerDownCapture={onPress}>
       {services.touchable({
         onTap,
         eventName: 'mute',
