@@ -98,19 +98,34 @@ describe('cache key hash', () => {
 });
 
 describe('inline player reports', () => {
-  it('prepared reports the load time and starts progress every 500 ms', async () => {
+  it('prepared reports the load time', async () => {
+    const h = await setUp();
+    h.player().emitPrepared();
+    expect(h.seen.prepared).toEqual([800]);
+  });
+
+  it.each([
+    { name: 'paused', stop: (p: MemoryVideoPlayer) => p.emitPlaybackState('paused') },
+    { name: 'finished', stop: (p: MemoryVideoPlayer) => p.emitPlaybackState('stopped') },
+    { name: 'failed', stop: (p: MemoryVideoPlayer) => p.emitFinish({ code: 5, msg: 'gone' }) },
+  ])('progress every 500 ms while playing, and no reads once $name', async ({ name, stop }) => {
     const progress: [number, number][] = [];
     const h = await setUp({ onProgress: (p, d) => progress.push([p, d]) });
     const p = h.player();
     p.durationMs = 8000;
     p.positionMs = 1200;
     p.emitPrepared();
-    expect(h.seen.prepared).toEqual([800]);
     await h.clock.advance(1000);
-    expect(progress).toEqual([
-      [1200, 8000],
-      [1200, 8000],
-    ]);
+    expect(progress).toEqual([]);
+    p.emitPlaybackState('playing');
+    await h.clock.advance(1000);
+    p.positionMs = 2300;
+    stop(p);
+    await h.clock.advance(5000);
+    // Where it stopped is told once, short of the next tick; a failed clip tells nothing more.
+    const stopped: [number, number][] = name === 'failed' ? [] : [[2300, 8000]];
+    expect(progress).toEqual([[1200, 8000], [1200, 8000], ...stopped]);
+    expect(h.clock.pendingTimers).toBe(0);
   });
 
   it('publishes playing 100 ms after the report, and the poster goes at once', async () => {

@@ -225,10 +225,6 @@ export class SingleTTVideoPlayerState {
     this.hasError = false;
     this.changed();
     this.options.onPrepared?.({ loadTime: this.services.clock.now() - this.initTime });
-    if (this.options.onProgress) {
-      this.log.debug('SingleTTVideoPlayer: Starting position tracking');
-      this.startPositionTracking();
-    }
   }
 
   private onPlaybackState(playing: boolean): void {
@@ -237,6 +233,8 @@ export class SingleTTVideoPlayerState {
       this.hasPlayedOnce = true;
       this.changed();
     }
+    if (playing) this.startPositionTracking();
+    else this.stopPositionTracking();
     // Quick flips (pause then play on a seek) settle before they are shown.
     this.services.clock.setTimeout(() => {
       if (!this.mounted || playing === this.isPlaying) return;
@@ -270,10 +268,19 @@ export class SingleTTVideoPlayerState {
     }
   }
 
+  /** Read only while the clip plays: paused, held, hidden or finished, its position stands still. */
   private startPositionTracking(): void {
-    this.log.debug('SingleTTVideoPlayer: _startPositionTracking called');
-    this.services.clock.clearInterval(this.progressTimer);
+    if (this.progressTimer !== null || !this.options.onProgress) return;
+    this.log.debug('SingleTTVideoPlayer: Starting position tracking');
     this.progressTimer = this.services.clock.setInterval(() => void this.readProgress(), PROGRESS_MS);
+  }
+
+  /** Reports where the clip stopped, which the last tick may have fallen short of. */
+  private stopPositionTracking(): void {
+    if (this.progressTimer === null) return;
+    this.services.clock.clearInterval(this.progressTimer);
+    this.progressTimer = null;
+    void this.readProgress();
   }
 
   private async readProgress(): Promise<void> {
@@ -405,6 +412,8 @@ export class SingleTTVideoPlayerState {
     this.hasError = true;
     this.isPrepared = false;
     this.isPlaying = false;
+    this.services.clock.clearInterval(this.progressTimer);
+    this.progressTimer = null;
     this.changed();
     this.options.onError?.(message, { error });
   }
