@@ -3,6 +3,8 @@ import type { HydratedStorage } from './hydrated_storage';
 import { MemoryHydratedStorage } from './hydrated_storage';
 import { ServiceToken, locator } from '../service_locator/service_locator';
 import { readStored, writeStored, type StoredFormat } from './stored_format';
+import { valueEquals } from './equality';
+import { isStoredObject } from './stored_schema';
 
 /** The store every hydrated holder uses; start-up registers the IndexedDB one. */
 export const HYDRATED_STORAGE = new ServiceToken<HydratedStorage>('HydratedStorage');
@@ -29,6 +31,16 @@ export const Hydrated = {
  * record must never stop the holder from starting, nor leave it in a half-read state.
  */
 export abstract class HydratedBloc<E extends object, S> extends Bloc<E, S> {
+  /** With a merge: the state this tab's came from, as it last read or stored it. */
+  private mergeBase: S | null = null;
+  /** The next merge with the stored record: asked by a change here, or only by another tab's. */
+  private mergeDue: 'none' | 'heard' | 'own' = 'none';
+  private mergeRunning = false;
+  private adoptingMerge = false;
+  private readonly stopHearingTabs: () => void = () => undefined;
+  /** This tab's store, as it was when the holder was made. */
+  private readonly hydratedStore = Hydrated.storage;
+
   constructor(
     initialState: S,
     private readonly storageKey: string,
@@ -38,6 +50,7 @@ export abstract class HydratedBloc<E extends object, S> extends Bloc<E, S> {
     super(initialState);
     const restored = this.restore(initialState);
     if (restored !== initialState) super.emit(restored);
+    if (format.merge) this.stopHearingTabs = this.hydratedStore.onChanged(storageKey, () => this.merge('heard'));
     this.persist(this.state);
   }
 
@@ -55,7 +68,7 @@ export abstract class HydratedBloc<E extends object, S> extends Bloc<E, S> {
   }
 
   private restore(initial: S): S {
-    const stored = Hydrated.storage.read(this.storageKey);
+    const stored = this.hydratedStore.read(this.storageKey);
     if (stored === undefined || stored === null) return initial;
     try {
       const { state, migratedFrom } = readStored(this.format, stored);
@@ -64,10 +77,11 @@ export abstract class HydratedBloc<E extends object, S> extends Bloc<E, S> {
           this as BlocBase<unknown>,
           `Brought stored state of ${this.storageKey} from version ${migratedFrom}`,
         );
+      this.mergeBase = state;
       return state ?? initial;
     } catch (e) {
       // A refusal is the store's to tell; a record the disk keeps reads as unreadable, and goes, at every start.
-      void Hydrated.storage.delete(this.storageKey).catch(() => {});
+      void this.hydratedStore.delete(this.storageKey).catch(() => {});
       this.addError(
         new Error(`Dropped stored state of ${this.storageKey}: ${e instanceof Error ? e.message : String(e)}`),
       );
@@ -76,6 +90,7 @@ export abstract class HydratedBloc<E extends object, S> extends Bloc<E, S> {
   }
 
   private persist(state: S): void {
+    if (this.format.merge) return this.merge('own');
     let json: unknown;
     try {
       json = this.toJson(state);
@@ -84,16 +99,90 @@ export abstract class HydratedBloc<E extends object, S> extends Bloc<E, S> {
       return;
     }
     if (json === null || json === undefined) return;
-    Hydrated.storage.write(this.storageKey, json).catch((e) => this.addError(e));
+    this.hydratedStore.write(this.storageKey, json).catch((e) => this.addError(e));
   }
 
   protected override onChange(change: { currentState: S; nextState: S }): void {
     super.onChange(change);
-    this.persist(change.nextState);
+    if (!this.adoptingMerge) this.persist(change.nextState);
+  }
+
+  /** One merge at a time, after the turn's changes: the state is read as the merge starts. */
+  private merge(asked: 'heard' | 'own'): void {
+    this.mergeDue = asked === 'own' || this.mergeDue === 'own' ? 'own' : 'heard';
+    if (this.mergeRunning) return;
+    this.mergeRunning = true;
+    void Promise.resolve().then(async () => {
+      while (this.mergeDue !== 'none') {
+        const heard = this.mergeDue === 'heard';
+        this.mergeDue = 'none';
+        if (heard && this.isClosed) continue;
+        await this.mergeOnce(heard).catch((e: unknown) => this.addError(e));
+      }
+      this.mergeRunning = false;
+    });
+  }
+
+  /**
+   * This tab's changes laid over the stored record, and what the other tabs stored taken in. A record
+   * gone (another tab's user signed out) takes nothing back from a change heard: only one made here.
+   */
+  private async mergeOnce(heard: boolean): Promise<void> {
+    const mine = this.state;
+    const owner = this.storedOwner();
+    let merged = mine;
+    await this.hydratedStore.update(this.storageKey, (stored) => {
+      const theirs = this.readOrNull(stored, owner);
+      if (theirs === null && heard) return undefined;
+      if (theirs !== null) merged = this.format.merge!(mine, this.mergeBase, theirs);
+      if (theirs !== null && valueEquals(merged, theirs)) return undefined;
+      const json = this.toJson(merged);
+      if (json === null) return undefined;
+      return owner === undefined ? json : { ...(json as object), owner };
+    });
+    if (this.state !== mine) {
+      // Changed meanwhile: the next merge lays the change over what was stored now.
+      this.mergeBase = mine;
+      return;
+    }
+    this.mergeBase = merged;
+    if (valueEquals(merged, mine) || this.isClosed) return;
+    this.adoptingMerge = true;
+    try {
+      super.emit(merged);
+    } finally {
+      this.adoptingMerge = false;
+    }
+  }
+
+  /**
+   * Whose state this is, for a holder of a user's own: a record another tab stored for someone else (a
+   * tab that has not yet heard its user sign out) is never taken in. Undefined: anyone's.
+   */
+  protected storedOwner(): string | null | undefined {
+    return undefined;
+  }
+
+  private readOrNull(stored: unknown, owner: string | null | undefined): S | null {
+    if (stored === undefined || stored === null) return null;
+    // A record of an earlier build names no one: it is the one this tab read as it started.
+    if (owner !== undefined && isStoredObject(stored) && 'owner' in stored && stored.owner !== owner) return null;
+    try {
+      return readStored(this.format, stored).state;
+    } catch {
+      // Unreadable (a broken write, a newer build's): this tab's state is written over it.
+      return null;
+    }
   }
 
   clearStorage(): Promise<void> {
-    return Hydrated.storage.delete(this.storageKey);
+    this.mergeBase = null;
+    return this.hydratedStore.delete(this.storageKey);
+  }
+
+  override async close(): Promise<void> {
+    this.stopHearingTabs();
+    await super.close();
   }
 }
 

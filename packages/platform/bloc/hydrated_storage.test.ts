@@ -33,6 +33,7 @@ function fullIndexedDb(): IDBFactory {
       return req;
     };
     const store = {
+      get: () => succeed(undefined),
       getAll: () => succeed([]),
       getAllKeys: () => succeed([]),
       put: change,
@@ -60,6 +61,7 @@ describe('held state on a full disk', () => {
   // The screens show what they hold either way; the viewer must hear that it will not outlast the page.
   it.each<[string, (s: IndexedDbHydratedStorage) => Promise<void>]>([
     ['a write', (s) => s.write('UserHistoryBloc', { data: ['a show'] })],
+    ['a change laid over what is stored', (s) => s.update('UserHistoryBloc', () => ({ data: ['a show'] }))],
     ['a drop', (s) => s.delete('UserHistoryBloc')],
     ['a clearing', (s) => s.clear()],
   ])('%s the disk refuses as it commits is told as not kept', async (_, change) => {

@@ -14,6 +14,12 @@ export interface StoredFormat<S, R extends { version: number }> {
   read(record: R): S | null;
   /** The record body for `state`; null writes nothing and keeps what is stored. */
   write(state: S): StoredBody<R> | null;
+  /**
+   * What another tab stored (`theirs`) with this tab's changes since `base` laid over it: `base` is
+   * what this tab's state came from, as it last read or stored it, null when nothing was. Equal to
+   * `theirs` when this tab adds nothing. Absent, the tab that writes last has the record whole.
+   */
+  readonly merge?: (mine: S, base: S | null, theirs: S) => S;
 }
 
 /** A record without its version (each member of a union on its own). */

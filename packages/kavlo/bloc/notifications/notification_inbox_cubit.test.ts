@@ -64,6 +64,12 @@ describe('NotificationInboxCubit', () => {
     Hydrated.storage = storage;
     new NotificationInboxCubit().receive(push('a'));
     await Promise.resolve();
-    expect(storage.read('NotificationInboxCubit')).toEqual({ version: 1, messages: [push('a')], lastSeenId: null });
+    // With whose it is: another user's, stored by a tab that has not heard of the change, is not taken in.
+    expect(storage.read('NotificationInboxCubit')).toEqual({
+      version: 1,
+      messages: [push('a')],
+      lastSeenId: null,
+      owner: null,
+    });
   });
 });

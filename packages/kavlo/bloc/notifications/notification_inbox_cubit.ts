@@ -84,12 +84,36 @@ function fromVersion0(record: Record<string, unknown>): unknown {
   return { messages, lastSeenId: typeof record.lastSeenId === 'string' ? record.lastSeenId : null };
 }
 
+/**
+ * Both tabs' messages, by when they were sent, less those this tab let go since `base` (past the
+ * limit, or the inbox dropped); seen up to the newer of the two marks.
+ */
+export function mergedInbox(
+  mine: NotificationInboxState,
+  base: NotificationInboxState | null,
+  theirs: NotificationInboxState,
+): NotificationInboxState {
+  const kept = new Set(mine.messages.map((m) => m.messageId));
+  const letGo = new Set(base?.messages.filter((m) => !kept.has(m.messageId)).map((m) => m.messageId));
+  const extra = theirs.messages.filter((m) => !kept.has(m.messageId) && !letGo.has(m.messageId));
+  const messages = [...mine.messages, ...extra]
+    .map((m, i) => ({ m, i }))
+    .sort((a, b) => b.m.sentAt - a.m.sentAt || a.i - b.i)
+    .map(({ m }) => m)
+    .slice(0, INBOX_LIMIT);
+  const at = (id: string | null) => (id === null ? -1 : messages.findIndex((m) => m.messageId === id));
+  const [mineAt, theirsAt] = [at(mine.lastSeenId), at(theirs.lastSeenId)];
+  const lastSeenId = theirsAt >= 0 && (mineAt < 0 || theirsAt < mineAt) ? theirs.lastSeenId : mine.lastSeenId;
+  return new NotificationInboxState(messages, lastSeenId);
+}
+
 export const INBOX_STORED_FORMAT = storedFormat<NotificationInboxState, StoredInboxRecord>({
   version: 1,
   schema: STORED_INBOX,
   migrate: (record, version) => (version === 0 ? fromVersion0(record) : null),
   read: (r) => new NotificationInboxState(r.messages.slice(0, INBOX_LIMIT), r.lastSeenId),
   write: (state) => ({ messages: [...state.messages], lastSeenId: state.lastSeenId }),
+  merge: mergedInbox,
 });
 
 /**
@@ -124,6 +148,10 @@ export class NotificationInboxCubit extends HydratedCubit<NotificationInboxState
     this.otherTabs?.addEventListener('message', (e) => this.heard((e as MessageEvent<unknown>).data));
     // What came before this tab's inbox was made, or was stored after this tab read the device's copy.
     this.tell({ ask: true });
+  }
+
+  protected override storedOwner(): string | null {
+    return this.scope.owner;
   }
 
   override async close(): Promise<void> {
@@ -162,18 +190,11 @@ export class NotificationInboxCubit extends HydratedCubit<NotificationInboxState
 
   // Another tab's whole inbox: what it holds that this one lacks, by when it was sent.
   private takeAll(theirs: readonly unknown[]): void {
-    const known = new Set(this.state.messages.map((m) => m.messageId));
-    const extra = theirs.flatMap((v) => {
+    const messages = theirs.flatMap((v) => {
       const m = readPushMessage(v);
-      return m && !known.has(m.messageId) ? [m] : [];
+      return m ? [m] : [];
     });
-    if (extra.length === 0) return;
-    const messages = [...this.state.messages, ...extra]
-      .map((m, i) => ({ m, i }))
-      .sort((a, b) => b.m.sentAt - a.m.sentAt || a.i - b.i)
-      .map(({ m }) => m)
-      .slice(0, INBOX_LIMIT);
-    this.emit(new NotificationInboxState(messages, this.state.lastSeenId));
+    this.emit(mergedInbox(this.state, this.state, new NotificationInboxState(messages)));
   }
 
   private tell(

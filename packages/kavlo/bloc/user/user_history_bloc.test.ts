@@ -193,6 +193,7 @@ describe('restoring the stored history', () => {
       version: 1,
       state: 'UserHistoryLoaded',
       data: [{ show: show('a').toJson(), maxWatchedReelSequence: 2, totalReels: 9, updatedAt: -1501 }],
+      owner: null,
     });
   });
 });

@@ -10,6 +10,7 @@ import {
   userScope,
   type Emitter,
   type UserScope,
+  valueEquals,
 } from '@kavlo/platform';
 import {
   ShowUserHistory,
@@ -212,6 +213,39 @@ export const STORED_HISTORY = storedSchema<StoredHistoryRecord>((v, issue) => {
   return { version: 1, state: v.state as StoredHistoryRecord['state'], data: data as Record<string, unknown>[] };
 });
 
+/** `state`'s kind of list state, holding `history`. */
+function withHistory(state: HistoryListState, history: readonly ShowUserHistory[]): HistoryListState {
+  if (state instanceof UserHistoryError) return new UserHistoryError(history, state.error);
+  return state instanceof UserHistoryLoading ? new UserHistoryLoading(history) : new UserHistoryLoaded(history);
+}
+
+/**
+ * Show by show: an entry this tab changed since `base` is this tab's, any other the stored one. Both
+ * changed, the later watch stays, and a watch over a removal. A state holding no list (none loaded,
+ * or the user gone) takes in nothing.
+ */
+export function mergedHistory(
+  mine: UserHistoryState,
+  base: UserHistoryState | null,
+  theirs: UserHistoryState,
+): UserHistoryState {
+  if (!(mine instanceof HistoryListState) || !(theirs instanceof HistoryListState)) return mine;
+  const byShow = (s: UserHistoryState | null) =>
+    new Map(s instanceof HistoryListState ? s.history.map((e) => [e.show.id, e]) : []);
+  const [m, b, t] = [byShow(mine), byShow(base), byShow(theirs)];
+  const merged: ShowUserHistory[] = [];
+  // In this tab's order first: the sort keeps it among entries of one time.
+  for (const id of new Set([...m.keys(), ...t.keys(), ...b.keys()])) {
+    const [here, was, there] = [m.get(id), b.get(id), t.get(id)];
+    let kept = there;
+    if (!valueEquals(here, was))
+      kept = valueEquals(there, was) || !there ? here : here && here.updatedAt > there.updatedAt ? here : there;
+    // This tab's own entry where it is the same: a fetch under way knows its entries by identity.
+    if (kept) merged.push(here && valueEquals(kept, here) ? here : kept);
+  }
+  return withHistory(mine, newestFirst(merged));
+}
+
 /** Only list states are written: an error keeps the stored list as it was. Version 0 is the same record without its version. */
 export const USER_HISTORY_STORED_FORMAT = storedFormat<UserHistoryState, StoredHistoryRecord>({
   version: 1,
@@ -226,6 +260,7 @@ export const USER_HISTORY_STORED_FORMAT = storedFormat<UserHistoryState, StoredH
     if (!(state instanceof UserHistoryLoaded) && !(state instanceof UserHistoryLoading)) return null;
     return { state: state instanceof UserHistoryLoaded ? LOADED : LOADING, data: state.history.map((e) => e.toJson()) };
   },
+  merge: mergedHistory,
 });
 
 /** The entries of `local` that `answer` lacks, or holds from before them. */
@@ -289,6 +324,7 @@ export class UserHistoryBloc extends HydratedBloc<UserHistoryEvent, UserHistoryS
   private readonly pendingHides: (load?: boolean) => readonly string[] | Promise<readonly string[]>;
   private readonly pendingWatches: () => Promise<readonly string[]>;
   private readonly fetches = new LatestRequest();
+  private readonly scope: UserScope;
   private readonly leaveScope: () => void;
   private readonly stopRefusals: () => void;
   /** Hides that failed, with what the service said when it refused one, until `hide` reads it. */
@@ -301,7 +337,8 @@ export class UserHistoryBloc extends HydratedBloc<UserHistoryEvent, UserHistoryS
       deps.pendingHides ?? (deps.repository ? () => [] : pendingHidesOver(writesCode, appServices, appRoad));
     this.pendingWatches =
       deps.pendingWatches ?? (deps.repository ? async () => [] : () => writesCode.call((m) => m.pendingWatchShows()));
-    this.leaveScope = (deps.scope ?? userScope).register('UserHistoryBloc', {
+    this.scope = deps.scope ?? userScope;
+    this.leaveScope = this.scope.register('UserHistoryBloc', {
       drop: () => {
         // A fetch still on its way is the previous user's.
         this.fetches.begin();
@@ -321,6 +358,10 @@ export class UserHistoryBloc extends HydratedBloc<UserHistoryEvent, UserHistoryS
       const laidOver = (entry.kind === HISTORY_HIDE && !awaited) || entry.kind === WATCH_PROGRESS;
       if (laidOver && !(this.state instanceof UserHistoryInitial)) void this.add(new UserHistoryLoad());
     });
+  }
+
+  protected override storedOwner(): string | null {
+    return this.scope.owner;
   }
 
   override async close(): Promise<void> {
