@@ -217,3 +217,60 @@ test('a push is shown by the system once for both tabs, and read in one tab it i
   await expect.poll(() => unread(other)).toBe(1);
   expect(pageErrors).toEqual([]);
 });
+
+/** The shows the device's watch history keeps, newest first. */
+function keptHistory(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('kavlo_hydrated');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const read = open.result.transaction('state').objectStore('state').get('UserHistoryBloc');
+          read.onsuccess = () => {
+            const record = read.result as { data?: { show: { id: string } }[] } | undefined;
+            resolve((record?.data ?? []).map((e) => e.show.id));
+            open.result.close();
+          };
+        };
+      }),
+  );
+}
+
+test('a show watched in one tab stays in the history when a tab opened before it watches another and is closed on it', async ({
+  page,
+  pageErrors,
+}) => {
+  const context = page.context();
+  const tabs = [page, await context.newPage()] as const;
+  for (const tab of tabs) {
+    // The service hears nothing of the progress: only the device keeps it.
+    await tab.route('**/user-history', (route) =>
+      route.request().method() === 'POST' ? route.abort() : route.continue(),
+    );
+    await start(tab, '/');
+    await expect(card(tab)).toBeVisible();
+  }
+  const [first, second] = tabs;
+  const watched = await card(first).getAttribute('data-show-id');
+  await card(first).tap();
+  await expectEpisodePlaying(first, 0);
+  await first.goBack();
+  await expect(card(first)).toBeVisible();
+  await expect.poll(() => keptHistory(first)).toEqual([watched]);
+
+  const later = (await second
+    .getByTestId('show-small-card')
+    .evaluateAll((cards, not) => cards.map((c) => c.getAttribute('data-show-id')).find((id) => id !== not), watched))!;
+  await second.locator(`[data-testid="show-small-card"][data-show-id="${later}"]`).first().tap();
+  await expectEpisodePlaying(second, 0);
+  await closeTab(second);
+
+  // The first tab shows the other's show as the one to go on with, without a reload, and a tab opened next has both.
+  await expect(first.getByTestId('continue-watching-card').first()).toHaveAttribute('data-show-id', later);
+  const next = await context.newPage();
+  await start(next, '/');
+  await expect(card(next)).toBeVisible();
+  expect(await keptHistory(next)).toEqual([later, watched]);
+  expect(pageErrors).toEqual([]);
+});
