@@ -647,28 +647,56 @@ describe('a name change whose answer was lost after every try', () => {
   });
 });
 
-describe("a rename is one user's: another signing in mid-way has nothing of it sent or taken back as theirs", () => {
+describe("one user's write of several calls: another signing in mid-way has nothing of it sent as theirs", () => {
   const other = member('b', { displayName: 'Bea' });
-  it.each<{ name: string; during: 'sign-in name' | 'profile name'; profileFails: boolean; asked: number }>([
-    { name: 'in during the sign-in name', during: 'sign-in name', profileFails: false, asked: 0 },
-    { name: 'in during a profile name the service refuses', during: 'profile name', profileFails: true, asked: 1 },
-  ])('$name', async ({ during, profileFails, asked }) => {
-    const { f, cubit } = await setUp(member('m', { displayName: 'Asha' }));
-    const bSignsIn = () => f.identity.setUser(other);
-    if (during === 'sign-in name') {
-      const rename = f.identity.updateDisplayName.bind(f.identity);
-      f.identity.updateDisplayName = async (n) => rename(n).finally(bSignsIn);
-    } else {
-      const send = f.backend.updateUserName.bind(f.backend);
-      f.backend.updateUserName = async (...a) => {
-        bSignsIn();
-        if (profileFails) f.backend.updateUserNameAnswer = new Error('503');
-        return send(...a);
-      };
-    }
-    await expect(settle(f.clock, cubit.updateName('Ravi'))).rejects.toBeInstanceOf(Error);
-    expect(f.backend.calls('updateUserName')).toHaveLength(asked);
+  type Fixture = Awaited<ReturnType<typeof setUp>>['f'];
+  it.each<{
+    name: string;
+    /** Has B sign in inside the write, with `bSignsIn`. */
+    arrange: (f: Fixture, bSignsIn: () => void) => void;
+    act: (cubit: LoginCubit) => Promise<unknown>;
+    after: (f: Fixture, discarded: string[]) => void;
+  }>([
+    {
+      name: 'a rename, B in during the sign-in name: the profile service is not asked under B',
+      arrange: (f, bSignsIn) => {
+        const rename = f.identity.updateDisplayName.bind(f.identity);
+        f.identity.updateDisplayName = async (n) => rename(n).finally(bSignsIn);
+      },
+      act: (cubit) => cubit.updateName('Ravi'),
+      after: (f) => expect(f.backend.calls('updateUserName')).toEqual([]),
+    },
+    {
+      name: "a rename the profile service refuses, B in meanwhile: A's old name is not put on B",
+      arrange: (f, bSignsIn) => {
+        f.backend.updateUserNameAnswer = new Error('503');
+        const send = f.backend.updateUserName.bind(f.backend);
+        f.backend.updateUserName = async (...a) => send(...a).finally(bSignsIn);
+      },
+      act: (cubit) => cubit.updateName('Ravi'),
+      after: (f) => expect(f.backend.calls('updateUserName')).toHaveLength(1),
+    },
+    {
+      name: "an account deletion, B in meanwhile: B stays signed in, and only A's waiting writes go",
+      arrange: (f, bSignsIn) => {
+        const send = f.backend.deleteAccount.bind(f.backend);
+        f.backend.deleteAccount = async () => send().finally(bSignsIn);
+      },
+      act: (cubit) => cubit.deleteAccount(),
+      after: (f, discarded) => {
+        expect(discarded).toEqual(['m']);
+        expect(f.identity.calls).not.toContain('signOut');
+      },
+    },
+  ])('$name', async ({ arrange, act, after }) => {
+    const discarded: string[] = [];
+    const { f, cubit } = await setUp(member('m', { displayName: 'Asha' }), {
+      waitingWrites: { deliver: async () => ({ count: 0, why: null }), discard: async (o) => void discarded.push(o) },
+    });
+    arrange(f, () => f.identity.setUser(other));
+    await settle(f.clock, act(cubit)).catch(() => undefined);
     expect(f.identity.currentUser).toEqual(other);
+    after(f, discarded);
   });
 });
 

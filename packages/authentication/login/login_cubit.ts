@@ -400,12 +400,7 @@ export class LoginCubit extends Cubit<LoginState> {
     }
     // Once signed out (a failed sign-out keeps them), and before the guest's sign-in, which would take
     // those made before anyone was known as its own.
-    let left: WritesLeftOnDevice | null = null;
-    if (options.discardWaiting && leaving && this.waitingWrites)
-      await this.waitingWrites.discard(leaving).catch((e: unknown) => {
-        left = new WritesLeftOnDevice(e);
-        logger.error(left.message, e);
-      });
+    const left = options.discardWaiting ? await this.discardWaitingOf(leaving) : null;
     const analytics = this.analytics();
     analytics.logEvent('logOut', {});
     try {
@@ -417,6 +412,19 @@ export class LoginCubit extends Cubit<LoginState> {
     // Signed out all the same: the caller tells the viewer what stayed on the device.
     if (kept) throw kept;
     if (left) throw left;
+  }
+
+  /** Drops `uid`'s waiting writes; what the device would not let go, to tell. */
+  private async discardWaitingOf(uid: string | null): Promise<WritesLeftOnDevice | null> {
+    if (!uid || !this.waitingWrites) return null;
+    try {
+      await this.waitingWrites.discard(uid);
+      return null;
+    } catch (e) {
+      const left = new WritesLeftOnDevice(e);
+      logger.error(left.message, e);
+      return left;
+    }
   }
 
   /**
@@ -468,6 +476,8 @@ export class LoginCubit extends Cubit<LoginState> {
         }
       }
       this.deletionUnanswered = null;
+      // Another user signed in meanwhile (in another tab): theirs is not the sign-in to end.
+      if ((this.auth.currentUser?.uid ?? null) !== uid) return { writesLeft: await this.discardWaitingOf(uid) };
       try {
         // Nothing of an account the service deletes is left waiting on the device.
         await this.logOut({ discardWaiting: true });
