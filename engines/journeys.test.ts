@@ -341,6 +341,19 @@ async function backGoesHome(s: EngineSession): Promise<void> {
   await expectNoErrors(s);
 }
 
+const MY_SHOWS_SHOWN = { css: '[role="tab"][aria-selected="true"]', name: 'My Shows', exact: true };
+
+/** Home, My Shows tapped, then a reload asked: the new page marks itself by having no `before`. */
+async function reloadOnMyShows(s: EngineSession): Promise<void> {
+  await s.goto(`${origin}/`);
+  await shown(s, { css: '[data-testid="show-small-card"]' });
+  await tapUntil(s, { css: '[role="tab"]', name: 'My Shows' }, MY_SHOWS_SHOWN);
+  await s.run(() => {
+    (window as { before?: boolean }).before = true;
+    location.reload();
+  });
+}
+
 /** Brings up the episode's controls, and with them its actions, then taps one of them. */
 async function tapAction(s: EngineSession, name: string): Promise<void> {
   const action = { css: `[data-testid="reel-actions-overlay"][data-hidden="false"] ${BUTTON}`, name, exact: true };
@@ -882,19 +895,39 @@ void describe('the app in every engine', { concurrency: false }, () => {
       });
 
       journey(w, "after a reload on a tab, the browser's Back goes to Home, in the app", {}, async (s) => {
-        await s.goto(`${origin}/`);
-        await shown(s, { css: '[data-testid="show-small-card"]' });
-        const myShows = { css: '[role="tab"][aria-selected="true"]', name: 'My Shows', exact: true };
-        await tapUntil(s, { css: '[role="tab"]', name: 'My Shows' }, myShows);
-        await s.run(() => {
-          (window as { before?: boolean }).before = true;
-          location.reload();
-        });
+        await reloadOnMyShows(s);
         await waitFor(s, 'the reloaded page', () => !(window as { before?: boolean }).before, []);
-        await shown(s, myShows);
+        await shown(s, MY_SHOWS_SHOWN);
         // The entries the reload added were skipped by WebKit's Back, and the tab bar kept My Shows.
         await backGoesHome(s);
       });
+
+      journey(
+        w,
+        'after a reload on a tab, Back and Back again with no tap between: Home, then the prompt to leave',
+        {},
+        async (s) => {
+          // Another page before the app's: a Back that leaves the app lands there.
+          await s.goto(`${origin}/social-follow`);
+          await shown(s, { css: '[data-route="social-follow"]' });
+          await reloadOnMyShows(s);
+          // From here on the page has no input at all.
+          betweenEveryTry(async () => {});
+          try {
+            await waitFor(s, 'the reloaded page', () => !(window as { before?: boolean }).before, []);
+            await shown(s, MY_SHOWS_SHOWN);
+            await backGoesHome(s);
+            // The prompt's entry waits for no tap: the app steps forward onto the one it came back from.
+            await s.back();
+            await shown(s, { css: '[role="dialog"]', name: 'Before you leave' }, 8000).catch(async (e: unknown) => {
+              throw new Error(`${String(e)}; the window is at ${await s.url()}`);
+            });
+          } finally {
+            betweenEveryTry(declineNotificationAsk);
+          }
+          await expectNoErrors(s);
+        },
+      );
 
       journey(
         w,

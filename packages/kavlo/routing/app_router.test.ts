@@ -637,9 +637,10 @@ describe('AppRouter: a reload, in a browser whose Back skips entries added befor
     first.router.stop();
     const t = reloadIn(history);
     if (c.tap) history.interact();
-    // Each Back stays in the app.
+    // Each Back stays in the app; one the app takes on the bottom page may step it forward again.
     const back = async () => {
       history.pressBack();
+      await settle();
       await settle();
       expect(history.left).toBe(false);
     };
@@ -653,5 +654,38 @@ describe('AppRouter: a reload, in a browser whose Back skips entries added befor
     for (let i = 0; i < 2 && t.exits.length === 0; i++) await back();
     expect(t.router.currentLocation).toBe('/home');
     expect(t.exits).toEqual([1]);
+  });
+
+  // Home's Back offers to leave (a prompt); another tab's goes to Home.
+  it.each([
+    { row: 'on a tab: Home, then the offer to leave', reloadedAt: '/explore', offers: [0, 1, 2] },
+    { row: 'on Home: the offer to leave at each', reloadedAt: '/home', offers: [1, 2, 3] },
+  ])('no tap after a reload $row, and no entry added', async (c) => {
+    const history = new SkipsEntriesBeforeInteraction('/home');
+    const first = setUp('/home', history);
+    history.interact();
+    if (c.reloadedAt !== '/home') first.router.replace(c.reloadedAt);
+    await settle();
+    first.router.stop();
+    history.reload();
+    const router = new AppRouter(ROUTES, { history, exitApp: () => {} });
+    router.start();
+    let offers = 0;
+    router.addPageBackHandler(router.stack[0]!.key, () => {
+      if (router.top!.state.path === '/home') offers++;
+      else router.replace('/home');
+      return true;
+    });
+    const entries = history.entries.length;
+    const seen = [];
+    for (let i = 0; i < c.offers.length; i++) {
+      history.pressBack();
+      await settle();
+      await settle();
+      expect([history.left, history.location, router.currentLocation]).toEqual([false, '/home', '/home']);
+      seen.push(offers);
+    }
+    expect(seen).toEqual(c.offers);
+    expect(history.entries).toHaveLength(entries);
   });
 });

@@ -158,6 +158,10 @@ export class AppRouter {
   private counter = 0;
   /** The mark of the history entry the browser is at. */
   private at = 0;
+  /** Whether that entry is the bottom page's trap, and whose. */
+  private atTrapOf: string | null = null;
+  /** The trap entry a step forward goes back onto, to be written as the bottom page's (`trapAgain`). */
+  private retrapAt: number | null = null;
   private pendingGo: readonly PageEntry[] | null = null;
   /** History moves asked for in this task, made as one: WebKit drops a move asked while another is on its way. */
   private owedMove = 0;
@@ -235,6 +239,7 @@ export class AppRouter {
     if (this.unlisten) return;
     const mark = markOf(this.history.state);
     this.counter = this.at = mark?.seq ?? 0;
+    this.atTrapOf = mark?.trap ? mark.key : null;
     this.unlisten = this.history.onPopState((state, location) => this.onPopState(state, location));
     this.history.afterFirstInteraction?.(() => {
       this.interacted = true;
@@ -581,7 +586,11 @@ export class AppRouter {
     }
     const mark = markOf(state);
     const previousAt = this.at;
+    const cameFromTrapOf = this.atTrapOf;
+    const retrapAt = this.retrapAt;
+    this.retrapAt = null;
     this.at = mark?.seq ?? 0;
+    this.atTrapOf = mark?.trap ? mark.key : null;
     const stack = this.pages.state;
     const index = mark ? stack.findIndex((e) => e.key === mark.key) : -1;
     const topIndex = stack.length - 1;
@@ -596,9 +605,12 @@ export class AppRouter {
       // Back from the bottom page's trap: the app takes it, or the app is left.
       if (index === 0 && !mark.trap) {
         // The handler may have put another page in the bottom's place (a tab's address).
-        if (this.takeBack()) this.writeOnceInteracted(() => this.pushHistory(this.pages.state[0] ?? bottom, [], true));
+        if (this.takeBack()) this.trapAgain(cameFromTrapOf === mark.key ? previousAt : null);
         else this.exit(1);
       }
+      // Stepped forward onto the trap the Back came from: it is the bottom page's as it stands now.
+      if (index === 0 && mark.trap && retrapAt === mark.seq)
+        this.replaceHistory(this.pages.state[0] ?? bottom, [], { trap: true });
       return;
     }
     const oneStep = index === topIndex - 1 && (index > 0 || mark.trap === true);
@@ -612,6 +624,20 @@ export class AppRouter {
     for (const e of popped.reverse()) this.finish(e, undefined);
     if (index === 0 && !mark.trap)
       this.writeOnceInteracted(() => this.pushHistory(this.pages.state[0] ?? bottom, [], true));
+  }
+
+  /**
+   * The bottom page's trap again, after a Back onto its first entry that the app took. Before any
+   * interaction a new entry would be skipped by WebKit's Back, so when the Back came from the trap,
+   * which is still the next entry, the app steps forward onto it instead: it adds nothing.
+   */
+  private trapAgain(trapAt: number | null): void {
+    if (this.interacted || trapAt === null || this.startWrites || !this.history.afterFirstInteraction) {
+      this.writeOnceInteracted(() => this.pushHistory(this.pages.state[0]!, [], true));
+      return;
+    }
+    this.retrapAt = trapAt;
+    this.move(1);
   }
 
   /** A history entry the stack no longer holds: forward to a popped page, or back past a reset. */
@@ -663,6 +689,7 @@ export class AppRouter {
 
   private markFor(entry: PageEntry, under: readonly PageEntry[], { trap, start }: MarkFlags): unknown {
     this.at = ++this.counter;
+    this.atTrapOf = trap ? entry.key : null;
     const mark: HistoryMark = {
       key: entry.key,
       seq: this.at,
