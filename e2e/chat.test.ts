@@ -62,6 +62,40 @@ test('a message sent while the chat is still loading gets its reply, found by po
   await expect(page.getByTestId('typing-indicator')).toHaveCount(0);
 });
 
+test('a message the service took stays in the chat when a history it read before the message comes after it', async ({
+  page,
+}) => {
+  await page.goto('/character-chat');
+  const messages = page.getByTestId('chat-messages');
+  await expect(messages.locator('[data-sender="ai"]').first()).toContainText('Mai hoon Aanya', { timeout: 20_000 });
+  // No reply, and so no read of the chat after it: only the history asked before the message is in question.
+  await page.route('**/character-messages/chat-recommendation', (route) =>
+    route.fulfill({ json: { recommendations: [] } }),
+  );
+  const sent = page.waitForResponse((r) => r.url().endsWith('/character-messages/send') && r.ok());
+  let holding = true;
+  await page.route('**/character-messages/history', async (route) => {
+    if (!holding) return route.continue();
+    holding = false;
+    // Read by the service now, before the message; handed to the page only once the message has landed.
+    const answer = await route.fetch();
+    await sent;
+    await route.fulfill({ response: answer });
+  });
+  const asked = page.waitForRequest('**/character-messages/history');
+  const delivered = page.waitForResponse('**/character-messages/history');
+  // The chat reads its history again as the page comes back into view.
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  await asked;
+  await page.getByRole('textbox', { name: 'Message' }).pressSequentially('kya haal hai');
+  await page.getByRole('button', { name: 'Send' }).tap();
+  await sent;
+  await delivered;
+  // The old answer would be laid over the chat within the page's next turns.
+  await page.waitForTimeout(500);
+  await expect(messages.locator('[data-sender="user"]', { hasText: 'kya haal hai' })).toHaveCount(1);
+});
+
 // The character's first line reaches the service and its answer never reaches the page, nor that of
 // the client's own repeat; the chat read back after it has the line (it shows sent) or is lost too (the
 // line is not sent, and its Retry goes under the first send's key).
