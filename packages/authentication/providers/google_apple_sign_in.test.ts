@@ -48,6 +48,21 @@ describe('Google sign-in', () => {
     expect(f.analytics.named('logIn')).toEqual([{ type: 'google' }]);
   });
 
+  it.each([
+    ['the link', 'linkWithCredential'],
+    ['the name', 'updateDisplayName'],
+  ] as const)("puts nothing of Google's profile on another account signed in after %s", async (_, step) => {
+    const { f, cubit } = await setUp();
+    f.google.next = ASHA;
+    f.identity.credentialProfiles.set(ashaKey, { displayName: 'Asha', photoURL: 'https://img/asha.png' });
+    const other = member('b', { displayName: 'Bea', photoURL: null });
+    const run = f.identity[step].bind(f.identity) as (v: never) => Promise<unknown>;
+    (f.identity as unknown as Record<string, unknown>)[step] = (v: never) =>
+      run(v).finally(() => f.identity.setUser(other));
+    await settle(f.clock, cubit.loginWithGoogle()).catch(() => undefined);
+    expect(f.identity.currentUser).toEqual(other);
+  });
+
   it('switches to the existing account when the address already signs in with Google', async () => {
     const { f, cubit } = await setUp();
     f.google.next = ASHA;

@@ -21,10 +21,16 @@ const GOOGLE_FAILURES: SignInFailures = {
  * The Google profile's name and photo onto an account just linked. The sign-in has happened by then:
  * a copy that fails is only logged, or the viewer is told the sign-in failed while signed in.
  */
-async function copyProfile(auth: IdentityService, profile: { displayName?: string | null; photoURL?: string | null }) {
+async function copyProfile(
+  auth: IdentityService,
+  uid: string,
+  profile: { displayName?: string | null; photoURL?: string | null },
+) {
+  // Only onto that account: not onto one another tab signed in since.
+  const linked = () => auth.currentUser?.uid === uid;
   try {
-    await auth.updateDisplayName(profile.displayName ?? '');
-    await auth.updatePhotoURL(profile.photoURL ?? '');
+    if (linked()) await auth.updateDisplayName(profile.displayName ?? '');
+    if (linked()) await auth.updatePhotoURL(profile.photoURL ?? '');
   } catch (e) {
     logger.error('Copying the Google profile onto the linked account failed', e);
   }
@@ -54,7 +60,7 @@ export class GoogleProvider {
         const result = await convertGuestToPermanent(this.auth, credential);
         const profile = result?.user?.providerData[0];
         if (!profile) return null;
-        await copyProfile(this.auth, profile);
+        await copyProfile(this.auth, result!.user!.uid, profile);
         return this.auth.currentUser;
       }
       return (await this.auth.signInWithCredential(credential)).user;
