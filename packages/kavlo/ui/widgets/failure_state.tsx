@@ -130,11 +130,12 @@ function whenShown(box: HTMLElement | null, run: () => void): () => void {
 }
 
 /**
- * Tries again by itself once the network is back (the device on line, the service answering again),
- * and after growing waits while the service fails with the network up, when the failure is shown: one
- * left in a hidden tab waits until the viewer opens it. Returns what the viewer's own Retry calls.
+ * A failure on screen tries again by itself once the network is back (the device on line, the service
+ * answering again), and after growing waits while the service fails with the network up, when it is
+ * shown: one left in a hidden tab waits until the viewer opens it. `key` names it among the failures a
+ * redraw puts back. Returns what the viewer's own Retry calls.
  */
-function useRetryWhenBack(
+export function useRetryByItself(
   box: RefObject<HTMLElement | null>,
   retry: (() => void) | null | undefined,
   error: unknown,
@@ -191,7 +192,7 @@ export function FailureState({
   const router = useOptionalAppRouter();
   const pageKey = usePageEntry()?.state.pageKey;
   const box = useRef<HTMLDivElement>(null);
-  const retry = useRetryWhenBack(box, onRetry, error, `${pageKey ?? ''}\n${title}`);
+  const retry = useRetryByItself(box, onRetry, error, `${pageKey ?? ''}\n${title}`);
   // A failure kept on screen is told again as the device goes off line or back: its words name the device only while it is off.
   useSyncExternalStore(onDeviceOnline, deviceOffline, () => false);
   const back = onBack === undefined ? () => goBackOrHome(router, pageKey) : onBack;

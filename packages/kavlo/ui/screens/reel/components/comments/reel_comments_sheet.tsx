@@ -53,6 +53,7 @@ import { bundledIcon } from '../../../../icons/bundled_icons';
 import { QueuedComments } from './queued_comments';
 import { useViewServices } from '../../../../components/view_services';
 import { DELETING_WORDS, SAVING_WORDS, pendingText, withCause } from '../../../../widgets/failure_text';
+import { useRetryByItself } from '../../../../widgets/failure_state';
 /** A comment's menu and its replies sit this far in under it. */
 const REPLY_INDENT = 44;
 
@@ -85,6 +86,36 @@ function viewsOf(
 function loadReplies(bloc: ReelCommentsBloc, comment: UserComment): void {
   const request = nextPage(comment.id, EntityType.comment, bloc.pagedCountFor(comment.id), comment.replyCount);
   if (request) void bloc.add(new LoadReelCommentsEvent(request));
+}
+
+/**
+ * Why the sheet's last ask failed, with Retry. A load is asked again by itself, as a screen's failure
+ * is; a like or an edit only at the viewer's tap.
+ */
+function CommentsFailure({
+  state,
+  bloc,
+  reelId,
+}: {
+  state: ReelCommentsErrorState;
+  bloc: ReelCommentsBloc;
+  reelId: string;
+}) {
+  const box = useRef<HTMLDivElement>(null);
+  const asked = state.retry;
+  const load = asked instanceof LoadReelCommentsEvent ? () => void bloc.add(asked) : null;
+  const again = useRetryByItself(box, load, state.cause ?? undefined, `comments\n${reelId}`);
+  const retry = load ? again : asked && (() => void bloc.add(asked));
+  return (
+    <div ref={box} role="alert" style={styles.failure}>
+      <p style={styles.failureText}>{withCause(state.message, state.cause)}</p>
+      {retry && (
+        <LumoTouchable name={AnalyticsEvent.refresh} onTap={retry}>
+          <span style={styles.retry}>Retry</span>
+        </LumoTouchable>
+      )}
+    </div>
+  );
 }
 
 /** The comments of one episode: read, write, reply, like, and edit or delete one's own. */
@@ -247,16 +278,7 @@ export function ReelCommentsSheet({ reel, showName, showId, submitComment, curre
       </div>
       {/* A floating bar (off line, the service down) rises above what is typed and why it failed. */}
       <div data-keep-in-sight style={LumoLayout.column}>
-        {state instanceof ReelCommentsErrorState && (
-          <div role="alert" style={styles.failure}>
-            <p style={styles.failureText}>{withCause(state.message, state.cause)}</p>
-            {state.retry && (
-              <LumoTouchable name={AnalyticsEvent.refresh} onTap={() => state.retry && void bloc.add(state.retry)}>
-                <span style={styles.retry}>Retry</span>
-              </LumoTouchable>
-            )}
-          </div>
-        )}
+        {state instanceof ReelCommentsErrorState && <CommentsFailure state={state} bloc={bloc} reelId={reel.id} />}
         <div style={styles.emojis}>
           {EMOJIS.map((emoji) => (
             <LumoTouchable

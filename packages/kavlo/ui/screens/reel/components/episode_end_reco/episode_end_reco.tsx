@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useState, type CSSProperties } from 'react';
+import { useEffect, useReducer, useRef, useState, type CSSProperties } from 'react';
 import { VisibilityDetector, clock, useMaybeBloc, type VideoPlayer } from '@kavlo/platform';
 import { ShowMetadataType, type Show } from '@kavlo/core';
 import { AnalyticsEvent } from '@kavlo/analytics';
@@ -25,6 +25,7 @@ import { EpisodeEndRecoSession, recommendedShowLocation, type EndRecoDeps } from
 import { ViewsOrLikesBadge } from '../../../../widgets/show_badges';
 import { VideoProgressBar } from './video_progress_bar';
 import { withCause } from '../../../../widgets/failure_text';
+import { useRetryByItself } from '../../../../widgets/failure_state';
 
 export interface EpisodeEndRecoProps {
   showId: string;
@@ -122,8 +123,11 @@ export const NEXT_SHOWS_FAILED = 'These shows could not be loaded.';
 /** The card in its place when its shows did not come: why, with Retry; while asked again, a loader. */
 function ShowsFailedCard({ session }: { session: EpisodeEndRecoSession }) {
   const failure = session.failure;
+  const box = useRef<HTMLDivElement>(null);
+  // Asked again by itself as a screen's failure is: the viewer need not find Retry once the service is back.
+  const retry = useRetryByItself(box, () => session.retry(), failure ?? undefined, 'next shows')!;
   return (
-    <div style={styles.card}>
+    <div ref={box} style={styles.card}>
       <div data-testid="episode-end-reco" style={styles.body}>
         <LumoTouchable
           name={AnalyticsEvent.showEndCardClosed}
@@ -141,7 +145,7 @@ function ShowsFailedCard({ session }: { session: EpisodeEndRecoSession }) {
         ) : (
           <div role="alert" style={styles.failedRow}>
             <span style={styles.failedWhy}>{withCause(NEXT_SHOWS_FAILED, failure)}</span>
-            <LumoTouchable name={AnalyticsEvent.refresh} onTap={() => session.retry()}>
+            <LumoTouchable name={AnalyticsEvent.refresh} onTap={retry}>
               <span style={styles.retry}>Retry</span>
             </LumoTouchable>
           </div>
