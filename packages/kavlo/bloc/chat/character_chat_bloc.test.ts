@@ -622,6 +622,32 @@ describe('CharacterChatBloc reply polling', () => {
     expect(gate.asked).toBe(2);
   });
 
+  it.each([
+    ['answered', false],
+    ['failed', true],
+  ])(
+    'fan art asked for one user and %s after another signed in: nothing polled or told for the next',
+    async (_, fails) => {
+      const scope = new UserScope();
+      await scope.change('u1');
+      const t = setup(scope);
+      seed(t, 2);
+      await t.open();
+      const ask = t.repo.requestFanArt.bind(t.repo);
+      t.repo.requestFanArt = async (...a) => {
+        await scope.change('u2');
+        if (fails) throw new Error('fanArt failed');
+        return ask(...a);
+      };
+      const before = t.histories();
+      await t.bloc.add(new GenerateFanArtEvent(A, 's1', '/media/uploads/chat-images/me.jpg'));
+      await t.clock.advance(120_000);
+      await t.settle();
+      expect(t.histories()).toBe(before);
+      expect(t.notices).toEqual([]);
+    },
+  );
+
   it('a second start ends the first run, so one stop ends all polling', async () => {
     const t = setup();
     seed(t, 2);

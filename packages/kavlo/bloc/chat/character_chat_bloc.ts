@@ -793,18 +793,21 @@ export class CharacterChatBloc extends ShowKeyedBloc<CharacterChatEvent, Charact
     const q = event.characterId;
     logger.debug(`GenerateFanArtEvent triggered for characterId=${q}`);
     const write = this.writerFor(q);
+    // The picture is asked for one user: after another signs in, nothing is polled or told for it as theirs.
+    const owned = this.scope.claim();
     const since = this.clock.now();
     this.talk(q).lastMessageTimestamp = since;
     try {
       logger.debug(`Calling sendChatFanArt with imageUrl=${event.imageUrl}`);
       await this.repository.requestFanArt(q, event.imageUrl, event.sessionId);
+      if (!owned()) return;
       logger.debug('sendChatFanArt completed, starting polling with 25 second delay');
       this._startPolling(q, FAN_ART_POLL_DELAY_S, since);
     } catch (error) {
       logger.error('Error generating fan art', error);
       const state = this.answers.get(q);
       if (state instanceof CharacterChatLoadedState) write(state.copyWith({ isButtonLoading: false }));
-      if (!this.isClosed) this.notice(FAN_ART_FAILED, error);
+      if (!this.isClosed && owned()) this.notice(FAN_ART_FAILED, error);
     }
   }
 
