@@ -15,13 +15,16 @@ export interface HistoryPort {
   afterFirstInteraction?(run: () => void): void;
 }
 
-/** The input that gives a page the viewer's activation, heard before the page's own handlers. */
-const ACTIVATING_INPUT = ['pointerdown', 'mousedown', 'touchend', 'keydown'] as const;
+/**
+ * The input that may give a page the viewer's activation, heard before the page's own handlers: a
+ * finger's lift gives it, not its going down (a touch's pointerdown comes first, without one).
+ */
+const ACTIVATING_INPUT = ['pointerdown', 'pointerup', 'mousedown', 'touchend', 'keydown', 'click'] as const;
 
 /** Elements whose input goes to a document of their own, never through the page's listeners. */
 const FRAME_TAGS = new Set(['IFRAME', 'FRAME', 'OBJECT', 'EMBED']);
 
-/** How often, and how many times, a blur looks again for the focus in a frame and the activation its input gives. */
+/** How often, and how many times, an input looks again for the activation the browser counts it as. */
 const ACTIVATION_LOOK_MS = 50;
 const ACTIVATION_LOOKS = 20;
 
@@ -67,24 +70,27 @@ export class BrowserHistoryPort implements HistoryPort {
       if (done) return;
       done = true;
       clearTimeout(looking);
-      for (const type of ACTIVATING_INPUT) this.win.removeEventListener(type, once, true);
+      for (const type of ACTIVATING_INPUT) this.win.removeEventListener(type, input, true);
       this.win.removeEventListener('blur', intoFrame);
       run();
     };
-    // A tap or a key inside a frame reaches only the frame's document; the page hears it as its window
-    // losing the focus to the frame (Firefox moves it there on its next task), and the browser counts it
-    // for the page too.
-    const intoFrame = () => {
+    // Only once the browser counts the viewer's input, as its Back does: the entries are written then.
+    const active = () => !activation || activation.hasBeenActive;
+    const lookFor = (counted: () => boolean) => {
       let looks = 0;
       const look = () => {
-        const framed = FRAME_TAGS.has(this.win.document.activeElement?.tagName ?? '');
-        if (framed && (!activation || activation.hasBeenActive)) once();
+        if (counted()) once();
         else if (++looks < ACTIVATION_LOOKS) looking = setTimeout(look, looks === 1 ? 0 : ACTIVATION_LOOK_MS);
       };
       clearTimeout(looking);
       look();
     };
-    for (const type of ACTIVATING_INPUT) this.win.addEventListener(type, once, true);
+    const input = () => lookFor(active);
+    // A tap or a key inside a frame reaches only the frame's document; the page hears it as its window
+    // losing the focus to the frame (Firefox moves it there on its next task), and the browser counts it
+    // for the page too.
+    const intoFrame = () => lookFor(() => FRAME_TAGS.has(this.win.document.activeElement?.tagName ?? '') && active());
+    for (const type of ACTIVATING_INPUT) this.win.addEventListener(type, input, true);
     this.win.addEventListener('blur', intoFrame);
   }
 }
