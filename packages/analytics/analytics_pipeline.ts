@@ -343,9 +343,9 @@ export class AnalyticsPipeline {
   private async followUser(): Promise<void> {
     const uid = env.currentUser()?.uid ?? null;
     if (uid === (this.named?.uid ?? null)) return;
-    // An identified user is let go first, or the next one would be merged into them; a guest is
-    // only the device's anonymous id, which a sign-in takes over.
-    // The change has happened: what is logged from now on is not theirs, whatever is still being sent.
+    // An identified user is let go first, or the next one would be merged into them, and before what
+    // they left is sent: the change has happened. A guest is only the device's anonymous id, which a
+    // sign-in takes over.
     if (this.named?.identified) await this.logout(true);
     if (uid !== null) await this.setUser();
   }
