@@ -205,4 +205,25 @@ describe('state two tabs of one viewer each keep a copy of and store', () => {
     await settle();
     expect(member.read(a)).toEqual(mine);
   });
+
+  it('two tabs that hear each other come to rest, one loading its list while the other holds it loaded', async () => {
+    tabs.disk.set(USER_HISTORY_STORAGE_KEY, storedHistory(C)[USER_HISTORY_STORAGE_KEY]);
+    const loading = inNewTab(
+      () =>
+        new UserHistoryBloc({
+          repository: () => ({ getUserHistory: () => new Promise(() => {}), hideHistory: async () => undefined }),
+          scope: scopeOf('u1'),
+        }),
+    );
+    history.open();
+    await settle();
+    void loading.add(new UserHistoryLoad());
+    await settle();
+    const changes: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      changes.push(tabs.heard());
+      await settle();
+    }
+    expect(changes).toEqual([1, 0, 0, 0]);
+  });
 });

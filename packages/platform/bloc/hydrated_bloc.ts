@@ -124,8 +124,9 @@ export abstract class HydratedBloc<E extends object, S> extends Bloc<E, S> {
   }
 
   /**
-   * This tab's changes laid over the stored record, and what the other tabs stored taken in. A record
-   * gone (another tab's user signed out) takes nothing back from a change heard: only one made here.
+   * This tab's changes laid over the stored record, and what the other tabs stored taken in. Only a
+   * change made here is written: each one asks its own merge, and a tab answering what it heard would
+   * answer the other's answer in turn (a list loading here, loaded there, without end).
    */
   private async mergeOnce(heard: boolean): Promise<void> {
     const mine = this.state;
@@ -133,9 +134,8 @@ export abstract class HydratedBloc<E extends object, S> extends Bloc<E, S> {
     let merged = mine;
     await this.hydratedStore.update(this.storageKey, (stored) => {
       const theirs = this.readOrNull(stored, owner);
-      if (theirs === null && heard) return undefined;
       if (theirs !== null) merged = this.format.merge!(mine, this.mergeBase, theirs);
-      if (theirs !== null && valueEquals(merged, theirs)) return undefined;
+      if (heard || (theirs !== null && valueEquals(merged, theirs))) return undefined;
       const json = this.toJson(merged);
       if (json === null) return undefined;
       return owner === undefined ? json : { ...(json as object), owner };

@@ -87,11 +87,12 @@ export class MemoryHydratedTabs {
     return tab;
   }
 
-  /** Every tab hears what the others changed so far. */
-  heard(): void {
+  /** Every tab hears what the others changed so far; how many changes that was. */
+  heard(): number {
     const told = this.told;
     this.told = [];
     for (const { from, key } of told) for (const tab of this.tabs) if (tab !== from) tab.hear(key);
+    return told.length;
   }
 }
 
