@@ -103,8 +103,9 @@ async function readPushes(
       while ((end = text.indexOf('\n\n')) >= 0) {
         const block = text.slice(0, end);
         text = text.slice(end + 2);
-        const data = block.split('\n').find((l) => l.startsWith('data: '));
-        if (block.startsWith('event: push') && data) pushes.push(JSON.parse(data.slice(6)));
+        const lines = block.split('\n');
+        const data = lines.find((l) => l.startsWith('data: '));
+        if (lines.includes('event: push') && data) pushes.push(JSON.parse(data.slice(6)));
       }
     }
   })();
@@ -182,6 +183,135 @@ describe('development push channel', () => {
   ])('refuses a push with %s', async (_, body) => {
     live = await startServer({ dbPath: ':memory:' });
     expect((await send(body)).status).toBe(400);
+  });
+});
+
+/** A device's stream read live: each push with the id it came under. */
+async function listen(origin: string, token: string, { query = '', header = '' } = {}) {
+  const ctrl = new AbortController();
+  const res = await fetch(`${origin}/dev/push/stream/${token}${query ? `?lastEventId=${query}` : ''}`, {
+    signal: ctrl.signal,
+    headers: header ? { 'last-event-id': header } : {},
+  });
+  const got: { id: string; title: string }[] = [];
+  const reading = (async () => {
+    if (!res.ok) return;
+    const reader = res.body!.getReader();
+    const decoder = new TextDecoder();
+    let text = '';
+    for (;;) {
+      const { value, done } = await reader.read().catch(() => ({ value: undefined, done: true }));
+      if (done) return;
+      text += decoder.decode(value, { stream: true });
+      let end: number;
+      while ((end = text.indexOf('\n\n')) >= 0) {
+        const lines = text.slice(0, end).split('\n');
+        text = text.slice(end + 2);
+        const field = (name: string) => lines.find((l) => l.startsWith(`${name}: `))?.slice(name.length + 2);
+        const data = field('data');
+        if (data) got.push({ id: field('id') ?? '', title: (JSON.parse(data) as { title: string }).title });
+      }
+    }
+  })();
+  return {
+    status: res.status,
+    got,
+    /** What came before `last`, which the test sends once this stream has read all else. */
+    async until(last: string) {
+      while (!got.some((p) => p.title === last)) await new Promise((r) => setTimeout(r, 5));
+      return got.filter((p) => p.title !== last && !WELCOME_TITLES.has(p.title)).map((p) => p.title);
+    },
+    close() {
+      ctrl.abort();
+      return reading;
+    },
+  };
+}
+
+// A push written to a stream as it closed, or while the next tab had not opened its own, was never read,
+// and the service had counted it delivered.
+describe('a device that comes back names the last push it read', () => {
+  let live: Awaited<ReturnType<typeof startServer>> | null = null;
+  afterEach(async () => {
+    // The streams' sockets, which the server would otherwise wait out.
+    live?.app.server.closeAllConnections();
+    await live?.close();
+    live = null;
+  });
+  const OTHER = 'b'.repeat(32);
+  const post = (path: string, body: unknown) =>
+    fetch(`${live!.origin}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    }).then((r) => r.json() as Promise<{ delivered: number }>);
+
+  /**
+   * Every push comes to the first stream, which the device is taken never to have read past "a": "x" is
+   * for u1, who then signs out of the device, "y" for u2, who signs in, "e" for everyone.
+   */
+  async function sent() {
+    live = await startServer({ dbPath: ':memory:' });
+    const props = live.ctx.db.prepare("INSERT OR REPLACE INTO users_properties VALUES (?, 'FCM_TOKEN', ?, 0)");
+    props.run('u1', TOKEN);
+    const first = await listen(live.origin, TOKEN);
+    await post('/dev/push/send', { token: TOKEN, title: 'a' });
+    await post('/dev/push/send', { userId: 'u1', title: 'x' });
+    live.ctx.db.prepare("DELETE FROM users_properties WHERE uid = 'u1'").run();
+    props.run('u2', TOKEN);
+    await post('/dev/push/send', { token: TOKEN, title: 'b' });
+    await post('/dev/push/send', { title: 'e' });
+    await post('/dev/push/send', { userId: 'u2', title: 'y' });
+    await post('/dev/push/send', { token: TOKEN, title: 'c' });
+    await first.until('c');
+    const ids = Object.fromEntries(first.got.map((p) => [p.title, p.id]));
+    await first.close();
+    return ids;
+  }
+
+  it.each<[string, (ids: Record<string, string>) => { token?: string; query?: string; header?: string }, string[]]>([
+    ['naming none, only what no stream was written', () => ({}), []],
+    ['by the address', (ids) => ({ query: ids.a }), ['b', 'e', 'y', 'c']],
+    ['by the header, which wins over the address', (ids) => ({ header: ids.a, query: ids.c }), ['b', 'e', 'y', 'c']],
+    ['naming the newest', (ids) => ({ query: ids.c }), []],
+    [
+      'naming an id of an earlier run of the service',
+      (ids) => ({ query: ids.a!.replace(/^[0-9a-f]{8}/, (run) => (run === '00000000' ? '11111111' : '00000000')) }),
+      ['a', 'b', 'e', 'y', 'c'],
+    ],
+    ["another device naming this one's id", (ids) => ({ token: OTHER, query: ids.a }), ['e']],
+  ])('%s', async (_, resume, expected) => {
+    const ids = await sent();
+    const { token = TOKEN, ...named } = resume(ids);
+    const again = await listen(live!.origin, token, named);
+    expect(again.status).toBe(200);
+    await post('/dev/push/send', { token, title: 'end' });
+    expect(await again.until('end')).toEqual(expected);
+    await again.close();
+  });
+
+  it('refuses an id it never gave, and what it kept still comes to the next stream', async () => {
+    const ids = await sent();
+    const bad = await listen(live!.origin, TOKEN, { query: 'x%2F..' });
+    expect(bad.status).toBe(400);
+    await bad.close();
+    const again = await listen(live!.origin, TOKEN, { query: ids.b! });
+    await post('/dev/push/send', { token: TOKEN, title: 'end' });
+    expect(await again.until('end')).toEqual(['e', 'y', 'c']);
+    await again.close();
+  });
+
+  it('keeps the last 50 pushes of a device', async () => {
+    live = await startServer({ dbPath: ':memory:' });
+    const first = await listen(live.origin, TOKEN);
+    for (let i = 1; i <= 60; i++) await post('/dev/push/send', { token: TOKEN, title: `p${i}` });
+    await first.until('p60');
+    const from = first.got.find((p) => p.title === 'p1')!.id;
+    await first.close();
+    const again = await listen(live.origin, TOKEN, { query: from });
+    await post('/dev/push/send', { token: TOKEN, title: 'end' });
+    expect(await again.until('end')).toEqual(Array.from({ length: 50 }, (_, i) => `p${i + 11}`));
+    await again.close();
   });
 });
 

@@ -29,7 +29,9 @@ export interface PushMessage {
 
 const PUSH_TOKEN = /^[0-9a-f]{32}$/;
 const MAX_PLAN_STEPS = 20;
-const MAX_PENDING = 20;
+/** What a device that comes back may still get of what was sent to it. */
+const MAX_KEPT = 50;
+const MAX_DEVICES_KEPT = 10_000;
 const HEARTBEAT_MS = 25_000;
 
 const planKey = (userId: string) => (userId ? `adsIntervals:${userId}` : 'adsIntervals');
@@ -65,39 +67,75 @@ function optionalAddress(body: Record<string, unknown>, key: string): string | n
   return v;
 }
 
-/** Open push streams and the messages waiting for a device that is not connected. */
+/** One message as a device's stream carries it: `seq` orders it among everything this service sent. */
+interface Kept {
+  seq: number;
+  message: PushMessage;
+  /** Written to some open stream; a stream that closes as it comes never reads it, though. */
+  written: boolean;
+}
+
+/**
+ * Open push streams, and what each device was sent lately, so a device that comes back names the last it
+ * read and gets what followed: what went to a stream closing just then, or to no stream at all.
+ */
 class PushHub {
   private readonly streams = new Map<string, Set<FastifyReply>>();
-  private readonly pending = new Map<string, PushMessage[]>();
+  private readonly kept = new Map<string, Kept[]>();
+  private readonly everyone: Kept[] = [];
+  // A restarted service numbers from nothing again: an id of an earlier run says nothing of this one's.
+  private readonly run = randomUUID().slice(0, 8);
+  private seq = 0;
 
-  open(token: string, reply: FastifyReply): () => void {
+  /** `stillFor`: whether a device's token is still the user's, who may have signed out of it since. */
+  constructor(private readonly stillFor: (token: string, userId: string) => boolean) {}
+
+  /** A bad id, from a client of some other service, is thrown rather than taken as none. */
+  readId(id: string | undefined): number | null {
+    if (id === undefined || id === '') return null;
+    const m = /^([0-9a-f]{8})\.(\d{1,15})$/.exec(id);
+    if (!m) throw badRequest('The last event id is not one this service gave');
+    return m[1] === this.run ? Number(m[2]) : 0;
+  }
+
+  /** `after`: the seq of the last message the device read, or null when it names none. */
+  open(token: string, reply: FastifyReply, after: number | null): () => void {
     let set = this.streams.get(token);
     if (!set) this.streams.set(token, (set = new Set()));
     set.add(reply);
-    for (const m of this.pending.get(token) ?? []) this.write(reply, m);
-    this.pending.delete(token);
+    const missed = (this.kept.get(token) ?? []).filter((k) => !k.written || (after !== null && k.seq > after));
+    const told = after === null ? [] : this.everyone.filter((k) => k.seq > after);
+    for (const k of [...missed, ...told].sort((x, y) => x.seq - y.seq)) {
+      if (k.message.userId && !this.stillFor(token, k.message.userId)) continue;
+      k.written = true;
+      this.write(reply, k);
+    }
     return () => {
       set.delete(reply);
       if (set.size === 0) this.streams.delete(token);
     };
   }
 
-  /** Delivers to every open stream of `token`, else keeps the message for its next connection. */
+  /** Delivers to every open stream of `token`, and keeps the message for the device's next stream. */
   send(token: string, message: PushMessage): boolean {
     const set = this.streams.get(token);
-    if (set && set.size > 0) {
-      for (const r of set) this.write(r, message);
-      return true;
-    }
-    const list = [...(this.pending.get(token) ?? []), message].slice(-MAX_PENDING);
-    this.pending.set(token, list);
-    return false;
+    const k: Kept = { seq: ++this.seq, message, written: !!set && set.size > 0 };
+    const list = [...(this.kept.get(token) ?? []), k].slice(-MAX_KEPT);
+    // The devices heard from last are kept; the longest silent go first.
+    this.kept.delete(token);
+    this.kept.set(token, list);
+    if (this.kept.size > MAX_DEVICES_KEPT) this.kept.delete(this.kept.keys().next().value!);
+    for (const r of set ?? []) this.write(r, k);
+    return k.written;
   }
 
   broadcast(message: PushMessage): number {
+    const k: Kept = { seq: ++this.seq, message, written: true };
+    this.everyone.push(k);
+    if (this.everyone.length > MAX_KEPT) this.everyone.shift();
     let n = 0;
     for (const set of this.streams.values()) {
-      for (const r of set) this.write(r, message);
+      for (const r of set) this.write(r, k);
       n += 1;
     }
     return n;
@@ -108,8 +146,8 @@ class PushHub {
     this.streams.clear();
   }
 
-  private write(reply: FastifyReply, message: PushMessage): void {
-    reply.raw.write(`event: push\ndata: ${JSON.stringify(message)}\n\n`);
+  private write(reply: FastifyReply, k: Kept): void {
+    reply.raw.write(`id: ${this.run}.${k.seq}\nevent: push\ndata: ${JSON.stringify(k.message)}\n\n`);
   }
 }
 
@@ -154,7 +192,7 @@ function pushTokensOf(ctx: DemoContext, userId: string): string[] {
 }
 
 function devRoutes(app: FastifyInstance, ctx: DemoContext) {
-  const hub = new PushHub();
+  const hub = new PushHub((token, userId) => pushTokensOf(ctx, userId).includes(token));
   app.addHook('onClose', async () => hub.closeAll());
 
   // What the app probes to learn that it talks to a development back end.
@@ -171,24 +209,31 @@ function devRoutes(app: FastifyInstance, ctx: DemoContext) {
     return { adsIntervals: plan };
   });
 
-  app.get<{ Params: { token: string } }>('/dev/push/stream/:token', (req, reply) => {
-    const token = req.params.token;
-    if (!PUSH_TOKEN.test(token)) return reply.code(400).send({ message: 'Not a push token', code: 'bad-request' });
-    reply.hijack();
-    reply.raw.writeHead(200, {
-      'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-store',
-      connection: 'keep-alive',
-    });
-    reply.raw.write(': connected\n\n');
-    const close = hub.open(token, reply);
-    welcomeOnce(ctx, hub, token);
-    const beat = setInterval(() => reply.raw.write(': keep-alive\n\n'), HEARTBEAT_MS);
-    req.raw.on('close', () => {
-      clearInterval(beat);
-      close();
-    });
-  });
+  // An EventSource names the last id it read in a header as it reconnects by itself; a new one, opened by
+  // the next tab to hold the stream, can only name it in the address.
+  app.get<{ Params: { token: string }; Querystring: { lastEventId?: string } }>(
+    '/dev/push/stream/:token',
+    (req, reply) => {
+      const token = req.params.token;
+      if (!PUSH_TOKEN.test(token)) return reply.code(400).send({ message: 'Not a push token', code: 'bad-request' });
+      const header = req.headers['last-event-id'];
+      const after = hub.readId(typeof header === 'string' && header !== '' ? header : req.query.lastEventId);
+      reply.hijack();
+      reply.raw.writeHead(200, {
+        'content-type': 'text/event-stream; charset=utf-8',
+        'cache-control': 'no-store',
+        connection: 'keep-alive',
+      });
+      reply.raw.write(': connected\n\n');
+      const close = hub.open(token, reply, after);
+      welcomeOnce(ctx, hub, token);
+      const beat = setInterval(() => reply.raw.write(': keep-alive\n\n'), HEARTBEAT_MS);
+      req.raw.on('close', () => {
+        clearInterval(beat);
+        close();
+      });
+    },
+  );
 
   app.post('/dev/push/send', async (req) => {
     const body = objectBody(req);
