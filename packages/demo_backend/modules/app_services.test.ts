@@ -194,6 +194,7 @@ async function listen(origin: string, token: string, { query = '', header = '' }
     headers: header ? { 'last-event-id': header } : {},
   });
   const got: { id: string; title: string }[] = [];
+  let started = '';
   const reading = (async () => {
     if (!res.ok) return;
     const reader = res.body!.getReader();
@@ -209,13 +210,17 @@ async function listen(origin: string, token: string, { query = '', header = '' }
         text = text.slice(end + 2);
         const field = (name: string) => lines.find((l) => l.startsWith(`${name}: `))?.slice(name.length + 2);
         const data = field('data');
-        if (data) got.push({ id: field('id') ?? '', title: (JSON.parse(data) as { title: string }).title });
+        if (field('event') === 'start') started = field('id') ?? '';
+        else if (field('event') === 'push' && data)
+          got.push({ id: field('id') ?? '', title: (JSON.parse(data) as { title: string }).title });
       }
     }
   })();
   return {
     status: res.status,
     got,
+    /** The id a stream starts at, before any push. */
+    started: () => started,
     /** What came before `last`, which the test sends once this stream has read all else. */
     async until(last: string) {
       while (!got.some((p) => p.title === last)) await new Promise((r) => setTimeout(r, 5));
@@ -264,7 +269,8 @@ describe('a device that comes back names the last push it read', () => {
     await post('/dev/push/send', { userId: 'u2', title: 'y' });
     await post('/dev/push/send', { token: TOKEN, title: 'c' });
     await first.until('c');
-    const ids = Object.fromEntries(first.got.map((p) => [p.title, p.id]));
+    const ids: Record<string, string> = { start: first.started() };
+    for (const p of first.got) ids[p.title] = p.id;
     await first.close();
     return ids;
   }
@@ -274,6 +280,7 @@ describe('a device that comes back names the last push it read', () => {
     ['by the address', (ids) => ({ query: ids.a }), ['b', 'e', 'y', 'c']],
     ['by the header, which wins over the address', (ids) => ({ header: ids.a, query: ids.c }), ['b', 'e', 'y', 'c']],
     ['naming the newest', (ids) => ({ query: ids.c }), []],
+    ['naming where a stream that read no push started', (ids) => ({ query: ids.start }), ['a', 'b', 'e', 'y', 'c']],
     [
       'naming an id of an earlier run of the service',
       (ids) => ({ query: ids.a!.replace(/^[0-9a-f]{8}/, (run) => (run === '00000000' ? '11111111' : '00000000')) }),

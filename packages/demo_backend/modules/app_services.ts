@@ -110,6 +110,8 @@ class PushHub {
       k.written = true;
       this.write(reply, k);
     }
+    // A device that has read no push yet has a place to go on from, should this stream close as one comes.
+    reply.raw.write(`id: ${this.run}.${this.seq}\nevent: start\ndata: start\n\n`);
     return () => {
       set.delete(reply);
       if (set.size === 0) this.streams.delete(token);

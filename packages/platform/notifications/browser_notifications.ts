@@ -9,6 +9,8 @@ const TOKEN_KEY = 'kavlo.pushToken';
 const SHOWN_KEY = 'kavlo.push.shown';
 /** More than the tabs could still be passing round at once. */
 const SHOWN_KEPT = 100;
+/** The device's token and the id of the last push its tabs read, from which a new stream goes on. */
+const LAST_READ_KEY = 'kavlo.push.lastRead';
 
 export interface BrowserPushMessagingOptions {
   /** The stream path; the device's token is appended. */
@@ -48,6 +50,7 @@ export class BrowserPushMessaging implements PushMessaging {
   private readonly locks: TabsSharing['locks'];
   private stopStream: (() => void) | null = null;
   private readonly seen = new Set<string>();
+  private lastRead: { token: string; id: string } | null | undefined;
 
   constructor(options: BrowserPushMessagingOptions = {}) {
     this.streamPath = options.streamPath ?? '/dev/push/stream/';
@@ -81,11 +84,18 @@ export class BrowserPushMessaging implements PushMessaging {
         stop = oneStreamForTabs(
           `kavlo.push ${url}`,
           (receive) => {
-            const source = this.open(url);
-            source.addEventListener('push', (e) => receive((e as MessageEvent<string>).data));
+            // What was written to a stream as it closed, or while no tab held one, comes after this.
+            const after = this.readUpTo(token);
+            const source = this.open(after ? `${url}?lastEventId=${encodeURIComponent(after)}` : url);
+            source.addEventListener('push', (e) => {
+              const { data, lastEventId } = e as MessageEvent<string>;
+              receive(data, lastEventId ?? '');
+            });
+            // No push: only the place a stream opened later goes on from.
+            source.addEventListener('start', (e) => receive('', (e as MessageEvent<string>).lastEventId ?? ''));
             return () => source.close();
           },
-          (data) => this.receive(data),
+          (data, id) => this.receive(data, token, id),
           this.tabs,
           this.view,
         );
@@ -160,7 +170,27 @@ export class BrowserPushMessaging implements PushMessaging {
     }
   }
 
-  private receive(data: string): void {
+  private readUpTo(token: string): string | null {
+    if (this.lastRead === undefined) {
+      try {
+        const [t, id] = (this.storage?.getItem(LAST_READ_KEY) ?? '').split(' ');
+        this.lastRead = t && id ? { token: t, id } : null;
+      } catch {
+        this.lastRead = null;
+      }
+    }
+    return this.lastRead?.token === token ? this.lastRead.id : null;
+  }
+
+  private receive(data: string, token: string, id: string): void {
+    if (id && id !== this.lastRead?.id) {
+      this.lastRead = { token, id };
+      try {
+        this.storage?.setItem(LAST_READ_KEY, `${token} ${id}`);
+      } catch {
+        // Refused: this page still goes on from it; a page opened after it starts from what is waiting.
+      }
+    }
     let parsed: unknown;
     try {
       parsed = JSON.parse(data);

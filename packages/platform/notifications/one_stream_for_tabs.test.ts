@@ -1,27 +1,51 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStorage } from '../key_value/storage_health';
 import { BrowserPushMessaging } from './browser_notifications';
 import { MemoryTabs, browserTabsSharing, type TabsSharing } from './one_stream_for_tabs';
 
-/** The service's push channel: every open stream of a token gets a message, else it waits for the next. */
+/** How long the service takes to hear that a stream closed: what it writes there meanwhile is never read. */
+const NOTICE_MS = 50;
+
+/**
+ * The service's push channel: every open stream of a device gets a message under an id, and the service
+ * keeps what it sent, so a stream that names the last id it read gets what followed, and one that names
+ * none what no stream was written.
+ */
 class Service {
   readonly open = new Set<Source>();
+  readonly devices = new Set<string>();
   made = 0;
-  private readonly pending = new Map<string, string[]>();
+  private seq = 0;
+  private readonly kept = new Map<string, { seq: number; data: string; written: boolean }[]>();
 
   connect(source: Source): void {
     this.made++;
     this.open.add(source);
-    const waiting = this.pending.get(source.url) ?? [];
-    this.pending.delete(source.url);
-    queueMicrotask(() => waiting.forEach((m) => source.emit(m)));
+    this.devices.add(source.device);
+    const after = new URL(source.url, 'http://kavlo.test').searchParams.get('lastEventId');
+    const missed = (this.kept.get(source.device) ?? []).filter(
+      (k) => !k.written || (after !== null && k.seq > Number(after)),
+    );
+    for (const k of missed) k.written = true;
+    const at = String(this.seq);
+    queueMicrotask(() => {
+      missed.forEach((k) => source.emit(k.data, String(k.seq)));
+      source.emit('', at, 'start');
+    });
   }
 
-  send(url: string, title: string): void {
+  closed(source: Source): void {
+    setTimeout(() => this.open.delete(source), NOTICE_MS);
+  }
+
+  send(title: string): void {
     const data = JSON.stringify({ messageId: title, title, userId: 'viewer-a' });
-    const to = [...this.open].filter((s) => s.url === url);
-    if (to.length === 0) this.pending.set(url, [...(this.pending.get(url) ?? []), data]);
-    for (const s of to) s.emit(data);
+    for (const device of this.devices) {
+      const to = [...this.open].filter((s) => s.device === device);
+      const k = { seq: ++this.seq, data, written: to.length > 0 };
+      this.kept.set(device, [...(this.kept.get(device) ?? []), k]);
+      for (const s of to) s.emit(data, String(k.seq));
+    }
   }
 }
 
@@ -42,57 +66,80 @@ class Tasks {
 }
 
 class Source {
-  private listener: ((e: { data: string }) => void) | null = null;
+  readonly device: string;
+  private readonly listeners = new Map<string, (e: { type: string; data: string; lastEventId: string }) => void>();
+  private closed = false;
   constructor(
     readonly url: string,
     private readonly service: Service,
     private readonly tasks = new Tasks(),
   ) {
+    this.device = url.split('?')[0]!;
     service.connect(this);
   }
-  addEventListener(_: string, l: (e: { data: string }) => void) {
-    this.listener = l;
+  addEventListener(type: string, l: (e: { type: string; data: string; lastEventId: string }) => void) {
+    this.listeners.set(type, l);
   }
   close() {
-    this.service.open.delete(this);
+    this.closed = true;
+    this.service.closed(this);
   }
-  emit(data: string) {
-    if (this.service.open.has(this)) this.tasks.run(() => this.listener?.({ data }));
+  emit(data: string, lastEventId: string, type = 'push') {
+    this.tasks.run(() => {
+      if (!this.closed) this.listeners.get(type)?.({ type, data, lastEventId });
+    });
   }
 }
 
-/** The tab's ends of the origin's channels hear nothing while it is suspended. */
+/** The tab's ends of the origin's channels, and its locks' grants and answers, wait while it is suspended. */
 function inTab(sharing: TabsSharing, tasks: Tasks): TabsSharing {
-  const make = sharing.channel;
-  if (!make) return sharing;
+  const { channel: make, locks } = sharing;
+  const inTask = (then: (v: unknown) => void) => (v: unknown) => tasks.run(() => then(v));
   return {
-    ...sharing,
-    channel: (name) => {
-      const end = make(name);
-      const wrapped = new Map<unknown, EventListener>();
-      return {
-        postMessage: (data: unknown) => end.postMessage(data),
-        close: () => end.close(),
-        addEventListener: (type: string, l: EventListenerOrEventListenerObject) => {
-          const w: EventListener = (e) => tasks.run(() => (typeof l === 'function' ? l(e) : l.handleEvent(e)));
-          wrapped.set(l, w);
-          end.addEventListener(type, w);
-        },
-        removeEventListener: (type: string, l: EventListenerOrEventListenerObject) => {
-          const w = wrapped.get(l);
-          if (w) end.removeEventListener(type, w);
-        },
-      } as ReturnType<typeof make>;
-    },
+    ...(locks && {
+      locks: {
+        request: ((name: string, options: LockOptions, granted: LockGrantedCallback<unknown>) => {
+          const asked = locks.request(
+            name,
+            options,
+            (lock) =>
+              new Promise((resolve, reject) =>
+                tasks.run(() => void Promise.resolve(granted(lock)).then(resolve, reject)),
+              ),
+          );
+          return new Promise<unknown>((resolve, reject) => asked.then(inTask(resolve), inTask(reject)));
+        }) as LockManager['request'],
+      },
+    }),
+    ...(make && {
+      channel: (name: string) => {
+        const end = make(name);
+        const wrapped = new Map<unknown, EventListener>();
+        return {
+          postMessage: (data: unknown) => end.postMessage(data),
+          close: () => end.close(),
+          addEventListener: (type: string, l: EventListenerOrEventListenerObject) => {
+            const w: EventListener = (e) => tasks.run(() => (typeof l === 'function' ? l(e) : l.handleEvent(e)));
+            wrapped.set(l, w);
+            end.addEventListener(type, w);
+          },
+          removeEventListener: (type: string, l: EventListenerOrEventListenerObject) => {
+            const w = wrapped.get(l);
+            if (w) end.removeEventListener(type, w);
+          },
+        } as ReturnType<typeof make>;
+      },
+    }),
   };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const settle = () => vi.advanceTimersByTimeAsync(0);
 
 /**
  * Tabs of one origin on one service; each tab's storage is the origin's unless `ownStorage`. A tab is
  * `aside` (its page hidden) or `front`; `suspend` stops its tasks without a word, as a phone's browser
- * may, and `freeze` tells it first; `resume` runs it again.
+ * may, and `freeze` tells it first; `resume` runs it again. Steps joined by `+` come in one task, as a push
+ * that the service writes while a tab's stream closes; `wait` lets time pass.
  */
 function origin(sharing: (tab: number) => TabsSharing, ownStorage = false) {
   const service = new Service();
@@ -133,7 +180,11 @@ function origin(sharing: (tab: number) => TabsSharing, ownStorage = false) {
   return {
     service,
     async run(steps: string[]) {
-      for (const step of steps) {
+      for (const step of steps.flatMap((s) => [...s.split('+'), ''])) {
+        if (step === '') {
+          await settle();
+          continue;
+        }
         const [verb, arg] = step.split(' ') as [string, string];
         const n = Number(arg);
         if (verb === 'open') tab(n).push.connect();
@@ -149,12 +200,10 @@ function origin(sharing: (tab: number) => TabsSharing, ownStorage = false) {
         } else if (verb === 'resume') {
           tab(n).tasks.wake();
           tab(n).view.dispatchEvent(new Event('resume'));
-        } else if (verb === 'send') {
-          const tokens = new Set(await Promise.all([...tabs.values()].map((t) => t.push.getToken())));
-          for (const token of tokens) service.send(`/dev/push/stream/${token}`, arg);
-        }
-        await settle();
+        } else if (verb === 'send') service.send(arg);
+        else if (verb === 'wait') await vi.advanceTimersByTimeAsync(n);
       }
+      await vi.advanceTimersByTimeAsync(NOTICE_MS);
       return Object.fromEntries([...tabs].map(([n, t]) => [n, t.got]));
     },
   };
@@ -163,14 +212,17 @@ function origin(sharing: (tab: number) => TabsSharing, ownStorage = false) {
 describe('one push stream for all of the tabs', () => {
   beforeEach(() => {
     (globalThis as { EventSource?: unknown }).EventSource = Source;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   });
   afterEach(() => {
+    vi.useRealTimers();
     delete (globalThis as { EventSource?: unknown }).EventSource;
   });
 
   const a = 'a for viewer-a';
   const b = 'b for viewer-a';
   const c = 'c for viewer-a';
+  const d = 'd for viewer-a';
   // Each open tab's own stream held one of the six connections a browser gives one origin over HTTP/1.1.
   it.each<[string, string[], Record<number, string[]>, { open: number; made: number }]>([
     [
@@ -234,6 +286,50 @@ describe('one push stream for all of the tabs', () => {
       ['open 1', 'open 2', 'open 3', 'aside 3', 'aside 2', 'aside 1', 'send a', 'front 2', 'send b'],
       { 1: [a, b], 2: [a, b], 3: [a, b] },
       { open: 1, made: 2 },
+    ],
+    // The service wrote a push to a stream closing just then, or to a holder stopped without a word, and
+    // counted it delivered: no tab ever read it.
+    [
+      'the holder hidden as a push comes: the next holder reads it',
+      ['open 1', 'open 2', 'send a', 'hide 1+send b', 'send c'],
+      { 1: [a], 2: [a, b, c] },
+      { open: 1, made: 2 },
+    ],
+    [
+      'the holder closed as a push comes',
+      ['open 1', 'open 2', 'send a', 'close 1+send b', 'send c'],
+      { 1: [a], 2: [a, b, c] },
+      { open: 1, made: 2 },
+    ],
+    [
+      'the holder frozen as a push comes',
+      ['open 1', 'open 2', 'aside 2', 'aside 1', 'send a', 'freeze 1+send b', 'send c'],
+      { 1: [a], 2: [a, b, c] },
+      { open: 1, made: 2 },
+    ],
+    [
+      'the only tab closed as a push comes: the page opened next reads it',
+      ['open 1', 'send a', 'close 1+send b', 'open 2'],
+      { 1: [a], 2: [b] },
+      { open: 1, made: 2 },
+    ],
+    [
+      'a holder suspended without a word: the shown tab takes the stream once its claim has no answer',
+      ['open 1', 'open 2', 'send a', 'aside 1+suspend 1', 'send b', 'wait 2000', 'send c'],
+      { 1: [a], 2: [a, b, c] },
+      { open: 2, made: 2 },
+    ],
+    [
+      'the holder suspended without a word, back, closes the stream taken from it',
+      ['open 1', 'open 2', 'send a', 'aside 1+suspend 1', 'send b', 'wait 2000', 'send c', 'resume 1', 'send d'],
+      { 1: [a, b, c, d], 2: [a, b, c, d] },
+      { open: 1, made: 2 },
+    ],
+    [
+      'a shown holder answers a shown tab: the stream stays where it is',
+      ['open 1', 'open 2', 'wait 10000', 'send a'],
+      { 1: [a], 2: [a] },
+      { open: 1, made: 1 },
     ],
   ])('%s', async (_, steps, got, streams) => {
     const tabs = new MemoryTabs();

@@ -18,7 +18,13 @@ export function browserTabsSharing(): TabsSharing {
 /** Whether the tab is shown, and its `visibilitychange`, `freeze` and `resume`: the page's document. */
 export type TabView = Pick<Document, 'visibilityState' | 'addEventListener' | 'removeEventListener'>;
 
-type Said = { push?: unknown; claim?: true; hidden?: true } | null;
+type Said = { push?: unknown; id?: unknown; claim?: true; hidden?: true; held?: true } | null;
+
+/** A stream's message and the id the service gave it ('' when none), by which a new stream resumes. */
+export type StreamReceiver = (data: string, id: string) => void;
+
+/** How long a shown tab waits for the holder to answer its claim before it takes the stream. */
+export const CLAIM_ANSWER_MS = 2000;
 
 /**
  * One stream for every tab of the origin that asks under `name`. Over HTTP/1.1 a browser gives one origin
@@ -26,15 +32,16 @@ type Said = { push?: unknown; claim?: true; hidden?: true } | null;
  * holds the lock `name` opens the stream and passes each message to the others over a channel of that name;
  * when it stops (hidden, closed, gone), the next tab waiting for the lock opens it, and the service keeps
  * what comes meanwhile for that connection. A phone's browser may freeze or suspend a background tab, so a
- * shown tab claims the stream from a holder that is not shown, and a holder lets go as it freezes; with
- * every tab in the background one still holds it, for the system's notifications. Where the browser cannot
+ * shown tab claims the stream from a holder that is not shown, and a holder lets go as it freezes; one
+ * suspended without a word cannot answer the claim, and the shown tab takes the lock from it. With every
+ * tab in the background one still holds it, for the system's notifications. Where the browser cannot
  * share, or refuses this tab the lock, the tab opens its own, as before. `open` starts the stream, handing
  * each message to its argument, and returns its close. Returns the way to stop.
  */
 export function oneStreamForTabs(
   name: string,
-  open: (receive: (data: string) => void) => () => void,
-  receive: (data: string) => void,
+  open: (receive: StreamReceiver) => () => void,
+  receive: StreamReceiver,
   sharing: TabsSharing = browserTabsSharing(),
   view: TabView | undefined = globalThis.document,
 ): () => void {
@@ -51,17 +58,21 @@ export function oneStreamForTabs(
   let stopped = false;
   let frozen = false;
   let release: (() => void) | null = null;
+  let held: AbortController | null = null;
   let waiting: AbortController | null = null;
   let ownClose: (() => void) | null = null;
+  let unanswered: ReturnType<typeof setTimeout> | null = null;
 
-  const hold = () =>
+  const hold = (grant: AbortController) =>
     new Promise<void>((resolve) => {
-      const close = open((data) => {
-        receive(data);
-        channel.postMessage({ push: data });
+      const close = open((data, id) => {
+        receive(data, id);
+        channel.postMessage({ push: data, id });
       });
+      held = grant;
       release = () => {
         release = null;
+        held = null;
         close();
         resolve();
       };
@@ -69,31 +80,56 @@ export function oneStreamForTabs(
       if (!shown()) channel.postMessage({ hidden: true });
     });
 
-  const ask = () => {
-    if (stopped || frozen || release || waiting || ownClose) return;
+  const answered = () => {
+    if (unanswered !== null) clearTimeout(unanswered);
+    unanswered = null;
+  };
+  const claim = () => {
+    channel.postMessage({ claim: true });
+    answered();
+    unanswered = setTimeout(() => {
+      unanswered = null;
+      if (waiting && shown()) ask(true);
+    }, CLAIM_ANSWER_MS);
+  };
+
+  const ask = (steal = false) => {
+    if (stopped || frozen || release || ownClose || (waiting && !steal)) return;
+    waiting?.abort();
     const wait = (waiting = new AbortController());
     let granted = false;
     let asked: Promise<unknown>;
     try {
-      asked = locks.request(name, { signal: wait.signal }, () => {
-        if (stopped || frozen) return undefined;
+      // A steal takes no signal: it is granted at once.
+      asked = locks.request(name, steal ? { steal: true } : { signal: wait.signal }, () => {
+        if (stopped || frozen || waiting !== wait) return undefined;
         granted = true;
         waiting = null;
-        return hold();
+        answered();
+        return hold(wait);
       });
     } catch (e) {
       asked = Promise.reject(e as Error);
     }
     asked.catch(() => {
       if (waiting === wait) waiting = null;
+      if (granted) {
+        // Taken by a shown tab this one could not answer, stopped meanwhile: its stream is the one now.
+        if (held === wait) {
+          release?.();
+          ask();
+        }
+        return;
+      }
       // Our own stop or freeze aborts the wait; any other refusal leaves this tab on a stream of its own.
-      if (!wait.signal.aborted && !granted && !stopped) ownClose = open(receive);
+      if (!wait.signal.aborted && !stopped) ownClose = open(receive);
     });
-    if (shown()) channel.postMessage({ claim: true });
+    if (!steal && shown()) claim();
   };
 
   // Closed before the lock goes, so what comes meanwhile waits on the service for the next holder.
   const letGo = () => {
+    answered();
     waiting?.abort();
     waiting = null;
     release?.();
@@ -101,16 +137,20 @@ export function oneStreamForTabs(
 
   const heard = (e: Event) => {
     const said = (e as MessageEvent).data as Said;
-    if (typeof said?.push === 'string') receive(said.push);
-    else if (said?.claim && release && !shown()) {
-      letGo();
-      ask();
-    } else if (said?.hidden && waiting && shown()) channel.postMessage({ claim: true });
+    if (typeof said?.push === 'string') receive(said.push, typeof said.id === 'string' ? said.id : '');
+    else if (said?.claim && release) {
+      if (shown()) channel.postMessage({ held: true });
+      else {
+        letGo();
+        ask();
+      }
+    } else if (said?.held) answered();
+    else if (said?.hidden && waiting && shown()) claim();
   };
   const turned = () => {
     if (!shown()) {
       if (release) channel.postMessage({ hidden: true });
-    } else if (waiting) channel.postMessage({ claim: true });
+    } else if (waiting) claim();
   };
   const freeze = () => {
     frozen = true;
@@ -140,6 +180,13 @@ export function oneStreamForTabs(
 
 interface Waiter {
   grant(): void;
+  /** The lock taken from it by a steal. */
+  broken(): void;
+}
+
+interface LockQueue {
+  holder: Waiter | null;
+  waiting: Waiter[];
 }
 
 /**
@@ -149,7 +196,7 @@ interface Waiter {
  * `storageHeard()`, as a browser's tab processes hear them a moment later.
  */
 export class MemoryTabs implements TabsSharing {
-  private readonly queues = new Map<string, { held: boolean; waiting: Waiter[] }>();
+  private readonly queues = new Map<string, LockQueue>();
   private readonly ends = new Set<MemoryChannel>();
   private readonly disk = new MemoryStorage();
   private readonly copies = new Set<TabStorage>();
@@ -181,9 +228,9 @@ export class MemoryTabs implements TabsSharing {
 
   private request(name: string, options: LockOptions, callback: LockGrantedCallback<unknown>): Promise<unknown> {
     let queue = this.queues.get(name);
-    if (!queue) this.queues.set(name, (queue = { held: false, waiting: [] }));
+    if (!queue) this.queues.set(name, (queue = { holder: null, waiting: [] }));
     const q = queue;
-    if (options.ifAvailable && (q.held || q.waiting.length > 0)) return Promise.resolve().then(() => callback(null));
+    if (options.ifAvailable && (q.holder || q.waiting.length > 0)) return Promise.resolve().then(() => callback(null));
     return new Promise((resolve, reject) => {
       const signal = options.signal;
       if (signal?.aborted) return reject(signal.reason as Error);
@@ -198,22 +245,31 @@ export class MemoryTabs implements TabsSharing {
             .then(() => callback({ name, mode: 'exclusive' } as Lock))
             .then(resolve, reject)
             .finally(() => {
-              q.held = false;
+              if (q.holder !== waiter) return;
+              q.holder = null;
               this.next(q);
             });
         },
+        broken: () => reject(new DOMException('The lock was stolen', 'AbortError')),
       };
-      signal?.addEventListener('abort', onAbort, { once: true });
-      q.waiting.push(waiter);
+      if (options.steal) {
+        const from = q.holder;
+        q.holder = null;
+        from?.broken();
+        q.waiting.unshift(waiter);
+      } else {
+        signal?.addEventListener('abort', onAbort, { once: true });
+        q.waiting.push(waiter);
+      }
       this.next(q);
     });
   }
 
-  private next(q: { held: boolean; waiting: Waiter[] }): void {
-    if (q.held) return;
+  private next(q: LockQueue): void {
+    if (q.holder) return;
     const first = q.waiting.shift();
     if (!first) return;
-    q.held = true;
+    q.holder = first;
     first.grant();
   }
 }

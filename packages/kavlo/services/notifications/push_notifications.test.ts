@@ -79,8 +79,8 @@ class Stream {
   constructor() {
     streams.push(this);
   }
-  addEventListener(_: string, l: (e: { data: string }) => void) {
-    this.listener = l;
+  addEventListener(type: string, l: (e: { data: string }) => void) {
+    if (type === 'push') this.listener = l;
   }
   emit(data: string) {
     if (!this.closed) this.listener?.({ data });
