@@ -274,3 +274,73 @@ test('a show watched in one tab stays in the history when a tab opened before it
   expect(await keptHistory(next)).toEqual([later, watched]);
   expect(pageErrors).toEqual([]);
 });
+// A phone may suspend the tab holding the stream without a word: the shown tab heard nothing until it woke,
+// and what the service had written to the sleeper's stream meanwhile reached no other tab.
+test('a holder stopped before it can answer: the shown tab takes the stream and reads what the sleeper was sent', async ({
+  page,
+  pageErrors,
+}) => {
+  test.setTimeout(90_000);
+  const context = page.context();
+  await countStreams(context);
+  const tabs = [page, await context.newPage()];
+  for (const tab of tabs) {
+    await start(tab, '/');
+    await expect(card(tab)).toBeVisible();
+  }
+  await pushReachesEvery(tabs, 'Both hear');
+  const holds = await Promise.all(tabs.map((t) => t.evaluate(() => window.openStreams?.size ?? 0)));
+  const [holder, shown] = holds[0] ? [tabs[0]!, tabs[1]!] : [tabs[1]!, tabs[0]!];
+  const heard = await unread(shown);
+
+  // Turned aside and stopped in one task: the claim the shown tab makes then waits behind the stop.
+  const stopped = holder.evaluate(() => {
+    window.turn?.('hidden');
+    const until = Date.now() + 15_000;
+    while (Date.now() < until);
+  });
+  const token = await shown.evaluate(() => localStorage.getItem('kavlo.pushToken'));
+  await shown.request.post('/dev/push/send', { data: { token, title: 'While the holder sleeps' } });
+  await expect.poll(() => unread(shown), { timeout: 8000 }).toBe(heard + 1);
+  await expect.poll(() => shown.evaluate(() => window.openStreams?.size)).toBe(1);
+
+  // Back, the holder leaves the stream to the tab that took it, and has what it missed.
+  await stopped;
+  await expect.poll(() => openStreams(tabs)).toBe(1);
+  await pushReachesEvery(tabs, 'Both again');
+  await expect(shown.getByRole('button', { name: 'Notifications' })).toBeVisible();
+  expect(await unread(shown)).toBe(heard + 2);
+  expect(pageErrors).toEqual([]);
+});
+
+// The service wrote the push to the holder's stream, and the tab went before it read it: the tab taking
+// the stream next opened a new one, and the service had nothing left for it.
+test('a push written to a holder that goes before reading it reaches the tab that takes the stream', async ({
+  page,
+}) => {
+  const context = page.context();
+  await countStreams(context);
+  const tabs = [page, await context.newPage()];
+  for (const tab of tabs) {
+    await start(tab, '/');
+    await expect(card(tab)).toBeVisible();
+  }
+  await pushReachesEvery(tabs, 'Both hear');
+  const holds = await Promise.all(tabs.map((t) => t.evaluate(() => window.openStreams?.size ?? 0)));
+  const [holder, other] = holds[0] ? [tabs[0]!, tabs[1]!] : [tabs[1]!, tabs[0]!];
+  const heard = await unread(other);
+
+  // Stopped, by a debugger as it happens, it reads nothing; both tabs shown, the other claims nothing of it.
+  const cdp = await context.newCDPSession(holder);
+  await cdp.send('Debugger.enable');
+  await cdp.send('Debugger.pause');
+  const token = await other.evaluate(() => localStorage.getItem('kavlo.pushToken'));
+  const sent = await other.request.post('/dev/push/send', { data: { token, title: 'Before the holder went' } });
+  expect(((await sent.json()) as { delivered: number }).delivered).toBe(1);
+  await other.waitForTimeout(300);
+  const crashed = holder.waitForEvent('crash');
+  void cdp.send('Page.crash').catch(() => {});
+  await crashed;
+  await expect.poll(() => unread(other), { timeout: 8000 }).toBe(heard + 1);
+  await expect.poll(() => other.evaluate(() => window.openStreams?.size)).toBe(1);
+});
