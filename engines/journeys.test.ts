@@ -882,6 +882,74 @@ void describe('the app in every engine', { concurrency: false }, () => {
         await expectNoErrors(s);
       });
 
+      journey(
+        w,
+        'a tab that takes the push stream from a page that did not answer goes on from the last push',
+        {},
+        async (s) => {
+          await s.goto(`${origin}/`);
+          await shown(s, { css: '[data-testid="home-tab-chip"]' });
+          const token = await heldPushToken(s);
+          const name = `kavlo.push /dev/push/stream/${token}`;
+          type Tab = { heard: unknown[]; read: string[]; last?: string; took?: boolean; letGo?: () => void };
+          await s.run((name: string) => {
+            const tab = window as unknown as Tab;
+            tab.heard = [];
+            tab.read = [];
+            const channel = new BroadcastChannel(name);
+            channel.onmessage = (e) => {
+              const said = e.data as { push?: unknown; id?: unknown; claim?: boolean };
+              tab.heard.push(said.push);
+              if (typeof said.id === 'string' && said.id) tab.last = said.id;
+              // Shown, as the page is: it keeps what it took.
+              if (said.claim && tab.took) channel.postMessage({ held: true });
+            };
+          }, name);
+          await sendPush(token, 'Before the take');
+          await heardOnChannel(s, 'the push passed on with its id', 'Before the take');
+          // As another tab on screen would that had no answer from a holder suspended without a word.
+          await s.run(
+            (name: string, url: string) => {
+              const tab = window as unknown as Tab;
+              void navigator.locks.request(name, { steal: true }, () => {
+                tab.took = true;
+                const source = new EventSource(`${url}?lastEventId=${encodeURIComponent(tab.last ?? '')}`);
+                source.addEventListener('push', (e) => tab.read.push((e as MessageEvent<string>).data));
+                return new Promise<void>((resolve) => {
+                  tab.letGo = () => {
+                    source.close();
+                    resolve();
+                  };
+                });
+              });
+            },
+            name,
+            `/dev/push/stream/${token}`,
+          );
+          await waitFor(
+            s,
+            'the page, its lock taken, waiting for it again',
+            async (name: string) => ((await navigator.locks.query()).pending ?? []).some((l) => l.name === name),
+            [name],
+          );
+          await sendPush(token, 'After the take');
+          await waitFor(
+            s,
+            'the push on the stream taken, and none before it again',
+            () => {
+              const { read } = window as unknown as Tab;
+              return read.some((d) => d.includes('After the take')) && !read.some((d) => d.includes('Before the take'));
+            },
+            [],
+          );
+          await s.run(() => (window as unknown as Tab).letGo?.());
+          await heldPushToken(s);
+          await sendPush(token, 'Back to the page');
+          await heardOnChannel(s, 'the push passed on by the page again', 'Back to the page');
+          await expectNoErrors(s);
+        },
+      );
+
       journey(w, "the browser's Back on a tab goes to Home, in the app", {}, async (s) => {
         await s.goto(`${origin}/`);
         await shown(s, { css: '[data-testid="show-small-card"]' });
