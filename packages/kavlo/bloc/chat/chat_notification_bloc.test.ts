@@ -19,6 +19,7 @@ interface Options {
   properties?: Partial<Record<UserPropertyType, string>>;
   guest?: boolean;
   uid?: string | null | (() => string);
+  random?: () => number;
 }
 
 function setup(o: Options = {}) {
@@ -39,7 +40,7 @@ function setup(o: Options = {}) {
     isGuest: () => o.guest ?? false,
     currentUserId: () => (typeof o.uid === 'function' ? o.uid() : o.uid === undefined ? 'u1' : o.uid),
     analytics: () => ({ logEvent: (e, p) => void events.push([e, p]) }),
-    random: () => 0.99,
+    random: o.random ?? (() => 0.99),
   });
   return { bloc, preferences, added, events };
 }
@@ -85,6 +86,23 @@ describe('ChatNotificationBloc load', () => {
     await t.bloc.add(new LoadChatNotifications());
     expect(t.bloc.state).toBeInstanceOf(ChatNotificationLoaded);
     expect(view(t.bloc.state)).toEqual(expected);
+  });
+
+  // Each change of the user's properties loads the banner again, and a swipe makes such changes.
+  it.each<[string, Record<string, number>, string]>([
+    ['the one shown still has a level', { 'aanya-001': 1, 'meher-001': 4 }, 'aanya-001'],
+    ['the one shown has none any more', { 'aanya-001': 0, 'meher-001': 4 }, 'meher-001'],
+  ])('loaded again, the banner keeps its character while %s', async (_n, later, expected) => {
+    const picks = [0, 0.99];
+    const t = setup({ levels: { 'aanya-001': 1, 'meher-001': 4 }, random: () => picks.shift() ?? 0.99 });
+    await t.bloc.add(new LoadChatNotifications());
+    expect(loaded(t.bloc.state).characterId).toBe('aanya-001');
+    await t.preferences.store.setString(
+      SharedPreferenceKey.characterRelationshipsCache,
+      JSON.stringify({ levels: later }),
+    );
+    await t.bloc.add(new LoadChatNotifications());
+    expect(loaded(t.bloc.state).characterId).toBe(expected);
   });
 
   it('a failing read ends in the error state', async () => {

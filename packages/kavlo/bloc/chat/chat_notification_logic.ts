@@ -67,6 +67,8 @@ export class ChatNotificationLogic {
   }
 
   private _onLoadChatNotifications(emit: Emitter<ChatNotificationState>): void {
+    const before = this.state;
+    const shown = before instanceof ChatNotificationLoaded ? before.characterId : null;
     emit(new ChatNotificationLoading());
     try {
       if (this.isGuest()) {
@@ -95,7 +97,12 @@ export class ChatNotificationLogic {
         emit(new ChatNotificationLoaded(dailyFlag, 0, chatFlag));
         return;
       }
-      const id = candidates[Math.min(candidates.length - 1, Math.floor(this.random() * candidates.length))];
+      // The holder loads again at each change of the user's properties (a swipe makes some): a banner
+      // on screen keeps its character while that one still qualifies.
+      const id =
+        shown !== null && candidates.includes(shown)
+          ? shown
+          : candidates[Math.min(candidates.length - 1, Math.floor(this.random() * candidates.length))];
       const character = CharacterDataConstants.getCharacter(id);
       logger.debug(`Selected character for banner: ${character?.name ?? null} (ID: ${id})`);
       emit(
