@@ -113,6 +113,13 @@ class MessageRefused extends Error {
   }
 }
 
+/** The viewer cleared the chat while the message still waited: it went with the rest. */
+class MessageCleared extends Error {
+  constructor() {
+    super('The chat was cleared before the message went');
+  }
+}
+
 /** What the service said when it refused a send; undefined when the send failed any other way. */
 function refusalIn(error: unknown): OutboxRefusal | null | undefined {
   if (error instanceof MessageRefused) return error.refusal;
@@ -143,6 +150,10 @@ class Talk {
   landed = 0;
   /** The level the service last gave, for a conversation that comes after it (it is often still loading). */
   level: number | null = null;
+  /** Advanced by every clear: a reply asked before it is not saved into the cleared chat. */
+  clears = 0;
+  /** Messages being handed to the outbox or sent straight: a clear waits for them. */
+  readonly handing = new Set<Promise<unknown>>();
 }
 
 type Write = (state: CharacterChatState) => void;
@@ -167,6 +178,10 @@ export class CharacterChatBloc extends ShowKeyedBloc<CharacterChatEvent, Charact
   private readonly keep: OutboxRoad | null;
   /** The outbox entry of each message sent through it, by the message's id on screen. */
   private readonly outboxEntries = new Map<string, string>();
+  /** Outbox entries a clear withdrew, so their end is not told as a refusal. */
+  private readonly cleared = new Set<string>();
+  /** The conversation's clears before each message left by an earlier visit was shown. */
+  private readonly clearsBefore = new Map<string, number>();
   /** The idempotency key of each character's line not known to have landed, by its id on screen. */
   private readonly lineKeys = new Map<string, string>();
   private sent = 0;
@@ -250,6 +265,8 @@ export class CharacterChatBloc extends ShowKeyedBloc<CharacterChatEvent, Charact
     for (const talk of this.talks.values()) this.cancelTimer(talk);
     this.talks.clear();
     this.outboxEntries.clear();
+    this.cleared.clear();
+    this.clearsBefore.clear();
     this.lineKeys.clear();
     this.lastCharacter = null;
   }
@@ -384,6 +401,7 @@ export class CharacterChatBloc extends ShowKeyedBloc<CharacterChatEvent, Charact
           updatedAt: entry.createdAt + DAY_MS,
         });
         this.outboxEntries.set(message.id, entry.id);
+        this.clearsBefore.set(message.id, this.talk(characterId).clears);
         if (entry.status === 'pending')
           void outbox
             .settled(entry.id)
@@ -405,6 +423,15 @@ export class CharacterChatBloc extends ShowKeyedBloc<CharacterChatEvent, Charact
     const talk = this.talk(q);
     const message = shown.messages.find((m) => m.id === event.messageId);
     if (!event.sent) {
+      const entry = this.outboxEntries.get(event.messageId);
+      if (entry !== undefined && this.cleared.delete(entry)) {
+        this.outboxEntries.delete(event.messageId);
+        this.patchConversation(q, this.writerFor(q), (c) => ({
+          messages: c.messages.filter((m) => m.id !== event.messageId),
+          sendingIds: without(c.sendingIds, event.messageId),
+        }));
+        return;
+      }
       if (message) this.handBack(q, this.writerFor(q), [message], event.refusal, 0);
       return;
     }
@@ -418,7 +445,9 @@ export class CharacterChatBloc extends ShowKeyedBloc<CharacterChatEvent, Charact
     const since = this.clock.now();
     talk.lastMessageTimestamp = since;
     try {
-      await this.askForReply(q, message.content, message.sessionId, since);
+      const clears = this.clearsBefore.get(message.id) ?? 0;
+      this.clearsBefore.delete(message.id);
+      await this.askForReply(q, message.content, message.sessionId, since, clears);
     } catch (error) {
       logger.error('Error asking for the reply to a queued message', error);
       this._startPolling(q, 0, since);
@@ -474,6 +503,7 @@ export class CharacterChatBloc extends ShowKeyedBloc<CharacterChatEvent, Charact
     const talk = this.talk(q);
     const write = this.writerFor(q);
     const now = this.clock.now();
+    const clears = talk.clears;
     const optimistic = new CharacterMessage({
       // Unique across conversations: the outbox marks are kept by this id.
       id: `temp_${now}_${++this.sent}`,
@@ -532,8 +562,16 @@ export class CharacterChatBloc extends ShowKeyedBloc<CharacterChatEvent, Charact
         this.reload(q);
         return;
       }
-      await this.askForReply(q, c, s, since);
+      await this.askForReply(q, c, s, since, clears);
     } catch (error) {
+      if (error instanceof MessageCleared) {
+        this.patchConversation(q, write, (c) => ({
+          messages: c.messages.filter((m) => m.id !== optimistic.id),
+          totalCount: Math.max(0, c.totalCount - 1),
+          sendingIds: without(c.sendingIds, optimistic.id),
+        }));
+        return;
+      }
       logger.error('Error sending character message', error);
       const later = tryLaterMessage(error);
       if (later) this.notice(later);
@@ -586,11 +624,21 @@ export class CharacterChatBloc extends ShowKeyedBloc<CharacterChatEvent, Charact
    * Asks the character's reply to a message the service holds: the recommendation, saved as the
    * character's line, or else polling for it.
    */
-  private async askForReply(q: string, content: string, sessionId: string, since: number): Promise<void> {
+  /** `clears`: the conversation's clears before the message was written; a later one has taken it. */
+  private async askForReply(
+    q: string,
+    content: string,
+    sessionId: string,
+    since: number,
+    clears: number,
+  ): Promise<void> {
     const typing = this.answers.get(q);
     const context = (typing instanceof CharacterChatTypingState ? typing.messages : []).slice(-CHAT_PAGE_SIZE);
+    const talk = this.talk(q);
+    if (talk.clears !== clears) return;
     void this.add(new SuggestionRefreshEvent(q));
     const response = await this.repository.getChatRecommendation(q, context, content);
+    if (talk.clears !== clears) return;
     const recommendations = response?.recommendations;
     const first: unknown = Array.isArray(recommendations) ? recommendations[0] : undefined;
     const reply = first && typeof first === 'object' ? (first as JsonObject).message : undefined;
@@ -663,14 +711,21 @@ export class CharacterChatBloc extends ShowKeyedBloc<CharacterChatEvent, Charact
   private async send(message: CharacterMessage, lineKey: string | null): Promise<void> {
     const { characterId, content, senderType, sessionId } = message;
     const payload: ChatSendPayload = { characterId, content, senderType: 'USER', sessionId };
-    const queued = senderType === 'USER' ? await this.queue(payload) : null;
+    const talk = this.talk(characterId);
+    const clears = talk.clears;
+    const queued = senderType === 'USER' ? await this.handing(talk, this.queue(payload)) : null;
     if (!queued) {
-      await this.repository.sendMessage(
-        characterId,
-        content,
-        senderType === 'CHARACTER' ? 'CHARACTER' : 'USER',
-        sessionId,
-        lineKey ? { idempotencyKey: lineKey } : {},
+      // Written before a clear that came while it was being handed over: it is part of what was cleared.
+      if (talk.clears !== clears) throw new MessageCleared();
+      await this.handing(
+        talk,
+        this.repository.sendMessage(
+          characterId,
+          content,
+          senderType === 'CHARACTER' ? 'CHARACTER' : 'USER',
+          sessionId,
+          lineKey ? { idempotencyKey: lineKey } : {},
+        ),
       );
       return;
     }
@@ -679,8 +734,81 @@ export class CharacterChatBloc extends ShowKeyedBloc<CharacterChatEvent, Charact
     this.watch(outbox);
     this.showStall(message.characterId, message.id, outbox.get(id));
     const outcome = await outbox.settled(id);
+    if (!outcome.ok && this.cleared.delete(id)) {
+      this.outboxEntries.delete(message.id);
+      throw new MessageCleared();
+    }
     if (!outcome.ok) throw new MessageRefused(outcome.entry.refusal ?? null);
     this.outboxEntries.delete(message.id);
+  }
+
+  /** Follows `work` until it settles, for a clear to wait on. */
+  private handing<T>(talk: Talk, work: Promise<T>): Promise<T> {
+    talk.handing.add(work);
+    const done = () => void talk.handing.delete(work);
+    work.then(done, done);
+    return work;
+  }
+
+  /**
+   * Clears the conversation on the service with `clear`. The viewer's messages still waiting are part
+   * of what is cleared: they are withdrawn before it, and one on its way is let finish first, so none
+   * lands in the cleared chat. A clear that fails gives their words back to the input.
+   */
+  async clearConversation(q: string, clear: () => Promise<unknown>): Promise<void> {
+    const talk = this.talk(q);
+    talk.clears += 1;
+    while (talk.handing.size > 0) await Promise.allSettled([...talk.handing]);
+    const outbox = this.outbox();
+    const withdrawn = outbox ? await this.withdrawWaiting(outbox, q) : [];
+    try {
+      await clear();
+    } catch (error) {
+      this.giveBack(q, withdrawn);
+      throw error;
+    }
+    // Not sent and shown with a Retry: gone with the rest of the chat.
+    this.patchConversation(q, this.writerFor(q), (c) => ({
+      messages: c.messages.filter((m) => !(c.failedIds ?? []).includes(m.id)),
+      failedIds: [],
+    }));
+  }
+
+  /** Withdraws the viewer's waiting messages to `q`, after the one on its way (if any) has its answer. */
+  private async withdrawWaiting(outbox: Outbox, q: string): Promise<ChatSendPayload[]> {
+    const withdrawn: ChatSendPayload[] = [];
+    for (;;) {
+      const mine = outbox
+        .entries(OutboxKind.chatSend)
+        .filter((e) => (e.payload as ChatSendPayload).characterId === q && e.status === 'pending');
+      const going = mine.find((e) => outbox.isSending(e.id));
+      for (const e of mine) {
+        if (e === going) continue;
+        this.cleared.add(e.id);
+        withdrawn.push(e.payload as ChatSendPayload);
+        outbox.discard(e.id);
+      }
+      if (!going) return withdrawn;
+      await new Promise<void>((resolve) => {
+        const stop = outbox.subscribe((event) => {
+          if (event.type === 'owner' || event.entry.id !== going.id || event.type === 'queued') return;
+          stop();
+          resolve();
+        });
+        if (!outbox.isSending(going.id)) {
+          stop();
+          resolve();
+        }
+      });
+    }
+  }
+
+  /** The words of messages a failed clear withdrew go back to the input, as a refused message's do. */
+  private giveBack(q: string, withdrawn: readonly ChatSendPayload[]): void {
+    const shown = conversationOf(this.answers.get(q));
+    if (withdrawn.length === 0 || !shown || this.isClosed) return;
+    const text = withdrawn.map((p) => p.content).join(' ');
+    this.writerFor(q)(new CharacterChatLoadedState({ ...shown }, { id: `cleared_${++this.sent}`, text }));
   }
 
   /**

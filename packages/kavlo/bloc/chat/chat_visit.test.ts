@@ -35,6 +35,7 @@ function setUp(start: CharacterChatState = conversation(1)) {
     stateFor: () => state,
     subscribeFor: (_id: string, l: (s: CharacterChatState) => void) => (listeners.add(l), () => listeners.delete(l)),
     add: async (e: CharacterChatEvent) => void sent.push(e),
+    clearConversation: async (_id: string, clear: () => Promise<unknown>) => void (await clear()),
   };
   const move = (s: CharacterChatState) => {
     state = s;

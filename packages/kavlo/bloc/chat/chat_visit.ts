@@ -86,6 +86,8 @@ export interface ChatSource {
   stateFor(characterId: string): CharacterChatState;
   subscribeFor(characterId: string, listener: (state: CharacterChatState) => void): () => void;
   add(event: CharacterChatEvent): Promise<void>;
+  /** Runs `clear` once none of the viewer's waiting messages can land after it. */
+  clearConversation(characterId: string, clear: () => Promise<unknown>): Promise<void>;
 }
 
 export interface ChatVisitDeps {
@@ -205,7 +207,8 @@ export class ChatVisit extends Cubit<ChatVisitState> {
   async clear(): Promise<void> {
     const old = this.state.sessionId;
     const held = chatScreenLevel(this.deps.chat.stateFor(this.deps.characterId));
-    await this.deps.clearMessages(this.deps.characterId);
+    const { characterId } = this.deps;
+    await this.deps.chat.clearConversation(characterId, () => this.deps.clearMessages(characterId));
     if (this.isClosed) return;
     this.holdLevelsUpTo(held);
     this.userMessages = 0;

@@ -26,6 +26,7 @@ import { CharacterChatBloc } from '../chat/character_chat_bloc';
 import { LoadCharacterMessagesEvent, SendCharacterMessageEvent, conversationOf } from '../chat/character_chat_state';
 import { CharacterRelationshipCache } from '../chat/character_relationship_cache';
 import { MemoryChatRepository } from '../chat/memory_chat_repository';
+import { memoryChatOutbox } from '../chat/testing/memory_chat_bloc';
 
 /** A reader's answer held until the test lets it go, so a write can land while it is on its way. */
 function heldAnswer<T>() {
@@ -86,12 +87,7 @@ async function chatHolder(road: ChatRoad) {
   const online = new MemoryOnlineSignal(road !== 'left in the outbox by an earlier visit');
   let outbox: Outbox | null = null;
   if (road !== 'sent straight') {
-    outbox = new Outbox({ store: new MemoryOutboxStore(), classify: () => 'network', clock, online });
-    outbox.register(OutboxKind.chatSend, async (payload) => {
-      const p = payload as { characterId: string; content: string; sessionId: string };
-      return repo.sendMessage(p.characterId, p.content, 'USER', p.sessionId);
-    });
-    await outbox.start();
+    outbox = await memoryChatOutbox(repo, clock, online);
     if (!online.isOnline())
       await enqueueChatMessage(outbox, { characterId: A, content: words, senderType: 'USER', sessionId: 's0' });
   }

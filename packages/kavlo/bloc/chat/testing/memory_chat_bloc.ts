@@ -1,4 +1,4 @@
-import { SharedPreferenceService, type Outbox } from '@kavlo/core';
+import { MemoryOutboxStore, Outbox, OutboxKind, SharedPreferenceService, type OnlineSignal } from '@kavlo/core';
 import { MemoryPreferencesStore, type FakeClock } from '@kavlo/platform';
 import { analyticsNobodyReads } from '../../../testing/home_test_support';
 import { CharacterChatBloc } from '../character_chat_bloc';
@@ -10,6 +10,7 @@ export function memoryChatBloc(
   repository: MemoryChatRepository,
   clock: FakeClock,
   outbox: Outbox | null = null,
+  notice: (message: string) => void = () => undefined,
 ): CharacterChatBloc {
   const preferences = new SharedPreferenceService(new MemoryPreferencesStore());
   return new CharacterChatBloc({
@@ -18,7 +19,22 @@ export function memoryChatBloc(
     playSound: () => {},
     analytics: analyticsNobodyReads,
     relationshipCache: () => new CharacterRelationshipCache(preferences),
-    notice: () => undefined,
+    notice,
     outbox: () => outbox,
   });
+}
+
+/** An outbox that sends the viewer's chat messages to the memory service, while `online` says so. */
+export async function memoryChatOutbox(
+  repository: MemoryChatRepository,
+  clock: FakeClock,
+  online: OnlineSignal,
+): Promise<Outbox> {
+  const outbox = new Outbox({ store: new MemoryOutboxStore(), classify: () => 'network', clock, online });
+  outbox.register(OutboxKind.chatSend, async (payload) => {
+    const p = payload as { characterId: string; content: string; sessionId: string };
+    return repository.sendMessage(p.characterId, p.content, 'USER', p.sessionId);
+  });
+  await outbox.start();
+  return outbox;
 }
