@@ -293,28 +293,62 @@ describe('the onboarding after a reload', () => {
   });
 });
 
-// The language a link brought goes through `note`, as the app's counts and flags do; the viewer's own
-// choice, here one whose page was gone before the answer, is an update nobody waits for.
+// The language a link brought goes through `note`, as the app's counts, flags and the push address do;
+// the viewer's own choice, here one whose page was gone before the answer, is an update nobody waits for.
+// Only Settings' notifications row tells the push address refused: none of the app's tellers does.
 describe("a refusal of the app's own value is never told as the viewer's choice", () => {
   const tamil = [new TypedUserProperty(T.preferredLanguage, 'ta')];
   const CHOICE_TOLD = unsavedLanguageText(Language.fromCode('ta'), null);
+  const noted = (type: UserPropertyType, value: string) => (u: UserBloc) =>
+    u.note([new TypedUserProperty(type, value)]);
+  const chosen = (u: UserBloc) => void u.add(new UserPropertiesUpdateEvent(tamil));
+  const language = T.preferredLanguage;
 
-  it.each<[string, (users: UserBloc) => void, boolean, string | null]>([
-    ['the language a link brought, refused in this visit', (u) => u.note(tamil), false, null],
-    ['the language a link brought, refused in the next visit', (u) => u.note(tamil), true, null],
+  it.each<[string, (users: UserBloc) => void, boolean, UserPropertyType, { unsaved: boolean; told: string | null }]>([
     [
-      "the viewer's own choice, refused in this visit",
-      (u) => void u.add(new UserPropertiesUpdateEvent(tamil)),
+      'the language a link brought, refused in this visit',
+      noted(language, 'ta'),
       false,
-      CHOICE_TOLD,
+      language,
+      { unsaved: false, told: null },
     ],
+    [
+      'the language a link brought, refused in the next visit',
+      noted(language, 'ta'),
+      true,
+      language,
+      { unsaved: false, told: null },
+    ],
+    ["the viewer's own choice, refused in this visit", chosen, false, language, { unsaved: true, told: CHOICE_TOLD }],
     [
       "the viewer's own choice, refused in the next visit",
-      (u) => void u.add(new UserPropertiesUpdateEvent(tamil)),
+      chosen,
       true,
-      CHOICE_TOLD,
+      language,
+      { unsaved: true, told: CHOICE_TOLD },
     ],
-  ])('%s', async (_n, change, reload, told) => {
+    [
+      'a count of the app, refused in this visit',
+      noted(T.activatedCount, '3'),
+      false,
+      T.activatedCount,
+      { unsaved: false, told: null },
+    ],
+    [
+      'the push address, refused in this visit',
+      noted(T.fcmToken, 'tok-1'),
+      false,
+      T.fcmToken,
+      { unsaved: true, told: null },
+    ],
+    [
+      'the push address, refused in the next visit',
+      noted(T.fcmToken, 'tok-1'),
+      true,
+      T.fcmToken,
+      { unsaved: true, told: null },
+    ],
+  ])('%s', async (_n, change, reload, type, expected) => {
     const service = new Service();
     service.held.set(T.preferredLanguage, 'en');
     const store = new MemoryOutboxStore();
@@ -334,15 +368,17 @@ describe("a refusal of the app's own value is never told as the viewer's choice"
     const words: (string | null)[] = [];
     now.outbox.subscribe((e) => void (e.type === 'refused' && words.push(refusedWriteText(e.entry))));
     service.refuseAll();
-    await expect.poll(() => now.users.choice(T.preferredLanguage).pending).toBe(false);
+    await expect.poll(() => now.users.choice(type).pending).toBe(false);
     await flushMicrotasks();
-    const choice = now.users.choice(T.preferredLanguage);
-    expect(choice.value).toBe('en');
-    // The language page says "Your last choice was not saved" of an unsaved change; the app's teller
-    // speaks of an earlier visit's write, which nobody in this one waits for.
-    expect({ unsaved: choice.unsaved, told: reload ? (words[0] ?? null) : told }).toEqual({
-      unsaved: told !== null,
-      told,
-    });
+    const choice = now.users.choice(type);
+    expect(choice.value).toBe(service.held.get(type) ?? null);
+    // The language page says "Your last choice was not saved" of an unsaved change, and Settings says the
+    // device was not registered; the app's teller speaks of an earlier visit's write, which nobody in this
+    // one waits for.
+    expect({
+      unsaved: choice.unsaved,
+      told: reload ? (words[0] ?? null) : type === language && choice.unsaved ? CHOICE_TOLD : null,
+    }).toEqual(expected);
+    if (expected.unsaved) expect(choice.refused?.message).toBe('Not allowed for this account');
   });
 });

@@ -133,6 +133,14 @@ function stackOf(e: unknown): string | null {
 const wire = (type: UserPropertyType) => UserPropertyType.wireName(type);
 
 /**
+ * The refused properties a screen tells. The app's own values are no choice of the viewer's to put
+ * back and tell, save the push token: Settings' notifications row says the device was not registered.
+ */
+function toldOf(properties: readonly TypedUserProperty[], byApp: boolean | undefined): TypedUserProperty[] {
+  return byApp ? properties.filter((p) => p.type === UserPropertyType.fcmToken) : [...properties];
+}
+
+/**
  * The user's server-side properties. Each value is also cached in the preferences under its wire
  * name; the watch time waits in a buffer and travels with the next upload, load or flush.
  */
@@ -205,11 +213,9 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
     this.stopWrites = this.writes.subscribe(OutboxKind.userProperties, (event) => {
       // A change the service answers for the user who has signed out since is not this user's.
       const mine = event.type !== 'pending' && this.isForCurrentUser(event.body);
-      // The app's own value refused is no choice of the viewer's to put back and tell.
-      const refused =
-        mine && event.type === 'refused' && !event.awaited && !event.byApp
-          ? { properties: propertiesOf(event.body), refusal: event.refusal }
-          : null;
+      const told =
+        mine && event.type === 'refused' && !event.awaited ? toldOf(propertiesOf(event.body), event.byApp) : [];
+      const refused = told.length > 0 && event.type === 'refused' ? { properties: told, refusal: event.refusal } : null;
       void this.add(new UserWritesChanged(mine && event.type === 'done' ? propertiesOf(event.body) : [], refused));
     });
     void this._syncMixpanelDistinctId();
@@ -436,9 +442,10 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
       const refused = error instanceof WriteRefusedError ? error : new WriteRefusedError(null);
       this.refusals.set(event, refused);
       // Nobody waits for this one: the screens that read the property tell it, unless the app made it.
-      if (!this.awaited.has(event) && !event.byApp) {
+      const told = this.awaited.has(event) ? [] : toldOf(immediate, event.byApp);
+      if (told.length > 0) {
         const state = this.state instanceof UserLoadedState ? this.state : new UserLoadedState([]);
-        const types = new Set(immediate.map((p) => p.type));
+        const types = new Set(told.map((p) => p.type));
         const unsaved = [
           ...state.unsaved.filter((u) => !types.has(u.type)),
           ...[...types].map((type) => ({ type, refusal: refused.refusal })),

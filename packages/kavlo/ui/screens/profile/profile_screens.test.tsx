@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { LumoException, LumoExceptionType, UserPropertyType, logger } from '@kavlo/core';
+import { LumoException, LumoExceptionType, TypedUserProperty, UserPropertyType, logger } from '@kavlo/core';
 import { makeUser, type IdentityUser } from '@kavlo/platform';
 import { AuthInitialState, AuthLoadedState, WRITES_LEFT_MESSAGE, WritesLeftOnDevice } from '@kavlo/authentication';
 import { AnalyticsService } from '@kavlo/analytics';
@@ -17,6 +17,8 @@ import { FAILURE_TEXT, SIGNED_OUT_TEXT } from '../../widgets/failure_text';
 import { FaqWidget } from './policy_pages';
 import { ParentalControlsItem } from './parental_controls_item';
 import { SettingsBody } from './settings_screen';
+import { NOTIFICATIONS_ON_TEXT, pushRefusedText } from './settings_state';
+import { WriteRefusedError } from '../../../bloc/outbox/viewer_writes';
 import { ViewServicesProvider, appViewServices } from '../../components/view_services';
 
 let cleanup: () => void = () => {};
@@ -441,6 +443,29 @@ describe('SettingsScreen', () => {
     expect(calls).toEqual(
       Array.from({ length: logged }, () => ['notificationPermission', { status: 'granted', source: 'SettingsScreen' }]),
     );
+  });
+
+  it.each<[string, string | null, string]>([
+    ['taken', null, NOTIFICATIONS_ON_TEXT],
+    [
+      'refused',
+      'Push addresses of this browser are not accepted',
+      pushRefusedText('Push addresses of this browser are not accepted'),
+    ],
+  ])('the notifications row once the service has %s the push address', async (_name, said, hint) => {
+    const fx = await open(<SettingsScreen />);
+    if (said)
+      fx.repository.updateUserProperties = async () => {
+        throw new WriteRefusedError({ code: 'refused', message: 'Bad Request', said });
+      };
+    fx.userBloc.note([new TypedUserProperty(UserPropertyType.fcmToken, 'tok-1')]);
+    await fx.settle();
+    // A browser has no settings page for the app: the row says what it found.
+    fx.permissions.canOpenSettings = false;
+    fx.permissions.status = 'granted';
+    fireEvent.click(button('Enable Notification')!);
+    await fx.settle();
+    await vi.waitFor(() => expect(screen.getByTestId('settings-row-hint').textContent).toBe(hint));
   });
 });
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode, type CSSProperties } from 'react';
 import { AnalyticsEvent } from '@kavlo/analytics';
 import { AuthBloc, LoginCubit, isGuestUser } from '@kavlo/authentication';
-import { logger } from '@kavlo/core';
+import { logger, UserPropertyType } from '@kavlo/core';
 import { useBloc, useHolderState, type PackageInfo } from '@kavlo/platform';
 import {
   LumoButton,
@@ -28,9 +28,16 @@ import { AboutUs, FaqWidget, PrivacyPolicy, TermsAndConditions } from './policy_
 import { ProfilePageFrame } from './profile_page_frame';
 import { ProfileDivider, settingsRow } from './profile_rows';
 import { SettingsLogOutRow } from './settings_log_out';
-import { SettingsState, enableNotifications, settingsVersionText, type SettingsView } from './settings_state';
+import {
+  SettingsState,
+  enableNotifications,
+  pushRefusedText,
+  settingsVersionText,
+  type SettingsView,
+} from './settings_state';
 import { checkForUpdates } from './settings_update_check';
 import { useViewServices, type ViewServices } from '../../components/view_services';
+import { UserBloc } from '../../../bloc/user/user_bloc';
 
 const GREY = LumoColors.dragHandle;
 
@@ -144,6 +151,11 @@ export function SettingsBody() {
   const settings = useSettingsState();
   const notificationSettingsOpened = useRef(false);
   const [notificationHint, setNotificationHint] = useState<string | null>(null);
+  const users = useBloc(UserBloc);
+  useHolderState(users);
+  const push = users.choice(UserPropertyType.fcmToken);
+  // Allowed by the browser is not on: the service must hold the device's address too.
+  const pushRefused = push.unsaved ? pushRefusedText(push.refused?.said) : null;
   useScreenVisible(Position.SETTINGS_SCREEN.value);
   const updates = useViewServices().updates();
 
@@ -180,7 +192,7 @@ export function SettingsBody() {
           label="Enable Notification"
           icon={ICONS.bell}
           name={AnalyticsEvent.enableNotifications}
-          hint={notificationHint}
+          hint={pushRefused ?? notificationHint}
           onTap={() => {
             notificationSettingsOpened.current = true;
             void enableNotifications(permissionsLayer(), () =>

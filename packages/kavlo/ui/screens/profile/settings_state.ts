@@ -1,3 +1,4 @@
+import { sentences } from '@kavlo/core';
 import { Cubit, Equatable, type IdentityService, type PackageInfo, type Permissions } from '@kavlo/platform';
 
 /** What the settings screen shows of the session: whether an account is signed in, and the installed version. */
@@ -63,6 +64,11 @@ export const NOTIFICATIONS_BLOCKED_TEXT =
   "Notifications are blocked for this site. To allow them, open the browser's site settings (the icon beside the address) and set Notifications to Allow.";
 export const NOTIFICATIONS_DECLINED_TEXT = 'Notifications stay off. Tap again to allow them.';
 export const NOTIFICATIONS_UNSUPPORTED_TEXT = 'This browser cannot show notifications.';
+
+/** The row's words while the service will not take this device's push address: none would arrive. */
+export function pushRefusedText(said: string | null | undefined): string {
+  return sentences('This device could not be registered for notifications', said);
+}
 
 /**
  * "Enable Notification": where the system has an app settings page it opens that; a browser has
