@@ -341,6 +341,43 @@ describe('browser identity: a write answered after another tab signed out or in,
   });
 });
 
+describe('browser identity: an answer asked before a rename and handed in after it', () => {
+  it.each([
+    {
+      name: 'token refresh',
+      path: '/token',
+      answer: { ...session('a'), idToken: 'id-a-2' },
+      run: (t: BrowserIdentityService) => t.getIdToken(true),
+    },
+    {
+      name: 'profile read',
+      path: '/lookup',
+      answer: { user: makeUser('a') },
+      run: (t: BrowserIdentityService) => t.reload(),
+    },
+  ])('$name keeps the new name, here and in the stored session', async ({ path, answer, run }) => {
+    const storage = memoryStorage();
+    const held: ((r: Response) => void)[] = [];
+    const fetchImpl = (async (url: string) => {
+      const p = new URL(url).pathname;
+      if (p.endsWith(path) && held.length === 0) return new Promise<Response>((resolve) => held.push(resolve));
+      if (p.endsWith('/profile')) return new Response(JSON.stringify({ user: makeUser('a', { displayName: 'Ana' }) }));
+      return new Response(JSON.stringify(session('a')));
+    }) as unknown as typeof fetch;
+    const here = tabOver(storage, fetchImpl);
+    await here.signInAnonymously();
+    const asking = run(here);
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    await here.updateDisplayName('Ana');
+    held[0]!(new Response(JSON.stringify(answer)));
+    await asking;
+
+    expect(here.currentUser?.displayName).toBe('Ana');
+    expect(JSON.parse(storage.getItem('kavlo.identity.session')!).user.displayName).toBe('Ana');
+    if (path === '/token') expect(await here.getIdToken()).toBe('id-a-2');
+  });
+});
+
 describe('browser identity: the stored session', () => {
   it("is read as the service is made: a write made at once is its user's", () => {
     const storage = memoryStorage();

@@ -374,7 +374,10 @@ export class BrowserIdentityService implements IdentityService {
       void this.endOnService(sessionFrom(answer));
       return null;
     }
-    this.session = sessionFrom(answer);
+    const fresh = sessionFrom(answer);
+    // A user written since the ask (a rename, another tab's record) is newer than the one the answer carries.
+    const now = this.session;
+    this.session = now && now.user !== s.user && now.user.uid === fresh.user.uid ? { ...fresh, user: now.user } : fresh;
     this.save();
     return answer.idToken;
   }
@@ -397,7 +400,20 @@ export class BrowserIdentityService implements IdentityService {
   }
 
   reload(): Promise<void> {
-    return this.flow((f, s) => f.reload(s));
+    let asked: IdentityUser | undefined;
+    // The lookup's user is dropped when another was written while it was asked: that one is newer.
+    return this.flow((f, s) =>
+      f.reload({
+        ...s,
+        call: (path, body, bearer) => {
+          asked = this.session?.user;
+          return s.call(path, body, bearer);
+        },
+        replaceUser: (uid, user) => {
+          if (this.session?.user === asked) s.replaceUser(uid, user);
+        },
+      }),
+    );
   }
 
   async verifyPhoneNumber(request: PhoneVerificationRequest): Promise<void> {
