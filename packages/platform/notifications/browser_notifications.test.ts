@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BrowserPushMessaging } from './browser_notifications';
 import type { PushMessage } from './notifications';
 
@@ -10,18 +10,22 @@ class MemoryStorage {
   setItem(k: string, v: string) {
     this.map.set(k, v);
   }
+  removeItem(k: string) {
+    this.map.delete(k);
+  }
 }
 
 class FakeEventSource {
   static last: FakeEventSource | null = null;
   static made: FakeEventSource[] = [];
-  private readonly listeners = new Map<string, (e: { data: string }) => void>();
+  private readonly listeners = new Map<string, (e: { data: string; lastEventId?: string }) => void>();
   closed = false;
+  readyState = 1;
   constructor(readonly url: string) {
     FakeEventSource.last = this;
     FakeEventSource.made.push(this);
   }
-  addEventListener(type: string, l: (e: { data: string }) => void) {
+  addEventListener(type: string, l: (e: { data: string; lastEventId?: string }) => void) {
     this.listeners.set(type, l);
   }
   close() {
@@ -29,6 +33,14 @@ class FakeEventSource {
   }
   emit(data: string) {
     this.listeners.get('push')?.({ data });
+  }
+  started(id: string) {
+    this.listeners.get('start')?.({ data: '', lastEventId: id });
+  }
+  /** `forGood`: an answer that is no stream; else a dropped connection the browser opens again. */
+  fail(forGood: boolean) {
+    this.readyState = forGood ? 2 : 0;
+    this.listeners.get('error')?.({ data: '' });
   }
 }
 
@@ -118,5 +130,76 @@ describe('BrowserPushMessaging', () => {
     } finally {
       delete (globalThis as { EventSource?: unknown }).EventSource;
     }
+  });
+});
+
+describe('BrowserPushMessaging, when its stream fails', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    delete (globalThis as { EventSource?: unknown }).EventSource;
+  });
+
+  type Step = { fail: boolean } | { start: string } | { wait: number };
+  // `opened`: the place each stream named (null: none), in order; `kept`: the place stored at the end.
+  it.each<[string, string | null, Step[], { opened: (string | null)[]; kept: string | null }]>([
+    [
+      'the service failing as it opens is asked again after growing waits',
+      null,
+      [{ fail: true }, { wait: 3000 }, { fail: true }, { wait: 5999 }, { wait: 1 }],
+      { opened: [null, null, null], kept: null },
+    ],
+    [
+      'a stream that was heard starts its waits over',
+      null,
+      [{ fail: true }, { wait: 3000 }, { start: '1.4' }, { fail: true }, { wait: 3000 }],
+      { opened: [null, null, '1.4'], kept: '1.4' },
+    ],
+    [
+      'a place refused once is named again, and goes on from there once heard',
+      '1.2',
+      [{ fail: true }, { wait: 3000 }, { start: '1.2' }],
+      { opened: ['1.2', '1.2'], kept: '1.2' },
+    ],
+    [
+      'a place refused twice is let go, and the stream opens without it',
+      'edited',
+      [{ fail: true }, { wait: 3000 }, { fail: true }, { wait: 6000 }],
+      { opened: ['edited', 'edited', null], kept: null },
+    ],
+    [
+      'a dropped connection is left to the browser',
+      '1.2',
+      [{ fail: false }, { wait: 60_000 }],
+      {
+        opened: ['1.2'],
+        kept: '1.2',
+      },
+    ],
+  ])('%s', async (_n, stored, steps, expected) => {
+    vi.useFakeTimers();
+    (globalThis as { EventSource?: unknown }).EventSource = FakeEventSource;
+    FakeEventSource.made = [];
+    const storage = new MemoryStorage();
+    const push = new BrowserPushMessaging({
+      storage: storage as unknown as Storage,
+      eventSource: (url) => new FakeEventSource(url) as unknown as EventSource,
+    });
+    const token = (await push.getToken())!;
+    if (stored !== null) storage.setItem('kavlo.push.lastRead', `${token} ${stored}`);
+    push.connect();
+    await vi.advanceTimersByTimeAsync(0);
+    for (const step of steps) {
+      const source = FakeEventSource.made.at(-1)!;
+      if ('fail' in step) source.fail(step.fail);
+      else if ('start' in step) source.started(step.start);
+      else await vi.advanceTimersByTimeAsync(step.wait);
+    }
+    const made = FakeEventSource.made;
+    expect({
+      opened: made.map((m) => new URL(m.url, 'http://x').searchParams.get('lastEventId')),
+      kept: storage.getItem('kavlo.push.lastRead')?.split(' ')[1] ?? null,
+    }).toEqual(expected);
+    expect(made.filter((m) => !m.closed).length).toBe(1);
+    push.disconnect();
   });
 });

@@ -1,5 +1,6 @@
 import { browserLocks, firstTabToClaim } from '../key_value/tab_claim';
 import { pageStorage } from '../key_value/storage_health';
+import { onlineWatch } from '../online/back_online';
 import { whileShown } from '../video/browser_app_lifecycle';
 import { PushListeners, readPushMessage, type PushMessage, type PushMessaging } from './notifications';
 import { oneStreamForTabs, type TabView, type TabsSharing } from './one_stream_for_tabs';
@@ -11,6 +12,7 @@ const SHOWN_KEY = 'kavlo.push.shown';
 const SHOWN_KEPT = 100;
 /** The device's token and the id of the last push its tabs read, from which a new stream goes on. */
 const LAST_READ_KEY = 'kavlo.push.lastRead';
+const EVENT_SOURCE_CLOSED = 2;
 
 export interface BrowserPushMessagingOptions {
   /** The stream path; the device's token is appended. */
@@ -84,16 +86,38 @@ export class BrowserPushMessaging implements PushMessaging {
         stop = oneStreamForTabs(
           `kavlo.push ${url}`,
           (receive) => {
-            // What was written to a stream as it closed, or while no tab held one, comes after this.
-            const after = this.readUpTo(token);
-            const source = this.open(after ? `${url}?lastEventId=${encodeURIComponent(after)}` : url);
-            source.addEventListener('push', (e) => {
-              const { data, lastEventId } = e as MessageEvent<string>;
-              receive(data, lastEventId ?? '');
-            });
-            // No push: only the place a stream opened later goes on from.
-            source.addEventListener('start', (e) => receive('', (e as MessageEvent<string>).lastEventId ?? ''));
-            return () => source.close();
+            let source: EventSource | null = null;
+            let stopRetry: () => void = () => undefined;
+            let failures = 0;
+            const start = () => {
+              // What was written to a stream as it closed, or while no tab held one, comes after this.
+              const after = this.readUpTo(token);
+              const s = this.open(after ? `${url}?lastEventId=${encodeURIComponent(after)}` : url);
+              source = s;
+              let heard = false;
+              const hear = (data: string, e: Event) => {
+                heard = true;
+                failures = 0;
+                receive(data, (e as MessageEvent<string>).lastEventId ?? '');
+              };
+              s.addEventListener('push', (e) => hear((e as MessageEvent<string>).data, e));
+              // No push: only the place a stream opened later goes on from.
+              s.addEventListener('start', (e) => hear('', e));
+              s.addEventListener('error', () => {
+                // A dropped connection the browser opens again by itself; an answer that is no stream (the
+                // service failing, a place it does not know) ends this one for good, and it is asked anew.
+                if (s.readyState !== EVENT_SOURCE_CLOSED) return;
+                s.close();
+                // Refused twice with it: a place from an edited or foreign record, which would be refused forever.
+                if (after && !heard && failures >= 1) this.forgetReadUpTo(token);
+                stopRetry = onlineWatch.retryLater(onlineWatch.now(), failures++, start);
+              });
+            };
+            start();
+            return () => {
+              stopRetry();
+              source?.close();
+            };
           },
           (data, id) => this.receive(data, token, id),
           this.tabs,
@@ -180,6 +204,16 @@ export class BrowserPushMessaging implements PushMessaging {
       }
     }
     return this.lastRead?.token === token ? this.lastRead.id : null;
+  }
+
+  private forgetReadUpTo(token: string): void {
+    if (this.lastRead?.token !== token) return;
+    this.lastRead = null;
+    try {
+      this.storage?.removeItem(LAST_READ_KEY);
+    } catch {
+      // Refused: this page goes on without it all the same.
+    }
   }
 
   private receive(data: string, token: string, id: string): void {
