@@ -767,11 +767,17 @@ export class CharacterChatBloc extends ShowKeyedBloc<CharacterChatEvent, Charact
       this.giveBack(q, withdrawn);
       throw error;
     }
-    // Not sent and shown with a Retry: gone with the rest of the chat.
-    this.patchConversation(q, this.writerFor(q), (c) => ({
-      messages: c.messages.filter((m) => !(c.failedIds ?? []).includes(m.id)),
-      failedIds: [],
-    }));
+    // Not sent and shown with a Retry: gone with the rest of the chat. No reply is awaited any more.
+    const shown = conversationOf(this.answers.get(q));
+    if (shown && !this.isClosed)
+      this.writerFor(q)(
+        new CharacterChatLoadedState({
+          ...shown,
+          messages: shown.messages.filter((m) => !(shown.failedIds ?? []).includes(m.id)),
+          failedIds: [],
+          isButtonLoading: false,
+        }),
+      );
   }
 
   /** Withdraws the viewer's waiting messages to `q`, after the one on its way (if any) has its answer. */

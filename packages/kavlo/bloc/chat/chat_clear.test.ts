@@ -3,6 +3,7 @@ import { enqueueChatMessage, MemoryOnlineSignal, type Outbox } from '@kavlo/core
 import { FakeClock, flushMicrotasks } from '@kavlo/platform';
 import {
   CharacterChatLoadedState,
+  CharacterChatTypingState,
   conversationOf,
   LoadCharacterMessagesEvent,
   SendCharacterMessageEvent,
@@ -94,6 +95,8 @@ describe('a message written before the viewer clears the chat', () => {
     expect(t.repo.messages.map((m) => m.content)).toEqual([]);
     expect(conversationOf(t.bloc.stateFor(A))?.messages.map((m) => m.content) ?? []).toEqual([]);
     expect(t.outbox?.entries() ?? []).toEqual([]);
+    // No reply is awaited: the chat does not show the character typing.
+    expect(t.bloc.stateFor(A)).not.toBeInstanceOf(CharacterChatTypingState);
     // Cleared is not refused: nothing is told and no words come back.
     expect(t.told).toEqual([]);
     const state = t.bloc.stateFor(A);
