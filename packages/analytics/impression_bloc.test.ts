@@ -1,4 +1,12 @@
-import { EntityType, HttpClient, RequestScheduler, type HttpTransport, type TransportRequest } from '@kavlo/core';
+import {
+  EntityType,
+  HttpClient,
+  LumoException,
+  LumoExceptionType,
+  RequestScheduler,
+  type HttpTransport,
+  type TransportRequest,
+} from '@kavlo/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { locator, makeUser } from '@kavlo/platform';
 import { AnalyticsData } from './analytics_data';
@@ -204,6 +212,22 @@ describe('ImpressionBloc', () => {
       tenant: 'REELS',
       properties: { tabId: 't1' },
     });
+  });
+
+  // Only a fault reaches crash reports and the error log: a send the network or a leaving page cut is ridden out.
+  it.each<[string, unknown, 'warning' | 'error']>([
+    ['the network gone', new LumoException('Network Error', LumoExceptionType.network, {}), 'warning'],
+    [
+      'the service failing',
+      new LumoException('Bad Response', LumoExceptionType.serverError, { status: '500' }),
+      'error',
+    ],
+  ])('a failed upload with %s is logged as a %s', async (_n, failure, level) => {
+    locator.registerSingleton(HttpClient, { post: async () => Promise.reject(failure) } as unknown as HttpClient);
+    const b = await bloc();
+    await b.add(new ImpressionClickEvent(dto('A')));
+    await fx.clock.advance(0);
+    expect(fx.messages(level)).toEqual(['Unable to send impressions']);
   });
 
   it('keeps the device clock when the time query fails, and logs a failed upload', async () => {

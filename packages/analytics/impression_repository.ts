@@ -1,4 +1,4 @@
-import { BuildVariables, logger, requestScheduler } from '@kavlo/core';
+import { BuildVariables, logHandledFailure, requestScheduler } from '@kavlo/core';
 import { pageHidden, postReport } from '@kavlo/platform';
 import { analyticsEnvironment as env } from './analytics_environment';
 import { stackOf } from './async_helpers';
@@ -19,7 +19,8 @@ export async function postImpressions(impressions: readonly Impression[]): Promi
       { customBaseURL: BuildVariables.get('trackEndpoint'), maxAttempts: 1, priority: 'low' },
     );
   } catch (e) {
-    logger.error('Unable to send impressions', e, stackOf(e));
+    // A send the network or a leaving page cut is ridden out (the views are kept), not a fault.
+    logHandledFailure('Unable to send impressions', e, stackOf(e));
     throw e;
   }
 }

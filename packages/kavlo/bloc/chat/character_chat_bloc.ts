@@ -6,6 +6,7 @@ import {
   describeOutboxRefusal,
   enqueueChatMessage,
   logger,
+  logHandledFailure,
   OutboxKind,
   stallOf,
   type ChatSendPayload,
@@ -572,7 +573,7 @@ export class CharacterChatBloc extends ShowKeyedBloc<CharacterChatEvent, Charact
         }));
         return;
       }
-      logger.error('Error sending character message', error);
+      logHandledFailure('Error sending character message', error);
       const later = tryLaterMessage(error);
       if (later) this.notice(later);
       if (sent) {

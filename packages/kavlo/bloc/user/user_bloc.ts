@@ -11,6 +11,7 @@ import {
   OutboxKind,
   getCountryCode,
   logger,
+  logHandledFailure,
   type JsonObject,
   type OutboxRefusal,
 } from '@kavlo/core';
@@ -474,7 +475,7 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
       await this.repository.updateUserProperties(new UserPropertiesUpdateRequest(this.currentUserId(), buffer));
       await this.clearBuffer(buffer);
     } catch (error) {
-      logger.error('Failed to upload user properties buffer', error, stackOf(error));
+      logHandledFailure('Failed to upload user properties buffer', error, stackOf(error));
     }
   }
 
