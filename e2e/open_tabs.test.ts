@@ -68,6 +68,22 @@ async function countStreams(context: BrowserContext): Promise<void> {
 
 // Each open tab held its own push stream, one of the six connections to the origin: with six tabs open
 // the next request waited forever.
+/** Two tabs of the app at home, each hearing pushes, and which of them holds the one stream. */
+async function twoTabsOneHolding(page: Page) {
+  const context = page.context();
+  await countStreams(context);
+  const tabs = [page, await context.newPage()];
+  for (const tab of tabs) {
+    await start(tab, '/');
+    await expect(card(tab)).toBeVisible();
+  }
+  await pushReachesEvery(tabs, 'Both hear');
+  const holds = await Promise.all(tabs.map((t) => t.evaluate(() => window.openStreams?.size ?? 0)));
+  expect([...holds].sort()).toEqual([0, 1]);
+  const [holder, other] = holds[0] ? [tabs[0]!, tabs[1]!] : [tabs[1]!, tabs[0]!];
+  return { context, tabs, holder, other };
+}
+
 test('tabs of the app share one push stream, and a write and a code send still answer', async ({
   page,
   pageErrors,
@@ -132,17 +148,7 @@ test('the tab turned to takes the push stream from the one turned aside, suspend
   page,
   pageErrors,
 }) => {
-  const context = page.context();
-  await countStreams(context);
-  const tabs = [page, await context.newPage()];
-  for (const tab of tabs) {
-    await start(tab, '/');
-    await expect(card(tab)).toBeVisible();
-  }
-  await pushReachesEvery(tabs, 'Both hear');
-  const holds = await Promise.all(tabs.map((t) => t.evaluate(() => window.openStreams?.size ?? 0)));
-  expect([...holds].sort()).toEqual([0, 1]);
-  const [first, second] = holds[0] ? [tabs[0]!, tabs[1]!] : [tabs[1]!, tabs[0]!];
+  const { holder: first, other: second } = await twoTabsOneHolding(page);
 
   // The viewer turns from the tab holding the stream to the other, and the phone stops the first.
   await second.evaluate(() => window.turn?.('hidden'));
@@ -281,16 +287,7 @@ test('a holder stopped before it can answer: the shown tab takes the stream and 
   pageErrors,
 }) => {
   test.setTimeout(90_000);
-  const context = page.context();
-  await countStreams(context);
-  const tabs = [page, await context.newPage()];
-  for (const tab of tabs) {
-    await start(tab, '/');
-    await expect(card(tab)).toBeVisible();
-  }
-  await pushReachesEvery(tabs, 'Both hear');
-  const holds = await Promise.all(tabs.map((t) => t.evaluate(() => window.openStreams?.size ?? 0)));
-  const [holder, shown] = holds[0] ? [tabs[0]!, tabs[1]!] : [tabs[1]!, tabs[0]!];
+  const { tabs, holder, other: shown } = await twoTabsOneHolding(page);
   const heard = await unread(shown);
 
   // Turned aside and stopped in one task: the claim the shown tab makes then waits behind the stop.
@@ -318,16 +315,7 @@ test('a holder stopped before it can answer: the shown tab takes the stream and 
 test('a push written to a holder that goes before reading it reaches the tab that takes the stream', async ({
   page,
 }) => {
-  const context = page.context();
-  await countStreams(context);
-  const tabs = [page, await context.newPage()];
-  for (const tab of tabs) {
-    await start(tab, '/');
-    await expect(card(tab)).toBeVisible();
-  }
-  await pushReachesEvery(tabs, 'Both hear');
-  const holds = await Promise.all(tabs.map((t) => t.evaluate(() => window.openStreams?.size ?? 0)));
-  const [holder, other] = holds[0] ? [tabs[0]!, tabs[1]!] : [tabs[1]!, tabs[0]!];
+  const { context, holder, other } = await twoTabsOneHolding(page);
   const heard = await unread(other);
 
   // Stopped, by a debugger as it happens, it reads nothing; both tabs shown, the other claims nothing of it.
